@@ -1,0 +1,230 @@
+// Stand-in for the platform: serves the built client, a sample app's configuration,
+// localization, style template and content, and records every request it receives.
+// Tests can tell it to delay, fail or drop a path.
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { dirname, extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const projectRoot = resolve(here, "../..");
+const sampleDir = join(here, "sample-app");
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+};
+
+function readJson(name) {
+  return JSON.parse(readFileSync(join(sampleDir, name), "utf8"));
+}
+
+/** A file below `base`, or null when the path leaves it or names nothing. */
+function fileBelow(base, urlPath) {
+  let rel;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const full = normalize(join(base, rel));
+  if (full !== base && !full.startsWith(base + sep)) return null;
+  if (!existsSync(full)) return null;
+  const st = statSync(full);
+  if (st.isDirectory()) {
+    const index = join(full, "index.html");
+    return existsSync(index) ? index : null;
+  }
+  return full;
+}
+
+function escapeScript(json) {
+  return json.replace(/</g, "\\u003c");
+}
+
+/**
+ * @param {{ port?: number, host?: string, distDir?: string, log?: boolean }} [options]
+ */
+export async function startPlatform(options = {}) {
+  const distDir = resolve(options.distDir ?? join(projectRoot, "dist"));
+  const host = options.host ?? "127.0.0.1";
+  /** @type {Array<{method: string, path: string, query: Record<string,string>, headers: Record<string, string|string[]|undefined>, body: string, time: number}>} */
+  const requests = [];
+  /** @type {Array<{path: string|RegExp, delay?: number, status?: number, body?: unknown, drop?: boolean, times?: number}>} */
+  const rules = [];
+  const state = {
+    configuration: readJson("configuration.json"),
+    localization: readJson("localization.json"),
+  };
+  let baseUrl = "";
+
+  function ruleFor(path) {
+    const i = rules.findIndex((r) =>
+      typeof r.path === "string" ? path.startsWith(r.path) : r.path.test(path),
+    );
+    if (i < 0) return null;
+    const rule = rules[i];
+    if (rule.times !== undefined) {
+      rule.times -= 1;
+      if (rule.times <= 0) rules.splice(i, 1);
+    }
+    return rule;
+  }
+
+  function send(res, status, body, type = "application/json; charset=utf-8", extraHeaders = {}) {
+    const text = typeof body === "string" || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+    res.writeHead(status, {
+      "Content-Type": type,
+      "Cache-Control": "no-store",
+      ...corsHeaders,
+      ...extraHeaders,
+    });
+    res.end(text);
+  }
+
+  const corsHeaders = {
+    "Access-Control-Allow-Origin": "*",
+    "Access-Control-Allow-Headers": "Authorization, X-Authorization, Content-Type",
+    "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE, OPTIONS",
+  };
+
+  /** The client page, with a hosting page's settings when asked for. */
+  function servePage(res, hosted, query) {
+    const file = join(distDir, "index.html");
+    if (!existsSync(file)) return send(res, 500, "The client is not built: run npm run build", "text/plain");
+    let html = readFileSync(file, "utf8").replace(/(src|href)="\.\//g, '$1="/');
+    html = html.replace('href="theme/', 'href="/theme/');
+    if (hosted) {
+      const settings = {
+        pavonixApi: `${baseUrl}/api/`,
+        networkId: Number(query.nid ?? state.configuration.application?.id ?? 1),
+        designMode: query.designMode === "true",
+        unitSystem: query.unitSystem ?? "Metric",
+      };
+      if (query.mountPath !== undefined) settings.mountPath = query.mountPath;
+      html = html.replace(
+        '<script id="ServerConfig" type="text/javascript"></script>',
+        `<script id="ServerConfig" type="text/javascript">var serverConfig = ${escapeScript(JSON.stringify(settings))};</script>`,
+      );
+    }
+    send(res, 200, html, TYPES[".html"]);
+  }
+
+  function serveApi(res, path, url) {
+    if (
+      path === "/api/applications/configuration/live.json" ||
+      path === "/api/applications/configuration/new.json"
+    ) {
+      return send(res, 200, state.configuration);
+    }
+    const sample = fileBelow(join(sampleDir, "api"), path.slice("/api".length));
+    if (sample)
+      return send(res, 200, readFileSync(sample), TYPES[extname(sample)] ?? "application/octet-stream");
+    send(res, 404, { error: `No stand-in for ${path}` });
+    void url;
+  }
+
+  function handle(req, res, body) {
+    const url = new URL(req.url ?? "/", baseUrl);
+    const path = url.pathname;
+    const query = Object.fromEntries(url.searchParams);
+    if (path.startsWith("/__")) return send(res, 404, "");
+    requests.push({ method: req.method ?? "GET", path, query, headers: req.headers, body, time: Date.now() });
+    if (req.method === "OPTIONS") return send(res, 204, "");
+
+    const rule = ruleFor(path);
+    const respond = () => {
+      if (rule?.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (rule?.status !== undefined) return send(res, rule.status, rule.body ?? "");
+      route(res, path, query, url);
+    };
+    if (rule?.delay) setTimeout(respond, rule.delay);
+    else respond();
+  }
+
+  function route(res, path, query, url) {
+    if (path === "/" || path === "/index.html") return servePage(res, false, query);
+    if (path === "/hosted/" || path === "/hosted/index.html") return servePage(res, true, query);
+    if (path.startsWith("/api/")) return serveApi(res, path, url);
+    const local = path.replace(/^\/hosted\//, "/");
+    if (local === "/resources/configuration.json") return send(res, 200, state.configuration);
+    if (local.startsWith("/sample/")) {
+      const file = fileBelow(sampleDir, local.slice("/sample".length));
+      if (file) return send(res, 200, readFileSync(file), TYPES[extname(file)] ?? "application/octet-stream");
+    }
+    const file = fileBelow(distDir, local);
+    if (file) {
+      res.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+        ...corsHeaders,
+      });
+      createReadStream(file).pipe(res);
+      return;
+    }
+    send(res, 404, "Not found", "text/plain");
+  }
+
+  const server = createServer((req, res) => {
+    const chunks = [];
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => handle(req, res, Buffer.concat(chunks).toString("utf8")));
+  });
+  await new Promise((ok, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? 0, host, ok);
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  baseUrl = `http://${host}:${port}`;
+
+  return {
+    url: baseUrl,
+    port,
+    requests,
+    /** Requests whose path starts with `prefix`. */
+    requestsTo(prefix) {
+      return requests.filter((r) => r.path.startsWith(prefix));
+    },
+    clearRequests() {
+      requests.length = 0;
+    },
+    /** Delays, fails (status and body) or drops requests to a path prefix or pattern. */
+    addRule(rule) {
+      rules.push({ ...rule });
+    },
+    clearRules() {
+      rules.length = 0;
+    },
+    state,
+    reset() {
+      requests.length = 0;
+      rules.length = 0;
+      state.configuration = readJson("configuration.json");
+      state.localization = readJson("localization.json");
+    },
+    close() {
+      return new Promise((ok) => {
+        server.closeAllConnections?.();
+        server.close(() => ok());
+      });
+    },
+  };
+}
+
+// Run directly: `node e2e/platform/server.mjs [--port N]`.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf("--port");
+  const port = i >= 0 ? Number(process.argv[i + 1]) : Number(process.env.PORT ?? 0);
+  const platform = await startPlatform({ port });
+  console.log(`Stand-in platform serving the sample app at ${platform.url}/hosted/`);
+  console.log(`(the bare client page, without hosting settings: ${platform.url}/)`);
+}

@@ -1,0 +1,30 @@
+/**
+ * Values the build supplies. None is shown to users. Keys the client must carry live
+ * here, with the values the system has always used as their defaults.
+ */
+export const buildSettings = {
+  /** Known platform API base addresses, by letter. */
+  apiEndpointTable: {
+    s: "https://api.pavonix.com/api",
+    r: "https://api-dev.pavonix.com/api",
+    a: "https://api-dev2.pavonix.com/api",
+    l: "http://localhost:8080/api",
+    t: "http://127.0.0.1:8080/api",
+  } as Record<"s" | "r" | "a" | "l" | "t", string>,
+  /** Whether an explicit API address in the page address may replace the API base. */
+  allowApiEndpointOverride: false,
+  defaultNetworkId: 1,
+  developmentNetworkId: 2,
+  velantrixNetworkId: 3,
+  googleMapsApi: "https://maps.googleapis.com/maps/api",
+  /** Relative proxy of the hosting site used for Google services on the web. */
+  googleMapsProxyPath: "/services/Proxy.ashx?gm",
+  /** The platform's own host names (sessions are sent to these and their subdomains). */
+  platformDomains: ["pavonix.com"],
+  /** The plugin-based native wrapper: its global object and its ready event on the document. */
+  pluginWrapperGlobal: "cordova",
+  pluginWrapperReadyEvent: "deviceready",
+};
+
+export type BuildSettings = typeof buildSettings;
+export type EndpointLetter = keyof BuildSettings["apiEndpointTable"];

@@ -1,0 +1,174 @@
+import { buildSettings, type BuildSettings, type EndpointLetter } from "./build-settings";
+import { device, deviceHooks } from "./device";
+import { getServerConfig, type ServerConfig } from "./hosting";
+import { log } from "./log";
+import { getApiVersion } from "./namespace";
+
+export interface Config {
+  networkTimeout: number;
+  secondsBetweenGeoPositioning: number;
+  networkCacheSecondsToLive: number;
+  defaultCacheExpireDistance: number;
+  apiVersion: number;
+  debug: boolean;
+  designMode: boolean;
+  loadLocalResources: boolean;
+  loadLocalStylesheet: boolean;
+  builderPreview: boolean;
+  logging: boolean;
+  radius: number;
+  velantrix?: boolean;
+  googleMapsApi: string;
+  configurationApi?: string;
+  pavonixApi: string;
+  networkId: number | string;
+  authorizationHeader?: string;
+}
+
+export interface ConfigInput {
+  /** The whole page address. */
+  address: string;
+  platform: string;
+  scriptOrigin: string;
+  deviceName: string;
+  apiVersion: number;
+  serverConfig?: ServerConfig;
+  settings?: BuildSettings;
+}
+
+const LETTERS = "arslt";
+
+/** The URI-decoded address; the raw text when it holds a malformed escape. */
+export function decodeAddress(address: string): string {
+  try {
+    return decodeURIComponent(address);
+  } catch {
+    return address;
+  }
+}
+
+function lastMatch(text: string, re: RegExp): RegExpExecArray | null {
+  let last: RegExpExecArray | null = null;
+  for (const m of text.matchAll(re)) last = m as RegExpExecArray;
+  return last;
+}
+
+const ENDPOINT_RE = /^https?:\/\/[a-z0-9.-]*\.[a-z]{2,4}(\/[^\s<>#%",{}\\|^[\]`]*)?$/;
+
+/** Whether an explicit API address is a whole, plain http(s) address. */
+export function isValidApiEndpoint(value: string): boolean {
+  if (!ENDPOINT_RE.test(value)) return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === "http:" || url.protocol === "https:") && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
+
+function stripOneSlash(value: string | undefined): string | undefined {
+  return typeof value === "string" && value.endsWith("/") ? value.slice(0, -1) : value;
+}
+
+/** Builds the settings from defaults, page-address switches and hosting settings or the build's selection. */
+export function buildConfig(input: ConfigInput): Config {
+  const settings = input.settings ?? buildSettings;
+  const table = settings.apiEndpointTable;
+  const c: Config = {
+    networkTimeout: 30000,
+    secondsBetweenGeoPositioning: 30,
+    networkCacheSecondsToLive: 20,
+    defaultCacheExpireDistance: 0.3,
+    apiVersion: input.apiVersion,
+    debug: false,
+    designMode: false,
+    loadLocalResources: false,
+    loadLocalStylesheet: false,
+    builderPreview: false,
+    logging: true,
+    radius: 50000,
+    googleMapsApi: "",
+    pavonixApi: "",
+    networkId: settings.defaultNetworkId,
+  };
+
+  const address = input.address;
+  if (address.includes("debug=true")) {
+    c.debug = true;
+    c.logging = true;
+  }
+  if (address.includes("designMode=true")) c.designMode = true;
+  if (address.includes("velantrix=true")) {
+    c.velantrix = true;
+    c.designMode = true;
+  }
+  if (address.includes("loadLocalResources=true")) c.loadLocalResources = true;
+  if (address.includes("builderPreview=true")) {
+    c.builderPreview = true;
+    c.designMode = true;
+  }
+
+  c.googleMapsApi =
+    input.platform === "native" || input.scriptOrigin === "local"
+      ? settings.googleMapsApi
+      : settings.googleMapsProxyPath;
+
+  const hosting = input.serverConfig;
+  if (hosting) {
+    c.designMode = hosting.designMode === true || (hosting.designMode as unknown) === "true";
+    c.configurationApi = stripOneSlash(hosting.configurationApi);
+    c.pavonixApi = stripOneSlash(hosting.pavonixApi) as string;
+    c.networkId = hosting.networkId as number | string;
+    if (hosting.apiVersion !== undefined && hosting.apiVersion !== null && hosting.apiVersion !== "") {
+      c.apiVersion = Number(hosting.apiVersion);
+    }
+  } else {
+    const decoded = decodeAddress(address);
+    log.log(`Location URI: ${decoded}`);
+    if (c.debug) {
+      c.pavonixApi = table.r;
+      c.networkId = settings.developmentNetworkId;
+      c.loadLocalStylesheet = true;
+    } else {
+      c.pavonixApi = table.s;
+      c.networkId = settings.defaultNetworkId;
+    }
+    if (c.velantrix) c.networkId = settings.velantrixNetworkId;
+
+    const dconf = lastMatch(decoded, new RegExp(`dconf=(\\d+)([${LETTERS}])?`, "g"));
+    if (dconf) {
+      c.networkId = dconf[1] as string;
+      if (dconf[2]) c.pavonixApi = table[dconf[2] as EndpointLetter];
+    }
+    const server = lastMatch(decoded, new RegExp(`server=([${LETTERS}])`, "g"));
+    if (server) c.pavonixApi = table[server[1] as EndpointLetter];
+
+    if (settings.allowApiEndpointOverride) {
+      const endpoint = lastMatch(decoded, /server_endpoint=([^&]*)/g);
+      if (endpoint) {
+        const value = endpoint[1] ?? "";
+        if (isValidApiEndpoint(value)) c.pavonixApi = value;
+        else log.error("Invalid API endpoint specified");
+      }
+    }
+  }
+
+  if (input.deviceName === "iphone") c.authorizationHeader = "X-Authorization";
+  return c;
+}
+
+/** `config`, built once when this module loads (after `device`). */
+export const config: Config = buildConfig({
+  address: typeof location === "undefined" ? "" : location.href,
+  platform: device.platform,
+  scriptOrigin: device.scriptOrigin,
+  deviceName: device.name,
+  apiVersion: getApiVersion(),
+  serverConfig: getServerConfig(),
+});
+
+deviceHooks.isBuilderPreview = () => config.builderPreview;
+
+export function publishConfig(win: Window & typeof globalThis = window): void {
+  (win as unknown as Record<string, unknown>).config = config;
+}

@@ -1,0 +1,67 @@
+import { log } from "./log";
+
+export type Handler = (...args: any[]) => void;
+
+interface Subscription {
+  handler: Handler;
+  context: unknown;
+  once: boolean;
+}
+
+/**
+ * Application-wide publish and subscribe. `trigger` calls every current subscriber
+ * synchronously, in subscription order, before it returns.
+ */
+export class EventBus {
+  private readonly subs = new Map<string, Subscription[]>();
+
+  on(name: string, handler: Handler, context?: unknown): this {
+    this.add(name, { handler, context, once: false });
+    return this;
+  }
+
+  once(name: string, handler: Handler, context?: unknown): this {
+    this.add(name, { handler, context, once: true });
+    return this;
+  }
+
+  /** Removes the subscriptions of `handler` (and `context`, when given) for `name`. */
+  off(name: string, handler?: Handler, context?: unknown): this {
+    const list = this.subs.get(name);
+    if (!list) return this;
+    const kept = list.filter(
+      (s) => !((!handler || s.handler === handler) && (context === undefined || s.context === context)),
+    );
+    if (kept.length) this.subs.set(name, kept);
+    else this.subs.delete(name);
+    return this;
+  }
+
+  trigger(name: string, ...args: unknown[]): this {
+    const list = this.subs.get(name);
+    if (!list) return this;
+    // Work on a snapshot: handlers may subscribe or unsubscribe while we run.
+    for (const s of [...list]) {
+      if (s.once) this.removeOne(name, s);
+      try {
+        s.handler.apply(s.context, args);
+      } catch (e) {
+        log.error(`Error in handler of "${name}":`, e);
+      }
+    }
+    return this;
+  }
+
+  private add(name: string, sub: Subscription): void {
+    const list = this.subs.get(name);
+    if (list) list.push(sub);
+    else this.subs.set(name, [sub]);
+  }
+
+  private removeOne(name: string, sub: Subscription): void {
+    const list = this.subs.get(name);
+    if (!list) return;
+    const i = list.indexOf(sub);
+    if (i >= 0) list.splice(i, 1);
+  }
+}

@@ -1,0 +1,192 @@
+import { log } from "./log";
+
+/** Raw text store under `DB`: local storage, or session cookies where there is none. */
+interface RawStore {
+  kind: string;
+  read(key: string): string | null | undefined;
+  write(key: string, text: string | undefined): void;
+  remove(key: string): void;
+}
+
+/** Session cookies: unencoded values, read up to the first ";". */
+export const cookie = {
+  get(key: string): string | undefined {
+    if (typeof document === "undefined") return undefined;
+    for (const part of document.cookie.split(";")) {
+      const text = part.trimStart();
+      if (text.startsWith(`${key}=`) && text.length > key.length + 1) return text.slice(key.length + 1);
+    }
+    return undefined;
+  },
+  set(key: string, value: unknown): void {
+    document.cookie = `${key}=${String(value)}`;
+  },
+  remove(key: string): void {
+    document.cookie = `${key}=; expires=Thu, 01-Jan-70 00:00:01 GMT;`;
+  },
+  each(onKey: (key: string) => void): void {
+    for (const part of document.cookie.split(";")) {
+      const name = part.split("=")[0]?.trim();
+      if (name) onKey(name);
+    }
+  },
+};
+
+function localStorageOrNull(): Storage | null {
+  try {
+    const ls = globalThis.localStorage;
+    return ls && typeof ls.getItem === "function" ? ls : null;
+  } catch {
+    return null;
+  }
+}
+
+function chooseRawStore(): RawStore {
+  const ls = localStorageOrNull();
+  if (ls) {
+    return {
+      kind: "localStorage",
+      read: (key) => ls.getItem(key),
+      write: (key, text) => ls.setItem(key, text === undefined ? "undefined" : text),
+      remove: (key) => ls.removeItem(key),
+    };
+  }
+  return {
+    kind: "cookies",
+    read: (key) => cookie.get(key),
+    write: (key, text) => (text === undefined ? cookie.remove(key) : cookie.set(key, text)),
+    remove: (key) => cookie.remove(key),
+  };
+}
+
+function serialize(value: unknown): string | undefined {
+  return JSON.stringify(value);
+}
+
+/** The parsed value; the text itself when it is not JSON ("undefined" gives null). */
+function deserialize(text: string | null | undefined, onException?: (value: unknown) => void): unknown {
+  if (text === null || text === undefined || text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    const value = text === "undefined" ? null : text;
+    onException?.(value);
+    return value;
+  }
+}
+
+function createDB() {
+  const raw = chooseRawStore();
+  log.info(`DB: using ${raw.kind}`);
+  return {
+    serialize,
+    deserialize,
+    get(key: string): any {
+      log.debug(`DB get ${key}`);
+      return deserialize(raw.read(key), (value) => raw.write(key, value === null ? "null" : String(value)));
+    },
+    set(key: string, value: unknown): void {
+      log.debug(`DB set ${key}`);
+      raw.write(key, serialize(value));
+    },
+    remove(key: string): void {
+      log.debug(`DB remove ${key}`);
+      raw.remove(key);
+    },
+  };
+}
+
+export type Database = ReturnType<typeof createDB>;
+
+/** JSON values kept across restarts. */
+export const DB: Database = createDB();
+
+/** The key-value store that the Android shell injects; its operations take the compartment. */
+export interface NativeKeyValueStore {
+  setValue(compartment: string, key: string, text: string): void;
+  getValue(compartment: string, key: string): string | null | undefined;
+  removeKey(compartment: string, key: string): void;
+}
+
+/** Hooks the native-wrapper module fills so storage can reach the Android shell's store. */
+export const nativeStorageHooks: {
+  isNativeAndroid: () => boolean;
+  store: () => NativeKeyValueStore | undefined;
+} = { isNativeAndroid: () => false, store: () => undefined };
+
+export abstract class PermanentStorage {
+  compartment = "js_main";
+
+  constructor(options?: Record<string, unknown>) {
+    this.compartment = "js_main";
+    if (options) Object.assign(this, options);
+  }
+
+  getKeyForCompartmentlessStorage(key: string): string {
+    return `${this.compartment}_${key}`;
+  }
+
+  abstract getValue(key: string): any;
+  abstract setValue(key: string, value: unknown): void;
+  abstract removeKey(key: string): void;
+
+  getInt(key: string, defaultValue?: number): number | undefined {
+    const value = this.getValue(key);
+    return value === 0 || value ? Number.parseInt(String(value), 10) : defaultValue;
+  }
+
+  getDate(key: string, defaultValue?: Date): Date | undefined {
+    const value = this.getValue(key);
+    return value ? new Date(value as string | number) : defaultValue;
+  }
+
+  setDate(key: string, date: unknown): void {
+    if (date instanceof Date) this.setValue(key, date.getTime());
+  }
+}
+
+export class WebPermanentStorage extends PermanentStorage {
+  storage: Database = DB;
+
+  getValue(key: string): any {
+    return this.storage.get(this.getKeyForCompartmentlessStorage(key));
+  }
+
+  setValue(key: string, value: unknown): void {
+    this.storage.set(this.getKeyForCompartmentlessStorage(key), value);
+  }
+
+  removeKey(key: string): void {
+    this.storage.remove(this.getKeyForCompartmentlessStorage(key));
+  }
+}
+
+export class NativePermanentStorage extends PermanentStorage {
+  get storage(): NativeKeyValueStore {
+    const store = nativeStorageHooks.store();
+    if (!store) throw new Error("The native key-value store is not available");
+    return store;
+  }
+
+  setValue(key: string, value: unknown): void {
+    log.debug(`Native storage set ${key}`);
+    this.storage.setValue(this.compartment, key, serialize(value) ?? "null");
+  }
+
+  getValue(key: string): any {
+    log.debug(`Native storage get ${key}`);
+    return deserialize(this.storage.getValue(this.compartment, key), (value) => this.setValue(key, value));
+  }
+
+  removeKey(key: string): void {
+    this.storage.removeKey(this.compartment, key);
+  }
+}
+
+/**
+ * A new store: the Android shell's native store inside that shell, `DB` elsewhere.
+ * It takes no options: callers that name a compartment still share "js_main".
+ */
+export function PVPermanentStorage(_ignoredOptions?: unknown): PermanentStorage {
+  return nativeStorageHooks.isNativeAndroid() ? new NativePermanentStorage() : new WebPermanentStorage();
+}

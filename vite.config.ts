@@ -1,0 +1,63 @@
+import { cpSync, existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { defineConfig, type Plugin } from "vitest/config";
+
+const root = resolve(import.meta.dirname, "www");
+const outDir = resolve(import.meta.dirname, "dist");
+
+/**
+ * Browsers refuse module scripts (and crossorigin requests) from local files, and the
+ * built page must also start as a file: ship one classic, deferred script instead.
+ */
+function classicScript(): Plugin {
+  return {
+    name: "pv-classic-script",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        return html
+          .replace(
+            /<script type="module" crossorigin src="([^"]+)"><\/script>/g,
+            '<script defer src="$1"></script>',
+          )
+          .replace(/ crossorigin(?=[\s>])/g, "");
+      },
+    },
+  };
+}
+
+/** The theme folder is read at run time (style template, images), so it ships as files. */
+function copyTheme(): Plugin {
+  return {
+    name: "pv-copy-theme",
+    apply: "build",
+    closeBundle() {
+      const from = resolve(root, "theme");
+      if (existsSync(from)) cpSync(from, resolve(outDir, "theme"), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: "./",
+  publicDir: false,
+  plugins: [classicScript(), copyTheme()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: "es2020",
+    modulePreload: false,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      output: { format: "iife", entryFileNames: "pavonix.js", assetFileNames: "assets/[name][extname]" },
+    },
+  },
+  test: {
+    root: import.meta.dirname,
+    include: ["src/**/*.test.ts", "www/**/*.test.ts", "e2e/platform/**/*.test.ts"],
+    environment: "happy-dom",
+    restoreMocks: true,
+  },
+});
