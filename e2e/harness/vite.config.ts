@@ -1,0 +1,15 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+import base from "../../vite.config";
+
+// The harness page bundles the same sources as the client, into dist/harness/.
+export default defineConfig({
+  ...base,
+  root: import.meta.dirname,
+  build: {
+    ...base.build,
+    outDir: resolve(import.meta.dirname, "../../dist/harness"),
+    emptyOutDir: true,
+    rollupOptions: { output: { format: "iife", entryFileNames: "harness.js" } },
+  },
+});
