@@ -8,18 +8,22 @@ interface RawStore {
   remove(key: string): void;
 }
 
-/** Session cookies: unencoded values, read up to the first ";". */
+/**
+ * Session cookies. Names match exactly; values are percent-encoded so that any
+ * character (";" included) survives the round trip.
+ */
 export const cookie = {
   get(key: string): string | undefined {
     if (typeof document === "undefined") return undefined;
     for (const part of document.cookie.split(";")) {
       const text = part.trimStart();
-      if (text.startsWith(`${key}=`) && text.length > key.length + 1) return text.slice(key.length + 1);
+      if (text.startsWith(`${key}=`) && text.length > key.length + 1)
+        return decodeCookie(text.slice(key.length + 1));
     }
     return undefined;
   },
   set(key: string, value: unknown): void {
-    document.cookie = `${key}=${String(value)}`;
+    document.cookie = `${key}=${encodeURIComponent(String(value))}`;
   },
   remove(key: string): void {
     document.cookie = `${key}=; expires=Thu, 01-Jan-70 00:00:01 GMT;`;
@@ -32,6 +36,14 @@ export const cookie = {
   },
 };
 
+function decodeCookie(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 function localStorageOrNull(): Storage | null {
   try {
     const ls = globalThis.localStorage;
@@ -41,8 +53,7 @@ function localStorageOrNull(): Storage | null {
   }
 }
 
-function chooseRawStore(): RawStore {
-  const ls = localStorageOrNull();
+function chooseRawStore(ls: Storage | null): RawStore {
   if (ls) {
     return {
       kind: "localStorage",
@@ -75,8 +86,9 @@ function deserialize(text: string | null | undefined, onException?: (value: unkn
   }
 }
 
-function createDB() {
-  const raw = chooseRawStore();
+/** A store over local storage when there is one (pass null to use cookies). */
+export function createDB(ls: Storage | null = localStorageOrNull()) {
+  const raw = chooseRawStore(ls);
   log.info(`DB: using ${raw.kind}`);
   return {
     serialize,

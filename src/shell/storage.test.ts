@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  cookie,
+  createDB,
+  nativeStorageHooks,
+  PVPermanentStorage,
+  NativePermanentStorage,
+  type NativeKeyValueStore,
+} from "./storage";
+
+function clearCookies() {
+  for (const name of document.cookie.split(";").map((c) => c.split("=")[0]?.trim())) {
+    if (name) cookie.remove(name);
+  }
+}
+
+afterEach(() => {
+  localStorage.clear();
+  clearCookies();
+  nativeStorageHooks.isNativeAndroid = () => false;
+  nativeStorageHooks.store = () => undefined;
+});
+
+describe.each([
+  ["local storage", () => createDB()],
+  ["cookies", () => createDB(null)],
+])("DB over %s", (_kind, make) => {
+  it("round-trips JSON values, texts included", () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const db = make();
+    const values = [{ a: [1, "x;y=z"] }, "plain text; with = signs", 0, false, "ü ✓ %41"];
+    for (const [i, v] of values.entries()) db.set(`k${i}`, v);
+    for (const [i, v] of values.entries()) expect(db.get(`k${i}`)).toEqual(v);
+  });
+
+  it("removes keys and gives nothing for a missing one", () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const db = make();
+    db.set("gone", 1);
+    db.remove("gone");
+    expect(db.get("gone")).toBeUndefined();
+    db.set("undef", undefined);
+    expect(db.get("undef") ?? null).toBeNull();
+  });
+});
+
+describe("DB edge cases", () => {
+  it("reads a bare non-JSON text as itself, and a stored 'undefined' as null written back as 'null'", () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const db = createDB();
+    localStorage.setItem("raw", "abc");
+    expect(db.get("raw")).toBe("abc");
+    localStorage.setItem("u", "undefined");
+    expect(db.get("u")).toBeNull();
+    expect(localStorage.getItem("u")).toBe("null");
+  });
+
+  it("cookie names match exactly, not as a suffix of another name", () => {
+    cookie.set("xsession", "other");
+    expect(cookie.get("session")).toBeUndefined();
+    cookie.set("session", "a;b");
+    expect(cookie.get("session")).toBe("a;b");
+  });
+});
+
+describe("PVPermanentStorage", () => {
+  it("keeps every value under js_main, whatever compartment a caller names", () => {
+    const store = PVPermanentStorage({ compartment: "c4711" });
+    store.setValue("cartId", "abc");
+    expect(localStorage.getItem("js_main_cartId")).toBe('"abc"');
+    expect(store.getValue("cartId")).toBe("abc");
+    store.removeKey("cartId");
+    expect(localStorage.getItem("js_main_cartId")).toBeNull();
+  });
+
+  it.each([
+    [0, 5, 0],
+    [undefined, 5, 5],
+    ["12", 5, 12],
+    [false, 5, 5],
+    ["abc", 5, Number.NaN],
+  ])("getInt of %o with default %o gives %o", (stored, def, expected) => {
+    const store = PVPermanentStorage();
+    if (stored !== undefined) store.setValue("n", stored);
+    expect(store.getInt("n", def)).toEqual(expected);
+  });
+
+  it("dates: stored as milliseconds, a non-date stores nothing", () => {
+    const store = PVPermanentStorage();
+    const when = new Date(Date.UTC(2027, 0, 1));
+    store.setDate("firstOpen", when);
+    expect(store.getValue("firstOpen")).toBe(when.getTime());
+    expect(store.getDate("firstOpen")?.getTime()).toBe(when.getTime());
+    store.setDate("other", 123);
+    expect(store.getValue("other")).toBeUndefined();
+    const fallback = new Date(0);
+    expect(store.getDate("other", fallback)).toBe(fallback);
+  });
+
+  it("inside the Android shell uses its native store, rewriting non-JSON texts as JSON", () => {
+    const data = new Map<string, string>();
+    const native: NativeKeyValueStore = {
+      setValue: (c, k, t) => data.set(`${c}/${k}`, t),
+      getValue: (c, k) => data.get(`${c}/${k}`),
+      removeKey: (c, k) => data.delete(`${c}/${k}`),
+    };
+    nativeStorageHooks.isNativeAndroid = () => true;
+    nativeStorageHooks.store = () => native;
+    const store = PVPermanentStorage();
+    expect(store).toBeInstanceOf(NativePermanentStorage);
+    store.setValue("velantrixEmail", "a@b.c");
+    expect(data.get("js_main/velantrixEmail")).toBe('"a@b.c"');
+    data.set("js_main/bare", "hello");
+    expect(store.getValue("bare")).toBe("hello");
+    expect(data.get("js_main/bare")).toBe('"hello"');
+  });
+});
