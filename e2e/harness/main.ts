@@ -1,9 +1,9 @@
 // A page built from the real components, for end-to-end tests that drive them in
 // Chromium. Each area registers its set-up functions under `window.harness.<area>`;
 // tests call them through page.evaluate.
+// The registry comes first, so areas that import `harness` from here or from it see it.
+export { harness } from "./registry";
 import "../../src/main";
 
-export const harness: Record<string, Record<string, (...args: any[]) => unknown>> = {};
-(window as unknown as { harness: typeof harness }).harness = harness;
-
 // Areas (one import each):
+import "./touch";

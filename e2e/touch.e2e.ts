@@ -1,0 +1,141 @@
+import type { CDPSession, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
+
+interface TouchState {
+  taps: number;
+  clicksDispatched: number;
+  clicksPassed: number;
+  touchesReached: number;
+  active: boolean;
+}
+
+/** One finger driven through the browser's own input pipeline. */
+class Finger {
+  constructor(private readonly cdp: CDPSession) {}
+
+  down(x: number, y: number) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  }
+
+  move(x: number, y: number) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+
+  up() {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+}
+
+const START = new Date("2030-01-01T00:00:00Z");
+
+/** Opens the harness with the tap target; with `clock`, the page's time then stands still. */
+async function open(page: Page, url: string, clock = false) {
+  if (clock) await page.clock.install({ time: START });
+  await page.goto(`${url}/harness/`);
+  await page.waitForFunction(() => (window as any).harness?.touch);
+  if (clock) await page.clock.pauseAt(new Date(START.getTime() + 60_000));
+  await page.evaluate(() => (window as any).harness.touch.tapTarget());
+  return new Finger(await page.context().newCDPSession(page));
+}
+
+const state = (page: Page): Promise<TouchState> => page.evaluate(() => (window as any).harness.touch.state());
+
+test.describe("taps on a touch screen", () => {
+  for (const { travel, taps } of [
+    { travel: 0, taps: 1 },
+    { travel: 17, taps: 1 },
+    { travel: 18, taps: 0 },
+  ]) {
+    test(`a touch that travels ${travel} px ${taps ? "taps" : "does not tap"}`, async ({
+      page,
+      platform,
+    }) => {
+      const finger = await open(page, platform.url);
+      await finger.down(50, 50);
+      if (travel) await finger.move(50 + travel, 50);
+      await finger.up();
+      expect((await state(page)).taps).toBe(taps);
+    });
+  }
+
+  test("the pressed mark comes 20 ms into a touch and stays 100 ms after it", async ({ page, platform }) => {
+    const finger = await open(page, platform.url, true);
+    await finger.down(60, 60);
+    await page.clock.runFor(19);
+    expect((await state(page)).active).toBe(false);
+    await page.clock.runFor(1);
+    expect((await state(page)).active).toBe(true);
+    await finger.up();
+    expect(await state(page)).toMatchObject({ taps: 1, active: true });
+    await page.clock.runFor(99);
+    expect((await state(page)).active).toBe(true);
+    await page.clock.runFor(1);
+    expect((await state(page)).active).toBe(false);
+  });
+
+  test("a tap shorter than 20 ms still shows the mark for 100 ms", async ({ page, platform }) => {
+    const finger = await open(page, platform.url, true);
+    await finger.down(60, 60);
+    await finger.up();
+    expect(await state(page)).toMatchObject({ taps: 1, active: true });
+    await page.clock.runFor(100);
+    expect((await state(page)).active).toBe(false);
+  });
+
+  test("exactly one click after a tap is swallowed", async ({ page, platform }) => {
+    const finger = await open(page, platform.url);
+    await finger.down(40, 40);
+    await finger.up();
+    // The browser may add its own click for the tap; either way one click is swallowed.
+    await page.mouse.click(40, 40);
+    await page.mouse.click(40, 40);
+    const after = await state(page);
+    expect(after.taps).toBe(1);
+    expect(after.clicksDispatched).toBeGreaterThanOrEqual(2);
+    expect(after.clicksDispatched - after.clicksPassed).toBe(1);
+  });
+
+  test("a click 2000 ms after the touch end gets through", async ({ page, platform }) => {
+    const finger = await open(page, platform.url, true);
+    await finger.down(40, 40);
+    await finger.move(40, 90);
+    await finger.up();
+    await page.clock.runFor(2000);
+    const before = await state(page);
+    await page.mouse.click(40, 40);
+    const after = await state(page);
+    expect(after.taps).toBe(0);
+    expect(after.clicksPassed - before.clicksPassed).toBe(1);
+  });
+
+  test("while clicks are disabled globally no tap fires and no click gets through", async ({
+    page,
+    platform,
+  }) => {
+    const finger = await open(page, platform.url, true);
+    await page.evaluate(() => (window as any).harness.touch.disableClickGlobally(290));
+    await finger.down(40, 40);
+    await finger.up();
+    await page.mouse.click(40, 40);
+    await page.mouse.click(40, 40);
+    expect(await state(page)).toMatchObject({ taps: 0, clicksPassed: 0 });
+    await page.clock.runFor(2000);
+    await finger.down(40, 40);
+    await finger.up();
+    expect((await state(page)).taps).toBe(1);
+  });
+
+  test("disableTouch keeps touches off the target for 500 ms", async ({ page, platform }) => {
+    const finger = await open(page, platform.url, true);
+    await page.evaluate(() => (window as any).harness.touch.disableTouch());
+    await finger.down(40, 40);
+    await finger.up();
+    expect(await state(page)).toMatchObject({ taps: 0, touchesReached: 0 });
+    await page.clock.runFor(500);
+    await finger.down(40, 40);
+    await finger.up();
+    expect(await state(page)).toMatchObject({ taps: 1, touchesReached: 1 });
+  });
+});

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  animate,
+  animatedHide,
+  animatedShow,
+  style,
+  TouchSuppressor,
+  touch,
+  transitionEndEvent,
+} from "./animate";
+import { off, on } from "./dom";
+
+let el: HTMLElement;
+
+beforeEach(() => {
+  el = document.createElement("div");
+  document.body.appendChild(el);
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function endTransition(target: Element = el): void {
+  target.dispatchEvent(new Event(transitionEndEvent, { bubbles: true }));
+}
+
+describe("browserPrefixed", () => {
+  it("gives the standard name the browser knows, from either spelling", () => {
+    expect(style.browserPrefixed("transform")).toBe("transform");
+    expect(style.browserPrefixed("transition-duration")).toBe("transitionDuration");
+  });
+
+  it("gives nothing for an unknown name, then finds a vendor form once the browser has one", () => {
+    expect(style.browserPrefixed("frobnicate")).toBeUndefined();
+    const proto = CSSStyleDeclaration.prototype;
+    Object.defineProperty(proto, "WebkitFrobnicate", { value: "", configurable: true });
+    try {
+      expect(style.browserPrefixed("frobnicate")).toBe("WebkitFrobnicate");
+    } finally {
+      delete (proto as unknown as Record<string, unknown>).WebkitFrobnicate;
+    }
+  });
+});
+
+describe("animate", () => {
+  it("runs with ease over 200 ms by default and clears both at the first end event", () => {
+    const callback = vi.fn();
+    animate(el, { properties: { opacity: 0.5, transform: "translate3d(10px, 0, 0)" }, callback });
+    expect(el.style.transitionTimingFunction).toBe("ease");
+    expect(el.style.transitionDuration).toBe("200ms");
+    expect(el.style.opacity).toBe("0.5");
+    expect(el.style.transform).toBe("translate3d(10px, 0, 0)");
+    endTransition();
+    endTransition();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(el.style.transitionTimingFunction).toBe("");
+    expect(el.style.transitionDuration).toBe("");
+  });
+
+  it("takes a given timing function and duration, and ignores undefined ones", () => {
+    animate(el, { properties: { left: "5px" }, timingFunction: "linear", transitionDuration: "300ms" });
+    expect([el.style.transitionTimingFunction, el.style.transitionDuration]).toEqual(["linear", "300ms"]);
+    endTransition();
+    animate(el, { properties: { left: "9px" }, timingFunction: undefined, transitionDuration: undefined });
+    expect([el.style.transitionTimingFunction, el.style.transitionDuration]).toEqual(["ease", "200ms"]);
+  });
+
+  it("removes every end handler of the element when it ends", () => {
+    const other = vi.fn();
+    on(el, transitionEndEvent, other);
+    animate(el, { properties: { opacity: 0 } });
+    endTransition();
+    endTransition();
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("fades", () => {
+  it("fades a hidden element in, without options, and leaves no opacity of its own", () => {
+    el.style.display = "none";
+    animatedShow(el);
+    expect(el.style.display).not.toBe("none");
+    expect(el.style.opacity).toBe("1");
+    expect(el.style.transitionDuration).toBe("150ms");
+    endTransition();
+    expect(el.style.opacity).toBe("");
+  });
+
+  it("lets onShow show the element and calls back at the end", () => {
+    el.style.display = "none";
+    const onShow = vi.fn((target: HTMLElement) => {
+      target.style.display = "flex";
+    });
+    const callback = vi.fn();
+    animatedShow(el, { onShow, callback, duration: "400ms" });
+    expect(onShow).toHaveBeenCalledWith(el);
+    expect(el.style.display).toBe("flex");
+    expect(el.style.transitionDuration).toBe("400ms");
+    expect(callback).not.toHaveBeenCalled();
+    endTransition();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("fades an element out, then hides it and clears its opacity", () => {
+    const callback = vi.fn(() => expect(el.style.display).toBe("none"));
+    animatedHide(el, { callback });
+    expect(el.style.opacity).toBe("0");
+    expect(el.style.display).toBe("");
+    endTransition();
+    expect(el.style.opacity).toBe("");
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets onHide replace hiding", () => {
+    const onHide = vi.fn();
+    animatedHide(el, { onHide });
+    endTransition();
+    expect(onHide).toHaveBeenCalledWith(el);
+    expect(el.style.display).toBe("");
+    expect(el.style.opacity).toBe("");
+  });
+});
+
+describe("touch suppression", () => {
+  function touchEvent(type: string): TouchEvent {
+    return new TouchEvent(type, { bubbles: true, cancelable: true });
+  }
+
+  it("blocks touch start, move and end by default but not cancel, and can be unbound", () => {
+    const inner = el.appendChild(document.createElement("span"));
+    const reached = vi.fn();
+    on(el, "touchstart touchmove touchend touchcancel", reached);
+    const handler = touch.suppress(inner);
+    const events = ["touchstart", "touchmove", "touchend", "touchcancel"].map(touchEvent);
+    for (const event of events) inner.dispatchEvent(event);
+    expect(events.map((e) => e.defaultPrevented)).toEqual([true, true, true, false]);
+    expect(reached.mock.calls.map(([e]) => e.type)).toEqual(["touchcancel"]);
+    off(inner, "touchstart touchmove touchend", handler);
+    inner.dispatchEvent(touchEvent("touchstart"));
+    expect(reached).toHaveBeenCalledTimes(2);
+  });
+
+  it("blocks only the events it is given", () => {
+    const handler = touch.suppress(el, "touchmove");
+    const start = touchEvent("touchstart");
+    const move = touchEvent("touchmove");
+    el.dispatchEvent(start);
+    el.dispatchEvent(move);
+    expect([start.defaultPrevented, move.defaultPrevented]).toEqual([false, true]);
+    expect(typeof handler).toBe("function");
+  });
+
+  it("a suppressor's layer sits before its target only while active", () => {
+    const target = el.appendChild(document.createElement("div"));
+    target.id = "shielded";
+    const reached = vi.fn();
+    on(el, "touchstart", reached);
+    const suppressor = new TouchSuppressor({ target: "#shielded" });
+    expect(suppressor.layer.isConnected).toBe(false);
+    expect(suppressor.layer.className).toBe("touch-suppressor");
+    suppressor.activate();
+    expect(target.previousElementSibling).toBe(suppressor.layer);
+    suppressor.layer.dispatchEvent(touchEvent("touchstart"));
+    expect(reached).not.toHaveBeenCalled();
+    suppressor.deactivate();
+    expect(suppressor.layer.isConnected).toBe(false);
+    target.dispatchEvent(touchEvent("touchstart"));
+    expect(reached).toHaveBeenCalledTimes(1);
+  });
+});

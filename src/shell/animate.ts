@@ -1,0 +1,200 @@
+/**
+ * Motion and touch shielding shared by the components: vendor-prefixed style names,
+ * CSS-transition animations with a completion callback, fades, and touch blockers.
+ */
+import { off, on, qs } from "./dom";
+import { log } from "./log";
+import { pvx } from "./namespace";
+
+const VENDOR_PREFIXES = ["Webkit", "Moz", "O", "ms"];
+
+/** Standard style property names to the names this browser knows them by. */
+const prefixedNames = new Map<string, string>();
+
+function camelCase(name: string): string {
+  return name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+function probeStyle(): CSSStyleDeclaration | undefined {
+  return typeof document === "undefined" ? undefined : document.documentElement.style;
+}
+
+/**
+ * The name under which the browser knows a style property ("transform" may come back
+ * as "WebkitTransform"); undefined when it knows none, which is asked again next time.
+ */
+function browserPrefixed(name: string): string | undefined {
+  const kept = prefixedNames.get(name);
+  if (kept) return kept;
+  const probe = probeStyle();
+  if (!probe) return undefined;
+  const standard = camelCase(name);
+  const capital = standard.charAt(0).toUpperCase() + standard.slice(1);
+  const candidates = [standard, ...VENDOR_PREFIXES.map((prefix) => prefix + capital)];
+  const found = candidates.find((candidate) => candidate in probe);
+  if (found) prefixedNames.set(name, found);
+  return found;
+}
+
+export const style = { browserPrefixed };
+
+const TRANSITION_END_EVENTS: ReadonlyMap<string, string> = new Map([
+  ["WebkitTransition", "webkitTransitionEnd"],
+  ["MozTransition", "transitionend"],
+  ["OTransition", "oTransitionEnd"],
+  ["msTransition", "MSTransitionEnd"],
+  ["transition", "transitionend"],
+]);
+
+/** The transition-end event of this browser, chosen once. */
+export const transitionEndEvent: string =
+  TRANSITION_END_EVENTS.get(browserPrefixed("transition") ?? "") ?? "transitionend";
+
+function setStyle(element: HTMLElement, name: string, value: string): void {
+  const key = browserPrefixed(name) ?? camelCase(name);
+  (element.style as unknown as Record<string, string>)[key] = value;
+}
+
+export interface AnimationOptions {
+  /** Standard style property names and their target values. */
+  properties?: Record<string, string | number>;
+  timingFunction?: string;
+  transitionDuration?: string;
+  callback?: () => void;
+}
+
+const ANIMATION_DEFAULTS = { timingFunction: "ease", transitionDuration: "200ms" };
+
+/**
+ * Moves the element's style properties to their targets by a CSS transition. The
+ * callback runs at the first transition-end event on the element; properties that
+ * already hold their targets start no transition, so it then never runs.
+ */
+export function animate(element: HTMLElement, options: AnimationOptions): void {
+  const timingFunction = options.timingFunction ?? ANIMATION_DEFAULTS.timingFunction;
+  const transitionDuration = options.transitionDuration ?? ANIMATION_DEFAULTS.transitionDuration;
+  setStyle(element, "transitionTimingFunction", timingFunction);
+  setStyle(element, "transitionDuration", transitionDuration);
+  on(element, transitionEndEvent, () => {
+    off(element, transitionEndEvent);
+    setStyle(element, "transitionTimingFunction", "");
+    setStyle(element, "transitionDuration", "");
+    options.callback?.();
+  });
+  // Let the browser take the current values (an element just shown has none yet),
+  // so the new ones below animate from them.
+  void element.offsetWidth;
+  for (const [name, value] of Object.entries(options.properties ?? {})) {
+    setStyle(element, name, String(value));
+  }
+}
+
+function showElement(element: HTMLElement): void {
+  if (element.style.display === "none") element.style.display = "";
+  if (getComputedStyle(element).display === "none") element.style.display = "block";
+}
+
+function hideElement(element: HTMLElement): void {
+  element.style.display = "none";
+}
+
+export interface FadeOptions {
+  duration?: string;
+  callback?: () => void;
+  /** Shows the element in place of making it visible (fade-in). */
+  onShow?: (element: HTMLElement) => void;
+  /** Hides the element in place of setting it out of display (fade-out). */
+  onHide?: (element: HTMLElement) => void;
+}
+
+const FADE_DURATION = "150ms";
+
+/** Fades the element in; at the end its own opacity value is cleared again. */
+export function animatedShow(element: HTMLElement, options: FadeOptions = {}): void {
+  element.style.opacity = "0";
+  if (options.onShow) options.onShow(element);
+  else showElement(element);
+  animate(element, {
+    properties: { opacity: 1 },
+    transitionDuration: options.duration ?? FADE_DURATION,
+    callback: () => {
+      element.style.opacity = "";
+      options.callback?.();
+    },
+  });
+}
+
+/** Fades the element out, then hides it and clears its own opacity value. */
+export function animatedHide(element: HTMLElement, options: FadeOptions = {}): void {
+  animate(element, {
+    properties: { opacity: 0 },
+    transitionDuration: options.duration ?? FADE_DURATION,
+    callback: () => {
+      if (options.onHide) options.onHide(element);
+      else hideElement(element);
+      element.style.opacity = "";
+      options.callback?.();
+    },
+  });
+}
+
+const SUPPRESSED_EVENTS = "touchstart touchmove touchend";
+
+/** Blocks the given touch events on the target; gives the handler so it can be unbound. */
+function suppress(target: EventTarget, events: string = SUPPRESSED_EVENTS): (event: Event) => void {
+  const handler = (event: Event): void => {
+    log.debug(`Touch event suppressed: ${event.type}`);
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  on(target, events, handler);
+  return handler;
+}
+
+export interface TouchSuppressorOptions {
+  /** The element to shield, or a selector for it. */
+  target: Element | string;
+}
+
+/**
+ * A layer placed right before its target, which the style sheet stretches over their
+ * positioned container, so touches meant for the target land on the layer.
+ */
+export class TouchSuppressor {
+  declare target: Element | string;
+  declare layer: HTMLElement;
+
+  constructor(options: TouchSuppressorOptions) {
+    this.init(options);
+  }
+
+  init(options: TouchSuppressorOptions): void {
+    this.target = options.target;
+    this.layer = document.createElement("div");
+    this.layer.className = "touch-suppressor";
+    suppress(this.layer);
+  }
+
+  activate(): void {
+    const target = typeof this.target === "string" ? qs(this.target) : this.target;
+    if (!target?.parentNode) {
+      log.warn("Touch suppressor has no target in the page");
+      return;
+    }
+    target.parentNode.insertBefore(this.layer, target);
+  }
+
+  deactivate(): void {
+    this.layer.remove();
+  }
+}
+
+export const touch = { suppress, TouchSuppressor };
+
+export function publishAnimate(_win: Window & typeof globalThis = window): void {
+  pvx.style = style;
+  pvx.animate = animate;
+  pvx.animatedShow = animatedShow;
+  pvx.animatedHide = animatedHide;
+  pvx.touch = touch;
+}

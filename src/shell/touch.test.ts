@@ -1,0 +1,470 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("./device", () => ({ device: { isTouch: true } }));
+
+import { on, trigger } from "./dom";
+import { log } from "./log";
+import {
+  ACTIVE_CLASS,
+  disableClickGlobally,
+  disableTouch,
+  rebindTouch,
+  swipeController,
+  touch,
+  unbindTouch,
+} from "./touch";
+
+interface At {
+  x?: number;
+  y?: number;
+}
+
+/** Dispatches a one-finger touch event; screen and page positions are the same here. */
+function fire(target: Element, type: string, at: At = {}, withTouches = true): TouchEvent {
+  const point = new Touch({
+    identifier: 1,
+    target,
+    screenX: at.x ?? 0,
+    screenY: at.y ?? 0,
+    pageX: at.x ?? 0,
+    pageY: at.y ?? 0,
+  });
+  const ended = type === "touchend" || type === "touchcancel";
+  const event = new TouchEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    changedTouches: withTouches ? [point] : [],
+    touches: withTouches && !ended ? [point] : [],
+  });
+  target.dispatchEvent(event);
+  return event;
+}
+
+function tap(target: Element, to: At = {}): void {
+  fire(target, "touchstart");
+  if (to.x || to.y) fire(target, "touchmove", to);
+  fire(target, "touchend", to);
+}
+
+function click(target: Element): MouseEvent {
+  const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+  target.dispatchEvent(event);
+  return event;
+}
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  root = document.createElement("div");
+  document.body.appendChild(root);
+});
+
+afterEach(() => {
+  // Lets every late-click window and click block of the test run out.
+  vi.advanceTimersByTime(10_000);
+  vi.useRealTimers();
+  root.remove();
+});
+
+function button(parent: Element = root): HTMLElement {
+  const el = document.createElement("div");
+  parent.appendChild(el);
+  return el;
+}
+
+describe("tap recogniser", () => {
+  it.each([
+    { to: {}, taps: true },
+    { to: { x: 17 }, taps: true },
+    { to: { y: -17 }, taps: true },
+    { to: { x: 12, y: 12 }, taps: true },
+    { to: { x: 18 }, taps: false },
+    { to: { y: 18 }, taps: false },
+    { to: { x: 13, y: 13 }, taps: false },
+  ])("a touch that travels $to taps: $taps", ({ to, taps }) => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, cb);
+    tap(el, to);
+    expect(cb).toHaveBeenCalledTimes(taps ? 1 : 0);
+  });
+
+  it("counts a move seen only at the touch end, and a move back to the start", () => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, cb);
+    fire(el, "touchstart");
+    fire(el, "touchend", { x: 30 });
+    fire(el, "touchstart");
+    fire(el, "touchmove", { x: 40 });
+    fire(el, "touchmove", { x: 0 });
+    fire(el, "touchend");
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it("honours a per-binding distance", () => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, cb, { minDistanceToMove: 5 });
+    tap(el, { x: 5 });
+    tap(el, { x: 4 });
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands the callback the fastClick event with the element as receiver", () => {
+    const el = button();
+    let seen: { receiver: unknown; type: string } | undefined;
+    touch(el, function (this: unknown, event: Event) {
+      seen = { receiver: this, type: event.type };
+    });
+    tap(el);
+    expect(seen).toEqual({ receiver: el, type: "fastClick" });
+  });
+
+  it("fires nothing after a touch cancel, nor on an end without a start", () => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, cb);
+    fire(el, "touchstart");
+    vi.advanceTimersByTime(30);
+    fire(el, "touchcancel");
+    expect(el.classList.contains(ACTIVE_CLASS)).toBe(false);
+    fire(el, "touchend");
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it("fires nothing when the native scroller under the touch moved", () => {
+    const wrapper = button();
+    wrapper.className = "ios-scrolling-wrapper";
+    const el = button(button(wrapper));
+    const cb = vi.fn();
+    touch(el, cb);
+    fire(el, "touchstart");
+    wrapper.scrollTop = 40;
+    fire(el, "touchend");
+    expect(cb).not.toHaveBeenCalled();
+    tap(el);
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("pressed mark", () => {
+  const active = (el: Element) => el.classList.contains(ACTIVE_CLASS);
+
+  it("appears 20 ms into a still touch and stays 100 ms after the tap", () => {
+    const el = button();
+    touch(el, () => {});
+    fire(el, "touchstart");
+    vi.advanceTimersByTime(19);
+    expect(active(el)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(active(el)).toBe(true);
+    fire(el, "touchend");
+    vi.advanceTimersByTime(99);
+    expect(active(el)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(active(el)).toBe(false);
+  });
+
+  it("shows for 100 ms after a tap shorter than 20 ms, and not again later", () => {
+    const el = button();
+    touch(el, () => {});
+    fire(el, "touchstart");
+    vi.advanceTimersByTime(5);
+    fire(el, "touchend");
+    expect(active(el)).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(active(el)).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(active(el)).toBe(false);
+  });
+
+  it("never appears for a touch that moved before 20 ms; goes when a marked touch moves", () => {
+    const early = button();
+    touch(early, () => {});
+    fire(early, "touchstart");
+    fire(early, "touchmove", { x: 20 });
+    vi.advanceTimersByTime(50);
+    expect(active(early)).toBe(false);
+
+    const late = button();
+    touch(late, () => {});
+    fire(late, "touchstart");
+    vi.advanceTimersByTime(20);
+    expect(active(late)).toBe(true);
+    fire(late, "touchmove", { y: 30 });
+    expect(active(late)).toBe(false);
+    fire(late, "touchend", { y: 30 });
+    expect(active(late)).toBe(false);
+  });
+
+  it("appears at once with delayActive 0", () => {
+    const el = button();
+    touch(el, () => {}, { delayActive: 0 });
+    fire(el, "touchstart");
+    expect(active(el)).toBe(true);
+  });
+});
+
+describe("late clicks", () => {
+  it("swallows exactly the next click anywhere after a tap", () => {
+    const el = button();
+    touch(el, () => {});
+    const other = button();
+    const clicked = vi.fn();
+    on(other, "click", clicked);
+    tap(el);
+    const first = click(other);
+    const second = click(other);
+    expect(first.defaultPrevented).toBe(true);
+    expect(second.defaultPrevented).toBe(false);
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+
+  it("also after a touch end that was no tap, and only for 2000 ms", () => {
+    const el = button();
+    touch(el, () => {});
+    const clicked = vi.fn();
+    on(el, "click", clicked);
+    tap(el, { x: 50 });
+    vi.advanceTimersByTime(1999);
+    click(el);
+    expect(clicked).not.toHaveBeenCalled();
+    tap(el, { x: 50 });
+    vi.advanceTimersByTime(2000);
+    click(el);
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("disableClickGlobally", () => {
+  it("swallows every click and lets no touch tap until the time-out", () => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, cb);
+    const clicked = vi.fn();
+    on(el, "click", clicked);
+    disableClickGlobally(290);
+    click(el);
+    click(el);
+    tap(el);
+    expect(cb).not.toHaveBeenCalled();
+    expect(clicked).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { calls: [2000], at: [0], freeAt: 2000 },
+    { calls: [undefined], at: [0], freeAt: 2000 },
+    { calls: [2000, 1000], at: [0, 500], freeAt: 2000 },
+    { calls: [1000, 2000], at: [0, 500], freeAt: 2500 },
+  ])("blocks until the latest deadline: calls $calls at $at end at $freeAt", ({ calls, at, freeAt }) => {
+    const el = button();
+    const clicked = vi.fn();
+    on(el, "click", clicked);
+    let now = 0;
+    calls.forEach((timeout, i) => {
+      vi.advanceTimersByTime((at[i] ?? 0) - now);
+      now = at[i] ?? 0;
+      disableClickGlobally(timeout);
+    });
+    vi.advanceTimersByTime(freeAt - 1 - now);
+    click(el);
+    expect(clicked).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    click(el);
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("disableTouch", () => {
+  it("lays a blocker before the target for 500 ms by default", () => {
+    const container = button();
+    const target = button(container);
+    const reached = vi.fn();
+    on(container, "touchstart", reached);
+    disableTouch(target);
+    const layer = target.previousElementSibling as HTMLElement;
+    expect(layer.className).toBe("touch-suppressor");
+    fire(layer, "touchstart");
+    expect(reached).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(499);
+    expect(layer.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(layer.isConnected).toBe(false);
+    expect(target.previousElementSibling).toBeNull();
+  });
+});
+
+describe("nested taps and bindings", () => {
+  it("reaches the outer tappable twice; stopping fastClick removes only the propagated one", () => {
+    const outer = button();
+    const inner = button(outer);
+    const outerCb = vi.fn();
+    touch(outer, outerCb);
+    touch(inner, () => {});
+    tap(inner);
+    expect(outerCb).toHaveBeenCalledTimes(2);
+
+    rebindTouch(inner, (event: Event) => event.stopPropagation());
+    tap(inner);
+    expect(outerCb).toHaveBeenCalledTimes(3);
+  });
+
+  it("runs a callback bound twice more than once per tap; rebindTouch binds it once", () => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, cb);
+    touch(el, cb);
+    tap(el);
+    expect(cb.mock.calls.length).toBeGreaterThan(1);
+    cb.mockClear();
+    rebindTouch(el, cb);
+    tap(el);
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it("applies to every element of a set and returns the set", () => {
+    const set = [button(), button()];
+    const cb = vi.fn();
+    expect(touch(set, cb)).toBe(set);
+    for (const el of set) tap(el);
+    expect(cb).toHaveBeenCalledTimes(2);
+  });
+
+  it("unbindTouch removes tap and touch handlers of anyone, but not click on a touch device", () => {
+    const el = button();
+    const tapped = vi.fn();
+    const others = vi.fn();
+    const clicked = vi.fn();
+    touch(el, tapped);
+    on(el, "touchstart.someone fastClick", others);
+    on(el, "click", clicked);
+    unbindTouch(el, tapped);
+    tap(el);
+    trigger(el, "fastClick");
+    el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(tapped).not.toHaveBeenCalled();
+    expect(others).not.toHaveBeenCalled();
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("focus of text fields", () => {
+  it.each([
+    { touched: "div", keepsFocus: false },
+    { touched: "input", keepsFocus: true },
+    { touched: "textarea", keepsFocus: true },
+    { touched: "focused", keepsFocus: true },
+  ])("touching a $touched keeps the focused field focused: $keepsFocus", ({ touched, keepsFocus }) => {
+    const field = document.createElement("input");
+    root.appendChild(field);
+    field.focus();
+    const target = touched === "focused" ? field : root.appendChild(document.createElement(touched));
+    fire(target, "touchstart");
+    expect(document.activeElement === field).toBe(keepsFocus);
+  });
+});
+
+describe("swipeController", () => {
+  /** Three nested registrants, like a horizontal pager inside a vertical scroll view. */
+  function nest() {
+    const scrollView = button();
+    const pager = button(scrollView);
+    const content = button(pager);
+    const scroller = { name: "scroller" };
+    const pagerHandler = { name: "pager" };
+    const outerPanel = { name: "panel" };
+    on(root, "touchstart", (e: Event) => swipeController.registerHorizontalHandler(outerPanel, e));
+    on(scrollView, "touchstart", (e: Event) => swipeController.registerVerticalHandler(scroller, e));
+    on(pager, "touchstart", (e: Event) => swipeController.registerHorizontalHandler(pagerHandler, e, "left"));
+    return { content, scroller, pagerHandler };
+  }
+
+  function granted(event: Event, ...handlers: unknown[]) {
+    return handlers.filter((h) => swipeController.grantsPermissionTo(h, event));
+  }
+
+  it("grants each axis to its innermost registrant", () => {
+    const { content, scroller, pagerHandler } = nest();
+    fire(content, "touchstart", { x: 100, y: 100 });
+    expect(granted(fire(content, "touchmove", { x: 101, y: 110 }), scroller, pagerHandler)).toEqual([
+      scroller,
+    ]);
+    // The axis stays for the whole gesture.
+    expect(granted(fire(content, "touchmove", { x: 150, y: 110 }), scroller, pagerHandler)).toEqual([
+      scroller,
+    ]);
+
+    fire(content, "touchstart", { x: 100, y: 100 });
+    expect(granted(fire(content, "touchmove", { x: 90, y: 95 }), scroller, pagerHandler)).toEqual([
+      pagerHandler,
+    ]);
+  });
+
+  it("grants nothing while the moves are exactly diagonal or still", () => {
+    const { content, scroller, pagerHandler } = nest();
+    fire(content, "touchstart", { x: 100, y: 100 });
+    expect(granted(fire(content, "touchmove", { x: 100, y: 100 }), scroller, pagerHandler)).toEqual([]);
+    expect(granted(fire(content, "touchmove", { x: 110, y: 90 }), scroller, pagerHandler)).toEqual([]);
+    expect(granted(fire(content, "touchmove", { x: 110, y: 120 }), scroller, pagerHandler)).toEqual([
+      scroller,
+    ]);
+  });
+
+  it("grants no one an axis that nobody registered for", () => {
+    const el = button();
+    const h = {};
+    on(el, "touchstart", (e: Event) => swipeController.registerHorizontalHandler(h, e));
+    fire(el, "touchstart");
+    const move = fire(el, "touchmove", { y: 30 });
+    expect(swipeController.grantsPermissionTo(h, move)).toBe(false);
+    expect(swipeController.grantsPermissionTo(undefined, move)).toBe(false);
+  });
+
+  it("ignores registrations outside touchstart, and always grants mouse moves", () => {
+    const h = {};
+    const mouse = new MouseEvent("mousedown");
+    swipeController.registerVerticalHandler(h, mouse);
+    expect((mouse as unknown as Record<string, unknown>).PVVerticalSwipeHandlers).toBeUndefined();
+    expect(swipeController.grantsPermissionTo(h, new MouseEvent("mousemove"))).toBe(true);
+  });
+
+  it("logs a wrong axis and a move without touches", () => {
+    const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    const el = button();
+    let lists: unknown;
+    on(el, "touchstart", (e: Event) => {
+      swipeController.registerHandler({}, e, "x");
+      lists = [
+        (e as unknown as Record<string, unknown>).PVHorizontalSwipeHandlers,
+        (e as unknown as Record<string, unknown>).PVVerticalSwipeHandlers,
+      ];
+    });
+    fire(el, "touchstart");
+    expect(lists).toEqual([[], []]);
+    expect(error).toHaveBeenCalledTimes(1);
+    fire(el, "touchmove", {}, false);
+    expect(warn).toHaveBeenCalledWith("unexpected touch event");
+  });
+});
+
+describe("on a desktop", () => {
+  it("taps fire click handlers too, and unbindTouch removes them", async () => {
+    vi.resetModules();
+    vi.doMock("./device", () => ({ device: { isTouch: false } }));
+    const desktop = await import("./touch");
+    const dom = await import("./dom");
+    const el = button();
+    const cb = vi.fn();
+    desktop.touch(el, cb);
+    el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(cb).toHaveBeenCalledTimes(1);
+    desktop.unbindTouch(el);
+    dom.trigger(el, "fastClick");
+    el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(cb).toHaveBeenCalledTimes(1);
+    vi.doUnmock("./device");
+  });
+});

@@ -1,0 +1,361 @@
+/**
+ * Taps without the browser's click delay, the document's guard against late and
+ * unwanted clicks, and the drag arbiter that decides which of several nested
+ * components may follow a drag.
+ *
+ * A bound element fires the synthetic, bubbling event "fastClick" at the end of a touch
+ * that neither moved nor scrolled, and carries "pv-active" while it is pressed.
+ */
+import { TouchSuppressor } from "./animate";
+import { device } from "./device";
+import { type DomHandler, off, on, one, trigger } from "./dom";
+import { log } from "./log";
+import { pvx } from "./namespace";
+
+export const FAST_CLICK = "fastClick";
+export const ACTIVE_CLASS = "pv-active";
+const SCROLLING_WRAPPER = "ios-scrolling-wrapper";
+const LATE_CLICK_WINDOW_MS = 2000;
+
+/** Desktop browsers deliver mouse clicks, and their touch emulation the synthetic event too. */
+export function tapEventsFor(isTouch: boolean): readonly string[] {
+  return isTouch ? [FAST_CLICK] : [FAST_CLICK, "click"];
+}
+
+export const TAP_EVENTS: readonly string[] = tapEventsFor(device.isTouch);
+export const TOUCH_EVENTS: readonly string[] = ["touchstart", "touchmove", "touchend", "touchcancel"];
+
+export interface TapOptions {
+  /** Wait, in ms, before a touched element is marked pressed (0: at once). */
+  delayActive?: number;
+  /** How long, in ms, the element stays marked after a tap. */
+  activeDuration?: number;
+  /** A touch that travelled this many screen pixels or more is not a tap. */
+  minDistanceToMove?: number;
+}
+
+export const TAP_DEFAULTS: Readonly<Required<TapOptions>> = Object.freeze({
+  delayActive: 20,
+  activeDuration: 100,
+  minDistanceToMove: 18,
+});
+
+function tapOptions(options: TapOptions | undefined): Required<TapOptions> {
+  return {
+    delayActive: options?.delayActive ?? TAP_DEFAULTS.delayActive,
+    activeDuration: options?.activeDuration ?? TAP_DEFAULTS.activeDuration,
+    minDistanceToMove: options?.minDistanceToMove ?? TAP_DEFAULTS.minDistanceToMove,
+  };
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Straight-line distance between two positions. */
+export function distanceBetweenPoints(a: Point, b: Point): number {
+  return Math.hypot(b.x - a.x, b.y - a.y);
+}
+
+/** Screen position of the event's first changed touch; {0, 0} without one. */
+function touchPosition(event: Event): Point {
+  const first = (event as TouchEvent).changedTouches?.[0];
+  return first ? { x: first.screenX, y: first.screenY } : { x: 0, y: 0 };
+}
+
+// One touch gesture at a time: its start, and the native scroller under it.
+const gesture: { start: Point; scroller: Element | null; scrollTop: number } = {
+  start: { x: 0, y: 0 },
+  scroller: null,
+  scrollTop: 0,
+};
+
+let shouldIgnoreLateClick = false;
+let isClickDisabledGlobally = false;
+let clickBlockTimer: ReturnType<typeof setTimeout> | undefined;
+let clickBlockUntil = 0;
+
+function noteTouchEnd(): void {
+  shouldIgnoreLateClick = true;
+  setTimeout(() => {
+    shouldIgnoreLateClick = false;
+  }, LATE_CLICK_WINDOW_MS);
+}
+
+function scrollerOf(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target.closest(`.${SCROLLING_WRAPPER}`) : null;
+}
+
+/** One element, or a set of them (array, node list). */
+export type TouchTargets = Element | ArrayLike<Element> | Iterable<Element>;
+
+function elementsOf(targets: TouchTargets): Element[] {
+  if ((targets as Node).nodeType === Node.ELEMENT_NODE) return [targets as Element];
+  return Array.from(targets as ArrayLike<Element>);
+}
+
+function installRecogniser(element: Element, options: Required<TapOptions>): void {
+  let moved = false;
+  let touched = false;
+  let markTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const cancelMark = (): void => {
+    if (markTimer === undefined) return;
+    clearTimeout(markTimer);
+    markTimer = undefined;
+  };
+  const testMove = (event: Event): void => {
+    if (!moved && distanceBetweenPoints(gesture.start, touchPosition(event)) >= options.minDistanceToMove)
+      moved = true;
+  };
+  const reset = (): void => {
+    cancelMark();
+    moved = false;
+    touched = false;
+  };
+
+  on(element, "touchstart.touch", (event) => {
+    touched = true;
+    gesture.start = touchPosition(event);
+    gesture.scroller = scrollerOf(event.target);
+    gesture.scrollTop = gesture.scroller?.scrollTop ?? 0;
+    if (options.delayActive !== 0) {
+      cancelMark();
+      markTimer = setTimeout(() => {
+        markTimer = undefined;
+        if (!moved) element.classList.add(ACTIVE_CLASS);
+      }, options.delayActive);
+    } else {
+      element.classList.add(ACTIVE_CLASS);
+    }
+  });
+
+  on(element, "touchmove.touch", (event) => {
+    if (!touched) return;
+    testMove(event);
+    if (moved) element.classList.remove(ACTIVE_CLASS);
+  });
+
+  on(element, "touchend.touch", (event) => {
+    if (!touched) return;
+    // Tested again at the end: a choice made in a context menu opened during the
+    // touch must not count as a tap.
+    testMove(event);
+    noteTouchEnd();
+    const scrolled = gesture.scroller !== null && gesture.scroller.scrollTop !== gesture.scrollTop;
+    if (!moved && !isClickDisabledGlobally && !scrolled) {
+      trigger(element, FAST_CLICK);
+      element.classList.add(ACTIVE_CLASS);
+      setTimeout(() => element.classList.remove(ACTIVE_CLASS), options.activeDuration);
+    } else {
+      element.classList.remove(ACTIVE_CLASS);
+    }
+    reset();
+  });
+
+  on(element, "touchcancel.touch", () => {
+    element.classList.remove(ACTIVE_CLASS);
+    reset();
+  });
+}
+
+/** Installs the tap recogniser on each element, with the options over the defaults. */
+export function touchEvents<T extends TouchTargets>(targets: T, options?: TapOptions): T {
+  const merged = tapOptions(options);
+  for (const element of elementsOf(targets)) installRecogniser(element, merged);
+  return targets;
+}
+
+/** Runs the callback on every tap of each element (receiver: the element). */
+export function touch<T extends TouchTargets>(targets: T, callback: DomHandler, options?: TapOptions): T {
+  touchEvents(targets, options);
+  for (const element of elementsOf(targets))
+    on(element, TAP_EVENTS.map((t) => `${t}.touch`).join(" "), callback);
+  return targets;
+}
+
+/** Like `touch`, for one delivery of each tap event. */
+export function oneTouch<T extends TouchTargets>(targets: T, callback: DomHandler, options?: TapOptions): T {
+  touchEvents(targets, options);
+  for (const element of elementsOf(targets))
+    one(element, TAP_EVENTS.map((t) => `${t}.touch`).join(" "), callback);
+  return targets;
+}
+
+/**
+ * Removes every handler of the tap events and the touch events from the elements,
+ * whoever bound them; on touch devices "click" is not a tap event and stays.
+ */
+export function unbindTouch<T extends TouchTargets>(targets: T, _callback?: unknown): T {
+  const types = [...TAP_EVENTS, ...TOUCH_EVENTS].join(" ");
+  for (const element of elementsOf(targets)) off(element, types);
+  return targets;
+}
+
+/** Binds the callback as the elements' only tap handler, with the default options. */
+export function rebindTouch<T extends TouchTargets>(targets: T, callback: DomHandler): T {
+  unbindTouch(targets);
+  return touch(targets, callback);
+}
+
+/**
+ * Swallows every click and lets no touch produce a tap for the time-out. A call during
+ * an earlier block extends it when its own time-out ends later.
+ */
+export function disableClickGlobally(timeout = 2000): void {
+  const until = Date.now() + timeout;
+  isClickDisabledGlobally = true;
+  if (clickBlockTimer !== undefined) {
+    if (until <= clickBlockUntil) return;
+    clearTimeout(clickBlockTimer);
+  }
+  clickBlockUntil = until;
+  clickBlockTimer = setTimeout(() => {
+    clickBlockTimer = undefined;
+    isClickDisabledGlobally = false;
+  }, timeout);
+}
+
+/** Keeps touches from reaching the target for the time-out. */
+export function disableTouch(target: Element | string, timeout = 500): void {
+  const suppressor = new TouchSuppressor({ target });
+  suppressor.activate();
+  setTimeout(() => suppressor.deactivate(), timeout);
+}
+
+function swallow(event: Event): void {
+  event.stopPropagation();
+  event.preventDefault();
+}
+
+function guardClick(event: Event): void {
+  if (shouldIgnoreLateClick) {
+    shouldIgnoreLateClick = false;
+    swallow(event);
+  } else if (isClickDisabledGlobally) {
+    swallow(event);
+  }
+}
+
+function isTextField(node: unknown): node is HTMLElement {
+  return node instanceof Element && (node.tagName === "INPUT" || node.tagName === "TEXTAREA");
+}
+
+/** On iOS the caret of a focused field would otherwise stay above other elements. */
+function blurOnTouch(event: Event): void {
+  if (isTextField(event.target)) return;
+  const focused = (event.currentTarget as Document).activeElement;
+  if (isTextField(focused) && focused !== event.target) focused.blur();
+}
+
+// ---- Drag arbitration ----
+
+type SwipeAxis = "h" | "v";
+
+/** Per-gesture state that the arbiter keeps on the events themselves. */
+export interface SwipeEvent extends Event {
+  PVHorizontalSwipeHandlers?: unknown[];
+  PVVerticalSwipeHandlers?: unknown[];
+  approvedMovementHandler?: unknown;
+}
+
+let grantedHorizontal: unknown;
+let grantedVertical: unknown;
+let swipeStart: Point | null = null;
+let swipeAxis: SwipeAxis | null = null;
+
+function registerHandler(handler: unknown, event: Event, axis: string, _direction?: string): void {
+  if (event.type !== "touchstart") return;
+  const swipe = event as SwipeEvent;
+  if (axis === "h") {
+    swipe.PVHorizontalSwipeHandlers ??= [];
+    swipe.PVHorizontalSwipeHandlers.push(handler);
+  } else if (axis === "v") {
+    swipe.PVVerticalSwipeHandlers ??= [];
+    swipe.PVVerticalSwipeHandlers.push(handler);
+  } else {
+    log.error(`Unknown swipe axis: ${axis}`);
+  }
+}
+
+export const swipeController = {
+  registerHandler,
+  /** Called from a component's own touchstart handler to follow horizontal drags. */
+  registerHorizontalHandler(handler: unknown, event: Event, direction?: string): void {
+    registerHandler(handler, event, "h", direction);
+  },
+  /** Called from a component's own touchstart handler to follow vertical drags. */
+  registerVerticalHandler(handler: unknown, event: Event, direction?: string): void {
+    registerHandler(handler, event, "v", direction);
+  },
+  /** Whether the handler may follow this move; mouse moves are always granted. */
+  grantsPermissionTo(handler: unknown, event: Event): boolean {
+    if (event.type !== "touchmove") return true;
+    const approved = (event as SwipeEvent).approvedMovementHandler;
+    return approved !== undefined && approved === handler;
+  },
+  logEvent(_event: Event, _message?: string): void {},
+};
+
+function pagePosition(event: Event): Point | null {
+  const first = (event as TouchEvent).touches?.[0];
+  return first ? { x: first.pageX, y: first.pageY } : null;
+}
+
+function openSwipeLists(event: Event): void {
+  const swipe = event as SwipeEvent;
+  swipe.PVHorizontalSwipeHandlers = [];
+  swipe.PVVerticalSwipeHandlers = [];
+  grantedHorizontal = undefined;
+  grantedVertical = undefined;
+  swipeStart = null;
+  swipeAxis = null;
+}
+
+function grantAxes(event: Event): void {
+  const swipe = event as SwipeEvent;
+  // The innermost interested component registered first.
+  grantedHorizontal = swipe.PVHorizontalSwipeHandlers?.[0];
+  grantedVertical = swipe.PVVerticalSwipeHandlers?.[0];
+  swipeStart = pagePosition(event);
+}
+
+function approveMove(event: Event): void {
+  const position = pagePosition(event);
+  if (!position) {
+    log.warn("unexpected touch event");
+    return;
+  }
+  if (!swipeStart) return;
+  const dx = Math.abs(position.x - swipeStart.x);
+  const dy = Math.abs(position.y - swipeStart.y);
+  if (!swipeAxis && dx !== dy) swipeAxis = dx > dy ? "h" : "v";
+  if (swipeAxis)
+    (event as SwipeEvent).approvedMovementHandler = swipeAxis === "h" ? grantedHorizontal : grantedVertical;
+}
+
+const installedOn = new WeakSet<Document>();
+
+/**
+ * The document's own listeners: the click guard and the arbiter's capture listeners
+ * run before any element, the arbiter's grant after every component's touchstart.
+ */
+export function installTouchListeners(doc: Document = document): void {
+  if (installedOn.has(doc)) return;
+  installedOn.add(doc);
+  doc.addEventListener("click", guardClick, true);
+  doc.addEventListener("touchstart", openSwipeLists, true);
+  doc.addEventListener("touchstart", grantAxes);
+  doc.addEventListener("touchstart", blurOnTouch);
+  doc.addEventListener("touchmove", approveMove, true);
+}
+
+if (typeof document !== "undefined") installTouchListeners(document);
+
+export function publishTouch(win: Window & typeof globalThis = window): void {
+  pvx.swipeController = swipeController;
+  const w = win as unknown as Record<string, unknown>;
+  w.disableClickGlobally = disableClickGlobally;
+  w.disableTouch = disableTouch;
+}
