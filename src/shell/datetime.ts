@@ -1,0 +1,446 @@
+import { log } from "./log";
+import { defaultPatterns, getMessage, lookupMessage } from "./messages";
+
+/** A time as API replies and parameters carry it: a text with a zone offset, a date or milliseconds. */
+export type TimeValue = string | number | Date | null | undefined;
+
+/** The flag that items and parameters carry; parameters may bring it as a text. */
+export type DeviceTimeFlag = boolean | string | number | null | undefined;
+
+/** The wall-clock fields written in a time text (month 1 to 12). */
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+  milliseconds: number;
+}
+
+interface ParsedText {
+  wall: WallClock;
+  /** Minutes east of UTC; undefined when the text names no zone (device-local time). */
+  offset: number | undefined;
+}
+
+const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+const DAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+
+const ISO_TIME =
+  /^(\d{4})([-/])(\d{1,2})\2(\d{1,2})(?:[T\s]+(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|UTC|GMT|[+-]\d{2}(?::?\d{2})?)?$/i;
+const CLOCK = /(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:\s*([ap])\.?m\.?(?![a-z]))?/i;
+const SIGNED_OFFSET = /(?:\b(?:GMT|UTC)\s*)?([+-])(\d{2}):?(\d{2})(?!\d)/i;
+const NAMED_UTC = /\b(?:GMT|UTC|Z)\b/i;
+const MONTH_WORD = /\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?/i;
+
+function fraction(digits: string | undefined): number {
+  return digits ? Math.floor(Number("0." + digits) * 1000) : 0;
+}
+
+function offsetMinutes(sign: string, hours: string, minutes: string | undefined): number {
+  const value = Number(hours) * 60 + Number(minutes ?? 0);
+  return sign === "-" ? -value : value;
+}
+
+function isoOffset(zone: string | undefined): number | undefined {
+  if (!zone) return undefined;
+  const signed = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
+  return signed ? offsetMinutes(signed[1], signed[2], signed[3]) : 0;
+}
+
+function validWall(wall: WallClock): boolean {
+  return (
+    wall.month >= 1 &&
+    wall.month <= 12 &&
+    wall.day >= 1 &&
+    wall.day <= 31 &&
+    wall.hours <= 24 &&
+    wall.minutes <= 59 &&
+    wall.seconds <= 60
+  );
+}
+
+/** ISO 8601 texts: "2027-01-05T10:00:00-05:00", "2027-01-05 10:00:00+0200", "2027-01-05T10:00Z", "2027-01-05". */
+function parseIsoText(text: string): ParsedText | undefined {
+  const m = ISO_TIME.exec(text);
+  if (!m) return undefined;
+  const wall: WallClock = {
+    year: Number(m[1]),
+    month: Number(m[3]),
+    day: Number(m[4]),
+    hours: Number(m[5] ?? 0),
+    minutes: Number(m[6] ?? 0),
+    seconds: Number(m[7] ?? 0),
+    milliseconds: fraction(m[8]),
+  };
+  return validWall(wall) ? { wall, offset: isoOffset(m[9]) } : undefined;
+}
+
+/**
+ * Texts with a month name: "Wed Aug 27 13:08:45 +0000 2008", "Tue, 05 Jan 2027 10:00:00 -0500",
+ * "Jan 5, 2027 2:30 PM". The zone offset is the signed run of digits that follows the clock.
+ */
+function parseWordText(text: string): ParsedText | undefined {
+  const month = MONTH_WORD.exec(text);
+  if (!month) return undefined;
+  let rest = text.slice(0, month.index) + " " + text.slice(month.index + month[0].length);
+  let hours = 0;
+  let minutes = 0;
+  let seconds = 0;
+  let milliseconds = 0;
+  let offset: number | undefined;
+  const clock = CLOCK.exec(rest);
+  if (clock) {
+    hours = Number(clock[1]);
+    minutes = Number(clock[2]);
+    seconds = Number(clock[3] ?? 0);
+    milliseconds = fraction(clock[4]);
+    const meridiem = clock[5]?.toLowerCase();
+    if (meridiem === "p" && hours < 12) hours += 12;
+    if (meridiem === "a" && hours === 12) hours = 0;
+    const before = rest.slice(0, clock.index);
+    const after = rest.slice(clock.index + clock[0].length);
+    const signed = SIGNED_OFFSET.exec(after);
+    let tail = after;
+    if (signed) {
+      offset = offsetMinutes(signed[1], signed[2], signed[3]);
+      tail = after.slice(0, signed.index) + " " + after.slice(signed.index + signed[0].length);
+    } else if (NAMED_UTC.test(after)) {
+      offset = 0;
+      tail = after.replace(NAMED_UTC, " ");
+    }
+    rest = before + " " + tail;
+  }
+  const year = /\b(\d{4})\b/.exec(rest);
+  if (!year) return undefined;
+  rest = rest.slice(0, year.index) + " " + rest.slice(year.index + year[0].length);
+  const day = /\b(\d{1,2})(?:st|nd|rd|th)?\b/i.exec(rest);
+  if (!day) return undefined;
+  const wall: WallClock = {
+    year: Number(year[1]),
+    month: MONTH_NAMES.findIndex((name) => name.slice(0, 3).toLowerCase() === month[1].toLowerCase()) + 1,
+    day: Number(day[1]),
+    hours,
+    minutes,
+    seconds,
+    milliseconds,
+  };
+  return validWall(wall) ? { wall, offset } : undefined;
+}
+
+function localDate(wall: WallClock): Date {
+  // January 1st first, so that a day beyond the current month's length cannot roll over.
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(wall.year, wall.month - 1, wall.day);
+  date.setHours(wall.hours, wall.minutes, wall.seconds, wall.milliseconds);
+  return date;
+}
+
+function wallOf(date: Date): WallClock {
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hours: date.getHours(),
+    minutes: date.getMinutes(),
+    seconds: date.getSeconds(),
+    milliseconds: date.getMilliseconds(),
+  };
+}
+
+/** Reads a time text; other forms fall to the engine's parser, read as device-local time. */
+function parseText(text: string): ParsedText | undefined {
+  const trimmed = text.trim();
+  const parsed = parseIsoText(trimmed) ?? parseWordText(trimmed);
+  if (parsed) return parsed;
+  const ms = Date.parse(trimmed);
+  return Number.isNaN(ms) ? undefined : { wall: wallOf(new Date(ms)), offset: undefined };
+}
+
+function instantOf(parsed: ParsedText): Date {
+  if (parsed.offset === undefined) return localDate(parsed.wall);
+  const w = parsed.wall;
+  const utc = new Date(0);
+  utc.setUTCFullYear(w.year, w.month - 1, w.day);
+  utc.setUTCHours(w.hours, w.minutes, w.seconds, w.milliseconds);
+  return new Date(utc.getTime() - parsed.offset * 60_000);
+}
+
+/**
+ * The instant a time value stands for (an invalid date for an unreadable text). An absent
+ * time is the current time.
+ */
+export function parseTime(value: TimeValue): Date {
+  if (value === null || value === undefined || value === "") return new Date();
+  if (value instanceof Date) return new Date(value.getTime());
+  if (typeof value === "number") return new Date(value);
+  const parsed = parseText(String(value));
+  return parsed ? instantOf(parsed) : new Date(Number.NaN);
+}
+
+function isOn(flag: DeviceTimeFlag): boolean {
+  if (typeof flag === "string") {
+    const text = flag.trim().toLowerCase();
+    return text !== "" && text !== "false" && text !== "0" && text !== "no";
+  }
+  return Boolean(flag);
+}
+
+function isAbsent(value: TimeValue): value is null | undefined | "" {
+  return value === null || value === undefined || value === "";
+}
+
+/**
+ * Device time on: the value unchanged (parsing it later converts it into the device's zone).
+ * Device time off: a device-local date with the wall-clock fields written in the text,
+ * whatever its zone offset.
+ */
+export function convertDate(
+  time: TimeValue,
+  useDeviceTime?: DeviceTimeFlag,
+): Date | string | number | undefined {
+  if (isAbsent(time)) return undefined;
+  if (isOn(useDeviceTime)) return time;
+  if (time instanceof Date) return new Date(time.getTime());
+  if (typeof time === "number") return new Date(time);
+  const parsed = parseText(String(time));
+  return parsed ? localDate(parsed.wall) : new Date(Number.NaN);
+}
+
+function pad2(value: number): string {
+  return value < 10 ? "0" + value : String(value);
+}
+
+function assertValid(date: Date): void {
+  if (Number.isNaN(date.getTime())) throw new RangeError("Invalid date");
+}
+
+/**
+ * Writes a date by a date pattern with English names: d dd ddd dddd, M MM MMM MMMM, yy yyyy;
+ * every other character stands as it is.
+ */
+export function formatDatePattern(date: Date, pattern: string): string {
+  assertValid(date);
+  return pattern.replace(/d{1,4}|M{1,4}|yyyy|yy/g, (token) => {
+    switch (token) {
+      case "d":
+        return String(date.getDate());
+      case "dd":
+        return pad2(date.getDate());
+      case "ddd":
+        return DAY_NAMES[date.getDay()].slice(0, 3);
+      case "dddd":
+        return DAY_NAMES[date.getDay()];
+      case "M":
+        return String(date.getMonth() + 1);
+      case "MM":
+        return pad2(date.getMonth() + 1);
+      case "MMM":
+        return MONTH_NAMES[date.getMonth()].slice(0, 3);
+      case "MMMM":
+        return MONTH_NAMES[date.getMonth()];
+      case "yy":
+        return pad2(date.getFullYear() % 100);
+      default:
+        return String(date.getFullYear());
+    }
+  });
+}
+
+/**
+ * Writes a date's time by a time pattern: h hh (12-hour clock), H HH (24-hour clock),
+ * m mm, s ss, a ("am"/"pm"), A ("AM"/"PM"); every other character stands as it is.
+ */
+export function formatTimePattern(date: Date, pattern: string): string {
+  assertValid(date);
+  const hours = date.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  return pattern.replace(/hh?|HH?|mm?|ss?|a|A/g, (token) => {
+    switch (token) {
+      case "h":
+        return String(twelve);
+      case "hh":
+        return pad2(twelve);
+      case "H":
+        return String(hours);
+      case "HH":
+        return pad2(hours);
+      case "m":
+        return String(date.getMinutes());
+      case "mm":
+        return pad2(date.getMinutes());
+      case "s":
+        return String(date.getSeconds());
+      case "ss":
+        return pad2(date.getSeconds());
+      case "a":
+        return hours < 12 ? "am" : "pm";
+      default:
+        return hours < 12 ? "AM" : "PM";
+    }
+  });
+}
+
+function browserLanguage(): string | undefined {
+  return typeof navigator === "undefined" ? undefined : navigator.language;
+}
+
+/** `dateFormat` of the message table (the browser language's default before the merge sets it). */
+export function getDateFmt(_locale?: unknown): string {
+  return lookupMessage("dateFormat") || defaultPatterns(browserLanguage()).dateFormat;
+}
+
+/** `timeFormat` of the message table (the browser language's default before the merge sets it). */
+export function getTimeFmt(): string {
+  return lookupMessage("timeFormat") || defaultPatterns(browserLanguage()).timeFormat;
+}
+
+/**
+ * One date part as text: the date written by the pattern, translated through the table
+ * ("loc" + "DayOfWeek"/"Month" + the written text) when the table has that key.
+ * Nothing for an absent time, an empty text for an unreadable one.
+ */
+export function formatDateTime(
+  dateTime: TimeValue,
+  useDeviceTimeZone: DeviceTimeFlag,
+  pattern: string,
+): string | undefined {
+  if (isAbsent(dateTime)) return undefined;
+  const date = parseTime(convertDate(dateTime, useDeviceTimeZone));
+  if (Number.isNaN(date.getTime())) return "";
+  const written = formatDatePattern(date, pattern);
+  let key = "loc";
+  if (pattern.includes("d")) key += "DayOfWeek";
+  else if (pattern.includes("M")) key += pattern.length === 3 && written === "May" ? "MonthAbbr" : "Month";
+  return lookupMessage(key + written) ?? written;
+}
+
+/** Hours, minutes and seconds of the device-local time all zero. */
+function atMidnight(date: Date): boolean {
+  return date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0;
+}
+
+/** A relative text ("5 minutes ago") for a time within 30 days either way, else the date. */
+export function prettyStringFromDate(date: TimeValue): string {
+  const when = date instanceof Date ? date : parseTime(date);
+  const minutes = Math.floor(Math.abs(Date.now() - when.getTime()) / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  if (minutes < 60) return getMessage("locNMinutesAgo", minutes);
+  if (hours < 24) return getMessage("locNHoursAgo", hours);
+  if (days < 30) return days > 1 ? getMessage("locNDaysAgo", days) : getMessage("locDayAgo");
+  return formatDatePattern(when, getDateFmt());
+}
+
+/** A time as the table's patterns write it; an empty text when it cannot be written. */
+export function renderTime(
+  time: TimeValue,
+  hideTime?: boolean,
+  hideDate?: boolean,
+  prettify?: boolean,
+): string {
+  try {
+    const date = parseTime(time);
+    if (prettify) return prettyStringFromDate(date);
+    if (hideTime && hideDate) return "";
+    if (hideDate) return formatTimePattern(date, getTimeFmt());
+    const day = formatDatePattern(date, getDateFmt());
+    if (hideTime || atMidnight(date)) return day;
+    return day + " " + formatTimePattern(date, getTimeFmt());
+  } catch (error) {
+    log.error(error);
+    return "";
+  }
+}
+
+/**
+ * A start time with its end ("start - end"), or "ALL DAY" for a whole day. Note the order of
+ * the hiding flags, the reverse of `renderTime`'s.
+ */
+export function renderEventTime(
+  time: TimeValue,
+  endTime?: TimeValue,
+  hideDate?: boolean,
+  hideTime?: boolean,
+  prettify?: boolean,
+): string | undefined {
+  if (isAbsent(time)) return undefined;
+  if (isAllDay(time, endTime)) return getMessage("locWholeDayTimeInterval");
+  let text = renderTime(time, hideTime, hideDate, prettify);
+  if (!isAbsent(endTime)) text += " - " + renderTime(endTime, hideTime, hideDate, prettify);
+  return text;
+}
+
+const ALL_DAY_SHORTEST = 85_800_000;
+const ALL_DAY_LONGEST = 87_000_000;
+
+/** A start within 10 minutes of local midnight and a length of 24 hours give or take 10 minutes. */
+export function isAllDay(startTime: TimeValue, endTime: TimeValue): boolean {
+  if (isAbsent(startTime) || isAbsent(endTime)) return false;
+  const start = parseTime(startTime);
+  const end = parseTime(endTime);
+  const length = end.getTime() - start.getTime();
+  const hour = start.getHours();
+  const minute = start.getMinutes();
+  const nearMidnight = (hour === 0 && minute < 10) || (hour === 23 && minute > 49);
+  if (!nearMidnight) return false;
+  return length > ALL_DAY_SHORTEST && length < ALL_DAY_LONGEST;
+}
+
+/** A duration in seconds by a pattern of "hh", "mm" and "ss" (two digits at least). */
+export function formatTime(seconds: number | string, pattern: string): string {
+  const total = Number(seconds);
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total - hours * 3600) / 60);
+  const secs = Math.floor(total - hours * 3600 - minutes * 60);
+  return pattern.split("hh").join(pad2(hours)).split("mm").join(pad2(minutes)).split("ss").join(pad2(secs));
+}
+
+/** "now", "12 sec ago", "5 min ago", "3 h ago", or the time written with date and time. */
+export function timeDistanceInWords(from: TimeValue, to?: TimeValue): string {
+  const start = parseTime(from);
+  const end = isAbsent(to) ? new Date() : parseTime(to);
+  const seconds = Math.round((end.getTime() - start.getTime()) / 1000);
+  const minutes = Math.round(seconds / 60);
+  const hours = Math.round(minutes / 60);
+  if (seconds <= 0) return getMessage("locNow");
+  if (seconds < 60) return getMessage("locTimeDistanceSeconds", seconds);
+  if (minutes < 60) return getMessage("locTimeDistanceMinutes", minutes);
+  if (hours < 24) return getMessage("locTimeDistanceHours", hours);
+  return renderTime(start);
+}
+
+/** The whole number read from the value in decimal (NaN when it starts with no digits). */
+export function toInt(value: unknown): number {
+  return Number.parseInt(String(value), 10);
+}
+
+/** Sets the date and time functions on the window, for page templates. */
+export function publishDateTime(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, {
+    formatDateTime,
+    renderTime,
+    renderEventTime,
+    prettyStringFromDate,
+    convertDate,
+    isAllDay,
+    formatTime,
+    timeDistanceInWords,
+    getDateFmt,
+    toInt,
+  });
+}
