@@ -3,12 +3,33 @@
 import { publishNamespace, pvx } from "./shell/namespace";
 import { publishDevice } from "./shell/device";
 import { publishConfig } from "./shell/config";
+import { chooseNativeWrapper } from "./shell/nwapi";
+import { publishMessages } from "./shell/messages";
+import { publishDateTime } from "./shell/datetime";
+import { publishText } from "./shell/text";
+import { publishUtils } from "./shell/utils";
+import { publishTouch } from "./shell/touch";
+import { publishAnimate } from "./shell/animate";
+import { publishDialogs } from "./shell/dialogs";
+import { publishApplication } from "./shell/application";
+import { publishUser } from "./data/user";
+import "./data/service-client";
+import { publishRoutes } from "./navigation/routes";
 import { onDocumentReady } from "./shell/dom";
 
 publishNamespace();
 publishDevice();
+chooseNativeWrapper();
 publishConfig();
+publishMessages();
+publishDateTime();
+publishText();
+publishUtils();
+publishTouch();
+publishAnimate();
+publishDialogs();
+publishApplication();
+publishUser();
+publishRoutes();
 
-// Without a native shell, the native side is ready at once.
-pvx.startup.nativeReady.resolve();
 onDocumentReady(() => pvx.startup.documentReady.resolve());

@@ -24,6 +24,10 @@ export const buildSettings = {
   /** The plugin-based native wrapper: its global object and its ready event on the document. */
   pluginWrapperGlobal: "cordova",
   pluginWrapperReadyEvent: "deviceready",
+  /** Facebook application id used until the configuration gives its own. */
+  defaultFacebookAppId: "",
+  /** Host of the Google Maps script library (loaded from "/maps/api/js"). */
+  googleMapsScriptHost: "https://maps.googleapis.com",
 };
 
 export type BuildSettings = typeof buildSettings;

@@ -1,0 +1,177 @@
+// Stand-in for the custom Android shell. Injected with page.addInitScript before the
+// page's own scripts, it injects the shell's objects (pvDevice, pvStorage, pvDialog,
+// pvMedia, pvPush, pvAdvertisement, pvAudioPlayer, pvActivityIndicator), watches the
+// hidden frame "deviceUrl" for device-call addresses ("device://area/operation/" +
+// encoded JSON parameters), records every call into window.__nativeCalls and answers
+// asynchronously by calling the page's global functions by name.
+//
+// Set before injecting (another init script):
+//   window.__fakeHostOptions = { answerDelayMs: 10, deviceId, systemInfo, storage: {
+//     "compartment/key": "stored text" } }
+//   window.__nativeAnswers = { "pvDialog.show": index of the button chosen (default the
+//     last one), "pvMedia.showCamera": [args], "geo/getPosition": [args], ... }
+(() => {
+  const options = Object.assign(
+    {
+      answerDelayMs: 10,
+      deviceId: "android-fake-device-id",
+      systemInfo: {
+        isPositionFixedSupported: true,
+        locale: "en_US",
+        measurementSystem: "Imperial",
+        dateFormat: "EEEE, MMMM d, yyyy",
+        timeFormat: "h:mm a",
+      },
+      storage: {},
+    },
+    window.__fakeHostOptions,
+  );
+  window.__nativeCalls = window.__nativeCalls || [];
+  window.__nativeAnswers = window.__nativeAnswers || {};
+  const calls = window.__nativeCalls;
+  const answers = window.__nativeAnswers;
+
+  function record(target, method, args) {
+    calls.push({
+      host: "android",
+      target,
+      method,
+      args: JSON.parse(JSON.stringify(args ?? [])),
+      at: performance.now(),
+    });
+  }
+
+  function answerFor(key, fallback) {
+    return Object.hasOwn(answers, key) ? answers[key] : fallback;
+  }
+
+  /** Calls the page's global function `name` later, as the shell does. */
+  function callBack(name, args) {
+    setTimeout(() => {
+      const fn = typeof name === "string" ? window[name] : undefined;
+      if (typeof fn === "function") fn(...args);
+    }, options.answerDelayMs);
+  }
+
+  function object(target, operations) {
+    const result = {};
+    for (const [method, perform] of Object.entries(operations)) {
+      result[method] = (...args) => {
+        record(target, method, args);
+        return perform ? perform(...args) : undefined;
+      };
+    }
+    return result;
+  }
+
+  const store = new Map(Object.entries(options.storage));
+  const storeKey = (compartment, key) => `${compartment}/${key}`;
+
+  window.pvDevice = object("pvDevice", { getDeviceId: () => options.deviceId });
+  window.pvStorage = object("pvStorage", {
+    getValue: (compartment, key) => store.get(storeKey(compartment, key)) ?? null,
+    setValue: (compartment, key, text) => {
+      store.set(storeKey(compartment, key), String(text));
+    },
+    removeKey: (compartment, key) => {
+      store.delete(storeKey(compartment, key));
+    },
+  });
+  window.pvActivityIndicator = object("pvActivityIndicator", { show: null, hide: null });
+  window.pvDialog = object("pvDialog", {
+    show: (_title, _message, callbackNames, _labels) => {
+      const names = callbackNames || [];
+      callBack(names[answerFor("pvDialog.show", names.length - 1)], []);
+    },
+  });
+  window.pvPush = object("pvPush", { setAlias: (_alias, callbackName) => callBack(callbackName, []) });
+  const photo = (key) => (callbackName) =>
+    callBack(callbackName, answerFor(key, [true, "RkFLRQ==", "content://fake/photo/1"]));
+  window.pvMedia = object("pvMedia", {
+    showCamera: photo("pvMedia.showCamera"),
+    showGallery: photo("pvMedia.showGallery"),
+    startScanner: (callbackName) =>
+      callBack(callbackName, answerFor("pvMedia.startScanner", ["scanned text"])),
+  });
+  window.pvAdvertisement = object("pvAdvertisement", { show: null, hide: null, reload: null });
+  window.pvAudioPlayer = object("pvAudioPlayer", {
+    setStreamUrl: (_address, success) => callBack(success, []),
+    play: (success) => callBack(success, []),
+    stop: (success) => callBack(success, []),
+    getStreamState: (callbackName) =>
+      callBack(callbackName, answerFor("pvAudioPlayer.getStreamState", ["STATE_STOPPED"])),
+    getStreamMetadata: (callbackName) =>
+      callBack(
+        callbackName,
+        answerFor("pvAudioPlayer.getStreamMetadata", [{ StreamTitle: "'Fake stream'" }]),
+      ),
+    registerStreamStateCallback: null,
+    registerStreamMetadataCallback: null,
+  });
+
+  // Device calls: the answers the shell gives, by method, as (parameters) => [callback name, args].
+  const deviceAnswers = {
+    "system/getSysInfo": (p) => [p.complete, [options.systemInfo]],
+    "geo/getPosition": (p) => [p.complete, [45.815005, 15.978501]],
+    "storage/downloadResource": (p) => [p.complete, []],
+    "storage/statusForResource": (p) => [p.complete, ["STATE_UNKNOWN"]],
+    "storage/urlForResource": (p) => [p.complete, [p.url]],
+    "ui/showFacebookDialog": (p) => [p.callback, ["fake-facebook-token"]],
+    "ui/showTwitterDialog": (p) => [p.callback, ["fake-twitter-token", "fake-twitter-secret"]],
+    "ui/showJanRainDialog": (p) => [p.callback, ["fake-janrain-token"]],
+  };
+
+  function deviceCall(address) {
+    const match = /^(device|pavonix):\/\/([^/]*\/[^/]*)(?:\/(.*))?$/.exec(address);
+    if (!match) return;
+    const [, scheme, method, encoded] = match;
+    let parameters;
+    if (encoded !== undefined) {
+      try {
+        parameters = JSON.parse(decodeURIComponent(encoded));
+      } catch {
+        parameters = encoded;
+      }
+    }
+    record(scheme, method, parameters === undefined ? [] : [parameters]);
+    const p = parameters && typeof parameters === "object" ? parameters : {};
+    const given = Object.hasOwn(answers, method) ? answers[method] : undefined;
+    if (given) callBack(p.complete ?? p.callback, given);
+    else if (Object.hasOwn(deviceAnswers, method)) callBack(...deviceAnswers[method](p));
+  }
+
+  const isDeviceFrame = (node) => node instanceof Element && node.matches("iframe#deviceUrl");
+  function framesIn(node) {
+    if (!(node instanceof Element)) return [];
+    return isDeviceFrame(node) ? [node] : Array.from(node.querySelectorAll("iframe#deviceUrl"));
+  }
+  // Every address set on the frame is one call, even when several arrive in one batch
+  // (the value each set wrote is the old value of the next record for that frame). A
+  // frame inserted with an address it got while detached carries one call more.
+  new MutationObserver((mutations) => {
+    const changed = new Set();
+    for (const mutation of mutations) if (mutation.type === "attributes") changed.add(mutation.target);
+    mutations.forEach((mutation, i) => {
+      if (mutation.type === "attributes") {
+        if (!isDeviceFrame(mutation.target)) return;
+        const next = mutations
+          .slice(i + 1)
+          .find((m) => m.type === "attributes" && m.target === mutation.target);
+        const address = next ? next.oldValue : mutation.target.getAttribute("src");
+        if (address) deviceCall(address);
+        return;
+      }
+      for (const node of mutation.addedNodes)
+        for (const frame of framesIn(node))
+          if (!changed.has(frame) && frame.getAttribute("src")) deviceCall(frame.getAttribute("src"));
+    });
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeOldValue: true,
+    attributeFilter: ["src"],
+  });
+
+  window.__androidShell = { store, deviceCall };
+})();

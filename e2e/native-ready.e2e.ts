@@ -1,0 +1,155 @@
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const fakes = {
+  pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
+  androidBridge: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)),
+};
+
+/**
+ * Records the start-up order: the document's ready event, the wrapper's ready event
+ * and the two start-up promises (with the interface that exists when nativeReady
+ * resolves). It attaches to the namespace the moment the client publishes it.
+ */
+function recordStartup() {
+  const timeline: string[] = [];
+  const w = window as any;
+  w.__timeline = timeline;
+  document.addEventListener("DOMContentLoaded", () => timeline.push("DOMContentLoaded"));
+  document.addEventListener("deviceready", () => timeline.push("deviceready"));
+  let namespace: any;
+  Object.defineProperty(window, "pvx", {
+    configurable: true,
+    get: () => namespace,
+    set(value) {
+      namespace = value;
+      value.startup.documentReady.done(() => timeline.push("documentReady"));
+      value.startup.nativeReady.done(() => timeline.push(`nativeReady:${value.nwapi?.kind ?? "none"}`));
+    },
+  });
+}
+
+async function start(page: Page, url: string, fake?: keyof typeof fakes) {
+  const warnings: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning") warnings.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.addInitScript(recordStartup);
+  if (fake) await page.addInitScript({ path: fakes[fake] });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).pvx?.startup.nativeReady.isResolved);
+  const timeline = () => page.evaluate(() => (window as any).__timeline as string[]);
+  return { warnings, errors, timeline };
+}
+
+const nativeShellWarning = /outside any native shell/;
+
+test.describe("on the web", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  for (const path of ["/", "/hosted/"]) {
+    test(`nativeReady resolves at once and no interface exists (${path})`, async ({ page, platform }) => {
+      const { warnings, errors, timeline } = await start(page, `${platform.url}${path}`);
+      expect(await timeline()).toEqual(["nativeReady:none", "documentReady", "DOMContentLoaded"]);
+      expect(await page.evaluate(() => (window as any).pvx.nwapi)).toBeUndefined();
+      expect(warnings.filter((w) => nativeShellWarning.test(w))).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("a native address outside any shell starts without an interface and warns once", async ({
+    page,
+    platform,
+  }) => {
+    const { warnings, errors, timeline } = await start(page, `${platform.url}/?native=1`);
+    expect(await page.evaluate(() => (window as any).pvx.device.isNative)).toBe(true);
+    expect(await timeline()).toEqual(["nativeReady:none", "documentReady", "DOMContentLoaded"]);
+    expect(warnings.filter((w) => nativeShellWarning.test(w))).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("inside the plugin wrapper", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView });
+
+  test("nativeReady resolves only after the wrapper's ready event, well after the document", async ({
+    page,
+    platform,
+  }) => {
+    const { errors, timeline } = await start(page, `${platform.url}/?native=1`, "pluginWrapper");
+    expect(await timeline()).toEqual([
+      "documentReady",
+      "DOMContentLoaded",
+      "deviceready",
+      "nativeReady:pluginWrapper",
+    ]);
+    const published = await page.evaluate(() => {
+      const pvx = (window as any).pvx;
+      return { same: pvx.nwapi === pvx.nativeWrapperApi, storage: "storage" in pvx.nwapi };
+    });
+    expect(published).toEqual({ same: true, storage: false });
+    expect(errors).toEqual([]);
+  });
+
+  test("nothing is ready while the wrapper has not fired its event", async ({ page, platform }) => {
+    await page.addInitScript(() => {
+      (window as any).__fakeHostOptions = { readyDelayMs: null };
+    });
+    await page.addInitScript(recordStartup);
+    await page.addInitScript({ path: fakes.pluginWrapper });
+    await page.goto(`${platform.url}/?native=1`);
+    await page.waitForFunction(() => (window as any).__timeline.includes("DOMContentLoaded"));
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).pvx.startup.nativeReady.isResolved)).toBe(false);
+    await page.evaluate(() => (window as any).__pluginWrapper.fireReady());
+    expect(await page.evaluate(() => (window as any).pvx.nwapi?.kind)).toBe("pluginWrapper");
+  });
+});
+
+test.describe("inside the Android shell", () => {
+  test.use({ userAgent: userAgents.androidShell });
+
+  test("nativeReady never resolves before documentReady, and the bridge holds the shell's objects", async ({
+    page,
+    platform,
+  }) => {
+    const { errors, timeline } = await start(page, `${platform.url}/?native=1`, "androidBridge");
+    expect(await timeline()).toEqual(["documentReady", "nativeReady:customAndroid", "DOMContentLoaded"]);
+    const published = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        same: w.pvx.nwapi === w.pvx.nativeWrapperApi,
+        storage: w.pvx.nwapi.storage === w.pvStorage,
+        activityIndicator: w.pvx.nwapi.activityIndicator === w.pvActivityIndicator,
+      };
+    });
+    expect(published).toEqual({ same: true, storage: true, activityIndicator: true });
+    expect(errors).toEqual([]);
+  });
+
+  test("the stand-in shell hears device calls through the hidden frame and answers by name", async ({
+    page,
+    platform,
+  }) => {
+    await start(page, `${platform.url}/?native=1`, "androidBridge");
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.id = "deviceUrl";
+      frame.style.display = "none";
+      document.body.appendChild(frame);
+      frame.src = "device://ui/hideSplashScreen";
+      frame.src = `device://system/getSysInfo/${encodeURIComponent(JSON.stringify({ complete: "setSystemInfoHandler" }))}`;
+    });
+    await page.waitForFunction(() => (window as any).pvx.device.systemInfo.locale === "en_US");
+    const calls = await page.evaluate(() =>
+      (window as any).__nativeCalls.filter((c: any) => c.target === "device"),
+    );
+    expect(calls).toEqual([
+      expect.objectContaining({ method: "ui/hideSplashScreen", args: [] }),
+      expect.objectContaining({ method: "system/getSysInfo", args: [{ complete: "setSystemInfoHandler" }] }),
+    ]);
+  });
+});

@@ -1,0 +1,235 @@
+import fc from "fast-check";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  encodeParams,
+  maskSecrets,
+  type RequestOptions,
+  request,
+  type Transport,
+  type TransportResponse,
+} from "./request";
+
+interface Call {
+  url: string;
+  init: RequestInit;
+  resolve: (r: TransportResponse) => void;
+  reject: (e: unknown) => void;
+}
+
+/** A transport that records calls and answers when told; it honours the abort signal unless `deaf`. */
+function fakeTransport(deaf = false) {
+  const calls: Call[] = [];
+  const fetch: Transport = (url, init) =>
+    new Promise((resolve, reject) => {
+      calls.push({ url, init, resolve, reject });
+      if (!deaf)
+        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+    });
+  const reply = (i: number, body: string, status = 200, contentType = "application/json") =>
+    calls[i]!.resolve({
+      status,
+      statusText: status === 200 ? "OK" : "Not Found",
+      headers: new Headers({ "Content-Type": contentType }),
+      text: async () => body,
+    });
+  return { fetch, calls, reply };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function send(options: Partial<RequestOptions>, transport = fakeTransport()) {
+  const success = vi.fn();
+  const error = vi.fn();
+  const complete = vi.fn();
+  const handle = request({
+    url: "https://h.test/a",
+    success,
+    error,
+    complete,
+    fetch: transport.fetch,
+    ...options,
+  });
+  return { handle, success, error, complete, ...transport };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("encodeParams", () => {
+  it.each([
+    [{ a: 1, b: "x y" }, "a=1&b=x%20y"],
+    [{ a: { b: 1, c: { d: "e" } } }, "a%5Bb%5D=1&a%5Bc%5D%5Bd%5D=e"],
+    [{ c: [1, 2] }, "c%5B%5D=1&c%5B%5D=2"],
+    [{ d: [{ e: 1 }, [2]] }, "d%5B0%5D%5Be%5D=1&d%5B1%5D%5B%5D=2"],
+    [{ t: true, f: false, z: 0, n: null, u: undefined }, "t=true&f=false&z=0&n=&u="],
+    [{ fn: () => "called" }, "fn=called"],
+    [{ "a&b": "=?" }, "a%26b=%3D%3F"],
+  ])("%j", (params, expected) => {
+    expect(encodeParams(params as Record<string, unknown>)).toBe(expected);
+  });
+
+  it("refuses prototype keys at every level", () => {
+    const params = JSON.parse('{"__proto__": {"x": 1}, "a": {"constructor": 1, "prototype": 2, "ok": 3}}');
+    expect(encodeParams(params)).toBe("a%5Bok%5D=3");
+  });
+
+  it("flat records survive a round trip through form decoding", () => {
+    fc.assert(
+      fc.property(
+        fc.dictionary(
+          fc.string().filter((k) => !["__proto__", "constructor", "prototype"].includes(k)),
+          fc.oneof(fc.string(), fc.integer(), fc.boolean()),
+        ),
+        (record) => {
+          const decoded = Object.fromEntries(new URLSearchParams(encodeParams(record)));
+          const expected = Object.fromEntries(Object.entries(record).map(([k, v]) => [k, String(v)]));
+          expect(decoded).toEqual(expected);
+        },
+      ),
+    );
+  });
+});
+
+describe("maskSecrets", () => {
+  it("masks secret members of records, at any depth", () => {
+    const masked = maskSecrets({
+      email: "a@b.c",
+      password: "hunter2",
+      nested: { session_id: "S1", access_token: "T1", list: [{ oauth_verifier: "V" }] },
+      auto_register: true,
+    });
+    expect(masked).toEqual({
+      email: "a@b.c",
+      password: "***",
+      nested: { session_id: "***", access_token: "***", list: [{ oauth_verifier: "***" }] },
+      auto_register: true,
+    });
+  });
+
+  it.each([
+    ["https://h/a?email=x&password=hunter2&n=1", "https://h/a?email=x&password=***&n=1"],
+    ["session_id=S1&twitter_session_key=K", "session_id=***&twitter_session_key=***"],
+    [
+      '{"session_id":"S1","user":{"id":5},"token": 12}',
+      '{"session_id":"***","user":{"id":5},"token": "***"}',
+    ],
+    ["Authorization: Basic c2Vzc2lvbg==", "Authorization: Basic ***"],
+  ])("%s", (text, expected) => {
+    expect(maskSecrets(text)).toBe(expected);
+  });
+});
+
+describe("request", () => {
+  it("GET puts the parameters in the query and keeps the browser cache out when asked", async () => {
+    const r = send({ data: { a: 1, b: [2] }, cache: false, dataType: "json" });
+    expect(r.calls[0]!.url).toBe("https://h.test/a?a=1&b%5B%5D=2");
+    expect(r.calls[0]!.init.cache).toBe("no-store");
+    r.reply(0, '{"ok":true}');
+    await flush();
+    expect(r.success).toHaveBeenCalledWith({ ok: true }, expect.objectContaining({ status: 200 }));
+    expect(r.complete).toHaveBeenCalledWith(expect.anything(), "success");
+    expect(r.error).not.toHaveBeenCalled();
+  });
+
+  it("POST form-encodes the body; a string body goes unchanged with its content type", async () => {
+    const r = send({ method: "POST", url: "https://h.test/a?x=1", data: { a: "b c" } });
+    expect(r.calls[0]!.url).toBe("https://h.test/a?x=1");
+    expect(r.calls[0]!.init.body).toBe("a=b%20c");
+    expect((r.calls[0]!.init.headers as Record<string, string>)["Content-Type"]).toMatch(
+      /^application\/x-www-form-urlencoded/,
+    );
+    const j = send({ method: "POST", data: '{"a":1}', contentType: "application/json" });
+    expect(j.calls[0]!.init.body).toBe('{"a":1}');
+    expect((j.calls[0]!.init.headers as Record<string, string>)["Content-Type"]).toBe("application/json");
+  });
+
+  it.each([
+    ["an HTTP error", (r: ReturnType<typeof send>) => r.reply(0, '{"error":"no"}', 404), "error", 404],
+    ["a network failure", (r: ReturnType<typeof send>) => r.calls[0]!.reject(new TypeError("x")), "error", 0],
+    ["a body that is not JSON", (r: ReturnType<typeof send>) => r.reply(0, "<html>"), "parsererror", 200],
+    ["an empty body", (r: ReturnType<typeof send>) => r.reply(0, ""), "empty", 200],
+    ["a body of false", (r: ReturnType<typeof send>) => r.reply(0, "false"), "empty", 200],
+    ["a not-modified reply", (r: ReturnType<typeof send>) => r.reply(0, "", 304), "empty", 304],
+    ["status 0", (r: ReturnType<typeof send>) => r.reply(0, '{"a":1}', 0), "empty", 0],
+  ])("%s reaches the error callback as one record and one type", async (_name, answer, type, status) => {
+    const r = send({ dataType: "json" });
+    answer(r);
+    await flush();
+    expect(r.success).not.toHaveBeenCalled();
+    expect(r.error).toHaveBeenCalledOnce();
+    const [record, errorType] = r.error.mock.calls[0]!;
+    expect(errorType).toBe(type);
+    expect(record).toMatchObject({ status });
+    expect(Object.keys(record).sort()).toEqual(["responseText", "status", "statusText"]);
+    expect(r.complete).toHaveBeenCalledWith(record, type);
+  });
+
+  it("keeps the reply text of an HTTP error for the caller", async () => {
+    const r = send({});
+    r.reply(0, '{"code":"INVALID"}', 404);
+    await flush();
+    expect(r.error.mock.calls[0]![0]).toEqual({
+      status: 404,
+      statusText: "Not Found",
+      responseText: '{"code":"INVALID"}',
+    });
+  });
+
+  it("an empty reply is a success when empty replies are allowed", async () => {
+    const r = send({ dataType: "json", isEmptyResponseError: false });
+    r.reply(0, "null");
+    await flush();
+    expect(r.success).toHaveBeenCalledWith(null, expect.anything());
+  });
+
+  it("an aborted request calls neither success nor error, but completes once with abort", async () => {
+    const r = send({});
+    r.handle.abort();
+    expect(r.complete).toHaveBeenCalledWith(expect.objectContaining({ statusText: "abort" }), "abort");
+    r.handle.abort();
+    await flush();
+    expect(r.success).not.toHaveBeenCalled();
+    expect(r.error).not.toHaveBeenCalled();
+    expect(r.complete).toHaveBeenCalledOnce();
+    expect(r.handle.settled).toBe(true);
+  });
+
+  it("a late reply after an abort is ignored", async () => {
+    const r = send({}, fakeTransport(true));
+    r.handle.abort();
+    r.reply(0, '{"a":1}');
+    await flush();
+    expect(r.success).not.toHaveBeenCalled();
+    expect(r.complete).toHaveBeenCalledOnce();
+  });
+
+  it("a request that outlives its time-out fails with timeout, even on a transport that ignores the signal", async () => {
+    vi.useFakeTimers();
+    const r = send({ timeout: 1000 }, fakeTransport(true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(r.error).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.error).toHaveBeenCalledWith(
+      expect.objectContaining({ status: 0, statusText: "timeout" }),
+      "timeout",
+    );
+    expect(r.calls[0]!.init.signal?.aborted).toBe(true);
+    r.reply(0, '{"a":1}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.success).not.toHaveBeenCalled();
+    expect(r.complete).toHaveBeenCalledOnce();
+  });
+
+  it("a callback's exception does not skip complete", async () => {
+    vi.useFakeTimers();
+    const r = send({ dataType: "json" });
+    r.success.mockImplementation(() => {
+      throw new Error("boom");
+    });
+    r.reply(0, '{"a":1}');
+    await vi.advanceTimersByTimeAsync(0).catch(() => {});
+    expect(r.complete).toHaveBeenCalledWith(expect.anything(), "success");
+    vi.clearAllTimers();
+  });
+});

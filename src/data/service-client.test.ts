@@ -1,0 +1,522 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../shell/config";
+import { device } from "../shell/device";
+import { createEventTarget, off, on } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import type { Transport, TransportResponse } from "./request";
+
+const identities = vi.hoisted(() => ({ byRealm: new Map<string, Record<string, unknown>>() }));
+const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
+const clock = vi.hoisted(() => ({ last: new Map<string, number>() }));
+
+vi.mock("./user", () => ({
+  user: { identityFor: (realm: string) => identities.byRealm.get(realm) ?? {} },
+}));
+vi.mock("../shell/dialogs", () => dialogs);
+vi.mock("../shell/utils", () => ({
+  secondsHadPassed: (key: string, seconds: number) => {
+    const now = Date.now();
+    const previous = clock.last.get(key);
+    clock.last.set(key, now);
+    return previous !== undefined && now - previous >= seconds * 1000;
+  },
+}));
+
+const { getServiceClient, ServiceClient } = await import("./service-client");
+
+const API = "https://api.pavonix.com/api";
+const BLOG = "https://blog.example.org/wp/api";
+
+interface Call {
+  url: URL;
+  init: RequestInit;
+  resolve: (r: TransportResponse) => void;
+}
+
+function fakeTransport() {
+  const calls: Call[] = [];
+  const fetch: Transport = (url, init) =>
+    new Promise((resolve, reject) => {
+      calls.push({ url: new URL(url), init, resolve });
+      init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+    });
+  const reply = (i: number, body: string, status = 200) =>
+    calls[i]!.resolve({
+      status,
+      statusText: status === 200 ? "OK" : "Error",
+      headers: new Headers({ "Content-Type": "application/json" }),
+      text: async () => body,
+    });
+  return { fetch, calls, reply };
+}
+
+const query = (call: Call) => Object.fromEntries(call.url.searchParams);
+const headers = (call: Call) => call.init.headers as Record<string, string>;
+const form = (call: Call) => Object.fromEntries(new URLSearchParams(call.init.body as string));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function busyEvents(target: EventTarget = document) {
+  const seen: string[] = [];
+  on(target, "apiAjaxStart.test", (_e, bg) => void seen.push(`start:${bg}`));
+  on(target, "apiAjaxComplete.test", (_e, bg) => void seen.push(`complete:${bg}`));
+  return seen;
+}
+
+let t: ReturnType<typeof fakeTransport>;
+const saved = { ...config };
+
+beforeEach(() => {
+  t = fakeTransport();
+  identities.byRealm.clear();
+  clock.last.clear();
+  dialogs.standardErrorHandler.mockReset();
+  Object.assign(config, { pavonixApi: API, debug: false, apiVersion: 7, networkTimeout: 30000 });
+});
+
+afterEach(() => {
+  Object.assign(config, saved);
+  delete config.authorizationHeader;
+  if (saved.authorizationHeader !== undefined) config.authorizationHeader = saved.authorizationHeader;
+  off(document, ".test");
+  vi.useRealTimers();
+});
+
+function platformClient(extra: Record<string, unknown> = {}) {
+  return new ServiceClient({ url: `${API}/%s`, authServer: "PavonixNetwork", fetch: t.fetch, ...extra });
+}
+
+describe("addresses and parameters", () => {
+  it.each([
+    [{}, "users/show/5", `${API}/users/show/5.json`],
+    [{}, "places/new.json?nid=9", `${API}/places/new.json?nid=9`],
+    [{ appendTypeToUrl: false }, "notifications/unread/count", `${API}/notifications/unread/count`],
+  ])("%j %s", (options, path, address) => {
+    getServiceClient(API, { fetch: t.fetch, ...options }).GET(path);
+    expect(t.calls[0]!.url.href).toMatch(new RegExp(`^${address.replace(/[.?]/g, "\\$&")}[?&]version=7&`));
+  });
+
+  it("sends the defaults with every request", () => {
+    getServiceClient(API, { fetch: t.fetch }).GET("a", { q: "x" });
+    expect(query(t.calls[0]!)).toEqual({
+      version: "7",
+      device_id: String(device.getDeviceId()),
+      device_type: device.getDeviceType(),
+      q: "x",
+    });
+  });
+
+  it("a method-parameter client requests its template address with the path as a parameter", () => {
+    const client = getServiceClient(BLOG, {
+      methodParameterName: "method",
+      appendTypeToUrl: false,
+      fetch: t.fetch,
+    });
+    const data: Record<string, unknown> = { limit: 10 };
+    client.GET("posts/find", data);
+    expect(t.calls[0]!.url.origin + t.calls[0]!.url.pathname).toBe(BLOG);
+    expect(query(t.calls[0]!)).toMatchObject({ method: "posts/find", limit: "10" });
+    expect(data.method).toBe("posts/find");
+    client.POST("users/authenticate", { username: "u" });
+    expect(form(t.calls[1]!)).toMatchObject({ method: "users/authenticate", username: "u" });
+  });
+
+  it("drops missing and empty values, keeps 0 and false as text", () => {
+    const client = getServiceClient(API, { fetch: t.fetch });
+    client.defaultParams.nid = undefined;
+    client.GET("a", { empty: "", none: null, zero: 0, no: false, yes: true });
+    const q = query(t.calls[0]!);
+    expect(q).toMatchObject({ zero: "0", no: "false", yes: "true" });
+    expect(q).not.toHaveProperty("empty");
+    expect(q).not.toHaveProperty("none");
+    expect(q).not.toHaveProperty("nid");
+  });
+
+  it("absoluteUrl with ignoreDefaultParams sends exactly the caller's parameters to the caller's address", () => {
+    getServiceClient(API, { fetch: t.fetch }).GET(
+      "https://other.test/next?page=2",
+      { a: 1 },
+      null,
+      null,
+      false,
+      null,
+      {
+        absoluteUrl: true,
+        ignoreDefaultParams: true,
+      },
+    );
+    expect(t.calls[0]!.url.href).toBe("https://other.test/next?page=2&a=1");
+  });
+
+  it("a form POST lays the defaults over the body", () => {
+    const client = getServiceClient(API, { fetch: t.fetch });
+    client.POST("account/update_profile", { name: "N", version: 1 });
+    expect(t.calls[0]!.init.method).toBe("POST");
+    expect(t.calls[0]!.url.search).toBe("");
+    expect(form(t.calls[0]!)).toMatchObject({ name: "N", version: "7", device_type: device.getDeviceType() });
+  });
+
+  it("a JSON POST puts the defaults and the session in the query and only the data in the body", () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "url" });
+    platformClient().POST("items", { title: "T", n: [1] }, null, null, null, {
+      contentType: "application/json",
+    });
+    const call = t.calls[0]!;
+    expect(query(call)).toEqual({
+      version: "7",
+      device_id: String(device.getDeviceId()),
+      device_type: device.getDeviceType(),
+      session_id: "S1",
+    });
+    expect(JSON.parse(call.init.body as string)).toEqual({ title: "T", n: [1] });
+    expect(headers(call)["Content-Type"]).toBe("application/json");
+  });
+
+  it("the protocol setting replaces the scheme; a password never leaves over plain HTTP", () => {
+    const client = getServiceClient("http://api.pavonix.com/api", { fetch: t.fetch });
+    client.GET("account/verify_credentials", { email: "e" }, null, null, false, null, { protocol: "https" });
+    client.GET("account/verify_ning_credentials", { email: "e", password: "p" });
+    client.GET("plain", {});
+    expect(t.calls.map((c) => c.url.protocol)).toEqual(["https:", "https:", "http:"]);
+  });
+
+  it("is registered as ServiceClient among the services, with the program's settings", () => {
+    expect(pvx.services.get("ServiceClient")).toBe(ServiceClient);
+    expect(platformClient().error).toBe(dialogs.standardErrorHandler);
+    expect(getServiceClient(API).error).toBeUndefined();
+  });
+});
+
+describe("signing", () => {
+  it.each([
+    [
+      "a url identity sends session_id",
+      { userId: 1, sessionId: "S1", authType: "url" },
+      { session_id: "S1" },
+      null,
+    ],
+    ["a basic identity sends the header", { userId: 1, sessionId: "S1", authType: "basic" }, {}, "Basic S1"],
+    ["an identity without a type counts as basic", { userId: 1, sessionId: "S1" }, {}, "Basic S1"],
+    ["a basic identity without a session sends nothing", { userId: 1, authType: "basic" }, {}, null],
+    ["no identity sends nothing", undefined, {}, null],
+  ])("%s", (_name, identity, expectedQuery, expectedHeader) => {
+    if (identity) identities.byRealm.set("PavonixNetwork", identity);
+    platformClient().GET("users/show");
+    const call = t.calls[0]!;
+    expect(query(call).session_id).toBe((expectedQuery as { session_id?: string }).session_id);
+    expect(headers(call).Authorization).toBe(expectedHeader ?? undefined);
+  });
+
+  it("uses the authorization-header name of config", () => {
+    config.authorizationHeader = "X-Authorization";
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "basic" });
+    platformClient().GET("users/show");
+    expect(headers(t.calls[0]!)).toMatchObject({ "X-Authorization": "Basic S1" });
+    expect(headers(t.calls[0]!).Authorization).toBeUndefined();
+  });
+
+  it("an address that holds session_id= gets no second session", () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "url" });
+    platformClient().GET("x.json?session_id=OWN");
+    expect(t.calls[0]!.url.searchParams.getAll("session_id")).toEqual(["OWN"]);
+  });
+
+  it("signs with the identity of the client's own realm only", () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "PLATFORM", authType: "url" });
+    identities.byRealm.set(BLOG, { userId: 2, sessionId: "BLOG", authType: "url" });
+    getServiceClient(BLOG, { authServer: BLOG, appendTypeToUrl: false, fetch: t.fetch }).GET("posts");
+    expect(query(t.calls[0]!).session_id).toBe("BLOG");
+  });
+
+  it.each([
+    ["a host that merely contains the platform domain", "https://api.pavonix.com.evil.test/api/%s"],
+    ["a path that contains the platform domain", "https://evil.test/api.pavonix.com/%s"],
+  ])("never sends the platform session to %s", (_name, url) => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "url" });
+    const client = new ServiceClient({ url, authServer: "PavonixNetwork", fetch: t.fetch });
+    client.GET("a");
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "basic" });
+    client.GET("b");
+    for (const call of t.calls) {
+      expect(query(call).session_id).toBeUndefined();
+      expect(headers(call).Authorization).toBeUndefined();
+    }
+  });
+
+  it("platform subdomains are on the platform realm; an endpoint realm is its own host only", () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "P", authType: "url" });
+    identities.byRealm.set(BLOG, { userId: 2, sessionId: "B", authType: "url" });
+    new ServiceClient({
+      url: "https://files.pavonix.com/%s",
+      authServer: "PavonixNetwork",
+      fetch: t.fetch,
+    }).GET("a");
+    new ServiceClient({ url: "https://elsewhere.test/%s", authServer: BLOG, fetch: t.fetch }).GET("a");
+    expect(query(t.calls[0]!).session_id).toBe("P");
+    expect(query(t.calls[1]!).session_id).toBeUndefined();
+  });
+
+  it("a default session_id stays on the realm's hosts", () => {
+    const client = platformClient();
+    client.defaultParams.session_id = "DEFAULT";
+    client.GET("a");
+    client.GET("https://cdn.other.test/page", {}, null, null, false, null, { absoluteUrl: true });
+    expect(query(t.calls[0]!).session_id).toBe("DEFAULT");
+    expect(query(t.calls[1]!).session_id).toBeUndefined();
+    expect(query(t.calls[1]!).version).toBe("7");
+  });
+
+  it("an explicit empty authData sends no session, but the client's own session_id default still goes", () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "basic" });
+    const client = platformClient();
+    client.defaultParams.session_id = "DEFAULT";
+    client.GET("users/show", {}, null, null, false, {});
+    expect(headers(t.calls[0]!).Authorization).toBeUndefined();
+    expect(query(t.calls[0]!).session_id).toBe("DEFAULT");
+  });
+
+  it("an explicit authData overrides the realm's identity", () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "STORED", authType: "url" });
+    platformClient().GET("users/show", {}, null, null, false, {
+      authenticated: true,
+      id: 1,
+      sessionId: "CHECKED",
+      authType: "url",
+    });
+    expect(query(t.calls[0]!).session_id).toBe("CHECKED");
+  });
+});
+
+describe("duplicates", () => {
+  it("drops a request equal to the one just started, without callbacks or events", async () => {
+    const seen = busyEvents();
+    const client = platformClient();
+    const success = vi.fn();
+    client.GET("a", { x: 1 }, success);
+    client.GET("a", { x: 1 }, success);
+    expect(t.calls).toHaveLength(1);
+    t.reply(0, '{"ok":1}');
+    await flush();
+    expect(success).toHaveBeenCalledOnce();
+    expect(seen).toEqual(["start:false", "complete:false"]);
+    client.GET("a", { x: 1 }, success);
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it("remembers only the last request: A, B, A all go out", () => {
+    const client = platformClient();
+    client.GET("a", { x: 1 });
+    client.GET("b", { x: 1 });
+    client.GET("a", { x: 1 });
+    client.POST("a", { x: 2 });
+    client.POST("a", { x: 2 });
+    expect(t.calls.map((c) => c.url.pathname)).toEqual([
+      "/api/a.json",
+      "/api/b.json",
+      "/api/a.json",
+      "/api/a.json",
+    ]);
+  });
+
+  it("a failure forgets the remembered request too", async () => {
+    const client = platformClient();
+    client.GET("a", {}, null, vi.fn());
+    t.reply(0, "{}", 500);
+    await flush();
+    client.GET("a", {}, null, vi.fn());
+    expect(t.calls).toHaveLength(2);
+  });
+});
+
+describe("replies", () => {
+  it.each([["null"], ["0"], ["false"], [""]])("a body of %j is the failure empty", async (body) => {
+    const success = vi.fn();
+    const error = vi.fn();
+    platformClient().GET("a", {}, success, error);
+    t.reply(0, body);
+    await flush();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 200 }), "empty");
+  });
+
+  it("status 0 is empty even when empty replies are allowed", async () => {
+    const error = vi.fn();
+    platformClient().GET("a", {}, vi.fn(), error, false, null, { isEmptyResponseError: false });
+    t.reply(0, '{"a":1}', 0);
+    await flush();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }), "empty");
+  });
+
+  it("with empty replies allowed, null reaches the success callback", async () => {
+    const success = vi.fn();
+    platformClient().GET("a", {}, success, vi.fn(), false, null, { isEmptyResponseError: false });
+    t.reply(0, "null");
+    await flush();
+    expect(success).toHaveBeenCalledWith(null);
+  });
+
+  it("failures without an error callback go to the standard error handler", async () => {
+    platformClient().GET("a");
+    t.reply(0, '{"code":"X"}', 401);
+    await flush();
+    expect(dialogs.standardErrorHandler).toHaveBeenCalledWith(
+      { status: 401, statusText: "Error", responseText: '{"code":"X"}' },
+      "error",
+    );
+  });
+
+  it("an exception in a success callback is dropped and the request still completes", async () => {
+    const seen = busyEvents();
+    platformClient().GET("a", {}, () => {
+      throw new Error("boom");
+    });
+    t.reply(0, '{"a":1}');
+    await flush();
+    expect(seen).toEqual(["start:false", "complete:false"]);
+  });
+
+  it("a time-out reaches the error handler as timeout, after config's networkTimeout", async () => {
+    vi.useFakeTimers();
+    config.networkTimeout = 5000;
+    const seen = busyEvents();
+    platformClient().GET("a");
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(dialogs.standardErrorHandler).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogs.standardErrorHandler).toHaveBeenCalledWith(
+      expect.objectContaining({ status: 0 }),
+      "timeout",
+    );
+    expect(seen).toEqual(["start:false", "complete:false"]);
+  });
+});
+
+describe("busy events and abort", () => {
+  it("go to a status object with listeners, else to the document", async () => {
+    const doc = busyEvents();
+    const status = createEventTarget();
+    const own = busyEvents(status);
+    platformClient({ status }).GET("a");
+    platformClient({ status: createEventTarget() }).GET("b");
+    expect(own).toEqual(["start:false"]);
+    expect(doc).toEqual(["start:false"]);
+    t.reply(0, '{"a":1}');
+    t.reply(1, '{"a":1}');
+    await flush();
+    expect(own).toEqual(["start:false", "complete:false"]);
+    expect(doc).toEqual(["start:false", "complete:false"]);
+  });
+
+  it("count.json and inBackground requests are background work; the hooks get the flag too", () => {
+    const seen = busyEvents();
+    const onAjaxStart = vi.fn();
+    const client = getServiceClient(API, { fetch: t.fetch, onAjaxStart });
+    client.GET("notifications/unread_count.json");
+    client.GET("poll", {}, null, null, false, null, { inBackground: true });
+    client.GET("screen");
+    expect(seen).toEqual(["start:true", "start:true", "start:false"]);
+    expect(onAjaxStart.mock.calls).toEqual([[true], [true], [false]]);
+  });
+
+  it("abort runs no callback but still completes every pending request", async () => {
+    const seen = busyEvents();
+    const client = platformClient();
+    const success = vi.fn();
+    const error = vi.fn();
+    client.GET("a", {}, success, error);
+    client.GET("b", {}, success);
+    client.abort();
+    t.reply(0, '{"a":1}');
+    await flush();
+    expect(success).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(dialogs.standardErrorHandler).not.toHaveBeenCalled();
+    expect(seen).toEqual(["start:false", "start:false", "complete:false", "complete:false"]);
+    client.GET("a", {}, success);
+    expect(t.calls).toHaveLength(3);
+  });
+
+  it("a finished request leaves the pending list", async () => {
+    const seen = busyEvents();
+    const client = platformClient();
+    client.GET("a");
+    client.GET("b", {}, null, vi.fn());
+    expect(client.pendingCount).toBe(2);
+    t.reply(0, '{"a":1}');
+    t.reply(1, "{}", 500);
+    await flush();
+    expect(client.pendingCount).toBe(0);
+    client.abort();
+    expect(seen).toEqual(["start:false", "start:false", "complete:false", "complete:false"]);
+  });
+});
+
+describe("response cache", () => {
+  it("answers within the lifetime, at once and without events, and asks again after it", async () => {
+    vi.useFakeTimers();
+    const seen = busyEvents();
+    const client = platformClient();
+    const success = vi.fn();
+    client.GET("places/nearby", { page: 1 }, success, null, true);
+    t.reply(0, '{"places":[1]}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(success).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    client.GET("places/nearby", { page: 1 }, success, null, true);
+    expect(success).toHaveBeenCalledTimes(2);
+    expect(success).toHaveBeenLastCalledWith({ places: [1] });
+    client.GET("places/nearby", { page: 1 }, success, null, true);
+    expect(success).toHaveBeenCalledTimes(3);
+    expect(t.calls).toHaveLength(1);
+    expect(seen).toEqual(["start:false", "complete:false"]);
+
+    client.GET("places/nearby", { page: 2 }, success, null, true);
+    expect(t.calls).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(21_000);
+    client.GET("places/nearby", { page: 1 }, success, null, true);
+    expect(t.calls).toHaveLength(3);
+  });
+
+  it("stores nothing on failure; clearCache forgets entries", async () => {
+    const client = platformClient();
+    client.GET("c", {}, vi.fn(), vi.fn(), true);
+    t.reply(0, "{}", 500);
+    await flush();
+    client.GET("c", {}, vi.fn(), vi.fn(), true);
+    t.reply(1, '{"a":1}');
+    await flush();
+    client.clearCache();
+    client.GET("c", {}, vi.fn(), vi.fn(), true);
+    expect(t.calls).toHaveLength(3);
+  });
+
+  it("the key is the address followed by the JSON text of the parameters", () => {
+    expect(platformClient().cacheKeyFor("https://a/b.json", { x: 1 })).toBe('https://a/b.json{"x":1}');
+  });
+});
+
+describe("logging", () => {
+  it("masks passwords, sessions, tokens and authorization headers in requests, replies and failures", async () => {
+    config.debug = true;
+    const lines: string[] = [];
+    vi.spyOn(log, "debug").mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args)));
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "SECRET-SESSION", authType: "basic" });
+    const client = platformClient();
+    client.defaultParams.session_id = "SECRET-DEFAULT";
+    client.GET("account/verify_credentials", {
+      email: "e@x.y",
+      password: "SECRET-PW",
+      access_token: "SECRET-TOK",
+    });
+    t.reply(0, '{"session_id":"SECRET-REPLY","user":{"id":1}}');
+    client.GET("x.json?session_id=SECRET-ADDR", {}, null, vi.fn());
+    t.reply(1, '{"error":"bad","token":"SECRET-ERR"}', 500);
+    await flush();
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    const all = lines.join("\n");
+    expect(all).toContain("e@x.y");
+    expect(all).not.toMatch(/SECRET/);
+  });
+});

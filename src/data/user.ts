@@ -1,0 +1,324 @@
+import { getScreenUrl, navigateTo } from "../navigation/routes";
+import { appRef } from "../shell/app-ref";
+import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
+import { trigger } from "../shell/dom";
+import { getServerConfig } from "../shell/hosting";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { PVPermanentStorage } from "../shell/storage";
+import { isEmail } from "../shell/utils";
+
+/** The platform's own member network. Every other realm is a content endpoint's address. */
+export const PLATFORM_REALM = "PavonixNetwork";
+
+/** Permanent-storage key of the identities of every network on this device. */
+export const IDENTITIES_KEY = "networkIdentities";
+
+export type AuthType = "url" | "basic";
+
+/** A member's identity in one realm. */
+export interface Identity {
+  authServer: string;
+  userId?: string | number;
+  sessionId?: string;
+  /** "url": the session goes as `session_id`; "basic" (also when missing): in the authorization header. */
+  authType?: AuthType;
+  /** The e-mail typed at log-in when the user name was one, else "". */
+  email?: string;
+}
+
+/** What an authentication provider hands back after a log-in. */
+export interface SessionRecord {
+  authType?: AuthType;
+  sessionId?: string;
+  userId?: string | number;
+}
+
+export type ErrorCallback = (request?: unknown, errorType?: string) => void;
+
+export interface AuthenticateOptions {
+  authServer: string;
+  username?: string;
+  password?: string;
+  sessionId?: string;
+  userId?: string | number;
+  success?: () => void;
+  error?: ErrorCallback;
+  complete?: () => void;
+}
+
+export interface AuthenticationProvider {
+  authenticate(options: {
+    sessionId?: string;
+    userId?: string | number;
+    username?: string;
+    password?: string;
+    success: (session: SessionRecord) => void;
+    error: ErrorCallback;
+  }): void;
+}
+
+export interface AuthenticationProviderFactory {
+  create(options: { type: string }): AuthenticationProvider;
+}
+
+/** Name of the authentication-provider factory in the `providers` registry. */
+export const AUTHENTICATION_PROVIDER_FACTORY = "authenticationProviderFactory";
+
+/** Parts of other subsystems the identity layer calls; their modules fill these in when they load. */
+export const userHooks: {
+  /** `endSession` of `network`: ends the platform session, then runs `complete`. */
+  endSession: ((complete?: () => void) => void) | null;
+  /** `hide` of the screen manager's activity indicator. */
+  hideActivityIndicator: () => void;
+} = {
+  endSession: null,
+  hideActivityIndicator: () => {},
+};
+
+/** How a request is signed with this identity. */
+export function identityAuthType(identity: Pick<Identity, "authType">): AuthType {
+  return identity.authType === "url" ? "url" : "basic";
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+type StoredIdentities = Record<string, Record<string, Identity>>;
+
+function readStored(): StoredIdentities {
+  const stored = PVPermanentStorage().getValue(IDENTITIES_KEY);
+  return isRecord(stored) ? (stored as StoredIdentities) : {};
+}
+
+/** The in-memory identities of the current network, one per realm. */
+export class UserIdentities {
+  private readonly byRealm = new Map<string, Identity>();
+
+  constructor(private readonly onChange: () => void) {}
+
+  /** Stores the identity under its realm, saves, then announces the log-in. */
+  set(identity: Identity): void {
+    this.byRealm.set(identity.authServer, identity);
+    this.onChange();
+    trigger(document, "userLogIn", identity);
+  }
+
+  /** Forgets the realm's identity in memory only. */
+  remove(realm: string): void {
+    this.byRealm.delete(realm);
+  }
+
+  findIdentity(realm: string): Identity | undefined {
+    return this.byRealm.get(realm);
+  }
+
+  replaceAll(entries: Iterable<[string, Identity]>): void {
+    this.byRealm.clear();
+    for (const [realm, identity] of entries) this.byRealm.set(realm, identity);
+  }
+
+  clear(): void {
+    this.byRealm.clear();
+  }
+
+  toRecord(): Record<string, Identity> {
+    return Object.fromEntries(this.byRealm);
+  }
+}
+
+/** Member identities per realm of the current network, kept across restarts. */
+export class User {
+  readonly identities = new UserIdentities(() => this.save());
+
+  /** The network id as text: the running app's, else the hosting page's, else the settings'. */
+  getNid(): string {
+    const nid = appRef.current?.getNid() ?? getServerConfig()?.networkId ?? config.networkId;
+    return String(nid);
+  }
+
+  /** Writes this network's identities, keeping those of other networks. */
+  save(): void {
+    const nid = this.getNid();
+    const entries = Object.entries(readStored());
+    const mine = this.identities.toRecord();
+    const at = entries.findIndex(([key]) => key === nid);
+    if (at >= 0) entries[at] = [nid, mine];
+    else entries.push([nid, mine]);
+    PVPermanentStorage().setValue(IDENTITIES_KEY, Object.fromEntries(entries));
+  }
+
+  /** Reads this network's stored identities, then announces them. */
+  load(): void {
+    const stored = readStored();
+    const nid = this.getNid();
+    const mine = Object.hasOwn(stored, nid) && isRecord(stored[nid]) ? stored[nid] : {};
+    this.identities.replaceAll(
+      Object.entries(mine).filter((entry): entry is [string, Identity] => isRecord(entry[1])),
+    );
+    pvx.eventDispatcher.trigger(pvx.events.userIdentitiesLoaded);
+  }
+
+  /** The realm's session id when the member is logged in there, else false. */
+  authenticated(realm: string): string | false {
+    return this.identities.findIdentity(realm)?.sessionId || false;
+  }
+
+  identityFor(realm: string): Partial<Identity> {
+    return this.identities.findIdentity(realm) ?? {};
+  }
+
+  /**
+   * Forgets the realm's identity and saves, so a session the server refused does
+   * not come back at the next start.
+   */
+  removeIdentity(realm: string): void {
+    this.identities.remove(realm);
+    this.save();
+  }
+
+  getUserId(realm: string): string | number | false {
+    const identity = this.identities.findIdentity(realm);
+    return identity ? (identity.userId as string | number) : false;
+  }
+
+  /** Logs in to a realm through its authentication provider. */
+  authenticate(options: AuthenticateOptions): void {
+    const { authServer, username, password, sessionId, userId, success, error, complete } = options;
+    const fail: ErrorCallback = (request, errorType) => {
+      this.identities.remove(authServer);
+      this.save();
+      error?.(request, errorType);
+      complete?.();
+    };
+    const factory = pvx.providers.get(AUTHENTICATION_PROVIDER_FACTORY) as
+      | AuthenticationProviderFactory
+      | undefined;
+    if (!factory) {
+      log.error("No authentication provider factory is registered");
+      fail(undefined, "error");
+      return;
+    }
+    const email = isEmail(username) ? (username as string) : "";
+    factory.create({ type: authServer }).authenticate({
+      sessionId,
+      userId,
+      username,
+      password,
+      success: (session) => {
+        this.identities.set({
+          authServer,
+          userId: session.userId,
+          sessionId: session.sessionId,
+          authType: session.authType,
+          email,
+        });
+        this.save();
+        success?.();
+        complete?.();
+        pvx.eventDispatcher.trigger(pvx.events.userAuthenticated, authServer);
+      },
+      error: fail,
+    });
+  }
+
+  /** Logs the member out of every realm of this network. */
+  logout(complete?: () => void): void {
+    this.identities.clear();
+    this.save();
+    if (userHooks.endSession) userHooks.endSession(complete);
+    else {
+      log.warn("logout: no platform client to end the session with");
+      complete?.();
+    }
+    trigger(document, "userLogOut");
+  }
+}
+
+/** The one identity store of the page. */
+export const user = new User();
+
+/** Stores the identity a social log-in reply gives, then announces it (the social log-ins call this). */
+export function authenticateUser(
+  owner: User,
+  realm: string,
+  reply: { session_id?: string; user?: { id?: string | number } },
+  success?: () => void,
+): void {
+  owner.identities.set({
+    authServer: realm,
+    userId: reply.user?.id,
+    sessionId: reply.session_id,
+    authType: "url",
+  });
+  userHooks.hideActivityIndicator();
+  success?.();
+  pvx.eventDispatcher.trigger(pvx.events.userAuthenticated, realm);
+}
+
+/**
+ * The gate before member-only operations: runs `success` at once for a member with a
+ * session in the realm, otherwise opens the log-in screen (the member repeats the action).
+ */
+export function requireAuthentication(
+  success: () => void,
+  context?: Record<string, unknown> | null,
+  realm?: string | null,
+  _ignored?: unknown,
+): void {
+  const theRealm = realm || PLATFORM_REALM;
+  if (user.authenticated(theRealm)) {
+    success();
+    return;
+  }
+  userHooks.hideActivityIndicator();
+  navigateTo(getScreenUrl("network_login", { autoOpened: true, authServer: theRealm, ...(context ?? {}) }));
+}
+
+/**
+ * Whether an address is on one of the platform's own hosts: its parsed host name is a
+ * platform domain or a subdomain of one. Substrings do not count.
+ */
+export function isPlatformAddress(
+  address: unknown,
+  domains: readonly string[] = buildSettings.platformDomains,
+) {
+  if (typeof address !== "string" || !address) return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  const host = url.hostname.replace(/\.$/, "");
+  return domains.some((domain) => {
+    const d = domain.toLowerCase();
+    return host === d || host.endsWith(`.${d}`);
+  });
+}
+
+export interface FeedRecord {
+  provider_type?: string;
+  rss_url?: string;
+  [key: string]: unknown;
+}
+
+/** The realm of a feed: its address for a publisher's WordPress feed, else the platform. */
+export function getAuthServerForFeed(feed: FeedRecord | null | undefined): string {
+  if (feed?.provider_type !== "PavonixWordpressApi") return PLATFORM_REALM;
+  const address = feed.rss_url;
+  if (!address || isPlatformAddress(address)) return PLATFORM_REALM;
+  return address;
+}
+
+export function publishUser(win: Window & typeof globalThis = window): void {
+  const w = win as unknown as Record<string, unknown>;
+  pvx.User = User;
+  w.user = user;
+  w.authenticateUser = authenticateUser;
+  w.requireAuthentication = requireAuthentication;
+  w.getAuthServerForFeed = getAuthServerForFeed;
+}

@@ -1,0 +1,294 @@
+/**
+ * Screen URLs and hash routing. Every screen is addressed by a screen URL in the
+ * location hash: "#" followed by its parameters in form encoding, the screen key in
+ * `_`. Code navigates by writing the hash; the router hands each change to the
+ * screen manager.
+ */
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+
+/** A record of screen parameters as code builds it. */
+export type ScreenParams = Record<string, unknown>;
+
+/** Screen parameters read back from a URL: every leaf value is text. */
+export interface HashParams {
+  [key: string]: HashValue;
+}
+export type HashValue = string | HashValue[] | HashParams;
+
+/** Transition options for the next screen change; read and cleared by the next route change. */
+export interface TransitionOptions {
+  animated?: unknown;
+  reverse?: unknown;
+  clearHistory?: unknown;
+  replace?: unknown;
+  [key: string]: unknown;
+}
+
+/** `screen` of `pvx`: one record for the whole page. Callers replace or merge `transitionOptions`. */
+export const screen: { transitionOptions: TransitionOptions } = { transitionOptions: {} };
+
+/** Takes the pending transition options and leaves a fresh empty record in their place. */
+export function takeTransitionOptions(): TransitionOptions {
+  const taken = screen.transitionOptions ?? {};
+  screen.transitionOptions = {};
+  return taken;
+}
+
+/** What routing needs of the screen manager; the screen manager sets `current` when it exists. */
+export interface ScreenManagerLike {
+  /** The screen shown; a screen that belongs to a realm names it in `authServer`. */
+  currentScreen?: { authServer?: unknown } | null;
+  /** The router's one decision point for a location hash. */
+  hashChange(hash: string): void;
+  getStatusBarHeight?(): number;
+}
+
+export const screenManagerRef: { current: ScreenManagerLike | null } = { current: null };
+
+export const LOGIN_SCREEN = "network_login";
+
+const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+// ----------------------------------------------------------------------------
+// Form encoding
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function encodeComponent(text: string): string {
+  // A lone surrogate cannot be percent-encoded; it becomes the replacement character.
+  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD")).replace(/%20/g, "+");
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function isContainer(value: unknown): boolean {
+  return value !== null && typeof value === "object";
+}
+
+function scalarText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function addPairs(prefix: string, value: unknown, pairs: string[]): void {
+  if (typeof value === "function" || typeof value === "symbol") return;
+  if (Array.isArray(value)) {
+    value.forEach((element, index) => {
+      // A key that already ends in "[]" takes plain values as they are.
+      if (prefix.endsWith("[]") && !isContainer(element)) addPairs(prefix, element, pairs);
+      else addPairs(`${prefix}[${isContainer(element) ? index : ""}]`, element, pairs);
+    });
+  } else if (isRecord(value)) {
+    for (const key of Object.keys(value)) addPairs(`${prefix}[${key}]`, value[key], pairs);
+  } else {
+    pairs.push(`${encodeComponent(prefix)}=${encodeComponent(scalarText(value))}`);
+  }
+}
+
+/**
+ * The form encoding of a parameter record: "key=value" pairs joined by "&", in member
+ * order; nested records as key[inner], arrays of plain values as key[] per element,
+ * arrays of records as key[index][inner]; absent and null values as empty values.
+ * Functions are not written.
+ */
+export function encodeParams(params: ScreenParams | null | undefined): string {
+  const pairs: string[] = [];
+  if (params) for (const key of Object.keys(params)) addPairs(key, params[key], pairs);
+  return pairs.join("&");
+}
+
+/** Percent-decodes with "+" as a space; escapes that do not decode stay as they are. */
+export function decodeComponent(text: string): string {
+  const spaced = text.replace(/\+/g, " ");
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}
+
+/** "a[b][]" → ["a", "b", ""]; a key without a well-formed bracket tail is one plain name. */
+function parseKey(key: string): string[] {
+  const match = /^([^[\]]+)((?:\[[^[\]]*\])+)$/.exec(key);
+  if (!match) return [key];
+  const segments = match[2]!.slice(1, -1).split("][");
+  return [match[1]!, ...segments];
+}
+
+const INDEX = /^\d+$/;
+
+type Container = HashParams | HashValue[];
+
+function getOwn(container: Container, key: string | number): HashValue | undefined {
+  return Object.hasOwn(container, key) ? (container as Record<string | number, HashValue>)[key] : undefined;
+}
+
+function setOwn(container: Container, key: string | number, value: HashValue): void {
+  Object.defineProperty(container, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function assign(target: HashParams, path: string[], value: string): void {
+  const name = path[0]!;
+  if (path.length === 1) {
+    const existing = getOwn(target, name);
+    if (existing === undefined) setOwn(target, name, value);
+    else if (Array.isArray(existing)) existing.push(value);
+    else setOwn(target, name, [existing, value]);
+    return;
+  }
+  let container: Container = target;
+  let key: string | number = name;
+  for (let i = 1; i < path.length; i += 1) {
+    const segment = path[i]!;
+    let next = getOwn(container, key);
+    if (next === undefined || typeof next === "string") {
+      next = segment === "" || INDEX.test(segment) ? [] : {};
+      setOwn(container, key, next);
+    }
+    container = next;
+    key =
+      segment === ""
+        ? Array.isArray(container)
+          ? container.length
+          : Object.keys(container).length
+        : segment;
+    if (Array.isArray(container) && typeof key === "string" && INDEX.test(key)) key = Number(key);
+  }
+  setOwn(container, key, value);
+}
+
+/**
+ * The inverse of `encodeParams`: "+" is a space, keys and values are percent-decoded,
+ * bracketed keys rebuild records and arrays ("[]" appends, a numeric index makes an
+ * array), a plain key that occurs twice becomes an array, and a key without "=" gets
+ * the empty text. Every value comes back as text. Pairs whose key holds "__proto__",
+ * "constructor" or "prototype" are dropped.
+ */
+export function decodeParams(text: string): HashParams {
+  const result: HashParams = {};
+  for (const pair of text.split("&")) {
+    if (!pair) continue;
+    const eq = pair.indexOf("=");
+    const key = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? "" : decodeComponent(pair.slice(eq + 1));
+    if (!key) continue;
+    const path = parseKey(key);
+    if (path.some((segment) => REFUSED_KEYS.has(segment))) {
+      log.warn("Refused a screen parameter key");
+      continue;
+    }
+    assign(result, path, value);
+  }
+  return result;
+}
+
+// ----------------------------------------------------------------------------
+// Screen URLs and the location hash
+
+function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((element) => deepCopy(element)) as T;
+  if (isRecord(value) && Object.getPrototypeOf(value) === Object.prototype) {
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) copy[key] = deepCopy(value[key]);
+    return copy as T;
+  }
+  return value;
+}
+
+/**
+ * "#" + the form encoding of a copy of `params` with `_` set to the screen key. `_` is
+ * the last member unless `params` already held one, which keeps its place.
+ */
+export function getScreenUrl(screenKey: string, params?: ScreenParams | null): string {
+  const copy: ScreenParams = deepCopy(params ?? {});
+  copy._ = screenKey;
+  return `#${encodeParams(copy)}`;
+}
+
+/** The screen URL of the log-in screen. */
+export function getLoginUrl(): string {
+  return getScreenUrl(LOGIN_SCREEN);
+}
+
+/** "#" + the text between the first "#" of the page address and the next one; "" without a hash. */
+export function getLocationHash(address: string = window.location.href): string {
+  const start = address.indexOf("#");
+  if (start < 0) return "";
+  const rest = address.slice(start + 1);
+  const end = rest.indexOf("#");
+  const text = end < 0 ? rest : rest.slice(0, end);
+  return text ? `#${text}` : "";
+}
+
+/** Writes the location hash; writing the hash that is already current starts nothing. */
+export function setLocationHash(hash: string): void {
+  if (getLocationHash() === hash) return;
+  window.location.hash = hash;
+}
+
+/** The screen parameters of `hash`, by default of the current location hash. */
+export function getHashParams(hash?: string): HashParams {
+  const text = hash ?? getLocationHash();
+  return decodeParams(text.startsWith("#") ? text.slice(1) : text);
+}
+
+/**
+ * Opens a screen: `target` beginning with "#" is a whole screen URL (`params` are
+ * ignored), any other text a screen key. Does nothing for an empty target.
+ */
+export function navigateTo(target: string | null | undefined, params?: ScreenParams | null): void {
+  if (!target) return;
+  setLocationHash(target.startsWith("#") ? target : getScreenUrl(target, params));
+}
+
+let absoluteBase: string | undefined;
+
+/** The page address without its hash (kept from the first call), "index.html" replaced by `path`. */
+export function getAbsoluteUrl(path?: string): string {
+  if (absoluteBase === undefined) {
+    const href = window.location.href;
+    const hashAt = href.indexOf("#");
+    absoluteBase = hashAt < 0 ? href : href.slice(0, hashAt);
+  }
+  return path ? absoluteBase.replace("index.html", path) : absoluteBase;
+}
+
+export const HASH_POLL_MS = 600;
+
+let routing = false;
+
+/**
+ * Starts routing, once: hands the current location hash to the screen manager at
+ * once, then every later change, through the window's one hash-change handler, or
+ * by reading the hash every 600 ms where the browser has no hash-change event.
+ */
+export function initScreenHandler(win: Window = window): void {
+  if (routing) return;
+  routing = true;
+  const route = () => screenManagerRef.current?.hashChange(getLocationHash(win.location.href));
+  route();
+  if ("onhashchange" in (win as object)) win.onhashchange = route;
+  else win.setInterval(route, HASH_POLL_MS);
+}
+
+/** The route functions that pages and templates call by name, and `screen` of `pvx`. */
+export function publishRoutes(win: Window & typeof globalThis = window): void {
+  pvx.screen = screen;
+  Object.assign(win as unknown as Record<string, unknown>, {
+    navigateTo,
+    getScreenUrl,
+    getHashParams,
+    getLocationHash,
+    getAbsoluteUrl,
+    getLoginUrl,
+    initScreenHandler,
+  });
+}

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { user } from "../data/user";
+import { screenManagerRef } from "../navigation/routes";
+import { deviceHooks } from "./device";
+import { createUi, type FailedRequest, onVerificationError, standardErrorHandler, ui } from "./dialogs";
+import { M } from "./messages";
+import type { NativeWrapperApi } from "./nwapi";
+
+vi.mock("../data/user", () => ({ user: { removeIdentity: vi.fn() } }));
+
+// The test window has no dialog boxes of its own.
+let alert: ReturnType<typeof vi.fn<(text?: string) => void>>;
+let confirm: ReturnType<typeof vi.fn<(text?: string) => boolean>>;
+beforeEach(() => {
+  alert = vi.fn();
+  confirm = vi.fn(() => true);
+  Object.assign(window, { alert, confirm });
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(() => {
+  window.location.hash = "";
+  screenManagerRef.current = null;
+  document.body.innerHTML = "";
+  vi.mocked(user.removeIdentity).mockClear();
+});
+
+function fakeApi() {
+  return { showAlertDialog: vi.fn(), showConfirmationDialog: vi.fn() } as unknown as NativeWrapperApi & {
+    showAlertDialog: ReturnType<typeof vi.fn>;
+    showConfirmationDialog: ReturnType<typeof vi.fn>;
+  };
+}
+
+describe("dialogs on the web", () => {
+  it("message and error show the text alone, then run the callback", () => {
+    const order: string[] = [];
+    alert.mockImplementation((text: unknown) => order.push(`alert ${text}`));
+    ui.message("Saved", "A title", () => order.push("callback"));
+    ui.error("Failed <b>", () => order.push("callback"));
+    expect(order).toEqual(["alert Saved", "callback", "alert Failed <b>", "callback"]);
+    expect(() => ui.error("no callback")).not.toThrow();
+  });
+
+  it("confirm runs success on OK and error on cancel, nothing without a negative callback", () => {
+    const success = vi.fn();
+    const error = vi.fn();
+    ui.confirm("Delete?", success, error, "ignored title", ["No", "Yes"]);
+    expect(confirm).toHaveBeenCalledWith("Delete?");
+    confirm.mockReturnValue(false);
+    ui.confirm("Delete?", success, error);
+    expect(() => ui.confirm("Delete?", success)).not.toThrow();
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("dialogs inside a native shell", () => {
+  it("go to the wrapper's alert and confirm, the labels passed in order and unchanged", () => {
+    const api = fakeApi();
+    const native = createUi(true, () => api);
+    const done = () => {};
+    native.message("Hello", "Title", done);
+    native.error("Oops", done);
+    const yes = () => {};
+    const no = () => {};
+    native.confirm("Sure?", yes, no, undefined, ["No, thanks", "Yes, please"]);
+    expect(api.showAlertDialog.mock.calls).toEqual([
+      ["Hello", done, "Title"],
+      ["Oops", done, "Error"],
+    ]);
+    expect(api.showConfirmationDialog).toHaveBeenCalledWith("Sure?", yes, no, undefined, [
+      "No, thanks",
+      "Yes, please",
+    ]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("fall back to the browser's boxes where no interface exists", () => {
+    const native = createUi(true, () => undefined);
+    const done = vi.fn();
+    native.error("Oops", done);
+    expect(alert).toHaveBeenCalledWith("Oops");
+    expect(done).toHaveBeenCalled();
+  });
+});
+
+describe("screen measurements", () => {
+  function placed(markup: string, selector: string, top: number, height: number): void {
+    document.body.innerHTML = markup;
+    const element = document.querySelector(selector) as HTMLElement;
+    Object.defineProperty(element, "offsetTop", { value: top });
+    Object.defineProperty(element, "offsetHeight", { value: height });
+  }
+
+  it("contentSize is the whole window without tab links or heading", () => {
+    document.body.innerHTML = '<div id="content"><p>text</p></div>';
+    expect(ui.contentSize()).toEqual({ width: window.innerWidth, height: window.innerHeight });
+  });
+
+  it.each([
+    ['<div class="tabLinks"></div><div id="content"><h1>t</h1></div>', ".tabLinks", 45, 30],
+    ['<h1>outside</h1><div id="content"><h1>t</h1></div>', "#content h1", 45, 25],
+  ])("contentSize leaves out the space above the content in %s", (markup, selector, top, height) => {
+    placed(markup, selector, top, height);
+    expect(ui.contentSize().height).toBe(window.innerHeight - top - height);
+  });
+
+  it("fillScreen gives every element the full screen below the status bar", () => {
+    vi.spyOn(deviceHooks, "windowHeight").mockReturnValue(500);
+    const elements = [document.createElement("div"), document.createElement("div")];
+    ui.fillScreen(elements);
+    screenManagerRef.current = { hashChange: () => {}, getStatusBarHeight: () => 20 };
+    const single = document.createElement("div");
+    ui.fillScreen(single);
+    expect(elements.map((e) => [e.style.marginTop, e.style.width, e.style.height])).toEqual([
+      ["0px", `${window.innerWidth}px`, "500px"],
+      ["0px", `${window.innerWidth}px`, "500px"],
+    ]);
+    expect(single.style.marginTop).toBe("20px");
+  });
+});
+
+describe("standardErrorHandler", () => {
+  const reply = (status: number, body: unknown): FailedRequest => ({
+    status,
+    statusText: "x",
+    responseText: typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+  beforeEach(() => {
+    M.INVALID_CREDENTIALS = "Ungültige Anmeldedaten.";
+  });
+  afterEach(() => {
+    delete M.INVALID_CREDENTIALS;
+  });
+
+  it.each<[string, FailedRequest | undefined, string | undefined, string]>([
+    ["a time-out", reply(0, ""), "timeout", M.locNetworkTimeout!],
+    [
+      "a code the table knows",
+      reply(400, { code: "INVALID_CREDENTIALS", error: "raw" }),
+      "error",
+      "Ungültige Anmeldedaten.",
+    ],
+    [
+      "a code the table lacks",
+      reply(400, { code: "NO_SUCH_CODE", error: "Raw <i>text</i>" }),
+      "error",
+      "Raw <i>text</i>",
+    ],
+    ["a code that names no text", reply(400, { code: "constructor" }), "error", "Server error"],
+    ["a reply without code or error", reply(500, { message: "m" }), "error", "Server error"],
+    ["an error that is not text", reply(500, { error: 12 }), "error", "Server error"],
+    ["a reply that is not JSON", reply(500, "<html>oops"), "error", "Server error"],
+    ["a JSON reply that is not a record", reply(500, "null"), "parsererror", "Server error"],
+    ["a reply without text", { status: 500 }, "error", "Server error"],
+    ["no request", undefined, undefined, "Server error"],
+  ])("%s shows one dialog", (_name, request, errorType, text) => {
+    standardErrorHandler(request, errorType);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(text);
+  });
+
+  it("offline shows the offline text, but a time-out while offline the time-out text", () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    standardErrorHandler(reply(0, ""), "error");
+    standardErrorHandler(reply(0, ""), "timeout");
+    expect(alert.mock.calls).toEqual([[M.locYouAreOffline], [M.locNetworkTimeout]]);
+  });
+
+  it("401 forgets the current screen's realm identity and opens the log-in screen, without a dialog", () => {
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authServer: "PavonixNetwork" } };
+    standardErrorHandler(reply(401, { error: "unauthorized" }), "error");
+    expect(user.removeIdentity).toHaveBeenCalledWith("PavonixNetwork");
+    expect(window.location.hash).toBe("#_=network_login");
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["without a current screen", null],
+    ["on a screen without a realm", { hashChange: () => {}, currentScreen: { authServer: false } }],
+  ])("401 %s only opens the log-in screen", (_name, manager) => {
+    screenManagerRef.current = manager;
+    standardErrorHandler(reply(401, ""), "error");
+    expect(user.removeIdentity).not.toHaveBeenCalled();
+    expect(window.location.hash).toBe("#_=network_login");
+  });
+});
+
+describe("onVerificationError", () => {
+  const filled = "Enter your external credentials";
+
+  it.each<[string, FailedRequest | undefined, string | undefined, string]>([
+    ["no request", undefined, undefined, filled],
+    [
+      "409 with an error",
+      { status: 409, responseText: '{"error":"Account already linked"}' },
+      "error",
+      "Account already linked",
+    ],
+    ["409 that is not JSON", { status: 409, responseText: "conflict" }, "error", filled],
+    ["409 without an error", { status: 409, responseText: "{}" }, "error", filled],
+    ["500", { status: 500, responseText: '{"error":"boom"}' }, "error", filled],
+    ["another failure", { status: 400, responseText: '{"error":"Bad token"}' }, "error", "Bad token"],
+    ["a time-out", { status: 0, responseText: "" }, "timeout", M.locNetworkTimeout!],
+  ])("%s shows one dialog", (_name, request, errorType, text) => {
+    onVerificationError(request, errorType);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(text);
+  });
+
+  it("another 401 goes to the standard handling", () => {
+    onVerificationError({ status: 401, responseText: "" }, "error");
+    expect(window.location.hash).toBe("#_=network_login");
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

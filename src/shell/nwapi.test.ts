@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isPositiveButton, joinButtonLabels } from "./nwapi";
+import { OneShot } from "./oneshot";
+
+type NwapiModule = typeof import("./nwapi");
+type StorageModule = typeof import("./storage");
+type DeviceModule = typeof import("./device");
+
+interface Flags {
+  isPluginWrapper?: boolean;
+  isNativeAndroid?: boolean;
+  isNative?: boolean;
+}
+
+/** Fresh module state for each case: the choice is made once per page. */
+async function setUp(flags: Flags, injected: Record<string, unknown> = {}) {
+  vi.resetModules();
+  const nwapi: NwapiModule = await import("./nwapi");
+  const storage: StorageModule = await import("./storage");
+  const deviceModule: DeviceModule = await import("./device");
+  const startup = { documentReady: new OneShot(), nativeReady: new OneShot() };
+  const namespace: Record<string, unknown> = {};
+  const win = { document, ...injected } as unknown as Window;
+  const env = {
+    device: { isPluginWrapper: false, isNativeAndroid: false, isNative: false, ...flags },
+    win,
+    startup,
+    namespace,
+  };
+  return { nwapi, storage, deviceHooks: deviceModule.deviceHooks, startup, namespace, win, env };
+}
+
+function fakeStore() {
+  const values = new Map<string, string>();
+  return {
+    values,
+    setValue: vi.fn((compartment: string, key: string, text: string) =>
+      values.set(`${compartment}/${key}`, text),
+    ),
+    getValue: vi.fn((compartment: string, key: string) => values.get(`${compartment}/${key}`)),
+    removeKey: vi.fn((compartment: string, key: string) => values.delete(`${compartment}/${key}`)),
+  };
+}
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  for (const quiet of ["info", "debug"] as const) vi.spyOn(console, quiet).mockImplementation(() => {});
+});
+afterEach(() => {
+  localStorage.clear();
+});
+
+describe("the choice of the native wrapper", () => {
+  it("on the web resolves nativeReady at once and builds no interface, without warning", async () => {
+    const { nwapi, startup, namespace, env } = await setUp({});
+    nwapi.chooseNativeWrapper(env);
+    expect(startup.nativeReady.isResolved).toBe(true);
+    expect(nwapi.getNwapi()).toBeUndefined();
+    expect(namespace).not.toHaveProperty("nwapi");
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("inside the plugin wrapper waits for its ready event, even when the document is ready", async () => {
+    const { nwapi, startup, namespace, env, deviceHooks } = await setUp({
+      isPluginWrapper: true,
+      isNative: true,
+    });
+    nwapi.chooseNativeWrapper(env);
+    startup.documentReady.resolve();
+    expect(startup.nativeReady.isResolved).toBe(false);
+    expect(nwapi.getNwapi()).toBeUndefined();
+
+    let seenAtReady: unknown;
+    startup.nativeReady.done(() => {
+      seenAtReady = nwapi.getNwapi();
+    });
+    document.dispatchEvent(new Event("deviceready"));
+    const api = nwapi.getNwapi();
+    expect(api?.kind).toBe("pluginWrapper");
+    expect(seenAtReady).toBe(api);
+    expect(namespace.nwapi).toBe(api);
+    expect(namespace.nativeWrapperApi).toBe(api);
+    expect(deviceHooks.nativeDeviceId).toBeTypeOf("function");
+
+    document.dispatchEvent(new Event("deviceready"));
+    expect(nwapi.getNwapi()).toBe(api);
+  });
+
+  it("inside the Android shell builds the bridge only once the document is ready", async () => {
+    const store = fakeStore();
+    const indicator = { show: vi.fn(), hide: vi.fn() };
+    const { nwapi, startup, namespace, env } = await setUp(
+      { isNativeAndroid: true, isNative: true },
+      { pvStorage: store, pvActivityIndicator: indicator, pvDevice: { getDeviceId: () => "a-1" } },
+    );
+    nwapi.chooseNativeWrapper(env);
+    expect(startup.nativeReady.isResolved).toBe(false);
+    startup.documentReady.resolve();
+    expect(startup.nativeReady.isResolved).toBe(true);
+    const api = nwapi.getNwapi();
+    expect(api?.kind).toBe("customAndroid");
+    expect(namespace.nwapi).toBe(api);
+    expect(namespace.nativeWrapperApi).toBe(api);
+    if (api?.kind !== "customAndroid") throw new Error("expected the Android bridge");
+    expect(api.storage).toBe(store);
+    expect(api.activityIndicator).toBe(indicator);
+  });
+
+  it.each([
+    ["a native address on a desktop browser", { isNative: true }],
+    ["an Android address without the shell's objects", { isNative: true, isNativeAndroid: true }],
+  ])("%s gets no interface, nativeReady and one warning", async (_name, flags) => {
+    const { nwapi, startup, namespace, env } = await setUp(flags);
+    nwapi.chooseNativeWrapper(env);
+    startup.documentReady.resolve();
+    expect(startup.nativeReady.isResolved).toBe(true);
+    expect(nwapi.getNwapi()).toBeUndefined();
+    expect(namespace).not.toHaveProperty("nwapi");
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(nwapi.NO_NATIVE_SHELL_WARNING);
+  });
+
+  it("is made once: a second call changes nothing", async () => {
+    const { nwapi, startup, env } = await setUp({ isPluginWrapper: true });
+    nwapi.chooseNativeWrapper(env);
+    const other = { ...env, device: { isPluginWrapper: false, isNativeAndroid: false, isNative: false } };
+    nwapi.chooseNativeWrapper(other);
+    expect(startup.nativeReady.isResolved).toBe(false);
+  });
+});
+
+describe("permanent stores and the device id through the chosen interface", () => {
+  it("inside the Android shell keep their values in the shell's store, compartment js_main", async () => {
+    const store = fakeStore();
+    const { nwapi, storage, startup, env } = await setUp(
+      { isNativeAndroid: true, isNative: true },
+      { pvStorage: store },
+    );
+    nwapi.chooseNativeWrapper(env);
+    startup.documentReady.resolve();
+    const permanent = storage.PVPermanentStorage({ compartment: "other" });
+    permanent.setValue("greeting", { text: "hi" });
+    expect(store.setValue).toHaveBeenCalledWith("js_main", "greeting", '{"text":"hi"}');
+    expect(permanent.getValue("greeting")).toEqual({ text: "hi" });
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("outside the shell fall back to the browser's store", async () => {
+    const { nwapi, storage, startup, env } = await setUp({ isNativeAndroid: true, isNative: true });
+    nwapi.chooseNativeWrapper(env);
+    startup.documentReady.resolve();
+    const permanent = storage.PVPermanentStorage();
+    permanent.setValue("k", 1);
+    expect(permanent.getValue("k")).toBe(1);
+    expect(localStorage.getItem("js_main_k")).toBe("1");
+  });
+
+  it("inside the plugin wrapper use the browser's store", async () => {
+    const { nwapi, storage, env } = await setUp({
+      isPluginWrapper: true,
+      isNativeAndroid: true,
+      isNative: true,
+    });
+    nwapi.chooseNativeWrapper(env);
+    document.dispatchEvent(new Event("deviceready"));
+    expect(storage.PVPermanentStorage()).toBeInstanceOf(storage.WebPermanentStorage);
+  });
+
+  it("the device-id hook asks the wrapper's getDeviceId", async () => {
+    const { nwapi, deviceHooks, env } = await setUp({ isPluginWrapper: true });
+    nwapi.chooseNativeWrapper(env);
+    document.dispatchEvent(new Event("deviceready"));
+    const api = nwapi.getNwapi()!;
+    const spy = vi.spyOn(api, "getDeviceId");
+    const callback = () => {};
+    deviceHooks.nativeDeviceId?.(callback);
+    expect(spy).toHaveBeenCalledWith(callback);
+  });
+});
+
+const OPERATIONS = [
+  "initialize",
+  "hideSplashScreen",
+  "facebookLogin",
+  "twitterLogin",
+  "jrEngageLogin",
+  "loadSystemInfo",
+  "setPushNotificationsAlias",
+  "setPushNotificationsBadgeValue",
+  "showAlertDialog",
+  "showConfirmationDialog",
+  "openUrlInBrowser",
+  "openUrlInChildBrowser",
+  "closeChildBrowser",
+  "showPhotoDialog",
+  "getPosition",
+  "addToCalendar",
+  "showRouteTo",
+  "userLoggedIn",
+  "userLoggedOut",
+  "hideKeyboard",
+  "getDeviceId",
+  "showQRCodeReader",
+];
+const GROUPS: Record<string, string[]> = {
+  nativeStorage: ["downloadResource", "statusForResource", "urlForResource"],
+  flurry: ["setAppVersion", "startSession", "trackEvent", "trackPageView"],
+  appirater: [
+    "setNumberOfStartsBeforePrompt",
+    "setNumberOfDaysBeforePrompt",
+    "setMarketApplicationId",
+    "startEvent",
+    "significantEvent",
+  ],
+  audioStreamer: [
+    "setStreamUrl",
+    "play",
+    "stop",
+    "getStreamState",
+    "getStreamMetadata",
+    "registerStreamStateCallback",
+    "registerStreamMetadataCallback",
+  ],
+};
+const ANDROID_STUBS = new Set([
+  "initialize",
+  "setPushNotificationsBadgeValue",
+  "closeChildBrowser",
+  "userLoggedIn",
+  "userLoggedOut",
+  "getDeviceId",
+  "flurry.setAppVersion",
+  "flurry.startSession",
+  "flurry.trackEvent",
+  "flurry.trackPageView",
+  "appirater.setMarketApplicationId",
+  "appirater.startEvent",
+  "appirater.significantEvent",
+]);
+
+function allOperations(api: Record<string, any>, own: Record<string, string[]>): [string, Function][] {
+  const list: [string, Function][] = OPERATIONS.map((name) => [name, api[name]]);
+  for (const [group, names] of Object.entries({ ...GROUPS, ...own }))
+    for (const name of names) list.push([`${group}.${name}`, api[group]?.[name]]);
+  return list;
+}
+
+describe("the two implementations", () => {
+  it("the plugin wrapper offers every operation; none is connected yet: each warns and calls nothing", async () => {
+    const { nwapi } = await setUp({});
+    const api = nwapi.createPluginWrapperApi(window) as unknown as Record<string, any>;
+    expect(api).not.toHaveProperty("storage");
+    expect(api).not.toHaveProperty("activityIndicator");
+    const callback = vi.fn();
+    for (const [name, operation] of allOperations(api, {
+      ads: ["show"],
+      sharing: ["shareOnFacebook", "shareOnTwitter"],
+    })) {
+      expect(operation, name).toBeTypeOf("function");
+      warn.mockClear();
+      operation(callback, callback, callback);
+      expect(warn, name).toHaveBeenCalledWith(`nwapi.${name} is not available yet`);
+    }
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it("the Android bridge: its stubs are silent, the rest warns, and nothing calls back", async () => {
+    const { nwapi } = await setUp({});
+    const api = nwapi.createAndroidBridgeApi({} as Window) as unknown as Record<string, any>;
+    expect(api.storage).toBeUndefined();
+    const callback = vi.fn();
+    for (const [name, operation] of allOperations(api, {
+      ads: ["show", "hide", "reload"],
+      sharing: ["shareOnAndroid"],
+    })) {
+      expect(operation, name).toBeTypeOf("function");
+      warn.mockClear();
+      operation(callback, callback, callback);
+      if (ANDROID_STUBS.has(name)) expect(warn, name).not.toHaveBeenCalled();
+      else expect(warn, name).toHaveBeenCalledWith(`nwapi.${name} is not available yet`);
+    }
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it("the Android shell counts as present when any of its objects was injected", async () => {
+    const { nwapi } = await setUp({});
+    expect(nwapi.hasAndroidShell({} as Window)).toBe(false);
+    expect(nwapi.hasAndroidShell({ pvStorage: null, pvDialog: "x" } as unknown as Window)).toBe(false);
+    expect(nwapi.hasAndroidShell({ pvDialog: { show() {} } } as unknown as Window)).toBe(true);
+  });
+});
+
+describe("confirmation buttons", () => {
+  it.each([
+    { labels: ["Cancel", "OK"], positive: 2 },
+    { labels: ["No, thanks", "Yes, delete it"], positive: 2 },
+    { labels: ["A", "B, or C", "D"], positive: 3 },
+  ])("labels $labels keep their count when joined, and only the last is positive", ({ labels, positive }) => {
+    expect(joinButtonLabels(labels).split(",")).toHaveLength(labels.length);
+    for (let n = 0; n <= labels.length + 1; n += 1) expect(isPositiveButton(n, labels)).toBe(n === positive);
+  });
+});

@@ -1,0 +1,406 @@
+/**
+ * The native-wrapper interface: one object through which the client reaches the phone
+ * inside a native shell, published as `nwapi` (and `nativeWrapperApi`) of `pvx`.
+ * Two implementations exist: the plugin-based wrapper of the iPhone shell and the
+ * custom Android bridge. Which one is built, and when `nativeReady` resolves, is
+ * decided once by `chooseNativeWrapper`. On the web no interface exists.
+ */
+import { buildSettings } from "./build-settings";
+import { type DeviceTraits, device, deviceHooks } from "./device";
+import { one } from "./dom";
+import { log } from "./log";
+import { pvx, type Startup } from "./namespace";
+import { type NativeKeyValueStore, nativeStorageHooks } from "./storage";
+
+/** The configuration's "AdsModule" record, as far as the wrappers read it. */
+export interface AdsModule {
+  providerType?: string;
+  iPhoneUnitCode?: string;
+  androidUnitCode?: string;
+  [key: string]: unknown;
+}
+
+/** "STATE_PLAYING", "STATE_WAITING", "STATE_STOPPED" or "STATE_ERROR". */
+export type StreamState = string;
+/** "STATE_DOWNLOADED", "STATE_DOWNLOADING", or any other text for a file that is not stored. */
+export type ResourceState = string;
+
+export interface StreamMetadata {
+  /** The current title, possibly wrapped in single quotes. */
+  StreamTitle?: string;
+  [key: string]: unknown;
+}
+
+/** The add-to-calendar action's bound parameters with the converted times. */
+export interface CalendarParameters {
+  startTimeMs?: number;
+  endTimeMs?: number;
+  allDay?: boolean;
+  [key: string]: unknown;
+}
+
+/** The show-route action's bound parameters. */
+export interface RouteParameters {
+  endLatitude?: number | string;
+  endLongitude?: number | string;
+  startLatitude?: number | string;
+  startLongitude?: number | string;
+  [key: string]: unknown;
+}
+
+/** The code-reader action's bound parameters; `callbackAction` runs with {result: scanned text}. */
+export interface CodeReaderParameters {
+  callbackAction?: unknown;
+  [key: string]: unknown;
+}
+
+export type PhotoSource = "takePhoto" | "choosePhoto";
+/** (success, the picture as Base64 JPEG data, "data:image/jpeg;base64," + data). */
+export type PhotoCallback = (success: boolean, base64Data: string, dataUrl: string) => void;
+
+export interface NativeStorageGroup {
+  /** Downloads the file; callback() when finished. */
+  downloadResource(callback: () => void, address: string): void;
+  statusForResource(callback: (state: ResourceState) => void, address: string): void;
+  /** callback(the stored copy's address, or the remote address when there is none). */
+  urlForResource(callback: (localAddress: string) => void, address: string): void;
+}
+
+export interface FlurryGroup {
+  setAppVersion(version: string): void;
+  startSession(analyticsCode: string): void;
+  trackEvent(eventName: string, parameters?: Record<string, unknown>): void;
+  trackPageView(pageName: string): void;
+}
+
+export interface AppiraterGroup {
+  setNumberOfStartsBeforePrompt(starts: number): void;
+  setNumberOfDaysBeforePrompt(days: number): void;
+  setMarketApplicationId(storeId: string): void;
+  startEvent(): void;
+  significantEvent(): void;
+}
+
+export interface AudioStreamerGroup {
+  setStreamUrl(address: string, success?: () => void, error?: (reason?: unknown) => void): void;
+  play(success?: () => void, error?: (reason?: unknown) => void): void;
+  stop(success?: () => void, error?: (reason?: unknown) => void): void;
+  getStreamState(callback: (state: StreamState) => void, address?: string): void;
+  getStreamMetadata(callback: (metadata: StreamMetadata) => void, address?: string): void;
+  /** The callback is called again at every change, for the life of the page. */
+  registerStreamStateCallback(callback: (state: StreamState) => void): void;
+  registerStreamMetadataCallback(callback: (metadata: StreamMetadata) => void): void;
+}
+
+/** The native busy indicator that the Android shell injects. */
+export interface NativeActivityIndicator {
+  show(): void;
+  hide(): void;
+}
+
+/** The operations both implementations offer. */
+export interface NativeWrapperOperations {
+  initialize(): void;
+  hideSplashScreen(): void;
+  facebookLogin(callback: (accessToken: string) => void): void;
+  twitterLogin(callback: (token: string, tokenSecret: string) => void): void;
+  jrEngageLogin(applicationId: string, providerName: string, callback: (token: string) => void): void;
+  /** The answer goes to `setSystemInfoHandler`; the callback runs after it on the plugin side only. */
+  loadSystemInfo(callback?: () => void): void;
+  setPushNotificationsAlias(alias: string | number, callback?: () => void): void;
+  setPushNotificationsBadgeValue(value: number): void;
+  showAlertDialog(message: string, callback?: () => void, title?: string): void;
+  /**
+   * A question with its buttons in the order of `buttonLabels`; the last (rightmost)
+   * one is the positive button and runs `success`, every other choice runs `error`.
+   */
+  showConfirmationDialog(
+    message: string,
+    success?: () => void,
+    error?: () => void,
+    title?: string,
+    buttonLabels?: readonly string[],
+  ): void;
+  openUrlInBrowser(address: string, options?: Record<string, unknown>): void;
+  openUrlInChildBrowser(
+    address: string,
+    navigationBarBackground?: string,
+    backButtonImage?: string | false,
+    hideNavigation?: boolean,
+    onAddressChange?: (address: string) => void,
+  ): void;
+  closeChildBrowser(): void;
+  showPhotoDialog(source: PhotoSource, callback: PhotoCallback): void;
+  /** callback(latitude, longitude), or callback() without arguments when there is no position. */
+  getPosition(callback: (latitude?: number, longitude?: number) => void): void;
+  addToCalendar(parameters: CalendarParameters): void;
+  showRouteTo(parameters: RouteParameters): void;
+  userLoggedIn(member: unknown): void;
+  userLoggedOut(member: unknown): void;
+  hideKeyboard(): void;
+  getDeviceId(callback: (deviceId: string) => void): void;
+  showQRCodeReader(parameters: CodeReaderParameters, navigationBarBackground?: string): void;
+  nativeStorage: NativeStorageGroup;
+  flurry: FlurryGroup;
+  appirater: AppiraterGroup;
+  audioStreamer: AudioStreamerGroup;
+}
+
+/** The plugin-based wrapper (the iPhone shell). */
+export interface PluginWrapperApi extends NativeWrapperOperations {
+  readonly kind: "pluginWrapper";
+  ads: { show(showAds: boolean, adsModule: AdsModule): void };
+  sharing: {
+    shareOnFacebook(title: string | undefined, address: string): void;
+    shareOnTwitter(title: string | undefined, address: string): void;
+  };
+}
+
+/** The custom Android bridge. */
+export interface AndroidBridgeApi extends NativeWrapperOperations {
+  readonly kind: "customAndroid";
+  ads: {
+    show(adsModule: AdsModule): void;
+    hide(adsModule: AdsModule): void;
+    reload(adsModule: AdsModule): void;
+  };
+  sharing: { shareOnAndroid(title: string | undefined, address: string): void };
+  /** The shell's injected key-value store (`pvStorage`). */
+  storage: NativeKeyValueStore | undefined;
+  /** The shell's injected busy indicator (`pvActivityIndicator`). */
+  activityIndicator: NativeActivityIndicator | undefined;
+}
+
+export type NativeWrapperApi = PluginWrapperApi | AndroidBridgeApi;
+
+/** Global names of the objects that the Android shell injects before the document is ready. */
+export const ANDROID_INJECTED_OBJECTS = [
+  "pvAdvertisement",
+  "pvAudioPlayer",
+  "pvPush",
+  "pvMedia",
+  "pvDialog",
+  "pvStorage",
+  "pvActivityIndicator",
+  "pvDevice",
+] as const;
+
+export const NO_NATIVE_SHELL_WARNING =
+  "The page runs as a native app but outside any native shell: native features are unavailable";
+
+/**
+ * An operation whose native side is not connected yet: it logs a warning on every
+ * call, does nothing else and calls no callback.
+ */
+function notConnected(name: string): (...args: unknown[]) => void {
+  return () => log.warn(`nwapi.${name} is not available yet`);
+}
+
+/** An operation that this shell does not offer: it does nothing and calls no callback. */
+function stub(): void {}
+
+function operations(): NativeWrapperOperations {
+  return {
+    initialize: notConnected("initialize"),
+    hideSplashScreen: notConnected("hideSplashScreen"),
+    facebookLogin: notConnected("facebookLogin"),
+    twitterLogin: notConnected("twitterLogin"),
+    jrEngageLogin: notConnected("jrEngageLogin"),
+    loadSystemInfo: notConnected("loadSystemInfo"),
+    setPushNotificationsAlias: notConnected("setPushNotificationsAlias"),
+    setPushNotificationsBadgeValue: notConnected("setPushNotificationsBadgeValue"),
+    showAlertDialog: notConnected("showAlertDialog"),
+    showConfirmationDialog: notConnected("showConfirmationDialog"),
+    openUrlInBrowser: notConnected("openUrlInBrowser"),
+    openUrlInChildBrowser: notConnected("openUrlInChildBrowser"),
+    closeChildBrowser: notConnected("closeChildBrowser"),
+    showPhotoDialog: notConnected("showPhotoDialog"),
+    getPosition: notConnected("getPosition"),
+    addToCalendar: notConnected("addToCalendar"),
+    showRouteTo: notConnected("showRouteTo"),
+    userLoggedIn: notConnected("userLoggedIn"),
+    userLoggedOut: notConnected("userLoggedOut"),
+    hideKeyboard: notConnected("hideKeyboard"),
+    getDeviceId: notConnected("getDeviceId"),
+    showQRCodeReader: notConnected("showQRCodeReader"),
+    nativeStorage: {
+      downloadResource: notConnected("nativeStorage.downloadResource"),
+      statusForResource: notConnected("nativeStorage.statusForResource"),
+      urlForResource: notConnected("nativeStorage.urlForResource"),
+    },
+    flurry: {
+      setAppVersion: notConnected("flurry.setAppVersion"),
+      startSession: notConnected("flurry.startSession"),
+      trackEvent: notConnected("flurry.trackEvent"),
+      trackPageView: notConnected("flurry.trackPageView"),
+    },
+    appirater: {
+      setNumberOfStartsBeforePrompt: notConnected("appirater.setNumberOfStartsBeforePrompt"),
+      setNumberOfDaysBeforePrompt: notConnected("appirater.setNumberOfDaysBeforePrompt"),
+      setMarketApplicationId: notConnected("appirater.setMarketApplicationId"),
+      startEvent: notConnected("appirater.startEvent"),
+      significantEvent: notConnected("appirater.significantEvent"),
+    },
+    audioStreamer: {
+      setStreamUrl: notConnected("audioStreamer.setStreamUrl"),
+      play: notConnected("audioStreamer.play"),
+      stop: notConnected("audioStreamer.stop"),
+      getStreamState: notConnected("audioStreamer.getStreamState"),
+      getStreamMetadata: notConnected("audioStreamer.getStreamMetadata"),
+      registerStreamStateCallback: notConnected("audioStreamer.registerStreamStateCallback"),
+      registerStreamMetadataCallback: notConnected("audioStreamer.registerStreamMetadataCallback"),
+    },
+  };
+}
+
+/**
+ * The plugin-based implementation. Its plug-in calls are not connected yet: every
+ * operation warns that it is not available.
+ */
+export function createPluginWrapperApi(_win: Window): PluginWrapperApi {
+  return {
+    ...operations(),
+    kind: "pluginWrapper",
+    ads: { show: notConnected("ads.show") },
+    sharing: {
+      shareOnFacebook: notConnected("sharing.shareOnFacebook"),
+      shareOnTwitter: notConnected("sharing.shareOnTwitter"),
+    },
+  };
+}
+
+/**
+ * The custom Android implementation. The shell's store and busy indicator are its own
+ * injected objects; the operations this shell does not offer are stubs; the device
+ * calls and the other injected objects are not connected yet and warn.
+ */
+export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
+  const injected = win as unknown as {
+    pvStorage?: NativeKeyValueStore;
+    pvActivityIndicator?: NativeActivityIndicator;
+  };
+  const base = operations();
+  return {
+    ...base,
+    kind: "customAndroid",
+    initialize: stub,
+    setPushNotificationsBadgeValue: stub,
+    closeChildBrowser: stub,
+    userLoggedIn: stub,
+    userLoggedOut: stub,
+    getDeviceId: stub,
+    flurry: { setAppVersion: stub, startSession: stub, trackEvent: stub, trackPageView: stub },
+    appirater: {
+      ...base.appirater,
+      setMarketApplicationId: stub,
+      startEvent: stub,
+      significantEvent: stub,
+    },
+    ads: {
+      show: notConnected("ads.show"),
+      hide: notConnected("ads.hide"),
+      reload: notConnected("ads.reload"),
+    },
+    sharing: { shareOnAndroid: notConnected("sharing.shareOnAndroid") },
+    storage: objectOrUndefined(injected.pvStorage),
+    activityIndicator: objectOrUndefined(injected.pvActivityIndicator),
+  };
+}
+
+function objectOrUndefined<T>(value: T | undefined): T | undefined {
+  return value !== null && typeof value === "object" ? value : undefined;
+}
+
+/** Whether the Android shell has injected any of its objects into the page. */
+export function hasAndroidShell(win: Window): boolean {
+  const w = win as unknown as Record<string, unknown>;
+  return ANDROID_INJECTED_OBJECTS.some((name) => {
+    const value = w[name];
+    return value !== null && (typeof value === "object" || typeof value === "function");
+  });
+}
+
+/**
+ * The one text that a native confirm taking comma-separated labels receives. A comma
+ * inside a label would split it into two buttons and move the positive (last) one,
+ * so commas inside labels are shown as "‚" (U+201A) and the button count stays.
+ */
+export function joinButtonLabels(labels: readonly string[]): string {
+  return labels.map((label) => String(label).replace(/,/g, "\u201A")).join(",");
+}
+
+/** Whether the button a native confirm reports (counted from 1, 0 for none) is the positive one. */
+export function isPositiveButton(buttonNumber: number, labels: readonly string[]): boolean {
+  return labels.length > 0 && buttonNumber === labels.length;
+}
+
+/** What the choice reads and writes; the defaults are this page's. */
+export interface WrapperEnvironment {
+  device: Pick<DeviceTraits, "isPluginWrapper" | "isNativeAndroid" | "isNative">;
+  win: Window;
+  startup: Pick<Startup, "documentReady" | "nativeReady">;
+  /** Where the interface is published (`pvx`). */
+  namespace: Record<string, unknown>;
+}
+
+let current: NativeWrapperApi | undefined;
+let chosen = false;
+
+/** The native-wrapper interface, or undefined on the web, before `nativeReady` and outside any shell. */
+export function getNwapi(): NativeWrapperApi | undefined {
+  return current;
+}
+
+function androidStore(): NativeKeyValueStore | undefined {
+  return current?.kind === "customAndroid" ? current.storage : undefined;
+}
+
+function install(api: NativeWrapperApi, env: WrapperEnvironment): void {
+  current = api;
+  env.namespace.nwapi = api;
+  env.namespace.nativeWrapperApi = api;
+  deviceHooks.nativeDeviceId = (callback) => api.getDeviceId(callback);
+  env.startup.nativeReady.resolve();
+}
+
+function noShell(env: WrapperEnvironment): void {
+  log.warn(NO_NATIVE_SHELL_WARNING);
+  env.startup.nativeReady.resolve();
+}
+
+/**
+ * Chooses the native wrapper, once per page: inside the plugin-based wrapper after its
+ * ready event, inside the Android shell once the document is ready, and at once
+ * elsewhere; `nativeReady` resolves when the choice is made. A page whose platform is
+ * native but that runs in neither shell gets no interface and one warning.
+ */
+export function chooseNativeWrapper(env?: WrapperEnvironment): void {
+  if (chosen) return;
+  chosen = true;
+  const e: WrapperEnvironment = env ?? {
+    device,
+    win: window,
+    startup: pvx.startup,
+    namespace: pvx as unknown as Record<string, unknown>,
+  };
+  // The Android shell's store serves the permanent stores; until the choice is made a
+  // store made inside that shell reaches it at its first use.
+  nativeStorageHooks.isNativeAndroid = () =>
+    e.device.isNativeAndroid && (!e.startup.nativeReady.isResolved || androidStore() !== undefined);
+  nativeStorageHooks.store = androidStore;
+
+  if (e.device.isPluginWrapper) {
+    one(e.win.document, buildSettings.pluginWrapperReadyEvent, () =>
+      install(createPluginWrapperApi(e.win), e),
+    );
+  } else if (e.device.isNativeAndroid) {
+    e.startup.documentReady.done(() => {
+      if (hasAndroidShell(e.win)) install(createAndroidBridgeApi(e.win), e);
+      else noShell(e);
+    });
+  } else if (e.device.isNative) {
+    noShell(e);
+  } else {
+    e.startup.nativeReady.resolve();
+  }
+}

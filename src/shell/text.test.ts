@@ -1,0 +1,443 @@
+// @vitest-environment jsdom
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { device } from "./device";
+import { pvx } from "./namespace";
+import { systemInfoRef } from "./system-info";
+import {
+  escapeHtml,
+  geoAngleToString,
+  geoDistanceToString,
+  getTextExcerpt,
+  linkify,
+  publishText,
+  roundHalfUp,
+  sanitizeHtml,
+  sanitizeText,
+  shorten,
+  text,
+} from "./text";
+
+describe("geoDistanceToString", () => {
+  const saved = systemInfoRef.current;
+  afterEach(() => {
+    systemInfoRef.current = saved;
+  });
+
+  it.each([
+    ["Metric", 0.0004, "0m"],
+    ["Metric", 0.25, "250m"],
+    ["Metric", 0.9996, "1000m"],
+    ["Metric", 1, "1km"],
+    ["Metric", 1.5, "1.5km"],
+    ["Metric", 2, "2km"],
+    ["Metric", 12.34, "12.3km"],
+    ["Metric", 12.35, "12.4km"],
+    ["Metric", 1.05, "1.1km"],
+    ["Metric", 1234.56, "1234.6km"],
+    ["Imperial", 1, "1094yd"],
+    ["Imperial", 1.609344, "1mi"],
+    ["Imperial", 3, "1.9mi"],
+    ["", 1, "1094yd"],
+  ])("%s %d km gives %s", (system, km, expected) => {
+    systemInfoRef.current = { measurementSystem: system };
+    expect(geoDistanceToString(km)).toBe(expected);
+  });
+
+  it.each([
+    [2.5, 0, 3],
+    [0.15, 1, 0.2],
+    [1.005, 2, 1.01],
+    [1e-7, 1, 0],
+    [-1.25, 1, -1.2],
+  ])("roundHalfUp(%d, %d) is %d", (value, decimals, expected) => {
+    expect(roundHalfUp(value, decimals)).toBe(expected);
+  });
+});
+
+describe("geoAngleToString", () => {
+  const P = Math.PI;
+  it.each([
+    [0, "east"],
+    [P / 8, "east"],
+    [-P / 8, "east"],
+    [P / 4, "northEast"],
+    [(3 * P) / 8, "northEast"],
+    [P / 2, "north"],
+    [(5 * P) / 8, "north"],
+    [(7 * P) / 8, "northWest"],
+    [P, "west"],
+    [-P, "west"],
+    [(-7 * P) / 8, "west"],
+    [4, "west"],
+    [-4, "west"],
+    [(-3 * P) / 8, "southEast"],
+    [-P / 2, "south"],
+    [(-5 * P) / 8, "south"],
+    [(-3 * P) / 4, "southWest"],
+  ])("%d rad is %s", (angle, word) => {
+    expect(geoAngleToString(angle)).toBe(word);
+  });
+
+  it("gives nothing for a value that is not a number", () => {
+    expect(geoAngleToString(Number.NaN)).toBeUndefined();
+    expect(geoAngleToString("1")).toBeUndefined();
+    expect(geoAngleToString(undefined)).toBeUndefined();
+  });
+});
+
+describe("escaping and linking of member text", () => {
+  it.each([
+    ["a < b & c > d", "a &lt; b &amp; c &gt; d"],
+    ["x\u00a0y", "x&nbsp;y"],
+    [`"quoted" 'single'`, "&quot;quoted&quot; &#39;single&#39;"],
+    [undefined, ""],
+    [12, "12"],
+  ])("escapeHtml(%j) is %j", (input, expected) => {
+    expect(escapeHtml(input)).toBe(expected);
+  });
+
+  it("sanitizeText trims, escapes and turns each run of line feeds into one break", () => {
+    expect(sanitizeText("  first line\n\nsecond < line \n  ")).toBe("first line<br />second &lt; line");
+    expect(sanitizeText("a < b")).toBe("a &lt; b");
+    expect(sanitizeText("one\r\n\r\ntwo")).toBe("one<br />two");
+    expect(sanitizeText(null)).toBe("");
+  });
+
+  it("linkify links addresses and leaves trailing punctuation outside", () => {
+    expect(linkify("See http://example.com/a?b=1.")).toBe(
+      "See <a href='http://example.com/a?b=1'>http://example.com/a?b=1</a>.",
+    );
+    expect(linkify("HTTPS://x.org/p, then (http://y.org/q)!")).toBe(
+      "<a href='HTTPS://x.org/p'>HTTPS://x.org/p</a>, then (<a href='http://y.org/q'>http://y.org/q</a>)!",
+    );
+    expect(linkify(undefined)).toBe("");
+  });
+
+  it("linkify after sanitizeText keeps & escaped and cannot open an attribute", () => {
+    const html = linkify(sanitizeText("go http://a.com/?x=1&y=2' onmouseover='alert(1)"));
+    expect(html).toBe(
+      "go <a href='http://a.com/?x=1&amp;y=2'>http://a.com/?x=1&amp;y=2</a>&#39; onmouseover=&#39;alert(1)",
+    );
+    const box = document.createElement("div");
+    box.innerHTML = html;
+    const link = box.querySelector("a");
+    expect(link?.getAttribute("href")).toBe("http://a.com/?x=1&y=2");
+    expect(link?.attributes).toHaveLength(1);
+  });
+
+  it("linkify after sanitizeText ends addresses at quotes, angle brackets and no-break spaces", () => {
+    expect(linkify(sanitizeText(`"http://x.com/p" <http://y.com/q>\u00a0ok`))).toBe(
+      "&quot;<a href='http://x.com/p'>http://x.com/p</a>&quot; &lt;<a href='http://y.com/q'>http://y.com/q</a>&gt;&nbsp;ok",
+    );
+  });
+
+  it("linkify leaves ftp and file addresses as plain text", () => {
+    expect(linkify("ftp://host/file.txt and file:///etc/passwd")).toBe(
+      "ftp://host/file.txt and file:///etc/passwd",
+    );
+  });
+});
+
+describe("shortening", () => {
+  it.each([
+    ["abcdefghij", 10, "abcdefghij"],
+    ["abcdefghij", 9, "abcdef..."],
+    ["abcdefghij", 2, "..."],
+    ["abc", 0, "..."],
+  ])("shorten(%j, %d) is %j", (input, length, expected) => {
+    expect(shorten(input, length)).toBe(expected);
+  });
+
+  it.each([
+    ["short text", 20, "short text"],
+    ["The quick brown fox jumps", 12, "The quick..."],
+    ["Sentence.Another", 12, "Sentence..."],
+    ["abcdefghijklmnop", 5, "abcde..."],
+    [undefined, 5, ""],
+  ])("getTextExcerpt(%j, %d) is %j", (input, limit, expected) => {
+    expect(getTextExcerpt(input, limit)).toBe(expected);
+  });
+});
+
+describe("text of pvx", () => {
+  it("startsWith ignores letter case; an empty prefix always matches", () => {
+    expect(text.startsWith("<!doctype HTML>", "<!DOCTYPE html")).toBe(true);
+    expect(text.startsWith("oauth_token=1", "<!DOCTYPE html")).toBe(false);
+    expect(text.startsWith("anything", "")).toBe(true);
+  });
+
+  it.each([
+    ["tIME", "Time"],
+    ["favorite", "Favorite"],
+    ["FAVORITE", "Favorite"],
+    ["", ""],
+  ])("capitalize(%j) is %j", (input, expected) => {
+    expect(text.capitalize(input)).toBe(expected);
+  });
+
+  it("queryStringToObject decodes values, keeps keys and lets later pairs win", () => {
+    expect({ ...text.queryStringToObject("a=1&b=x%2By+z") }).toEqual({ a: "1", b: "x+y z" });
+    expect({ ...text.queryStringToObject("k%20=v&flag&a=1&a=2&e=x=y") }).toEqual({
+      "k%20": "v",
+      flag: "",
+      a: "2",
+      e: "x=y",
+    });
+  });
+
+  it("queryStringToObject survives malformed escapes", () => {
+    expect({ ...text.queryStringToObject("a=%zz%41&b=%E0%A4&c=100%") }).toEqual({
+      a: "%zzA",
+      b: "%E0%A4",
+      c: "100%",
+    });
+  });
+
+  it("queryStringToObject refuses keys that reach the object machinery", () => {
+    const parsed = text.queryStringToObject("__proto__=x&constructor=y&prototype=z&ok=1");
+    expect(Object.keys(parsed)).toEqual(["ok"]);
+    expect(Object.getPrototypeOf(parsed)).toBeNull();
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it("queryStringToObject reads back what a form encoder wrote", () => {
+    const key = fc
+      .string({ minLength: 1 })
+      .filter((k) => !/[&=]/.test(k) && !["__proto__", "constructor", "prototype"].includes(k));
+    fc.assert(
+      fc.property(fc.dictionary(key, fc.string()), (record) => {
+        const query = Object.entries(record)
+          .map(([k, v]) => `${k}=${encodeURIComponent(v).replace(/%20/g, "+")}`)
+          .join("&");
+        expect({ ...text.queryStringToObject(query) }).toEqual({ ...record });
+      }),
+    );
+  });
+
+  it("never throws on arbitrary input", () => {
+    fc.assert(
+      fc.property(fc.string(), (query) => {
+        text.queryStringToObject(query);
+      }),
+    );
+  });
+});
+
+/** Every element and attribute of sanitised markup, parsed inertly. */
+function inspect(html: string): { tags: string[]; attrs: [string, string][] } {
+  const tpl = document.createElement("template");
+  tpl.innerHTML = html;
+  const tags: string[] = [];
+  const attrs: [string, string][] = [];
+  for (const el of tpl.content.querySelectorAll("*")) {
+    tags.push(el.localName);
+    for (const a of el.attributes) attrs.push([a.name.toLowerCase(), a.value]);
+  }
+  return { tags, attrs };
+}
+
+/** The scheme a browser reads from an attribute value. */
+function schemeOf(value: string): string {
+  return new URL(value, "https://base.example/").protocol;
+}
+
+const ATTACKS = [
+  `<img src="x" onerror="__hit()">`,
+  `<IMG SRC=x OnError=__hit()>`,
+  `<img src=x onerror  =  '__hit()' alt=ok>`,
+  `<img/src=x/onerror=__hit()>`,
+  `<body onload=__hit()>`,
+  `<details open ontoggle=__hit()>x</details>`,
+  `<svg onload=__hit()></svg>`,
+  `<svg><script>__hit()</script></svg>`,
+  `<svg><a xlink:href="javascript:__hit()"><text>x</text></a></svg>`,
+  `<math><mtext><table><mglyph><style><img src=x onerror=__hit()></style></mglyph></table></mtext></math>`,
+  `<noscript><p title="</noscript><img src=x onerror=__hit()>"></noscript>`,
+  `<scr<script>x</script>ipt>__hit()</script>`,
+  `<script\n>__hit()\n</script>`,
+  `<a href="javascript:__hit()">a</a>`,
+  `<a href="JaVaScRiPt:__hit()">a</a>`,
+  `<a href=" &#106;avascript:__hit()">a</a>`,
+  `<a href="java&#x09;script:__hit()">a</a>`,
+  `<a href="javas&#99;ript&colon;__hit()">a</a>`,
+  `<a href="vbscript:msgbox(1)">a</a>`,
+  `<a href="data:text/html;base64,PHNjcmlwdD5fX2hpdCgpPC9zY3JpcHQ+">a</a>`,
+  `<a href="file:///etc/passwd">a</a>`,
+  `<img src="javascript:__hit()">`,
+  `<img src="data:text/html,<script>__hit()</script>">`,
+  `<iframe src="javascript:__hit()"></iframe>`,
+  `<iframe srcdoc="<script>parent.__hit()</script>"></iframe>`,
+  `<object data="javascript:__hit()"></object>`,
+  `<embed src="javascript:__hit()">`,
+  `<form action="javascript:__hit()"><button>go</button></form>`,
+  `<form><button formaction="javascript:__hit()">go</button></form>`,
+  `<input type="image" src="x" formaction="javascript:__hit()">`,
+  `<base href="javascript:__hit()//">`,
+  `<meta http-equiv="refresh" content="0;url=javascript:__hit()">`,
+  `<link rel="stylesheet" href="javascript:__hit()">`,
+  `<style>body{background:url(javascript:__hit())}</style>`,
+  `<div style="background:url(javascript:__hit())">x</div>`,
+  `<img """><script>__hit()</script>">`,
+  `<a href="#" onclick="__hit()" onmouseover="__hit()">a</a>`,
+  `<video poster="javascript:__hit()"><source src="javascript:__hit()"></video>`,
+  `<pv-attachment id="1" type="image" onclick="__hit()"></pv-attachment>`,
+];
+
+const RUNNABLE_TAGS = ["script", "iframe", "frame", "object", "embed", "base", "meta", "link", "style"];
+const ADDRESS_ATTRS = ["href", "src", "action", "formaction", "poster", "xlink:href", "data", "background"];
+
+describe("sanitizeHtml", () => {
+  beforeEach(() => {
+    device.supports.iTunesLink = false;
+  });
+
+  it("returns values that are not texts unchanged", () => {
+    const record = { a: 1 };
+    expect(sanitizeHtml(42)).toBe(42);
+    expect(sanitizeHtml(record)).toBe(record);
+    expect(sanitizeHtml(undefined, true)).toBeUndefined();
+  });
+
+  it.each(ATTACKS)("full form leaves nothing that runs: %s", (attack) => {
+    const clean = sanitizeHtml(attack) as string;
+    const { tags, attrs } = inspect(clean);
+    expect(tags.filter((t) => RUNNABLE_TAGS.includes(t))).toEqual([]);
+    for (const [name, value] of attrs) {
+      expect(name).not.toMatch(/^on/);
+      expect(["srcdoc", "style", "formaction", "xlink:href"]).not.toContain(name);
+      if (ADDRESS_ATTRS.includes(name)) {
+        expect(["javascript:", "vbscript:", "data:", "file:"]).not.toContain(schemeOf(value));
+      }
+    }
+  });
+
+  it.each(ATTACKS)("quick form leaves nothing that runs: %s", (attack) => {
+    const { tags, attrs } = inspect(sanitizeHtml(attack, true) as string);
+    expect(tags.filter((t) => RUNNABLE_TAGS.includes(t))).toEqual([]);
+    for (const [name, value] of attrs) {
+      expect(name).not.toMatch(/^on/);
+      if (ADDRESS_ATTRS.includes(name)) {
+        expect(["javascript:", "vbscript:", "data:"]).not.toContain(schemeOf(value));
+      }
+    }
+  });
+
+  it("no handler runs when the sanitised corpus is placed in the page and poked", () => {
+    // Inline handlers run in the document's own script context: define `__hit` there,
+    // counting on an attribute that this side can read.
+    const setup = document.createElement("script");
+    setup.textContent = `window.__hit = function () {
+      var n = Number(document.documentElement.getAttribute("data-hits") || 0);
+      document.documentElement.setAttribute("data-hits", String(n + 1));
+    };`;
+    document.head.appendChild(setup);
+    const hits = () => Number(document.documentElement.getAttribute("data-hits") ?? 0);
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const poke = () => {
+      for (const el of host.querySelectorAll("*")) {
+        for (const type of ["click", "mouseover", "load", "error", "toggle", "focus"]) {
+          el.dispatchEvent(new Event(type));
+        }
+      }
+    };
+    try {
+      // The harness does see a handler that runs.
+      host.innerHTML = `<span onclick="__hit()">x</span>`;
+      poke();
+      expect(hits()).toBe(1);
+
+      document.documentElement.removeAttribute("data-hits");
+      host.innerHTML = ATTACKS.map((a) => sanitizeHtml(a)).join("");
+      poke();
+      expect(hits()).toBe(0);
+    } finally {
+      host.remove();
+      setup.remove();
+      document.documentElement.removeAttribute("data-hits");
+    }
+  });
+
+  it("removes a script over several lines whole in the full form, leaving a blank", () => {
+    const html = "<p>a</p>\n<script>\nvar x = 1;\n</script><p>b</p>";
+    expect(sanitizeHtml(html)).toBe("<p>a</p> <p>b</p>");
+  });
+
+  it("full form drops line feeds; quick form keeps them and keeps style and width", () => {
+    const html = `<p style="color:red" width="10">one\ntwo</p><script>x()</script>`;
+    expect(sanitizeHtml(html)).toBe("<p>onetwo</p> ");
+    expect(sanitizeHtml(html, true)).toBe(`<p style="color:red" width="10">one\ntwo</p> `);
+  });
+
+  it("keeps ordinary markup, class and content attributes, and image sources", () => {
+    const clean = sanitizeHtml(
+      `<a class="x" href="http://e.com/a?b=1&amp;c=2" title="t">link</a><img src="http://e.com/i.jpg" onerror="__hit()"><span content="c">&amp; text</span>`,
+    );
+    expect(clean).toBe(
+      `<a class="x" href="http://e.com/a?b=1&amp;c=2" title="t">link</a><img src="http://e.com/i.jpg"><span content="c">&amp; text</span>`,
+    );
+  });
+
+  it("removes a script address written with capitals but keeps the link", () => {
+    expect(sanitizeHtml(`<a href="JavaScript:void(0)" class="k">x</a>`)).toBe(`<a class="k">x</a>`);
+  });
+
+  it("keeps mail, phone and relative links, and raster data images", () => {
+    const html = `<a href="mailto:a@b.c">m</a><a href="tel:+123">t</a><a href="/p#x">r</a><img src="data:image/png;base64,AAAA">`;
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  it("drops store links without a trace unless the device opens them", () => {
+    const html = `<p>a<a href="itms://apps/x">store <b>app</b></a>b<a href='ITMS:y'>z</a></p>`;
+    expect(sanitizeHtml(html)).toBe("<p>ab</p>");
+    expect(sanitizeHtml(html, true)).toBe("<p>ab</p>");
+    device.supports.iTunesLink = true;
+    expect(sanitizeHtml(html)).toBe(
+      `<p>a<a href="itms://apps/x">store <b>app</b></a>b<a href="ITMS:y">z</a></p>`,
+    );
+  });
+
+  it("keeps the attachment placeholders of article bodies", () => {
+    const html = `<p>x</p><pv-attachment id="3" type="video"></pv-attachment><attachment id="4" type="image"></attachment><pv:attachment id="5" type="audio"></pv:attachment>`;
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  it("gives links that open a new window noopener", () => {
+    expect(sanitizeHtml(`<a href="https://e.com" target="_blank">x</a>`)).toBe(
+      `<a href="https://e.com" target="_blank" rel="noopener noreferrer">x</a>`,
+    );
+  });
+});
+
+describe("sanitizeHtml without a working purifier", () => {
+  afterEach(() => {
+    vi.doUnmock("dompurify");
+    vi.resetModules();
+  });
+
+  it("escapes the markup instead of passing it through", async () => {
+    // A purifier that claims support but cleans nothing, as in some DOM emulations.
+    vi.resetModules();
+    vi.doMock("dompurify", () => ({
+      default: () => ({ isSupported: true, addHook: () => {}, sanitize: (html: string) => html }),
+    }));
+    const fresh = await import("./text");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(fresh.sanitizeHtml(`<img src=x onerror="__hit()">`)).toBe(
+      "&lt;img src=x onerror=&quot;__hit()&quot;&gt;",
+    );
+  });
+});
+
+describe("publishText", () => {
+  it("sets the globals and text of pvx", () => {
+    const win = {} as Window & typeof globalThis;
+    publishText(win);
+    const w = win as unknown as Record<string, unknown>;
+    expect(w.sanitizeHtml).toBe(sanitizeHtml);
+    expect(w.geoDistanceToString).toBe(geoDistanceToString);
+    expect(w.linkify).toBe(linkify);
+    expect(pvx.text).toBe(text);
+  });
+});

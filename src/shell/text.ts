@@ -1,0 +1,320 @@
+/**
+ * Text helpers: distances and compass words, the project's one HTML sanitiser,
+ * escaping and linking of plain member text, shortening, and `text` of `pvx`.
+ */
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from "dompurify";
+import { device } from "./device";
+import { log } from "./log";
+import { pvx } from "./namespace";
+import { systemInfoRef } from "./system-info";
+import { safeUrl } from "./utils";
+
+// ---------------------------------------------------------------------------
+// Numbers and distances
+
+const METERS_PER_MILE = 1609.344;
+const YARDS_PER_MILE = 1760;
+
+export function metersToMiles(meters: number): number {
+  return meters / METERS_PER_MILE;
+}
+
+export function milesToYards(miles: number): number {
+  return miles * YARDS_PER_MILE;
+}
+
+/**
+ * Rounds halves up on the number's decimal text, so 12.35 gives 12.4 although its
+ * binary value lies just below 12.35 (Math.round(x * 10) and toFixed both give 12.3).
+ */
+export function roundHalfUp(value: number, decimals = 0): number {
+  if (!Number.isFinite(value)) return value;
+  const [mantissa = "0", exponent = "0"] = String(value).split("e");
+  const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + decimals}`));
+  const [m2 = "0", e2 = "0"] = String(shifted).split("e");
+  return Number(`${m2}e${Number(e2) - decimals}`);
+}
+
+/** A distance in km as text: metres/kilometres in the metric system, yards/miles otherwise. */
+export function geoDistanceToString(km: number): string {
+  if (systemInfoRef.current.measurementSystem === "Metric") {
+    if (km < 1) return `${roundHalfUp(km * 1000)}m`;
+    return `${roundHalfUp(km, 1)}km`;
+  }
+  const miles = metersToMiles(km * 1000);
+  if (miles < 1) return `${roundHalfUp(milesToYards(miles))}yd`;
+  return `${roundHalfUp(miles, 1)}mi`;
+}
+
+export type CompassWord =
+  "east" | "northEast" | "north" | "northWest" | "west" | "southEast" | "south" | "southWest";
+
+const P8 = Math.PI / 8;
+
+/** The compass word of an angle in radians counted counter-clockwise from east. */
+export function geoAngleToString(angle: unknown): CompassWord | undefined {
+  if (typeof angle !== "number" || Number.isNaN(angle)) return undefined;
+  const a = angle;
+  if (a >= -P8 && a <= P8) return "east";
+  if (a >= P8 && a <= 3 * P8) return "northEast";
+  if (a >= 3 * P8 && a <= 5 * P8) return "north";
+  if (a >= 5 * P8 && a <= 7 * P8) return "northWest";
+  if (a >= 7 * P8 || a <= -7 * P8) return "west";
+  if (a >= -3 * P8 && a <= -P8) return "southEast";
+  if (a >= -5 * P8 && a <= -3 * P8) return "south";
+  return "southWest";
+}
+
+// ---------------------------------------------------------------------------
+// Escaping and plain member text
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+  "\u00a0": "&nbsp;",
+};
+
+/**
+ * Escapes text for markup, in element content and in quoted attribute values alike.
+ * Absent values give the empty text.
+ */
+export function escapeHtml(text: unknown): string {
+  if (text === undefined || text === null) return "";
+  return String(text).replace(/[&<>"'\u00a0]/g, (c) => ESCAPES[c] ?? c);
+}
+
+/** Plain member text as markup: trimmed, escaped, each run of line breaks one "<br />". */
+export function sanitizeText(text: unknown): string {
+  if (text === undefined || text === null) return "";
+  return escapeHtml(String(text).trim()).replace(/(?:\r\n|\r|\n)+/g, "<br />");
+}
+
+/**
+ * An address: scheme, "://", address characters, ending on one that cannot be trailing
+ * punctuation. An "&" counts unless it opens one of the escapes `escapeHtml` writes
+ * for characters that never belong to an address (quotes, "<", ">", no-break space).
+ */
+const AMP = "&(?!(?:quot|#39|lt|gt|nbsp);)";
+const ADDRESS_RE = new RegExp(
+  `\\b(?:https?|ftp|file)://(?:[-A-Z0-9+@#/%?=~_|!:,.;]|${AMP})*(?:[-A-Z0-9+@#/%=~_|]|${AMP})`,
+  "gi",
+);
+
+/**
+ * Turns web addresses in (already escaped) text into links. ftp and file addresses
+ * are recognised, so that nothing inside them gets linked, but stay plain text.
+ */
+export function linkify(text: unknown): string {
+  if (text === undefined || text === null) return "";
+  return String(text).replace(ADDRESS_RE, (address) =>
+    /^https?:/i.test(address) ? `<a href='${address}'>${address}</a>` : address,
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Shortening
+
+/** The text cut to exactly `length` characters, the last three being "...". */
+export function shorten(text: string, length: number): string {
+  if (text.length <= length) return text;
+  return `${text.slice(0, Math.max(0, length - 3))}...`;
+}
+
+/** An excerpt of at most `limit` characters (plus "..."), cut at a word or sentence end. */
+export function getTextExcerpt(text: unknown, limit: number): string {
+  if (text === undefined || text === null) return "";
+  const whole = String(text);
+  if (whole.length <= limit) return whole;
+  let cut = whole.slice(0, Math.max(0, limit));
+  const blank = cut.lastIndexOf(" ");
+  const stop = cut.lastIndexOf(".");
+  if (blank >= 0) cut = cut.slice(0, blank);
+  else if (stop >= 0) cut = cut.slice(0, stop);
+  return `${cut}...`;
+}
+
+// ---------------------------------------------------------------------------
+// HTML sanitising
+
+/** Placeholders of attachments that article bodies carry for the attachment builder. */
+const ATTACHMENT_TAGS = ["pv-attachment", "attachment", "pv:attachment"];
+
+const BASE_CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  ADD_TAGS: ATTACHMENT_TAGS,
+  ADD_ATTR: ["target", "content"],
+  FORBID_TAGS: [
+    "script",
+    "iframe",
+    "frame",
+    "frameset",
+    "object",
+    "embed",
+    "applet",
+    "base",
+    "meta",
+    "link",
+    "style",
+  ],
+  FORBID_ATTR: ["formaction", "srcdoc", "xlink:href", "ping"],
+};
+
+const FULL_CONFIG: Config = {
+  ...BASE_CONFIG,
+  FORBID_ATTR: [...(BASE_CONFIG.FORBID_ATTR ?? []), "style", "width"],
+};
+
+/** Attributes whose value is an address, and the kind of address each holds. */
+const ADDRESS_ATTRS: Record<string, "link" | "image"> = {
+  href: "link",
+  action: "link",
+  cite: "link",
+  longdesc: "link",
+  src: "image",
+  poster: "image",
+  background: "image",
+};
+
+/** Facts of one sanitising call that the hooks read. */
+let storeLinksAllowed = false;
+
+function isStoreLink(address: string | null): boolean {
+  return !!address && /^itms:/i.test(address.trim());
+}
+
+function installHooks(purifier: DOMPurify): void {
+  purifier.addHook("uponSanitizeElement", (node, data) => {
+    if (data.tagName === "script" || data.tagName === "iframe") {
+      // A blank where the element was, so the text around it stays apart.
+      node.parentNode?.insertBefore(node.ownerDocument!.createTextNode(" "), node);
+      return;
+    }
+    if (data.tagName === "a" && !storeLinksAllowed && isStoreLink((node as Element).getAttribute("href"))) {
+      node.parentNode?.removeChild(node);
+    }
+  });
+  purifier.addHook("uponSanitizeAttribute", (_node, data) => {
+    const kind = ADDRESS_ATTRS[data.attrName];
+    if (!kind) return;
+    const value = data.attrValue;
+    if (kind === "link" && storeLinksAllowed && isStoreLink(value)) {
+      data.forceKeepAttr = true;
+      return;
+    }
+    if (safeUrl(value, kind) === null) data.keepAttr = false;
+  });
+  purifier.addHook("afterSanitizeAttributes", (node) => {
+    if (node.hasAttribute("target")) node.setAttribute("rel", "noopener noreferrer");
+  });
+}
+
+const PROBE = `<p><a href="javascript:x()" onclick="x()">l</a><script>x()</script></p>`;
+
+/** Whether the purifier really cleans in this DOM (some DOM emulations break it silently). */
+function cleansProbe(candidate: DOMPurify): boolean {
+  const out = candidate.sanitize(PROBE, BASE_CONFIG);
+  return out.startsWith("<p><a>l</a>") && !/script|onclick/i.test(out);
+}
+
+let purifier: DOMPurify | null | undefined;
+
+function getPurifier(): DOMPurify | null {
+  if (purifier !== undefined) return purifier;
+  purifier = null;
+  if (typeof window === "undefined") return purifier;
+  const created = createDOMPurify(window as unknown as WindowLike);
+  if (!created.isSupported) return purifier;
+  installHooks(created);
+  storeLinksAllowed = false;
+  if (cleansProbe(created)) purifier = created;
+  return purifier;
+}
+
+/**
+ * Makes HTML from feeds and members safe. The full form (quick false) gives markup
+ * fit to show: no script, frame, plug-in or handler, no script or data address
+ * outside images, no style or width attribute, and no line feeds. The quick form
+ * keeps line feeds, `style` and `width`; callers only read its text or images.
+ * Store links ("itms:") survive only where the device opens them. Values that are
+ * not texts come back unchanged. Where the DOM cannot sanitise, the markup comes
+ * back escaped as text.
+ */
+export function sanitizeHtml<T>(html: T, quick?: boolean): T | string {
+  if (typeof html !== "string") return html;
+  const p = getPurifier();
+  if (!p) {
+    // Without a working sanitiser the markup is shown as text, never as markup.
+    log.error("sanitizeHtml: no working sanitiser in this DOM; markup is escaped");
+    return escapeHtml(html);
+  }
+  storeLinksAllowed = device.supports.iTunesLink;
+  const source = quick ? html : html.replace(/\n/g, "");
+  return p.sanitize(source, quick ? BASE_CONFIG : FULL_CONFIG);
+}
+
+// ---------------------------------------------------------------------------
+// `text` of `pvx`
+
+/** Whether `text` begins with `prefix`, letter case ignored. */
+function startsWith(text: string, prefix: string): boolean {
+  return String(text).toLowerCase().startsWith(String(prefix).toLowerCase());
+}
+
+const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Decodes each run of valid percent escapes; a malformed escape stays as written. */
+function decodeLeniently(value: string): string {
+  return value.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * The pairs of a query ("a=1&b=x+y") as a record; values have "+" as blanks and are
+ * percent-decoded, keys are taken as written, later pairs win, and the keys
+ * "__proto__", "constructor" and "prototype" are dropped.
+ */
+function queryStringToObject(query: string): Record<string, string> {
+  const result: Record<string, string> = Object.create(null);
+  for (const pair of String(query ?? "").split("&")) {
+    if (pair === "") continue;
+    const eq = pair.indexOf("=");
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    const raw = eq < 0 ? "" : pair.slice(eq + 1);
+    if (REFUSED_KEYS.has(key)) continue;
+    result[key] = decodeLeniently(raw.replace(/\+/g, " "));
+  }
+  return result;
+}
+
+/** The first character in capitals, the rest in lower case. */
+function capitalize(text: string): string {
+  const s = String(text ?? "");
+  return s.charAt(0).toUpperCase() + s.slice(1).toLowerCase();
+}
+
+export const text = { startsWith, queryStringToObject, capitalize };
+
+export function publishText(win: Window & typeof globalThis = window): void {
+  const w = win as unknown as Record<string, unknown>;
+  Object.assign(w, {
+    geoDistanceToString,
+    geoAngleToString,
+    metersToMiles,
+    milesToYards,
+    sanitizeHtml,
+    sanitizeText,
+    escapeHtml,
+    linkify,
+    shorten,
+    getTextExcerpt,
+  });
+  pvx.text = text;
+}

@@ -1,0 +1,677 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appRef, type AppLike } from "./app-ref";
+import { config } from "./config";
+import { device } from "./device";
+import { log } from "./log";
+import { pvx } from "./namespace";
+import { getNwapi } from "./nwapi";
+import {
+  addParamToUrl,
+  atMidnight,
+  callMethod,
+  cloneObj,
+  compareByContent,
+  cssColorWithAlpha,
+  F,
+  functor,
+  getFromObjectList,
+  getHostAddress,
+  I,
+  imageUrl,
+  isEmail,
+  onGoogleMapsApiLoaded,
+  openExternalLink,
+  openExternalUrl,
+  pageLocation,
+  publishUtils,
+  PVUrl,
+  requireGoogleMapsApi,
+  safeUrl,
+  secondsHadPassed,
+  secureConsole,
+  shortenText,
+  specialBrowserTarget,
+  toAbsoluteUrl,
+  toBool,
+  valOrDefault,
+} from "./utils";
+
+vi.mock("./nwapi", () => ({ getNwapi: vi.fn() }));
+
+function withSkin(skin: Record<string, unknown> | undefined): void {
+  appRef.current = { getSkin: () => skin, getNid: () => 1 } as AppLike;
+}
+
+afterEach(() => {
+  appRef.current = null;
+  delete (globalThis as { serverConfig?: unknown }).serverConfig;
+});
+
+describe("icons", () => {
+  it("I maps 85 icon keys to bundle image names", () => {
+    expect(Object.keys(I)).toHaveLength(85);
+    expect(I.backBtnIcon).toBe("bundle://navigationBack_NavigationBarText.png");
+    expect(I.facebookShareOn).toBe("bundle://FacebookShareOn.png");
+    expect(Object.values(I).every((v) => v.startsWith("bundle://"))).toBe(true);
+    expect(Object.isFrozen(I)).toBe(true);
+  });
+
+  it("imageUrl takes the skin's icon, else the local theme image below the mount path", () => {
+    withSkin({ icons: { navigationBack_NavigationBarText: "https://cdn/back.png" } });
+    expect(imageUrl(I.backBtnIcon)).toBe("https://cdn/back.png");
+    withSkin({ icons: {} });
+    (globalThis as { serverConfig?: unknown }).serverConfig = { mountPath: "/m" };
+    expect(imageUrl(I.backBtnIcon)).toBe("/m/theme/images/navigationBack_NavigationBarText.png");
+  });
+
+  it("imageUrl returns other values unchanged and false for an empty name", () => {
+    expect(imageUrl("http://e.com/a.png")).toBe("http://e.com/a.png");
+    expect(imageUrl(undefined)).toBeUndefined();
+    expect(imageUrl("bundle://")).toBe(false);
+  });
+});
+
+describe("safeUrl", () => {
+  it.each([
+    ["https://e.com/a", "link", true],
+    ["HTTP://e.com", "frame", true],
+    ["/relative/path?x=1", "link", true],
+    ["#/route", "link", true],
+    ["mailto:a@b.c", "link", true],
+    ["tel:+123", "link", true],
+    ["mailto:a@b.c", "image", false],
+    ["tel:+1", "frame", false],
+    ["bundle://x.png", "image", true],
+    ["bundle://x.png", "link", false],
+    ["data:image/png;base64,AAAA", "image", true],
+    ["data:image/svg+xml,<svg onload=x>", "image", false],
+    ["data:text/html,x", "image", false],
+    ["data:image/png;base64,AAAA", "link", false],
+    ["javascript:alert(1)", "link", false],
+    [" \tJaVa\nScRiPt:alert(1)", "link", false],
+    ["\u0001javascript:alert(1)", "image", false],
+    ["vbscript:x", "link", false],
+    ["file:///etc/passwd", "link", false],
+    ["file:///x.png", "image", false],
+    ["itms://apps", "link", false],
+  ] as const)("%j as %s: %s", (url, kind, allowed) => {
+    expect(safeUrl(url, kind)).toBe(allowed ? url : null);
+  });
+
+  it("refuses values that are not texts", () => {
+    expect(safeUrl(undefined, "link")).toBeNull();
+    expect(safeUrl({ toString: () => "http://x" }, "link")).toBeNull();
+  });
+});
+
+describe("special open-in-browser addresses", () => {
+  it.each([
+    ["pavonix://openinbrowser?url=http://e.com/a?b=1&url=2", "http://e.com/a?b=1&url=2"],
+    ["WEB://OpenInBrowser/x/url=https%3A%2F%2Fe.com", "https%3A%2F%2Fe.com"],
+    ["https://e.com/?next=pavonix://openinbrowser?url=x", undefined],
+    ["pavonix://other?url=http://e.com", undefined],
+  ])("%s targets %s", (address, target) => {
+    expect(specialBrowserTarget(address)).toBe(target);
+  });
+});
+
+describe("opening outside addresses", () => {
+  const saved = {
+    isNative: device.isNative,
+    isPC: device.isPC,
+    mozilla: device.browser.mozilla,
+    isSafariOniOS: device.isSafariOniOS,
+    iOSVersion: device.iOSVersion,
+    iTunesLink: device.supports.iTunesLink,
+  };
+  const nw = { openUrlInBrowser: vi.fn(() => "opened"), openUrlInChildBrowser: vi.fn() };
+
+  function asDevice(kind: "native" | "firefox" | "ios7" | "other"): void {
+    device.isNative = kind === "native";
+    device.isPC = kind === "firefox";
+    device.browser.mozilla = kind === "firefox";
+    device.isSafariOniOS = kind === "ios7";
+    device.iOSVersion = kind === "ios7" ? [7, 0, 0] : [0, 0, 0];
+  }
+
+  beforeEach(() => {
+    nw.openUrlInBrowser.mockClear();
+    nw.openUrlInChildBrowser.mockClear();
+    vi.mocked(getNwapi).mockReturnValue(nw as unknown as ReturnType<typeof getNwapi>);
+  });
+
+  afterEach(() => {
+    device.isNative = saved.isNative;
+    device.isPC = saved.isPC;
+    device.browser.mozilla = saved.mozilla;
+    device.isSafariOniOS = saved.isSafariOniOS;
+    device.iOSVersion = saved.iOSVersion;
+    device.supports.iTunesLink = saved.iTunesLink;
+  });
+
+  it("inside a native shell opens only the target of a special address, in the system browser", () => {
+    asDevice("native");
+    expect(openExternalUrl("pavonix://openinbrowser?url=http://e.com/x")).toBe("opened");
+    expect(nw.openUrlInBrowser).toHaveBeenCalledWith("http://e.com/x");
+    expect(nw.openUrlInChildBrowser).not.toHaveBeenCalled();
+  });
+
+  it("with the third argument false opens the whole special address in the in-app browser", () => {
+    asDevice("native");
+    withSkin({
+      navigationBarBackground: "https://cdn/bar.png",
+      icons: { navigationBack_NavigationBarText: "https://cdn/back.png" },
+    });
+    const onChange = vi.fn();
+    openExternalUrl("pavonix://openinbrowser?url=http://e.com/x", true, false, onChange);
+    expect(nw.openUrlInChildBrowser).toHaveBeenCalledWith(
+      "pavonix://openinbrowser?url=http://e.com/x",
+      "https://cdn/bar.png",
+      "https://cdn/back.png",
+      true,
+      onChange,
+    );
+    expect(nw.openUrlInBrowser).not.toHaveBeenCalled();
+  });
+
+  it("passes no back icon when the skin has none", () => {
+    asDevice("native");
+    withSkin({ icons: {} });
+    openExternalUrl("https://e.com");
+    expect(nw.openUrlInChildBrowser).toHaveBeenCalledWith(
+      "https://e.com",
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    );
+  });
+
+  it.each([
+    "javascript:alert(1)",
+    "data:text/html,x",
+    "file:///etc/passwd",
+    "relative/page.html",
+    "pavonix://openinbrowser?url=javascript:alert(1)",
+  ])("refuses %s with a log line, on the web and inside a shell", (address) => {
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    for (const kind of ["native", "firefox"] as const) {
+      asDevice(kind);
+      expect(openExternalUrl(address)).toBeUndefined();
+    }
+    expect(nw.openUrlInBrowser).not.toHaveBeenCalled();
+    expect(nw.openUrlInChildBrowser).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(String(warn.mock.calls[0]?.[0])).not.toContain("alert");
+  });
+
+  it("store links open only in the shell that handles them", () => {
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    asDevice("native");
+    device.supports.iTunesLink = false;
+    openExternalUrl("itms://apps/x");
+    expect(nw.openUrlInChildBrowser).not.toHaveBeenCalled();
+    device.supports.iTunesLink = true;
+    openExternalUrl("itms://apps/x");
+    expect(nw.openUrlInChildBrowser).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it("on a desktop Mozilla browser opens a new window without an opener", () => {
+    asDevice("firefox");
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    openExternalUrl("mailto:a@b.c", true, true, vi.fn());
+    expect(open).toHaveBeenCalledWith("mailto:a@b.c", "_blank", "noopener");
+  });
+
+  it("in Safari on iOS 7 or later takes the current page to the address", () => {
+    asDevice("ios7");
+    const assign = vi.spyOn(pageLocation, "assign").mockImplementation(() => {});
+    openExternalUrl("https://e.com");
+    expect(assign).toHaveBeenCalledWith("https://e.com");
+  });
+
+  it("elsewhere clicks a detached new-window link", () => {
+    asDevice("other");
+    const clicks: { href: string; target: string; rel: string; cancelable: boolean }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "dispatchEvent").mockImplementation(function (
+      this: HTMLAnchorElement,
+      event: Event,
+    ) {
+      clicks.push({ href: this.href, target: this.target, rel: this.rel, cancelable: event.cancelable });
+      expect(this.isConnected).toBe(false);
+      return true;
+    });
+    openExternalUrl("https://e.com/p");
+    expect(clicks).toEqual([
+      { href: "https://e.com/p", target: "_blank", rel: "noopener", cancelable: false },
+    ]);
+  });
+
+  function clickOn(link: HTMLAnchorElement): MouseEvent {
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link.addEventListener("click", (e) => openExternalLink.call(link, e), { once: true });
+    link.dispatchEvent(event);
+    return event;
+  }
+
+  it("openExternalLink inside a shell cancels the click and opens the link's address", () => {
+    asDevice("native");
+    const link = document.createElement("a");
+    link.href = "https://e.com/a";
+    const outer = vi.fn();
+    const box = document.createElement("div");
+    box.appendChild(link);
+    box.addEventListener("click", outer);
+    const event = clickOn(link);
+    expect(event.defaultPrevented).toBe(true);
+    expect(outer).not.toHaveBeenCalled();
+    expect(nw.openUrlInChildBrowser).toHaveBeenCalledWith(
+      "https://e.com/a",
+      undefined,
+      undefined,
+      false,
+      undefined,
+    );
+  });
+
+  it("openExternalLink sends a special address to the system browser", () => {
+    asDevice("native");
+    const link = document.createElement("a");
+    link.setAttribute("href", "web://openinbrowser?url=https://e.com/b");
+    clickOn(link);
+    expect(nw.openUrlInBrowser).toHaveBeenCalledWith("https://e.com/b");
+  });
+
+  it("openExternalLink prefers a given address and falls back to the event's current target", () => {
+    asDevice("native");
+    const link = document.createElement("a");
+    link.href = "https://e.com/own";
+    const event = new MouseEvent("click", { cancelable: true });
+    link.addEventListener("click", (e) => openExternalLink(e, "https://e.com/given"), { once: true });
+    link.dispatchEvent(event);
+    expect(nw.openUrlInChildBrowser).toHaveBeenLastCalledWith(
+      "https://e.com/given",
+      undefined,
+      undefined,
+      false,
+      undefined,
+    );
+    link.addEventListener("click", (e) => openExternalLink(e), { once: true });
+    link.dispatchEvent(new MouseEvent("click", { cancelable: true }));
+    expect(nw.openUrlInChildBrowser).toHaveBeenLastCalledWith(
+      "https://e.com/own",
+      undefined,
+      undefined,
+      false,
+      undefined,
+    );
+  });
+
+  it("openExternalLink on the web lets a safe link act normally and stops an unsafe one", () => {
+    asDevice("other");
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    const safe = document.createElement("a");
+    safe.href = "https://e.com";
+    const event = clickOn(safe);
+    expect(event.defaultPrevented).toBe(false);
+
+    const unsafe = document.createElement("a");
+    unsafe.setAttribute("href", "javascript:alert(1)");
+    expect(clickOn(unsafe).defaultPrevented).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("address building", () => {
+  it("PVUrl chains, keeps first-addition order, replaces in place and encodes values", () => {
+    const url = new PVUrl("http://e.com/p");
+    expect(url.addParam("a", "1 2")?.addParam("b", "x&y=ü")?.addParam("a", 3)).toBe(url);
+    expect(url.toString()).toBe("http://e.com/p?a=3&b=x%26y%3D%C3%BC");
+    expect(new PVUrl("http://e.com/p?z=0").addParam("q", "-_.!~*'()")?.toString()).toBe(
+      "http://e.com/p?z=0&q=-_.!~*'()",
+    );
+  });
+
+  it("PVUrl ignores a missing value and gives nothing for it", () => {
+    const url = new PVUrl("http://e.com");
+    expect(url.addParam("a", undefined)).toBeUndefined();
+    expect(url.addParam("b", null)).toBeUndefined();
+    url.addParam("c", "");
+    expect(url.toString()).toBe("http://e.com?c=");
+  });
+
+  it("PVUrl encodes a lone surrogate instead of throwing", () => {
+    expect(new PVUrl("u").addParam("t", "a\uD800")?.toString()).toBe("u?t=a%EF%BF%BD");
+  });
+
+  it("openInExternal opens the built address", () => {
+    device.isNative = true;
+    const nw = { openUrlInChildBrowser: vi.fn() };
+    vi.mocked(getNwapi).mockReturnValue(nw as unknown as ReturnType<typeof getNwapi>);
+    try {
+      new PVUrl("https://e.com").addParam("a", 1)?.openInExternal();
+      expect(nw.openUrlInChildBrowser.mock.calls[0]?.[0]).toBe("https://e.com?a=1");
+    } finally {
+      device.isNative = false;
+    }
+  });
+
+  it("addParamToUrl appends with ? or &, and leaves the address when the value is missing", () => {
+    expect(addParamToUrl({ url: "http://e.com/a", param: "x", val: "a b" })).toBe("http://e.com/a?x=a%20b");
+    expect(addParamToUrl({ url: "http://e.com/a?y=1", param: "x", val: 0 })).toBe("http://e.com/a?y=1&x=0");
+    expect(addParamToUrl({ url: "http://e.com/a", param: "x" })).toBe("http://e.com/a");
+  });
+
+  it.each([
+    ["https://e.com/a/b?c", "https://e.com"],
+    ["http://a_b.c.d/x", "http://a_b.c.d"],
+    ["http://my-host.com/x", "http://my-host.com/x"],
+    ["http://e.com:8080/x", "http://e.com:8080/x"],
+    ["http://e.com", "http://e.com"],
+  ])("getHostAddress(%s) is %s", (address, expected) => {
+    expect(getHostAddress(address)).toBe(expected);
+  });
+
+  it("toAbsoluteUrl keeps addresses that begin with htt", () => {
+    expect(toAbsoluteUrl("https://x/y", "http://h")).toBe("https://x/y");
+    expect(toAbsoluteUrl("/y", "http://h")).toBe("http://h/y");
+  });
+});
+
+describe("values", () => {
+  const record = { other: 1 };
+  it.each([
+    ["no", false],
+    ["NO", false],
+    ["False", false],
+    ["", false],
+    ["0", true],
+    ["yes", true],
+    [true, true],
+    [false, false],
+    [undefined, false],
+    [0, 0],
+    [null, null],
+    [record, record],
+    [{ val: undefined, defaultVal: true }, true],
+    [{ val: "no", defaultVal: true }, false],
+    [{ val: 1 }, 1],
+  ])("toBool(%j) is %j", (value, expected) => {
+    expect(toBool(value)).toBe(expected);
+  });
+
+  it("valOrDefault replaces only missing values and null", () => {
+    expect(valOrDefault(undefined, 1)).toBe(1);
+    expect(valOrDefault(null, 1)).toBe(1);
+    expect(valOrDefault(0, 1)).toBe(0);
+    expect(valOrDefault("", 1)).toBe("");
+  });
+
+  it("getFromObjectList compares as text, in list order", () => {
+    const list = [{ id: "a" }, { id: 7 }, { id: "5", n: 1 }, { id: 5, n: 2 }];
+    expect(getFromObjectList(list, "id", 5)).toBe(list[2]);
+    expect(getFromObjectList(list, "id", "7")).toBe(list[1]);
+    expect(getFromObjectList(list, "id", 7)).toBe(list[1]);
+    expect(getFromObjectList(list, "id", "nope")).toBe(false);
+    expect(getFromObjectList([], "id", 1)).toBe(false);
+    expect(getFromObjectList(undefined, "id", 1)).toBe(false);
+  });
+
+  it("getFromObjectList with a missing value finds the first element without the member", () => {
+    const list = [{ type: "a" }, { other: 1 }, {}];
+    expect(getFromObjectList(list, "type", undefined)).toBe(list[1]);
+    expect(getFromObjectList([{ type: "a" }], "type", undefined)).toBe(false);
+    expect(getFromObjectList([{ other: 1 }], "type", "undefined")).toBe(false);
+  });
+
+  it("getFromObjectList finds nothing through the object machinery", () => {
+    const list = [{ id: 1 }];
+    expect(getFromObjectList(list, "constructor", String(Object))).toBe(false);
+    expect(getFromObjectList(list, "toString", String(Object.prototype.toString))).toBe(false);
+    expect(getFromObjectList(list, "__proto__", "[object Object]")).toBe(false);
+  });
+
+  it("getFromObjectList reads members that class instances define", () => {
+    class Tab {
+      get id() {
+        return "t1";
+      }
+    }
+    const tab = new Tab();
+    expect(getFromObjectList([tab], "id", "t1")).toBe(tab);
+  });
+
+  it("compareByContent compares JSON texts", () => {
+    expect(compareByContent({ a: 1, b: [1] }, { a: 1, b: [1] })).toBe(true);
+    expect(compareByContent({ a: 1, b: 2 }, { b: 2, a: 1 })).toBe(false);
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(compareByContent(loop, loop)).toBe(true);
+    expect(compareByContent(loop, {})).toBe(false);
+  });
+
+  it("cloneObj copies records and arrays deeply and keeps other values", () => {
+    const date = new Date(0);
+    const source = { a: [1, { b: 2 }], d: date, n: null, s: "x" };
+    const copy = cloneObj(source);
+    expect(copy).toEqual(source);
+    expect(copy.a).not.toBe(source.a);
+    expect(copy.a[1]).not.toBe(source.a[1]);
+    expect(copy.d).toBe(date);
+    expect(cloneObj(null)).toBeNull();
+    expect(cloneObj(3)).toBe(3);
+  });
+
+  it("cloneObj copies an own __proto__ member as a member and survives cycles", () => {
+    const parsed = JSON.parse('{"__proto__": {"polluted": true}, "x": 1}');
+    const copy = cloneObj(parsed);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect((copy as { polluted?: boolean }).polluted).toBeUndefined();
+    expect(Object.hasOwn(copy, "__proto__")).toBe(true);
+    const loop: Record<string, unknown> = { v: 1 };
+    loop.self = loop;
+    const loopCopy = cloneObj(loop);
+    expect(loopCopy.self).toBe(loopCopy);
+  });
+
+  it("isEmail and callMethod", () => {
+    expect(isEmail("a@b")).toBe(true);
+    expect(isEmail("ab")).toBe(false);
+    expect(isEmail(12)).toBe(false);
+    const calls: string[] = [];
+    const a = { willAppear: (x: string) => calls.push(`a${x}`) };
+    const b = { other: 1 };
+    const c = {
+      willAppear(this: unknown, x: string) {
+        calls.push(this === c ? `c${x}` : "wrong");
+      },
+    };
+    callMethod([a, b, null, c], "willAppear", ["!"]);
+    expect(calls).toEqual(["a!", "c!"]);
+    expect(() => callMethod({ length: 1 }, "willAppear")).not.toThrow();
+    expect(() => callMethod([a], "constructor")).not.toThrow();
+  });
+});
+
+describe("text, date and colour", () => {
+  it.each([
+    ["<p>Hello</p><BR/>world", 160, "Hello\nworld"],
+    ["a &amp; b <unfinished", 160, "a &amp; b "],
+    ["abcdef", 3, "abc..."],
+    [undefined, 3, ""],
+  ])("shortenText(%j, %d) is %j", (html, length, expected) => {
+    expect(shortenText(html, length)).toBe(expected);
+  });
+
+  it("shortenText defaults to 160 characters", () => {
+    expect(shortenText("x".repeat(161))).toBe(`${"x".repeat(160)}...`);
+    expect(shortenText("x".repeat(160))).toBe("x".repeat(160));
+  });
+
+  it("atMidnight ignores milliseconds", () => {
+    expect(atMidnight(new Date(2020, 0, 1, 0, 0, 0, 500))).toBe(true);
+    expect(atMidnight(new Date(2020, 0, 1, 0, 0, 1))).toBe(false);
+  });
+
+  it("cssColorWithAlpha", () => {
+    expect(cssColorWithAlpha("#ff8000", 0.5)).toBe("rgba(255,128,0,0.5)");
+  });
+});
+
+describe("secondsHadPassed", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is false on a caller's first call, then compares with its previous call", () => {
+    expect(secondsHadPassed("cache-a", 20)).toBe(false);
+    vi.advanceTimersByTime(21_000);
+    expect(secondsHadPassed("cache-a", 20)).toBe(true);
+  });
+
+  it("restarts the clock on every call, and keeps one clock per caller", () => {
+    expect(secondsHadPassed("cache-b", 20)).toBe(false);
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(10_000);
+      expect(secondsHadPassed("cache-b", 20)).toBe(false);
+    }
+    expect(secondsHadPassed("cache-c", 20)).toBe(false);
+    vi.advanceTimersByTime(20_000);
+    expect(secondsHadPassed("cache-c", 20)).toBe(true);
+    expect(secondsHadPassed("cache-b", 20)).toBe(true);
+  });
+});
+
+describe("requireGoogleMapsApi", () => {
+  it("runs only the latest waiting callback once loaded, then later ones at once", () => {
+    // Keep the script elements out of the page: nothing is fetched.
+    const appended: Node[] = [];
+    vi.spyOn(document.body, "appendChild").mockImplementation(<T extends Node>(node: T) => {
+      appended.push(node);
+      return node;
+    });
+    const first = vi.fn();
+    const second = vi.fn();
+    requireGoogleMapsApi(first);
+    requireGoogleMapsApi(second);
+    const scripts = appended as HTMLScriptElement[];
+    expect(scripts.map((s) => s.src)).toEqual([
+      "https://maps.googleapis.com/maps/api/js?sensor=false&callback=onGoogleMapsApiLoaded",
+      "https://maps.googleapis.com/maps/api/js?sensor=false&callback=onGoogleMapsApiLoaded",
+    ]);
+    onGoogleMapsApiLoaded();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    const third = vi.fn();
+    requireGoogleMapsApi(third);
+    expect(third).toHaveBeenCalledTimes(1);
+    expect(appended).toHaveLength(2);
+  });
+});
+
+describe("F and functor", () => {
+  it("argsToArray and getterFor", () => {
+    function collect(..._args: unknown[]) {
+      // biome-ignore lint/complexity/noArguments: the helper is for `arguments`
+      return F.argsToArray(arguments);
+    }
+    const list = collect(1, "b");
+    expect(list).toEqual([1, "b"]);
+    expect(Array.isArray(list)).toBe(true);
+    const value = { v: 1 };
+    const get = F.getterFor(value);
+    expect(get()).toBe(value);
+    expect(get()).toBe(value);
+  });
+
+  it("defer runs the function once after the current turn, with its arguments and no receiver", () => {
+    vi.useFakeTimers();
+    try {
+      const seen: unknown[] = [];
+      F.defer(
+        function (this: unknown, a: number, b: string) {
+          seen.push([this, a, b]);
+        },
+        1,
+        "two",
+      );
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(1);
+      vi.advanceTimersByTime(100);
+      expect(seen).toEqual([[undefined, 1, "two"]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("functor calls the operation found when called, leading arguments first", () => {
+    const obj = {
+      tag: "o",
+      run(this: { tag: string }, ...args: unknown[]) {
+        return [this.tag, ...args];
+      },
+    };
+    const cb = functor(obj, "run", 1, 2);
+    expect(cb(3)).toEqual(["o", 1, 2, 3]);
+    obj.run = () => ["replaced"];
+    expect(cb()).toEqual(["replaced"]);
+  });
+});
+
+describe("console silencing", () => {
+  it("silences the five operations when logging is off", () => {
+    const calls: string[] = [];
+    const original = {
+      log: () => calls.push("log"),
+      info: () => calls.push("info"),
+      debug: () => calls.push("debug"),
+      warn: () => calls.push("warn"),
+      error: () => calls.push("error"),
+      table: () => calls.push("table"),
+    };
+    const win = { console: { ...original } as unknown as Console };
+    secureConsole(win, false);
+    for (const name of ["log", "info", "debug", "warn", "error"] as const) win.console?.[name]("x");
+    expect(calls).toEqual([]);
+    (win.console as unknown as { table: () => void }).table();
+    expect(calls).toEqual(["table"]);
+  });
+
+  it("with logging on keeps working operations and fills in missing ones", () => {
+    const log = vi.fn();
+    const win: { console?: Console } = { console: { log } as unknown as Console };
+    secureConsole(win, true);
+    win.console?.log("x");
+    expect(log).toHaveBeenCalledWith("x");
+    expect(() => win.console?.warn("y")).not.toThrow();
+    const bare: { console?: Console } = {};
+    secureConsole(bare, true);
+    expect(() => bare.console?.error("z")).not.toThrow();
+  });
+
+  it("publishUtils sets the globals and secures the console once the native side is ready", () => {
+    const warn = vi.fn();
+    const win = { console: { warn } } as unknown as Window & typeof globalThis;
+    const logging = config.logging;
+    config.logging = false;
+    try {
+      publishUtils(win);
+      const w = win as unknown as Record<string, unknown>;
+      expect(w.I).toBe(I);
+      expect(w.toBool).toBe(toBool);
+      expect(w.openExternalLink).toBe(openExternalLink);
+      expect(w.onGoogleMapsApiLoaded).toBe(onGoogleMapsApiLoaded);
+      pvx.startup.nativeReady.resolve();
+      win.console.warn("quiet");
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      config.logging = logging;
+    }
+  });
+});

@@ -1,0 +1,657 @@
+/**
+ * Small shared helpers: icons, address checks and opening of outside addresses,
+ * address building, tolerant value reading, list lookup, per-caller intervals,
+ * the Google Maps loader, functional helpers and console silencing.
+ */
+import { appRef } from "./app-ref";
+import { buildSettings } from "./build-settings";
+import { config } from "./config";
+import { device } from "./device";
+import { log } from "./log";
+import { pvx } from "./namespace";
+import { getNwapi } from "./nwapi";
+
+const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+// ---------------------------------------------------------------------------
+// Icons
+
+const ICON_IMAGES = {
+  backBtnIcon: "navigationBack_NavigationBarText.png",
+  forwardBtnIcon: "navigationForward_NavigationBarText.png",
+  homeBtnIcon: "navigationMenu_NavigationBarText.png",
+  shareIcon: "navigationShare_NavigationBarText.png",
+  commentIcon: "navigationComment_NavigationBarText.png",
+  menuDownArrow: "navigationDropdown_NavigationBarText.png",
+  cartBtnIcon: "navigationCart_NavigationBarText.png",
+  videoPlayIcon: "video-play.png",
+  audioPlayIcon: "audio-play.png",
+  searchIcon: "InputSearch_Text.png",
+  cancelIcon: "InputCancel_Text.png",
+  spinner19Dark: "SpinnerDarkIcon.png",
+  spinner19Light: "SpinnerLightIcon.png",
+  refreshIcon: "ToolbarRefreshIcon.png",
+  likeIcon: "ToolbarLikeIcon.png",
+  unlikeIcon: "ToolbarUnlikeIcon.png",
+  categoriesIcon: "ToolbarFilterIcon.png",
+  commentButtonIcon: "Comment_Text.png",
+  fsCircleIcon: "icon_fs_circle.png",
+  twCircleIcon: "icon_tw_circle.png",
+  fbCircleIcon: "icon_fb_circle.png",
+  chiefIcon: "icon_chief.png",
+  postYesIcon: "CheckYesIcon.png",
+  postNoIcon: "CheckNoIcon.png",
+  chiefAvatarIcon: "chief_avatar.png",
+  dealRedeemedIcon: "icon_deal_redeemed.png",
+  prevIcon: "ToolbarPreviousIcon.png",
+  nextIcon: "ToolbarNextIcon.png",
+  pinIcon: "icon_pin.png",
+  videoOverlayIcon: "VideoFeedIcon.png",
+  pauseBtn: "pause_button.png",
+  playBtn: "play_button.png",
+  activityIndicator: "activityIndicator.png",
+  imageLoadingFailIcon: "imageLoadingFailIcon",
+  imageLoadingIcon: "imageLoadingIcon",
+  loaderIcon: "loaderIcon",
+  disclosureIcon: "Disclosure_Text.png",
+  activityNote: "activityNoteIcon",
+  activityComment: "activityCommentIcon",
+  activityLike: "activityLikeIcon",
+  activityVideo: "activityVideoIcon",
+  activityPhoto: "activityPhotoIcon",
+  activityLink: "activityLinkIcon",
+  arrow: "arrowIcon",
+  placeMapIconWeb: "placeMapIconWeb",
+  avatarDefault: "AvatarDefaultIcon.png",
+  infoComments: "InfoComment_Text.png",
+  infoLike: "InfoLike_Text.png",
+  infoNote: "InfoNote_Text.png",
+  infoClock: "InfoClock_Text.png",
+  infoCommentsHead: "InfoComment_OverlayText.png",
+  infoLikeHead: "InfoLike_OverlayText.png",
+  infoNoteHead: "InfoNote_OverlayText.png",
+  infoClockHead: "InfoClock_OverlayText.png",
+  buttonProfile: "Profile_Button.png",
+  buttonWebsite: "Website_Button.png",
+  buttonActivity: "Activity_Button.png",
+  buttonFriends: "Friends_Button.png",
+  buttonTwitter: "Twitter_Button.png",
+  buttonFacebook: "Facebook_Button.png",
+  buttonEmail: "Email_Button.png",
+  titleDealsIcon: "titleDealsIcon",
+  signInFacebookIcon: "signInFacebookIcon",
+  signInTwitterIcon: "signInTwitterIcon",
+  signInMailIcon: "signInMailIcon",
+  mapButtonReload: "map_btn_reload_icon.png",
+  mapButtonLocate: "map_btn_locate_icon.png",
+  checkboxImage: "checkbox.png",
+  pullToRefreshIcon: "down-arrow-circle.png",
+  buttonMapIcon: "Map_Button.png",
+  likeButtonIcon: "Like_Text.png",
+  radioPauseBtn: "RadioPause_ButtonText.png",
+  radioPlayBtn: "RadioPlay_ButtonText.png",
+  downloadButtonIcon: "Download_OverlayText.png",
+  downloadedButtonIcon: "Checkmark_OverlayText.png",
+  loyaltyUnavailable: "Loyalty_Text.png",
+  loyaltyReward: "LoyaltyReward_Title.png",
+  loyaltyRewardUnavailable: "LoyaltyReward_Text.png",
+  loyaltyRewardRound: "LoyaltyRewardRound_Title.png",
+  loyaltyRewardRoundUnavailable: "LoyaltyRewardRound_Text.png",
+  infoPlace: "InfoPlace_Text.png",
+  twitterShareOff: "TwitterShareOff.png",
+  twitterShareOn: "TwitterShareOn.png",
+  facebookShareOff: "FacebookShareOff.png",
+  facebookShareOn: "FacebookShareOn.png",
+} as const;
+
+export type IconKey = keyof typeof ICON_IMAGES;
+
+/** The icon table: icon key to "bundle://" + image name. */
+export const I: Readonly<Record<IconKey, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(ICON_IMAGES).map(([key, name]) => [key, `bundle://${name}`])) as Record<
+    IconKey,
+    string
+  >,
+);
+
+/**
+ * A "bundle://" icon address as the skin's icon or the local theme image (false for
+ * an empty name); any other value comes back unchanged.
+ */
+export function imageUrl<T>(address: T): T | string | false {
+  if (typeof address === "string" && address.includes("bundle:")) {
+    return pvx.getIcon(address.replace("bundle://", ""));
+  }
+  return address;
+}
+
+// ---------------------------------------------------------------------------
+// Address checks
+
+export type UrlKind = "link" | "image" | "frame";
+
+const ALLOWED_SCHEMES: Record<UrlKind, ReadonlySet<string>> = {
+  link: new Set(["http", "https", "mailto", "tel"]),
+  image: new Set(["http", "https", "bundle"]),
+  frame: new Set(["http", "https"]),
+};
+
+const IMAGE_DATA_RE = /^data:image\/(?:png|jpe?g|gif|webp|bmp|avif)[;,]/i;
+
+/**
+ * The lower-case scheme of an address as a browser reads it (blanks and controls at
+ * the ends and tabs or line breaks inside do not hide it), or null for a relative one.
+ */
+export function urlScheme(url: string): string | null {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip these too
+  const compact = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "").replace(/[\t\n\r]/g, "");
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
+  return match ? (match[1] as string).toLowerCase() : null;
+}
+
+/**
+ * The address when it may go into a link, an image or a frame, else null. Relative
+ * addresses pass; of absolute ones only http and https, plus mailto and tel for
+ * links, and "bundle://" and raster data images for images.
+ */
+export function safeUrl(url: unknown, kind: UrlKind): string | null {
+  if (typeof url !== "string") return null;
+  const scheme = urlScheme(url);
+  if (scheme === null) return url;
+  if (ALLOWED_SCHEMES[kind].has(scheme)) return url;
+  if (kind === "image" && scheme === "data" && IMAGE_DATA_RE.test(url.trim())) return url;
+  return null;
+}
+
+export function isSafeUrl(url: unknown, kind: UrlKind): boolean {
+  return safeUrl(url, kind) !== null;
+}
+
+// ---------------------------------------------------------------------------
+// Outside addresses
+
+const SPECIAL_RE = /^(?:pavonix|web):\/\/openinbrowser.*?url=(.*)$/is;
+
+/** The target of a special open-in-browser address, taken as written; undefined for others. */
+export function specialBrowserTarget(address: string): string | undefined {
+  const match = SPECIAL_RE.exec(address);
+  return match ? match[1] : undefined;
+}
+
+/** Whether an address may be opened outside the app on this device. */
+function isOpenableExternally(address: string): boolean {
+  const scheme = urlScheme(address);
+  if (scheme === null) return false;
+  if (ALLOWED_SCHEMES.link.has(scheme)) return true;
+  if (!device.isNative) return false;
+  // The native shells handle their own addresses and the iPhone shell store links.
+  if (specialBrowserTarget(address) !== undefined) return true;
+  return scheme === "itms" && device.supports.iTunesLink;
+}
+
+function refuse(where: string, address: string): void {
+  const scheme = urlScheme(address);
+  log.warn(
+    `${where}: refused to open an address ${scheme ? `with the scheme "${scheme}"` : "without a scheme"}`,
+  );
+}
+
+/** Navigation of the current page; a seam for tests. */
+export const pageLocation = {
+  assign(address: string): void {
+    window.location.href = address;
+  },
+};
+
+/**
+ * Opens an address outside the app: inside a native shell in the in-app browser (or
+ * the system browser when asked, or for a special open-in-browser address when the
+ * third argument is not given); on the web in a new window, or in this page in Safari
+ * on iOS 7 or later. Only http(s), mailto and tel addresses (and the shells' own) are
+ * opened; others are refused with a log line.
+ */
+export function openExternalUrl(
+  address: string,
+  hideNavigation?: boolean,
+  inSystemBrowser?: boolean,
+  onLocationChange?: (address: string) => void,
+): unknown {
+  if (typeof address !== "string") {
+    refuse("openExternalUrl", String(address));
+    return undefined;
+  }
+  let url = address;
+  let systemBrowser = inSystemBrowser;
+  if (inSystemBrowser === undefined) {
+    const target = specialBrowserTarget(url);
+    if (target !== undefined) {
+      url = target;
+      systemBrowser = true;
+    }
+  }
+  if (!isOpenableExternally(url)) {
+    refuse("openExternalUrl", url);
+    return undefined;
+  }
+
+  if (device.isNative) {
+    const nw = getNwapi();
+    if (!nw) {
+      log.warn("openExternalUrl: no native wrapper");
+      return undefined;
+    }
+    if (systemBrowser) return nw.openUrlInBrowser(url);
+    const skin = appRef.current?.getSkin();
+    const icons = skin?.icons;
+    const backIcon =
+      icons && Object.hasOwn(icons, "navigationBack_NavigationBarText")
+        ? icons.navigationBack_NavigationBarText
+        : undefined;
+    nw.openUrlInChildBrowser(
+      url,
+      skin?.navigationBarBackground as string | undefined,
+      backIcon,
+      hideNavigation,
+      onLocationChange,
+    );
+    return undefined;
+  }
+
+  if (device.isPC && device.browser.mozilla) {
+    window.open(url, "_blank", "noopener");
+  } else if (device.isSafariOniOS && device.iOSVersion[0] >= 7) {
+    pageLocation.assign(url);
+  } else {
+    const link = document.createElement("a");
+    link.href = url;
+    link.target = "_blank";
+    link.rel = "noopener";
+    link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: false }));
+  }
+  return undefined;
+}
+
+function asElement(value: unknown): Element | undefined {
+  return typeof Element !== "undefined" && value instanceof Element ? value : undefined;
+}
+
+/**
+ * Click handler for links in shown markup. Inside a native shell the link opens
+ * through `openExternalUrl` (a special open-in-browser address in the system
+ * browser); on the web the link's own default action opens it, unless its address
+ * is one that must not be opened.
+ */
+export function openExternalLink(this: unknown, event?: Event | null, address?: string | null): void {
+  const clicked = asElement(this) ?? asElement(event?.currentTarget);
+  let url = address || clicked?.getAttribute("href") || undefined;
+  event?.stopPropagation();
+
+  if (device.isNative) {
+    event?.preventDefault();
+    url ||= asElement(event?.currentTarget)?.getAttribute("href") || undefined;
+    if (!url) return;
+    const target = specialBrowserTarget(url);
+    if (target !== undefined) openExternalUrl(target, false, true);
+    else openExternalUrl(url, false);
+    return;
+  }
+
+  const link = asElement(event?.target)?.closest("a[href]") ?? clicked;
+  const href = link?.getAttribute("href");
+  if (event && href && !isSafeUrl(href, "link")) {
+    event.preventDefault();
+    refuse("openExternalLink", href);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Address building
+
+/** Percent-encodes a value; a lone surrogate becomes U+FFFD instead of throwing. */
+function encodeComponent(value: unknown): string {
+  const textValue = String(value).replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    "\uFFFD",
+  );
+  return encodeURIComponent(textValue);
+}
+
+/** An address with parameters, in the order they were first added. */
+export class PVUrl {
+  url = "";
+  params = new Map<string, string>();
+
+  constructor(url = "") {
+    this.init(url);
+  }
+
+  init(url: string): void {
+    this.url = url;
+    this.params = new Map();
+  }
+
+  /** Stores a parameter and returns the builder; a missing value is ignored and gives nothing. */
+  addParam(name: string, value: unknown): this | undefined {
+    if (value === undefined || value === null) return undefined;
+    this.params.set(name, String(value));
+    return this;
+  }
+
+  toString(): string {
+    let out = this.url;
+    let hasQuery = out.includes("?");
+    for (const [name, value] of this.params) {
+      out += `${hasQuery ? "&" : "?"}${name}=${encodeComponent(value)}`;
+      hasQuery = true;
+    }
+    return out;
+  }
+
+  openInExternal(): unknown {
+    return openExternalUrl(this.toString());
+  }
+}
+
+export function addParamToUrl(options: { url: string; param: string; val?: unknown }): string {
+  const { url, param, val } = options;
+  if (val === undefined || val === null) return url;
+  return `${url}${url.includes("?") ? "&" : "?"}${param}=${encodeComponent(val)}`;
+}
+
+export function toAbsoluteUrl(address: string, hostAddress: string): string {
+  return address.startsWith("htt") ? address : hostAddress + address;
+}
+
+/** Scheme and host of an address whose host is plain letters, digits, "_" and "."; others unchanged. */
+export function getHostAddress(address: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([A-Za-z0-9_.]+)\//i.exec(address);
+  return match ? `${match[1]}://${match[2]}` : address;
+}
+
+// ---------------------------------------------------------------------------
+// Values
+
+export interface BoolRecord {
+  val?: unknown;
+  defaultVal?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/**
+ * Reads a configuration flag: booleans stay, texts are false when empty, "false" or
+ * "no" (any letter case) and true otherwise, a missing value gives the default
+ * (false, or `defaultVal` of a {val, defaultVal} record); other values come back as they are.
+ */
+export function toBool(value: boolean | string | undefined): boolean;
+export function toBool(value: BoolRecord): unknown;
+export function toBool(value: unknown): unknown;
+export function toBool(value: unknown): unknown {
+  let v = value;
+  let fallback: unknown = false;
+  if (isRecord(value) && Object.hasOwn(value, "val")) {
+    v = value.val;
+    fallback = value.defaultVal;
+  }
+  if (v === undefined) return fallback;
+  if (typeof v === "boolean") return v;
+  if (typeof v === "string") {
+    const upper = v.toUpperCase();
+    return !(v === "" || upper === "FALSE" || upper === "NO");
+  }
+  return v;
+}
+
+export function valOrDefault<T, D>(value: T | null | undefined, defaultValue: D): T | D {
+  return value === undefined || value === null ? defaultValue : value;
+}
+
+/** A member of an element, read without reaching the object machinery ("constructor" finds nothing). */
+function memberOf(element: unknown, name: string): unknown {
+  if (element === null || (typeof element !== "object" && typeof element !== "function")) return undefined;
+  if (REFUSED_KEYS.has(name)) return undefined;
+  const record = element as Record<string, unknown>;
+  if (Object.hasOwn(record, name)) return record[name];
+  if (Object.hasOwn(Object.prototype, name)) return undefined;
+  return record[name];
+}
+
+/**
+ * The first element whose member equals the value, both compared as text; false when
+ * none does. A missing value finds the first element without that member.
+ */
+export function getFromObjectList<T>(
+  list: readonly T[] | null | undefined,
+  attribute: string,
+  value: unknown,
+): T | false {
+  if (!Array.isArray(list)) return false;
+  const wanted = value === undefined ? undefined : String(value);
+  for (const element of list as readonly T[]) {
+    const member = memberOf(element, attribute);
+    if (wanted === undefined ? member === undefined : member !== undefined && String(member) === wanted) {
+      return element;
+    }
+  }
+  return false;
+}
+
+/** Whether two values have the same JSON text (member order counts). */
+export function compareByContent(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return a === b;
+  }
+}
+
+function isPlainRecord(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A deep copy of records and arrays; other values (and class instances) come back as they are. */
+export function cloneObj<T>(value: T): T {
+  return cloneInto(value, new Map()) as T;
+}
+
+function cloneInto(value: unknown, seen: Map<object, unknown>): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (!Array.isArray(value) && !isPlainRecord(value)) return value;
+  const known = seen.get(value);
+  if (known) return known;
+  const source = value as Record<string, unknown>;
+  const copy = (Array.isArray(value) ? new Array(value.length) : {}) as Record<string, unknown>;
+  seen.set(value, copy);
+  for (const key of Object.keys(source)) {
+    // defineProperty: an own "__proto__" member is copied as a member, not as the prototype.
+    Object.defineProperty(copy, key, {
+      value: cloneInto(source[key], seen),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return copy;
+}
+
+export function isEmail(value: unknown): boolean {
+  return typeof value === "string" && value.includes("@");
+}
+
+/** Calls the operation with the arguments on every element of the list that has it, in order. */
+export function callMethod(list: unknown, name: string, args: readonly unknown[] = []): void {
+  if (!Array.isArray(list) || REFUSED_KEYS.has(name)) return;
+  for (const element of list) {
+    const fn = memberOf(element, name);
+    if (typeof fn === "function") fn.apply(element, args);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Text, date and colour
+
+/** Markup as plain text: line-break tags become line feeds, every other tag goes. */
+function markupToText(html: string): string {
+  return html.replace(/<br[^>]*>/gi, "\n").replace(/<[^>]*(?:>|$)/g, "");
+}
+
+/** The text of markup, cut to `length` characters followed by "..." when longer. */
+export function shortenText(html: string | null | undefined, length = 160): string {
+  const plain = markupToText(html ?? "");
+  return plain.length > length ? `${plain.slice(0, length)}...` : plain;
+}
+
+export interface ClockFields {
+  getHours(): number;
+  getMinutes(): number;
+  getSeconds(): number;
+}
+
+/** Whether the time of day is 00:00:00 (milliseconds aside). */
+export function atMidnight(date: ClockFields): boolean {
+  return date.getHours() === 0 && date.getMinutes() === 0 && date.getSeconds() === 0;
+}
+
+/** "#rrggbb" and an alpha as "rgba(r,g,b,alpha)". */
+export function cssColorWithAlpha(color: string, alpha: number | string): string {
+  const part = (from: number) => Number.parseInt(color.slice(from, from + 2), 16);
+  return `rgba(${part(1)},${part(3)},${part(5)},${alpha})`;
+}
+
+// ---------------------------------------------------------------------------
+// Timing
+
+const lastCalls = new Map<string, number>();
+
+/**
+ * Whether at least `seconds` have passed since the previous call with the same key.
+ * The first call of a key gives false; every call restarts that key's clock.
+ */
+export function secondsHadPassed(key: string, seconds: number): boolean {
+  const now = Date.now();
+  const previous = lastCalls.get(key);
+  lastCalls.set(key, now);
+  return previous !== undefined && now - previous >= seconds * 1000;
+}
+
+// ---------------------------------------------------------------------------
+// Google Maps
+
+const mapsLoader: { loaded: boolean; pending: (() => void) | undefined } = {
+  loaded: false,
+  pending: undefined,
+};
+
+/**
+ * Runs `complete` once the Google Maps library is there, loading it when needed. Only
+ * the latest callback waits: a later call before the library has loaded replaces it.
+ */
+export function requireGoogleMapsApi(complete: () => void): void {
+  if (mapsLoader.loaded) {
+    complete();
+    return;
+  }
+  mapsLoader.pending = complete;
+  const script = document.createElement("script");
+  script.src = `${buildSettings.googleMapsScriptHost}/maps/api/js?sensor=false&callback=onGoogleMapsApiLoaded`;
+  document.body.appendChild(script);
+}
+
+/** Called by the loaded library by name. */
+export function onGoogleMapsApiLoaded(): void {
+  const pending = mapsLoader.pending;
+  mapsLoader.pending = undefined;
+  mapsLoader.loaded = true;
+  pending?.();
+}
+
+// ---------------------------------------------------------------------------
+// Functional helpers
+
+export const F = {
+  /** A new list of a call's arguments, in order. */
+  argsToArray(args: ArrayLike<unknown>): unknown[] {
+    return Array.from(args);
+  },
+  /** A function without parameters that always returns the value. */
+  getterFor<T>(value: T): () => T {
+    return () => value;
+  },
+  /** Runs the function with the arguments and no receiver from a 1 ms timer. */
+  defer<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): ReturnType<typeof setTimeout> {
+    return setTimeout(() => fn.apply(undefined, args), 1);
+  },
+};
+
+type Method = (...args: any[]) => unknown;
+
+/**
+ * A callback that runs the named operation of the object (looked up when called)
+ * with the leading arguments followed by its own.
+ */
+export function functor<O extends object>(
+  obj: O,
+  method: keyof O & string,
+  ...leading: unknown[]
+): (...args: unknown[]) => unknown {
+  return (...args: unknown[]) => {
+    const fn = memberOf(obj, method);
+    if (typeof fn !== "function") {
+      log.error(`functor: no operation "${method}"`);
+      return undefined;
+    }
+    return (fn as Method).apply(obj, [...leading, ...args]);
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Console
+
+const CONSOLE_METHODS = ["info", "debug", "warn", "error", "log"] as const;
+
+/**
+ * Gives the window a console whose five logging operations always exist, and that
+ * says nothing when logging is off.
+ */
+export function secureConsole(win: { console?: Console }, logging: boolean): void {
+  if (!win.console) win.console = {} as Console;
+  const target = win.console as unknown as Record<string, unknown>;
+  const silent = () => {};
+  for (const name of CONSOLE_METHODS) {
+    if (!logging || typeof target[name] !== "function") target[name] = silent;
+  }
+}
+
+export function publishUtils(win: Window & typeof globalThis = window): void {
+  const w = win as unknown as Record<string, unknown>;
+  Object.assign(w, {
+    I,
+    imageUrl,
+    safeUrl,
+    openExternalUrl,
+    openExternalLink,
+    PVUrl,
+    addParamToUrl,
+    toAbsoluteUrl,
+    getHostAddress,
+    toBool,
+    valOrDefault,
+    getFromObjectList,
+    compareByContent,
+    cloneObj,
+    isEmail,
+    callMethod,
+    shortenText,
+    atMidnight,
+    cssColorWithAlpha,
+    secondsHadPassed,
+    requireGoogleMapsApi,
+    onGoogleMapsApiLoaded,
+    F,
+    functor,
+  });
+  pvx.startup.nativeReady.done(() => secureConsole(win, config.logging));
+}
