@@ -15,6 +15,8 @@ import { publishApplication } from "./shell/application";
 import { publishUser } from "./data/user";
 import "./data/service-client";
 import { publishRoutes } from "./navigation/routes";
+import { publishGeo } from "./shell/geo";
+import { publishPosition } from "./navigation/position";
 import { onDocumentReady } from "./shell/dom";
 
 publishNamespace();
@@ -31,5 +33,7 @@ publishDialogs();
 publishApplication();
 publishUser();
 publishRoutes();
+publishGeo();
+publishPosition();
 
 onDocumentReady(() => pvx.startup.documentReady.resolve());

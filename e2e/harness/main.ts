@@ -7,3 +7,4 @@ import "../../src/main";
 
 // Areas (one import each):
 import "./touch";
+import "./geo";

@@ -16,7 +16,7 @@ export const buildSettings = {
   defaultNetworkId: 1,
   developmentNetworkId: 2,
   velantrixNetworkId: 3,
-  googleMapsApi: "https://maps.googleapis.com/maps/api",
+  googleMapsApi: "https://maps.googleapis.com",
   /** Relative proxy of the hosting site used for Google services on the web. */
   googleMapsProxyPath: "/services/Proxy.ashx?gm",
   /** The platform's own host names (sessions are sent to these and their subdomains). */
@@ -28,6 +28,12 @@ export const buildSettings = {
   defaultFacebookAppId: "",
   /** Host of the Google Maps script library (loaded from "/maps/api/js"). */
   googleMapsScriptHost: "https://maps.googleapis.com",
+  /** Network id of the known customer app "mirel" (its log-in screen shows an extra line); 0: none. */
+  mirelNetworkId: 0 as number | string,
+  /** The Google Static Maps image service. */
+  googleStaticMapsUrl: "https://maps.googleapis.com/maps/api/staticmap",
+  /** Key of the static-maps service that the client carries (a 39-character key; set by the build). */
+  googleStaticMapsKey: "",
 };
 
 export type BuildSettings = typeof buildSettings;
