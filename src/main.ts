@@ -14,6 +14,9 @@ import { publishDialogs } from "./shell/dialogs";
 import { publishApplication } from "./shell/application";
 import { publishUser } from "./data/user";
 import "./data/service-client";
+import "./data/services";
+// Its "app:configurationLoaded" listener must follow those of analytics and banner ads.
+import { publishNetwork } from "./data/network";
 import { publishRoutes } from "./navigation/routes";
 import { publishGeo } from "./shell/geo";
 import { publishPosition } from "./navigation/position";
@@ -32,6 +35,7 @@ publishAnimate();
 publishDialogs();
 publishApplication();
 publishUser();
+publishNetwork();
 publishRoutes();
 publishGeo();
 publishPosition();

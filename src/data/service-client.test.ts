@@ -180,6 +180,12 @@ describe("addresses and parameters", () => {
     expect(t.calls.map((c) => c.url.protocol)).toEqual(["https:", "https:", "http:"]);
   });
 
+  it("loopback development hosts keep their scheme", () => {
+    const client = getServiceClient("http://127.0.0.1:8080/api", { fetch: t.fetch });
+    client.GET("account/verify_credentials", { email: "e", password: "p" }, null, null, false, null, { protocol: "https" });
+    expect(t.calls.map((c) => c.url.protocol)).toEqual(["http:"]);
+  });
+
   it("is registered as ServiceClient among the services, with the program's settings", () => {
     expect(pvx.services.get("ServiceClient")).toBe(ServiceClient);
     expect(platformClient().error).toBe(dialogs.standardErrorHandler);

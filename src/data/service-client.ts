@@ -493,7 +493,9 @@ export class HttpServiceClient {
     const type = settings.type ?? this.options.type;
     const isEmptyResponseError = settings.isEmptyResponseError ?? true;
     const allowBrowserCache = settings.allowBrowserCache ?? false;
-    let address = settings.protocol ? withProtocol(args.address, settings.protocol) : args.address;
+    // Loopback development hosts (the stand-in platform) keep their own scheme.
+    const loopback = LOOPBACK.has(hostOf(args.address) ?? "");
+    let address = settings.protocol && !loopback ? withProtocol(args.address, settings.protocol) : args.address;
     address = secureForPassword(address, args.carriesPassword);
 
     const inBackground = address.includes("count.json") || !!settings.inBackground;

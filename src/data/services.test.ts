@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appRef } from "../shell/app-ref";
+import { config } from "../shell/config";
+import { off, on } from "../shell/dom";
+import { pvx } from "../shell/namespace";
+import type { Transport, TransportResponse } from "./request";
+import { createNotificationService, PVNotificationService, ServiceBase } from "./services";
+import { PLATFORM_REALM, user } from "./user";
+
+const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
+vi.mock("../shell/dialogs", () => dialogs);
+
+const API = "https://api.pavonix.com/api";
+
+interface Call {
+  url: URL;
+  init: RequestInit;
+  resolve: (r: TransportResponse) => void;
+}
+
+let calls: Call[] = [];
+const fetch: Transport = (url, init) =>
+  new Promise((resolve, reject) => {
+    calls.push({ url: new URL(url), init, resolve });
+    init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+  });
+const reply = async (i: number, body: string, status = 200) => {
+  calls[i]!.resolve({
+    status,
+    statusText: status === 200 ? "OK" : "Error",
+    headers: new Headers({ "Content-Type": "application/json" }),
+    text: async () => body,
+  });
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+let counts: unknown[] = [];
+let busy: unknown[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = [];
+  counts = [];
+  busy = [];
+  vi.stubGlobal("fetch", fetch);
+  dialogs.standardErrorHandler.mockReset();
+  config.pavonixApi = API;
+  appRef.current = { getNid: () => 4711, getSkin: () => ({}) };
+  user.identities.replaceAll([
+    [PLATFORM_REALM, { authServer: PLATFORM_REALM, userId: 7, sessionId: "sess-1", authType: "basic" }],
+  ]);
+  on(document, "notificationCountChange.test", (_e, count) => void counts.push(count));
+  on(document, "apiAjaxStart.test", (_e, inBackground) => void busy.push(inBackground));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  off(document, ".test");
+  user.identities.clear();
+  appRef.current = null;
+});
+
+const app = (modules: Array<Record<string, unknown>>) => ({
+  getModule: (type: string) => modules.find((m) => m.type === type) ?? false,
+});
+
+describe("ServiceBase", () => {
+  it("start and stop set and clear the started flag", () => {
+    const service = new ServiceBase();
+    expect(service.isServiceStarted()).toBe(false);
+    service.startService();
+    expect(service.isServiceStarted()).toBe(true);
+    service.stopService();
+    expect(service.isServiceStarted()).toBe(false);
+  });
+
+  it("both classes are registered in the services of pvx", () => {
+    expect(pvx.services.get("PVNotificationService")).toBe(PVNotificationService);
+    expect(pvx.services.get("ServiceBase")).toBe(ServiceBase);
+  });
+});
+
+describe("createNotificationService", () => {
+  it.each([
+    ["no module", [], undefined],
+    ["interval 0", [{ type: "PushNotificationsModule", pollingIntervalMs: 0 }], 0],
+    ["interval missing", [{ type: "PushNotificationsModule" }], 0],
+    ["interval 5000", [{ type: "PushNotificationsModule", pollingIntervalMs: 5000 }], 5000],
+  ])("%s", (_name, modules, interval) => {
+    const service = createNotificationService(app(modules));
+    expect(service?.pollIntervalMs).toBe(interval);
+  });
+
+  it("a service with interval 0 never polls, even when started, and reads 0", async () => {
+    const service = createNotificationService(app([{ type: "PushNotificationsModule" }]))!;
+    service.startService();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(calls).toHaveLength(0);
+    expect(service.getNotificationCount()).toBe(0);
+  });
+});
+
+describe("PVNotificationService", () => {
+  it("copies options over its defaults; an undefined option keeps the default", () => {
+    expect(new PVNotificationService().pollIntervalMs).toBe(10000);
+    expect(new PVNotificationService({ pollIntervalMs: undefined }).pollIntervalMs).toBe(10000);
+    expect(new PVNotificationService({ pollIntervalMs: 250 }).pollIntervalMs).toBe(250);
+    expect(new PVNotificationService().pollIntervalId).toBe(false);
+  });
+
+  it("requests the count at once: no suffix, the network id, signed, in the background", () => {
+    new PVNotificationService({ pollIntervalMs: 1000 }).startService();
+    expect(calls).toHaveLength(1);
+    const call = calls[0]!;
+    expect(call.url.origin + call.url.pathname).toBe(`${API}/notifications/unread/count`);
+    expect([...call.url.searchParams.keys()].sort()).toEqual(["device_id", "device_type", "nid", "version"]);
+    expect(call.url.searchParams.get("nid")).toBe("4711");
+    expect((call.init.headers as Record<string, string>).Authorization).toBe("Basic sess-1");
+    expect(busy).toEqual([true]);
+  });
+
+  it("polls every interval with at most one request in flight", async () => {
+    const service = new PVNotificationService({ pollIntervalMs: 1000 });
+    service.startService();
+    expect(service.isServiceStarted()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(1);
+    await reply(0, "3");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(2);
+    await reply(1, "3");
+
+    service.stopService();
+    expect(service.isServiceStarted()).toBe(false);
+    expect(service.pollIntervalId).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toHaveLength(2);
+  });
+
+  it("announces new counts only: equal counts once, and 0 is a count", async () => {
+    const service = new PVNotificationService({ pollIntervalMs: 1000 });
+    service.startService();
+    const answers = ["2", "2", "0", "0", "5"];
+    for (const [i, answer] of answers.entries()) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(1000);
+      await reply(i, answer);
+    }
+    expect(counts).toEqual([2, 0, 5]);
+    expect(service.getNotificationCount()).toBe(5);
+    service.stopService();
+  });
+
+  it("a first answer of 0 is announced", () => {
+    const service = new PVNotificationService();
+    service.notificationsGetSuccess(0);
+    expect(counts).toEqual([0]);
+  });
+
+  it("failures and replies that are not a count are silent and keep the known count", async () => {
+    const service = new PVNotificationService({ pollIntervalMs: 1000 });
+    service.startService();
+    await reply(0, "4");
+    const bad: Array<[string, number]> = [
+      ["{}", 500],
+      ["", 200],
+      ['{"count":1}', 200],
+      ["-1", 200],
+      ["not json", 200],
+    ];
+    for (const [i, [body, status]] of bad.entries()) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await reply(i + 1, body, status);
+    }
+    expect(calls).toHaveLength(6);
+    expect(counts).toEqual([4]);
+    expect(service.getNotificationCount()).toBe(4);
+    expect(dialogs.standardErrorHandler).not.toHaveBeenCalled();
+    service.stopService();
+  });
+
+  it("starting twice does not start a second timer", async () => {
+    const service = new PVNotificationService({ pollIntervalMs: 1000 });
+    service.startService();
+    service.startService();
+    await reply(0, "1");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(2);
+    service.stopService();
+  });
+});

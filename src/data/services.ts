@@ -1,0 +1,153 @@
+/**
+ * Background services: small objects the application object starts after the
+ * configuration has loaded and stops when it closes. The one service is the poller of
+ * the member's unread platform notifications, which announces every new count on the
+ * document ("notificationCountChange") for the notifications badge.
+ */
+import { appRef } from "../shell/app-ref";
+import { config } from "../shell/config";
+import { MODULES } from "../shell/configuration-types";
+import { trigger } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { type HttpServiceClient, ServiceClient } from "./service-client";
+import { PLATFORM_REALM } from "./user";
+
+export type ServiceOptions = Record<string, unknown>;
+
+const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+/** The root of the background services. */
+export class ServiceBase {
+  /** Set by `startService`, cleared by `stopService`. */
+  protected started = false;
+
+  constructor(options: ServiceOptions = {}) {
+    this.init(options);
+  }
+
+  init(_options: ServiceOptions): void {}
+
+  isServiceStarted(): boolean {
+    return this.started;
+  }
+
+  startService(): void {
+    this.started = true;
+  }
+
+  stopService(): void {
+    this.started = false;
+  }
+}
+
+const NOTIFICATION_COUNT_PATH = "notifications/unread/count";
+
+/** Keeps the member's count of unread platform notifications up to date by polling. */
+export class PVNotificationService extends ServiceBase {
+  static defaults: ServiceOptions = { pollIntervalMs: 10000 };
+
+  /** Milliseconds between two requests; 0 (or less) never polls. */
+  declare pollIntervalMs: number;
+  /** Its own client on the platform API, in the member realm. */
+  declare api: HttpServiceClient;
+  /** The last count received; undefined until the first answer. */
+  declare notificationCount: number | undefined;
+  /** The running interval timer, or false. */
+  declare pollIntervalId: ReturnType<typeof setInterval> | false;
+
+  override init(options: ServiceOptions): void {
+    super.init(options);
+    const own = this as unknown as Record<string, unknown>;
+    const merged: ServiceOptions = { ...PVNotificationService.defaults };
+    for (const [key, value] of Object.entries(options ?? {})) {
+      if (value !== undefined && !REFUSED_KEYS.has(key)) merged[key] = value;
+    }
+    Object.assign(own, merged);
+    this.notificationCount = undefined;
+    this.pollIntervalId = false;
+    this.api = new ServiceClient({
+      url: `${config.pavonixApi}/%s`,
+      authServer: PLATFORM_REALM,
+      appendTypeToUrl: false,
+    });
+    const nid = appRef.current?.getNid();
+    if (nid !== undefined && nid !== null && nid !== "") this.api.defaultParams.nid = nid;
+  }
+
+  /** The last count received, 0 before the first answer. */
+  getNotificationCount(): number {
+    return this.notificationCount ?? 0;
+  }
+
+  /** Keeps a new count and announces it; an equal count announces nothing. */
+  notificationsGetSuccess(count: unknown): void {
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 0) {
+      log.debug("Notification service: ignored a reply that is not a count");
+      return;
+    }
+    if (this.notificationCount !== undefined && count === this.notificationCount) return;
+    this.notificationCount = count;
+    trigger(document, "notificationCountChange", count);
+  }
+
+  /**
+   * One background request for the count, signed by the platform identity. Failures
+   * are silent. While a request is pending the service client drops an equal one, so
+   * at most one is in flight.
+   */
+  requestNotificationCount(): void {
+    this.api.GET(
+      NOTIFICATION_COUNT_PATH,
+      null,
+      (count) => this.notificationsGetSuccess(count),
+      () => {},
+      false,
+      null,
+      // A count of 0 is an answer, not an empty reply.
+      { inBackground: true, isEmptyResponseError: false },
+    );
+  }
+
+  private pollingEnabled(): boolean {
+    return Number.isFinite(this.pollIntervalMs) && this.pollIntervalMs > 0;
+  }
+
+  /** Requests the count at once and then every `pollIntervalMs`; a zero interval never polls. */
+  override startService(): void {
+    if (this.pollIntervalId === false && this.pollingEnabled()) {
+      this.requestNotificationCount();
+      this.pollIntervalId = setInterval(() => this.requestNotificationCount(), this.pollIntervalMs);
+    }
+    super.startService();
+  }
+
+  override stopService(): void {
+    if (this.pollIntervalId !== false) clearInterval(this.pollIntervalId);
+    this.pollIntervalId = false;
+    super.stopService();
+  }
+}
+
+/** What `createNotificationService` reads of the application object. */
+export interface ModuleSource {
+  getModule(type: string): unknown;
+}
+
+/**
+ * The notification service of an app whose configuration has the push-notifications
+ * module, with that module's `pollingIntervalMs` as its interval (0 when missing);
+ * nothing without the module. The application runs it only when the interval is
+ * not zero (`service.pollIntervalMs`).
+ */
+export function createNotificationService(
+  app: ModuleSource | null | undefined,
+): PVNotificationService | undefined {
+  const module = app?.getModule(MODULES.PUSH_NOTIFICATIONS);
+  if (!module || typeof module !== "object") return undefined;
+  const interval = Number((module as { pollingIntervalMs?: unknown }).pollingIntervalMs);
+  return new PVNotificationService({ pollIntervalMs: Number.isFinite(interval) ? interval : 0 });
+}
+
+pvx.services.set("ServiceBase", ServiceBase);
+pvx.services.set("PVNotificationService", PVNotificationService);
