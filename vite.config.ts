@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
+import { templatesPlugin } from "./vite-plugin-templates.js";
 
 const root = resolve(import.meta.dirname, "www");
 const outDir = resolve(import.meta.dirname, "dist");
@@ -43,7 +44,7 @@ export default defineConfig({
   root,
   base: "./",
   publicDir: false,
-  plugins: [classicScript(), copyTheme()],
+  plugins: [classicScript(), copyTheme(), templatesPlugin()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -17,9 +17,14 @@ import "./data/service-client";
 import "./data/services";
 // Its "app:configurationLoaded" listener must follow those of analytics and banner ads.
 import { publishNetwork } from "./data/network";
+import { publishCaches } from "./data/caches";
 import { publishRoutes } from "./navigation/routes";
 import { publishGeo } from "./shell/geo";
 import { publishPosition } from "./navigation/position";
+import { publishTemplates } from "./ui/templates";
+import { publishComponents } from "./ui/component";
+import "./ui/scroll-view";
+import { publishPullToRefresh } from "./ui/pull-to-refresh";
 import { onDocumentReady } from "./shell/dom";
 
 publishNamespace();
@@ -36,8 +41,12 @@ publishDialogs();
 publishApplication();
 publishUser();
 publishNetwork();
+publishCaches();
 publishRoutes();
 publishGeo();
 publishPosition();
+publishTemplates();
+publishComponents();
+publishPullToRefresh();
 
 onDocumentReady(() => pvx.startup.documentReady.resolve());

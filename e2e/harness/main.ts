@@ -7,4 +7,5 @@ import "../../src/main";
 
 // Areas (one import each):
 import "./touch";
+import "./scroll";
 import "./geo";

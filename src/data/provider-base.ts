@@ -1,0 +1,510 @@
+/**
+ * The base of the data providers. One provider serves one data source of a page or
+ * screen: first pages, further pages merged into the cached list, single items, the
+ * "not modified" reply, the query guard, and the events of its status object.
+ * Subclasses fill in the request hooks, their class-wide cache and its key.
+ */
+import { requireGeoPosition } from "../navigation/position";
+import { getApp } from "../shell/application";
+import { config } from "../shell/config";
+import { device } from "../shell/device";
+import { createEventTarget, trigger } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { arrayMergeAppend, type ProviderCache } from "./caches";
+import type { RequestErrorType, RequestRecord } from "./request";
+import {
+  type HttpServiceClient,
+  type Params,
+  type RequestSettings,
+  ServiceClient,
+  type ServiceClientCallerOptions,
+} from "./service-client";
+
+export type FindErrorCallback = (request: RequestRecord, errorType: RequestErrorType) => void;
+
+/** A list as `find` and `findNext` deliver it and as the cache holds it. */
+export interface FindResult {
+  data: any[];
+  paging: { next: unknown; [key: string]: unknown };
+  /** HTTP date texts (UTC) of a list stored as a first page. */
+  created?: string;
+  updated?: string;
+  query?: string;
+  /** The device's coordinates when a position-dependent list was stored. */
+  geoLocation?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** The options of `find` and `findNext`, handed back with every status-object event. */
+export interface FindOptions {
+  offset?: number | string | undefined;
+  limit?: number | undefined;
+  latitude?: number | string | undefined;
+  longitude?: number | string | undefined;
+  radius?: number | string | undefined;
+  sessionId?: string | undefined;
+  fromCache?: boolean | undefined;
+  next?: unknown;
+  inBackground?: boolean | undefined;
+  success?: ((result: FindResult) => void) | undefined;
+  error?: FindErrorCallback | undefined;
+  [key: string]: unknown;
+}
+
+export interface GetOptions {
+  postId?: unknown;
+  id?: unknown;
+  fromCache?: boolean | undefined;
+  canUseCache?: boolean | undefined;
+  success?: ((item: any) => void) | undefined;
+  error?: FindErrorCallback | undefined;
+  [key: string]: unknown;
+}
+
+/** What `init` reads; subclasses add their own members. */
+export interface ProviderParams {
+  useCaching?: boolean | undefined;
+  locationRequired?: boolean | undefined;
+  /** The data source's query parameters, sent with every request of `createRESTApi` clients. */
+  dsParams?: Params | undefined;
+  [key: string]: unknown;
+}
+
+/** What `createRESTApi` takes. */
+export interface RESTApiParams {
+  url?: string | undefined;
+  authServer?: string | undefined;
+  appendTypeToUrl?: boolean | undefined;
+  status?: EventTarget | undefined;
+  methodParameterName?: string | undefined;
+  dsParams?: Params | undefined;
+  [key: string]: unknown;
+}
+
+type FindLabel = "findSuccess" | "findNextSuccess";
+type FindErrorLabel = "findError" | "findNextError";
+
+const PROVIDER_DEFAULTS = { useCaching: true, locationRequired: false };
+
+/** `defaults` overlaid by `given`; a member given as `undefined` keeps its default. */
+function overlay<T extends object>(defaults: T, given: object | null | undefined): T {
+  const out: Record<string, unknown> = { ...(defaults as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(given ?? {})) {
+    if (value !== undefined) out[key] = value;
+  }
+  return out as T;
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function sameText(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** Schema ids match when equal as text or when both are missing. */
+function sameSchema(a: unknown, b: unknown): boolean {
+  const missingA = a === undefined || a === null;
+  const missingB = b === undefined || b === null;
+  return missingA || missingB ? missingA && missingB : String(a) === String(b);
+}
+
+function httpDate(): string {
+  return new Date().toUTCString();
+}
+
+/** The device's last known coordinates, or an empty record. */
+function currentCoords(): Record<string, unknown> {
+  return getApp()?.getGeoPosition()?.coords ?? {};
+}
+
+/** A plain copy of the coordinates (a platform position keeps them in getters). */
+function copyCoords(coords: Record<string, unknown>): Record<string, unknown> {
+  return { ...coords, latitude: coords.latitude, longitude: coords.longitude };
+}
+
+function runCallback(label: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    if (config.debug) throw error;
+    log.warn(`Provider: ${label} callback failed`, error);
+  }
+}
+
+type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
+
+export class ProviderBase {
+  /** The class-wide cache that `getCache` answers; none in the base. */
+  static cache: ProviderCache | undefined = undefined;
+
+  declare idProperty: string;
+  declare idParamName: string;
+
+  declare useCaching: boolean;
+  declare statusObject: HTMLElement;
+  declare api: HttpServiceClient | null | undefined;
+  declare query: string;
+  declare locationRequired: boolean;
+
+  constructor(params?: ProviderParams) {
+    this.init(params);
+  }
+
+  init(params?: ProviderParams): void {
+    const options = overlay(PROVIDER_DEFAULTS, params);
+    this.useCaching = !!options.useCaching;
+    this.statusObject = createEventTarget();
+    this.api = this.createApi(params);
+    this.query = "";
+    this.locationRequired = !!options.locationRequired;
+    if (config.velantrix) this.useCaching = false;
+
+    if (this.locationRequired) {
+      const find = this.find;
+      this.find = (findOptions?: FindOptions) => {
+        if (findOptions?.fromCache) return find.call(this, findOptions);
+        requireGeoPosition(() => {
+          find.call(this, findOptions);
+        });
+        return undefined;
+      };
+    }
+  }
+
+  /** The instance's service client; none in the base. */
+  createApi(_params?: ProviderParams): HttpServiceClient | null | undefined {
+    return undefined;
+  }
+
+  /** A platform-API client whose default parameters add the provider's and the data source's. */
+  createRESTApi(params?: RESTApiParams): HttpServiceClient {
+    const given = params ?? {};
+    const options = overlay(
+      {
+        url: `${config.pavonixApi}/%s`,
+        authServer: "PavonixNetwork",
+        appendTypeToUrl: true,
+      } as RESTApiParams,
+      {
+        url: given.url,
+        authServer: given.authServer,
+        appendTypeToUrl: given.appendTypeToUrl,
+        status: given.status,
+        methodParameterName: given.methodParameterName,
+      },
+    );
+    const Client = (pvx.services.get("ServiceClient") as ClientClass | undefined) ?? ServiceClient;
+    const client = new Client(options as ServiceClientCallerOptions);
+    client.defaultParams = {
+      ...client.defaultParams,
+      ...this.getDefaultApiParams(),
+      ...(isRecord(given.dsParams) ? given.dsParams : {}),
+    };
+    return client;
+  }
+
+  /** Parameters added to every request: the app's network id, once there is an app. */
+  getDefaultApiParams(): Params {
+    const app = getApp();
+    return app ? { nid: app.getNid() } : {};
+  }
+
+  /** Sets the search query; a changed query empties the class's cache. */
+  setQuery(query: unknown): boolean {
+    const text = query === undefined || query === null ? "" : String(query);
+    if (text === this.query) return false;
+    this.query = text;
+    const cache = this.getCache();
+    if (this.useCaching && cache) cache.clear();
+    return true;
+  }
+
+  getQuery(): string {
+    return this.query;
+  }
+
+  /** The first page: with `fromCache` the cached list or false at once; else a request. */
+  find(options?: FindOptions): FindResult | false | undefined {
+    let position: { latitude?: unknown; longitude?: unknown } = {};
+    if (this.locationRequired) {
+      const coords = currentCoords();
+      const latitude = Number(coords.latitude);
+      const longitude = Number(coords.longitude);
+      if (latitude && longitude) position = { latitude: coords.latitude, longitude: coords.longitude };
+    }
+    const merged = overlay({ limit: 20, ...position } as FindOptions, options);
+    const cached = this.getFromQueryCache(merged);
+    if (merged.fromCache) return cached;
+
+    const headers: Record<string, string> = {};
+    const created = cached ? cached.created : undefined;
+    if (device.isNative && created) headers["If-Modified-Since"] = created;
+    this.addFindHeaders(merged, headers);
+    const settings = overlay(
+      { inBackground: merged.inBackground, headers } as RequestSettings,
+      this.getFindApiOptions(merged),
+    );
+    if (!this.api) {
+      log.warn("Provider: find without a service client");
+      return undefined;
+    }
+    const q = this.query;
+    this.api.GET(
+      this.getFindUrl(merged),
+      this.getFindParams(merged),
+      (reply) => this.onFindSuccess(merged, "findSuccess", q, reply),
+      (request, errorType) => this.onError(merged, "findError", request, errorType),
+      false,
+      null,
+      settings,
+    );
+    return undefined;
+  }
+
+  /** A further page, at the cursor `next` of the options; nothing without one. */
+  findNext(options?: FindOptions): void {
+    const merged = overlay({ limit: 20 } as FindOptions, options);
+    if (!isPresent(merged.next)) return;
+    const settings = overlay(
+      { inBackground: merged.inBackground } as RequestSettings,
+      this.getFindNextApiOptions(merged),
+    );
+    if (!this.api) {
+      log.warn("Provider: findNext without a service client");
+      return;
+    }
+    const q = this.query;
+    this.api.GET(
+      this.getFindNextUrl(merged),
+      this.getFindNextParams(merged),
+      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply),
+      (request, errorType) => this.onError(merged, "findNextError", request, errorType),
+      false,
+      null,
+      settings,
+    );
+  }
+
+  onFindSuccess(options: FindOptions, label: FindLabel, query: string, reply: any): void {
+    if (this.query !== query) {
+      log.debug(`Provider: dropped a reply for the former query`);
+      return;
+    }
+    const result: FindResult = {
+      ...(isRecord(reply) ? reply : {}),
+      data: this.getListFromRawData(reply),
+      paging: { next: null },
+    };
+    const stored = this.getFromCache(options);
+    this.addNextToResult(result, options, reply);
+
+    const cache = this.getCache();
+    if (this.useCaching && cache) {
+      let list: FindResult;
+      if (isPresent(options.next) && stored) {
+        stored.paging = { ...(isRecord(stored.paging) ? stored.paging : {}), next: result.paging.next };
+        stored.data = arrayMergeAppend(
+          Array.isArray(stored.data) ? stored.data : [],
+          result.data,
+          this.idProperty,
+        );
+        stored.updated = httpDate();
+        list = stored;
+      } else {
+        result.created = result.updated = httpDate();
+        result.query = this.query;
+        list = result;
+      }
+      if (this.locationRequired) list.geoLocation = copyCoords(currentCoords());
+      cache.set(this.getCacheKey({}), list);
+    }
+
+    trigger(this.statusObject, label, result, options);
+    const success = options.success;
+    if (success) runCallback("success", () => success(result));
+  }
+
+  onError(
+    options: FindOptions,
+    label: FindErrorLabel,
+    request: RequestRecord,
+    errorType: RequestErrorType,
+  ): void {
+    if (label === "findError" && request?.status === 304) {
+      // A "not modified" reply has no body: the client reports it as "empty".
+      const stored = this.getFromCache(options);
+      if (stored) {
+        trigger(this.statusObject, "findSuccess", stored, options);
+        const success = options.success;
+        if (success) runCallback("success", () => success(stored));
+        return;
+      }
+    }
+    const error = options.error;
+    if (error) runCallback("error", () => error(request, errorType));
+    trigger(this.statusObject, label, request, errorType);
+  }
+
+  /** A single item: from the cached lists when allowed, else by request. */
+  get(options: GetOptions = {}): any {
+    const cached = this.getSingleFromCache(options);
+    if (options.fromCache) return cached;
+    if (options.canUseCache && cached) {
+      const success = options.success;
+      if (success) runCallback("success", () => success(cached));
+      return cached;
+    }
+    if (!this.api) {
+      log.warn("Provider: get without a service client");
+      return undefined;
+    }
+    this.api.GET(
+      this.getGetUrl(options),
+      this.getGetParams(options),
+      (item) => this.onGetSuccess(options, item),
+      // Without an error callback of the caller the client's default handler runs.
+      options.error ?? null,
+      false,
+      null,
+      { inBackground: false },
+    );
+    return undefined;
+  }
+
+  onGetSuccess(options: GetOptions, item: any): void {
+    this.updateSingleInCache(options, item);
+    const success = options.success;
+    if (success) runCallback("success", () => success(this.getSingleFromRawData(item)));
+  }
+
+  // --- request hooks ---------------------------------------------------------------------
+
+  getGetUrl(_options: GetOptions): string {
+    return "";
+  }
+
+  getGetParams(_options: GetOptions): Params {
+    return {};
+  }
+
+  getFindUrl(_options: FindOptions): string {
+    return "";
+  }
+
+  getFindParams(_options: FindOptions): Params {
+    return {};
+  }
+
+  getFindApiOptions(_options: FindOptions): RequestSettings {
+    return {};
+  }
+
+  addFindHeaders(_options: FindOptions, _headers: Record<string, string>): void {}
+
+  getFindNextUrl(options: FindOptions): string {
+    return this.getFindUrl(options);
+  }
+
+  getFindNextParams(options: FindOptions): Params {
+    return this.getFindParams(options);
+  }
+
+  getFindNextApiOptions(_options: FindOptions): RequestSettings {
+    return {};
+  }
+
+  // --- cache invalidation ----------------------------------------------------------------
+
+  clearCache(): void {
+    this.getCache()?.clear();
+  }
+
+  /** Removes the list of the options' key (the memory cache also removes keys that contain it). */
+  invalidateList(options?: FindOptions): void {
+    this.getCache()?.remove?.(this.getCacheKey(options ?? {}));
+  }
+
+  /** Fetches the item again so that every cached list of the class holds the fresh copy. */
+  invalidateListItem(id: unknown): void {
+    this.get({ postId: id });
+  }
+
+  // --- replies ---------------------------------------------------------------------------
+
+  getListFromRawData(reply: any): any[] {
+    return isRecord(reply) && reply.data !== undefined ? reply.data : reply;
+  }
+
+  getSingleFromRawData(item: any): any {
+    return item;
+  }
+
+  addNextToResult(result: FindResult, _options: FindOptions, reply: any): void {
+    const next = isRecord(reply) && isRecord(reply.paging) ? reply.paging.next : undefined;
+    if (isPresent(next)) result.paging.next = next;
+  }
+
+  // --- cache access ----------------------------------------------------------------------
+
+  /** The class-wide cache; a subclass that caches sets `static cache` or overrides this. */
+  getCache(): ProviderCache | undefined {
+    return (this.constructor as typeof ProviderBase).cache;
+  }
+
+  getFromCache(options?: FindOptions): FindResult | null | undefined {
+    const cache = this.getCache();
+    return cache ? cache.get(this.getCacheKey(options ?? {})) : undefined;
+  }
+
+  /** The cached list when it was stored under no query or under the current one, else false. */
+  getFromQueryCache(options?: FindOptions): FindResult | false {
+    const stored = this.getFromCache(options);
+    if (!stored) return false;
+    return !isPresent(stored.query) || String(stored.query) === this.query ? stored : false;
+  }
+
+  getCacheKey(options?: FindOptions): string {
+    return this.getFindUrl(options ?? {});
+  }
+
+  /** The cached item whose id equals `postId` as text; false without `postId`; none without a list. */
+  getSingleFromCache(options: GetOptions): any {
+    if (!isPresent(options.postId)) return false;
+    const list = this.getFromCache(options as FindOptions);
+    if (!list) return undefined;
+    const items = Array.isArray(list.data) ? list.data : [];
+    return items.find((item) => isRecord(item) && sameText(item[this.idProperty], options.postId));
+  }
+
+  /**
+   * Puts a fetched item in place of its first match (same id as text, same `schema_id`)
+   * in every valid list of the class's cache; entry times stay as they were.
+   */
+  updateSingleInCache(_options: GetOptions, item: any): void {
+    const cache = this.getCache();
+    if (!cache?.keys || !isRecord(item)) return;
+    const id = item[this.idProperty];
+    if (id === undefined || id === null) return;
+    for (const key of cache.keys()) {
+      const list = cache.get(key);
+      if (!isRecord(list) || !Array.isArray(list.data)) continue;
+      const at = list.data.findIndex(
+        (old: unknown) =>
+          isRecord(old) && sameText(old[this.idProperty], id) && sameSchema(old.schema_id, item.schema_id),
+      );
+      if (at < 0) continue;
+      list.data[at] = item;
+      list.updated = httpDate();
+    }
+  }
+}
+
+ProviderBase.prototype.idProperty = "id";
+ProviderBase.prototype.idParamName = "id";

@@ -1,0 +1,153 @@
+/**
+ * Template rendering. The page's templates are the files of www/templates/ (one file
+ * per template, named by its id: "pull_to_refresh.html" is "pull_to_refresh"); the
+ * build compiles them to functions (vite-plugin-templates.ts), so rendering them
+ * evaluates no text. They are not put into the page.
+ *
+ * Inside a template, "<% %>" holds statements and "<%= %>" inserts a value without
+ * escaping; a free name means the data record's own member of that name, else the
+ * template helper of that name (registerTemplateHelpers), else nothing.
+ */
+import { templates } from "virtual:pv-templates";
+import { config } from "../shell/config";
+import {
+  convertDate,
+  formatDateTime,
+  formatTime,
+  isAllDay,
+  renderEventTime,
+  renderTime,
+  timeDistanceInWords,
+} from "../shell/datetime";
+import { device } from "../shell/device";
+import { log } from "../shell/log";
+import { format, getMessage, M } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import {
+  escapeHtml,
+  geoAngleToString,
+  getTextExcerpt,
+  linkify,
+  sanitizeHtml,
+  sanitizeText,
+  shorten,
+  text,
+} from "../shell/text";
+import { I, imageUrl } from "../shell/utils";
+import { LOOKUP, NATIVE_NAMES, OUT, TMP, templateBody } from "./template-compiler";
+
+export type TemplateData = Record<string, unknown> | null | undefined;
+export type Lookup = (name: string) => unknown;
+
+/** A template made ready to render: the compiled page templates, or `compileTemplateText`'s result. */
+export type CompiledTemplate = (lookup: Lookup) => string;
+
+/** Names visible in every template (`M`, `I`, `imageUrl`, `getMessage`, `escapeHtml`...). */
+const helpers = new Map<string, unknown>();
+
+/** Adds (or replaces) template helpers; the modules that own them call this. */
+export function registerTemplateHelpers(record: Record<string, unknown>): void {
+  for (const name of Object.keys(record)) helpers.set(name, record[name]);
+}
+
+// The shell's own helpers; later modules (page addresses, list items...) add theirs.
+registerTemplateHelpers({
+  pvx,
+  device,
+  config,
+  M,
+  getMessage,
+  format,
+  I,
+  imageUrl,
+  escapeHtml,
+  sanitizeHtml,
+  sanitizeText,
+  linkify,
+  shorten,
+  getTextExcerpt,
+  text,
+  geoAngleToString,
+  formatDateTime,
+  formatTime,
+  renderTime,
+  renderEventTime,
+  convertDate,
+  isAllDay,
+  timeDistanceInWords,
+});
+
+/** The helpers registered so far (read-only view, for tests and diagnostics). */
+export function templateHelpers(): ReadonlyMap<string, unknown> {
+  return helpers;
+}
+
+function lookupFor(data: TemplateData): Lookup {
+  return (name) => {
+    if (data !== null && typeof data === "object" && Object.hasOwn(data, name)) return data[name];
+    return helpers.get(name);
+  };
+}
+
+export function hasTemplate(id: string): boolean {
+  return templates.has(id);
+}
+
+/**
+ * Renders a page template (by id) or a template compiled with `compileTemplateText` with
+ * a data record into markup or style-sheet text. An unknown id gives ""; a text without
+ * template blocks is its own markup; any other text is refused (it would have to be
+ * evaluated) and gives "".
+ */
+export function renderTemplate(idOrTemplate: string | CompiledTemplate, data?: TemplateData): string {
+  if (typeof idOrTemplate === "function") return idOrTemplate(lookupFor(data));
+  const compiled = templates.get(idOrTemplate);
+  if (compiled) return compiled(lookupFor(data));
+  if (/^[\w-]+$/.test(idOrTemplate)) {
+    log.error(`No template "${idOrTemplate}"`);
+    return "";
+  }
+  if (!idOrTemplate.includes("<%")) return idOrTemplate;
+  log.error("Refused to evaluate a template text that was not compiled with compileTemplateText");
+  return "";
+}
+
+/**
+ * RUN-TIME COMPILATION: evaluates the text as code. Only for a template fetched at run
+ * time (the skin's style template) whose address the caller has checked to be on the
+ * page's origin or on an allowed platform host; never for anything else.
+ * Throws a SyntaxError when the text does not compile.
+ */
+export function compileTemplateText(text: string): CompiledTemplate {
+  // Functions made from text are not strict, so `with` can resolve the free names
+  // through a scope object that asks `lookup`; the language's globals fall through.
+  const fn = new Function(
+    "__pvScope",
+    `with (__pvScope) { let ${OUT} = "", ${TMP};\n${templateBody(text)}return ${OUT}; }`,
+  ) as (scope: object) => string;
+  return (lookup: Lookup) => {
+    const locals = new Map<string, unknown>();
+    const scope = new Proxy(Object.create(null) as object, {
+      has: (_target, name) =>
+        typeof name === "string" &&
+        !NATIVE_NAMES.has(name) &&
+        name !== OUT &&
+        name !== TMP &&
+        name !== LOOKUP,
+      get: (_target, name) => {
+        if (typeof name !== "string") return undefined;
+        return locals.has(name) ? locals.get(name) : lookup(name);
+      },
+      set: (_target, name, value) => {
+        if (typeof name === "string") locals.set(name, value);
+        return true;
+      },
+    });
+    return fn(scope);
+  };
+}
+
+/** Puts `renderTemplate` where page scripts reach it by name. */
+export function publishTemplates(win: Window & typeof globalThis = window): void {
+  (win as unknown as Record<string, unknown>).renderTemplate = renderTemplate;
+}

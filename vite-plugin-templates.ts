@@ -1,0 +1,118 @@
+/**
+ * Compiles the page's templates into the bundle, so that no template is evaluated
+ * from text at run time.
+ *
+ * Templates live in www/templates/, one file per template: the file name without
+ * ".html" is the template id ("pull_to_refresh.html" is the template
+ * "pull_to_refresh"). The virtual module "virtual:pv-templates" exports
+ * `templates`, a Map from id to a compiled function (lookup) → markup text, where
+ * lookup(name) gives the value a free name of the template stands for.
+ *
+ * ES modules are strict (no `with`), so each template's free names are found here, at
+ * build time, with the bundler's parser: every identifier in a reference position
+ * becomes `let name = lookup("name")` in a scope around the template's own code. A
+ * name that the template declares itself simply shadows that binding, so binding a
+ * few names too many is harmless; the language's globals (NATIVE_NAMES) stay unbound.
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
+import { parseAst } from "rolldown/parseAst";
+import type { Plugin } from "vite";
+import { LOOKUP, NATIVE_NAMES, OUT, TMP, templateBody } from "./src/ui/template-compiler.js";
+
+export const TEMPLATES_MODULE = "virtual:pv-templates";
+const RESOLVED = `\0${TEMPLATES_MODULE}`;
+
+type Node = { type: string; [key: string]: unknown };
+
+function isNode(value: unknown): value is Node {
+  return !!value && typeof value === "object" && typeof (value as Node).type === "string";
+}
+
+/** Child keys whose identifiers are names of members or labels, not references. */
+function skipsIdentifier(parent: Node, key: string): boolean {
+  switch (parent.type) {
+    case "MemberExpression":
+      return key === "property" && !parent.computed;
+    case "Property":
+    case "MethodDefinition":
+    case "PropertyDefinition":
+      return key === "key" && !parent.computed;
+    case "LabeledStatement":
+    case "BreakStatement":
+    case "ContinueStatement":
+      return key === "label";
+    case "MetaProperty":
+      return true;
+    default:
+      return false;
+  }
+}
+
+function collectNames(node: Node, names: Set<string>): void {
+  if (node.type === "Identifier") {
+    names.add(node.name as string);
+    return;
+  }
+  for (const [key, value] of Object.entries(node)) {
+    if (Array.isArray(value)) {
+      for (const item of value) if (isNode(item)) collectNames(item, names);
+    } else if (isNode(value)) {
+      if (value.type === "Identifier" && skipsIdentifier(node, key)) continue;
+      collectNames(value, names);
+    }
+  }
+}
+
+/** The free-looking names of a template body, in first-seen order. */
+export function referencedNames(body: string, id = "template"): string[] {
+  let program: Node;
+  try {
+    program = parseAst(`(function () {\n${body}\n});`) as unknown as Node;
+  } catch (error) {
+    throw new Error(`Template "${id}" does not compile: ${(error as Error).message}`);
+  }
+  const names = new Set<string>();
+  collectNames(program, names);
+  return [...names].filter((n) => !NATIVE_NAMES.has(n) && !n.startsWith("__pv"));
+}
+
+/** The source of one compiled template function. */
+export function compileTemplate(text: string, id = "template"): string {
+  const body = templateBody(text);
+  const bindings = referencedNames(body, id)
+    .map((n) => `  let ${n} = ${LOOKUP}(${JSON.stringify(n)});\n`)
+    .join("");
+  return (
+    `function (${LOOKUP}) {\n${bindings}` +
+    `  return (function () {\n    let ${OUT} = "", ${TMP};\n${body}    return ${OUT};\n  })();\n}`
+  );
+}
+
+/** The virtual module's source for the given {id: text} templates. */
+export function templatesModule(entries: ReadonlyArray<readonly [string, string]>): string {
+  const items = entries.map(([id, text]) => `  [${JSON.stringify(id)}, ${compileTemplate(text, id)}],\n`);
+  return `export const templates = new Map([\n${items.join("")}]);\n`;
+}
+
+export function templatesPlugin(dir: string = resolve(import.meta.dirname, "www/templates")): Plugin {
+  return {
+    name: "pv-templates",
+    resolveId(id) {
+      return id === TEMPLATES_MODULE ? RESOLVED : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED) return undefined;
+      const files = readdirSync(dir)
+        .filter((f) => f.endsWith(".html"))
+        .sort();
+      const entries = files.map((f) => {
+        const path = join(dir, f);
+        this.addWatchFile(path);
+        // The file's own final line break is not part of the template.
+        return [basename(f, ".html"), readFileSync(path, "utf8").replace(/\r?\n$/, "")] as const;
+      });
+      return templatesModule(entries);
+    },
+  };
+}
