@@ -182,7 +182,9 @@ describe("addresses and parameters", () => {
 
   it("loopback development hosts keep their scheme", () => {
     const client = getServiceClient("http://127.0.0.1:8080/api", { fetch: t.fetch });
-    client.GET("account/verify_credentials", { email: "e", password: "p" }, null, null, false, null, { protocol: "https" });
+    client.GET("account/verify_credentials", { email: "e", password: "p" }, null, null, false, null, {
+      protocol: "https",
+    });
     expect(t.calls.map((c) => c.url.protocol)).toEqual(["http:"]);
   });
 

@@ -495,7 +495,8 @@ export class HttpServiceClient {
     const allowBrowserCache = settings.allowBrowserCache ?? false;
     // Loopback development hosts (the stand-in platform) keep their own scheme.
     const loopback = LOOPBACK.has(hostOf(args.address) ?? "");
-    let address = settings.protocol && !loopback ? withProtocol(args.address, settings.protocol) : args.address;
+    let address =
+      settings.protocol && !loopback ? withProtocol(args.address, settings.protocol) : args.address;
     address = secureForPassword(address, args.carriesPassword);
 
     const inBackground = address.includes("count.json") || !!settings.inBackground;
