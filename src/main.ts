@@ -18,6 +18,7 @@ import "./data/services";
 // Its "app:configurationLoaded" listener must follow those of analytics and banner ads.
 import { publishNetwork } from "./data/network";
 import { publishCaches } from "./data/caches";
+import { publishBinding } from "./data/binding";
 import { publishRoutes } from "./navigation/routes";
 import { publishGeo } from "./shell/geo";
 import { publishPosition } from "./navigation/position";
@@ -42,6 +43,7 @@ publishApplication();
 publishUser();
 publishNetwork();
 publishCaches();
+publishBinding();
 publishRoutes();
 publishGeo();
 publishPosition();

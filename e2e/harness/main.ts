@@ -7,5 +7,6 @@ import "../../src/main";
 
 // Areas (one import each):
 import "./touch";
+import "./screens";
 import "./scroll";
 import "./geo";

@@ -1,0 +1,213 @@
+/**
+ * The base of every screen: configured pages, the home and menu screens and the
+ * feature screens. The screen manager builds a screen from its key, asks it whether a
+ * log-in screen must stand in for it, gives it a navigation bar, drives its lifecycle,
+ * caches it in the history and, on the way back, asks whether the cached screen may be
+ * shown again.
+ */
+import { PLATFORM_REALM, user } from "../data/user";
+import { elementFromHtml } from "../shell/dom";
+import { getApp } from "../shell/application";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { escapeHtml } from "../shell/text";
+import { LOGIN_SCREEN, type ScreenManagerLike, screenManagerRef } from "../navigation/routes";
+import {
+  type Component,
+  ComponentBase,
+  type ComponentOptions,
+  type ContentOptions,
+  type ViewportSize,
+} from "./component";
+import { renderTemplate } from "./templates";
+
+/** Height in px that a title strip adds to the navigation bar. */
+export const TITLE_BAR_HEIGHT = 25;
+
+/** What the screen manager builds a screen with. */
+export interface ScreenSettings extends ComponentOptions {
+  /** All route parameters; `_` holds the screen key. */
+  params?: Record<string, unknown>;
+  isBack?: boolean;
+  isReload?: boolean;
+  hash?: string;
+  transitionOptions?: Record<string, unknown>;
+}
+
+/** The part of a navigation bar a screen adds to. */
+export interface NavigationBarLike {
+  addAddition(element: HTMLElement, height: number): void;
+}
+
+interface ScreenManagerWithBar extends ScreenManagerLike {
+  navigationBar?: NavigationBarLike | null;
+}
+
+/** A child that floats over the screen canvas instead of taking a place in the content. */
+interface AttachableWidget extends Component {
+  attachTo(canvas: HTMLElement): void;
+}
+
+function isWidget(child: Component): child is AttachableWidget {
+  return typeof (child as Partial<AttachableWidget>).attachTo === "function";
+}
+
+/**
+ * Parts of later modules that screens build; their modules fill these in when they load.
+ */
+export const screenBaseHooks: {
+  /** Builds the screen registered under a screen key (the screen registry's class). */
+  createScreen: ((key: string, settings: ScreenSettings) => Component | null | undefined) | null;
+  /** `reloadScreen` of the routes: rebuilds the current screen under the same route. */
+  reloadScreen: ((options?: Record<string, unknown>) => void) | null;
+  /** The separator control. */
+  Separator: (new (options?: Record<string, unknown>) => Component) | null;
+} = {
+  createScreen: null,
+  reloadScreen: null,
+  Separator: null,
+};
+
+function reloadAfterLogIn(): void {
+  const reload = screenBaseHooks.reloadScreen;
+  if (reload) reload();
+  else log.error("No screen reload to show the screen after the log-in");
+}
+
+export class ScreenBase extends ComponentBase {
+  // Class-level defaults (prototype members, set below).
+  declare showNavigationBar: boolean;
+  /** `didAppear` resolves `initialScreenReady`; a screen that sets false resolves it itself. */
+  declare autoResolveInitialScreenReady: boolean;
+  /** The realm the member must be logged in to before the screen shows; false for none. */
+  declare authRealm: string | false;
+  /** False forbids leaving the screen by back navigation. */
+  declare backAllowed: boolean;
+
+  static {
+    ScreenBase.prototype.scrollable = true;
+    ScreenBase.prototype.showNavigationBar = true;
+    ScreenBase.prototype.autoResolveInitialScreenReady = true;
+    ScreenBase.prototype.authRealm = false;
+    ScreenBase.prototype.backAllowed = true;
+  }
+
+  /** Screen-private values kept for the life of the screen object. */
+  declare _screenData: Map<string, unknown>;
+  /** When set before `willAppear`, shown in the navigation bar. */
+  declare title: string | undefined;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  /**
+   * On a private network every screen needs a platform member; a screen that must
+   * never ask sets `authRealm` to false after this.
+   */
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this._screenData = new Map();
+    this.authRealm = getApp()?.getIsNetworkPrivate() ? PLATFORM_REALM : this.authRealm;
+  }
+
+  /** Adds a title strip to the current navigation bar. */
+  setTitle(title: string | null | undefined): void {
+    if (!title) return;
+    const markup = renderTemplate("title_bar_item", { title: escapeHtml(title) });
+    if (!markup) return;
+    const bar = (screenManagerRef.current as ScreenManagerWithBar | null)?.navigationBar;
+    if (!bar) {
+      log.warn("No navigation bar to show the title in");
+      return;
+    }
+    bar.addAddition(elementFromHtml(markup), TITLE_BAR_HEIGHT);
+  }
+
+  /** The scroller takes the viewport height before it is refreshed. */
+  override onDOMChanged(size?: ViewportSize): void {
+    if (this.scroller && size) this.scroller.setHeight(size.height);
+    super.onDOMChanged(size);
+  }
+
+  needsNavigationBar(): boolean {
+    return this.showNavigationBar;
+  }
+
+  override willAppear(options?: unknown): void {
+    if (this.title) this.setTitle(this.title);
+    super.willAppear(options);
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    if (this.autoResolveInitialScreenReady) pvx.startup.initialScreenReady.resolve();
+  }
+
+  getScreenUrl(options?: { params?: Record<string, unknown> } | null): string | undefined {
+    const key = options?.params?._;
+    return key === undefined || key === null ? undefined : String(key);
+  }
+
+  addSeparator(options?: Record<string, unknown>): Component | false {
+    const Separator = screenBaseHooks.Separator;
+    if (!Separator) {
+      log.error("No separator control to add");
+      return false;
+    }
+    return this.addChild(new Separator(options));
+  }
+
+  /** Whether the screen may be kept in the history and shown again. */
+  isCacheable(): boolean {
+    return true;
+  }
+
+  /** Whether a cached screen's content may be shown again as it is. */
+  isContentValid(): boolean {
+    return true;
+  }
+
+  onOrientationChange(): void {}
+
+  /**
+   * The log-in screen to show in place of this one while the member has no session in
+   * its realm; false when the screen itself may show. After a log-in the screen is
+   * rebuilt under the same route. Subclasses extend the rule and call this last.
+   */
+  authentication(_settings?: ScreenSettings): Component | false {
+    const realm = this.authRealm;
+    if (!realm || user.authenticated(realm)) return false;
+    const createScreen = screenBaseHooks.createScreen;
+    const login = createScreen?.(LOGIN_SCREEN, {
+      params: { authServer: realm, onAuthenticate: reloadAfterLogIn },
+    });
+    if (!login) {
+      log.error(`No log-in screen "${LOGIN_SCREEN}" to show for realm ${realm}`);
+      return false;
+    }
+    return login;
+  }
+
+  /** Places the screen's widgets, and those of screens nested in it, on the canvas. */
+  attachWidgets(canvas: HTMLElement): void {
+    for (const child of this.children) {
+      if (child instanceof ScreenBase) child.attachWidgets(canvas);
+      else if (isWidget(child)) child.attachTo(canvas);
+    }
+  }
+
+  setData(key: string, value: unknown): void {
+    this._screenData.set(key, value);
+  }
+
+  getData(key: string): unknown {
+    return this._screenData.get(key);
+  }
+
+  /** Screens override this to keep state in the history item when they are dropped. */
+  onSaveScreenState(_historyItem: unknown): void {}
+
+  /** Screens override this to take their state back from the history item when rebuilt. */
+  onRestoreScreenState(_historyItem: unknown): void {}
+}
