@@ -28,7 +28,10 @@ function classicScript(): Plugin {
   };
 }
 
-/** The theme folder is read at run time (style template, images), so it ships as files. */
+/**
+ * The theme folder is read at run time (style template, images), so it ships as files,
+ * and so does the native shells' settings file.
+ */
 function copyTheme(): Plugin {
   return {
     name: "pv-copy-theme",
@@ -36,6 +39,8 @@ function copyTheme(): Plugin {
     closeBundle() {
       const from = resolve(root, "theme");
       if (existsSync(from)) cpSync(from, resolve(outDir, "theme"), { recursive: true });
+      // Read by the native shells only.
+      cpSync(resolve(root, "native-settings.txt"), resolve(outDir, "native-settings.txt"));
     },
   };
 }
@@ -60,5 +65,6 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "www/**/*.test.ts", "e2e/platform/**/*.test.ts"],
     environment: "happy-dom",
     restoreMocks: true,
+    silent: "passed-only",
   },
 });
