@@ -4,7 +4,8 @@
  *
  * Templates live in www/templates/, one file per template: the file name without
  * ".html" is the template id ("pull_to_refresh.html" is the template
- * "pull_to_refresh"). The virtual module "virtual:pv-templates" exports
+ * "pull_to_refresh"). The local theme's style template (www/theme/styling.css) is
+ * compiled too, as "theme_styling". The virtual module "virtual:pv-templates" exports
  * `templates`, a Map from id to a compiled function (lookup) → markup text, where
  * lookup(name) gives the value a free name of the template stands for.
  *
@@ -95,7 +96,15 @@ export function templatesModule(entries: ReadonlyArray<readonly [string, string]
   return `export const templates = new Map([\n${items.join("")}]);\n`;
 }
 
-export function templatesPlugin(dir: string = resolve(import.meta.dirname, "www/templates")): Plugin {
+/** Templates kept outside the templates folder: the local theme's style template. */
+const EXTRA_TEMPLATES: ReadonlyArray<readonly [string, string]> = [
+  ["theme_styling", resolve(import.meta.dirname, "www/theme/styling.css")],
+];
+
+export function templatesPlugin(
+  dir: string = resolve(import.meta.dirname, "www/templates"),
+  extra: ReadonlyArray<readonly [string, string]> = EXTRA_TEMPLATES,
+): Plugin {
   return {
     name: "pv-templates",
     resolveId(id) {
@@ -106,11 +115,14 @@ export function templatesPlugin(dir: string = resolve(import.meta.dirname, "www/
       const files = readdirSync(dir)
         .filter((f) => f.endsWith(".html"))
         .sort();
-      const entries = files.map((f) => {
-        const path = join(dir, f);
+      const sources: Array<readonly [string, string]> = [
+        ...files.map((f) => [basename(f, ".html"), join(dir, f)] as const),
+        ...extra,
+      ];
+      const entries = sources.map(([id, path]) => {
         this.addWatchFile(path);
         // The file's own final line break is not part of the template.
-        return [basename(f, ".html"), readFileSync(path, "utf8").replace(/\r?\n$/, "")] as const;
+        return [id, readFileSync(path, "utf8").replace(/\r?\n$/, "")] as const;
       });
       return templatesModule(entries);
     },

@@ -10,3 +10,4 @@ import "./touch";
 import "./screens";
 import "./scroll";
 import "./geo";
+import "./branding";

@@ -34,6 +34,11 @@ export const buildSettings = {
   googleStaticMapsUrl: "https://maps.googleapis.com/maps/api/staticmap",
   /** Key of the static-maps service that the client carries (a 39-character key; set by the build). */
   googleStaticMapsKey: "",
+  /**
+   * Hosts (and their subdomains) from which a fetched style template may be rendered,
+   * besides the page's own origin; null: the platform's own domains (`platformDomains`).
+   */
+  allowedTemplateHosts: null as string[] | null,
 };
 
 export type BuildSettings = typeof buildSettings;

@@ -1,0 +1,66 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+interface BrandingRun {
+  completedAtOnce: boolean;
+  theme: string | null;
+  announced: Array<{ application?: { id?: number } }>;
+}
+
+/**
+ * Opens the component harness (the real client bundle) on the stand-in, makes an
+ * application object from the sample configuration and runs branding in the page.
+ */
+async function runBranding(page: Page, url: string): Promise<BrandingRun> {
+  await page.goto(`${url}/harness/`);
+  await page.waitForFunction(() => (window as any).harness?.branding);
+  return page.evaluate(async (api) => {
+    const configuration = await (await fetch(api)).json();
+    return (window as any).harness.branding.run(configuration);
+  }, `${url}/api/applications/configuration/live.json`);
+}
+
+function bodyBackground(page: Page) {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+test.describe("branding", () => {
+  test("installs the sample app's style template with the skin's colours", async ({ page, platform }) => {
+    const run = await runBranding(page, platform.url);
+
+    expect(platform.requestsTo("/sample/styling.css")).toHaveLength(1);
+    expect(run.completedAtOnce).toBe(false);
+    expect(run.theme).toContain("background-color: #F4EFE6;");
+    expect(run.theme).toContain("color: #2E3440;");
+    expect(run.theme).toContain("position: absolute;");
+    expect(run.announced).toHaveLength(1);
+    expect(run.announced[0]?.application?.id).toBe(4711);
+    await expect(page.locator("style#theme-style")).toHaveCount(1);
+    expect(await bodyBackground(page)).toBe("rgb(244, 239, 230)");
+  });
+
+  test("goes on with the local theme when the template is not found", async ({ page, platform }) => {
+    platform.addRule({ path: "/sample/styling.css", status: 404 });
+    const run = await runBranding(page, platform.url);
+
+    expect(platform.requestsTo("/sample/styling.css")).toHaveLength(1);
+    expect(run.announced).toHaveLength(1);
+    // The local theme, with the same skin.
+    expect(run.theme).toContain(".touch-suppressor");
+    expect(run.theme).toContain("#imgPavonIxLogo");
+    expect(run.theme).toContain("background-color: #F4EFE6;");
+    expect(await bodyBackground(page)).toBe("rgb(244, 239, 230)");
+  });
+
+  test("replaces the theme when a second app is branded", async ({ page, platform }) => {
+    await runBranding(page, platform.url);
+    const second = await page.evaluate(() =>
+      (window as any).harness.branding.run({ skin: { colors: { background: "102030" } } }),
+    );
+    // No template address: the local theme, with the second skin.
+    expect(second.completedAtOnce).toBe(true);
+    expect(second.theme).toContain("background-color: #102030;");
+    await expect(page.locator("style#theme-style")).toHaveCount(1);
+    expect(await bodyBackground(page)).toBe("rgb(16, 32, 48)");
+  });
+});

@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isScriptedScrollingUsed } from "../ui/scroll-view";
+import { PavonIxApplication, setCurrentApp } from "./application";
+import {
+  allowedTemplateHosts,
+  branding,
+  CSS_LOADED_EVENT,
+  cssImageUrl,
+  doBranding,
+  getCssColor,
+  installStyleSheet,
+  isTemplateAddressAllowed,
+  SCRIPTED_SCROLLING_RULE,
+  sanitizeColors,
+  THEME_STYLE_ID,
+} from "./branding";
+import { buildSettings } from "./build-settings";
+import { config } from "./config";
+import type { SkinSection } from "./configuration-types";
+import { device } from "./device";
+import { off, on } from "./dom";
+import { log } from "./log";
+import { pvx } from "./namespace";
+
+vi.mock("../ui/scroll-view", () => ({ isScriptedScrollingUsed: vi.fn(() => false) }));
+
+const PAGE = "https://app.example.org/client/index.html";
+
+/** A template that shows what it was given. */
+const PROBE =
+  "body { color: #<%= colors.text %>; } /* logo=<%= navigationBarLogo %> device=<%= device === pvx.device %> */";
+
+function useApp(skin: SkinSection): PavonIxApplication {
+  const app = new PavonIxApplication({ nid: 1 });
+  app.setConfiguration({ skin });
+  setCurrentApp(app);
+  return app;
+}
+
+function themeText(): string | null {
+  return document.getElementById(THEME_STYLE_ID)?.textContent ?? null;
+}
+
+/** Runs doBranding and resolves when `complete` has run. */
+function brand(configuration: unknown = { id: "conf" }): { done: Promise<void>; completedAtOnce: boolean } {
+  let completed = false;
+  let resolve!: () => void;
+  const done = new Promise<void>((r) => (resolve = r));
+  doBranding(configuration, () => {
+    completed = true;
+    resolve();
+  });
+  return { done, completedAtOnce: completed };
+}
+
+function replyWith(status: number, body: string) {
+  return vi.fn(async () => new Response(body, { status, headers: { "Content-Type": "text/css" } }));
+}
+
+const saved = { ...config };
+
+beforeEach(() => {
+  vi.spyOn(log, "log").mockImplementation(() => {});
+  vi.spyOn(log, "warn").mockImplementation(() => {});
+  vi.spyOn(log, "error").mockImplementation(() => {});
+  // As the page's start-up publishes it.
+  pvx.device = device;
+});
+
+afterEach(() => {
+  Object.assign(config, saved);
+  setCurrentApp(null);
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  vi.unstubAllGlobals();
+  vi.mocked(isScriptedScrollingUsed).mockReturnValue(false);
+});
+
+describe("getCssColor", () => {
+  it.each([
+    ["FF102030", "rgba(16, 32, 48, 1)"],
+    ["80FFFFFF", `rgba(255, 255, 255, ${128 / 255})`],
+    ["00000000", "rgba(0, 0, 0, 0)"],
+    ["#A1B2C3", "#A1B2C3"],
+    ["A1B2C3", "#A1B2C3"],
+    ["a1b2c3", "#a1b2c3"],
+    ["red", "red"],
+    ["A1B2C", "A1B2C"],
+    ["", ""],
+  ])("%s gives %s", (input, output) => {
+    expect(getCssColor(input)).toBe(output);
+  });
+
+  it("is part of the global record", () => {
+    expect(branding.getCssColor).toBe(getCssColor);
+  });
+});
+
+describe("skin values on their way into CSS", () => {
+  it("drops colours that could end a declaration or a rule, and anything not a text", () => {
+    const colors = JSON.parse(
+      '{"text":"2E3440","title":"#0B4F6C","button":"red;} body{display:none","overlay":"x{","a":"<b>",' +
+        '"b":"1>0","c":123456,"__proto__":"ffffff","constructor":"000000","d":"rgba(0, 0, 0, 0.5)"}',
+    );
+    const clean = sanitizeColors(colors);
+    expect(clean).toEqual({ text: "2E3440", title: "#0B4F6C", d: "rgba(0, 0, 0, 0.5)" });
+    expect(Object.getPrototypeOf(clean)).toBe(Object.prototype);
+    expect(sanitizeColors(null)).toEqual({});
+    expect(sanitizeColors(["ffffff"])).toEqual({});
+  });
+
+  it.each([
+    ["https://cdn.example.org/logo.png", "https://cdn.example.org/logo.png"],
+    ["images/nav bar.png", "images/nav%20bar.png"],
+    ['x.png") ; background: url("//evil', "x.png%22%29%20%3B%20background:%20url%28%22//evil"],
+    ["x.png'}body{", "x.png%27%7Dbody%7B"],
+    ["a\\b\n.png", "a%5Cb%0A.png"],
+    ["bundle://Logo.png", "bundle://Logo.png"],
+    ["data:image/png;base64,iVBORw0K+/=", "data:image/png;base64,iVBORw0K+/="],
+    ["data:image/png;base64,x);}a{b:url(", "data:image/png;base64,x%29%3B%7Da%7Bb:url%28"],
+    ["javascript:alert(1)", ""],
+    ["data:text/html,<script>", ""],
+    [" JaVaScRiPt:alert(1)", ""],
+    [42, ""],
+  ])("image %j becomes %j", (input, output) => {
+    expect(cssImageUrl(input)).toBe(output);
+  });
+
+  it("leaves an address made safe as it is", () => {
+    const once = cssImageUrl('a b"(c).png');
+    expect(cssImageUrl(once)).toBe(once);
+  });
+});
+
+describe("isTemplateAddressAllowed", () => {
+  const hosts = ["pavonix.com"];
+  it.each([
+    ["/sample/styling.css", true],
+    ["theme/styling.css", true],
+    ["https://app.example.org/other/styling.css", true],
+    ["http://app.example.org/styling.css", false],
+    ["https://app.example.org:8443/styling.css", false],
+    ["https://pavonix.com/styling.css", true],
+    ["https://cdn.apps.PAVONIX.com/a/styling.css", true],
+    ["http://static.pavonix.com/styling.css", true],
+    ["https://evilpavonix.com/styling.css", false],
+    ["https://pavonix.com.evil.org/styling.css", false],
+    ["https://evil.org/pavonix.com/styling.css", false],
+    ["https://pavonix.com@evil.org/styling.css", false],
+    ["https://evil.org/?u=https://pavonix.com", false],
+    ["javascript:alert(1)", false],
+    ["data:text/css,body{}", false],
+    ["ftp://pavonix.com/styling.css", false],
+  ])("%s: %s", (address, allowed) => {
+    expect(isTemplateAddressAllowed(address, PAGE, hosts)).toBe(allowed);
+  });
+
+  it("never takes one opaque origin for another", () => {
+    expect(isTemplateAddressAllowed("file:///etc/styling.css", "file:///app/index.html", hosts)).toBe(false);
+  });
+
+  it("allows the platform's own domains unless the build names other hosts", () => {
+    expect(allowedTemplateHosts()).toEqual(buildSettings.platformDomains);
+    const before = buildSettings.allowedTemplateHosts;
+    try {
+      buildSettings.allowedTemplateHosts = ["themes.example.net"];
+      expect(isTemplateAddressAllowed("https://a.themes.example.net/s.css", PAGE)).toBe(true);
+      expect(isTemplateAddressAllowed("https://api.pavonix.com/s.css", PAGE)).toBe(false);
+    } finally {
+      buildSettings.allowedTemplateHosts = before;
+    }
+  });
+});
+
+describe("installStyleSheet", () => {
+  it("adds a style element to the head, after the page's own style sheets", () => {
+    const link = document.createElement("link");
+    document.head.appendChild(link);
+    const style = installStyleSheet(THEME_STYLE_ID, "a{}");
+    expect(style.tagName).toBe("STYLE");
+    expect(document.head.lastElementChild).toBe(style);
+    expect(themeText()).toBe("a{}");
+  });
+
+  it("replaces an earlier sheet of the id in its place, and stray copies of it", () => {
+    document.head.innerHTML =
+      '<meta id="first"><link id="theme-style" rel="stylesheet"><meta id="last"><style id="theme-style">old2</style>';
+    installStyleSheet(THEME_STYLE_ID, "b{}");
+    const sheets = document.querySelectorAll(`[id="${THEME_STYLE_ID}"]`);
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]?.tagName).toBe("STYLE");
+    expect(Array.from(document.head.children, (el) => el.id)).toEqual(["first", THEME_STYLE_ID, "last"]);
+    expect(themeText()).toBe("b{}");
+  });
+});
+
+describe("doBranding", () => {
+  const skin: SkinSection = {
+    style: "https://static.pavonix.com/apps/1/styling.css",
+    colors: { text: "2E3440", background: "F4EFE6", button: "red;}body{display:none" },
+    navigationBarLogo: "https://cdn.pavonix.com/logo 1.png",
+  };
+
+  it("renders the skin's template from a platform host and installs it, then announces it", async () => {
+    useApp(skin);
+    const fetch = replyWith(200, PROBE);
+    vi.stubGlobal("fetch", fetch);
+    const seen: unknown[] = [];
+    const listener = (_e: Event, conf: unknown) => {
+      seen.push([conf, themeText()]);
+    };
+    on(document, CSS_LOADED_EVENT, listener);
+    const configuration = { id: "conf" };
+    const { done, completedAtOnce } = brand(configuration);
+    expect(completedAtOnce).toBe(false);
+    await done;
+    off(document, CSS_LOADED_EVENT, listener);
+
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(skin.style);
+    expect(init.method).toBe("GET");
+    expect(init.cache).toBeUndefined();
+    const expected = "body { color: #2E3440; } /* logo=https://cdn.pavonix.com/logo%201.png device=true */";
+    expect(themeText()).toBe(expected);
+    expect(seen).toEqual([[configuration, expected]]);
+  });
+
+  it("keeps the template out of the browser cache in debug and local-resources modes", async () => {
+    useApp(skin);
+    for (const mode of ["debug", "loadLocalResources"] as const) {
+      Object.assign(config, saved, { [mode]: true });
+      const fetch = replyWith(200, "a{}");
+      vi.stubGlobal("fetch", fetch);
+      await brand().done;
+      expect((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].cache).toBe("no-store");
+    }
+  });
+
+  it("renders an embedded template within the call, without a request", () => {
+    useApp(skin);
+    const fetch = vi.fn();
+    vi.stubGlobal("fetch", fetch);
+    document.body.innerHTML = `<script type="text/template" id="server_style">${PROBE}</script>`;
+    const { completedAtOnce } = brand();
+    expect(completedAtOnce).toBe(true);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(themeText()).toContain("color: #2E3440;");
+  });
+
+  describe("falls back to the local theme and goes on", () => {
+    const cases: Array<{
+      name: string;
+      fetch?: () => Promise<Response>;
+      skin?: SkinSection;
+      warns?: RegExp;
+    }> = [
+      {
+        name: "when the template is not found",
+        fetch: async () => new Response("Not found", { status: 404 }),
+      },
+      { name: "when the request fails", fetch: async () => Promise.reject(new TypeError("offline")) },
+      { name: "when the template throws", fetch: async () => new Response("<%= missing.member %>") },
+      { name: "when the template does not compile", fetch: async () => new Response("<% if ( %>") },
+      {
+        name: "when the template is on another host",
+        skin: { ...skin, style: "https://evil.example.net/styling.css" },
+        warns: /refused/,
+      },
+      { name: "when the skin gives no template", skin: { colors: skin.colors } },
+    ];
+
+    it.each(cases)("$name", async ({ fetch, skin: own, warns }) => {
+      useApp(own ?? skin);
+      const transport = vi.fn(fetch ?? (async () => new Response("")));
+      vi.stubGlobal("fetch", transport);
+      const events = vi.fn();
+      on(document, CSS_LOADED_EVENT, events);
+      await brand().done;
+      off(document, CSS_LOADED_EVENT, events);
+
+      const text = themeText() ?? "";
+      expect(text).toContain(".touch-suppressor");
+      expect(text).toContain("color: #2E3440;");
+      expect(text).not.toContain("display:none");
+      expect(events).toHaveBeenCalledTimes(1);
+      if (!fetch) expect(transport).not.toHaveBeenCalled();
+      if (warns) expect(log.warn).toHaveBeenCalledWith(expect.stringMatching(warns));
+    });
+  });
+
+  it("uses the local theme without an application, and with loadLocalStylesheet whatever the skin says", () => {
+    const fetch = vi.fn();
+    vi.stubGlobal("fetch", fetch);
+    expect(brand().completedAtOnce).toBe(true);
+    expect(themeText()).toContain(".touch-suppressor");
+
+    useApp(skin);
+    config.loadLocalStylesheet = true;
+    expect(brand().completedAtOnce).toBe(true);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(themeText()).toContain("color: #2E3440;");
+    expect(log.log).toHaveBeenCalledWith("Style template: theme/styling.css");
+  });
+
+  it("renders the local theme with safe image addresses and the bottom-bar position", () => {
+    useApp({
+      colors: { text: "112233" },
+      navigationBarLogo: "javascript:alert(1)",
+      navigationBarBackground: 'https://cdn.pavonix.com/bar.png");}*{x:url("',
+    });
+    brand();
+    const text = themeText() ?? "";
+    expect(text).not.toContain("javascript:");
+    expect(text).toContain('url("https://cdn.pavonix.com/bar.png%22%29%3B%7D*%7Bx:url%28%22")');
+    expect(text).toMatch(/#imgPavonIxLogo \{[^}]*background: none /);
+    expect(text).toMatch(/\.pv-bottom-bar,\s*\.bottom-toolbar \{\s*position: absolute;/);
+    expect(text).toContain("color: rgba(17,34,51,0.5);");
+  });
+
+  it("gives scrolled screen holders their own layer where screens scroll by script", () => {
+    vi.mocked(isScriptedScrollingUsed).mockReturnValue(true);
+    document.body.innerHTML = '<div id="server_style">a{}</div>';
+    useApp(skin);
+    brand();
+    expect(themeText()).toBe(`a{}${SCRIPTED_SCROLLING_RULE}`);
+    expect(SCRIPTED_SCROLLING_RULE).toContain(
+      "#screen-container-holder { -webkit-transform: translate3d(0, 0, 0); }",
+    );
+  });
+
+  it("replaces the theme of an earlier app", async () => {
+    useApp(skin);
+    vi.stubGlobal("fetch", replyWith(200, "first{}"));
+    await brand().done;
+    vi.stubGlobal("fetch", replyWith(200, "second{}"));
+    await brand().done;
+    expect(document.querySelectorAll(`#${THEME_STYLE_ID}`)).toHaveLength(1);
+    expect(themeText()).toBe("second{}");
+  });
+});

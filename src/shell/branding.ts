@@ -1,0 +1,279 @@
+/**
+ * Branding: the skin's style template, rendered with the skin and installed as the
+ * page's theme style sheet (style element "theme-style").
+ *
+ * Where the template comes from: the hosting page's element "server_style", else the
+ * skin's `style` address, else (no application, or `loadLocalStylesheet`) the local
+ * theme "theme/styling.css", which ships compiled into the bundle. A template fetched
+ * at run time is code, so it is rendered only when its address is on the page's origin
+ * or on an allowed platform host; a refused address, a failed fetch and a template that
+ * does not render all give the local theme, and start-up goes on either way.
+ *
+ * Skin values reach CSS through the template, so they are cleaned first: colours that
+ * could close a declaration or a rule are dropped, image addresses are checked and made
+ * safe for url().
+ */
+import { request } from "../data/request";
+import { screenManagerRef } from "../navigation/routes";
+import { compileTemplateText, renderTemplate } from "../ui/templates";
+import { isScriptedScrollingUsed } from "../ui/scroll-view";
+import { getApp } from "./application";
+import { buildSettings } from "./build-settings";
+import { config } from "./config";
+import type { SkinColors, SkinSection } from "./configuration-types";
+import { device } from "./device";
+import { trigger } from "./dom";
+import { getEmbeddedText } from "./hosting";
+import { log } from "./log";
+import { getMessage, M } from "./messages";
+import { getRelativeUrl, pvx } from "./namespace";
+import { cssColorWithAlpha, I, imageUrl, safeUrl } from "./utils";
+
+/** Id of the installed theme style sheet. */
+export const THEME_STYLE_ID = "theme-style";
+/** The local style template, relative to the page (behind the hosting page's mount path). */
+export const LOCAL_STYLE_TEMPLATE = "theme/styling.css";
+/** Id of the local style template among the templates compiled into the bundle. */
+export const LOCAL_THEME_TEMPLATE_ID = "theme_styling";
+/** Element in which a hosting page embeds the style template. */
+export const EMBEDDED_STYLE_ID = "server_style";
+/** Document event after each installation; its argument is the configuration. */
+export const CSS_LOADED_EVENT = "pavonixCssLoaded";
+
+/** Added when screens scroll by script, so their holder gets its own compositing layer. */
+export const SCRIPTED_SCROLLING_RULE =
+  "\n#screen-container-holder { -webkit-transform: translate3d(0, 0, 0); }\n";
+
+const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+const HEX6 = /^[0-9a-f]{6}$/i;
+const HEX8 = /^[0-9a-f]{8}$/i;
+
+/**
+ * A configured colour as a style-sheet colour: six hexadecimal digits get "#" in front;
+ * eight are read as alpha, red, green, blue and give "rgba(r, g, b, alpha / 255)";
+ * anything else ("#a1b2c3" included) comes back unchanged.
+ */
+export function getCssColor(color: string): string {
+  if (typeof color !== "string") return color;
+  if (HEX6.test(color)) return `#${color}`;
+  if (HEX8.test(color)) {
+    const part = (at: number) => Number.parseInt(color.slice(at, at + 2), 16);
+    return `rgba(${part(2)}, ${part(4)}, ${part(6)}, ${part(0) / 255})`;
+  }
+  return color;
+}
+
+const CSS_BREAKING = /[;{}<>]/;
+
+/**
+ * The skin's colours fit for a style template: text values only, without those that
+ * hold ";", "{", "}", "<" or ">" (they could end the declaration or the rule they are
+ * put into).
+ */
+export function sanitizeColors(colors: unknown): SkinColors {
+  const out: SkinColors = {};
+  if (!colors || typeof colors !== "object" || Array.isArray(colors)) return out;
+  for (const [name, value] of Object.entries(colors)) {
+    if (REFUSED_KEYS.has(name)) continue;
+    if (typeof value !== "string" || CSS_BREAKING.test(value)) {
+      log.warn(`Skin colour "${name}" dropped: not a plain colour value`);
+      continue;
+    }
+    out[name] = value;
+  }
+  return out;
+}
+
+// Characters that could leave a quoted or unquoted url(), a declaration or a rule.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: controls are what is escaped
+const CSS_URL_UNSAFE = /[\u0000-\u0020\u007f"'()\\;{}<>]/g;
+
+function percentEncode(text: string, keep = ""): string {
+  return text.replace(CSS_URL_UNSAFE, (c) =>
+    keep.includes(c) ? c : `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`,
+  );
+}
+
+/**
+ * An image address fit for url(...) in a style sheet: allowed schemes only (`safeUrl`
+ * for images), then the characters that could end the url() or the declaration
+ * percent-encoded (the ";" of a data image's header stays). Applying it twice changes
+ * nothing more. Refused: "".
+ */
+export function cssImageUrl(address: unknown): string {
+  const safe = safeUrl(address, "image")?.trim();
+  if (!safe) return "";
+  const comma = safe.indexOf(",");
+  if (/^data:/i.test(safe) && comma > 0) {
+    return `${percentEncode(safe.slice(0, comma), ";")},${percentEncode(safe.slice(comma + 1))}`;
+  }
+  return percentEncode(safe);
+}
+
+/** `imageUrl` for style templates: the resolved address, made safe for url(). */
+function styleImageUrl(address: unknown): string {
+  const resolved = imageUrl(address);
+  return typeof resolved === "string" ? cssImageUrl(resolved) : "";
+}
+
+function optionalImage(address: unknown): string | undefined {
+  if (address === undefined || address === null || address === "") return undefined;
+  const safe = cssImageUrl(address);
+  if (!safe) log.warn("Skin image address refused for the theme");
+  return safe || undefined;
+}
+
+/**
+ * What a style template sees besides the language's globals: the skin's colours and
+ * navigation-bar images (cleaned), the icon table and helpers, the screen manager `pv`,
+ * `pvx` and `device` (the name that templates of older clients use for `device` of
+ * `pvx`), and `branding`.
+ */
+export function styleTemplateData(skin: SkinSection | undefined | null): Record<string, unknown> {
+  return {
+    colors: sanitizeColors(skin?.colors),
+    navigationBarLogo: optionalImage(skin?.navigationBarLogo),
+    navigationBarBackground: optionalImage(skin?.navigationBarBackground),
+    I,
+    imageUrl: styleImageUrl,
+    cssColorWithAlpha,
+    getMessage,
+    M,
+    pv: screenManagerRef.current ?? undefined,
+    pvx,
+    device: (pvx.device as typeof device | undefined) ?? device,
+    branding,
+  };
+}
+
+function hostMatches(host: string, domain: string): boolean {
+  const d = domain.trim().toLowerCase().replace(/^\.+/, "");
+  return d !== "" && (host === d || host.endsWith(`.${d}`));
+}
+
+/** The hosts besides the page's origin from which a style template may be rendered. */
+export function allowedTemplateHosts(): readonly string[] {
+  return buildSettings.allowedTemplateHosts ?? buildSettings.platformDomains;
+}
+
+/**
+ * Whether a fetched template at `address` may be rendered: an address on the page's
+ * own origin, or an http(s) address whose parsed host is an allowed host or one of
+ * its subdomains.
+ */
+export function isTemplateAddressAllowed(
+  address: string,
+  pageAddress: string = typeof location === "undefined" ? "" : location.href,
+  hosts: readonly string[] = allowedTemplateHosts(),
+): boolean {
+  let url: URL;
+  let page: URL | undefined;
+  try {
+    page = new URL(pageAddress);
+  } catch {
+    page = undefined;
+  }
+  try {
+    url = page ? new URL(address, page) : new URL(address);
+  } catch {
+    return false;
+  }
+  if (page && url.origin !== "null" && url.origin === page.origin) return true;
+  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+  const host = url.hostname.toLowerCase();
+  return hosts.some((domain) => hostMatches(host, domain));
+}
+
+/**
+ * Installs style-sheet text as a style element with the given id, in place of an
+ * earlier element of that id (or at the end of the head).
+ */
+export function installStyleSheet(id: string, text: string, doc: Document = document): HTMLStyleElement {
+  const style = doc.createElement("style");
+  style.id = id;
+  style.textContent = text;
+  const [earlier, ...strays] = Array.from(doc.querySelectorAll("[id]")).filter((el) => el.id === id);
+  if (earlier) earlier.replaceWith(style);
+  else (doc.head ?? doc.documentElement).appendChild(style);
+  // Only one theme may stay, whatever copies of the id the page held.
+  for (const stray of strays) stray.remove();
+  return style;
+}
+
+function renderLocalTheme(data: Record<string, unknown>): string {
+  try {
+    return renderTemplate(LOCAL_THEME_TEMPLATE_ID, data);
+  } catch (error) {
+    log.error("The local theme could not be rendered:", error);
+    return "";
+  }
+}
+
+/** A template text from the hosting page or the network, rendered; the local theme when that fails. */
+function renderFetched(text: string, source: string, data: Record<string, unknown>): string {
+  try {
+    return renderTemplate(compileTemplateText(text), data);
+  } catch (error) {
+    log.error(`Style template from ${source} could not be rendered; using the local theme:`, error);
+    return renderLocalTheme(data);
+  }
+}
+
+/**
+ * Installs the theme of the current application object and calls `complete()` when
+ * done: at once with an embedded template or the local theme, else after the
+ * template's reply. Whatever happens to the template, `complete` runs.
+ */
+export function doBranding(configuration: unknown, complete: () => void): void {
+  const app = getApp();
+  const local = config.loadLocalStylesheet || !app;
+  const address = local ? getRelativeUrl(LOCAL_STYLE_TEMPLATE) : app.getSkin().style;
+  const cache = !(config.debug || config.loadLocalResources);
+  log.log(`Style template: ${address}`);
+
+  const data = () => styleTemplateData(getApp()?.getSkin());
+  const finish = (text: string) => {
+    installStyleSheet(THEME_STYLE_ID, isScriptedScrollingUsed() ? text + SCRIPTED_SCROLLING_RULE : text);
+    trigger(document, CSS_LOADED_EVENT, configuration);
+    complete();
+  };
+
+  const embedded = getEmbeddedText(EMBEDDED_STYLE_ID);
+  if (embedded !== undefined) {
+    finish(renderFetched(embedded, "the hosting page", data()));
+    return;
+  }
+  if (local) {
+    finish(renderLocalTheme(data()));
+    return;
+  }
+  if (typeof address !== "string" || address.trim() === "") {
+    log.warn("The skin gives no style template; using the local theme");
+    finish(renderLocalTheme(data()));
+    return;
+  }
+  if (!isTemplateAddressAllowed(address)) {
+    log.warn(`Style template refused (not on this page's origin or a platform host): ${address}`);
+    finish(renderLocalTheme(data()));
+    return;
+  }
+  request({
+    url: address,
+    dataType: "text",
+    cache,
+    timeout: config.networkTimeout,
+    isEmptyResponseError: false,
+    success: (body) => finish(renderFetched(typeof body === "string" ? body : "", address, data())),
+    error: (record, errorType) => {
+      log.warn(`Style template ${address} failed (${record.status} ${errorType}); using the local theme`);
+      finish(renderLocalTheme(data()));
+    },
+  });
+}
+
+/** The global record that style templates and hosting pages reach by name. */
+export const branding = { getCssColor, doBranding };
+
+export function publishBranding(win: Window & typeof globalThis = window): void {
+  (win as unknown as Record<string, unknown>).branding = branding;
+}
