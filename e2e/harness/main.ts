@@ -11,3 +11,4 @@ import "./screens";
 import "./scroll";
 import "./geo";
 import "./branding";
+import "./configuration";
