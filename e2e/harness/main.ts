@@ -12,3 +12,4 @@ import "./scroll";
 import "./geo";
 import "./branding";
 import "./configuration";
+import "./content";

@@ -130,6 +130,18 @@ export async function startPlatform(options = {}) {
     void url;
   }
 
+  /**
+   * A content endpoint: "/content/feed" answers by its `method` parameter from
+   * sample-app/content/<method>.json; other "/content/" paths are files below that
+   * folder (the next pages). "{{origin}}" in a file becomes this server's address.
+   */
+  function serveContent(res, path, query) {
+    const name = path === "/content/feed" ? `/${query.method ?? ""}.json` : path.slice("/content".length);
+    const file = fileBelow(join(sampleDir, "content"), name);
+    if (!file) return send(res, 404, { error: `No stand-in for ${path}` });
+    send(res, 200, readFileSync(file, "utf8").replaceAll("{{origin}}", baseUrl));
+  }
+
   function handle(req, res, body) {
     const url = new URL(req.url ?? "/", baseUrl);
     const path = url.pathname;
@@ -155,6 +167,7 @@ export async function startPlatform(options = {}) {
     if (path === "/" || path === "/index.html") return servePage(res, false, query);
     if (path === "/hosted/" || path === "/hosted/index.html") return servePage(res, true, query);
     if (path.startsWith("/api/")) return serveApi(res, path, url);
+    if (path.startsWith("/content/")) return serveContent(res, path, query);
     const local = path.replace(/^\/hosted\//, "/");
     if (local === "/resources/configuration.json") return send(res, 200, state.configuration);
     if (local.startsWith("/sample/")) {

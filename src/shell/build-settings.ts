@@ -39,6 +39,25 @@ export const buildSettings = {
    * besides the page's own origin; null: the platform's own domains (`platformDomains`).
    */
   allowedTemplateHosts: null as string[] | null,
+  /** Host of the platform's blog site: its content endpoints form a member realm of their own. */
+  platformBlogHost: "blog.pavonix.com",
+  /**
+   * Hosts whose content endpoints belong to the platform's member realm: domains (with
+   * their subdomains) and "host:port" entries (matched exactly) of development hosts.
+   */
+  platformRealmHosts: ["pavonix.com", "localhost:8080", "pavonix.local"] as string[],
+  /** The weserv image resizing service (addressed over plain HTTP). */
+  weservImageResizingUrl: "http://images.weserv.nl",
+  /** The Sencha image resizing service; "{shard}" stands for a shard number from 1 to 6. */
+  senchaImageResizingUrl: "http://src{shard}.sencha.io",
+  /** The YouTube site (players and watch pages), its domain, short-link host and thumbnail host. */
+  youTubeSite: "https://www.youtube.com",
+  youTubeDomain: "youtube.com",
+  youTubeShortLinkHost: "youtu.be",
+  youTubeThumbnailHost: "https://img.youtube.com",
+  /** The Vimeo page host (addresses of videos) and its player host. */
+  vimeoPageHost: "vimeo.com",
+  vimeoPlayerHost: "https://player.vimeo.com",
 };
 
 export type BuildSettings = typeof buildSettings;

@@ -1,0 +1,57 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const content = {
+  open: (page: Page, id: string, params: Record<string, unknown>, limit: number) =>
+    page.evaluate(([i, p, l]) => (window as any).harness.content.open(i, p, l), [id, params, limit] as const),
+  next: (page: Page) => page.evaluate(() => (window as any).harness.content.next()),
+  cachedIds: (page: Page) => page.evaluate(() => (window as any).harness.content.cachedIds()),
+};
+
+test("a content data source lists its first page and the pages after it from the endpoint", async ({
+  page,
+  platform,
+}) => {
+  await page.goto(`${platform.url}/harness/`);
+  await page.waitForFunction(() => (window as any).harness?.content);
+  expect(await page.evaluate(() => typeof (window as any).DataSource?.resolve)).toBe("function");
+
+  const first = await content.open(page, "harbour-news", { dsParams: { region: "pier" } }, 2);
+  expect(first).toEqual({
+    ok: true,
+    ids: [101, 102],
+    next: "/content/pages/posts-2.json?cursor=b2",
+    summaries: [
+      "The harbour café opens its terrace on Saturday.\nBoats welcome.",
+      "Fresh bread from the bakery next door.",
+    ],
+  });
+  const [sent, ...more] = platform.requestsTo("/content/feed");
+  expect(more).toHaveLength(0);
+  expect(sent?.method).toBe("GET");
+  expect(sent?.query).toEqual({
+    method: "posts/find",
+    version: expect.any(String),
+    device_id: expect.stringMatching(/^html5-/),
+    device_type: expect.any(String),
+    lang: "en",
+    region: "pier",
+    category_id: "12",
+    limit: "2",
+    offset: "0",
+    radius: "50000",
+  });
+
+  // A path cursor is requested on the endpoint's host, without the protocol's parameters.
+  const second = await content.next(page);
+  expect(second).toMatchObject({ ok: true, ids: [103], next: `${platform.url}/content/pages/posts-3.json` });
+  expect(platform.requestsTo("/content/pages/posts-2.json").map((r) => r.query)).toEqual([{ cursor: "b2" }]);
+
+  // An absolute cursor is requested unchanged; the last page ends the list.
+  const third = await content.next(page);
+  expect(third).toMatchObject({ ok: true, ids: [104], next: null });
+  expect(platform.requestsTo("/content/pages/posts-3.json").map((r) => r.query)).toEqual([{}]);
+
+  expect(await content.cachedIds(page)).toEqual([101, 102, 103, 104]);
+  expect(platform.requestsTo("/content/feed")).toHaveLength(1);
+});
