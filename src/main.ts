@@ -28,6 +28,8 @@ import { publishPosition } from "./navigation/position";
 import { publishTemplates } from "./ui/templates";
 import { publishComponents } from "./ui/component";
 import "./ui/scroll-view";
+import { publishComponentFactory } from "./ui/component-factory";
+import "./ui/layouts";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
 import { onDocumentReady } from "./shell/dom";
 
@@ -56,5 +58,6 @@ publishPosition();
 publishTemplates();
 publishComponents();
 publishPullToRefresh();
+publishComponentFactory();
 
 onDocumentReady(() => pvx.startup.documentReady.resolve());

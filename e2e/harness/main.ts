@@ -13,3 +13,4 @@ import "./geo";
 import "./branding";
 import "./configuration";
 import "./content";
+import "./layouts";
