@@ -61,6 +61,8 @@ export async function startPlatform(options = {}) {
   const state = {
     configuration: readJson("configuration.json"),
     localization: readJson("localization.json"),
+    comments: readJson("content/posts/comments.json").data,
+    created: 0,
   };
   let baseUrl = "";
 
@@ -142,6 +144,67 @@ export async function startPlatform(options = {}) {
     send(res, 200, readFileSync(file, "utf8").replaceAll("{{origin}}", baseUrl));
   }
 
+  const COMMENT_METHODS = new Set(["posts/comments", "posts/comments/new", "posts/comments/delete"]);
+
+  /**
+   * The content endpoint's comments, kept in memory (seeded from
+   * sample-app/content/posts/comments.json): list, add and delete by `method`.
+   */
+  function serveComments(res, fields) {
+    const postId = String(fields.post_id ?? "");
+    if (fields.method === "posts/comments") {
+      const data = state.comments.filter((c) => String(c.post_id) === postId);
+      return send(res, 200, { data, paging: { next: null } });
+    }
+    if (fields.method === "posts/comments/new") {
+      state.created += 1;
+      const comment = {
+        id: `c${state.created}`,
+        post_id: postId,
+        message: fields.message ?? "",
+        author_nickname: fields.author_nickname ?? "Member",
+      };
+      state.comments.push(comment);
+      return send(res, 200, comment);
+    }
+    const at = state.comments.findIndex((c) => String(c.id) === String(fields.comment_id));
+    if (at < 0) return send(res, 404, { error: "No such comment" });
+    state.comments.splice(at, 1);
+    send(res, 200, { deleted: true });
+  }
+
+  /**
+   * A REST data source: "/rest/<name>" answers the list in sample-app/rest/<name>.json,
+   * "/rest/<name>/<id>" the item of that list with the id; a POST echoes its JSON body
+   * with a new id. "{{origin}}" in a file becomes this server's address.
+   */
+  function serveRest(res, method, path, body) {
+    const [name, id] = path.slice("/rest/".length).split("/");
+    const file = fileBelow(join(sampleDir, "rest"), `/${name}.json`);
+    if (!file) return send(res, 404, { error: `No stand-in for ${path}` });
+    if (method === "POST") {
+      let data;
+      try {
+        data = JSON.parse(body || "{}");
+      } catch {
+        return send(res, 400, { error: "The body is no JSON" });
+      }
+      state.created += 1;
+      return send(res, 201, { ...data, id: `r${state.created}` });
+    }
+    const list = JSON.parse(readFileSync(file, "utf8").replaceAll("{{origin}}", baseUrl));
+    if (!id) return send(res, 200, list);
+    let wanted;
+    try {
+      wanted = decodeURIComponent(id);
+    } catch {
+      return send(res, 400, { error: `Bad item id ${id}` });
+    }
+    const item = (list.data ?? list).find((entry) => String(entry.id) === wanted);
+    if (item) send(res, 200, item);
+    else send(res, 404, { error: `No item ${id} in ${name}` });
+  }
+
   function handle(req, res, body) {
     const url = new URL(req.url ?? "/", baseUrl);
     const path = url.pathname;
@@ -157,16 +220,21 @@ export async function startPlatform(options = {}) {
         return;
       }
       if (rule?.status !== undefined) return send(res, rule.status, rule.body ?? "");
-      route(res, path, query, url);
+      route(res, path, query, url, req.method ?? "GET", body);
     };
     if (rule?.delay) setTimeout(respond, rule.delay);
     else respond();
   }
 
-  function route(res, path, query, url) {
+  function route(res, path, query, url, method, body) {
     if (path === "/" || path === "/index.html") return servePage(res, false, query);
     if (path === "/hosted/" || path === "/hosted/index.html") return servePage(res, true, query);
     if (path.startsWith("/api/")) return serveApi(res, path, url);
+    if (path === "/content/feed") {
+      const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
+      if (COMMENT_METHODS.has(fields.method)) return serveComments(res, fields);
+    }
+    if (path.startsWith("/rest/")) return serveRest(res, method, path, body);
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     const local = path.replace(/^\/hosted\//, "/");
     if (local === "/resources/configuration.json") return send(res, 200, state.configuration);
@@ -223,6 +291,8 @@ export async function startPlatform(options = {}) {
       rules.length = 0;
       state.configuration = readJson("configuration.json");
       state.localization = readJson("localization.json");
+      state.comments = readJson("content/posts/comments.json").data;
+      state.created = 0;
     },
     close() {
       return new Promise((ok) => {

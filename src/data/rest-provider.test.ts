@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../shell/config";
+import { on } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import type { Transport, TransportResponse } from "./request";
+
+vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
+vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
+vi.mock("../shell/application", () => ({
+  getApp: () => ({ getNid: () => 77, getGeoPosition: () => undefined }),
+  applicationHooks: { createFromDataSource: null },
+}));
+
+const { ServiceClient } = await import("./service-client");
+const { providerCaches } = await import("./caches");
+const { user } = await import("./user");
+const { ProviderFactory } = await import("./data-source");
+const { RESTProvider, InlineDataProvider, PVPlacesProvider } = await import("./rest-provider");
+
+const A = "https://rest.example.com/v1/items";
+
+interface Call {
+  url: URL;
+  init: RequestInit;
+  resolve: (r: TransportResponse) => void;
+}
+
+let calls: Call[] = [];
+const transport: Transport = (url, init) =>
+  new Promise((resolve) => {
+    calls.push({ url: new URL(url), init, resolve });
+  });
+
+function reply(i: number, body: unknown): Promise<void> {
+  calls[i]!.resolve({
+    status: 200,
+    statusText: "OK",
+    headers: new Headers({ "Content-Type": "application/json" }),
+    text: async () => JSON.stringify(body),
+  });
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+class FakeTransportClient extends ServiceClient {
+  constructor(options: ConstructorParameters<typeof ServiceClient>[0]) {
+    super({ ...options, fetch: transport });
+  }
+}
+
+const query = (call: Call) => Object.fromEntries(call.url.searchParams);
+const address = (call: Call) => `${call.url.origin}${call.url.pathname}`;
+
+const saved = { ...config };
+
+beforeEach(() => {
+  calls = [];
+  user.identities.clear();
+  providerCaches.rest.clear();
+  providerCaches.places.clear();
+  pvx.services.set("ServiceClient", FakeTransportClient);
+  Object.assign(config, { pavonixApi: "https://api.pavonix.com/api", apiVersion: 7, velantrix: false });
+  vi.spyOn(log, "debug").mockImplementation(() => {});
+  vi.spyOn(log, "warn").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  Object.assign(config, saved);
+  pvx.services.set("ServiceClient", ServiceClient);
+  vi.restoreAllMocks();
+});
+
+describe("RESTProvider lists", () => {
+  it("asks the address + '/' with paging and default parameters, then follows next exactly", async () => {
+    const provider = new RESTProvider({ apiUrl: A, authServer: A });
+    const pages: unknown[] = [];
+    provider.find({ limit: 2, offset: 0, success: (result) => pages.push(result) });
+    expect(address(calls[0]!)).toBe(`${A}/`);
+    expect(query(calls[0]!)).toEqual({
+      limit: "2",
+      offset: "0",
+      version: "7",
+      device_id: expect.any(String),
+      device_type: expect.any(String),
+    });
+    const next = "https://rest.example.com/v1/items?page=2&token=x";
+    await reply(0, { data: [{ id: 1 }, { id: 2 }], paging: { next } });
+    expect(pages[0]).toMatchObject({ data: [{ id: 1 }, { id: 2 }], paging: { next } });
+
+    provider.findNext({ next, limit: 2, success: (result) => pages.push(result) });
+    expect(calls[1]!.url.href).toBe(next);
+    await reply(1, [{ id: 3 }]);
+    expect(pages[1]).toMatchObject({ data: [{ id: 3 }], paging: { next: null } });
+    expect(provider.getFromCache()?.data.map((item: { id: number }) => item.id)).toEqual([1, 2, 3]);
+  });
+
+  it("shares one list per address; a provider with caching off reads it but stores none", async () => {
+    const first = new RESTProvider({ apiUrl: A });
+    first.find({});
+    await reply(0, [{ id: 1 }]);
+    const second = new RESTProvider({ apiUrl: A, useCaching: false });
+    expect(second.find({ fromCache: true })).toMatchObject({ data: [{ id: 1 }] });
+    expect(new RESTProvider({ apiUrl: `${A}/other` }).find({ fromCache: true })).toBe(false);
+
+    providerCaches.rest.clear();
+    second.find({});
+    await reply(1, [{ id: 9 }]);
+    expect(second.find({ fromCache: true })).toBe(false);
+  });
+
+  it("signs with a url session of its realm only", () => {
+    user.identities.replaceAll([[A, { authServer: A, userId: 4, sessionId: "s-rest", authType: "url" }]]);
+    new RESTProvider({ apiUrl: A, authServer: A }).find({});
+    new RESTProvider({ apiUrl: A, authServer: "https://elsewhere.example.com/" }).find({ limit: 3 });
+    expect(query(calls[0]!).session_id).toBe("s-rest");
+    expect(query(calls[1]!).session_id).toBeUndefined();
+  });
+});
+
+describe("RESTProvider items", () => {
+  it.each([
+    { options: { id: 12 }, path: "/12" },
+    { options: { postId: 12 }, path: "/12" },
+    { options: { id: 5, postId: 12 }, path: "/5" },
+    { options: { id: "a/b?c" }, path: "/a%2Fb%3Fc" },
+  ])("get $options asks $path", ({ options, path }) => {
+    new RESTProvider({ apiUrl: A }).get(options);
+    expect(address(calls[0]!)).toBe(A + path);
+    expect(Object.keys(query(calls[0]!)).sort()).toEqual(["device_id", "device_type", "version"]);
+  });
+
+  it("puts a fetched item in place of its copy in the cached lists", async () => {
+    const provider = new RESTProvider({ apiUrl: A, idName: "key" });
+    provider.find({});
+    await reply(0, [
+      { key: 1, name: "old" },
+      { key: 2, name: "two" },
+    ]);
+    const got = vi.fn();
+    provider.get({ id: 1, success: got });
+    await reply(1, { key: 1, name: "new" });
+    expect(got).toHaveBeenCalledWith({ key: 1, name: "new" });
+    expect(provider.getFromCache()?.data).toEqual([
+      { key: 1, name: "new" },
+      { key: 2, name: "two" },
+    ]);
+  });
+});
+
+describe("RESTProvider create", () => {
+  it("posts the data as JSON with the default parameters and a url session in the query", async () => {
+    user.identities.replaceAll([[A, { authServer: A, userId: 4, sessionId: "s-rest", authType: "url" }]]);
+    const provider = new RESTProvider({ apiUrl: A, authServer: A });
+    provider.find({});
+    await reply(0, [{ id: 1 }]);
+    const success = vi.fn();
+    provider.create({ data: { name: "Pier", stars: 4 }, success });
+    const call = calls[1]!;
+    expect(call.init.method).toBe("POST");
+    expect(address(call)).toBe(`${A}/`);
+    expect(new Headers(call.init.headers).get("Content-Type")).toContain("application/json");
+    expect(JSON.parse(String(call.init.body))).toEqual({ name: "Pier", stars: 4 });
+    expect(query(call)).toMatchObject({ version: "7", session_id: "s-rest" });
+    expect(query(call).nid).toBeUndefined();
+    await reply(1, { id: 8, name: "Pier" });
+    expect(success).toHaveBeenCalledWith({ id: 8, name: "Pier" });
+    expect(provider.getFromCache()?.data).toEqual([{ id: 1 }]);
+  });
+});
+
+describe("the factory's REST data sources", () => {
+  it("fills the address from endpointParameters and the action's dsParams, encoded", () => {
+    const provider = ProviderFactory.createFromDataSource(
+      {
+        id: "landmarks",
+        type: "RestDataSource",
+        endpointUrl: "https://rest.example.com/[region]/[kind]",
+        endpointParameters: { region: "north", kind: "all" },
+      },
+      { dsParams: { region: "south west" } },
+    );
+    expect(provider).toBeInstanceOf(RESTProvider);
+    provider.find({});
+    expect(address(calls[0]!)).toBe("https://rest.example.com/south%20west/all/");
+  });
+
+  it("builds an inline provider from the descriptor's data", () => {
+    const provider = ProviderFactory.createFromDataSource({ type: "InlineDataSource", data: [{ id: "a" }] });
+    expect(provider).toBeInstanceOf(InlineDataProvider);
+    expect(provider.get({})).toEqual({ id: "a" });
+  });
+});
+
+describe("InlineDataProvider", () => {
+  const items = [
+    { id: 3, title: "Harbour" },
+    { id: "7", title: "Market" },
+    { id: 9, title: "Old town" },
+  ];
+
+  it("delivers its items as a one-page list, firing findSuccess also when empty", () => {
+    for (const data of [items, []]) {
+      const provider = new InlineDataProvider({ data });
+      const seen: unknown[] = [];
+      on(provider.statusObject, "findSuccess", (_event, result) => void seen.push(result));
+      const success = vi.fn();
+      provider.find({ success });
+      expect(seen).toEqual([{ data, paging: { next: null, previous: null } }]);
+      expect(success).toHaveBeenCalledWith(seen[0]);
+      expect(provider.find({ fromCache: true })).not.toBe(seen[0]);
+    }
+  });
+
+  it.each([
+    { options: { id: 9 }, expected: items[2] },
+    { options: { id: "3" }, expected: items[0] },
+    { options: { id: 404 }, expected: items[0] },
+    { options: { postId: "9" }, expected: items[2] },
+    { options: { postId: 7 }, expected: items[1] },
+    { options: { postId: "missing" }, expected: items[0] },
+    { options: {}, expected: items[0] },
+  ])("get $options", ({ options, expected }) => {
+    const provider = new InlineDataProvider({ data: items });
+    expect(provider.get({ ...options, fromCache: true })).toBe(expected);
+    const success = vi.fn();
+    provider.get({ ...options, success });
+    expect(success).toHaveBeenCalledWith(expected);
+  });
+
+  it("gives nothing from an empty list", () => {
+    expect(new InlineDataProvider({ data: [] }).get({ id: 1, fromCache: true })).toBeUndefined();
+  });
+
+  it("narrows its list to a search query", () => {
+    const provider = new InlineDataProvider({ data: items });
+    expect(provider.setQuery("TOWN")).toBe(true);
+    expect(provider.find({ fromCache: true })?.data).toEqual([items[2]]);
+    provider.setQuery("");
+    expect(provider.find({ fromCache: true })?.data).toEqual(items);
+  });
+});
+
+describe("PVPlacesProvider", () => {
+  const coffee = { id: 21, name: "Coffee", categories: [] };
+  const drinks = { id: 2, name: "Drinks", categories: [coffee, { id: 22, name: "Tea", categories: [] }] };
+  const pizza = { id: 12, name: "Pizza", categories: [] };
+  const food = { id: 1, name: "Food", categories: [pizza] };
+  const tree = [food, drinks];
+
+  it.each([
+    { path: [], expected: tree },
+    { path: ["2"], expected: [drinks, ...drinks.categories] },
+    { path: [2, 21], expected: [coffee] },
+    { path: ["21"], expected: [coffee] },
+    { path: ["1", "21"], expected: false },
+    { path: ["99"], expected: false },
+  ])("path $path", ({ path, expected }) => {
+    expect(new PVPlacesProvider().findCategory(tree, path)).toEqual(expected);
+  });
+
+  it("searches a single root category too", () => {
+    const root = { id: 0, name: "All", categories: tree };
+    const provider = new PVPlacesProvider();
+    expect(provider.findCategory(root, ["0"])).toEqual([root, food, drinks]);
+    expect(provider.findCategory(root, ["12"])).toEqual([pizza]);
+  });
+
+  it("asks the platform for the tree and serves every path from the cached whole tree", async () => {
+    const sub = new PVPlacesProvider({ categoryPath: ["2"] });
+    const delivered = vi.fn();
+    sub.find({ success: delivered });
+    expect(address(calls[0]!)).toBe("https://api.pavonix.com/api/categories/select/root.json");
+    expect(query(calls[0]!)).toEqual({
+      nid: "77",
+      version: "7",
+      device_id: expect.any(String),
+      device_type: expect.any(String),
+    });
+    await reply(0, tree);
+    expect(delivered).toHaveBeenCalledWith({ data: [drinks, ...drinks.categories], paging: { next: null } });
+
+    expect(new PVPlacesProvider().find({ fromCache: true })).toEqual({ data: tree, paging: { next: null } });
+    expect(new PVPlacesProvider({ categoryPath: ["1"] }).find({ fromCache: true })).toEqual({
+      data: [food, pizza],
+      paging: { next: null },
+    });
+    expect(calls).toHaveLength(1);
+  });
+});
