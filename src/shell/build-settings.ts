@@ -46,10 +46,10 @@ export const buildSettings = {
    * their subdomains) and "host:port" entries (matched exactly) of development hosts.
    */
   platformRealmHosts: ["pavonix.com", "localhost:8080", "pavonix.local"] as string[],
-  /** The weserv image resizing service (addressed over plain HTTP). */
-  weservImageResizingUrl: "http://images.weserv.nl",
+  /** The weserv image resizing service (HTTPS, so pages served over HTTPS can load its images). */
+  weservImageResizingUrl: "https://images.weserv.nl",
   /** The Sencha image resizing service; "{shard}" stands for a shard number from 1 to 6. */
-  senchaImageResizingUrl: "http://src{shard}.sencha.io",
+  senchaImageResizingUrl: "https://src{shard}.sencha.io",
   /** The YouTube site (players and watch pages), its domain, short-link host and thumbnail host. */
   youTubeSite: "https://www.youtube.com",
   youTubeDomain: "youtube.com",
@@ -58,6 +58,11 @@ export const buildSettings = {
   /** The Vimeo page host (addresses of videos) and its player host. */
   vimeoPageHost: "vimeo.com",
   vimeoPlayerHost: "https://player.vimeo.com",
+  /**
+   * Block TEA key text of the configuration's social-network credentials (64 letters and
+   * digits). A placeholder: the build sets the platform's key.
+   */
+  credentialDecryptionKey: "Kx7pQ2mZ9vR4tY8wL3nB6cF1hJ5gD0sAeUiOaXyWqPrTzMbNvC2dE4fG6hJ8kL0m",
 };
 
 export type BuildSettings = typeof buildSettings;
