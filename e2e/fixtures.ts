@@ -1,10 +1,34 @@
-import { test as base, expect } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  test as base,
+  expect,
+} from "@playwright/test";
 import { startPlatform } from "./platform/server.mjs";
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
+/** Requests to any host but loopback never leave the machine: they fail at once. */
+const OUTSIDE = /^(https?|wss?):\/\/(?!(127\.0\.0\.1|localhost|\[::1\])[:/])/;
+
+export async function keepOnLoopback(context: BrowserContext): Promise<void> {
+  await context.route(OUTSIDE, (route) => route.abort("blockedbyclient"));
+}
+
+/** A new browser context whose requests stay on loopback. */
+export async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await keepOnLoopback(context);
+  return context;
+}
+
 /** Each worker runs its own stand-in platform; each test starts with it reset. */
 export const test = base.extend<{ platform: Platform }, { workerPlatform: Platform }>({
+  context: async ({ context }, use) => {
+    await keepOnLoopback(context);
+    await use(context);
+  },
   workerPlatform: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as an object.
     async ({}, use) => {

@@ -1,7 +1,7 @@
 import { pathToFileURL } from "node:url";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, newContext, test, userAgents } from "./fixtures";
 
 const VIEWPORT = "initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no, width=device-width";
 
@@ -82,7 +82,7 @@ test.describe("device and settings as the page sees them", () => {
 
   for (const c of cases) {
     test(c.label, async ({ browser, platform }) => {
-      const context = await browser.newContext({ userAgent: c.userAgent });
+      const context = await newContext(browser, { userAgent: c.userAgent });
       const page = await context.newPage();
       if (c.navigatorPlatform) {
         await page.addInitScript(
@@ -101,7 +101,7 @@ test.describe("device and settings as the page sees them", () => {
     });
   }
 
-  test("address switches", async ({ page, platform }) => {
+  test("address switches", async ({ context, platform }) => {
     const table: Array<[string, Record<string, unknown>, Record<string, unknown>?]> = [
       ["/?debug=true", { debug: true, logging: true, loadLocalStylesheet: true }],
       ["/?designMode=true", { designMode: true, builderPreview: false }],
@@ -109,11 +109,15 @@ test.describe("device and settings as the page sees them", () => {
       ["/?velantrix=true", { velantrix: true, designMode: true }],
       ["/?loadLocalResources=true", { loadLocalResources: true }],
     ];
+    // Without hosting settings the page asks the (unreachable) platform for its
+    // configuration and retries after each dialog: one page per address.
     for (const [path, config, device] of table) {
+      const page = await context.newPage();
       await page.goto(platform.url + path);
       const seen = await readBack(page);
       expect(seen.config, path).toMatchObject(config);
       if (device) expect(seen.device, path).toMatchObject(device);
+      await page.close();
     }
   });
 
@@ -130,15 +134,21 @@ test.describe("device and settings as the page sees them", () => {
   });
 });
 
-test("the built page starts from a local file without touching the network", async ({ page }) => {
+test("the built page starts from a local file, asking the network only for its configuration", async ({
+  page,
+}) => {
   const requested: string[] = [];
   page.on("request", (r) => requested.push(r.url()));
+  page.on("dialog", (d) => void d.dismiss().catch(() => {}));
   const file = pathToFileURL(resolve(import.meta.dirname, "../dist/index.html")).href;
   await page.goto(file);
   const seen = await readBack(page);
   expect(seen.device).toMatchObject({ platform: "web", scriptOrigin: "local" });
   expect(seen.config.apiVersion).toBe(28);
-  expect(requested.filter((u) => !u.startsWith("file:"))).toEqual([]);
+  const remote = requested.filter((u) => !u.startsWith("file:"));
+  expect(remote.length).toBeGreaterThan(0);
+  for (const u of remote)
+    expect(u.startsWith(`${seen.config.pavonixApi}/applications/configuration/`), u).toBe(true);
 });
 
 test("a second copy of the client refuses to start", async ({ page, platform }) => {

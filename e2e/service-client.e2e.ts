@@ -1,4 +1,4 @@
-import { expect, test, userAgents } from "./fixtures";
+import { expect, newContext, test, userAgents } from "./fixtures";
 
 /** Sends one GET through the page's own service client, as a member of the platform realm. */
 async function sendSignedGet(page: import("@playwright/test").Page, authType: "basic" | "url") {
@@ -44,7 +44,7 @@ test.describe("requests to the platform", () => {
   });
 
   test("send a basic session in the iPhone's header", async ({ browser, platform }) => {
-    const context = await browser.newContext({ userAgent: userAgents.mobileSafari });
+    const context = await newContext(browser, { userAgent: userAgents.mobileSafari });
     const page = await context.newPage();
     await page.goto(`${platform.url}/hosted/`);
     await sendSignedGet(page, "basic");

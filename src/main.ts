@@ -1,6 +1,6 @@
 // Entry of the client bundle. The namespace module comes first: it refuses to run
 // when another copy of the client already created the namespace in this window.
-import { publishNamespace, pvx } from "./shell/namespace";
+import { publishNamespace } from "./shell/namespace";
 import { publishDevice } from "./shell/device";
 import { publishConfig } from "./shell/config";
 import { chooseNativeWrapper } from "./shell/nwapi";
@@ -32,8 +32,22 @@ import { publishComponents } from "./ui/component";
 import "./ui/scroll-view";
 import { publishComponentFactory } from "./ui/component-factory";
 import "./ui/layouts";
+import { publishScreenManager } from "./navigation/screen-manager";
+import { publishActivityIndicator } from "./ui/activity-indicator";
+import { publishNavigationBar } from "./ui/navigation-bar";
+import { publishFormFields } from "./ui/form-fields";
+import { publishViews } from "./ui/views";
+import { publishCarousel } from "./ui/carousel";
+import { publishControls } from "./ui/controls";
+import { publishOverlays } from "./ui/overlays";
+import { publishWidgets } from "./ui/widgets";
+import "./ui/image-resizing";
+import "./ui/images";
+import "./ui/media";
+import "./ui/attachments";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
-import { onDocumentReady } from "./shell/dom";
+// Last: the start-up runs after every module above has registered.
+import { publishStartup, startStartup } from "./shell/startup";
 
 publishNamespace();
 publishDevice();
@@ -62,5 +76,15 @@ publishTemplates();
 publishComponents();
 publishPullToRefresh();
 publishComponentFactory();
+publishScreenManager();
+publishActivityIndicator();
+publishNavigationBar();
+publishFormFields();
+publishViews();
+publishCarousel();
+publishControls();
+publishOverlays();
+publishWidgets();
+publishStartup();
 
-onDocumentReady(() => pvx.startup.documentReady.resolve());
+startStartup();

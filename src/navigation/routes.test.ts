@@ -1,7 +1,12 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PavonIxApplication, setCurrentApp } from "../shell/application";
+import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { ComponentBase } from "../ui/component";
 import {
+  buildScreen,
+  createGenericScreen,
   decodeParams,
   encodeParams,
   getAbsoluteUrl,
@@ -10,9 +15,17 @@ import {
   getLoginUrl,
   getScreenUrl,
   type HashValue,
+  type LoadOptions,
+  navigateBack,
   navigateTo,
+  pageFactoryRef,
   publishRoutes,
+  pvScreen,
+  registerScreen,
+  registerScreenFactory,
+  reloadScreen,
   screen,
+  screenManagerRef,
   takeTransitionOptions,
 } from "./routes";
 
@@ -172,6 +185,19 @@ describe("the form codec round trip", () => {
     );
   });
 
+  it("`_` comes last, unless the parameters held one, which keeps its place", () => {
+    fc.assert(
+      fc.property(params, fc.stringMatching(/^[a-z]+(_[a-z]+)*$/), (generated, screenKey) => {
+        const { _: _given, after: _after, ...record } = generated;
+        const read = getHashParams(getScreenUrl(screenKey, record));
+        expect(Object.keys(read).at(-1)).toBe("_");
+        const withKey = { ...record, _: "old", after: "x" };
+        const keys = Object.keys(getHashParams(getScreenUrl(screenKey, withKey)));
+        expect(keys.slice(-2)).toEqual(["_", "after"]);
+      }),
+    );
+  });
+
   it("a screen URL read back holds the parameters and the screen key", () => {
     fc.assert(
       fc.property(params, fc.stringMatching(/^[a-z]+(_[a-z]+)*$/), (record, screenKey) => {
@@ -253,6 +279,26 @@ describe("starting the router", () => {
     window.onhashchange = null;
   });
 
+  it("a polled empty hash asks for the initial screen once, not at every read", async () => {
+    const routes = await freshRoutes();
+    const hashChange = vi.fn();
+    routes.screenManagerRef.current = { hashChange };
+    const setInterval = vi.fn();
+    const win = { location: { href: "http://h/" }, setInterval } as unknown as Window;
+    routes.initScreenHandler(win);
+    const poll = setInterval.mock.calls[0]![0];
+    poll();
+    poll();
+    expect(hashChange.mock.calls).toEqual([[""]]);
+    (win.location as { href: string }).href = "http://h/#_=a";
+    poll();
+    poll();
+    (win.location as { href: string }).href = "http://h/";
+    poll();
+    poll();
+    expect(hashChange.mock.calls).toEqual([[""], ["#_=a"], ["#_=a"], [""]]);
+  });
+
   it("polls every 600 ms where the browser has no hash-change event", async () => {
     const routes = await freshRoutes();
     const hashChange = vi.fn();
@@ -265,5 +311,131 @@ describe("starting the router", () => {
     (win.location as { href: string }).href = "http://h/#_=b";
     setInterval.mock.calls[0]![0]();
     expect(hashChange).toHaveBeenLastCalledWith("#_=b");
+  });
+});
+
+describe("the screen registry", () => {
+  const options = (key: string): LoadOptions => ({
+    params: { _: key },
+    hash: getScreenUrl(key),
+    isBack: false,
+    isReload: false,
+  });
+  class Screen extends ComponentBase {
+    constructor(readonly given: LoadOptions) {
+      super();
+    }
+  }
+  afterEach(() => {
+    for (const key of ["t_class", "createt_class", "t_broken"]) pvScreen.delete(key);
+  });
+
+  it("builds the class under the key, and prefers the factory under create + key", () => {
+    registerScreen("t_class", Screen);
+    const built = buildScreen("t_class", options("t_class")) as Screen;
+    expect(built).toBeInstanceOf(Screen);
+    expect(built.given.params).toEqual({ _: "t_class" });
+    const fromFactory = new ComponentBase();
+    const factory = vi.fn(() => fromFactory);
+    registerScreenFactory("t_class", factory);
+    expect(buildScreen("t_class", options("t_class"))).toBe(fromFactory);
+    expect(factory).toHaveBeenCalledWith(options("t_class"));
+  });
+
+  it.each(["", "missing", "constructor", "__proto__", "toString", "create"])(
+    "finds nothing for the key %j",
+    (key) => {
+      expect(buildScreen(key, options(key))).toBeNull();
+    },
+  );
+
+  it("a screen whose construction throws is logged and not built", () => {
+    const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    registerScreen(
+      "t_broken",
+      class extends ComponentBase {
+        constructor() {
+          super();
+          throw new Error("boom");
+        }
+      },
+    );
+    expect(buildScreen("t_broken", options("t_broken"))).toBeNull();
+    expect(error).toHaveBeenCalled();
+  });
+});
+
+describe("configured pages (GenericScreen)", () => {
+  const page = { id: "p1", type: "ListPage", templateId: "tpl-7" };
+  const load: LoadOptions = {
+    params: { page: "p1", _: "GenericScreen" },
+    hash: "#page=p1&_=GenericScreen",
+    isBack: false,
+    isReload: false,
+  };
+  beforeEach(() => {
+    const app = new PavonIxApplication();
+    app.setConfiguration({ pages: [page] });
+    setCurrentApp(app);
+  });
+  afterEach(() => {
+    setCurrentApp(null);
+    pageFactoryRef.current = null;
+  });
+
+  it("builds the page named by `page` through the page factory, with the load options unchanged", () => {
+    const info = vi.spyOn(log, "log").mockImplementation(() => {});
+    const pageObject = new ComponentBase();
+    const createPage = vi.fn(() => pageObject);
+    pageFactoryRef.current = { createPage };
+    expect(buildScreen("GenericScreen", load)).toBe(pageObject);
+    expect(createPage).toHaveBeenCalledWith(page, load);
+    expect(info).toHaveBeenCalledWith("Opening page with templateId:tpl-7");
+  });
+
+  it("passes an unknown page on as false, and gives nothing when the factory builds nothing", () => {
+    const createPage = vi.fn(() => undefined);
+    pageFactoryRef.current = { createPage };
+    const other = { ...load, params: { page: "nope", _: "GenericScreen" } };
+    expect(createGenericScreen(other)).toBeNull();
+    expect(createPage).toHaveBeenCalledWith(false, other);
+  });
+
+  it("without a page factory logs and builds nothing", () => {
+    const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    expect(createGenericScreen(load)).toBeNull();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("page factory"));
+  });
+});
+
+describe("route operations on the screen manager", () => {
+  afterEach(() => {
+    screenManagerRef.current = null;
+    vi.useRealTimers();
+  });
+
+  it("navigateBack passes steps and options to back and gives its answer", () => {
+    const back = vi.fn(() => true);
+    screenManagerRef.current = { hashChange: () => {}, back };
+    expect(navigateBack(2, { reload: true })).toBe(true);
+    expect(back).toHaveBeenCalledWith(2, { reload: true });
+    expect(navigateBack()).toBe(true);
+    expect(back).toHaveBeenLastCalledWith(1, undefined);
+    screenManagerRef.current = null;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(navigateBack()).toBe(false);
+  });
+
+  it("reloadScreen reloads on the next turn, after the callbacks already queued", () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const reload = vi.fn(() => order.push("reload"));
+    screenManagerRef.current = { hashChange: () => {}, reload };
+    setTimeout(() => order.push("queued before"), 0);
+    reloadScreen({ params: { q: 1 } });
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(["queued before", "reload"]);
+    expect(reload).toHaveBeenCalledWith({ params: { q: 1 } });
   });
 });

@@ -4,6 +4,9 @@
  * `_`. Code navigates by writing the hash; the router hands each change to the
  * screen manager.
  */
+import type { Component } from "../ui/component";
+import { getApp } from "../shell/application";
+import type { PageDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 
@@ -35,6 +38,13 @@ export function takeTransitionOptions(): TransitionOptions {
   return taken;
 }
 
+/** Options of a step back: `reload` asks for fresh content, `pageYOffset` the scroll offset to restore. */
+export interface BackOptions {
+  reload?: unknown;
+  pageYOffset?: number;
+  [key: string]: unknown;
+}
+
 /** What routing needs of the screen manager; the screen manager sets `current` when it exists. */
 export interface ScreenManagerLike {
   /** The screen shown; a screen that belongs to a realm names it in `authServer`. */
@@ -42,11 +52,96 @@ export interface ScreenManagerLike {
   /** The router's one decision point for a location hash. */
   hashChange(hash: string): void;
   getStatusBarHeight?(): number;
+  back?(steps?: number, options?: BackOptions): boolean;
+  reload?(options?: { params?: ScreenParams }): void;
+  markCurrentScreen?(mark?: string): void;
+  backToMark?(options?: BackOptions & { mark?: string }, markNotFoundCallback?: () => void): void;
 }
 
 export const screenManagerRef: { current: ScreenManagerLike | null } = { current: null };
 
 export const LOGIN_SCREEN = "network_login";
+export const GENERIC_SCREEN = "GenericScreen";
+
+/** What a screen class or factory receives from the screen manager. */
+export interface LoadOptions {
+  /** The screen parameters, `_` included; every value is text. */
+  params: HashParams;
+  /** The screen URL. */
+  hash: string;
+  /** Built again by a step back. */
+  isBack: boolean;
+  /** Built again in place, or by a step back that asked for fresh content. */
+  isReload: boolean;
+  /** On forward loads: how the screen is reached. */
+  transitionOptions?: TransitionOptions;
+  [key: string]: unknown;
+}
+
+export type ScreenClass = new (options: LoadOptions) => Component;
+export type ScreenFactory = (options: LoadOptions) => Component | null | undefined | false;
+
+/**
+ * The screen registry: under a screen key the screen class, under "create" + key a
+ * factory, which wins when both exist.
+ */
+export const pvScreen = new Map<string, ScreenClass | ScreenFactory>();
+
+/** Registers the class that the screen key opens. */
+export function registerScreen(key: string, screenClass: ScreenClass): void {
+  pvScreen.set(key, screenClass);
+}
+
+/** Registers the factory ("create" + key) that the screen key opens. */
+export function registerScreenFactory(key: string, factory: ScreenFactory): void {
+  pvScreen.set(`create${key}`, factory);
+}
+
+/**
+ * Builds the screen of a screen key from the registry: the factory when there is one,
+ * else the class. Null when the key is registered under neither or the screen cannot
+ * be built (the reason is logged).
+ */
+export function buildScreen(key: string, options: LoadOptions): Component | null {
+  if (!key) return null;
+  const factory = pvScreen.get(`create${key}`);
+  const screenClass = pvScreen.get(key);
+  try {
+    if (typeof factory === "function") return (factory as ScreenFactory)(options) || null;
+    if (typeof screenClass === "function") return new (screenClass as ScreenClass)(options);
+  } catch (error) {
+    log.error(`The screen "${key}" could not be built:`, error);
+    return null;
+  }
+  return null;
+}
+
+/** The page factory, which the pages module fills in when it loads. */
+export interface PageFactory {
+  createPage(page: PageDescriptor | false, options: LoadOptions): Component | null | undefined | false;
+}
+
+export const pageFactoryRef: { current: PageFactory | null } = { current: null };
+
+/** The factory behind "GenericScreen": the configured page whose id is the parameter `page`. */
+export function createGenericScreen(options: LoadOptions): Component | null {
+  const app = getApp();
+  if (!app) {
+    log.error("No application to open a configured page from");
+    return null;
+  }
+  const page = app.getPageByRef({ $ref: options.params?.page });
+  const factory = pageFactoryRef.current;
+  if (!factory) {
+    log.error("No page factory to build the configured page");
+    return null;
+  }
+  const pageObject = factory.createPage(page, options);
+  if (page) log.log(`Opening page with templateId:${String(page.templateId)}`);
+  return pageObject || null;
+}
+
+registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
 
 const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
@@ -249,6 +344,42 @@ export function navigateTo(target: string | null | undefined, params?: ScreenPar
   setLocationHash(target.startsWith("#") ? target : getScreenUrl(target, params));
 }
 
+/**
+ * Steps back `steps` screens (1 by default); options `reload` (fresh content) and
+ * `pageYOffset`. True when a step back was started.
+ */
+export function navigateBack(steps = 1, options?: BackOptions): boolean {
+  const manager = screenManagerRef.current;
+  if (!manager?.back) {
+    log.warn("navigateBack: no screen manager");
+    return false;
+  }
+  return manager.back(steps, options);
+}
+
+/**
+ * Rebuilds the current screen on the next turn, after the callbacks already queued
+ * (a request's completion handling among them). `params` replaces the screen
+ * parameters; the screen key stays.
+ */
+export function reloadScreen(options?: { params?: ScreenParams }): void {
+  setTimeout(() => {
+    const manager = screenManagerRef.current;
+    if (manager?.reload) manager.reload(options);
+    else log.warn("reloadScreen: no screen manager");
+  }, 0);
+}
+
+/** Names the current history item for `navigateBackToMark` (default "mark"). */
+export function markCurrentScreen(mark?: string): void {
+  screenManagerRef.current?.markCurrentScreen?.(mark);
+}
+
+/** Steps back to the nearest earlier screen that carries the mark given as `mark`. */
+export function navigateBackToMark(options?: BackOptions & { mark?: string }): void {
+  screenManagerRef.current?.backToMark?.(options);
+}
+
 let absoluteBase: string | undefined;
 
 /** The page address without its hash (kept from the first call), "index.html" replaced by `path`. */
@@ -275,8 +406,19 @@ export function initScreenHandler(win: Window = window): void {
   routing = true;
   const route = () => screenManagerRef.current?.hashChange(getLocationHash(win.location.href));
   route();
-  if ("onhashchange" in (win as object)) win.onhashchange = route;
-  else win.setInterval(route, HASH_POLL_MS);
+  if ("onhashchange" in (win as object)) {
+    win.onhashchange = route;
+    return;
+  }
+  // Every read is routed (an unchanged hash changes nothing), except that an empty hash
+  // asks for the initial screen only once, not at every read.
+  let lastHash = getLocationHash(win.location.href);
+  win.setInterval(() => {
+    const hash = getLocationHash(win.location.href);
+    const repeatedEmpty = !hash && !lastHash;
+    lastHash = hash;
+    if (!repeatedEmpty) route();
+  }, HASH_POLL_MS);
 }
 
 /** The route functions that pages and templates call by name, and `screen` of `pvx`. */
@@ -290,5 +432,10 @@ export function publishRoutes(win: Window & typeof globalThis = window): void {
     getAbsoluteUrl,
     getLoginUrl,
     initScreenHandler,
+    navigateBack,
+    reloadScreen,
+    markCurrentScreen,
+    navigateBackToMark,
+    pvScreen,
   });
 }

@@ -1,22 +1,41 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
+import { screen } from "../navigation/routes";
 import { appRef } from "./app-ref";
 import {
   applicationHooks,
+  type ConfigurationProviderLike,
+  type ConfigurationProviderParams,
   getApp,
+  type LoadErrorCallback,
   MODULES,
+  NETWORK_UNREACHABLE_TEXT,
+  OFFLINE_TEXT,
   PavonIxApplication,
   publishApplication,
-  setCurrentApp,
+  type ShortcutRecord,
   type SlideInMenuLike,
+  setCurrentApp,
   slideInMenuRef,
+  startupHooks,
 } from "./application";
+import { doBranding } from "./branding";
+import { buildSettings } from "./build-settings";
 import { config } from "./config";
-import type { AppConfiguration, ModuleRecord } from "./configuration-types";
+import type { AppConfiguration, ModuleRecord, PageDescriptor } from "./configuration-types";
 import { device } from "./device";
+import { ui } from "./dialogs";
+import { M, replaceMessages } from "./messages";
 import { pvx } from "./namespace";
+import { getNwapi, type NativeWrapperApi } from "./nwapi";
+import { xxteaEncryptText } from "./xxtea";
 
-vi.mock("../data/user", () => ({ user: { logout: vi.fn() } }));
+vi.mock("../data/user", () => ({ user: { logout: vi.fn(), load: vi.fn() } }));
+vi.mock("../data/services", () => ({ createNotificationService: vi.fn() }));
+vi.mock("./branding", () => ({ doBranding: vi.fn() }));
+vi.mock("./nwapi", () => ({ getNwapi: vi.fn() }));
+vi.mock("./dialogs", () => ({ ui: { error: vi.fn() } }));
 
 const pages = [
   { id: 12, type: "HomePage", dataSource: { $ref: "shortcuts" } },
@@ -301,5 +320,583 @@ describe("the running application", () => {
     expect(w.slideInMenu).toBe(menu);
     setCurrentApp(null);
     expect([getApp(), w.PavonixApp]).toEqual([null, undefined]);
+  });
+});
+
+// ---- The start-up chain ----
+
+const savedMessages = { ...M };
+const savedApi = config.pavonixApi;
+const savedDevice = {
+  isWeb: device.isWeb,
+  isNative: device.isNative,
+  isAndroid: device.isAndroid,
+  isNativeAndroid: device.isNativeAndroid,
+};
+
+function setDevice(traits: Partial<typeof device>) {
+  Object.assign(device, traits);
+}
+
+interface FakeConfigurationProvider {
+  find: ReturnType<typeof vi.fn>;
+  loadLocalization: ReturnType<typeof vi.fn>;
+}
+
+/** A configuration provider that answers at once, as with an embedded configuration and localization. */
+function installConfiguration(configuration: AppConfiguration, localization: Record<string, unknown> = {}) {
+  const provider: FakeConfigurationProvider = {
+    find: vi.fn((options) => options.success?.({ data: configuration })),
+    loadLocalization: vi.fn((_address, success) => success(localization)),
+  };
+  const create = vi.fn((_params: ConfigurationProviderParams) => provider as ConfigurationProviderLike);
+  applicationHooks.createConfigurationProvider = create;
+  return { provider, create };
+}
+
+/** A shortcut provider over a list, answering at once as an inline-data provider does. */
+function installShortcuts(shortcuts: ShortcutRecord[]) {
+  const provider = {
+    find: vi.fn((options) => options.success?.({ data: shortcuts })),
+    get: vi.fn((options) =>
+      options.success?.(shortcuts.find((s) => s.id === options.id) ?? shortcuts[0] ?? null),
+    ),
+  };
+  applicationHooks.createFromDataSource = vi.fn(() => provider);
+  return provider;
+}
+
+const shortcuts: ShortcutRecord[] = [
+  { id: "s1", title: "News", action: { type: "OpenPageAction", page: { $ref: "news" } } },
+  { id: "s2", title: "Map", action: { type: "OpenPageAction", page: { $ref: "map" } } },
+];
+
+function homeConfiguration(
+  home: Partial<PageDescriptor> = {},
+  extra: AppConfiguration = {},
+): AppConfiguration {
+  return {
+    application: { title: "Harbour Café" },
+    pages: [{ id: "home", type: "HomePage", dataSource: { $ref: "shortcuts" }, ...home }],
+    dataSources: [{ id: "shortcuts", type: "InlineDataSource" }],
+    modules: [],
+    skin: { language: "/sample/localization.json" },
+    ...extra,
+  };
+}
+
+class RecordingMenu implements SlideInMenuLike {
+  static made: RecordingMenu[] = [];
+  calls: string[] = [];
+  root = document.createElement("nav");
+  constructor(readonly options: { shortcuts: unknown[] }) {
+    RecordingMenu.made.push(this);
+  }
+  willAppear() {
+    this.calls.push("willAppear");
+  }
+  load() {
+    this.calls.push("load");
+  }
+  didAppear() {
+    this.calls.push("didAppear");
+  }
+  willDisappear() {}
+  unload() {}
+  didDisappear() {}
+  getBaseNode() {
+    return this.root;
+  }
+  markShortcutSelected(id: unknown) {
+    this.calls.push(`mark:${String(id)}`);
+  }
+}
+
+describe("the start-up chain", () => {
+  let executed: unknown[];
+  let configurationLoaded: unknown[];
+  const onConfigurationLoaded = (configuration: unknown) => configurationLoaded.push(configuration);
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="master-content"><div id="main-panel"></div></div>';
+    window.location.hash = "";
+    executed = [];
+    configurationLoaded = [];
+    startupHooks.executeAction = (action) => executed.push(action);
+    pvx.eventDispatcher.on(pvx.events.configurationLoaded, onConfigurationLoaded);
+    vi.mocked(doBranding).mockImplementation((_configuration, complete) => complete());
+    vi.mocked(createNotificationService).mockReturnValue(undefined);
+    vi.mocked(getNwapi).mockReturnValue(undefined);
+    vi.mocked(ui.error).mockReset();
+    vi.mocked(user.load).mockReset();
+    setDevice({ isWeb: true, isNative: false, isAndroid: false, isNativeAndroid: false });
+    RecordingMenu.made = [];
+  });
+
+  afterEach(() => {
+    pvx.eventDispatcher.off(pvx.events.configurationLoaded, onConfigurationLoaded);
+    applicationHooks.createConfigurationProvider = null;
+    applicationHooks.setPavonixApiUrl = null;
+    startupHooks.executeAction = null;
+    pvx.views.delete("SlideInMenu");
+    screen.transitionOptions = {};
+    config.pavonixApi = savedApi;
+    config.builderPreview = false;
+    document.title = "";
+    document.body.removeAttribute("pvdir");
+    replaceMessages(savedMessages);
+    setDevice(savedDevice);
+  });
+
+  describe("load", () => {
+    it("makes the provider from the object's settings and, all embedded, completes before it returns", () => {
+      const { create } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      const app = new PavonIxApplication({ nid: 4711, version: 28, designMode: true });
+      const order: string[] = [];
+      pvx.eventDispatcher.on(pvx.events.configurationLoaded, () => order.push("configurationLoaded"));
+      app.load("#page=news&_=GenericScreen", (configuration) => {
+        order.push("success");
+        expect(configuration).toBe(app.config);
+      });
+      expect(create).toHaveBeenCalledWith({ nid: 4711, version: 28, designMode: true, useCaching: false });
+      // The given address wins, and the chain ran inside branding, before the event.
+      expect(window.location.hash).toBe("#page=news&_=GenericScreen");
+      expect(order).toEqual(["success", "configurationLoaded"]);
+      expect(configurationLoaded).toHaveLength(1);
+      pvx.eventDispatcher.off(pvx.events.configurationLoaded);
+    });
+
+    it("announces the configuration before the localization when branding answers later", () => {
+      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      let finishBranding = () => {};
+      vi.mocked(doBranding).mockImplementation((_configuration, complete) => {
+        finishBranding = complete;
+      });
+      const success = vi.fn();
+      new PavonIxApplication().load(undefined, success);
+      expect(configurationLoaded).toHaveLength(1);
+      expect(provider.loadLocalization).not.toHaveBeenCalled();
+      finishBranding();
+      expect(provider.loadLocalization).toHaveBeenCalledWith(
+        "/sample/localization.json",
+        expect.any(Function),
+        undefined,
+      );
+      expect(window.location.hash).toBe("#_=home");
+      expect(success).toHaveBeenCalledOnce();
+    });
+
+    it("without an error callback shows the failure dialog and repeats the request when it closes", () => {
+      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      const configuration = homeConfiguration({ slideInMenuEnabled: false });
+      provider.find
+        .mockImplementationOnce((options) => options.error?.({ status: 500 }, "error"))
+        .mockImplementationOnce((options) => options.error?.({ status: 0 }, "timeout"))
+        .mockImplementation((options) => options.success?.({ data: configuration }));
+      const closeDialogs: Array<() => void> = [];
+      vi.mocked(ui.error).mockImplementation((_text, callback) => closeDialogs.push(callback!));
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      const success = vi.fn();
+      new PavonIxApplication().load(undefined, success);
+
+      expect(ui.error).toHaveBeenCalledWith(NETWORK_UNREACHABLE_TEXT, expect.any(Function));
+      expect(errors.mock.calls.map((call) => call[0])).toEqual([
+        "Xhr status: 500 error: error",
+        "Application configuration load failed",
+      ]);
+      expect(provider.find).toHaveBeenCalledTimes(1);
+      closeDialogs[0]!();
+      expect(provider.find).toHaveBeenCalledTimes(2);
+      expect(success).not.toHaveBeenCalled();
+      closeDialogs[1]!();
+      expect(provider.find).toHaveBeenCalledTimes(3);
+      expect(success).toHaveBeenCalledOnce();
+      expect(configurationLoaded).toHaveLength(1);
+    });
+
+    it("with an error callback hands it the failure with a continuation that does nothing", () => {
+      const { provider } = installConfiguration({});
+      provider.find.mockImplementation((options) => options.error?.({ status: 503 }, "error"));
+      const error = vi.fn<LoadErrorCallback>();
+      new PavonIxApplication().load(undefined, vi.fn(), error);
+      expect(error).toHaveBeenCalledWith(expect.any(Function), { status: 503 }, "error");
+      error.mock.calls[0]![0]();
+      expect(provider.find).toHaveBeenCalledOnce();
+      expect(ui.error).not.toHaveBeenCalled();
+    });
+
+    it("is silent in builder preview and does not retry", () => {
+      const { provider } = installConfiguration({});
+      provider.find.mockImplementation((options) => options.error?.({ status: 500 }, "error"));
+      config.builderPreview = true;
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      new PavonIxApplication().load();
+      expect(ui.error).not.toHaveBeenCalled();
+      expect(errors).not.toHaveBeenCalled();
+      expect(provider.find).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe("onLoadFailed chooses its text", () => {
+    it.each([
+      ["the web, status 400", { isWeb: true }, 400, "error", OFFLINE_TEXT],
+      ["the web, status 400 by time-out", { isWeb: true }, 400, "timeout", NETWORK_UNREACHABLE_TEXT],
+      ["the web, status 0", { isWeb: true }, 0, "error", NETWORK_UNREACHABLE_TEXT],
+      [
+        "the Android shell, status 0",
+        { isWeb: false, isNative: true, isNativeAndroid: true },
+        0,
+        "error",
+        OFFLINE_TEXT,
+      ],
+      [
+        "the Android shell, status 400",
+        { isWeb: false, isNative: true, isNativeAndroid: true },
+        400,
+        "error",
+        NETWORK_UNREACHABLE_TEXT,
+      ],
+      [
+        "the iPhone shell, status 0",
+        { isWeb: false, isNative: true, isNativeAndroid: false },
+        0,
+        "timeout",
+        NETWORK_UNREACHABLE_TEXT,
+      ],
+    ])("on %s", (_case, traits, status, errorType, text) => {
+      setDevice(traits);
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const continuation = vi.fn();
+      new PavonIxApplication().onLoadFailed(continuation, { status }, errorType);
+      expect(ui.error).toHaveBeenCalledWith(text, continuation);
+    });
+  });
+
+  describe("onLoadSuccess", () => {
+    it("keeps the sections, adds the public timeline, adopts the API address, direction and title", () => {
+      const setApi = vi.fn();
+      applicationHooks.setPavonixApiUrl = setApi;
+      const configuration = homeConfiguration(
+        { slideInMenuEnabled: false },
+        {
+          application: {
+            title: "Harbour Café",
+            apiUrl: "https://api.harbour.example/api",
+            textOrientation: "rtl",
+          },
+        },
+      );
+      installConfiguration(configuration);
+      const app = new PavonIxApplication();
+      app.load();
+      expect(app.config).toBe(configuration);
+      expect(app.getHomePage()).toMatchObject({ id: "home" });
+      expect(app.dataSources.map((ds) => ds.id)).toEqual(["shortcuts", "APP:DataSource:PublicTimeline"]);
+      expect(app.getDatasourceByRef({ $ref: "APP:DataSource:PublicTimeline" })).toEqual({
+        id: "APP:DataSource:PublicTimeline",
+        type: "ActivityDataSource",
+        cache: false,
+        parameters: { type: "PublicGrelts" },
+      });
+      expect(config.pavonixApi).toBe("https://api.harbour.example/api");
+      expect(setApi).toHaveBeenCalledWith("https://api.harbour.example/api");
+      expect(document.body.getAttribute("pvdir")).toBe("rtl");
+      expect(document.title).toBe("Harbour Café");
+      expect(user.load).toHaveBeenCalledOnce();
+    });
+
+    it("keeps the API address and direction when the configuration gives none", () => {
+      const setApi = vi.fn();
+      applicationHooks.setPavonixApiUrl = setApi;
+      installConfiguration(homeConfiguration({ slideInMenuEnabled: false }, { application: { apiUrl: "" } }));
+      new PavonIxApplication().load();
+      expect(config.pavonixApi).toBe(savedApi);
+      expect(setApi).not.toHaveBeenCalled();
+      expect(document.body.hasAttribute("pvdir")).toBe(false);
+      expect(document.title).toBe("");
+    });
+
+    it("initialises the native wrapper inside a native shell only", () => {
+      const initialize = vi.fn();
+      vi.mocked(getNwapi).mockReturnValue({ initialize } as unknown as NativeWrapperApi);
+      installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      new PavonIxApplication().load();
+      expect(initialize).not.toHaveBeenCalled();
+      setDevice({ isWeb: false, isNative: true });
+      new PavonIxApplication().load();
+      expect(initialize).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ["no push module", undefined, false, false],
+      ["an interval of 0", 0, true, false],
+      ["an interval of 30000", 30000, true, true],
+    ])("with %s the notification service is made %s and run %s", (_case, interval, made, run) => {
+      const service = { pollIntervalMs: interval, startService: vi.fn(), stopService: vi.fn() };
+      vi.mocked(createNotificationService).mockReturnValue(
+        (interval === undefined ? undefined : service) as ReturnType<typeof createNotificationService>,
+      );
+      installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      const app = new PavonIxApplication();
+      app.load();
+      expect(createNotificationService).toHaveBeenCalledWith(app);
+      expect(app.getNotificationService()).toBe(made ? service : undefined);
+      expect(service.startService).toHaveBeenCalledTimes(run ? 1 : 0);
+      expect(app.services).toEqual(run ? [service] : []);
+    });
+  });
+
+  describe("the localization", () => {
+    it("is merged into M, reply codes included, and the default day list is built", () => {
+      installConfiguration(homeConfiguration({ slideInMenuEnabled: false }), {
+        locInvalidCredentials: "Ungültige Anmeldedaten.",
+        locDayOfWeekMonday: "Montag",
+      });
+      new PavonIxApplication().load();
+      expect(M.INVALID_CREDENTIALS).toBe("Ungültige Anmeldedaten.");
+      expect(M.EMAIL_NOT_CONFIRMED).toBe(savedMessages.errorEmailNotConfirmed);
+      expect((M.locDayOfWeek as unknown as string[])[0]).toBe("Montag");
+    });
+
+    it("that fails without an error callback stops the chain before the first screen", () => {
+      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      // The provider's default handler (the standard error handler) reports it.
+      provider.loadLocalization.mockImplementation(() => {});
+      const success = vi.fn();
+      new PavonIxApplication().load(undefined, success);
+      expect(provider.loadLocalization.mock.calls[0]![2]).toBeUndefined();
+      expect(window.location.hash).toBe("");
+      expect(success).not.toHaveBeenCalled();
+    });
+
+    it("that fails with an error callback goes to it", () => {
+      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      provider.loadLocalization.mockImplementation((_address, _success, error) =>
+        error({ status: 404 }, "error"),
+      );
+      const error = vi.fn<LoadErrorCallback>();
+      new PavonIxApplication().load(undefined, vi.fn(), error);
+      expect(error).toHaveBeenCalledWith(expect.any(Function), { status: 404 }, "error");
+      expect(window.location.hash).toBe("");
+    });
+
+    it.each([
+      [
+        "branding throws",
+        () =>
+          vi.mocked(doBranding).mockImplementation(() => {
+            throw new Error("bad template");
+          }),
+      ],
+      [
+        "the localization request throws",
+        (provider: FakeConfigurationProvider) =>
+          provider.loadLocalization.mockImplementation(() => {
+            throw new Error("bad address");
+          }),
+      ],
+      [
+        "the localization does not merge",
+        (provider: FakeConfigurationProvider) =>
+          provider.loadLocalization.mockImplementation((_address, success) =>
+            success(
+              Object.defineProperty({}, "locLoading", {
+                enumerable: true,
+                get() {
+                  throw new Error("unreadable");
+                },
+              }),
+            ),
+          ),
+      ],
+    ])("when %s, start-up logs it and still opens the first screen", (_case, breakIt) => {
+      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      breakIt(provider);
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      const success = vi.fn();
+      new PavonIxApplication().load(undefined, success);
+      expect(window.location.hash).toBe("#_=home");
+      expect(success).toHaveBeenCalledOnce();
+      expect(configurationLoaded).toHaveLength(1);
+      expect(M.locInvalidCredentials).toBe(savedMessages.locInvalidCredentials);
+      expect(errors).toHaveBeenCalled();
+    });
+  });
+
+  describe("the slide-in menu", () => {
+    it("is built with the shortcut list, brought up in order and placed beside the main panel", () => {
+      pvx.views.set("SlideInMenu", RecordingMenu);
+      installShortcuts(shortcuts);
+      installConfiguration(homeConfiguration({ defaultShortcutOpened: "s2" }));
+      const app = new PavonIxApplication();
+      app.load();
+      const [menu] = RecordingMenu.made;
+      expect(menu?.options.shortcuts).toEqual(shortcuts);
+      // The list answers first, so the opened shortcut is marked in the menu.
+      expect(menu?.calls).toEqual(["willAppear", "load", "didAppear", "mark:s2"]);
+      expect(slideInMenuRef.current).toBe(menu);
+      expect(menu?.root.parentElement?.id).toBe("master-content");
+      expect(menu?.root.previousElementSibling?.id).toBe("main-panel");
+      expect(app.selectedNavigationMenuShortcutId).toBe("s2");
+    });
+
+    it("is never built on Android, where the default shortcut still opens first", () => {
+      setDevice({ isAndroid: true });
+      pvx.views.set("SlideInMenu", RecordingMenu);
+      const provider = installShortcuts(shortcuts);
+      installConfiguration(homeConfiguration({ defaultShortcutOpened: "s2" }));
+      new PavonIxApplication().load();
+      expect(RecordingMenu.made).toEqual([]);
+      expect(provider.find).not.toHaveBeenCalled();
+      expect(executed).toEqual([shortcuts[1]!.action]);
+    });
+
+    it("is left out, with a log line, when no menu component is registered", () => {
+      installShortcuts(shortcuts);
+      installConfiguration(homeConfiguration({ defaultShortcutOpened: "s1" }));
+      const info = vi.spyOn(console, "log").mockImplementation(() => {});
+      new PavonIxApplication().load();
+      expect(slideInMenuRef.current).toBeNull();
+      expect(info).toHaveBeenCalledWith(expect.stringContaining("without a slide-in menu"));
+      expect(executed).toEqual([shortcuts[0]!.action]);
+    });
+
+    it("is left out and nothing is shown when its list fails", () => {
+      pvx.views.set("SlideInMenu", RecordingMenu);
+      const provider = installShortcuts(shortcuts);
+      provider.find.mockImplementation((options) => options.error?.({ status: 500 }, "error"));
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      installConfiguration(homeConfiguration({ defaultShortcutOpened: "s1" }));
+      new PavonIxApplication().load();
+      expect(RecordingMenu.made).toEqual([]);
+      expect(ui.error).not.toHaveBeenCalled();
+      expect(executed).toEqual([shortcuts[0]!.action]);
+    });
+  });
+
+  describe("navigateToInitialScreen", () => {
+    function appWith(configuration: AppConfiguration) {
+      const app = new PavonIxApplication();
+      app.setConfiguration(configuration);
+      return app;
+    }
+
+    it("opens the given address, even with the slide-in menu on", () => {
+      const provider = installShortcuts(shortcuts);
+      appWith(homeConfiguration({ defaultShortcutOpened: "s2" })).navigateToInitialScreen("#_=news");
+      expect(window.location.hash).toBe("#_=news");
+      expect(provider.get).not.toHaveBeenCalled();
+    });
+
+    it("runs the action of the default shortcut and records it as selected", () => {
+      const provider = installShortcuts(shortcuts);
+      const app = appWith(homeConfiguration({ defaultShortcutOpened: "s2" }));
+      app.navigateToInitialScreen();
+      expect(provider.get).toHaveBeenCalledWith(expect.objectContaining({ id: "s2" }));
+      expect(provider.get.mock.calls[0]![0].error).toBeUndefined();
+      expect(executed).toEqual([shortcuts[1]!.action]);
+      expect(app.selectedNavigationMenuShortcutId).toBe("s2");
+      expect(window.location.hash).toBe("");
+    });
+
+    it("asks for the first shortcut, with a warning, when none is named", () => {
+      const provider = installShortcuts(shortcuts);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      appWith(homeConfiguration()).navigateToInitialScreen();
+      expect(warn).toHaveBeenCalledWith(
+        "Side menu configured but without the defaultShortcutOpened defined.",
+      );
+      expect(provider.get.mock.calls[0]![0].id).toBeUndefined();
+      expect(executed).toEqual([shortcuts[0]!.action]);
+    });
+
+    it("hands transition options to the screen state and to the shortcut's action", () => {
+      const own = [{ id: "s1", action: { type: "OpenPageAction" } }];
+      installShortcuts(own);
+      screen.transitionOptions = { animated: false };
+      appWith(homeConfiguration({ defaultShortcutOpened: "s1" })).navigateToInitialScreen(undefined, {
+        reverse: true,
+        replace: true,
+      });
+      expect(screen.transitionOptions).toEqual({ animated: false, reverse: true, replace: true });
+      expect(executed).toEqual([
+        { type: "OpenPageAction", transitionOptions: { reverse: true, replace: true } },
+      ]);
+    });
+
+    it.each([
+      ["the slide-in menu is off", homeConfiguration({ slideInMenuEnabled: false }), shortcuts],
+      ["no shortcut comes back", homeConfiguration({ defaultShortcutOpened: "s1" }), []],
+      ["there is no home page", { pages: [] }, shortcuts],
+      ["the home page has no data source", { pages: [{ type: "HomePage" }] }, shortcuts],
+    ])("opens the home screen when %s", (_case, configuration, list) => {
+      installShortcuts(list);
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      appWith(configuration).navigateToInitialScreen();
+      expect(window.location.hash).toBe("#_=home");
+      expect(executed).toEqual([]);
+    });
+
+    it("opens the home screen, with a warning, while no action performer is registered", () => {
+      installShortcuts(shortcuts);
+      startupHooks.executeAction = null;
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const app = appWith(homeConfiguration({ defaultShortcutOpened: "s1" }));
+      app.navigateToInitialScreen();
+      expect(window.location.hash).toBe("#_=home");
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining("No action performer"));
+      expect(app.selectedNavigationMenuShortcutId).toBeUndefined();
+    });
+  });
+
+  describe("the social credentials", () => {
+    const key = buildSettings.credentialDecryptionKey;
+    const secrets = {
+      facebook: "123456789012345",
+      consumerKey: "ck-Harbour",
+      consumerSecret: "cs-très-secret",
+    };
+
+    function decrypted(application: AppConfiguration["application"]) {
+      const app = new PavonIxApplication({ facebookAppId: "default-fb" });
+      app.setConfiguration({ application });
+      app.decryptSocialCredendtials();
+      return app;
+    }
+
+    it("decrypts the Facebook id and the Twitter pair with the build's key", () => {
+      const app = decrypted({
+        facebookAppId: xxteaEncryptText(secrets.facebook, key),
+        twitterConsumerKey: xxteaEncryptText(secrets.consumerKey, key),
+        twitterConsumerSecret: xxteaEncryptText(secrets.consumerSecret, key),
+      });
+      expect(app.getFacebookAppId()).toBe(secrets.facebook);
+      expect(app.getTwitterCredentials()).toEqual({
+        twitterConsumerKey: secrets.consumerKey,
+        twitterConsumerSecret: secrets.consumerSecret,
+      });
+    });
+
+    it("leaves the defaults without ciphertexts, and with half a Twitter pair", () => {
+      expect(decrypted({}).getFacebookAppId()).toBe("default-fb");
+      const half = decrypted({ twitterConsumerKey: xxteaEncryptText(secrets.consumerKey, key) });
+      expect(half.getTwitterCredentials()).toBeUndefined();
+    });
+
+    it("keeps the defaults for ciphertexts that do not decrypt, and logs no value", () => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const goodKey = xxteaEncryptText(secrets.consumerKey, key);
+      const app = decrypted({
+        facebookAppId: "not*base64",
+        twitterConsumerKey: goodKey,
+        twitterConsumerSecret: "AAAA",
+      });
+      expect(app.getFacebookAppId()).toBe("default-fb");
+      expect(app.getTwitterCredentials()).toBeUndefined();
+      expect(warn).toHaveBeenCalledTimes(2);
+      const logged = JSON.stringify(warn.mock.calls);
+      for (const value of ["not*base64", goodKey, secrets.consumerKey, key])
+        expect(logged).not.toContain(value);
+    });
   });
 });

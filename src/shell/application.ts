@@ -1,5 +1,8 @@
+import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
+import { getScreenUrl, navigateTo, screen, type TransitionOptions } from "../navigation/routes";
 import { appRef } from "./app-ref";
+import { doBranding } from "./branding";
 import { buildSettings } from "./build-settings";
 import { config } from "./config";
 import {
@@ -17,9 +20,13 @@ import {
   type SkinSection,
   type TwitterCredentials,
 } from "./configuration-types";
+import { type ErrorType, type FailedRequest, ui } from "./dialogs";
 import { device } from "./device";
 import { log } from "./log";
+import { mergeLocalization } from "./messages";
 import { pvx } from "./namespace";
+import { getNwapi } from "./nwapi";
+import { xxteaDecryptText } from "./xxtea";
 
 export { MODULES };
 
@@ -51,9 +58,57 @@ export interface SlideInMenuLike {
 /** The one slide-in menu of the running app (the global `slideInMenu`), or null. */
 export const slideInMenuRef: { current: SlideInMenuLike | null } = { current: null };
 
+/** A failed request's callback: the request and the error type. */
+export type RequestErrorCallback = (request: FailedRequest, errorType: ErrorType) => void;
+
+/** The error callback of `load`: a continuation (which does nothing), the request and the error type. */
+export type LoadErrorCallback = (
+  continuation: () => void,
+  request: FailedRequest,
+  errorType: ErrorType,
+) => void;
+
+/** The success continuation of `load`: it receives the configuration. */
+export type LoadSuccessCallback = (configuration: AppConfiguration) => void;
+
+/** What the start-up chain calls of the configuration provider. */
+export interface ConfigurationProviderLike {
+  find(options: { success?: (result: { data?: unknown }) => void; error?: RequestErrorCallback }): unknown;
+  loadLocalization(
+    address: string | null | undefined,
+    success: (localization: Record<string, unknown>) => void,
+    error?: RequestErrorCallback | null,
+  ): void;
+}
+
+/** What `load` hands the configuration provider. */
+export interface ConfigurationProviderParams {
+  nid: number | string;
+  version: number;
+  designMode: boolean;
+  useCaching: false;
+}
+
+/** The slide-in menu class as the start-up chain makes it. */
+export type SlideInMenuClass = new (options: { shortcuts: unknown[] }) => SlideInMenuLike;
+
+/** Registry key of the slide-in menu class in `views` of `pvx`. */
+export const SLIDE_IN_MENU_VIEW = "SlideInMenu";
+
+/** The screen key of the home screen. */
+export const HOME_SCREEN = "home";
+
+/** A shortcut record of the home page's data source. */
+export interface ShortcutRecord {
+  id?: RecordId;
+  action?: unknown;
+  [key: string]: unknown;
+}
+
 /**
  * Parts of other subsystems that the application calls; their modules fill these in
- * when they load.
+ * when they load (the start-up module fills in those whose modules must not load
+ * before the application's).
  */
 export const applicationHooks: {
   /** `createFromDataSource` of the provider factory. */
@@ -64,11 +119,43 @@ export const applicationHooks: {
   currentGeoPosition: () => GeoPosition | undefined;
   /** `backToMark` of the screen manager. */
   backToMark: ((options: { mark: string }) => void) | null;
+  /** Makes the configuration provider (`PVConfigurationProvider`). */
+  createConfigurationProvider: ((params: ConfigurationProviderParams) => ConfigurationProviderLike) | null;
+  /** `setPavonixApiUrl` of `network`. */
+  setPavonixApiUrl: ((address: string) => void) | null;
 } = {
   createFromDataSource: null,
   currentGeoPosition: () => undefined,
   backToMark: null,
+  createConfigurationProvider: null,
+  setPavonixApiUrl: null,
 };
+
+/** Operations of later parts of the navigation subsystem, filled in by their modules. */
+export const startupHooks: {
+  /** `executeAction` (action, bindEnv, context): runs a configured action. */
+  executeAction: ((action: unknown, bindEnv?: unknown, context?: unknown) => void) | null;
+  /** `showBookmarkBubble`: the prompt to add the app to the home screen (Safari on iOS). */
+  showBookmarkBubble: (() => void) | null;
+} = {
+  executeAction: null,
+  showBookmarkBubble: null,
+};
+
+/** The data source that every configuration gets: the platform's public timeline. */
+export function publicTimelineDataSource(): DataSourceDescriptor {
+  return {
+    id: "APP:DataSource:PublicTimeline",
+    type: "ActivityDataSource",
+    cache: false,
+    parameters: { type: "PublicGrelts" },
+  };
+}
+
+/** Fixed texts of the configuration failure dialog (not from `M`: it may not be loaded yet). */
+export const NETWORK_UNREACHABLE_TEXT = "Network Unreachable";
+export const OFFLINE_TEXT =
+  "You're offline! Sorry, it looks like you lost your Internet connection. Please reconnect and try again.";
 
 export interface ApplicationOptions {
   nid?: number | string;
@@ -105,9 +192,18 @@ function isReference(value: Record<string, unknown>): value is Record<string, un
   return Object.hasOwn(value, "$ref");
 }
 
+function isCipherText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+function navigateHome(): void {
+  navigateTo(getScreenUrl(HOME_SCREEN));
+}
+
 /**
- * The application object: holds the app's configuration and answers every lookup
- * into it by name.
+ * The application object: loads the app's configuration and runs the start-up chain
+ * up to the first screen, then holds the configuration and answers every lookup into
+ * it by name.
  */
 export class PavonIxApplication {
   static readonly MODULES = MODULES;
@@ -119,7 +215,7 @@ export class PavonIxApplication {
 
   /** Background services that run, in the order they were started. */
   services: BackgroundService[] = [];
-  configProvider: unknown;
+  configProvider: ConfigurationProviderLike | undefined;
   initialScreenUrl: string | undefined;
   /** The whole configuration record (not the global settings). */
   config: AppConfiguration | undefined;
@@ -161,6 +257,262 @@ export class PavonIxApplication {
     this.pages = Array.isArray(configuration.pages) ? configuration.pages : [];
     this.skin = isRecord(configuration.skin) ? configuration.skin : {};
   }
+
+  // ---- The start-up chain ----
+
+  /**
+   * Loads the configuration and runs the chain up to the first screen; `success` gets
+   * the configuration at its end. `error`, when given, handles a failed configuration
+   * or localization request; without it a failed configuration request shows the
+   * failure dialog and is repeated once the dialog is closed.
+   */
+  load(initialScreenUrl?: string | null, success?: LoadSuccessCallback, error?: LoadErrorCallback): void {
+    this.initialScreenUrl = initialScreenUrl || undefined;
+    const create = applicationHooks.createConfigurationProvider;
+    if (!create) throw new Error("No configuration provider is registered");
+    const provider = create({
+      nid: this.nid,
+      version: this.version,
+      designMode: this.designMode,
+      useCaching: false,
+    });
+    this.configProvider = provider;
+    const request = (): void => {
+      provider.find({
+        success: (result) => this.onLoadSuccess(success, error, result),
+        error: (failed, errorType) => {
+          if (error) error(() => {}, failed, errorType);
+          else this.onLoadFailed(request, failed, errorType);
+        },
+      });
+    };
+    request();
+  }
+
+  /** Keeps the configuration and starts everything that depends on it. */
+  onLoadSuccess(
+    success: LoadSuccessCallback | undefined,
+    error: LoadErrorCallback | undefined,
+    result: { data?: unknown } | null | undefined,
+  ): void {
+    const data = result?.data;
+    if (!isRecord(data)) log.warn("The configuration is not a record; starting with an empty one");
+    const configuration: AppConfiguration = isRecord(data) ? data : {};
+    this.setConfiguration(configuration);
+    this.dataSources.push(publicTimelineDataSource());
+    this.decryptSocialCredendtials();
+
+    const apiUrl = this.application.apiUrl;
+    if (typeof apiUrl === "string" && apiUrl !== "") {
+      config.pavonixApi = apiUrl;
+      if (applicationHooks.setPavonixApiUrl) applicationHooks.setPavonixApiUrl(apiUrl);
+      else log.warn("No platform API object to take the configuration's API address");
+    }
+    if (this.application.textOrientation === "rtl") document.body.setAttribute("pvdir", "rtl");
+    const title = this.application.title;
+    document.title = title === undefined || title === null ? "" : String(title);
+    if (device.isNative) getNwapi()?.initialize();
+    user.load();
+    this.startServices();
+
+    let brandingDone = false;
+    const afterBranding = (): void => {
+      if (brandingDone) return;
+      brandingDone = true;
+      this.loadLocalization(success, error);
+    };
+    try {
+      doBranding(configuration, afterBranding);
+    } catch (failure) {
+      if (brandingDone) log.error("Start-up failed after branding:", failure);
+      else {
+        log.error("Branding failed; going on with the theme in place:", failure);
+        afterBranding();
+      }
+    }
+    pvx.eventDispatcher.trigger(pvx.events.configurationLoaded, configuration);
+  }
+
+  /** Asks for the skin's localization; its success goes on to `onLocalizationLoaded`. */
+  private loadLocalization(
+    success: LoadSuccessCallback | undefined,
+    error: LoadErrorCallback | undefined,
+  ): void {
+    const provider = this.configProvider;
+    let answered = false;
+    const loaded = (localization: Record<string, unknown>): void => {
+      answered = true;
+      this.onLocalizationLoaded(success, localization);
+    };
+    const failed: RequestErrorCallback | undefined = error
+      ? (request, errorType) => error(() => {}, request, errorType)
+      : undefined;
+    try {
+      if (!provider) throw new Error("No configuration provider");
+      provider.loadLocalization(this.skin.language, loaded, failed);
+    } catch (failure) {
+      if (answered) log.error("Start-up failed after the localization:", failure);
+      else {
+        log.error("The localization could not be loaded; the built-in texts stay:", failure);
+        loaded({});
+      }
+    }
+  }
+
+  /**
+   * The built-in failure dialog of the configuration request; `continuation` runs when
+   * it is closed. Silent in builder preview.
+   */
+  onLoadFailed(
+    continuation: () => void,
+    request: FailedRequest | null | undefined,
+    errorType: ErrorType,
+  ): void {
+    if (config.builderPreview) return;
+    const status = request?.status;
+    log.error(`Xhr status: ${status} error: ${errorType}`);
+    log.error("Application configuration load failed");
+    const offline =
+      (device.isWeb && errorType !== "timeout" && status === 400) || (device.isNativeAndroid && status === 0);
+    ui.error(offline ? OFFLINE_TEXT : NETWORK_UNREACHABLE_TEXT, continuation);
+  }
+
+  /** Merges the localization into `M`, builds the slide-in menu and opens the first screen. */
+  onLocalizationLoaded(
+    success: LoadSuccessCallback | undefined,
+    localization: Record<string, unknown>,
+  ): void {
+    try {
+      mergeLocalization(localization, typeof navigator === "undefined" ? undefined : navigator.language);
+    } catch (failure) {
+      log.error("The localization could not be merged; the built-in texts stay:", failure);
+    }
+    if (this.isSlideInMenuEnabled() && !device.isAndroid) {
+      try {
+        this.setupSlideInMenu();
+      } catch (failure) {
+        log.error("The slide-in menu could not be set up:", failure);
+      }
+    }
+    this.navigateToInitialScreen(this.initialScreenUrl);
+    success?.(this.config ?? {});
+  }
+
+  /**
+   * Asks the home page's shortcut provider for its list and brings up the slide-in menu
+   * with it beside the main panel. Without a menu class, or when the list fails, the
+   * app has no slide-in menu.
+   */
+  setupSlideInMenu(): void {
+    const provider = this.getShortcutsProvider();
+    if (!provider) return;
+    provider.find({
+      success: (result: { data?: unknown }) => {
+        const Menu = pvx.views.get(SLIDE_IN_MENU_VIEW);
+        if (typeof Menu !== "function") {
+          log.log("No slide-in menu component is registered: the app starts without a slide-in menu");
+          return;
+        }
+        const shortcuts = Array.isArray(result?.data) ? result.data : [];
+        const menu = new (Menu as SlideInMenuClass)({ shortcuts });
+        slideInMenuRef.current = menu;
+        menu.willAppear();
+        menu.load();
+        menu.didAppear();
+        const node = menu.getBaseNode();
+        const master = document.getElementById("master-content");
+        if (node && master) master.appendChild(node);
+      },
+      error: () => log.warn("The slide-in menu's shortcuts could not be loaded: no slide-in menu"),
+    });
+  }
+
+  /**
+   * Opens the first screen: the given address; else, with the slide-in menu on, the
+   * menu's default shortcut (the first when none is named), the home screen when no
+   * shortcut comes back; else the home screen. Also the way home (no arguments).
+   */
+  navigateToInitialScreen(initialScreenUrl?: string | null, transitionOptions?: TransitionOptions): void {
+    if (transitionOptions) screen.transitionOptions = { ...screen.transitionOptions, ...transitionOptions };
+    if (initialScreenUrl) {
+      navigateTo(initialScreenUrl);
+      return;
+    }
+    if (!this.isSlideInMenuEnabled()) {
+      navigateHome();
+      return;
+    }
+    const home = this.getHomePage();
+    const shortcutId = home ? home.defaultShortcutOpened : undefined;
+    if (shortcutId === undefined || shortcutId === null || shortcutId === "") {
+      log.warn("Side menu configured but without the defaultShortcutOpened defined.");
+    }
+    const provider = this.getShortcutsProvider(home);
+    if (!provider) {
+      navigateHome();
+      return;
+    }
+    // No error callback: a failure gets the provider's default handling.
+    provider.get({
+      id: shortcutId ?? undefined,
+      success: (shortcut: ShortcutRecord | null | undefined) => {
+        if (!isRecord(shortcut)) {
+          navigateHome();
+          return;
+        }
+        const execute = startupHooks.executeAction;
+        if (!execute) {
+          log.warn("No action performer is registered: opening the home screen in place of the shortcut");
+          navigateHome();
+          return;
+        }
+        if (transitionOptions && isRecord(shortcut.action))
+          shortcut.action.transitionOptions = transitionOptions;
+        execute(shortcut.action);
+        this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
+        this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
+      },
+    });
+  }
+
+  /**
+   * The notification service, when the configuration has the push-notifications module;
+   * it runs (polls) only when the module's interval is not zero.
+   */
+  startServices(): void {
+    const service = createNotificationService(this);
+    if (!service) return;
+    this.notificationService = service;
+    if (service.pollIntervalMs !== 0) this.runService(service);
+  }
+
+  /**
+   * Decrypts the configuration's social-network credentials with the build's key. A
+   * ciphertext that does not decrypt keeps the value in place (logged without values).
+   */
+  decryptSocialCredendtials(): void {
+    const key = buildSettings.credentialDecryptionKey;
+    const { facebookAppId, twitterConsumerKey, twitterConsumerSecret } = this.application;
+    if (isCipherText(facebookAppId)) {
+      try {
+        this.facebookAppId = xxteaDecryptText(facebookAppId, key);
+      } catch {
+        log.warn("The configuration's Facebook application id could not be decrypted; keeping the default");
+      }
+    }
+    if (isCipherText(twitterConsumerKey) && isCipherText(twitterConsumerSecret)) {
+      try {
+        this.twitterCredentials = {
+          twitterConsumerKey: xxteaDecryptText(twitterConsumerKey, key),
+          twitterConsumerSecret: xxteaDecryptText(twitterConsumerSecret, key),
+        };
+      } catch {
+        log.warn("The configuration's Twitter credentials could not be decrypted; none are set");
+      }
+    }
+  }
+
+  // ---- Configuration access ----
 
   getIsNetworkPrivate(): boolean {
     return this.application.privacy === "Private";

@@ -1,0 +1,682 @@
+/**
+ * The screen manager keeps the app's screens in a history stack behind the location
+ * hash. For each route it builds the screen, lets a log-in screen or the newsletter
+ * pop-up stand in when needed, gives it a navigation bar, runs its lifecycle and places
+ * its rendered content (its canvas) with a transition. Screens below the top keep
+ * their canvas, so a step back shows them again without a rebuild. It also steps back
+ * by a count or to a mark, reloads the current screen, drops cached screens when the
+ * member's identity changes and keeps small in-memory records per screen URL.
+ */
+import { network } from "../data/network";
+import { applicationHooks, getApp } from "../shell/application";
+import { config } from "../shell/config";
+import { device, deviceHooks } from "../shell/device";
+import { createEventTarget, type DomHandler, off, on, qsa, trigger } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { getNwapi } from "../shell/nwapi";
+import { ACTIVE_CLASS } from "../shell/touch";
+import { toBool } from "../shell/utils";
+import { screenBaseHooks } from "../ui/screen-base";
+import { scrollViewHooks } from "../ui/scroll-view";
+import {
+  type BackOptions,
+  buildScreen,
+  getHashParams,
+  getLocationHash,
+  getScreenUrl,
+  type HashParams,
+  type LoadOptions,
+  navigateBack,
+  reloadScreen,
+  type ScreenParams,
+  screen as screenState,
+  screenManagerRef,
+  setLocationHash,
+  takeTransitionOptions,
+  type TransitionOptions,
+} from "./routes";
+import { type ManagedScreen, ScreenFrame } from "./screen-frame";
+
+export const NEWSLETTER_SCREEN = "newsletter_subscribe";
+export const NAVIGATION_MENU_SCREEN = "navigation_menu";
+export const VELANTRIX_MARK = "velantrix";
+export const DEFAULT_MARK = "mark";
+const DEFAULT_CANVAS_DEPTH = 1000;
+
+/** One entry of the history stack. */
+export interface ScreenHistoryItem {
+  /** The screen URL as routed. */
+  hash: string;
+  params: HashParams;
+  /** The screen; absent when a substitute was shown in its place or after it was dropped. */
+  screenObj?: ManagedScreen;
+  /** The element that holds the screen's rendered content. */
+  jCanvas?: HTMLElement;
+  mark?: string;
+  /** Set by a step back that asks for fresh content; acts only when the screen is rebuilt. */
+  reload?: boolean;
+  /** Window scroll offset to restore when the item comes back on top. */
+  scrollYOffset?: number;
+  /** What screens save into the item with `onSaveScreenState`. */
+  [key: string]: unknown;
+}
+
+/** What `load` takes. */
+export interface LoadRequest {
+  hash: string;
+  params?: HashParams;
+  transitionOptions?: TransitionOptions;
+  isBack?: boolean;
+  isReload?: boolean;
+}
+
+/**
+ * The newsletter pop-up scheduler as the screen manager asks it before every load; the
+ * newsletter module fills these in.
+ */
+export const newsletterHooks: {
+  isPopupDue: () => boolean;
+  /** The pop-up screen shown in place of the routed one while it is due. */
+  createPopupScreen: (options: LoadOptions) => ManagedScreen | null;
+} = {
+  isPopupDue: () => false,
+  createPopupScreen: () => {
+    const hash = getScreenUrl(NEWSLETTER_SCREEN);
+    return buildScreen(NEWSLETTER_SCREEN, {
+      params: getHashParams(hash),
+      hash,
+      isBack: false,
+      isReload: false,
+    });
+  },
+};
+
+type DataRecord = Record<string, unknown>;
+interface DataEntry {
+  record?: DataRecord;
+  compartments?: Map<unknown, DataRecord>;
+}
+
+const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Each transition option is a flag read with `toBool`; an absent one takes its default. */
+function flag(value: unknown, defaultValue: boolean): boolean {
+  return !!toBool({ val: value ?? undefined, defaultVal: defaultValue });
+}
+
+function createCanvas(): HTMLElement {
+  const canvas = document.createElement("div");
+  canvas.id = "rendered-content";
+  return canvas;
+}
+
+function holderParts(holder: HTMLElement): { content: HTMLElement; spacer: HTMLElement | null } {
+  const content = holder.querySelector<HTMLElement>("#content") ?? holder;
+  return { content, spacer: holder.querySelector<HTMLElement>("#top-toolbar-spacer") };
+}
+
+function screenKey(params: HashParams | undefined): string {
+  const key = params?._;
+  return typeof key === "string" ? key : "";
+}
+
+type PublishTarget = Record<string, unknown>;
+const publishTargets: PublishTarget[] = [];
+
+export class ScreenManager extends ScreenFrame {
+  /** Bottom first; the last item is the screen on view. */
+  readonly history: ScreenHistoryItem[] = [];
+  /** Records keyed by screen URL (or any key), alive as long as the page. */
+  readonly screenDataStore = new Map<unknown, DataEntry>();
+  /** "screenLoad" (loading flag, load options) at the start and end of every load and step back. */
+  readonly hooks: HTMLElement = createEventTarget();
+  /** The log-in or pop-up screen on view in place of the current screen. */
+  substituteScreen: ManagedScreen | null = null;
+  /** Screens between their manager-driven appearance and disappearance. */
+  private readonly appeared = new WeakSet<object>();
+  /** The initial screen was asked for after a route that could not be built. */
+  private fallbackPending = false;
+  private readonly onIdentityChange: DomHandler;
+  private readonly onLogOut: DomHandler;
+
+  constructor(anchor: HTMLElement) {
+    super(anchor);
+    this.onIdentityChange = () => this.dropCachedScreens();
+    this.onLogOut = () => this.screenDataStore.clear();
+    on(
+      document,
+      "userLogIn.screenManager userLogOut.screenManager profileUpdated.screenManager",
+      this.onIdentityChange,
+    );
+    // One member's typed state does not reach the next.
+    on(document, "userLogOut.screenManager", this.onLogOut);
+    screenManagerRef.current = this;
+    deviceHooks.windowHeight = () => this.getWindowHeight();
+    scrollViewHooks.scrollWindowToTop = () => this.scrollWindowToTop();
+    applicationHooks.backToMark = (options) => this.backToMark(options);
+    for (const win of publishTargets) win.pv = this;
+  }
+
+  /** Stops listening to the document (a page has one manager; tests make several). */
+  dispose(): void {
+    off(
+      document,
+      "userLogIn.screenManager userLogOut.screenManager profileUpdated.screenManager",
+      this.onIdentityChange,
+    );
+    off(document, "userLogOut.screenManager", this.onLogOut);
+    if (screenManagerRef.current === this) screenManagerRef.current = null;
+  }
+
+  // ---- Routing ----
+
+  /** The router's one decision point: a forward load, a step back or nothing. */
+  hashChange(hash: string): void {
+    if (!hash) {
+      this.navigateToInitial();
+      return;
+    }
+    const current = this.history[this.history.length - 1];
+    const previous = this.history[this.history.length - 2];
+    const transitionOptions = takeTransitionOptions();
+    if (previous && hash === previous.hash) {
+      this._back({ transitionOptions });
+      return;
+    }
+    if (current && hash === current.hash) {
+      this.fallbackPending = false;
+      return;
+    }
+    device.call("system/pageChange", {});
+    // A screen opened from the navigation-menu screen starts a fresh history.
+    if (current && screenKey(current.params) === NAVIGATION_MENU_SCREEN)
+      transitionOptions.clearHistory = true;
+    this.load({ hash, params: getHashParams(hash), transitionOptions });
+  }
+
+  // ---- Loading ----
+
+  /** Builds and shows the screen of a route. */
+  load(request: LoadRequest): void {
+    const isBack = !!request.isBack;
+    const isReload = !!request.isReload;
+    const hash = request.hash;
+    const params = request.params ?? getHashParams(hash);
+    const loadOptions: LoadOptions = { params, hash, isBack, isReload };
+    if (!isBack && !isReload) loadOptions.transitionOptions = request.transitionOptions ?? {};
+    const fallingBack = this.fallbackPending;
+    this.fallbackPending = false;
+
+    this.loading = true;
+    trigger(this.hooks, "screenLoad", true, loadOptions);
+    const t = request.transitionOptions ?? {};
+    let animated = flag(t.animated, true);
+    const reverse = flag(t.reverse, false);
+    let clearHistory = flag(t.clearHistory, false);
+    let replace = flag(t.replace, false);
+    if (device.supports.browserHistory) {
+      clearHistory = false;
+      replace = false;
+    }
+    this.beforeLoad();
+
+    let dropCount = 0;
+    if (clearHistory) {
+      dropCount = this.history.length;
+      const kept = config.velantrix ? this.findScreenWithMark(VELANTRIX_MARK) : undefined;
+      if (kept) dropCount -= kept.index + 1;
+    } else if (replace) {
+      dropCount = Math.min(1, this.history.length);
+    }
+    let previous: ScreenHistoryItem | undefined;
+    if (dropCount > 0) {
+      previous = this.history.pop();
+      this._clearHistory(dropCount - 1);
+    } else {
+      previous = this.history[this.history.length - 1];
+    }
+    const offset = previous && previous.scrollYOffset === undefined ? window.scrollY : 0;
+    this._clearResources();
+
+    // Only a screen on view is put away; a cached one below has disappeared already.
+    let putAway: ScreenHistoryItem | undefined;
+    if (!isReload && previous?.screenObj && previous.jCanvas && this.appeared.has(previous.screenObj)) {
+      putAway = previous;
+      if (putAway.scrollYOffset === undefined) putAway.scrollYOffset = offset;
+    }
+    if (isReload || (this.history.length === 0 && !previous)) animated = false;
+
+    const item: ScreenHistoryItem = { hash, params };
+    this.history.push(item);
+    const key = screenKey(params);
+    const screen = buildScreen(key, loadOptions) as ManagedScreen | null;
+    if (!screen) {
+      this.abandonLoad(item, dropCount > 0 ? previous : undefined, key, fallingBack);
+      return;
+    }
+    this.currentScreen = screen;
+    log.info(`Loading screen ${key}`);
+    const canvas = createCanvas();
+
+    if (this.displaceForSafari) {
+      if (!this.firstScreenLoaded) window.scrollTo(0, device.getSafariNavBarHeight());
+    } else if (ScreenFrame.isDocumentScrollingUsed()) {
+      window.scrollTo(0, 0);
+    }
+
+    const oldHolder = this.jScreenHolder;
+    const holder = this.createScreenHolder();
+    this.markScreenHolderForDisposal(oldHolder);
+    const { content, spacer } = holderParts(holder);
+    this.jScreenHolder = holder;
+    this.jContent = content;
+    this.jHeaderBarSpacer = spacer;
+
+    const login = screen.authentication?.(loadOptions) || null;
+    this.authenticationScreenObject = login;
+    const popup = this.newsletterPopup(loadOptions);
+    const shown = popup || login || screen;
+    if (shown === screen) {
+      item.screenObj = screen;
+      item.jCanvas = canvas;
+    }
+    const oldSubstitute = this.substituteScreen;
+    this.substituteScreen = shown === screen ? null : shown;
+
+    this.setNavigationBar({ screen: shown, jHeaderSpacer: spacer, isBack });
+    shown.willAppear?.(loadOptions);
+    shown.load?.(undefined, loadOptions);
+    shown.didAppear?.(loadOptions, canvas);
+    this.appeared.add(shown);
+    const node = shown.getBaseNode?.();
+    if (node) canvas.appendChild(node);
+    shown.attachWidgets?.(canvas);
+
+    // Disposed when the history let go of it (a velantrix item kept on top stays cached).
+    if (putAway) this.detachScreen(putAway, dropCount > 0);
+    if (oldSubstitute && oldSubstitute !== shown) this.releaseScreen(oldSubstitute, params);
+    content.appendChild(canvas);
+
+    const awayCanvas = putAway?.jCanvas;
+    this.crateScreenTransition({
+      jContainer: this.jScreenContainer,
+      jNewContent: holder,
+      jOldContent: oldHolder,
+      reverse: reverse || isBack,
+      animated,
+      onComplete: () => {
+        // The cached canvas leaves the document; its item keeps it.
+        if (awayCanvas && oldHolder.contains(awayCanvas)) awayCanvas.remove();
+        if (oldHolder !== this.jScreenHolder) oldHolder.remove();
+      },
+    }).run();
+
+    this.loading = false;
+    this.DOMChanged();
+    this.firstScreenLoaded = true;
+    trigger(this.hooks, "screenLoad", false, loadOptions);
+    if (!isBack && !isReload) {
+      const url = shown.getScreenUrl?.(loadOptions) ?? key;
+      pvx.eventDispatcher.trigger(pvx.events.pageOpened, `/${url}`, shown);
+    }
+  }
+
+  /**
+   * A route whose screen cannot be built: its item is dropped, a screen taken off for it
+   * comes back, and the initial screen opens; when the initial screen cannot be built
+   * either, the app stays where it is.
+   */
+  private abandonLoad(
+    item: ScreenHistoryItem,
+    poppedPrevious: ScreenHistoryItem | undefined,
+    key: string,
+    fallingBack: boolean,
+  ): void {
+    const at = this.history.lastIndexOf(item);
+    if (at >= 0) this.history.splice(at, 1);
+    if (poppedPrevious) this.history.push(poppedPrevious);
+    this.loading = false;
+    trigger(this.hooks, "screenLoad", false, { params: item.params, hash: item.hash });
+    if (fallingBack) {
+      log.error(`No screen for the key "${key}", nor for the initial screen: staying on the current screen`);
+      return;
+    }
+    log.error(`No screen for the key "${key}": opening the initial screen`);
+    this.fallbackPending = this.navigateToInitial();
+  }
+
+  /** The newsletter pop-up when it is due, shown in place of the routed screen. */
+  private newsletterPopup(options: LoadOptions): ManagedScreen | null {
+    if (!newsletterHooks.isPopupDue()) return null;
+    return newsletterHooks.createPopupScreen(options) || null;
+  }
+
+  /** `navigateToInitialScreen` of the application; false when there is none to ask. */
+  private navigateToInitial(transitionOptions?: TransitionOptions): boolean {
+    const app = getApp();
+    if (typeof app?.navigateToInitialScreen !== "function") {
+      log.warn("No application to open the initial screen");
+      return false;
+    }
+    app.navigateToInitialScreen(undefined, transitionOptions);
+    return true;
+  }
+
+  // ---- Back ----
+
+  /** The step back the router decided on. */
+  _back(options: { transitionOptions?: TransitionOptions } = {}): void {
+    const t = options.transitionOptions ?? {};
+    const animated = flag(t.animated, true);
+    const reverse = flag(t.reverse, true);
+    this.fallbackPending = false;
+    // Stops a running inertial scroll.
+    if (device.isAndroid && ScreenFrame.isDocumentScrollingUsed())
+      window.scrollTo(window.scrollX, window.scrollY);
+    this.beforeLoad();
+    this.loading = true;
+    trigger(this.hooks, "screenLoad", true);
+
+    this._clearHistory(1);
+    if (this.substituteScreen) {
+      this.releaseScreen(this.substituteScreen, undefined);
+      this.substituteScreen = null;
+    }
+    this.authenticationScreenObject = null;
+    const target = this.history[this.history.length - 1];
+    if (!target) {
+      this.loading = false;
+      trigger(this.hooks, "screenLoad", false);
+      return;
+    }
+    const cached = target.screenObj;
+    const canvas = target.jCanvas;
+    const reusable =
+      !!cached &&
+      !!canvas &&
+      (cached.isCacheable?.() ?? true) !== false &&
+      (cached.isContentValid?.() ?? true) !== false;
+
+    if (!reusable || !cached || !canvas) {
+      this._clearHistory(1);
+      const isReload = !!target.reload;
+      target.reload = false;
+      this.load({ hash: target.hash, params: target.params, isBack: true, isReload });
+      if (target.scrollYOffset) window.scrollTo(0, target.scrollYOffset);
+      const rebuilt = this.history[this.history.length - 1];
+      if (rebuilt?.hash === target.hash && rebuilt.screenObj)
+        rebuilt.screenObj.onRestoreScreenState?.(target);
+      return;
+    }
+
+    const loadOptions: LoadOptions = {
+      params: getHashParams(target.hash),
+      hash: target.hash,
+      isBack: true,
+      isReload: false,
+    };
+    const oldHolder = this.jScreenHolder;
+    const holder = this.createScreenHolder();
+    this.markScreenHolderForDisposal(oldHolder);
+    const { content, spacer } = holderParts(holder);
+    this.jScreenHolder = holder;
+    this.jContent = content;
+    this.jHeaderBarSpacer = spacer;
+    this._clearResources();
+    this.currentScreen = cached;
+    this.setNavigationBar({ screen: cached, jHeaderSpacer: spacer, isBack: true });
+    cached.willAppear?.(loadOptions);
+    // Pressed looks left from the tap that navigated away.
+    for (const pressed of qsa(`.${ACTIVE_CLASS}`, canvas)) pressed.classList.remove(ACTIVE_CLASS);
+    content.appendChild(canvas);
+    this.crateScreenTransition({
+      jContainer: this.jScreenContainer,
+      jNewContent: holder,
+      jOldContent: oldHolder,
+      reverse,
+      animated,
+      onNewContentInDOM: () => {
+        cached.didAppear?.(loadOptions, canvas);
+        this.appeared.add(cached);
+      },
+      onComplete: () => {
+        if (oldHolder !== this.jScreenHolder) oldHolder.remove();
+      },
+    }).run();
+    if (target.scrollYOffset !== undefined) {
+      window.scrollTo(0, target.scrollYOffset);
+      delete target.scrollYOffset;
+    }
+    this.loading = false;
+    trigger(this.hooks, "screenLoad", false);
+  }
+
+  /**
+   * Starts a step back over `steps` screens; true when one was started. With too
+   * little history the initial screen opens instead; on the initial screen itself
+   * nothing happens.
+   */
+  back(steps = 1, options: BackOptions = {}): boolean {
+    if (this.currentScreen && this.currentScreen.backAllowed === false) return false;
+    const count = Math.max(1, Math.floor(Number(steps) || 1));
+    this._clearHistory(count - 1);
+    if (this.history.length < 2) {
+      const before = getLocationHash();
+      const pending = { ...screenState.transitionOptions };
+      const asked: TransitionOptions = { reverse: true };
+      if (this.history.length === 1) asked.replace = true;
+      this.navigateToInitial(asked);
+      // Already on the initial screen: the options asked for must not reach the next change.
+      if (getLocationHash() === before) screenState.transitionOptions = pending;
+      return false;
+    }
+    const target = this.history[this.history.length - 2]!;
+    if (toBool(options.reload)) target.reload = true;
+    if (options.pageYOffset !== undefined) target.scrollYOffset = options.pageYOffset;
+    if (device.supports.browserHistory) {
+      window.history.go(-count);
+      return true;
+    }
+    if (!target.hash) return false;
+    setLocationHash(target.hash);
+    return true;
+  }
+
+  /** Rebuilds the current screen in place; `params` replaces its parameters, the key stays. */
+  reload(options: { params?: ScreenParams } = {}): void {
+    if (this.loading) return;
+    network.clearCache();
+    const current = this.currentScreen;
+    if (current && typeof current.reload === "function") {
+      current.reload();
+      return;
+    }
+    this._clearHistory(1);
+    const hash = getLocationHash();
+    let params = getHashParams(hash);
+    if (options.params) params = getHashParams(getScreenUrl(screenKey(params), options.params));
+    this.load({ hash, params, isReload: true });
+  }
+
+  // ---- Marks ----
+
+  markCurrentScreen(mark: string = DEFAULT_MARK): void {
+    const top = this.history[this.history.length - 1];
+    if (top) top.mark = mark;
+  }
+
+  /** The item nearest the top (the top included) with the mark. */
+  findScreenWithMark(mark: string): { index: number; screen: ScreenHistoryItem } | undefined {
+    for (let index = this.history.length - 1; index >= 0; index -= 1) {
+      const item = this.history[index]!;
+      if (item.mark === mark) return { index, screen: item };
+    }
+    return undefined;
+  }
+
+  /** Steps back to the nearest item below the top with the mark `mark` (default "mark"). */
+  backToMark(options: BackOptions & { mark?: string } = {}, markNotFoundCallback?: () => void): void {
+    const mark = options.mark ?? DEFAULT_MARK;
+    let steps = 0;
+    for (let index = this.history.length - 2; index >= 0; index -= 1) {
+      steps += 1;
+      if (this.history[index]!.mark === mark) {
+        log.log(`going back to mark: ${mark}`);
+        this.back(steps, options);
+        return;
+      }
+    }
+    if (markNotFoundCallback) markNotFoundCallback();
+    else navigateBack(1, options);
+  }
+
+  // ---- Putting screens away ----
+
+  /** Puts the item's screen away; with `dispose` it also saves its state and is unloaded. */
+  detachScreen(item: ScreenHistoryItem | undefined, dispose?: boolean): void {
+    const screen = item?.screenObj;
+    if (!item || !screen) return;
+    if (this.appeared.has(screen)) {
+      this.appeared.delete(screen);
+      screen.willDisappear?.(item.params, item.jCanvas);
+      screen.didDisappear?.(item.params);
+    }
+    if (!dispose) return;
+    screen.onSaveScreenState?.(item);
+    screen.unload?.(item.params);
+    delete item.screenObj;
+  }
+
+  /** Takes a substitute screen (log-in, pop-up) off: it stood in for one route only. */
+  private releaseScreen(screen: ManagedScreen, params: unknown): void {
+    if (this.appeared.has(screen)) {
+      this.appeared.delete(screen);
+      screen.willDisappear?.(params);
+      screen.didDisappear?.(params);
+    }
+    screen.unload?.(params);
+  }
+
+  /** Pops `count` items from the top, disposing each. */
+  _clearHistory(count: number): void {
+    for (let i = 0; i < count; i += 1) {
+      const item = this.history.pop();
+      if (!item) return;
+      this.detachScreen(item, true);
+    }
+  }
+
+  _clearResources(): void {
+    network.abortRequests();
+    this.activityIndicator.clear();
+  }
+
+  beforeLoad(): void {
+    if (device.isNative) getNwapi()?.hideKeyboard();
+  }
+
+  /** Drops the canvases of up to `depth` items below the top (1000 for 0 or none). */
+  deleteCachedCanvases(depth?: number): void {
+    const limit = depth || DEFAULT_CANVAS_DEPTH;
+    let walked = 0;
+    for (let index = this.history.length - 2; index >= 0 && walked < limit; index -= 1, walked += 1) {
+      const item = this.history[index]!;
+      if (!item.jCanvas) continue;
+      item.jCanvas.replaceChildren();
+      delete item.jCanvas;
+    }
+  }
+
+  /** A change of identity: every screen below the top is dropped and rebuilt on the way back. */
+  private dropCachedScreens(): void {
+    if (this.history.length <= 1) return;
+    for (const item of this.history.slice(0, -1)) {
+      const screen = item.screenObj;
+      if (screen) {
+        this.appeared.delete(screen);
+        screen.unload?.(item.params);
+        delete item.screenObj;
+      }
+      if (item.jCanvas) {
+        item.jCanvas.replaceChildren();
+        delete item.jCanvas;
+      }
+    }
+  }
+
+  // ---- In-memory records ----
+
+  /**
+   * The live record kept under `id` (or its compartment `compartmentId`), created empty
+   * when missing and filled with the members of `defaultData` that it lacks; the
+   * record's own values are first copied into `defaultData`.
+   */
+  getPersistantData(id?: unknown, defaultData?: DataRecord | null, compartmentId?: unknown): DataRecord {
+    let entry = this.screenDataStore.get(id);
+    if (!entry) {
+      entry = {};
+      this.screenDataStore.set(id, entry);
+    }
+    let record: DataRecord;
+    if (compartmentId !== undefined) {
+      entry.compartments ??= new Map();
+      record = entry.compartments.get(compartmentId) ?? {};
+      entry.compartments.set(compartmentId, record);
+    } else {
+      entry.record ??= {};
+      record = entry.record;
+    }
+    if (defaultData) {
+      for (const key of Object.keys(record)) {
+        if (!REFUSED_KEYS.has(key) && hasValue(record[key])) defaultData[key] = record[key];
+      }
+      for (const key of Object.keys(defaultData)) {
+        if (!REFUSED_KEYS.has(key) && hasValue(defaultData[key])) record[key] = defaultData[key];
+      }
+    }
+    return record;
+  }
+
+  /** The record of the item `stepsBack` below the top, by its screen URL; nothing without such an item. */
+  screenData(
+    options: { stepsBack?: number; defaultData?: DataRecord; compartmentId?: unknown } = {},
+  ): DataRecord | undefined {
+    const item = this.history[this.history.length - 1 - (options.stepsBack ?? 0)];
+    if (!item) return undefined;
+    return this.getPersistantData(item.hash, options.defaultData ?? {}, options.compartmentId);
+  }
+}
+
+/** Makes the screen manager on the main panel; it becomes `pv`. */
+export function createScreenManager(anchor: HTMLElement): ScreenManager {
+  return new ScreenManager(anchor);
+}
+
+// Screens build the log-in screen and reload themselves through these.
+screenBaseHooks.createScreen = (key, settings) => {
+  const hash = getScreenUrl(key, settings.params);
+  return buildScreen(key, {
+    ...settings,
+    params: { ...getHashParams(hash), ...(settings.params as HashParams) },
+    hash,
+    isBack: !!settings.isBack,
+    isReload: !!settings.isReload,
+  });
+};
+screenBaseHooks.reloadScreen = reloadScreen;
+
+/** Keeps `pv` of the window on the screen manager once one exists; `currentScreen` and `isBack` never change. */
+export function publishScreenManager(win: Window & typeof globalThis = window): void {
+  const target = win as unknown as PublishTarget;
+  if (!publishTargets.includes(target)) publishTargets.push(target);
+  const current = screenManagerRef.current;
+  if (current instanceof ScreenManager) target.pv = current;
+  target.ScreenManager = ScreenManager;
+  target.currentScreen = false;
+  target.isBack = undefined;
+}

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../navigation/routes", () => ({ screenManagerRef: { current: null } }));
+vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn(() => undefined) }));
+vi.mock("../shell/device", () => ({ device: { isNativeAndroid: false } }));
+
+import { screenManagerRef } from "../navigation/routes";
+import { device } from "../shell/device";
+import { trigger } from "../shell/dom";
+import { getNwapi } from "../shell/nwapi";
+import { ActivityIndicator, installRequestIndicator } from "./activity-indicator";
+
+function layout(): HTMLElement {
+  const anchor = document.createElement("div");
+  anchor.innerHTML =
+    '<div id="activityIndicator" style="display:none"><div class="circleWrapper">' +
+    '<div class="circle"></div><div class="circle"></div><div class="circle"></div></div></div>';
+  return anchor;
+}
+
+function shown(indicator: ActivityIndicator): boolean {
+  return indicator.element?.style.display === "block";
+}
+
+beforeEach(() => {
+  (device as { isNativeAndroid: boolean }).isNativeAndroid = false;
+  (screenManagerRef as { current: unknown }).current = null;
+});
+
+describe("counting holds", () => {
+  it("stays up until the last holder lets go and never counts below 0", () => {
+    const indicator = new ActivityIndicator(layout());
+    indicator.show();
+    indicator.show();
+    indicator.hide();
+    expect([shown(indicator), indicator.visible, indicator.count]).toEqual([true, true, 1]);
+    indicator.hide();
+    expect([shown(indicator), indicator.visible, indicator.count]).toEqual([false, false, 0]);
+    indicator.hide();
+    expect([shown(indicator), indicator.count]).toEqual([false, 0]);
+    // The stray hide did not leave a debt: one show shows again.
+    indicator.show();
+    expect(shown(indicator)).toBe(true);
+  });
+
+  it("clear drops every hold; the next show shows again", () => {
+    const indicator = new ActivityIndicator(layout());
+    indicator.show();
+    indicator.show();
+    indicator.show();
+    indicator.clear();
+    expect([shown(indicator), indicator.visible, indicator.count]).toEqual([false, false, 0]);
+    indicator.show();
+    expect([shown(indicator), indicator.count]).toEqual([true, 1]);
+  });
+
+  it("is placed in the middle of the visible window when it shows", () => {
+    const indicator = new ActivityIndicator(layout());
+    window.scrollTo(0, 0);
+    indicator.show();
+    // No height while it was out of display: 50 px is assumed.
+    expect(indicator.element?.style.top).toBe(`${window.innerHeight / 2 - 25}px`);
+  });
+
+  it("keeps counting without an element in the layout", () => {
+    const indicator = new ActivityIndicator(document.createElement("div"));
+    indicator.show();
+    indicator.show();
+    indicator.hide();
+    expect([indicator.visible, indicator.count]).toEqual([true, 1]);
+  });
+});
+
+describe("inside the Android shell", () => {
+  it("calls the native show once for nested holds and the native hide once at the end", () => {
+    (device as { isNativeAndroid: boolean }).isNativeAndroid = true;
+    const native = { show: vi.fn(), hide: vi.fn() };
+    vi.mocked(getNwapi).mockReturnValue({ kind: "customAndroid", activityIndicator: native } as never);
+    const indicator = new ActivityIndicator(layout());
+    indicator.show();
+    indicator.show();
+    indicator.show();
+    indicator.hide();
+    indicator.hide();
+    expect(native.show).toHaveBeenCalledTimes(1);
+    expect(native.hide).not.toHaveBeenCalled();
+    indicator.hide();
+    expect(native.hide).toHaveBeenCalledTimes(1);
+    // The page's own element is left alone.
+    expect(indicator.element?.style.display).toBe("none");
+  });
+});
+
+describe("request events on the document", () => {
+  function withManager(): ActivityIndicator {
+    const indicator = new ActivityIndicator(layout());
+    (screenManagerRef as { current: unknown }).current = { hashChange() {}, activityIndicator: indicator };
+    return indicator;
+  }
+
+  it("shows while foreground requests run and ignores background ones", () => {
+    const indicator = withManager();
+    trigger(document, "apiAjaxStart", true);
+    expect(shown(indicator)).toBe(false);
+    trigger(document, "apiAjaxStart", false);
+    trigger(document, "apiAjaxStart", false);
+    trigger(document, "apiAjaxComplete", false);
+    expect(shown(indicator)).toBe(true);
+    trigger(document, "apiAjaxComplete", true);
+    expect([shown(indicator), indicator.count]).toEqual([true, 1]);
+    trigger(document, "apiAjaxComplete", false);
+    expect([shown(indicator), indicator.count]).toEqual([false, 0]);
+  });
+
+  it("does nothing without a screen manager, and is installed once per target", () => {
+    expect(() => trigger(document, "apiAjaxStart", false)).not.toThrow();
+    const indicator = withManager();
+    installRequestIndicator(document);
+    trigger(document, "apiAjaxStart", false);
+    expect(indicator.count).toBe(1);
+  });
+});

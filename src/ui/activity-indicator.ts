@@ -1,0 +1,107 @@
+/**
+ * The app's one busy display: a spinning three-dot circle in the middle of the visible
+ * window, or the shell's own busy indicator inside the Android shell. Any number of
+ * parties may hold it at once; it stays up until the last one lets go.
+ *
+ * The screen manager makes the one instance on its layout (`activityIndicator` of
+ * `pv`). Requests announce themselves on the document with "apiAjaxStart" and
+ * "apiAjaxComplete" and their in-background flag; the document handlers below hold the
+ * indicator for the foreground ones only.
+ */
+import { screenManagerRef } from "../navigation/routes";
+import { device } from "../shell/device";
+import { on } from "../shell/dom";
+import { log } from "../shell/log";
+import { getNwapi, type NativeActivityIndicator } from "../shell/nwapi";
+
+export const ACTIVITY_INDICATOR_ID = "activityIndicator";
+/** Height assumed for an indicator element that has none yet (it is out of display). */
+const DEFAULT_HEIGHT = 50;
+
+/** The busy indicator of the Android shell, when the page runs inside it. */
+function nativeIndicator(): NativeActivityIndicator | undefined {
+  const api = getNwapi();
+  return api?.kind === "customAndroid" ? api.activityIndicator : undefined;
+}
+
+export class ActivityIndicator {
+  /** Outstanding holds, never below 0. */
+  count = 0;
+  visible = false;
+  readonly element: HTMLElement | null;
+
+  /** `anchor` holds the layout's element "activityIndicator". */
+  constructor(anchor: ParentNode) {
+    this.element = anchor.querySelector<HTMLElement>(`#${ACTIVITY_INDICATOR_ID}`);
+    if (!this.element && !device.isNativeAndroid) log.warn("No activity indicator element in the layout");
+  }
+
+  /** One more hold; shows the indicator when it is not shown. */
+  show(): void {
+    this.count += 1;
+    if (this.visible) return;
+    if (device.isNativeAndroid) {
+      nativeIndicator()?.show();
+    } else if (this.element) {
+      const element = this.element;
+      // Placed once, in the middle of what is visible now; it does not follow scrolling.
+      const height = element.offsetHeight || DEFAULT_HEIGHT;
+      element.style.top = `${window.scrollY + window.innerHeight / 2 - height / 2}px`;
+      element.style.display = "block";
+    }
+    this.visible = true;
+  }
+
+  /** One hold fewer; hides the indicator when none is left. */
+  hide(): void {
+    this.count = Math.max(0, this.count - 1);
+    if (this.count > 0) return;
+    this.visible = false;
+    if (device.isNativeAndroid) nativeIndicator()?.hide();
+    else if (this.element) this.element.style.display = "none";
+  }
+
+  /** Drops every hold and hides the indicator. */
+  clear(): void {
+    this.count = 0;
+    this.hide();
+  }
+}
+
+interface BusyIndicator {
+  show(): void;
+  hide(): void;
+}
+
+/** The screen manager's indicator, when there is a screen manager. */
+function currentIndicator(): BusyIndicator | undefined {
+  const manager = screenManagerRef.current as { activityIndicator?: Partial<BusyIndicator> } | null;
+  const indicator = manager?.activityIndicator;
+  return typeof indicator?.show === "function" && typeof indicator.hide === "function"
+    ? (indicator as BusyIndicator)
+    : undefined;
+}
+
+const installedOn = new WeakSet<EventTarget>();
+
+/**
+ * The document's request handlers: a request that is not in background holds the
+ * screen manager's indicator from its start to its end. A request that started before
+ * the screen manager existed has nothing to release; the count never goes below 0.
+ */
+export function installRequestIndicator(target: EventTarget = document): void {
+  if (installedOn.has(target)) return;
+  installedOn.add(target);
+  on(target, "apiAjaxStart.activityIndicator", (_event, inBackground?: unknown) => {
+    if (!inBackground) currentIndicator()?.show();
+  });
+  on(target, "apiAjaxComplete.activityIndicator", (_event, inBackground?: unknown) => {
+    if (!inBackground) currentIndicator()?.hide();
+  });
+}
+
+if (typeof document !== "undefined") installRequestIndicator(document);
+
+export function publishActivityIndicator(win: Window & typeof globalThis = window): void {
+  (win as unknown as Record<string, unknown>).ActivityIndicator = ActivityIndicator;
+}

@@ -1,0 +1,131 @@
+/**
+ * The attachment builder of article bodies: a body from a content endpoint holds
+ * placeholder elements ("pv-attachment", "attachment" or "pv:attachment", with `id`
+ * and `type`) where the article's listed media belong; each is replaced by the markup
+ * of its image, video or audio clip. The converter "HtmlAttachmentConverter" finds the
+ * builder as `htmlAttachmentBuilder` of `bindings` in `pvx`.
+ */
+import { parseHtml } from "../shell/dom";
+import { pvx } from "../shell/namespace";
+import { escapeHtml, sanitizeHtml } from "../shell/text";
+import { ImageView, safeImageAddress } from "./images";
+import { PVAudio, PVVideo } from "./media";
+
+/** One medium of an article; by kind `width` and `height` (images), `thumbnail_url` (videos), `title` (audio). */
+export interface Attachment {
+  id?: number | string;
+  src?: string;
+  width?: number;
+  height?: number;
+  thumbnail_url?: string;
+  title?: string;
+}
+
+export interface Attachments {
+  videos?: Attachment[];
+  images?: Attachment[];
+  audio?: Attachment[];
+}
+
+export interface ImageAttachmentOptions {
+  maxImageWidth?: number;
+  maxImageHeight?: number;
+}
+
+const PLACEHOLDERS = "pv-attachment, attachment, pv\\:attachment";
+
+/** Margins of an image attachment: 4 px on each side. */
+const IMAGE_MARGINS = 8;
+const MAX_IMAGE_HEIGHT = 200;
+
+/**
+ * The markup of one image attachment: an image view as wide as `maxImageWidth` for a
+ * large or medium picture (at least a third of the window wide), a plain "small-img"
+ * image for a narrower one; nothing without an image or with a refused address.
+ */
+export function buildImageAttachmentHtml(
+  image: Attachment | null | undefined,
+  options: ImageAttachmentOptions = {},
+): string {
+  if (!image) return "";
+  const maxImageWidth = options.maxImageWidth ?? window.innerWidth;
+  const maxImageHeight = options.maxImageHeight ?? window.innerHeight;
+  const width = Number(image.width);
+  const imageHeight = Number(image.height);
+  const isLarge = width >= maxImageWidth;
+  const isMedium = !isLarge && width >= window.innerWidth / 3;
+  if (isLarge || isMedium) {
+    return ImageView.buildHtml({
+      cls: "pv-attachment pv-img-attachment",
+      image,
+      width: maxImageWidth,
+      height: Math.min(maxImageHeight, imageHeight * (maxImageWidth / width)),
+    });
+  }
+  const address = safeImageAddress(image.src);
+  return address ? `<img class="small-img" src="${escapeHtml(address)}">` : "";
+}
+
+export function buildImgAttachmentHtml(attachment: Attachment): string {
+  return buildImageAttachmentHtml(attachment, {
+    maxImageWidth: window.innerWidth - IMAGE_MARGINS,
+    maxImageHeight: MAX_IMAGE_HEIGHT,
+  });
+}
+
+export function buildVideoAttachmentHtml(attachment: Attachment): string {
+  return PVVideo.buildHtml({
+    cls: "pv-attachment pv-video-attachment",
+    src: attachment.src,
+    thumbSrc: attachment.thumbnail_url,
+  });
+}
+
+export function buildAudioAttachmentHtml(attachment: Attachment): string {
+  return PVAudio.buildHtml({ cls: "pv-attachment", src: attachment.src, title: attachment.title });
+}
+
+const BUILDERS: ReadonlyMap<string, (attachment: Attachment) => string> = new Map([
+  ["image", buildImgAttachmentHtml],
+  ["video", buildVideoAttachmentHtml],
+  ["audio", buildAudioAttachmentHtml],
+]);
+
+function listOf(value: unknown): Attachment[] {
+  return Array.isArray(value) ? value.filter((a) => a && typeof a === "object") : [];
+}
+
+/**
+ * The body with every placeholder replaced by its medium's markup (a placeholder
+ * without a match or of another type is removed): a detached element holding the
+ * processed body; without an attachments record the sanitised body as text.
+ */
+export function buildAttachments(body: unknown, attachments: unknown): string | HTMLElement {
+  const text = typeof body === "string" ? body : body === undefined || body === null ? "" : String(body);
+  const clean = String(sanitizeHtml(text));
+  if (!attachments || typeof attachments !== "object") return clean;
+
+  const record = attachments as Attachments;
+  const all = [...listOf(record.videos), ...listOf(record.images), ...listOf(record.audio)];
+  const holder = document.createElement("div");
+  holder.appendChild(parseHtml(clean));
+
+  for (const placeholder of Array.from(holder.querySelectorAll(PLACEHOLDERS))) {
+    if (!holder.contains(placeholder)) continue;
+    const id = placeholder.getAttribute("id");
+    const build = BUILDERS.get(placeholder.getAttribute("type") ?? "");
+    const attachment = id === null ? undefined : all.find((a) => String(a.id) === id);
+    if (build && attachment) placeholder.replaceWith(parseHtml(build(attachment)));
+    else placeholder.remove();
+  }
+  return holder;
+}
+
+export const htmlAttachmentBuilder = {
+  buildAttachments,
+  buildImgAttachmentHtml,
+  buildVideoAttachmentHtml,
+  buildAudioAttachmentHtml,
+};
+
+pvx.bindings.set("htmlAttachmentBuilder", htmlAttachmentBuilder);

@@ -1,0 +1,569 @@
+/**
+ * Form fields: validating text fields with their validator table, labels, the
+ * two-column form panel, the three form components that a form submission collects
+ * (checkbox, text input, select), a price label and a character counter.
+ *
+ * Values and texts from outside are put in with `.value` and `textContent`; labels
+ * that are markup by nature go through `sanitizeHtml`.
+ */
+import { ui } from "../shell/dialogs";
+import { elementFromHtml, off, on } from "../shell/dom";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { sanitizeHtml } from "../shell/text";
+import { pvx } from "../shell/namespace";
+import { touch } from "../shell/touch";
+import { imageUrl } from "../shell/utils";
+import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
+import { PVButton, setBackgroundImage } from "./controls";
+import { PVHLayout } from "./layouts";
+import { renderTemplate } from "./templates";
+
+function renderRoot(templateId: string): HTMLElement {
+  return elementFromHtml(renderTemplate(templateId, {}));
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null || value === false ? "" : String(value);
+}
+
+/** Puts markup into an element, sanitised. */
+export function setMarkup(element: Element, markup: unknown): void {
+  element.innerHTML = String(sanitizeHtml(text(markup)));
+}
+
+const NO_AUTO_TEXT: Record<string, string> = {
+  autocapitalize: "off",
+  autocorrect: "off",
+  autocomplete: "off",
+};
+
+function turnOffAutoText(field: HTMLElement): void {
+  for (const [name, value] of Object.entries(NO_AUTO_TEXT)) field.setAttribute(name, value);
+}
+
+// ---------------------------------------------------------------------------
+// Validation
+
+/** An error text for the field, or false when it is valid. */
+export type Validator = (field: PVValidableField) => string | false;
+
+export const Validators: { Required: Validator } = {
+  /** "'%@' is a required field" with the field's label (else its placeholder), when the value is empty. */
+  Required(field) {
+    const value = field.getVal();
+    if (value !== "" && value !== undefined && value !== null) return false;
+    return getMessage("locForgottenItems", field.label || field.placeholder || "");
+  },
+};
+
+const acceptEverything: Validator = () => false;
+
+export interface ValidableFieldOptions extends ComponentOptions {
+  required?: boolean;
+  label?: string | false;
+  validator?: Validator;
+  placeholder?: string;
+}
+
+export class PVValidableField extends ComponentBase {
+  declare required: boolean;
+  declare label: string | false;
+  declare validator: Validator;
+  declare placeholder: string;
+
+  constructor(options?: ValidableFieldOptions) {
+    super(options);
+  }
+
+  override init(options?: ValidableFieldOptions): void {
+    const defaults: Required<Pick<ValidableFieldOptions, "required" | "label" | "validator">> = {
+      required: false,
+      label: false,
+      validator: acceptEverything,
+    };
+    const settings = mergeOptions(defaults, options);
+    this.required = !!settings.required;
+    this.label = settings.label ?? false;
+    this.validator = settings.required ? Validators.Required : settings.validator;
+    this.placeholder = text(options?.placeholder);
+    super.init(options, { jContent: this.createFieldContent(options) });
+  }
+
+  /** The field's root element; the plain field has a bare block. */
+  createFieldContent(_options?: ValidableFieldOptions): HTMLElement {
+    return document.createElement("div");
+  }
+
+  getVal(): string {
+    return "";
+  }
+
+  /** The validator's result; shows nothing. */
+  error(): string | false {
+    return this.validator(this);
+  }
+
+  /** False after showing the validator's error in an error dialog; true for a valid field. */
+  validate(): boolean {
+    const message = this.error();
+    if (message) {
+      ui.error(message);
+      return false;
+    }
+    return true;
+  }
+}
+
+/** True when every field is valid; stops at the first invalid one, so only its error shows. */
+export function validateFields(...fields: PVValidableField[]): boolean {
+  return fields.every((field) => field.validate());
+}
+
+export interface TextFieldOptions extends ValidableFieldOptions {
+  type?: string;
+  val?: unknown;
+}
+
+export class PVTextField extends PVValidableField {
+  declare input: HTMLInputElement;
+
+  override createFieldContent(options?: TextFieldOptions): HTMLElement {
+    const root = document.createElement("div");
+    root.className = "pv-field";
+    const input = document.createElement("input");
+    input.type = options?.type ?? "text";
+    turnOffAutoText(input);
+    input.placeholder = text(options?.placeholder);
+    input.value = text(options?.val);
+    root.appendChild(input);
+    this.input = input;
+    return root;
+  }
+
+  override getVal(): string {
+    return this.input.value;
+  }
+
+  setVal(value: unknown): void {
+    this.input.value = text(value);
+  }
+}
+
+export class PVTextArea extends PVValidableField {
+  declare textArea: HTMLTextAreaElement;
+
+  static {
+    PVTextArea.prototype.baseCls = "pv-field";
+  }
+
+  override createFieldContent(options?: TextFieldOptions): HTMLElement {
+    const root = document.createElement("div");
+    const area = document.createElement("textarea");
+    area.placeholder = text(options?.placeholder);
+    area.value = text(options?.val);
+    root.appendChild(area);
+    this.textArea = area;
+    return root;
+  }
+
+  override getVal(): string {
+    return this.textArea.value;
+  }
+}
+
+export interface TextAreaWithSubmitButtonOptions extends TextFieldOptions {
+  buttonLabel?: string;
+  onClick?: (...args: unknown[]) => unknown;
+}
+
+export class TextAreaWithSubmitButton extends PVTextArea {
+  declare submitButton: PVButton;
+
+  static {
+    TextAreaWithSubmitButton.prototype.baseCls =
+      "pv-field pv-text-area-with-btn pv-standard-border pv-box-shadow";
+  }
+
+  override init(options?: TextAreaWithSubmitButtonOptions): void {
+    super.init(options);
+    this.submitButton = new PVButton({
+      cls: "submit-btn",
+      title: options?.buttonLabel,
+      onClick: options?.onClick,
+    });
+    this.addChild(this.submitButton);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Labels and the form panel
+
+export interface LabelOptions extends ComponentOptions {
+  /** Markup (a number followed by an inline element, say); sanitised. */
+  text?: unknown;
+  icon?: string;
+}
+
+export class PVLabel extends ComponentBase {
+  static {
+    PVLabel.prototype.baseCls = "pv-label";
+  }
+
+  constructor(options?: LabelOptions) {
+    super(options);
+  }
+
+  override init(options?: LabelOptions): void {
+    super.init(options);
+    if (options?.icon) {
+      this.addClass("left-icon");
+      setBackgroundImage(this.jContent, imageUrl(options.icon));
+    }
+    this.setText(options?.text ?? "");
+  }
+
+  setText(markup: unknown): void {
+    setMarkup(this.jContent, markup);
+  }
+}
+
+export interface FormPanelOptions extends ComponentOptions {
+  /** Column widths of label and field, in percent. */
+  percentages?: number[];
+}
+
+export class PVFormPanel extends ComponentBase {
+  declare percentages: number[];
+
+  static {
+    PVFormPanel.prototype.baseCls = "pv-form-panel";
+  }
+
+  constructor(options?: FormPanelOptions) {
+    super(options);
+  }
+
+  override init(options?: FormPanelOptions): void {
+    // Set before the base adds the `items`, which `addChild` wraps in rows.
+    this.percentages = mergeOptions({ percentages: [20, 80] }, options).percentages;
+    super.init(options);
+  }
+
+  /** Adds the field in a row: its label at the left, the field at the right. */
+  override addChild(field: Component | false | null | undefined, options?: unknown): Component | false {
+    if (!field) return false;
+    const label = new PVLabel({ cls: "pv-single-line", text: (field as { label?: unknown }).label });
+    return super.addChild(new PVHLayout({ percentages: this.percentages, items: [label, field] }), options);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Form components
+
+/** The one operation a form component offers a form submission. */
+export const FormComponentInterface: Readonly<Record<string, "function">> = Object.freeze({
+  addNameValuePairsToData: "function",
+});
+
+export type FormData = Record<string, unknown>;
+
+/** A component that adds its own name and value to the data of a form. */
+export interface FormComponent {
+  addNameValuePairsToData(formData: FormData): void;
+}
+
+/** Whether the object's class declares the form component interface. */
+export function isFormComponent(object: unknown): object is FormComponent {
+  if (!object || typeof object !== "object") return false;
+  const declared = (object.constructor as { implementsInterfaces?: unknown } | undefined)
+    ?.implementsInterfaces;
+  return Array.isArray(declared) && declared.includes(FormComponentInterface);
+}
+
+const REFUSED_NAMES = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Sets `name` -> `value` in the form data; no name adds nothing. */
+function addPair(formData: FormData, name: unknown, value: unknown): void {
+  const key = text(name);
+  if (!key) return;
+  if (REFUSED_NAMES.has(key)) {
+    log.warn("Refused a form field name");
+    return;
+  }
+  formData[key] = value;
+}
+
+export interface CheckboxOptions extends ComponentOptions {
+  name?: string;
+  initialValue?: boolean;
+  /** Markup; sanitised. */
+  label?: unknown;
+}
+
+export class PVCheckboxInput extends ComponentBase implements FormComponent {
+  static implementsInterfaces = [FormComponentInterface];
+
+  declare name: string;
+  declare initialValue: boolean;
+  declare label: unknown;
+  declare jIcon: HTMLElement;
+
+  constructor(options?: CheckboxOptions) {
+    super(options);
+  }
+
+  override init(options?: CheckboxOptions): void {
+    Object.assign(this, mergeOptions({ name: "", initialValue: false, label: "" }, options));
+    super.init(options, { jContent: renderRoot("checkbox_component") });
+    this.jIcon = this.jContent.querySelector<HTMLElement>(".pv-checkbox-icon")!;
+    setMarkup(this.jContent.querySelector(".pv-checkbox-label")!, this.label);
+    this.setCheckboxState(!!this.initialValue);
+    touch(this.jContent, () => {
+      this.toggleCheckbox();
+    });
+  }
+
+  getValue(): boolean {
+    return this.jIcon.classList.contains("pv-checked");
+  }
+
+  toggleCheckbox(): void {
+    this.setCheckboxState(!this.getValue());
+  }
+
+  setCheckboxState(on: boolean): void {
+    this.jIcon.classList.toggle("pv-checked", !!on);
+  }
+
+  addNameValuePairsToData(formData: FormData): void {
+    addPair(formData, this.name, this.getValue());
+  }
+}
+
+export interface InputOptions extends ComponentOptions {
+  name?: string;
+  initialValue?: unknown;
+  label?: unknown;
+  type?: string;
+  placeholder?: string;
+}
+
+export class PVInput extends ComponentBase implements FormComponent {
+  static implementsInterfaces = [FormComponentInterface];
+
+  declare name: string;
+  declare initialValue: unknown;
+  declare label: unknown;
+  declare type: string;
+  declare placeholder: string;
+  declare input: HTMLInputElement;
+
+  constructor(options?: InputOptions) {
+    super(options);
+  }
+
+  override init(options?: InputOptions): void {
+    Object.assign(
+      this,
+      mergeOptions({ name: "", initialValue: "", label: "", type: "text", placeholder: "" }, options),
+    );
+    super.init(options, { jContent: renderRoot("text_input_form_component") });
+    this.jContent.querySelector(".pv-form-label")!.textContent = text(this.label);
+    this.input = this.jContent.querySelector<HTMLInputElement>("input")!;
+    this.input.type = this.type;
+    turnOffAutoText(this.input);
+    this.input.placeholder = text(this.placeholder);
+    this.setText(this.initialValue);
+  }
+
+  getValue(): string {
+    return this.input.value;
+  }
+
+  setText(value: unknown): void {
+    this.input.value = text(value);
+  }
+
+  addNameValuePairsToData(formData: FormData): void {
+    addPair(formData, this.name, this.getValue());
+  }
+}
+
+export interface SelectEntry {
+  value: unknown;
+}
+
+export interface SelectOptions extends ComponentOptions {
+  name?: string;
+  initialValue?: unknown;
+  initialIndex?: number;
+  label?: unknown;
+  options?: SelectEntry[];
+  onValueChange?: (select: PVSelect) => void;
+}
+
+export class PVSelect extends ComponentBase implements FormComponent {
+  static implementsInterfaces = [FormComponentInterface];
+
+  declare name: string;
+  declare initialValue: unknown;
+  declare initialIndex: number | undefined;
+  declare label: unknown;
+  /** The entries offered (the select has no children, so this is never used as add options). */
+  declare options: SelectEntry[];
+  declare onValueChange: (select: PVSelect) => void;
+  declare select: HTMLSelectElement;
+
+  constructor(options?: SelectOptions) {
+    super(options);
+  }
+
+  override init(options?: SelectOptions): void {
+    const settings = mergeOptions(
+      { name: "", label: "", options: [] as SelectEntry[], onValueChange: () => {} },
+      options,
+    ) as SelectOptions & { options: SelectEntry[] };
+    Object.assign(this, settings);
+    if (settings.initialIndex !== undefined && settings.initialIndex !== null) {
+      this.initialValue = settings.options[settings.initialIndex]?.value;
+    }
+    super.init(options, { jContent: renderRoot("select_form_component") });
+    this.jContent.querySelector(".pv-form-label")!.textContent = text(this.label);
+    this.select = this.jContent.querySelector<HTMLSelectElement>("select")!;
+    const initial = text(this.initialValue);
+    const hasInitial = this.initialValue !== undefined && this.initialValue !== null;
+    for (const entry of this.options) {
+      const option = document.createElement("option");
+      option.className = "pv-option";
+      option.value = text(entry?.value);
+      option.textContent = option.value;
+      if (hasInitial && option.value === initial) option.selected = true;
+      this.select.appendChild(option);
+    }
+    on(this.select, "change.pvSelect", () => {
+      this.onValueChange(this);
+    });
+  }
+
+  /** The selected option's value, as text. */
+  getValue(): string {
+    return this.select.value;
+  }
+
+  /** Selects the first option whose value is `value`; nothing changes when none is. */
+  setSelectedValue(value: unknown): void {
+    const wanted = text(value);
+    const index = Array.from(this.select.options).findIndex((option) => option.value === wanted);
+    if (index >= 0) this.select.selectedIndex = index;
+  }
+
+  setSelectedIndex(index: number): void {
+    this.select.selectedIndex = index;
+  }
+
+  addNameValuePairsToData(formData: FormData): void {
+    addPair(formData, this.name, this.getValue());
+  }
+}
+
+export interface PriceLabelOptions extends ComponentOptions {
+  label?: unknown;
+  price?: unknown;
+}
+
+export class PVPriceLabel extends ComponentBase {
+  declare label: unknown;
+  declare price: unknown;
+  declare jPrice: HTMLElement;
+
+  constructor(options?: PriceLabelOptions) {
+    super(options);
+  }
+
+  override init(options?: PriceLabelOptions): void {
+    Object.assign(this, mergeOptions({ label: "", price: "" }, options));
+    super.init(options, { jContent: renderRoot("price_form_label") });
+    this.jContent.querySelector(".pv-form-label")!.textContent = text(this.label);
+    this.jPrice = this.jContent.querySelector<HTMLElement>(".pv-price-label")!;
+    this.setPrice(this.price);
+  }
+
+  setPrice(price: unknown): void {
+    this.price = price;
+    this.jPrice.textContent = text(price);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Character counter
+
+export interface CharacterCounterOptions extends ComponentOptions {
+  /** The text field whose text is counted. */
+  textView?: HTMLInputElement | HTMLTextAreaElement | null;
+  maxLength?: number;
+}
+
+export class TextCharacterCounter extends ComponentBase {
+  declare textView: HTMLInputElement | HTMLTextAreaElement | null;
+  declare maxLength: number | undefined;
+
+  static {
+    TextCharacterCounter.prototype.baseCls = "text-character-counter";
+  }
+
+  constructor(options?: CharacterCounterOptions) {
+    super(options);
+  }
+
+  override init(options?: CharacterCounterOptions): void {
+    this.textView = options?.textView ?? null;
+    this.maxLength = options?.maxLength;
+    super.init(options);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    if (this.textView) {
+      off(this.textView, "keyup.textCharacterCounter");
+      on(this.textView, "keyup.textCharacterCounter", () => this.updateCounter());
+    }
+    this.updateCounter();
+  }
+
+  /** "12/140" with a maximum; the length alone without one (or with 0). */
+  updateCounter(): void {
+    const length = this.textView?.value.length ?? 0;
+    this.jContent.textContent = this.maxLength ? `${length}/${this.maxLength}` : String(length);
+  }
+
+  override unload(options?: unknown): void {
+    if (this.textView) off(this.textView, "keyup.textCharacterCounter");
+    super.unload(options);
+  }
+}
+
+export const FORM_FIELD_CLASSES = {
+  PVValidableField,
+  PVTextField,
+  PVTextArea,
+  TextAreaWithSubmitButton,
+  PVLabel,
+  PVFormPanel,
+  PVCheckboxInput,
+  PVInput,
+  PVSelect,
+  PVPriceLabel,
+  TextCharacterCounter,
+} as const;
+
+for (const [name, cls] of Object.entries(FORM_FIELD_CLASSES)) pvx.views.set(name, cls);
+
+/** The form field classes and helpers as globals, by their names. */
+export function publishFormFields(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, FORM_FIELD_CLASSES, {
+    Validators,
+    validateFields,
+    FormComponentInterface,
+  });
+}

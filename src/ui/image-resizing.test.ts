@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../shell/application", () => ({ getApp: vi.fn(() => null) }));
+
+import { getApp } from "../shell/application";
+import { pvx } from "../shell/namespace";
+import {
+  ImageResizingService,
+  type ResizingRequest,
+  resizingEnvironment,
+  SenchaImageResizingService,
+  WeservImageResizingService,
+} from "./image-resizing";
+
+function withService(name: string | null): void {
+  vi.mocked(getApp).mockReturnValue({ getImageResizingService: () => name } as never);
+}
+
+function environment(ratio: number, windowWidth = 320, random = 0): void {
+  vi.spyOn(resizingEnvironment, "pixelRatio").mockReturnValue(ratio);
+  vi.spyOn(resizingEnvironment, "windowWidth").mockReturnValue(windowWidth);
+  vi.spyOn(resizingEnvironment, "random").mockReturnValue(random);
+}
+
+const photo = (src: string, width = 400, height = 200) => ({ image: { src, width, height } });
+
+afterEach(() => {
+  vi.mocked(getApp).mockReturnValue(null);
+});
+
+describe("getInstance", () => {
+  it("follows the running application's choice", () => {
+    expect(ImageResizingService.getInstance()).toBeNull();
+    withService(null);
+    expect(ImageResizingService.getInstance()).toBeNull();
+    withService("weserv");
+    expect(ImageResizingService.getInstance()).toBeInstanceOf(WeservImageResizingService);
+    withService("sencha");
+    expect(ImageResizingService.getInstance()).toBeInstanceOf(SenchaImageResizingService);
+  });
+
+  it.each(["Weserv", "wesrv", "constructor", "__proto__", "toString"])("gives nothing for %j", (name) => {
+    withService(name);
+    expect(ImageResizingService.getInstance()).toBeNull();
+  });
+
+  it("makes a new instance at every call and is published for the converters", () => {
+    withService("weserv");
+    expect(ImageResizingService.getInstance()).not.toBe(ImageResizingService.getInstance());
+    expect(pvx.external_services.get("ImageResizingService")).toBe(ImageResizingService);
+  });
+});
+
+describe.each([
+  ["base", new ImageResizingService()],
+  ["weserv", new WeservImageResizingService()],
+  ["sencha", new SenchaImageResizingService()],
+])("%s service: addresses that are not resized", (_name, service) => {
+  it.each([
+    ["a bundle image", "bundle://Logo.png"],
+    ["a relative path", "img/photo.jpg"],
+    ["a data address", "data:image/png;base64,AAAA"],
+    ["a protocol-relative address", "//example.com/a.jpg"],
+    ["an empty address", ""],
+  ])("keeps %s", (_what, src) => {
+    environment(2);
+    expect(service.getResizedImageUrl({ ...photo(src), width: 100, height: 50 })).toBe(src);
+  });
+
+  it("takes `url` when `src` is empty, and gives nothing without an image", () => {
+    environment(1);
+    const url = "bundle://x.png";
+    expect(service.getResizedImageUrl({ image: { src: "", url } })).toBe(url);
+    expect(service.getResizedImageUrl({})).toBeUndefined();
+  });
+});
+
+describe("weserv", () => {
+  const service = new WeservImageResizingService();
+  const query = (request: ResizingRequest) => {
+    const address = service.getResizedImageUrl(request) as string;
+    expect(address.startsWith("https://images.weserv.nl/?")).toBe(true);
+    return Object.fromEntries(new URL(address).searchParams);
+  };
+
+  it.each([
+    [
+      "box 100 by 50, ratio 2, fill",
+      2,
+      { width: 100, height: 50, scaling: "aspect_fill" },
+      { url: "example.com/a.jpg", w: "200", t: "square", h: "100" },
+    ],
+    [
+      "no box height: fit and no h, even with fill",
+      2,
+      { width: 100, scaling: "aspect_fill" },
+      { url: "example.com/a.jpg", w: "200", t: "fit" },
+    ],
+    [
+      "no box width: the window width times the ratio",
+      1.5,
+      { height: 75 },
+      { url: "example.com/a.jpg", w: "480", t: "fit", h: "113" },
+    ],
+    [
+      "halves round up",
+      1.5,
+      { width: 75, height: 25, scaling: "aspect_fit" },
+      { url: "example.com/a.jpg", w: "113", t: "fit", h: "38" },
+    ],
+  ])("%s", (_what, ratio, box, expected) => {
+    environment(ratio);
+    expect(query({ ...photo("http://example.com/a.jpg"), ...box })).toEqual(expected);
+  });
+
+  it("removes a scheme written in capitals and keeps the parameters in order, form-encoded", () => {
+    environment(1);
+    const address = service.getResizedImageUrl({
+      ...photo("HTTPS://example.com/a b.jpg?x=1&y=2"),
+      width: 10,
+      height: 20,
+    });
+    expect(address).toBe(
+      "https://images.weserv.nl/?url=example.com%2Fa+b.jpg%3Fx%3D1%26y%3D2&w=10&t=fit&h=20",
+    );
+  });
+});
+
+describe("sencha", () => {
+  const service = new SenchaImageResizingService();
+  const src = "http://example.com/a.jpg";
+
+  it.each([
+    [
+      "fill, source 400 by 200: the box width",
+      1,
+      { width: 100, height: 50, scaling: "aspect_fill" },
+      400,
+      "/100/",
+    ],
+    [
+      "fill, source 800 by 200: wide enough for the height",
+      1,
+      { width: 100, height: 50, scaling: "aspect_fill" },
+      800,
+      "/200/",
+    ],
+    ["fill width is rounded up", 1, { width: 100, height: 30, scaling: "aspect_fill" }, 410, "/62/"],
+    ["fit with a height", 1.5, { width: 75, height: 50 }, 400, "/112.5/75/"],
+    ["fill without a height: width only", 2, { width: 100, scaling: "aspect_fill" }, 400, "/200/"],
+    ["no box at all: the window width", 2, {}, 400, "/640/"],
+  ])("%s", (_what, ratio, box, sourceWidth, path) => {
+    environment(ratio);
+    expect(service.getResizedImageUrl({ ...photo(src, sourceWidth, 200), ...box })).toBe(
+      `https://src1.sencha.io${path.slice(0, -1)}/${src}`,
+    );
+  });
+
+  it("spreads addresses over shards 1 to 6 and keeps a capitalised scheme", () => {
+    const shards = [0, 0.2, 0.5, 0.9999].map((random) => {
+      environment(1, 320, random);
+      const address = service.getResizedImageUrl({
+        ...photo("HTTP://example.com/a.jpg"),
+        width: 10,
+      }) as string;
+      expect(address.endsWith("/10/HTTP://example.com/a.jpg")).toBe(true);
+      return /^https:\/\/src(\d)\.sencha\.io\//.exec(address)?.[1];
+    });
+    expect(shards).toEqual(["1", "2", "4", "6"]);
+  });
+});

@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceHooks } from "../shell/device";
+import { PVToast } from "./toast";
+
+let toast: PVToast;
+let anchor: HTMLElement;
+const message = () => toast.jContent.querySelector("#message")!;
+const shown = () => toast.jContent.classList.contains("pv-show");
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  anchor = document.createElement("div");
+  document.body.appendChild(anchor);
+  toast = new PVToast();
+  toast.load(anchor);
+});
+
+afterEach(() => {
+  toast.unload();
+  anchor.remove();
+  vi.useRealTimers();
+});
+
+describe("PVToast", () => {
+  it("is placed into its anchor from the template, hidden", () => {
+    expect(anchor.firstElementChild).toBe(toast.jContent);
+    expect(toast.jContent.className).toBe("pv-toast pv-medium-corner-radius");
+    expect(message().className).toBe("pv-toast-inner pv-medium-corner-radius");
+    expect(shown()).toBe(false);
+    expect(toast.toastVisible).toBe(false);
+  });
+
+  it("shows sanitised markup and hides after 3000 ms by default", () => {
+    toast.showToast('Saved &amp; sent<img src="x" onerror="alert(1)"><script>alert(2)</script>');
+    expect(shown()).toBe(true);
+    expect(toast.toastVisible).toBe(true);
+    expect(message().textContent?.trim()).toBe("Saved & sent");
+    expect(message().querySelector("script")).toBeNull();
+    expect(message().querySelector("img")?.getAttribute("onerror")).toBeNull();
+    vi.advanceTimersByTime(2999);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(false);
+    expect(toast.toastVisible).toBe(false);
+  });
+
+  it.each([
+    [0, 3000],
+    [undefined, 3000],
+    [500, 500],
+  ])("a duration of %s stays %i ms", (duration, stays) => {
+    toast.showToast("hi", duration);
+    vi.advanceTimersByTime(stays - 1);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(false);
+  });
+
+  it("a second toast replaces the text and restarts the timer: the first timer never hides it", () => {
+    toast.showToast("first");
+    vi.advanceTimersByTime(2000);
+    toast.showToast("second", 2000);
+    expect(message().textContent).toBe("second");
+    vi.advanceTimersByTime(1999);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(false);
+  });
+
+  it("follows window scrolls 80 px above the bottom of the visible area, until unloaded", () => {
+    vi.spyOn(deviceHooks, "windowHeight").mockReturnValue(500);
+    Object.defineProperty(window, "scrollY", { configurable: true, value: 100 });
+    window.dispatchEvent(new Event("scroll"));
+    expect(toast.jContent.style.top).toBe("520px");
+    toast.unload();
+    expect(toast.jContent.isConnected).toBe(false);
+    Object.defineProperty(window, "scrollY", { configurable: true, value: 300 });
+    window.dispatchEvent(new Event("scroll"));
+    expect(toast.jContent.style.top).toBe("520px");
+  });
+
+  it("options are copied onto the toast", () => {
+    const custom = new PVToast({ toastDurationMs: 100, toastDurationMsUnused: undefined });
+    expect(custom.toastDurationMs).toBe(100);
+    custom.showToast("x");
+    vi.advanceTimersByTime(100);
+    expect(custom.toastVisible).toBe(false);
+    custom.unload();
+  });
+});

@@ -1,0 +1,76 @@
+/**
+ * The toast: a short notice over the screen that hides itself after a while. The
+ * screen manager makes one and places it into its global components area.
+ */
+import { deviceHooks } from "../shell/device";
+import { type DomHandler, elementFromHtml, off, on } from "../shell/dom";
+import { sanitizeHtml } from "../shell/text";
+import { ComponentBase, type ComponentOptions, type ContentOptions, mergeOptions } from "./component";
+import { renderTemplate } from "./templates";
+
+export const TOAST_DURATION_MS = 3000;
+/** Distance of the toast's top from the bottom of the visible area, once the window scrolled. */
+const BOTTOM_OFFSET = 80;
+const SHOW_CLASS = "pv-show";
+
+export interface ToastOptions extends ComponentOptions {
+  toastDurationMs?: number;
+}
+
+export class PVToast extends ComponentBase {
+  declare toastDurationMs: number;
+  declare toastVisible: boolean;
+  declare jMessage: HTMLElement;
+  declare hideTimer: ReturnType<typeof setTimeout> | undefined;
+  declare onWindowScroll: DomHandler;
+
+  constructor(options?: ToastOptions) {
+    super(options, { jContent: elementFromHtml(renderTemplate("toast_item", {})) });
+  }
+
+  override init(options?: ToastOptions, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    Object.assign(this, mergeOptions({ toastDurationMs: TOAST_DURATION_MS }, options));
+    this.toastVisible = false;
+    this.hideTimer = undefined;
+    this.jMessage = this.jContent.querySelector<HTMLElement>("#message") ?? this.jContent;
+    this.onWindowScroll = () => {
+      this.jContent.style.top = `${window.scrollY + deviceHooks.windowHeight() - BOTTOM_OFFSET}px`;
+    };
+    on(window, "scroll.pvToast", this.onWindowScroll);
+  }
+
+  /** Places the toast into the element. */
+  override load(anchor?: unknown): void {
+    if (anchor instanceof Element) anchor.appendChild(this.jContent);
+  }
+
+  /**
+   * Shows the message (markup: texts of the message table may hold character entities)
+   * for `toastDurationMs`, or for the given duration when it is not 0. A new toast
+   * replaces the text and restarts the timer.
+   */
+  showToast(message: unknown, toastDurationMs?: number): void {
+    const duration = toastDurationMs ? toastDurationMs : this.toastDurationMs;
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => this.hideToast(), duration);
+    this.jMessage.innerHTML = String(sanitizeHtml(String(message ?? "")));
+    this.jContent.classList.add(SHOW_CLASS);
+    this.toastVisible = true;
+  }
+
+  hideToast(): void {
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    this.toastVisible = false;
+    this.jContent.classList.remove(SHOW_CLASS);
+  }
+
+  override unload(options?: unknown): void {
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    off(window, "scroll.pvToast", this.onWindowScroll);
+    this.jContent.remove();
+    super.unload(options);
+  }
+}
