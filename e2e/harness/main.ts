@@ -18,4 +18,6 @@ import "./layouts";
 import "./screens-nav";
 import "./navbar";
 import "./controls";
+import "./popups";
+import "./list";
 import "./pages";

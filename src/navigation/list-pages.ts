@@ -1,0 +1,207 @@
+/**
+ * The list, grid and photos pages: the items of the page's data source as a paged
+ * list, as cells in columns, or as square thumbnails in three columns. The page
+ * resolves its data source, makes the provider and an item factory of its item
+ * descriptors and hands both to a list component, which fetches, pages, searches and
+ * renders. Around the list the page adds an optional header, and below it a separator
+ * and a banner ad; pull to refresh and the refresh button reload the list; a remote
+ * search row is scrolled out of view until the user pulls the list down to it.
+ */
+import { ProviderFactory } from "../data/data-source";
+import { getApp } from "../shell/application";
+import type { PageDescriptor } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { log } from "../shell/log";
+import type { Component, ContentOptions } from "../ui/component";
+import { classNamed, componentFactoryHooks } from "../ui/component-factory";
+import { PVSeparator } from "../ui/controls";
+import { type ListOptions, type ListProvider, PVList } from "../ui/list";
+import { PVGridList } from "../ui/list-views";
+import { createPageItemFactory, type ItemDescriptor } from "./list-items";
+import { PageBase, type PageOptions, pvPages } from "./pages";
+import { reloadScreen } from "./routes";
+
+/** The search type that turns the list's remote search on. */
+export const REMOTE_SEARCH = "Remote";
+
+/** Columns and page size of every photos page, whatever its descriptor says. */
+export const PHOTOS_COLUMNS = 3;
+export const PHOTOS_PER_PAGE = 30;
+
+/** What the pages ask of their list component. */
+export interface PageListComponent extends Component {
+  reload(success: () => void, error: () => void): void;
+  getSearchFormHeight(): number;
+}
+
+export type ListComponentOptions = ListOptions & Record<string, unknown>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function isSearchField(element: Element | null): boolean {
+  return (
+    element instanceof HTMLInputElement &&
+    (element.type === "search" || element.classList.contains("pv-search-input"))
+  );
+}
+
+export class PVListPage extends PageBase {
+  static {
+    PVListPage.prototype.scrollable = true;
+    PVListPage.prototype.refreshable = true;
+  }
+
+  /** The provider of the page's data source; other pages may share it. */
+  declare listFeedProvider: ListProvider | undefined;
+  declare hasSearch: boolean;
+  declare listComponent: PageListComponent | undefined;
+
+  constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
+    super(page, options);
+  }
+
+  override init(
+    page?: PageDescriptor | false | null,
+    options?: PageOptions,
+    contentOptions?: ContentOptions,
+  ): void {
+    super.init(page, options, contentOptions);
+    this.listComponent = undefined;
+    // The screen parameters reach the data source's bindings (`dsParams` among them).
+    const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource);
+    if (dataSource) {
+      this.listFeedProvider = ProviderFactory.createFromDataSource(
+        dataSource,
+        this.pageParams,
+      ) as unknown as ListProvider;
+    } else {
+      this.listFeedProvider = undefined;
+      log.error(`The list page "${String(this.page.id)}" has no data source`);
+    }
+    const search = this.page.search;
+    this.hasSearch = isRecord(search) && search.type === REMOTE_SEARCH;
+  }
+
+  /** Pull to refresh and the refresh button reload the list. */
+  override refreshCallback(success: () => void, error: () => void): void {
+    const list = this.listComponent;
+    if (!list) {
+      log.error("listPage.listComponent not defined when accessed in listPage.refreshCallback()");
+      return;
+    }
+    log.log("reloading listPage.listComponent");
+    list.reload(success, error);
+  }
+
+  /** The list component's options; a field the page does not have keeps the list's default. */
+  getBasicListComponentOptions(): ListComponentOptions {
+    const page = this.page;
+    const options: ListComponentOptions = {
+      itemFactory: createPageItemFactory(
+        Array.isArray(page.items) ? (page.items as ItemDescriptor[]) : undefined,
+        this.getContext(),
+      ),
+      listProvider: this.listFeedProvider,
+      hasSearch: this.hasSearch,
+      hasPullToRefresh: device.supports.pullToRefresh,
+    };
+    const fromPage: Array<[string, unknown]> = [
+      ["sections", page.sectionGroups],
+      ["header", page.listHeader],
+      ["footer", page.listFooter],
+      ["itemsPerPage", page.itemsPerPage],
+    ];
+    for (const [name, value] of fromPage) if (value !== undefined && value !== null) options[name] = value;
+    return options;
+  }
+
+  createListComponent(): PageListComponent {
+    return new PVList(this.getBasicListComponentOptions());
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    if (this.listFeedProvider) this.listComponent = this.createListComponent();
+    const headerDescriptor = this.page.header;
+    if (headerDescriptor) {
+      const header = componentFactoryHooks.createComponent(headerDescriptor, undefined, { parent: this });
+      if (header) this.addChild(header, options);
+    }
+    if (this.listComponent) this.addChild(this.listComponent, options);
+    this.addChild(new PVSeparator(), options);
+    // The banner form in force is registered anew at every configuration load.
+    const BannerAd = classNamed("PVBannerAd");
+    if (BannerAd) this.addChild(new BannerAd(), options);
+    super.load(anchor, options);
+  }
+
+  override onDOMChanged(size?: { width: number; height: number }): void {
+    super.onDOMChanged(size);
+    if (!this.hasSearch) return;
+    setTimeout(() => {
+      if (this._shouldHideSearchForm()) this.hideSearchForm();
+    }, 0);
+  }
+
+  /** Scrolls the list so that it starts just below the search row. */
+  hideSearchForm(): void {
+    const list = this.listComponent;
+    if (!list || !this.scroller) return;
+    this.scroller.setPosition({ x: 0, y: list.getSearchFormHeight() }, true);
+  }
+
+  _shouldHideSearchForm(): boolean {
+    const scroller = this.scroller;
+    if (!this.listComponent || !scroller) return false;
+    if ((scroller.getPosition().y ?? 0) > 0) return false;
+    if (this._loadScrollPosition()) return false;
+    return !isSearchField(document.activeElement);
+  }
+}
+
+export class PVGridPage extends PVListPage {
+  override createListComponent(): PageListComponent {
+    return new PVGridList({
+      ...this.getBasicListComponentOptions(),
+      cols: this.page.columns as number | undefined,
+    });
+  }
+}
+
+export class PVPhotosPage extends PVGridPage {
+  override init(
+    page?: PageDescriptor | false | null,
+    options?: PageOptions,
+    contentOptions?: ContentOptions,
+  ): void {
+    // Written into the descriptor: later pages of the same descriptor see them too.
+    if (isRecord(page)) {
+      page.columns = PHOTOS_COLUMNS;
+      page.itemsPerPage = PHOTOS_PER_PAGE;
+    }
+    super.init(page, options, contentOptions);
+  }
+
+  /** The cells are square: a new width needs a new layout. */
+  override onOrientationChange(): void {
+    reloadScreen();
+  }
+
+  override createListComponent(): PageListComponent {
+    return new PVGridList({
+      ...this.getBasicListComponentOptions(),
+      cols: PHOTOS_COLUMNS,
+      height: window.innerWidth / PHOTOS_COLUMNS,
+    });
+  }
+}
+
+pvPages.set("ListPage", PVListPage);
+pvPages.set("GridListPage", PVGridPage);
+pvPages.set("PhotosPage", PVPhotosPage);
+
+/** The list page classes by their global names. */
+export function publishListPages(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, { PVListPage, PVGridPage, PVPhotosPage });
+}

@@ -1,0 +1,623 @@
+/**
+ * Global helpers of the page templates: the load and error handlers that image
+ * elements name in their "onload" and "onerror" attributes, cropping and centring of a
+ * loaded image in its box, and the markup of avatars, grelt attachments, place badges
+ * and tags, background styles, grelt texts and activity sentences, and the choice of a
+ * sized copy of a feed image.
+ *
+ * Markup built here inserts outside text escaped; image addresses are resolved
+ * ("bundle://" icons), limited to http, https and relative addresses, and escaped for
+ * the attribute or the url("...") they go into.
+ */
+import { I, imageUrl, shortenText, urlScheme } from "../shell/utils";
+import { log } from "../shell/log";
+import { escapeHtml, linkify, sanitizeHtml, sanitizeText } from "../shell/text";
+import { parseHtml } from "../shell/dom";
+import { ImageView, imageHooks } from "../ui/images";
+import { registerTemplateHelpers, renderTemplate } from "../ui/templates";
+
+type Loose = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Loose {
+  return value !== null && typeof value === "object";
+}
+
+function own(record: unknown, name: string): unknown {
+  return isRecord(record) && Object.hasOwn(record, name) ? record[name] : undefined;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+// ---------------------------------------------------------------------------
+// Addresses
+
+/**
+ * An image address fit for `src` or url(): "bundle://" icons resolved to the skin's icon
+ * or the theme image, then only relative, http and https addresses; "" otherwise.
+ */
+export function safeImageSrc(address: unknown): string {
+  if (typeof address !== "string" || address.trim() === "") return "";
+  const resolved = imageUrl(address);
+  if (typeof resolved !== "string" || resolved === "") return "";
+  const scheme = urlScheme(resolved);
+  if (scheme === null || scheme === "http" || scheme === "https") return resolved;
+  log.warn(`Refused an image address with the scheme "${scheme}"`);
+  return "";
+}
+
+// Characters that could end the CSS string, or that mean something to markup.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: controls are what is escaped
+const CSS_STRING_UNSAFE = /[\u0000-\u001f\u007f"'\\<>&]/g;
+
+/**
+ * The url("...") value of an image address (see `safeImageSrc`), its characters escaped
+ * for a CSS string; "" for an empty or refused address. The value holds double quotes:
+ * put into an attribute, it is escaped with `escapeHtml` like any attribute text.
+ */
+export function cssImageUrl(address: unknown): string {
+  const safe = safeImageSrc(address);
+  if (!safe) return "";
+  const escaped = safe.replace(CSS_STRING_UNSAFE, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `url("${escaped}")`;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "" && value !== false;
+}
+
+function finiteNumber(value: unknown): number | undefined {
+  if (!isSet(value)) return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Load and error handlers
+
+function imageOf(eventOrImage: unknown): HTMLElement | null {
+  if (eventOrImage instanceof HTMLElement) return eventOrImage;
+  const target = isRecord(eventOrImage) ? (eventOrImage as { target?: unknown }).target : undefined;
+  if (target instanceof HTMLElement) return target;
+  return null;
+}
+
+function showElement(element: HTMLElement): void {
+  if (element.style.display === "none") element.style.display = "";
+  if (element.isConnected && getComputedStyle(element).display === "none") {
+    element.style.display = element.tagName === "IMG" ? "inline" : "block";
+  }
+}
+
+function hideElement(element: HTMLElement): void {
+  element.style.display = "none";
+}
+
+/** Shows a loaded image and clears the loading look of its box. */
+export function pvImageLoaded(event: unknown): void {
+  const image = imageOf(event);
+  if (!image) return;
+  const box = image.parentElement;
+  if (box) {
+    box.classList.remove("img-loading");
+    box.style.backgroundImage = "none";
+  }
+  image.classList.remove("img-loading");
+  showElement(image);
+}
+
+/** Marks an image that failed to load, and its box, as failed. */
+export function pvImageLoadError(event: unknown): void {
+  const image = imageOf(event);
+  if (!image) return;
+  const box = image.parentElement;
+  if (box) {
+    box.classList.remove("img-loading");
+    box.classList.add("img-loading-failed");
+  }
+  hideElement(image);
+  image.classList.remove("img-loading");
+  image.classList.add("img-loading-failed");
+}
+
+/** Removes an image element that failed to load. */
+export function newsImageLoadError(event: unknown): void {
+  imageOf(event)?.remove();
+}
+
+function cssPixels(value: string): number {
+  const n = Number.parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Width and height without padding and border, as whole numbers. */
+function contentSize(element: HTMLElement): { width: number; height: number } {
+  const style = getComputedStyle(element);
+  const width =
+    element.offsetWidth -
+    cssPixels(style.paddingLeft) -
+    cssPixels(style.paddingRight) -
+    cssPixels(style.borderLeftWidth) -
+    cssPixels(style.borderRightWidth);
+  const height =
+    element.offsetHeight -
+    cssPixels(style.paddingTop) -
+    cssPixels(style.paddingBottom) -
+    cssPixels(style.borderTopWidth) -
+    cssPixels(style.borderBottomWidth);
+  return { width: Math.max(0, Math.trunc(width)), height: Math.max(0, Math.trunc(height)) };
+}
+
+function naturalSize(image: HTMLElement, name: "naturalWidth" | "naturalHeight"): number {
+  const value = (image as HTMLImageElement)[name];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** Rounds to the nearest whole number, halves up. */
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+export interface CropGeometry {
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/**
+ * Where an image of w × h goes in a crop box of W × H: filled (no type) or fitted
+ * ("fit"), centred.
+ */
+export function cropGeometry(w: number, h: number, W: number, H: number, type?: string): CropGeometry {
+  const wide = Math.abs(w - W) > (w / h) * Math.abs(h - H);
+  const toHeight = (): [number, number] => [roundHalfUp((w * H) / h), H];
+  const toWidth = (): [number, number] => [W, roundHalfUp((h * W) / w)];
+  let size: [number, number];
+  if (type !== "fit") {
+    size = wide ? toHeight() : toWidth();
+  } else if (w > W && h > H) {
+    size = wide ? toHeight() : toWidth();
+  } else if (w > W) {
+    size = toHeight();
+  } else if (h > H) {
+    size = toWidth();
+  } else {
+    size = wide ? toWidth() : toHeight();
+  }
+  const [width, height] = size;
+  return { width, height, left: (W - width) / 2, top: (H - height) / 2 };
+}
+
+/**
+ * Scales and centres a loaded image in its crop box (a box with "crop" or "pv-crop"):
+ * `type` "fit" fits the image in the box, anything else fills the box. Takes the load
+ * event, or the image element itself.
+ */
+export function cropImage(eventOrImage: unknown, type?: string): void {
+  const image = imageOf(eventOrImage);
+  if (!image) return;
+  image.classList.add("loaded");
+  showElement(image);
+  const box = image.parentElement;
+  if (!box || !(box.classList.contains("crop") || box.classList.contains("pv-crop"))) return;
+  const w = Math.trunc(image.offsetWidth || naturalSize(image, "naturalWidth") || 0);
+  const h = Math.trunc(image.offsetHeight || naturalSize(image, "naturalHeight") || 0);
+  const { width: W, height: H } = contentSize(box);
+  if (w === 0 || h === 0 || W === 0 || H === 0) return;
+  const geometry = cropGeometry(w, h, W, H, type);
+  image.style.left = `${geometry.left}px`;
+  image.style.top = `${geometry.top}px`;
+  image.style.width = `${geometry.width}px`;
+  image.style.height = `${geometry.height}px`;
+  box.classList.remove("img-loading");
+  image.classList.remove("img-loading");
+  showElement(image);
+}
+
+/** `cropImage` with the type "fit". */
+export function cropImageFit(event: unknown): void {
+  cropImage(event, "fit");
+}
+
+/** `cropImage` without a type. */
+export function newsImageLoaded(event: unknown): void {
+  cropImage(event);
+}
+
+/** Centres a loaded image in its box, without scaling. */
+export function centerImage(event: unknown): void {
+  const image = imageOf(event);
+  const box = image?.parentElement;
+  if (!image || !box) return;
+  let { width, height } = contentSize(image);
+  if (!width) width = finiteNumber(image.getAttribute("width")) ?? 0;
+  if (!height) height = finiteNumber(image.getAttribute("height")) ?? 0;
+  const boxSize = contentSize(box);
+  image.style.left = `${(boxSize.width - width) / 2}px`;
+  image.style.top = `${(boxSize.height - height) / 2}px`;
+}
+
+// ---------------------------------------------------------------------------
+// Markup
+
+const IMAGE_HANDLERS = 'onload="cropImage(event);pvImageLoaded(event)" onerror="pvImageLoadError(event)"';
+
+export interface AvatarOptions {
+  imageUrl?: unknown;
+  cls?: string;
+  placeholder?: unknown;
+}
+
+/** The markup of an avatar box: the placeholder as background, the image cropped into it. */
+export function avatarImg(options?: AvatarOptions | null): string {
+  const cls = text(options?.cls);
+  const placeholder = isSet(options?.placeholder) ? options?.placeholder : I.imageLoadingIcon;
+  const background = cssImageUrl(placeholder);
+  const style = background ? ` style="${escapeHtml(`background-image: ${background};`)}"` : "";
+  const src = safeImageSrc(options?.imageUrl);
+  const image = src ? `<img class="pv-cropable" src="${escapeHtml(src)}" ${IMAGE_HANDLERS} alt="">` : "";
+  return `<div class="${escapeHtml(cls)}"${style}>${image}</div>`;
+}
+
+export interface ImageAttachment {
+  src?: unknown;
+  url?: unknown;
+  width?: unknown;
+  height?: unknown;
+}
+
+export interface ImageAttachmentOptions {
+  maxImageWidth?: number;
+  maxImageHeight?: number;
+}
+
+export type AttachmentSizeClass = "large" | "medium" | "small";
+
+/** "large" from `maxImageWidth` up, "medium" from a third of the window width up, else "small". */
+export function attachmentSizeClass(image: ImageAttachment, maxImageWidth: number): AttachmentSizeClass {
+  const width = Number(image.width);
+  if (width >= maxImageWidth) return "large";
+  if (width >= window.innerWidth / 3) return "medium";
+  return "small";
+}
+
+/** The markup of one image attachment: an image view for large and medium ones, a plain image else. */
+export function buildImageAttachmentHtml(
+  image: ImageAttachment | null | undefined,
+  options?: ImageAttachmentOptions | null,
+): string {
+  if (!image) return "";
+  const maxImageWidth = finiteNumber(options?.maxImageWidth) ?? window.innerWidth;
+  const maxImageHeight = finiteNumber(options?.maxImageHeight) ?? window.innerHeight;
+  const sizeClass = attachmentSizeClass(image, maxImageWidth);
+  if (sizeClass === "small") {
+    const src = safeImageSrc(image.src ?? image.url);
+    return src ? `<img class="small-img" src="${escapeHtml(src)}" alt="">` : "";
+  }
+  const height = Math.min(maxImageHeight, Number(image.height) * (maxImageWidth / Number(image.width)));
+  return ImageView.buildHtml({
+    cls: "pv-attachment pv-img-attachment",
+    image: {
+      src: text(image.src ?? image.url),
+      width: Number(image.width),
+      height: Number(image.height),
+    },
+    width: maxImageWidth,
+    height,
+  });
+}
+
+export interface GreltAttachment {
+  type?: unknown;
+  url?: unknown;
+  url_large?: unknown;
+  url_thumbnail?: unknown;
+  large_image_width?: unknown;
+  large_image_height?: unknown;
+  image_width?: unknown;
+  image_height?: unknown;
+}
+
+/** The markup of a grelt's attachments: pictures and videos by size, links as one-line boxes. */
+export function renderGreltAttachments(attachments: unknown): string {
+  if (!Array.isArray(attachments)) return "";
+  const options = { maxImageWidth: window.innerWidth - 8, maxImageHeight: 200 };
+  let html = "";
+  for (const attachment of attachments as GreltAttachment[]) {
+    if (!isRecord(attachment)) continue;
+    const type = attachment.type;
+    if (type === "picture" || type === "video") {
+      const image = isSet(attachment.url_large)
+        ? {
+            src: attachment.url_large,
+            width: attachment.large_image_width,
+            height: attachment.large_image_height,
+          }
+        : { src: attachment.url_thumbnail, width: attachment.image_width, height: attachment.image_height };
+      html += buildImageAttachmentHtml(image, options);
+    } else if (type === "link") {
+      html += renderTemplate("link-attachment", { item: attachment });
+    }
+  }
+  return html;
+}
+
+export interface BackgroundImage {
+  url?: unknown;
+  width?: unknown;
+  height?: unknown;
+}
+
+/**
+ * The inline style text of a background image (CSS text: escape it for an attribute).
+ * A refused or empty address gives "background-image: none".
+ */
+export function bckCss(image: BackgroundImage | null | undefined): string {
+  const value = cssImageUrl(image?.url) || "none";
+  let css = `background-image: ${value}; background-position: center; background-repeat: no-repeat; `;
+  const width = finiteNumber(image?.width);
+  const height = finiteNumber(image?.height);
+  if (width !== undefined && height !== undefined) {
+    css += `background-size: ${width}px ${height}px; width: ${width}px; height: ${height}px; `;
+  }
+  return css;
+}
+
+function iconElement(classes: string, address: unknown): string {
+  return `<div class="${classes}" style="${escapeHtml(bckCss({ url: address }))}"></div>`;
+}
+
+/** Badge icons of a place row: one per badge whose visibility binding is set. */
+export function renderPlaceItemBadges(badges: unknown): string {
+  if (!Array.isArray(badges)) return "";
+  let html = "";
+  for (const badge of badges) {
+    if (isRecord(badge) && badge.visibilityBinding)
+      html += iconElement("pv-inline-block list-icon", badge.image);
+  }
+  return html;
+}
+
+export interface Tags {
+  set?: unknown;
+  available?: unknown;
+}
+
+/** Icons (or names) of the tags an item carries, in the order of `set`. */
+export function renderTags(tags: Tags | null | undefined): string {
+  const available = tags?.available;
+  if (!Array.isArray(available) || available.length === 0 || !Array.isArray(tags?.set)) return "";
+  let html = "";
+  for (const name of tags.set as unknown[]) {
+    const tag = available.find((t) => isRecord(t) && text(t.name) === text(name)) as Loose | undefined;
+    if (!tag) continue;
+    if (isSet(tag.icon)) html += iconElement("list-icon pv-inline-block", tag.icon);
+    else html += `<span class="tag">${escapeHtml(tag.name)}</span>`;
+  }
+  return html;
+}
+
+/** A grelt's text without tags, cut to `length` (160) characters, escaped, line breaks as "<br />". */
+export function formatGreltText(summary: unknown, length = 160): string {
+  const shortened = shortenText(typeof summary === "string" ? summary : text(summary), length);
+  return escapeHtml(shortened).replace(/\r\n|\n/g, "<br />");
+}
+
+// ---------------------------------------------------------------------------
+// Sized images
+
+export type SizeLetter = "s" | "m" | "l";
+
+export interface SizedImage {
+  url: string;
+  size?: SizeLetter;
+  pieces?: string[];
+  imageName: string;
+}
+
+const SIZE_MARKS: ReadonlyArray<readonly [SizeLetter, readonly string[]]> = [
+  ["s", ["-Ti.", "-Th.", "-S.", "_s."]],
+  ["m", ["-M.", "_m."]],
+  ["l", ["-L.", "-XL.", "-X2.", "-X3.", "-O."]],
+];
+
+let markTable: Array<{ letter: SizeLetter; mark: string }> | null = null;
+
+function marks(): Array<{ letter: SizeLetter; mark: string }> {
+  markTable ??= SIZE_MARKS.flatMap(([letter, list]) => list.map((mark) => ({ letter, mark })));
+  return markTable;
+}
+
+/** The size letter and image name of an address by the size mark in its file name. */
+export function getSizedImage(address: unknown): SizedImage {
+  const url = text(address);
+  for (const { letter, mark } of marks()) {
+    const pieces = url.split(mark);
+    if (pieces.length > 1 && (pieces[pieces.length - 1] as string).length <= 4) {
+      return { url, size: letter, pieces, imageName: pieces.join(",") };
+    }
+  }
+  return { url, imageName: url };
+}
+
+/**
+ * The first address of the list that is a copy of `image` in one of the wanted sizes
+ * (letters such as "lm"), else the image itself.
+ */
+export function getImageOfSize(image: unknown, imageList: unknown, sizeCategory: unknown): unknown {
+  if (!isSet(image)) return undefined;
+  if (!Array.isArray(imageList)) return image;
+  const wanted = text(sizeCategory);
+  const original = getSizedImage(image);
+  if (!original.size) return image;
+  for (const entry of imageList) {
+    if (typeof entry !== "string") continue;
+    const copy = getSizedImage(entry);
+    if (copy.size && wanted.includes(copy.size) && copy.imageName === original.imageName) return entry;
+  }
+  return image;
+}
+
+function imagesIn(html: unknown, quick: boolean): HTMLImageElement[] {
+  if (typeof html !== "string" || html === "") return [];
+  const clean = sanitizeHtml(html, quick);
+  return Array.from(parseHtml(typeof clean === "string" ? clean : "").querySelectorAll("img"));
+}
+
+function linkedImage(html: unknown): string {
+  const linked = imagesIn(html, false).filter((img) => img.closest("a"));
+  const flickr = linked.find((img) => (img.getAttribute("src") ?? "").includes("flickr.com/"));
+  if (flickr) return (flickr.getAttribute("src") ?? "").replace("_m", "_s");
+  return linked[0]?.getAttribute("src") ?? "";
+}
+
+/** The preview image of a photo feed item. */
+export function getPhotoFeedImage(item: unknown): unknown {
+  if (!isRecord(item)) return "";
+  const images = item.images;
+  if (Array.isArray(images) && images.length > 0) return getImageOfSize(images[0], images, "lm");
+  if (isSet(item.thumbnail)) return item.thumbnail;
+  return linkedImage(item.content) || linkedImage(item.summary);
+}
+
+/** The preview image of a video feed item. */
+export function getVideoFeedImage(item: unknown): unknown {
+  if (!isRecord(item)) return "";
+  const images = item.images;
+  if (Array.isArray(images) && images.length > 0) return images[0];
+  if (isSet(item.thumbnail)) return item.thumbnail;
+  const first = imagesIn(item.content, true)[0] ?? imagesIn(item.summary, true)[0];
+  return first?.getAttribute("src") ?? "";
+}
+
+/** The lead image of an item: its first attached image when it suits the window, else its first image. */
+export function getLeadImageFromItem(item: unknown): unknown {
+  if (!isRecord(item)) return false;
+  const attached = own(item.attachments, "images");
+  if (Array.isArray(attached) && attached.length > 0) {
+    const first = attached[0];
+    if (!isRecord(first)) return false;
+    const fits = Number(first.width) > window.innerWidth / 3 && Number(first.height) < window.innerHeight;
+    return fits ? first.src : false;
+  }
+  const images = item.images;
+  if (Array.isArray(images) && images.length > 0) return images[0];
+  return false;
+}
+
+// ---------------------------------------------------------------------------
+// Activity sentence
+
+function placeName(place: unknown): string {
+  if (typeof place === "string") return place;
+  return text(own(place, "name"));
+}
+
+/** The title of the entity a grelt favourites, by its type; undefined for other types. */
+export function getFavoriteEntityTitle(grelt: unknown): string | undefined {
+  const entity = own(grelt, "favorite_entity");
+  switch (own(grelt, "favorite_entity_type")) {
+    case "Event":
+      return `${text(own(entity, "name"))} @ ${placeName(own(entity, "place") ?? own(entity, "pavonix_place"))}`;
+    case "Place":
+      return text(own(entity, "name"));
+    case "Grelt":
+      return text(own(entity, "text"));
+    case "Profile":
+      return text(own(entity, "screen_name"));
+    default:
+      return undefined;
+  }
+}
+
+function cleanAndLink(value: unknown): string {
+  return linkify(sanitizeText(value));
+}
+
+/** The activity sentence of a grelt, filled from its template; the grelt's text when it cannot be. */
+export function getGreltMessage(grelt: unknown): string {
+  let sentence = cleanAndLink(own(grelt, "pavonix_text_format")).replace("{*actor*}", "");
+  if (isSet(own(grelt, "favorite_entity"))) {
+    sentence = sentence.replace("{*entity*}", () => `<em>${escapeHtml(getFavoriteEntityTitle(grelt))}</em>`);
+  }
+  const place = own(grelt, "pavonix_place");
+  if (isSet(place)) {
+    const name = escapeHtml(placeName(place));
+    if (sentence.includes("{*place*}")) sentence = sentence.replace("{*place*}", () => `<em>${name} </em>`);
+    else sentence += ` @ <em>${name}</em>`;
+  }
+  const properties = own(grelt, "pavonix_properties");
+  if (isRecord(properties)) {
+    const target = own(properties, "target_user");
+    if (isSet(target)) {
+      const nick = escapeHtml(own(target, "screen_name"));
+      sentence = sentence.replace("{*target*}", () => `<span class="nick">${nick}</span>`);
+    }
+    const badge = own(properties, "badge");
+    if (isSet(badge))
+      sentence = sentence.replace("{*badge*}", () => `<em>${escapeHtml(own(badge, "name"))}</em>`);
+  }
+  if (sentence.includes("{*")) {
+    log.warn("The activity sentence of a grelt could not be filled; its text is shown");
+    sentence = cleanAndLink(own(grelt, "text"));
+  }
+  return sentence === "" ? "&nbsp;" : sentence;
+}
+
+const DEFAULT_AVATAR = "img/avatarMedium.jpg";
+const PLACEHOLDER_IMAGE = "img/placeholder.png";
+
+/** The small avatar address of a member. */
+export function getAvatarUrl(member: unknown): string {
+  const address = own(member, "profile_image_url");
+  if (typeof address !== "string" || address === "" || address.includes("avatarMedium.jpg"))
+    return DEFAULT_AVATAR;
+  if (!safeImageSrc(address)) return DEFAULT_AVATAR;
+  return address.replace("?type=large", "?type=square");
+}
+
+/** The address, or the placeholder image when it is empty (or refused). */
+export function getImageUrl(address: unknown): unknown {
+  if (!isSet(address)) return PLACEHOLDER_IMAGE;
+  return safeImageSrc(address) ? address : PLACEHOLDER_IMAGE;
+}
+
+// ---------------------------------------------------------------------------
+
+/** The helpers by their global names. */
+export const markupHelpers = {
+  cropImage,
+  cropImageFit,
+  newsImageLoaded,
+  pvImageLoaded,
+  pvImageLoadError,
+  newsImageLoadError,
+  centerImage,
+  avatarImg,
+  buildImageAttachmentHtml,
+  renderGreltAttachments,
+  bckCss,
+  renderPlaceItemBadges,
+  renderTags,
+  formatGreltText,
+  getSizedImage,
+  getImageOfSize,
+  getPhotoFeedImage,
+  getVideoFeedImage,
+  getLeadImageFromItem,
+  getGreltMessage,
+  getFavoriteEntityTitle,
+  getAvatarUrl,
+  getImageUrl,
+} as const;
+
+registerTemplateHelpers({ ...markupHelpers, cssImageUrl });
+imageHooks.cropImage = cropImage;
+imageHooks.newsImageLoadError = newsImageLoadError;
+
+/** Puts the helpers where rendered markup (image load and error attributes) reaches them. */
+export function publishMarkupHelpers(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, markupHelpers);
+}

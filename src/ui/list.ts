@@ -1,0 +1,678 @@
+/**
+ * The provider-fed list: the items of one data provider as a paged vertical list. It
+ * shows the provider's cached list or asks for the first page, offers "Load More..."
+ * while the provider reports a further page, runs remote searches, inserts section
+ * separators, builds a header and a footer from component descriptors, says when the
+ * list is empty or failed to load, and decides the busy display of its requests.
+ *
+ * Rows come from the owner's item factory; the list never looks into items. While the
+ * list listens on the provider's status object (handler group "listComponent") the
+ * provider's request events reach it and not the document.
+ *
+ * Replies are matched to the requests that asked for them: a first page that answers an
+ * older request than the first page already shown (a reload, a search or a refresh on
+ * return overtook it), and a further page that follows such an older first page, are
+ * dropped.
+ */
+import { createObject } from "../data/binding";
+import type { FindResult } from "../data/provider-base";
+import type { RequestErrorType, RequestRecord } from "../data/request";
+import { screenManagerRef } from "../navigation/routes";
+import { animatedHide, animatedShow } from "../shell/animate";
+import { device } from "../shell/device";
+import { elementFromHtml, off, on } from "../shell/dom";
+import { getMessage } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { TAP_EVENTS, touchEvents } from "../shell/touch";
+import {
+  type Component,
+  ComponentBase,
+  type ComponentOptions,
+  mergeOptions,
+  pvComponents,
+} from "./component";
+import { componentFactoryHooks } from "./component-factory";
+import { scrollingMode, scrollViewHooks } from "./scroll-view";
+import { renderTemplate } from "./templates";
+import { PVLoadingIndicator } from "./views";
+
+type Loose = Record<string, unknown>;
+
+/** What the list asks of its provider. */
+export interface ListProvider {
+  find(options: Loose): unknown;
+  findNext(options: Loose): void;
+  setQuery(query: string): boolean;
+  statusObject: EventTarget;
+}
+
+/** What the list asks of its item factory. */
+export interface ListItemFactory {
+  createItemElement(item: unknown, descriptor?: unknown): HTMLElement | null | undefined;
+}
+
+export interface ListSections {
+  /** Binding mapping that gives an item's section key. */
+  groupBy?: unknown;
+  /** Item descriptor of separator rows; false for none. */
+  separatorItem?: unknown;
+}
+
+export interface ListSettings {
+  itemsPerPage: number;
+  listProvider: ListProvider;
+  itemFactory: ListItemFactory;
+  hasSearch: boolean;
+  sections: ListSections;
+  header: unknown;
+  footer: unknown;
+  hasPullToRefresh: boolean;
+}
+
+export type ListOptions = ComponentOptions & Partial<ListSettings>;
+
+/** The group of the list's own handlers on a provider's status object. */
+export const LIST_EVENT_GROUP = "listComponent";
+/** The group of the handlers `reload` binds. */
+export const RELOAD_EVENT_GROUP = "listComponentReload";
+
+export const LIST_DEFAULTS: Readonly<Omit<ListSettings, "listProvider" | "itemFactory">> = Object.freeze({
+  itemsPerPage: 15,
+  hasSearch: false,
+  sections: { groupBy: { value: "" }, separatorItem: false },
+  header: false,
+  footer: false,
+  hasPullToRefresh: false,
+});
+
+interface BusyIndicator {
+  show(): void;
+  hide(): void;
+}
+
+interface ScreenManagerView {
+  activityIndicator?: BusyIndicator;
+  DOMChanged?(): void;
+  scrollTo?(x: number, y: number): void;
+}
+
+function screenManager(): ScreenManagerView | null {
+  return screenManagerRef.current as ScreenManagerView | null;
+}
+
+function globalIndicator(): BusyIndicator | undefined {
+  const indicator = screenManager()?.activityIndicator;
+  return indicator && typeof indicator.show === "function" && typeof indicator.hide === "function"
+    ? indicator
+    : undefined;
+}
+
+/**
+ * Holds of the global indicator taken for the requests of each status object: whichever
+ * list handles the end of a request releases a hold only when one was taken.
+ */
+const busyHolds = new WeakMap<EventTarget, number>();
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** Now, in whole seconds (ms). */
+function nowToSecond(): number {
+  return Math.floor(Date.now() / 1000) * 1000;
+}
+
+/** An HTTP date text in whole seconds (ms); NaN when it cannot be read. */
+function timeToSecond(text: unknown): number {
+  const time = typeof text === "string" ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(time) ? Number.NaN : Math.floor(time / 1000) * 1000;
+}
+
+function required<T extends Element>(root: ParentNode, selector: string): T {
+  const element = root.querySelector<T>(selector);
+  if (!element) throw new Error(`The list template has no "${selector}"`);
+  return element;
+}
+
+function show(element: HTMLElement): void {
+  element.style.display = "";
+}
+
+function hide(element: HTMLElement): void {
+  element.style.display = "none";
+}
+
+function paragraph(text: string): HTMLParagraphElement {
+  const p = document.createElement("p");
+  p.textContent = text;
+  return p;
+}
+
+interface Entry {
+  group: unknown;
+  item: unknown;
+  element: HTMLElement | null | undefined;
+}
+
+/** A mark passed as a request's callbacks, telling the list's own requests apart. */
+interface RequestMark {
+  /** A first-page request's number; for a further page, the number of the first page it follows. */
+  seq: number;
+}
+
+export class CollectionComponentBase extends ComponentBase {
+  declare settings: ListSettings;
+  declare listProvider: ListProvider;
+  declare itemFactory: ListItemFactory;
+  declare itemsPerPage: number;
+  declare hasSearch: boolean;
+  declare hasPullToRefresh: boolean;
+
+  /** When a result was last rendered (ms, whole seconds); absent before the first. */
+  declare dataLoadedTime: number | undefined;
+  declare loadingMore: boolean;
+  declare reloading: boolean;
+  declare lastSeparatorGroup: unknown;
+  declare loadingIndicator: InstanceType<typeof PVLoadingIndicator>;
+  /** The options `load` was given (screen-load options). */
+  declare loadOptions: unknown;
+
+  declare jListContent: HTMLElement;
+  declare jSearchRow: HTMLElement;
+  declare jSearchForm: HTMLFormElement;
+  declare jSearchIcon: HTMLElement;
+  declare jSearchInput: HTMLInputElement;
+  declare jCancelIcon: HTMLElement;
+  declare jHeader: HTMLElement;
+  declare jFeed: HTMLElement;
+  declare jFeedWrapper: HTMLElement;
+  declare jMessage: HTMLElement;
+  declare jLoadMoreSection: HTMLElement;
+  declare jLoadMoreContainer: HTMLElement;
+  declare jLoadMoreButton: HTMLElement;
+  declare jFooter: HTMLElement;
+  declare headerComponent: Component | undefined;
+  declare private loadMoreTapsOn: boolean;
+  declare footerComponent: Component | undefined;
+
+  /** Numbers the first-page requests of this list. */
+  declare private requestSeq: number;
+  /** The number of the newest first-page request whose answer the list has shown. */
+  declare private shownSeq: number;
+  declare private marks: WeakMap<Function, RequestMark>;
+  declare private failures: WeakMap<object, RequestMark>;
+
+  constructor(options?: ListOptions) {
+    super(options);
+  }
+
+  /** The defaults the options merge over; subclasses add theirs. */
+  static listDefaults(): Loose {
+    return { ...LIST_DEFAULTS, sections: { ...LIST_DEFAULTS.sections } };
+  }
+
+  override init(options?: ListOptions): void {
+    const defaults = (this.constructor as typeof CollectionComponentBase).listDefaults();
+    const settings = mergeOptions(defaults, options) as unknown as ListSettings;
+    this.settings = settings;
+    this.listProvider = settings.listProvider;
+    this.itemFactory = settings.itemFactory;
+    const perPage = Number(settings.itemsPerPage);
+    this.itemsPerPage = Number.isFinite(perPage) && perPage > 0 ? perPage : LIST_DEFAULTS.itemsPerPage;
+    this.hasSearch = settings.hasSearch === true;
+    this.hasPullToRefresh = settings.hasPullToRefresh === true;
+    this.loadingMore = false;
+    this.reloading = false;
+    this.lastSeparatorGroup = false;
+    this.dataLoadedTime = undefined;
+    this.requestSeq = 0;
+    this.shownSeq = 0;
+    this.marks = new WeakMap();
+    this.failures = new WeakMap();
+
+    const root = elementFromHtml<HTMLElement>(renderTemplate("list_component", {}));
+    super.init(options, { jContent: document.importNode(root, true) });
+    const content = this.jContent;
+    this.jListContent = required(content, ".list-content");
+    this.jSearchRow = required(content, ".pv-search-li");
+    this.jSearchForm = required(content, ".search-form");
+    this.jSearchIcon = required(content, ".pv-search-icon");
+    this.jSearchInput = required(content, ".pv-search-input");
+    this.jCancelIcon = required(content, ".pv-cancel-icon");
+    this.jHeader = required(content, ".list-header");
+    this.jFeed = required(content, "#newsFeed");
+    this.jFeedWrapper = this.jFeed.parentElement as HTMLElement;
+    this.jMessage = required(content, "#newsFeedLoadMessage");
+    this.jLoadMoreSection = required(content, ".load-more-section");
+    this.jLoadMoreContainer = required(content, "#loadMoreButtonContainer");
+    this.jLoadMoreButton = required(content, "#loadMoreButton");
+    this.jFooter = required(content, ".list-footer");
+    this.loadingIndicator = new PVLoadingIndicator();
+  }
+
+  // ---- Requests ---------------------------------------------------------------------
+
+  /** Callbacks that mark a request as this list's, with the given number. */
+  private markRequest(seq: number): { success: () => void; error: (request: unknown) => void } {
+    const mark: RequestMark = { seq };
+    const success = (): void => {};
+    const error = (request: unknown): void => {
+      if (request && typeof request === "object") this.failures.set(request, mark);
+    };
+    this.marks.set(success, mark);
+    return { success, error };
+  }
+
+  /**
+   * Asks the provider for the first page. Its answer is shown unless the answer of a
+   * later first-page request was shown first. (The service client may merge a request
+   * into a like one still running: the running one's answer then serves both.)
+   */
+  requestFirstPage(): void {
+    this.requestSeq += 1;
+    this.listProvider.find({ offset: 0, limit: this.itemsPerPage, ...this.markRequest(this.requestSeq) });
+  }
+
+  /**
+   * Whether a reply (by the options it came back with) is outdated: its first-page
+   * request, or the first page a further page follows, is older than the one shown.
+   */
+  isStaleReply(options: unknown): boolean {
+    const mark = this.markOfOptions(options);
+    return mark !== undefined && mark.seq < this.shownSeq;
+  }
+
+  /** The same for a failure, by its request record. */
+  isStaleFailure(request: unknown): boolean {
+    const mark = request && typeof request === "object" ? this.failures.get(request) : undefined;
+    return mark !== undefined && mark.seq < this.shownSeq;
+  }
+
+  /** Notes that the answer of this list's first-page request (by its options or record) is shown. */
+  private noteShown(mark: RequestMark | undefined): void {
+    if (mark && mark.seq > this.shownSeq) this.shownSeq = mark.seq;
+  }
+
+  private markOfOptions(options: unknown): RequestMark | undefined {
+    const success = (options as { success?: unknown } | null | undefined)?.success;
+    return typeof success === "function" ? this.marks.get(success) : undefined;
+  }
+
+  // ---- Failures and messages --------------------------------------------------------
+
+  /** "findError": the first page failed. */
+  onListItemsLoadError(
+    _event: Event | undefined,
+    request?: RequestRecord,
+    _errorType?: RequestErrorType,
+  ): void {
+    if (this.isStaleFailure(request)) return;
+    this.noteShown(request && typeof request === "object" ? this.failures.get(request) : undefined);
+    this.reloading = false;
+    this.jFeed.replaceChildren();
+    const key = request?.status === 0 ? "locYouAreOffline" : "locNewsLoadErrorMessage";
+    this.jMessage.replaceChildren(paragraph(getMessage(key)));
+    show(this.jMessage);
+    this.domChanged();
+  }
+
+  /** "findNextError": a further page failed; the button comes back with the same cursor. */
+  onNextLoadError(_event: Event | undefined, request?: RequestRecord, _errorType?: RequestErrorType): void {
+    if (this.isStaleFailure(request)) return;
+    this.loadingMore = false;
+    show(this.jLoadMoreContainer);
+  }
+
+  showNoListItemsMessage(): void {
+    screenManager()?.scrollTo?.(0, 0);
+    this.jFeed.replaceChildren();
+    this.jMessage.replaceChildren(paragraph(getMessage("locNoResults")));
+    show(this.jMessage);
+    pvx.dom.forceItemRedraw(this.jMessage);
+    this.domChanged();
+  }
+
+  hideNoListItemsMessage(): void {
+    this.jMessage.replaceChildren();
+    hide(this.jMessage);
+  }
+
+  // ---- Paging -----------------------------------------------------------------------
+
+  /** Load more: the inline indicator takes the button's place while the page is asked for. */
+  onNext(next: unknown): void {
+    this.loadingMore = true;
+    hide(this.jLoadMoreContainer);
+    this.listProvider.findNext({ next, ...this.markRequest(this.shownSeq) });
+  }
+
+  private bindNext(next: unknown): void {
+    const types = TAP_EVENTS.map((type) => `${type}.listNext`).join(" ");
+    off(this.jLoadMoreContainer, ".listNext");
+    on(this.jLoadMoreContainer, types, () => {
+      this.onNext(next);
+    });
+  }
+
+  // ---- Rendering --------------------------------------------------------------------
+
+  /** A separator row for the item, or nothing when there is no separator descriptor. */
+  createSectionSeparator(_index: number, separatorItem: unknown, item: unknown): HTMLElement | null {
+    if (!separatorItem) return null;
+    return this.itemFactory.createItemElement(item, separatorItem) ?? null;
+  }
+
+  /** One item's row; the item's members win over {clientContext: {listIndex}}. */
+  createItem(index: number, item: unknown): HTMLElement | null {
+    const record = item !== null && typeof item === "object" ? item : {};
+    return this.itemFactory.createItemElement({ clientContext: { listIndex: index }, ...record }) ?? null;
+  }
+
+  private groupOf(item: unknown): unknown {
+    const bound = createObject({ bindDesc: { group: this.settings.sections?.groupBy }, bindEnv: item });
+    return bound.group;
+  }
+
+  /** Renders one page into the feed, off the document. */
+  createItems(items: readonly unknown[], append: boolean): void {
+    const entries: Entry[] = items.map((item, index) => ({
+      group: this.groupOf(item),
+      item,
+      element: this.createItem(index, item),
+    }));
+    const feed = this.jFeed;
+    feed.remove();
+    if (!append) feed.replaceChildren();
+    this.appendAll(feed, entries);
+    this.jFeedWrapper.prepend(feed);
+  }
+
+  /** Appends the rows, with a separator before each change to a non-empty section key. */
+  appendAll(list: HTMLElement, entries: readonly Entry[]): void {
+    const separatorItem = this.settings.sections?.separatorItem;
+    entries.forEach((entry, index) => {
+      if (isPresent(entry.group) && entry.group !== this.lastSeparatorGroup) {
+        const separator = this.createSectionSeparator(index, separatorItem, entry.item);
+        if (separator) list.appendChild(separator);
+      }
+      if (entry.element) list.appendChild(entry.element);
+      this.lastSeparatorGroup = entry.group;
+    });
+  }
+
+  /** Builds header and footer anew from their descriptors, with the whole result as binding environment. */
+  addHeaderAndFooter(result: unknown): void {
+    this.headerComponent = this.replaceHolderContent(
+      this.jHeader,
+      this.headerComponent,
+      this.settings.header,
+      result,
+    );
+    this.footerComponent = this.replaceHolderContent(
+      this.jFooter,
+      this.footerComponent,
+      this.settings.footer,
+      result,
+    );
+  }
+
+  private replaceHolderContent(
+    holder: HTMLElement,
+    old: Component | undefined,
+    descriptor: unknown,
+    result: unknown,
+  ): Component | undefined {
+    if (old) {
+      old.unload?.();
+      const at = this.children.indexOf(old);
+      if (at >= 0) this.children.splice(at, 1);
+    }
+    holder.replaceChildren();
+    if (!descriptor || typeof descriptor !== "object") return undefined;
+    const component = componentFactoryHooks.createComponent(descriptor, result, { parent: this });
+    if (!component) return undefined;
+    this.add({ child: component, to: holder });
+    return component;
+  }
+
+  /** Renders a result: a first page (append false) or a further one; `event` is absent for a cached list. */
+  listItemsLoaded(append: boolean, event?: Event, result?: FindResult | null, options?: unknown): void {
+    if (event && this.isStaleReply(options)) return;
+    if (event && !append) this.noteShown(this.markOfOptions(options));
+    this.dataLoadedTime = nowToSecond();
+    this.loadingMore = false;
+    this.reloading = false;
+    if (!append) {
+      this.lastSeparatorGroup = false;
+      this.addHeaderAndFooter(result);
+    }
+
+    const next = result?.paging?.next;
+    if (isPresent(next)) {
+      show(this.jLoadMoreSection);
+      show(this.jLoadMoreContainer);
+      this.bindNext(next);
+    } else {
+      hide(this.jLoadMoreSection);
+    }
+
+    const items = Array.isArray(result?.data) ? (result?.data as unknown[]) : [];
+    if (!append && items.length === 0) {
+      this.showNoListItemsMessage();
+      return;
+    }
+    this.hideNoListItemsMessage();
+    this.createItems(items, append);
+    if (items.length > 0 && this.hasSearch) this.showSearchField();
+    this.domChanged();
+    if (event) pvx.dom.forceItemRedraw(this.jLoadMoreSection);
+  }
+
+  // ---- Busy display -----------------------------------------------------------------
+
+  showActivityIndicator(): void {
+    const indicator = globalIndicator();
+    if (!indicator) return;
+    const status = this.listProvider.statusObject;
+    busyHolds.set(status, (busyHolds.get(status) ?? 0) + 1);
+    indicator.show();
+  }
+
+  /** Releases one hold of the global indicator, when one was taken for this provider's requests. */
+  hideActivityIndicator(): void {
+    const status = this.listProvider.statusObject;
+    const held = busyHolds.get(status) ?? 0;
+    if (held <= 0) return;
+    busyHolds.set(status, held - 1);
+    globalIndicator()?.hide();
+  }
+
+  onAjaxStart(_event?: Event, inBackground?: unknown): false {
+    if (inBackground) return false;
+    if (this.loadingMore) {
+      if (device.isNativeAndroid) this.showActivityIndicator();
+      else this.loadingIndicator.show(true);
+    } else if (!this.reloading || !this.hasPullToRefresh) {
+      this.showActivityIndicator();
+    }
+    return false;
+  }
+
+  onAjaxEnd(_event?: Event, inBackground?: unknown): false {
+    if (inBackground) return false;
+    if (!device.isNativeAndroid) this.loadingIndicator.hide(true);
+    this.hideActivityIndicator();
+    return false;
+  }
+
+  // ---- Search -----------------------------------------------------------------------
+
+  showSearchField(): void {
+    show(this.jSearchRow);
+  }
+
+  hideSearchField(): void {
+    hide(this.jSearchRow);
+  }
+
+  doSearch(): void {
+    const text = this.jSearchInput.value;
+    this.jSearchInput.blur();
+    if (!this.listProvider.setQuery(text)) return;
+    this.hideNoListItemsMessage();
+    this.jFeed.replaceChildren();
+    hide(this.jLoadMoreSection);
+    this.requestFirstPage();
+    this.domChanged();
+  }
+
+  clearSearchField(event?: Event): void {
+    const previous = this.jSearchInput.value;
+    event?.stopPropagation();
+    this.jSearchInput.value = "";
+    if (document.activeElement !== this.jSearchInput || previous === "") this.doSearch();
+    this.refreshSearchForm();
+  }
+
+  refreshSearchForm(): void {
+    const icon = this.jCancelIcon;
+    const visible = icon.style.display !== "none";
+    if (this.jSearchInput.value !== "") {
+      if (!visible) animatedShow(icon);
+    } else if (visible) {
+      animatedHide(icon);
+    }
+  }
+
+  /** The search row's outer height, margins included. */
+  getSearchFormHeight(): number {
+    const row = this.jSearchRow;
+    const style = row.isConnected ? getComputedStyle(row) : null;
+    const margins = style
+      ? (Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0)
+      : 0;
+    return row.offsetHeight + margins;
+  }
+
+  private bindSearch(): void {
+    const group = `.${LIST_EVENT_GROUP}`;
+    off(this.jSearchForm, group);
+    on(this.jSearchForm, `submit${group}`, () => {
+      this.doSearch();
+      return false;
+    });
+    off(this.jSearchIcon, "click");
+    on(this.jSearchIcon, `click${group}`, () => {
+      this.doSearch();
+    });
+    off(this.jCancelIcon, group);
+    on(this.jCancelIcon, `click${group} touchstart${group}`, (event) => {
+      this.clearSearchField(event);
+    });
+    off(this.jSearchInput, group);
+    on(this.jSearchInput, `keyup${group}`, () => {
+      this.refreshSearchForm();
+    });
+  }
+
+  // ---- Life cycle -------------------------------------------------------------------
+
+  private bindProvider(): void {
+    const status = this.listProvider.statusObject;
+    off(status, `.${LIST_EVENT_GROUP}`);
+    off(status, `.${RELOAD_EVENT_GROUP}`);
+    const g = LIST_EVENT_GROUP;
+    on(status, `apiAjaxStart.${g}`, (event, inBackground) => this.onAjaxStart(event, inBackground));
+    on(status, `apiAjaxComplete.${g}`, (event, inBackground) => this.onAjaxEnd(event, inBackground));
+    on(status, `findSuccess.${g}`, (event, result, options) => {
+      this.listItemsLoaded(false, event, result, options);
+    });
+    on(status, `findError.${g}`, (event, request, errorType) => {
+      this.onListItemsLoadError(event, request, errorType);
+    });
+    on(status, `findNextSuccess.${g}`, (event, result, options) => {
+      this.listItemsLoaded(true, event, result, options);
+    });
+    on(status, `findNextError.${g}`, (event, request, errorType) => {
+      this.onNextLoadError(event, request, errorType);
+    });
+  }
+
+  private cachedList(): FindResult | null {
+    const cached = this.listProvider.find({ fromCache: true });
+    return cached && typeof cached === "object" ? (cached as FindResult) : null;
+  }
+
+  /** First loading: the provider's cached list, else the first page. */
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    this.options = options;
+    this.loadOptions = options;
+    if (!this.loadMoreTapsOn) {
+      touchEvents(this.jLoadMoreContainer);
+      this.loadMoreTapsOn = true;
+    }
+    this.add({ child: this.loadingIndicator, before: this.jLoadMoreContainer }, options);
+    this.bindProvider();
+    if (this.hasSearch) this.bindSearch();
+
+    const cached = this.cachedList();
+    const isReload = !!(options as { isReload?: unknown } | null | undefined)?.isReload;
+    if (cached && options && !isReload) {
+      this.listItemsLoaded(false, undefined, cached);
+    } else {
+      screenManager()?.scrollTo?.(0, 0);
+      this.requestFirstPage();
+    }
+  }
+
+  /** On every appearance: shows what changed in the provider's cache since the last rendering. */
+  override willAppear(options?: unknown): void {
+    const loadedAt = this.dataLoadedTime;
+    if (loadedAt !== undefined) {
+      const cached = this.cachedList();
+      if (!cached) {
+        screenManager()?.scrollTo?.(0, 0);
+        this.requestFirstPage();
+      } else if (timeToSecond(cached.updated) > loadedAt) {
+        this.listItemsLoaded(false, undefined, cached);
+      }
+    }
+    super.willAppear(options);
+  }
+
+  /** The first page again; `success` or `error` when it ends (and for later first pages too). */
+  reload(success?: () => void, error?: () => void): void {
+    this.reloading = true;
+    const status = this.listProvider.statusObject;
+    const g = RELOAD_EVENT_GROUP;
+    off(status, `.${g}`);
+    if (scrollingMode === "document") {
+      on(status, `findSuccess.${g}`, (_event, _result, options) => {
+        if (!this.isStaleReply(options)) scrollViewHooks.scrollWindowToTop();
+      });
+    }
+    on(status, `findSuccess.${g}`, (_event, _result, options) => {
+      if (!this.isStaleReply(options)) success?.();
+    });
+    on(status, `findError.${g}`, (_event, request) => {
+      if (!this.isStaleFailure(request)) error?.();
+    });
+    this.requestFirstPage();
+  }
+
+  private domChanged(): void {
+    screenManager()?.DOMChanged?.();
+  }
+}
+
+/** The provider-fed list by its published name. */
+export const PVList = CollectionComponentBase;
+export type PVList = CollectionComponentBase;
+
+pvComponents.set("ListComponent", PVList);
+
+/** Puts the list class where page scripts reach it by name. */
+export function publishList(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Loose, { PVList, CollectionComponentBase });
+}

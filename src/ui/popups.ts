@@ -1,0 +1,472 @@
+/**
+ * Popups: a small floating box whose arrow points at the element it belongs to (its
+ * origin), shown over a dimmed screen; the popup menu, a popup holding a list of menu
+ * rows with a limited number of visible rows; and the photo dialog, a popup menu that
+ * asks the native wrapper to take or choose a photo.
+ */
+import { screenManagerRef } from "../navigation/routes";
+import { device } from "../shell/device";
+import { elementFromHtml, qs } from "../shell/dom";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { getNwapi, type PhotoCallback, type PhotoSource } from "../shell/nwapi";
+import { disableTouch, touch } from "../shell/touch";
+import { type AddOptions, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
+import { mediaHooks } from "./media";
+import { ListView, type ListViewOptions } from "./list-views";
+import { DimmedBackground } from "./overlays";
+import { scrollingMode } from "./scroll-view";
+import { renderTemplate } from "./templates";
+
+/** How long touches are kept from what lay under a popup after a tap closed it. */
+export const POPUP_TOUCH_SUPPRESSION_MS = 500;
+
+export interface Offset {
+  top: number;
+  left: number;
+}
+
+interface ScreenManagerView {
+  /** The holder of the screen on view. */
+  jScreenHolder?: HTMLElement;
+  /** The content element of the holder on view. */
+  jContent?: HTMLElement;
+  currentScreen?: unknown;
+}
+
+function screenManager(): ScreenManagerView | null {
+  return screenManagerRef.current as ScreenManagerView | null;
+}
+
+/**
+ * An element, or the element a selector names: looked for in the screen on view first
+ * (screens kept in the page have elements of the same ids), then in the document.
+ */
+export function resolveElement(spec: unknown): HTMLElement | null {
+  if (spec instanceof HTMLElement) return spec;
+  if (typeof spec !== "string" || spec === "") return null;
+  try {
+    const holder = screenManager()?.jScreenHolder;
+    const inScreen = holder?.isConnected ? holder.querySelector<HTMLElement>(spec) : null;
+    return inScreen ?? qs<HTMLElement>(spec);
+  } catch {
+    log.warn(`No element for "${spec}"`);
+    return null;
+  }
+}
+
+/** The content element of the screen on view ("#content"). */
+export function screenContent(): HTMLElement | null {
+  const content = screenManager()?.jContent;
+  return content?.isConnected ? content : resolveElement("#content");
+}
+
+function pageOffset(element: Element | null | undefined): Offset {
+  if (!element) return { top: 0, left: 0 };
+  const rect = element.getBoundingClientRect();
+  return { top: rect.top + window.scrollY, left: rect.left + window.scrollX };
+}
+
+// What the popups need of the style sheet; the theme may override any of it.
+const STYLE_ID = "pv-popups";
+const STATIC_STYLE = `
+.popup-item{position:absolute;z-index:110;box-sizing:border-box;background-color:#fff;border:1px solid rgba(0,0,0,0.3);border-radius:4px}
+.popup-item .arrow{position:absolute;top:-11px;width:0;height:11px;box-sizing:border-box;border-left:11px solid transparent;border-right:11px solid transparent;border-bottom:11px solid rgba(0,0,0,0.3)}
+.popup-item.left-arrow .arrow{left:11px}
+.popup-item.right-arrow .arrow{right:11px}
+.popup-item .popup-content{overflow:hidden;border-radius:4px}
+.dimmed-background{position:absolute;left:0;top:0;width:100%;height:100%;z-index:100;background-color:rgba(0,0,0,0.7)}
+.dimmed-background.has-visible-area{background-color:transparent;border-style:solid;border-color:rgba(0,0,0,0.7);box-sizing:border-box}
+`;
+
+function ensureStyle(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement("style");
+  style.id = STYLE_ID;
+  style.textContent = STATIC_STYLE;
+  (doc.head ?? doc.documentElement).prepend(style);
+}
+
+// ---------------------------------------------------------------------------
+// Popup
+
+export interface PopupOptions extends ComponentOptions {
+  /** The element the popup points at. */
+  origin?: HTMLElement | null;
+  /** Dims the screen content while the popup is shown; a tap on the dimmed layer hides the popup. */
+  dimmedBackground?: boolean;
+  /** The dimmed layer leaves the origin clear. */
+  originAlwaysVisible?: boolean;
+  /** "left" puts the arrow near the left edge, anything else near the right edge. */
+  arrowPosition?: string;
+  offset?: Offset;
+  /** The offset when the popup is shown; wins over `offset`. */
+  getOffset?: (origin: HTMLElement, popup: HTMLElement) => Offset;
+  width?: number;
+  onShow?: () => void;
+  onHide?: () => void;
+}
+
+export interface PopupSettings {
+  origin: HTMLElement | null;
+  dimmedBackground: boolean;
+  originAlwaysVisible: boolean;
+  arrowPosition: string;
+  offset: Offset;
+  getOffset: ((origin: HTMLElement, popup: HTMLElement) => Offset) | null;
+  width: number;
+  onShow: () => void;
+  onHide: () => void;
+}
+
+const noop = (): void => {};
+
+function popupDefaults(): PopupSettings {
+  return {
+    origin: null,
+    dimmedBackground: true,
+    originAlwaysVisible: false,
+    arrowPosition: "right",
+    offset: { top: 0, left: 0 },
+    getOffset: null,
+    width: 200,
+    onShow: noop,
+    onHide: noop,
+  };
+}
+
+/** A floating box with an arrow pointing at its origin. */
+export class Popup extends ComponentBase {
+  declare settings: PopupSettings;
+  declare jArrow: HTMLElement;
+  declare jPopupContent: HTMLElement;
+  /** The dimmed layer of the current showing (made again at each showing, over the screen then on view). */
+  declare dimmedBackground: DimmedBackground | null;
+  declare shown: boolean;
+  declare touchMoveBlocker: ((event: Event) => void) | null;
+
+  constructor(options?: PopupOptions) {
+    super(options);
+  }
+
+  override init(options?: PopupOptions): void {
+    if (typeof document !== "undefined") ensureStyle(document);
+    const settings = mergeOptions(popupDefaults(), options);
+    this.settings = settings;
+    const root = elementFromHtml(renderTemplate("popup_item", {}));
+    // Only the class is the component's: the other options are the popup's own.
+    super.init({ cls: options?.cls }, { jContent: root });
+    root.classList.add(settings.arrowPosition === "left" ? "left-arrow" : "right-arrow");
+    root.style.width = `${Number(settings.width) || 0}px`;
+    this.jArrow = root.querySelector<HTMLElement>(".arrow") ?? root;
+    this.jPopupContent = root.querySelector<HTMLElement>(".popup-content") ?? root;
+    this.dimmedBackground = null;
+    this.shown = false;
+    this.touchMoveBlocker = null;
+  }
+
+  /** The dimmed layer over the screen content; a tap on it hides the popup. */
+  createDimmedBackground(): DimmedBackground {
+    const { settings } = this;
+    return new DimmedBackground({
+      target: screenContent() ?? "#content",
+      visibleElement: settings.originAlwaysVisible && settings.origin ? settings.origin : undefined,
+      onClick: () => this.hide(),
+    });
+  }
+
+  /** The offset for this showing: `getOffset` when given (and there is an origin), else `offset`. */
+  currentOffset(): Offset {
+    const { settings } = this;
+    const offset =
+      settings.getOffset && settings.origin
+        ? settings.getOffset(settings.origin, this.jContent)
+        : settings.offset;
+    return { top: Number(offset?.top) || 0, left: Number(offset?.left) || 0 };
+  }
+
+  /** Places the root: the arrow's tip at the origin's top plus the offset's top. */
+  _positionPopup(): void {
+    // The arrow is measured at every showing: only in the page does it have a size.
+    const arrowHeight = this.jArrow === this.jContent ? 0 : this.jArrow.offsetHeight;
+    const origin = pageOffset(this.settings.origin);
+    const offset = this.currentOffset();
+    this.jContent.style.top = `${origin.top + arrowHeight + offset.top}px`;
+    this.jContent.style.left = `${origin.left + offset.left}px`;
+  }
+
+  override show(): void {
+    // Shown before it is measured: a hidden root has no sizes.
+    super.show();
+    this._positionPopup();
+    this.dimmedBackground?.hide();
+    this.dimmedBackground = null;
+    if (this.settings.dimmedBackground) {
+      this.dimmedBackground = this.createDimmedBackground();
+      this.dimmedBackground.show();
+    }
+    if (scrollingMode === "document") this.blockTouchMove();
+    this.shown = true;
+    this.settings.onShow();
+  }
+
+  override hide(): void {
+    super.hide();
+    this.dimmedBackground?.hide();
+    this.unblockTouchMove();
+    this.shown = false;
+    this.settings.onHide();
+  }
+
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Where the whole document scrolls, the page must not scroll under the popup. */
+  private blockTouchMove(): void {
+    if (this.touchMoveBlocker) return;
+    const blocker = (event: Event): void => event.preventDefault();
+    this.touchMoveBlocker = blocker;
+    // Touch moves on the window are passive unless asked otherwise; a passive
+    // listener could not cancel them.
+    window.addEventListener("touchmove", blocker, { passive: false });
+  }
+
+  private unblockTouchMove(): void {
+    if (!this.touchMoveBlocker) return;
+    window.removeEventListener("touchmove", this.touchMoveBlocker);
+    this.touchMoveBlocker = null;
+  }
+
+  override unload(options?: unknown): void {
+    this.dimmedBackground?.hide();
+    this.unblockTouchMove();
+    super.unload(options);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// PopupMenu
+
+export interface PopupMenuOptions extends PopupOptions {
+  itemDescriptors?: unknown[];
+  data?: unknown[];
+  markSelected?: boolean;
+  selectedItemId?: unknown;
+  itemFactory?: unknown;
+  /** Rows shown without scrolling; default all of them. */
+  visibleItemsCount?: number;
+}
+
+/**
+ * The height of a menu of `rows` rows of `rowHeight` px showing `visible` of them: all
+ * rows when they fit, else the visible ones less half a row, so the list visibly scrolls.
+ */
+export function popupMenuHeight(rowHeight: number, rows: number, visible: number): number {
+  return rows <= visible ? rows * rowHeight : visible * rowHeight - rowHeight / 2;
+}
+
+/** A popup holding a list of menu rows. */
+export class PopupMenu extends Popup {
+  declare listView: ListView;
+  declare visibleItemsCount: number;
+  /** The height set by `_setPopupHeight`, in px. */
+  declare popupHeight: number | undefined;
+
+  constructor(options?: PopupMenuOptions) {
+    super(options);
+  }
+
+  override init(options?: PopupMenuOptions): void {
+    super.init(options);
+    const rows = Array.isArray(options?.data) ? options.data.length : 0;
+    const visible = Number(options?.visibleItemsCount);
+    this.visibleItemsCount =
+      options?.visibleItemsCount !== undefined && Number.isFinite(visible) ? visible : rows;
+    this.popupHeight = undefined;
+    // The same options, its class included.
+    this.listView = new ListView({ ...(options ?? {}) } as ListViewOptions);
+    this.add({ child: this.listView, to: this.jPopupContent });
+  }
+
+  /** Limits the popup to the visible rows; nothing while the rows have no height. */
+  _setPopupHeight(): number | undefined {
+    const rows = this.listView.getJItems();
+    const rowHeight = rows[0]?.offsetHeight ?? 0;
+    if (rows.length === 0 || !rowHeight) return undefined;
+    const height = popupMenuHeight(rowHeight, rows.length, this.visibleItemsCount);
+    this.jContent.style.minHeight = `${height}px`;
+    this.jContent.style.maxHeight = `${height}px`;
+    this.popupHeight = height;
+    return height;
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    const height = this._setPopupHeight();
+    if (height !== undefined) this.listView.setScrollerHeight(height);
+    this.onDOMChanged();
+  }
+
+  /** Marks the row of that id selected. */
+  selectMenuItem(itemId: unknown): void {
+    this.listView.markSelected(itemId as Parameters<ListView["markSelected"]>[0]);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// PhotoDialog
+
+interface ParentComponent {
+  add(addOptions: AddOptions, options?: unknown): unknown;
+}
+
+function isParentComponent(value: unknown): value is ParentComponent {
+  return (
+    value !== null && typeof value === "object" && typeof (value as { add?: unknown }).add === "function"
+  );
+}
+
+export interface PhotoDialogOptions {
+  /** Becomes the popup's parent; default the screen on view. */
+  parentComponent?: unknown;
+  /** Where the popup goes (outside the parent component's own element); default "#content". */
+  parentElement?: string | Element;
+  /** Opens the dialog when tapped; the popup points at it. */
+  origin?: HTMLElement | null;
+  /** Laid over the popup menu's own options. */
+  popupOptions?: PopupMenuOptions;
+  /** (success, the JPEG in Base64, its "data:image/jpeg;base64," address). */
+  onPhotoTaken?: PhotoCallback;
+}
+
+interface PhotoDialogSettings {
+  parentComponent: unknown;
+  parentElement: string | Element;
+  origin: HTMLElement | null;
+  popupOptions: PopupMenuOptions;
+  onPhotoTaken: PhotoCallback;
+}
+
+/** The rows of the photo dialog: message key of the title, and the native dialog's source. */
+export const PHOTO_ROWS: ReadonlyArray<{ titleKey: string; action: PhotoSource }> = [
+  { titleKey: "locConfirmTakePhotoTitle", action: "takePhoto" },
+  { titleKey: "locConfirmChooseTitle", action: "choosePhoto" },
+];
+
+const PHOTO_SOURCES: ReadonlySet<unknown> = new Set(PHOTO_ROWS.map((row) => row.action));
+
+/** Asks the native wrapper for a new or an existing photo. Offered inside a native shell only. */
+export class PhotoDialog {
+  declare settings: PhotoDialogSettings;
+  declare popup: PopupMenu | null;
+
+  constructor(options?: PhotoDialogOptions) {
+    this.init(options);
+  }
+
+  init(options?: PhotoDialogOptions): void {
+    this.settings = mergeOptions<PhotoDialogSettings>(
+      {
+        parentComponent: screenManager()?.currentScreen ?? null,
+        parentElement: "#content",
+        origin: null,
+        popupOptions: {},
+        onPhotoTaken: noop,
+      },
+      options,
+    );
+    this.popup = null;
+    const origin = this.settings.origin;
+    if (origin) {
+      touch(origin, () => {
+        this.show();
+        return undefined;
+      });
+    }
+  }
+
+  /** The popup menu, made and placed on first use. */
+  getPopup(): PopupMenu {
+    if (this.popup) return this.popup;
+    const popup = this.createPopup();
+    this.popup = popup;
+    const anchor = resolveElement(this.settings.parentElement);
+    const parent = this.settings.parentComponent;
+    if (isParentComponent(parent) && anchor) {
+      parent.add({ child: popup, to: anchor });
+    } else {
+      if (!anchor) log.warn("PhotoDialog: its parent element is not in the page");
+      popup.willAppear();
+      popup.load();
+      anchor?.appendChild(popup.jContent);
+      popup.didAppear();
+    }
+    return popup;
+  }
+
+  createPopup(): PopupMenu {
+    const origin = this.settings.origin;
+    const own: PopupMenuOptions = {
+      itemDescriptors: [
+        {
+          type: "MenuItem",
+          bindings: { title: { path: "title" }, iconName: { path: "iconName" } },
+          action: {
+            type: "DelegateAction",
+            delegate: (params: unknown) => this.onMenuItemClicked(params),
+            parameters: { action: { path: "action" } },
+          },
+        },
+      ],
+      data: PHOTO_ROWS.map((row) => ({ title: getMessage(row.titleKey), action: row.action })),
+      origin,
+      // A clear window in the dimmed layer renders poorly in the Android shell.
+      originAlwaysVisible: !device.isNativeAndroid,
+      offset: { left: 0, top: origin?.offsetHeight ?? 0 },
+      width: 180,
+      arrowPosition: "left",
+    };
+    return new PopupMenu(mergeOptions(own, this.settings.popupOptions));
+  }
+
+  show(): void {
+    this.getPopup().show();
+  }
+
+  hide(): void {
+    this.popup?.hide();
+  }
+
+  /** A row's tap: hides the popup, then opens the native dialog for the row's source. */
+  onMenuItemClicked(params: unknown): void {
+    this.hide();
+    const anchor = resolveElement(this.settings.parentElement);
+    // The tap must not reach what lies under the popup.
+    if (anchor) disableTouch(anchor, POPUP_TOUCH_SUPPRESSION_MS);
+    const action =
+      params !== null && typeof params === "object" ? (params as { action?: unknown }).action : undefined;
+    if (!PHOTO_SOURCES.has(action)) {
+      log.warn("PhotoDialog: a row without a photo source");
+      return;
+    }
+    const callback = this.settings.onPhotoTaken;
+    // The native side answers through this global slot.
+    (window as unknown as { onPhotoTaken?: PhotoCallback }).onPhotoTaken = callback;
+    const api = getNwapi();
+    if (!api) {
+      log.warn("PhotoDialog: no native wrapper to take a photo with");
+      return;
+    }
+    api.showPhotoDialog(action as PhotoSource, callback);
+  }
+}
+
+mediaHooks.PhotoDialog = PhotoDialog;
+for (const [name, cls] of Object.entries({ Popup, PopupMenu, PhotoDialog })) pvx.views.set(name, cls);
+
+/** The popup classes as globals, by their names. */
+export function publishPopups(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, { Popup, PopupMenu, PhotoDialog });
+}
