@@ -161,9 +161,20 @@ test.describe("configured list pages in Chromium", () => {
     let s = await waitForList(page, "landmarks-search", (x) => x.searchRowShown && x.scrollTop !== 0);
     await expect.poll(async () => (await state(page))!.scrollTop).toBe(s.searchRowHeight);
     expect(s.searchRowHeight).toBeGreaterThan(0);
+    // The page scrolls the row away with a short animation: let it settle first.
+    await expect
+      .poll(async () => {
+        const before = (await state(page))!.scrollTop;
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        return before === (await state(page))!.scrollTop ? before : -1;
+      })
+      .toBe(s.searchRowHeight);
 
     await pages(page, "focusSearch");
     await pages(page, "domChanged");
+    // A changed layout must not scroll the row away while its field has focus.
     await page.waitForTimeout(400);
     s = (await state(page))!;
     expect(s.scrollTop).toBe(0);

@@ -171,7 +171,10 @@ test.describe("start-up on the web", () => {
     expect(seen.configurationLoaded).toEqual([{ hash: "", routed: 0, title: "Harbour Café" }]);
     // The inline list answers at once: the menu exists before the shortcut opens and is marked.
     expect(seen.menus).toEqual([
-      { ids: ["sc-menu", "sc-news"], calls: ["willAppear", "load", "didAppear", "mark:sc-news"] },
+      {
+        ids: ["sc-menu", "sc-news", "sc-landmarks", "sc-landmarks-search", "sc-photos"],
+        calls: ["willAppear", "load", "didAppear", "mark:sc-news"],
+      },
     ]);
     expect(
       await page.evaluate(() => document.getElementById("e2e-slide-in-menu")?.previousElementSibling?.id),

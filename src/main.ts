@@ -53,6 +53,11 @@ import { publishPopups } from "./ui/popups";
 import { publishNavButtons } from "./ui/nav-buttons";
 import { publishPages } from "./navigation/pages";
 import { publishListPages } from "./navigation/list-pages";
+import { publishDetailsPage } from "./navigation/details-page";
+import { publishCommentsList } from "./ui/comments-list";
+import { publishHomeScreen } from "./navigation/home-screen";
+import { publishUrlBuilders } from "./navigation/url-builders";
+import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
 // Last: the start-up runs after every module above has registered.
 import { publishStartup, startStartup } from "./shell/startup";
@@ -101,6 +106,11 @@ publishPopups();
 publishNavButtons();
 publishPages();
 publishListPages();
+publishDetailsPage();
+publishCommentsList();
+publishHomeScreen();
+publishUrlBuilders();
+publishActions();
 publishStartup();
 
 startStartup();

@@ -205,6 +205,41 @@ export async function startPlatform(options = {}) {
     else send(res, 404, { error: `No item ${id} in ${name}` });
   }
 
+  // --- Benchmark rows (scripts/bench): generated, not read from sample-app/ -------------
+  const BENCH_ROWS = 1000;
+
+  const benchRow = (n) => ({
+    id: n,
+    name: `Row ${n}`,
+    description: `Generated row ${n} of ${BENCH_ROWS}, for the benchmark.`,
+  });
+
+  /**
+   * "/rest/bench-rows": BENCH_ROWS generated rows, `limit` (20 by default) from `offset`,
+   * with the next page's address in `paging.next` until the last row;
+   * "/rest/bench-rows/<id>" one row.
+   */
+  function serveBenchRows(res, path, query) {
+    const id = path.slice("/rest/bench-rows/".length);
+    if (id) {
+      const n = Number(id);
+      if (Number.isInteger(n) && n >= 1 && n <= BENCH_ROWS) return send(res, 200, benchRow(n));
+      return send(res, 404, { error: `No bench row ${id}` });
+    }
+    const count = (value, fallback) => {
+      const n = Number.parseInt(value ?? "", 10);
+      return Number.isFinite(n) && n >= 0 ? n : fallback;
+    };
+    const offset = Math.min(count(query.offset, 0), BENCH_ROWS);
+    const limit = Math.min(Math.max(count(query.limit, 20), 1), 100);
+    const end = Math.min(offset + limit, BENCH_ROWS);
+    const data = [];
+    for (let i = offset; i < end; i++) data.push(benchRow(i + 1));
+    const next = end < BENCH_ROWS ? `${baseUrl}/rest/bench-rows?offset=${end}&limit=${limit}` : null;
+    send(res, 200, { data, paging: { next } });
+  }
+  // --- end of benchmark rows ----------------------------------------------------------
+
   function handle(req, res, body) {
     const url = new URL(req.url ?? "/", baseUrl);
     const path = url.pathname;
@@ -233,6 +268,9 @@ export async function startPlatform(options = {}) {
     if (path === "/content/feed") {
       const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
       if (COMMENT_METHODS.has(fields.method)) return serveComments(res, fields);
+    }
+    if (path === "/rest/bench-rows" || path.startsWith("/rest/bench-rows/")) {
+      return serveBenchRows(res, path, query);
     }
     if (path.startsWith("/rest/")) return serveRest(res, method, path, body);
     if (path.startsWith("/content/")) return serveContent(res, path, query);

@@ -123,12 +123,15 @@ export const applicationHooks: {
   createConfigurationProvider: ((params: ConfigurationProviderParams) => ConfigurationProviderLike) | null;
   /** `setPavonixApiUrl` of `network`. */
   setPavonixApiUrl: ((address: string) => void) | null;
+  /** `getHomeUrl` of the screen URL builders: the home route. */
+  getHomeUrl: () => string;
 } = {
   createFromDataSource: null,
   currentGeoPosition: () => undefined,
   backToMark: null,
   createConfigurationProvider: null,
   setPavonixApiUrl: null,
+  getHomeUrl: () => getScreenUrl(HOME_SCREEN),
 };
 
 /** Operations of later parts of the navigation subsystem, filled in by their modules. */
@@ -197,7 +200,7 @@ function isCipherText(value: unknown): value is string {
 }
 
 function navigateHome(): void {
-  navigateTo(getScreenUrl(HOME_SCREEN));
+  navigateTo(applicationHooks.getHomeUrl());
 }
 
 /**
@@ -466,9 +469,12 @@ export class PavonIxApplication {
           navigateHome();
           return;
         }
-        if (transitionOptions && isRecord(shortcut.action))
-          shortcut.action.transitionOptions = transitionOptions;
-        execute(shortcut.action);
+        // The shortcut belongs to the configuration: the options go on a copy of its action.
+        const action =
+          transitionOptions && isRecord(shortcut.action)
+            ? { ...shortcut.action, transitionOptions }
+            : shortcut.action;
+        execute(action);
         this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
         this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
       },

@@ -1,0 +1,175 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
+const NEWS = "#_=GenericScreen&page=harbour-news";
+
+/**
+ * Runs before the client: subscribes to "app:pageOpened:article" the moment the
+ * namespace is published, keeping a copy of each event's details.
+ */
+function recordArticleEvents() {
+  const w = window as any;
+  w.__articleEvents = [];
+  let namespace: any;
+  Object.defineProperty(window, "pvx", {
+    configurable: true,
+    get: () => namespace,
+    set(value) {
+      namespace = value;
+      value.eventDispatcher.on(value.events.articlePageOpened, (details: unknown) => {
+        w.__articleEvents.push(JSON.parse(JSON.stringify(details)));
+      });
+    },
+  });
+}
+
+const articleEvents = (page: Page) => page.evaluate(() => (window as any).__articleEvents as any[]);
+
+/** The details page on view, once the screen manager is done with it. */
+const article = (page: Page) => page.locator(".article-page:visible");
+
+const commentTexts = (page: Page) =>
+  article(page).locator(".pv-comments-list .pv-comment-message").allTextContents();
+
+/** The content endpoint's requests of one method (GET query or POST form body). */
+function contentCalls(platform: { requestsTo(prefix: string): any[] }, method: string) {
+  return platform
+    .requestsTo("/content/feed")
+    .map((r) => ({
+      ...r,
+      fields: r.method === "POST" ? Object.fromEntries(new URLSearchParams(r.body)) : r.query,
+    }))
+    .filter((r) => r.fields.method === method);
+}
+
+test.describe("the details page in Chromium", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(recordArticleEvents);
+  });
+
+  test("a deep link fetches the item by id, shows it with its comments and announces the article", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    await expect(article(page).locator(".pv-html-item")).toContainText("opens its terrace on Saturday");
+    await expect(article(page).locator(".byline-item")).toContainText("The harbour café");
+
+    const fetches = contentCalls(platform, "posts/get");
+    expect(fetches).toHaveLength(1);
+    expect(fetches[0].query).toMatchObject({ post_id: "101" });
+
+    await expect.poll(() => commentTexts(page)).toEqual(["Lovely terrace!", "See you on Saturday."]);
+    const lists = contentCalls(platform, "posts/comments");
+    expect(lists).toHaveLength(1);
+    // Oldest first: from the first comment, one more than the first page shows.
+    expect(lists[0].query).toMatchObject({ post_id: "101", offset: "0", limit: "6" });
+    await expect(article(page).locator(".pv-comment-author").first()).toHaveText("Mara");
+
+    const events = await articleEvents(page);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ title: "Harbour opens for the season", byline: "The harbour café" });
+  });
+
+  test("an item the list already holds is shown from the cache, without a fetch", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await expect(page.locator(".list-component:visible .pv-title").first()).toHaveText(
+      "Harbour opens for the season",
+    );
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, ARTICLE);
+    await expect(article(page).locator(".pv-html-item")).toContainText("Boats welcome.");
+    expect(contentCalls(platform, "posts/get")).toHaveLength(0);
+    await expect.poll(async () => (await articleEvents(page)).length).toBe(1);
+    // The listed item is not commentable: no comments are asked for.
+    expect(contentCalls(platform, "posts/comments")).toHaveLength(0);
+  });
+
+  test("a comment added and deleted reaches the content endpoint as its protocol says", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    await expect.poll(() => commentTexts(page)).toHaveLength(2);
+
+    // The comment composer is a screen of its own (not part of this page): the page's
+    // comments provider posts the comment as the composer does, then the screen reloads.
+    const posted = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const w = window as any;
+          w.pv.currentScreen.commentsProvider.create({
+            articleId: 101,
+            text: "Is the terrace heated?",
+            author: "Ines",
+            success: (comment: unknown) => {
+              w.reloadScreen();
+              resolve(comment);
+            },
+            error: () => reject(new Error("the comment was refused")),
+          });
+        }),
+    );
+    expect(posted).toMatchObject({ id: "c1", post_id: "101" });
+    const creates = contentCalls(platform, "posts/comments/new");
+    expect(creates).toHaveLength(1);
+    expect(creates[0].method).toBe("POST");
+    expect(creates[0].fields).toMatchObject({
+      post_id: "101",
+      message: "Is the terrace heated?",
+      author_nickname: "Ines",
+    });
+
+    await expect
+      .poll(() => commentTexts(page))
+      .toEqual(["Lovely terrace!", "See you on Saturday.", "Is the terrace heated?"]);
+
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    const row = article(page).locator(".pv-comment-li", { hasText: "Is the terrace heated?" });
+    // A tap on the control (dispatched on it: the hosted page's screen container takes no
+    // size from the theme yet, so the screen is clipped for pointer hit-testing).
+    await row.locator(".delete-comment-btn").dispatchEvent("click");
+
+    await expect.poll(() => contentCalls(platform, "posts/comments/delete").length).toBe(1);
+    expect(dialogs).toEqual(["Delete"]);
+    const [remove] = contentCalls(platform, "posts/comments/delete");
+    expect(remove.method).toBe("POST");
+    expect(remove.fields).toMatchObject({ comment_id: "c1", post_id: "101" });
+
+    // The screen is rebuilt and asks for the comments again.
+    await expect.poll(() => commentTexts(page)).toEqual(["Lovely terrace!", "See you on Saturday."]);
+    expect(platform.state.comments.map((c: { id: string }) => c.id)).toEqual(["c-1", "c-2"]);
+  });
+
+  test("a failed fetch shows the error and leaves the page by one step", async ({ page, platform }) => {
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await expect(page.locator(".list-component:visible .pv-title").first()).toBeVisible();
+    platform.addRule({
+      path: "/content/feed",
+      status: 500,
+      body: { error: "The article is gone" },
+      times: 1,
+    });
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.evaluate((hash) => {
+      window.location.hash = hash.replace("itemId=101", "itemId=999");
+    }, ARTICLE);
+    await expect.poll(() => dialogs).toEqual(["The article is gone"]);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(NEWS);
+    await expect(page.locator(".list-component:visible")).toBeVisible();
+    expect(await articleEvents(page)).toHaveLength(0);
+  });
+});

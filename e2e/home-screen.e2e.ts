@@ -1,0 +1,184 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const BACKGROUND = "/sample/images/home-background.svg";
+
+interface Cell {
+  index: string | null;
+  width: number;
+  height: number;
+  normal: string | null;
+  loaded: boolean;
+  pressed: string | null;
+  pressedIsDefault: boolean;
+  page: number;
+}
+
+interface HomeState {
+  cells: Cell[];
+  pages: number;
+  dots: number;
+  selectedDot: number;
+  background: string;
+  area: { left: number; top: number; width: number; height: number };
+  ready: boolean;
+  mark: string | undefined;
+}
+
+/** What the home screen on view shows. */
+const homeState = (page: Page) =>
+  page.evaluate((): HomeState | null => {
+    const w = window as any;
+    const screen = document.querySelector(".pv-home-screen");
+    if (!screen) return null;
+    const pages = [...screen.querySelectorAll(".pv-home-grid-page")];
+    const cells = [...screen.querySelectorAll<HTMLElement>(".pv-home-screen-item")].map((cell) => {
+      const normal = cell.querySelector<HTMLImageElement>("img.btn-normal");
+      const pressed = cell.querySelector<HTMLImageElement>("img.btn-pressed");
+      return {
+        index: cell.getAttribute("data-shortcut-index"),
+        width: cell.offsetWidth,
+        height: cell.offsetHeight,
+        normal: normal ? new URL(normal.src || "x:", location.href).pathname : null,
+        loaded: !!normal && normal.complete && normal.naturalWidth > 0,
+        pressed: pressed ? new URL(pressed.src || "x:", location.href).pathname : null,
+        pressedIsDefault: !!pressed?.classList.contains("default-img"),
+        page: pages.findIndex((p) => p.contains(cell)),
+      };
+    });
+    const area = screen.querySelector<HTMLElement>(".pv-scroll-area") as HTMLElement;
+    const box = area.getBoundingClientRect();
+    const dots = [...screen.querySelectorAll(".page-indicator .item")];
+    const picture = screen.querySelector<HTMLElement>(".pv-background-image-picture");
+    return {
+      cells,
+      pages: pages.length,
+      dots: dots.length,
+      selectedDot: dots.findIndex((d) => d.classList.contains("selected")),
+      background: picture?.style.backgroundImage ?? "",
+      area: { left: box.left, top: box.top, width: box.width, height: box.height },
+      ready: w.pvx.startup.initialScreenReady.isResolved,
+      mark: w.pv?.history?.[w.pv.history.length - 1]?.mark,
+    };
+  });
+
+/** Opens the hosted sample app at the home screen; the start-up runs by itself. */
+async function openHome(page: Page, url: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.setViewportSize({ width: 320, height: 480 });
+  await page.goto(`${url}/hosted/#_=home`);
+  await expect.poll(async () => (await homeState(page))?.cells.length ?? 0).toBeGreaterThan(0);
+  return errors;
+}
+
+test.describe("the home screen of the sample app", () => {
+  test("lays the shortcuts out on the background, with empty cells and a page indicator", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await openHome(page, platform.url);
+    await expect
+      .poll(async () => (await homeState(page))?.cells.every((c) => !c.normal || c.loaded))
+      .toBe(true);
+    const s = (await homeState(page)) as HomeState;
+
+    // Indexes 0, 1, 2, 4 and 7 on pages of 3 × 2: the missing 3, 5 and 6 are empty cells.
+    expect(s.cells.map((c) => c.index)).toEqual(["0", "1", "2", null, "4", null, null, "7"]);
+    expect(s.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1]);
+    expect(s.pages).toBe(2);
+    expect([s.dots, s.selectedDot]).toEqual([2, 0]);
+
+    // 90 % × 55 % of a 320 × 480 window from (5 %, 35 %), three columns of two rows.
+    expect(s.area).toEqual({ left: 16, top: 168, width: 288, height: 264 });
+    for (const cell of s.cells) expect([cell.width, cell.height]).toEqual([96, 132]);
+
+    const named = s.cells.filter((c) => c.index !== null);
+    expect(named.map((c) => c.normal)).toEqual([
+      "/sample/images/menu.svg",
+      "/sample/images/news.svg",
+      "/sample/images/landmarks.svg",
+      "/sample/images/search.svg",
+      "/sample/images/photos.svg",
+    ]);
+    // Without a pressed picture the normal one stands in, drawn over grey.
+    expect(named.map((c) => [c.pressed, c.pressedIsDefault])).toEqual([
+      ["/sample/images/menu-on.svg", false],
+      ["/sample/images/news-on.svg", false],
+      ["/sample/images/landmarks.svg", true],
+      ["/sample/images/search.svg", true],
+      ["/sample/images/photos-on.svg", false],
+    ]);
+    expect(s.background).toContain(BACKGROUND);
+    expect(s.mark).toBe("home");
+    await expect(page.locator(".pv-home-screen img.btn-pressed").first()).toBeHidden();
+
+    // A tap on the second dot turns the page (taps are held back just after the transition).
+    await expect(async () => {
+      await page.locator(".page-indicator .item").nth(1).click({ timeout: 1000 });
+      await expect.poll(async () => (await homeState(page))?.selectedDot, { timeout: 1000 }).toBe(1);
+    }).toPass();
+    const area = page.locator(".pv-home-screen .pv-scroll-area");
+    expect(await area.evaluate((el) => el.scrollLeft)).toBe(288);
+    expect(errors).toEqual([]);
+  });
+
+  test("initialScreenReady waits for the background picture", async ({ page, platform }) => {
+    platform.addRule({ path: BACKGROUND, delay: 1500 });
+    await openHome(page, platform.url);
+    await expect
+      .poll(async () => (await homeState(page))?.cells.every((c) => !c.normal || c.loaded))
+      .toBe(true);
+    // The shortcut pictures are there, the background is not yet.
+    expect((await homeState(page))?.ready).toBe(false);
+    await expect.poll(async () => (await homeState(page))?.ready, { timeout: 5000 }).toBe(true);
+    expect(platform.requestsTo(BACKGROUND).length).toBeGreaterThan(0);
+  });
+
+  test("a background picture that fails still lets the start-up finish", async ({ page, platform }) => {
+    platform.addRule({ path: BACKGROUND, status: 404, body: "missing" });
+    await openHome(page, platform.url);
+    await expect.poll(async () => (await homeState(page))?.ready).toBe(true);
+  });
+
+  test("turning the window rebuilds the screen with the landscape layout, and back", async ({
+    page,
+    platform,
+  }) => {
+    await openHome(page, platform.url);
+    const layout = async () => {
+      const s = await homeState(page);
+      return s && { area: s.area, pages: s.pages, cells: s.cells.map((c) => [c.width, c.height, c.page]) };
+    };
+    const portrait = await layout();
+    // Landscape: the 3 × 2 cells of 192 × 264 design pixels give 4 columns of 1 row, an
+    // area of 80 % × 41.25 % centred on the pager strip.
+    await page.setViewportSize({ width: 480, height: 320 });
+    await expect
+      .poll(async () => (await layout())?.area)
+      .toEqual({ left: 48, top: 170, width: 384, height: 132 });
+    const turned = (await layout()) as NonNullable<Awaited<ReturnType<typeof layout>>>;
+    expect(turned.pages).toBe(2);
+    expect(turned.cells).toEqual([0, 0, 0, 0, 1, 1, 1, 1].map((p) => [96, 132, p]));
+    await page.setViewportSize({ width: 320, height: 480 });
+    await expect.poll(layout).toEqual(portrait);
+  });
+
+  test("a tap on the news shortcut opens the list page's screen URL", async ({ page, platform }) => {
+    const errors = await openHome(page, platform.url);
+    const news = page.locator('.pv-home-screen-item[data-shortcut-index="1"]');
+    // Taps are held back for a moment after a screen transition: tap until the hash changes.
+    await expect(async () => {
+      if (!(await page.evaluate(() => location.hash)).includes("GenericScreen"))
+        await news.click({ timeout: 1000 });
+      const params = new URLSearchParams((await page.evaluate(() => location.hash)).slice(1));
+      expect([params.get("_"), params.get("page")]).toEqual(["GenericScreen", "harbour-news"]);
+    }).toPass();
+
+    // The list page itself comes from the page factory, when the bundle has it.
+    if (await page.evaluate(() => !!(window as any).pvPages?.has("ListPage"))) {
+      await expect(page.locator(".pv-li .pv-title").first()).toHaveText("Harbour opens for the season");
+    }
+    expect(errors).toEqual([]);
+  });
+});

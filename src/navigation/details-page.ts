@@ -1,0 +1,414 @@
+/**
+ * The details page: one item of a data source in full (an article, an event, a deal, a
+ * place...). A list row opens it with `itemId`; the page takes the item from the
+ * provider's cached list when it is there and fetches it by id otherwise, binds it
+ * through the page's `bindings` and builds its content in a fixed order: gallery with
+ * title and info bar, lead video, audio and map, byline, body, share and like buttons,
+ * the page's custom items, comments and the banner ad. Its navigation-bar buttons wait
+ * for the item, so that their bindings see it. When the content stands, the page
+ * triggers "app:pageOpened:article" with the bound details.
+ *
+ * The body is markup from outside: it is parsed inertly to find its addresses (so no
+ * picture is shown twice) and shown through `PVHtml`, which sanitises it.
+ */
+import { createObject } from "../data/binding";
+import { newsCommentsProviderFactory, newsLikesProviderFactory } from "../data/article-providers";
+import { DataSource, ProviderFactory } from "../data/data-source";
+import type { NewsCommentsProvider, NewsLikesProvider } from "../data/article-providers";
+import { getApp } from "../shell/application";
+import type { PageDescriptor } from "../shell/configuration-types";
+import { standardErrorHandler } from "../shell/dialogs";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { PVFacebookCommentsList, PVCommentsList, type CommentsProvider } from "../ui/comments-list";
+import type { ContentOptions } from "../ui/component";
+import { classNamed, componentFactoryHooks } from "../ui/component-factory";
+import { type LikesProvider, PVLikeButton, PVSeparator, PVShareButton } from "../ui/controls";
+import { ImageGallery } from "../ui/layouts";
+import { PVAudio, PVVideo } from "../ui/media";
+import { BylineComponent, PVHtml } from "../ui/views";
+import { createPageItemFactory, type ItemDescriptor } from "./list-items";
+import { PageBase, type PageOptions, pvPages } from "./pages";
+import { navigateBack, screenManagerRef } from "./routes";
+
+type Loose = Record<string, unknown>;
+
+/** The page type this page is configured under. */
+export const DETAILS_PAGE_TYPE = "DetailsPage";
+
+/** Style classes of the byline, body, audio and separator boxes. */
+export const BOX_CLASSES = "large-side-margins details-box side-borders";
+
+/** The info-bar fields of the details, laid over the gallery with the title. */
+export const INFO_BAR_FIELDS = [
+  "infoBarType",
+  "info1Icon",
+  "info1Text",
+  "info2Icon",
+  "info2Text",
+  "info3Icon",
+  "info3Text",
+] as const;
+
+/** One gallery image. */
+export interface GalleryEntry {
+  src?: unknown;
+  width?: unknown;
+  height?: unknown;
+  [field: string]: unknown;
+}
+
+/** What the item provider is asked for. */
+export interface ItemProvider {
+  get(options: Loose): unknown;
+}
+
+interface DetailsScreenManager {
+  currentScreen?: unknown;
+  DOMChanged?(): void;
+}
+
+function isRecord(value: unknown): value is Loose {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "" && value !== false;
+}
+
+function textOr(value: unknown, fallback = ""): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+/** A size as a number; text digits count, anything else is no size. */
+function sizeOf(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value === "string" && value.trim() !== "") {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function screenManager(): DetailsScreenManager | null {
+  return screenManagerRef.current as DetailsScreenManager | null;
+}
+
+/** "url(\"a.jpg\")" → "a.jpg": the CSS wrapper, the closing parenthesis and quotes removed. */
+export function cssUrlAddress(value: string): string {
+  return value
+    .trim()
+    .replace(/^url\(/i, "")
+    .replace(/\)$/, "")
+    .replace(/["']/g, "")
+    .trim();
+}
+
+/**
+ * The addresses the body shows already: every "src" attribute and the background image
+ * of every element with the style class "image". Markup text is parsed inertly (no
+ * script runs, no picture loads); an element tree is searched as it is.
+ */
+export function collectBodyAddresses(body: unknown): Set<string> {
+  const addresses = new Set<string>();
+  let root: ParentNode;
+  if (body instanceof Element || body instanceof DocumentFragment) {
+    root = body;
+  } else {
+    const markup = textOr(body);
+    if (markup.trim() === "") return addresses;
+    root = new DOMParser().parseFromString(markup, "text/html").body;
+  }
+  const elements: Element[] = body instanceof Element ? [body] : [];
+  elements.push(...Array.from(root.querySelectorAll("*")));
+  for (const element of elements) {
+    const src = element.getAttribute("src");
+    if (src !== null && src !== "") addresses.add(src);
+    if (!element.classList.contains("image")) continue;
+    const background = (element as HTMLElement).style?.backgroundImage ?? "";
+    if (background && background !== "none") {
+      const address = cssUrlAddress(background);
+      if (address) addresses.add(address);
+    }
+  }
+  return addresses;
+}
+
+/**
+ * The gallery of the details: the bound `gallery`, the lead image first when no entry
+ * has it already, without the images the body shows.
+ */
+export function buildGallery(details: Loose, bodyAddresses: ReadonlySet<string>): GalleryEntry[] {
+  const gallery: GalleryEntry[] = Array.isArray(details.gallery)
+    ? (details.gallery.filter(isRecord) as GalleryEntry[])
+    : [];
+  const lead = details.leadImageUrl;
+  if (isSet(lead) && !gallery.some((entry) => entry.src === lead)) {
+    gallery.unshift({ src: lead, width: details.leadImageWidth, height: details.leadImageHeight });
+  }
+  return gallery.filter((entry) => !(typeof entry.src === "string" && bodyAddresses.has(entry.src)));
+}
+
+/** One gallery page: an image view whose tap opens the full image outside the app. */
+export const GALLERY_PAGE_ITEM: Readonly<ItemDescriptor> = Object.freeze({
+  type: "ImageView",
+  bindings: {
+    "image.src": { path: "src" },
+    "image.width": { path: "width" },
+    "image.height": { path: "height" },
+    height: { value: "100%" },
+  },
+  action: {
+    type: "OpenPageAction",
+    page: { type: "WebPage", cache: false },
+    parameters: { url: { path: "src" } },
+  },
+});
+
+/** The overlay over the gallery: the title and the info bar, as fixed values. */
+export function galleryOverlayItem(details: Loose): ItemDescriptor {
+  const bindings: Loose = { title: { value: textOr(details.title) } };
+  for (const field of INFO_BAR_FIELDS) bindings[field] = { value: textOr(details[field]) };
+  return { type: "FeedInfoOverlayItem", bindings };
+}
+
+/** An empty body: no text, or an element tree without content. */
+function isEmptyBody(body: unknown): boolean {
+  if (body instanceof Node) return !body.hasChildNodes();
+  return textOr(body).trim() === "";
+}
+
+export class PVDetailsPage extends PageBase {
+  static {
+    PVDetailsPage.prototype.baseCls = "article-page";
+  }
+
+  declare itemProvider: ItemProvider | undefined;
+  declare likesProvider: NewsLikesProvider | null | undefined;
+  declare commentsProvider: NewsCommentsProvider | null | undefined;
+  /** The navigation-bar buttons, built once the item is there. */
+  declare menuItems: unknown;
+  declare bylineComponent: BylineComponent | undefined;
+  declare bodyComponent: PVHtml | undefined;
+  /** The item as the provider gave it, once it is there. */
+  declare item: Loose | undefined;
+  /** The bound details of the item. */
+  declare details: Loose | undefined;
+  declare rendered: boolean;
+  declare unloaded: boolean;
+
+  constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
+    super(page, options);
+  }
+
+  override init(
+    page?: PageDescriptor | false | null,
+    options?: PageOptions,
+    contentOptions?: ContentOptions,
+  ): void {
+    super.init(page, options, contentOptions);
+    this.menuItems = undefined;
+    this.bylineComponent = undefined;
+    this.bodyComponent = undefined;
+    this.item = undefined;
+    this.details = undefined;
+    this.rendered = false;
+    this.unloaded = false;
+    const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource) || false;
+    this.dataSource = dataSource;
+    if (!dataSource) {
+      log.error(`The details page "${textOr(this.page.id)}" has no data source`);
+      this.authServer = undefined;
+      this.itemProvider = undefined;
+      this.likesProvider = undefined;
+      this.commentsProvider = undefined;
+      return;
+    }
+    this.authServer = DataSource.getAuthServer(dataSource);
+    // The screen parameters reach the data source's bindings.
+    this.itemProvider = ProviderFactory.createFromDataSource(dataSource, this.pageParams) as ItemProvider;
+    this.likesProvider = newsLikesProviderFactory.createFromDataSource(dataSource);
+    this.commentsProvider = newsCommentsProviderFactory.createFromDataSource(dataSource);
+  }
+
+  /** Kept until the item is there: the buttons' bindings and actions read it. */
+  override addMenuItems(menuItems: unknown, _bindEnv?: unknown): void {
+    this.menuItems = menuItems;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    const provider = this.itemProvider;
+    if (provider) {
+      const postId = this.pageParams.itemId;
+      const cached = provider.get({ postId, fromCache: true });
+      if (isRecord(cached)) {
+        this.renderPage(cached);
+      } else {
+        provider.get({
+          postId,
+          success: (item: unknown) => {
+            if (this.unloaded) return;
+            if (isRecord(item)) this.renderPage(item);
+            else this.onError(undefined, "empty");
+          },
+          error: (request: unknown, errorType: unknown) => {
+            if (this.unloaded) return;
+            this.onError(request, errorType);
+          },
+        });
+      }
+    }
+    super.load(anchor, options);
+  }
+
+  override unload(options?: unknown): void {
+    this.unloaded = true;
+    super.unload(options);
+  }
+
+  /** Shows the failure and, while the page is still on view, steps back one screen. */
+  onError(request: unknown, errorType: unknown): void {
+    standardErrorHandler(request as never, errorType as never);
+    if (screenManager()?.currentScreen === this) navigateBack(1);
+  }
+
+  /** Builds the content; once per page object. */
+  renderPage(item: Loose): void {
+    if (this.rendered) return;
+    this.rendered = true;
+    this.item = item;
+    const page = this.page;
+
+    item.id = [item.post_id, item.event_id, item.id].find(isSet) ?? item.id;
+    this.doAddMenuItems(this.menuItems, item);
+
+    const likeable = isSet(item.likeable) || isSet(item.likable);
+    // The like button reads `likeable` only: an item that spells it `likable` gets it too.
+    if (likeable && !isSet(item.likeable)) item.likeable = item.likable;
+    const commentable = isSet(item.commentable) && item.commentable !== "no";
+    const facebookComments = item.fb_commentable === "yes" && isSet(item.link);
+
+    const details = createObject({ bindDesc: page.bindings, bindEnv: item });
+    this.details = details;
+    const body = details.body;
+    const bodyAddresses = collectBodyAddresses(body);
+    const isBodyAddress = (address: unknown) => typeof address === "string" && bodyAddresses.has(address);
+
+    this.addChild(
+      new ImageGallery({
+        cls: "article-gallery",
+        pageItem: GALLERY_PAGE_ITEM,
+        pageData: buildGallery(details, bodyAddresses),
+        overlayItems: [galleryOverlayItem(details)],
+      }),
+    );
+    this.addChild(new PVSeparator());
+
+    let leadItems = 0;
+    if (isSet(details.leadVideoUrl) && !isBodyAddress(details.leadVideoUrl)) {
+      this.addChild(
+        new PVVideo({
+          src: textOr(details.leadVideoUrl),
+          thumbSrc: isSet(details.leadVideoThumbnailUrl) ? textOr(details.leadVideoThumbnailUrl) : undefined,
+          width: sizeOf(details.leadVideoWidth),
+          height: sizeOf(details.leadVideoHeight),
+        }),
+      );
+      leadItems += 1;
+    }
+    if (isSet(details.leadAudioUrl) && !isBodyAddress(details.leadAudioUrl)) {
+      this.addChild(
+        new PVAudio({
+          cls: `${BOX_CLASSES} top-border`,
+          src: textOr(details.leadAudioUrl),
+          title: textOr(details.title),
+        }),
+      );
+      leadItems += 1;
+    }
+    if (isSet(details.leadMapLatitude) && isSet(details.leadMapLongitude)) {
+      const StaticMap = classNamed("PVStaticMap");
+      if (StaticMap) {
+        this.addChild(
+          new StaticMap({ latitude: details.leadMapLatitude, longitude: details.leadMapLongitude }),
+        );
+        leadItems += 1;
+      } else {
+        log.warn("No static map component: the lead map is left out");
+      }
+    }
+    if (leadItems === 0) this.addChild(new PVSeparator({ style: "separatorLine", cls: BOX_CLASSES }));
+
+    if (isSet(details.byline)) {
+      this.bylineComponent = new BylineComponent({ cls: BOX_CLASSES, content: details.byline });
+      this.addChild(this.bylineComponent);
+    }
+    if (!isEmptyBody(body)) {
+      this.bodyComponent = new PVHtml({ cls: BOX_CLASSES, html: body });
+      this.addChild(this.bodyComponent);
+      this.addChild(new PVSeparator({ cls: BOX_CLASSES }));
+    }
+
+    if (isSet(item.link)) {
+      this.addChild(new PVShareButton({ articleLink: textOr(item.link), title: textOr(item.title) }));
+    }
+    if (likeable) {
+      this.addChild(
+        new PVLikeButton({
+          articleId: item.id,
+          newsLikesProvider: (this.likesProvider ?? undefined) as LikesProvider | undefined,
+          article: item,
+        }),
+      );
+    }
+
+    // Built by the item factory, which binds each descriptor against the item.
+    const customItems = Array.isArray(page.customItems) ? page.customItems : [];
+    for (const descriptor of customItems) {
+      const component = componentFactoryHooks.createComponent(
+        descriptor,
+        item,
+        { parent: this },
+        this.authServer,
+        this.dataSource,
+      );
+      if (component) this.addChild(component);
+    }
+
+    this.addChild(new PVSeparator({ style: "separatorLine", cls: BOX_CLASSES }));
+    this.addChild(new PVSeparator());
+
+    if (commentable) {
+      this.addChild(
+        new PVCommentsList({
+          article: item,
+          commentsProvider: (this.commentsProvider ?? undefined) as CommentsProvider | undefined,
+          itemFactory: createPageItemFactory(
+            Array.isArray(page.items) ? (page.items as ItemDescriptor[]) : undefined,
+            this.getContext(),
+          ),
+          order: typeof page.commentsOrder === "string" ? page.commentsOrder : undefined,
+          authServer: this.authServer,
+          dataSourceId: this.dataSource ? this.dataSource.id : undefined,
+        }),
+      );
+      this.addChild(new PVSeparator());
+    }
+    if (facebookComments) this.addChild(new PVFacebookCommentsList({ link: textOr(item.link) }));
+
+    // The banner form in force is registered anew at every configuration load.
+    const BannerAd = classNamed("PVBannerAd");
+    if (BannerAd) this.addChild(new BannerAd());
+
+    // Ignored while the screen manager is still loading the screen; its own call follows.
+    screenManager()?.DOMChanged?.();
+    pvx.eventDispatcher.trigger(pvx.events.articlePageOpened, details);
+  }
+}
+
+pvPages.set(DETAILS_PAGE_TYPE, PVDetailsPage);
+
+/** The details page by its global name. */
+export function publishDetailsPage(win: Window & typeof globalThis = window): void {
+  (win as unknown as Loose).PVDetailsPage = PVDetailsPage;
+}

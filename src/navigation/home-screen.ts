@@ -1,0 +1,706 @@
+/**
+ * The home screen: the configured "HomePage" lays its shortcuts over a full-window
+ * background picture, as a vertical column, one horizontal line or a grid that
+ * scrolls freely or page by page. All geometry of the configuration is relative: the
+ * shortcut area in percent of the window, the shortcut pictures in pixels of the
+ * retina iPhone design size (640 × 960, or 640 × 1136 for wide backgrounds). It is
+ * turned into CSS pixels at every render; in landscape the portrait configuration is
+ * recomputed first (`landscapeCalculations`) and a rotation rebuilds the screen.
+ *
+ * The screen resolves `initialScreenReady` itself, once its background picture has
+ * loaded or failed, so that the native splash screen stays up until the picture is
+ * there.
+ */
+import { ProviderFactory } from "../data/data-source";
+import { getApp, HOME_SCREEN } from "../shell/application";
+import { config } from "../shell/config";
+import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
+import { device, deviceHooks } from "../shell/device";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { rebindTouch } from "../shell/touch";
+import { toBool } from "../shell/utils";
+import type { AddOptions, Component } from "../ui/component";
+import { componentFactoryHooks } from "../ui/component-factory";
+import { PVBackgroundImage, PVImgLoader, ScaleAspectFit } from "../ui/images";
+import { PageIndicator } from "../ui/layouts";
+import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
+import { PVScrollView } from "../ui/scroll-view";
+import { renderTemplate } from "../ui/templates";
+import { AudioPlayerWidget } from "../ui/widgets";
+import { executeAction } from "./actions";
+import { markCurrentScreen, registerScreen, reloadScreen } from "./routes";
+import { getHomeUrl, HOME_MARK } from "./url-builders";
+
+export { getHomeUrl, HOME_MARK };
+
+// ---- Types ----
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** Sizes of one shortcut, in CSS pixels: its cell, the button area in it, the drawn picture. */
+export interface ItemSize {
+  boxSize: Size;
+  btnSize: Size;
+  imgSize: Size;
+}
+
+export interface BoundingBox {
+  origin: { x: number; y: number };
+  size: { width: number; height: number };
+}
+
+/** The keys of a "HomePage" descriptor that the home screen reads. */
+export interface HomePageDescriptor extends PageDescriptor {
+  boundingBox?: { origin?: { x?: unknown; y?: unknown }; size?: { width?: unknown; height?: unknown } };
+  scrollType?: string;
+  scrollDirection?: string;
+  columnCount?: unknown;
+  rowCount?: unknown;
+  backgroundImageAspectRatio?: string;
+  backgroundImageUrl?: string;
+  backgroundImageWideUrl?: string;
+  shortcutImageWidth?: unknown;
+  shortcutImageHeight?: unknown;
+  showPageIndicator?: unknown;
+}
+
+/** One element of the shortcut list; a spacer has only `type` "spacer". */
+export interface Shortcut {
+  type?: string;
+  index?: unknown;
+  id?: unknown;
+  title?: unknown;
+  buttonImageUrl?: unknown;
+  buttonImageHighlightedUrl?: unknown;
+  badge?: unknown;
+  action?: unknown;
+  [key: string]: unknown;
+}
+
+export const SPACER_TYPE = "spacer";
+
+export type AspectRatio = "standard" | "wide" | "all";
+export type Orientation = "portrait" | "landscape";
+
+/** The pager takes 18 design pixels at the bottom: a strip of 36 / 640 × 100 percent of the height. */
+const PAGER_HEIGHT_PX = 18;
+const PAGER_STRIP_PERCENT = (36 / 640) * 100;
+
+/** A cell whose picture is this wide or narrower gets the class "small-icon". */
+const SMALL_ICON_MAX_WIDTH = 64;
+
+// ---- Static layout ----
+
+const STYLE_ID = "pv-home-screen";
+
+/** The layout the home screen relies on; the theme may override any of it. */
+const STATIC_STYLE = `
+.pv-home-screen{position:relative;overflow:hidden}
+.pv-home-screen>.pv-background-image{position:absolute;left:0;top:0;overflow:hidden}
+.pv-home-screen .pv-single-line{white-space:nowrap}
+.pv-home-screen .pv-horizontal{display:inline-block;vertical-align:top;white-space:normal}
+.pv-home-grid-page{display:inline-block;vertical-align:top;white-space:nowrap}
+.pv-home-grid-page.pv-home-grid-page-stacked{display:block}
+.pv-home-grid-row{white-space:nowrap}
+.pv-home-screen-item{position:relative;box-sizing:border-box}
+.pv-home-screen-img{position:absolute;display:block}
+.pv-home-screen-img:not([src]){visibility:hidden}
+.pv-home-screen-img.btn-pressed{display:none}
+.pv-home-screen-item.pv-active>.pv-home-screen-img.btn-pressed{display:block;z-index:1}
+.pv-home-screen-img.default-img{background-color:rgba(128,128,128,.5)}
+.pv-home-screen-item>.icon-badge{position:absolute;left:var(--pv-badge-left,auto);top:var(--pv-badge-top,0);z-index:2;transform:translate(-70%,-30%)}
+.pv-home-screen>.page-indicator{position:absolute;left:0;right:0;bottom:0;height:18px}
+`;
+
+function ensureStaticStyle(): void {
+  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement("style");
+  style.id = STYLE_ID;
+  style.textContent = STATIC_STYLE;
+  (document.head ?? document.documentElement).appendChild(style);
+}
+
+// ---- Geometry ----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === "") return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** A cell count of the configuration: a whole number, at least 1. */
+function cellCount(value: unknown): number {
+  const n = Math.floor(numberOr(value, 1));
+  return Math.max(n, 1);
+}
+
+/** The shortcut area of a page in percent; a page without one uses the whole window. */
+export function boundingBoxOf(page: HomePageDescriptor): BoundingBox {
+  const box = isRecord(page.boundingBox) ? page.boundingBox : {};
+  const origin = isRecord(box.origin) ? box.origin : {};
+  const size = isRecord(box.size) ? box.size : {};
+  return {
+    origin: { x: numberOr(origin.x, 0), y: numberOr(origin.y, 0) },
+    size: { width: numberOr(size.width, 100), height: numberOr(size.height, 100) },
+  };
+}
+
+/**
+ * The design size the configuration's pixels refer to: 640 × 960, or 640 × 1136 for
+ * "wide" ("all" is wide on a 4-inch iPhone, standard elsewhere); swapped in landscape.
+ */
+export function getIPhoneRetinaSize(
+  aspectRatio: string = "standard",
+  orientation: string = "portrait",
+): Size {
+  const ratio = aspectRatio === "all" ? (device.is4InchIPhone() ? "wide" : "standard") : aspectRatio;
+  const height = ratio === "wide" ? 1136 : 960;
+  return orientation === "landscape" ? { width: height, height: 640 } : { width: 640, height };
+}
+
+function configuredHomePage(): HomePageDescriptor {
+  const page = getApp()?.getHomePage();
+  return page ? (page as HomePageDescriptor) : {};
+}
+
+/**
+ * A copy of the (portrait) home page with `boundingBox`, `rowCount` and `columnCount`
+ * recomputed for landscape: as many configured cells as fit the turned area, the area
+ * centred (paged: above the pager strip; horizontal: on the bottom edge) or, for
+ * vertical pages, the full height at the left edge or flush right.
+ */
+export function landscapeCalculations(page: HomePageDescriptor = configuredHomePage()): HomePageDescriptor {
+  const { origin, size } = boundingBoxOf(page);
+  const c = cellCount(page.columnCount);
+  const r = cellCount(page.rowCount);
+  const D = getIPhoneRetinaSize(page.backgroundImageAspectRatio ?? "standard", "portrait");
+  const Dw = D.width;
+  const Dh = D.height;
+  const iw = (size.width * Dw) / 100 / c;
+  const ih = (size.height * Dh) / 100 / r;
+
+  let columns: number;
+  let rows: number;
+  let w: number;
+  let h: number;
+  let x: number;
+  let y: number;
+  const paged = page.scrollType === "paged";
+  if (paged || page.scrollDirection === "horizontal") {
+    const lw = (size.width * Dh) / 100;
+    const lh = (size.height * Dw) / 100;
+    columns = Math.floor(lw / iw);
+    rows = Math.max(1, Math.floor(lh / ih));
+    const bw = Math.min(Dh, columns * iw);
+    const strip = paged ? PAGER_STRIP_PERCENT : 0;
+    const bh = Math.min(Dw - (paged ? PAGER_HEIGHT_PX : 0), rows * ih);
+    w = Math.min(100, (bw / Dh) * 100);
+    h = Math.min(100 - strip, (bh / Dw) * 100);
+    x = (100 - w) / 2;
+    y = 100 - h - strip;
+  } else {
+    const lw = (size.width * Dh) / 100;
+    const lh = Dw;
+    columns = Math.max(1, Math.floor(lw / iw));
+    // A configured cell taller than the landscape height still gets one row.
+    rows = Math.max(1, Math.floor(lh / ih));
+    const bw = Math.min(Dh, columns * iw);
+    w = Math.min(100, (bw / Dh) * 100);
+    h = 100;
+    x = origin.x === 0 ? 0 : 100 - w;
+    y = 0;
+  }
+  return {
+    ...page,
+    boundingBox: { origin: { x, y }, size: { width: w, height: h } },
+    rowCount: rows,
+    columnCount: columns,
+  };
+}
+
+/**
+ * The shortcut list with an empty cell (a spacer) for every index that is missing
+ * between two numbered shortcuts, and before the first one.
+ */
+export function insertEmptyShortcuts(list: readonly Shortcut[] | null | undefined): Shortcut[] {
+  const result: Shortcut[] = [];
+  let previous: unknown = -1;
+  for (const shortcut of list ?? []) {
+    const index = isRecord(shortcut) ? shortcut.index : undefined;
+    if (isNumber(index) && isNumber(previous) && index - previous > 1) {
+      for (let i = 0; i < index - previous - 1; i++) result.push({ type: SPACER_TYPE });
+    }
+    result.push(shortcut);
+    previous = index;
+  }
+  return result;
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/**
+ * The drawn size of a shortcut picture: half its design size, fitted into a square as
+ * large as the larger side of the button area; never enlarged.
+ */
+export function itemImageSize(page: HomePageDescriptor, btnSize: Size): Size {
+  const side = Math.round(Math.max(btnSize.width, btnSize.height));
+  return ScaleAspectFit()({
+    width: numberOr(page.shortcutImageWidth, 0) / 2,
+    height: numberOr(page.shortcutImageHeight, 0) / 2,
+    maxWidth: side,
+    maxHeight: side,
+  });
+}
+
+/** The item size record of a page for a window of width W and height H. */
+export function computeItemSize(
+  page: HomePageDescriptor,
+  W: number,
+  H: number,
+  orientation: Orientation,
+): ItemSize {
+  const { size } = boundingBoxOf(page);
+  const c = cellCount(page.columnCount);
+  const r = cellCount(page.rowCount);
+  const D = getIPhoneRetinaSize(page.backgroundImageAspectRatio ?? "standard", orientation);
+  const boxSize = { width: ((size.width / c) * W) / 100, height: ((size.height / r) * H) / 100 };
+  const btnSize = {
+    width: Math.min((numberOr(page.shortcutImageWidth, 0) / D.width) * W, boxSize.width),
+    height: Math.min((numberOr(page.shortcutImageHeight, 0) / D.height) * H, boxSize.height),
+  };
+  return { boxSize, btnSize, imgSize: itemImageSize(page, btnSize) };
+}
+
+/** Pages of the area: cells (spacers included) over cells per page, rounded up. */
+export function pageCount(page: HomePageDescriptor, itemCount: number): number {
+  return Math.ceil(itemCount / (cellCount(page.rowCount) * cellCount(page.columnCount)));
+}
+
+function windowSize(): Size {
+  return { width: window.innerWidth, height: deviceHooks.windowHeight() };
+}
+
+function currentOrientation(): Orientation {
+  return device.orientation() === "landscape" ? "landscape" : "portrait";
+}
+
+// ---- Layout builders ----
+
+/** What every layout builder is made with. */
+export interface LayoutBuilderOptions {
+  scroller: PVScrollView;
+  pages: number;
+  itemSize: ItemSize;
+  itemCount: number;
+  pageWidth: number;
+}
+
+/** Puts shortcut cells into the scroll view; the base places nothing. */
+export class PVLayoutBuilder {
+  declare scroller: PVScrollView;
+  declare options: LayoutBuilderOptions;
+
+  constructor(options: LayoutBuilderOptions) {
+    this.scroller = options.scroller;
+    this.options = options;
+  }
+
+  newPage(): void {}
+
+  addItem(_item: HTMLElement, _row: number, _col: number): void {}
+}
+
+/** Cells stacked as blocks. */
+export class PVVerticalLayoutBuilder extends PVLayoutBuilder {
+  override addItem(item: HTMLElement): void {
+    this.scroller.append(item);
+  }
+}
+
+/** Cells side by side in one line as wide as all of them. */
+export class PVHorizontalLayoutBuilder extends PVLayoutBuilder {
+  constructor(options: LayoutBuilderOptions) {
+    super(options);
+    this.scroller.setContentWidth(Math.ceil(options.itemSize.boxSize.width * options.itemCount));
+    this.scroller.jScrollerContent.classList.add("pv-single-line");
+  }
+
+  override addItem(item: HTMLElement): void {
+    item.classList.add("pv-horizontal");
+    this.scroller.append(item);
+  }
+}
+
+/**
+ * Pages of rows of cells. Pages stand side by side in one line; where the area scrolls
+ * only vertically they are stacked instead, so that every page can be reached.
+ */
+export class PVGridLayoutBuilder extends PVLayoutBuilder {
+  declare pageWidth: number;
+  /** Pages are stacked (the area scrolls vertically only). */
+  declare stacked: boolean;
+  declare currentPage: HTMLElement | undefined;
+  declare currentRow: HTMLElement | undefined;
+  declare currentRowIndex: number | undefined;
+
+  constructor(options: LayoutBuilderOptions) {
+    super(options);
+    this.pageWidth = options.pageWidth;
+    this.stacked = options.scroller.vScroll && !options.scroller.hScroll;
+    this.currentPage = undefined;
+    this.currentRow = undefined;
+    this.currentRowIndex = undefined;
+    const content = this.scroller.jScrollerContent;
+    if (this.stacked) {
+      this.scroller.setContentWidth(Math.ceil(this.pageWidth));
+    } else {
+      this.scroller.setContentWidth(Math.ceil(options.pages * this.pageWidth));
+      content.classList.add("pv-single-line");
+    }
+    this.scroller.addClass("grid");
+  }
+
+  override newPage(): void {
+    const page = document.createElement("div");
+    page.className = "pv-home-grid-page";
+    if (this.stacked) page.classList.add("pv-home-grid-page-stacked");
+    page.style.width = `${this.pageWidth}px`;
+    this.scroller.append(page);
+    this.currentPage = page;
+    this.currentRow = undefined;
+    this.currentRowIndex = undefined;
+  }
+
+  override addItem(item: HTMLElement, row: number): void {
+    if (!this.currentPage) this.newPage();
+    if (!this.currentRow || row !== this.currentRowIndex) {
+      const rowElement = document.createElement("div");
+      rowElement.className = "pv-home-grid-row";
+      (this.currentPage as HTMLElement).appendChild(rowElement);
+      this.currentRow = rowElement;
+      this.currentRowIndex = row;
+    }
+    item.classList.add("pv-horizontal");
+    this.currentRow.appendChild(item);
+  }
+}
+
+/**
+ * The builder for a page: vertical for one column scrolling vertically, horizontal for
+ * one free-scrolling row, a grid for everything else.
+ */
+export function chooseLayoutBuilder(page: HomePageDescriptor): typeof PVLayoutBuilder {
+  const columns = cellCount(page.columnCount);
+  const rows = cellCount(page.rowCount);
+  if (page.scrollDirection === "vertical" && columns === 1) return PVVerticalLayoutBuilder;
+  if (page.scrollDirection === "horizontal" && page.scrollType !== "paged" && rows === 1)
+    return PVHorizontalLayoutBuilder;
+  return PVGridLayoutBuilder;
+}
+
+// ---- Badges ----
+
+/** What a badge's parent offers: it places the badge and drives its lifecycle. */
+export interface BadgeParent {
+  add(addOptions: AddOptions, options?: unknown): Component | false;
+}
+
+/**
+ * Builds a shortcut's badge (a component descriptor) into the shortcut's element, as a
+ * child of `parentComponent`. An unknown badge type is logged and left out.
+ */
+export function addIconBadgeToShortcut(
+  badgeDescriptor: unknown,
+  parentComponent: BadgeParent,
+  shortcutItem: Element,
+): Component | undefined {
+  if (!badgeDescriptor) return undefined;
+  const component = componentFactoryHooks.createComponent(badgeDescriptor);
+  if (component) {
+    parentComponent.add({ child: component, to: shortcutItem });
+    return component;
+  }
+  // false: hidden by its own bindings, which is no failure.
+  if (component !== false) {
+    const type = isRecord(badgeDescriptor) ? badgeDescriptor.type : undefined;
+    log.error(`Failed to create icon badge with type: ${String(type)}`);
+  }
+  return undefined;
+}
+
+// ---- The screen ----
+
+interface ShortcutProvider {
+  find(options: { success?: (result: { data?: unknown } | null | undefined) => void }): unknown;
+}
+
+export class PVHomeScreen extends ScreenBase {
+  static {
+    PVHomeScreen.prototype.baseCls = "pv-home-screen";
+    PVHomeScreen.prototype.showNavigationBar = false;
+    PVHomeScreen.prototype.scrollable = false;
+    PVHomeScreen.prototype.autoResolveInitialScreenReady = false;
+  }
+
+  /** The home page in use: the configured one, or its landscape recomputation. */
+  declare page: HomePageDescriptor;
+  declare provider: ShortcutProvider | undefined;
+  declare imgLoader: PVImgLoader;
+  declare params: Record<string, unknown>;
+  declare scrollView: PVScrollView | undefined;
+  declare backgroundImage: PVBackgroundImage | undefined;
+  declare pageIndicator: PageIndicator | undefined;
+  /** The loaded list, spacers included. */
+  declare shortcuts: Shortcut[];
+  declare itemSize: ItemSize | undefined;
+  /** The cell made for each list element. */
+  declare private cells: WeakMap<object, HTMLElement>;
+
+  constructor(options?: ScreenSettings) {
+    super(options);
+  }
+
+  override init(options?: ScreenSettings): void {
+    ensureStaticStyle();
+    super.init(options);
+    this.imgLoader = config.loadLocalResources ? new PVImgLoader({ maxConcurentReq: 20 }) : new PVImgLoader();
+    const configured = configuredHomePage();
+    if (!getApp()?.getHomePage()) log.warn("The configuration has no home page");
+    this.page = device.orientation() === "landscape" ? landscapeCalculations(configured) : configured;
+    this.provider = this.createProvider(this.page);
+    this.params = isRecord(options?.params) ? options.params : {};
+    this.scrollView = undefined;
+    this.backgroundImage = undefined;
+    this.pageIndicator = undefined;
+    this.shortcuts = [];
+    this.itemSize = undefined;
+    this.cells = new WeakMap();
+  }
+
+  private createProvider(page: HomePageDescriptor): ShortcutProvider | undefined {
+    const dataSource = getApp()?.getDatasourceByRef(page.dataSource);
+    if (!dataSource) {
+      log.warn("The home page has no data source for its shortcuts");
+      return undefined;
+    }
+    return ProviderFactory.createFromDataSource(dataSource as DataSourceDescriptor) as ShortcutProvider;
+  }
+
+  /** The background address: the wide picture on a 4-inch iPhone when there is one. */
+  backgroundImageUrl(): string | undefined {
+    const page = this.page;
+    const wide = device.is4InchIPhone() ? page.backgroundImageWideUrl : undefined;
+    return wide || page.backgroundImageUrl || undefined;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const { width: W, height: H } = windowSize();
+    const page = this.page;
+    this.jContent.style.height = `${H}px`;
+
+    const ready = (): void => pvx.startup.initialScreenReady.resolve();
+    this.backgroundImage = new PVBackgroundImage({
+      cls: "hardware-accelerated",
+      src: this.backgroundImageUrl(),
+      onLoad: ready,
+      onError: ready,
+      onClick: config.velantrix ? () => getApp()?.returnToVelantrix() : undefined,
+    });
+    this.addChild(this.backgroundImage);
+
+    const { origin, size } = boundingBoxOf(page);
+    const paged = page.scrollType === "paged";
+    const scrollView = new PVScrollView({
+      vScroll: page.scrollDirection === "vertical",
+      hScroll: page.scrollDirection === "horizontal",
+      vScrollbar: false,
+      hScrollbar: false,
+      snap: paged,
+      momentum: !paged,
+      scrollWindowWhenScrolling: true,
+    });
+    scrollView.css({
+      position: "absolute",
+      left: `${origin.x}%`,
+      top: (origin.y * H) / 100,
+      height: (size.height * H) / 100,
+      width: (size.width * W) / 100,
+    });
+    this.scrollView = scrollView;
+    this.addChild(scrollView);
+
+    this.provider?.find({ success: (result) => this.onShortcutsLoaded(result) });
+
+    this.addChild(new AudioPlayerWidget({ position: { left: 0, top: "10%" } }));
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    // Without a picture nothing would ever resolve it.
+    if (this.backgroundImage && !this.backgroundImage.jProbe) pvx.startup.initialScreenReady.resolve();
+    this.scrollView?.refresh();
+    markCurrentScreen(HOME_MARK);
+    this._bindClickHandlers();
+  }
+
+  override onOrientationChange(): void {
+    reloadScreen();
+  }
+
+  onShortcutsLoaded(result: { data?: unknown } | null | undefined): void {
+    const data = Array.isArray(result?.data) ? (result.data as Shortcut[]) : [];
+    this.shortcuts = this.insertEmptyShortcuts(data);
+    this.renderShortcuts(this.shortcuts);
+  }
+
+  insertEmptyShortcuts(list: readonly Shortcut[]): Shortcut[] {
+    return insertEmptyShortcuts(list);
+  }
+
+  itemImageSize(itemSize: Pick<ItemSize, "btnSize">): Size {
+    return itemImageSize(this.page, itemSize.btnSize);
+  }
+
+  createLayoutBuilder(
+    page: HomePageDescriptor,
+    list: readonly Shortcut[],
+    options: { pageWidth: number; itemSize: ItemSize },
+  ): PVLayoutBuilder {
+    const Builder = chooseLayoutBuilder(page);
+    return new Builder({
+      scroller: this.scrollView as PVScrollView,
+      pages: pageCount(page, list.length),
+      itemSize: options.itemSize,
+      itemCount: list.length,
+      pageWidth: options.pageWidth,
+    });
+  }
+
+  renderShortcuts(list: readonly Shortcut[]): void {
+    const scrollView = this.scrollView;
+    if (!scrollView) return;
+    const page = this.page;
+    const { width: W, height: H } = windowSize();
+    const { size } = boundingBoxOf(page);
+    const c = cellCount(page.columnCount);
+    const r = cellCount(page.rowCount);
+    const pages = pageCount(page, list.length);
+
+    const sizes = computeItemSize(page, W, H, currentOrientation());
+    const itemSize: ItemSize = { ...sizes, imgSize: this.itemImageSize(sizes) };
+    this.itemSize = itemSize;
+    const pageWidth = (size.width * W) / 100;
+    const builder = this.createLayoutBuilder(page, list, { pageWidth, itemSize });
+
+    if (page.scrollType === "paged" && pages > 1 && toBool(page.showPageIndicator)) {
+      this.pageIndicator = new PageIndicator({ pages, carousel: scrollView });
+      this.addChild(this.pageIndicator);
+    }
+
+    let row = 0;
+    let col = 0;
+    for (const shortcut of list) {
+      if (row === 0 && col === 0) builder.newPage();
+      const cell = this.createShortcutItem(shortcut, itemSize);
+      builder.addItem(cell, row, col);
+      col = (col + 1) % c;
+      if (col === 0) row = (row + 1) % r;
+    }
+    this._bindClickHandlers();
+  }
+
+  /** The cell of one list element (an empty cell for a spacer). */
+  createShortcutItem(shortcut: Shortcut, itemSize: ItemSize): HTMLElement {
+    const { btnSize, imgSize } = itemSize;
+    const isSpacer = !isRecord(shortcut) || shortcut.type === SPACER_TYPE;
+    const item = {
+      origin: {
+        x: Math.round((btnSize.width - imgSize.width) / 2),
+        y: Math.round((btnSize.height - imgSize.height) / 2),
+      },
+      size: itemSize,
+      btnImage: isSpacer ? undefined : shortcut.buttonImageUrl,
+      btnImagePressed: isSpacer ? undefined : shortcut.buttonImageHighlightedUrl,
+      index: isSpacer ? undefined : shortcut.index,
+    };
+    const cell = elementFromMarkup(renderTemplate("home_screen_item", item));
+    if (imgSize.width <= SMALL_ICON_MAX_WIDTH) cell.classList.add("small-icon");
+    for (const selector of [".btn-normal", ".btn-pressed"]) {
+      const image = cell.querySelector<HTMLImageElement>(`img${selector}`);
+      if (image) this.imgLoader.loadImg(image);
+    }
+    if (!isSpacer) {
+      this.cells.set(shortcut, cell);
+      if (shortcut.badge) addIconBadgeToShortcut(shortcut.badge, this, cell);
+    }
+    return cell;
+  }
+
+  /** Every shortcut with an action runs it on a tap of its cell (replacing earlier handlers). */
+  _bindClickHandlers(): void {
+    const list = this.shortcuts;
+    if (!list || list.length === 0) return;
+    for (const shortcut of list) {
+      if (!isRecord(shortcut) || !shortcut.action) continue;
+      const cell = this._getItemForShortcut(shortcut);
+      if (!cell) continue;
+      const action = shortcut.action;
+      rebindTouch(cell, () => {
+        this.onItemClick(action);
+      });
+    }
+  }
+
+  /** The cell of a shortcut: the one made for it, else the cell with its index. */
+  _getItemForShortcut(shortcut: Shortcut): HTMLElement | null {
+    const made = this.cells.get(shortcut);
+    if (made) return made;
+    if (shortcut.index === undefined || shortcut.index === null) return null;
+    const index = CSS.escape(String(shortcut.index));
+    return this.jContent.querySelector<HTMLElement>(`.pv-home-screen-item[data-shortcut-index="${index}"]`);
+  }
+
+  onItemClick(action: unknown): void {
+    executeAction(action, {});
+  }
+}
+
+function elementFromMarkup(markup: string): HTMLElement {
+  const holder = document.createElement("template");
+  holder.innerHTML = markup.trim();
+  const root = holder.content.firstElementChild;
+  if (root instanceof HTMLElement) return document.importNode(root, true);
+  const fallback = document.createElement("div");
+  fallback.className = "pv-home-screen-item";
+  return fallback;
+}
+
+registerScreen(HOME_SCREEN, PVHomeScreen);
+
+export const HOME_SCREEN_CLASSES = {
+  PVHomeScreen,
+  PVLayoutBuilder,
+  PVVerticalLayoutBuilder,
+  PVHorizontalLayoutBuilder,
+  PVGridLayoutBuilder,
+} as const;
+
+/** The home screen's class, builders and helpers by their global names. */
+export function publishHomeScreen(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, HOME_SCREEN_CLASSES, {
+    getIPhoneRetinaSize,
+    landscapeCalculations,
+    addIconBadgeToShortcut,
+  });
+}

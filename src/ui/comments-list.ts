@@ -1,0 +1,436 @@
+/**
+ * The comments of one article (a post, a content item, a place or a grelt) below its
+ * details: the first few comments, a load-more button for the rest, the buttons that
+ * open the comment composer, and a delete control on the comments the member may
+ * delete. Comments come from a comments provider; each one is rendered by the owner's
+ * item factory.
+ *
+ * Order "desc" shows the latest comments and loads earlier ones above them; order "asc"
+ * starts at the first comment and loads later ones below. The component listens on the
+ * provider's request events (group "commentsList"), so comment requests show only the
+ * inline loading indicator.
+ *
+ * `PVFacebookCommentsList` shows Facebook's comment box for an article link instead.
+ */
+import { createObject } from "../data/binding";
+import { reloadScreen, screenManagerRef } from "../navigation/routes";
+import { ui } from "../shell/dialogs";
+import { off, on } from "../shell/dom";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { touch } from "../shell/touch";
+import {
+  type Component,
+  ComponentBase,
+  type ComponentOptions,
+  type ContentOptions,
+  mergeOptions,
+  pvComponents,
+} from "./component";
+import { PVButton, PVCommentButton, PVSeparator } from "./controls";
+import { renderTemplate } from "./templates";
+import { PVLoadingIndicator } from "./views";
+
+type Loose = Record<string, unknown>;
+
+/** What the list asks of a comments provider. */
+export interface CommentsProvider {
+  statusObject?: EventTarget;
+  find(options: Loose): unknown;
+  findNext?(options: Loose): unknown;
+  remove(options: Loose): unknown;
+}
+
+/** What the list asks of its item factory. */
+export interface CommentItemFactory {
+  getDefaultItem?(): unknown;
+  createItemElement(record: unknown, descriptor?: never): HTMLElement | null | undefined;
+}
+
+export type CommentsOrder = "desc" | "asc";
+
+/** Where further comments go: above the shown ones ("before") or below them ("after"). */
+export type Placement = "before" | "after";
+
+export interface CommentsListSettings {
+  commentsOnFirstPage: number;
+  article: Loose;
+  commentsProvider: CommentsProvider | undefined;
+  itemFactory: CommentItemFactory | undefined;
+  /** Item descriptor whose `bindings` decide whether a comment can be deleted. */
+  commentItem: unknown;
+  articleId: unknown;
+  /** The count used when the article has no `comments_count`. */
+  commentCount: number;
+  order: CommentsOrder | string;
+  hideCommentButton: unknown;
+  authServer: string | undefined;
+  dataSourceId: unknown;
+}
+
+export type CommentsListOptions = ComponentOptions & Partial<CommentsListSettings>;
+
+function commentsListDefaults(): CommentsListSettings {
+  return {
+    commentsOnFirstPage: 5,
+    article: {},
+    commentsProvider: undefined,
+    itemFactory: undefined,
+    commentItem: undefined,
+    articleId: undefined,
+    commentCount: 0,
+    order: "desc",
+    hideCommentButton: undefined,
+    authServer: undefined,
+    dataSourceId: undefined,
+  };
+}
+
+const SETTING_NAMES = Object.keys(commentsListDefaults()) as Array<keyof CommentsListSettings>;
+
+/** The handler group on the provider's status object. */
+export const COMMENTS_EVENT_GROUP = "commentsList";
+
+/** With more comments than this on the first page, the second comment button shows below them. */
+export const BOTTOM_BUTTON_THRESHOLD = 5;
+
+const LOAD_MORE_CLASSES = "pv-comments-load-more-btn details-box-btn box-li";
+
+type CommentButtonClass = new (options?: Loose) => ComponentBase;
+
+function isRecord(value: unknown): value is Loose {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** A paging link of a reply: a non-empty text or number, else false. */
+function linkOf(paging: unknown, name: "next" | "previous"): string | false {
+  if (!isRecord(paging)) return false;
+  const link = paging[name];
+  return (typeof link === "string" && link !== "") || typeof link === "number" ? String(link) : false;
+}
+
+function commentsOf(result: unknown): unknown[] {
+  return isRecord(result) && Array.isArray(result.data) ? result.data : [];
+}
+
+function domChanged(): void {
+  (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+}
+
+function templateRoot(id: string, fallbackClass: string): HTMLElement {
+  const holder = document.createElement("template");
+  holder.innerHTML = renderTemplate(id, {}).trim();
+  const root = holder.content.firstElementChild;
+  if (root instanceof HTMLElement) return document.importNode(root, true);
+  const fallback = document.createElement("div");
+  fallback.className = fallbackClass;
+  return fallback;
+}
+
+/** The comment button class: the configured alias when one is registered, else the article's comment button. */
+function commentButtonClass(): CommentButtonClass {
+  const registered = pvComponents.get("CommentButtonItem");
+  return (registered ?? PVCommentButton) as unknown as CommentButtonClass;
+}
+
+export class PVCommentsList extends ComponentBase {
+  declare commentsOnFirstPage: number;
+  declare article: Loose;
+  declare commentsProvider: CommentsProvider | undefined;
+  declare itemFactory: CommentItemFactory | undefined;
+  declare commentItem: unknown;
+  declare articleId: unknown;
+  declare commentCount: number;
+  declare order: CommentsOrder | string;
+  declare hideCommentButton: unknown;
+  declare authServer: string | undefined;
+  declare dataSourceId: unknown;
+
+  /** Offset of the first request. */
+  declare firstOffset: number;
+  /** Cursor of later comments (order "asc"), false when there is none. */
+  declare next: string | false;
+  /** Cursor of earlier comments (order "desc"), false when there is none. */
+  declare prev: string | false;
+
+  declare jList: HTMLElement;
+  declare loadingIndicator: ComponentBase | undefined;
+  declare loadMoreButton: PVButton | undefined;
+  declare commentButton: Component | undefined;
+  declare bottomCommentButton: ComponentBase | undefined;
+
+  constructor(options?: CommentsListOptions, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: CommentsListOptions, contentOptions?: ContentOptions): void {
+    const settings = mergeOptions(commentsListDefaults(), options);
+    for (const name of SETTING_NAMES) (this as Loose)[name] = settings[name];
+    if (!isRecord(this.article)) this.article = {};
+    if (this.commentItem === undefined) this.commentItem = this.itemFactory?.getDefaultItem?.();
+    const article = this.article;
+    if (!isPresent(this.articleId)) {
+      this.articleId = [article.id, article.post_id, article.place_id].find(isPresent);
+    }
+    const count = Number(isPresent(article.comments_count) ? article.comments_count : this.commentCount);
+    const onFirstPage = Number(this.commentsOnFirstPage);
+    this.firstOffset = this.order === "desc" && count > onFirstPage ? count - onFirstPage : 0;
+    this.next = false;
+    this.prev = false;
+    this.loadingIndicator = undefined;
+    this.loadMoreButton = undefined;
+    this.commentButton = undefined;
+    this.bottomCommentButton = undefined;
+    const root = contentOptions?.jContent ?? templateRoot("comments_list_component", "pv-comments-list");
+    super.init(options, { ...contentOptions, jContent: root });
+    this.jList = this.jContent.querySelector<HTMLElement>(".newsComments") ?? this.makeListElement();
+  }
+
+  private makeListElement(): HTMLElement {
+    const list = document.createElement("div");
+    list.className = "newsComments pv-list";
+    list.style.display = "none";
+    this.jContent.appendChild(list);
+    return list;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const indicator = new PVLoadingIndicator();
+    this.loadingIndicator = indicator;
+    const loadMore = new PVButton({
+      cls: LOAD_MORE_CLASSES,
+      title: getMessage("locLoadMoreButtonTitle"),
+      onClick: () => this.onLoadMoreComments(),
+    });
+    this.loadMoreButton = loadMore;
+    loadMore.hide();
+
+    const list = this.jList;
+    let top: ComponentBase | undefined;
+    let bottom: ComponentBase | undefined;
+    if (!this.hideCommentButton) {
+      const CommentButton = commentButtonClass();
+      const buttonOptions = {
+        article: this.article,
+        authServer: this.authServer,
+        dataSourceId: this.dataSourceId,
+      };
+      top = new CommentButton(buttonOptions);
+      bottom = new CommentButton({ ...buttonOptions, cls: "bottom-btn" });
+      bottom.hide();
+    }
+    this.commentButton = top;
+    this.bottomCommentButton = bottom;
+
+    if (top) this.add({ child: top, before: list }, options);
+    if (this.order === "desc") {
+      this.add({ child: indicator, before: list }, options);
+      this.add({ child: loadMore, before: list }, options);
+    } else {
+      this.addChild(indicator, options);
+      this.addChild(loadMore, options);
+    }
+    if (bottom) this.addChild(bottom, options);
+    this.addChild(new PVSeparator(), options);
+
+    this.listenToRequests();
+    this.getComments(
+      this.firstOffset,
+      Number(this.commentsOnFirstPage) + 1,
+      (result) => this.commentsFirstLoad(result),
+      // A failed first page leaves the list empty and hidden.
+      () => {},
+    );
+  }
+
+  /** The inline indicator follows the provider's requests; they do not reach the document. */
+  private listenToRequests(): void {
+    const status = this.commentsProvider?.statusObject;
+    if (!status) return;
+    off(status, "apiAjaxStart apiAjaxComplete");
+    const g = COMMENTS_EVENT_GROUP;
+    on(status, `apiAjaxStart.${g}`, () => {
+      this.loadingIndicator?.show();
+      return false;
+    });
+    on(status, `apiAjaxComplete.${g}`, () => {
+      this.loadingIndicator?.hide();
+      return false;
+    });
+  }
+
+  commentsFirstLoad(result: unknown): void {
+    const comments = commentsOf(result);
+    if (comments.length > 0) {
+      const paging = isRecord(result) ? result.paging : undefined;
+      if (this.order === "desc") {
+        const previous = linkOf(paging, "previous");
+        if (previous) {
+          this.prev = previous;
+          this.loadMoreButton?.show();
+        }
+      } else {
+        const next = linkOf(paging, "next");
+        if (next) {
+          this.next = next;
+          this.loadMoreButton?.show();
+        }
+      }
+      this.renderComments(result);
+    }
+    if (comments.length > BOTTOM_BUTTON_THRESHOLD && this.bottomCommentButton) {
+      this.bottomCommentButton.show();
+    }
+    domChanged();
+  }
+
+  commentsLoadMoreSuccess(placement: Placement, result: unknown): void {
+    this.renderComments(result, placement);
+    this.next = false;
+    this.prev = false;
+    const paging = isRecord(result) ? result.paging : undefined;
+    const next = this.order === "asc" ? linkOf(paging, "next") : false;
+    const previous = this.order === "desc" ? linkOf(paging, "previous") : false;
+    if (next) this.next = next;
+    if (previous) this.prev = previous;
+    if (next || previous) this.loadMoreButton?.show();
+    else this.loadMoreButton?.hide();
+  }
+
+  /** The link stays, so the next tap retries. */
+  commentsLoadMoreError(): void {
+    this.loadMoreButton?.show();
+  }
+
+  onLoadMoreComments(): void {
+    this.loadMoreButton?.hide();
+    const provider = this.commentsProvider;
+    if (!provider?.findNext) {
+      log.warn("Comments list: the provider cannot load more comments");
+      return;
+    }
+    const placement: Placement = this.order === "asc" ? "after" : "before";
+    provider.findNext({
+      next: this.next || this.prev,
+      articleId: this.articleId,
+      success: (result: unknown) => this.commentsLoadMoreSuccess(placement, result),
+      error: () => this.commentsLoadMoreError(),
+    });
+  }
+
+  /**
+   * Deletes the comment, then rebuilds the screen whatever the answer: an empty answer
+   * counts as a failure, and the rebuilt list shows whether the comment is gone.
+   */
+  deleteComment(commentId: unknown): void {
+    const provider = this.commentsProvider;
+    if (!provider) return;
+    provider.remove({
+      commentId,
+      articleId: this.articleId,
+      success: () => {
+        const article = this.article;
+        if (Object.hasOwn(article, "comments_count")) {
+          article.comments_count = Math.max(0, (Number(article.comments_count) || 0) - 1);
+        }
+        reloadScreen();
+      },
+      error: () => reloadScreen(),
+    });
+  }
+
+  getComments(
+    offset: number,
+    limit: number,
+    success: (result: unknown) => void,
+    error?: (...args: unknown[]) => void,
+  ): void {
+    const provider = this.commentsProvider;
+    if (!provider) {
+      log.warn("Comments list: no comments provider");
+      return;
+    }
+    provider.find({ offset, limit, articleId: this.articleId, success, error });
+  }
+
+  /** Without a placement the comments replace the list's content. */
+  renderComments(result: unknown, placement?: Placement): void {
+    const list = this.jList;
+    if (!placement) list.replaceChildren();
+    const factory = this.itemFactory;
+    const bindings = isRecord(this.commentItem) ? this.commentItem.bindings : undefined;
+    const rows = document.createDocumentFragment();
+    for (const comment of commentsOf(result)) {
+      const element = factory?.createItemElement(comment);
+      if (!element) continue;
+      const bound = createObject({ bindDesc: bindings, bindEnv: comment });
+      const deletable = bound.deletable;
+      if (deletable && deletable !== "no") this.bindDelete(element, bound.comment_id);
+      rows.appendChild(element);
+    }
+    if (placement === "before") list.prepend(rows);
+    else list.appendChild(rows);
+    list.style.display = "";
+    domChanged();
+  }
+
+  private bindDelete(element: HTMLElement, commentId: unknown): void {
+    const button = element.querySelector<HTMLElement>(".delete-comment-btn");
+    if (!button) return;
+    touch(button, () => {
+      ui.confirm(getMessage("locDelete"), () => this.deleteComment(commentId));
+      // The row's own action does not run.
+      return false;
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Facebook comments
+
+/** Filled by the module that embeds Facebook's comment box. */
+export const facebookCommentsHooks: {
+  loadFacebookCommentsComponent: ((element: HTMLElement, link: string) => void) | null;
+} = {
+  loadFacebookCommentsComponent: null,
+};
+
+export interface FacebookCommentsOptions extends ComponentOptions {
+  /** The article's address. */
+  link?: string;
+}
+
+export class PVFacebookCommentsList extends ComponentBase {
+  declare link: string | undefined;
+
+  constructor(options?: FacebookCommentsOptions, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: FacebookCommentsOptions, contentOptions?: ContentOptions): void {
+    this.link = typeof options?.link === "string" && options.link ? options.link : undefined;
+    super.init(options, contentOptions);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const box = document.createElement("div");
+    box.id = "facebook-comments";
+    const loadBox = facebookCommentsHooks.loadFacebookCommentsComponent;
+    if (!loadBox) log.warn("No Facebook comment box is connected");
+    else if (this.link) loadBox(box, this.link);
+    this.jContent.appendChild(box);
+  }
+}
+
+pvComponents.set("CommentsComponent", PVCommentsList);
+
+/** The comments lists by their global names. */
+export function publishCommentsList(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Loose, { PVCommentsList, PVFacebookCommentsList });
+}
