@@ -1,103 +1,69 @@
-// Start-up benchmark (not a test): builds the client when the build is missing or older
-// than its sources, starts the stand-in platform and opens the sample app in headless
-// Chromium with the CPU slowed down four times. Each run is measured from navigation
-// start to the moment the first route has been handled (the "pv:initialRouteHandled"
-// mark of the start-up), in a fresh browser context. Also prints the gzip size of the
-// bundle.
+// Benchmark (not a test: it prints figures and asserts nothing). Builds the client when
+// the build is missing or older than its sources, starts the stand-in platform with the
+// bench's own pages added (scripts/bench/bench-app.mjs) and measures in headless Chromium
+// with the CPU slowed down four times, a fresh browser context per run:
+//   - start-up: navigation start to the first route handled, and the bundle's gzip size;
+//   - lists: 1,000 rows fetched 20 at a time: time to first rows, the longest task of
+//     each page append, the live DOM nodes after all pages;
+//   - navigation: tap on a row to the details content shown (transition excluded), and
+//     the JS heap after 1 and after 50 rounds of list → details → back.
+// Goals are printed beside the figures; nothing fails on them.
 //
-//   npm run bench            (BENCH_RUNS=n for another number of runs; 7 by default)
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/chromium.mjs";
+//   npm run bench
+//   BENCH_RUNS=n         start-up runs (7)
+//   BENCH_LIST_RUNS=n    list runs (3)
+//   BENCH_NAV_RUNS=n     navigation runs (1)
+//   BENCH_NAV_ROUNDS=n   list → details → back rounds per navigation run (50)
+//   BENCH_ONLY=startup,lists,navigation   the parts to run (all)
+//   BENCH_DIST=dir       measure the build in another folder (not rebuilt)
 import { startPlatform } from "../e2e/platform/server.mjs";
+import { addBenchApp } from "./bench/bench-app.mjs";
+import { buildIfNeeded, distDir, envCount, launchBrowser } from "./bench/common.mjs";
+import { benchLists, reportLists } from "./bench/lists.mjs";
+import { benchNavigation, reportNavigation } from "./bench/navigation.mjs";
+import { benchStartup, reportBundle, reportStartup } from "./bench/startup.mjs";
 
-const root = resolve(import.meta.dirname, "..");
-const bundle = join(root, "dist", "pavonix.js");
-const MARK = "pv:initialRouteHandled";
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CPU_SLOWDOWN = 4;
-
-function newestSource(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSource(path));
-    else if (!entry.name.includes(".test.")) newest = Math.max(newest, statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-function buildIfNeeded() {
-  const sources = Math.max(newestSource(join(root, "src")), newestSource(join(root, "www")));
-  if (existsSync(bundle) && statSync(bundle).mtimeMs >= sources) return;
-  console.log("Building the client…");
-  const status = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  }).status;
-  if (status !== 0) process.exit(status ?? 1);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function measureStartup(browser, url) {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const dialogs = [];
-    page.on("dialog", (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await page.goto(url);
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, {
-      timeout: 30_000,
-    });
-    if (dialogs.length) throw new Error(`The app showed a dialog: ${dialogs.join(" / ")}`);
-    return await page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, MARK);
-  } finally {
-    await context.close();
-  }
-}
-
-buildIfNeeded();
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error("No Chromium found: install it or set CHROMIUM_PATH");
+const PARTS = ["startup", "lists", "navigation"];
+const only = (process.env.BENCH_ONLY ?? "")
+  .split(",")
+  .map((part) => part.trim())
+  .filter(Boolean);
+const unknown = only.filter((part) => !PARTS.includes(part));
+if (unknown.length) {
+  console.error(`BENCH_ONLY: no part ${unknown.join(", ")} (parts: ${PARTS.join(", ")})`);
   process.exit(1);
 }
+const runs = (part) => only.length === 0 || only.includes(part);
 
-const platform = await startPlatform();
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-});
+buildIfNeeded();
+const platform = await startPlatform({ distDir });
+addBenchApp(platform);
+const browser = await launchBrowser();
+const reports = [];
 try {
-  const url = `${platform.url}/hosted/`;
-  const times = [];
-  for (let run = 1; run <= RUNS; run++) {
-    const ms = await measureStartup(browser, url);
-    times.push(ms);
-    console.log(`run ${run}: ${ms.toFixed(1)} ms`);
+  if (runs("startup")) {
+    const times = await benchStartup(browser, platform, Math.max(1, envCount("BENCH_RUNS", 7)));
+    reports.push(() => {
+      reportStartup(times);
+      reportBundle();
+    });
   }
-  const gzipBytes = gzipSync(readFileSync(bundle), { level: 9 }).length;
-  console.log("");
-  console.log(`Start-up to the first route handled (CPU ×${CPU_SLOWDOWN}, ${RUNS} runs)`);
-  console.log(`  runs:   ${times.map((t) => t.toFixed(1)).join(", ")} ms`);
-  console.log(`  median: ${median(times).toFixed(1)} ms`);
-  console.log(`  min:    ${Math.min(...times).toFixed(1)} ms, max: ${Math.max(...times).toFixed(1)} ms`);
-  console.log(`Bundle dist/pavonix.js gzip: ${gzipBytes} bytes (${(gzipBytes / 1024).toFixed(1)} KiB)`);
+  if (runs("lists")) {
+    const results = await benchLists(browser, platform, Math.max(1, envCount("BENCH_LIST_RUNS", 3)));
+    reports.push(() => reportLists(results));
+  }
+  if (runs("navigation")) {
+    const outcome = await benchNavigation(browser, platform, {
+      runs: Math.max(1, envCount("BENCH_NAV_RUNS", 1)),
+      rounds: Math.max(1, envCount("BENCH_NAV_ROUNDS", 50)),
+    });
+    reports.push(() => reportNavigation(outcome));
+  }
 } finally {
   await browser.close();
   await platform.close();
+}
+for (const report of reports) {
+  console.log("");
+  report();
 }

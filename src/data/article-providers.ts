@@ -36,6 +36,7 @@ import {
   PLATFORM_REALM,
   type SessionRecord,
 } from "./user";
+import { isRecord } from "../shell/records";
 
 export type { LikesSummary };
 
@@ -54,10 +55,6 @@ const ANONYMOUS: AuthData = Object.freeze({ authenticated: false });
 /** Request records for the failures these providers report themselves. */
 const NO_SESSION: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
 const BAD_NEXT: RequestRecord = { status: 0, statusText: "error", responseText: "" };
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";

@@ -10,10 +10,9 @@ import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { toBool } from "../shell/utils";
 import { type Converter, type ConverterParams, standardConverters } from "./converters";
+import { REFUSED_KEYS } from "../shell/records";
 
 export type { Converter, ConverterParams };
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 function isObjectLike(value: unknown): value is Record<string, unknown> {
   return (typeof value === "object" && value !== null) || typeof value === "function";

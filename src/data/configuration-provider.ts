@@ -19,6 +19,7 @@ import {
   ServiceClient,
   type ServiceClientCallerOptions,
 } from "./service-client";
+import { isRecord } from "../shell/records";
 
 export const LOCAL_CONFIGURATION_FILE = "resources/configuration.json";
 export const LIVE_CONFIGURATION_PATH = "applications/configuration/live.json";
@@ -38,10 +39,6 @@ export type LocalizationTable = Record<string, unknown>;
 
 type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
 type ErrorCallback = (request: RequestRecord, errorType: RequestErrorType) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isUnset(value: unknown): boolean {
   return value === undefined || value === null || value === "";

@@ -12,6 +12,7 @@ import { providerCaches } from "./caches";
 import { type FindOptions, type GetOptions, ProviderBase, type ProviderParams } from "./provider-base";
 import type { RequestRecord } from "./request";
 import type { AuthData, HttpServiceClient, Params, RequestSettings } from "./service-client";
+import { isRecord } from "../shell/records";
 
 export interface NewsProviderParams extends ProviderParams {
   /** The endpoint address (the data source's `endpointUrl`). */
@@ -42,10 +43,6 @@ const NO_CATEGORY = "(no category)";
 
 /** The request parameter that names the operation. */
 const METHOD_PARAMETER = "method";
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null;

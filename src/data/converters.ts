@@ -21,13 +21,12 @@ import { pvx } from "../shell/namespace";
 import { geoDistanceToString, text } from "../shell/text";
 import { toBool } from "../shell/utils";
 import { PLATFORM_REALM, user } from "./user";
+import { REFUSED_KEYS } from "../shell/records";
 
 /** Bound converter parameters: a record (or, for one converter, a list of records). */
 export type ConverterParams = Record<string, unknown>;
 
 export type Converter = (params: ConverterParams) => unknown;
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 function isObjectLike(value: unknown): value is Record<string, unknown> {
   return (typeof value === "object" && value !== null) || typeof value === "function";

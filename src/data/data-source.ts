@@ -15,6 +15,7 @@ import { pvx } from "../shell/namespace";
 import { Binding } from "./binding";
 import { PavonixApiNewsProvider } from "./content-provider";
 import { isPlatformAddress, PLATFORM_REALM } from "./user";
+import { isRecord, REFUSED_KEYS } from "../shell/records";
 
 export type { DataSourceDescriptor };
 
@@ -40,12 +41,6 @@ export type ProviderKind =
   | "PavonixApiCouponsProvider"
   | "CheckInsProvider"
   | "MessagesListProvider";
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function recordOrEmpty(value: unknown): Record<string, any> {
   return isRecord(value) ? value : {};

@@ -20,6 +20,7 @@ import {
   ServiceClient,
   type ServiceClientCallerOptions,
 } from "./service-client";
+import { isRecord } from "../shell/records";
 
 export type FindErrorCallback = (request: RequestRecord, errorType: RequestErrorType) => void;
 
@@ -98,10 +99,6 @@ function overlay<T extends object>(defaults: T, given: object | null | undefined
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function sameText(a: unknown, b: unknown): boolean {

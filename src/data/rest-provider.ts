@@ -19,10 +19,7 @@ import {
 } from "./provider-base";
 import type { RequestErrorType, RequestRecord } from "./request";
 import type { HttpServiceClient, Params, RequestSettings } from "./service-client";
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isRecord } from "../shell/records";
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";

@@ -12,10 +12,9 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type HttpServiceClient, ServiceClient } from "./service-client";
 import { PLATFORM_REALM } from "./user";
+import { REFUSED_KEYS } from "../shell/records";
 
 export type ServiceOptions = Record<string, unknown>;
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 /** The root of the background services. */
 export class ServiceBase {

@@ -8,6 +8,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { PVPermanentStorage } from "../shell/storage";
 import { isEmail } from "../shell/utils";
+import { isRecord } from "../shell/records";
 
 /** The platform's own member network. Every other realm is a content endpoint's address. */
 export const PLATFORM_REALM = "PavonixNetwork";
@@ -80,10 +81,6 @@ export const userHooks: {
 /** How a request is signed with this identity. */
 export function identityAuthType(identity: Pick<Identity, "authType">): AuthType {
   return identity.authType === "url" ? "url" : "basic";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 type StoredIdentities = Record<string, Record<string, Identity>>;

@@ -55,6 +55,7 @@ import {
   getUsersUrl,
   goToNearbyPlacesByCategory,
 } from "./url-builders";
+import { isRecord, own, REFUSED_KEYS } from "../shell/records";
 
 type Loose = Record<string, unknown>;
 
@@ -107,18 +108,6 @@ export const actionHooks: {
     return screenClass.getUrl(parameters ?? {});
   },
 };
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
-function isRecord(value: unknown): value is Loose {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function own(record: unknown, name: string): unknown {
-  return isRecord(record) && !REFUSED_KEYS.has(name) && Object.hasOwn(record, name)
-    ? record[name]
-    : undefined;
-}
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null;

@@ -30,6 +30,7 @@ import { BylineComponent, PVHtml } from "../ui/views";
 import { createPageItemFactory, type ItemDescriptor } from "./list-items";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { navigateBack, screenManagerRef } from "./routes";
+import { isRecord } from "../shell/records";
 
 type Loose = Record<string, unknown>;
 
@@ -66,10 +67,6 @@ export interface ItemProvider {
 interface DetailsScreenManager {
   currentScreen?: unknown;
   DOMChanged?(): void;
-}
-
-function isRecord(value: unknown): value is Loose {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function isSet(value: unknown): boolean {

@@ -31,6 +31,7 @@ import { AudioPlayerWidget } from "../ui/widgets";
 import { executeAction } from "./actions";
 import { markCurrentScreen, registerScreen, reloadScreen } from "./routes";
 import { getHomeUrl, HOME_MARK } from "./url-builders";
+import { isRecord } from "../shell/records";
 
 export { getHomeUrl, HOME_MARK };
 
@@ -125,10 +126,6 @@ function ensureStaticStyle(): void {
 }
 
 // ---- Geometry ----
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function numberOr(value: unknown, fallback: number): number {
   if (value === undefined || value === null || value === "") return fallback;

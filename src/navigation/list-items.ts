@@ -18,6 +18,7 @@ import { layoutHooks } from "../ui/layouts";
 import "../ui/overlays";
 import { registerTemplateHelpers, renderTemplate } from "../ui/templates";
 import { cssImageUrl, safeImageSrc } from "./markup-helpers";
+import { isRecord, own, REFUSED_KEYS } from "../shell/records";
 
 type Loose = Record<string, unknown>;
 
@@ -66,20 +67,8 @@ export const listItemHooks: {
   progressBarHtml: null,
 };
 
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
 /** A row is marked pressed this long after the touch starts (other controls: 20 ms). */
 export const ROW_PRESSED_DELAY_MS = 100;
-
-function isRecord(value: unknown): value is Loose {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function own(record: unknown, name: string): unknown {
-  return isRecord(record) && !REFUSED_KEYS.has(name) && Object.hasOwn(record, name)
-    ? record[name]
-    : undefined;
-}
 
 function addClasses(element: Element, classes: unknown): void {
   if (typeof classes !== "string") return;

@@ -20,6 +20,7 @@ import { PVGridList } from "../ui/list-views";
 import { createPageItemFactory, type ItemDescriptor } from "./list-items";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { reloadScreen } from "./routes";
+import { isRecord } from "../shell/records";
 
 /** The search type that turns the list's remote search on. */
 export const REMOTE_SEARCH = "Remote";
@@ -35,10 +36,6 @@ export interface PageListComponent extends Component {
 }
 
 export type ListComponentOptions = ListOptions & Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function isSearchField(element: Element | null): boolean {
   return (

@@ -21,6 +21,7 @@ import { componentFactoryHooks } from "../ui/component-factory";
 import { RefreshNavButton } from "../ui/nav-buttons";
 import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
 import { LOGIN_SCREEN, pageFactoryRef, reloadScreen } from "./routes";
+import { isRecord } from "../shell/records";
 
 export { getFromObjectList };
 
@@ -72,10 +73,6 @@ export function registerPageClass(type: string, pageClass: PageClass): void {
 
 export function registerPageFactory(type: string, factory: PageFactoryFunction): void {
   pageFactories.set(type, factory);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function pageType(page: unknown): string | undefined {

@@ -9,6 +9,7 @@ import { getApp } from "../shell/application";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { isRecord, REFUSED_KEYS } from "../shell/records";
 
 /** A record of screen parameters as code builds it. */
 export type ScreenParams = Record<string, unknown>;
@@ -143,8 +144,6 @@ export function createGenericScreen(options: LoadOptions): Component | null {
 
 registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
 
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
 // ----------------------------------------------------------------------------
 // Form encoding
 
@@ -153,10 +152,6 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 function encodeComponent(text: string): string {
   // A lone surrogate cannot be percent-encoded; it becomes the replacement character.
   return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD")).replace(/%20/g, "+");
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function isContainer(value: unknown): boolean {

@@ -131,6 +131,18 @@ describe("navigation bars", () => {
     expect(pv.navigationBar).not.toBe(emptyNavigationBar);
   });
 
+  it("between two screens without a bar nothing fades (a fade would hold back taps)", () => {
+    const transitions = vi.spyOn(pv, "crateNavBarTransition");
+    // The first screen of the page has no bar, and there was none before; then a reload.
+    open("barless");
+    pv.reload();
+    expect(transitions.mock.results.map((r) => r.value.constructor)).toEqual([
+      PVInstantTransition,
+      PVInstantTransition,
+    ]);
+    expect(pv.navigationBar).toBe(emptyNavigationBar);
+  });
+
   it("drops the old bar's root when its transition completes", () => {
     open("plain");
     const first = pv.navigationBar.getBaseNode?.() as HTMLElement;

@@ -291,8 +291,10 @@ export abstract class ScreenFrame {
     }
     this.navigationBar = newBar;
     const newReal = isRealBar(newBar) ? newBar : null;
-    // Between two real bars a cross-fade flickers: the change is instant.
-    const animated = !oldReal || !newReal;
+    // Only a bar that comes or goes fades. Between two real bars a cross-fade flickers;
+    // between two empty ones there is nothing to fade, and the fade would hold back taps
+    // on a screen that does not move (the first screen of the page, a reload).
+    const animated = !oldReal !== !newReal;
     const oldRoot = oldBar.getBaseNode?.() || null;
     const newRoot = newBar.getBaseNode?.() || null;
     this.crateNavBarTransition({

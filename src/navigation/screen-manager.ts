@@ -37,6 +37,7 @@ import {
   type TransitionOptions,
 } from "./routes";
 import { type ManagedScreen, ScreenFrame } from "./screen-frame";
+import { REFUSED_KEYS } from "../shell/records";
 
 export const NEWSLETTER_SCREEN = "newsletter_subscribe";
 export const NAVIGATION_MENU_SCREEN = "navigation_menu";
@@ -97,8 +98,6 @@ interface DataEntry {
   record?: DataRecord;
   compartments?: Map<unknown, DataRecord>;
 }
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null;

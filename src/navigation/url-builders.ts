@@ -19,6 +19,7 @@ import {
   type ScreenParams,
   screenManagerRef,
 } from "./routes";
+import { isRecord, own } from "../shell/records";
 
 export { getLoginUrl };
 
@@ -47,20 +48,6 @@ export const urlBuilderHooks: {
 } = {
   getPlaceSubCategoriesUrl: null,
 };
-
-type Loose = Record<string, unknown>;
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
-function isRecord(value: unknown): value is Loose {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function own(record: unknown, name: string): unknown {
-  return isRecord(record) && !REFUSED_KEYS.has(name) && Object.hasOwn(record, name)
-    ? record[name]
-    : undefined;
-}
 
 /** An argument counts as given unless it is missing, empty text or false. */
 function isGiven(value: unknown): boolean {

@@ -27,6 +27,7 @@ import { mergeLocalization } from "./messages";
 import { pvx } from "./namespace";
 import { getNwapi } from "./nwapi";
 import { xxteaDecryptText } from "./xxtea";
+import { isRecord } from "./records";
 
 export { MODULES };
 
@@ -168,10 +169,6 @@ export interface ApplicationOptions {
 }
 
 const REFUSED_MEMBERS = new Set(["__proto__", "constructor", "prototype"]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isId(value: unknown): value is RecordId {
   return typeof value === "string" || (typeof value === "number" && Number.isFinite(value));

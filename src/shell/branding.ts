@@ -28,6 +28,7 @@ import { log } from "./log";
 import { getMessage, M } from "./messages";
 import { getRelativeUrl, pvx } from "./namespace";
 import { cssColorWithAlpha, I, imageUrl, safeUrl } from "./utils";
+import { REFUSED_KEYS } from "./records";
 
 /** Id of the installed theme style sheet. */
 export const THEME_STYLE_ID = "theme-style";
@@ -44,7 +45,6 @@ export const CSS_LOADED_EVENT = "pavonixCssLoaded";
 export const SCRIPTED_SCROLLING_RULE =
   "\n#screen-container-holder { -webkit-transform: translate3d(0, 0, 0); }\n";
 
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 const HEX6 = /^[0-9a-f]{6}$/i;
 const HEX8 = /^[0-9a-f]{8}$/i;
 

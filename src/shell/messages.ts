@@ -1,6 +1,7 @@
 import builtIn from "../../www/messages/en.json";
 import { systemInfoHooks } from "./device";
 import { log } from "./log";
+import { REFUSED_KEYS } from "./records";
 
 /**
  * The message table: key → text. It has no prototype, so a looked-up key such as
@@ -16,7 +17,6 @@ export type MessageTable = Record<string, string>;
 export const M: MessageTable = Object.assign(Object.create(null) as MessageTable, builtIn);
 
 /** Keys that never enter the table from outside data. */
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 /** The weekday keys, Monday first; the merge lists their texts as `locDayOfWeek`. */
 export const DAY_OF_WEEK_KEYS = [

@@ -8,6 +8,7 @@ import { log } from "./log";
 import { pvx } from "./namespace";
 import { systemInfoRef } from "./system-info";
 import { safeUrl } from "./utils";
+import { REFUSED_KEYS } from "./records";
 
 // ---------------------------------------------------------------------------
 // Numbers and distances
@@ -262,8 +263,6 @@ export function sanitizeHtml<T>(html: T, quick?: boolean): T | string {
 function startsWith(text: string, prefix: string): boolean {
   return String(text).toLowerCase().startsWith(String(prefix).toLowerCase());
 }
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 /** Decodes each run of valid percent escapes; a malformed escape stays as written. */
 function decodeLeniently(value: string): string {

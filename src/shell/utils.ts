@@ -10,8 +10,7 @@ import { device } from "./device";
 import { log } from "./log";
 import { pvx } from "./namespace";
 import { getNwapi } from "./nwapi";
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+import { REFUSED_KEYS } from "./records";
 
 // ---------------------------------------------------------------------------
 // Icons

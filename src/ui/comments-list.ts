@@ -30,6 +30,7 @@ import {
 import { PVButton, PVCommentButton, PVSeparator } from "./controls";
 import { renderTemplate } from "./templates";
 import { PVLoadingIndicator } from "./views";
+import { isRecord } from "../shell/records";
 
 type Loose = Record<string, unknown>;
 
@@ -97,10 +98,6 @@ export const BOTTOM_BUTTON_THRESHOLD = 5;
 const LOAD_MORE_CLASSES = "pv-comments-load-more-btn details-box-btn box-li";
 
 type CommentButtonClass = new (options?: Loose) => ComponentBase;
-
-function isRecord(value: unknown): value is Loose {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";

@@ -12,6 +12,7 @@
  * `declare` (a field initialiser runs after `init` and would overwrite them).
  */
 import { callMethod } from "../shell/utils";
+import { REFUSED_KEYS } from "../shell/records";
 
 /** What the base passes hooks to: a component, or anything else with (some of) its hooks. */
 export interface Component {
@@ -87,8 +88,6 @@ export type ScrollerClass = new (options: ScrollerOptions) => Scroller;
 export const scrollerHooks: { defaultScrollerClass: () => ScrollerClass | undefined } = {
   defaultScrollerClass: () => undefined,
 };
-
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 /**
  * The defaults with the options laid over them: an option given as undefined keeps

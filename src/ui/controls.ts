@@ -38,15 +38,12 @@ import {
 } from "./component";
 import { screenBaseHooks } from "./screen-base";
 import { renderTemplate } from "./templates";
+import { isRecord } from "../shell/records";
 
 type Handler = (event?: Event) => unknown;
 type ViewClass = new (options?: Record<string, unknown>) => Component;
 
 const noop = (): void => {};
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function asHandler(value: unknown): Handler {
   return typeof value === "function" ? (value as Handler) : noop;

@@ -380,22 +380,23 @@ export class CollectionComponentBase extends ComponentBase {
       item,
       element: this.createItem(index, item),
     }));
-    const feed = this.jFeed;
-    feed.remove();
-    if (!append) feed.replaceChildren();
-    this.appendAll(feed, entries);
-    this.jFeedWrapper.prepend(feed);
+    // Rows are gathered off the page and placed in one step, so a page append lays out
+    // only the new rows rather than taking the whole feed out of the page and back.
+    const rows = document.createDocumentFragment();
+    this.appendAll(rows, entries);
+    if (append) this.jFeed.appendChild(rows);
+    else this.jFeed.replaceChildren(rows);
   }
 
   /** Appends the rows, with a separator before each change to a non-empty section key. */
-  appendAll(list: HTMLElement, entries: readonly Entry[]): void {
+  appendAll(list: ParentNode, entries: readonly Entry[]): void {
     const separatorItem = this.settings.sections?.separatorItem;
     entries.forEach((entry, index) => {
       if (isPresent(entry.group) && entry.group !== this.lastSeparatorGroup) {
         const separator = this.createSectionSeparator(index, separatorItem, entry.item);
-        if (separator) list.appendChild(separator);
+        if (separator) list.append(separator);
       }
-      if (entry.element) list.appendChild(entry.element);
+      if (entry.element) list.append(entry.element);
       this.lastSeparatorGroup = entry.group;
     });
   }

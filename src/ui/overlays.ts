@@ -15,11 +15,11 @@ import { ComponentBase, type ComponentOptions, type ContentOptions, mergeOptions
 import { setBackgroundImage } from "./controls";
 import { scrollingMode } from "./scroll-view";
 import { registerTemplateHelpers } from "./templates";
+import { REFUSED_KEYS } from "../shell/records";
 
 /** How long touches are kept from what lay under the overlay after a tap closed it. */
 export const OVERLAY_TOUCH_SUPPRESSION_MS = 500;
 
-const REFUSED_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 const UNITLESS = new Set(["opacity", "z-index", "font-weight", "line-height", "zoom"]);
 
 function kebabCase(name: string): string {

@@ -1,0 +1,132 @@
+// Shared by the benchmark's parts: the build check, the browser, fresh contexts with the
+// CPU slowed down, and the small statistics the reports print.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { findChromium } from "../../e2e/chromium.mjs";
+
+export const root = resolve(import.meta.dirname, "../..");
+/** The build measured: dist/, or another build's folder in BENCH_DIST (not rebuilt then). */
+export const distDir = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(root, "dist");
+export const bundle = join(distDir, "pavonix.js");
+export const CPU_SLOWDOWN = 4;
+/** A phone-sized window for the list and navigation measurements. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const CLIPPED_NOTE =
+  "note: the screen container (#screen-container-holder) is 0 px high in this build, so screens " +
+  "are not painted and nothing can be hit at its centre: figures leave painting out, and taps are " +
+  "clicks dispatched on the elements";
+/** The start-up's mark for the first route handled. */
+export const STARTUP_MARK = "pv:initialRouteHandled";
+
+/** A whole number from the environment, or the default when it is unset or no such number. */
+export function envCount(name, fallback) {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value >= 0 && process.env[name] !== "" ? value : fallback;
+}
+
+function newestSource(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(path));
+    else if (!entry.name.includes(".test.")) newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the client into dist/ when the build is missing or older than its sources. */
+export function buildIfNeeded() {
+  if (process.env.BENCH_DIST) return;
+  const sources = Math.max(newestSource(join(root, "src")), newestSource(join(root, "www")));
+  if (existsSync(bundle) && statSync(bundle).mtimeMs >= sources) return;
+  console.log("Building the client…");
+  const status = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  }).status;
+  if (status !== 0) process.exit(status ?? 1);
+}
+
+export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error("No Chromium found: install it or set CHROMIUM_PATH");
+    process.exit(1);
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+    ],
+  });
+}
+
+/**
+ * A fresh context with one page whose CPU is slowed down; dialogs are dismissed and
+ * collected (`dialogs`). `close()` ends the context.
+ */
+export async function openBenchPage(browser, contextOptions = {}) {
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const dialogs = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return {
+    context,
+    page,
+    cdp,
+    dialogs,
+    /** Throws when the app showed a dialog (a failed load, for instance). */
+    checkDialogs() {
+      if (dialogs.length) throw new Error(`The app showed a dialog: ${dialogs.join(" / ")}`);
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Waits for the start-up's first route handled. */
+export async function waitForStartup(page) {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, STARTUP_MARK, {
+    timeout: 30_000,
+  });
+}
+
+/** In the page: the screen manager is done (one screen holder, nothing loading). */
+export function screenSettled() {
+  const pv = window.pv;
+  return !!pv && !pv.loading && pv.jScreenContainer?.children.length === 1;
+}
+
+/** Garbage collection, with the console's messages let go first (the inspector keeps logged objects alive). */
+export async function collectGarbage(cdp) {
+  await cdp.send("Runtime.discardConsoleEntries");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const ms = (value) => `${value.toFixed(1)} ms`;
+
+/** "median X ms (min A, max B)" of the values. */
+export function spread(values, format = ms) {
+  if (values.length === 0) return "no values";
+  return `median ${format(median(values))} (min ${format(Math.min(...values))}, max ${format(Math.max(...values))})`;
+}
+
+export const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+export const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;

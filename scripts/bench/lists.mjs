@@ -1,0 +1,197 @@
+// Lists: the bench list page over 1,000 generated rows, 20 a page. Per run (fresh
+// context, CPU slowed down): the time to the first rows, then "Load More..." tapped
+// until every row is there, with the longest main-thread task of each page append
+// taken from a trace, and finally the live DOM nodes.
+import { BENCH_LIST_PAGE, BENCH_ROWS_PER_PAGE, BENCH_ROWS_TOTAL, pageUrl } from "./bench-app.mjs";
+import {
+  CLIPPED_NOTE,
+  CPU_SLOWDOWN,
+  collectGarbage,
+  median,
+  ms,
+  openBenchPage,
+  PHONE_VIEWPORT,
+  STARTUP_MARK,
+  screenSettled,
+  spread,
+  waitForStartup,
+} from "./common.mjs";
+import { LONG_TASK_MS, startTaskTrace, tasksBetweenMarks } from "./trace.mjs";
+
+const ROWS = "#newsFeed > *";
+const APPEND_MARK = "bench:append";
+
+/**
+ * Before the client: notes when the first frame that has rows in the feed is done
+ * (`window.__benchFirstRows`, from navigation start).
+ */
+function watchFirstRows(selector) {
+  const look = () => {
+    if (!document.querySelector(selector)) requestAnimationFrame(look);
+    else
+      setTimeout(() => {
+        window.__benchFirstRows = performance.now();
+      }, 0);
+  };
+  requestAnimationFrame(look);
+}
+
+/**
+ * Taps "Load More..." (again while the app holds taps back after a transition) and
+ * waits for the rows to grow, one frame and one task past it. Between the marks
+ * `${mark}:<n>:start` and `:end`; returns {added, tapToRowsMs} or {done: true}.
+ */
+async function appendPage({ selector, mark, n }) {
+  const frame = () => new Promise((ok) => requestAnimationFrame(ok));
+  const rows = () => document.querySelectorAll(selector).length;
+  const shown = (el) => !!el && el.style.display !== "none" && el.offsetParent !== null;
+  const section = document.querySelector(".load-more-section");
+  const button = document.querySelector("#loadMoreButtonContainer");
+  if (!shown(section) || !shown(button)) return { done: true };
+  const before = rows();
+  let tapped;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    performance.mark(`${mark}:${n}:start`);
+    tapped = performance.now();
+    document.querySelector("#loadMoreButton").click();
+    // The list hides the button while it asks for the page.
+    if (button.style.display === "none") break;
+    tapped = undefined;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  if (tapped === undefined) throw new Error("Load More... took no tap");
+  while (rows() === before) {
+    await frame();
+    if (performance.now() - tapped > 20_000) throw new Error("The next page did not come");
+  }
+  // The frame that shows the new rows, and the task after it.
+  await frame();
+  await new Promise((ok) => setTimeout(ok, 0));
+  const shownAt = performance.now();
+  performance.mark(`${mark}:${n}:end`);
+  return { added: rows() - before, tapToRowsMs: shownAt - tapped };
+}
+
+/**
+ * Elements in the document, in rows, per row, and the rows on view: those inside the
+ * box of the list's scroller (the window when there is none), whether or not the
+ * frame's layout clips that box; `clipped` tells when the screen container is 0 px high.
+ */
+function countElements(selector) {
+  const all = document.getElementsByTagName("*").length;
+  const rows = [...document.querySelectorAll(selector)];
+  const inRows = rows.reduce((sum, row) => sum + 1 + row.getElementsByTagName("*").length, 0);
+  const scroller = rows[0]?.closest(".pv-component-scroller")?.getBoundingClientRect();
+  const top = Math.max(scroller?.top ?? 0, 0);
+  const bottom = Math.min(scroller?.bottom ?? window.innerHeight, window.innerHeight);
+  const onView = rows.filter((row) => {
+    const box = row.getBoundingClientRect();
+    return box.height > 0 && box.bottom > top && box.top < bottom;
+  }).length;
+  const holder = document.querySelector("#screen-container-holder");
+  const clipped = !!holder && holder.getBoundingClientRect().height === 0;
+  return { all, rows: rows.length, inRows, perRow: rows.length ? inRows / rows.length : 0, onView, clipped };
+}
+
+async function measureListRun(browser, platform) {
+  const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
+  const { page, cdp } = bench;
+  try {
+    await page.addInitScript(watchFirstRows, ROWS);
+    await page.goto(pageUrl(platform, BENCH_LIST_PAGE));
+    await waitForStartup(page);
+    await page.waitForFunction(() => window.__benchFirstRows !== undefined, null, { timeout: 30_000 });
+    bench.checkDialogs();
+    const first = await page.evaluate(
+      (mark) => ({
+        fromNavigation: window.__benchFirstRows,
+        fromRoute: window.__benchFirstRows - performance.getEntriesByName(mark)[0].startTime,
+      }),
+      STARTUP_MARK,
+    );
+
+    // The appends start once the screen's transition is over.
+    await page.waitForFunction(screenSettled, null, { timeout: 10_000 });
+    const trace = await startTaskTrace(browser, page);
+    const appends = [];
+    for (let n = 0; ; n++) {
+      const result = await page.evaluate(appendPage, { selector: ROWS, mark: APPEND_MARK, n });
+      if (result.done) break;
+      appends.push(result);
+    }
+    const spans = tasksBetweenMarks(await trace.stop(), APPEND_MARK);
+    bench.checkDialogs();
+
+    await collectGarbage(cdp);
+    const elements = await page.evaluate(countElements, ROWS);
+    const counters = await cdp.send("Memory.getDOMCounters");
+    return {
+      first,
+      appends: appends.map((a, i) => ({ ...a, ...spans[i] })),
+      elements,
+      domNodes: counters.nodes,
+      listeners: counters.jsEventListeners,
+    };
+  } finally {
+    await bench.close();
+  }
+}
+
+export async function benchLists(browser, platform, runs) {
+  const results = [];
+  for (let run = 1; run <= runs; run++) {
+    const r = await measureListRun(browser, platform);
+    results.push(r);
+    const longest = Math.max(...r.appends.map((a) => a.longestMs ?? 0));
+    console.log(
+      `lists run ${run}: first rows ${ms(r.first.fromNavigation)}, ${r.appends.length} appends, ` +
+        `longest task ${ms(longest)}, ${r.elements.rows} rows, ${r.elements.all} elements`,
+    );
+  }
+  return results;
+}
+
+export function reportLists(results) {
+  const pages = BENCH_ROWS_TOTAL / BENCH_ROWS_PER_PAGE;
+  const appends = results.flatMap((r) => r.appends);
+  const perRunLongest = results.map((r) => Math.max(...r.appends.map((a) => a.longestMs ?? 0)));
+  const overGoal = appends.filter((a) => a.longTasks > 0).length;
+  const last = results.at(-1);
+  const e = last.elements;
+  const needed = Math.round(e.all - e.inRows + e.onView * e.perRow);
+  const lines = [
+    `Lists: ${BENCH_ROWS_TOTAL} rows from the stand-in, ${BENCH_ROWS_PER_PAGE} a page ` +
+      `(CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${results.length} runs)`,
+    `  time to first rows, from navigation:          ${spread(results.map((r) => r.first.fromNavigation))}`,
+    `  time to first rows, from first route handled: ${spread(results.map((r) => r.first.fromRoute))}`,
+    `  rows loaded: ${results.map((r) => r.elements.rows).join(", ")} (expected ${BENCH_ROWS_TOTAL}); ` +
+      `appends per run: ${results.map((r) => r.appends.length).join(", ")} (expected ${pages - 1})`,
+    `  tap to appended rows shown:                   ${spread(appends.map((a) => a.tapToRowsMs))}`,
+    `  longest task per page append:                 ${spread(appends.map((a) => a.longestMs ?? 0))}`,
+    `    of which layout:                            ${spread(appends.map((a) => a.layoutMs ?? 0))}`,
+    `    of which style recalculation:               ${spread(appends.map((a) => a.styleMs ?? 0))}`,
+    `  longest task of all appends, per run:         ${perRunLongest.map(ms).join(", ")}`,
+    `  appends with a task ≥ ${LONG_TASK_MS} ms: ${overGoal} of ${appends.length}` +
+      `   (goal: no task over ${LONG_TASK_MS} ms)`,
+    `  longest task by page (median of runs), every 10th append: ${longestByPage(results)}`,
+    `  live DOM after all pages: ${e.all} elements (${e.inRows} in ${e.rows} rows, ${e.perRow.toFixed(1)} a row), ` +
+      `${median(results.map((r) => r.domNodes))} nodes (CDP, median), ${median(results.map((r) => r.listeners))} listeners`,
+    `  rows on view: ${e.onView}; elements the view needs: about ${needed} ` +
+      `(the frame's ${e.all - e.inRows} + ${e.onView} rows)   (goal: nodes kept near what the visible rows need)`,
+  ];
+  if (results.some((r) => r.elements.clipped)) lines.push(`  ${CLIPPED_NOTE}`);
+  console.log(lines.join("\n"));
+}
+
+/** The median longest task of the 1st, 10th, 20th... append across runs, to show a trend. */
+function longestByPage(results) {
+  const count = Math.min(...results.map((r) => r.appends.length));
+  const picks = [];
+  for (let i = 0; i < count; i += i === 0 ? 9 : 10) {
+    picks.push(`#${i + 1} ${median(results.map((r) => r.appends[i].longestMs ?? 0)).toFixed(0)}`);
+  }
+  if (count > 0 && (count - 1) % 10 !== 9) {
+    picks.push(`#${count} ${median(results.map((r) => r.appends[count - 1].longestMs ?? 0)).toFixed(0)}`);
+  }
+  return `${picks.join(", ")} ms`;
+}
