@@ -135,11 +135,14 @@ test.describe("the details page in Chromium", () => {
       void dialog.accept();
     });
     const row = article(page).locator(".pv-comment-li", { hasText: "Is the terrace heated?" });
-    // A tap on the control (dispatched on it: the hosted page's screen container takes no
-    // size from the theme yet, so the screen is clipped for pointer hit-testing).
-    await row.locator(".delete-comment-btn").dispatchEvent("click");
-
-    await expect.poll(() => contentCalls(platform, "posts/comments/delete").length).toBe(1);
+    // The reloaded screen may still be in its transition, which holds clicks back: click
+    // again until the delete request has gone out.
+    await expect(async () => {
+      await row.locator(".delete-comment-btn").dispatchEvent("click");
+      await expect
+        .poll(() => contentCalls(platform, "posts/comments/delete").length, { timeout: 1000 })
+        .toBe(1);
+    }).toPass();
     expect(dialogs).toEqual(["Delete"]);
     const [remove] = contentCalls(platform, "posts/comments/delete");
     expect(remove.method).toBe("POST");

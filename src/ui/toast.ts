@@ -35,6 +35,8 @@ export class PVToast extends ComponentBase {
     this.hideTimer = undefined;
     this.jMessage = this.jContent.querySelector<HTMLElement>("#message") ?? this.jContent;
     this.onWindowScroll = () => {
+      // Placed from the top while the document scrolls: the sheet's bottom offset must not stretch it.
+      this.jContent.style.bottom = "auto";
       this.jContent.style.top = `${window.scrollY + deviceHooks.windowHeight() - BOTTOM_OFFSET}px`;
     };
     on(window, "scroll.pvToast", this.onWindowScroll);
