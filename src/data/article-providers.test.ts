@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../shell/config";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import type { Transport, TransportResponse } from "./request";
+import { createFakeTransport, fakeTransportClient } from "./fake-transport";
 
 /** The community module the app's configuration has, if any. */
 const app = vi.hoisted(() => ({ community: false as false | Record<string, unknown> }));
@@ -37,37 +37,9 @@ const {
 
 const ENDPOINT = "https://content.example.com/api/feed.php";
 
-interface Call {
-  url: URL;
-  init: RequestInit;
-  resolve: (r: TransportResponse) => void;
-}
-
-let calls: Call[] = [];
-const transport: Transport = (url, init) =>
-  new Promise((resolve) => {
-    calls.push({ url: new URL(url), init, resolve });
-  });
-
-function reply(i: number, body: unknown): Promise<void> {
-  calls[i]!.resolve({
-    status: 200,
-    statusText: "OK",
-    headers: new Headers({ "Content-Type": "application/json" }),
-    text: async () => (body === undefined ? "" : JSON.stringify(body)),
-  });
-  return new Promise((r) => setTimeout(r, 0));
-}
-
-class FakeTransportClient extends ServiceClient {
-  constructor(options: ConstructorParameters<typeof ServiceClient>[0]) {
-    super({ ...options, fetch: transport });
-  }
-}
-
-const query = (call: Call) => Object.fromEntries(call.url.searchParams);
-const form = (call: Call) => Object.fromEntries(new URLSearchParams(String(call.init.body)));
-const address = (call: Call) => `${call.url.origin}${call.url.pathname}`;
+const fake = createFakeTransport();
+const { calls, reply, query, form, address } = fake;
+const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
 
 function signIn(realm: string, sessionId: string): void {
   user.identities.replaceAll([[realm, { authServer: realm, userId: 5, sessionId, authType: "url" }]]);
@@ -85,7 +57,7 @@ for (const kind of ["GreltsLikesProvider", "GreltsCommentsProvider"]) {
 const saved = { ...config };
 
 beforeEach(() => {
-  calls = [];
+  fake.reset();
   greltsMade.length = 0;
   app.community = false;
   user.identities.clear();

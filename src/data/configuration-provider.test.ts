@@ -4,7 +4,7 @@ import { device } from "../shell/device";
 import { on } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { DB } from "../shell/storage";
-import type { Transport, TransportResponse } from "./request";
+import { createFakeTransport, type FakeCall, fakeTransportClient } from "./fake-transport";
 
 const app = vi.hoisted(() => ({ current: null as null | { getAspectRatio: () => string } }));
 const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
@@ -40,38 +40,14 @@ const SAMPLE = {
 
 // --- a fake transport behind the registered service client -----------------------------
 
-interface Call {
-  url: URL;
-  raw: string;
-  init: RequestInit;
-  resolve: (r: TransportResponse) => void;
-}
-
-let calls: Call[] = [];
-const transport: Transport = (url, init) =>
-  new Promise((resolve) => {
-    calls.push({ url: new URL(url, location.href), raw: url, init, resolve });
-  });
-
-function reply(i: number, body: unknown, status = 200): Promise<void> {
-  calls[i]!.resolve({
-    status,
-    statusText: status === 304 ? "Not Modified" : status === 200 ? "OK" : "Server Error",
-    headers: new Headers({ "Content-Type": "application/json" }),
-    text: async () => (body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body)),
-  });
-  return new Promise((r) => setTimeout(r, 0));
-}
-
-class FakeTransportClient extends ServiceClient {
-  constructor(options: ConstructorParameters<typeof ServiceClient>[0]) {
-    super({ ...options, fetch: transport });
-  }
-}
-
-const query = (call: Call) => Object.fromEntries(call.url.searchParams);
-const address = (call: Call) => call.raw.split("?")[0];
-const headers = (call: Call) => call.init.headers as Record<string, string>;
+const fake = createFakeTransport({
+  relativeTo: location.href,
+  encode: (body) => (body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body)),
+  statusText: (status) => (status === 304 ? "Not Modified" : status === 200 ? "OK" : "Server Error"),
+});
+const { calls, reply, query, headers } = fake;
+const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
+const address = (call: FakeCall) => call.raw.split("?")[0];
 
 // --- settings, restored after each test ------------------------------------------------
 
@@ -93,7 +69,7 @@ function embedLocalization(text: string): void {
 }
 
 beforeEach(() => {
-  calls = [];
+  fake.reset();
   pvx.services.set("ServiceClient", FakeTransportClient);
   Object.assign(config, {
     pavonixApi: API,

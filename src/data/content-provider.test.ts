@@ -3,7 +3,7 @@ import { config } from "../shell/config";
 import { on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import type { Transport, TransportResponse } from "./request";
+import { createFakeTransport, fakeTransportClient } from "./fake-transport";
 
 /** Member identities by realm, as `user.identityFor` answers them. */
 const identities = vi.hoisted(() => new Map<string, Record<string, unknown>>());
@@ -20,36 +20,9 @@ type Provider = InstanceType<typeof PavonixApiNewsProvider>;
 
 const ENDPOINT = "https://content.example.com/api/feed.php";
 
-interface Call {
-  url: URL;
-  init: RequestInit;
-  resolve: (r: TransportResponse) => void;
-}
-
-let calls: Call[] = [];
-const transport: Transport = (url, init) =>
-  new Promise((resolve) => {
-    calls.push({ url: new URL(url), init, resolve });
-  });
-
-function reply(i: number, body: unknown): Promise<void> {
-  calls[i]!.resolve({
-    status: 200,
-    statusText: "OK",
-    headers: new Headers({ "Content-Type": "application/json" }),
-    text: async () => (body === undefined ? "" : JSON.stringify(body)),
-  });
-  return new Promise((r) => setTimeout(r, 0));
-}
-
-class FakeTransportClient extends ServiceClient {
-  constructor(options: ConstructorParameters<typeof ServiceClient>[0]) {
-    super({ ...options, fetch: transport });
-  }
-}
-
-const query = (call: Call) => Object.fromEntries(call.url.searchParams);
-const address = (call: Call) => `${call.url.origin}${call.url.pathname}`;
+const fake = createFakeTransport();
+const { calls, reply, query, address } = fake;
+const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
 
 function provider(params: Record<string, unknown> = {}): Provider {
   return new PavonixApiNewsProvider({ apiUrl: ENDPOINT, authServer: ENDPOINT, ...params });
@@ -67,7 +40,7 @@ function recorder(p: Provider) {
 const saved = { ...config };
 
 beforeEach(() => {
-  calls = [];
+  fake.reset();
   identities.clear();
   providerCaches.news.clear();
   pvx.services.set("ServiceClient", FakeTransportClient);

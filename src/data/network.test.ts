@@ -5,7 +5,7 @@ import { device } from "../shell/device";
 import { off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import type { Transport, TransportResponse } from "./request";
+import { createFakeTransport, textReplies, type FakeCall } from "./fake-transport";
 
 const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
 const clock = vi.hoisted(() => ({ passed: false }));
@@ -23,29 +23,12 @@ config.pavonixApi = API;
 const { network, publishNetwork, resolveNetworkApiAddress, PlatformNetwork } = await import("./network");
 const { PLATFORM_REALM, user } = await import("./user");
 
-interface Call {
-  url: URL;
-  init: RequestInit;
-  resolve: (r: TransportResponse) => void;
-}
-
-let calls: Call[] = [];
-const fetch: Transport = (url, init) =>
-  new Promise((resolve, reject) => {
-    calls.push({ url: new URL(url), init, resolve });
-    init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-  });
-const reply = (i: number, body: string, status = 200) =>
-  calls[i]!.resolve({
-    status,
-    statusText: status === 200 ? "OK" : "Error",
-    headers: new Headers({ "Content-Type": "application/json" }),
-    text: async () => body,
-  });
+const fake = createFakeTransport({ ...textReplies, settle: null });
+const { calls, reply } = fake;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** What one request carried, without the standard default parameters. */
-function sent(call: Call) {
+function sent(call: FakeCall) {
   const defaults = network.client.defaultParams;
   const strip = (params: URLSearchParams) => {
     const out: Record<string, string> = {};
@@ -75,8 +58,8 @@ const signIn = () =>
   ]);
 
 beforeEach(() => {
-  calls = [];
-  vi.stubGlobal("fetch", fetch);
+  fake.reset();
+  vi.stubGlobal("fetch", fake.transport);
   clock.passed = false;
   dialogs.standardErrorHandler.mockReset();
   config.pavonixApi = API;

@@ -4,7 +4,7 @@ import { device } from "../shell/device";
 import { on } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import type { Transport, TransportResponse } from "./request";
+import { createFakeTransport, fakeTransportClient } from "./fake-transport";
 
 const app = vi.hoisted(() => ({
   present: true,
@@ -31,37 +31,9 @@ const NEXT = "https://api.pavonix.com/api/stub/list.json?page=2";
 
 // --- a fake transport behind the registered service client -----------------------------
 
-interface Call {
-  url: URL;
-  init: RequestInit;
-  resolve: (r: TransportResponse) => void;
-}
-
-let calls: Call[] = [];
-const transport: Transport = (url, init) =>
-  new Promise((resolve) => {
-    calls.push({ url: new URL(url), init, resolve });
-  });
-
-function reply(i: number, body: unknown, status = 200): Promise<void> {
-  calls[i]!.resolve({
-    status,
-    statusText: status === 304 ? "Not Modified" : "OK",
-    headers: new Headers({ "Content-Type": "application/json" }),
-    text: async () => (body === undefined ? "" : JSON.stringify(body)),
-  });
-  return new Promise((r) => setTimeout(r, 0));
-}
-
-class FakeTransportClient extends ServiceClient {
-  constructor(options: ConstructorParameters<typeof ServiceClient>[0]) {
-    super({ ...options, fetch: transport });
-  }
-}
-
-const query = (call: Call) => Object.fromEntries(call.url.searchParams);
-const address = (call: Call) => `${call.url.origin}${call.url.pathname}`;
-const headers = (call: Call) => call.init.headers as Record<string, string>;
+const fake = createFakeTransport();
+const { calls, reply, query, address, headers } = fake;
+const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
 
 // --- the stub provider -----------------------------------------------------------------
 
@@ -109,7 +81,7 @@ const saved = { ...config };
 const savedNative = device.isNative;
 
 beforeEach(() => {
-  calls = [];
+  fake.reset();
   StubProvider.cache!.clear();
   pvx.services.set("ServiceClient", FakeTransportClient);
   Object.assign(config, { pavonixApi: API, apiVersion: 7, velantrix: false, debug: false });

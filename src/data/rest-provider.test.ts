@@ -3,7 +3,7 @@ import { config } from "../shell/config";
 import { on } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import type { Transport, TransportResponse } from "./request";
+import { createFakeTransport, fakeTransportClient } from "./fake-transport";
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
@@ -20,41 +20,14 @@ const { RESTProvider, InlineDataProvider, PVPlacesProvider } = await import("./r
 
 const A = "https://rest.example.com/v1/items";
 
-interface Call {
-  url: URL;
-  init: RequestInit;
-  resolve: (r: TransportResponse) => void;
-}
-
-let calls: Call[] = [];
-const transport: Transport = (url, init) =>
-  new Promise((resolve) => {
-    calls.push({ url: new URL(url), init, resolve });
-  });
-
-function reply(i: number, body: unknown): Promise<void> {
-  calls[i]!.resolve({
-    status: 200,
-    statusText: "OK",
-    headers: new Headers({ "Content-Type": "application/json" }),
-    text: async () => JSON.stringify(body),
-  });
-  return new Promise((r) => setTimeout(r, 0));
-}
-
-class FakeTransportClient extends ServiceClient {
-  constructor(options: ConstructorParameters<typeof ServiceClient>[0]) {
-    super({ ...options, fetch: transport });
-  }
-}
-
-const query = (call: Call) => Object.fromEntries(call.url.searchParams);
-const address = (call: Call) => `${call.url.origin}${call.url.pathname}`;
+const fake = createFakeTransport();
+const { calls, reply, query, address } = fake;
+const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
 
 const saved = { ...config };
 
 beforeEach(() => {
-  calls = [];
+  fake.reset();
   user.identities.clear();
   providerCaches.rest.clear();
   providerCaches.places.clear();

@@ -4,7 +4,7 @@ import { device } from "../shell/device";
 import { createEventTarget, off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import type { Transport, TransportResponse } from "./request";
+import { createFakeTransport, form, headers, query, textReplies } from "./fake-transport";
 
 const identities = vi.hoisted(() => ({ byRealm: new Map<string, Record<string, unknown>>() }));
 const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
@@ -28,32 +28,7 @@ const { getServiceClient, ServiceClient } = await import("./service-client");
 const API = "https://api.pavonix.com/api";
 const BLOG = "https://blog.example.org/wp/api";
 
-interface Call {
-  url: URL;
-  init: RequestInit;
-  resolve: (r: TransportResponse) => void;
-}
-
-function fakeTransport() {
-  const calls: Call[] = [];
-  const fetch: Transport = (url, init) =>
-    new Promise((resolve, reject) => {
-      calls.push({ url: new URL(url), init, resolve });
-      init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-    });
-  const reply = (i: number, body: string, status = 200) =>
-    calls[i]!.resolve({
-      status,
-      statusText: status === 200 ? "OK" : "Error",
-      headers: new Headers({ "Content-Type": "application/json" }),
-      text: async () => body,
-    });
-  return { fetch, calls, reply };
-}
-
-const query = (call: Call) => Object.fromEntries(call.url.searchParams);
-const headers = (call: Call) => call.init.headers as Record<string, string>;
-const form = (call: Call) => Object.fromEntries(new URLSearchParams(call.init.body as string));
+const fakeTransport = () => createFakeTransport({ ...textReplies, settle: null });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function busyEvents(target: EventTarget = document) {
@@ -83,7 +58,7 @@ afterEach(() => {
 });
 
 function platformClient(extra: Record<string, unknown> = {}) {
-  return new ServiceClient({ url: `${API}/%s`, authServer: "PavonixNetwork", fetch: t.fetch, ...extra });
+  return new ServiceClient({ url: `${API}/%s`, authServer: "PavonixNetwork", fetch: t.transport, ...extra });
 }
 
 describe("addresses and parameters", () => {
@@ -92,12 +67,12 @@ describe("addresses and parameters", () => {
     [{}, "places/new.json?nid=9", `${API}/places/new.json?nid=9`],
     [{ appendTypeToUrl: false }, "notifications/unread/count", `${API}/notifications/unread/count`],
   ])("%j %s", (options, path, address) => {
-    getServiceClient(API, { fetch: t.fetch, ...options }).GET(path);
+    getServiceClient(API, { fetch: t.transport, ...options }).GET(path);
     expect(t.calls[0]!.url.href).toMatch(new RegExp(`^${address.replace(/[.?]/g, "\\$&")}[?&]version=7&`));
   });
 
   it("sends the defaults with every request", () => {
-    getServiceClient(API, { fetch: t.fetch }).GET("a", { q: "x" });
+    getServiceClient(API, { fetch: t.transport }).GET("a", { q: "x" });
     expect(query(t.calls[0]!)).toEqual({
       version: "7",
       device_id: String(device.getDeviceId()),
@@ -110,7 +85,7 @@ describe("addresses and parameters", () => {
     const client = getServiceClient(BLOG, {
       methodParameterName: "method",
       appendTypeToUrl: false,
-      fetch: t.fetch,
+      fetch: t.transport,
     });
     const data: Record<string, unknown> = { limit: 10 };
     client.GET("posts/find", data);
@@ -122,7 +97,7 @@ describe("addresses and parameters", () => {
   });
 
   it("drops missing and empty values, keeps 0 and false as text", () => {
-    const client = getServiceClient(API, { fetch: t.fetch });
+    const client = getServiceClient(API, { fetch: t.transport });
     client.defaultParams.nid = undefined;
     client.GET("a", { empty: "", none: null, zero: 0, no: false, yes: true });
     const q = query(t.calls[0]!);
@@ -133,7 +108,7 @@ describe("addresses and parameters", () => {
   });
 
   it("absoluteUrl with ignoreDefaultParams sends exactly the caller's parameters to the caller's address", () => {
-    getServiceClient(API, { fetch: t.fetch }).GET(
+    getServiceClient(API, { fetch: t.transport }).GET(
       "https://other.test/next?page=2",
       { a: 1 },
       null,
@@ -149,7 +124,7 @@ describe("addresses and parameters", () => {
   });
 
   it("a form POST lays the defaults over the body", () => {
-    const client = getServiceClient(API, { fetch: t.fetch });
+    const client = getServiceClient(API, { fetch: t.transport });
     client.POST("account/update_profile", { name: "N", version: 1 });
     expect(t.calls[0]!.init.method).toBe("POST");
     expect(t.calls[0]!.url.search).toBe("");
@@ -173,7 +148,7 @@ describe("addresses and parameters", () => {
   });
 
   it("the protocol setting replaces the scheme; a password never leaves over plain HTTP", () => {
-    const client = getServiceClient("http://api.pavonix.com/api", { fetch: t.fetch });
+    const client = getServiceClient("http://api.pavonix.com/api", { fetch: t.transport });
     client.GET("account/verify_credentials", { email: "e" }, null, null, false, null, { protocol: "https" });
     client.GET("account/verify_ning_credentials", { email: "e", password: "p" });
     client.GET("plain", {});
@@ -181,7 +156,7 @@ describe("addresses and parameters", () => {
   });
 
   it("loopback development hosts keep their scheme", () => {
-    const client = getServiceClient("http://127.0.0.1:8080/api", { fetch: t.fetch });
+    const client = getServiceClient("http://127.0.0.1:8080/api", { fetch: t.transport });
     client.GET("account/verify_credentials", { email: "e", password: "p" }, null, null, false, null, {
       protocol: "https",
     });
@@ -232,7 +207,7 @@ describe("signing", () => {
   it("signs with the identity of the client's own realm only", () => {
     identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "PLATFORM", authType: "url" });
     identities.byRealm.set(BLOG, { userId: 2, sessionId: "BLOG", authType: "url" });
-    getServiceClient(BLOG, { authServer: BLOG, appendTypeToUrl: false, fetch: t.fetch }).GET("posts");
+    getServiceClient(BLOG, { authServer: BLOG, appendTypeToUrl: false, fetch: t.transport }).GET("posts");
     expect(query(t.calls[0]!).session_id).toBe("BLOG");
   });
 
@@ -241,7 +216,7 @@ describe("signing", () => {
     ["a path that contains the platform domain", "https://evil.test/api.pavonix.com/%s"],
   ])("never sends the platform session to %s", (_name, url) => {
     identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "url" });
-    const client = new ServiceClient({ url, authServer: "PavonixNetwork", fetch: t.fetch });
+    const client = new ServiceClient({ url, authServer: "PavonixNetwork", fetch: t.transport });
     client.GET("a");
     identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "basic" });
     client.GET("b");
@@ -257,9 +232,9 @@ describe("signing", () => {
     new ServiceClient({
       url: "https://files.pavonix.com/%s",
       authServer: "PavonixNetwork",
-      fetch: t.fetch,
+      fetch: t.transport,
     }).GET("a");
-    new ServiceClient({ url: "https://elsewhere.test/%s", authServer: BLOG, fetch: t.fetch }).GET("a");
+    new ServiceClient({ url: "https://elsewhere.test/%s", authServer: BLOG, fetch: t.transport }).GET("a");
     expect(query(t.calls[0]!).session_id).toBe("P");
     expect(query(t.calls[1]!).session_id).toBeUndefined();
   });
@@ -418,7 +393,7 @@ describe("busy events and abort", () => {
   it("count.json and inBackground requests are background work; the hooks get the flag too", () => {
     const seen = busyEvents();
     const onAjaxStart = vi.fn();
-    const client = getServiceClient(API, { fetch: t.fetch, onAjaxStart });
+    const client = getServiceClient(API, { fetch: t.transport, onAjaxStart });
     client.GET("notifications/unread_count.json");
     client.GET("poll", {}, null, null, false, null, { inBackground: true });
     client.GET("screen");

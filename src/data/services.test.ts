@@ -3,46 +3,27 @@ import { appRef } from "../shell/app-ref";
 import { config } from "../shell/config";
 import { off, on } from "../shell/dom";
 import { pvx } from "../shell/namespace";
-import type { Transport, TransportResponse } from "./request";
 import { createNotificationService, PVNotificationService, ServiceBase } from "./services";
 import { PLATFORM_REALM, user } from "./user";
+import { createFakeTransport, textReplies } from "./fake-transport";
 
 const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
 vi.mock("../shell/dialogs", () => dialogs);
 
 const API = "https://api.pavonix.com/api";
 
-interface Call {
-  url: URL;
-  init: RequestInit;
-  resolve: (r: TransportResponse) => void;
-}
-
-let calls: Call[] = [];
-const fetch: Transport = (url, init) =>
-  new Promise((resolve, reject) => {
-    calls.push({ url: new URL(url), init, resolve });
-    init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-  });
-const reply = async (i: number, body: string, status = 200) => {
-  calls[i]!.resolve({
-    status,
-    statusText: status === 200 ? "OK" : "Error",
-    headers: new Headers({ "Content-Type": "application/json" }),
-    text: async () => body,
-  });
-  await vi.advanceTimersByTimeAsync(0);
-};
+const fake = createFakeTransport({ ...textReplies, settle: () => vi.advanceTimersByTimeAsync(0) });
+const { calls, reply } = fake;
 
 let counts: unknown[] = [];
 let busy: unknown[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  calls = [];
+  fake.reset();
   counts = [];
   busy = [];
-  vi.stubGlobal("fetch", fetch);
+  vi.stubGlobal("fetch", fake.transport);
   dialogs.standardErrorHandler.mockReset();
   config.pavonixApi = API;
   appRef.current = { getNid: () => 4711, getSkin: () => ({}) };
