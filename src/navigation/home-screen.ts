@@ -96,35 +96,6 @@ const SMALL_ICON_MAX_WIDTH = 64;
 
 // ---- Static layout ----
 
-const STYLE_ID = "pv-home-screen";
-
-/** The layout the home screen relies on; the theme may override any of it. */
-const STATIC_STYLE = `
-.pv-home-screen{position:relative;overflow:hidden}
-.pv-home-screen>.pv-background-image{position:absolute;left:0;top:0;overflow:hidden}
-.pv-home-screen .pv-single-line{white-space:nowrap}
-.pv-home-screen .pv-horizontal{display:inline-block;vertical-align:top;white-space:normal}
-.pv-home-grid-page{display:inline-block;vertical-align:top;white-space:nowrap}
-.pv-home-grid-page.pv-home-grid-page-stacked{display:block}
-.pv-home-grid-row{white-space:nowrap}
-.pv-home-screen-item{position:relative;box-sizing:border-box}
-.pv-home-screen-img{position:absolute;display:block}
-.pv-home-screen-img:not([src]){visibility:hidden}
-.pv-home-screen-img.btn-pressed{display:none}
-.pv-home-screen-item.pv-active>.pv-home-screen-img.btn-pressed{display:block;z-index:1}
-.pv-home-screen-img.default-img{background-color:rgba(128,128,128,.5)}
-.pv-home-screen-item>.icon-badge{position:absolute;left:var(--pv-badge-left,auto);top:var(--pv-badge-top,0);z-index:2;transform:translate(-70%,-30%)}
-.pv-home-screen>.page-indicator{position:absolute;left:0;right:0;bottom:0;height:18px}
-`;
-
-function ensureStaticStyle(): void {
-  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = STATIC_STYLE;
-  (document.head ?? document.documentElement).appendChild(style);
-}
-
 // ---- Geometry ----
 
 function numberOr(value: unknown, fallback: number): number {
@@ -468,7 +439,6 @@ export class PVHomeScreen extends ScreenBase {
   }
 
   override init(options?: ScreenSettings): void {
-    ensureStaticStyle();
     super.init(options);
     this.imgLoader = config.loadLocalResources ? new PVImgLoader({ maxConcurentReq: 20 }) : new PVImgLoader();
     const configured = configuredHomePage();

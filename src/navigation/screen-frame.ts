@@ -85,31 +85,6 @@ export function displacesForSafari(): boolean {
 
 // ---- Static layout ----
 
-const STYLE_ID = "pv-screen-frame";
-
-/** What the frame relies on; the theme style sheet may override any of it. */
-const STATIC_STYLE = `
-.pv-screen-layout{position:relative;width:100%;height:100%}
-#top-toolbar{position:fixed;top:0;left:0;right:0;z-index:100}
-#top-toolbar.supports-transitions{position:absolute}
-#animation-container{position:relative}
-#top-toolbar.supports-transitions #animation-container>*{position:absolute;top:0;left:0;width:100%}
-#screen-container-holder.supports-transitions{position:absolute;top:0;left:0;right:0;bottom:0;overflow:hidden}
-#screen-container-holder.supports-transitions #screenContainer{position:absolute;top:0;left:0;width:100%;height:100%}
-#screen-container-holder.supports-transitions .pv-screen-holder{position:absolute;top:0;width:100%;height:100%}
-#globalComponents .pv-toast{display:none;position:absolute;left:10%;right:10%;bottom:80px;z-index:12000;padding:10px;text-align:center}
-#globalComponents .pv-toast.pv-show{display:block}
-#activityIndicator{position:absolute;left:50%;margin-left:-25px;z-index:11000}
-`;
-
-function ensureStaticStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = STATIC_STYLE;
-  (doc.head ?? doc.documentElement).prepend(style);
-}
-
 // ---- Orientation, resize and touch moves: window listeners installed once ----
 
 /** The frame the window listeners serve: the one made last (`pv`). */
@@ -236,7 +211,6 @@ export abstract class ScreenFrame {
   authenticationScreenObject: ManagedScreen | null = null;
 
   constructor(anchor: HTMLElement) {
-    ensureStaticStyle(anchor.ownerDocument);
     this.jAnchor = anchor;
     this.jScreen = elementFromHtml(renderTemplate("screen_item", {}));
     this.jScreenContainerHolder = element(this.jScreen, "#screen-container-holder");

@@ -32,29 +32,6 @@ export const layoutHooks: {
 
 // ---- Static layout ----
 
-const STYLE_ID = "pv-layouts";
-
-/** The sizes these components rely on; the theme may override any of it. */
-const STATIC_STYLE = `
-.horizontal-pager{position:relative;height:220px;overflow:hidden}
-.horizontal-pager.empty{height:auto;overflow:visible}
-.horizontal-pager .touch-scroller{height:100%}
-.horizontal-pager .page{float:left;height:100%;overflow:hidden}
-.horizontal-pager>.overlay{position:absolute;left:0;right:0;bottom:0}
-.horizontal-pager.empty>.overlay{position:static}
-.page-indicator{height:18px;text-align:center;line-height:0;z-index:2}
-.page-indicator .item{display:inline-block;width:5px;height:5px;margin:6px 3px;border-radius:50%;background:rgba(255,255,255,.5);cursor:pointer}
-.page-indicator .item.selected{background:#fff}
-`;
-
-function ensureStaticStyle(): void {
-  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = STATIC_STYLE;
-  (document.head ?? document.documentElement).appendChild(style);
-}
-
 function elementFromTemplate(id: string, data: Record<string, unknown>, fallbackClass: string): HTMLElement {
   const holder = document.createElement("template");
   holder.innerHTML = renderTemplate(id, data).trim();
@@ -240,7 +217,6 @@ export class PageIndicator extends ComponentBase {
   }
 
   override init(options?: PageIndicatorOptions, contentOptions?: ContentOptions): void {
-    ensureStaticStyle();
     super.init(options, contentOptions);
     this.pages = Math.max(0, Math.floor(Number(options?.pages) || 0));
     this.carousel = options?.carousel;
@@ -367,7 +343,6 @@ export class HorizontalPager extends ComponentBase {
   }
 
   override init(options?: PagerOptions): void {
-    ensureStaticStyle();
     const settings = mergeOptions(pagerDefaults(), options);
     for (const key of SCROLL_KEYS) this[key] = settings[key] === true;
     this.pageItem = settings.pageItem;

@@ -68,26 +68,6 @@ function pageOffset(element: Element | null | undefined): Offset {
   return { top: rect.top + window.scrollY, left: rect.left + window.scrollX };
 }
 
-// What the popups need of the style sheet; the theme may override any of it.
-const STYLE_ID = "pv-popups";
-const STATIC_STYLE = `
-.popup-item{position:absolute;z-index:110;box-sizing:border-box;background-color:#fff;border:1px solid rgba(0,0,0,0.3);border-radius:4px}
-.popup-item .arrow{position:absolute;top:-11px;width:0;height:11px;box-sizing:border-box;border-left:11px solid transparent;border-right:11px solid transparent;border-bottom:11px solid rgba(0,0,0,0.3)}
-.popup-item.left-arrow .arrow{left:11px}
-.popup-item.right-arrow .arrow{right:11px}
-.popup-item .popup-content{overflow:hidden;border-radius:4px}
-.dimmed-background{position:absolute;left:0;top:0;width:100%;height:100%;z-index:100;background-color:rgba(0,0,0,0.7)}
-.dimmed-background.has-visible-area{background-color:transparent;border-style:solid;border-color:rgba(0,0,0,0.7);box-sizing:border-box}
-`;
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = STATIC_STYLE;
-  (doc.head ?? doc.documentElement).prepend(style);
-}
-
 // ---------------------------------------------------------------------------
 // Popup
 
@@ -151,7 +131,6 @@ export class Popup extends ComponentBase {
   }
 
   override init(options?: PopupOptions): void {
-    if (typeof document !== "undefined") ensureStyle(document);
     const settings = mergeOptions(popupDefaults(), options);
     this.settings = settings;
     const root = elementFromHtml(renderTemplate("popup_item", {}));

@@ -76,40 +76,6 @@ export const scrollViewHooks: { scrollWindowToTop: () => void } = {
   },
 };
 
-// ---- Static layout ----
-
-const STYLE_ID = "pv-scroll-views";
-
-/** The layout these views rely on; the theme may override any of it. */
-const STATIC_STYLE = `
-.pv-scroll-area{position:absolute;top:0;right:0;bottom:0;left:0}
-.pv-component-scroller{position:relative}
-.pv-scroll-area>.touch-scroller{position:relative}
-.pv-scroll-snap>*>:not(.pull-to-refresh){scroll-snap-align:start}
-.pv-scroll-snap-stop>*>:not(.pull-to-refresh){scroll-snap-stop:always}
-.pv-scroll-no-bars{scrollbar-width:none}
-.pv-scroll-no-bars::-webkit-scrollbar{display:none}
-.pv-scroll-thin-bars{scrollbar-width:thin}
-.ios-scrolling-wrapper{overflow:auto;-webkit-overflow-scrolling:touch}
-.infinite-progress-bar{display:none;opacity:0;height:3px;left:0;right:0;top:0}
-.pv-scroll-area>.infinite-progress-bar,.pv-component-scroller>.infinite-progress-bar{position:sticky;margin-bottom:-3px;z-index:1}
-.content-wrapper{position:relative;min-height:100%}
-.pull-to-refresh{position:absolute;left:0;right:0;top:-50px;height:50px}
-.pull-to-refresh .circleWrapper{position:relative;width:50px;height:50px;margin:0 auto}
-.pull-to-refresh .circle{position:absolute;left:20px;top:20px;width:10px;height:10px;border-radius:50%;background:currentColor}
-.pull-to-refresh .circle:nth-child(1){transform:translateY(-10px)}
-.pull-to-refresh .circle:nth-child(2){transform:rotate(120deg) translateY(-10px)}
-.pull-to-refresh .circle:nth-child(3){transform:rotate(240deg) translateY(-10px)}
-`;
-
-function ensureStaticStyle(): void {
-  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = STATIC_STYLE;
-  (document.head ?? document.documentElement).appendChild(style);
-}
-
 // ---- PVScrollView ----
 
 export interface ScrollViewSettings {
@@ -432,7 +398,6 @@ export class PVScrollView extends ComponentBase implements ScrollViewSettings {
   }
 
   override init(options?: ScrollViewOptions, contentOptions?: ContentOptions): void {
-    ensureStaticStyle();
     super.init(options, contentOptions);
     const settings = mergeOptions(SCROLL_VIEW_DEFAULTS, options);
     for (const key of SETTING_KEYS) Object.assign(this, { [key]: settings[key] });
@@ -590,7 +555,6 @@ export class PVIOSNativeScrollView extends ComponentBase {
   }
 
   override init(options?: NativeScrollViewOptions, contentOptions?: ContentOptions): void {
-    ensureStaticStyle();
     super.init(options, contentOptions);
     const root = this.jContent;
     this.unloaded = false;
