@@ -44,6 +44,16 @@ function fileBelow(base, urlPath) {
   return full;
 }
 
+/**
+ * The sample app's style template: its own opening block (the skin's colours under the
+ * names the client's theme uses) followed by the rules of the client's local theme.
+ */
+function sampleStyleTemplate() {
+  const theme = readFileSync(join(projectRoot, "www", "theme", "styling.css"), "utf8");
+  const rules = theme.slice(theme.indexOf("\n%>\n") + "\n%>\n".length);
+  return readFileSync(join(sampleDir, "styling-colours.css"), "utf8") + rules;
+}
+
 function escapeScript(json) {
   return json.replace(/</g, "\\u003c");
 }
@@ -276,6 +286,7 @@ export async function startPlatform(options = {}) {
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     const local = path.replace(/^\/hosted\//, "/");
     if (local === "/resources/configuration.json") return send(res, 200, state.configuration);
+    if (local === "/sample/styling.css") return send(res, 200, sampleStyleTemplate(), TYPES[".css"]);
     if (local.startsWith("/sample/")) {
       const file = fileBelow(sampleDir, local.slice("/sample".length));
       if (file) return send(res, 200, readFileSync(file), TYPES[extname(file)] ?? "application/octet-stream");
