@@ -17,6 +17,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { DataSource, getProviderCreator, registerProviderCreator } from "./data-source";
 import { type Id, type LikesSummary, network } from "./network";
+import { type ContentEndpointParams, ContentEndpointProvider, METHOD_PARAMETER } from "./content-endpoint";
 import { type FindOptions, ProviderBase, type ProviderParams } from "./provider-base";
 import type { RequestRecord } from "./request";
 import {
@@ -43,9 +44,6 @@ export type { LikesSummary };
 type Success = ((reply: any) => void) | undefined;
 type Failure = ErrorCallback | undefined;
 
-/** The request parameter of the content-endpoint protocol that names the operation. */
-const METHOD_PARAMETER = "method";
-
 /** Log-ins carry a password: they leave over HTTPS (loopback hosts keep their scheme). */
 const OVER_HTTPS: RequestSettings = Object.freeze({ protocol: "https" });
 
@@ -54,7 +52,6 @@ const ANONYMOUS: AuthData = Object.freeze({ authenticated: false });
 
 /** Request records for the failures these providers report themselves. */
 const NO_SESSION: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
-const BAD_NEXT: RequestRecord = { status: 0, statusText: "error", responseText: "" };
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -94,16 +91,6 @@ function platformClient(status: EventTarget): HttpServiceClient {
 
 function recordOrEmpty(value: unknown): Record<string, any> {
   return isRecord(value) ? value : {};
-}
-
-/** The address resolved against the page (an endpoint may be given as a path). */
-function parseAddress(address: string, base?: string): URL | null {
-  try {
-    const page = typeof location === "undefined" ? undefined : location.href;
-    return new URL(address, base ? new URL(base, page) : page);
-  } catch {
-    return null;
-  }
 }
 
 // --- option records ------------------------------------------------------------------------
@@ -173,13 +160,6 @@ export interface NewsCommentsProvider {
 }
 
 // --- likes ---------------------------------------------------------------------------------
-
-export interface ContentEndpointParams {
-  /** The endpoint address (the data source's `endpointUrl`). */
-  apiUrl?: string | undefined;
-  /** The realm whose member identity signs the requests. */
-  authServer?: string | undefined;
-}
 
 /** Likes of a content endpoint's items; the prefix is always "posts". */
 export class PavonixApiNewsLikesProvider implements NewsLikesProvider {
@@ -293,12 +273,10 @@ export class PavonixNetworkNewsCommentsProvider implements NewsCommentsProvider 
   }
 }
 
-export interface NewsCommentsParams extends ProviderParams, ContentEndpointParams {
+export interface NewsCommentsParams extends ContentEndpointParams {
   methodPrefix?: string | undefined;
   /** The request parameter that carries the item id. */
   idParam?: string | undefined;
-  /** The data source's query parameters, sent with every request but next pages. */
-  dsParams?: Params | undefined;
 }
 
 /**
@@ -306,12 +284,8 @@ export interface NewsCommentsParams extends ProviderParams, ContentEndpointParam
  * cursor, a path resolved against the endpoint), new comments and their removal. It
  * keeps no cache.
  */
-export class PavonixApiNewsCommentsProvider extends ProviderBase implements NewsCommentsProvider {
-  declare apiUrl: string | undefined;
-  /** Scheme and host (with port) of the endpoint. */
-  declare hostUrl: string;
+export class PavonixApiNewsCommentsProvider extends ContentEndpointProvider implements NewsCommentsProvider {
   declare methodPrefix: string;
-  declare dsParams: Params;
 
   constructor(params?: NewsCommentsParams) {
     super(params);
@@ -319,28 +293,10 @@ export class PavonixApiNewsCommentsProvider extends ProviderBase implements News
 
   override init(params?: NewsCommentsParams): void {
     const given = params ?? {};
-    this.apiUrl = typeof given.apiUrl === "string" && given.apiUrl ? given.apiUrl : undefined;
-    this.hostUrl = parseAddress(this.apiUrl ?? `${config.pavonixApi}/`)?.origin ?? "";
+    this.initEndpoint(given);
     this.methodPrefix = nameOr(given.methodPrefix, "posts");
     this.idParamName = nameOr(given.idParam, "post_id");
-    this.dsParams = isRecord(given.dsParams) ? { ...given.dsParams } : {};
     super.init({ ...given, useCaching: false });
-  }
-
-  override createApi(params?: NewsCommentsParams): HttpServiceClient {
-    return this.createRESTApi({
-      url: this.apiUrl ?? `${config.pavonixApi}/`,
-      authServer: params?.authServer,
-      appendTypeToUrl: false,
-      status: this.statusObject,
-      methodParameterName: METHOD_PARAMETER,
-      dsParams: this.dsParams,
-    });
-  }
-
-  /** Content endpoints take no network id. */
-  override getDefaultApiParams(): Params {
-    return {};
   }
 
   override getFindUrl(_options?: FindOptions): string {
@@ -353,53 +309,6 @@ export class PavonixApiNewsCommentsProvider extends ProviderBase implements News
       limit: options.limit,
       [this.idParamName]: isPresent(options.articleId) ? options.articleId : options.id,
     };
-  }
-
-  /** The next page's address: an absolute cursor as it is, a path on the endpoint's host. */
-  resolveNext(next: unknown): URL | null {
-    if (!isPresent(next)) return null;
-    const url = parseAddress(String(next), this.apiUrl ?? `${config.pavonixApi}/`);
-    return url && (url.protocol === "http:" || url.protocol === "https:") ? url : null;
-  }
-
-  override getFindNextUrl(options: FindOptions): string {
-    return this.resolveNext(options.next)?.href ?? "";
-  }
-
-  override getFindNextParams(_options?: FindOptions): Params {
-    return {};
-  }
-
-  override getFindNextApiOptions(options: FindOptions): RequestSettings {
-    return isPresent(options.next) ? { absoluteUrl: true, ignoreDefaultParams: true } : {};
-  }
-
-  /**
-   * A further page at its address exactly. The member's session goes with it only when
-   * the page is on the endpoint's own origin; a cursor that is no web address fails.
-   */
-  override findNext(options?: FindOptions): void {
-    const merged: FindOptions = { limit: 20 };
-    for (const [key, value] of Object.entries(options ?? {})) if (value !== undefined) merged[key] = value;
-    if (!isPresent(merged.next)) return;
-    const url = this.resolveNext(merged.next);
-    if (!url) {
-      log.warn("Comments provider: refused a next-page address that is no web address");
-      this.onError(merged, "findNextError", BAD_NEXT, "error");
-      return;
-    }
-    if (!this.api) return;
-    const authData: AuthData | null = url.origin === this.hostUrl ? null : { authenticated: false };
-    const q = this.query;
-    this.api.GET(
-      url.href,
-      this.getFindNextParams(merged),
-      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply),
-      (request, errorType) => this.onError(merged, "findNextError", request, errorType),
-      false,
-      authData,
-      { inBackground: merged.inBackground, ...this.getFindNextApiOptions(merged) },
-    );
   }
 
   /**

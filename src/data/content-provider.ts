@@ -9,16 +9,13 @@ import { config } from "../shell/config";
 import { on } from "../shell/dom";
 import { log } from "../shell/log";
 import { providerCaches } from "./caches";
-import { type FindOptions, type GetOptions, ProviderBase, type ProviderParams } from "./provider-base";
+import { type ContentEndpointParams, ContentEndpointProvider } from "./content-endpoint";
+import type { FindOptions, GetOptions } from "./provider-base";
 import type { RequestRecord } from "./request";
-import type { AuthData, HttpServiceClient, Params, RequestSettings } from "./service-client";
+import type { Params } from "./service-client";
 import { isRecord } from "../shell/records";
 
-export interface NewsProviderParams extends ProviderParams {
-  /** The endpoint address (the data source's `endpointUrl`). */
-  apiUrl?: string | undefined;
-  /** The realm whose member identity signs the requests. */
-  authServer?: string | undefined;
+export interface NewsProviderParams extends ContentEndpointParams {
   methodPrefix?: string | undefined;
   categoryId?: unknown;
   searchParam?: string | undefined;
@@ -40,9 +37,6 @@ export const SUMMARY_LENGTH = 160;
 
 /** What stands in a cache key for a data source without a category. */
 const NO_CATEGORY = "(no category)";
-
-/** The request parameter that names the operation. */
-const METHOD_PARAMETER = "method";
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null;
@@ -88,32 +82,14 @@ function stableText(value: unknown): string {
   return JSON.stringify(sorted(value));
 }
 
-/** The address resolved against the page (content endpoints may be given as paths). */
-function parseAddress(address: string, base?: string): URL | null {
-  try {
-    const page = typeof location === "undefined" ? undefined : location.href;
-    return new URL(address, base ? new URL(base, page) : page);
-  } catch {
-    return null;
-  }
-}
-
-/** Request records for the failures this provider reports itself. */
+/** The request record of a list reply without data. */
 const NO_DATA: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
-const BAD_NEXT: RequestRecord = { status: 0, statusText: "error", responseText: "" };
 
-export class PavonixApiNewsProvider extends ProviderBase {
+export class PavonixApiNewsProvider extends ContentEndpointProvider {
   static override cache = providerCaches.news;
 
-  /** The endpoint address as the data source gives it. */
-  declare apiUrl: string | undefined;
-  /** The address requests go to: `apiUrl`, else the platform API base followed by "/". */
-  declare endpoint: string;
-  /** Scheme and host (with port) of the endpoint. */
-  declare hostUrl: string;
   declare methodPrefix: string;
   declare categoryId: unknown;
-  declare dsParams: Params;
   declare searchParam: string;
 
   constructor(params?: NewsProviderParams) {
@@ -124,32 +100,13 @@ export class PavonixApiNewsProvider extends ProviderBase {
     const given = params ?? {};
     const pick = <K extends keyof typeof NEWS_DEFAULTS>(key: K): string =>
       isMissing(given[key]) ? NEWS_DEFAULTS[key] : String(given[key]);
-    this.apiUrl = typeof given.apiUrl === "string" && given.apiUrl ? given.apiUrl : undefined;
-    this.endpoint = this.apiUrl ?? `${config.pavonixApi}/`;
-    this.hostUrl = parseAddress(this.endpoint)?.origin ?? "";
+    this.initEndpoint(given);
     this.methodPrefix = pick("methodPrefix");
     this.categoryId = given.categoryId;
-    this.dsParams = isRecord(given.dsParams) ? { ...given.dsParams } : {};
     this.searchParam = pick("searchParam");
     this.idProperty = pick("idName");
     this.idParamName = pick("idParam");
     super.init(params);
-  }
-
-  override createApi(params?: NewsProviderParams): HttpServiceClient {
-    return this.createRESTApi({
-      url: this.endpoint,
-      authServer: params?.authServer,
-      appendTypeToUrl: false,
-      status: this.statusObject,
-      methodParameterName: METHOD_PARAMETER,
-      dsParams: this.dsParams,
-    });
-  }
-
-  /** Content endpoints take no network id. */
-  override getDefaultApiParams(): Params {
-    return {};
   }
 
   // --- lists -----------------------------------------------------------------------------
@@ -169,64 +126,6 @@ export class PavonixApiNewsProvider extends ProviderBase {
     };
     if (this.query) params[this.searchParam] = this.query;
     return params;
-  }
-
-  /** The next page's address: a reply's cursor resolved against the endpoint. */
-  resolveNext(next: unknown): URL | null {
-    if (isMissing(next) || next === "") return null;
-    const url = parseAddress(String(next), this.endpoint);
-    return url && (url.protocol === "http:" || url.protocol === "https:") ? url : null;
-  }
-
-  override getFindNextUrl(options: FindOptions): string {
-    return this.resolveNext(options.next)?.href ?? "";
-  }
-
-  override getFindNextParams(_options?: FindOptions): Params {
-    return {};
-  }
-
-  /** A next page is requested at its address exactly: no `method`, no default parameters. */
-  override getFindNextApiOptions(options: FindOptions): RequestSettings {
-    return isMissing(options.next) || options.next === ""
-      ? {}
-      : { absoluteUrl: true, ignoreDefaultParams: true };
-  }
-
-  /**
-   * A further page. The member's session goes with it only when the page is on the
-   * endpoint's own origin; a cursor that is no web address ends in "findNextError".
-   */
-  override findNext(options?: FindOptions): void {
-    const merged: FindOptions = { limit: 20 };
-    for (const [key, value] of Object.entries(options ?? {})) if (value !== undefined) merged[key] = value;
-    if (isMissing(merged.next) || merged.next === "") return;
-    const url = this.resolveNext(merged.next);
-    if (!url) {
-      log.warn("Content provider: refused a next-page address that is no web address");
-      this.onError(merged, "findNextError", BAD_NEXT, "error");
-      return;
-    }
-    if (!this.api) {
-      log.warn("Provider: findNext without a service client");
-      return;
-    }
-    const sameOrigin = !!this.hostUrl && url.origin === this.hostUrl;
-    const authData: AuthData | null = sameOrigin ? null : { authenticated: false };
-    const settings: RequestSettings = {
-      inBackground: merged.inBackground,
-      ...this.getFindNextApiOptions(merged),
-    };
-    const q = this.query;
-    this.api.GET(
-      url.href,
-      this.getFindNextParams(merged),
-      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply),
-      (request, errorType) => this.onError(merged, "findNextError", request, errorType),
-      false,
-      authData,
-      settings,
-    );
   }
 
   /** A list reply without a `data` array is a failure of the type "empty". */
