@@ -1,8 +1,8 @@
 // Set-ups for the branding tests: the application object of a configuration made
 // current, and one run of branding with what it installed and announced.
 import type { AppConfiguration } from "../../src/shell/configuration-types";
-import { PavonIxApplication, setCurrentApp } from "../../src/shell/application";
-import { CSS_LOADED_EVENT, doBranding, THEME_STYLE_ID } from "../../src/shell/branding";
+import { PavonIxApplication, setCurrentApp } from "../../src/app/application";
+import { CSS_LOADED_EVENT, doBranding, THEME_STYLE_ID } from "../../src/app/branding";
 import { off, on } from "../../src/shell/dom";
 import { harness } from "./registry";
 

@@ -1,7 +1,7 @@
 // Set-ups for the geolocation tests: callers of `getGeoPosition` and of the position
 // gate that record, in one list, which of them was answered with what.
 import { currentGeoPosition, requireGeoPosition } from "../../src/navigation/position";
-import { getGeoPosition, type Position, reverseGeocode } from "../../src/shell/geo";
+import { getGeoPosition, type Position, reverseGeocode } from "../../src/data/geo";
 import { harness } from "./registry";
 
 let calls: string[] = [];

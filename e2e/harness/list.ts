@@ -2,7 +2,7 @@
 // provider of the stand-in's landmarks collection, rendered by the list-item factory,
 // with a counting activity indicator standing in for the screen manager's.
 import { RESTProvider } from "../../src/data/rest-provider";
-import { createPageItemFactory } from "../../src/navigation/list-items";
+import { createPageItemFactory } from "../../src/ui/list-items";
 import { screenManagerRef } from "../../src/navigation/routes";
 import { on } from "../../src/shell/dom";
 import { ActivityIndicator } from "../../src/ui/activity-indicator";

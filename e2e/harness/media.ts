@@ -1,7 +1,7 @@
 // Set-ups for the media tests: an article body with attachment placeholders built and
 // shown in the page, with the video hosts and the image resizing service pointed at
 // the stand-in platform (the page's own origin), so nothing leaves loopback.
-import { PavonIxApplication, setCurrentApp } from "../../src/shell/application";
+import { PavonIxApplication, setCurrentApp } from "../../src/app/application";
 import { buildSettings } from "../../src/shell/build-settings";
 import { buildAttachments } from "../../src/ui/attachments";
 import { harness } from "./registry";

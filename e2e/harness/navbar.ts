@@ -3,7 +3,7 @@
 // manager that records the steps back it is asked for.
 import { getServiceClient } from "../../src/data/service-client";
 import { screenManagerRef } from "../../src/navigation/routes";
-import { PavonIxApplication, setCurrentApp, slideInMenuRef } from "../../src/shell/application";
+import { PavonIxApplication, setCurrentApp, slideInMenuRef } from "../../src/app/application";
 import { trigger } from "../../src/shell/dom";
 import { touch } from "../../src/shell/touch";
 import { ActivityIndicator } from "../../src/ui/activity-indicator";

@@ -8,7 +8,7 @@ import {
   publishScreenManager,
   type ScreenManager,
 } from "../../src/navigation/screen-manager";
-import { PavonIxApplication, setCurrentApp } from "../../src/shell/application";
+import { PavonIxApplication, setCurrentApp } from "../../src/app/application";
 import type { AppConfiguration } from "../../src/shell/configuration-types";
 import { harness } from "./registry";
 

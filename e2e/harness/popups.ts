@@ -4,8 +4,8 @@
 // action performer exists, the rows' "DelegateAction" runs through a stand-in here.
 import { screenManagerRef } from "../../src/navigation/routes";
 import { createObject } from "../../src/data/binding";
-import { listItemHooks } from "../../src/navigation/list-items";
-import { PavonIxApplication, setCurrentApp } from "../../src/shell/application";
+import { listItemHooks } from "../../src/ui/list-items";
+import { PavonIxApplication, setCurrentApp } from "../../src/app/application";
 import { on } from "../../src/shell/dom";
 import { pvx } from "../../src/shell/namespace";
 import { touch } from "../../src/shell/touch";

@@ -20,7 +20,7 @@ import {
   type ScreenHistoryItem,
   type ScreenManager,
 } from "../../src/navigation/screen-manager";
-import { PavonIxApplication, setCurrentApp } from "../../src/shell/application";
+import { PavonIxApplication, setCurrentApp } from "../../src/app/application";
 import { pvx } from "../../src/shell/namespace";
 import { ScreenBase } from "../../src/ui/screen-base";
 import { harness } from "./registry";

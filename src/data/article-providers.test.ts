@@ -9,7 +9,7 @@ const app = vi.hoisted(() => ({ community: false as false | Record<string, unkno
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
-vi.mock("../shell/application", () => ({
+vi.mock("../app/application", () => ({
   MODULES: { COMMUNITY: "CommunityModule" },
   getApp: () => ({
     getNid: () => 77,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Geocal } from "../shell/geo";
+import { Geocal } from "./geo";
 import { log } from "../shell/log";
 import { DB } from "../shell/storage";
 
 const here = vi.hoisted(() => ({ coords: undefined as Record<string, unknown> | undefined }));
 
-vi.mock("../shell/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../shell/application")>()),
+vi.mock("../app/application", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../app/application")>()),
   getApp: () => (here.coords ? { getGeoPosition: () => ({ coords: here.coords }) } : null),
 }));
 

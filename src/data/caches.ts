@@ -4,9 +4,9 @@
  * combinators, the page merge `arrayMergeAppend`, and the class-wide caches of the
  * providers with their lifetimes.
  */
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { config } from "../shell/config";
-import { Geocal } from "../shell/geo";
+import { Geocal } from "./geo";
 import { pvx } from "../shell/namespace";
 import { DB } from "../shell/storage";
 

@@ -15,7 +15,7 @@ vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => v
 vi.mock("./user", () => ({
   user: { identityFor: (realm: string) => (realm === "PavonixNetwork" ? identity : {}) },
 }));
-vi.mock("../shell/application", () => ({
+vi.mock("../app/application", () => ({
   getApp: () => app.current,
   PavonIxApplication: class {
     getAspectRatio() {

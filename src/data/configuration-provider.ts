@@ -3,7 +3,7 @@
  * the hosting page's settings, the local resources file or the platform's REST API
  * (with a description of the device), and fetches the localization table.
  */
-import { PavonIxApplication, getApp } from "../shell/application";
+import { PavonIxApplication, getApp } from "../app/application";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { getEmbeddedText, getServerConfig } from "../shell/hosting";

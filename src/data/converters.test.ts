@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { applicationHooks, PavonIxApplication, setCurrentApp } from "../shell/application";
+import { applicationHooks, PavonIxApplication, setCurrentApp } from "../app/application";
 import type { AppConfiguration } from "../shell/configuration-types";
 import { renderTime } from "../shell/datetime";
 import { log } from "../shell/log";

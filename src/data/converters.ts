@@ -3,8 +3,8 @@
  * Each receives its parameters already bound and returns the value for the output path.
  * `standardConverters` lists them in registry order; the binding module registers them.
  */
-import { Geocal } from "../shell/geo";
-import { applicationHooks, getApp, MODULES } from "../shell/application";
+import { Geocal } from "./geo";
+import { applicationHooks, getApp, MODULES } from "../app/application";
 import {
   convertDate,
   type DeviceTimeFlag,

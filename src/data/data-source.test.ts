@@ -4,12 +4,12 @@ import { pvx } from "../shell/namespace";
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
-vi.mock("../shell/application", () => ({
+vi.mock("../app/application", () => ({
   getApp: () => null,
   applicationHooks: { createFromDataSource: null },
 }));
 
-const { applicationHooks } = await import("../shell/application");
+const { applicationHooks } = await import("../app/application");
 const { DataSource, ProviderFactory, registerProviderCreator, publishDataSources } = await import(
   "./data-source"
 );

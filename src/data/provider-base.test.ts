@@ -16,7 +16,7 @@ const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
 vi.mock("../navigation/position", () => position);
 vi.mock("../shell/dialogs", () => dialogs);
 vi.mock("./user", () => ({ user: { identityFor: () => ({}) } }));
-vi.mock("../shell/application", () => ({
+vi.mock("../app/application", () => ({
   getApp: () => (app.present ? { getNid: () => 77, getGeoPosition: () => ({ coords: app.coords }) } : null),
 }));
 

@@ -5,7 +5,7 @@
  * Subclasses fill in the request hooks, their class-wide cache and its key.
  */
 import { requireGeoPosition } from "../navigation/position";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { createEventTarget, trigger } from "../shell/dom";

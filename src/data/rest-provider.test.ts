@@ -7,7 +7,7 @@ import { createFakeTransport, fakeTransportClient } from "./fake-transport";
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
-vi.mock("../shell/application", () => ({
+vi.mock("../app/application", () => ({
   getApp: () => ({ getNid: () => 77, getGeoPosition: () => undefined }),
   applicationHooks: { createFromDataSource: null },
 }));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerProviderCreator } from "../data/data-source";
 import { user } from "../data/user";
-import { PavonIxApplication, setCurrentApp, startupHooks } from "../shell/application";
+import { PavonIxApplication, setCurrentApp, startupHooks } from "../app/application";
 import type { AppConfiguration } from "../shell/configuration-types";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
@@ -22,7 +22,7 @@ import {
   publishActions,
   submitFormAction,
 } from "./actions";
-import { listItemHooks } from "./list-items";
+import { listItemHooks } from "../ui/list-items";
 import { navigateBack, reloadScreen, screen, screenManagerRef } from "./routes";
 import { getPlaceDetailsUrl, getPlacesUrl } from "./url-builders";
 

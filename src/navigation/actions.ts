@@ -13,7 +13,7 @@ import { createObject } from "../data/binding";
 import { getProviderCreator, ProviderFactory } from "../data/data-source";
 import { ServiceClient } from "../data/service-client";
 import { PLATFORM_REALM, requireAuthentication } from "../data/user";
-import { getApp, startupHooks } from "../shell/application";
+import { getApp, startupHooks } from "../app/application";
 import { config } from "../shell/config";
 import { convertDate, isAllDay, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
@@ -26,7 +26,7 @@ import { text } from "../shell/text";
 import { openExternalUrl, PVUrl, toBool } from "../shell/utils";
 import { componentFactoryHooks } from "../ui/component-factory";
 import { isFormComponent } from "../ui/form-fields";
-import { listItemHooks } from "./list-items";
+import { listItemHooks } from "../ui/list-items";
 import { currentGeoPosition, requireGeoPosition } from "./position";
 import {
   encodeParams,

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../shell/application")>()),
+vi.mock("../app/application", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../app/application")>()),
   getApp: vi.fn(() => null),
 }));
 vi.mock("../shell/dialogs", async (importOriginal) => ({
@@ -12,7 +12,7 @@ vi.mock("../shell/dialogs", async (importOriginal) => ({
 
 import { newsCommentsProviderFactory, newsLikesProviderFactory } from "../data/article-providers";
 import { ProviderFactory } from "../data/data-source";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { standardErrorHandler } from "../shell/dialogs";
 import { createEventTarget } from "../shell/dom";
 import { pvx } from "../shell/namespace";

@@ -15,7 +15,7 @@ import { createObject } from "../data/binding";
 import { newsCommentsProviderFactory, newsLikesProviderFactory } from "../data/article-providers";
 import { DataSource, ProviderFactory } from "../data/data-source";
 import type { NewsCommentsProvider, NewsLikesProvider } from "../data/article-providers";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { standardErrorHandler } from "../shell/dialogs";
 import { log } from "../shell/log";
@@ -27,7 +27,7 @@ import { type LikesProvider, PVLikeButton, PVSeparator, PVShareButton } from "..
 import { ImageGallery } from "../ui/layouts";
 import { PVAudio, PVVideo } from "../ui/media";
 import { BylineComponent, PVHtml } from "../ui/views";
-import { createPageItemFactory, type ItemDescriptor } from "./list-items";
+import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { navigateBack, screenManagerRef } from "./routes";
 import { isRecord } from "../shell/records";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/application", () => ({ getApp: vi.fn(() => null) }));
+vi.mock("../app/application", () => ({ getApp: vi.fn(() => null) }));
 vi.mock("../data/data-source", () => ({ ProviderFactory: { createFromDataSource: vi.fn() } }));
-vi.mock("./list-items", () => ({ createPageItemFactory: vi.fn(() => ({ factory: true })) }));
+vi.mock("../ui/list-items", () => ({ createPageItemFactory: vi.fn(() => ({ factory: true })) }));
 vi.mock("./routes", () => ({
   LOGIN_SCREEN: "network_login",
   pageFactoryRef: { current: null },
@@ -29,7 +29,7 @@ vi.mock("../ui/list-views", async () => {
 });
 
 import { ProviderFactory } from "../data/data-source";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -38,7 +38,7 @@ import { componentFactoryHooks } from "../ui/component-factory";
 import { PVSeparator } from "../ui/controls";
 import { PVList } from "../ui/list";
 import { PVGridList } from "../ui/list-views";
-import { createPageItemFactory } from "./list-items";
+import { createPageItemFactory } from "../ui/list-items";
 import { PVGridPage, PVListPage, PVPhotosPage } from "./list-pages";
 import { createPage, type PageOptions, SCROLL_POSITION_KEY } from "./pages";
 import { reloadScreen } from "./routes";

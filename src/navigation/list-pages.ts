@@ -8,7 +8,7 @@
  * search row is scrolled out of view until the user pulls the list down to it.
  */
 import { ProviderFactory } from "../data/data-source";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { log } from "../shell/log";
@@ -17,7 +17,7 @@ import { classNamed, componentFactoryHooks } from "../ui/component-factory";
 import { PVSeparator } from "../ui/controls";
 import { type ListOptions, type ListProvider, PVList } from "../ui/list";
 import { PVGridList } from "../ui/list-views";
-import { createPageItemFactory, type ItemDescriptor } from "./list-items";
+import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { reloadScreen } from "./routes";
 import { isRecord } from "../shell/records";

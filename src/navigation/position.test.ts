@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 /** The position module on a fresh page: no position known, clocks unset, a held position source. */
 async function load() {
   vi.resetModules();
-  const geo = await import("../shell/geo");
+  const geo = await import("../data/geo");
   const position = await import("./position");
   const { screenManagerRef } = await import("./routes");
-  const { applicationHooks } = await import("../shell/application");
+  const { applicationHooks } = await import("../app/application");
   const { config } = await import("../shell/config");
 
   const requests: Array<{ success: (p: unknown) => void; failure: () => void }> = [];

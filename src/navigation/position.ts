@@ -3,9 +3,9 @@
  * position-dependent work. A failed positioning never reaches the caller as an error:
  * the gate always continues.
  */
-import { applicationHooks } from "../shell/application";
+import { applicationHooks } from "../app/application";
 import { config } from "../shell/config";
-import { getGeoPosition, type Position } from "../shell/geo";
+import { getGeoPosition, type Position } from "../data/geo";
 import { secondsHadPassed } from "../shell/utils";
 import { type ScreenManagerLike, screenManagerRef } from "./routes";
 

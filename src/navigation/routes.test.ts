@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PavonIxApplication, setCurrentApp } from "../shell/application";
+import { PavonIxApplication, setCurrentApp } from "../app/application";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { ComponentBase } from "../ui/component";

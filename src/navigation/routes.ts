@@ -5,7 +5,7 @@
  * screen manager.
  */
 import type { Component } from "../ui/component";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";

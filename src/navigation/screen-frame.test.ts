@@ -15,7 +15,7 @@ vi.mock("../ui/navigation-bar", async () => {
   return { PVNavigationBar };
 });
 
-import { PavonIxApplication, setCurrentApp } from "../shell/application";
+import { PavonIxApplication, setCurrentApp } from "../app/application";
 import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";

@@ -32,7 +32,7 @@ vi.mock("../ui/navigation-bar", async () => {
 });
 
 import { network } from "../data/network";
-import { PavonIxApplication, setCurrentApp } from "../shell/application";
+import { PavonIxApplication, setCurrentApp } from "../app/application";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { trigger } from "../shell/dom";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { createPageItemFactory } from "../navigation/list-items";
+import { createPageItemFactory } from "./list-items";
 import { screenManagerRef } from "../navigation/routes";
 import { ui } from "../shell/dialogs";
 import { createEventTarget, on, trigger } from "../shell/dom";

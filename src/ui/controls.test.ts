@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../shell/application")>()),
+vi.mock("../app/application", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../app/application")>()),
   getApp: vi.fn(() => null),
 }));
 vi.mock("../shell/nwapi", async (importOriginal) => ({
@@ -13,7 +13,7 @@ vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
 
 import { user } from "../data/user";
 import { screenManagerRef } from "../navigation/routes";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { device } from "../shell/device";
 import { standardErrorHandler } from "../shell/dialogs";
 import { off, trigger } from "../shell/dom";

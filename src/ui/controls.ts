@@ -17,8 +17,8 @@ import {
   type ScreenManagerLike,
   screenManagerRef,
 } from "../navigation/routes";
-import { getApp, MODULES } from "../shell/application";
-import { cssImageUrl } from "../shell/branding";
+import { getApp, MODULES } from "../app/application";
+import { cssImageUrl } from "../app/branding";
 import { device } from "../shell/device";
 import { standardErrorHandler } from "../shell/dialogs";
 import { type DomHandler, elementFromHtml, hasHandlers, on, qsa } from "../shell/dom";

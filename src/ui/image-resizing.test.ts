@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/application", () => ({ getApp: vi.fn(() => null) }));
+vi.mock("../app/application", () => ({ getApp: vi.fn(() => null) }));
 
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { pvx } from "../shell/namespace";
 import {
   ImageResizingService,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/application", () => ({
+vi.mock("../app/application", () => ({
   getApp: vi.fn(() => null),
   MODULES: { PLACES: "PlacesModule" },
 }));
 
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { config } from "../shell/config";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";

@@ -5,11 +5,11 @@
  * its static `buildHtml`), a static map of a position (`PVMapImage`) and the home
  * screen's full-window background picture (`PVBackgroundImage`).
  */
-import { getApp, MODULES } from "../shell/application";
+import { getApp, MODULES } from "../app/application";
 import { config } from "../shell/config";
 import { deviceHooks, device } from "../shell/device";
 import { hasHandlers, off, on } from "../shell/dom";
-import { getGoogleStaticMap } from "../shell/geo";
+import { getGoogleStaticMap } from "../data/geo";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { rebindTouch, touch } from "../shell/touch";

@@ -5,7 +5,7 @@
  * once from a provider that shows a few items and a "View more" row
  * (`ViewMoreListView`).
  */
-import { createPageItemFactory, type ItemDescriptor, type ItemFactory } from "../navigation/list-items";
+import { createPageItemFactory, type ItemDescriptor, type ItemFactory } from "./list-items";
 import { screenManagerRef } from "../navigation/routes";
 import { elementFromHtml, on } from "../shell/dom";
 import { getMessage } from "../shell/messages";

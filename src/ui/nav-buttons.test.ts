@@ -4,15 +4,15 @@ vi.mock("../navigation/routes", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../navigation/routes")>()),
   reloadScreen: vi.fn(),
 }));
-vi.mock("../shell/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../shell/application")>()),
+vi.mock("../app/application", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../app/application")>()),
   getApp: vi.fn(() => null),
 }));
 
 import { createObject } from "../data/binding";
-import { listItemHooks } from "../navigation/list-items";
+import { listItemHooks } from "./list-items";
 import { reloadScreen, screenManagerRef } from "../navigation/routes";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { M } from "../shell/messages";

@@ -9,9 +9,9 @@
  * screen manager makes a new bar for every screen it shows) and binds its tap again.
  */
 import { createObject } from "../data/binding";
-import "../navigation/markup-helpers";
+import "./markup-helpers";
 import { reloadScreen, screenManagerRef } from "../navigation/routes";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { type DomHandler, elementFromHtml, off, on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { M } from "../shell/messages";

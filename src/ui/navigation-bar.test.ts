@@ -7,13 +7,13 @@ vi.mock("../navigation/routes", () => ({
   navigateTo: vi.fn(),
   getScreenUrl: (key: string) => `#_=${key}`,
 }));
-vi.mock("../shell/application", () => ({
+vi.mock("../app/application", () => ({
   getApp: vi.fn(() => null),
   slideInMenuRef: { current: null },
 }));
 
 import { navigateBack, navigateTo, screen, screenManagerRef } from "../navigation/routes";
-import { getApp, slideInMenuRef } from "../shell/application";
+import { getApp, slideInMenuRef } from "../app/application";
 import {
   chooseMenuOpener,
   chooseNavigationMenuRule,
@@ -286,7 +286,7 @@ describe("in velantrix mode", () => {
     vi.doMock("../shell/config", () => ({ config: { velantrix: true } }));
     const routes = await import("../navigation/routes");
     (routes.screenManagerRef as { current: unknown }).current = manager;
-    const application = await import("../shell/application");
+    const application = await import("../app/application");
     vi.mocked(application.getApp).mockReturnValue({
       isSlideInMenuEnabled: () => true,
       returnToVelantrix,

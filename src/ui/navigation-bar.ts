@@ -15,7 +15,7 @@ import {
   screen,
   screenManagerRef,
 } from "../navigation/routes";
-import { getApp, slideInMenuRef } from "../shell/application";
+import { getApp, slideInMenuRef } from "../app/application";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";

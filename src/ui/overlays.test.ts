@@ -6,12 +6,12 @@ vi.mock("./scroll-view", () => ({
     return scrolling.mode;
   },
 }));
-vi.mock("../shell/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../shell/application")>()),
+vi.mock("../app/application", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../app/application")>()),
   getApp: vi.fn(() => null),
 }));
 
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";

@@ -20,7 +20,7 @@ import { getNwapi, type NativeWrapperApi } from "../shell/nwapi";
 import { ComponentBase } from "./component";
 import { mediaHooks } from "./media";
 import { createObject } from "../data/binding";
-import { listItemHooks } from "../navigation/list-items";
+import { listItemHooks } from "./list-items";
 import { ListView } from "./list-views";
 import { PhotoDialog, Popup, PopupMenu, type PopupMenuOptions, popupMenuHeight } from "./popups";
 

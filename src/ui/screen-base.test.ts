@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/application", () => ({ getApp: vi.fn(() => null) }));
+vi.mock("../app/application", () => ({ getApp: vi.fn(() => null) }));
 vi.mock("../data/user", () => ({
   PLATFORM_REALM: "PavonixNetwork",
   user: { authenticated: vi.fn(() => false) },
@@ -12,7 +12,7 @@ vi.mock("../navigation/routes", () => ({
 
 import { user } from "../data/user";
 import { screenManagerRef } from "../navigation/routes";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { OneShot } from "../shell/oneshot";

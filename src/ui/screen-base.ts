@@ -7,7 +7,7 @@
  */
 import { PLATFORM_REALM, user } from "../data/user";
 import { elementFromHtml } from "../shell/dom";
-import { getApp } from "../shell/application";
+import { getApp } from "../app/application";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { escapeHtml } from "../shell/text";

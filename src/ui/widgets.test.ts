@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../shell/application")>()),
+vi.mock("../app/application", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../app/application")>()),
   getApp: vi.fn(() => null),
 }));
 

@@ -21,15 +21,15 @@ import {
 import { createScreenManager, type ScreenManager } from "../navigation/screen-manager";
 import { renderTemplate } from "../ui/templates";
 import { applicationHooks, PavonIxApplication, setCurrentApp, startupHooks } from "./application";
-import { config } from "./config";
-import type { AppConfiguration } from "./configuration-types";
-import { device } from "./device";
-import { one, onDocumentReady, parseHtml } from "./dom";
-import { log } from "./log";
-import { getDefaultUnitSystem, getRelativeUrl, pvx } from "./namespace";
-import { getNwapi } from "./nwapi";
-import { when } from "./oneshot";
-import { systemInfoRef } from "./system-info";
+import { config } from "../shell/config";
+import type { AppConfiguration } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { one, onDocumentReady, parseHtml } from "../shell/dom";
+import { log } from "../shell/log";
+import { getDefaultUnitSystem, getRelativeUrl, pvx } from "../shell/namespace";
+import { getNwapi } from "../shell/nwapi";
+import { when } from "../shell/oneshot";
+import { systemInfoRef } from "../shell/system-info";
 
 export { startupHooks };
 

@@ -13,10 +13,10 @@ import { log } from "../shell/log";
 import { escapeHtml } from "../shell/text";
 import { touch } from "../shell/touch";
 import { getFromObjectList, imageUrl, shortenText, toBool } from "../shell/utils";
-import { layoutHooks } from "../ui/layouts";
+import { layoutHooks } from "./layouts";
 // Registers `InfoBar` and `IconBadge` as template helpers (the place row builds its bar with it).
-import "../ui/overlays";
-import { registerTemplateHelpers, renderTemplate } from "../ui/templates";
+import "./overlays";
+import { registerTemplateHelpers, renderTemplate } from "./templates";
 import { cssImageUrl, safeImageSrc } from "./markup-helpers";
 import { isRecord, own, REFUSED_KEYS } from "../shell/records";
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { trigger } from "../shell/dom";
 import { FAST_CLICK } from "../shell/touch";
-import { layoutHooks } from "../ui/layouts";
+import { layoutHooks } from "./layouts";
 import {
   actionWithDatasourceParameters,
   createInfoBar,

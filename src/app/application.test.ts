@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
 import { screen } from "../navigation/routes";
-import { appRef } from "./app-ref";
+import { appRef } from "../shell/app-ref";
 import {
   applicationHooks,
   type ConfigurationProviderLike,
@@ -21,21 +21,21 @@ import {
   startupHooks,
 } from "./application";
 import { doBranding } from "./branding";
-import { buildSettings } from "./build-settings";
-import { config } from "./config";
-import type { AppConfiguration, ModuleRecord, PageDescriptor } from "./configuration-types";
-import { device } from "./device";
-import { ui } from "./dialogs";
-import { M, replaceMessages } from "./messages";
-import { pvx } from "./namespace";
-import { getNwapi, type NativeWrapperApi } from "./nwapi";
-import { xxteaEncryptText } from "./xxtea";
+import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
+import type { AppConfiguration, ModuleRecord, PageDescriptor } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { ui } from "../shell/dialogs";
+import { M, replaceMessages } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { getNwapi, type NativeWrapperApi } from "../shell/nwapi";
+import { xxteaEncryptText } from "../shell/xxtea";
 
 vi.mock("../data/user", () => ({ user: { logout: vi.fn(), load: vi.fn() } }));
 vi.mock("../data/services", () => ({ createNotificationService: vi.fn() }));
 vi.mock("./branding", () => ({ doBranding: vi.fn() }));
-vi.mock("./nwapi", () => ({ getNwapi: vi.fn() }));
-vi.mock("./dialogs", () => ({ ui: { error: vi.fn() } }));
+vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn() }));
+vi.mock("../shell/dialogs", () => ({ ui: { error: vi.fn() } }));
 
 const pages = [
   { id: 12, type: "HomePage", dataSource: { $ref: "shortcuts" } },

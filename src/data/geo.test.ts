@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildSettings } from "./build-settings";
+import { buildSettings } from "../shell/build-settings";
 import { decimalText, Geocal, getGoogleStaticMap } from "./geo";
-import type { NativeWrapperApi } from "./nwapi";
+import type { NativeWrapperApi } from "../shell/nwapi";
 
-vi.mock("./nwapi", () => ({ getNwapi: vi.fn() }));
+vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn() }));
 
 type Geo = typeof import("./geo");
 
@@ -227,7 +227,7 @@ describe("getGeoPosition on the web without a position source", () => {
 describe("getGeoPosition on the native platform", () => {
   async function nativeWith(getPosition: ((cb: (...a: unknown[]) => void) => void) | undefined) {
     const geo = await load({ native: true });
-    const { getNwapi } = await import("./nwapi");
+    const { getNwapi } = await import("../shell/nwapi");
     vi.mocked(getNwapi).mockReturnValue(
       getPosition ? ({ getPosition: vi.fn(getPosition) } as unknown as NativeWrapperApi) : undefined,
     );
@@ -370,7 +370,7 @@ describe("getGoogleStaticMap", () => {
 describe("reverseGeocode", () => {
   it("asks the proxy with the query joined by '&' and hands back the results", async () => {
     const geo = await load();
-    const { config } = await import("./config");
+    const { config } = await import("../shell/config");
     config.googleMapsApi = "/services/Proxy.ashx?gm";
     const fetch = vi.fn(
       async () =>
@@ -398,7 +398,7 @@ describe("reverseGeocode", () => {
     { name: "an empty reply", reply: () => new Response("", { status: 200 }), errorType: "empty" },
   ])("calls complete once with the request and the error type for $name", async ({ reply, errorType }) => {
     const geo = await load();
-    const { config } = await import("./config");
+    const { config } = await import("../shell/config");
     config.googleMapsApi = "https://maps.example.com";
     const fetch = vi.fn(async () => reply());
     vi.stubGlobal("fetch", fetch);

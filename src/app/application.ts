@@ -1,10 +1,10 @@
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
 import { getScreenUrl, navigateTo, screen, type TransitionOptions } from "../navigation/routes";
-import { appRef } from "./app-ref";
+import { appRef } from "../shell/app-ref";
 import { doBranding } from "./branding";
-import { buildSettings } from "./build-settings";
-import { config } from "./config";
+import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
 import {
   type AnalyticsConfig,
   type AppConfiguration,
@@ -19,15 +19,15 @@ import {
   type RecordId,
   type SkinSection,
   type TwitterCredentials,
-} from "./configuration-types";
-import { type ErrorType, type FailedRequest, ui } from "./dialogs";
-import { device } from "./device";
-import { log } from "./log";
-import { mergeLocalization } from "./messages";
-import { pvx } from "./namespace";
-import { getNwapi } from "./nwapi";
-import { xxteaDecryptText } from "./xxtea";
-import { isRecord } from "./records";
+} from "../shell/configuration-types";
+import { type ErrorType, type FailedRequest, ui } from "../shell/dialogs";
+import { device } from "../shell/device";
+import { log } from "../shell/log";
+import { mergeLocalization } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { getNwapi } from "../shell/nwapi";
+import { xxteaDecryptText } from "../shell/xxtea";
+import { isRecord } from "../shell/records";
 
 export { MODULES };
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { log } from "../shell/log";
-import { imageHooks } from "../ui/images";
-import { templateHelpers } from "../ui/templates";
+import { imageHooks } from "./images";
+import { templateHelpers } from "./templates";
 import {
   attachmentSizeClass,
   avatarImg,

@@ -13,8 +13,8 @@ import { I, imageUrl, shortenText, urlScheme } from "../shell/utils";
 import { log } from "../shell/log";
 import { escapeHtml, linkify, sanitizeHtml, sanitizeText } from "../shell/text";
 import { parseHtml } from "../shell/dom";
-import { ImageView, imageHooks } from "../ui/images";
-import { registerTemplateHelpers, renderTemplate } from "../ui/templates";
+import { ImageView, imageHooks } from "./images";
+import { registerTemplateHelpers, renderTemplate } from "./templates";
 
 type Loose = Record<string, unknown>;
 

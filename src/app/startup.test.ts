@@ -4,11 +4,11 @@ import { network } from "../data/network";
 import { initScreenHandler } from "../navigation/routes";
 import { createScreenManager } from "../navigation/screen-manager";
 import { applicationHooks, PavonIxApplication, setCurrentApp, startupHooks } from "./application";
-import { config } from "./config";
-import { device } from "./device";
-import { pvx } from "./namespace";
-import { getNwapi, type NativeWrapperApi } from "./nwapi";
-import { OneShot } from "./oneshot";
+import { config } from "../shell/config";
+import { device } from "../shell/device";
+import { pvx } from "../shell/namespace";
+import { getNwapi, type NativeWrapperApi } from "../shell/nwapi";
+import { OneShot } from "../shell/oneshot";
 import {
   BROWSER_REFUSAL_LINES,
   INITIAL_ROUTE_MARK,
@@ -18,7 +18,7 @@ import {
   startStartup,
   startupState,
 } from "./startup";
-import { systemInfoRef } from "./system-info";
+import { systemInfoRef } from "../shell/system-info";
 
 const made = vi.hoisted(() => ({ apps: [] as any[], order: [] as string[] }));
 
@@ -38,7 +38,7 @@ vi.mock("../navigation/routes", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../navigation/routes")>()),
   initScreenHandler: vi.fn(),
 }));
-vi.mock("./nwapi", () => ({ getNwapi: vi.fn() }));
+vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn() }));
 vi.mock("./application", () => ({
   applicationHooks: {},
   startupHooks: { executeAction: null, showBookmarkBubble: null },

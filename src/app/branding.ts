@@ -18,17 +18,17 @@ import { screenManagerRef } from "../navigation/routes";
 import { compileTemplateText, renderTemplate } from "../ui/templates";
 import { isScriptedScrollingUsed } from "../ui/scroll-view";
 import { getApp } from "./application";
-import { buildSettings } from "./build-settings";
-import { config } from "./config";
-import type { SkinColors, SkinSection } from "./configuration-types";
-import { device } from "./device";
-import { trigger } from "./dom";
-import { getEmbeddedText } from "./hosting";
-import { log } from "./log";
-import { getMessage, M } from "./messages";
-import { getRelativeUrl, pvx } from "./namespace";
-import { cssColorWithAlpha, I, imageUrl, safeUrl } from "./utils";
-import { REFUSED_KEYS } from "./records";
+import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
+import type { SkinColors, SkinSection } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { trigger } from "../shell/dom";
+import { getEmbeddedText } from "../shell/hosting";
+import { log } from "../shell/log";
+import { getMessage, M } from "../shell/messages";
+import { getRelativeUrl, pvx } from "../shell/namespace";
+import { cssColorWithAlpha, I, imageUrl, safeUrl } from "../shell/utils";
+import { REFUSED_KEYS } from "../shell/records";
 
 /** Id of the installed theme style sheet. */
 export const THEME_STYLE_ID = "theme-style";

@@ -14,13 +14,13 @@ import {
   sanitizeColors,
   THEME_STYLE_ID,
 } from "./branding";
-import { buildSettings } from "./build-settings";
-import { config } from "./config";
-import type { SkinSection } from "./configuration-types";
-import { device } from "./device";
-import { off, on } from "./dom";
-import { log } from "./log";
-import { pvx } from "./namespace";
+import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
+import type { SkinSection } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { off, on } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
 
 vi.mock("../ui/scroll-view", () => ({ isScriptedScrollingUsed: vi.fn(() => false) }));
 

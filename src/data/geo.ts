@@ -5,14 +5,14 @@
  * address of a static map image; `reverseGeocode` asks the geocoding service for the
  * addresses at a position.
  */
-import type { RequestErrorType, RequestRecord } from "../data/request";
-import { getServiceClient } from "../data/service-client";
-import { buildSettings } from "./build-settings";
-import { config } from "./config";
-import type { GeoPosition } from "./configuration-types";
-import { device } from "./device";
-import { log } from "./log";
-import { getNwapi } from "./nwapi";
+import type { RequestErrorType, RequestRecord } from "./request";
+import { getServiceClient } from "./service-client";
+import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
+import type { GeoPosition } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { log } from "../shell/log";
+import { getNwapi } from "../shell/nwapi";
 
 /** A known position. A fixed stand-in for a real fix carries `isFallback: true`. */
 export interface Position extends GeoPosition {
