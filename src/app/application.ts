@@ -1,7 +1,26 @@
+// The composing top layer: the application object and its start-up chain, which drive
+// every layer below (data, ui, navigation, features).
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
-import { getScreenUrl, navigateTo, screen, type TransitionOptions } from "../navigation/routes";
+import { navigateTo, screen, type TransitionOptions } from "../navigation/routes";
 import { appRef } from "../shell/app-ref";
+import {
+  applicationHooks,
+  type ConfigurationProviderLike,
+  type ConfigurationProviderParams,
+  HOME_SCREEN,
+  type ProviderLike,
+  type RequestErrorCallback,
+  startupHooks,
+} from "../shell/hooks";
+import {
+  type BackgroundService,
+  deviceAspectRatio,
+  type RunningApp,
+  runningAppRef,
+  type SlideInMenuLike,
+  slideInMenuRef,
+} from "../shell/running-app";
 import { doBranding } from "./branding";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
@@ -30,37 +49,16 @@ import { xxteaDecryptText } from "../shell/xxtea";
 import { isRecord } from "../shell/records";
 
 export { MODULES };
-
-/** A background service the application runs (the unread-notification poller). */
-export interface BackgroundService {
-  startService(): void;
-  stopService(): void;
-  isServiceStarted?(): boolean;
-}
-
-/** What the application calls of a list provider made from a data source. */
-export interface ProviderLike {
-  find(options: Record<string, unknown>): unknown;
-  get(options: Record<string, unknown>): unknown;
-}
-
-/** The slide-in menu as the application brings it up and takes it down. */
-export interface SlideInMenuLike {
-  willAppear(): void;
-  load(): void;
-  didAppear(): void;
-  willDisappear(): void;
-  unload(): void;
-  didDisappear(): void;
-  getBaseNode(): Element | null | undefined;
-  markShortcutSelected(shortcutId: RecordId | undefined): void;
-}
-
-/** The one slide-in menu of the running app (the global `slideInMenu`), or null. */
-export const slideInMenuRef: { current: SlideInMenuLike | null } = { current: null };
-
-/** A failed request's callback: the request and the error type. */
-export type RequestErrorCallback = (request: FailedRequest, errorType: ErrorType) => void;
+export {
+  applicationHooks,
+  type ConfigurationProviderLike,
+  type ConfigurationProviderParams,
+  HOME_SCREEN,
+  type ProviderLike,
+  type RequestErrorCallback,
+  startupHooks,
+};
+export { type BackgroundService, type SlideInMenuLike, slideInMenuRef };
 
 /** The error callback of `load`: a continuation (which does nothing), the request and the error type. */
 export type LoadErrorCallback = (
@@ -72,32 +70,11 @@ export type LoadErrorCallback = (
 /** The success continuation of `load`: it receives the configuration. */
 export type LoadSuccessCallback = (configuration: AppConfiguration) => void;
 
-/** What the start-up chain calls of the configuration provider. */
-export interface ConfigurationProviderLike {
-  find(options: { success?: (result: { data?: unknown }) => void; error?: RequestErrorCallback }): unknown;
-  loadLocalization(
-    address: string | null | undefined,
-    success: (localization: Record<string, unknown>) => void,
-    error?: RequestErrorCallback | null,
-  ): void;
-}
-
-/** What `load` hands the configuration provider. */
-export interface ConfigurationProviderParams {
-  nid: number | string;
-  version: number;
-  designMode: boolean;
-  useCaching: false;
-}
-
 /** The slide-in menu class as the start-up chain makes it. */
 export type SlideInMenuClass = new (options: { shortcuts: unknown[] }) => SlideInMenuLike;
 
 /** Registry key of the slide-in menu class in `views` of `pvx`. */
 export const SLIDE_IN_MENU_VIEW = "SlideInMenu";
-
-/** The screen key of the home screen. */
-export const HOME_SCREEN = "home";
 
 /** A shortcut record of the home page's data source. */
 export interface ShortcutRecord {
@@ -105,46 +82,6 @@ export interface ShortcutRecord {
   action?: unknown;
   [key: string]: unknown;
 }
-
-/**
- * Parts of other subsystems that the application calls; their modules fill these in
- * when they load (the start-up module fills in those whose modules must not load
- * before the application's).
- */
-export const applicationHooks: {
-  /** `createFromDataSource` of the provider factory. */
-  createFromDataSource:
-    | ((dataSource: DataSourceDescriptor, params?: Record<string, unknown>) => ProviderLike)
-    | null;
-  /** The last known position kept by `requireGeoPosition`, if any. */
-  currentGeoPosition: () => GeoPosition | undefined;
-  /** `backToMark` of the screen manager. */
-  backToMark: ((options: { mark: string }) => void) | null;
-  /** Makes the configuration provider (`PVConfigurationProvider`). */
-  createConfigurationProvider: ((params: ConfigurationProviderParams) => ConfigurationProviderLike) | null;
-  /** `setPavonixApiUrl` of `network`. */
-  setPavonixApiUrl: ((address: string) => void) | null;
-  /** `getHomeUrl` of the screen URL builders: the home route. */
-  getHomeUrl: () => string;
-} = {
-  createFromDataSource: null,
-  currentGeoPosition: () => undefined,
-  backToMark: null,
-  createConfigurationProvider: null,
-  setPavonixApiUrl: null,
-  getHomeUrl: () => getScreenUrl(HOME_SCREEN),
-};
-
-/** Operations of later parts of the navigation subsystem, filled in by their modules. */
-export const startupHooks: {
-  /** `executeAction` (action, bindEnv, context): runs a configured action. */
-  executeAction: ((action: unknown, bindEnv?: unknown, context?: unknown) => void) | null;
-  /** `showBookmarkBubble`: the prompt to add the app to the home screen (Safari on iOS). */
-  showBookmarkBubble: (() => void) | null;
-} = {
-  executeAction: null,
-  showBookmarkBubble: null,
-};
 
 /** The data source that every configuration gets: the platform's public timeline. */
 export function publicTimelineDataSource(): DataSourceDescriptor {
@@ -205,7 +142,7 @@ function navigateHome(): void {
  * up to the first screen, then holds the configuration and answers every lookup into
  * it by name.
  */
-export class PavonIxApplication {
+export class PavonIxApplication implements RunningApp {
   static readonly MODULES = MODULES;
 
   nid: number | string;
@@ -563,7 +500,7 @@ export class PavonIxApplication {
   }
 
   getAspectRatio(): "wide" | "standard" {
-    return device.is4InchIPhone() ? "wide" : "standard";
+    return deviceAspectRatio();
   }
 
   getLanguage(): string {
@@ -691,6 +628,7 @@ const publishTargets: PublishTarget[] = [];
 /** Makes `app` the running application object (or none). */
 export function setCurrentApp(app: PavonIxApplication | null): void {
   appRef.current = app;
+  runningAppRef.current = app;
   for (const win of publishTargets) win.PavonixApp = app ?? undefined;
 }
 

@@ -9,14 +9,13 @@ const app = vi.hoisted(() => ({ community: false as false | Record<string, unkno
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
-vi.mock("../app/application", () => ({
+vi.mock("../shell/running-app", () => ({
   MODULES: { COMMUNITY: "CommunityModule" },
   getApp: () => ({
     getNid: () => 77,
     getGeoPosition: () => undefined,
     getModule: (type: string) => (type === "CommunityModule" ? app.community : false),
   }),
-  applicationHooks: { createFromDataSource: null },
 }));
 
 const { ServiceClient } = await import("./service-client");

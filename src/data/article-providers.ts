@@ -9,7 +9,7 @@
  * factories reach them through the creators registered under "GreltsLikesProvider"
  * and "GreltsCommentsProvider".
  */
-import { getApp, MODULES } from "../app/application";
+import { getApp, MODULES } from "../shell/running-app";
 import { config } from "../shell/config";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { createEventTarget } from "../shell/dom";

@@ -5,8 +5,8 @@ import { DB } from "../shell/storage";
 
 const here = vi.hoisted(() => ({ coords: undefined as Record<string, unknown> | undefined }));
 
-vi.mock("../app/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/application")>()),
+vi.mock("../shell/running-app", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/running-app")>()),
   getApp: () => (here.coords ? { getGeoPosition: () => ({ coords: here.coords }) } : null),
 }));
 

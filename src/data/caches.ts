@@ -4,7 +4,7 @@
  * combinators, the page merge `arrayMergeAppend`, and the class-wide caches of the
  * providers with their lifetimes.
  */
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { Geocal } from "./geo";
 import { pvx } from "../shell/namespace";

@@ -15,13 +15,9 @@ vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => v
 vi.mock("./user", () => ({
   user: { identityFor: (realm: string) => (realm === "PavonixNetwork" ? identity : {}) },
 }));
-vi.mock("../app/application", () => ({
+vi.mock("../shell/running-app", () => ({
   getApp: () => app.current,
-  PavonIxApplication: class {
-    getAspectRatio() {
-      return "standard";
-    }
-  },
+  deviceAspectRatio: () => "standard",
 }));
 
 const { ServiceClient } = await import("./service-client");

@@ -3,7 +3,7 @@
  * the hosting page's settings, the local resources file or the platform's REST API
  * (with a description of the device), and fetches the localization table.
  */
-import { PavonIxApplication, getApp } from "../app/application";
+import { deviceAspectRatio, getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { getEmbeddedText, getServerConfig } from "../shell/hosting";
@@ -107,7 +107,7 @@ export class PVConfigurationProvider extends ProviderBase {
       screen_density: device.screenDensity,
       width: window.innerWidth,
       height: window.innerHeight,
-      aspect_ratio: (getApp() ?? PavonIxApplication.prototype).getAspectRatio(),
+      aspect_ratio: getApp()?.getAspectRatio() ?? deviceAspectRatio(),
     };
     // A hosting page that leaves design mode unset sends no design-mode flag.
     const hosting = getServerConfig();

@@ -11,7 +11,7 @@ const identities = vi.hoisted(() => new Map<string, Record<string, unknown>>());
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
 vi.mock("./user", () => ({ user: { identityFor: (realm: string) => identities.get(realm) ?? {} } }));
-vi.mock("../app/application", () => ({ getApp: () => ({ getNid: () => 77 }) }));
+vi.mock("../shell/running-app", () => ({ getApp: () => ({ getNid: () => 77 }) }));
 
 const { ServiceClient } = await import("./service-client");
 const { providerCaches } = await import("./caches");

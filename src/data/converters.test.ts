@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { applicationHooks, PavonIxApplication, setCurrentApp } from "../app/application";
+import { PavonIxApplication, setCurrentApp } from "../app/application";
+import { applicationHooks } from "../shell/hooks";
 import type { AppConfiguration } from "../shell/configuration-types";
 import { renderTime } from "../shell/datetime";
 import { log } from "../shell/log";

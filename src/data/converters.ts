@@ -4,7 +4,8 @@
  * `standardConverters` lists them in registry order; the binding module registers them.
  */
 import { Geocal } from "./geo";
-import { applicationHooks, getApp, MODULES } from "../app/application";
+import { applicationHooks } from "../shell/hooks";
+import { getApp, MODULES } from "../shell/running-app";
 import {
   convertDate,
   type DeviceTimeFlag,

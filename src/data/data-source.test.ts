@@ -4,12 +4,11 @@ import { pvx } from "../shell/namespace";
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
-vi.mock("../app/application", () => ({
+vi.mock("../shell/running-app", () => ({
   getApp: () => null,
-  applicationHooks: { createFromDataSource: null },
 }));
 
-const { applicationHooks } = await import("../app/application");
+const { applicationHooks } = await import("../shell/hooks");
 const { DataSource, ProviderFactory, registerProviderCreator, publishDataSources } = await import(
   "./data-source"
 );

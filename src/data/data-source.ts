@@ -7,7 +7,8 @@
  * whose creator is not registered is served by the content provider, as every descriptor
  * the factory does not otherwise know is.
  */
-import { applicationHooks, type ProviderLike } from "../app/application";
+import { applicationHooks } from "../shell/hooks";
+import type { ProviderLike } from "../shell/running-app";
 import { buildSettings } from "../shell/build-settings";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";

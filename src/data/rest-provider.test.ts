@@ -7,9 +7,8 @@ import { createFakeTransport, fakeTransportClient } from "./fake-transport";
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
-vi.mock("../app/application", () => ({
+vi.mock("../shell/running-app", () => ({
   getApp: () => ({ getNid: () => 77, getGeoPosition: () => undefined }),
-  applicationHooks: { createFromDataSource: null },
 }));
 
 const { ServiceClient } = await import("./service-client");

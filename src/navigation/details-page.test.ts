@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/application")>()),
+vi.mock("../shell/running-app", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/running-app")>()),
   getApp: vi.fn(() => null),
 }));
 vi.mock("../shell/dialogs", async (importOriginal) => ({
@@ -12,7 +12,7 @@ vi.mock("../shell/dialogs", async (importOriginal) => ({
 
 import { newsCommentsProviderFactory, newsLikesProviderFactory } from "../data/article-providers";
 import { ProviderFactory } from "../data/data-source";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { standardErrorHandler } from "../shell/dialogs";
 import { createEventTarget } from "../shell/dom";
 import { pvx } from "../shell/namespace";

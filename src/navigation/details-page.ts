@@ -15,7 +15,7 @@ import { createObject } from "../data/binding";
 import { newsCommentsProviderFactory, newsLikesProviderFactory } from "../data/article-providers";
 import { DataSource, ProviderFactory } from "../data/data-source";
 import type { NewsCommentsProvider, NewsLikesProvider } from "../data/article-providers";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { standardErrorHandler } from "../shell/dialogs";
 import { log } from "../shell/log";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/application")>()),
+vi.mock("../shell/running-app", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/running-app")>()),
   getApp: vi.fn(() => null),
 }));
 vi.mock("../data/data-source", async (importOriginal) => ({
@@ -11,7 +11,7 @@ vi.mock("../data/data-source", async (importOriginal) => ({
 vi.mock("./actions", () => ({ executeAction: vi.fn() }));
 
 import { ProviderFactory } from "../data/data-source";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
 import { trigger } from "../shell/dom";

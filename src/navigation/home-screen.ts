@@ -12,7 +12,7 @@
  * there.
  */
 import { ProviderFactory } from "../data/data-source";
-import { getApp, HOME_SCREEN } from "../app/application";
+import { getApp, HOME_SCREEN } from "../shell/running-app";
 import { config } from "../shell/config";
 import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
 import { device, deviceHooks } from "../shell/device";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", () => ({ getApp: vi.fn(() => null) }));
+vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null) }));
 vi.mock("../data/data-source", () => ({ ProviderFactory: { createFromDataSource: vi.fn() } }));
 vi.mock("../ui/list-items", () => ({ createPageItemFactory: vi.fn(() => ({ factory: true })) }));
 vi.mock("./routes", () => ({
@@ -29,7 +29,7 @@ vi.mock("../ui/list-views", async () => {
 });
 
 import { ProviderFactory } from "../data/data-source";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";

@@ -8,7 +8,7 @@
  * search row is scrolled out of view until the user pulls the list down to it.
  */
 import { ProviderFactory } from "../data/data-source";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { log } from "../shell/log";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", () => ({ getApp: vi.fn(() => null) }));
+vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null) }));
 vi.mock("../data/user", () => ({
   PLATFORM_REALM: "PavonixNetwork",
   user: { authenticated: vi.fn(() => false) },

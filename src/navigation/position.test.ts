@@ -6,7 +6,7 @@ async function load() {
   const geo = await import("../data/geo");
   const position = await import("./position");
   const { screenManagerRef } = await import("./routes");
-  const { applicationHooks } = await import("../app/application");
+  const { applicationHooks } = await import("../shell/hooks");
   const { config } = await import("../shell/config");
 
   const requests: Array<{ success: (p: unknown) => void; failure: () => void }> = [];

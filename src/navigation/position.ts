@@ -3,7 +3,7 @@
  * position-dependent work. A failed positioning never reaches the caller as an error:
  * the gate always continues.
  */
-import { applicationHooks } from "../app/application";
+import { applicationHooks } from "../shell/hooks";
 import { config } from "../shell/config";
 import { getGeoPosition, type Position } from "../data/geo";
 import { secondsHadPassed } from "../shell/utils";

@@ -6,7 +6,7 @@
  * viewport, knows the window and bar sizes, follows orientation and resize, and keeps
  * the count that decides whether banner ads show.
  */
-import { getApp, MODULES, slideInMenuRef } from "../app/application";
+import { getApp, MODULES, slideInMenuRef } from "../shell/running-app";
 import { device } from "../shell/device";
 import { elementFromHtml, on, qs, qsa } from "../shell/dom";
 import { log } from "../shell/log";

@@ -8,7 +8,8 @@
  * member's identity changes and keeps small in-memory records per screen URL.
  */
 import { network } from "../data/network";
-import { applicationHooks, getApp } from "../app/application";
+import { applicationHooks } from "../shell/hooks";
+import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
 import { createEventTarget, type DomHandler, off, on, qsa, trigger } from "../shell/dom";

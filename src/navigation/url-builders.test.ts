@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { network } from "../data/network";
 import { user } from "../data/user";
-import { applicationHooks } from "../app/application";
+import { applicationHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { M } from "../shell/messages";
 import { controlsHooks } from "../ui/controls";

@@ -7,7 +7,8 @@
 import { DataSource } from "../data/data-source";
 import { network } from "../data/network";
 import { getAuthServerForFeed, user } from "../data/user";
-import { applicationHooks, HOME_SCREEN } from "../app/application";
+import { applicationHooks } from "../shell/hooks";
+import { HOME_SCREEN } from "../shell/running-app";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { controlsHooks } from "../ui/controls";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", () => ({ getApp: vi.fn(() => null), MODULES: { PLACES: "PlacesModule" } }));
+vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null), MODULES: { PLACES: "PlacesModule" } }));
 vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn(() => undefined) }));
 
 import { device } from "../shell/device";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", () => ({ getApp: vi.fn(() => null) }));
+vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null) }));
 
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { pvx } from "../shell/namespace";
 import {
   ImageResizingService,

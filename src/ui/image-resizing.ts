@@ -5,7 +5,7 @@
  * name ("weserv" or "sencha"); `ImageResizingService.getInstance()` gives a fresh
  * instance of that service, or null when resizing is off or the name is unknown.
  */
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { buildSettings } from "../shell/build-settings";
 import { pvx } from "../shell/namespace";
 

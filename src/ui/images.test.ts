@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", () => ({
+vi.mock("../shell/running-app", () => ({
   getApp: vi.fn(() => null),
   MODULES: { PLACES: "PlacesModule" },
 }));
 
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";

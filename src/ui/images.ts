@@ -5,7 +5,7 @@
  * its static `buildHtml`), a static map of a position (`PVMapImage`) and the home
  * screen's full-window background picture (`PVBackgroundImage`).
  */
-import { getApp, MODULES } from "../app/application";
+import { getApp, MODULES } from "../shell/running-app";
 import { config } from "../shell/config";
 import { deviceHooks, device } from "../shell/device";
 import { hasHandlers, off, on } from "../shell/dom";

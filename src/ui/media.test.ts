@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", () => ({ getApp: vi.fn(() => null), MODULES: { PLACES: "PlacesModule" } }));
+vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null), MODULES: { PLACES: "PlacesModule" } }));
 vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn(() => undefined) }));
 vi.mock("../shell/utils", async (original) => ({
   ...(await original<typeof import("../shell/utils")>()),

@@ -6,12 +6,12 @@ vi.mock("./scroll-view", () => ({
     return scrolling.mode;
   },
 }));
-vi.mock("../app/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/application")>()),
+vi.mock("../shell/running-app", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/running-app")>()),
   getApp: vi.fn(() => null),
 }));
 
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";

@@ -4,7 +4,7 @@
  * a row of icon and text segments that row templates embed through `buildHtml`.
  */
 import { isVisible } from "../data/binding";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { touch as touchShield } from "../shell/animate";
 import { off, on, qsa } from "../shell/dom";
 import { log } from "../shell/log";

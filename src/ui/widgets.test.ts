@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/application")>()),
+vi.mock("../shell/running-app", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/running-app")>()),
   getApp: vi.fn(() => null),
 }));
 

@@ -1,0 +1,93 @@
+/**
+ * The running application object as the layers below src/app see it: what they may
+ * ask of it, and where to find it (`getApp`). The application module (src/app) makes
+ * the object and sets it here.
+ */
+import {
+  type AnalyticsConfig,
+  type ApplicationSection,
+  type DataSourceDescriptor,
+  type GeoPosition,
+  MODULES,
+  type ModuleRecord,
+  type ModuleRecords,
+  type PageDescriptor,
+  type RecordId,
+  type SkinSection,
+  type TwitterCredentials,
+} from "./configuration-types";
+import { device } from "./device";
+import type { ProviderLike, TransitionOptions } from "./hooks";
+
+export { MODULES };
+export { HOME_SCREEN, type ProviderLike } from "./hooks";
+
+/** A background service the application runs (the unread-notification poller). */
+export interface BackgroundService {
+  startService(): void;
+  stopService(): void;
+  isServiceStarted?(): boolean;
+}
+
+/** The slide-in menu as the application brings it up and takes it down. */
+export interface SlideInMenuLike {
+  willAppear(): void;
+  load(): void;
+  didAppear(): void;
+  willDisappear(): void;
+  unload(): void;
+  didDisappear(): void;
+  getBaseNode(): Element | null | undefined;
+  markShortcutSelected(shortcutId: RecordId | undefined): void;
+}
+
+/** The one slide-in menu of the running app (the global `slideInMenu`), or null. */
+export const slideInMenuRef: { current: SlideInMenuLike | null } = { current: null };
+
+/** The application object: its configuration and the lookups into it. */
+export interface RunningApp {
+  nid: number | string;
+  version: number;
+  designMode: boolean;
+  application: ApplicationSection;
+  navigateToInitialScreen(initialScreenUrl?: string | null, transitionOptions?: TransitionOptions): void;
+  getIsNetworkPrivate(): boolean;
+  getGeoPosition(): GeoPosition;
+  getNid(): number | string;
+  getName(): string | undefined;
+  getSubdomain(): string | undefined;
+  getApiUrl(): string | undefined;
+  getAnalyticsConfig(): AnalyticsConfig | undefined;
+  isImageResizingServiceEnabled(): boolean | undefined;
+  getImageResizingService(): string | null;
+  getFacebookAppId(): string;
+  getTwitterCredentials(): TwitterCredentials | undefined;
+  getAspectRatio(): "wide" | "standard";
+  getLanguage(): string;
+  returnToVelantrix(): void;
+  getModule<T extends keyof ModuleRecords>(type: T): ModuleRecords[T] | false;
+  getModule(type: string): ModuleRecord | false;
+  getGreltLength(): number;
+  getSkin(): SkinSection;
+  getDatasourceByRef(ref: unknown): DataSourceDescriptor | false | undefined;
+  getPageByRef(ref: unknown): PageDescriptor | false;
+  getPage(value: unknown, property: string): PageDescriptor | false;
+  getHomePage(): PageDescriptor | false;
+  getShortcutsProvider(homePage?: PageDescriptor | false): ProviderLike | undefined;
+  isSlideInMenuEnabled(): boolean | undefined;
+  markNavigationMenuShortcutSelected(shortcutId: RecordId | undefined): void;
+  getNotificationService(): BackgroundService | undefined;
+}
+
+/** Set by the application module (`setCurrentApp`). */
+export const runningAppRef: { current: RunningApp | null } = { current: null };
+
+/** The running application object, or null. */
+export function getApp(): RunningApp | null {
+  return runningAppRef.current;
+}
+
+/** The screen's aspect ratio as the platform names it: "wide" on 4-inch iPhones. */
+export function deviceAspectRatio(): "wide" | "standard" {
+  return device.is4InchIPhone() ? "wide" : "standard";
+}
