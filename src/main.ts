@@ -1,6 +1,10 @@
-// Entry of the client bundle. The namespace module comes first: it refuses to run
-// when another copy of the client already created the namespace in this window.
+// Entry of the client bundle: it only wires the layers together and starts. The
+// namespace module comes first: it refuses to run when another copy of the client
+// already created the namespace in this window.
 import { publishNamespace } from "./shell/namespace";
+// Next, the hooks of the lower layers are filled, before any module reads one as it loads
+// (network reads the page address's API override through the routes hook).
+import "./app/wiring";
 import { publishDevice } from "./shell/device";
 import { publishConfig } from "./shell/config";
 import { chooseNativeWrapper } from "./shell/nwapi";

@@ -30,6 +30,8 @@ import { M, replaceMessages } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi, type NativeWrapperApi } from "../shell/nwapi";
 import { xxteaEncryptText } from "../shell/xxtea";
+// The lower layers' hooks, filled as in the product.
+import "./wiring";
 
 vi.mock("../data/user", () => ({ user: { logout: vi.fn(), load: vi.fn() } }));
 vi.mock("../data/services", () => ({ createNotificationService: vi.fn() }));

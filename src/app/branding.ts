@@ -17,7 +17,7 @@ import { request } from "../data/request";
 import { screenManagerRef } from "../navigation/routes";
 import { compileTemplateText, renderTemplate } from "../ui/templates";
 import { isScriptedScrollingUsed } from "../ui/scroll-view";
-import { getApp } from "./application";
+import { getApp } from "../shell/running-app";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import type { SkinColors, SkinSection } from "../shell/configuration-types";
@@ -27,7 +27,9 @@ import { getEmbeddedText } from "../shell/hosting";
 import { log } from "../shell/log";
 import { getMessage, M } from "../shell/messages";
 import { getRelativeUrl, pvx } from "../shell/namespace";
-import { cssColorWithAlpha, I, imageUrl, safeUrl } from "../shell/utils";
+import { cssColorWithAlpha, cssImageUrl, I, imageUrl } from "../shell/utils";
+
+export { cssImageUrl };
 import { REFUSED_KEYS } from "../shell/records";
 
 /** Id of the installed theme style sheet. */
@@ -82,32 +84,6 @@ export function sanitizeColors(colors: unknown): SkinColors {
     out[name] = value;
   }
   return out;
-}
-
-// Characters that could leave a quoted or unquoted url(), a declaration or a rule.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: controls are what is escaped
-const CSS_URL_UNSAFE = /[\u0000-\u0020\u007f"'()\\;{}<>]/g;
-
-function percentEncode(text: string, keep = ""): string {
-  return text.replace(CSS_URL_UNSAFE, (c) =>
-    keep.includes(c) ? c : `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`,
-  );
-}
-
-/**
- * An image address fit for url(...) in a style sheet: allowed schemes only (`safeUrl`
- * for images), then the characters that could end the url() or the declaration
- * percent-encoded (the ";" of a data image's header stays). Applying it twice changes
- * nothing more. Refused: "".
- */
-export function cssImageUrl(address: unknown): string {
-  const safe = safeUrl(address, "image")?.trim();
-  if (!safe) return "";
-  const comma = safe.indexOf(",");
-  if (/^data:/i.test(safe) && comma > 0) {
-    return `${percentEncode(safe.slice(0, comma), ";")},${percentEncode(safe.slice(comma + 1))}`;
-  }
-  return percentEncode(safe);
 }
 
 /** `imageUrl` for style templates: the resolved address, made safe for url(). */

@@ -649,6 +649,7 @@ describe("network id and API address", () => {
       (await import("../shell/build-settings")).buildSettings.allowApiEndpointOverride = true;
       const againConfig = (await import("../shell/config")).config;
       againConfig.pavonixApi = API;
+      await import("../app/wiring");
       expect((await import("./network")).network.apiUrl).toBe("https://api.example.org/api");
       expect(againConfig.pavonixApi).toBe(API);
     } finally {

@@ -5,13 +5,13 @@
  * keeps a small memory cache of fetched records. The screen manager aborts its
  * pending requests at every screen load and clears its caches on a reload.
  */
-import { getHashParams, type HashParams } from "../navigation/routes";
 import { appRef } from "../shell/app-ref";
 import { buildSettings } from "../shell/build-settings";
 import { config, isValidApiEndpoint } from "../shell/config";
 import { device } from "../shell/device";
 import { createEventTarget, trigger } from "../shell/dom";
 import { standardErrorHandler } from "../shell/dialogs";
+import { type HashParams, routeHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { secondsHadPassed } from "../shell/utils";
@@ -71,7 +71,7 @@ export function resolveNetworkApiAddress(
 
 function readHashParams(): HashParams {
   try {
-    return typeof window === "undefined" ? {} : getHashParams();
+    return typeof window === "undefined" ? {} : routeHooks.getHashParams();
   } catch (error) {
     log.warn("network: unreadable location hash", error);
     return {};

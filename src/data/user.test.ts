@@ -21,7 +21,10 @@ const routes = vi.hoisted(() => ({
   navigateTo: vi.fn(),
   getScreenUrl: vi.fn((key: string, params: Record<string, unknown>) => `#${key}?${JSON.stringify(params)}`),
 }));
-vi.mock("../navigation/routes", () => routes);
+vi.mock("../shell/hooks", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/hooks")>()),
+  routeHooks: routes,
+}));
 
 const store = () => PVPermanentStorage();
 const stored = () => store().getValue(IDENTITIES_KEY);

@@ -1,9 +1,9 @@
-import { getScreenUrl, navigateTo } from "../navigation/routes";
 import { appRef } from "../shell/app-ref";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import { trigger } from "../shell/dom";
 import { getServerConfig } from "../shell/hosting";
+import { routeHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { PVPermanentStorage } from "../shell/storage";
@@ -271,7 +271,9 @@ export function requireAuthentication(
     return;
   }
   userHooks.hideActivityIndicator();
-  navigateTo(getScreenUrl("network_login", { autoOpened: true, authServer: theRealm, ...(context ?? {}) }));
+  routeHooks.navigateTo(
+    routeHooks.getScreenUrl("network_login", { autoOpened: true, authServer: theRealm, ...(context ?? {}) }),
+  );
 }
 
 /**

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerProviderCreator } from "../data/data-source";
 import { user } from "../data/user";
-import { PavonIxApplication, setCurrentApp, startupHooks } from "../app/application";
+import { PavonIxApplication, setCurrentApp } from "../app/application";
+import { startupHooks } from "../shell/hooks";
 import type { AppConfiguration } from "../shell/configuration-types";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
@@ -25,6 +26,8 @@ import {
 import { listItemHooks } from "../ui/list-items";
 import { navigateBack, reloadScreen, screen, screenManagerRef } from "./routes";
 import { getPlaceDetailsUrl, getPlacesUrl } from "./url-builders";
+// The lower layers' hooks, filled as in the product.
+import "../app/wiring";
 
 const nav = vi.hoisted(() => ({
   calls: [] as Array<{ url: string; transitionOptions: Record<string, unknown> }>,

@@ -5,32 +5,35 @@
  * screen manager.
  */
 import type { Component } from "../ui/component";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { isRecord, REFUSED_KEYS } from "../shell/records";
+import {
+  type BackOptions,
+  type HashParams,
+  type HashValue,
+  LOGIN_SCREEN,
+  type ScreenManagerLike,
+  type ScreenParams,
+  screen,
+  screenManagerRef,
+  type TransitionOptions,
+} from "../shell/hooks";
 
-/** A record of screen parameters as code builds it. */
-export type ScreenParams = Record<string, unknown>;
-
-/** Screen parameters read back from a URL: every leaf value is text. */
-export interface HashParams {
-  [key: string]: HashValue;
-}
-export type HashValue = string | HashValue[] | HashParams;
-
-/** Transition options for the next screen change; read and cleared by the next route change. */
-export interface TransitionOptions {
-  animated?: unknown;
-  reverse?: unknown;
-  clearHistory?: unknown;
-  replace?: unknown;
-  [key: string]: unknown;
-}
-
-/** `screen` of `pvx`: one record for the whole page. Callers replace or merge `transitionOptions`. */
-export const screen: { transitionOptions: TransitionOptions } = { transitionOptions: {} };
+// The records routing shares with the layers below it are defined with the hooks.
+export {
+  type BackOptions,
+  type HashParams,
+  type HashValue,
+  LOGIN_SCREEN,
+  type ScreenManagerLike,
+  type ScreenParams,
+  screen,
+  screenManagerRef,
+  type TransitionOptions,
+};
 
 /** Takes the pending transition options and leaves a fresh empty record in their place. */
 export function takeTransitionOptions(): TransitionOptions {
@@ -39,29 +42,6 @@ export function takeTransitionOptions(): TransitionOptions {
   return taken;
 }
 
-/** Options of a step back: `reload` asks for fresh content, `pageYOffset` the scroll offset to restore. */
-export interface BackOptions {
-  reload?: unknown;
-  pageYOffset?: number;
-  [key: string]: unknown;
-}
-
-/** What routing needs of the screen manager; the screen manager sets `current` when it exists. */
-export interface ScreenManagerLike {
-  /** The screen shown; a screen that belongs to a realm names it in `authServer`. */
-  currentScreen?: { authServer?: unknown } | null;
-  /** The router's one decision point for a location hash. */
-  hashChange(hash: string): void;
-  getStatusBarHeight?(): number;
-  back?(steps?: number, options?: BackOptions): boolean;
-  reload?(options?: { params?: ScreenParams }): void;
-  markCurrentScreen?(mark?: string): void;
-  backToMark?(options?: BackOptions & { mark?: string }, markNotFoundCallback?: () => void): void;
-}
-
-export const screenManagerRef: { current: ScreenManagerLike | null } = { current: null };
-
-export const LOGIN_SCREEN = "network_login";
 export const GENERIC_SCREEN = "GenericScreen";
 
 /** What a screen class or factory receives from the screen manager. */

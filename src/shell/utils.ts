@@ -162,6 +162,32 @@ export function safeUrl(url: unknown, kind: UrlKind): string | null {
   return null;
 }
 
+// Characters that could leave a quoted or unquoted url(), a declaration or a rule.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: controls are what is escaped
+const CSS_URL_UNSAFE = /[\u0000-\u0020\u007f"'()\\;{}<>]/g;
+
+function percentEncode(text: string, keep = ""): string {
+  return text.replace(CSS_URL_UNSAFE, (c) =>
+    keep.includes(c) ? c : `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`,
+  );
+}
+
+/**
+ * An image address fit for url(...) in a style sheet: allowed schemes only (`safeUrl`
+ * for images), then the characters that could end the url() or the declaration
+ * percent-encoded (the ";" of a data image's header stays). Applying it twice changes
+ * nothing more. Refused: "".
+ */
+export function cssImageUrl(address: unknown): string {
+  const safe = safeUrl(address, "image")?.trim();
+  if (!safe) return "";
+  const comma = safe.indexOf(",");
+  if (/^data:/i.test(safe) && comma > 0) {
+    return `${percentEncode(safe.slice(0, comma), ";")},${percentEncode(safe.slice(comma + 1))}`;
+  }
+  return percentEncode(safe);
+}
+
 export function isSafeUrl(url: unknown, kind: UrlKind): boolean {
   return safeUrl(url, kind) !== null;
 }

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../navigation/routes", () => ({ screenManagerRef: { current: null } }));
+vi.mock("../shell/hooks", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/hooks")>()),
+  screenManagerRef: { current: null },
+}));
 vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn(() => undefined) }));
 vi.mock("../shell/device", () => ({ device: { isNativeAndroid: false } }));
 
-import { screenManagerRef } from "../navigation/routes";
+import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
 import { trigger } from "../shell/dom";
 import { getNwapi } from "../shell/nwapi";

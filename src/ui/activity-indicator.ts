@@ -8,7 +8,7 @@
  * "apiAjaxComplete" and their in-background flag; the document handlers below hold the
  * indicator for the foreground ones only.
  */
-import { screenManagerRef } from "../navigation/routes";
+import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
 import { on } from "../shell/dom";
 import { log } from "../shell/log";

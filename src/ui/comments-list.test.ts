@@ -9,6 +9,8 @@ import { FAST_CLICK } from "../shell/touch";
 import { PVCommentsList, PVFacebookCommentsList, facebookCommentsHooks } from "./comments-list";
 import { ComponentBase, pvComponents } from "./component";
 import { PVCommentButton } from "./controls";
+// The lower layers' hooks, filled as in the product.
+import "../app/wiring";
 
 type Loose = Record<string, unknown>;
 

@@ -13,7 +13,7 @@
  * `PVFacebookCommentsList` shows Facebook's comment box for an article link instead.
  */
 import { createObject } from "../data/binding";
-import { reloadScreen, screenManagerRef } from "../navigation/routes";
+import { routeHooks, screenManagerRef } from "../shell/hooks";
 import { ui } from "../shell/dialogs";
 import { off, on } from "../shell/dom";
 import { log } from "../shell/log";
@@ -335,9 +335,9 @@ export class PVCommentsList extends ComponentBase {
         if (Object.hasOwn(article, "comments_count")) {
           article.comments_count = Math.max(0, (Number(article.comments_count) || 0) - 1);
         }
-        reloadScreen();
+        routeHooks.reloadScreen();
       },
-      error: () => reloadScreen(),
+      error: () => routeHooks.reloadScreen(),
     });
   }
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/application")>()),
+vi.mock("../shell/running-app", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/running-app")>()),
   getApp: vi.fn(() => null),
 }));
 vi.mock("../shell/nwapi", async (importOriginal) => ({
@@ -13,7 +13,7 @@ vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
 
 import { user } from "../data/user";
 import { screenManagerRef } from "../navigation/routes";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { device } from "../shell/device";
 import { standardErrorHandler } from "../shell/dialogs";
 import { off, trigger } from "../shell/dom";
@@ -43,6 +43,8 @@ import {
   ToggleButton,
 } from "./controls";
 import { screenBaseHooks } from "./screen-base";
+// The lower layers' hooks, filled as in the product.
+import "../app/wiring";
 
 function tap(element: Element): void {
   trigger(element, FAST_CLICK);

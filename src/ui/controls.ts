@@ -10,15 +10,8 @@
  * element comes back without handlers.
  */
 import { PLATFORM_REALM, requireAuthentication, user } from "../data/user";
-import {
-  markCurrentScreen,
-  navigateTo,
-  reloadScreen,
-  type ScreenManagerLike,
-  screenManagerRef,
-} from "../navigation/routes";
-import { getApp, MODULES } from "../app/application";
-import { cssImageUrl } from "../app/branding";
+import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
+import { getApp, MODULES } from "../shell/running-app";
 import { device } from "../shell/device";
 import { standardErrorHandler } from "../shell/dialogs";
 import { type DomHandler, elementFromHtml, hasHandlers, on, qsa } from "../shell/dom";
@@ -28,7 +21,7 @@ import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { escapeHtml, sanitizeHtml } from "../shell/text";
 import { FAST_CLICK, rebindTouch, touch } from "../shell/touch";
-import { I, imageUrl, safeUrl } from "../shell/utils";
+import { cssImageUrl, I, imageUrl, safeUrl } from "../shell/utils";
 import {
   type Component,
   ComponentBase,
@@ -672,7 +665,7 @@ export class PVLikeButton extends ComponentBase {
   onToggled(wasLiked: boolean): void {
     screenManager()?.showToast?.(getMessage(wasLiked ? "locUnlike" : "locLike"));
     if (this.usePostLiked) this.article.liked = !wasLiked;
-    reloadScreen();
+    routeHooks.reloadScreen();
   }
 }
 
@@ -731,7 +724,7 @@ export class PVCommentButton extends PVButton {
     const setSlot = controlsHooks.setNewsCommentComplete;
     if (setSlot) setSlot(() => this.onNewsCommentComplete());
     else log.warn("No comment completion slot: the comment count will not follow");
-    navigateTo(
+    routeHooks.navigateTo(
       build(
         id,
         undefined,
@@ -822,7 +815,7 @@ export class PVGreltListHeader extends ComponentBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
-    markCurrentScreen("checkInSuccess");
+    routeHooks.markCurrentScreen("checkInSuccess");
     const panel = new PVButtonPanel({ cls: "bottom-shadow" });
     if (getApp()?.getModule(MODULES.PLACES)) {
       panel.addChild(
@@ -847,7 +840,7 @@ export class PVGreltListHeader extends ComponentBase {
 }
 
 function openRoute(build: (() => string) | null, what: string): void {
-  if (build) navigateTo(build());
+  if (build) routeHooks.navigateTo(build());
   else log.error(`No ${what} route to open`);
 }
 
@@ -985,7 +978,7 @@ export class PodcastDownloadButton extends PVButton {
       log.log("Finished download");
       if (this.unloaded) return;
       const current = screenManager()?.currentScreen;
-      if (current && current === screen) reloadScreen();
+      if (current && current === screen) routeHooks.reloadScreen();
     }, this.resourceUrl);
   }
 

@@ -6,7 +6,7 @@
  * (`ViewMoreListView`).
  */
 import { createPageItemFactory, type ItemDescriptor, type ItemFactory } from "./list-items";
-import { screenManagerRef } from "../navigation/routes";
+import { screenManagerRef } from "../shell/hooks";
 import { elementFromHtml, on } from "../shell/dom";
 import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";

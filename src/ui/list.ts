@@ -17,7 +17,7 @@
 import { createObject } from "../data/binding";
 import type { FindResult } from "../data/provider-base";
 import type { RequestErrorType, RequestRecord } from "../data/request";
-import { screenManagerRef } from "../navigation/routes";
+import { screenManagerRef } from "../shell/hooks";
 import { animatedHide, animatedShow } from "../shell/animate";
 import { device } from "../shell/device";
 import { elementFromHtml, off, on } from "../shell/dom";

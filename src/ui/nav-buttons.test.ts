@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../navigation/routes", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../navigation/routes")>()),
-  reloadScreen: vi.fn(),
-}));
-vi.mock("../app/application", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../app/application")>()),
+vi.mock("../shell/hooks", async (importOriginal) => {
+  const hooks = await importOriginal<typeof import("../shell/hooks")>();
+  return { ...hooks, routeHooks: { ...hooks.routeHooks, reloadScreen: vi.fn() } };
+});
+vi.mock("../shell/running-app", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/running-app")>()),
   getApp: vi.fn(() => null),
 }));
 
 import { createObject } from "../data/binding";
 import { listItemHooks } from "./list-items";
-import { reloadScreen, screenManagerRef } from "../navigation/routes";
-import { getApp } from "../app/application";
+import { routeHooks, screenManagerRef } from "../shell/hooks";
+import { getApp } from "../shell/running-app";
 import { on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { M } from "../shell/messages";
@@ -32,6 +32,8 @@ import {
 } from "./nav-buttons";
 import { PVNavigationBar } from "./navigation-bar";
 import type { PopupMenu } from "./popups";
+
+const { reloadScreen } = routeHooks;
 
 const XSS = "<img src=x onerror=alert(1)>";
 

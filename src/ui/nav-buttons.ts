@@ -10,8 +10,8 @@
  */
 import { createObject } from "../data/binding";
 import "./markup-helpers";
-import { reloadScreen, screenManagerRef } from "../navigation/routes";
-import { getApp } from "../app/application";
+import { routeHooks, screenManagerRef } from "../shell/hooks";
+import { getApp } from "../shell/running-app";
 import { type DomHandler, elementFromHtml, off, on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { M } from "../shell/messages";
@@ -256,7 +256,8 @@ export interface RefreshNavButtonOptions {
 export class RefreshNavButton extends NavigationBarButton {
   constructor(options?: RefreshNavButtonOptions) {
     // Every other option is ignored.
-    const onClick = typeof options?.onClick === "function" ? options.onClick : () => reloadScreen();
+    const onClick =
+      typeof options?.onClick === "function" ? options.onClick : () => routeHooks.reloadScreen();
     super({
       cls: "pv-refresh-btn",
       id: "refresh",

@@ -1,19 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../navigation/routes", () => ({
+vi.mock("../shell/hooks", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/hooks")>()),
   screenManagerRef: { current: null },
   screen: { transitionOptions: {} },
-  navigateBack: vi.fn(() => true),
-  navigateTo: vi.fn(),
-  getScreenUrl: (key: string) => `#_=${key}`,
+  routeHooks: {
+    navigateBack: vi.fn(() => true),
+    navigateTo: vi.fn(),
+    getScreenUrl: (key: string) => `#_=${key}`,
+  },
 }));
-vi.mock("../app/application", () => ({
+vi.mock("../shell/running-app", () => ({
   getApp: vi.fn(() => null),
   slideInMenuRef: { current: null },
 }));
 
-import { navigateBack, navigateTo, screen, screenManagerRef } from "../navigation/routes";
-import { getApp, slideInMenuRef } from "../app/application";
+import { routeHooks, screen, screenManagerRef } from "../shell/hooks";
+import { getApp, slideInMenuRef } from "../shell/running-app";
 import {
   chooseMenuOpener,
   chooseNavigationMenuRule,
@@ -25,6 +28,8 @@ import {
   previewRule,
   singleScreenRule,
 } from "./navigation-bar";
+
+const { navigateBack, navigateTo } = routeHooks;
 
 interface Manager {
   hashChange(): void;
@@ -284,9 +289,9 @@ describe("in velantrix mode", () => {
   async function velantrixBar(): Promise<typeof import("./navigation-bar")> {
     vi.resetModules();
     vi.doMock("../shell/config", () => ({ config: { velantrix: true } }));
-    const routes = await import("../navigation/routes");
+    const routes = await import("../shell/hooks");
     (routes.screenManagerRef as { current: unknown }).current = manager;
-    const application = await import("../app/application");
+    const application = await import("../shell/running-app");
     vi.mocked(application.getApp).mockReturnValue({
       isSlideInMenuEnabled: () => true,
       returnToVelantrix,
@@ -297,7 +302,7 @@ describe("in velantrix mode", () => {
 
   it("the first screen of an opened application opens the menu; the velantrix list goes back", async () => {
     const module = await velantrixBar();
-    const routes = await import("../navigation/routes");
+    const routes = (await import("../shell/hooks")).routeHooks;
     manager.history = [{ mark: "velantrix" }, {}];
     const appRoot = new module.PVNavigationBar();
     appRoot.load();

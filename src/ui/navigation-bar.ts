@@ -7,15 +7,8 @@
  * The screen manager makes a new bar for every screen it shows; while the screen is
  * current its components reach the bar as `navigationBar` of `pv`.
  */
-import {
-  getScreenUrl,
-  navigateBack,
-  navigateTo,
-  type ScreenManagerLike,
-  screen,
-  screenManagerRef,
-} from "../navigation/routes";
-import { getApp, slideInMenuRef } from "../app/application";
+import { routeHooks, screen, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
+import { getApp, slideInMenuRef } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
@@ -128,7 +121,7 @@ interface OpenableMenu {
 /** The navigation-menu screen, sliding in from the left as a back step would. */
 function openNavigationMenuScreen(): void {
   screen.transitionOptions = { animated: true, reverse: true };
-  navigateTo(getScreenUrl(NAVIGATION_MENU_SCREEN));
+  routeHooks.navigateTo(routeHooks.getScreenUrl(NAVIGATION_MENU_SCREEN));
 }
 
 /** The slide-in menu, looked up at tap time: it is built after the bar's behaviour is chosen. */
@@ -251,7 +244,7 @@ export class PVNavigationBar extends ComponentBase {
     const app = getApp();
     const withMenu = !!app?.isSlideInMenuEnabled();
     if (withMenu && hasNavigationMenu()) this.jBackButton.classList.add(NAVIGATION_MENU_BUTTON_CLASS);
-    const homeAction = withMenu ? () => this.menuHomeAction() : () => navigateBack(1);
+    const homeAction = withMenu ? () => this.menuHomeAction() : () => routeHooks.navigateBack(1);
 
     rebindTouch(this.jHomeButton, (event) => {
       // A tap that began on the arrow was the arrow's own.
@@ -265,7 +258,7 @@ export class PVNavigationBar extends ComponentBase {
     rebindTouch(this.jBackButton, () => {
       if (this.hasClass(NAVIGATION_MENU_SCREEN_CLASS)) {
         screen.transitionOptions = { animated: true, reverse: false };
-        navigateBack(1);
+        routeHooks.navigateBack(1);
       } else {
         homeAction();
       }
@@ -281,7 +274,7 @@ export class PVNavigationBar extends ComponentBase {
       return;
     }
     if (hasNavigationMenu()) openNavigationMenuHandler();
-    else navigateBack(1);
+    else routeHooks.navigateBack(1);
   }
 
   private unbindTaps(): void {

@@ -4,7 +4,7 @@
  * rows with a limited number of visible rows; and the photo dialog, a popup menu that
  * asks the native wrapper to take or choose a photo.
  */
-import { screenManagerRef } from "../navigation/routes";
+import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
 import { elementFromHtml, qs } from "../shell/dom";
 import { log } from "../shell/log";

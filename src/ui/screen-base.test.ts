@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../app/application", () => ({ getApp: vi.fn(() => null) }));
+vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null) }));
 vi.mock("../data/user", () => ({
   PLATFORM_REALM: "PavonixNetwork",
   user: { authenticated: vi.fn(() => false) },
 }));
-vi.mock("../navigation/routes", () => ({
+vi.mock("../shell/hooks", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/hooks")>()),
   LOGIN_SCREEN: "network_login",
   screenManagerRef: { current: null },
 }));
 
 import { user } from "../data/user";
-import { screenManagerRef } from "../navigation/routes";
-import { getApp } from "../app/application";
+import { screenManagerRef } from "../shell/hooks";
+import { getApp } from "../shell/running-app";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { OneShot } from "../shell/oneshot";

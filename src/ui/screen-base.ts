@@ -7,11 +7,11 @@
  */
 import { PLATFORM_REALM, user } from "../data/user";
 import { elementFromHtml } from "../shell/dom";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { escapeHtml } from "../shell/text";
-import { LOGIN_SCREEN, type ScreenManagerLike, screenManagerRef } from "../navigation/routes";
+import { LOGIN_SCREEN, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
 import {
   type Component,
   ComponentBase,

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../navigation/routes", () => ({ screenManagerRef: { current: null } }));
+vi.mock("../shell/hooks", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/hooks")>()),
+  screenManagerRef: { current: null },
+}));
 vi.mock("./layouts", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./layouts")>();
   const { ComponentBase } = await import("./component");
@@ -19,7 +22,7 @@ vi.mock("../shell/utils", async (importOriginal) => ({
 }));
 
 import { createObject, isVisible } from "../data/binding";
-import { screenManagerRef } from "../navigation/routes";
+import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { openExternalLink } from "../shell/utils";
 import { PVSeparator } from "./controls";

@@ -7,7 +7,7 @@
  * Texts from outside are put in with `textContent`; fields that are markup by nature
  * (HTML blocks, subtitles, bylines) go through `sanitizeHtml`.
  */
-import { screenManagerRef } from "../navigation/routes";
+import { screenManagerRef } from "../shell/hooks";
 import { animatedHide, animatedShow } from "../shell/animate";
 import { formatDateTime } from "../shell/datetime";
 import { device } from "../shell/device";

@@ -1,0 +1,41 @@
+// The composing top layer connects the layers: it fills the hooks through which the
+// lower layers reach the higher ones (shell/hooks.ts), as soon as it loads.
+import { user } from "../data/user";
+import { requireGeoPosition } from "../navigation/position";
+import {
+  getHashParams,
+  getLoginUrl,
+  getScreenUrl,
+  markCurrentScreen,
+  navigateBack,
+  navigateTo,
+  reloadScreen,
+} from "../navigation/routes";
+import type { FailedRequest } from "../shell/dialogs";
+import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
+
+/**
+ * The navigation part of the standard error handling of a 401: the session of the
+ * current screen's realm is stale, so it is forgotten, and the log-in screen opens.
+ */
+export function openLoginAfterUnauthorized(_request?: FailedRequest): void {
+  const realm = screenManagerRef.current?.currentScreen?.authServer;
+  if (typeof realm === "string" && realm) user.removeIdentity(realm);
+  navigateTo(getLoginUrl());
+}
+
+/** Fills the hooks of the lower layers; run again, it changes nothing. */
+export function connectLayers(): void {
+  Object.assign(routeHooks, {
+    navigateTo,
+    getScreenUrl,
+    getHashParams,
+    navigateBack,
+    reloadScreen,
+    markCurrentScreen,
+  });
+  dataHooks.requireGeoPosition = requireGeoPosition;
+  dataHooks.unauthorized = openLoginAfterUnauthorized;
+}
+
+connectLayers();
