@@ -13,16 +13,16 @@ const app = vi.hoisted(() => ({
 const position = vi.hoisted(() => ({ requireGeoPosition: vi.fn((success: () => void) => success()) }));
 const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
 
-vi.mock("../navigation/position", () => position);
 vi.mock("../shell/dialogs", () => dialogs);
 vi.mock("./user", () => ({ user: { identityFor: () => ({}) } }));
-vi.mock("../app/application", () => ({
+vi.mock("../shell/running-app", () => ({
   getApp: () => (app.present ? { getNid: () => 77, getGeoPosition: () => ({ coords: app.coords }) } : null),
 }));
 
 const { ServiceClient } = await import("./service-client");
 const { MemoryCache } = await import("./caches");
 const { ProviderBase } = await import("./provider-base");
+(await import("../shell/hooks")).dataHooks.requireGeoPosition = position.requireGeoPosition;
 type FindOptions = import("./provider-base").FindOptions;
 type GetOptions = import("./provider-base").GetOptions;
 

@@ -4,8 +4,8 @@
  * "not modified" reply, the query guard, and the events of its status object.
  * Subclasses fill in the request hooks, their class-wide cache and its key.
  */
-import { requireGeoPosition } from "../navigation/position";
-import { getApp } from "../app/application";
+import { getApp } from "../shell/running-app";
+import { dataHooks } from "../shell/hooks";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { createEventTarget, trigger } from "../shell/dom";
@@ -167,7 +167,7 @@ export class ProviderBase {
       const find = this.find;
       this.find = (findOptions?: FindOptions) => {
         if (findOptions?.fromCache) return find.call(this, findOptions);
-        requireGeoPosition(() => {
+        dataHooks.requireGeoPosition(() => {
           find.call(this, findOptions);
         });
         return undefined;

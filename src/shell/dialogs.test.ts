@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { user } from "../data/user";
-import { screenManagerRef } from "../navigation/routes";
 import { deviceHooks } from "./device";
 import { createUi, type FailedRequest, onVerificationError, standardErrorHandler, ui } from "./dialogs";
+import { dataHooks, screenManagerRef } from "./hooks";
 import { M } from "./messages";
 import type { NativeWrapperApi } from "./nwapi";
-
-vi.mock("../data/user", () => ({ user: { removeIdentity: vi.fn() } }));
 
 // The test window has no dialog boxes of its own.
 let alert: ReturnType<typeof vi.fn<(text?: string) => void>>;
 let confirm: ReturnType<typeof vi.fn<(text?: string) => boolean>>;
+const unauthorized = vi.fn();
+dataHooks.unauthorized = unauthorized;
 beforeEach(() => {
   alert = vi.fn();
   confirm = vi.fn(() => true);
@@ -21,7 +20,7 @@ afterEach(() => {
   window.location.hash = "";
   screenManagerRef.current = null;
   document.body.innerHTML = "";
-  vi.mocked(user.removeIdentity).mockClear();
+  unauthorized.mockClear();
 });
 
 function fakeApi() {
@@ -168,22 +167,11 @@ describe("standardErrorHandler", () => {
     expect(alert.mock.calls).toEqual([[M.locYouAreOffline], [M.locNetworkTimeout]]);
   });
 
-  it("401 forgets the current screen's realm identity and opens the log-in screen, without a dialog", () => {
-    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authServer: "PavonixNetwork" } };
-    standardErrorHandler(reply(401, { error: "unauthorized" }), "error");
-    expect(user.removeIdentity).toHaveBeenCalledWith("PavonixNetwork");
-    expect(window.location.hash).toBe("#_=network_login");
+  it("401 hands the request to the top layer's log-in hook, without a dialog", () => {
+    const request = reply(401, { error: "unauthorized" });
+    standardErrorHandler(request, "error");
+    expect(unauthorized).toHaveBeenCalledWith(request);
     expect(alert).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ["without a current screen", null],
-    ["on a screen without a realm", { hashChange: () => {}, currentScreen: { authServer: false } }],
-  ])("401 %s only opens the log-in screen", (_name, manager) => {
-    screenManagerRef.current = manager;
-    standardErrorHandler(reply(401, ""), "error");
-    expect(user.removeIdentity).not.toHaveBeenCalled();
-    expect(window.location.hash).toBe("#_=network_login");
   });
 });
 
@@ -211,7 +199,7 @@ describe("onVerificationError", () => {
 
   it("another 401 goes to the standard handling", () => {
     onVerificationError({ status: 401, responseText: "" }, "error");
-    expect(window.location.hash).toBe("#_=network_login");
+    expect(unauthorized).toHaveBeenCalledOnce();
     expect(alert).not.toHaveBeenCalled();
   });
 });

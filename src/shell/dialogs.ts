@@ -1,12 +1,12 @@
 /**
- * The dialog object `ui` and the standard error handling of API requests. Inside a
+ * The dialog object `ui` and the standard error handling of API requests (a 401 is
+ * handed to the top layer, which opens the log-in screen). Inside a
  * native shell dialogs are the native wrapper's; on the web, the browser's alert and
  * confirm boxes. Every text is shown as plain text.
  */
-import { user } from "../data/user";
-import { getLoginUrl, navigateTo, screenManagerRef } from "../navigation/routes";
 import { device, deviceHooks } from "./device";
 import { qs } from "./dom";
+import { dataHooks, screenManagerRef } from "./hooks";
 import { log } from "./log";
 import { getMessage, M } from "./messages";
 import { getNwapi, type NativeWrapperApi } from "./nwapi";
@@ -157,9 +157,7 @@ export function standardErrorHandler(request?: FailedRequest | null, errorType?:
     return;
   }
   if (request?.status === 401) {
-    const realm = screenManagerRef.current?.currentScreen?.authServer;
-    if (typeof realm === "string" && realm) user.removeIdentity(realm);
-    navigateTo(getLoginUrl());
+    dataHooks.unauthorized(request);
     return;
   }
   const reply = replyRecord(request);

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { user } from "../data/user";
+import { getScreenUrl } from "../navigation/routes";
+import { standardErrorHandler } from "../shell/dialogs";
+import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
+import { openLoginAfterUnauthorized } from "./wiring";
+
+vi.mock("../data/user", () => ({ user: { removeIdentity: vi.fn() } }));
+
+let alert: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  alert = vi.fn();
+  Object.assign(window, { alert });
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+afterEach(() => {
+  window.location.hash = "";
+  screenManagerRef.current = null;
+  vi.mocked(user.removeIdentity).mockClear();
+});
+
+describe("the lower layers' hooks", () => {
+  it("are filled with the router's functions and the top layer's log-in handling", () => {
+    expect(routeHooks.getScreenUrl).toBe(getScreenUrl);
+    expect(routeHooks.getHashParams("#_=home&a=1")).toEqual({ _: "home", a: "1" });
+    expect(dataHooks.unauthorized).toBe(openLoginAfterUnauthorized);
+  });
+});
+
+describe("a 401 of the standard error handler", () => {
+  const unauthorized = { status: 401, statusText: "x", responseText: '{"error":"unauthorized"}' };
+
+  it("forgets the current screen's realm identity and opens the log-in screen, without a dialog", () => {
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authServer: "PavonixNetwork" } };
+    standardErrorHandler(unauthorized, "error");
+    expect(user.removeIdentity).toHaveBeenCalledWith("PavonixNetwork");
+    expect(window.location.hash).toBe("#_=network_login");
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["without a current screen", null],
+    ["on a screen without a realm", { hashChange: () => {}, currentScreen: { authServer: false } }],
+  ])("%s only opens the log-in screen", (_name, manager) => {
+    screenManagerRef.current = manager;
+    standardErrorHandler({ ...unauthorized, responseText: "" }, "error");
+    expect(user.removeIdentity).not.toHaveBeenCalled();
+    expect(window.location.hash).toBe("#_=network_login");
+  });
+});
