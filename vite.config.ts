@@ -62,7 +62,7 @@ export default defineConfig({
   },
   test: {
     root: import.meta.dirname,
-    include: ["src/**/*.test.ts", "www/**/*.test.ts", "e2e/platform/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "www/**/*.test.ts", "e2e/platform/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "happy-dom",
     restoreMocks: true,
     silent: "passed-only",

@@ -1,5 +1,4 @@
-// The composing top layer: the application object and its start-up chain, which drive
-// every layer below (data, ui, navigation, features).
+// Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
 import { navigateTo, screen, type TransitionOptions } from "../navigation/routes";

@@ -1,3 +1,4 @@
+// Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 /**
  * Branding: the skin's style template, rendered with the skin and installed as the
  * page's theme style sheet (style element "theme-style").

@@ -1,3 +1,4 @@
+// Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 /**
  * The page's start-up. The last script joins the document's readiness and the native
  * wrapper's, then runs `initFunction` once: it prepares the page, makes the screen

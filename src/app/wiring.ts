@@ -1,5 +1,5 @@
-// The composing top layer connects the layers: it fills the hooks through which the
-// lower layers reach the higher ones (shell/hooks.ts), as soon as it loads.
+// Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
+// Here it fills the hooks through which the lower layers reach the higher ones (shell/hooks.ts).
 import { user } from "../data/user";
 import { requireGeoPosition } from "../navigation/position";
 import {

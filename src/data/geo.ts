@@ -1,3 +1,4 @@
+// Layer data: the platform API, identities, providers and outside services, below ui.
 /**
  * The device position and a few geometry helpers: `getGeoPosition` asks the platform
  * for the current position and answers every caller that asked while the question was

@@ -1,3 +1,4 @@
+// Layer ui: components, views, templates and their helpers, below navigation.
 /**
  * The list-item factory: binds a data record to the matching item descriptor of a page,
  * picks the row template by the descriptor's `type` and `style`, renders the row, fills

@@ -1,3 +1,4 @@
+// Layer ui: components, views, templates and their helpers, below navigation.
 /**
  * Global helpers of the page templates: the load and error handlers that image
  * elements name in their "onload" and "onerror" attributes, cropping and centring of a
