@@ -2,9 +2,6 @@
 // namespace module comes first: it refuses to run when another copy of the client
 // already created the namespace in this window.
 import { publishNamespace } from "./shell/namespace";
-// Next, the hooks of the lower layers are filled, before any module reads one as it loads
-// (network reads the page address's API override through the routes hook).
-import "./app/wiring";
 import { publishDevice } from "./shell/device";
 import { publishConfig } from "./shell/config";
 import { chooseNativeWrapper } from "./shell/nwapi";
@@ -20,6 +17,9 @@ import { publishBranding } from "./app/branding";
 import { publishUser } from "./data/user";
 import "./data/service-client";
 import "./data/services";
+// The lower layers' hooks are filled before network loads: it reads the page address's
+// API override through the route hooks as it loads.
+import "./app/wiring";
 // Its "app:configurationLoaded" listener must follow those of analytics and banner ads.
 import { publishNetwork } from "./data/network";
 import { publishCaches } from "./data/caches";
