@@ -108,6 +108,15 @@ describe("createObject", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it.each(cases.createObjectOverRows)("$name; descriptor and rows unchanged", (c) => {
+    const descriptor = structuredClone(c.bindDesc);
+    const rows = structuredClone(c.rows);
+    const results = c.rows.map((row) => createObject({ bindDesc: c.bindDesc, bindEnv: row }));
+    expect(results).toEqual(c.expected);
+    expect(c.bindDesc).toEqual(descriptor);
+    expect(c.rows).toEqual(rows);
+  });
+
   it("keeps an absent path result as an own absent member", () => {
     const result = createObject({ bindDesc: { title: { path: "title" } }, bindEnv: {} });
     expect(Object.hasOwn(result, "title")).toBe(true);

@@ -8,7 +8,7 @@
  */
 import { device } from "../shell/device";
 import { log } from "../shell/log";
-import { toBool } from "../shell/utils";
+import { cloneObj, toBool } from "../shell/utils";
 import { type Converter, type ConverterParams, standardConverters } from "./converters";
 import { REFUSED_KEYS } from "../shell/records";
 
@@ -202,7 +202,9 @@ function bindMapping(mapping: unknown, scope: Scope): unknown {
   } else if (record && hasOwn(record, "path")) {
     value = getValue(source, record.path, defaultValue);
   } else if (mapping) {
-    value = hasOwn(record, "value") ? ownMember(record, "value") : mapping;
+    // A copy: results are changed by later output paths and by their users, and must
+    // never reach back into the descriptor.
+    value = cloneObj(hasOwn(record, "value") ? ownMember(record, "value") : mapping);
   } else {
     value = mapping;
   }
@@ -214,14 +216,44 @@ function bindMapping(mapping: unknown, scope: Scope): unknown {
   return value;
 }
 
+/**
+ * `setValue` into a result under construction: an intermediate object that the result
+ * did not make itself (one read by path from the input) is copied before it is written
+ * into, so a dotted output path never changes the input or the configuration.
+ */
+function writeOutput(result: Record<string, unknown>, path: string, value: unknown, owned: WeakSet<object>): void {
+  const names = path.split(".");
+  if (names.some((name) => REFUSED_KEYS.has(name))) {
+    log.warn("Binding: refused output path", path);
+    return;
+  }
+  const last = names.pop() as string;
+  let current: Record<string, unknown> = result;
+  for (const name of names) {
+    let next = Object.hasOwn(current, name) ? current[name] : undefined;
+    if (!next) {
+      next = {};
+    } else if (!isObjectLike(next) || typeof next === "function") {
+      return;
+    } else if (!owned.has(next)) {
+      next = Array.isArray(next) ? [...next] : { ...(next as Record<string, unknown>) };
+    }
+    owned.add(next as object);
+    current[name] = next;
+    current = next as Record<string, unknown>;
+  }
+  current[last] = value;
+}
+
 function bindDescriptor(descriptor: unknown, scope: Scope): Record<string, unknown> | unknown[] {
   if (Array.isArray(descriptor)) return bindList(descriptor, scope);
   const result: Record<string, unknown> = {};
   if (!isObjectLike(descriptor)) return result;
+  const owned = new WeakSet<object>([result]);
   for (const outputPath of Object.keys(descriptor)) {
     const value = bindMapping(descriptor[outputPath], scope);
     try {
-      setValue(result, outputPath, value);
+      writeOutput(result, outputPath, value, owned);
     } catch (error) {
       log.warn("Binding: cannot write output path", outputPath, error);
     }
