@@ -221,7 +221,12 @@ function bindMapping(mapping: unknown, scope: Scope): unknown {
  * did not make itself (one read by path from the input) is copied before it is written
  * into, so a dotted output path never changes the input or the configuration.
  */
-function writeOutput(result: Record<string, unknown>, path: string, value: unknown, owned: WeakSet<object>): void {
+function writeOutput(
+  result: Record<string, unknown>,
+  path: string,
+  value: unknown,
+  owned: WeakSet<object>,
+): void {
   const names = path.split(".");
   if (names.some((name) => REFUSED_KEYS.has(name))) {
     log.warn("Binding: refused output path", path);

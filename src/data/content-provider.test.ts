@@ -187,6 +187,11 @@ describe("items", () => {
     { item: { summary: long, description: "short" }, expected: { summary: `${"x".repeat(160)}...` } },
     { item: { body: "<p>Hello<br/>there <b>friend</b></p>" }, expected: { summary: "Hello\nthere friend" } },
     { item: { description: "", body: "" }, expected: { summary: "" } },
+    { item: { body: 'one<br class="x">two<BR data-a="1"/>three' }, expected: { summary: "one\ntwo\nthree" } },
+    {
+      item: { description: `${"x".repeat(159)}😀tail` },
+      expected: { summary: `${"x".repeat(159)}😀...` },
+    },
     { item: { image_url: "a.jpg" }, expected: { thumbnail: "a.jpg", attachments: {} } },
     {
       item: { image_url: "a.jpg", thumbnail: "t.jpg", attachments: { p: 1 } },

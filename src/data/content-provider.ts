@@ -14,6 +14,7 @@ import type { FindOptions, GetOptions } from "./provider-base";
 import type { RequestRecord } from "./request";
 import type { Params } from "./service-client";
 import { isRecord } from "../shell/records";
+import { cutText, textifyHtml } from "../shell/utils";
 
 export interface NewsProviderParams extends ContentEndpointParams {
   methodPrefix?: string | undefined;
@@ -42,14 +43,6 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** Markup as plain text: a line-break tag becomes a new line, every other tag goes. */
-export function textifyHtml(html: unknown): string {
-  if (isMissing(html)) return "";
-  return String(html)
-    .replace(/<br\s*\/?>/gi, "\n")
-    .replace(/<[^>]*(?:>|$)/g, "");
-}
-
 /**
  * A list item as the list templates expect it: `post_id` as its `id`, a thumbnail, an
  * attachments record and a plain-text summary of at most 160 characters plus "...".
@@ -60,9 +53,8 @@ export function normalizeItem(item: unknown): unknown {
   if (!isMissing(out.post_id)) out.id = out.post_id;
   if (!out.thumbnail) out.thumbnail = out.image_url;
   if (isMissing(out.attachments)) out.attachments = {};
-  let summary = out.summary ? String(out.summary) : textifyHtml(out.description || out.body || "");
-  if (summary.length > SUMMARY_LENGTH) summary = `${summary.slice(0, SUMMARY_LENGTH)}...`;
-  out.summary = summary;
+  const summary = out.summary ? String(out.summary) : textifyHtml(out.description || out.body || "");
+  out.summary = cutText(summary, SUMMARY_LENGTH);
   return out;
 }
 

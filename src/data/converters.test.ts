@@ -244,6 +244,8 @@ describe("time converters", () => {
     ["ten hours", { duration_in_seconds: 36000 }, "10:00:00"],
     ["the whole number of a decimal text", { duration_in_seconds: "59.9" }, "00:59"],
     ["zero", { duration_in_seconds: 0 }, undefined],
+    ["a negative duration", { duration_in_seconds: -5 }, "00:00"],
+    ["a negative duration of hours", { duration_in_seconds: "-3725" }, "00:00"],
     ["no number", { duration_in_seconds: "abc" }, undefined],
     ["absent", {}, undefined],
   ])("DurationConverter %s", (_label, params, expected) => {

@@ -563,10 +563,12 @@ export function VideoUrlConverter(params: ConverterParams): unknown {
   return ownValue(params, "videoUrl");
 }
 
-/** "mm:ss" within the hour; an hour or more keeps its hours in front ("1:02:05"). */
+/** "mm:ss" within the hour; an hour or more keeps its hours in front ("1:02:05"); below zero "00:00". */
 export function DurationConverter(params: ConverterParams): string | undefined {
   const seconds = toInt(ownValue(params, "duration_in_seconds"));
   if (!seconds) return undefined;
+  // A negative duration (a bad feed value) is no time at all, not the end of an hour.
+  if (seconds < 0) return "00:00";
   const hours = Math.floor(seconds / 3600);
   const withinHour = formatTime(seconds, "mm:ss");
   return hours >= 1 ? `${hours}:${withinHour}` : withinHour;

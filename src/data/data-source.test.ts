@@ -53,6 +53,24 @@ describe("resolve", () => {
     expect(DataSource.resolve({ ...rest, endpointParameters: values }).endpointUrl).toBe(url);
   });
 
+  it("copies a descriptor that holds operations, at any depth, and never changes it", () => {
+    const createListProvider = vi.fn();
+    const sortBy = () => 0;
+    const descriptor = {
+      id: "custom",
+      type: "CustomDataSource",
+      createListProvider,
+      extra: { sortBy, tags: ["a"] },
+    } as unknown as Descriptor;
+    const copy = DataSource.resolve(descriptor) as Descriptor & {
+      extra: { sortBy: unknown; tags: string[] };
+    };
+    expect(copy.createListProvider).toBe(createListProvider);
+    expect(copy.extra.sortBy).toBe(sortBy);
+    copy.extra.tags.push("b");
+    expect((descriptor as unknown as { extra: { tags: string[] } }).extra.tags).toEqual(["a"]);
+  });
+
   it("fills placeholders only for the type RestDataSource", () => {
     const realms = { ...rest, type: "RestDataSource:LoyaltyRealms" };
     expect(DataSource.resolve(realms, { dsParams: { category: 7 } }).endpointUrl).toBe(rest.endpointUrl);

@@ -12,6 +12,7 @@ import type { ProviderLike } from "../shell/running-app";
 import { buildSettings } from "../shell/build-settings";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
+import { cloneObj } from "../shell/utils";
 import { pvx } from "../shell/namespace";
 import { Binding } from "./binding";
 import { PavonixApiNewsProvider } from "./content-provider";
@@ -48,21 +49,12 @@ function recordOrEmpty(value: unknown): Record<string, any> {
 }
 
 /**
- * A deep copy of a descriptor; operation members (`createListProvider` of descriptors
- * that screens build in code) are carried over as they are.
+ * A deep copy of a descriptor: records and lists are copied at every depth; operation
+ * members (`createListProvider` of descriptors that screens build in code) and other
+ * values that cannot be copied are carried over as they are.
  */
 function copyDescriptor(dataSource: DataSourceDescriptor): DataSourceDescriptor {
-  const data: Record<string, unknown> = Object.create(null);
-  const operations: Array<[string, unknown]> = [];
-  for (const [key, value] of Object.entries(dataSource)) {
-    if (typeof value === "function") operations.push([key, value]);
-    else data[key] = value;
-  }
-  const copy = structuredClone(data) as DataSourceDescriptor;
-  for (const [key, value] of operations) {
-    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
-  }
-  return copy;
+  return cloneObj(dataSource);
 }
 
 /** Each value in turn fills the first "[key]" of the address, encoded; unfilled ones stay. */

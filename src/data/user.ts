@@ -136,15 +136,15 @@ export class User {
     return String(nid);
   }
 
-  /** Writes this network's identities, keeping those of other networks. */
-  save(): void {
+  /** Writes this network's identities, keeping those of other networks; whether they were stored. */
+  save(): boolean {
     const nid = this.getNid();
     const entries = Object.entries(readStored());
     const mine = this.identities.toRecord();
     const at = entries.findIndex(([key]) => key === nid);
     if (at >= 0) entries[at] = [nid, mine];
     else entries.push([nid, mine]);
-    PVPermanentStorage().setValue(IDENTITIES_KEY, Object.fromEntries(entries));
+    return PVPermanentStorage().setValue(IDENTITIES_KEY, Object.fromEntries(entries));
   }
 
   /** Reads this network's stored identities, then announces them. */

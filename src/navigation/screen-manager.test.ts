@@ -32,6 +32,7 @@ vi.mock("../ui/navigation-bar", async () => {
 });
 
 import { network } from "../data/network";
+import { authenticateUser, user } from "../data/user";
 import { PavonIxApplication, setCurrentApp } from "../app/application";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
@@ -203,6 +204,16 @@ describe("construction", () => {
     const next = createScreenManager(document.createElement("div"));
     expect((win as unknown as { pv: unknown }).pv).toBe(next);
     next.dispose();
+  });
+});
+
+describe("the identity layer's busy indicator", () => {
+  it("a social log-in that completes releases the indicator its request showed", () => {
+    pv.activityIndicator.clear();
+    pv.activityIndicator.show();
+    authenticateUser(user, "PavonixNetwork", { session_id: "s", user: { id: 1 } });
+    expect(pv.activityIndicator.count).toBe(0);
+    user.identities.replaceAll([]);
   });
 });
 

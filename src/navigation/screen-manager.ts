@@ -8,6 +8,7 @@
  * member's identity changes and keeps small in-memory records per screen URL.
  */
 import { network } from "../data/network";
+import { userHooks } from "../data/user";
 import { applicationHooks } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
@@ -159,6 +160,7 @@ export class ScreenManager extends ScreenFrame {
     deviceHooks.windowHeight = () => this.getWindowHeight();
     scrollViewHooks.scrollWindowToTop = () => this.scrollWindowToTop();
     applicationHooks.backToMark = (options) => this.backToMark(options);
+    userHooks.hideActivityIndicator = () => this.activityIndicator.hide();
     for (const win of publishTargets) win.pv = this;
   }
 

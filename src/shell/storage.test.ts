@@ -55,6 +55,26 @@ describe("DB edge cases", () => {
     expect(localStorage.getItem("u")).toBe("null");
   });
 
+  it("a full store makes set report false and log the key, not throw; the old value stays", () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const full = {
+      getItem: (key: string) => localStorage.getItem(key),
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+      removeItem: (key: string) => localStorage.removeItem(key),
+    } as unknown as Storage;
+    localStorage.setItem("k", '"old"');
+    const db = createDB(full);
+    expect(() => db.set("k", "new secret")).not.toThrow();
+    expect(db.set("k", "new secret")).toBe(false);
+    expect(db.get("k")).toBe("old");
+    expect(error.mock.calls.flat().join(" ")).toContain("k");
+    expect(error.mock.calls.flat().join(" ")).not.toContain("new secret");
+    expect(createDB().set("k", "fits")).toBe(true);
+  });
+
   it("cookie names match exactly, not as a suffix of another name", () => {
     cookie.set("xsession", "other");
     expect(cookie.get("session")).toBeUndefined();

@@ -97,9 +97,16 @@ export function createDB(ls: Storage | null = localStorageOrNull()) {
       log.debug(`DB get ${key}`);
       return deserialize(raw.read(key), (value) => raw.write(key, value === null ? "null" : String(value)));
     },
-    set(key: string, value: unknown): void {
+    /** Whether the value was stored: a full or refused store is logged and reported, never thrown. */
+    set(key: string, value: unknown): boolean {
       log.debug(`DB set ${key}`);
-      raw.write(key, serialize(value));
+      try {
+        raw.write(key, serialize(value));
+        return true;
+      } catch (error) {
+        log.error(`DB: could not store ${key}`, error instanceof Error ? error.name : "");
+        return false;
+      }
     },
     remove(key: string): void {
       log.debug(`DB remove ${key}`);
@@ -139,7 +146,8 @@ export abstract class PermanentStorage {
   }
 
   abstract getValue(key: string): any;
-  abstract setValue(key: string, value: unknown): void;
+  /** Whether the value was stored. */
+  abstract setValue(key: string, value: unknown): boolean;
   abstract removeKey(key: string): void;
 
   getInt(key: string, defaultValue?: number): number | undefined {
@@ -152,8 +160,8 @@ export abstract class PermanentStorage {
     return value ? new Date(value as string | number) : defaultValue;
   }
 
-  setDate(key: string, date: unknown): void {
-    if (date instanceof Date) this.setValue(key, date.getTime());
+  setDate(key: string, date: unknown): boolean {
+    return date instanceof Date ? this.setValue(key, date.getTime()) : false;
   }
 }
 
@@ -164,8 +172,8 @@ export class WebPermanentStorage extends PermanentStorage {
     return this.storage.get(this.getKeyForCompartmentlessStorage(key));
   }
 
-  setValue(key: string, value: unknown): void {
-    this.storage.set(this.getKeyForCompartmentlessStorage(key), value);
+  setValue(key: string, value: unknown): boolean {
+    return this.storage.set(this.getKeyForCompartmentlessStorage(key), value);
   }
 
   removeKey(key: string): void {
@@ -180,9 +188,15 @@ export class NativePermanentStorage extends PermanentStorage {
     return store;
   }
 
-  setValue(key: string, value: unknown): void {
+  setValue(key: string, value: unknown): boolean {
     log.debug(`Native storage set ${key}`);
-    this.storage.setValue(this.compartment, key, serialize(value) ?? "null");
+    try {
+      this.storage.setValue(this.compartment, key, serialize(value) ?? "null");
+      return true;
+    } catch (error) {
+      log.error(`Native storage: could not store ${key}`, error instanceof Error ? error.name : "");
+      return false;
+    }
   }
 
   getValue(key: string): any {

@@ -87,6 +87,17 @@ export function escapeHtml(text: unknown): string {
   return String(text).replace(/[&<>"'\u00a0]/g, (c) => ESCAPES[c] ?? c);
 }
 
+/**
+ * Text with its character entities ("&amp;", "&#233;") read as the characters they stand
+ * for. The text is parsed as the content of a text area, so no element is ever made.
+ */
+export function decodeEntities(text: string): string {
+  if (!text.includes("&") || typeof document === "undefined") return text;
+  const area = document.createElement("textarea");
+  area.innerHTML = text;
+  return area.value;
+}
+
 /** Plain member text as markup: trimmed, escaped, each run of line breaks one "<br />". */
 export function sanitizeText(text: unknown): string {
   if (text === undefined || text === null) return "";

@@ -502,6 +502,9 @@ describe("text, date and colour", () => {
     ["a &amp; b <unfinished", 160, "a &amp; b "],
     ["abcdef", 3, "abc..."],
     [undefined, 3, ""],
+    ['one<br class="x">two', 160, "one\ntwo"],
+    ["ab😀cd", 3, "ab😀..."],
+    ["ab😀", 3, "ab😀"],
   ])("shortenText(%j, %d) is %j", (html, length, expected) => {
     expect(shortenText(html, length)).toBe(expected);
   });

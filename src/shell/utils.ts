@@ -518,15 +518,30 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
 // ---------------------------------------------------------------------------
 // Text, date and colour
 
-/** Markup as plain text: line-break tags become line feeds, every other tag goes. */
-function markupToText(html: string): string {
-  return html.replace(/<br[^>]*>/gi, "\n").replace(/<[^>]*(?:>|$)/g, "");
+/**
+ * Markup as plain text: every tag that begins with "<br" (with or without attributes or
+ * a slash) becomes a line feed, every other tag goes; character entities stay.
+ */
+export function textifyHtml(html: unknown): string {
+  if (html === undefined || html === null) return "";
+  return String(html)
+    .replace(/<br[^>]*>/gi, "\n")
+    .replace(/<[^>]*(?:>|$)/g, "");
+}
+
+/**
+ * The text cut to its first `length` characters followed by "..." when longer; characters
+ * are code points, so a cut never splits an emoji or another character outside the BMP.
+ */
+export function cutText(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const points = Array.from(text);
+  return points.length > length ? `${points.slice(0, Math.max(0, length)).join("")}...` : text;
 }
 
 /** The text of markup, cut to `length` characters followed by "..." when longer. */
 export function shortenText(html: string | null | undefined, length = 160): string {
-  const plain = markupToText(html ?? "");
-  return plain.length > length ? `${plain.slice(0, length)}...` : plain;
+  return cutText(textifyHtml(html ?? ""), length);
 }
 
 export interface ClockFields {

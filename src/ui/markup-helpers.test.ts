@@ -327,6 +327,8 @@ describe("grelt texts", () => {
     { summary: "<b>Hi</b>\nthere\r\nyou", length: undefined, html: "Hi<br />there<br />you" },
     { summary: "abcdef", length: 3, html: "abc..." },
     { summary: "a & b", length: undefined, html: "a &amp; b" },
+    { summary: "Fish &amp; chips &lt;3", length: undefined, html: "Fish &amp; chips &lt;3" },
+    { summary: "&amp;&amp;&amp;", length: 2, html: "&amp;&amp;..." },
     { summary: `${XSS}visible`, length: undefined, html: "visible" },
     { summary: undefined, length: undefined, html: "" },
   ])("formatGreltText($summary, $length)", ({ summary, length, html }) => {

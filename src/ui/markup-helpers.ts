@@ -10,9 +10,9 @@
  * ("bundle://" icons), limited to http, https and relative addresses, and escaped for
  * the attribute or the url("...") they go into.
  */
-import { I, imageUrl, shortenText, urlScheme } from "../shell/utils";
+import { cutText, I, imageUrl, textifyHtml, urlScheme } from "../shell/utils";
 import { log } from "../shell/log";
-import { escapeHtml, linkify, sanitizeHtml, sanitizeText } from "../shell/text";
+import { decodeEntities, escapeHtml, linkify, sanitizeHtml, sanitizeText } from "../shell/text";
 import { parseHtml } from "../shell/dom";
 import { ImageView, imageHooks } from "./images";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
@@ -402,8 +402,10 @@ export function renderTags(tags: Tags | null | undefined): string {
 
 /** A grelt's text without tags, cut to `length` (160) characters, escaped, line breaks as "<br />". */
 export function formatGreltText(summary: unknown, length = 160): string {
-  const shortened = shortenText(typeof summary === "string" ? summary : text(summary), length);
-  return escapeHtml(shortened).replace(/\r\n|\n/g, "<br />");
+  // The entities of the markup are read as the characters they stand for before the
+  // text is cut and escaped, so "&amp;" shows as "&" and an entity is never cut in two.
+  const plain = decodeEntities(textifyHtml(typeof summary === "string" ? summary : text(summary)));
+  return escapeHtml(cutText(plain, length)).replace(/\r\n|\n/g, "<br />");
 }
 
 // ---------------------------------------------------------------------------
