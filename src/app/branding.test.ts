@@ -110,6 +110,31 @@ describe("skin values on their way into CSS", () => {
   });
 
   it.each([
+    ["1A2B3C", true],
+    ["#1a2b3c", true],
+    ["801A2B3C", true],
+    ["#801A2B3C", true],
+    ["rgb(10, 20, 30)", true],
+    ["RGBA(10,20,30,.5)", true],
+    ["rgba(100%, 0%, 0%, 0.25)", true],
+    ["CornflowerBlue", true],
+    ["transparent", true],
+    ["1A2B3C/*", false],
+    ["1A2B3C\\", false],
+    ['1A2B3C"', false],
+    ["#1A2B3", false],
+    ["#1A2B3C4", false],
+    ["rgb(1, 2)", false],
+    ["rgb(1, 2, 3) !important", false],
+    ["rgb(var(--x), 2, 3)", false],
+    ["expression(alert(1))", false],
+    ["notacolour", false],
+    ["", false],
+  ])("the colour %j passes: %s", (value, passes) => {
+    expect(sanitizeColors({ text: value })).toEqual(passes ? { text: value } : {});
+  });
+
+  it.each([
     ["https://cdn.example.org/logo.png", "https://cdn.example.org/logo.png"],
     ["images/nav bar.png", "images/nav%20bar.png"],
     ['x.png") ; background: url("//evil', "x.png%22%29%20%3B%20background:%20url%28%22//evil"],

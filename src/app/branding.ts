@@ -66,20 +66,53 @@ export function getCssColor(color: string): string {
   return color;
 }
 
-const CSS_BREAKING = /[;{}<>]/;
+const HEX_COLOR = /^#?(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const NUMBER = String.raw`\s*(?:\d+(?:\.\d*)?|\.\d+)%?\s*`;
+const RGB_COLOR = new RegExp(String.raw`^rgba?\(${NUMBER}(?:,${NUMBER}){2,3}\)$`, "i");
+
+/** The colour keywords of CSS. */
+const NAMED_COLORS: ReadonlySet<string> = new Set(
+  (
+    "aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue " +
+    "blueviolet brown burlywood cadetblue chartreuse chocolate coral cornflowerblue cornsilk " +
+    "crimson cyan darkblue darkcyan darkgoldenrod darkgray darkgreen darkgrey darkkhaki " +
+    "darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon darkseagreen " +
+    "darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink deepskyblue " +
+    "dimgray dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite " +
+    "gold goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki " +
+    "lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan " +
+    "lightgoldenrodyellow lightgray lightgreen lightgrey lightpink lightsalmon lightseagreen " +
+    "lightskyblue lightslategray lightslategrey lightsteelblue lightyellow lime limegreen linen " +
+    "magenta maroon mediumaquamarine mediumblue mediumorchid mediumpurple mediumseagreen " +
+    "mediumslateblue mediumspringgreen mediumturquoise mediumvioletred midnightblue mintcream " +
+    "mistyrose moccasin navajowhite navy oldlace olive olivedrab orange orangered orchid " +
+    "palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff peru pink plum " +
+    "powderblue purple rebeccapurple red rosybrown royalblue saddlebrown salmon sandybrown " +
+    "seagreen seashell sienna silver skyblue slateblue slategray slategrey snow springgreen " +
+    "steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow " +
+    "yellowgreen transparent"
+  ).split(" "),
+);
+
+/** Whether a skin value is one of the colour forms a style template may receive. */
+export function isSkinColor(value: unknown): value is string {
+  if (typeof value !== "string") return false;
+  return HEX_COLOR.test(value) || RGB_COLOR.test(value) || NAMED_COLORS.has(value.toLowerCase());
+}
 
 /**
- * The skin's colours fit for a style template: text values only, without those that
- * hold ";", "{", "}", "<" or ">" (they could end the declaration or the rule they are
- * put into).
+ * The skin's colours fit for a style template. Only colour forms pass: six or eight
+ * hexadecimal digits with or without "#", `rgb()`/`rgba()` of numbers, and the named
+ * colours of CSS. Anything else (a comment opener, a backslash, a quote, a second
+ * declaration) could change the rest of the sheet and is dropped with a log line.
  */
 export function sanitizeColors(colors: unknown): SkinColors {
   const out: SkinColors = {};
   if (!colors || typeof colors !== "object" || Array.isArray(colors)) return out;
   for (const [name, value] of Object.entries(colors)) {
     if (REFUSED_KEYS.has(name)) continue;
-    if (typeof value !== "string" || CSS_BREAKING.test(value)) {
-      log.warn(`Skin colour "${name}" dropped: not a plain colour value`);
+    if (!isSkinColor(value)) {
+      log.warn(`Skin colour "${name}" dropped: not a colour value`);
       continue;
     }
     out[name] = value;
