@@ -259,6 +259,35 @@ describe("getGeoPosition on the native platform", () => {
     });
   }
 
+  it("a shell that never answers fails the request after the time limit; the next request goes out", async () => {
+    vi.useFakeTimers();
+    try {
+      const requests: Array<(...a: unknown[]) => void> = [];
+      const geo = await nativeWith((cb) => {
+        requests.push(cb);
+      });
+      const calls: string[] = [];
+      geo.getGeoPosition(
+        () => calls.push("success"),
+        (e) => calls.push(`error ${e}`),
+      );
+      vi.advanceTimersByTime(geo.geoEnvironment.timeoutMs - 1);
+      expect(calls).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(calls).toEqual(["error position"]);
+      requests[0]?.(45.8, 15.97); // too late: nobody waits for it
+      expect(calls).toEqual(["error position"]);
+
+      geo.getGeoPosition((p) => calls.push(`success ${p.coords.latitude}`));
+      expect(requests).toHaveLength(2);
+      requests[1]?.(45.8, 15.97);
+      vi.advanceTimersByTime(geo.geoEnvironment.timeoutMs);
+      expect(calls).toEqual(["error position", "success 45.8"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("fails with 'position' when no native wrapper is there", async () => {
     const geo = await nativeWith(undefined);
     const error = vi.fn();

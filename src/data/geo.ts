@@ -44,11 +44,11 @@ export interface GeoEnvironment {
   shim: PositionSourceShim;
   /** The browser's own position request, when it has one. */
   browserGeolocation(): Pick<Geolocation, "getCurrentPosition"> | undefined;
-  /** How long a web position request may stay open before it counts as failed. */
+  /** How long a position request (web or native) may stay open before it counts as failed. */
   timeoutMs: number;
 }
 
-/** A web position request that has not answered after this long counts as failed. */
+/** A position request that has not answered after this long counts as failed. */
 export const GEO_REQUEST_TIMEOUT_MS = 15000;
 
 /** Delivered in a desktop browser that has no way to find its position. */
@@ -150,8 +150,20 @@ function askNative(answer: Answer): void {
     answer.error("position");
     return;
   }
-  pendingNative = answer;
-  api.getPosition(PVGeolocationCallback);
+  // A shell that never answers must not hold every later request: after the web path's
+  // time limit the request fails, and a late answer finds nobody waiting.
+  const timed = withTimeLimit(answer, () => {
+    if (pendingNative === timed) pendingNative = null;
+    answer.error("position");
+  });
+  pendingNative = timed;
+  try {
+    api.getPosition(PVGeolocationCallback);
+  } catch (error) {
+    log.warn("GEO: the native position request failed", error);
+    if (pendingNative === timed) pendingNative = null;
+    timed.error("position");
+  }
 }
 
 /**

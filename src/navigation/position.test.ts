@@ -65,6 +65,23 @@ describe("requireGeoPosition: failures", () => {
     expect(indicator.count).toBe(0);
   });
 
+  it("a native shell that never answers: after the time limit the fallback is stored, the indicator released", async () => {
+    const { position, indicator } = await load();
+    const geo = await import("../shell/geo");
+    const nwapi = await import("../shell/nwapi");
+    geo.geoEnvironment.isNative = () => true;
+    vi.spyOn(nwapi, "getNwapi").mockReturnValue({ getPosition: () => {} } as never);
+    const success = vi.fn();
+    position.requireGeoPosition(success);
+    vi.advanceTimersByTime(geo.geoEnvironment.timeoutMs - 1);
+    expect(success).not.toHaveBeenCalled();
+    expect(indicator.count).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(position.currentGeoPosition).toEqual(FALLBACK);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(indicator.count).toBe(0);
+  });
+
   it.each([
     { ignore: true, expected: undefined },
     { ignore: "true", expected: FALLBACK },
