@@ -210,6 +210,17 @@ test.describe("sliding panel", () => {
     await expect.poll(async () => (await panelState(page)).left).toBe(-288);
   });
 
+  test("opened and closed within one frame, the dim layer leaves the screen though no fade ran", async ({
+    page,
+    platform,
+  }) => {
+    await openHarness(page, platform.url);
+    await screens(page, "panel", { width: 288, height: 400, dimmedBackground: true });
+    await screens(page, "flickPanel");
+    await expect.poll(async () => (await panelState(page)).dimDisplayed).toBe(false);
+    expect(await screens(page, "elementAt", 600, 300)).not.toBe("slidable-background");
+  });
+
   test("a tap on the dim layer closes the open panel", async ({ page, platform }) => {
     const cdp = await setUp(page, platform.url, true);
     await drag(cdp, [[600, 300]]);

@@ -148,6 +148,18 @@ harness.screens = {
 
   openPanel: () => panel?.open(),
 
+  /** Opens and closes the panel within one task, so no frame sees the dim layer shown. */
+  flickPanel() {
+    panel?.open();
+    panel?.close();
+  },
+
+  /** The element a tap at (x, y) would reach. */
+  elementAt(x: number, y: number) {
+    const element = document.elementFromPoint(x, y);
+    return element ? element.id || element.className : null;
+  },
+
   panelState() {
     const layer = document.getElementById("slidable-background");
     return {

@@ -247,6 +247,30 @@ describe("Slidable dim layer", () => {
     expect(layer.classList.contains("visible")).toBe(true);
   });
 
+  it("without an end event (no transition ran) the layer leaves the display after its fade's time", () => {
+    vi.useFakeTimers();
+    try {
+      const p = panel({ dimmedBackground: true });
+      const layer = document.getElementById("slidable-background")!;
+      p.open();
+      p.close();
+      vi.advanceTimersByTime(399);
+      expect(layer.style.display).toBe("block");
+      vi.advanceTimersByTime(1);
+      expect(layer.style.display).toBe("none");
+
+      // A reopening before the timer ends keeps the layer.
+      p.open();
+      p.close();
+      p.open();
+      vi.advanceTimersByTime(1000);
+      expect(layer.style.display).toBe("block");
+      expect(layer.classList.contains("visible")).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a tap on the layer closes the panel", () => {
     const p = panel({ dimmedBackground: true });
     p.open();

@@ -46,6 +46,12 @@ const SETTLE_DISTANCE = 3;
 const DIM_LAYER_ID = "slidable-background";
 const DIM_LAYER_PARENT_ID = "master-content";
 const DIM_FADE_EVENTS = "webkitTransitionEnd.slidableDim transitionend.slidableDim";
+/**
+ * The dim layer's fade takes 0.3 s (theme sheet). When no transition runs (shown and
+ * hidden within one frame, or no transitions at all) no end event comes, so the layer
+ * is taken out of display after this long all the same.
+ */
+const DIM_FADE_FALLBACK_MS = 400;
 const DRAG_EVENTS = "touchmove.slidableDrag touchend.slidableDrag touchcancel.slidableDrag";
 
 const NO_DIM_LAYER_TO_SHOW =
@@ -76,6 +82,8 @@ export class Slidable extends ComponentBase {
   declare pos: number;
   declare openedPosition: number;
   declare background: HTMLElement | undefined;
+  /** Counts the dim layer's fades, so the end of a superseded one changes nothing. */
+  declare dimFades: number | undefined;
 
   // Per drag.
   declare wasOpenedAtSlidingStart: boolean;
@@ -297,8 +305,9 @@ export class Slidable extends ComponentBase {
       log.error(NO_DIM_LAYER_TO_SHOW);
       return;
     }
-    // The end of an earlier fade-out must not hide the layer again.
+    // The end of an earlier fade-out (event or timer) must not hide the layer again.
     off(layer, ".slidableDim");
+    this.dimFades = (this.dimFades ?? 0) + 1;
     layer.style.display = "block";
     // Let the layer be laid out transparent first, so the dimming fades in.
     void layer.offsetWidth;
@@ -313,10 +322,15 @@ export class Slidable extends ComponentBase {
       return;
     }
     off(layer, ".slidableDim");
-    one(layer, DIM_FADE_EVENTS, () => {
+    this.dimFades = (this.dimFades ?? 0) + 1;
+    const fade = this.dimFades;
+    const end = (): void => {
+      if (fade !== this.dimFades) return;
       off(layer, ".slidableDim");
       layer.style.display = "none";
-    });
+    };
+    one(layer, DIM_FADE_EVENTS, end);
+    setTimeout(end, DIM_FADE_FALLBACK_MS);
     layer.classList.remove("visible");
   }
 
