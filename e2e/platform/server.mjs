@@ -183,12 +183,22 @@ export async function startPlatform(options = {}) {
     send(res, 200, { deleted: true });
   }
 
+  /** The items of a list whose text members contain the search text (case ignored). */
+  function matching(list, text) {
+    const wanted = String(text).toLowerCase();
+    const items = (list.data ?? list).filter((item) =>
+      Object.values(item).some((value) => typeof value === "string" && value.toLowerCase().includes(wanted)),
+    );
+    return { data: items, paging: { next: null } };
+  }
+
   /**
-   * A REST data source: "/rest/<name>" answers the list in sample-app/rest/<name>.json,
-   * "/rest/<name>/<id>" the item of that list with the id; a POST echoes its JSON body
-   * with a new id. "{{origin}}" in a file becomes this server's address.
+   * A REST data source: "/rest/<name>" answers the list in sample-app/rest/<name>.json
+   * (with `q`, only the items whose texts contain it, on one page), "/rest/<name>/<id>"
+   * the item of that list with the id; a POST echoes its JSON body with a new id.
+   * "{{origin}}" in a file becomes this server's address.
    */
-  function serveRest(res, method, path, body) {
+  function serveRest(res, method, path, body, query = {}) {
     const [name, id] = path.slice("/rest/".length).split("/");
     const file = fileBelow(join(sampleDir, "rest"), `/${name}.json`);
     if (!file) return send(res, 404, { error: `No stand-in for ${path}` });
@@ -203,7 +213,7 @@ export async function startPlatform(options = {}) {
       return send(res, 201, { ...data, id: `r${state.created}` });
     }
     const list = JSON.parse(readFileSync(file, "utf8").replaceAll("{{origin}}", baseUrl));
-    if (!id) return send(res, 200, list);
+    if (!id) return send(res, 200, query.q ? matching(list, query.q) : list);
     let wanted;
     try {
       wanted = decodeURIComponent(id);
@@ -282,7 +292,7 @@ export async function startPlatform(options = {}) {
     if (path === "/rest/bench-rows" || path.startsWith("/rest/bench-rows/")) {
       return serveBenchRows(res, path, query);
     }
-    if (path.startsWith("/rest/")) return serveRest(res, method, path, body);
+    if (path.startsWith("/rest/")) return serveRest(res, method, path, body, query);
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     const local = path.replace(/^\/hosted\//, "/");
     if (local === "/resources/configuration.json") return send(res, 200, state.configuration);

@@ -212,6 +212,7 @@ export const ProviderFactory = {
       apiUrl: endpointOf(dataSource),
       authServer: DataSource.getAuthServer(dataSource),
       useCaching: dataSource.cache,
+      searchParameter: dataSource.searchParameter,
     };
     return createOfKind("RESTProvider", options, dataSource);
   },

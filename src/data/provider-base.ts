@@ -148,6 +148,8 @@ export class ProviderBase {
   declare statusObject: HTMLElement;
   declare api: HttpServiceClient | null | undefined;
   declare query: string;
+  /** The query of the last first-page request sent; tells whether the current query was asked for. */
+  declare lastFindQuery: string | undefined;
   declare locationRequired: boolean;
 
   constructor(params?: ProviderParams) {
@@ -160,6 +162,7 @@ export class ProviderBase {
     this.statusObject = createEventTarget();
     this.api = this.createApi(params);
     this.query = "";
+    this.lastFindQuery = undefined;
     this.locationRequired = !!options.locationRequired;
     if (config.velantrix) this.useCaching = false;
 
@@ -253,6 +256,10 @@ export class ProviderBase {
       return undefined;
     }
     const q = this.query;
+    this.lastFindQuery = q;
+    // The query takes part in the client's duplicate test: a request for another query is
+    // never taken for the one still pending, even where the query travels in no parameter.
+    this.api.auth = q;
     this.api.GET(
       this.getFindUrl(merged),
       this.getFindParams(merged),
@@ -278,6 +285,7 @@ export class ProviderBase {
       return;
     }
     const q = this.query;
+    this.api.auth = q;
     this.api.GET(
       this.getFindNextUrl(merged),
       this.getFindNextParams(merged),
@@ -292,6 +300,11 @@ export class ProviderBase {
   onFindSuccess(options: FindOptions, label: FindLabel, query: string, reply: any): void {
     if (this.query !== query) {
       log.debug(`Provider: dropped a reply for the former query`);
+      // Nobody asked for the current query yet: the list that waits for a first page
+      // must ask again, or it stays blank.
+      if (label === "findSuccess" && this.lastFindQuery !== this.query) {
+        trigger(this.statusObject, "findDropped", options);
+      }
       return;
     }
     const result: FindResult = {

@@ -42,6 +42,62 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe("RESTProvider searches", () => {
+  it.each([
+    { searchParameter: undefined, sent: "q" },
+    { searchParameter: "name", sent: "name" },
+  ])(
+    "sends the search text in the data source's $sent parameter, and none without a search",
+    ({ searchParameter, sent }) => {
+      const descriptor = { id: "r", type: "RestDataSource", endpointUrl: A, searchParameter };
+      const provider = ProviderFactory.createFromDataSource(descriptor, {}) as InstanceType<
+        typeof RESTProvider
+      >;
+      provider.find({ limit: 5, offset: 0 });
+      expect(query(calls[0]!)).not.toHaveProperty(sent);
+      expect(provider.setQuery("pier")).toBe(true);
+      provider.find({ limit: 5, offset: 0 });
+      expect(query(calls[1]!)).toMatchObject({ [sent]: "pier", limit: "5", offset: "0" });
+    },
+  );
+
+  it.each([
+    { name: "a search", first: "", then: "pier" },
+    { name: "a clear", first: "pier", then: "" },
+  ])(
+    "$name submitted while the first page is pending goes out, and its answer is the one shown",
+    async ({ first, then }) => {
+      // An endpoint that takes no search parameter still gets the second request.
+      const provider = new RESTProvider({ apiUrl: A, searchParameter: "__proto__" });
+      const shown: unknown[] = [];
+      on(provider.statusObject, "findSuccess", (_e, result) => shown.push(result.data));
+      provider.setQuery(first);
+      provider.find({ limit: 5, offset: 0 });
+      provider.setQuery(then);
+      provider.find({ limit: 5, offset: 0 });
+      expect(calls).toHaveLength(2);
+      await reply(0, { data: [{ id: "old" }] });
+      await reply(1, { data: [{ id: "new" }] });
+      expect(shown).toEqual([[{ id: "new" }]]);
+    },
+  );
+
+  it("a first page dropped for a former query that nobody asked again for is announced", async () => {
+    const provider = new RESTProvider({ apiUrl: A });
+    const dropped = vi.fn();
+    on(provider.statusObject, "findDropped", dropped);
+    provider.find({ limit: 5, offset: 0 });
+    provider.setQuery("pier");
+    await reply(0, { data: [{ id: "old" }] });
+    expect(dropped).toHaveBeenCalledTimes(1);
+    provider.find({ limit: 5, offset: 0 });
+    provider.setQuery("");
+    provider.find({ limit: 5, offset: 0 });
+    await reply(1, { data: [] });
+    expect(dropped).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("RESTProvider lists", () => {
   it("asks the address + '/' with paging and default parameters, then follows next exactly", async () => {
     const provider = new RESTProvider({ apiUrl: A, authServer: A });

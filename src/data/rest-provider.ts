@@ -19,7 +19,7 @@ import {
 } from "./provider-base";
 import type { RequestErrorType, RequestRecord } from "./request";
 import type { HttpServiceClient, Params, RequestSettings } from "./service-client";
-import { isRecord } from "../shell/records";
+import { isRecord, REFUSED_KEYS } from "../shell/records";
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -43,6 +43,8 @@ export interface RESTProviderParams extends ProviderParams {
   authServer?: string | undefined;
   /** The item member that identifies an item; "id" by default. */
   idName?: string | undefined;
+  /** The parameter that carries the search text of a list; "q" by default. */
+  searchParameter?: string | undefined;
 }
 
 export interface RESTCreateOptions {
@@ -56,6 +58,7 @@ export class RESTProvider extends ProviderBase {
   static override cache = providerCaches.rest;
 
   declare apiUrl: string;
+  declare searchParameter: string;
 
   constructor(params?: RESTProviderParams) {
     super(params);
@@ -67,6 +70,7 @@ export class RESTProvider extends ProviderBase {
     if (!this.apiUrl) log.warn("REST provider: a data source without an endpoint address");
     super.init(params);
     this.idProperty = isPresent(params?.idName) ? String(params?.idName) : "id";
+    this.searchParameter = isPresent(params?.searchParameter) ? String(params?.searchParameter) : "q";
   }
 
   /** Every request goes to the endpoint address + "/" + path, without a type suffix. */
@@ -94,8 +98,11 @@ export class RESTProvider extends ProviderBase {
     return isPresent(id) ? encodeURIComponent(String(id)) : "";
   }
 
+  /** The page's `limit` and `offset`, and the search text, when there is one, in `searchParameter`. */
   override getFindParams(options: FindOptions): Params {
-    return { limit: options.limit, offset: options.offset };
+    const params: Params = { limit: options.limit, offset: options.offset };
+    if (this.query && !REFUSED_KEYS.has(this.searchParameter)) params[this.searchParameter] = this.query;
+    return params;
   }
 
   override getFindNextUrl(options: FindOptions): string {

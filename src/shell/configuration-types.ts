@@ -169,6 +169,8 @@ export interface DataSourceDescriptor {
   parameters?: Record<string, unknown>;
   queryParameters?: Record<string, unknown>;
   idName?: string;
+  /** REST data sources: the parameter that carries a list search's text ("q" when missing). */
+  searchParameter?: string;
   cache?: boolean;
   locationRequired?: boolean;
   data?: unknown[];

@@ -297,6 +297,15 @@ describe("search", () => {
     list.jSearchForm.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
   }
 
+  it("asks for the first page again when the provider dropped one that nobody re-asked for", () => {
+    const { list, provider } = searchable();
+    provider.query = "pier";
+    trigger(provider.statusObject, "findDropped", {});
+    expect(firstPageCalls(provider)).toHaveLength(2);
+    provider.succeed({ data: items("pier") });
+    expect(rows(list)).toEqual(["pier"]);
+  });
+
   it("shows the search row once a page has items and runs each new query once", () => {
     const { list, provider } = searchable();
     expect(shown(list.jSearchRow)).toBe(true);

@@ -597,6 +597,11 @@ export class CollectionComponentBase extends ComponentBase {
     on(status, `findNextError.${g}`, (event, request, errorType) => {
       this.onNextLoadError(event, request, errorType);
     });
+    // The provider dropped a first page of a former query and nobody has asked for the
+    // current one: ask, so the list does not stay blank with nothing pending.
+    on(status, `findDropped.${g}`, () => {
+      this.requestFirstPage();
+    });
   }
 
   private cachedList(): FindResult | null {

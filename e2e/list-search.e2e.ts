@@ -1,0 +1,54 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const SEARCH_PAGE = "#_=GenericScreen&page=landmarks-search";
+
+/** The list page on view, once the screen manager is done with it. */
+const list = (page: Page) => page.locator(".pv-list:visible");
+
+const titles = (page: Page) => list(page).locator(".pv-title").allTextContents();
+
+/** Types the text into the list's search field and submits it with the keyboard's search key. */
+async function search(page: Page, text: string): Promise<void> {
+  const input = page.locator(".pv-search-input:visible");
+  await input.fill(text);
+  await input.press("Enter");
+}
+
+const listRequests = (platform: { requestsTo(prefix: string): any[] }) =>
+  platform.requestsTo("/rest/landmarks/").map((r) => r.query);
+
+test.describe("searches on a REST list in Chromium", () => {
+  test("a search sends its text to the data source and shows what the endpoint found", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
+    await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+
+    await search(page, "light");
+    await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+    expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light"]);
+  });
+
+  test("a clear submitted while the search's first page is pending brings the whole list back", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
+    await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+
+    // The search's answer is slow; the clear comes before it.
+    platform.addRule({ path: "/rest/landmarks/", delay: 800, times: 1 });
+    await search(page, "fish");
+    await expect.poll(() => listRequests(platform).length).toBe(2);
+    await search(page, "");
+    await expect.poll(() => listRequests(platform).length).toBe(3);
+    expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "fish", undefined]);
+
+    await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+    // The late answer of the former query changes nothing.
+    await page.waitForTimeout(1000);
+    expect(await titles(page)).toEqual(["Lighthouse", "Fish market"]);
+  });
+});
