@@ -153,6 +153,29 @@ test.describe("the details page in Chromium", () => {
     expect(platform.state.comments.map((c: { id: string }) => c.id)).toEqual(["c-1", "c-2"]);
   });
 
+  test("an article body keeps its picture, its video frame and its audio player", async ({ page, platform }) => {
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
+    const body = article(page).locator(".pv-html-item");
+    await expect(body).toContainText("The boats come in.");
+
+    const picture = body.locator(".pv-img-attachment");
+    await expect(picture).toBeVisible();
+    const box = (await picture.boundingBox())!;
+    expect(box.width).toBeGreaterThan(100);
+    expect(box.height).toBeGreaterThan(50);
+    expect(await picture.locator(".image").evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+      "/sample/images/photos.svg",
+    );
+
+    const frame = body.locator("iframe.pv-video-iframe");
+    await expect(frame).toBeVisible();
+    expect(await frame.getAttribute("src")).toBe(`${platform.url}/sample/media/boats.mp4`);
+
+    const audio = body.locator("audio.pv-audio");
+    await expect(audio).toBeVisible();
+    expect(await audio.getAttribute("src")).toBe(`${platform.url}/sample/media/gulls.mp3`);
+  });
+
   test("a failed fetch shows the error and leaves the page by one step", async ({ page, platform }) => {
     await page.goto(`${platform.url}/hosted/${NEWS}`);
     await expect(page.locator(".list-component:visible .pv-title").first()).toBeVisible();

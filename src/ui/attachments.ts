@@ -8,6 +8,7 @@
 import { parseHtml } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { escapeHtml, sanitizeHtml } from "../shell/text";
+import { markBuiltMarkup } from "./built-markup";
 import { ImageView, safeImageAddress } from "./images";
 import { PVAudio, PVVideo } from "./media";
 
@@ -98,7 +99,8 @@ function listOf(value: unknown): Attachment[] {
 /**
  * The body with every placeholder replaced by its medium's markup (a placeholder
  * without a match or of another type is removed): a detached element holding the
- * processed body; without an attachments record the sanitised body as text.
+ * processed body, marked as built so that `PVHtml` shows it as it stands; without an
+ * attachments record the sanitised body as text.
  */
 export function buildAttachments(body: unknown, attachments: unknown): string | HTMLElement {
   const text = typeof body === "string" ? body : body === undefined || body === null ? "" : String(body);
@@ -118,7 +120,8 @@ export function buildAttachments(body: unknown, attachments: unknown): string | 
     if (build && attachment) placeholder.replaceWith(parseHtml(build(attachment)));
     else placeholder.remove();
   }
-  return holder;
+  // The server's text was sanitised above; what was added is the builder's own markup.
+  return markBuiltMarkup(holder);
 }
 
 export const htmlAttachmentBuilder = {

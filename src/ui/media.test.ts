@@ -196,6 +196,20 @@ describe("PVVideo", () => {
     expect(openExternalUrl).toHaveBeenCalledTimes(2);
   });
 
+  it.each(["javascript:alert(1)", "file:///etc/passwd", "data:video/mp4,x"])(
+    "a tap never hands the refused address %s to the Android player or the browser",
+    (src) => {
+      onDevice({ videoPlayback: false, isAndroid: true, isNativeAndroid: true });
+      const call = vi.spyOn(device, "call").mockImplementation(() => {});
+      vi.mocked(openExternalUrl).mockClear();
+      loaded(new PVVideo({ src })).openVideo();
+      onDevice({ videoPlayback: false });
+      loaded(new PVVideo({ src })).openVideo();
+      expect(call).not.toHaveBeenCalled();
+      expect(openExternalUrl).not.toHaveBeenCalled();
+    },
+  );
+
   it("buildHtml gives the item's markup", () => {
     const html = PVVideo.buildHtml({ src: `http://youtu.be/${ID}`, cls: "x" });
     expect(html).toBe(
@@ -320,11 +334,22 @@ describe("PVAudio", () => {
     expect(FakePlayer.made).toHaveLength(0);
   });
 
-  it("buildHtml releases the player it made", () => {
+  it.each([
+    { name: "on the web", flags: {} },
+    { name: "in a native shell with offline audio", flags: { offlineAudioSupported: true, isWeb: false } },
+  ])("buildHtml $name gives the browser's audio control over the address at once", ({ flags }) => {
+    onDevice(flags);
     mediaHooks.AudioPlayer = FakePlayer;
-    const html = PVAudio.buildHtml({ src: "http://example.com/a.mp3" });
-    expect(html).toContain('class="pv-player"');
-    expect(FakePlayer.made[0]?.unload).toHaveBeenCalledTimes(1);
+    const urlForResource = vi.fn();
+    vi.mocked(getNwapi).mockReturnValue({ nativeStorage: { urlForResource } } as never);
+    const holder = document.createElement("div");
+    holder.innerHTML = PVAudio.buildHtml({ cls: "pv-attachment", src: "https://example.com/a.mp3" });
+    const audio = holder.querySelector("audio.pv-audio");
+    expect(audio?.getAttribute("src")).toBe("https://example.com/a.mp3");
+    expect(audio?.hasAttribute("controls")).toBe(true);
+    expect(holder.querySelector(".download-btn, .pv-player")).toBeNull();
+    expect(urlForResource).not.toHaveBeenCalled();
+    expect(FakePlayer.made).toHaveLength(0);
   });
 });
 

@@ -328,7 +328,9 @@ export class PVVideo extends ComponentBase {
     const src = this.src;
     if (!src) return;
     const id = getYouTubeVideoId(src);
-    const address = id ? youTubeSrc(id) : src;
+    // Checked like every media address: only http(s) reaches the shell's player or the browser.
+    const address = id ? youTubeSrc(id) : webAddress(src, "PVVideo");
+    if (!address) return;
     if (device.isNativeAndroid) device.call("load/video", { url: getVideoUrl(address) });
     else openExternalUrl(address);
   }
@@ -385,10 +387,19 @@ export class PVAudio extends ComponentBase {
   declare player: AudioPlayerLike | undefined;
   declare _built: boolean;
   declare _unloaded: boolean;
+  /** Built for `buildHtml`: synchronous content, no parts that need handlers. */
+  declare _forMarkup: boolean;
 
-  /** The markup of an audio item, without handlers. */
+  /**
+   * The markup of an audio item, without handlers: the browser's own audio control over
+   * the address (or the preview link where the browser cannot play it). Markup is made
+   * at once, so it never waits for the native storage's offline copy, and it leaves out
+   * the in-page player and the download button, whose taps it could not carry.
+   */
   static buildHtml(options?: AudioOptions): string {
-    return markupOf(new PVAudio(options));
+    const item = new PVAudio(options);
+    item._forMarkup = true;
+    return markupOf(item);
   }
 
   constructor(options?: AudioOptions) {
@@ -404,6 +415,7 @@ export class PVAudio extends ComponentBase {
     this.player = undefined;
     this._built = false;
     this._unloaded = false;
+    this._forMarkup = false;
     super.init(options);
   }
 
@@ -414,7 +426,8 @@ export class PVAudio extends ComponentBase {
       this._built = true;
       this._unloaded = false;
       if (!this.canPlayAudio) this.loadAsAudioPreview();
-      else if (device.isWeb && device.isIPhone) this.loadAsAudioTag();
+      // Markup carries no handlers: of the players only the browser's own control works there.
+      else if ((device.isWeb && device.isIPhone) || this._forMarkup) this.loadAsAudioTag();
       else if (device.supports.offlineAudioSupported) this.loadAsOfflineAudioPlayer();
       else this.loadAsAudioPlayer();
     }
@@ -489,6 +502,7 @@ export class PVAudio extends ComponentBase {
   }
 
   addDownloadButton(): void {
+    if (this._forMarkup) return;
     this.addClass("with-download-btn");
     this.addChild(new PodcastDownloadButton({ cls: "download-btn", resourceUrl: this.src }));
   }

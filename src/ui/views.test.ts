@@ -25,6 +25,8 @@ import { createObject, isVisible } from "../data/binding";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { openExternalLink } from "../shell/utils";
+import { buildAttachments } from "./attachments";
+import { mediaEnvironment } from "./media";
 import { PVSeparator } from "./controls";
 import { PVLabel } from "./form-fields";
 import { ImageGallery, layoutHooks } from "./layouts";
@@ -207,6 +209,31 @@ describe("HTML block", () => {
     const event = click(links[0]!);
     expect(openExternalLink).toHaveBeenCalledWith(event);
     expect(vi.mocked(openExternalLink).mock.contexts[0]).toBe(links[0]);
+  });
+
+  it("shows an article body built by the attachment builder as built: pictures, players, and the server's text clean", () => {
+    const wide = window.innerWidth;
+    vi.spyOn(mediaEnvironment, "canPlayMpeg").mockReturnValue(true);
+    const body = buildAttachments(
+      '<p onclick="x()">Intro</p><pv-attachment id="1" type="image"></pv-attachment>' +
+        '<pv-attachment id="2" type="video"></pv-attachment><pv-attachment id="3" type="audio"></pv-attachment>' +
+        '<iframe src="https://evil.example/"></iframe>',
+      {
+        images: [{ id: 1, src: "https://example.com/pic.jpg", width: wide * 2, height: wide }],
+        videos: [{ id: 2, src: "https://example.com/clip.mp4" }],
+        audio: [{ id: 3, src: "https://example.com/a.mp3", title: "Episode" }],
+      },
+    );
+    const block = new PVHtml({ html: body });
+    block.load();
+    const root = block.jContent;
+    const picture = root.querySelector<HTMLElement>(".pv-img-attachment .image");
+    expect(picture?.style.backgroundImage).toContain("https://example.com/pic.jpg");
+    expect(root.querySelector<HTMLElement>(".pv-img-attachment")?.style.height).not.toBe("");
+    const frames = Array.from(root.querySelectorAll("iframe"));
+    expect(frames.map((f) => f.getAttribute("src"))).toEqual(["https://example.com/clip.mp4"]);
+    expect(root.querySelector("audio")?.getAttribute("src")).toBe("https://example.com/a.mp3");
+    expect(root.querySelector("p")?.hasAttribute("onclick")).toBe(false);
   });
 
   it("shows the markup of an element given as html, sanitised", () => {

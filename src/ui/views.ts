@@ -17,6 +17,7 @@ import { M } from "../shell/messages";
 import { sanitizeHtml } from "../shell/text";
 import { pvx } from "../shell/namespace";
 import { I, imageUrl, openExternalLink, safeUrl } from "../shell/utils";
+import { isBuiltMarkup } from "./built-markup";
 import { ComponentBase, type ComponentOptions } from "./component";
 import { ClickableArea, PVSeparator, setBackgroundImage } from "./controls";
 import { PVLabel, setMarkup } from "./form-fields";
@@ -241,6 +242,8 @@ export interface HtmlOptions extends ComponentOptions {
 export class PVHtml extends ComponentBase {
   /** The sanitised markup. */
   declare html: string;
+  /** A tree the client built itself (an article body with its media), shown as built. */
+  declare built: Node | undefined;
 
   constructor(options?: HtmlOptions) {
     super(options);
@@ -248,15 +251,31 @@ export class PVHtml extends ComponentBase {
 
   override init(options?: HtmlOptions): void {
     const source = options?.html;
-    const markup = source instanceof Element ? source.outerHTML : text(source);
-    // Sanitised before anything parses or shows it.
-    this.html = String(sanitizeHtml(markup));
+    if (isBuiltMarkup(source)) {
+      this.built = source;
+      this.html = source instanceof Element ? source.innerHTML : "";
+    } else {
+      this.built = undefined;
+      const markup = source instanceof Element ? source.outerHTML : text(source);
+      // Sanitised before anything parses or shows it.
+      this.html = String(sanitizeHtml(markup));
+    }
     super.init(options, { jContent: renderRoot("pv_html_item") });
+  }
+
+  /** The content to show: a copy of the built tree's children, else the parsed markup. */
+  private content(): DocumentFragment {
+    const built = this.built;
+    if (!built) return parseHtml(this.html);
+    const fragment = document.createDocumentFragment();
+    const children = built instanceof DocumentFragment || built instanceof Element ? built.childNodes : [built];
+    for (const child of Array.from(children)) fragment.appendChild(child.cloneNode(true));
+    return fragment;
   }
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
-    const content = parseHtml(this.html);
+    const content = this.content();
     for (const link of Array.from(content.querySelectorAll("a"))) {
       link.setAttribute("target", "_blank");
       on(link, "click.pvHtml", function (this: unknown, event: Event) {
