@@ -153,7 +153,10 @@ test.describe("the details page in Chromium", () => {
     expect(platform.state.comments.map((c: { id: string }) => c.id)).toEqual(["c-1", "c-2"]);
   });
 
-  test("an article body keeps its picture, its video frame and its audio player", async ({ page, platform }) => {
+  test("an article body keeps its picture, its video frame and its audio player", async ({
+    page,
+    platform,
+  }) => {
     await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
     const body = article(page).locator(".pv-html-item");
     await expect(body).toContainText("The boats come in.");

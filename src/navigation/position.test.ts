@@ -67,7 +67,7 @@ describe("requireGeoPosition: failures", () => {
 
   it("a native shell that never answers: after the time limit the fallback is stored, the indicator released", async () => {
     const { position, indicator } = await load();
-    const geo = await import("../shell/geo");
+    const geo = await import("../data/geo");
     const nwapi = await import("../shell/nwapi");
     geo.geoEnvironment.isNative = () => true;
     vi.spyOn(nwapi, "getNwapi").mockReturnValue({ getPosition: () => {} } as never);

@@ -268,7 +268,8 @@ export class PVHtml extends ComponentBase {
     const built = this.built;
     if (!built) return parseHtml(this.html);
     const fragment = document.createDocumentFragment();
-    const children = built instanceof DocumentFragment || built instanceof Element ? built.childNodes : [built];
+    const children =
+      built instanceof DocumentFragment || built instanceof Element ? built.childNodes : [built];
     for (const child of Array.from(children)) fragment.appendChild(child.cloneNode(true));
     return fragment;
   }
