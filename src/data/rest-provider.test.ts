@@ -62,18 +62,18 @@ describe("RESTProvider searches", () => {
   );
 
   it.each([
-    { name: "a search", first: "", then: "pier" },
-    { name: "a clear", first: "pier", then: "" },
+    { name: "a search", first: "", next: "pier" },
+    { name: "a clear", first: "pier", next: "" },
   ])(
     "$name submitted while the first page is pending goes out, and its answer is the one shown",
-    async ({ first, then }) => {
+    async ({ first, next }) => {
       // An endpoint that takes no search parameter still gets the second request.
       const provider = new RESTProvider({ apiUrl: A, searchParameter: "__proto__" });
       const shown: unknown[] = [];
       on(provider.statusObject, "findSuccess", (_e, result) => shown.push(result.data));
       provider.setQuery(first);
       provider.find({ limit: 5, offset: 0 });
-      provider.setQuery(then);
+      provider.setQuery(next);
       provider.find({ limit: 5, offset: 0 });
       expect(calls).toHaveLength(2);
       await reply(0, { data: [{ id: "old" }] });
