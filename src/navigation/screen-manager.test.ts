@@ -44,6 +44,7 @@ import {
   getScreenUrl,
   type LoadOptions,
   LOGIN_SCREEN,
+  navigateTo,
   pvScreen,
   registerScreen,
   screen as screenState,
@@ -128,9 +129,12 @@ class MemberScreen extends TestScreen {
 
 class TestApp extends PavonIxApplication {
   initialHash = getScreenUrl("home");
+  /** Set to choose the initial screen on a later turn, as a remote shortcut list does. */
+  deferInitial = false;
   override navigateToInitialScreen = vi.fn((_url?: string, options?: Record<string, unknown>) => {
     Object.assign(screenState.transitionOptions, options);
-    window.location.hash = this.initialHash;
+    if (this.deferInitial) setTimeout(() => navigateTo(this.initialHash), 0);
+    else navigateTo(this.initialHash);
   });
 }
 
@@ -401,13 +405,21 @@ describe("steps back", () => {
     expect(calls).toContain("b:unload");
   });
 
-  it("on the initial screen back does nothing and leaves no options for the next change", () => {
-    open("home");
-    screenState.transitionOptions = { animated: false };
-    expect(pv.back()).toBe(false);
-    expect(keys()).toEqual(["home"]);
-    expect(screenState.transitionOptions).toEqual({ animated: false });
-  });
+  it.each([false, true])(
+    "on the initial screen back does nothing and leaves no options for the next change (chosen later: %s)",
+    (deferred) => {
+      open("home");
+      app.deferInitial = deferred;
+      screenState.transitionOptions = { animated: false };
+      expect(pv.back()).toBe(false);
+      vi.advanceTimersByTime(5);
+      expect(keys()).toEqual(["home"]);
+      expect(screenState.transitionOptions).toEqual({ animated: false });
+      open("a");
+      expect(keys()).toEqual(["home", "a"]);
+      expect(calls).not.toContain("home:unload");
+    },
+  );
 
   it("is refused while the current screen forbids leaving it", () => {
     open("a");

@@ -18,7 +18,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { OneShot } from "../shell/oneshot";
 import { ComponentBase, type Scroller, scrollerHooks } from "./component";
-import { ScreenBase, type ScreenSettings, screenBaseHooks } from "./screen-base";
+import { ScreenBase, type ScreenSettings, SignInRequiredScreen, screenBaseHooks } from "./screen-base";
 
 function onNetwork(privacy: "Private" | "Public"): void {
   vi.mocked(getApp).mockReturnValue({ getIsNetworkPrivate: () => privacy === "Private" } as never);
@@ -119,11 +119,26 @@ describe("realm rule", () => {
     expect(screenBaseHooks.createScreen).not.toHaveBeenCalled();
   });
 
-  it("without a screen registry the failure is logged", () => {
+  it("fails closed when no log-in screen can be built: the feature-unavailable screen, else a notice", () => {
     const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    const unavailable = new ScreenBase();
+    screenBaseHooks.createScreen = vi.fn((key: string) =>
+      key === "feature_unavailable" ? unavailable : null,
+    );
+    expect(new MemberScreen().authentication({})).toBe(unavailable);
+    expect(vi.mocked(screenBaseHooks.createScreen).mock.lastCall![1].params).toEqual({
+      message: "Please sign in to continue.",
+    });
+
     screenBaseHooks.createScreen = null;
-    expect(new MemberScreen().authentication({})).toBe(false);
-    expect(error).toHaveBeenCalledTimes(1);
+    const notice = new MemberScreen().authentication({});
+    expect(notice).toBeInstanceOf(SignInRequiredScreen);
+    const shown = notice as SignInRequiredScreen;
+    shown.load();
+    expect(shown.jContent.textContent).toBe("Please sign in to continue.");
+    // The notice itself never asks for a log-in.
+    expect(shown.authentication({})).toBe(false);
+    expect(error).toHaveBeenCalledTimes(2);
   });
 });
 
