@@ -243,17 +243,25 @@ describe("onDOMChanged", () => {
 describe("widgets and separators", () => {
   it("attaches widget children and those of nested screens, not widgets deeper down", () => {
     const canvas = document.createElement("div");
-    const widget = (name: string) => ({ name, attachTo: vi.fn(), unload: vi.fn() });
+    const widget = (name: string) => ({
+      name,
+      attachTo: vi.fn(),
+      getWidgetBaseNode: vi.fn(),
+      unload: vi.fn(),
+    });
     const own = widget("own");
     const nestedWidget = widget("nested");
     const deep = widget("deep");
+    // A navigation-bar button attaches itself to the bar, never to the canvas.
+    const barButton = { name: "button", attachTo: vi.fn(), unload: vi.fn() };
     const tab = new ScreenBase();
     tab.children.push(nestedWidget);
     const box = new ComponentBase();
     box.children.push(deep);
     const s = new ScreenBase();
-    s.children.push(own, tab, box);
+    s.children.push(own, tab, box, barButton);
     s.attachWidgets(canvas);
+    expect(barButton.attachTo).not.toHaveBeenCalled();
     expect(own.attachTo).toHaveBeenCalledWith(canvas);
     expect(nestedWidget.attachTo).toHaveBeenCalledWith(canvas);
     expect(deep.attachTo).not.toHaveBeenCalled();

@@ -49,8 +49,10 @@ interface AttachableWidget extends Component {
   attachTo(canvas: HTMLElement): void;
 }
 
+/** A floating widget; a navigation-bar button has an `attachTo` of its own, for the bar. */
 function isWidget(child: Component): child is AttachableWidget {
-  return typeof (child as Partial<AttachableWidget>).attachTo === "function";
+  const widget = child as Partial<AttachableWidget> & { getWidgetBaseNode?: unknown };
+  return typeof widget.attachTo === "function" && typeof widget.getWidgetBaseNode === "function";
 }
 
 /**
