@@ -2,8 +2,11 @@
 // screen keys, deep links and browser back, screens that need a member, a failing
 // configuration request where dialogs are suppressed, a mount path of "/" and a web
 // address that merely mentions "native".
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
+
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -68,9 +71,12 @@ const go = (page: Page, hash: string) =>
 for (const [device, userAgent] of [
   ["iPhone", userAgents.mobileSafari],
   ["Android", androidBrowser],
+  // A desktop browser keeps the app's own history: back writes the hash.
+  ["desktop", userAgents.desktopChrome],
 ] as const) {
   test.describe(`routing on ${device}`, () => {
-    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+    const phone = device !== "desktop";
+    test.use({ userAgent, hasTouch: phone, isMobile: phone, viewport: { width: 360, height: 640 } });
 
     test("crafted hashes at start and while running open a screen and raise no page error", async ({
       page,
@@ -145,7 +151,9 @@ for (const [device, userAgent] of [
       const errors = await openApp(page, `${platform.url}/hosted/${ARTICLE}`);
       await waitForScreen(page, ARTICLE);
       await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("Boats welcome.");
-      await page.locator(".navigation-bar .pv-back-btn:visible").tap();
+      const arrow = page.locator(".navigation-bar .pv-back-btn:visible");
+      if (phone) await arrow.tap();
+      else await arrow.click();
       const back = await waitForScreen(page, NEWS);
       expect(back.stack).toEqual([NEWS]);
       expect(back.samePage).toBe(true);
@@ -236,6 +244,28 @@ test.describe("a failing configuration request", () => {
     expect(sent).toBeGreaterThanOrEqual(2);
     expect(sent).toBeLessThanOrEqual(4);
     await expect(frame.getByText("Network Unreachable")).toBeVisible();
+  });
+});
+
+test.describe("a failing configuration request inside the plugin wrapper", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true });
+
+  test("with no dialog operation connected the browser's dialog says so, then the request is repeated", async ({
+    page,
+    platform,
+  }) => {
+    platform.addRule({ path: CONFIGURATION, status: 500, times: 1 });
+    const dialogs: string[] = [];
+    page.on("dialog", async (dialog) => {
+      dialogs.push(dialog.message());
+      await dialog.accept();
+    });
+    await page.addInitScript({ path: pluginWrapper });
+    const errors = await openApp(page, `${platform.url}/hosted/?native=1`);
+    await expect.poll(() => platform.requestsTo(CONFIGURATION).length).toBe(2);
+    expect(dialogs).toEqual(["Network Unreachable"]);
+    await waitForScreen(page, NEWS);
+    expect(errors).toEqual([]);
   });
 });
 
