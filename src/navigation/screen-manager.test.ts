@@ -608,6 +608,32 @@ describe("screens standing in", () => {
   });
 });
 
+describe("a deep link the app was opened on", () => {
+  beforeEach(() => {
+    window.location.hash = getScreenUrl("a");
+    pv.placeInitialScreenUnder();
+    route();
+  });
+
+  it("has the initial screen waiting under it", () => {
+    expect(pv.history.map((item) => item.hash)).toEqual(["", "#_=a"]);
+    expect(pv.history[0]!.initialPlaceholder).toBe(true);
+  });
+
+  it.each([
+    ["the app's own back", () => expect(pv.back()).toBe(true)],
+    ["the browser's back to the address without a hash", () => route("")],
+  ])("%s opens the initial screen in its place", (_case, goBack) => {
+    goBack();
+    route();
+    expect(keys()).toEqual(["home"]);
+    expect(calls).toContain("a:unload");
+    // The initial screen is the root now.
+    expect(pv.back()).toBe(false);
+    expect(keys()).toEqual(["home"]);
+  });
+});
+
 describe("routes that cannot be built", () => {
   it("drop their item and open the initial screen", () => {
     const error = vi.spyOn(log, "error").mockImplementation(() => {});
@@ -619,6 +645,19 @@ describe("routes that cannot be built", () => {
     expect(app.navigateToInitialScreen).toHaveBeenCalledTimes(1);
     route();
     expect(keys()).toEqual(["a", "home"]);
+  });
+
+  it("leave no browser entry behind: the initial screen takes the unknown address's place", () => {
+    vi.spyOn(log, "error").mockImplementation(() => {});
+    open("a");
+    const replace = vi.spyOn(window.location, "replace");
+    open("nothing_here");
+    expect(replace).toHaveBeenCalledWith(expect.stringMatching(/[^#]*#_=home$/));
+    route();
+    expect(keys()).toEqual(["a", "home"]);
+    // A later step of the app's own does not replace.
+    open("b");
+    expect(replace).toHaveBeenCalledTimes(1);
   });
 
   it("put back a screen that a replace took off, and stay put when the initial screen fails too", () => {
