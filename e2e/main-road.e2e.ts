@@ -303,7 +303,8 @@ test.describe("the main road on a phone", () => {
 
   test("a deep link to the article fetches the item by its id", async ({ page, platform }) => {
     const errors = await openApp(page, platform, ARTICLE);
-    expect((await roadState(page)).stack).toEqual([ARTICLE]);
+    // The initial screen waits under the deep link, so back stays in the app.
+    expect((await roadState(page)).stack).toEqual(["", ARTICLE]);
     await expect(article(page).locator(".byline-item")).toContainText("The harbour café");
     await expect(article(page).locator(".pv-html-item")).toContainText("Boats welcome.");
     const feed = platform.requestsTo("/content/feed");

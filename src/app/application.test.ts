@@ -10,7 +10,9 @@ import {
   getApp,
   type LoadErrorCallback,
   MODULES,
+  configurationRetryPause,
   NETWORK_UNREACHABLE_TEXT,
+  RETRY_NOTICE_ID,
   OFFLINE_TEXT,
   PavonIxApplication,
   publishApplication,
@@ -436,6 +438,7 @@ describe("the start-up chain", () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     pvx.eventDispatcher.off(pvx.events.configurationLoaded, onConfigurationLoaded);
     applicationHooks.createConfigurationProvider = null;
     applicationHooks.setPavonixApiUrl = null;
@@ -489,6 +492,7 @@ describe("the start-up chain", () => {
     });
 
     it("without an error callback shows the failure dialog and repeats the request when it closes", () => {
+      vi.useFakeTimers();
       const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
       const configuration = homeConfiguration({ slideInMenuEnabled: false });
       provider.find
@@ -507,13 +511,29 @@ describe("the start-up chain", () => {
         "Application configuration load failed",
       ]);
       expect(provider.find).toHaveBeenCalledTimes(1);
+      // Closing the dialog repeats the request after a pause, with the failure in the page.
       closeDialogs[0]!();
+      const notice = () => document.getElementById(RETRY_NOTICE_ID)?.textContent;
+      expect(notice()).toBe(NETWORK_UNREACHABLE_TEXT);
+      vi.advanceTimersByTime(999);
+      expect(provider.find).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
       expect(provider.find).toHaveBeenCalledTimes(2);
       expect(success).not.toHaveBeenCalled();
       closeDialogs[1]!();
+      vi.advanceTimersByTime(1999);
+      expect(provider.find).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(1);
       expect(provider.find).toHaveBeenCalledTimes(3);
       expect(success).toHaveBeenCalledOnce();
+      expect(notice()).toBeUndefined();
       expect(configurationLoaded).toHaveLength(1);
+    });
+
+    it("the pause between attempts doubles from 1 s up to 30 s", () => {
+      expect([0, 1, 2, 3, 4, 5, 6, 20].map(configurationRetryPause)).toEqual([
+        1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000,
+      ]);
     });
 
     it("with an error callback hands it the failure with a continuation that does nothing", () => {

@@ -213,12 +213,30 @@ export class PavonIxApplication implements RunningApp {
       useCaching: false,
     });
     this.configProvider = provider;
+    let failures = 0;
     const request = (): void => {
       provider.find({
-        success: (result) => this.onLoadSuccess(success, error, result),
+        success: (result) => {
+          hideRetryNotice();
+          this.onLoadSuccess(success, error, result);
+        },
         error: (failed, errorType) => {
-          if (error) error(() => {}, failed, errorType);
-          else this.onLoadFailed(request, failed, errorType);
+          if (error) {
+            error(() => {}, failed, errorType);
+            return;
+          }
+          // A growing pause between attempts, shown in the page: where dialogs are
+          // suppressed the dialog returns at once and must not start a request storm.
+          const pause = configurationRetryPause(failures);
+          failures += 1;
+          this.onLoadFailed(
+            () => {
+              showRetryNotice(loadFailedText(failed, errorType));
+              setTimeout(request, pause);
+            },
+            failed,
+            errorType,
+          );
         },
       });
     };
@@ -308,9 +326,7 @@ export class PavonIxApplication implements RunningApp {
     const status = request?.status;
     log.error(`Xhr status: ${status} error: ${errorType}`);
     log.error("Application configuration load failed");
-    const offline =
-      (device.isWeb && errorType !== "timeout" && status === 400) || (device.isNativeAndroid && status === 0);
-    ui.error(offline ? OFFLINE_TEXT : NETWORK_UNREACHABLE_TEXT, continuation);
+    ui.error(loadFailedText(request, errorType), continuation);
   }
 
   /** Merges the localization into `M`, builds the slide-in menu and opens the first screen. */
@@ -634,6 +650,41 @@ export function setCurrentApp(app: PavonIxApplication | null): void {
 /** The running application object, or null. */
 export function getApp(): PavonIxApplication | null {
   return appRef.current instanceof PavonIxApplication ? appRef.current : null;
+}
+
+/** The pause before the configuration request is repeated after `failures` failures: 1 s, 2 s, 4 s ... at most 30 s. */
+export function configurationRetryPause(failures: number): number {
+  return Math.min(1000 * 2 ** Math.max(0, failures), 30_000);
+}
+
+/** The text of a failed configuration request: the offline text or "Network Unreachable". */
+function loadFailedText(request: FailedRequest | null | undefined, errorType: ErrorType): string {
+  const status = request?.status;
+  const offline =
+    (device.isWeb && errorType !== "timeout" && status === 400) || (device.isNativeAndroid && status === 0);
+  return offline ? OFFLINE_TEXT : NETWORK_UNREACHABLE_TEXT;
+}
+
+export const RETRY_NOTICE_ID = "configuration-retry-notice";
+
+/** The failure text in the page while the configuration request waits to be repeated. */
+function showRetryNotice(text: string): void {
+  if (typeof document === "undefined" || !document.body) return;
+  let notice = document.getElementById(RETRY_NOTICE_ID);
+  if (!notice) {
+    notice = document.createElement("div");
+    notice.id = RETRY_NOTICE_ID;
+    notice.setAttribute("role", "alert");
+    notice.style.cssText =
+      "position: fixed; left: 0; right: 0; top: 40%; z-index: 10000; padding: 16px; text-align: center; font-size: 16px; background: #fff; color: #000;";
+    document.body.appendChild(notice);
+  }
+  notice.textContent = text;
+}
+
+function hideRetryNotice(): void {
+  if (typeof document === "undefined") return;
+  document.getElementById(RETRY_NOTICE_ID)?.remove();
 }
 
 /** Keeps `PavonixApp` (and the global `slideInMenu`) of the window in step with the running app. */

@@ -31,7 +31,7 @@ vi.mock("../data/network", () => ({ network: { setPavonixApiUrl: vi.fn() } }));
 vi.mock("../navigation/screen-manager", () => ({
   createScreenManager: vi.fn((anchor: HTMLElement) => {
     made.order.push("screenManager");
-    return { anchor, showSplash: vi.fn() };
+    return { anchor, showSplash: vi.fn(), placeInitialScreenUnder: vi.fn() };
   }),
 }));
 vi.mock("../navigation/routes", async (importOriginal) => ({
@@ -124,14 +124,22 @@ describe("initFunction", () => {
   });
 
   it.each([
-    ["a screen address", "#page=7&_=GenericScreen", "#page=7&_=GenericScreen", true],
-    ["an empty screen key", "#_=", "#_=", true],
-    ["only a mode", "#mode=preview", undefined, false],
-  ])("with %s in the hash opens it first: %s", (_case, hash, address, opened) => {
+    ["a screen address", "#page=7&_=GenericScreen", "#page=7&_=GenericScreen", true, true],
+    ["an empty screen key", "#_=", "#_=", true, true],
+    ["the home screen", "#_=home", "#_=home", true, false],
+    ["only a mode", "#mode=preview", undefined, false, false],
+    ["a hash that breaks naive decoders", "#a%5B%5D=x&a%5Blength%5D=5&_=home", undefined, true, false],
+  ])("with %s in the hash opens it first: %s", (_case, hash, address, opened, underlaid) => {
     window.location.hash = hash;
     initFunction();
-    expect(made.apps[0].load).toHaveBeenCalledWith(address, onApplicationLoaded);
+    expect(made.apps[0].load).toHaveBeenCalledWith(
+      address ?? (opened ? hash : undefined),
+      onApplicationLoaded,
+    );
     expect(startupState.openedWithHash).toBe(opened);
+    // A deep link gets the initial screen under it, so back never leaves the app.
+    const pv = vi.mocked(createScreenManager).mock.results[0]!.value;
+    expect(pv.placeInitialScreenUnder).toHaveBeenCalledTimes(underlaid ? 1 : 0);
   });
 
   it("takes the splash out of the master content and shows it on the web only", () => {

@@ -44,6 +44,7 @@ export const MAIN_PANEL_ID = "main-panel";
 export const SPLASH_ID = "splash";
 export const LAYOUT_TEMPLATE = "slide-in-menu-layout";
 export const VELANTRIX_LOGIN_SCREEN = "velantrix_login";
+const HOME_SCREEN_KEY = "home";
 
 /** The two lines shown to a browser that is neither WebKit- nor Mozilla-based. */
 export const BROWSER_REFUSAL_LINES = [
@@ -114,7 +115,13 @@ export function initFunction(): void {
   const pv = createScreenManager(mainPanel);
   startupState.pv = pv;
 
-  const params = getHashParams();
+  // A hash that cannot be read opens the initial screen.
+  let params: ReturnType<typeof getHashParams> = {};
+  try {
+    params = getHashParams();
+  } catch (error) {
+    log.error("The opening address could not be read:", error);
+  }
   if (params.mode === TEST_MODE) {
     startTestMode();
     return;
@@ -131,6 +138,8 @@ export function initFunction(): void {
 
   const openedWithHash = Object.hasOwn(params, "_");
   startupState.openedWithHash = openedWithHash;
+  // Back from a deep link lands on the initial screen, never outside the app.
+  if (openedWithHash && params._ !== HOME_SCREEN_KEY && !config.velantrix) pv.placeInitialScreenUnder();
   const initialScreenUrl = openedWithHash ? getLocationHash() : undefined;
   app.load(initialScreenUrl, onApplicationLoaded);
 }

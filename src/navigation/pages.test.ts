@@ -25,7 +25,8 @@ import type { PageDescriptor } from "../shell/configuration-types";
 import { type Component, ComponentBase, type Scroller, scrollerHooks } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
 import { RefreshNavButton } from "../ui/nav-buttons";
-import { screenBaseHooks } from "../ui/screen-base";
+import { SignInRequiredScreen, screenBaseHooks } from "../ui/screen-base";
+import { log } from "../shell/log";
 import {
   createPage,
   PageBase,
@@ -223,6 +224,14 @@ describe("page log-in", () => {
     expect(params.authServer).toBe("PavonixNetwork");
     params.onAuthenticate();
     expect(reloadScreen).toHaveBeenCalledTimes(1);
+  });
+
+  it("a realm page without a log-in screen shows a blocking notice, never itself", () => {
+    vi.spyOn(log, "error").mockImplementation(() => {});
+    vi.mocked(screenBaseHooks.createScreen!).mockReturnValue(null);
+    const page = new PageBase({ type: "ListPage", realm: "PavonixNetwork" }, settings());
+    const shown = page.authentication(settings());
+    expect(shown).toBeInstanceOf(SignInRequiredScreen);
   });
 
   it("asks nothing of a member who is logged in", () => {

@@ -19,7 +19,7 @@ import { getFromObjectList } from "../shell/utils";
 import type { Component, ContentOptions } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
 import { RefreshNavButton } from "../ui/nav-buttons";
-import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
+import { ScreenBase, type ScreenSettings, screenBaseHooks, signInRequiredNotice } from "../ui/screen-base";
 import { LOGIN_SCREEN, pageFactoryRef, reloadScreen } from "./routes";
 import { isRecord } from "../shell/records";
 
@@ -217,7 +217,7 @@ export class PageBase extends ScreenBase {
       });
       if (login) return login;
       log.error(`No log-in screen "${LOGIN_SCREEN}" to show for the page's realm`);
-      return false;
+      return signInRequiredNotice();
     }
     return super.authentication(settings);
   }

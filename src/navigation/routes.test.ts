@@ -125,6 +125,56 @@ describe("reading screen parameters", () => {
     expect(decodeParams("a[x]=1&a=2")).toEqual({ a: [{ x: "1" }, "2"] });
   });
 
+  it.each([
+    ["a%5B%5D=x&a%5Blength%5D=5&_=home", { a: { 0: "x", length: "5" }, _: "home" }],
+    ["a[99999999]=1", { a: { 99999999: "1" } }],
+    ["a[999]=1", { a: Object.assign([], { 999: "1" }) }],
+    ["a[0]=x&a[1000]=y", { a: { 0: "x", 1000: "y" } }],
+    ["a[toString]=1&a[valueOf][x]=2", { a: { toString: "1", valueOf: { x: "2" } } }],
+    ["length[]=1&length[length]=2", { length: { 0: "1", length: "2" } }],
+  ])("names an array cannot hold and huge indexes become text keys: %s", (text, expected) => {
+    expect(decodeParams(text)).toEqual(expected);
+  });
+
+  it("bracketed keys of every shape never throw and never change a prototype", () => {
+    const refused = new Set(["__proto__", "constructor", "prototype"]);
+    const clean = (value: unknown): boolean =>
+      typeof value === "string" ||
+      (value !== null &&
+        typeof value === "object" &&
+        [Object.prototype, Array.prototype].includes(Object.getPrototypeOf(value)) &&
+        Object.keys(value).every((k) => !refused.has(k) && clean((value as Record<string, unknown>)[k])));
+    const name = fc.constantFrom("a", "b", "length", "__proto__", "constructor", "prototype", "toString", "");
+    const index = fc.oneof(
+      fc.constantFrom("", "0", "1", "999", "1000", "4294967295", "99999999999"),
+      fc.nat({ max: 2000 }).map(String),
+      name,
+    );
+    const badEscape = fc.constantFrom("%", "%E0%A4%A", "%zz", "%5B", "%5D", "%2", "+", "%00");
+    const key = fc
+      .tuple(name, fc.array(index, { maxLength: 4 }), fc.boolean())
+      .map(([head, indexes, encoded]) => {
+        const text = head + indexes.map((i) => `[${i}]`).join("");
+        return encoded ? text.replace(/\[/g, "%5B").replace(/\]/g, "%5D") : text;
+      });
+    const pair = fc.tuple(key, fc.oneof(fc.string({ maxLength: 4 }), badEscape)).map(([k, v]) => `${k}=${v}`);
+    const hash = fc
+      .tuple(fc.array(fc.oneof(pair, badEscape), { maxLength: 8 }), fc.boolean())
+      .map(([pairs, withMark]) => `${withMark ? "#" : ""}${pairs.join("&")}`);
+    fc.assert(
+      fc.property(hash, (text) => {
+        const params = getHashParams(text);
+        return (
+          clean(params) &&
+          Object.getPrototypeOf(params) === Object.prototype &&
+          Object.keys(Object.prototype).length === 0 &&
+          Array.prototype.length === 0
+        );
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
   it("arbitrary text never throws and never yields a refused key", () => {
     const refused = new Set(["__proto__", "constructor", "prototype"]);
     const noRefusedKeys = (value: unknown): boolean =>

@@ -35,10 +35,31 @@ export {
   type TransitionOptions,
 };
 
-/** Takes the pending transition options and leaves a fresh empty record in their place. */
+/**
+ * How the next write of the location hash goes: `replace` puts the new screen URL in
+ * place of the current browser-history entry instead of adding one; `onUnchanged` runs
+ * when that write finds the hash already current (nothing will be routed).
+ */
+export interface NextNavigation {
+  replace?: boolean;
+  onUnchanged?: () => void;
+}
+
+let nextNavigation: NextNavigation | null = null;
+
+/** Sets how the next hash write goes; it lasts until that write or the next routed change. */
+export function prepareNextNavigation(next: NextNavigation): void {
+  nextNavigation = next;
+}
+
+/**
+ * Takes the pending transition options and leaves a fresh empty record in their place.
+ * A prepared next navigation ends here too: the change it was meant for has come.
+ */
 export function takeTransitionOptions(): TransitionOptions {
   const taken = screen.transitionOptions ?? {};
   screen.transitionOptions = {};
+  nextNavigation = null;
   return taken;
 }
 
@@ -193,7 +214,15 @@ function parseKey(key: string): string[] {
   return [match[1]!, ...segments];
 }
 
-const INDEX = /^\d+$/;
+/** Bracketed indexes above this stay text keys: "a[99999999]" must not build a huge array. */
+export const MAX_HASH_INDEX = 999;
+
+/** The array index a key segment names, or undefined when it names none (or too large a one). */
+function arrayIndex(segment: string): number | undefined {
+  if (!/^\d{1,4}$/.test(segment)) return undefined;
+  const index = Number(segment);
+  return index <= MAX_HASH_INDEX ? index : undefined;
+}
 
 type Container = HashParams | HashValue[];
 
@@ -201,8 +230,21 @@ function getOwn(container: Container, key: string | number): HashValue | undefin
   return Object.hasOwn(container, key) ? (container as Record<string | number, HashValue>)[key] : undefined;
 }
 
-function setOwn(container: Container, key: string | number, value: HashValue): void {
-  Object.defineProperty(container, key, { value, writable: true, enumerable: true, configurable: true });
+/** Sets an own member; false when it cannot be set (an array's "length", say). */
+function setOwn(container: Container, key: string | number, value: HashValue): boolean {
+  try {
+    Object.defineProperty(container, key, { value, writable: true, enumerable: true, configurable: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An array that meets a key that is no small index becomes a record of its elements. */
+function asRecord(array: HashValue[]): HashParams {
+  const record: HashParams = {};
+  for (const key of Object.keys(array)) setOwn(record, key, array[Number(key)]!);
+  return record;
 }
 
 function assign(target: HashParams, path: string[], value: string): void {
@@ -214,25 +256,32 @@ function assign(target: HashParams, path: string[], value: string): void {
     else setOwn(target, name, [existing, value]);
     return;
   }
-  let container: Container = target;
-  let key: string | number = name;
+  let parent: Container = target;
+  let parentKey: string | number = name;
   for (let i = 1; i < path.length; i += 1) {
     const segment = path[i]!;
-    let next = getOwn(container, key);
-    if (next === undefined || typeof next === "string") {
-      next = segment === "" || INDEX.test(segment) ? [] : {};
-      setOwn(container, key, next);
+    let container = getOwn(parent, parentKey);
+    if (container === undefined || typeof container === "string") {
+      container = segment === "" || arrayIndex(segment) !== undefined ? [] : {};
+      if (!setOwn(parent, parentKey, container)) return;
     }
-    container = next;
-    key =
-      segment === ""
-        ? Array.isArray(container)
-          ? container.length
-          : Object.keys(container).length
-        : segment;
-    if (Array.isArray(container) && typeof key === "string" && INDEX.test(key)) key = Number(key);
+    let key: string | number;
+    if (Array.isArray(container)) {
+      const index = segment === "" ? container.length : arrayIndex(segment);
+      if (index === undefined || index > MAX_HASH_INDEX) {
+        container = asRecord(container);
+        if (!setOwn(parent, parentKey, container)) return;
+        key = segment === "" ? String(Object.keys(container).length) : segment;
+      } else {
+        key = index;
+      }
+    } else {
+      key = segment === "" ? String(Object.keys(container).length) : segment;
+    }
+    parent = container;
+    parentKey = key;
   }
-  setOwn(container, key, value);
+  setOwn(parent, parentKey, value);
 }
 
 /**
@@ -240,7 +289,8 @@ function assign(target: HashParams, path: string[], value: string): void {
  * bracketed keys rebuild records and arrays ("[]" appends, a numeric index makes an
  * array), a plain key that occurs twice becomes an array, and a key without "=" gets
  * the empty text. Every value comes back as text. Pairs whose key holds "__proto__",
- * "constructor" or "prototype" are dropped.
+ * "constructor" or "prototype" are dropped; an index above `MAX_HASH_INDEX` is a text
+ * key; a member that cannot be set is skipped. Never throws.
  */
 export function decodeParams(text: string): HashParams {
   const result: HashParams = {};
@@ -298,16 +348,35 @@ export function getLocationHash(address: string = window.location.href): string 
   return text ? `#${text}` : "";
 }
 
-/** Writes the location hash; writing the hash that is already current starts nothing. */
+/**
+ * Writes the location hash; writing the hash that is already current starts nothing.
+ * A prepared `replace` writes it in place of the current browser-history entry.
+ */
 export function setLocationHash(hash: string): void {
-  if (getLocationHash() === hash) return;
+  const next = nextNavigation;
+  nextNavigation = null;
+  if (getLocationHash() === hash) {
+    next?.onUnchanged?.();
+    return;
+  }
+  if (next?.replace) {
+    const href = window.location.href;
+    const hashAt = href.indexOf("#");
+    window.location.replace(`${hashAt < 0 ? href : href.slice(0, hashAt)}${hash}`);
+    return;
+  }
   window.location.hash = hash;
 }
 
 /** The screen parameters of `hash`, by default of the current location hash. */
 export function getHashParams(hash?: string): HashParams {
-  const text = hash ?? getLocationHash();
-  return decodeParams(text.startsWith("#") ? text.slice(1) : text);
+  try {
+    const text = hash ?? getLocationHash();
+    return decodeParams(text.startsWith("#") ? text.slice(1) : text);
+  } catch (error) {
+    log.error("The screen address could not be read:", error);
+    return {};
+  }
 }
 
 /**
@@ -379,7 +448,22 @@ let routing = false;
 export function initScreenHandler(win: Window = window): void {
   if (routing) return;
   routing = true;
-  const route = () => screenManagerRef.current?.hashChange(getLocationHash(win.location.href));
+  const route = () => {
+    const manager = screenManagerRef.current;
+    if (!manager) return;
+    try {
+      manager.hashChange(getLocationHash(win.location.href));
+    } catch (error) {
+      // A route that breaks the router must not leave the app without a screen.
+      log.error("The screen address could not be routed; opening the initial screen:", error);
+      try {
+        prepareNextNavigation({ replace: true });
+        getApp()?.navigateToInitialScreen?.();
+      } catch (fallbackError) {
+        log.error("The initial screen could not be opened:", fallbackError);
+      }
+    }
+  };
   route();
   if ("onhashchange" in (win as object)) {
     win.onhashchange = route;

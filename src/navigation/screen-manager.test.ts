@@ -45,6 +45,7 @@ import {
   getScreenUrl,
   type LoadOptions,
   LOGIN_SCREEN,
+  navigateTo,
   pvScreen,
   registerScreen,
   screen as screenState,
@@ -129,9 +130,12 @@ class MemberScreen extends TestScreen {
 
 class TestApp extends PavonIxApplication {
   initialHash = getScreenUrl("home");
+  /** Set to choose the initial screen on a later turn, as a remote shortcut list does. */
+  deferInitial = false;
   override navigateToInitialScreen = vi.fn((_url?: string, options?: Record<string, unknown>) => {
     Object.assign(screenState.transitionOptions, options);
-    window.location.hash = this.initialHash;
+    if (this.deferInitial) setTimeout(() => navigateTo(this.initialHash), 0);
+    else navigateTo(this.initialHash);
   });
 }
 
@@ -412,13 +416,21 @@ describe("steps back", () => {
     expect(calls).toContain("b:unload");
   });
 
-  it("on the initial screen back does nothing and leaves no options for the next change", () => {
-    open("home");
-    screenState.transitionOptions = { animated: false };
-    expect(pv.back()).toBe(false);
-    expect(keys()).toEqual(["home"]);
-    expect(screenState.transitionOptions).toEqual({ animated: false });
-  });
+  it.each([false, true])(
+    "on the initial screen back does nothing and leaves no options for the next change (chosen later: %s)",
+    (deferred) => {
+      open("home");
+      app.deferInitial = deferred;
+      screenState.transitionOptions = { animated: false };
+      expect(pv.back()).toBe(false);
+      vi.advanceTimersByTime(5);
+      expect(keys()).toEqual(["home"]);
+      expect(screenState.transitionOptions).toEqual({ animated: false });
+      open("a");
+      expect(keys()).toEqual(["home", "a"]);
+      expect(calls).not.toContain("home:unload");
+    },
+  );
 
   it("is refused while the current screen forbids leaving it", () => {
     open("a");
@@ -607,6 +619,32 @@ describe("screens standing in", () => {
   });
 });
 
+describe("a deep link the app was opened on", () => {
+  beforeEach(() => {
+    window.location.hash = getScreenUrl("a");
+    pv.placeInitialScreenUnder();
+    route();
+  });
+
+  it("has the initial screen waiting under it", () => {
+    expect(pv.history.map((item) => item.hash)).toEqual(["", "#_=a"]);
+    expect(pv.history[0]!.initialPlaceholder).toBe(true);
+  });
+
+  it.each([
+    ["the app's own back", () => expect(pv.back()).toBe(true)],
+    ["the browser's back to the address without a hash", () => route("")],
+  ])("%s opens the initial screen in its place", (_case, goBack) => {
+    goBack();
+    route();
+    expect(keys()).toEqual(["home"]);
+    expect(calls).toContain("a:unload");
+    // The initial screen is the root now.
+    expect(pv.back()).toBe(false);
+    expect(keys()).toEqual(["home"]);
+  });
+});
+
 describe("routes that cannot be built", () => {
   it("drop their item and open the initial screen", () => {
     const error = vi.spyOn(log, "error").mockImplementation(() => {});
@@ -618,6 +656,19 @@ describe("routes that cannot be built", () => {
     expect(app.navigateToInitialScreen).toHaveBeenCalledTimes(1);
     route();
     expect(keys()).toEqual(["a", "home"]);
+  });
+
+  it("leave no browser entry behind: the initial screen takes the unknown address's place", () => {
+    vi.spyOn(log, "error").mockImplementation(() => {});
+    open("a");
+    const replace = vi.spyOn(window.location, "replace");
+    open("nothing_here");
+    expect(replace).toHaveBeenCalledWith(expect.stringMatching(/[^#]*#_=home$/));
+    route();
+    expect(keys()).toEqual(["a", "home"]);
+    // A later step of the app's own does not replace.
+    open("b");
+    expect(replace).toHaveBeenCalledTimes(1);
   });
 
   it("put back a screen that a replace took off, and stay put when the initial screen fails too", () => {

@@ -30,6 +30,7 @@ import {
   type HashParams,
   type LoadOptions,
   navigateBack,
+  prepareNextNavigation,
   reloadScreen,
   type ScreenParams,
   screen as screenState,
@@ -57,6 +58,12 @@ export interface ScreenHistoryItem {
   /** The element that holds the screen's rendered content. */
   jCanvas?: HTMLElement;
   mark?: string;
+  /**
+   * Stands for the initial screen under a deep link the app was opened on: its browser
+   * entry is the page address without a hash, and stepping back to it opens the
+   * initial screen in place of both.
+   */
+  initialPlaceholder?: boolean;
   /** Set by a step back that asks for fresh content; acts only when the screen is rebuilt. */
   reload?: boolean;
   /** Window scroll offset to restore when the item comes back on top. */
@@ -179,12 +186,13 @@ export class ScreenManager extends ScreenFrame {
 
   /** The router's one decision point: a forward load, a step back or nothing. */
   hashChange(hash: string): void {
-    if (!hash) {
-      this.navigateToInitial();
-      return;
-    }
     const current = this.history[this.history.length - 1];
     const previous = this.history[this.history.length - 2];
+    if (!hash) {
+      if (previous?.initialPlaceholder) this.backToInitialScreen();
+      else this.navigateToInitial();
+      return;
+    }
     const transitionOptions = takeTransitionOptions();
     if (previous && hash === previous.hash) {
       this._back({ transitionOptions });
@@ -199,6 +207,40 @@ export class ScreenManager extends ScreenFrame {
     if (current && screenKey(current.params) === NAVIGATION_MENU_SCREEN)
       transitionOptions.clearHistory = true;
     this.load({ hash, params: getHashParams(hash), transitionOptions });
+  }
+
+  /**
+   * Opened on a deep link: the page address without a hash goes under it in the
+   * browser's history, and a placeholder for the initial screen under it in ours, so
+   * that every way back from the deep link (the app's, the browser's, a shell's back
+   * key) lands on the initial screen instead of leaving the app.
+   */
+  placeInitialScreenUnder(): void {
+    if (this.history.length) return;
+    const href = window.location.href;
+    const hashAt = href.indexOf("#");
+    if (hashAt < 0 || !getLocationHash(href)) return;
+    try {
+      window.history.replaceState(window.history.state, "", href.slice(0, hashAt));
+      window.history.pushState(null, "", href);
+    } catch (error) {
+      log.warn("The initial screen could not be placed under the opening address:", error);
+      return;
+    }
+    this.history.push({ hash: "", params: {}, initialPlaceholder: true });
+  }
+
+  /**
+   * The step back onto the initial-screen placeholder: everything above it is dropped
+   * and the initial screen opens in place of the current browser entry.
+   */
+  private backToInitialScreen(): void {
+    const taken = takeTransitionOptions();
+    this._clearHistory(this.history.length);
+    this.substituteScreen = null;
+    this.authenticationScreenObject = null;
+    prepareNextNavigation({ replace: true });
+    this.navigateToInitial({ ...taken, reverse: taken.reverse ?? true });
   }
 
   // ---- Loading ----
@@ -251,7 +293,10 @@ export class ScreenManager extends ScreenFrame {
       putAway = previous;
       if (putAway.scrollYOffset === undefined) putAway.scrollYOffset = offset;
     }
-    if (isReload || (this.history.length === 0 && !previous)) animated = false;
+    // The first screen shown (the initial-screen placeholder shows nothing) is not animated.
+    const nothingShown =
+      this.history.every((entry) => entry.initialPlaceholder) && (!previous || !!previous.initialPlaceholder);
+    if (isReload || nothingShown) animated = false;
 
     const item: ScreenHistoryItem = { hash, params };
     this.history.push(item);
@@ -342,6 +387,8 @@ export class ScreenManager extends ScreenFrame {
     const at = this.history.lastIndexOf(item);
     if (at >= 0) this.history.splice(at, 1);
     if (poppedPrevious) this.history.push(poppedPrevious);
+    // A placeholder left alone stands for nothing: the initial screen comes in its place.
+    if (this.history.every((entry) => entry.initialPlaceholder)) this.history.length = 0;
     this.loading = false;
     trigger(this.hooks, "screenLoad", false, { params: item.params, hash: item.hash });
     if (fallingBack) {
@@ -349,6 +396,8 @@ export class ScreenManager extends ScreenFrame {
       return;
     }
     log.error(`No screen for the key "${key}": opening the initial screen`);
+    // The unknown address gives way: back from the initial screen must not find it again.
+    prepareNextNavigation({ replace: true });
     this.fallbackPending = this.navigateToInitial();
   }
 
@@ -468,16 +517,25 @@ export class ScreenManager extends ScreenFrame {
     const count = Math.max(1, Math.floor(Number(steps) || 1));
     this._clearHistory(count - 1);
     if (this.history.length < 2) {
-      const before = getLocationHash();
       const pending = { ...screenState.transitionOptions };
       const asked: TransitionOptions = { reverse: true };
       if (this.history.length === 1) asked.replace = true;
+      // Already on the initial screen, now or once it is chosen on a later turn: the
+      // options asked for must not reach the next change.
+      prepareNextNavigation({
+        onUnchanged: () => {
+          screenState.transitionOptions = pending;
+        },
+      });
       this.navigateToInitial(asked);
-      // Already on the initial screen: the options asked for must not reach the next change.
-      if (getLocationHash() === before) screenState.transitionOptions = pending;
       return false;
     }
     const target = this.history[this.history.length - 2]!;
+    if (target.initialPlaceholder && !device.supports.browserHistory) {
+      // Our own entries lie above the placeholder's in the browser: no count reaches it.
+      this.backToInitialScreen();
+      return true;
+    }
     if (toBool(options.reload)) target.reload = true;
     if (options.pageYOffset !== undefined) target.scrollYOffset = options.pageYOffset;
     if (device.supports.browserHistory) {

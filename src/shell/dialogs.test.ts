@@ -3,7 +3,7 @@ import { deviceHooks } from "./device";
 import { createUi, type FailedRequest, onVerificationError, standardErrorHandler, ui } from "./dialogs";
 import { dataHooks, screenManagerRef } from "./hooks";
 import { M } from "./messages";
-import type { NativeWrapperApi } from "./nwapi";
+import { createPluginWrapperApi, type NativeWrapperApi } from "./nwapi";
 
 // The test window has no dialog boxes of its own.
 let alert: ReturnType<typeof vi.fn<(text?: string) => void>>;
@@ -72,6 +72,19 @@ describe("dialogs inside a native shell", () => {
       "Yes, please",
     ]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("fall back to the browser's boxes where the shell's dialog operations are not connected", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const native = createUi(true, () => createPluginWrapperApi(window));
+    const done = vi.fn();
+    const yes = vi.fn();
+    native.message("Hello", "Title", done);
+    native.confirm("Sure?", yes);
+    expect(alert).toHaveBeenCalledWith("Hello");
+    expect(done).toHaveBeenCalled();
+    expect(confirm).toHaveBeenCalledWith("Sure?");
+    expect(yes).toHaveBeenCalled();
   });
 
   it("fall back to the browser's boxes where no interface exists", () => {

@@ -9,7 +9,7 @@ import { qs } from "./dom";
 import { dataHooks, screenManagerRef } from "./hooks";
 import { log } from "./log";
 import { getMessage, M } from "./messages";
-import { getNwapi, type NativeWrapperApi } from "./nwapi";
+import { getNwapi, isOperationConnected, type NativeWrapperApi } from "./nwapi";
 
 /** The failed request as error callbacks receive it. */
 export interface FailedRequest {
@@ -77,7 +77,8 @@ function fillScreen(elements: HTMLElement | Iterable<HTMLElement> | null | undef
 /**
  * Builds `ui`. `nativeDialogs` is decided once (inside a native shell); the interface
  * itself is asked at each call, and where none exists (a native page outside any
- * shell) the browser's boxes stand in.
+ * shell) or its dialog operation is not connected, the browser's boxes stand in: a
+ * message is never dropped in silence.
  */
 export function createUi(
   nativeDialogs: boolean,
@@ -87,7 +88,7 @@ export function createUi(
   const ui: Ui = {
     message(text, title, callback) {
       const native = api();
-      if (native) {
+      if (native && isOperationConnected(native.showAlertDialog)) {
         native.showAlertDialog(plain(text), callback, title);
         return;
       }
@@ -99,7 +100,7 @@ export function createUi(
     },
     confirm(text, success, error, title, buttonLabels) {
       const native = api();
-      if (native) {
+      if (native && isOperationConnected(native.showConfirmationDialog)) {
         native.showConfirmationDialog(plain(text), success, error, title, buttonLabels);
         return;
       }

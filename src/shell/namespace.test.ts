@@ -73,6 +73,23 @@ describe("getDefaultUnitSystem and getRelativeUrl", () => {
     win.serverConfig = { mountPath: "/apps/x" };
     expect(getRelativeUrl("resources/configuration.json")).toBe("/apps/x/resources/configuration.json");
   });
+
+  it.each([
+    ["/", "theme/a.png", "/theme/a.png"],
+    ["/", "/theme/a.png", "/theme/a.png"],
+    ["//", "theme/a.png", "/theme/a.png"],
+    ["//evil.example", "theme/a.png", "/evil.example/theme/a.png"],
+    ["/apps/x/", "//theme/a.png", "/apps/x/theme/a.png"],
+    ["apps", "theme/a.png", "apps/theme/a.png"],
+    ["https://evil.example/", "theme/a.png", "theme/a.png"],
+    ["\\\\evil.example", "theme/a.png", "theme/a.png"],
+  ])("mount path %s and %s join with one slash: %s", (mountPath, address, expected) => {
+    win.serverConfig = { mountPath };
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const joined = getRelativeUrl(address);
+    expect(joined).toBe(expected);
+    expect(joined.startsWith("//")).toBe(false);
+  });
 });
 
 describe("start-up promises", () => {

@@ -56,10 +56,20 @@ export function getDefaultUnitSystem(): string {
   return locale.includes("en") ? "Imperial" : "Metric";
 }
 
-/** Local resources are addressed behind the hosting page's mount path, when it gives one. */
+/**
+ * Local resources are addressed behind the hosting page's mount path, when it gives
+ * one: the two are joined with exactly one "/", and the result is never an absolute or
+ * protocol-relative address (a mount path with a scheme is ignored).
+ */
 export function getRelativeUrl(address: string): string {
   const mountPath = getServerConfig()?.mountPath;
-  return mountPath ? `${mountPath}/${address}` : address;
+  if (typeof mountPath !== "string" || !mountPath) return address;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(mountPath) || mountPath.includes("\\")) {
+    log.warn("The mount path is not a path on this host; local resources are addressed without it");
+    return address;
+  }
+  const mount = mountPath.replace(/\/+$/, "").replace(/^\/+/, "/");
+  return `${mount}/${address.replace(/^\/+/, "")}`;
 }
 
 /** The skin's icon for a theme image name, else the local theme image; false for no name. */

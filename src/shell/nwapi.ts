@@ -193,7 +193,16 @@ export const NO_NATIVE_SHELL_WARNING =
  * call, does nothing else and calls no callback.
  */
 function notConnected(name: string): (...args: unknown[]) => void {
-  return () => log.warn(`nwapi.${name} is not available yet`);
+  const operation = () => log.warn(`nwapi.${name} is not available yet`);
+  notConnectedOperations.add(operation);
+  return operation;
+}
+
+const notConnectedOperations = new WeakSet<object>();
+
+/** Whether a wrapper operation reaches its native side (a missing one does not). */
+export function isOperationConnected(operation: unknown): boolean {
+  return typeof operation === "function" && !notConnectedOperations.has(operation);
 }
 
 /** An operation that this shell does not offer: it does nothing and calls no callback. */

@@ -310,6 +310,24 @@ describe("opening outside addresses", () => {
     );
   });
 
+  it("a page taken for native outside any shell opens addresses and links as the web does", () => {
+    asDevice("native");
+    vi.mocked(getNwapi).mockReturnValue(undefined);
+    const clicks: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "dispatchEvent").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicks.push(this.href);
+      return true;
+    });
+    openExternalUrl("https://e.com/p");
+    expect(clicks).toEqual(["https://e.com/p"]);
+    vi.mocked(HTMLAnchorElement.prototype.dispatchEvent).mockRestore();
+    const link = document.createElement("a");
+    link.href = "https://e.com/a";
+    expect(clickOn(link).defaultPrevented).toBe(false);
+  });
+
   it("openExternalLink on the web lets a safe link act normally and stops an unsafe one", () => {
     asDevice("other");
     const warn = vi.spyOn(log, "warn").mockImplementation(() => {});

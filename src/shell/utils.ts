@@ -259,12 +259,9 @@ export function openExternalUrl(
     return undefined;
   }
 
-  if (device.isNative) {
-    const nw = getNwapi();
-    if (!nw) {
-      log.warn("openExternalUrl: no native wrapper");
-      return undefined;
-    }
+  // A page taken for native outside any shell opens addresses as a web page does.
+  const nw = device.isNative ? getNwapi() : undefined;
+  if (nw) {
     if (systemBrowser) return nw.openUrlInBrowser(url);
     const skin = appRef.current?.getSkin();
     const icons = skin?.icons;
@@ -311,7 +308,7 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
   let url = address || clicked?.getAttribute("href") || undefined;
   event?.stopPropagation();
 
-  if (device.isNative) {
+  if (device.isNative && getNwapi()) {
     event?.preventDefault();
     url ||= asElement(event?.currentTarget)?.getAttribute("href") || undefined;
     if (!url) return;

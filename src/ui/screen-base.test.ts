@@ -18,7 +18,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { OneShot } from "../shell/oneshot";
 import { ComponentBase, type Scroller, scrollerHooks } from "./component";
-import { ScreenBase, type ScreenSettings, screenBaseHooks } from "./screen-base";
+import { ScreenBase, type ScreenSettings, SignInRequiredScreen, screenBaseHooks } from "./screen-base";
 
 function onNetwork(privacy: "Private" | "Public"): void {
   vi.mocked(getApp).mockReturnValue({ getIsNetworkPrivate: () => privacy === "Private" } as never);
@@ -119,11 +119,26 @@ describe("realm rule", () => {
     expect(screenBaseHooks.createScreen).not.toHaveBeenCalled();
   });
 
-  it("without a screen registry the failure is logged", () => {
+  it("fails closed when no log-in screen can be built: the feature-unavailable screen, else a notice", () => {
     const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    const unavailable = new ScreenBase();
+    screenBaseHooks.createScreen = vi.fn((key: string) =>
+      key === "feature_unavailable" ? unavailable : null,
+    );
+    expect(new MemberScreen().authentication({})).toBe(unavailable);
+    expect(vi.mocked(screenBaseHooks.createScreen).mock.lastCall![1].params).toEqual({
+      message: "Please sign in to continue.",
+    });
+
     screenBaseHooks.createScreen = null;
-    expect(new MemberScreen().authentication({})).toBe(false);
-    expect(error).toHaveBeenCalledTimes(1);
+    const notice = new MemberScreen().authentication({});
+    expect(notice).toBeInstanceOf(SignInRequiredScreen);
+    const shown = notice as SignInRequiredScreen;
+    shown.load();
+    expect(shown.jContent.textContent).toBe("Please sign in to continue.");
+    // The notice itself never asks for a log-in.
+    expect(shown.authentication({})).toBe(false);
+    expect(error).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -228,17 +243,25 @@ describe("onDOMChanged", () => {
 describe("widgets and separators", () => {
   it("attaches widget children and those of nested screens, not widgets deeper down", () => {
     const canvas = document.createElement("div");
-    const widget = (name: string) => ({ name, attachTo: vi.fn(), unload: vi.fn() });
+    const widget = (name: string) => ({
+      name,
+      attachTo: vi.fn(),
+      getWidgetBaseNode: vi.fn(),
+      unload: vi.fn(),
+    });
     const own = widget("own");
     const nestedWidget = widget("nested");
     const deep = widget("deep");
+    // A navigation-bar button attaches itself to the bar, never to the canvas.
+    const barButton = { name: "button", attachTo: vi.fn(), unload: vi.fn() };
     const tab = new ScreenBase();
     tab.children.push(nestedWidget);
     const box = new ComponentBase();
     box.children.push(deep);
     const s = new ScreenBase();
-    s.children.push(own, tab, box);
+    s.children.push(own, tab, box, barButton);
     s.attachWidgets(canvas);
+    expect(barButton.attachTo).not.toHaveBeenCalled();
     expect(own.attachTo).toHaveBeenCalledWith(canvas);
     expect(nestedWidget.attachTo).toHaveBeenCalledWith(canvas);
     expect(deep.attachTo).not.toHaveBeenCalled();

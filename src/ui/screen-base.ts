@@ -9,6 +9,7 @@ import { PLATFORM_REALM, user } from "../data/user";
 import { elementFromHtml } from "../shell/dom";
 import { getApp } from "../shell/running-app";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { escapeHtml } from "../shell/text";
 import { LOGIN_SCREEN, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
@@ -48,8 +49,10 @@ interface AttachableWidget extends Component {
   attachTo(canvas: HTMLElement): void;
 }
 
+/** A floating widget; a navigation-bar button has an `attachTo` of its own, for the bar. */
 function isWidget(child: Component): child is AttachableWidget {
-  return typeof (child as Partial<AttachableWidget>).attachTo === "function";
+  const widget = child as Partial<AttachableWidget> & { getWidgetBaseNode?: unknown };
+  return typeof widget.attachTo === "function" && typeof widget.getWidgetBaseNode === "function";
 }
 
 /**
@@ -184,7 +187,7 @@ export class ScreenBase extends ComponentBase {
     });
     if (!login) {
       log.error(`No log-in screen "${LOGIN_SCREEN}" to show for realm ${realm}`);
-      return false;
+      return signInRequiredNotice();
     }
     return login;
   }
@@ -210,4 +213,40 @@ export class ScreenBase extends ComponentBase {
 
   /** Screens override this to take their state back from the history item when rebuilt. */
   onRestoreScreenState(_historyItem: unknown): void {}
+}
+
+export const FEATURE_UNAVAILABLE_SCREEN = "feature_unavailable";
+
+/**
+ * Stands in for a screen that needs a member session when no log-in screen can be
+ * built: a blocking notice, so the screen itself never shows without the session.
+ */
+export class SignInRequiredScreen extends ScreenBase {
+  static {
+    SignInRequiredScreen.prototype.cls = "sign-in-required-screen";
+    SignInRequiredScreen.prototype.scrollable = false;
+  }
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authRealm = false;
+  }
+
+  override load(): void {
+    const notice = document.createElement("p");
+    notice.className = "sign-in-required";
+    notice.textContent = getMessage("locSignInMandatory");
+    this.jContent.replaceChildren(notice);
+  }
+}
+
+/**
+ * What shows when a screen needs a session and the log-in screen cannot be built: the
+ * feature-unavailable screen saying so, else the built-in notice.
+ */
+export function signInRequiredNotice(): Component {
+  const unavailable = screenBaseHooks.createScreen?.(FEATURE_UNAVAILABLE_SCREEN, {
+    params: { message: getMessage("locSignInMandatory") },
+  });
+  return unavailable || new SignInRequiredScreen();
 }

@@ -1,0 +1,317 @@
+// Routing on the built app under hostile links and failures: crafted hashes, unknown
+// screen keys, deep links and browser back, screens that need a member, a failing
+// configuration request where dialogs are suppressed, a mount path of "/" and a web
+// address that merely mentions "native".
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+
+const HOME = "#_=home";
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const LANDMARKS = "#_=GenericScreen&page=landmarks";
+const PHOTOS = "#_=GenericScreen&page=harbour-photos";
+const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const CONFIGURATION = "/api/applications/configuration/";
+const SIGN_IN_TEXT = "Please sign in to continue.";
+
+const androidBrowser =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
+
+type Configuration = Record<string, any>;
+
+/** The screen manager's history (screen URLs) and where the browser stands. */
+const where = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    return {
+      hash: location.hash,
+      stack: (w.pv?.history ?? []).map((item: { hash: string }) => item.hash) as string[],
+      samePage: w.__routing === 1,
+    };
+  });
+
+/** Waits until the screen of `hash` is on top, on view alone and settled. */
+async function waitForScreen(page: Page, hash: string) {
+  await page.waitForFunction((wanted) => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return (
+      top?.hash === wanted &&
+      location.hash === wanted &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      (pv.navigationBar?.isVisible?.() ?? true) &&
+      !!node &&
+      pv.jScreenContainer.contains(node)
+    );
+  }, hash);
+  return where(page);
+}
+
+/** Opens the app at an address below the stand-in; page errors are collected. */
+async function openApp(page: Page, url: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(url);
+  await page.evaluate(() => {
+    (window as any).__routing = 1;
+  });
+  return errors;
+}
+
+/** Writes the location hash as a link or code would. */
+const go = (page: Page, hash: string) =>
+  page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+
+for (const [device, userAgent] of [
+  ["iPhone", userAgents.mobileSafari],
+  ["Android", androidBrowser],
+  // A desktop browser keeps the app's own history: back writes the hash.
+  ["desktop", userAgents.desktopChrome],
+] as const) {
+  test.describe(`routing on ${device}`, () => {
+    const phone = device !== "desktop";
+    test.use({ userAgent, hasTouch: phone, isMobile: phone, viewport: { width: 360, height: 640 } });
+
+    test("crafted hashes at start and while running open a screen and raise no page error", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, `${platform.url}/hosted/#a%5B%5D=x&a%5Blength%5D=5&_=home`);
+      await waitForScreen(page, "#a%5B%5D=x&a%5Blength%5D=5&_=home");
+      await expect(page.locator(".pv-home-screen-item").first()).toBeVisible();
+
+      const huge = `#a%5B99999999%5D=1&b%5B%5D=2&b%5BtoString%5D=3&page=harbour-news&_=GenericScreen`;
+      await go(page, huge);
+      await waitForScreen(page, huge);
+      await expect(
+        page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }),
+      ).toBeVisible();
+      expect(await page.evaluate(() => JSON.stringify((window as any).getHashParams()).length)).toBeLessThan(
+        200,
+      );
+
+      // Percent signs that decode to nothing, and a prototype name, all at once.
+      const broken = "#%E0%A4%A=%&__proto__%5Bx%5D=1&constructor=2&_=home";
+      await go(page, broken);
+      await waitForScreen(page, broken);
+      expect(await page.evaluate(() => (Object.prototype as any).x)).toBeUndefined();
+      expect(errors).toEqual([]);
+    });
+
+    test("an unknown screen key gives way to the initial screen without trapping browser back", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, `${platform.url}/hosted/${HOME}`);
+      await waitForScreen(page, HOME);
+      await go(page, LANDMARKS);
+      await waitForScreen(page, LANDMARKS);
+      await go(page, PHOTOS);
+      await waitForScreen(page, PHOTOS);
+      await go(page, "#_=no_such_screen");
+      // The initial screen of the sample app is the menu's default shortcut: the news.
+      expect((await waitForScreen(page, NEWS)).stack).toEqual([HOME, LANDMARKS, PHOTOS, NEWS]);
+
+      await page.goBack();
+      await waitForScreen(page, PHOTOS);
+      await page.goBack();
+      await waitForScreen(page, LANDMARKS);
+      await page.goBack();
+      const back = await waitForScreen(page, HOME);
+      expect(back.stack).toEqual([HOME]);
+      expect(back.samePage).toBe(true);
+      expect(errors).toEqual([]);
+    });
+
+    test("browser back from a deep link lands on the initial screen, not outside the app", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, `${platform.url}/hosted/${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("Boats welcome.");
+      await page.goBack();
+      const back = await waitForScreen(page, NEWS);
+      expect(back.stack).toEqual([NEWS]);
+      expect(back.samePage).toBe(true);
+      // The initial screen is the root now: the next back leaves the app as it should.
+      expect(errors).toEqual([]);
+    });
+
+    test("the app's own back from a deep link lands on the initial screen too", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, `${platform.url}/hosted/${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("Boats welcome.");
+      const arrow = page.locator(".navigation-bar .pv-back-btn:visible");
+      if (phone) await arrow.tap();
+      else await arrow.click();
+      const back = await waitForScreen(page, NEWS);
+      expect(back.stack).toEqual([NEWS]);
+      expect(back.samePage).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test.describe("a screen that needs a member, with no log-in screen to show", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("a private app shows a blocking notice, never the requested screen's content", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.application.privacy = "Private";
+    const errors = await openApp(page, `${platform.url}/hosted/${NEWS}`);
+    await expect(page.getByText(SIGN_IN_TEXT)).toBeVisible();
+    await expect(page.locator(".list-component .pv-li")).toHaveCount(0);
+    expect(platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/find")).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("a page with a realm in a public app shows the notice instead of its content", async ({
+    page,
+    platform,
+  }) => {
+    const news = (platform.state.configuration as Configuration).pages.find(
+      (p: Configuration) => p.id === "harbour-news",
+    );
+    news.realm = "PavonixNetwork";
+    const errors = await openApp(page, `${platform.url}/hosted/${HOME}`);
+    await waitForScreen(page, HOME);
+    await page.locator('.pv-home-screen-item[data-shortcut-index="1"]').tap();
+    await expect(page.getByText(SIGN_IN_TEXT)).toBeVisible();
+    await expect(page.locator(".list-component .pv-li")).toHaveCount(0);
+    expect(platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/find")).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("back on the initial screen of a slide-in-menu app chosen on a later turn", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("leaves no transition options behind: the next screen keeps the initial one below it", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as Configuration;
+    const shortcuts = configuration.dataSources.find((d: Configuration) => d.id === "harbour-home-shortcuts");
+    Object.assign(shortcuts, {
+      type: "RestDataSource",
+      endpointUrl: "/rest/[collection]",
+      endpointParameters: { collection: "home-shortcuts" },
+    });
+    delete shortcuts.data;
+    platform.addRule({ path: "/rest/home-shortcuts", delay: 300 });
+    const errors = await openApp(page, `${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    const asked = platform.requestsTo("/rest/home-shortcuts").length;
+    // Back on the root asks for the initial screen again, which comes after the delay.
+    expect(await page.evaluate(() => (window as any).navigateBack())).toBe(false);
+    await expect.poll(() => platform.requestsTo("/rest/home-shortcuts").length).toBeGreaterThan(asked);
+    await page.waitForTimeout(600);
+    expect((await where(page)).stack).toEqual([NEWS]);
+    expect(await page.evaluate(() => (window as any).pvx.screen.transitionOptions)).toEqual({});
+    await go(page, LANDMARKS);
+    expect((await waitForScreen(page, LANDMARKS)).stack).toEqual([NEWS, LANDMARKS]);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("a failing configuration request", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("inside a sandbox without dialogs backs off and shows its message in the page", async ({
+    page,
+    platform,
+  }) => {
+    platform.addRule({ path: CONFIGURATION, status: 500 });
+    await page.setContent(
+      `<iframe sandbox="allow-scripts allow-same-origin" src="${platform.url}/hosted/" style="width:360px;height:640px"></iframe>`,
+    );
+    const frame = page.frameLocator("iframe");
+    await expect(frame.getByText("Network Unreachable")).toBeVisible({ timeout: 5000 });
+    await page.waitForTimeout(10_000 - 500);
+    const sent = platform.requestsTo(CONFIGURATION).length;
+    expect(sent).toBeGreaterThanOrEqual(2);
+    expect(sent).toBeLessThanOrEqual(4);
+    await expect(frame.getByText("Network Unreachable")).toBeVisible();
+  });
+});
+
+test.describe("a failing configuration request inside the plugin wrapper", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true });
+
+  test("with no dialog operation connected the browser's dialog says so, then the request is repeated", async ({
+    page,
+    platform,
+  }) => {
+    platform.addRule({ path: CONFIGURATION, status: 500, times: 1 });
+    const dialogs: string[] = [];
+    page.on("dialog", async (dialog) => {
+      dialogs.push(dialog.message());
+      await dialog.accept();
+    });
+    await page.addInitScript({ path: pluginWrapper });
+    const errors = await openApp(page, `${platform.url}/hosted/?native=1`);
+    await expect.poll(() => platform.requestsTo(CONFIGURATION).length).toBe(2);
+    expect(dialogs).toEqual(["Network Unreachable"]);
+    await waitForScreen(page, NEWS);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("a hosting page with the mount path /", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  for (const [name, address] of [
+    ["local resources", "?mountPath=/&loadLocalResources=true"],
+    ["the test mode", "?mountPath=/#mode=runTests"],
+  ] as const) {
+    test(`sends no request off the page's host: ${name}`, async ({ page, platform, context }) => {
+      const sent: string[] = [];
+      context.on("request", (request) => sent.push(request.url()));
+      await page.goto(`${platform.url}/hosted/${address}`);
+      if (name === "local resources") {
+        await waitForScreen(page, NEWS);
+        expect(platform.requestsTo("/resources/configuration.json")).toHaveLength(1);
+      } else {
+        await expect.poll(() => platform.requestsTo("/test/").length).toBeGreaterThan(0);
+      }
+      const foreign = sent.filter((url) => !url.startsWith(`${platform.url}/`) && !url.startsWith("data:"));
+      expect(foreign).toEqual([]);
+    });
+  }
+});
+
+test.describe("a web address that mentions native", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("still opens outside links when no native wrapper exists", async ({ page, platform, context }) => {
+    const configuration = platform.state.configuration as Configuration;
+    configuration.pages.push({ id: "harbour-site", type: "ExternalPage" });
+    const shortcuts = configuration.dataSources.find((d: Configuration) => d.id === "harbour-home-shortcuts");
+    const photos = shortcuts.data.find((s: Configuration) => s.id === "sc-photos");
+    photos.action = {
+      type: "OpenPageAction",
+      page: { $ref: "harbour-site" },
+      parameters: { url: { value: "https://harbour.example/" } },
+    };
+    const sent: string[] = [];
+    context.on("request", (request) => sent.push(request.url()));
+    const errors = await openApp(page, `${platform.url}/hosted/?utm_campaign=alternatives${HOME}`);
+    await waitForScreen(page, HOME);
+    expect(await page.evaluate(() => (window as any).device.isNative)).toBe(true);
+    await page.locator('.pv-home-screen-item[data-shortcut-index="7"]').click();
+    await expect.poll(() => sent.filter((url) => url.startsWith("https://harbour.example/"))).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
