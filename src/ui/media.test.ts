@@ -127,8 +127,8 @@ describe("video addresses", () => {
   it.each([
     [`http://www.youtube.com/watch?v=${ID}`, `https://img.youtube.com/vi/${ID}/hqdefault.jpg`],
     [{ src: `http://youtube.com/embed/${ID}` }, `https://img.youtube.com/vi/${ID}/hqdefault.jpg`],
-    ["http://example.com/a.mp4", "theme/img/audio-play.png"],
-    [`http://youtu.be/${ID}`, "theme/img/audio-play.png"],
+    ["http://example.com/a.mp4", "theme/images/audio-play.png"],
+    [`http://youtu.be/${ID}`, "theme/images/audio-play.png"],
     [undefined, undefined],
   ])("the thumbnail of %j is %s", (video, thumbnail) => {
     expect(getVideoImageUrl(video)).toBe(thumbnail);
@@ -162,7 +162,7 @@ describe("PVVideo", () => {
       thumbSrc: "",
     } as never);
     expect([lead.width, lead.height]).toEqual([320, 180]);
-    expect(lead.thumbSrc).toBe("theme/img/audio-play.png");
+    expect(lead.thumbSrc).toBe("theme/images/audio-play.png");
     expect(empty.jContent.className).toBe("video-item");
     const attachment = new PVVideo({ cls: "pv-attachment pv-video-attachment" });
     expect(attachment.jContent.className).toBe("pv-attachment pv-video-attachment");

@@ -161,7 +161,7 @@ export function getVideoImageUrl(video: unknown): string | undefined {
     const id = getYouTubeVideoId(address);
     if (id) return `${buildSettings.youTubeThumbnailHost}/vi/${id}/hqdefault.jpg`;
   }
-  return pvx.getRelativeUrl("theme/img/audio-play.png");
+  return pvx.getRelativeUrl("theme/images/audio-play.png");
 }
 
 // ---------------------------------------------------------------------------

@@ -1,0 +1,146 @@
+// Draws the theme's own pictures (www/theme/images) from the vector sources below, so
+// that they can be changed and drawn again: `node scripts/theme-images.mjs`.
+// Glyphs named "…_NavigationBarText" and "…_ButtonText" are white, for a coloured bar
+// or button under them; the others carry their own colours.
+import { resolve } from "node:path";
+import { chromium } from "@playwright/test";
+import { findChromium } from "../e2e/chromium.mjs";
+
+const INK = "#4a5060";
+const WHITE = "#ffffff";
+
+const circle = (size, fill) =>
+  `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 1}" fill="${fill}"/>`;
+/** A play triangle centred (optically) in a box of `size`, `scale` of its height. */
+const play = (size, fill, scale = 0.44) => {
+  const h = size * scale;
+  const w = h * 0.87;
+  const x = size / 2 - w / 3;
+  const y = (size - h) / 2;
+  return `<path d="M${x} ${y} L${x + w} ${size / 2} L${x} ${y + h} Z" fill="${fill}" stroke="${fill}" stroke-width="${size / 30}" stroke-linejoin="round"/>`;
+};
+const pause = (size, fill, scale = 0.42) => {
+  const h = size * scale;
+  const w = h * 0.3;
+  const gap = h * 0.26;
+  const y = (size - h) / 2;
+  const x = size / 2 - gap / 2 - w;
+  return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${w / 4}" fill="${fill}"/><rect x="${size / 2 + gap / 2}" y="${y}" width="${w}" height="${h}" rx="${w / 4}" fill="${fill}"/>`;
+};
+const person = (size, fill) => {
+  const s = size / 80;
+  return `<circle cx="${40 * s}" cy="${30 * s}" r="${14 * s}" fill="${fill}"/><path d="M${14 * s} ${72 * s} C${14 * s} ${54 * s} ${26 * s} ${48 * s} ${40 * s} ${48 * s} C${54 * s} ${48 * s} ${66 * s} ${54 * s} ${66 * s} ${72 * s} Z" fill="${fill}"/>`;
+};
+const crown = (x, y, w, fill) => {
+  const h = w * 0.7;
+  return `<path d="M${x} ${y + h} L${x} ${y + h * 0.25} L${x + w * 0.27} ${y + h * 0.55} L${x + w / 2} ${y} L${x + w * 0.73} ${y + h * 0.55} L${x + w} ${y + h * 0.25} L${x + w} ${y + h} Z" fill="${fill}" stroke="${fill}" stroke-width="${w / 20}" stroke-linejoin="round"/>`;
+};
+const letter = (size, text, fill, fontSize) =>
+  `<text x="${size / 2}" y="${size / 2}" dy="0.36em" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${fontSize}" fill="${fill}">${text}</text>`;
+
+/** name → [width, height, SVG body] */
+const IMAGES = {
+  "navigationDropdown_NavigationBarText.png": [
+    30,
+    30,
+    `<path d="M8 12 L15 19 L22 12" fill="none" stroke="${WHITE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  "video-play.png": [
+    80,
+    80,
+    `${circle(80, "rgba(0,0,0,0.55)")}<circle cx="40" cy="40" r="37" fill="none" stroke="${WHITE}" stroke-width="3"/>${play(80, WHITE)}`,
+  ],
+  "audio-play.png": [
+    480,
+    270,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5d6475"/><stop offset="1" stop-color="#3a3f4c"/></linearGradient></defs>
+     <rect width="480" height="270" fill="url(#g)"/>
+     <g fill="rgba(255,255,255,0.18)">${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]
+       .map((i) => {
+         const h = 20 + ((i * 37) % 70);
+         return `<rect x="${40 + i * 21}" y="${200 - h}" width="12" height="${h}" rx="3"/>`;
+       })
+       .join("")}</g>
+     <circle cx="240" cy="125" r="54" fill="rgba(0,0,0,0.45)"/><circle cx="240" cy="125" r="51" fill="none" stroke="${WHITE}" stroke-width="4"/>
+     <path d="M225 98 L267 125 L225 152 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>`,
+  ],
+  "icon_fs_circle.png": [52, 52, `${circle(52, "#f94877")}${letter(52, "4", WHITE, 30)}`],
+  "icon_tw_circle.png": [52, 52, `${circle(52, "#1d9bf0")}${letter(52, "t", WHITE, 32)}`],
+  "icon_fb_circle.png": [52, 52, `${circle(52, "#3b5998")}${letter(52, "f", WHITE, 34)}`],
+  "icon_chief.png": [40, 40, `${circle(40, "#f5b301")}${crown(10, 12, 20, WHITE)}`],
+  "chief_avatar.png": [
+    80,
+    80,
+    `<rect width="80" height="80" fill="#e6e8ec"/>${person(80, "#b4b9c3")}${crown(27, 5, 26, "#f5b301")}`,
+  ],
+  "icon_deal_redeemed.png": [
+    80,
+    80,
+    `<circle cx="40" cy="40" r="36" fill="rgba(46,160,67,0.12)" stroke="#2ea043" stroke-width="4" stroke-dasharray="6 3"/>
+     <path d="M24 41 L35 52 L57 29" fill="none" stroke="#2ea043" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  "play_button.png": [60, 60, `${circle(60, INK)}${play(60, WHITE)}`],
+  "pause_button.png": [60, 60, `${circle(60, INK)}${pause(60, WHITE)}`],
+  "activityIndicator.png": [
+    40,
+    40,
+    Array.from({ length: 12 }, (_, i) => {
+      const opacity = (0.15 + (0.85 * i) / 11).toFixed(2);
+      return `<rect x="18.5" y="3" width="3" height="10" rx="1.5" fill="${INK}" opacity="${opacity}" transform="rotate(${i * 30} 20 20)"/>`;
+    }).join(""),
+  ],
+  "map_btn_reload_icon.png": [
+    44,
+    44,
+    `<rect x="1" y="1" width="42" height="42" rx="6" fill="${WHITE}" stroke="rgba(0,0,0,0.25)"/>
+     <path d="M30.5 17 A10 10 0 1 0 32 24" fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>
+     <path d="M25 15.5 L32 15.5 L32 8.5 Z" fill="${INK}" stroke="${INK}" stroke-width="1.5" stroke-linejoin="round"/>`,
+  ],
+  "map_btn_locate_icon.png": [
+    44,
+    44,
+    `<rect x="1" y="1" width="42" height="42" rx="6" fill="${WHITE}" stroke="rgba(0,0,0,0.25)"/>
+     <circle cx="22" cy="22" r="9" fill="none" stroke="${INK}" stroke-width="3"/><circle cx="22" cy="22" r="4" fill="#1a73e8"/>
+     <path d="M22 7 V13 M22 31 V37 M7 22 H13 M31 22 H37" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>`,
+  ],
+  "checkbox.png": [
+    44,
+    44,
+    `<rect x="6" y="6" width="32" height="32" rx="6" fill="#1a73e8"/>
+     <path d="M13 22.5 L19.5 29 L31 16" fill="none" stroke="${WHITE}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  "down-arrow-circle.png": [
+    60,
+    60,
+    `<circle cx="30" cy="30" r="27" fill="none" stroke="${INK}" stroke-width="3"/>
+     <path d="M30 16 V42 M19 32 L30 43 L41 32" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  "RadioPlay_ButtonText.png": [120, 120, play(120, WHITE, 0.5)],
+  "RadioPause_ButtonText.png": [120, 120, pause(120, WHITE, 0.5)],
+};
+
+export const THEME_IMAGES = Object.freeze(
+  Object.fromEntries(Object.entries(IMAGES).map(([n, [w, h]]) => [n, [w, h]])),
+);
+
+async function draw(outDir) {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const [name, [width, height, body]] of Object.entries(IMAGES)) {
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" style="display:block">${body}</svg></body></html>`,
+    );
+    await page.screenshot({
+      path: resolve(outDir, name),
+      omitBackground: true,
+      clip: { x: 0, y: 0, width, height },
+    });
+  }
+  await browser.close();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await draw(resolve(import.meta.dirname, "../www/theme/images"));
+  console.log(`Drew ${Object.keys(IMAGES).length} theme images.`);
+}
