@@ -16,6 +16,11 @@
  * start scrolling, and a move that the arbiter grants to a component that follows drags
  * itself (not another scroll view) is cancelled, which keeps the browser from scrolling.
  *
+ * A mouse has no native drag scrolling: on a desktop a drag with the left button moves
+ * the content as a finger would (along the axis of its first move, by the innermost
+ * view that scrolls that way), a paged view then settles on the page the drag aimed at,
+ * and the click that ends a drag reaches nothing.
+ *
  * `PVIOSNativeScrollView` is the plain native scroller of iPhones with iOS 6 or later.
  */
 import { device } from "../shell/device";
@@ -168,6 +173,61 @@ function touchPoint(event: Event): Point | null {
 
 const easeOut = (t: number): number => 1 - (1 - t) ** 3;
 
+/** A drag past this share of a page, or a flick, turns to the next page. */
+const PAGE_TURN_SHARE = 0.2;
+/** px/ms: a release at this speed or more is a flick. */
+const FLICK_SPEED = 0.3;
+/** ms of the glide that follows a flick of a view with momentum, and how far it looks ahead. */
+const GLIDE_MS = 400;
+const GLIDE_LOOKAHEAD_MS = 250;
+
+type Axis = "x" | "y";
+
+/** Which view follows a mouse drag along each axis: the innermost one that scrolls that way. */
+interface MouseClaims {
+  x?: ScrollEngine;
+  y?: ScrollEngine;
+}
+
+const mouseClaims = new WeakMap<Event, MouseClaims>();
+
+function claimsOf(event: Event): MouseClaims {
+  let claims = mouseClaims.get(event);
+  if (!claims) {
+    claims = {};
+    mouseClaims.set(event, claims);
+  }
+  return claims;
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest("input, textarea, select, [contenteditable]:not([contenteditable='false'])") !== null
+  );
+}
+
+/** Swallows the click that the browser sends after the mouse button went up at the end of a drag. */
+function swallowNextClick(): void {
+  const swallow = (event: Event): void => {
+    event.stopPropagation();
+    event.preventDefault();
+    window.removeEventListener("click", swallow, true);
+  };
+  window.addEventListener("click", swallow, true);
+  setTimeout(() => window.removeEventListener("click", swallow, true), 0);
+}
+
+interface MouseDrag {
+  claims: MouseClaims;
+  start: Point;
+  origin: Point;
+  axis: Axis | null;
+  last: { at: Point; time: number };
+  velocity: Point;
+  page: number;
+}
+
 /** The scrolling engine of one `PVScrollView`, from `createScroller` to `unload`. */
 class ScrollEngine {
   readonly group = `.pvScrollView${++engineCount}`;
@@ -208,14 +268,10 @@ class ScrollEngine {
     on(root, `touchstart${g}`, (e) => this.begin(e, true));
     on(root, `touchmove${g}`, (e) => this.move(e));
     on(root, `touchend${g} touchcancel${g}`, (e) => this.end(e));
-    on(root, `mousedown${g}`, (e) => {
-      if ((e as MouseEvent).button !== 0 || Date.now() - this.lastTouch < TOUCH_MOUSE_GAP_MS) return;
-      this.begin(e, false);
-      on(document, `mousemove${g}`, (m) => this.move(m));
-      on(document, `mouseup${g}`, (m) => {
-        off(document, g);
-        this.end(m);
-      });
+    on(root, `mousedown${g}`, (e) => this.mouseDown(e as MouseEvent));
+    // Pictures and links would start the browser's own drag and take the mouse moves.
+    on(root, `dragstart${g}`, (e) => {
+      if (this.drag) e.preventDefault();
     });
     on(root, `scroll${g}`, () => this.onScroll());
     on(root, `scrollend${g}`, () => this.settle());
@@ -223,6 +279,114 @@ class ScrollEngine {
 
   position(): Point {
     return { x: this.root.scrollLeft, y: this.root.scrollTop - this.pull };
+  }
+
+  private drag: MouseDrag | null = null;
+
+  private mouseDown(event: MouseEvent): void {
+    if (event.button !== 0 || Date.now() - this.lastTouch < TOUCH_MOUSE_GAP_MS || isEditable(event.target))
+      return;
+    const at = touchPoint(event);
+    if (!at) return;
+    const claims = claimsOf(event);
+    if (this.view.hScroll && !claims.x) claims.x = this;
+    if (this.view.vScroll && !claims.y) claims.y = this;
+    this.stopTween();
+    const { root } = this;
+    this.drag = {
+      claims,
+      start: at,
+      origin: { x: root.scrollLeft, y: root.scrollTop },
+      axis: null,
+      last: { at, time: event.timeStamp },
+      velocity: { x: 0, y: 0 },
+      page: this.currentPage(),
+    };
+    this.begin(event, false);
+    const g = this.group;
+    on(document, `mousemove${g}`, (m) => this.mouseMove(m as MouseEvent));
+    on(document, `mouseup${g}`, (m) => {
+      off(document, g);
+      this.mouseUp(m as MouseEvent);
+    });
+  }
+
+  private mouseMove(event: MouseEvent): void {
+    const drag = this.drag;
+    const at = touchPoint(event);
+    if (!drag || !at) return;
+    // The button was let go outside the window.
+    if (event.buttons === 0) {
+      off(document, this.group);
+      this.mouseUp(event);
+      return;
+    }
+    const dx = at.x - drag.start.x;
+    const dy = at.y - drag.start.y;
+    if (!drag.axis) {
+      if (Math.max(Math.abs(dx), Math.abs(dy)) <= this.view.scrollTouchPreventThreshold) return;
+      drag.axis = Math.abs(dx) > Math.abs(dy) ? "x" : "y";
+      if (drag.claims[drag.axis] === this) {
+        // Snapping would pull every step of the drag back to a page.
+        this.root.style.setProperty("scroll-snap-type", "none");
+        this.root.classList.add("pv-mouse-dragging");
+        window.getSelection()?.removeAllRanges();
+      }
+    }
+    if (drag.claims[drag.axis] !== this) return;
+    event.preventDefault();
+    const elapsed = event.timeStamp - drag.last.time;
+    if (elapsed > 0) {
+      drag.velocity = { x: (at.x - drag.last.at.x) / elapsed, y: (at.y - drag.last.at.y) / elapsed };
+      drag.last = { at, time: event.timeStamp };
+    }
+    this.move(event);
+    if (this.pullState === "pulling") return;
+    if (drag.axis === "x") this.root.scrollLeft = drag.origin.x - dx;
+    else this.root.scrollTop = drag.origin.y - dy;
+    this.view.trackScrolled();
+  }
+
+  private mouseUp(event: MouseEvent): void {
+    const drag = this.drag;
+    this.drag = null;
+    if (!drag) return;
+    const followed = drag.axis !== null && drag.claims[drag.axis] === this;
+    // A drag is no click, whichever view followed it.
+    if (drag.axis !== null) swallowNextClick();
+    this.root.classList.remove("pv-mouse-dragging");
+    this.end(event);
+    if (!followed || !drag.axis) return;
+    // A pause before the release leaves no speed.
+    const speed = event.timeStamp - drag.last.time > 100 ? 0 : drag.velocity[drag.axis];
+    const { root } = this;
+    if (this.view.snap) {
+      const size = drag.axis === "x" ? root.clientWidth : root.clientHeight;
+      const moved = drag.axis === "x" ? drag.origin.x - root.scrollLeft : drag.origin.y - root.scrollTop;
+      let page = drag.page;
+      if (moved < -size * PAGE_TURN_SHARE || speed < -FLICK_SPEED) page += 1;
+      else if (moved > size * PAGE_TURN_SHARE || speed > FLICK_SPEED) page -= 1;
+      const scrollSize = drag.axis === "x" ? root.scrollWidth : root.scrollHeight;
+      const last = size > 0 ? Math.max(0, Math.round(scrollSize / size) - 1) : 0;
+      page = Math.min(Math.max(page, 0), last);
+      const x = drag.axis === "x" ? page * size : root.scrollLeft;
+      const y = drag.axis === "y" ? page * size : root.scrollTop;
+      this.scrollTo(x, y, this.view.pageScrollDuration);
+      return;
+    }
+    this.root.style.setProperty("scroll-snap-type", engineStyle(this.view, device).scrollSnapType);
+    if (this.view.momentum && Math.abs(speed) >= FLICK_SPEED) {
+      const glide = -speed * GLIDE_LOOKAHEAD_MS;
+      if (drag.axis === "x") this.scrollTo(root.scrollLeft + glide, root.scrollTop, GLIDE_MS);
+      else this.scrollTo(root.scrollLeft, root.scrollTop + glide, GLIDE_MS);
+    }
+  }
+
+  private stopTween(): void {
+    if (!this.tweening) return;
+    cancelAnimationFrame(this.tween);
+    this.tweening = false;
+    this.root.style.setProperty("scroll-snap-type", engineStyle(this.view, device).scrollSnapType);
   }
 
   private begin(event: Event, isTouch: boolean): void {
