@@ -342,9 +342,10 @@ describe("PVHomeScreen", () => {
     expect([cell.style.width, cell.style.height]).toEqual(["96px", "144px"]);
     expect(cell.classList.contains("small-icon")).toBe(true);
     const img = cell.querySelector<HTMLImageElement>("img.btn-normal") as HTMLImageElement;
+    // In the middle of the 96 × 144 cell.
     expect([img.style.left, img.style.top, img.style.width, img.style.height]).toEqual([
-      "0px",
-      "0px",
+      "18px",
+      "42px",
       "60px",
       "60px",
     ]);
@@ -367,7 +368,8 @@ describe("PVHomeScreen", () => {
       imgSize: { width: 80, height: 40 },
     });
     const img = cell.querySelector<HTMLImageElement>("img.btn-normal") as HTMLImageElement;
-    expect([img.style.left, img.style.top]).toEqual(["5px", "10px"]);
+    // Centred in the cell, not in the smaller button area.
+    expect([img.style.left, img.style.top]).toEqual(["10px", "30px"]);
     expect(cell.classList.contains("small-icon")).toBe(false);
   });
 
@@ -592,7 +594,7 @@ describe("addIconBadgeToShortcut", () => {
     expect(without.querySelector(".icon-badge")).toBeNull();
     expect(screen.children).toContain(made);
     // Drawn at the picture's top-right corner.
-    expect(withBadge.style.getPropertyValue("--pv-badge-left")).toBe("60px");
+    expect(withBadge.style.getPropertyValue("--pv-badge-left")).toBe("78px");
     screen.unload();
     expect(made?.calls).toEqual(["willAppear", "unload"]);
   });

@@ -589,12 +589,13 @@ export class PVHomeScreen extends ScreenBase {
 
   /** The cell of one list element (an empty cell for a spacer). */
   createShortcutItem(shortcut: Shortcut, itemSize: ItemSize): HTMLElement {
-    const { btnSize, imgSize } = itemSize;
+    const { boxSize, imgSize } = itemSize;
     const isSpacer = !isRecord(shortcut) || shortcut.type === SPACER_TYPE;
+    // The picture sits in the middle of its cell, whatever share of it the button takes.
     const item = {
       origin: {
-        x: Math.round((btnSize.width - imgSize.width) / 2),
-        y: Math.round((btnSize.height - imgSize.height) / 2),
+        x: Math.round((boxSize.width - imgSize.width) / 2),
+        y: Math.round((boxSize.height - imgSize.height) / 2),
       },
       size: itemSize,
       btnImage: isSpacer ? undefined : shortcut.buttonImageUrl,

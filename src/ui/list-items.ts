@@ -327,6 +327,8 @@ export function createPageItemFactory(
       if (!isVisible(boundItem)) return null;
       const row = createListItem(boundItem, chosen);
       if (action !== undefined) {
+        // The theme gives rows that lead somewhere a disclosure arrow.
+        row.classList.add("pv-tappable");
         touch(row, () => runAction(action, record, ctx), { delayActive: ROW_PRESSED_DELAY_MS });
       }
       return row;
