@@ -1,0 +1,201 @@
+// Touch targets and look of the sample app on a phone, measured in the built app: every
+// control a finger aims at is at least 44 × 44 px, rows that lead somewhere say so, and
+// the screens look finished with and without pictures.
+import type { Locator, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const HOME = "#_=home";
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const SEARCH = "#_=GenericScreen&page=landmarks-search";
+const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const MIN = 44;
+
+/** Waits for the screen of `hash` to be on view alone, its transition over. */
+async function openScreen(page: Page, url: string, hash: string) {
+  await page.goto(`${url}/hosted/${hash}`);
+  await page.waitForFunction((wanted) => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return top?.hash === wanted && !pv.loading && pv.jScreenContainer.children.length === 1 && !!node;
+  }, hash);
+}
+
+async function sizesOf(targets: Locator): Promise<Array<[number, number]>> {
+  await expect(targets.first()).toBeVisible();
+  return targets.evaluateAll((elements) =>
+    elements.map((el) => {
+      const box = el.getBoundingClientRect();
+      return [Math.round(box.width), Math.round(box.height)] as [number, number];
+    }),
+  );
+}
+
+function expectTargets(sizes: Array<[number, number]>, what: string) {
+  expect(sizes.length, what).toBeGreaterThan(0);
+  for (const [w, h] of sizes) {
+    expect(w, `${what} width`).toBeGreaterThanOrEqual(MIN);
+    expect(h, `${what} height`).toBeGreaterThanOrEqual(MIN);
+  }
+}
+
+const PHONES = [
+  ["iPhone", userAgents.mobileSafari],
+  ["Android", userAgents.androidShell],
+] as const;
+
+for (const [phone, userAgent] of PHONES) {
+  test.describe(`on an ${phone} phone`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("the home screen's page dots are 44 px targets and its pictures sit in the middle of their cells", async ({
+      page,
+      platform,
+    }) => {
+      await openScreen(page, platform.url, HOME);
+      const dots = page.locator(".pv-home-screen .page-indicator .item");
+      expectTargets(await sizesOf(dots), "page dot");
+      // Neighbouring dots do not take each other's taps.
+      const lefts = await dots.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().left));
+      for (let i = 1; i < lefts.length; i++) expect(lefts[i] - lefts[i - 1]).toBeGreaterThanOrEqual(MIN);
+
+      const offsets = await page.locator(".pv-home-screen-item[data-shortcut-index]").evaluateAll((cells) =>
+        cells.map((cell) => {
+          const img = cell.querySelector("img.btn-normal") as HTMLElement;
+          const c = cell.getBoundingClientRect();
+          const i = img.getBoundingClientRect();
+          return [
+            Math.abs(c.left + c.width / 2 - (i.left + i.width / 2)),
+            Math.abs(c.top + c.height / 2 - (i.top + i.height / 2)),
+          ];
+        }),
+      );
+      expect(offsets.length).toBeGreaterThan(0);
+      for (const [dx, dy] of offsets) {
+        expect(dx).toBeLessThanOrEqual(1);
+        expect(dy).toBeLessThanOrEqual(1);
+      }
+
+      // A tap on a dot still turns the page.
+      await expect(async () => {
+        await dots.nth(1).tap({ timeout: 1000 });
+        await expect(dots.nth(1)).toHaveClass(/selected/, { timeout: 1000 });
+      }).toPass();
+    });
+
+    test("list rows show the disclosure arrow and a pressed tint; Load More and the search field are 44 px high", async ({
+      page,
+      platform,
+    }) => {
+      // List pages do not render under the Android user agent yet (the refresh button
+      // is attached to the canvas as if it were a bar): drop this once they do.
+      test.fixme(phone === "Android", "list pages are blank under the Android user agent");
+      await openScreen(page, platform.url, NEWS);
+      const rows = page.locator(".feedPosts > .pv-li");
+      await expect(rows.first()).toBeVisible();
+      const arrows = await rows.evaluateAll((els) =>
+        els.map((el) => {
+          const after = getComputedStyle(el, "::after");
+          return after.content !== "none" && after.borderRightWidth !== "0px";
+        }),
+      );
+      expect(arrows).toEqual(arrows.map(() => true));
+
+      // Pressed: the row takes a tint while the finger rests on it, and loses it when the
+      // finger slides away (which is no tap).
+      const first = rows.first();
+      const background = () => first.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const resting = await background();
+      const box = (await first.boundingBox()) as { x: number; y: number; width: number; height: number };
+      const cdp = await page.context().newCDPSession(page);
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+      await expect.poll(background).not.toBe(resting);
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: at.x, y: at.y + 60 }],
+      });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expect.poll(background).toBe(resting);
+      expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+
+      expectTargets(await sizesOf(page.locator("#loadMoreButton")), "Load More");
+
+      await openScreen(page, platform.url, SEARCH);
+      expectTargets(await sizesOf(page.locator(".pv-search-input")), "search field");
+    });
+
+    test("the article shows its headline without a lead picture; comment delete is a 44 px target; avatars are a person", async ({
+      page,
+      platform,
+    }) => {
+      await openScreen(page, platform.url, ARTICLE);
+      const headline = page.locator(".article-page .feed-info-overlay-item .title");
+      await expect(headline).toHaveText("Harbour opens for the season");
+      await expect(page.locator(".article-gallery .page")).toHaveCount(0);
+
+      const deletes = page.locator(".pv-comment-li .delete-comment-btn");
+      await expect(deletes).toHaveCount(2);
+      expectTargets(await sizesOf(deletes), "comment delete");
+      // The larger target leaves the row as it was: the name and the control on one line.
+      const [author, control] = await Promise.all([
+        page.locator(".pv-comment-li .pv-comment-author").first().boundingBox(),
+        deletes.first().boundingBox(),
+      ]);
+      expect(
+        Math.abs(
+          (author?.y ?? 0) + (author?.height ?? 0) / 2 - ((control?.y ?? 0) + (control?.height ?? 0) / 2),
+        ),
+      ).toBeLessThan(2);
+
+      const avatar = await page
+        .locator(".pv-comment-li .pv-comment-avatar")
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundImage);
+      expect(avatar).toContain("AvatarDefaultIcon.png");
+    });
+
+    test("the article shows its headline over its lead picture", async ({ page, platform }) => {
+      const item = JSON.parse(
+        JSON.stringify({
+          post_id: 101,
+          id: 1,
+          title: "Harbour opens for the season",
+          description: "<p>Boats welcome.</p>",
+          image_url: "/sample/images/home-background.svg",
+          image_width: 640,
+          image_height: 400,
+          commentable: "no",
+        }),
+      );
+      // The deep link's item request, once.
+      platform.addRule({ path: "/content/feed", status: 200, body: item, times: 1 });
+      await openScreen(page, platform.url, ARTICLE);
+      const picture = page.locator(".article-gallery .page .image-view").first();
+      await expect(picture).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((el) => (el.firstElementChild as HTMLElement).style.backgroundImage))
+        .toContain("home-background.svg");
+      expect((await picture.boundingBox())?.height).toBeGreaterThan(100);
+      const headline = page.locator(".article-gallery .feed-info-overlay-item .title");
+      await expect(headline).toHaveText("Harbour opens for the season");
+      const [p, h] = await Promise.all([picture.boundingBox(), headline.boundingBox()]);
+      // Laid over the bottom of the picture.
+      expect(h?.y ?? 0).toBeGreaterThan(p?.y ?? 0);
+      expect((h?.y ?? 0) + (h?.height ?? 0)).toBeLessThanOrEqual((p?.y ?? 0) + (p?.height ?? 0) + 1);
+    });
+  });
+}
+
+test.describe("on a wide desktop window", () => {
+  test.use({ userAgent: userAgents.desktopChrome, viewport: { width: 1600, height: 900 } });
+
+  test("list rows keep a readable width, in the middle of the window", async ({ page, platform }) => {
+    await openScreen(page, platform.url, NEWS);
+    const row = page.locator(".feedPosts > .pv-li").first();
+    await expect(row).toBeVisible();
+    const box = (await row.boundingBox()) as { x: number; width: number };
+    expect(box.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(box.x + box.width / 2 - 800)).toBeLessThanOrEqual(10);
+  });
+});
