@@ -87,6 +87,34 @@ test.describe("a pager inside a vertical scroll view", () => {
   });
 });
 
+test.describe("a mouse drag on a pager inside a vertical scroll view", () => {
+  const drag = async (page: Page, from: { x: number; y: number }, to: { x: number; y: number }) => {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 16; i++) {
+      await page.mouse.move(from.x + ((to.x - from.x) * i) / 16, from.y + ((to.y - from.y) * i) / 16);
+    }
+    await page.mouse.up();
+  };
+
+  test("follows the axis of its first move: across turns the page, down the list scrolls the view", async ({
+    page,
+    platform,
+  }) => {
+    await open(page, platform.url, "pagerInScroller");
+    await drag(page, { x: 260, y: 100 }, { x: 100, y: 104 });
+    await expect.poll(async () => (await state(page)).pageChanges).toEqual([[1, 0]]);
+    expect((await state(page)).pagerLeft).toBe(320);
+    expect((await state(page)).outerTop).toBe(0);
+
+    await drag(page, { x: 160, y: 180 }, { x: 162, y: 40 });
+    await expect.poll(async () => (await state(page)).outerTop).toBeGreaterThanOrEqual(140);
+    const after = await state(page);
+    expect(after.pagerLeft).toBe(320);
+    expect(after.pageChanges).toEqual([[1, 0]]);
+  });
+});
+
 test.describe("pull to refresh", () => {
   test("a pull of more than 55 px arms it, and the refresh comes 400 ms after the release", async ({
     page,
