@@ -241,6 +241,8 @@ class ScrollEngine {
   private tweening = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The mouse drag under way, from its button press to its release. */
+  private drag: MouseDrag | null = null;
   page = 0;
 
   constructor(
@@ -280,8 +282,6 @@ class ScrollEngine {
   position(): Point {
     return { x: this.root.scrollLeft, y: this.root.scrollTop - this.pull };
   }
-
-  private drag: MouseDrag | null = null;
 
   private mouseDown(event: MouseEvent): void {
     if (event.button !== 0 || Date.now() - this.lastTouch < TOUCH_MOUSE_GAP_MS || isEditable(event.target))
