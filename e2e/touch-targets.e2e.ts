@@ -87,9 +87,6 @@ for (const [phone, userAgent] of PHONES) {
       page,
       platform,
     }) => {
-      // List pages do not render under the Android user agent yet (the refresh button
-      // is attached to the canvas as if it were a bar): drop this once they do.
-      test.fixme(phone === "Android", "list pages are blank under the Android user agent");
       await openScreen(page, platform.url, NEWS);
       const rows = page.locator(".feedPosts > .pv-li");
       await expect(rows.first()).toBeVisible();
