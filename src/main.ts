@@ -14,6 +14,9 @@ import { publishAnimate } from "./shell/animate";
 import { publishDialogs } from "./shell/dialogs";
 import { publishApplication } from "./app/application";
 import { publishBranding } from "./app/branding";
+import { publishPush } from "./shell/push";
+// Analytics subscribes to "app:configurationLoaded" when it loads: before the listeners below.
+import { publishAnalytics } from "./shell/analytics";
 import { publishUser } from "./data/user";
 import "./data/service-client";
 import "./data/services";
@@ -63,6 +66,7 @@ import { publishHomeScreen } from "./navigation/home-screen";
 import { publishUrlBuilders } from "./navigation/url-builders";
 import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
+import { wireNativeHooks } from "./app/native-wiring";
 // Last: the start-up runs after every module above has registered.
 import { publishStartup, startStartup } from "./app/startup";
 
@@ -70,6 +74,8 @@ publishNamespace();
 publishDevice();
 chooseNativeWrapper();
 publishConfig();
+publishPush();
+publishAnalytics();
 publishMessages();
 publishDateTime();
 publishText();
@@ -115,6 +121,7 @@ publishCommentsList();
 publishHomeScreen();
 publishUrlBuilders();
 publishActions();
+wireNativeHooks();
 publishStartup();
 
 startStartup();

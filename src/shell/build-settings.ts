@@ -24,6 +24,8 @@ export const buildSettings = {
   /** The plugin-based native wrapper: its global object and its ready event on the document. */
   pluginWrapperGlobal: "cordova",
   pluginWrapperReadyEvent: "deviceready",
+  /** The platform's web domain: an app's site is its subdomain of it (the Android Twitter log-in). */
+  platformWebDomain: "pavonix.com",
   /** Facebook application id used until the configuration gives its own. */
   defaultFacebookAppId: "",
   /** Host of the Google Maps script library (loaded from "/maps/api/js"). */

@@ -247,39 +247,50 @@ function allOperations(api: Record<string, any>, own: Record<string, string[]>):
 }
 
 describe("the two implementations", () => {
-  it("the plugin wrapper offers every operation; none is connected yet: each warns and calls nothing", async () => {
+  it.each([
+    [
+      "plugin wrapper",
+      "createPluginWrapperApi",
+      { ads: ["show"], sharing: ["shareOnFacebook", "shareOnTwitter"] },
+    ],
+    [
+      "Android bridge",
+      "createAndroidBridgeApi",
+      { ads: ["show", "hide", "reload"], sharing: ["shareOnAndroid"] },
+    ],
+  ] as const)("the %s offers every operation of the interface", async (_name, factory, own) => {
     const { nwapi } = await setUp({});
-    const api = nwapi.createPluginWrapperApi(window) as unknown as Record<string, any>;
-    expect(api).not.toHaveProperty("storage");
-    expect(api).not.toHaveProperty("activityIndicator");
-    const callback = vi.fn();
-    for (const [name, operation] of allOperations(api, {
-      ads: ["show"],
-      sharing: ["shareOnFacebook", "shareOnTwitter"],
-    })) {
+    const api = nwapi[factory]({ document, navigator } as unknown as Window) as unknown as Record<
+      string,
+      any
+    >;
+    for (const [name, operation] of allOperations(api, own as unknown as Record<string, string[]>)) {
       expect(operation, name).toBeTypeOf("function");
-      warn.mockClear();
-      operation(callback, callback, callback);
-      expect(warn, name).toHaveBeenCalledWith(`nwapi.${name} is not available yet`);
     }
-    expect(callback).not.toHaveBeenCalled();
+    if (factory === "createPluginWrapperApi") {
+      expect(api).not.toHaveProperty("storage");
+      expect(api).not.toHaveProperty("activityIndicator");
+    }
   });
 
-  it("the Android bridge: its stubs are silent, the rest warns, and nothing calls back", async () => {
+  it("the Android bridge's stubs send nothing, call nothing and stay silent", async () => {
     const { nwapi } = await setUp({});
-    const api = nwapi.createAndroidBridgeApi({} as Window) as unknown as Record<string, any>;
+    const deviceModule: DeviceModule = await import("./device");
+    const sent = vi.fn();
+    deviceModule.deviceCallHooks.send = sent;
+    const api = nwapi.createAndroidBridgeApi({ document } as unknown as Window) as unknown as Record<
+      string,
+      any
+    >;
     expect(api.storage).toBeUndefined();
     const callback = vi.fn();
-    for (const [name, operation] of allOperations(api, {
-      ads: ["show", "hide", "reload"],
-      sharing: ["shareOnAndroid"],
-    })) {
-      expect(operation, name).toBeTypeOf("function");
+    for (const [name, operation] of allOperations(api, {})) {
+      if (!ANDROID_STUBS.has(name)) continue;
       warn.mockClear();
       operation(callback, callback, callback);
-      if (ANDROID_STUBS.has(name)) expect(warn, name).not.toHaveBeenCalled();
-      else expect(warn, name).toHaveBeenCalledWith(`nwapi.${name} is not available yet`);
+      expect(warn, name).not.toHaveBeenCalled();
     }
+    expect(sent).not.toHaveBeenCalled();
     expect(callback).not.toHaveBeenCalled();
   });
 

@@ -5,12 +5,17 @@
  * custom Android bridge. Which one is built, and when `nativeReady` resolves, is
  * decided once by `chooseNativeWrapper`. On the web no interface exists.
  */
+import { createAndroidBridgeApi, startDeviceCallQueue } from "./android-bridge";
 import { buildSettings } from "./build-settings";
 import { type DeviceTraits, device, deviceHooks } from "./device";
 import { one } from "./dom";
 import { log } from "./log";
 import { pvx, type Startup } from "./namespace";
+import { createPluginWrapperApi } from "./plugin-wrapper";
 import { type NativeKeyValueStore, nativeStorageHooks } from "./storage";
+
+export { createAndroidBridgeApi, createGlobalCallback, deviceCallUrl } from "./android-bridge";
+export { createPluginWrapperApi, isPositiveButton, joinButtonLabels } from "./plugin-wrapper";
 
 /** The configuration's "AdsModule" record, as far as the wrappers read it. */
 export interface AdsModule {
@@ -188,136 +193,22 @@ export const ANDROID_INJECTED_OBJECTS = [
 export const NO_NATIVE_SHELL_WARNING =
   "The page runs as a native app but outside any native shell: native features are unavailable";
 
+const connectionChecks = new WeakMap<object, () => boolean>();
+
 /**
- * An operation whose native side is not connected yet: it logs a warning on every
- * call, does nothing else and calls no callback.
+ * Marks an operation whose native side a shell may lack; `isConnected` tells, at each
+ * call, whether the shell offers it.
  */
-function notConnected(name: string): (...args: unknown[]) => void {
-  const operation = () => log.warn(`nwapi.${name} is not available yet`);
-  notConnectedOperations.add(operation);
+export function withConnectionCheck<F extends (...args: any[]) => any>(operation: F, isConnected: () => boolean): F {
+  connectionChecks.set(operation, isConnected);
   return operation;
 }
 
-const notConnectedOperations = new WeakSet<object>();
-
 /** Whether a wrapper operation reaches its native side (a missing one does not). */
 export function isOperationConnected(operation: unknown): boolean {
-  return typeof operation === "function" && !notConnectedOperations.has(operation);
-}
-
-/** An operation that this shell does not offer: it does nothing and calls no callback. */
-function stub(): void {}
-
-function operations(): NativeWrapperOperations {
-  return {
-    initialize: notConnected("initialize"),
-    hideSplashScreen: notConnected("hideSplashScreen"),
-    facebookLogin: notConnected("facebookLogin"),
-    twitterLogin: notConnected("twitterLogin"),
-    jrEngageLogin: notConnected("jrEngageLogin"),
-    loadSystemInfo: notConnected("loadSystemInfo"),
-    setPushNotificationsAlias: notConnected("setPushNotificationsAlias"),
-    setPushNotificationsBadgeValue: notConnected("setPushNotificationsBadgeValue"),
-    showAlertDialog: notConnected("showAlertDialog"),
-    showConfirmationDialog: notConnected("showConfirmationDialog"),
-    openUrlInBrowser: notConnected("openUrlInBrowser"),
-    openUrlInChildBrowser: notConnected("openUrlInChildBrowser"),
-    closeChildBrowser: notConnected("closeChildBrowser"),
-    showPhotoDialog: notConnected("showPhotoDialog"),
-    getPosition: notConnected("getPosition"),
-    addToCalendar: notConnected("addToCalendar"),
-    showRouteTo: notConnected("showRouteTo"),
-    userLoggedIn: notConnected("userLoggedIn"),
-    userLoggedOut: notConnected("userLoggedOut"),
-    hideKeyboard: notConnected("hideKeyboard"),
-    getDeviceId: notConnected("getDeviceId"),
-    showQRCodeReader: notConnected("showQRCodeReader"),
-    nativeStorage: {
-      downloadResource: notConnected("nativeStorage.downloadResource"),
-      statusForResource: notConnected("nativeStorage.statusForResource"),
-      urlForResource: notConnected("nativeStorage.urlForResource"),
-    },
-    flurry: {
-      setAppVersion: notConnected("flurry.setAppVersion"),
-      startSession: notConnected("flurry.startSession"),
-      trackEvent: notConnected("flurry.trackEvent"),
-      trackPageView: notConnected("flurry.trackPageView"),
-    },
-    appirater: {
-      setNumberOfStartsBeforePrompt: notConnected("appirater.setNumberOfStartsBeforePrompt"),
-      setNumberOfDaysBeforePrompt: notConnected("appirater.setNumberOfDaysBeforePrompt"),
-      setMarketApplicationId: notConnected("appirater.setMarketApplicationId"),
-      startEvent: notConnected("appirater.startEvent"),
-      significantEvent: notConnected("appirater.significantEvent"),
-    },
-    audioStreamer: {
-      setStreamUrl: notConnected("audioStreamer.setStreamUrl"),
-      play: notConnected("audioStreamer.play"),
-      stop: notConnected("audioStreamer.stop"),
-      getStreamState: notConnected("audioStreamer.getStreamState"),
-      getStreamMetadata: notConnected("audioStreamer.getStreamMetadata"),
-      registerStreamStateCallback: notConnected("audioStreamer.registerStreamStateCallback"),
-      registerStreamMetadataCallback: notConnected("audioStreamer.registerStreamMetadataCallback"),
-    },
-  };
-}
-
-/**
- * The plugin-based implementation. Its plug-in calls are not connected yet: every
- * operation warns that it is not available.
- */
-export function createPluginWrapperApi(_win: Window): PluginWrapperApi {
-  return {
-    ...operations(),
-    kind: "pluginWrapper",
-    ads: { show: notConnected("ads.show") },
-    sharing: {
-      shareOnFacebook: notConnected("sharing.shareOnFacebook"),
-      shareOnTwitter: notConnected("sharing.shareOnTwitter"),
-    },
-  };
-}
-
-/**
- * The custom Android implementation. The shell's store and busy indicator are its own
- * injected objects; the operations this shell does not offer are stubs; the device
- * calls and the other injected objects are not connected yet and warn.
- */
-export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
-  const injected = win as unknown as {
-    pvStorage?: NativeKeyValueStore;
-    pvActivityIndicator?: NativeActivityIndicator;
-  };
-  const base = operations();
-  return {
-    ...base,
-    kind: "customAndroid",
-    initialize: stub,
-    setPushNotificationsBadgeValue: stub,
-    closeChildBrowser: stub,
-    userLoggedIn: stub,
-    userLoggedOut: stub,
-    getDeviceId: stub,
-    flurry: { setAppVersion: stub, startSession: stub, trackEvent: stub, trackPageView: stub },
-    appirater: {
-      ...base.appirater,
-      setMarketApplicationId: stub,
-      startEvent: stub,
-      significantEvent: stub,
-    },
-    ads: {
-      show: notConnected("ads.show"),
-      hide: notConnected("ads.hide"),
-      reload: notConnected("ads.reload"),
-    },
-    sharing: { shareOnAndroid: notConnected("sharing.shareOnAndroid") },
-    storage: objectOrUndefined(injected.pvStorage),
-    activityIndicator: objectOrUndefined(injected.pvActivityIndicator),
-  };
-}
-
-function objectOrUndefined<T>(value: T | undefined): T | undefined {
-  return value !== null && typeof value === "object" ? value : undefined;
+  if (typeof operation !== "function") return false;
+  const check = connectionChecks.get(operation);
+  return check ? check() : true;
 }
 
 /** Whether the Android shell has injected any of its objects into the page. */
@@ -327,20 +218,6 @@ export function hasAndroidShell(win: Window): boolean {
     const value = w[name];
     return value !== null && (typeof value === "object" || typeof value === "function");
   });
-}
-
-/**
- * The one text that a native confirm taking comma-separated labels receives. A comma
- * inside a label would split it into two buttons and move the positive (last) one,
- * so commas inside labels are shown as "‚" (U+201A) and the button count stays.
- */
-export function joinButtonLabels(labels: readonly string[]): string {
-  return labels.map((label) => String(label).replace(/,/g, "\u201A")).join(",");
-}
-
-/** Whether the button a native confirm reports (counted from 1, 0 for none) is the positive one. */
-export function isPositiveButton(buttonNumber: number, labels: readonly string[]): boolean {
-  return labels.length > 0 && buttonNumber === labels.length;
 }
 
 /** What the choice reads and writes; the defaults are this page's. */
@@ -403,6 +280,7 @@ export function chooseNativeWrapper(env?: WrapperEnvironment): void {
       install(createPluginWrapperApi(e.win), e),
     );
   } else if (e.device.isNativeAndroid) {
+    startDeviceCallQueue(e.win.document);
     e.startup.documentReady.done(() => {
       if (hasAndroidShell(e.win)) install(createAndroidBridgeApi(e.win), e);
       else noShell(e);

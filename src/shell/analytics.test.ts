@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Analytics, type AnalyticsEnvironment, type HostingPage, NetratingsTracker } from "./analytics";
+import { appRef } from "./app-ref";
+import { EventBus } from "./eventbus";
+import { events } from "./namespace";
+import { nativeHooks } from "./native-hooks";
+
+let warnings: ReturnType<typeof vi.spyOn>;
+let errors: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.restoreAllMocks();
+  appRef.current = { getSkin: () => ({}), getNid: () => 4711 };
+  warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
+  errors = vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "info").mockImplementation(() => {});
+});
+
+/** A page with recording `_gat` and `_rsEvent` stubs. */
+function hostingPage() {
+  const calls: unknown[][] = [];
+  const page: HostingPage = {
+    _gat: {
+      _createTracker: (...args: unknown[]) => {
+        calls.push(["_createTracker", ...args]);
+        return {
+          _trackEvent: (...a: unknown[]) => calls.push(["_trackEvent", ...a]),
+          _trackPageview: (...a: unknown[]) => calls.push(["_trackPageview", ...a]),
+        };
+      },
+    },
+    _rsEvent: (...args: unknown[]) => calls.push(["_rsEvent", ...args]),
+    _rsCG: "news",
+  };
+  return { page, calls };
+}
+
+function facade(options: Partial<AnalyticsEnvironment> = {}) {
+  const bus = new EventBus();
+  const env: AnalyticsEnvironment = {
+    bus,
+    designMode: () => false,
+    flurry: () => undefined,
+    page: () => ({}),
+    ...options,
+  };
+  const analytics = new Analytics(env).init();
+  const load = (analyticsConfig?: unknown) =>
+    bus.trigger(events.configurationLoaded, { application: { id: 4711, analyticsConfig } });
+  return { analytics, bus, load };
+}
+
+/** The application events of a short session, as the screens and features trigger them. */
+function session(bus: EventBus) {
+  bus.trigger(events.pageOpened, "/home", {});
+  bus.trigger(events.audioPlaybackStarted, { title: "Harbour Radio" });
+  bus.trigger(events.greltSent, { type: "grelt", text: "hi" });
+  bus.trigger(events.greltSent, { type: "checkin", place: { name: "Pier 4" }, placeId: "p-4" });
+  bus.trigger(events.greltSent, { type: "news_comment", url_id: "101" });
+  bus.trigger(events.greltSent, { type: "photo" });
+  bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/101" });
+}
+
+describe("the event table through Google Analytics", () => {
+  it("reports page views and the four events with their labels and values", () => {
+    const { page, calls } = hostingPage();
+    const { bus, load } = facade({ page: () => page });
+    load({ type: "googleanalytics", code: "UA-1" });
+    session(bus);
+    expect(calls).toEqual([
+      ["_createTracker", "UA-1", "4711"],
+      ["_trackPageview", "/home"],
+      ["_trackEvent", "SongPlayed", "play", "Harbour Radio", undefined],
+      ["_trackEvent", "PostPublishedToWall", "post", undefined, undefined],
+      ["_trackEvent", "UserCheckedIn", "checkIn", "Pier 4", "p-4"],
+      ["_trackEvent", "PostCommented", "comment", undefined, "101"],
+    ]);
+  });
+
+  it("without _gat or without a code warns at each call and reports nothing", () => {
+    const { bus, load } = facade({ page: () => ({}) });
+    load({ type: "googleanalytics", code: "UA-1" });
+    bus.trigger(events.pageOpened, "/home");
+    bus.trigger(events.audioPlaybackStarted, { title: "x" });
+    expect(warnings.mock.calls).toEqual([
+      ["GoogleAnalyticsTracker.trackPageView: tracker is not initialized"],
+      ["GoogleAnalyticsTracker.trackEvent: tracker is not initialized"],
+    ]);
+  });
+
+  it("a second configuration load keeps one tracker and one subscription", () => {
+    const { page, calls } = hostingPage();
+    const { bus, load } = facade({ page: () => page });
+    load({ type: "googleanalytics", code: "UA-1" });
+    load({ type: "googleanalytics", code: "UA-2" });
+    bus.trigger(events.pageOpened, "/home");
+    expect(calls).toEqual([
+      ["_createTracker", "UA-1", "4711"],
+      ["_trackPageview", "/home"],
+    ]);
+  });
+});
+
+describe("other trackers and none", () => {
+  it("design mode makes no tracker and subscribes nothing", () => {
+    const { page, calls } = hostingPage();
+    const { analytics, bus, load } = facade({ page: () => page, designMode: () => true });
+    load({ type: "googleanalytics", code: "UA-1" });
+    load({ type: "netratings", ci: "c" });
+    session(bus);
+    expect(calls).toEqual([]);
+    expect(analytics.tracker).toBeUndefined();
+  });
+
+  it.each([[undefined], [{}], [{ type: "omniture", code: "x" }], ["flurry"]])(
+    "the section %j starts without analytics and without an error",
+    (section) => {
+      const { analytics, bus, load } = facade();
+      expect(() => load(section)).not.toThrow();
+      session(bus);
+      expect(analytics.tracker).toBeUndefined();
+      expect(errors).not.toHaveBeenCalled();
+    },
+  );
+
+  it("Flurry goes through the wrapper; on the web there is no tracker", () => {
+    const flurry = {
+      setAppVersion: vi.fn(),
+      startSession: vi.fn(),
+      trackEvent: vi.fn(),
+      trackPageView: vi.fn(),
+    };
+    const native = facade({ flurry: () => flurry });
+    native.load({ type: "flurry", code: "FLURRY-KEY" });
+    session(native.bus);
+    expect(flurry.startSession).toHaveBeenCalledWith("FLURRY-KEY");
+    expect(flurry.trackPageView.mock.calls).toEqual([["/home"]]);
+    expect(flurry.trackEvent.mock.calls.map(([name]) => name)).toEqual([
+      "SongPlayed",
+      "PostPublishedToWall",
+      "UserCheckedIn",
+      "PostCommented",
+    ]);
+
+    const web = facade();
+    expect(() => web.load({ type: "flurry", code: "FLURRY-KEY" })).not.toThrow();
+    expect(web.analytics.tracker).toBeUndefined();
+  });
+
+  it("Netratings on the web reports article pages only, through _rsEvent", () => {
+    const { page, calls } = hostingPage();
+    const { analytics, bus, load } = facade({ page: () => page });
+    load({ type: "netratings", ci: "client", cg: "group" });
+    session(bus);
+    expect(calls).toEqual([["_rsEvent", "https://news.example/a/101", "news"]]);
+    expect(analytics.tracker).toBeUndefined();
+  });
+
+  it("Netratings on the web without _rsEvent logs one error and stays silent", () => {
+    const bus = new EventBus();
+    const tracker = new NetratingsTracker({}, bus, false, {});
+    tracker.start();
+    bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/1" });
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
+  it("Netratings inside a shell counts each article at its address", () => {
+    const sent = vi.fn();
+    nativeHooks.sendGet = sent;
+    const bus = new EventBus();
+    const tracker = new NetratingsTracker(
+      { ci: "client", cg: "group", url: "https://count.example/c" },
+      bus,
+      true,
+      {},
+    );
+    tracker.start();
+    bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/1" });
+    bus.trigger(events.pageOpened, "/home");
+    nativeHooks.sendGet = null;
+    expect(sent.mock.calls).toEqual([
+      [
+        "https://count.example/c",
+        { id: tracker.deviceId, ci: "client", cg: "group", si: "https://news.example/a/1" },
+      ],
+    ]);
+  });
+});

@@ -1,0 +1,296 @@
+/**
+ * Analytics: page views and a few user actions go to the one tracker that the
+ * configuration's analytics section names — Flurry through the native wrapper, Google
+ * Analytics through the hosting page's `_gat`, or Netratings (article pages only)
+ * through the hosting page's `_rsEvent` or, inside the shells, its counter address.
+ * The client never loads a tracker script itself. Nothing is reported in design mode.
+ */
+import { appRef } from "./app-ref";
+import { config } from "./config";
+import { device } from "./device";
+import type { EventBus } from "./eventbus";
+import { log } from "./log";
+import { pvx } from "./namespace";
+import { nativeHooks } from "./native-hooks";
+import { type FlurryGroup, getNwapi } from "./nwapi";
+
+export type EventParameters = Record<string, unknown>;
+
+export interface Tracker {
+  trackEvent(eventName: string, parameters?: EventParameters): void;
+  trackPageView(pageName: string): void;
+}
+
+/** The configuration's analytics section. */
+export interface AnalyticsSection {
+  type?: unknown;
+  code?: unknown;
+  ci?: unknown;
+  cg?: unknown;
+  url?: unknown;
+  [key: string]: unknown;
+}
+
+/** The names sent for events. */
+export const analyticsEvents = Object.freeze({
+  audioPlaybackStarted: "SongPlayed",
+  newGrelt: "PostPublishedToWall",
+  newCheckIn: "UserCheckedIn",
+  postCommented: "PostCommented",
+});
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function own(record: unknown, key: string): unknown {
+  return record !== null && typeof record === "object" && Object.hasOwn(record, key)
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** The hosting page's outside objects that the trackers drive. */
+export interface HostingPage {
+  _gat?: { _createTracker?: (trackingId: string, trackerName: string) => GoogleTracker | undefined };
+  _rsEvent?: unknown;
+  _rsCG?: unknown;
+}
+
+export interface GoogleTracker {
+  _trackEvent?(category: string, action: string, label?: unknown, value?: unknown): void;
+  _trackPageview?(pageName: string): void;
+}
+
+function hostingPage(): HostingPage {
+  return (typeof window === "undefined" ? {} : window) as unknown as HostingPage;
+}
+
+export class FlurryTracker implements Tracker {
+  analyticsCode: string;
+
+  constructor(
+    options: { analyticsCode?: unknown },
+    private readonly flurry: FlurryGroup,
+  ) {
+    this.analyticsCode = text(options.analyticsCode);
+    flurry.startSession(this.analyticsCode);
+  }
+
+  trackEvent(eventName: string, parameters?: EventParameters): void {
+    this.flurry.trackEvent(eventName, parameters);
+  }
+
+  trackPageView(pageName: string): void {
+    this.flurry.trackPageView(pageName);
+  }
+}
+
+export class GoogleAnalyticsTracker implements Tracker {
+  trackingId: string;
+  trackerName: string;
+  tracker: GoogleTracker | undefined;
+
+  constructor(options: { trackingId?: unknown; trackerName?: unknown }, page: HostingPage = hostingPage()) {
+    this.trackingId = text(options.trackingId);
+    this.trackerName = text(options.trackerName ?? appRef.current?.getNid());
+    const gat = page._gat;
+    this.tracker =
+      this.trackingId && gat && typeof gat._createTracker === "function"
+        ? (gat._createTracker(this.trackingId, this.trackerName) ?? undefined)
+        : undefined;
+  }
+
+  trackEvent(eventName: string, parameters: EventParameters = {}): void {
+    if (!this.tracker) {
+      log.warn("GoogleAnalyticsTracker.trackEvent: tracker is not initialized");
+      return;
+    }
+    const label = parameters.title ?? parameters.placeName;
+    const value = parameters.postId ?? parameters.placeId;
+    this.tracker._trackEvent?.(eventName, text(parameters.action), label, value);
+  }
+
+  trackPageView(pageName: string): void {
+    if (!this.tracker) {
+      log.warn("GoogleAnalyticsTracker.trackPageView: tracker is not initialized");
+      return;
+    }
+    this.tracker._trackPageview?.(pageName);
+  }
+}
+
+export class NetratingsTracker {
+  ci: string;
+  cg: string;
+  url: string;
+  deviceId: string;
+  trackPageView: (pageAddress: string) => void;
+
+  constructor(
+    options: { ci?: unknown; cg?: unknown; url?: unknown },
+    private readonly bus: EventBus = pvx.eventDispatcher,
+    isNative: boolean = device.isNative,
+    page: HostingPage = hostingPage(),
+  ) {
+    this.ci = text(options.ci);
+    this.cg = text(options.cg);
+    this.url = text(options.url);
+    this.deviceId = text(device.getDeviceId());
+    if (isNative) {
+      this.trackPageView = (pageAddress) => {
+        const send = nativeHooks.sendGet;
+        if (!send || !this.url) return;
+        send(this.url, { id: this.deviceId, ci: this.ci, cg: this.cg, si: pageAddress });
+      };
+    } else if (typeof page._rsEvent === "function") {
+      const rsEvent = page._rsEvent as (address: string, contentGroup: unknown) => void;
+      this.trackPageView = (pageAddress) => rsEvent(pageAddress, page._rsCG);
+    } else {
+      log.error(
+        `Unable to setup Netratings tracker for a mobile web app. _rsEvent object exposed by the Netratings library is: ${String(page._rsEvent)}`,
+      );
+      this.trackPageView = () => {};
+    }
+  }
+
+  /** Reports every article page shown by its original address. */
+  start(): void {
+    this.bus.on(pvx.events.articlePageOpened, (article: unknown) => {
+      const address = own(article, "readOriginalUrl");
+      if (typeof address === "string" && address) this.trackPageView(address);
+    });
+  }
+}
+
+export interface AnalyticsEnvironment {
+  bus: EventBus;
+  designMode: () => boolean;
+  /** The wrapper's Flurry operations, when a native wrapper exists. */
+  flurry: () => FlurryGroup | undefined;
+  page: () => HostingPage;
+}
+
+const defaultEnvironment = (): AnalyticsEnvironment => ({
+  bus: pvx.eventDispatcher,
+  designMode: () => config.designMode,
+  flurry: () => getNwapi()?.flurry,
+  page: hostingPage,
+});
+
+/** The facade: maps application events to the tracker's page views and events. */
+export class Analytics {
+  static instance: Analytics;
+
+  readonly analyticsEvents = analyticsEvents;
+  readonly eventHandlers: ReadonlyArray<readonly [string, (...args: any[]) => void]>;
+  tracker: Tracker | undefined;
+  netratings: NetratingsTracker | undefined;
+  private subscribed = false;
+
+  constructor(private readonly env: AnalyticsEnvironment = defaultEnvironment()) {
+    this.eventHandlers = [
+      [pvx.events.pageOpened, this.onPageOpened],
+      [pvx.events.audioPlaybackStarted, this.onAudioPlaybackStarted],
+      [pvx.events.greltSent, this.onNewGreltPublished],
+    ];
+  }
+
+  init(): this {
+    this.env.bus.on(pvx.events.configurationLoaded, this.start, this);
+    return this;
+  }
+
+  /** On each configuration load: the tracker (once) and the event subscriptions. */
+  start(configuration?: unknown): void {
+    if (this.env.designMode()) return;
+    try {
+      this.createTracker(own(own(configuration, "application"), "analyticsConfig") as AnalyticsSection);
+    } catch (failure) {
+      log.error("Analytics could not start:", failure);
+    }
+    // A configuration loaded again (velantrix opens apps in place) must not count twice.
+    if (this.subscribed) return;
+    this.subscribed = true;
+    for (const [name, handler] of this.eventHandlers) this.env.bus.on(name, handler, this);
+  }
+
+  stop(): void {
+    if (!this.subscribed) return;
+    this.subscribed = false;
+    for (const [name, handler] of this.eventHandlers) this.env.bus.off(name, handler, this);
+  }
+
+  private createTracker(section: AnalyticsSection | undefined): void {
+    if (this.tracker || this.netratings || !section || typeof section !== "object") return;
+    switch (section.type) {
+      case "flurry": {
+        const flurry = this.env.flurry();
+        if (flurry) this.tracker = new FlurryTracker({ analyticsCode: section.code }, flurry);
+        else log.info("Flurry analytics needs a native wrapper: nothing is tracked on the web");
+        break;
+      }
+      case "googleanalytics":
+        this.tracker = new GoogleAnalyticsTracker({ trackingId: section.code }, this.env.page());
+        break;
+      case "netratings":
+        // It reports article pages by itself; the facade has no tracker then.
+        this.netratings = new NetratingsTracker(section, this.env.bus, device.isNative, this.env.page());
+        this.netratings.start();
+        break;
+      default:
+        break;
+    }
+  }
+
+  trackEvent(eventName: string, parameters?: EventParameters): void {
+    this.tracker?.trackEvent(eventName, parameters);
+  }
+
+  trackPageView(pageName: string): void {
+    this.tracker?.trackPageView(pageName);
+  }
+
+  onPageOpened(screenAddress: unknown): void {
+    this.trackPageView(text(screenAddress));
+  }
+
+  onAudioPlaybackStarted(item: unknown): void {
+    this.trackEvent(analyticsEvents.audioPlaybackStarted, { action: "play", title: own(item, "title") });
+  }
+
+  onNewGreltPublished(parameters: unknown): void {
+    switch (own(parameters, "type")) {
+      case "grelt":
+        this.trackEvent(analyticsEvents.newGrelt, { action: "post" });
+        break;
+      case "checkin":
+        this.trackEvent(analyticsEvents.newCheckIn, {
+          action: "checkIn",
+          placeName: own(own(parameters, "place"), "name"),
+          placeId: own(parameters, "placeId"),
+        });
+        break;
+      case "news_comment":
+        this.trackEvent(analyticsEvents.postCommented, {
+          action: "comment",
+          postId: own(parameters, "url_id"),
+        });
+        break;
+      default:
+        break;
+    }
+  }
+}
+
+/** Makes the facade once; its subscription must come first among the configuration's listeners. */
+export function installAnalytics(): Analytics {
+  Analytics.instance ??= new Analytics().init();
+  return Analytics.instance;
+}
+
+if (typeof window !== "undefined") installAnalytics();
+
+export function publishAnalytics(): void {
+  installAnalytics();
+  pvx.analytics = { Analytics, FlurryTracker, GoogleAnalyticsTracker, NetratingsTracker };
+}

@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createAndroidBridgeApi,
+  DeviceCallQueue,
+  deviceCallUrl,
+  GlobalCallbacks,
+  startDeviceCallQueue,
+} from "./android-bridge";
+import { device, deviceCallHooks } from "./device";
+import { nativeHooks } from "./native-hooks";
+
+beforeEach(() => {
+  for (const quiet of ["log", "info", "debug", "warn"] as const)
+    vi.spyOn(console, quiet).mockImplementation(() => {});
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe("device-call addresses", () => {
+  it.each([
+    ["ui/hideKeyboard", undefined, "device://ui/hideKeyboard"],
+    ["m", {}, "device://m/%7B%7D"],
+    [
+      "load/url",
+      { url: "https://a.example/?q=1&r=ü", options: undefined },
+      "device://load/url/%7B%22url%22%3A%22https%3A%2F%2Fa.example%2F%3Fq%3D1%26r%3D%C3%BC%22%7D",
+    ],
+    ["x/y", { text: "it's (ok) *-_.!~" }, "device://x/y/%7B%22text%22%3A%22it's%20(ok)%20*-_.!~%22%7D"],
+  ])("%s with %j", (method, parameters, expected) => {
+    expect(deviceCallUrl(`device://${method}`, parameters)).toBe(expected);
+  });
+
+  it("a record that cannot become JSON sends the method alone", () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(deviceCallUrl("device://a/b", loop)).toBe("device://a/b");
+  });
+});
+
+describe("the device-call queue", () => {
+  // A stand-in element: happy-dom refuses to load frame addresses.
+  function frame() {
+    const element = document.createElement("div");
+    element.id = "deviceUrl";
+    document.body.appendChild(element);
+    return { element };
+  }
+
+  it("sends one address per tick, in call order", () => {
+    const { element } = frame();
+    const queue = new DeviceCallQueue(document);
+    for (const a of ["device://a/1", "device://a/2", "device://a/3"]) queue.open(a);
+    const sent: (string | null)[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      queue.tick();
+      sent.push(element.getAttribute("src"));
+    }
+    expect(sent).toEqual(["device://a/1", "device://a/2", "device://a/3", "device://a/3"]);
+    expect(queue.size).toBe(0);
+  });
+
+  it("keeps an address queued while the frame does not exist", () => {
+    const queue = new DeviceCallQueue(document);
+    queue.open("device://ui/hideSplashScreen");
+    queue.tick();
+    queue.tick();
+    expect(queue.size).toBe(1);
+    const { element } = frame();
+    queue.tick();
+    expect(element.getAttribute("src")).toBe("device://ui/hideSplashScreen");
+    expect(queue.size).toBe(0);
+  });
+
+  it("started once, it takes device.call and ticks every 200 ms", () => {
+    vi.useFakeTimers();
+    const { element } = frame();
+    const queue = startDeviceCallQueue(document);
+    expect(startDeviceCallQueue(document)).toBe(queue);
+    device.call("system/pageChange", {});
+    device.pavonix("a/b");
+    vi.advanceTimersByTime(199);
+    expect(element.getAttribute("src")).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(element.getAttribute("src")).toBe("device://system/pageChange/%7B%7D");
+    vi.advanceTimersByTime(200);
+    expect(element.getAttribute("src")).toBe("pavonix://a/b");
+  });
+});
+
+describe("global callbacks", () => {
+  it("are named from globalCallback0 on, call through once, and stay only when asked", () => {
+    const scope: Record<string, any> = {};
+    const callbacks = new GlobalCallbacks(scope);
+    const once = vi.fn();
+    const stays = vi.fn();
+    expect(callbacks.create(once)).toBe("globalCallback0");
+    expect(callbacks.create(stays, false)).toBe("globalCallback1");
+    expect(callbacks.create()).toBe("globalCallback2");
+    scope.globalCallback0("a", 1);
+    expect(once).toHaveBeenCalledWith("a", 1);
+    expect(scope).not.toHaveProperty("globalCallback0");
+    scope.globalCallback1("x");
+    scope.globalCallback1("y");
+    expect(stays).toHaveBeenCalledTimes(2);
+    scope.globalCallback2();
+    expect(scope).not.toHaveProperty("globalCallback2");
+  });
+});
+
+/** A bridge over a fake window with recording injected objects; device calls are captured. */
+function bridge(injected: Record<string, unknown> = {}) {
+  const calls: [string, unknown][] = [];
+  deviceCallHooks.send = (scheme, method, parameters) => calls.push([scheme + method, parameters]);
+  const record = (names: string[]) => Object.fromEntries(names.map((n) => [n, vi.fn()]));
+  const win: Record<string, any> = {
+    document,
+    pvDialog: record(["show"]),
+    pvMedia: record(["showCamera", "showGallery", "startScanner"]),
+    pvPush: record(["setAlias"]),
+    pvAdvertisement: record(["show", "hide", "reload"]),
+    pvAudioPlayer: record([
+      "setStreamUrl",
+      "play",
+      "stop",
+      "getStreamState",
+      "getStreamMetadata",
+      "registerStreamStateCallback",
+      "registerStreamMetadataCallback",
+    ]),
+    ...injected,
+  };
+  const api = createAndroidBridgeApi(win as unknown as Window);
+  return { api, win, calls };
+}
+
+describe("the Android bridge", () => {
+  it("confirmation: names stand with their labels, the first negative, the last positive", () => {
+    const { api, win } = bridge();
+    const success = vi.fn();
+    const error = vi.fn();
+    api.showConfirmationDialog("Sure?", success, error);
+    expect(win.pvDialog.show).toHaveBeenCalledWith(
+      "Confirm",
+      "Sure?",
+      ["globalCallback0", "globalCallback1"],
+      ["Cancel", "OK"],
+    );
+    win.globalCallback0();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(success).not.toHaveBeenCalled();
+    expect(win.globalCallback1).toBeTypeOf("function");
+
+    api.showConfirmationDialog("Pick", success, error, "T", ["A", "B", "C"]);
+    const [, , names] = win.pvDialog.show.mock.calls[1];
+    expect(names).toEqual(["globalCallback2", "globalCallback3", "globalCallback4"]);
+    win.globalCallback4();
+    expect(success).toHaveBeenCalledTimes(1);
+  });
+
+  it("an alert has one name and the OK label; empty texts stand for missing ones", () => {
+    const { api, win } = bridge();
+    api.showAlertDialog(undefined as unknown as string);
+    expect(win.pvDialog.show).toHaveBeenCalledWith("", "", ["globalCallback0"], ["OK"]);
+  });
+
+  it("a photo answer is rebuilt from its data; the shell's own address is ignored", () => {
+    const { api, win } = bridge();
+    const taken = vi.fn();
+    api.showPhotoDialog("choosePhoto", taken);
+    expect(win.pvMedia.showGallery).toHaveBeenCalledWith("globalCallback0", "Choose Existing Photo");
+    win.globalCallback0(true, "QUJD", "content://cloud/1");
+    expect(taken).toHaveBeenCalledWith(true, "QUJD", "data:image/jpeg;base64,QUJD");
+    api.showPhotoDialog("takePhoto", taken);
+    expect(win.pvMedia.showCamera).toHaveBeenCalledWith("globalCallback1");
+    api.showPhotoDialog("other" as "takePhoto", taken);
+    expect(win.pvMedia.showCamera).toHaveBeenCalledTimes(1);
+  });
+
+  it("a scanned code reaches the configured action as the binding's result", () => {
+    const run = vi.fn();
+    nativeHooks.executeAction = run;
+    const { api, win } = bridge();
+    const action = { type: "OpenUrlAction" };
+    api.showQRCodeReader({ callbackAction: action }, "bg.png");
+    expect(win.pvMedia.startScanner).toHaveBeenCalledWith("globalCallback0");
+    win.globalCallback0("javascript:alert(1)");
+    expect(run).toHaveBeenCalledWith(action, { result: "javascript:alert(1)" });
+    nativeHooks.executeAction = null;
+  });
+
+  it("device calls carry their records and callback names", () => {
+    const { api, calls } = bridge();
+    api.hideSplashScreen();
+    api.getPosition(() => {});
+    api.openUrlInChildBrowser("https://a.example/", "bar.png", false, true);
+    api.nativeStorage.urlForResource(() => {}, "https://a.example/p.mp3");
+    api.appirater.setNumberOfDaysBeforePrompt(3);
+    api.appirater.setNumberOfStartsBeforePrompt(5);
+    api.appirater.setMarketApplicationId("123");
+    api.loadSystemInfo();
+    expect(calls).toEqual([
+      ["device://ui/hideSplashScreen", undefined],
+      ["device://geo/getPosition", { complete: "globalCallback0" }],
+      [
+        "device://load/url",
+        {
+          url: "https://a.example/",
+          options: {
+            childBrowser: true,
+            navigationBarBackground: "bar.png",
+            backButton: false,
+            showNavigation: false,
+          },
+        },
+      ],
+      ["device://storage/urlForResource", { complete: "globalCallback1", url: "https://a.example/p.mp3" }],
+      ["device://ui/checkAppirater", { days_before_prompt: 3 }],
+      ["device://ui/checkAppirater", { appirater_starts_before_prompt: 5 }],
+      ["device://system/getSysInfo", { complete: "setSystemInfoHandler" }],
+    ]);
+  });
+
+  it("sharing cuts the text to the room the link leaves", () => {
+    const { api, calls } = bridge();
+    const link = `https://a.example/${"x".repeat(119)}`;
+    expect(link).toHaveLength(137);
+    api.sharing.shareOnAndroid("A title longer than three characters", link);
+    api.sharing.shareOnAndroid(undefined, "https://a.example/");
+    expect(calls).toEqual([
+      ["device://ui/showShareMenu", { title: "Share", text: "...", sharedUrl: link }],
+      [
+        "device://ui/showShareMenu",
+        { title: "Share", text: "Check this article at:", sharedUrl: "https://a.example/" },
+      ],
+    ]);
+  });
+
+  it("stream listeners stay registered; other stream callbacks go after one call", () => {
+    const { api, win } = bridge();
+    const state = vi.fn();
+    api.audioStreamer.registerStreamStateCallback(state);
+    api.audioStreamer.play(
+      () => {},
+      () => {},
+    );
+    expect(win.pvAudioPlayer.registerStreamStateCallback).toHaveBeenCalledWith("globalCallback0");
+    expect(win.pvAudioPlayer.play).toHaveBeenCalledWith("globalCallback1", "globalCallback2");
+    win.globalCallback0("STATE_PLAYING");
+    win.globalCallback0("STATE_STOPPED");
+    expect(state.mock.calls).toEqual([["STATE_PLAYING"], ["STATE_STOPPED"]]);
+    win.globalCallback1();
+    expect(win).not.toHaveProperty("globalCallback1");
+    expect(win.globalCallback2).toBeTypeOf("function");
+  });
+
+  it("ads and the push alias go to the injected objects", () => {
+    const { api, win } = bridge();
+    api.ads.show({ providerType: "MoPub", androidUnitCode: "u-1" });
+    api.ads.reload({ providerType: "MoPub" });
+    api.setPushNotificationsAlias(42);
+    expect(win.pvAdvertisement.show).toHaveBeenCalledWith("MoPub", "u-1");
+    expect(win.pvAdvertisement.reload).toHaveBeenCalledWith("MoPub");
+    expect(win.pvPush.setAlias).toHaveBeenCalledWith("42", "globalCallback0");
+  });
+
+  it("onResume and onPause fire the host events on the document", () => {
+    const { win } = bridge();
+    const heard: string[] = [];
+    const listener = (event: Event) => heard.push(`${event.type}:${event.bubbles}:${event.cancelable}`);
+    document.addEventListener("resume", listener);
+    document.addEventListener("pause", listener);
+    win.onResume();
+    win.onPause();
+    document.removeEventListener("resume", listener);
+    document.removeEventListener("pause", listener);
+    expect(heard).toEqual(["resume:true:true", "pause:true:true"]);
+  });
+
+  it("a shell without an injected object logs and does not throw", () => {
+    const { api } = bridge({ pvDialog: undefined, pvMedia: undefined, pvAudioPlayer: undefined });
+    expect(() => {
+      api.showAlertDialog("x");
+      api.showQRCodeReader({});
+      api.audioStreamer.play();
+    }).not.toThrow();
+  });
+});

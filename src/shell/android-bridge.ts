@@ -1,0 +1,332 @@
+/**
+ * The custom Android bridge. The page asks the Android shell for something by loading
+ * a device-call address ("device://area/operation/" + encoded JSON) into the hidden
+ * frame "deviceUrl", calls the objects the shell injected before the document was
+ * ready, and hears back through global functions that the shell calls by name.
+ */
+import { appRef } from "./app-ref";
+import { buildSettings } from "./build-settings";
+import { deviceCallHooks } from "./device";
+import { log } from "./log";
+import { getMessage } from "./messages";
+import { nativeHooks, runScanResult, shareTextAndLink } from "./native-hooks";
+import type {
+  AdsModule,
+  AndroidBridgeApi,
+  NativeActivityIndicator,
+  PhotoCallback,
+  StreamMetadata,
+  StreamState,
+} from "./nwapi";
+import type { NativeKeyValueStore } from "./storage";
+import { openExternalUrl } from "./utils";
+
+export const DEVICE_CALL_INTERVAL_MS = 200;
+export const DEVICE_FRAME_ID = "deviceUrl";
+export const GLOBAL_CALLBACK_PREFIX = "globalCallback";
+
+/**
+ * The address of one device call: the address alone without parameters, else "/" and
+ * the parameters as JSON, encoded as a URI component (an empty record still counts).
+ */
+export function deviceCallUrl(address: string, parameters?: unknown): string {
+  if (parameters === undefined || parameters === null) return address;
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(parameters);
+  } catch (failure) {
+    log.error(`Device call ${address}: its parameters cannot be sent`, failure);
+    return address;
+  }
+  return json === undefined ? address : `${address}/${encodeURIComponent(json)}`;
+}
+
+/**
+ * First in, first out: one address leaves per tick, set on the hidden frame. An
+ * address whose turn comes before the frame exists waits for it.
+ */
+export class DeviceCallQueue {
+  private readonly pending: string[] = [];
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly doc: Document) {}
+
+  get size(): number {
+    return this.pending.length;
+  }
+
+  open(address: string): void {
+    this.pending.push(address);
+  }
+
+  tick(): void {
+    if (this.pending.length === 0) return;
+    const frame = this.doc.getElementById(DEVICE_FRAME_ID);
+    if (!frame) return;
+    frame.setAttribute("src", this.pending.shift()!);
+  }
+
+  start(intervalMs = DEVICE_CALL_INTERVAL_MS): void {
+    this.timer ??= setInterval(() => this.tick(), intervalMs);
+  }
+}
+
+let queue: DeviceCallQueue | undefined;
+
+/** Starts the page's device-call queue (once) and routes `open`, `call` and `pavonix` of `device` to it. */
+export function startDeviceCallQueue(doc: Document = document): DeviceCallQueue {
+  if (!queue) {
+    const q = new DeviceCallQueue(doc);
+    queue = q;
+    deviceCallHooks.send = (scheme, method, parameters) => q.open(deviceCallUrl(scheme + method, parameters));
+    q.start();
+  }
+  return queue;
+}
+
+type GlobalScope = Record<string, unknown>;
+
+/**
+ * Global functions the shell calls by name: "globalCallback" + a counter that starts
+ * at 0 and never repeats. A callback removes itself after its first call unless made
+ * to stay (the stream listeners).
+ */
+export class GlobalCallbacks {
+  private counter = 0;
+
+  constructor(private readonly scope: GlobalScope) {}
+
+  create(callback?: ((...args: any[]) => void) | null, deleteOnCall = true): string {
+    const name = GLOBAL_CALLBACK_PREFIX + this.counter;
+    this.counter += 1;
+    this.scope[name] = (...args: unknown[]) => {
+      try {
+        callback?.(...args);
+      } finally {
+        if (deleteOnCall) delete this.scope[name];
+      }
+    };
+    return name;
+  }
+}
+
+let globalCallbacks: GlobalCallbacks | undefined;
+
+/** Makes a global callback of the bridge and gives its name; see `GlobalCallbacks`. */
+export function createGlobalCallback(
+  callback?: ((...args: any[]) => void) | null,
+  deleteOnCall = true,
+): string {
+  globalCallbacks ??= new GlobalCallbacks(window as unknown as GlobalScope);
+  return globalCallbacks.create(callback, deleteOnCall);
+}
+
+/** The objects the Android shell injects, as the bridge calls them. */
+export interface AndroidInjected {
+  pvAdvertisement?: {
+    show(providerType: string, unitCode: string | undefined): void;
+    hide(providerType: string): void;
+    reload(providerType: string): void;
+  };
+  pvAudioPlayer?: {
+    setStreamUrl(address: string, success: string, error: string): void;
+    play(success: string, error: string): void;
+    stop(success: string, error: string): void;
+    getStreamState(callback: string, address?: string): void;
+    getStreamMetadata(callback: string, address?: string): void;
+    registerStreamStateCallback(callback: string): void;
+    registerStreamMetadataCallback(callback: string): void;
+  };
+  pvPush?: { setAlias(alias: string, callback: string): void };
+  pvMedia?: {
+    showCamera(callback: string): void;
+    showGallery(callback: string, title: string): void;
+    startScanner(callback: string): void;
+  };
+  pvDialog?: { show(title: string, message: string, callbacks: string[], labels: string[]): void };
+  pvStorage?: NativeKeyValueStore;
+  pvActivityIndicator?: NativeActivityIndicator;
+}
+
+/** What the bridge reads of the application object, when there is one. */
+interface AppSettings {
+  getFacebookAppId?(): string;
+  getSubdomain?(): string | undefined;
+}
+
+function app(): AppSettings {
+  return (appRef.current ?? {}) as AppSettings;
+}
+
+function objectOrUndefined<T>(value: T | undefined): T | undefined {
+  return value !== null && typeof value === "object" ? value : undefined;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** The bridge's dispatch of the host events "resume" and "pause" on the document. */
+function hostEvent(doc: Document, type: "resume" | "pause"): () => void {
+  return () => {
+    doc.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+  };
+}
+
+/**
+ * The custom Android implementation of the native-wrapper interface. Building it starts
+ * the global callbacks at 0, defines `onResume` and `onPause` and takes the injected
+ * objects.
+ */
+export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
+  const scope = win as unknown as GlobalScope;
+  const injected = win as unknown as AndroidInjected;
+  const callbacks = new GlobalCallbacks(scope);
+  globalCallbacks = callbacks;
+  const name = (callback?: ((...args: any[]) => void) | null, deleteOnCall = true) =>
+    callbacks.create(callback, deleteOnCall);
+  const doc = win.document;
+  scope.onResume = hostEvent(doc, "resume");
+  scope.onPause = hostEvent(doc, "pause");
+
+  const call = (method: string, parameters?: Record<string, unknown>) =>
+    deviceCallHooks.send("device://", method, parameters);
+  const missing = (object: string) => log.warn(`The Android shell has no ${object}`);
+
+  const pvAdvertisement = objectOrUndefined(injected.pvAdvertisement);
+  const pvAudioPlayer = objectOrUndefined(injected.pvAudioPlayer);
+  const pvPush = objectOrUndefined(injected.pvPush);
+  const pvMedia = objectOrUndefined(injected.pvMedia);
+  const pvDialog = objectOrUndefined(injected.pvDialog);
+
+  const stub = (): void => {};
+  const player = (): AndroidInjected["pvAudioPlayer"] => {
+    if (!pvAudioPlayer) missing("audio player");
+    return pvAudioPlayer;
+  };
+  const storageCall =
+    (operation: string) =>
+    (callback: (...args: any[]) => void, address: string): void =>
+      call(`storage/${operation}`, { complete: name(callback), url: address });
+
+  return {
+    kind: "customAndroid",
+    initialize: stub,
+    hideSplashScreen: () => call("ui/hideSplashScreen"),
+    facebookLogin: (callback) =>
+      call("ui/showFacebookDialog", { appId: app().getFacebookAppId?.(), callback: name(callback) }),
+    twitterLogin: (callback) =>
+      call("ui/showTwitterDialog", {
+        networkHost: `${text(app().getSubdomain?.())}.${buildSettings.platformWebDomain}`,
+        callback: name(callback),
+      }),
+    jrEngageLogin: (applicationId, providerName, callback) =>
+      call("ui/showJanRainDialog", {
+        appId: applicationId,
+        providers: providerName,
+        callback: name(callback),
+      }),
+    loadSystemInfo: () => call("system/getSysInfo", { complete: "setSystemInfoHandler" }),
+    setPushNotificationsAlias: (alias, callback) => {
+      log.log(`Setting push notifications alias to: ${alias}`);
+      if (!pvPush) return missing("push object");
+      pvPush.setAlias(text(alias), name(callback ?? stub));
+    },
+    setPushNotificationsBadgeValue: stub,
+    showAlertDialog: (message, callback, title) => {
+      if (!pvDialog) return missing("dialog object");
+      pvDialog.show(text(title), text(message), [name(callback)], [getMessage("locConfirmOk")]);
+    },
+    showConfirmationDialog: (message, success, error, title, buttonLabels) => {
+      if (!pvDialog) return missing("dialog object");
+      const labels = buttonLabels?.length
+        ? buttonLabels.map(text)
+        : [getMessage("locCancel"), getMessage("locConfirmOk")];
+      // Names stand in the order of the labels: the last one is the positive button.
+      const names = labels.map((_, i) => name(i === labels.length - 1 ? success : error));
+      pvDialog.show(title ?? getMessage("locConfirm"), text(message), names, labels);
+    },
+    openUrlInBrowser: (address, options) => call("load/url", { url: address, options }),
+    openUrlInChildBrowser: (address, navigationBarBackground, backButtonImage, hideNavigation) =>
+      call("load/url", {
+        url: address,
+        options: {
+          childBrowser: true,
+          navigationBarBackground,
+          backButton: backButtonImage,
+          showNavigation: !hideNavigation,
+        },
+      }),
+    closeChildBrowser: stub,
+    showPhotoDialog: (source, callback: PhotoCallback) => {
+      if (source !== "takePhoto" && source !== "choosePhoto") return;
+      if (!pvMedia) return missing("media object");
+      // The shell's own image address is not used: some cloud-library addresses do not
+      // open in the web view, so the picture travels as data.
+      const answer = name((success: boolean, data: string) =>
+        callback(success, data, `data:image/jpeg;base64,${data}`),
+      );
+      if (source === "takePhoto") pvMedia.showCamera(answer);
+      else pvMedia.showGallery(answer, getMessage("locConfirmChooseTitle"));
+    },
+    getPosition: (callback) => call("geo/getPosition", { complete: name(callback) }),
+    addToCalendar: (parameters) => call("load/addToCalendar", { ...parameters }),
+    showRouteTo: (parameters) => {
+      const address = nativeHooks.getDirectionsUrl?.(parameters.endLatitude, parameters.endLongitude);
+      if (address) openExternalUrl(address);
+      else log.warn("No directions page is available: the route is not shown");
+    },
+    userLoggedIn: stub,
+    userLoggedOut: stub,
+    hideKeyboard: () => call("ui/hideKeyboard"),
+    getDeviceId: stub,
+    showQRCodeReader: (parameters) => {
+      if (!pvMedia) return missing("media object");
+      const answer = name((result: unknown) => {
+        log.log("QR contents:", result);
+        runScanResult(parameters.callbackAction, result);
+      });
+      pvMedia.startScanner(answer);
+    },
+    ads: {
+      show: (adsModule: AdsModule) =>
+        pvAdvertisement?.show(text(adsModule.providerType), adsModule.androidUnitCode),
+      hide: (adsModule: AdsModule) => pvAdvertisement?.hide(text(adsModule.providerType)),
+      reload: (adsModule: AdsModule) => pvAdvertisement?.reload(text(adsModule.providerType)),
+    },
+    sharing: {
+      shareOnAndroid: (title, address) =>
+        shareTextAndLink(title, address, (cutText, link) =>
+          call("ui/showShareMenu", { title: getMessage("locShare"), text: cutText, sharedUrl: link }),
+        ),
+    },
+    nativeStorage: {
+      downloadResource: storageCall("downloadResource"),
+      statusForResource: storageCall("statusForResource"),
+      urlForResource: storageCall("urlForResource"),
+    },
+    flurry: { setAppVersion: stub, startSession: stub, trackEvent: stub, trackPageView: stub },
+    appirater: {
+      setNumberOfStartsBeforePrompt: (starts) =>
+        call("ui/checkAppirater", { appirater_starts_before_prompt: starts }),
+      setNumberOfDaysBeforePrompt: (days) => call("ui/checkAppirater", { days_before_prompt: days }),
+      setMarketApplicationId: stub,
+      startEvent: stub,
+      significantEvent: stub,
+    },
+    audioStreamer: {
+      setStreamUrl: (address, success, error) => player()?.setStreamUrl(address, name(success), name(error)),
+      play: (success, error) => player()?.play(name(success), name(error)),
+      stop: (success, error) => player()?.stop(name(success), name(error)),
+      getStreamState: (callback: (state: StreamState) => void, address) =>
+        player()?.getStreamState(name(callback), address),
+      getStreamMetadata: (callback: (metadata: StreamMetadata) => void, address) =>
+        player()?.getStreamMetadata(name(callback), address),
+      registerStreamStateCallback: (callback) => player()?.registerStreamStateCallback(name(callback, false)),
+      registerStreamMetadataCallback: (callback) =>
+        player()?.registerStreamMetadataCallback(name(callback, false)),
+    },
+    storage: objectOrUndefined(injected.pvStorage),
+    activityIndicator: objectOrUndefined(injected.pvActivityIndicator),
+  };
+}

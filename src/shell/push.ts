@@ -1,0 +1,132 @@
+/**
+ * Push notifications inside the native shells: the handler of incoming notifications
+ * (`push` of `pvx`), the alias that ties the device to the signed-in platform member,
+ * and the badge reset when the app returns to the foreground.
+ */
+import { type Device, device } from "./device";
+import { ui } from "./dialogs";
+import { on } from "./dom";
+import { log } from "./log";
+import { getMessage } from "./messages";
+import { pvx } from "./namespace";
+import { nativeHooks } from "./native-hooks";
+import { getNwapi, type NativeWrapperApi } from "./nwapi";
+import { pluginWrapperHooks } from "./plugin-wrapper";
+
+/** The platform's own member realm: its members' ids are the push aliases. */
+export const PUSH_ALIAS_REALM = "PavonixNetwork";
+
+/** Action ids come from the push payload: only digits are taken. */
+const ACTION_ID = /^\d+$/;
+
+export interface PushEvent {
+  notification?: { message?: unknown; extras?: { actionId?: unknown } | null } | null;
+  applicationState?: { active?: unknown; openedFromNotification?: unknown } | null;
+}
+
+export type PushDecision = "runAction" | "confirm" | "message" | "nothing";
+
+/** The action id as digits, or undefined when there is none or it is anything else. */
+export function pushActionId(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  if (typeof value !== "string" && typeof value !== "number") return undefined;
+  const id = String(value);
+  if (ACTION_ID.test(id)) return id;
+  log.warn("Refused a push action id that is not made of digits");
+  return undefined;
+}
+
+/** What one notification leads to, from the app's state and whether it carries an action. */
+export function decidePush(
+  active: boolean,
+  openedFromNotification: boolean,
+  hasAction: boolean,
+): PushDecision {
+  if (!active && openedFromNotification && hasAction) return "runAction";
+  if (active && hasAction) return "confirm";
+  if (active) return "message";
+  return "nothing";
+}
+
+function runRemoteAction(actionId: string): void {
+  const run = nativeHooks.executeRemoteAction;
+  if (run) run(actionId);
+  else log.warn("No action performer is connected: the notification's action is not run");
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Handles one push event as the shells deliver it. */
+export function notificationReceivedCallback(event?: unknown): void {
+  const pushEvent = event && typeof event === "object" ? (event as PushEvent) : undefined;
+  const notification = pushEvent?.notification;
+  const state = pushEvent?.applicationState;
+  if (!notification || !state) return;
+  log.log(`Notification received: ${safeJson(event)}`);
+  const extras = notification.extras;
+  const actionId = extras && typeof extras === "object" ? pushActionId(extras.actionId) : undefined;
+  const message =
+    notification.message === undefined || notification.message === null ? "" : String(notification.message);
+  const title = getMessage("notificationReceived");
+  switch (decidePush(state.active === true, state.openedFromNotification === true, actionId !== undefined)) {
+    case "runAction":
+      runRemoteAction(actionId!);
+      break;
+    case "confirm":
+      ui.confirm(message, () => runRemoteAction(actionId!), undefined, title, [
+        getMessage("dismissButtonTitle"),
+        getMessage("viewButtonTitle"),
+      ]);
+      break;
+    case "message":
+      ui.message(message, title);
+      break;
+    case "nothing":
+      break;
+  }
+}
+
+export interface Push {
+  notificationReceivedCallback: typeof notificationReceivedCallback;
+}
+
+export interface PushEnvironment {
+  device: Pick<Device, "isNative">;
+  api: () => NativeWrapperApi | undefined;
+  doc: Document;
+}
+
+let installed: Push | undefined;
+
+/**
+ * Sets up `push` once, inside native shells only: the alias on a platform log-in (and
+ * an empty one on log-out, so a shared phone stops receiving the previous member's
+ * notifications), and the badge cleared on "resume". Nothing exists on the web.
+ */
+export function installPush(env?: PushEnvironment): Push | undefined {
+  const e: PushEnvironment = env ?? { device, api: getNwapi, doc: document };
+  if (!e.device.isNative) return undefined;
+  if (installed) return installed;
+  installed = { notificationReceivedCallback };
+  pluginWrapperHooks.notificationReceived = notificationReceivedCallback;
+  pvx.eventDispatcher.on(pvx.events.userAuthenticated, (realm: unknown) => {
+    if (realm !== PUSH_ALIAS_REALM) return;
+    const userId = nativeHooks.getUserId?.(PUSH_ALIAS_REALM);
+    if (userId === undefined || userId === null || userId === false || userId === "") return;
+    e.api()?.setPushNotificationsAlias(String(userId));
+  });
+  on(e.doc, "userLogOut.push", () => e.api()?.setPushNotificationsAlias(""));
+  on(e.doc, "resume.push", () => e.api()?.setPushNotificationsBadgeValue(0));
+  return installed;
+}
+
+export function publishPush(): void {
+  const push = installPush();
+  if (push) pvx.push = push;
+}
