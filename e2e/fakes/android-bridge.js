@@ -31,14 +31,16 @@
   const calls = window.__nativeCalls;
   const answers = window.__nativeAnswers;
 
-  function record(target, method, args) {
-    calls.push({
+  function record(target, method, args, address) {
+    const call = {
       host: "android",
       target,
       method,
       args: JSON.parse(JSON.stringify(args ?? [])),
       at: performance.now(),
-    });
+    };
+    if (address !== undefined) call.address = address;
+    calls.push(call);
   }
 
   function answerFor(key, fallback) {
@@ -133,7 +135,7 @@
         parameters = encoded;
       }
     }
-    record(scheme, method, parameters === undefined ? [] : [parameters]);
+    record(scheme, method, parameters === undefined ? [] : [parameters], address);
     const p = parameters && typeof parameters === "object" ? parameters : {};
     const given = Object.hasOwn(answers, method) ? answers[method] : undefined;
     if (given) callBack(p.complete ?? p.callback, given);
@@ -173,5 +175,8 @@
     attributeFilter: ["src"],
   });
 
-  window.__androidShell = { store, deviceCall };
+  // The shell's calls into the page when the app returns to the foreground or leaves it.
+  const lifecycle = (name) => () =>
+    setTimeout(() => typeof window[name] === "function" && window[name](), options.answerDelayMs);
+  window.__androidShell = { store, deviceCall, resume: lifecycle("onResume"), pause: lifecycle("onPause") };
 })();

@@ -8,8 +8,12 @@
 //   window.__fakeHostOptions = { readyDelayMs: 200 (null: fire it with
 //     window.__pluginWrapper.fireReady()), answerDelayMs: 10, missingPlugins: ["name"] }
 //   window.__nativeAnswers = { "target.method": [args for the first callback] or
-//     { callback: index among the function arguments, args: [...] } }
-// Without an answer the first function argument is called with no arguments.
+//     { callback: index among the function arguments, args: [...] } or a function of the
+//     call's arguments giving either (null: no answer) }
+// Without an answer the first function argument is called with no arguments, except for
+// the locale queries, which answer an en_US phone. Handlers registered with
+// plugins.pushNotification.registerEvent are kept: window.__pluginWrapper.fire(name, event)
+// calls them, as the push service does.
 (() => {
   const options = Object.assign(
     {
@@ -41,9 +45,21 @@
     calls.push({ host: "pluginWrapper", target, method, args: describe(args), at: performance.now() });
   }
 
+  const defaultAnswers = {
+    "globalization.getDatePattern": (_success, _failure, options) => [
+      { pattern: options && options.selector === "time" ? "h:mm a" : "EEEE, MMMM d, yyyy" },
+    ],
+    "globalization.getLocaleName": () => [{ value: "en_US" }],
+  };
+  const registered = {};
+
   function answer(key, args) {
     const callbacks = args.filter((arg) => typeof arg === "function");
-    const given = Object.hasOwn(answers, key) ? answers[key] : undefined;
+    let given = Object.hasOwn(answers, key) ? answers[key] : defaultAnswers[key];
+    if (typeof given === "function") {
+      given = given(...args);
+      if (given === null) return;
+    }
     const index = given && !Array.isArray(given) ? (given.callback ?? 0) : 0;
     const values = Array.isArray(given) ? given : given ? (given.args ?? []) : [];
     const callback = callbacks[index];
@@ -59,6 +75,10 @@
           if (typeof method !== "string" || method === "then" || method === "toJSON") return undefined;
           return (...args) => {
             record(target, method, args);
+            if (target === "plugins.pushNotification" && method === "registerEvent") {
+              registered[args[0]] = args[1];
+              return;
+            }
             answer(`${target}.${method}`, args);
           };
         },
@@ -91,7 +111,7 @@
   };
   window[options.globalName] = wrapper;
   window.plugins = pluginTable("plugins.");
-  for (const name of ["notification", "splashscreen", "camera", "globalization"]) {
+  for (const name of ["notification", "splashscreen", "camera", "globalization", "geolocation"]) {
     Object.defineProperty(navigator, name, { configurable: true, value: recorder(name) });
   }
 
@@ -104,6 +124,12 @@
   }
   window.__pluginWrapper = {
     fireReady,
+    /** Calls the page's handler of a push-plug-in event later, as the service does. */
+    fire(name, event) {
+      const handler = registered[name];
+      if (typeof handler === "function") setTimeout(() => handler(event), options.answerDelayMs);
+      return typeof handler === "function";
+    },
     get fired() {
       return fired;
     },

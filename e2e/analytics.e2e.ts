@@ -1,0 +1,127 @@
+// Analytics on the main road: the hosting page's Google Analytics and Netratings objects
+// (stubs that record their calls) receive exactly the page views and events of the
+// event table; design mode reports nothing.
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+test.use({
+  hasTouch: true,
+  isMobile: true,
+  viewport: { width: 360, height: 640 },
+  userAgent: userAgents.mobileSafari,
+});
+
+const HOME = "#_=home";
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const ORIGINAL = "https://news.example/harbour/101";
+
+/** The hosting page's tracker objects, recording every call; and the page views the app announced. */
+function hostingTrackers() {
+  const w = window as any;
+  w.__trackerCalls = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      w.__trackerCalls.push([name, ...args]);
+  w._gat = {
+    _createTracker: (...args: unknown[]) => {
+      record("_createTracker")(...args);
+      return { _trackEvent: record("_trackEvent"), _trackPageview: record("_trackPageview") };
+    },
+  };
+  w._rsEvent = record("_rsEvent");
+  w._rsCG = "harbour";
+  w.__opened = [];
+  let namespace: any;
+  Object.defineProperty(window, "pvx", {
+    configurable: true,
+    get: () => namespace,
+    set(value) {
+      namespace = value;
+      value.eventDispatcher.on(value.events.pageOpened, (url: string) => w.__opened.push(url));
+    },
+  });
+}
+
+async function waitForScreen(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    return (
+      top?.hash === wanted &&
+      location.hash === wanted &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1
+    );
+  }, hash);
+}
+
+/** Home, the news list, its first article, and back to the list. */
+async function mainRoad(page: Page, url: string): Promise<void> {
+  await page.addInitScript(hostingTrackers);
+  await page.goto(`${url}${HOME}`);
+  await waitForScreen(page, HOME);
+  await page.locator('.pv-home-screen-item[data-shortcut-index="1"]').tap();
+  await waitForScreen(page, NEWS);
+  await page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }).tap();
+  await waitForScreen(page, ARTICLE);
+  await page.locator(".navigation-bar .pv-back-btn:visible").tap();
+  await waitForScreen(page, NEWS);
+}
+
+const trackerCalls = (page: Page) => page.evaluate(() => (window as any).__trackerCalls as unknown[][]);
+const opened = (page: Page) => page.evaluate(() => (window as any).__opened as string[]);
+
+/** The article's original address, bound into the details page. */
+function withOriginalAddress(configuration: any): void {
+  const article = configuration.pages.find((p: { id: string }) => p.id === "harbour-article");
+  article.bindings.readOriginalUrl = { value: ORIGINAL };
+}
+
+test("Google Analytics gets one tracker and a page view per screen reached forwards, then the events", async ({
+  page,
+  platform,
+}) => {
+  platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
+  withOriginalAddress(platform.state.configuration);
+  await mainRoad(page, `${platform.url}/hosted/`);
+  const views = await opened(page);
+  expect(views.length).toBeGreaterThanOrEqual(3);
+  expect(await trackerCalls(page)).toEqual([
+    ["_createTracker", "UA-4711-1", "4711"],
+    ...views.map((view) => ["_trackPageview", view]),
+  ]);
+
+  // The events of the table, as the audio player and the posting screens announce them.
+  await page.evaluate(() => {
+    const { eventDispatcher, events } = (window as any).pvx;
+    eventDispatcher.trigger(events.audioPlaybackStarted, { title: "Harbour Radio" });
+    eventDispatcher.trigger(events.greltSent, { type: "checkin", place: { name: "Pier 4" }, placeId: "p-4" });
+    eventDispatcher.trigger(events.greltSent, { type: "news_comment", url_id: "101" });
+    eventDispatcher.trigger(events.greltSent, { type: "grelt" });
+  });
+  expect((await trackerCalls(page)).slice(views.length + 1)).toEqual([
+    ["_trackEvent", "SongPlayed", "play", "Harbour Radio", undefined],
+    ["_trackEvent", "UserCheckedIn", "checkIn", "Pier 4", "p-4"],
+    ["_trackEvent", "PostCommented", "comment", undefined, "101"],
+    ["_trackEvent", "PostPublishedToWall", "post", undefined, undefined],
+  ]);
+});
+
+test("Netratings reports the article page once, by its original address, and nothing else", async ({
+  page,
+  platform,
+}) => {
+  platform.state.configuration.application.analyticsConfig = { type: "netratings", ci: "c-1", cg: "news" };
+  withOriginalAddress(platform.state.configuration);
+  await mainRoad(page, `${platform.url}/hosted/`);
+  expect(await trackerCalls(page)).toEqual([["_rsEvent", ORIGINAL, "harbour"]]);
+});
+
+test("design mode reports nothing", async ({ page, platform }) => {
+  platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
+  await mainRoad(page, `${platform.url}/hosted/?designMode=true`);
+  expect((await opened(page)).length).toBeGreaterThanOrEqual(3);
+  expect(await trackerCalls(page)).toEqual([]);
+});

@@ -1,0 +1,281 @@
+// The built app inside the two native shells, stood in for by the recording fake hosts:
+// the plugin wrapper's plug-in calls and the Android bridge's device-call addresses, as
+// the shells receive them; push notifications delivered by the shells.
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const fakes = {
+  pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
+  androidBridge: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)),
+};
+
+interface NativeCall {
+  host: string;
+  target: string;
+  method: string;
+  args: any[];
+  at: number;
+  address?: string;
+}
+
+/** Starts the app in a shell and waits for its first screen. */
+async function startInShell(page: Page, url: string, fake: keyof typeof fakes, setUp?: () => void) {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  if (setUp) await page.addInitScript(setUp);
+  await page.addInitScript({ path: fakes[fake] });
+  await page.goto(url);
+  await page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    return !!pv?.currentScreen && !pv.loading;
+  });
+  return errors;
+}
+
+const nativeCalls = (page: Page, target?: string) =>
+  page.evaluate(
+    (wanted) => ((window as any).__nativeCalls as NativeCall[]).filter((c) => !wanted || c.target === wanted),
+    target,
+  );
+
+test.describe("inside the plugin wrapper", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView });
+
+  test("the locale plug-in's three answers reach device.systemInfo and the message table", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper", () => {
+      (window as any).__nativeAnswers = {
+        "globalization.getDatePattern": (_ok: unknown, _fail: unknown, o: { selector: string }) => [
+          { pattern: o.selector === "date" ? "EEEE d. MMMM y" : "HH:mm" },
+        ],
+        "globalization.getLocaleName": () => [{ value: "de_DE" }],
+      };
+    });
+    await page.waitForFunction(() => (window as any).pvx.device.systemInfo.locale === "de_DE");
+    expect(
+      await page.evaluate(() => {
+        const w = window as any;
+        return { info: w.pvx.device.systemInfo, date: w.M.dateFormat, time: w.M.timeFormat };
+      }),
+    ).toEqual({
+      info: {
+        isPositionFixedSupported: false,
+        dateFormat: "EEEE d. MMMM y",
+        timeFormat: "HH:mm",
+        locale: "de_DE",
+        measurementSystem: "Metric",
+      },
+      date: "EEEE d. MMMM y",
+      time: "HH:mm",
+    });
+    const queries = (await nativeCalls(page, "globalization")).map((c) => [c.method, c.args[2] ?? null]);
+    expect(queries).toEqual([
+      ["getDatePattern", { selector: "date", formatLength: "full" }],
+      ["getDatePattern", { selector: "time", formatLength: "full" }],
+      ["getLocaleName", null],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  test("confirmations: the last label is the positive button; 0 (closed) and the others are negative", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+    const outcomes = await page.evaluate(async () => {
+      const w = window as any;
+      const ask = (button: number, labels?: string[]) =>
+        new Promise<string>((done) => {
+          w.__nativeAnswers["notification.confirm"] = [button];
+          w.ui.confirm(
+            "Sure?",
+            () => done("success"),
+            () => done("error"),
+            undefined,
+            labels,
+          );
+        });
+      return [
+        await ask(2),
+        await ask(1),
+        await ask(0),
+        await ask(2, ["A", "B", "C"]),
+        await ask(3, ["A", "B", "C"]),
+      ];
+    });
+    expect(outcomes).toEqual(["success", "error", "error", "error", "success"]);
+    const asked = (await nativeCalls(page, "notification")).map((c) => c.args);
+    expect(asked[0]).toEqual(["Sure?", "[function]", "Confirm", "Cancel,OK"]);
+    expect(asked[3]).toEqual(["Sure?", "[function]", "Confirm", "A,B,C"]);
+  });
+
+  test("a share of a 137-character link leaves the text '...'; the tweet carries the link", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+    const link = `https://news.example/${"a".repeat(116)}`;
+    expect(link).toHaveLength(137);
+    await page.evaluate(
+      (address) => (window as any).pvx.nwapi.sharing.shareOnTwitter("Harbour opens for the season", address),
+      link,
+    );
+    expect((await nativeCalls(page, "plugins.twitter")).map((c) => [c.method, c.args])).toEqual([
+      ["composeTweet", ["[function]", "[function]", "...", { urlAttach: link }]],
+    ]);
+  });
+
+  test("a position failure calls back with no arguments; the options are the W3C ones", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+    const answers = await page.evaluate(async () => {
+      const w = window as any;
+      const ask = () =>
+        new Promise<unknown[]>((done) => w.pvx.nwapi.getPosition((...args: unknown[]) => done(args)));
+      w.__nativeAnswers["geolocation.getCurrentPosition"] = { callback: 1, args: [{ code: 3 }] };
+      const failed = await ask();
+      w.__nativeAnswers["geolocation.getCurrentPosition"] = [{ coords: { latitude: 45.8, longitude: 15.9 } }];
+      return [failed, await ask()];
+    });
+    expect(answers).toEqual([[], [45.8, 15.9]]);
+    const [first] = await nativeCalls(page, "geolocation");
+    expect(first!.args[2]).toEqual({ maximumAge: 30000, timeout: 5000, enableHighAccuracy: true });
+  });
+
+  test("push: the set-up runs once the configuration is in; a push in the foreground asks, View runs its action", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+    const setUp = (await nativeCalls(page, "plugins.pushNotification")).map((c) => c.method);
+    expect(setUp).toEqual([
+      "registerEvent",
+      "registerEvent",
+      "registerForNotificationTypes",
+      "isPushEnabled",
+      "setAutobadgeEnabled",
+      "getIncoming",
+      "setApplicationIconBadgeNumber",
+      "enablePush",
+    ]);
+    platform.clearRequests();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__nativeAnswers["notification.confirm"] = [2];
+      w.__pluginWrapper.fire("push", {
+        notification: { message: "Half price today", extras: { actionId: "12" } },
+        applicationState: { active: true, openedFromNotification: false },
+      });
+    });
+    await page.waitForFunction(() => location.hash.includes("page=landmarks"));
+    const confirm = (await nativeCalls(page, "notification")).at(-1)!;
+    expect(confirm.args).toEqual(["Half price today", "[function]", "Notification received", "Dismiss,View"]);
+    expect(platform.requestsTo("/api/push/").map((r) => r.path)).toEqual(["/api/push/12.json"]);
+
+    // An id that is not digits is refused: no request, and the message still shows.
+    await page.evaluate(() =>
+      (window as any).__pluginWrapper.fire("push", {
+        notification: { message: "Odd one", extras: { actionId: "12/../x" } },
+        applicationState: { active: true, openedFromNotification: false },
+      }),
+    );
+    await expect.poll(async () => (await nativeCalls(page, "notification")).at(-1)?.method).toBe("alert");
+    expect((await nativeCalls(page, "notification")).at(-1)!.args.slice(0, 1)).toEqual(["Odd one"]);
+    expect(platform.requestsTo("/api/push/")).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("inside the Android shell", () => {
+  test.use({ userAgent: userAgents.androidShell });
+
+  test("three device calls in one turn leave on three ticks, in order, with their exact addresses", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "androidBridge");
+    const from = await page.evaluate(() => {
+      const w = window as any;
+      const start = performance.now();
+      w.device.call("probe/plain");
+      w.device.call("probe/empty", {});
+      w.device.call("probe/text", { text: "Saved ✓", missing: undefined });
+      return start;
+    });
+    const sentSince = async () =>
+      (await nativeCalls(page, "device")).filter((c) => c.at > from && c.method.startsWith("probe/"));
+    await expect.poll(async () => (await sentSince()).length).toBe(3);
+    const sent = await sentSince();
+    expect(sent.map((c) => c.address)).toEqual([
+      "device://probe/plain",
+      "device://probe/empty/%7B%7D",
+      `device://probe/text/${encodeURIComponent(JSON.stringify({ text: "Saved ✓" }))}`,
+    ]);
+    const gaps = [sent[1]!.at - sent[0]!.at, sent[2]!.at - sent[1]!.at];
+    for (const gap of gaps) expect(gap).toBeGreaterThan(150);
+  });
+
+  test("the first callback is globalCallback0 and is gone after the shell has called it", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "androidBridge");
+    const answer = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((done) => (window as any).pvx.nwapi.getPosition((...a: unknown[]) => done(a))),
+    );
+    expect(answer).toEqual([45.815005, 15.978501]);
+    const names = (await nativeCalls(page))
+      .flatMap((c) => c.args.flatMap((a) => (a && typeof a === "object" ? Object.values(a) : [a])))
+      .flat()
+      .filter((v): v is string => typeof v === "string" && v.startsWith("globalCallback"));
+    expect(names[0]).toBe("globalCallback0");
+    const position = (await nativeCalls(page, "device")).find((c) => c.method === "geo/getPosition")!;
+    const name = position.args[0].complete as string;
+    expect(await page.evaluate((n) => typeof (window as any)[n], name)).toBe("undefined");
+  });
+
+  test("a confirmation: the shell's first name is the negative button, the second the positive", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "androidBridge");
+    const outcomes = await page.evaluate(async () => {
+      const w = window as any;
+      const ask = (index: number) =>
+        new Promise<string>((done) => {
+          w.__nativeAnswers["pvDialog.show"] = index;
+          w.ui.confirm(
+            "Sure?",
+            () => done("success"),
+            () => done("error"),
+          );
+        });
+      return [await ask(0), await ask(1)];
+    });
+    expect(outcomes).toEqual(["error", "success"]);
+    const shown = (await nativeCalls(page, "pvDialog")).map((c) => [c.args[0], c.args[1], c.args[3]]);
+    expect(shown[0]).toEqual(["Confirm", "Sure?", ["Cancel", "OK"]]);
+  });
+
+  test("onResume fires 'resume': the push badge is reset", async ({ page, platform }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "androidBridge");
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__heard = [];
+      document.addEventListener("resume", () => w.__heard.push("resume"));
+      const stub = w.pvx.nwapi.setPushNotificationsBadgeValue;
+      w.pvx.nwapi.setPushNotificationsBadgeValue = (value: number) => {
+        w.__heard.push(`badge ${value}`);
+        stub(value);
+      };
+      w.__androidShell.resume();
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).__heard)).toEqual(["badge 0", "resume"]);
+  });
+});
