@@ -1,5 +1,7 @@
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, newContext, test, userAgents } from "./fixtures";
 
@@ -140,9 +142,13 @@ test("the built page starts from a local file, asking the network only for its c
   const requested: string[] = [];
   page.on("request", (r) => requested.push(r.url()));
   page.on("dialog", (d) => void d.dismiss().catch(() => {}));
-  const file = pathToFileURL(resolve(import.meta.dirname, "../dist/index.html")).href;
+  // A copy away from the checkout: an address holding "native" anywhere would make it a native app.
+  const copy = mkdtempSync(join(tmpdir(), "client-file-"));
+  cpSync(resolve(import.meta.dirname, "../dist"), copy, { recursive: true });
+  const file = pathToFileURL(join(copy, "index.html")).href;
   await page.goto(file);
   const seen = await readBack(page);
+  rmSync(copy, { recursive: true, force: true });
   expect(seen.device).toMatchObject({ platform: "web", scriptOrigin: "local" });
   expect(seen.config.apiVersion).toBe(28);
   const remote = requested.filter((u) => !u.startsWith("file:"));

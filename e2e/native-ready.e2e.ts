@@ -135,21 +135,30 @@ test.describe("inside the Android shell", () => {
     platform,
   }) => {
     await start(page, `${platform.url}/?native=1`, "androidBridge");
+    // A frame of the test's own, and methods the client never sends: the client's own
+    // device calls reach the shell through its frame at the same time.
     await page.evaluate(() => {
+      const w = window as any;
+      w.__probeAnswer = (...args: unknown[]) => {
+        w.__probeAnswered = args;
+      };
       const frame = document.createElement("iframe");
-      frame.id = "deviceUrl";
       frame.style.display = "none";
       document.body.appendChild(frame);
-      frame.src = "device://ui/hideSplashScreen";
-      frame.src = `device://system/getSysInfo/${encodeURIComponent(JSON.stringify({ complete: "setSystemInfoHandler" }))}`;
+      frame.id = "deviceUrl";
+      frame.src = "device://probe/plain";
+      frame.src = `device://geo/getPosition/${encodeURIComponent(JSON.stringify({ complete: "__probeAnswer" }))}`;
     });
-    await page.waitForFunction(() => (window as any).pvx.device.systemInfo.locale === "en_US");
+    await page.waitForFunction(() => Array.isArray((window as any).__probeAnswered));
     const calls = await page.evaluate(() =>
-      (window as any).__nativeCalls.filter((c: any) => c.target === "device"),
+      (window as any).__nativeCalls.filter(
+        (c: any) => c.method === "probe/plain" || c.args[0]?.complete === "__probeAnswer",
+      ),
     );
     expect(calls).toEqual([
-      expect.objectContaining({ method: "ui/hideSplashScreen", args: [] }),
-      expect.objectContaining({ method: "system/getSysInfo", args: [{ complete: "setSystemInfoHandler" }] }),
+      expect.objectContaining({ method: "probe/plain", args: [] }),
+      expect.objectContaining({ method: "geo/getPosition", args: [{ complete: "__probeAnswer" }] }),
     ]);
+    expect(await page.evaluate(() => (window as any).__probeAnswered)).toEqual([45.815005, 15.978501]);
   });
 });
