@@ -4,7 +4,7 @@
 import { publishNamespace } from "./shell/namespace";
 import { publishDevice } from "./shell/device";
 import { publishConfig } from "./shell/config";
-import { chooseNativeWrapper } from "./shell/nwapi";
+import { chooseNativeWrapper } from "./shell/native-wrapper";
 import { publishMessages } from "./shell/messages";
 import { publishDateTime } from "./shell/datetime";
 import { publishText } from "./shell/text";
@@ -66,7 +66,7 @@ import { publishHomeScreen } from "./navigation/home-screen";
 import { publishUrlBuilders } from "./navigation/url-builders";
 import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
-import { wireNativeHooks } from "./app/native-wiring";
+import "./app/native-wiring";
 // Last: the start-up runs after every module above has registered.
 import { publishStartup, startStartup } from "./app/startup";
 
@@ -121,7 +121,6 @@ publishCommentsList();
 publishHomeScreen();
 publishUrlBuilders();
 publishActions();
-wireNativeHooks();
 publishStartup();
 
 startStartup();

@@ -1,13 +1,13 @@
-/**
- * Connects the native wrappers, push and analytics of the shell to the layers above
- * them: the action performer, the member identities and the request layer.
- */
+// Layer app: fills the hooks through which the native shells, push and analytics
+// (src/shell) reach the action performer, the member identities and the request layer.
+// The entry imports it after those modules have loaded, so their load order stays.
 import { request } from "../data/request";
 import { user } from "../data/user";
 import { actionHooks, executeAction, executeRemoteAction } from "../navigation/actions";
-import { nativeHooks } from "../shell/native-hooks";
+import { nativeHooks } from "../shell/hooks";
 
-export function wireNativeHooks(): void {
+/** Fills the native hooks; run again, it changes nothing. */
+export function connectNativeShells(): void {
   nativeHooks.executeAction = (action, bindEnv) => executeAction(action, bindEnv);
   nativeHooks.executeRemoteAction = (actionId) => executeRemoteAction(actionId);
   nativeHooks.getUserId = (realm) => user.getUserId(realm);
@@ -16,3 +16,5 @@ export function wireNativeHooks(): void {
     request({ url: address, data: parameters, cache: false, dataType: "text", isEmptyResponseError: false });
   };
 }
+
+connectNativeShells();

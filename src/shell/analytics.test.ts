@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Analytics, type AnalyticsEnvironment, type HostingPage, NetratingsTracker } from "./analytics";
-import { appRef } from "./app-ref";
+import { runningAppRef } from "./running-app";
 import { EventBus } from "./eventbus";
 import { events } from "./namespace";
-import { nativeHooks } from "./native-hooks";
+import { nativeHooks } from "./hooks";
 
 let warnings: ReturnType<typeof vi.spyOn>;
 let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.restoreAllMocks();
-  appRef.current = { getSkin: () => ({}), getNid: () => 4711 };
+  runningAppRef.current = { getNid: () => 4711 } as never;
   warnings = vi.spyOn(console, "warn").mockImplementation(() => {});
   errors = vi.spyOn(console, "error").mockImplementation(() => {});
   vi.spyOn(console, "info").mockImplementation(() => {});

@@ -5,14 +5,14 @@
  * through the hosting page's `_rsEvent` or, inside the shells, its counter address.
  * The client never loads a tracker script itself. Nothing is reported in design mode.
  */
-import { appRef } from "./app-ref";
 import { config } from "./config";
 import { device } from "./device";
 import type { EventBus } from "./eventbus";
 import { log } from "./log";
 import { pvx } from "./namespace";
-import { nativeHooks } from "./native-hooks";
+import { nativeHooks } from "./hooks";
 import { type FlurryGroup, getNwapi } from "./nwapi";
+import { getApp } from "./running-app";
 
 export type EventParameters = Record<string, unknown>;
 
@@ -92,7 +92,7 @@ export class GoogleAnalyticsTracker implements Tracker {
 
   constructor(options: { trackingId?: unknown; trackerName?: unknown }, page: HostingPage = hostingPage()) {
     this.trackingId = text(options.trackingId);
-    this.trackerName = text(options.trackerName ?? appRef.current?.getNid());
+    this.trackerName = text(options.trackerName ?? getApp()?.getNid());
     const gat = page._gat;
     this.tracker =
       this.trackingId && gat && typeof gat._createTracker === "function"

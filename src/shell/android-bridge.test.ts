@@ -7,7 +7,7 @@ import {
   startDeviceCallQueue,
 } from "./android-bridge";
 import { device, deviceCallHooks } from "./device";
-import { nativeHooks } from "./native-hooks";
+import { nativeHooks } from "./hooks";
 
 beforeEach(() => {
   for (const quiet of ["log", "info", "debug", "warn"] as const)

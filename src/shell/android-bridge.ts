@@ -4,12 +4,13 @@
  * frame "deviceUrl", calls the objects the shell injected before the document was
  * ready, and hears back through global functions that the shell calls by name.
  */
-import { appRef } from "./app-ref";
 import { buildSettings } from "./build-settings";
 import { deviceCallHooks } from "./device";
 import { log } from "./log";
 import { getMessage } from "./messages";
-import { nativeHooks, runScanResult, shareTextAndLink } from "./native-hooks";
+import { getApp } from "./running-app";
+import { nativeHooks } from "./hooks";
+import { runScanResult, shareTextAndLink } from "./native-common";
 import type {
   AdsModule,
   AndroidBridgeApi,
@@ -148,16 +149,6 @@ export interface AndroidInjected {
   pvActivityIndicator?: NativeActivityIndicator;
 }
 
-/** What the bridge reads of the application object, when there is one. */
-interface AppSettings {
-  getFacebookAppId?(): string;
-  getSubdomain?(): string | undefined;
-}
-
-function app(): AppSettings {
-  return (appRef.current ?? {}) as AppSettings;
-}
-
 function objectOrUndefined<T>(value: T | undefined): T | undefined {
   return value !== null && typeof value === "object" ? value : undefined;
 }
@@ -214,10 +205,10 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
     initialize: stub,
     hideSplashScreen: () => call("ui/hideSplashScreen"),
     facebookLogin: (callback) =>
-      call("ui/showFacebookDialog", { appId: app().getFacebookAppId?.(), callback: name(callback) }),
+      call("ui/showFacebookDialog", { appId: getApp()?.getFacebookAppId(), callback: name(callback) }),
     twitterLogin: (callback) =>
       call("ui/showTwitterDialog", {
-        networkHost: `${text(app().getSubdomain?.())}.${buildSettings.platformWebDomain}`,
+        networkHost: `${text(getApp()?.getSubdomain())}.${buildSettings.platformWebDomain}`,
         callback: name(callback),
       }),
     jrEngageLogin: (applicationId, providerName, callback) =>

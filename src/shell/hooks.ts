@@ -176,3 +176,31 @@ export const startupHooks: {
   executeAction: null,
   showBookmarkBubble: null,
 };
+
+// ---------------------------------------------------------------------------
+// The native shells, push and analytics (shell/android-bridge, plugin-wrapper, push,
+// analytics); the top layer fills these at start-up. Without one, the feature that
+// needs it logs and does nothing; without a shortener, the long address is shared.
+
+/** What the native wrappers, push and analytics need of higher layers. */
+export const nativeHooks: {
+  /** Runs a configured action with a binding environment (the code reader's result). */
+  executeAction: ((action: unknown, bindEnv?: unknown) => void) | null;
+  /** Fetches a push notification's action from the platform and runs it. */
+  executeRemoteAction: ((actionId: string) => void) | null;
+  /** The signed-in member's user id in a realm, or false. */
+  getUserId: ((realm: string) => string | number | false | undefined) | null;
+  /** The short form of an address, or "" when there is none. */
+  shortenUrl: (address: string, callback: (shortAddress: string) => void) => void;
+  /** The directions page from the current position to a point. */
+  getDirectionsUrl: ((latitude: unknown, longitude: unknown) => string | undefined) | null;
+  /** A fire-and-forget GET whose reply is ignored (the Netratings counter inside the shells). */
+  sendGet: ((address: string, parameters: Record<string, unknown>) => void) | null;
+} = {
+  executeAction: null,
+  executeRemoteAction: null,
+  getUserId: null,
+  shortenUrl: (_address, callback) => callback(""),
+  getDirectionsUrl: null,
+  sendGet: null,
+};

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isPositiveButton, joinButtonLabels } from "./nwapi";
+import { isPositiveButton, joinButtonLabels } from "./plugin-wrapper";
 import { OneShot } from "./oneshot";
 
-type NwapiModule = typeof import("./nwapi");
+type NwapiModule = typeof import("./nwapi") &
+  typeof import("./native-wrapper") &
+  typeof import("./plugin-wrapper") &
+  typeof import("./android-bridge");
 type StorageModule = typeof import("./storage");
 type DeviceModule = typeof import("./device");
 
@@ -15,7 +18,12 @@ interface Flags {
 /** Fresh module state for each case: the choice is made once per page. */
 async function setUp(flags: Flags, injected: Record<string, unknown> = {}) {
   vi.resetModules();
-  const nwapi: NwapiModule = await import("./nwapi");
+  const nwapi: NwapiModule = {
+    ...(await import("./nwapi")),
+    ...(await import("./native-wrapper")),
+    ...(await import("./plugin-wrapper")),
+    ...(await import("./android-bridge")),
+  };
   const storage: StorageModule = await import("./storage");
   const deviceModule: DeviceModule = await import("./device");
   const startup = { documentReady: new OneShot(), nativeReady: new OneShot() };

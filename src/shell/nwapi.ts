@@ -2,20 +2,11 @@
  * The native-wrapper interface: one object through which the client reaches the phone
  * inside a native shell, published as `nwapi` (and `nativeWrapperApi`) of `pvx`.
  * Two implementations exist: the plugin-based wrapper of the iPhone shell and the
- * custom Android bridge. Which one is built, and when `nativeReady` resolves, is
- * decided once by `chooseNativeWrapper`. On the web no interface exists.
+ * custom Android bridge (plugin-wrapper.ts, android-bridge.ts). Which one is built,
+ * and when `nativeReady` resolves, is decided once by `chooseNativeWrapper`
+ * (native-wrapper.ts). On the web no interface exists.
  */
-import { createAndroidBridgeApi, startDeviceCallQueue } from "./android-bridge";
-import { buildSettings } from "./build-settings";
-import { type DeviceTraits, device, deviceHooks } from "./device";
-import { one } from "./dom";
-import { log } from "./log";
-import { pvx, type Startup } from "./namespace";
-import { createPluginWrapperApi } from "./plugin-wrapper";
-import { type NativeKeyValueStore, nativeStorageHooks } from "./storage";
-
-export { createAndroidBridgeApi, createGlobalCallback, deviceCallUrl } from "./android-bridge";
-export { createPluginWrapperApi, isPositiveButton, joinButtonLabels } from "./plugin-wrapper";
+import type { NativeKeyValueStore } from "./storage";
 
 /** The configuration's "AdsModule" record, as far as the wrappers read it. */
 export interface AdsModule {
@@ -220,74 +211,14 @@ export function hasAndroidShell(win: Window): boolean {
   });
 }
 
-/** What the choice reads and writes; the defaults are this page's. */
-export interface WrapperEnvironment {
-  device: Pick<DeviceTraits, "isPluginWrapper" | "isNativeAndroid" | "isNative">;
-  win: Window;
-  startup: Pick<Startup, "documentReady" | "nativeReady">;
-  /** Where the interface is published (`pvx`). */
-  namespace: Record<string, unknown>;
-}
-
 let current: NativeWrapperApi | undefined;
-let chosen = false;
 
 /** The native-wrapper interface, or undefined on the web, before `nativeReady` and outside any shell. */
 export function getNwapi(): NativeWrapperApi | undefined {
   return current;
 }
 
-function androidStore(): NativeKeyValueStore | undefined {
-  return current?.kind === "customAndroid" ? current.storage : undefined;
-}
-
-function install(api: NativeWrapperApi, env: WrapperEnvironment): void {
+/** Keeps the interface that the choice built (once per page). */
+export function setNwapi(api: NativeWrapperApi): void {
   current = api;
-  env.namespace.nwapi = api;
-  env.namespace.nativeWrapperApi = api;
-  deviceHooks.nativeDeviceId = (callback) => api.getDeviceId(callback);
-  env.startup.nativeReady.resolve();
-}
-
-function noShell(env: WrapperEnvironment): void {
-  log.warn(NO_NATIVE_SHELL_WARNING);
-  env.startup.nativeReady.resolve();
-}
-
-/**
- * Chooses the native wrapper, once per page: inside the plugin-based wrapper after its
- * ready event, inside the Android shell once the document is ready, and at once
- * elsewhere; `nativeReady` resolves when the choice is made. A page whose platform is
- * native but that runs in neither shell gets no interface and one warning.
- */
-export function chooseNativeWrapper(env?: WrapperEnvironment): void {
-  if (chosen) return;
-  chosen = true;
-  const e: WrapperEnvironment = env ?? {
-    device,
-    win: window,
-    startup: pvx.startup,
-    namespace: pvx as unknown as Record<string, unknown>,
-  };
-  // The Android shell's store serves the permanent stores; until the choice is made a
-  // store made inside that shell reaches it at its first use.
-  nativeStorageHooks.isNativeAndroid = () =>
-    e.device.isNativeAndroid && (!e.startup.nativeReady.isResolved || androidStore() !== undefined);
-  nativeStorageHooks.store = androidStore;
-
-  if (e.device.isPluginWrapper) {
-    one(e.win.document, buildSettings.pluginWrapperReadyEvent, () =>
-      install(createPluginWrapperApi(e.win), e),
-    );
-  } else if (e.device.isNativeAndroid) {
-    startDeviceCallQueue(e.win.document);
-    e.startup.documentReady.done(() => {
-      if (hasAndroidShell(e.win)) install(createAndroidBridgeApi(e.win), e);
-      else noShell(e);
-    });
-  } else if (e.device.isNative) {
-    noShell(e);
-  } else {
-    e.startup.nativeReady.resolve();
-  }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appRef } from "./app-ref";
+import { runningAppRef } from "./running-app";
 import { systemInfoRef } from "./system-info";
 import { M } from "./messages";
-import { nativeHooks } from "./native-hooks";
+import { nativeHooks } from "./hooks";
 import { confirmResult, createPluginWrapperApi, pluginWrapperHooks, setUpPush } from "./plugin-wrapper";
 
 type Calls = [string, unknown[]][];
@@ -57,7 +57,7 @@ beforeEach(() => {
   }
 });
 afterEach(() => {
-  appRef.current = null;
+  runningAppRef.current = null;
 });
 
 describe("confirmation dialogs", () => {
@@ -256,7 +256,7 @@ describe("ads", () => {
 
 describe("social log-ins", () => {
   const twitter = (answer: unknown, hasAccount = true) => {
-    appRef.current = {
+    runningAppRef.current = {
       getSkin: () => ({}),
       getNid: () => 1,
       getTwitterCredentials: () => ({ twitterConsumerKey: "ck", twitterConsumerSecret: "very-secret" }),
@@ -348,7 +348,11 @@ describe("the code reader", () => {
 
 describe("initialize and the push set-up", () => {
   it("initialises Facebook, then sets push up in order with the push handler", () => {
-    appRef.current = { getSkin: () => ({}), getNid: () => 1, getFacebookAppId: () => "fb-app" } as never;
+    runningAppRef.current = {
+      getSkin: () => ({}),
+      getNid: () => 1,
+      getFacebookAppId: () => "fb-app",
+    } as never;
     const handler = vi.fn();
     pluginWrapperHooks.notificationReceived = handler;
     const { api, calls } = shell({

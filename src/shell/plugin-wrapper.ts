@@ -5,12 +5,12 @@
  * The audio streamer and offline storage may be missing from a shell and are looked up
  * at each call; a missing required plug-in is logged and the operation does nothing.
  */
-import { appRef } from "./app-ref";
 import { config } from "./config";
 import { setSystemInfoHandler } from "./device";
 import { log } from "./log";
 import { getMessage } from "./messages";
-import { runScanResult, shareTextAndLink } from "./native-hooks";
+import { runScanResult, shareTextAndLink } from "./native-common";
+import { getApp } from "./running-app";
 import type { AdsModule, PluginWrapperApi } from "./nwapi";
 import { OneShot, when } from "./oneshot";
 import type { SystemInfo } from "./system-info";
@@ -55,15 +55,6 @@ const HTML_DOCUMENT = /^<!doctype html/i;
 export const pluginWrapperHooks: { notificationReceived: ((event: unknown) => void) | null } = {
   notificationReceived: null,
 };
-
-interface AppSettings {
-  getFacebookAppId?(): string;
-  getTwitterCredentials?(): { twitterConsumerKey?: string; twitterConsumerSecret?: string } | undefined;
-}
-
-function app(): AppSettings {
-  return (appRef.current ?? {}) as AppSettings;
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -198,7 +189,7 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
       const facebook = plugin(PLUGINS.facebook);
       if (isFn(facebook?.init)) {
         facebook.init({
-          appId: app().getFacebookAppId?.(),
+          appId: getApp()?.getFacebookAppId(),
           nativeInterface: plugin(PLUGINS.facebookNative),
           useCachedDialogs: false,
         });
@@ -224,7 +215,7 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
           showAlertDialog(getMessage("locNoTwitterAccounts"), undefined, getMessage("locSignInWithTwitter"));
           return;
         }
-        const credentials = app().getTwitterCredentials?.();
+        const credentials = getApp()?.getTwitterCredentials();
         required(PLUGINS.twitter, "getReverseAuthToken")?.(
           (answer: unknown) => {
             const reply = text(answer);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ui } from "./dialogs";
 import { trigger } from "./dom";
 import { pvx } from "./namespace";
-import { nativeHooks } from "./native-hooks";
+import { nativeHooks } from "./hooks";
 import { decidePush, installPush, notificationReceivedCallback } from "./push";
 
 let run: ReturnType<typeof vi.fn<(actionId: string) => void>>;

@@ -9,7 +9,7 @@ import { on } from "./dom";
 import { log } from "./log";
 import { getMessage } from "./messages";
 import { pvx } from "./namespace";
-import { nativeHooks } from "./native-hooks";
+import { nativeHooks } from "./hooks";
 import { getNwapi, type NativeWrapperApi } from "./nwapi";
 import { pluginWrapperHooks } from "./plugin-wrapper";
 

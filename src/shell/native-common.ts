@@ -1,0 +1,38 @@
+/**
+ * What both native wrappers do alike with outside input: the shared text of a link,
+ * and a scanned code handed to the configured action.
+ */
+import { nativeHooks } from "./hooks";
+import { log } from "./log";
+import { getMessage } from "./messages";
+import { shorten } from "./text";
+
+/** Room of a shared text, the link included. */
+export const SHARE_TEXT_ROOM = 140;
+
+/** The link (short when the shortener gives one) and the title cut to the room left by it. */
+export function shareTextAndLink(
+  title: string | undefined,
+  address: string,
+  done: (cutText: string, link: string) => void,
+): void {
+  nativeHooks.shortenUrl(address, (shortAddress) => {
+    const link = shortAddress || address;
+    const room = SHARE_TEXT_ROOM - link.length;
+    done(shorten(title || getMessage("locShareNewsText"), room), link);
+  });
+}
+
+/**
+ * A scanned code is outside input: it only ever reaches the configured action, as the
+ * binding environment's `result`; what the action does with it (an address it opens
+ * goes through the scheme allow-list) is the action's.
+ */
+export function runScanResult(callbackAction: unknown, result: unknown): void {
+  const run = nativeHooks.executeAction;
+  if (!run) {
+    log.warn("No action performer is connected: the scanned code is not used");
+    return;
+  }
+  run(callbackAction, { result: result === undefined || result === null ? "" : String(result) });
+}
