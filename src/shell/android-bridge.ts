@@ -95,7 +95,7 @@ type GlobalScope = Record<string, unknown>;
 export class GlobalCallbacks {
   private counter = 0;
 
-  constructor(private readonly scope: GlobalScope) {}
+  constructor(readonly scope: GlobalScope) {}
 
   create(callback?: ((...args: any[]) => void) | null, deleteOnCall = true): string {
     const name = GLOBAL_CALLBACK_PREFIX + this.counter;
@@ -166,13 +166,14 @@ function hostEvent(doc: Document, type: "resume" | "pause"): () => void {
 
 /**
  * The custom Android implementation of the native-wrapper interface. Building it starts
- * the global callbacks at 0, defines `onResume` and `onPause` and takes the injected
- * objects.
+ * the global callbacks at 0 (unless the page made some already), defines `onResume` and
+ * `onPause` and takes the injected objects.
  */
 export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
   const scope = win as unknown as GlobalScope;
   const injected = win as unknown as AndroidInjected;
-  const callbacks = new GlobalCallbacks(scope);
+  // Names already handed out on this page are never made again.
+  const callbacks = globalCallbacks?.scope === scope ? globalCallbacks : new GlobalCallbacks(scope);
   globalCallbacks = callbacks;
   const name = (callback?: ((...args: any[]) => void) | null, deleteOnCall = true) =>
     callbacks.create(callback, deleteOnCall);
