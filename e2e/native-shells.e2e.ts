@@ -189,6 +189,25 @@ test.describe("inside the plugin wrapper", () => {
     expect(platform.requestsTo("/api/push/")).toHaveLength(1);
     expect(errors).toEqual([]);
   });
+  test("a push that launched the app runs its action at once, without a dialog", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper", () => {
+      (window as any).__nativeAnswers = {
+        "plugins.pushNotification.getIncoming": [
+          {
+            notification: { message: "Half price today", extras: { actionId: 12 } },
+            applicationState: { active: false, openedFromNotification: true },
+          },
+        ],
+      };
+    });
+    await page.waitForFunction(() => location.hash.includes("page=landmarks"));
+    expect(platform.requestsTo("/api/push/").map((r) => r.path)).toEqual(["/api/push/12.json"]);
+    expect((await nativeCalls(page, "notification")).map((c) => c.method)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe("inside the Android shell", () => {
