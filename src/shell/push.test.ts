@@ -27,7 +27,20 @@ const event = (active: boolean, opened: boolean, actionId?: unknown) => ({
   applicationState: { active, openedFromNotification: opened },
 });
 
+describe("a notification that launched the app", () => {
+  it("runs its action once the first screen has appeared, so that screen cannot replace it", () => {
+    expect(pvx.startup.initialScreenReady.isResolved).toBe(false);
+    notificationReceivedCallback(event(false, true, "12"));
+    expect(run).not.toHaveBeenCalled();
+    pvx.startup.initialScreenReady.resolve();
+    expect(run).toHaveBeenCalledWith("12");
+  });
+});
+
 describe("an incoming notification", () => {
+  // The first screen is on view: actions run at once.
+  beforeEach(() => pvx.startup.initialScreenReady.resolve());
+
   it.each([
     // active, opened from it, has an action -> outcome
     [false, true, true, "runAction"],

@@ -48,10 +48,17 @@ export function decidePush(
   return "nothing";
 }
 
+/**
+ * Runs a notification's action once the first screen has appeared: a notification that
+ * launched the app arrives during start-up, and the first screen must not replace the
+ * screen that the member asked for by choosing it.
+ */
 function runRemoteAction(actionId: string): void {
-  const run = nativeHooks.executeRemoteAction;
-  if (run) run(actionId);
-  else log.warn("No action performer is connected: the notification's action is not run");
+  pvx.startup.initialScreenReady.done(() => {
+    const run = nativeHooks.executeRemoteAction;
+    if (run) run(actionId);
+    else log.warn("No action performer is connected: the notification's action is not run");
+  });
 }
 
 function safeJson(value: unknown): string {
