@@ -260,6 +260,10 @@ test.describe("a failing configuration request inside the plugin wrapper", () =>
       dialogs.push(dialog.message());
       await dialog.accept();
     });
+    // A shell without its dialog service.
+    await page.addInitScript(() => {
+      (window as any).__fakeHostOptions = { missingServices: ["notification"] };
+    });
     await page.addInitScript({ path: pluginWrapper });
     const errors = await openApp(page, `${platform.url}/hosted/?native=1`);
     await expect.poll(() => platform.requestsTo(CONFIGURATION).length).toBe(2);

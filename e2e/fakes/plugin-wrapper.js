@@ -6,7 +6,8 @@
 //
 // Set before injecting (another init script):
 //   window.__fakeHostOptions = { readyDelayMs: 200 (null: fire it with
-//     window.__pluginWrapper.fireReady()), answerDelayMs: 10, missingPlugins: ["name"] }
+//     window.__pluginWrapper.fireReady()), answerDelayMs: 10, missingPlugins: ["name"],
+//     missingServices: ["notification"] (navigator services the shell lacks) }
 //   window.__nativeAnswers = { "target.method": [args for the first callback] or
 //     { callback: index among the function arguments, args: [...] } or a function of the
 //     call's arguments giving either (null: no answer) }
@@ -22,6 +23,7 @@
       readyDelayMs: 200,
       answerDelayMs: 10,
       missingPlugins: [],
+      missingServices: [],
     },
     window.__fakeHostOptions,
   );
@@ -112,6 +114,7 @@
   window[options.globalName] = wrapper;
   window.plugins = pluginTable("plugins.");
   for (const name of ["notification", "splashscreen", "camera", "globalization", "geolocation"]) {
+    if (options.missingServices.includes(name)) continue;
     Object.defineProperty(navigator, name, { configurable: true, value: recorder(name) });
   }
 

@@ -8,6 +8,7 @@ import {
 } from "./android-bridge";
 import { device, deviceCallHooks } from "./device";
 import { nativeHooks } from "./hooks";
+import { isOperationConnected } from "./nwapi";
 
 beforeEach(() => {
   for (const quiet of ["log", "info", "debug", "warn"] as const)
@@ -279,8 +280,11 @@ describe("the Android bridge", () => {
     expect(heard).toEqual(["resume:true:true", "pause:true:true"]);
   });
 
-  it("a shell without an injected object logs and does not throw", () => {
+  it("a shell without an injected object logs and does not throw; without pvDialog no dialog is connected", () => {
     const { api } = bridge({ pvDialog: undefined, pvMedia: undefined, pvAudioPlayer: undefined });
+    expect(isOperationConnected(api.showAlertDialog)).toBe(false);
+    expect(isOperationConnected(api.showConfirmationDialog)).toBe(false);
+    expect(isOperationConnected(bridge().api.showConfirmationDialog)).toBe(true);
     expect(() => {
       api.showAlertDialog("x");
       api.showQRCodeReader({});

@@ -11,13 +11,14 @@ import { getMessage } from "./messages";
 import { getApp } from "./running-app";
 import { nativeHooks } from "./hooks";
 import { runScanResult, shareTextAndLink } from "./native-common";
-import type {
-  AdsModule,
-  AndroidBridgeApi,
-  NativeActivityIndicator,
-  PhotoCallback,
-  StreamMetadata,
-  StreamState,
+import {
+  type AdsModule,
+  type AndroidBridgeApi,
+  type NativeActivityIndicator,
+  type PhotoCallback,
+  type StreamMetadata,
+  type StreamState,
+  withConnectionCheck,
 } from "./nwapi";
 import type { NativeKeyValueStore } from "./storage";
 import { openExternalUrl } from "./utils";
@@ -190,6 +191,8 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
   const pvPush = objectOrUndefined(injected.pvPush);
   const pvMedia = objectOrUndefined(injected.pvMedia);
   const pvDialog = objectOrUndefined(injected.pvDialog);
+  // Without the shell's dialog object the browser's boxes stand in (see `ui`).
+  const hasDialog = () => typeof pvDialog?.show === "function";
 
   const stub = (): void => {};
   const player = (): AndroidInjected["pvAudioPlayer"] => {
@@ -225,11 +228,11 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
       pvPush.setAlias(text(alias), name(callback ?? stub));
     },
     setPushNotificationsBadgeValue: stub,
-    showAlertDialog: (message, callback, title) => {
+    showAlertDialog: withConnectionCheck((message, callback, title) => {
       if (!pvDialog) return missing("dialog object");
       pvDialog.show(text(title), text(message), [name(callback)], [getMessage("locConfirmOk")]);
-    },
-    showConfirmationDialog: (message, success, error, title, buttonLabels) => {
+    }, hasDialog),
+    showConfirmationDialog: withConnectionCheck((message, success, error, title, buttonLabels) => {
       if (!pvDialog) return missing("dialog object");
       const labels = buttonLabels?.length
         ? buttonLabels.map(text)
@@ -237,7 +240,7 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
       // Names stand in the order of the labels: the last one is the positive button.
       const names = labels.map((_, i) => name(i === labels.length - 1 ? success : error));
       pvDialog.show(title ?? getMessage("locConfirm"), text(message), names, labels);
-    },
+    }, hasDialog),
     openUrlInBrowser: (address, options) => call("load/url", { url: address, options }),
     openUrlInChildBrowser: (address, navigationBarBackground, backButtonImage, hideNavigation) =>
       call("load/url", {

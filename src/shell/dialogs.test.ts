@@ -3,7 +3,8 @@ import { deviceHooks } from "./device";
 import { createUi, type FailedRequest, onVerificationError, standardErrorHandler, ui } from "./dialogs";
 import { dataHooks, screenManagerRef } from "./hooks";
 import { M } from "./messages";
-import { createPluginWrapperApi, type NativeWrapperApi } from "./nwapi";
+import type { NativeWrapperApi } from "./nwapi";
+import { createPluginWrapperApi } from "./plugin-wrapper";
 
 // The test window has no dialog boxes of its own.
 let alert: ReturnType<typeof vi.fn<(text?: string) => void>>;
@@ -74,7 +75,7 @@ describe("dialogs inside a native shell", () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it("fall back to the browser's boxes where the shell's dialog operations are not connected", () => {
+  it("fall back to the browser's boxes where the shell offers no dialog service", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const native = createUi(true, () => createPluginWrapperApi(window));
     const done = vi.fn();

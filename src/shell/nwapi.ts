@@ -190,7 +190,10 @@ const connectionChecks = new WeakMap<object, () => boolean>();
  * Marks an operation whose native side a shell may lack; `isConnected` tells, at each
  * call, whether the shell offers it.
  */
-export function withConnectionCheck<F extends (...args: any[]) => any>(operation: F, isConnected: () => boolean): F {
+export function withConnectionCheck<F extends (...args: any[]) => any>(
+  operation: F,
+  isConnected: () => boolean,
+): F {
   connectionChecks.set(operation, isConnected);
   return operation;
 }

@@ -3,6 +3,7 @@ import { runningAppRef } from "./running-app";
 import { systemInfoRef } from "./system-info";
 import { M } from "./messages";
 import { nativeHooks } from "./hooks";
+import { isOperationConnected } from "./nwapi";
 import { confirmResult, createPluginWrapperApi, pluginWrapperHooks, setUpPush } from "./plugin-wrapper";
 
 type Calls = [string, unknown[]][];
@@ -92,8 +93,16 @@ describe("confirmation dialogs", () => {
       ["notification.confirm", "Delete?", "function", "Mail", "No\u201a keep it,Delete"],
     ]);
     // No error callback given: the negative button runs nothing and throws nothing.
+    expect(isOperationConnected(api.showConfirmationDialog)).toBe(true);
     expect(() => (calls[0]![1][1] as (n: number) => void)(1)).not.toThrow();
   });
+});
+
+it("a shell without its dialog service has no dialog connected", () => {
+  const { api } = shell({ missing: ["notification"] });
+  expect(isOperationConnected(api.showAlertDialog)).toBe(false);
+  expect(isOperationConnected(api.showConfirmationDialog)).toBe(false);
+  expect(isOperationConnected(api.hideKeyboard)).toBe(true);
 });
 
 describe("sharing", () => {

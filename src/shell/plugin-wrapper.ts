@@ -11,7 +11,7 @@ import { log } from "./log";
 import { getMessage } from "./messages";
 import { runScanResult, shareTextAndLink } from "./native-common";
 import { getApp } from "./running-app";
-import type { AdsModule, PluginWrapperApi } from "./nwapi";
+import { type AdsModule, type PluginWrapperApi, withConnectionCheck } from "./nwapi";
 import { OneShot, when } from "./oneshot";
 import type { SystemInfo } from "./system-info";
 import { text as textHelpers } from "./text";
@@ -135,13 +135,19 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
   };
   const quiet = (): void => {};
 
-  const showAlertDialog: PluginWrapperApi["showAlertDialog"] = (message, callback, title) =>
-    navigatorOp("notification", "alert")?.(
-      text(message),
-      callback ?? quiet,
-      title,
-      getMessage("locConfirmOk"),
-    );
+  // Without the shell's dialog service the dialogs count as not connected, and the
+  // browser's boxes stand in (see `ui`).
+  const hasDialog = (op: string) => () => isFn(nav.notification?.[op]);
+  const showAlertDialog: PluginWrapperApi["showAlertDialog"] = withConnectionCheck(
+    (message, callback, title) =>
+      navigatorOp("notification", "alert")?.(
+        text(message),
+        callback ?? quiet,
+        title,
+        getMessage("locConfirmOk"),
+      ),
+    hasDialog("alert"),
+  );
 
   const loadSystemInfo: PluginWrapperApi["loadSystemInfo"] = (callback) => {
     const globalization = nav.globalization;
@@ -268,7 +274,7 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
     setPushNotificationsBadgeValue: (value) =>
       required(PLUGINS.push, "setApplicationIconBadgeNumber")?.(value),
     showAlertDialog,
-    showConfirmationDialog: (message, success, error, title, buttonLabels) => {
+    showConfirmationDialog: withConnectionCheck((message, success, error, title, buttonLabels) => {
       const labels = buttonLabels?.length
         ? buttonLabels.map(text)
         : [getMessage("locCancel"), getMessage("locConfirmOk")];
@@ -278,7 +284,7 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
         title ?? getMessage("locConfirm"),
         joinButtonLabels(labels),
       );
-    },
+    }, hasDialog("confirm")),
     openUrlInBrowser: (address) => required(PLUGINS.childBrowser, "openExternal")?.(address),
     openUrlInChildBrowser: (
       address,
