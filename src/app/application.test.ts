@@ -485,7 +485,7 @@ describe("the start-up chain", () => {
       expect(provider.loadLocalization).toHaveBeenCalledWith(
         "/sample/localization.json",
         expect.any(Function),
-        undefined,
+        expect.any(Function),
       );
       expect(window.location.hash).toBe("#_=home");
       expect(success).toHaveBeenCalledOnce();
@@ -680,26 +680,36 @@ describe("the start-up chain", () => {
       expect((M.locDayOfWeek as unknown as string[])[0]).toBe("Montag");
     });
 
-    it("that fails without an error callback stops the chain before the first screen", () => {
+    it("that fails is logged and start-up goes on to the first screen with the built-in texts", () => {
       const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
-      // The provider's default handler (the standard error handler) reports it.
-      provider.loadLocalization.mockImplementation(() => {});
+      provider.loadLocalization.mockImplementation((_address, _success, error) =>
+        error({ status: 500, responseText: "Internal Server Error" }, "error"),
+      );
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
       const success = vi.fn();
       new PavonIxApplication().load(undefined, success);
-      expect(provider.loadLocalization.mock.calls[0]![2]).toBeUndefined();
-      expect(window.location.hash).toBe("");
-      expect(success).not.toHaveBeenCalled();
+      expect(window.location.hash).toBe("#_=home");
+      expect(success).toHaveBeenCalledOnce();
+      expect(M.locInvalidCredentials).toBe(savedMessages.locInvalidCredentials);
+      expect(errors.mock.calls.flat().join(" ")).toMatch(
+        /localization could not be loaded \(status 500, error\)/,
+      );
     });
 
-    it("that fails with an error callback goes to it", () => {
+    it("that fails with an error callback goes to it; its continuation opens the first screen", () => {
       const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
       provider.loadLocalization.mockImplementation((_address, _success, error) =>
         error({ status: 404 }, "error"),
       );
+      vi.spyOn(console, "error").mockImplementation(() => {});
       const error = vi.fn<LoadErrorCallback>();
-      new PavonIxApplication().load(undefined, vi.fn(), error);
+      const success = vi.fn();
+      new PavonIxApplication().load(undefined, success, error);
       expect(error).toHaveBeenCalledWith(expect.any(Function), { status: 404 }, "error");
       expect(window.location.hash).toBe("");
+      error.mock.calls[0]![0]();
+      expect(window.location.hash).toBe("#_=home");
+      expect(success).toHaveBeenCalledOnce();
     });
 
     it.each([

@@ -22,7 +22,7 @@ import {
 } from "../shell/running-app";
 import { doBranding } from "./branding";
 import { buildSettings } from "../shell/build-settings";
-import { config } from "../shell/config";
+import { config, secureApiAddress } from "../shell/config";
 import {
   type AnalyticsConfig,
   type AppConfiguration,
@@ -256,8 +256,9 @@ export class PavonIxApplication implements RunningApp {
     this.dataSources.push(publicTimelineDataSource());
     this.decryptSocialCredendtials();
 
-    const apiUrl = this.application.apiUrl;
-    if (typeof apiUrl === "string" && apiUrl !== "") {
+    const configured = this.application.apiUrl;
+    if (typeof configured === "string" && configured !== "") {
+      const apiUrl = secureApiAddress(configured);
       config.pavonixApi = apiUrl;
       if (applicationHooks.setPavonixApiUrl) applicationHooks.setPavonixApiUrl(apiUrl);
       else log.warn("No platform API object to take the configuration's API address");
@@ -298,9 +299,18 @@ export class PavonIxApplication implements RunningApp {
       answered = true;
       this.onLocalizationLoaded(success, localization);
     };
-    const failed: RequestErrorCallback | undefined = error
-      ? (request, errorType) => error(() => {}, request, errorType)
-      : undefined;
+    // A failed localization never ends start-up: the built-in English texts stay. A
+    // caller's error callback is told first; its continuation goes on.
+    const failed: RequestErrorCallback = (request, errorType) => {
+      log.error(
+        `The localization could not be loaded (status ${request?.status}, ${errorType}); the built-in texts stay`,
+      );
+      const goOn = (): void => {
+        if (!answered) loaded({});
+      };
+      if (error) error(goOn, request, errorType);
+      else goOn();
+    };
     try {
       if (!provider) throw new Error("No configuration provider");
       provider.loadLocalization(this.skin.language, loaded, failed);

@@ -15,9 +15,8 @@ vi.mock("../shell/utils", async (importOriginal) => ({
   secondsHadPassed: () => clock.passed,
 }));
 
-// Loopback base: the service client does not upgrade it to HTTPS by itself, so the
-// scheme of a request shows the operation's own choice.
-const API = "http://api.example.net/api";
+// The platform API is always addressed over HTTPS (a plain-http base is upgraded).
+const API = "https://api.example.net/api";
 config.pavonixApi = API;
 
 const { network, publishNetwork, resolveNetworkApiAddress, PlatformNetwork } = await import("./network");
@@ -414,7 +413,7 @@ describe("endpoint catalogue", () => {
     ["searchMembers", (n) => n.searchMembers("an"), "GET", "users/search.json", { term: "an" }, true],
   ];
 
-  it.each(cases)("%s", (_name, call, method, path, params, signed, scheme = "http:") => {
+  it.each(cases)("%s", (_name, call, method, path, params, signed, scheme = "https:") => {
     call(network);
     expect(calls).toHaveLength(1);
     expect(sent(calls[0]!)).toMatchObject({ method, path, params, signed, scheme });

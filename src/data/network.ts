@@ -7,7 +7,7 @@
  */
 import { appRef } from "../shell/app-ref";
 import { buildSettings } from "../shell/build-settings";
-import { config, isValidApiEndpoint } from "../shell/config";
+import { config, isValidApiEndpoint, secureApiAddress } from "../shell/config";
 import { device } from "../shell/device";
 import { createEventTarget, trigger } from "../shell/dom";
 import { standardErrorHandler } from "../shell/dialogs";
@@ -128,7 +128,8 @@ export class PlatformNetwork {
   }
 
   /** A new client on `address` + "/%s", with fresh default parameters. */
-  setPavonixApiUrl(address: string): void {
+  setPavonixApiUrl(given: string): void {
+    const address = secureApiAddress(given);
     this.apiUrl = address;
     this.client = new ServiceClient({
       url: `${address}/%s`,

@@ -239,6 +239,33 @@ describe("signing", () => {
     expect(query(t.calls[1]!).session_id).toBeUndefined();
   });
 
+  it.each([
+    ["another port of the endpoint's host", "https://blog.example.org:8080/wp/api/posts?page=2", false],
+    ["port 8443 of the endpoint's host", "https://blog.example.org:8443/next", false],
+    ["plain http of the endpoint's host (a downgrade)", "http://blog.example.org/wp/api/posts?page=2", false],
+    ["the endpoint's own origin, default port written out", "https://blog.example.org:443/wp/next", true],
+  ])("an endpoint realm signs a cursor to %s: %s", (_name, cursor, signed) => {
+    identities.byRealm.set(BLOG, { userId: 2, sessionId: "B", authType: "basic" });
+    const client = getServiceClient(BLOG, { authServer: BLOG, appendTypeToUrl: false, fetch: t.transport });
+    client.GET(cursor, null, null, null, false, null, { absoluteUrl: true, ignoreDefaultParams: true });
+    client.POST(cursor, { message: "m" }, null, null, null, { absoluteUrl: true });
+    for (const call of t.calls) expect(headers(call).Authorization).toBe(signed ? "Basic B" : undefined);
+  });
+
+  it.each([
+    ["another port of the API host", "https://api.pavonix.com:8443/api/x", false],
+    ["plain http of the API host", "http://api.pavonix.com/api/x", false],
+    ["a platform subdomain over http", "http://files.pavonix.com/x", false],
+    ["a platform subdomain over https on another port", "https://files.pavonix.com:8443/x", false],
+    ["a platform subdomain over https", "https://files.pavonix.com/x", true],
+  ])("the platform realm signs %s: %s", (_name, address, signed) => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "P", authType: "url" });
+    const client = platformClient();
+    client.defaultParams.session_id = "P";
+    client.GET(address, {}, null, null, false, null, { absoluteUrl: true });
+    expect(query(t.calls[0]!).session_id).toBe(signed ? "P" : undefined);
+  });
+
   it("a default session_id stays on the realm's hosts", () => {
     const client = platformClient();
     client.defaultParams.session_id = "DEFAULT";

@@ -120,36 +120,56 @@ const JSON_CONTENT_TYPE = "application/json";
 
 // --- realms and sessions ----------------------------------------------------------------------
 
-function hostOf(address: string | undefined): string | null {
+function parseWebAddress(address: string | undefined): URL | null {
   if (!address) return null;
   try {
     const base = typeof location === "undefined" ? undefined : location.href;
     const url = new URL(address, base);
-    if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-    return url.hostname.toLowerCase().replace(/\.$/, "");
+    return url.protocol === "http:" || url.protocol === "https:" ? url : null;
   } catch {
     return null;
   }
 }
 
+function hostOf(address: string | undefined): string | null {
+  const url = parseWebAddress(address);
+  return url ? url.hostname.toLowerCase().replace(/\.$/, "") : null;
+}
+
+/** Scheme, host and port of an address ("https://a.test:8443"); null for anything but http(s). */
+export function originOf(address: string | undefined): string | null {
+  const url = parseWebAddress(address);
+  if (!url) return null;
+  const host = url.hostname.toLowerCase().replace(/\.$/, "");
+  return `${url.protocol}//${host}${url.port ? `:${url.port}` : ""}`;
+}
+
+/** Whether an address is on one of the platform's https origins (its domains and their subdomains). */
+function isPlatformHttpsOrigin(url: URL): boolean {
+  if (url.protocol !== "https:" || url.port) return false;
+  const host = url.hostname.toLowerCase().replace(/\.$/, "");
+  return buildSettings.platformDomains.some((domain) => {
+    const d = domain.toLowerCase();
+    return host === d || host.endsWith(`.${d}`);
+  });
+}
+
 /**
- * Whether a session of `realm` may travel to `address`: the platform realm on the
- * API host of `config` and on the platform's domains and their subdomains, any other
- * realm (a content endpoint's address) on that endpoint's host. Parsed host names
- * are compared, never substrings.
+ * Whether a session of `realm` may travel to `address`. Origins (scheme, host and port)
+ * are compared, never host names alone or substrings: a content endpoint's realm is its
+ * endpoint's exact origin, so another port of the same host or its plain-http twin gets
+ * nothing; the platform realm is the origin of the API address of `config` and the
+ * platform's https origins.
  */
 export function isAddressInRealm(realm: string | undefined, address: string): boolean {
   if (!realm) return false;
-  const host = hostOf(address);
-  if (!host) return false;
+  const url = parseWebAddress(address);
+  if (!url) return false;
+  const origin = originOf(address);
   if (realm === PLATFORM_REALM) {
-    if (host === hostOf(config.pavonixApi)) return true;
-    return buildSettings.platformDomains.some((domain) => {
-      const d = domain.toLowerCase();
-      return host === d || host.endsWith(`.${d}`);
-    });
+    return origin === originOf(config.pavonixApi) || isPlatformHttpsOrigin(url);
   }
-  return host === hostOf(realm);
+  return origin === originOf(realm);
 }
 
 /** The authentication data of a request: an explicit record unchanged, else the realm's identity. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { buildSettings } from "./build-settings";
-import { buildConfig, type ConfigInput, isValidApiEndpoint } from "./config";
+import { buildConfig, type ConfigInput, isValidApiEndpoint, secureApiAddress } from "./config";
 
 const T = buildSettings.apiEndpointTable;
 const web = (address: string, extra: Partial<ConfigInput> = {}): ConfigInput => ({
@@ -130,9 +130,38 @@ describe("buildConfig", () => {
         ...web(`https://a.example.com/?x=1&server_endpoint=${value}`),
         settings: allowing,
       });
-      expect(c.pavonixApi).toBe(ok ? value : T.s);
+      expect(c.pavonixApi).toBe(ok ? value.replace(/^http:/, "https:") : T.s);
       expect(isValidApiEndpoint(value)).toBe(ok);
       if (!ok) expect(err).toHaveBeenCalledWith("Invalid API endpoint specified");
     });
+  });
+});
+
+describe("secureApiAddress", () => {
+  it.each([
+    ["http://api.example.com/api", "https://api.example.com/api", true],
+    ["HTTP://api.example.com:8080/api", "https://api.example.com:8080/api", true],
+    ["https://api.example.com/api", "https://api.example.com/api", false],
+    ["http://localhost:8080/api", "http://localhost:8080/api", false],
+    ["http://127.0.0.1:4000/api", "http://127.0.0.1:4000/api", false],
+    ["http://127.8.9.10/api", "http://127.8.9.10/api", false],
+    ["http://[::1]:3000/api", "http://[::1]:3000/api", false],
+    ["http://127.0.0.1.evil.test/api", "https://127.0.0.1.evil.test/api", true],
+    ["/api", "/api", false],
+  ])("%s becomes %s", (given, expected, warned) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(secureApiAddress(given)).toBe(expected);
+    expect(warn).toHaveBeenCalledTimes(warned ? 1 : 0);
+  });
+
+  it("applies to the hosting page's API and configuration addresses", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const c = buildConfig(
+      web("https://app.example.com/", {
+        serverConfig: { pavonixApi: "http://h.example.com/api/", configurationApi: "http://c.example.com/" },
+      }),
+    );
+    expect(c.pavonixApi).toBe("https://h.example.com/api");
+    expect(c.configurationApi).toBe("https://c.example.com");
   });
 });

@@ -70,6 +70,30 @@ function stripOneSlash(value: string | undefined): string | undefined {
   return typeof value === "string" && value.endsWith("/") ? value.slice(0, -1) : value;
 }
 
+/** Whether a host name is a loopback development host. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/\.$/, "");
+  return h === "localhost" || h === "[::1]" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The platform API address over HTTPS: the session travels with its requests, so a
+ * plain-http address is upgraded (with a warning), except on loopback development hosts.
+ */
+export function secureApiAddress<T extends string | undefined>(address: T): T {
+  if (typeof address !== "string" || !/^http:\/\//i.test(address)) return address;
+  let host: string;
+  try {
+    host = new URL(address).hostname;
+  } catch {
+    return address;
+  }
+  if (isLoopbackHost(host)) return address;
+  const upgraded = `https://${address.slice("http://".length)}`;
+  log.warn(`The platform API address ${upgraded} is used over HTTPS instead of plain HTTP`);
+  return upgraded as T;
+}
+
 /** Builds the settings from defaults, page-address switches and hosting settings or the build's selection. */
 export function buildConfig(input: ConfigInput): Config {
   const settings = input.settings ?? buildSettings;
@@ -153,6 +177,9 @@ export function buildConfig(input: ConfigInput): Config {
     }
   }
 
+  c.pavonixApi = secureApiAddress(c.pavonixApi);
+  c.configurationApi = secureApiAddress(c.configurationApi);
+  if (c.configurationApi === undefined) delete c.configurationApi;
   if (input.deviceName === "iphone") c.authorizationHeader = "X-Authorization";
   return c;
 }
