@@ -171,7 +171,8 @@ const BASE_CONFIG: Config = {
     "link",
     "style",
   ],
-  FORBID_ATTR: ["formaction", "srcdoc", "xlink:href", "ping"],
+  // "data-pv-image" selects the client's own image handlers: outside markup never picks them.
+  FORBID_ATTR: ["formaction", "srcdoc", "xlink:href", "ping", "data-pv-image"],
 };
 
 const FULL_CONFIG: Config = {

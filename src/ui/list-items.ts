@@ -20,7 +20,7 @@ import { layoutHooks } from "./layouts";
 // Registers `InfoBar` and `IconBadge` as template helpers (the place row builds its bar with it).
 import "./overlays";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
-import { cssImageUrl, safeImageSrc } from "./markup-helpers";
+import { cssImageUrl, imageHandling, safeImageSrc } from "./markup-helpers";
 import { isRecord, own, REFUSED_KEYS } from "../shell/records";
 
 type Loose = Record<string, unknown>;
@@ -385,7 +385,7 @@ function croppedImage(address: unknown, cls?: unknown): string {
   if (!src) return `<div class="${escapeHtml(classes)}"></div>`;
   return (
     `<div class="${escapeHtml(classes)}"><img class="pv-cropable img-loading" src="${escapeHtml(src)}" ` +
-    `onload="cropImage(event);pvImageLoaded(event)" onerror="pvImageLoadError(event)" alt=""></div>`
+    `${imageHandling("crop")} alt=""></div>`
   );
 }
 

@@ -23,6 +23,7 @@ import {
   getPhotoFeedImage,
   getSizedImage,
   getVideoFeedImage,
+  installImageHandling,
   markupHelpers,
   newsImageLoadError,
   publishMarkupHelpers,
@@ -154,6 +155,50 @@ describe("load and error handlers", () => {
   });
 });
 
+describe("delegated image handling", () => {
+  installImageHandling(document);
+
+  function templateImage(kind: string | null): { holder: HTMLElement; img: HTMLImageElement } {
+    const { holder, img } = boxWithImage("pv-crop img-loading", [100, 100], [400, 200]);
+    if (kind !== null) img.setAttribute("data-pv-image", kind);
+    img.setAttribute("src", "http://a.example/p.jpg");
+    return { holder, img: img as HTMLImageElement };
+  }
+
+  it.each([
+    ["crop", "load", { box: "pv-crop", width: "200px", display: "" }],
+    ["crop-fit", "load", { box: "pv-crop", width: "200px", display: "" }],
+    ["crop", "error", { box: "pv-crop img-loading-failed", width: "", display: "none" }],
+    [null, "load", { box: "pv-crop img-loading", width: "", display: "none" }],
+    ["unknown", "load", { box: "pv-crop img-loading", width: "", display: "none" }],
+  ])("an image marked %s runs its %s handling from the one listener", (kind, type, expected) => {
+    const { holder, img } = templateImage(kind);
+    img.dispatchEvent(new Event(type));
+    expect({ box: holder.className, width: img.style.width, display: img.style.display }).toEqual(expected);
+  });
+
+  it("an image that finished loading off the page is handled when it is put into the page", async () => {
+    const { holder, img } = templateImage("crop");
+    holder.remove();
+    Object.defineProperty(img, "complete", { value: true, configurable: true });
+    Object.defineProperty(img, "naturalWidth", { value: 400, configurable: true });
+    document.body.appendChild(holder);
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(holder.className).toBe("pv-crop");
+    expect(img.style.width).toBe("200px");
+    // Its own load event, arriving too, does not run the handling twice.
+    img.style.width = "1px";
+    img.dispatchEvent(new Event("load"));
+    expect(img.style.width).toBe("1px");
+  });
+
+  it("outside markup cannot choose a handling: the sanitiser drops the attribute", async () => {
+    const { sanitizeHtml } = await import("../shell/text");
+    expect(sanitizeHtml('<img src="http://a.example/p.jpg" data-pv-image="news">')).not.toContain("data-pv-image");
+  });
+});
+
 describe("background styles and icons", () => {
   it.each([
     {
@@ -248,8 +293,8 @@ describe("avatars and attachments", () => {
     const img = box.querySelector("img") as HTMLImageElement;
     expect(img.className).toBe("pv-cropable");
     expect(img.getAttribute("src")).toBe("http://a.example/me.jpg");
-    expect(img.getAttribute("onload")).toBe("cropImage(event);pvImageLoaded(event)");
-    expect(img.getAttribute("onerror")).toBe("pvImageLoadError(event)");
+    expect(img.getAttribute("data-pv-image")).toBe("crop");
+    expect(img.getAttribute("onload")).toBeNull();
   });
 
   it("keeps outside text out of the avatar's markup", () => {
@@ -257,7 +302,7 @@ describe("avatars and attachments", () => {
     const box = parse(avatarImg({ imageUrl: 'x.jpg" onload="alert(1)', cls: '"><b>x' })).firstElementChild;
     expect(box?.getAttribute("class")).toBe('"><b>x');
     expect(box?.querySelector("img")?.getAttribute("src")).toBe('x.jpg" onload="alert(1)');
-    expect(box?.querySelector("img")?.getAttribute("onload")).toBe("cropImage(event);pvImageLoaded(event)");
+    expect(box?.querySelector("img")?.getAttribute("onload")).toBeNull();
     expect(parse(avatarImg({ imageUrl: "javascript:alert(1)" })).querySelector("img")).toBeNull();
     expect(parse(avatarImg({})).querySelector("img")).toBeNull();
   });

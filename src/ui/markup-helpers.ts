@@ -1,7 +1,8 @@
 // Layer ui: components, views, templates and their helpers, below navigation.
 /**
- * Global helpers of the page templates: the load and error handlers that image
- * elements name in their "onload" and "onerror" attributes, cropping and centring of a
+ * Global helpers of the page templates: the load and error handlers of template
+ * images (chosen by the image's "data-pv-image" attribute, run by one delegated
+ * listener, so that no markup carries inline handlers), cropping and centring of a
  * loaded image in its box, and the markup of avatars, grelt attachments, place badges
  * and tags, background styles, grelt texts and activity sentences, and the choice of a
  * sized copy of a feed image.
@@ -243,7 +244,104 @@ export function centerImage(event: unknown): void {
 // ---------------------------------------------------------------------------
 // Markup
 
-const IMAGE_HANDLERS = 'onload="cropImage(event);pvImageLoaded(event)" onerror="pvImageLoadError(event)"';
+// ---------------------------------------------------------------------------
+// Image load and error handling without inline handlers
+
+/** The attribute that names an image's load and error handling. */
+export const IMAGE_HANDLING_ATTRIBUTE = "data-pv-image";
+
+interface ImageHandling {
+  load?: (event: Event | HTMLElement) => void;
+  error?: (event: Event | HTMLElement) => void;
+}
+
+/** Load and error handling by the value of "data-pv-image". */
+const IMAGE_HANDLING: ReadonlyMap<string, ImageHandling> = new Map<string, ImageHandling>([
+  [
+    "crop",
+    {
+      load: (e) => {
+        cropImage(e);
+        pvImageLoaded(e);
+      },
+      error: pvImageLoadError,
+    },
+  ],
+  [
+    "crop-fit",
+    {
+      load: (e) => {
+        cropImageFit(e);
+        pvImageLoaded(e);
+      },
+      error: pvImageLoadError,
+    },
+  ],
+  ["news", { load: newsImageLoaded, error: newsImageLoadError }],
+  ["center", { load: (e) => centerImage(e), error: pvImageLoadError }],
+]);
+
+/** The attribute text that gives an image one of the handlings above. */
+export function imageHandling(kind: "crop" | "crop-fit" | "news" | "center"): string {
+  return `${IMAGE_HANDLING_ATTRIBUTE}="${kind}"`;
+}
+
+/** The address each image was last handled for: a load seen twice runs once. */
+const handledFor = new WeakMap<Element, string>();
+
+function handleImage(image: Element, outcome: "load" | "error", event: Event | null): void {
+  const kind = image.getAttribute(IMAGE_HANDLING_ATTRIBUTE);
+  const handling = kind === null ? undefined : IMAGE_HANDLING.get(kind);
+  const run = handling?.[outcome];
+  if (!run || !(image instanceof HTMLElement)) return;
+  const address = `${outcome} ${(image as HTMLImageElement).currentSrc || image.getAttribute("src") || ""}`;
+  if (handledFor.get(image) === address) return;
+  handledFor.set(image, address);
+  try {
+    run(event ?? image);
+  } catch (failure) {
+    log.error(`The ${outcome} handler of an image failed:`, failure);
+  }
+}
+
+/** Images that finished loading before they reached the page (built off the page). */
+function handleFinishedImages(root: Node): void {
+  if (!(root instanceof Element)) return;
+  const images: Element[] = root.matches(`img[${IMAGE_HANDLING_ATTRIBUTE}]`) ? [root] : [];
+  images.push(...root.querySelectorAll(`img[${IMAGE_HANDLING_ATTRIBUTE}]`));
+  for (const image of images) {
+    const img = image as HTMLImageElement;
+    if (!img.complete || !img.getAttribute("src")) continue;
+    handleImage(img, img.naturalWidth > 0 ? "load" : "error", null);
+  }
+}
+
+const delegatedDocuments = new WeakSet<Document>();
+
+/**
+ * Installs the one delegated listener of image loads and errors on a document: load
+ * and error do not bubble, so it listens in the capture phase. Images that finished
+ * while their markup was still off the page are handled when they are put into it.
+ */
+export function installImageHandling(doc: Document = document): void {
+  if (delegatedDocuments.has(doc)) return;
+  delegatedDocuments.add(doc);
+  const listener = (event: Event): void => {
+    const target = event.target;
+    if (target instanceof Element && target.tagName === "IMG" && target.hasAttribute(IMAGE_HANDLING_ATTRIBUTE)) {
+      handleImage(target, event.type === "load" ? "load" : "error", event);
+    }
+  };
+  // Not a grouped event of the DOM layer: one permanent capture listener per document.
+  doc.addEventListener("load", listener, true);
+  doc.addEventListener("error", listener, true);
+  if (typeof MutationObserver === "undefined") return;
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) handleFinishedImages(node);
+  }).observe(doc.documentElement, { childList: true, subtree: true });
+}
+
+const IMAGE_HANDLERS = imageHandling("crop");
 
 export interface AvatarOptions {
   imageUrl?: unknown;
@@ -623,4 +721,5 @@ imageHooks.newsImageLoadError = newsImageLoadError;
 /** Puts the helpers where rendered markup (image load and error attributes) reaches them. */
 export function publishMarkupHelpers(win: Window & typeof globalThis = window): void {
   Object.assign(win as unknown as Record<string, unknown>, markupHelpers);
+  installImageHandling(win.document);
 }
