@@ -195,7 +195,9 @@ describe("delegated image handling", () => {
 
   it("outside markup cannot choose a handling: the sanitiser drops the attribute", async () => {
     const { sanitizeHtml } = await import("../shell/text");
-    expect(sanitizeHtml('<img src="http://a.example/p.jpg" data-pv-image="news">')).not.toContain("data-pv-image");
+    expect(sanitizeHtml('<img src="http://a.example/p.jpg" data-pv-image="news">')).not.toContain(
+      "data-pv-image",
+    );
   });
 });
 

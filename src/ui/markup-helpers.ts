@@ -328,7 +328,11 @@ export function installImageHandling(doc: Document = document): void {
   delegatedDocuments.add(doc);
   const listener = (event: Event): void => {
     const target = event.target;
-    if (target instanceof Element && target.tagName === "IMG" && target.hasAttribute(IMAGE_HANDLING_ATTRIBUTE)) {
+    if (
+      target instanceof Element &&
+      target.tagName === "IMG" &&
+      target.hasAttribute(IMAGE_HANDLING_ATTRIBUTE)
+    ) {
       handleImage(target, event.type === "load" ? "load" : "error", event);
     }
   };

@@ -34,7 +34,7 @@ import {
   text,
 } from "../shell/text";
 import { I, imageUrl } from "../shell/utils";
-import { LOOKUP, NATIVE_NAMES, OUT, TMP, templateBody } from "./template-compiler";
+import { interpretTemplateText } from "./template-interpreter";
 
 export type TemplateData = Record<string, unknown> | null | undefined;
 export type Lookup = (name: string) => unknown;
@@ -113,38 +113,14 @@ export function renderTemplate(idOrTemplate: string | CompiledTemplate, data?: T
 }
 
 /**
- * RUN-TIME COMPILATION: evaluates the text as code. Only for a template fetched at run
- * time (the skin's style template) whose address the caller has checked to be on the
- * page's origin or on an allowed platform host; never for anything else.
- * Throws a SyntaxError when the text does not compile.
+ * Makes a template text that arrives at run time (the skin's style template) ready to
+ * render, without evaluating it as code: its blocks are parsed once and interpreted at
+ * each rendering. Only for a template whose address the caller has checked to be on the
+ * page's origin or on an allowed platform host. Throws a SyntaxError when the text does
+ * not parse or uses what the interpreter does not offer.
  */
 export function compileTemplateText(text: string): CompiledTemplate {
-  // Functions made from text are not strict, so `with` can resolve the free names
-  // through a scope object that asks `lookup`; the language's globals fall through.
-  const fn = new Function(
-    "__pvScope",
-    `with (__pvScope) { let ${OUT} = "", ${TMP};\n${templateBody(text)}return ${OUT}; }`,
-  ) as (scope: object) => string;
-  return (lookup: Lookup) => {
-    const locals = new Map<string, unknown>();
-    const scope = new Proxy(Object.create(null) as object, {
-      has: (_target, name) =>
-        typeof name === "string" &&
-        !NATIVE_NAMES.has(name) &&
-        name !== OUT &&
-        name !== TMP &&
-        name !== LOOKUP,
-      get: (_target, name) => {
-        if (typeof name !== "string") return undefined;
-        return locals.has(name) ? locals.get(name) : lookup(name);
-      },
-      set: (_target, name, value) => {
-        if (typeof name === "string") locals.set(name, value);
-        return true;
-      },
-    });
-    return fn(scope);
-  };
+  return interpretTemplateText(text);
 }
 
 /** Puts `renderTemplate` where page scripts reach it by name. */

@@ -1,0 +1,116 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { compileTemplate } from "../../vite-plugin-templates";
+import { interpretTemplateText, TemplateRuntimeError, TemplateSyntaxError } from "./template-interpreter";
+
+const lookupOf =
+  (record: Record<string, unknown>) =>
+  (name: string): unknown =>
+    Object.hasOwn(record, name) ? record[name] : undefined;
+
+const render = (text: string, record: Record<string, unknown> = {}) =>
+  interpretTemplateText(text)(lookupOf(record));
+
+describe("interpreted templates", () => {
+  it.each([
+    [
+      "hoisted functions and closures",
+      "<% var n = add(2); function add(x) { return x + base; } var base = 40; %><%= n %>|<%= add(1) %>",
+      "NaN|41",
+    ],
+    [
+      "callbacks handed to native methods",
+      "<%= [3, 1, 2].map(function (x) { return x * 2; }).sort().join('-') %>",
+      "2-4-6",
+    ],
+    [
+      "arrows, defaults, rest and spread",
+      "<% const f = (a, b = 2, ...r) => a + b + r.length; %><%= f(1) %>,<%= f(1, 1, ...[7, 8]) %>",
+      "3,4",
+    ],
+    [
+      "loops with break and continue",
+      "<% var s = ''; for (var i = 0; i < 6; i++) { if (i === 1) continue; if (i === 4) break; s += i; } %><%= s %>",
+      "023",
+    ],
+    [
+      "for-in, for-of and while",
+      "<% var s = ''; for (var k in {a: 1, b: 2}) s += k; for (const v of ['x', 'y']) s += v; var n = 0; while (n < 3) n++; do { n += 10 } while (false); %><%= s + n %>",
+      "abxy13",
+    ],
+    [
+      "switch with fall-through and default",
+      "<% function t(x) { switch (x) { case 1: case 2: return 'low'; default: return 'other'; case 9: return 'nine'; } } %><%= t(2) %> <%= t(9) %> <%= t(5) %>",
+      "low nine other",
+    ],
+    [
+      "try, catch and finally",
+      "<% var r = ''; try { missing.call(); } catch (e) { r += 'caught'; } finally { r += '!'; } %><%= r %>",
+      "caught!",
+    ],
+    [
+      "optional chains, nullish and logical assignment",
+      "<% var o = { a: { b: 1 } }; var z; z ??= 5; %><%= o?.a?.b %>|<%= o.x?.y.z %>|<%= o.f?.() %>|<%= z %>|<%= null ?? 'd' %>",
+      "1|||5|d",
+    ],
+    [
+      "template literals, typeof and the language's globals",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a template literal inside the template text
+      "<%= `${Math.max(1, 4)}px` %> <%= typeof nothing %> <%= JSON.stringify({ a: [1] }) %>",
+      '4px undefined {"a":[1]}',
+    ],
+    [
+      "regular expressions and method calls keep their object",
+      "<%= 'a-b-c'.replace(/-/g, '+') %> <%= 'x'.toUpperCase() %>",
+      "a+b+c X",
+    ],
+    ["a free name that is assigned stays the template's own", "<% n = n + 1 %><%= n %>", "2"],
+  ])("%s", (_name, text, out) => {
+    expect(render(text, { n: 1 })).toBe(out);
+  });
+
+  it("renders the local theme exactly as the build's compiled copy does", () => {
+    const text = readFileSync(resolve(import.meta.dirname, "../../www/theme/styling.css"), "utf8");
+    const colour = (c: string) => `#${c}`;
+    const record = {
+      colors: { text: "112233", title: "445566" },
+      I: { backBtnIcon: "bundle://back" },
+      imageUrl: (a: unknown) => (a ? `img/${String(a)}` : ""),
+      cssColorWithAlpha: (c: string, a: number) => `rgba(${c},${a})`,
+      branding: { getCssColor: colour },
+      pv: {
+        getStatusBarHeight: () => 20,
+        getNavigationBarContentHeight: () => 44,
+        getWindowHeight: () => 600,
+      },
+      device: { systemInfo: { isPositionFixedSupported: true } },
+      navigationBarLogo: "logo.png",
+    };
+    const compiled = new Function(`return (${compileTemplate(text)});`)() as (l: unknown) => string;
+    const expected = compiled(lookupOf(record));
+    expect(expected).toContain("44px");
+    expect(interpretTemplateText(text)(lookupOf(record))).toBe(expected);
+  });
+
+  it.each([
+    ["a class", "<% class A {} %>"],
+    ["destructuring", "<% var { a } = o; %>"],
+    ["a generator", "<% function* g() {} %>"],
+    ["a getter", "<% var o = { get a() { return 1; } }; %>"],
+    ["eval", "<%= eval('1') %>"],
+    ["a label", "<% out: for (;;) { break out; } %>"],
+    ["text that does not parse", "<% if (a) { %>"],
+  ])("refuses %s when the text is parsed", (_name, text) => {
+    expect(() => interpretTemplateText(text)).toThrow(TemplateSyntaxError);
+  });
+
+  it.each([
+    ["the constructor of a value", "<%= ''.constructor.constructor('return 1')() %>"],
+    ["a computed prototype", "<%= ({})['__proto__'] %>"],
+    ["the Function constructor reached by a global", "<%= new window.Function('return 1') %>"],
+    ["a run that does not end", "<% while (true) {} %>"],
+  ])("stops %s while rendering", (_name, text) => {
+    expect(() => render(text)).toThrow(TemplateRuntimeError);
+  });
+});
