@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
+import { contentSecurityPolicy } from "./src/shell/security-policy.js";
 import { templatesPlugin } from "./vite-plugin-templates.js";
 
 const root = resolve(import.meta.dirname, "www");
@@ -28,6 +29,20 @@ function classicScript(): Plugin {
   };
 }
 
+/** The page's Content-Security-Policy as its first head element, before any script. */
+function securityPolicyMeta(): Plugin {
+  return {
+    name: "pv-security-policy",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}">`;
+        return html.replace(/<head>/, `<head>\n  ${meta}`);
+      },
+    },
+  };
+}
+
 /**
  * The theme folder is read at run time (style template, images), so it ships as files,
  * and so does the native shells' settings file.
@@ -39,6 +54,8 @@ function copyTheme(): Plugin {
     closeBundle() {
       const from = resolve(root, "theme");
       if (existsSync(from)) cpSync(from, resolve(outDir, "theme"), { recursive: true });
+      // The viewport script runs from its own file, before the body is laid out.
+      cpSync(resolve(root, "viewport.js"), resolve(outDir, "viewport.js"));
       // Read by the native shells only.
       cpSync(resolve(root, "native-settings.txt"), resolve(outDir, "native-settings.txt"));
     },
@@ -49,7 +66,7 @@ export default defineConfig({
   root,
   base: "./",
   publicDir: false,
-  plugins: [classicScript(), copyTheme(), templatesPlugin()],
+  plugins: [classicScript(), securityPolicyMeta(), copyTheme(), templatesPlugin()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -16,18 +16,62 @@ export async function keepOnLoopback(context: BrowserContext): Promise<void> {
   await context.route(OUTSIDE, (route) => route.abort("blockedbyclient"));
 }
 
+/** A Content-Security-Policy violation as a page reported it. */
+export interface PolicyViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+  sample: string;
+}
+
+const violationsByContext = new WeakMap<BrowserContext, PolicyViolation[]>();
+
+/**
+ * Records every "securitypolicyviolation" event of the context's pages (the client runs
+ * under a strict policy: no inline script, no inline handler, no eval).
+ */
+export async function watchSecurityPolicy(context: BrowserContext): Promise<PolicyViolation[]> {
+  const known = violationsByContext.get(context);
+  if (known) return known;
+  const seen: PolicyViolation[] = [];
+  violationsByContext.set(context, seen);
+  await context.exposeBinding("__pvPolicyViolation", (_source, violation: PolicyViolation) => {
+    seen.push(violation);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) => {
+      (window as any).__pvPolicyViolation?.({
+        page: location.href,
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI,
+        sample: e.sample,
+      });
+    });
+  });
+  return seen;
+}
+
 /** A new browser context whose requests stay on loopback. */
 export async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   await keepOnLoopback(context);
+  await watchSecurityPolicy(context);
   return context;
+}
+
+/** The policy violations that a context's pages have reported so far. */
+export function policyViolations(context: BrowserContext): PolicyViolation[] {
+  return violationsByContext.get(context) ?? [];
 }
 
 /** Each worker runs its own stand-in platform; each test starts with it reset. */
 export const test = base.extend<{ platform: Platform }, { workerPlatform: Platform }>({
   context: async ({ context }, use) => {
     await keepOnLoopback(context);
+    const violations = await watchSecurityPolicy(context);
     await use(context);
+    // Every test runs the client under its strict policy: nothing may be refused.
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
   },
   workerPlatform: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as an object.

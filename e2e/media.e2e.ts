@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, policyViolations, test } from "./fixtures";
 
 const YOUTUBE_ID = "dQw4w9WgXcQ";
 
@@ -127,5 +127,11 @@ test.describe("article bodies with attachments", () => {
     expect(text).not.toContain("onerror");
     expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
     expect(requested.filter((u) => /^https?:/.test(u) && !LOOPBACK.has(new URL(u).hostname))).toEqual([]);
+    // The page's policy refuses the body's own handler even while it is parsed inertly;
+    // that refusal is all it reports.
+    const violations = policyViolations(page.context());
+    expect(violations.length).toBeGreaterThan(0);
+    for (const v of violations) expect([v.directive, v.blocked]).toEqual(["script-src-attr", "inline"]);
+    violations.length = 0;
   });
 });

@@ -312,16 +312,22 @@ test.describe("start-up on the web", () => {
     platform,
   }) => {
     const configuration = JSON.stringify(platform.state.configuration).replace(/</g, "\\u003c");
+    await page.route(`${platform.url}/hosted/server-config.js?*`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        "var serverConfig = {",
+        `var serverConfig = {"configurationJSON": ${configuration},`,
+      );
+      await route.fulfill({ response, body });
+    });
     await page.route(`${platform.url}/hosted/`, async (route) => {
       const response = await route.fetch();
-      const body = (await response.text())
-        .replace("var serverConfig = {", `var serverConfig = {"configurationJSON": ${configuration},`)
-        .replace(
+      const body = (await response.text()).replace(
+        '<script id="ServerConfig"',
+        '<script type="text/plain" id="server_style">body { background-color: rgb(1, 2, 3); }</script>' +
+          '<script type="application/json" id="server_localization">{"locInvalidCredentials": "Credenciais inválidas."}</script>' +
           '<script id="ServerConfig"',
-          '<script type="text/plain" id="server_style">body { background-color: rgb(1, 2, 3); }</script>' +
-            '<script type="application/json" id="server_localization">{"locInvalidCredentials": "Credenciais inválidas."}</script>' +
-            '<script id="ServerConfig"',
-        );
+      );
       await route.fulfill({ response, body });
     });
     const { errors } = await open(page, `${platform.url}/hosted/`);

@@ -58,6 +58,12 @@ function escapeScript(json) {
   return json.replace(/</g, "\\u003c");
 }
 
+/** The Content-Security-Policy that a built page names in its meta element, as a header. */
+export function securityHeaders(html) {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
+  return meta ? { "Content-Security-Policy": meta[1].replaceAll("&#39;", "'") } : {};
+}
+
 /**
  * @param {{ port?: number, host?: string, distDir?: string, log?: boolean }} [options]
  */
@@ -106,26 +112,35 @@ export async function startPlatform(options = {}) {
     "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE, OPTIONS",
   };
 
-  /** The client page, with a hosting page's settings when asked for. */
+  /** The hosting page's settings for the page's query. */
+  function hostingSettings(query) {
+    const settings = {
+      pavonixApi: `${baseUrl}/api/`,
+      networkId: Number(query.nid ?? state.configuration.application?.id ?? 1),
+      designMode: query.designMode === "true",
+      unitSystem: query.unitSystem ?? "Metric",
+    };
+    if (query.mountPath !== undefined) settings.mountPath = query.mountPath;
+    return settings;
+  }
+
+  /**
+   * The client page, with a hosting page's settings when asked for. The page's own
+   * Content-Security-Policy goes out as a header too; the settings come as a script
+   * file of the page's origin, since the policy runs no inline script.
+   */
   function servePage(res, hosted, query) {
     const file = join(distDir, "index.html");
     if (!existsSync(file)) return send(res, 500, "The client is not built: run npm run build", "text/plain");
     let html = readFileSync(file, "utf8").replace(/(src|href)="\.\//g, '$1="/');
     html = html.replace('href="theme/', 'href="/theme/');
     if (hosted) {
-      const settings = {
-        pavonixApi: `${baseUrl}/api/`,
-        networkId: Number(query.nid ?? state.configuration.application?.id ?? 1),
-        designMode: query.designMode === "true",
-        unitSystem: query.unitSystem ?? "Metric",
-      };
-      if (query.mountPath !== undefined) settings.mountPath = query.mountPath;
       html = html.replace(
         '<script id="ServerConfig" type="text/javascript"></script>',
-        `<script id="ServerConfig" type="text/javascript">var serverConfig = ${escapeScript(JSON.stringify(settings))};</script>`,
+        `<script id="ServerConfig" type="text/javascript" src="server-config.js?${new URLSearchParams(query)}"></script>`,
       );
     }
-    send(res, 200, html, TYPES[".html"]);
+    send(res, 200, html, TYPES[".html"], securityHeaders(html));
   }
 
   function serveApi(res, path, url) {
@@ -284,6 +299,10 @@ export async function startPlatform(options = {}) {
   function route(res, path, query, url, method, body) {
     if (path === "/" || path === "/index.html") return servePage(res, false, query);
     if (path === "/hosted/" || path === "/hosted/index.html") return servePage(res, true, query);
+    if (path === "/hosted/server-config.js") {
+      const script = `var serverConfig = ${escapeScript(JSON.stringify(hostingSettings(query)))};\n`;
+      return send(res, 200, script, TYPES[".js"]);
+    }
     if (path.startsWith("/api/")) return serveApi(res, path, url);
     if (path === "/content/feed") {
       const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
@@ -303,9 +322,11 @@ export async function startPlatform(options = {}) {
     }
     const file = fileBelow(distDir, local);
     if (file) {
+      const policy = extname(file) === ".html" ? securityHeaders(readFileSync(file, "utf8")) : {};
       res.writeHead(200, {
         "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
         ...corsHeaders,
+        ...policy,
       });
       createReadStream(file).pipe(res);
       return;

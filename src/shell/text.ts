@@ -224,12 +224,13 @@ function installHooks(purifier: DOMPurify): void {
   });
 }
 
-const PROBE = `<p><a href="javascript:x()" onclick="x()">l</a><script>x()</script></p>`;
+// No inline handler in the probe: under the page's policy even inert parsing reports one.
+const PROBE = `<p><a href="javascript:x()" ping="x">l</a><script>x()</script></p>`;
 
 /** Whether the purifier really cleans in this DOM (some DOM emulations break it silently). */
 function cleansProbe(candidate: DOMPurify): boolean {
   const out = candidate.sanitize(PROBE, BASE_CONFIG);
-  return out.startsWith("<p><a>l</a>") && !/script|onclick/i.test(out);
+  return out.startsWith("<p><a>l</a>") && !/script|ping/i.test(out);
 }
 
 let purifier: DOMPurify | null | undefined;

@@ -1,0 +1,29 @@
+/**
+ * The page's Content-Security-Policy: scripts only from the page's own origin (and the
+ * maps script's host), no plug-in objects, no base element. No inline script, no inline
+ * event-handler attribute and no `eval` or `new Function` runs under it. Images and
+ * frames are not narrowed: feed pictures and video files come from any host.
+ * The build writes it into the page as a meta element; servers may send it as a header.
+ */
+import { buildSettings } from "./build-settings";
+
+/** The origin of an http(s) address in the settings, or null. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function contentSecurityPolicy(settings: typeof buildSettings = buildSettings): string {
+  const scriptHosts = [settings.googleMapsScriptHost]
+    .map(originOf)
+    .filter((origin): origin is string => origin !== null);
+  return [
+    ["script-src", "'self'", ...new Set(scriptHosts)].join(" "),
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+}
