@@ -9,8 +9,8 @@ import { startPlatform } from "./platform/server.mjs";
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
-/** Requests to any host but loopback never leave the machine: they fail at once. */
-const OUTSIDE = /^(https?|wss?):\/\/(?!(127\.0\.0\.1|localhost|\[::1\])[:/])/;
+/** Requests to any host but loopback (127.0.0.0/8 included) never leave the machine: they fail at once. */
+const OUTSIDE = /^(https?|wss?):\/\/(?!(127(\.\d{1,3}){3}|localhost|\[::1\])[:/])/;
 
 export async function keepOnLoopback(context: BrowserContext): Promise<void> {
   await context.route(OUTSIDE, (route) => route.abort("blockedbyclient"));

@@ -1,8 +1,12 @@
 // Stand-in for the platform: serves the built client, a sample app's configuration,
 // localization, style template and content, and records every request it receives.
 // Tests can tell it to delay, fail or drop a path.
-import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
+import { createServer as createTlsServer } from "node:https";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -54,6 +58,30 @@ function sampleStyleTemplate() {
   return readFileSync(join(sampleDir, "styling-colours.css"), "utf8") + rules;
 }
 
+/** A self-signed certificate for the stand-in's HTTPS doors, made once per process. */
+let certificate;
+function selfSignedCertificate() {
+  if (!certificate) {
+    const dir = mkdtempSync(join(tmpdir(), "pv-standin-"));
+    const key = join(dir, "key.pem");
+    const cert = join(dir, "cert.pem");
+    execFileSync(
+      "openssl",
+      ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-subj", "/CN=127.0.0.1"].concat([
+        "-keyout",
+        key,
+        "-out",
+        cert,
+        "-days",
+        "2",
+      ]),
+      { stdio: "ignore", timeout: 20000 },
+    );
+    certificate = { key: readFileSync(key), cert: readFileSync(cert) };
+  }
+  return certificate;
+}
+
 function escapeScript(json) {
   return json.replace(/</g, "\\u003c");
 }
@@ -70,7 +98,7 @@ export function securityHeaders(html) {
 export async function startPlatform(options = {}) {
   const distDir = resolve(options.distDir ?? join(projectRoot, "dist"));
   const host = options.host ?? "127.0.0.1";
-  /** @type {Array<{method: string, path: string, query: Record<string,string>, headers: Record<string, string|string[]|undefined>, body: string, time: number}>} */
+  /** @type {Array<{method: string, host: string, secure: boolean, path: string, query: Record<string,string>, headers: Record<string, string|string[]|undefined>, body: string, time: number}>} */
   const requests = [];
   /** @type {Array<{path: string|RegExp, delay?: number, status?: number, body?: unknown, drop?: boolean, times?: number}>} */
   const rules = [];
@@ -280,7 +308,16 @@ export async function startPlatform(options = {}) {
     const path = url.pathname;
     const query = Object.fromEntries(url.searchParams);
     if (path.startsWith("/__")) return send(res, 404, "");
-    requests.push({ method: req.method ?? "GET", path, query, headers: req.headers, body, time: Date.now() });
+    requests.push({
+      method: req.method ?? "GET",
+      host: req.headers.host ?? "",
+      secure: !!req.socket.encrypted,
+      path,
+      query,
+      headers: req.headers,
+      body,
+      time: Date.now(),
+    });
     if (req.method === "OPTIONS") return send(res, 204, "");
 
     const rule = ruleFor(path);
@@ -334,11 +371,55 @@ export async function startPlatform(options = {}) {
     send(res, 404, "Not found", "text/plain");
   }
 
-  const server = createServer((req, res) => {
+  const onRequest = (req, res) => {
     const chunks = [];
     req.on("data", (c) => chunks.push(c));
     req.on("end", () => handle(req, res, Buffer.concat(chunks).toString("utf8")));
-  });
+  };
+  const server = createServer(onRequest);
+  /** Further listeners (see `openDoor`), closed with the stand-in. */
+  const doors = [];
+
+  /**
+   * Another address of the same stand-in (same answers, same request log): a port on a
+   * loopback host that answers both HTTPS and plain HTTP, told apart by the first byte a
+   * client sends. Resolves to its "host:port" and a `close`.
+   */
+  async function openDoor({ host: doorHost = host, port = 0 } = {}) {
+    const plain = createServer(onRequest);
+    const secure = createTlsServer(selfSignedCertificate(), onRequest);
+    const sockets = new Set();
+    const door = createNetServer((socket) => {
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+      socket.once("data", (first) => {
+        socket.pause();
+        socket.unshift(first);
+        (first[0] === 0x16 ? secure : plain).emit("connection", socket);
+        process.nextTick(() => socket.resume());
+      });
+      socket.on("error", () => {});
+    });
+    await new Promise((ok, fail) => {
+      door.once("error", fail);
+      door.listen(port, doorHost, ok);
+    });
+    const entry = { door, sockets };
+    doors.push(entry);
+    const at = door.address();
+    return {
+      address: `${doorHost}:${typeof at === "object" && at ? at.port : port}`,
+      close: () => closeDoor(entry),
+    };
+  }
+
+  async function closeDoor(entry) {
+    const at = doors.indexOf(entry);
+    if (at < 0) return;
+    doors.splice(at, 1);
+    for (const socket of entry.sockets) socket.destroy();
+    await new Promise((ok) => entry.door.close(() => ok()));
+  }
   await new Promise((ok, fail) => {
     server.once("error", fail);
     server.listen(options.port ?? 0, host, ok);
@@ -366,6 +447,7 @@ export async function startPlatform(options = {}) {
       rules.length = 0;
     },
     state,
+    openDoor,
     reset() {
       requests.length = 0;
       rules.length = 0;
@@ -374,8 +456,9 @@ export async function startPlatform(options = {}) {
       state.comments = readJson("content/posts/comments.json").data;
       state.created = 0;
     },
-    close() {
-      return new Promise((ok) => {
+    async close() {
+      for (const entry of [...doors]) await closeDoor(entry);
+      await new Promise((ok) => {
         server.closeAllConnections?.();
         server.close(() => ok());
       });
