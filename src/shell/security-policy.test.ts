@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { buildSettings } from "./build-settings";
+import { contentSecurityPolicy } from "./security-policy";
+
+describe("contentSecurityPolicy", () => {
+  it("allows scripts from the page and the maps script's origin only, no objects and no base", () => {
+    expect(contentSecurityPolicy()).toBe(
+      "script-src 'self' https://maps.googleapis.com; object-src 'none'; base-uri 'none'",
+    );
+  });
+
+  it.each([
+    [
+      "a maps host with a path",
+      "https://maps.example.com/lib/",
+      "script-src 'self' https://maps.example.com;",
+    ],
+    ["a maps host that is no web address", "javascript:alert(1)", "script-src 'self';"],
+  ])("takes the origin of %s", (_name, host, start) => {
+    const policy = contentSecurityPolicy({ ...buildSettings, googleMapsScriptHost: host });
+    expect(policy.startsWith(start)).toBe(true);
+    expect(policy).not.toMatch(/unsafe|\*|data:/);
+  });
+});
