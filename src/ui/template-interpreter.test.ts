@@ -70,6 +70,75 @@ describe("interpreted templates", () => {
     expect(render(text, { n: 1 })).toBe(out);
   });
 
+  // The same text through the build's compiler (run here as code) and through the parser
+  // and interpreter: both must give the same text.
+  it.each([
+    ["automatic semicolons", "<% var a = 1\nvar b = a\n++b\nvar c = [a, b] %><%= c.join() %>"],
+    [
+      "division and regular expressions",
+      "<% var x = 10 / 2 / 5, r = /a\\/b[/]/g.source; %><%= x %> <%= r %> <%= (4) / 2 %>",
+    ],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: template strings inside the template text
+    ["nested template strings", "<% var n = 2; %><%= `a${`b${n + 1}c`}d${'}'}` %>"],
+    ["escapes in strings", "<%= 'tab\\t' + \"q\\\"\" + '\\u00e9\\x41\\u{1F600}'.length %>"],
+    ["numbers", "<%= [0x1f, 1e3, .5, 2.50, 1_000, 0b101, 0o17].join(' ') %>"],
+    [
+      "arrows in several forms",
+      "<% var f = x => x * 2, g = (a, b) => ({ s: a + b }), h = () => { return 7; }; %><%= f(2) %><%= g(1, 2).s %><%= h() %>",
+    ],
+    [
+      "object members",
+      "<% var k = 'dyn', v = 3; var o = { v, [k]: 1, 'q r': 2, 4: 'four', m(x) { return x + 1; } }; %><%= [o.v, o.dyn, o['q r'], o[4], o.m(1)].join() %>",
+    ],
+    [
+      "operator precedence",
+      "<%= 1 + 2 * 3 ** 2 ** 0 - -1 %> <%= !0 && 2 || 3 %> <%= 1 < 2 == true %> <%= 7 % 4 << 1 %> <%= (null ?? 0) || 5 %>",
+    ],
+    [
+      "in, instanceof and typeof",
+      "<% var o = { a: 1 }; for (var k = ('a' in o) ? 1 : 0; false;) {} %><%= 'a' in o %><%= [] instanceof Array %><%= typeof o.a %>",
+    ],
+    ["comments everywhere", "<% /* a */ var a = 1; // b\n /* multi\nline */ a++ %><%= a /* c */ %>"],
+    [
+      "conditionals, sequence and void",
+      "<% var a = (1, 2), b = a > 1 ? 'big' : 'small'; %><%= b %><%= void 0 %>",
+    ],
+    [
+      "compound assignment",
+      "<% var a = 5; a += 2; a *= 3; a -= 1; a /= 4; a **= 2; var s = 'x'; s += 'y'; %><%= a %><%= s %>",
+    ],
+    [
+      "function expressions with names",
+      "<% var f = function fact(n) { return n <= 1 ? 1 : n * fact(n - 1); }; %><%= f(5) %>",
+    ],
+    [
+      "arguments and defaults",
+      "<% function f(a, b) { return arguments.length + (b === undefined ? 'u' : b); } %><%= f(1) %><%= f(1, 2) %>",
+    ],
+    [
+      "the sample app's colour block",
+      readFileSync(
+        resolve(import.meta.dirname, "../../e2e/platform/sample-app/styling-colours.css"),
+        "utf8",
+      ) + "<%= text %> <%= barColor %> <%= image('a.png') %> <%= bottomBarPosition %>",
+    ],
+  ])("%s read as the build reads them", (_name, text) => {
+    const record = {
+      colors: { text: "112233", title: "445566" },
+      branding: { getCssColor: (c: string) => `#${c}` },
+      cssColorWithAlpha: (c: string, a: number) => `rgba(${c},${a})`,
+      imageUrl: (a: unknown) => `img/${String(a)}`,
+      pv: {
+        getStatusBarHeight: () => 20,
+        getNavigationBarContentHeight: () => 44,
+        getWindowHeight: () => 600,
+      },
+      device: { systemInfo: { isPositionFixedSupported: false } },
+    };
+    const compiled = new Function(`return (${compileTemplate(text)});`)() as (l: unknown) => string;
+    expect(interpretTemplateText(text)(lookupOf(record))).toBe(compiled(lookupOf(record)));
+  });
+
   it("renders the local theme exactly as the build's compiled copy does", () => {
     const text = readFileSync(resolve(import.meta.dirname, "../../www/theme/styling.css"), "utf8");
     const colour = (c: string) => `#${c}`;

@@ -4,16 +4,16 @@
  * `new Function`. The text is the template language of template-compiler.ts; its code
  * blocks are parsed once into a syntax tree, which is then walked for each rendering.
  *
- * The language inside the blocks is the everyday part of JavaScript that templates use:
- * declarations, functions and closures, conditions, loops, switch, try, and the usual
- * operators and literals. Classes, generators, async functions, destructuring, labels
- * and `with` are refused when the text is parsed. Names resolve as in the compiled
+ * The language inside the blocks is the everyday part of JavaScript that templates use
+ * (template-parser.ts): declarations, functions and closures, conditions, loops, switch,
+ * try, and the usual operators and literals. Classes, generators, async functions,
+ * destructuring, labels and `with` are refused when the text is parsed. Names resolve as in the compiled
  * templates: the template's own variables, then the language's globals (NATIVE_NAMES),
  * then the lookup (the data record, then the template helpers). `eval` is not offered,
  * the members "constructor", "__proto__" and "prototype" are neither read nor written,
  * and a rendering that runs away is stopped after a fixed number of steps.
  */
-import { parse } from "acorn";
+import { parseTemplateCode } from "./template-parser";
 import { NATIVE_NAMES, OUT, TMP, templateBody } from "./template-compiler";
 
 type Lookup = (name: string) => unknown;
@@ -648,11 +648,7 @@ function evaluate(node: Node, scope: Scope, run: Run): any {
 export function interpretTemplateText(text: string): (lookup: Lookup) => string {
   let program: Node;
   try {
-    program = parse(templateBody(text), {
-      ecmaVersion: 2022,
-      sourceType: "script",
-      allowReturnOutsideFunction: true,
-    });
+    program = parseTemplateCode(templateBody(text));
   } catch (error) {
     throw new TemplateSyntaxError(`Style template does not parse: ${(error as Error).message}`);
   }

@@ -1,0 +1,1128 @@
+/**
+ * A parser for the code inside template blocks, for templates that arrive at run time.
+ * It reads the everyday part of JavaScript that templates are written in (declarations,
+ * functions and arrows, conditions, loops, switch, try, operators, literals, template
+ * strings, optional chains) and gives the standard syntax-tree shape ("ESTree") that
+ * template-interpreter.ts walks. Everything else (classes, generators, async functions,
+ * destructuring, labels, getters and setters, `with`) is refused with a SyntaxError.
+ */
+
+/** A node of the syntax tree; its members depend on its `type`. */
+type Node = any;
+
+type TokenType = "name" | "num" | "str" | "punc" | "regex" | "template" | "eof";
+
+interface Token {
+  type: TokenType;
+  value: string;
+  start: number;
+  /** A line break stands between this token and the one before it. */
+  nl: boolean;
+  /** Literal value: numbers, strings (cooked), template chunks (cooked). */
+  literal?: unknown;
+  raw?: string;
+  /** Template chunk: it ends the template literal. */
+  tail?: boolean;
+  /** Template chunk: it begins the template literal. */
+  head?: boolean;
+  flags?: string;
+}
+
+const PUNCTUATORS = [
+  ">>>=",
+  "...",
+  "===",
+  "!==",
+  "**=",
+  "<<=",
+  ">>=",
+  ">>>",
+  "&&=",
+  "||=",
+  "??=",
+  "=>",
+  "==",
+  "!=",
+  "<=",
+  ">=",
+  "&&",
+  "||",
+  "??",
+  "?.",
+  "++",
+  "--",
+  "+=",
+  "-=",
+  "*=",
+  "/=",
+  "%=",
+  "&=",
+  "|=",
+  "^=",
+  "**",
+  "<<",
+  ">>",
+];
+const SINGLE = new Set("{}()[];,<>+-*/%&|^!~?:=.");
+const ID_START = /[\p{L}\p{Nl}$_]/u;
+const ID_PART = /[\p{L}\p{Nl}\p{Mn}\p{Mc}\p{Nd}\p{Pc}$_\u200c\u200d]/u;
+/** After these words an expression starts, so "/" opens a regular expression. */
+const EXPRESSION_WORDS = new Set([
+  "return",
+  "typeof",
+  "case",
+  "in",
+  "of",
+  "new",
+  "delete",
+  "void",
+  "throw",
+  "instanceof",
+  "else",
+  "do",
+]);
+
+function fail(message: string, at: number): never {
+  throw new SyntaxError(`${message} (at ${at})`);
+}
+
+// --- tokens ---------------------------------------------------------------------------------
+
+function readEscape(text: string, i: number): [string, number] {
+  const c = text[i];
+  switch (c) {
+    case "n":
+      return ["\n", i + 1];
+    case "t":
+      return ["\t", i + 1];
+    case "r":
+      return ["\r", i + 1];
+    case "b":
+      return ["\b", i + 1];
+    case "f":
+      return ["\f", i + 1];
+    case "v":
+      return ["\v", i + 1];
+    case "0":
+      return /[0-9]/.test(text[i + 1] ?? "") ? fail("Octal escape", i) : ["\0", i + 1];
+    case "x": {
+      const hex = text.slice(i + 1, i + 3);
+      if (!/^[0-9a-f]{2}$/i.test(hex)) fail("Bad escape", i);
+      return [String.fromCharCode(Number.parseInt(hex, 16)), i + 3];
+    }
+    case "u": {
+      if (text[i + 1] === "{") {
+        const end = text.indexOf("}", i);
+        const hex = text.slice(i + 2, end);
+        if (end < 0 || !/^[0-9a-f]{1,6}$/i.test(hex)) fail("Bad escape", i);
+        return [String.fromCodePoint(Number.parseInt(hex, 16)), end + 1];
+      }
+      const hex = text.slice(i + 1, i + 5);
+      if (!/^[0-9a-f]{4}$/i.test(hex)) fail("Bad escape", i);
+      return [String.fromCharCode(Number.parseInt(hex, 16)), i + 5];
+    }
+    case "\r":
+      return ["", text[i + 1] === "\n" ? i + 2 : i + 1];
+    case "\n":
+    case "\u2028":
+    case "\u2029":
+      return ["", i + 1];
+    default:
+      if (c === undefined) fail("Unterminated escape", i);
+      return [c, i + 1];
+  }
+}
+
+function tokenize(text: string): Token[] {
+  const tokens: Token[] = [];
+  /** What each open "{" belongs to: a block or object, or a template's "${". */
+  const braces: Array<"brace" | "template"> = [];
+  let i = 0;
+  let nl = false;
+  const push = (token: Omit<Token, "nl">) => {
+    tokens.push({ ...token, nl });
+    nl = false;
+  };
+
+  const readTemplateChunk = (from: number, head: boolean): void => {
+    let cooked = "";
+    let j = from;
+    for (;;) {
+      const c = text[j];
+      if (c === undefined) fail("Unterminated template", from);
+      if (c === "`") {
+        push({
+          type: "template",
+          value: "`",
+          start: from,
+          literal: cooked,
+          raw: text.slice(from, j),
+          tail: true,
+          head,
+        });
+        i = j + 1;
+        return;
+      }
+      if (c === "$" && text[j + 1] === "{") {
+        push({
+          type: "template",
+          value: "${",
+          start: from,
+          literal: cooked,
+          raw: text.slice(from, j),
+          tail: false,
+          head,
+        });
+        braces.push("template");
+        i = j + 2;
+        return;
+      }
+      if (c === "\\") {
+        const [ch, next] = readEscape(text, j + 1);
+        cooked += ch;
+        j = next;
+        continue;
+      }
+      cooked += c === "\r" ? "\n" : c;
+      j += c === "\r" && text[j + 1] === "\n" ? 2 : 1;
+    }
+  };
+
+  const regexAllowed = (): boolean => {
+    const last = tokens[tokens.length - 1];
+    if (!last) return true;
+    if (last.type === "name") return EXPRESSION_WORDS.has(last.value);
+    if (last.type === "punc") return !(last.value === ")" || last.value === "]" || last.value === "}");
+    if (last.type === "template") return !last.tail;
+    return false;
+  };
+
+  while (i < text.length) {
+    const c = text[i] as string;
+    if (c === "\n" || c === "\r" || c === "\u2028" || c === "\u2029") {
+      nl = true;
+      i++;
+      continue;
+    }
+    if (/\s/.test(c)) {
+      i++;
+      continue;
+    }
+    if (c === "/" && text[i + 1] === "/") {
+      while (i < text.length && !/[\n\r\u2028\u2029]/.test(text[i] as string)) i++;
+      continue;
+    }
+    if (c === "/" && text[i + 1] === "*") {
+      const end = text.indexOf("*/", i + 2);
+      if (end < 0) fail("Unterminated comment", i);
+      if (/[\n\r\u2028\u2029]/.test(text.slice(i, end))) nl = true;
+      i = end + 2;
+      continue;
+    }
+    const start = i;
+    if (ID_START.test(c) || c === "\\") {
+      if (c === "\\") fail("Escaped names are not supported", i);
+      let j = i + 1;
+      while (j < text.length && ID_PART.test(text[j] as string)) j++;
+      push({ type: "name", value: text.slice(i, j), start });
+      i = j;
+      continue;
+    }
+    if (/[0-9]/.test(c) || (c === "." && /[0-9]/.test(text[i + 1] ?? ""))) {
+      const m =
+        /^(?:0[xX][0-9a-fA-F_]+|0[oO][0-7_]+|0[bB][01_]+|(?:[0-9][0-9_]*)?\.?[0-9_]*(?:[eE][+-]?[0-9_]+)?)/.exec(
+          text.slice(i),
+        );
+      const raw = m?.[0] ?? "";
+      if (raw === "" || raw === ".") fail("Bad number", i);
+      const clean = raw.replace(/_/g, "");
+      const value = /^0[xXoObB]/.test(clean) ? Number(clean) : Number.parseFloat(clean);
+      if (Number.isNaN(value)) fail("Bad number", i);
+      if (ID_START.test(text[i + raw.length] ?? "")) fail("Bad number", i);
+      push({ type: "num", value: raw, start, literal: value });
+      i += raw.length;
+      continue;
+    }
+    if (c === '"' || c === "'") {
+      let cooked = "";
+      let j = i + 1;
+      for (;;) {
+        const d = text[j];
+        if (d === undefined || d === "\n" || d === "\r") fail("Unterminated string", i);
+        if (d === c) break;
+        if (d === "\\") {
+          const [ch, next] = readEscape(text, j + 1);
+          cooked += ch;
+          j = next;
+        } else {
+          cooked += d;
+          j++;
+        }
+      }
+      push({ type: "str", value: text.slice(i, j + 1), start, literal: cooked });
+      i = j + 1;
+      continue;
+    }
+    if (c === "`") {
+      readTemplateChunk(i + 1, true);
+      continue;
+    }
+    if (c === "}" && braces[braces.length - 1] === "template") {
+      braces.pop();
+      readTemplateChunk(i + 1, false);
+      continue;
+    }
+    if (c === "/" && regexAllowed()) {
+      let j = i + 1;
+      let inClass = false;
+      for (;;) {
+        const d = text[j];
+        if (d === undefined || d === "\n" || d === "\r") fail("Unterminated regular expression", i);
+        if (d === "\\") j += 2;
+        else {
+          if (d === "[") inClass = true;
+          else if (d === "]") inClass = false;
+          else if (d === "/" && !inClass) break;
+          j++;
+        }
+      }
+      const pattern = text.slice(i + 1, j);
+      let k = j + 1;
+      while (k < text.length && /[a-z]/i.test(text[k] as string)) k++;
+      const flags = text.slice(j + 1, k);
+      try {
+        new RegExp(pattern, flags);
+      } catch {
+        fail("Bad regular expression", i);
+      }
+      push({ type: "regex", value: pattern, start, flags });
+      i = k;
+      continue;
+    }
+    const multi = PUNCTUATORS.find((p) => text.startsWith(p, i));
+    if (multi && !(multi === "?." && /[0-9]/.test(text[i + 2] ?? ""))) {
+      push({ type: "punc", value: multi, start });
+      i += multi.length;
+      continue;
+    }
+    if (SINGLE.has(c)) {
+      if (c === "{") braces.push("brace");
+      else if (c === "}") braces.pop();
+      push({ type: "punc", value: c, start });
+      i++;
+      continue;
+    }
+    fail(`Unexpected character "${c}"`, i);
+  }
+  tokens.push({ type: "eof", value: "", start: text.length, nl: true });
+  return tokens;
+}
+
+// --- the parser -----------------------------------------------------------------------------
+
+const REFUSED_WORDS = new Set([
+  "class",
+  "with",
+  "async",
+  "await",
+  "yield",
+  "import",
+  "export",
+  "super",
+  "debugger",
+]);
+const RESERVED = new Set([
+  "var",
+  "let",
+  "const",
+  "function",
+  "if",
+  "else",
+  "for",
+  "while",
+  "do",
+  "return",
+  "break",
+  "continue",
+  "throw",
+  "try",
+  "catch",
+  "finally",
+  "switch",
+  "case",
+  "default",
+  "new",
+  "delete",
+  "typeof",
+  "void",
+  "in",
+  "instanceof",
+  "this",
+  "null",
+  "true",
+  "false",
+  ...REFUSED_WORDS,
+]);
+
+const BINARY: Record<string, number> = {
+  "??": 1,
+  "||": 1,
+  "&&": 2,
+  "|": 3,
+  "^": 4,
+  "&": 5,
+  "==": 6,
+  "!=": 6,
+  "===": 6,
+  "!==": 6,
+  "<": 7,
+  ">": 7,
+  "<=": 7,
+  ">=": 7,
+  instanceof: 7,
+  in: 7,
+  "<<": 8,
+  ">>": 8,
+  ">>>": 8,
+  "+": 9,
+  "-": 9,
+  "*": 10,
+  "/": 10,
+  "%": 10,
+  "**": 11,
+};
+const ASSIGNMENT = new Set([
+  "=",
+  "+=",
+  "-=",
+  "*=",
+  "/=",
+  "%=",
+  "**=",
+  "<<=",
+  ">>=",
+  ">>>=",
+  "&=",
+  "|=",
+  "^=",
+  "&&=",
+  "||=",
+  "??=",
+]);
+
+class Parser {
+  private pos = 0;
+  /** Whether `in` is an operator here (not inside a for statement's head). */
+  private allowIn = true;
+
+  constructor(private readonly tokens: Token[]) {}
+
+  private get token(): Token {
+    return this.tokens[this.pos] as Token;
+  }
+
+  private peek(offset = 1): Token {
+    return this.tokens[Math.min(this.pos + offset, this.tokens.length - 1)] as Token;
+  }
+
+  private next(): Token {
+    const token = this.token;
+    if (token.type !== "eof") this.pos++;
+    return token;
+  }
+
+  private is(value: string, type: TokenType = "punc"): boolean {
+    return this.token.type === type && this.token.value === value;
+  }
+
+  private isWord(value: string): boolean {
+    return this.is(value, "name");
+  }
+
+  private eat(value: string, type: TokenType = "punc"): boolean {
+    if (!this.is(value, type)) return false;
+    this.next();
+    return true;
+  }
+
+  private expect(value: string, type: TokenType = "punc"): Token {
+    if (!this.is(value, type))
+      fail(`Expected "${value}" but found "${this.token.value || "the end"}"`, this.token.start);
+    return this.next();
+  }
+
+  private semicolon(): void {
+    if (this.eat(";")) return;
+    if (this.is("}") || this.token.type === "eof" || this.token.nl) return;
+    fail(`Unexpected "${this.token.value}"`, this.token.start);
+  }
+
+  private identifier(): Node {
+    const token = this.token;
+    if (token.type !== "name" || RESERVED.has(token.value)) {
+      if (REFUSED_WORDS.has(token.value)) fail(`"${token.value}" is not supported`, token.start);
+      fail(`Expected a name but found "${token.value || "the end"}"`, token.start);
+    }
+    this.next();
+    return { type: "Identifier", name: token.value, start: token.start };
+  }
+
+  program(): Node {
+    const body: Node[] = [];
+    while (this.token.type !== "eof") body.push(this.statement());
+    return { type: "Program", body, start: 0 };
+  }
+
+  private block(): Node {
+    const start = this.expect("{").start;
+    const body: Node[] = [];
+    while (!this.is("}")) {
+      if (this.token.type === "eof") fail("Unterminated block", start);
+      body.push(this.statement());
+    }
+    this.next();
+    return { type: "BlockStatement", body, start };
+  }
+
+  private statement(): Node {
+    const token = this.token;
+    const start = token.start;
+    if (token.type === "punc") {
+      if (token.value === "{") return this.block();
+      if (token.value === ";") {
+        this.next();
+        return { type: "EmptyStatement", start };
+      }
+    }
+    if (token.type === "name") {
+      if (REFUSED_WORDS.has(token.value)) fail(`"${token.value}" is not supported`, start);
+      if (this.peek().type === "punc" && this.peek().value === ":" && !RESERVED.has(token.value))
+        fail("Labels are not supported", start);
+      switch (token.value) {
+        case "var":
+        case "const":
+          return this.declaration(true);
+        case "let":
+          if (this.peek().type === "name" || this.peek().value === "[" || this.peek().value === "{")
+            return this.declaration(true);
+          break;
+        case "function":
+          return this.functionNode("FunctionDeclaration");
+        case "if": {
+          this.next();
+          this.expect("(");
+          const test = this.expression();
+          this.expect(")");
+          const consequent = this.statement();
+          const alternate = this.eat("else", "name") ? this.statement() : null;
+          return { type: "IfStatement", test, consequent, alternate, start };
+        }
+        case "for":
+          return this.forStatement();
+        case "while": {
+          this.next();
+          this.expect("(");
+          const test = this.expression();
+          this.expect(")");
+          return { type: "WhileStatement", test, body: this.statement(), start };
+        }
+        case "do": {
+          this.next();
+          const body = this.statement();
+          this.expect("while", "name");
+          this.expect("(");
+          const test = this.expression();
+          this.expect(")");
+          this.eat(";");
+          return { type: "DoWhileStatement", body, test, start };
+        }
+        case "return": {
+          this.next();
+          const argument = this.endsStatement() ? null : this.expression();
+          this.semicolon();
+          return { type: "ReturnStatement", argument, start };
+        }
+        case "break":
+        case "continue": {
+          this.next();
+          if (!this.endsStatement()) fail("Labels are not supported", this.token.start);
+          this.semicolon();
+          return {
+            type: token.value === "break" ? "BreakStatement" : "ContinueStatement",
+            label: null,
+            start,
+          };
+        }
+        case "throw": {
+          this.next();
+          if (this.token.nl) fail("A line break after throw", this.token.start);
+          const argument = this.expression();
+          this.semicolon();
+          return { type: "ThrowStatement", argument, start };
+        }
+        case "try":
+          return this.tryStatement();
+        case "switch":
+          return this.switchStatement();
+      }
+    }
+    const expression = this.expression();
+    this.semicolon();
+    return { type: "ExpressionStatement", expression, start };
+  }
+
+  private endsStatement(): boolean {
+    return this.is(";") || this.is("}") || this.token.type === "eof" || this.token.nl;
+  }
+
+  private declaration(withSemicolon: boolean): Node {
+    const start = this.token.start;
+    const kind = this.next().value;
+    const declarations: Node[] = [];
+    do {
+      if (this.is("[") || this.is("{")) fail("Destructuring is not supported", this.token.start);
+      const id = this.identifier();
+      const init = this.eat("=") ? this.assignment() : null;
+      if (kind === "const" && !init && withSemicolon) fail("A constant without a value", id.start);
+      declarations.push({ type: "VariableDeclarator", id, init, start: id.start });
+    } while (this.eat(","));
+    if (withSemicolon) this.semicolon();
+    return { type: "VariableDeclaration", kind, declarations, start };
+  }
+
+  private forStatement(): Node {
+    const start = this.next().start;
+    if (this.isWord("await")) fail('"await" is not supported', this.token.start);
+    this.expect("(");
+    let init: Node = null;
+    if (!this.is(";")) {
+      const outer = this.allowIn;
+      this.allowIn = false;
+      const word = this.token.value;
+      init =
+        this.token.type === "name" &&
+        (word === "var" || word === "const" || (word === "let" && this.peek().type === "name"))
+          ? this.declaration(false)
+          : this.expression();
+      this.allowIn = outer;
+      if (this.isWord("in") || this.isWord("of")) {
+        const type = this.next().value === "in" ? "ForInStatement" : "ForOfStatement";
+        if (
+          init.type === "VariableDeclaration" &&
+          (init.declarations.length !== 1 || init.declarations[0].init)
+        )
+          fail("A loop variable with a value", init.start);
+        if (init.type !== "VariableDeclaration") this.assignable(init);
+        const right = type === "ForInStatement" ? this.expression() : this.assignment();
+        this.expect(")");
+        return { type, left: init, right, body: this.statement(), start };
+      }
+    }
+    this.expect(";");
+    const test = this.is(";") ? null : this.expression();
+    this.expect(";");
+    const update = this.is(")") ? null : this.expression();
+    this.expect(")");
+    return { type: "ForStatement", init, test, update, body: this.statement(), start };
+  }
+
+  private tryStatement(): Node {
+    const start = this.next().start;
+    const block = this.block();
+    let handler: Node = null;
+    if (this.isWord("catch")) {
+      const at = this.next().start;
+      let param: Node = null;
+      if (this.eat("(")) {
+        param = this.identifier();
+        this.expect(")");
+      }
+      handler = { type: "CatchClause", param, body: this.block(), start: at };
+    }
+    const finalizer = this.eat("finally", "name") ? this.block() : null;
+    if (!handler && !finalizer) fail("try without catch or finally", start);
+    return { type: "TryStatement", block, handler, finalizer, start };
+  }
+
+  private switchStatement(): Node {
+    const start = this.next().start;
+    this.expect("(");
+    const discriminant = this.expression();
+    this.expect(")");
+    this.expect("{");
+    const cases: Node[] = [];
+    while (!this.eat("}")) {
+      const at = this.token.start;
+      let test: Node = null;
+      if (this.eat("case", "name")) test = this.expression();
+      else this.expect("default", "name");
+      this.expect(":");
+      const consequent: Node[] = [];
+      while (!this.isWord("case") && !this.isWord("default") && !this.is("}")) {
+        if (this.token.type === "eof") fail("Unterminated switch", start);
+        consequent.push(this.statement());
+      }
+      cases.push({ type: "SwitchCase", test, consequent, start: at });
+    }
+    return { type: "SwitchStatement", discriminant, cases, start };
+  }
+
+  private params(): Node[] {
+    this.expect("(");
+    const params: Node[] = [];
+    while (!this.is(")")) {
+      if (this.is("[") || this.is("{")) fail("Destructuring is not supported", this.token.start);
+      if (this.eat("...")) {
+        params.push({ type: "RestElement", argument: this.identifier(), start: this.token.start });
+        break;
+      }
+      const id = this.identifier();
+      params.push(
+        this.eat("=")
+          ? { type: "AssignmentPattern", left: id, right: this.assignment(), start: id.start }
+          : id,
+      );
+      if (!this.is(")")) this.expect(",");
+    }
+    this.expect(")");
+    return params;
+  }
+
+  private functionBody(): Node {
+    const outer = this.allowIn;
+    this.allowIn = true;
+    const body = this.block();
+    this.allowIn = outer;
+    return body;
+  }
+
+  private functionNode(type: "FunctionDeclaration" | "FunctionExpression", method = false): Node {
+    const start = this.token.start;
+    if (!method) this.expect("function", "name");
+    if (this.is("*")) fail("Generators are not supported", this.token.start);
+    const id =
+      type === "FunctionDeclaration" || (!method && this.token.type === "name") ? this.identifier() : null;
+    const params = this.params();
+    return { type, id, params, body: this.functionBody(), generator: false, async: false, start };
+  }
+
+  // --- expressions ---
+
+  expression(): Node {
+    const first = this.assignment();
+    if (!this.is(",")) return first;
+    const expressions = [first];
+    while (this.eat(",")) expressions.push(this.assignment());
+    return { type: "SequenceExpression", expressions, start: first.start };
+  }
+
+  private isArrowAhead(): boolean {
+    if (this.token.type === "name" && !RESERVED.has(this.token.value)) {
+      return this.peek().value === "=>" && this.peek().type === "punc" && !this.peek().nl;
+    }
+    if (!this.is("(")) return false;
+    let depth = 0;
+    for (let k = this.pos; k < this.tokens.length; k++) {
+      const t = this.tokens[k] as Token;
+      if (t.type === "punc" && (t.value === "(" || t.value === "[" || t.value === "{")) depth++;
+      else if (t.type === "punc" && (t.value === ")" || t.value === "]" || t.value === "}")) depth--;
+      else if (t.type === "template" && t.head && !t.tail) depth++;
+      else if (t.type === "template" && !t.head && t.tail) depth--;
+      else if (t.type === "eof") return false;
+      if (depth === 0) {
+        const after = this.tokens[k + 1];
+        return !!after && after.type === "punc" && after.value === "=>" && !after.nl;
+      }
+    }
+    return false;
+  }
+
+  private arrow(): Node {
+    const start = this.token.start;
+    const params = this.token.type === "name" ? [this.identifier()] : this.params();
+    this.expect("=>");
+    if (this.is("{"))
+      return { type: "ArrowFunctionExpression", params, body: this.functionBody(), expression: false, start };
+    const outer = this.allowIn;
+    this.allowIn = true;
+    const body = this.assignment();
+    this.allowIn = outer;
+    return { type: "ArrowFunctionExpression", params, body, expression: true, start };
+  }
+
+  private assignable(node: Node): void {
+    if (node.type !== "Identifier" && node.type !== "MemberExpression")
+      fail("This cannot be assigned to", node.start);
+  }
+
+  private assignment(): Node {
+    if (this.isWord("async") || this.isWord("yield"))
+      fail(`"${this.token.value}" is not supported`, this.token.start);
+    if (this.isArrowAhead()) return this.arrow();
+    const left = this.conditional();
+    if (this.token.type === "punc" && ASSIGNMENT.has(this.token.value)) {
+      if (left.type === "ArrayExpression" || left.type === "ObjectExpression")
+        fail("Destructuring is not supported", left.start);
+      this.assignable(left);
+      const operator = this.next().value;
+      return { type: "AssignmentExpression", operator, left, right: this.assignment(), start: left.start };
+    }
+    return left;
+  }
+
+  private conditional(): Node {
+    const test = this.binary(0);
+    if (!this.eat("?")) return test;
+    const outer = this.allowIn;
+    this.allowIn = true;
+    const consequent = this.assignment();
+    this.allowIn = outer;
+    this.expect(":");
+    return {
+      type: "ConditionalExpression",
+      test,
+      consequent,
+      alternate: this.assignment(),
+      start: test.start,
+    };
+  }
+
+  private binaryOperator(): string | null {
+    const t = this.token;
+    if (t.type === "punc" && BINARY[t.value] !== undefined) return t.value;
+    if (t.type === "name" && (t.value === "instanceof" || (t.value === "in" && this.allowIn))) return t.value;
+    return null;
+  }
+
+  private binary(minimum: number): Node {
+    let left = this.unary();
+    for (;;) {
+      const operator = this.binaryOperator();
+      if (!operator) return left;
+      const precedence = BINARY[operator] as number;
+      if (precedence <= minimum && !(operator === "**" && precedence === minimum)) return left;
+      if (operator === "**" && left.type === "UnaryExpression") fail("Unary operand of **", left.start);
+      this.next();
+      const right = operator === "**" ? this.binary(precedence - 1) : this.binary(precedence);
+      const logical = operator === "&&" || operator === "||" || operator === "??";
+      left = {
+        type: logical ? "LogicalExpression" : "BinaryExpression",
+        operator,
+        left,
+        right,
+        start: left.start,
+      };
+    }
+  }
+
+  private unary(): Node {
+    const t = this.token;
+    if (
+      (t.type === "punc" && (t.value === "!" || t.value === "-" || t.value === "+" || t.value === "~")) ||
+      (t.type === "name" && (t.value === "typeof" || t.value === "void" || t.value === "delete"))
+    ) {
+      this.next();
+      return {
+        type: "UnaryExpression",
+        operator: t.value,
+        prefix: true,
+        argument: this.unary(),
+        start: t.start,
+      };
+    }
+    if (t.type === "punc" && (t.value === "++" || t.value === "--")) {
+      this.next();
+      const argument = this.unary();
+      this.assignable(argument);
+      return { type: "UpdateExpression", operator: t.value, prefix: true, argument, start: t.start };
+    }
+    if (t.type === "name" && t.value === "await") fail('"await" is not supported', t.start);
+    const expression = this.leftHandSide();
+    if ((this.is("++") || this.is("--")) && !this.token.nl) {
+      this.assignable(expression);
+      const operator = this.next().value;
+      return {
+        type: "UpdateExpression",
+        operator,
+        prefix: false,
+        argument: expression,
+        start: expression.start,
+      };
+    }
+    return expression;
+  }
+
+  private args(): Node[] {
+    this.expect("(");
+    const list: Node[] = [];
+    const outer = this.allowIn;
+    this.allowIn = true;
+    while (!this.is(")")) {
+      list.push(this.eat("...") ? { type: "SpreadElement", argument: this.assignment() } : this.assignment());
+      if (!this.is(")")) this.expect(",");
+    }
+    this.allowIn = outer;
+    this.expect(")");
+    return list;
+  }
+
+  private property(optional: boolean, object: Node): Node {
+    const t = this.token;
+    if (t.type !== "name") fail("Expected a member name", t.start);
+    this.next();
+    return {
+      type: "MemberExpression",
+      object,
+      property: { type: "Identifier", name: t.value, start: t.start },
+      computed: false,
+      optional,
+      start: object.start,
+    };
+  }
+
+  private leftHandSide(): Node {
+    let node: Node;
+    let chained = false;
+    if (this.isWord("new")) {
+      const start = this.next().start;
+      if (this.is(".")) fail("new.target is not supported", start);
+      let callee = this.primary();
+      for (;;) {
+        if (this.eat(".")) callee = this.property(false, callee);
+        else if (this.is("[")) {
+          this.next();
+          const property = this.expression();
+          this.expect("]");
+          callee = {
+            type: "MemberExpression",
+            object: callee,
+            property,
+            computed: true,
+            optional: false,
+            start,
+          };
+        } else break;
+      }
+      const args = this.is("(") ? this.args() : [];
+      node = { type: "NewExpression", callee, arguments: args, start };
+    } else node = this.primary();
+    for (;;) {
+      if (this.eat(".")) node = this.property(false, node);
+      else if (this.is("?.")) {
+        this.next();
+        chained = true;
+        if (this.is("("))
+          node = {
+            type: "CallExpression",
+            callee: node,
+            arguments: this.args(),
+            optional: true,
+            start: node.start,
+          };
+        else if (this.eat("[")) {
+          const property = this.expression();
+          this.expect("]");
+          node = {
+            type: "MemberExpression",
+            object: node,
+            property,
+            computed: true,
+            optional: true,
+            start: node.start,
+          };
+        } else node = this.property(true, node);
+      } else if (this.is("[")) {
+        this.next();
+        const outer = this.allowIn;
+        this.allowIn = true;
+        const property = this.expression();
+        this.allowIn = outer;
+        this.expect("]");
+        node = {
+          type: "MemberExpression",
+          object: node,
+          property,
+          computed: true,
+          optional: false,
+          start: node.start,
+        };
+      } else if (this.is("(")) {
+        node = {
+          type: "CallExpression",
+          callee: node,
+          arguments: this.args(),
+          optional: false,
+          start: node.start,
+        };
+      } else if (this.token.type === "template" && this.token.head) {
+        if (chained) fail("A tagged template in an optional chain", this.token.start);
+        node = { type: "TaggedTemplateExpression", tag: node, quasi: this.template(), start: node.start };
+      } else break;
+    }
+    return chained ? { type: "ChainExpression", expression: node, start: node.start } : node;
+  }
+
+  private template(): Node {
+    const start = this.token.start;
+    const quasis: Node[] = [];
+    const expressions: Node[] = [];
+    for (;;) {
+      const chunk = this.next();
+      if (chunk.type !== "template") fail("Unterminated template", start);
+      quasis.push({
+        type: "TemplateElement",
+        value: { cooked: chunk.literal, raw: chunk.raw },
+        tail: chunk.tail,
+      });
+      if (chunk.tail) break;
+      const outer = this.allowIn;
+      this.allowIn = true;
+      expressions.push(this.expression());
+      this.allowIn = outer;
+      if (this.token.type !== "template" || this.token.head) fail("Unterminated template", start);
+    }
+    return { type: "TemplateLiteral", quasis, expressions, start };
+  }
+
+  private primary(): Node {
+    const t = this.token;
+    const start = t.start;
+    switch (t.type) {
+      case "num":
+      case "str":
+        this.next();
+        return { type: "Literal", value: t.literal, start };
+      case "regex":
+        this.next();
+        return { type: "Literal", value: null, regex: { pattern: t.value, flags: t.flags ?? "" }, start };
+      case "template":
+        if (t.head) return this.template();
+        break;
+      case "name":
+        switch (t.value) {
+          case "true":
+          case "false":
+            this.next();
+            return { type: "Literal", value: t.value === "true", start };
+          case "null":
+            this.next();
+            return { type: "Literal", value: null, start };
+          case "this":
+            this.next();
+            return { type: "ThisExpression", start };
+          case "function":
+            return this.functionNode("FunctionExpression");
+          default:
+            return this.identifier();
+        }
+      case "punc":
+        if (t.value === "(") {
+          this.next();
+          const outer = this.allowIn;
+          this.allowIn = true;
+          const inner = this.expression();
+          this.allowIn = outer;
+          this.expect(")");
+          return inner;
+        }
+        if (t.value === "[") return this.array();
+        if (t.value === "{") return this.object();
+        break;
+    }
+    return fail(`Unexpected "${t.value || "end of the template"}"`, start);
+  }
+
+  private array(): Node {
+    const start = this.expect("[").start;
+    const elements: Node[] = [];
+    const outer = this.allowIn;
+    this.allowIn = true;
+    while (!this.is("]")) {
+      if (this.is(",")) {
+        this.next();
+        elements.push(null);
+        continue;
+      }
+      elements.push(
+        this.eat("...") ? { type: "SpreadElement", argument: this.assignment() } : this.assignment(),
+      );
+      if (!this.is("]")) this.expect(",");
+    }
+    this.allowIn = outer;
+    this.next();
+    return { type: "ArrayExpression", elements, start };
+  }
+
+  private object(): Node {
+    const start = this.expect("{").start;
+    const properties: Node[] = [];
+    const outer = this.allowIn;
+    this.allowIn = true;
+    while (!this.is("}")) {
+      if (this.eat("...")) properties.push({ type: "SpreadElement", argument: this.assignment() });
+      else properties.push(this.objectProperty());
+      if (!this.is("}")) this.expect(",");
+    }
+    this.allowIn = outer;
+    this.next();
+    return { type: "ObjectExpression", properties, start };
+  }
+
+  private objectProperty(): Node {
+    const t = this.token;
+    if (t.type === "punc" && t.value === "*") fail("Generators are not supported", t.start);
+    if (t.type === "name" && (t.value === "get" || t.value === "set" || t.value === "async")) {
+      const after = this.peek();
+      if (
+        !(
+          after.type === "punc" &&
+          (after.value === ":" || after.value === "(" || after.value === "," || after.value === "}")
+        )
+      )
+        fail(`"${t.value}" members are not supported`, t.start);
+    }
+    let key: Node;
+    let computed = false;
+    if (t.type === "name") {
+      this.next();
+      key = { type: "Identifier", name: t.value, start: t.start };
+    } else if (t.type === "str" || t.type === "num") {
+      this.next();
+      key = { type: "Literal", value: t.literal, start: t.start };
+    } else if (this.eat("[")) {
+      key = this.assignment();
+      computed = true;
+      this.expect("]");
+    } else return fail(`Unexpected "${t.value}" in an object`, t.start);
+    if (this.eat(":"))
+      return { type: "Property", kind: "init", key, value: this.assignment(), computed, start: t.start };
+    if (this.is("(")) {
+      const params = this.params();
+      const value = {
+        type: "FunctionExpression",
+        id: null,
+        params,
+        body: this.functionBody(),
+        start: t.start,
+      };
+      return { type: "Property", kind: "init", method: true, key, value, computed, start: t.start };
+    }
+    if (key.type !== "Identifier" || computed || RESERVED.has(key.name))
+      fail('Expected ":" in an object', t.start);
+    if (this.is("=")) fail("Destructuring is not supported", t.start);
+    return {
+      type: "Property",
+      kind: "init",
+      shorthand: true,
+      key,
+      value: key,
+      computed: false,
+      start: t.start,
+    };
+  }
+}
+
+/** The syntax tree of a script's code; a SyntaxError for what is not offered. */
+export function parseTemplateCode(code: string): Node {
+  return new Parser(tokenize(code)).program();
+}
