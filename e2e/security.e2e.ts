@@ -15,10 +15,10 @@ const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const FIRST_TITLE = "Harbour opens for the season";
 const PHOTO = "/sample/images/harbour-photo.png";
 
-// The iPhone sends sessions in "X-Authorization", other browsers in "Authorization".
+// The iPhone sends sessions in "X-Authorization", Android in "Authorization".
 const DEVICES = [
   { name: "iPhone", userAgent: userAgents.mobileSafari },
-  { name: "desktop", userAgent: userAgents.desktopChrome },
+  { name: "Android", userAgent: userAgents.androidShell },
 ] as const;
 
 /** Waits until the screen of `hash` is on top of the history and on view alone. */
