@@ -1,15 +1,14 @@
 // The main road on a phone, with the sample app on the stand-in platform: a home
 // shortcut opens the news list, a row its article from the list's cache, and back (the
-// navigation bar's arrow or the browser's button) shows the cached screens again.
+// navigation bar's arrow or the browser's button) shows the cached screens again. The
+// whole road runs on an iPhone and on an Android phone.
 import type { Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
 
-test.use({
-  hasTouch: true,
-  isMobile: true,
-  viewport: { width: 360, height: 640 },
-  userAgent: userAgents.mobileSafari,
-});
+const PHONES = [
+  { phone: "an iPhone", userAgent: userAgents.mobileSafari },
+  { phone: "an Android phone", userAgent: userAgents.androidShell },
+] as const;
 
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -212,104 +211,108 @@ async function walkToArticle(page: Page, platform: Platform): Promise<void> {
   ]);
 }
 
-test.describe("the main road on a phone", () => {
-  test("home, list, the cached article, and back twice by the arrow, reusing each screen", async ({
-    page,
-    platform,
-  }) => {
-    const errors = await openApp(page, platform, HOME);
-    const start = await roadState(page);
+for (const { phone, userAgent } of PHONES) {
+  test.describe(`the main road on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 }, userAgent });
 
-    // The shortcuts on the background: indexes 0, 1, 2, 4 and 7 on pages of 3 × 2, the
-    // missing 3, 5 and 6 as empty cells, so two pages with their page indicator.
-    const layout = await homeLayout(page);
-    expect(layout.cells.map((c) => c.index)).toEqual(["0", "1", "2", null, "4", null, null, "7"]);
-    expect(layout.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1]);
-    expect(layout.cells.slice(0, 6).map((c) => c.inArea)).toEqual(Array(6).fill(true));
-    expect([layout.pages, layout.dots]).toEqual([2, 2]);
-    expect(layout.background).toContain("/sample/images/home-background.svg");
-    expect(layout.coversWindow).toBe(true);
+    test("home, list, the cached article, and back twice by the arrow, reusing each screen", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, platform, HOME);
+      const start = await roadState(page);
 
-    await walkToArticle(page, platform);
+      // The shortcuts on the background: indexes 0, 1, 2, 4 and 7 on pages of 3 × 2, the
+      // missing 3, 5 and 6 as empty cells, so two pages with their page indicator.
+      const layout = await homeLayout(page);
+      expect(layout.cells.map((c) => c.index)).toEqual(["0", "1", "2", null, "4", null, null, "7"]);
+      expect(layout.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1]);
+      expect(layout.cells.slice(0, 6).map((c) => c.inArea)).toEqual(Array(6).fill(true));
+      expect([layout.pages, layout.dots]).toEqual([2, 2]);
+      expect(layout.background).toContain("/sample/images/home-background.svg");
+      expect(layout.coversWindow).toBe(true);
 
-    // The arrow: the same list screen, node and rows again, and no request.
-    await arrow(page).tap();
-    let s = await waitForScreen(page, NEWS);
-    expect(s.stack).toEqual([HOME, NEWS]);
-    expect(await shownMarks(page)).toEqual({ screen: "news", node: "news", shown: true });
-    expect(await rowMark(page)).toBe("row");
-    await expect(listRow(page, FIRST_TITLE)).toBeVisible();
-    expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
+      await walkToArticle(page, platform);
 
-    // Again: the same home screen.
-    await arrow(page).tap();
-    s = await waitForScreen(page, HOME);
-    expect(s.stack).toEqual([HOME]);
-    expect(await shownMarks(page)).toEqual({ screen: "home", node: "home", shown: true });
-    await expect(page.locator(".pv-home-screen-item").first()).toBeVisible();
-    expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
-    // Screens shown again from the history are no new page views.
-    expect(await takePageEvents(page)).toEqual([]);
+      // The arrow: the same list screen, node and rows again, and no request.
+      await arrow(page).tap();
+      let s = await waitForScreen(page, NEWS);
+      expect(s.stack).toEqual([HOME, NEWS]);
+      expect(await shownMarks(page)).toEqual({ screen: "news", node: "news", shown: true });
+      expect(await rowMark(page)).toBe("row");
+      await expect(listRow(page, FIRST_TITLE)).toBeVisible();
+      expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
 
-    // The steps back went through the browser's history (no entry added) and the page
-    // was never left.
-    expect([s.path, s.samePage, s.historyLength]).toEqual(["/hosted/", true, start.historyLength + 2]);
+      // Again: the same home screen.
+      await arrow(page).tap();
+      s = await waitForScreen(page, HOME);
+      expect(s.stack).toEqual([HOME]);
+      expect(await shownMarks(page)).toEqual({ screen: "home", node: "home", shown: true });
+      await expect(page.locator(".pv-home-screen-item").first()).toBeVisible();
+      expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
+      // Screens shown again from the history are no new page views.
+      expect(await takePageEvents(page)).toEqual([]);
 
-    // The home screen now roots the history: a step back from it opens the app's
-    // initial screen (the slide-in menu's default shortcut, the news list) in the page,
-    // and does not go back out of it.
-    expect(await page.evaluate(() => (window as any).navigateBack())).toBe(false);
-    s = await waitForScreen(page, NEWS);
-    expect([s.path, s.samePage]).toEqual(["/hosted/", true]);
-    await expect(listRow(page, FIRST_TITLE)).toBeVisible();
-    expect(errors).toEqual([]);
+      // The steps back went through the browser's history (no entry added) and the page
+      // was never left.
+      expect([s.path, s.samePage, s.historyLength]).toEqual(["/hosted/", true, start.historyLength + 2]);
+
+      // The home screen now roots the history: a step back from it opens the app's
+      // initial screen (the slide-in menu's default shortcut, the news list) in the page,
+      // and does not go back out of it.
+      expect(await page.evaluate(() => (window as any).navigateBack())).toBe(false);
+      s = await waitForScreen(page, NEWS);
+      expect([s.path, s.samePage]).toEqual(["/hosted/", true]);
+      await expect(listRow(page, FIRST_TITLE)).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    test("the browser's back button follows the same road, and forward builds it again", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, platform, HOME);
+      const start = await roadState(page);
+      await walkToArticle(page, platform);
+
+      await page.goBack();
+      let s = await waitForScreen(page, NEWS);
+      expect(s.stack).toEqual([HOME, NEWS]);
+      expect(await shownMarks(page)).toEqual({ screen: "news", node: "news", shown: true });
+      expect(await rowMark(page)).toBe("row");
+
+      await page.goBack();
+      s = await waitForScreen(page, HOME);
+      expect(s.stack).toEqual([HOME]);
+      expect(await shownMarks(page)).toEqual({ screen: "home", node: "home", shown: true });
+      expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
+      expect([s.path, s.samePage, s.historyLength]).toEqual(["/hosted/", true, start.historyLength + 2]);
+
+      // Forward: new screens, the list and then the article from the provider's cache.
+      await page.goForward();
+      s = await waitForScreen(page, NEWS);
+      expect(s.stack).toEqual([HOME, NEWS]);
+      expect((await shownMarks(page)).screen).toBeNull();
+      await expect(listRow(page, FIRST_TITLE)).toBeVisible();
+      await page.goForward();
+      s = await waitForScreen(page, ARTICLE);
+      expect(s.stack).toEqual([HOME, NEWS, ARTICLE]);
+      await expect(article(page).locator(".pv-html-item")).toContainText("Boats welcome.");
+      expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
+      expect([s.path, s.samePage, s.historyLength]).toEqual(["/hosted/", true, start.historyLength + 2]);
+      expect(errors).toEqual([]);
+    });
+
+    test("a deep link to the article fetches the item by its id", async ({ page, platform }) => {
+      const errors = await openApp(page, platform, ARTICLE);
+      // The initial screen waits under the deep link, so back stays in the app.
+      expect((await roadState(page)).stack).toEqual(["", ARTICLE]);
+      await expect(article(page).locator(".byline-item")).toContainText("The harbour café");
+      await expect(article(page).locator(".pv-html-item")).toContainText("Boats welcome.");
+      const feed = platform.requestsTo("/content/feed");
+      expect(feed.filter((r) => r.query.method === "posts/get").map((r) => r.query.post_id)).toEqual(["101"]);
+      expect(feed.filter((r) => r.query.method === "posts/find")).toEqual([]);
+      expect(errors).toEqual([]);
+    });
   });
-
-  test("the browser's back button follows the same road, and forward builds it again", async ({
-    page,
-    platform,
-  }) => {
-    const errors = await openApp(page, platform, HOME);
-    const start = await roadState(page);
-    await walkToArticle(page, platform);
-
-    await page.goBack();
-    let s = await waitForScreen(page, NEWS);
-    expect(s.stack).toEqual([HOME, NEWS]);
-    expect(await shownMarks(page)).toEqual({ screen: "news", node: "news", shown: true });
-    expect(await rowMark(page)).toBe("row");
-
-    await page.goBack();
-    s = await waitForScreen(page, HOME);
-    expect(s.stack).toEqual([HOME]);
-    expect(await shownMarks(page)).toEqual({ screen: "home", node: "home", shown: true });
-    expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
-    expect([s.path, s.samePage, s.historyLength]).toEqual(["/hosted/", true, start.historyLength + 2]);
-
-    // Forward: new screens, the list and then the article from the provider's cache.
-    await page.goForward();
-    s = await waitForScreen(page, NEWS);
-    expect(s.stack).toEqual([HOME, NEWS]);
-    expect((await shownMarks(page)).screen).toBeNull();
-    await expect(listRow(page, FIRST_TITLE)).toBeVisible();
-    await page.goForward();
-    s = await waitForScreen(page, ARTICLE);
-    expect(s.stack).toEqual([HOME, NEWS, ARTICLE]);
-    await expect(article(page).locator(".pv-html-item")).toContainText("Boats welcome.");
-    expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
-    expect([s.path, s.samePage, s.historyLength]).toEqual(["/hosted/", true, start.historyLength + 2]);
-    expect(errors).toEqual([]);
-  });
-
-  test("a deep link to the article fetches the item by its id", async ({ page, platform }) => {
-    const errors = await openApp(page, platform, ARTICLE);
-    // The initial screen waits under the deep link, so back stays in the app.
-    expect((await roadState(page)).stack).toEqual(["", ARTICLE]);
-    await expect(article(page).locator(".byline-item")).toContainText("The harbour café");
-    await expect(article(page).locator(".pv-html-item")).toContainText("Boats welcome.");
-    const feed = platform.requestsTo("/content/feed");
-    expect(feed.filter((r) => r.query.method === "posts/get").map((r) => r.query.post_id)).toEqual(["101"]);
-    expect(feed.filter((r) => r.query.method === "posts/find")).toEqual([]);
-    expect(errors).toEqual([]);
-  });
-});
+}
