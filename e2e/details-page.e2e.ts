@@ -143,7 +143,7 @@ test.describe("the details page in Chromium", () => {
         .poll(() => contentCalls(platform, "posts/comments/delete").length, { timeout: 1000 })
         .toBe(1);
     }).toPass();
-    expect(dialogs).toEqual(["Delete"]);
+    expect(dialogs).toEqual(["Are you sure you want to delete this comment?"]);
     const [remove] = contentCalls(platform, "posts/comments/delete");
     expect(remove.method).toBe("POST");
     expect(remove.fields).toMatchObject({ comment_id: "c1", post_id: "101" });

@@ -62,6 +62,14 @@ const homeState = (page: Page) =>
     };
   });
 
+/**
+ * Whether every shortcut's picture has its address and has loaded. The second page's
+ * pictures get their address a moment after the first page's, so a cell without one
+ * is not ready yet.
+ */
+const shortcutPicturesLoaded = (state: HomeState | null): boolean =>
+  !!state && state.cells.length > 0 && state.cells.every((c) => c.index === null || (!!c.normal && c.loaded));
+
 /** Opens the hosted sample app at the home screen; the start-up runs by itself. */
 async function openHome(page: Page, url: string): Promise<string[]> {
   const errors: string[] = [];
@@ -78,9 +86,7 @@ test.describe("the home screen of the sample app", () => {
     platform,
   }) => {
     const errors = await openHome(page, platform.url);
-    await expect
-      .poll(async () => (await homeState(page))?.cells.every((c) => !c.normal || c.loaded))
-      .toBe(true);
+    await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
     const s = (await homeState(page)) as HomeState;
 
     // Indexes 0, 1, 2, 4 and 7 on pages of 3 × 2: the missing 3, 5 and 6 are empty cells.
@@ -126,9 +132,7 @@ test.describe("the home screen of the sample app", () => {
   test("initialScreenReady waits for the background picture", async ({ page, platform }) => {
     platform.addRule({ path: BACKGROUND, delay: 1500 });
     await openHome(page, platform.url);
-    await expect
-      .poll(async () => (await homeState(page))?.cells.every((c) => !c.normal || c.loaded))
-      .toBe(true);
+    await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
     // The shortcut pictures are there, the background is not yet.
     expect((await homeState(page))?.ready).toBe(false);
     await expect.poll(async () => (await homeState(page))?.ready, { timeout: 5000 }).toBe(true);

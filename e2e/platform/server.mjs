@@ -2,7 +2,7 @@
 // localization, style template and content, and records every request it receives.
 // Tests can tell it to delay, fail or drop a path.
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { createServer as createTlsServer } from "node:https";
 import { createServer as createNetServer } from "node:net";
@@ -191,10 +191,28 @@ export async function startPlatform(options = {}) {
    * folder (the next pages). "{{origin}}" in a file becomes this server's address.
    */
   function serveContent(res, path, query) {
+    if (path === "/content/feed" && query.method === "posts/get") return servePost(res, query.post_id);
     const name = path === "/content/feed" ? `/${query.method ?? ""}.json` : path.slice("/content".length);
     const file = fileBelow(join(sampleDir, "content"), name);
     if (!file) return send(res, 404, { error: `No stand-in for ${path}` });
     send(res, 200, readFileSync(file, "utf8").replaceAll("{{origin}}", baseUrl));
+  }
+
+  /**
+   * "posts/get": the post with the `post_id`, from sample-app/content/posts/get.json (the
+   * one post in full) or else from the rows of the list and its further pages.
+   */
+  function servePost(res, postId) {
+    const read = (name) =>
+      JSON.parse(readFileSync(join(sampleDir, "content", name), "utf8").replaceAll("{{origin}}", baseUrl));
+    const full = read("posts/get.json");
+    const pages = readdirSync(join(sampleDir, "content", "pages")).filter((name) => name.endsWith(".json"));
+    const rows = ["posts/find.json", ...pages.map((name) => `pages/${name}`)].flatMap(
+      (name) => read(name).data ?? [],
+    );
+    const post = [full, ...rows].find((p) => String(p.post_id) === String(postId ?? ""));
+    if (post) send(res, 200, post);
+    else send(res, 404, { error: `No post ${postId}` });
   }
 
   const COMMENT_METHODS = new Set(["posts/comments", "posts/comments/new", "posts/comments/delete"]);

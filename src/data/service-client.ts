@@ -522,7 +522,10 @@ export class HttpServiceClient {
     const inBackground = address.includes("count.json") || !!settings.inBackground;
     // The end of the request is announced where its start was, so busy counts stay balanced.
     const target = this.statusTarget();
-    trigger(target, "apiAjaxStart", inBackground);
+    // Names this request in its start and end events, so a busy hold is given back by
+    // the request that took it.
+    const busyToken = {};
+    trigger(target, "apiAjaxStart", inBackground, busyToken);
     this.options.onAjaxStart(inBackground);
 
     const authData = getAuthData(this.options, args.authData);
@@ -572,7 +575,7 @@ export class HttpServiceClient {
       complete: () => {
         this.pending.delete(handle);
         this.options.onAjaxComplete(inBackground);
-        trigger(target, "apiAjaxComplete", inBackground);
+        trigger(target, "apiAjaxComplete", inBackground, busyToken);
       },
     });
     if (!handle.settled) this.pending.add(handle);

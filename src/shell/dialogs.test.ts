@@ -168,6 +168,8 @@ describe("standardErrorHandler", () => {
     ["a JSON reply that is not a record", reply(500, "null"), "parsererror", "Server error"],
     ["a reply without text", { status: 500 }, "error", "Server error"],
     ["no request", undefined, undefined, "Server error"],
+    ["a 500 whose body is plain text", reply(500, "boom"), "error", "Server error"],
+    ["no answer while online", reply(0, ""), "error", M.locYouAreOffline!],
   ])("%s shows one dialog", (_name, request, errorType, text) => {
     standardErrorHandler(request, errorType);
     expect(alert).toHaveBeenCalledTimes(1);

@@ -6,6 +6,7 @@
  */
 import { device, deviceHooks } from "./device";
 import { qs } from "./dom";
+import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "./failures";
 import { dataHooks, screenManagerRef } from "./hooks";
 import { log } from "./log";
 import { getMessage, M } from "./messages";
@@ -116,10 +117,6 @@ export function createUi(
 /** `ui`: native dialogs inside a native shell, the browser's elsewhere. */
 export const ui: Ui = createUi(!device.isWeb);
 
-function isOffline(): boolean {
-  return typeof navigator !== "undefined" && navigator.onLine === false;
-}
-
 /** The reply as a record, or undefined when it is missing or not a JSON record. */
 function replyRecord(request: FailedRequest | null | undefined): Record<string, unknown> | undefined {
   const text = request?.responseText;
@@ -146,15 +143,16 @@ function errorText(reply: Record<string, unknown> | undefined): string | undefin
   return typeof text === "string" && text ? text : undefined;
 }
 
-/** The default error callback of API requests. `request` may be missing. */
+/**
+ * The default error callback of API requests. `request` may be missing. A time-out and
+ * a request that got no answer each have their own text; of a server's reply only a
+ * known `code` or a JSON `error` text is shown, never the raw body.
+ */
 export function standardErrorHandler(request?: FailedRequest | null, errorType?: ErrorType): void {
   log.debug("Standard Error handler");
-  if (errorType === "timeout") {
-    ui.error(getMessage("locNetworkTimeout"));
-    return;
-  }
-  if (isOffline()) {
-    ui.error(getMessage("locYouAreOffline"));
+  const kind = failureKind(request, errorType);
+  if (kind !== "server") {
+    ui.error(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]));
     return;
   }
   if (request?.status === 401) {

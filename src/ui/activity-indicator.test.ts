@@ -115,6 +115,21 @@ describe("request events on the document", () => {
     expect([shown(indicator), indicator.count]).toEqual([false, 0]);
   });
 
+  it("a request that started before a clear and ends after it leaves the holds taken since", () => {
+    const indicator = withManager();
+    const early = {};
+    const late = {};
+    trigger(document, "apiAjaxStart", false, early);
+    // The next screen loads while the early request runs, and asks for its own data.
+    indicator.clear();
+    trigger(document, "apiAjaxStart", false, late);
+    trigger(document, "apiAjaxComplete", false, early);
+    expect([shown(indicator), indicator.count]).toEqual([true, 1]);
+    trigger(document, "apiAjaxComplete", false, late);
+    trigger(document, "apiAjaxComplete", false, late);
+    expect([shown(indicator), indicator.count]).toEqual([false, 0]);
+  });
+
   it("does nothing without a screen manager, and is installed once per target", () => {
     expect(() => trigger(document, "apiAjaxStart", false)).not.toThrow();
     const indicator = withManager();

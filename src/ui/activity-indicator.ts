@@ -61,16 +61,36 @@ export class ActivityIndicator {
     else if (this.element) this.element.style.display = "none";
   }
 
+  /**
+   * One more hold, given back by calling the answer once. A hold taken before a `clear`
+   * is gone with it: giving it back later releases nothing that was taken since.
+   */
+  hold(): () => void {
+    this.show();
+    const generation = this.generation;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (generation === this.generation) this.hide();
+    };
+  }
+
   /** Drops every hold and hides the indicator. */
   clear(): void {
+    this.generation += 1;
     this.count = 0;
     this.hide();
   }
+
+  /** Counts the clears, so holds taken before one are told apart. */
+  private generation = 0;
 }
 
 interface BusyIndicator {
   show(): void;
   hide(): void;
+  hold?(): () => void;
 }
 
 /** The screen manager's indicator, when there is a screen manager. */
@@ -92,12 +112,31 @@ const installedOn = new WeakSet<EventTarget>();
 export function installRequestIndicator(target: EventTarget = document): void {
   if (installedOn.has(target)) return;
   installedOn.add(target);
-  on(target, "apiAjaxStart.activityIndicator", (_event, inBackground?: unknown) => {
-    if (!inBackground) currentIndicator()?.show();
+  // A request that names itself (the service client's do) gives back its own hold: one
+  // that started before a screen change cleared the indicator, and ends after it, does
+  // not take away the hold of a request of the new screen.
+  const holds = new WeakMap<object, () => void>();
+  on(target, "apiAjaxStart.activityIndicator", (_event, inBackground?: unknown, request?: unknown) => {
+    if (inBackground) return;
+    const indicator = currentIndicator();
+    if (!indicator) return;
+    if (isToken(request) && indicator.hold) holds.set(request, indicator.hold());
+    else indicator.show();
   });
-  on(target, "apiAjaxComplete.activityIndicator", (_event, inBackground?: unknown) => {
-    if (!inBackground) currentIndicator()?.hide();
+  on(target, "apiAjaxComplete.activityIndicator", (_event, inBackground?: unknown, request?: unknown) => {
+    if (inBackground) return;
+    const release = isToken(request) ? holds.get(request) : undefined;
+    if (release) {
+      holds.delete(request as object);
+      release();
+    } else {
+      currentIndicator()?.hide();
+    }
   });
+}
+
+function isToken(value: unknown): value is object {
+  return value !== null && typeof value === "object";
 }
 
 if (typeof document !== "undefined") installRequestIndicator(document);

@@ -83,12 +83,29 @@ const shown = (element: HTMLElement) => element.style.display !== "none";
 let manager: {
   reload: ReturnType<typeof vi.fn<() => void>>;
   DOMChanged: ReturnType<typeof vi.fn<() => void>>;
+  showToast: ReturnType<typeof vi.fn<(text: string) => void>>;
+  activityIndicator: { count: number; show(): void; hide(): void };
   hashChange: () => void;
 };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  manager = { reload: vi.fn<() => void>(), DOMChanged: vi.fn<() => void>(), hashChange: () => {} };
+  const activityIndicator = {
+    count: 0,
+    show() {
+      activityIndicator.count += 1;
+    },
+    hide() {
+      activityIndicator.count -= 1;
+    },
+  };
+  manager = {
+    reload: vi.fn<() => void>(),
+    DOMChanged: vi.fn<() => void>(),
+    showToast: vi.fn<(text: string) => void>(),
+    activityIndicator,
+    hashChange: () => {},
+  };
   screenManagerRef.current = manager;
 });
 
@@ -247,11 +264,17 @@ describe("loading more", () => {
     expect(shown(list.loadMoreButton!.jContent)).toBe(false);
   });
 
-  it("a failed load more shows the button again and the next tap asks the same link", () => {
+  it("a failed load more says so, shows the button again and the next tap asks the same link", () => {
     const { list, provider } = mount({ order: "desc" });
     answer(provider.find, { data: comments([8, 9]), paging: { previous: "/p1" } });
     tapLoadMore(list);
-    (provider.findNext.mock.calls[0]![0] as { error: () => void }).error();
+    (provider.findNext.mock.calls[0]![0] as { error: (r: unknown, t: string) => void }).error(
+      { status: 0, statusText: "", responseText: "" },
+      "timeout",
+    );
+    expect(manager.showToast).toHaveBeenCalledWith(
+      "This is taking longer than expected. Please check your internet connection.",
+    );
     expect(shown(list.loadMoreButton!.jContent)).toBe(true);
     tapLoadMore(list);
     expect(provider.findNext.mock.calls[1]![0]).toMatchObject({ next: "/p1" });
@@ -311,12 +334,21 @@ describe("deleting", () => {
     answer(setup.provider.find, { data: comments([1], { deletable: "yes" }) });
     const button = setup.list.jList.querySelector<HTMLElement>(".delete-comment-btn")!;
     trigger(button, FAST_CLICK);
-    expect(confirm).toHaveBeenCalledWith("Delete", expect.any(Function));
+    expect(confirm).toHaveBeenCalledWith(
+      "Are you sure you want to delete this comment?",
+      expect.any(Function),
+      undefined,
+      "Delete",
+      ["Cancel", "Delete"],
+    );
     expect(setup.provider.remove).not.toHaveBeenCalled();
 
     (confirm.mock.calls[0]![1] as () => void)();
     expect(setup.provider.remove.mock.calls[0]![0]).toMatchObject({ commentId: "c1", articleId: 101 });
+    // Busy while the delete runs.
+    expect(manager.activityIndicator.count).toBe(1);
     answer(setup.provider.remove, {});
+    expect(manager.activityIndicator.count).toBe(0);
     expect(article.comments_count).toBe(0);
     vi.runAllTimers();
     expect(manager.reload).toHaveBeenCalledTimes(1);
@@ -331,7 +363,9 @@ describe("deleting", () => {
     const article = { id: 101, comments_count: 4 };
     const { list, provider } = mount({ article });
     list.deleteComment("c9");
+    expect(manager.activityIndicator.count).toBe(1);
     (provider.remove.mock.calls[0]![0] as { error: () => void }).error();
+    expect(manager.activityIndicator.count).toBe(0);
     vi.runAllTimers();
     expect(manager.reload).toHaveBeenCalledTimes(1);
     expect(article.comments_count).toBe(4);

@@ -15,7 +15,9 @@
 import { createObject } from "../data/binding";
 import { routeHooks, screenManagerRef } from "../shell/hooks";
 import { ui } from "../shell/dialogs";
+import type { RequestErrorType, RequestRecord } from "../data/request";
 import { off, on } from "../shell/dom";
+import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
@@ -114,8 +116,18 @@ function commentsOf(result: unknown): unknown[] {
   return isRecord(result) && Array.isArray(result.data) ? result.data : [];
 }
 
+interface CommentsScreenManager {
+  DOMChanged?(): void;
+  showToast?(text: string): void;
+  activityIndicator?: { show(): void; hide(): void };
+}
+
+function busyIndicator(): { show(): void; hide(): void } | undefined {
+  return (screenManagerRef.current as CommentsScreenManager | null)?.activityIndicator;
+}
+
 function domChanged(): void {
-  (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+  (screenManagerRef.current as CommentsScreenManager | null)?.DOMChanged?.();
 }
 
 function templateRoot(id: string, fallbackClass: string): HTMLElement {
@@ -299,8 +311,11 @@ export class PVCommentsList extends ComponentBase {
     else this.loadMoreButton?.hide();
   }
 
-  /** The link stays, so the next tap retries. */
-  commentsLoadMoreError(): void {
+  /** Says so in a toast; the link stays, so the next tap retries. */
+  commentsLoadMoreError(request?: RequestRecord, errorType?: RequestErrorType): void {
+    const kind = failureKind(request, errorType);
+    const text = getMessage(kind === "server" ? "locLoadMoreErrorMessage" : NO_ANSWER_MESSAGE_KEYS[kind]);
+    (screenManagerRef.current as CommentsScreenManager | null)?.showToast?.(text);
     this.loadMoreButton?.show();
   }
 
@@ -316,7 +331,8 @@ export class PVCommentsList extends ComponentBase {
       next: this.next || this.prev,
       articleId: this.articleId,
       success: (result: unknown) => this.commentsLoadMoreSuccess(placement, result),
-      error: () => this.commentsLoadMoreError(),
+      error: (request: RequestRecord, errorType: RequestErrorType) =>
+        this.commentsLoadMoreError(request, errorType),
     });
   }
 
@@ -327,6 +343,17 @@ export class PVCommentsList extends ComponentBase {
   deleteComment(commentId: unknown): void {
     const provider = this.commentsProvider;
     if (!provider) return;
+    // The comment's request events stay with the list's inline indicator, which may be
+    // far from the row: the screen's busy indicator shows while the delete runs.
+    const busy = busyIndicator();
+    busy?.show();
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      busy?.hide();
+      routeHooks.reloadScreen();
+    };
     provider.remove({
       commentId,
       articleId: this.articleId,
@@ -335,9 +362,9 @@ export class PVCommentsList extends ComponentBase {
         if (Object.hasOwn(article, "comments_count")) {
           article.comments_count = Math.max(0, (Number(article.comments_count) || 0) - 1);
         }
-        routeHooks.reloadScreen();
+        finish();
       },
-      error: () => routeHooks.reloadScreen(),
+      error: finish,
     });
   }
 
@@ -380,7 +407,13 @@ export class PVCommentsList extends ComponentBase {
     const button = element.querySelector<HTMLElement>(".delete-comment-btn");
     if (!button) return;
     touch(button, () => {
-      ui.confirm(getMessage("locDelete"), () => this.deleteComment(commentId));
+      ui.confirm(
+        getMessage("locDeleteCommentMessage"),
+        () => this.deleteComment(commentId),
+        undefined,
+        getMessage("locDelete"),
+        [getMessage("locCancel"), getMessage("locDelete")],
+      );
       // The row's own action does not run.
       return false;
     });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import type { FindResult } from "../data/provider-base";
-import type { RequestRecord } from "../data/request";
+import type { RequestErrorType, RequestRecord } from "../data/request";
 import { screenManagerRef } from "../navigation/routes";
 import { createEventTarget, trigger } from "../shell/dom";
 import { FAST_CLICK } from "../shell/touch";
@@ -60,10 +60,9 @@ class FakeProvider {
     trigger(this.statusObject, "apiAjaxComplete", !!request.options.inBackground);
   }
 
-  fail(status: number, request = this.pending[0]!): void {
+  fail(status: number, type: RequestErrorType = "error", request = this.pending[0]!): void {
     this.pending.splice(this.pending.indexOf(request), 1);
     const record: RequestRecord = { status, statusText: "", responseText: "" };
-    const type = status === 0 ? "timeout" : "error";
     request.options.error?.(record, type);
     trigger(this.statusObject, request.kind === "find" ? "findError" : "findNextError", record, type);
     trigger(this.statusObject, "apiAjaxComplete", false);
@@ -180,18 +179,31 @@ describe("first page", () => {
     }
   });
 
-  it.each([
+  it.each<[string, number, RequestErrorType, string]>([
     [
+      "a time-out",
       0,
+      "timeout",
+      "This is taking longer than expected. Please check your internet connection.",
+    ],
+    [
+      "no answer",
+      0,
+      "error",
       "You're offline! Sorry, it looks like you lost your Internet connection. Please reconnect and try again.",
     ],
-    [500, "We're sorry, the feed cannot be loaded at this time. Please try again later."],
-  ])("a failure with status %i empties the list and says so", (status, text) => {
+    [
+      "a server failure",
+      500,
+      "error",
+      "We're sorry, the feed cannot be loaded at this time. Please try again later.",
+    ],
+  ])("%s empties the list and says so", (_name, status, type, text) => {
     const { list, provider } = makeList();
     provider.cached = { data: items("a"), paging: { next: null } };
     list.load(undefined, {});
     list.reload();
-    provider.fail(status);
+    provider.fail(status, type);
     expect(rows(list)).toEqual([]);
     expect(message(list)).toBe(text);
     expect(list.reloading).toBe(false);
@@ -220,7 +232,7 @@ describe("load more", () => {
     expect(shown(list.jLoadMoreSection)).toBe(false);
   });
 
-  it("a failed page brings the button back with the same cursor; an empty page adds nothing", () => {
+  it("a failed page says so and brings the button back with the same cursor; an empty page adds nothing", () => {
     const { list, provider } = makeList();
     list.load(undefined, {});
     provider.succeed({ data: items("a"), paging: { next: "c2" } });
@@ -228,9 +240,13 @@ describe("load more", () => {
     provider.fail(500);
     expect(list.loadingMore).toBe(false);
     expect(shown(list.jLoadMoreContainer)).toBe(true);
-    expect(message(list)).toBeNull();
+    expect(rows(list)).toEqual(["a"]);
+    expect(message(list)).toBe(
+      "We're sorry, more items cannot be loaded at this time. Tap Load More to try again.",
+    );
 
     trigger(list.jLoadMoreContainer, FAST_CLICK);
+    expect(message(list)).toBeNull();
     expect(provider.findNext).toHaveBeenCalledTimes(2);
     expect(provider.findNext.mock.calls[1]?.[0]).toMatchObject({ next: "c2" });
     provider.succeed({ data: [] });
@@ -433,7 +449,7 @@ describe("replies and listeners", () => {
     const older = provider.pending[0]!;
     list.reload(undefined, error);
     provider.succeed({ data: items("new") }, provider.pending[1]);
-    provider.fail(500, older);
+    provider.fail(500, "error", older);
     expect(rows(list)).toEqual(["new"]);
     expect(message(list)).toBeNull();
     expect(error).not.toHaveBeenCalled();

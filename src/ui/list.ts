@@ -21,6 +21,7 @@ import { screenManagerRef } from "../shell/hooks";
 import { animatedHide, animatedShow } from "../shell/animate";
 import { device } from "../shell/device";
 import { elementFromHtml, off, on } from "../shell/dom";
+import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { TAP_EVENTS, touchEvents } from "../shell/touch";
@@ -88,6 +89,8 @@ export const LIST_DEFAULTS: Readonly<Omit<ListSettings, "listProvider" | "itemFa
 interface BusyIndicator {
   show(): void;
   hide(): void;
+  /** A hold that a later clear of the indicator voids. */
+  hold?(): () => void;
 }
 
 interface ScreenManagerView {
@@ -108,10 +111,11 @@ function globalIndicator(): BusyIndicator | undefined {
 }
 
 /**
- * Holds of the global indicator taken for the requests of each status object: whichever
- * list handles the end of a request releases a hold only when one was taken.
+ * Holds of the global indicator taken for the requests of each status object, oldest
+ * first: whichever list handles the end of a request releases a hold only when one was
+ * taken. A hold voided by a screen change releases nothing.
  */
-const busyHolds = new WeakMap<EventTarget, number>();
+const busyHolds = new WeakMap<EventTarget, Array<() => void>>();
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -140,6 +144,16 @@ function show(element: HTMLElement): void {
 
 function hide(element: HTMLElement): void {
   element.style.display = "none";
+}
+
+/** The text of a failed request: time-out, no answer, or `serverKey` when the server failed. */
+function failureText(
+  request: RequestRecord | undefined,
+  errorType: RequestErrorType | undefined,
+  serverKey: string,
+): string {
+  const kind = failureKind(request, errorType);
+  return getMessage(kind === "server" ? serverKey : NO_ANSWER_MESSAGE_KEYS[kind]);
 }
 
 function paragraph(text: string): HTMLParagraphElement {
@@ -304,23 +318,30 @@ export class CollectionComponentBase extends ComponentBase {
   onListItemsLoadError(
     _event: Event | undefined,
     request?: RequestRecord,
-    _errorType?: RequestErrorType,
+    errorType?: RequestErrorType,
   ): void {
     if (this.isStaleFailure(request)) return;
     this.noteShown(request && typeof request === "object" ? this.failures.get(request) : undefined);
     this.reloading = false;
     this.jFeed.replaceChildren();
-    const key = request?.status === 0 ? "locYouAreOffline" : "locNewsLoadErrorMessage";
-    this.jMessage.replaceChildren(paragraph(getMessage(key)));
-    show(this.jMessage);
-    this.domChanged();
+    this.showFailureMessage(failureText(request, errorType, "locNewsLoadErrorMessage"));
   }
 
-  /** "findNextError": a further page failed; the button comes back with the same cursor. */
-  onNextLoadError(_event: Event | undefined, request?: RequestRecord, _errorType?: RequestErrorType): void {
+  /**
+   * "findNextError": a further page failed. The rows stay, the failure is told under
+   * them, and the button comes back with the same cursor for a retry.
+   */
+  onNextLoadError(_event: Event | undefined, request?: RequestRecord, errorType?: RequestErrorType): void {
     if (this.isStaleFailure(request)) return;
     this.loadingMore = false;
+    this.showFailureMessage(failureText(request, errorType, "locLoadMoreErrorMessage"));
     show(this.jLoadMoreContainer);
+  }
+
+  private showFailureMessage(text: string): void {
+    this.jMessage.replaceChildren(paragraph(text));
+    show(this.jMessage);
+    this.domChanged();
   }
 
   showNoListItemsMessage(): void {
@@ -342,6 +363,7 @@ export class CollectionComponentBase extends ComponentBase {
   /** Load more: the inline indicator takes the button's place while the page is asked for. */
   onNext(next: unknown): void {
     this.loadingMore = true;
+    this.hideNoListItemsMessage();
     hide(this.jLoadMoreContainer);
     this.listProvider.findNext({ next, ...this.markRequest(this.shownSeq) });
   }
@@ -475,17 +497,22 @@ export class CollectionComponentBase extends ComponentBase {
     const indicator = globalIndicator();
     if (!indicator) return;
     const status = this.listProvider.statusObject;
-    busyHolds.set(status, (busyHolds.get(status) ?? 0) + 1);
-    indicator.show();
+    let holds = busyHolds.get(status);
+    if (!holds) {
+      holds = [];
+      busyHolds.set(status, holds);
+    }
+    if (indicator.hold) {
+      holds.push(indicator.hold());
+    } else {
+      indicator.show();
+      holds.push(() => indicator.hide());
+    }
   }
 
   /** Releases one hold of the global indicator, when one was taken for this provider's requests. */
   hideActivityIndicator(): void {
-    const status = this.listProvider.statusObject;
-    const held = busyHolds.get(status) ?? 0;
-    if (held <= 0) return;
-    busyHolds.set(status, held - 1);
-    globalIndicator()?.hide();
+    busyHolds.get(this.listProvider.statusObject)?.shift()?.();
   }
 
   onAjaxStart(_event?: Event, inBackground?: unknown): false {

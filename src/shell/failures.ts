@@ -1,0 +1,27 @@
+/**
+ * What kind of failure a request met, as the user is told about it: it took too long,
+ * no answer came (the device is offline or the server cannot be reached), or the
+ * server answered with a failure.
+ */
+import type { ErrorType, FailedRequest } from "./dialogs";
+
+export type FailureKind = "timeout" | "offline" | "server";
+
+function browserOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
+/** A time-out first, then no answer at all (status 0, or the browser offline), else the server's failure. */
+export function failureKind(request: FailedRequest | null | undefined, errorType?: ErrorType): FailureKind {
+  if (errorType === "timeout") return "timeout";
+  if (browserOffline() || request?.status === 0) return "offline";
+  return "server";
+}
+
+/** The message keys of the time-out and the offline failure. */
+export const NO_ANSWER_MESSAGE_KEYS: Readonly<Record<Exclude<FailureKind, "server">, string>> = Object.freeze(
+  {
+    timeout: "locNetworkTimeout",
+    offline: "locYouAreOffline",
+  },
+);
