@@ -171,12 +171,36 @@ export async function startPlatform(options = {}) {
     send(res, 200, html, TYPES[".html"], securityHeaders(html));
   }
 
-  function serveApi(res, path, url) {
+  function redirect(res, location) {
+    res.writeHead(302, { Location: location, "Cache-Control": "no-store", ...corsHeaders });
+    res.end();
+  }
+
+  /**
+   * The configuration for a page on another origin (a local file opened against this
+   * server): its root-relative addresses ("/sample/...", "/content/feed") made absolute
+   * on this server, since they would name nothing next to the file.
+   */
+  function configurationFor(origin) {
+    if (!origin || origin === baseUrl) return state.configuration;
+    const absolute = (value) => {
+      if (typeof value === "string")
+        return value.startsWith("/") && !value.startsWith("//") ? baseUrl + value : value;
+      if (Array.isArray(value)) return value.map(absolute);
+      if (value && typeof value === "object") {
+        return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, absolute(entry)]));
+      }
+      return value;
+    };
+    return absolute(state.configuration);
+  }
+
+  function serveApi(res, path, url, headers) {
     if (
       path === "/api/applications/configuration/live.json" ||
       path === "/api/applications/configuration/new.json"
     ) {
-      return send(res, 200, state.configuration);
+      return send(res, 200, configurationFor(headers.origin));
     }
     const sample = fileBelow(join(sampleDir, "api"), path.slice("/api".length));
     if (sample)
@@ -345,20 +369,23 @@ export async function startPlatform(options = {}) {
         return;
       }
       if (rule?.status !== undefined) return send(res, rule.status, rule.body ?? "");
-      route(res, path, query, url, req.method ?? "GET", body);
+      route(res, path, query, url, req.method ?? "GET", body, req.headers);
     };
     if (rule?.delay) setTimeout(respond, rule.delay);
     else respond();
   }
 
-  function route(res, path, query, url, method, body) {
+  function route(res, path, query, url, method, body, headers) {
+    // The bare address opens the sample app; the client page without hosting settings
+    // stays at "/index.html" (and at "/" with a query, such as "/?native=1").
+    if (path === "/" && url.search === "") return redirect(res, "/hosted/");
     if (path === "/" || path === "/index.html") return servePage(res, false, query);
     if (path === "/hosted/" || path === "/hosted/index.html") return servePage(res, true, query);
     if (path === "/hosted/server-config.js") {
       const script = `var serverConfig = ${escapeScript(JSON.stringify(hostingSettings(query)))};\n`;
       return send(res, 200, script, TYPES[".js"]);
     }
-    if (path.startsWith("/api/")) return serveApi(res, path, url);
+    if (path.startsWith("/api/")) return serveApi(res, path, url, headers);
     if (path === "/content/feed") {
       const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
       if (COMMENT_METHODS.has(fields.method)) return serveComments(res, fields);
@@ -490,5 +517,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const port = i >= 0 ? Number(process.argv[i + 1]) : Number(process.env.PORT ?? 0);
   const platform = await startPlatform({ port });
   console.log(`Stand-in platform serving the sample app at ${platform.url}/hosted/`);
-  console.log(`(the bare client page, without hosting settings: ${platform.url}/)`);
+  console.log(`(the bare client page, without hosting settings: ${platform.url}/index.html)`);
 }
