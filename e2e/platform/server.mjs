@@ -23,6 +23,7 @@ const TYPES = {
   ".jpg": "image/jpeg",
   ".gif": "image/gif",
   ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
 };
 
 function readJson(name) {
@@ -280,8 +281,9 @@ export async function startPlatform(options = {}) {
   /**
    * A REST data source: "/rest/<name>" answers the list in sample-app/rest/<name>.json
    * (with `q`, only the items whose texts contain it, on one page), "/rest/<name>/<id>"
-   * the item of that list with the id; a POST echoes its JSON body with a new id.
-   * "{{origin}}" in a file becomes this server's address.
+   * the item with the id from that list or its next pages (sample-app/rest/<name>-2.json,
+   * -3...); a POST echoes its JSON body with a new id. "{{origin}}" in a file becomes
+   * this server's address.
    */
   function serveRest(res, method, path, body, query = {}) {
     const [name, id] = path.slice("/rest/".length).split("/");
@@ -297,15 +299,25 @@ export async function startPlatform(options = {}) {
       state.created += 1;
       return send(res, 201, { ...data, id: `r${state.created}` });
     }
-    const list = JSON.parse(readFileSync(file, "utf8").replaceAll("{{origin}}", baseUrl));
-    if (!id) return send(res, 200, query.q ? matching(list, query.q) : list);
+    const readList = (listFile) =>
+      JSON.parse(readFileSync(listFile, "utf8").replaceAll("{{origin}}", baseUrl));
+    if (!id) {
+      const list = readList(file);
+      return send(res, 200, query.q ? matching(list, query.q) : list);
+    }
     let wanted;
     try {
       wanted = decodeURIComponent(id);
     } catch {
       return send(res, 400, { error: `Bad item id ${id}` });
     }
-    const item = (list.data ?? list).find((entry) => String(entry.id) === wanted);
+    let item;
+    let listFile = file;
+    for (let next = 2; listFile && !item; next++) {
+      const list = readList(listFile);
+      item = (list.data ?? list).find((entry) => String(entry.id) === wanted);
+      listFile = fileBelow(join(sampleDir, "rest"), `/${name}-${next}.json`);
+    }
     if (item) send(res, 200, item);
     else send(res, 404, { error: `No item ${id} in ${name}` });
   }
@@ -396,6 +408,9 @@ export async function startPlatform(options = {}) {
     if (path.startsWith("/rest/")) return serveRest(res, method, path, body, query);
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     const local = path.replace(/^\/hosted\//, "/");
+    if (local === "/favicon.ico") {
+      return send(res, 200, readFileSync(join(sampleDir, "images", "favicon.ico")), TYPES[".ico"]);
+    }
     if (local === "/resources/configuration.json") return send(res, 200, state.configuration);
     if (local === "/sample/styling.css") return send(res, 200, sampleStyleTemplate(), TYPES[".css"]);
     if (local.startsWith("/sample/")) {

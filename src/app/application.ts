@@ -41,6 +41,7 @@ import {
 import { type ErrorType, type FailedRequest, ui } from "../shell/dialogs";
 import { device } from "../shell/device";
 import { log } from "../shell/log";
+import { applyPageLanguage } from "../shell/page-language";
 import { mergeLocalization } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
@@ -266,6 +267,7 @@ export class PavonIxApplication implements RunningApp {
     if (this.application.textOrientation === "rtl") document.body.setAttribute("pvdir", "rtl");
     const title = this.application.title;
     document.title = title === undefined || title === null ? "" : String(title);
+    applyPageLanguage(document, this.application.language, device.systemInfo.locale);
     if (device.isNative) getNwapi()?.initialize();
     user.load();
     this.startServices();

@@ -624,6 +624,9 @@ export class PVHomeScreen extends ScreenBase {
       const cell = this._getItemForShortcut(shortcut);
       if (!cell) continue;
       const action = shortcut.action;
+      // The cell shows only the shortcut's image: its title names it.
+      if (typeof shortcut.title === "string" && shortcut.title !== "")
+        cell.setAttribute("aria-label", shortcut.title);
       rebindTouch(cell, () => {
         this.onItemClick(action);
       });

@@ -151,6 +151,9 @@ export class PageBase extends ScreenBase {
     super.init(options, contentOptions);
     this.pageParams = isRecord(options?.params) ? options.params : {};
     this.page = isRecord(page) ? page : {};
+    // The page's configured title shows in the navigation bar.
+    const title = this.page.title;
+    if (typeof title === "string" && title.trim() !== "") this.title = title;
     this.menuItemsAdded = false;
     this.refreshButtonAdded = false;
     this.scrollWatchNode = undefined;

@@ -45,6 +45,8 @@ export interface ApplicationSection {
   apiUrl?: string;
   /** "Private" when content needs a member log-in. */
   privacy?: string;
+  /** The app's language, a tag such as "en" or "de-CH": the page's `lang`. */
+  language?: string;
   /** "rtl" for right-to-left text. */
   textOrientation?: string;
   analyticsConfig?: AnalyticsConfig;

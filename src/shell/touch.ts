@@ -4,7 +4,9 @@
  * components may follow a drag.
  *
  * A bound element fires the synthetic, bubbling event "fastClick" at the end of a touch
- * that neither moved nor scrolled, and carries "pv-active" while it is pressed.
+ * that neither moved nor scrolled, and carries "pv-active" while it is pressed. A bound
+ * control is also one for the keyboard and assistive technology: it is a button (or
+ * keeps its native role), takes the focus, and Enter or Space on it is a tap.
  */
 import { TouchSuppressor } from "./animate";
 import { device } from "./device";
@@ -32,12 +34,18 @@ export interface TapOptions {
   activeDuration?: number;
   /** A touch that travelled this many screen pixels or more is not a tap. */
   minDistanceToMove?: number;
+  /**
+   * False for an area that is no control of its own (a list that handles its rows'
+   * taps, a dimmed layer, a panel): it takes no role, focus or keys.
+   */
+  control?: boolean;
 }
 
 export const TAP_DEFAULTS: Readonly<Required<TapOptions>> = Object.freeze({
   delayActive: 20,
   activeDuration: 100,
   minDistanceToMove: 18,
+  control: true,
 });
 
 function tapOptions(options: TapOptions | undefined): Required<TapOptions> {
@@ -45,7 +53,35 @@ function tapOptions(options: TapOptions | undefined): Required<TapOptions> {
     delayActive: options?.delayActive ?? TAP_DEFAULTS.delayActive,
     activeDuration: options?.activeDuration ?? TAP_DEFAULTS.activeDuration,
     minDistanceToMove: options?.minDistanceToMove ?? TAP_DEFAULTS.minDistanceToMove,
+    control: options?.control ?? TAP_DEFAULTS.control,
   };
+}
+
+/** Elements that are controls by themselves, with their own role and focus. */
+const NATIVE_CONTROLS = "button, a[href], input, select, textarea, summary";
+const ACTIVATION_KEYS = new Set(["Enter", " "]);
+
+/**
+ * Makes the element a control: a button unless it has a role of its own or is a native
+ * control, in the tab order, and tapped by Enter and Space pressed on it (the keys'
+ * own effects, a page scroll or a native click, do not happen as well).
+ */
+export function exposeAsControl(element: Element): void {
+  if (!(element instanceof HTMLElement)) return;
+  if (!element.matches(NATIVE_CONTROLS)) {
+    if (!element.hasAttribute("role")) element.setAttribute("role", "button");
+    if (!element.hasAttribute("tabindex")) element.tabIndex = 0;
+  }
+  off(element, "keydown.tapKeys keyup.tapKeys");
+  on(element, "keydown.tapKeys", (event) => {
+    const { key, repeat } = event as KeyboardEvent;
+    if (event.target !== element || !ACTIVATION_KEYS.has(key)) return;
+    event.preventDefault();
+    if (!repeat && !isClickDisabledGlobally) trigger(element, FAST_CLICK);
+  });
+  on(element, "keyup.tapKeys", (event) => {
+    if (event.target === element && (event as KeyboardEvent).key === " ") event.preventDefault();
+  });
 }
 
 export interface Point {
@@ -163,7 +199,10 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
 /** Installs the tap recogniser on each element, with the options over the defaults. */
 export function touchEvents<T extends TouchTargets>(targets: T, options?: TapOptions): T {
   const merged = tapOptions(options);
-  for (const element of elementsOf(targets)) installRecogniser(element, merged);
+  for (const element of elementsOf(targets)) {
+    installRecogniser(element, merged);
+    if (merged.control) exposeAsControl(element);
+  }
   return targets;
 }
 
@@ -193,10 +232,14 @@ export function unbindTouch<T extends TouchTargets>(targets: T, _callback?: unkn
   return targets;
 }
 
-/** Binds the callback as the elements' only tap handler, with the default options. */
-export function rebindTouch<T extends TouchTargets>(targets: T, callback: DomHandler): T {
+/** Binds the callback as the elements' only tap handler. */
+export function rebindTouch<T extends TouchTargets>(
+  targets: T,
+  callback: DomHandler,
+  options?: TapOptions,
+): T {
   unbindTouch(targets);
-  return touch(targets, callback);
+  return touch(targets, callback, options);
 }
 
 /**

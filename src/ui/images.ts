@@ -281,10 +281,11 @@ export class PVImage extends ComponentBase implements PVImageSettings {
     super.init(options);
     const scaled = this.scale(this);
     this.size = { width: Math.round(scaled.width), height: Math.round(scaled.height) };
-    this.build();
+    this.build(typeof options?.onClick === "function");
   }
 
-  private build(): void {
+  /** `tappable`: the image has a tap action of its own, and so is a control. */
+  private build(tappable: boolean): void {
     const root = this.jContent;
     const { size } = this;
     root.style.width = px(size.width + this.borderWidth);
@@ -327,7 +328,7 @@ export class PVImage extends ComponentBase implements PVImageSettings {
     }
 
     root.appendChild(container);
-    touch(container, (event) => this.onClick(event));
+    touch(container, (event) => this.onClick(event), { control: tappable });
   }
 
   /** Keeps the new address and shows it. */

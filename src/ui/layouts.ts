@@ -11,6 +11,7 @@
  */
 import { hasHandlers, off, on } from "../shell/dom";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { FAST_CLICK, touch } from "../shell/touch";
 import {
   type Component,
@@ -237,6 +238,8 @@ export class PageIndicator extends ComponentBase {
       dot.id = `item${i}`;
       dot.className = `item ${i === 0 ? "selected" : "unselected"}`;
       dot.dataset.page = String(i);
+      dot.setAttribute("aria-label", getMessage("locPageIndicatorItem", i + 1, this.pages));
+      if (i === 0) dot.setAttribute("aria-current", "true");
       // A tap on a dot turns the page and is not also a tap on what lies below it
       // (the pager's own tap action).
       on(dot, "touchstart.pageIndicator", (event) => event.stopPropagation());
@@ -250,8 +253,12 @@ export class PageIndicator extends ComponentBase {
   }
 
   onPageChange(_event: Event | undefined, current: number, _previous?: number): void {
-    for (const dot of this.jItems) dot.classList.remove("selected");
+    for (const dot of this.jItems) {
+      dot.classList.remove("selected");
+      dot.removeAttribute("aria-current");
+    }
     this.jItems[current]?.classList.add("selected");
+    this.jItems[current]?.setAttribute("aria-current", "true");
   }
 
   onPageIndicatorItem(page: number): void {
@@ -336,6 +343,8 @@ export class HorizontalPager extends ComponentBase {
   declare pageElements: HTMLElement[];
   declare clickDisabled: boolean;
   declare private tapBound: boolean;
+  /** Whether the pager has a tap action of its own, and so is a control. */
+  declare private tappable: boolean;
   declare private tapHandler: (event: Event) => unknown;
 
   constructor(options?: PagerOptions) {
@@ -349,6 +358,7 @@ export class HorizontalPager extends ComponentBase {
     this.pageData = toList(settings.pageData);
     this.overlayItems = settings.overlayItems;
     this.onClick = typeof settings.onClick === "function" ? settings.onClick : () => {};
+    this.tappable = typeof options?.onClick === "function";
     this.pagerCss = settings.css && typeof settings.css === "object" ? settings.css : undefined;
     this.pageElements = [];
     this.scrollView = undefined;
@@ -400,7 +410,7 @@ export class HorizontalPager extends ComponentBase {
   private bindTap(): void {
     if (this.tapBound) return;
     this.tapBound = true;
-    touch(this.jContent, this.tapHandler);
+    touch(this.jContent, this.tapHandler, { control: this.tappable });
   }
 
   private onTap(event: Event): void {

@@ -65,6 +65,8 @@ export class PVGridList extends CollectionComponentBase {
     const element = super.createItem(index, item);
     if (!element) return element;
     element.style.display = "inline-block";
+    // The cells fill the row: a row's padding and border stay inside its share.
+    element.style.boxSizing = "border-box";
     element.style.width = `${this.itemWidth}px`;
     if (this.itemHeight !== undefined) element.style.height = `${this.itemHeight}px`;
     return element;
@@ -149,11 +151,15 @@ export class ListView extends ComponentBase {
       on(this.jList, "touchstart.listViewSelect", (event) => {
         this.touchTarget = event.target;
       });
-      touch(this.jList, (event) => {
-        // The list's own tap is raised on the list: the touch started on the item.
-        const target = event.target === this.jList ? this.touchTarget : event.target;
-        this.markSelected(this.findItemEventWasTriggeredOn({ target } as unknown as Event));
-      });
+      touch(
+        this.jList,
+        (event) => {
+          // The list's own tap is raised on the list: the touch started on the item.
+          const target = event.target === this.jList ? this.touchTarget : event.target;
+          this.markSelected(this.findItemEventWasTriggeredOn({ target } as unknown as Event));
+        },
+        { control: false },
+      );
       this.markSelected(this.settings.selectedItemId as Selectable);
     }
   }

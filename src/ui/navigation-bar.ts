@@ -13,6 +13,7 @@ import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { FAST_CLICK, rebindTouch, unbindTouch } from "../shell/touch";
 import { ComponentBase, mergeOptions } from "./component";
 import { renderTemplate } from "./templates";
@@ -246,15 +247,21 @@ export class PVNavigationBar extends ComponentBase {
     if (withMenu && hasNavigationMenu()) this.jBackButton.classList.add(NAVIGATION_MENU_BUTTON_CLASS);
     const homeAction = withMenu ? () => this.menuHomeAction() : () => routeHooks.navigateBack(1);
 
-    rebindTouch(this.jHomeButton, (event) => {
-      // A tap that began on the arrow was the arrow's own.
-      if (event.type === FAST_CLICK && this.touchOnArrow) return undefined;
-      homeAction();
-      return undefined;
-    });
+    // The home area is the arrow's larger hit area: the arrow is the control.
+    rebindTouch(
+      this.jHomeButton,
+      (event) => {
+        // A tap that began on the arrow was the arrow's own.
+        if (event.type === FAST_CLICK && this.touchOnArrow) return undefined;
+        homeAction();
+        return undefined;
+      },
+      { control: false },
+    );
     on(this.jHomeButton, "touchstart.navigationBar", (event) => {
       this.touchOnArrow = event.target instanceof Node && this.jBackButton.contains(event.target);
     });
+    this.jBackButton.setAttribute("aria-label", getMessage("locBackButtonTitle"));
     rebindTouch(this.jBackButton, () => {
       if (this.hasClass(NAVIGATION_MENU_SCREEN_CLASS)) {
         screen.transitionOptions = { animated: true, reverse: false };

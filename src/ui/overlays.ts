@@ -115,10 +115,14 @@ export class DimmedBackground {
     layer.className = "dimmed-background";
     // Touches stop at the layer; its own tap recogniser still sees them.
     touchShield.suppress(layer);
-    touch(layer, () => {
-      this.onClick();
-      return false;
-    });
+    touch(
+      layer,
+      () => {
+        this.onClick();
+        return false;
+      },
+      { control: false },
+    );
     const css = { ...this.settings.css };
     if (css.position === undefined || css.position === null || css.position === "") {
       // A document that moves just before the layer shows would leave part of an

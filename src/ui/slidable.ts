@@ -116,7 +116,7 @@ export class Slidable extends ComponentBase {
     this.openingStepArmed = false;
     this.initLayout({ width: this.width, height: this.height });
     this.initAnimationProperties();
-    if (this.closeOnTap) touch(this.content, (event) => this.close(event));
+    if (this.closeOnTap) touch(this.content, (event) => this.close(event), { control: false });
     on(this.content, "touchstart.slidable", (event) => this.handleEvent(event));
   }
 
@@ -288,7 +288,7 @@ export class Slidable extends ComponentBase {
     layer.id = DIM_LAYER_ID;
     layer.className = "dim-background";
     layer.style.display = "none";
-    touch(layer, () => this.close());
+    touch(layer, () => this.close(), { control: false });
     ui.fillScreen(layer);
     document.getElementById(DIM_LAYER_PARENT_ID)?.appendChild(layer);
     this.background = layer;
