@@ -350,6 +350,87 @@ describe("nested taps and bindings", () => {
   });
 });
 
+describe("controls for the keyboard and screen readers", () => {
+  const key = (target: Element, type: "keydown" | "keyup", name: string, repeat = false): KeyboardEvent => {
+    const event = new KeyboardEvent(type, { key: name, repeat, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const press = (target: Element, name: string): boolean => {
+    const down = key(target, "keydown", name);
+    const up = key(target, "keyup", name);
+    return down.defaultPrevented && (name !== " " || up.defaultPrevented);
+  };
+
+  it("makes a bound element a focusable button whose Enter and Space are taps, once per press", () => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, cb);
+    expect([el.getAttribute("role"), el.tabIndex]).toEqual(["button", 0]);
+    // The keys' own effects (a scroll by Space) do not happen as well.
+    expect(press(el, "Enter")).toBe(true);
+    expect(press(el, " ")).toBe(true);
+    key(el, "keydown", "Enter", true);
+    expect(cb).toHaveBeenCalledTimes(2);
+    expect(press(el, "a")).toBe(false);
+    expect(cb).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps a role and a tab order of its own, and native controls as they are", () => {
+    const tab = button();
+    tab.setAttribute("role", "tab");
+    tab.tabIndex = -1;
+    const native = document.createElement("button");
+    const link = document.createElement("a");
+    link.href = "https://example.com/";
+    root.append(native, link);
+    touch([tab, native, link], () => {});
+    expect([tab.getAttribute("role"), tab.tabIndex]).toEqual(["tab", -1]);
+    expect([native.hasAttribute("role"), native.hasAttribute("tabindex")]).toEqual([false, false]);
+    expect([link.hasAttribute("role"), link.hasAttribute("tabindex")]).toEqual([false, false]);
+    // Enter on a native control is a tap too, and not a second, native click.
+    const cb = vi.fn();
+    rebindTouch(native, cb);
+    expect(press(native, "Enter")).toBe(true);
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes only keys pressed on the control itself, not in a field inside it", () => {
+    const row = button();
+    const field = document.createElement("input");
+    row.appendChild(field);
+    const cb = vi.fn();
+    touch(row, cb);
+    expect(press(field, "Enter")).toBe(false);
+    expect(press(field, " ")).toBe(false);
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it("stays one keyboard tap per press after rebinding, and none while clicks are blocked", () => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, () => {});
+    rebindTouch(el, cb);
+    rebindTouch(el, cb);
+    press(el, "Enter");
+    expect(cb).toHaveBeenCalledTimes(1);
+    disableClickGlobally(100);
+    press(el, "Enter");
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves an area that is no control of its own without role, focus or keys", () => {
+    const list = button();
+    const cb = vi.fn();
+    touch(list, cb, { control: false });
+    expect([list.hasAttribute("role"), list.hasAttribute("tabindex")]).toEqual([false, false]);
+    expect(press(list, "Enter")).toBe(false);
+    expect(cb).not.toHaveBeenCalled();
+    tap(list);
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("focus of text fields", () => {
   it.each([
     { touched: "div", keepsFocus: false },

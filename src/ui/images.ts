@@ -12,7 +12,7 @@ import { hasHandlers, off, on } from "../shell/dom";
 import { getGoogleStaticMap } from "../data/geo";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { rebindTouch, touch } from "../shell/touch";
+import { FAST_CLICK, rebindTouch, touch } from "../shell/touch";
 import { imageUrl, urlScheme } from "../shell/utils";
 import { ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { ClickableArea } from "./controls";
@@ -639,7 +639,7 @@ export class PVBackgroundImage extends ComponentBase {
   override didAppear(options?: unknown, element?: unknown): void {
     super.didAppear(options, element);
     const onClick = this.settings.onClick;
-    if (onClick && !hasHandlers(this.jContent)) rebindTouch(this.jContent, (event) => onClick(event));
+    if (onClick && !hasHandlers(this.jContent, FAST_CLICK)) rebindTouch(this.jContent, (event) => onClick(event));
   }
 
   onLoad(): void {

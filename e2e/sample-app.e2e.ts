@@ -1,0 +1,262 @@
+// The sample app as a newcomer meets it on a phone: every home shortcut opens a page
+// with its title in the bar, every row and tile of those pages is a control, and one
+// of each opens its details page; nothing answers 404 and no script fails. Then the
+// semantics a screen reader and a keyboard rely on, checked with axe-core.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const HOME = "#_=home";
+/** The screen URL of a configured page, opened for an item or not. */
+const screenOf = (page: string, itemId?: string) =>
+  `#${itemId === undefined ? "" : `itemId=${itemId}&`}_=GenericScreen&page=${page}`;
+
+/** Each home shortcut: the page it opens, and the row or tile tapped there with what it opens. */
+const ROAD = [
+  {
+    shortcut: "0",
+    name: "Menu",
+    screen: screenOf("harbour-menu"),
+    item: "Breakfast",
+    details: screenOf("harbour-menu-item", "breakfast"),
+    detailsTitle: "Menu",
+    body: "fresh bread from the bakery",
+  },
+  {
+    shortcut: "1",
+    name: "News",
+    screen: screenOf("harbour-news"),
+    item: "Harbour opens for the season",
+    details: screenOf("harbour-article", "101"),
+    detailsTitle: "Article",
+    body: "Boats welcome.",
+  },
+  {
+    shortcut: "2",
+    name: "Landmarks",
+    screen: screenOf("landmarks"),
+    item: "Lighthouse",
+    details: screenOf("landmark", "1"),
+    detailsTitle: "Landmark",
+    body: "The old lighthouse at the end of the pier.",
+  },
+  {
+    shortcut: "4",
+    name: "Find a landmark",
+    screen: screenOf("landmarks-search"),
+    item: "Lighthouse",
+    details: screenOf("landmark", "1"),
+    detailsTitle: "Landmark",
+    body: "The old lighthouse at the end of the pier.",
+  },
+  {
+    shortcut: "7",
+    name: "Photos",
+    screen: screenOf("harbour-photos"),
+    item: "Harbour opens for the season",
+    details: screenOf("harbour-article", "101"),
+    detailsTitle: "Article",
+    body: "Boats welcome.",
+  },
+];
+
+const PHONES = [
+  { name: "an iPhone", userAgent: userAgents.mobileSafari },
+  { name: "an Android phone", userAgent: userAgents.androidShell },
+];
+
+/** Everything that went wrong in the page: script errors, console errors, failed answers. */
+function watchFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on("pageerror", (error) => faults.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") faults.push(`console: ${message.text()}`);
+  });
+  page.on("response", (response) => {
+    if (response.status() >= 400) faults.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
+  page.on("requestfailed", (request) => faults.push(`failed ${request.url()}`));
+  return faults;
+}
+
+/** Waits until the screen of `hash` is on top of the history, loaded, and alone on view. */
+async function waitForScreen(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return (
+      top?.hash === wanted &&
+      location.hash === wanted &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      (pv.navigationBar.isVisible?.() ?? true) &&
+      !!node &&
+      pv.jScreenContainer.contains(node)
+    );
+  }, hash);
+}
+
+/** The rows and tiles of the list on view. */
+const rows = (page: Page) => page.locator(".list-component:visible .pv-list > *");
+const arrow = (page: Page) => page.locator(".navigation-bar .pv-back-btn:visible");
+
+/** Taps until the screen changes: taps are held back while a transition ends. */
+async function tapInto(page: Page, target: ReturnType<Page["locator"]>, hash: string): Promise<void> {
+  await expect(async () => {
+    await target.tap({ timeout: 1000 });
+    await waitForScreen(page, hash);
+  }).toPass({ timeout: 10_000 });
+}
+
+for (const phone of PHONES) {
+  test.describe(`the sample app on ${phone.name}`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      userAgent: phone.userAgent,
+    });
+
+    test("every shortcut opens a titled page whose rows and tiles all lead on", async ({
+      page,
+      platform,
+    }) => {
+      test.slow();
+      const faults = watchFaults(page);
+      await page.goto(`${platform.url}/hosted/${HOME}`);
+      await waitForScreen(page, HOME);
+
+      for (const step of ROAD) {
+        const cell = page.locator(`.pv-home-screen-item[data-shortcut-index="${step.shortcut}"]`);
+        // The last shortcut is on the home screen's second page.
+        if (!(await cell.isVisible())) {
+          await page.locator(".page-indicator .item").nth(1).tap();
+          await expect(cell).toBeInViewport();
+        }
+        await expect(cell).toHaveAccessibleName(step.name);
+        await tapInto(page, cell, step.screen);
+        await expect(page.getByRole("heading", { level: 1 })).toHaveText(step.name);
+
+        // No row or tile that looks tappable is dead: each is a control with a name.
+        await expect(rows(page).first()).toBeVisible();
+        for (const row of await rows(page).all()) {
+          await expect(row).toHaveAttribute("role", "button");
+          await expect(row).not.toHaveAccessibleName("");
+        }
+        await tapInto(page, rows(page).filter({ hasText: step.item }).first(), step.details);
+        await expect(page.getByRole("heading", { level: 1 })).toHaveText(step.detailsTitle);
+        await expect(page.locator(".article-page:visible .pv-html-item")).toContainText(step.body);
+
+        await tapInto(page, arrow(page), step.screen);
+        await tapInto(page, arrow(page), HOME);
+      }
+      expect(faults).toEqual([]);
+    });
+  });
+}
+
+test.describe("the stand-in platform", () => {
+  test("answers the favicon and every picture the sample app names", async ({ page, platform }) => {
+    const icon = await page.request.get(`${platform.url}/favicon.ico`);
+    expect([icon.status(), icon.headers()["content-type"]]).toEqual([200, "image/x-icon"]);
+    const files = [
+      "configuration.json",
+      "content/posts/find.json",
+      "content/pages/posts-2.json",
+      "content/pages/posts-3.json",
+    ];
+    const pictures = new Set<string>();
+    for (const file of files) {
+      const text = readFileSync(new URL(`./platform/sample-app/${file}`, import.meta.url), "utf8");
+      for (const [address] of text.matchAll(/\/sample\/images\/[\w.-]+/g)) pictures.add(address);
+    }
+    expect(pictures).toContain("/sample/images/terrace.svg");
+    for (const address of pictures) {
+      const answer = await page.request.get(`${platform.url}${address}`);
+      expect([address, answer.status()]).toEqual([address, 200]);
+    }
+  });
+});
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+// "aria-command-name" is button-name for elements that are buttons by their role.
+const AXE_RULES = ["button-name", "aria-command-name", "link-name", "html-has-lang", "color-contrast"];
+
+/** The violations of the rules on the page as it stands, as "rule: element" lines. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async (rules) => {
+    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values: rules } });
+    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
+      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
+    );
+  }, AXE_RULES);
+}
+
+test.describe("semantics of the sample app", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  test("home, list and details break none of the axe rules, in the app's language", async ({
+    page,
+    platform,
+  }) => {
+    const faults = watchFaults(page);
+    await page.goto(`${platform.url}/hosted/${HOME}`);
+    await waitForScreen(page, HOME);
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    expect(await axeViolations(page)).toEqual([]);
+
+    await tapInto(
+      page,
+      page.locator('.pv-home-screen-item[data-shortcut-index="1"]'),
+      screenOf("harbour-news"),
+    );
+    await expect(rows(page).first()).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+
+    await tapInto(page, rows(page).first(), screenOf("harbour-article", "101"));
+    await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("Boats welcome.");
+    expect(await axeViolations(page)).toEqual([]);
+    expect(faults).toEqual([]);
+  });
+
+  test("the page's lang follows the language the app declares", async ({ page, platform }) => {
+    platform.state.configuration.application.language = "de-CH";
+    await page.goto(`${platform.url}/hosted/${HOME}`);
+    await waitForScreen(page, HOME);
+    await expect(page.locator("html")).toHaveAttribute("lang", "de-CH");
+  });
+
+  test("the keyboard reaches the shortcuts, rows and the arrow, and Enter and Space tap them", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${HOME}`);
+    await waitForScreen(page, HOME);
+    const news = page.getByRole("button", { name: "News" });
+    await news.focus();
+    await expect(news).toBeFocused();
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, screenOf("harbour-news"));
+
+    const first = rows(page).first();
+    await expect(first).toBeVisible();
+    await first.focus();
+    await page.keyboard.press(" ");
+    await waitForScreen(page, screenOf("harbour-article", "101"));
+    // Space tapped the row and did not scroll the page as well.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+    const back = page.getByRole("button", { name: "Back" });
+    await back.focus();
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, screenOf("harbour-news"));
+  });
+});
