@@ -639,7 +639,8 @@ export class PVBackgroundImage extends ComponentBase {
   override didAppear(options?: unknown, element?: unknown): void {
     super.didAppear(options, element);
     const onClick = this.settings.onClick;
-    if (onClick && !hasHandlers(this.jContent, FAST_CLICK)) rebindTouch(this.jContent, (event) => onClick(event));
+    if (onClick && !hasHandlers(this.jContent, FAST_CLICK))
+      rebindTouch(this.jContent, (event) => onClick(event));
   }
 
   onLoad(): void {
