@@ -161,6 +161,15 @@ describe("NavigationBarButton", () => {
     expect(onClick).toHaveBeenCalledTimes(2);
   });
 
+  it("is a button named by its title, else by its label", () => {
+    const titled = new PVNavButton({ title: "Edit", label: "Edit the post" }).jContent;
+    expect([titled.getAttribute("role"), titled.hasAttribute("aria-label")]).toEqual(["button", false]);
+    expect(
+      new PVNavButton({ icon: "bundle://Email_Button.png", label: XSS }).jContent.getAttribute("aria-label"),
+    ).toBe(XSS);
+    expect(new RefreshNavButton().jContent.getAttribute("aria-label")).toBe("Refresh");
+  });
+
   it("stays out of sight on a screen without a bar", () => {
     screenManagerRef.current = {
       hashChange: () => {},

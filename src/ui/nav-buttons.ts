@@ -189,6 +189,8 @@ export class NavigationBarButtonBase extends ComponentBase {
 
 export interface NavigationBarButtonOptions extends NavigationBarButtonBaseOptions {
   title?: unknown;
+  /** What the button does, in words: its accessible name when it shows no title. */
+  label?: unknown;
   /** Image reference, resolved by `imageUrl`. */
   icon?: unknown;
   onClick?: (event?: Event) => unknown;
@@ -210,6 +212,7 @@ export class NavigationBarButton extends NavigationBarButtonBase {
     return {
       ...super.buttonDefaults(),
       title: "",
+      label: "",
       icon: false,
       onClick: noop,
       templateId: "navigation_bar_button",
@@ -227,6 +230,9 @@ export class NavigationBarButton extends NavigationBarButtonBase {
     }
     this.settings = settings;
     const root = elementFromHtml(renderTemplate(settings.templateId, settings));
+    const { title, label } = settings;
+    if ((title === undefined || title === null || title === "") && typeof label === "string" && label !== "")
+      root.setAttribute("aria-label", label);
     super.init(options, { jContent: root });
     this.tapHandler = (event) => {
       this.settings.onClick.call(this, event);
@@ -263,6 +269,7 @@ export class RefreshNavButton extends NavigationBarButton {
       id: "refresh",
       icon: I.refreshIcon,
       title: "",
+      label: M.locRefreshButtonTitle,
       position: "prepend",
       templateId: "navigation_bar_button",
       onClick,
@@ -278,7 +285,12 @@ export class PVNotificationNavButton extends NavigationBarButton {
   declare badge: NotificationsIconBadge | undefined;
 
   override buttonDefaults(): Settings {
-    return { ...super.buttonDefaults(), position: "prepend", templateId: "notifications_toolbar_button" };
+    return {
+      ...super.buttonDefaults(),
+      position: "prepend",
+      templateId: "notifications_toolbar_button",
+      label: M.locNotifications,
+    };
   }
 
   override doLoad(anchor?: unknown, options?: unknown): void {
@@ -546,7 +558,7 @@ export const SHARE_HANDLERS: ReadonlyMap<string, (button: ShareNavButton) => voi
 /** Opens a popup to share a link on Facebook, on Twitter or by e-mail. */
 export class ShareNavButton extends PopupNavButton {
   override buttonDefaults(): Settings {
-    return { ...super.buttonDefaults(), shareTitle: "", shareUrl: "" };
+    return { ...super.buttonDefaults(), shareTitle: "", shareUrl: "", label: M.locShare };
   }
 
   override getPopupOptions(): PopupMenuOptions {
