@@ -110,6 +110,22 @@ async function tapInto(page: Page, target: ReturnType<Page["locator"]>, hash: st
   }).toPass({ timeout: 10_000 });
 }
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+// "aria-command-name" is button-name for elements that are buttons by their role.
+const AXE_RULES = ["button-name", "aria-command-name", "link-name", "html-has-lang", "color-contrast"];
+
+/** The violations of the rules on the page as it stands, as "rule: element" lines. */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated, not added as a script element: the page's policy refuses inline scripts.
+  await page.evaluate(axeSource);
+  return page.evaluate(async (rules) => {
+    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values: rules } });
+    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
+      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
+    );
+  }, AXE_RULES);
+}
+
 for (const phone of PHONES) {
   test.describe(`the sample app on ${phone.name}`, () => {
     test.use({
@@ -154,6 +170,30 @@ for (const phone of PHONES) {
       }
       expect(faults).toEqual([]);
     });
+
+    test("home, list and details break none of the axe rules, in the app's language", async ({
+      page,
+      platform,
+    }) => {
+      const faults = watchFaults(page);
+      await page.goto(`${platform.url}/hosted/${HOME}`);
+      await waitForScreen(page, HOME);
+      await expect(page.locator("html")).toHaveAttribute("lang", "en");
+      expect(await axeViolations(page)).toEqual([]);
+
+      await tapInto(
+        page,
+        page.locator('.pv-home-screen-item[data-shortcut-index="1"]'),
+        screenOf("harbour-news"),
+      );
+      await expect(rows(page).first()).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+
+      await tapInto(page, rows(page).first(), screenOf("harbour-article", "101"));
+      await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("Boats welcome.");
+      expect(await axeViolations(page)).toEqual([]);
+      expect(faults).toEqual([]);
+    });
   });
 }
 
@@ -180,51 +220,12 @@ test.describe("the stand-in platform", () => {
   });
 });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-// "aria-command-name" is button-name for elements that are buttons by their role.
-const AXE_RULES = ["button-name", "aria-command-name", "link-name", "html-has-lang", "color-contrast"];
-
-/** The violations of the rules on the page as it stands, as "rule: element" lines. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async (rules) => {
-    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values: rules } });
-    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
-      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
-    );
-  }, AXE_RULES);
-}
-
 test.describe("semantics of the sample app", () => {
   test.use({
     hasTouch: true,
     isMobile: true,
     viewport: { width: 390, height: 844 },
     userAgent: userAgents.mobileSafari,
-  });
-
-  test("home, list and details break none of the axe rules, in the app's language", async ({
-    page,
-    platform,
-  }) => {
-    const faults = watchFaults(page);
-    await page.goto(`${platform.url}/hosted/${HOME}`);
-    await waitForScreen(page, HOME);
-    await expect(page.locator("html")).toHaveAttribute("lang", "en");
-    expect(await axeViolations(page)).toEqual([]);
-
-    await tapInto(
-      page,
-      page.locator('.pv-home-screen-item[data-shortcut-index="1"]'),
-      screenOf("harbour-news"),
-    );
-    await expect(rows(page).first()).toBeVisible();
-    expect(await axeViolations(page)).toEqual([]);
-
-    await tapInto(page, rows(page).first(), screenOf("harbour-article", "101"));
-    await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("Boats welcome.");
-    expect(await axeViolations(page)).toEqual([]);
-    expect(faults).toEqual([]);
   });
 
   test("the page's lang follows the language the app declares", async ({ page, platform }) => {
