@@ -66,7 +66,7 @@ const ACTIVATION_KEYS = new Set(["Enter", " "]);
  * control, in the tab order, and tapped by Enter and Space pressed on it (the keys'
  * own effects, a page scroll or a native click, do not happen as well).
  */
-export function exposeAsControl(element: Element): void {
+function exposeAsControl(element: Element): void {
   if (!(element instanceof HTMLElement)) return;
   if (!element.matches(NATIVE_CONTROLS)) {
     if (!element.hasAttribute("role")) element.setAttribute("role", "button");

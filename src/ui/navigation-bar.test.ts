@@ -227,6 +227,9 @@ describe("home button by screen", () => {
       setHistory(screens);
       const bar = loadedBar();
       expect(bar.jBackButton.classList.contains(NAVIGATION_MENU_BUTTON_CLASS)).toBe(menuIcon);
+      // The arrow is the bar's control, named by what it does; its wider hit area is none.
+      expect(bar.jBackButton.getAttribute("aria-label")).toBe(menuIcon ? "Home" : "Back");
+      expect(bar.jHomeButton.hasAttribute("role")).toBe(false);
       tap(bar.jHomeButton);
       expect(slideInMenu.open).toHaveBeenCalledTimes(opensMenu ? 1 : 0);
       expect(vi.mocked(navigateBack).mock.calls).toEqual(opensMenu ? [] : [[1]]);

@@ -261,7 +261,8 @@ export class PVNavigationBar extends ComponentBase {
     on(this.jHomeButton, "touchstart.navigationBar", (event) => {
       this.touchOnArrow = event.target instanceof Node && this.jBackButton.contains(event.target);
     });
-    this.jBackButton.setAttribute("aria-label", getMessage("locBackButtonTitle"));
+    const opensMenu = this.jBackButton.classList.contains(NAVIGATION_MENU_BUTTON_CLASS);
+    this.jBackButton.setAttribute("aria-label", getMessage(opensMenu ? "locHome" : "locBackButtonTitle"));
     rebindTouch(this.jBackButton, () => {
       if (this.hasClass(NAVIGATION_MENU_SCREEN_CLASS)) {
         screen.transitionOptions = { animated: true, reverse: false };
