@@ -171,7 +171,13 @@ describe("form components", () => {
     expect(box.getValue()).toBe(true);
     expect(box.jContent.querySelector(".pv-checkbox-icon")?.classList.contains("pv-checked")).toBe(true);
     expect(data(box)).toEqual({ subscribe: true });
+    // A screen reader hears a check box and its state, which follows every change.
+    expect([box.jContent.getAttribute("role"), box.jContent.getAttribute("aria-checked")]).toEqual([
+      "checkbox",
+      "true",
+    ]);
     box.setCheckboxState(false);
+    expect(box.jContent.getAttribute("aria-checked")).toBe("false");
     box.toggleCheckbox();
     expect(box.getValue()).toBe(true);
     expect(new PVCheckboxInput({ initialValue: true }).getValue()).toBe(true);

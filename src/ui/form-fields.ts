@@ -318,6 +318,8 @@ export class PVCheckboxInput extends ComponentBase implements FormComponent {
     super.init(options, { jContent: renderRoot("checkbox_component") });
     this.jIcon = this.jContent.querySelector<HTMLElement>(".pv-checkbox-icon")!;
     setMarkup(this.jContent.querySelector(".pv-checkbox-label")!, this.label);
+    // A check box for screen readers, whose state it tells; the tap layer adds focus and keys.
+    this.jContent.setAttribute("role", "checkbox");
     this.setCheckboxState(!!this.initialValue);
     touch(this.jContent, () => {
       this.toggleCheckbox();
@@ -334,6 +336,7 @@ export class PVCheckboxInput extends ComponentBase implements FormComponent {
 
   setCheckboxState(on: boolean): void {
     this.jIcon.classList.toggle("pv-checked", !!on);
+    this.jContent.setAttribute("aria-checked", String(!!on));
   }
 
   addNameValuePairsToData(formData: FormData): void {
