@@ -163,6 +163,7 @@ for (const phone of PHONES) {
         }
         await tapInto(page, rows(page).filter({ hasText: step.item }).first(), step.details);
         await expect(page.getByRole("heading", { level: 1 })).toHaveText(step.detailsTitle);
+        await expect(page.getByRole("heading", { level: 2 })).toHaveText(step.item);
         await expect(page.locator(".article-page:visible .pv-html-item")).toContainText(step.body);
 
         await tapInto(page, arrow(page), step.screen);
