@@ -61,6 +61,11 @@ export const buildSettings = {
   vimeoPageHost: "vimeo.com",
   vimeoPlayerHost: "https://player.vimeo.com",
   /**
+   * Credential sent as "Basic " + this value when listing a platform account's
+   * applications; empty: no such header is sent (the account's session names it).
+   */
+  accountNetworksCredential: "",
+  /**
    * Block TEA key text of the configuration's social-network credentials (64 letters and
    * digits). A placeholder: the build sets the platform's key.
    */

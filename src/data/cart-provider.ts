@@ -1,0 +1,319 @@
+/**
+ * The shop cart on the platform (create, read, add, change and remove product
+ * variants, clear, checkout) and the applications a platform account owns. Every cart
+ * answer but that of a single cart line reaches the cart keeper first, which keeps the
+ * item count for the cart button and announces the change; then the caller.
+ */
+import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
+import { trigger } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { isRecord } from "../shell/records";
+import { PVPermanentStorage } from "../shell/storage";
+import { providerCaches } from "./caches";
+import { registerProviderCreator } from "./data-source";
+import { pathId } from "./grelt-providers";
+import {
+  type FindOptions,
+  type FindResult,
+  type GetOptions,
+  ProviderBase,
+  type ProviderParams,
+} from "./provider-base";
+import type { RequestRecord } from "./request";
+import type { ErrorCallback, HttpServiceClient, Params } from "./service-client";
+
+type Success = ((reply?: any) => void) | null | undefined;
+type Failure = ErrorCallback | null | undefined;
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/** The permanent-storage key of the cart's id. */
+export const CART_ID_KEY = "cartId";
+
+/**
+ * What the cart provider needs of the one cart object of the client. The defaults keep
+ * the cart id in the permanent store and announce each cart with "cartChange"; the shop
+ * cart object takes them over to keep its own count.
+ */
+export const cartHooks: {
+  getCartId(): unknown;
+  setCartId(id: unknown): void;
+  onCartChanged(cart: unknown): void;
+} = {
+  getCartId: () => PVPermanentStorage().getValue(CART_ID_KEY),
+  setCartId: (id) => {
+    PVPermanentStorage().setValue(CART_ID_KEY, id);
+  },
+  onCartChanged: (cart) => trigger(document, "cartChange", cart),
+};
+
+/** A cart reply whose cart has an id. */
+function cartIdOf(reply: unknown): unknown {
+  return isRecord(reply) && isPresent(reply.id) ? reply.id : undefined;
+}
+
+const NO_CART: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
+
+export interface CartOperationOptions {
+  productId?: unknown;
+  variantId?: unknown;
+  quantity?: unknown;
+  success?: Success;
+  error?: Failure;
+  [key: string]: unknown;
+}
+
+export class CartProvider extends ProviderBase {
+  constructor(params?: ProviderParams) {
+    super(params);
+  }
+
+  override init(params?: ProviderParams): void {
+    // The cart is always asked for anew.
+    super.init({ ...params, useCaching: false });
+  }
+
+  override createApi(_params?: ProviderParams): HttpServiceClient {
+    return this.createRESTApi({
+      url: `${config.pavonixApi}/%s`,
+      appendTypeToUrl: false,
+      status: this.statusObject,
+    });
+  }
+
+  override getCache(): undefined {
+    return undefined;
+  }
+
+  // --- paths ---------------------------------------------------------------------------
+
+  getCreateCartUrl(): string {
+    return "shop/cart/create";
+  }
+
+  /** "shop/cart/" + the stored cart id; "shop/cart/create" (an empty cart) while there is none. */
+  getCartUrl(): string {
+    const id = cartHooks.getCartId();
+    return isPresent(id) ? `shop/cart/${pathId(id)}` : this.getCreateCartUrl();
+  }
+
+  getCheckoutCartUrl(): string {
+    return `${this.getCartUrl()}/checkout`;
+  }
+
+  getClearCartUrl(): string {
+    return `${this.getCartUrl()}/clear`;
+  }
+
+  getGetCartProductUrl(variantId: unknown): string {
+    return `${this.getCartUrl()}/product/${pathId(variantId)}`;
+  }
+
+  getAddToCartUrl(): string {
+    return `${this.getCartUrl()}/add`;
+  }
+
+  getUpdateProductUrl(): string {
+    return `${this.getCartUrl()}/update`;
+  }
+
+  getRemoveProductUrl(): string {
+    return `${this.getCartUrl()}/remove`;
+  }
+
+  // --- the contract --------------------------------------------------------------------
+
+  override getFindUrl(_options?: FindOptions): string {
+    return this.getCartUrl();
+  }
+
+  override onFindSuccess(
+    options: FindOptions,
+    label: "findSuccess" | "findNextSuccess",
+    query: string,
+    reply: any,
+  ): void {
+    cartHooks.onCartChanged(reply);
+    super.onFindSuccess(options, label, query, reply);
+  }
+
+  override getListFromRawData(reply: any): any[] {
+    return isRecord(reply) && Array.isArray(reply.items) ? reply.items : [];
+  }
+
+  override addNextToResult(result: FindResult, _options: FindOptions, _reply: any): void {
+    result.paging.next = null;
+  }
+
+  override getGetUrl(options: GetOptions): string {
+    return this.getGetCartProductUrl(options.variantId);
+  }
+
+  /** One cart line with its product; the cart keeper does not see it. */
+  override onGetSuccess(options: GetOptions, item: any): void {
+    options.success?.(item);
+  }
+
+  // --- operations ----------------------------------------------------------------------
+
+  createCart(options: CartOperationOptions = {}): void {
+    this.send("POST", this.getCreateCartUrl(), {}, options, (reply) => {
+      const id = cartIdOf(reply);
+      if (id !== undefined) cartHooks.setCartId(id);
+    });
+  }
+
+  checkoutCart(options: CartOperationOptions = {}): void {
+    this.send("GET", this.getCheckoutCartUrl(), {}, options);
+  }
+
+  clearCart(options: CartOperationOptions = {}): void {
+    this.send("POST", this.getClearCartUrl(), {}, options);
+  }
+
+  /** Adds a variant; on a device without a cart, the cart is created first. */
+  addProduct(options: CartOperationOptions = {}): void {
+    const add = () =>
+      this.send(
+        "POST",
+        this.getAddToCartUrl(),
+        { product_id: options.productId, variant_id: options.variantId, quantity: options.quantity },
+        options,
+      );
+    if (isPresent(cartHooks.getCartId())) {
+      add();
+      return;
+    }
+    this.createCart({
+      success: () => {
+        if (isPresent(cartHooks.getCartId())) add();
+        else {
+          log.warn("Cart: the new cart came without an id");
+          this.fail(options, NO_CART, "error");
+        }
+      },
+      error: (request, errorType) => this.fail(options, request, errorType),
+    });
+  }
+
+  updateProduct(options: CartOperationOptions = {}): void {
+    this.send(
+      "POST",
+      this.getUpdateProductUrl(),
+      { variant_id: options.variantId, quantity: options.quantity },
+      options,
+    );
+  }
+
+  removeProduct(options: CartOperationOptions = {}): void {
+    this.send("POST", this.getRemoveProductUrl(), { variant_id: options.variantId }, options);
+  }
+
+  private fail(
+    options: CartOperationOptions,
+    request: RequestRecord,
+    errorType: Parameters<ErrorCallback>[1],
+  ): void {
+    const error = options.error ?? this.api?.error;
+    error?.(request, errorType);
+  }
+
+  private send(
+    method: "GET" | "POST",
+    path: string,
+    fields: Params,
+    options: CartOperationOptions,
+    before?: (reply: unknown) => void,
+  ): void {
+    const success = (reply: unknown) => {
+      before?.(reply);
+      cartHooks.onCartChanged(reply);
+      if (typeof options.success === "function") options.success(reply);
+    };
+    const error = options.error ?? null;
+    if (method === "GET") this.api?.GET(path, fields, success, error);
+    else this.api?.POST(path, fields, success, error);
+  }
+}
+
+// --- the account's applications ------------------------------------------------------------
+
+/** The preview mode lists every application on one page. */
+export const NETWORKS_PAGE_SIZE = 1000;
+
+export interface NetworksListParams extends ProviderParams {
+  /** The platform account's session from the preview mode's log-in. */
+  session_id?: string | undefined;
+}
+
+/** The applications a platform account owns, for the preview mode's list. */
+export class NetworksListProvider extends ProviderBase {
+  static override cache = providerCaches.networks;
+
+  declare sessionId: string | undefined;
+
+  constructor(params?: NetworksListParams) {
+    super(params);
+  }
+
+  override init(params?: NetworksListParams): void {
+    this.sessionId = isPresent(params?.session_id) ? String(params?.session_id) : undefined;
+    super.init(params);
+  }
+
+  /** No status element of its own: its activity shows the global indicator. */
+  override createApi(_params?: NetworksListParams): HttpServiceClient {
+    return this.createRESTApi({ url: `${config.pavonixApi}/%s`, appendTypeToUrl: false });
+  }
+
+  /** Every application on one page unless the caller asks for another size. */
+  override find(options?: FindOptions): FindResult | false | undefined {
+    return super.find({ limit: NETWORKS_PAGE_SIZE, ...options });
+  }
+
+  override getFindUrl(_options?: FindOptions): string {
+    return "account/networks.json";
+  }
+
+  override getCacheKey(_options?: FindOptions): string {
+    return "networks";
+  }
+
+  /** A member's own "url" session of the platform, when there is one, goes in this one's place. */
+  override getFindParams(_options: FindOptions): Params {
+    return { owned_only: "true", application: "true", session_id: this.sessionId };
+  }
+
+  /** One page of up to `limit` applications; the request has no page parameter to ask for more. */
+  override addNextToResult(result: FindResult, options: FindOptions, _reply: any): void {
+    const limit = Number(options.limit ?? 20);
+    if (result.data.length > limit) result.data = result.data.slice(0, limit);
+    result.paging.next = null;
+  }
+
+  override getListFromRawData(reply: any): any[] {
+    const list = isRecord(reply) && reply.data !== undefined ? reply.data : reply;
+    return Array.isArray(list) ? list : [];
+  }
+
+  /** The build's account credential, when it gives one. */
+  override addFindHeaders(_options: FindOptions, headers: Record<string, string>): void {
+    const credential = buildSettings.accountNetworksCredential;
+    if (credential) headers.Authorization = `Basic ${credential}`;
+  }
+}
+
+registerProviderCreator("CartProvider", (options) => new CartProvider(options as ProviderParams));
+
+if (!pvx.modules.has("loyalty")) pvx.modules.set("loyalty", { providers: new Map<string, unknown>() });
+
+/** The cart and networks providers by their global names. */
+export function publishCartProviders(win: Window & typeof globalThis = window): void {
+  const w = win as unknown as Record<string, unknown>;
+  w.CartProvider = CartProvider;
+  w.NetworksListProvider = NetworksListProvider;
+}
