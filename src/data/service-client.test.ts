@@ -328,6 +328,13 @@ describe("duplicates", () => {
     ]);
   });
 
+  it("a POST is never taken for the GET of the same path just started", () => {
+    const client = platformClient();
+    client.GET("shop/cart/create", {});
+    client.POST("shop/cart/create", {});
+    expect(t.calls.map((c) => c.init.method)).toEqual(["GET", "POST"]);
+  });
+
   it("a failure forgets the remembered request too", async () => {
     const client = platformClient();
     client.GET("a", {}, null, vi.fn());

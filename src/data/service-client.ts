@@ -299,6 +299,7 @@ function runCallback(label: string, fn: () => void): void {
 }
 
 interface Remembered {
+  method: "GET" | "POST";
   path: string;
   data: Params | undefined;
   auth: unknown;
@@ -385,7 +386,7 @@ export class HttpServiceClient {
     reqSettings?: RequestSettings | null,
   ): void {
     const caller = data ?? undefined;
-    if (this.isDuplicate(path, caller)) return;
+    if (this.isDuplicate("GET", path, caller)) return;
     const settings = reqSettings ?? {};
     const args = {
       method: "GET" as const,
@@ -448,7 +449,7 @@ export class HttpServiceClient {
     reqSettings?: RequestSettings | null,
   ): void {
     const caller = data ?? undefined;
-    if (this.isDuplicate(path, caller)) return;
+    if (this.isDuplicate("POST", path, caller)) return;
     const settings = reqSettings ?? {};
     const body: Params = { ...caller };
     if (this.options.methodParameterName && !settings.absoluteUrl)
@@ -476,13 +477,20 @@ export class HttpServiceClient {
 
   // --- internals -----------------------------------------------------------------------------
 
-  private isDuplicate(path: string, data: Params | undefined): boolean {
+  /** The same verb, path, parameters and `auth` as the request just started (a POST never equals a GET). */
+  private isDuplicate(method: "GET" | "POST", path: string, data: Params | undefined): boolean {
     const last = this.remembered;
-    if (last && last.path === path && last.auth === this.auth && safeJson(last.data) === safeJson(data)) {
+    if (
+      last &&
+      last.method === method &&
+      last.path === path &&
+      last.auth === this.auth &&
+      safeJson(last.data) === safeJson(data)
+    ) {
       log.debug("Service client: dropped a duplicate request", maskSecrets(path));
       return true;
     }
-    this.remembered = { path, data, auth: this.auth };
+    this.remembered = { method, path, data, auth: this.auth };
     return false;
   }
 

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
+import { on } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { createFakeTransport, fakeTransportClient } from "./fake-transport";
+
+vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
+vi.mock("../shell/running-app", () => ({ getApp: () => ({ getNid: () => 77 }) }));
+
+const { ServiceClient } = await import("./service-client");
+const { user } = await import("./user");
+const { ProviderFactory } = await import("./data-source");
+const { CartProvider, NetworksListProvider, cartHooks, CART_ID_KEY } = await import("./cart-provider");
+const { PVPermanentStorage } = await import("../shell/storage");
+
+const API = "https://api.pavonix.com/api";
+const fake = createFakeTransport();
+const { calls, reply, query, form, address, headers } = fake;
+const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
+const saved = { ...config };
+const savedCredential = buildSettings.accountNetworksCredential;
+
+beforeEach(() => {
+  fake.reset();
+  user.identities.clear();
+  PVPermanentStorage().removeKey(CART_ID_KEY);
+  pvx.services.set("ServiceClient", FakeTransportClient);
+  Object.assign(config, { pavonixApi: API, apiVersion: 7, velantrix: false });
+  vi.spyOn(log, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  Object.assign(config, saved);
+  buildSettings.accountNetworksCredential = savedCredential;
+  pvx.services.set("ServiceClient", ServiceClient);
+  vi.restoreAllMocks();
+});
+
+/** The cart announcements ("cartChange") and the caller's callbacks, in order. */
+function announcements() {
+  const seen: unknown[] = [];
+  on(document, "cartChange.test", (_e, cart) => void seen.push(["cartChange", cart]));
+  return seen;
+}
+
+describe("CartProvider", () => {
+  it("without a stored cart asks shop/cart/create: find by GET, createCart by POST, which stores the new id", async () => {
+    const provider = new CartProvider();
+    provider.find({});
+    provider.createCart();
+    expect(calls.map((c) => [c.init.method, address(c)])).toEqual([
+      ["GET", `${API}/shop/cart/create`],
+      ["POST", `${API}/shop/cart/create`],
+    ]);
+    expect(query(calls[0]!)).toMatchObject({ nid: "77", version: "7" });
+    await reply(1, { id: 17, items: [] });
+    expect(cartHooks.getCartId()).toBe(17);
+  });
+
+  it.each([
+    [
+      "addProduct",
+      { productId: 3, variantId: 4, quantity: 2 },
+      "add",
+      { product_id: "3", variant_id: "4", quantity: "2" },
+    ],
+    ["updateProduct", { variantId: 4, quantity: 5 }, "update", { variant_id: "4", quantity: "5" }],
+    ["removeProduct", { variantId: 4 }, "remove", { variant_id: "4" }],
+    ["clearCart", {}, "clear", {}],
+  ] as const)("%s posts to the stored cart's %s path", (operation, options, path, fields) => {
+    cartHooks.setCartId("17/x");
+    (new CartProvider()[operation] as (o: object) => void)(options);
+    expect(calls[0]!.init.method).toBe("POST");
+    expect(address(calls[0]!)).toBe(`${API}/shop/cart/17%2Fx/${path}`);
+    expect(form(calls[0]!)).toMatchObject({ ...fields, nid: "77" });
+  });
+
+  it("the first add on a device without a cart creates the cart, stores its id, then adds to it", async () => {
+    const provider = new CartProvider();
+    const seen = announcements();
+    provider.addProduct({
+      productId: 3,
+      variantId: 4,
+      quantity: 1,
+      success: (cart) => seen.push(["success", cart]),
+    });
+    expect(address(calls[0]!)).toBe(`${API}/shop/cart/create`);
+    await reply(0, { id: 17, items: [] });
+    expect(cartHooks.getCartId()).toBe(17);
+    expect(address(calls[1]!)).toBe(`${API}/shop/cart/17/add`);
+    await reply(1, { id: 17, items: [{ variant_id: 4 }] });
+    expect(seen).toEqual([
+      ["cartChange", { id: 17, items: [] }],
+      ["cartChange", { id: 17, items: [{ variant_id: 4 }] }],
+      ["success", { id: 17, items: [{ variant_id: 4 }] }],
+    ]);
+  });
+
+  it("a create that brings no cart id fails the add without adding", async () => {
+    const failures: unknown[] = [];
+    new CartProvider().addProduct({ variantId: 4, error: (_r, type) => failures.push(type) });
+    await reply(0, { items: [] });
+    expect(calls).toHaveLength(1);
+    expect(failures).toEqual(["error"]);
+  });
+
+  it("a cart change reaches the cart keeper before the caller; a failure reaches neither keeper nor success", async () => {
+    cartHooks.setCartId(17);
+    const seen = announcements();
+    const provider = new CartProvider();
+    provider.removeProduct({
+      variantId: 4,
+      success: () => seen.push("success"),
+      error: () => seen.push("error"),
+    });
+    await reply(0, { id: 17, items: [] });
+    provider.removeProduct({
+      variantId: 5,
+      success: () => seen.push("success"),
+      error: () => seen.push("error"),
+    });
+    await reply(1, { error: "gone" }, 500);
+    expect(seen).toEqual([["cartChange", { id: 17, items: [] }], "success", "error"]);
+  });
+
+  it("find lists the cart's items and caches nothing even when the data source asks for it", async () => {
+    cartHooks.setCartId(17);
+    const provider = ProviderFactory.createFromDataSource(
+      { id: "cart", type: "ShopCartDataSource", cache: true },
+      {},
+    ) as InstanceType<typeof CartProvider>;
+    const seen = announcements();
+    let result: any;
+    provider.find({ success: (r) => (result = r) });
+    expect(address(calls[0]!)).toBe(`${API}/shop/cart/17`);
+    await reply(0, { id: 17, items: [{ id: "a" }] });
+    expect(result.data).toEqual([{ id: "a" }]);
+    expect(seen).toHaveLength(1);
+    expect(provider.find({ fromCache: true })).toBe(false);
+  });
+
+  it("a single cart line goes to the caller only", async () => {
+    cartHooks.setCartId(17);
+    const seen = announcements();
+    let line: unknown;
+    new CartProvider().get({ variantId: 4, success: (l: unknown) => (line = l) });
+    expect(address(calls[0]!)).toBe(`${API}/shop/cart/17/product/4`);
+    await reply(0, { variant_id: 4, product: {} });
+    expect(line).toEqual({ variant_id: 4, product: {} });
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("NetworksListProvider", () => {
+  it("lists the account's owned applications with its session, cutting 1001 to the page of 1000", async () => {
+    const provider = new NetworksListProvider({ session_id: "acc-1" });
+    let result: any;
+    provider.find({ success: (r) => (result = r) });
+    expect(address(calls[0]!)).toBe(`${API}/account/networks.json`);
+    expect(query(calls[0]!)).toMatchObject({
+      owned_only: "true",
+      application: "true",
+      session_id: "acc-1",
+      nid: "77",
+    });
+    expect(headers(calls[0]!)).not.toHaveProperty("Authorization");
+    await reply(
+      0,
+      Array.from({ length: 1001 }, (_, i) => ({ id: i })),
+    );
+    expect(result.data).toHaveLength(1000);
+    expect(result.paging.next).toBeNull();
+  });
+
+  it("sends the Basic header only from the build's credential", () => {
+    buildSettings.accountNetworksCredential = "YWNjOnB3";
+    new NetworksListProvider({ session_id: "acc-1" }).find({});
+    expect(headers(calls[0]!).Authorization).toBe("Basic YWNjOnB3");
+  });
+
+  it("a member's url session of the platform goes in place of the account's", () => {
+    user.identities.set({ authServer: "PavonixNetwork", userId: 1, sessionId: "member-s", authType: "url" });
+    new NetworksListProvider({ session_id: "acc-1" }).find({});
+    expect(query(calls[0]!).session_id).toBe("member-s");
+  });
+});
