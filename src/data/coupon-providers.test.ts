@@ -43,7 +43,7 @@ describe("coupons", () => {
       const provider = ProviderFactory.createCouponsProvider({
         id: "deals",
         endpointUrl: ENDPOINT,
-      }) as InstanceType<typeof PavonixApiCouponsProvider>;
+      }) as unknown as InstanceType<typeof PavonixApiCouponsProvider>;
       provider[operation]({ postId: 31 });
       expect(address(calls[0]!)).toBe(ENDPOINT);
       expect(query(calls[0]!)).toMatchObject({ method: `coupons/${operation}`, post_id: "31" });
