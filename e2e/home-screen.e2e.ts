@@ -89,8 +89,8 @@ test.describe("the home screen of the sample app", () => {
     await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
     const s = (await homeState(page)) as HomeState;
 
-    // Indexes 0, 1, 2, 4 and 7 on pages of 3 × 2: the missing 3, 5 and 6 are empty cells.
-    expect(s.cells.map((c) => c.index)).toEqual(["0", "1", "2", null, "4", null, null, "7"]);
+    // Indexes 0 to 5 and 7 on pages of 3 × 2: the missing 6 is an empty cell.
+    expect(s.cells.map((c) => c.index)).toEqual(["0", "1", "2", "3", "4", "5", null, "7"]);
     expect(s.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1]);
     expect(s.pages).toBe(2);
     expect([s.dots, s.selectedDot]).toEqual([2, 0]);
@@ -104,7 +104,9 @@ test.describe("the home screen of the sample app", () => {
       "/sample/images/menu.svg",
       "/sample/images/news.svg",
       "/sample/images/landmarks.svg",
+      "/sample/images/timeline.svg",
       "/sample/images/search.svg",
+      "/sample/images/members.svg",
       "/sample/images/photos.svg",
     ]);
     // Without a pressed picture the normal one stands in, drawn over grey.
@@ -112,7 +114,9 @@ test.describe("the home screen of the sample app", () => {
       ["/sample/images/menu-on.svg", false],
       ["/sample/images/news-on.svg", false],
       ["/sample/images/landmarks.svg", true],
+      ["/sample/images/timeline.svg", true],
       ["/sample/images/search.svg", true],
+      ["/sample/images/members.svg", true],
       ["/sample/images/photos-on.svg", false],
     ]);
     expect(s.background).toContain(BACKGROUND);

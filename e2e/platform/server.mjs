@@ -9,6 +9,7 @@ import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createSocial } from "./social.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "../..");
@@ -110,6 +111,7 @@ export async function startPlatform(options = {}) {
     created: 0,
   };
   let baseUrl = "";
+  const social = createSocial({ sampleDir, origin: () => baseUrl, send });
 
   function ruleFor(path) {
     const i = rules.findIndex((r) =>
@@ -381,6 +383,15 @@ export async function startPlatform(options = {}) {
         return;
       }
       if (rule?.status !== undefined) return send(res, rule.status, rule.body ?? "");
+      if (
+        path.startsWith("/api/") &&
+        social.routeApi(res, req.method ?? "GET", path, query, body, req.headers)
+      )
+        return;
+      if (path === "/content/feed") {
+        const fields = req.method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
+        if (social.routeContent(res, fields, req.headers)) return;
+      }
       route(res, path, query, url, req.method ?? "GET", body, req.headers);
     };
     if (rule?.delay) setTimeout(respond, rule.delay);
@@ -508,7 +519,12 @@ export async function startPlatform(options = {}) {
     },
     state,
     openDoor,
+    /** What the social side keeps: grelts, replies, likes, members, messages, carts... */
+    get social() {
+      return social.state;
+    },
     reset() {
+      social.reset();
       requests.length = 0;
       rules.length = 0;
       state.configuration = readJson("configuration.json");

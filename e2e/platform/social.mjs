@@ -1,0 +1,382 @@
+// The stand-in's social side: grelts and their replies and likes, members and who follows
+// whom, private messages, the newsletter, coupons and check-ins of the content endpoint,
+// the shop cart and a platform account's applications. Everything posted is kept in
+// memory until `reset`; seeds come from sample-app/social/.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+const PAGE = 20;
+
+function toInt(value, fallback) {
+  const n = Number.parseInt(value ?? "", 10);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/**
+ * @param {{ sampleDir: string, origin: () => string, send: (res: any, status: number, body: unknown, type?: string) => void }} options
+ */
+export function createSocial({ sampleDir, origin, send }) {
+  const seed = (name) => JSON.parse(readFileSync(join(sampleDir, "social", name), "utf8"));
+  let state;
+
+  function reset() {
+    state = {
+      members: seed("members.json"),
+      grelts: seed("grelts.json"),
+      replies: seed("replies.json"),
+      sessions: seed("sessions.json"),
+      /** Member id -> ids of the members they follow. */
+      following: { 7: [8, 9, 10], 8: [7] },
+      /** Grelt id -> member ids who like it. */
+      favorites: { 505: [8] },
+      reports: [],
+      messages: [
+        { id: 901, sender_id: 8, recipient_id: 7, text: "Table for two at eight?" },
+        { id: 902, sender_id: 7, recipient_id: 9, text: "See you at the pier." },
+      ],
+      newsletter: [],
+      /** Coupons by "<member>:<post id>"; `couponsLeft` by post id. */
+      coupons: {},
+      couponsLeft: { 301: 2 },
+      checkins: [
+        { id: 801, post_id: "101", user_id: 8, text: "Coffee on the terrace" },
+        { id: 802, post_id: "101", user_id: 9, text: "Waiting for the boat" },
+      ],
+      carts: {},
+      accounts: {
+        "account-session-1": [
+          { id: 4711, network_name: "Harbour Café", applicationIconUrl: "/sample/images/menu.svg" },
+        ],
+      },
+      nextId: 1000,
+    };
+  }
+  reset();
+
+  const newId = () => ++state.nextId;
+  const member = (id) => state.members.find((m) => String(m.id) === String(id));
+
+  /** The member named by the request's session (parameter or Basic header), if any. */
+  function sessionMember(fields, headers) {
+    let session = fields.session_id;
+    const header = headers?.authorization ?? headers?.["x-authorization"];
+    if (!session && typeof header === "string" && header.startsWith("Basic ")) session = header.slice(6);
+    const id = session ? state.sessions[session] : undefined;
+    return id === undefined ? undefined : member(id);
+  }
+
+  function grelt(record) {
+    const likers = (state.favorites[record.id] ?? []).map(member).filter(Boolean);
+    return {
+      ...record,
+      user: member(record.user_id) ?? { id: record.user_id, name: "Member" },
+      comments_count: state.replies.filter((r) => String(r.in_reply_to_status_id) === String(record.id))
+        .length,
+      pavonix_favorited_by: { count: likers.length, users: likers.map(({ id, name }) => ({ id, name })) },
+    };
+  }
+
+  /** One page of a list, with the next page's address (the same path) while more remain. */
+  function page(list, path, query, extra = {}) {
+    const offset = toInt(query.offset, 0);
+    const count = Math.max(1, toInt(query.count ?? query.limit, PAGE));
+    const end = Math.min(list.length, offset + count);
+    let next = null;
+    if (end < list.length) {
+      const params = new URLSearchParams({ ...extra, offset: String(end), count: String(count) });
+      next = `${origin()}/api/${path}?${params}`;
+    }
+    return { data: list.slice(offset, end), paging: { next } };
+  }
+
+  /** Sends the answer; true, so that a route can return it. */
+  const answer = (res, status, body) => {
+    send(res, status, body);
+    return true;
+  };
+  const unauthorized = (res) => answer(res, 401, { error: "Please log in" });
+
+  function timeline(path, query, viewer) {
+    if (path === "search.json") {
+      const wanted = String(query.q ?? "").toLowerCase();
+      const found = state.grelts.filter((g) => g.text.toLowerCase().includes(wanted));
+      return page(found.map(grelt), path, query, { q: query.q ?? "" });
+    }
+    let list = state.grelts;
+    const own = /^statuses\/user_timeline\/([^/]+)\.json$/.exec(path);
+    if (own) list = list.filter((g) => String(g.user_id) === decodeURIComponent(own[1]));
+    else if (path === "statuses/friends_timeline.json") {
+      const followed = state.following[viewer?.id] ?? [];
+      list = list.filter((g) => followed.includes(g.user_id));
+    }
+    return page(list.map(grelt), path, query);
+  }
+
+  /** Members lists page by cursor: `count` members from the cursor, and the cursor after them. */
+  function memberPage(list, query) {
+    const cursor = toInt(query.cursor, 0);
+    const count = Math.max(1, toInt(query.count, PAGE));
+    const users = list.slice(cursor, cursor + count);
+    return { users, next_cursor: cursor + count < list.length ? cursor + count : null };
+  }
+
+  function cartOf(id) {
+    return state.carts[id];
+  }
+
+  function cartRoute(res, method, rest, fields) {
+    if (rest === "create") {
+      if (method === "GET") return send(res, 200, { items: [] });
+      const id = `k${newId()}`;
+      state.carts[id] = { id, items: [] };
+      return send(res, 200, state.carts[id]);
+    }
+    const [rawId, operation, variant] = rest.split("/");
+    const cart = cartOf(decodeURIComponent(rawId));
+    if (!cart) return send(res, 404, { error: `No cart ${rawId}` });
+    const line = (vid) => cart.items.find((item) => String(item.variant_id) === String(vid));
+    switch (operation ?? "") {
+      case "":
+        return send(res, 200, cart);
+      case "product": {
+        const found = line(decodeURIComponent(variant ?? ""));
+        return found ? send(res, 200, found) : send(res, 404, { error: "Not in the cart" });
+      }
+      case "add": {
+        const quantity = toInt(fields.quantity, 1);
+        const found = line(fields.variant_id);
+        if (found) found.quantity += quantity;
+        else cart.items.push({ product_id: fields.product_id, variant_id: fields.variant_id, quantity });
+        return send(res, 200, cart);
+      }
+      case "update": {
+        const found = line(fields.variant_id);
+        if (!found) return send(res, 404, { error: "Not in the cart" });
+        found.quantity = toInt(fields.quantity, found.quantity);
+        return send(res, 200, cart);
+      }
+      case "remove":
+        cart.items = cart.items.filter((item) => String(item.variant_id) !== String(fields.variant_id));
+        return send(res, 200, cart);
+      case "clear":
+        cart.items = [];
+        return send(res, 200, cart);
+      case "checkout":
+        return send(res, 200, {
+          ...cart,
+          cartUrl: `${origin()}/sample/checkout.html?cart=${encodeURIComponent(cart.id)}`,
+          checkoutCompletedUrlPattern: "checkout-complete",
+          checkoutCancelledUrlPattern: "checkout-cancel",
+        });
+      default:
+        return send(res, 404, { error: `No cart operation ${operation}` });
+    }
+  }
+
+  /**
+   * A platform API path of the social side; false when it is not one of them.
+   * @returns {boolean}
+   */
+  function routeApi(res, method, fullPath, query, body, headers) {
+    const path = fullPath.slice("/api/".length);
+    const fields = method === "POST" ? { ...query, ...Object.fromEntries(new URLSearchParams(body)) } : query;
+    const viewer = sessionMember(fields, headers);
+
+    if (
+      method === "GET" &&
+      (path === "search.json" ||
+        /^statuses\/(public_timeline|friends_timeline|user_timeline\/[^/]+)\.json$/.test(path))
+    ) {
+      send(res, 200, timeline(path, query, viewer));
+      return true;
+    }
+    if (method === "GET" && path === "statuses/show.json") {
+      const found = state.grelts.find((g) => String(g.id) === String(query.id));
+      found ? send(res, 200, grelt(found)) : send(res, 404, { error: "No such grelt" });
+      return true;
+    }
+    if (method === "GET" && path === "statuses/replies.json") {
+      const list = state.replies.filter(
+        (r) => String(r.in_reply_to_status_id) === String(query.in_reply_to_status_id),
+      );
+      send(
+        res,
+        200,
+        page(
+          list.map(grelt),
+          path,
+          { offset: query.offset, count: query.limit },
+          { in_reply_to_status_id: query.in_reply_to_status_id },
+        ),
+      );
+      return true;
+    }
+    if (method === "POST" && path === "statuses/update.json") {
+      if (!viewer) return unauthorized(res);
+      const record = {
+        id: newId(),
+        text: fields.status ?? "",
+        user_id: viewer.id,
+        created_at: new Date().toISOString(),
+        likeable: "yes",
+        source: fields.source,
+      };
+      if (fields.in_reply_to_status_id)
+        state.replies.push({ ...record, in_reply_to_status_id: Number(fields.in_reply_to_status_id) });
+      else state.grelts.unshift(record);
+      send(res, 200, { ...grelt(record), approved: true });
+      return true;
+    }
+    if (method === "POST" && path === "statuses/destroy.json") {
+      if (!viewer) return unauthorized(res);
+      const drop = (list) =>
+        list.filter((g) => !(String(g.id) === String(fields.id) && g.user_id === viewer.id));
+      state.grelts = drop(state.grelts);
+      state.replies = drop(state.replies);
+      send(res, 200, { id: fields.id });
+      return true;
+    }
+    if (method === "POST" && (path === "statuses/report.json" || path === "users/report.json")) {
+      state.reports.push({ path, id: fields.id });
+      send(res, 200, { reported: true });
+      return true;
+    }
+    const favorite = /^favorites\/(create|destroy)\/([^/]+)\.json$/.exec(path);
+    if (method === "POST" && favorite) {
+      if (!viewer) return unauthorized(res);
+      const id = decodeURIComponent(favorite[2]);
+      const found = state.grelts.find((g) => String(g.id) === id);
+      if (!found) return answer(res, 404, { error: "No such grelt" });
+      const likers = (state.favorites[found.id] ?? []).filter((m) => m !== viewer.id);
+      if (favorite[1] === "create") likers.unshift(viewer.id);
+      state.favorites[found.id] = likers;
+      send(res, 200, grelt(found));
+      return true;
+    }
+
+    if (method === "GET" && path === "users/all.json") {
+      send(res, 200, memberPage(state.members, query));
+      return true;
+    }
+    const graph = /^statuses\/(friends|followers)\/([^/]+)\.json$/.exec(path);
+    if (method === "GET" && graph) {
+      const id = Number(decodeURIComponent(graph[2]));
+      const ids =
+        graph[1] === "friends"
+          ? (state.following[id] ?? [])
+          : Object.entries(state.following)
+              .filter(([, list]) => list.includes(id))
+              .map(([follower]) => Number(follower));
+      send(res, 200, memberPage(ids.map(member).filter(Boolean), query));
+      return true;
+    }
+    if (method === "GET" && path === "users/search.json") {
+      const wanted = String(query.term ?? "").toLowerCase();
+      send(
+        res,
+        200,
+        state.members.filter((m) => `${m.name} ${m.screen_name}`.toLowerCase().includes(wanted)),
+      );
+      return true;
+    }
+    const show = /^users\/show\/([^/]+)\.json$/.exec(path);
+    if (method === "GET" && show) {
+      const found = member(decodeURIComponent(show[1]));
+      found ? send(res, 200, found) : send(res, 404, { error: "No such member" });
+      return true;
+    }
+
+    const messages = /^direct_messages(\/sent)?\.json$/.exec(path);
+    if (method === "GET" && messages) {
+      if (!viewer) return unauthorized(res);
+      const own = state.messages.filter((m) => (messages[1] ? m.sender_id : m.recipient_id) === viewer.id);
+      // Pages by number; `count` is one more than a page holds.
+      const count = Math.max(2, toInt(query.count, PAGE + 1));
+      const start = toInt(query.cursor, 0) * (count - 1);
+      send(res, 200, { data: own.slice(start, start + count) });
+      return true;
+    }
+    if (method === "POST" && path === "direct_messages/new.json") {
+      if (!viewer) return unauthorized(res);
+      const recipient = state.members.find(
+        (m) => m.screen_name === fields.screen_name || String(m.id) === String(fields.screen_name),
+      );
+      if (!recipient) return answer(res, 404, { error: "No such member" });
+      const message = {
+        id: newId(),
+        sender_id: viewer.id,
+        recipient_id: recipient.id,
+        text: fields.text ?? "",
+      };
+      state.messages.push(message);
+      send(res, 200, message);
+      return true;
+    }
+
+    if (method === "GET" && path.startsWith("newsletter/")) {
+      const operation = path.slice("newsletter/".length);
+      const email = String(query.email ?? "");
+      if (operation === "subscribe" && email && !state.newsletter.includes(email))
+        state.newsletter.push(email);
+      if (operation === "unsubscribe") state.newsletter = state.newsletter.filter((e) => e !== email);
+      if (!["subscriptions", "subscribe", "unsubscribe"].includes(operation)) return false;
+      send(res, 200, state.newsletter);
+      return true;
+    }
+
+    if (path.startsWith("shop/cart/")) {
+      cartRoute(res, method, path.slice("shop/cart/".length), fields);
+      return true;
+    }
+
+    if (method === "GET" && path === "account/networks.json") {
+      const apps = state.accounts[fields.session_id];
+      apps ? send(res, 200, apps) : unauthorized(res);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * A content-endpoint operation of the social side (coupons, check-ins); false for others.
+   * @returns {boolean}
+   */
+  function routeContent(res, fields, headers) {
+    const method = String(fields.method ?? "");
+    if (method === "posts/checkins") {
+      const list = state.checkins.filter((c) => c.post_id === String(fields.post_id ?? ""));
+      send(res, 200, page(list, "checkins", { offset: fields.offset, count: fields.limit }));
+      return true;
+    }
+    const coupon = /^coupons\/(get|save|redeem)$/.exec(method);
+    if (!coupon) return false;
+    const viewer = sessionMember(fields, headers);
+    if (!viewer) return unauthorized(res);
+    const postId = String(fields.post_id ?? "");
+    const key = `${viewer.id}:${postId}`;
+    let held = state.coupons[key];
+    if (coupon[1] === "save" && !held && (state.couponsLeft[postId] ?? 0) > 0) {
+      state.couponsLeft[postId] -= 1;
+      held = state.coupons[key] = {
+        id: newId(),
+        post_id: postId,
+        barcode_url: `${origin()}/sample/images/menu.svg`,
+        expiration_time: "2027-12-31T23:59:59Z",
+      };
+    }
+    if (coupon[1] === "redeem" && held && !held.redemption_time)
+      held.redemption_time = new Date().toISOString();
+    // No coupon held (or none left): an empty body.
+    held ? send(res, 200, held) : send(res, 200, "");
+    return true;
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    reset,
+    routeApi,
+    routeContent,
+  };
+}

@@ -1,0 +1,228 @@
+import { createServer } from "node:http";
+import type { Page } from "@playwright/test";
+import { expect, newContext, test, userAgents } from "./fixtures";
+
+const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
+const MEMBERS = "#_=GenericScreen&page=harbour-members";
+const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
+const SESSION = "sample-session-7";
+
+type Platform = { requestsTo(prefix: string): any[]; addRule(rule: object): void; url: string };
+
+/** The list on view, once the screen manager is done with it. */
+const list = (page: Page) => page.locator(".pv-list:visible");
+const authors = (page: Page) => list(page).locator(".pv-grelt-author").allTextContents();
+const memberNames = (page: Page) => list(page).locator(".pv-title").allTextContents();
+
+/** Runs before the client: the sample app's member 7 is logged in to the platform. */
+function logInMember(session: string) {
+  localStorage.setItem(
+    "js_main_networkIdentities",
+    JSON.stringify({
+      4711: {
+        PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: session, authType: "url" },
+      },
+    }),
+  );
+}
+
+/** Submits a search with the keyboard's search key, again until the search has run. */
+async function search(page: Page, text: string): Promise<void> {
+  const input = page.locator(".pv-search-input:visible");
+  await expect(async () => {
+    await input.fill(text);
+    await input.press("Enter");
+    await expect(input).not.toBeFocused({ timeout: 300 });
+  }).toPass();
+}
+
+/** Taps "load more" until the list grows past `shown` rows (taps wait for transitions). */
+async function loadMore(page: Page, rows: () => Promise<string[]>, shown: number): Promise<void> {
+  await expect(async () => {
+    await page.locator("#loadMoreButton:visible").click({ timeout: 1000 });
+    await expect.poll(async () => (await rows()).length, { timeout: 1000 }).toBeGreaterThan(shown);
+  }).toPass();
+}
+
+/** The form fields of a POST or the query of a GET. */
+const fields = (r: { method: string; body: string; query: Record<string, string> }) =>
+  r.method === "POST" ? Object.fromEntries(new URLSearchParams(r.body)) : r.query;
+
+for (const [device, userAgent] of [
+  ["an Android phone", userAgents.androidShell],
+  ["an iPhone", userAgents.mobileSafari],
+] as const) {
+  test.describe(`the members' pages on ${device}`, () => {
+    test.use({ userAgent });
+
+    test("the timeline lists grelts, loads more at the reply's address and searches", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await expect.poll(() => authors(page)).toEqual(["Mara Lind", "Jonas Berg", "Ines Holm"]);
+      const [first] = platform.requestsTo("/api/statuses/public_timeline.json");
+      expect(first.query).toMatchObject({
+        nid: "4711",
+        count: "3",
+        include_pavonix_fields: "true",
+        include_anonymous_grelts: "true",
+      });
+
+      await loadMore(page, () => authors(page), 3);
+      await expect
+        .poll(() => authors(page))
+        .toEqual(["Mara Lind", "Jonas Berg", "Ines Holm", "Ola Strand", "Siri Dahl"]);
+      const [, next] = platform.requestsTo("/api/statuses/public_timeline.json");
+      // The reply's address exactly: no network id or device parameters added.
+      expect(next.query).toEqual({ offset: "3", count: "3" });
+      await expect(page.locator("#loadMoreButton:visible")).toHaveCount(0);
+
+      await search(page, "buns");
+      await expect.poll(() => authors(page)).toEqual(["Ola Strand"]);
+      expect(platform.requestsTo("/api/search.json").map((r) => r.query)).toEqual([
+        expect.objectContaining({ q: "buns", nid: "4711", count: "3" }),
+      ]);
+    });
+
+    test("the members list pages by the server's cursor, searches, and opens a member's grelts", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${MEMBERS}`);
+      // One member more than the page size is asked for and shown.
+      await expect
+        .poll(() => memberNames(page))
+        .toEqual(["Ann Example", "Mara Lind", "Jonas Berg", "Ines Holm"]);
+      expect(platform.requestsTo("/api/users/all.json")[0].query).toMatchObject({
+        cursor: "0",
+        count: "4",
+        nid: "4711",
+      });
+
+      await loadMore(page, () => memberNames(page), 4);
+      await expect.poll(async () => (await memberNames(page)).length).toBe(6);
+      expect(platform.requestsTo("/api/users/all.json")[1].query).toMatchObject({ cursor: "4", nid: "4711" });
+      await expect(page.locator("#loadMoreButton:visible")).toHaveCount(0);
+
+      await search(page, "mara");
+      await expect.poll(() => memberNames(page)).toEqual(["Mara Lind"]);
+      expect(platform.requestsTo("/api/users/search.json")[0].query).toMatchObject({ term: "mara" });
+
+      await expect(async () => {
+        await list(page).locator(".pv-li", { hasText: "Mara Lind" }).click({ timeout: 1000 });
+        await expect.poll(() => authors(page), { timeout: 1000 }).toEqual(["Mara Lind"]);
+      }).toPass();
+      expect(platform.requestsTo("/api/statuses/user_timeline/8.json")).toHaveLength(1);
+    });
+  });
+}
+
+test.describe("likes and comments of a grelt", () => {
+  test("a like and a comment reach the platform with the member's session", async ({ page, platform }) => {
+    await page.addInitScript(logInMember, SESSION);
+    await page.goto(`${platform.url}/hosted/${GRELT}`);
+    const details = page.locator(".article-page:visible");
+    await expect(details.locator(".pv-html-item")).toContainText("The terrace is open");
+    await expect(details.locator(".likes-info")).toContainText("Mara Lind");
+    await expect(details.locator(".pv-comment-message")).toHaveText(["On my way!"]);
+    const [replies] = platform.requestsTo("/api/statuses/replies.json");
+    expect(replies.query).toMatchObject({ in_reply_to_status_id: "505", nid: "4711", session_id: SESSION });
+
+    const likeButton = details.locator(".like-btn .pv-btn");
+    await expect(likeButton).toHaveText("Like");
+    await expect(async () => {
+      await likeButton.click({ timeout: 1000 });
+      await expect.poll(() => platform.requestsTo("/api/favorites/").length, { timeout: 1000 }).toBe(1);
+    }).toPass();
+    const [like] = platform.requestsTo("/api/favorites/");
+    expect([like.method, like.path]).toEqual(["POST", "/api/favorites/create/505.json"]);
+    expect(fields(like)).toMatchObject({ session_id: SESSION, nid: "4711" });
+    // The screen is rebuilt from a fresh copy of the grelt: the member now likes it.
+    await expect(page.locator(".article-page:visible .like-btn .pv-btn")).toHaveText("Unlike");
+    expect(platform.requestsTo("/api/statuses/show.json").at(-1)?.query).toMatchObject({ id: "505" });
+
+    // The comment composer is a screen of its own: the page's comments provider posts as it does.
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const w = window as any;
+          w.pv.currentScreen.commentsProvider.create({
+            articleId: 505,
+            text: "Count me in",
+            success: (reply: unknown) => {
+              w.reloadScreen();
+              resolve(reply);
+            },
+            error: () => reject(new Error("the comment was refused")),
+          });
+        }),
+    );
+    const [comment] = platform.requestsTo("/api/statuses/update.json");
+    expect(fields(comment)).toMatchObject({
+      in_reply_to_status_id: "505",
+      status: "Count me in",
+      share_facebook: "false",
+      session_id: SESSION,
+      nid: "4711",
+    });
+    await expect(page.locator(".article-page:visible .pv-comment-message")).toHaveText([
+      "On my way!",
+      "Count me in",
+    ]);
+  });
+
+  test("a next page on another origin of the same host gets no session", async ({ browser, platform }) => {
+    const elsewhere: Array<Record<string, string>> = [];
+    const other = createServer((req, res) => {
+      elsewhere.push(Object.fromEntries(new URL(req.url ?? "/", "http://x").searchParams));
+      res.writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+      res.end(
+        JSON.stringify({ data: [{ id: 900, text: "Far away", user: { name: "Visitor" } }], paging: {} }),
+      );
+    });
+    await new Promise<void>((ok) => other.listen(0, "127.0.0.1", ok));
+    const port = (other.address() as { port: number }).port;
+    try {
+      const context = await newContext(browser, { userAgent: userAgents.androidShell });
+      const page = await context.newPage();
+      await page.addInitScript(logInMember, SESSION);
+      platform.addRule({
+        path: "/api/statuses/public_timeline.json",
+        status: 200,
+        body: {
+          data: [{ id: 1, text: "Here", user: { name: "Local" } }],
+          paging: { next: `http://127.0.0.1:${port}/api/statuses/public_timeline.json?offset=1` },
+        },
+        times: 1,
+      });
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await expect.poll(() => authors(page)).toEqual(["Local"]);
+      expect(platform.requestsTo("/api/statuses/public_timeline.json")[0].query.session_id).toBe(SESSION);
+
+      await loadMore(page, () => authors(page), 1);
+      expect(elsewhere).toEqual([{ offset: "1" }]);
+      await context.close();
+    } finally {
+      await new Promise((ok) => other.close(ok));
+    }
+  });
+});
+
+test("the home screen's shortcuts open the timeline and the members list", async ({ page, platform }) => {
+  await page.setViewportSize({ width: 320, height: 480 });
+  await page.goto(`${platform.url}/hosted/#_=home`);
+  for (const [index, wanted] of [
+    ["3", () => authors(page)],
+    ["5", () => memberNames(page)],
+  ] as const) {
+    await expect(async () => {
+      await page.locator(`.pv-home-screen-item[data-shortcut-index="${index}"]`).click({ timeout: 1000 });
+      await expect.poll(async () => (await wanted()).length, { timeout: 2000 }).toBeGreaterThan(0);
+    }).toPass();
+    await page.goBack();
+    await expect(page.locator(".pv-home-screen-item").first()).toBeVisible();
+  }
+  expect((platform as Platform).requestsTo("/api/statuses/public_timeline.json")).toHaveLength(1);
+  expect((platform as Platform).requestsTo("/api/users/all.json")).toHaveLength(1);
+});
