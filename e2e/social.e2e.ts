@@ -211,17 +211,15 @@ test.describe("likes and comments of a grelt", () => {
 
 test("the home screen's shortcuts open the timeline and the members list", async ({ page, platform }) => {
   await page.setViewportSize({ width: 320, height: 480 });
-  await page.goto(`${platform.url}/hosted/#_=home`);
-  for (const [index, wanted] of [
+  for (const [index, rows] of [
     ["3", () => authors(page)],
     ["5", () => memberNames(page)],
   ] as const) {
+    await page.goto(`${platform.url}/hosted/#_=home`);
     await expect(async () => {
       await page.locator(`.pv-home-screen-item[data-shortcut-index="${index}"]`).click({ timeout: 1000 });
-      await expect.poll(async () => (await wanted()).length, { timeout: 2000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await rows()).length, { timeout: 2000 }).toBeGreaterThan(0);
     }).toPass();
-    await page.goBack();
-    await expect(page.locator(".pv-home-screen-item").first()).toBeVisible();
   }
   expect((platform as Platform).requestsTo("/api/statuses/public_timeline.json")).toHaveLength(1);
   expect((platform as Platform).requestsTo("/api/users/all.json")).toHaveLength(1);

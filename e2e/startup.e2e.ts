@@ -172,7 +172,15 @@ test.describe("start-up on the web", () => {
     // The inline list answers at once: the menu exists before the shortcut opens and is marked.
     expect(seen.menus).toEqual([
       {
-        ids: ["sc-menu", "sc-news", "sc-landmarks", "sc-landmarks-search", "sc-photos"],
+        ids: [
+          "sc-menu",
+          "sc-news",
+          "sc-landmarks",
+          "sc-timeline",
+          "sc-landmarks-search",
+          "sc-members",
+          "sc-photos",
+        ],
         calls: ["willAppear", "load", "didAppear", "mark:sc-news"],
       },
     ]);
