@@ -183,7 +183,7 @@ export class MessagesListProvider extends ProviderBase {
 
   override init(params?: MessagesListParams): void {
     const given = params ?? {};
-    this.method = given.method === "sent" ? "/sent" : "";
+    this.method = isPresent(given.method) ? `/${encodeURIComponent(String(given.method))}` : "";
     this.apiUrl = apiBase(given.pavonixApi);
     super.init(given);
   }
