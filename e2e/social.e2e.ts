@@ -1,4 +1,3 @@
-import { createServer } from "node:http";
 import type { Page } from "@playwright/test";
 import { expect, newContext, test, userAgents } from "./fixtures";
 
@@ -173,16 +172,8 @@ test.describe("likes and comments of a grelt", () => {
   });
 
   test("a next page on another origin of the same host gets no session", async ({ browser, platform }) => {
-    const elsewhere: Array<Record<string, string>> = [];
-    const other = createServer((req, res) => {
-      elsewhere.push(Object.fromEntries(new URL(req.url ?? "/", "http://x").searchParams));
-      res.writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
-      res.end(
-        JSON.stringify({ data: [{ id: 900, text: "Far away", user: { name: "Visitor" } }], paging: {} }),
-      );
-    });
-    await new Promise<void>((ok) => other.listen(0, "127.0.0.1", ok));
-    const port = (other.address() as { port: number }).port;
+    // Another port of the stand-in: the same host name, another origin.
+    const door = await (platform as any).openDoor();
     try {
       const context = await newContext(browser, { userAgent: userAgents.androidShell });
       const page = await context.newPage();
@@ -192,19 +183,23 @@ test.describe("likes and comments of a grelt", () => {
         status: 200,
         body: {
           data: [{ id: 1, text: "Here", user: { name: "Local" } }],
-          paging: { next: `http://127.0.0.1:${port}/api/statuses/public_timeline.json?offset=1` },
+          paging: { next: `http://${door.address}/api/statuses/public_timeline.json?offset=1&count=3` },
         },
         times: 1,
       });
       await page.goto(`${platform.url}/hosted/${TIMELINE}`);
       await expect.poll(() => authors(page)).toEqual(["Local"]);
-      expect(platform.requestsTo("/api/statuses/public_timeline.json")[0].query.session_id).toBe(SESSION);
+      const [first, next] = platform.requestsTo("/api/statuses/public_timeline.json");
+      expect(first.query.session_id).toBe(SESSION);
 
       await loadMore(page, () => authors(page), 1);
-      expect(elsewhere).toEqual([{ offset: "1" }]);
+      const [, elsewhere] = platform.requestsTo("/api/statuses/public_timeline.json");
+      expect(next).toBeUndefined();
+      expect(elsewhere.host).toBe(door.address);
+      expect(elsewhere.query).toEqual({ offset: "1", count: "3" });
       await context.close();
     } finally {
-      await new Promise((ok) => other.close(ok));
+      await door.close();
     }
   });
 });
