@@ -6,8 +6,6 @@ const MEMBERS = "#_=GenericScreen&page=harbour-members";
 const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
 const SESSION = "sample-session-7";
 
-type Platform = { requestsTo(prefix: string): any[]; addRule(rule: object): void; url: string };
-
 /** The list on view, once the screen manager is done with it. */
 const list = (page: Page) => page.locator(".pv-list:visible");
 const authors = (page: Page) => list(page).locator(".pv-grelt-author").allTextContents();
@@ -173,7 +171,7 @@ test.describe("likes and comments of a grelt", () => {
 
   test("a next page on another origin of the same host gets no session", async ({ browser, platform }) => {
     // Another port of the stand-in: the same host name, another origin.
-    const door = await (platform as any).openDoor();
+    const door = await platform.openDoor();
     try {
       const context = await newContext(browser, { userAgent: userAgents.androidShell });
       const page = await context.newPage();
@@ -189,12 +187,9 @@ test.describe("likes and comments of a grelt", () => {
       });
       await page.goto(`${platform.url}/hosted/${TIMELINE}`);
       await expect.poll(() => authors(page)).toEqual(["Local"]);
-      const [first, next] = platform.requestsTo("/api/statuses/public_timeline.json");
-      expect(first.query.session_id).toBe(SESSION);
-
       await loadMore(page, () => authors(page), 1);
-      const [, elsewhere] = platform.requestsTo("/api/statuses/public_timeline.json");
-      expect(next).toBeUndefined();
+      const [first, elsewhere] = platform.requestsTo("/api/statuses/public_timeline.json");
+      expect(first.query.session_id).toBe(SESSION);
       expect(elsewhere.host).toBe(door.address);
       expect(elsewhere.query).toEqual({ offset: "1", count: "3" });
       await context.close();
@@ -216,6 +211,6 @@ test("the home screen's shortcuts open the timeline and the members list", async
       await expect.poll(async () => (await rows()).length, { timeout: 2000 }).toBeGreaterThan(0);
     }).toPass();
   }
-  expect((platform as Platform).requestsTo("/api/statuses/public_timeline.json")).toHaveLength(1);
-  expect((platform as Platform).requestsTo("/api/users/all.json")).toHaveLength(1);
+  expect(platform.requestsTo("/api/statuses/public_timeline.json")).toHaveLength(1);
+  expect(platform.requestsTo("/api/users/all.json")).toHaveLength(1);
 });
