@@ -2,6 +2,7 @@ import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
 import { contentSecurityPolicy } from "./src/shell/security-policy.js";
+import { CORE_FILE, chunksPlugin, PURE_LOG_CALLS } from "./vite-plugin-chunks.js";
 import { templatesPlugin } from "./vite-plugin-templates.js";
 
 const root = resolve(import.meta.dirname, "www");
@@ -66,15 +67,28 @@ export default defineConfig({
   root,
   base: "./",
   publicDir: false,
-  plugins: [classicScript(), securityPolicyMeta(), copyTheme(), templatesPlugin()],
+  plugins: [classicScript(), securityPolicyMeta(), copyTheme(), templatesPlugin(), chunksPlugin()],
   build: {
     outDir,
     emptyOutDir: true,
-    target: "es2020",
+    target: "es2022",
     modulePreload: false,
     assetsInlineLimit: 0,
     rollupOptions: {
-      output: { format: "iife", entryFileNames: "pavonix.js", assetFileNames: "assets/[name][extname]" },
+      // The core may hand any of its modules to the chunks.
+      preserveEntrySignatures: false,
+      // The dynamic-import helper's `import.meta` goes unused in classic scripts.
+      onwarn(warning, warn) {
+        if (warning.code !== "EMPTY_IMPORT_META") warn(warning);
+      },
+      treeshake: { manualPureFunctions: PURE_LOG_CALLS },
+      // CommonJS chunks, turned into classic scripts by the chunks plugin.
+      output: {
+        format: "cjs",
+        entryFileNames: CORE_FILE,
+        chunkFileNames: "chunks/[name]-[hash].js",
+        assetFileNames: "assets/[name][extname]",
+      },
     },
   },
   test: {

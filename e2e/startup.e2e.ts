@@ -294,6 +294,49 @@ test.describe("start-up on the web", () => {
     expect(await page.evaluate(() => location.hash)).toBe("#_=shortcut&page=harbour-news");
   });
 
+  test("the first script sends the configuration request before the core runs, and the core takes its answer", async ({
+    page,
+    platform,
+  }) => {
+    // The core arrives late: the request must not wait for it.
+    platform.addRule({ path: "/pavonix.js", delay: 700 });
+    const { errors } = await open(page, `${platform.url}/hosted/`);
+    await routed(page);
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const find = (part: string) => entries.find((e) => e.name.includes(part));
+      return {
+        request: find("/applications/configuration/live.json")?.startTime ?? -1,
+        core: find("/pavonix.js")?.responseEnd ?? -1,
+      };
+    });
+    expect(timing.request).toBeGreaterThan(0);
+    expect(timing.request).toBeLessThan(timing.core);
+    // One request, with every parameter the configuration provider sends.
+    const requests = platform.requestsTo(CONFIGURATION);
+    expect(requests).toHaveLength(1);
+    expect(Object.keys(requests[0]!.query).sort()).toEqual(
+      [
+        "aspect_ratio",
+        "design_mode",
+        "device_id",
+        "device_type",
+        "height",
+        "include_pavonix_fields",
+        "nid",
+        "platform",
+        "screen_density",
+        "version",
+        "width",
+      ].sort(),
+    );
+    // The device id is the one the client goes on using.
+    const localization = platform.requestsTo("/sample/localization.json")[0];
+    expect(localization?.query.device_id).toBe(requests[0]!.query.device_id);
+    expect((await recorded(page)).configurationLoaded).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   test("in builder preview a failed configuration request is silent and not retried", async ({
     page,
     platform,

@@ -1,6 +1,6 @@
 // Checks that the source folders' layers run one way: a file under src/ imports only
 // from its own layer or a lower one (shell < data < ui < navigation < features < app;
-// src/main.ts, the entry, sits above them all), and no import circle exists among the
+// src/main.ts and src/start.ts, the entries, sit above them all), and no import circle exists among the
 // files. Type-only imports count for the layers but not for circles (they vanish from
 // the build). Tests may reach upward (they compose what they test), so they are not read.
 //
@@ -12,11 +12,13 @@ import ts from "typescript";
 
 export const LAYERS = ["shell", "data", "ui", "navigation", "features", "app"];
 const TOP = LAYERS.length;
+/** The entries: the client's core, and the page's first script. */
+const ENTRIES = new Set(["main.ts", "start.ts"]);
 
 /** The layer rank of a path relative to src/ ("shell/dom.ts" → 0), TOP for the entry, or -1. */
 export function layerOf(path) {
   const parts = path.split("/");
-  if (parts.length === 1) return parts[0] === "main.ts" ? TOP : -1;
+  if (parts.length === 1) return ENTRIES.has(parts[0]) ? TOP : -1;
   return LAYERS.indexOf(parts[0]);
 }
 

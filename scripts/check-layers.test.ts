@@ -17,6 +17,7 @@ describe("the layer check", () => {
     ["navigation/routes.ts", 3],
     ["app/wiring.ts", 5],
     ["main.ts", 6],
+    ["start.ts", 6],
     ["other.ts", -1],
     ["vendor/x.ts", -1],
   ])("ranks %s as %i", (path, rank) => {

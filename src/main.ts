@@ -71,6 +71,8 @@ import { publishUrlBuilders } from "./navigation/url-builders";
 import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
 import "./app/native-wiring";
+// The feature chunks and the names they provide.
+import "./app/chunks";
 // Last: the start-up runs after every module above has registered.
 import { publishStartup, startStartup } from "./app/startup";
 

@@ -10,6 +10,10 @@ export default defineConfig({
     ...base.build,
     outDir: resolve(import.meta.dirname, "../../dist/harness"),
     emptyOutDir: true,
-    rollupOptions: { output: { format: "iife", entryFileNames: "harness.js" } },
+    // One script: the feature chunks' dynamic imports are built in.
+    rollupOptions: {
+      ...base.build?.rollupOptions,
+      output: { format: "iife", entryFileNames: "harness.js", inlineDynamicImports: true },
+    },
   },
 });

@@ -5,8 +5,7 @@
  */
 import { deviceAspectRatio, getApp } from "../shell/running-app";
 import { config } from "../shell/config";
-import { device } from "../shell/device";
-import { getEmbeddedText, getServerConfig } from "../shell/hosting";
+import { getEmbeddedText } from "../shell/hosting";
 import { log } from "../shell/log";
 import { getRelativeUrl, pvx } from "../shell/namespace";
 import { providerCaches } from "./caches";
@@ -20,10 +19,18 @@ import {
   type ServiceClientCallerOptions,
 } from "./service-client";
 import { isRecord } from "../shell/records";
+import {
+  configurationApiBase,
+  configurationParams,
+  configurationPath,
+  configurationTransport,
+  DESIGN_CONFIGURATION_PATH,
+  embeddedConfiguration,
+  LIVE_CONFIGURATION_PATH,
+} from "./configuration-request";
 
 export const LOCAL_CONFIGURATION_FILE = "resources/configuration.json";
-export const LIVE_CONFIGURATION_PATH = "applications/configuration/live.json";
-export const DESIGN_CONFIGURATION_PATH = "applications/configuration/new.json";
+export { DESIGN_CONFIGURATION_PATH, LIVE_CONFIGURATION_PATH };
 export const EMBEDDED_LOCALIZATION_ID = "server_localization";
 
 const PLATFORM_REALM = "PavonixNetwork";
@@ -44,12 +51,6 @@ function isUnset(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
 
-/** The configuration a hosting page embeds in its settings, when it holds one. */
-function embeddedConfiguration(): Record<string, unknown> | undefined {
-  const embedded = getServerConfig()?.configurationJSON;
-  return isRecord(embedded) && Object.keys(embedded).length > 0 ? embedded : undefined;
-}
-
 export class PVConfigurationProvider extends ProviderBase {
   static override cache = providerCaches.configuration;
 
@@ -65,12 +66,18 @@ export class PVConfigurationProvider extends ProviderBase {
     super.init(params);
   }
 
-  /** One client on the configuration address (else the API address) in the platform realm. */
+  /**
+   * One client on the configuration address (else the API address) in the platform
+   * realm; its transport takes the answer of the request the page's first script sent.
+   */
   override createApi(): HttpServiceClient {
-    const base = config.configurationApi || config.pavonixApi;
     const Client = (pvx.services.get("ServiceClient") as ClientClass | undefined) ?? ServiceClient;
     // No status element: the busy events reach the document and the global indicator.
-    return new Client({ url: `${base}/%s`, authServer: PLATFORM_REALM });
+    return new Client({
+      url: `${configurationApiBase()}/%s`,
+      authServer: PLATFORM_REALM,
+      fetch: configurationTransport,
+    });
   }
 
   /** The embedded configuration answers at once; otherwise one request. */
@@ -86,7 +93,7 @@ export class PVConfigurationProvider extends ProviderBase {
 
   override getFindUrl(): string {
     if (config.loadLocalResources) return getRelativeUrl(LOCAL_CONFIGURATION_FILE);
-    return this.designMode ? DESIGN_CONFIGURATION_PATH : LIVE_CONFIGURATION_PATH;
+    return configurationPath(this.designMode);
   }
 
   override getFindApiOptions(): RequestSettings {
@@ -97,22 +104,12 @@ export class PVConfigurationProvider extends ProviderBase {
 
   /** The device description; the list options (limit, position) are not sent. */
   override getFindParams(): Params {
-    const params: Params = {
-      include_pavonix_fields: "true",
-      nid: this.nid,
-      version: this.version,
-      design_mode: this.designMode,
-      device_type: device.getDeviceType(),
-      platform: device.platform,
-      screen_density: device.screenDensity,
-      width: window.innerWidth,
-      height: window.innerHeight,
-      aspect_ratio: getApp()?.getAspectRatio() ?? deviceAspectRatio(),
-    };
-    // A hosting page that leaves design mode unset sends no design-mode flag.
-    const hosting = getServerConfig();
-    if (hosting && isUnset(hosting.designMode) && !this.designMode) delete params.design_mode;
-    return params;
+    return configurationParams(
+      this.nid,
+      this.version,
+      this.designMode,
+      getApp()?.getAspectRatio() ?? deviceAspectRatio(),
+    ) as Params;
   }
 
   override getCacheKey(): string {

@@ -61,7 +61,7 @@ export interface RequestHandle {
 
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
 
-const ACCEPT: Record<string, string> = {
+export const ACCEPT: Record<string, string> = {
   json: "application/json, text/javascript, */*; q=0.01",
   xml: "application/xml, text/xml, */*; q=0.01",
   text: "text/plain, */*; q=0.01",

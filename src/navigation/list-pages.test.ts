@@ -22,7 +22,7 @@ vi.mock("../ui/list", async () => {
   }
   return { PVList };
 });
-vi.mock("../ui/list-views", async () => {
+vi.mock("../ui/grid-list", async () => {
   const { PVList } = await import("../ui/list");
   class PVGridList extends PVList {}
   return { PVGridList };
@@ -37,9 +37,10 @@ import { ComponentBase, type Scroller, scrollerHooks } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
 import { PVSeparator } from "../ui/controls";
 import { PVList } from "../ui/list";
-import { PVGridList } from "../ui/list-views";
+import { PVGridList } from "../ui/grid-list";
 import { createPageItemFactory } from "../ui/list-items";
-import { PVGridPage, PVListPage, PVPhotosPage } from "./list-pages";
+import { PVGridPage, PVPhotosPage, publishGridPages } from "../features/grids";
+import { PVListPage } from "./list-pages";
 import { createPage, type PageOptions, SCROLL_POSITION_KEY } from "./pages";
 import { reloadScreen } from "./routes";
 
@@ -130,7 +131,8 @@ describe("construction", () => {
     expect(new PVListPage({ type: "ListPage", search }, settings()).hasSearch).toBe(on);
   });
 
-  it("registers the three page types", () => {
+  it("registers the list page type, and the grid chunk its two", () => {
+    publishGridPages();
     expect(createPage({ type: "ListPage" }, settings())).toBeInstanceOf(PVListPage);
     expect(createPage({ type: "GridListPage" }, settings())).toBeInstanceOf(PVGridPage);
     expect(createPage({ type: "PhotosPage" }, settings())).toBeInstanceOf(PVPhotosPage);

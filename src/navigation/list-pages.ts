@@ -1,6 +1,6 @@
 /**
- * The list, grid and photos pages: the items of the page's data source as a paged
- * list, as cells in columns, or as square thumbnails in three columns. The page
+ * The list page: the items of the page's data source as a paged list (its grid and
+ * photos forms are in the grids chunk, src/features/grids.ts). The page
  * resolves its data source, makes the provider and an item factory of its item
  * descriptors and hands both to a list component, which fetches, pages, searches and
  * renders. Around the list the page adds an optional header, and below it a separator
@@ -16,18 +16,12 @@ import type { Component, ContentOptions } from "../ui/component";
 import { classNamed, componentFactoryHooks } from "../ui/component-factory";
 import { PVSeparator } from "../ui/controls";
 import { type ListOptions, type ListProvider, PVList } from "../ui/list";
-import { PVGridList } from "../ui/list-views";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { PageBase, type PageOptions, pvPages } from "./pages";
-import { reloadScreen } from "./routes";
 import { isRecord } from "../shell/records";
 
 /** The search type that turns the list's remote search on. */
 export const REMOTE_SEARCH = "Remote";
-
-/** Columns and page size of every photos page, whatever its descriptor says. */
-export const PHOTOS_COLUMNS = 3;
-export const PHOTOS_PER_PAGE = 30;
 
 /** What the pages ask of their list component. */
 export interface PageListComponent extends Component {
@@ -157,48 +151,9 @@ export class PVListPage extends PageBase {
   }
 }
 
-export class PVGridPage extends PVListPage {
-  override createListComponent(): PageListComponent {
-    return new PVGridList({
-      ...this.getBasicListComponentOptions(),
-      cols: this.page.columns as number | undefined,
-    });
-  }
-}
-
-export class PVPhotosPage extends PVGridPage {
-  override init(
-    page?: PageDescriptor | false | null,
-    options?: PageOptions,
-    contentOptions?: ContentOptions,
-  ): void {
-    // Written into the descriptor: later pages of the same descriptor see them too.
-    if (isRecord(page)) {
-      page.columns = PHOTOS_COLUMNS;
-      page.itemsPerPage = PHOTOS_PER_PAGE;
-    }
-    super.init(page, options, contentOptions);
-  }
-
-  /** The cells are square: a new width needs a new layout. */
-  override onOrientationChange(): void {
-    reloadScreen();
-  }
-
-  override createListComponent(): PageListComponent {
-    return new PVGridList({
-      ...this.getBasicListComponentOptions(),
-      cols: PHOTOS_COLUMNS,
-      height: window.innerWidth / PHOTOS_COLUMNS,
-    });
-  }
-}
-
 pvPages.set("ListPage", PVListPage);
-pvPages.set("GridListPage", PVGridPage);
-pvPages.set("PhotosPage", PVPhotosPage);
 
-/** The list page classes by their global names. */
+/** The list page class by its global name. */
 export function publishListPages(win: Window & typeof globalThis = window): void {
-  Object.assign(win as unknown as Record<string, unknown>, { PVListPage, PVGridPage, PVPhotosPage });
+  Object.assign(win as unknown as Record<string, unknown>, { PVListPage });
 }

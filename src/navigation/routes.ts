@@ -7,6 +7,7 @@
 import type { Component } from "../ui/component";
 import { getApp } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
+import { chunkFor } from "../shell/chunks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { isRecord, REFUSED_KEYS } from "../shell/records";
@@ -144,6 +145,17 @@ export function createGenericScreen(options: LoadOptions): Component | null {
 }
 
 registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
+
+/**
+ * The feature chunk still to load before the screen of a route can be built: the
+ * chunk of its screen key, or for a configured page the chunk of the page's type.
+ */
+export function routeChunk(key: string, params: ScreenParams | undefined): string | undefined {
+  const byKey = chunkFor("screen", key);
+  if (byKey || key !== GENERIC_SCREEN) return byKey;
+  const page = getApp()?.getPageByRef({ $ref: params?.page });
+  return isRecord(page) ? chunkFor("pageType", page.type) : undefined;
+}
 
 // ----------------------------------------------------------------------------
 // Form encoding

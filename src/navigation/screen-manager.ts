@@ -14,6 +14,8 @@ import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
 import { createEventTarget, type DomHandler, off, on, qsa, trigger } from "../shell/dom";
+import { loadChunk } from "../shell/chunks";
+import { standardErrorHandler } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
@@ -32,6 +34,7 @@ import {
   navigateBack,
   prepareNextNavigation,
   reloadScreen,
+  routeChunk,
   type ScreenParams,
   screen as screenState,
   screenManagerRef,
@@ -251,6 +254,11 @@ export class ScreenManager extends ScreenFrame {
     const isReload = !!request.isReload;
     const hash = request.hash;
     const params = request.params ?? getHashParams(hash);
+    const chunk = routeChunk(screenKey(params), params);
+    if (chunk) {
+      this.loadChunkFirst(chunk, { ...request, params });
+      return;
+    }
     const loadOptions: LoadOptions = { params, hash, isBack, isReload };
     if (!isBack && !isReload) loadOptions.transitionOptions = request.transitionOptions ?? {};
     const fallingBack = this.fallbackPending;
@@ -371,6 +379,35 @@ export class ScreenManager extends ScreenFrame {
       const url = shown.getScreenUrl?.(loadOptions) ?? key;
       pvx.eventDispatcher.trigger(pvx.events.pageOpened, `/${url}`, shown);
     }
+  }
+
+  /**
+   * Loads the feature chunk that a route's screen needs, with the busy indicator on,
+   * then builds the screen, unless the address has moved on meanwhile. A failed load is
+   * reported like a failed request and the address goes back to the screen on view.
+   */
+  private loadChunkFirst(chunk: string, request: LoadRequest): void {
+    this.loading = true;
+    this.activityIndicator.show();
+    const load = loadChunk(chunk);
+    const settle = (): void => {
+      this.activityIndicator.hide();
+      this.loading = false;
+    };
+    load.ok.done(() => {
+      settle();
+      if (getLocationHash() === request.hash || (!getLocationHash() && this.history.length === 0)) {
+        this.load(request);
+      }
+    });
+    load.failed.done((failed, errorType) => {
+      settle();
+      const current = this.history[this.history.length - 1];
+      if (current && getLocationHash() === request.hash && request.hash !== current.hash) {
+        window.history.back();
+      }
+      standardErrorHandler(failed, errorType);
+    });
   }
 
   /**

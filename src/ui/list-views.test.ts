@@ -4,7 +4,8 @@ import { createEventTarget, trigger } from "../shell/dom";
 import { FAST_CLICK } from "../shell/touch";
 import { PVDisclosure, PVSeparator } from "./controls";
 import { PVLabel } from "./form-fields";
-import { ListView, PVGridList, ViewMoreListView } from "./list-views";
+import { PVGridList } from "./grid-list";
+import { ListView, ViewMoreListView } from "./list-views";
 import { PVScrollView, scrollingMode } from "./scroll-view";
 
 const MENU_ROWS = [{ type: "MenuItem", bindings: { id: { path: "id" }, title: { path: "title" } } }];

@@ -1,9 +1,8 @@
 /**
- * List views besides the provider-fed list: its grid form (`PVGridList`, items in
- * columns of equal width), a list of items held in memory with an optional selected
- * item (`ListView`, under the popup menu and the navigation menu), and a list filled
- * once from a provider that shows a few items and a "View more" row
- * (`ViewMoreListView`).
+ * List views besides the provider-fed list: a list of items held in memory with an
+ * optional selected item (`ListView`, under the popup menu and the navigation menu),
+ * and a list filled once from a provider that shows a few items and a "View more" row
+ * (`ViewMoreListView`). The grid form of the provider-fed list is in grid-list.ts.
  */
 import { createPageItemFactory, type ItemDescriptor, type ItemFactory } from "./list-items";
 import { screenManagerRef } from "../shell/hooks";
@@ -13,7 +12,7 @@ import { touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, type ScrollerClass } from "./component";
 import { PVDisclosure, PVSeparator } from "./controls";
 import { PVLabel } from "./form-fields";
-import { CollectionComponentBase, type ListOptions, type ListProvider } from "./list";
+import type { ListProvider } from "./list";
 import { PVScrollView, scrollingMode } from "./scroll-view";
 import { renderTemplate } from "./templates";
 import { PVLoadingIndicator } from "./views";
@@ -22,55 +21,6 @@ type Loose = Record<string, unknown>;
 
 function domChanged(): void {
   (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
-}
-
-// ---------------------------------------------------------------------------
-// PVGridList
-
-export type GridListOptions = ListOptions & {
-  /** Columns (1 when absent or not a positive number). */
-  cols?: unknown;
-  /** Height of every item in px. */
-  height?: unknown;
-};
-
-/** The provider-fed list with its items as inline blocks, `cols` to a row. */
-export class PVGridList extends CollectionComponentBase {
-  /** The window width divided by the columns, fixed at construction. */
-  declare itemWidth: number;
-  /** Every item's height in px; items keep their own without it. */
-  declare itemHeight: number | undefined;
-
-  constructor(options?: GridListOptions) {
-    super(options);
-  }
-
-  static override listDefaults(): Loose {
-    return { ...CollectionComponentBase.listDefaults(), cols: 1, height: undefined };
-  }
-
-  override init(options?: GridListOptions): void {
-    super.init(options);
-    const settings = this.settings as unknown as Loose;
-    const cols = Number(settings.cols);
-    const height = Number(settings.height);
-    this.itemWidth = window.innerWidth / (Number.isFinite(cols) && cols > 0 ? cols : 1);
-    this.itemHeight =
-      settings.height !== undefined && settings.height !== null && Number.isFinite(height)
-        ? height
-        : undefined;
-  }
-
-  override createItem(index: number, item: unknown): HTMLElement | null {
-    const element = super.createItem(index, item);
-    if (!element) return element;
-    element.style.display = "inline-block";
-    // The cells fill the row: a row's padding and border stay inside its share.
-    element.style.boxSizing = "border-box";
-    element.style.width = `${this.itemWidth}px`;
-    if (this.itemHeight !== undefined) element.style.height = `${this.itemHeight}px`;
-    return element;
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -321,5 +271,5 @@ export class ViewMoreListView extends ListView {
 
 /** Puts the list views where page scripts reach them by name. */
 export function publishListViews(win: Window & typeof globalThis = window): void {
-  Object.assign(win as unknown as Loose, { PVGridList, ListView, ViewMoreListView });
+  Object.assign(win as unknown as Loose, { ListView, ViewMoreListView });
 }

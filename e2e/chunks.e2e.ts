@@ -1,0 +1,125 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const dist = resolve(import.meta.dirname, "../dist");
+const manifest = JSON.parse(readFileSync(resolve(dist, "chunks/manifest.json"), "utf8")) as {
+  core: string;
+  chunks: Array<{ file: string; name: string }>;
+};
+const gridsFile = manifest.chunks.find((chunk) => chunk.name === "grids")?.file ?? "(no grids chunk)";
+const PHOTOS = "#_=GenericScreen&page=harbour-photos";
+
+/** The photos page on view alone, settled: the titles of its cells; null while it is not. */
+function photosShown(page: Page) {
+  return page.evaluate(() => {
+    const w = window as any;
+    const screen = w.pv?.currentScreen;
+    if (!w.PVPhotosPage || !(screen instanceof w.PVPhotosPage) || w.pv.loading) return null;
+    if (w.pv.jScreenContainer.children.length !== 1) return null;
+    const rows = [...(screen.listComponent?.jFeed?.children ?? [])] as HTMLElement[];
+    return rows.length ? rows.map((row) => row.querySelector(".pv-title")?.textContent ?? "") : null;
+  });
+}
+
+/** Every dialog's text; dialogs are dismissed. */
+function collectDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.dismiss().catch(() => {});
+  });
+  return seen;
+}
+
+test.describe("feature chunks", () => {
+  test("the core starts without the grids chunk; a photos page loads it once, with the busy indicator on", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    platform.addRule({ path: `/${gridsFile}`, delay: 600, times: 1 });
+    await page.goto(`${platform.url}/hosted/`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    expect(await page.evaluate(() => typeof (window as any).PVPhotosPage)).toBe("undefined");
+    expect(platform.requestsTo("/chunks/")).toEqual([]);
+
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, PHOTOS);
+    await expect(page.locator("#activityIndicator")).toBeVisible();
+    await expect
+      .poll(() => photosShown(page))
+      .toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    await expect(page.locator("#activityIndicator")).toBeHidden();
+
+    // Once loaded, the chunk is not asked for again.
+    await page.goBack();
+    await page.waitForFunction(() => !(window as any).pv.loading && location.hash !== "");
+    await page.goForward();
+    await expect.poll(() => photosShown(page)).not.toBeNull();
+    expect(platform.requestsTo("/chunks/").map((r) => r.path)).toEqual([`/${gridsFile}`]);
+    expect(dialogs).toEqual([]);
+  });
+
+  test("a chunk that fails to load is reported like a failed request; the next try loads it", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    platform.addRule({ path: `/${gridsFile}`, status: 404, times: 1 });
+    await page.goto(`${platform.url}/hosted/`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    const home = await page.evaluate(() => location.hash);
+
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, PHOTOS);
+    await expect.poll(() => dialogs).toEqual(["Server error"]);
+    // The address returns to the screen on view, which stays.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
+    expect(await page.evaluate(() => (window as any).pv.loading)).toBe(false);
+
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, PHOTOS);
+    await expect.poll(() => photosShown(page)).not.toBeNull();
+    expect(platform.requestsTo("/chunks/")).toHaveLength(2);
+  });
+
+  test("the photos page opens from the chunk when the built page runs as a local file", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    // The local page asks the platform's API; the stand-in's configuration answers, with
+    // its skin and content addressed on the stand-in.
+    const configuration = JSON.stringify(platform.state.configuration).replace(
+      /"\/(content|sample|rest)\//g,
+      `"${platform.url}/$1/`,
+    );
+    await page.route(/\/applications\/configuration\/live\.json/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        headers: { "Access-Control-Allow-Origin": "*" },
+        body: configuration,
+      }),
+    );
+    const chunkRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/chunks/")) chunkRequests.push(request.url());
+    });
+    await page.goto(`${pathToFileURL(resolve(dist, "index.html")).href}${PHOTOS}`);
+    await expect
+      .poll(() => photosShown(page))
+      .toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    expect(chunkRequests).toEqual([pathToFileURL(resolve(dist, gridsFile)).href]);
+    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+});

@@ -1,0 +1,8 @@
+/**
+ * The feature chunks of the client and the names each one registers when it runs (see
+ * src/shell/chunks.ts for how a feature goes into a chunk). Each dynamic import here is
+ * built into its own classic-script chunk.
+ */
+import { defineChunk } from "../shell/chunks";
+
+defineChunk("grids", () => import("./chunks/grids"), { pageType: ["GridListPage", "PhotosPage"] });

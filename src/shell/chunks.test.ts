@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { chunkFor, defineChunk, isChunkLoaded, loadChunk, resetChunks } from "./chunks";
+
+afterEach(() => resetChunks());
+
+const settled = () => new Promise((ok) => setTimeout(ok, 0));
+
+describe("feature chunks", () => {
+  it("names a chunk for its lazy names until it has loaded, then none", async () => {
+    const load = vi.fn(() => Promise.resolve());
+    defineChunk("grids", load, { pageType: ["PhotosPage"], screen: ["photos"] });
+    expect(chunkFor("pageType", "PhotosPage")).toBe("grids");
+    expect(chunkFor("screen", "photos")).toBe("grids");
+    // Kinds are apart, and configured names such as "constructor" find nothing.
+    for (const [kind, name] of [
+      ["screen", "PhotosPage"],
+      ["pageType", "constructor"],
+      ["pageType", "__proto__"],
+      ["pageType", undefined],
+    ] as const) {
+      expect(chunkFor(kind, name)).toBeUndefined();
+    }
+    const ok = vi.fn();
+    loadChunk("grids").ok.done(ok);
+    // Loads under way are shared.
+    loadChunk("grids").ok.done(ok);
+    await settled();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(ok).toHaveBeenCalledTimes(2);
+    expect(isChunkLoaded("grids")).toBe(true);
+    expect(chunkFor("pageType", "PhotosPage")).toBeUndefined();
+    // A loaded chunk answers at once.
+    const now = vi.fn();
+    loadChunk("grids").ok.done(now);
+    expect(now).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed load fails like a request without an answer, and a new call tries again", async () => {
+    const load = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new Error("did not load"))
+      .mockResolvedValueOnce(undefined);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    defineChunk("grids", load, { pageType: ["PhotosPage"] });
+    const failed = vi.fn();
+    loadChunk("grids").failed.done(failed);
+    await settled();
+    expect(failed).toHaveBeenCalledWith({ status: 0, statusText: "error", responseText: "" }, "error");
+    expect(chunkFor("pageType", "PhotosPage")).toBe("grids");
+    const ok = vi.fn();
+    loadChunk("grids").ok.done(ok);
+    await settled();
+    expect(ok).toHaveBeenCalledTimes(1);
+    // A loader that throws, and an unknown chunk, fail the same way.
+    defineChunk("broken", () => {
+      throw new Error("no");
+    });
+    for (const name of ["broken", "nothing"]) {
+      const fail = vi.fn();
+      loadChunk(name).failed.done(fail);
+      await settled();
+      expect(fail).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }), "error");
+    }
+  });
+});

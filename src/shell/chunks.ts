@@ -1,0 +1,125 @@
+/**
+ * Feature chunks: code off the first screen's road is built into separate classic
+ * scripts that the core loads the first time something needs them.
+ *
+ * How a feature goes into a chunk:
+ *  1. Write its modules as usual (src/features/<family>.ts, or ui/navigation modules),
+ *     registering into the core's registries (registerScreen, pvPages,
+ *     registerComponentClasses, registerProviderCreator, pvx.services...) when they run,
+ *     and publishing their globals there too. Nothing on the first-screen road may import
+ *     them statically: an import from the core would pull them back into the core.
+ *  2. Give the chunk one entry module under src/app/chunks/ that imports those modules
+ *     (and calls their publish functions).
+ *  3. In src/app/chunks.ts, `defineChunk(name, () => import("./chunks/<entry>"), provides)`
+ *     with the screen keys, page types, component types, item types, providers and
+ *     services the chunk registers. The build turns each dynamic import into a chunk
+ *     file and lists it, with the chunks it needs, in the manifest inside the core.
+ *  4. A screen key or page type of a chunk opens through the screen manager, which shows
+ *     the busy indicator while the chunk loads and reports a failed load like a failed
+ *     request. Other callers ask `chunkFor(kind, name)` and, when it names a chunk, call
+ *     `loadChunk(name)` before they look the name up in their registry.
+ *
+ * The built chunks are classic scripts added with a script element, beside the core's
+ * own file: they load from file:// and inside the native shells, under a `script-src
+ * 'self'` policy, without module scripts or eval.
+ */
+import type { ErrorType, FailedRequest } from "./dialogs";
+import { log } from "./log";
+import { OneShot } from "./oneshot";
+
+/** The kinds of configured names that a chunk can provide. */
+export type LazyKind = "screen" | "pageType" | "componentType" | "itemType" | "provider" | "service";
+
+export type ChunkProvides = Partial<Record<LazyKind, readonly string[]>>;
+
+/** Settles once: `ok` when the chunk has run (and registered), else `failed` with a request-like record. */
+export interface ChunkLoad {
+  ok: OneShot;
+  failed: OneShot<[FailedRequest, ErrorType]>;
+}
+
+interface ChunkEntry {
+  load: () => Promise<unknown>;
+  loaded: boolean;
+  current: ChunkLoad | null;
+}
+
+const chunks = new Map<string, ChunkEntry>();
+const lazyNames = new Map<string, string>();
+
+const lazyKey = (kind: LazyKind, name: string): string => `${kind}\u0000${name}`;
+
+/** Declares a chunk: how to load it, and the names it registers when it runs. */
+export function defineChunk(name: string, load: () => Promise<unknown>, provides: ChunkProvides = {}): void {
+  chunks.set(name, { load, loaded: false, current: null });
+  for (const [kind, names] of Object.entries(provides) as Array<[LazyKind, readonly string[]]>) {
+    for (const lazyName of names) lazyNames.set(lazyKey(kind, lazyName), name);
+  }
+}
+
+/** The chunk still to load before `name` of `kind` can be looked up; undefined when none is. */
+export function chunkFor(kind: LazyKind, name: unknown): string | undefined {
+  if (typeof name !== "string") return undefined;
+  const chunk = lazyNames.get(lazyKey(kind, name));
+  if (chunk === undefined) return undefined;
+  return chunks.get(chunk)?.loaded ? undefined : chunk;
+}
+
+export function isChunkLoaded(name: string): boolean {
+  return chunks.get(name)?.loaded === true;
+}
+
+/** The names of the declared chunks. */
+export function chunkNames(): string[] {
+  return [...chunks.keys()];
+}
+
+/**
+ * Loads a chunk once. Loads that are under way are shared; a failed load can be tried
+ * again with a new call. An unknown chunk fails at once.
+ */
+export function loadChunk(name: string): ChunkLoad {
+  const result: ChunkLoad = { ok: new OneShot(), failed: new OneShot() };
+  const entry = chunks.get(name);
+  if (!entry) {
+    log.error(`No chunk "${name}"`);
+    result.failed.resolve(failedRecord(), "error");
+    return result;
+  }
+  if (entry.loaded) {
+    result.ok.resolve();
+    return result;
+  }
+  if (entry.current) return entry.current;
+  entry.current = result;
+  let started: Promise<unknown>;
+  try {
+    started = entry.load();
+  } catch (error) {
+    started = Promise.reject(error);
+  }
+  started.then(
+    () => {
+      entry.loaded = true;
+      entry.current = null;
+      result.ok.resolve();
+    },
+    (error: unknown) => {
+      entry.current = null;
+      log.error(`The chunk "${name}" could not be loaded:`, error);
+      result.failed.resolve(failedRecord(), "error");
+    },
+  );
+  return result;
+}
+
+/** A failed chunk load as the request layer reports a failed request: no answer from the server. */
+function failedRecord(): FailedRequest {
+  return { status: 0, statusText: "error", responseText: "" };
+}
+
+/** Forgets every chunk (tests). */
+export function resetChunks(): void {
+  chunks.clear();
+  lazyNames.clear();
+}

@@ -1,0 +1,58 @@
+/**
+ * The grid form of the provider-fed list: items as inline blocks in columns of equal
+ * width. Built into the grids chunk with the pages that use it.
+ */
+import { CollectionComponentBase, type ListOptions } from "./list";
+
+type Loose = Record<string, unknown>;
+
+export type GridListOptions = ListOptions & {
+  /** Columns (1 when absent or not a positive number). */
+  cols?: unknown;
+  /** Height of every item in px. */
+  height?: unknown;
+};
+
+/** The provider-fed list with its items as inline blocks, `cols` to a row. */
+export class PVGridList extends CollectionComponentBase {
+  /** The window width divided by the columns, fixed at construction. */
+  declare itemWidth: number;
+  /** Every item's height in px; items keep their own without it. */
+  declare itemHeight: number | undefined;
+
+  constructor(options?: GridListOptions) {
+    super(options);
+  }
+
+  static override listDefaults(): Loose {
+    return { ...CollectionComponentBase.listDefaults(), cols: 1, height: undefined };
+  }
+
+  override init(options?: GridListOptions): void {
+    super.init(options);
+    const settings = this.settings as unknown as Loose;
+    const cols = Number(settings.cols);
+    const height = Number(settings.height);
+    this.itemWidth = window.innerWidth / (Number.isFinite(cols) && cols > 0 ? cols : 1);
+    this.itemHeight =
+      settings.height !== undefined && settings.height !== null && Number.isFinite(height)
+        ? height
+        : undefined;
+  }
+
+  override createItem(index: number, item: unknown): HTMLElement | null {
+    const element = super.createItem(index, item);
+    if (!element) return element;
+    element.style.display = "inline-block";
+    // The cells fill the row: a row's padding and border stay inside its share.
+    element.style.boxSizing = "border-box";
+    element.style.width = `${this.itemWidth}px`;
+    if (this.itemHeight !== undefined) element.style.height = `${this.itemHeight}px`;
+    return element;
+  }
+}
+
+/** `PVGridList` where page scripts reach it by name. */
+export function publishGridList(win: Window & typeof globalThis = window): void {
+  (win as unknown as Loose).PVGridList = PVGridList;
+}

@@ -1,0 +1,169 @@
+/**
+ * Builds the client as classic scripts: the core (the entry, one file) and feature
+ * chunks (one file per dynamic import), which work from file://, inside the native
+ * shells and under `script-src 'self'`, with no module scripts and no eval.
+ *
+ * The bundler writes CommonJS chunks (code splitting keeps `require` between them, with
+ * live getters for exports). Each chunk is wrapped here into a call that hands its code
+ * to a small runtime at the top of the core: `pvDefineChunk(file, function (require,
+ * exports, module) {...})`. A static `require` finds a chunk that is already there (the
+ * runtime loads a chunk's own imports first); the `require` of a dynamic import returns a
+ * promise that adds the chunk's script element (and those of its imports), which the
+ * dynamic import's promise takes on. The manifest (chunk file → the chunk files it needs)
+ * is written into the core, and into chunks/manifest.json for tools.
+ *
+ * The page's first script is built apart, as one self-contained classic script placed
+ * after the hosting page's settings: it shares nothing with the core at run time.
+ */
+import { resolve } from "node:path";
+import { rolldown } from "rolldown";
+import type { Plugin } from "vite";
+
+export const CORE_FILE = "pavonix.js";
+/** The page's first script (src/start.ts): one classic script of its own, run before the core. */
+export const START_FILE = "pavonix-start.js";
+const START_ENTRY = resolve(import.meta.dirname, "src/start.ts");
+/** Debug and info lines are left out of the build; warnings and errors stay. */
+export const PURE_LOG_CALLS = ["log.debug", "log.info", "console.debug", "console.info"];
+export const MANIFEST_FILE = "chunks/manifest.json";
+const MANIFEST_TOKEN = "__PV_CHUNK_MANIFEST__";
+
+/** The loader at the top of the core; `base` is the folder of the core's own script. */
+const RUNTIME = `(function (w) {
+  var current = document.currentScript;
+  var src = (current && current.src) || location.href;
+  var base = src.slice(0, src.split(/[?#]/)[0].lastIndexOf("/") + 1);
+  var manifest = ${MANIFEST_TOKEN};
+  var factories = Object.create(null);
+  var modules = Object.create(null);
+  var scripts = Object.create(null);
+  function resolve(from, spec) {
+    var parts = from.split("/").slice(0, -1);
+    for (var part of spec.split("/")) {
+      if (part === "..") parts.pop();
+      else if (part !== ".") parts.push(part);
+    }
+    return parts.join("/");
+  }
+  function run(file) {
+    if (file in modules) return modules[file];
+    var factory = factories[file];
+    if (!factory) return load(file);
+    var module = { exports: {} };
+    modules[file] = module.exports;
+    factory(function (spec) { return run(resolve(file, spec)); }, module.exports, module);
+    return (modules[file] = module.exports);
+  }
+  function script(file) {
+    if (factories[file]) return Promise.resolve();
+    if (scripts[file]) return scripts[file];
+    return (scripts[file] = new Promise(function (ok, fail) {
+      var element = document.createElement("script");
+      element.src = base + file;
+      element.onload = function () {
+        if (factories[file]) ok();
+        else fail(new Error("The chunk " + file + " defined nothing"));
+      };
+      element.onerror = function () {
+        delete scripts[file];
+        element.remove();
+        fail(new Error("The chunk " + file + " did not load"));
+      };
+      document.head.appendChild(element);
+    }));
+  }
+  function load(file) {
+    var needed = (manifest[file] || []).concat(file);
+    return Promise.all(needed.map(script)).then(function () { return run(file); });
+  }
+  w.pvDefineChunk = function (file, factory) {
+    if (!factories[file]) factories[file] = factory;
+  };
+  w.pvRunCore = function (file, factory) {
+    factories[file] = factory;
+    run(file);
+  };
+})(window);
+`;
+
+/** One chunk's code as a call of the runtime. */
+export function wrapChunk(file: string, code: string, isEntry: boolean): string {
+  const call = isEntry ? "pvRunCore" : "pvDefineChunk";
+  return `${call}(${JSON.stringify(file)}, function (require, exports, module) {\n${code}\n});\n`;
+}
+
+/** The first script, minified, as the core's build would make it. */
+async function buildStartScript(target: string): Promise<string> {
+  const build = await rolldown({
+    input: START_ENTRY,
+    platform: "browser",
+    treeshake: { manualPureFunctions: PURE_LOG_CALLS },
+    transform: { target },
+    logLevel: "warn",
+  });
+  try {
+    const { output } = await build.generate({ format: "iife", minify: true });
+    return output[0].code;
+  } finally {
+    await build.close();
+  }
+}
+
+export function chunksPlugin(): Plugin {
+  let target = "es2022";
+  // Only a CommonJS build is split into chunks (a one-script build, the harness, is left alone).
+  let active = false;
+  return {
+    name: "pv-chunks",
+    apply: "build",
+    enforce: "post",
+    configResolved(resolved) {
+      if (typeof resolved.build.target === "string") target = resolved.build.target;
+      const output = resolved.build.rollupOptions.output;
+      active = !Array.isArray(output) && output?.format === "cjs";
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!active) return html;
+        // After the hosting page's settings, which it reads; before the deferred core runs.
+        return html.replace(
+          /(<script id="ServerConfig"[^>]*><\/script>)/,
+          `$1\n  <script src="./${START_FILE}"></script>`,
+        );
+      },
+    },
+    async generateBundle(_options, bundle) {
+      if (!active) return;
+      const manifest: Record<string, string[]> = {};
+      const described: Array<{ file: string; name: string; imports: string[]; modules: string[] }> = [];
+      let entry: { fileName: string; code: string } | undefined;
+      for (const item of Object.values(bundle)) {
+        if (item.type !== "chunk") continue;
+        if (item.isEntry) {
+          entry = item;
+          continue;
+        }
+        const imports = item.imports.filter((file) => file !== CORE_FILE);
+        manifest[item.fileName] = imports;
+        described.push({
+          file: item.fileName,
+          name: item.name,
+          imports,
+          modules: Object.keys(item.modules).map((id) => id.replace(/^.*?\/src\//, "src/")),
+        });
+        item.code = wrapChunk(item.fileName, item.code, false);
+      }
+      if (!entry) return;
+      this.emitFile({ type: "asset", fileName: START_FILE, source: await buildStartScript(target) });
+      entry.code =
+        RUNTIME.replace(MANIFEST_TOKEN, JSON.stringify(manifest)) +
+        wrapChunk(entry.fileName, entry.code, true);
+      this.emitFile({
+        type: "asset",
+        fileName: MANIFEST_FILE,
+        source: `${JSON.stringify({ core: entry.fileName, chunks: described }, null, 2)}\n`,
+      });
+    },
+  };
+}
