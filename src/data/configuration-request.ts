@@ -6,7 +6,7 @@
  * address, a signed request, a second ask after a failure) goes to the network as usual.
  */
 import { config } from "../shell/config";
-import { device } from "../shell/device";
+import { device, PVHTML5DeviceIdProvider } from "../shell/device";
 import { getServerConfig } from "../shell/hosting";
 import { isRecord } from "../shell/records";
 import { deviceAspectRatio } from "../shell/running-app";
@@ -92,6 +92,9 @@ export function startEarlyConfigurationRequest(win: EarlyWindow = window as Earl
   // Read before any application object exists, as the core first reads it.
   const deviceId = device.getDeviceId();
   if (!deviceId) return;
+  // The core reads the id from storage again: where storage keeps nothing (a sandboxed
+  // frame, say) it would make another, and the early answer would go unused.
+  if (!device.isNative && new PVHTML5DeviceIdProvider().getDeviceId() !== deviceId) return;
   const params: Params = {
     version: config.apiVersion,
     device_id: deviceId,
