@@ -86,10 +86,14 @@ const RUNTIME = `(function (w) {
 })(window);
 `;
 
-/** One chunk's code as a call of the runtime. */
+/**
+ * One chunk's code as a call of the runtime. The function is in parentheses: engines
+ * compile such a function at once instead of pre-parsing it and parsing it again when
+ * it is called.
+ */
 export function wrapChunk(file: string, code: string, isEntry: boolean): string {
   const call = isEntry ? "pvRunCore" : "pvDefineChunk";
-  return `${call}(${JSON.stringify(file)}, function (require, exports, module) {\n${code}\n});\n`;
+  return `${call}(${JSON.stringify(file)}, (function (require, exports, module) {\n${code}\n}));\n`;
 }
 
 /** The first script, minified, as the core's build would make it. */

@@ -2,12 +2,14 @@
 // the build is missing or older than its sources, starts the stand-in platform with the
 // bench's own pages added (scripts/bench/bench-app.mjs) and measures in headless Chromium
 // with the CPU slowed down four times, a fresh browser context per run:
-//   - start-up: navigation start to the first route handled, and the bundle's gzip size;
+//   - start-up: the first screen as shown, the first route handled, when the configuration
+//     request left, and the gzip size of the first script, the core and every chunk;
 //   - lists: 1,000 rows fetched 20 at a time: time to first rows, the longest task of
 //     each page append, the live DOM nodes after all pages;
-//   - navigation: tap on a row to the details content shown (transition excluded), and
-//     the JS heap after 1 and after 50 rounds of list → details → back.
-// Goals are printed beside the figures; nothing fails on them.
+//   - navigation: a touch on a row to the details content shown (transition excluded), and
+//     the JS heap after 1 and after 50 rounds of list → details → back, with what is
+//     retained split into objects and compiled code.
+// Each figure's goal is printed below it; nothing fails on them.
 //
 //   npm run bench
 //   BENCH_RUNS=n         start-up runs (7)
@@ -16,6 +18,7 @@
 //   BENCH_NAV_ROUNDS=n   list → details → back rounds per navigation run (50)
 //   BENCH_ONLY=startup,lists,navigation   the parts to run (all)
 //   BENCH_DIST=dir       measure the build in another folder (not rebuilt)
+//   BENCH_SIZES=file     also write the scripts' gzip sizes there as JSON
 import { startPlatform } from "../e2e/platform/server.mjs";
 import { addBenchApp } from "./bench/bench-app.mjs";
 import { buildIfNeeded, distDir, envCount, launchBrowser } from "./bench/common.mjs";
@@ -42,9 +45,9 @@ const browser = await launchBrowser();
 const reports = [];
 try {
   if (runs("startup")) {
-    const times = await benchStartup(browser, platform, Math.max(1, envCount("BENCH_RUNS", 7)));
+    const results = await benchStartup(browser, platform, Math.max(1, envCount("BENCH_RUNS", 7)));
     reports.push(() => {
-      reportStartup(times);
+      reportStartup(results);
       reportBundle();
     });
   }

@@ -171,13 +171,14 @@ export function reportLists(results) {
     `    of which layout:                            ${spread(appends.map((a) => a.layoutMs ?? 0))}`,
     `    of which style recalculation:               ${spread(appends.map((a) => a.styleMs ?? 0))}`,
     `  longest task of all appends, per run:         ${perRunLongest.map(ms).join(", ")}`,
-    `  appends with a task ≥ ${LONG_TASK_MS} ms: ${overGoal} of ${appends.length}` +
-      `   (goal: no task over ${LONG_TASK_MS} ms)`,
+    `  appends with a task ≥ ${LONG_TASK_MS} ms: ${overGoal} of ${appends.length}`,
+    `      goal: no task over ${LONG_TASK_MS} ms`,
     `  longest task by page (median of runs), every 10th append: ${longestByPage(results)}`,
     `  live DOM after all pages: ${e.all} elements (${e.inRows} in ${e.rows} rows, ${e.perRow.toFixed(1)} a row), ` +
       `${median(results.map((r) => r.domNodes))} nodes (CDP, median), ${median(results.map((r) => r.listeners))} listeners`,
     `  rows on view: ${e.onView}; elements the view needs: about ${needed} ` +
-      `(the frame's ${e.all - e.inRows} + ${e.onView} rows)   (goal: nodes kept near what the visible rows need)`,
+      `(the frame's ${e.all - e.inRows} + ${e.onView} rows)`,
+    "      goal: nodes kept near what the visible rows need",
   ];
   if (results.some((r) => r.elements.clipped)) lines.push(`  ${CLIPPED_NOTE}`);
   console.log(lines.join("\n"));

@@ -3,7 +3,9 @@
 // tap to the page's "app:pageOpened:article" (fired when its content is built) and to
 // the end of the next frame, neither waiting for the screen transition; then taps back.
 // The JS heap and the DOM counters are read after garbage collection once the first
-// round is back on the list, at a few rounds between, and after the last.
+// round is back on the list, at a few rounds between, and after the last; after the
+// first and the last round a heap snapshot splits what is retained into objects and
+// compiled code (code, bytecode and function data), which grows as functions first run.
 import { BENCH_LIST_PAGE, pageUrl } from "./bench-app.mjs";
 import {
   CLIPPED_NOTE,
@@ -92,6 +94,33 @@ async function tapElement(page, selector) {
   if (!target) return null;
   if (target.touch) await page.touchscreen.tap(target.x, target.y);
   return target.touch ? "touch" : "click";
+}
+
+/**
+ * A heap snapshot's retained bytes (the snapshot holds only what is reachable) by kind:
+ * compiled code (nodes of the type "code") and everything else.
+ */
+async function heapBreakdown(cdp) {
+  const parts = [];
+  const take = ({ chunk }) => parts.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  }
+  const { snapshot, nodes } = JSON.parse(parts.join(""));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (types[nodes[i + typeAt]] === "code") code += nodes[i + sizeAt];
+    else objects += nodes[i + sizeAt];
+  }
+  return { code, objects };
 }
 
 async function readMemory(cdp, page) {
@@ -231,6 +260,7 @@ async function measureNavigationRun(browser, platform, rounds) {
       await goBack(page, listHash);
       if (!checkpoints.has(round)) continue;
       const reading = await readMemory(cdp, page);
+      if (round === 1 || round === rounds) reading.retained = await heapBreakdown(cdp);
       if (round === 1) {
         // The same state read twice more: how much the figure moves by itself.
         const again = [await readMemory(cdp, page), await readMemory(cdp, page)].map((m) => m.heap);
@@ -282,8 +312,10 @@ export function reportNavigation({ results, skipped, rounds }) {
     `${title}, ${results.length} run(s) of ${rounds} rounds`,
     `  tap to details content built (app:pageOpened:article): ${spread(taps.map((t) => t.renderedMs))}`,
     `  tap to details content shown (next frame), transition excluded: ${spread(taps.map((t) => t.shownMs))}`,
+    "      goal: ≤ 50 ms",
     `  for comparison, tap to the transition's end:           ${spread(taps.map((t) => t.settledMs))}`,
-    `  taps given as: ${[...ways].map((w) => (w === "touch" ? "touches at the row's centre" : "clicks dispatched on the row")).join(", ")}`,
+    `  taps given as: ${[...ways].map((w) => (w === "touch" ? "touch events at the row's centre" : "clicks dispatched on the row")).join(", ")}`,
+    "      goal: touch events, as on a phone",
   ];
   const growth = (from, to) => {
     const bytes = to.heap - from.heap;
@@ -297,9 +329,21 @@ export function reportNavigation({ results, skipped, rounds }) {
     const label = results.length > 1 ? ` (run ${i + 1})` : "";
     lines.push(
       `  JS heap after GC${label}: ${r.memory.map((m) => `round ${m.round} ${mib(m.heap)}`).join(", ")}`,
-      `    after ${last.round} rounds vs after 1: ${growth(first, last)}; ` +
-        `noise of one reading ±${kib(r.noise / 2)}   (goal: no growth beyond noise)`,
+      `    after ${last.round} rounds vs after 1: ${growth(first, last)}; noise of one reading ±${kib(r.noise / 2)}`,
     );
+    if (first.retained && last.retained) {
+      const perRound = (a, b) =>
+        last.round > first.round ? ` (${signed((b - a) / (last.round - first.round))} a round)` : "";
+      lines.push(
+        `    retained objects: ${mib(first.retained.objects)} after round 1, ${mib(last.retained.objects)} after round ${last.round}: ` +
+          `${signed(last.retained.objects - first.retained.objects)}${perRound(first.retained.objects, last.retained.objects)}`,
+        `      goal: flat over ${last.round} rounds of list, details and back (no growth beyond noise)`,
+        `    compiled code: ${mib(first.retained.code)} after round 1, ${mib(last.retained.code)} after round ${last.round}: ` +
+          `${signed(last.retained.code - first.retained.code)}   (grows as code first runs and is optimised; no goal)`,
+      );
+    } else {
+      lines.push("      goal: no growth beyond noise");
+    }
     if (warm && warm !== last) {
       lines.push(
         `    from round ${warm.round} (each of the ${TAPPED_ROWS} tapped rows opened once) to ${last.round}: ${growth(warm, last)}`,

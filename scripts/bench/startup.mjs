@@ -1,54 +1,171 @@
-// Start-up: from navigation start to the first route handled (the start-up's
-// "pv:initialRouteHandled" mark), in a fresh context per run with the CPU slowed down.
-import { readFileSync } from "node:fs";
-import { relative } from "node:path";
+// Start-up, in a fresh context per run with the CPU slowed down, on the hosted sample app
+// opened at its home screen (390×844): the first screen as shown (the first frame in
+// which the home screen's first shortcut image is loaded and on top at its centre), the
+// first route handled (the start-up's "pv:initialRouteHandled" mark), and when the
+// configuration request left against when the core began to run. Then the gzip
+// sizes of the page's scripts: the first script, the core and every chunk of the manifest.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import {
   bundle,
   CPU_SLOWDOWN,
+  distDir,
   kib,
-  median,
   openBenchPage,
+  PHONE_VIEWPORT,
   root,
   STARTUP_MARK,
+  spread,
   waitForStartup,
 } from "./common.mjs";
 
+/** The goals the figures are printed against. */
+export const GOALS = {
+  firstScreenMs: 300,
+  coreKiB: 60,
+  wholeClientKiB: 150,
+};
+
+const FIRST_IMAGE = ".pv-home-screen .pv-home-screen-item[data-shortcut-index] img.btn-normal";
+
+/**
+ * Before the client: each frame, whether the first shortcut image is loaded and is what
+ * a touch at its centre hits; once it is, the end of that frame (`__benchFirstScreen`).
+ */
+function watchFirstScreen(selector) {
+  // The core's first act is to make the namespace: its evaluation is under way then.
+  let namespace;
+  Object.defineProperty(window, "pvx", {
+    configurable: true,
+    get: () => namespace,
+    set(value) {
+      window.__benchCoreRuns ??= performance.now();
+      namespace = value;
+    },
+  });
+  document.addEventListener("DOMContentLoaded", () => {
+    window.__benchCoreDone = performance.now();
+  });
+  const look = () => {
+    const image = document.querySelector(selector);
+    let onTop = false;
+    if (image?.complete && image.naturalWidth > 0) {
+      const box = image.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      onTop = box.width > 0 && box.height > 0 && hit === image;
+    }
+    if (!onTop) {
+      requestAnimationFrame(look);
+      return;
+    }
+    setTimeout(() => {
+      window.__benchFirstScreen = performance.now();
+    }, 0);
+  };
+  requestAnimationFrame(look);
+}
+
 async function measureStartup(browser, url) {
-  const bench = await openBenchPage(browser);
+  const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
   try {
+    await bench.page.addInitScript(watchFirstScreen, FIRST_IMAGE);
     await bench.page.goto(url);
     await waitForStartup(bench.page);
+    await bench.page.waitForFunction(() => window.__benchFirstScreen !== undefined, null, {
+      timeout: 30_000,
+    });
     bench.checkDialogs();
-    return await bench.page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, STARTUP_MARK);
+    return await bench.page.evaluate((mark) => {
+      const resources = performance.getEntriesByType("resource");
+      const find = (part) => resources.find((entry) => entry.name.includes(part));
+      return {
+        firstScreen: window.__benchFirstScreen,
+        routed: performance.getEntriesByName(mark)[0].startTime,
+        configurationSent: find("/applications/configuration/")?.startTime,
+        coreRuns: window.__benchCoreRuns,
+        coreDone: window.__benchCoreDone,
+      };
+    }, STARTUP_MARK);
   } finally {
     await bench.close();
   }
 }
 
 export async function benchStartup(browser, platform, runs) {
-  const url = `${platform.url}/hosted/`;
-  const times = [];
+  const url = `${platform.url}/hosted/#_=home`;
+  const results = [];
   for (let run = 1; run <= runs; run++) {
-    const ms = await measureStartup(browser, url);
-    times.push(ms);
-    console.log(`start-up run ${run}: ${ms.toFixed(1)} ms`);
+    const r = await measureStartup(browser, url);
+    results.push(r);
+    console.log(
+      `start-up run ${run}: first screen ${r.firstScreen.toFixed(1)} ms, first route ${r.routed.toFixed(1)} ms`,
+    );
   }
-  return times;
+  return results;
 }
 
-export function reportStartup(times) {
+const goal = (text) => `      goal: ${text}`;
+
+export function reportStartup(results) {
+  const values = (key) => results.map((r) => r[key]).filter((v) => typeof v === "number");
+  const sent = values("configurationSent");
+  const runs = values("coreRuns");
+  const early = results.filter(
+    (r) => typeof r.configurationSent === "number" && r.configurationSent < r.coreRuns,
+  ).length;
   console.log(
     [
-      `Start-up to the first route handled (CPU ×${CPU_SLOWDOWN}, ${times.length} runs)`,
-      `  runs:   ${times.map((t) => t.toFixed(1)).join(", ")} ms`,
-      `  median: ${median(times).toFixed(1)} ms`,
-      `  min:    ${Math.min(...times).toFixed(1)} ms, max: ${Math.max(...times).toFixed(1)} ms`,
+      `Start-up of the sample app at its home screen (CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, loopback, ${results.length} runs)`,
+      `  first screen shown (first shortcut image on top):  ${spread(values("firstScreen"))}`,
+      goal(`≤ ${GOALS.firstScreenMs} ms`),
+      `  first route handled:                              ${spread(values("routed"))}`,
+      `  configuration request sent:                       ${spread(sent)}`,
+      `  core evaluation started (namespace made):         ${spread(runs)}`,
+      `  core evaluated (DOMContentLoaded):                ${spread(values("coreDone"))}`,
+      `    the request left before the core ran in ${early} of ${results.length} runs`,
+      goal("the request leaves before the core is evaluated"),
     ].join("\n"),
   );
 }
 
+const gzipSize = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+/**
+ * The gzip size of each script of the build: the first script, the core and the chunks
+ * of the manifest (a build without a manifest is one script). BENCH_SIZES=file writes
+ * them there as JSON too.
+ */
 export function reportBundle() {
-  const gzipBytes = gzipSync(readFileSync(bundle), { level: 9 }).length;
-  console.log(`Bundle ${relative(root, bundle)} gzip: ${gzipBytes} bytes (${kib(gzipBytes)})`);
+  const manifestPath = join(distDir, "chunks/manifest.json");
+  const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, "utf8")) : null;
+  const startPath = join(distDir, "pavonix-start.js");
+  const sizes = {
+    start: existsSync(startPath) ? gzipSize(startPath) : 0,
+    core: gzipSize(bundle),
+    chunks: (manifest?.chunks ?? []).map((chunk) => ({
+      name: chunk.name,
+      file: chunk.file,
+      gzip: gzipSize(join(distDir, chunk.file)),
+    })),
+  };
+  const chunksTotal = sizes.chunks.reduce((sum, c) => sum + c.gzip, 0);
+  const firstScreen = sizes.start + sizes.core;
+  const whole = firstScreen + chunksTotal;
+  const lines = [
+    `Scripts of ${relative(root, distDir) || "."}/ (gzip -9)`,
+    `  first script pavonix-start.js: ${kib(sizes.start)}`,
+    `  core ${relative(distDir, bundle)}: ${kib(sizes.core)}`,
+    `  first-screen scripts (first script + core): ${kib(firstScreen)}`,
+    goal(`≤ ${GOALS.coreKiB} KiB`),
+    ...sizes.chunks.map((c) => `  chunk ${c.name} (${c.file}): ${kib(c.gzip)}`),
+    `  chunks: ${sizes.chunks.length}, together ${kib(chunksTotal)}`,
+    `  whole client, every script summed: ${kib(whole)}`,
+    goal(`≤ ${GOALS.wholeClientKiB} KiB once every feature exists`),
+  ];
+  console.log(lines.join("\n"));
+  if (process.env.BENCH_SIZES) {
+    writeFileSync(process.env.BENCH_SIZES, `${JSON.stringify({ ...sizes, firstScreen, whole }, null, 2)}\n`);
+    console.log(`  sizes written to ${process.env.BENCH_SIZES}`);
+  }
 }

@@ -401,17 +401,18 @@ describe("PVIOSNativeScrollView", () => {
     expect(child.jContent.parentElement).toBe(content);
   });
 
-  it.each([
-    { height: 500, content: 300, minHeight: "501px" },
-    { height: 500, content: 500, minHeight: "501px" },
-    { height: 500, content: 800, minHeight: "" },
-  ])("setHeight($height) with content $content px high", ({ height, content: contentHeight, minHeight }) => {
+  it("setHeight sizes both wrappers and keeps the content 1 px taller, without measuring it", () => {
     const { view, content } = nativeView();
-    Object.defineProperty(content, "offsetHeight", { get: () => contentHeight });
-    view.setHeight(height);
-    expect(view.jOuterWrapper.style.height).toBe(`${height}px`);
-    expect(view.jInnerWrapper.style.height).toBe(`${height}px`);
-    expect(content.style.minHeight).toBe(minHeight);
+    Object.defineProperty(content, "offsetHeight", {
+      get: () => {
+        throw new Error("the content was measured");
+      },
+    });
+    view.setHeight(500);
+    expect(view.jOuterWrapper.style.height).toBe("500px");
+    expect(view.jInnerWrapper.style.height).toBe("500px");
+    // A minimum: taller content keeps its own height.
+    expect(content.style.minHeight).toBe("501px");
   });
 
   it("setPosition leaves an axis given as 0 where it is", () => {

@@ -769,13 +769,15 @@ export class PVIOSNativeScrollView extends ComponentBase {
   /** The browser keeps native scrolling current. */
   refresh(): void {}
 
-  /** Both wrappers `height` px high; content no taller than that becomes 1 px taller, so the area always scrolls. */
+  /**
+   * Both wrappers `height` px high; content no taller than that becomes 1 px taller, so
+   * the area always scrolls. A minimum height does that without measuring the content
+   * (a measure here would force a layout on every screen change).
+   */
   setHeight(height: number): void {
     this.jOuterWrapper.style.height = `${height}px`;
     this.jInnerWrapper.style.height = `${height}px`;
-    const content = this.jScrollerContent;
-    content.style.minHeight = "";
-    if (height >= content.offsetHeight) content.style.minHeight = `${height + 1}px`;
+    this.jScrollerContent.style.minHeight = `${height + 1}px`;
   }
 
   getPosition(): { x: number; y: number } {

@@ -111,12 +111,18 @@ function holder(name: string): HTMLElement {
   return el;
 }
 
-/** A container whose page offset is `left` (earlier slides translated it). */
+/**
+ * A container that earlier slides translated by `left`; its layout is never read (a
+ * read would force the new screen's layout on the tap).
+ */
 function containerAt(left: number, ...children: HTMLElement[]): HTMLElement {
   const el = document.createElement("div");
   el.append(...children);
   document.body.appendChild(el);
-  el.getBoundingClientRect = () => ({ left, top: 0, right: 0, bottom: 0, width: 0, height: 0 }) as DOMRect;
+  if (left) el.style.transform = `translate3d(${left}px, 0px, 0px)`;
+  el.getBoundingClientRect = () => {
+    throw new Error("the layout was read");
+  };
   return el;
 }
 

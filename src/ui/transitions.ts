@@ -148,6 +148,17 @@ export class PVInstantTransition extends TransitionBase {
   }
 }
 
+const TRANSLATION = /translate(?:3d|X)?\(\s*(-?[\d.]+)px/;
+
+/** The horizontal translation in an element's own style (0 without one). */
+export function translationOf(element: HTMLElement): number {
+  const match = TRANSLATION.exec(
+    element.style.transform || element.style.getPropertyValue("-webkit-transform"),
+  );
+  const value = match ? Number(match[1]) : 0;
+  return Number.isFinite(value) ? value : 0;
+}
+
 /**
  * Slides the container by one window width. The container keeps its translation
  * afterwards, so the next slide starts from it and new content is placed against it.
@@ -160,8 +171,9 @@ export class PVSlideTransition extends TransitionBase {
 
   override init(options: TransitionOptions): void {
     super.init(options);
-    const left = this.jContainer.getBoundingClientRect().left + window.scrollX;
-    this.initialOffsetLeft = Math.trunc(left);
+    // Read from the style that earlier slides left, not from the layout: the new screen
+    // is in the document already, and a layout read here would force its layout on the tap.
+    this.initialOffsetLeft = Math.trunc(translationOf(this.jContainer));
     const width = window.innerWidth;
     this.newContentPosition = this.reverse ? -width : width;
   }
