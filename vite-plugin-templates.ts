@@ -6,12 +6,12 @@
  * ".html" is the template id ("pull_to_refresh.html" is the template
  * "pull_to_refresh"). The local theme's style template (www/theme/styling.css) is
  * compiled too, as "theme_styling". The virtual module "virtual:pv-templates" exports
- * `templates`, a Map from id to a compiled function (lookup) → markup text, where
- * lookup(name) gives the value a free name of the template stands for.
+ * `templates`, a Map from id to a compiled function (scope) → markup text, where
+ * scope.name is the value a free name of the template stands for.
  *
  * ES modules are strict (no `with`), so each template's free names are found here, at
  * build time, with the bundler's parser: every identifier in a reference position
- * becomes `let name = lookup("name")` in a scope around the template's own code. A
+ * becomes `let name = scope.name` (a direct property read) in a scope around the template's own code. A
  * name that the template declares itself simply shadows that binding, so binding a
  * few names too many is harmless; the language's globals (NATIVE_NAMES) stay unbound.
  */
@@ -19,7 +19,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import { parseAst } from "rolldown/parseAst";
 import type { Plugin } from "vite";
-import { LOOKUP, NATIVE_NAMES, OUT, TMP, templateBody } from "./src/ui/template-compiler.js";
+import { NATIVE_NAMES, OUT, SCOPE, TMP, templateBody } from "./src/ui/template-compiler.js";
 
 export const TEMPLATES_MODULE = "virtual:pv-templates";
 const RESOLVED = `\0${TEMPLATES_MODULE}`;
@@ -81,11 +81,10 @@ export function referencedNames(body: string, id = "template"): string[] {
 /** The source of one compiled template function. */
 export function compileTemplate(text: string, id = "template"): string {
   const body = templateBody(text);
-  const bindings = referencedNames(body, id)
-    .map((n) => `  let ${n} = ${LOOKUP}(${JSON.stringify(n)});\n`)
-    .join("");
+  const names = referencedNames(body, id);
+  const bindings = names.length ? `  let ${names.map((n) => `${n} = ${SCOPE}.${n}`).join(", ")};\n` : "";
   return (
-    `function (${LOOKUP}) {\n${bindings}` +
+    `function (${SCOPE}) {\n${bindings}` +
     `  return (function () {\n    let ${OUT} = "", ${TMP};\n${body}    return ${OUT};\n  })();\n}`
   );
 }

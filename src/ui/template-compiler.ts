@@ -11,7 +11,8 @@
 /** Internal names of the generated code; templates must not use names starting with "__pv". */
 export const OUT = "__pvOut";
 export const TMP = "__pvT";
-export const LOOKUP = "__pvLookup";
+/** The compiled function's one argument: the record its free names are read from. */
+export const SCOPE = "__pvScope";
 
 const BLOCK = /<%(=)?([\s\S]*?)%>/g;
 

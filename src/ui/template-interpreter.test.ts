@@ -4,6 +4,10 @@ import { describe, expect, it } from "vitest";
 import { compileTemplate } from "../../vite-plugin-templates";
 import { interpretTemplateText, TemplateRuntimeError, TemplateSyntaxError } from "./template-interpreter";
 
+/** The record as the build's compiled templates read it: its own members on a chain without Object.prototype. */
+const scopeOf = (record: Record<string, unknown>): Record<string, unknown> =>
+  Object.assign(Object.create(null), record);
+
 const lookupOf =
   (record: Record<string, unknown>) =>
   (name: string): unknown =>
@@ -136,7 +140,7 @@ describe("interpreted templates", () => {
       device: { systemInfo: { isPositionFixedSupported: false } },
     };
     const compiled = new Function(`return (${compileTemplate(text)});`)() as (l: unknown) => string;
-    expect(interpretTemplateText(text)(lookupOf(record))).toBe(compiled(lookupOf(record)));
+    expect(interpretTemplateText(text)(lookupOf(record))).toBe(compiled(scopeOf(record)));
   });
 
   it("renders the local theme exactly as the build's compiled copy does", () => {
@@ -157,7 +161,7 @@ describe("interpreted templates", () => {
       navigationBarLogo: "logo.png",
     };
     const compiled = new Function(`return (${compileTemplate(text)});`)() as (l: unknown) => string;
-    const expected = compiled(lookupOf(record));
+    const expected = compiled(scopeOf(record));
     expect(expected).toContain("44px");
     expect(interpretTemplateText(text)(lookupOf(record))).toBe(expected);
   });

@@ -110,7 +110,9 @@ describe("template rendering", () => {
     const module = new Function(
       `${source.replace("export const templates", "const templates")}; return templates;`,
     )();
-    expect(module.get("one")((n: string) => (n === "a" ? "A" : undefined))).toBe("A");
+    // Free names are read as members of the one argument.
+    expect(module.get("one")({ a: "A" })).toBe("A");
+    expect(compileTemplate("<%= a %>")).toContain("let a = __pvScope.a;");
   });
 });
 

@@ -37,17 +37,28 @@ import { I, imageUrl } from "../shell/utils";
 import { interpretTemplateText } from "./template-interpreter";
 
 export type TemplateData = Record<string, unknown> | null | undefined;
-export type Lookup = (name: string) => unknown;
+
+/**
+ * What a template reads its free names from, as direct property reads: the data
+ * record's own members over the helpers, on a chain without Object.prototype, so that
+ * "constructor" or "__proto__" find nothing unless the data has them itself.
+ */
+export type TemplateScope = Readonly<Record<string, unknown>>;
 
 /** A template made ready to render: the compiled page templates, or `compileTemplateText`'s result. */
-export type CompiledTemplate = (lookup: Lookup) => string;
+export type CompiledTemplate = (scope: TemplateScope) => string;
 
 /** Names visible in every template (`M`, `I`, `imageUrl`, `getMessage`, `escapeHtml`...). */
 const helpers = new Map<string, unknown>();
+/** The same helpers as the bottom of every scope. */
+const helperScope: Record<string, unknown> = Object.create(null);
 
 /** Adds (or replaces) template helpers; the modules that own them call this. */
 export function registerTemplateHelpers(record: Record<string, unknown>): void {
-  for (const name of Object.keys(record)) helpers.set(name, record[name]);
+  for (const name of Object.keys(record)) {
+    helpers.set(name, record[name]);
+    helperScope[name] = record[name];
+  }
 }
 
 // The shell's own helpers; later modules (page addresses, list items...) add theirs.
@@ -82,11 +93,13 @@ export function templateHelpers(): ReadonlyMap<string, unknown> {
   return helpers;
 }
 
-function lookupFor(data: TemplateData): Lookup {
-  return (name) => {
-    if (data !== null && typeof data === "object" && Object.hasOwn(data, name)) return data[name];
-    return helpers.get(name);
-  };
+function scopeFor(data: TemplateData): TemplateScope {
+  const scope: Record<string, unknown> = Object.create(helperScope);
+  if (data !== null && typeof data === "object") {
+    // Own names only; with no Object.prototype on the chain, "__proto__" is a plain member.
+    for (const name of Object.getOwnPropertyNames(data)) scope[name] = data[name];
+  }
+  return scope;
 }
 
 export function hasTemplate(id: string): boolean {
@@ -100,9 +113,9 @@ export function hasTemplate(id: string): boolean {
  * evaluated) and gives "".
  */
 export function renderTemplate(idOrTemplate: string | CompiledTemplate, data?: TemplateData): string {
-  if (typeof idOrTemplate === "function") return idOrTemplate(lookupFor(data));
+  if (typeof idOrTemplate === "function") return idOrTemplate(scopeFor(data));
   const compiled = templates.get(idOrTemplate);
-  if (compiled) return compiled(lookupFor(data));
+  if (compiled) return compiled(scopeFor(data));
   if (/^[\w-]+$/.test(idOrTemplate)) {
     log.error(`No template "${idOrTemplate}"`);
     return "";
@@ -120,7 +133,8 @@ export function renderTemplate(idOrTemplate: string | CompiledTemplate, data?: T
  * not parse or uses what the interpreter does not offer.
  */
 export function compileTemplateText(text: string): CompiledTemplate {
-  return interpretTemplateText(text);
+  const run = interpretTemplateText(text);
+  return (scope) => run((name) => scope[name]);
 }
 
 /** Puts `renderTemplate` where page scripts reach it by name. */
