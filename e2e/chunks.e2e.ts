@@ -9,6 +9,7 @@ const manifest = JSON.parse(readFileSync(resolve(dist, "chunks/manifest.json"), 
   core: string;
   chunks: Array<{ file: string; name: string }>;
 };
+const messages = JSON.parse(readFileSync(resolve(import.meta.dirname, "../www/messages/en.json"), "utf8"));
 const gridsFile = manifest.chunks.find((chunk) => chunk.name === "grids")?.file ?? "(no grids chunk)";
 const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 
@@ -64,7 +65,7 @@ test.describe("feature chunks", () => {
     expect(dialogs).toEqual([]);
   });
 
-  test("a chunk that fails to load is reported like a failed request; the next try loads it", async ({
+  test("a chunk that fails to load is reported like a request without an answer; the next try loads it", async ({
     page,
     platform,
   }) => {
@@ -77,7 +78,7 @@ test.describe("feature chunks", () => {
     await page.evaluate((hash) => {
       window.location.hash = hash;
     }, PHOTOS);
-    await expect.poll(() => dialogs).toEqual(["Server error"]);
+    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
     // The address returns to the screen on view, which stays.
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
     expect(await page.evaluate(() => (window as any).pv.loading)).toBe(false);

@@ -10,10 +10,10 @@ export default defineConfig({
     ...base.build,
     outDir: resolve(import.meta.dirname, "../../dist/harness"),
     emptyOutDir: true,
-    // One script: the feature chunks' dynamic imports are built in.
+    // One script (a one-file format): the feature chunks are built in.
     rollupOptions: {
       ...base.build?.rollupOptions,
-      output: { format: "iife", entryFileNames: "harness.js", inlineDynamicImports: true },
+      output: { format: "iife", entryFileNames: "harness.js" },
     },
   },
 });
