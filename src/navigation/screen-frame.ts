@@ -11,6 +11,7 @@ import { device } from "../shell/device";
 import { elementFromHtml, on, qs, qsa } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { viewportHeight, viewportWidth } from "../shell/viewport";
 import { ActivityIndicator } from "../ui/activity-indicator";
 import type { Component, ViewportSize } from "../ui/component";
 import { PVNavigationBar } from "../ui/navigation-bar";
@@ -304,13 +305,13 @@ export abstract class ScreenFrame {
   }
 
   getScreenViewportSize(): ViewportSize {
-    return { width: window.innerWidth, height: this.getWindowHeight() - this.navigationBar.height() };
+    return { width: viewportWidth(), height: this.getWindowHeight() - this.navigationBar.height() };
   }
 
   getWindowHeight(): number {
     return this.displaceForSafari
-      ? window.innerHeight + device.getSafariNavBarHeight()
-      : window.innerHeight - this.getStatusBarHeight();
+      ? viewportHeight() + device.getSafariNavBarHeight()
+      : viewportHeight() - this.getStatusBarHeight();
   }
 
   /** 20 inside the iPhone shell on iOS 7 or later, where the app draws under the status bar. */

@@ -13,10 +13,14 @@ import { device } from "../shell/device";
 import { on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getNwapi, type NativeActivityIndicator } from "../shell/nwapi";
+import { viewportHeight } from "../shell/viewport";
 
 export const ACTIVITY_INDICATOR_ID = "activityIndicator";
-/** Height assumed for an indicator element that has none yet (it is out of display). */
-const DEFAULT_HEIGHT = 50;
+/**
+ * The indicator's height in the theme. It is not measured: hidden, the element has no
+ * height, and a measure would force a layout while a screen is being built.
+ */
+const INDICATOR_HEIGHT = 50;
 
 /** The busy indicator of the Android shell, when the page runs inside it. */
 function nativeIndicator(): NativeActivityIndicator | undefined {
@@ -45,8 +49,7 @@ export class ActivityIndicator {
     } else if (this.element) {
       const element = this.element;
       // Placed once, in the middle of what is visible now; it does not follow scrolling.
-      const height = element.offsetHeight || DEFAULT_HEIGHT;
-      element.style.top = `${window.scrollY + window.innerHeight / 2 - height / 2}px`;
+      element.style.top = `${window.scrollY + viewportHeight() / 2 - INDICATOR_HEIGHT / 2}px`;
       element.style.display = "block";
     }
     this.visible = true;

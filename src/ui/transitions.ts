@@ -6,6 +6,7 @@
  */
 import { device } from "../shell/device";
 import { disableClickGlobally } from "../shell/touch";
+import { viewportWidth } from "../shell/viewport";
 
 export interface TransitionOptions {
   /** The element whose content changes. */
@@ -174,7 +175,7 @@ export class PVSlideTransition extends TransitionBase {
     // Read from the style that earlier slides left, not from the layout: the new screen
     // is in the document already, and a layout read here would force its layout on the tap.
     this.initialOffsetLeft = Math.trunc(translationOf(this.jContainer));
-    const width = window.innerWidth;
+    const width = viewportWidth();
     this.newContentPosition = this.reverse ? -width : width;
   }
 
