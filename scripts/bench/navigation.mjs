@@ -172,6 +172,10 @@ function checkpointsFor(rounds) {
 async function openDetails(page, round) {
   const before = await page.evaluate(() => ({ opened: window.__bench.opened.length, hash: location.hash }));
   const row = `#newsFeed > :nth-child(${(round % TAPPED_ROWS) + 1})`;
+  // Back on the list, its rows may come again from the provider.
+  await page
+    .waitForFunction((sel) => document.querySelector(sel) !== null, row, { timeout: 10_000 })
+    .catch(() => {});
   let way;
   for (let attempt = 1; attempt <= TAP_TRIES; attempt++) {
     way = await tapElement(page, row);
