@@ -64,10 +64,31 @@ export function policyViolations(context: BrowserContext): PolicyViolation[] {
   return violationsByContext.get(context) ?? [];
 }
 
+/** The maps script's host of the build settings; its script is the stand-in's. */
+export const MAPS_SCRIPT_HOST = "https://maps.googleapis.com";
+
+/**
+ * Hands the context's requests for the maps script to the stand-in platform, which
+ * serves its stand-in of the maps library (and logs the request). The page still loads
+ * the script from the maps host of its build, under its own policy.
+ */
+export async function serveMapsFromStandIn(context: BrowserContext, platform: Platform): Promise<void> {
+  await context.route(`${MAPS_SCRIPT_HOST}/maps/api/js**`, async (route) => {
+    const asked = new URL(route.request().url());
+    const reply = await fetch(`${platform.url}${asked.pathname}${asked.search}`);
+    await route.fulfill({
+      status: reply.status,
+      headers: { "Content-Type": reply.headers.get("content-type") ?? "text/javascript" },
+      body: Buffer.from(await reply.arrayBuffer()),
+    });
+  });
+}
+
 /** Each worker runs its own stand-in platform; each test starts with it reset. */
 export const test = base.extend<{ platform: Platform }, { workerPlatform: Platform }>({
-  context: async ({ context }, use) => {
+  context: async ({ context, workerPlatform }, use) => {
     await keepOnLoopback(context);
+    await serveMapsFromStandIn(context, workerPlatform);
     const violations = await watchSecurityPolicy(context);
     await use(context);
     // Every test runs the client under its strict policy: nothing may be refused.

@@ -70,6 +70,11 @@ import { publishHomeScreen } from "./navigation/home-screen";
 import { publishUrlBuilders } from "./navigation/url-builders";
 import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
+import { publishStaticMap } from "./ui/static-map";
+import { publishMapHelpers } from "./navigation/map-helpers";
+import { publishMapPage } from "./navigation/map-page";
+import { publishTabs } from "./ui/tabs";
+import { publishTabbedPages } from "./navigation/tabbed-pages";
 import "./app/native-wiring";
 // The feature chunks and the names they provide.
 import "./app/chunks";
@@ -130,6 +135,11 @@ publishCommentsList();
 publishHomeScreen();
 publishUrlBuilders();
 publishActions();
+publishStaticMap();
+publishMapHelpers();
+publishMapPage();
+publishTabs();
+publishTabbedPages();
 publishStartup();
 
 startStartup();

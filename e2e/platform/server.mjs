@@ -109,6 +109,8 @@ export async function startPlatform(options = {}) {
     localization: readJson("localization.json"),
     comments: readJson("content/posts/comments.json").data,
     created: 0,
+    /** Whether the maps script stand-in calls the page back once it has run. */
+    mapsCallsBack: true,
   };
   let baseUrl = "";
   const social = createSocial({ sampleDir, origin: () => baseUrl, send });
@@ -324,6 +326,18 @@ export async function startPlatform(options = {}) {
     else send(res, 404, { error: `No item ${id} in ${name}` });
   }
 
+  /**
+   * The maps library stand-in (maps-stand-in.js). Tests reach it at the maps host of
+   * the build settings: their browser context hands that host's requests to this server.
+   */
+  function serveMapsScript(res) {
+    const script = readFileSync(join(here, "maps-stand-in.js"), "utf8").replace(
+      "__CALLS_BACK__",
+      state.mapsCallsBack ? "yes" : "no",
+    );
+    send(res, 200, script, TYPES[".js"]);
+  }
+
   // --- Benchmark rows (scripts/bench): generated, not read from sample-app/ -------------
   const BENCH_ROWS = 1000;
 
@@ -418,6 +432,7 @@ export async function startPlatform(options = {}) {
     }
     if (path.startsWith("/rest/")) return serveRest(res, method, path, body, query);
     if (path.startsWith("/content/")) return serveContent(res, path, query);
+    if (path === "/maps/api/js") return serveMapsScript(res);
     const local = path.replace(/^\/hosted\//, "/");
     if (local === "/favicon.ico") {
       return send(res, 200, readFileSync(join(sampleDir, "images", "favicon.ico")), TYPES[".ico"]);
@@ -531,6 +546,7 @@ export async function startPlatform(options = {}) {
       state.localization = readJson("localization.json");
       state.comments = readJson("content/posts/comments.json").data;
       state.created = 0;
+      state.mapsCallsBack = true;
     },
     async close() {
       for (const entry of [...doors]) await closeDoor(entry);

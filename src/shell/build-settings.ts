@@ -28,7 +28,9 @@ export const buildSettings = {
   platformWebDomain: "pavonix.com",
   /** Facebook application id used until the configuration gives its own. */
   defaultFacebookAppId: "",
-  /** Host of the Google Maps script library (loaded from "/maps/api/js"). */
+  /** The Google Maps web site: its directions page opens outside the app. */
+  googleMapsSite: "https://maps.google.com",
+  /** Host of the Google Maps script library (loaded over https from "/maps/api/js"). */
   googleMapsScriptHost: "https://maps.googleapis.com",
   /** Network id of the known customer app "mirel" (its log-in screen shows an extra line); 0: none. */
   mirelNetworkId: 0 as number | string,

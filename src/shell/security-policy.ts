@@ -17,9 +17,24 @@ function originOf(address: string): string | null {
   }
 }
 
+/**
+ * The https origin of a host setting ("maps.example.com", "https://maps.example.com",
+ * or an http address, which is upgraded); null for anything else.
+ */
+export function httpsOrigin(host: string): string | null {
+  const address = /^[a-z][a-z0-9+.-]*:/i.test(host) ? host : `https://${host}`;
+  const origin = originOf(address);
+  if (!origin) return null;
+  const url = new URL(origin);
+  url.protocol = "https:";
+  if (url.port === "80") url.port = "";
+  return url.origin;
+}
+
 export function contentSecurityPolicy(settings: typeof buildSettings = buildSettings): string {
+  // The maps script always loads over https.
   const scriptHosts = [settings.googleMapsScriptHost]
-    .map(originOf)
+    .map(httpsOrigin)
     .filter((origin): origin is string => origin !== null);
   return [
     ["script-src", "'self'", ...new Set(scriptHosts)].join(" "),

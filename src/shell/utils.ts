@@ -11,6 +11,8 @@ import { log } from "./log";
 import { pvx } from "./namespace";
 import { getNwapi } from "./nwapi";
 import { REFUSED_KEYS } from "./records";
+import { httpsOrigin } from "./security-policy";
+import { one } from "./dom";
 
 // ---------------------------------------------------------------------------
 // Icons
@@ -577,32 +579,82 @@ export function secondsHadPassed(key: string, seconds: number): boolean {
 // ---------------------------------------------------------------------------
 // Google Maps
 
-const mapsLoader: { loaded: boolean; pending: (() => void) | undefined } = {
+/** The maps script gives up after this long; a script that arrives later still completes. */
+export const MAPS_SCRIPT_TIMEOUT_MS = 7000;
+
+/** The global name the maps script calls once it has loaded. */
+export const MAPS_CALLBACK = "_onGoogleMapsApiLoaded";
+
+interface MapsRequest {
+  complete: () => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const mapsLoader: { loaded: boolean; script: HTMLScriptElement | null; waiting: MapsRequest[] } = {
   loaded: false,
-  pending: undefined,
+  script: null,
+  waiting: [],
 };
 
+/** The maps script's address: always over https, from the host of the build settings. */
+export function googleMapsScriptUrl(host: string = buildSettings.googleMapsScriptHost): string {
+  const origin = httpsOrigin(host) ?? "https://maps.googleapis.com";
+  return `${origin}/maps/api/js?sensor=false&callback=${MAPS_CALLBACK}`;
+}
+
 /**
- * Runs `complete` once the Google Maps library is there, loading it when needed. Only
- * the latest callback waits: a later call before the library has loaded replaces it.
+ * Runs `complete` once the Google Maps library is there, loading its script when
+ * needed. Every caller waits, and one script serves them all. When the library has
+ * not arrived within 7000 ms of the call, `error` runs (the request stays queued: a
+ * late script still completes it).
  */
-export function requireGoogleMapsApi(complete: () => void): void {
+export function requireGoogleMapsApi(complete: () => void, error?: (() => void) | null): void {
   if (mapsLoader.loaded) {
     complete();
     return;
   }
-  mapsLoader.pending = complete;
+  const request: MapsRequest = { complete, timer: undefined };
+  request.timer = setTimeout(() => {
+    request.timer = undefined;
+    if (mapsLoader.loaded) return;
+    log.warn("The maps script has not loaded in time");
+    if (typeof error === "function") error();
+  }, MAPS_SCRIPT_TIMEOUT_MS);
+  mapsLoader.waiting.push(request);
+  if (mapsLoader.script?.isConnected) return;
   const script = document.createElement("script");
-  script.src = `${buildSettings.googleMapsScriptHost}/maps/api/js?sensor=false&callback=onGoogleMapsApiLoaded`;
+  script.src = googleMapsScriptUrl();
+  script.async = true;
+  mapsLoader.script = script;
+  // A script that fails to arrive is tried again by the next map.
+  one(script, "error", () => {
+    if (mapsLoader.script === script) mapsLoader.script = null;
+    script.remove();
+  });
   document.body.appendChild(script);
 }
 
-/** Called by the loaded library by name. */
+/** Called by the loaded library by name: completes every waiting request, in order. */
 export function onGoogleMapsApiLoaded(): void {
-  const pending = mapsLoader.pending;
-  mapsLoader.pending = undefined;
   mapsLoader.loaded = true;
-  pending?.();
+  const waiting = mapsLoader.waiting;
+  mapsLoader.waiting = [];
+  for (const request of waiting) {
+    if (request.timer !== undefined) clearTimeout(request.timer);
+    try {
+      request.complete();
+    } catch (e) {
+      log.error("A map could not be built:", e);
+    }
+  }
+}
+
+/** Forgets the library and the waiting requests (tests). */
+export function resetGoogleMapsApi(): void {
+  for (const request of mapsLoader.waiting) if (request.timer !== undefined) clearTimeout(request.timer);
+  mapsLoader.loaded = false;
+  mapsLoader.script = null;
+  mapsLoader.waiting = [];
 }
 
 // ---------------------------------------------------------------------------
@@ -686,7 +738,8 @@ export function publishUtils(win: Window & typeof globalThis = window): void {
     cssColorWithAlpha,
     secondsHadPassed,
     requireGoogleMapsApi,
-    onGoogleMapsApiLoaded,
+    _requireGoogleMapsApi: requireGoogleMapsApi,
+    [MAPS_CALLBACK]: onGoogleMapsApiLoaded,
     F,
     functor,
   });

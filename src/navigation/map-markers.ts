@@ -1,0 +1,128 @@
+/**
+ * Helpers that work on a live map: fitting the view to a set of locations, markers
+ * with an info bubble, and a map over the whole content area. They run once the maps
+ * library is there.
+ */
+import { elementFromHtml, qs } from "../shell/dom";
+import { ui } from "../shell/dialogs";
+import { getApp } from "../shell/running-app";
+import { touch } from "../shell/touch";
+import { requireGoogleMapsApi } from "../shell/utils";
+import { safeImageAddress } from "../ui/images";
+import {
+  createInfoBubble,
+  type GoogleMap,
+  type GoogleMarker,
+  holdActivityIndicator,
+  liveMapOptions,
+  loadedMapsLibrary,
+  MAP_CANVAS_ID,
+  type MapPosition,
+} from "../ui/live-map";
+import { renderTemplate } from "../ui/templates";
+
+/** A location to fit the view to: numbers or numeric texts. */
+export interface MapLocation {
+  latitude: number | string;
+  longitude: number | string;
+}
+
+/** One location is shown with this much around it. */
+export const SINGLE_LOCATION_RADIUS_M = 2000;
+
+/** Marker pictures are drawn at this size. */
+export const MARKER_WIDTH = 57;
+export const MARKER_HEIGHT = 41;
+
+/**
+ * Fits the map's view to the locations: nothing for none, a circle of 2 km around a
+ * single one, else the box around them all. The entries of `locations` are replaced by
+ * numeric records.
+ */
+export function centerMap(map: GoogleMap, locations: MapLocation[]): void {
+  if (locations.length === 0) return;
+  const lib = loadedMapsLibrary();
+  for (let i = 0; i < locations.length; i++) {
+    locations[i] = { latitude: Number(locations[i]!.latitude), longitude: Number(locations[i]!.longitude) };
+  }
+  const numeric = locations as Array<{ latitude: number; longitude: number }>;
+  if (numeric.length === 1) {
+    const only = numeric[0]!;
+    const circle = new lib.Circle({
+      center: new lib.LatLng(only.latitude, only.longitude),
+      radius: SINGLE_LOCATION_RADIUS_M,
+    });
+    const bounds = circle.getBounds();
+    if (bounds) map.fitBounds(bounds);
+    return;
+  }
+  const latitudes = numeric.map((l) => l.latitude);
+  const longitudes = numeric.map((l) => l.longitude);
+  const southWest = new lib.LatLng(Math.min(...latitudes), Math.min(...longitudes));
+  const northEast = new lib.LatLng(Math.max(...latitudes), Math.max(...longitudes));
+  map.fitBounds(new lib.LatLngBounds(southWest, northEast));
+}
+
+/**
+ * Adds a marker at the position with the label as its title and a bubble that shows
+ * the label (as text); a tap on the bubble closes it and runs `href`. A click on the
+ * marker closes the map's other bubbles and opens this one.
+ */
+export function addMarkerToGoogleMap(
+  map: GoogleMap,
+  latitude: unknown,
+  longitude: unknown,
+  icon: unknown,
+  label: unknown,
+  href?: (() => void) | null,
+): GoogleMarker {
+  const lib = loadedMapsLibrary();
+  const title = label === undefined || label === null ? "" : String(label);
+  const position = new lib.LatLng(Number(latitude), Number(longitude));
+  const options: Record<string, unknown> = { position, map, title };
+  const picture = typeof icon === "string" ? safeImageAddress(icon) : "";
+  if (picture) {
+    options.icon = { url: picture, scaledSize: new lib.Size(MARKER_WIDTH, MARKER_HEIGHT) };
+  }
+  const marker = new lib.Marker(options);
+
+  const content = elementFromHtml(renderTemplate("map_item", { label: title }));
+  const bubble = createInfoBubble(lib, content);
+  touch(content, () => {
+    bubble.close();
+    if (typeof href === "function") href();
+  });
+  lib.event.addListener(map, "click", () => bubble.close());
+  lib.event.addListener(marker, "click", () => {
+    lib.event.trigger(map, "click");
+    bubble.open(map, marker);
+  });
+  // The label line is text; keep it whatever the template did.
+  const line = qs(".pv-title", content);
+  if (line) line.textContent = title;
+  return marker;
+}
+
+/**
+ * A road map over the whole content area in the element "mapCanvas", centred on the
+ * position (else the current one) at zoom 16, with a marker on the current position.
+ */
+export function createGoogleMap(complete: (map: GoogleMap) => void, position?: MapPosition): void {
+  const release = holdActivityIndicator();
+  requireGoogleMapsApi(() => {
+    const lib = loadedMapsLibrary();
+    const canvas = document.getElementById(MAP_CANVAS_ID);
+    if (!canvas) {
+      release();
+      return;
+    }
+    canvas.style.height = `${ui.contentSize().height}px`;
+    const current = getApp()?.getGeoPosition();
+    const at = (p: MapPosition | undefined) =>
+      new lib.LatLng(Number(p?.coords?.latitude ?? 0), Number(p?.coords?.longitude ?? 0));
+    const map = new lib.Map(canvas, liveMapOptions(lib, at(position ?? current), 16));
+    lib.event.addListenerOnce(map, "tilesloaded", () => release());
+    new lib.Marker({ position: at(current), map });
+    complete(map);
+  }, release);
+}

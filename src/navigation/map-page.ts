@@ -1,0 +1,340 @@
+/**
+ * The map page: the items of the page's data source as markers on a live map, with
+ * a reload button (the items around the map's centre, added) and a locate button. Given
+ * `latitude`, `longitude` and `name` it shows that one place instead, with the user's
+ * position in view when the user is near, and a tap on its bubble goes back. Inside a
+ * segmented page next to a list page it shares that list's provider.
+ */
+import { createObject } from "../data/binding";
+import { Geocal } from "../data/geo";
+import { ProviderFactory } from "../data/data-source";
+import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
+import { off, on } from "../shell/dom";
+import { startupHooks } from "../shell/hooks";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { I } from "../shell/utils";
+import type { ContentOptions } from "../ui/component";
+import type { ListProvider } from "../ui/list";
+import {
+  type GoogleMap,
+  type GoogleMarker,
+  holdActivityIndicator,
+  MapComponent,
+  PVMapControl,
+} from "../ui/live-map";
+import { addMarkerToGoogleMap, centerMap, type MapLocation } from "./map-markers";
+import { PageBase, type PageOptions, pvPages } from "./pages";
+import { requireGeoPosition } from "./position";
+import { navigateBack, screenManagerRef } from "./routes";
+
+type Loose = Record<string, unknown>;
+
+/** The user's position is kept in view of a single place within this distance. */
+export const SINGLE_ITEM_NEARBY_KM = 150;
+
+const RESULT_GROUP = "mapComponent";
+const BUSY_GROUP = "mapComponentActivity";
+
+export interface MarkerOptions {
+  focus?: boolean;
+  append?: boolean;
+}
+
+interface FindResult {
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+interface MapProvider extends ListProvider {
+  find(options: Loose): unknown;
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function toast(text: string): void {
+  const manager = screenManagerRef.current as { showToast?: (text: string) => void } | null;
+  if (typeof manager?.showToast === "function") manager.showToast(text);
+  else log.info(text);
+}
+
+/** A page that has a provider of its own (a list page among a segmented page's tabs). */
+interface ProviderHolder {
+  listFeedProvider?: unknown;
+}
+
+/** What the map page reads of the segmented page it may sit in. */
+interface SegmentedParent {
+  tabPages?: Array<{ page?: unknown }>;
+}
+
+export class PVMapPage extends PageBase {
+  static {
+    PVMapPage.prototype.scrollable = false;
+  }
+
+  declare dataSource: DataSourceDescriptor | false | undefined;
+  declare params: Loose;
+  declare markers: GoogleMarker[];
+  declare singleItemMap: boolean;
+  declare includeCurrentPositionInCentering: boolean;
+  declare listFeedProvider: MapProvider | undefined;
+  declare map: GoogleMap | undefined;
+  /** Set by a segmented page that shows this page as one of its tabs. */
+  declare parentPage: unknown;
+  declare private releaseBusy: Array<() => void>;
+
+  constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
+    super(page, options);
+  }
+
+  override init(
+    page?: PageDescriptor | false | null,
+    options?: PageOptions,
+    contentOptions?: ContentOptions,
+  ): void {
+    super.init(page, options, contentOptions);
+    this.dataSource = getApp()?.getDatasourceByRef(this.page.dataSource);
+    this.markers = [];
+    this.params = this.pageParams;
+    this.singleItemMap = isGiven(this.params.longitude) && isGiven(this.params.latitude);
+    this.includeCurrentPositionInCentering = this.singleItemMap;
+    this.listFeedProvider = undefined;
+    this.map = undefined;
+    this.releaseBusy = [];
+    if (!this.dataSource) log.error(`The map page "${String(this.page.id)}" has no data source`);
+  }
+
+  override unload(options?: unknown): void {
+    const provider = this.listFeedProvider;
+    if (provider) {
+      off(provider.statusObject, `.${RESULT_GROUP}`);
+      off(provider.statusObject, `.${BUSY_GROUP}`);
+    }
+    this.releaseAllBusy();
+    super.unload(options);
+  }
+
+  /** The provider of the first sibling tab page that has one. */
+  _getListFeedProviderFromListPage(): MapProvider | undefined {
+    const parent = this.parentPage as SegmentedParent | undefined;
+    if (!parent || !Array.isArray(parent.tabPages)) return undefined;
+    for (const tab of parent.tabPages) {
+      const page = tab.page as ProviderHolder | undefined;
+      if (page && page !== (this as unknown) && page.listFeedProvider)
+        return page.listFeedProvider as MapProvider;
+    }
+    return undefined;
+  }
+
+  getListFeedProvider(): MapProvider | undefined {
+    if (this.listFeedProvider) return this.listFeedProvider;
+    let provider = this._getListFeedProviderFromListPage();
+    if (!provider && this.dataSource) {
+      provider = ProviderFactory.createFromDataSource(
+        this.dataSource,
+        this.pageParams,
+      ) as unknown as MapProvider;
+    }
+    this.listFeedProvider = provider;
+    return provider;
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    super.willDisappear(options, element);
+    const provider = this.listFeedProvider;
+    if (provider) off(provider.statusObject, `.${BUSY_GROUP}`);
+    this.releaseAllBusy();
+  }
+
+  override willAppear(options?: unknown): void {
+    const provider = this.getListFeedProvider();
+    super.willAppear(options);
+    if (!provider) return;
+    const status = provider.statusObject;
+    off(status, `.${BUSY_GROUP}`);
+    on(status, `apiAjaxStart.${BUSY_GROUP}`, () => {
+      this.releaseBusy.push(holdActivityIndicator());
+      return false;
+    });
+    on(status, `apiAjaxComplete.${BUSY_GROUP}`, () => {
+      this.releaseBusy.shift()?.();
+      return false;
+    });
+  }
+
+  private releaseAllBusy(): void {
+    const holds = this.releaseBusy;
+    this.releaseBusy = [];
+    for (const release of holds) release();
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    const provider = this.listFeedProvider;
+    if (!provider || !this.map) return;
+    const cached = provider.find({ fromCache: true });
+    if (isRecord(cached)) this.renderMarkers(this.map, cached, { focus: false });
+  }
+
+  renderMarkers(map: GoogleMap, result: FindResult, options?: MarkerOptions): void {
+    if (this.singleItemMap) {
+      requireGeoPosition(() => this.doRenderMarkers(map, result));
+      return;
+    }
+    this.doRenderMarkers(map, result, options);
+  }
+
+  clearMarkers(markers: GoogleMarker[] = this.markers): void {
+    for (const marker of markers) marker.setMap(null);
+  }
+
+  doRenderMarkers(map: GoogleMap, result: FindResult, options?: MarkerOptions): void {
+    const focus = options?.focus ?? true;
+    const append = options?.append ?? false;
+    if (!append) this.clearMarkers();
+    const items = Array.isArray(result?.data) ? (result.data as unknown[]) : [];
+    const descriptor = this.itemDescriptor();
+    const locations: MapLocation[] = [];
+    const added: GoogleMarker[] = [];
+    for (const record of items) {
+      const item = createObject({ bindDesc: descriptor?.bindings ?? {}, bindEnv: record });
+      if (!isGiven(item.longitude) || !isGiven(item.latitude)) continue;
+      locations.push({
+        latitude: item.latitude as number | string,
+        longitude: item.longitude as number | string,
+      });
+      const onTap = this.singleItemMap
+        ? () => navigateBack()
+        : () => startupHooks.executeAction?.(descriptor?.action, record);
+      added.push(
+        addMarkerToGoogleMap(
+          map,
+          item.latitude,
+          item.longitude,
+          item.pinUrl ?? I.placeMapIconWeb,
+          item.title,
+          onTap,
+        ),
+      );
+    }
+    if (this.singleItemMap) {
+      const position = getApp()?.getGeoPosition();
+      if (position && this._shouldUseCurrentPositionForCentering(position)) {
+        locations.push({
+          latitude: position.coords.latitude as number,
+          longitude: position.coords.longitude as number,
+        });
+      }
+    }
+    this.markers = append ? [...this.markers, ...added] : added;
+    if (added.length === 0) toast(getMessage("locNoResults"));
+    if (focus) setTimeout(() => centerMap(map, locations), 0);
+  }
+
+  private itemDescriptor(): { bindings?: unknown; action?: unknown } | undefined {
+    const items = this.page.items;
+    const first = Array.isArray(items) ? items[0] : undefined;
+    return isRecord(first) ? first : undefined;
+  }
+
+  onMapReload(control: PVMapControl): void {
+    const center = control.map?.getCenter();
+    const provider = this.getListFeedProvider();
+    if (!center || !provider) return;
+    provider.find({ latitude: center.lat(), longitude: center.lng(), append: true, focus: false });
+  }
+
+  onMapLocate(control: PVMapControl): void {
+    requireGeoPosition(() => {
+      const lib = (
+        window as unknown as { google?: { maps?: { LatLng: new (a: number, b: number) => unknown } } }
+      ).google?.maps;
+      const coords = getApp()?.getGeoPosition().coords;
+      if (!lib || !control.map || !coords || !isGiven(coords.latitude) || !isGiven(coords.longitude)) return;
+      control.map.setCenter(new lib.LatLng(Number(coords.latitude), Number(coords.longitude)) as never);
+    });
+  }
+
+  override load(_anchor?: unknown, options?: unknown): void {
+    const isReload = !!(options as { isReload?: unknown } | null | undefined)?.isReload;
+    const root = this.jContent;
+    requireGeoPosition(() => {
+      MapComponent.create({ mapLoaded: (map) => this.onMapLoaded(isReload, map) }, root);
+    });
+  }
+
+  onMapLoaded(isReload: boolean, map: GoogleMap): void {
+    this.map = map;
+    if (this.singleItemMap) {
+      const single = {
+        name: this.params.name,
+        geo: { coordinates: [this.params.latitude, this.params.longitude] },
+      };
+      this.renderMarkers(map, { data: [single] });
+      return;
+    }
+    new PVMapControl({
+      icon: I.mapButtonReload,
+      onClick: (control) => this.onMapReload(control),
+    }).attachToMap(map);
+    new PVMapControl({
+      icon: I.mapButtonLocate,
+      onClick: (control) => this.onMapLocate(control),
+    }).attachToMap(map);
+    const provider = this.getListFeedProvider();
+    if (!provider) return;
+    const status = provider.statusObject;
+    off(status, `.${RESULT_GROUP}`);
+    on(status, `findSuccess.${RESULT_GROUP}`, (event, result, findOptions) =>
+      this.onListLoadSuccess(event, result, findOptions),
+    );
+    on(status, `findError.${RESULT_GROUP}`, (event, request, errorType) =>
+      this.onListLoadError(event, request, errorType),
+    );
+    if (isReload) {
+      provider.find({});
+      return;
+    }
+    const cached = provider.find({ fromCache: true });
+    if (isRecord(cached)) this.renderMarkers(map, cached);
+    else provider.find({});
+  }
+
+  onListLoadSuccess(_event: unknown, result: unknown, findOptions?: unknown): void {
+    if (!this.map || !isRecord(result)) return;
+    const options = isRecord(findOptions) ? findOptions : {};
+    this.renderMarkers(this.map, result, {
+      focus: options.focus as boolean | undefined,
+      append: options.append as boolean | undefined,
+    });
+  }
+
+  onListLoadError(_event: unknown, _request: unknown, errorType: unknown): void {
+    log.error(`unable to load map locations, error: ${String(errorType)}`);
+  }
+
+  _shouldUseCurrentPositionForCentering(position: {
+    coords?: { latitude?: unknown; longitude?: unknown };
+  }): boolean {
+    const coords = position.coords;
+    if (!coords || !isGiven(coords.latitude) || !isGiven(coords.longitude)) return false;
+    const km = Geocal.distance(
+      this.params.latitude as number,
+      this.params.longitude as number,
+      coords.latitude as number,
+      coords.longitude as number,
+    );
+    return Number.isFinite(km) && km <= SINGLE_ITEM_NEARBY_KM;
+  }
+}
+
+/** Registers the page type and puts the class where page scripts reach it by name. */
+export function publishMapPage(win: Window & typeof globalThis = window): void {
+  pvPages.set("MapPage", PVMapPage);
+  (win as unknown as Record<string, unknown>).PVMapPage = PVMapPage;
+}

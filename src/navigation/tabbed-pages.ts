@@ -1,0 +1,474 @@
+/**
+ * Tabbed pages: several configured pages under one screen. A "TabbedPage" shows them
+ * as a list of links when its first tab is a web page, as a tab strip (one tab page
+ * fills the screen; a categories button opens the same screen on another tab), or as
+ * segmented tabs (a row of tab links over the content; each tab page loads the first
+ * time its tab is chosen). The categories screen "tabstrip_categories" lists the tabs
+ * of a tabbed page and opens the one chosen.
+ */
+import { createObject } from "../data/binding";
+import type { PageDescriptor } from "../shell/configuration-types";
+import { type DomHandler, off, on } from "../shell/dom";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { isRecord, own } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { I, openExternalUrl, toBool } from "../shell/utils";
+import type { Component, ContentOptions, ViewportSize } from "../ui/component";
+import { CATEGORY_SELECTED_EVENT, CategoriesNavButton } from "../ui/nav-buttons";
+import { TabsComponent, type TabsResult } from "../ui/tabs";
+import { executeAction } from "./actions";
+import { PVListPage } from "./list-pages";
+import { createPage, PageBase, type PageOptions, pageFactories, pvPages } from "./pages";
+import { type LoadOptions, navigateTo, registerScreen, screen, screenManagerRef } from "./routes";
+
+type Loose = Record<string, unknown>;
+
+/** The error of a tabbed page without tabs. */
+export const NO_TABS_ERROR = "Page should contain tabs. Please add content.";
+
+export const TABSTRIP_CATEGORIES_SCREEN = "tabstrip_categories";
+
+/** A tab of a tabbed page's `tabs`. */
+export interface TabDescriptor {
+  id?: unknown;
+  title?: unknown;
+  page?: unknown;
+  parameters?: unknown;
+  dataSourceParameters?: unknown;
+  datasourceParameters?: unknown;
+  [key: string]: unknown;
+}
+
+/** A page object as the tabbed pages drive it. */
+type TabPage = Component & {
+  page?: PageDescriptor;
+  authentication?(settings?: PageOptions): Component | false;
+  onOrientationChange?(): void;
+  onSaveScreenState?(historyItem: unknown): void;
+  onRestoreScreenState?(historyItem: unknown): void;
+  parent?: unknown;
+  parentPage?: unknown;
+};
+
+interface ScreenManagerParts {
+  navigationBar?: { clear?(): void };
+  activityIndicator?: { clear?(): void };
+  DOMChanged?(): void;
+  showAds?(show: boolean): void;
+  currentScreen?: unknown;
+}
+
+function manager(): ScreenManagerParts | null {
+  return screenManagerRef.current as ScreenManagerParts | null;
+}
+
+function tabsOf(page: unknown): TabDescriptor[] {
+  const tabs = own(page, "tabs");
+  return Array.isArray(tabs) ? tabs.filter(isRecord) : [];
+}
+
+function deepCopy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+/**
+ * The options a tab page is built with: the tabbed page's options whose `params` are the
+ * tab's bound `parameters`, the tabbed page's screen key as `_`, and `dsParams`: the
+ * tab's bound data-source parameters under the screen's own `dsParams`.
+ */
+export function createTabOptions(
+  options: PageOptions | undefined,
+  tab: TabDescriptor,
+  tabbedPage: PageBase,
+): PageOptions {
+  const context = tabbedPage.getContext();
+  const params = createObject({
+    bindDesc: isRecord(tab.parameters) ? tab.parameters : {},
+    bindEnv: tab,
+    context,
+  });
+  params._ = tabbedPage.pageParams._;
+  const dsDescriptor = tab.dataSourceParameters ?? tab.datasourceParameters;
+  const own = tabbedPage.pageParams.dsParams;
+  params.dsParams = {
+    ...createObject({ bindDesc: isRecord(dsDescriptor) ? dsDescriptor : {}, bindEnv: tab, context }),
+    ...(isRecord(own) ? own : {}),
+  };
+  return { ...(options ?? {}), params };
+}
+
+/** The tab page of a tab, or the log-in screen that stands in for it. */
+function buildTabPage(tab: TabDescriptor, tabOptions: PageOptions): TabPage | undefined {
+  const descriptor = getApp()?.getPageByRef(tab.page);
+  const page = createPage(descriptor || undefined, tabOptions) as TabPage | undefined;
+  if (!page) {
+    log.error(`The tab "${String(tab.id)}" names no page that can be shown`);
+    return undefined;
+  }
+  const login = page.authentication?.(tabOptions);
+  return login ? (login as TabPage) : page;
+}
+
+// ---------------------------------------------------------------------------
+// A list of links
+
+/** A list page with one row per tab; a tap opens the tab's address outside the app. */
+export function createUrlFeedPage(page: PageDescriptor, options?: PageOptions): Component | undefined {
+  const data = tabsOf(page).map((tab) => {
+    const parameters = isRecord(tab.parameters) ? tab.parameters : {};
+    return { title: tab.title, url: parameters.url, hideNavigation: parameters.hideNavigation };
+  });
+  const id = String(page.id ?? "");
+  const descriptor: PageDescriptor = {
+    id: `${id}_tabs_page`,
+    type: "ListPage",
+    title: page.title,
+    dataSource: { id: `${id}_tabs`, type: "InlineDataSource", data },
+    items: [
+      {
+        type: "CategoryItem",
+        bindings: { title: { path: "title" }, url: { path: "url" } },
+        action: {
+          type: "DelegateAction",
+          parameters: { url: { path: "url" }, hideNavigation: { path: "hideNavigation" } },
+          delegate: (parameters: Loose) => {
+            const url = parameters.url;
+            if (typeof url === "string" && url !== "")
+              openExternalUrl(url, toBool(parameters.hideNavigation) === true);
+          },
+        },
+      },
+    ],
+  };
+  return createPage(descriptor, options);
+}
+
+// ---------------------------------------------------------------------------
+// The tabbed page
+
+export function createTabbedPage(page: PageDescriptor, options?: PageOptions): Component | undefined {
+  const tabs = tabsOf(page);
+  if (tabs.length === 0) throw new Error(NO_TABS_ERROR);
+  const first = getApp()?.getPageByRef(tabs[0]!.page);
+  if (isRecord(first) && first.type === "WebPage") return createUrlFeedPage(page, options);
+  const type = page.tabBarType === "Strip" ? "TabStripPage" : "SegmentedTabPage";
+  const pageClass = pvPages.get(type);
+  return pageClass ? new pageClass(page, options) : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Tab strip
+
+export class PVTabStripPage extends PageBase {
+  static {
+    PVTabStripPage.prototype.scrollable = false;
+  }
+
+  declare tabs: TabDescriptor[];
+  declare activeTabId: unknown;
+  declare activeTab: TabDescriptor | undefined;
+  declare activeTabPage: TabPage | undefined;
+  declare categoriesBtn: CategoriesNavButton | undefined;
+  declare private categoryListener: DomHandler | undefined;
+  /** The options the strip was built with: its tab pages are built from them. */
+  declare private pageOptions: PageOptions | undefined;
+
+  constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
+    super(page, options);
+  }
+
+  override init(
+    page?: PageDescriptor | false | null,
+    options?: PageOptions,
+    contentOptions?: ContentOptions,
+  ): void {
+    super.init(page, options, contentOptions);
+    this.pageOptions = options;
+    this.tabs = tabsOf(this.page);
+    this.activeTabId = undefined;
+    this.activeTab = undefined;
+    this.activeTabPage = undefined;
+    this.categoriesBtn = undefined;
+    this.categoryListener = (_event, tabId) => {
+      this.onCategorySelected(tabId);
+      return undefined;
+    };
+  }
+
+  /** Opens the same page on the chosen tab in place of this screen, without animation. */
+  onCategorySelected(tabId: unknown): void {
+    // Only the strip on view answers: one cached below it keeps its tab.
+    if (manager()?.currentScreen !== this) return;
+    if (tabId === undefined || tabId === null || String(tabId) === String(this.activeTabId)) return;
+    screen.transitionOptions = { ...screen.transitionOptions, replace: true, animated: false };
+    const params = deepCopy(this.pageParams);
+    params.activeTab = tabId;
+    const key = params._;
+    navigateTo(typeof key === "string" && key ? key : "GenericScreen", params);
+  }
+
+  override unload(options?: unknown): void {
+    if (this.categoryListener) off(document, CATEGORY_SELECTED_EVENT, this.categoryListener);
+    super.unload(options);
+  }
+
+  override isCacheable(): boolean {
+    return true;
+  }
+
+  override onOrientationChange(): void {
+    this.activeTabPage?.onOrientationChange?.();
+  }
+
+  override willAppear(options?: unknown): void {
+    this.children = [];
+    if (this.activeTabId === undefined) {
+      const wanted = this.pageParams.activeTab;
+      this.activeTabId = wanted !== undefined && wanted !== null && wanted !== "" ? wanted : this.tabs[0]?.id;
+    }
+    const tab = this.tabs.find((t) => String(t.id) === String(this.activeTabId)) ?? this.tabs[0];
+    this.activeTab = tab ? createObject({ bindDesc: tab, bindEnv: {} }) : undefined;
+    if (this.activeTab) {
+      const descriptor = getApp()?.getPageByRef(this.activeTab.page);
+      const shown = this.activeTabPage?.page;
+      if (!this.activeTabPage || !isRecord(descriptor) || shown?.id !== descriptor.id) {
+        const tabPage = buildTabPage(
+          this.activeTab,
+          createTabOptions(this.pageOptions, this.activeTab, this),
+        );
+        if (tabPage) tabPage.parent = this;
+        this.activeTabPage = tabPage;
+      }
+    }
+    if (this.activeTabPage) this.children.push(this.activeTabPage);
+    super.willAppear(options);
+    this.addCategoriesButton();
+  }
+
+  private addCategoriesButton(): void {
+    const hidden = this.pageParams.hideCategories;
+    if (this.tabs.length <= 1 || (hidden !== undefined && hidden !== null && hidden !== "")) {
+      this.categoriesBtn = undefined;
+      return;
+    }
+    const title = this.activeTab?.title;
+    this.categoriesBtn = new CategoriesNavButton({
+      title: typeof title === "string" && title !== "" ? title : getMessage("locCategories"),
+      icon: I.menuDownArrow,
+      pageId: this.page.id,
+      activeTabId: this.activeTabId,
+    });
+    this.addChild(this.categoriesBtn);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    if (this.categoryListener) {
+      off(document, CATEGORY_SELECTED_EVENT, this.categoryListener);
+      on(document, CATEGORY_SELECTED_EVENT, this.categoryListener);
+    }
+    this.activeTabPage?.load?.(undefined, options);
+    super.load(anchor, options);
+  }
+
+  override getBaseNode(): HTMLElement | false {
+    return this.activeTabPage?.getBaseNode?.() ?? false;
+  }
+
+  /** Puts the categories button back after a tab page cleared the navigation bar. */
+  onNavigationBarCleared(): void {
+    this.categoriesBtn?.willAppear(this.appearOptions);
+  }
+
+  override onSaveScreenState(historyItem: unknown): void {
+    super.onSaveScreenState(historyItem);
+    this.activeTabPage?.onSaveScreenState?.(historyItem);
+  }
+
+  override onRestoreScreenState(historyItem: unknown): void {
+    super.onRestoreScreenState(historyItem);
+    this.activeTabPage?.onRestoreScreenState?.(historyItem);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Segmented tabs
+
+export interface SegmentedTab {
+  page: TabPage | undefined;
+  loaded: boolean;
+  tabOptions: PageOptions;
+  tabParams: { title: unknown };
+  jTabAnchor?: HTMLElement;
+}
+
+export class PVSegmentedTabPage extends PageBase {
+  static {
+    PVSegmentedTabPage.prototype.scrollable = false;
+  }
+
+  declare tabs: TabDescriptor[];
+  declare tabPages: SegmentedTab[];
+  declare currentTabPage: SegmentedTab | undefined;
+  declare tabsComponent: TabsResult | undefined;
+  declare parent: unknown;
+
+  constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
+    super(page, options);
+  }
+
+  override init(
+    page?: PageDescriptor | false | null,
+    options?: PageOptions,
+    contentOptions?: ContentOptions,
+  ): void {
+    this.tabs = [];
+    this.tabPages = [];
+    this.currentTabPage = undefined;
+    this.tabsComponent = undefined;
+    super.init(page, options, contentOptions);
+    if (!page) return;
+    this.tabs = tabsOf(this.page);
+    for (const tab of this.tabs) {
+      const tabOptions = createTabOptions(options, tab, this);
+      const tabPage = buildTabPage(tab, tabOptions);
+      if (tabPage) tabPage.parentPage = this;
+      const title = createObject({ bindDesc: { title: tab.title }, bindEnv: this.pageParams }).title;
+      this.tabPages.push({ page: tabPage, loaded: false, tabOptions, tabParams: { title } });
+    }
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    const entries = this.tabs.map((tab, i) => ({
+      id: tab.id,
+      title: this.tabPages[i]?.tabParams.title,
+      select: (_entry: unknown, content: HTMLElement) => this.selectTab(i, content),
+    }));
+    const wanted = this.pageParams.activeTab;
+    this.tabsComponent = TabsComponent.create({
+      tabs: entries,
+      activeTab: wanted !== undefined && wanted !== null && wanted !== "" ? wanted : 0,
+    });
+    this.jContent.appendChild(this.tabsComponent.jContent);
+    super.load(anchor, options);
+  }
+
+  selectTab(position: number, content: HTMLElement): void {
+    const chosen = this.tabPages[position];
+    if (!chosen?.page) return;
+    const current = this.currentTabPage;
+    if (current && current !== chosen && current.page) {
+      current.page.willDisappear?.(current.tabOptions, current.jTabAnchor);
+      current.page.didDisappear?.(current.tabOptions);
+      const pv = manager();
+      pv?.navigationBar?.clear?.();
+      pv?.activityIndicator?.clear?.();
+      const parent = this.parent as { onNavigationBarCleared?: () => void } | undefined;
+      if (parent instanceof PVTabStripPage) parent.onNavigationBarCleared();
+    }
+    this.currentTabPage = chosen;
+    chosen.page.willAppear?.(chosen.tabOptions);
+    if (!chosen.loaded) {
+      chosen.page.load?.(undefined, chosen.tabOptions);
+      chosen.loaded = true;
+      const node = chosen.page.getBaseNode?.();
+      if (node) content.appendChild(node);
+      chosen.jTabAnchor = content;
+    }
+    chosen.page.didAppear?.(chosen.tabOptions, content);
+    this.children = [chosen.page];
+    manager()?.DOMChanged?.();
+  }
+
+  override onDOMChanged(size?: ViewportSize): void {
+    const tabsHeight = this.tabsComponent?.getTabsHeight() ?? 0;
+    super.onDOMChanged(size ? { width: size.width, height: size.height - tabsHeight } : size);
+  }
+
+  override onSaveScreenState(historyItem: unknown): void {
+    super.onSaveScreenState(historyItem);
+    this.currentTabPage?.page?.onSaveScreenState?.(historyItem);
+  }
+
+  override onRestoreScreenState(historyItem: unknown): void {
+    super.onRestoreScreenState(historyItem);
+    this.currentTabPage?.page?.onRestoreScreenState?.(historyItem);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The categories screen
+
+function categoriesDescriptor(params: Loose | undefined): PageDescriptor {
+  const tabbed = getApp()?.getPageByRef({ $ref: params?.pageId });
+  const page = isRecord(tabbed) ? tabbed : {};
+  const id = String(page.id ?? "");
+  const data = tabsOf(page).map((tab) => createObject({ bindDesc: tab, bindEnv: {} }));
+  return {
+    id: `${id}_tabs_page`,
+    type: "ListPage",
+    title: page.title,
+    dataSource: { id: `${id}_tabs`, type: "InlineDataSource", data },
+    items: [
+      {
+        type: "CategoryItem",
+        bindings: { title: { path: "title" }, tabId: { path: "id" } },
+        action: {
+          type: "DelegateAction",
+          parameters: { activeTab: { path: "id" } },
+          delegate: (parameters: Loose) => {
+            executeAction({
+              type: "OpenPageAction",
+              page: { $ref: page.id },
+              parameters: { activeTab: { value: parameters.activeTab }, hideCategories: { value: true } },
+            });
+          },
+        },
+      },
+    ],
+  };
+}
+
+/** The tabs of a tabbed page as a full-screen list; a choice opens the page on that tab. */
+export class PVTabstripCategories extends PVListPage {
+  constructor(options?: LoadOptions) {
+    super(categoriesDescriptor(options?.params), options as PageOptions);
+  }
+
+  override init(
+    page?: PageDescriptor | false | null,
+    options?: PageOptions,
+    contentOptions?: ContentOptions,
+  ): void {
+    super.init(page, options, contentOptions);
+    const title = isRecord(page) ? page.title : undefined;
+    this.title = typeof title === "string" && title !== "" ? title : undefined;
+  }
+
+  override willAppear(options?: unknown): void {
+    this.setTitle(getMessage("locCategories"));
+    super.willAppear(options);
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    manager()?.showAds?.(false);
+    super.didAppear(options, element);
+  }
+}
+
+/** Registers the page types and the categories screen, and the globals page scripts reach. */
+export function publishTabbedPages(win: Window & typeof globalThis = window): void {
+  pageFactories.set("TabbedPage", createTabbedPage);
+  pageFactories.set("UrlFeedPage", createUrlFeedPage);
+  pvPages.set("TabStripPage", PVTabStripPage);
+  pvPages.set("SegmentedTabPage", PVSegmentedTabPage);
+  registerScreen(TABSTRIP_CATEGORIES_SCREEN, PVTabstripCategories as never);
+  Object.assign(win as unknown as Record<string, unknown>, {
+    createTabbedPage,
+    createUrlFeedPage,
+    createTabOptions,
+    PVTabStripPage,
+    PVSegmentedTabPage,
+    PVTabstripCategories,
+  });
+}

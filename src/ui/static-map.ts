@@ -1,0 +1,105 @@
+/**
+ * The static map: a picture of a map from the static-map image service with a pin at
+ * one position. Details pages and custom pages show positions this way rather than as
+ * live maps; a tap opens the app's map page for that one position.
+ */
+import { getGoogleStaticMap } from "../data/geo";
+import { elementFromHtml, qs } from "../shell/dom";
+import { getApp } from "../shell/running-app";
+import { touch } from "../shell/touch";
+import { ComponentBase, type ComponentOptions, mergeOptions, pvComponents } from "./component";
+import { componentFactoryHooks, registerComponentClasses } from "./component-factory";
+import { safeImageAddress } from "./images";
+import { renderTemplate } from "./templates";
+
+/** The configured map page that shows one position. */
+export const SINGLE_PLACE_MAP_PAGE = "MapPage:Category:000000000000000000";
+
+export interface StaticMapSettings {
+  name: string;
+  zoom: number;
+  pinIcon: string | undefined;
+  width: number;
+  height: number;
+  latitude: unknown;
+  longitude: unknown;
+}
+
+export type StaticMapOptions = ComponentOptions & Partial<StaticMapSettings>;
+
+/** The size of a static map on a window: its width less 40, a third of its height but at least 150. */
+export function staticMapSize(windowWidth: number, windowHeight: number): { width: number; height: number } {
+  return { width: windowWidth - 40, height: Math.max(Math.round(windowHeight / 3), 150) };
+}
+
+function placesPin(): string | undefined {
+  const places = getApp()?.getModule("PlacesModule") as { map_pin_small_image_url?: unknown } | false;
+  const pin = places ? places.map_pin_small_image_url : undefined;
+  return typeof pin === "string" && pin !== "" ? pin : undefined;
+}
+
+export class PVStaticMap extends ComponentBase {
+  declare settings: StaticMapSettings;
+
+  constructor(options?: StaticMapOptions) {
+    super(options);
+  }
+
+  static defaults(): StaticMapSettings {
+    return {
+      name: "",
+      zoom: 14,
+      pinIcon: placesPin(),
+      ...staticMapSize(window.innerWidth, window.innerHeight),
+      latitude: undefined,
+      longitude: undefined,
+    };
+  }
+
+  override init(options?: StaticMapOptions): void {
+    this.settings = mergeOptions(PVStaticMap.defaults(), options);
+    super.init(options);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const { width, height, latitude, longitude, zoom, pinIcon, name } = this.settings;
+    const w = Math.round(Number(width));
+    const h = Math.round(Number(height));
+    const item = elementFromHtml(renderTemplate("static_map_item", { width: `${w}px`, height: `${h}px` }));
+    const image = qs<HTMLImageElement>("img", item);
+    if (image) {
+      image.width = w;
+      image.height = h;
+      const pin = pinIcon ? safeImageAddress(pinIcon) || undefined : undefined;
+      image.src = getGoogleStaticMap(
+        latitude as number | string,
+        longitude as number | string,
+        `${w}x${h}`,
+        zoom,
+        pin,
+      );
+    }
+    const action = {
+      type: "OpenPageAction",
+      page: { $ref: SINGLE_PLACE_MAP_PAGE },
+      parameters: {
+        showInPage: { value: true },
+        latitude: { value: latitude },
+        longitude: { value: longitude },
+        name: { value: name },
+      },
+    };
+    touch(item, () => {
+      componentFactoryHooks.actionRunnable(action, {}, {})();
+    });
+    this.jContent.appendChild(item);
+  }
+}
+
+pvComponents.set("StaticMapItem", PVStaticMap);
+registerComponentClasses({ PVStaticMap, StaticMapItem: PVStaticMap });
+
+export function publishStaticMap(win: Window & typeof globalThis = window): void {
+  (win as unknown as Record<string, unknown>).PVStaticMap = PVStaticMap;
+}
