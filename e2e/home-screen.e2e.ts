@@ -89,8 +89,8 @@ test.describe("the home screen of the sample app", () => {
     await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
     const s = (await homeState(page)) as HomeState;
 
-    // Indexes 0 to 5 and 7 on pages of 3 × 2: the missing 6 is an empty cell.
-    expect(s.cells.map((c) => c.index)).toEqual(["0", "1", "2", "3", "4", "5", null, "7"]);
+    // Indexes 0 to 7 on pages of 3 × 2.
+    expect(s.cells.map((c) => c.index)).toEqual(["0", "1", "2", "3", "4", "5", "6", "7"]);
     expect(s.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1]);
     expect(s.pages).toBe(2);
     expect([s.dots, s.selectedDot]).toEqual([2, 0]);

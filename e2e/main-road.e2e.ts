@@ -222,10 +222,10 @@ for (const { phone, userAgent } of PHONES) {
       const errors = await openApp(page, platform, HOME);
       const start = await roadState(page);
 
-      // The shortcuts on the background: indexes 0 to 5 and 7 on pages of 3 × 2, the
-      // missing 6 as an empty cell, so two pages with their page indicator.
+      // The shortcuts on the background: indexes 0 to 7 on pages of 3 × 2, so two pages
+      // with their page indicator.
       const layout = await homeLayout(page);
-      expect(layout.cells.map((c) => c.index)).toEqual(["0", "1", "2", "3", "4", "5", null, "7"]);
+      expect(layout.cells.map((c) => c.index)).toEqual(["0", "1", "2", "3", "4", "5", "6", "7"]);
       expect(layout.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1]);
       expect(layout.cells.slice(0, 6).map((c) => c.inArea)).toEqual(Array(6).fill(true));
       expect([layout.pages, layout.dots]).toEqual([2, 2]);

@@ -179,6 +179,7 @@ test.describe("start-up on the web", () => {
           "sc-timeline",
           "sc-landmarks-search",
           "sc-members",
+          "sc-guide",
           "sc-photos",
         ],
         calls: ["willAppear", "load", "didAppear", "mark:sc-news"],

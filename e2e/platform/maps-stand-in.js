@@ -136,7 +136,9 @@
       this.element = document.createElement("div");
       this.element.className = "stand-in-marker";
       this.element.dataset.title = this.title;
-      this.element.style.cssText = "position:absolute;left:50%;top:50%;width:20px;height:20px";
+      // Side by side, so that each can be clicked.
+      const at = record.markers.length;
+      this.element.style.cssText = `position:absolute;left:${10 + (at % 10) * 30}px;top:${200 + Math.floor(at / 10) * 30}px;width:20px;height:20px`;
       this.element.addEventListener("click", (e) => {
         e.stopPropagation();
         event.trigger(this, "click");

@@ -327,7 +327,12 @@ export class PVDetailsPage extends PageBase {
       const StaticMap = classNamed("PVStaticMap");
       if (StaticMap) {
         this.addChild(
-          new StaticMap({ latitude: details.leadMapLatitude, longitude: details.leadMapLongitude }),
+          // Its tap opens the map page on this position, under the item's title.
+          new StaticMap({
+            latitude: details.leadMapLatitude,
+            longitude: details.leadMapLongitude,
+            name: isSet(details.title) ? textOr(details.title) : undefined,
+          }),
         );
         leadItems += 1;
       } else {

@@ -318,11 +318,17 @@ export class PVMapPage extends PageBase {
     log.error(`unable to load map locations, error: ${String(errorType)}`);
   }
 
+  /**
+   * Whether the user is within 150 km of the single place. The stand-in position used
+   * when locating failed is no user position and never counts.
+   */
   _shouldUseCurrentPositionForCentering(position: {
     coords?: { latitude?: unknown; longitude?: unknown };
+    isFallback?: unknown;
   }): boolean {
     const coords = position.coords;
-    if (!coords || !isGiven(coords.latitude) || !isGiven(coords.longitude)) return false;
+    if (position.isFallback === true || !coords || !isGiven(coords.latitude) || !isGiven(coords.longitude))
+      return false;
     const km = Geocal.distance(
       this.params.latitude as number,
       this.params.longitude as number,

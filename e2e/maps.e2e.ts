@@ -1,0 +1,151 @@
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const MAP = "#_=GenericScreen&page=harbour-places-map";
+
+/** What the maps stand-in recorded. */
+const standIn = (page: Page) =>
+  page.evaluate(() => {
+    const record = (window as any).__mapsStandIn;
+    if (!record) return null;
+    return {
+      scriptRuns: record.scriptRuns as number,
+      maps: record.maps.length as number,
+      markers: (record.markers as any[]).filter((m) => m.map).map((m) => m.title as string),
+      fitted: record.fitted as Array<{ south: number; west: number; north: number; east: number }>,
+      centred: record.centred as number[][],
+    };
+  });
+
+/** The live map on view: its canvas box, the window height and the bar above it. */
+const canvasBox = (page: Page) =>
+  page.evaluate(() => {
+    const canvases = [...document.querySelectorAll<HTMLElement>("#mapCanvas")].filter((c) => c.offsetParent);
+    const canvas = canvases[canvases.length - 1];
+    if (!canvas) return null;
+    const box = canvas.getBoundingClientRect();
+    const bar = document.querySelector<HTMLElement>(".pv-navigation-bar");
+    return {
+      top: Math.round(box.top),
+      bottom: Math.round(box.bottom),
+      windowHeight: window.innerHeight,
+      barBottom: bar ? Math.round(bar.getBoundingClientRect().bottom) : 0,
+    };
+  });
+
+const busyShown = (page: Page) =>
+  page.evaluate(() => {
+    const indicator = document.getElementById("activityIndicator");
+    return !!indicator && getComputedStyle(indicator).display !== "none";
+  });
+
+for (const [phone, userAgent] of [
+  ["an iPhone", userAgents.mobileSafari],
+  ["an Android phone", userAgents.androidShell],
+] as const) {
+  test.describe(`maps on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 }, userAgent });
+
+    test("a map page shows a marker for each place with a position, fitted in view, below the bar", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${MAP}`);
+      await expect.poll(async () => (await standIn(page))?.markers.length ?? 0).toBeGreaterThan(0);
+      const seen = await standIn(page);
+      // The user's own position marker (no title) and three of the four places.
+      expect(seen?.markers.filter((t) => t !== "").sort()).toEqual([
+        "Ferry pier",
+        "Harbour master",
+        "Old mill",
+      ]);
+      await expect.poll(async () => (await standIn(page))?.fitted.length).toBe(1);
+      const fitted = (await standIn(page))!.fitted[0]!;
+      expect(fitted).toEqual({ south: 45.8099, west: 15.9702, north: 45.8201, east: 15.9955 });
+      expect(platform.requestsTo("/maps/api/js")).toHaveLength(1);
+      expect(platform.requestsTo("/maps/api/js")[0]!.query).toEqual({
+        sensor: "false",
+        callback: "_onGoogleMapsApiLoaded",
+      });
+
+      // The canvas fills the window below the navigation bar.
+      const box = await canvasBox(page);
+      expect(box!.top).toBeGreaterThanOrEqual(box!.barBottom);
+      expect(box!.bottom).toBe(box!.windowHeight);
+      // The reload and locate buttons sit on the map; the busy indicator is gone.
+      await expect(page.locator(".stand-in-top_right .pv-map-control-btn")).toHaveCount(2);
+      await expect.poll(() => busyShown(page)).toBe(false);
+    });
+
+    test("a bubble opens its place, whose static map opens the map page for that place alone", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${MAP}`);
+      await expect.poll(async () => (await standIn(page))?.markers ?? []).toContain("Old mill");
+
+      // A marker's bubble shows its title as text; a tap on it opens the place.
+      await page.locator('.stand-in-marker[data-title="Old mill"]').click();
+      await expect(page.locator(".pv-info-bubble .pv-title")).toHaveText("Old mill");
+      await page.locator(".pv-info-bubble .pv-map-item").tap();
+      await expect(page).toHaveURL(/itemId=p2&_=GenericScreen&page=harbour-place$/);
+      const picture = page.locator(".pv-static-map-item:visible img.map");
+      await expect(picture).toHaveAttribute("src", /center=45\.8201,15\.9702/);
+
+      await page.locator(".pv-static-map-item:visible").tap();
+      await expect(page).toHaveURL(/page=MapPage%3ACategory%3A000000000000000000/);
+      const hash = decodeURIComponent(new URL(page.url()).hash);
+      expect(hash).toContain("showInPage=true");
+      expect(hash).toContain("latitude=45.8201");
+      // The second map is built without another script.
+      await expect.poll(async () => (await standIn(page))?.maps).toBe(2);
+      expect((await standIn(page))?.scriptRuns).toBe(1);
+      expect(platform.requestsTo("/maps/api/js")).toHaveLength(1);
+      // One place: no buttons on this map; the view on the place alone (the user is far away).
+      await expect(page.locator(".pv-map-control-btn:visible")).toHaveCount(0);
+      await expect.poll(async () => (await standIn(page))?.fitted.length).toBe(2);
+      const fitted = (await standIn(page))!.fitted[1]!;
+      expect((fitted.south + fitted.north) / 2).toBeCloseTo(45.8201, 4);
+
+      // A tap on its bubble goes back to the place.
+      await page.locator('.stand-in-map:visible .stand-in-marker[data-title="Old mill"]').click();
+      await page.locator(".pv-info-bubble:visible .pv-map-item").tap();
+      await expect(page).toHaveURL(/itemId=p2&_=GenericScreen&page=harbour-place$/);
+    });
+  });
+}
+
+test.describe("the maps script in Chromium", () => {
+  test("two maps asked before the script arrives share one script", async ({ page, platform }) => {
+    platform.addRule({ path: "/maps/api/js", delay: 1500 });
+    await page.goto(`${platform.url}/hosted/${MAP}`);
+    await expect.poll(() => platform.requestsTo("/maps/api/js").length).toBe(1);
+    const done = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let completed = 0;
+          (window as any)._requireGoogleMapsApi(() => {
+            completed += 1;
+            resolve(completed);
+          });
+        }),
+    );
+    expect(done).toBe(1);
+    await expect.poll(async () => (await standIn(page))?.maps ?? 0).toBe(1);
+    expect(platform.requestsTo("/maps/api/js")).toHaveLength(1);
+    expect((await standIn(page))?.scriptRuns).toBe(1);
+  });
+
+  test("a script that never calls back: the busy indicator goes after the time-out", async ({
+    page,
+    platform,
+  }) => {
+    test.setTimeout(20_000);
+    platform.state.mapsCallsBack = false;
+    await page.goto(`${platform.url}/hosted/${MAP}`);
+    await expect.poll(() => platform.requestsTo("/maps/api/js").length).toBe(1);
+    await expect.poll(() => busyShown(page)).toBe(true);
+    await expect.poll(() => busyShown(page), { timeout: 10_000 }).toBe(false);
+    expect((await standIn(page))?.maps).toBe(0);
+  });
+});
