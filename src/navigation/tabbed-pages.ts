@@ -254,6 +254,7 @@ export class PVTabStripPage extends PageBase {
     }
     const title = this.activeTab?.title;
     this.categoriesBtn = new CategoriesNavButton({
+      cls: "categories-btn",
       title: typeof title === "string" && title !== "" ? title : getMessage("locCategories"),
       icon: I.menuDownArrow,
       pageId: this.page.id,

@@ -1,0 +1,218 @@
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const GUIDE = "#_=GenericScreen&page=harbour-guide";
+const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
+
+/** The titles of the rows of the list on view. */
+const rowTitles = (page: Page) => page.locator(".list-component:visible .pv-title").allTextContents();
+
+const categoriesButton = (page: Page) => page.locator(".categories-btn:visible");
+
+/** Waits until the screen of the location hash is on view alone, its transition over. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return (
+      top?.hash === location.hash &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      !!node &&
+      pv.jScreenContainer.contains(node)
+    );
+  });
+
+/**
+ * Taps (or clicks) until the step shows its effect: taps held back while a screen
+ * change or a closing menu guards the page are tried again.
+ */
+async function until(action: () => Promise<unknown>, effect: () => Promise<unknown>): Promise<void> {
+  await expect(async () => {
+    await action();
+    await effect();
+  }).toPass({ intervals: [200, 300, 500], timeout: 10_000 });
+}
+
+/** Taps the row of the popup menu on view (the dimmed layer lies over the screen, not the menu). */
+async function tapPopupRow(page: Page, text: string): Promise<void> {
+  const box = await page.locator(".popup-item .pv-li", { hasText: text }).first().boundingBox();
+  if (!box) throw new Error(`No row ${text}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Live maps built so far in this page's life. */
+const mapsBuilt = (page: Page) => page.evaluate(() => (window as any).__mapsStandIn?.maps.length ?? 0);
+
+/** The selected tab link and the text of each link of the tabs row on view. */
+const tabRow = (page: Page) =>
+  page.evaluate(() => {
+    const links = [...document.querySelectorAll<HTMLElement>(".boxTabs .link")].filter((l) => l.offsetParent);
+    const shown = [...document.querySelectorAll<HTMLElement>(".boxTabs .tabContent")].filter(
+      (c) => getComputedStyle(c).display !== "none",
+    );
+    return {
+      titles: links.map((l) => l.textContent),
+      selected: links.filter((l) => l.classList.contains("selected")).map((l) => l.textContent),
+      widths: links.map((l) => Math.round(l.parentElement!.getBoundingClientRect().width)),
+      shownContents: shown.length,
+    };
+  });
+
+for (const [phone, userAgent] of [
+  ["an iPhone", userAgents.mobileSafari],
+  ["an Android phone", userAgents.androidShell],
+] as const) {
+  test.describe(`tabbed pages on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 }, userAgent });
+
+    test("the guide's strip: the home shortcut opens its first tab; the categories button opens another", async ({
+      page,
+      platform,
+    }) => {
+      // Under the Android user agent the dimmed layer of a navigation-bar menu lies over the
+      // menu itself (the document scrolls there and the layer is fixed): its rows take no tap.
+      test.fixme(
+        phone === "an Android phone",
+        "navigation-bar menus take no tap under the Android user agent",
+      );
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      await page.locator('.pv-home-screen-item[data-shortcut-index="3"]').tap();
+      await expect
+        .poll(() => rowTitles(page))
+        .toEqual(["Harbour master", "Old mill", "Ferry pier", "Boat tours"]);
+      await expect(categoriesButton(page)).toHaveText("Places");
+
+      await settled(page);
+      const rows = page.locator(".popup-item .pv-li:visible");
+      await until(
+        async () => {
+          if ((await rows.count()) === 0) await categoriesButton(page).tap();
+        },
+        () => expect(rows).toHaveText(["Places", "Map", "List and map"], { timeout: 500 }),
+      );
+      await until(
+        async () => {
+          // A menu closed by a held-back tap is opened again.
+          if ((await rows.count()) === 0) await categoriesButton(page).tap();
+          else await tapPopupRow(page, "Map");
+        },
+        () => expect(page).toHaveURL(/activeTab=map/, { timeout: 500 }),
+      );
+      await expect.poll(() => mapsBuilt(page)).toBe(1);
+      await expect(categoriesButton(page)).toHaveText("Map");
+    });
+
+    test("segmented tabs inside the strip switch, load each tab once and keep the categories button", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${GUIDE}&activeTab=both`);
+      await expect.poll(async () => (await tabRow(page)).titles).toEqual(["List", "Map"]);
+      expect(await tabRow(page)).toEqual({
+        titles: ["List", "Map"],
+        selected: ["List"],
+        widths: [180, 180],
+        shownContents: 1,
+      });
+      await expect.poll(() => rowTitles(page)).toHaveLength(4);
+      await expect(categoriesButton(page)).toHaveText("List and map");
+
+      await settled(page);
+      await until(
+        () => page.locator(".boxTabs .link", { hasText: "Map" }).tap(),
+        () => expect.poll(async () => (await tabRow(page)).selected, { timeout: 500 }).toEqual(["Map"]),
+      );
+      await expect.poll(() => mapsBuilt(page)).toBe(1);
+      // The map shows what the list tab loaded: one request for both.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => (window as any).__mapsStandIn.markers.filter((m: any) => m.map && m.title).length,
+          ),
+        )
+        .toBe(3);
+      expect(platform.requestsTo("/rest/places")).toHaveLength(1);
+      await expect(categoriesButton(page)).toHaveText("List and map");
+
+      for (const tab of ["List", "Map"]) {
+        await until(
+          () => page.locator(".boxTabs .link", { hasText: tab }).tap(),
+          () => expect.poll(async () => (await tabRow(page)).selected, { timeout: 500 }).toEqual([tab]),
+        );
+      }
+      expect(await mapsBuilt(page)).toBe(1);
+      expect(platform.requestsTo("/rest/places")).toHaveLength(1);
+      await expect(categoriesButton(page)).toHaveText("List and map");
+    });
+  });
+}
+
+test.describe("tabbed pages in Chromium", () => {
+  test("no categories button with hideCategories, nor on a segmented page; activeTab picks the tab", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${GUIDE}&hideCategories=1`);
+    await expect.poll(() => rowTitles(page)).toHaveLength(4);
+    await expect(categoriesButton(page)).toHaveCount(0);
+
+    await page.goto(`${platform.url}/hosted/${SEGMENTED}&activeTab=map`);
+    await expect.poll(async () => (await tabRow(page)).selected).toEqual(["Map"]);
+    await expect(categoriesButton(page)).toHaveCount(0);
+  });
+
+  test('"tabstrip_categories" lists the tabs; a choice opens the tab strip on it without the button', async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/#pageId=harbour-guide&_=tabstrip_categories`);
+    const rows = page.locator(".list-component:visible .pv-title");
+    await expect(rows).toHaveText(["Places", "Map", "List and map"]);
+    await expect(page.locator(".pv-title-bar").first()).toContainText("Categories");
+    await settled(page);
+    await until(
+      () => rows.nth(1).click(),
+      () => expect(page).toHaveURL(/activeTab=map/, { timeout: 500 }),
+    );
+    await expect(page).toHaveURL(/hideCategories=true/);
+    await expect.poll(() => mapsBuilt(page)).toBe(1);
+    await expect(categoriesButton(page)).toHaveCount(0);
+  });
+
+  test("a category chosen in the strip replaces the screen: back leads to the screen before", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=landmarks`);
+    await expect.poll(() => rowTitles(page)).toContain("Lighthouse");
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, GUIDE);
+    await expect.poll(() => rowTitles(page)).toHaveLength(4);
+    await settled(page);
+    const rows = page.locator(".popup-item .pv-li:visible");
+    await until(
+      async () => {
+        if ((await rows.count()) === 0) await categoriesButton(page).click();
+      },
+      () => expect(rows).toHaveCount(3, { timeout: 500 }),
+    );
+    await until(
+      async () => {
+        const row = await rows.filter({ hasText: "List and map" }).boundingBox();
+        if (row) await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
+      },
+      () => expect.poll(async () => (await tabRow(page)).titles, { timeout: 500 }).toEqual(["List", "Map"]),
+    );
+    // The strip's first screen was replaced, without a transition.
+    const stack = await page.evaluate(() => (window as any).pv.history.map((h: any) => h.hash));
+    expect(stack.slice(-2)).toEqual(["#_=GenericScreen&page=landmarks", `${GUIDE}&activeTab=both`]);
+    await settled(page);
+    await until(
+      () => page.getByRole("button", { name: "Back" }).first().click(),
+      () => expect.poll(() => rowTitles(page), { timeout: 500 }).toContain("Lighthouse"),
+    );
+  });
+});
