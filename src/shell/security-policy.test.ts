@@ -16,6 +16,11 @@ describe("contentSecurityPolicy", () => {
       "script-src 'self' https://maps.example.com;",
     ],
     ["a maps host that is no web address", "javascript:alert(1)", "script-src 'self';"],
+    [
+      "a plain http maps host (its script loads over https)",
+      "http://maps.example.com",
+      "script-src 'self' https://maps.example.com;",
+    ],
   ])("takes the origin of %s", (_name, host, start) => {
     const policy = contentSecurityPolicy({ ...buildSettings, googleMapsScriptHost: host });
     expect(policy.startsWith(start)).toBe(true);

@@ -19,7 +19,9 @@ import {
   I,
   imageUrl,
   isEmail,
+  googleMapsScriptUrl,
   onGoogleMapsApiLoaded,
+  resetGoogleMapsApi,
   openExternalLink,
   openExternalUrl,
   pageLocation,
@@ -570,29 +572,73 @@ describe("secondsHadPassed", () => {
 });
 
 describe("requireGoogleMapsApi", () => {
-  it("runs only the latest waiting callback once loaded, then later ones at once", () => {
-    // Keep the script elements out of the page: nothing is fetched.
-    const appended: Node[] = [];
+  /** Keeps the script elements out of the page: nothing is fetched. */
+  function captureScripts(): HTMLScriptElement[] {
+    const appended: HTMLScriptElement[] = [];
     vi.spyOn(document.body, "appendChild").mockImplementation(<T extends Node>(node: T) => {
-      appended.push(node);
+      appended.push(node as unknown as HTMLScriptElement);
+      Object.defineProperty(node, "isConnected", { value: true });
       return node;
     });
+    return appended;
+  }
+
+  beforeEach(() => {
+    resetGoogleMapsApi();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    resetGoogleMapsApi();
+    vi.useRealTimers();
+  });
+
+  it("one https script serves every map asked for before it arrives; later ones run at once", () => {
+    const scripts = captureScripts();
     const first = vi.fn();
     const second = vi.fn();
     requireGoogleMapsApi(first);
     requireGoogleMapsApi(second);
-    const scripts = appended as HTMLScriptElement[];
     expect(scripts.map((s) => s.src)).toEqual([
-      "https://maps.googleapis.com/maps/api/js?sensor=false&callback=onGoogleMapsApiLoaded",
-      "https://maps.googleapis.com/maps/api/js?sensor=false&callback=onGoogleMapsApiLoaded",
+      "https://maps.googleapis.com/maps/api/js?sensor=false&callback=_onGoogleMapsApiLoaded",
     ]);
     onGoogleMapsApiLoaded();
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
     const third = vi.fn();
     requireGoogleMapsApi(third);
     expect(third).toHaveBeenCalledTimes(1);
-    expect(appended).toHaveLength(2);
+    expect(scripts).toHaveLength(1);
+  });
+
+  it("gives up after 7000 ms once per request; a script arriving later still completes it", () => {
+    captureScripts();
+    const complete = vi.fn();
+    const error = vi.fn();
+    requireGoogleMapsApi(complete, error);
+    vi.advanceTimersByTime(6999);
+    expect(error).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    onGoogleMapsApiLoaded();
+    expect(complete).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(20_000);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it("no time-out once the script has arrived in time", () => {
+    captureScripts();
+    const error = vi.fn();
+    requireGoogleMapsApi(() => {}, error);
+    onGoogleMapsApiLoaded();
+    vi.advanceTimersByTime(10_000);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["https://maps.example.com/lib", "https://maps.example.com/maps/api/js"],
+    ["http://maps.example.com:8080", "https://maps.example.com:8080/maps/api/js"],
+    ["maps.example.com", "https://maps.example.com/maps/api/js"],
+  ])("the script of the host %s loads over https", (host, start) => {
+    expect(googleMapsScriptUrl(host).startsWith(`${start}?`)).toBe(true);
   });
 });
 
@@ -687,7 +733,7 @@ describe("console silencing", () => {
       expect(w.I).toBe(I);
       expect(w.toBool).toBe(toBool);
       expect(w.openExternalLink).toBe(openExternalLink);
-      expect(w.onGoogleMapsApiLoaded).toBe(onGoogleMapsApiLoaded);
+      expect(w._onGoogleMapsApiLoaded).toBe(onGoogleMapsApiLoaded);
       pvx.startup.nativeReady.resolve();
       win.console.warn("quiet");
       expect(warn).not.toHaveBeenCalled();
