@@ -78,7 +78,7 @@ for (const [phone, userAgent] of [
         "navigation-bar menus take no tap under the Android user agent",
       );
       await page.goto(`${platform.url}/hosted/#_=home`);
-      await page.locator('.pv-home-screen-item[data-shortcut-index="3"]').tap();
+      await page.locator('.pv-home-screen-item[data-shortcut-index="6"]').tap();
       await expect
         .poll(() => rowTitles(page))
         .toEqual(["Harbour master", "Old mill", "Ferry pier", "Boat tours"]);
