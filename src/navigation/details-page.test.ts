@@ -305,7 +305,8 @@ describe("building the content", () => {
     for (const cls of BOX_CLASSES.split(" ")) expect(audio.hasClass(cls)).toBe(true);
     expect(page.bylineComponent?.hasClass("details-box")).toBe(true);
     const map = page.children.find((c) => c instanceof FakeStaticMap) as FakeStaticMap;
-    expect(map.settings).toEqual({ latitude: 54.3, longitude: 10.1 });
+    // Its tap opens the map page on the position, under the item's title.
+    expect(map.settings).toEqual({ latitude: 54.3, longitude: 10.1, name: "Harbour opens" });
     expect(manager.DOMChanged).toHaveBeenCalled();
   });
 
