@@ -107,6 +107,7 @@ test.describe("the home screen of the sample app", () => {
       "/sample/images/timeline.svg",
       "/sample/images/search.svg",
       "/sample/images/members.svg",
+      "/sample/images/guide.svg",
       "/sample/images/photos.svg",
     ]);
     // Without a pressed picture the normal one stands in, drawn over grey.
@@ -117,6 +118,7 @@ test.describe("the home screen of the sample app", () => {
       ["/sample/images/timeline.svg", true],
       ["/sample/images/search.svg", true],
       ["/sample/images/members.svg", true],
+      ["/sample/images/guide.svg", true],
       ["/sample/images/photos-on.svg", false],
     ]);
     expect(s.background).toContain(BACKGROUND);
