@@ -149,3 +149,36 @@ test.describe("the maps script in Chromium", () => {
     expect((await standIn(page))?.maps).toBe(0);
   });
 });
+
+test.describe("directions in Chromium", () => {
+  /** The window opened for the directions page (which stays off the internet). */
+  const directionsRequest = (page: Page) =>
+    page.context().waitForEvent("request", (request) => request.url().startsWith("https://maps.google.com/"));
+  const route = (page: Page) =>
+    page.evaluate(() =>
+      (window as any).executeAction({
+        type: "ShowRouteAction",
+        parameters: { endLatitude: { value: 45.8201 }, endLongitude: { value: 15.9702 } },
+      }),
+    );
+
+  test("without a known position the directions page asks for the start", async ({ page, platform }) => {
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-places-list`);
+    await expect(page.locator(".list-component:visible .pv-title").first()).toHaveText("Harbour master");
+    const opened = directionsRequest(page);
+    await route(page);
+    expect((await opened).url()).toBe("https://maps.google.com/maps?daddr=45.8201,15.9702");
+  });
+
+  test.describe("with the device's position", () => {
+    test.use({ geolocation: { latitude: 45.9, longitude: 16.1 }, permissions: ["geolocation"] });
+
+    test("the directions page starts there", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-places-list`);
+      await expect(page.locator(".list-component:visible .pv-title").first()).toHaveText("Harbour master");
+      const opened = directionsRequest(page);
+      await route(page);
+      expect((await opened).url()).toBe("https://maps.google.com/maps?saddr=45.9,16.1&daddr=45.8201,15.9702");
+    });
+  });
+});
