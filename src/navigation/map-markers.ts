@@ -15,9 +15,12 @@ import {
   type GoogleMarker,
   holdActivityIndicator,
   liveMapOptions,
+  createLiveMap,
   loadedMapsLibrary,
   MAP_CANVAS_ID,
+  MapComponent,
   type MapPosition,
+  PVMapControl,
 } from "../ui/live-map";
 import { renderTemplate } from "../ui/templates";
 
@@ -125,4 +128,16 @@ export function createGoogleMap(complete: (map: GoogleMap) => void, position?: M
     new lib.Marker({ position: at(current), map });
     complete(map);
   }, release);
+}
+
+/** The live-map helpers and components by their global names. */
+export function publishLiveMaps(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, {
+    MapComponent,
+    PVMapControl,
+    _createGoogleMap: createLiveMap,
+    createGoogleMap,
+    centerMap,
+    addMarkerToGoogleMap,
+  });
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { runningAppRef } from "../shell/running-app";
 import { pvComponents } from "./component";
-import { classNamed, componentFactoryHooks } from "./component-factory";
-import { PVStaticMap, staticMapSize } from "./static-map";
+import { classNamed, componentFactory, componentFactoryHooks } from "./component-factory";
+import { PVMapItem, PVStaticMap, staticMapSize } from "./static-map";
 
 const original = componentFactoryHooks.actionRunnable;
 afterEach(() => {
@@ -47,6 +47,19 @@ describe("PVStaticMap", () => {
         longitude: { value: 15.97 },
         name: { value: "Mill" },
       },
+    });
+  });
+
+  it('the item "MapItem" is window wide less 16 by 150, whatever its bindings say', () => {
+    const item = componentFactory.createComponent(
+      { latitude: 1, longitude: 2, width: 999, height: 999 },
+      { type: "MapItem" },
+    );
+    expect(item).toBeInstanceOf(PVMapItem);
+    expect((item as PVMapItem).settings).toMatchObject({
+      width: window.innerWidth - 16,
+      height: 150,
+      latitude: 1,
     });
   });
 

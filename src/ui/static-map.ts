@@ -97,9 +97,17 @@ export class PVStaticMap extends ComponentBase {
   }
 }
 
+/** The custom-page item "MapItem": a static map as wide as the window less 16 pixels and 150 high. */
+export class PVMapItem extends PVStaticMap {
+  override init(options?: StaticMapOptions): void {
+    super.init({ ...options, width: window.innerWidth - 16, height: 150 });
+  }
+}
+
 pvComponents.set("StaticMapItem", PVStaticMap);
-registerComponentClasses({ PVStaticMap, StaticMapItem: PVStaticMap });
+// "MapItem" of a configuration finds its class as "PVMapItem".
+registerComponentClasses({ PVStaticMap, StaticMapItem: PVStaticMap, PVMapItem });
 
 export function publishStaticMap(win: Window & typeof globalThis = window): void {
-  (win as unknown as Record<string, unknown>).PVStaticMap = PVStaticMap;
+  Object.assign(win as unknown as Record<string, unknown>, { PVStaticMap, PVMapItem });
 }
