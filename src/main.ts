@@ -72,10 +72,6 @@ import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
 import { publishStaticMap } from "./ui/static-map";
 import { publishMapHelpers } from "./navigation/map-helpers";
-import { publishMapPage } from "./navigation/map-page";
-import { publishLiveMaps } from "./navigation/map-markers";
-import { publishTabs } from "./ui/tabs";
-import { publishTabbedPages } from "./navigation/tabbed-pages";
 import "./app/native-wiring";
 // The feature chunks and the names they provide.
 import "./app/chunks";
@@ -138,10 +134,6 @@ publishUrlBuilders();
 publishActions();
 publishStaticMap();
 publishMapHelpers();
-publishMapPage();
-publishLiveMaps();
-publishTabs();
-publishTabbedPages();
 publishStartup();
 
 startStartup();

@@ -6,3 +6,8 @@
 import { defineChunk } from "../shell/chunks";
 
 defineChunk("grids", () => import("./chunks/grids"), { pageType: ["GridListPage", "PhotosPage"] });
+defineChunk("maps", () => import("./chunks/maps"), { pageType: ["MapPage"] });
+defineChunk("tabs", () => import("./chunks/tabs"), {
+  pageType: ["TabbedPage", "UrlFeedPage", "TabStripPage", "SegmentedTabPage"],
+  screen: ["tabstrip_categories"],
+});

@@ -153,8 +153,27 @@ registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
 export function routeChunk(key: string, params: ScreenParams | undefined): string | undefined {
   const byKey = chunkFor("screen", key);
   if (byKey || key !== GENERIC_SCREEN) return byKey;
-  const page = getApp()?.getPageByRef({ $ref: params?.page });
-  return isRecord(page) ? chunkFor("pageType", page.type) : undefined;
+  return pageChunk(getApp()?.getPageByRef({ $ref: params?.page }));
+}
+
+/** Tabbed pages inside tabbed pages are followed this deep for the chunks of their tabs. */
+const MAX_TAB_DEPTH = 4;
+
+/**
+ * The first chunk still to load for a configured page: the chunk of its type, else one
+ * that the page of one of its tabs needs (a tabbed page builds its tab pages at once).
+ * The screen manager asks again once a chunk has loaded, so each one loads in turn.
+ */
+function pageChunk(page: unknown, depth = 0): string | undefined {
+  if (!isRecord(page)) return undefined;
+  const own = chunkFor("pageType", page.type);
+  if (own || depth >= MAX_TAB_DEPTH || !Array.isArray(page.tabs)) return own;
+  for (const tab of page.tabs) {
+    const tabPage = isRecord(tab) ? getApp()?.getPageByRef(tab.page) : undefined;
+    const chunk = pageChunk(tabPage, depth + 1);
+    if (chunk) return chunk;
+  }
+  return undefined;
 }
 
 // ----------------------------------------------------------------------------
