@@ -201,15 +201,18 @@ test.describe("likes and comments of a grelt", () => {
 
 test("the home screen's shortcuts open the timeline and the members list", async ({ page, platform }) => {
   await page.setViewportSize({ width: 320, height: 480 });
-  for (const [index, rows] of [
-    ["3", () => authors(page)],
-    ["5", () => memberNames(page)],
+  for (const [index, path, rows] of [
+    ["3", "/api/statuses/public_timeline.json", () => authors(page)],
+    ["5", "/api/users/all.json", () => memberNames(page)],
   ] as const) {
     await page.goto(`${platform.url}/hosted/#_=home`);
+    // The list asked for is the one on screen only once its own request has left: while
+    // the home screen slides in, the previous list can still be in the page.
     await expect(async () => {
       await page.locator(`.pv-home-screen-item[data-shortcut-index="${index}"]`).click({ timeout: 1000 });
-      await expect.poll(async () => (await rows()).length, { timeout: 2000 }).toBeGreaterThan(0);
+      await expect.poll(() => platform.requestsTo(path).length, { timeout: 2000 }).toBeGreaterThan(0);
     }).toPass();
+    await expect.poll(async () => (await rows()).length).toBeGreaterThan(0);
   }
   expect(platform.requestsTo("/api/statuses/public_timeline.json")).toHaveLength(1);
   expect(platform.requestsTo("/api/users/all.json")).toHaveLength(1);
