@@ -71,12 +71,6 @@ for (const [phone, userAgent] of [
       page,
       platform,
     }) => {
-      // Under the Android user agent the dimmed layer of a navigation-bar menu lies over the
-      // menu itself (the document scrolls there and the layer is fixed): its rows take no tap.
-      test.fixme(
-        phone === "an Android phone",
-        "navigation-bar menus take no tap under the Android user agent",
-      );
       await page.goto(`${platform.url}/hosted/#_=home`);
       await page.locator('.pv-home-screen-item[data-shortcut-index="6"]').tap();
       await expect

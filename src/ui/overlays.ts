@@ -129,6 +129,9 @@ export class DimmedBackground {
       // absolute layer uncovered.
       css.position = isDocumentScrollingUsed() ? "fixed" : "absolute";
     }
+    // A fixed layer shares the page's stacking with the fixed navigation bar: it stays
+    // under the bar, so a menu opened from the bar lies above it and takes taps.
+    if (css.position === "fixed" && (css.zIndex === undefined || css.zIndex === null)) css.zIndex = 99;
     applyStyle(layer, css);
     return layer;
   }
