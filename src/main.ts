@@ -72,6 +72,9 @@ import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
 import { publishStaticMap } from "./ui/static-map";
 import { publishMapHelpers } from "./navigation/map-helpers";
+import "./features/audio-player";
+import "./features/audio-service";
+import { publishAudioStream } from "./features/audio-stream";
 import "./app/native-wiring";
 // The feature chunks and the names they provide.
 import "./app/chunks";
@@ -134,6 +137,7 @@ publishUrlBuilders();
 publishActions();
 publishStaticMap();
 publishMapHelpers();
+publishAudioStream();
 publishStartup();
 
 startStartup();
