@@ -183,12 +183,15 @@ export class AudioPlayer implements AudioPlayerLike {
     return found;
   }
 
-  /** Stops listening to the element; the element stays in the page only while it plays. */
+  /**
+   * Stops listening to the element; the element stays in the page only while it plays,
+   * or while playback that was asked for waits to begin (it was just restarted).
+   */
   releaseAudioElement(): void {
     const element = this.audioElement;
     if (!element) return;
     off(element, `.${this.group}`);
-    if (this.status !== PLAYER_STATUS.playing) element.remove();
+    if (this.status !== PLAYER_STATUS.playing && element.paused) element.remove();
     this.audioElement = undefined;
   }
 
