@@ -169,10 +169,11 @@ export class AudioPlayer implements AudioPlayerLike {
     const found = audioElementsIn(container).find((element) => element.getAttribute("src") === address);
     if (!found) {
       const made = this.container.ownerDocument.createElement("audio");
+      // The address starts the element's loading; nothing is downloaded before the user
+      // plays (an article may list long episodes), and leaving the screen cuts no download.
+      made.preload = "none";
       made.setAttribute("src", address);
-      made.preload = "auto";
       container.appendChild(made);
-      made.load();
       return made;
     }
     const status = found.getAttribute(STATUS_ATTRIBUTE);
