@@ -266,6 +266,17 @@ for (const shell of [
       const screen = page.locator(".audio-stream-screen:visible");
       await expect(screen.locator(".feed-info-overlay-item")).toHaveText("Harbour FM");
       await expect(screen.locator(".stream-info-link")).toContainText("Harbour news");
+      // Sharing is on for this stream: the bar has the share button.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              [...document.querySelectorAll(".navigation-bar *")].filter(
+                (el) => el.getAttribute("aria-label") === "Share" || /navigationShare/.test(el.outerHTML),
+              ).length,
+          ),
+        )
+        .toBeGreaterThan(0);
       await expect.poll(() => streamerCalls(page)).toContain("getStreamMetadata");
       // The fake player's first answer, and then a change it announces.
       await expect(metadataLabel(page)).toHaveText(shell.firstTitle);
@@ -337,7 +348,13 @@ test.describe("the radio on the web", () => {
     }).toPass();
 
     const route = await page.evaluate(
-      (streamUrl) => (window as any).AudioStreamScreen.getUrl({ title: "Harbour FM", streamUrl }),
+      (streamUrl) =>
+        (window as any).AudioStreamScreen.getUrl({
+          title: "Harbour FM",
+          streamUrl,
+          linkTitle: "Harbour news",
+          linkAction: { type: "OpenPageAction", page: { $ref: "harbour-news" } },
+        }),
       STREAM,
     );
     await page.evaluate((hash) => {
@@ -360,6 +377,10 @@ test.describe("the radio on the web", () => {
     await control(page).click();
     await expect.poll(() => controlLook(page)).toBe("play");
     expect(await streamActive(page)).toBe(false);
+
+    // The link row runs the configured action it names: the news list.
+    await page.locator(".audio-stream-screen:visible .stream-info-link").click();
+    await onScreen(page, "#_=GenericScreen&page=harbour-news");
     expect(errors).toEqual([]);
   });
 });

@@ -177,7 +177,7 @@ describe("AudioPlayerService", () => {
     expect(listener).toHaveBeenCalledWith("STATE_ERROR");
   });
 
-  it("takes http and https stream addresses only, https unchanged", () => {
+  it("takes http and https stream addresses only, https unchanged; without one nothing plays", () => {
     onPlatform(true);
     const { calls } = fakeStreamer();
     const service = new AudioPlayerService();
@@ -186,6 +186,10 @@ describe("AudioPlayerService", () => {
       service.setStreamUrl(refused);
       expect(service.getStreamUrl()).toBeUndefined();
     }
+    // The native player still holds the last good address: it must not start that one.
+    const error = vi.fn();
+    service.play(undefined, error);
+    expect(error).toHaveBeenCalledWith("No stream address");
     expect(calls).toEqual([["setStreamUrl", STREAM]]);
   });
 
@@ -193,6 +197,7 @@ describe("AudioPlayerService", () => {
     onPlatform(true);
     const service = new AudioPlayerService();
     const error = vi.fn();
+    service.setStreamUrl(STREAM);
     service.play(undefined, error);
     service.stop(undefined, error);
     expect(error.mock.calls).toEqual([["Not implemented"], ["Not implemented"]]);

@@ -20,6 +20,7 @@ export type StreamMetadataCallback = (metadata: StreamMetadata) => void;
 type ErrorCallback = (reason?: unknown) => void;
 
 const NOT_IMPLEMENTED = "Not implemented";
+const NO_STREAM = "No stream address";
 const WEB_ADDRESS = /^https?:\/\//i;
 
 /** A stream address the service accepts: http or https (kept as it is), else undefined. */
@@ -128,6 +129,12 @@ export class AudioPlayerService extends ServiceBase {
     this.activeStreamScreen = getLocationHash() || undefined;
     if (!this.isNativePlatform()) {
       success?.();
+      return;
+    }
+    // The native player would play whatever stream it was given last.
+    if (!this.streamUrl) {
+      log.warn("Audio player service: no stream address to play");
+      error?.(NO_STREAM);
       return;
     }
     const streamer = this.streamer();
