@@ -374,6 +374,16 @@ test.describe("the radio on the web", () => {
     await onScreen(page, "#_=audio_stream");
     await expect.poll(() => controlLook(page)).toBe("pause");
     await expect(metadataLabel(page)).toBeHidden();
+    // Asked directly, the web service never answers for metadata.
+    const answered = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const service = (window as any).pvx.services.get("AudioPlayerService").getInstance();
+          service.getStreamMetadata(() => resolve(true));
+          setTimeout(() => resolve(false), 300);
+        }),
+    );
+    expect(answered).toBe(false);
     await control(page).click();
     await expect.poll(() => controlLook(page)).toBe("play");
     expect(await streamActive(page)).toBe(false);
