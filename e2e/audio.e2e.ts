@@ -347,16 +347,15 @@ test.describe("the radio on the web", () => {
       await expect(toast).toContainText("the radio is unsupported", { timeout: 1000 });
     }).toPass();
 
-    const route = await page.evaluate(
-      (streamUrl) =>
-        (window as any).AudioStreamScreen.getUrl({
-          title: "Harbour FM",
-          streamUrl,
-          linkTitle: "Harbour news",
-          linkAction: { type: "OpenPageAction", page: { $ref: "harbour-news" } },
-        }),
-      STREAM,
-    );
+    // The route that the stream screen's getUrl makes (its class is in a chunk not loaded yet).
+    const route = `#${new URLSearchParams([
+      ["title", "Harbour FM"],
+      ["streamUrl", STREAM],
+      ["linkTitle", "Harbour news"],
+      ["linkAction[type]", "OpenPageAction"],
+      ["linkAction[page][$ref]", "harbour-news"],
+      ["_", "audio_stream"],
+    ])}`;
     await page.evaluate((hash) => {
       location.hash = hash;
     }, route);

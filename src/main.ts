@@ -72,9 +72,8 @@ import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
 import { publishStaticMap } from "./ui/static-map";
 import { publishMapHelpers } from "./navigation/map-helpers";
+// The in-page audio player: audio items on any page build it at once.
 import "./features/audio-player";
-import "./features/audio-service";
-import { publishAudioStream } from "./features/audio-stream";
 import "./app/native-wiring";
 // The feature chunks and the names they provide.
 import "./app/chunks";
@@ -137,7 +136,6 @@ publishUrlBuilders();
 publishActions();
 publishStaticMap();
 publishMapHelpers();
-publishAudioStream();
 publishStartup();
 
 startStartup();
