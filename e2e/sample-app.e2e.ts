@@ -59,6 +59,15 @@ const ROAD = [
     detailsTitle: "Article",
     body: "Boats welcome.",
   },
+  {
+    shortcut: "8",
+    name: "Sounds",
+    screen: screenOf("harbour-sounds"),
+    item: "Sounds of the harbour",
+    details: screenOf("harbour-sound", "301"),
+    detailsTitle: "Sounds",
+    body: "Two recordings from the pier",
+  },
 ];
 
 const PHONES = [

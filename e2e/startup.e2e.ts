@@ -181,6 +181,7 @@ test.describe("start-up on the web", () => {
           "sc-members",
           "sc-guide",
           "sc-photos",
+          "sc-sounds",
         ],
         calls: ["willAppear", "load", "didAppear", "mark:sc-news"],
       },

@@ -72,6 +72,8 @@ import { publishActions } from "./navigation/actions";
 import { publishPullToRefresh } from "./ui/pull-to-refresh";
 import { publishStaticMap } from "./ui/static-map";
 import { publishMapHelpers } from "./navigation/map-helpers";
+// The in-page audio player: audio items on any page build it at once.
+import "./features/audio-player";
 import "./app/native-wiring";
 // The feature chunks and the names they provide.
 import "./app/chunks";

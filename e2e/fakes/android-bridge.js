@@ -96,19 +96,51 @@
       callBack(callbackName, answerFor("pvMedia.startScanner", ["scanned text"])),
   });
   window.pvAdvertisement = object("pvAdvertisement", { show: null, hide: null, reload: null });
+  // One stream player: play and stop change its state and call the registered
+  // callbacks (kept for the life of the page); window.__fakeStream.notifyState(state)
+  // and notifyMetadata(record) do what the shell's player does when the stream changes.
+  const stream = (window.__fakeStream = {
+    state: null,
+    metadata: null,
+    stateCallback: null,
+    metadataCallback: null,
+    notifyState(state) {
+      stream.state = state;
+      if (stream.stateCallback) callBack(stream.stateCallback, [state]);
+    },
+    notifyMetadata(metadata) {
+      stream.metadata = metadata;
+      if (stream.metadataCallback) callBack(stream.metadataCallback, [metadata]);
+    },
+  });
   window.pvAudioPlayer = object("pvAudioPlayer", {
     setStreamUrl: (_address, success) => callBack(success, []),
-    play: (success) => callBack(success, []),
-    stop: (success) => callBack(success, []),
+    play: (success) => {
+      callBack(success, []);
+      stream.notifyState("STATE_PLAYING");
+    },
+    stop: (success) => {
+      callBack(success, []);
+      stream.notifyState("STATE_STOPPED");
+    },
     getStreamState: (callbackName) =>
-      callBack(callbackName, answerFor("pvAudioPlayer.getStreamState", ["STATE_STOPPED"])),
+      callBack(
+        callbackName,
+        stream.state === null ? answerFor("pvAudioPlayer.getStreamState", ["STATE_STOPPED"]) : [stream.state],
+      ),
     getStreamMetadata: (callbackName) =>
       callBack(
         callbackName,
-        answerFor("pvAudioPlayer.getStreamMetadata", [{ StreamTitle: "'Fake stream'" }]),
+        stream.metadata === null
+          ? answerFor("pvAudioPlayer.getStreamMetadata", [{ StreamTitle: "'Fake stream'" }])
+          : [stream.metadata],
       ),
-    registerStreamStateCallback: null,
-    registerStreamMetadataCallback: null,
+    registerStreamStateCallback: (callbackName) => {
+      stream.stateCallback = callbackName;
+    },
+    registerStreamMetadataCallback: (callbackName) => {
+      stream.metadataCallback = callbackName;
+    },
   });
 
   // Device calls: the answers the shell gives, by method, as (parameters) => [callback name, args].

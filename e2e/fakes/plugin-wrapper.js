@@ -12,7 +12,9 @@
 //     { callback: index among the function arguments, args: [...] } or a function of the
 //     call's arguments giving either (null: no answer) }
 // Without an answer the first function argument is called with no arguments, except for
-// the locale queries, which answer an en_US phone. Handlers registered with
+// the locale queries, which answer an en_US phone, and the audio-streamer plug-in, which
+// keeps a stream state (window.__fakeStream: notifyState(state) and
+// notifyMetadata(record) call the page's registered handlers). Handlers registered with
 // plugins.pushNotification.registerEvent are kept: window.__pluginWrapper.fire(name, event)
 // calls them, as the push service does.
 (() => {
@@ -47,11 +49,47 @@
     calls.push({ host: "pluginWrapper", target, method, args: describe(args), at: performance.now() });
   }
 
+  // The audio-streamer plug-in plays one stream: play and stop change its state and
+  // tell the registered handlers, as the shell's player does.
+  const stream = (window.__fakeStream = {
+    state: "STATE_STOPPED",
+    metadata: { StreamTitle: "'Fake artist - Fake title'" },
+    onState: null,
+    onMetadata: null,
+    notifyState(state) {
+      stream.state = state;
+      if (stream.onState) setTimeout(() => stream.onState(state), options.answerDelayMs);
+    },
+    notifyMetadata(metadata) {
+      stream.metadata = metadata;
+      if (stream.onMetadata) setTimeout(() => stream.onMetadata(metadata), options.answerDelayMs);
+    },
+  });
+  const streamer = "plugins.audioStreamer";
+
   const defaultAnswers = {
     "globalization.getDatePattern": (_success, _failure, options) => [
       { pattern: options && options.selector === "time" ? "h:mm a" : "EEEE, MMMM d, yyyy" },
     ],
     "globalization.getLocaleName": () => [{ value: "en_US" }],
+    [`${streamer}.play`]: () => {
+      stream.notifyState("STATE_PLAYING");
+      return [];
+    },
+    [`${streamer}.stop`]: () => {
+      stream.notifyState("STATE_STOPPED");
+      return [];
+    },
+    [`${streamer}.getStreamState`]: () => [stream.state],
+    [`${streamer}.getStreamMetadata`]: () => [stream.metadata],
+    [`${streamer}.registerStreamStateCallback`]: (callback) => {
+      stream.onState = callback;
+      return null;
+    },
+    [`${streamer}.registerStreamMetadataCallback`]: (callback) => {
+      stream.onMetadata = callback;
+      return null;
+    },
   };
   const registered = {};
 

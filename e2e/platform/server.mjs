@@ -338,6 +338,70 @@ export async function startPlatform(options = {}) {
     send(res, 200, script, TYPES[".js"]);
   }
 
+  // --- Audio clips: short tones made here, so that no sound file ships with the sample ---
+  const TONES = new Map([
+    ["harbour-bells.wav", { seconds: 40, frequency: 660 }],
+    ["harbour-tide.wav", { seconds: 40, frequency: 220 }],
+  ]);
+  const toneCache = new Map();
+
+  /** A mono 8 kHz, 8-bit PCM WAV file of a sine tone. */
+  function toneWav({ seconds, frequency }) {
+    const rate = 8000;
+    const samples = rate * seconds;
+    const wav = Buffer.alloc(44 + samples);
+    wav.write("RIFF", 0, "ascii");
+    wav.writeUInt32LE(36 + samples, 4);
+    wav.write("WAVEfmt ", 8, "ascii");
+    wav.writeUInt32LE(16, 16);
+    wav.writeUInt16LE(1, 20);
+    wav.writeUInt16LE(1, 22);
+    wav.writeUInt32LE(rate, 24);
+    wav.writeUInt32LE(rate, 28);
+    wav.writeUInt16LE(1, 32);
+    wav.writeUInt16LE(8, 34);
+    wav.write("data", 36, "ascii");
+    wav.writeUInt32LE(samples, 40);
+    for (let i = 0; i < samples; i++) {
+      wav[44 + i] = Math.round(128 + 40 * Math.sin((2 * Math.PI * frequency * i) / rate));
+    }
+    return wav;
+  }
+
+  /** "/media/<name>.wav": a generated tone, whole or by the byte range asked for. */
+  function serveTone(res, path, headers) {
+    const name = path.slice("/media/".length);
+    const tone = TONES.get(name);
+    if (!tone) return send(res, 404, "Not found", "text/plain");
+    if (!toneCache.has(name)) toneCache.set(name, toneWav(tone));
+    const wav = toneCache.get(name);
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(headers.range ?? ""));
+    const common = {
+      "Content-Type": "audio/wav",
+      "Accept-Ranges": "bytes",
+      "Cache-Control": "no-store",
+      ...corsHeaders,
+    };
+    if (!range || (range[1] === "" && range[2] === "")) {
+      res.writeHead(200, { ...common, "Content-Length": wav.length });
+      return res.end(wav);
+    }
+    const start = range[1] === "" ? Math.max(wav.length - Number(range[2]), 0) : Number(range[1]);
+    const end =
+      range[1] !== "" && range[2] !== "" ? Math.min(Number(range[2]), wav.length - 1) : wav.length - 1;
+    if (start >= wav.length || start > end) {
+      res.writeHead(416, { ...common, "Content-Range": `bytes */${wav.length}` });
+      return res.end();
+    }
+    res.writeHead(206, {
+      ...common,
+      "Content-Length": end - start + 1,
+      "Content-Range": `bytes ${start}-${end}/${wav.length}`,
+    });
+    res.end(wav.subarray(start, end + 1));
+  }
+  // --- end of audio clips -------------------------------------------------------------
+
   // --- Benchmark rows (scripts/bench): generated, not read from sample-app/ -------------
   const BENCH_ROWS = 1000;
 
@@ -417,6 +481,7 @@ export async function startPlatform(options = {}) {
     // stays at "/index.html" (and at "/" with a query, such as "/?native=1").
     if (path === "/" && url.search === "") return redirect(res, "/hosted/");
     if (path === "/" || path === "/index.html") return servePage(res, false, query);
+    if (path.startsWith("/media/")) return serveTone(res, path, headers);
     if (path === "/hosted/" || path === "/hosted/index.html") return servePage(res, true, query);
     if (path === "/hosted/server-config.js") {
       const script = `var serverConfig = ${escapeScript(JSON.stringify(hostingSettings(query)))};\n`;

@@ -11,3 +11,8 @@ defineChunk("tabs", () => import("./chunks/tabs"), {
   pageType: ["TabbedPage", "UrlFeedPage", "TabStripPage", "SegmentedTabPage"],
   screen: ["tabstrip_categories"],
 });
+defineChunk("audio", () => import("./chunks/audio"), {
+  screen: ["audio_stream"],
+  pageType: ["StreamPage"],
+  service: ["AudioPlayerService"],
+});

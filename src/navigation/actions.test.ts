@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerProviderCreator } from "../data/data-source";
 import { user } from "../data/user";
 import { PavonIxApplication, setCurrentApp } from "../app/application";
+import { defineChunk, resetChunks } from "../shell/chunks";
 import { startupHooks } from "../shell/hooks";
 import type { AppConfiguration } from "../shell/configuration-types";
 import { config } from "../shell/config";
@@ -343,6 +344,24 @@ describe("page types with routes of their own", () => {
     executeAction(action, { s: "x" });
     expect(showToast).toHaveBeenCalledWith(getMessage("locNoRadioInMobileWeb"));
     expect(urls()).toHaveLength(1);
+  });
+
+  it("in a shell a stream page waits for the chunk of the stream screen, and opens it once loaded", async () => {
+    loadApp({ pages: [{ id: "S", type: "StreamPage" }] });
+    const getUrl = vi.spyOn(actionHooks, "getAudioStreamUrl").mockImplementation(() => "#_=audio_stream");
+    let loaded: () => void = () => {};
+    defineChunk("audio", () => new Promise<void>((resolve) => (loaded = resolve)), {
+      screen: ["audio_stream"],
+    });
+    Object.assign(device, { isWeb: false, isNative: true });
+    try {
+      executeAction({ page: { $ref: "S" }, parameters: { streamUrl: "https://radio.example/live" } });
+      expect(getUrl).not.toHaveBeenCalled();
+      loaded();
+      await vi.waitFor(() => expect(urls()).toEqual(["#_=audio_stream"]));
+    } finally {
+      resetChunks();
+    }
   });
 });
 

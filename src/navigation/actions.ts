@@ -13,6 +13,7 @@ import { createObject } from "../data/binding";
 import { getProviderCreator, ProviderFactory } from "../data/data-source";
 import { ServiceClient } from "../data/service-client";
 import { PLATFORM_REALM, requireAuthentication } from "../data/user";
+import { chunkFor, loadChunk } from "../shell/chunks";
 import { startupHooks } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
@@ -82,6 +83,7 @@ export type PageParameters = Loose & { dsParams: Loose };
 /** The page reference that opens the grelt composer; no configured page needs to exist for it. */
 const GRELT_COMPOSER_REF = "APP:GreltAdd";
 const FEATURE_UNAVAILABLE_SCREEN = "feature_unavailable";
+const AUDIO_STREAM_SCREEN = "audio_stream";
 const GALLERY_SCREEN = "gallery_screen";
 const CALENDAR_FILE_PATH = "/m/event.ics";
 /** An ExecuteAction that keeps running nested actions stops at this depth. */
@@ -474,6 +476,14 @@ const leavingPageTypes = new Map<string, (page: Loose, params: PageParameters) =
 ]);
 
 function openAudioStream(action: Loose): void {
+  // The screen's class builds its route: its chunk loads first where it is not loaded yet.
+  const chunk = chunkFor("screen", AUDIO_STREAM_SCREEN);
+  if (chunk) {
+    const load = loadChunk(chunk);
+    load.ok.done(() => openAudioStream(action));
+    load.failed.done((failed, errorType) => standardErrorHandler(failed, errorType));
+    return;
+  }
   const url = actionHooks.getAudioStreamUrl(own(action, "parameters"));
   if (url) navigateTo(url);
   else log.warn("No audio-stream screen is registered");

@@ -50,6 +50,10 @@ export interface RunningApp {
   version: number;
   designMode: boolean;
   application: ApplicationSection;
+  /** The configuration's sections as loaded (read-only for the layers below). */
+  readonly pages?: readonly PageDescriptor[];
+  readonly dataSources?: readonly DataSourceDescriptor[];
+  readonly modules?: readonly ModuleRecord[];
   navigateToInitialScreen(initialScreenUrl?: string | null, transitionOptions?: TransitionOptions): void;
   getIsNetworkPrivate(): boolean;
   getGeoPosition(): GeoPosition;

@@ -455,6 +455,8 @@ export class PVAudio extends ComponentBase {
     const audio = document.createElement("audio");
     audio.className = "pv-audio pv-inline-block";
     audio.controls = true;
+    // Nothing is downloaded before the user plays (set before the address, which starts loading).
+    audio.preload = "none";
     if (address) audio.src = address;
     on(audio, "play", () => this.onPlay());
     block.appendChild(audio);

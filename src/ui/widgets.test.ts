@@ -83,7 +83,7 @@ describe("AudioPlayerWidget", () => {
     screenWithWidget(widget);
     expect(widget.jContent.style.display).toBe("none");
     service.answer(true);
-    expect(widget.jContent.style.display).not.toBe("none");
+    expect(widget.jContent.style.display).toBe("block");
     const asked = service.isStreamActive.mock.calls.length;
     widget.didAppear();
     expect(service.isStreamActive).toHaveBeenCalledTimes(asked + 1);

@@ -83,8 +83,10 @@ export class AudioPlayerWidget extends WidgetBase {
       this.hide();
       return;
     }
+    // The answer can come before the canvas is in the page, where `show` cannot tell
+    // that the style sheet hides the widget: it is shown as a block outright.
     service.isStreamActive((active) => {
-      if (active) this.show();
+      if (active) this.css("display", "block");
       else this.hide();
     });
   }

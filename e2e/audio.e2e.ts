@@ -1,0 +1,395 @@
+// Audio in the built app on the stand-in platform: the two in-page players of the
+// sample's sounds article (real audio elements playing the stand-in's generated tones),
+// and the radio stream screen, inside both native shells (the fake hosts' stream
+// players) and on the web (the service's imitation).
+import { fileURLToPath } from "node:url";
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const fakes = {
+  pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
+  androidBridge: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)),
+};
+
+const HOME = "#_=home";
+const STREAM = "https://radio.harbour.example/live.mp3";
+const TIDE = "/media/harbour-tide.wav";
+const BELLS = "/media/harbour-bells.wav";
+
+async function start(page: Page, url: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(url);
+  await page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    return !!pv?.currentScreen && !pv.loading;
+  });
+  return errors;
+}
+
+/** Waits until a screen whose route holds every "key=value" of `route` is on view and settled. */
+async function onScreen(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const pv = (window as any).pv;
+    const pairs = `&${location.hash.slice(1)}&`;
+    const holds = wanted
+      .slice(1)
+      .split("&")
+      .every((pair) => pairs.includes(`&${pair}&`));
+    return holds && !pv.loading && pv.jScreenContainer.children.length === 1;
+  }, route);
+}
+
+/**
+ * A tap where the client takes touches (a phone), else a click. Inside the fake Android
+ * shell the touches are raised in the page: a real gesture would let the shell's
+ * device-call frame ask Chromium to launch an outside program for "device://".
+ */
+async function press(
+  page: Page,
+  target: Locator,
+  options?: { timeout?: number; position?: { x: number; y: number } },
+) {
+  const mode = await page.evaluate(() => {
+    const w = window as any;
+    return w.__androidShell ? "synthetic" : w.pvx.device.isTouch ? "tap" : "click";
+  });
+  if (mode === "click") return target.click(options);
+  if (mode === "tap") return target.tap(options);
+  await target.waitFor({ state: "visible", timeout: options?.timeout });
+  await target.evaluate((element, position) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + (position ? position.x : box.width / 2);
+    const y = box.top + (position ? position.y : box.height / 2);
+    const at = document.elementFromPoint(x, y) ?? element;
+    const point = new Touch({ identifier: 1, target: at, clientX: x, clientY: y, screenX: x, screenY: y });
+    for (const type of ["touchstart", "touchend"]) {
+      const touches = type === "touchstart" ? [point] : [];
+      at.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches,
+          targetTouches: touches,
+          changedTouches: [point],
+        }),
+      );
+    }
+  }, options?.position);
+}
+
+const shortcut = (page: Page, index: number) =>
+  page.locator(`.pv-home-screen-item[data-shortcut-index="${index}"]`);
+const row = (page: Page, title: string) => page.locator(".list-component:visible .pv-li", { hasText: title });
+
+/** Home, the Sounds shortcut, then a row of its list. */
+async function openSound(page: Page, title: string): Promise<void> {
+  await onScreen(page, HOME);
+  await expect(async () => {
+    await press(page, shortcut(page, 8), { timeout: 1000 });
+    await onScreen(page, "#_=GenericScreen&page=harbour-sounds");
+  }).toPass();
+  await expect(row(page, title)).toBeVisible();
+  await expect(async () => {
+    await press(page, row(page, title), { timeout: 1000 });
+    await page.waitForFunction(() => !`&${location.hash.slice(1)}&`.includes("&page=harbour-sounds&"), null, {
+      timeout: 1000,
+    });
+  }).toPass();
+}
+
+// ---------------------------------------------------------------------------
+// In-page players
+
+/** The state of the shared audio elements, by address path. */
+const elements = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLAudioElement>("#audioElements audio")].map((audio) => ({
+      path: new URL(audio.src).pathname,
+      status: audio.getAttribute("data-status"),
+      paused: audio.paused,
+      time: audio.currentTime,
+    })),
+  );
+
+const playerButton = (player: Locator) => player.locator("#play-pause-btn");
+
+async function looks(player: Locator): Promise<string> {
+  const classes = (await playerButton(player).getAttribute("class")) ?? "";
+  return ["play", "pause", "not-loaded"].filter((c) => classes.split(/\s+/).includes(c)).join(" ");
+}
+
+async function timeOf(page: Page, path: string): Promise<number> {
+  const found = (await elements(page)).find((e) => e.path === path);
+  return found ? found.time : Number.NaN;
+}
+
+/** A touch on the slider at a share of its width (below 0: left of it), held and released. */
+async function dragTo(cdp: CDPSession, slider: Locator, share: number): Promise<void> {
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const start = { x: box.x + box.width / 2, y };
+  const end = { x: Math.max(box.x + box.width * share, 1), y };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [end] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test.describe("the in-page audio players of an article", () => {
+  test.use({ userAgent: userAgents.desktopChrome, hasTouch: true, viewport: { width: 360, height: 640 } });
+
+  test("play one at a time, seek by touch, restart from the start and outlive their screen", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await start(page, `${platform.url}/hosted/${HOME}`);
+    await openSound(page, "Sounds of the harbour");
+    const players = page.locator(".article-page:visible .pv-player");
+    await expect(players).toHaveCount(2);
+    const [tide, bells] = [players.nth(0), players.nth(1)];
+    // Both elements started loading: the buttons left their not-loaded look.
+    await expect.poll(() => Promise.all([looks(tide), looks(bells)])).toEqual(["play", "play"]);
+    expect((await elements(page)).map((e) => e.path)).toEqual([TIDE, BELLS]);
+
+    const statuses = async () => (await elements(page)).map((e) => [e.path, e.status, e.paused]);
+    await playerButton(tide).click();
+    await expect.poll(() => looks(tide)).toBe("pause");
+    await expect.poll(() => timeOf(page, TIDE)).toBeGreaterThan(0.3);
+
+    // The second player stops the first: its element leaves the page, its button shows play.
+    await playerButton(bells).click();
+    await expect.poll(() => looks(bells)).toBe("pause");
+    await expect.poll(() => looks(tide)).toBe("play");
+    await expect.poll(statuses).toEqual([[BELLS, "playing", false]]);
+
+    // A drag to the middle seeks there; one released at the left end leaves the position.
+    const cdp = await page.context().newCDPSession(page);
+    const slider = bells.locator("#slider-control");
+    await dragTo(cdp, slider, 0.5);
+    await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(19);
+    await dragTo(cdp, slider, -0.2);
+    await page.waitForTimeout(300);
+    expect(await timeOf(page, BELLS)).toBeGreaterThan(19);
+    await expect(bells.locator("#time")).toHaveText(/^00:00:(19|2\d)$/);
+
+    // Pause, then play again: from the start.
+    await playerButton(bells).click();
+    await expect.poll(() => looks(bells)).toBe("play");
+    await playerButton(bells).click();
+    await expect.poll(async () => (await elements(page))[0]?.status).toBe("playing");
+    expect(await timeOf(page, BELLS)).toBeLessThan(5);
+
+    // Leaving the article keeps the bells playing; back on it, a new player shows pause at once.
+    await page.goBack();
+    await onScreen(page, "#_=GenericScreen&page=harbour-sounds");
+    const before = await timeOf(page, BELLS);
+    await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(before + 0.3);
+    expect((await elements(page)).map((e) => [e.path, e.paused])).toEqual([[BELLS, false]]);
+    await expect(async () => {
+      await row(page, "Sounds of the harbour").click({ timeout: 1000 });
+      await expect(page.locator(".article-page:visible .pv-player")).toHaveCount(2, { timeout: 1000 });
+    }).toPass();
+    const again = page.locator(".article-page:visible .pv-player");
+    expect(await looks(again.nth(1))).toBe("pause");
+    await expect(again.nth(1).locator("#slider-thumb")).toBeVisible();
+    await expect.poll(() => looks(again.nth(0))).toBe("play");
+
+    // Paused and left, the element goes.
+    await playerButton(again.nth(1)).click();
+    await expect.poll(() => looks(again.nth(1))).toBe("play");
+    await page.goBack();
+    await onScreen(page, "#_=GenericScreen&page=harbour-sounds");
+    expect(await elements(page)).toEqual([]);
+    expect(platform.requestsTo("/media/").length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The stream screen
+
+const metadataLabel = (page: Page) => page.locator(".audio-stream-screen:visible .stream-metadata");
+const control = (page: Page) => page.locator(".audio-stream-screen:visible .audio-stream-controls");
+const widget = (page: Page) => page.locator(".audio-player-widget");
+
+async function controlLook(page: Page): Promise<string> {
+  const classes = ((await control(page).locator(".play-pause-btn").getAttribute("class")) ?? "").split(/\s+/);
+  return ["play", "pause"].filter((c) => classes.includes(c)).join(" ");
+}
+
+const streamerCalls = (page: Page) =>
+  page.evaluate(() =>
+    ((window as any).__nativeCalls as Array<{ target: string; method: string; args: unknown[] }>)
+      .filter((c) => /audioStreamer|pvAudioPlayer/.test(c.target))
+      .map((c) => c.method),
+  );
+
+/** Asks the service through the page's published registry. */
+const streamActive = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) =>
+        (window as any).pvx.services.get("AudioPlayerService").getInstance().isStreamActive(resolve),
+      ),
+  );
+
+const goHome = (page: Page) =>
+  page.evaluate((home) => {
+    (window as any).navigateTo(home);
+  }, HOME);
+
+for (const shell of [
+  {
+    name: "the plugin wrapper",
+    fake: fakes.pluginWrapper,
+    userAgent: userAgents.iPhoneWebView,
+    firstTitle: "Fake artist - Fake title",
+  },
+  {
+    name: "the Android shell",
+    fake: fakes.androidBridge,
+    userAgent: userAgents.androidShell,
+    firstTitle: "Fake stream",
+  },
+]) {
+  test.describe(`the radio inside ${shell.name}`, () => {
+    test.use({ userAgent: shell.userAgent, hasTouch: true });
+
+    test("plays and stops through the native player, shows its metadata and comes back from the widget", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript({ path: shell.fake });
+      const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+      await openSound(page, "Harbour FM");
+      await onScreen(page, "#_=audio_stream");
+      const screen = page.locator(".audio-stream-screen:visible");
+      await expect(screen.locator(".feed-info-overlay-item")).toHaveText("Harbour FM");
+      await expect(screen.locator(".stream-info-link")).toContainText("Harbour news");
+      // Sharing is on for this stream: the bar has the share button.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              [...document.querySelectorAll(".navigation-bar *")].filter(
+                (el) => el.getAttribute("aria-label") === "Share" || /navigationShare/.test(el.outerHTML),
+              ).length,
+          ),
+        )
+        .toBeGreaterThan(0);
+      await expect.poll(() => streamerCalls(page)).toContain("getStreamMetadata");
+      // The fake player's first answer, and then a change it announces.
+      await expect(metadataLabel(page)).toHaveText(shell.firstTitle);
+      await page.evaluate(() => (window as any).__fakeStream.notifyMetadata({ StreamTitle: "'A - B'" }));
+      await expect(metadataLabel(page)).toHaveText("A - B");
+      await expect(metadataLabel(page)).toBeVisible();
+
+      expect(await controlLook(page)).toBe("play");
+      await press(page, control(page));
+      await expect.poll(() => controlLook(page)).toBe("pause");
+      await expect(control(page).locator(".playing-anim")).toBeVisible();
+      expect(await streamActive(page)).toBe(true);
+      const streamRoute = await page.evaluate(() => location.hash);
+
+      await goHome(page);
+      await onScreen(page, HOME);
+      await expect(widget(page)).toBeVisible();
+      await press(page, widget(page), { position: { x: 100, y: 55 } });
+      await onScreen(page, "#_=audio_stream");
+      expect(await page.evaluate(() => location.hash)).toBe(streamRoute);
+      await expect.poll(() => controlLook(page)).toBe("pause");
+
+      await press(page, control(page));
+      await expect.poll(() => controlLook(page)).toBe("play");
+      expect(await streamActive(page)).toBe(false);
+      await goHome(page);
+      await onScreen(page, HOME);
+      await expect(widget(page)).toBeHidden();
+      await page.evaluate(() =>
+        (window as any).pvx.services.get("AudioPlayerService").getInstance().openScreenWithActiveStream(),
+      );
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => location.hash)).toBe(HOME);
+
+      const calls = await streamerCalls(page);
+      expect(calls.filter((m) => m.startsWith("register"))).toEqual([
+        "registerStreamStateCallback",
+        "registerStreamMetadataCallback",
+      ]);
+      expect(calls.filter((m) => m === "play" || m === "stop")).toEqual(["play", "stop"]);
+      const selected = await page.evaluate(() =>
+        (window as any).__nativeCalls
+          .filter((c: { method: string }) => c.method === "setStreamUrl")
+          .map((c: { args: unknown[] }) => c.args.find((a) => typeof a === "string" && a.startsWith("http"))),
+      );
+      expect(new Set(selected)).toEqual(new Set([STREAM]));
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test.describe("the radio on the web", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("the row tells that radio needs the app; the screen imitates playback and gets no metadata", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await start(page, `${platform.url}/hosted/${HOME}`);
+    const toast = page.locator(".pv-toast");
+    await onScreen(page, HOME);
+    await expect(async () => {
+      await press(page, shortcut(page, 8), { timeout: 1000 });
+      await onScreen(page, "#_=GenericScreen&page=harbour-sounds");
+    }).toPass();
+    await expect(async () => {
+      await row(page, "Harbour FM").click({ timeout: 1000 });
+      await expect(toast).toContainText("the radio is unsupported", { timeout: 1000 });
+    }).toPass();
+
+    // The route that the stream screen's getUrl makes (its class is in a chunk not loaded yet).
+    const route = `#${new URLSearchParams([
+      ["title", "Harbour FM"],
+      ["streamUrl", STREAM],
+      ["linkTitle", "Harbour news"],
+      ["linkAction[type]", "OpenPageAction"],
+      ["linkAction[page][$ref]", "harbour-news"],
+      ["_", "audio_stream"],
+    ])}`;
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, route);
+    await onScreen(page, "#_=audio_stream");
+    await expect(toast).toContainText("Please try the native app.");
+    expect(await streamActive(page)).toBe(false);
+    await control(page).click();
+    await expect.poll(() => controlLook(page)).toBe("pause");
+    expect(await streamActive(page)).toBe(true);
+
+    await goHome(page);
+    await onScreen(page, HOME);
+    await expect(widget(page)).toBeVisible();
+    await widget(page).click({ position: { x: 100, y: 55 } });
+    await onScreen(page, "#_=audio_stream");
+    await expect.poll(() => controlLook(page)).toBe("pause");
+    await expect(metadataLabel(page)).toBeHidden();
+    // Asked directly, the web service never answers for metadata.
+    const answered = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const service = (window as any).pvx.services.get("AudioPlayerService").getInstance();
+          service.getStreamMetadata(() => resolve(true));
+          setTimeout(() => resolve(false), 300);
+        }),
+    );
+    expect(answered).toBe(false);
+    await control(page).click();
+    await expect.poll(() => controlLook(page)).toBe("play");
+    expect(await streamActive(page)).toBe(false);
+
+    // The link row runs the configured action it names: the news list.
+    await page.locator(".audio-stream-screen:visible .stream-info-link").click();
+    await onScreen(page, "#_=GenericScreen&page=harbour-news");
+    expect(errors).toEqual([]);
+  });
+});

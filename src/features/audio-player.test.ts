@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { mediaHooks } from "../ui/media";
+import { renderTemplate } from "../ui/templates";
+import { AUDIO_ELEMENTS_ID, AudioPlayer } from "./audio-player";
+
+const A = "http://media.example/a.mp3";
+const B = "https://media.example/b.mp3?x=1&y='\"]";
+
+function row(): HTMLElement {
+  const holder = document.createElement("div");
+  holder.innerHTML = renderTemplate("audio_player_item", { feedItem: {} });
+  const element = holder.firstElementChild as HTMLElement;
+  document.body.appendChild(element);
+  return element;
+}
+
+function player(address: string, title = "Episode"): AudioPlayer {
+  return new AudioPlayer(row(), { title, audioUrl: address });
+}
+
+function container(): HTMLElement {
+  return document.getElementById(AUDIO_ELEMENTS_ID) as HTMLElement;
+}
+
+function audios(): HTMLAudioElement[] {
+  return Array.from(container().querySelectorAll("audio"));
+}
+
+const fire = (target: EventTarget, type: string) => target.dispatchEvent(new Event(type));
+const button = (p: AudioPlayer) => p.button as HTMLElement;
+const looks = (p: AudioPlayer) =>
+  ["play", "pause", "not-loaded"].filter((c) => button(p).classList.contains(c));
+const click = (p: AudioPlayer) => button(p).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+
+function setDuration(element: HTMLMediaElement, duration: number): void {
+  Object.defineProperty(element, "duration", { configurable: true, get: () => duration });
+}
+
+/** A touch event on the slider at a horizontal position (the slider is 200 px wide from 0). */
+function touchAt(p: AudioPlayer, type: string, clientX?: number): void {
+  const slider = p.slider as HTMLElement;
+  const touches = clientX === undefined ? [] : [{ identifier: 7, clientX } as unknown as Touch];
+  const event = new Event(type, { bubbles: true }) as TouchEvent;
+  Object.defineProperty(event, "touches", { value: touches });
+  Object.defineProperty(event, "changedTouches", { value: touches });
+  slider.dispatchEvent(event);
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="${AUDIO_ELEMENTS_ID}"></div>`;
+  vi.spyOn(log, "warn").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("AudioPlayer: shared elements", () => {
+  it("fills the audio item's hook", () => {
+    expect(mediaHooks.AudioPlayer).toBe(AudioPlayer);
+  });
+
+  it("keeps one element per address, found by its address even when it holds selector characters", () => {
+    const first = player(B);
+    const second = player(B);
+    player(A);
+    expect(audios().map((a) => a.getAttribute("src"))).toEqual([B, A]);
+    expect(second.audioElement).toBe(first.audioElement);
+  });
+
+  it("refuses addresses that are not http or https: no element, the button stays dead", () => {
+    for (const address of ["javascript:alert(1)", "data:audio/mp3;base64,AA", "file:///x.mp3", ""]) {
+      const p = player(address);
+      expect(p.audioElement).toBeUndefined();
+      fire(document, "loadstart");
+      click(p);
+      expect(looks(p)).toEqual(["not-loaded"]);
+    }
+    expect(audios()).toEqual([]);
+  });
+
+  it("a new player for a playing element shows pause and the thumb at once, without a new load", () => {
+    const first = player(A);
+    const element = first.audioElement as HTMLAudioElement;
+    fire(element, "loadstart");
+    fire(element, "playing");
+    first.unload();
+    expect(element.isConnected).toBe(true);
+    const load = vi.spyOn(element, "load");
+    const again = player(A);
+    expect(again.audioElement).toBe(element);
+    expect(load).not.toHaveBeenCalled();
+    expect(looks(again)).toEqual(["pause"]);
+    expect((again.thumb as HTMLElement).style.display).toBe("");
+  });
+
+  it("a released player removes its element unless it plays", () => {
+    const paused = player(A);
+    fire(paused.audioElement as HTMLAudioElement, "canplay");
+    paused.unload();
+    expect(audios()).toEqual([]);
+  });
+});
+
+describe("AudioPlayer: play and pause", () => {
+  it("ignores clicks until the element reported loadstart or canplay", () => {
+    const p = player(A);
+    const play = vi.spyOn(p.audioElement as HTMLAudioElement, "play");
+    click(p);
+    expect(play).not.toHaveBeenCalled();
+    expect(looks(p)).toEqual(["not-loaded"]);
+  });
+
+  it("play reloads (back to the start), plays and announces the item; pause pauses", () => {
+    const p = player(A, "Morning show");
+    const element = p.audioElement as HTMLAudioElement;
+    fire(element, "loadstart");
+    expect(looks(p)).toEqual(["play"]);
+    const started = vi.fn();
+    pvx.eventDispatcher.on(pvx.events.audioPlaybackStarted, started);
+    const load = vi.spyOn(element, "load");
+    click(p);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(element.paused).toBe(false);
+    expect(looks(p)).toEqual(["pause"]);
+    expect(element.getAttribute("data-status")).toBe("playing");
+    expect(started).toHaveBeenCalledWith({ title: "Morning show", audioUrl: A });
+    pvx.eventDispatcher.off(pvx.events.audioPlaybackStarted, started);
+    click(p);
+    expect(element.paused).toBe(true);
+    expect(looks(p)).toEqual(["play"]);
+    expect(p.status).toBe("stopped");
+  });
+
+  it("starting one player pauses and removes the others' elements; they show stopped", () => {
+    const a = player(A);
+    const b = player(B);
+    for (const p of [a, b]) fire(p.audioElement as HTMLAudioElement, "loadstart");
+    click(a);
+    click(b);
+    expect(audios()).toEqual([b.audioElement]);
+    expect((a.audioElement as HTMLAudioElement).paused).toBe(true);
+    expect(looks(a)).toEqual(["play"]);
+    // The stopped player plays again: its element comes back, and the other one goes.
+    click(a);
+    expect(audios()).toEqual([a.audioElement]);
+    expect(looks(b)).toEqual(["play"]);
+  });
+
+  it("an element error leaves the button dead and hides the thumb", () => {
+    const p = player(A);
+    const element = p.audioElement as HTMLAudioElement;
+    fire(element, "loadstart");
+    fire(element, "waiting");
+    expect((p.thumb as HTMLElement).style.display).toBe("");
+    fire(element, "error");
+    expect((p.thumb as HTMLElement).style.display).toBe("none");
+    const play = vi.spyOn(element, "play");
+    click(p);
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it("at the end the thumb goes back to the start and the player shows stopped", () => {
+    const p = player(A);
+    const element = p.audioElement as HTMLAudioElement;
+    fire(element, "loadstart");
+    click(p);
+    p.moveThumb(80);
+    fire(element, "ended");
+    expect((p.trail as HTMLElement).style.width).toBe("0%");
+    expect(looks(p)).toEqual(["play"]);
+  });
+});
+
+describe("AudioPlayer: time and seeking", () => {
+  function playing(duration: number): AudioPlayer {
+    const p = player(A);
+    const element = p.audioElement as HTMLAudioElement;
+    setDuration(element, duration);
+    fire(element, "loadstart");
+    click(p);
+    const slider = p.slider as HTMLElement;
+    Object.defineProperty(slider, "offsetWidth", { configurable: true, value: 200 });
+    slider.getBoundingClientRect = () => ({ left: 0 }) as DOMRect;
+    return p;
+  }
+
+  it.each([
+    [3725.9, 7451.8, "50%", "01:02:05"],
+    [59.99, 60, "99%", "00:00:59"],
+    [30, Number.POSITIVE_INFINITY, "0%", "00:00:30"],
+    [30, Number.NaN, "0%", "00:00:30"],
+  ])("at %s s of %s s the thumb stands at %s and the time reads %s", (time, duration, left, label) => {
+    const p = playing(duration);
+    const element = p.audioElement as HTMLAudioElement;
+    element.currentTime = time;
+    fire(element, "timeupdate");
+    expect((p.thumb as HTMLElement).style.left).toBe(left);
+    expect((p.timeLabel as HTMLElement).textContent).toBe(label);
+  });
+
+  it("a drag seeks to where it ends; one released at the left end leaves the position", () => {
+    const p = playing(100);
+    const element = p.audioElement as HTMLAudioElement;
+    element.currentTime = 10;
+    touchAt(p, "touchstart", 20);
+    touchAt(p, "touchmove", 150);
+    expect((p.thumb as HTMLElement).style.left).toBe("75%");
+    touchAt(p, "touchend");
+    expect(element.currentTime).toBe(75);
+    touchAt(p, "touchstart", 90);
+    touchAt(p, "touchmove", -30);
+    touchAt(p, "touchend");
+    expect(element.currentTime).toBe(75);
+    // After the drag, moves no longer reach the player.
+    touchAt(p, "touchmove", 100);
+    expect((p.thumb as HTMLElement).style.left).toBe("0%");
+  });
+
+  it("ignores seeking of a live stream and touches while stopped", () => {
+    const live = playing(Number.POSITIVE_INFINITY);
+    const element = live.audioElement as HTMLAudioElement;
+    element.currentTime = 5;
+    touchAt(live, "touchstart", 100);
+    touchAt(live, "touchend");
+    expect(element.currentTime).toBe(5);
+    click(live);
+    touchAt(live, "touchstart", 100);
+    expect(live.dragging).toBe(false);
+  });
+});
