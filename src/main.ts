@@ -65,7 +65,7 @@ import { publishNavButtons } from "./ui/nav-buttons";
 import { publishPages } from "./navigation/pages";
 import { publishListPages } from "./navigation/list-pages";
 import { publishDetailsPage } from "./navigation/details-page";
-import { publishCommentsList } from "./ui/comments-list";
+import { facebookCommentsHooks, publishCommentsList } from "./ui/comments-list";
 import { publishHomeScreen } from "./navigation/home-screen";
 import { publishUrlBuilders } from "./navigation/url-builders";
 import { publishActions } from "./navigation/actions";
@@ -75,6 +75,8 @@ import { publishMapHelpers } from "./navigation/map-helpers";
 // The in-page audio player: audio items on any page build it at once.
 import "./features/audio-player";
 import "./app/native-wiring";
+import { loadFacebookCommentsComponent, publishSocialLogins } from "./data/social-logins";
+import { publishAccounts } from "./features/accounts";
 // The feature chunks and the names they provide.
 import "./app/chunks";
 // Last: the start-up runs after every module above has registered.
@@ -136,6 +138,9 @@ publishUrlBuilders();
 publishActions();
 publishStaticMap();
 publishMapHelpers();
+publishSocialLogins();
+facebookCommentsHooks.loadFacebookCommentsComponent = loadFacebookCommentsComponent;
+publishAccounts();
 publishStartup();
 
 startStartup();

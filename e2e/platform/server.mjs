@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createSocial } from "./social.mjs";
+import { accountsAnswer, freshAccounts } from "./accounts.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "../..");
@@ -111,6 +112,7 @@ export async function startPlatform(options = {}) {
     created: 0,
     /** Whether the maps script stand-in calls the page back once it has run. */
     mapsCallsBack: true,
+    accounts: freshAccounts(),
   };
   let baseUrl = "";
   const social = createSocial({ sampleDir, origin: () => baseUrl, send });
@@ -487,7 +489,18 @@ export async function startPlatform(options = {}) {
       const script = `var serverConfig = ${escapeScript(JSON.stringify(hostingSettings(query)))};\n`;
       return send(res, 200, script, TYPES[".js"]);
     }
-    if (path.startsWith("/api/")) return serveApi(res, path, url, headers);
+    if (path.startsWith("/api/")) {
+      const fields =
+        method === "POST" ? { ...query, ...Object.fromEntries(new URLSearchParams(body)) } : query;
+      const answer = accountsAnswer(path, fields, state.accounts);
+      if (answer) {
+        // A session given at log-in names its member on the social paths too.
+        const granted = answer.body?.session_id;
+        if (granted) social.state.sessions[granted] = answer.body.user?.id;
+        return send(res, answer.status, answer.body);
+      }
+      return serveApi(res, path, url, headers);
+    }
     if (path === "/content/feed") {
       const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
       if (COMMENT_METHODS.has(fields.method)) return serveComments(res, fields);
@@ -612,6 +625,7 @@ export async function startPlatform(options = {}) {
       state.comments = readJson("content/posts/comments.json").data;
       state.created = 0;
       state.mapsCallsBack = true;
+      state.accounts = freshAccounts();
     },
     async close() {
       for (const entry of [...doors]) await closeDoor(entry);

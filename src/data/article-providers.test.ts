@@ -276,6 +276,17 @@ describe("content-endpoint log-in", () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it("refuses a log-in with only one of the two fields without a request", () => {
+    const provider = authenticationProviderFactory.create({ type: ENDPOINT });
+    const error = vi.fn();
+    const success = vi.fn();
+    provider.authenticate({ username: "ana", password: "", success, error });
+    provider.authenticate({ username: "", password: "pw", success, error });
+    expect(calls).toHaveLength(0);
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(success).not.toHaveBeenCalled();
+  });
+
   it("stores the identity through user.authenticate", async () => {
     const done = vi.fn();
     user.authenticate({ authServer: ENDPOINT, username: "ana", password: "pw", success: done });
@@ -330,17 +341,19 @@ describe("platform log-in", () => {
     expect(success).toHaveBeenCalledWith({ authType: "url", ...session });
   });
 
-  it("fails at once without either field, and asks for the current member with only one", () => {
+  it.each([
+    { username: "", password: "" },
+    { username: "ana", password: "" },
+    { username: "", password: "pw" },
+    { username: undefined, password: "pw" },
+  ])("refuses $username/$password without a request and without a session", (fields) => {
+    app.community = { communityType: "Ning" };
     const asked = spies();
     const error = vi.fn();
     const success = vi.fn();
-    const provider = new PavonixNetworkAuthenticationProvider();
-    provider.authenticate({ username: "", password: "", success, error });
+    new PavonixNetworkAuthenticationProvider().authenticate({ ...fields, success, error });
     expect(error).toHaveBeenCalledWith();
+    expect(success).not.toHaveBeenCalled();
     expect(Object.values(asked).some((spy) => spy.mock.calls.length > 0)).toBe(false);
-
-    provider.authenticate({ username: "ana", password: "", success, error });
-    expect(asked.userInfo).toHaveBeenCalled();
-    expect(success).toHaveBeenCalledWith({ userId: 10 });
   });
 });

@@ -442,6 +442,10 @@ export class PavonixApiAuthenticationProvider implements AuthenticationProvider 
 
   authenticate(options: AuthenticateRequest): void {
     const { success, error } = options;
+    if (!isPresent(options.username) || !isPresent(options.password)) {
+      error();
+      return;
+    }
     this.api.POST(
       "users/authenticate",
       { username: options.username, password: options.password },
@@ -457,9 +461,8 @@ export class PavonixApiAuthenticationProvider implements AuthenticationProvider 
 export class PavonixNetworkAuthenticationProvider implements AuthenticationProvider {
   authenticate(options: AuthenticateRequest): void {
     const { username, password, success, error } = options;
-    const hasName = isPresent(username);
-    const hasPassword = isPresent(password);
-    if (!hasName && !hasPassword) {
+    // A log-in needs both: one of them alone would give no session.
+    if (!isPresent(username) || !isPresent(password)) {
       error();
       return;
     }
@@ -474,17 +477,12 @@ export class PavonixNetworkAuthenticationProvider implements AuthenticationProvi
       );
       return;
     }
-    if (hasName && hasPassword) {
-      network.verifyNetworkCredentials(
-        username as string,
-        password as string,
-        (reply) => sessionFromReply(reply, fromUserRecord, success, error),
-        error ?? null,
-      );
-      return;
-    }
-    // Only one of the two: the current member, without a new session.
-    network.getUserInfo(null, (reply) => success({ userId: recordOrEmpty(reply).id }), error ?? null);
+    network.verifyNetworkCredentials(
+      username as string,
+      password as string,
+      (reply) => sessionFromReply(reply, fromUserRecord, success, error),
+      error ?? null,
+    );
   }
 }
 

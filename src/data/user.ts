@@ -305,11 +305,15 @@ export interface FeedRecord {
   [key: string]: unknown;
 }
 
+/** The realms of the feeds the app has met, so that a log-in route may name them. */
+export const feedRealms = new Set<string>();
+
 /** The realm of a feed: its address for a publisher's WordPress feed, else the platform. */
 export function getAuthServerForFeed(feed: FeedRecord | null | undefined): string {
   if (feed?.provider_type !== "PavonixWordpressApi") return PLATFORM_REALM;
   const address = feed.rss_url;
   if (!address || isPlatformAddress(address)) return PLATFORM_REALM;
+  feedRealms.add(address);
   return address;
 }
 

@@ -30,6 +30,18 @@ export const buildSettings = {
   defaultFacebookAppId: "",
   /** The Google Maps web site: its directions page opens outside the app. */
   googleMapsSite: "https://maps.google.com",
+  /** Facebook's OAuth dialog, where a web log-in with Facebook starts. */
+  facebookOAuthDialogUrl: "https://www.facebook.com/dialog/oauth",
+  /** Facebook's share page (parameters `u` and `t`). */
+  facebookSharePageUrl: "https://www.facebook.com/sharer.php",
+  /** Twitter's status page (parameter `status`). */
+  twitterStatusPageUrl: "https://twitter.com/home",
+  /** Facebook's web SDK script (comments plug-in on the web); only an https address is loaded. */
+  facebookSdkUrl: "https://connect.facebook.net/en_US/all.js",
+  /** The comments page of the platform's web site, framed under articles inside the native shells. */
+  platformCommentsPageUrl: "https://www.pavonix.com/fb/fbcomments.html",
+  /** Hosting domain of Ning networks: a network's sign-up page is on its subdomain of it. */
+  ningHostingDomain: "ning.com",
   /** Host of the Google Maps script library (loaded over https from "/maps/api/js"). */
   googleMapsScriptHost: "https://maps.googleapis.com",
   /** Network id of the known customer app "mirel" (its log-in screen shows an extra line); 0: none. */

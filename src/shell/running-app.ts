@@ -54,6 +54,8 @@ export interface RunningApp {
   readonly pages?: readonly PageDescriptor[];
   readonly dataSources?: readonly DataSourceDescriptor[];
   readonly modules?: readonly ModuleRecord[];
+  /** The network's own terms, kept by the terms step for the terms screen. */
+  termsOfService?: string | undefined;
   navigateToInitialScreen(initialScreenUrl?: string | null, transitionOptions?: TransitionOptions): void;
   getIsNetworkPrivate(): boolean;
   getGeoPosition(): GeoPosition;

@@ -1,0 +1,105 @@
+// The stand-in platform's member accounts, kept in memory: log-in (the network's own
+// and a Ning community's), the device quota and ending the other sessions, log-out,
+// sign-up, the network's terms of service and the Facebook log-in with registration.
+//
+// Switches (on `state` of the platform, reset with it):
+//   accounts.quotaExceeded = true   the next log-ins answer 403 {code: "QUOTA_EXCEEDED"}
+//                                   until "account/end_kvo_session" ends the other sessions
+//   accounts.tos = "<p>…</p>"       the network's own terms ("" for none)
+//   accounts.facebookMembers        Facebook access tokens of members: token → member id
+
+/** The sample network's members. */
+export const SAMPLE_MEMBERS = [
+  { id: 7, email: "ana@harbour.example", username: "ana", password: "Harbour-7" },
+];
+
+export function freshAccounts() {
+  return {
+    members: SAMPLE_MEMBERS.map((m) => ({ ...m })),
+    sessions: 0,
+    quotaExceeded: false,
+    tos: "<p>Be kind to the other members.</p><p>Posts that break the law are removed.<br>Questions go to the caf\u00e9.</p>",
+    facebookMembers: {},
+  };
+}
+
+function truthy(value) {
+  return value === true || value === "true";
+}
+
+const answer = (status, body) => ({ status, body });
+
+/**
+ * The answer ({status, body}) to a path of the API below "/api/" that belongs to member
+ * accounts; null when the path is not one of them. `fields` holds the query of a GET,
+ * the form of a POST.
+ */
+export function accountsAnswer(path, fields, accounts) {
+  const name = path.replace(/^\/api\//, "").replace(/\.json$/, "");
+  const session = (member) => {
+    accounts.sessions += 1;
+    return {
+      session_id: `s-${member.id}-${accounts.sessions}`,
+      user: { id: member.id, screen_name: member.username },
+    };
+  };
+  switch (name) {
+    case "account/verify_credentials":
+    case "account/verify_ning_credentials": {
+      const login = String(fields.email ?? "").toLowerCase();
+      const member = accounts.members.find(
+        (m) =>
+          (m.email.toLowerCase() === login || m.username.toLowerCase() === login) &&
+          m.password === fields.password,
+      );
+      if (!member) return answer(401, { error: "Wrong e-mail or password" });
+      if (accounts.quotaExceeded) return answer(403, { code: "QUOTA_EXCEEDED" });
+      return answer(200, session(member));
+    }
+    case "account/end_kvo_session": {
+      const known = accounts.members.some(
+        (m) => m.email === fields.username || m.username === fields.username,
+      );
+      if (!known) return answer(404, { error: "No such member" });
+      accounts.quotaExceeded = false;
+      return answer(200, "");
+    }
+    case "account/end_session":
+      return answer(200, { result: "ok" });
+    case "account/signup": {
+      const email = String(fields.email ?? "");
+      if (!email || !fields.password || !fields.username) {
+        return answer(400, { error: "E-mail, nickname and password are required" });
+      }
+      if (accounts.members.some((m) => m.email.toLowerCase() === email.toLowerCase())) {
+        return answer(409, { error: "This e-mail address is taken" });
+      }
+      const member = {
+        id: 100 + accounts.members.length,
+        email,
+        username: String(fields.username),
+        password: String(fields.password),
+      };
+      accounts.members.push(member);
+      return answer(200, { id: member.id, screen_name: member.username });
+    }
+    case "networks/custom_tos":
+      return answer(200, { tos: accounts.tos });
+    case "account/verify_facebook_credentials": {
+      const token = String(fields.access_token ?? "");
+      let id = Object.hasOwn(accounts.facebookMembers, token) ? accounts.facebookMembers[token] : undefined;
+      if (id === undefined) {
+        if (!token || !truthy(fields.auto_register)) {
+          return answer(404, { error: "No member with this Facebook account" });
+        }
+        id = 200 + accounts.members.length;
+        accounts.members.push({ id, email: `fb-${id}@facebook.example`, username: `fb${id}`, password: "" });
+        accounts.facebookMembers[token] = id;
+      }
+      const member = accounts.members.find((m) => m.id === id);
+      return answer(200, session(member));
+    }
+    default:
+      return null;
+  }
+}

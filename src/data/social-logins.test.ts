@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appRef } from "../shell/app-ref";
+import { buildSettings } from "../shell/build-settings";
+import { device } from "../shell/device";
+import { ui } from "../shell/dialogs";
+import { off, on } from "../shell/dom";
+import { routeHooks, screenManagerRef } from "../shell/hooks";
+import { log } from "../shell/log";
+import { runningAppRef } from "../shell/running-app";
+import { pageLocation } from "../shell/utils";
+import { network } from "./network";
+import {
+  emailShareAddress,
+  facebookConnectAssociateWithCurrentUser,
+  facebookConnectLogin,
+  loadFacebookCommentsComponent,
+  navigateToFacebookConnect,
+  navigateToTwitterConnect,
+  setTermsOfServiceAccepted,
+  sharing,
+  showTermsOfServiceDialog,
+  termsOfServiceAccepted,
+  twitterConnectLogin,
+  twitterConnectLoginReverseAuth,
+} from "./social-logins";
+import { PLATFORM_REALM, user } from "./user";
+
+type Loose = Record<string, any>;
+
+const d = device as unknown as Loose;
+const savedDevice = { isPC: d.isPC, isNative: d.isNative, isNativeIPhone: d.isNativeIPhone };
+const savedRoutes = { ...routeHooks };
+const routes = {
+  navigateTo: vi.fn(),
+  getScreenUrl: vi.fn((key: string) => `#_=${key}`),
+  navigateBack: vi.fn(() => true),
+  reloadScreen: vi.fn(),
+};
+const app: Loose = { termsOfService: undefined, getNid: () => 4711, getFacebookAppId: () => "fb-app" };
+const manager: Loose = { showToast: vi.fn(), authenticationScreenObject: null, DOMChanged: vi.fn() };
+
+/** Replies of `network` operations by name: a reply record, or a failed request with `fail`. */
+function answer(name: keyof typeof network, ...replies: Array<Loose | { fail: Loose }>) {
+  const spy = vi.spyOn(network, name as never) as unknown as ReturnType<typeof vi.fn>;
+  spy.mockImplementation((...args: unknown[]) => {
+    const callbacks = args.filter((a) => typeof a === "function") as Array<(...x: unknown[]) => void>;
+    const reply = replies.length > 1 ? replies.shift() : replies[0];
+    if (reply && "fail" in reply) callbacks[1]?.(reply.fail, "error");
+    else callbacks[0]?.(reply);
+  });
+  return spy;
+}
+
+beforeEach(() => {
+  Object.assign(d, { isPC: false, isNative: false, isNativeIPhone: false });
+  Object.assign(routeHooks, routes);
+  runningAppRef.current = app as never;
+  appRef.current = app as never;
+  screenManagerRef.current = manager as never;
+  manager.authenticationScreenObject = null;
+  user.identities.clear();
+  (globalThis as Loose).serverConfig = undefined;
+  setTermsOfServiceAccepted(null);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const fn of Object.values(routes)) fn.mockClear();
+  manager.showToast.mockClear();
+  Object.assign(d, savedDevice);
+  Object.assign(routeHooks, savedRoutes);
+  runningAppRef.current = null;
+  appRef.current = null;
+  screenManagerRef.current = null;
+  user.identities.clear();
+});
+
+describe("the terms step", () => {
+  it.each([
+    { name: "no terms of the network", tos: { tos: "" }, member: false, answer: true },
+    { name: "a member logged in", tos: { tos: "<p>Rules</p>" }, member: true, answer: true },
+    { name: "any failure but offline", tos: { fail: { status: 500 } }, member: false, answer: false },
+  ])("answers at once with $name", ({ tos, member, answer: expected }) => {
+    if (member) user.identities.set({ authServer: PLATFORM_REALM, sessionId: "s1", userId: 1 });
+    answer("termsOfService", tos);
+    const answered = vi.fn();
+    setTermsOfServiceAccepted(answered);
+    showTermsOfServiceDialog();
+    expect(answered).toHaveBeenCalledWith(expected);
+    expect(routes.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it("keeps the network's terms and opens the terms screen, which answers later", () => {
+    answer("termsOfService", { tos: "<p>Rules</p>" });
+    const answered = vi.fn();
+    setTermsOfServiceAccepted(answered);
+    showTermsOfServiceDialog();
+    expect(app.termsOfService).toBe("<p>Rules</p>");
+    expect(routes.navigateTo).toHaveBeenCalledWith("#_=tos");
+    expect(answered).not.toHaveBeenCalled();
+    termsOfServiceAccepted(true);
+    expect(answered).toHaveBeenCalledWith(true);
+  });
+
+  it("offline, shows the offline text and steps back without an answer", () => {
+    answer("termsOfService", { fail: { status: 0 } });
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+    const answered = vi.fn();
+    setTermsOfServiceAccepted(answered);
+    showTermsOfServiceDialog();
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^You're offline!/));
+    expect(routes.navigateBack).toHaveBeenCalledWith(1);
+    expect(answered).not.toHaveBeenCalled();
+  });
+});
+
+describe("Facebook log-in of a user who is not a member yet", () => {
+  function start() {
+    const verify = answer(
+      "verifyFacebookAccessToken",
+      { fail: { status: 404 } },
+      { session_id: "s-new", user: { id: 42 } },
+    );
+    answer("termsOfService", { tos: "<p>Rules</p>" });
+    facebookConnectLogin("token-1");
+    return verify;
+  }
+
+  it("declining the terms registers nobody and changes nothing", () => {
+    const verify = start();
+    termsOfServiceAccepted(false);
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(verify.mock.calls[0]!.slice(0, 2)).toEqual(["token-1", false]);
+    expect(user.authenticated(PLATFORM_REALM)).toBe(false);
+    expect(routes.navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { standingIn: false, then: "navigateBack" },
+    { standingIn: true, then: "reloadScreen" },
+  ] as const)("accepting registers and logs in, then $then", ({ standingIn, then }) => {
+    manager.authenticationScreenObject = standingIn ? {} : null;
+    const verify = start();
+    const loggedIn = vi.fn();
+    on(document, "userLogIn.test", loggedIn);
+    termsOfServiceAccepted(true);
+    off(document, ".test");
+    expect(verify.mock.calls[1]!.slice(0, 2)).toEqual(["token-1", true]);
+    expect(user.identityFor(PLATFORM_REALM)).toMatchObject({
+      sessionId: "s-new",
+      userId: 42,
+      authType: "url",
+    });
+    expect(loggedIn).toHaveBeenCalled();
+    expect(routes[then]).toHaveBeenCalled();
+  });
+
+  it("a reply without a session logs nobody in", () => {
+    answer("verifyFacebookAccessToken", { user: { id: 42 } });
+    vi.spyOn(ui, "error").mockImplementation(() => {});
+    facebookConnectLogin("token-1");
+    expect(user.authenticated(PLATFORM_REALM)).toBe(false);
+    expect(routes.navigateBack).not.toHaveBeenCalled();
+  });
+});
+
+describe("Twitter verification", () => {
+  it("a reply with a session key asks for the terms, then registers with that key", () => {
+    answer("verifyTwitterCredentials", { twitter_session_key: "tk" });
+    const withKey = answer("verifyTwitterCredentialsWithSessionKey", { session_id: "s-tw", user: { id: 5 } });
+    answer("termsOfService", { tos: "" });
+    twitterConnectLogin("tok", "ver");
+    expect(withKey.mock.calls[0]!.slice(0, 2)).toEqual(["tk", true]);
+    expect(user.authenticated(PLATFORM_REALM)).toBe("s-tw");
+  });
+
+  it("reverse authorization sends token and secret joined as the session key", () => {
+    const withKey = answer("verifyTwitterCredentialsWithSessionKey", { session_id: "s-tw", user: { id: 5 } });
+    twitterConnectLoginReverseAuth("tok", "secret");
+    expect(withKey.mock.calls[0]!.slice(0, 2)).toEqual(["tok|secret", false]);
+  });
+});
+
+describe("linking an account", () => {
+  it("announces the link and reloads; a refusal goes to the verification error", () => {
+    const event = vi.fn();
+    on(document, "associateFacebookWithCurrentUser.test", event);
+    answer("associateFacebookAccessTokenWithCurrentUser", {});
+    facebookConnectAssociateWithCurrentUser("t");
+    expect(event).toHaveBeenCalled();
+    expect(routes.reloadScreen).toHaveBeenCalled();
+
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+    answer("associateFacebookAccessTokenWithCurrentUser", {
+      fail: { status: 409, responseText: JSON.stringify({ error: "Linked to another member" }) },
+    });
+    facebookConnectAssociateWithCurrentUser("t");
+    off(document, ".test");
+    expect(error).toHaveBeenCalledWith("Linked to another member");
+  });
+});
+
+describe("social log-ins on the web", () => {
+  function leaving() {
+    const assign = vi.spyOn(pageLocation, "assign").mockImplementation(() => {});
+    return () => (assign.mock.calls.length ? new URL(assign.mock.calls[0]![0]) : undefined);
+  }
+
+  it.each([
+    { login: false, session: "s-9", state: "ss-9" },
+    { login: false, session: undefined, state: "n4711" },
+    { login: true, session: "s-9", state: "n4711" },
+  ])("Facebook: login $login with session $session sends the state $state", ({ login, session, state }) => {
+    if (session) user.identities.set({ authServer: PLATFORM_REALM, sessionId: session, userId: 1 });
+    (globalThis as Loose).serverConfig = { fbConnectPath: "https://site.example/fb/return" };
+    const logged = vi.spyOn(log, "info");
+    const target = leaving();
+    navigateToFacebookConnect(login);
+    const url = target()!;
+    expect(url.origin + url.pathname).toBe(buildSettings.facebookOAuthDialogUrl);
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      client_id: "fb-app",
+      display: "touch",
+      redirect_uri: "https://site.example/fb/return",
+      state,
+    });
+    // The state and the addresses are never logged.
+    expect(JSON.stringify(logged.mock.calls)).not.toContain(state);
+  });
+
+  it("Twitter linking adds the session to the return address handed to the hosting site", () => {
+    user.identities.set({ authServer: PLATFORM_REALM, sessionId: "s-9", userId: 1 });
+    (globalThis as Loose).serverConfig = {
+      twitterConnectPath: "https://site.example/tw/return",
+      twitterEndpointPath: "https://site.example/tw/authorize",
+    };
+    const target = leaving();
+    navigateToTwitterConnect(false);
+    const url = target()!;
+    expect(url.href.startsWith("https://site.example/tw/authorize?")).toBe(true);
+    expect(url.searchParams.get("rurl")).toBe("https://site.example/tw/return?session_id=s-9");
+  });
+
+  it.each([
+    { name: "without the hosting site's settings", pc: false, settings: undefined, toast: false },
+    {
+      name: "with a javascript: return address",
+      pc: false,
+      settings: { twitterConnectPath: "javascript:x", twitterEndpointPath: "/tw" },
+      toast: false,
+    },
+    {
+      name: "in a desktop browser",
+      pc: true,
+      settings: { fbConnectPath: "/fb", twitterConnectPath: "/r", twitterEndpointPath: "/e" },
+      toast: true,
+    },
+  ])("the page stays where it is $name", ({ pc, settings, toast }) => {
+    d.isPC = pc;
+    (globalThis as Loose).serverConfig = settings;
+    const target = leaving();
+    navigateToFacebookConnect(true);
+    navigateToTwitterConnect(true);
+    expect(target()).toBeUndefined();
+    expect(manager.showToast.mock.calls.length > 0).toBe(toast);
+  });
+});
+
+describe("sharing", () => {
+  it.each([
+    {
+      title: "Café & co",
+      url: "https://x.example/a?b=1",
+      subject: "Caf%C3%A9%20%26%20co",
+      body: "Caf%C3%A9%20%26%20co%20https%3A%2F%2Fx.example%2Fa%3Fb%3D1",
+    },
+    { title: "", url: "https://x.example/", subject: "", body: "https%3A%2F%2Fx.example%2F" },
+  ])("by e-mail: subject $subject", ({ title, url, subject, body }) => {
+    expect(emailShareAddress(title, url)).toBe(`mailto:?subject=${subject}&body=${body}`);
+  });
+
+  it("on the web opens the share pages with the given parameters only", () => {
+    const opened: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "dispatchEvent").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      opened.push(this.href);
+      return true;
+    });
+    sharing.shareOnFacebook("", "https://x.example/a");
+    sharing.shareOnTwitter("News", "https://x.example/a");
+    const [facebook, twitter] = opened.map((href) => new URL(href));
+    expect(Object.fromEntries(facebook!.searchParams)).toEqual({ u: "https://x.example/a" });
+    expect(twitter!.searchParams.get("status")).toBe("News https://x.example/a");
+  });
+});
+
+describe("the Facebook comments plug-in on the web", () => {
+  afterEach(() => {
+    for (const id of ["facebook-jssdk", "fb-root"]) document.getElementById(id)?.remove();
+    delete (window as Loose).fbAsyncInit;
+    delete (window as Loose).FB;
+  });
+
+  it("appends the comments element and loads the SDK once, from its https address", () => {
+    vi.useFakeTimers();
+    const first = document.createElement("div");
+    loadFacebookCommentsComponent(first, "https://x.example/article");
+    const box = first.querySelector(".fb-comments")!;
+    expect([
+      box.getAttribute("data-href"),
+      box.getAttribute("data-mobile"),
+      box.getAttribute("data-num-posts"),
+    ]).toEqual(["https://x.example/article", "true", "10"]);
+    loadFacebookCommentsComponent(document.createElement("div"), "https://x.example/other");
+    const scripts = document.querySelectorAll("script#facebook-jssdk");
+    expect(scripts).toHaveLength(1);
+    expect((scripts[0] as HTMLScriptElement).src).toBe(buildSettings.facebookSdkUrl);
+    const init = vi.fn();
+    (window as Loose).FB = { init };
+    (window as Loose).fbAsyncInit();
+    expect(init).toHaveBeenCalledWith({ appId: "fb-app", status: true, cookie: true, xfbml: true });
+    vi.advanceTimersByTime(10_000);
+    expect(manager.DOMChanged.mock.calls.length).toBeGreaterThanOrEqual(10);
+    vi.useRealTimers();
+  });
+
+  it("renders again through the SDK once it is there, and never loads it from a plain http address", () => {
+    const root = document.createElement("div");
+    root.id = "fb-root";
+    document.body.appendChild(root);
+    (window as Loose).fbAsyncInit = vi.fn();
+    loadFacebookCommentsComponent(document.createElement("div"), "https://x.example/a");
+    expect((window as Loose).fbAsyncInit).toHaveBeenCalled();
+    root.remove();
+
+    const saved = buildSettings.facebookSdkUrl;
+    buildSettings.facebookSdkUrl = "http://connect.example/sdk.js";
+    loadFacebookCommentsComponent(document.createElement("div"), "https://x.example/a");
+    buildSettings.facebookSdkUrl = saved;
+    expect(document.getElementById("facebook-jssdk")).toBeNull();
+  });
+});

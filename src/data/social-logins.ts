@@ -1,0 +1,530 @@
+/**
+ * Log-ins with Facebook, Twitter and JanRain Engage, linking a Facebook or Twitter
+ * account to the logged-in member, the terms step a new social member passes first,
+ * the Facebook comments plug-in under articles, and sharing a link.
+ *
+ * Inside a native shell the social dialogs are the wrapper's, and they answer through
+ * the global callbacks below; on the web the page leaves for the hosting site's
+ * authorization addresses, which complete the log-in outside the app.
+ *
+ * Tokens, OAuth states and the return addresses (which carry the platform session for
+ * a link) are never logged.
+ */
+import { buildSettings } from "../shell/build-settings";
+import { device } from "../shell/device";
+import { onVerificationError, standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";
+import { trigger } from "../shell/dom";
+import { getServerConfig } from "../shell/hosting";
+import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { getNwapi } from "../shell/nwapi";
+import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { openExternalUrl, pageLocation } from "../shell/utils";
+import { network } from "./network";
+import { authenticateUser, PLATFORM_REALM, user, userHooks } from "./user";
+
+/** The screen key of the terms screen. */
+export const TERMS_SCREEN = "tos";
+
+/** What the social log-ins use of the screen manager, when it has it. */
+interface ScreenManagerParts extends ScreenManagerLike {
+  showToast?(text: string): void;
+  DOMChanged?(): void;
+  authenticationScreenObject?: unknown;
+  activityIndicator?: { clear?(): void };
+}
+
+function manager(): ScreenManagerParts | null {
+  return screenManagerRef.current as ScreenManagerParts | null;
+}
+
+// ---------------------------------------------------------------------------
+// The terms slot
+
+export type TermsAnswer = (accepted: boolean) => void;
+
+/** Without a flow waiting for the answer, the answer is only shown. */
+const defaultTermsAnswer: TermsAnswer = (accepted) => {
+  window.alert(`TOS accepted ${accepted}`);
+};
+
+let termsAnswer: TermsAnswer = defaultTermsAnswer;
+
+/** Puts a flow's answer handler in the one terms slot (`termsOfServiceAccepted`). */
+export function setTermsOfServiceAccepted(handler: TermsAnswer | null | undefined): void {
+  termsAnswer = typeof handler === "function" ? handler : defaultTermsAnswer;
+}
+
+/** Answers the terms step: runs whatever the slot holds. */
+export function termsOfServiceAccepted(accepted: boolean): void {
+  try {
+    termsAnswer(accepted === true);
+  } catch (error) {
+    log.error("The terms answer failed:", error);
+  }
+}
+
+/**
+ * The terms step: a network without terms of its own, or a member already logged in,
+ * accepts at once; otherwise the terms screen shows the text and answers. Offline, the
+ * flow is left and the app steps back; any other failure declines.
+ */
+export function showTermsOfServiceDialog(): void {
+  network.termsOfService(
+    (reply: unknown) => {
+      const tos = isRecord(reply) ? reply.tos : undefined;
+      if (typeof tos !== "string" || !tos || user.authenticated(PLATFORM_REALM)) {
+        termsOfServiceAccepted(true);
+        return;
+      }
+      const app = getApp();
+      if (app) app.termsOfService = tos;
+      routeHooks.navigateTo(routeHooks.getScreenUrl(TERMS_SCREEN));
+    },
+    (request?: FailedRequest) => {
+      if (request?.status === 0) {
+        ui.error(getMessage("locYouAreOffline"));
+        routeHooks.navigateBack(1);
+        return;
+      }
+      termsOfServiceAccepted(false);
+    },
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Logging the member in
+
+/**
+ * After a verification: stores the platform identity of the reply, then rebuilds the
+ * screen the log-in screen stands in for, or leaves the log-in screen opened by route.
+ * A reply without a session logs nobody in.
+ */
+function logMemberIn(reply: unknown): void {
+  const record = isRecord(reply) ? reply : {};
+  if (record.session_id === undefined || record.session_id === null || record.session_id === "") {
+    log.warn("Social log-in: the reply holds no session");
+    standardErrorHandler();
+    return;
+  }
+  authenticateUser(user, PLATFORM_REALM, record as Parameters<typeof authenticateUser>[2], () => {
+    if (manager()?.authenticationScreenObject) routeHooks.reloadScreen();
+    else routeHooks.navigateBack(1);
+  });
+}
+
+/** Asks for the terms, then runs `register` once they are accepted; declining does nothing. */
+function registerAfterTerms(register: () => void): void {
+  setTermsOfServiceAccepted((accepted) => {
+    if (accepted) register();
+  });
+  showTermsOfServiceDialog();
+}
+
+/** Social log-ins open outside dialogs that a desktop browser (the builder's preview) does not have. */
+function unsupportedHere(): boolean {
+  if (!device.isPC) return false;
+  const toast = manager()?.showToast;
+  if (typeof toast === "function") toast.call(manager(), getMessage("locOperationUnsupportedInPreview"));
+  return true;
+}
+
+/** A hosting page's address as a page address: http(s) only, relative ones resolved on this page. */
+function hostingAddress(value: unknown): URL | undefined {
+  if (typeof value !== "string" || !value) return undefined;
+  try {
+    const url = new URL(value, window.location.href);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function platformSession(): string | false {
+  return user.authenticated(PLATFORM_REALM);
+}
+
+function hideActivityIndicator(): void {
+  userHooks.hideActivityIndicator();
+}
+
+// ---------------------------------------------------------------------------
+// Facebook
+
+/** Logs in with Facebook (true) or links Facebook to the logged-in member (false). */
+export function navigateToFacebookConnect(shouldLoginUser?: unknown): void {
+  if (unsupportedHere()) return;
+  hideActivityIndicator();
+  const login = shouldLoginUser === true;
+  if (device.isNative) {
+    const nwapi = getNwapi();
+    if (!nwapi) {
+      log.warn("No native wrapper for the Facebook log-in");
+      return;
+    }
+    nwapi.facebookLogin(login ? facebookConnectLogin : facebookConnectAssociateWithCurrentUser);
+    return;
+  }
+  const returnAddress = getServerConfig()?.fbConnectPath;
+  if (typeof returnAddress !== "string" || !returnAddress) {
+    log.info("Facebook connect: the hosting page gives no return address");
+    return;
+  }
+  const dialog = hostingAddress(buildSettings.facebookOAuthDialogUrl);
+  if (!dialog) {
+    log.warn("Facebook connect: no OAuth dialog address in the build settings");
+    return;
+  }
+  const session = platformSession();
+  const state = !login && session ? `s${session}` : `n${user.getNid()}`;
+  dialog.searchParams.set("client_id", getApp()?.getFacebookAppId() ?? buildSettings.defaultFacebookAppId);
+  dialog.searchParams.set("display", "touch");
+  dialog.searchParams.set("redirect_uri", returnAddress);
+  dialog.searchParams.set("state", state);
+  log.info("Facebook connect: leaving for the OAuth dialog");
+  pageLocation.assign(dialog.href);
+}
+
+/** The wrapper's answer to a Facebook log-in. */
+export function facebookConnectLogin(accessToken: string): void {
+  log.info("facebookConnectLogin");
+  network.verifyFacebookAccessToken(accessToken, false, logMemberIn, () => {
+    // Taken for a Facebook user who is not a member yet.
+    registerAfterTerms(() =>
+      network.verifyFacebookAccessToken(accessToken, true, logMemberIn, standardErrorHandler),
+    );
+  });
+}
+
+/** The wrapper's answer to linking Facebook. */
+export function facebookConnectAssociateWithCurrentUser(accessToken: string): void {
+  log.info("facebookConnectAssociateWithCurrentUser");
+  network.associateFacebookAccessTokenWithCurrentUser(
+    accessToken,
+    () => {
+      trigger(document, "associateFacebookWithCurrentUser");
+      routeHooks.reloadScreen();
+    },
+    onVerificationError,
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Twitter
+
+/** Twitter's reverse authorization (token and secret) runs in the iPhone's plugin wrapper. */
+function usesReverseAuth(): boolean {
+  return device.isNativeIPhone && device.isPluginWrapper;
+}
+
+function twitterSessionKey(token: string, secret: string): string {
+  return `${token}|${secret}`;
+}
+
+/** Logs in with Twitter (true) or links Twitter to the logged-in member (false). */
+export function navigateToTwitterConnect(shouldLoginUser?: unknown): void {
+  if (unsupportedHere()) return;
+  hideActivityIndicator();
+  const login = shouldLoginUser === true;
+  if (device.isNative) {
+    const nwapi = getNwapi();
+    if (!nwapi) {
+      log.warn("No native wrapper for the Twitter log-in");
+      return;
+    }
+    const reverse = usesReverseAuth();
+    const callback = login
+      ? reverse
+        ? twitterConnectLoginReverseAuth
+        : twitterConnectLogin
+      : reverse
+        ? twitterConnectAssociateWithCurrentUserReverseAuth
+        : twitterConnectAssociateWithCurrentUser;
+    nwapi.twitterLogin(callback);
+    return;
+  }
+  const settings = getServerConfig();
+  const returnAddress = hostingAddress(settings?.twitterConnectPath);
+  const endpoint = hostingAddress(settings?.twitterEndpointPath);
+  if (!returnAddress || !endpoint) {
+    log.info("Twitter connect: the hosting page gives no connect addresses");
+    return;
+  }
+  const session = platformSession();
+  if (!login && session) returnAddress.searchParams.set("session_id", session);
+  endpoint.searchParams.set("rurl", returnAddress.href);
+  log.info("Twitter connect: leaving for the authorization page");
+  pageLocation.assign(endpoint.href);
+}
+
+/** A Twitter verification's reply: a session key alone means a Twitter user who is not a member yet. */
+function afterTwitterVerification(reply: unknown): void {
+  const key = isRecord(reply) ? reply.twitter_session_key : undefined;
+  if (typeof key === "string" && key) {
+    registerAfterTerms(() =>
+      network.verifyTwitterCredentialsWithSessionKey(key, true, logMemberIn, standardErrorHandler),
+    );
+    return;
+  }
+  logMemberIn(reply);
+}
+
+export function twitterConnectLogin(token: string, verifier: string): void {
+  log.info("twitterConnectLogin");
+  network.verifyTwitterCredentials(token, verifier, false, afterTwitterVerification, standardErrorHandler);
+}
+
+export function twitterConnectLoginReverseAuth(token: string, secret: string): void {
+  log.info("twitterConnectLoginReverseAuth");
+  network.verifyTwitterCredentialsWithSessionKey(
+    twitterSessionKey(token, secret),
+    false,
+    afterTwitterVerification,
+    standardErrorHandler,
+  );
+}
+
+function twitterLinked(): void {
+  trigger(document, "associateTwitterWithCurrentUser");
+  routeHooks.reloadScreen();
+}
+
+export function twitterConnectAssociateWithCurrentUser(token: string, verifier: string): void {
+  log.info("twitterConnectAssociateWithCurrentUser");
+  network.associateTwitterCredentialsWithCurrentUser(token, verifier, twitterLinked, onVerificationError);
+}
+
+export function twitterConnectAssociateWithCurrentUserReverseAuth(token: string, secret: string): void {
+  log.info("twitterConnectAssociateWithCurrentUserReverseAuth");
+  network.associateTwitterCredentialsWithCurrentUserWithSessionKey(
+    twitterSessionKey(token, secret),
+    twitterLinked,
+    onVerificationError,
+  );
+}
+
+// ---------------------------------------------------------------------------
+// JanRain Engage
+
+/** A JanRain log-in with the Ning module's application id and one identity provider (native shells only). */
+export function navigateToJanRainConnect(appId: string, provider: string): void {
+  hideActivityIndicator();
+  if (!device.isNative) return;
+  const nwapi = getNwapi();
+  if (!nwapi) {
+    log.warn("No native wrapper for the JanRain log-in");
+    return;
+  }
+  nwapi.jrEngageLogin(appId, provider, janRainConnectLogin);
+}
+
+export function janRainConnectLogin(token: string): void {
+  log.info("janRainConnectLogin");
+  manager()?.activityIndicator?.clear?.();
+  network.verifyJanRainCredentials(token, logMemberIn, standardErrorHandler);
+}
+
+// ---------------------------------------------------------------------------
+// Facebook comments plug-in
+
+const RELAYOUT_MS = 1000;
+const RELAYOUTS = 10;
+const FRAME_EVENTS = ["click", "mousedown", "mousemove", "mouseup", "touchstart", "touchend", "touchmove"];
+
+/** The plug-in grows as it loads: the layout is refreshed once a second, ten times. */
+function refreshLayoutWhileLoading(): void {
+  let left = RELAYOUTS;
+  const timer = setInterval(() => {
+    manager()?.DOMChanged?.();
+    left -= 1;
+    if (left <= 0) clearInterval(timer);
+  }, RELAYOUT_MS);
+}
+
+function commentsElement(doc: Document, articleLink: string, mobile: boolean): HTMLElement {
+  const box = doc.createElement("div");
+  box.className = "fb-comments";
+  box.setAttribute("data-href", articleLink);
+  box.setAttribute("data-num-posts", "10");
+  box.setAttribute("data-mobile", String(mobile));
+  box.setAttribute("data-width", String(window.innerWidth));
+  return box;
+}
+
+function facebookAppId(): string {
+  return getApp()?.getFacebookAppId() ?? buildSettings.defaultFacebookAppId;
+}
+
+interface FacebookSdk {
+  init(options: Record<string, unknown>): void;
+}
+
+/** Appends the Facebook comments of an article to `anchor`. */
+export function loadFacebookCommentsComponent(anchor: HTMLElement, articleLink: string): void {
+  if (!anchor || typeof articleLink !== "string" || !articleLink) return;
+  if (device.isNative) {
+    loadCommentsFrame(anchor, articleLink);
+    return;
+  }
+  anchor.appendChild(commentsElement(document, articleLink, true));
+  const w = window as unknown as { fbAsyncInit?: () => void; FB?: FacebookSdk };
+  const root = document.getElementById("fb-root");
+  if (root && root.parentElement === document.body) {
+    // The SDK is there: initialising again renders the new element.
+    w.fbAsyncInit?.();
+    return;
+  }
+  w.fbAsyncInit = () => {
+    w.FB?.init({ appId: facebookAppId(), status: true, cookie: true, xfbml: true });
+  };
+  if (!document.getElementById("facebook-jssdk")) {
+    const address = hostingAddress(buildSettings.facebookSdkUrl);
+    if (address?.protocol !== "https:") {
+      log.warn("Facebook comments: the SDK address is not an https address; not loaded");
+      return;
+    }
+    const script = document.createElement("script");
+    script.id = "facebook-jssdk";
+    script.async = true;
+    script.src = address.href;
+    const first = document.getElementsByTagName("script")[0];
+    if (first?.parentNode) first.parentNode.insertBefore(script, first);
+    else document.head.appendChild(script);
+  }
+  refreshLayoutWhileLoading();
+}
+
+/** Inside a shell the plug-in runs in a frame holding the platform site's comments page. */
+function loadCommentsFrame(anchor: HTMLElement, articleLink: string): void {
+  const page = hostingAddress(buildSettings.platformCommentsPageUrl);
+  if (!page) {
+    log.warn("Facebook comments: no comments page address in the build settings");
+    return;
+  }
+  const frame = document.createElement("iframe");
+  frame.className = "fb-iframe";
+  frame.setAttribute("scrolling", "no");
+  frame.addEventListener("load", () => {
+    let doc: Document | null = null;
+    try {
+      doc = frame.contentDocument;
+    } catch {
+      doc = null;
+    }
+    if (!doc?.body) {
+      log.warn("Facebook comments: the comments page cannot be reached");
+      return;
+    }
+    doc.body.appendChild(commentsElement(doc, articleLink, false));
+    const appId = doc.createElement("div");
+    appId.id = "fb-app-id";
+    appId.setAttribute("fb-id", facebookAppId());
+    doc.body.appendChild(appId);
+    refreshLayoutWhileLoading();
+    // Taps and scrolling over the frame reach the app.
+    for (const type of FRAME_EVENTS) {
+      doc.addEventListener(type, (event) => trigger(document, type, event));
+    }
+  });
+  frame.src = page.href;
+  anchor.appendChild(frame);
+}
+
+// ---------------------------------------------------------------------------
+// Sharing
+
+export interface Sharing {
+  shareOnFacebook(title: string, url: string): void;
+  shareOnTwitter(title: string, url: string): void;
+  shareViaEmail(title: string, url: string): void;
+}
+
+function given(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+/** The title, a space when both are given, and the address. */
+function titleAndUrl(title: unknown, url: unknown): string {
+  return [title, url].filter(given).join(" ");
+}
+
+function openPage(base: string, params: Array<[string, unknown]>): void {
+  const page = hostingAddress(base);
+  if (!page) {
+    log.warn("Sharing: no page address in the build settings");
+    return;
+  }
+  for (const [name, value] of params) if (given(value)) page.searchParams.set(name, value);
+  openExternalUrl(page.href);
+}
+
+const webSharing = {
+  shareOnFacebook(title: string, url: string): void {
+    openPage(buildSettings.facebookSharePageUrl, [
+      ["u", url],
+      ["t", title],
+    ]);
+  },
+  shareOnTwitter(title: string, url: string): void {
+    openPage(buildSettings.twitterStatusPageUrl, [["status", titleAndUrl(title, url)]]);
+  },
+};
+
+const nativeSharing = {
+  shareOnFacebook(title: string, url: string): void {
+    const nwapi = getNwapi();
+    if (nwapi?.kind === "pluginWrapper") nwapi.sharing.shareOnFacebook(title, url);
+    else webSharing.shareOnFacebook(title, url);
+  },
+  shareOnTwitter(title: string, url: string): void {
+    const nwapi = getNwapi();
+    if (nwapi?.kind === "pluginWrapper") nwapi.sharing.shareOnTwitter(title, url);
+    else webSharing.shareOnTwitter(title, url);
+  },
+};
+
+/** "mailto:" with the subject and body encoded as address components (spaces stay "%20"). */
+export function emailShareAddress(title: unknown, url: unknown): string {
+  const subject = getMessage("locShareViaEmailSubject", given(title) ? title : "");
+  const body = titleAndUrl(title, url);
+  return `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+/** `sharing` of `social` in `pvx`; the native or web form is chosen once, here. */
+export const sharing: Sharing = {
+  ...(device.isNative ? nativeSharing : webSharing),
+  shareViaEmail(title: string, url: string): void {
+    openExternalUrl(emailShareAddress(title, url), false, true);
+  },
+};
+
+// ---------------------------------------------------------------------------
+
+pvx.social = { ...(isRecord(pvx.social) ? pvx.social : {}), sharing };
+
+/** The entry points and callbacks by their global names; the terms slot stays assignable. */
+export function publishSocialLogins(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, {
+    navigateToFacebookConnect,
+    facebookConnectLogin,
+    facebookConnectAssociateWithCurrentUser,
+    navigateToTwitterConnect,
+    twitterConnectLogin,
+    twitterConnectLoginReverseAuth,
+    twitterConnectAssociateWithCurrentUser,
+    twitterConnectAssociateWithCurrentUserReverseAuth,
+    navigateToJanRainConnect,
+    janRainConnectLogin,
+    showTermsOfServiceDialog,
+    loadFacebookCommentsComponent,
+  });
+  Object.defineProperty(win, "termsOfServiceAccepted", {
+    configurable: true,
+    enumerable: true,
+    get: () => termsOfServiceAccepted,
+    set: (handler: unknown) => setTermsOfServiceAccepted(handler as TermsAnswer),
+  });
+}

@@ -1,0 +1,578 @@
+/**
+ * Member accounts on screen: the log-in screen, the sign-up screen, the terms screen
+ * and the screen that stands in for a feature this platform cannot offer.
+ */
+import { DataSource } from "../data/data-source";
+import { network } from "../data/network";
+import {
+  navigateToFacebookConnect,
+  navigateToJanRainConnect,
+  navigateToTwitterConnect,
+  setTermsOfServiceAccepted,
+  showTermsOfServiceDialog,
+  termsOfServiceAccepted,
+} from "../data/social-logins";
+import { feedRealms, PLATFORM_REALM, user } from "../data/user";
+import { buildSettings } from "../shell/build-settings";
+import { MODULES, type CommunityModule, type NingModule } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import { screenManagerRef } from "../shell/hooks";
+import { log } from "../shell/log";
+import { getMessage, M } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { escapeHtml } from "../shell/text";
+import { I, imageUrl, openExternalUrl, textifyHtml } from "../shell/utils";
+import type { Component, ContentOptions } from "../ui/component";
+import { mergeOptions } from "../ui/component";
+import { PVButton, PVButtonPanel, PVSeparator } from "../ui/controls";
+import { PVLabel, PVTextField } from "../ui/form-fields";
+import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
+import { registerPageFactory } from "../navigation/pages";
+import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
+
+export const LOGIN_SCREEN = "network_login";
+export const SIGN_UP_SCREEN = "account_new";
+export const TERMS_SCREEN = "tos";
+export const FEATURE_UNAVAILABLE_SCREEN = "feature_unavailable";
+
+/** The reply code of a log-in refused because the member has used up the devices allowed. */
+export const QUOTA_EXCEEDED = "QUOTA_EXCEEDED";
+
+const BOX_ITEM = "details-box-item";
+const TITLE_CLASSES = `pv-title pv-text-center ${BOX_ITEM}`;
+
+type Callback = (...args: any[]) => unknown;
+
+function param(options: ScreenSettings | undefined, name: string): unknown {
+  const params = options?.params;
+  return isRecord(params) && Object.hasOwn(params, name) ? params[name] : undefined;
+}
+
+/** A label showing plain text. */
+function textLabel(text: string, cls: string): PVLabel {
+  const label = new PVLabel({ cls });
+  label.jContent.textContent = text;
+  return label;
+}
+
+function button(title: string, onClick: () => void, extra: Record<string, unknown> = {}): PVButton {
+  return new PVButton({ title: escapeHtml(title), onClick, cls: BOX_ITEM, ...extra });
+}
+
+function separator(style?: string, cls?: string): PVSeparator {
+  return new PVSeparator({ ...(style ? { style } : {}), ...(cls ? { cls } : {}) });
+}
+
+function domChanged(): void {
+  (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+}
+
+/** The reply of a failed request as a record, when its body is a JSON record. */
+function replyOf(request: FailedRequest | null | undefined): Record<string, unknown> | undefined {
+  const text = request?.responseText;
+  if (typeof text !== "string" || !text) return undefined;
+  try {
+    const data: unknown = JSON.parse(text);
+    return isRecord(data) ? data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the server says of a refused request: the table's text for its code, its error text, or the generic text. */
+function refusalText(reply: Record<string, unknown> | undefined): string {
+  const code = reply?.code;
+  if (typeof code === "string" && Object.hasOwn(M, code) && typeof M[code] === "string" && M[code]) {
+    return M[code] as string;
+  }
+  if (typeof reply?.error === "string" && reply.error) return reply.error;
+  return getMessage("locServerError");
+}
+
+// ---------------------------------------------------------------------------
+// Realms a route may name
+
+/**
+ * The realm a log-in route may name: the platform's, or that of a configured data
+ * source or of a feed the app has met. Anything else (a crafted link) gives the
+ * platform's, so a password is never posted to a host the app does not use.
+ */
+export function acceptedRealm(realm: unknown): string {
+  if (typeof realm !== "string" || !realm || realm === PLATFORM_REALM) return PLATFORM_REALM;
+  if (feedRealms.has(realm)) return realm;
+  const dataSources = getApp()?.dataSources ?? [];
+  if (dataSources.some((ds) => isRecord(ds) && DataSource.getAuthServer(ds) === realm)) return realm;
+  log.warn("Log-in: the route names a realm the app does not use; the platform's is used");
+  return PLATFORM_REALM;
+}
+
+/** A Ning network's sign-up page, over https; none unless the subdomain is one host-name label. */
+export function ningSignUpAddress(subdomain: unknown): string | undefined {
+  if (typeof subdomain !== "string" || !/^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i.test(subdomain)) {
+    return undefined;
+  }
+  return `https://${subdomain}.${buildSettings.ningHostingDomain}/main/authorization/signUp`;
+}
+
+/** The JanRain identity providers of the Ning module, with the separators before them. */
+export function ningProviders(list: unknown): Array<{ name: string; separatorBefore: boolean }> {
+  if (typeof list !== "string") return [];
+  const result: Array<{ name: string; separatorBefore: boolean }> = [];
+  list.split(",").forEach((piece, index) => {
+    const name = piece.replace("!", "");
+    if (name) result.push({ name, separatorBefore: index > 0 });
+  });
+  return result;
+}
+
+// ---------------------------------------------------------------------------
+// The log-in screen
+
+export interface LoginScreenOptions extends ScreenSettings {
+  params?: {
+    authServer?: unknown;
+    autoOpened?: unknown;
+    onAuthenticate?: unknown;
+    onError?: unknown;
+    [name: string]: unknown;
+  };
+}
+
+/** Which parts of the log-in screen show, from the realm, the modules, the platform and the network. */
+export function loginParts(
+  realm: string,
+  community: CommunityModule | false | undefined,
+  ning: NingModule | false | undefined,
+  isWeb: boolean,
+  isKnownCustomer: boolean,
+) {
+  const m: Partial<CommunityModule> = community || {};
+  const platform = realm === PLATFORM_REALM;
+  const credentials = !platform || !community || !!m.pavonixConnectEnabled || !!m.ningConnectEnabled;
+  const ningButtons = platform && !!m.ningConnectEnabled && !!ning && !isWeb;
+  const facebook = platform && !!m.facebookConnectEnabled;
+  const twitter = platform && !!m.twitterConnectEnabled;
+  return {
+    credentials,
+    ningButtons,
+    facebook,
+    twitter,
+    connectWith: ningButtons || facebook || twitter,
+    customerLine: isKnownCustomer,
+    signUp: (platform && !!m.signUpEnabled && !!m.pavonixConnectEnabled) || !!ning,
+  };
+}
+
+export class NetworkLoginScreen extends ScreenBase {
+  static {
+    NetworkLoginScreen.prototype.baseCls = "pv-network-login";
+  }
+
+  /** The realm to log in to. */
+  declare authServer: string;
+  /** Whether the authentication gate opened this screen. */
+  declare autoOpened: boolean;
+  declare onAuthenticateCallback: Callback | undefined;
+  declare onErrorCallback: Callback | undefined;
+  declare userNameField: PVTextField | undefined;
+  declare passwordField: PVTextField | undefined;
+
+  constructor(options?: LoginScreenOptions, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: LoginScreenOptions, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authServer = acceptedRealm(param(options, "authServer"));
+    const auto = param(options, "autoOpened");
+    this.autoOpened = auto === true || auto === "true";
+    const onAuthenticate = param(options, "onAuthenticate");
+    const onError = param(options, "onError");
+    this.onAuthenticateCallback =
+      typeof onAuthenticate === "function" ? (onAuthenticate as Callback) : undefined;
+    this.onErrorCallback = typeof onError === "function" ? (onError as Callback) : undefined;
+    this.userNameField = undefined;
+    this.passwordField = undefined;
+  }
+
+  /** After a log-in, and at once for a member already logged in: by default back one step. */
+  onAuthenticate(): void {
+    if (this.onAuthenticateCallback) this.onAuthenticateCallback();
+    else navigateBack(1);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    if (user.authenticated(this.authServer)) {
+      // Not while the screen manager is still building this screen.
+      setTimeout(() => this.onAuthenticate(), 0);
+      return;
+    }
+    const app = getApp();
+    const community = app?.getModule(MODULES.COMMUNITY);
+    const ning = app?.getModule(MODULES.NING);
+    const mirel = network.knownNetworks.get("mirel");
+    const known = !!mirel && String(mirel) === user.getNid();
+    const parts = loginParts(this.authServer, community, ning, device.isWeb, known);
+
+    this.addSeparator();
+    this.addSeparator({ style: "separatorLine", cls: BOX_ITEM });
+    if (parts.credentials) this.addCredentialsForm();
+    if (parts.connectWith) {
+      const text = getMessage(parts.credentials ? "locOrConnectWith" : "locConnectWith");
+      this.addChild(textLabel(text, TITLE_CLASSES));
+    }
+    if (parts.ningButtons && ning) this.addNingButtons(ning);
+    if (parts.customerLine) {
+      this.addChild(
+        textLabel(
+          "Connect your networks to earn points, badges and rewards when you check-in.",
+          TITLE_CLASSES,
+        ),
+      );
+    }
+    if (parts.facebook) {
+      this.addChild(
+        button("Facebook", () => navigateToFacebookConnect(true), {
+          cls: `fb-btn ${BOX_ITEM}`,
+          icon: imageUrl(I.signInFacebookIcon),
+        }),
+      );
+      this.addChild(separator(undefined, BOX_ITEM));
+    }
+    if (parts.twitter) {
+      this.addChild(
+        button("Twitter", () => navigateToTwitterConnect(true), {
+          cls: `twitter-btn ${BOX_ITEM}`,
+          icon: imageUrl(I.signInTwitterIcon),
+        }),
+      );
+      this.addChild(separator(undefined, BOX_ITEM));
+    }
+    if (parts.signUp) this.addSignUpBlock(ning);
+    this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
+    this.addChild(separator("separatorLine", `${BOX_ITEM} bottom-shadow`));
+    this.addSeparator();
+  }
+
+  /** The prompt names the app for the platform, else the realm's address without its query. */
+  loginPrompt(): string {
+    const name =
+      this.authServer === PLATFORM_REALM ? (getApp()?.getName() ?? "") : this.authServer.split("?")[0];
+    return getMessage("locLoginShare", name);
+  }
+
+  private addCredentialsForm(): void {
+    this.addChild(textLabel(this.loginPrompt(), TITLE_CLASSES));
+    this.userNameField = new PVTextField({ placeholder: getMessage("locNicknameOrEmail"), cls: BOX_ITEM });
+    this.passwordField = new PVTextField({
+      type: "password",
+      placeholder: getMessage("locPassword"),
+      cls: BOX_ITEM,
+    });
+    this.addChild(this.userNameField);
+    this.addChild(this.passwordField);
+    this.addChild(button(getMessage("locLogin"), () => this.onLogin()));
+  }
+
+  private addNingButtons(ning: NingModule): void {
+    const providers = ningProviders(ning.authProviders);
+    for (const { name, separatorBefore } of providers) {
+      if (separatorBefore) this.addChild(separator(undefined, BOX_ITEM));
+      this.addChild(button(name, () => navigateToJanRainConnect(String(ning.authAppId ?? ""), name)));
+    }
+    if (providers.length > 0) this.addChild(separator(undefined, BOX_ITEM));
+  }
+
+  private addSignUpBlock(ning: NingModule | false | undefined): void {
+    this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
+    this.addChild(separator("separatorDashedLine", BOX_ITEM));
+    this.addChild(textLabel(getMessage("locRegisterMessage"), TITLE_CLASSES));
+    this.addChild(button(getMessage("locSignUp"), () => this.onSignUp(ning)));
+  }
+
+  private onSignUp(ning: NingModule | false | undefined): void {
+    if (!ning) {
+      navigateTo(getScreenUrl(SIGN_UP_SCREEN));
+      return;
+    }
+    const address = ningSignUpAddress(ning.networkSubdomain);
+    if (address) openExternalUrl(address);
+    else log.warn("Sign-up: the Ning module's subdomain is not a host name");
+  }
+
+  /** The Login button: logs in with what the two fields hold now. */
+  onLogin(): void {
+    user.authenticate({
+      authServer: this.authServer,
+      username: this.userNameField?.getVal() ?? "",
+      password: this.passwordField?.getVal() ?? "",
+      success: () => this.onAuthenticate(),
+      error: (request, errorType) => {
+        if (this.onErrorCallback) this.onErrorCallback(request, errorType);
+        else this.onError(request as FailedRequest | undefined, errorType as ErrorType | undefined);
+      },
+    });
+  }
+
+  /**
+   * A refused log-in. Over the device quota, the member may end the other sessions and
+   * log in again; wrong credentials are reported here, so what was typed stays.
+   */
+  onError(request?: FailedRequest, errorType?: ErrorType): void {
+    const reply = replyOf(request);
+    if (reply?.code === QUOTA_EXCEEDED) {
+      ui.confirm(getMessage("locQuotaExceededAction"), () => {
+        network.endSessions(this.userNameField?.getVal() ?? "", () => this.onLogin(), standardErrorHandler);
+      });
+      return;
+    }
+    if (request?.status === 401) {
+      ui.error(refusalText(reply));
+      return;
+    }
+    standardErrorHandler(request, errorType);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The sign-up screen
+
+export class PVAccountNewScreen extends ScreenBase {
+  static {
+    PVAccountNewScreen.prototype.baseCls = "pv-account-new";
+  }
+
+  declare emailField: PVTextField;
+  declare nicknameField: PVTextField;
+  declare passwordField: PVTextField;
+  declare passwordAgainField: PVTextField;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  /** A new member has no log-in yet, also on a private network. */
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authRealm = false;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const field = (placeholder: string, type?: string) =>
+      new PVTextField({ placeholder, cls: BOX_ITEM, ...(type ? { type } : {}) });
+    this.emailField = field(getMessage("locLoginEmail"));
+    this.nicknameField = field(getMessage("locGoToUserTextFieldPlaceholder"));
+    this.passwordField = field(getMessage("locPassword"), "password");
+    this.passwordAgainField = field(getMessage("locRepeatPassword"), "password");
+
+    this.addSeparator();
+    this.addChild(separator("separatorLine", BOX_ITEM));
+    this.addChild(textLabel(getMessage("locJoinNetwork", getApp()?.getName() ?? ""), TITLE_CLASSES));
+    this.addChild(this.emailField);
+    this.addChild(this.nicknameField);
+    this.addChild(this.passwordField);
+    this.addChild(this.passwordAgainField);
+    this.addChild(separator(undefined, BOX_ITEM));
+    this.addChild(button(getMessage("locSendMessageButtonTitle"), () => this.onSubmit()));
+    this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
+    this.addChild(separator("separatorLine", `${BOX_ITEM} bottom-shadow`));
+    this.addSeparator();
+    domChanged();
+  }
+
+  /** The first missing or mismatching value is reported; true when the form may be sent. */
+  validateForm(): boolean {
+    const required: Array<[PVTextField, string]> = [
+      [this.emailField, "E-mail"],
+      [this.nicknameField, getMessage("locGoToUserTextFieldPlaceholder")],
+      [this.passwordField, getMessage("locPassword")],
+      [this.passwordAgainField, getMessage("locRepeatPassword")],
+    ];
+    for (const [field, name] of required) {
+      if (!field.getVal()) {
+        ui.error(getMessage("locForgottenItems", name));
+        return false;
+      }
+    }
+    if (this.passwordField.getVal() !== this.passwordAgainField.getVal()) {
+      ui.error(getMessage("passwordsDontMatch"));
+      return false;
+    }
+    return true;
+  }
+
+  onSubmit(): void {
+    if (!this.validateForm()) return;
+    setTermsOfServiceAccepted((accepted) => this.onTermsAccepted(accepted));
+    showTermsOfServiceDialog();
+  }
+
+  onTermsAccepted(accepted: boolean): void {
+    if (!accepted) return;
+    const email = this.emailField.getVal();
+    const password = this.passwordField.getVal();
+    network.signUp(
+      email,
+      this.nicknameField.getVal(),
+      password,
+      () =>
+        user.authenticate({
+          authServer: PLATFORM_REALM,
+          username: email,
+          password,
+          success: () => navigateBack(2),
+          error: (request, errorType) =>
+            standardErrorHandler(request as FailedRequest | undefined, errorType as ErrorType | undefined),
+        }),
+      standardErrorHandler,
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The terms screen
+
+export interface TermsScreenOptions extends ScreenSettings {
+  title?: string;
+  onAccepted?: () => void;
+  onCancel?: () => void;
+}
+
+/** Markup reduced to its text, character entities read. */
+function termsText(markup: unknown): string {
+  const text = textifyHtml(markup);
+  if (!text.includes("&")) return text;
+  const parsed = new DOMParser().parseFromString(`<!doctype html><body><pre>${text}</pre>`, "text/html");
+  return parsed.querySelector("pre")?.textContent ?? text;
+}
+
+export class TermsOfServiceScreen extends ScreenBase {
+  static {
+    TermsOfServiceScreen.prototype.baseCls = "terms-of-service";
+    TermsOfServiceScreen.prototype.scrollable = true;
+  }
+
+  declare settings: { title: string; onAccepted: () => void; onCancel: () => void };
+
+  constructor(options?: TermsScreenOptions, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  /** The terms come before any log-in: a private network does not ask for one here. */
+  override init(options?: TermsScreenOptions, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authRealm = false;
+    this.settings = mergeOptions(
+      {
+        title: getMessage("locTermsOfService"),
+        onAccepted: () => termsOfServiceAccepted(true),
+        onCancel: () => navigateBack(1),
+      },
+      {
+        title: typeof options?.title === "string" ? options.title : undefined,
+        onAccepted: typeof options?.onAccepted === "function" ? options.onAccepted : undefined,
+        onCancel: typeof options?.onCancel === "function" ? options.onCancel : undefined,
+      },
+    );
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    this.addSeparator();
+    this.addChild(separator("separatorLine", BOX_ITEM));
+    this.addChild(separator(undefined, BOX_ITEM));
+    this.addChild(textLabel(this.settings.title, TITLE_CLASSES));
+    this.addChild(textLabel(termsText(getApp()?.termsOfService ?? ""), `pv-text ${BOX_ITEM}`));
+    const panel = new PVButtonPanel({ cls: BOX_ITEM });
+    this.addChild(panel);
+    panel.addChild(
+      new PVButton({
+        title: escapeHtml(getMessage("locConfirmCancel")),
+        cls: "btn cancel",
+        onClick: () => this.settings.onCancel(),
+      }),
+    );
+    panel.addChild(
+      new PVButton({
+        title: escapeHtml(getMessage("locConfirmAgree")),
+        cls: "btn",
+        onClick: () => this.settings.onAccepted(),
+      }),
+    );
+    this.addSeparator();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The feature-unavailable screen
+
+export class FeatureUnavailableScreen extends ScreenBase {
+  static {
+    FeatureUnavailableScreen.prototype.baseCls = "feature-unavailable-screen";
+    FeatureUnavailableScreen.prototype.scrollable = false;
+  }
+
+  declare message: string;
+
+  /** The route of this screen with the given parameters. */
+  static getUrl(options?: Record<string, unknown> | null): string {
+    return getScreenUrl(FEATURE_UNAVAILABLE_SCREEN, options ?? {});
+  }
+
+  static show(): void {
+    navigateTo(FeatureUnavailableScreen.getUrl());
+  }
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  /** It also tells a visitor of a private network to sign in: it never asks for a log-in itself. */
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authRealm = false;
+    const message = param(options, "message");
+    this.message =
+      typeof message === "string" && message ? message : getMessage("locFeatureNotSupportedInMobileWeb");
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const label = textLabel(this.message, "feature-unavailable-message");
+    this.addChild(label);
+    const height = (
+      screenManagerRef.current as { getWindowHeight?: () => number } | null
+    )?.getWindowHeight?.();
+    if (typeof height === "number" && height > 0) label.jContent.style.minHeight = `${height}px`;
+  }
+}
+
+/** A configured web page cannot show inside the app: the feature-unavailable screen stands in. */
+export function createWebPage(): Component {
+  return new FeatureUnavailableScreen({});
+}
+
+// ---------------------------------------------------------------------------
+
+registerScreen(LOGIN_SCREEN, NetworkLoginScreen as never);
+registerScreen(SIGN_UP_SCREEN, PVAccountNewScreen as never);
+registerScreen(TERMS_SCREEN, TermsOfServiceScreen as never);
+registerScreen(FEATURE_UNAVAILABLE_SCREEN, FeatureUnavailableScreen as never);
+registerPageFactory("WebPage", createWebPage);
+pvx.screens.set("TermsOfServiceScreen", TermsOfServiceScreen);
+pvx.screens.set("FeatureUnavailableScreen", FeatureUnavailableScreen);
+
+export function publishAccounts(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, {
+    NetworkLoginScreen,
+    PVAccountNewScreen,
+    TermsOfServiceScreen,
+    FeatureUnavailableScreen,
+    createWebPage,
+  });
+}
