@@ -136,9 +136,9 @@ describe("Facebook log-in of a user who is not a member yet", () => {
   });
 
   it.each([
-    { standingIn: false, then: "navigateBack" },
-    { standingIn: true, then: "reloadScreen" },
-  ] as const)("accepting registers and logs in, then $then", ({ standingIn, then }) => {
+    { standingIn: false, next: "navigateBack" },
+    { standingIn: true, next: "reloadScreen" },
+  ] as const)("accepting registers and logs in, then $next", ({ standingIn, next }) => {
     manager.authenticationScreenObject = standingIn ? {} : null;
     const verify = start();
     const loggedIn = vi.fn();
@@ -152,7 +152,7 @@ describe("Facebook log-in of a user who is not a member yet", () => {
       authType: "url",
     });
     expect(loggedIn).toHaveBeenCalled();
-    expect(routes[then]).toHaveBeenCalled();
+    expect(routes[next]).toHaveBeenCalled();
   });
 
   it("a reply without a session logs nobody in", () => {

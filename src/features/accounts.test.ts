@@ -1,0 +1,387 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const routes = vi.hoisted(() => ({ navigateBack: vi.fn(() => true), navigateTo: vi.fn() }));
+vi.mock("../navigation/routes", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../navigation/routes")>()),
+  ...routes,
+}));
+
+import { network } from "../data/network";
+import * as social from "../data/social-logins";
+import { feedRealms, PLATFORM_REALM, user } from "../data/user";
+import { appRef } from "../shell/app-ref";
+import { ui } from "../shell/dialogs";
+import { runningAppRef } from "../shell/running-app";
+import { PVButton } from "../ui/controls";
+import { PVTextField } from "../ui/form-fields";
+import { createPage } from "../navigation/pages";
+import {
+  acceptedRealm,
+  FeatureUnavailableScreen,
+  loginParts,
+  NetworkLoginScreen,
+  ningProviders,
+  ningSignUpAddress,
+  PVAccountNewScreen,
+  TermsOfServiceScreen,
+} from "./accounts";
+
+type Loose = Record<string, any>;
+
+const ENDPOINT = "https://shop.example.com/api";
+let modules: Loose = {};
+const app: Loose = {
+  getNid: () => 4711,
+  getName: () => "Harbour Café",
+  getIsNetworkPrivate: () => false,
+  getModule: (type: string) => modules[type] ?? false,
+  getSkin: () => ({}),
+  dataSources: [
+    { id: "shop", type: "ArticlesDataSource", endpointUrl: ENDPOINT },
+    { id: "shop-keyed", type: "ArticlesDataSource", endpointUrl: `${ENDPOINT}?key=1` },
+  ],
+  termsOfService: undefined,
+};
+
+beforeEach(() => {
+  modules = {};
+  runningAppRef.current = app as never;
+  appRef.current = app as never;
+  user.identities.clear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  routes.navigateBack.mockClear();
+  routes.navigateTo.mockClear();
+  runningAppRef.current = null;
+  appRef.current = null;
+  user.identities.clear();
+});
+
+function built<T extends { load(): void }>(screen: T): T {
+  screen.load();
+  return screen;
+}
+
+const fields = (screen: { children: unknown[] }) => screen.children.filter((c) => c instanceof PVTextField);
+const buttons = (screen: { children: unknown[] }) =>
+  screen.children.filter((c): c is PVButton => c instanceof PVButton);
+const press = (screen: { children: unknown[] }, title: string) => {
+  const found = buttons(screen).find((b) => b.jContent.textContent?.includes(title));
+  if (!found) throw new Error(`No button ${title}`);
+  found.onClick();
+};
+const type = (field: unknown, value: string) => (field as PVTextField).setVal(value);
+const texts = (screen: { jContent: HTMLElement }) =>
+  [...screen.jContent.querySelectorAll(".pv-label")].map((l) => l.textContent);
+
+describe("which parts of the log-in screen show", () => {
+  const on = {
+    pavonixConnectEnabled: true,
+    ningConnectEnabled: true,
+    facebookConnectEnabled: true,
+    twitterConnectEnabled: true,
+    signUpEnabled: true,
+  };
+  it.each([
+    {
+      name: "no community module",
+      realm: PLATFORM_REALM,
+      community: false,
+      ning: false,
+      web: true,
+      shown: ["credentials"],
+    },
+    {
+      name: "every flag, native",
+      realm: PLATFORM_REALM,
+      community: on,
+      ning: {},
+      web: false,
+      shown: ["credentials", "ningButtons", "facebook", "twitter", "connectWith", "signUp"],
+    },
+    {
+      name: "every flag, on the web",
+      realm: PLATFORM_REALM,
+      community: on,
+      ning: {},
+      web: true,
+      shown: ["credentials", "facebook", "twitter", "connectWith", "signUp"],
+    },
+    {
+      name: "social only",
+      realm: PLATFORM_REALM,
+      community: { facebookConnectEnabled: true },
+      ning: false,
+      web: true,
+      shown: ["facebook", "connectWith"],
+    },
+    {
+      name: "sign-up without the network's own log-in",
+      realm: PLATFORM_REALM,
+      community: { signUpEnabled: true },
+      ning: false,
+      web: true,
+      shown: [],
+    },
+    {
+      name: "an endpoint realm",
+      realm: ENDPOINT,
+      community: on,
+      ning: false,
+      web: false,
+      shown: ["credentials"],
+    },
+    {
+      name: "an endpoint realm with a Ning module",
+      realm: ENDPOINT,
+      community: on,
+      ning: {},
+      web: false,
+      shown: ["credentials", "signUp"],
+    },
+  ])("$name", ({ realm, community, ning, web, shown }) => {
+    const parts = loginParts(realm, community as never, ning as never, web, false);
+    expect(Object.keys(parts).filter((k) => parts[k as keyof typeof parts])).toEqual(shown);
+  });
+
+  it("Ning providers: empty pieces skipped, the first '!' dropped, separators before every piece but the first", () => {
+    expect(ningProviders(",google!,,a!!b")).toEqual([
+      { name: "google", separatorBefore: true },
+      { name: "a!b", separatorBefore: true },
+    ]);
+    expect(ningProviders(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ["harbour", "https://harbour.ning.com/main/authorization/signUp"],
+    ["evil.example/x", undefined],
+    ["a.b", undefined],
+    ["", undefined],
+  ])("the Ning sign-up page of %j", (subdomain, address) => {
+    expect(ningSignUpAddress(subdomain)).toBe(address);
+  });
+});
+
+describe("the realm a log-in route names", () => {
+  it.each([
+    [undefined, PLATFORM_REALM],
+    [PLATFORM_REALM, PLATFORM_REALM],
+    [ENDPOINT, ENDPOINT],
+    ["https://evil.example/collect", PLATFORM_REALM],
+    ["constructor", PLATFORM_REALM],
+  ])("%j gives %j", (realm, accepted) => {
+    expect(acceptedRealm(realm)).toBe(accepted);
+  });
+
+  it("a feed's realm counts once the app has met the feed", () => {
+    const feed = "https://blog.example.org/feed";
+    expect(acceptedRealm(feed)).toBe(PLATFORM_REALM);
+    feedRealms.add(feed);
+    expect(acceptedRealm(feed)).toBe(feed);
+    feedRealms.delete(feed);
+  });
+});
+
+describe("NetworkLoginScreen", () => {
+  it("prompts with the realm's address without its query, and shows no social buttons there", () => {
+    modules = { CommunityModule: { facebookConnectEnabled: true, twitterConnectEnabled: true } };
+    const endpoint = built(new NetworkLoginScreen({ params: { authServer: `${ENDPOINT}?key=1` } }));
+    expect(endpoint.authServer).toBe(`${ENDPOINT}?key=1`);
+    expect(texts(endpoint)[0]).toBe(`Enter your ${ENDPOINT} credentials`);
+    expect(buttons(endpoint).map((b) => b.jContent.textContent?.trim())).toEqual(["Login"]);
+    const platform = built(new NetworkLoginScreen({ params: { authServer: "https://evil.example/api" } }));
+    expect(platform.authServer).toBe(PLATFORM_REALM);
+    expect(texts(platform)).toEqual(["Sign in or register with"]);
+    expect(buttons(platform).map((b) => b.jContent.textContent?.trim())).toEqual(["Facebook", "Twitter"]);
+  });
+
+  it("logs in with what the fields hold, then runs onAuthenticate", () => {
+    const authenticate = vi.spyOn(user, "authenticate").mockImplementation((o) => o.success?.());
+    const onAuthenticate = vi.fn();
+    const screen = built(new NetworkLoginScreen({ params: { onAuthenticate } }));
+    const [name, password] = fields(screen);
+    type(name, "ana@harbour.example");
+    type(password, "Harbour-7");
+    press(screen, "Login");
+    expect(authenticate).toHaveBeenCalledWith(
+      expect.objectContaining({
+        authServer: PLATFORM_REALM,
+        username: "ana@harbour.example",
+        password: "Harbour-7",
+      }),
+    );
+    expect(onAuthenticate).toHaveBeenCalled();
+  });
+
+  it("a member already logged in passes at once and nothing is built", () => {
+    vi.useFakeTimers();
+    user.identities.set({ authServer: PLATFORM_REALM, sessionId: "s", userId: 1 });
+    const screen = built(new NetworkLoginScreen({ params: {} }));
+    expect(screen.children).toHaveLength(0);
+    vi.runAllTimers();
+    expect(routes.navigateBack).toHaveBeenCalledWith(1);
+    vi.useRealTimers();
+  });
+
+  describe("a refused log-in", () => {
+    const quota = { status: 403, responseText: JSON.stringify({ code: "QUOTA_EXCEEDED" }) };
+
+    function screenWithRefusals(...refusals: Loose[]) {
+      const authenticate = vi.spyOn(user, "authenticate").mockImplementation((o) => {
+        const refusal = refusals.shift();
+        if (refusal) o.error?.(refusal, "error");
+        else o.success?.();
+      });
+      const screen = built(new NetworkLoginScreen({ params: {} }));
+      const [name, password] = fields(screen);
+      type(name, "ana");
+      type(password, "Harbour-7");
+      return { screen, authenticate, name, password };
+    }
+
+    it("over the device quota, OK ends the other sessions with the name typed now and logs in again", () => {
+      const { screen, authenticate, name } = screenWithRefusals(quota);
+      const endSessions = vi.spyOn(network, "endSessions").mockImplementation((_u, ok) => ok?.(undefined));
+      vi.spyOn(ui, "confirm").mockImplementation((_text, ok) => {
+        type(name, "ana@harbour.example");
+        ok?.();
+      });
+      press(screen, "Login");
+      expect(endSessions).toHaveBeenCalledWith(
+        "ana@harbour.example",
+        expect.any(Function),
+        expect.any(Function),
+      );
+      expect(authenticate).toHaveBeenCalledTimes(2);
+      expect(authenticate.mock.calls[1]![0]).toMatchObject({ username: "ana@harbour.example" });
+    });
+
+    it("Cancel on the quota question sends nothing more", () => {
+      const { screen, authenticate } = screenWithRefusals(quota);
+      const endSessions = vi.spyOn(network, "endSessions");
+      vi.spyOn(ui, "confirm").mockImplementation((_text, _ok, cancel) => cancel?.());
+      press(screen, "Login");
+      expect(endSessions).not.toHaveBeenCalled();
+      expect(authenticate).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      {
+        name: "wrong credentials (401)",
+        refusal: { status: 401, responseText: '{"error":"Wrong e-mail or password"}' },
+        shown: "Wrong e-mail or password",
+      },
+      {
+        name: "a reply that is not JSON",
+        refusal: { status: 500, responseText: "<html>" },
+        shown: "Server error",
+      },
+    ])("$name is reported and the fields keep what was typed", ({ refusal, shown }) => {
+      const { screen, name, password } = screenWithRefusals(refusal);
+      const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+      vi.spyOn(ui, "confirm");
+      press(screen, "Login");
+      expect(error).toHaveBeenCalledWith(shown);
+      expect(ui.confirm).not.toHaveBeenCalled();
+      expect([(name as PVTextField).getVal(), (password as PVTextField).getVal()]).toEqual([
+        "ana",
+        "Harbour-7",
+      ]);
+    });
+  });
+});
+
+describe("PVAccountNewScreen", () => {
+  function form(values: [string, string, string, string]) {
+    const screen = built(new PVAccountNewScreen({ params: {} }));
+    fields(screen).forEach((field, i) => {
+      type(field, values[i]!);
+    });
+    return screen;
+  }
+
+  it.each([
+    { values: ["", "", "", ""], message: "'E-mail' is a required field" },
+    { values: ["a@b.example", "", "pw", "pw"], message: "'Nickname' is a required field" },
+    { values: ["a@b.example", "ana", "", "pw"], message: "'Password' is a required field" },
+    { values: ["a@b.example", "ana", "pw", ""], message: "'Password again' is a required field" },
+    { values: ["a@b.example", "ana", "Secret", "secret"], message: "Passwords don't match." },
+  ] as const)("refuses $values with $message and sends nothing", ({ values, message }) => {
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+    const terms = vi.spyOn(network, "termsOfService");
+    press(form([...values]), "Send");
+    expect(error).toHaveBeenCalledWith(message);
+    expect(terms).not.toHaveBeenCalled();
+  });
+
+  it("after the terms are accepted signs up, logs in by e-mail and goes back two steps", () => {
+    vi.spyOn(network, "termsOfService").mockImplementation((ok) => ok?.({ tos: "" }));
+    const signUp = vi.spyOn(network, "signUp").mockImplementation((_e, _n, _p, ok) => ok?.({}));
+    const authenticate = vi.spyOn(user, "authenticate").mockImplementation((o) => o.success?.());
+    press(form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]), "Send");
+    expect(signUp).toHaveBeenCalledWith(
+      "new@harbour.example",
+      "newbie",
+      "Pw-1",
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(authenticate).toHaveBeenCalledWith(
+      expect.objectContaining({
+        authServer: PLATFORM_REALM,
+        username: "new@harbour.example",
+        password: "Pw-1",
+      }),
+    );
+    expect(routes.navigateBack).toHaveBeenCalledWith(2);
+  });
+
+  it("declined terms send nothing", () => {
+    const screen = form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]);
+    const signUp = vi.spyOn(network, "signUp");
+    screen.onTermsAccepted(false);
+    expect(signUp).not.toHaveBeenCalled();
+  });
+});
+
+describe("TermsOfServiceScreen", () => {
+  it("shows the terms as text; I agree answers the slot, Cancel only steps back", () => {
+    app.termsOfService = "<p>Be kind &amp; fair.</p><p>Line<br/>break</p><script>x()</script>";
+    const answered = vi.fn();
+    social.setTermsOfServiceAccepted(answered);
+    const screen = built(new TermsOfServiceScreen({ params: {} }));
+    const text = screen.jContent.querySelector(".pv-text")!;
+    expect(text.textContent).toBe("Be kind & fair.Line\nbreakx()");
+    expect(screen.jContent.querySelector("script")).toBeNull();
+    const panel = screen.children.find((c) => (c as Loose).children?.length === 2) as Loose;
+    const [cancel, agree] = panel.children as PVButton[];
+    cancel!.onClick();
+    expect(routes.navigateBack).toHaveBeenCalledWith(1);
+    expect(answered).not.toHaveBeenCalled();
+    agree!.onClick();
+    expect(answered).toHaveBeenCalledWith(true);
+  });
+});
+
+describe("FeatureUnavailableScreen", () => {
+  it.each([
+    { params: { message: "<img src=x onerror=alert(1)>" }, shown: "<img src=x onerror=alert(1)>" },
+    { params: {}, shown: "Sorry, this feature is not supported in HTML5 app" },
+  ])("shows $shown as text", ({ params, shown }) => {
+    const screen = built(new FeatureUnavailableScreen({ params }));
+    const label = screen.jContent.querySelector(".feature-unavailable-message")!;
+    expect(label.textContent).toBe(shown);
+    expect(label.querySelector("img")).toBeNull();
+  });
+
+  it("stands in for a configured web page and never asks for a log-in, also on a private network", () => {
+    app.getIsNetworkPrivate = () => true;
+    const page = createPage({ type: "WebPage", url: "https://example.org" } as never);
+    app.getIsNetworkPrivate = () => false;
+    expect(page).toBeInstanceOf(FeatureUnavailableScreen);
+    expect((page as FeatureUnavailableScreen).authentication()).toBe(false);
+    expect(FeatureUnavailableScreen.getUrl({ message: "x" })).toContain("feature_unavailable");
+  });
+});
