@@ -1,0 +1,298 @@
+// Member accounts on the built app against the stand-in: the log-in screen standing in
+// for a members-only screen and returning to it, the device quota, a crafted realm,
+// sign-up through the network's terms, and a Facebook log-in of a newcomer inside the
+// iPhone shell (terms declined, accepted, and unreachable while offline).
+import { fileURLToPath } from "node:url";
+import type { Dialog, Locator, Page } from "@playwright/test";
+import { SAMPLE_MEMBERS } from "./platform/accounts.mjs";
+import { expect, test, userAgents } from "./fixtures";
+
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+
+const ANA = SAMPLE_MEMBERS[0]!;
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const CLUB = "#_=GenericScreen&page=harbour-club";
+const androidBrowser =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
+
+type Configuration = Record<string, any>;
+
+interface Session {
+  errors: string[];
+  console: string[];
+  dialogs: string[];
+  /** Every address the page asked for. */
+  asked: string[];
+}
+
+/**
+ * Opens the app; page errors, console lines, dialog texts and requested addresses are
+ * collected. Dialogs are answered with `answer` (OK by default).
+ */
+async function openApp(page: Page, url: string, answer: (dialog: Dialog) => boolean = () => true) {
+  const session: Session = { errors: [], console: [], dialogs: [], asked: [] };
+  page.on("pageerror", (error) => session.errors.push(error.message));
+  page.on("console", (message) => session.console.push(message.text()));
+  page.on("request", (request) => session.asked.push(request.url()));
+  page.on("dialog", (dialog) => {
+    session.dialogs.push(dialog.message());
+    void (answer(dialog) ? dialog.accept() : dialog.dismiss());
+  });
+  await page.goto(url);
+  return session;
+}
+
+/** Waits until the element shows on a settled screen (no load, no transition running). */
+async function shown(page: Page, locator: Locator) {
+  await expect(locator).toBeVisible();
+  await page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    return (
+      !!pv &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      (pv.navigationBar?.isVisible?.() ?? true)
+    );
+  });
+}
+
+const loginScreen = (page: Page) => page.locator(".pv-network-login");
+const newsRow = (page: Page) =>
+  page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" });
+const button = (scope: Locator, title: string) => scope.locator(".pv-btn-item", { hasText: title });
+
+async function logIn(page: Page, name: string, password: string) {
+  const form = loginScreen(page);
+  await form.locator('input[type="text"]').fill(name);
+  await form.locator('input[type="password"]').fill(password);
+  await button(form, "Login").tap();
+}
+
+const verifications = (platform: { requestsTo(prefix: string): any[] }) =>
+  platform.requestsTo("/api/account/verify_credentials");
+
+for (const [phone, userAgent] of [
+  ["an iPhone", userAgents.mobileSafari],
+  ["an Android phone", androidBrowser],
+] as const) {
+  test.describe(`signing in on ${phone}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+
+    for (const [what, setUp, hash] of [
+      [
+        "a private app's screen",
+        (c: Configuration) => {
+          c.application.privacy = "Private";
+        },
+        NEWS,
+      ],
+      ["a members' page", () => {}, CLUB],
+    ] as const) {
+      test(`signed out, ${what} shows the log-in screen, and a sign-in returns to it`, async ({
+        page,
+        platform,
+      }) => {
+        setUp(platform.state.configuration as Configuration);
+        const session = await openApp(page, `${platform.url}/hosted/${hash}`);
+        await shown(page, loginScreen(page));
+        await expect(loginScreen(page).getByText("Enter your Harbour Café credentials")).toBeVisible();
+        await expect(newsRow(page)).toHaveCount(0);
+        expect(platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/find")).toEqual(
+          [],
+        );
+
+        // A wrong password keeps what was typed.
+        await logIn(page, ANA.email, "not-it");
+        await expect.poll(() => session.dialogs).toEqual(["Wrong e-mail or password"]);
+        await expect(loginScreen(page).locator('input[type="text"]')).toHaveValue(ANA.email);
+
+        await logIn(page, ANA.email, ANA.password);
+        await shown(page, newsRow(page));
+        await expect(loginScreen(page)).toHaveCount(0);
+        expect(await page.evaluate(() => location.hash)).toBe(hash);
+        expect(verifications(platform).map((r) => [r.query.email, r.query.password])).toEqual([
+          [ANA.email, "not-it"],
+          [ANA.email, ANA.password],
+        ]);
+        // The list now asks with the member's session.
+        const list = platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/find");
+        expect(list.length).toBeGreaterThan(0);
+        expect(
+          session.console.filter((line) => line.includes(ANA.password) || line.includes("not-it")),
+        ).toEqual([]);
+        expect(session.errors).toEqual([]);
+      });
+    }
+
+    test("over the device quota, OK ends the other sessions and signs in again; Cancel sends nothing", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.accounts.quotaExceeded = true;
+      let accept = false;
+      const session = await openApp(page, `${platform.url}/hosted/${CLUB}`, () => accept);
+      await shown(page, loginScreen(page));
+
+      await logIn(page, ANA.username, ANA.password);
+      await expect.poll(() => session.dialogs.length).toBe(1);
+      expect(session.dialogs[0]).toMatch(/^You have reached the maximum number of devices/);
+      await page.waitForTimeout(300);
+      expect(platform.requestsTo("/api/account/end_kvo_session")).toEqual([]);
+      await expect(loginScreen(page)).toBeVisible();
+
+      accept = true;
+      await button(loginScreen(page), "Login").tap();
+      await shown(page, newsRow(page));
+      const ended = platform.requestsTo("/api/account/end_kvo_session");
+      expect(ended.map((r) => r.query.username)).toEqual([ANA.username]);
+      expect(ended[0].query.nid).toBe("4711");
+      expect(verifications(platform)).toHaveLength(3);
+      expect(session.errors).toEqual([]);
+    });
+
+    test("a crafted realm in a log-in link falls back to the platform's", async ({ page, platform }) => {
+      const evil = "https://collector.example/api";
+      const session = await openApp(
+        page,
+        `${platform.url}/hosted/#_=network_login&authServer=${encodeURIComponent(evil)}`,
+      );
+      await shown(page, loginScreen(page));
+      await expect(loginScreen(page).getByText("Enter your Harbour Café credentials")).toBeVisible();
+      await logIn(page, ANA.email, ANA.password);
+      await expect.poll(() => verifications(platform).length).toBe(1);
+      // Signed in, the log-in screen gives way.
+      await expect(loginScreen(page)).toHaveCount(0);
+      expect(session.asked.filter((address) => address.includes("collector.example"))).toEqual([]);
+      expect(platform.requests.filter((r) => r.body.includes(ANA.password))).toEqual([]);
+      expect(session.errors).toEqual([]);
+    });
+
+    test("sign-up: mismatching passwords send nothing; the terms' Cancel returns to the filled form; agreeing signs up, signs in and goes back two steps", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.configuration.application.privacy = "Private";
+      const session = await openApp(page, `${platform.url}/hosted/${NEWS}`);
+      await shown(page, loginScreen(page));
+      await button(loginScreen(page), "Sign Up").tap();
+      const form = page.locator(".pv-account-new");
+      await shown(page, form);
+      await expect(form.getByText("Join Harbour Café")).toBeVisible();
+      const inputs = form.locator("input");
+      await inputs.nth(0).fill("mia@harbour.example");
+      await inputs.nth(1).fill("mia");
+      await inputs.nth(2).fill("Sea-Breeze");
+      await inputs.nth(3).fill("sea-breeze");
+      await button(form, "Send").tap();
+      await expect.poll(() => session.dialogs).toEqual(["Passwords don't match."]);
+      expect(platform.requestsTo("/api/networks/custom_tos")).toEqual([]);
+      expect(platform.requestsTo("/api/account/signup")).toEqual([]);
+
+      await inputs.nth(3).fill("Sea-Breeze");
+      await button(form, "Send").tap();
+      const terms = page.locator(".terms-of-service");
+      await shown(page, terms);
+      await expect(terms.getByText("Be kind to the other members.")).toBeVisible();
+      expect(await page.evaluate(() => location.hash)).toBe("#_=tos");
+      await button(terms, "Cancel").tap();
+      await shown(page, form);
+      await expect(inputs.nth(0)).toHaveValue("mia@harbour.example");
+      await expect(inputs.nth(3)).toHaveValue("Sea-Breeze");
+      expect(platform.requestsTo("/api/account/signup")).toEqual([]);
+
+      await button(form, "Send").tap();
+      await shown(page, terms);
+      await button(terms, "Agree").tap();
+      await shown(page, newsRow(page));
+      expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+      const [signUp] = platform.requestsTo("/api/account/signup");
+      expect(signUp.method).toBe("POST");
+      expect(signUp.query.nid).toBe("4711");
+      expect(Object.fromEntries(new URLSearchParams(signUp.body))).toMatchObject({
+        email: "mia@harbour.example",
+        username: "mia",
+        password: "Sea-Breeze",
+      });
+      expect(verifications(platform).map((r) => r.query.email)).toEqual(["mia@harbour.example"]);
+      expect(session.console.filter((line) => line.includes("Sea-Breeze"))).toEqual([]);
+      expect(session.errors).toEqual([]);
+    });
+  });
+}
+
+test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
+
+  async function openLogIn(page: Page, url: string) {
+    await page.addInitScript(() => {
+      (window as any).__nativeAnswers = {
+        "plugins.facebookConnect.login": [{ authResponse: { accessToken: "fb-newcomer" } }],
+      };
+    });
+    await page.addInitScript({ path: pluginWrapper });
+    return openApp(page, url);
+  }
+
+  const facebookChecks = (platform: { requestsTo(prefix: string): any[] }) =>
+    platform.requestsTo("/api/account/verify_facebook_credentials").map((r) => r.query.auto_register);
+
+  test.beforeEach(({ platform }) => {
+    const community = (platform.state.configuration as Configuration).modules.find(
+      (m: Configuration) => m.type === "CommunityModule",
+    );
+    community.facebookConnectEnabled = true;
+  });
+
+  test("declining the terms does nothing; accepting verifies again with auto_register and signs in", async ({
+    page,
+    platform,
+  }) => {
+    const session = await openLogIn(page, `${platform.url}/hosted/?native=1${CLUB}`);
+    await shown(page, loginScreen(page));
+    const facebook = loginScreen(page).locator(".fb-btn");
+    await facebook.tap();
+    const terms = page.locator(".terms-of-service");
+    await shown(page, terms);
+    expect(facebookChecks(platform)).toEqual(["false"]);
+    await button(terms, "Cancel").tap();
+    await shown(page, loginScreen(page));
+    await page.waitForTimeout(300);
+    expect(facebookChecks(platform)).toEqual(["false"]);
+    expect(await page.evaluate(() => (window as any).user.authenticated("PavonixNetwork"))).toBe(false);
+
+    await facebook.tap();
+    await shown(page, terms);
+    await button(terms, "Agree").tap();
+    await shown(page, newsRow(page));
+    expect(facebookChecks(platform)).toEqual(["false", "false", "true"]);
+    expect(await page.evaluate(() => (window as any).user.authenticated("PavonixNetwork"))).toBeTruthy();
+    expect(session.console.filter((line) => line.includes("fb-newcomer"))).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+
+  test("with no connection to fetch the terms the offline text shows and the app steps back", async ({
+    page,
+    platform,
+  }) => {
+    platform.addRule({ path: "/api/networks/custom_tos", drop: true });
+    const session = await openLogIn(page, `${platform.url}/hosted/?native=1#_=home`);
+    await shown(page, page.locator(".pv-home-screen"));
+    await page.evaluate(() => {
+      location.hash = "#_=network_login";
+    });
+    await shown(page, loginScreen(page));
+    await loginScreen(page).locator(".fb-btn").tap();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          ((window as any).__nativeCalls as Array<{ target: string; method: string; args: unknown[] }>)
+            .filter((c) => c.target === "notification" && c.method === "alert")
+            .map((c) => c.args[0]),
+        ),
+      )
+      .toEqual([expect.stringMatching(/^You're offline!/)]);
+    await shown(page, page.locator(".pv-home-screen"));
+    expect(facebookChecks(platform)).toEqual(["false"]);
+    expect(session.errors).toEqual([]);
+  });
+});
