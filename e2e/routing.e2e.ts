@@ -14,7 +14,7 @@ const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const CONFIGURATION = "/api/applications/configuration/";
-const SIGN_IN_TEXT = "Please sign in to continue.";
+const LOGIN_PROMPT = "Enter your Harbour Café credentials";
 
 const androidBrowser =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
@@ -162,22 +162,22 @@ for (const [device, userAgent] of [
   });
 }
 
-test.describe("a screen that needs a member, with no log-in screen to show", () => {
+test.describe("a screen that needs a member", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 
-  test("a private app shows a blocking notice, never the requested screen's content", async ({
+  test("a private app shows the log-in screen, never the requested screen's content", async ({
     page,
     platform,
   }) => {
     platform.state.configuration.application.privacy = "Private";
     const errors = await openApp(page, `${platform.url}/hosted/${NEWS}`);
-    await expect(page.getByText(SIGN_IN_TEXT)).toBeVisible();
+    await expect(page.locator(".pv-network-login").getByText(LOGIN_PROMPT)).toBeVisible();
     await expect(page.locator(".list-component .pv-li")).toHaveCount(0);
     expect(platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/find")).toEqual([]);
     expect(errors).toEqual([]);
   });
 
-  test("a page with a realm in a public app shows the notice instead of its content", async ({
+  test("a page with a realm in a public app shows the log-in screen instead of its content", async ({
     page,
     platform,
   }) => {
@@ -188,7 +188,7 @@ test.describe("a screen that needs a member, with no log-in screen to show", () 
     const errors = await openApp(page, `${platform.url}/hosted/${HOME}`);
     await waitForScreen(page, HOME);
     await page.locator('.pv-home-screen-item[data-shortcut-index="1"]').tap();
-    await expect(page.getByText(SIGN_IN_TEXT)).toBeVisible();
+    await expect(page.locator(".pv-network-login").getByText(LOGIN_PROMPT)).toBeVisible();
     await expect(page.locator(".list-component .pv-li")).toHaveCount(0);
     expect(platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/find")).toEqual([]);
     expect(errors).toEqual([]);

@@ -9,7 +9,6 @@ import {
   LOGIN_SCREEN,
   type LoadOptions,
   navigateTo,
-  pvScreen,
   registerScreen,
   screen as screenState,
   type TransitionOptions,
@@ -149,7 +148,8 @@ harness.nav = {
     document.head.appendChild(style);
     for (const key of [INITIAL, "nav_a", "nav_b", "nav_c", "nav_d", "nav_e"]) registerScreen(key, NavScreen);
     registerScreen("nav_member", MemberOnlyScreen);
-    if (!pvScreen.has(LOGIN_SCREEN)) registerScreen(LOGIN_SCREEN, NavScreen);
+    // A plain test screen stands in for the product's log-in screen, so its lifecycle is recorded.
+    registerScreen(LOGIN_SCREEN, NavScreen);
     setCurrentApp(new HarnessApp());
     pvx.eventDispatcher.on(pvx.events.pageOpened, (url: string) => record.pageOpened.push(url));
     window.addEventListener("resize", () => record.resizes.push(performance.now()));
