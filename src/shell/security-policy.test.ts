@@ -3,9 +3,9 @@ import { buildSettings } from "./build-settings";
 import { contentSecurityPolicy } from "./security-policy";
 
 describe("contentSecurityPolicy", () => {
-  it("allows scripts from the page and the maps script's origin only, no objects and no base", () => {
+  it("allows scripts from the page and the origins of the maps script and Facebook's SDK only, no objects and no base", () => {
     expect(contentSecurityPolicy()).toBe(
-      "script-src 'self' https://maps.googleapis.com; object-src 'none'; base-uri 'none'",
+      "script-src 'self' https://maps.googleapis.com https://connect.facebook.net; object-src 'none'; base-uri 'none'",
     );
   });
 
@@ -13,13 +13,17 @@ describe("contentSecurityPolicy", () => {
     [
       "a maps host with a path",
       "https://maps.example.com/lib/",
-      "script-src 'self' https://maps.example.com;",
+      "script-src 'self' https://maps.example.com https://connect.facebook.net;",
     ],
-    ["a maps host that is no web address", "javascript:alert(1)", "script-src 'self';"],
+    [
+      "a maps host that is no web address",
+      "javascript:alert(1)",
+      "script-src 'self' https://connect.facebook.net;",
+    ],
     [
       "a plain http maps host (its script loads over https)",
       "http://maps.example.com",
-      "script-src 'self' https://maps.example.com;",
+      "script-src 'self' https://maps.example.com https://connect.facebook.net;",
     ],
   ])("takes the origin of %s", (_name, host, start) => {
     const policy = contentSecurityPolicy({ ...buildSettings, googleMapsScriptHost: host });

@@ -1,7 +1,8 @@
 /**
  * The page's Content-Security-Policy: scripts only from the page's own origin (and the
- * maps script's host), no plug-in objects, no base element. No inline script, no inline
- * event-handler attribute and no `eval` or `new Function` runs under it. Images and
+ * hosts of the maps script and of Facebook's SDK), no plug-in objects, no base element.
+ * No inline script, no inline event-handler attribute and no `eval` or `new Function`
+ * runs under it. Images and
  * frames are not narrowed: feed pictures and video files come from any host.
  * The build writes it into the page as a meta element; servers may send it as a header.
  */
@@ -32,10 +33,12 @@ export function httpsOrigin(host: string): string | null {
 }
 
 export function contentSecurityPolicy(settings: typeof buildSettings = buildSettings): string {
-  // The maps script always loads over https.
-  const scriptHosts = [settings.googleMapsScriptHost]
-    .map(httpsOrigin)
-    .filter((origin): origin is string => origin !== null);
+  // The maps script always loads over https; Facebook's SDK (the comments plug-in on the
+  // web) is admitted from its https address only.
+  const sdk = settings.facebookSdkUrl.startsWith("https:") ? originOf(settings.facebookSdkUrl) : null;
+  const scriptHosts = [httpsOrigin(settings.googleMapsScriptHost), sdk].filter(
+    (origin): origin is string => origin !== null,
+  );
   return [
     ["script-src", "'self'", ...new Set(scriptHosts)].join(" "),
     "object-src 'none'",
