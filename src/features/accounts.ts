@@ -1,6 +1,7 @@
 /**
- * Member accounts on screen: the log-in screen, the sign-up screen, the terms screen
- * and the screen that stands in for a feature this platform cannot offer.
+ * The log-in screen, through which a member logs in to a realm: the platform's member
+ * network or a content endpoint's account server. Form-like account screens share its
+ * framed-box helpers.
  */
 import { DataSource } from "../data/data-source";
 import { network } from "../data/network";
@@ -8,9 +9,6 @@ import {
   navigateToFacebookConnect,
   navigateToJanRainConnect,
   navigateToTwitterConnect,
-  setTermsOfServiceAccepted,
-  showTermsOfServiceDialog,
-  termsOfServiceAccepted,
 } from "../data/social-logins";
 import { feedRealms, PLATFORM_REALM, user } from "../data/user";
 import { buildSettings } from "../shell/build-settings";
@@ -20,17 +18,14 @@ import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "..
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage, M } from "../shell/messages";
-import { pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { escapeHtml } from "../shell/text";
-import { I, imageUrl, openExternalUrl, textifyHtml } from "../shell/utils";
-import type { Component, ContentOptions } from "../ui/component";
-import { mergeOptions } from "../ui/component";
-import { PVButton, PVButtonPanel, PVSeparator } from "../ui/controls";
+import { I, imageUrl, openExternalUrl } from "../shell/utils";
+import type { ContentOptions } from "../ui/component";
+import { PVButton, PVSeparator } from "../ui/controls";
 import { PVLabel, PVTextField } from "../ui/form-fields";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
-import { registerPageFactory } from "../navigation/pages";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
 
 export const LOGIN_SCREEN = "network_login";
@@ -41,32 +36,32 @@ export const FEATURE_UNAVAILABLE_SCREEN = "feature_unavailable";
 /** The reply code of a log-in refused because the member has used up the devices allowed. */
 export const QUOTA_EXCEEDED = "QUOTA_EXCEEDED";
 
-const BOX_ITEM = "details-box-item";
-const TITLE_CLASSES = `pv-title pv-text-center ${BOX_ITEM}`;
+export const BOX_ITEM = "details-box-item";
+export const TITLE_CLASSES = `pv-title pv-text-center ${BOX_ITEM}`;
 
 type Callback = (...args: any[]) => unknown;
 
-function param(options: ScreenSettings | undefined, name: string): unknown {
+export function param(options: ScreenSettings | undefined, name: string): unknown {
   const params = options?.params;
   return isRecord(params) && Object.hasOwn(params, name) ? params[name] : undefined;
 }
 
 /** A label showing plain text. */
-function textLabel(text: string, cls: string): PVLabel {
+export function textLabel(text: string, cls: string): PVLabel {
   const label = new PVLabel({ cls });
   label.jContent.textContent = text;
   return label;
 }
 
-function button(title: string, onClick: () => void, extra: Record<string, unknown> = {}): PVButton {
+export function button(title: string, onClick: () => void, extra: Record<string, unknown> = {}): PVButton {
   return new PVButton({ title: escapeHtml(title), onClick, cls: BOX_ITEM, ...extra });
 }
 
-function separator(style?: string, cls?: string): PVSeparator {
+export function separator(style?: string, cls?: string): PVSeparator {
   return new PVSeparator({ ...(style ? { style } : {}), ...(cls ? { cls } : {}) });
 }
 
-function domChanged(): void {
+export function domChanged(): void {
   (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
 }
 
@@ -339,240 +334,9 @@ export class NetworkLoginScreen extends ScreenBase {
 }
 
 // ---------------------------------------------------------------------------
-// The sign-up screen
-
-export class PVAccountNewScreen extends ScreenBase {
-  static {
-    PVAccountNewScreen.prototype.baseCls = "pv-account-new";
-  }
-
-  declare emailField: PVTextField;
-  declare nicknameField: PVTextField;
-  declare passwordField: PVTextField;
-  declare passwordAgainField: PVTextField;
-
-  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
-    super(options, contentOptions);
-  }
-
-  /** A new member has no log-in yet, also on a private network. */
-  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
-    super.init(options, contentOptions);
-    this.authRealm = false;
-  }
-
-  override load(anchor?: unknown, options?: unknown): void {
-    super.load(anchor, options);
-    const field = (placeholder: string, type?: string) =>
-      new PVTextField({ placeholder, cls: BOX_ITEM, ...(type ? { type } : {}) });
-    this.emailField = field(getMessage("locLoginEmail"));
-    this.nicknameField = field(getMessage("locGoToUserTextFieldPlaceholder"));
-    this.passwordField = field(getMessage("locPassword"), "password");
-    this.passwordAgainField = field(getMessage("locRepeatPassword"), "password");
-
-    this.addSeparator();
-    this.addChild(separator("separatorLine", BOX_ITEM));
-    this.addChild(textLabel(getMessage("locJoinNetwork", getApp()?.getName() ?? ""), TITLE_CLASSES));
-    this.addChild(this.emailField);
-    this.addChild(this.nicknameField);
-    this.addChild(this.passwordField);
-    this.addChild(this.passwordAgainField);
-    this.addChild(separator(undefined, BOX_ITEM));
-    this.addChild(button(getMessage("locSendMessageButtonTitle"), () => this.onSubmit()));
-    this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
-    this.addChild(separator("separatorLine", `${BOX_ITEM} bottom-shadow`));
-    this.addSeparator();
-    domChanged();
-  }
-
-  /** The first missing or mismatching value is reported; true when the form may be sent. */
-  validateForm(): boolean {
-    const required: Array<[PVTextField, string]> = [
-      [this.emailField, "E-mail"],
-      [this.nicknameField, getMessage("locGoToUserTextFieldPlaceholder")],
-      [this.passwordField, getMessage("locPassword")],
-      [this.passwordAgainField, getMessage("locRepeatPassword")],
-    ];
-    for (const [field, name] of required) {
-      if (!field.getVal()) {
-        ui.error(getMessage("locForgottenItems", name));
-        return false;
-      }
-    }
-    if (this.passwordField.getVal() !== this.passwordAgainField.getVal()) {
-      ui.error(getMessage("passwordsDontMatch"));
-      return false;
-    }
-    return true;
-  }
-
-  onSubmit(): void {
-    if (!this.validateForm()) return;
-    setTermsOfServiceAccepted((accepted) => this.onTermsAccepted(accepted));
-    showTermsOfServiceDialog();
-  }
-
-  onTermsAccepted(accepted: boolean): void {
-    if (!accepted) return;
-    const email = this.emailField.getVal();
-    const password = this.passwordField.getVal();
-    network.signUp(
-      email,
-      this.nicknameField.getVal(),
-      password,
-      () =>
-        user.authenticate({
-          authServer: PLATFORM_REALM,
-          username: email,
-          password,
-          success: () => navigateBack(2),
-          error: (request, errorType) =>
-            standardErrorHandler(request as FailedRequest | undefined, errorType as ErrorType | undefined),
-        }),
-      standardErrorHandler,
-    );
-  }
-}
-
-// ---------------------------------------------------------------------------
-// The terms screen
-
-export interface TermsScreenOptions extends ScreenSettings {
-  title?: string;
-  onAccepted?: () => void;
-  onCancel?: () => void;
-}
-
-/** Markup reduced to its text, character entities read. */
-function termsText(markup: unknown): string {
-  const text = textifyHtml(markup);
-  if (!text.includes("&")) return text;
-  const parsed = new DOMParser().parseFromString(`<!doctype html><body><pre>${text}</pre>`, "text/html");
-  return parsed.querySelector("pre")?.textContent ?? text;
-}
-
-export class TermsOfServiceScreen extends ScreenBase {
-  static {
-    TermsOfServiceScreen.prototype.baseCls = "terms-of-service";
-    TermsOfServiceScreen.prototype.scrollable = true;
-  }
-
-  declare settings: { title: string; onAccepted: () => void; onCancel: () => void };
-
-  constructor(options?: TermsScreenOptions, contentOptions?: ContentOptions) {
-    super(options, contentOptions);
-  }
-
-  /** The terms come before any log-in: a private network does not ask for one here. */
-  override init(options?: TermsScreenOptions, contentOptions?: ContentOptions): void {
-    super.init(options, contentOptions);
-    this.authRealm = false;
-    this.settings = mergeOptions(
-      {
-        title: getMessage("locTermsOfService"),
-        onAccepted: () => termsOfServiceAccepted(true),
-        onCancel: () => navigateBack(1),
-      },
-      {
-        title: typeof options?.title === "string" ? options.title : undefined,
-        onAccepted: typeof options?.onAccepted === "function" ? options.onAccepted : undefined,
-        onCancel: typeof options?.onCancel === "function" ? options.onCancel : undefined,
-      },
-    );
-  }
-
-  override load(anchor?: unknown, options?: unknown): void {
-    super.load(anchor, options);
-    this.addSeparator();
-    this.addChild(separator("separatorLine", BOX_ITEM));
-    this.addChild(separator(undefined, BOX_ITEM));
-    this.addChild(textLabel(this.settings.title, TITLE_CLASSES));
-    this.addChild(textLabel(termsText(getApp()?.termsOfService ?? ""), `pv-text ${BOX_ITEM}`));
-    const panel = new PVButtonPanel({ cls: BOX_ITEM });
-    this.addChild(panel);
-    panel.addChild(
-      new PVButton({
-        title: escapeHtml(getMessage("locConfirmCancel")),
-        cls: "btn cancel",
-        onClick: () => this.settings.onCancel(),
-      }),
-    );
-    panel.addChild(
-      new PVButton({
-        title: escapeHtml(getMessage("locConfirmAgree")),
-        cls: "btn",
-        onClick: () => this.settings.onAccepted(),
-      }),
-    );
-    this.addSeparator();
-  }
-}
-
-// ---------------------------------------------------------------------------
-// The feature-unavailable screen
-
-export class FeatureUnavailableScreen extends ScreenBase {
-  static {
-    FeatureUnavailableScreen.prototype.baseCls = "feature-unavailable-screen";
-    FeatureUnavailableScreen.prototype.scrollable = false;
-  }
-
-  declare message: string;
-
-  /** The route of this screen with the given parameters. */
-  static getUrl(options?: Record<string, unknown> | null): string {
-    return getScreenUrl(FEATURE_UNAVAILABLE_SCREEN, options ?? {});
-  }
-
-  static show(): void {
-    navigateTo(FeatureUnavailableScreen.getUrl());
-  }
-
-  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
-    super(options, contentOptions);
-  }
-
-  /** It also tells a visitor of a private network to sign in: it never asks for a log-in itself. */
-  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
-    super.init(options, contentOptions);
-    this.authRealm = false;
-    const message = param(options, "message");
-    this.message =
-      typeof message === "string" && message ? message : getMessage("locFeatureNotSupportedInMobileWeb");
-  }
-
-  override load(anchor?: unknown, options?: unknown): void {
-    super.load(anchor, options);
-    const label = textLabel(this.message, "feature-unavailable-message");
-    this.addChild(label);
-    const height = (
-      screenManagerRef.current as { getWindowHeight?: () => number } | null
-    )?.getWindowHeight?.();
-    if (typeof height === "number" && height > 0) label.jContent.style.minHeight = `${height}px`;
-  }
-}
-
-/** A configured web page cannot show inside the app: the feature-unavailable screen stands in. */
-export function createWebPage(): Component {
-  return new FeatureUnavailableScreen({});
-}
-
-// ---------------------------------------------------------------------------
 
 registerScreen(LOGIN_SCREEN, NetworkLoginScreen as never);
-registerScreen(SIGN_UP_SCREEN, PVAccountNewScreen as never);
-registerScreen(TERMS_SCREEN, TermsOfServiceScreen as never);
-registerScreen(FEATURE_UNAVAILABLE_SCREEN, FeatureUnavailableScreen as never);
-registerPageFactory("WebPage", createWebPage);
-pvx.screens.set("TermsOfServiceScreen", TermsOfServiceScreen);
-pvx.screens.set("FeatureUnavailableScreen", FeatureUnavailableScreen);
 
 export function publishAccounts(win: Window & typeof globalThis = window): void {
-  Object.assign(win as unknown as Record<string, unknown>, {
-    NetworkLoginScreen,
-    PVAccountNewScreen,
-    TermsOfServiceScreen,
-    FeatureUnavailableScreen,
-    createWebPage,
-  });
+  (win as unknown as Record<string, unknown>).NetworkLoginScreen = NetworkLoginScreen;
 }

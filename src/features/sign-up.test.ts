@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const routes = vi.hoisted(() => ({ navigateBack: vi.fn(() => true), navigateTo: vi.fn() }));
+vi.mock("../navigation/routes", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../navigation/routes")>()),
+  ...routes,
+}));
+
+import { network } from "../data/network";
+import * as social from "../data/social-logins";
+import { PLATFORM_REALM, user } from "../data/user";
+import { appRef } from "../shell/app-ref";
+import { ui } from "../shell/dialogs";
+import { runningAppRef } from "../shell/running-app";
+import { PVButton } from "../ui/controls";
+import { PVTextField } from "../ui/form-fields";
+import { createPage } from "../navigation/pages";
+import { FeatureUnavailableScreen, PVAccountNewScreen, TermsOfServiceScreen } from "./sign-up";
+
+type Loose = Record<string, any>;
+
+const ENDPOINT = "https://shop.example.com/api";
+let modules: Loose = {};
+const app: Loose = {
+  getNid: () => 4711,
+  getName: () => "Harbour Café",
+  getIsNetworkPrivate: () => false,
+  getModule: (type: string) => modules[type] ?? false,
+  getSkin: () => ({}),
+  dataSources: [
+    { id: "shop", type: "ArticlesDataSource", endpointUrl: ENDPOINT },
+    { id: "shop-keyed", type: "ArticlesDataSource", endpointUrl: `${ENDPOINT}?key=1` },
+  ],
+  termsOfService: undefined,
+};
+
+beforeEach(() => {
+  modules = {};
+  runningAppRef.current = app as never;
+  appRef.current = app as never;
+  user.identities.clear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  routes.navigateBack.mockClear();
+  routes.navigateTo.mockClear();
+  runningAppRef.current = null;
+  appRef.current = null;
+  user.identities.clear();
+});
+
+function built<T extends { load(): void }>(screen: T): T {
+  screen.load();
+  return screen;
+}
+
+const fields = (screen: { children: unknown[] }) => screen.children.filter((c) => c instanceof PVTextField);
+const buttons = (screen: { children: unknown[] }) =>
+  screen.children.filter((c): c is PVButton => c instanceof PVButton);
+const press = (screen: { children: unknown[] }, title: string) => {
+  const found = buttons(screen).find((b) => b.jContent.textContent?.includes(title));
+  if (!found) throw new Error(`No button ${title}`);
+  found.onClick();
+};
+const type = (field: unknown, value: string) => (field as PVTextField).setVal(value);
+
+describe("PVAccountNewScreen", () => {
+  function form(values: [string, string, string, string]) {
+    const screen = built(new PVAccountNewScreen({ params: {} }));
+    fields(screen).forEach((field, i) => {
+      type(field, values[i]!);
+    });
+    return screen;
+  }
+
+  it.each([
+    { values: ["", "", "", ""], message: "'E-mail' is a required field" },
+    { values: ["a@b.example", "", "pw", "pw"], message: "'Nickname' is a required field" },
+    { values: ["a@b.example", "ana", "", "pw"], message: "'Password' is a required field" },
+    { values: ["a@b.example", "ana", "pw", ""], message: "'Password again' is a required field" },
+    { values: ["a@b.example", "ana", "Secret", "secret"], message: "Passwords don't match." },
+  ] as const)("refuses $values with $message and sends nothing", ({ values, message }) => {
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+    const terms = vi.spyOn(network, "termsOfService");
+    press(form([...values]), "Send");
+    expect(error).toHaveBeenCalledWith(message);
+    expect(terms).not.toHaveBeenCalled();
+  });
+
+  it("after the terms are accepted signs up, logs in by e-mail and goes back two steps", () => {
+    vi.spyOn(network, "termsOfService").mockImplementation((ok) => ok?.({ tos: "" }));
+    const signUp = vi.spyOn(network, "signUp").mockImplementation((_e, _n, _p, ok) => ok?.({}));
+    const authenticate = vi.spyOn(user, "authenticate").mockImplementation((o) => o.success?.());
+    press(form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]), "Send");
+    expect(signUp).toHaveBeenCalledWith(
+      "new@harbour.example",
+      "newbie",
+      "Pw-1",
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(authenticate).toHaveBeenCalledWith(
+      expect.objectContaining({
+        authServer: PLATFORM_REALM,
+        username: "new@harbour.example",
+        password: "Pw-1",
+      }),
+    );
+    expect(routes.navigateBack).toHaveBeenCalledWith(2);
+  });
+
+  it("declined terms send nothing", () => {
+    const screen = form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]);
+    const signUp = vi.spyOn(network, "signUp");
+    screen.onTermsAccepted(false);
+    expect(signUp).not.toHaveBeenCalled();
+  });
+});
+
+describe("TermsOfServiceScreen", () => {
+  it("shows the terms as text; I agree answers the slot, Cancel only steps back", () => {
+    app.termsOfService = "<p>Be kind &amp; fair.</p><p>Line<br/>break</p><script>x()</script>";
+    const answered = vi.fn();
+    social.setTermsOfServiceAccepted(answered);
+    const screen = built(new TermsOfServiceScreen({ params: {} }));
+    const text = screen.jContent.querySelector(".pv-text")!;
+    expect(text.textContent).toBe("Be kind & fair.Line\nbreakx()");
+    expect(screen.jContent.querySelector("script")).toBeNull();
+    const panel = screen.children.find((c) => (c as Loose).children?.length === 2) as Loose;
+    const [cancel, agree] = panel.children as PVButton[];
+    cancel!.onClick();
+    expect(routes.navigateBack).toHaveBeenCalledWith(1);
+    expect(answered).not.toHaveBeenCalled();
+    agree!.onClick();
+    expect(answered).toHaveBeenCalledWith(true);
+  });
+});
+
+describe("FeatureUnavailableScreen", () => {
+  it.each([
+    { params: { message: "<img src=x onerror=alert(1)>" }, shown: "<img src=x onerror=alert(1)>" },
+    { params: {}, shown: "Sorry, this feature is not supported in HTML5 app" },
+  ])("shows $shown as text", ({ params, shown }) => {
+    const screen = built(new FeatureUnavailableScreen({ params }));
+    const label = screen.jContent.querySelector(".feature-unavailable-message")!;
+    expect(label.textContent).toBe(shown);
+    expect(label.querySelector("img")).toBeNull();
+  });
+
+  it("stands in for a configured web page and never asks for a log-in, also on a private network", () => {
+    app.getIsNetworkPrivate = () => true;
+    const page = createPage({ type: "WebPage", url: "https://example.org" } as never);
+    app.getIsNetworkPrivate = () => false;
+    expect(page).toBeInstanceOf(FeatureUnavailableScreen);
+    expect((page as FeatureUnavailableScreen).authentication()).toBe(false);
+    expect(FeatureUnavailableScreen.getUrl({ message: "x" })).toContain("feature_unavailable");
+  });
+});
