@@ -296,3 +296,33 @@ test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
     expect(session.errors).toEqual([]);
   });
 });
+
+test.describe("the feature-unavailable screen in a desktop browser", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("a configured web page and a route's own message show as text", async ({ page, platform }) => {
+    (platform.state.configuration as Configuration).pages.push({
+      id: "harbour-web",
+      type: "WebPage",
+      title: "Web",
+      url: "https://harbour.example/",
+    });
+    const session = await openApp(page, `${platform.url}/hosted/#_=GenericScreen&page=harbour-web`);
+    const message = page.locator(".feature-unavailable-screen .feature-unavailable-message");
+    await shown(page, message);
+    await expect(message).toHaveText("Sorry, this feature is not supported in HTML5 app");
+
+    await page.evaluate(() => {
+      location.hash = `#_=feature_unavailable&message=${encodeURIComponent("<b>Scanning</b> needs the app")}`;
+    });
+    await page.waitForFunction(() => {
+      const pv = (window as any).pv;
+      const top = pv.history[pv.history.length - 1];
+      return top?.hash === location.hash && !pv.loading && pv.jScreenContainer.children.length === 1;
+    });
+    await expect(message).toHaveText("<b>Scanning</b> needs the app");
+    await expect(message.locator("b")).toHaveCount(0);
+    expect(session.asked.filter((address) => address.includes("harbour.example"))).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+});
