@@ -297,8 +297,25 @@ test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
   });
 });
 
-test.describe("the feature-unavailable screen in a desktop browser", () => {
+test.describe("in a desktop browser", () => {
   test.use({ userAgent: userAgents.desktopChrome });
+
+  test("the home screen's members' corner asks for a log-in, then shows its news", async ({
+    page,
+    platform,
+  }) => {
+    const session = await openApp(page, `${platform.url}/hosted/#_=home`);
+    await shown(page, page.locator(".pv-home-screen"));
+    await page.locator('.pv-home-screen-item[data-shortcut-index="9"]').click();
+    await shown(page, loginScreen(page));
+    const form = loginScreen(page);
+    await form.locator('input[type="text"]').fill(ANA.username);
+    await form.locator('input[type="password"]').fill(ANA.password);
+    await button(form, "Login").click();
+    await shown(page, newsRow(page));
+    expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+    expect(session.errors).toEqual([]);
+  });
 
   test("a configured web page and a route's own message show as text", async ({ page, platform }) => {
     (platform.state.configuration as Configuration).pages.push({

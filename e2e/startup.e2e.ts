@@ -182,6 +182,7 @@ test.describe("start-up on the web", () => {
           "sc-guide",
           "sc-photos",
           "sc-sounds",
+          "sc-club",
         ],
         calls: ["willAppear", "load", "didAppear", "mark:sc-news"],
       },
