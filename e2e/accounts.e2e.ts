@@ -297,6 +297,42 @@ test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
   });
 });
 
+test.describe("a JanRain log-in through a Ning network's providers inside the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
+
+  test("one button per provider; the shell's token signs the member in", async ({ page, platform }) => {
+    const configuration = platform.state.configuration as Configuration;
+    const community = configuration.modules.find((m: Configuration) => m.type === "CommunityModule");
+    community.ningConnectEnabled = true;
+    configuration.modules.push({ type: "Ning", authAppId: "jr-app", authProviders: ",google!,,yahoo" });
+    await page.addInitScript(() => {
+      (window as any).__nativeAnswers = {
+        "plugins.jrEngage.authenticate": [JSON.stringify({ auth_info: { token: "jr-token-1" } })],
+      };
+    });
+    await page.addInitScript({ path: pluginWrapper });
+    const session = await openApp(page, `${platform.url}/hosted/?native=1${CLUB}`);
+    await shown(page, loginScreen(page));
+    const providers = loginScreen(page).locator(".pv-btn-item", { hasText: /^(google|yahoo)$/ });
+    await expect(providers).toHaveText(["google", "yahoo"]);
+    await providers.first().tap();
+    await shown(page, newsRow(page));
+    const calls = await page.evaluate(() =>
+      ((window as any).__nativeCalls as Array<{ target: string; method: string; args: unknown[] }>)
+        .filter((c) => c.target === "plugins.jrEngage")
+        .map((c) => [c.method, c.args[0]]),
+    );
+    expect(calls).toEqual([
+      ["initialize", "jr-app"],
+      ["authenticate", "google"],
+    ]);
+    const verified = platform.requestsTo("/api/account/verify_ning_credentials");
+    expect(verified.map((r) => r.query.request_token)).toEqual(["jr-token-1"]);
+    expect(session.console.filter((line) => line.includes("jr-token-1"))).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+});
+
 test.describe("in a desktop browser", () => {
   test.use({ userAgent: userAgents.desktopChrome });
 

@@ -7,6 +7,7 @@
 //                                   until "account/end_kvo_session" ends the other sessions
 //   accounts.tos = "<p>…</p>"       the network's own terms ("" for none)
 //   accounts.facebookMembers        Facebook access tokens of members: token → member id
+//   accounts.janRainMembers         JanRain Engage tokens of members: token → member id
 
 /** The sample network's members. */
 export const SAMPLE_MEMBERS = [
@@ -20,6 +21,7 @@ export function freshAccounts() {
     quotaExceeded: false,
     tos: "<p>Be kind to the other members.</p><p>Posts that break the law are removed.<br>Questions go to the caf\u00e9.</p>",
     facebookMembers: {},
+    janRainMembers: {},
   };
 }
 
@@ -46,6 +48,17 @@ export function accountsAnswer(path, fields, accounts) {
   switch (name) {
     case "account/verify_credentials":
     case "account/verify_ning_credentials": {
+      // A JanRain Engage token: the identity it stands for is registered on first use.
+      if (name === "account/verify_ning_credentials" && fields.request_token) {
+        const token = String(fields.request_token);
+        let id = Object.hasOwn(accounts.janRainMembers, token) ? accounts.janRainMembers[token] : undefined;
+        if (id === undefined) {
+          id = 300 + accounts.members.length;
+          accounts.members.push({ id, email: `jr-${id}@janrain.example`, username: `jr${id}`, password: "" });
+          accounts.janRainMembers[token] = id;
+        }
+        return answer(200, session(accounts.members.find((m) => m.id === id)));
+      }
       const login = String(fields.email ?? "").toLowerCase();
       const member = accounts.members.find(
         (m) =>
