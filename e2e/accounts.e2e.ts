@@ -192,6 +192,7 @@ for (const [phone, userAgent] of [
       await button(form, "Send").tap();
       const terms = page.locator(".terms-of-service");
       await shown(page, terms);
+      await expect(terms.getByText("Terms and Conditions")).toBeVisible();
       await expect(terms.getByText("Be kind to the other members.")).toBeVisible();
       expect(await page.evaluate(() => location.hash)).toBe("#_=tos");
       await button(terms, "Cancel").tap();
@@ -202,7 +203,7 @@ for (const [phone, userAgent] of [
 
       await button(form, "Send").tap();
       await shown(page, terms);
-      await button(terms, "Agree").tap();
+      await button(terms, "I agree").tap();
       await shown(page, newsRow(page));
       expect(await page.evaluate(() => location.hash)).toBe(NEWS);
       const [signUp] = platform.requestsTo("/api/account/signup");
@@ -262,7 +263,7 @@ test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
 
     await facebook.tap();
     await shown(page, terms);
-    await button(terms, "Agree").tap();
+    await button(terms, "I agree").tap();
     await shown(page, newsRow(page));
     expect(facebookChecks(platform)).toEqual(["false", "false", "true"]);
     expect(await page.evaluate(() => (window as any).user.authenticated("PavonixNetwork"))).toBeTruthy();
