@@ -2,6 +2,8 @@
 // for a members-only screen and returning to it, the device quota, a crafted realm,
 // sign-up through the network's terms, and a Facebook log-in of a newcomer inside the
 // iPhone shell (terms declined, accepted, and unreachable while offline).
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Dialog, Locator, Page } from "@playwright/test";
 import { SAMPLE_MEMBERS } from "./platform/accounts.mjs";
@@ -10,6 +12,12 @@ import { expect, test, userAgents } from "./fixtures";
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
 const ANA = SAMPLE_MEMBERS[0]!;
+const manifest = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../dist/chunks/manifest.json"), "utf8"),
+) as {
+  chunks: Array<{ file: string; name: string }>;
+};
+const signUpChunk = manifest.chunks.find((chunk) => chunk.name === "sign-up")?.file ?? "(no sign-up chunk)";
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const CLUB = "#_=GenericScreen&page=harbour-club";
 const androidBrowser =
@@ -174,9 +182,12 @@ for (const [phone, userAgent] of [
       platform.state.configuration.application.privacy = "Private";
       const session = await openApp(page, `${platform.url}/hosted/${NEWS}`);
       await shown(page, loginScreen(page));
+      // The sign-up and terms screens come in a chunk of their own, loaded when first needed.
+      expect(platform.requestsTo(`/${signUpChunk}`)).toEqual([]);
       await button(loginScreen(page), "Sign Up").tap();
       const form = page.locator(".pv-account-new");
       await shown(page, form);
+      expect(platform.requestsTo(`/${signUpChunk}`)).toHaveLength(1);
       await expect(form.getByText("Join Harbour Café")).toBeVisible();
       const inputs = form.locator("input");
       await inputs.nth(0).fill("mia@harbour.example");
@@ -216,6 +227,7 @@ for (const [phone, userAgent] of [
       });
       expect(verifications(platform).map((r) => r.query.email)).toEqual(["mia@harbour.example"]);
       expect(session.console.filter((line) => line.includes("Sea-Breeze"))).toEqual([]);
+      expect(platform.requestsTo(`/${signUpChunk}`)).toHaveLength(1);
       expect(session.errors).toEqual([]);
     });
   });

@@ -77,7 +77,6 @@ import "./features/audio-player";
 import "./app/native-wiring";
 import { loadFacebookCommentsComponent, publishSocialLogins } from "./data/social-logins";
 import { publishAccounts } from "./features/accounts";
-import { publishSignUp } from "./features/sign-up";
 // The feature chunks and the names they provide.
 import "./app/chunks";
 // Last: the start-up runs after every module above has registered.
@@ -142,7 +141,6 @@ publishMapHelpers();
 publishSocialLogins();
 facebookCommentsHooks.loadFacebookCommentsComponent = loadFacebookCommentsComponent;
 publishAccounts();
-publishSignUp();
 publishStartup();
 
 startStartup();

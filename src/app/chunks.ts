@@ -16,3 +16,7 @@ defineChunk("audio", () => import("./chunks/audio"), {
   pageType: ["StreamPage"],
   service: ["AudioPlayerService"],
 });
+defineChunk("sign-up", () => import("./chunks/sign-up"), {
+  screen: ["account_new", "tos", "feature_unavailable"],
+  pageType: ["WebPage"],
+});
