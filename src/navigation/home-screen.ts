@@ -20,9 +20,8 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { rebindTouch } from "../shell/touch";
 import { toBool } from "../shell/utils";
-import type { AddOptions, Component } from "../ui/component";
-import { componentFactoryHooks } from "../ui/component-factory";
 import { PVBackgroundImage, PVImgLoader, ScaleAspectFit } from "../ui/images";
+import { addIconBadgeToShortcut, type BadgeParent } from "../ui/overlays";
 import { PageIndicator } from "../ui/layouts";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { PVScrollView } from "../ui/scroll-view";
@@ -378,33 +377,7 @@ export function chooseLayoutBuilder(page: HomePageDescriptor): typeof PVLayoutBu
 
 // ---- Badges ----
 
-/** What a badge's parent offers: it places the badge and drives its lifecycle. */
-export interface BadgeParent {
-  add(addOptions: AddOptions, options?: unknown): Component | false;
-}
-
-/**
- * Builds a shortcut's badge (a component descriptor) into the shortcut's element, as a
- * child of `parentComponent`. An unknown badge type is logged and left out.
- */
-export function addIconBadgeToShortcut(
-  badgeDescriptor: unknown,
-  parentComponent: BadgeParent,
-  shortcutItem: Element,
-): Component | undefined {
-  if (!badgeDescriptor) return undefined;
-  const component = componentFactoryHooks.createComponent(badgeDescriptor);
-  if (component) {
-    parentComponent.add({ child: component, to: shortcutItem });
-    return component;
-  }
-  // false: hidden by its own bindings, which is no failure.
-  if (component !== false) {
-    const type = isRecord(badgeDescriptor) ? badgeDescriptor.type : undefined;
-    log.error(`Failed to create icon badge with type: ${String(type)}`);
-  }
-  return undefined;
-}
+export { addIconBadgeToShortcut, type BadgeParent };
 
 // ---- The screen ----
 

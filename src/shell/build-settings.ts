@@ -74,6 +74,12 @@ export const buildSettings = {
   /** The Vimeo page host (addresses of videos) and its player host. */
   vimeoPageHost: "vimeo.com",
   vimeoPlayerHost: "https://player.vimeo.com",
+  /** The URL-shortening service (its "/v3/shorten" operation) and the account the client uses. */
+  urlShortenerUrl: "https://api-ssl.bitly.com",
+  /** Login name of the shortening account; set by the build. */
+  urlShortenerLogin: "",
+  /** API key of the shortening account; set by the build. Without one nothing is shortened. */
+  urlShortenerApiKey: "",
   /**
    * Credential sent as "Basic " + this value when listing a platform account's
    * applications; empty: no such header is sent (the account's session names it).

@@ -2,12 +2,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { trigger } from "../shell/dom";
 import { FAST_CLICK } from "../shell/touch";
-import { componentFactoryHooks } from "./component-factory";
-import { FeedInfoOverlayItem, layoutHooks } from "./layouts";
+import { layoutHooks } from "./layouts";
 import {
   actionWithDatasourceParameters,
   createInfoBar,
-  createItemComponent,
   createListItem,
   createPageItemFactory,
   type ItemDescriptor,
@@ -466,34 +464,5 @@ describe("createPageItemFactory", () => {
   it("an action is left as it is without data-source parameters in the context", () => {
     const action = { type: "OpenPageAction" };
     expect(actionWithDatasourceParameters(action, { page: {} })).toBe(action);
-  });
-});
-
-describe("components of item descriptors", () => {
-  const overlay = {
-    type: "FeedInfoOverlayItem",
-    bindings: { title: { path: "headline" }, visibilityBinding: { path: "headline" } },
-  };
-
-  it("is the item factory the lower layers call", () => {
-    expect(componentFactoryHooks.createComponent).toBe(createItemComponent);
-  });
-
-  it("binds the descriptor against the environment and builds the class of its type", () => {
-    const descriptor = structuredClone(overlay);
-    const component = createItemComponent(descriptor, { headline: "Harbour <opens>" }, { parent: null });
-    expect(component).toBeInstanceOf(FeedInfoOverlayItem);
-    const root = (component as FeedInfoOverlayItem).getBaseNode() as HTMLElement;
-    expect(root.querySelector(".title")?.textContent).toBe("Harbour <opens>");
-    expect(descriptor).toEqual(overlay);
-  });
-
-  it.each([
-    ["hidden by its bindings", overlay, { headline: "" }, false],
-    ["of an unknown type", { type: "NoSuchItem" }, {}, null],
-    ["of a type named like an object member", { type: "constructor" }, {}, null],
-    ["not a descriptor", "FeedInfoOverlayItem", {}, null],
-  ])("gives nothing for a descriptor %s", (_case, descriptor, env, expected) => {
-    expect(createItemComponent(descriptor, env)).toBe(expected);
   });
 });

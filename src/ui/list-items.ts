@@ -14,8 +14,6 @@ import { log } from "../shell/log";
 import { escapeHtml } from "../shell/text";
 import { touch } from "../shell/touch";
 import { getFromObjectList, imageUrl, shortenText, toBool } from "../shell/utils";
-import type { Component } from "./component";
-import { componentFactory, componentFactoryHooks, type ComponentDescriptor } from "./component-factory";
 import { layoutHooks } from "./layouts";
 // Registers `InfoBar` and `IconBadge` as template helpers (the place row builds its bar with it).
 import "./overlays";
@@ -335,36 +333,6 @@ export function createPageItemFactory(
     },
   };
 }
-
-// ---------------------------------------------------------------------------
-// Components of item descriptors
-
-/**
- * The component of an item descriptor: its bindings bound against the environment, then
- * built by the shared component factory. False when the bound item is hidden, null when
- * no builder knows the type; the caller adds what comes back.
- */
-export function createItemComponent(
-  descriptor: unknown,
-  bindEnv?: unknown,
-  context?: unknown,
-  authServer?: unknown,
-  dataSource?: unknown,
-): Component | false | null {
-  if (!isRecord(descriptor)) return null;
-  const boundItem = createObject({ bindDesc: own(descriptor, "bindings"), bindEnv, context });
-  if (!isVisible(boundItem)) return false;
-  return componentFactory.createComponent(
-    boundItem,
-    descriptor as ComponentDescriptor,
-    bindEnv,
-    context,
-    authServer,
-    dataSource,
-  );
-}
-
-componentFactoryHooks.createComponent = createItemComponent;
 
 // ---------------------------------------------------------------------------
 // Template helpers of the row templates

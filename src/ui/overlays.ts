@@ -11,11 +11,19 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { disableTouch, touch } from "../shell/touch";
 import { imageUrl } from "../shell/utils";
-import { ComponentBase, type ComponentOptions, type ContentOptions, mergeOptions } from "./component";
+import {
+  type AddOptions,
+  type Component,
+  ComponentBase,
+  type ComponentOptions,
+  type ContentOptions,
+  mergeOptions,
+} from "./component";
+import { componentFactoryHooks } from "./component-factory";
 import { setBackgroundImage } from "./controls";
 import { scrollingMode } from "./scroll-view";
 import { registerTemplateHelpers } from "./templates";
-import { REFUSED_KEYS } from "../shell/records";
+import { isRecord, REFUSED_KEYS } from "../shell/records";
 
 /** How long touches are kept from what lay under the overlay after a tap closed it. */
 export const OVERLAY_TOUCH_SUPPRESSION_MS = 500;
@@ -320,6 +328,37 @@ export class InfoBar extends ComponentBase {
   static buildHtml(options?: InfoBarOptions): string {
     return new InfoBar(options).toHtmlString();
   }
+}
+
+// ---------------------------------------------------------------------------
+// Shortcut badges
+
+/** What a badge's parent offers: it places the badge and drives its lifecycle. */
+export interface BadgeParent {
+  add(addOptions: AddOptions, options?: unknown): Component | false;
+}
+
+/**
+ * Builds a shortcut's badge (a component descriptor) into the shortcut's element, as a
+ * child of `parentComponent`. An unknown badge type is logged and left out.
+ */
+export function addIconBadgeToShortcut(
+  badgeDescriptor: unknown,
+  parentComponent: BadgeParent,
+  shortcutItem: Element,
+): Component | undefined {
+  if (!badgeDescriptor) return undefined;
+  const component = componentFactoryHooks.createComponent(badgeDescriptor);
+  if (component) {
+    parentComponent.add({ child: component, to: shortcutItem });
+    return component;
+  }
+  // false: hidden by its own bindings, which is no failure.
+  if (component !== false) {
+    const type = isRecord(badgeDescriptor) ? badgeDescriptor.type : undefined;
+    log.error(`Failed to create icon badge with type: ${String(type)}`);
+  }
+  return undefined;
 }
 
 export const OVERLAY_CLASSES = { DimmedBackground, IconBadge, NotificationsIconBadge, InfoBar } as const;

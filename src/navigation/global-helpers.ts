@@ -1,0 +1,342 @@
+/**
+ * Small global functions that several parts share and no screen owns: the member's
+ * log-out, the Basic credentials token, the follow toggle and the like test, the short
+ * form of an address before it is shared, the add-to-home-screen prompt of Safari on
+ * iOS, the hand-over of media links to the native players, the bottom advertisement
+ * holder, two device tests, text helpers and the news-comment callback slot.
+ */
+import { network } from "../data/network";
+import { request } from "../data/request";
+import { user } from "../data/user";
+import { buildSettings } from "../shell/build-settings";
+import { MODULES } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { nativeHooks, startupHooks } from "../shell/hooks";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { openExternalLink, textifyHtml } from "../shell/utils";
+import { controlsHooks, isUserLiked } from "../ui/controls";
+import { mediaHooks } from "../ui/media";
+import { getHashParams, reloadScreen, screenManagerRef } from "./routes";
+
+export { isUserLiked, textifyHtml };
+
+type Loose = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------
+// Accounts
+
+/** Logs the member out; a private network then starts over at its first screen, any other reloads. */
+export function logout(): void {
+  user.logout();
+  const app = getApp();
+  if (app?.getIsNetworkPrivate()) app.navigateToInitialScreen();
+  else reloadScreen();
+}
+
+/** The HTTP Basic credentials token of a name and a password (UTF-8, then Base64). */
+export function createAuth(username: unknown, password: unknown): string {
+  const text = `${username === undefined || username === null ? "" : String(username)}:${
+    password === undefined || password === null ? "" : String(password)
+  }`;
+  let binary = "";
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+interface FriendshipMember {
+  id?: unknown;
+  pavonix_followed_by?: unknown;
+  [key: string]: unknown;
+}
+
+type Callback = (...args: never[]) => unknown;
+
+/** Follows or unfollows the member; the flag changes only once the platform agrees. */
+export function toggleFriendshipStatus(
+  member: FriendshipMember,
+  success?: (() => void) | null,
+  error?: Callback | null,
+): void {
+  if (!isRecord(member)) return;
+  const followed = member.pavonix_followed_by === true;
+  const done = () => {
+    member.pavonix_followed_by = !followed;
+    success?.();
+  };
+  const id = member.id as string | number;
+  const failure = (error ?? undefined) as Parameters<typeof network.createFriendship>[2];
+  if (followed) network.deleteFriendship(id, done, failure);
+  else network.createFriendship(id, done, failure);
+}
+
+// ---------------------------------------------------------------------------
+// Sharing
+
+interface BusyIndicator {
+  show(): void;
+  hide(): void;
+}
+
+function activityIndicator(): BusyIndicator | undefined {
+  const manager = screenManagerRef.current as { activityIndicator?: BusyIndicator } | null;
+  return manager?.activityIndicator;
+}
+
+/** The shortening service's settings, read from the build for the life of the page. */
+export const shortenerSettings = {
+  url: buildSettings.urlShortenerUrl,
+  login: buildSettings.urlShortenerLogin,
+  apiKey: buildSettings.urlShortenerApiKey,
+  format: "json",
+};
+
+/**
+ * Calls `success` with the short form of the address, or with "" when there is no
+ * address, no account is set or the service fails; callers then share the long one.
+ */
+export function shortenUrl(url: unknown, success: (shortUrl: string) => void): void {
+  const { url: service, login, apiKey, format } = shortenerSettings;
+  if (typeof url !== "string" || url === "" || !apiKey || !service) {
+    success("");
+    return;
+  }
+  const indicator = activityIndicator();
+  indicator?.show();
+  let answered = false;
+  const answer = (shortUrl: string) => {
+    if (answered) return;
+    answered = true;
+    indicator?.hide();
+    success(shortUrl);
+  };
+  request({
+    url: `${service.replace(/\/+$/, "")}/v3/shorten`,
+    data: { login, apiKey, format, longUrl: url },
+    dataType: "json",
+    success: (reply, record) => {
+      const data = isRecord(reply) ? reply.data : undefined;
+      const short = isRecord(data) ? data.url : undefined;
+      const ok = record.status === 200 && isRecord(reply) && Number(reply.status_code) === 200;
+      answer(ok && typeof short === "string" ? short : "");
+    },
+    error: () => answer(""),
+    complete: () => answer(""),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Add-to-home-screen prompt
+
+/** Whether the address the app was opened with named a screen. */
+export const openedWithHash =
+  typeof window !== "undefined" && Object.hasOwn(getHashParams(window.location.hash), "_");
+
+const BUBBLE_ID = "bookmark-bubble";
+const BUBBLE_DISMISSALS_KEY = "pvBookmarkBubbleDismissed";
+/** Dismissals after which the prompt is not shown again. */
+const BUBBLE_MAX_DISMISSALS = 1;
+
+function dismissals(): number {
+  try {
+    return Number(window.localStorage.getItem(BUBBLE_DISMISSALS_KEY)) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+function isStandalone(): boolean {
+  return (window.navigator as Navigator & { standalone?: boolean }).standalone === true;
+}
+
+/**
+ * Offers to add the app to the home screen: a small bubble of our own, only in Safari
+ * on iOS outside a shell and outside a home-screen app, not when the app was opened on
+ * a screen address, and not once it was dismissed.
+ */
+export function showBookmarkBubble(): void {
+  if (!device.isSafariOniOS || device.isNative || isStandalone()) return;
+  if (openedWithHash || dismissals() >= BUBBLE_MAX_DISMISSALS) return;
+  if (document.getElementById(BUBBLE_ID)) return;
+  const bubble = document.createElement("div");
+  bubble.id = BUBBLE_ID;
+  bubble.className = "bookmark-bubble";
+  bubble.setAttribute("role", "dialog");
+  const text = document.createElement("div");
+  text.className = "bookmark-bubble-text";
+  text.textContent = getMessage("locAddToHomeScreen");
+  const close = document.createElement("button");
+  close.type = "button";
+  close.className = "bookmark-bubble-close";
+  close.setAttribute("aria-label", getMessage("locClose"));
+  close.textContent = "×";
+  close.addEventListener("click", () => {
+    try {
+      window.localStorage.setItem(BUBBLE_DISMISSALS_KEY, String(dismissals() + 1));
+    } catch {
+      // A full or missing store only means the prompt may come again.
+    }
+    bubble.remove();
+  });
+  bubble.append(text, close);
+  document.body.appendChild(bubble);
+}
+
+// ---------------------------------------------------------------------------
+// Media links
+
+function mediaLinkHandler(deviceCall: string) {
+  return function (this: unknown, event: Event): void {
+    if (device.platform !== "native") {
+      openExternalLink.call(this, event);
+      return;
+    }
+    event.stopPropagation();
+    event.preventDefault();
+    const link =
+      this instanceof Element ? this : event.currentTarget instanceof Element ? event.currentTarget : null;
+    const url = link?.getAttribute("href");
+    if (url) device.call(deviceCall, { url });
+  };
+}
+
+/** Click handler of video links: the native player inside a shell, the link elsewhere. */
+export const openInVideoPlayer = mediaLinkHandler("load/video");
+/** Click handler of audio links: the native player inside a shell, the link elsewhere. */
+export const openInAudioPlayer = mediaLinkHandler("load/audio");
+
+export function canPlayEmbeddedAudio(): boolean {
+  return !device.isAndroid;
+}
+
+/** SlideShare pages do not show inside the shells. */
+export function canShowNewsDetails(url: unknown): boolean {
+  return !(device.isNative && typeof url === "string" && url.includes("slideshare.net/"));
+}
+
+// ---------------------------------------------------------------------------
+// Advertisement holder
+
+const HOLDER_CLASS = "pv-advertisement-holder";
+
+interface AdsManager {
+  showAds?(show: boolean): void;
+}
+
+function showAds(show: boolean): void {
+  const manager = screenManagerRef.current as AdsManager | null;
+  if (typeof manager?.showAds === "function") manager.showAds(show);
+  else log.warn("No screen manager to show the banner");
+}
+
+export function shouldShowAdvertisement(): boolean {
+  if (device.isNativeIPhone) return false;
+  const module = getApp()?.getModule(MODULES.ADS);
+  return !!module && !!(module as Loose).androidUnitCode;
+}
+
+function removeHolders(anchor: Element): void {
+  for (const holder of Array.from(anchor.querySelectorAll(`.${HOLDER_CLASS}`))) holder.remove();
+}
+
+/** Raises the banner count and keeps one holder at the anchor's end, so the banner covers nothing. */
+export function showAdvertisementOnBottom(anchor: Element | null | undefined): void {
+  if (!shouldShowAdvertisement()) return;
+  showAds(true);
+  if (!(anchor instanceof Element)) return;
+  removeHolders(anchor);
+  const holder = document.createElement("div");
+  holder.className = HOLDER_CLASS;
+  anchor.appendChild(holder);
+}
+
+/** Lowers the banner count, and removes the anchor's holder when an anchor is given. */
+export function removeAdvertisement(anchor?: Element | null): void {
+  showAds(false);
+  if (anchor instanceof Element) removeHolders(anchor);
+}
+
+// ---------------------------------------------------------------------------
+// Text helpers
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** Equal as texts: the number 5 equals the text "5". */
+export function isEqual(a: unknown, b: unknown): boolean {
+  return textOf(a) === textOf(b);
+}
+
+export function hasPrefix(text: unknown, prefix: unknown): boolean {
+  return textOf(text).startsWith(textOf(prefix));
+}
+
+export function getGreltSourceText(grelt: unknown): string {
+  const source = isRecord(grelt) ? textOf(grelt.source) : "";
+  return source.length > 1 ? `, ${source}` : "";
+}
+
+/** "address, city, country" of the parts given; the country is left out when it is the city. */
+export function createAddressLine(address: unknown, city: unknown, country: unknown): string {
+  const parts = [textOf(address), textOf(city)];
+  if (textOf(country) !== textOf(city)) parts.push(textOf(country));
+  return parts.filter((part) => part !== "").join(", ");
+}
+
+// ---------------------------------------------------------------------------
+// Callback slot
+
+/** The last completion callback an article's comment button stored; the composer runs it. */
+export const newsCommentSlot: { onNewsCommentComplete: (() => void) | undefined } = {
+  onNewsCommentComplete: undefined,
+};
+
+// ---------------------------------------------------------------------------
+// Wiring
+
+startupHooks.showBookmarkBubble = showBookmarkBubble;
+nativeHooks.shortenUrl = (address, callback) => shortenUrl(address, callback);
+mediaHooks.openInAudioPlayer = function (this: Element, event: Event) {
+  openInAudioPlayer.call(this, event);
+};
+controlsHooks.setNewsCommentComplete = (callback) => {
+  newsCommentSlot.onNewsCommentComplete = callback;
+};
+
+export const GLOBAL_HELPERS = {
+  logout,
+  createAuth,
+  toggleFriendshipStatus,
+  isUserLiked,
+  shortenUrl,
+  showBookmarkBubble,
+  openInVideoPlayer,
+  openInAudioPlayer,
+  canPlayEmbeddedAudio,
+  canShowNewsDetails,
+  shouldShowAdvertisement,
+  showAdvertisementOnBottom,
+  removeAdvertisement,
+  isEqual,
+  textifyHtml,
+  hasPrefix,
+  getGreltSourceText,
+  createAddressLine,
+};
+
+/** The helpers by their global names, and the callback slot `onNewsCommentComplete`. */
+export function publishGlobalHelpers(win: Window & typeof globalThis = window): void {
+  const target = win as unknown as Loose;
+  Object.assign(target, GLOBAL_HELPERS, { openedWithHash });
+  Object.defineProperty(target, "onNewsCommentComplete", {
+    configurable: true,
+    get: () => newsCommentSlot.onNewsCommentComplete,
+    set: (callback: unknown) => {
+      newsCommentSlot.onNewsCommentComplete =
+        typeof callback === "function" ? (callback as () => void) : undefined;
+    },
+  });
+}

@@ -1,0 +1,186 @@
+/**
+ * The slide-in menu: the side menu on every platform but Android. A panel 90 % of the
+ * window wide slides in from the left over the current screen and lists the home
+ * page's shortcuts through a navigation menu. The navigation bar's home button opens
+ * it on a root screen, and so does a swipe to the right that starts on the left half
+ * of the main panel. A tap anywhere on the panel (or on the dim layer beside it)
+ * closes it; a tap on a row also runs that shortcut's action.
+ *
+ * The application object builds one per loaded application and keeps it as the global
+ * `slideInMenu`, its root beside the main panel "main-panel".
+ */
+import { deviceHooks } from "../shell/device";
+import { off, on } from "../shell/dom";
+import { pvx } from "../shell/namespace";
+import { isRecord } from "../shell/records";
+import { screenManagerRef } from "../shell/hooks";
+import { swipeController } from "../shell/touch";
+import type { ComponentOptions, ViewportSize } from "./component";
+import { NavigationMenu } from "./navigation-menu";
+import { Slidable } from "./slidable";
+
+export interface SlideInMenuOptions extends ComponentOptions {
+  /** The home page's shortcut list as its provider gave it. */
+  shortcuts?: readonly unknown[];
+}
+
+/** The panel's share of the window width. */
+export const SLIDE_IN_MENU_WIDTH_SHARE = 0.9;
+/** How far the first swipe after the menu is built must go before the panel follows. */
+export const FIRST_SWIPE_THRESHOLD = 40;
+/** How far every later swipe must go. */
+export const LATER_SWIPE_THRESHOLD = 50;
+
+const SWIPE_GROUP = ".slideInMenuSwipe";
+const MAIN_PANEL_ID = "main-panel";
+
+/** The transition options a page opened from the menu gets unless its shortcut says otherwise. */
+const MENU_TRANSITION_DEFAULTS = { clearHistory: true, animated: false };
+
+function statusBarHeight(): number {
+  const manager = screenManagerRef.current;
+  return typeof manager?.getStatusBarHeight === "function" ? manager.getStatusBarHeight() : 0;
+}
+
+function firstTouchX(event: Event): number | undefined {
+  return (event as TouchEvent).touches?.[0]?.pageX;
+}
+
+/**
+ * The shortcuts with the menu's default transition options on their page-opening
+ * actions: new shortcut and action records, so the configuration's stay unchanged.
+ * Values that a shortcut already gives win.
+ */
+export function withMenuTransitionOptions(shortcuts: readonly unknown[]): unknown[] {
+  return shortcuts.map((shortcut) => {
+    if (!isRecord(shortcut) || !isRecord(shortcut.action) || shortcut.action.type !== "OpenPageAction")
+      return shortcut;
+    const given = isRecord(shortcut.action.transitionOptions) ? shortcut.action.transitionOptions : {};
+    const transitionOptions: Record<string, unknown> = { ...MENU_TRANSITION_DEFAULTS };
+    for (const key of Object.keys(given)) if (given[key] !== undefined) transitionOptions[key] = given[key];
+    return { ...shortcut, action: { ...shortcut.action, transitionOptions } };
+  });
+}
+
+export class SlideInMenu extends Slidable {
+  declare shortcuts: unknown[];
+  declare navigationMenu: NavigationMenu | undefined;
+  declare swipeTarget: HTMLElement | null;
+  declare swipeStartX: number;
+  declare swipeSliding: boolean;
+  declare swipeThreshold: number;
+  declare private swipeBound: boolean;
+
+  constructor(options?: SlideInMenuOptions) {
+    super({
+      ...options,
+      width: SlideInMenu.determineWidth(),
+      height: SlideInMenu.determineHeight(),
+      dimmedBackground: true,
+      closeOnTap: true,
+    });
+  }
+
+  static determineWidth(): number {
+    return Math.round(window.innerWidth * SLIDE_IN_MENU_WIDTH_SHARE);
+  }
+
+  /** The menu covers the status bar too. */
+  static determineHeight(): number {
+    return deviceHooks.windowHeight() + statusBarHeight();
+  }
+
+  determineWidth(): number {
+    return SlideInMenu.determineWidth();
+  }
+
+  determineHeight(): number {
+    return SlideInMenu.determineHeight();
+  }
+
+  override init(options?: SlideInMenuOptions & { width: number; height: number }): void {
+    super.init(options as never);
+    this.addClass("slide-in-menu");
+    const given = options?.shortcuts;
+    this.shortcuts = Array.isArray(given) ? [...given] : [];
+    this.navigationMenu = undefined;
+    this.swipeTarget = document.getElementById(MAIN_PANEL_ID);
+    this.swipeStartX = 0;
+    this.swipeSliding = false;
+    this.swipeThreshold = FIRST_SWIPE_THRESHOLD;
+    this.swipeBound = false;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    this.shortcuts = withMenuTransitionOptions(this.shortcuts);
+    this.navigationMenu = new NavigationMenu({ shortcuts: this.shortcuts });
+    this.addChild(this.navigationMenu);
+    this.bindSwipeForSlideInMenu();
+  }
+
+  override unload(options?: unknown): void {
+    super.unload(options);
+    this.unbindSwipeForSlideInMenu();
+  }
+
+  override onDOMChanged(size?: ViewportSize): void {
+    this.initLayout({ width: this.determineWidth(), height: this.determineHeight() });
+    super.onDOMChanged(size);
+  }
+
+  markShortcutSelected(itemId: unknown): void {
+    this.navigationMenu?.markShortcutSelected(itemId);
+  }
+
+  bindSwipeForSlideInMenu(): void {
+    const target = this.swipeTarget;
+    if (!target || this.swipeBound) return;
+    this.swipeBound = true;
+    on(target, `touchstart${SWIPE_GROUP}`, (event) => this.onSwipeStart(event));
+    on(target, `touchmove${SWIPE_GROUP}`, (event) => this.onSwipeMove(event));
+    on(target, `touchend${SWIPE_GROUP} touchcancel${SWIPE_GROUP}`, () => this.onSwipeEnd());
+  }
+
+  unbindSwipeForSlideInMenu(): void {
+    if (this.swipeTarget) off(this.swipeTarget, SWIPE_GROUP);
+    this.swipeBound = false;
+  }
+
+  private onSwipeStart(event: Event): void {
+    const x = firstTouchX(event);
+    if (x === undefined) return;
+    swipeController.registerHorizontalHandler(this.swipeTarget, event);
+    this.swipeStartX = x;
+    if (x < window.innerWidth / 2) {
+      // The panel's right edge follows the finger.
+      this.beforeSliding(0);
+      this.swipeSliding = true;
+    }
+  }
+
+  private onSwipeMove(event: Event): void {
+    const x = firstTouchX(event);
+    if (x === undefined) return;
+    const delta = x - this.swipeStartX;
+    if (!swipeController.grantsPermissionTo(this.swipeTarget, event)) return;
+    if (!this.swipeSliding || delta <= 0 || delta <= this.swipeThreshold) return;
+    this.swipeThreshold = 0;
+    this.slide(x);
+  }
+
+  private onSwipeEnd(): void {
+    if (this.swipeSliding) {
+      this.afterSliding();
+      this.swipeSliding = false;
+    }
+    this.swipeThreshold = LATER_SWIPE_THRESHOLD;
+  }
+}
+
+pvx.views.set("SlideInMenu", SlideInMenu);
+
+/** The menu class by its global name. */
+export function publishSlideInMenu(win: Window & typeof globalThis = window): void {
+  (win as unknown as Record<string, unknown>).SlideInMenu = SlideInMenu;
+}
