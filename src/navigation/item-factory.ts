@@ -47,7 +47,8 @@ import { PVCheckboxInput, PVLabel } from "../ui/form-fields";
 import { PVVideo } from "../ui/media";
 import { PVCartNavButton, PVNavButton, PVNotificationNavButton } from "../ui/nav-buttons";
 import { PVHtml, PVPageHeaderPanel } from "../ui/views";
-import { actionRunnable } from "./actions";
+// Fills the action hook the taps run through.
+import "./actions";
 
 type Loose = Record<string, unknown>;
 
@@ -78,7 +79,7 @@ const VIDEO_PLAYER_HOSTS = new Set([
 function tapRunsAction({ descriptor, bindEnv, context }: BuildRequest): () => void {
   const action = own(descriptor, "action");
   if (action === undefined || action === null) return () => {};
-  return actionRunnable(action, bindEnv, context);
+  return componentFactoryHooks.actionRunnable(action, bindEnv, context);
 }
 
 function textOrUndefined(value: unknown): string | undefined {

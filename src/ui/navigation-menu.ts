@@ -8,6 +8,7 @@
 import { config } from "../shell/config";
 import { deviceHooks } from "../shell/device";
 import { elementFromHtml } from "../shell/dom";
+import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getApp } from "../shell/running-app";
 import { touch } from "../shell/touch";
@@ -108,6 +109,7 @@ export class NavigationMenu extends ComponentBase {
     const homeButton = this.jHeader.querySelector<HTMLElement>(".home-btn");
     const arrow = this.jHeader.querySelector<HTMLElement>(".pv-back-btn");
     if (arrow) {
+      arrow.setAttribute("aria-label", getMessage("locClose"));
       touch(arrow, () => {
         this.backButtonAction();
         // The arrow's tap is its own: the home button around it does not see it.

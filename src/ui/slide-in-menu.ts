@@ -31,6 +31,8 @@ export const FIRST_SWIPE_THRESHOLD = 40;
 /** How far every later swipe must go. */
 export const LATER_SWIPE_THRESHOLD = 50;
 
+/** The panel's move (300 ms) and a little more. */
+const CLOSE_MOVE_MS = 350;
 const SWIPE_GROUP = ".slideInMenuSwipe";
 const MAIN_PANEL_ID = "main-panel";
 
@@ -70,6 +72,7 @@ export class SlideInMenu extends Slidable {
   declare swipeSliding: boolean;
   declare swipeThreshold: number;
   declare private swipeBound: boolean;
+  declare private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options?: SlideInMenuOptions) {
     super({
@@ -109,6 +112,26 @@ export class SlideInMenu extends Slidable {
     this.swipeSliding = false;
     this.swipeThreshold = FIRST_SWIPE_THRESHOLD;
     this.swipeBound = false;
+    this.hideTimer = undefined;
+    // Closed, the panel lies beyond the left edge: out of reach of taps, keys and screen readers.
+    this.jContent.style.visibility = "hidden";
+  }
+
+  override beforeOpenStart(): void {
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    this.jContent.style.visibility = "";
+    super.beforeOpenStart();
+  }
+
+  /** The panel is hidden once its closing move has ended. */
+  override afterCloseStart(): void {
+    super.afterCloseStart();
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = undefined;
+      if (this.isClosed()) this.jContent.style.visibility = "hidden";
+    }, CLOSE_MOVE_MS);
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -121,6 +144,8 @@ export class SlideInMenu extends Slidable {
 
   override unload(options?: unknown): void {
     super.unload(options);
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
     this.unbindSwipeForSlideInMenu();
   }
 

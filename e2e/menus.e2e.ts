@@ -1,0 +1,229 @@
+// The side menus and the configured items on the real app with the sample app on the
+// stand-in platform: the slide-in menu by the home button and by a swipe (CDP touch
+// events), the Android navigation-menu screen, and the items the item factory builds
+// (details gallery and title, list header and footer, a menu item in the bar, badges).
+import type { CDPSession, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const LANDMARKS = "#_=GenericScreen&page=landmarks";
+const MENU_SCREEN = "#_=navigation_menu";
+const MENU_ITEM = "#itemId=breakfast&_=GenericScreen&page=harbour-menu-item";
+const WIDTH = 360;
+
+/** Console lines that say a part of the app is not connected. */
+const UNCONNECTED = /No item factory is connected|No slide-in menu|is not connected|No action performer/;
+
+function watchConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (UNCONNECTED.test(message.text())) lines.push(message.text());
+  });
+  page.on("pageerror", (error) => lines.push(error.message));
+  return lines;
+}
+
+/** Waits until the screen of `hash` is on top, loaded, alone in the container and on view. */
+async function waitForScreen(page: Page, hash: string): Promise<string[]> {
+  await page.waitForFunction((wanted) => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return (
+      top?.hash === wanted &&
+      location.hash === wanted &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      (pv.navigationBar.isVisible?.() ?? true) &&
+      !!node &&
+      pv.jScreenContainer.contains(node)
+    );
+  }, hash);
+  return page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash));
+}
+
+const menuState = (page: Page) =>
+  page.evaluate(() => {
+    const menu = (window as any).slideInMenu;
+    const root = menu?.getBaseNode?.() as HTMLElement | undefined;
+    return {
+      opened: !!menu?.isOpened?.(),
+      width: root ? Math.round(root.getBoundingClientRect().width) : 0,
+      selected: Array.from(document.querySelectorAll(".slide-in-menu .menu-li.selected")).map(
+        (row) => (row as HTMLElement).dataset.itemId,
+      ),
+    };
+  });
+
+async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 320): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 5; i += 1) {
+    const x = fromX + ((toX - fromX) * i) / 5;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const homeButton = (page: Page) => page.locator(".navigation-bar-item .home-btn:visible");
+
+test.describe("the slide-in menu", () => {
+  test.use({ hasTouch: true, viewport: { width: WIDTH, height: 640 }, userAgent: userAgents.desktopChrome });
+
+  test("starts on the default shortcut's page; the home button opens the menu, a row opens its page as the new root", async ({
+    page,
+    platform,
+  }) => {
+    const unconnected = watchConsole(page);
+    await page.goto(`${platform.url}/hosted/`);
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    expect(await menuState(page)).toEqual({ opened: false, width: 324, selected: ["sc-news"] });
+    await expect(page.locator(".slide-in-menu")).toBeHidden();
+
+    await homeButton(page).tap();
+    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+    await expect(page.locator(".slide-in-menu .menu-li")).toHaveText([
+      "Menu",
+      "News3",
+      "Landmarks",
+      "Find a landmark",
+      "Photos",
+    ]);
+
+    // Deeper first, so that the row has a history to clear.
+    await page.locator(".slide-in-menu .menu-li", { hasText: "Landmarks" }).tap();
+    expect(await waitForScreen(page, LANDMARKS)).toEqual([LANDMARKS]);
+    expect(await menuState(page)).toMatchObject({ opened: false, selected: ["sc-landmarks"] });
+    await page.locator(".list-component:visible .pv-li", { hasText: "Lighthouse" }).tap();
+    await page.waitForFunction(() => (window as any).pv.history.length === 2 && !(window as any).pv.loading);
+    await expect(homeButton(page)).toHaveCount(1);
+    await page.waitForTimeout(350);
+    await homeButton(page).tap();
+    await waitForScreen(page, LANDMARKS);
+
+    await homeButton(page).tap();
+    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+    await page.locator(".slide-in-menu .menu-li", { hasText: "News" }).tap();
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    expect(unconnected).toEqual([]);
+  });
+
+  test("a 45 px swipe from the left half opens it on the first gesture only; one from 60 % never", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    const cdp = await page.context().newCDPSession(page);
+
+    await swipe(cdp, 100, 145);
+    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+
+    // Closed again by a tap on the dim layer beside the panel.
+    await page.touchscreen.tap(WIDTH - 10, 320);
+    await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+    await expect(page.locator(".slide-in-menu")).toBeHidden();
+
+    await swipe(cdp, 100, 145);
+    await page.waitForTimeout(400);
+    expect((await menuState(page)).opened).toBe(false);
+
+    await swipe(cdp, 0.6 * WIDTH, 0.6 * WIDTH + 120);
+    await page.waitForTimeout(400);
+    expect((await menuState(page)).opened).toBe(false);
+    await swipe(cdp, 60, 200);
+    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+  });
+
+  test("stays open at 90 % of the new width when the window is resized", async ({ page, platform }) => {
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await homeButton(page).tap();
+    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+    await page.setViewportSize({ width: 500, height: 640 });
+    await expect.poll(async () => (await menuState(page)).width).toBe(450);
+    expect((await menuState(page)).opened).toBe(true);
+  });
+});
+
+test.describe("the navigation-menu screen on Android", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: WIDTH, height: 640 },
+    userAgent: userAgents.androidShell,
+  });
+
+  test("the home button opens the menu screen; choosing the page below it is one step back", async ({
+    page,
+    platform,
+  }) => {
+    const unconnected = watchConsole(page);
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    expect(await page.evaluate(() => (window as any).slideInMenu)).toBeUndefined();
+
+    await homeButton(page).tap();
+    expect(await waitForScreen(page, MENU_SCREEN)).toEqual([NEWS, MENU_SCREEN]);
+    const rows = page.locator(".navigation-menu .menu-li:visible");
+    await expect(rows).toHaveCount(5);
+    await expect(page.locator(".navigation-menu .header")).toBeHidden();
+    await expect(page.locator(".navigation-menu .menu-li.selected")).toHaveAttribute(
+      "data-item-id",
+      "sc-news",
+    );
+
+    await rows.filter({ hasText: "News" }).tap();
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+
+    await homeButton(page).tap();
+    await waitForScreen(page, MENU_SCREEN);
+    await page.locator(".navigation-menu .menu-li:visible", { hasText: "Landmarks" }).tap();
+    await waitForScreen(page, LANDMARKS);
+    expect(await page.evaluate(() => (window as any).PavonixApp.selectedNavigationMenuShortcutId)).toBe(
+      "sc-landmarks",
+    );
+    expect(unconnected).toEqual([]);
+  });
+});
+
+test.describe("configured items on the real app", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: WIDTH, height: 640 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  test("details gallery and title, list header and footer, a menu item in the bar and a shortcut badge", async ({
+    page,
+    platform,
+  }) => {
+    const unconnected = watchConsole(page);
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    await expect(page.locator(".navigation-bar-item .right-btn-list .pv-toolbar-btn:visible")).toHaveText([
+      "Share",
+    ]);
+
+    await page.goto(`${platform.url}/hosted/${MENU_ITEM}`);
+    await waitForScreen(page, MENU_ITEM);
+    await expect(page.locator(".article-gallery .feed-info-overlay-item .title")).toHaveText("Breakfast");
+    const picture = page.locator(".article-gallery .page .image-view").first();
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((el) => (el.firstElementChild as HTMLElement).style.backgroundImage))
+      .toContain("breakfast.svg");
+
+    await page.goto(`${platform.url}/hosted/${LANDMARKS}`);
+    await waitForScreen(page, LANDMARKS);
+    await expect(page.locator(".list-component:visible .pv-page-title")).toHaveText("Around the harbour");
+    await expect(page.locator(".list-component:visible .pv-section-label")).toHaveText(
+      "New landmarks every season",
+    );
+
+    await page.goto(`${platform.url}/hosted/#_=home`);
+    await waitForScreen(page, "#_=home");
+    await expect(page.locator('.pv-home-screen-item[data-shortcut-index="1"] .icon-badge')).toHaveText("3");
+    expect(unconnected).toEqual([]);
+  });
+});
