@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { network } from "../data/network";
+import * as requestModule from "../data/request";
+import { user } from "../data/user";
+import { device } from "../shell/device";
+import { runningAppRef } from "../shell/running-app";
+import {
+  createAddressLine,
+  createAuth,
+  isUserLiked,
+  logout,
+  removeAdvertisement,
+  shortenerSettings,
+  shortenUrl,
+  showAdvertisementOnBottom,
+  showBookmarkBubble,
+  textifyHtml,
+  toggleFriendshipStatus,
+} from "./global-helpers";
+import * as routes from "./routes";
+import { screenManagerRef } from "./routes";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  runningAppRef.current = null;
+  screenManagerRef.current = null;
+});
+
+describe("account helpers", () => {
+  it.each([
+    ["ana", "secret", "YW5hOnNlY3JldA=="],
+    ["Željko", "пароль", btoa(String.fromCharCode(...new TextEncoder().encode("Željko:пароль")))],
+  ])("makes the Basic token of %s as UTF-8", (name, password, token) => {
+    expect(createAuth(name, password)).toBe(token);
+  });
+
+  it("logs out, then starts a private network over and reloads any other", () => {
+    vi.spyOn(user, "logout").mockImplementation(() => {});
+    const reload = vi.spyOn(routes, "reloadScreen").mockImplementation(() => {});
+    const navigateToInitialScreen = vi.fn();
+    let isPrivate = true;
+    runningAppRef.current = { getIsNetworkPrivate: () => isPrivate, navigateToInitialScreen } as never;
+    logout();
+    expect(navigateToInitialScreen).toHaveBeenCalledOnce();
+    expect(reload).not.toHaveBeenCalled();
+    isPrivate = false;
+    logout();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it("flips the follow flag only once the platform agreed", () => {
+    let answer: (() => void) | undefined;
+    vi.spyOn(network, "createFriendship").mockImplementation((_id, success) => {
+      answer = success as () => void;
+    });
+    const unfollow = vi.spyOn(network, "deleteFriendship").mockImplementation((_id, success) => success?.());
+    const member = { id: 7, pavonix_followed_by: false };
+    const done = vi.fn();
+    toggleFriendshipStatus(member, done);
+    expect(member.pavonix_followed_by).toBe(false);
+    answer?.();
+    expect(member.pavonix_followed_by).toBe(true);
+    toggleFriendshipStatus(member, done);
+    expect(unfollow).toHaveBeenCalledWith(7, expect.any(Function), undefined);
+    expect(member.pavonix_followed_by).toBe(false);
+    expect(done).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [7, [{ id: 7 }], true],
+    ["7", [{ id: 7 }], false],
+    [undefined, [{ id: undefined }], false],
+    [7, undefined, false],
+  ])("tells whether member %j is among the likers %j", (id, likes, liked) => {
+    expect(isUserLiked(id, likes)).toBe(liked);
+  });
+});
+
+describe("shortening an address", () => {
+  let saved: typeof shortenerSettings;
+  const indicator = { show: vi.fn(), hide: vi.fn() };
+
+  beforeEach(() => {
+    saved = { ...shortenerSettings };
+    Object.assign(shortenerSettings, { url: "https://short.example", login: "me", apiKey: "R_0123" });
+    indicator.show.mockReset();
+    indicator.hide.mockReset();
+    screenManagerRef.current = { activityIndicator: indicator } as never;
+  });
+
+  afterEach(() => {
+    Object.assign(shortenerSettings, saved);
+  });
+
+  function replying(status: number, body: unknown) {
+    return vi.spyOn(requestModule, "request").mockImplementation((options) => {
+      const record = { status, statusText: "", responseText: JSON.stringify(body) };
+      if (status === 200) options.success?.(body, record);
+      else options.error?.(record, "error");
+      options.complete?.(record, status === 200 ? "success" : "error");
+      return {} as never;
+    });
+  }
+
+  it("answers at once with nothing for no address or no account, and sends nothing", () => {
+    const sent = replying(200, {});
+    const got: string[] = [];
+    shortenUrl("", (short) => got.push(short));
+    shortenerSettings.apiKey = "";
+    shortenUrl("https://long.example/a", (short) => got.push(short));
+    expect(got).toEqual(["", ""]);
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "the service's short address",
+      200,
+      { status_code: 200, data: { url: "https://s.example/x" } },
+      "https://s.example/x",
+    ],
+    [
+      "nothing when the service says it failed",
+      200,
+      { status_code: 500, data: { url: "https://s.example/x" } },
+      "",
+    ],
+    ["nothing when the request fails", 503, {}, ""],
+  ])("gives %s, and hides the busy indicator", (_case, status, body, expected) => {
+    const sent = replying(status, body);
+    const success = vi.fn();
+    shortenUrl("https://long.example/a?b=1", success);
+    expect(sent.mock.calls[0][0]).toMatchObject({
+      url: "https://short.example/v3/shorten",
+      data: { login: "me", apiKey: "R_0123", format: "json", longUrl: "https://long.example/a?b=1" },
+    });
+    expect(success.mock.calls).toEqual([[expected]]);
+    expect(indicator.show).toHaveBeenCalledOnce();
+    expect(indicator.hide).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the advertisement holder", () => {
+  it("is kept once at the anchor's end, and every removal lowers the count", () => {
+    const showAds = vi.fn();
+    screenManagerRef.current = { showAds } as never;
+    runningAppRef.current = { getModule: () => ({ type: "AdsModule", androidUnitCode: "u1" }) } as never;
+    vi.spyOn(device, "isNativeIPhone", "get").mockReturnValue(false);
+    const anchor = document.createElement("div");
+    showAdvertisementOnBottom(anchor);
+    showAdvertisementOnBottom(anchor);
+    expect(anchor.querySelectorAll(".pv-advertisement-holder")).toHaveLength(1);
+    expect(anchor.lastElementChild?.className).toBe("pv-advertisement-holder");
+    removeAdvertisement(anchor);
+    removeAdvertisement();
+    expect(anchor.children).toHaveLength(0);
+    expect(showAds.mock.calls).toEqual([[true], [true], [false], [false]]);
+  });
+});
+
+describe("text helpers", () => {
+  it("turns line breaks into line feeds and drops every other tag, an unfinished one too", () => {
+    expect(textifyHtml("harbour<br/>caf&eacute; <b>open</b> <i")).toBe("harbour\ncaf&eacute; open ");
+  });
+
+  it.each([
+    [["Quay 1", "Split", "Split"], "Quay 1, Split"],
+    [[undefined, "Split", "Split"], "Split"],
+    [["Quay 1", "Split", "Croatia"], "Quay 1, Split, Croatia"],
+  ])("makes the address line of %j", (parts, line) => {
+    expect(createAddressLine(parts[0], parts[1], parts[2])).toBe(line);
+  });
+});
+
+describe("the add-to-home-screen prompt", () => {
+  afterEach(() => {
+    document.getElementById("bookmark-bubble")?.remove();
+    window.localStorage.clear();
+  });
+
+  it("shows only in Safari on iOS outside a shell, and never again once dismissed", () => {
+    const safari = vi.spyOn(device, "isSafariOniOS", "get").mockReturnValue(false);
+    showBookmarkBubble();
+    expect(document.getElementById("bookmark-bubble")).toBeNull();
+    safari.mockReturnValue(true);
+    showBookmarkBubble();
+    showBookmarkBubble();
+    expect(document.querySelectorAll("#bookmark-bubble")).toHaveLength(1);
+    document.querySelector<HTMLButtonElement>(".bookmark-bubble-close")?.click();
+    expect(document.getElementById("bookmark-bubble")).toBeNull();
+    showBookmarkBubble();
+    expect(document.getElementById("bookmark-bubble")).toBeNull();
+  });
+});
