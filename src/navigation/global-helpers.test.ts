@@ -53,7 +53,9 @@ describe("account helpers", () => {
     vi.spyOn(network, "createFriendship").mockImplementation((_id, success) => {
       answer = success as () => void;
     });
-    const unfollow = vi.spyOn(network, "deleteFriendship").mockImplementation((_id, success) => success?.());
+    const unfollow = vi
+      .spyOn(network, "deleteFriendship")
+      .mockImplementation((_id, success) => (success as (() => void) | undefined)?.());
     const member = { id: 7, pavonix_followed_by: false };
     const done = vi.fn();
     toggleFriendshipStatus(member, done);
