@@ -145,6 +145,36 @@ test.describe("the slide-in menu", () => {
   });
 });
 
+test.describe("the slide-in menu on an iPhone", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: WIDTH, height: 640 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  test("opens by the home button and by a swipe; a row opens its page where the browser keeps the history", async ({
+    page,
+    platform,
+  }) => {
+    const unconnected = watchConsole(page);
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, 100, 145);
+    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+    await page.touchscreen.tap(WIDTH - 10, 320);
+    await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+
+    await homeButton(page).tap();
+    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+    await page.locator(".slide-in-menu .menu-li", { hasText: "Photos" }).tap();
+    await waitForScreen(page, "#_=GenericScreen&page=harbour-photos");
+    expect(await menuState(page)).toMatchObject({ opened: false, selected: ["sc-photos"] });
+    expect(unconnected).toEqual([]);
+  });
+});
+
 test.describe("the navigation-menu screen on Android", () => {
   test.use({
     hasTouch: true,
