@@ -205,6 +205,12 @@ test.describe("the navigation-menu screen on Android", () => {
     await rows.filter({ hasText: "News" }).tap();
     expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
 
+    // The arrow at the right end of the menu's bar goes back too.
+    await homeButton(page).tap();
+    await waitForScreen(page, MENU_SCREEN);
+    await page.locator(".navigation-bar-item.navigation-menu-screen .pv-back-btn:visible").tap();
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+
     await homeButton(page).tap();
     await waitForScreen(page, MENU_SCREEN);
     await page.locator(".navigation-menu .menu-li:visible", { hasText: "Landmarks" }).tap();
