@@ -85,7 +85,9 @@ test.describe("the slide-in menu", () => {
       "Menu",
       "News3",
       "Landmarks",
+      "Harbour talk",
       "Find a landmark",
+      "Members",
       "Photos",
     ]);
 
@@ -195,7 +197,7 @@ test.describe("the navigation-menu screen on Android", () => {
     await homeButton(page).tap();
     expect(await waitForScreen(page, MENU_SCREEN)).toEqual([NEWS, MENU_SCREEN]);
     const rows = page.locator(".navigation-menu .menu-li:visible");
-    await expect(rows).toHaveCount(5);
+    await expect(rows).toHaveCount(7);
     await expect(page.locator(".navigation-menu .header")).toBeHidden();
     await expect(page.locator(".navigation-menu .menu-li.selected")).toHaveAttribute(
       "data-item-id",
