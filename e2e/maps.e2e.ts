@@ -51,7 +51,10 @@ for (const [phone, userAgent] of [
       platform,
     }) => {
       await page.goto(`${platform.url}/hosted/${MAP}`);
-      await expect.poll(async () => (await standIn(page))?.markers.length ?? 0).toBeGreaterThan(0);
+      // The position marker may come before the places' markers: wait for a titled one.
+      await expect
+        .poll(async () => (await standIn(page))?.markers.filter((t) => t !== "").length ?? 0)
+        .toBeGreaterThan(0);
       const seen = await standIn(page);
       // The user's own position marker (no title) and three of the four places.
       expect(seen?.markers.filter((t) => t !== "").sort()).toEqual([

@@ -88,6 +88,7 @@ test.describe("the slide-in menu", () => {
       "Harbour talk",
       "Find a landmark",
       "Members",
+      "Guide",
       "Photos",
     ]);
 
@@ -197,7 +198,7 @@ test.describe("the navigation-menu screen on Android", () => {
     await homeButton(page).tap();
     expect(await waitForScreen(page, MENU_SCREEN)).toEqual([NEWS, MENU_SCREEN]);
     const rows = page.locator(".navigation-menu .menu-li:visible");
-    await expect(rows).toHaveCount(7);
+    await expect(rows).toHaveCount(8);
     await expect(page.locator(".navigation-menu .header")).toBeHidden();
     await expect(page.locator(".navigation-menu .menu-li.selected")).toHaveAttribute(
       "data-item-id",
