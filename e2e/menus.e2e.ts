@@ -64,6 +64,14 @@ async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 320): Prom
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/** The titles of the sample's home shortcuts, in their order. */
+function shortcutTitles(platform: { state: { configuration: any } }): string[] {
+  const source = platform.state.configuration.dataSources.find(
+    (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
+  );
+  return source.data.map((shortcut: { title: string }) => shortcut.title);
+}
+
 const homeButton = (page: Page) => page.locator(".navigation-bar-item .home-btn:visible");
 
 test.describe("the slide-in menu", () => {
@@ -81,16 +89,9 @@ test.describe("the slide-in menu", () => {
 
     await homeButton(page).tap();
     await expect.poll(async () => (await menuState(page)).opened).toBe(true);
-    await expect(page.locator(".slide-in-menu .menu-li")).toHaveText([
-      "Menu",
-      "News3",
-      "Landmarks",
-      "Harbour talk",
-      "Find a landmark",
-      "Members",
-      "Guide",
-      "Photos",
-    ]);
+    // One row per shortcut of the home page, the news row with its badge.
+    const titles = shortcutTitles(platform).map((title) => (title === "News" ? "News3" : title));
+    await expect(page.locator(".slide-in-menu .menu-li")).toHaveText(titles);
 
     // Deeper first, so that the row has a history to clear.
     await page.locator(".slide-in-menu .menu-li", { hasText: "Landmarks" }).tap();
@@ -198,7 +199,7 @@ test.describe("the navigation-menu screen on Android", () => {
     await homeButton(page).tap();
     expect(await waitForScreen(page, MENU_SCREEN)).toEqual([NEWS, MENU_SCREEN]);
     const rows = page.locator(".navigation-menu .menu-li:visible");
-    await expect(rows).toHaveCount(8);
+    await expect(rows).toHaveCount(shortcutTitles(platform).length);
     await expect(page.locator(".navigation-menu .header")).toBeHidden();
     await expect(page.locator(".navigation-menu .menu-li.selected")).toHaveAttribute(
       "data-item-id",
