@@ -89,9 +89,22 @@ test.describe("the home screen of the sample app", () => {
     await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
     const s = (await homeState(page)) as HomeState;
 
-    // Indexes 0 to 9 on pages of 3 × 2.
-    expect(s.cells.map((c) => c.index)).toEqual(["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"]);
-    expect(s.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1]);
+    // Indexes 0 to 9 and 11 on pages of 3 × 2: the missing 10 is an empty cell.
+    expect(s.cells.map((c) => c.index)).toEqual([
+      "0",
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+      "6",
+      "7",
+      "8",
+      "9",
+      null,
+      "11",
+    ]);
+    expect(s.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1]);
     expect(s.pages).toBe(2);
     expect([s.dots, s.selectedDot]).toEqual([2, 0]);
 
@@ -111,6 +124,7 @@ test.describe("the home screen of the sample app", () => {
       "/sample/images/photos.svg",
       "/sample/images/sounds.svg",
       "/sample/images/club.svg",
+      "/sample/images/deals.svg",
     ]);
     // Without a pressed picture the normal one stands in, drawn over grey.
     expect(named.map((c) => [c.pressed, c.pressedIsDefault])).toEqual([
@@ -124,6 +138,7 @@ test.describe("the home screen of the sample app", () => {
       ["/sample/images/photos-on.svg", false],
       ["/sample/images/sounds.svg", true],
       ["/sample/images/club.svg", true],
+      ["/sample/images/deals.svg", true],
     ]);
     expect(s.background).toContain(BACKGROUND);
     expect(s.mark).toBe("home");
@@ -173,7 +188,7 @@ test.describe("the home screen of the sample app", () => {
       .toEqual({ left: 48, top: 170, width: 384, height: 132 });
     const turned = (await layout()) as NonNullable<Awaited<ReturnType<typeof layout>>>;
     expect(turned.pages).toBe(3);
-    expect(turned.cells).toEqual([0, 0, 0, 0, 1, 1, 1, 1, 2, 2].map((p) => [96, 132, p]));
+    expect(turned.cells).toEqual([0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2].map((p) => [96, 132, p]));
     await page.setViewportSize({ width: 320, height: 480 });
     await expect.poll(layout).toEqual(portrait);
   });

@@ -18,6 +18,7 @@ const SHIPPED: Record<string, [number, number]> = {
   "chief_avatar.png": [80, 80],
   "icon_deal_redeemed.png": [80, 80],
   "icon_pin.png": [40, 40],
+  "InfoPlace_Text.png": [40, 40],
   "pause_button.png": [60, 60],
   "play_button.png": [60, 60],
   "activityIndicator.png": [40, 40],

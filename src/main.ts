@@ -65,6 +65,9 @@ import { publishNavButtons } from "./ui/nav-buttons";
 import { publishPages } from "./navigation/pages";
 import { publishListPages } from "./navigation/list-pages";
 import { publishDetailsPage } from "./navigation/details-page";
+// In the core, not a chunk: details pages, list rows and shortcut badges build detail items
+// as they render.
+import { publishDetailItems } from "./ui/detail-items";
 import { facebookCommentsHooks, publishCommentsList } from "./ui/comments-list";
 import { publishHomeScreen } from "./navigation/home-screen";
 import { publishUrlBuilders } from "./navigation/url-builders";
@@ -137,6 +140,7 @@ publishNavButtons();
 publishPages();
 publishListPages();
 publishDetailsPage();
+publishDetailItems();
 publishCommentsList();
 publishHomeScreen();
 publishUrlBuilders();

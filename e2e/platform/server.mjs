@@ -113,6 +113,7 @@ export async function startPlatform(options = {}) {
     /** Whether the maps script stand-in calls the page back once it has run. */
     mapsCallsBack: true,
     accounts: freshAccounts(),
+    dealComments: readJson("content/deals/comments.json").data,
   };
   let baseUrl = "";
   const social = createSocial({ sampleDir, origin: () => baseUrl, send });
@@ -273,6 +274,59 @@ export async function startPlatform(options = {}) {
     if (at < 0) return send(res, 404, { error: "No such comment" });
     state.comments.splice(at, 1);
     send(res, 200, { deleted: true });
+  }
+
+  const DEAL_METHODS = /^deals\//;
+
+  /** "{{day:+N}}" and "{{day:-N}}": local midnight N days from today, as "YYYY-MM-DDT00:00:00". */
+  function withDays(text) {
+    return text.replace(/\{\{day:([+-]\d+)\}\}/g, (_token, offset) => {
+      const day = new Date();
+      day.setHours(0, 0, 0, 0);
+      day.setDate(day.getDate() + Number(offset));
+      const pad = (n) => String(n).padStart(2, "0");
+      return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}T00:00:00`;
+    });
+  }
+
+  function readDeals(name) {
+    const text = readFileSync(join(sampleDir, "content", "deals", name), "utf8");
+    return JSON.parse(withDays(text).replaceAll("{{origin}}", baseUrl));
+  }
+
+  /** A deal as the endpoint tells it now: its coupons left as the social side counts them. */
+  function dealNow(postId) {
+    const deal = readDeals("find.json").data.find((d) => String(d.post_id) === String(postId ?? ""));
+    if (!deal) return undefined;
+    const left = social.state.couponsLeft[String(deal.post_id)];
+    return left === undefined ? deal : { ...deal, available_coupons_count: left };
+  }
+
+  /**
+   * The deals endpoint: the content endpoint's methods under "deals/" (its coupons are
+   * the social side's, under "coupons/").
+   */
+  function serveDeals(res, fields) {
+    const postId = String(fields.post_id ?? "");
+    switch (fields.method) {
+      case "deals/find": {
+        const list = readDeals("find.json");
+        return send(res, 200, { ...list, data: list.data.map((d) => dealNow(d.post_id)) });
+      }
+      case "deals/get": {
+        const deal = dealNow(postId);
+        return deal ? send(res, 200, deal) : send(res, 404, { error: `No deal ${postId}` });
+      }
+      case "deals/comments":
+        return send(res, 200, {
+          data: state.dealComments.filter((c) => String(c.post_id) === postId),
+          paging: { next: null },
+        });
+      case "deals/checkins":
+        return send(res, 200, readDeals("checkins.json"));
+      default:
+        return send(res, 404, { error: `No stand-in for ${fields.method}` });
+    }
   }
 
   /** The items of a list whose text members contain the search text (case ignored). */
@@ -505,6 +559,7 @@ export async function startPlatform(options = {}) {
       const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
       if (COMMENT_METHODS.has(fields.method)) return serveComments(res, fields);
     }
+    if (path === "/content/feed" && DEAL_METHODS.test(query.method ?? "")) return serveDeals(res, query);
     if (path === "/rest/bench-rows" || path.startsWith("/rest/bench-rows/")) {
       return serveBenchRows(res, path, query);
     }
@@ -626,6 +681,7 @@ export async function startPlatform(options = {}) {
       state.created = 0;
       state.mapsCallsBack = true;
       state.accounts = freshAccounts();
+      state.dealComments = readJson("content/deals/comments.json").data;
     },
     async close() {
       for (const entry of [...doors]) await closeDoor(entry);

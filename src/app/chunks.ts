@@ -20,3 +20,4 @@ defineChunk("sign-up", () => import("./chunks/sign-up"), {
   screen: ["account_new", "tos", "feature_unavailable"],
   pageType: ["WebPage"],
 });
+defineChunk("custom", () => import("./chunks/custom"), { pageType: ["CustomPage"] });

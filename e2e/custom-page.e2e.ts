@@ -1,0 +1,321 @@
+// The sample app's custom page: a deal with its coupon, prices, place and check-ins,
+// a snow report and comments, reached from the Deals shortcut, on an iPhone and an
+// Android phone.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const HOME = "#_=home";
+const DEALS = "#_=GenericScreen&page=harbour-deals";
+const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
+const SOLD_OUT = "#itemId=302&_=GenericScreen&page=harbour-deal";
+
+const PHONES = [
+  { name: "an iPhone", userAgent: userAgents.mobileSafari },
+  { name: "an Android phone", userAgent: userAgents.androidShell },
+];
+
+/** Runs before the client: the member is signed in to the deals endpoint's realm. */
+function signInToDeals() {
+  localStorage.setItem(
+    "js_main_networkIdentities",
+    JSON.stringify({
+      4711: { "/content/feed": { authServer: "/content/feed", userId: 7, sessionId: "sample-session-7" } },
+    }),
+  );
+}
+
+/** Waits until the screen of `hash` is on top of the history, loaded, and alone on view. */
+async function waitForScreen(page: Page, hash: string, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const pv = (window as any).pv;
+      const top = pv?.history?.[pv.history.length - 1];
+      const node = pv?.currentScreen?.getBaseNode?.();
+      return (
+        top?.hash === wanted &&
+        location.hash === wanted &&
+        !pv.loading &&
+        pv.jScreenContainer.children.length === 1 &&
+        !!node &&
+        pv.jScreenContainer.contains(node)
+      );
+    },
+    hash,
+    { timeout },
+  );
+}
+
+/** Taps until the screen changes: taps are held back while a transition ends. */
+async function tapInto(page: Page, target: Locator, hash: string): Promise<void> {
+  await expect(async () => {
+    await target.tap({ timeout: 1000 });
+    await waitForScreen(page, hash, 2000);
+  }).toPass({ timeout: 10_000 });
+}
+
+/** The content endpoint's requests of one method. */
+function calls(platform: { requestsTo(prefix: string): any[] }, method: string) {
+  return platform.requestsTo("/content/feed").filter((r) => r.query.method === method);
+}
+
+const dealPage = (page: Page) => page.locator(".harbour-deal-page:visible");
+const rows = (page: Page) => page.locator(".list-component:visible .pv-list > *");
+
+/** A finger drawn across the element from its left part, through the browser's touch input. */
+async function swipeRight(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The swipe target is not on view");
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x = box.x + 10;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (distance * step) / 10, y: y + step }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Violations of the rules a screen reader, a keyboard and a reader's eyes rely on. */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated, not added as a script element: the page's policy refuses inline scripts.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const rules = ["button-name", "aria-command-name", "link-name", "image-alt", "color-contrast"];
+    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values: rules } });
+    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
+      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
+    );
+  });
+}
+
+/**
+ * Whether the app's item factory builds its own item types (the deal's price panel and
+ * coupon panel are two of them): it publishes itself as `createComponent`.
+ */
+const hasItemFactory = (page: Page) =>
+  page.evaluate(() => typeof (window as any).createComponent === "function");
+
+/** Opens the deals list, then the first deal from it (the list holds the item). */
+async function openDealFromList(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/hosted/${DEALS}`);
+  await waitForScreen(page, DEALS);
+  await tapInto(page, rows(page).filter({ hasText: "Two coffees for one" }), DEAL);
+}
+
+for (const phone of PHONES) {
+  test.describe(`the custom page on ${phone.name}`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      userAgent: phone.userAgent,
+    });
+
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(signInToDeals);
+    });
+
+    test("shows the listed deal from the cache, and a reload asks for it once", async ({
+      page,
+      platform,
+    }) => {
+      await openDealFromList(page, platform.url);
+      const deal = dealPage(page);
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText("Deal");
+      await expect(deal.locator(".lead-image-item img")).toBeVisible();
+      await expect(deal.locator(".date-info-item .pv-column")).toHaveCount(3);
+      await expect(deal.locator(".place-info-chief")).toHaveText("CHIEF Mara");
+      await expect(deal.locator(".post-circle.yes-post")).toHaveCount(1);
+      await expect(deal.locator(".snow-report-title")).toHaveText("Harbour hill");
+      await expect(deal.locator(".snow-history-item")).toHaveText(["24h: 8 cm", "48h: 4 cm"]);
+      await expect(deal.locator(".snow-forecast-item")).toHaveCount(2);
+      await expect(deal.locator("#comments-section .pv-comment-message")).toHaveText([
+        "Best coffee on the pier.",
+      ]);
+      await expect(deal.locator("#comments-section .checkins-li")).toHaveCount(2);
+      await expect(deal.locator("#comments-section .section-title")).toHaveText("Latest check-ins");
+      expect(calls(platform, "deals/get")).toHaveLength(0);
+      // The page came with its feature chunk, loaded once.
+      expect(platform.requestsTo("/chunks/").map((r) => r.path)).toEqual([
+        expect.stringMatching(/^\/chunks\/custom-[\w-]+\.js$/),
+      ]);
+      expect(await axeViolations(page)).toEqual([]);
+      expect(calls(platform, "deals/checkins")[0]?.query).toMatchObject({ post_id: "301", limit: "4" });
+
+      await page.evaluate(() => (window as any).reloadScreen());
+      await expect.poll(() => calls(platform, "deals/get").length).toBe(1);
+      expect(calls(platform, "deals/get")[0]?.query).toMatchObject({ post_id: "301" });
+      await waitForScreen(page, DEAL);
+      await expect(dealPage(page).locator(".snow-report-title")).toHaveText("Harbour hill");
+      expect(calls(platform, "deals/get")).toHaveLength(1);
+    });
+
+    test("a coupon is claimed with a tap and redeemed with a swipe at the counter", async ({
+      page,
+      platform,
+    }) => {
+      await openDealFromList(page, platform.url);
+      test.skip(
+        !(await hasItemFactory(page)),
+        "The item factory's DealInfoPanel and ClaimCouponButton types",
+      );
+      await expect(dealPage(page).locator(".deal-info-panel")).toHaveText("€3.50€7.0050%");
+      const claim = dealPage(page).getByRole("button", { name: "Claim coupon (2)" });
+      await expect(claim).toBeVisible();
+      expect(await axeViolations(page)).toEqual([]);
+      expect(calls(platform, "coupons/get")[0]?.query).toMatchObject({ post_id: "301" });
+
+      await claim.tap();
+      await expect.poll(() => calls(platform, "coupons/save").length).toBe(1);
+      expect(calls(platform, "coupons/save")[0]?.query).toMatchObject({ post_id: "301" });
+      // The screen is rebuilt with the claimed coupon: it waits at the counter.
+      const redeem = dealPage(page).locator(".coupon-redeem");
+      await expect(redeem).toBeVisible();
+      await expect(redeem.locator(".coupon-redeem-title")).toHaveText("You've claimed this coupon!");
+      await expect(redeem.locator(".coupon-time-left")).toHaveText(/^Time to redeem:\u00a0\d+d $/);
+
+      // Too short a swipe does nothing; a full one redeems.
+      await swipeRight(page, redeem, 80);
+      await expect(redeem).toBeVisible();
+      expect(calls(platform, "coupons/redeem")).toHaveLength(0);
+      await swipeRight(page, redeem, 220);
+      await expect.poll(() => calls(platform, "coupons/redeem").length).toBe(1);
+      await expect(dealPage(page).locator(".coupon-barcode #barcode")).toBeVisible();
+      await expect(dealPage(page).locator(".coupon-redeem")).toBeHidden();
+    });
+
+    test("a sold-out deal says so without asking the server for a coupon", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/${DEALS}`);
+      await waitForScreen(page, DEALS);
+      await tapInto(page, rows(page).filter({ hasText: "Cake of the day" }), SOLD_OUT);
+      test.skip(!(await hasItemFactory(page)), "The item factory's ClaimCouponButton type");
+      await expect(dealPage(page).locator(".coupon-unavailable")).toHaveText("Sorry. No more coupons left!");
+      await expect(dealPage(page).locator(".coupon-claim")).toBeHidden();
+      expect(calls(platform, "coupons/get")).toHaveLength(0);
+    });
+
+    test("the Deals shortcut leads to the deals and on to each deal, with no dead tap on the way", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${HOME}`);
+      await waitForScreen(page, HOME);
+      const cell = page.locator('.pv-home-screen-item[data-shortcut-index="11"]');
+      if (!(await cell.isVisible())) {
+        await page.locator(".page-indicator .item").nth(1).tap();
+        await expect(cell).toBeInViewport();
+      }
+      await expect(cell).toHaveAccessibleName("Deals");
+      await tapInto(page, cell, DEALS);
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText("Deals");
+      await expect(rows(page)).toHaveCount(2);
+      for (const row of await rows(page).all()) {
+        await expect(row).toHaveAttribute("role", "button");
+        await expect(row).not.toHaveAccessibleName("");
+      }
+      for (const [title, hash] of [
+        ["Two coffees for one", DEAL],
+        ["Cake of the day", SOLD_OUT],
+      ]) {
+        await tapInto(page, rows(page).filter({ hasText: title }), hash);
+        await expect(page.getByRole("heading", { level: 1 })).toHaveText("Deal");
+        await expect(dealPage(page).locator(".snow-report-title")).toHaveText("Harbour hill");
+        for (const control of await dealPage(page).locator(".pv-tappable, [role=button]").all()) {
+          if (!(await control.isVisible())) continue;
+          await expect(control).toHaveAttribute("role", "button");
+          await expect(control).not.toHaveAccessibleName("");
+        }
+        await tapInto(page, page.locator(".navigation-bar .pv-back-btn:visible"), DEALS);
+      }
+      // The sold-out deal is not commentable: only the first deal's comments were asked for.
+      expect(calls(platform, "deals/comments").map((r) => r.query.post_id)).toEqual(["301"]);
+    });
+  });
+}
+
+test.describe("returning to the custom page", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  /** The deal screen object, kept to tell a kept page from a rebuilt one. */
+  const keepDealScreen = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as any;
+      w.__dealScreen = w.pv.currentScreen;
+      return w.__dealScreen.dataLoadedTime as string;
+    });
+  const sameDealScreen = (page: Page) =>
+    page.evaluate(() => (window as any).pv.currentScreen === (window as any).__dealScreen);
+
+  test("after its list was refreshed it is rebuilt; a refresh in the same second keeps it", async ({
+    page,
+    platform,
+  }) => {
+    await openDealFromList(page, platform.url);
+    await expect(dealPage(page).locator(".snow-report-title")).toBeVisible();
+
+    // A refresh in the second the page was built (the page's own provider refreshes the
+    // shared list), then a step away and back: the page is kept as it was.
+    await expect(async () => {
+      await page.evaluate(() => (window as any).reloadScreen());
+      await waitForScreen(page, DEAL);
+      const sameSecond = await page.evaluate(
+        () =>
+          new Promise<boolean>((done) => {
+            const screen = (window as any).pv.currentScreen;
+            const built = screen.dataLoadedTime;
+            screen.provider.find({
+              offset: 0,
+              limit: 20,
+              success: (list: { updated?: string }) => done(list.updated === built),
+              error: () => done(false),
+            });
+          }),
+      );
+      expect(sameSecond).toBe(true);
+    }).toPass({ timeout: 15_000 });
+    const built = await keepDealScreen(page);
+    await page.evaluate(() => {
+      location.hash = "#_=GenericScreen&page=harbour-news";
+    });
+    await waitForScreen(page, "#_=GenericScreen&page=harbour-news");
+    await page.evaluate(() => history.back());
+    await waitForScreen(page, DEAL);
+    expect(await sameDealScreen(page)).toBe(true);
+
+    // Away again; the list is refreshed a second later: back on the deal, it is rebuilt.
+    await page.evaluate(() => {
+      location.hash = "#_=GenericScreen&page=harbour-news";
+    });
+    await waitForScreen(page, "#_=GenericScreen&page=harbour-news");
+    await page.waitForFunction((time) => new Date().toUTCString() !== time, built);
+    const finds = calls(platform, "deals/find").length;
+    const gets = calls(platform, "deals/get").length;
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const deal = (window as any).__dealScreen;
+          deal.provider.find({ offset: 0, limit: 20, success: done, error: done });
+        }),
+    );
+    expect(calls(platform, "deals/find")).toHaveLength(finds + 1);
+    await page.evaluate(() => history.back());
+    await waitForScreen(page, DEAL);
+    expect(await sameDealScreen(page)).toBe(false);
+    await expect(dealPage(page).locator(".snow-report-title")).toBeVisible();
+    // Rebuilt from the refreshed list: still no request for the item.
+    expect(calls(platform, "deals/get")).toHaveLength(gets);
+  });
+});
