@@ -96,13 +96,6 @@ async function axeViolations(page: Page): Promise<string[]> {
   });
 }
 
-/**
- * Whether the app's item factory builds its own item types (the deal's price panel and
- * coupon panel are two of them): it publishes itself as `createComponent`.
- */
-const hasItemFactory = (page: Page) =>
-  page.evaluate(() => typeof (window as any).createComponent === "function");
-
 /** Opens the deals list, then the first deal from it (the list holds the item). */
 async function openDealFromList(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/hosted/${DEALS}`);
@@ -163,10 +156,6 @@ for (const phone of PHONES) {
       platform,
     }) => {
       await openDealFromList(page, platform.url);
-      test.skip(
-        !(await hasItemFactory(page)),
-        "The item factory's DealInfoPanel and ClaimCouponButton types",
-      );
       await expect(dealPage(page).locator(".deal-info-panel")).toHaveText("€3.50€7.0050%");
       const claim = dealPage(page).getByRole("button", { name: "Claim coupon (2)" });
       await expect(claim).toBeVisible();
@@ -196,7 +185,6 @@ for (const phone of PHONES) {
       await page.goto(`${platform.url}/hosted/${DEALS}`);
       await waitForScreen(page, DEALS);
       await tapInto(page, rows(page).filter({ hasText: "Cake of the day" }), SOLD_OUT);
-      test.skip(!(await hasItemFactory(page)), "The item factory's ClaimCouponButton type");
       await expect(dealPage(page).locator(".coupon-unavailable")).toHaveText("Sorry. No more coupons left!");
       await expect(dealPage(page).locator(".coupon-claim")).toBeHidden();
       expect(calls(platform, "coupons/get")).toHaveLength(0);
