@@ -89,7 +89,7 @@ test.describe("the home screen of the sample app", () => {
     await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
     const s = (await homeState(page)) as HomeState;
 
-    // Indexes 0 to 9 and 11 on pages of 3 × 2: the missing 10 is an empty cell.
+    // Indexes 0 to 9, 11 and 12 on pages of 3 × 2: the missing 10 is an empty cell.
     expect(s.cells.map((c) => c.index)).toEqual([
       "0",
       "1",
@@ -103,10 +103,11 @@ test.describe("the home screen of the sample app", () => {
       "9",
       null,
       "11",
+      "12",
     ]);
-    expect(s.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1]);
-    expect(s.pages).toBe(2);
-    expect([s.dots, s.selectedDot]).toEqual([2, 0]);
+    expect(s.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 2]);
+    expect(s.pages).toBe(3);
+    expect([s.dots, s.selectedDot]).toEqual([3, 0]);
 
     // 90 % × 55 % of a 320 × 480 window from (5 %, 35 %), three columns of two rows.
     expect(s.area).toEqual({ left: 16, top: 168, width: 288, height: 264 });
@@ -125,6 +126,7 @@ test.describe("the home screen of the sample app", () => {
       "/sample/images/sounds.svg",
       "/sample/images/club.svg",
       "/sample/images/deals.svg",
+      "/sample/images/holiday.svg",
     ]);
     // Without a pressed picture the normal one stands in, drawn over grey.
     expect(named.map((c) => [c.pressed, c.pressedIsDefault])).toEqual([
@@ -139,6 +141,7 @@ test.describe("the home screen of the sample app", () => {
       ["/sample/images/sounds.svg", true],
       ["/sample/images/club.svg", true],
       ["/sample/images/deals.svg", true],
+      ["/sample/images/holiday.svg", true],
     ]);
     expect(s.background).toContain(BACKGROUND);
     expect(s.mark).toBe("home");
@@ -187,8 +190,8 @@ test.describe("the home screen of the sample app", () => {
       .poll(async () => (await layout())?.area)
       .toEqual({ left: 48, top: 170, width: 384, height: 132 });
     const turned = (await layout()) as NonNullable<Awaited<ReturnType<typeof layout>>>;
-    expect(turned.pages).toBe(3);
-    expect(turned.cells).toEqual([0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2].map((p) => [96, 132, p]));
+    expect(turned.pages).toBe(4);
+    expect(turned.cells).toEqual([0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3].map((p) => [96, 132, p]));
     await page.setViewportSize({ width: 320, height: 480 });
     await expect.poll(layout).toEqual(portrait);
   });

@@ -222,7 +222,7 @@ for (const { phone, userAgent } of PHONES) {
       const errors = await openApp(page, platform, HOME);
       const start = await roadState(page);
 
-      // The shortcuts on the background: indexes 0 to 9 on pages of 3 × 2, so two pages
+      // The shortcuts on the background: indexes 0 to 9, 11 and 12 on pages of 3 × 2, so three pages
       // with their page indicator.
       const layout = await homeLayout(page);
       expect(layout.cells.map((c) => c.index)).toEqual([
@@ -238,10 +238,11 @@ for (const { phone, userAgent } of PHONES) {
         "9",
         null,
         "11",
+        "12",
       ]);
-      expect(layout.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1]);
+      expect(layout.cells.map((c) => c.page)).toEqual([0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 2]);
       expect(layout.cells.slice(0, 6).map((c) => c.inArea)).toEqual(Array(6).fill(true));
-      expect([layout.pages, layout.dots]).toEqual([2, 2]);
+      expect([layout.pages, layout.dots]).toEqual([3, 3]);
       expect(layout.background).toContain("/sample/images/home-background.svg");
       expect(layout.coversWindow).toBe(true);
 

@@ -184,6 +184,7 @@ test.describe("start-up on the web", () => {
           "sc-sounds",
           "sc-club",
           "sc-deals",
+          "sc-extras",
         ],
         calls: ["willAppear", "load", "didAppear", "mark:sc-news"],
       },

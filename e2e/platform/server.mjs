@@ -458,6 +458,33 @@ export async function startPlatform(options = {}) {
   }
   // --- end of audio clips -------------------------------------------------------------
 
+  // --- The gallery's photos: 40 generated items, `limit` from `offset` ---------------------
+  const GALLERY_PHOTOS = 40;
+  const PICTURES = ["news", "landmarks", "photos", "menu", "members", "timeline"];
+
+  const galleryPhoto = (n) => ({
+    id: `p${n}`,
+    title: `Harbour photo ${n}`,
+    // Every fifth photo takes no comments; every other one has an attachment.
+    commentable: n % 5 === 0 ? "no" : "yes",
+    ...(n % 2 === 0
+      ? { attachments: { images: [{ src: `/sample/images/${PICTURES[n % PICTURES.length]}.svg` }] } }
+      : { image: { url: `/sample/images/${PICTURES[n % PICTURES.length]}.svg` } }),
+  });
+
+  function serveGalleryPhotos(res, path, query) {
+    const id = path.slice("/rest/gallery-photos/".length);
+    if (id) {
+      const n = Number(id.replace(/^p/, ""));
+      if (Number.isInteger(n) && n >= 1 && n <= GALLERY_PHOTOS) return send(res, 200, galleryPhoto(n));
+      return send(res, 404, { error: `No photo ${id}` });
+    }
+    const offset = Math.max(0, Number.parseInt(query.offset ?? "0", 10) || 0);
+    const limit = Math.max(1, Number.parseInt(query.limit ?? String(GALLERY_PHOTOS), 10) || GALLERY_PHOTOS);
+    const all = Array.from({ length: GALLERY_PHOTOS }, (_, i) => galleryPhoto(i + 1));
+    send(res, 200, { data: all.slice(offset, offset + limit) });
+  }
+
   // --- Benchmark rows (scripts/bench): generated, not read from sample-app/ -------------
   const BENCH_ROWS = 1000;
 
@@ -526,6 +553,7 @@ export async function startPlatform(options = {}) {
         const fields = req.method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
         if (social.routeContent(res, fields, req.headers)) return;
       }
+      if (path === "/services/Proxy.ashx" && social.routeGeocoder(res, query)) return;
       route(res, path, query, url, req.method ?? "GET", body, req.headers);
     };
     if (rule?.delay) setTimeout(respond, rule.delay);
@@ -563,6 +591,8 @@ export async function startPlatform(options = {}) {
     if (path === "/rest/bench-rows" || path.startsWith("/rest/bench-rows/")) {
       return serveBenchRows(res, path, query);
     }
+    if (path === "/rest/gallery-photos" || path.startsWith("/rest/gallery-photos/"))
+      return serveGalleryPhotos(res, path, query);
     if (path.startsWith("/rest/")) return serveRest(res, method, path, body, query);
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     if (path === "/maps/api/js") return serveMapsScript(res);

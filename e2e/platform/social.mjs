@@ -48,6 +48,11 @@ export function createSocial({ sampleDir, origin, send }) {
           { id: 4711, network_name: "Harbour Café", applicationIconUrl: "/sample/images/menu.svg" },
         ],
       },
+      categories: seed("categories.json"),
+      /** Places added by members. */
+      places: [],
+      /** What the geocoder stand-in answers for every position; "" for no result. */
+      geocodedAddress: "Harbour Road 12, Port Vela, Islandia, Earth",
       nextId: 1000,
     };
   }
@@ -177,6 +182,20 @@ export function createSocial({ sampleDir, origin, send }) {
    * A platform API path of the social side; false when it is not one of them.
    * @returns {boolean}
    */
+  /**
+   * The geocoding service as the client reaches it on the web (through the platform's
+   * proxy, "/services/Proxy.ashx?gm/maps/api/geocode/json&latlng=...").
+   */
+  function routeGeocoder(res, query) {
+    if (!Object.hasOwn(query, "gm/maps/api/geocode/json")) return false;
+    const address = state.geocodedAddress;
+    send(res, 200, {
+      status: address ? "OK" : "ZERO_RESULTS",
+      results: address ? [{ formatted_address: address, latlng: query.latlng ?? "" }] : [],
+    });
+    return true;
+  }
+
   function routeApi(res, method, fullPath, query, body, headers) {
     const path = fullPath.slice("/api/".length);
     const fields = method === "POST" ? { ...query, ...Object.fromEntries(new URLSearchParams(body)) } : query;
@@ -313,6 +332,20 @@ export function createSocial({ sampleDir, origin, send }) {
       return true;
     }
 
+    if (method === "GET" && /^categories\/select\/root(\.json)?$/.test(path)) {
+      send(res, 200, state.categories);
+      return true;
+    }
+    if (method === "POST" && /^places\/new(\.json)?$/.test(path)) {
+      if (!viewer) return unauthorized(res);
+      if (!fields.name) return answer(res, 400, { error: "A place needs a name" });
+      const place = { id: newId(), user_id: viewer.id, ...fields };
+      delete place.session_id;
+      state.places.push(place);
+      send(res, 200, place);
+      return true;
+    }
+
     if (method === "GET" && path.startsWith("newsletter/")) {
       const operation = path.slice("newsletter/".length);
       const email = String(query.email ?? "");
@@ -378,5 +411,6 @@ export function createSocial({ sampleDir, origin, send }) {
     reset,
     routeApi,
     routeContent,
+    routeGeocoder,
   };
 }

@@ -21,3 +21,6 @@ defineChunk("sign-up", () => import("./chunks/sign-up"), {
   pageType: ["WebPage"],
 });
 defineChunk("custom", () => import("./chunks/custom"), { pageType: ["CustomPage"] });
+defineChunk("newsletter", () => import("./chunks/newsletter"), { screen: ["newsletter_subscribe"] });
+defineChunk("places", () => import("./chunks/places"), { screen: ["places_new", "places_categories"] });
+defineChunk("gallery", () => import("./chunks/gallery"), { screen: ["gallery_screen"] });

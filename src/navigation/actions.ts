@@ -53,6 +53,7 @@ import {
   getPlaceDetailsUrl,
   getPlacesUrl,
   getProductVariantsUrl,
+  getSubscribeToNewsletterUrl,
   getUserDetailsUrl,
   getUsersUrl,
   goToNearbyPlacesByCategory,
@@ -562,6 +563,7 @@ const routedPageTypes = new Map<string, PageHandler>([
   ],
   ["StreamPage", streamPage],
   ["GalleryScreen", (_page, params) => navigateTo(getScreenUrl(GALLERY_SCREEN, params))],
+  ["NewsletterPage", () => navigateTo(getSubscribeToNewsletterUrl())],
 ]);
 
 /** A strip of tabs whose only tab is a web page opens that page outside the app. */

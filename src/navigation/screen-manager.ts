@@ -14,7 +14,7 @@ import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
 import { createEventTarget, type DomHandler, off, on, qsa, trigger } from "../shell/dom";
-import { loadChunk } from "../shell/chunks";
+import { chunkFor, loadChunk } from "../shell/chunks";
 import { standardErrorHandler } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -254,7 +254,10 @@ export class ScreenManager extends ScreenFrame {
     const isReload = !!request.isReload;
     const hash = request.hash;
     const params = request.params ?? getHashParams(hash);
-    const chunk = routeChunk(screenKey(params), params);
+    // The pop-up's form lives in a chunk of its own: it is loaded before a load it stands in for.
+    const chunk =
+      routeChunk(screenKey(params), params) ??
+      (newsletterHooks.isPopupDue() ? chunkFor("screen", NEWSLETTER_SCREEN) : undefined);
     if (chunk) {
       this.loadChunkFirst(chunk, { ...request, params });
       return;

@@ -1,0 +1,367 @@
+// The newsletter form and its pop-up, adding a place with its geocoded address and a
+// category from the tree, and the photo gallery, driven in the built app on the stand-in.
+import type { Locator, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const SESSION = "sample-session-7";
+const HARBOUR = { latitude: 59.9111, longitude: 10.7528 };
+const NEW_PLACE = "#_=places_new";
+const GALLERY_ACTION = {
+  type: "OpenPageAction",
+  page: { $ref: "harbour-gallery-photo" },
+  parameters: { itemId: { path: "id" } },
+};
+
+/** Runs before the client: the sample app's member 7 is logged in to the platform. */
+function logInMember(session: string) {
+  localStorage.setItem(
+    "js_main_networkIdentities",
+    JSON.stringify({
+      4711: {
+        PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: session, authType: "url" },
+      },
+    }),
+  );
+}
+
+/** The form fields of a POST. */
+const posted = (r: { body: string }) => Object.fromEntries(new URLSearchParams(r.body));
+
+/** Taps until the tap has taken (taps are held back while a transition runs). */
+async function tapUntil(page: Page, target: string | Locator, done: () => unknown): Promise<void> {
+  const locator = typeof target === "string" ? page.locator(target) : target;
+  await expect(async () => {
+    await locator.first().click({ timeout: 1000 });
+    await done();
+  }).toPass();
+}
+
+const save = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
+
+const screenKey = (page: Page) => page.evaluate(() => new URLSearchParams(location.hash.slice(1)).get("_"));
+
+/** The hash of the gallery route, as the Extras row builds it, with `itemId` and `action` given. */
+function galleryHash(itemId: string | undefined, action: unknown): string {
+  const params = new URLSearchParams({ _: "gallery_screen" });
+  params.set("dataSource[$ref]", "harbour-gallery-photos");
+  if (itemId !== undefined) params.set("itemId", itemId);
+  const put = (prefix: string, value: unknown) => {
+    if (value && typeof value === "object") {
+      for (const [k, v] of Object.entries(value)) put(`${prefix}[${k}]`, v);
+    } else params.set(prefix, String(value));
+  };
+  put("action", action);
+  return `#${params.toString()}`;
+}
+
+for (const [device, userAgent] of [
+  ["an Android phone", userAgents.androidShell],
+  ["an iPhone", userAgents.mobileSafari],
+] as const) {
+  test.describe(`new places on ${device}`, () => {
+    test.use({ userAgent, permissions: ["geolocation"], geolocation: HARBOUR });
+
+    test("a place is saved with its geocoded address and a category two levels down", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInMember, SESSION);
+      await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+      const name = page.getByRole("textbox", { name: "Name" });
+      await expect(name).toBeVisible();
+      // The map card shows first.
+      await expect(page.locator(".pv-new-place-map")).toHaveCount(1);
+      await name.fill("Fish market");
+
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12"),
+      );
+      await expect(page.locator(".pv-new-place-toggle:visible")).toHaveText("Map");
+      await expect(page.getByRole("textbox", { name: "City" })).toHaveValue("Port Vela");
+      await expect(page.getByRole("textbox", { name: "Country" })).toHaveValue("Islandia");
+      const [geocoded] = platform.requestsTo("/services/Proxy.ashx");
+      expect(geocoded?.query.latlng).toBe(`${HARBOUR.latitude},${HARBOUR.longitude}`);
+
+      // Food and drink > Cafés > Espresso bars.
+      await tapUntil(page, ".pv-new-place-category:visible", () =>
+        expect.poll(() => screenKey(page), { timeout: 2000 }).toBe("places_categories"),
+      );
+      await tapUntil(page, '.pv-list:visible .pv-li:has-text("Food and drink")', () =>
+        expect(page.locator('.pv-list:visible .pv-li:has-text("Cafés")')).toBeVisible({ timeout: 1000 }),
+      );
+      await tapUntil(page, '.pv-list:visible .pv-li:has-text("Cafés")', () =>
+        expect(page.locator('.pv-list:visible .pv-li:has-text("Espresso bars")')).toBeVisible({
+          timeout: 1000,
+        }),
+      );
+      await tapUntil(page, '.pv-list:visible .pv-li:has-text("Espresso bars")', () =>
+        expect.poll(() => screenKey(page), { timeout: 2000 }).toBe("places_new"),
+      );
+      await expect(page.locator(".pv-new-place-category:visible")).toContainText("Espresso bars");
+      // The fields kept what they held while the picker was open.
+      await expect(name).toHaveValue("Fish market");
+
+      await page.getByRole("textbox", { name: "State" }).fill("Coast");
+      await tapUntil(page, save(page), async () =>
+        expect(platform.requestsTo("/api/places/new")).toHaveLength(1),
+      );
+      const [sent] = platform.requestsTo("/api/places/new");
+      expect(sent?.method).toBe("POST");
+      expect(sent?.query.nid).toBe("4711");
+      const fields = posted(sent as { body: string });
+      expect(fields).toMatchObject({
+        name: "Fish market",
+        latitude: String(HARBOUR.latitude),
+        longitude: String(HARBOUR.longitude),
+        address: "Harbour Road 12",
+        city: "Port Vela",
+        country: "Islandia",
+        state: "Coast",
+        category_ids: "111",
+      });
+      // An empty field is not sent at all.
+      expect(fields).not.toHaveProperty("zip");
+      expect(platform.social.places).toHaveLength(1);
+    });
+
+    test("an empty name shows the required-field error and sends nothing; two pieces fill address and city", async ({
+      page,
+      platform,
+    }) => {
+      platform.social.geocodedAddress = "Pier 4, Port Vela";
+      await page.addInitScript(logInMember, SESSION);
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+      await expect(page.getByRole("textbox", { name: "Name" })).toBeVisible();
+      await tapUntil(page, save(page), () => expect(dialogs).toHaveLength(1));
+      expect(dialogs).toEqual(["'Name' is a required field"]);
+
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Pier 4"),
+      );
+      await expect(page.getByRole("textbox", { name: "City" })).toHaveValue("Port Vela");
+      await expect(page.getByRole("textbox", { name: "Country" })).toHaveValue("");
+      // Back to the map, then the details again: the fields keep their values.
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.locator(".pv-new-place-toggle:visible")).toHaveText("Details", { timeout: 1000 }),
+      );
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Pier 4", { timeout: 1000 }),
+      );
+      expect(platform.requestsTo("/api/places/new")).toHaveLength(0);
+    });
+  });
+}
+
+test.describe("a new place the platform refuses", () => {
+  test.use({ userAgent: userAgents.mobileSafari, permissions: ["geolocation"], geolocation: HARBOUR });
+
+  test("a failed save says Server error and keeps the form; a refused session opens the log-in", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember, SESSION);
+    platform.addRule({ path: "/api/places/new", status: 500, body: { error: "down" }, times: 1 });
+    await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+    const name = page.getByRole("textbox", { name: "Name" });
+    await name.fill("Fish market");
+    await tapUntil(page, save(page), () =>
+      expect(page.getByText("Server error")).toBeVisible({ timeout: 1000 }),
+    );
+    expect(await screenKey(page)).toBe("places_new");
+    await expect(name).toHaveValue("Fish market");
+
+    platform.addRule({ path: "/api/places/new", status: 401, body: { error: "Please log in" }, times: 1 });
+    // The log-in route opens (logged as unknown where no log-in screen is registered).
+    const logged: string[] = [];
+    page.on("console", (message) => logged.push(message.text()));
+    await save(page).click();
+    // The stale session is forgotten and the log-in route opens.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("js_main_networkIdentities")))
+      .not.toContain("sample-session-7");
+    await expect
+      .poll(
+        async () =>
+          logged.some((line) => line.includes('"network_login"')) ||
+          (await screenKey(page)) === "network_login",
+      )
+      .toBe(true);
+    expect(platform.requestsTo("/api/places/new")).toHaveLength(2);
+  });
+});
+
+test.describe("new places without a position", () => {
+  test.use({ userAgent: userAgents.mobileSafari, permissions: [] });
+
+  test("nothing is posted at the fallback position: the member is told the position is unknown", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember, SESSION);
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+    await page.getByRole("textbox", { name: "Name" }).fill("Nowhere");
+    await tapUntil(page, save(page), () => expect(dialogs).toHaveLength(1));
+    expect(dialogs[0]).toContain("position is not known");
+    expect(platform.requestsTo("/api/places/new")).toHaveLength(0);
+  });
+});
+
+for (const [device, userAgent] of [
+  ["an Android phone", userAgents.androidShell],
+  ["an iPhone", userAgents.mobileSafari],
+] as const) {
+  test.describe(`the photo gallery on ${device}`, () => {
+    test.use({ userAgent, hasTouch: true });
+
+    const counter = (page: Page) => page.locator(".pv-gallery-screen:visible #count");
+    const title = (page: Page) => page.locator(".pv-gallery-screen:visible #description");
+
+    /** A horizontal swipe of `dx` pixels across the picture, as the finger's touch events. */
+    async function swipe(page: Page, dx: number): Promise<void> {
+      const target = page.locator(".pv-gallery-screen:visible .pv-gallery-box");
+      const box = await target.boundingBox();
+      if (!box) throw new Error("no picture box");
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width / 2;
+      const at = (px: number) => [{ identifier: 1, clientX: px, clientY: y }];
+      await target.dispatchEvent("touchstart", { touches: at(x), changedTouches: at(x) });
+      await target.dispatchEvent("touchmove", { touches: at(x + dx), changedTouches: at(x + dx) });
+      await target.dispatchEvent("touchend", { touches: [], changedTouches: at(x + dx) });
+    }
+
+    test("starts at itemId, shows 30 of the 40 items, swipes and steps", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
+      await expect(counter(page)).toHaveText("3/30");
+      await expect(title(page)).toHaveText("Harbour photo 3");
+      const [find] = platform.requestsTo("/rest/gallery-photos");
+      expect(find?.query).toMatchObject({ limit: "30", offset: "0" });
+
+      await swipe(page, -60);
+      await expect(counter(page)).toHaveText("4/30");
+      await swipe(page, 60);
+      await swipe(page, 60);
+      await expect(counter(page)).toHaveText("2/30");
+      // Less than the threshold is no swipe.
+      await swipe(page, 6);
+      await expect(counter(page)).toHaveText("2/30");
+      // A click just after touches counts as their ghost: the tap is repeated until it takes.
+      await tapUntil(page, ".pv-gallery-screen:visible #previous", () =>
+        expect(counter(page)).toHaveText("1/30", { timeout: 1000 }),
+      );
+      await swipe(page, 60);
+      await expect(counter(page)).toHaveText("1/30");
+
+      // The fifth takes no comments: its comment control is dimmed.
+      for (let n = 2; n <= 5; n++) {
+        await tapUntil(page, ".pv-gallery-screen:visible #next", () =>
+          expect(counter(page)).toHaveText(`${n}/30`, { timeout: 1000 }),
+        );
+      }
+      await expect(page.locator(".pv-gallery-screen:visible #details")).toHaveCSS("opacity", "0.2");
+    });
+
+    test("an unknown id starts at the first; the app's action opens the photo, a crafted one runs nothing", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${galleryHash("nope", GALLERY_ACTION)}`);
+      await expect(counter(page)).toHaveText("1/30");
+      await tapUntil(page, ".pv-gallery-screen:visible #details", () =>
+        expect.poll(() => page.evaluate(() => location.hash)).toContain("page=harbour-gallery-photo"),
+      );
+      await expect.poll(() => page.evaluate(() => location.hash)).toContain("itemId=p1");
+
+      const crafted = {
+        type: "OpenUrlAction",
+        parameters: { url: `${platform.url}/stolen` },
+      };
+      await page.goto(`${platform.url}/hosted/${galleryHash("p2", crafted)}`);
+      await expect(counter(page)).toHaveText("2/30");
+      // Once a tap has taken, the details control and the picture are tapped.
+      await tapUntil(page, ".pv-gallery-screen:visible #next", () =>
+        expect(counter(page)).toHaveText("3/30", { timeout: 1000 }),
+      );
+      const before = await page.evaluate(() => location.hash);
+      const popups: string[] = [];
+      page.context().on("page", (p) => popups.push(p.url()));
+      await page.locator(".pv-gallery-screen:visible #details").click();
+      await page.locator(".pv-gallery-screen:visible .pv-gallery-box img").click();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => location.hash)).toBe(before);
+      expect(popups).toEqual([]);
+      expect(platform.requestsTo("/stolen")).toHaveLength(0);
+    });
+  });
+}
+
+test.describe("the newsletter", () => {
+  test.use({ userAgent: userAgents.mobileSafari });
+
+  test("with delay 0 the pop-up replaces the first screen; subscribing shows the requested screen and stops it", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({
+      type: "NewsletterModule",
+      popupTitle: "Harbour news",
+      initialSubscribePopupDelayDays: 0,
+      subscriptionReminderIntervalDays: 0,
+    });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+    await expect(page.locator(".newsletter-screen:visible .pv-title")).toHaveText("Harbour news");
+    const stored = await page.evaluate(() => localStorage.getItem("js_main_lastShownTime"));
+    expect(Number(stored)).toBeGreaterThan(0);
+
+    const email = page.getByRole("textbox", { name: "E-Mail" });
+    await email.fill("ann@example.org");
+    await page.locator(".newsletter-screen:visible .newsletter-sign-up").click();
+    await expect(page.locator(".pv-list:visible")).toContainText("Photo gallery");
+    expect(platform.requestsTo("/api/newsletter/subscribe").map((r) => r.query.email)).toEqual([
+      "ann@example.org",
+    ]);
+    expect(platform.social.newsletter).toEqual(["ann@example.org"]);
+    expect(await page.evaluate(() => localStorage.getItem("js_main_newsletterEmail"))).toBe(
+      JSON.stringify("ann@example.org"),
+    );
+
+    // A new run: the stored address stops the pop-up, whatever the intervals.
+    await page.reload();
+    await expect(page.locator(".pv-list:visible")).toContainText("Photo gallery");
+    await expect(page.locator(".newsletter-screen")).toHaveCount(0);
+  });
+
+  test("the Extras row opens the form; an empty address is refused, Not now goes back", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+    await tapUntil(page, '.pv-list:visible .pv-li:has-text("Newsletter")', () =>
+      expect.poll(() => screenKey(page), { timeout: 2000 }).toBe("newsletter_subscribe"),
+    );
+    await expect(page.locator(".newsletter-screen:visible .pv-title")).toHaveText(
+      "Sign up for our newsletter",
+    );
+    await tapUntil(page, ".newsletter-screen:visible .newsletter-sign-up", () =>
+      expect.poll(() => dialogs, { timeout: 1000 }).toHaveLength(1),
+    );
+    expect(dialogs).toEqual(["'E-Mail' is a required field"]);
+    expect(platform.requestsTo("/api/newsletter/")).toHaveLength(0);
+    await page.locator(".newsletter-screen:visible .newsletter-not-now").click();
+    await expect.poll(() => screenKey(page)).toBe("GenericScreen");
+  });
+});

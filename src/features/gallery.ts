@@ -1,0 +1,360 @@
+/**
+ * The full-screen photo gallery: the pictures of a configured data source one at a
+ * time, with a counter, the title, previous and next controls, swipes, and a details
+ * control that runs the route's action on the picture's item. Runs in the gallery chunk.
+ */
+import type { FindResult } from "../data/provider-base";
+import { executeAction } from "../navigation/actions";
+import { type LoadOptions, registerScreen, reloadScreen } from "../navigation/routes";
+import { applicationHooks, screenManagerRef } from "../shell/hooks";
+import type { DataSourceDescriptor } from "../shell/configuration-types";
+import { off, on } from "../shell/dom";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { sanitizeHtml } from "../shell/text";
+import { toBool } from "../shell/utils";
+import { safeImageAddress } from "../ui/images";
+import { centerImage, pvImageLoaded, pvImageLoadError } from "../ui/markup-helpers";
+import { ScreenBase } from "../ui/screen-base";
+
+export const GALLERY_SCREEN = "gallery_screen";
+export const GALLERY_LIMIT = 30;
+/** Pixels a finger must travel sideways before a swipe counts. */
+export const SWIPE_THRESHOLD = 10;
+
+type Loose = Record<string, unknown>;
+
+interface GalleryProvider {
+  find(options: Loose): unknown;
+}
+
+interface ScreenManagerView {
+  getWindowHeight?(): number;
+  getNavigationBarHeight?(): number;
+  DOMChanged?(): void;
+}
+
+const manager = (): ScreenManagerView | null => screenManagerRef.current as ScreenManagerView | null;
+
+/** The picture address of an item: its first attached image, else its image. */
+export function pictureOf(item: unknown): string {
+  if (!isRecord(item)) return "";
+  const attachments = item.attachments;
+  const images = isRecord(attachments) ? attachments.images : undefined;
+  const first = Array.isArray(images) ? images[0] : undefined;
+  if (isRecord(first) && typeof first.src === "string" && first.src !== "") return first.src;
+  const image = item.image;
+  return isRecord(image) && typeof image.url === "string" ? image.url : "";
+}
+
+/** Where the gallery starts: the item whose id, as text, is `itemId`; else the first. */
+export function startIndex(items: readonly unknown[], itemId: unknown): number {
+  if (itemId === undefined || itemId === null) return 0;
+  const wanted = String(itemId);
+  const found = items.findIndex(
+    (item) => isRecord(item) && item.id !== undefined && String(item.id) === wanted,
+  );
+  return Math.max(found, 0);
+}
+
+/** `commentable` missing counts as true. */
+export function isCommentable(item: unknown): boolean {
+  return !!toBool({ val: isRecord(item) ? item.commentable : undefined, defaultVal: true });
+}
+
+/** Leaves of a record as text, keys sorted: a route's text parameters compare with configured values. */
+function textForm(value: unknown, depth = 0): unknown {
+  if (depth > 20) return null;
+  if (Array.isArray(value)) return value.map((v) => textForm(v, depth + 1));
+  if (isRecord(value)) {
+    const out: Loose = {};
+    for (const key of Object.keys(value).sort()) out[key] = textForm(value[key], depth + 1);
+    return out;
+  }
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** Every `action` record in the loaded configuration, in text form. */
+function configuredActions(): Set<string> {
+  const app = getApp() as unknown as { pages?: unknown; dataSources?: unknown; modules?: unknown } | null;
+  const found = new Set<string>();
+  const seen = new Set<unknown>();
+  const walk = (value: unknown, depth: number): void => {
+    if (depth > 40 || value === null || typeof value !== "object" || seen.has(value)) return;
+    seen.add(value);
+    if (Array.isArray(value)) {
+      for (const entry of value) walk(entry, depth + 1);
+      return;
+    }
+    for (const [key, member] of Object.entries(value as Loose)) {
+      if (key === "action" && isRecord(member)) {
+        found.add(JSON.stringify(textForm(member)));
+        // An action handed on as a literal parameter ({"value": action}).
+        if (isRecord(member.value)) found.add(JSON.stringify(textForm(member.value)));
+      }
+      walk(member, depth + 1);
+    }
+  };
+  walk([app?.pages, app?.dataSources, app?.modules], 0);
+  return found;
+}
+
+/**
+ * The route's action when it is one the loaded configuration holds; otherwise none. A
+ * link can carry any action in its address, so only the app's own are run.
+ */
+export function trustedAction(action: unknown): unknown {
+  if (!isRecord(action)) return undefined;
+  if (configuredActions().has(JSON.stringify(textForm(action)))) return action;
+  log.warn("The gallery's action is not one of the app's: it is not run");
+  return undefined;
+}
+
+export class PVGalleryScreen extends ScreenBase {
+  declare params: Loose;
+  declare provider: GalleryProvider | undefined;
+  declare items: unknown[];
+  declare index: number;
+  declare action: unknown;
+  declare isReload: boolean;
+  declare box: HTMLElement;
+  declare image: HTMLImageElement;
+  declare description: HTMLElement;
+  declare count: HTMLElement;
+  declare details: HTMLElement;
+  declare previous: HTMLElement;
+  declare next: HTMLElement;
+  declare displayed: boolean;
+  declare swipeStart: { x: number; y: number } | null;
+
+  static {
+    PVGalleryScreen.prototype.baseCls = "pv-gallery-screen";
+    PVGalleryScreen.prototype.scrollable = false;
+  }
+
+  constructor(options?: LoadOptions) {
+    super(options);
+  }
+
+  override init(options?: LoadOptions): void {
+    super.init(options);
+    this.params = { ...((options?.params ?? {}) as Loose) };
+    this.isReload = !!options?.isReload;
+    this.items = [];
+    this.index = 0;
+    this.displayed = false;
+    this.swipeStart = null;
+    this.action = trustedAction(this.params.action);
+    const app = getApp();
+    const dataSource = app?.getDatasourceByRef(this.params.dataSource);
+    this.provider = dataSource ? createProvider(dataSource, this.params) : undefined;
+    this.buildContent();
+  }
+
+  private buildContent(): void {
+    const root = this.jContent;
+    root.classList.add("pv-gallery-black");
+    const button = (id: string, label: string, icon: string): HTMLElement => {
+      const control = document.createElement("div");
+      control.id = id;
+      control.className = `pv-gallery-control ${icon}`;
+      control.setAttribute("role", "button");
+      control.setAttribute("aria-label", label);
+      control.tabIndex = 0;
+      return control;
+    };
+    this.box = document.createElement("div");
+    this.box.className = "pv-screen-holder img-loading pv-crop pv-gallery-box";
+    const spinner = document.createElement("div");
+    spinner.className = "pv-loading-spinner";
+    this.image = document.createElement("img");
+    this.image.id = "image";
+    this.image.alt = "";
+    this.image.style.maxWidth = "100%";
+    this.image.style.display = "none";
+    this.box.append(spinner, this.image);
+    const header = document.createElement("div");
+    header.className = "pv-gallery-header";
+    this.description = document.createElement("div");
+    this.description.id = "description";
+    this.description.className = "pv-single-line";
+    this.count = document.createElement("div");
+    this.count.id = "count";
+    header.append(this.description, this.count);
+    const controls = document.createElement("div");
+    controls.className = "pv-gallery-controls";
+    this.previous = button("previous", getMessage("locPrevious"), "pv-previous-icon");
+    this.details = button("details", getMessage("locComment"), "pv-comment-icon");
+    this.next = button("next", getMessage("locNext"), "pv-next-icon");
+    controls.append(this.previous, this.details, this.next);
+    root.append(this.box, header, controls);
+    on(this.image, "load.gallery", (event) => {
+      centerImage(event);
+      pvImageLoaded(event);
+    });
+    on(this.image, "error.gallery", (event) => pvImageLoadError(event));
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const provider = this.provider;
+    if (!provider) {
+      this.showNoPhotos();
+      return;
+    }
+    const cached = provider.find({ ...this.params, fromCache: true }) as FindResult | false | undefined;
+    if (cached && !this.isReload) {
+      this.render(cached);
+      return;
+    }
+    provider.find({
+      ...this.params,
+      offset: 0,
+      limit: GALLERY_LIMIT,
+      success: (result: FindResult) => this.render(result),
+      error: () => this.showNoPhotos(),
+    });
+  }
+
+  render(result: FindResult | undefined): void {
+    const data = Array.isArray(result?.data) ? result.data.slice(0, GALLERY_LIMIT) : [];
+    this.items = data;
+    if (data.length === 0) {
+      this.showNoPhotos();
+      return;
+    }
+    const view = manager();
+    const height =
+      (view?.getWindowHeight?.() ?? window.innerHeight) - (view?.getNavigationBarHeight?.() ?? 0);
+    this.box.style.height = `${Math.max(0, height)}px`;
+    this.select(startIndex(data, this.params.itemId));
+    this.bindMoves();
+    view?.DOMChanged?.();
+  }
+
+  private bindMoves(): void {
+    off(this.box, ".gallerySwipe");
+    on(this.box, "touchstart.gallerySwipe", (event) => this.startSwipe(pointOf(event)));
+    on(this.box, "touchend.gallerySwipe", (event) => this.endSwipe(pointOf(event)));
+    on(this.box, "mousedown.gallerySwipe", (event) => this.startSwipe(pointOf(event)));
+    on(this.box, "mouseup.gallerySwipe", (event) => this.endSwipe(pointOf(event)));
+    off(this.previous, ".galleryMove");
+    off(this.next, ".galleryMove");
+    on(this.previous, "click.galleryMove", () => this.showPrevious());
+    on(this.next, "click.galleryMove", () => this.showNext());
+  }
+
+  private startSwipe(point: { x: number; y: number } | null): void {
+    this.swipeStart = point;
+  }
+
+  /** Whether the gesture was a swipe (so the tap that follows it is not a tap on the picture). */
+  private endSwipe(point: { x: number; y: number } | null): void {
+    const start = this.swipeStart;
+    this.swipeStart = null;
+    if (!start || !point) return;
+    const dx = point.x - start.x;
+    if (Math.abs(dx) < SWIPE_THRESHOLD || Math.abs(dx) < Math.abs(point.y - start.y)) return;
+    this.swipedAt = Date.now();
+    if (dx > 0) this.showPrevious();
+    else this.showNext();
+  }
+
+  declare swipedAt: number;
+
+  showPrevious(): void {
+    if (this.index <= 0) return;
+    this.select(this.index - 1);
+  }
+
+  showNext(): void {
+    if (this.index >= this.items.length - 1) return;
+    this.select(this.index + 1);
+  }
+
+  select(index: number): void {
+    const item = this.items[index];
+    this.index = index;
+    const address = safeImageAddress(pictureOf(item));
+    if (this.displayed) {
+      this.image.style.display = "none";
+      this.box.classList.add("img-loading");
+    } else {
+      this.box.classList.remove("img-loading");
+      this.image.style.display = "";
+    }
+    this.count.textContent = `${index + 1}/${this.items.length}`;
+    this.description.innerHTML = String(sanitizeHtml(isRecord(item) ? (item.title ?? "") : ""));
+    if (!address) {
+      this.box.classList.remove("img-loading");
+      this.box.classList.add("img-loading-failed");
+      this.image.removeAttribute("src");
+      this.displayed = false;
+    } else {
+      this.box.classList.remove("img-loading-failed");
+      this.image.classList.remove("img-loading-failed");
+      this.image.src = address;
+      this.displayed = true;
+    }
+    off(this.details, ".galleryDetails");
+    off(this.image, ".galleryDetails");
+    const commentable = isCommentable(item);
+    this.details.style.opacity = commentable ? "1" : "0.2";
+    this.details.setAttribute("aria-disabled", commentable ? "false" : "true");
+    if (commentable) {
+      const run = (): void => this.runAction(item);
+      on(this.details, "click.galleryDetails", run);
+      on(this.image, "click.galleryDetails", () => {
+        // The click that ends a swipe is no tap on the picture.
+        if (Date.now() - (this.swipedAt ?? 0) > 300) run();
+      });
+    }
+  }
+
+  private runAction(item: unknown): void {
+    if (this.action === undefined) {
+      log.warn("The gallery has no action of the app's to run");
+      return;
+    }
+    executeAction(this.action, item);
+  }
+
+  showNoPhotos(): void {
+    const message = document.createElement("div");
+    message.className = "pv-load-message";
+    message.textContent = getMessage("locNewsLoadErrorMessage");
+    this.jContent.replaceChildren(message);
+  }
+
+  override onOrientationChange(): void {
+    reloadScreen();
+  }
+}
+
+function pointOf(event: Event): { x: number; y: number } | null {
+  const touches = (event as TouchEvent).changedTouches;
+  if (touches && touches.length > 0) {
+    const t = touches[0] as Touch;
+    return { x: t.clientX, y: t.clientY };
+  }
+  const mouse = event as MouseEvent;
+  return typeof mouse.clientX === "number" ? { x: mouse.clientX, y: mouse.clientY } : null;
+}
+
+function createProvider(dataSource: DataSourceDescriptor, params: Loose): GalleryProvider | undefined {
+  try {
+    return applicationHooks.createFromDataSource?.(dataSource, params) as GalleryProvider | undefined;
+  } catch (error) {
+    log.error("The gallery's data source has no provider:", error);
+    return undefined;
+  }
+}
+
+export function publishGalleryScreen(win: Window & typeof globalThis = window): void {
+  registerScreen(GALLERY_SCREEN, PVGalleryScreen);
+  pvx.screens.set("PVGalleryScreen", PVGalleryScreen);
+  (win as unknown as Record<string, unknown>).PVGalleryScreen = PVGalleryScreen;
+}

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NewsletterModule } from "../shell/configuration-types";
+import { trigger } from "../shell/dom";
+import { PermanentStorage } from "../shell/storage";
+import type { Component } from "../ui/component";
+import {
+  EMAIL_KEY,
+  FIRST_OPEN_KEY,
+  LAST_SHOWN_KEY,
+  listenForSubscriptions,
+  newsletterEnvironment,
+  PVNewsletter,
+  SUBSCRIBED_EVENT,
+  setNewsletterPopupFactory,
+} from "./newsletter-scheduler";
+
+const DAY = 24 * 60 * 60 * 1000;
+const START = Date.UTC(2026, 5, 1);
+
+class MemoryStorage extends PermanentStorage {
+  values = new Map<string, unknown>();
+  getValue(key: string): unknown {
+    return this.values.get(key);
+  }
+  setValue(key: string, value: unknown): boolean {
+    this.values.set(key, value);
+    return true;
+  }
+  removeKey(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+const original = { ...newsletterEnvironment };
+let storage: MemoryStorage;
+let module: NewsletterModule | false;
+let now: number;
+const popups: Array<{ onFinish: (email: string | false) => void }> = [];
+
+function module_(initial: unknown, reminder: unknown): NewsletterModule {
+  return {
+    type: "NewsletterModule",
+    initialSubscribePopupDelayDays: initial as number,
+    subscriptionReminderIntervalDays: reminder as number,
+  };
+}
+
+/** A new run of the app: a fresh scheduler over the same storage. */
+function newRun(): PVNewsletter {
+  PVNewsletter.reset();
+  return PVNewsletter.instance();
+}
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  module = module_(3, 7);
+  now = START;
+  popups.length = 0;
+  Object.assign(newsletterEnvironment, {
+    now: () => now,
+    storage: () => storage,
+    module: () => module,
+    reloadScreen: vi.fn(),
+  });
+  setNewsletterPopupFactory((options) => {
+    popups.push(options);
+    return {} as Component;
+  });
+  PVNewsletter.reset();
+});
+
+afterEach(() => {
+  Object.assign(newsletterEnvironment, original);
+  setNewsletterPopupFactory(null);
+  PVNewsletter.reset();
+});
+
+describe("the newsletter pop-up scheduler", () => {
+  it("with delay 0 shows on the very first screen load, once per run", () => {
+    module = module_(0, 7);
+    const scheduler = newRun();
+    expect(storage.getValue(FIRST_OPEN_KEY)).toBe(START);
+    expect(scheduler.showPopupIfNecessary()).toBeTruthy();
+    expect(storage.getValue(LAST_SHOWN_KEY)).toBe(START);
+    expect(scheduler.showPopupIfNecessary()).toBe(false);
+
+    // Finishing the pop-up reloads the requested screen.
+    popups[0]?.onFinish(false);
+    expect(newsletterEnvironment.reloadScreen).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits the initial delay, fraction kept, from the first run", () => {
+    newRun();
+    now = START + 2.5 * DAY;
+    expect(newRun().showPopupIfNecessary()).toBe(false);
+    now = START + 3 * DAY - 1;
+    expect(newRun().shouldShowPopup()).toBe(false);
+    now = START + 3 * DAY;
+    const run = newRun();
+    expect(run.showPopupIfNecessary()).toBeTruthy();
+    expect(run.showPopupIfNecessary()).toBe(false);
+    expect(popups).toHaveLength(1);
+  });
+
+  it("counts the reminder interval from the last time the pop-up opened", () => {
+    newRun();
+    now = START + 3 * DAY;
+    newRun().showPopupIfNecessary();
+    // Seven days from the first run would be due; seven from the last showing is not yet.
+    now = START + 7 * DAY;
+    expect(newRun().shouldShowPopup()).toBe(false);
+    now = START + 10 * DAY - 1;
+    expect(newRun().shouldShowPopup()).toBe(false);
+    now = START + 10 * DAY;
+    expect(newRun().shouldShowPopup()).toBe(true);
+  });
+
+  it.each([
+    ["-1 as a number", -1, 1],
+    ['"-1" as text', "-1", 1],
+  ])("never shows with an initial delay of %s", (_name, initial, reminder) => {
+    module = module_(initial, reminder);
+    newRun();
+    now = START + 1000 * DAY;
+    expect(newRun().shouldShowPopup()).toBe(false);
+  });
+
+  it("never reminds with a reminder interval of -1", () => {
+    module = module_(0, "-1");
+    newRun().showPopupIfNecessary();
+    now = START + 1000 * DAY;
+    expect(newRun().shouldShowPopup()).toBe(false);
+  });
+
+  it("never shows once an address was subscribed, whatever the intervals", () => {
+    module = module_(0, 0);
+    listenForSubscriptions();
+    newRun();
+    trigger(document, SUBSCRIBED_EVENT, "ann@example.org");
+    expect(storage.getValue(EMAIL_KEY)).toBe("ann@example.org");
+    expect(newRun().shouldShowPopup()).toBe(false);
+    // An empty address is not kept.
+    storage.removeKey(EMAIL_KEY);
+    trigger(document, SUBSCRIBED_EVENT, "");
+    expect(storage.getValue(EMAIL_KEY)).toBeUndefined();
+  });
+
+  it("without a module stores nothing and never shows", () => {
+    module = false;
+    const scheduler = newRun();
+    expect(scheduler.firstRunTime).toBe(false);
+    expect(storage.values.size).toBe(0);
+    expect(scheduler.showPopupIfNecessary()).toBe(false);
+  });
+
+  it("keeps the stored first run across runs and shows nothing without a wait value", () => {
+    storage.setValue(FIRST_OPEN_KEY, START - 100 * DAY);
+    module = { type: "NewsletterModule" };
+    expect(newRun().firstRunTime).toBe(START - 100 * DAY);
+    expect(newRun().shouldShowPopup()).toBe(false);
+  });
+});

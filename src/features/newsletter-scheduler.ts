@@ -1,0 +1,163 @@
+/**
+ * The newsletter pop-up scheduler. With a newsletter module in the configuration it
+ * decides, before every screen load, whether the sign-up form shows in place of the
+ * requested screen: first after `initialSubscribePopupDelayDays` from the first run,
+ * then every `subscriptionReminderIntervalDays` from the last time it opened, at most
+ * once per run, and never again once an address was subscribed on this device.
+ *
+ * It stays in the core (it runs on every load); the form itself lives in the
+ * newsletter chunk, which registers its pop-up factory here when it runs.
+ */
+import type { NewsletterModule } from "../shell/configuration-types";
+import { MODULES } from "../shell/configuration-types";
+import { on } from "../shell/dom";
+import { log } from "../shell/log";
+import { getApp } from "../shell/running-app";
+import { reloadScreen } from "../navigation/routes";
+import { newsletterHooks } from "../navigation/screen-manager";
+import { type PermanentStorage, PVPermanentStorage } from "../shell/storage";
+import type { Component } from "../ui/component";
+
+export const SUBSCRIBED_EVENT = "subscribedToNewsletter";
+export const EMAIL_KEY = "newsletterEmail";
+export const FIRST_OPEN_KEY = "firstOpen";
+export const LAST_SHOWN_KEY = "lastShownTime";
+
+const DAY_MS = 1000 * 60 * 60 * 24;
+
+/** Builds the sign-up form as a pop-up whose finishing runs `onFinish`. */
+export type PopupFactory = (options: { onFinish: (email: string | false) => void }) => Component;
+
+/** What the scheduler needs of its surroundings; the defaults are this page's. */
+export const newsletterEnvironment: {
+  now: () => number;
+  storage: () => PermanentStorage;
+  module: () => NewsletterModule | false;
+  /** Rebuilds the current route (`reloadScreen`), set by the composing top. */
+  reloadScreen: () => void;
+} = {
+  now: () => Date.now(),
+  storage: () => PVPermanentStorage(),
+  module: () => getApp()?.getModule(MODULES.NEWSLETTER) ?? false,
+  reloadScreen: () => log.error("No screen reload for the newsletter pop-up"),
+};
+
+let popupFactory: PopupFactory | null = null;
+
+/** The newsletter chunk's form as a pop-up. */
+export function setNewsletterPopupFactory(factory: PopupFactory | null): void {
+  popupFactory = factory;
+}
+
+export function isNewsletterPopupFactorySet(): boolean {
+  return popupFactory !== null;
+}
+
+function isNever(value: unknown): boolean {
+  return value === -1 || value === "-1";
+}
+
+function timeOf(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export class PVNewsletter {
+  private static one: PVNewsletter | null = null;
+
+  /** The one scheduler, made on the first call. */
+  static instance(): PVNewsletter {
+    PVNewsletter.one ??= new PVNewsletter();
+    return PVNewsletter.one;
+  }
+
+  /** Forgets the instance (tests, or a newly opened application). */
+  static reset(): void {
+    PVNewsletter.one = null;
+  }
+
+  readonly storage: PermanentStorage;
+  readonly module: NewsletterModule | false;
+  readonly firstRunTime: number | false;
+  shownThisSession = false;
+
+  constructor() {
+    this.storage = newsletterEnvironment.storage();
+    this.module = newsletterEnvironment.module();
+    if (!this.module) {
+      this.firstRunTime = false;
+      return;
+    }
+    const stored = timeOf(this.storage.getValue(FIRST_OPEN_KEY));
+    if (stored !== undefined) {
+      this.firstRunTime = stored;
+    } else {
+      this.firstRunTime = newsletterEnvironment.now();
+      this.storage.setValue(FIRST_OPEN_KEY, this.firstRunTime);
+    }
+  }
+
+  getSubscribedEmail(): string | undefined {
+    const email = this.storage.getValue(EMAIL_KEY);
+    return typeof email === "string" && email !== "" ? email : undefined;
+  }
+
+  setSubscribedEmail(email: unknown): void {
+    if (typeof email === "string" && email !== "") this.storage.setValue(EMAIL_KEY, email);
+  }
+
+  shouldShowPopup(): boolean {
+    const module = this.module;
+    if (!module) return false;
+    const lastShown = timeOf(this.storage.getValue(LAST_SHOWN_KEY));
+    const start = lastShown ?? (this.firstRunTime as number);
+    const span = (newsletterEnvironment.now() - start) / DAY_MS;
+    const wait =
+      lastShown !== undefined
+        ? module.subscriptionReminderIntervalDays
+        : module.initialSubscribePopupDelayDays;
+    if (this.getSubscribedEmail()) return false;
+    if (this.shownThisSession) return false;
+    if (isNever(wait)) return false;
+    if (wait === undefined || wait === null || (wait as unknown) === "") return false;
+    const days = Number(wait);
+    return Number.isFinite(days) && span >= days;
+  }
+
+  /** A new pop-up screen when it is due (counted as shown at once), else false. */
+  showPopupIfNecessary(): Component | false {
+    if (!this.shouldShowPopup()) return false;
+    if (!popupFactory) {
+      log.error("The newsletter pop-up is due but its form is not loaded");
+      return false;
+    }
+    this.shownThisSession = true;
+    this.storage.setValue(LAST_SHOWN_KEY, newsletterEnvironment.now());
+    return popupFactory({ onFinish: () => newsletterEnvironment.reloadScreen() });
+  }
+}
+
+let listening = false;
+
+/** From script load on, a subscribed address is kept so that the pop-up stops. */
+export function listenForSubscriptions(doc: Document = document): void {
+  if (listening) return;
+  listening = true;
+  on(doc, `${SUBSCRIBED_EVENT}.newsletterScheduler`, (_event, ...args: unknown[]) => {
+    PVNewsletter.instance().setSubscribedEmail(args[0]);
+  });
+}
+
+/**
+ * Connects the scheduler: the screen manager asks it before every load, finishing the
+ * pop-up reloads the requested route, and subscriptions are kept from now on. Also
+ * puts `PVNewsletter` where page scripts reach it by name.
+ */
+export function publishNewsletterScheduler(win: Window & typeof globalThis = window): void {
+  newsletterHooks.isPopupDue = () => PVNewsletter.instance().shouldShowPopup();
+  newsletterHooks.createPopupScreen = () => (PVNewsletter.instance().showPopupIfNecessary() || null) as never;
+  newsletterEnvironment.reloadScreen = () => reloadScreen();
+  listenForSubscriptions(win.document);
+  (win as unknown as Record<string, unknown>).PVNewsletter = PVNewsletter;
+}

@@ -1,0 +1,159 @@
+/**
+ * The newsletter sign-up form: opened by route, or built by the scheduler as the pop-up
+ * that stands in for the requested screen. Runs in the newsletter chunk.
+ */
+import { NewsletterProvider } from "../data/coupon-providers";
+import { user } from "../data/user";
+import { navigateBack } from "../navigation/routes";
+import { registerScreen } from "../navigation/routes";
+import { screenManagerRef } from "../shell/hooks";
+import type { NewsletterModule } from "../shell/configuration-types";
+import { type FailedRequest, standardErrorHandler, type ErrorType, ui } from "../shell/dialogs";
+import { trigger } from "../shell/dom";
+import { getMessage } from "../shell/messages";
+import { PVButton } from "../ui/controls";
+import { PVLabel, PVTextField } from "../ui/form-fields";
+import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
+import {
+  newsletterEnvironment,
+  PVNewsletter,
+  SUBSCRIBED_EVENT,
+  setNewsletterPopupFactory,
+} from "./newsletter-scheduler";
+import { escapeHtml } from "../shell/text";
+
+export const NEWSLETTER_SCREEN = "newsletter_subscribe";
+const PLATFORM_REALM = "PavonixNetwork";
+
+export interface NewsletterScreenOptions extends ScreenSettings {
+  onFinish?: (email: string | false) => void;
+  signUpTitle?: string;
+  signUpMessage?: string;
+  signUpLabel?: string;
+  cancelLabel?: string;
+  defaultEmail?: string;
+  successMessage?: string;
+}
+
+type Settings = Required<
+  Pick<
+    NewsletterScreenOptions,
+    | "onFinish"
+    | "signUpTitle"
+    | "signUpMessage"
+    | "signUpLabel"
+    | "cancelLabel"
+    | "defaultEmail"
+    | "successMessage"
+  >
+>;
+
+function given(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+/** The defaults: the module's texts over the built-in ones, the known address. */
+function defaults(): Settings {
+  const module: NewsletterModule | false = newsletterEnvironment.module();
+  const m = module || ({} as Partial<NewsletterModule>);
+  const identityEmail = user.identityFor(PLATFORM_REALM).email;
+  return {
+    onFinish: () => navigateBack(1),
+    signUpTitle: given(m.popupTitle) ? m.popupTitle : getMessage("locNewsletterSignupTitle"),
+    signUpMessage: given(m.popupMessage) ? m.popupMessage : getMessage("locNewsletterSignupMessage"),
+    signUpLabel: getMessage("locSignUp"),
+    cancelLabel: getMessage("locNotNow"),
+    defaultEmail: PVNewsletter.instance().getSubscribedEmail() ?? (given(identityEmail) ? identityEmail : ""),
+    successMessage: given(m.confirmationMessage) ? m.confirmationMessage : getMessage("locConfirmNewsletter"),
+  };
+}
+
+function showToast(text: string): void {
+  const manager = screenManagerRef.current as { showToast?: (text: string) => void } | null;
+  manager?.showToast?.(text);
+}
+
+export class PVNewsletterSubscribeScreen extends ScreenBase {
+  declare settings: Settings;
+  declare emailField: PVTextField;
+
+  static {
+    PVNewsletterSubscribeScreen.prototype.baseCls = "newsletter-screen";
+    PVNewsletterSubscribeScreen.prototype.showNavigationBar = false;
+  }
+
+  constructor(options?: NewsletterScreenOptions) {
+    super(options);
+  }
+
+  override init(options?: NewsletterScreenOptions): void {
+    const settings = defaults();
+    for (const key of Object.keys(settings) as Array<keyof Settings>) {
+      const value = options?.[key];
+      if (value !== undefined) (settings as Record<string, unknown>)[key] = value;
+    }
+    this.settings = settings;
+    super.init(options);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    const s = this.settings;
+    this.addSeparator();
+    this.addChild(new PVLabel({ cls: "pv-title", text: escapeHtml(s.signUpTitle) }));
+    this.addSeparator();
+    this.addChild(new PVLabel({ cls: "pv-text-label", text: escapeHtml(s.signUpMessage) }));
+    this.addSeparator();
+    this.emailField = new PVTextField({
+      type: "email",
+      required: true,
+      label: getMessage("locEmail"),
+      placeholder: getMessage("locEmail"),
+      val: s.defaultEmail,
+    });
+    this.emailField.input.setAttribute("aria-label", getMessage("locEmail"));
+    this.addChild(this.emailField);
+    this.addSeparator();
+    this.addChild(
+      new PVButton({
+        cls: "newsletter-sign-up",
+        title: escapeHtml(s.signUpLabel),
+        onClick: () => this.onSignUp(),
+      }),
+    );
+    this.addSeparator();
+    this.addChild(
+      new PVButton({
+        cls: "newsletter-not-now",
+        title: escapeHtml(s.cancelLabel),
+        onClick: () => s.onFinish(false),
+      }),
+    );
+    super.load(anchor, options);
+  }
+
+  onSignUp(): void {
+    const email = this.emailField.getVal();
+    if (email === "") {
+      ui.error(getMessage("locForgottenItems", getMessage("locEmail")));
+      return;
+    }
+    new NewsletterProvider().subscribe({
+      email,
+      success: () => this.onSuccess(email),
+      error: (request: FailedRequest, errorType: ErrorType) => standardErrorHandler(request, errorType),
+    });
+  }
+
+  onSuccess(email: string): void {
+    showToast(this.settings.successMessage);
+    trigger(document, SUBSCRIBED_EVENT, email);
+    this.settings.onFinish(email);
+  }
+}
+
+/** Registers the route and the scheduler's pop-up, and the class by its global name. */
+export function publishNewsletterScreen(win: Window & typeof globalThis = window): void {
+  registerScreen(NEWSLETTER_SCREEN, PVNewsletterSubscribeScreen);
+  setNewsletterPopupFactory((options) => new PVNewsletterSubscribeScreen(options));
+  (win as unknown as Record<string, unknown>).PVNewsletterSubscribeScreen = PVNewsletterSubscribeScreen;
+}

@@ -1,0 +1,386 @@
+/**
+ * Adding a place at the device's position: the new place screen (name, a map of the
+ * position or the details card with the reverse-geocoded address and a category) and
+ * the categories picker, which walks the platform's category tree one level per screen
+ * and hands the choice back by a document event and a step back to the new place
+ * screen's mark. Runs in the places chunk.
+ */
+import { type GeocodeResult, reverseGeocode } from "../data/geo";
+import { network } from "../data/network";
+import { PVPlacesProvider } from "../data/rest-provider";
+import { currentGeoPosition, requireGeoPosition } from "../navigation/position";
+import {
+  markCurrentScreen,
+  navigateBack,
+  navigateBackToMark,
+  navigateTo,
+  registerScreen,
+  type LoadOptions,
+} from "../navigation/routes";
+import { getNewPlaceCategoriesUrl } from "../navigation/url-builders";
+import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import { off, on, trigger } from "../shell/dom";
+import { screenManagerRef } from "../shell/hooks";
+import { getMessage } from "../shell/messages";
+import { isRecord } from "../shell/records";
+import { escapeHtml } from "../shell/text";
+import { ComponentBase, type ComponentOptions } from "../ui/component";
+import { PVButton, PVDisclosure } from "../ui/controls";
+import { PVFormPanel, PVTextField, validateFields } from "../ui/form-fields";
+import { PVMapImage } from "../ui/images";
+import { PVCardLayout, PVHLayout } from "../ui/layouts";
+import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
+import { PVList } from "../ui/list";
+import { PVNavButton } from "../ui/nav-buttons";
+import { ScreenBase } from "../ui/screen-base";
+
+export const PLACES_NEW_SCREEN = "places_new";
+export const PLACES_CATEGORIES_SCREEN = "places_categories";
+export const PLACE_CATEGORY_SELECTED_EVENT = "placeCategorySelected";
+export const CATEGORY_SUCCESS_MARK = "placesCategorySuccess";
+const PLATFORM_REALM = "PavonixNetwork";
+const MAP_CARD = 0;
+const DETAILS_CARD = 1;
+
+/** The category handed back to the new place screen. */
+export interface CategorySelection {
+  id: unknown;
+  name: unknown;
+  children: unknown;
+}
+
+function showToast(text: string): void {
+  (screenManagerRef.current as { showToast?: (text: string) => void } | null)?.showToast?.(text);
+}
+
+/**
+ * Address, city and country from the first geocoding result: the first three pieces of
+ * its formatted address, split at commas and trimmed. Anything else gives empty values.
+ */
+export function addressFromGeocode(results: unknown): { address: string; city: string; country: string } {
+  const first = Array.isArray(results) ? (results[0] as GeocodeResult | undefined) : undefined;
+  const formatted =
+    isRecord(first) && typeof first.formatted_address === "string" ? first.formatted_address : "";
+  const pieces = formatted === "" ? [] : formatted.split(",").map((piece) => piece.trim());
+  return { address: pieces[0] ?? "", city: pieces[1] ?? "", country: pieces[2] ?? "" };
+}
+
+/** A card whose content is placed into the anchor the card layout gives it. */
+class MapCard extends ComponentBase {
+  override load(anchor?: unknown, options?: unknown): void {
+    this.addChild(new PVMapImage({ cls: "pv-new-place-map" }), options);
+    this.anchorContent(anchor instanceof Element ? anchor : undefined);
+  }
+}
+
+export class PVPlacesNewDetailsPanel extends ComponentBase {
+  declare latitude: number | undefined;
+  declare longitude: number | undefined;
+  declare fields: Record<"address" | "city" | "country" | "state" | "zip", PVTextField> | undefined;
+  declare categoryRow: PVDisclosure | undefined;
+
+  static {
+    PVPlacesNewDetailsPanel.prototype.baseCls = "pv-new-place-details";
+  }
+
+  constructor(options?: ComponentOptions) {
+    super(options);
+  }
+
+  override init(options?: ComponentOptions): void {
+    super.init(options);
+    const coords = currentGeoPosition?.coords;
+    this.latitude = coords?.latitude;
+    this.longitude = coords?.longitude;
+    this.fields = undefined;
+    this.categoryRow = undefined;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    this.anchorContent(anchor instanceof Element ? anchor : undefined);
+    markCurrentScreen(CATEGORY_SUCCESS_MARK);
+    if (this.latitude === undefined || this.longitude === undefined) {
+      this.buildFields(addressFromGeocode(undefined), options);
+      return;
+    }
+    reverseGeocode(this.latitude, this.longitude, (results) =>
+      this.buildFields(addressFromGeocode(results), options),
+    );
+  }
+
+  private buildFields(found: { address: string; city: string; country: string }, options?: unknown): void {
+    const field = (label: string, val: string) =>
+      new PVTextField({ label: getMessage(label), placeholder: getMessage("locOptionalPlaceholder"), val });
+    this.fields = {
+      address: field("locPlaceAddress", found.address),
+      city: field("locPlaceCity", found.city),
+      country: field("locPlaceCountry", found.country),
+      state: field("locPlaceState", ""),
+      zip: field("locPlaceZip", ""),
+    };
+    const form = new PVFormPanel({ cls: "pv-new-place-form" });
+    for (const input of Object.values(this.fields)) {
+      input.input.setAttribute("aria-label", String(input.label));
+      form.addChild(input, options);
+    }
+    this.addChild(form, options);
+    this.categoryRow = new PVDisclosure({
+      cls: "pv-new-place-category",
+      title: "Select category",
+      onClick: () => navigateTo(getNewPlaceCategoriesUrl()),
+    });
+    this.addChild(this.categoryRow, options);
+    (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+  }
+
+  /** The optional address fields always pass. */
+  validate(): boolean {
+    if (!this.fields) return true;
+    return validateFields(this.fields.address, this.fields.city, this.fields.country);
+  }
+
+  /** The address fields' values; none before the fields exist. */
+  values(): Record<string, string> {
+    if (!this.fields) return {};
+    const out: Record<string, string> = {};
+    for (const [name, input] of Object.entries(this.fields)) out[name] = input.getVal();
+    return out;
+  }
+
+  setCategoryName(name: unknown): void {
+    this.categoryRow?.setTitle(escapeHtml(name));
+  }
+}
+
+export class PVPlacesNewScreen extends ScreenBase {
+  declare nameField: PVTextField;
+  declare detailsButton: PVButton;
+  declare detailsPanel: PVPlacesNewDetailsPanel;
+  declare cards: PVCardLayout;
+  declare categoryId: unknown;
+  declare showingDetails: boolean;
+  declare authServer: string;
+  declare built: boolean;
+
+  static {
+    PVPlacesNewScreen.prototype.baseCls = "pv-new-place";
+  }
+
+  constructor(options?: LoadOptions) {
+    super(options);
+  }
+
+  override init(options?: LoadOptions): void {
+    super.init(options);
+    // Kept over the base's choice: only a signed-in member adds places.
+    this.authRealm = PLATFORM_REALM;
+    // A 401 of the platform forgets this realm's stale session.
+    this.authServer = PLATFORM_REALM;
+    this.title = getMessage("locAddPlace");
+    this.categoryId = undefined;
+    this.showingDetails = false;
+    this.built = false;
+    off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
+    on(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`, (_event, selection: unknown) =>
+      this.onCategorySelected(selection),
+    );
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    requireGeoPosition(() => this.build(options));
+    super.load(anchor, options);
+  }
+
+  private build(options?: unknown): void {
+    if (this.built) return;
+    this.built = true;
+    this.addSeparator();
+    this.addChild(
+      new PVNavButton({ title: getMessage("locSaveButtonTitle"), onClick: () => this.save() }),
+      options,
+    );
+    this.nameField = new PVTextField({
+      required: true,
+      label: getMessage("locPlaceName"),
+      placeholder: getMessage("locEnterPlaceName"),
+    });
+    this.nameField.input.setAttribute("aria-label", getMessage("locPlaceName"));
+    this.detailsButton = new PVButton({
+      cls: "pv-new-place-toggle",
+      title: escapeHtml(getMessage("locDetails")),
+      onClick: () => this.toggleCards(),
+    });
+    this.addChild(
+      new PVHLayout({ percentages: [70, 30], items: [this.nameField, this.detailsButton] }),
+      options,
+    );
+    this.detailsPanel = new PVPlacesNewDetailsPanel();
+    this.cards = new PVCardLayout();
+    this.cards.addCard(new MapCard());
+    this.cards.addCard(this.detailsPanel);
+    this.addChild(this.cards, options);
+    (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+  }
+
+  toggleCards(): void {
+    this.showCard(this.showingDetails ? MAP_CARD : DETAILS_CARD);
+  }
+
+  private showCard(card: number): void {
+    this.showingDetails = card === DETAILS_CARD;
+    this.cards.setCard(card);
+    this.detailsButton.setTitle(
+      escapeHtml(getMessage(this.showingDetails ? "locMapButtonTitle" : "locDetails")),
+    );
+    (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+  }
+
+  onCategorySelected(selection: unknown): void {
+    if (!isRecord(selection)) return;
+    this.categoryId = selection.id;
+    this.detailsPanel?.setCategoryName(selection.name);
+  }
+
+  save(): void {
+    if (!this.built) return;
+    if (!this.nameField.validate()) return;
+    if (!this.detailsPanel.validate()) {
+      this.showCard(DETAILS_CARD);
+      return;
+    }
+    // The fallback position is no place of the member's: nothing is posted there.
+    if (currentGeoPosition?.isFallback || this.detailsPanel.latitude === undefined) {
+      ui.error(getMessage("locPositionUnknown"));
+      return;
+    }
+    const fields: Record<string, unknown> = {
+      latitude: this.detailsPanel.latitude,
+      longitude: this.detailsPanel.longitude,
+      name: this.nameField.getVal(),
+      ...this.detailsPanel.values(),
+      category_ids: this.categoryId ?? "",
+    };
+    network.postPlace(
+      fields as never,
+      () => {
+        showToast(getMessage("locPlaceAdded"));
+        navigateBack(1);
+      },
+      ((request: FailedRequest, errorType: ErrorType) => {
+        // A stale session is the member's to fix: the standard handling opens the log-in.
+        if (request?.status === 401) standardErrorHandler(request, errorType);
+        else showToast(getMessage("locServerError"));
+      }) as never,
+    );
+  }
+
+  override unload(options?: unknown): void {
+    off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
+    super.unload(options);
+  }
+}
+
+/** The row of one category of the tree. */
+function categoryDescriptor(): ItemDescriptor {
+  return {
+    type: "CategoryItem",
+    bindings: {
+      title: { path: "name" },
+      showSeparator: { value: true },
+      showIcon: { value: true },
+      icon: { path: "icon_url" },
+      showDisclosure: { path: "leadsDeeper" },
+    },
+  } as ItemDescriptor;
+}
+
+/** Whether a row leads one level deeper: it has sub-categories and is not the level's own. */
+export function leadsDeeper(category: unknown, shownCategoryId: string | undefined): boolean {
+  if (!isRecord(category)) return false;
+  const children = category.categories;
+  const hasChildren = Array.isArray(children) && children.length > 0;
+  return hasChildren && String(category.id) !== (shownCategoryId ?? "\u0000none");
+}
+
+export class PVPlaceCategoriesScreen extends ScreenBase {
+  declare categoryId: string | undefined;
+  declare categoryName: string | undefined;
+  declare categoryPath: string[];
+  declare leaving: boolean;
+
+  static {
+    PVPlaceCategoriesScreen.prototype.baseCls = "pv-place-categories";
+  }
+
+  constructor(options?: LoadOptions) {
+    super(options);
+  }
+
+  override init(options?: LoadOptions): void {
+    super.init(options);
+    const params = (options?.params ?? {}) as Record<string, unknown>;
+    const text = (value: unknown) => (typeof value === "string" && value !== "" ? value : undefined);
+    this.categoryId = text(params.categoryId);
+    this.categoryName = text(params.categoryName);
+    const path = text(params.categoryPath);
+    this.categoryPath = path ? path.split(",") : [];
+    this.leaving = false;
+    this.title = this.categoryName ?? getMessage("locCategories");
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    const shown = this.categoryId;
+    const factory = createPageItemFactory([
+      {
+        ...categoryDescriptor(),
+        action: {
+          type: "DelegateAction",
+          parameters: { id: { path: "id" }, name: { path: "name" }, children: { path: "categories" } },
+          delegate: (params: CategorySelection) => this.onCategory(params),
+        },
+      } as ItemDescriptor,
+    ]);
+    const rows = {
+      // A copy that tells the row whether it leads one level deeper.
+      createItemElement: (record: unknown, descriptor?: unknown) =>
+        factory.createItemElement(
+          isRecord(record) ? { ...record, leadsDeeper: leadsDeeper(record, shown) } : record,
+          descriptor as ItemDescriptor | undefined,
+        ),
+    };
+    this.addChild(
+      new PVList({
+        listProvider: new PVPlacesProvider({ categoryPath: this.categoryPath }) as never,
+        itemFactory: rows,
+      }),
+      options,
+    );
+    super.load(anchor, options);
+  }
+
+  onCategory(selection: CategorySelection): void {
+    // A second tap while the first one's step is under way would step back once more.
+    if (this.leaving) return;
+    const id = String(selection.id);
+    if (
+      id === this.categoryId ||
+      !leadsDeeper({ id: selection.id, categories: selection.children }, this.categoryId)
+    ) {
+      this.leaving = true;
+      trigger(document, PLACE_CATEGORY_SELECTED_EVENT, { ...selection });
+      navigateBackToMark({ mark: CATEGORY_SUCCESS_MARK });
+      return;
+    }
+    navigateTo(getNewPlaceCategoriesUrl(selection.id, selection.name, this.categoryPath));
+  }
+}
+
+export function publishPlacesScreens(win: Window & typeof globalThis = window): void {
+  registerScreen(PLACES_NEW_SCREEN, PVPlacesNewScreen);
+  registerScreen(PLACES_CATEGORIES_SCREEN, PVPlaceCategoriesScreen);
+  Object.assign(win as unknown as Record<string, unknown>, {
+    PVPlacesNewScreen,
+    PVPlacesNewDetailsPanel,
+    PVPlaceCategoriesScreen,
+  });
+}
