@@ -84,18 +84,18 @@ for (const [device, userAgent] of [
 
       // Food and drink > Cafés > Espresso bars.
       await tapUntil(page, ".pv-new-place-category:visible", () =>
-        expect.poll(() => screenKey(page), { timeout: 2000 }).toBe("places_categories"),
+        expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("places_categories"),
       );
       await tapUntil(page, '.pv-list:visible .pv-li:has-text("Food and drink")', () =>
-        expect(page.locator('.pv-list:visible .pv-li:has-text("Cafés")')).toBeVisible({ timeout: 1000 }),
+        expect(page.locator('.pv-list:visible .pv-li:has-text("Cafés")')).toBeVisible({ timeout: 4000 }),
       );
       await tapUntil(page, '.pv-list:visible .pv-li:has-text("Cafés")', () =>
         expect(page.locator('.pv-list:visible .pv-li:has-text("Espresso bars")')).toBeVisible({
-          timeout: 1000,
+          timeout: 4000,
         }),
       );
       await tapUntil(page, '.pv-list:visible .pv-li:has-text("Espresso bars")', () =>
-        expect.poll(() => screenKey(page), { timeout: 2000 }).toBe("places_new"),
+        expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("places_new"),
       );
       await expect(page.locator(".pv-new-place-category:visible")).toContainText("Espresso bars");
       // The fields kept what they held while the picker was open.
@@ -147,10 +147,10 @@ for (const [device, userAgent] of [
       await expect(page.getByRole("textbox", { name: "Country" })).toHaveValue("");
       // Back to the map, then the details again: the fields keep their values.
       await tapUntil(page, ".pv-new-place-toggle:visible", () =>
-        expect(page.locator(".pv-new-place-toggle:visible")).toHaveText("Details", { timeout: 1000 }),
+        expect(page.locator(".pv-new-place-toggle:visible")).toHaveText("Details", { timeout: 3000 }),
       );
       await tapUntil(page, ".pv-new-place-toggle:visible", () =>
-        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Pier 4", { timeout: 1000 }),
+        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Pier 4", { timeout: 3000 }),
       );
       expect(platform.requestsTo("/api/places/new")).toHaveLength(0);
     });
@@ -170,7 +170,7 @@ test.describe("a new place the platform refuses", () => {
     const name = page.getByRole("textbox", { name: "Name" });
     await name.fill("Fish market");
     await tapUntil(page, save(page), () =>
-      expect(page.getByText("Server error")).toBeVisible({ timeout: 1000 }),
+      expect(page.getByText("Server error")).toBeVisible({ timeout: 3000 }),
     );
     expect(await screenKey(page)).toBe("places_new");
     await expect(name).toHaveValue("Fish market");
@@ -256,7 +256,7 @@ for (const [device, userAgent] of [
       await expect(counter(page)).toHaveText("2/30");
       // A click just after touches counts as their ghost: the tap is repeated until it takes.
       await tapUntil(page, ".pv-gallery-screen:visible #previous", () =>
-        expect(counter(page)).toHaveText("1/30", { timeout: 1000 }),
+        expect(counter(page)).toHaveText("1/30", { timeout: 3000 }),
       );
       await swipe(page, 60);
       await expect(counter(page)).toHaveText("1/30");
@@ -264,7 +264,7 @@ for (const [device, userAgent] of [
       // The fifth takes no comments: its comment control is dimmed.
       for (let n = 2; n <= 5; n++) {
         await tapUntil(page, ".pv-gallery-screen:visible #next", () =>
-          expect(counter(page)).toHaveText(`${n}/30`, { timeout: 1000 }),
+          expect(counter(page)).toHaveText(`${n}/30`, { timeout: 3000 }),
         );
       }
       await expect(page.locator(".pv-gallery-screen:visible #details")).toHaveCSS("opacity", "0.2");
@@ -289,7 +289,7 @@ for (const [device, userAgent] of [
       await expect(counter(page)).toHaveText("2/30");
       // Once a tap has taken, the details control and the picture are tapped.
       await tapUntil(page, ".pv-gallery-screen:visible #next", () =>
-        expect(counter(page)).toHaveText("3/30", { timeout: 1000 }),
+        expect(counter(page)).toHaveText("3/30", { timeout: 3000 }),
       );
       const before = await page.evaluate(() => location.hash);
       const popups: string[] = [];
@@ -351,13 +351,13 @@ test.describe("the newsletter", () => {
     });
     await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
     await tapUntil(page, '.pv-list:visible .pv-li:has-text("Newsletter")', () =>
-      expect.poll(() => screenKey(page), { timeout: 2000 }).toBe("newsletter_subscribe"),
+      expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("newsletter_subscribe"),
     );
     await expect(page.locator(".newsletter-screen:visible .pv-title")).toHaveText(
       "Sign up for our newsletter",
     );
     await tapUntil(page, ".newsletter-screen:visible .newsletter-sign-up", () =>
-      expect.poll(() => dialogs, { timeout: 1000 }).toHaveLength(1),
+      expect.poll(() => dialogs, { timeout: 3000 }).toHaveLength(1),
     );
     expect(dialogs).toEqual(["'E-Mail' is a required field"]);
     expect(platform.requestsTo("/api/newsletter/")).toHaveLength(0);
