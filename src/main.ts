@@ -85,6 +85,8 @@ import "./features/audio-player";
 import "./app/native-wiring";
 import { loadFacebookCommentsComponent, publishSocialLogins } from "./data/social-logins";
 import { publishAccounts } from "./features/accounts";
+import { publishBannerAds } from "./features/banner-ads";
+import { publishVelantrix } from "./app/velantrix";
 // The feature chunks and the names they provide.
 import "./app/chunks";
 // Last: the start-up runs after every module above has registered.
@@ -155,6 +157,8 @@ publishNavigationMenu();
 publishSlideInMenu();
 publishNavigationMenuScreen();
 publishGlobalHelpers();
+publishBannerAds();
+publishVelantrix();
 publishStartup();
 
 startStartup();

@@ -21,3 +21,7 @@ defineChunk("sign-up", () => import("./chunks/sign-up"), {
   pageType: ["WebPage"],
 });
 defineChunk("custom", () => import("./chunks/custom"), { pageType: ["CustomPage"] });
+defineChunk("ads", () => import("./chunks/ads"));
+defineChunk("velantrix", () => import("./chunks/velantrix"), {
+  screen: ["velantrix_login", "velantrix_list"],
+});
