@@ -125,7 +125,12 @@ export class PVVelantrixLoginScreen extends ScreenBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     this.addChild(
-      new PVImage({ cls: "lead-image", src: "img/velantrix_login.png", width: 320, height: 44 } as never),
+      new PVImage({
+        cls: "lead-image",
+        src: "theme/images/velantrix_login.png",
+        width: 320,
+        height: 44,
+      } as never),
     );
     this.addChild(new PVSeparator());
     this.addChild(new PVLabel({ cls: "pv-title", text: getMessage("velantrixSignInTitle") }));
@@ -279,10 +284,10 @@ export class PVVelantrixListScreen extends PVListPage {
     return this.listItemFactory.createItemElement(item, {
       type: "SimpleItem",
       style: "velantrixItem",
-      bindings: { title: "network_name", imageUrl: "applicationIconUrl" },
+      bindings: { title: { path: "network_name" }, imageUrl: { path: "applicationIconUrl" } },
       action: {
         type: "DelegateAction",
-        parameters: { nid: "id" },
+        parameters: { nid: { path: "id" } },
         delegate: (params: Record<string, unknown>) => this.onItemSelected(params),
       },
     } as never);

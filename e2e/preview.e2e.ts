@@ -1,0 +1,217 @@
+// Previewing apps: the velantrix sign-in and application list opening an account's apps
+// in place, the web builder framing the client, and the banner ads of the web and of
+// the native shells.
+import { fileURLToPath } from "node:url";
+import type { Frame, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const fakes = {
+  pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
+  androidBridge: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)),
+};
+
+const EMAIL = "publisher@example.com";
+const PASSWORD = "preview-pass";
+const SESSION = "account-session-1";
+const NOTICE = "To return to the starting screen, just tap the logo. ";
+
+/** Waits until the screen of the location hash is on view alone, its transition over. */
+const screenReady = (page: Page) =>
+  page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return (
+      top?.hash === location.hash &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      !!node &&
+      pv.jScreenContainer.contains(node)
+    );
+  });
+
+const currentScreenKey = (page: Page) =>
+  page.evaluate(() => (window as any).pv.history.at(-1)?.params?._ as string | undefined);
+
+/** Opens the client in velantrix mode and records its console lines and dialogs. */
+async function openVelantrix(page: Page, url: string) {
+  const consoleLines: string[] = [];
+  const dialogs: string[] = [];
+  page.on("console", (line) => consoleLines.push(line.text()));
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(`${url}/hosted/?velantrix=true&debug=true`);
+  await expect(page.locator(".pv-btn-velantrix")).toBeVisible();
+  return { consoleLines, dialogs };
+}
+
+async function signIn(page: Page, email: string, password = PASSWORD) {
+  await page.getByPlaceholder("E-mail").fill(email);
+  await page.getByPlaceholder("Password").fill(password);
+  await page.locator(".pv-btn-velantrix").click();
+}
+
+const configurationNids = (platform: {
+  requestsTo(prefix: string): Array<{ query: Record<string, string> }>;
+}) => platform.requestsTo("/api/applications/configuration/live.json").map((r) => r.query.nid);
+
+test.describe("velantrix preview", () => {
+  test("sign in, pick an app, return with a log-out, pick another; nothing secret reaches the console", async ({
+    page,
+    platform,
+  }) => {
+    const { consoleLines, dialogs } = await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL);
+
+    const rows = page.locator(".velantrix-list-item");
+    await expect(rows).toHaveText([/Harbour Café/, /Dune Bakery/]);
+    const [authRequest] = platform.requestsTo("/api/account/authenticate_user");
+    expect(authRequest?.query).toMatchObject({ email: EMAIL, password: PASSWORD });
+    expect(platform.requestsTo("/api/account/networks.json").at(-1)?.query).toMatchObject({
+      owned_only: "true",
+      application: "true",
+      session_id: SESSION,
+    });
+    // The session never enters the address or the history.
+    expect(page.url()).not.toContain(SESSION);
+    expect(await page.evaluate(() => (window as any).pv.history.at(-1).mark)).toBe("velantrix");
+
+    platform.clearRequests();
+    await rows.filter({ hasText: "Dune Bakery" }).click();
+    await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible();
+    await screenReady(page);
+    expect(configurationNids(platform)).toEqual(["4712"]);
+    expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4712");
+    await expect.poll(() => dialogs).toEqual([NOTICE]);
+    expect(await page.evaluate(() => document.title)).toBe("Dune Bakery");
+
+    // The logo's way back: log-out, close, back to the list.
+    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    await screenReady(page);
+    await expect(rows).toHaveCount(2);
+    expect(await currentScreenKey(page)).toBe("velantrix_list");
+
+    platform.clearRequests();
+    await rows.filter({ hasText: "Harbour Café" }).click();
+    await screenReady(page);
+    await expect.poll(() => configurationNids(platform)).toEqual(["4711"]);
+    expect(await page.evaluate(() => document.title)).toBe("Harbour Café");
+    // The notice shows once per page load.
+    expect(dialogs).toEqual([NOTICE]);
+
+    const logged = consoleLines.join("\n");
+    expect(logged).not.toContain(PASSWORD);
+    expect(logged).not.toContain(SESSION);
+  });
+
+  test('"|ID-" with digits opens that app at once; the stored e-mail keeps the suffix, the password is not stored', async ({
+    page,
+    platform,
+  }) => {
+    const { consoleLines } = await openVelantrix(page, platform.url);
+    platform.clearRequests();
+    await signIn(page, `${EMAIL}|ID-42x`);
+    await expect.poll(() => configurationNids(platform)).toEqual(["42"]);
+    await screenReady(page);
+    expect(await page.evaluate(() => document.title)).toBe("Lighthouse Tours");
+    expect(platform.requestsTo("/api/account/authenticate_user")[0]?.query.email).toBe(EMAIL);
+    expect(platform.requestsTo("/api/account/networks.json")).toEqual([]);
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).toContain(`${EMAIL}|ID-42x`);
+    expect(stored).not.toContain(PASSWORD);
+    expect(consoleLines.join("\n")).not.toContain(PASSWORD);
+
+    // Back from the opened app: the sign-in screen (the list was skipped), e-mail prefilled.
+    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    await expect(page.getByPlaceholder("E-mail")).toHaveValue(`${EMAIL}|ID-42x`);
+    expect(await currentScreenKey(page)).toBe("velantrix_login");
+  });
+
+  test("a refused sign-in says so and keeps the typed text", async ({ page, platform }) => {
+    const { dialogs } = await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL, "wrong");
+    // The text of the app's own localization.
+    const refused = await page.evaluate(() => (window as any).M.locInvalidCredentials);
+    await expect.poll(() => dialogs).toEqual([refused]);
+    await expect(page.getByPlaceholder("E-mail")).toHaveValue(EMAIL);
+    expect(await currentScreenKey(page)).toBe("velantrix_login");
+  });
+});
+
+/** Resolves with the framed client's hash once its next window message has been handled. */
+function nextMessageHandled(frame: Frame): Promise<string> {
+  return frame.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        // Listeners run in order: the client's own ran before this one.
+        window.addEventListener("message", () => resolve(decodeURIComponent(location.hash)), { once: true }),
+      ),
+  );
+}
+
+test.describe("builder preview", () => {
+  test("the framed client reports each load to the builder and runs its actions; other senders are ignored", async ({
+    page,
+    platform,
+  }) => {
+    const builder = await platform.openDoor();
+    const other = await platform.openDoor();
+    try {
+      const builderOrigin = `http://${builder.address}`;
+      const client = `${platform.url}/hosted/?builderOrigin=${encodeURIComponent(builderOrigin)}`;
+      const framedClient = async (harnessOrigin: string) => {
+        await page.goto(`${harnessOrigin}/builder/harness.html?client=${encodeURIComponent(client)}`);
+        await expect.poll(() => page.frame({ url: /\/hosted\// })?.url()).toBeTruthy();
+        const frame = page.frame({ url: /\/hosted\// })!;
+        await frame.waitForFunction(() => !!(window as any).pv?.currentScreen && !(window as any).pv.loading);
+        return frame;
+      };
+      const received = () => page.evaluate(() => (window as any).received);
+      const action = { type: "OpenPageAction", page: { $ref: "harbour-menu" } };
+      const fromParent = (data: unknown) =>
+        page.evaluate(([d, target]) => (window as any).sendToPreview(d, target), [
+          data,
+          platform.url,
+        ] as const);
+
+      const frame = await framedClient(builderOrigin);
+      await expect.poll(received).toEqual([{ origin: platform.url, data: { isReady: true } }]);
+      const start = decodeURIComponent(await frame.evaluate(() => location.hash));
+
+      // From a sibling frame of the builder's origin: not the parent, ignored.
+      let handled = nextMessageHandled(frame);
+      await page
+        .frame({ url: /sibling\.html/ })!
+        .evaluate(([data, target]) => (window.parent.frames[0] as Window).postMessage(data, target), [
+          { message: "execute-action", action },
+          platform.url,
+        ] as const);
+      expect(await handled).toBe(start);
+      // From the parent without data, or with another message: ignored.
+      for (const data of ["", { message: "reload", action }]) {
+        handled = nextMessageHandled(frame);
+        await fromParent(data);
+        expect(await handled).toBe(start);
+      }
+      // The builder's action runs in the preview.
+      handled = nextMessageHandled(frame);
+      await fromParent({ message: "execute-action", action });
+      expect(await handled).toContain("harbour-menu");
+      await expect(page.frameLocator("#preview").getByText("Breakfast", { exact: true })).toBeVisible();
+
+      // A harness on a third origin frames the same client: the client neither runs its
+      // actions nor reports to it.
+      const third = await framedClient(`http://${other.address}`);
+      const before = decodeURIComponent(await third.evaluate(() => location.hash));
+      handled = nextMessageHandled(third);
+      await fromParent({ message: "execute-action", action });
+      expect(await handled).toBe(before);
+      expect(await received()).toEqual([]);
+    } finally {
+      await builder.close();
+      await other.close();
+    }
+  });
+});
