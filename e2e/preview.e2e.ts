@@ -215,3 +215,125 @@ test.describe("builder preview", () => {
     }
   });
 });
+
+interface NativeCall {
+  target: string;
+  method: string;
+  args: any[];
+}
+
+const nativeCalls = (page: Page, target: string) =>
+  page.evaluate(
+    (wanted) =>
+      ((window as any).__nativeCalls as NativeCall[])
+        .filter((c) => c.target === wanted)
+        .map((c) => [c.method, ...c.args]),
+    target,
+  );
+
+type Configuration = { modules: Array<Record<string, unknown>> };
+
+function withAdsModule(platform: { state: { configuration: unknown } }, module: Record<string, unknown>) {
+  (platform.state.configuration as Configuration).modules.push({ type: "AdsModule", ...module });
+}
+
+const MENU_ITEM = "#_=GenericScreen&page=harbour-menu-item&itemId=breakfast";
+
+test.describe("banner ads on the web", () => {
+  test("MoPub: the details page's navigation bar grows by a 50 px strip with the loading text beside the ad frame", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "web-unit" });
+    await page.goto(`${platform.url}/hosted/${MENU_ITEM}`);
+    await screenReady(page);
+    const strip = page.locator(".pv-navbar-ads-holder");
+    await expect(strip).toBeVisible();
+    expect((await strip.boundingBox())?.height).toBe(50);
+    await expect(strip.locator(".pv-ads-loading-message-holder")).toHaveText("Loading advertisements");
+    const frame = strip.locator("#pv-ads-iframe-holder iframe.pv-ads-iframe");
+    expect(await frame.getAttribute("src")).toBe("/m/ads?nid=4711");
+    expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-popups");
+    await expect.poll(() => platform.requestsTo("/m/ads").map((r) => r.query.nid)).toEqual(["4711"]);
+    // The strip is one of the navigation bar's additions, counted in its height.
+    const heights = await page.evaluate(() => {
+      const bar = (window as any).pv.navigationBar;
+      return {
+        inAdditions: bar.jAdditions.contains(document.querySelector(".pv-navbar-ads-holder")),
+        total: bar.totalHeight,
+        header: bar.jHeader.getBoundingClientRect().height,
+      };
+    });
+    expect(heights.inAdditions).toBe(true);
+    expect(heights.total - heights.header).toBeGreaterThanOrEqual(50);
+  });
+
+  test("Flurry on the web shows no banner and asks for no ad frame", async ({ page, platform }) => {
+    withAdsModule(platform, { providerType: "Flurry", mobileWebUnitCode: "web-unit" });
+    await page.goto(`${platform.url}/hosted/${MENU_ITEM}`);
+    await screenReady(page);
+    await expect(page.getByText("Eggs, jam and fresh bread")).toBeVisible();
+    await expect(page.locator(".pv-navbar-ads-holder")).toHaveCount(0);
+    expect(platform.requestsTo("/m/ads")).toEqual([]);
+  });
+});
+
+test.describe("banner ads in the shells", () => {
+  test.describe("iPhone", () => {
+    test.use({ userAgent: userAgents.iPhoneWebView });
+
+    test("the banner hides while the slide-in menu is open, comes back when it closes, and is reloaded on resume", async ({
+      page,
+      platform,
+    }) => {
+      withAdsModule(platform, { iPhoneUnitCode: "ios-unit" });
+      await page.addInitScript({ path: fakes.pluginWrapper });
+      await page.goto(`${platform.url}/hosted/?native=1`);
+      await screenReady(page);
+      const banner = () => nativeCalls(page, "plugins.mopub");
+      await expect.poll(banner).toEqual([["showBanner", { unitId: "ios-unit" }]]);
+      await expect(page.locator(".pv-advertisement-holder").first()).toBeAttached();
+
+      const slideIn = (event: string) =>
+        page.evaluate((name) => (window as any).pvx.eventDispatcher.trigger(name), event);
+      await slideIn("slidein:opening");
+      await slideIn("slidein:opened");
+      await expect.poll(banner).toEqual([["showBanner", { unitId: "ios-unit" }], ["hideBanner"]]);
+      await slideIn("slidein:closing");
+      await slideIn("slidein:closed");
+      await expect
+        .poll(banner)
+        .toEqual([
+          ["showBanner", { unitId: "ios-unit" }],
+          ["hideBanner"],
+          ["showBanner", { unitId: "ios-unit" }],
+        ]);
+
+      await page.evaluate(() => document.dispatchEvent(new Event("resume")));
+      await expect
+        .poll(async () => (await banner()).slice(3))
+        .toEqual([["hideBanner"], ["showBanner", { unitId: "ios-unit" }]]);
+    });
+  });
+
+  test.describe("Android", () => {
+    test.use({ userAgent: userAgents.androidShell });
+
+    test('without a provider type the banner is shown as "MoPub" with the Android unit, and reloaded on resume', async ({
+      page,
+      platform,
+    }) => {
+      withAdsModule(platform, { androidUnitCode: "android-unit" });
+      await page.addInitScript({ path: fakes.androidBridge });
+      await page.goto(`${platform.url}/hosted/?native=1`);
+      await screenReady(page);
+      const banner = () => nativeCalls(page, "pvAdvertisement");
+      await expect.poll(banner).toEqual([["show", "MoPub", "android-unit"]]);
+      await page.evaluate(() => (window as any).__androidShell.resume());
+      await expect.poll(banner).toEqual([
+        ["show", "MoPub", "android-unit"],
+        ["reload", "MoPub"],
+      ]);
+    });
+  });
+});
