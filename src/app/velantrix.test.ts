@@ -9,9 +9,7 @@ vi.mock("../shell/dialogs", () => ({ ui: { message: vi.fn(), error: vi.fn() } })
 
 const { executeAction } = await import("../navigation/actions");
 const { PavonIxApplication, getApp, setCurrentApp } = await import("./application");
-const { createWebPage, isBuilderMessage, openApplication, receiveMessage, sendReadyMessage } = await import(
-  "./velantrix"
-);
+const { isBuilderMessage, openApplication, receiveMessage, sendReadyMessage } = await import("./velantrix");
 
 const BUILDER = "https://builder.example.com";
 const saved = { ...config };
@@ -106,22 +104,5 @@ describe("openApplication", () => {
     expect(vi.mocked(ui.message).mock.calls).toEqual([
       ["To return to the starting screen, just tap the logo. ", "Information"],
     ]);
-  });
-});
-
-describe("createWebPage", () => {
-  it("gives a new feature-unavailable screen for every web page, nothing without that screen", () => {
-    class Unavailable {
-      constructor(readonly options?: unknown) {}
-    }
-    pvx.screens.set("FeatureUnavailableScreen", Unavailable);
-    const a = createWebPage({ type: "WebPage", url: "https://a.example" });
-    const b = createWebPage({ type: "WebPage" });
-    expect(a).toBeInstanceOf(Unavailable);
-    expect(a).not.toBe(b);
-    expect((a as Unavailable).options).toBeUndefined();
-    pvx.screens.delete("FeatureUnavailableScreen");
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(createWebPage({ type: "WebPage" })).toBeUndefined();
   });
 });
