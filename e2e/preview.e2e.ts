@@ -282,10 +282,7 @@ test.describe("banner ads in the shells", () => {
   test.describe("iPhone", () => {
     test.use({ userAgent: userAgents.iPhoneWebView });
 
-    test("the banner hides while the slide-in menu is open, comes back when it closes, and is reloaded on resume", async ({
-      page,
-      platform,
-    }) => {
+    test("the banner is reloaded on resume: turned off and on again", async ({ page, platform }) => {
       withAdsModule(platform, { iPhoneUnitCode: "ios-unit" });
       await page.addInitScript({ path: fakes.pluginWrapper });
       await page.goto(`${platform.url}/hosted/?native=1`);
@@ -294,13 +291,7 @@ test.describe("banner ads in the shells", () => {
       await expect.poll(banner).toEqual([["showBanner", { unitId: "ios-unit" }]]);
       await expect(page.locator(".pv-advertisement-holder").first()).toBeAttached();
 
-      const slideIn = (event: string) =>
-        page.evaluate((name) => (window as any).pvx.eventDispatcher.trigger(name), event);
-      await slideIn("slidein:opening");
-      await slideIn("slidein:opened");
-      await expect.poll(banner).toEqual([["showBanner", { unitId: "ios-unit" }], ["hideBanner"]]);
-      await slideIn("slidein:closing");
-      await slideIn("slidein:closed");
+      await page.evaluate(() => document.dispatchEvent(new Event("resume")));
       await expect
         .poll(banner)
         .toEqual([
@@ -308,11 +299,6 @@ test.describe("banner ads in the shells", () => {
           ["hideBanner"],
           ["showBanner", { unitId: "ios-unit" }],
         ]);
-
-      await page.evaluate(() => document.dispatchEvent(new Event("resume")));
-      await expect
-        .poll(async () => (await banner()).slice(3))
-        .toEqual([["hideBanner"], ["showBanner", { unitId: "ios-unit" }]]);
     });
   });
 
@@ -335,5 +321,74 @@ test.describe("banner ads in the shells", () => {
         ["reload", "MoPub"],
       ]);
     });
+  });
+});
+
+test.describe("velantrix preview with the slide-in menu", () => {
+  test("opening apps in turn leaves one slide-in menu, that of the app on view", async ({
+    page,
+    platform,
+  }) => {
+    await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL);
+    const rows = page.locator(".velantrix-list-item");
+    const menus = () => page.evaluate(() => document.querySelectorAll(".slide-in-menu").length);
+    const back = async () => {
+      await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+
+      await screenReady(page);
+      await expect(rows).toHaveCount(2);
+    };
+    await expect(rows).toHaveCount(2);
+
+    await rows.filter({ hasText: "Harbour Café" }).click();
+    await expect.poll(menus).toBe(1);
+    await screenReady(page);
+    await back();
+    expect(await menus()).toBe(0);
+    expect(await page.evaluate(() => (window as any).slideInMenu)).toBeUndefined();
+
+    // An app without a slide-in menu, then the first one again.
+    await rows.filter({ hasText: "Dune Bakery" }).click();
+    await page.waitForFunction(() => location.hash === "#_=home");
+    await screenReady(page);
+    expect(await page.evaluate(() => document.title)).toBe("Dune Bakery");
+    expect(await menus()).toBe(0);
+    await back();
+    await rows.filter({ hasText: "Harbour Café" }).click();
+    await expect.poll(menus).toBe(1);
+    await screenReady(page);
+    expect(await menus()).toBe(1);
+  });
+});
+
+test.describe("the native banner and the real slide-in menu", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+    userAgent: userAgents.iPhoneWebView,
+  });
+
+  test("the iPhone banner steps out while the menu is open and comes back when it closes", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { iPhoneUnitCode: "ios-unit" });
+    await page.addInitScript({ path: fakes.pluginWrapper });
+    await page.goto(`${platform.url}/hosted/?native=1`);
+    await screenReady(page);
+    const banner = () => nativeCalls(page, "plugins.mopub");
+    const shown = ["showBanner", { unitId: "ios-unit" }];
+    await expect.poll(banner).toEqual([shown]);
+    const opened = () => page.evaluate(() => !!(window as any).slideInMenu?.isOpened?.());
+
+    // The app's own slide-in menu, opened and closed as its home button and dim layer do.
+    await page.evaluate(() => (window as any).slideInMenu.open());
+    await expect.poll(opened).toBe(true);
+    await expect.poll(banner).toEqual([shown, ["hideBanner"]]);
+    await page.evaluate(() => (window as any).slideInMenu.close());
+    await expect.poll(opened).toBe(false);
+    await expect.poll(banner).toEqual([shown, ["hideBanner"], shown]);
   });
 });
