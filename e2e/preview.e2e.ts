@@ -268,6 +268,38 @@ test.describe("banner ads on the web", () => {
     expect(heights.total - heights.header).toBeGreaterThanOrEqual(50);
   });
 
+  test("DoubleClick for Publishers: the tag library loads over https from its host and shows the slot in the strip", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    // Stands in for the tag library: it runs the queued commands and fills the slot.
+    const tagRequests: string[] = [];
+    await context.route("https://securepubads.g.doubleclick.net/**", async (route) => {
+      tagRequests.push(route.request().url());
+      await route.fulfill({
+        contentType: "text/javascript",
+        body: `(function () {
+          var tag = window.googletag, slots = [], queued = tag.cmd;
+          var pubads = { enableSingleRequest: function () {}, collapseEmptyDivs: function () {} };
+          tag.defineSlot = function (unit, sizes, id) { var slot = { addService: function () { return slot; } }; slots.push(unit); return slot; };
+          tag.pubads = function () { return pubads; };
+          tag.enableServices = function () {};
+          tag.display = function (id) { document.getElementById(id).textContent = "Slot " + slots.join(","); };
+          tag.cmd = { push: function (command) { command(); } };
+          queued.forEach(function (command) { command(); });
+        })();`,
+      });
+    });
+    withAdsModule(platform, { providerType: "DoubleClickForPublishers", mobileWebUnitCode: "/1234/harbour" });
+    await page.goto(`${platform.url}/hosted/${MENU_ITEM}`);
+    await screenReady(page);
+    const strip = page.locator(".pv-navbar-ads-holder");
+    await expect(strip.locator("#pv-ads-iframe-holder")).toHaveText("Slot /1234/harbour");
+    expect((await strip.boundingBox())?.height).toBe(50);
+    expect(tagRequests).toEqual(["https://securepubads.g.doubleclick.net/tag/js/gpt.js"]);
+  });
+
   test("Flurry on the web shows no banner and asks for no ad frame", async ({ page, platform }) => {
     withAdsModule(platform, { providerType: "Flurry", mobileWebUnitCode: "web-unit" });
     await page.goto(`${platform.url}/hosted/${MENU_ITEM}`);
