@@ -8,7 +8,7 @@ type Platform = Parameters<Parameters<typeof test>[2]>[0]["platform"];
 type Configuration = Record<string, any>;
 
 const POLICY =
-  "script-src 'self' https://maps.googleapis.com https://connect.facebook.net; object-src 'none'; base-uri 'none'";
+  "script-src 'self' https://maps.googleapis.com https://connect.facebook.net https://securepubads.g.doubleclick.net; object-src 'none'; base-uri 'none'";
 /** The first screen: the news list, which the slide-in menu's default shortcut opens. */
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";

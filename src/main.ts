@@ -86,6 +86,8 @@ import "./features/audio-player";
 import "./app/native-wiring";
 import { loadFacebookCommentsComponent, publishSocialLogins } from "./data/social-logins";
 import { publishAccounts } from "./features/accounts";
+import { publishBannerAds } from "./features/banner-ads";
+import { publishVelantrix } from "./app/velantrix";
 // The feature chunks and the names they provide.
 import "./app/chunks";
 // Last: the start-up runs after every module above has registered.
@@ -157,6 +159,8 @@ publishNavigationMenu();
 publishSlideInMenu();
 publishNavigationMenuScreen();
 publishGlobalHelpers();
+publishBannerAds();
+publishVelantrix();
 publishStartup();
 
 startStartup();

@@ -32,6 +32,21 @@ function readJson(name) {
   return JSON.parse(readFileSync(join(sampleDir, name), "utf8"));
 }
 
+/** The live configurations of the account's further apps: 42 and 4712, both built on preview-app.json. */
+function previewApps() {
+  const app = (id, title) => {
+    const configuration = readJson("preview-app.json");
+    configuration.application = { ...configuration.application, id, title, name: title };
+    return configuration;
+  };
+  return { 42: app(42, "Lighthouse Tours"), 4712: app(4712, "Dune Bakery") };
+}
+
+/** The platform accounts of the stand-in (velantrix sign-in). */
+function platformAccounts() {
+  return { "publisher@example.com": { password: "preview-pass", session: "account-session-1" } };
+}
+
 /** A file below `base`, or null when the path leaves it or names nothing. */
 function fileBelow(base, urlPath) {
   let rel;
@@ -114,6 +129,10 @@ export async function startPlatform(options = {}) {
     mapsCallsBack: true,
     accounts: freshAccounts(),
     dealComments: readJson("content/deals/comments.json").data,
+    /** The live configurations of further apps (a velantrix preview opens them), by network id. */
+    apps: previewApps(),
+    /** Platform accounts that may sign in to velantrix: e-mail to password and account session. */
+    platformAccounts: platformAccounts(),
   };
   let baseUrl = "";
   const social = createSocial({ sampleDir, origin: () => baseUrl, send });
@@ -157,6 +176,7 @@ export async function startPlatform(options = {}) {
       unitSystem: query.unitSystem ?? "Metric",
     };
     if (query.mountPath !== undefined) settings.mountPath = query.mountPath;
+    if (query.builderOrigin !== undefined) settings.builderOrigin = query.builderOrigin;
     return settings;
   }
 
@@ -208,7 +228,14 @@ export async function startPlatform(options = {}) {
       path === "/api/applications/configuration/live.json" ||
       path === "/api/applications/configuration/new.json"
     ) {
-      return send(res, 200, configurationFor(headers.origin));
+      const other = state.apps[url.searchParams.get("nid") ?? ""];
+      return send(res, 200, other ?? configurationFor(headers.origin));
+    }
+    if (path === "/api/account/authenticate_user") {
+      const account = state.platformAccounts[url.searchParams.get("email") ?? ""];
+      if (!account || account.password !== url.searchParams.get("password"))
+        return send(res, 401, { error: "Invalid credentials" });
+      return send(res, 200, { session_id: account.session });
     }
     const sample = fileBelow(join(sampleDir, "api"), path.slice("/api".length));
     if (sample)
@@ -386,6 +413,13 @@ export async function startPlatform(options = {}) {
    * The maps library stand-in (maps-stand-in.js). Tests reach it at the maps host of
    * the build settings: their browser context hands that host's requests to this server.
    */
+  /** The web-app site's banner frame: a plain page naming the app it was asked for. */
+  function serveAdFrame(res, query) {
+    const nid = String(query.nid ?? "").replace(/[^0-9]/g, "");
+    const html = `<!doctype html><html><head><meta charset="utf-8"><title>Ad</title></head><body style="margin:0;font:12px sans-serif">Stand-in advertisement for app ${nid}</body></html>`;
+    send(res, 200, html, TYPES[".html"]);
+  }
+
   function serveMapsScript(res) {
     const script = readFileSync(join(here, "maps-stand-in.js"), "utf8").replace(
       "__CALLS_BACK__",
@@ -596,6 +630,11 @@ export async function startPlatform(options = {}) {
     if (path.startsWith("/rest/")) return serveRest(res, method, path, body, query);
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     if (path === "/maps/api/js") return serveMapsScript(res);
+    if (path === "/m/ads") return serveAdFrame(res, query);
+    if (path.startsWith("/builder/")) {
+      const file = fileBelow(join(here, "builder"), path.slice("/builder".length));
+      if (file) return send(res, 200, readFileSync(file), TYPES[extname(file)] ?? "application/octet-stream");
+    }
     const local = path.replace(/^\/hosted\//, "/");
     if (local === "/favicon.ico") {
       return send(res, 200, readFileSync(join(sampleDir, "images", "favicon.ico")), TYPES[".ico"]);
@@ -712,6 +751,8 @@ export async function startPlatform(options = {}) {
       state.mapsCallsBack = true;
       state.accounts = freshAccounts();
       state.dealComments = readJson("content/deals/comments.json").data;
+      state.apps = previewApps();
+      state.platformAccounts = platformAccounts();
     },
     async close() {
       for (const entry of [...doors]) await closeDoor(entry);

@@ -46,6 +46,7 @@ export function createSocial({ sampleDir, origin, send }) {
       accounts: {
         "account-session-1": [
           { id: 4711, network_name: "Harbour Café", applicationIconUrl: "/sample/images/menu.svg" },
+          { id: 4712, network_name: "Dune Bakery", applicationIconUrl: "/sample/images/menu.svg" },
         ],
       },
       categories: seed("categories.json"),

@@ -772,6 +772,22 @@ describe("the start-up chain", () => {
       expect(app.selectedNavigationMenuShortcutId).toBe("s2");
     });
 
+    it("is not built for an app closed before its shortcut list answered", () => {
+      pvx.views.set("SlideInMenu", RecordingMenu);
+      const provider = installShortcuts(shortcuts);
+      let answer: () => void = () => {};
+      provider.find.mockImplementation((options) => {
+        answer = () => options.success?.({ data: shortcuts });
+      });
+      installConfiguration(homeConfiguration({ defaultShortcutOpened: "s1" }));
+      const app = new PavonIxApplication();
+      app.load();
+      app.close();
+      answer();
+      expect(RecordingMenu.made).toEqual([]);
+      expect(slideInMenuRef.current).toBeNull();
+    });
+
     it("is never built on Android, where the default shortcut still opens first", () => {
       setDevice({ isAndroid: true });
       pvx.views.set("SlideInMenu", RecordingMenu);

@@ -165,6 +165,8 @@ export class PavonIxApplication implements RunningApp {
   notificationService: BackgroundService | undefined;
   selectedNavigationMenuShortcutId: RecordId | undefined;
   termsOfService: string | undefined;
+  /** Set by `close`. */
+  closed = false;
 
   constructor(options: ApplicationOptions = {}) {
     const defaults = {
@@ -372,6 +374,8 @@ export class PavonIxApplication implements RunningApp {
     if (!provider) return;
     provider.find({
       success: (result: { data?: unknown }) => {
+        // An app closed meanwhile (another one opened in its place) builds no menu.
+        if (this.closed) return;
         const Menu = pvx.views.get(SLIDE_IN_MENU_VIEW);
         if (typeof Menu !== "function") {
           log.log("No slide-in menu component is registered: the app starts without a slide-in menu");
@@ -643,7 +647,9 @@ export class PavonIxApplication implements RunningApp {
     return this.notificationService;
   }
 
+  /** Takes the app down: its slide-in menu (and the menu's swipe) and its services. */
   close(): void {
+    this.closed = true;
     this.removeSlideInMenu();
     this.stopServices();
   }

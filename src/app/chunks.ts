@@ -24,3 +24,7 @@ defineChunk("custom", () => import("./chunks/custom"), { pageType: ["CustomPage"
 defineChunk("newsletter", () => import("./chunks/newsletter"), { screen: ["newsletter_subscribe"] });
 defineChunk("places", () => import("./chunks/places"), { screen: ["places_new", "places_categories"] });
 defineChunk("gallery", () => import("./chunks/gallery"), { screen: ["gallery_screen"] });
+defineChunk("ads", () => import("./chunks/ads"));
+defineChunk("velantrix", () => import("./chunks/velantrix"), {
+  screen: ["velantrix_login", "velantrix_list"],
+});

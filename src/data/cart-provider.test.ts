@@ -45,6 +45,19 @@ function announcements() {
   return seen;
 }
 
+describe("the cart id", () => {
+  it("is kept per network id in velantrix mode, so a second previewed app starts its own cart", () => {
+    cartHooks.setCartId(17);
+    config.velantrix = true;
+    expect(cartHooks.getCartId()).toBeUndefined();
+    cartHooks.setCartId(23);
+    expect(PVPermanentStorage().getValue(`${CART_ID_KEY}_77`)).toBe(23);
+    config.velantrix = false;
+    expect(cartHooks.getCartId()).toBe(17);
+    PVPermanentStorage().removeKey(`${CART_ID_KEY}_77`);
+  });
+});
+
 describe("CartProvider", () => {
   it("without a stored cart asks shop/cart/create: find by GET, createCart by POST, which stores the new id", async () => {
     const provider = new CartProvider();

@@ -10,6 +10,7 @@ import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
 import { PVPermanentStorage } from "../shell/storage";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
@@ -35,6 +36,15 @@ function isPresent(value: unknown): boolean {
 export const CART_ID_KEY = "cartId";
 
 /**
+ * The permanent-storage key of the running app's cart id. A velantrix preview opens
+ * several apps in one client: each keeps its own cart under its network id.
+ */
+export function cartIdKey(): string {
+  const nid = getApp()?.getNid();
+  return config.velantrix && nid !== undefined && nid !== null ? `${CART_ID_KEY}_${nid}` : CART_ID_KEY;
+}
+
+/**
  * What the cart provider needs of the one cart object of the client. The defaults keep
  * the cart id in the permanent store and announce each cart with "cartChange"; the shop
  * cart object takes them over to keep its own count.
@@ -44,9 +54,9 @@ export const cartHooks: {
   setCartId(id: unknown): void;
   onCartChanged(cart: unknown): void;
 } = {
-  getCartId: () => PVPermanentStorage().getValue(CART_ID_KEY),
+  getCartId: () => PVPermanentStorage().getValue(cartIdKey()),
   setCartId: (id) => {
-    PVPermanentStorage().setValue(CART_ID_KEY, id);
+    PVPermanentStorage().setValue(cartIdKey(), id);
   },
   onCartChanged: (cart) => trigger(document, "cartChange", cart),
 };

@@ -36,6 +36,7 @@ import { authenticateUser, user } from "../data/user";
 import { PavonIxApplication, setCurrentApp } from "../app/application";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
+import { defineChunk, resetChunks } from "../shell/chunks";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -308,6 +309,21 @@ describe("forward loads", () => {
     registerScreen("x", Measured);
     open("x");
     expect(sizes).toEqual([{ width: window.innerWidth, height: window.innerHeight - 45 }]);
+  });
+});
+
+describe("screens of a feature chunk", () => {
+  it("builds the screen once when its address is routed again while the chunk loads", async () => {
+    let finish: () => void = () => {};
+    defineChunk("lazy", () => new Promise<void>((done) => (finish = done)), { screen: ["x"] });
+    window.location.hash = getScreenUrl("x");
+    route();
+    route();
+    expect(pv.history).toHaveLength(0);
+    registerScreen("x", TestScreen);
+    finish();
+    await vi.waitFor(() => expect(keys()).toEqual(["x"]));
+    resetChunks();
   });
 });
 

@@ -142,6 +142,8 @@ const publishTargets: PublishTarget[] = [];
 export class ScreenManager extends ScreenFrame {
   /** Bottom first; the last item is the screen on view. */
   readonly history: ScreenHistoryItem[] = [];
+  /** Addresses whose screen waits for its feature chunk. */
+  private readonly chunkWaits = new Set<string>();
   /** Records keyed by screen URL (or any key), alive as long as the page. */
   readonly screenDataStore = new Map<unknown, DataEntry>();
   /** "screenLoad" (loading flag, load options) at the start and end of every load and step back. */
@@ -390,10 +392,15 @@ export class ScreenManager extends ScreenFrame {
    * reported like a failed request and the address goes back to the screen on view.
    */
   private loadChunkFirst(chunk: string, request: LoadRequest): void {
+    // The same address routed again while its chunk loads (the start-up's first route and
+    // its hash-change event) opens one screen.
+    if (this.chunkWaits.has(request.hash)) return;
+    this.chunkWaits.add(request.hash);
     this.loading = true;
     this.activityIndicator.show();
     const load = loadChunk(chunk);
     const settle = (): void => {
+      this.chunkWaits.delete(request.hash);
       this.activityIndicator.hide();
       this.loading = false;
     };

@@ -214,8 +214,14 @@ describe("builder results", () => {
   });
 
   it("keeps the velantrix account session in memory, out of the screen URL", () => {
-    expect(getVelantrixApplicationListUrl("secret-session")).toBe("#_=velantrix_list");
-    expect(getVelantrixSessionId()).toBe("secret-session");
+    const first = getVelantrixApplicationListUrl("secret-session");
+    const second = getVelantrixApplicationListUrl("other-session");
+    expect(first).toMatch(/^#account=[0-9a-f]{16}&_=velantrix_list$/);
+    expect(first + second).not.toContain("session");
+    const handle = (url: string) => new URLSearchParams(url.slice(1)).get("account");
+    expect(getVelantrixSessionId(handle(first))).toBe("secret-session");
+    expect(getVelantrixSessionId(handle(second))).toBe("other-session");
+    expect(getVelantrixSessionId("unknown")).toBeUndefined();
   });
 
   it("titles the place editor by whether a place is given", () => {

@@ -293,21 +293,35 @@ export function getVelantrixLoginUrl(): string {
   return getScreenUrl("velantrix_login");
 }
 
-let velantrixSessionId: string | undefined;
+/** Account sessions by the opaque handle that the list's screen URL carries. */
+const velantrixSessions = new Map<string, string>();
+let lastVelantrixHandle: string | undefined;
 
-/**
- * The account's application list. The account session stays in memory for the list
- * screen (`getVelantrixSessionId`) and is not written into the screen URL, which would
- * put it into the browser history.
- */
-export function getVelantrixApplicationListUrl(session_id?: unknown): string {
-  velantrixSessionId = isGiven(session_id) ? String(session_id) : undefined;
-  return getScreenUrl("velantrix_list");
+function newHandle(): string {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** The account session handed to the application list, if any. */
-export function getVelantrixSessionId(): string | undefined {
-  return velantrixSessionId;
+/**
+ * The account's application list. The account session stays in memory: the screen URL
+ * carries only an opaque handle to it, so no session enters the browser history.
+ */
+export function getVelantrixApplicationListUrl(session_id?: unknown): string {
+  if (!isGiven(session_id)) {
+    lastVelantrixHandle = undefined;
+    return getScreenUrl("velantrix_list");
+  }
+  const handle = newHandle();
+  velantrixSessions.set(handle, String(session_id));
+  lastVelantrixHandle = handle;
+  return getScreenUrl("velantrix_list", { account: handle });
+}
+
+/** The account session that a list URL's handle names (the last one handed out without a handle). */
+export function getVelantrixSessionId(handle?: unknown): string | undefined {
+  const key = isGiven(handle) ? String(handle) : lastVelantrixHandle;
+  return key === undefined ? undefined : velantrixSessions.get(key);
 }
 
 // ---------------------------------------------------------------------------

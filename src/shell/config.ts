@@ -23,6 +23,8 @@ export interface Config {
   pavonixApi: string;
   networkId: number | string;
   authorizationHeader?: string;
+  /** The origin of the web builder whose messages the preview accepts; null: none. */
+  builderOrigin: string | null;
 }
 
 export interface ConfigInput {
@@ -94,6 +96,19 @@ export function secureApiAddress<T extends string | undefined>(address: T): T {
   return upgraded as T;
 }
 
+/** The origin of an http(s) address given as an origin (no path, query or fragment); null otherwise. */
+export function exactOrigin(address: unknown): string | null {
+  if (typeof address !== "string" || address === "") return null;
+  try {
+    const url = new URL(address);
+    if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+    if (url.username || url.password || url.search || url.hash || url.pathname.length > 1) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
 /** Builds the settings from defaults, page-address switches and hosting settings or the build's selection. */
 export function buildConfig(input: ConfigInput): Config {
   const settings = input.settings ?? buildSettings;
@@ -114,6 +129,7 @@ export function buildConfig(input: ConfigInput): Config {
     googleMapsApi: "",
     pavonixApi: "",
     networkId: settings.defaultNetworkId,
+    builderOrigin: exactOrigin(settings.builderOrigin),
   };
 
   const address = input.address;
@@ -143,6 +159,7 @@ export function buildConfig(input: ConfigInput): Config {
     c.configurationApi = stripOneSlash(hosting.configurationApi);
     c.pavonixApi = stripOneSlash(hosting.pavonixApi) as string;
     c.networkId = hosting.networkId as number | string;
+    if (typeof hosting.builderOrigin === "string") c.builderOrigin = exactOrigin(hosting.builderOrigin);
     if (hosting.apiVersion !== undefined && hosting.apiVersion !== null && hosting.apiVersion !== "") {
       c.apiVersion = Number(hosting.apiVersion);
     }

@@ -3,9 +3,9 @@ import { buildSettings } from "./build-settings";
 import { contentSecurityPolicy } from "./security-policy";
 
 describe("contentSecurityPolicy", () => {
-  it("allows scripts from the page and the origins of the maps script and Facebook's SDK only, no objects and no base", () => {
+  it("allows scripts from the page and the origins of the maps script, Facebook's SDK and the ad tag only, no objects and no base", () => {
     expect(contentSecurityPolicy()).toBe(
-      "script-src 'self' https://maps.googleapis.com https://connect.facebook.net; object-src 'none'; base-uri 'none'",
+      "script-src 'self' https://maps.googleapis.com https://connect.facebook.net https://securepubads.g.doubleclick.net; object-src 'none'; base-uri 'none'",
     );
   });
 
@@ -26,8 +26,17 @@ describe("contentSecurityPolicy", () => {
       "script-src 'self' https://maps.example.com https://connect.facebook.net;",
     ],
   ])("takes the origin of %s", (_name, host, start) => {
-    const policy = contentSecurityPolicy({ ...buildSettings, googleMapsScriptHost: host });
+    const policy = contentSecurityPolicy({ ...buildSettings, googleMapsScriptHost: host, dfpTagHost: "" });
     expect(policy.startsWith(start)).toBe(true);
     expect(policy).not.toMatch(/unsafe|\*|data:/);
+  });
+
+  it("allows the ad tag host over https whatever scheme the setting names", () => {
+    const policy = contentSecurityPolicy({
+      ...buildSettings,
+      googleMapsScriptHost: "",
+      dfpTagHost: "http://ads.example.net/tag/",
+    });
+    expect(policy.split("; ")[0]?.split(" ").at(-1)).toBe("https://ads.example.net");
   });
 });

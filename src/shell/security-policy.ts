@@ -1,6 +1,6 @@
 /**
  * The page's Content-Security-Policy: scripts only from the page's own origin (and the
- * hosts of the maps script and of Facebook's SDK), no plug-in objects, no base element.
+ * hosts of the maps script, of Facebook's SDK and of the ad tag library), no plug-in objects, no base element.
  * No inline script, no inline event-handler attribute and no `eval` or `new Function`
  * runs under it. Images and
  * frames are not narrowed: feed pictures and video files come from any host.
@@ -33,12 +33,14 @@ export function httpsOrigin(host: string): string | null {
 }
 
 export function contentSecurityPolicy(settings: typeof buildSettings = buildSettings): string {
-  // The maps script always loads over https; Facebook's SDK (the comments plug-in on the
-  // web) is admitted from its https address only.
+  // The maps script and the ad tag library always load over https; Facebook's SDK (the
+  // comments plug-in on the web) is admitted from its https address only.
   const sdk = settings.facebookSdkUrl.startsWith("https:") ? originOf(settings.facebookSdkUrl) : null;
-  const scriptHosts = [httpsOrigin(settings.googleMapsScriptHost), sdk].filter(
-    (origin): origin is string => origin !== null,
-  );
+  const scriptHosts = [
+    httpsOrigin(settings.googleMapsScriptHost),
+    sdk,
+    httpsOrigin(settings.dfpTagHost),
+  ].filter((origin): origin is string => origin !== null);
   return [
     ["script-src", "'self'", ...new Set(scriptHosts)].join(" "),
     "object-src 'none'",

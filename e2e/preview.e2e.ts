@@ -1,0 +1,426 @@
+// Previewing apps: the velantrix sign-in and application list opening an account's apps
+// in place, the web builder framing the client, and the banner ads of the web and of
+// the native shells.
+import { fileURLToPath } from "node:url";
+import type { Frame, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const fakes = {
+  pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
+  androidBridge: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)),
+};
+
+const EMAIL = "publisher@example.com";
+const PASSWORD = "preview-pass";
+const SESSION = "account-session-1";
+const NOTICE = "To return to the starting screen, just tap the logo. ";
+
+/** Waits until the screen of the location hash is on view alone, its transition over. */
+const screenReady = (page: Page) =>
+  page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return (
+      top?.hash === location.hash &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      !!node &&
+      pv.jScreenContainer.contains(node)
+    );
+  });
+
+const currentScreenKey = (page: Page) =>
+  page.evaluate(() => (window as any).pv.history.at(-1)?.params?._ as string | undefined);
+
+/** Opens the client in velantrix mode and records its console lines and dialogs. */
+async function openVelantrix(page: Page, url: string) {
+  const consoleLines: string[] = [];
+  const dialogs: string[] = [];
+  page.on("console", (line) => consoleLines.push(line.text()));
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(`${url}/hosted/?velantrix=true&debug=true`);
+  await expect(page.locator(".pv-btn-velantrix")).toBeVisible();
+  return { consoleLines, dialogs };
+}
+
+async function signIn(page: Page, email: string, password = PASSWORD) {
+  await page.getByPlaceholder("E-mail").fill(email);
+  await page.getByPlaceholder("Password").fill(password);
+  await page.locator(".pv-btn-velantrix").click();
+}
+
+const configurationNids = (platform: {
+  requestsTo(prefix: string): Array<{ query: Record<string, string> }>;
+}) => platform.requestsTo("/api/applications/configuration/live.json").map((r) => r.query.nid);
+
+test.describe("velantrix preview", () => {
+  test("sign in, pick an app, return with a log-out, pick another; nothing secret reaches the console", async ({
+    page,
+    platform,
+  }) => {
+    const { consoleLines, dialogs } = await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL);
+
+    const rows = page.locator(".velantrix-list-item");
+    await expect(rows).toHaveText([/Harbour Café/, /Dune Bakery/]);
+    const [authRequest] = platform.requestsTo("/api/account/authenticate_user");
+    expect(authRequest?.query).toMatchObject({ email: EMAIL, password: PASSWORD });
+    expect(platform.requestsTo("/api/account/networks.json").at(-1)?.query).toMatchObject({
+      owned_only: "true",
+      application: "true",
+      session_id: SESSION,
+    });
+    // The session never enters the address or the history.
+    expect(page.url()).not.toContain(SESSION);
+    expect(await page.evaluate(() => (window as any).pv.history.at(-1).mark)).toBe("velantrix");
+
+    platform.clearRequests();
+    await rows.filter({ hasText: "Dune Bakery" }).click();
+    await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible();
+    await screenReady(page);
+    expect(configurationNids(platform)).toEqual(["4712"]);
+    expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4712");
+    await expect.poll(() => dialogs).toEqual([NOTICE]);
+    expect(await page.evaluate(() => document.title)).toBe("Dune Bakery");
+
+    // The logo's way back: log-out, close, back to the list.
+    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    await screenReady(page);
+    await expect(rows).toHaveCount(2);
+    expect(await currentScreenKey(page)).toBe("velantrix_list");
+
+    platform.clearRequests();
+    await rows.filter({ hasText: "Harbour Café" }).click();
+    await screenReady(page);
+    await expect.poll(() => configurationNids(platform)).toEqual(["4711"]);
+    expect(await page.evaluate(() => document.title)).toBe("Harbour Café");
+    // The notice shows once per page load.
+    expect(dialogs).toEqual([NOTICE]);
+
+    const logged = consoleLines.join("\n");
+    expect(logged).not.toContain(PASSWORD);
+    expect(logged).not.toContain(SESSION);
+  });
+
+  test('"|ID-" with digits opens that app at once; the stored e-mail keeps the suffix, the password is not stored', async ({
+    page,
+    platform,
+  }) => {
+    const { consoleLines } = await openVelantrix(page, platform.url);
+    platform.clearRequests();
+    await signIn(page, `${EMAIL}|ID-42x`);
+    await expect.poll(() => configurationNids(platform)).toEqual(["42"]);
+    await screenReady(page);
+    expect(await page.evaluate(() => document.title)).toBe("Lighthouse Tours");
+    expect(platform.requestsTo("/api/account/authenticate_user")[0]?.query.email).toBe(EMAIL);
+    expect(platform.requestsTo("/api/account/networks.json")).toEqual([]);
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).toContain(`${EMAIL}|ID-42x`);
+    expect(stored).not.toContain(PASSWORD);
+    expect(consoleLines.join("\n")).not.toContain(PASSWORD);
+
+    // Back from the opened app: the sign-in screen (the list was skipped), e-mail prefilled.
+    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    await expect(page.getByPlaceholder("E-mail")).toHaveValue(`${EMAIL}|ID-42x`);
+    expect(await currentScreenKey(page)).toBe("velantrix_login");
+  });
+
+  test("a refused sign-in says so and keeps the typed text", async ({ page, platform }) => {
+    const { dialogs } = await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL, "wrong");
+    // The text of the app's own localization.
+    const refused = await page.evaluate(() => (window as any).M.locInvalidCredentials);
+    await expect.poll(() => dialogs).toEqual([refused]);
+    await expect(page.getByPlaceholder("E-mail")).toHaveValue(EMAIL);
+    expect(await currentScreenKey(page)).toBe("velantrix_login");
+  });
+});
+
+/** Resolves with the framed client's hash once its next window message has been handled. */
+function nextMessageHandled(frame: Frame): Promise<string> {
+  return frame.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        // Listeners run in order: the client's own ran before this one.
+        window.addEventListener("message", () => resolve(decodeURIComponent(location.hash)), { once: true }),
+      ),
+  );
+}
+
+test.describe("builder preview", () => {
+  test("the framed client reports each load to the builder and runs its actions; other senders are ignored", async ({
+    page,
+    platform,
+  }) => {
+    const builder = await platform.openDoor();
+    const other = await platform.openDoor();
+    try {
+      const builderOrigin = `http://${builder.address}`;
+      const client = `${platform.url}/hosted/?builderOrigin=${encodeURIComponent(builderOrigin)}`;
+      const framedClient = async (harnessOrigin: string) => {
+        await page.goto(`${harnessOrigin}/builder/harness.html?client=${encodeURIComponent(client)}`);
+        await expect.poll(() => page.frame({ url: /\/hosted\// })?.url()).toBeTruthy();
+        const frame = page.frame({ url: /\/hosted\// })!;
+        await frame.waitForFunction(() => !!(window as any).pv?.currentScreen && !(window as any).pv.loading);
+        return frame;
+      };
+      const received = () => page.evaluate(() => (window as any).received);
+      const action = { type: "OpenPageAction", page: { $ref: "harbour-menu" } };
+      const fromParent = (data: unknown) =>
+        page.evaluate(([d, target]) => (window as any).sendToPreview(d, target), [
+          data,
+          platform.url,
+        ] as const);
+
+      const frame = await framedClient(builderOrigin);
+      await expect.poll(received).toEqual([{ origin: platform.url, data: { isReady: true } }]);
+      const start = decodeURIComponent(await frame.evaluate(() => location.hash));
+
+      // From a sibling frame of the builder's origin: not the parent, ignored.
+      let handled = nextMessageHandled(frame);
+      await page
+        .frame({ url: /sibling\.html/ })!
+        .evaluate(([data, target]) => (window.parent.frames[0] as Window).postMessage(data, target), [
+          { message: "execute-action", action },
+          platform.url,
+        ] as const);
+      expect(await handled).toBe(start);
+      // From the parent without data, or with another message: ignored.
+      for (const data of ["", { message: "reload", action }]) {
+        handled = nextMessageHandled(frame);
+        await fromParent(data);
+        expect(await handled).toBe(start);
+      }
+      // The builder's action runs in the preview.
+      handled = nextMessageHandled(frame);
+      await fromParent({ message: "execute-action", action });
+      expect(await handled).toContain("harbour-menu");
+      await expect(page.frameLocator("#preview").getByText("Breakfast", { exact: true })).toBeVisible();
+
+      // A harness on a third origin frames the same client: the client neither runs its
+      // actions nor reports to it.
+      const third = await framedClient(`http://${other.address}`);
+      const before = decodeURIComponent(await third.evaluate(() => location.hash));
+      handled = nextMessageHandled(third);
+      await fromParent({ message: "execute-action", action });
+      expect(await handled).toBe(before);
+      expect(await received()).toEqual([]);
+    } finally {
+      await builder.close();
+      await other.close();
+    }
+  });
+});
+
+interface NativeCall {
+  target: string;
+  method: string;
+  args: any[];
+}
+
+const nativeCalls = (page: Page, target: string) =>
+  page.evaluate(
+    (wanted) =>
+      ((window as any).__nativeCalls as NativeCall[])
+        .filter((c) => c.target === wanted)
+        .map((c) => [c.method, ...c.args]),
+    target,
+  );
+
+type Configuration = { modules: Array<Record<string, unknown>> };
+
+function withAdsModule(platform: { state: { configuration: unknown } }, module: Record<string, unknown>) {
+  (platform.state.configuration as Configuration).modules.push({ type: "AdsModule", ...module });
+}
+
+const MENU_ITEM = "#_=GenericScreen&page=harbour-menu-item&itemId=breakfast";
+
+test.describe("banner ads on the web", () => {
+  test("MoPub: the details page's navigation bar grows by a 50 px strip with the loading text beside the ad frame", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "web-unit" });
+    await page.goto(`${platform.url}/hosted/${MENU_ITEM}`);
+    await screenReady(page);
+    const strip = page.locator(".pv-navbar-ads-holder");
+    await expect(strip).toBeVisible();
+    expect((await strip.boundingBox())?.height).toBe(50);
+    await expect(strip.locator(".pv-ads-loading-message-holder")).toHaveText("Loading advertisements");
+    const frame = strip.locator("#pv-ads-iframe-holder iframe.pv-ads-iframe");
+    expect(await frame.getAttribute("src")).toBe("/m/ads?nid=4711");
+    expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-popups");
+    await expect.poll(() => platform.requestsTo("/m/ads").map((r) => r.query.nid)).toEqual(["4711"]);
+    // The strip is one of the navigation bar's additions, counted in its height.
+    const heights = await page.evaluate(() => {
+      const bar = (window as any).pv.navigationBar;
+      return {
+        inAdditions: bar.jAdditions.contains(document.querySelector(".pv-navbar-ads-holder")),
+        total: bar.totalHeight,
+        header: bar.jHeader.getBoundingClientRect().height,
+      };
+    });
+    expect(heights.inAdditions).toBe(true);
+    expect(heights.total - heights.header).toBeGreaterThanOrEqual(50);
+  });
+
+  test("DoubleClick for Publishers: the tag library loads over https from its host and shows the slot in the strip", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    // Stands in for the tag library: it runs the queued commands and fills the slot.
+    const tagRequests: string[] = [];
+    await context.route("https://securepubads.g.doubleclick.net/**", async (route) => {
+      tagRequests.push(route.request().url());
+      await route.fulfill({
+        contentType: "text/javascript",
+        body: `(function () {
+          var tag = window.googletag, slots = [], queued = tag.cmd;
+          var pubads = { enableSingleRequest: function () {}, collapseEmptyDivs: function () {} };
+          tag.defineSlot = function (unit, sizes, id) { var slot = { addService: function () { return slot; } }; slots.push(unit); return slot; };
+          tag.pubads = function () { return pubads; };
+          tag.enableServices = function () {};
+          tag.display = function (id) { document.getElementById(id).textContent = "Slot " + slots.join(","); };
+          tag.cmd = { push: function (command) { command(); } };
+          queued.forEach(function (command) { command(); });
+        })();`,
+      });
+    });
+    withAdsModule(platform, { providerType: "DoubleClickForPublishers", mobileWebUnitCode: "/1234/harbour" });
+    await page.goto(`${platform.url}/hosted/${MENU_ITEM}`);
+    await screenReady(page);
+    const strip = page.locator(".pv-navbar-ads-holder");
+    await expect(strip.locator("#pv-ads-iframe-holder")).toHaveText("Slot /1234/harbour");
+    expect((await strip.boundingBox())?.height).toBe(50);
+    expect(tagRequests).toEqual(["https://securepubads.g.doubleclick.net/tag/js/gpt.js"]);
+  });
+
+  test("Flurry on the web shows no banner and asks for no ad frame", async ({ page, platform }) => {
+    withAdsModule(platform, { providerType: "Flurry", mobileWebUnitCode: "web-unit" });
+    await page.goto(`${platform.url}/hosted/${MENU_ITEM}`);
+    await screenReady(page);
+    await expect(page.getByText("Eggs, jam and fresh bread")).toBeVisible();
+    await expect(page.locator(".pv-navbar-ads-holder")).toHaveCount(0);
+    expect(platform.requestsTo("/m/ads")).toEqual([]);
+  });
+});
+
+test.describe("banner ads in the shells", () => {
+  test.describe("iPhone", () => {
+    test.use({ userAgent: userAgents.iPhoneWebView });
+
+    test("the banner is reloaded on resume: turned off and on again", async ({ page, platform }) => {
+      withAdsModule(platform, { iPhoneUnitCode: "ios-unit" });
+      await page.addInitScript({ path: fakes.pluginWrapper });
+      await page.goto(`${platform.url}/hosted/?native=1`);
+      await screenReady(page);
+      const banner = () => nativeCalls(page, "plugins.mopub");
+      await expect.poll(banner).toEqual([["showBanner", { unitId: "ios-unit" }]]);
+      await expect(page.locator(".pv-advertisement-holder").first()).toBeAttached();
+
+      await page.evaluate(() => document.dispatchEvent(new Event("resume")));
+      await expect
+        .poll(banner)
+        .toEqual([
+          ["showBanner", { unitId: "ios-unit" }],
+          ["hideBanner"],
+          ["showBanner", { unitId: "ios-unit" }],
+        ]);
+    });
+  });
+
+  test.describe("Android", () => {
+    test.use({ userAgent: userAgents.androidShell });
+
+    test('without a provider type the banner is shown as "MoPub" with the Android unit, and reloaded on resume', async ({
+      page,
+      platform,
+    }) => {
+      withAdsModule(platform, { androidUnitCode: "android-unit" });
+      await page.addInitScript({ path: fakes.androidBridge });
+      await page.goto(`${platform.url}/hosted/?native=1`);
+      await screenReady(page);
+      const banner = () => nativeCalls(page, "pvAdvertisement");
+      await expect.poll(banner).toEqual([["show", "MoPub", "android-unit"]]);
+      await page.evaluate(() => (window as any).__androidShell.resume());
+      await expect.poll(banner).toEqual([
+        ["show", "MoPub", "android-unit"],
+        ["reload", "MoPub"],
+      ]);
+    });
+  });
+});
+
+test.describe("velantrix preview with the slide-in menu", () => {
+  test("opening apps in turn leaves one slide-in menu, that of the app on view", async ({
+    page,
+    platform,
+  }) => {
+    await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL);
+    const rows = page.locator(".velantrix-list-item");
+    const menus = () => page.evaluate(() => document.querySelectorAll(".slide-in-menu").length);
+    const back = async () => {
+      await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+
+      await screenReady(page);
+      await expect(rows).toHaveCount(2);
+    };
+    await expect(rows).toHaveCount(2);
+
+    await rows.filter({ hasText: "Harbour Café" }).click();
+    await expect.poll(menus).toBe(1);
+    await screenReady(page);
+    await back();
+    expect(await menus()).toBe(0);
+    expect(await page.evaluate(() => (window as any).slideInMenu)).toBeUndefined();
+
+    // An app without a slide-in menu, then the first one again.
+    await rows.filter({ hasText: "Dune Bakery" }).click();
+    await page.waitForFunction(() => location.hash === "#_=home");
+    await screenReady(page);
+    expect(await page.evaluate(() => document.title)).toBe("Dune Bakery");
+    expect(await menus()).toBe(0);
+    await back();
+    await rows.filter({ hasText: "Harbour Café" }).click();
+    await expect.poll(menus).toBe(1);
+    await screenReady(page);
+    expect(await menus()).toBe(1);
+  });
+});
+
+test.describe("the native banner and the real slide-in menu", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+    userAgent: userAgents.iPhoneWebView,
+  });
+
+  test("the iPhone banner steps out while the menu is open and comes back when it closes", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { iPhoneUnitCode: "ios-unit" });
+    await page.addInitScript({ path: fakes.pluginWrapper });
+    await page.goto(`${platform.url}/hosted/?native=1`);
+    await screenReady(page);
+    const banner = () => nativeCalls(page, "plugins.mopub");
+    const shown = ["showBanner", { unitId: "ios-unit" }];
+    await expect.poll(banner).toEqual([shown]);
+    const opened = () => page.evaluate(() => !!(window as any).slideInMenu?.isOpened?.());
+
+    // The app's own slide-in menu, opened and closed as its home button and dim layer do.
+    await page.evaluate(() => (window as any).slideInMenu.open());
+    await expect.poll(opened).toBe(true);
+    await expect.poll(banner).toEqual([shown, ["hideBanner"]]);
+    await page.evaluate(() => (window as any).slideInMenu.close());
+    await expect.poll(opened).toBe(false);
+    await expect.poll(banner).toEqual([shown, ["hideBanner"], shown]);
+  });
+});
