@@ -2,7 +2,7 @@
 // (stubs that record their calls) receive exactly the page views and events of the
 // event table; design mode reports nothing.
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, userAgents, waitForScreen } from "./fixtures";
 
 test.use({
   hasTouch: true,
@@ -42,19 +42,6 @@ function hostingTrackers() {
       value.eventDispatcher.on(value.events.pageOpened, (url: string) => w.__opened.push(url));
     },
   });
-}
-
-async function waitForScreen(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    const pv = (window as any).pv;
-    const top = pv?.history?.[pv.history.length - 1];
-    return (
-      top?.hash === wanted &&
-      location.hash === wanted &&
-      !pv.loading &&
-      pv.jScreenContainer.children.length === 1
-    );
-  }, hash);
 }
 
 /** Home, the news list, its first article, and back to the list. */

@@ -2,6 +2,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Page,
   test as base,
   expect,
 } from "@playwright/test";
@@ -122,3 +123,25 @@ export const userAgents = {
   androidShell:
     "Mozilla/5.0 (Linux; U; Android 4.4.2; en-us; Nexus 5 Build/KOT49H) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30",
 };
+
+/**
+ * Waits until the screen of `hash` is on top of the history and on view alone: its
+ * load has ended, its slide and its navigation bar's fade too (taps are held back while
+ * they run), and its content sits in the one screen holder left.
+ */
+export async function waitForScreen(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return (
+      top?.hash === wanted &&
+      location.hash === wanted &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      (pv.navigationBar?.isVisible?.() ?? true) &&
+      !!node &&
+      pv.jScreenContainer.contains(node)
+    );
+  }, hash);
+}

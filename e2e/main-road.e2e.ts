@@ -3,7 +3,7 @@
 // navigation bar's arrow or the browser's button) shows the cached screens again. The
 // whole road runs on an iPhone and on an Android phone.
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, userAgents, waitForScreen as screenOnView } from "./fixtures";
 
 const PHONES = [
   { phone: "an iPhone", userAgent: userAgents.mobileSafari },
@@ -45,26 +45,9 @@ const roadState = (page: Page) =>
     };
   });
 
-/**
- * Waits until the screen of `hash` is on top of the history and on view alone: its
- * load has ended, its slide and its navigation bar's fade too (taps are held back while
- * they run), and its content sits in the one screen holder left.
- */
+/** Waits until the screen of `hash` is settled on view; then where the road stands. */
 async function waitForScreen(page: Page, hash: string): Promise<RoadState> {
-  await page.waitForFunction((wanted) => {
-    const pv = (window as any).pv;
-    const top = pv?.history?.[pv.history.length - 1];
-    const node = pv?.currentScreen?.getBaseNode?.();
-    return (
-      top?.hash === wanted &&
-      location.hash === wanted &&
-      !pv.loading &&
-      pv.jScreenContainer.children.length === 1 &&
-      (pv.navigationBar.isVisible?.() ?? true) &&
-      !!node &&
-      pv.jScreenContainer.contains(node)
-    );
-  }, hash);
+  await screenOnView(page, hash);
   return roadState(page);
 }
 

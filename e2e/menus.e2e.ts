@@ -3,7 +3,7 @@
 // events), the Android navigation-menu screen, and the items the item factory builds
 // (details gallery and title, list header and footer, a menu item in the bar, badges).
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
@@ -23,22 +23,9 @@ function watchConsole(page: Page): string[] {
   return lines;
 }
 
-/** Waits until the screen of `hash` is on top, loaded, alone in the container and on view. */
+/** Waits until the screen of `hash` is settled on view; then the history's screen URLs. */
 async function waitForScreen(page: Page, hash: string): Promise<string[]> {
-  await page.waitForFunction((wanted) => {
-    const pv = (window as any).pv;
-    const top = pv?.history?.[pv.history.length - 1];
-    const node = pv?.currentScreen?.getBaseNode?.();
-    return (
-      top?.hash === wanted &&
-      location.hash === wanted &&
-      !pv.loading &&
-      pv.jScreenContainer.children.length === 1 &&
-      (pv.navigationBar.isVisible?.() ?? true) &&
-      !!node &&
-      pv.jScreenContainer.contains(node)
-    );
-  }, hash);
+  await screenOnView(page, hash);
   return page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash));
 }
 

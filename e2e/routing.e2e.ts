@@ -4,7 +4,7 @@
 // address that merely mentions "native".
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
 
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
@@ -32,22 +32,9 @@ const where = (page: Page) =>
     };
   });
 
-/** Waits until the screen of `hash` is on top, on view alone and settled. */
+/** Waits until the screen of `hash` is settled on view; then where the browser stands. */
 async function waitForScreen(page: Page, hash: string) {
-  await page.waitForFunction((wanted) => {
-    const pv = (window as any).pv;
-    const top = pv?.history?.[pv.history.length - 1];
-    const node = pv?.currentScreen?.getBaseNode?.();
-    return (
-      top?.hash === wanted &&
-      location.hash === wanted &&
-      !pv.loading &&
-      pv.jScreenContainer.children.length === 1 &&
-      (pv.navigationBar?.isVisible?.() ?? true) &&
-      !!node &&
-      pv.jScreenContainer.contains(node)
-    );
-  }, hash);
+  await screenOnView(page, hash);
   return where(page);
 }
 

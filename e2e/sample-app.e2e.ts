@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, userAgents, waitForScreen } from "./fixtures";
 
 const HOME = "#_=home";
 /** The screen URL of a configured page, opened for an item or not. */
@@ -87,24 +87,6 @@ function watchFaults(page: Page): string[] {
   });
   page.on("requestfailed", (request) => faults.push(`failed ${request.url()}`));
   return faults;
-}
-
-/** Waits until the screen of `hash` is on top of the history, loaded, and alone on view. */
-async function waitForScreen(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    const pv = (window as any).pv;
-    const top = pv?.history?.[pv.history.length - 1];
-    const node = pv?.currentScreen?.getBaseNode?.();
-    return (
-      top?.hash === wanted &&
-      location.hash === wanted &&
-      !pv.loading &&
-      pv.jScreenContainer.children.length === 1 &&
-      (pv.navigationBar.isVisible?.() ?? true) &&
-      !!node &&
-      pv.jScreenContainer.contains(node)
-    );
-  }, hash);
 }
 
 /** The rows and tiles of the list on view. */

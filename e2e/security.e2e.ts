@@ -2,7 +2,7 @@
 // realm's exact origin, the whole road runs under the page's strict policy, and a failed
 // localization still leads to the first screen.
 import type { Page } from "@playwright/test";
-import { expect, policyViolations, test, userAgents } from "./fixtures";
+import { expect, policyViolations, test, userAgents, waitForScreen } from "./fixtures";
 
 type Platform = Parameters<Parameters<typeof test>[2]>[0]["platform"];
 type Configuration = Record<string, any>;
@@ -21,23 +21,6 @@ const DEVICES = [
   { name: "iPhone", userAgent: userAgents.mobileSafari },
   { name: "Android", userAgent: userAgents.androidShell },
 ] as const;
-
-/** Waits until the screen of `hash` is on top of the history and on view alone. */
-async function waitForScreen(page: Page, hash: string): Promise<void> {
-  await page.waitForFunction((wanted) => {
-    const pv = (window as any).pv;
-    const top = pv?.history?.[pv.history.length - 1];
-    const node = pv?.currentScreen?.getBaseNode?.();
-    return (
-      top?.hash === wanted &&
-      location.hash === wanted &&
-      !pv.loading &&
-      pv.jScreenContainer.children.length === 1 &&
-      !!node &&
-      pv.jScreenContainer.contains(node)
-    );
-  }, hash);
-}
 
 /** Every alert the app shows (dialogs on the web are the browser's own). */
 function recordDialogs(page: Page): string[] {
