@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 const routes = vi.hoisted(() => ({ navigateBack: vi.fn(() => true), navigateTo: vi.fn() }));
 vi.mock("../navigation/routes", async (importOriginal) => ({
@@ -8,60 +8,23 @@ vi.mock("../navigation/routes", async (importOriginal) => ({
 
 import { network } from "../data/network";
 import { feedRealms, PLATFORM_REALM, user } from "../data/user";
-import { appRef } from "../shell/app-ref";
 import { ui } from "../shell/dialogs";
-import { runningAppRef } from "../shell/running-app";
-import { PVButton } from "../ui/controls";
-import { PVTextField } from "../ui/form-fields";
+import type { PVTextField } from "../ui/form-fields";
 import { acceptedRealm, loginParts, NetworkLoginScreen, ningProviders, ningSignUpAddress } from "./accounts";
+import {
+  accountApp,
+  buttons,
+  built,
+  ENDPOINT,
+  fields,
+  press,
+  type,
+  useAccountApp,
+} from "./account-screens-fixture";
 
 type Loose = Record<string, any>;
 
-const ENDPOINT = "https://shop.example.com/api";
-let modules: Loose = {};
-const app: Loose = {
-  getNid: () => 4711,
-  getName: () => "Harbour Café",
-  getIsNetworkPrivate: () => false,
-  getModule: (type: string) => modules[type] ?? false,
-  getSkin: () => ({}),
-  dataSources: [
-    { id: "shop", type: "ArticlesDataSource", endpointUrl: ENDPOINT },
-    { id: "shop-keyed", type: "ArticlesDataSource", endpointUrl: `${ENDPOINT}?key=1` },
-  ],
-  termsOfService: undefined,
-};
-
-beforeEach(() => {
-  modules = {};
-  runningAppRef.current = app as never;
-  appRef.current = app as never;
-  user.identities.clear();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  routes.navigateBack.mockClear();
-  routes.navigateTo.mockClear();
-  runningAppRef.current = null;
-  appRef.current = null;
-  user.identities.clear();
-});
-
-function built<T extends { load(): void }>(screen: T): T {
-  screen.load();
-  return screen;
-}
-
-const fields = (screen: { children: unknown[] }) => screen.children.filter((c) => c instanceof PVTextField);
-const buttons = (screen: { children: unknown[] }) =>
-  screen.children.filter((c): c is PVButton => c instanceof PVButton);
-const press = (screen: { children: unknown[] }, title: string) => {
-  const found = buttons(screen).find((b) => b.jContent.textContent?.includes(title));
-  if (!found) throw new Error(`No button ${title}`);
-  found.onClick();
-};
-const type = (field: unknown, value: string) => (field as PVTextField).setVal(value);
+useAccountApp(routes);
 const texts = (screen: { jContent: HTMLElement }) =>
   [...screen.jContent.querySelectorAll(".pv-label")].map((l) => l.textContent);
 
@@ -175,7 +138,7 @@ describe("the realm a log-in route names", () => {
 
 describe("NetworkLoginScreen", () => {
   it("prompts with the realm's address without its query, and shows no social buttons there", () => {
-    modules = { CommunityModule: { facebookConnectEnabled: true, twitterConnectEnabled: true } };
+    accountApp.modules = { CommunityModule: { facebookConnectEnabled: true, twitterConnectEnabled: true } };
     const endpoint = built(new NetworkLoginScreen({ params: { authServer: `${ENDPOINT}?key=1` } }));
     expect(endpoint.authServer).toBe(`${ENDPOINT}?key=1`);
     expect(texts(endpoint)[0]).toBe(`Enter your ${ENDPOINT} credentials`);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 const routes = vi.hoisted(() => ({ navigateBack: vi.fn(() => true), navigateTo: vi.fn() }));
 vi.mock("../navigation/routes", async (importOriginal) => ({
@@ -9,61 +9,17 @@ vi.mock("../navigation/routes", async (importOriginal) => ({
 import { network } from "../data/network";
 import * as social from "../data/social-logins";
 import { PLATFORM_REALM, user } from "../data/user";
-import { appRef } from "../shell/app-ref";
 import { ui } from "../shell/dialogs";
-import { runningAppRef } from "../shell/running-app";
-import { PVButton } from "../ui/controls";
-import { PVTextField } from "../ui/form-fields";
+import type { PVButton } from "../ui/controls";
 import { createPage } from "../navigation/pages";
 import { FeatureUnavailableScreen, PVAccountNewScreen, TermsOfServiceScreen } from "./sign-up";
+import { accountApp, built, fields, press, type, useAccountApp } from "./account-screens-fixture";
 
 type Loose = Record<string, any>;
 
-const ENDPOINT = "https://shop.example.com/api";
-let modules: Loose = {};
-const app: Loose = {
-  getNid: () => 4711,
-  getName: () => "Harbour Café",
-  getIsNetworkPrivate: () => false,
-  getModule: (type: string) => modules[type] ?? false,
-  getSkin: () => ({}),
-  dataSources: [
-    { id: "shop", type: "ArticlesDataSource", endpointUrl: ENDPOINT },
-    { id: "shop-keyed", type: "ArticlesDataSource", endpointUrl: `${ENDPOINT}?key=1` },
-  ],
-  termsOfService: undefined,
-};
+useAccountApp(routes);
 
-beforeEach(() => {
-  modules = {};
-  runningAppRef.current = app as never;
-  appRef.current = app as never;
-  user.identities.clear();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  routes.navigateBack.mockClear();
-  routes.navigateTo.mockClear();
-  runningAppRef.current = null;
-  appRef.current = null;
-  user.identities.clear();
-});
-
-function built<T extends { load(): void }>(screen: T): T {
-  screen.load();
-  return screen;
-}
-
-const fields = (screen: { children: unknown[] }) => screen.children.filter((c) => c instanceof PVTextField);
-const buttons = (screen: { children: unknown[] }) =>
-  screen.children.filter((c): c is PVButton => c instanceof PVButton);
-const press = (screen: { children: unknown[] }, title: string) => {
-  const found = buttons(screen).find((b) => b.jContent.textContent?.includes(title));
-  if (!found) throw new Error(`No button ${title}`);
-  found.onClick();
-};
-const type = (field: unknown, value: string) => (field as PVTextField).setVal(value);
+const { app } = accountApp;
 
 describe("PVAccountNewScreen", () => {
   function form(values: [string, string, string, string]) {
