@@ -145,3 +145,9 @@ export async function waitForScreen(page: Page, hash: string): Promise<void> {
     );
   }, hash);
 }
+
+/** The phones whose roads differ: an iPhone and an Android phone. */
+export const phones = [
+  { name: "an iPhone", userAgent: userAgents.mobileSafari },
+  { name: "an Android phone", userAgent: userAgents.androidShell },
+] as const;

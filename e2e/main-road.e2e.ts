@@ -3,12 +3,7 @@
 // navigation bar's arrow or the browser's button) shows the cached screens again. The
 // whole road runs on an iPhone and on an Android phone.
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents, waitForScreen as screenOnView } from "./fixtures";
-
-const PHONES = [
-  { phone: "an iPhone", userAgent: userAgents.mobileSafari },
-  { phone: "an Android phone", userAgent: userAgents.androidShell },
-] as const;
+import { expect, phones, test, waitForScreen as screenOnView } from "./fixtures";
 
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -194,7 +189,7 @@ async function walkToArticle(page: Page, platform: Platform): Promise<void> {
   ]);
 }
 
-for (const { phone, userAgent } of PHONES) {
+for (const { name: phone, userAgent } of phones) {
   test.describe(`the main road on ${phone}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 }, userAgent });
 

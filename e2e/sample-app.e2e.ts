@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents, waitForScreen } from "./fixtures";
+import { expect, phones, test, userAgents, waitForScreen } from "./fixtures";
 
 const HOME = "#_=home";
 /** The screen URL of a configured page, opened for an item or not. */
@@ -70,11 +70,6 @@ const ROAD = [
   },
 ];
 
-const PHONES = [
-  { name: "an iPhone", userAgent: userAgents.mobileSafari },
-  { name: "an Android phone", userAgent: userAgents.androidShell },
-];
-
 /** Everything that went wrong in the page: script errors, console errors, failed answers. */
 function watchFaults(page: Page): string[] {
   const faults: string[] = [];
@@ -117,7 +112,7 @@ async function axeViolations(page: Page): Promise<string[]> {
   }, AXE_RULES);
 }
 
-for (const phone of PHONES) {
+for (const phone of phones) {
   test.describe(`the sample app on ${phone.name}`, () => {
     test.use({
       hasTouch: true,

@@ -3,12 +3,7 @@
 // kind of failure (it took too long, no answer, the server failed). On an iPhone and on
 // an Android phone.
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
-
-const PHONES = [
-  { phone: "an iPhone", userAgent: userAgents.mobileSafari },
-  { phone: "an Android phone", userAgent: userAgents.androidShell },
-] as const;
+import { expect, phones, test } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const article = (id: number) => `#itemId=${id}&_=GenericScreen&page=harbour-article`;
@@ -66,7 +61,7 @@ const listMessage = (page: Page) => list(page).locator("#newsFeedLoadMessage");
 const loadMore = (page: Page) => list(page).locator("#loadMoreButton");
 const details = (page: Page) => page.locator(".article-page:visible");
 
-for (const { phone, userAgent } of PHONES) {
+for (const { name: phone, userAgent } of phones) {
   test.describe(`waits and failures on ${phone}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
 
