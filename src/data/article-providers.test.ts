@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../shell/config";
-import { log } from "../shell/log";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pvx } from "../shell/namespace";
-import { createFakeTransport, fakeTransportClient } from "./fake-transport";
+import { useFakeTransport } from "./fake-transport";
 
 /** The community module the app's configuration has, if any. */
 const app = vi.hoisted(() => ({ community: false as false | Record<string, unknown> }));
@@ -36,9 +34,8 @@ const {
 
 const ENDPOINT = "https://content.example.com/api/feed.php";
 
-const fake = createFakeTransport();
+const fake = useFakeTransport(ServiceClient);
 const { calls, reply, query, form, address } = fake;
-const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
 
 function signIn(realm: string, sessionId: string): void {
   user.identities.replaceAll([[realm, { authServer: realm, userId: 5, sessionId, authType: "url" }]]);
@@ -53,23 +50,10 @@ for (const kind of ["GreltsLikesProvider", "GreltsCommentsProvider"]) {
   });
 }
 
-const saved = { ...config };
-
 beforeEach(() => {
-  fake.reset();
   greltsMade.length = 0;
   app.community = false;
   user.identities.clear();
-  pvx.services.set("ServiceClient", FakeTransportClient);
-  Object.assign(config, { pavonixApi: "https://api.pavonix.com/api", apiVersion: 7, velantrix: false });
-  vi.spyOn(log, "debug").mockImplementation(() => {});
-  vi.spyOn(log, "warn").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Object.assign(config, saved);
-  pvx.services.set("ServiceClient", ServiceClient);
-  vi.restoreAllMocks();
 });
 
 describe("the likes and comments factories", () => {

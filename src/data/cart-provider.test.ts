@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import { on } from "../shell/dom";
-import { log } from "../shell/log";
-import { pvx } from "../shell/namespace";
-import { createFakeTransport, fakeTransportClient } from "./fake-transport";
+import { useFakeTransport } from "./fake-transport";
 
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
 vi.mock("../shell/running-app", () => ({ getApp: () => ({ getNid: () => 77 }) }));
@@ -16,26 +14,17 @@ const { CartProvider, NetworksListProvider, cartHooks, CART_ID_KEY } = await imp
 const { PVPermanentStorage } = await import("../shell/storage");
 
 const API = "https://api.pavonix.com/api";
-const fake = createFakeTransport();
+const fake = useFakeTransport(ServiceClient, ["debug"]);
 const { calls, reply, query, form, address, headers } = fake;
-const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
-const saved = { ...config };
 const savedCredential = buildSettings.accountNetworksCredential;
 
 beforeEach(() => {
-  fake.reset();
   user.identities.clear();
   PVPermanentStorage().removeKey(CART_ID_KEY);
-  pvx.services.set("ServiceClient", FakeTransportClient);
-  Object.assign(config, { pavonixApi: API, apiVersion: 7, velantrix: false });
-  vi.spyOn(log, "debug").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  Object.assign(config, saved);
   buildSettings.accountNetworksCredential = savedCredential;
-  pvx.services.set("ServiceClient", ServiceClient);
-  vi.restoreAllMocks();
 });
 
 /** The cart announcements ("cartChange") and the caller's callbacks, in order. */

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../shell/config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { on, trigger } from "../shell/dom";
-import { log } from "../shell/log";
-import { pvx } from "../shell/namespace";
-import { createFakeTransport, fakeTransportClient } from "./fake-transport";
+import { useFakeTransport } from "./fake-transport";
 
 /** Member identities by realm, as `user.identityFor` answers them. */
 const identities = vi.hoisted(() => new Map<string, Record<string, unknown>>());
@@ -20,9 +17,8 @@ type Provider = InstanceType<typeof PavonixApiNewsProvider>;
 
 const ENDPOINT = "https://content.example.com/api/feed.php";
 
-const fake = createFakeTransport();
+const fake = useFakeTransport(ServiceClient);
 const { calls, reply, query, address } = fake;
-const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
 
 function provider(params: Record<string, unknown> = {}): Provider {
   return new PavonixApiNewsProvider({ apiUrl: ENDPOINT, authServer: ENDPOINT, ...params });
@@ -37,22 +33,9 @@ function recorder(p: Provider) {
   return seen;
 }
 
-const saved = { ...config };
-
 beforeEach(() => {
-  fake.reset();
   identities.clear();
   providerCaches.news.clear();
-  pvx.services.set("ServiceClient", FakeTransportClient);
-  Object.assign(config, { pavonixApi: "https://api.pavonix.com/api", apiVersion: 7, velantrix: false });
-  vi.spyOn(log, "debug").mockImplementation(() => {});
-  vi.spyOn(log, "warn").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Object.assign(config, saved);
-  pvx.services.set("ServiceClient", ServiceClient);
-  vi.restoreAllMocks();
 });
 
 describe("the first page", () => {

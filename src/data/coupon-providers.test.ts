@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../shell/config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { trigger } from "../shell/dom";
-import { log } from "../shell/log";
-import { pvx } from "../shell/namespace";
-import { createFakeTransport, fakeTransportClient } from "./fake-transport";
+import { useFakeTransport } from "./fake-transport";
 
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
 vi.mock("../shell/running-app", () => ({ getApp: () => ({ getNid: () => 77 }) }));
@@ -16,24 +13,11 @@ const { PavonixApiCouponsProvider, CheckInsProvider, MessagesListProvider, Newsl
 
 const API = "https://api.pavonix.com/api";
 const ENDPOINT = "https://deals.example.com/api/feed.php";
-const fake = createFakeTransport();
+const fake = useFakeTransport(ServiceClient);
 const { calls, reply, query, address } = fake;
-const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
-const saved = { ...config };
 
 beforeEach(() => {
-  fake.reset();
   providerCaches.messages.clear();
-  pvx.services.set("ServiceClient", FakeTransportClient);
-  Object.assign(config, { pavonixApi: API, apiVersion: 7, velantrix: false });
-  vi.spyOn(log, "debug").mockImplementation(() => {});
-  vi.spyOn(log, "warn").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Object.assign(config, saved);
-  pvx.services.set("ServiceClient", ServiceClient);
-  vi.restoreAllMocks();
 });
 
 describe("coupons", () => {

@@ -1,5 +1,9 @@
 // Test support: a fake transport for the service client. Each request it receives is
 // recorded as a pending call that the test answers by index. Imported only by tests.
+import { afterEach, beforeEach, vi } from "vitest";
+import { config } from "../shell/config";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
 import type { Transport, TransportResponse } from "./request";
 import type { ServiceClient } from "./service-client";
 
@@ -97,4 +101,33 @@ export function fakeTransportClient(Base: typeof ServiceClient, transport: Trans
       super({ ...options, fetch: transport });
     }
   };
+}
+
+/** The log levels that `useFakeTransport` keeps quiet during the tests. Default: debug and warn. */
+export type QuietLevels = readonly ("debug" | "warn")[];
+
+/**
+ * Runs each test of the file with providers on a fake transport: the service client class
+ * sends through it, `config` names the platform API, and the `quiet` log levels say nothing.
+ * The transport forgets its calls before each test; all is put back after it.
+ */
+export function useFakeTransport(
+  client: typeof ServiceClient,
+  quiet: QuietLevels = ["debug", "warn"],
+): FakeTransport {
+  const fake = createFakeTransport();
+  const FakeTransportClient = fakeTransportClient(client, fake.transport);
+  const saved = { ...config };
+  beforeEach(() => {
+    fake.reset();
+    pvx.services.set("ServiceClient", FakeTransportClient);
+    Object.assign(config, { pavonixApi: "https://api.pavonix.com/api", apiVersion: 7, velantrix: false });
+    for (const level of quiet) vi.spyOn(log, level).mockImplementation(() => {});
+  });
+  afterEach(() => {
+    Object.assign(config, saved);
+    pvx.services.set("ServiceClient", client);
+    vi.restoreAllMocks();
+  });
+  return fake;
 }

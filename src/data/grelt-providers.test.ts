@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../shell/config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { on, trigger } from "../shell/dom";
-import { log } from "../shell/log";
-import { pvx } from "../shell/namespace";
-import { createFakeTransport, fakeTransportClient } from "./fake-transport";
+import { useFakeTransport } from "./fake-transport";
 
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
 vi.mock("../shell/running-app", () => ({ getApp: () => ({ getNid: () => 77 }) }));
@@ -19,27 +16,13 @@ const { GreltsListProvider, GreltsLikesProvider, GreltsCommentsProvider, getDevi
 
 const API = "https://api.pavonix.com/api";
 
-const fake = createFakeTransport();
+const fake = useFakeTransport(ServiceClient);
 const { calls, reply, query, form, address } = fake;
-const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
-
-const saved = { ...config };
 
 beforeEach(() => {
-  fake.reset();
   user.identities.clear();
   user.identities.set({ authServer: "PavonixNetwork", userId: 7, sessionId: "s-7", authType: "url" });
   providerCaches.grelts.clear();
-  pvx.services.set("ServiceClient", FakeTransportClient);
-  Object.assign(config, { pavonixApi: API, apiVersion: 7, velantrix: false });
-  vi.spyOn(log, "debug").mockImplementation(() => {});
-  vi.spyOn(log, "warn").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Object.assign(config, saved);
-  pvx.services.set("ServiceClient", ServiceClient);
-  vi.restoreAllMocks();
 });
 
 function listFromDataSource(parameters: Record<string, unknown>) {

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../shell/config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { on } from "../shell/dom";
-import { log } from "../shell/log";
-import { pvx } from "../shell/namespace";
-import { createFakeTransport, fakeTransportClient } from "./fake-transport";
+import { useFakeTransport } from "./fake-transport";
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
@@ -19,27 +16,13 @@ const { RESTProvider, InlineDataProvider, PVPlacesProvider } = await import("./r
 
 const A = "https://rest.example.com/v1/items";
 
-const fake = createFakeTransport();
+const fake = useFakeTransport(ServiceClient);
 const { calls, reply, query, address } = fake;
-const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
-
-const saved = { ...config };
 
 beforeEach(() => {
-  fake.reset();
   user.identities.clear();
   providerCaches.rest.clear();
   providerCaches.places.clear();
-  pvx.services.set("ServiceClient", FakeTransportClient);
-  Object.assign(config, { pavonixApi: "https://api.pavonix.com/api", apiVersion: 7, velantrix: false });
-  vi.spyOn(log, "debug").mockImplementation(() => {});
-  vi.spyOn(log, "warn").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Object.assign(config, saved);
-  pvx.services.set("ServiceClient", ServiceClient);
-  vi.restoreAllMocks();
 });
 
 describe("RESTProvider searches", () => {

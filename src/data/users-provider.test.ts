@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../shell/config";
-import { log } from "../shell/log";
-import { pvx } from "../shell/namespace";
-import { createFakeTransport, fakeTransportClient } from "./fake-transport";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useFakeTransport } from "./fake-transport";
 
 vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
 vi.mock("../shell/running-app", () => ({ getApp: () => ({ getNid: () => 77 }) }));
@@ -13,23 +10,11 @@ const { ProviderFactory } = await import("./data-source");
 const { UsersListProvider } = await import("./users-provider");
 
 const API = "https://api.pavonix.com/api";
-const fake = createFakeTransport();
+const fake = useFakeTransport(ServiceClient, ["debug"]);
 const { calls, reply, query, form, address } = fake;
-const FakeTransportClient = fakeTransportClient(ServiceClient, fake.transport);
-const saved = { ...config };
 
 beforeEach(() => {
-  fake.reset();
   providerCaches.users.clear();
-  pvx.services.set("ServiceClient", FakeTransportClient);
-  Object.assign(config, { pavonixApi: API, apiVersion: 7, velantrix: false });
-  vi.spyOn(log, "debug").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  Object.assign(config, saved);
-  pvx.services.set("ServiceClient", ServiceClient);
-  vi.restoreAllMocks();
 });
 
 describe("UsersListProvider", () => {
