@@ -17,7 +17,13 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { DataSource, getProviderCreator, registerProviderCreator } from "./data-source";
 import { type Id, type LikesSummary, network } from "./network";
-import { type ContentEndpointParams, ContentEndpointProvider, METHOD_PARAMETER } from "./content-endpoint";
+import {
+  type ContentEndpointParams,
+  ItemEndpointProvider,
+  type ItemEndpointParams,
+  METHOD_PARAMETER,
+  nameOr,
+} from "./content-endpoint";
 import { type FindOptions, ProviderBase, type ProviderParams } from "./provider-base";
 import type { RequestRecord } from "./request";
 import {
@@ -55,11 +61,6 @@ const NO_SESSION: RequestRecord = { status: 200, statusText: "OK", responseText:
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
-}
-
-/** A configured name (prefix, parameter name) when it is a text or number, else the default. */
-function nameOr(value: unknown, fallback: string): string {
-  return (typeof value === "string" && value) || typeof value === "number" ? String(value) : fallback;
 }
 
 type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
@@ -273,30 +274,16 @@ export class PavonixNetworkNewsCommentsProvider implements NewsCommentsProvider 
   }
 }
 
-export interface NewsCommentsParams extends ContentEndpointParams {
-  methodPrefix?: string | undefined;
-  /** The request parameter that carries the item id. */
-  idParam?: string | undefined;
-}
+export type NewsCommentsParams = ItemEndpointParams;
 
 /**
  * Comments of a content endpoint's items: paged lists (a next page at the reply's
  * cursor, a path resolved against the endpoint), new comments and their removal. It
  * keeps no cache.
  */
-export class PavonixApiNewsCommentsProvider extends ContentEndpointProvider implements NewsCommentsProvider {
-  declare methodPrefix: string;
-
+export class PavonixApiNewsCommentsProvider extends ItemEndpointProvider implements NewsCommentsProvider {
   constructor(params?: NewsCommentsParams) {
     super(params);
-  }
-
-  override init(params?: NewsCommentsParams): void {
-    const given = params ?? {};
-    this.initEndpoint(given);
-    this.methodPrefix = nameOr(given.methodPrefix, "posts");
-    this.idParamName = nameOr(given.idParam, "post_id");
-    super.init({ ...given, useCaching: false });
   }
 
   override getFindUrl(_options?: FindOptions): string {

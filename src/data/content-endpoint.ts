@@ -26,6 +26,11 @@ export interface ContentEndpointParams extends ProviderParams {
   dsParams?: Params | undefined;
 }
 
+/** A configured name (prefix, parameter name) when it is a text or number, else the default. */
+export function nameOr(value: unknown, fallback: string): string {
+  return (typeof value === "string" && value) || typeof value === "number" ? String(value) : fallback;
+}
+
 function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
@@ -123,5 +128,28 @@ export abstract class ContentEndpointProvider extends ProviderBase {
       authData,
       { inBackground: merged.inBackground, ...this.getFindNextApiOptions(merged) },
     );
+  }
+}
+
+export interface ItemEndpointParams extends ContentEndpointParams {
+  /** The prefix of the operations; "posts" by default. */
+  methodPrefix?: string | undefined;
+  /** The request parameter that carries the item id; "post_id" by default. */
+  idParam?: string | undefined;
+}
+
+/**
+ * A list that belongs to one item of a content endpoint (its comments, its check-ins):
+ * operations under `methodPrefix`, the item in the `idParam` parameter. It keeps no cache.
+ */
+export abstract class ItemEndpointProvider extends ContentEndpointProvider {
+  declare methodPrefix: string;
+
+  override init(params?: ItemEndpointParams): void {
+    const given = params ?? {};
+    this.initEndpoint(given);
+    this.methodPrefix = nameOr(given.methodPrefix, "posts");
+    this.idParamName = nameOr(given.idParam, "post_id");
+    super.init({ ...given, useCaching: false });
   }
 }

@@ -10,7 +10,7 @@ import { createEventTarget, on } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
 import { providerCaches } from "./caches";
-import { ContentEndpointProvider, type ContentEndpointParams, METHOD_PARAMETER } from "./content-endpoint";
+import { ItemEndpointProvider, type ItemEndpointParams, METHOD_PARAMETER, nameOr } from "./content-endpoint";
 import { registerProviderCreator } from "./data-source";
 import { apiBase } from "./grelt-providers";
 import { type FindOptions, type FindResult, ProviderBase, type ProviderParams } from "./provider-base";
@@ -29,11 +29,6 @@ type Failure = ErrorCallback | null | undefined;
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
-}
-
-/** A configured name (prefix, parameter name) when it is a text or number, else the default. */
-function nameOr(value: unknown, fallback: string): string {
-  return (typeof value === "string" && value) || typeof value === "number" ? String(value) : fallback;
 }
 
 /** Requests that change state on the server: the browser's cache never answers them. */
@@ -116,25 +111,12 @@ export class PavonixApiCouponsProvider {
 
 // --- check-ins -----------------------------------------------------------------------------
 
-export interface CheckInsParams extends ContentEndpointParams {
-  methodPrefix?: string | undefined;
-  idParam?: string | undefined;
-}
+export type CheckInsParams = ItemEndpointParams;
 
 /** The latest check-ins of one content item. It keeps no cache. */
-export class CheckInsProvider extends ContentEndpointProvider {
-  declare methodPrefix: string;
-
+export class CheckInsProvider extends ItemEndpointProvider {
   constructor(params?: CheckInsParams) {
     super(params);
-  }
-
-  override init(params?: CheckInsParams): void {
-    const given = params ?? {};
-    this.initEndpoint(given);
-    this.methodPrefix = nameOr(given.methodPrefix, "posts");
-    this.idParamName = nameOr(given.idParam, "post_id");
-    super.init({ ...given, useCaching: false });
   }
 
   override getCache(): undefined {
