@@ -151,3 +151,17 @@ export const phones = [
   { name: "an iPhone", userAgent: userAgents.mobileSafari },
   { name: "an Android phone", userAgent: userAgents.androidShell },
 ] as const;
+
+/**
+ * Types the text into the list's search field and submits it with the keyboard's search
+ * key. Clicks (the key's submission among them) are held back while a screen arrives,
+ * so it tries again until the search has run (it takes the focus from the field).
+ */
+export async function search(page: Page, text: string): Promise<void> {
+  const input = page.locator(".pv-search-input:visible");
+  await expect(async () => {
+    await input.fill(text);
+    await input.press("Enter");
+    await expect(input).not.toBeFocused({ timeout: 300 });
+  }).toPass();
+}

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, search, test } from "./fixtures";
 
 const SEARCH_PAGE = "#_=GenericScreen&page=landmarks-search";
 
@@ -7,20 +7,6 @@ const SEARCH_PAGE = "#_=GenericScreen&page=landmarks-search";
 const list = (page: Page) => page.locator(".pv-list:visible");
 
 const titles = (page: Page) => list(page).locator(".pv-title").allTextContents();
-
-/**
- * Types the text into the list's search field and submits it with the keyboard's search
- * key. Clicks (the key's submission among them) are held back while a screen arrives,
- * so it tries again until the search has run (it takes the focus from the field).
- */
-async function search(page: Page, text: string): Promise<void> {
-  const input = page.locator(".pv-search-input:visible");
-  await expect(async () => {
-    await input.fill(text);
-    await input.press("Enter");
-    await expect(input).not.toBeFocused({ timeout: 300 });
-  }).toPass();
-}
 
 const listRequests = (platform: { requestsTo(prefix: string): any[] }) =>
   platform.requestsTo("/rest/landmarks/").map((r) => r.query);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, newContext, test, userAgents } from "./fixtures";
+import { expect, newContext, search, test, userAgents } from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
@@ -21,16 +21,6 @@ function logInMember(session: string) {
       },
     }),
   );
-}
-
-/** Submits a search with the keyboard's search key, again until the search has run. */
-async function search(page: Page, text: string): Promise<void> {
-  const input = page.locator(".pv-search-input:visible");
-  await expect(async () => {
-    await input.fill(text);
-    await input.press("Enter");
-    await expect(input).not.toBeFocused({ timeout: 300 });
-  }).toPass();
 }
 
 /** Taps "load more" until the list grows past `shown` rows (taps wait for transitions). */
