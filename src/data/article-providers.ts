@@ -43,7 +43,7 @@ import {
   PLATFORM_REALM,
   type SessionRecord,
 } from "./user";
-import { isRecord } from "../shell/records";
+import { isPresent, isRecord } from "../shell/records";
 
 export type { LikesSummary };
 
@@ -58,10 +58,6 @@ const ANONYMOUS: AuthData = Object.freeze({ authenticated: false });
 
 /** Request records for the failures these providers report themselves. */
 const NO_SESSION: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
 
 type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
 

@@ -9,7 +9,7 @@ import { config } from "../shell/config";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { isRecord } from "../shell/records";
+import { isPresent, isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { PVPermanentStorage } from "../shell/storage";
 import { providerCaches } from "./caches";
@@ -27,10 +27,6 @@ import type { ErrorCallback, HttpServiceClient, Params } from "./service-client"
 
 type Success = ((reply?: any) => void) | null | undefined;
 type Failure = ErrorCallback | null | undefined;
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
 
 /** The permanent-storage key of the cart's id. */
 export const CART_ID_KEY = "cartId";

@@ -8,7 +8,7 @@
 import { config } from "../shell/config";
 import { createEventTarget, on } from "../shell/dom";
 import { pvx } from "../shell/namespace";
-import { isRecord } from "../shell/records";
+import { isPresent, isRecord } from "../shell/records";
 import { providerCaches } from "./caches";
 import { ItemEndpointProvider, type ItemEndpointParams, METHOD_PARAMETER, nameOr } from "./content-endpoint";
 import { registerProviderCreator } from "./data-source";
@@ -26,10 +26,6 @@ import { PLATFORM_REALM } from "./user";
 
 type Success = ((reply?: any) => void) | null | undefined;
 type Failure = ErrorCallback | null | undefined;
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
 
 /** Requests that change state on the server: the browser's cache never answers them. */
 const NEVER_CACHED: RequestSettings = Object.freeze({ allowBrowserCache: false });

@@ -12,7 +12,7 @@ import { device } from "../shell/device";
 import { createEventTarget, on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { isRecord } from "../shell/records";
+import { isPresent, isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
@@ -43,10 +43,6 @@ const noop = (): void => {};
 
 /** The request record of a next-page address refused before it is sent. */
 const BAD_NEXT: RequestRecord = { status: 0, statusText: "error", responseText: "" };
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
 
 /** An id as it goes into a request path. */
 export function pathId(id: unknown): string {

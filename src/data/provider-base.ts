@@ -20,7 +20,7 @@ import {
   ServiceClient,
   type ServiceClientCallerOptions,
 } from "./service-client";
-import { isRecord } from "../shell/records";
+import { isPresent, isRecord } from "../shell/records";
 
 export type FindErrorCallback = (request: RequestRecord, errorType: RequestErrorType) => void;
 
@@ -95,10 +95,6 @@ function overlay<T extends object>(defaults: T, given: object | null | undefined
     if (value !== undefined) out[key] = value;
   }
   return out as T;
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
 }
 
 function sameText(a: unknown, b: unknown): boolean {

@@ -19,11 +19,7 @@ import {
 } from "./provider-base";
 import type { RequestErrorType, RequestRecord } from "./request";
 import type { HttpServiceClient, Params, RequestSettings } from "./service-client";
-import { isRecord, REFUSED_KEYS } from "../shell/records";
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
+import { isPresent, isRecord, REFUSED_KEYS } from "../shell/records";
 
 function runCallback(label: string, fn: () => void): void {
   try {

@@ -4,7 +4,7 @@
  * search term; one member's record; reporting a member. Lists page by the server's
  * cursor, which is followed only while pages hold members.
  */
-import { isRecord } from "../shell/records";
+import { isPresent, isRecord } from "../shell/records";
 import { pvx } from "../shell/namespace";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
@@ -17,10 +17,6 @@ import {
   type ProviderParams,
 } from "./provider-base";
 import type { ErrorCallback, HttpServiceClient, Params } from "./service-client";
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
 
 export interface UsersListParams extends ProviderParams {
   user_id?: Id | undefined;

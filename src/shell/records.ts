@@ -9,6 +9,11 @@ export function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A value that is given: neither undefined, null nor the empty text. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
 /** The record's own member `name`, never a refused key or an inherited member. */
 export function own(record: unknown, name: string): unknown {
   return isRecord(record) && !REFUSED_KEYS.has(name) && Object.hasOwn(record, name)
