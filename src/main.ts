@@ -83,6 +83,8 @@ import { publishStaticMap } from "./ui/static-map";
 import { publishMapHelpers } from "./navigation/map-helpers";
 // The in-page audio player: audio items on any page build it at once.
 import "./features/audio-player";
+import { publishShopCart } from "./features/shop";
+import { publishProductVariants } from "./features/product-variants";
 import "./app/native-wiring";
 import { loadFacebookCommentsComponent, publishSocialLogins } from "./data/social-logins";
 import { publishAccounts } from "./features/accounts";
@@ -161,6 +163,8 @@ publishNavigationMenuScreen();
 publishGlobalHelpers();
 publishBannerAds();
 publishVelantrix();
+publishShopCart();
+publishProductVariants();
 publishStartup();
 
 startStartup();

@@ -1,0 +1,519 @@
+/**
+ * The product-variants screen: the customer picks a quantity and one value per option
+ * of a product (size, colour...), sees the matching variant's price, and puts that line
+ * into the cart, creating the cart on the first add. Opened from a cart line (edit
+ * mode), the same screen changes the line's quantity or variant, or removes it.
+ */
+import { type CartOperationOptions, CartProvider } from "../data/cart-provider";
+import { ProviderFactory } from "../data/data-source";
+import type { DataSourceDescriptor } from "../shell/configuration-types";
+import { standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";
+import { trigger } from "../shell/dom";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { toBool } from "../shell/utils";
+import { type Component, ComponentBase, type ComponentOptions } from "../ui/component";
+import { classNamed } from "../ui/component-factory";
+import { PVButton, PVSeparator } from "../ui/controls";
+import { PVLabel, PVPriceLabel, PVSelect } from "../ui/form-fields";
+import { PVNavButton } from "../ui/nav-buttons";
+import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
+import { type LoadOptions, navigateBack, registerScreen, screenManagerRef } from "../navigation/routes";
+import { PVShopCart, SHOP_CART_CREATED_EVENT } from "./shop";
+
+export const PRODUCT_VARIANTS_SCREEN = "product_variants";
+/** The quantity select offers 0 to this. */
+export const MAX_QUANTITY = 999;
+const NOT_AVAILABLE = "N/A";
+
+type Loose = Record<string, any>;
+
+export interface ProductOption {
+  name?: unknown;
+  values?: Array<{ value?: unknown }>;
+}
+
+export interface ProductVariant {
+  id?: unknown;
+  optionValues?: Array<{ value?: unknown }>;
+  priceFormatted?: unknown;
+  inventoryManagementEnabled?: unknown;
+  inventoryQuantity?: unknown;
+}
+
+export interface Product {
+  id?: unknown;
+  options?: ProductOption[];
+  variants?: ProductVariant[];
+}
+
+/** What the screen asks of the product's provider. */
+interface ProductProvider {
+  get(options: Loose): unknown;
+}
+
+interface ShopScreenManager {
+  currentScreen?: unknown;
+  activityIndicator?: { show(): void; hide(): void };
+  showToast?(text: string): void;
+  DOMChanged?(): void;
+}
+
+function manager(): ShopScreenManager | null {
+  return screenManagerRef.current as ShopScreenManager | null;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The first variant whose option values equal the chosen values, position by position. */
+export function findVariantWithOptions(
+  product: Product,
+  values: readonly string[],
+): ProductVariant | undefined {
+  return listOf<ProductVariant>(product.variants).find((variant) => {
+    const own = listOf<{ value?: unknown }>(variant?.optionValues);
+    return own.length === values.length && own.every((entry, i) => text(entry?.value) === values[i]);
+  });
+}
+
+export function findVariantWithId(product: Product, id: unknown): ProductVariant | undefined {
+  return listOf<ProductVariant>(product.variants).find((variant) => text(variant?.id) === text(id));
+}
+
+/** A variant exists and has the quantity in stock, or keeps no stock count. */
+export function isVariantValid(variant: ProductVariant | undefined, quantity: number): boolean {
+  if (!variant) return false;
+  if (toBool(variant.inventoryManagementEnabled as never) !== true) return true;
+  return Number(variant.inventoryQuantity) >= quantity;
+}
+
+/** What the add-to-cart row offers the screen. */
+interface AddToCartRow extends Component {
+  enableAddToCartButton(): void;
+  disableAddToCartButton(): void;
+}
+
+interface AddToCartRowOptions extends ComponentOptions {
+  addButtonLabel: string;
+  disabledAddButtonLabel: string;
+  cancelButtonLabel: string;
+  onAddToCartClick: () => void;
+  onCancelClick: () => void;
+}
+
+/** Cancel and add buttons side by side; a dimmed add button still takes taps. */
+class ShopAddToCartRow extends ComponentBase implements AddToCartRow {
+  declare labels: AddToCartRowOptions;
+  declare addButton: PVButton;
+
+  constructor(options: AddToCartRowOptions) {
+    super(options);
+  }
+
+  override init(options: AddToCartRowOptions): void {
+    this.labels = options;
+    const root = document.createElement("div");
+    root.className = "add-to-cart-item pv-two-column-grid pv-clear";
+    for (const part of ["pv-first-column add-to-cart-cancel", "pv-last-column add-to-cart-add"]) {
+      const column = document.createElement("div");
+      column.className = `pv-column ${part}`;
+      root.appendChild(column);
+    }
+    super.init(options, { jContent: root });
+    const cancel = new PVButton({
+      cls: "pv-cancel-button pv-uppercase",
+      title: options.cancelButtonLabel,
+      onClick: () => options.onCancelClick(),
+    });
+    this.addButton = new PVButton({
+      cls: "buy-button pv-uppercase",
+      title: options.addButtonLabel,
+      onClick: () => options.onAddToCartClick(),
+    });
+    this.add({ child: cancel, to: ".add-to-cart-cancel" });
+    this.add({ child: this.addButton, to: ".add-to-cart-add" });
+  }
+
+  disableAddToCartButton(): void {
+    this.addButton.addClass("pv-disabled");
+    this.addButton.setTitle(this.labels.disabledAddButtonLabel);
+  }
+
+  enableAddToCartButton(): void {
+    this.addButton.removeClass("pv-disabled");
+    this.addButton.setTitle(this.labels.addButtonLabel);
+  }
+}
+
+/** The detail items' add-to-cart row when that module is there, else the shop's own. */
+function createAddToCartRow(options: AddToCartRowOptions): AddToCartRow {
+  const Registered = classNamed("PVAddToCartItem");
+  return Registered ? (new Registered(options) as AddToCartRow) : new ShopAddToCartRow(options);
+}
+
+export class ProductVariantsScreen extends ScreenBase {
+  static {
+    ProductVariantsScreen.prototype.cls = "pv-product-variants";
+  }
+
+  declare editMode: boolean;
+  declare isReload: boolean;
+  declare productParams: Loose;
+  declare cartProvider: CartProvider;
+  declare productProvider: ProductProvider | null;
+  declare product: Product | undefined;
+  declare quantitySelect: PVSelect | undefined;
+  declare optionSelects: PVSelect[];
+  declare priceLabel: PVPriceLabel | undefined;
+  declare addToCartItem: AddToCartRow | undefined;
+  /** A cart request of this screen is under way: taps wait for it. */
+  declare busy: boolean;
+  declare unloaded: boolean;
+
+  constructor(options?: LoadOptions | ScreenSettings) {
+    super(options as ScreenSettings);
+  }
+
+  override init(options?: ScreenSettings): void {
+    super.init(options);
+    const params: Loose = isRecord(options?.params) ? options.params : {};
+    this.editMode = isPresent(params.editMode);
+    this.isReload = options?.isReload === true;
+    this.productParams = { productId: 0, variantId: 0, quantity: 1 };
+    for (const [key, value] of Object.entries(params)) {
+      if (value !== undefined) this.productParams[key] = value;
+    }
+    this.cartProvider = new CartProvider();
+    this.productProvider = this.createProductProvider(params);
+    this.product = undefined;
+    this.optionSelects = [];
+    this.busy = false;
+    this.unloaded = false;
+  }
+
+  /** The data source's provider when the screen names one, else the cart's, which reads a line's product. */
+  createProductProvider(params: Loose): ProductProvider | null {
+    const dataSourceId = params.dataSourceId;
+    if (!isPresent(dataSourceId)) return this.cartProvider;
+    const dataSource = getApp()?.getDatasourceByRef({ $ref: dataSourceId });
+    if (!dataSource) {
+      log.error(`Product variants: no data source "${text(dataSourceId)}"`);
+      return null;
+    }
+    return ProviderFactory.createFromDataSource(
+      dataSource as DataSourceDescriptor,
+      params,
+    ) as ProductProvider;
+  }
+
+  productQuery(): Loose {
+    return this.editMode
+      ? { variantId: this.productParams.variantId }
+      : { postId: this.productParams.productId };
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const provider = this.productProvider;
+    if (!provider) {
+      this.onProductError(undefined);
+      return;
+    }
+    const cached = provider.get({ ...this.productQuery(), fromCache: true });
+    if (isRecord(cached) && !this.isReload) {
+      this.buildScreen(cached as Product);
+      return;
+    }
+    provider.get({
+      ...this.productQuery(),
+      success: (product: unknown) => {
+        if (this.unloaded) return;
+        if (isRecord(product)) this.buildScreen(product as Product);
+        else this.onProductError(undefined);
+      },
+      error: (request: FailedRequest | undefined) => {
+        if (!this.unloaded) this.onProductError(request);
+      },
+    });
+  }
+
+  override unload(options?: unknown): void {
+    this.unloaded = true;
+    super.unload(options);
+  }
+
+  onProductError(request: FailedRequest | undefined): void {
+    if (request?.status === 0) ui.error(getMessage("locYouAreOffline"));
+    if (manager()?.currentScreen === this) navigateBack(1);
+  }
+
+  /** Builds the controls once, from the product. */
+  buildScreen(product: Product): void {
+    if (this.product) return;
+    this.product = product;
+    const edit = this.editMode;
+    this.addChild(new PVLabel({ cls: "pv-page-title", text: getMessage(edit ? "updateItem" : "buyItem") }));
+
+    const refresh = () => this.refreshVariantInfo();
+    const quantities = Array.from({ length: MAX_QUANTITY + 1 }, (_, i) => ({ value: i }));
+    this.quantitySelect = new PVSelect({
+      label: getMessage("quantity"),
+      name: getMessage("quantity"),
+      options: quantities,
+      initialValue: text(this.productParams.quantity),
+      onValueChange: refresh,
+    });
+    this.addChild(this.quantitySelect);
+
+    const preselected =
+      findVariantWithId(product, this.productParams.variantId) ?? listOf<ProductVariant>(product.variants)[0];
+    const preselectedValues = listOf<{ value?: unknown }>(preselected?.optionValues);
+    listOf<ProductOption>(product.options).forEach((option, i) => {
+      this.addSeparator();
+      const values = listOf<{ value?: unknown }>(option?.values);
+      const select = new PVSelect({
+        label: text(option?.name),
+        name: text(option?.name),
+        options: values.map((entry) => ({ value: entry?.value })),
+        initialValue: preselectedValues[i]?.value,
+        onValueChange: refresh,
+      });
+      this.optionSelects.push(select);
+      this.addChild(select);
+      // One value leaves nothing to choose; the value still counts in matching.
+      if (values.length === 1) select.hide();
+    });
+
+    this.addSeparator();
+    this.priceLabel = new PVPriceLabel({ label: getMessage("price"), price: preselected?.priceFormatted });
+    this.addChild(this.priceLabel);
+    this.addSeparator();
+    this.addSeparator();
+    this.addToCartItem = createAddToCartRow({
+      addButtonLabel: getMessage(edit ? "update" : "addToCart"),
+      disabledAddButtonLabel: getMessage("productUnavailable"),
+      cancelButtonLabel: getMessage("locCancel"),
+      onAddToCartClick: () => (edit ? this.onUpdateProduct() : this.onAddToCart()),
+      onCancelClick: () => this.onCancel(),
+    });
+    this.addChild(this.addToCartItem);
+    if (edit) {
+      this.addChild(
+        new PVNavButton({ title: getMessage("removeFromCart"), onClick: () => this.onRemoveProduct() }),
+      );
+    }
+    this.refreshVariantInfo();
+    manager()?.DOMChanged?.();
+  }
+
+  override addSeparator(options?: Record<string, unknown>): Component | false {
+    return this.addChild(new PVSeparator(options));
+  }
+
+  getSelectedVariant(): ProductVariant | undefined {
+    if (!this.product) return undefined;
+    return findVariantWithOptions(
+      this.product,
+      this.optionSelects.map((select) => select.getValue()),
+    );
+  }
+
+  getQuantity(): number {
+    return Number.parseInt(this.quantitySelect?.getValue() ?? "", 10);
+  }
+
+  refreshVariantInfo(): void {
+    const variant = this.getSelectedVariant();
+    if (isVariantValid(variant, this.getQuantity())) {
+      this.priceLabel?.setPrice(variant?.priceFormatted);
+      this.addToCartItem?.enableAddToCartButton();
+    } else {
+      this.priceLabel?.setPrice(NOT_AVAILABLE);
+      this.addToCartItem?.disableAddToCartButton();
+    }
+  }
+
+  /** The selected variant and quantity, or nothing after telling why the selection cannot be sent. */
+  private validSelection(): { variant: ProductVariant; quantity: number } | undefined {
+    const variant = this.getSelectedVariant();
+    const quantity = this.getQuantity();
+    if (!variant || !isVariantValid(variant, quantity)) {
+      ui.error(getMessage("productVariantUnavailable"));
+      return undefined;
+    }
+    return { variant, quantity };
+  }
+
+  /** Runs one cart request of this screen; a tap while one is under way does nothing. */
+  private request(send: (done: () => void) => void): void {
+    if (this.busy) return;
+    this.busy = true;
+    send(() => {
+      this.busy = false;
+    });
+  }
+
+  onAddToCart(): void {
+    if (this.busy) return;
+    this.addToCart(false);
+  }
+
+  /** `created`: the cart was created for this add, and is not created again. */
+  private addToCart(created: boolean): void {
+    const selection = this.validSelection();
+    if (!selection) return;
+    if (!(selection.quantity > 0)) {
+      ui.error(getMessage("invalidQuantity"));
+      return;
+    }
+    const indicator = manager()?.activityIndicator;
+    const product = this.product as Product;
+    this.request((done) => {
+      indicator?.show();
+      const finish = () => {
+        indicator?.hide();
+        done();
+      };
+      if (isPresent(PVShopCart.instance().getCartId())) {
+        this.cartProvider.addProduct({
+          productId: product.id,
+          variantId: selection.variant.id,
+          quantity: selection.quantity,
+          success: () => {
+            finish();
+            this.leave(false, "productAddedToCart");
+          },
+          error: () => {
+            finish();
+            ui.error(getMessage("unableToAddProductToCart"));
+          },
+        });
+        return;
+      }
+      const cannotCreate = () => {
+        finish();
+        ui.error(getMessage("createCartError"));
+      };
+      if (created) {
+        log.warn("Product variants: the new cart's id could not be kept");
+        cannotCreate();
+        return;
+      }
+      this.cartProvider.createCart({
+        success: (cart: unknown) => {
+          const id = isRecord(cart) ? cart.id : undefined;
+          if (!isPresent(id)) {
+            cannotCreate();
+            return;
+          }
+          trigger(document, SHOP_CART_CREATED_EVENT, id);
+          finish();
+          if (!this.unloaded) this.addToCart(true);
+        },
+        error: cannotCreate,
+      });
+    });
+  }
+
+  onUpdateProduct(): void {
+    if (this.busy) return;
+    const selection = this.validSelection();
+    if (!selection) return;
+    if (selection.quantity === 0) {
+      this.onRemoveProduct();
+      return;
+    }
+    const product = this.product as Product;
+    const editedId = this.productParams.variantId;
+    this.request((done) => {
+      const updated = () => {
+        done();
+        this.leave(true, "productUpdated");
+      };
+      const failed = () => {
+        done();
+        ui.error(getMessage("updateProductError"));
+      };
+      if (text(selection.variant.id) === text(editedId)) {
+        this.cartProvider.updateProduct({
+          variantId: selection.variant.id,
+          quantity: selection.quantity,
+          success: updated,
+          error: failed,
+        });
+        return;
+      }
+      // Another variant: the old line goes, the new one comes; when the new one cannot be
+      // added, the old line is put back before the failure is told.
+      const restore: CartOperationOptions["error"] = () =>
+        this.cartProvider.addProduct({
+          productId: product.id,
+          variantId: editedId,
+          quantity: this.productParams.quantity,
+          success: failed,
+          error: failed,
+        });
+      this.cartProvider.removeProduct({
+        variantId: editedId,
+        success: () =>
+          this.cartProvider.addProduct({
+            productId: product.id,
+            variantId: selection.variant.id,
+            quantity: selection.quantity,
+            success: updated,
+            error: restore,
+          }),
+        error: failed,
+      });
+    });
+  }
+
+  onRemoveProduct(): void {
+    if (this.busy) return;
+    ui.confirm(getMessage("locDelete"), () =>
+      this.request((done) => {
+        this.cartProvider.removeProduct({
+          variantId: this.productParams.variantId,
+          success: () => {
+            done();
+            this.leave(true, "productRemovedFromCart");
+          },
+          error: (request, errorType) => {
+            done();
+            standardErrorHandler(request, errorType);
+          },
+        });
+      }),
+    );
+  }
+
+  onCancel(): void {
+    navigateBack(1);
+  }
+
+  /** Every successful change leaves the screen, with a toast; the cart page below reloads. */
+  private leave(reload: boolean, toastKey: string): void {
+    if (this.unloaded) return;
+    navigateBack(1, reload ? { reload: true } : undefined);
+    manager()?.showToast?.(getMessage(toastKey));
+  }
+}
+
+registerScreen(PRODUCT_VARIANTS_SCREEN, ProductVariantsScreen as never);
+
+/** The screen class by its global name. */
+export function publishProductVariants(win: Window & typeof globalThis = window): void {
+  (win as unknown as Record<string, unknown>).ProductVariantsScreen = ProductVariantsScreen;
+}
