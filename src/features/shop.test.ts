@@ -108,7 +108,7 @@ describe("checkout", () => {
   /** Starts a checkout whose server reply is `reply`; gives the in-app browser's location callback. */
   function checkout(reply: unknown, fail = false) {
     vi.spyOn(CartProvider.prototype, "checkoutCart").mockImplementation((options = {}) => {
-      if (fail) options.error?.({ status: 500 }, "error");
+      if (fail) options.error?.({ status: 500, statusText: "Error", responseText: "" }, "error");
       else options.success?.(reply);
     });
     const clear = vi.spyOn(CartProvider.prototype, "clearCart").mockImplementation(() => {});
