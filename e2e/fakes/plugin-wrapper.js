@@ -17,6 +17,11 @@
 // notifyMetadata(record) call the page's registered handlers). Handlers registered with
 // plugins.pushNotification.registerEvent are kept: window.__pluginWrapper.fire(name, event)
 // calls them, as the push service does.
+//
+// The in-app browser (plugins.childBrowser) is a frame over the whole page (id
+// "fake-in-app-browser"): showWebPage loads the address in it and reports every address
+// the frame loads to the page's location callback, as the shell does; close removes it.
+// window.__inAppBrowser tells whether it is open and which addresses it loaded.
 (() => {
   const options = Object.assign(
     {
@@ -93,6 +98,37 @@
   };
   const registered = {};
 
+  const inAppBrowser = { open: false, loaded: [], closed: 0 };
+  window.__inAppBrowser = inAppBrowser;
+
+  function closeBrowser() {
+    document.getElementById("fake-in-app-browser")?.remove();
+    if (inAppBrowser.open) inAppBrowser.closed += 1;
+    inAppBrowser.open = false;
+  }
+
+  function showWebPage(address, _options, onLocationChange) {
+    closeBrowser();
+    const frame = document.createElement("iframe");
+    frame.id = "fake-in-app-browser";
+    frame.title = "In-app browser";
+    frame.style.cssText =
+      "position:fixed;inset:0;width:100%;height:100%;border:0;background:#fff;z-index:2147483647";
+    frame.addEventListener("load", () => {
+      let loaded = address;
+      try {
+        loaded = frame.contentWindow.location.href;
+      } catch {
+        // Another origin: the shell would know, the frame does not tell.
+      }
+      inAppBrowser.loaded.push(loaded);
+      if (typeof onLocationChange === "function") onLocationChange(loaded);
+    });
+    frame.src = address;
+    document.body.appendChild(frame);
+    inAppBrowser.open = true;
+  }
+
   function answer(key, args) {
     const callbacks = args.filter((arg) => typeof arg === "function");
     let given = Object.hasOwn(answers, key) ? answers[key] : defaultAnswers[key];
@@ -119,6 +155,8 @@
               registered[args[0]] = args[1];
               return;
             }
+            if (target === "plugins.childBrowser" && method === "showWebPage") return showWebPage(...args);
+            if (target === "plugins.childBrowser" && method === "close") return closeBrowser();
             answer(`${target}.${method}`, args);
           };
         },

@@ -588,6 +588,7 @@ export async function startPlatform(options = {}) {
         if (social.routeContent(res, fields, req.headers)) return;
       }
       if (path === "/services/Proxy.ashx" && social.routeGeocoder(res, query)) return;
+      if (social.routePage(res, path, query)) return;
       route(res, path, query, url, req.method ?? "GET", body, req.headers);
     };
     if (rule?.delay) setTimeout(respond, rule.delay);

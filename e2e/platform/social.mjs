@@ -1,7 +1,8 @@
 // The stand-in's social side: grelts and their replies and likes, members and who follows
 // whom, private messages, the newsletter, coupons and check-ins of the content endpoint,
-// the shop cart and a platform account's applications. Everything posted is kept in
-// memory until `reset`; seeds come from sample-app/social/.
+// the shop cart with its checkout pages and a platform account's applications. Everything
+// posted is kept in memory until `reset`; seeds come from sample-app/social/ (the shop's
+// products from sample-app/rest/shop-products.json, the list the sample app shows).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -17,6 +18,8 @@ function toInt(value, fallback) {
  */
 export function createSocial({ sampleDir, origin, send }) {
   const seed = (name) => JSON.parse(readFileSync(join(sampleDir, "social", name), "utf8"));
+  const products = () =>
+    JSON.parse(readFileSync(join(sampleDir, "rest", "shop-products.json"), "utf8")).data ?? [];
   let state;
 
   function reset() {
@@ -43,6 +46,10 @@ export function createSocial({ sampleDir, origin, send }) {
         { id: 802, post_id: "101", user_id: 9, text: "Waiting for the boat" },
       ],
       carts: {},
+      /** Paid carts: their id and lines at the time of payment. */
+      orders: [],
+      /** The address patterns the checkout reply gives; tests may change them. */
+      checkout: { completed: "CHECKOUT/COMPLETE", cancelled: "checkout/cancel" },
       accounts: {
         "account-session-1": [
           { id: 4711, network_name: "Harbour Café", applicationIconUrl: "/sample/images/menu.svg" },
@@ -130,12 +137,41 @@ export function createSocial({ sampleDir, origin, send }) {
     return state.carts[id];
   }
 
+  const money = (cents) => `$${(cents / 100).toFixed(2)}`;
+
+  /** The product and variant of a variant id, from the shop's product list. */
+  function variantOf(variantId) {
+    for (const product of products()) {
+      const variant = (product.variants ?? []).find((v) => String(v.id) === String(variantId));
+      if (variant) return { product, variant };
+    }
+    return undefined;
+  }
+
+  /** The cart as the client gets it: each line with its product's title, picture and price. */
+  function cartReply(cart) {
+    let total = 0;
+    const items = cart.items.map((line) => {
+      const found = variantOf(line.variant_id);
+      const cents = (found?.variant.priceCents ?? 0) * line.quantity;
+      total += cents;
+      const values = (found?.variant.optionValues ?? []).map((v) => v.value).join(", ");
+      return {
+        ...line,
+        title: found ? `${found.product.title} (${values})` : `Variant ${line.variant_id}`,
+        imageUrl: found?.product.imageUrl ?? null,
+        priceText: money(cents),
+      };
+    });
+    return { id: cart.id, items, totalFormatted: money(total) };
+  }
+
   function cartRoute(res, method, rest, fields) {
     if (rest === "create") {
-      if (method === "GET") return send(res, 200, { items: [] });
+      if (method === "GET") return send(res, 200, { items: [], totalFormatted: money(0) });
       const id = `k${newId()}`;
       state.carts[id] = { id, items: [] };
-      return send(res, 200, state.carts[id]);
+      return send(res, 200, cartReply(state.carts[id]));
     }
     const [rawId, operation, variant] = rest.split("/");
     const cart = cartOf(decodeURIComponent(rawId));
@@ -143,40 +179,95 @@ export function createSocial({ sampleDir, origin, send }) {
     const line = (vid) => cart.items.find((item) => String(item.variant_id) === String(vid));
     switch (operation ?? "") {
       case "":
-        return send(res, 200, cart);
+        return send(res, 200, cartReply(cart));
       case "product": {
-        const found = line(decodeURIComponent(variant ?? ""));
-        return found ? send(res, 200, found) : send(res, 404, { error: "Not in the cart" });
+        // The product of a cart line, with all its options and variants.
+        const wanted = decodeURIComponent(variant ?? "");
+        const found = line(wanted) ? variantOf(wanted) : undefined;
+        return found ? send(res, 200, found.product) : send(res, 404, { error: "Not in the cart" });
       }
       case "add": {
         const quantity = toInt(fields.quantity, 1);
+        if (!variantOf(fields.variant_id)) return send(res, 404, { error: "No such variant" });
         const found = line(fields.variant_id);
         if (found) found.quantity += quantity;
         else cart.items.push({ product_id: fields.product_id, variant_id: fields.variant_id, quantity });
-        return send(res, 200, cart);
+        return send(res, 200, cartReply(cart));
       }
       case "update": {
         const found = line(fields.variant_id);
         if (!found) return send(res, 404, { error: "Not in the cart" });
         found.quantity = toInt(fields.quantity, found.quantity);
-        return send(res, 200, cart);
+        return send(res, 200, cartReply(cart));
       }
       case "remove":
         cart.items = cart.items.filter((item) => String(item.variant_id) !== String(fields.variant_id));
-        return send(res, 200, cart);
+        return send(res, 200, cartReply(cart));
       case "clear":
         cart.items = [];
-        return send(res, 200, cart);
+        return send(res, 200, cartReply(cart));
       case "checkout":
         return send(res, 200, {
-          ...cart,
-          cartUrl: `${origin()}/sample/checkout.html?cart=${encodeURIComponent(cart.id)}`,
-          checkoutCompletedUrlPattern: "checkout-complete",
-          checkoutCancelledUrlPattern: "checkout-cancel",
+          cartUrl: `${origin()}/shop/checkout?cart=${encodeURIComponent(cart.id)}`,
+          checkoutCompletedUrlPattern: state.checkout.completed,
+          checkoutCancelledUrlPattern: state.checkout.cancelled,
         });
       default:
         return send(res, 404, { error: `No cart operation ${operation}` });
     }
+  }
+
+  const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const checkoutPage = (title, body) =>
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>` +
+    `<body><h1>${title}</h1>${body}</body></html>`;
+
+  /**
+   * The store's checkout pages, opened in the in-app browser: "/shop/checkout?cart=" lists
+   * the cart and offers to pay or cancel; paying ("/shop/checkout/complete") keeps the
+   * order, cancelling ("/shop/checkout/cancel") keeps nothing. False for other paths.
+   * @returns {boolean}
+   */
+  function routePage(res, path, query) {
+    if (!path.startsWith("/shop/checkout")) return false;
+    const cart = cartOf(String(query.cart ?? ""));
+    const html = "text/html; charset=utf-8";
+    if (!cart) {
+      send(res, 404, checkoutPage("No such cart", ""), html);
+      return true;
+    }
+    const id = encodeURIComponent(cart.id);
+    if (path === "/shop/checkout") {
+      const reply = cartReply(cart);
+      const lines = reply.items
+        .map(
+          (item) =>
+            `<li>${escapeHtml(item.quantity)} × ${escapeHtml(item.title)}: ${escapeHtml(item.priceText)}</li>`,
+        )
+        .join("");
+      send(
+        res,
+        200,
+        checkoutPage(
+          "Harbour shop checkout",
+          `<ul>${lines}</ul><p>Total ${escapeHtml(reply.totalFormatted)}</p>` +
+            `<p><a href="/shop/checkout/complete?cart=${id}">Pay now</a></p>` +
+            `<p><a href="/shop/checkout/cancel?cart=${id}">Cancel</a></p>`,
+        ),
+        html,
+      );
+      return true;
+    }
+    if (path === "/shop/checkout/complete") {
+      state.orders.push({ cart: cart.id, items: cart.items.map((item) => ({ ...item })) });
+      send(res, 200, checkoutPage("Thank you", "<p>Your order is on its way.</p>"), html);
+      return true;
+    }
+    if (path === "/shop/checkout/cancel") {
+      send(res, 200, checkoutPage("Checkout cancelled", ""), html);
+      return true;
+    }
+    return false;
   }
 
   /**
@@ -413,5 +504,6 @@ export function createSocial({ sampleDir, origin, send }) {
     routeApi,
     routeContent,
     routeGeocoder,
+    routePage,
   };
 }

@@ -110,10 +110,17 @@ describe("building and matching", () => {
     expect(screen.jContent.querySelector(".pv-page-title")?.textContent).toBe("Buy item");
   });
 
-  it("a variant id that matches none preselects the first variant", () => {
-    const screen = screenFor({ variantId: "404" });
-    expect(selects(screen)[1]!.value).toBe("S");
+  it.each([
+    ["matches none", { variantId: "404" }],
+    [
+      "and the quantity are empty, as a product row's route names them",
+      { variantId: "", quantity: "", editMode: "" },
+    ],
+  ])("a variant id that %s preselects the first variant, quantity 1", (_name, params) => {
+    const screen = screenFor(params);
+    expect(selects(screen).map((select) => select.value)).toEqual(["1", "S", "Blue"]);
     expect(price(screen)).toBe("$10");
+    expect(screen.editMode).toBe(false);
   });
 
   it("stock 3 allows quantity 3 but not 4; without stock keeping any quantity is valid", () => {

@@ -191,9 +191,10 @@ export class ProductVariantsScreen extends ScreenBase {
     const params: Loose = isRecord(options?.params) ? options.params : {};
     this.editMode = isPresent(params.editMode);
     this.isReload = options?.isReload === true;
+    // A route names every parameter of the action, the absent ones empty: those keep their defaults.
     this.productParams = { productId: 0, variantId: 0, quantity: 1 };
     for (const [key, value] of Object.entries(params)) {
-      if (value !== undefined) this.productParams[key] = value;
+      if (isPresent(value)) this.productParams[key] = value;
     }
     this.cartProvider = new CartProvider();
     this.productProvider = this.createProductProvider(params);

@@ -1,0 +1,252 @@
+// The shop of the sample app: products put into the cart by variant and quantity, cart
+// lines changed and removed, and the checkout on the store's page in the in-app browser
+// of the iPhone shell (the fake host's frame), completed and cancelled.
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const MENU = "#_=GenericScreen&page=harbour-menu";
+const SHOP = "#_=GenericScreen&page=harbour-shop";
+const CART = "#_=GenericScreen&page=harbour-cart";
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+
+type Platform = Parameters<Parameters<typeof test>[2]>[0]["platform"];
+
+/** Waits until the screen whose URL holds `part` is on top, loaded and alone on view. */
+async function waitForScreen(page: Page, part: string, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const pv = (window as any).pv;
+      const node = pv?.currentScreen?.getBaseNode?.();
+      return (
+        location.hash.includes(wanted) &&
+        !!pv &&
+        !pv.loading &&
+        pv.jScreenContainer.children.length === 1 &&
+        !!node &&
+        pv.jScreenContainer.contains(node)
+      );
+    },
+    part,
+    { timeout },
+  );
+}
+
+/** Taps until the screen changes: taps are held back while a transition ends. */
+async function tapInto(page: Page, target: ReturnType<Page["locator"]>, part: string): Promise<void> {
+  await expect(async () => {
+    await target.tap({ timeout: 1000 });
+    await waitForScreen(page, part, 2000);
+  }).toPass({ timeout: 10_000 });
+}
+
+const screen = (page: Page) => page.locator(".pv-product-variants:visible");
+const select = (page: Page, label: string) =>
+  screen(page).locator(".pv-form-component", { hasText: label }).locator("select");
+const price = (page: Page) => screen(page).locator(".pv-price-label");
+const addButton = (page: Page) => screen(page).locator(".buy-button");
+const rows = (page: Page) => page.locator(".list-component:visible .pv-list > *");
+
+/** The cart requests the stand-in received, as "METHOD path fields". */
+function cartRequests(platform: Platform): string[] {
+  return platform.requestsTo("/api/shop/cart/").map((r) => {
+    const fields = r.method === "POST" ? Object.fromEntries(new URLSearchParams(r.body)) : {};
+    const shown = ["product_id", "variant_id", "quantity"]
+      .filter((name) => name in fields)
+      .map((name) => `${name}=${fields[name]}`);
+    return [r.method, r.path.slice("/api/".length), ...shown].join(" ");
+  });
+}
+
+const itemsCount = (page: Page) => page.evaluate(() => (window as any).PVShopCart.instance().itemsCount);
+
+/** Every dialog's text, answered with OK. */
+function acceptDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+for (const [device, userAgent] of [
+  ["an iPhone", userAgents.mobileSafari],
+  ["an Android phone", userAgents.androidShell],
+] as const) {
+  test.describe(`the shop on ${device}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("adds variants to a new cart, changes and removes its lines", async ({ page, platform }) => {
+      test.slow();
+      const dialogs = acceptDialogs(page);
+      await page.goto(`${platform.url}/hosted/${MENU}`);
+      await waitForScreen(page, MENU);
+      await tapInto(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
+      await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+
+      // One select per option but the one-value size; stock 3 of the blue mug.
+      await expect(screen(page).locator(".pv-page-title")).toHaveText("Buy item");
+      await expect(select(page, "Colour")).toBeVisible();
+      await expect(select(page, "Size")).toBeHidden();
+      await expect(price(page)).toHaveText("$12.00");
+      await select(page, "Quantity").selectOption("4");
+      await expect(price(page)).toHaveText("N/A");
+      await expect(addButton(page)).toHaveText("Unavailable");
+      await select(page, "Quantity").selectOption("2");
+      await expect(addButton(page)).toHaveText("Add to cart");
+
+      // The first add creates the cart, then adds; a second tap while it runs adds nothing.
+      await addButton(page).tap();
+      await addButton(page)
+        .tap({ timeout: 300 })
+        .catch(() => {});
+      await waitForScreen(page, SHOP);
+      await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
+      const cartId = Object.keys(platform.social.carts)[0];
+      expect(cartRequests(platform)).toEqual([
+        "POST shop/cart/create",
+        `POST shop/cart/${cartId}/add product_id=601 variant_id=6011 quantity=2`,
+      ]);
+      expect(await itemsCount(page)).toBe(1);
+
+      await tapInto(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
+      await select(page, "Size").selectOption("L");
+      await expect(price(page)).toHaveText("$10.00");
+      await tapInto(page, addButton(page), SHOP);
+      expect(cartRequests(platform).slice(2)).toEqual([
+        `POST shop/cart/${cartId}/add product_id=602 variant_id=6022 quantity=1`,
+      ]);
+      expect(await itemsCount(page)).toBe(2);
+
+      // Another variant of a line: remove, then add; the same variant: one update.
+      await page.goto(`${platform.url}/hosted/${CART}`);
+      await waitForScreen(page, CART);
+      await expect(rows(page)).toHaveCount(2);
+      platform.clearRequests();
+      await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await expect(screen(page).locator(".pv-page-title")).toHaveText("Update item");
+      await select(page, "Colour").selectOption("White");
+      await tapInto(page, addButton(page), CART);
+      await expect(rows(page).filter({ hasText: "Harbour mug (White, Standard)" })).toHaveCount(1);
+      expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
+        `POST shop/cart/${cartId}/remove variant_id=6011`,
+        `POST shop/cart/${cartId}/add product_id=601 variant_id=6012 quantity=2`,
+      ]);
+
+      platform.clearRequests();
+      await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await select(page, "Quantity").selectOption("5");
+      await tapInto(page, addButton(page), CART);
+      expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
+        `POST shop/cart/${cartId}/update variant_id=6012 quantity=5`,
+      ]);
+
+      // A change whose add fails puts the old line back before it tells.
+      platform.clearRequests();
+      platform.addRule({
+        path: `/api/shop/cart/${cartId}/add`,
+        status: 500,
+        body: { error: "no" },
+        times: 1,
+      });
+      await tapInto(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
+      await select(page, "Size").selectOption("S");
+      await addButton(page).tap();
+      await expect.poll(() => dialogs).toContain("Unable to update product");
+      expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
+        `POST shop/cart/${cartId}/remove variant_id=6022`,
+        `POST shop/cart/${cartId}/add product_id=602 variant_id=6021 quantity=1`,
+        `POST shop/cart/${cartId}/add product_id=602 variant_id=6022 quantity=1`,
+      ]);
+      expect(platform.social.carts[cartId].items.map((line: any) => String(line.variant_id))).toEqual([
+        "6012",
+        "6022",
+      ]);
+      await expect(screen(page)).toBeVisible();
+      expect(dialogs).toEqual(["Unable to update product"]);
+    });
+  });
+}
+
+/** A cart of the sample app with one line, kept on the device as the app's cart. */
+function seedCart(platform: Platform): string {
+  platform.social.carts.kseed = {
+    id: "kseed",
+    items: [{ product_id: "602", variant_id: "6021", quantity: 2 }],
+  };
+  return "kseed";
+}
+
+async function startCheckoutInShell(page: Page, platform: Platform) {
+  await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
+  await page.addInitScript({ path: pluginWrapper });
+  await page.goto(`${platform.url}/hosted/?native=1${CART}`);
+  await waitForScreen(page, CART);
+  await expect(rows(page)).toHaveCount(1);
+  await page.evaluate(() => (window as any).executeAction({ type: "CartCheckoutAction" }));
+  const frame = page.frameLocator("#fake-in-app-browser");
+  await expect(frame.locator("h1")).toHaveText("Harbour shop checkout");
+  return frame;
+}
+
+const inAppBrowser = (page: Page) => page.evaluate(() => (window as any).__inAppBrowser);
+
+test.describe("checkout inside the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView });
+
+  test("a completed checkout clears the cart, opens the first screen and says so", async ({
+    page,
+    platform,
+  }) => {
+    seedCart(platform);
+    const messages: string[] = [];
+    await page.addInitScript(() => {
+      (window as any).__nativeAnswers = {};
+    });
+    const frame = await startCheckoutInShell(page, platform);
+    await frame.getByRole("link", { name: "Pay now" }).click();
+    await expect.poll(async () => (await inAppBrowser(page)).open).toBe(false);
+    await expect.poll(() => platform.requestsTo("/api/shop/cart/kseed/clear").length).toBe(1);
+    expect(platform.social.orders).toEqual([
+      { cart: "kseed", items: [{ product_id: "602", variant_id: "6021", quantity: 2 }] },
+    ]);
+    expect(platform.social.carts.kseed.items).toEqual([]);
+    await page.waitForFunction(() => location.hash.includes("harbour-news"));
+    const alerts = await page.evaluate(() =>
+      ((window as any).__nativeCalls as any[])
+        .filter((c) => c.target === "notification" && c.method === "alert")
+        .map((c) => [c.args[0], c.args[2]]),
+    );
+    messages.push(...alerts.map((a: string[]) => a.join(" / ")));
+    expect(messages).toEqual([
+      "An email receipt containing information about your order will soon follow. / Purchase Successful",
+    ]);
+    expect(await itemsCount(page)).toBe(0);
+  });
+
+  test("a cancelled checkout only closes the browser; so does a page matching both patterns", async ({
+    page,
+    platform,
+  }) => {
+    seedCart(platform);
+    let frame = await startCheckoutInShell(page, platform);
+    await frame.getByRole("link", { name: "Cancel" }).click();
+    await expect.poll(async () => (await inAppBrowser(page)).open).toBe(false);
+
+    // The store's patterns may both match the completed page: it is then a cancel.
+    platform.social.checkout.cancelled = "checkout/(cancel|complete)";
+    await page.evaluate(() => (window as any).executeAction({ type: "CartCheckoutAction" }));
+    frame = page.frameLocator("#fake-in-app-browser");
+    await expect.poll(async () => (await inAppBrowser(page)).open).toBe(true);
+    const closedBefore = (await inAppBrowser(page)).closed;
+    expect(closedBefore).toBe(1);
+    await expect(frame.locator("h1")).toHaveText("Harbour shop checkout");
+    await frame.getByRole("link", { name: "Pay now" }).click();
+    await expect.poll(async () => (await inAppBrowser(page)).closed).toBe(2);
+
+    expect(platform.requestsTo("/api/shop/cart/kseed/clear")).toEqual([]);
+    expect(platform.social.carts.kseed.items).toHaveLength(1);
+    await expect(page).toHaveURL(new RegExp(`${CART.slice(1)}$`));
+  });
+});
