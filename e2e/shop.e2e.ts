@@ -1,6 +1,7 @@
 // The shop of the sample app: products put into the cart by variant and quantity, cart
 // lines changed and removed, and the checkout on the store's page in the in-app browser
 // of the iPhone shell (the fake host's frame), completed and cancelled.
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
@@ -9,6 +10,10 @@ const MENU = "#_=GenericScreen&page=harbour-menu";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
 const CART = "#_=GenericScreen&page=harbour-cart";
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+const manifest = JSON.parse(
+  readFileSync(fileURLToPath(new URL("../dist/chunks/manifest.json", import.meta.url)), "utf8"),
+) as { chunks: Array<{ file: string; name: string }> };
+const shopChunk = manifest.chunks.find((chunk) => chunk.name === "shop")?.file ?? "(no shop chunk)";
 
 type Platform = Parameters<Parameters<typeof test>[2]>[0]["platform"];
 
@@ -83,6 +88,8 @@ for (const [device, userAgent] of [
       await page.goto(`${platform.url}/hosted/${MENU}`);
       await waitForScreen(page, MENU);
       await tapInto(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
+      // The variants screen comes in its own chunk, loaded once when it first opens.
+      expect(await page.evaluate(() => typeof (window as any).ProductVariantsScreen)).toBe("undefined");
       await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
 
       // One select per option but the one-value size; stock 3 of the blue mug.
@@ -118,6 +125,7 @@ for (const [device, userAgent] of [
         `POST shop/cart/${cartId}/add product_id=602 variant_id=6022 quantity=1`,
       ]);
       expect(await itemsCount(page)).toBe(2);
+      expect(platform.requestsTo("/chunks/").filter((r) => r.path.endsWith(shopChunk))).toHaveLength(1);
 
       // Another variant of a line: remove, then add; the same variant: one update.
       await page.goto(`${platform.url}/hosted/${CART}`);

@@ -84,7 +84,6 @@ import { publishMapHelpers } from "./navigation/map-helpers";
 // The in-page audio player: audio items on any page build it at once.
 import "./features/audio-player";
 import { publishShopCart } from "./features/shop";
-import { publishProductVariants } from "./features/product-variants";
 import "./app/native-wiring";
 import { loadFacebookCommentsComponent, publishSocialLogins } from "./data/social-logins";
 import { publishAccounts } from "./features/accounts";
@@ -164,7 +163,6 @@ publishGlobalHelpers();
 publishBannerAds();
 publishVelantrix();
 publishShopCart();
-publishProductVariants();
 publishStartup();
 
 startStartup();

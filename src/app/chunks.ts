@@ -28,3 +28,4 @@ defineChunk("ads", () => import("./chunks/ads"));
 defineChunk("velantrix", () => import("./chunks/velantrix"), {
   screen: ["velantrix_login", "velantrix_list"],
 });
+defineChunk("shop", () => import("./chunks/shop"), { screen: ["product_variants"] });
