@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, newContext, test, userAgents } from "./fixtures";
 
 const MENU = "#_=GenericScreen&page=harbour-menu";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
@@ -256,5 +256,53 @@ test.describe("checkout inside the iPhone shell", () => {
     expect(platform.requestsTo("/api/shop/cart/kseed/clear")).toEqual([]);
     expect(platform.social.carts.kseed.items).toHaveLength(1);
     await expect(page).toHaveURL(new RegExp(`${CART.slice(1)}$`));
+  });
+});
+
+test.describe("checkout inside the Android shell", () => {
+  test.use({ userAgent: userAgents.androidShell });
+
+  test("the store's page opens in the shell's browser, which tells the app nothing", async ({
+    page,
+    platform,
+  }) => {
+    seedCart(platform);
+    await page.addInitScript(() => {
+      (window as any).__fakeHostOptions = {
+        storage: { "js_main/cartId": JSON.stringify({ 4711: "kseed" }) },
+      };
+    });
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)) });
+    await page.goto(`${platform.url}/hosted/?native=1${CART}`);
+    await waitForScreen(page, CART);
+    await expect(rows(page)).toHaveCount(1);
+    await page.evaluate(() => (window as any).executeAction({ type: "CartCheckoutAction" }));
+    const opened = () =>
+      page.evaluate(() =>
+        ((window as any).__nativeCalls as any[])
+          .filter((c) => c.method === "load/url")
+          .map((c) => ({ url: c.args[0].url, childBrowser: c.args[0].options.childBrowser })),
+      );
+    await expect
+      .poll(opened)
+      .toEqual([{ url: `${platform.url}/shop/checkout?cart=kseed`, childBrowser: true }]);
+    expect(platform.requestsTo("/api/shop/cart/kseed/clear")).toEqual([]);
+  });
+});
+
+test.describe("checkout on the web", () => {
+  test("on a desktop the store's page opens in a new window", async ({ browser, platform }) => {
+    const context = await newContext(browser, { userAgent: userAgents.desktopChrome });
+    seedCart(platform);
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
+    await page.goto(`${platform.url}/hosted/${CART}`);
+    await waitForScreen(page, CART);
+    const popup = context.waitForEvent("page");
+    await page.evaluate(() => (window as any).executeAction({ type: "CartCheckoutAction" }));
+    const store = await popup;
+    await expect(store.locator("h1")).toHaveText("Harbour shop checkout");
+    expect(page.url()).toContain(CART);
+    await context.close();
   });
 });
