@@ -173,6 +173,17 @@ for (const [device, userAgent] of [
       ]);
       await expect(screen(page)).toBeVisible();
       expect(dialogs).toEqual(["Unable to update product"]);
+
+      // The bar's Remove asks first, then removes the line.
+      platform.clearRequests();
+      const remove = page.locator(".navigation-bar .pv-toolbar-btn:visible", { hasText: "Remove" });
+      await tapInto(page, remove, CART);
+      await expect(rows(page)).toHaveCount(1);
+      expect(dialogs).toEqual(["Unable to update product", "Delete"]);
+      expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
+        `POST shop/cart/${cartId}/remove variant_id=6022`,
+      ]);
+      expect(await itemsCount(page)).toBe(1);
     });
   });
 }
