@@ -219,10 +219,6 @@ test.describe("checkout inside the iPhone shell", () => {
     platform,
   }) => {
     seedCart(platform);
-    const messages: string[] = [];
-    await page.addInitScript(() => {
-      (window as any).__nativeAnswers = {};
-    });
     const frame = await startCheckoutInShell(page, platform);
     await frame.getByRole("link", { name: "Pay now" }).click();
     await expect.poll(async () => (await inAppBrowser(page)).open).toBe(false);
@@ -231,15 +227,15 @@ test.describe("checkout inside the iPhone shell", () => {
       { cart: "kseed", items: [{ product_id: "602", variant_id: "6021", quantity: 2 }] },
     ]);
     expect(platform.social.carts.kseed.items).toEqual([]);
+    // The first screen: the home page's default shortcut.
     await page.waitForFunction(() => location.hash.includes("harbour-news"));
     const alerts = await page.evaluate(() =>
       ((window as any).__nativeCalls as any[])
         .filter((c) => c.target === "notification" && c.method === "alert")
         .map((c) => [c.args[0], c.args[2]]),
     );
-    messages.push(...alerts.map((a: string[]) => a.join(" / ")));
-    expect(messages).toEqual([
-      "An email receipt containing information about your order will soon follow. / Purchase Successful",
+    expect(alerts).toEqual([
+      ["An email receipt containing information about your order will soon follow.", "Purchase Successful"],
     ]);
     expect(await itemsCount(page)).toBe(0);
   });
