@@ -63,6 +63,9 @@ function cartRequests(platform: Platform): string[] {
   });
 }
 
+/** The cart button's badge in the bar on view. */
+const badge = (page: Page) => page.locator(".navigation-bar .cart-toolbar-btn:visible .icon-badge");
+
 const itemsCount = (page: Page) => page.evaluate(() => (window as any).PVShopCart.instance().itemsCount);
 
 /** Every dialog's text, answered with OK. */
@@ -88,6 +91,9 @@ for (const [device, userAgent] of [
       await page.goto(`${platform.url}/hosted/${MENU}`);
       await waitForScreen(page, MENU);
       await tapInto(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
+      // No cart yet: the shop's cart button shows no count.
+      await expect(page.locator(".navigation-bar .cart-toolbar-btn:visible")).toHaveCount(1);
+      await expect(badge(page)).toBeHidden();
       // The variants screen comes in its own chunk, loaded once when it first opens.
       expect(await page.evaluate(() => typeof (window as any).ProductVariantsScreen)).toBe("undefined");
       await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
@@ -111,20 +117,24 @@ for (const [device, userAgent] of [
       await waitForScreen(page, SHOP);
       await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
       const cartId = Object.keys(platform.social.carts)[0];
+      // The cart button asked for the cart in the background: there was none yet.
       expect(cartRequests(platform)).toEqual([
+        "GET shop/cart/create",
         "POST shop/cart/create",
         `POST shop/cart/${cartId}/add product_id=601 variant_id=6011 quantity=2`,
       ]);
       expect(await itemsCount(page)).toBe(1);
+      await expect(badge(page)).toHaveText("1");
 
       await tapInto(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
       await select(page, "Size").selectOption("L");
       await expect(price(page)).toHaveText("$10.00");
       await tapInto(page, addButton(page), SHOP);
-      expect(cartRequests(platform).slice(2)).toEqual([
+      expect(cartRequests(platform).slice(3)).toEqual([
         `POST shop/cart/${cartId}/add product_id=602 variant_id=6022 quantity=1`,
       ]);
       expect(await itemsCount(page)).toBe(2);
+      await expect(badge(page)).toHaveText("2");
       expect(platform.requestsTo("/chunks/").filter((r) => r.path.endsWith(shopChunk))).toHaveLength(1);
 
       // Another variant of a line: remove, then add; the same variant: one update.
