@@ -198,6 +198,23 @@ for (const [device, userAgent] of [
   });
 }
 
+/**
+ * Taps the cart footer's checkout button until `started` holds: clicks are held back
+ * while a screen transition ends.
+ */
+async function checkout(page: Page, started: () => Promise<unknown>): Promise<void> {
+  await expect(page.locator(".list-component:visible .cart-footer")).toContainText("$16.00");
+  await expect(async () => {
+    await page.locator(".list-component:visible .checkout-button").click({ timeout: 1000 });
+    await started();
+  }).toPass({ timeout: 10_000 });
+}
+
+const storePageShown = (page: Page) => () =>
+  expect(page.frameLocator("#fake-in-app-browser").locator("h1")).toHaveText("Harbour shop checkout", {
+    timeout: 1000,
+  });
+
 /** A cart of the sample app with one line, kept on the device as the app's cart. */
 function seedCart(platform: Platform): string {
   platform.social.carts.kseed = {
@@ -213,10 +230,8 @@ async function startCheckoutInShell(page: Page, platform: Platform) {
   await page.goto(`${platform.url}/hosted/?native=1${CART}`);
   await waitForScreen(page, CART);
   await expect(rows(page)).toHaveCount(1);
-  await page.evaluate(() => (window as any).executeAction({ type: "CartCheckoutAction" }));
-  const frame = page.frameLocator("#fake-in-app-browser");
-  await expect(frame.locator("h1")).toHaveText("Harbour shop checkout");
-  return frame;
+  await checkout(page, storePageShown(page));
+  return page.frameLocator("#fake-in-app-browser");
 }
 
 const inAppBrowser = (page: Page) => page.evaluate(() => (window as any).__inAppBrowser);
@@ -261,9 +276,8 @@ test.describe("checkout inside the iPhone shell", () => {
 
     // The store's patterns may both match the completed page: it is then a cancel.
     platform.social.checkout.cancelled = "checkout/(cancel|complete)";
-    await page.evaluate(() => (window as any).executeAction({ type: "CartCheckoutAction" }));
+    await checkout(page, storePageShown(page));
     frame = page.frameLocator("#fake-in-app-browser");
-    await expect.poll(async () => (await inAppBrowser(page)).open).toBe(true);
     const closedBefore = (await inAppBrowser(page)).closed;
     expect(closedBefore).toBe(1);
     await expect(frame.locator("h1")).toHaveText("Harbour shop checkout");
@@ -293,13 +307,13 @@ test.describe("checkout inside the Android shell", () => {
     await page.goto(`${platform.url}/hosted/?native=1${CART}`);
     await waitForScreen(page, CART);
     await expect(rows(page)).toHaveCount(1);
-    await page.evaluate(() => (window as any).executeAction({ type: "CartCheckoutAction" }));
     const opened = () =>
       page.evaluate(() =>
         ((window as any).__nativeCalls as any[])
           .filter((c) => c.method === "load/url")
           .map((c) => ({ url: c.args[0].url, childBrowser: c.args[0].options.childBrowser })),
       );
+    await checkout(page, () => expect.poll(opened, { timeout: 1000 }).toHaveLength(1));
     await expect
       .poll(opened)
       .toEqual([{ url: `${platform.url}/shop/checkout?cart=kseed`, childBrowser: true }]);
@@ -315,9 +329,8 @@ test.describe("checkout on the web", () => {
     await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
     await page.goto(`${platform.url}/hosted/${CART}`);
     await waitForScreen(page, CART);
-    const popup = context.waitForEvent("page");
-    await page.evaluate(() => (window as any).executeAction({ type: "CartCheckoutAction" }));
-    const store = await popup;
+    await checkout(page, async () => expect(context.pages()).toHaveLength(2));
+    const store = context.pages()[1]!;
     await expect(store.locator("h1")).toHaveText("Harbour shop checkout");
     expect(page.url()).toContain(CART);
     await context.close();

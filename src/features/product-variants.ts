@@ -14,9 +14,9 @@ import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { toBool } from "../shell/utils";
-import { type Component, ComponentBase, type ComponentOptions } from "../ui/component";
-import { classNamed } from "../ui/component-factory";
-import { PVButton, PVSeparator } from "../ui/controls";
+import type { Component } from "../ui/component";
+import { PVSeparator } from "../ui/controls";
+import { PVAddToCartItem } from "../ui/detail-items";
 import { PVLabel, PVPriceLabel, PVSelect } from "../ui/form-fields";
 import { PVNavButton } from "../ui/nav-buttons";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
@@ -99,70 +99,6 @@ export function isVariantValid(variant: ProductVariant | undefined, quantity: nu
   return Number(variant.inventoryQuantity) >= quantity;
 }
 
-/** What the add-to-cart row offers the screen. */
-interface AddToCartRow extends Component {
-  enableAddToCartButton(): void;
-  disableAddToCartButton(): void;
-}
-
-interface AddToCartRowOptions extends ComponentOptions {
-  addButtonLabel: string;
-  disabledAddButtonLabel: string;
-  cancelButtonLabel: string;
-  onAddToCartClick: () => void;
-  onCancelClick: () => void;
-}
-
-/** Cancel and add buttons side by side; a dimmed add button still takes taps. */
-class ShopAddToCartRow extends ComponentBase implements AddToCartRow {
-  declare labels: AddToCartRowOptions;
-  declare addButton: PVButton;
-
-  constructor(options: AddToCartRowOptions) {
-    super(options);
-  }
-
-  override init(options: AddToCartRowOptions): void {
-    this.labels = options;
-    const root = document.createElement("div");
-    root.className = "add-to-cart-item pv-two-column-grid pv-clear";
-    for (const part of ["pv-first-column add-to-cart-cancel", "pv-last-column add-to-cart-add"]) {
-      const column = document.createElement("div");
-      column.className = `pv-column ${part}`;
-      root.appendChild(column);
-    }
-    super.init(options, { jContent: root });
-    const cancel = new PVButton({
-      cls: "pv-cancel-button pv-uppercase",
-      title: options.cancelButtonLabel,
-      onClick: () => options.onCancelClick(),
-    });
-    this.addButton = new PVButton({
-      cls: "buy-button pv-uppercase",
-      title: options.addButtonLabel,
-      onClick: () => options.onAddToCartClick(),
-    });
-    this.add({ child: cancel, to: ".add-to-cart-cancel" });
-    this.add({ child: this.addButton, to: ".add-to-cart-add" });
-  }
-
-  disableAddToCartButton(): void {
-    this.addButton.addClass("pv-disabled");
-    this.addButton.setTitle(this.labels.disabledAddButtonLabel);
-  }
-
-  enableAddToCartButton(): void {
-    this.addButton.removeClass("pv-disabled");
-    this.addButton.setTitle(this.labels.addButtonLabel);
-  }
-}
-
-/** The detail items' add-to-cart row when that module is there, else the shop's own. */
-function createAddToCartRow(options: AddToCartRowOptions): AddToCartRow {
-  const Registered = classNamed("PVAddToCartItem");
-  return Registered ? (new Registered(options) as AddToCartRow) : new ShopAddToCartRow(options);
-}
-
 export class ProductVariantsScreen extends ScreenBase {
   static {
     ProductVariantsScreen.prototype.cls = "pv-product-variants";
@@ -177,7 +113,7 @@ export class ProductVariantsScreen extends ScreenBase {
   declare quantitySelect: PVSelect | undefined;
   declare optionSelects: PVSelect[];
   declare priceLabel: PVPriceLabel | undefined;
-  declare addToCartItem: AddToCartRow | undefined;
+  declare addToCartItem: PVAddToCartItem | undefined;
   /** A cart request of this screen is under way: taps wait for it. */
   declare busy: boolean;
   declare unloaded: boolean;
@@ -302,7 +238,7 @@ export class ProductVariantsScreen extends ScreenBase {
     this.addChild(this.priceLabel);
     this.addSeparator();
     this.addSeparator();
-    this.addToCartItem = createAddToCartRow({
+    this.addToCartItem = new PVAddToCartItem({
       addButtonLabel: getMessage(edit ? "update" : "addToCart"),
       disabledAddButtonLabel: getMessage("productUnavailable"),
       cancelButtonLabel: getMessage("locCancel"),
