@@ -329,7 +329,7 @@ test.describe("checkout on the web", () => {
     await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
     await page.goto(`${platform.url}/hosted/${CART}`);
     await waitForScreen(page, CART);
-    await checkout(page, async () => expect(context.pages()).toHaveLength(2));
+    await checkout(page, () => expect.poll(() => context.pages().length, { timeout: 3000 }).toBe(2));
     const store = context.pages()[1]!;
     await expect(store.locator("h1")).toHaveText("Harbour shop checkout");
     expect(page.url()).toContain(CART);
