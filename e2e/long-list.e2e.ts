@@ -272,7 +272,7 @@ test.describe("pull to refresh on the 1,000-row list", () => {
       platform.requests.filter((r) => isListRequest(r) && r.query.offset === "0").length;
     const before = firstPages();
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
     await touch("touchStart", 200);
     for (let y = 210; y <= 400; y += 10) await touch("touchMove", y);
