@@ -69,7 +69,9 @@ async function appendPage({ selector, mark, n }) {
   while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
     scroller = scroller.parentElement;
   (scroller ?? document.scrollingElement).scrollTop = 1e9;
-  await frame();
+  // The rows the jump brings into view are built before the tap, not counted in the append.
+  for (let i = 0; i < 6; i++) await frame();
+  await new Promise((ok) => setTimeout(ok, 50));
   const shown = (el) => !!el && el.style.display !== "none" && el.offsetParent !== null;
   const section = document.querySelector(".load-more-section");
   const button = document.querySelector("#loadMoreButtonContainer");
@@ -197,22 +199,25 @@ export function scriptPerFrame(events) {
 
 /** Scrolls the whole list down and back up by touch, tracing the frames; returns each frame's script (ms). */
 async function touchScroll(browser, page, cdp) {
+  // The page started as a desktop's; the browser takes touches from here on.
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
   const { x, y, distance } = await page.evaluate(scrollSetup);
   await page.waitForTimeout(300);
   await browser.startTracing(page, {
     categories: [...TRACE_CATEGORIES, "disabled-by-default-devtools.timeline.frame"],
   });
-  const gesture = (yDistance) =>
-    cdp.send("Input.synthesizeScrollGesture", {
-      x,
-      y,
-      yDistance,
-      speed: 4000,
-      gestureSourceType: "touch",
-      preventFling: true,
-    });
-  // A finger's swipes are at most a screen long: one after another down the list, then back.
-  const step = Math.max(200, y - 40);
+  // A finger's swipe: moves of 30 px (a quick scroll) through the browser's input pipeline.
+  const touch = (type, at) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
+  const gesture = async (yDistance) => {
+    const from = yDistance < 0 ? y + Math.abs(yDistance) / 2 : y - yDistance / 2;
+    await touch("touchStart", from);
+    const moves = Math.ceil(Math.abs(yDistance) / 30);
+    for (let i = 1; i <= moves; i++) await touch("touchMove", from + (yDistance * i) / moves);
+    await touch("touchEnd");
+  };
+  // Swipes of most of the view, one after another down the list, then back.
+  const step = Math.max(200, Math.round(y * 1.4));
   const swipes = Math.ceil(distance / step);
   for (let i = 0; i < swipes; i++) await gesture(-step);
   const bottom = await page.evaluate(scrollOffset);
@@ -311,7 +316,7 @@ export function reportLists(results) {
       `(goal: ≤ ${APPEND_TASK_GOAL_MS} ms at any length; appends over it: ` +
       `${appends.filter((a) => (a.longestMs ?? 0) > APPEND_TASK_GOAL_MS).length} of ${appends.length})`,
     `  longest task by page (median of runs), every 10th append: ${longestByPage(results)}`,
-    `  live DOM after all pages: ${e.all} elements (${e.inRows} in ${e.rows} rows, ${e.perRow.toFixed(1)} a row), ` +
+    `  live DOM after all pages: ${e.all} elements (${e.inRows} in the ${e.inPage} rows in the page, ${e.perRow.toFixed(1)} a row), ` +
       `${median(results.map((r) => r.domNodes))} nodes (CDP, median), ${median(results.map((r) => r.listeners))} listeners`,
     `  rows on view: ${e.onView}; elements the view needs: about ${needed} ` +
       `(the frame's ${e.all - e.inRows} + ${e.onView} rows)   (goal: nodes kept near what the visible rows need)`,

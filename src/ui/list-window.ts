@@ -44,6 +44,11 @@ export const ESTIMATED_SEPARATOR_HEIGHT = 32;
 export const DETACHED_ROWS_KEPT = 200;
 /** The least extra height rendered above and below the view. */
 const MIN_OVERSCAN = 400;
+/**
+ * ms of row building per task beyond the rows on view: the rest of the window is built
+ * in the next frames, so neither an append nor a frame of scrolling runs long.
+ */
+const BUILD_BUDGET_MS = 4;
 
 type Scroller = HTMLElement | Window;
 
@@ -84,6 +89,8 @@ export class RowWindow {
   private start = 0;
   private end = 0;
   private range: ContentRange | undefined;
+  /** The part of the content on view when last looked at. */
+  private view: ContentRange | undefined;
   private scroller: Scroller | undefined;
   private readonly group = `.pvRowWindow${++windows}`;
   private observer: ResizeObserver | undefined;
@@ -143,8 +150,7 @@ export class RowWindow {
       this.render(0, this.slots.length);
       return;
     }
-    const { start, end } = rangeFor(this.heights(), this.range ?? this.assumedRange());
-    this.render(start, end);
+    this.renderAround();
   }
 
   /** Follows the view: reads where the list stands and renders the rows around it. */
@@ -155,6 +161,7 @@ export class RowWindow {
     if (!view) return;
     const base = this.top.getBoundingClientRect().top;
     const overscan = Math.max(view.bottom - view.top, MIN_OVERSCAN);
+    this.lookAt(view, base);
     const heights = this.heights();
     // Rendered rows still reach half the overscan past the view on both sides: nothing to do.
     const need = { lo: view.top - base - overscan / 2, hi: view.bottom - base + overscan / 2 };
@@ -168,9 +175,14 @@ export class RowWindow {
     ) {
       return;
     }
+    this.renderAround();
+  }
+
+  /** Keeps where the view stands over the content (top of the first row = 0), and the window around it. */
+  private lookAt(view: { top: number; bottom: number }, base: number): void {
+    const overscan = Math.max(view.bottom - view.top, MIN_OVERSCAN);
     this.range = { lo: view.top - base - overscan, hi: view.bottom - base + overscan };
-    const { start, end } = rangeFor(heights, this.range);
-    this.render(start, end);
+    this.view = { lo: view.top - base, hi: view.bottom - base };
   }
 
   /** Stops following the view. */
@@ -185,6 +197,35 @@ export class RowWindow {
   private assumedRange(): ContentRange {
     const height = window.innerHeight || 800;
     return { lo: -height, hi: 2 * height };
+  }
+
+  /**
+   * Renders the window last looked at (no layout is read): the rows on view at once,
+   * then the rows around them while the build budget lasts; the others in the next frame.
+   */
+  private renderAround(): void {
+    const heights = this.heights();
+    const full = rangeFor(heights, this.range ?? this.assumedRange());
+    const seen = rangeFor(heights, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
+    const { slots } = this;
+    let start = Math.min(Math.max(seen.start, full.start), full.end);
+    let end = Math.max(Math.min(seen.end, full.end), start);
+    for (let i = start; i < end; i++) this.elementOf(slots[i] as Slot);
+    const deadline = performance.now() + BUILD_BUDGET_MS;
+    while ((end < full.end || start > full.start) && performance.now() < deadline) {
+      if (end < full.end) this.elementOf(slots[end++] as Slot);
+      if (start > full.start && performance.now() < deadline) this.elementOf(slots[--start] as Slot);
+    }
+    this.render(start, end);
+    if (start > full.start || end < full.end) this.schedule();
+  }
+
+  private schedule(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (this.feed.isConnected) this.renderAround();
+    });
   }
 
   private heightOf(slot: Slot): number {
@@ -263,8 +304,12 @@ export class RowWindow {
    */
   private measure(): void {
     if (!this.feed.isConnected || this.top.getClientRects().length === 0) return;
+    this.follow();
     const view = this.viewBox();
     if (!view) return;
+    // Layout is done here: where the view stands is read for free (it may have scrolled
+    // before the list listened, as when a position is restored).
+    this.lookAt(view, this.top.getBoundingClientRect().top);
     const { slots } = this;
     const tops: Array<[number, number]> = [];
     for (let i = this.start; i < this.end; i++) {
@@ -292,9 +337,15 @@ export class RowWindow {
     });
     this.setSpacers();
     shift += (parseFloat(this.top.style.height) || 0) - topBefore;
-    if (Math.abs(shift) >= 0.5) this.scrollBy(shift);
-    cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => this.update());
+    if (Math.abs(shift) >= 0.5) {
+      this.scrollBy(shift);
+      const moved = (range: ContentRange | undefined) =>
+        range && { lo: range.lo + shift, hi: range.hi + shift };
+      this.range = moved(this.range);
+      this.view = moved(this.view);
+    }
+    // New heights move the rows against the window: it is looked at again in the next frame.
+    this.schedule();
   }
 
   // ---- The scroller ----

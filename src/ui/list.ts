@@ -539,8 +539,10 @@ export class CollectionComponentBase extends ComponentBase {
   onAjaxStart(_event?: Event, inBackground?: unknown): false {
     if (inBackground) return false;
     if (this.loadingMore) {
+      // Shown and hidden without a fade: a fade would lay the page out in the tap and in
+      // the append.
       if (device.isNativeAndroid) this.showActivityIndicator();
-      else this.loadingIndicator.show(true);
+      else this.loadingIndicator.show();
     } else if (!this.reloading || !this.hasPullToRefresh) {
       this.showActivityIndicator();
     }
@@ -549,7 +551,7 @@ export class CollectionComponentBase extends ComponentBase {
 
   onAjaxEnd(_event?: Event, inBackground?: unknown): false {
     if (inBackground) return false;
-    if (!device.isNativeAndroid) this.loadingIndicator.hide(true);
+    if (!device.isNativeAndroid) this.loadingIndicator.hide();
     this.hideActivityIndicator();
     return false;
   }
