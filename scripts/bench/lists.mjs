@@ -310,17 +310,19 @@ export function reportLists(results) {
     `    of which layout:                            ${spread(appends.map((a) => a.layoutMs ?? 0))}`,
     `    of which style recalculation:               ${spread(appends.map((a) => a.styleMs ?? 0))}`,
     `  longest task of all appends, per run:         ${perRunLongest.map(ms).join(", ")}`,
-    `  appends with a task ≥ ${LONG_TASK_MS} ms: ${overGoal} of ${appends.length}` +
-      `   (goal: no task over ${LONG_TASK_MS} ms)`,
-    `  longest task of any append, all runs: ${ms(Math.max(...perRunLongest))}   ` +
-      `(goal: ≤ ${APPEND_TASK_GOAL_MS} ms at any length; appends over it: ` +
-      `${appends.filter((a) => (a.longestMs ?? 0) > APPEND_TASK_GOAL_MS).length} of ${appends.length})`,
+    `  appends with a task ≥ ${LONG_TASK_MS} ms: ${overGoal} of ${appends.length}`,
+    `      goal: no task over ${LONG_TASK_MS} ms`,
+    `  longest task of any append, all runs: ${ms(Math.max(...perRunLongest))}; appends over ` +
+      `${APPEND_TASK_GOAL_MS} ms: ${appends.filter((a) => (a.longestMs ?? 0) > APPEND_TASK_GOAL_MS).length} of ${appends.length}`,
+    `      goal: ≤ ${APPEND_TASK_GOAL_MS} ms at any list length`,
     `  longest task by page (median of runs), every 10th append: ${longestByPage(results)}`,
     `  live DOM after all pages: ${e.all} elements (${e.inRows} in the ${e.inPage} rows in the page, ${e.perRow.toFixed(1)} a row), ` +
       `${median(results.map((r) => r.domNodes))} nodes (CDP, median), ${median(results.map((r) => r.listeners))} listeners`,
     `  rows on view: ${e.onView}; elements the view needs: about ${needed} ` +
-      `(the frame's ${e.all - e.inRows} + ${e.onView} rows)   (goal: nodes kept near what the visible rows need)`,
-    `  elements with ${e.rows} rows loaded: ${e.all}, ${e.inPage} rows in the page   (goal: ≤ ${ELEMENTS_GOAL})`,
+      `(the frame's ${e.all - e.inRows} + ${e.onView} rows)`,
+    "      goal: nodes kept near what the visible rows need",
+    `  elements with ${e.rows} rows loaded: ${e.all}, ${e.inPage} rows in the page`,
+    `      goal: ≤ ${ELEMENTS_GOAL} elements`,
     ...scrollLines(results),
   ];
   if (results.some((r) => r.elements.clipped)) lines.push(`  ${CLIPPED_NOTE}`);
@@ -337,8 +339,8 @@ function scrollLines(results) {
     `  touch scroll over the ${BENCH_ROWS_TOTAL} rows, down ${s.reached.toFixed(0)} of ${s.distance.toFixed(0)} px and back to ` +
       `${s.back.toFixed(0)}: ${frames.length} frames`,
     `    script per frame: ${spread(frames)}, 95th percentile ${ms(p95)}`,
-    `    frames with ≥ ${FRAME_SCRIPT_GOAL_MS} ms of script: ${over} of ${frames.length}   ` +
-      `(goal: every frame under ${FRAME_SCRIPT_GOAL_MS} ms)`,
+    `    frames with ≥ ${FRAME_SCRIPT_GOAL_MS} ms of script: ${over} of ${frames.length}`,
+    `      goal: every frame's script under ${FRAME_SCRIPT_GOAL_MS} ms`,
   ];
 }
 
