@@ -89,7 +89,7 @@ test.describe("the home screen of the sample app", () => {
     await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
     const s = (await homeState(page)) as HomeState;
 
-    // Indexes 0 to 9, 11 and 12 on pages of 3 × 2: the missing 10 is an empty cell.
+    // Indexes 0 to 12 on pages of 3 × 2.
     expect(s.cells.map((c) => c.index)).toEqual([
       "0",
       "1",
@@ -101,7 +101,7 @@ test.describe("the home screen of the sample app", () => {
       "7",
       "8",
       "9",
-      null,
+      "10",
       "11",
       "12",
     ]);
@@ -125,6 +125,7 @@ test.describe("the home screen of the sample app", () => {
       "/sample/images/photos.svg",
       "/sample/images/sounds.svg",
       "/sample/images/club.svg",
+      "/sample/images/news.svg",
       "/sample/images/deals.svg",
       "/sample/images/holiday.svg",
     ]);
@@ -140,6 +141,7 @@ test.describe("the home screen of the sample app", () => {
       ["/sample/images/photos-on.svg", false],
       ["/sample/images/sounds.svg", true],
       ["/sample/images/club.svg", true],
+      ["/sample/images/news-on.svg", false],
       ["/sample/images/deals.svg", true],
       ["/sample/images/holiday.svg", true],
     ]);

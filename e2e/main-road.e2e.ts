@@ -200,7 +200,7 @@ for (const { name: phone, userAgent } of phones) {
       const errors = await openApp(page, platform, HOME);
       const start = await roadState(page);
 
-      // The shortcuts on the background: indexes 0 to 9, 11 and 12 on pages of 3 × 2, so three pages
+      // The shortcuts on the background: indexes 0 to 12 on pages of 3 × 2, so three pages
       // with their page indicator.
       const layout = await homeLayout(page);
       expect(layout.cells.map((c) => c.index)).toEqual([
@@ -214,7 +214,7 @@ for (const { name: phone, userAgent } of phones) {
         "7",
         "8",
         "9",
-        null,
+        "10",
         "11",
         "12",
       ]);

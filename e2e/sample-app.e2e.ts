@@ -68,6 +68,15 @@ const ROAD = [
     detailsTitle: "Sounds",
     body: "Two recordings from the pier",
   },
+  {
+    shortcut: "10",
+    name: "Stories",
+    screen: screenOf("harbour-stories"),
+    item: "Story 1",
+    details: screenOf("harbour-story", "1"),
+    detailsTitle: "Story",
+    body: "Story 1 of 1000 from the harbour.",
+  },
 ];
 
 /** Everything that went wrong in the page: script errors, console errors, failed answers. */

@@ -183,6 +183,7 @@ test.describe("start-up on the web", () => {
           "sc-photos",
           "sc-sounds",
           "sc-club",
+          "sc-stories",
           "sc-deals",
           "sc-extras",
         ],

@@ -554,6 +554,47 @@ export async function startPlatform(options = {}) {
   }
   // --- end of benchmark rows ----------------------------------------------------------
 
+  // --- The sample's long list: generated stories, not read from sample-app/ -----------
+  const STORIES = 1000;
+
+  const story = (n) => ({
+    id: n,
+    name: `Story ${n}`,
+    description: `Story ${n} of ${STORIES} from the harbour.`,
+  });
+
+  /**
+   * "/rest/stories": STORIES generated stories, `limit` (20 by default) from `offset`,
+   * with `q` only those whose name or text holds it (letter case ignored), with the
+   * next page's address in `paging.next` until the last one; "/rest/stories/<id>" one.
+   */
+  function serveStories(res, path, query) {
+    const id = path.slice("/rest/stories/".length);
+    if (id) {
+      const n = Number(id);
+      if (Number.isInteger(n) && n >= 1 && n <= STORIES) return send(res, 200, story(n));
+      return send(res, 404, { error: `No story ${id}` });
+    }
+    const count = (value, fallback) => {
+      const n = Number.parseInt(value ?? "", 10);
+      return Number.isFinite(n) && n >= 0 ? n : fallback;
+    };
+    const wanted = String(query.q ?? "").toLowerCase();
+    const all = [];
+    for (let n = 1; n <= STORIES; n++) {
+      const row = story(n);
+      if (!wanted || `${row.name} ${row.description}`.toLowerCase().includes(wanted)) all.push(row);
+    }
+    const offset = Math.min(count(query.offset, 0), all.length);
+    const limit = Math.min(Math.max(count(query.limit, 20), 1), 100);
+    const end = Math.min(offset + limit, all.length);
+    const more = new URLSearchParams({ offset: String(end), limit: String(limit) });
+    if (wanted) more.set("q", query.q);
+    const next = end < all.length ? `${baseUrl}/rest/stories?${more}` : null;
+    send(res, 200, { data: all.slice(offset, end), paging: { next } });
+  }
+  // --- end of the long list -----------------------------------------------------------
+
   function handle(req, res, body) {
     const url = new URL(req.url ?? "/", baseUrl);
     const path = url.pathname;
@@ -628,6 +669,7 @@ export async function startPlatform(options = {}) {
     }
     if (path === "/rest/gallery-photos" || path.startsWith("/rest/gallery-photos/"))
       return serveGalleryPhotos(res, path, query);
+    if (path === "/rest/stories" || path.startsWith("/rest/stories/")) return serveStories(res, path, query);
     if (path.startsWith("/rest/")) return serveRest(res, method, path, body, query);
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     if (path === "/maps/api/js") return serveMapsScript(res);

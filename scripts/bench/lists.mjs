@@ -1,7 +1,9 @@
 // Lists: the bench list page over 1,000 generated rows, 20 a page. Per run (fresh
-// context, CPU slowed down): the time to the first rows, then "Load More..." tapped
-// until every row is there, with the longest main-thread task of each page append
-// taken from a trace, and finally the live DOM nodes.
+// context, CPU slowed down): the time to the first rows, then, as a user would, the list
+// scrolled to its end and "Load More..." tapped until every row is there, with the
+// longest main-thread task of each page append taken from a trace; the live DOM nodes
+// with every row loaded; and the script of each frame while a finger scrolls the whole
+// list down and back up (touch scroll gestures of the browser's own input pipeline).
 import { BENCH_LIST_PAGE, BENCH_ROWS_PER_PAGE, BENCH_ROWS_TOTAL, pageUrl } from "./bench-app.mjs";
 import {
   CLIPPED_NOTE,
@@ -16,10 +18,25 @@ import {
   spread,
   waitForStartup,
 } from "./common.mjs";
-import { LONG_TASK_MS, startTaskTrace, tasksBetweenMarks } from "./trace.mjs";
+import { LONG_TASK_MS, startTaskTrace, TRACE_CATEGORIES, tasksBetweenMarks } from "./trace.mjs";
 
 const ROWS = "#newsFeed > *";
 const APPEND_MARK = "bench:append";
+/** Goals of the list figures. */
+const APPEND_TASK_GOAL_MS = 16;
+const ELEMENTS_GOAL = 1400;
+const FRAME_SCRIPT_GOAL_MS = 10;
+/** Trace events that are script, and the main thread's frame starts. */
+const SCRIPT_EVENTS = new Set([
+  "EventDispatch",
+  "FunctionCall",
+  "TimerFire",
+  "FireAnimationFrame",
+  "RunMicrotasks",
+  "EvaluateScript",
+  "v8.callFunction",
+]);
+const FRAME_EVENT = "BeginMainThreadFrame";
 
 /**
  * Before the client: notes when the first frame that has rows in the feed is done
@@ -43,7 +60,18 @@ function watchFirstRows(selector) {
  */
 async function appendPage({ selector, mark, n }) {
   const frame = () => new Promise((ok) => requestAnimationFrame(ok));
-  const rows = () => document.querySelectorAll(selector).length;
+  // The rows the list holds (those near the view are in the page), else the rows in the page.
+  const list = () => window.pv?.currentScreen?.listComponent;
+  const rows = () => list()?.rows?.length ?? document.querySelectorAll(selector).length;
+  // Down to the button first, as a finger would go.
+  const feed = document.querySelector("#newsFeed");
+  let scroller = feed?.parentElement;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+    scroller = scroller.parentElement;
+  (scroller ?? document.scrollingElement).scrollTop = 1e9;
+  // The rows the jump brings into view are built before the tap, not counted in the append.
+  for (let i = 0; i < 6; i++) await frame();
+  await new Promise((ok) => setTimeout(ok, 50));
   const shown = (el) => !!el && el.style.display !== "none" && el.offsetParent !== null;
   const section = document.querySelector(".load-more-section");
   const button = document.querySelector("#loadMoreButtonContainer");
@@ -79,6 +107,7 @@ async function appendPage({ selector, mark, n }) {
  */
 function countElements(selector) {
   const all = document.getElementsByTagName("*").length;
+  const loaded = window.pv?.currentScreen?.listComponent?.rows?.length;
   const rows = [...document.querySelectorAll(selector)];
   const inRows = rows.reduce((sum, row) => sum + 1 + row.getElementsByTagName("*").length, 0);
   const scroller = rows[0]?.closest(".pv-component-scroller")?.getBoundingClientRect();
@@ -90,7 +119,113 @@ function countElements(selector) {
   }).length;
   const holder = document.querySelector("#screen-container-holder");
   const clipped = !!holder && holder.getBoundingClientRect().height === 0;
-  return { all, rows: rows.length, inRows, perRow: rows.length ? inRows / rows.length : 0, onView, clipped };
+  return {
+    all,
+    rows: loaded ?? rows.length,
+    inPage: rows.length,
+    inRows,
+    perRow: rows.length ? inRows / rows.length : 0,
+    onView,
+    clipped,
+  };
+}
+
+/**
+ * In the page: the point in the middle of the list's scroller, and how far the list
+ * scrolls; the scroller is put back to its top.
+ */
+function scrollSetup() {
+  const feed = document.querySelector("#newsFeed");
+  let scroller = feed?.parentElement;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+    scroller = scroller.parentElement;
+  const el = scroller ?? document.scrollingElement;
+  el.scrollTop = 0;
+  const box = scroller
+    ? scroller.getBoundingClientRect()
+    : { left: 0, top: 0, width: innerWidth, height: innerHeight };
+  return {
+    x: Math.round(box.left + box.width / 2),
+    y: Math.round(box.top + box.height / 2),
+    distance: el.scrollHeight - el.clientHeight,
+  };
+}
+
+/** In the page: the scroller's offset. */
+function scrollOffset() {
+  const feed = document.querySelector("#newsFeed");
+  let scroller = feed?.parentElement;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+    scroller = scroller.parentElement;
+  return (scroller ?? document.scrollingElement).scrollTop;
+}
+
+/** Length of the union of [start, end] intervals (µs), clipped to [from, to). */
+function unionWithin(intervals, from, to) {
+  let total = 0;
+  let reach = from;
+  for (const [start, end] of intervals) {
+    const a = Math.max(start, reach);
+    const b = Math.min(end, to);
+    if (b > a) {
+      total += b - a;
+      reach = b;
+    }
+    if (start >= to) break;
+  }
+  return total;
+}
+
+/**
+ * The script time of each main-thread frame in a trace (ms): frames run from one
+ * "BeginMainThreadFrame" to the next; nested script events count once.
+ */
+export function scriptPerFrame(events) {
+  const frames = events.filter((e) => e.name === FRAME_EVENT && typeof e.ts === "number");
+  if (frames.length < 2) return [];
+  const { pid, tid } = frames[0];
+  const starts = frames.filter((e) => e.pid === pid && e.tid === tid).map((e) => e.ts);
+  starts.sort((a, b) => a - b);
+  const script = events
+    .filter((e) => e.ph === "X" && e.pid === pid && e.tid === tid && SCRIPT_EVENTS.has(e.name))
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)])
+    .sort((a, b) => a[0] - b[0]);
+  const perFrame = [];
+  for (let i = 0; i + 1 < starts.length; i++) {
+    perFrame.push(unionWithin(script, starts[i], starts[i + 1]) / 1000);
+  }
+  return perFrame;
+}
+
+/** Scrolls the whole list down and back up by touch, tracing the frames; returns each frame's script (ms). */
+async function touchScroll(browser, page, cdp) {
+  // The page started as a desktop's; the browser takes touches from here on.
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+  const { x, y, distance } = await page.evaluate(scrollSetup);
+  await page.waitForTimeout(300);
+  await browser.startTracing(page, {
+    categories: [...TRACE_CATEGORIES, "disabled-by-default-devtools.timeline.frame"],
+  });
+  // A finger's swipe: moves of 30 px (a quick scroll) through the browser's input pipeline.
+  const touch = (type, at) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
+  const gesture = async (yDistance) => {
+    const from = yDistance < 0 ? y + Math.abs(yDistance) / 2 : y - yDistance / 2;
+    await touch("touchStart", from);
+    const moves = Math.ceil(Math.abs(yDistance) / 30);
+    for (let i = 1; i <= moves; i++) await touch("touchMove", from + (yDistance * i) / moves);
+    await touch("touchEnd");
+  };
+  // Swipes of most of the view, one after another down the list, then back.
+  const step = Math.max(200, Math.round(y * 1.4));
+  const swipes = Math.ceil(distance / step);
+  for (let i = 0; i < swipes; i++) await gesture(-step);
+  const bottom = await page.evaluate(scrollOffset);
+  for (let i = 0; i < swipes; i++) await gesture(step);
+  const top = await page.evaluate(scrollOffset);
+  const parsed = JSON.parse((await browser.stopTracing()).toString("utf8"));
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  return { frames: scriptPerFrame(events), distance, reached: bottom, back: top };
 }
 
 async function measureListRun(browser, platform) {
@@ -125,12 +260,15 @@ async function measureListRun(browser, platform) {
     await collectGarbage(cdp);
     const elements = await page.evaluate(countElements, ROWS);
     const counters = await cdp.send("Memory.getDOMCounters");
+    const scroll = await touchScroll(browser, page, cdp);
+    bench.checkDialogs();
     return {
       first,
       appends: appends.map((a, i) => ({ ...a, ...spans[i] })),
       elements,
       domNodes: counters.nodes,
       listeners: counters.jsEventListeners,
+      scroll,
     };
   } finally {
     await bench.close();
@@ -145,7 +283,8 @@ export async function benchLists(browser, platform, runs) {
     const longest = Math.max(...r.appends.map((a) => a.longestMs ?? 0));
     console.log(
       `lists run ${run}: first rows ${ms(r.first.fromNavigation)}, ${r.appends.length} appends, ` +
-        `longest task ${ms(longest)}, ${r.elements.rows} rows, ${r.elements.all} elements`,
+        `longest task ${ms(longest)}, ${r.elements.rows} rows, ${r.elements.all} elements, ` +
+        `${r.scroll.frames.length} frames scrolled, most script in a frame ${ms(Math.max(0, ...r.scroll.frames))}`,
     );
   }
   return results;
@@ -173,15 +312,36 @@ export function reportLists(results) {
     `  longest task of all appends, per run:         ${perRunLongest.map(ms).join(", ")}`,
     `  appends with a task ≥ ${LONG_TASK_MS} ms: ${overGoal} of ${appends.length}`,
     `      goal: no task over ${LONG_TASK_MS} ms`,
+    `  longest task of any append, all runs: ${ms(Math.max(...perRunLongest))}; appends over ` +
+      `${APPEND_TASK_GOAL_MS} ms: ${appends.filter((a) => (a.longestMs ?? 0) > APPEND_TASK_GOAL_MS).length} of ${appends.length}`,
+    `      goal: ≤ ${APPEND_TASK_GOAL_MS} ms at any list length`,
     `  longest task by page (median of runs), every 10th append: ${longestByPage(results)}`,
-    `  live DOM after all pages: ${e.all} elements (${e.inRows} in ${e.rows} rows, ${e.perRow.toFixed(1)} a row), ` +
+    `  live DOM after all pages: ${e.all} elements (${e.inRows} in the ${e.inPage} rows in the page, ${e.perRow.toFixed(1)} a row), ` +
       `${median(results.map((r) => r.domNodes))} nodes (CDP, median), ${median(results.map((r) => r.listeners))} listeners`,
     `  rows on view: ${e.onView}; elements the view needs: about ${needed} ` +
       `(the frame's ${e.all - e.inRows} + ${e.onView} rows)`,
     "      goal: nodes kept near what the visible rows need",
+    `  elements with ${e.rows} rows loaded: ${e.all}, ${e.inPage} rows in the page`,
+    `      goal: ≤ ${ELEMENTS_GOAL} elements`,
+    ...scrollLines(results),
   ];
   if (results.some((r) => r.elements.clipped)) lines.push(`  ${CLIPPED_NOTE}`);
   console.log(lines.join("\n"));
+}
+
+function scrollLines(results) {
+  const frames = results.flatMap((r) => r.scroll.frames);
+  const sorted = [...frames].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+  const over = frames.filter((f) => f >= FRAME_SCRIPT_GOAL_MS).length;
+  const s = results.at(-1).scroll;
+  return [
+    `  touch scroll over the ${BENCH_ROWS_TOTAL} rows, down ${s.reached.toFixed(0)} of ${s.distance.toFixed(0)} px and back to ` +
+      `${s.back.toFixed(0)}: ${frames.length} frames`,
+    `    script per frame: ${spread(frames)}, 95th percentile ${ms(p95)}`,
+    `    frames with ≥ ${FRAME_SCRIPT_GOAL_MS} ms of script: ${over} of ${frames.length}`,
+    `      goal: every frame's script under ${FRAME_SCRIPT_GOAL_MS} ms`,
+  ];
 }
 
 /** The median longest task of the 1st, 10th, 20th... append across runs, to show a trend. */

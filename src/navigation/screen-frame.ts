@@ -226,6 +226,8 @@ export abstract class ScreenFrame {
       this.jTopToolbar.classList.add(TRANSITIONS_CLASS);
       this.jScreenContainerHolder.classList.add(TRANSITIONS_CLASS);
     }
+    // The theme lets the page grow with the screen where the whole document scrolls.
+    anchor.ownerDocument.documentElement.classList.toggle("pv-document-scrolling", documentScrolling);
     if (this.displaceForSafari) {
       const height = `${this.getWindowHeight()}px`;
       this.jScreenContainer.style.minHeight = height;

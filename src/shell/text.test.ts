@@ -299,6 +299,20 @@ describe("sanitizeHtml", () => {
     expect(sanitizeHtml(undefined, true)).toBeUndefined();
   });
 
+  it("gives text without a tag or an entity back as it shows, less its line feeds in the full form", () => {
+    fc.assert(
+      fc.property(
+        fc.string().filter((t) => !/[<&]/.test(t)),
+        fc.boolean(),
+        (text, quick) => {
+          const shown = document.createElement("div");
+          shown.innerHTML = sanitizeHtml(text, quick) as string;
+          expect(shown.textContent).toBe(quick ? text : text.replace(/\n/g, ""));
+        },
+      ),
+    );
+  });
+
   it.each(ATTACKS)("full form leaves nothing that runs: %s", (attack) => {
     const clean = sanitizeHtml(attack) as string;
     const { tags, attrs } = inspect(clean);

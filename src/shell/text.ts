@@ -258,6 +258,9 @@ function getPurifier(): DOMPurify | null {
  */
 export function sanitizeHtml<T>(html: T, quick?: boolean): T | string {
   if (typeof html !== "string") return html;
+  const source = quick ? html : html.replace(/\n/g, "");
+  // Text without a tag or an entity is already what sanitising it would give.
+  if (!/[<&]/.test(source)) return source;
   const p = getPurifier();
   if (!p) {
     // Without a working sanitiser the markup is shown as text, never as markup.
@@ -265,7 +268,6 @@ export function sanitizeHtml<T>(html: T, quick?: boolean): T | string {
     return escapeHtml(html);
   }
   storeLinksAllowed = device.supports.iTunesLink;
-  const source = quick ? html : html.replace(/\n/g, "");
   return p.sanitize(source, quick ? BASE_CONFIG : FULL_CONFIG);
 }
 

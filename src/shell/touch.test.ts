@@ -2,16 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./device", () => ({ device: { isTouch: true } }));
 
-import { on, trigger } from "./dom";
+import { hasHandlers, on, trigger } from "./dom";
 import { log } from "./log";
 import {
   ACTIVE_CLASS,
+  delegateTaps,
   disableClickGlobally,
   disableTouch,
   rebindTouch,
   swipeController,
   touch,
   unbindTouch,
+  withDelegatedTaps,
 } from "./touch";
 
 interface At {
@@ -528,6 +530,98 @@ describe("swipeController", () => {
     expect(error).toHaveBeenCalledTimes(1);
     fire(el, "touchmove", {}, false);
     expect(warn).toHaveBeenCalledWith("unexpected touch event");
+  });
+});
+
+describe("delegated taps", () => {
+  /** A list whose rows (each with an inner title) are bound inside `withDelegatedTaps`. */
+  function list(count: number, options?: Parameters<typeof touch>[2]) {
+    const feed = button();
+    delegateTaps(feed);
+    const calls: number[] = [];
+    const rows = Array.from({ length: count }, (_, i) => {
+      const row = button(feed);
+      row.appendChild(document.createElement("span"));
+      withDelegatedTaps(() => touch(row, () => calls.push(i), options));
+      return row;
+    });
+    return { feed, rows, calls };
+  }
+  const key = (target: Element, name: string): KeyboardEvent => {
+    const event = new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event;
+  };
+
+  it("binds nothing on the rows, which are still buttons in the tab order", () => {
+    const { rows } = list(3);
+    for (const row of rows) {
+      expect(hasHandlers(row)).toBe(false);
+      expect([row.getAttribute("role"), row.tabIndex]).toEqual(["button", 0]);
+    }
+  });
+
+  it.each([
+    { to: {}, calls: [1] },
+    { to: { y: 17 }, calls: [1] },
+    { to: { y: 18 }, calls: [] },
+  ])("a touch on a row's inner element that travels $to taps that row alone: $calls", ({ to, calls }) => {
+    const { rows, calls: seen } = list(3);
+    tap(rows[1]!.firstElementChild!, to);
+    expect(seen).toEqual(calls);
+  });
+
+  it("marks the row pressed after its own delay, and keeps the late-click guard and the click block", () => {
+    const { rows, calls } = list(2, { delayActive: 100 });
+    const row = rows[0]!;
+    fire(row, "touchstart");
+    vi.advanceTimersByTime(99);
+    expect(row.classList.contains(ACTIVE_CLASS)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(row.classList.contains(ACTIVE_CLASS)).toBe(true);
+    fire(row, "touchend");
+    expect(calls).toEqual([0]);
+    expect(click(row).defaultPrevented).toBe(true);
+
+    disableClickGlobally(500);
+    tap(rows[1]!);
+    expect(calls).toEqual([0]);
+  });
+
+  it("taps a focused row by Enter or Space, not by other keys or keys inside it", () => {
+    const { rows, calls } = list(2);
+    expect(key(rows[1]!, "Enter").defaultPrevented).toBe(true);
+    key(rows[0]!, " ");
+    key(rows[0]!, "a");
+    key(rows[0]!.firstElementChild!, "Enter");
+    expect(calls).toEqual([1, 0]);
+  });
+
+  it("runs the callbacks of nested delegated elements inner first; bound outside the scope, taps stay on the element", () => {
+    const feed = button();
+    delegateTaps(feed);
+    const order: string[] = [];
+    const outer = button(feed);
+    const inner = button(outer);
+    withDelegatedTaps(() => {
+      touch(outer, () => order.push("outer"));
+      touch(inner, () => order.push("inner"));
+    });
+    tap(inner);
+    expect(order).toEqual(["inner", "outer"]);
+
+    const own = button(feed);
+    touch(own, () => order.push("own"));
+    expect(hasHandlers(own, "touchstart")).toBe(true);
+    tap(own);
+    expect(order).toEqual(["inner", "outer", "own"]);
+  });
+
+  it("forgets a row that unbindTouch cleared", () => {
+    const { rows, calls } = list(1);
+    unbindTouch(rows[0]!);
+    tap(rows[0]!);
+    expect(calls).toEqual([]);
   });
 });
 

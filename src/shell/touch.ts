@@ -200,6 +200,10 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
 export function touchEvents<T extends TouchTargets>(targets: T, options?: TapOptions): T {
   const merged = tapOptions(options);
   for (const element of elementsOf(targets)) {
+    if (delegating > 0) {
+      registerDelegated(element, merged);
+      continue;
+    }
     installRecogniser(element, merged);
     if (merged.control) exposeAsControl(element);
   }
@@ -209,9 +213,172 @@ export function touchEvents<T extends TouchTargets>(targets: T, options?: TapOpt
 /** Runs the callback on every tap of each element (receiver: the element). */
 export function touch<T extends TouchTargets>(targets: T, callback: DomHandler, options?: TapOptions): T {
   touchEvents(targets, options);
-  for (const element of elementsOf(targets))
-    on(element, TAP_EVENTS.map((t) => `${t}.touch`).join(" "), callback);
+  for (const element of elementsOf(targets)) {
+    const delegated = delegating > 0 ? delegatedTaps.get(element) : undefined;
+    if (delegated) delegated.callbacks.push(callback);
+    else on(element, TAP_EVENTS.map((t) => `${t}.touch`).join(" "), callback);
+  }
   return targets;
+}
+
+// ---- Delegated taps ----
+//
+// A long list would otherwise bind a recogniser, its tap handlers and its keys on every
+// row. Rows built inside `withDelegatedTaps` only register here (and take their role and
+// focus as controls); one recogniser on the list's container serves them all, with the
+// same rules: pressed state after the row's delay, a move or a scroll is no tap, the late
+// click and the global click block apply, and Enter or Space on a focused row taps it.
+
+interface DelegatedTap {
+  options: Required<TapOptions>;
+  callbacks: DomHandler[];
+}
+
+const delegatedTaps = new WeakMap<Element, DelegatedTap>();
+let delegating = 0;
+
+function registerDelegated(element: Element, options: Required<TapOptions>): void {
+  const known = delegatedTaps.get(element);
+  if (known) known.options = options;
+  else delegatedTaps.set(element, { options, callbacks: [] });
+  if (options.control && element instanceof HTMLElement && !element.matches(NATIVE_CONTROLS)) {
+    if (!element.hasAttribute("role")) element.setAttribute("role", "button");
+    if (!element.hasAttribute("tabindex")) element.tabIndex = 0;
+  }
+}
+
+/**
+ * Runs `build` with the taps bound by `touch` and `touchEvents` registered for a
+ * container's delegated recogniser (`delegateTaps`) instead of on each element.
+ */
+export function withDelegatedTaps<T>(build: () => T): T {
+  delegating += 1;
+  try {
+    return build();
+  } finally {
+    delegating -= 1;
+  }
+}
+
+/** Whether taps of the element are served by a container's recogniser. */
+export function hasDelegatedTap(element: Element): boolean {
+  return delegatedTaps.has(element);
+}
+
+/** The innermost element with a delegated tap from the node up to (not including) the container. */
+function delegatedTargetOf(node: EventTarget | null, container: Element): Element | null {
+  let at = node instanceof Node ? node : null;
+  while (at && at !== container) {
+    if (at instanceof Element && delegatedTaps.has(at)) return at;
+    at = at.parentNode;
+  }
+  return null;
+}
+
+const DELEGATE_GROUP = ".tapDelegate";
+
+/**
+ * One tap recogniser on the container for every element below it built inside
+ * `withDelegatedTaps`; a second call on the same container replaces the first.
+ */
+export function delegateTaps(container: Element): void {
+  off(container, DELEGATE_GROUP);
+  let target: Element | null = null;
+  let moved = false;
+  let markTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const cancelMark = (): void => {
+    if (markTimer === undefined) return;
+    clearTimeout(markTimer);
+    markTimer = undefined;
+  };
+  const reset = (): void => {
+    cancelMark();
+    target = null;
+    moved = false;
+  };
+  const testMove = (event: Event, options: Required<TapOptions>): void => {
+    if (!moved && distanceBetweenPoints(gesture.start, touchPosition(event)) >= options.minDistanceToMove)
+      moved = true;
+  };
+  const g = DELEGATE_GROUP;
+
+  on(container, `touchstart${g}`, (event) => {
+    reset();
+    const hit = delegatedTargetOf(event.target, container);
+    if (!hit) return;
+    const { options } = delegatedTaps.get(hit) as DelegatedTap;
+    target = hit;
+    gesture.start = touchPosition(event);
+    gesture.scroller = scrollerOf(event.target);
+    gesture.scrollTop = gesture.scroller?.scrollTop ?? 0;
+    if (options.delayActive !== 0) {
+      markTimer = setTimeout(() => {
+        markTimer = undefined;
+        if (!moved) hit.classList.add(ACTIVE_CLASS);
+      }, options.delayActive);
+    } else {
+      hit.classList.add(ACTIVE_CLASS);
+    }
+  });
+
+  on(container, `touchmove${g}`, (event) => {
+    const hit = target;
+    const tap = hit ? delegatedTaps.get(hit) : undefined;
+    if (!hit || !tap) return;
+    testMove(event, tap.options);
+    if (moved) hit.classList.remove(ACTIVE_CLASS);
+  });
+
+  on(container, `touchend${g}`, (event) => {
+    const hit = target;
+    const tap = hit ? delegatedTaps.get(hit) : undefined;
+    if (!hit || !tap) return;
+    testMove(event, tap.options);
+    noteTouchEnd();
+    const scrolled = gesture.scroller !== null && gesture.scroller.scrollTop !== gesture.scrollTop;
+    const isTap = !moved && !isClickDisabledGlobally && !scrolled && hit.isConnected;
+    reset();
+    if (isTap) {
+      trigger(hit, FAST_CLICK);
+      hit.classList.add(ACTIVE_CLASS);
+      setTimeout(() => hit.classList.remove(ACTIVE_CLASS), tap.options.activeDuration);
+    } else {
+      hit.classList.remove(ACTIVE_CLASS);
+    }
+  });
+
+  on(container, `touchcancel${g}`, () => {
+    target?.classList.remove(ACTIVE_CLASS);
+    reset();
+  });
+
+  // Taps (and, on desktops, clicks) run the callbacks of every delegated element from
+  // the one tapped up to the container, as handlers bound on each would.
+  on(container, TAP_EVENTS.map((type) => `${type}${g}`).join(" "), (event) => {
+    for (let at: Element | null = delegatedTargetOf(event.target, container); at; ) {
+      for (const callback of [...(delegatedTaps.get(at)?.callbacks ?? [])]) callback.call(at, event);
+      at = delegatedTargetOf(at.parentNode, container);
+    }
+  });
+
+  on(container, `keydown${g}`, (event) => {
+    const { key, repeat } = event as KeyboardEvent;
+    const hit = event.target;
+    if (!(hit instanceof Element) || !ACTIVATION_KEYS.has(key)) return;
+    if (!delegatedTaps.get(hit)?.options.control || !container.contains(hit)) return;
+    event.preventDefault();
+    if (!repeat && !isClickDisabledGlobally) trigger(hit, FAST_CLICK);
+  });
+  on(container, `keyup${g}`, (event) => {
+    const hit = event.target;
+    if (
+      hit instanceof Element &&
+      (event as KeyboardEvent).key === " " &&
+      delegatedTaps.get(hit)?.options.control
+    )
+      event.preventDefault();
+  });
 }
 
 /** Like `touch`, for one delivery of each tap event. */
@@ -228,7 +395,10 @@ export function oneTouch<T extends TouchTargets>(targets: T, callback: DomHandle
  */
 export function unbindTouch<T extends TouchTargets>(targets: T, _callback?: unknown): T {
   const types = [...TAP_EVENTS, ...TOUCH_EVENTS].join(" ");
-  for (const element of elementsOf(targets)) off(element, types);
+  for (const element of elementsOf(targets)) {
+    off(element, types);
+    delegatedTaps.delete(element);
+  }
   return targets;
 }
 

@@ -15,6 +15,11 @@ export type GridListOptions = ListOptions & {
 
 /** The provider-fed list with its items as inline blocks, `cols` to a row. */
 export class PVGridList extends CollectionComponentBase {
+  static {
+    // Cells sit side by side: the grid keeps all of them in the document.
+    PVGridList.prototype.windowedRows = false;
+  }
+
   /** The window width divided by the columns, fixed at construction. */
   declare itemWidth: number;
   /** Every item's height in px; items keep their own without it. */

@@ -218,7 +218,8 @@ export function createInfoBar(element: HTMLElement, item: unknown): boolean {
 /** The first element of rendered markup, owned by this document; a bare element when there is none. */
 function elementFrom(markup: string, fallbackClass: string): HTMLElement {
   try {
-    return document.importNode(elementFromHtml<HTMLElement>(markup), true);
+    // Adopted, not copied: the parsed row is used once.
+    return document.adoptNode(elementFromHtml<HTMLElement>(markup));
   } catch {
     const element = document.createElement("div");
     element.className = fallbackClass;

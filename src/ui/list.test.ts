@@ -542,3 +542,49 @@ describe("return to the screen", () => {
     expect(firstPageCalls(provider)).toHaveLength(0);
   });
 });
+
+describe("a long list", () => {
+  const many = (count: number, from = 1) =>
+    Array.from({ length: count }, (_, i) => ({ name: `n${from + i}` }));
+
+  it("builds only the rows near the view, and the rest once they come near, each once", () => {
+    const { list, provider, factory } = makeList();
+    list.load(undefined, {});
+    provider.succeed({ data: many(500), paging: { next: "p2" } });
+    expect(list.rows.length).toBe(500);
+    const built = factory.createItemElement.mock.calls.length;
+    expect(built).toBeGreaterThan(5);
+    expect(built).toBeLessThan(60);
+    expect(rows(list)).toEqual(many(built).map((item) => item.name));
+    // The rows further down are stood in for by the spacer below.
+    expect(Number.parseFloat(list.rows.bottom.style.height)).toBeGreaterThan(400 * 50);
+
+    // A page added by load more at the far end builds nothing yet.
+    list.onNext("p2");
+    provider.succeed({ data: many(20, 501) });
+    expect(list.rows.length).toBe(520);
+    expect(factory.createItemElement.mock.calls.length).toBe(built);
+  });
+
+  it("serves the taps of all its rows from the feed: no row has a handler of its own", async () => {
+    const { hasHandlers } = await import("../shell/dom");
+    const { touch } = await import("../shell/touch");
+    const tapped: string[] = [];
+    const factory: ListItemFactory = {
+      createItemElement: (item: any) => {
+        const row = document.createElement("div");
+        row.textContent = item.name;
+        touch(row, () => tapped.push(item.name));
+        return row;
+      },
+    };
+    const { list, provider } = makeList({ itemFactory: factory });
+    list.load(undefined, {});
+    provider.succeed({ data: items("a", "b", "c") });
+    const row = list.jFeed.children[1] as HTMLElement;
+    expect(hasHandlers(row)).toBe(false);
+    expect(row.getAttribute("role")).toBe("button");
+    trigger(row, FAST_CLICK);
+    expect(tapped).toEqual(["b"]);
+  });
+});

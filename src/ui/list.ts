@@ -24,7 +24,7 @@ import { elementFromHtml, off, on } from "../shell/dom";
 import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
-import { TAP_EVENTS, touchEvents } from "../shell/touch";
+import { delegateTaps, TAP_EVENTS, touchEvents, withDelegatedTaps } from "../shell/touch";
 import {
   type Component,
   ComponentBase,
@@ -33,6 +33,7 @@ import {
   pvComponents,
 } from "./component";
 import { componentFactoryHooks } from "./component-factory";
+import { RowWindow, type WindowSlot } from "./list-window";
 import { scrollingMode, scrollViewHooks } from "./scroll-view";
 import { renderTemplate } from "./templates";
 import { PVLoadingIndicator } from "./views";
@@ -162,10 +163,11 @@ function paragraph(text: string): HTMLParagraphElement {
   return p;
 }
 
-interface Entry {
+/** An item of a page being appended: its section key, the item, and its place in its page. */
+export interface Entry {
   group: unknown;
   item: unknown;
-  element: HTMLElement | null | undefined;
+  index: number;
 }
 
 /** A mark passed as a request's callbacks, telling the list's own requests apart. */
@@ -175,7 +177,16 @@ interface RequestMark {
 }
 
 export class CollectionComponentBase extends ComponentBase {
+  static {
+    // Rows one below the other: only those near the view are in the document.
+    CollectionComponentBase.prototype.windowedRows = true;
+  }
+
   declare settings: ListSettings;
+  /** Whether only the rows near the view are kept in the document. */
+  declare windowedRows: boolean;
+  /** The rows of the feed, of which the window near the view is in the document. */
+  declare rows: RowWindow;
   declare listProvider: ListProvider;
   declare itemFactory: ListItemFactory;
   declare itemsPerPage: number;
@@ -262,6 +273,9 @@ export class CollectionComponentBase extends ComponentBase {
     this.jLoadMoreButton = required(content, "#loadMoreButton");
     this.jFooter = required(content, ".list-footer");
     this.loadingIndicator = new PVLoadingIndicator();
+    this.rows = new RowWindow(this.jFeed, this.windowedRows);
+    // One recogniser on the feed serves the taps of all its rows.
+    delegateTaps(this.jFeed);
   }
 
   // ---- Requests ---------------------------------------------------------------------
@@ -323,7 +337,7 @@ export class CollectionComponentBase extends ComponentBase {
     if (this.isStaleFailure(request)) return;
     this.noteShown(request && typeof request === "object" ? this.failures.get(request) : undefined);
     this.reloading = false;
-    this.jFeed.replaceChildren();
+    this.rows.clear();
     this.showFailureMessage(failureText(request, errorType, "locNewsLoadErrorMessage"));
   }
 
@@ -346,7 +360,7 @@ export class CollectionComponentBase extends ComponentBase {
 
   showNoListItemsMessage(): void {
     screenManager()?.scrollTo?.(0, 0);
-    this.jFeed.replaceChildren();
+    this.rows.clear();
     this.jMessage.replaceChildren(paragraph(getMessage("locNoResults")));
     show(this.jMessage);
     pvx.dom.forceItemRedraw(this.jMessage);
@@ -395,32 +409,37 @@ export class CollectionComponentBase extends ComponentBase {
     return bound.group;
   }
 
-  /** Renders one page into the feed, off the document. */
+  /**
+   * Renders one page into the feed. The rows are built when they first come near the
+   * view; those that do now are placed in one step, and no layout is read meanwhile.
+   */
   createItems(items: readonly unknown[], append: boolean): void {
-    const entries: Entry[] = items.map((item, index) => ({
-      group: this.groupOf(item),
-      item,
-      element: this.createItem(index, item),
-    }));
-    // Rows are gathered off the page and placed in one step, so a page append lays out
-    // only the new rows rather than taking the whole feed out of the page and back.
-    const rows = document.createDocumentFragment();
-    this.appendAll(rows, entries);
-    if (append) this.jFeed.appendChild(rows);
-    else this.jFeed.replaceChildren(rows);
+    const entries: Entry[] = items.map((item, index) => ({ group: this.groupOf(item), item, index }));
+    if (!append) this.rows.clear();
+    this.appendAll(this.rows, entries);
   }
 
   /** Appends the rows, with a separator before each change to a non-empty section key. */
-  appendAll(list: ParentNode, entries: readonly Entry[]): void {
+  appendAll(rows: RowWindow, entries: readonly Entry[]): void {
     const separatorItem = this.settings.sections?.separatorItem;
-    entries.forEach((entry, index) => {
-      if (isPresent(entry.group) && entry.group !== this.lastSeparatorGroup) {
-        const separator = this.createSectionSeparator(index, separatorItem, entry.item);
-        if (separator) list.append(separator);
+    const slots: WindowSlot[] = [];
+    for (const entry of entries) {
+      if (isPresent(entry.group) && entry.group !== this.lastSeparatorGroup && separatorItem) {
+        slots.push({
+          kind: "separator",
+          key: entry.item,
+          build: () =>
+            withDelegatedTaps(() => this.createSectionSeparator(entry.index, separatorItem, entry.item)),
+        });
       }
-      if (entry.element) list.append(entry.element);
+      slots.push({
+        kind: "row",
+        key: entry.item,
+        build: () => withDelegatedTaps(() => this.createItem(entry.index, entry.item)),
+      });
       this.lastSeparatorGroup = entry.group;
-    });
+    }
+    rows.append(slots);
   }
 
   /** Builds header and footer anew from their descriptors, with the whole result as binding environment. */
@@ -488,7 +507,9 @@ export class CollectionComponentBase extends ComponentBase {
     this.createItems(items, append);
     if (items.length > 0 && this.hasSearch) this.showSearchField();
     this.domChanged();
-    if (event) pvx.dom.forceItemRedraw(this.jLoadMoreSection);
+    // Some web views paint the first content put into a list only after a redraw; the
+    // pages that load more are left alone, so an append forces no layout.
+    if (event && !append) pvx.dom.forceItemRedraw(this.jLoadMoreSection);
   }
 
   // ---- Busy display -----------------------------------------------------------------
@@ -518,8 +539,10 @@ export class CollectionComponentBase extends ComponentBase {
   onAjaxStart(_event?: Event, inBackground?: unknown): false {
     if (inBackground) return false;
     if (this.loadingMore) {
+      // Shown and hidden without a fade: a fade would lay the page out in the tap and in
+      // the append.
       if (device.isNativeAndroid) this.showActivityIndicator();
-      else this.loadingIndicator.show(true);
+      else this.loadingIndicator.show();
     } else if (!this.reloading || !this.hasPullToRefresh) {
       this.showActivityIndicator();
     }
@@ -528,7 +551,7 @@ export class CollectionComponentBase extends ComponentBase {
 
   onAjaxEnd(_event?: Event, inBackground?: unknown): false {
     if (inBackground) return false;
-    if (!device.isNativeAndroid) this.loadingIndicator.hide(true);
+    if (!device.isNativeAndroid) this.loadingIndicator.hide();
     this.hideActivityIndicator();
     return false;
   }
@@ -548,7 +571,7 @@ export class CollectionComponentBase extends ComponentBase {
     this.jSearchInput.blur();
     if (!this.listProvider.setQuery(text)) return;
     this.hideNoListItemsMessage();
-    this.jFeed.replaceChildren();
+    this.rows.clear();
     hide(this.jLoadMoreSection);
     this.requestFirstPage();
     this.domChanged();
@@ -692,6 +715,11 @@ export class CollectionComponentBase extends ComponentBase {
       if (!this.isStaleFailure(request)) error?.();
     });
     this.requestFirstPage();
+  }
+
+  override unload(options?: unknown): void {
+    super.unload(options);
+    this.rows.destroy();
   }
 
   private domChanged(): void {

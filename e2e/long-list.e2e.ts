@@ -1,0 +1,287 @@
+// The sample's long list (1,000 generated stories, 20 a page) in the built app: only the
+// rows near the view are in the page, and wherever the user scrolls the rows on view
+// are the right ones, in order, with nothing missing or twice; details and back, a
+// saved position, search and refresh keep working at that length.
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const LIST = "#_=GenericScreen&page=harbour-stories";
+const story = (n: number) => `#itemId=${n}&_=GenericScreen&page=harbour-story`;
+const TOTAL = 1000;
+/** The list's requests (its first page goes to "/rest/stories/", the next ones to the reply's address). */
+const isListRequest = (r: { path: string }) => r.path === "/rest/stories" || r.path === "/rest/stories/";
+
+/** Waits until the screen of `hash` is on top of the history, loaded, and alone on view. */
+async function waitForScreen(page: Page, hash: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    const node = pv?.currentScreen?.getBaseNode?.();
+    return (
+      top?.hash === wanted &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1 &&
+      !!node &&
+      pv.jScreenContainer.contains(node)
+    );
+  }, hash);
+}
+
+/** Taps until the screen changes: taps are held back while a transition ends. */
+async function tapInto(page: Page, target: ReturnType<Page["locator"]>, hash: string): Promise<void> {
+  await expect(async () => {
+    await target.tap({ timeout: 1000 });
+    await waitForScreen(page, hash);
+  }).toPass({ timeout: 10_000 });
+}
+
+interface View {
+  /** Story numbers of the rows in the page, in document order. */
+  numbers: number[];
+  /** Story numbers of the rows the view shows, top to bottom. */
+  onView: number[];
+  /** Where the view shows no row although rows are left to show (px from its top), if anywhere. */
+  gapAt: number | null;
+  /** Rows in the list (loaded), and elements in the document. */
+  elements: number;
+  scrollTop: number;
+  scrollHeight: number;
+  viewHeight: number;
+}
+
+/** The list on view: its rows, what the view shows of them, and its scroller. */
+function readView(): View {
+  const feed = [...document.querySelectorAll<HTMLElement>("#newsFeed")].find((f) => f.isConnected);
+  const rows = feed ? [...feed.children].filter((row): row is HTMLElement => row instanceof HTMLElement) : [];
+  let scroller: HTMLElement | null = feed?.parentElement ?? null;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+    scroller = scroller.parentElement;
+  const box = scroller ? scroller.getBoundingClientRect() : { top: 0, bottom: innerHeight };
+  const top = Math.max(box.top, 0);
+  const bottom = Math.min(box.bottom, innerHeight);
+  const numberOf = (row: Element) =>
+    Number(/Story (\d+)/.exec(row.querySelector(".pv-title")?.textContent ?? "")?.[1]);
+  const boxes = rows.map((row) => ({ n: numberOf(row), rect: row.getBoundingClientRect() }));
+  const onView = boxes.filter((b) => b.rect.bottom > top && b.rect.top < bottom);
+  // From the view's top down: every pixel up to the last row or the view's bottom is in a row.
+  let gapAt: number | null = null;
+  const listBottom = feed?.nextElementSibling?.getBoundingClientRect().bottom ?? bottom;
+  const end = Math.min(bottom, listBottom);
+  const feedTop = feed?.getBoundingClientRect().top ?? top;
+  let y = Math.max(top, feedTop);
+  for (const b of boxes) {
+    if (b.rect.bottom <= y) continue;
+    if (b.rect.top > y + 1) break;
+    y = b.rect.bottom;
+  }
+  if (y < end - 1) gapAt = y - top;
+  const el = scroller ?? document.scrollingElement!;
+  return {
+    numbers: boxes.map((b) => b.n),
+    onView: onView.map((b) => b.n),
+    gapAt,
+    elements: document.getElementsByTagName("*").length,
+    scrollTop: scroller ? scroller.scrollTop : scrollY,
+    scrollHeight: el.scrollHeight,
+    viewHeight: bottom - top,
+  };
+}
+
+const view = (page: Page) => page.evaluate(readView);
+
+/** Scrolls the list's scroller (the window where the document scrolls) to a share of its height. */
+async function scrollToShare(page: Page, share: number): Promise<void> {
+  await page.evaluate((s) => {
+    const feed = [...document.querySelectorAll<HTMLElement>("#newsFeed")].find((f) => f.isConnected);
+    let scroller: HTMLElement | null = feed?.parentElement ?? null;
+    while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+      scroller = scroller.parentElement;
+    const el = scroller ?? document.scrollingElement!;
+    el.scrollTop = (el.scrollHeight - el.clientHeight) * s;
+  }, share);
+}
+
+/** The rows are consecutive stories, the view is covered, and only a window of them is in the page. */
+async function expectRowsRight(page: Page): Promise<View> {
+  let seen: View | undefined;
+  await expect
+    .poll(async () => {
+      seen = await view(page);
+      const { numbers, onView, gapAt } = seen;
+      const consecutive = numbers.every((n, i) => i === 0 || n === (numbers[i - 1] as number) + 1);
+      return consecutive && onView.length > 0 && gapAt === null;
+    })
+    .toBe(true);
+  const v = seen as View;
+  expect(v.numbers.length).toBeLessThan(80);
+  return v;
+}
+
+/** Loads every page of the list with "Load More...", as a user scrolling down would. */
+async function loadAll(page: Page): Promise<void> {
+  const more = page.locator(".list-component:visible #loadMoreButton");
+  for (let pages = 1; pages < TOTAL / 20; pages++) {
+    await scrollToShare(page, 1);
+    await expect(more).toBeVisible();
+    const before = await page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length);
+    await expect(async () => {
+      await more.tap({ timeout: 1000 });
+      await page.waitForFunction(
+        (n) => (window as any).pv.currentScreen.listComponent.rows.length > n,
+        before,
+        { timeout: 2000 },
+      );
+    }).toPass({ timeout: 10_000 });
+  }
+  await expect(more).toBeHidden();
+  expect(await page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length)).toBe(TOTAL);
+}
+
+async function openList(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/hosted/${LIST}`);
+  await waitForScreen(page, LIST);
+  await expect(page.locator(".list-component:visible .pv-title").first()).toHaveText("Story 1");
+}
+
+const PHONES = [
+  { name: "an iPhone", userAgent: userAgents.mobileSafari },
+  { name: "an Android phone", userAgent: userAgents.androidShell },
+];
+
+for (const phone of PHONES) {
+  test.describe(`the 1,000-row list on ${phone.name}`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      userAgent: phone.userAgent,
+    });
+
+    test("scrolled to the middle and back keeps its rows right, with a window of them in the page", async ({
+      page,
+      platform,
+    }) => {
+      test.slow();
+      await openList(page, platform.url);
+      await loadAll(page);
+      await scrollToShare(page, 1);
+      const atEnd = await expectRowsRight(page);
+      expect(atEnd.onView.at(-1)).toBe(TOTAL);
+      expect(atEnd.elements).toBeLessThan(1400);
+
+      await scrollToShare(page, 0.5);
+      const middle = await expectRowsRight(page);
+      expect(middle.onView[0]).toBeGreaterThan(400);
+      expect(middle.onView[0]).toBeLessThan(600);
+      // Step by step upwards, as a finger would, and back to the top.
+      for (let i = 0; i < 6; i++) {
+        await page.mouse.wheel(0, -300);
+        await expectRowsRight(page);
+      }
+      await scrollToShare(page, 0);
+      const top = await expectRowsRight(page);
+      expect(top.onView[0]).toBe(1);
+      expect(Math.abs(top.scrollHeight - atEnd.scrollHeight)).toBeLessThan(4);
+    });
+
+    test("a row far down opens its details, and back returns to the same place", async ({
+      page,
+      platform,
+    }) => {
+      test.slow();
+      await openList(page, platform.url);
+      await loadAll(page);
+      await scrollToShare(page, 0.8);
+      const before = await expectRowsRight(page);
+      const n = before.onView[2] as number;
+      const row = page.locator(".list-component:visible .pv-li").filter({ hasText: `Story ${n} of` });
+      const at = (await row.boundingBox())?.y;
+      await tapInto(page, row, story(n));
+      await expect(page.locator(".article-page:visible .pv-html-item")).toContainText(`Story ${n} of 1000`);
+
+      await tapInto(page, page.locator(".navigation-bar .pv-back-btn:visible"), LIST);
+      await expect.poll(async () => (await row.boundingBox())?.y).toBeCloseTo(at as number, 0);
+      await expectRowsRight(page);
+    });
+
+    test("a page rebuilt on back restores its saved position", async ({ page, platform }) => {
+      test.slow();
+      await openList(page, platform.url);
+      await loadAll(page);
+      await scrollToShare(page, 0.6);
+      const before = await expectRowsRight(page);
+      const n = before.onView[1] as number;
+      await tapInto(
+        page,
+        page.locator(".list-component:visible .pv-li").filter({ hasText: `Story ${n} of` }),
+        story(n),
+      );
+      // The canvases of the screens below are dropped (as an orientation change does), so
+      // back builds the list again and hands it the position it saved.
+      await page.evaluate(() => (window as any).pv.deleteCachedCanvases());
+      await tapInto(page, page.locator(".navigation-bar .pv-back-btn:visible"), LIST);
+      await expect.poll(async () => (await view(page)).scrollTop).toBeCloseTo(before.scrollTop, -1);
+      const after = await expectRowsRight(page);
+      expect(after.onView).toContain(n);
+    });
+  });
+}
+
+test.describe("search and refresh on the 1,000-row list", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  test("a search far into the list finds its row, and a clear brings the list back", async ({
+    page,
+    platform,
+  }) => {
+    await openList(page, platform.url);
+    await scrollToShare(page, 0);
+    const input = page.locator(".list-component:visible .pv-search-input");
+    const searches = () => platform.requests.filter((r) => isListRequest(r) && r.query.q === "Story 777 ");
+    await input.fill("Story 777 ");
+    // The keyboard's search key submits the form by a click, which is held back while the screen slides in.
+    await expect(async () => {
+      await input.press("Enter");
+      expect(searches()).toHaveLength(1);
+    }).toPass({ timeout: 10_000 });
+    await expect.poll(async () => (await view(page)).numbers).toEqual([777]);
+
+    await input.fill("");
+    await input.press("Enter");
+    await expect.poll(async () => (await view(page)).numbers.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(searches()).toHaveLength(1);
+    await expectRowsRight(page);
+  });
+});
+
+test.describe("pull to refresh on the 1,000-row list", () => {
+  // Where the scroll view follows a pull past its top (desktop WebKit with a touch screen).
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 }, userAgent: userAgents.desktopChrome });
+
+  test("a pull at the top reloads the first page and the rows stay right", async ({ page, platform }) => {
+    await openList(page, platform.url);
+    await loadAll(page);
+    await scrollToShare(page, 0);
+    await expectRowsRight(page);
+    const firstPages = () =>
+      platform.requests.filter((r) => isListRequest(r) && r.query.offset === "0").length;
+    const before = firstPages();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    await touch("touchStart", 200);
+    for (let y = 210; y <= 400; y += 10) await touch("touchMove", y);
+    await touch("touchEnd");
+    await expect.poll(firstPages).toBe(before + 1);
+    await expect
+      .poll(async () => await page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length))
+      .toBe(20);
+    const after = await expectRowsRight(page);
+    expect(after.onView[0]).toBe(1);
+  });
+});

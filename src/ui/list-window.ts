@@ -1,0 +1,413 @@
+/**
+ * The window of rows of a long list: only the rows on view and about a screen above and
+ * below are in the document; a spacer above and one below stand for the others at their
+ * measured (or, never shown yet, estimated) heights, so the scroll bar and the scroll
+ * position stay those of the whole list.
+ *
+ * Rows are built when they first come near the view and kept for when they come back
+ * (up to a bound, oldest dropped first). Appending rows reads no layout: it places the
+ * rows that fall into the window last measured. Heights are taken after the browser's
+ * own layout (a resize observer), and a change above the row at the top of the view
+ * moves the scroll position by as much, so what the user looks at stays in place.
+ */
+import { off, on } from "../shell/dom";
+
+/** One row of the list: an item's row or a section separator, built on demand. */
+export interface WindowSlot {
+  kind: "row" | "separator";
+  /**
+   * The record the row shows: its measured height is kept with it, so a list built
+   * again over the same records (from a cache) places them where they were.
+   */
+  key?: unknown;
+  /** Builds the row's element; null when the row shows nothing. */
+  build(): HTMLElement | null;
+}
+
+interface Slot extends WindowSlot {
+  /** The built element; undefined while not built (or dropped), null when it shows nothing. */
+  element: HTMLElement | null | undefined;
+  /** The measured height in px, margins included. */
+  height: number | undefined;
+}
+
+/** A range of the list's content, in px from the top of its first row. */
+export interface ContentRange {
+  lo: number;
+  hi: number;
+}
+
+/** Heights assumed before anything was measured. */
+export const ESTIMATED_ROW_HEIGHT = 72;
+export const ESTIMATED_SEPARATOR_HEIGHT = 32;
+/** Built rows kept off the document for their return, at most. */
+export const DETACHED_ROWS_KEPT = 200;
+/** The least extra height rendered above and below the view. */
+const MIN_OVERSCAN = 400;
+/**
+ * ms of row building per task beyond the rows on view: the rest of the window is built
+ * in the next frames, so neither an append nor a frame of scrolling runs long.
+ */
+const BUILD_BUDGET_MS = 4;
+
+type Scroller = HTMLElement | Window;
+
+let windows = 0;
+
+/** Measured heights by the record a row shows, for rows and for separators. */
+const knownHeights = { row: new WeakMap<object, number>(), separator: new WeakMap<object, number>() };
+
+function keyOf(slot: WindowSlot): object | undefined {
+  const key = slot.key;
+  return key !== null && (typeof key === "object" || typeof key === "function") ? (key as object) : undefined;
+}
+
+/** The slots [start, end) that meet the range, by their heights. */
+export function rangeFor(heights: readonly number[], range: ContentRange): { start: number; end: number } {
+  const n = heights.length;
+  let start = n;
+  let end = n;
+  let y = 0;
+  for (let i = 0; i < n; i++) {
+    const h = heights[i] as number;
+    if (y >= range.hi) {
+      end = i;
+      break;
+    }
+    if (start === n && y + h > range.lo) start = i;
+    y += h;
+  }
+  // Past the end (the list got shorter than the scroll position): the last rows.
+  if (start > end) start = end;
+  return { start, end };
+}
+
+export class RowWindow {
+  readonly top: HTMLElement;
+  readonly bottom: HTMLElement;
+  private slots: Slot[] = [];
+  private start = 0;
+  private end = 0;
+  private range: ContentRange | undefined;
+  /** The part of the content on view when last looked at. */
+  private view: ContentRange | undefined;
+  private scroller: Scroller | undefined;
+  private readonly group = `.pvRowWindow${++windows}`;
+  private observer: ResizeObserver | undefined;
+  private frame = 0;
+  private detached: Slot[] = [];
+  private measured = { row: { sum: 0, count: 0 }, separator: { sum: 0, count: 0 } };
+
+  /**
+   * `windowed` false renders every row at once (layouts that place rows side by side).
+   * The spacers go right before and after the feed.
+   */
+  constructor(
+    readonly feed: HTMLElement,
+    readonly windowed = true,
+  ) {
+    this.top = spacer();
+    this.bottom = spacer();
+    if (!windowed) return;
+    feed.before(this.top);
+    feed.after(this.bottom);
+    if (typeof ResizeObserver === "function") this.observer = new ResizeObserver(() => this.measure());
+  }
+
+  get length(): number {
+    return this.slots.length;
+  }
+
+  /** The built elements of the rows now in the document. */
+  renderedRange(): { start: number; end: number } {
+    return { start: this.start, end: this.end };
+  }
+
+  /** Drops every row. */
+  clear(): void {
+    this.observer?.disconnect();
+    this.slots = [];
+    this.measured = { row: { sum: 0, count: 0 }, separator: { sum: 0, count: 0 } };
+    this.detached = [];
+    this.start = 0;
+    this.end = 0;
+    this.feed.replaceChildren();
+    this.setSpacers();
+  }
+
+  /** Adds rows at the end; those inside the last measured window are placed at once. */
+  append(rows: readonly WindowSlot[]): void {
+    for (const row of rows) {
+      const key = keyOf(row);
+      const height = key ? knownHeights[row.kind].get(key) : undefined;
+      if (height !== undefined) {
+        this.measured[row.kind].sum += height;
+        this.measured[row.kind].count += 1;
+      }
+      this.slots.push({ kind: row.kind, key: row.key, build: row.build, element: undefined, height });
+    }
+    if (!this.windowed) {
+      this.render(0, this.slots.length);
+      return;
+    }
+    this.renderAround();
+  }
+
+  /** Follows the view: reads where the list stands and renders the rows around it. */
+  update(): void {
+    if (!this.windowed || !this.feed.isConnected) return;
+    this.follow();
+    const view = this.viewBox();
+    if (!view) return;
+    const base = this.top.getBoundingClientRect().top;
+    const overscan = Math.max(view.bottom - view.top, MIN_OVERSCAN);
+    this.lookAt(view, base);
+    const heights = this.heights();
+    // Rendered rows still reach half the overscan past the view on both sides: nothing to do.
+    const need = { lo: view.top - base - overscan / 2, hi: view.bottom - base + overscan / 2 };
+    const shownTop = sum(heights, 0, this.start);
+    const shownBottom = shownTop + sum(heights, this.start, this.end);
+    const total = shownBottom + sum(heights, this.end, heights.length);
+    if (
+      this.end > this.start &&
+      shownTop <= Math.max(need.lo, 0) &&
+      shownBottom >= Math.min(need.hi, total)
+    ) {
+      return;
+    }
+    this.renderAround();
+  }
+
+  /** Keeps where the view stands over the content (top of the first row = 0), and the window around it. */
+  private lookAt(view: { top: number; bottom: number }, base: number): void {
+    const overscan = Math.max(view.bottom - view.top, MIN_OVERSCAN);
+    this.range = { lo: view.top - base - overscan, hi: view.bottom - base + overscan };
+    this.view = { lo: view.top - base, hi: view.bottom - base };
+  }
+
+  /** Stops following the view. */
+  destroy(): void {
+    this.observer?.disconnect();
+    cancelAnimationFrame(this.frame);
+    this.unfollow();
+  }
+
+  // ---- Rendering ----
+
+  private assumedRange(): ContentRange {
+    const height = window.innerHeight || 800;
+    return { lo: -height, hi: 2 * height };
+  }
+
+  /**
+   * Renders the window last looked at (no layout is read): the rows on view at once,
+   * then the rows around them while the build budget lasts; the others in the next frame.
+   */
+  private renderAround(): void {
+    const heights = this.heights();
+    const full = rangeFor(heights, this.range ?? this.assumedRange());
+    const seen = rangeFor(heights, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
+    const { slots } = this;
+    let start = Math.min(Math.max(seen.start, full.start), full.end);
+    let end = Math.max(Math.min(seen.end, full.end), start);
+    for (let i = start; i < end; i++) this.elementOf(slots[i] as Slot);
+    const deadline = performance.now() + BUILD_BUDGET_MS;
+    while ((end < full.end || start > full.start) && performance.now() < deadline) {
+      if (end < full.end) this.elementOf(slots[end++] as Slot);
+      if (start > full.start && performance.now() < deadline) this.elementOf(slots[--start] as Slot);
+    }
+    this.render(start, end);
+    if (start > full.start || end < full.end) this.schedule();
+  }
+
+  private schedule(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (this.feed.isConnected) this.renderAround();
+    });
+  }
+
+  private heightOf(slot: Slot): number {
+    if (slot.element === null) return 0;
+    if (slot.height !== undefined) return slot.height;
+    const known = this.measured[slot.kind];
+    if (known.count > 0) return known.sum / known.count;
+    return slot.kind === "row" ? ESTIMATED_ROW_HEIGHT : ESTIMATED_SEPARATOR_HEIGHT;
+  }
+
+  private heights(): number[] {
+    return this.slots.map((slot) => this.heightOf(slot));
+  }
+
+  private elementOf(slot: Slot): HTMLElement | null {
+    if (slot.element === undefined) slot.element = slot.build() ?? null;
+    return slot.element;
+  }
+
+  /** Puts the rows [start, end) in the document, and only them. */
+  private render(start: number, end: number): void {
+    const { slots } = this;
+    const oldStart = this.start;
+    const oldEnd = this.end;
+    for (let i = oldStart; i < oldEnd; i++) {
+      if (i >= start && i < end) continue;
+      const element = slots[i]?.element;
+      if (!element) continue;
+      element.remove();
+      this.observer?.unobserve(element);
+      this.keepDetached(slots[i] as Slot);
+    }
+    const overlap = start < oldEnd && end > oldStart;
+    const before = document.createDocumentFragment();
+    const after = document.createDocumentFragment();
+    const added: HTMLElement[] = [];
+    for (let i = start; i < end; i++) {
+      if (overlap && i >= oldStart && i < oldEnd) continue;
+      const element = this.elementOf(slots[i] as Slot);
+      if (!element) continue;
+      (overlap && i < oldStart ? before : after).appendChild(element);
+      added.push(element);
+    }
+    if (before.firstChild) this.feed.prepend(before);
+    if (after.firstChild) this.feed.appendChild(after);
+    this.start = start;
+    this.end = end;
+    for (const element of added) this.observer?.observe(element);
+    this.setSpacers();
+  }
+
+  private keepDetached(slot: Slot): void {
+    this.detached.push(slot);
+    if (this.detached.length <= DETACHED_ROWS_KEPT) return;
+    const rendered = new Set(this.slots.slice(this.start, this.end));
+    this.detached = this.detached.filter((kept) => !rendered.has(kept));
+    while (this.detached.length > DETACHED_ROWS_KEPT) {
+      const dropped = this.detached.shift() as Slot;
+      if (dropped.element) dropped.element = undefined;
+    }
+  }
+
+  private setSpacers(): void {
+    if (!this.windowed) return;
+    const heights = this.heights();
+    setHeight(this.top, sum(heights, 0, this.start));
+    setHeight(this.bottom, sum(heights, this.end, heights.length));
+  }
+
+  // ---- Measuring ----
+
+  /**
+   * After the browser's layout: takes the heights of the rendered rows (the distance to
+   * the next row, so margins count), keeps the row at the top of the view in place, and
+   * looks again at the window in the next frame.
+   */
+  private measure(): void {
+    if (!this.feed.isConnected || this.top.getClientRects().length === 0) return;
+    this.follow();
+    const view = this.viewBox();
+    if (!view) return;
+    // Layout is done here: where the view stands is read for free (it may have scrolled
+    // before the list listened, as when a position is restored).
+    this.lookAt(view, this.top.getBoundingClientRect().top);
+    const { slots } = this;
+    const tops: Array<[number, number]> = [];
+    for (let i = this.start; i < this.end; i++) {
+      const element = slots[i]?.element;
+      if (element?.isConnected) tops.push([i, element.getBoundingClientRect().top]);
+    }
+    const bottomTop = this.bottom.getBoundingClientRect().top;
+    const topBefore = parseFloat(this.top.style.height) || 0;
+    let shift = 0;
+    tops.forEach(([i, top], k) => {
+      const next = tops[k + 1]?.[1] ?? bottomTop;
+      const height = Math.max(0, next - top);
+      const slot = slots[i] as Slot;
+      const was = this.heightOf(slot);
+      if (slot.height !== undefined && Math.abs(slot.height - height) < 0.5) return;
+      const known = this.measured[slot.kind];
+      if (slot.height !== undefined) known.sum -= slot.height;
+      else known.count += 1;
+      known.sum += height;
+      slot.height = height;
+      const key = keyOf(slot);
+      if (key) knownHeights[slot.kind].set(key, height);
+      // A row above the view changed: what the user looks at moved by as much.
+      if (top + height <= view.top) shift += height - was;
+    });
+    this.setSpacers();
+    shift += (parseFloat(this.top.style.height) || 0) - topBefore;
+    if (Math.abs(shift) >= 0.5) {
+      this.scrollBy(shift);
+      const moved = (range: ContentRange | undefined) =>
+        range && { lo: range.lo + shift, hi: range.hi + shift };
+      this.range = moved(this.range);
+      this.view = moved(this.view);
+    }
+    // New heights move the rows against the window: it is looked at again in the next frame.
+    this.schedule();
+  }
+
+  // ---- The scroller ----
+
+  /** The scrolled element around the feed (the window when the document scrolls). */
+  private follow(): void {
+    const known = this.scroller;
+    if (known && (known === window || (known as HTMLElement).contains(this.feed))) return;
+    this.unfollow();
+    let scroller: Scroller = window;
+    for (let at = this.feed.parentElement; at; at = at.parentElement) {
+      const overflow = getComputedStyle(at).overflowY;
+      if (overflow === "auto" || overflow === "scroll") {
+        scroller = at;
+        break;
+      }
+      if (at === document.body) break;
+    }
+    this.scroller = scroller;
+    // The list keeps what the user looks at in place itself.
+    if (scroller !== window) (scroller as HTMLElement).style.setProperty("overflow-anchor", "none");
+    on(scroller, `scroll${this.group}`, () => this.update());
+  }
+
+  private unfollow(): void {
+    if (this.scroller) off(this.scroller, this.group);
+    this.scroller = undefined;
+  }
+
+  /** The part of the window where the scroller shows content; null when it shows none. */
+  private viewBox(): { top: number; bottom: number } | null {
+    const scroller = this.scroller;
+    const height = window.innerHeight;
+    if (!scroller || scroller === window) return { top: 0, bottom: height };
+    const box = (scroller as HTMLElement).getBoundingClientRect();
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, height);
+    return bottom > top ? { top, bottom } : null;
+  }
+
+  private scrollBy(dy: number): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    if (scroller === window) window.scrollBy(0, dy);
+    else (scroller as HTMLElement).scrollTop += dy;
+  }
+}
+
+function spacer(): HTMLElement {
+  const element = document.createElement("div");
+  element.className = "pv-list-spacer";
+  element.setAttribute("aria-hidden", "true");
+  return element;
+}
+
+function setHeight(element: HTMLElement, height: number): void {
+  const text = `${Math.round(height)}px`;
+  if (element.style.height !== text) element.style.height = text;
+}
+
+function sum(values: readonly number[], from: number, to: number): number {
+  let total = 0;
+  for (let i = from; i < to; i++) total += values[i] as number;
+  return total;
+}
