@@ -33,6 +33,21 @@ export function createSocial({ sampleDir, origin, send }) {
       /** Grelt id -> member ids who like it. */
       favorites: { 505: [8] },
       reports: [],
+      /** Member id -> what `users/sharing_info` answers for them. */
+      sharing: {
+        7: { facebook: true, facebook_connected: true, twitter: false, twitter_connected: false },
+      },
+      places: [
+        { id: 41, name: "Harbour Café", address_and_city: "Pier 1, Bergen" },
+        {
+          id: 42,
+          name: "Fish market",
+          address_and_city: "Torget, Bergen",
+          loyaltyInfo: { realmId: 5, points: 10, activeRewards: [], redeemableRewardsCount: 0 },
+        },
+      ],
+      /** Avatars posted by member id (the Base64 data as received). */
+      avatars: {},
       messages: [
         { id: 901, sender_id: 8, recipient_id: 7, text: "Table for two at eight?" },
         { id: 902, sender_id: 7, recipient_id: 9, text: "See you at the pier." },
@@ -393,7 +408,52 @@ export function createSocial({ sampleDir, origin, send }) {
     const show = /^users\/show\/([^/]+)\.json$/.exec(path);
     if (method === "GET" && show) {
       const found = member(decodeURIComponent(show[1]));
-      found ? send(res, 200, found) : send(res, 404, { error: "No such member" });
+      if (!found) return answer(res, 404, { error: "No such member" });
+      // Whether the viewer follows this member, and this member the viewer.
+      const follows = (a, b) => (state.following[a] ?? []).includes(b);
+      send(res, 200, {
+        ...found,
+        pavonix_followed_by: !!viewer && follows(viewer.id, found.id),
+        pavonix_following: !!viewer && follows(found.id, viewer.id),
+      });
+      return true;
+    }
+    const friendship = /^friendships\/(create|destroy)\/([^/]+)\.json$/.exec(path);
+    if (method === "POST" && friendship) {
+      if (!viewer) return unauthorized(res);
+      const id = Number(decodeURIComponent(friendship[2]));
+      if (!member(id)) return answer(res, 404, { error: "No such member" });
+      const list = (state.following[viewer.id] ?? []).filter((m) => m !== id);
+      if (friendship[1] === "create") list.push(id);
+      state.following[viewer.id] = list;
+      send(res, 200, member(id));
+      return true;
+    }
+    if (method === "GET" && path === "users/sharing_info.json") {
+      if (!viewer) return unauthorized(res);
+      send(res, 200, state.sharing[viewer.id] ?? { facebook: false, facebook_connected: false });
+      return true;
+    }
+    if (method === "POST" && path === "account/update_profile.json") {
+      if (!viewer) return unauthorized(res);
+      // Every field as received: an emptied one clears what was there.
+      for (const name of ["name", "url", "location", "description"]) {
+        if (Object.hasOwn(fields, name)) viewer[name] = fields[name];
+      }
+      send(res, 200, viewer);
+      return true;
+    }
+    if (method === "POST" && path === "account/update_profile_image.json") {
+      if (!viewer) return unauthorized(res);
+      state.avatars[viewer.id] = fields.file_attachment ?? "";
+      viewer.profile_image_url = "/sample/images/menu.svg";
+      send(res, 200, "");
+      return true;
+    }
+    const place = /^places\/show\/([^/]+)\.json$/.exec(path);
+    if (method === "GET" && place) {
+      const found = state.places.find((p) => String(p.id) === decodeURIComponent(place[1]));
+      found ? send(res, 200, found) : send(res, 404, { error: "No such place" });
       return true;
     }
 

@@ -29,3 +29,14 @@ defineChunk("velantrix", () => import("./chunks/velantrix"), {
   screen: ["velantrix_login", "velantrix_list"],
 });
 defineChunk("shop", () => import("./chunks/shop"), { screen: ["product_variants"] });
+defineChunk("community", () => import("./chunks/community"), {
+  screen: [
+    "grelts_new",
+    "users_details",
+    "contacts_list",
+    "share",
+    "edit_profile",
+    "messages_list",
+    "messages_new",
+  ],
+});

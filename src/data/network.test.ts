@@ -208,13 +208,13 @@ describe("endpoint catalogue", () => {
       true,
     ],
     ["deletePlace", (n) => n.deletePlace(3), "POST", "places/destroy/3.json?nid", {}, true],
-    // The empty url is not sent.
+    // The emptied url goes too, so that it clears the stored one.
     [
       "updateProfile",
       (n) => n.updateProfile("Ann", "", "Oslo", "hi"),
       "POST",
       "account/update_profile.json",
-      { name: "Ann", location: "Oslo", description: "hi" },
+      { name: "Ann", url: "", location: "Oslo", description: "hi" },
       true,
     ],
     [

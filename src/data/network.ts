@@ -43,6 +43,7 @@ const ANONYMOUS: AuthData = Object.freeze({}) as AuthData;
 const OVER_HTTPS: RequestSettings = Object.freeze({ protocol: "https" });
 /** Replies that may be empty. */
 const EMPTY_IS_SUCCESS: RequestSettings = Object.freeze({ isEmptyResponseError: false });
+const KEEP_EMPTY: RequestSettings = Object.freeze({ keepEmptyParams: true });
 
 const enc = (id: Id | null | undefined): string => encodeURIComponent(String(id ?? ""));
 
@@ -330,6 +331,7 @@ export class PlatformNetwork {
     error?: Failure,
   ): void {
     const params = { name, url, location, description };
+    // All four go out, emptied ones too: an emptied field clears what the profile held.
     this.post(
       "account/update_profile",
       params,
@@ -338,6 +340,8 @@ export class PlatformNetwork {
         trigger(document, "profileUpdated");
       },
       error,
+      null,
+      KEEP_EMPTY,
     );
   }
 

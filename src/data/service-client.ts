@@ -51,6 +51,8 @@ export interface RequestSettings {
   absoluteUrl?: boolean;
   ignoreDefaultParams?: boolean;
   protocol?: string;
+  /** Sends parameters that are the empty text too (a form whose emptied fields must clear values). */
+  keepEmptyParams?: boolean;
 }
 
 export interface ServiceClientOptions {
@@ -235,6 +237,15 @@ function withoutEmpty(params: Params): Params {
   const out: Params = {};
   for (const [key, value] of Object.entries(params)) {
     if (value !== undefined && value !== null && value !== "") out[key] = value;
+  }
+  return out;
+}
+
+/** Parameters without members that are missing (the empty text stays). */
+function withoutMissing(params: Params): Params {
+  const out: Params = {};
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined && value !== null) out[key] = value;
   }
   return out;
 }
@@ -539,7 +550,10 @@ export class HttpServiceClient {
     const authData = getAuthData(this.options, args.authData);
     let data: Params | string;
     if (typeof args.params === "string") data = args.params;
-    else data = serviceClientfilterDataHook(this.options, withoutEmpty(args.params), authData, address);
+    else {
+      const params = settings.keepEmptyParams ? withoutMissing(args.params) : withoutEmpty(args.params);
+      data = serviceClientfilterDataHook(this.options, params, authData, address);
+    }
 
     const headers: Record<string, string> = { ...settings.headers };
     serviceClientBeforeSendHook(this.options, headers, authData, address);

@@ -1,0 +1,924 @@
+/**
+ * The member screens of the platform's own network: a member's profile (and the
+ * member's own, with the owner's entries), the contacts picker, the share screen,
+ * profile editing, the private messages list and a new private message.
+ */
+import { TimeDistanceConverter } from "../data/converters";
+import { ProviderFactory } from "../data/data-source";
+import { NewsletterProvider, MessagesListProvider } from "../data/coupon-providers";
+import { network } from "../data/network";
+import { PLATFORM_REALM, requireAuthentication, user } from "../data/user";
+import { UsersListProvider } from "../data/users-provider";
+import { buildSettings } from "../shell/build-settings";
+import { MODULES } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import { elementFromHtml, off, on, trigger } from "../shell/dom";
+import { screenManagerRef } from "../shell/hooks";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { escapeHtml } from "../shell/text";
+import { addParamToUrl, I, imageUrl, openExternalUrl, safeUrl } from "../shell/utils";
+import { type Component, ComponentBase, type ComponentOptions, type ContentOptions } from "../ui/component";
+import { PVButton, PVDisclosure } from "../ui/controls";
+import { PVTextArea, PVTextField, validateFields } from "../ui/form-fields";
+import { PVHLayout } from "../ui/layouts";
+import { PVList } from "../ui/list";
+import { createPageItemFactory } from "../ui/list-items";
+import { PVNavButton } from "../ui/nav-buttons";
+import { PhotoDialog, screenContent } from "../ui/popups";
+import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
+import { renderTemplate } from "../ui/templates";
+import { PVHtml, UserInfoPanel } from "../ui/views";
+import { navigateBack, navigateTo, registerScreen, reloadScreen } from "../navigation/routes";
+import { PVSegmentedTabPage } from "../navigation/tabbed-pages";
+import {
+  getContactsUrl,
+  getEditProfileUrl,
+  getGreltsUrl,
+  getNewMessageUrl,
+  getSubscribeToNewsletterUrl,
+  getUsersFriendsUrl,
+} from "../navigation/url-builders";
+import { BOX_ITEM, button, domChanged, LOGIN_SCREEN, param, separator, textLabel } from "./accounts";
+
+export const PROFILE_SCREEN = "users_details";
+export const CONTACTS_SCREEN = "contacts_list";
+export const SHARE_SCREEN = "share";
+export const EDIT_PROFILE_SCREEN = "edit_profile";
+export const MESSAGES_SCREEN = "messages_list";
+export const NEW_MESSAGE_SCREEN = "messages_new";
+export const CONTACT_SELECTED_EVENT = "contactSelected";
+
+type Loose = Record<string, any>;
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function textOf(value: unknown): string {
+  return present(value) ? String(value) : "";
+}
+
+function navButton(title: string, onClick: () => void, extra: Record<string, unknown> = {}): Component {
+  return new PVNavButton({ title, onClick, ...extra });
+}
+
+function loginScreen(realm: string): Component | false {
+  const login = screenBaseHooks.createScreen?.(LOGIN_SCREEN, {
+    params: { authServer: realm, onAuthenticate: () => reloadScreen() },
+  });
+  return login ?? false;
+}
+
+function community(): Loose {
+  const module = getApp()?.getModule(MODULES.COMMUNITY);
+  return isRecord(module) ? module : {};
+}
+
+/** An error callback that hands the failure to the standard error handler. */
+const reportFailure = (request?: unknown, errorType?: unknown): void =>
+  standardErrorHandler(request as FailedRequest | undefined, errorType as ErrorType | undefined);
+
+/** Whether the member id of a route names the logged-in member (a number and its text are one). */
+export function isOwnProfile(userId: unknown, ownId: unknown): boolean {
+  if (!present(ownId) || ownId === false) return false;
+  if (!present(userId)) return true;
+  return String(userId) === String(ownId);
+}
+
+/** Logs the member out: a private network returns to its first screen, others show the screen anew. */
+export function logoutMember(): void {
+  user.logout(() => {
+    const app = getApp();
+    if (app?.getIsNetworkPrivate()) app.navigateToInitialScreen();
+    else reloadScreen();
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The profile
+
+interface MemberRecord {
+  id?: unknown;
+  name?: unknown;
+  screen_name?: unknown;
+  profile_image_url?: unknown;
+  created_at?: unknown;
+  description?: unknown;
+  url?: unknown;
+  pavonix_followed_by?: unknown;
+  pavonix_following?: unknown;
+  [key: string]: unknown;
+}
+
+interface MemberProvider {
+  get(options: Loose): unknown;
+  clearCache?: () => void;
+  reportUser?: (options: Loose) => void;
+}
+
+export class UsersDetailsScreen extends ScreenBase {
+  static {
+    UsersDetailsScreen.prototype.baseCls = "pv-user-details";
+  }
+
+  declare params: Loose;
+  declare authServer: string;
+  declare provider: MemberProvider;
+  declare ownId: string | number | false;
+  declare isOwn: boolean;
+  declare member: MemberRecord | undefined;
+  declare newsletterProvider: NewsletterProvider | undefined;
+  declare newsletterButton: PVButton | undefined;
+  declare subscribed: boolean;
+  declare subscribedEmail: string | undefined;
+  declare unloaded: boolean;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.params = isRecord(options?.params) ? { ...options.params } : {};
+    this.authServer = PLATFORM_REALM;
+    this.member = undefined;
+    this.subscribed = false;
+    this.subscribedEmail = undefined;
+    this.unloaded = false;
+    const dataSource = present(this.params.datasourceId)
+      ? getApp()?.getDatasourceByRef({ $ref: this.params.datasourceId })
+      : undefined;
+    this.provider = dataSource
+      ? (ProviderFactory.createFromDataSource(dataSource, this.params) as unknown as MemberProvider)
+      : new UsersListProvider({ user_id: this.params.userId });
+    this.whoseProfile();
+  }
+
+  private whoseProfile(): void {
+    this.ownId = user.getUserId(PLATFORM_REALM);
+    this.isOwn = isOwnProfile(this.params.userId, this.ownId);
+  }
+
+  override authentication(settings?: ScreenSettings): Component | false {
+    const userId = this.params.userId;
+    const own = !present(userId) || isOwnProfile(userId, this.ownId);
+    if (own && !user.authenticated(PLATFORM_REALM)) return loginScreen(PLATFORM_REALM);
+    return super.authentication(settings);
+  }
+
+  override willAppear(options?: unknown): void {
+    this.whoseProfile();
+    super.willAppear(options);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const id = present(this.params.userId) ? this.params.userId : this.ownId;
+    this.provider.get({
+      postId: id,
+      id,
+      canUseCache: true,
+      success: (member: unknown) => {
+        if (!this.unloaded) this.loadUser(isRecord(member) ? member : {});
+      },
+      error: reportFailure,
+    });
+  }
+
+  override unload(options?: unknown): void {
+    this.unloaded = true;
+    super.unload(options);
+  }
+
+  loadUser(member: MemberRecord): void {
+    this.member = member;
+    const own = this.isOwn;
+    const flags = community();
+    const item = (component: Component) => this.addChild(component);
+    const line = () => item(separator(undefined, BOX_ITEM));
+
+    const since = TimeDistanceConverter({ startTime: member.created_at, prettify: true });
+    item(
+      new UserInfoPanel({
+        name: member.name,
+        username: member.screen_name,
+        avatarUrl: present(member.profile_image_url) ? member.profile_image_url : I.avatarDefault,
+        infoText: `${getMessage("locMemberSince")}: ${since}`,
+      }),
+    );
+    if (own && flags.profileEditingEnabled) {
+      item(navButton(getMessage("locEdit"), () => this.onEdit()));
+    }
+    if (!own) item(navButton(getMessage("locReport"), () => this.onReportUser()));
+    if (present(member.description)) {
+      item(new PVHtml({ html: String(member.description), cls: BOX_ITEM }));
+    }
+    if (!own) {
+      if (flags.subscriptionsEnabled) {
+        line();
+        const title = member.pavonix_followed_by === true ? "locUnfriendButtonTitle" : "locBefriend";
+        item(button(getMessage(title), () => this.onToggleFriendship()));
+      }
+      if (
+        flags.privateMessagesEnabled &&
+        (!flags.subscriptionsEnabled || member.pavonix_following === true)
+      ) {
+        line();
+        item(button(getMessage("locMessageAddViewTitle"), () => this.onDirectMessage()));
+      }
+    }
+    if (own && getApp()?.getModule(MODULES.NEWSLETTER)) {
+      line();
+      this.addNewsletterButton();
+    }
+    if (own) {
+      line();
+      item(button(getMessage("locLogoutButtonTitle"), () => logoutMember()));
+    }
+    line();
+    if (!flags.authenticationOnlyMode) {
+      item(disclosure(getMessage("locActivity"), "buttonActivity", () => this.onOpenActivity()));
+    }
+    if (flags.subscriptionsEnabled) {
+      item(disclosure(getMessage("locFriendsLabelTitle"), "buttonFriends", () => this.onOpenFriends()));
+    }
+    if (present(member.url)) {
+      item(disclosure(getMessage("locVisitWeb"), "buttonWebsite", () => this.onOpenWebsite()));
+    }
+    item(separator("separatorLine", BOX_ITEM));
+    this.addSeparator();
+    domChanged();
+  }
+
+  onEdit(): void {
+    navigateTo(getEditProfileUrl());
+  }
+
+  onReportUser(): void {
+    const report = this.provider.reportUser;
+    if (typeof report !== "function") return;
+    requireAuthentication(() => {
+      ui.confirm(getMessage("locReportUserMessage"), () => {
+        report.call(this.provider, { id: this.member?.id, success: () => {}, error: reportFailure });
+      });
+    });
+  }
+
+  onToggleFriendship(): void {
+    const member = this.member;
+    if (!member) return;
+    requireAuthentication(() => {
+      const following = member.pavonix_followed_by === true;
+      const done = () => {
+        member.pavonix_followed_by = !following;
+        this.provider.clearCache?.();
+        reloadScreen();
+      };
+      const id = String(member.id ?? "");
+      // A failure shows the profile again as the server keeps it, without a message.
+      if (following) network.deleteFriendship(id, done, () => reloadScreen());
+      else network.createFriendship(id, done, () => reloadScreen());
+    });
+  }
+
+  onDirectMessage(): void {
+    navigateTo(getNewMessageUrl(this.member?.screen_name));
+  }
+
+  private addNewsletterButton(): void {
+    const newsletterButton = button("", () => this.onNewsletterPressed());
+    newsletterButton.hide();
+    this.newsletterButton = newsletterButton;
+    this.addChild(newsletterButton);
+    this.newsletterProvider = new NewsletterProvider();
+    this.newsletterProvider.isSubscribed({
+      success: (subscriptions) => this.onUserSubscribed(subscriptions),
+      error: () => this.onUserSubscribedError(),
+    });
+  }
+
+  onUserSubscribed(subscriptions: unknown): void {
+    const provider = this.newsletterProvider;
+    this.subscribed = !!provider?.isUserSubscribed(subscriptions);
+    this.subscribedEmail =
+      this.subscribed && Array.isArray(subscriptions) ? textOf(subscriptions[0]) : undefined;
+    this.showNewsletterButton(this.subscribed ? "locUnsubscribeFromNewsletter" : "locSubscribeToNewsletter");
+  }
+
+  onUserSubscribedError(): void {
+    this.subscribed = false;
+    this.showNewsletterButton("locSubscribeToNewsletter");
+  }
+
+  private showNewsletterButton(key: string): void {
+    const target = this.newsletterButton;
+    if (!target || this.unloaded) return;
+    target.setTitle(escapeHtml(getMessage(key)));
+    target.show();
+    domChanged();
+  }
+
+  onNewsletterPressed(): void {
+    if (!this.subscribed) {
+      navigateTo(getSubscribeToNewsletterUrl());
+      return;
+    }
+    this.newsletterProvider?.unsubscribe({
+      email: this.subscribedEmail,
+      success: () => reloadScreen(),
+      error: reportFailure,
+    });
+  }
+
+  onOpenActivity(): void {
+    navigateTo(getGreltsUrl({ user_id: this.member?.id }));
+  }
+
+  onOpenFriends(): void {
+    navigateTo(getUsersFriendsUrl(this.member?.id));
+  }
+
+  onOpenWebsite(): void {
+    const address = textOf(this.member?.url);
+    // Web addresses only: a script or data address in a profile is not opened.
+    if (!/^https?:\/\//i.test(address.trim()) || !safeUrl(address, "link")) {
+      log.warn("Profile: refused a website address that is no web address");
+      return;
+    }
+    openExternalUrl(address.trim());
+  }
+}
+
+function disclosure(title: string, icon: string, onClick: () => void): PVDisclosure {
+  const iconName = (I as Record<string, string>)[icon];
+  return new PVDisclosure({ title: escapeHtml(title), iconName: iconName ?? "", onClick });
+}
+
+// ---------------------------------------------------------------------------
+// The contacts picker
+
+export const CONTACT_ITEM = Object.freeze({
+  type: "SimpleItem",
+  style: "peopleItem",
+  bindings: {
+    imageUrl: { path: "profile_image_url" },
+    title: { path: "screen_name" },
+    infoText: { value: "" },
+  },
+});
+
+export class PVContactsList extends ScreenBase {
+  static {
+    PVContactsList.prototype.baseCls = "pv-contacts-list";
+  }
+
+  declare list: PVList | undefined;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authRealm = PLATFORM_REALM;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const friends = !!community().subscriptionsEnabled;
+    const provider = friends
+      ? new UsersListProvider({
+          listType: "followers",
+          user_id: user.getUserId(PLATFORM_REALM) || undefined,
+          useCaching: false,
+        })
+      : new UsersListProvider({ useCaching: false });
+    const descriptor = {
+      ...CONTACT_ITEM,
+      action: {
+        type: "DelegateAction",
+        parameters: { name: { path: "screen_name" } },
+        delegate: (parameters: Loose) => this.onItemClicked(parameters),
+      },
+    };
+    this.list = new PVList({
+      listProvider: provider as never,
+      itemFactory: createPageItemFactory([descriptor as never], { parent: this } as never),
+      hasSearch: !friends,
+    });
+    this.addChild(this.list);
+  }
+
+  createItem(member: unknown): HTMLElement | undefined {
+    const factory = createPageItemFactory([CONTACT_ITEM as never]);
+    return factory.createItemElement(member as never, CONTACT_ITEM as never) as HTMLElement | undefined;
+  }
+
+  onItemClicked(parameters: { name?: unknown }): void {
+    trigger(document, CONTACT_SELECTED_EVENT, textOf(parameters?.name));
+    navigateBack(1);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The share screen
+
+/** The Facebook share page: `u` the address, then `t` the title, each when given. */
+export function facebookShareAddress(shareUrl: unknown, shareTitle: unknown): string {
+  let address = buildSettings.facebookSharePageUrl;
+  if (present(shareUrl) && shareUrl !== false)
+    address = addParamToUrl({ url: address, param: "u", val: shareUrl });
+  if (present(shareTitle) && shareTitle !== false)
+    address = addParamToUrl({ url: address, param: "t", val: shareTitle });
+  return address;
+}
+
+/** The Twitter page with `status`: the title, a space when both are given, and the address. */
+export function twitterShareAddress(shareUrl: unknown, shareTitle: unknown): string {
+  const title = shareTitle === false ? "" : textOf(shareTitle);
+  const url = shareUrl === false ? "" : textOf(shareUrl);
+  const status = title && url ? `${title} ${url}` : title || url;
+  return addParamToUrl({ url: buildSettings.twitterStatusPageUrl, param: "status", val: status });
+}
+
+export class ShareScreen extends ScreenBase {
+  static {
+    ShareScreen.prototype.baseCls = "pv-share";
+  }
+
+  declare shareUrl: unknown;
+  declare shareTitle: unknown;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    const url = param(options, "shareUrl");
+    const title = param(options, "shareTitle");
+    this.shareUrl = present(url) ? url : false;
+    this.shareTitle = present(title) ? title : false;
+    this.title = getMessage("locShare");
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    this.addSeparator();
+    this.addChild(disclosure("Facebook", "buttonFacebook", () => this.shareOnFacebook()));
+    this.addSeparator();
+    this.addChild(disclosure("Twitter", "buttonTwitter", () => this.shareOnTwitter()));
+    this.addSeparator();
+  }
+
+  shareOnFacebook(): void {
+    openExternalUrl(facebookShareAddress(this.shareUrl, this.shareTitle));
+  }
+
+  shareOnTwitter(): void {
+    openExternalUrl(twitterShareAddress(this.shareUrl, this.shareTitle));
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Edit profile
+
+export interface EditUserInfoOptions extends ComponentOptions {
+  name?: unknown;
+  avatarUrl?: unknown;
+  showEditIcon?: boolean;
+}
+
+export class EditUserInfoPanel extends ComponentBase {
+  declare settings: { name: string; avatarUrl: string; showEditIcon: boolean };
+  declare nameField: PVTextField;
+  declare photoDialog: PhotoDialog | undefined;
+
+  constructor(options?: EditUserInfoOptions) {
+    super(options);
+  }
+
+  override init(options?: EditUserInfoOptions): void {
+    this.settings = {
+      name: textOf(options?.name),
+      avatarUrl: textOf(options?.avatarUrl),
+      showEditIcon: options?.showEditIcon ?? device.isNative,
+    };
+    const root = elementFromHtml(
+      renderTemplate("edit_user_info_panel", {
+        showEditIcon: this.settings.showEditIcon,
+        editIconUrl: "img/change_photo.png",
+      }),
+    );
+    super.init(options, { jContent: root });
+    const box = root.querySelector<HTMLElement>(".avatar-image")!;
+    const img = box.querySelector<HTMLImageElement>("img.avatar")!;
+    img.style.display = "none";
+    on(img, "load.editUserInfoPanel", () => {
+      box.classList.remove("img-loading");
+      img.style.display = "";
+    });
+    on(img, "error.editUserInfoPanel", () => {
+      box.classList.remove("img-loading");
+      box.classList.add("img-loading-failed");
+    });
+    const src = safeUrl(imageUrl(this.settings.avatarUrl), "image");
+    if (src) img.src = src;
+    this.photoDialog = undefined;
+    if (device.isNative) {
+      box.classList.add("with-edit-icon");
+      box.setAttribute("aria-label", getMessage("locConfirmChooseTitle"));
+      this.photoDialog = new PhotoDialog({
+        parentComponent: this,
+        parentElement: screenContent() ?? "#content",
+        origin: box,
+        popupOptions: {
+          cls: "edit-avatar-popup",
+          getOffset: (origin: HTMLElement) => ({ left: origin.offsetWidth / 2, top: origin.offsetHeight }),
+        } as never,
+        onPhotoTaken: (success, data, address) => this.onPhotoTaken(success, data, address),
+      });
+    }
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    this.add({ child: textLabel(getMessage("locName"), "field-title"), to: ".form-components" });
+    this.nameField = new PVTextField({
+      placeholder: getMessage("locEnterYourName"),
+      val: this.settings.name,
+    });
+    this.add({ child: this.nameField, to: ".form-components" });
+  }
+
+  getName(): string {
+    return this.nameField?.getVal() ?? this.settings.name;
+  }
+
+  onPhotoTaken(success: boolean, imageData: string, _imageUrl: string): void {
+    if (!success) return;
+    network.updateProfileImage(imageData, () => reloadScreen(), reportFailure);
+  }
+}
+
+export class PVEditProfileScreen extends ScreenBase {
+  static {
+    PVEditProfileScreen.prototype.baseCls = "pv-edit-profile";
+  }
+
+  declare panel: EditUserInfoPanel | undefined;
+  declare locationField: PVTextField | undefined;
+  declare websiteField: PVTextField | undefined;
+  declare bioField: PVTextArea | undefined;
+  declare unloaded: boolean;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.unloaded = false;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    network.getUserInfo(
+      user.getUserId(PLATFORM_REALM) || null,
+      (member: unknown) => {
+        if (!this.unloaded) this.render(isRecord(member) ? member : {});
+      },
+      reportFailure,
+    );
+  }
+
+  override unload(options?: unknown): void {
+    this.unloaded = true;
+    super.unload(options);
+  }
+
+  render(member: Loose): void {
+    const item = (component: Component) => this.addChild(component);
+    const sep = (style?: string, cls = "") => item(separator(style, `${cls} ${BOX_ITEM}`.trim()));
+    this.addSeparator();
+    sep("separatorLine");
+    this.panel = new EditUserInfoPanel({
+      name: member.name,
+      avatarUrl: member.profile_image_url,
+      cls: BOX_ITEM,
+    });
+    item(this.panel);
+    sep("separatorDashedLine");
+    sep(undefined, "double-height");
+    sep();
+    const title = (key: string) => item(textLabel(getMessage(key), `field-title ${BOX_ITEM}`));
+    title("locLocation");
+    this.locationField = new PVTextField({
+      placeholder: getMessage("locEnterYourLocation"),
+      val: member.location,
+      cls: BOX_ITEM,
+    });
+    item(this.locationField);
+    title("locLoginAuthorUrl");
+    this.websiteField = new PVTextField({
+      placeholder: getMessage("locEnterYourWebsite"),
+      val: member.url,
+      cls: BOX_ITEM,
+    });
+    item(this.websiteField);
+    title("locBio");
+    this.bioField = new PVTextArea({
+      placeholder: getMessage("locBioDescription"),
+      val: member.description,
+      cls: BOX_ITEM,
+    });
+    item(this.bioField);
+    sep(undefined, "double-height");
+    sep(undefined, "double-height");
+    item(button(getMessage("locSaveButtonTitle"), () => this.onSubmit()));
+    sep(undefined, "double-height");
+    sep();
+    sep("separatorLine");
+    this.addSeparator();
+    domChanged();
+  }
+
+  onSubmit(): void {
+    const name = this.panel?.getName() ?? "";
+    if (!name) {
+      ui.error(getMessage("locForgottenItems", getMessage("locPlaceName")));
+      return;
+    }
+    network.updateProfile(
+      name,
+      this.websiteField?.getVal() ?? "",
+      this.locationField?.getVal() ?? "",
+      this.bioField?.getVal() ?? "",
+      () => {
+        network.clearCache();
+        navigateBack(1);
+      },
+      reportFailure,
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Messages
+
+function messagesListPage(id: string, party: "sender" | "recipient", method?: string): Loose {
+  return {
+    id,
+    type: "ListPage",
+    dataSource: {
+      id: "users_list_data",
+      type: "CustomDataSource",
+      createListProvider: () => new MessagesListProvider(method ? { method } : {}),
+    },
+    items: [
+      {
+        type: "NewsItem",
+        bindings: {
+          title: { path: `${party}_screen_name` },
+          summary: { path: "text" },
+          imageUrl: { path: `${party}.profile_image_url` },
+          infoBarType: { value: "TwoSegmentsWide" },
+          info1Text: {
+            converter: "TimeDistanceConverter",
+            parameters: { startTime: { path: "created_at" }, prettify: { value: true } },
+          },
+          info1Icon: { value: I.infoNote },
+        },
+        action: { type: "DelegateAction", parameters: { to: { path: `${party}_screen_name` } } },
+      },
+    ],
+  };
+}
+
+export class PVMessagesListScreen extends ScreenBase {
+  static {
+    PVMessagesListScreen.prototype.baseCls = "pv-messages-list";
+    PVMessagesListScreen.prototype.scrollable = false;
+  }
+
+  declare tabPage: PVSegmentedTabPage | undefined;
+  declare newMessageButton: Component | undefined;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authRealm = PLATFORM_REALM;
+    this.tabPage = user.authenticated(PLATFORM_REALM)
+      ? new MessagesTabPage(this.createPage() as never, options)
+      : undefined;
+    if (this.tabPage instanceof MessagesTabPage) this.tabPage.onTabShown = () => this.restoreNavigationBar();
+  }
+
+  /** The two tabs, Inbox and Sent, as a segmented tabbed page. */
+  createPage(): Loose {
+    const page = (id: string, party: "sender" | "recipient", method?: string) => {
+      const descriptor = messagesListPage(id, party, method);
+      descriptor.items[0].action.delegate = (parameters: Loose) => this.onItemSelected(parameters);
+      return descriptor;
+    };
+    return {
+      id: "users_tab_page",
+      type: "TabbedPage",
+      tabBarType: "Segmented",
+      tabs: [
+        {
+          id: "users_list_tab",
+          title: getMessage("locMessagesInboxTitle"),
+          page: page("inbox_list_page", "sender"),
+        },
+        {
+          id: "users_map_tab",
+          title: getMessage("locMessagesSentTitle"),
+          page: page("sent_list_page", "recipient", "sent"),
+        },
+      ],
+    };
+  }
+
+  override willAppear(options?: unknown): void {
+    this.title = getMessage("locMessages");
+    super.willAppear(options);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    this.newMessageButton = new PVNavButton({
+      icon: I.commentIcon,
+      label: getMessage("locNewMessage"),
+      onClick: () => this.onNewMessage(),
+    });
+    this.addChild(this.newMessageButton);
+    if (this.tabPage) this.addChild(this.tabPage);
+  }
+
+  /** Changing tabs empties the navigation bar: the title and the compose button come back. */
+  restoreNavigationBar(): void {
+    if (!this.newMessageButton) return;
+    this.setTitle(this.title);
+    this.newMessageButton.willAppear?.();
+  }
+
+  onNewMessage(): void {
+    navigateTo(getNewMessageUrl());
+  }
+
+  onItemSelected(parameters: { to?: unknown }): void {
+    navigateTo(getNewMessageUrl(parameters?.to));
+  }
+}
+
+/** The segmented tabs of the messages screen, which tells the screen when another tab shows. */
+class MessagesTabPage extends PVSegmentedTabPage {
+  declare onTabShown: (() => void) | undefined;
+
+  override selectTab(position: number, content: HTMLElement): void {
+    const before = this.currentTabPage;
+    super.selectTab(position, content);
+    if (before && before !== this.currentTabPage) this.onTabShown?.();
+  }
+}
+
+const NEW_MESSAGE_GROUP = "messagesNewScreen";
+
+export class PVMessagesNewScreen extends ScreenBase {
+  static {
+    PVMessagesNewScreen.prototype.baseCls = "pv-messages-new";
+  }
+
+  declare recipientName: string;
+  declare toField: PVTextField | undefined;
+  declare messageField: PVTextArea | undefined;
+  declare sending: boolean;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authRealm = PLATFORM_REALM;
+    this.recipientName = textOf(param(options, "recipientName"));
+    this.sending = false;
+    off(document, `.${NEW_MESSAGE_GROUP}`);
+    on(document, `${CONTACT_SELECTED_EVENT}.${NEW_MESSAGE_GROUP}`, (event, name) =>
+      this.onContactSelected(event, name),
+    );
+  }
+
+  override unload(options?: unknown): void {
+    off(document, `.${NEW_MESSAGE_GROUP}`);
+    super.unload(options);
+  }
+
+  override willAppear(options?: unknown): void {
+    this.title = getMessage("locNewMessage");
+    super.willAppear(options);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    this.addSeparator();
+    this.toField = new PVTextField({
+      required: true,
+      placeholder: getMessage("locMessagesToLabelTitle"),
+      val: this.recipientName,
+    });
+    const row = new PVHLayout({ percentages: [60, 40], cls: BOX_ITEM });
+    this.addChild(row);
+    row.addChild(this.toField);
+    row.addChild(
+      new PVButton({ title: escapeHtml(getMessage("locContacts")), onClick: () => this.onContacts() }),
+    );
+    this.messageField = new PVTextArea({
+      required: true,
+      placeholder: getMessage("locMessage"),
+      cls: BOX_ITEM,
+    });
+    this.addChild(this.messageField);
+    this.addChild(navButton(getMessage("locSendMessageButtonTitle"), () => this.onSend()));
+  }
+
+  onContactSelected(_event: unknown, name: unknown): undefined {
+    const field = this.toField;
+    if (field && present(name)) field.setVal(String(name));
+    else if (present(name)) this.recipientName = String(name);
+    return undefined;
+  }
+
+  onContacts(): void {
+    navigateTo(getContactsUrl());
+  }
+
+  validateFields(): boolean {
+    if (!this.toField || !this.messageField) return false;
+    return validateFields(this.toField, this.messageField);
+  }
+
+  onSend(): void {
+    if (this.sending || !this.validateFields()) return;
+    this.sending = true;
+    network.sendMessage(
+      this.toField!.getVal(),
+      this.messageField!.getVal(),
+      () => {
+        this.sending = false;
+        (screenManagerRef.current as { showToast?: (text: string) => void } | null)?.showToast?.(
+          getMessage("locMessageSent"),
+        );
+        trigger(document, "privateMessageSent");
+        navigateBack(1, { reload: true });
+      },
+      (request?: unknown, errorType?: unknown) => {
+        this.sending = false;
+        const status = (request as FailedRequest | undefined)?.status;
+        if (status === 400 || status === 403) ui.error(getMessage("locSendingMessageFailedMessage"));
+        else reportFailure(request, errorType);
+      },
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+registerScreen(PROFILE_SCREEN, UsersDetailsScreen as never);
+registerScreen(CONTACTS_SCREEN, PVContactsList as never);
+registerScreen(SHARE_SCREEN, ShareScreen as never);
+registerScreen(EDIT_PROFILE_SCREEN, PVEditProfileScreen as never);
+registerScreen(MESSAGES_SCREEN, PVMessagesListScreen as never);
+registerScreen(NEW_MESSAGE_SCREEN, PVMessagesNewScreen as never);
+for (const [name, cls] of Object.entries({
+  UsersDetailsScreen,
+  PVContactsList,
+  ShareScreen,
+  PVEditProfileScreen,
+  PVMessagesListScreen,
+  PVMessagesNewScreen,
+})) {
+  pvx.screens.set(name, cls);
+}
+pvx.views.set("EditUserInfoPanel", EditUserInfoPanel);
+
+export function publishCommunity(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, {
+    UsersDetailsScreen,
+    PVContactsList,
+    ShareScreen,
+    PVEditProfileScreen,
+    EditUserInfoPanel,
+    PVMessagesListScreen,
+    PVMessagesNewScreen,
+  });
+}

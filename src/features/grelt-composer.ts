@@ -1,0 +1,819 @@
+/**
+ * The composer: the one screen on which a member writes for others to read. A new
+ * grelt, a check-in at a place, a reply, a regrelt, or a comment on an article of a
+ * content data source (a news comment). It posts through the grelt provider or the
+ * article's comments provider, with the position, a photo and share choices, then
+ * announces the new grelt and steps back.
+ */
+import { newsCommentsProviderFactory } from "../data/article-providers";
+import { DataSource, ProviderFactory } from "../data/data-source";
+import { GreltsListProvider } from "../data/grelt-providers";
+import { network } from "../data/network";
+import { navigateToFacebookConnect, navigateToTwitterConnect } from "../data/social-logins";
+import { feedRealms, PLATFORM_REALM, user } from "../data/user";
+import { chunkFor, loadChunk } from "../shell/chunks";
+import { MODULES } from "../shell/configuration-types";
+import { device } from "../shell/device";
+import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import { elementFromHtml, off, on, trigger } from "../shell/dom";
+import { screenManagerRef } from "../shell/hooks";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { pvx } from "../shell/namespace";
+import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
+import { type Component, ComponentBase, type ComponentOptions, type ContentOptions } from "../ui/component";
+import { ToggleButton } from "../ui/controls";
+import { TextCharacterCounter, PVTextField } from "../ui/form-fields";
+import { AttachPhotoView } from "../ui/media";
+import { PVNavButton } from "../ui/nav-buttons";
+import { renderTemplate } from "../ui/templates";
+import { GreltPlaceAttachmentView } from "../ui/views";
+import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
+import { requireGeoPosition } from "../navigation/position";
+import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
+import { takeNewsCommentComplete } from "../navigation/url-builders";
+import { BOX_ITEM, button, domChanged, LOGIN_SCREEN, separator } from "./accounts";
+import {
+  composerHooks,
+  type PointsTrigger,
+  type SharingChoice,
+  type SharingStates,
+  type ShareInfoViewLike,
+} from "./composer-hooks";
+
+export const COMPOSER_SCREEN = "grelts_new";
+export const CHECK_IN_MARK = "checkInSuccess";
+const LISTENER_GROUP = "greltsNewScreen";
+
+export type ComposerType = "grelt" | "checkin" | "comment" | "regrelt" | "news_comment";
+const TYPES: ReadonlySet<string> = new Set(["grelt", "checkin", "comment", "regrelt", "news_comment"]);
+
+type Loose = Record<string, any>;
+type PhotoCallback = (success: boolean, imageData: string, imageUrl: string) => void;
+type Handler = (activated: boolean, toggle: ToggleButton) => void;
+
+const noop = (): void => {};
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function textOf(value: unknown): string {
+  return present(value) ? String(value) : "";
+}
+
+/** The composer memory: one record for every composer of the run, never stored. */
+export interface ComposerMemory {
+  shareOnFacebook?: boolean | undefined;
+  shareOnTwitter?: boolean | undefined;
+  anonymousData?: { author: string; authorEmail: string; authorUrl: string } | undefined;
+}
+
+interface ManagerWithMemory {
+  getPersistantData?: (id?: unknown) => Record<string, unknown>;
+  history?: Array<{ screenObj?: unknown; hash?: string }>;
+  showToast?: (text: string) => void;
+  backToMark?: (options: Record<string, unknown>, notFound?: () => void) => void;
+}
+
+function manager(): ManagerWithMemory | null {
+  return screenManagerRef.current as ManagerWithMemory | null;
+}
+
+let fallbackMemory: ComposerMemory = {};
+
+/** The screen manager's record kept without a screen id (one for all composers). */
+export function composerMemory(): ComposerMemory {
+  const record = manager()?.getPersistantData?.();
+  return (record as ComposerMemory | undefined) ?? fallbackMemory;
+}
+
+/** Forgets what composers remembered; only the tests start over. */
+export function resetComposerMemoryForTests(): void {
+  fallbackMemory = {};
+}
+
+// ---------------------------------------------------------------------------
+// GreltSharingOptions
+
+export interface GreltSharingSettings {
+  showFacebook: boolean;
+  facebookActivated: boolean;
+  onFacebookChange: Handler;
+  showTwitter: boolean;
+  twitterActivated: boolean;
+  onTwitterChange: Handler;
+  showFoursquare: boolean;
+  foursquareActivated: boolean;
+  onFoursquareChange: Handler;
+}
+
+const SHARING_DEFAULTS: GreltSharingSettings = Object.freeze({
+  showFacebook: false,
+  facebookActivated: false,
+  onFacebookChange: noop,
+  showTwitter: false,
+  twitterActivated: false,
+  onTwitterChange: noop,
+  showFoursquare: false,
+  foursquareActivated: false,
+  onFoursquareChange: noop,
+});
+
+const NETWORKS = [
+  { name: "facebook", label: "Facebook", choice: "shareOnFacebook" },
+  { name: "twitter", label: "Twitter", choice: "shareOnTwitter" },
+  { name: "foursquare", label: "Foursquare", choice: "shareOnFoursquare" },
+] as const;
+
+/** The event the sharing options trigger on their root after a toggle changed: (choice, activated). */
+export const SHARING_CHANGE_EVENT = "sharingChange";
+
+/**
+ * The share toggles of the composer, one per network shown. `getStates` gives what
+ * they show now, and every change is also triggered on the root as "sharingChange"
+ * with the choice's name and the new state, after the network's own callback ran.
+ */
+export class GreltSharingOptions extends ComponentBase {
+  static {
+    GreltSharingOptions.prototype.baseCls = "grelt-sharing-options";
+  }
+
+  declare settings: GreltSharingSettings;
+  declare toggles: Map<SharingChoice, ToggleButton>;
+
+  constructor(options?: Partial<GreltSharingSettings> & ComponentOptions) {
+    super(options);
+  }
+
+  override init(options?: Partial<GreltSharingSettings> & ComponentOptions): void {
+    const settings: Loose = { ...SHARING_DEFAULTS };
+    for (const [key, value] of Object.entries(options ?? {})) {
+      if (value !== undefined && Object.hasOwn(SHARING_DEFAULTS, key)) settings[key] = value;
+    }
+    this.settings = settings as GreltSharingSettings;
+    this.toggles = new Map();
+    super.init(options);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const s = this.settings as unknown as Loose;
+    for (const { name, label, choice } of NETWORKS) {
+      if (!s[`show${label}`]) continue;
+      const callback = s[`on${label}Change`] as Handler;
+      const toggle = new ToggleButton({
+        cls: name,
+        isActivated: !!s[`${name}Activated`],
+        onStateChange: (activated, control) => {
+          if (typeof callback === "function") callback(activated, control);
+          trigger(this.jContent, SHARING_CHANGE_EVENT, choice, control.isActivated());
+          this.describe(control, label);
+        },
+      });
+      this.addChild(toggle);
+      this.describe(toggle, label);
+      this.toggles.set(choice, toggle);
+    }
+  }
+
+  /** The toggle's tap area is a switch named after its network. */
+  private describe(toggle: ToggleButton, label: string): void {
+    const area = toggle.jContent.querySelector<HTMLElement>(".clickable-area");
+    if (!area) return;
+    area.setAttribute("role", "switch");
+    area.setAttribute("aria-label", label);
+    area.setAttribute("aria-checked", String(toggle.isActivated()));
+  }
+
+  /** What the shown toggles say now, by choice; networks not shown are left out. */
+  getStates(): SharingStates {
+    const states: SharingStates = {};
+    for (const [choice, toggle] of this.toggles) states[choice] = toggle.isActivated();
+    return states;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// NewGreltComponent
+
+export interface PlaceOptions {
+  placeName: string;
+  placeAddress?: string;
+  onPlaceClicked: () => void;
+}
+
+export interface NewGreltSettings {
+  greltPlaceholder: string;
+  greltText: string;
+  isGreltLengthLimited: boolean;
+  maxGreltLength: number;
+  showPhoto: boolean;
+  onPhotoTaken: PhotoCallback;
+  showPlaceOptions: boolean;
+  placeOptions: PlaceOptions;
+  showSharingOptions: boolean;
+  sharingOptions: Partial<GreltSharingSettings>;
+}
+
+export class NewGreltComponent extends ComponentBase {
+  declare settings: NewGreltSettings;
+  declare textArea: HTMLTextAreaElement;
+  declare sharingOptions: GreltSharingOptions;
+  declare photoView: AttachPhotoView | undefined;
+
+  constructor(options?: Partial<NewGreltSettings> & ComponentOptions) {
+    super(options);
+  }
+
+  override init(options?: Partial<NewGreltSettings> & ComponentOptions): void {
+    const defaults: NewGreltSettings = {
+      greltPlaceholder: "",
+      greltText: "",
+      isGreltLengthLimited: false,
+      maxGreltLength: 0,
+      showPhoto: false,
+      onPhotoTaken: noop,
+      showPlaceOptions: false,
+      placeOptions: { placeName: "", onPlaceClicked: noop },
+      showSharingOptions: false,
+      sharingOptions: { ...SHARING_DEFAULTS },
+    };
+    const settings: Loose = { ...defaults };
+    for (const [key, value] of Object.entries(options ?? {})) {
+      if (value !== undefined && Object.hasOwn(defaults, key)) settings[key] = value;
+    }
+    this.settings = settings as NewGreltSettings;
+    const root = elementFromHtml(
+      renderTemplate("new_grelt_component", { greltPlaceholder: textOf(this.settings.greltPlaceholder) }),
+    );
+    super.init(options, { jContent: root });
+    this.textArea = root.querySelector<HTMLTextAreaElement>(".grelt-text")!;
+    // The starting text is a value, never markup.
+    this.textArea.value = textOf(this.settings.greltText);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    const s = this.settings;
+    const root = this.jContent;
+    let counter: TextCharacterCounter | undefined;
+    if (s.isGreltLengthLimited) {
+      root.classList.add("with-counter");
+      this.textArea.maxLength = s.maxGreltLength;
+      counter = new TextCharacterCounter({ textView: this.textArea, maxLength: s.maxGreltLength });
+      this.add({ child: counter, to: ".grelt-info" });
+    }
+    if (s.showPhoto) {
+      root.classList.add("with-photo");
+      this.photoView = new AttachPhotoView({
+        // The keyboard closes while the photo menu is open.
+        onShowPopup: () => this.textArea.blur(),
+        onPhotoTaken: (success, data, address) => s.onPhotoTaken(success, data, address),
+      });
+      this.add({ child: this.photoView, before: ".grelt-text-container" });
+    }
+    if (s.showSharingOptions) root.querySelector(".grelt-options")?.classList.remove("hidden");
+    if (s.showPlaceOptions) {
+      const place = new GreltPlaceAttachmentView({
+        placeName: s.placeOptions.placeName,
+        onClick: () => s.placeOptions.onPlaceClicked(),
+      });
+      if (counter) this.add({ child: place, before: counter });
+      else this.add({ child: place, to: ".grelt-info" });
+    }
+    this.sharingOptions = new GreltSharingOptions(s.sharingOptions);
+    if (s.showSharingOptions) this.add({ child: this.sharingOptions, to: ".grelt-options" });
+  }
+
+  getGreltText(): string {
+    return this.textArea.value;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The composer screen
+
+interface PlaceRecord {
+  id?: unknown;
+  place_id?: unknown;
+  name?: unknown;
+  address_and_city?: unknown;
+  loyaltyInfo?: unknown;
+  [key: string]: unknown;
+}
+
+interface SharingInfo {
+  facebook?: boolean;
+  facebook_connected?: boolean;
+  twitter?: boolean;
+  twitter_connected?: boolean;
+}
+
+interface PlaceGetter {
+  get(options: Loose): unknown;
+}
+
+interface CommentsProviderLike {
+  create(options: Loose): void;
+}
+
+/** Where a news comment is posted, decided from the app's own configuration. */
+interface NewsCommentTarget {
+  realm: string;
+  create: () => CommentsProviderLike | null;
+}
+
+const PLATFORM_STORES = new Set(["WebFeed", PLATFORM_REALM]);
+
+/**
+ * The comments provider and realm of a news comment. Only a configured data source (or
+ * a feed the app met, or the platform's own store) is a target: the route's addresses
+ * and realm are never trusted, so a crafted link cannot post the member's session to a
+ * host of its choosing.
+ */
+export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
+  const app = getApp();
+  const ref = params.dataSource;
+  if (present(ref)) {
+    const dataSource = app?.getDatasourceByRef(isRecord(ref) ? ref : { $ref: ref });
+    if (dataSource) {
+      return {
+        realm: DataSource.getAuthServer(dataSource),
+        create: () => newsCommentsProviderFactory.createFromDataSource(dataSource),
+      };
+    }
+    log.warn("Composer: the route names a data source the app does not have");
+    return null;
+  }
+  const type = textOf(params.providerType);
+  if (PLATFORM_STORES.has(type) || type === "GreltsProvider") {
+    return { realm: PLATFORM_REALM, create: () => newsCommentsProviderFactory.create({ type }) };
+  }
+  const address = textOf(params.providerUrl);
+  if (!address) return null;
+  const configured = (app?.dataSources ?? []).find(
+    (ds) => isRecord(ds) && typeof ds.endpointUrl === "string" && ds.endpointUrl === address,
+  );
+  if (configured) {
+    return {
+      realm: DataSource.getAuthServer(configured),
+      create: () => newsCommentsProviderFactory.createFromDataSource(configured),
+    };
+  }
+  if (feedRealms.has(address)) {
+    return {
+      realm: address,
+      create: () => newsCommentsProviderFactory.create({ type, url: address, authServer: address }),
+    };
+  }
+  log.warn("Composer: refused a comments address that no configured source uses");
+  return null;
+}
+
+function normalType(value: unknown): ComposerType {
+  const text = textOf(value);
+  return (TYPES.has(text) ? text : "grelt") as ComposerType;
+}
+
+export class PVGreltsNewScreen extends ScreenBase {
+  static {
+    PVGreltsNewScreen.prototype.baseCls = "pv-grelts-new";
+  }
+
+  declare params: Loose;
+  declare type: ComposerType;
+  declare authServer: string;
+  declare isGreltLengthLimited: boolean;
+  declare maxGreltLength: number;
+  declare photosAllowed: boolean;
+  declare providerType: string;
+  declare showFacebook: boolean;
+  declare showTwitter: boolean;
+  declare showSharingOptions: boolean;
+  declare newsTarget: NewsCommentTarget | null;
+
+  declare place: PlaceRecord | undefined;
+  declare sharingInfo: SharingInfo | undefined;
+  declare photoData: string | undefined;
+  declare submitting: boolean;
+  declare showAnonymousFields: boolean;
+  declare authorField: PVTextField | undefined;
+  declare emailField: PVTextField | undefined;
+  declare websiteField: PVTextField | undefined;
+  declare composer: NewGreltComponent | undefined;
+  declare loyaltyView: ShareInfoViewLike | undefined;
+  declare loyaltyRewardsProvider: { clearCache?: () => void } | undefined;
+  declare unloaded: boolean;
+
+  constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    const params: Loose = isRecord(options?.params) ? { ...options.params } : {};
+    this.params = params;
+    this.type = normalType(params.type);
+    this.newsTarget = this.type === "news_comment" ? newsCommentTarget(params) : null;
+    if (this.type === "news_comment") this.authServer = this.newsTarget?.realm ?? PLATFORM_REALM;
+    else this.authServer = present(params.authServer) ? String(params.authServer) : PLATFORM_REALM;
+    this.isGreltLengthLimited = this.authServer === PLATFORM_REALM;
+    this.maxGreltLength = getApp()?.getGreltLength() ?? 1000;
+    this.photosAllowed = this.type !== "comment" && this.type !== "news_comment" && device.isNative;
+    this.providerType = present(params.providerType)
+      ? String(params.providerType)
+      : this.authServer === PLATFORM_REALM
+        ? PLATFORM_REALM
+        : "PavonixApi";
+    const community = getApp()?.getModule(MODULES.COMMUNITY) || undefined;
+    this.showFacebook = !!community?.facebookConnectEnabled;
+    this.showTwitter = !!community?.twitterConnectEnabled;
+    this.showSharingOptions =
+      this.type !== "news_comment" &&
+      this.providerType === PLATFORM_REALM &&
+      (this.showFacebook || this.showTwitter);
+
+    this.place = undefined;
+    this.sharingInfo = undefined;
+    this.photoData = undefined;
+    this.submitting = false;
+    this.showAnonymousFields = false;
+    this.loyaltyView = undefined;
+    this.loyaltyRewardsProvider = undefined;
+    this.unloaded = false;
+
+    // One composer listens at a time.
+    off(document, `.${LISTENER_GROUP}`);
+    on(document, `associateFacebookWithCurrentUser.${LISTENER_GROUP}`, () => {
+      this.onAssociateCredentials("facebook");
+      return undefined;
+    });
+    on(document, `associateTwitterWithCurrentUser.${LISTENER_GROUP}`, () => {
+      this.onAssociateCredentials("twitter");
+      return undefined;
+    });
+  }
+
+  override unload(options?: unknown): void {
+    this.unloaded = true;
+    off(document, `.${LISTENER_GROUP}`);
+    super.unload(options);
+  }
+
+  /** An anonymous comment needs no log-in; anything else needs one to the realm. */
+  override authentication(_settings?: ScreenSettings): Component | false {
+    if (user.authenticated(this.authServer)) return false;
+    if (present(this.params.anonymous)) {
+      this.showAnonymousFields = true;
+      return false;
+    }
+    const login = screenBaseHooksCreate(LOGIN_SCREEN, {
+      params: { authServer: this.authServer, onAuthenticate: () => reloadScreen() },
+    });
+    return login ?? false;
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    if (this.type === "news_comment") {
+      this.showSharingOptions = false;
+      this.renderNewGrelts();
+    } else if (present(this.params.placeId)) this.loadPlace();
+    else this.loadSharingInfo();
+  }
+
+  // ---- place ----
+
+  loadPlace(): void {
+    const provider = this.getPlacesProvider();
+    provider.get({
+      postId: this.params.placeId,
+      canUseCache: true,
+      success: (place: unknown) => this.onPlaceLoaded(place),
+      error: () => {
+        if (!this.unloaded) this.loadSharingInfo();
+      },
+    });
+  }
+
+  onPlaceLoaded(place: unknown): void {
+    if (this.unloaded) return;
+    this.place = isRecord(place) ? (place as PlaceRecord) : undefined;
+    this.loadSharingInfo();
+  }
+
+  getPlacesProvider(): PlaceGetter {
+    const ref = this.params.dataSource;
+    if (present(ref)) {
+      const dataSource = getApp()?.getDatasourceByRef(isRecord(ref) ? ref : { $ref: ref });
+      if (dataSource) return ProviderFactory.createFromDataSource(dataSource, this.params) as PlaceGetter;
+    }
+    const history = manager()?.history ?? [];
+    const below = history[history.length - 2]?.screenObj as { newsProvider?: PlaceGetter } | undefined;
+    if (below?.newsProvider && typeof below.newsProvider.get === "function") return below.newsProvider;
+    return {
+      get: (options: Loose) =>
+        network.getPlace(options.postId, options.success ?? null, options.error ?? null),
+    };
+  }
+
+  // ---- sharing information ----
+
+  loadSharingInfo(): void {
+    network.getSharingInfo(
+      user.getUserId(PLATFORM_REALM) || null,
+      (info: unknown) => this.onSharingInfoLoaded(info),
+      () => {
+        if (!this.unloaded) this.renderNewGrelts();
+      },
+    );
+  }
+
+  onSharingInfoLoaded(info: unknown): void {
+    if (this.unloaded) return;
+    const sharing: SharingInfo = isRecord(info) ? (info as SharingInfo) : {};
+    this.sharingInfo = sharing;
+    const memory = composerMemory();
+    if (memory.shareOnFacebook === undefined) {
+      memory.shareOnFacebook = sharing.facebook_connected === true && sharing.facebook === true;
+    }
+    if (memory.shareOnTwitter === undefined) {
+      memory.shareOnTwitter = sharing.twitter_connected === true && sharing.twitter === true;
+    }
+    this.renderNewGrelts();
+  }
+
+  // ---- rendering ----
+
+  renderNewGrelts(): void {
+    const memory = composerMemory();
+    if (this.showAnonymousFields) this.renderAnonymousFields(memory);
+    this.addSeparator();
+    const place = this.place;
+    this.composer = new NewGreltComponent({
+      greltPlaceholder: getMessage("locEnterComment"),
+      greltText: textOf(this.params.text),
+      isGreltLengthLimited: this.isGreltLengthLimited,
+      maxGreltLength: this.maxGreltLength,
+      showPhoto: this.photosAllowed,
+      onPhotoTaken: (success, data, address) => this.onPhotoTaken(success, data, address),
+      showPlaceOptions: !!place,
+      placeOptions: {
+        placeName: textOf(place?.name),
+        placeAddress: textOf(place?.address_and_city),
+        onPlaceClicked: noop,
+      },
+      showSharingOptions: this.showSharingOptions,
+      sharingOptions: {
+        showFacebook: this.showFacebook,
+        facebookActivated: !!memory.shareOnFacebook,
+        onFacebookChange: (activated, toggle) => this.onFacebookChange(activated, toggle),
+        showTwitter: this.showTwitter,
+        twitterActivated: !!memory.shareOnTwitter,
+        onTwitterChange: (activated, toggle) => this.onTwitterChange(activated, toggle),
+      },
+    });
+    this.addChild(this.composer);
+    this.addSeparator();
+    if (place && isRecord(place.loyaltyInfo)) this.addLoyaltyView(place.loyaltyInfo, memory);
+    this.addChild(
+      new PVNavButton({
+        cls: "rounded-btn",
+        title: getMessage("locSendButtonTitle"),
+        onClick: () => this.onSubmit(),
+      }),
+    );
+    domChanged();
+  }
+
+  private renderAnonymousFields(memory: ComposerMemory): void {
+    const remembered = memory.anonymousData;
+    this.addSeparator();
+    this.addChild(separator("separatorLine", BOX_ITEM));
+    this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
+    const field = (placeholder: string, value: string | undefined, type?: string) =>
+      new PVTextField({ placeholder, cls: BOX_ITEM, val: value ?? "", ...(type ? { type } : {}) });
+    this.authorField = field(getMessage("locPlaceName"), remembered?.author);
+    this.emailField = field(getMessage("locLoginEmail"), remembered?.authorEmail, "email");
+    this.websiteField = field(getMessage("locLoginAuthorUrl"), remembered?.authorUrl, "url");
+    this.addChild(this.authorField);
+    this.addChild(separator(undefined, BOX_ITEM));
+    this.addChild(this.emailField);
+    this.addChild(separator(undefined, BOX_ITEM));
+    this.addChild(this.websiteField);
+    this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
+    this.addChild(
+      button(getMessage("locOrLogin"), () =>
+        navigateTo(getScreenUrl(LOGIN_SCREEN, { ...this.routeParams(), autoOpened: true })),
+      ),
+    );
+    this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
+    this.addChild(separator("separatorLine", `${BOX_ITEM} bottom-shadow`));
+  }
+
+  /** The route's own parameters, without the screen key. */
+  private routeParams(): Loose {
+    const { _: _key, ...rest } = this.params;
+    return rest;
+  }
+
+  private addLoyaltyView(loyaltyInfo: Record<string, unknown>, memory: ComposerMemory): void {
+    const rewards = getApp()?.getDatasourceByRef({ $ref: "RestDataSource:LoyaltyRealmsRewards" });
+    if (rewards) {
+      this.loyaltyRewardsProvider = ProviderFactory.createFromDataSource(rewards) as {
+        clearCache?: () => void;
+      };
+    }
+    const states: SharingStates = {
+      shareOnFacebook: memory.shareOnFacebook,
+      shareOnTwitter: memory.shareOnTwitter,
+    };
+    const build = () => {
+      const create = composerHooks.createShareInfoView;
+      if (!create || this.unloaded) return;
+      this.loyaltyView = create({ loyaltyInfo, states });
+      this.addChild(this.loyaltyView);
+      domChanged();
+    };
+    const chunk = composerHooks.createShareInfoView ? undefined : chunkFor("componentType", "ShareInfoView");
+    if (chunk) loadChunk(chunk).ok.done(build);
+    else build();
+  }
+
+  // ---- toggles and photo ----
+
+  onFacebookChange(activated: boolean, toggle: ToggleButton): void {
+    this.onShareChange("facebook", activated, toggle);
+  }
+
+  onTwitterChange(activated: boolean, toggle: ToggleButton): void {
+    this.onShareChange("twitter", activated, toggle);
+  }
+
+  private onShareChange(network: "facebook" | "twitter", activated: boolean, toggle: ToggleButton): void {
+    const memory = composerMemory();
+    const choice: SharingChoice = network === "facebook" ? "shareOnFacebook" : "shareOnTwitter";
+    const connected =
+      network === "facebook" ? this.sharingInfo?.facebook_connected : this.sharingInfo?.twitter_connected;
+    if (activated && connected !== true) {
+      toggle.setActivated(false);
+      memory[choice] = false;
+      if (network === "facebook") navigateToFacebookConnect();
+      else navigateToTwitterConnect();
+      return;
+    }
+    memory[choice] = activated;
+    this.updatePoints(choice, activated);
+  }
+
+  onPhotoTaken(success: boolean, imageData: string, _imageUrl: string): void {
+    if (success) this.photoData = imageData;
+    this.updatePoints("photoAttachment", success);
+  }
+
+  private updatePoints(trigger: PointsTrigger, state: boolean): void {
+    this.loyaltyView?.updatePoints(trigger, state);
+  }
+
+  /** A network was linked to the member: the choice is taken anew from the sharing information. */
+  onAssociateCredentials(networkName: "facebook" | "twitter"): void {
+    const memory = composerMemory();
+    if (networkName === "facebook") memory.shareOnFacebook = undefined;
+    else memory.shareOnTwitter = undefined;
+  }
+
+  // ---- sending ----
+
+  validateFields(): boolean {
+    if (this.showAnonymousFields) {
+      if (!this.authorField?.getVal()) {
+        ui.error(getMessage("locForgottenItems", getMessage("locPlaceName")));
+        return false;
+      }
+      if (!this.emailField?.getVal()) {
+        ui.error(getMessage("locForgottenItems", getMessage("locLoginEmail")));
+        return false;
+      }
+    }
+    const text = this.composer?.getGreltText() ?? "";
+    if (this.isGreltLengthLimited && text.length > this.maxGreltLength) {
+      ui.error(getMessage("locExceededNumberOfChars"));
+      return false;
+    }
+    return !!this.place || !!this.photoData || text !== "";
+  }
+
+  onSubmit(): void {
+    if (this.submitting) return;
+    if (!this.validateFields()) return;
+    const typed = this.composer?.getGreltText() ?? "";
+    const text = typed === "" ? " " : typed;
+    this.submitting = true;
+    if (this.type === "news_comment") this.postNewsComment(text);
+    else requireGeoPosition(() => this.postGrelt(text));
+  }
+
+  private postGrelt(text: string): void {
+    if (this.unloaded) {
+      this.submitting = false;
+      return;
+    }
+    const coords = getApp()?.getGeoPosition()?.coords ?? {};
+    const memory = composerMemory();
+    const place = this.place;
+    new GreltsListProvider().create({
+      text,
+      inReplyTo: present(this.params.inReplyToGreltId) ? String(this.params.inReplyToGreltId) : undefined,
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      placeId: place ? ((present(place.id) ? place.id : place.place_id) as string | undefined) : undefined,
+      shareOnFacebook: this.showSharingOptions ? memory.shareOnFacebook : undefined,
+      shareOnTwitter: this.showSharingOptions ? memory.shareOnTwitter : undefined,
+      fileAttachment: this.photoData,
+      success: (grelt) => this.onGreltCreated(grelt),
+      error: (request, errorType) => this.onError(request as FailedRequest, errorType as ErrorType),
+    });
+  }
+
+  private postNewsComment(text: string): void {
+    const provider = this.newsTarget?.create() ?? null;
+    if (!provider) {
+      this.submitting = false;
+      ui.error(getMessage("locServerError"));
+      return;
+    }
+    let author: string | undefined;
+    let authorEmail: string | undefined;
+    let authorUrl: string | undefined;
+    if (this.showAnonymousFields) {
+      author = this.authorField?.getVal() ?? "";
+      authorEmail = this.emailField?.getVal() ?? "";
+      authorUrl = this.websiteField?.getVal() ?? "";
+      if (author || authorEmail) composerMemory().anonymousData = { author, authorEmail, authorUrl };
+    }
+    provider.create({
+      articleId: this.params.url_id,
+      articleUrl: this.params.url,
+      text,
+      author,
+      authorEmail,
+      authorUrl,
+      createGrelt: false,
+      success: () => {
+        takeNewsCommentComplete()?.();
+        this.onGreltCreated(undefined);
+      },
+      error: (request: FailedRequest, errorType: ErrorType) => this.onError(request, errorType),
+    });
+  }
+
+  onGreltCreated(grelt: unknown): void {
+    this.submitting = false;
+    const announced = { ...this.routeParams(), place: this.place };
+    trigger(document, "greltSent", announced, grelt);
+    pvx.eventDispatcher.trigger(pvx.events.greltSent, announced, grelt);
+    if (isRecord(grelt) && grelt.approved === false) ui.message(getMessage("locCommentSubmitted"), "");
+    this.photoData = undefined;
+    if (this.type === "checkin") {
+      this.loyaltyRewardsProvider?.clearCache?.();
+      if (this.params.subType === "eventGrelt") {
+        navigateBack(1, { reload: true });
+        return;
+      }
+      manager()?.showToast?.(getMessage("locConfirmedCheckIn"));
+      const pv = manager();
+      if (pv?.backToMark) pv.backToMark({ mark: CHECK_IN_MARK, reload: true });
+      else navigateBack(1, { reload: true });
+      return;
+    }
+    navigateBack(1, { reload: true });
+  }
+
+  onError(request: FailedRequest | undefined, errorType: ErrorType | undefined): void {
+    this.submitting = false;
+    standardErrorHandler(request, errorType);
+  }
+}
+
+function screenBaseHooksCreate(key: string, settings: ScreenSettings): Component | null | undefined {
+  return screenBaseHooks.createScreen?.(key, settings);
+}
+
+function reloadScreen(): void {
+  screenBaseHooks.reloadScreen?.();
+}
+
+registerScreen(COMPOSER_SCREEN, PVGreltsNewScreen as never);
+pvx.screens.set("PVGreltsNewScreen", PVGreltsNewScreen);
+pvx.views.set("NewGreltComponent", NewGreltComponent);
+pvx.views.set("GreltSharingOptions", GreltSharingOptions);
+
+export function publishGreltComposer(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, {
+    PVGreltsNewScreen,
+    NewGreltComponent,
+    GreltSharingOptions,
+  });
+}
