@@ -220,5 +220,207 @@ test.describe("the composer", () => {
   });
 });
 
-void MEMBERS;
-void androidBridge;
+const profile = (page: Page) => page.locator(".pv-user-details:visible");
+const boxButton = (scope: Locator, title: string) => scope.locator(".pv-btn-item", { hasText: title });
+const barButton = (page: Page, title: string) => page.locator(".pv-toolbar-btn:visible", { hasText: title });
+const texts = (locator: Locator) => locator.allInnerTexts();
+
+/** A member's profile from the members list. */
+async function openProfile(page: Page, name: string): Promise<void> {
+  await clickUntil(page.locator(".pv-list:visible .pv-li", { hasText: name }), profile(page));
+  await screenReady(page);
+}
+
+test.describe("member profiles", () => {
+  test.use({ userAgent: userAgents.androidShell });
+
+  test("another member's profile: report, unfriend, message and website; the description is sanitised", async ({
+    page,
+    platform,
+  }) => {
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Mara Lind");
+    await expect(profile(page).locator(".user-name")).toHaveText("Mara Lind");
+    await expect(profile(page).locator(".user-info-text")).toContainText("Member since: ");
+    await expect(profile(page).locator(".pv-html, .details-box-item b").first()).toBeVisible();
+    await expect(profile(page)).toContainText("Skipper of the Sea Gull.");
+    expect(await page.evaluate(() => (window as any).__profileScript)).toBeUndefined();
+    expect(await profile(page).locator('script, a[href^="javascript"]').count()).toBe(0);
+    expect(await texts(profile(page).locator(".pv-btn-item"))).toEqual(["Unfriend", "Direct Message"]);
+    expect(await texts(profile(page).locator(".pv-li"))).toEqual(["Activity", "Friends", "Visit website"]);
+    await expect(barButton(page, "Edit")).toHaveCount(0);
+
+    await barButton(page, "Report").click();
+    await expect.poll(() => platform.requestsTo("/api/users/report.json").length).toBe(1);
+    expect(dialogs).toEqual(["Report this user to the administrator?"]);
+    expect(fields(platform.requestsTo("/api/users/report.json")[0])).toMatchObject({ id: "8" });
+
+    await boxButton(profile(page), "Unfriend").click();
+    await expect(boxButton(profile(page), "Befriend")).toBeVisible();
+    expect(platform.requestsTo("/api/friendships/destroy/8.json")).toHaveLength(1);
+    expect(platform.social.following[7]).toEqual([9, 10]);
+    await boxButton(profile(page), "Befriend").click();
+    await expect(boxButton(profile(page), "Unfriend")).toBeVisible();
+    expect(platform.requestsTo("/api/friendships/create/8.json")).toHaveLength(1);
+
+    await clickUntil(boxButton(profile(page), "Direct Message"), page.locator(".pv-messages-new:visible"));
+    await expect(page.locator(".pv-messages-new:visible input")).toHaveValue("mara");
+  });
+
+  test("a member who does not follow back gets no message button", async ({ page, platform }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Jonas Berg");
+    expect(await texts(profile(page).locator(".pv-btn-item"))).toEqual(["Unfriend"]);
+    expect(await texts(profile(page).locator(".pv-li"))).toEqual(["Activity", "Friends"]);
+  });
+
+  test("the own profile, its id given as text: edit, newsletter and logout, nothing for strangers", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({ type: "NewsletterModule" });
+    platform.social.newsletter.push("ann@harbour.example");
+    await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
+    await expect(profile(page).locator(".user-name")).toHaveText("Ann Example");
+    await expect(boxButton(profile(page), "Unsubscribe from newsletter")).toBeVisible();
+    expect(await texts(profile(page).locator(".pv-btn-item:visible"))).toEqual([
+      "Unsubscribe from newsletter",
+      "Logout",
+    ]);
+    await expect(barButton(page, "Edit")).toBeVisible();
+    await expect(barButton(page, "Report")).toHaveCount(0);
+
+    await boxButton(profile(page), "Unsubscribe from newsletter").click();
+    await expect(boxButton(profile(page), "Subscribe to newsletter")).toBeVisible();
+    expect(platform.requestsTo("/api/newsletter/unsubscribe")[0].query).toMatchObject({
+      email: "ann@harbour.example",
+    });
+
+    // Logged out, the same route shows Ann as anyone sees her.
+    await boxButton(profile(page), "Logout").click();
+    await expect(barButton(page, "Report")).toBeVisible();
+    await expect(boxButton(profile(page), "Logout")).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("js_main_networkIdentities"))).not.toContain(
+      SESSION,
+    );
+  });
+
+  test("signed out, the own profile asks for a log-in first", async ({ page, platform }) => {
+    await openApp(page, `${platform.url}/hosted/#_=users_details`, { loggedIn: false });
+    await expect(page.locator(".pv-network-login:visible")).toBeVisible();
+    expect(platform.requestsTo("/api/users/show")).toHaveLength(0);
+  });
+
+  test("edit profile saves every field, an emptied one too", async ({ page, platform }) => {
+    await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
+    platform.social.members[0].url = "https://ann.example/";
+    await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+    const form = page.locator(".pv-edit-profile:visible");
+    await expect(form.locator("input").first()).toHaveValue("Ann Example");
+    await expect(form.locator(".avatar-image.with-edit-icon")).toHaveCount(0);
+    await form.locator('input[placeholder="Your location"]').fill("Oslo");
+    await form.locator('input[placeholder="Your website"]').fill("");
+    await form.locator("textarea").fill("Sailor");
+    await boxButton(form, "Save").click();
+    await expect(profile(page)).toBeVisible();
+    const [saved] = platform.requestsTo("/api/account/update_profile.json");
+    expect(fields(saved)).toMatchObject({
+      name: "Ann Example",
+      location: "Oslo",
+      url: "",
+      description: "Sailor",
+    });
+    expect(platform.social.members[0]).toMatchObject({ location: "Oslo", url: "", description: "Sailor" });
+  });
+});
+
+test.describe("private messages", () => {
+  test.use({ userAgent: userAgents.mobileSafari });
+
+  test("Inbox and Sent list the messages; a reply from Sent goes to its recipient, a picked contact replaces To", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await clickUntil(
+      page.locator(".pv-btn-item:visible", { hasText: "Messages" }),
+      page.locator(".pv-messages-list:visible"),
+    );
+    const lists = page.locator(".pv-messages-list:visible");
+    await expect(lists.locator(".pv-li:visible")).toHaveCount(1);
+    await expect(lists.locator(".pv-li:visible")).toContainText("mara");
+    await expect(lists.locator(".pv-li:visible")).toContainText("Table for two at eight?");
+    await lists.getByText("Sent", { exact: true }).click();
+    await expect(lists.locator(".pv-li:visible")).toContainText("See you at the pier.");
+    await expect(page.locator('.pv-toolbar-btn:visible[aria-label="New message"]')).toHaveCount(1);
+    await clickUntil(
+      lists.locator(".pv-li:visible", { hasText: "jonas" }),
+      page.locator(".pv-messages-new:visible"),
+    );
+    await screenReady(page);
+    const form = page.locator(".pv-messages-new:visible");
+    await expect(form.locator("input")).toHaveValue("jonas");
+
+    await clickUntil(boxButton(form, "Contacts"), page.locator(".pv-contacts-list:visible"));
+    await screenReady(page);
+    expect(platform.requestsTo("/api/statuses/followers/7.json")).toHaveLength(1);
+    await clickUntil(page.locator(".pv-contacts-list:visible .pv-li", { hasText: "mara" }), form);
+    await expect(form.locator("input")).toHaveValue("mara");
+    await screenReady(page);
+
+    await form.locator("textarea").fill("Eight is fine");
+    await barButton(page, "Send").click();
+    await expect(page.locator(".pv-toast").filter({ hasText: "Message sent" })).toHaveCount(1);
+    await expect(page.locator(".pv-messages-list:visible")).toBeVisible();
+    expect(fields(platform.requestsTo("/api/direct_messages/new.json")[0])).toMatchObject({
+      screen_name: "mara",
+      text: "Eight is fine",
+    });
+  });
+
+  test("a refused message shows the apology and keeps the text; empty fields are named", async ({
+    page,
+    platform,
+  }) => {
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=messages_new&recipientName=");
+    const form = page.locator(".pv-messages-new:visible");
+    await barButton(page, "Send").click();
+    await expect.poll(() => dialogs).toEqual(["'To:' is a required field"]);
+    await form.locator("input").fill("nobody");
+    await form.locator("textarea").fill("Hello?");
+    platform.addRule({ path: "/api/direct_messages/new.json", status: 400, body: { error: "No" } });
+    await barButton(page, "Send").click();
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[1]).toBe("We're sorry, your message could not be sent.");
+    await expect(form.locator("textarea")).toHaveValue("Hello?");
+  });
+
+  test("signed out, the messages screen asks for a log-in on a public network too", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/#_=messages_list`, { loggedIn: false });
+    await expect(page.locator(".pv-network-login:visible")).toBeVisible();
+  });
+});
+
+test.describe("inside the Android shell", () => {
+  test.use({ userAgent: userAgents.androidShell });
+
+  test("the avatar opens the photo menu and a chosen photo is uploaded", async ({ page, platform }) => {
+    await page.addInitScript(logInMember, SESSION);
+    await page.addInitScript({ path: androidBridge });
+    await openApp(page, `${platform.url}/hosted/?native=1#_=edit_profile`, { loggedIn: false });
+    const avatar = page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon");
+    await expect(avatar).toBeVisible();
+    await expect(async () => {
+      await avatar.click({ timeout: 1000 });
+      await page.getByText("Choose Existing", { exact: false }).first().click({ timeout: 1000 });
+    }).toPass();
+    await expect.poll(() => platform.requestsTo("/api/account/update_profile_image.json").length).toBe(1);
+    expect(fields(platform.requestsTo("/api/account/update_profile_image.json")[0])).toMatchObject({
+      file_attachment: "RkFLRQ==",
+    });
+  });
+});

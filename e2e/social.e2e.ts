@@ -96,8 +96,14 @@ for (const [device, userAgent] of [
       await expect.poll(() => memberNames(page)).toEqual(["Mara Lind"]);
       expect(platform.requestsTo("/api/users/search.json")[0].query).toMatchObject({ term: "mara" });
 
+      // A member's row opens the profile, whose Activity row lists the member's grelts.
+      const activity = page.locator(".pv-user-details:visible .pv-li", { hasText: "Activity" });
       await expect(async () => {
         await list(page).locator(".pv-li", { hasText: "Mara Lind" }).click({ timeout: 1000 });
+        await expect(activity).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await expect(async () => {
+        await activity.click({ timeout: 1000 });
         await expect.poll(() => authors(page), { timeout: 1000 }).toEqual(["Mara Lind"]);
       }).toPass();
       expect(platform.requestsTo("/api/statuses/user_timeline/8.json")).toHaveLength(1);

@@ -140,11 +140,21 @@ export function createSocial({ sampleDir, origin, send }) {
     return page(list.map(grelt), path, query);
   }
 
+  /** A member as the viewer sees them: whether each follows the other. */
+  function seenBy(found, viewer) {
+    const follows = (a, b) => (state.following[a] ?? []).includes(b);
+    return {
+      ...found,
+      pavonix_followed_by: !!viewer && follows(viewer.id, found.id),
+      pavonix_following: !!viewer && follows(found.id, viewer.id),
+    };
+  }
+
   /** Members lists page by cursor: `count` members from the cursor, and the cursor after them. */
-  function memberPage(list, query) {
+  function memberPage(list, query, viewer) {
     const cursor = toInt(query.cursor, 0);
     const count = Math.max(1, toInt(query.count, PAGE));
-    const users = list.slice(cursor, cursor + count);
+    const users = list.slice(cursor, cursor + count).map((m) => seenBy(m, viewer));
     return { users, next_cursor: cursor + count < list.length ? cursor + count : null };
   }
 
@@ -381,7 +391,7 @@ export function createSocial({ sampleDir, origin, send }) {
     }
 
     if (method === "GET" && path === "users/all.json") {
-      send(res, 200, memberPage(state.members, query));
+      send(res, 200, memberPage(state.members, query, viewer));
       return true;
     }
     const graph = /^statuses\/(friends|followers)\/([^/]+)\.json$/.exec(path);
@@ -393,7 +403,7 @@ export function createSocial({ sampleDir, origin, send }) {
           : Object.entries(state.following)
               .filter(([, list]) => list.includes(id))
               .map(([follower]) => Number(follower));
-      send(res, 200, memberPage(ids.map(member).filter(Boolean), query));
+      send(res, 200, memberPage(ids.map(member).filter(Boolean), query, viewer));
       return true;
     }
     if (method === "GET" && path === "users/search.json") {
@@ -401,7 +411,9 @@ export function createSocial({ sampleDir, origin, send }) {
       send(
         res,
         200,
-        state.members.filter((m) => `${m.name} ${m.screen_name}`.toLowerCase().includes(wanted)),
+        state.members
+          .filter((m) => `${m.name} ${m.screen_name}`.toLowerCase().includes(wanted))
+          .map((m) => seenBy(m, viewer)),
       );
       return true;
     }
@@ -409,13 +421,7 @@ export function createSocial({ sampleDir, origin, send }) {
     if (method === "GET" && show) {
       const found = member(decodeURIComponent(show[1]));
       if (!found) return answer(res, 404, { error: "No such member" });
-      // Whether the viewer follows this member, and this member the viewer.
-      const follows = (a, b) => (state.following[a] ?? []).includes(b);
-      send(res, 200, {
-        ...found,
-        pavonix_followed_by: !!viewer && follows(viewer.id, found.id),
-        pavonix_following: !!viewer && follows(found.id, viewer.id),
-      });
+      send(res, 200, seenBy(found, viewer));
       return true;
     }
     const friendship = /^friendships\/(create|destroy)\/([^/]+)\.json$/.exec(path);
@@ -464,7 +470,20 @@ export function createSocial({ sampleDir, origin, send }) {
       // Pages by number; `count` is one more than a page holds.
       const count = Math.max(2, toInt(query.count, PAGE + 1));
       const start = toInt(query.cursor, 0) * (count - 1);
-      send(res, 200, { data: own.slice(start, start + count) });
+      // Each message names both parties, as the platform's messages do.
+      const withParties = (m) => {
+        const sender = member(m.sender_id);
+        const recipient = member(m.recipient_id);
+        return {
+          ...m,
+          created_at: m.created_at ?? "2027-01-01T09:00:00Z",
+          sender,
+          recipient,
+          sender_screen_name: sender?.screen_name,
+          recipient_screen_name: recipient?.screen_name,
+        };
+      };
+      send(res, 200, { data: own.slice(start, start + count).map(withParties) });
       return true;
     }
     if (method === "POST" && path === "direct_messages/new.json") {

@@ -28,6 +28,7 @@ import {
   type ComponentOptions,
   type ContentOptions,
   mergeOptions,
+  pvComponents,
 } from "./component";
 import { screenBaseHooks } from "./screen-base";
 import { renderTemplate } from "./templates";
@@ -803,6 +804,22 @@ export class PVShareButton extends ComponentBase {
       this.addChild(new ShareNavButton({ icon: I.shareIcon, shareTitle: title, shareUrl: address }));
   }
 }
+
+// ---------------------------------------------------------------------------
+// ButtonItem
+
+/** The configured button item: a button whose bound title is plain text. */
+export class PVButtonItem extends PVButton {
+  override init(options?: ButtonOptions, contentOptions?: ContentOptions): void {
+    const title = options?.title;
+    super.init(
+      { ...options, title: title === undefined || title === null ? undefined : escapeHtml(title) },
+      contentOptions,
+    );
+  }
+}
+
+pvComponents.set("ButtonItem", PVButtonItem);
 
 // ---------------------------------------------------------------------------
 // PVGreltListHeader
