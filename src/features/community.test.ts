@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const utils = vi.hoisted(() => ({ openExternalUrl: vi.fn() }));
+vi.mock("../shell/utils", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/utils")>()),
+  ...utils,
+}));
+
+import { runningAppRef } from "../shell/running-app";
+import { facebookShareAddress, isOwnProfile, twitterShareAddress, UsersDetailsScreen } from "./community";
+
+const app = {
+  getNid: () => 4711,
+  getIsNetworkPrivate: () => false,
+  getModule: () => false,
+  getDatasourceByRef: () => undefined,
+};
+
+beforeEach(() => {
+  runningAppRef.current = app as never;
+});
+
+afterEach(() => {
+  utils.openExternalUrl.mockClear();
+  runningAppRef.current = null;
+});
+
+describe("whose profile a route shows", () => {
+  it.each([
+    ["the own id as text", "7", 7, true],
+    ["the own id as a number", 7, "7", true],
+    ["no id while logged in", undefined, 7, true],
+    ["another member", "8", 7, false],
+    ["no id while logged out", undefined, false, false],
+    ["an id while logged out", "7", false, false],
+  ])("%s", (_name, userId, ownId, own) => {
+    expect(isOwnProfile(userId, ownId)).toBe(own);
+  });
+});
+
+describe("the share pages", () => {
+  it.each([
+    [
+      "both",
+      "https://a.example/x?y=1",
+      "Boats & gulls",
+      "u=https%3A%2F%2Fa.example%2Fx%3Fy%3D1&t=Boats%20%26%20gulls",
+      "Boats%20%26%20gulls%20https%3A%2F%2Fa.example%2Fx%3Fy%3D1",
+    ],
+    ["only a title", false, "Boats", "t=Boats", "Boats"],
+    ["neither", false, false, "", ""],
+  ])("%s", (_name, url, title, facebookQuery, status) => {
+    expect(facebookShareAddress(url, title)).toBe(
+      `https://www.facebook.com/sharer.php${facebookQuery ? `?${facebookQuery}` : ""}`,
+    );
+    expect(twitterShareAddress(url, title)).toBe(`https://twitter.com/home?status=${status}`);
+  });
+});
+
+describe("a profile's website", () => {
+  it.each([
+    ["https://mara.example/", true],
+    ["javascript:alert(1)", false],
+    ["data:text/html,hi", false],
+    ["ftp://mara.example/", false],
+  ])("%s", (address, opened) => {
+    const screen = new UsersDetailsScreen({ params: { userId: "8" } });
+    screen.member = { id: 8, url: address };
+    screen.onOpenWebsite();
+    expect(utils.openExternalUrl).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const social = vi.hoisted(() => ({ navigateToFacebookConnect: vi.fn(), navigateToTwitterConnect: vi.fn() }));
+vi.mock("../data/social-logins", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../data/social-logins")>()),
+  ...social,
+}));
+
+import { PLATFORM_REALM, user } from "../data/user";
+import { ui } from "../shell/dialogs";
+import { runningAppRef } from "../shell/running-app";
+import {
+  composerMemory,
+  GreltSharingOptions,
+  type NewGreltComponent,
+  newsCommentTarget,
+  PVGreltsNewScreen,
+  resetComposerMemoryForTests,
+  SHARING_CHANGE_EVENT,
+} from "./grelt-composer";
+import { on } from "../shell/dom";
+
+type Loose = Record<string, any>;
+
+const SHOP = "https://shop.example.com/api";
+let modules: Loose = {};
+const app: Loose = {
+  getNid: () => 4711,
+  getIsNetworkPrivate: () => false,
+  getGreltLength: () => 10,
+  getModule: (type: string) => modules[type] ?? false,
+  getGeoPosition: () => ({ coords: {} }),
+  dataSources: [
+    { id: "shop", type: "ArticlesDataSource", endpointUrl: SHOP },
+    { id: "talk", type: "ActivityDataSource" },
+  ],
+  getDatasourceByRef: (ref: Loose) => app.dataSources.find((ds: Loose) => ds.id === ref?.$ref),
+};
+
+beforeEach(() => {
+  modules = {};
+  runningAppRef.current = app as never;
+  user.identities.clear();
+  resetComposerMemoryForTests();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  social.navigateToFacebookConnect.mockClear();
+  runningAppRef.current = null;
+  user.identities.clear();
+});
+
+describe("where a news comment may go", () => {
+  it.each([
+    ["a configured data source", { dataSource: { $ref: "shop" } }, SHOP],
+    ["the configured endpoint's address", { providerType: "PavonixApi", providerUrl: SHOP }, SHOP],
+    [
+      "the platform's own store",
+      { providerType: "WebFeed", providerUrl: "https://evil.example" },
+      PLATFORM_REALM,
+    ],
+  ])("%s", (_name, params, realm) => {
+    expect(newsCommentTarget(params)?.realm).toBe(realm);
+  });
+
+  it.each([
+    ["a data source the app lacks", { dataSource: { $ref: "nope" } }],
+    [
+      "an address of the route's own",
+      { providerType: "PavonixApi", providerUrl: "https://evil.example/api" },
+    ],
+    ["nothing at all", {}],
+  ])("%s: nowhere", (_name, params) => {
+    expect(newsCommentTarget(params)).toBeNull();
+  });
+
+  it("takes the realm from the endpoint, never from the route", () => {
+    const screen = new PVGreltsNewScreen({
+      params: { type: "news_comment", dataSource: { $ref: "shop" }, authServer: "https://evil.example" },
+    });
+    expect(screen.authServer).toBe(SHOP);
+    expect(screen.isGreltLengthLimited).toBe(false);
+  });
+});
+
+/** A composer built and rendered without a place, with the text typed. */
+function composer(params: Loose, text: string): PVGreltsNewScreen {
+  const screen = new PVGreltsNewScreen({ params: { _: "grelts_new", ...params } });
+  screen.renderNewGrelts();
+  (screen.composer as NewGreltComponent).textArea.value = text;
+  return screen;
+}
+
+describe("the composer's checks", () => {
+  it.each([
+    ["exactly the maximum", "a".repeat(10), true, 0],
+    ["one character more", "a".repeat(11), false, 1],
+    ["an emoji counted in code units", "😀".repeat(5) + "a", false, 1],
+    ["nothing, without place or photo", "", false, 0],
+  ])("%s", (_name, text, valid, messages) => {
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+    expect(composer({ type: "grelt" }, text).validateFields()).toBe(valid);
+    expect(error).toHaveBeenCalledTimes(messages);
+  });
+
+  it("an anonymous comment needs a name first", () => {
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+    const screen = new PVGreltsNewScreen({
+      params: { type: "news_comment", anonymous: "1", dataSource: { $ref: "shop" } },
+    });
+    expect(screen.authentication()).toBe(false);
+    screen.renderNewGrelts();
+    expect(screen.validateFields()).toBe(false);
+    expect(error).toHaveBeenCalledWith("'Name' is a required field");
+  });
+
+  it("other realms have no counter, no limit and no share toggles", () => {
+    modules = { CommunityModule: { type: "CommunityModule", facebookConnectEnabled: true } };
+    const screen = composer({ type: "grelt", authServer: SHOP }, "a".repeat(50));
+    expect(screen.validateFields()).toBe(true);
+    expect(screen.jContent.querySelector(".text-character-counter")).toBeNull();
+    expect(screen.jContent.querySelector(".grelt-sharing-options")).toBeNull();
+  });
+});
+
+describe("the share toggles", () => {
+  it("show the networks asked for, report their state and announce each change", () => {
+    const onFacebookChange = vi.fn();
+    const options = new GreltSharingOptions({
+      showFacebook: true,
+      facebookActivated: true,
+      onFacebookChange,
+      showTwitter: false,
+    });
+    options.load();
+    expect(options.getStates()).toEqual({ shareOnFacebook: true });
+    const seen: unknown[] = [];
+    on(options.jContent, SHARING_CHANGE_EVENT, (_event, choice, state) => void seen.push([choice, state]));
+    options.toggles.get("shareOnFacebook")?._onClick();
+    expect(onFacebookChange).toHaveBeenCalledWith(false, options.toggles.get("shareOnFacebook"));
+    expect(seen).toEqual([["shareOnFacebook", false]]);
+    expect(options.jContent.querySelectorAll(".toggle-btn")).toHaveLength(1);
+  });
+
+  it("take the remembered choice from the sharing information, once", () => {
+    const screen = new PVGreltsNewScreen({ params: { type: "grelt" } });
+    vi.spyOn(screen, "renderNewGrelts").mockImplementation(() => {});
+    screen.onSharingInfoLoaded({ facebook: true, facebook_connected: true, twitter: true });
+    expect(composerMemory()).toMatchObject({ shareOnFacebook: true, shareOnTwitter: false });
+    composerMemory().shareOnFacebook = false;
+    screen.onSharingInfoLoaded({ facebook: true, facebook_connected: true });
+    expect(composerMemory().shareOnFacebook).toBe(false);
+  });
+
+  it("turned on for a network not linked yet, switch back off and start the link", () => {
+    modules = { CommunityModule: { type: "CommunityModule", facebookConnectEnabled: true } };
+    const screen = composer({ type: "grelt" }, "hi");
+    screen.sharingInfo = { facebook_connected: false };
+    const toggle = screen.composer!.sharingOptions.toggles.get("shareOnFacebook")!;
+    toggle._onClick();
+    expect(toggle.isActivated()).toBe(false);
+    expect(composerMemory().shareOnFacebook).toBe(false);
+    expect(social.navigateToFacebookConnect).toHaveBeenCalledTimes(1);
+  });
+});
