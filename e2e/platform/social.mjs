@@ -37,7 +37,8 @@ export function createSocial({ sampleDir, origin, send }) {
       sharing: {
         7: { facebook: true, facebook_connected: true, twitter: false, twitter_connected: false },
       },
-      places: [
+      /** Places the members can check in at (`places/show`, with the places members added). */
+      knownPlaces: [
         { id: 41, name: "Harbour Café", address_and_city: "Pier 1, Bergen" },
         {
           id: 42,
@@ -458,7 +459,9 @@ export function createSocial({ sampleDir, origin, send }) {
     }
     const place = /^places\/show\/([^/]+)\.json$/.exec(path);
     if (method === "GET" && place) {
-      const found = state.places.find((p) => String(p.id) === decodeURIComponent(place[1]));
+      const found = [...state.knownPlaces, ...state.places].find(
+        (p) => String(p.id) === decodeURIComponent(place[1]),
+      );
       found ? send(res, 200, found) : send(res, 404, { error: "No such place" });
       return true;
     }

@@ -34,6 +34,12 @@ import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-b
 import { renderTemplate } from "../ui/templates";
 import { PVHtml, UserInfoPanel } from "../ui/views";
 import { navigateBack, navigateTo, registerScreen, reloadScreen } from "../navigation/routes";
+import {
+  logout,
+  removeAdvertisement,
+  showAdvertisementOnBottom,
+  toggleFriendshipStatus,
+} from "../navigation/global-helpers";
 import { PVSegmentedTabPage } from "../navigation/tabbed-pages";
 import {
   getContactsUrl,
@@ -88,15 +94,6 @@ export function isOwnProfile(userId: unknown, ownId: unknown): boolean {
   if (!present(ownId) || ownId === false) return false;
   if (!present(userId)) return true;
   return String(userId) === String(ownId);
-}
-
-/** Logs the member out: a private network returns to its first screen, others show the screen anew. */
-export function logoutMember(): void {
-  user.logout(() => {
-    const app = getApp();
-    if (app?.getIsNetworkPrivate()) app.navigateToInitialScreen();
-    else reloadScreen();
-  });
 }
 
 // ---------------------------------------------------------------------------
@@ -238,7 +235,7 @@ export class UsersDetailsScreen extends ScreenBase {
     }
     if (own) {
       line();
-      item(button(getMessage("locLogoutButtonTitle"), () => logoutMember()));
+      item(button(getMessage("locLogoutButtonTitle"), () => logout()));
     }
     line();
     if (!flags.authenticationOnlyMode) {
@@ -253,6 +250,18 @@ export class UsersDetailsScreen extends ScreenBase {
     item(separator("separatorLine", BOX_ITEM));
     this.addSeparator();
     domChanged();
+    showAdvertisementOnBottom(this.jContent);
+  }
+
+  override willDisappear(options?: unknown): void {
+    removeAdvertisement(this.jContent);
+    super.willDisappear(options);
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    const back = isRecord(options) && options.isBack === true;
+    if (back && this.member) showAdvertisementOnBottom(this.jContent);
   }
 
   onEdit(): void {
@@ -273,16 +282,15 @@ export class UsersDetailsScreen extends ScreenBase {
     const member = this.member;
     if (!member) return;
     requireAuthentication(() => {
-      const following = member.pavonix_followed_by === true;
-      const done = () => {
-        member.pavonix_followed_by = !following;
-        this.provider.clearCache?.();
-        reloadScreen();
-      };
-      const id = String(member.id ?? "");
-      // A failure shows the profile again as the server keeps it, without a message.
-      if (following) network.deleteFriendship(id, done, () => reloadScreen());
-      else network.createFriendship(id, done, () => reloadScreen());
+      toggleFriendshipStatus(
+        member,
+        () => {
+          this.provider.clearCache?.();
+          reloadScreen();
+        },
+        // A failure shows the profile again as the server keeps it, without a message.
+        () => reloadScreen(),
+      );
     });
   }
 

@@ -32,7 +32,7 @@ import { GreltPlaceAttachmentView } from "../ui/views";
 import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
 import { requireGeoPosition } from "../navigation/position";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
-import { takeNewsCommentComplete } from "../navigation/url-builders";
+import { newsCommentSlot } from "../navigation/global-helpers";
 import { BOX_ITEM, button, domChanged, LOGIN_SCREEN, separator } from "./accounts";
 import {
   composerHooks,
@@ -762,7 +762,10 @@ export class PVGreltsNewScreen extends ScreenBase {
       authorUrl,
       createGrelt: false,
       success: () => {
-        takeNewsCommentComplete()?.();
+        // The comment button that opened the composer counts the comment on its article.
+        const complete = newsCommentSlot.onNewsCommentComplete;
+        newsCommentSlot.onNewsCommentComplete = undefined;
+        if (typeof complete === "function") complete();
         this.onGreltCreated(undefined);
       },
       error: (request: FailedRequest, errorType: ErrorType) => this.onError(request, errorType),

@@ -198,18 +198,6 @@ export function getNewsCommentUrlForFeed(item: unknown, url: unknown, feed: unkn
   );
 }
 
-let newsCommentComplete: (() => void) | undefined;
-
-/**
- * The callback the comment button left for the composer (to count the new comment on
- * its article), handed out once.
- */
-export function takeNewsCommentComplete(): (() => void) | undefined {
-  const callback = newsCommentComplete;
-  newsCommentComplete = undefined;
-  return callback;
-}
-
 // ---------------------------------------------------------------------------
 // Grelts, places and members
 
@@ -449,9 +437,7 @@ export function goToNearbyPlacesByCategory(categoryId: unknown): void {
 controlsHooks.getNewsCommentUrl = getNewsCommentUrl;
 controlsHooks.getNewGreltUrl = getNewGreltUrl;
 controlsHooks.getPlacesUrl = getPlacesUrl;
-controlsHooks.setNewsCommentComplete = (callback) => {
-  newsCommentComplete = callback;
-};
+
 applicationHooks.getHomeUrl = getHomeUrl;
 
 /** Every builder by its global name. */
