@@ -414,11 +414,13 @@ test.describe("inside the Android shell", () => {
     await openApp(page, `${platform.url}/hosted/?native=1#_=edit_profile`, { loggedIn: false });
     const avatar = page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon");
     await expect(avatar).toBeVisible();
+    const choose = page.locator(".edit-avatar-popup").getByText("Choose Existing Photo");
+    const uploads = () => platform.requestsTo("/api/account/update_profile_image.json").length;
     await expect(async () => {
-      await avatar.click({ timeout: 1000 });
-      await page.getByText("Choose Existing", { exact: false }).first().click({ timeout: 1000 });
+      if (!(await choose.isVisible())) await avatar.click({ timeout: 1000 });
+      await choose.click({ timeout: 1000 });
+      await expect.poll(uploads, { timeout: 3000 }).toBe(1);
     }).toPass();
-    await expect.poll(() => platform.requestsTo("/api/account/update_profile_image.json").length).toBe(1);
     expect(fields(platform.requestsTo("/api/account/update_profile_image.json")[0])).toMatchObject({
       file_attachment: "RkFLRQ==",
     });

@@ -29,7 +29,7 @@ import { PVHLayout } from "../ui/layouts";
 import { PVList } from "../ui/list";
 import { createPageItemFactory } from "../ui/list-items";
 import { PVNavButton } from "../ui/nav-buttons";
-import { PhotoDialog, screenContent } from "../ui/popups";
+import { PhotoDialog } from "../ui/popups";
 import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
 import { renderTemplate } from "../ui/templates";
 import { PVHtml, UserInfoPanel } from "../ui/views";
@@ -543,7 +543,8 @@ export class EditUserInfoPanel extends ComponentBase {
       box.setAttribute("aria-label", getMessage("locConfirmChooseTitle"));
       this.photoDialog = new PhotoDialog({
         parentComponent: this,
-        parentElement: screenContent() ?? "#content",
+        // Found when the menu first opens: the content element of the screen on view then.
+        parentElement: "#content",
         origin: box,
         popupOptions: {
           cls: "edit-avatar-popup",
