@@ -79,8 +79,11 @@ test.describe("velantrix preview", () => {
     expect(await page.evaluate(() => (window as any).pv.history.at(-1).mark)).toBe("velantrix");
 
     platform.clearRequests();
-    await rows.filter({ hasText: "Dune Bakery" }).click();
-    await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible();
+    // A tap while the list screen still slides in is held back: tap until the app opens.
+    await expect(async () => {
+      if (configurationNids(platform).length === 0) await rows.filter({ hasText: "Dune Bakery" }).click();
+      await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible({ timeout: 2000 });
+    }).toPass();
     await screenReady(page);
     expect(configurationNids(platform)).toEqual(["4712"]);
     expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4712");
@@ -94,9 +97,11 @@ test.describe("velantrix preview", () => {
     expect(await currentScreenKey(page)).toBe("velantrix_list");
 
     platform.clearRequests();
-    await rows.filter({ hasText: "Harbour Café" }).click();
+    await expect(async () => {
+      if (configurationNids(platform).length === 0) await rows.filter({ hasText: "Harbour Café" }).click();
+      expect(configurationNids(platform)).toEqual(["4711"]);
+    }).toPass();
     await screenReady(page);
-    await expect.poll(() => configurationNids(platform)).toEqual(["4711"]);
     expect(await page.evaluate(() => document.title)).toBe("Harbour Café");
     // The notice shows once per page load.
     expect(dialogs).toEqual([NOTICE]);
