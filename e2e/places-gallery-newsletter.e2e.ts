@@ -102,8 +102,10 @@ for (const [device, userAgent] of [
       await expect(name).toHaveValue("Fish market");
 
       await page.getByRole("textbox", { name: "State" }).fill("Coast");
-      await tapUntil(page, save(page), async () =>
-        expect(platform.requestsTo("/api/places/new")).toHaveLength(1),
+      // The post is in flight after the tap: wait for it rather than tap again, since a
+      // saved place steps back off this screen and a second tap would find no Save.
+      await tapUntil(page, save(page), () =>
+        expect.poll(() => platform.requestsTo("/api/places/new").length, { timeout: 4000 }).toBe(1),
       );
       const [sent] = platform.requestsTo("/api/places/new");
       expect(sent?.method).toBe("POST");
@@ -137,7 +139,7 @@ for (const [device, userAgent] of [
       });
       await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
       await expect(page.getByRole("textbox", { name: "Name" })).toBeVisible();
-      await tapUntil(page, save(page), () => expect(dialogs).toHaveLength(1));
+      await tapUntil(page, save(page), () => expect.poll(() => dialogs, { timeout: 3000 }).toHaveLength(1));
       expect(dialogs).toEqual(["'Name' is a required field"]);
 
       await tapUntil(page, ".pv-new-place-toggle:visible", () =>
@@ -210,7 +212,7 @@ test.describe("new places without a position", () => {
     });
     await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
     await page.getByRole("textbox", { name: "Name" }).fill("Nowhere");
-    await tapUntil(page, save(page), () => expect(dialogs).toHaveLength(1));
+    await tapUntil(page, save(page), () => expect.poll(() => dialogs, { timeout: 3000 }).toHaveLength(1));
     expect(dialogs[0]).toContain("position is not known");
     expect(platform.requestsTo("/api/places/new")).toHaveLength(0);
   });
