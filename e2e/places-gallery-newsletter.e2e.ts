@@ -36,6 +36,21 @@ async function tapUntil(page: Page, target: string | Locator, done: () => unknow
   }).toPass();
 }
 
+const locationHash = (page: Page) => page.evaluate(() => location.hash);
+
+/**
+ * Taps until the screen address moves on, and never again after that: a tap that has
+ * taken but whose screen is slow to show must not be repeated on the next screen, where
+ * the same row text (a level's own category) or button means something else.
+ */
+async function tapToNavigate(page: Page, target: string): Promise<void> {
+  const before = await locationHash(page);
+  await expect(async () => {
+    if ((await locationHash(page)) === before) await page.locator(target).first().click({ timeout: 1000 });
+    await expect.poll(() => locationHash(page), { timeout: 2000 }).not.toBe(before);
+  }).toPass();
+}
+
 const save = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
 
 const screenKey = (page: Page) => page.evaluate(() => new URLSearchParams(location.hash.slice(1)).get("_"));
@@ -83,20 +98,14 @@ for (const [device, userAgent] of [
       expect(geocoded?.query.latlng).toBe(`${HARBOUR.latitude},${HARBOUR.longitude}`);
 
       // Food and drink > Cafés > Espresso bars.
-      await tapUntil(page, ".pv-new-place-category:visible", () =>
-        expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("places_categories"),
-      );
-      await tapUntil(page, '.pv-list:visible .pv-li:has-text("Food and drink")', () =>
-        expect(page.locator('.pv-list:visible .pv-li:has-text("Cafés")')).toBeVisible({ timeout: 4000 }),
-      );
-      await tapUntil(page, '.pv-list:visible .pv-li:has-text("Cafés")', () =>
-        expect(page.locator('.pv-list:visible .pv-li:has-text("Espresso bars")')).toBeVisible({
-          timeout: 4000,
-        }),
-      );
-      await tapUntil(page, '.pv-list:visible .pv-li:has-text("Espresso bars")', () =>
-        expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("places_new"),
-      );
+      await tapToNavigate(page, ".pv-new-place-category:visible");
+      await expect.poll(() => screenKey(page)).toBe("places_categories");
+      await tapToNavigate(page, '.pv-list:visible .pv-li:has-text("Food and drink")');
+      await expect(page.locator('.pv-list:visible .pv-li:has-text("Cafés")')).toBeVisible();
+      await tapToNavigate(page, '.pv-list:visible .pv-li:has-text("Cafés")');
+      await expect(page.locator('.pv-list:visible .pv-li:has-text("Espresso bars")')).toBeVisible();
+      await tapToNavigate(page, '.pv-list:visible .pv-li:has-text("Espresso bars")');
+      await expect.poll(() => screenKey(page)).toBe("places_new");
       await expect(page.locator(".pv-new-place-category:visible")).toContainText("Espresso bars");
       // The fields kept what they held while the picker was open.
       await expect(name).toHaveValue("Fish market");
@@ -105,7 +114,7 @@ for (const [device, userAgent] of [
       // The post is in flight after the tap: wait for it rather than tap again, since a
       // saved place steps back off this screen and a second tap would find no Save.
       await tapUntil(page, save(page), () =>
-        expect.poll(() => platform.requestsTo("/api/places/new").length, { timeout: 4000 }).toBe(1),
+        expect.poll(() => platform.requestsTo("/api/places/new").length, { timeout: 8000 }).toBe(1),
       );
       const [sent] = platform.requestsTo("/api/places/new");
       expect(sent?.method).toBe("POST");
