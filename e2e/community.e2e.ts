@@ -416,11 +416,15 @@ test.describe("inside the Android shell", () => {
     await expect(avatar).toBeVisible();
     const choose = page.locator(".edit-avatar-popup").getByText("Choose Existing Photo");
     const uploads = () => platform.requestsTo("/api/account/update_profile_image.json").length;
+    // Taps again only while nothing was uploaded: a slow upload is waited for, not repeated.
     await expect(async () => {
-      if (!(await choose.isVisible())) await avatar.click({ timeout: 1000 });
-      await choose.click({ timeout: 1000 });
-      await expect.poll(uploads, { timeout: 3000 }).toBe(1);
+      if (uploads() === 0) {
+        if (!(await choose.isVisible())) await avatar.click({ timeout: 1000 });
+        await choose.click({ timeout: 1000 });
+      }
+      await expect.poll(uploads, { timeout: 8000 }).toBeGreaterThan(0);
     }).toPass();
+    expect(uploads()).toBe(1);
     expect(fields(platform.requestsTo("/api/account/update_profile_image.json")[0])).toMatchObject({
       file_attachment: "RkFLRQ==",
     });
