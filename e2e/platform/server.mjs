@@ -624,6 +624,9 @@ export async function startPlatform(options = {}) {
         social.routeApi(res, req.method ?? "GET", path, query, body, req.headers)
       )
         return;
+      if (path.startsWith("/loyalty/realms")) {
+        return social.routeLoyalty(res, req.method ?? "GET", path, query, body, req.headers);
+      }
       if (path === "/content/feed") {
         const fields = req.method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
         if (social.routeContent(res, fields, req.headers)) return;

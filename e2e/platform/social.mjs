@@ -79,6 +79,7 @@ export function createSocial({ sampleDir, origin, send }) {
       geocodedAddress: "Harbour Road 12, Port Vela, Islandia, Earth",
       nextId: 1000,
     };
+    state.loyalty = freshLoyalty();
   }
   reset();
 
@@ -578,6 +579,118 @@ export function createSocial({ sampleDir, origin, send }) {
     return true;
   }
 
+  // --- loyalty: realms, their check-ins and rewards -------------------------------------
+
+  /** The cashier's code that every realm of the stand-in accepts. */
+  const CASHIER_CODE = "1234";
+  /** Wrong codes a member may type in a minute; the next ones are refused. */
+  const WRONG_CODES_PER_MINUTE = 5;
+
+  function freshLoyalty() {
+    return {
+      realms: [
+        {
+          id: "realm-1",
+          name: "Harbour Café",
+          description: "Collect points with every coffee.",
+          loyaltyInfo: {
+            realmId: "realm-1",
+            points: 40,
+            redeemableRewardsCount: 1,
+            activeRewards: [
+              { id: "reward-1", title: "Free espresso", pointsRequired: 30, isRedeemable: true },
+              { id: "reward-2", title: "Free lunch", pointsRequired: 120, isRedeemable: false },
+            ],
+          },
+        },
+      ],
+      /** Points that a check-in earns by action. */
+      points: { checkIn: 10, shareOnFacebook: 5, shareOnTwitter: 3, photoAttachment: 0 },
+      /** Constraints that fail every validation while set (tests set it). */
+      failConstraints: null,
+      wrongCodes: {},
+      checkins: [],
+      redeemed: [],
+    };
+  }
+
+  function realm(id) {
+    return state.loyalty.realms.find((r) => r.id === id);
+  }
+
+  /** Wrong codes of the last minute, per member; true when this one goes past the limit. */
+  function tooManyWrongCodes(who) {
+    const now = Date.now();
+    const recent = (state.loyalty.wrongCodes[who] ?? []).filter((t) => now - t < 60_000);
+    state.loyalty.wrongCodes[who] = recent;
+    return recent.length >= WRONG_CODES_PER_MINUTE;
+  }
+
+  /**
+   * "/loyalty/realms[/<id>[/validate-constraints | /checkins/[<id>] | /rewards[/<id>[/redeem]]]]".
+   * @returns {boolean}
+   */
+  function routeLoyalty(res, method, path, query, body, headers) {
+    if (!state.loyalty) state.loyalty = freshLoyalty();
+    const parts = path.split("/").filter(Boolean).slice(2).map(decodeURIComponent);
+    const who = String(sessionMember(query, headers)?.id ?? "guest");
+    if (parts.length === 0) return answer(res, 200, { data: state.loyalty.realms, paging: { next: null } });
+    const found = realm(parts[0]);
+    if (!found) return answer(res, 404, { error: `No realm ${parts[0]}` });
+    const [, section, itemId, operation] = parts;
+    if (!section) return answer(res, 200, found);
+    if (section === "validate-constraints") {
+      if (query.code !== undefined && query.code !== CASHIER_CODE) {
+        if (tooManyWrongCodes(who)) return answer(res, 429, { error: "Too many wrong codes" });
+        state.loyalty.wrongCodes[who].push(Date.now());
+        return answer(res, 403, { error: "Wrong code", constraints: {} });
+      }
+      if (state.loyalty.failConstraints)
+        return answer(res, 409, { constraints: state.loyalty.failConstraints });
+      return answer(res, 200, { points: state.loyalty.points });
+    }
+    if (section === "checkins") {
+      if (method === "POST") {
+        let data;
+        try {
+          data = JSON.parse(body || "{}");
+        } catch {
+          return answer(res, 400, { error: "The body is no JSON" });
+        }
+        if (data.code !== CASHIER_CODE) return answer(res, 403, { error: "Wrong code" });
+        const amount = Number(data.amount ?? 0);
+        const checkin = {
+          id: `checkin-${newId()}`,
+          realm_id: found.id,
+          user_id: who,
+          amount: data.amount,
+          loyaltyInfo: { pointsEarned: state.loyalty.points.checkIn + Math.floor(amount) },
+        };
+        state.loyalty.checkins.push(checkin);
+        found.loyaltyInfo.points += checkin.loyaltyInfo.pointsEarned;
+        return answer(res, 201, checkin);
+      }
+      const checkin = state.loyalty.checkins.find((c) => c.id === itemId);
+      return checkin ? answer(res, 200, checkin) : answer(res, 404, { error: `No check-in ${itemId}` });
+    }
+    if (section === "rewards") {
+      const rewards = found.loyaltyInfo.activeRewards.map((r) => ({
+        ...r,
+        pointsMissing: Math.max(0, r.pointsRequired - found.loyaltyInfo.points),
+        isRedeemable: found.loyaltyInfo.points >= r.pointsRequired,
+      }));
+      if (!itemId) return answer(res, 200, { data: rewards, paging: { next: null } });
+      const reward = rewards.find((r) => r.id === itemId);
+      if (!reward) return answer(res, 404, { error: `No reward ${itemId}` });
+      if (operation !== "redeem") return answer(res, 200, reward);
+      if (!reward.isRedeemable) return answer(res, 409, { error: "Not enough points" });
+      found.loyaltyInfo.points -= reward.pointsRequired;
+      state.loyalty.redeemed.push({ reward: reward.id, user_id: who });
+      return answer(res, 200, { id: reward.id, points: found.loyaltyInfo.points });
+    }
+    return answer(res, 404, { error: `No loyalty stand-in for ${path}` });
+  }
+
   return {
     get state() {
       return state;
@@ -587,5 +700,6 @@ export function createSocial({ sampleDir, origin, send }) {
     routeContent,
     routeGeocoder,
     routePage,
+    routeLoyalty,
   };
 }

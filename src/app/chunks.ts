@@ -40,3 +40,25 @@ defineChunk("community", () => import("./chunks/community"), {
     "messages_new",
   ],
 });
+defineChunk("loyalty", () => import("./chunks/loyalty"), {
+  componentType: [
+    "ConfirmPurchaseView",
+    "CodeEntryView",
+    "AmountEntryView",
+    "InlineConfirmView",
+    "RedeemRewardView",
+    "ProgressBarView",
+    "ProgressDialView",
+    "SimpleProgressView",
+    "ShareInfoView",
+    "PointsEarnedView",
+    "UserFullNameView",
+    "CallForShareView",
+  ],
+  provider: [
+    "RealmsProvider",
+    "RealmRewardsProvider",
+    "RestDataSource:LoyaltyRealms",
+    "RestDataSource:LoyaltyRealmsRewards",
+  ],
+});

@@ -62,7 +62,7 @@ function fillPlaceholders(address: string, values: Record<string, unknown>): str
   let filled = address;
   for (const [key, value] of Object.entries(values)) {
     if (value === undefined || value === null) continue;
-    filled = filled.replace(`[${key}]`, () => encodeURIComponent(String(value)));
+    filled = filled.replaceAll(`[${key}]`, () => encodeURIComponent(String(value)));
   }
   return filled;
 }

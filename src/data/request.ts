@@ -119,7 +119,7 @@ export function appendQuery(url: string, query: string): string {
 // --- masking for log lines ---------------------------------------------------------------
 
 const SECRET_NAME =
-  /passw|^pass$|^pwd$|session|token|secret|authori[sz]ation|verifier|api_?key|^key$|cashier|credential/i;
+  /passw|^pass$|^pwd$|session|token|secret|authori[sz]ation|verifier|api_?key|^key$|cashier|credential|^code$/i;
 
 /** Whether a parameter, member or header of this name holds a secret. */
 export function isSecretName(name: string): boolean {
@@ -135,6 +135,9 @@ const JSON_SECRET = new RegExp(
   `("${NAME_CHARS}${SECRET_WORDS}${NAME_CHARS}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`,
   "gi",
 );
+// A cashier's code travels as a plain "code" member or parameter.
+const QUERY_CODE = /((?:^|[?&;\s])code=)[^&#\s]*/gi;
+const JSON_CODE = /("code"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
 const AUTH_SCHEME = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]+/g;
 
 /**
@@ -147,6 +150,8 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
     return value
       .replace(QUERY_SECRET, (_m, head: string) => head + MASK)
       .replace(JSON_SECRET, (_m, head: string) => `${head}"${MASK}"`)
+      .replace(QUERY_CODE, (_m, head: string) => head + MASK)
+      .replace(JSON_CODE, (_m, head: string) => `${head}"${MASK}"`)
       .replace(AUTH_SCHEME, (_m, scheme: string) => `${scheme} ${MASK}`);
   }
   if (value === null || typeof value !== "object" || depth > 20) return value;

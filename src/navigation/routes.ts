@@ -156,6 +156,31 @@ export function routeChunk(key: string, params: ScreenParams | undefined): strin
   return pageChunk(getApp()?.getPageByRef({ $ref: params?.page }));
 }
 
+/** The members of a page that list the component descriptors it builds. */
+const COMPONENT_LISTS = ["customItems", "items", "widgets"] as const;
+
+/**
+ * The chunk that the parts of a page need: its data source's provider (by id, then
+ * type), or the type of one of its components. Loaded with the page, so that the
+ * page, the component factory and the provider factory find them registered.
+ */
+function partsChunk(page: Record<string, unknown>): string | undefined {
+  const source = page.dataSource === undefined ? undefined : getApp()?.getDatasourceByRef(page.dataSource);
+  if (isRecord(source)) {
+    const byProvider = chunkFor("provider", source.id) ?? chunkFor("provider", source.type);
+    if (byProvider) return byProvider;
+  }
+  for (const list of COMPONENT_LISTS) {
+    const items = page[list];
+    if (!Array.isArray(items)) continue;
+    for (const item of items) {
+      const chunk = isRecord(item) ? chunkFor("componentType", item.type) : undefined;
+      if (chunk) return chunk;
+    }
+  }
+  return undefined;
+}
+
 /** Tabbed pages inside tabbed pages are followed this deep for the chunks of their tabs. */
 const MAX_TAB_DEPTH = 4;
 
@@ -166,7 +191,7 @@ const MAX_TAB_DEPTH = 4;
  */
 function pageChunk(page: unknown, depth = 0): string | undefined {
   if (!isRecord(page)) return undefined;
-  const own = chunkFor("pageType", page.type);
+  const own = chunkFor("pageType", page.type) ?? partsChunk(page);
   if (own || depth >= MAX_TAB_DEPTH || !Array.isArray(page.tabs)) return own;
   for (const tab of page.tabs) {
     const tabPage = isRecord(tab) ? getApp()?.getPageByRef(tab.page) : undefined;

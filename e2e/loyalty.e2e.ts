@@ -1,0 +1,128 @@
+// Loyalty on the stand-in: a cashier checks a member in with a code and a purchase
+// amount, a wrong code shakes and empties the boxes, and a reward is redeemed once
+// however often Confirm is pressed.
+import type { Locator, Page } from "@playwright/test";
+import { expect, test, userAgents } from "./fixtures";
+
+const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
+const REALM = "#itemId=realm-1&_=GenericScreen&page=loyalty-realm";
+const REWARD = "#itemId=reward-1&dsParams%5Brealm_id%5D=realm-1&_=GenericScreen&page=loyalty-reward";
+
+const codeEntry = (page: Page) => page.locator(".loyalty-code-entry:visible");
+
+/** Waits until the element shows on a settled screen (no load, no transition running). */
+async function shown(page: Page, locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  await page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    return !!pv && !pv.loading && pv.jScreenContainer.children.length === 1;
+  });
+}
+
+/** Types into the off-screen input that the boxes stand for. */
+async function typeCode(page: Page, digits: string): Promise<void> {
+  await expect(async () => {
+    await codeEntry(page).locator(".pv-title").tap();
+    await expect(page.locator("input[name=code]")).toBeFocused({ timeout: 500 });
+  }).toPass();
+  await page.keyboard.type(digits);
+}
+
+for (const [device, userAgent] of [
+  ["an Android phone", userAgents.androidShell],
+  ["an iPhone", userAgents.mobileSafari],
+] as const) {
+  test.describe(`loyalty on ${device}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+
+    test("a wrong code shakes and empties the boxes; code and amount check the member in", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+      await shown(page, codeEntry(page));
+
+      await typeCode(page, "99a9x9");
+      const validations = () => platform.requestsTo("/loyalty/realms/realm-1/validate-constraints");
+      await expect.poll(() => validations().map((r) => r.query.code)).toEqual(["9999"]);
+      await expect(page.locator("input[name=code]")).toHaveValue("");
+      await expect(codeEntry(page).locator("li.entered")).toHaveCount(0);
+      expect(validations()[0]?.query).toMatchObject({
+        latitude: expect.any(String),
+        longitude: expect.any(String),
+      });
+
+      await typeCode(page, "1234");
+      const amount = page.locator(".loyalty-amount-entry:visible");
+      await expect(amount).toBeVisible();
+      await expect(codeEntry(page)).toHaveCount(0);
+      await amount.locator(".pv-title").tap();
+      await page.keyboard.type("1250");
+      await expect(amount.locator(".amount")).toHaveText("12.50");
+      // The reply is held back, so that the second press comes while the first one is sent.
+      platform.addRule({ path: "/loyalty/realms/realm-1/checkins", delay: 500 });
+      const confirm = amount.getByRole("button", { name: "Confirm" });
+      await confirm.tap();
+      await confirm.tap();
+
+      await expect(page.locator(".loyalty-points-earned-component:visible .loyalty-points-title")).toHaveText(
+        "+ 22",
+      );
+      await expect(page).toHaveURL(/page=DetailsPage%3ALoyaltyShare|page=DetailsPage:LoyaltyShare/);
+      const posts = platform
+        .requestsTo("/loyalty/realms/realm-1/checkins")
+        .filter((r) => r.method === "POST");
+      expect(posts).toHaveLength(1);
+      expect(posts[0]?.path).toBe("/loyalty/realms/realm-1/checkins/");
+      expect(String(posts[0]?.headers["content-type"])).toMatch(/application\/json/);
+      expect(JSON.parse(posts[0]?.body ?? "")).toEqual({ code: "1234", amount: 12.5 });
+    });
+
+    test("a redeemable reward is redeemed once, however often Confirm is pressed", async ({
+      page,
+      platform,
+    }) => {
+      page.on("dialog", (dialog) => dialog.accept());
+      await page.goto(`${platform.url}/hosted/${REWARD}`);
+      const view = page.locator(".reward-redeem-item:visible");
+      await shown(page, view);
+      const confirm = view.getByRole("button", { name: "Confirm" });
+      // Taps wait for the screen's transition to have let go of the clicks.
+      await expect(async () => {
+        await view.getByRole("button", { name: "Redeem" }).tap();
+        await expect(confirm).toBeVisible({ timeout: 500 });
+      }).toPass();
+      platform.addRule({ path: "/loyalty/realms/realm-1/rewards/reward-1/redeem", delay: 500 });
+      await confirm.tap();
+      await confirm.tap();
+      await expect(view).toContainText("Reward successfully redeemed!");
+      await expect(view.getByRole("button", { name: "Redeem" })).toBeHidden();
+      expect(platform.requestsTo("/loyalty/realms/realm-1/rewards/reward-1/redeem")).toHaveLength(1);
+    });
+
+    test("the realm's dial shows the points and its check-in button opens the code entry", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${REALM}`);
+      const dial = page.locator(".progress-dial:visible");
+      await shown(page, dial);
+      await expect(dial.locator("text.points")).toContainText("40");
+      await expect(dial.locator("g.reward")).toHaveCount(2);
+      await expect(dial.locator("g.reward.unavailable")).toHaveCount(1);
+      await expect(async () => {
+        await dial.getByRole("button", { name: "Check in here" }).tap();
+        await expect(codeEntry(page)).toBeVisible({ timeout: 500 });
+      }).toPass();
+    });
+  });
+}
+
+test("the stand-in refuses a member's sixth wrong code within a minute", async ({ platform }) => {
+  const statuses: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    const reply = await fetch(`${platform.url}/loyalty/realms/realm-1/validate-constraints?code=0000`);
+    statuses.push(reply.status);
+  }
+  expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
+});

@@ -1,0 +1,594 @@
+/**
+ * Checking in at a venue and redeeming a reward: the phone goes to the cashier, who
+ * types a four-digit code (and, for a purchase, the amount) or confirms that a reward
+ * was handed over. The code is shown only as asterisks and never leaves these views
+ * except in its validation and check-in requests.
+ */
+import type { RequestErrorType, RequestRecord } from "../data/request";
+import { ProviderFactory } from "../data/data-source";
+import { animatedShow } from "../shell/animate";
+import { standardErrorHandler, ui } from "../shell/dialogs";
+import { off, on } from "../shell/dom";
+import { screen } from "../shell/hooks";
+import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
+import { isRecord } from "../shell/records";
+import { escapeHtml } from "../shell/text";
+import { touch } from "../shell/touch";
+import { toBool } from "../shell/utils";
+import { ComponentBase, type ComponentOptions } from "../ui/component";
+import { PVButton } from "../ui/controls";
+import { PVLabel } from "../ui/form-fields";
+import { executeAction } from "../navigation/actions";
+import { createLoyaltyCheckIn, dataSourceById } from "./loyalty-providers";
+
+type Callback<T extends unknown[] = []> = (...args: T) => void;
+const noop = (): void => {};
+
+function fn<T extends unknown[]>(value: unknown, fallback: Callback<T>): Callback<T> {
+  return typeof value === "function" ? (value as Callback<T>) : fallback;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function textButton(title: string, onClick: () => void, cls?: string): PVButton {
+  return new PVButton({ title: escapeHtml(title), onClick, ...(cls ? { cls } : {}) });
+}
+
+// ---------------------------------------------------------------------------
+// Input helpers
+
+const DELETE = 46;
+const BACKSPACE = 8;
+const TAB = 9;
+
+function keyCodeOf(event: KeyboardEvent): number {
+  if (event.keyCode) return event.keyCode;
+  if (event.key === "Backspace") return BACKSPACE;
+  if (event.key === "Delete") return DELETE;
+  if (event.key === "Tab") return TAB;
+  return /^[0-9]$/.test(event.key ?? "") ? 48 + Number(event.key) : 0;
+}
+
+/**
+ * Key filter of the code and amount entries: delete and backspace pass, and Tab so that
+ * the keyboard can leave; everything else but a digit without Shift is cancelled.
+ */
+export function numberOnlyHandler(event: Event): boolean {
+  const key = event as KeyboardEvent;
+  const code = keyCodeOf(key);
+  if (code === DELETE || code === BACKSPACE || code === TAB) return true;
+  const digit = (code >= 48 && code <= 57) || (code >= 96 && code <= 105);
+  if (key.shiftKey || !digit) {
+    event.preventDefault();
+    return false;
+  }
+  return true;
+}
+
+export const MONITOR_INTERVAL_MS = 100;
+const lastValues = new WeakMap<HTMLInputElement, string>();
+
+/**
+ * Polls the input every 100 ms and calls back with its value whenever it differs from
+ * the one last seen on that input (the first check reports the initial value). Any
+ * change counts: typing, pasting, a script. Gives the function that stops the polling.
+ */
+export function monitorInputValueChange(
+  input: HTMLInputElement,
+  callback: (value: string) => void,
+): () => void {
+  const check = (): void => {
+    const value = input.value;
+    if (lastValues.has(input) && lastValues.get(input) === value) return;
+    lastValues.set(input, value);
+    callback(value);
+  };
+  let timer: ReturnType<typeof setInterval> | undefined = setInterval(check, MONITOR_INTERVAL_MS);
+  return () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+}
+
+/** The focus that reaches the view's root (a tap, the keyboard) goes on to its input. */
+function focusInput(root: HTMLElement, input: HTMLInputElement, group: string): void {
+  on(root, `focus.${group}`, (event) => {
+    if (event.target === root) input.focus();
+  });
+}
+
+/** A short horizontal shake of the element. */
+function shake(target: HTMLElement): void {
+  if (typeof target.animate !== "function") return;
+  target.animate(
+    [
+      { transform: "translateX(0)" },
+      { transform: "translateX(-10px)" },
+      { transform: "translateX(10px)" },
+      { transform: "translateX(-6px)" },
+      { transform: "translateX(6px)" },
+      { transform: "translateX(0)" },
+    ],
+    { duration: 400, easing: "ease-in-out" },
+  );
+}
+
+/** What the views need of a realms provider. */
+export interface ValidatingProvider {
+  validateConstraints(options: {
+    id?: unknown;
+    code?: unknown;
+    success?: (reply: any) => void;
+    error?: (request: RequestRecord, errorType: RequestErrorType) => void;
+  }): void;
+}
+
+function isValidating(value: unknown): value is ValidatingProvider {
+  return (
+    isRecord(value) && typeof (value as { validateConstraints?: unknown }).validateConstraints === "function"
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Cashier code
+
+export interface CodeEntryOptions extends ComponentOptions {
+  id?: unknown;
+  provider?: unknown;
+  onSuccess?: unknown;
+}
+
+const CODE_LENGTH = 4;
+
+export class CodeEntryView extends ComponentBase {
+  declare settings: CodeEntryOptions;
+  declare input: HTMLInputElement;
+  declare boxes: HTMLElement[];
+  declare boxList: HTMLElement;
+  declare code: string | undefined;
+  declare stopMonitor: () => void;
+  declare pending: boolean;
+
+  constructor(options?: CodeEntryOptions) {
+    super(options, { jContent: CodeEntryView.render() });
+  }
+
+  private static render(): HTMLElement {
+    const root = element("div", "loyalty-code-entry pv-no-highlight");
+    root.tabIndex = 0;
+    root.append(element("div", "pv-title", getMessage("loyaltyShowToCashier")));
+    const input = element("input");
+    input.name = "code";
+    input.type = "tel";
+    input.maxLength = CODE_LENGTH;
+    input.autocomplete = "off";
+    input.inputMode = "numeric";
+    input.setAttribute("aria-label", getMessage("loyaltyShowToCashier"));
+    root.append(input);
+    const list = element("ul");
+    list.setAttribute("aria-hidden", "true");
+    for (let i = 0; i < CODE_LENGTH; i++) list.append(element("li", undefined, "*"));
+    root.append(list);
+    return root;
+  }
+
+  override init(options?: CodeEntryOptions, contentOptions?: { jContent?: HTMLElement }): void {
+    this.settings = { ...(options ?? {}) };
+    this.pending = false;
+    super.init(options, contentOptions);
+    const root = this.jContent;
+    this.input = root.querySelector("input") as HTMLInputElement;
+    this.boxList = root.querySelector("ul") as HTMLElement;
+    this.boxes = [...root.querySelectorAll("li")];
+    touch(root, () => this.input.focus(), { control: false });
+    focusInput(root, this.input, "loyaltyCode");
+    on(root, "keydown.loyaltyCode", numberOnlyHandler);
+    this.stopMonitor = monitorInputValueChange(this.input, (value) => this.onValue(value));
+  }
+
+  private onValue(value: string): void {
+    this.boxes.forEach((box, index) => {
+      box.classList.toggle("entered", index < value.length);
+    });
+    if (value.length === this.input.maxLength) {
+      this.code = value;
+      this.validate(value);
+    }
+  }
+
+  validate(code: string): void {
+    const provider = this.settings.provider;
+    if (!isValidating(provider)) {
+      log.warn("Loyalty: no realms provider to validate the code with");
+      this.onError();
+      return;
+    }
+    this.pending = true;
+    provider.validateConstraints({
+      id: this.settings.id,
+      code,
+      success: (reply) => this.onSuccess(reply),
+      error: () => this.onError(),
+    });
+  }
+
+  onSuccess(_reply?: unknown): void {
+    this.pending = false;
+    this.stopMonitor();
+    this.input.blur();
+    fn<[string]>(this.settings.onSuccess, noop)(this.code ?? "");
+  }
+
+  /** Any failure: the boxes shake and empty, and the cashier types again. No message. */
+  onError(): void {
+    this.pending = false;
+    shake(this.boxList);
+    this.clear();
+    this.input.focus();
+  }
+
+  clear(): void {
+    this.input.value = "";
+    this.code = undefined;
+    for (const box of this.boxes) box.classList.remove("entered");
+  }
+
+  override unload(options?: unknown): void {
+    this.stopMonitor();
+    off(this.jContent, "keydown.loyaltyCode focus.loyaltyCode");
+    super.unload(options);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Purchase amount
+
+export interface AmountEntryOptions extends ComponentOptions {
+  onEntry?: unknown;
+}
+
+const AMOUNT_LENGTH = 8;
+
+/** Cents typed as digits, shown and kept as the amount with two decimals ("1234" is 12.34). */
+export function amountOf(value: string): { text: string; amount: number } {
+  const number = Number.parseFloat(value);
+  const text = ((Number.isFinite(number) ? number : 0) / 100).toFixed(2);
+  return { text, amount: Number(text) };
+}
+
+export class AmountEntryView extends ComponentBase {
+  declare settings: AmountEntryOptions;
+  declare input: HTMLInputElement;
+  declare amountElement: HTMLElement;
+  declare amount: number;
+  declare stopMonitor: () => void;
+
+  constructor(options?: AmountEntryOptions) {
+    super(options, { jContent: AmountEntryView.render() });
+  }
+
+  private static render(): HTMLElement {
+    const root = element("div", "loyalty-amount-entry pv-no-highlight");
+    root.tabIndex = 0;
+    root.append(element("div", "pv-title", getMessage("loyaltyPurchaseAmount")));
+    root.append(element("div", "amount", "0,00"));
+    const input = element("input");
+    input.name = "amount";
+    input.type = "tel";
+    input.maxLength = AMOUNT_LENGTH;
+    input.autocomplete = "off";
+    input.inputMode = "numeric";
+    input.setAttribute("aria-label", getMessage("loyaltyPurchaseAmount"));
+    root.append(input);
+    return root;
+  }
+
+  override init(options?: AmountEntryOptions, contentOptions?: { jContent?: HTMLElement }): void {
+    this.settings = { ...(options ?? {}) };
+    this.amount = 0;
+    super.init(options, contentOptions);
+    const root = this.jContent;
+    this.input = root.querySelector("input") as HTMLInputElement;
+    this.amountElement = root.querySelector(".amount") as HTMLElement;
+    touch(root, () => this.input.focus(), { control: false });
+    focusInput(root, this.input, "loyaltyAmount");
+    on(root, "keydown.loyaltyAmount", numberOnlyHandler);
+    this.stopMonitor = monitorInputValueChange(this.input, (value) => {
+      const { text, amount } = amountOf(value);
+      this.amountElement.textContent = text;
+      this.amount = amount;
+    });
+    this.addChild(textButton(getMessage("loyaltyPurchaseAmountConfirm"), () => this.onEntry()));
+  }
+
+  onEntry(): void {
+    this.stopMonitor();
+    this.input.blur();
+    fn<[number]>(this.settings.onEntry, noop)(this.amount);
+  }
+
+  override unload(options?: unknown): void {
+    this.stopMonitor();
+    off(this.jContent, "keydown.loyaltyAmount focus.loyaltyAmount");
+    super.unload(options);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Check-in
+
+export interface ConfirmPurchaseOptions extends ComponentOptions {
+  id?: unknown;
+  provider?: unknown;
+  requiresAmountEntry?: unknown;
+}
+
+export const LOYALTY_SHARE_PAGE = "DetailsPage:LoyaltyShare";
+
+export class ConfirmPurchaseView extends ComponentBase {
+  static {
+    ConfirmPurchaseView.prototype.baseCls = "loyalty-confirm-purchase";
+  }
+
+  declare settings: ConfirmPurchaseOptions;
+  declare codeEntry: CodeEntryView | undefined;
+  declare amountEntry: AmountEntryView | undefined;
+  declare data: { code: string; amount?: number } | undefined;
+  /** A check-in request is under way (or succeeded): presses meanwhile send nothing. */
+  declare sending: boolean;
+  declare done: boolean;
+
+  constructor(options?: ConfirmPurchaseOptions) {
+    super(options);
+  }
+
+  override init(options?: ConfirmPurchaseOptions): void {
+    this.settings = { ...(options ?? {}) };
+    this.sending = false;
+    this.done = false;
+    super.init(options);
+    if (!isValidating(this.settings.provider)) {
+      log.warn("Loyalty: a check-in view without a realms provider");
+      this.addChild(
+        new PVLabel({ cls: "loyalty-empty", text: escapeHtml(getMessage("loyaltyNoCheckInInfoAvailable")) }),
+      );
+      return;
+    }
+    this.codeEntry = new CodeEntryView({
+      id: this.settings.id,
+      provider: this.settings.provider,
+      onSuccess: (code: string) => this.onCode(code),
+    });
+    this.addChild(this.codeEntry);
+  }
+
+  private onCode(code: string): void {
+    this.data = { code };
+    if (!toBool(this.settings.requiresAmountEntry as string | boolean | undefined)) {
+      this.checkIn(this.data);
+      return;
+    }
+    const amountEntry = new AmountEntryView({
+      onEntry: (amount: number) => {
+        if (!this.data) return;
+        this.data.amount = amount;
+        this.checkIn(this.data);
+      },
+    });
+    this.amountEntry = amountEntry;
+    this.addChild(amountEntry);
+    this.codeEntry?.hide();
+    animatedShow(amountEntry.jContent, { duration: "400ms" });
+  }
+
+  checkIn(data: { code: string; amount?: number }): void {
+    if (this.sending || this.done) return;
+    this.sending = true;
+    const sent = createLoyaltyCheckIn({
+      realmId: this.settings.id,
+      data,
+      success: (reply) => {
+        this.sending = false;
+        this.done = true;
+        this.onSuccess(reply);
+      },
+      error: (request, errorType) => {
+        this.sending = false;
+        standardErrorHandler(request, errorType);
+      },
+    });
+    if (!sent) this.sending = false;
+  }
+
+  /** The check-in screen gives way to the page that shows the points earned. */
+  onSuccess(reply: unknown): void {
+    const answer = isRecord(reply) ? reply : {};
+    const info = isRecord(answer.loyaltyInfo) ? answer.loyaltyInfo : {};
+    const transitionOptions = { ...(screen.transitionOptions ?? {}), replace: true };
+    screen.transitionOptions = transitionOptions;
+    executeAction({
+      type: "OpenPageAction",
+      page: { $ref: LOYALTY_SHARE_PAGE },
+      parameters: { itemId: answer.id, points: info.pointsEarned },
+      datasourceParameters: { realm_id: answer.realm_id, id: answer.id },
+      transitionOptions,
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Inline confirmation
+
+export interface InlineConfirmOptions extends ComponentOptions {
+  text?: unknown;
+  onConfirm?: unknown;
+  onCancel?: unknown;
+}
+
+export class InlineConfirmView extends ComponentBase {
+  static {
+    InlineConfirmView.prototype.baseCls = "inline-confirm-item";
+  }
+
+  constructor(options?: InlineConfirmOptions) {
+    super(options);
+  }
+
+  override init(options?: InlineConfirmOptions): void {
+    super.init(options);
+    const text = options?.text === undefined || options.text === null ? "" : String(options.text);
+    this.addChild(new PVLabel({ text: escapeHtml(text) }));
+    const onCancel = fn(options?.onCancel, () => this.hide());
+    this.addChild(textButton(getMessage("locCancel"), () => onCancel(), "btn cancel"));
+    const onConfirm = fn(options?.onConfirm, noop);
+    this.addChild(textButton(getMessage("locConfirm"), () => onConfirm(), "btn"));
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Redeem
+
+export interface RedeemRewardOptions extends ComponentOptions {
+  id?: unknown;
+  provider?: unknown;
+  isRedeemable?: unknown;
+  pointsMissing?: unknown;
+  parentDataSource?: unknown;
+  parentItemId?: unknown;
+}
+
+interface RedeemingProvider {
+  redeem(options: {
+    id?: unknown;
+    success?: (reply: any) => void;
+    error?: (r: RequestRecord, t: RequestErrorType) => void;
+  }): void;
+  clearCache?(): void;
+}
+
+function isRedeeming(value: unknown): value is RedeemingProvider {
+  return isRecord(value) && typeof (value as { redeem?: unknown }).redeem === "function";
+}
+
+export class RedeemRewardView extends ComponentBase {
+  static {
+    RedeemRewardView.prototype.baseCls = "reward-redeem-item";
+  }
+
+  declare settings: RedeemRewardOptions;
+  declare label: PVLabel | undefined;
+  declare redeemButton: PVButton | undefined;
+  declare inlineConfirm: InlineConfirmView | undefined;
+  declare redeeming: boolean;
+  declare redeemed: boolean;
+
+  constructor(options?: RedeemRewardOptions) {
+    super(options);
+  }
+
+  override init(options?: RedeemRewardOptions): void {
+    this.settings = { ...(options ?? {}) };
+    this.redeeming = false;
+    this.redeemed = false;
+    super.init(options);
+  }
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    if (this.label) return;
+    const missing = Number(this.settings.pointsMissing);
+    const text =
+      missing > 0
+        ? getMessage("locRewardRedeemPointsMissing", missing)
+        : getMessage("locRewardRedeemNotAvailable");
+    this.label = new PVLabel({ text: escapeHtml(text) });
+    this.addChild(this.label);
+    const redeemable = toBool(this.settings.isRedeemable as string | boolean | undefined);
+    if (redeemable && isRedeeming(this.settings.provider)) {
+      this.label.hide();
+      this.redeemButton = textButton(getMessage("locRewardRedeemBtn"), () => this.onRedeemClick(), "redeem");
+      this.addChild(this.redeemButton);
+    } else if (redeemable) {
+      log.warn("Loyalty: a redeemable reward without a rewards provider");
+    }
+  }
+
+  onRedeemClick(): void {
+    if (this.redeemed) return;
+    ui.confirm(
+      getMessage("locRewardRedeemShowToCashier"),
+      () => this.askCashier(),
+      undefined,
+      getMessage("locImportant"),
+      [getMessage("locRewardRedeemCancel"), getMessage("locConfirmOk")],
+    );
+  }
+
+  private askCashier(): void {
+    if (this.redeemed) return;
+    const inline: InlineConfirmView = new InlineConfirmView({
+      text: getMessage("locRewardRedeemConfirm"),
+      onConfirm: () => this.redeem(),
+      onCancel: () => {
+        inline.hide();
+        this.redeemButton?.show();
+      },
+    });
+    this.inlineConfirm = inline;
+    this.redeemButton?.hide();
+    this.addChild(inline);
+  }
+
+  redeem(): void {
+    const provider = this.settings.provider;
+    if (this.redeeming || this.redeemed || !isRedeeming(provider)) return;
+    this.redeeming = true;
+    provider.redeem({
+      id: this.settings.id,
+      success: (reply) => {
+        this.redeeming = false;
+        this.redeemed = true;
+        this.onSuccess(reply);
+      },
+      error: (request, errorType) => {
+        this.redeeming = false;
+        standardErrorHandler(request, errorType);
+      },
+    });
+  }
+
+  onSuccess(_reply?: unknown): void {
+    this.inlineConfirm?.hide();
+    this.label?.setText(escapeHtml(getMessage("locRewardRedeemSuccess")));
+    this.label?.show();
+    const provider = this.settings.provider;
+    if (isRedeeming(provider)) provider.clearCache?.();
+    this._invalidateParentItem();
+  }
+
+  /** The listed item that carries the member's points is fetched again into the cached lists. */
+  _invalidateParentItem(): void {
+    const { parentDataSource, parentItemId } = this.settings;
+    if (!parentDataSource || parentItemId === undefined || parentItemId === null || parentItemId === "")
+      return;
+    const descriptor =
+      isRecord(parentDataSource) && !Object.hasOwn(parentDataSource, "$ref")
+        ? parentDataSource
+        : dataSourceById(parentDataSource);
+    if (!descriptor) return;
+    const provider = ProviderFactory.createFromDataSource(descriptor) as {
+      invalidateListItem?: (id: unknown) => void;
+    };
+    if (typeof provider.invalidateListItem === "function") provider.invalidateListItem(parentItemId);
+  }
+}

@@ -1,0 +1,61 @@
+/**
+ * The loyalty module: its providers and views, published where the configuration and
+ * the item factory find them by name (`pvx.modules.get("loyalty")`, `pvx.views`).
+ */
+import { pvx } from "../shell/namespace";
+import { listItemHooks } from "../ui/list-items";
+import {
+  AmountEntryView,
+  CodeEntryView,
+  ConfirmPurchaseView,
+  InlineConfirmView,
+  monitorInputValueChange,
+  numberOnlyHandler,
+  RedeemRewardView,
+} from "./loyalty-checkin";
+import { CallForShareView, PointsEarnedView, ShareInfoView, UserFullNameView } from "./loyalty-info";
+import {
+  describeArc,
+  getPointsRange,
+  getRewards,
+  polarToCartesian,
+  ProgressBarView,
+  ProgressDialView,
+  SimpleProgressView,
+} from "./loyalty-progress";
+import { publishLoyaltyProviders } from "./loyalty-providers";
+
+export const LOYALTY_VIEWS = {
+  ConfirmPurchaseView,
+  CodeEntryView,
+  AmountEntryView,
+  InlineConfirmView,
+  RedeemRewardView,
+  ProgressBarView,
+  ProgressDialView,
+  SimpleProgressView,
+  ShareInfoView,
+  PointsEarnedView,
+  UserFullNameView,
+  CallForShareView,
+} as const;
+
+/** The component types that the configuration names and this module builds. */
+export const LOYALTY_COMPONENT_TYPES = Object.keys(LOYALTY_VIEWS);
+
+export function publishLoyalty(): void {
+  publishLoyaltyProviders();
+  const entry = pvx.modules.get("loyalty") as Record<string, unknown>;
+  entry.views = new Map<string, unknown>(Object.entries(LOYALTY_VIEWS));
+  entry.helpers = {
+    numberOnlyHandler,
+    monitorInputValueChange,
+    polarToCartesian,
+    describeArc,
+    getRewards,
+    getPointsRange,
+  };
+  for (const [name, cls] of Object.entries(LOYALTY_VIEWS)) pvx.views.set(name, cls);
+  listItemHooks.progressBarHtml = (item) =>
+    ProgressBarView.isVisibleForItem(item) ? ProgressBarView.buildHtml(item) : "";
+}
