@@ -569,6 +569,7 @@ export class RedeemRewardView extends ComponentBase {
 
   onSuccess(_reply?: unknown): void {
     this.inlineConfirm?.hide();
+    this.redeemButton?.hide();
     this.label?.setText(escapeHtml(getMessage("locRewardRedeemSuccess")));
     this.label?.show();
     const provider = this.settings.provider;

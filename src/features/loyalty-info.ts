@@ -154,19 +154,17 @@ export class ShareInfoView extends ComponentBase {
 
   /** The active points added up; the title says what the check-in earns, or why it earns nothing. */
   updateTitle(): void {
-    const items = this.pointItems();
-    if (items.length > 0) {
-      const total = items
-        .filter((item) => item.classList.contains("active"))
-        .reduce((sum, item) => sum + (Number(item.dataset.points) || 0), 0);
-      this.title.setText(
-        `${escapeHtml(getMessage("loyaltyYouAreAboutToEarn"))} <b>${escapeHtml(getMessage("loyaltyPoints", total))}</b>`,
+    const title = this.title.jContent;
+    if (this.pointItems().length > 0) {
+      title.replaceChildren(
+        `${getMessage("loyaltyYouAreAboutToEarn")} `,
+        element("b", undefined, getMessage("loyaltyPoints", this.total())),
       );
     } else if (this.list.querySelector("li.constraint")) {
-      this.title.setText(escapeHtml(getMessage("loyaltyNotQualifiedForPoints")));
+      title.textContent = getMessage("loyaltyNotQualifiedForPoints");
     } else {
       this.list.remove();
-      this.title.setText(escapeHtml(getMessage("loyaltyNoCheckInInfoAvailable")));
+      title.textContent = getMessage("loyaltyNoCheckInInfoAvailable");
     }
   }
 

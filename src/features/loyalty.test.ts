@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
+vi.mock("../navigation/actions", () => ({ executeAction: vi.fn() }));
+vi.mock("./loyalty-providers", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./loyalty-providers")>()),
+  createLoyaltyCheckIn: vi.fn(() => true),
+}));
+
+import { maskSecrets } from "../data/request";
+import { executeAction } from "../navigation/actions";
+import { screen } from "../shell/hooks";
+import { runningAppRef } from "../shell/running-app";
+import {
+  AmountEntryView,
+  amountOf,
+  CodeEntryView,
+  ConfirmPurchaseView,
+  numberOnlyHandler,
+  RedeemRewardView,
+} from "./loyalty-checkin";
+import { constraintMessage, ShareInfoView } from "./loyalty-info";
+import { describeArc, getRewards, ProgressBarView, ProgressDialView } from "./loyalty-progress";
+import { createLoyaltyCheckIn, RealmsProvider } from "./loyalty-providers";
+
+function key(init: KeyboardEventInit & { keyCode?: number }): KeyboardEvent {
+  return new KeyboardEvent("keydown", { cancelable: true, ...init });
+}
+
+/** Sets the input's value as a paste or script would, then lets the monitor see it. */
+function enter(input: HTMLInputElement, value: string): void {
+  input.value = value;
+  vi.advanceTimersByTime(100);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  runningAppRef.current = {
+    getGeoPosition: () => ({ coords: { latitude: 45.8, longitude: 15.9 } }),
+  } as never;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+  runningAppRef.current = null;
+});
+
+describe("the key filter", () => {
+  it.each([
+    ["a digit", { key: "7", keyCode: 55 }, true],
+    ["a keypad digit", { key: "7", keyCode: 103 }, true],
+    ["backspace", { key: "Backspace", keyCode: 8 }, true],
+    ["delete", { key: "Delete", keyCode: 46 }, true],
+    ["a letter", { key: "a", keyCode: 65 }, false],
+    ["punctuation", { key: ".", keyCode: 190 }, false],
+    ["Shift with a digit", { key: "%", keyCode: 53, shiftKey: true }, false],
+  ])("%s passes: %s", (_name, init, passes) => {
+    const event = key(init);
+    expect(numberOnlyHandler(event)).toBe(passes);
+    expect(event.defaultPrevented).toBe(!passes);
+  });
+});
+
+describe("the cashier code", () => {
+  function codeEntry(validate = vi.fn()) {
+    const onSuccess = vi.fn();
+    const view = new CodeEntryView({ id: "realm/1", provider: { validateConstraints: validate }, onSuccess });
+    return { view, validate, onSuccess, boxes: () => view.jContent.querySelectorAll("li.entered").length };
+  }
+
+  it("fills the boxes as digits come and validates a pasted four-digit code once", () => {
+    const { view, validate, boxes } = codeEntry();
+    enter(view.input, "12");
+    expect(boxes()).toBe(2);
+    enter(view.input, "1234");
+    vi.advanceTimersByTime(500);
+    expect(validate).toHaveBeenCalledTimes(1);
+    expect(validate.mock.calls[0]?.[0]).toMatchObject({ id: "realm/1", code: "1234" });
+    expect(view.jContent.textContent).not.toContain("1234");
+    view.unload();
+  });
+
+  it("empties the boxes after a failure and reports the code after a success", () => {
+    const { view, validate, onSuccess, boxes } = codeEntry();
+    enter(view.input, "9999");
+    validate.mock.calls[0]?.[0].error({ status: 403, statusText: "", responseText: "" }, "error");
+    expect(view.input.value).toBe("");
+    expect(boxes()).toBe(0);
+    enter(view.input, "1234");
+    validate.mock.calls[1]?.[0].success({ points: {} });
+    expect(onSuccess).toHaveBeenCalledWith("1234");
+    enter(view.input, "5678");
+    expect(validate).toHaveBeenCalledTimes(2);
+  });
+
+  it("stops watching the input when it is unloaded", () => {
+    const { view, validate } = codeEntry();
+    view.unload();
+    enter(view.input, "1234");
+    expect(validate).not.toHaveBeenCalled();
+  });
+});
+
+describe("the purchase amount", () => {
+  it.each([
+    ["", "0.00", 0],
+    ["1234", "12.34", 12.34],
+    ["99999999", "999999.99", 999999.99],
+  ])("%j reads %s", (typed, text, amount) => {
+    expect(amountOf(typed)).toEqual({ text, amount });
+  });
+
+  it('shows "0,00" until the first check, then reports the kept amount on Confirm', () => {
+    const onEntry = vi.fn();
+    const view = new AmountEntryView({ onEntry });
+    const shown = () => view.jContent.querySelector(".amount")?.textContent;
+    expect(shown()).toBe("0,00");
+    vi.advanceTimersByTime(100);
+    expect(shown()).toBe("0.00");
+    enter(view.input, "1250");
+    view.onEntry();
+    expect(onEntry).toHaveBeenCalledWith(12.5);
+  });
+});
+
+describe("the check-in", () => {
+  it("sends one check-in for a double press and replaces the screen with the points page", () => {
+    const validate = vi.fn();
+    const view = new ConfirmPurchaseView({ id: "realm-1", provider: { validateConstraints: validate } });
+    enter(view.codeEntry!.input, "1234");
+    validate.mock.calls[0]?.[0].success({});
+    view.checkIn({ code: "1234" });
+    const create = vi.mocked(createLoyaltyCheckIn);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create.mock.calls[0]?.[0]).toMatchObject({ realmId: "realm-1", data: { code: "1234" } });
+    create.mock.calls[0]?.[0].success({ id: "c1", realm_id: "realm-1", loyaltyInfo: { pointsEarned: 10 } });
+    expect(screen.transitionOptions).toMatchObject({ replace: true });
+    expect(vi.mocked(executeAction).mock.calls[0]?.[0]).toMatchObject({
+      page: { $ref: "DetailsPage:LoyaltyShare" },
+      parameters: { itemId: "c1", points: 10 },
+      datasourceParameters: { realm_id: "realm-1", id: "c1" },
+    });
+    screen.transitionOptions = {};
+  });
+
+  it("asks for the amount first when the configuration wants it", () => {
+    const validate = vi.fn();
+    const view = new ConfirmPurchaseView({
+      id: "r",
+      provider: { validateConstraints: validate },
+      requiresAmountEntry: "true",
+    });
+    enter(view.codeEntry!.input, "1234");
+    validate.mock.calls[0]?.[0].success({});
+    expect(createLoyaltyCheckIn).not.toHaveBeenCalled();
+    enter(view.amountEntry!.input, "500");
+    view.amountEntry!.onEntry();
+    expect(vi.mocked(createLoyaltyCheckIn).mock.calls[0]?.[0].data).toEqual({ code: "1234", amount: 5 });
+  });
+
+  it("shows its empty state without a realms provider", () => {
+    const view = new ConfirmPurchaseView({ id: "r" });
+    expect(view.jContent.textContent).toContain("No check-in information available.");
+  });
+});
+
+describe("the redeem view", () => {
+  it.each([
+    [{ pointsMissing: 5, isRedeemable: false }, "Earn 5 more points to redeem!"],
+    [{ pointsMissing: 0, isRedeemable: false }, "Reward not available"],
+  ])("a reward that cannot be redeemed (%j) says %s", (options, text) => {
+    const view = new RedeemRewardView({ ...options, provider: { redeem: vi.fn() } });
+    view.load();
+    expect(view.jContent.textContent).toBe(text);
+  });
+
+  it("redeems once for a double press, then clears the shared rewards cache", () => {
+    const redeem = vi.fn();
+    const clearCache = vi.fn();
+    const view = new RedeemRewardView({ id: "w1", isRedeemable: true, provider: { redeem, clearCache } });
+    view.load();
+    view.redeem();
+    view.redeem();
+    expect(redeem).toHaveBeenCalledTimes(1);
+    redeem.mock.calls[0]?.[0].success({});
+    expect(clearCache).toHaveBeenCalled();
+    expect(view.label?.jContent.textContent).toBe("Reward successfully redeemed!");
+    expect(view.redeemButton?.jContent.style.display).toBe("none");
+  });
+});
+
+describe("progress geometry", () => {
+  it("describes the dial's arc from its end back to its start", () => {
+    expect(describeArc(200, 200, 150, -150, 150)).toBe(
+      "M 275 329.9038105676658 A 150 150 0 1 0 124.99999999999993 329.9038105676658",
+    );
+  });
+
+  it("keeps the cheapest rewards in ascending order, each with its redeemable state", () => {
+    const rewards = [
+      { pointsRequired: 90 },
+      { pointsRequired: 30, isRedeemable: true },
+      { pointsRequired: 60 },
+    ];
+    expect(getRewards(rewards, 1, 2)).toEqual([
+      { pointsRequired: 30, isRedeemable: true },
+      { pointsRequired: 60, isRedeemable: false },
+    ]);
+    expect(getRewards(undefined, 0)).toEqual([]);
+  });
+
+  it("splits a 320 px bar into sections of about 77.17 and caps the points at its end", () => {
+    const bar = new ProgressBarView({
+      windowWidth: 320,
+      points: 500,
+      activeRewards: [{ pointsRequired: 100 }],
+    });
+    bar.load();
+    expect(bar.maxWidth).toBeCloseTo(624.39, 2);
+    expect(bar.scale.sections).toBe(8);
+    expect(bar.scale.sectionSize).toBeCloseTo(77.17, 2);
+    expect(Number(bar.progress.getAttribute("width"))).toBeCloseTo(bar.maxWidth, 6);
+    expect(bar.svg.querySelectorAll("g.reward.unavailable")).toHaveLength(1);
+  });
+
+  it("measures a detached dial's markers by twice their radius", () => {
+    const dial = new ProgressDialView({ points: 0, activeRewards: [] });
+    dial.load();
+    expect(dial.scale.sections).toBe(10);
+    expect(dial.scale.sectionSize).toBeCloseTo(31.29, 2);
+    expect(dial.progressPath.hasAttribute("d")).toBe(false);
+  });
+});
+
+describe("the check-in information", () => {
+  function shareInfo(states?: Record<string, boolean>) {
+    const validate = vi.fn();
+    const view = new ShareInfoView({
+      loyaltyInfo: { realmId: "r1" },
+      states,
+      provider: { validateConstraints: validate },
+    });
+    view.load();
+    return { view, reply: validate.mock.calls[0]?.[0], title: () => view.title.jContent.textContent };
+  }
+
+  it("lists the points that earn something and adds up the active ones as toggles change", () => {
+    const { view, reply, title } = shareInfo();
+    expect(view.jContent.style.display).toBe("none");
+    reply.success({ points: { checkIn: 10, shareOnFacebook: 5, photoAttachment: 0 } });
+    expect(view.list.querySelectorAll("li.points")).toHaveLength(2);
+    expect(title()).toBe("You are about to earn 10 points");
+    view.updatePoints("shareOnFacebook", true);
+    expect(title()).toBe("You are about to earn 15 points");
+    view.updatePoints("shareOnFacebook", false);
+    expect(view.total()).toBe(10);
+  });
+
+  it("keeps a toggle changed while the validation is pending", () => {
+    const { view, reply } = shareInfo({ shareOnFacebook: false });
+    view.updatePoints("shareOnFacebook", true);
+    reply.success({ points: { checkIn: 10, shareOnFacebook: 5 } });
+    expect(view.total()).toBe(15);
+  });
+
+  it("shows the broken constraints as text, or that nothing is known", () => {
+    const { view, reply, title } = shareInfo();
+    reply.error({ status: 409, responseText: '{"constraints":{"LOCATION":{},"<img src=x>":{}}}' });
+    expect(title()).toBe("This check-in doesn't earn points:");
+    expect([...view.list.querySelectorAll("li.constraint")].map((li) => li.textContent)).toEqual([
+      "You are not at this place.",
+      "loyaltyConstraint<img src=x>",
+    ]);
+    expect(view.list.querySelector("img")).toBeNull();
+    const other = shareInfo();
+    other.reply.error({ status: 0, responseText: "<html>" });
+    expect(other.title()).toBe("No check-in information available.");
+    expect(other.view.list.isConnected).toBe(false);
+    expect(constraintMessage("time")).toBe("You checked in here too recently.");
+  });
+});
+
+describe("the realms provider", () => {
+  it("validates at the realm's path with the position, and never logs the code", () => {
+    const provider = new RealmsProvider({ apiUrl: "https://loyalty.example/realms" });
+    const GET = vi.fn();
+    provider.api = { GET } as never;
+    provider.validateConstraints({ id: "r/1", code: "1234" });
+    expect(GET.mock.calls[0]?.slice(0, 2)).toEqual([
+      "r%2F1/validate-constraints",
+      { latitude: 45.8, longitude: 15.9, code: "1234" },
+    ]);
+    expect(GET.mock.calls[0]?.[6]).toMatchObject({ allowBrowserCache: false });
+    expect(maskSecrets("https://x/r/validate-constraints?code=1234&latitude=1")).toBe(
+      "https://x/r/validate-constraints?code=***&latitude=1",
+    );
+    expect(maskSecrets('{"code":"1234","amount":5}')).toBe('{"code":"***","amount":5}');
+    expect(maskSecrets({ code: "1234" })).toEqual({ code: "***" });
+  });
+});
