@@ -60,22 +60,25 @@ for (const [device, userAgent] of [
       await page.keyboard.type("1250");
       await expect(amount.locator(".amount")).toHaveText("12.50");
       // The reply is held back, so that the second press comes while the first one is sent.
-      platform.addRule({ path: "/loyalty/realms/realm-1/checkins", delay: 500 });
+      platform.addRule({ path: "/loyalty/realms/realm-1/checkins", delay: 1500 });
       const confirm = amount.getByRole("button", { name: "Confirm" });
-      await confirm.tap();
+      const posts = () =>
+        platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+      await expect(async () => {
+        await confirm.tap();
+        await expect.poll(() => posts().length, { timeout: 500 }).toBe(1);
+      }).toPass();
       await confirm.tap();
 
       await expect(page.locator(".loyalty-points-earned-component:visible .loyalty-points-title")).toHaveText(
         "+ 22",
       );
       await expect(page).toHaveURL(/page=DetailsPage%3ALoyaltyShare|page=DetailsPage:LoyaltyShare/);
-      const posts = platform
-        .requestsTo("/loyalty/realms/realm-1/checkins")
-        .filter((r) => r.method === "POST");
-      expect(posts).toHaveLength(1);
-      expect(posts[0]?.path).toBe("/loyalty/realms/realm-1/checkins/");
-      expect(String(posts[0]?.headers["content-type"])).toMatch(/application\/json/);
-      expect(JSON.parse(posts[0]?.body ?? "")).toEqual({ code: "1234", amount: 12.5 });
+      const [post, ...more] = posts();
+      expect(more).toEqual([]);
+      expect(post?.path).toBe("/loyalty/realms/realm-1/checkins/");
+      expect(String(post?.headers["content-type"])).toMatch(/application\/json/);
+      expect(JSON.parse(post?.body ?? "")).toEqual({ code: "1234", amount: 12.5 });
     });
 
     test("a redeemable reward is redeemed once, however often Confirm is pressed", async ({
@@ -92,12 +95,17 @@ for (const [device, userAgent] of [
         await view.getByRole("button", { name: "Redeem" }).tap();
         await expect(confirm).toBeVisible({ timeout: 500 });
       }).toPass();
-      platform.addRule({ path: "/loyalty/realms/realm-1/rewards/reward-1/redeem", delay: 500 });
-      await confirm.tap();
+      // The reply is held back: the second press comes while the first one is sent.
+      platform.addRule({ path: "/loyalty/realms/realm-1/rewards/reward-1/redeem", delay: 1500 });
+      const redeems = () => platform.requestsTo("/loyalty/realms/realm-1/rewards/reward-1/redeem");
+      await expect(async () => {
+        await confirm.tap();
+        await expect.poll(() => redeems().length, { timeout: 500 }).toBe(1);
+      }).toPass();
       await confirm.tap();
       await expect(view).toContainText("Reward successfully redeemed!");
       await expect(view.getByRole("button", { name: "Redeem" })).toBeHidden();
-      expect(platform.requestsTo("/loyalty/realms/realm-1/rewards/reward-1/redeem")).toHaveLength(1);
+      expect(redeems()).toHaveLength(1);
     });
 
     test("the realm's dial shows the points and its check-in button opens the code entry", async ({

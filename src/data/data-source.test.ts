@@ -49,9 +49,20 @@ describe("resolve", () => {
     { values: { category: "a b/c?d", lang: "en" }, url: "https://rest.example.com/items/a%20b%2Fc%3Fd/en" },
     { values: { category: "$&x" }, url: "https://rest.example.com/items/%24%26x/[lang]" },
     { values: { lang: null }, url: "https://rest.example.com/items/[category]/[lang]" },
-  ])("encodes placeholder values and leaves unfilled ones: $url", ({ values, url }) => {
-    expect(DataSource.resolve({ ...rest, endpointParameters: values }).endpointUrl).toBe(url);
-  });
+    {
+      endpointUrl: "https://rest.example.com/realms/[realm_id]/checkins?realm=[realm_id]",
+      values: { realm_id: "r/1" },
+      url: "https://rest.example.com/realms/r%2F1/checkins?realm=r%2F1",
+    },
+  ])(
+    "encodes placeholder values, fills every one, and leaves unfilled ones: $url",
+    ({ endpointUrl, values, url }) => {
+      const address = endpointUrl ?? rest.endpointUrl;
+      expect(
+        DataSource.resolve({ ...rest, endpointUrl: address, endpointParameters: values }).endpointUrl,
+      ).toBe(url);
+    },
+  );
 
   it("copies a descriptor that holds operations, at any depth, and never changes it", () => {
     const createListProvider = vi.fn();

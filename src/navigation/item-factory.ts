@@ -173,8 +173,21 @@ function loyalty(name: string, defaults?: (request: BuildRequest) => Loose): Bui
     make(loyaltyView(name), defaults ? over(defaults(request), request.bound) : request.bound);
 }
 
-function loyaltyProvider({ dataSource }: BuildRequest): Loose {
-  return { provider: provider(dataSource, (ds) => ProviderFactory.createFromDataSource(ds)) };
+/**
+ * The provider of the page that builds the loyalty view: the page's own item provider,
+ * whose data source was resolved with the screen's parameters (a rewards address holds
+ * the realm's id), else one made from the data source with the page's parameters.
+ */
+function loyaltyProvider({ dataSource, context }: BuildRequest): Loose {
+  const parent = own(context, "parent");
+  const pageProvider = own(parent, "itemProvider") ?? own(parent, "provider");
+  if (pageProvider) return { provider: pageProvider };
+  const params = own(parent, "pageParams");
+  return {
+    provider: provider(dataSource, (ds) =>
+      ProviderFactory.createFromDataSource(ds, isRecord(params) ? (params as never) : undefined),
+    ),
+  };
 }
 
 function couponButton(request: BuildRequest): Component | null {

@@ -30,4 +30,40 @@ describe("routeChunk", () => {
     expect(routeChunk("GenericScreen", params)).toBeUndefined();
     expect(routeChunk("GenericScreen", { page: "list" })).toBeUndefined();
   });
+
+  it("names the chunk that a page's data source or one of its components needs, after the page's own", async () => {
+    const own: Record<string, Record<string, unknown>> = {
+      realm: { id: "realm", type: "DetailsPage", dataSource: { $ref: "RestDataSource:LoyaltyRealms" } },
+      deal: {
+        id: "deal",
+        type: "CustomPage",
+        sections: [{ type: "Custom", items: [{ type: "RedeemRewardView" }] }],
+      },
+      share: { id: "share", type: "DetailsPage", customItems: [{ type: "PointsEarnedView" }] },
+      plain: {
+        id: "plain",
+        type: "DetailsPage",
+        dataSource: { $ref: "news" },
+        customItems: [{ type: "toString" }],
+      },
+    };
+    const sources: Record<string, Record<string, unknown>> = {
+      "RestDataSource:LoyaltyRealms": { id: "RestDataSource:LoyaltyRealms", type: "RestDataSource" },
+      news: { id: "news", type: "ArticlesDataSource" },
+    };
+    runningAppRef.current = {
+      getPageByRef: (ref: unknown) => own[(ref as { $ref?: string })?.$ref ?? ""] ?? false,
+      getDatasourceByRef: (ref: unknown) => sources[(ref as { $ref?: string })?.$ref ?? ""] ?? false,
+    } as never;
+    defineChunk("custom", () => Promise.resolve(), { pageType: ["CustomPage"] });
+    defineChunk("loyalty", () => Promise.resolve(), {
+      componentType: ["RedeemRewardView", "PointsEarnedView"],
+      provider: ["RestDataSource:LoyaltyRealms"],
+    });
+    const route = (page: string) => routeChunk("GenericScreen", { _: "GenericScreen", page });
+    expect(["realm", "share", "plain"].map(route)).toEqual(["loyalty", "loyalty", undefined]);
+    expect(route("deal")).toBe("custom");
+    await new Promise<void>((done) => loadChunk("custom").ok.done(() => done()));
+    expect(route("deal")).toBe("loyalty");
+  });
 });

@@ -170,8 +170,11 @@ function partsChunk(page: Record<string, unknown>): string | undefined {
     const byProvider = chunkFor("provider", source.id) ?? chunkFor("provider", source.type);
     if (byProvider) return byProvider;
   }
-  for (const list of COMPONENT_LISTS) {
-    const items = page[list];
+  const lists: unknown[] = COMPONENT_LISTS.map((list) => page[list]);
+  // A custom page lists its components by section.
+  if (Array.isArray(page.sections))
+    for (const section of page.sections) if (isRecord(section)) lists.push(section.items);
+  for (const items of lists) {
     if (!Array.isArray(items)) continue;
     for (const item of items) {
       const chunk = isRecord(item) ? chunkFor("componentType", item.type) : undefined;

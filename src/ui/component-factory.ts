@@ -17,8 +17,6 @@
  * `PVAudio`...), so this module imports none of the component modules and they may
  * register themselves here.
  */
-import { ProviderFactory } from "../data/data-source";
-import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type Component, mergeOptions, pvComponents } from "./component";
@@ -132,51 +130,8 @@ function createPager(className: string): CreateFunction {
     );
 }
 
-/**
- * The provider of the page that builds the component: the page's own item provider
- * when it has one (its data source resolved with the screen's parameters), else one
- * made from the data source.
- */
-function pageProvider(context: unknown, dataSource: unknown): unknown {
-  const parent =
-    context !== null && typeof context === "object" ? (context as { parent?: unknown }).parent : undefined;
-  const own =
-    parent !== null && typeof parent === "object"
-      ? ((parent as { itemProvider?: unknown; provider?: unknown }).itemProvider ??
-        (parent as { provider?: unknown }).provider)
-      : undefined;
-  if (own) return own;
-  if (dataSource === null || typeof dataSource !== "object") return undefined;
-  const params =
-    parent !== null && typeof parent === "object"
-      ? (parent as { pageParams?: unknown }).pageParams
-      : undefined;
-  return ProviderFactory.createFromDataSource(dataSource as DataSourceDescriptor, params as never);
-}
-
-function withPageProvider(className: string): CreateFunction {
-  return (boundItem, _descriptor, _bindEnv, context, _authServer, dataSource) => {
-    const given = boundItem.provider;
-    const provider = given !== undefined && given !== null ? given : pageProvider(context, dataSource);
-    return build(classNamed(className), {}, { ...boundItem, provider });
-  };
-}
-
-/** SVG supported: the dial; else the plain label and button, from the same options. */
-function svgSupported(): boolean {
-  return typeof document.createElementNS === "function" && typeof SVGSVGElement !== "undefined";
-}
-
 /** The factory's own create functions, by their names ("create" + type). */
 const createFunctions = {
-  createConfirmPurchaseView: withPageProvider("ConfirmPurchaseView"),
-  createRedeemRewardView: withPageProvider("RedeemRewardView"),
-  createProgressDialView: ((boundItem, descriptor, bindEnv, context) =>
-    build(
-      classNamed(svgSupported() ? "ProgressDialView" : "SimpleProgressView"),
-      { onCheckIn: runsAction(descriptor, bindEnv, context) },
-      boundItem,
-    )) as CreateFunction,
   createCartFooterItem: ((boundItem, descriptor, bindEnv, context) =>
     build(
       classNamed("PVCartFooterItem"),
