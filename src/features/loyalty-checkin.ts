@@ -177,7 +177,7 @@ export class CodeEntryView extends ComponentBase {
     root.append(input);
     const list = element("ul");
     list.setAttribute("aria-hidden", "true");
-    for (let i = 0; i < CODE_LENGTH; i++) list.append(element("li", undefined, "*"));
+    for (let i = 0; i < CODE_LENGTH; i++) list.append(element("li", "code-box", "*"));
     root.append(list);
     return root;
   }
