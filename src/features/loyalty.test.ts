@@ -19,7 +19,9 @@ import {
   numberOnlyHandler,
   RedeemRewardView,
 } from "./loyalty-checkin";
-import { constraintMessage, ShareInfoView } from "./loyalty-info";
+import { CallForShareView, constraintMessage, PointsEarnedView, ShareInfoView } from "./loyalty-info";
+import { componentClasses } from "../ui/component-factory";
+import { ComponentBase } from "../ui/component";
 import { describeArc, getRewards, ProgressBarView, ProgressDialView } from "./loyalty-progress";
 import { createLoyaltyCheckIn, RealmsProvider } from "./loyalty-providers";
 
@@ -161,7 +163,7 @@ describe("the check-in", () => {
 
   it("shows its empty state without a realms provider", () => {
     const view = new ConfirmPurchaseView({ id: "r" });
-    expect(view.jContent.textContent).toContain("No check-in information available.");
+    expect(view.jContent.textContent).toContain("Sorry, no check-in info available");
   });
 });
 
@@ -267,17 +269,45 @@ describe("the check-in information", () => {
   it("shows the broken constraints as text, or that nothing is known", () => {
     const { view, reply, title } = shareInfo();
     reply.error({ status: 409, responseText: '{"constraints":{"LOCATION":{},"<img src=x>":{}}}' });
-    expect(title()).toBe("This check-in doesn't earn points:");
+    expect(title()).toBe("Unfortunately, this check-in does not qualify for loyalty points:");
     expect([...view.list.querySelectorAll("li.constraint")].map((li) => li.textContent)).toEqual([
-      "You are not at this place.",
+      "It seems like you are not at this location",
       "loyaltyConstraint<img src=x>",
     ]);
     expect(view.list.querySelector("img")).toBeNull();
     const other = shareInfo();
     other.reply.error({ status: 0, responseText: "<html>" });
-    expect(other.title()).toBe("No check-in information available.");
+    expect(other.title()).toBe("Sorry, no check-in info available");
     expect(other.view.list.isConnected).toBe(false);
-    expect(constraintMessage("time")).toBe("You checked in here too recently.");
+    expect(constraintMessage("time")).toBe("Not enough time has passed since your last check-in");
+  });
+});
+
+describe("the congratulation and the call to share", () => {
+  it("tells the points earned as text", () => {
+    const view = new PointsEarnedView({ points: "<b>7</b>" });
+    expect(view.jContent.querySelector(".loyalty-points-title")?.textContent).toBe("+ <b>7</b>");
+    expect(view.jContent.querySelector("b")?.textContent).toBe("<b>7</b> points");
+  });
+
+  it("places the sharing options only when asked, and its button shares", () => {
+    const made: unknown[] = [];
+    class SharingOptions extends ComponentBase {
+      constructor(options?: unknown) {
+        super();
+        made.push(options);
+      }
+    }
+    componentClasses.set("GreltSharingOptions", SharingOptions as never);
+    const onShare = vi.fn();
+    const plain = new CallForShareView({ maxExtraPoints: 8, onShare });
+    expect(made).toEqual([]);
+    expect(plain.jContent.textContent).toContain("You have earned total 8 points");
+    new CallForShareView({ showSharingOptions: true, sharingOptions: { showTwitter: true } });
+    expect(made[0]).toMatchObject({ showTwitter: true, showFacebook: false });
+    (plain.children.at(-1) as unknown as { onClick: () => void }).onClick();
+    expect(onShare).toHaveBeenCalled();
+    componentClasses.delete("GreltSharingOptions");
   });
 });
 
