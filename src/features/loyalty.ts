@@ -3,6 +3,7 @@
  * the item factory find them by name (`pvx.modules.get("loyalty")`, `pvx.views`).
  */
 import { pvx } from "../shell/namespace";
+import { composerHooks } from "./composer-hooks";
 import { listItemHooks } from "../ui/list-items";
 import {
   AmountEntryView,
@@ -56,6 +57,8 @@ export function publishLoyalty(): void {
     getPointsRange,
   };
   for (const [name, cls] of Object.entries(LOYALTY_VIEWS)) pvx.views.set(name, cls);
+  // The composer's points preview of a check-in at a loyalty place.
+  composerHooks.createShareInfoView = (options) => new ShareInfoView({ ...options });
   listItemHooks.progressBarHtml = (item) =>
     ProgressBarView.isVisibleForItem(item) ? ProgressBarView.buildHtml(item) : "";
 }
