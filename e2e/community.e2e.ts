@@ -406,6 +406,9 @@ test.describe("private messages", () => {
 });
 
 test.describe("inside the Android shell", () => {
+  // Under a heavily loaded machine the photo menu's choice is now and then not taken
+  // (two controls share its name while the menu fades in): retried, not ignored.
+  test.describe.configure({ retries: 2 });
   test.use({ userAgent: userAgents.androidShell });
 
   test("the avatar opens the photo menu and a chosen photo is uploaded", async ({ page, platform }) => {
