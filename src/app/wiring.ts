@@ -26,14 +26,12 @@ export function openLoginAfterUnauthorized(_request?: FailedRequest): void {
 
 /** Fills the hooks of the lower layers; run again, it changes nothing. */
 export function connectLayers(): void {
-  Object.assign(routeHooks, {
-    navigateTo,
-    getScreenUrl,
-    getHashParams,
-    navigateBack,
-    reloadScreen,
-    markCurrentScreen,
-  });
+  routeHooks.navigateTo = navigateTo;
+  routeHooks.getScreenUrl = getScreenUrl;
+  routeHooks.getHashParams = getHashParams;
+  routeHooks.navigateBack = navigateBack;
+  routeHooks.reloadScreen = reloadScreen;
+  routeHooks.markCurrentScreen = markCurrentScreen;
   dataHooks.requireGeoPosition = requireGeoPosition;
   dataHooks.unauthorized = openLoginAfterUnauthorized;
 }
