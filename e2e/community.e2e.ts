@@ -350,8 +350,11 @@ test.describe("private messages", () => {
     await expect(lists.locator(".pv-li:visible")).toHaveCount(1);
     await expect(lists.locator(".pv-li:visible")).toContainText("mara");
     await expect(lists.locator(".pv-li:visible")).toContainText("Table for two at eight?");
-    await lists.getByText("Sent", { exact: true }).click();
-    await expect(lists.locator(".pv-li:visible")).toContainText("See you at the pier.");
+    await screenReady(page);
+    await clickUntil(
+      lists.getByText("Sent", { exact: true }),
+      lists.locator(".pv-li:visible", { hasText: "See you at the pier." }),
+    );
     await expect(page.locator('.pv-toolbar-btn:visible[aria-label="New message"]')).toHaveCount(1);
     await clickUntil(
       lists.locator(".pv-li:visible", { hasText: "jonas" }),
