@@ -1,6 +1,17 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
+
+const manifest = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../dist/chunks/manifest.json"), "utf8"),
+) as { chunks: Array<{ file: string; name: string; imports: string[] }> };
+/** The chunk files that a chunk loads: its own and those it needs. */
+function chunkFiles(name: string): string[] {
+  const chunk = manifest.chunks.find((entry) => entry.name === name);
+  return chunk ? [...chunk.imports, chunk.file].map((file) => `/${file}`).sort() : [`(no ${name} chunk)`];
+}
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -92,6 +103,8 @@ test.describe("inside the plugin wrapper", () => {
     });
     expect(published).toEqual({ same: true, storage: false });
     expect(errors).toEqual([]);
+    const loaded = platform.requestsTo("/chunks/").map((request) => request.path);
+    expect(loaded.sort()).toEqual(chunkFiles("plugin-wrapper"));
   });
 
   test("nothing is ready while the wrapper has not fired its event", async ({ page, platform }) => {
@@ -117,7 +130,10 @@ test.describe("inside the Android shell", () => {
     platform,
   }) => {
     const { errors, timeline } = await start(page, `${platform.url}/?native=1`, "androidBridge");
-    expect(await timeline()).toEqual(["documentReady", "nativeReady:customAndroid", "DOMContentLoaded"]);
+    // The bridge's code arrives as a chunk of its own, so nativeReady may follow the
+    // document's ready event.
+    const order = (await timeline()).filter((entry) => entry !== "DOMContentLoaded");
+    expect(order).toEqual(["documentReady", "nativeReady:customAndroid"]);
     const published = await page.evaluate(() => {
       const w = window as any;
       return {
@@ -128,6 +144,28 @@ test.describe("inside the Android shell", () => {
     });
     expect(published).toEqual({ same: true, storage: true, activityIndicator: true });
     expect(errors).toEqual([]);
+  });
+
+  test("the bridge's own chunk is the only one loaded; the web and the other shell's chunk stay away", async ({
+    page,
+    platform,
+  }) => {
+    await start(page, `${platform.url}/hosted/?native=1`, "androidBridge");
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    const loaded = platform.requestsTo("/chunks/").map((request) => request.path);
+    expect(loaded.sort()).toEqual(chunkFiles("android-bridge"));
+  });
+
+  test("a bridge chunk that fails to load starts without an interface, warns, and shows the first screen", async ({
+    page,
+    platform,
+  }) => {
+    const [bridgeFile] = chunkFiles("android-bridge").filter((file) => file.includes("android-bridge"));
+    platform.addRule({ path: bridgeFile ?? "(none)", status: 404, times: 1 });
+    const { warnings, timeline } = await start(page, `${platform.url}/hosted/?native=1`, "androidBridge");
+    expect(await timeline()).toContain("nativeReady:none");
+    expect(warnings.filter((w) => nativeShellWarning.test(w))).toHaveLength(1);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
   });
 
   test("the stand-in shell hears device calls through the hidden frame and answers by name", async ({

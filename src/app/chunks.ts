@@ -4,6 +4,7 @@
  * built into its own classic-script chunk.
  */
 import { defineChunk } from "../shell/chunks";
+import { NATIVE_WRAPPER_SERVICE } from "../shell/native-wrapper";
 
 defineChunk("grids", () => import("./chunks/grids"), { pageType: ["GridListPage", "PhotosPage"] });
 defineChunk("maps", () => import("./chunks/maps"), { pageType: ["MapPage"] });
@@ -61,4 +62,11 @@ defineChunk("loyalty", () => import("./chunks/loyalty"), {
     "RestDataSource:LoyaltyRealms",
     "RestDataSource:LoyaltyRealmsRewards",
   ],
+});
+// Only inside the native shells: each shell loads its own interface while it gets ready.
+defineChunk("plugin-wrapper", () => import("./chunks/plugin-wrapper"), {
+  service: [NATIVE_WRAPPER_SERVICE.pluginWrapper],
+});
+defineChunk("android-bridge", () => import("./chunks/android-bridge"), {
+  service: [NATIVE_WRAPPER_SERVICE.customAndroid],
 });

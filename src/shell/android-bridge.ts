@@ -17,74 +17,21 @@ import {
   type NativeActivityIndicator,
   type PhotoCallback,
   type StreamMetadata,
+  registerNativeWrapper,
   type StreamState,
   withConnectionCheck,
 } from "./nwapi";
 import type { NativeKeyValueStore } from "./storage";
 import { openExternalUrl } from "./utils";
 
-export const DEVICE_CALL_INTERVAL_MS = 200;
-export const DEVICE_FRAME_ID = "deviceUrl";
+export {
+  DEVICE_CALL_INTERVAL_MS,
+  DEVICE_FRAME_ID,
+  DeviceCallQueue,
+  deviceCallUrl,
+  startDeviceCallQueue,
+} from "./device-calls";
 export const GLOBAL_CALLBACK_PREFIX = "globalCallback";
-
-/**
- * The address of one device call: the address alone without parameters, else "/" and
- * the parameters as JSON, encoded as a URI component (an empty record still counts).
- */
-export function deviceCallUrl(address: string, parameters?: unknown): string {
-  if (parameters === undefined || parameters === null) return address;
-  let json: string | undefined;
-  try {
-    json = JSON.stringify(parameters);
-  } catch (failure) {
-    log.error(`Device call ${address}: its parameters cannot be sent`, failure);
-    return address;
-  }
-  return json === undefined ? address : `${address}/${encodeURIComponent(json)}`;
-}
-
-/**
- * First in, first out: one address leaves per tick, set on the hidden frame. An
- * address whose turn comes before the frame exists waits for it.
- */
-export class DeviceCallQueue {
-  private readonly pending: string[] = [];
-  private timer: ReturnType<typeof setInterval> | undefined;
-
-  constructor(private readonly doc: Document) {}
-
-  get size(): number {
-    return this.pending.length;
-  }
-
-  open(address: string): void {
-    this.pending.push(address);
-  }
-
-  tick(): void {
-    if (this.pending.length === 0) return;
-    const frame = this.doc.getElementById(DEVICE_FRAME_ID);
-    if (!frame) return;
-    frame.setAttribute("src", this.pending.shift()!);
-  }
-
-  start(intervalMs = DEVICE_CALL_INTERVAL_MS): void {
-    this.timer ??= setInterval(() => this.tick(), intervalMs);
-  }
-}
-
-let queue: DeviceCallQueue | undefined;
-
-/** Starts the page's device-call queue (once) and routes `open`, `call` and `pavonix` of `device` to it. */
-export function startDeviceCallQueue(doc: Document = document): DeviceCallQueue {
-  if (!queue) {
-    const q = new DeviceCallQueue(doc);
-    queue = q;
-    deviceCallHooks.send = (scheme, method, parameters) => q.open(deviceCallUrl(scheme + method, parameters));
-    q.start();
-  }
-  return queue;
-}
 
 type GlobalScope = Record<string, unknown>;
 
@@ -325,3 +272,5 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
     activityIndicator: objectOrUndefined(injected.pvActivityIndicator),
   };
 }
+
+registerNativeWrapper("customAndroid", createAndroidBridgeApi);

@@ -2,14 +2,22 @@
  * The choice of the native wrapper, made once per page, and the moment `nativeReady`
  * resolves.
  */
-import { createAndroidBridgeApi, startDeviceCallQueue } from "./android-bridge";
 import { buildSettings } from "./build-settings";
+import { chunkFor, loadChunk } from "./chunks";
+import { startDeviceCallQueue } from "./device-calls";
 import { type DeviceTraits, device, deviceHooks } from "./device";
 import { one } from "./dom";
 import { log } from "./log";
 import { pvx, type Startup } from "./namespace";
-import { getNwapi, hasAndroidShell, NO_NATIVE_SHELL_WARNING, type NativeWrapperApi, setNwapi } from "./nwapi";
-import { createPluginWrapperApi } from "./plugin-wrapper";
+import {
+  getNwapi,
+  hasAndroidShell,
+  NO_NATIVE_SHELL_WARNING,
+  type NativeWrapperApi,
+  nativeWrapperBuilder,
+  setNwapi,
+} from "./nwapi";
+import { OneShot } from "./oneshot";
 import { type NativeKeyValueStore, nativeStorageHooks } from "./storage";
 
 /** What the choice reads and writes; the defaults are this page's. */
@@ -34,6 +42,39 @@ function install(api: NativeWrapperApi, env: WrapperEnvironment): void {
   env.namespace.nativeWrapperApi = api;
   deviceHooks.nativeDeviceId = (callback) => api.getDeviceId(callback);
   env.startup.nativeReady.resolve();
+}
+
+/** The service name under which the chunk of each interface is declared. */
+export const NATIVE_WRAPPER_SERVICE: Record<NativeWrapperApi["kind"], string> = {
+  pluginWrapper: "PluginWrapper",
+  customAndroid: "AndroidBridge",
+};
+
+/**
+ * Makes the builder of an interface available: at once when its module has run, else
+ * by loading its chunk. A chunk that fails to load leaves the page without interface.
+ */
+type Builder = ((win: Window) => NativeWrapperApi) | undefined;
+
+function builderOf(kind: NativeWrapperApi["kind"]): OneShot<[Builder]> {
+  const ready = new OneShot<[Builder]>();
+  const chunk = nativeWrapperBuilder(kind) ? undefined : chunkFor("service", NATIVE_WRAPPER_SERVICE[kind]);
+  if (!chunk) {
+    ready.resolve(nativeWrapperBuilder(kind));
+    return ready;
+  }
+  const load = loadChunk(chunk);
+  load.ok.done(() => ready.resolve(nativeWrapperBuilder(kind)));
+  load.failed.done(() => ready.resolve(undefined));
+  return ready;
+}
+
+function installBuilt(kind: NativeWrapperApi["kind"], build: Builder, env: WrapperEnvironment): void {
+  if (build) install(build(env.win), env);
+  else {
+    log.error(`The native interface (${kind}) is missing`);
+    noShell(env);
+  }
 }
 
 function noShell(env: WrapperEnvironment): void {
@@ -62,15 +103,18 @@ export function chooseNativeWrapper(env?: WrapperEnvironment): void {
     e.device.isNativeAndroid && (!e.startup.nativeReady.isResolved || androidStore() !== undefined);
   nativeStorageHooks.store = androidStore;
 
+  // The interface's code loads while the shell gets ready.
   if (e.device.isPluginWrapper) {
+    const builder = builderOf("pluginWrapper");
     one(e.win.document, buildSettings.pluginWrapperReadyEvent, () =>
-      install(createPluginWrapperApi(e.win), e),
+      builder.done((build) => installBuilt("pluginWrapper", build, e)),
     );
   } else if (e.device.isNativeAndroid) {
     startDeviceCallQueue(e.win.document);
+    const builder = builderOf("customAndroid");
     e.startup.documentReady.done(() => {
-      if (hasAndroidShell(e.win)) install(createAndroidBridgeApi(e.win), e);
-      else noShell(e);
+      if (!hasAndroidShell(e.win)) noShell(e);
+      else builder.done((build) => installBuilt("customAndroid", build, e));
     });
   } else if (e.device.isNative) {
     noShell(e);

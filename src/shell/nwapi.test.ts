@@ -138,6 +138,66 @@ describe("the choice of the native wrapper", () => {
   });
 });
 
+describe("the interface from its chunk", () => {
+  /** The choice's modules without the wrappers' own, whose chunk `load` brings in. */
+  async function lazySetUp(flags: Flags, load: () => Promise<unknown>) {
+    vi.resetModules();
+    const chunks = await import("./chunks");
+    const choice = await import("./native-wrapper");
+    const nwapi = await import("./nwapi");
+    chunks.defineChunk("native", load, { service: Object.values(choice.NATIVE_WRAPPER_SERVICE) });
+    const startup = { documentReady: new OneShot(), nativeReady: new OneShot() };
+    const env = {
+      device: { isPluginWrapper: false, isNativeAndroid: false, isNative: true, ...flags },
+      win: { document } as unknown as Window,
+      startup,
+      namespace: {} as Record<string, unknown>,
+    };
+    return { choice, nwapi, startup, env };
+  }
+  const settled = () => new Promise((ok) => setTimeout(ok, 0));
+
+  it("loads while the shell gets ready and installs the interface on its ready event", async () => {
+    const load = vi.fn(() => import("./plugin-wrapper"));
+    const { choice, nwapi, startup, env } = await lazySetUp({ isPluginWrapper: true }, load);
+    choice.chooseNativeWrapper(env);
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0]?.value;
+    await settled();
+    expect(startup.nativeReady.isResolved).toBe(false);
+    document.dispatchEvent(new Event("deviceready"));
+    expect(nwapi.getNwapi()?.kind).toBe("pluginWrapper");
+    expect(startup.nativeReady.isResolved).toBe(true);
+  });
+
+  it("a ready event before the chunk has run waits for it", async () => {
+    let finish: (value?: unknown) => void = () => {};
+    const load = vi.fn(() => new Promise((ok) => (finish = ok)).then(() => import("./plugin-wrapper")));
+    const { choice, nwapi, startup, env } = await lazySetUp({ isPluginWrapper: true }, load);
+    choice.chooseNativeWrapper(env);
+    document.dispatchEvent(new Event("deviceready"));
+    expect(startup.nativeReady.isResolved).toBe(false);
+    finish();
+    await vi.waitFor(() => expect(nwapi.getNwapi()?.kind).toBe("pluginWrapper"));
+    expect(startup.nativeReady.isResolved).toBe(true);
+  });
+
+  it("a chunk that fails to load leaves the page without interface, but ready", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { choice, nwapi, startup, env } = await lazySetUp({ isNativeAndroid: true }, () =>
+      Promise.reject(new Error("offline")),
+    );
+    (env.win as unknown as Record<string, unknown>).pvDevice = { getDeviceId: () => "a-1" };
+    choice.chooseNativeWrapper(env);
+    startup.documentReady.resolve();
+    await settled();
+    expect(startup.nativeReady.isResolved).toBe(true);
+    expect(nwapi.getNwapi()).toBeUndefined();
+    expect(error).toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(nwapi.NO_NATIVE_SHELL_WARNING);
+  });
+});
+
 describe("permanent stores and the device id through the chosen interface", () => {
   it("inside the Android shell keep their values in the shell's store, compartment js_main", async () => {
     const store = fakeStore();

@@ -225,3 +225,27 @@ export function getNwapi(): NativeWrapperApi | undefined {
 export function setNwapi(api: NativeWrapperApi): void {
   current = api;
 }
+
+/** What push gives the plugin wrapper's set-up: its handler of incoming notifications. */
+export const pluginWrapperHooks: { notificationReceived: ((event: unknown) => void) | null } = {
+  notificationReceived: null,
+};
+
+/**
+ * The builders of the two interfaces, by kind. Each wrapper's module registers its own
+ * when it runs: they live in the native chunk, which only the shells load.
+ */
+const wrapperBuilders = new Map<NativeWrapperApi["kind"], (win: Window) => NativeWrapperApi>();
+
+export function registerNativeWrapper(
+  kind: NativeWrapperApi["kind"],
+  build: (win: Window) => NativeWrapperApi,
+): void {
+  wrapperBuilders.set(kind, build);
+}
+
+export function nativeWrapperBuilder(
+  kind: NativeWrapperApi["kind"],
+): ((win: Window) => NativeWrapperApi) | undefined {
+  return wrapperBuilders.get(kind);
+}

@@ -11,7 +11,13 @@ import { log } from "./log";
 import { getMessage } from "./messages";
 import { runScanResult, shareTextAndLink } from "./native-common";
 import { getApp } from "./running-app";
-import { type AdsModule, type PluginWrapperApi, withConnectionCheck } from "./nwapi";
+import {
+  type AdsModule,
+  type PluginWrapperApi,
+  pluginWrapperHooks,
+  registerNativeWrapper,
+  withConnectionCheck,
+} from "./nwapi";
 import { OneShot, when } from "./oneshot";
 import type { SystemInfo } from "./system-info";
 import { text as textHelpers } from "./text";
@@ -49,12 +55,9 @@ export const PUSH_NOTIFICATION_TYPES = { badge: 1, sound: 2, alert: 4 } as const
 export const FACEBOOK_SCOPE = "publish_stream, email";
 export const POSITION_TIMEOUT_MS = 5000;
 
-const HTML_DOCUMENT = /^<!doctype html/i;
+export { pluginWrapperHooks };
 
-/** What push gives the wrapper's set-up: its handler of incoming notifications. */
-export const pluginWrapperHooks: { notificationReceived: ((event: unknown) => void) | null } = {
-  notificationReceived: null,
-};
+const HTML_DOCUMENT = /^<!doctype html/i;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
@@ -457,3 +460,5 @@ export function setUpPush(push: Plugin | undefined, onNotification: (event: unkn
   op("getIncoming")?.(onNotification);
   op("setApplicationIconBadgeNumber")?.(0);
 }
+
+registerNativeWrapper("pluginWrapper", createPluginWrapperApi);

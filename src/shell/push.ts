@@ -10,8 +10,7 @@ import { log } from "./log";
 import { getMessage } from "./messages";
 import { pvx } from "./namespace";
 import { nativeHooks } from "./hooks";
-import { getNwapi, type NativeWrapperApi } from "./nwapi";
-import { pluginWrapperHooks } from "./plugin-wrapper";
+import { getNwapi, type NativeWrapperApi, pluginWrapperHooks } from "./nwapi";
 
 /** The platform's own member realm: its members' ids are the push aliases. */
 export const PUSH_ALIAS_REALM = "PavonixNetwork";

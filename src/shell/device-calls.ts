@@ -1,0 +1,70 @@
+/**
+ * The Android shell's device calls: the page asks the shell for something by loading a
+ * device-call address ("device://area/operation/" + encoded JSON) into the hidden frame
+ * "deviceUrl". The queue starts as soon as the page knows it runs in that shell, before
+ * the rest of the bridge is there, so that no early call is lost.
+ */
+import { deviceCallHooks } from "./device";
+import { log } from "./log";
+
+export const DEVICE_CALL_INTERVAL_MS = 200;
+export const DEVICE_FRAME_ID = "deviceUrl";
+
+/**
+ * The address of one device call: the address alone without parameters, else "/" and
+ * the parameters as JSON, encoded as a URI component (an empty record still counts).
+ */
+export function deviceCallUrl(address: string, parameters?: unknown): string {
+  if (parameters === undefined || parameters === null) return address;
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(parameters);
+  } catch (failure) {
+    log.error(`Device call ${address}: its parameters cannot be sent`, failure);
+    return address;
+  }
+  return json === undefined ? address : `${address}/${encodeURIComponent(json)}`;
+}
+
+/**
+ * First in, first out: one address leaves per tick, set on the hidden frame. An
+ * address whose turn comes before the frame exists waits for it.
+ */
+export class DeviceCallQueue {
+  private readonly pending: string[] = [];
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly doc: Document) {}
+
+  get size(): number {
+    return this.pending.length;
+  }
+
+  open(address: string): void {
+    this.pending.push(address);
+  }
+
+  tick(): void {
+    if (this.pending.length === 0) return;
+    const frame = this.doc.getElementById(DEVICE_FRAME_ID);
+    if (!frame) return;
+    frame.setAttribute("src", this.pending.shift()!);
+  }
+
+  start(intervalMs = DEVICE_CALL_INTERVAL_MS): void {
+    this.timer ??= setInterval(() => this.tick(), intervalMs);
+  }
+}
+
+let queue: DeviceCallQueue | undefined;
+
+/** Starts the page's device-call queue (once) and routes `open`, `call` and `pavonix` of `device` to it. */
+export function startDeviceCallQueue(doc: Document = document): DeviceCallQueue {
+  if (!queue) {
+    const q = new DeviceCallQueue(doc);
+    queue = q;
+    deviceCallHooks.send = (scheme, method, parameters) => q.open(deviceCallUrl(scheme + method, parameters));
+    q.start();
+  }
+  return queue;
+}
