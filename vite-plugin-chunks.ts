@@ -45,10 +45,22 @@ const RUNTIME = `(function (w) {
     }
     return parts.join("/");
   }
+  // The chunk files that a file needs, its own imports' needs first.
+  function needs(file, seen) {
+    seen = seen || Object.create(null);
+    var list = [];
+    for (var dep of manifest[file] || []) {
+      if (seen[dep]) continue;
+      seen[dep] = true;
+      list = list.concat(needs(dep, seen), dep);
+    }
+    return list;
+  }
   function run(file) {
     if (file in modules) return modules[file];
     var factory = factories[file];
-    if (!factory) return load(file);
+    // A chunk whose own script arrived but not those it needs (one of them failed) loads them first.
+    if (!factory || !needs(file).every(function (dep) { return factories[dep]; })) return load(file);
     var module = { exports: {} };
     modules[file] = module.exports;
     factory(function (spec) { return run(resolve(file, spec)); }, module.exports, module);
@@ -73,7 +85,7 @@ const RUNTIME = `(function (w) {
     }));
   }
   function load(file) {
-    var needed = (manifest[file] || []).concat(file);
+    var needed = needs(file).concat(file);
     return Promise.all(needed.map(script)).then(function () { return run(file); });
   }
   w.pvDefineChunk = function (file, factory) {

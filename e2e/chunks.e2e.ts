@@ -7,10 +7,15 @@ import { expect, test } from "./fixtures";
 const dist = resolve(import.meta.dirname, "../dist");
 const manifest = JSON.parse(readFileSync(resolve(dist, "chunks/manifest.json"), "utf8")) as {
   core: string;
-  chunks: Array<{ file: string; name: string }>;
+  chunks: Array<{ file: string; name: string; modules: string[] }>;
 };
 const messages = JSON.parse(readFileSync(resolve(import.meta.dirname, "../www/messages/en.json"), "utf8"));
 const gridsFile = manifest.chunks.find((chunk) => chunk.name === "grids")?.file ?? "(no grids chunk)";
+/** The accounts chunk's file that holds the log-in screen. */
+const accountsFile =
+  manifest.chunks.find((chunk) => chunk.modules.includes("src/features/accounts.ts"))?.file ??
+  "(no accounts chunk)";
+const CLUB = "#_=GenericScreen&page=harbour-club";
 const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 
 /** The photos page on view alone, settled: the titles of its cells; null while it is not. */
@@ -122,5 +127,46 @@ test.describe("feature chunks", () => {
     expect(chunkRequests).toEqual([pathToFileURL(resolve(dist, gridsFile)).href]);
     expect(errors).toEqual([]);
     expect(dialogs).toEqual([]);
+  });
+
+  test("a members' page stands the log-in screen in from the accounts chunk; a failed load is reported, and the next visit loads it", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    platform.addRule({ path: `/${accountsFile}`, status: 404, times: 1 });
+    await page.goto(`${platform.url}/hosted/#_=home`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    expect(platform.requestsTo(`/${accountsFile}`)).toEqual([]);
+
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, CLUB);
+    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+    await expect(page.locator(".pv-network-login")).toHaveCount(0);
+    await expect(page.locator("#activityIndicator")).toBeHidden();
+
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === "#_=home" && !(window as any).pv.loading);
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, CLUB);
+    await expect(page.locator(".pv-network-login")).toBeVisible();
+    expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+    expect(platform.requestsTo(`/${accountsFile}`)).toHaveLength(2);
+    expect(dialogs).toEqual([messages.locYouAreOffline]);
+  });
+
+  test("a social log-in called by its global name before its chunk has loaded loads it and runs", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    expect(platform.requestsTo("/chunks/")).toEqual([]);
+    // A desktop browser is the builder's preview: the log-in answers with its notice.
+    await page.evaluate(() => (window as any).navigateToFacebookConnect(true));
+    await expect(page.getByText(messages.locOperationUnsupportedInPreview)).toBeVisible();
+    expect(platform.requestsTo(`/${accountsFile}`)).toHaveLength(1);
   });
 });

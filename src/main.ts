@@ -69,7 +69,7 @@ import { publishDetailsPage } from "./navigation/details-page";
 // In the core, not a chunk: details pages, list rows and shortcut badges build detail items
 // as they render.
 import { publishDetailItems } from "./ui/detail-items";
-import { facebookCommentsHooks, publishCommentsList } from "./ui/comments-list";
+import { publishCommentsList } from "./ui/comments-list";
 import { publishHomeScreen } from "./navigation/home-screen";
 import { publishUrlBuilders } from "./navigation/url-builders";
 import { publishActions } from "./navigation/actions";
@@ -85,12 +85,12 @@ import { publishMapHelpers } from "./navigation/map-helpers";
 import "./features/audio-player";
 import { publishShopCart } from "./features/shop";
 import "./app/native-wiring";
-import { loadFacebookCommentsComponent, publishSocialLogins } from "./data/social-logins";
-import { publishAccounts } from "./features/accounts";
+import "./data/sharing";
+import { publishTermsSlot } from "./data/terms";
 import { publishBannerAds } from "./features/banner-ads";
 import { publishVelantrix } from "./app/velantrix";
 // The feature chunks and the names they provide.
-import "./app/chunks";
+import { publishChunkStandIns } from "./app/chunks";
 // Last: the start-up runs after every module above has registered.
 import { publishStartup, startStartup } from "./app/startup";
 
@@ -152,9 +152,8 @@ publishUrlBuilders();
 publishActions();
 publishStaticMap();
 publishMapHelpers();
-publishSocialLogins();
-facebookCommentsHooks.loadFacebookCommentsComponent = loadFacebookCommentsComponent;
-publishAccounts();
+publishTermsSlot();
+publishChunkStandIns();
 publishItemFactory();
 publishNavigationMenu();
 publishSlideInMenu();

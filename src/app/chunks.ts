@@ -3,7 +3,11 @@
  * src/shell/chunks.ts for how a feature goes into a chunk). Each dynamic import here is
  * built into its own classic-script chunk.
  */
-import { defineChunk } from "../shell/chunks";
+import { SOCIAL_LOGIN_GLOBALS } from "../data/social-login-names";
+import { defineChunk, loadChunk, publishLazyGlobals } from "../shell/chunks";
+import { standardErrorHandler } from "../shell/dialogs";
+import { LOGIN_SCREEN } from "../shell/hooks";
+import { facebookCommentsHooks } from "../ui/comments-list";
 import { NATIVE_WRAPPER_SERVICE } from "../shell/native-wrapper";
 
 defineChunk("grids", () => import("./chunks/grids"), { pageType: ["GridListPage", "PhotosPage"] });
@@ -70,3 +74,18 @@ defineChunk("plugin-wrapper", () => import("./chunks/plugin-wrapper"), {
 defineChunk("android-bridge", () => import("./chunks/android-bridge"), {
   service: [NATIVE_WRAPPER_SERVICE.customAndroid],
 });
+defineChunk("accounts", () => import("./chunks/accounts"), { screen: [LOGIN_SCREEN] });
+
+/** The Facebook comments under an article, once the accounts chunk (which holds them) has run. */
+function loadFacebookComments(anchor: HTMLElement, articleLink: string): void {
+  loadChunk("accounts").ok.done(() => {
+    const own = facebookCommentsHooks.loadFacebookCommentsComponent;
+    if (own && own !== loadFacebookComments) own(anchor, articleLink);
+  });
+}
+
+/** Stands in, until their chunk has run, for the globals and hooks that chunks fill. */
+export function publishChunkStandIns(win: Window & typeof globalThis = window): void {
+  publishLazyGlobals("accounts", SOCIAL_LOGIN_GLOBALS, standardErrorHandler, win);
+  facebookCommentsHooks.loadFacebookCommentsComponent ??= loadFacebookComments;
+}

@@ -18,13 +18,18 @@ import { getServerConfig } from "../shell/hosting";
 import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
-import { openExternalUrl, pageLocation } from "../shell/utils";
+import { pageLocation } from "../shell/utils";
 import { network } from "./network";
+import { hostingAddress } from "./sharing";
+import type { SOCIAL_LOGIN_GLOBALS } from "./social-login-names";
+import { setTermsOfServiceAccepted, termsOfServiceAccepted } from "./terms";
 import { authenticateUser, PLATFORM_REALM, user, userHooks } from "./user";
+
+export { emailShareAddress, type Sharing, sharing } from "./sharing";
+export { setTermsOfServiceAccepted, type TermsAnswer, termsOfServiceAccepted } from "./terms";
 
 /** The screen key of the terms screen. */
 export const TERMS_SCREEN = "tos";
@@ -42,30 +47,7 @@ function manager(): ScreenManagerParts | null {
 }
 
 // ---------------------------------------------------------------------------
-// The terms slot
-
-export type TermsAnswer = (accepted: boolean) => void;
-
-/** Without a flow waiting for the answer, the answer is only shown. */
-const defaultTermsAnswer: TermsAnswer = (accepted) => {
-  window.alert(`TOS accepted ${accepted}`);
-};
-
-let termsAnswer: TermsAnswer = defaultTermsAnswer;
-
-/** Puts a flow's answer handler in the one terms slot (`termsOfServiceAccepted`). */
-export function setTermsOfServiceAccepted(handler: TermsAnswer | null | undefined): void {
-  termsAnswer = typeof handler === "function" ? handler : defaultTermsAnswer;
-}
-
-/** Answers the terms step: runs whatever the slot holds. */
-export function termsOfServiceAccepted(accepted: boolean): void {
-  try {
-    termsAnswer(accepted === true);
-  } catch (error) {
-    log.error("The terms answer failed:", error);
-  }
-}
+// The terms step
 
 /**
  * The terms step: a network without terms of its own, or a member already logged in,
@@ -130,17 +112,6 @@ function unsupportedHere(): boolean {
   const toast = manager()?.showToast;
   if (typeof toast === "function") toast.call(manager(), getMessage("locOperationUnsupportedInPreview"));
   return true;
-}
-
-/** A hosting page's address as a page address: http(s) only, relative ones resolved on this page. */
-function hostingAddress(value: unknown): URL | undefined {
-  if (typeof value !== "string" || !value) return undefined;
-  try {
-    const url = new URL(value, window.location.href);
-    return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function platformSession(): string | false {
@@ -433,81 +404,17 @@ function loadCommentsFrame(anchor: HTMLElement, articleLink: string): void {
   anchor.appendChild(frame);
 }
 
-// ---------------------------------------------------------------------------
-// Sharing
-
-export interface Sharing {
-  shareOnFacebook(title: string, url: string): void;
-  shareOnTwitter(title: string, url: string): void;
-  shareViaEmail(title: string, url: string): void;
-}
-
-function given(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
-/** The title, a space when both are given, and the address. */
-function titleAndUrl(title: unknown, url: unknown): string {
-  return [title, url].filter(given).join(" ");
-}
-
-function openPage(base: string, params: Array<[string, unknown]>): void {
-  const page = hostingAddress(base);
-  if (!page) {
-    log.warn("Sharing: no page address in the build settings");
-    return;
-  }
-  for (const [name, value] of params) if (given(value)) page.searchParams.set(name, value);
-  openExternalUrl(page.href);
-}
-
-const webSharing = {
-  shareOnFacebook(title: string, url: string): void {
-    openPage(buildSettings.facebookSharePageUrl, [
-      ["u", url],
-      ["t", title],
-    ]);
-  },
-  shareOnTwitter(title: string, url: string): void {
-    openPage(buildSettings.twitterStatusPageUrl, [["status", titleAndUrl(title, url)]]);
-  },
-};
-
-const nativeSharing = {
-  shareOnFacebook(title: string, url: string): void {
-    const nwapi = getNwapi();
-    if (nwapi?.kind === "pluginWrapper") nwapi.sharing.shareOnFacebook(title, url);
-    else webSharing.shareOnFacebook(title, url);
-  },
-  shareOnTwitter(title: string, url: string): void {
-    const nwapi = getNwapi();
-    if (nwapi?.kind === "pluginWrapper") nwapi.sharing.shareOnTwitter(title, url);
-    else webSharing.shareOnTwitter(title, url);
-  },
-};
-
-/** "mailto:" with the subject and body encoded as address components (spaces stay "%20"). */
-export function emailShareAddress(title: unknown, url: unknown): string {
-  const subject = getMessage("locShareViaEmailSubject", given(title) ? title : "");
-  const body = titleAndUrl(title, url);
-  return `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-}
-
-/** `sharing` of `social` in `pvx`; the native or web form is chosen once, here. */
-export const sharing: Sharing = {
-  ...(device.isNative ? nativeSharing : webSharing),
-  shareViaEmail(title: string, url: string): void {
-    openExternalUrl(emailShareAddress(title, url), false, true);
-  },
-};
-
-// ---------------------------------------------------------------------------
-
-pvx.social = { ...(isRecord(pvx.social) ? pvx.social : {}), sharing };
-
-/** The entry points and callbacks by their global names; the terms slot stays assignable. */
+/** The entry points and callbacks by their global names. */
 export function publishSocialLogins(win: Window & typeof globalThis = window): void {
-  Object.assign(win as unknown as Record<string, unknown>, {
+  Object.assign(win as unknown as Record<string, unknown>, socialLoginGlobals());
+}
+
+/** The functions that `publishSocialLogins` puts on the window, by name. */
+export function socialLoginGlobals(): Record<
+  (typeof SOCIAL_LOGIN_GLOBALS)[number],
+  (...args: never[]) => void
+> {
+  return {
     navigateToFacebookConnect,
     facebookConnectLogin,
     facebookConnectAssociateWithCurrentUser,
@@ -520,11 +427,5 @@ export function publishSocialLogins(win: Window & typeof globalThis = window): v
     janRainConnectLogin,
     showTermsOfServiceDialog,
     loadFacebookCommentsComponent,
-  });
-  Object.defineProperty(win, "termsOfServiceAccepted", {
-    configurable: true,
-    enumerable: true,
-    get: () => termsOfServiceAccepted,
-    set: (handler: unknown) => setTermsOfServiceAccepted(handler as TermsAnswer),
-  });
+  };
 }

@@ -10,6 +10,7 @@ import { getApp, MODULES, slideInMenuRef } from "../shell/running-app";
 import { device } from "../shell/device";
 import { elementFromHtml, on, qs, qsa } from "../shell/dom";
 import { log } from "../shell/log";
+import { OneShot } from "../shell/oneshot";
 import { pvx } from "../shell/namespace";
 import { viewportHeight, viewportWidth } from "../shell/viewport";
 import { ActivityIndicator } from "../ui/activity-indicator";
@@ -252,6 +253,9 @@ export abstract class ScreenFrame {
   // ---- Navigation bars ----
 
   /** Gives the shown screen its navigation bar, which becomes `navigationBar` before the screen appears. */
+  /** Resolves once the last change of navigation bar has ended (taps are held back while it fades). */
+  protected navigationBarSettled = new OneShot();
+
   setNavigationBar(options: SetNavigationBarOptions): void {
     const oldBar = this.navigationBar;
     const oldReal = isRealBar(oldBar) ? oldBar : null;
@@ -267,6 +271,8 @@ export abstract class ScreenFrame {
       newBar = bar;
     }
     this.navigationBar = newBar;
+    const barSettled = new OneShot();
+    this.navigationBarSettled = barSettled;
     const newReal = isRealBar(newBar) ? newBar : null;
     // Only a bar that comes or goes fades. Between two real bars a cross-fade flickers;
     // between two empty ones there is nothing to fade, and the fade would hold back taps
@@ -284,6 +290,7 @@ export abstract class ScreenFrame {
         oldReal?.didDisappear();
         newReal?.didAppear();
         if (oldRoot && oldRoot !== newRoot) oldRoot.remove();
+        barSettled.resolve();
         if (device.isNativeAndroid && !needsBar) {
           setTimeout(() => {
             if (this.navigationBar === emptyNavigationBar) this.jNavigationBarAnchor.style.display = "none";

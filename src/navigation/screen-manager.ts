@@ -17,11 +17,13 @@ import { createEventTarget, type DomHandler, off, on, qsa, trigger } from "../sh
 import { chunkFor, loadChunk } from "../shell/chunks";
 import { standardErrorHandler } from "../shell/dialogs";
 import { log } from "../shell/log";
+import { OneShot, when } from "../shell/oneshot";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { ACTIVE_CLASS } from "../shell/touch";
 import { toBool } from "../shell/utils";
-import { screenBaseHooks } from "../ui/screen-base";
+import type { ContentOptions } from "../ui/component";
+import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
 import { scrollViewHooks } from "../ui/scroll-view";
 import {
   type BackOptions,
@@ -150,6 +152,8 @@ export class ScreenManager extends ScreenFrame {
   readonly hooks: HTMLElement = createEventTarget();
   /** The log-in or pop-up screen on view in place of the current screen. */
   substituteScreen: ManagedScreen | null = null;
+  /** Resolves once the transitions of the last screen built (screen and bar) have ended. */
+  private screenSettled: OneShot = new OneShot();
   /** Screens between their manager-driven appearance and disappearance. */
   private readonly appeared = new WeakSet<object>();
   /** The initial screen was asked for after a route that could not be built. */
@@ -363,6 +367,8 @@ export class ScreenManager extends ScreenFrame {
     content.appendChild(canvas);
 
     const awayCanvas = putAway?.jCanvas;
+    const settled = new OneShot();
+    this.screenSettled = when(settled, this.navigationBarSettled);
     this.crateScreenTransition({
       jContainer: this.jScreenContainer,
       jNewContent: holder,
@@ -373,6 +379,7 @@ export class ScreenManager extends ScreenFrame {
         // The cached canvas leaves the document; its item keeps it.
         if (awayCanvas && oldHolder.contains(awayCanvas)) awayCanvas.remove();
         if (oldHolder !== this.jScreenHolder) oldHolder.remove();
+        settled.resolve();
       },
     }).run();
 
@@ -610,6 +617,30 @@ export class ScreenManager extends ScreenFrame {
     this.load({ hash, params, isReload: true });
   }
 
+  /**
+   * Loads the chunk of a screen shown in place of the route's own, with the busy
+   * indicator on, then builds the route again, unless the app has moved on meanwhile. A
+   * failed load is reported like a failed request.
+   */
+  buildAgainAfterChunk(chunk: string, waiting: ManagedScreen): void {
+    this.activityIndicator.show();
+    const load = loadChunk(chunk);
+    load.ok.done(() => {
+      this.activityIndicator.hide();
+      // Not while the stand-in comes in: taps are held back until it has.
+      this.screenSettled.done(() => {
+        if (this.substituteScreen !== waiting || this.loading) return;
+        this._clearHistory(1);
+        const hash = getLocationHash();
+        this.load({ hash, params: getHashParams(hash), isReload: true });
+      });
+    });
+    load.failed.done((failed, errorType) => {
+      this.activityIndicator.hide();
+      standardErrorHandler(failed, errorType);
+    });
+  }
+
   // ---- Marks ----
 
   markCurrentScreen(mark: string = DEFAULT_MARK): void {
@@ -764,8 +795,38 @@ export function createScreenManager(anchor: HTMLElement): ScreenManager {
   return new ScreenManager(anchor);
 }
 
+/**
+ * Stands in for a screen that another screen builds in its own place (the log-in screen
+ * of a page for members) while that screen's chunk loads; the route is built again once
+ * it has.
+ */
+export class ChunkWaitScreen extends ScreenBase {
+  static {
+    ChunkWaitScreen.prototype.cls = "pv-chunk-wait";
+    ChunkWaitScreen.prototype.scrollable = false;
+  }
+
+  declare chunk: string;
+
+  override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.authRealm = false;
+  }
+
+  override load(): void {
+    const manager = screenManagerRef.current;
+    if (manager instanceof ScreenManager) manager.buildAgainAfterChunk(this.chunk, this);
+  }
+}
+
 // Screens build the log-in screen and reload themselves through these.
 screenBaseHooks.createScreen = (key, settings) => {
+  const chunk = chunkFor("screen", key);
+  if (chunk) {
+    const waiting = new ChunkWaitScreen();
+    waiting.chunk = chunk;
+    return waiting;
+  }
   const hash = getScreenUrl(key, settings.params);
   return buildScreen(key, {
     ...settings,

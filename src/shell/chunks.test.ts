@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { chunkFor, defineChunk, isChunkLoaded, loadChunk, resetChunks } from "./chunks";
+import { chunkFor, defineChunk, isChunkLoaded, loadChunk, publishLazyGlobals, resetChunks } from "./chunks";
 
 afterEach(() => resetChunks());
 
@@ -61,5 +61,29 @@ describe("feature chunks", () => {
       await settled();
       expect(fail).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }), "error");
     }
+  });
+
+  it("a global stand-in loads its chunk, then calls the chunk's own function; a failed load reports", async () => {
+    const win = {} as Record<string, unknown>;
+    const own = vi.fn();
+    const load = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(new Error("did not load"))
+      .mockImplementation(async () => {
+        win.login = own;
+      });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    defineChunk("accounts", load);
+    const failed = vi.fn();
+    publishLazyGlobals("accounts", ["login"], failed, win as unknown as Window);
+    const standIn = win.login as (...args: unknown[]) => void;
+    standIn(true);
+    await settled();
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }), "error");
+    expect(own).not.toHaveBeenCalled();
+    standIn(true, "again");
+    await settled();
+    expect(own).toHaveBeenCalledWith(true, "again");
+    expect(win.login).toBe(own);
   });
 });

@@ -113,6 +113,32 @@ export function loadChunk(name: string): ChunkLoad {
   return result;
 }
 
+/**
+ * Puts stand-ins on the window for global functions that a chunk publishes when it
+ * runs: a call loads the chunk and then calls the chunk's own function of that name
+ * with the same arguments. A failed load goes to `failed`.
+ */
+export function publishLazyGlobals(
+  chunk: string,
+  names: readonly string[],
+  failed: (request: FailedRequest, errorType: ErrorType) => void,
+  win: Window = window,
+): void {
+  const target = win as unknown as Record<string, unknown>;
+  for (const name of names) {
+    const standIn = (...args: unknown[]): void => {
+      const load = loadChunk(chunk);
+      load.ok.done(() => {
+        const own = target[name];
+        if (typeof own === "function" && own !== standIn) own(...args);
+        else log.error(`The chunk "${chunk}" gives no ${name}`);
+      });
+      load.failed.done(failed);
+    };
+    target[name] = standIn;
+  }
+}
+
 /** A failed chunk load as the request layer reports a failed request: no answer from the server. */
 function failedRecord(): FailedRequest {
   return { status: 0, statusText: "error", responseText: "" };
