@@ -16,6 +16,11 @@ const accountsFile =
   manifest.chunks.find((chunk) => chunk.modules.includes("src/features/accounts.ts"))?.file ??
   "(no accounts chunk)";
 const CLUB = "#_=GenericScreen&page=harbour-club";
+/** The chunk file of the grelt providers, which a page with a grelt feed needs. */
+const greltsFile =
+  manifest.chunks.find((chunk) => chunk.modules.includes("src/data/grelt-providers.ts"))?.file ??
+  "(no grelts chunk)";
+const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 
 /** The photos page on view alone, settled: the titles of its cells; null while it is not. */
@@ -168,5 +173,33 @@ test.describe("feature chunks", () => {
     await page.evaluate(() => (window as any).navigateToFacebookConnect(true));
     await expect(page.getByText(messages.locOperationUnsupportedInPreview)).toBeVisible();
     expect(platform.requestsTo(`/${accountsFile}`)).toHaveLength(1);
+  });
+
+  test("a page whose data source is a grelt feed loads the providers' chunk first; a failed load is reported and the next try loads it", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    platform.addRule({ path: `/${greltsFile}`, status: 404, times: 1 });
+    await page.goto(`${platform.url}/hosted/`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    const home = await page.evaluate(() => location.hash);
+    const go = () =>
+      page.evaluate((hash) => {
+        window.location.hash = hash;
+      }, TIMELINE);
+
+    await go();
+    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
+    // No feed was asked for with a stand-in provider.
+    expect(platform.requestsTo("/api/statuses/")).toEqual([]);
+
+    await go();
+    await expect
+      .poll(() => page.locator(".pv-list:visible .pv-grelt-author").allTextContents())
+      .toEqual(["Mara Lind", "Jonas Berg", "Ines Holm"]);
+    expect(platform.requestsTo(`/${greltsFile}`)).toHaveLength(2);
+    expect(platform.requestsTo("/api/statuses/").length).toBeGreaterThan(0);
   });
 });

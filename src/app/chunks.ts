@@ -74,6 +74,10 @@ defineChunk("plugin-wrapper", () => import("./chunks/plugin-wrapper"), {
 defineChunk("android-bridge", () => import("./chunks/android-bridge"), {
   service: [NATIVE_WRAPPER_SERVICE.customAndroid],
 });
+// The members' posts: loaded with a page whose data source is a grelt feed.
+defineChunk("grelts", () => import("./chunks/grelts"), {
+  provider: ["ActivityDataSource", "GreltsListProvider", "GreltsLikesProvider", "GreltsCommentsProvider"],
+});
 defineChunk("accounts", () => import("./chunks/accounts"), { screen: [LOGIN_SCREEN] });
 
 /** The Facebook comments under an article, once the accounts chunk (which holds them) has run. */

@@ -14,7 +14,7 @@ import { getApp } from "../shell/running-app";
 import { PVPermanentStorage } from "../shell/storage";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
-import { pathId } from "./grelt-providers";
+import { pathId } from "./api-paths";
 import {
   type FindOptions,
   type FindResult,

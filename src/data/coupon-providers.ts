@@ -12,7 +12,7 @@ import { isPresent, isRecord } from "../shell/records";
 import { providerCaches } from "./caches";
 import { ItemEndpointProvider, type ItemEndpointParams, METHOD_PARAMETER, nameOr } from "./content-endpoint";
 import { registerProviderCreator } from "./data-source";
-import { apiBase } from "./grelt-providers";
+import { apiBase } from "./api-paths";
 import { type FindOptions, type FindResult, ProviderBase, type ProviderParams } from "./provider-base";
 import {
   type ErrorCallback,

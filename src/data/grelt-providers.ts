@@ -7,7 +7,6 @@
  * exactly. The grelt lists share one class-wide cache, cleared whenever a grelt is
  * sent, deleted, liked or unliked.
  */
-import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { createEventTarget, on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
@@ -34,8 +33,10 @@ import {
   type ServiceClientCallerOptions,
 } from "./service-client";
 import { PLATFORM_REALM } from "./user";
+import { apiBase, type Id, pathId } from "./api-paths";
 
-export type Id = string | number;
+export { apiBase, type Id, pathId };
+
 type Success = ((reply?: any) => void) | null | undefined;
 type Failure = ErrorCallback | null | undefined;
 
@@ -44,15 +45,6 @@ const noop = (): void => {};
 /** The request record of a next-page address refused before it is sent. */
 const BAD_NEXT: RequestRecord = { status: 0, statusText: "error", responseText: "" };
 
-/** An id as it goes into a request path. */
-export function pathId(id: unknown): string {
-  return encodeURIComponent(isPresent(id) ? String(id) : "");
-}
-
-/** The platform API base of a provider: its `pavonixApi` option, else the configured one. */
-export function apiBase(option: unknown): string {
-  return typeof option === "string" && option ? option : config.pavonixApi;
-}
 
 type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
 

@@ -8,7 +8,7 @@ import { isPresent, isRecord } from "../shell/records";
 import { pvx } from "../shell/namespace";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
-import { apiBase, type Id, pathId } from "./grelt-providers";
+import { apiBase, type Id, pathId } from "./api-paths";
 import {
   type FindOptions,
   type FindResult,

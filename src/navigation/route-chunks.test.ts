@@ -40,6 +40,13 @@ describe("routeChunk", () => {
         sections: [{ type: "Custom", items: [{ type: "RedeemRewardView" }] }],
       },
       share: { id: "share", type: "DetailsPage", customItems: [{ type: "PointsEarnedView" }] },
+      talk: { id: "talk", type: "ListPage", dataSource: { $ref: "talk" } },
+      place: {
+        id: "place",
+        type: "DetailsPage",
+        dataSource: { $ref: "news" },
+        customItems: [{ type: "ListItem", dataSource: { $ref: "talk" } }],
+      },
       plain: {
         id: "plain",
         type: "DetailsPage",
@@ -50,6 +57,7 @@ describe("routeChunk", () => {
     const sources: Record<string, Record<string, unknown>> = {
       "RestDataSource:LoyaltyRealms": { id: "RestDataSource:LoyaltyRealms", type: "RestDataSource" },
       news: { id: "news", type: "ArticlesDataSource" },
+      talk: { id: "talk", type: "ActivityDataSource" },
     };
     runningAppRef.current = {
       getPageByRef: (ref: unknown) => own[(ref as { $ref?: string })?.$ref ?? ""] ?? false,
@@ -60,8 +68,15 @@ describe("routeChunk", () => {
       componentType: ["RedeemRewardView", "PointsEarnedView"],
       provider: ["RestDataSource:LoyaltyRealms"],
     });
+    defineChunk("grelts", () => Promise.resolve(), { provider: ["ActivityDataSource"] });
     const route = (page: string) => routeChunk("GenericScreen", { _: "GenericScreen", page });
-    expect(["realm", "share", "plain"].map(route)).toEqual(["loyalty", "loyalty", undefined]);
+    expect(["realm", "share", "plain", "talk", "place"].map(route)).toEqual([
+      "loyalty",
+      "loyalty",
+      undefined,
+      "grelts",
+      "grelts",
+    ]);
     expect(route("deal")).toBe("custom");
     await new Promise<void>((done) => loadChunk("custom").ok.done(() => done()));
     expect(route("deal")).toBe("loyalty");

@@ -161,15 +161,12 @@ const COMPONENT_LISTS = ["customItems", "items", "widgets"] as const;
 
 /**
  * The chunk that the parts of a page need: its data source's provider (by id, then
- * type), or the type of one of its components. Loaded with the page, so that the
+ * type), or the type or data source of one of its components. Loaded with the page, so that the
  * page, the component factory and the provider factory find them registered.
  */
 function partsChunk(page: Record<string, unknown>): string | undefined {
-  const source = page.dataSource === undefined ? undefined : getApp()?.getDatasourceByRef(page.dataSource);
-  if (isRecord(source)) {
-    const byProvider = chunkFor("provider", source.id) ?? chunkFor("provider", source.type);
-    if (byProvider) return byProvider;
-  }
+  const byProvider = providerChunk(page.dataSource);
+  if (byProvider) return byProvider;
   const lists: unknown[] = COMPONENT_LISTS.map((list) => page[list]);
   // A custom page lists its components by section.
   if (Array.isArray(page.sections))
@@ -177,11 +174,20 @@ function partsChunk(page: Record<string, unknown>): string | undefined {
   for (const items of lists) {
     if (!Array.isArray(items)) continue;
     for (const item of items) {
-      const chunk = isRecord(item) ? chunkFor("componentType", item.type) : undefined;
+      const chunk = isRecord(item)
+        ? (chunkFor("componentType", item.type) ?? providerChunk(item.dataSource))
+        : undefined;
       if (chunk) return chunk;
     }
   }
   return undefined;
+}
+
+/** The chunk of the provider that a data source reference needs: by the source's id, then its type. */
+function providerChunk(ref: unknown): string | undefined {
+  const source = ref === undefined ? undefined : getApp()?.getDatasourceByRef(ref);
+  if (!isRecord(source)) return undefined;
+  return chunkFor("provider", source.id) ?? chunkFor("provider", source.type);
 }
 
 /** Tabbed pages inside tabbed pages are followed this deep for the chunks of their tabs. */

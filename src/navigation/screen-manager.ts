@@ -35,6 +35,7 @@ import {
   type LoadOptions,
   navigateBack,
   prepareNextNavigation,
+  pvScreen,
   reloadScreen,
   routeChunk,
   type ScreenParams,
@@ -821,7 +822,8 @@ export class ChunkWaitScreen extends ScreenBase {
 
 // Screens build the log-in screen and reload themselves through these.
 screenBaseHooks.createScreen = (key, settings) => {
-  const chunk = chunkFor("screen", key);
+  // A screen already registered (a host's own log-in screen) is built as it is.
+  const chunk = pvScreen.has(key) || pvScreen.has(`create${key}`) ? undefined : chunkFor("screen", key);
   if (chunk) {
     const waiting = new ChunkWaitScreen();
     waiting.chunk = chunk;
