@@ -16,8 +16,15 @@
  *     file and lists it, with the chunks it needs, in the manifest inside the core.
  *  4. A screen key or page type of a chunk opens through the screen manager, which shows
  *     the busy indicator while the chunk loads and reports a failed load like a failed
- *     request. Other callers ask `chunkFor(kind, name)` and, when it names a chunk, call
- *     `loadChunk(name)` before they look the name up in their registry.
+ *     request; so do a page's data source provider and its components' types and data
+ *     sources, which load with the page. A screen that another screen builds in its own
+ *     place (the log-in screen) stands in a waiting screen until its chunk has loaded.
+ *     Other callers ask `chunkFor(kind, name)` and, when it names a chunk, call
+ *     `loadChunk(name)` before they look the name up in their registry (the native
+ *     interfaces, as services, do so while the shell gets ready).
+ *  5. Globals that hosting pages or shells call by name get stand-ins in the core
+ *     (`publishLazyGlobals`): a call loads the chunk, whose publishing replaces them,
+ *     then runs.
  *
  * The built chunks are classic scripts added with a script element, beside the core's
  * own file: they load from file:// and inside the native shells, under a `script-src
