@@ -45,7 +45,6 @@ const noop = (): void => {};
 /** The request record of a next-page address refused before it is sent. */
 const BAD_NEXT: RequestRecord = { status: 0, statusText: "error", responseText: "" };
 
-
 type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
 
 /** A platform-API client in the member realm, with the app's network id. */
