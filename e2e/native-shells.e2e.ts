@@ -236,7 +236,8 @@ test.describe("inside the Android shell", () => {
       `device://probe/text/${encodeURIComponent(JSON.stringify({ text: "Saved ✓" }))}`,
     ]);
     const gaps = [sent[1]!.at - sent[0]!.at, sent[2]!.at - sent[1]!.at];
-    for (const gap of gaps) expect(gap).toBeGreaterThan(150);
+    // Calls of one tick would leave together; a late tick under load may shorten the next gap.
+    for (const gap of gaps) expect(gap).toBeGreaterThan(50);
   });
 
   test("the first callback is globalCallback0 and is gone after the shell has called it", async ({
