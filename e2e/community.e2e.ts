@@ -21,16 +21,17 @@ interface Recorded {
 const fields = (r: Recorded): Record<string, string> =>
   r.method === "POST" ? { ...r.query, ...Object.fromEntries(new URLSearchParams(r.body)) } : r.query;
 
+/** The stored identities of the sample app's member 7, logged in to the platform. */
+const loggedInIdentities = (session: string): string =>
+  JSON.stringify({
+    4711: {
+      PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: session, authType: "url" },
+    },
+  });
+
 /** Runs before the client: the sample app's member 7 is logged in to the platform. */
-function logInMember(session: string) {
-  localStorage.setItem(
-    "js_main_networkIdentities",
-    JSON.stringify({
-      4711: {
-        PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: session, authType: "url" },
-      },
-    }),
-  );
+function logInMember(identities: string) {
+  localStorage.setItem("js_main_networkIdentities", identities);
 }
 
 /** Opens the app (logged in unless told otherwise); collects the dialogs' texts, all accepted. */
@@ -42,7 +43,7 @@ async function openApp(page: Page, url: string, options: { loggedIn?: boolean } 
     void dialog.accept();
   });
   page.on("pageerror", (error) => errors.push(error.message));
-  if (options.loggedIn !== false) await page.addInitScript(logInMember, SESSION);
+  if (options.loggedIn !== false) await page.addInitScript(logInMember, loggedInIdentities(SESSION));
   await page.goto(url);
   await screenReady(page);
   return { dialogs, errors };
@@ -409,30 +410,34 @@ test.describe("private messages", () => {
 });
 
 test.describe("inside the Android shell", () => {
-  // Under a heavily loaded machine the photo menu's choice is now and then not taken
-  // (two controls share its name while the menu fades in): retried, not ignored.
-  test.describe.configure({ retries: 2 });
   test.use({ userAgent: userAgents.androidShell });
 
   test("the avatar opens the photo menu and a chosen photo is uploaded", async ({ page, platform }) => {
-    await page.addInitScript(logInMember, SESSION);
+    // The shell keeps the app's storage: the member's session is in its store.
+    await page.addInitScript((identities) => {
+      (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
+    }, loggedInIdentities(SESSION));
     await page.addInitScript({ path: androidBridge });
     await openApp(page, `${platform.url}/hosted/?native=1#_=edit_profile`, { loggedIn: false });
     const avatar = page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon");
-    await expect(avatar).toBeVisible();
-    const choose = page.locator(".edit-avatar-popup").getByText("Choose Existing Photo");
+    const choose = page.locator(".edit-avatar-popup.popup-item").getByText("Choose Existing Photo");
+    await clickUntil(avatar, choose);
     const uploads = () => platform.requestsTo("/api/account/update_profile_image.json").length;
-    // Taps again only while nothing was uploaded: a slow upload is waited for, not repeated.
+    const profileReads = () => platform.requestsTo("/api/users/show/7.json").length;
+    const readBefore = profileReads();
+    // A tap that was held back leaves the menu open: only then is it tapped again.
     await expect(async () => {
-      if (uploads() === 0) {
-        if (!(await choose.isVisible())) await avatar.click({ timeout: 1000 });
-        await choose.click({ timeout: 1000 });
-      }
-      await expect.poll(uploads, { timeout: 8000 }).toBeGreaterThan(0);
+      if (await choose.isVisible()) await choose.click({ timeout: 1000 });
+      await expect(choose).toBeHidden({ timeout: 1000 });
     }).toPass();
-    expect(uploads()).toBe(1);
+    await expect.poll(uploads).toBe(1);
     expect(fields(platform.requestsTo("/api/account/update_profile_image.json")[0])).toMatchObject({
       file_attachment: "RkFLRQ==",
+      session_id: SESSION,
     });
+    expect(platform.social.avatars[7]).toBe("RkFLRQ==");
+    // Uploaded, the profile is shown again with the new picture.
+    await expect.poll(profileReads).toBeGreaterThan(readBefore);
+    await expect(page.locator(".pv-edit-profile:visible")).toBeVisible();
   });
 });

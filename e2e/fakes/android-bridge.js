@@ -174,6 +174,12 @@
     else if (Object.hasOwn(deviceAnswers, method)) callBack(...deviceAnswers[method](p));
   }
 
+  // The shell's web view takes every address of the frame itself. Chromium would hand an
+  // unknown scheme to the system instead, and when that happens within a tap's user
+  // activation the page stops receiving input: a sandboxed frame may not launch anything.
+  const keepInPage = (frame) => {
+    if (!frame.hasAttribute("sandbox")) frame.setAttribute("sandbox", "");
+  };
   const isDeviceFrame = (node) => node instanceof Element && node.matches("iframe#deviceUrl");
   function framesIn(node) {
     if (!(node instanceof Element)) return [];
@@ -196,8 +202,10 @@
         return;
       }
       for (const node of mutation.addedNodes)
-        for (const frame of framesIn(node))
+        for (const frame of framesIn(node)) {
+          keepInPage(frame);
           if (!changed.has(frame) && frame.getAttribute("src")) deviceCall(frame.getAttribute("src"));
+        }
     });
   }).observe(document, {
     subtree: true,
