@@ -3,7 +3,7 @@
 // contacts picker, profile editing, and private messages.
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { clickUntil, expect, screenReady, test, userAgents } from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
@@ -49,14 +49,6 @@ async function openApp(page: Page, url: string, options: { loggedIn?: boolean } 
   return { dialogs, errors };
 }
 
-/** The screen manager is done: a screen shows and nothing is loading. */
-async function screenReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const pv = (window as any).pv;
-    return !!pv?.currentScreen && !pv.loading && pv.jScreenContainer.children.length === 1;
-  });
-}
-
 /** Goes to a screen URL inside the running app, as a tap on a link would. */
 async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
@@ -67,14 +59,6 @@ async function go(page: Page, hash: string): Promise<void> {
 
 const screen = (page: Page) => page.locator(".pv-grelts-new:visible");
 const sendButton = (page: Page) => page.locator(".pv-toolbar-btn:visible", { hasText: "Send" });
-
-/** Clicks until `then` shows (clicks are held back while a screen slides in). */
-async function clickUntil(target: Locator, then: Locator): Promise<void> {
-  await expect(async () => {
-    await target.click({ timeout: 1000 });
-    await expect(then).toBeVisible({ timeout: 1000 });
-  }).toPass();
-}
 
 test.describe("the composer", () => {
   test.use({ userAgent: userAgents.mobileSafari });

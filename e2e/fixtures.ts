@@ -2,6 +2,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
   test as base,
   expect,
@@ -144,6 +145,46 @@ export async function waitForScreen(page: Page, hash: string): Promise<void> {
       pv.jScreenContainer.contains(node)
     );
   }, hash);
+}
+
+/**
+ * Waits until the screen of the location hash is on view alone: on top of the history,
+ * its load and its slide over, one screen holder left. The holder may show a screen
+ * standing in for it (the log-in of a screen that needs a member).
+ */
+export async function screenReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    const top = pv?.history?.[pv.history.length - 1];
+    return (
+      top?.hash === location.hash &&
+      !!pv.currentScreen &&
+      !pv.loading &&
+      pv.jScreenContainer.children.length === 1
+    );
+  });
+}
+
+/** Clicks until `then` shows (clicks are held back while a screen slides in). */
+export async function clickUntil(target: Locator, then: Locator): Promise<void> {
+  await expect(async () => {
+    await target.click({ timeout: 1000 });
+    await expect(then).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+/**
+ * Clicks until the click has taken (`taken` turns true), and never again after that:
+ * a click that has taken but whose effect is slow must not be repeated.
+ */
+export async function clickUntilTaken(
+  target: Locator,
+  taken: () => boolean | Promise<boolean>,
+): Promise<void> {
+  await expect(async () => {
+    if (!(await taken())) await target.click({ timeout: 1000 });
+    await expect.poll(taken, { timeout: 2000 }).toBe(true);
+  }).toPass();
 }
 
 /** The phones whose roads differ: an iPhone and an Android phone. */

@@ -3,7 +3,7 @@
 // the native shells.
 import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { clickUntilTaken, expect, screenReady, test, userAgents } from "./fixtures";
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -14,21 +14,6 @@ const EMAIL = "publisher@example.com";
 const PASSWORD = "preview-pass";
 const SESSION = "account-session-1";
 const NOTICE = "To return to the starting screen, just tap the logo. ";
-
-/** Waits until the screen of the location hash is on view alone, its transition over. */
-const screenReady = (page: Page) =>
-  page.waitForFunction(() => {
-    const pv = (window as any).pv;
-    const top = pv?.history?.[pv.history.length - 1];
-    const node = pv?.currentScreen?.getBaseNode?.();
-    return (
-      top?.hash === location.hash &&
-      !pv.loading &&
-      pv.jScreenContainer.children.length === 1 &&
-      !!node &&
-      pv.jScreenContainer.contains(node)
-    );
-  });
 
 const currentScreenKey = (page: Page) =>
   page.evaluate(() => (window as any).pv.history.at(-1)?.params?._ as string | undefined);
@@ -362,46 +347,47 @@ test.describe("banner ads in the shells", () => {
 });
 
 test.describe("velantrix preview with the slide-in menu", () => {
-  // Known intermittent fault, not yet mended: now and then an app opened from the list
-  // builds its slide-in menu but never routes to its first screen. Retried so that the
-  // rest of what this test guards (one menu per app on view) still runs every time.
-  test.describe.configure({ retries: 2 });
   test("opening apps in turn leaves one slide-in menu, that of the app on view", async ({
     page,
     platform,
   }) => {
     await openVelantrix(page, platform.url);
+    // The velantrix network's own app (a slide-in menu app) is loaded under the sign-in.
     await signIn(page, EMAIL);
     const rows = page.locator(".velantrix-list-item");
     const menus = () => page.evaluate(() => document.querySelectorAll(".slide-in-menu").length);
+    const title = () => page.evaluate(() => document.title);
+    /** Opens a row's app (the list may still be sliding in) and waits for its first screen. */
+    const open = async (name: string, nid: string) => {
+      platform.clearRequests();
+      await clickUntilTaken(rows.filter({ hasText: name }), () => configurationNids(platform).length > 0);
+      expect(configurationNids(platform)).toEqual([nid]);
+      await expect.poll(title).toBe(name);
+      await expect.poll(() => currentScreenKey(page)).not.toBe("velantrix_list");
+      await screenReady(page);
+    };
     const back = async () => {
       await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
-
       await screenReady(page);
+      expect(await currentScreenKey(page)).toBe("velantrix_list");
       await expect(rows).toHaveCount(2);
     };
     await expect(rows).toHaveCount(2);
 
-    await rows.filter({ hasText: "Harbour Café" }).click();
+    await open("Harbour Café", "4711");
     await expect.poll(menus).toBe(1);
-    // The menu comes before the app's first screen: wait until the list has given way.
-    await expect.poll(() => currentScreenKey(page)).not.toBe("velantrix_list");
-    await screenReady(page);
     await back();
     expect(await menus()).toBe(0);
     expect(await page.evaluate(() => (window as any).slideInMenu)).toBeUndefined();
 
     // An app without a slide-in menu, then the first one again.
-    await rows.filter({ hasText: "Dune Bakery" }).click();
-    await page.waitForFunction(() => location.hash === "#_=home");
-    await screenReady(page);
-    expect(await page.evaluate(() => document.title)).toBe("Dune Bakery");
+    await open("Dune Bakery", "4712");
+    expect(await page.evaluate(() => location.hash)).toBe("#_=home");
     expect(await menus()).toBe(0);
     await back();
-    await rows.filter({ hasText: "Harbour Café" }).click();
+    await open("Harbour Café", "4711");
     await expect.poll(menus).toBe(1);
-    await screenReady(page);
-    expect(await menus()).toBe(1);
+    expect(await currentScreenKey(page)).not.toBe("velantrix_list");
   });
 });
 
