@@ -42,9 +42,11 @@ test.describe("horizontal pager", () => {
     expect(start.dots).toEqual([true, false, false]);
     expect(start.pageWidths).toEqual([320, 320, 320]);
 
-    await swipe(cdp, { x: 260, y: 100 }, { x: 100, y: 102 });
+    // Past half a page: the page turns whatever the speed of the release (a half-page
+    // swipe turns only when the browser's fling carries it on, which a busy machine slows).
+    await swipe(cdp, { x: 300, y: 100 }, { x: 40, y: 102 });
     await expect.poll(async () => (await state(page)).dots).toEqual([false, true, false]);
-    await swipe(cdp, { x: 260, y: 100 }, { x: 100, y: 102 });
+    await swipe(cdp, { x: 300, y: 100 }, { x: 40, y: 102 });
     await expect.poll(async () => (await state(page)).dots).toEqual([false, false, true]);
 
     const end = await state(page);

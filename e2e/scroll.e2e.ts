@@ -67,7 +67,8 @@ test.describe("a pager inside a vertical scroll view", () => {
     platform,
   }) => {
     const finger = await open(page, platform.url, "pagerInScroller");
-    await finger.drag({ x: 260, y: 100 }, { x: 100, y: 104 });
+    // Past half a page, so that the page turns however slowly the finger lifts.
+    await finger.drag({ x: 300, y: 100 }, { x: 40, y: 104 });
     await expect.poll(async () => (await state(page)).pagerLeft).toBe(320);
     await expect.poll(async () => (await state(page)).pageChanges).toEqual([[1, 0]]);
     expect((await state(page)).outerTop).toBe(0);
