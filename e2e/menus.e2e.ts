@@ -3,7 +3,7 @@
 // events), the Android navigation-menu screen, and the items the item factory builds
 // (details gallery and title, list header and footer, a menu item in the bar, badges).
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
+import { expect, screenReady, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
@@ -85,10 +85,15 @@ test.describe("the slide-in menu", () => {
     expect(await waitForScreen(page, LANDMARKS)).toEqual([LANDMARKS]);
     expect(await menuState(page)).toMatchObject({ opened: false, selected: ["sc-landmarks"] });
     await page.locator(".list-component:visible .pv-li", { hasText: "Lighthouse" }).tap();
-    await page.waitForFunction(() => (window as any).pv.history.length === 2 && !(window as any).pv.loading);
+    await page.waitForFunction(() => (window as any).pv.history.length === 2);
+    await screenReady(page);
     await expect(homeButton(page)).toHaveCount(1);
-    await page.waitForTimeout(350);
-    await homeButton(page).tap();
+    // Taps again only while the way home has not been taken: on the root it opens the menu.
+    const hash = () => page.evaluate(() => location.hash);
+    await expect(async () => {
+      if ((await hash()) !== LANDMARKS) await homeButton(page).tap({ timeout: 1000 });
+      await expect.poll(hash, { timeout: 2000 }).toBe(LANDMARKS);
+    }).toPass();
     await waitForScreen(page, LANDMARKS);
 
     await homeButton(page).tap();
