@@ -329,6 +329,27 @@ describe("starting the router", () => {
     window.onhashchange = null;
   });
 
+  it("a hash written by navigateTo is routed at once; one written while a route runs waits for its event", async () => {
+    const routes = await freshRoutes();
+    const seen: string[] = [];
+    const hashChange = vi.fn((hash: string) => {
+      seen.push(hash);
+      // A screen that sends the user on while it loads.
+      if (hash === "#_=redirecting") routes.navigateTo("target");
+    });
+    routes.screenManagerRef.current = { hashChange };
+    window.location.hash = "#_=home";
+    routes.initScreenHandler(window);
+    routes.navigateTo("next");
+    expect(seen).toEqual(["#_=home", "#_=next"]);
+    routes.navigateTo("redirecting");
+    expect(seen).toEqual(["#_=home", "#_=next", "#_=redirecting"]);
+    expect(window.location.hash).toBe("#_=target");
+    (window.onhashchange as () => void)();
+    expect(seen.at(-1)).toBe("#_=target");
+    window.onhashchange = null;
+  });
+
   it("a polled empty hash asks for the initial screen once, not at every read", async () => {
     const routes = await freshRoutes();
     const hashChange = vi.fn();

@@ -428,9 +428,13 @@ export function setLocationHash(hash: string): void {
     const href = window.location.href;
     const hashAt = href.indexOf("#");
     window.location.replace(`${hashAt < 0 ? href : href.slice(0, hashAt)}${hash}`);
-    return;
+  } else {
+    window.location.hash = hash;
   }
-  window.location.hash = hash;
+  // The screen opens now rather than on the hash-change event, which the browser
+  // delivers only after the tap's frame and mouse events; that event then finds the
+  // screen current. A hash written while a route is handled waits for its event.
+  if (routeNow && !routeRunning) routeNow();
 }
 
 /** The screen parameters of `hash`, by default of the current location hash. */
@@ -504,6 +508,9 @@ export function getAbsoluteUrl(path?: string): string {
 export const HASH_POLL_MS = 600;
 
 let routing = false;
+/** The router, once routing has started; `routeRunning` while it hands a hash on. */
+let routeNow: (() => void) | undefined;
+let routeRunning = false;
 
 /**
  * Starts routing, once: hands the current location hash to the screen manager at
@@ -516,6 +523,8 @@ export function initScreenHandler(win: Window = window): void {
   const route = () => {
     const manager = screenManagerRef.current;
     if (!manager) return;
+    const outer = routeRunning;
+    routeRunning = true;
     try {
       manager.hashChange(getLocationHash(win.location.href));
     } catch (error) {
@@ -527,8 +536,11 @@ export function initScreenHandler(win: Window = window): void {
       } catch (fallbackError) {
         log.error("The initial screen could not be opened:", fallbackError);
       }
+    } finally {
+      routeRunning = outer;
     }
   };
+  routeNow = route;
   route();
   if ("onhashchange" in (win as object)) {
     win.onhashchange = route;

@@ -16,6 +16,7 @@ vi.mock("../ui/navigation-bar", async () => {
 });
 
 import { PavonIxApplication, setCurrentApp } from "../app/application";
+import { startDeviceCallQueue } from "../shell/device-calls";
 import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -184,6 +185,18 @@ describe("screen holders", () => {
     expect(splash.isConnected).toBe(true);
     open("plain");
     expect(splash.isConnected).toBe(false);
+  });
+
+  it("the layout holds the hidden device-call frame only once the Android shell's queue runs", () => {
+    expect(anchor.querySelector("iframe")).toBeNull();
+    startDeviceCallQueue(document);
+    const other = document.createElement("div");
+    document.body.appendChild(other);
+    createScreenManager(other);
+    const frames = [...other.querySelectorAll("iframe")];
+    expect(frames.map((frame) => [frame.id, frame.style.display, frame.getAttribute("aria-hidden")])).toEqual(
+      [["deviceUrl", "none", "true"]],
+    );
   });
 
   it("screens slide where transitions are animated", () => {

@@ -7,6 +7,7 @@
  * the count that decides whether banner ads show.
  */
 import { getApp, MODULES, slideInMenuRef } from "../shell/running-app";
+import { createDeviceFrame, isDeviceFrameNeeded } from "../shell/device-calls";
 import { device } from "../shell/device";
 import { elementFromHtml, on, qs, qsa } from "../shell/dom";
 import { log } from "../shell/log";
@@ -219,6 +220,9 @@ export abstract class ScreenFrame {
     this.jScreenContainer = element(this.jScreen, "#screenContainer");
     this.displaceForSafari = displacesForSafari();
     this.jGlobalComponents = element(this.jScreen, "#globalComponents");
+    if (isDeviceFrameNeeded()) {
+      this.jScreen.insertBefore(createDeviceFrame(anchor.ownerDocument), this.jGlobalComponents);
+    }
     this.toast = new PVToast();
     this.toast.load(this.jGlobalComponents);
     this.jTopToolbar = element(this.jScreen, "#top-toolbar");

@@ -58,6 +58,25 @@ export class DeviceCallQueue {
 
 let queue: DeviceCallQueue | undefined;
 
+/**
+ * Whether the page needs the hidden device-call frame: only where the Android shell's
+ * queue runs. Elsewhere the frame is left out, since making a frame stalls the page.
+ */
+export function isDeviceFrameNeeded(): boolean {
+  return queue !== undefined;
+}
+
+/** The hidden frame that device-call addresses are loaded into. */
+export function createDeviceFrame(doc: Document): HTMLIFrameElement {
+  const frame = doc.createElement("iframe");
+  frame.id = DEVICE_FRAME_ID;
+  frame.title = "";
+  frame.style.display = "none";
+  frame.tabIndex = -1;
+  frame.setAttribute("aria-hidden", "true");
+  return frame;
+}
+
 /** Starts the page's device-call queue (once) and routes `open`, `call` and `pavonix` of `device` to it. */
 export function startDeviceCallQueue(doc: Document = document): DeviceCallQueue {
   if (!queue) {

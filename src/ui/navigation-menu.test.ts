@@ -79,8 +79,18 @@ describe("the navigation menu", () => {
     expect(height).toHaveBeenLastCalledWith(600);
 
     const withHeader = build({ shortcuts });
-    vi.spyOn(withHeader.jHeader, "offsetHeight", "get").mockReturnValue(45);
-    expect(withHeader.listHeight()).toBe(555);
+    const read = vi.spyOn(withHeader.jHeader, "offsetHeight", "get").mockReturnValue(45);
+    const set = vi.spyOn(withHeader.listView, "setScrollerHeight");
+    // The header is measured in the next frame, then once for good: screen changes do
+    // not lay the page out again.
+    withHeader.onDOMChanged();
+    withHeader.onDOMChanged();
+    expect(read).not.toHaveBeenCalled();
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(set.mock.calls).toEqual([[555]]);
+    withHeader.onDOMChanged();
+    expect(set).toHaveBeenLastCalledWith(555);
+    expect(read).toHaveBeenCalledOnce();
   });
 
   it("leaves the app for velantrix from the logo, not from the arrow", () => {

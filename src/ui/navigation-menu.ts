@@ -66,6 +66,8 @@ export class NavigationMenu extends ComponentBase {
   declare jHeader: HTMLElement;
   declare jMenuItems: HTMLElement;
   declare private layoutTimer: ReturnType<typeof setTimeout> | undefined;
+  declare private headerHeight: number | undefined;
+  declare private measureFrame: number | undefined;
 
   constructor(options?: NavigationMenuOptions) {
     super(options);
@@ -138,6 +140,8 @@ export class NavigationMenu extends ComponentBase {
   override unload(options?: unknown): void {
     if (this.layoutTimer !== undefined) clearTimeout(this.layoutTimer);
     this.layoutTimer = undefined;
+    if (this.measureFrame !== undefined) cancelAnimationFrame(this.measureFrame);
+    this.measureFrame = undefined;
     super.unload(options);
   }
 
@@ -146,14 +150,31 @@ export class NavigationMenu extends ComponentBase {
     this.listView.markSelected(String(itemId));
   }
 
-  /** The rows' scroll area: the screen manager's window height below the header. */
+  /**
+   * The rows' scroll area: the screen manager's window height below the header. The
+   * header's height is the theme's: it is read once the header is laid out, not at
+   * every screen change (each read would lay the whole page out).
+   */
   listHeight(): number {
-    const header = this.showHeader ? this.jHeader.offsetHeight : 0;
+    let header = 0;
+    if (this.showHeader) {
+      header = this.headerHeight ?? this.jHeader.offsetHeight;
+      if (header > 0) this.headerHeight = header;
+    }
     return Math.max(0, deviceHooks.windowHeight() - header);
   }
 
   override onDOMChanged(size?: ViewportSize): void {
     super.onDOMChanged(size);
+    if (this.showHeader && this.headerHeight === undefined) {
+      // Measured in the coming frame, which lays the page out anyway: a read now would
+      // lay it out once more in the middle of building the screen.
+      this.measureFrame ??= requestAnimationFrame(() => {
+        this.measureFrame = undefined;
+        this.listView.setScrollerHeight(this.listHeight());
+      });
+      return;
+    }
     this.listView.setScrollerHeight(this.listHeight());
   }
 }
