@@ -24,6 +24,8 @@ const ROWS = "#newsFeed > *";
 /** Rows tapped in turn: all on view at the top of the list. */
 const TAPPED_ROWS = 10;
 const TAP_TRIES = 5;
+/** The navigation bar's back button (the slide-in menu's header has an arrow of that class too). */
+const BACK_BUTTON = "#top-toolbar .pv-back-btn";
 
 /** A round that could not run as meant: the report says why instead of figures. */
 class NotMeasured extends Error {}
@@ -225,8 +227,8 @@ async function openDetails(page, round) {
 
 async function goBack(page, listHash) {
   for (let attempt = 1; attempt <= TAP_TRIES; attempt++) {
-    const hasButton = await page.evaluate(() => !!document.querySelector(".pv-back-btn"));
-    if (hasButton) await tapElement(page, ".pv-back-btn");
+    const hasButton = await page.evaluate((sel) => !!document.querySelector(sel), BACK_BUTTON);
+    if (hasButton) await tapElement(page, BACK_BUTTON);
     else await page.evaluate(() => history.back());
     const back = await page
       .waitForFunction((hash) => location.hash === hash, listHash, { timeout: 1500 })

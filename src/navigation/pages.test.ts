@@ -320,6 +320,25 @@ describe("saved scroll position", () => {
     expect(rebuilt.getData(SCROLL_POSITION_KEY)).toBeUndefined();
   });
 
+  it("a position noted before the next screen is built is the one kept, read once", () => {
+    const page = new PageBase({}, settings());
+    show(page);
+    const scroller = FakeScroller.last!;
+    scroller.y = 480;
+    const read = vi.spyOn(scroller, "getPosition");
+    page.noteScrollPositionBeforeLeaving();
+    // The next screen's content moves the old one meanwhile; the noted position stays.
+    scroller.y = 0;
+    page.willDisappear();
+    expect(page.getData(SCROLL_POSITION_KEY)).toEqual({ x: 0, y: 480 });
+    expect(read).toHaveBeenCalledOnce();
+    // Shown again, the next disappearance reads the scroller itself.
+    page.willAppear(settings());
+    page.didAppear(settings());
+    vi.runAllTimers();
+    expect(leaveAt(page, 90)[SCROLL_POSITION_KEY]).toEqual({ x: 0, y: 90 });
+  });
+
   it("a page shown again from the cache returns to its position", () => {
     const page = new PageBase({}, settings());
     show(page);

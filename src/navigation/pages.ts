@@ -136,6 +136,8 @@ export class PageBase extends ScreenBase {
   /** The element whose user scrolling drops a saved position that was not reached yet. */
   declare private scrollWatchNode: HTMLElement | undefined;
   declare private userScrollHandler: DomHandler | undefined;
+  /** The position was kept by `noteScrollPositionBeforeLeaving` for the coming disappearance. */
+  declare private positionNoted: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     // The component base runs `init` with these two.
@@ -231,11 +233,25 @@ export class PageBase extends ScreenBase {
 
   override willDisappear(options?: unknown, element?: unknown): void {
     super.willDisappear(options, element);
-    if (this.isVisible() && this.scroller) this._saveScrollPosition();
+    const noted = this.positionNoted;
+    this.positionNoted = false;
+    if (this.isVisible() && this.scroller && !noted) this._saveScrollPosition();
+  }
+
+  /**
+   * Keeps the scroller's position before the next screen is built, while the page is
+   * still laid out: read during the coming `willDisappear`, it would lay the whole
+   * page out again in the middle of the screen change.
+   */
+  noteScrollPositionBeforeLeaving(): void {
+    if (!this.isVisible() || !this.scroller) return;
+    this._saveScrollPosition();
+    this.positionNoted = true;
   }
 
   override didAppear(options?: unknown, element?: unknown): void {
     super.didAppear(options, element);
+    this.positionNoted = false;
     this._restoreScrollPosition();
   }
 

@@ -38,6 +38,8 @@ export interface ManagedScreen extends Component {
   isContentValid?(): boolean;
   onSaveScreenState?(historyItem: unknown): void;
   onRestoreScreenState?(historyItem: unknown): void;
+  /** Keeps what it must read from the laid-out page before the next screen is built. */
+  noteScrollPositionBeforeLeaving?(): void;
   onOrientationChange?(): void;
   /** An own reload replaces the manager's rebuild of the screen. */
   reload?(): void;

@@ -326,6 +326,8 @@ export class ScreenManager extends ScreenFrame {
     }
     this.currentScreen = screen;
     log.info(`Loading screen ${key}`);
+    // The screen put away keeps its scroll position now, before the page changes.
+    putAway?.screenObj?.noteScrollPositionBeforeLeaving?.();
     const canvas = createCanvas();
 
     if (this.displaceForSafari) {

@@ -82,8 +82,9 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
     options.callback?.();
   });
   // Let the browser take the current values (an element just shown has none yet),
-  // so the new ones below animate from them.
-  void element.offsetWidth;
+  // so the new ones below animate from them: a style read is enough, without laying
+  // the page out.
+  void getComputedStyle(element).opacity;
   for (const [name, value] of Object.entries(options.properties ?? {})) {
     setStyle(element, name, String(value));
   }

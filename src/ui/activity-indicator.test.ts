@@ -5,7 +5,13 @@ vi.mock("../shell/hooks", async (importOriginal) => ({
   screenManagerRef: { current: null },
 }));
 vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn(() => undefined) }));
-vi.mock("../shell/device", () => ({ device: { isNativeAndroid: false } }));
+vi.mock("../shell/device", () => ({ device: { isNativeAndroid: false, isSafariOniOS: false } }));
+const scrolling = vi.hoisted(() => ({ mode: "document" }));
+vi.mock("./scroll-view", () => ({
+  get scrollingMode() {
+    return scrolling.mode;
+  },
+}));
 
 import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
@@ -57,12 +63,17 @@ describe("counting holds", () => {
     expect([shown(indicator), indicator.count]).toEqual([true, 1]);
   });
 
-  it("is placed in the middle of the visible window when it shows", () => {
+  it.each([
+    ["the whole document scrolls", "document", 120],
+    ["screens scroll by themselves (the window is not read)", "scripted", 0],
+  ])("is placed in the middle of the visible window when it shows: %s", (_case, mode, offset) => {
+    scrolling.mode = mode;
+    const scrollY = vi.spyOn(window, "scrollY", "get").mockReturnValue(120);
     const indicator = new ActivityIndicator(layout());
-    window.scrollTo(0, 0);
     indicator.show();
     // No height while it was out of display: 50 px is assumed.
-    expect(indicator.element?.style.top).toBe(`${window.innerHeight / 2 - 25}px`);
+    expect(indicator.element?.style.top).toBe(`${offset + window.innerHeight / 2 - 25}px`);
+    expect(scrollY).toHaveBeenCalledTimes(offset ? 1 : 0);
   });
 
   it("keeps counting without an element in the layout", () => {

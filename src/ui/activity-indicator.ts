@@ -14,6 +14,16 @@ import { on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getNwapi, type NativeActivityIndicator } from "../shell/nwapi";
 import { viewportHeight } from "../shell/viewport";
+import { scrollingMode } from "./scroll-view";
+
+/**
+ * How far the window is scrolled. Where screens scroll by themselves the window stays
+ * at the top (old iOS Safari aside, which is scrolled past its address bar), and the
+ * read, which lays the page out, is left out.
+ */
+function windowScrollTop(): number {
+  return scrollingMode === "document" || device.isSafariOniOS ? window.scrollY : 0;
+}
 
 export const ACTIVITY_INDICATOR_ID = "activityIndicator";
 /**
@@ -49,7 +59,7 @@ export class ActivityIndicator {
     } else if (this.element) {
       const element = this.element;
       // Placed once, in the middle of what is visible now; it does not follow scrolling.
-      element.style.top = `${window.scrollY + viewportHeight() / 2 - INDICATOR_HEIGHT / 2}px`;
+      element.style.top = `${windowScrollTop() + viewportHeight() / 2 - INDICATOR_HEIGHT / 2}px`;
       element.style.display = "block";
     }
     this.visible = true;
