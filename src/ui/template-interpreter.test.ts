@@ -85,7 +85,12 @@ describe("interpreted templates", () => {
     // biome-ignore lint/suspicious/noTemplateCurlyInString: template strings inside the template text
     ["nested template strings", "<% var n = 2; %><%= `a${`b${n + 1}c`}d${'}'}` %>"],
     ["escapes in strings", "<%= 'tab\\t' + \"q\\\"\" + '\\u00e9\\x41\\u{1F600}'.length %>"],
+    [
+      "the other quote, escapes and long plain runs in strings",
+      '<%= "a\'b \\"c\\" " + \'d"e \\\'f\\\' \' + "ünï \\\\ \u2028x".length %>',
+    ],
     ["numbers", "<%= [0x1f, 1e3, .5, 2.50, 1_000, 0b101, 0o17].join(' ') %>"],
+    ["numbers next to operators", "<%= [1+2, 3.5*2, 1e2-1, 0x10>>>1, 5 ?.1:2].join(' ') %>"],
     [
       "arrows in several forms",
       "<% var f = x => x * 2, g = (a, b) => ({ s: a + b }), h = () => { return 7; }; %><%= f(2) %><%= g(1, 2).s %><%= h() %>",

@@ -134,8 +134,10 @@ function check(node: Node): void {
   if (node.generator || node.async) refuse(node, "a generator or async function");
   if (node.type === "Property" && node.kind !== "init") refuse(node, "a getter or setter");
   if (node.type === "Identifier" && node.name === "eval") refuse(node, "eval");
-  for (const [key, value] of Object.entries(node)) {
+  // The parser's nodes are plain records: `for…in` walks their fields without copying them.
+  for (const key in node) {
     if (key === "loc" || key === "range") continue;
+    const value = node[key];
     if (Array.isArray(value)) for (const item of value) check(item);
     else if (value && typeof value === "object" && typeof (value as Node).type === "string") check(value);
   }
@@ -160,16 +162,18 @@ function declare(scope: Scope, name: string, value: unknown, constant = false): 
   if (constant) scope.constants.add(name);
 }
 
-/** `var` names and function declarations of a body, declared before it runs. */
-function hoist(body: Node[], scope: Scope, run: Run): void {
-  const fnScope = scope.functionScope();
+/** The `var` names of each body, in order of appearance: found once, hoisted at every run. */
+const varNamesOfBody = new WeakMap<Node[], string[]>();
+
+function varNames(body: Node[]): string[] {
+  const known = varNamesOfBody.get(body);
+  if (known) return known;
+  const names: string[] = [];
   const visit = (node: Node): void => {
     if (!node || typeof node !== "object") return;
     switch (node.type) {
       case "VariableDeclaration":
-        if (node.kind === "var")
-          for (const d of node.declarations)
-            if (!fnScope.vars.has(d.id.name)) declare(fnScope, d.id.name, undefined);
+        if (node.kind === "var") for (const d of node.declarations) names.push(d.id.name);
         for (const d of node.declarations) visit(d.init);
         return;
       case "FunctionDeclaration":
@@ -177,14 +181,23 @@ function hoist(body: Node[], scope: Scope, run: Run): void {
       case "ArrowFunctionExpression":
         return;
       default:
-        for (const [key, value] of Object.entries(node)) {
+        for (const key in node) {
           if (key === "type") continue;
+          const value = node[key];
           if (Array.isArray(value)) value.forEach(visit);
           else if (value && typeof value === "object") visit(value);
         }
     }
   };
   for (const statement of body) if (statement.type !== "FunctionDeclaration") visit(statement);
+  varNamesOfBody.set(body, names);
+  return names;
+}
+
+/** `var` names and function declarations of a body, declared before it runs. */
+function hoist(body: Node[], scope: Scope, run: Run): void {
+  const fnScope = scope.functionScope();
+  for (const name of varNames(body)) if (!fnScope.vars.has(name)) declare(fnScope, name, undefined);
   for (const statement of body) {
     if (statement.type === "FunctionDeclaration")
       declare(scope, statement.id.name, makeFunction(statement, scope, run));

@@ -63,6 +63,11 @@ const PUNCTUATORS = [
   "<<",
   ">>",
 ];
+/** The first of the punctuators that stands where the tokenizer is, as `PUNCTUATORS.find` would give it. */
+const PUNCTUATOR = new RegExp(
+  PUNCTUATORS.map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|"),
+  "y",
+);
 const SINGLE = new Set("{}()[];,<>+-*/%&|^!~?:=.");
 const ID_START = /[\p{L}\p{Nl}$_]/u;
 const ID_PART = /[\p{L}\p{Nl}\p{Mn}\p{Mc}\p{Nd}\p{Pc}$_\u200c\u200d]/u;
@@ -133,6 +138,14 @@ function readEscape(text: string, i: number): [string, number] {
   }
 }
 
+/** A number literal, read where the tokenizer stands (sticky: no copy of the rest of the text). */
+const NUMBER =
+  /(?:0[xX][0-9a-fA-F_]+|0[oO][0-7_]+|0[bB][01_]+|(?:[0-9][0-9_]*)?\.?[0-9_]*(?:[eE][+-]?[0-9_]+)?)/y;
+
+/** Characters of a string literal that need no attention: not its quote, an escape or a line end. */
+const DOUBLE_QUOTED_RUN = /[^"\\\n\r]+/y;
+const SINGLE_QUOTED_RUN = /[^'\\\n\r]+/y;
+
 function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
   /** What each open "{" belongs to: a block or object, or a template's "${". */
@@ -140,7 +153,8 @@ function tokenize(text: string): Token[] {
   let i = 0;
   let nl = false;
   const push = (token: Omit<Token, "nl">) => {
-    tokens.push({ ...token, nl });
+    (token as Token).nl = nl;
+    tokens.push(token as Token);
     nl = false;
   };
 
@@ -204,7 +218,7 @@ function tokenize(text: string): Token[] {
       i++;
       continue;
     }
-    if (/\s/.test(c)) {
+    if (c === " " || c === "\t" || /\s/.test(c)) {
       i++;
       continue;
     }
@@ -229,10 +243,8 @@ function tokenize(text: string): Token[] {
       continue;
     }
     if (/[0-9]/.test(c) || (c === "." && /[0-9]/.test(text[i + 1] ?? ""))) {
-      const m =
-        /^(?:0[xX][0-9a-fA-F_]+|0[oO][0-7_]+|0[bB][01_]+|(?:[0-9][0-9_]*)?\.?[0-9_]*(?:[eE][+-]?[0-9_]+)?)/.exec(
-          text.slice(i),
-        );
+      NUMBER.lastIndex = i;
+      const m = NUMBER.exec(text);
       const raw = m?.[0] ?? "";
       if (raw === "" || raw === ".") fail("Bad number", i);
       const clean = raw.replace(/_/g, "");
@@ -246,7 +258,15 @@ function tokenize(text: string): Token[] {
     if (c === '"' || c === "'") {
       let cooked = "";
       let j = i + 1;
+      const plain = c === '"' ? DOUBLE_QUOTED_RUN : SINGLE_QUOTED_RUN;
       for (;;) {
+        // Runs of ordinary characters are taken whole.
+        plain.lastIndex = j;
+        const run = plain.exec(text);
+        if (run) {
+          cooked += run[0];
+          j += run[0].length;
+        }
         const d = text[j];
         if (d === undefined || d === "\n" || d === "\r") fail("Unterminated string", i);
         if (d === c) break;
@@ -299,7 +319,8 @@ function tokenize(text: string): Token[] {
       i = k;
       continue;
     }
-    const multi = PUNCTUATORS.find((p) => text.startsWith(p, i));
+    PUNCTUATOR.lastIndex = i;
+    const multi = PUNCTUATOR.exec(text)?.[0];
     if (multi && !(multi === "?." && /[0-9]/.test(text[i + 2] ?? ""))) {
       push({ type: "punc", value: multi, start });
       i += multi.length;
