@@ -61,20 +61,35 @@ function watchFirstScreen(selector) {
     }
     setTimeout(() => {
       window.__benchFirstScreen = performance.now();
+      window.__benchFirstScreenShown?.();
     }, 0);
   };
   requestAnimationFrame(look);
 }
 
+/**
+ * The page tells of its first screen through a binding: polling it from here would have
+ * the automation compile its own large helper script in the page while it starts, on
+ * the same thread, and slow down what is measured.
+ */
 async function measureStartup(browser, url) {
   const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
   try {
+    let shown;
+    const firstScreen = new Promise((resolve) => {
+      shown = resolve;
+    });
+    await bench.page.exposeBinding("__benchFirstScreenShown", () => shown());
     await bench.page.addInitScript(watchFirstScreen, FIRST_IMAGE);
     await bench.page.goto(url);
+    let timer;
+    await Promise.race([
+      firstScreen,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error("No first screen within 30 s")), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     await waitForStartup(bench.page);
-    await bench.page.waitForFunction(() => window.__benchFirstScreen !== undefined, null, {
-      timeout: 30_000,
-    });
     bench.checkDialogs();
     return await bench.page.evaluate((mark) => {
       const resources = performance.getEntriesByType("resource");
