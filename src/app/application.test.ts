@@ -32,6 +32,7 @@ import { M, replaceMessages } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi, type NativeWrapperApi } from "../shell/nwapi";
 import { xxteaEncryptText } from "../shell/xxtea";
+import { slideInMenuHooks, whenIdle } from "../shell/running-app";
 // The lower layers' hooks, filled as in the product.
 import "./wiring";
 
@@ -756,12 +757,20 @@ describe("the start-up chain", () => {
   });
 
   describe("the slide-in menu", () => {
-    it("is built with the shortcut list, brought up in order and placed beside the main panel", () => {
+    /** The page's next idle moment, after the work queued for it before. */
+    const idle = () => new Promise<void>((done) => whenIdle(done, 0));
+
+    it("is built with the shortcut list once the first screen is up, brought up in order and placed beside the main panel", async () => {
       pvx.views.set("SlideInMenu", RecordingMenu);
       installShortcuts(shortcuts);
       installConfiguration(homeConfiguration({ defaultShortcutOpened: "s2" }));
       const app = new PavonIxApplication();
       app.load();
+      // The first screen comes first; the hidden menu waits for the page to be idle.
+      expect(executed).toEqual([shortcuts[1]!.action]);
+      expect(RecordingMenu.made).toEqual([]);
+      await idle();
+      expect(slideInMenuHooks.buildNow).toBeNull();
       const [menu] = RecordingMenu.made;
       expect(menu?.options.shortcuts).toEqual(shortcuts);
       // The list answers first, so the opened shortcut is marked in the menu.
@@ -770,6 +779,19 @@ describe("the start-up chain", () => {
       expect(menu?.root.parentElement?.id).toBe("master-content");
       expect(menu?.root.previousElementSibling?.id).toBe("main-panel");
       expect(app.selectedNavigationMenuShortcutId).toBe("s2");
+      expect(RecordingMenu.made).toHaveLength(1);
+    });
+
+    it("asked for before the page is idle, is built at once and only once", async () => {
+      pvx.views.set("SlideInMenu", RecordingMenu);
+      installShortcuts(shortcuts);
+      installConfiguration(homeConfiguration({ defaultShortcutOpened: "s1" }));
+      new PavonIxApplication().load();
+      slideInMenuHooks.buildNow?.();
+      expect(RecordingMenu.made).toHaveLength(1);
+      expect(RecordingMenu.made[0]?.calls).toEqual(["willAppear", "load", "didAppear", "mark:s1"]);
+      await idle();
+      expect(RecordingMenu.made).toHaveLength(1);
     });
 
     it("is not built for an app closed before its shortcut list answered", () => {
@@ -799,11 +821,12 @@ describe("the start-up chain", () => {
       expect(executed).toEqual([shortcuts[1]!.action]);
     });
 
-    it("is left out, with a log line, when no menu component is registered", () => {
+    it("is left out, with a log line, when no menu component is registered", async () => {
       installShortcuts(shortcuts);
       installConfiguration(homeConfiguration({ defaultShortcutOpened: "s1" }));
       const info = vi.spyOn(console, "log").mockImplementation(() => {});
       new PavonIxApplication().load();
+      await idle();
       expect(slideInMenuRef.current).toBeNull();
       expect(info).toHaveBeenCalledWith(expect.stringContaining("without a slide-in menu"));
       expect(executed).toEqual([shortcuts[0]!.action]);

@@ -18,7 +18,9 @@ import {
   type RunningApp,
   runningAppRef,
   type SlideInMenuLike,
+  slideInMenuHooks,
   slideInMenuRef,
+  whenIdle,
 } from "../shell/running-app";
 import { doBranding } from "./branding";
 import { buildSettings } from "../shell/build-settings";
@@ -353,15 +355,28 @@ export class PavonIxApplication implements RunningApp {
     } catch (failure) {
       log.error("The localization could not be merged; the built-in texts stay:", failure);
     }
-    if (this.isSlideInMenuEnabled() && !device.isAndroid) {
+    if (this.isSlideInMenuEnabled() && !device.isAndroid) this.scheduleSlideInMenu();
+    this.navigateToInitialScreen(this.initialScreenUrl);
+    success?.(this.config ?? {});
+  }
+
+  /**
+   * The slide-in menu is hidden at start: it is built once the first screen is up and
+   * the page is idle, or at once when something asks for it before that.
+   */
+  private scheduleSlideInMenu(): void {
+    const build = (): void => {
+      if (slideInMenuHooks.buildNow !== build) return;
+      slideInMenuHooks.buildNow = null;
+      if (this.closed) return;
       try {
         this.setupSlideInMenu();
       } catch (failure) {
         log.error("The slide-in menu could not be set up:", failure);
       }
-    }
-    this.navigateToInitialScreen(this.initialScreenUrl);
-    success?.(this.config ?? {});
+    };
+    slideInMenuHooks.buildNow = build;
+    whenIdle(build);
   }
 
   /**
@@ -390,6 +405,9 @@ export class PavonIxApplication implements RunningApp {
         const node = menu.getBaseNode();
         const master = document.getElementById("master-content");
         if (node && master) master.appendChild(node);
+        // The shortcut opened before the menu was there.
+        if (this.selectedNavigationMenuShortcutId !== undefined)
+          menu.markShortcutSelected(this.selectedNavigationMenuShortcutId);
       },
       error: () => log.warn("The slide-in menu's shortcuts could not be loaded: no slide-in menu"),
     });
@@ -621,6 +639,8 @@ export class PavonIxApplication implements RunningApp {
   }
 
   removeSlideInMenu(): void {
+    // A menu still to be built is not built any more.
+    slideInMenuHooks.buildNow = null;
     const menu = slideInMenuRef.current;
     if (!menu) return;
     menu.willDisappear();

@@ -44,6 +44,21 @@ export interface SlideInMenuLike {
 /** The one slide-in menu of the running app (the global `slideInMenu`), or null. */
 export const slideInMenuRef: { current: SlideInMenuLike | null } = { current: null };
 
+/**
+ * The slide-in menu is built once the first screen is up; until then `buildNow`
+ * (filled by the application object) builds it at once, for a tap that wants it early.
+ */
+export const slideInMenuHooks: { buildNow: (() => void) | null } = { buildNow: null };
+
+/**
+ * Runs `work` once the page is idle after what is on screen now (the images on their
+ * way in, the next frame), or after `timeoutMs` at the latest.
+ */
+export function whenIdle(work: () => void, timeoutMs = 500): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => work(), { timeout: timeoutMs });
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** The application object: its configuration and the lookups into it. */
 export interface RunningApp {
   nid: number | string;

@@ -13,10 +13,11 @@ vi.mock("../shell/hooks", async (importOriginal) => ({
 vi.mock("../shell/running-app", () => ({
   getApp: vi.fn(() => null),
   slideInMenuRef: { current: null },
+  slideInMenuHooks: { buildNow: null },
 }));
 
 import { routeHooks, screen, screenManagerRef } from "../shell/hooks";
-import { getApp, slideInMenuRef } from "../shell/running-app";
+import { getApp, slideInMenuHooks, slideInMenuRef } from "../shell/running-app";
 import {
   chooseMenuOpener,
   chooseNavigationMenuRule,
@@ -210,6 +211,15 @@ describe("navigation-menu rules", () => {
     expect(later.open).toHaveBeenCalledTimes(1);
     (slideInMenuRef as { current: unknown }).current = null;
     expect(() => opener()).not.toThrow();
+    // A tap before the menu was built builds it at once and opens it.
+    const early = { open: vi.fn() };
+    slideInMenuHooks.buildNow = () => {
+      (slideInMenuRef as { current: unknown }).current = early;
+    };
+    opener();
+    expect(early.open).toHaveBeenCalledTimes(1);
+    slideInMenuHooks.buildNow = null;
+    (slideInMenuRef as { current: unknown }).current = null;
   });
 });
 

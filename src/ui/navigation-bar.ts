@@ -8,7 +8,7 @@
  * current its components reach the bar as `navigationBar` of `pv`.
  */
 import { routeHooks, screen, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
-import { getApp, slideInMenuRef } from "../shell/running-app";
+import { getApp, slideInMenuHooks, slideInMenuRef } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
@@ -127,6 +127,7 @@ function openNavigationMenuScreen(): void {
 
 /** The slide-in menu, looked up at tap time: it is built after the bar's behaviour is chosen. */
 function openSlideInMenu(): void {
+  if (!slideInMenuRef.current) slideInMenuHooks.buildNow?.();
   const menu = slideInMenuRef.current as Partial<OpenableMenu> | null;
   if (typeof menu?.open === "function") menu.open();
   else log.warn("No slide-in menu to open");
