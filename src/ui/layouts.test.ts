@@ -342,6 +342,13 @@ describe("HorizontalPager", () => {
       ["320px", "220px"],
     ]);
   });
+
+  it("onDOMChanged without pages does not measure the pager (which would lay the page out)", () => {
+    const pager = loaded({ pageData: [] });
+    const width = vi.spyOn(pager.jContent, "clientWidth", "get");
+    pager.onDOMChanged({ width: 320, height: 480 });
+    expect(width).not.toHaveBeenCalled();
+  });
 });
 
 describe("ImageGallery", () => {

@@ -448,6 +448,8 @@ export class HorizontalPager extends ComponentBase {
   /** Every page takes the pager's current size. */
   override onDOMChanged(size?: { width: number; height: number }): void {
     super.onDOMChanged(size);
+    // Without pages there is nothing to size, and nothing to lay the page out for.
+    if (this.pageElements.length === 0) return;
     const width = `${this.jContent.clientWidth}px`;
     const height = `${this.jContent.clientHeight}px`;
     for (const page of this.pageElements) {
