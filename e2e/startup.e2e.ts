@@ -169,8 +169,9 @@ test.describe("start-up on the web", () => {
 
     // Announced once, after branding started and before the first screen was asked for.
     expect(seen.configurationLoaded).toEqual([{ hash: "", routed: 0, title: "Harbour Café" }]);
-    // The inline list answers at once: the menu exists before the shortcut opens and is marked.
-    expect(seen.menus).toEqual([
+    // The hidden menu is built once the first screen is up, and marks the shortcut opened.
+    await page.waitForFunction(() => (window as any).__startup.menus.length > 0);
+    expect((await recorded(page)).menus).toEqual([
       {
         ids: [
           "sc-menu",

@@ -782,12 +782,14 @@ describe("the start-up chain", () => {
       expect(RecordingMenu.made).toHaveLength(1);
     });
 
-    it("asked for before the page is idle, is built at once and only once", async () => {
+    it("asked for before the page is idle (the global slideInMenu read), is built at once and only once", async () => {
       pvx.views.set("SlideInMenu", RecordingMenu);
       installShortcuts(shortcuts);
       installConfiguration(homeConfiguration({ defaultShortcutOpened: "s1" }));
+      const win = {} as Window & typeof globalThis;
+      publishApplication(win);
       new PavonIxApplication().load();
-      slideInMenuHooks.buildNow?.();
+      expect((win as unknown as { slideInMenu: unknown }).slideInMenu).toBe(RecordingMenu.made[0]);
       expect(RecordingMenu.made).toHaveLength(1);
       expect(RecordingMenu.made[0]?.calls).toEqual(["willAppear", "load", "didAppear", "mark:s1"]);
       await idle();

@@ -732,7 +732,11 @@ export function publishApplication(win: Window & typeof globalThis = window): vo
   target.PavonixApp = getApp() ?? undefined;
   Object.defineProperty(target, "slideInMenu", {
     configurable: true,
-    get: () => slideInMenuRef.current ?? undefined,
+    // A menu still waiting to be built is built for whoever asks for it.
+    get: () => {
+      if (!slideInMenuRef.current) slideInMenuHooks.buildNow?.();
+      return slideInMenuRef.current ?? undefined;
+    },
     set: (menu: SlideInMenuLike | null | undefined) => {
       slideInMenuRef.current = menu ?? null;
     },
