@@ -1,5 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ESTIMATED_ROW_HEIGHT, RowWindow, rangeFor } from "./list-window";
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
 
 describe("rangeFor", () => {
   it.each([
@@ -60,5 +65,76 @@ describe("RowWindow", () => {
     rows.append([row("a"), row(null), row("c"), ...Array.from({ length: 200 }, () => row("x"))]);
     expect(feed.children).toHaveLength(202);
     expect(feed.parentElement?.children).toHaveLength(1);
+  });
+
+  it("an append builds the rows on view at once and the rest of the window in idle time", () => {
+    vi.useFakeTimers();
+    const feed = feedIn();
+    const rows = new RowWindow(feed);
+    const slots = Array.from({ length: 300 }, (_, i) => row(String(i)));
+    rows.append(slots);
+    const built = () => slots.filter((s) => s.build.mock.calls.length > 0).length;
+    const onView = Math.ceil(window.innerHeight / ESTIMATED_ROW_HEIGHT);
+    expect(built()).toBe(onView);
+    expect(feed.children).toHaveLength(onView);
+
+    vi.runAllTimers();
+    const { end } = rows.renderedRange();
+    expect(end).toBeGreaterThan(onView);
+    expect(built()).toBe(end);
+    expect(Array.from(feed.children, (e) => e.textContent)).toEqual(
+      slots.slice(0, end).map((_, i) => String(i)),
+    );
+    rows.destroy();
+  });
+
+  it("follows a scrolled view row by row, without gaps or doubles, and reuses the rows it built", () => {
+    vi.useFakeTimers();
+    // A scroller 700 px high; the layout is stood in for: rows are 72 px, the top spacer
+    // moves up by the scroll offset.
+    const scroller = document.createElement("div");
+    scroller.style.overflowY = "auto";
+    const feed = document.createElement("div");
+    scroller.appendChild(feed);
+    document.body.appendChild(scroller);
+    let scrollTop = 0;
+    const box = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
+    scroller.getBoundingClientRect = () => box(0, 700);
+    const rows = new RowWindow(feed);
+    rows.top.getBoundingClientRect = () => box(-scrollTop, 0);
+    const slots = Array.from({ length: 400 }, (_, i) => row(String(i)));
+    rows.append(slots);
+    // Its first look at the view (after the first layout, in the page) finds the scroller.
+    rows.update();
+    vi.runAllTimers();
+
+    const check = () => {
+      const { start, end } = rows.renderedRange();
+      const texts = Array.from(feed.children, (e) => Number(e.textContent));
+      expect(texts).toEqual(Array.from({ length: end - start }, (_, i) => start + i));
+      // What the view shows is in the page.
+      expect(start * ESTIMATED_ROW_HEIGHT).toBeLessThanOrEqual(scrollTop);
+      expect(end * ESTIMATED_ROW_HEIGHT).toBeGreaterThanOrEqual(Math.min(scrollTop + 700, 400 * 72));
+      expect(Number.parseFloat(rows.top.style.height)).toBe(start * ESTIMATED_ROW_HEIGHT);
+      return end - start;
+    };
+    const scrollTo = (y: number) => {
+      scrollTop = y;
+      scroller.dispatchEvent(new Event("scroll"));
+      check();
+      vi.runAllTimers();
+      return check();
+    };
+    for (let y = 0; y <= 400 * 72 - 700; y += 30) {
+      const before = Array.from(feed.children);
+      const inPage = scrollTo(y);
+      // Each small step changes only the rows at the window's edges.
+      expect(before.filter((e) => !e.isConnected).length).toBeLessThanOrEqual(1);
+      expect(inPage).toBeLessThan(40);
+    }
+    for (let y = 400 * 72 - 700; y >= 0; y -= 500) scrollTo(y);
+    // Back at the top, every row was built once: those that came back were reused.
+    expect(slots.every((s) => s.build.mock.calls.length === 1)).toBe(true);
+    rows.destroy();
   });
 });

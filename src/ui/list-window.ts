@@ -5,8 +5,10 @@
  * position stay those of the whole list.
  *
  * Rows are built when they first come near the view and kept for when they come back
- * (up to a bound, oldest dropped first). Appending rows reads no layout: it places the
- * rows that fall into the window last measured. Heights are taken after the browser's
+ * (up to a bound, the longest gone dropped first). Appending rows reads no layout: it
+ * builds and places the rows that fall into the view last measured, and the rest of
+ * the window follows in idle time. While the list scrolls, the window follows the view
+ * row by row, so each frame adds and removes only the few rows that crossed its edges. Heights are taken after the browser's
  * own layout (a resize observer), and a change above the row at the top of the view
  * moves the scroll position by as much, so what the user looks at stays in place.
  */
@@ -40,15 +42,29 @@ export interface ContentRange {
 /** Heights assumed before anything was measured. */
 export const ESTIMATED_ROW_HEIGHT = 72;
 export const ESTIMATED_SEPARATOR_HEIGHT = 32;
-/** Built rows kept off the document for their return, at most. */
-export const DETACHED_ROWS_KEPT = 200;
+/** Built rows kept off the document for their return, at most (a whole long list, at 20 a page). */
+export const DETACHED_ROWS_KEPT = 1000;
 /** The least extra height rendered above and below the view. */
 const MIN_OVERSCAN = 400;
 /**
- * ms of row building per task beyond the rows on view: the rest of the window is built
- * in the next frames, so neither an append nor a frame of scrolling runs long.
+ * ms of row building beyond the rows on view: in a frame of scrolling, and in a task of
+ * idle time. An append builds only the rows on view; the rest of the window is built in
+ * the next idle tasks, so neither an append nor a frame of scrolling runs long.
  */
-const BUILD_BUDGET_MS = 4;
+const SCROLL_BUILD_BUDGET_MS = 2;
+const IDLE_BUILD_BUDGET_MS = 4;
+
+type IdleHandle = { cancel(): void };
+
+/** Runs the callback when the page is idle (soon after a frame where idle callbacks are missing). */
+function whenIdle(callback: () => void): IdleHandle {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(callback, { timeout: 200 });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(callback, 16);
+  return { cancel: () => clearTimeout(id) };
+}
 
 type Scroller = HTMLElement | Window;
 
@@ -64,21 +80,28 @@ function keyOf(slot: WindowSlot): object | undefined {
 
 /** The slots [start, end) that meet the range, by their heights. */
 export function rangeFor(heights: readonly number[], range: ContentRange): { start: number; end: number } {
-  const n = heights.length;
-  let start = n;
-  let end = n;
-  let y = 0;
-  for (let i = 0; i < n; i++) {
-    const h = heights[i] as number;
-    if (y >= range.hi) {
-      end = i;
-      break;
+  const offsets = new Float64Array(heights.length + 1);
+  for (let i = 0; i < heights.length; i++) offsets[i + 1] = (offsets[i] as number) + (heights[i] as number);
+  return rangeByOffsets(offsets, range);
+}
+
+/** The slots [start, end) that meet the range, by the tops of the slots (`offsets[i]`, n + 1 of them). */
+function rangeByOffsets(offsets: Float64Array, range: ContentRange): { start: number; end: number } {
+  const n = offsets.length - 1;
+  // The first slot whose bottom is past lo, and the first whose top is at or past hi.
+  const firstAfter = (y: number, strict: boolean): number => {
+    let a = 0;
+    let b = n;
+    while (a < b) {
+      const mid = (a + b) >> 1;
+      const edge = strict ? (offsets[mid + 1] as number) : (offsets[mid] as number);
+      if (strict ? edge > y : edge >= y) b = mid;
+      else a = mid + 1;
     }
-    if (start === n && y + h > range.lo) start = i;
-    y += h;
-  }
-  // Past the end (the list got shorter than the scroll position): the last rows.
-  if (start > end) start = end;
+    return a;
+  };
+  const end = firstAfter(range.hi, false);
+  const start = Math.min(firstAfter(range.lo, true), end);
   return { start, end };
 }
 
@@ -95,7 +118,11 @@ export class RowWindow {
   private readonly group = `.pvRowWindow${++windows}`;
   private observer: ResizeObserver | undefined;
   private frame = 0;
-  private detached: Slot[] = [];
+  private idle: IdleHandle | undefined;
+  /** Built rows off the document, the longest gone first. */
+  private detached = new Set<Slot>();
+  /** Tops of the slots by their heights (n + 1 values); undefined when a height changed. */
+  private offsetCache: Float64Array | undefined;
   private measured = { row: { sum: 0, count: 0 }, separator: { sum: 0, count: 0 } };
 
   /**
@@ -111,7 +138,8 @@ export class RowWindow {
     if (!windowed) return;
     feed.before(this.top);
     feed.after(this.bottom);
-    if (typeof ResizeObserver === "function") this.observer = new ResizeObserver(() => this.measure());
+    if (typeof ResizeObserver === "function")
+      this.observer = new ResizeObserver((entries) => this.measure(entries));
   }
 
   get length(): number {
@@ -126,9 +154,11 @@ export class RowWindow {
   /** Drops every row. */
   clear(): void {
     this.observer?.disconnect();
+    this.cancelIdle();
     this.slots = [];
     this.measured = { row: { sum: 0, count: 0 }, separator: { sum: 0, count: 0 } };
-    this.detached = [];
+    this.detached.clear();
+    this.offsetCache = undefined;
     this.start = 0;
     this.end = 0;
     this.feed.replaceChildren();
@@ -146,11 +176,12 @@ export class RowWindow {
       }
       this.slots.push({ kind: row.kind, key: row.key, build: row.build, element: undefined, height });
     }
+    this.offsetCache = undefined;
     if (!this.windowed) {
       this.render(0, this.slots.length);
       return;
     }
-    this.renderAround();
+    this.renderAround(0);
   }
 
   /** Follows the view: reads where the list stands and renders the rows around it. */
@@ -159,23 +190,8 @@ export class RowWindow {
     this.follow();
     const view = this.viewBox();
     if (!view) return;
-    const base = this.top.getBoundingClientRect().top;
-    const overscan = Math.max(view.bottom - view.top, MIN_OVERSCAN);
-    this.lookAt(view, base);
-    const heights = this.heights();
-    // Rendered rows still reach half the overscan past the view on both sides: nothing to do.
-    const need = { lo: view.top - base - overscan / 2, hi: view.bottom - base + overscan / 2 };
-    const shownTop = sum(heights, 0, this.start);
-    const shownBottom = shownTop + sum(heights, this.start, this.end);
-    const total = shownBottom + sum(heights, this.end, heights.length);
-    if (
-      this.end > this.start &&
-      shownTop <= Math.max(need.lo, 0) &&
-      shownBottom >= Math.min(need.hi, total)
-    ) {
-      return;
-    }
-    this.renderAround();
+    this.lookAt(view, this.top.getBoundingClientRect().top);
+    this.renderAround(SCROLL_BUILD_BUDGET_MS);
   }
 
   /** Keeps where the view stands over the content (top of the first row = 0), and the window around it. */
@@ -189,6 +205,7 @@ export class RowWindow {
   destroy(): void {
     this.observer?.disconnect();
     cancelAnimationFrame(this.frame);
+    this.cancelIdle();
     this.unfollow();
   }
 
@@ -201,30 +218,45 @@ export class RowWindow {
 
   /**
    * Renders the window last looked at (no layout is read): the rows on view at once,
-   * then the rows around them while the build budget lasts; the others in the next frame.
+   * then the rows around them while `budgetMs` lasts; the others in idle time.
    */
-  private renderAround(): void {
-    const heights = this.heights();
-    const full = rangeFor(heights, this.range ?? this.assumedRange());
-    const seen = rangeFor(heights, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
+  private renderAround(budgetMs: number): void {
+    const offsets = this.offsets();
+    const full = rangeByOffsets(offsets, this.range ?? this.assumedRange());
+    const seen = rangeByOffsets(offsets, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
     const { slots } = this;
     let start = Math.min(Math.max(seen.start, full.start), full.end);
     let end = Math.max(Math.min(seen.end, full.end), start);
     for (let i = start; i < end; i++) this.elementOf(slots[i] as Slot);
-    const deadline = performance.now() + BUILD_BUDGET_MS;
-    while ((end < full.end || start > full.start) && performance.now() < deadline) {
-      if (end < full.end) this.elementOf(slots[end++] as Slot);
-      if (start > full.start && performance.now() < deadline) this.elementOf(slots[--start] as Slot);
-    }
+    // Rows already built join the window for free; building others stops at the deadline.
+    const deadline = performance.now() + budgetMs;
+    const canTake = (slot: Slot): boolean => slot.element !== undefined || performance.now() < deadline;
+    while (end < full.end && canTake(slots[end] as Slot)) this.elementOf(slots[end++] as Slot);
+    while (start > full.start && canTake(slots[start - 1] as Slot)) this.elementOf(slots[--start] as Slot);
     this.render(start, end);
-    if (start > full.start || end < full.end) this.schedule();
+    if (start > full.start || end < full.end) this.buildWhenIdle();
   }
 
+  /** The rest of the window, in idle time. */
+  private buildWhenIdle(): void {
+    if (this.idle) return;
+    this.idle = whenIdle(() => {
+      this.idle = undefined;
+      if (this.feed.isConnected) this.renderAround(IDLE_BUILD_BUDGET_MS);
+    });
+  }
+
+  private cancelIdle(): void {
+    this.idle?.cancel();
+    this.idle = undefined;
+  }
+
+  /** Looks at the window again in the next frame. */
   private schedule(): void {
-    cancelAnimationFrame(this.frame);
+    if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this.feed.isConnected) this.renderAround();
+      if (this.feed.isConnected) this.renderAround(SCROLL_BUILD_BUDGET_MS);
     });
   }
 
@@ -236,12 +268,28 @@ export class RowWindow {
     return slot.kind === "row" ? ESTIMATED_ROW_HEIGHT : ESTIMATED_SEPARATOR_HEIGHT;
   }
 
-  private heights(): number[] {
-    return this.slots.map((slot) => this.heightOf(slot));
+  /** The tops of the slots, and the whole height last; kept until a height changes. */
+  private offsets(): Float64Array {
+    let offsets = this.offsetCache;
+    if (offsets) return offsets;
+    const { slots } = this;
+    offsets = new Float64Array(slots.length + 1);
+    let y = 0;
+    for (let i = 0; i < slots.length; i++) {
+      offsets[i] = y;
+      y += this.heightOf(slots[i] as Slot);
+    }
+    offsets[slots.length] = y;
+    this.offsetCache = offsets;
+    return offsets;
   }
 
   private elementOf(slot: Slot): HTMLElement | null {
-    if (slot.element === undefined) slot.element = slot.build() ?? null;
+    if (slot.element === undefined) {
+      slot.element = slot.build() ?? null;
+      // A row that shows nothing takes no room.
+      if (slot.element === null) this.offsetCache = undefined;
+    }
     return slot.element;
   }
 
@@ -250,6 +298,10 @@ export class RowWindow {
     const { slots } = this;
     const oldStart = this.start;
     const oldEnd = this.end;
+    if (start === oldStart && end === oldEnd && this.windowed) {
+      this.setSpacers();
+      return;
+    }
     for (let i = oldStart; i < oldEnd; i++) {
       if (i >= start && i < end) continue;
       const element = slots[i]?.element;
@@ -264,7 +316,9 @@ export class RowWindow {
     const added: HTMLElement[] = [];
     for (let i = start; i < end; i++) {
       if (overlap && i >= oldStart && i < oldEnd) continue;
-      const element = this.elementOf(slots[i] as Slot);
+      const slot = slots[i] as Slot;
+      const element = this.elementOf(slot);
+      this.detached.delete(slot);
       if (!element) continue;
       (overlap && i < oldStart ? before : after).appendChild(element);
       added.push(element);
@@ -278,31 +332,32 @@ export class RowWindow {
   }
 
   private keepDetached(slot: Slot): void {
-    this.detached.push(slot);
-    if (this.detached.length <= DETACHED_ROWS_KEPT) return;
-    const rendered = new Set(this.slots.slice(this.start, this.end));
-    this.detached = this.detached.filter((kept) => !rendered.has(kept));
-    while (this.detached.length > DETACHED_ROWS_KEPT) {
-      const dropped = this.detached.shift() as Slot;
-      if (dropped.element) dropped.element = undefined;
+    this.detached.delete(slot);
+    this.detached.add(slot);
+    if (this.detached.size <= DETACHED_ROWS_KEPT) return;
+    for (const dropped of this.detached) {
+      this.detached.delete(dropped);
+      dropped.element = undefined;
+      if (this.detached.size <= DETACHED_ROWS_KEPT) break;
     }
   }
 
   private setSpacers(): void {
     if (!this.windowed) return;
-    const heights = this.heights();
-    setHeight(this.top, sum(heights, 0, this.start));
-    setHeight(this.bottom, sum(heights, this.end, heights.length));
+    const offsets = this.offsets();
+    const total = offsets[offsets.length - 1] as number;
+    setHeight(this.top, offsets[this.start] as number);
+    setHeight(this.bottom, total - (offsets[this.end] as number));
   }
 
   // ---- Measuring ----
 
   /**
-   * After the browser's layout: takes the heights of the rendered rows (the distance to
-   * the next row, so margins count), keeps the row at the top of the view in place, and
-   * looks again at the window in the next frame.
+   * After the browser's layout: takes the heights of the rows that were added or changed
+   * size (the distance to the next row, so margins count), keeps the row at the top of
+   * the view in place, and looks again at the window in the next frame.
    */
-  private measure(): void {
+  private measure(entries?: readonly ResizeObserverEntry[]): void {
     if (!this.feed.isConnected || this.top.getClientRects().length === 0) return;
     this.follow();
     const view = this.viewBox();
@@ -310,19 +365,30 @@ export class RowWindow {
     // Layout is done here: where the view stands is read for free (it may have scrolled
     // before the list listened, as when a position is restored).
     this.lookAt(view, this.top.getBoundingClientRect().top);
+    const changed = entries && new Set(entries.map((entry) => entry.target));
     const { slots } = this;
-    const tops: Array<[number, number]> = [];
+    const shown: number[] = [];
     for (let i = this.start; i < this.end; i++) {
-      const element = slots[i]?.element;
-      if (element?.isConnected) tops.push([i, element.getBoundingClientRect().top]);
+      if (slots[i]?.element?.isConnected) shown.push(i);
     }
-    const bottomTop = this.bottom.getBoundingClientRect().top;
+    const tops = new Map<number, number>();
+    const topOf = (k: number): number => {
+      let top = tops.get(k);
+      if (top === undefined) {
+        const element = k < shown.length ? (slots[shown[k] as number] as Slot).element : this.bottom;
+        top = (element as HTMLElement).getBoundingClientRect().top;
+        tops.set(k, top);
+      }
+      return top;
+    };
     const topBefore = parseFloat(this.top.style.height) || 0;
     let shift = 0;
-    tops.forEach(([i, top], k) => {
-      const next = tops[k + 1]?.[1] ?? bottomTop;
-      const height = Math.max(0, next - top);
+    let anyChange = false;
+    shown.forEach((i, k) => {
       const slot = slots[i] as Slot;
+      if (changed && !changed.has(slot.element as Element)) return;
+      const top = topOf(k);
+      const height = Math.max(0, topOf(k + 1) - top);
       const was = this.heightOf(slot);
       if (slot.height !== undefined && Math.abs(slot.height - height) < 0.5) return;
       const known = this.measured[slot.kind];
@@ -330,11 +396,17 @@ export class RowWindow {
       else known.count += 1;
       known.sum += height;
       slot.height = height;
+      this.offsetCache = undefined;
+      anyChange = true;
       const key = keyOf(slot);
       if (key) knownHeights[slot.kind].set(key, height);
       // A row above the view changed: what the user looks at moved by as much.
       if (top + height <= view.top) shift += height - was;
     });
+    if (!anyChange) {
+      this.schedule();
+      return;
+    }
     this.setSpacers();
     shift += (parseFloat(this.top.style.height) || 0) - topBefore;
     if (Math.abs(shift) >= 0.5) {
@@ -404,10 +476,4 @@ function spacer(): HTMLElement {
 function setHeight(element: HTMLElement, height: number): void {
   const text = `${Math.round(height)}px`;
   if (element.style.height !== text) element.style.height = text;
-}
-
-function sum(values: readonly number[], from: number, to: number): number {
-  let total = 0;
-  for (let i = from; i < to; i++) total += values[i] as number;
-  return total;
 }

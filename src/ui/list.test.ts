@@ -566,6 +566,26 @@ describe("a long list", () => {
     expect(factory.createItemElement.mock.calls.length).toBe(built);
   });
 
+  it("appends a page without reading the layout or telling the screen, which would", () => {
+    const { list, provider } = makeList();
+    list.load(undefined, {});
+    provider.succeed({ data: many(3), paging: { next: "p2" } });
+    expect(manager.DOMChanged).toHaveBeenCalled();
+    manager.DOMChanged.mockClear();
+    const proto = HTMLElement.prototype;
+    const reads = [
+      vi.spyOn(proto, "getBoundingClientRect"),
+      vi.spyOn(proto, "getClientRects"),
+      vi.spyOn(proto, "offsetHeight", "get"),
+      vi.spyOn(window, "getComputedStyle"),
+    ];
+    list.onNext("p2");
+    provider.succeed({ data: many(3, 4) });
+    expect(rows(list)).toEqual(many(6).map((item) => item.name));
+    expect(manager.DOMChanged).not.toHaveBeenCalled();
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+  });
+
   it("serves the taps of all its rows from the feed: no row has a handler of its own", async () => {
     const { hasHandlers } = await import("../shell/dom");
     const { touch } = await import("../shell/touch");

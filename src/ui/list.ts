@@ -506,7 +506,9 @@ export class CollectionComponentBase extends ComponentBase {
     this.hideNoListItemsMessage();
     this.createItems(items, append);
     if (items.length > 0 && this.hasSearch) this.showSearchField();
-    this.domChanged();
+    // Rows added under those shown change no viewport: the screen is told of first pages
+    // only, as its handlers read the layout.
+    if (!append) this.domChanged();
     // Some web views paint the first content put into a list only after a redraw; the
     // pages that load more are left alone, so an append forces no layout.
     if (event && !append) pvx.dom.forceItemRedraw(this.jLoadMoreSection);
