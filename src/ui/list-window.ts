@@ -237,12 +237,27 @@ export class RowWindow {
     if (start > full.start || end < full.end) this.buildWhenIdle();
   }
 
-  /** The rest of the window, in idle time. */
+  /**
+   * The rest of the window, built in idle time nearest the view first and placed in the
+   * next frame: the document changes only right before the browser lays it out, so a
+   * touch handler that reads the scroll position between frames forces no layout.
+   */
   private buildWhenIdle(): void {
     if (this.idle) return;
     this.idle = whenIdle(() => {
       this.idle = undefined;
-      if (this.feed.isConnected) this.renderAround(IDLE_BUILD_BUDGET_MS);
+      if (!this.feed.isConnected) return;
+      const offsets = this.offsets();
+      const full = rangeByOffsets(offsets, this.range ?? this.assumedRange());
+      const seen = rangeByOffsets(offsets, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
+      const deadline = performance.now() + IDLE_BUILD_BUDGET_MS;
+      let below = Math.max(seen.end, full.start);
+      let above = Math.min(seen.start, full.end) - 1;
+      while ((below < full.end || above >= full.start) && performance.now() < deadline) {
+        if (below < full.end) this.elementOf(this.slots[below++] as Slot);
+        if (above >= full.start) this.elementOf(this.slots[above--] as Slot);
+      }
+      this.schedule();
     });
   }
 
