@@ -47,12 +47,12 @@ export const DETACHED_ROWS_KEPT = 1000;
 /** The least extra height rendered above and below the view. */
 const MIN_OVERSCAN = 400;
 /**
- * ms of row building beyond the rows on view: in a frame of scrolling, and in a task of
- * idle time. An append builds only the rows on view; the rest of the window is built in
+ * ms of row building beyond the rows on view: in a scroll event, and in a task of idle
+ * time. An append builds only the rows on view; the rest of the window is built in
  * the next idle tasks, so neither an append nor a frame of scrolling runs long.
  */
 const SCROLL_BUILD_BUDGET_MS = 2;
-const IDLE_BUILD_BUDGET_MS = 4;
+const IDLE_BUILD_BUDGET_MS = 3;
 
 type IdleHandle = { cancel(): void };
 
@@ -266,12 +266,15 @@ export class RowWindow {
     this.idle = undefined;
   }
 
-  /** Looks at the window again in the next frame. */
+  /**
+   * Looks at the window again in the next frame: it places the rows built since, and
+   * builds none beyond those on view (idle time does).
+   */
   private schedule(): void {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this.feed.isConnected) this.renderAround(SCROLL_BUILD_BUDGET_MS);
+      if (this.feed.isConnected) this.renderAround(0);
     });
   }
 
