@@ -4,7 +4,7 @@
 // players) and on the web (the service's imitation).
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, screenReady, test, userAgents } from "./fixtures";
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -82,7 +82,10 @@ const shortcut = (page: Page, index: number) =>
   page.locator(`.pv-home-screen-item[data-shortcut-index="${index}"]`);
 const row = (page: Page, title: string) => page.locator(".list-component:visible .pv-li", { hasText: title });
 
-/** Home, the Sounds shortcut, then a row of its list. */
+/**
+ * Home, the Sounds shortcut, then a row of its list, until its screen has settled: taps
+ * are held back while it slides in.
+ */
 async function openSound(page: Page, title: string): Promise<void> {
   await onScreen(page, HOME);
   await expect(async () => {
@@ -96,6 +99,7 @@ async function openSound(page: Page, title: string): Promise<void> {
       timeout: 1000,
     });
   }).toPass();
+  await screenReady(page);
 }
 
 // ---------------------------------------------------------------------------
@@ -193,6 +197,8 @@ test.describe("the in-page audio players of an article", () => {
     expect(await looks(again.nth(1))).toBe("pause");
     await expect(again.nth(1).locator("#slider-thumb")).toBeVisible();
     await expect.poll(() => looks(again.nth(0))).toBe("play");
+    // The article may still be sliding in, holding taps back.
+    await screenReady(page);
 
     // Paused and left, the element goes.
     await playerButton(again.nth(1)).click();

@@ -38,9 +38,44 @@ async function signIn(page: Page, email: string, password = PASSWORD) {
   await page.locator(".pv-btn-velantrix").click();
 }
 
-const configurationNids = (platform: {
+type Platform = {
   requestsTo(prefix: string): Array<{ query: Record<string, string> }>;
-}) => platform.requestsTo("/api/applications/configuration/live.json").map((r) => r.query.nid);
+  clearRequests(): void;
+};
+
+const configurationNids = (platform: Platform) =>
+  platform.requestsTo("/api/applications/configuration/live.json").map((r) => r.query.nid);
+
+/**
+ * Waits until the opened app titled `title` shows its own first screen, settled. The
+ * velantrix screen it was opened from stays on view, settled, until the app's
+ * configuration has come: a settled screen alone does not show that the app started.
+ */
+async function appOnView(page: Page, title: string) {
+  await expect.poll(() => page.evaluate(() => (window as any).pv.history.at(-1)?.mark)).not.toBe("velantrix");
+  await screenReady(page);
+  expect(await page.evaluate(() => document.title)).toBe(title);
+}
+
+/**
+ * Taps an app of the velantrix list until its configuration is asked for, and never
+ * again: a tap while the list still slides in is held back, a second tap would open the
+ * app twice.
+ */
+async function tapListedApp(page: Page, platform: Platform, name: string, nid: string) {
+  platform.clearRequests();
+  await clickUntilTaken(
+    page.locator(".velantrix-list-item").filter({ hasText: name }),
+    () => configurationNids(platform).length > 0,
+  );
+  expect(configurationNids(platform)).toEqual([nid]);
+}
+
+/** Opens an app of the velantrix list and waits for its own first screen. */
+async function openListedApp(page: Page, platform: Platform, name: string, nid: string) {
+  await tapListedApp(page, platform, name, nid);
+  await appOnView(page, name);
+}
 
 test.describe("velantrix preview", () => {
   test("sign in, pick an app, return with a log-out, pick another; nothing secret reaches the console", async ({
@@ -63,17 +98,10 @@ test.describe("velantrix preview", () => {
     expect(page.url()).not.toContain(SESSION);
     expect(await page.evaluate(() => (window as any).pv.history.at(-1).mark)).toBe("velantrix");
 
-    platform.clearRequests();
-    // A tap while the list screen still slides in is held back: tap until the app opens.
-    await expect(async () => {
-      if (configurationNids(platform).length === 0) await rows.filter({ hasText: "Dune Bakery" }).click();
-      await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible({ timeout: 2000 });
-    }).toPass();
-    await screenReady(page);
-    expect(configurationNids(platform)).toEqual(["4712"]);
+    await openListedApp(page, platform, "Dune Bakery", "4712");
+    await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible();
     expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4712");
     await expect.poll(() => dialogs).toEqual([NOTICE]);
-    expect(await page.evaluate(() => document.title)).toBe("Dune Bakery");
 
     // The logo's way back: log-out, close, back to the list.
     await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
@@ -81,13 +109,8 @@ test.describe("velantrix preview", () => {
     await expect(rows).toHaveCount(2);
     expect(await currentScreenKey(page)).toBe("velantrix_list");
 
-    platform.clearRequests();
-    await expect(async () => {
-      if (configurationNids(platform).length === 0) await rows.filter({ hasText: "Harbour Café" }).click();
-      expect(configurationNids(platform)).toEqual(["4711"]);
-    }).toPass();
-    await screenReady(page);
-    expect(await page.evaluate(() => document.title)).toBe("Harbour Café");
+    await openListedApp(page, platform, "Harbour Café", "4711");
+    expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4711");
     // The notice shows once per page load.
     expect(dialogs).toEqual([NOTICE]);
 
@@ -104,8 +127,7 @@ test.describe("velantrix preview", () => {
     platform.clearRequests();
     await signIn(page, `${EMAIL}|ID-42x`);
     await expect.poll(() => configurationNids(platform)).toEqual(["42"]);
-    await screenReady(page);
-    expect(await page.evaluate(() => document.title)).toBe("Lighthouse Tours");
+    await appOnView(page, "Lighthouse Tours");
     expect(platform.requestsTo("/api/account/authenticate_user")[0]?.query.email).toBe(EMAIL);
     expect(platform.requestsTo("/api/account/networks.json")).toEqual([]);
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
@@ -117,6 +139,44 @@ test.describe("velantrix preview", () => {
     await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
     await expect(page.getByPlaceholder("E-mail")).toHaveValue(`${EMAIL}|ID-42x`);
     expect(await currentScreenKey(page)).toBe("velantrix_login");
+  });
+
+  test("an app tapped while another still loads is the one that opens; the first one's late answer is ignored", async ({
+    page,
+    platform,
+  }) => {
+    await openVelantrix(page, platform.url);
+    // The configurations are held until the test lets them through.
+    const held = new Map<string, () => void>();
+    await page.route(/\/api\/applications\/configuration\/live\.json/, async (route) => {
+      const nid = new URL(route.request().url()).searchParams.get("nid") ?? "";
+      await new Promise<void>((release) => held.set(nid, release));
+      await route.continue();
+    });
+    await signIn(page, EMAIL);
+    const rows = page.locator(".velantrix-list-item");
+    platform.clearRequests();
+    await clickUntilTaken(rows.filter({ hasText: "Dune Bakery" }), () => held.has("4712"));
+    await rows.filter({ hasText: "Harbour Café" }).click();
+    await expect.poll(() => held.has("4711")).toBe(true);
+    // The first app's configuration comes first, once another app has taken its place.
+    const firstAnswered = page.waitForEvent("requestfinished", (request) =>
+      request.url().includes("nid=4712"),
+    );
+    held.get("4712")?.();
+    await firstAnswered;
+    held.get("4711")?.();
+    await appOnView(page, "Harbour Café");
+    expect(configurationNids(platform)).toEqual(["4712", "4711"]);
+    // Above the list, only the second app's first screen.
+    const above = await page.evaluate(() => {
+      const history = (window as any).pv.history as Array<{ params?: { _?: string }; hash: string }>;
+      return history
+        .slice(history.findIndex((item) => item.params?._ === "velantrix_list") + 1)
+        .map((item) => item.hash);
+    });
+    expect(above).toEqual(["#_=GenericScreen&page=harbour-news"]);
+    expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4711");
   });
 
   test("a refused sign-in says so and keeps the typed text", async ({ page, platform }) => {
@@ -356,16 +416,7 @@ test.describe("velantrix preview with the slide-in menu", () => {
     await signIn(page, EMAIL);
     const rows = page.locator(".velantrix-list-item");
     const menus = () => page.evaluate(() => document.querySelectorAll(".slide-in-menu").length);
-    const title = () => page.evaluate(() => document.title);
-    /** Opens a row's app (the list may still be sliding in) and waits for its first screen. */
-    const open = async (name: string, nid: string) => {
-      platform.clearRequests();
-      await clickUntilTaken(rows.filter({ hasText: name }), () => configurationNids(platform).length > 0);
-      expect(configurationNids(platform)).toEqual([nid]);
-      await expect.poll(title).toBe(name);
-      await expect.poll(() => currentScreenKey(page)).not.toBe("velantrix_list");
-      await screenReady(page);
-    };
+    const open = (name: string, nid: string) => openListedApp(page, platform, name, nid);
     const back = async () => {
       await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
       await screenReady(page);

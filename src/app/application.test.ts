@@ -558,6 +558,58 @@ describe("the start-up chain", () => {
       expect(errors).not.toHaveBeenCalled();
       expect(provider.find).toHaveBeenCalledOnce();
     });
+
+    // Another app opened in its place while its requests were out.
+    it.each([
+      ["configuration", "answers"],
+      ["configuration", "fails"],
+      ["localization", "answers"],
+      ["localization", "fails"],
+    ] as const)("an app closed before its %s %s neither starts nor reports", (stage, outcome) => {
+      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      let answer = () => {};
+      if (stage === "configuration")
+        provider.find.mockImplementation((options) => {
+          answer = () =>
+            outcome === "answers"
+              ? options.success?.({ data: homeConfiguration({ slideInMenuEnabled: false }) })
+              : options.error?.({ status: 500 }, "error");
+        });
+      else
+        provider.loadLocalization.mockImplementation((_address, success, failed) => {
+          answer = () => (outcome === "answers" ? success({}) : failed({ status: 500 }, "error"));
+        });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const success = vi.fn();
+      const error = vi.fn<LoadErrorCallback>();
+      const app = new PavonIxApplication();
+      app.load(undefined, success, error);
+      app.close();
+      answer();
+      expect(window.location.hash).toBe("");
+      expect([success, error, vi.mocked(ui.error)].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+      if (stage === "configuration") {
+        expect(document.title).toBe("");
+        expect(configurationLoaded).toEqual([]);
+      }
+    });
+
+    it("a closed app whose configuration failed asks no more after the dialog", () => {
+      vi.useFakeTimers();
+      const { provider } = installConfiguration({});
+      provider.find.mockImplementation((options) => options.error?.({ status: 500 }, "error"));
+      let closeDialog = () => {};
+      vi.mocked(ui.error).mockImplementation((_text, callback) => {
+        closeDialog = callback!;
+      });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const app = new PavonIxApplication();
+      app.load();
+      app.close();
+      closeDialog();
+      vi.advanceTimersByTime(60_000);
+      expect(provider.find).toHaveBeenCalledOnce();
+    });
   });
 
   describe("onLoadFailed chooses its text", () => {

@@ -220,12 +220,16 @@ export class PavonIxApplication implements RunningApp {
     this.configProvider = provider;
     let failures = 0;
     const request = (): void => {
+      // An app closed meanwhile (another one opened in its place) neither starts nor retries.
+      if (this.closed) return;
       provider.find({
         success: (result) => {
           hideRetryNotice();
+          if (this.closed) return;
           this.onLoadSuccess(success, error, result);
         },
         error: (failed, errorType) => {
+          if (this.closed) return;
           if (error) {
             error(() => {}, failed, errorType);
             return;
@@ -303,7 +307,7 @@ export class PavonIxApplication implements RunningApp {
     let answered = false;
     const loaded = (localization: Record<string, unknown>): void => {
       answered = true;
-      this.onLocalizationLoaded(success, localization);
+      if (!this.closed) this.onLocalizationLoaded(success, localization);
     };
     // A failed localization never ends start-up: the built-in English texts stay. A
     // caller's error callback is told first; its continuation goes on.
@@ -314,6 +318,7 @@ export class PavonIxApplication implements RunningApp {
       const goOn = (): void => {
         if (!answered) loaded({});
       };
+      if (this.closed) return;
       if (error) error(goOn, request, errorType);
       else goOn();
     };
