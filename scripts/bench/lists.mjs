@@ -4,6 +4,7 @@
 // longest main-thread task of each page append taken from a trace; the live DOM nodes
 // with every row loaded; and the script of each frame while a finger scrolls the whole
 // list down and back up (touch scroll gestures of the browser's own input pipeline).
+import { writeFileSync } from "node:fs";
 import { BENCH_LIST_PAGE, BENCH_ROWS_PER_PAGE, BENCH_ROWS_TOTAL, pageUrl } from "./bench-app.mjs";
 import {
   CLIPPED_NOTE,
@@ -151,13 +152,26 @@ function scrollSetup() {
   };
 }
 
-/** In the page: the scroller's offset. */
-function scrollOffset() {
+/**
+ * In the page: the scroller's offset once it has stopped moving (a fling may still carry
+ * it), read in a task after each frame, when the frame's layout is done: a read inside a
+ * frame would force a layout that the frame's script figure would count.
+ */
+async function settledScrollOffset() {
   const feed = document.querySelector("#newsFeed");
   let scroller = feed?.parentElement;
   while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
     scroller = scroller.parentElement;
-  return (scroller ?? document.scrollingElement).scrollTop;
+  const el = scroller ?? document.scrollingElement;
+  const afterFrame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  let last = el.scrollTop;
+  for (let still = 0, i = 0; still < 3 && i < 120; i++) {
+    await afterFrame();
+    const now = el.scrollTop;
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  return last;
 }
 
 /** Length of the union of [start, end] intervals (µs), clipped to [from, to). */
@@ -216,14 +230,24 @@ async function touchScroll(browser, page, cdp) {
     for (let i = 1; i <= moves; i++) await touch("touchMove", from + (yDistance * i) / moves);
     await touch("touchEnd");
   };
-  // Swipes of most of the view, one after another down the list, then back.
+  // Swipes of most of the view, one after another down the list, then back. On the way
+  // back no swipe goes farther than the offset left: a swipe that starts at the top pulls
+  // the list down to refresh it, which is a reload, not a scroll.
   const step = Math.max(200, Math.round(y * 1.4));
   const swipes = Math.ceil(distance / step);
   for (let i = 0; i < swipes; i++) await gesture(-step);
-  const bottom = await page.evaluate(scrollOffset);
-  for (let i = 0; i < swipes; i++) await gesture(step);
-  const top = await page.evaluate(scrollOffset);
-  const parsed = JSON.parse((await browser.stopTracing()).toString("utf8"));
+  const bottom = await page.evaluate(settledScrollOffset);
+  let top = bottom;
+  for (let i = 0; i < swipes * 2 && top > 0; i++) {
+    await gesture(Math.min(step, top));
+    const now = await page.evaluate(settledScrollOffset);
+    if (now >= top) break;
+    top = now;
+  }
+  const raw = (await browser.stopTracing()).toString("utf8");
+  // The trace of the scroll, to read the slow frames in a profiler.
+  if (process.env.BENCH_SCROLL_TRACE) writeFileSync(process.env.BENCH_SCROLL_TRACE, raw);
+  const parsed = JSON.parse(raw);
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   return { frames: scriptPerFrame(events), distance, reached: bottom, back: top };
 }
