@@ -407,26 +407,43 @@ export class ScreenManager extends ScreenFrame {
     if (this.chunkWaits.has(request.hash)) return;
     this.chunkWaits.add(request.hash);
     this.loading = true;
-    this.activityIndicator.show();
-    const load = loadChunk(chunk);
     const settle = (): void => {
       this.chunkWaits.delete(request.hash);
-      this.activityIndicator.hide();
       this.loading = false;
     };
+    this.loadChunkBusy(
+      chunk,
+      () => {
+        settle();
+        if (getLocationHash() === request.hash || (!getLocationHash() && this.history.length === 0)) {
+          this.load(request);
+        }
+      },
+      () => {
+        settle();
+        const current = this.history[this.history.length - 1];
+        if (current && getLocationHash() === request.hash && request.hash !== current.hash) {
+          window.history.back();
+        }
+      },
+    );
+  }
+
+  /**
+   * Loads a chunk with the busy indicator on, then calls `loaded`; a failed load calls
+   * `failed` and is reported like a failed request.
+   */
+  private loadChunkBusy(chunk: string, loaded: () => void, failed?: () => void): void {
+    this.activityIndicator.show();
+    const load = loadChunk(chunk);
     load.ok.done(() => {
-      settle();
-      if (getLocationHash() === request.hash || (!getLocationHash() && this.history.length === 0)) {
-        this.load(request);
-      }
+      this.activityIndicator.hide();
+      loaded();
     });
-    load.failed.done((failed, errorType) => {
-      settle();
-      const current = this.history[this.history.length - 1];
-      if (current && getLocationHash() === request.hash && request.hash !== current.hash) {
-        window.history.back();
-      }
-      standardErrorHandler(failed, errorType);
+    load.failed.done((request, errorType) => {
+      this.activityIndicator.hide();
+      failed?.();
+      standardErrorHandler(request, errorType);
     });
   }
 
@@ -626,10 +643,7 @@ export class ScreenManager extends ScreenFrame {
    * failed load is reported like a failed request.
    */
   buildAgainAfterChunk(chunk: string, waiting: ManagedScreen): void {
-    this.activityIndicator.show();
-    const load = loadChunk(chunk);
-    load.ok.done(() => {
-      this.activityIndicator.hide();
+    this.loadChunkBusy(chunk, () => {
       // Not while the stand-in comes in: taps are held back until it has.
       this.screenSettled.done(() => {
         if (this.substituteScreen !== waiting || this.loading) return;
@@ -637,10 +651,6 @@ export class ScreenManager extends ScreenFrame {
         const hash = getLocationHash();
         this.load({ hash, params: getHashParams(hash), isReload: true });
       });
-    });
-    load.failed.done((failed, errorType) => {
-      this.activityIndicator.hide();
-      standardErrorHandler(failed, errorType);
     });
   }
 

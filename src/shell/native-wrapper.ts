@@ -50,12 +50,12 @@ export const NATIVE_WRAPPER_SERVICE: Record<NativeWrapperApi["kind"], string> = 
   customAndroid: "AndroidBridge",
 };
 
+type Builder = ((win: Window) => NativeWrapperApi) | undefined;
+
 /**
  * Makes the builder of an interface available: at once when its module has run, else
  * by loading its chunk. A chunk that fails to load leaves the page without interface.
  */
-type Builder = ((win: Window) => NativeWrapperApi) | undefined;
-
 function builderOf(kind: NativeWrapperApi["kind"]): OneShot<[Builder]> {
   const ready = new OneShot<[Builder]>();
   const chunk = nativeWrapperBuilder(kind) ? undefined : chunkFor("service", NATIVE_WRAPPER_SERVICE[kind]);
