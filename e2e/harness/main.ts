@@ -4,6 +4,10 @@
 // The registry comes first, so areas that import `harness` from here or from it see it.
 export { harness } from "./registry";
 import "../../src/main";
+// The harness builds one script: the sanitiser is in place from the start.
+import { installSanitizer } from "../../src/shell/sanitizer";
+
+installSanitizer();
 
 // Areas (one import each):
 import "./touch";

@@ -42,6 +42,7 @@ import {
 } from "../shell/configuration-types";
 import { type ErrorType, type FailedRequest, ui } from "../shell/dialogs";
 import { device } from "../shell/device";
+import { chunkFor, loadChunk } from "../shell/chunks";
 import { log } from "../shell/log";
 import { applyPageLanguage } from "../shell/page-language";
 import { mergeLocalization } from "../shell/messages";
@@ -49,6 +50,7 @@ import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { xxteaDecryptText } from "../shell/xxtea";
 import { isRecord } from "../shell/records";
+import { SANITIZER_SERVICE } from "../shell/text";
 
 export { MODULES };
 export {
@@ -362,6 +364,11 @@ export class PavonIxApplication implements RunningApp {
     }
     if (this.isSlideInMenuEnabled() && !device.isAndroid) this.scheduleSlideInMenu();
     this.navigateToInitialScreen(this.initialScreenUrl);
+    // The sanitiser comes once the first screen is idle, so that it is there before the first tap.
+    whenIdle(() => {
+      const chunk = this.closed ? undefined : chunkFor("service", SANITIZER_SERVICE);
+      if (chunk) loadChunk(chunk);
+    });
     success?.(this.config ?? {});
   }
 

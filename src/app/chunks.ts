@@ -9,6 +9,7 @@ import { standardErrorHandler } from "../shell/dialogs";
 import { LOGIN_SCREEN } from "../shell/hooks";
 import { facebookCommentsHooks } from "../ui/comments-list";
 import { NATIVE_WRAPPER_SERVICE } from "../shell/native-wrapper";
+import { SANITIZER_SERVICE } from "../shell/text";
 
 defineChunk("grids", () => import("./chunks/grids"), { pageType: ["GridListPage", "PhotosPage"] });
 defineChunk("maps", () => import("./chunks/maps"), { pageType: ["MapPage"] });
@@ -78,6 +79,8 @@ defineChunk("android-bridge", () => import("./chunks/android-bridge"), {
 defineChunk("grelts", () => import("./chunks/grelts"), {
   provider: ["ActivityDataSource", "GreltsListProvider", "GreltsLikesProvider", "GreltsCommentsProvider"],
 });
+// Loaded when the page is idle after the first screen, and with every route that may show outside markup.
+defineChunk("sanitizer", () => import("./chunks/sanitizer"), { service: [SANITIZER_SERVICE] });
 defineChunk("accounts", () => import("./chunks/accounts"), { screen: [LOGIN_SCREEN] });
 
 /** The Facebook comments under an article, once the accounts chunk (which holds them) has run. */

@@ -33,6 +33,10 @@ import {
 } from "./details-page";
 import { createPage, type PageOptions, pvPages } from "./pages";
 import { screenManagerRef } from "./routes";
+import { installSanitizer } from "../shell/sanitizer";
+
+// The sanitiser chunk has run, as it has for every screen but the first.
+installSanitizer();
 
 type Loose = Record<string, unknown>;
 

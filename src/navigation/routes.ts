@@ -5,12 +5,13 @@
  * screen manager.
  */
 import type { Component } from "../ui/component";
-import { getApp } from "../shell/running-app";
+import { getApp, HOME_SCREEN } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { chunkFor } from "../shell/chunks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { isRecord, REFUSED_KEYS } from "../shell/records";
+import { SANITIZER_SERVICE } from "../shell/text";
 import {
   type BackOptions,
   type HashParams,
@@ -148,12 +149,16 @@ registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
 
 /**
  * The feature chunk still to load before the screen of a route can be built: the
- * chunk of its screen key, or for a configured page the chunk of the page's type.
+ * chunk of its screen key, or for a configured page the chunk of the page's type; then
+ * the sanitiser's chunk, which every screen but the home screen may need for outside
+ * markup (it is usually there already, loaded once the first screen was idle).
  */
 export function routeChunk(key: string, params: ScreenParams | undefined): string | undefined {
   const byKey = chunkFor("screen", key);
-  if (byKey || key !== GENERIC_SCREEN) return byKey;
-  return pageChunk(getApp()?.getPageByRef({ $ref: params?.page }));
+  const own =
+    byKey || key !== GENERIC_SCREEN ? byKey : pageChunk(getApp()?.getPageByRef({ $ref: params?.page }));
+  if (own || key === HOME_SCREEN) return own;
+  return chunkFor("service", SANITIZER_SERVICE);
 }
 
 /** The members of a page that list the component descriptors it builds. */

@@ -17,6 +17,10 @@ import {
   shorten,
   text,
 } from "./text";
+import { installSanitizer } from "./sanitizer";
+
+// The sanitiser chunk has run, as it has for every screen but the first.
+installSanitizer();
 
 describe("geoDistanceToString", () => {
   const saved = systemInfoRef.current;
@@ -437,6 +441,7 @@ describe("sanitizeHtml without a working purifier", () => {
       default: () => ({ isSupported: true, addHook: () => {}, sanitize: (html: string) => html }),
     }));
     const fresh = await import("./text");
+    (await import("./sanitizer")).installSanitizer();
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(fresh.sanitizeHtml(`<img src=x onerror="__hit()">`)).toBe(
       "&lt;img src=x onerror=&quot;__hit()&quot;&gt;",

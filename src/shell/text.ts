@@ -2,12 +2,9 @@
  * Text helpers: distances and compass words, the project's one HTML sanitiser,
  * escaping and linking of plain member text, shortening, and `text` of `pvx`.
  */
-import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from "dompurify";
-import { device } from "./device";
 import { log } from "./log";
 import { pvx } from "./namespace";
 import { systemInfoRef } from "./system-info";
-import { safeUrl } from "./utils";
 import { REFUSED_KEYS } from "./records";
 
 // ---------------------------------------------------------------------------
@@ -151,100 +148,55 @@ export function getTextExcerpt(text: unknown, limit: number): string {
 // ---------------------------------------------------------------------------
 // HTML sanitising
 
-/** Placeholders of attachments that article bodies carry for the attachment builder. */
-const ATTACHMENT_TAGS = ["pv-attachment", "attachment", "pv:attachment"];
+/** The purifier of the sanitiser chunk: clean markup from markup, in the full or the quick form. */
+export type Purify = (source: string, quick: boolean) => string;
 
-const BASE_CONFIG: Config = {
-  USE_PROFILES: { html: true },
-  ADD_TAGS: ATTACHMENT_TAGS,
-  ADD_ATTR: ["target", "content"],
-  FORBID_TAGS: [
-    "script",
-    "iframe",
-    "frame",
-    "frameset",
-    "object",
-    "embed",
-    "applet",
-    "base",
-    "meta",
-    "link",
-    "style",
-  ],
-  // "data-pv-image" selects the client's own image handlers: outside markup never picks them.
-  FORBID_ATTR: ["formaction", "srcdoc", "xlink:href", "ping", "data-pv-image"],
-};
+/**
+ * Filled by the sanitiser chunk (src/shell/sanitizer.ts) when it runs: its purifier, or
+ * null where the DOM cannot sanitise. Undefined while the chunk has not run.
+ */
+export const sanitizerHooks: { purify: Purify | null | undefined } = { purify: undefined };
 
-const FULL_CONFIG: Config = {
-  ...BASE_CONFIG,
-  FORBID_ATTR: [...(BASE_CONFIG.FORBID_ATTR ?? []), "style", "width"],
-};
+/** The chunk that holds the sanitiser, as the chunk registry knows it. */
+export const SANITIZER_SERVICE = "HtmlSanitizer";
 
-/** Attributes whose value is an address, and the kind of address each holds. */
-const ADDRESS_ATTRS: Record<string, "link" | "image"> = {
-  href: "link",
-  action: "link",
-  cite: "link",
-  longdesc: "link",
-  src: "image",
-  poster: "image",
-  background: "image",
-};
-
-/** Facts of one sanitising call that the hooks read. */
-let storeLinksAllowed = false;
-
-function isStoreLink(address: string | null): boolean {
-  return !!address && /^itms:/i.test(address.trim());
+/** Whether `sanitizeHtml` gives markup (the sanitiser has run) rather than text. */
+export function isSanitizerReady(): boolean {
+  return sanitizerHooks.purify !== undefined;
 }
 
-function installHooks(purifier: DOMPurify): void {
-  purifier.addHook("uponSanitizeElement", (node, data) => {
-    if (data.tagName === "script" || data.tagName === "iframe") {
-      // A blank where the element was, so the text around it stays apart.
-      node.parentNode?.insertBefore(node.ownerDocument!.createTextNode(" "), node);
-      return;
-    }
-    if (data.tagName === "a" && !storeLinksAllowed && isStoreLink((node as Element).getAttribute("href"))) {
-      node.parentNode?.removeChild(node);
-    }
-  });
-  purifier.addHook("uponSanitizeAttribute", (_node, data) => {
-    const kind = ADDRESS_ATTRS[data.attrName];
-    if (!kind) return;
-    const value = data.attrValue;
-    if (kind === "link" && storeLinksAllowed && isStoreLink(value)) {
-      data.forceKeepAttr = true;
-      return;
-    }
-    if (safeUrl(value, kind) === null) data.keepAttr = false;
-  });
-  purifier.addHook("afterSanitizeAttributes", (node) => {
-    if (node.hasAttribute("target")) node.setAttribute("rel", "noopener noreferrer");
-  });
+/** Elements whose content is never shown as text: code, styles, frames' fallbacks. */
+const UNSHOWN = new Set([
+  "SCRIPT",
+  "STYLE",
+  "TEMPLATE",
+  "NOSCRIPT",
+  "NOEMBED",
+  "NOFRAMES",
+  "IFRAME",
+  "TITLE",
+  "XMP",
+]);
+
+function shownText(node: Node, into: string[]): void {
+  for (let child = node.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === 3) into.push(child.nodeValue ?? "");
+    else if (child.nodeType === 1 && !UNSHOWN.has((child as Element).tagName.toUpperCase()))
+      shownText(child, into);
+  }
 }
 
-// No inline handler in the probe: under the page's policy even inert parsing reports one.
-const PROBE = `<p><a href="javascript:x()" ping="x">l</a><script>x()</script></p>`;
-
-/** Whether the purifier really cleans in this DOM (some DOM emulations break it silently). */
-function cleansProbe(candidate: DOMPurify): boolean {
-  const out = candidate.sanitize(PROBE, BASE_CONFIG);
-  return out.startsWith("<p><a>l</a>") && !/script|ping/i.test(out);
-}
-
-let purifier: DOMPurify | null | undefined;
-
-function getPurifier(): DOMPurify | null {
-  if (purifier !== undefined) return purifier;
-  purifier = null;
-  if (typeof window === "undefined") return purifier;
-  const created = createDOMPurify(window as unknown as WindowLike);
-  if (!created.isSupported) return purifier;
-  installHooks(created);
-  storeLinksAllowed = false;
-  if (cleansProbe(created)) purifier = created;
-  return purifier;
+/**
+ * The text that markup shows, escaped: no element or attribute survives. The markup is
+ * parsed inertly, in a template's content, where nothing loads or runs.
+ */
+function markupAsText(source: string): string {
+  if (typeof document === "undefined") return escapeHtml(source);
+  const template = document.createElement("template");
+  template.innerHTML = source;
+  const parts: string[] = [];
+  shownText(template.content, parts);
+  return escapeHtml(parts.join(""));
 }
 
 /**
@@ -253,22 +205,26 @@ function getPurifier(): DOMPurify | null {
  * outside images, no style or width attribute, and no line feeds. The quick form
  * keeps line feeds, `style` and `width`; callers only read its text or images.
  * Store links ("itms:") survive only where the device opens them. Values that are
- * not texts come back unchanged. Where the DOM cannot sanitise, the markup comes
- * back escaped as text.
+ * not texts come back unchanged.
+ *
+ * Text without "<" is returned as it is: it can make no element nor attribute, and its
+ * character references read the same. Other markup needs the sanitiser chunk: before
+ * it has run, the text that the markup shows comes back, escaped (screens that show
+ * outside markup load the chunk with their route); where the DOM cannot sanitise, the
+ * markup comes back escaped as text.
  */
 export function sanitizeHtml<T>(html: T, quick?: boolean): T | string {
   if (typeof html !== "string") return html;
   const source = quick ? html : html.replace(/\n/g, "");
-  // Text without a tag or an entity is already what sanitising it would give.
-  if (!/[<&]/.test(source)) return source;
-  const p = getPurifier();
-  if (!p) {
+  if (!source.includes("<")) return source;
+  const purify = sanitizerHooks.purify;
+  if (purify === undefined) return markupAsText(source);
+  if (purify === null) {
     // Without a working sanitiser the markup is shown as text, never as markup.
     log.error("sanitizeHtml: no working sanitiser in this DOM; markup is escaped");
     return escapeHtml(html);
   }
-  storeLinksAllowed = device.supports.iTunesLink;
-  return p.sanitize(source, quick ? BASE_CONFIG : FULL_CONFIG);
+  return purify(source, !!quick);
 }
 
 // ---------------------------------------------------------------------------

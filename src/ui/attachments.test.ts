@@ -13,6 +13,10 @@ import {
   htmlAttachmentBuilder,
 } from "./attachments";
 import { mediaEnvironment } from "./media";
+import { installSanitizer } from "../shell/sanitizer";
+
+// The sanitiser chunk has run, as it has for every screen but the first.
+installSanitizer();
 
 const ID = "dQw4w9WgXcQ";
 const videoPlayback = device.supports.videoPlayback;

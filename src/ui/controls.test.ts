@@ -45,6 +45,10 @@ import {
 import { screenBaseHooks } from "./screen-base";
 // The lower layers' hooks, filled as in the product.
 import "../app/wiring";
+import { installSanitizer } from "../shell/sanitizer";
+
+// The sanitiser chunk has run, as it has for every screen but the first.
+installSanitizer();
 
 function tap(element: Element): void {
   trigger(element, FAST_CLICK);

@@ -24,6 +24,10 @@ import {
   Validators,
 } from "./form-fields";
 import { PVHLayout } from "./layouts";
+import { installSanitizer } from "../shell/sanitizer";
+
+// The sanitiser chunk has run, as it has for every screen but the first.
+installSanitizer();
 
 function click(element: Element): void {
   element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));

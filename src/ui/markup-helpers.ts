@@ -11,9 +11,10 @@
  * ("bundle://" icons), limited to http, https and relative addresses, and escaped for
  * the attribute or the url("...") they go into.
  */
-import { cutText, I, imageUrl, textifyHtml, urlScheme } from "../shell/utils";
+import { cutText, I, imageUrl, safeUrl, textifyHtml, urlScheme } from "../shell/utils";
 import { log } from "../shell/log";
-import { decodeEntities, escapeHtml, linkify, sanitizeHtml, sanitizeText } from "../shell/text";
+import { device } from "../shell/device";
+import { decodeEntities, escapeHtml, linkify, sanitizeText } from "../shell/text";
 import { parseHtml } from "../shell/dom";
 import { ImageView, imageHooks } from "./images";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
@@ -565,17 +566,30 @@ export function getImageOfSize(image: unknown, imageList: unknown, sizeCategory:
   return image;
 }
 
-function imagesIn(html: unknown, quick: boolean): HTMLImageElement[] {
-  if (typeof html !== "string" || html === "") return [];
-  const clean = sanitizeHtml(html, quick);
-  return Array.from(parseHtml(typeof clean === "string" ? clean : "").querySelectorAll("img"));
+/**
+ * The images of outside markup, parsed inertly (nothing loads or runs), each with its
+ * address when that is fit for an image ("" otherwise) and whether a link holds it.
+ * Images inside store links ("itms:") count only where the device opens those links.
+ */
+function imagesIn(html: unknown): Array<{ src: string; linked: boolean }> {
+  if (typeof html !== "string" || !html.includes("<")) return [];
+  const images: Array<{ src: string; linked: boolean }> = [];
+  for (const img of parseHtml(html).querySelectorAll("img")) {
+    const link = img.closest("a");
+    if (link && !device.supports.iTunesLink && /^itms:/i.test((link.getAttribute("href") ?? "").trim()))
+      continue;
+    images.push({ src: safeUrl(img.getAttribute("src") ?? "", "image") ?? "", linked: !!link });
+  }
+  return images;
 }
 
 function linkedImage(html: unknown): string {
-  const linked = imagesIn(html, false).filter((img) => img.closest("a"));
-  const flickr = linked.find((img) => (img.getAttribute("src") ?? "").includes("flickr.com/"));
-  if (flickr) return (flickr.getAttribute("src") ?? "").replace("_m", "_s");
-  return linked[0]?.getAttribute("src") ?? "";
+  const linked = imagesIn(typeof html === "string" ? html.replace(/\n/g, "") : html).filter(
+    (img) => img.linked,
+  );
+  const flickr = linked.find((img) => img.src.includes("flickr.com/"));
+  if (flickr) return flickr.src.replace("_m", "_s");
+  return linked[0]?.src ?? "";
 }
 
 /** The preview image of a photo feed item. */
@@ -593,8 +607,8 @@ export function getVideoFeedImage(item: unknown): unknown {
   const images = item.images;
   if (Array.isArray(images) && images.length > 0) return images[0];
   if (isSet(item.thumbnail)) return item.thumbnail;
-  const first = imagesIn(item.content, true)[0] ?? imagesIn(item.summary, true)[0];
-  return first?.getAttribute("src") ?? "";
+  const first = imagesIn(item.content)[0] ?? imagesIn(item.summary)[0];
+  return first?.src ?? "";
 }
 
 /** The lead image of an item: its first attached image when it suits the window, else its first image. */

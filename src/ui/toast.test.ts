@@ -2,6 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceHooks } from "../shell/device";
 import { PVToast } from "./toast";
+import { installSanitizer } from "../shell/sanitizer";
+
+// The sanitiser chunk has run, as it has for every screen but the first.
+installSanitizer();
 
 let toast: PVToast;
 let anchor: HTMLElement;

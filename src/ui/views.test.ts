@@ -44,6 +44,10 @@ import {
   PVPageHeaderPanel,
   UserInfoPanel,
 } from "./views";
+import { installSanitizer } from "../shell/sanitizer";
+
+// The sanitiser chunk has run, as it has for every screen but the first.
+installSanitizer();
 
 type FakeGallery = ImageGallery & { settings: Record<string, unknown> };
 

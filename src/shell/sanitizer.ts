@@ -1,0 +1,117 @@
+/**
+ * The HTML sanitiser proper, on DOMPurify: built into a chunk of its own, off the first
+ * screen's road. Running `installSanitizer` gives `sanitizeHtml` (src/shell/text.ts) its
+ * purifier; until then `sanitizeHtml` answers with text that is safe without one.
+ */
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from "dompurify";
+import { device } from "./device";
+import { type Purify, sanitizerHooks } from "./text";
+import { safeUrl } from "./utils";
+
+/** Placeholders of attachments that article bodies carry for the attachment builder. */
+const ATTACHMENT_TAGS = ["pv-attachment", "attachment", "pv:attachment"];
+
+const BASE_CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  ADD_TAGS: ATTACHMENT_TAGS,
+  ADD_ATTR: ["target", "content"],
+  FORBID_TAGS: [
+    "script",
+    "iframe",
+    "frame",
+    "frameset",
+    "object",
+    "embed",
+    "applet",
+    "base",
+    "meta",
+    "link",
+    "style",
+  ],
+  // "data-pv-image" selects the client's own image handlers: outside markup never picks them.
+  FORBID_ATTR: ["formaction", "srcdoc", "xlink:href", "ping", "data-pv-image"],
+};
+
+const FULL_CONFIG: Config = {
+  ...BASE_CONFIG,
+  FORBID_ATTR: [...(BASE_CONFIG.FORBID_ATTR ?? []), "style", "width"],
+};
+
+/** Attributes whose value is an address, and the kind of address each holds. */
+const ADDRESS_ATTRS: Record<string, "link" | "image"> = {
+  href: "link",
+  action: "link",
+  cite: "link",
+  longdesc: "link",
+  src: "image",
+  poster: "image",
+  background: "image",
+};
+
+/** Facts of one sanitising call that the hooks read. */
+let storeLinksAllowed = false;
+
+function isStoreLink(address: string | null): boolean {
+  return !!address && /^itms:/i.test(address.trim());
+}
+
+function installHooks(purifier: DOMPurify): void {
+  purifier.addHook("uponSanitizeElement", (node, data) => {
+    if (data.tagName === "script" || data.tagName === "iframe") {
+      // A blank where the element was, so the text around it stays apart.
+      node.parentNode?.insertBefore(node.ownerDocument!.createTextNode(" "), node);
+      return;
+    }
+    if (data.tagName === "a" && !storeLinksAllowed && isStoreLink((node as Element).getAttribute("href"))) {
+      node.parentNode?.removeChild(node);
+    }
+  });
+  purifier.addHook("uponSanitizeAttribute", (_node, data) => {
+    const kind = ADDRESS_ATTRS[data.attrName];
+    if (!kind) return;
+    const value = data.attrValue;
+    if (kind === "link" && storeLinksAllowed && isStoreLink(value)) {
+      data.forceKeepAttr = true;
+      return;
+    }
+    if (safeUrl(value, kind) === null) data.keepAttr = false;
+  });
+  purifier.addHook("afterSanitizeAttributes", (node) => {
+    if (node.hasAttribute("target")) node.setAttribute("rel", "noopener noreferrer");
+  });
+}
+
+// No inline handler in the probe: under the page's policy even inert parsing reports one.
+const PROBE = `<p><a href="javascript:x()" ping="x">l</a><script>x()</script></p>`;
+
+/** Whether the purifier really cleans in this DOM (some DOM emulations break it silently). */
+function cleansProbe(candidate: DOMPurify): boolean {
+  const out = candidate.sanitize(PROBE, BASE_CONFIG);
+  return out.startsWith("<p><a>l</a>") && !/script|ping/i.test(out);
+}
+
+/** A purifier that cleans in this DOM, or null where none does. */
+function createPurifier(): DOMPurify | null {
+  if (typeof window === "undefined") return null;
+  const created = createDOMPurify(window as unknown as WindowLike);
+  if (!created.isSupported) return null;
+  installHooks(created);
+  storeLinksAllowed = false;
+  return cleansProbe(created) ? created : null;
+}
+
+/**
+ * Gives `sanitizeHtml` its purifier (once; later calls change nothing). Where the DOM
+ * cannot sanitise, `sanitizeHtml` escapes markup as text from then on.
+ */
+export function installSanitizer(): void {
+  if (sanitizerHooks.purify !== undefined) return;
+  const purifier = createPurifier();
+  const purify: Purify | null = purifier
+    ? (source, quick) => {
+        storeLinksAllowed = device.supports.iTunesLink;
+        return purifier.sanitize(source, quick ? BASE_CONFIG : FULL_CONFIG);
+      }
+    : null;
+  sanitizerHooks.purify = purify;
+}
