@@ -15,6 +15,12 @@ const gridsFile = manifest.chunks.find((chunk) => chunk.name === "grids")?.file 
 const accountsFile =
   manifest.chunks.find((chunk) => chunk.modules.includes("src/features/accounts.ts"))?.file ??
   "(no accounts chunk)";
+/** The sanitiser's chunk, which comes once the first screen is idle (e2e/sanitizer.e2e.ts). */
+const sanitizerFile =
+  manifest.chunks.find((chunk) => chunk.name === "sanitizer")?.file ?? "(no sanitizer chunk)";
+/** The chunks asked for, but the sanitiser's. */
+const featureChunkRequests = (platform: { requestsTo(prefix: string): Array<{ path: string }> }) =>
+  platform.requestsTo("/chunks/").filter((r) => r.path !== `/${sanitizerFile}`);
 const CLUB = "#_=GenericScreen&page=harbour-club";
 /** The chunk file of the grelt providers, which a page with a grelt feed needs. */
 const greltsFile =
@@ -55,7 +61,7 @@ test.describe("feature chunks", () => {
     await page.goto(`${platform.url}/hosted/`);
     await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
     expect(await page.evaluate(() => typeof (window as any).PVPhotosPage)).toBe("undefined");
-    expect(platform.requestsTo("/chunks/")).toEqual([]);
+    expect(featureChunkRequests(platform)).toEqual([]);
 
     await page.evaluate((hash) => {
       window.location.hash = hash;
@@ -71,7 +77,7 @@ test.describe("feature chunks", () => {
     await page.waitForFunction(() => !(window as any).pv.loading && location.hash !== "");
     await page.goForward();
     await expect.poll(() => photosShown(page)).not.toBeNull();
-    expect(platform.requestsTo("/chunks/").map((r) => r.path)).toEqual([`/${gridsFile}`]);
+    expect(featureChunkRequests(platform).map((r) => r.path)).toEqual([`/${gridsFile}`]);
     expect(dialogs).toEqual([]);
   });
 
@@ -97,7 +103,7 @@ test.describe("feature chunks", () => {
       window.location.hash = hash;
     }, PHOTOS);
     await expect.poll(() => photosShown(page)).not.toBeNull();
-    expect(platform.requestsTo("/chunks/")).toHaveLength(2);
+    expect(featureChunkRequests(platform)).toHaveLength(2);
   });
 
   test("the photos page opens from the chunk when the built page runs as a local file", async ({
@@ -129,7 +135,11 @@ test.describe("feature chunks", () => {
     await expect
       .poll(() => photosShown(page))
       .toEqual(["Harbour opens for the season", "New breakfast menu"]);
-    expect(chunkRequests).toEqual([pathToFileURL(resolve(dist, gridsFile)).href]);
+    // The page's own chunk, then the sanitiser's, which every screen but the home screen loads with it.
+    expect(chunkRequests).toEqual([
+      pathToFileURL(resolve(dist, gridsFile)).href,
+      pathToFileURL(resolve(dist, sanitizerFile)).href,
+    ]);
     expect(errors).toEqual([]);
     expect(dialogs).toEqual([]);
   });
@@ -168,7 +178,7 @@ test.describe("feature chunks", () => {
   }) => {
     await page.goto(`${platform.url}/hosted/`);
     await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
-    expect(platform.requestsTo("/chunks/")).toEqual([]);
+    expect(featureChunkRequests(platform)).toEqual([]);
     // A desktop browser is the builder's preview: the log-in answers with its notice.
     await page.evaluate(() => (window as any).navigateToFacebookConnect(true));
     await expect(page.getByText(messages.locOperationUnsupportedInPreview)).toBeVisible();

@@ -136,9 +136,15 @@ for (const phone of PHONES) {
       await expect(deal.locator("#comments-section .checkins-li")).toHaveCount(2);
       await expect(deal.locator("#comments-section .section-title")).toHaveText("Latest check-ins");
       expect(calls(platform, "deals/get")).toHaveLength(0);
-      // The page came with its feature chunk, loaded once.
-      expect(platform.requestsTo("/chunks/").map((r) => r.path)).toEqual([
+      // The page came with its feature chunk and the sanitiser's, each loaded once.
+      expect(
+        platform
+          .requestsTo("/chunks/")
+          .map((r) => r.path)
+          .sort(),
+      ).toEqual([
         expect.stringMatching(/^\/chunks\/custom-[\w-]+\.js$/),
+        expect.stringMatching(/^\/chunks\/sanitizer-[\w-]+\.js$/),
       ]);
       expect(await axeViolations(page)).toEqual([]);
       expect(calls(platform, "deals/checkins")[0]?.query).toMatchObject({ post_id: "301", limit: "4" });

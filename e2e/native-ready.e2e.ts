@@ -12,6 +12,8 @@ function chunkFiles(name: string): string[] {
   const chunk = manifest.chunks.find((entry) => entry.name === name);
   return chunk ? [...chunk.imports, chunk.file].map((file) => `/${file}`).sort() : [`(no ${name} chunk)`];
 }
+/** The sanitiser's chunk comes once the first screen is idle, in every browser and shell alike. */
+const sanitizerFiles = chunkFiles("sanitizer");
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -104,7 +106,9 @@ test.describe("inside the plugin wrapper", () => {
     expect(published).toEqual({ same: true, storage: false });
     expect(errors).toEqual([]);
     const loaded = platform.requestsTo("/chunks/").map((request) => request.path);
-    expect(loaded.sort()).toEqual(chunkFiles("plugin-wrapper"));
+    expect(loaded.filter((file) => !sanitizerFiles.includes(file)).sort()).toEqual(
+      chunkFiles("plugin-wrapper"),
+    );
   });
 
   test("nothing is ready while the wrapper has not fired its event", async ({ page, platform }) => {
@@ -153,7 +157,9 @@ test.describe("inside the Android shell", () => {
     await start(page, `${platform.url}/hosted/?native=1`, "androidBridge");
     await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
     const loaded = platform.requestsTo("/chunks/").map((request) => request.path);
-    expect(loaded.sort()).toEqual(chunkFiles("android-bridge"));
+    expect(loaded.filter((file) => !sanitizerFiles.includes(file)).sort()).toEqual(
+      chunkFiles("android-bridge"),
+    );
   });
 
   test("a bridge chunk that fails to load starts without an interface, warns, and shows the first screen", async ({

@@ -364,11 +364,13 @@ export class PavonIxApplication implements RunningApp {
     }
     if (this.isSlideInMenuEnabled() && !device.isAndroid) this.scheduleSlideInMenu();
     this.navigateToInitialScreen(this.initialScreenUrl);
-    // The sanitiser comes once the first screen is idle, so that it is there before the first tap.
-    whenIdle(() => {
-      const chunk = this.closed ? undefined : chunkFor("service", SANITIZER_SERVICE);
-      if (chunk) loadChunk(chunk);
-    });
+    // The sanitiser comes once the first screen is up and the page idle, before the first tap.
+    pvx.eventDispatcher.once(pvx.events.pageOpened, () =>
+      whenIdle(() => {
+        const chunk = this.closed ? undefined : chunkFor("service", SANITIZER_SERVICE);
+        if (chunk) loadChunk(chunk);
+      }),
+    );
     success?.(this.config ?? {});
   }
 

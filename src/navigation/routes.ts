@@ -148,16 +148,25 @@ export function createGenericScreen(options: LoadOptions): Component | null {
 registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
 
 /**
+ * Configured pages that show outside markup only as text (list rows show their summaries'
+ * text): they open without waiting for the sanitiser, as the first screen often is one.
+ */
+const TEXT_ONLY_PAGE_TYPES: ReadonlySet<string> = new Set(["ListPage"]);
+
+/**
  * The feature chunk still to load before the screen of a route can be built: the
  * chunk of its screen key, or for a configured page the chunk of the page's type; then
- * the sanitiser's chunk, which every screen but the home screen may need for outside
- * markup (it is usually there already, loaded once the first screen was idle).
+ * the sanitiser's chunk, which every other screen but the home screen may need for
+ * outside markup (it is usually there already, loaded once the first screen was idle).
  */
 export function routeChunk(key: string, params: ScreenParams | undefined): string | undefined {
   const byKey = chunkFor("screen", key);
-  const own =
-    byKey || key !== GENERIC_SCREEN ? byKey : pageChunk(getApp()?.getPageByRef({ $ref: params?.page }));
+  if (byKey) return byKey;
+  const page = key === GENERIC_SCREEN ? getApp()?.getPageByRef({ $ref: params?.page }) : undefined;
+  const own = page === undefined ? undefined : pageChunk(page);
   if (own || key === HOME_SCREEN) return own;
+  if (isRecord(page) && typeof page.type === "string" && TEXT_ONLY_PAGE_TYPES.has(page.type))
+    return undefined;
   return chunkFor("service", SANITIZER_SERVICE);
 }
 

@@ -14,6 +14,7 @@ import {
   roundHalfUp,
   sanitizeHtml,
   sanitizeText,
+  sanitizerHooks,
   shorten,
   text,
 } from "./text";
@@ -303,10 +304,10 @@ describe("sanitizeHtml", () => {
     expect(sanitizeHtml(undefined, true)).toBeUndefined();
   });
 
-  it("gives text without a tag or an entity back as it shows, less its line feeds in the full form", () => {
+  it("gives text without a tag back as it shows, less its line feeds in the full form", () => {
     fc.assert(
       fc.property(
-        fc.string().filter((t) => !/[<&]/.test(t)),
+        fc.string().filter((t) => !t.includes("<")),
         fc.boolean(),
         (text, quick) => {
           const shown = document.createElement("div");
@@ -314,6 +315,32 @@ describe("sanitizeHtml", () => {
           expect(shown.textContent).toBe(quick ? text : text.replace(/\n/g, ""));
         },
       ),
+    );
+  });
+
+  it("passes text with character references but no tag through unchanged, showing what the purifier would", () => {
+    const purify = sanitizerHooks.purify!;
+    const shown = (markup: string) => {
+      const box = document.createElement("div");
+      box.innerHTML = markup;
+      return { text: box.textContent, elements: box.querySelectorAll("*").length };
+    };
+    const samples = fc.stringMatching(
+      /^(?:[a-zA-Z0-9 ;#"'=>]|&(?:amp|lt|gt|quot|copy|nbsp|#0|#60|#x3C|T|amp)?;?)*$/,
+    );
+    const fixed = [
+      "a &amp; b",
+      "AT&T",
+      "&copy2024",
+      "&lt;img src=x onerror=__hit()&gt;",
+      "&#60;script&#62;",
+      "x &#0; y",
+    ];
+    for (const text of fixed) expect(sanitizeHtml(text)).toBe(text);
+    fc.assert(
+      fc.property(fc.oneof(samples, fc.constantFrom(...fixed)), (text) => {
+        expect(shown(sanitizeHtml(text) as string)).toEqual({ ...shown(purify(text, false)), elements: 0 });
+      }),
     );
   });
 
@@ -425,6 +452,27 @@ describe("sanitizeHtml", () => {
     expect(sanitizeHtml(`<a href="https://e.com" target="_blank">x</a>`)).toBe(
       `<a href="https://e.com" target="_blank" rel="noopener noreferrer">x</a>`,
     );
+  });
+});
+
+describe("sanitizeHtml before the sanitiser chunk has run", () => {
+  const installed = sanitizerHooks.purify;
+  beforeEach(() => {
+    sanitizerHooks.purify = undefined;
+  });
+  afterEach(() => {
+    sanitizerHooks.purify = installed;
+  });
+
+  it.each(ATTACKS)("gives only escaped text, in both forms: %s", (attack) => {
+    for (const quick of [false, true])
+      expect(inspect(sanitizeHtml(attack, quick) as string)).toEqual({ tags: [], attrs: [] });
+  });
+
+  it("shows the text the markup shows, without code, styles or a tag", () => {
+    const html = `<p title="t">Fish &amp; <b>chips</b><script>__hit()</script><style>p{}</style> &lt;i&gt;</p>`;
+    expect(sanitizeHtml(html)).toBe("Fish &amp; chips &lt;i&gt;");
+    expect(sanitizeHtml("AT&T and no tag")).toBe("AT&T and no tag");
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { log } from "../shell/log";
+import { device } from "../shell/device";
 import { imageHooks } from "./images";
 import { templateHelpers } from "./templates";
 import {
@@ -465,6 +466,13 @@ describe("sized images", () => {
       "http://y.example/a_m.jpg",
     );
     expect(getPhotoFeedImage({ content: '<a href="#"><img src="javascript:alert(1)"></a>' })).toBe("");
+    // An image inside a store link counts only where the device opens store links.
+    const store = { content: '<a href="itms://apps/1"><img src="http://y.example/s_m.jpg"></a>' };
+    device.supports.iTunesLink = false;
+    expect(getPhotoFeedImage(store)).toBe("");
+    device.supports.iTunesLink = true;
+    expect(getPhotoFeedImage(store)).toBe("http://y.example/s_m.jpg");
+    device.supports.iTunesLink = false;
   });
 
   it("picks the preview image of a video feed item", () => {

@@ -1,0 +1,168 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, policyViolations, test, userAgents, waitForScreen } from "./fixtures";
+
+const manifest = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../dist/chunks/manifest.json"), "utf8"),
+) as { chunks: Array<{ file: string; name: string }> };
+const messages = JSON.parse(readFileSync(resolve(import.meta.dirname, "../www/messages/en.json"), "utf8"));
+const sanitizerFile =
+  manifest.chunks.find((chunk) => chunk.name === "sanitizer")?.file ?? "(no sanitizer chunk)";
+
+const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
+const NEWS = "#_=GenericScreen&page=harbour-news";
+
+/** Markup that runs script wherever it is shown unsanitised. */
+const HOSTILE =
+  '<p>Fresh <b>bread</b> daily<img src="x" onerror="window.__hit = 1">' +
+  '<script>window.__hit = 2</script><a href="javascript:window.__hit = 3">menu</a>' +
+  '<svg><style><img src="y" onerror="window.__hit = 4"></style></svg></p>';
+
+/** The article and the news rows carry the hostile markup: the body, and the second row's summary. */
+async function serveHostileContent(page: Page): Promise<void> {
+  await page.route(/\/content\/feed\?/, async (route) => {
+    const method = new URL(route.request().url()).searchParams.get("method");
+    if (method !== "posts/get" && method !== "posts/find") return route.continue();
+    const response = await route.fetch();
+    const body = await response.json();
+    if (method === "posts/get") body.description = HOSTILE;
+    else if (Array.isArray(body.data) && body.data[1]) body.data[1].summary = HOSTILE;
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** Nothing of the hostile markup ran or became live: no handler, script, script address or refused image. */
+async function expectInert(page: Page): Promise<void> {
+  const found = await page.evaluate(() => ({
+    hit: (window as any).__hit,
+    handlers: document.querySelectorAll("[onerror]").length,
+    scriptLinks: document.querySelectorAll('a[href^="javascript:"]').length,
+    shownScripts: [...document.querySelectorAll("script")].filter((s) => s.textContent?.includes("__hit"))
+      .length,
+  }));
+  expect(found).toEqual({ hit: undefined, handlers: 0, scriptLinks: 0, shownScripts: 0 });
+  // The page's policy refuses the markup's handlers even while it is parsed inertly; that is all it reports.
+  const violations = policyViolations(page.context());
+  for (const v of violations) expect([v.directive, v.blocked]).toEqual(["script-src-attr", "inline"]);
+  violations.length = 0;
+}
+
+/** Every dialog's text; dialogs are dismissed. */
+function collectDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.dismiss().catch(() => {});
+  });
+  return seen;
+}
+
+/**
+ * Runs before the client: notes each chunk script the page adds, and whether the first
+ * screen was up (built, its load over) when it was added.
+ */
+function recordChunkScripts() {
+  const w = window as any;
+  w.__chunkScripts = [];
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof HTMLScriptElement && node.src.includes("/chunks/"))
+          w.__chunkScripts.push({
+            file: new URL(node.src).pathname,
+            screenUp: !!w.pv?.currentScreen && !w.pv.loading,
+          });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const PHONES = [
+  { name: "an iPhone", userAgent: userAgents.mobileSafari },
+  { name: "an Android phone", userAgent: userAgents.androidShell },
+];
+
+for (const phone of PHONES) {
+  test.describe(`the HTML sanitiser on ${phone.name}`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      userAgent: phone.userAgent,
+    });
+
+    test("the first screen comes up without any chunk; the sanitiser's alone follows once it is idle", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(recordChunkScripts);
+      await page.goto(`${platform.url}/hosted/`);
+      await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+      await expect
+        .poll(() => platform.requestsTo("/chunks/").map((r) => r.path))
+        .toEqual([`/${sanitizerFile}`]);
+      expect(await page.evaluate(() => (window as any).__chunkScripts)).toEqual([
+        { file: `/${sanitizerFile}`, screenUp: true },
+      ]);
+    });
+
+    test("an article opened by a deep link waits for the sanitiser, then shows its body's markup sanitised", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page);
+      await serveHostileContent(page);
+      platform.addRule({ path: `/${sanitizerFile}`, delay: 600, times: 1 });
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await expect(page.locator("#activityIndicator")).toBeVisible();
+      const body = page.locator(".article-page:visible .pv-html-item");
+      await expect(body.locator("b")).toHaveText("bread");
+      await expect(body).toContainText("Fresh bread daily");
+      await expect(body.locator("a", { hasText: "menu" })).not.toHaveAttribute("href", /./);
+      await expect(page.locator("#activityIndicator")).toBeHidden();
+      await expectInert(page);
+      expect(dialogs).toEqual([]);
+    });
+
+    test("a news list as first screen shows a summary's markup as its text", async ({ page, platform }) => {
+      await serveHostileContent(page);
+      // The list does not wait for the sanitiser, held back here.
+      platform.addRule({ path: `/${sanitizerFile}`, delay: 5000, times: 1 });
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const summary = page.locator(".pv-news-li .pv-summary").nth(1);
+      await expect(summary).toContainText("Fresh bread daily");
+      await expect(summary.locator("*")).toHaveCount(0);
+      await expectInert(page);
+    });
+
+    test("a sanitiser chunk that fails to load is reported and shows no markup; the next try shows it sanitised", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page);
+      await serveHostileContent(page);
+      platform.addRule({ path: `/${sanitizerFile}`, status: 404 });
+      await page.goto(`${platform.url}/hosted/`);
+      await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+      const home = await page.evaluate(() => location.hash);
+      // The idle load failed quietly: the article's route asks again, and is told.
+      await expect.poll(() => platform.requestsTo(`/${sanitizerFile}`).length).toBe(1);
+      await page.evaluate((hash) => {
+        window.location.hash = hash;
+      }, ARTICLE);
+      await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
+      await expect(page.locator(".article-page")).toHaveCount(0);
+      expect(await page.locator("body").textContent()).not.toContain("Fresh");
+      await expectInert(page);
+
+      platform.clearRules();
+      await page.evaluate((hash) => {
+        window.location.hash = hash;
+      }, ARTICLE);
+      await expect(page.locator(".article-page:visible .pv-html-item b")).toHaveText("bread");
+      await expectInert(page);
+      expect(dialogs).toEqual([messages.locYouAreOffline]);
+    });
+  });
+}
