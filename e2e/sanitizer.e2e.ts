@@ -19,7 +19,7 @@ const HOSTILE =
   '<script>window.__hit = 2</script><a href="javascript:window.__hit = 3">menu</a>' +
   '<svg><style><img src="y" onerror="window.__hit = 4"></style></svg></p>';
 
-/** The article and the news rows carry the hostile markup: the body, and the second row's summary. */
+/** The article and the news rows carry the hostile markup: the article's body, and the second row's summary. */
 async function serveHostileContent(page: Page): Promise<void> {
   await page.route(/\/content\/feed\?/, async (route) => {
     const method = new URL(route.request().url()).searchParams.get("method");
@@ -27,7 +27,11 @@ async function serveHostileContent(page: Page): Promise<void> {
     const response = await route.fetch();
     const body = await response.json();
     if (method === "posts/get") body.description = HOSTILE;
-    else if (Array.isArray(body.data) && body.data[1]) body.data[1].summary = HOSTILE;
+    else if (Array.isArray(body.data)) {
+      // The list keeps the article it shows, which then opens from there.
+      for (const row of body.data) if (String(row.post_id) === "101") row.description = HOSTILE;
+      if (body.data[1]) body.data[1].summary = HOSTILE;
+    }
     await route.fulfill({ response, json: body });
   });
 }
@@ -153,7 +157,8 @@ for (const phone of PHONES) {
       await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
       await expect(page.locator(".article-page")).toHaveCount(0);
-      expect(await page.locator("body").textContent()).not.toContain("Fresh");
+      // Nowhere did the body's markup come up as markup.
+      await expect(page.locator("b", { hasText: "bread" })).toHaveCount(0);
       await expectInert(page);
 
       platform.clearRules();

@@ -196,7 +196,8 @@ test.describe("start-up on the web", () => {
     ).toBe("main-panel");
     expect(seen.executed).toEqual([{ type: "OpenPageAction", page: { $ref: "harbour-news" } }]);
     expect(await page.evaluate(() => location.hash)).toBe("#_=shortcut&page=harbour-news");
-    expect(seen.screens).toEqual(["#_=shortcut&page=harbour-news"]);
+    // The stand-in screen may show outside markup: it opens once the sanitiser has loaded.
+    await expect.poll(async () => (await recorded(page)).screens).toEqual(["#_=shortcut&page=harbour-news"]);
     expect(
       await page.evaluate(() => {
         const w = window as any;
@@ -275,7 +276,7 @@ test.describe("start-up on the web", () => {
       await routed(page);
       const seen = await recorded(page);
       expect(await page.evaluate(() => location.hash)).toBe(c.expected);
-      expect(seen.screens[0]).toBe(c.expected);
+      await expect.poll(async () => (await recorded(page)).screens[0]).toBe(c.expected);
       expect(seen.executed.map((a) => a.page?.$ref)).toEqual(c.executed);
       expect(await page.evaluate(() => (window as any).openedWithHash)).toBe(c.openedWithHash);
       if (c.warning) expect(warnings).toContain(c.warning);
@@ -461,7 +462,7 @@ test.describe("inside the plugin wrapper", () => {
     await page.evaluate(() => (window as any).__pluginWrapper.fireReady());
     await routed(page);
     // The stand-in screen does not announce itself: the first screen is on view, the splash stays.
-    expect((await recorded(page)).screens).toEqual(["#_=shortcut&page=harbour-news"]);
+    await expect.poll(async () => (await recorded(page)).screens).toEqual(["#_=shortcut&page=harbour-news"]);
     expect((await recorded(page)).timeline).toEqual(["nativeReady"]);
 
     await page.evaluate(() => (window as any).pvx.startup.initialScreenReady.resolve());
