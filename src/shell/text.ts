@@ -160,11 +160,6 @@ export const sanitizerHooks: { purify: Purify | null | undefined } = { purify: u
 /** The chunk that holds the sanitiser, as the chunk registry knows it. */
 export const SANITIZER_SERVICE = "HtmlSanitizer";
 
-/** Whether `sanitizeHtml` gives markup (the sanitiser has run) rather than text. */
-export function isSanitizerReady(): boolean {
-  return sanitizerHooks.purify !== undefined;
-}
-
 /** Elements whose content is never shown as text: code, styles, frames' fallbacks. */
 const UNSHOWN = new Set([
   "SCRIPT",
@@ -178,14 +173,6 @@ const UNSHOWN = new Set([
   "XMP",
 ]);
 
-function shownText(node: Node, into: string[]): void {
-  for (let child = node.firstChild; child; child = child.nextSibling) {
-    if (child.nodeType === 3) into.push(child.nodeValue ?? "");
-    else if (child.nodeType === 1 && !UNSHOWN.has((child as Element).tagName.toUpperCase()))
-      shownText(child, into);
-  }
-}
-
 /**
  * The text that markup shows, escaped: no element or attribute survives. The markup is
  * parsed inertly, in a template's content, where nothing loads or runs.
@@ -195,7 +182,17 @@ function markupAsText(source: string): string {
   const template = document.createElement("template");
   template.innerHTML = source;
   const parts: string[] = [];
-  shownText(template.content, parts);
+  // Text nodes, less those inside elements whose content is not shown (walked without recursion).
+  const walker = document.createTreeWalker(
+    template.content,
+    NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+    (node) =>
+      node.nodeType === 1 && UNSHOWN.has((node as Element).tagName.toUpperCase())
+        ? NodeFilter.FILTER_REJECT
+        : NodeFilter.FILTER_ACCEPT,
+  );
+  for (let node = walker.nextNode(); node; node = walker.nextNode())
+    if (node.nodeType === 3) parts.push(node.nodeValue ?? "");
   return escapeHtml(parts.join(""));
 }
 
