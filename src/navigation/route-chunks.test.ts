@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { defineChunk, loadChunk, resetChunks } from "../shell/chunks";
-import { runningAppRef } from "../shell/running-app";
+import { HOME_SCREEN, runningAppRef } from "../shell/running-app";
+import { SANITIZER_SERVICE } from "../shell/text";
 import { routeChunk } from "./routes";
 
 const pages: Record<string, Record<string, unknown>> = {
@@ -80,5 +81,35 @@ describe("routeChunk", () => {
     expect(route("deal")).toBe("custom");
     await new Promise<void>((done) => loadChunk("custom").ok.done(() => done()));
     expect(route("deal")).toBe("loyalty");
+  });
+
+  it("names the sanitiser's chunk, after the page's own, for every screen that may show outside markup", async () => {
+    const own: Record<string, Record<string, unknown>> = {
+      news: { id: "news", type: "ListPage", items: [{ type: "NewsItem" }], widgets: [] },
+      headed: { id: "headed", type: "ListPage", header: { type: "HtmlView" } },
+      footed: { id: "footed", type: "ListPage", listFooter: [{ type: "ButtonItem" }] },
+      article: { id: "article", type: "DetailsPage" },
+      map: { id: "map", type: "MapPage" },
+    };
+    runningAppRef.current = {
+      getPageByRef: (ref: unknown) => own[(ref as { $ref?: string })?.$ref ?? ""] ?? false,
+    } as never;
+    defineChunk("maps", () => Promise.resolve(), { pageType: ["MapPage"] });
+    defineChunk("sanitizer", () => Promise.resolve(), { service: [SANITIZER_SERVICE] });
+    const route = (page: string) => routeChunk("GenericScreen", { _: "GenericScreen", page });
+    expect(["news", "headed", "footed", "article", "map", "missing"].map(route)).toEqual([
+      undefined,
+      "sanitizer",
+      "sanitizer",
+      "sanitizer",
+      "maps",
+      "sanitizer",
+    ]);
+    expect([HOME_SCREEN, "users_details"].map((key) => routeChunk(key, {}))).toEqual([
+      undefined,
+      "sanitizer",
+    ]);
+    await new Promise<void>((done) => loadChunk("sanitizer").ok.done(() => done()));
+    expect(["article", "map"].map(route)).toEqual([undefined, "maps"]);
   });
 });

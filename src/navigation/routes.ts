@@ -149,9 +149,19 @@ registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
 
 /**
  * Configured pages that show outside markup only as text (list rows show their summaries'
- * text): they open without waiting for the sanitiser, as the first screen often is one.
+ * text) when they have no component around the rows: they open without waiting for the
+ * sanitiser, as the first screen often is one.
  */
 const TEXT_ONLY_PAGE_TYPES: ReadonlySet<string> = new Set(["ListPage"]);
+const COMPONENTS_AROUND_ROWS = ["header", "listHeader", "listFooter", "widgets"] as const;
+
+function showsMarkupOnlyAsText(page: unknown): boolean {
+  if (!isRecord(page) || typeof page.type !== "string" || !TEXT_ONLY_PAGE_TYPES.has(page.type)) return false;
+  return COMPONENTS_AROUND_ROWS.every((name) => {
+    const part = page[name];
+    return part === undefined || part === null || (Array.isArray(part) && part.length === 0);
+  });
+}
 
 /**
  * The feature chunk still to load before the screen of a route can be built: the
@@ -165,9 +175,7 @@ export function routeChunk(key: string, params: ScreenParams | undefined): strin
   const page = key === GENERIC_SCREEN ? getApp()?.getPageByRef({ $ref: params?.page }) : undefined;
   const own = page === undefined ? undefined : pageChunk(page);
   if (own || key === HOME_SCREEN) return own;
-  if (isRecord(page) && typeof page.type === "string" && TEXT_ONLY_PAGE_TYPES.has(page.type))
-    return undefined;
-  return chunkFor("service", SANITIZER_SERVICE);
+  return showsMarkupOnlyAsText(page) ? undefined : chunkFor("service", SANITIZER_SERVICE);
 }
 
 /** The members of a page that list the component descriptors it builds. */
