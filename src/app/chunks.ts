@@ -7,7 +7,8 @@ import { SOCIAL_LOGIN_GLOBALS } from "../data/social-login-names";
 import { defineChunk, loadChunk, publishLazyGlobals } from "../shell/chunks";
 import { standardErrorHandler } from "../shell/dialogs";
 import { LOGIN_SCREEN } from "../shell/hooks";
-import { facebookCommentsHooks } from "../ui/comments-list";
+import { facebookCommentsHooks } from "../ui/comments-hooks";
+import { AUDIO_PLAYER_SERVICE } from "../ui/media";
 import { NATIVE_WRAPPER_SERVICE } from "../shell/native-wrapper";
 import { SANITIZER_SERVICE } from "../shell/text";
 
@@ -22,11 +23,25 @@ defineChunk("audio", () => import("./chunks/audio"), {
   pageType: ["StreamPage"],
   service: ["AudioPlayerService"],
 });
+// The audio items' in-page player: an audio item builds its row once it has loaded.
+defineChunk("audio-player", () => import("./chunks/audio-player"), { service: [AUDIO_PLAYER_SERVICE] });
+// The navigation-bar buttons' popup menus: loaded with the first one shown.
+defineChunk("popups", () => import("./chunks/popups"), {
+  componentType: ["Popup", "PopupMenu", "PhotoDialog"],
+});
+defineChunk("carousel", () => import("./chunks/carousel"), { service: ["Carousel"] });
 defineChunk("sign-up", () => import("./chunks/sign-up"), {
   screen: ["account_new", "tos", "feature_unavailable"],
   pageType: ["WebPage"],
 });
 defineChunk("custom", () => import("./chunks/custom"), { pageType: ["CustomPage"] });
+defineChunk("coupons", () => import("./chunks/coupons"), {
+  componentType: ["ClaimCouponButton"],
+  provider: ["PavonIxDataSource:CheckInsDataSource", "MessagesInboxDataSource", "MessagesOutboxDataSource"],
+});
+defineChunk("comments", () => import("./chunks/comments"), {
+  componentType: ["CommentsComponent", "PVFacebookCommentsList"],
+});
 defineChunk("newsletter", () => import("./chunks/newsletter"), { screen: ["newsletter_subscribe"] });
 defineChunk("places", () => import("./chunks/places"), { screen: ["places_new", "places_categories"] });
 defineChunk("gallery", () => import("./chunks/gallery"), { screen: ["gallery_screen"] });

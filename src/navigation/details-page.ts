@@ -20,14 +20,15 @@ import type { PageDescriptor } from "../shell/configuration-types";
 import { standardErrorHandler } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { PVFacebookCommentsList, PVCommentsList, type CommentsProvider } from "../ui/comments-list";
-import type { ContentOptions } from "../ui/component";
+import type { CommentsProvider } from "../ui/comments-list";
+import { type ContentOptions, pvComponents } from "../ui/component";
 import { classNamed, componentFactoryHooks } from "../ui/component-factory";
 import { type LikesProvider, PVLikeButton, PVSeparator, PVShareButton } from "../ui/controls";
 import { ImageGallery } from "../ui/layouts";
 import { PVAudio, PVVideo } from "../ui/media";
 import { BylineComponent, PVHtml } from "../ui/views";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
+import { LazyComponent } from "../ui/lazy-part";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { navigateBack, screenManagerRef } from "./routes";
 import { isRecord } from "../shell/records";
@@ -36,6 +37,10 @@ type Loose = Record<string, unknown>;
 
 /** The page type this page is configured under. */
 export const DETAILS_PAGE_TYPE = "DetailsPage";
+
+/** The component types of the article comments and of Facebook's comment box. */
+export const COMMENTS_COMPONENT = "CommentsComponent";
+export const FACEBOOK_COMMENTS_COMPONENT = "PVFacebookCommentsList";
 
 /** Style classes of the byline, body, audio and separator boxes. */
 export const BOX_CLASSES = "large-side-margins details-box side-borders";
@@ -380,23 +385,52 @@ export class PVDetailsPage extends PageBase {
     this.addChild(new PVSeparator({ style: "separatorLine", cls: BOX_CLASSES }));
     this.addChild(new PVSeparator());
 
+    // The comments lists are in a chunk of their own: a late list joins in its place.
+    const relayout = (): void => screenManager()?.DOMChanged?.();
     if (commentable) {
+      const commentsProvider = (this.commentsProvider ?? undefined) as CommentsProvider | undefined;
+      const itemFactory = createPageItemFactory(
+        Array.isArray(page.items) ? (page.items as ItemDescriptor[]) : undefined,
+        this.getContext(),
+      );
+      const order = typeof page.commentsOrder === "string" ? page.commentsOrder : undefined;
+      const dataSourceId = this.dataSource ? this.dataSource.id : undefined;
       this.addChild(
-        new PVCommentsList({
-          article: item,
-          commentsProvider: (this.commentsProvider ?? undefined) as CommentsProvider | undefined,
-          itemFactory: createPageItemFactory(
-            Array.isArray(page.items) ? (page.items as ItemDescriptor[]) : undefined,
-            this.getContext(),
-          ),
-          order: typeof page.commentsOrder === "string" ? page.commentsOrder : undefined,
-          authServer: this.authServer,
-          dataSourceId: this.dataSource ? this.dataSource.id : undefined,
+        new LazyComponent({
+          kind: "componentType",
+          name: COMMENTS_COMPONENT,
+          placed: relayout,
+          create: () => {
+            const CommentsList = pvComponents.get(COMMENTS_COMPONENT);
+            return CommentsList
+              ? new CommentsList({
+                  article: item,
+                  commentsProvider,
+                  itemFactory,
+                  order,
+                  authServer: this.authServer,
+                  dataSourceId,
+                })
+              : null;
+          },
         }),
       );
       this.addChild(new PVSeparator());
     }
-    if (facebookComments) this.addChild(new PVFacebookCommentsList({ link: textOr(item.link) }));
+    if (facebookComments) {
+      const link = textOr(item.link);
+      this.addChild(
+        new LazyComponent({
+          kind: "componentType",
+          name: FACEBOOK_COMMENTS_COMPONENT,
+          placed: relayout,
+          create: () => {
+            const FacebookComments = pvComponents.get(FACEBOOK_COMMENTS_COMPONENT);
+            return FacebookComments ? new FacebookComments({ link }) : null;
+          },
+        }),
+      );
+    }
 
     // The banner form in force is registered anew at every configuration load.
     const BannerAd = classNamed("PVBannerAd");

@@ -33,6 +33,7 @@ import { PVButton, PVCommentButton, PVSeparator } from "./controls";
 import { renderTemplate } from "./templates";
 import { PVLoadingIndicator } from "./views";
 import { isRecord } from "../shell/records";
+import { facebookCommentsHooks } from "./comments-hooks";
 
 type Loose = Record<string, unknown>;
 
@@ -423,12 +424,7 @@ export class PVCommentsList extends ComponentBase {
 // ---------------------------------------------------------------------------
 // Facebook comments
 
-/** Filled by the module that embeds Facebook's comment box. */
-export const facebookCommentsHooks: {
-  loadFacebookCommentsComponent: ((element: HTMLElement, link: string) => void) | null;
-} = {
-  loadFacebookCommentsComponent: null,
-};
+export { facebookCommentsHooks };
 
 export interface FacebookCommentsOptions extends ComponentOptions {
   /** The article's address. */
@@ -459,6 +455,7 @@ export class PVFacebookCommentsList extends ComponentBase {
 }
 
 pvComponents.set("CommentsComponent", PVCommentsList);
+pvComponents.set("PVFacebookCommentsList", PVFacebookCommentsList);
 
 /** The comments lists by their global names. */
 export function publishCommentsList(win: Window & typeof globalThis = window): void {

@@ -6,6 +6,7 @@
  * grelt composer (`AttachPhotoView`).
  */
 import { buildSettings } from "../shell/build-settings";
+import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
@@ -15,6 +16,7 @@ import { imageUrl, openExternalUrl, safeUrl, urlScheme } from "../shell/utils";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PodcastDownloadButton } from "./controls";
 import { cssUrl, PVImage } from "./images";
+import { whenProvided } from "./lazy-part";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
 
 /** The audio feed item that the in-page player and the playback event carry. */
@@ -49,6 +51,9 @@ export type PhotoTakenCallback = (success: boolean, imageData: string, imageUrl:
  * `PhotoDialog` the photo area opens nothing; without `openInAudioPlayer` the preview
  * link opens as a link.
  */
+/** The service name under which the in-page audio player is provided. */
+export const AUDIO_PLAYER_SERVICE = "AudioPlayer";
+
 export const mediaHooks: {
   AudioPlayer: (new (element: HTMLElement, feedItem: AudioFeedItem) => AudioPlayerLike) | null;
   PhotoDialog: (new (options: PhotoDialogOptions) => unknown) | null;
@@ -481,6 +486,21 @@ export class PVAudio extends ComponentBase {
   /** The in-page player row over the address (the item's own when none is given). */
   loadAsAudioPlayer(address?: string): void {
     if (address) this.feedItem.audioUrl = address;
+    if (!mediaHooks.AudioPlayer && chunkFor("service", AUDIO_PLAYER_SERVICE)) {
+      // The player is in a chunk: the row is built once it has loaded; a failed load
+      // leaves the browser's own control.
+      whenProvided(
+        "service",
+        AUDIO_PLAYER_SERVICE,
+        () => {
+          if (!this._unloaded) this.loadAsAudioPlayer();
+        },
+        () => {
+          if (!this._unloaded) this.loadAsAudioTag(this.feedItem.audioUrl);
+        },
+      );
+      return;
+    }
     const Player = mediaHooks.AudioPlayer;
     if (!Player) {
       log.warn("PVAudio: no in-page audio player; showing the browser's audio control");

@@ -20,11 +20,17 @@ import { disableTouch, rebindTouch, touch } from "../shell/touch";
 import { I } from "../shell/utils";
 import { ComponentBase, type ComponentOptions, type ContentOptions, mergeOptions } from "./component";
 import { DimmedBackground, IconBadge, NotificationsIconBadge } from "./overlays";
-import { POPUP_TOUCH_SUPPRESSION_MS, PopupMenu, type PopupMenuOptions, screenContent } from "./popups";
+import { POPUP_TOUCH_SUPPRESSION_MS, screenContent } from "./popup-place";
+import type { PopupMenu, PopupMenuOptions } from "./popups";
+import { whenProvided } from "./lazy-part";
+import { chunkFor } from "../shell/chunks";
+import { classNamed } from "./component-factory";
 import { hasTemplate, renderTemplate } from "./templates";
 
 /** Height of the bar itself (without status bar and additions), when the screen manager does not say. */
 const NAVIGATION_BAR_CONTENT_HEIGHT = 45;
+/** The component type of the buttons' popup menu. */
+const POPUP_MENU = "PopupMenu";
 
 /** What the buttons and additions ask of the current navigation bar. */
 export interface ButtonBar {
@@ -394,6 +400,11 @@ export class PopupNavButton extends NavigationBarButton {
   }
 
   showPopup(): void {
+    // The popups load with the first one shown.
+    if (!this.popup && chunkFor("componentType", POPUP_MENU)) {
+      whenProvided("componentType", POPUP_MENU, () => this.showPopup());
+      return;
+    }
     const popup = this.getPopup();
     // The screen may be shown again with a new bar: the popup goes into the current one.
     const header = currentHeader();
@@ -429,7 +440,8 @@ export class PopupNavButton extends NavigationBarButton {
       onShow: () => this.onShowPopup(),
       onHide: () => this.onHidePopup(),
     };
-    const popup = new PopupMenu(mergeOptions(own, this.getPopupOptions() ?? undefined));
+    const PopupMenuClass = classNamed(POPUP_MENU) as unknown as new (options: PopupMenuOptions) => PopupMenu;
+    const popup = new PopupMenuClass(mergeOptions(own, this.getPopupOptions() ?? undefined));
     popup.addClass("navigation-bar-popup");
     return popup;
   }

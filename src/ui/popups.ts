@@ -6,7 +6,7 @@
  */
 import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
-import { elementFromHtml, qs } from "../shell/dom";
+import { elementFromHtml } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -19,48 +19,9 @@ import { DimmedBackground } from "./overlays";
 import { scrollingMode } from "./scroll-view";
 import { renderTemplate } from "./templates";
 
-/** How long touches are kept from what lay under a popup after a tap closed it. */
-export const POPUP_TOUCH_SUPPRESSION_MS = 500;
+import { type Offset, POPUP_TOUCH_SUPPRESSION_MS, resolveElement, screenContent } from "./popup-place";
 
-export interface Offset {
-  top: number;
-  left: number;
-}
-
-interface ScreenManagerView {
-  /** The holder of the screen on view. */
-  jScreenHolder?: HTMLElement;
-  /** The content element of the holder on view. */
-  jContent?: HTMLElement;
-  currentScreen?: unknown;
-}
-
-function screenManager(): ScreenManagerView | null {
-  return screenManagerRef.current as ScreenManagerView | null;
-}
-
-/**
- * An element, or the element a selector names: looked for in the screen on view first
- * (screens kept in the page have elements of the same ids), then in the document.
- */
-export function resolveElement(spec: unknown): HTMLElement | null {
-  if (spec instanceof HTMLElement) return spec;
-  if (typeof spec !== "string" || spec === "") return null;
-  try {
-    const holder = screenManager()?.jScreenHolder;
-    const inScreen = holder?.isConnected ? holder.querySelector<HTMLElement>(spec) : null;
-    return inScreen ?? qs<HTMLElement>(spec);
-  } catch {
-    log.warn(`No element for "${spec}"`);
-    return null;
-  }
-}
-
-/** The content element of the screen on view ("#content"). */
-export function screenContent(): HTMLElement | null {
-  const content = screenManager()?.jContent;
-  return content?.isConnected ? content : resolveElement("#content");
-}
+export { type Offset, POPUP_TOUCH_SUPPRESSION_MS, resolveElement, screenContent };
 
 function pageOffset(element: Element | null | undefined): Offset {
   if (!element) return { top: 0, left: 0 };
@@ -348,7 +309,8 @@ export class PhotoDialog {
   init(options?: PhotoDialogOptions): void {
     this.settings = mergeOptions<PhotoDialogSettings>(
       {
-        parentComponent: screenManager()?.currentScreen ?? null,
+        parentComponent:
+          (screenManagerRef.current as { currentScreen?: unknown } | null)?.currentScreen ?? null,
         parentElement: "#content",
         origin: null,
         popupOptions: {},

@@ -2,7 +2,7 @@
 // entry points, and the Facebook comments under articles.
 import { loadFacebookCommentsComponent, publishSocialLogins } from "../../data/social-logins";
 import { publishAccounts } from "../../features/accounts";
-import { facebookCommentsHooks } from "../../ui/comments-list";
+import { facebookCommentsHooks } from "../../ui/comments-hooks";
 
 publishSocialLogins();
 publishAccounts();

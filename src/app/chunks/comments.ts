@@ -1,0 +1,4 @@
+// The comments chunk: the article comments list and Facebook's comment box under articles.
+import { publishCommentsList } from "../../ui/comments-list";
+
+publishCommentsList();
