@@ -23,6 +23,7 @@ import { PVLikeButton, PVSeparator, PVShareButton } from "../ui/controls";
 import { ImageGallery } from "../ui/layouts";
 import { PVAudio, PVVideo } from "../ui/media";
 import { BylineComponent, PVHtml } from "../ui/views";
+import { LazyComponent } from "../ui/lazy-part";
 import {
   BOX_CLASSES,
   buildGallery,
@@ -160,8 +161,13 @@ const KINDS: Array<[new (...args: never[]) => unknown, string]> = [
 ];
 
 /** The page's children by kind; separators by style and box. */
+/** The page's children, a part that holds the place of a chunk's component as that component. */
+function placed(page: PVDetailsPage): unknown[] {
+  return page.children.map((child) => (child instanceof LazyComponent ? (child.part ?? child) : child));
+}
+
 function kinds(page: PVDetailsPage): string[] {
-  return page.children.map((child) => {
+  return placed(page).map((child) => {
     if (child instanceof PVSeparator) {
       const style = String(child.settings.style);
       return `sep:${style}${child.hasClass("details-box") ? "+box" : ""}`;
@@ -375,7 +381,7 @@ describe("building the content", () => {
     expect(page.item!.id).toBe("e-5");
     const like = page.children.find((c) => c instanceof PVLikeButton) as PVLikeButton;
     expect(like.articleId).toBe("e-5");
-    const comments = page.children.find((c) => c instanceof PVCommentsList) as PVCommentsList;
+    const comments = placed(page).find((c) => c instanceof PVCommentsList) as PVCommentsList;
     expect(comments.articleId).toBe("e-5");
     expect(comments.order).toBe("asc");
     expect(comments.dataSourceId).toBe("harbour-news");

@@ -32,6 +32,8 @@ import {
 } from "./nav-buttons";
 import { PVNavigationBar } from "./navigation-bar";
 import type { PopupMenu } from "./popups";
+// The popup menu registers itself under its type name, as its chunk does in the app.
+import "./popups";
 
 const { reloadScreen } = routeHooks;
 
