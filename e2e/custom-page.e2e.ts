@@ -136,16 +136,13 @@ for (const phone of PHONES) {
       await expect(deal.locator("#comments-section .checkins-li")).toHaveCount(2);
       await expect(deal.locator("#comments-section .section-title")).toHaveText("Latest check-ins");
       expect(calls(platform, "deals/get")).toHaveLength(0);
-      // The page came with its feature chunk and the sanitiser's, each loaded once.
-      expect(
-        platform
-          .requestsTo("/chunks/")
-          .map((r) => r.path)
-          .sort(),
-      ).toEqual([
-        expect.stringMatching(/^\/chunks\/custom-[\w-]+\.js$/),
-        expect.stringMatching(/^\/chunks\/sanitizer-[\w-]+\.js$/),
-      ]);
+      // The page came with its feature chunk, those of its coupon button, check-ins and
+      // comments, and the sanitiser's, each loaded once.
+      const chunks = platform
+        .requestsTo("/chunks/")
+        .map((r) => r.path.replace(/^\/chunks\/|-[\w-]{8}\.js$/g, ""));
+      expect(chunks).toEqual(expect.arrayContaining(["comments", "coupons", "custom", "sanitizer"]));
+      expect(new Set(chunks).size).toBe(chunks.length);
       expect(await axeViolations(page)).toEqual([]);
       expect(calls(platform, "deals/checkins")[0]?.query).toMatchObject({ post_id: "301", limit: "4" });
 

@@ -34,7 +34,14 @@ defineChunk("sign-up", () => import("./chunks/sign-up"), {
   screen: ["account_new", "tos", "feature_unavailable"],
   pageType: ["WebPage"],
 });
-defineChunk("custom", () => import("./chunks/custom"), { pageType: ["CustomPage"] });
+// A custom page may show a coupon button, check-ins and comments: their chunks load beside it.
+defineChunk(
+  "custom",
+  () => Promise.all([chunkLoaded("coupons"), chunkLoaded("comments"), import("./chunks/custom")]),
+  {
+    pageType: ["CustomPage"],
+  },
+);
 defineChunk("coupons", () => import("./chunks/coupons"), {
   componentType: ["ClaimCouponButton"],
   provider: ["PavonIxDataSource:CheckInsDataSource", "MessagesInboxDataSource", "MessagesOutboxDataSource"],
@@ -97,6 +104,15 @@ defineChunk("grelts", () => import("./chunks/grelts"), {
 // Loaded when the page is idle after the first screen, and with every route that may show outside markup.
 defineChunk("sanitizer", () => import("./chunks/sanitizer"), { service: [SANITIZER_SERVICE] });
 defineChunk("accounts", () => import("./chunks/accounts"), { screen: [LOGIN_SCREEN] });
+
+/** The load of a chunk that another one needs beside it, as a promise. */
+function chunkLoaded(name: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const load = loadChunk(name);
+    load.ok.done(() => ok());
+    load.failed.done(() => fail(new Error(`The chunk "${name}" did not load`)));
+  });
+}
 
 /** The Facebook comments under an article, once the accounts chunk (which holds them) has run. */
 function loadFacebookComments(anchor: HTMLElement, articleLink: string): void {

@@ -49,7 +49,9 @@ describe("a part whose code is in a chunk", () => {
   });
 
   it("holds the busy indicator while its chunk loads, then takes its place and relays the page out", async () => {
-    defineChunk("parts", () => Promise.resolve().then(() => (registered = true)), { componentType: ["PartView"] });
+    defineChunk("parts", () => Promise.resolve().then(() => (registered = true)), {
+      componentType: ["PartView"],
+    });
     const { lazy, placed, parent } = holder();
     expect(lazy.part).toBeNull();
     expect(indicator.show).toHaveBeenCalledTimes(1);
@@ -69,7 +71,10 @@ describe("a part whose code is in a chunk", () => {
     await settled();
     expect(first.lazy.part).toBeNull();
     expect(first.create).not.toHaveBeenCalled();
-    expect(standardErrorHandler).toHaveBeenCalledWith({ status: 0, statusText: "error", responseText: "" }, "error");
+    expect(standardErrorHandler).toHaveBeenCalledWith(
+      { status: 0, statusText: "error", responseText: "" },
+      "error",
+    );
     expect(indicator.hide).toHaveBeenCalledTimes(1);
     const second = holder();
     await settled();
@@ -78,7 +83,9 @@ describe("a part whose code is in a chunk", () => {
   });
 
   it("is not made when its holder went away before the chunk came", async () => {
-    defineChunk("parts", () => Promise.resolve().then(() => (registered = true)), { componentType: ["PartView"] });
+    defineChunk("parts", () => Promise.resolve().then(() => (registered = true)), {
+      componentType: ["PartView"],
+    });
     const { lazy, create, parent } = holder();
     parent.unload();
     await settled();
