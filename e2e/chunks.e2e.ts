@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, test, userAgents } from "./fixtures";
 
 const dist = resolve(import.meta.dirname, "../dist");
 const manifest = JSON.parse(readFileSync(resolve(dist, "chunks/manifest.json"), "utf8")) as {
@@ -50,6 +50,32 @@ function collectDialogs(page: Page): string[] {
   });
   return seen;
 }
+
+/** The chunk file that holds a module. */
+const fileOf = (module: string) =>
+  manifest.chunks.find((chunk) => chunk.modules.includes(module))?.file ?? `(no chunk with ${module})`;
+
+/** A screen's parts that come from chunks of their own, after the screen's content. */
+const PARTS = [
+  {
+    part: "the comments under an article",
+    module: "src/ui/comments-list.ts",
+    hash: "#_=GenericScreen&page=harbour-article&itemId=101",
+    content: ".article-page:visible .pv-html-item",
+    shown: ".article-page:visible .pv-comments-list .pv-comment-message",
+    // Without its chunk the article stands without comments.
+    fallback: null,
+  },
+  {
+    part: "the in-page audio players of an article",
+    module: "src/features/audio-player.ts",
+    hash: "#_=GenericScreen&page=harbour-sound&itemId=301",
+    content: ".article-page:visible .pv-html-item",
+    shown: ".article-page:visible .pv-player",
+    // Without its chunk each audio item keeps the browser's own control.
+    fallback: ".article-page:visible .audio-item audio",
+  },
+] as const;
 
 test.describe("feature chunks", () => {
   test("the core starts without the grids chunk; a photos page loads it once, with the busy indicator on", async ({
@@ -211,5 +237,104 @@ test.describe("feature chunks", () => {
       .toEqual(["Mara Lind", "Jonas Berg", "Ines Holm"]);
     expect(platform.requestsTo(`/${greltsFile}`)).toHaveLength(2);
     expect(platform.requestsTo("/api/statuses/").length).toBeGreaterThan(0);
+  });
+
+  for (const { part, module, hash, content, shown, fallback } of PARTS) {
+    test.describe(part, () => {
+      test.use({ userAgent: userAgents.desktopChrome });
+
+      test("load after the screen's content, with the busy indicator; a failed load is reported and the next visit loads them", async ({
+        page,
+        platform,
+      }) => {
+        const dialogs = collectDialogs(page);
+        const file = fileOf(module);
+        platform.addRule({ path: `/${file}`, status: 404, times: 1 });
+        await page.goto(`${platform.url}/hosted/#_=home`);
+        await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+        expect(platform.requestsTo("/chunks/")).toEqual([]);
+
+        await page.evaluate((h) => {
+          window.location.hash = h;
+        }, hash);
+        await expect(page.locator(content)).toBeVisible();
+        await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+        await expect(page.locator(shown)).toHaveCount(0);
+        if (fallback) await expect(page.locator(fallback).first()).toBeAttached();
+        await expect(page.locator("#activityIndicator")).toBeHidden();
+
+        await page.goBack();
+        await page.waitForFunction(() => location.hash === "#_=home" && !(window as any).pv.loading);
+        await page.evaluate((h) => {
+          window.location.hash = h;
+        }, hash);
+        await expect(page.locator(shown).first()).toBeVisible();
+        expect(platform.requestsTo(`/${file}`)).toHaveLength(2);
+        expect(dialogs).toEqual([messages.locYouAreOffline]);
+      });
+
+      test("load from their chunk when the built page runs as a local file", async ({ page, platform }) => {
+        const dialogs = collectDialogs(page);
+        const errors: string[] = [];
+        page.on("pageerror", (error) => errors.push(error.message));
+        const configuration = JSON.stringify(platform.state.configuration).replace(
+          /"\/(content|sample|rest)\//g,
+          `"${platform.url}/$1/`,
+        );
+        await page.route(/\/applications\/configuration\/live\.json/, (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: "application/json",
+            headers: { "Access-Control-Allow-Origin": "*" },
+            body: configuration,
+          }),
+        );
+        await page.goto(`${pathToFileURL(resolve(dist, "index.html")).href}${hash}`);
+        await expect(page.locator(shown).first()).toBeVisible();
+        expect(errors).toEqual([]);
+        expect(dialogs).toEqual([]);
+      });
+    });
+  }
+
+  test.describe("on an iPhone", () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 360, height: 640 },
+      userAgent: userAgents.mobileSafari,
+    });
+
+    test("a navigation-bar button's menu loads the popups' chunk with its first tap; a failed load is reported and the next tap opens it", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page);
+      const file = fileOf("src/ui/popups.ts");
+      platform.addRule({ path: `/${file}`, status: 404, times: 1 });
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+      await page.locator('.pv-home-screen-item[data-shortcut-index="6"]').tap();
+      const button = page.locator(".categories-btn:visible");
+      await expect(button).toBeVisible();
+      await page.waitForFunction(() => !(window as any).pv.loading);
+      expect(platform.requestsTo(`/${file}`)).toEqual([]);
+      const rows = page.locator(".popup-item .pv-li:visible");
+
+      await expect(async () => {
+        await button.tap();
+        await expect.poll(() => dialogs, { timeout: 1000 }).toEqual([messages.locYouAreOffline]);
+      }).toPass({ intervals: [200, 300, 500], timeout: 10_000 });
+      await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+      await expect(rows).toHaveCount(0);
+      await expect(page.locator("#activityIndicator")).toBeHidden();
+
+      await expect(async () => {
+        if ((await rows.count()) === 0) await button.tap();
+        await expect(rows.first()).toBeVisible({ timeout: 500 });
+      }).toPass({ intervals: [200, 300, 500], timeout: 10_000 });
+      expect(platform.requestsTo(`/${file}`)).toHaveLength(2);
+      expect(dialogs).toEqual([messages.locYouAreOffline]);
+    });
   });
 });

@@ -68,14 +68,17 @@ describe("a part whose code is in a chunk", () => {
       .mockImplementation(() => Promise.resolve().then(() => (registered = true)));
     defineChunk("parts", load, { componentType: ["PartView"] });
     const first = holder();
+    // Two parts waiting for one load: its failure is reported once.
+    holder();
     await settled();
     expect(first.lazy.part).toBeNull();
     expect(first.create).not.toHaveBeenCalled();
+    expect(standardErrorHandler).toHaveBeenCalledTimes(1);
     expect(standardErrorHandler).toHaveBeenCalledWith(
       { status: 0, statusText: "error", responseText: "" },
       "error",
     );
-    expect(indicator.hide).toHaveBeenCalledTimes(1);
+    expect(indicator.hide).toHaveBeenCalledTimes(2);
     const second = holder();
     await settled();
     expect(load).toHaveBeenCalledTimes(2);

@@ -22,6 +22,8 @@ function busyIndicator(): BusyIndicator | undefined {
     : undefined;
 }
 
+const reported = new WeakSet<object>();
+
 /**
  * Runs `ready` once the chunk that provides `name` of `kind` has run: at once when no
  * chunk is still to load (and then gives true), else after the load. A failed load is
@@ -43,6 +45,9 @@ export function whenProvided(kind: LazyKind, name: string, ready: () => void, fa
   load.failed.done((request, errorType) => {
     indicator?.hide();
     failed?.();
+    // Parts that waited for one load (two audio items of a page) report its failure once.
+    if (reported.has(load)) return;
+    reported.add(load);
     standardErrorHandler(request, errorType);
   });
   return false;
