@@ -80,7 +80,7 @@ import { publishShopCart } from "./features/shop";
 import "./app/native-wiring";
 import "./data/sharing";
 import { publishTermsSlot } from "./data/terms";
-import { publishBannerAds } from "./features/banner-ads";
+import { publishBannerSlot } from "./features/banner-slot";
 import { publishVelantrix } from "./app/velantrix";
 // The feature chunks and the names they provide.
 import { publishChunkStandIns } from "./app/chunks";
@@ -147,7 +147,7 @@ publishNavigationMenu();
 publishSlideInMenu();
 publishNavigationMenuScreen();
 publishGlobalHelpers();
-publishBannerAds();
+publishBannerSlot();
 publishVelantrix();
 publishShopCart();
 publishStartup();

@@ -32,6 +32,8 @@ import { M, replaceMessages } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi, type NativeWrapperApi } from "../shell/nwapi";
 import { xxteaEncryptText } from "../shell/xxtea";
+import { credentialHooks } from "../shell/credentials";
+import "../shell/credential-decryption";
 import { slideInMenuHooks, whenIdle } from "../shell/running-app";
 // The lower layers' hooks, filled as in the product.
 import "./wiring";
@@ -1000,6 +1002,21 @@ describe("the start-up chain", () => {
         twitterConsumerKey: secrets.consumerKey,
         twitterConsumerSecret: secrets.consumerSecret,
       });
+    });
+
+    it("decrypts when first read, where the decryption is connected; before that the defaults stay", () => {
+      const connected = credentialHooks.decryptText;
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        credentialHooks.decryptText = null;
+        const app = decrypted({ facebookAppId: xxteaEncryptText(secrets.facebook, key) });
+        expect(app.getFacebookAppId()).toBe("default-fb");
+        expect(warn).toHaveBeenCalledTimes(1);
+        credentialHooks.decryptText = connected;
+        expect(app.getFacebookAppId()).toBe(secrets.facebook);
+      } finally {
+        credentialHooks.decryptText = connected;
+      }
     });
 
     it("leaves the defaults without ciphertexts, and with half a Twitter pair", () => {

@@ -48,7 +48,7 @@ import { applyPageLanguage } from "../shell/page-language";
 import { mergeLocalization } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
-import { xxteaDecryptText } from "../shell/xxtea";
+import { credentialHooks } from "../shell/credentials";
 import { isRecord } from "../shell/records";
 import { SANITIZER_SERVICE } from "../shell/text";
 
@@ -166,6 +166,8 @@ export class PavonIxApplication implements RunningApp {
   pages: PageDescriptor[] = [];
   skin: SkinSection = {};
   twitterCredentials: TwitterCredentials | undefined;
+  /** The configuration's credentials are still to decrypt. */
+  credentialsToDecrypt = false;
   notificationService: BackgroundService | undefined;
   selectedNavigationMenuShortcutId: RecordId | undefined;
   termsOfService: string | undefined;
@@ -490,15 +492,30 @@ export class PavonIxApplication implements RunningApp {
   }
 
   /**
-   * Decrypts the configuration's social-network credentials with the build's key. A
-   * ciphertext that does not decrypt keeps the value in place (logged without values).
+   * Marks the configuration's social-network credentials for decryption with the build's
+   * key, which happens when they are first read (by the modules that carry the cipher).
    */
   decryptSocialCredendtials(): void {
+    this.credentialsToDecrypt = true;
+  }
+
+  /**
+   * Decrypts the credentials marked for it. A ciphertext that does not decrypt keeps the
+   * value in place (logged without values).
+   */
+  private takeSocialCredentials(): void {
+    if (!this.credentialsToDecrypt) return;
+    const decrypt = credentialHooks.decryptText;
+    if (!decrypt) {
+      log.warn("The social credentials cannot be decrypted here; keeping the defaults");
+      return;
+    }
+    this.credentialsToDecrypt = false;
     const key = buildSettings.credentialDecryptionKey;
     const { facebookAppId, twitterConsumerKey, twitterConsumerSecret } = this.application;
     if (isCipherText(facebookAppId)) {
       try {
-        this.facebookAppId = xxteaDecryptText(facebookAppId, key);
+        this.facebookAppId = decrypt(facebookAppId, key);
       } catch {
         log.warn("The configuration's Facebook application id could not be decrypted; keeping the default");
       }
@@ -506,8 +523,8 @@ export class PavonIxApplication implements RunningApp {
     if (isCipherText(twitterConsumerKey) && isCipherText(twitterConsumerSecret)) {
       try {
         this.twitterCredentials = {
-          twitterConsumerKey: xxteaDecryptText(twitterConsumerKey, key),
-          twitterConsumerSecret: xxteaDecryptText(twitterConsumerSecret, key),
+          twitterConsumerKey: decrypt(twitterConsumerKey, key),
+          twitterConsumerSecret: decrypt(twitterConsumerSecret, key),
         };
       } catch {
         log.warn("The configuration's Twitter credentials could not be decrypted; none are set");
@@ -555,10 +572,12 @@ export class PavonIxApplication implements RunningApp {
   }
 
   getFacebookAppId(): string {
+    this.takeSocialCredentials();
     return this.facebookAppId;
   }
 
   getTwitterCredentials(): TwitterCredentials | undefined {
+    this.takeSocialCredentials();
     return this.twitterCredentials;
   }
 

@@ -9,6 +9,7 @@
  */
 import type { ScreenManager } from "../navigation/screen-manager";
 import { loadChunk } from "../shell/chunks";
+import { ADS_CHUNK, bannerSlotHooks } from "./banner-slot";
 import { MODULES, type AdsModule as ConfiguredAdsModule } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { off, on } from "../shell/dom";
@@ -21,7 +22,7 @@ import { getApp } from "../shell/running-app";
 import { registerComponentClasses } from "../ui/component-factory";
 import { ComponentBase, type ComponentOptions, type ContentOptions } from "../ui/component";
 
-export const ADS_CHUNK = "ads";
+export { ADS_CHUNK };
 /** Id and class of the element that receives the web banner's content. */
 export const AD_TARGET_ID = "pv-ads-iframe-holder";
 export const WEB_BANNER_HEIGHT = 50;
@@ -308,8 +309,11 @@ export function chooseBannerAd(): void {
 
 let publishedWindow: (Window & typeof globalThis) | null = null;
 
-/** The base form and the ads provider from the start; a new form at each configuration load. */
-export function publishBannerAds(win: Window & typeof globalThis = window): void {
+/**
+ * The forms, the ads provider and the choice, for the core's banner slot, which calls the
+ * choice at each configuration load once this module has run.
+ */
+export function connectBannerAds(win: Window & typeof globalThis = window): void {
   publishedWindow = win;
   (pvx as unknown as Record<string, unknown>).adsProvider = adsProvider;
   setBannerClass(bannerClass);
@@ -318,6 +322,13 @@ export function publishBannerAds(win: Window & typeof globalThis = window): void
     MoPubHtml5BannerAd,
     DfpHtml5BannerAd,
   });
+  bannerSlotHooks.choose = chooseBannerAd;
+}
+
+/** The base form and the ads provider from the start; a new form at each configuration load. */
+export function publishBannerAds(win: Window & typeof globalThis = window): void {
+  connectBannerAds(win);
+  bannerSlotHooks.choose = null;
   pvx.eventDispatcher.off(pvx.events.configurationLoaded, chooseBannerAd);
   pvx.eventDispatcher.on(pvx.events.configurationLoaded, chooseBannerAd);
 }

@@ -1,0 +1,82 @@
+/**
+ * The banner's place on list, details and custom pages. The banner forms live in the ads
+ * chunk: an app without an Ads module never loads it and its pages get an empty form; an
+ * app with one loads the chunk when its configuration loads, and a page built before the
+ * chunk has run holds the banner's place until the chosen form can join it.
+ */
+import { loadChunk } from "../shell/chunks";
+import { MODULES } from "../shell/configuration-types";
+import { screenManagerRef } from "../shell/hooks";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { getApp } from "../shell/running-app";
+import { classNamed, registerComponentClasses } from "../ui/component-factory";
+import { ComponentBase } from "../ui/component";
+
+export const ADS_CHUNK = "ads";
+
+/** Filled by the ads chunk: chooses the banner form for the configuration just loaded. */
+export const bannerSlotHooks: { choose: (() => void) | null } = { choose: null };
+
+/** The form of an app without banners. */
+export class NoBannerAd extends ComponentBase {}
+
+/** Holds a page's banner place while the ads chunk loads; the chosen form then joins it. */
+export class WaitingBannerAd extends ComponentBase {
+  declare _unloaded: boolean;
+  declare _started: boolean;
+
+  override load(anchor?: unknown, options?: unknown): void {
+    super.load(anchor, options);
+    if (this._started) return;
+    this._started = true;
+    this._unloaded = false;
+    loadChunk(ADS_CHUNK).ok.done(() => {
+      if (this._unloaded) return;
+      const Form = classNamed("PVBannerAd");
+      if (!Form || Form === WaitingBannerAd) return;
+      this.addChild(new Form());
+      (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+    });
+  }
+
+  override unload(options?: unknown): void {
+    this._unloaded = true;
+    super.unload(options);
+  }
+}
+
+let publishedWindow: (Window & typeof globalThis) | null = null;
+
+function setForm(form: typeof ComponentBase): void {
+  registerComponentClasses({ PVBannerAd: form });
+  if (publishedWindow) (publishedWindow as unknown as Record<string, unknown>).PVBannerAd = form;
+}
+
+/** At each configuration load: the chunk's choice once it has run, else the slot's own. */
+export function chooseBannerSlot(): void {
+  if (bannerSlotHooks.choose) {
+    bannerSlotHooks.choose();
+    return;
+  }
+  if (!getApp()?.getModule(MODULES.ADS)) {
+    setForm(NoBannerAd);
+    return;
+  }
+  setForm(WaitingBannerAd);
+  const load = loadChunk(ADS_CHUNK);
+  load.ok.done(() => bannerSlotHooks.choose?.());
+  // Banners are not content: a failed load leaves the pages without one, without a dialog.
+  load.failed.done(() => {
+    log.error("The banner ads could not be loaded");
+    if (!bannerSlotHooks.choose) setForm(NoBannerAd);
+  });
+}
+
+/** The empty form from the start; the choice at each configuration load. */
+export function publishBannerSlot(win: Window & typeof globalThis = window): void {
+  publishedWindow = win;
+  setForm(NoBannerAd);
+  pvx.eventDispatcher.off(pvx.events.configurationLoaded, chooseBannerSlot);
+  pvx.eventDispatcher.on(pvx.events.configurationLoaded, chooseBannerSlot);
+}
