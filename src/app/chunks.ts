@@ -9,6 +9,8 @@ import { standardErrorHandler } from "../shell/dialogs";
 import { LOGIN_SCREEN } from "../shell/hooks";
 import { facebookCommentsHooks } from "../ui/comments-hooks";
 import { AUDIO_PLAYER_SERVICE } from "../ui/media";
+import { navButtonHooks } from "../ui/nav-buttons";
+import { actionHooks } from "../navigation/actions";
 import { NATIVE_WRAPPER_SERVICE } from "../shell/native-wrapper";
 import { SANITIZER_SERVICE } from "../shell/text";
 
@@ -56,7 +58,11 @@ defineChunk("ads", () => import("./chunks/ads"));
 defineChunk("velantrix", () => import("./chunks/velantrix"), {
   screen: ["velantrix_login", "velantrix_list"],
 });
-defineChunk("shop", () => import("./chunks/shop"), { screen: ["product_variants"] });
+// The cart: its page's provider, the cart button's count and the checkout load it.
+defineChunk("cart", () => import("./chunks/cart"), { provider: ["ShopCartDataSource"] });
+defineChunk("shop", () => Promise.all([chunkLoaded("cart"), import("./chunks/shop")]), {
+  screen: ["product_variants"],
+});
 defineChunk("community", () => import("./chunks/community"), {
   screen: [
     "grelts_new",
@@ -122,8 +128,28 @@ function loadFacebookComments(anchor: HTMLElement, articleLink: string): void {
   });
 }
 
+/** The cart button's count once the cart chunk has run (it comes with a "cartChange"). */
+function cartItemsCount(): undefined {
+  loadChunk("cart").ok.done(() => {
+    const own = navButtonHooks.getCartItemsCount;
+    if (own && own !== cartItemsCount) own();
+  });
+  return undefined;
+}
+
+function performCheckout(): void {
+  const load = loadChunk("cart");
+  load.ok.done(() => {
+    const own = actionHooks.performCheckout;
+    if (own && own !== performCheckout) own();
+  });
+  load.failed.done(standardErrorHandler);
+}
+
 /** Stands in, until their chunk has run, for the globals and hooks that chunks fill. */
 export function publishChunkStandIns(win: Window & typeof globalThis = window): void {
   publishLazyGlobals("accounts", SOCIAL_LOGIN_GLOBALS, standardErrorHandler, win);
   facebookCommentsHooks.loadFacebookCommentsComponent ??= loadFacebookComments;
+  navButtonHooks.getCartItemsCount ??= cartItemsCount;
+  actionHooks.performCheckout ??= performCheckout;
 }

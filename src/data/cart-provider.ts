@@ -8,7 +8,6 @@ import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
-import { pvx } from "../shell/namespace";
 import { isPresent, isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { PVPermanentStorage } from "../shell/storage";
@@ -314,8 +313,6 @@ export class NetworksListProvider extends ProviderBase {
 }
 
 registerProviderCreator("CartProvider", (options) => new CartProvider(options as ProviderParams));
-
-if (!pvx.modules.has("loyalty")) pvx.modules.set("loyalty", { providers: new Map<string, unknown>() });
 
 /** The cart and networks providers by their global names. */
 export function publishCartProviders(win: Window & typeof globalThis = window): void {

@@ -326,4 +326,6 @@ export function publishDataSources(win: Window & typeof globalThis = window): vo
   w.ProviderFactory = ProviderFactory;
   w.PavonixApiNewsProvider = PavonixApiNewsProvider;
   pvx.providers.set("PavonixApiNewsProvider", PavonixApiNewsProvider);
+  // The loyalty module's entry is there from the start; the loyalty chunk fills it.
+  if (!pvx.modules.has("loyalty")) pvx.modules.set("loyalty", { providers: new Map<string, unknown>() });
 }
