@@ -32,6 +32,20 @@ defineChunk("popups", () => import("./chunks/popups"), {
   componentType: ["Popup", "PopupMenu", "PhotoDialog"],
 });
 defineChunk("carousel", () => import("./chunks/carousel"), { service: ["Carousel"] });
+// The form fields beyond the label and check box, for the pages and screens that name them.
+defineChunk("forms", () => import("./chunks/forms"), {
+  componentType: [
+    "PVValidableField",
+    "PVTextField",
+    "PVTextArea",
+    "TextAreaWithSubmitButton",
+    "PVFormPanel",
+    "PVInput",
+    "PVSelect",
+    "PVPriceLabel",
+    "TextCharacterCounter",
+  ],
+});
 defineChunk("sign-up", () => import("./chunks/sign-up"), {
   screen: ["account_new", "tos", "feature_unavailable"],
   pageType: ["WebPage"],

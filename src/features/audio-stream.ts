@@ -25,7 +25,7 @@ import { escapeHtml } from "../shell/text";
 import { toBool } from "../shell/utils";
 import type { ComponentOptions, ContentOptions } from "../ui/component";
 import { ClickableArea, PVDisclosure, PVShareButton } from "../ui/controls";
-import { PVLabel } from "../ui/form-fields";
+import { PVLabel } from "../ui/form-basics";
 import { ImageView } from "../ui/images";
 import { FeedInfoOverlayItem } from "../ui/layouts";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";

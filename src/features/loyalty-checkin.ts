@@ -18,7 +18,7 @@ import { touch } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { ComponentBase, type ComponentOptions } from "../ui/component";
 import { PVButton } from "../ui/controls";
-import { PVLabel } from "../ui/form-fields";
+import { PVLabel } from "../ui/form-basics";
 import { executeAction } from "../navigation/actions";
 import { createLoyaltyCheckIn, dataSourceById } from "./loyalty-providers";
 

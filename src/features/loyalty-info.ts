@@ -16,7 +16,7 @@ import { I } from "../shell/utils";
 import { ComponentBase, type ComponentOptions } from "../ui/component";
 import { classNamed } from "../ui/component-factory";
 import { PVButton } from "../ui/controls";
-import { PVLabel } from "../ui/form-fields";
+import { PVLabel } from "../ui/form-basics";
 import { defaultRealmsProvider } from "./loyalty-providers";
 import type { ValidatingProvider } from "./loyalty-checkin";
 

@@ -10,7 +10,7 @@ import { on } from "../shell/dom";
 import { toBool } from "../shell/utils";
 import { ComponentBase, type ComponentOptions } from "../ui/component";
 import { PVButton } from "../ui/controls";
-import { PVLabel } from "../ui/form-fields";
+import { PVLabel } from "../ui/form-basics";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const GIFT_ICON =

@@ -27,7 +27,7 @@ import { getNwapi } from "../shell/nwapi";
 import { text } from "../shell/text";
 import { openExternalUrl, PVUrl, toBool } from "../shell/utils";
 import { componentFactoryHooks } from "../ui/component-factory";
-import { isFormComponent } from "../ui/form-fields";
+import { isFormComponent } from "../ui/form-basics";
 import { listItemHooks } from "../ui/list-items";
 import { currentGeoPosition, requireGeoPosition } from "./position";
 import {

@@ -43,7 +43,7 @@ import {
   PVSeparator,
   PVShareButton,
 } from "../ui/controls";
-import { PVCheckboxInput, PVLabel } from "../ui/form-fields";
+import { PVCheckboxInput, PVLabel } from "../ui/form-basics";
 import { PVVideo } from "../ui/media";
 import { PVCartNavButton, PVNavButton, PVNotificationNavButton } from "../ui/nav-buttons";
 import { PVHtml, PVPageHeaderPanel } from "../ui/views";

@@ -1,36 +1,40 @@
 /**
- * Form fields: validating text fields with their validator table, labels, the
- * two-column form panel, the three form components that a form submission collects
- * (checkbox, text input, select), a price label and a character counter.
+ * Form fields: validating text fields with their validator table, the two-column form
+ * panel, the text input and select that a form submission collects (beside the check
+ * box and label of form-basics), a price label and a character counter.
  *
  * Values and texts from outside are put in with `.value` and `textContent`; labels
  * that are markup by nature go through `sanitizeHtml`.
  */
 import { ui } from "../shell/dialogs";
-import { elementFromHtml, off, on } from "../shell/dom";
-import { log } from "../shell/log";
+import { off, on } from "../shell/dom";
 import { getMessage } from "../shell/messages";
-import { sanitizeHtml } from "../shell/text";
 import { pvx } from "../shell/namespace";
-import { touch } from "../shell/touch";
-import { imageUrl } from "../shell/utils";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
-import { PVButton, setBackgroundImage } from "./controls";
+import { PVButton } from "./controls";
 import { PVHLayout } from "./layouts";
-import { renderTemplate } from "./templates";
+import {
+  addPair,
+  type FormComponent,
+  FormComponentInterface,
+  type FormData,
+  PVCheckboxInput,
+  PVLabel,
+  renderRoot,
+  text,
+} from "./form-basics";
 
-function renderRoot(templateId: string): HTMLElement {
-  return elementFromHtml(renderTemplate(templateId, {}));
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null || value === false ? "" : String(value);
-}
-
-/** Puts markup into an element, sanitised. */
-export function setMarkup(element: Element, markup: unknown): void {
-  element.innerHTML = String(sanitizeHtml(text(markup)));
-}
+export {
+  type CheckboxOptions,
+  type FormComponent,
+  FormComponentInterface,
+  type FormData,
+  isFormComponent,
+  type LabelOptions,
+  PVCheckboxInput,
+  PVLabel,
+  setMarkup,
+} from "./form-basics";
 
 const NO_AUTO_TEXT: Record<string, string> = {
   autocapitalize: "off",
@@ -199,35 +203,6 @@ export class TextAreaWithSubmitButton extends PVTextArea {
 // ---------------------------------------------------------------------------
 // Labels and the form panel
 
-export interface LabelOptions extends ComponentOptions {
-  /** Markup (a number followed by an inline element, say); sanitised. */
-  text?: unknown;
-  icon?: string;
-}
-
-export class PVLabel extends ComponentBase {
-  static {
-    PVLabel.prototype.baseCls = "pv-label";
-  }
-
-  constructor(options?: LabelOptions) {
-    super(options);
-  }
-
-  override init(options?: LabelOptions): void {
-    super.init(options);
-    if (options?.icon) {
-      this.addClass("left-icon");
-      setBackgroundImage(this.jContent, imageUrl(options.icon));
-    }
-    this.setText(options?.text ?? "");
-  }
-
-  setText(markup: unknown): void {
-    setMarkup(this.jContent, markup);
-  }
-}
-
 export interface FormPanelOptions extends ComponentOptions {
   /** Column widths of label and field, in percent. */
   percentages?: number[];
@@ -260,89 +235,6 @@ export class PVFormPanel extends ComponentBase {
 
 // ---------------------------------------------------------------------------
 // Form components
-
-/** The one operation a form component offers a form submission. */
-export const FormComponentInterface: Readonly<Record<string, "function">> = Object.freeze({
-  addNameValuePairsToData: "function",
-});
-
-export type FormData = Record<string, unknown>;
-
-/** A component that adds its own name and value to the data of a form. */
-export interface FormComponent {
-  addNameValuePairsToData(formData: FormData): void;
-}
-
-/** Whether the object's class declares the form component interface. */
-export function isFormComponent(object: unknown): object is FormComponent {
-  if (!object || typeof object !== "object") return false;
-  const declared = (object.constructor as { implementsInterfaces?: unknown } | undefined)
-    ?.implementsInterfaces;
-  return Array.isArray(declared) && declared.includes(FormComponentInterface);
-}
-
-const REFUSED_NAMES = new Set(["__proto__", "constructor", "prototype"]);
-
-/** Sets `name` -> `value` in the form data; no name adds nothing. */
-function addPair(formData: FormData, name: unknown, value: unknown): void {
-  const key = text(name);
-  if (!key) return;
-  if (REFUSED_NAMES.has(key)) {
-    log.warn("Refused a form field name");
-    return;
-  }
-  formData[key] = value;
-}
-
-export interface CheckboxOptions extends ComponentOptions {
-  name?: string;
-  initialValue?: boolean;
-  /** Markup; sanitised. */
-  label?: unknown;
-}
-
-export class PVCheckboxInput extends ComponentBase implements FormComponent {
-  static implementsInterfaces = [FormComponentInterface];
-
-  declare name: string;
-  declare initialValue: boolean;
-  declare label: unknown;
-  declare jIcon: HTMLElement;
-
-  constructor(options?: CheckboxOptions) {
-    super(options);
-  }
-
-  override init(options?: CheckboxOptions): void {
-    Object.assign(this, mergeOptions({ name: "", initialValue: false, label: "" }, options));
-    super.init(options, { jContent: renderRoot("checkbox_component") });
-    this.jIcon = this.jContent.querySelector<HTMLElement>(".pv-checkbox-icon")!;
-    setMarkup(this.jContent.querySelector(".pv-checkbox-label")!, this.label);
-    // A check box for screen readers, whose state it tells; the tap layer adds focus and keys.
-    this.jContent.setAttribute("role", "checkbox");
-    this.setCheckboxState(!!this.initialValue);
-    touch(this.jContent, () => {
-      this.toggleCheckbox();
-    });
-  }
-
-  getValue(): boolean {
-    return this.jIcon.classList.contains("pv-checked");
-  }
-
-  toggleCheckbox(): void {
-    this.setCheckboxState(!this.getValue());
-  }
-
-  setCheckboxState(on: boolean): void {
-    this.jIcon.classList.toggle("pv-checked", !!on);
-    this.jContent.setAttribute("aria-checked", String(!!on));
-  }
-
-  addNameValuePairsToData(formData: FormData): void {
-    addPair(formData, this.name, this.getValue());
-  }
-}
 
 export interface InputOptions extends ComponentOptions {
   name?: string;

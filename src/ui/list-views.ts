@@ -11,7 +11,7 @@ import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, type ScrollerClass } from "./component";
 import { PVDisclosure, PVSeparator } from "./controls";
-import { PVLabel } from "./form-fields";
+import { PVLabel } from "./form-basics";
 import type { ListProvider } from "./list";
 import { PVScrollView, scrollingMode } from "./scroll-view";
 import { renderTemplate } from "./templates";

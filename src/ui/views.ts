@@ -20,7 +20,7 @@ import { I, imageUrl, openExternalLink, safeUrl } from "../shell/utils";
 import { isBuiltMarkup } from "./built-markup";
 import { ComponentBase, type ComponentOptions } from "./component";
 import { ClickableArea, PVSeparator, setBackgroundImage } from "./controls";
-import { PVLabel, setMarkup } from "./form-fields";
+import { PVLabel, setMarkup } from "./form-basics";
 import { ImageGallery, layoutHooks } from "./layouts";
 import { renderTemplate } from "./templates";
 

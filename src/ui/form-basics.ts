@@ -1,0 +1,154 @@
+/**
+ * The form pieces that list rows and configured items build on any screen: labels (their
+ * markup sanitised), the form component interface that a form submission collects, and
+ * the check box. The other form fields are in the forms chunk.
+ */
+import { elementFromHtml } from "../shell/dom";
+import { log } from "../shell/log";
+import { pvx } from "../shell/namespace";
+import { sanitizeHtml } from "../shell/text";
+import { touch } from "../shell/touch";
+import { imageUrl } from "../shell/utils";
+import { ComponentBase, type ComponentOptions, mergeOptions } from "./component";
+import { setBackgroundImage } from "./controls";
+import { renderTemplate } from "./templates";
+
+export function renderRoot(templateId: string): HTMLElement {
+  return elementFromHtml(renderTemplate(templateId, {}));
+}
+
+export function text(value: unknown): string {
+  return value === undefined || value === null || value === false ? "" : String(value);
+}
+
+/** Puts markup into an element, sanitised. */
+export function setMarkup(element: Element, markup: unknown): void {
+  element.innerHTML = String(sanitizeHtml(text(markup)));
+}
+
+// ---------------------------------------------------------------------------
+// Labels
+
+export interface LabelOptions extends ComponentOptions {
+  /** Markup (a number followed by an inline element, say); sanitised. */
+  text?: unknown;
+  icon?: string;
+}
+
+export class PVLabel extends ComponentBase {
+  static {
+    PVLabel.prototype.baseCls = "pv-label";
+  }
+
+  constructor(options?: LabelOptions) {
+    super(options);
+  }
+
+  override init(options?: LabelOptions): void {
+    super.init(options);
+    if (options?.icon) {
+      this.addClass("left-icon");
+      setBackgroundImage(this.jContent, imageUrl(options.icon));
+    }
+    this.setText(options?.text ?? "");
+  }
+
+  setText(markup: unknown): void {
+    setMarkup(this.jContent, markup);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Form components
+
+/** The one operation a form component offers a form submission. */
+export const FormComponentInterface: Readonly<Record<string, "function">> = Object.freeze({
+  addNameValuePairsToData: "function",
+});
+
+export type FormData = Record<string, unknown>;
+
+/** A component that adds its own name and value to the data of a form. */
+export interface FormComponent {
+  addNameValuePairsToData(formData: FormData): void;
+}
+
+/** Whether the object's class declares the form component interface. */
+export function isFormComponent(object: unknown): object is FormComponent {
+  if (!object || typeof object !== "object") return false;
+  const declared = (object.constructor as { implementsInterfaces?: unknown } | undefined)
+    ?.implementsInterfaces;
+  return Array.isArray(declared) && declared.includes(FormComponentInterface);
+}
+
+const REFUSED_NAMES = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Sets `name` -> `value` in the form data; no name adds nothing. */
+export function addPair(formData: FormData, name: unknown, value: unknown): void {
+  const key = text(name);
+  if (!key) return;
+  if (REFUSED_NAMES.has(key)) {
+    log.warn("Refused a form field name");
+    return;
+  }
+  formData[key] = value;
+}
+
+export interface CheckboxOptions extends ComponentOptions {
+  name?: string;
+  initialValue?: boolean;
+  /** Markup; sanitised. */
+  label?: unknown;
+}
+
+export class PVCheckboxInput extends ComponentBase implements FormComponent {
+  static implementsInterfaces = [FormComponentInterface];
+
+  declare name: string;
+  declare initialValue: boolean;
+  declare label: unknown;
+  declare jIcon: HTMLElement;
+
+  constructor(options?: CheckboxOptions) {
+    super(options);
+  }
+
+  override init(options?: CheckboxOptions): void {
+    Object.assign(this, mergeOptions({ name: "", initialValue: false, label: "" }, options));
+    super.init(options, { jContent: renderRoot("checkbox_component") });
+    this.jIcon = this.jContent.querySelector<HTMLElement>(".pv-checkbox-icon")!;
+    setMarkup(this.jContent.querySelector(".pv-checkbox-label")!, this.label);
+    // A check box for screen readers, whose state it tells; the tap layer adds focus and keys.
+    this.jContent.setAttribute("role", "checkbox");
+    this.setCheckboxState(!!this.initialValue);
+    touch(this.jContent, () => {
+      this.toggleCheckbox();
+    });
+  }
+
+  getValue(): boolean {
+    return this.jIcon.classList.contains("pv-checked");
+  }
+
+  toggleCheckbox(): void {
+    this.setCheckboxState(!this.getValue());
+  }
+
+  setCheckboxState(on: boolean): void {
+    this.jIcon.classList.toggle("pv-checked", !!on);
+    this.jContent.setAttribute("aria-checked", String(!!on));
+  }
+
+  addNameValuePairsToData(formData: FormData): void {
+    addPair(formData, this.name, this.getValue());
+  }
+}
+
+const BASIC_FORM_CLASSES = { PVLabel, PVCheckboxInput } as const;
+
+for (const [name, cls] of Object.entries(BASIC_FORM_CLASSES)) pvx.views.set(name, cls);
+
+/** The label, the check box and the form component interface as globals, by their names. */
+export function publishFormBasics(win: Window & typeof globalThis = window): void {
+  Object.assign(win as unknown as Record<string, unknown>, BASIC_FORM_CLASSES, { FormComponentInterface });
+}
