@@ -76,7 +76,6 @@ import { publishPullToRefresh } from "./ui/pull-to-refresh";
 import { publishStaticMap } from "./ui/static-map";
 import { publishMapHelpers } from "./navigation/map-helpers";
 import "./app/native-wiring";
-import "./data/sharing";
 import { publishTermsSlot } from "./data/terms";
 import { publishBannerSlot } from "./features/banner-slot";
 import { publishVelantrix } from "./app/velantrix";
