@@ -211,33 +211,51 @@ test.describe("feature chunks", () => {
     expect(platform.requestsTo(`/${accountsFile}`)).toHaveLength(1);
   });
 
-  test("a page whose data source is a grelt feed loads the providers' chunk first; a failed load is reported and the next try loads it", async ({
-    page,
-    platform,
-  }) => {
-    const dialogs = collectDialogs(page);
-    platform.addRule({ path: `/${greltsFile}`, status: 404, times: 1 });
-    await page.goto(`${platform.url}/hosted/`);
-    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
-    const home = await page.evaluate(() => location.hash);
-    const go = () =>
-      page.evaluate((hash) => {
-        window.location.hash = hash;
-      }, TIMELINE);
+  for (const { source, file, hash, rows, expected, feed } of [
+    {
+      source: "a grelt feed",
+      file: greltsFile,
+      hash: TIMELINE,
+      rows: ".pv-list:visible .pv-grelt-author",
+      expected: ["Mara Lind", "Jonas Berg", "Ines Holm"],
+      feed: "/api/statuses/",
+    },
+    {
+      source: "the members list",
+      file: fileOf("src/data/users-provider.ts"),
+      hash: "#_=GenericScreen&page=harbour-members",
+      rows: ".pv-list:visible .pv-li",
+      expected: null,
+      feed: "/api/users/",
+    },
+  ]) {
+    test(`a page whose data source is ${source} loads the provider's chunk first; a failed load is reported and the next try loads it`, async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page);
+      platform.addRule({ path: `/${file}`, status: 404, times: 1 });
+      await page.goto(`${platform.url}/hosted/`);
+      await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+      const home = await page.evaluate(() => location.hash);
+      const go = () =>
+        page.evaluate((h) => {
+          window.location.hash = h;
+        }, hash);
 
-    await go();
-    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
-    // No feed was asked for with a stand-in provider.
-    expect(platform.requestsTo("/api/statuses/")).toEqual([]);
+      await go();
+      await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
+      // Nothing was asked for with a stand-in provider.
+      expect(platform.requestsTo(feed)).toEqual([]);
 
-    await go();
-    await expect
-      .poll(() => page.locator(".pv-list:visible .pv-grelt-author").allTextContents())
-      .toEqual(["Mara Lind", "Jonas Berg", "Ines Holm"]);
-    expect(platform.requestsTo(`/${greltsFile}`)).toHaveLength(2);
-    expect(platform.requestsTo("/api/statuses/").length).toBeGreaterThan(0);
-  });
+      await go();
+      if (expected) await expect.poll(() => page.locator(rows).allTextContents()).toEqual(expected);
+      else await expect(page.locator(rows).first()).toBeVisible();
+      expect(platform.requestsTo(`/${file}`)).toHaveLength(2);
+      expect(platform.requestsTo(feed).length).toBeGreaterThan(0);
+    });
+  }
 
   for (const { part, module, hash, content, shown, fallback } of PARTS) {
     test.describe(part, () => {

@@ -31,7 +31,6 @@ import { publishConfigurationProvider } from "./data/configuration-provider";
 import { publishDataSources } from "./data/data-source";
 import "./data/rest-provider";
 import { publishArticleProviders } from "./data/article-providers";
-import "./data/users-provider";
 import { publishRoutes } from "./navigation/routes";
 import { publishGeo } from "./data/geo";
 import { publishPosition } from "./navigation/position";

@@ -46,6 +46,9 @@ defineChunk("forms", () => import("./chunks/forms"), {
     "TextCharacterCounter",
   ],
 });
+defineChunk("users", () => import("./chunks/users"), {
+  provider: ["PavonIxDataSource:Users:Friends", "PavonixDataSource:Users:All"],
+});
 defineChunk("sign-up", () => import("./chunks/sign-up"), {
   screen: ["account_new", "tos", "feature_unavailable"],
   pageType: ["WebPage"],
