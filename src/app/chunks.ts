@@ -10,6 +10,7 @@ import { LOGIN_SCREEN } from "../shell/hooks";
 import { facebookCommentsHooks } from "../ui/comments-hooks";
 import { AUDIO_PLAYER_SERVICE } from "../ui/media";
 import { navButtonHooks } from "../ui/nav-buttons";
+import { whenProvided } from "../ui/lazy-part";
 import { actionHooks } from "../navigation/actions";
 import { NATIVE_WRAPPER_SERVICE } from "../shell/native-wrapper";
 import { SANITIZER_SERVICE } from "../shell/text";
@@ -76,7 +77,11 @@ defineChunk("velantrix", () => import("./chunks/velantrix"), {
   screen: ["velantrix_login", "velantrix_list"],
 });
 // The cart: its page's provider, the cart button's count and the checkout load it.
-defineChunk("cart", () => import("./chunks/cart"), { provider: ["ShopCartDataSource"] });
+const SHOP_CART_SERVICE = "ShopCart";
+defineChunk("cart", () => import("./chunks/cart"), {
+  provider: ["ShopCartDataSource"],
+  service: [SHOP_CART_SERVICE],
+});
 defineChunk("shop", () => Promise.all([chunkLoaded("cart"), import("./chunks/shop")]), {
   screen: ["product_variants"],
 });
@@ -154,13 +159,12 @@ function cartItemsCount(): undefined {
   return undefined;
 }
 
+/** The checkout, with the busy indicator while the cart chunk loads. */
 function performCheckout(): void {
-  const load = loadChunk("cart");
-  load.ok.done(() => {
+  whenProvided("service", SHOP_CART_SERVICE, () => {
     const own = actionHooks.performCheckout;
     if (own && own !== performCheckout) own();
   });
-  load.failed.done(standardErrorHandler);
 }
 
 /** Stands in, until their chunk has run, for the globals and hooks that chunks fill. */
