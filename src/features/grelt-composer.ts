@@ -25,7 +25,7 @@ import { getApp } from "../shell/running-app";
 import { type Component, ComponentBase, type ComponentOptions, type ContentOptions } from "../ui/component";
 import { ToggleButton } from "../ui/controls";
 import { TextCharacterCounter, PVTextField } from "../ui/form-fields";
-import { AttachPhotoView } from "../ui/media";
+import { AttachPhotoView } from "../ui/attach-photo";
 import { PVNavButton } from "../ui/nav-buttons";
 import { renderTemplate } from "../ui/templates";
 import { GreltPlaceAttachmentView } from "../ui/views";

@@ -14,8 +14,8 @@ import { getNwapi } from "../shell/nwapi";
 import { openExternalUrl } from "../shell/utils";
 import type { Component } from "./component";
 import { PodcastDownloadButton } from "./controls";
+import { AttachPhotoView } from "./attach-photo";
 import {
-  AttachPhotoView,
   getVideoImageUrl,
   getVideoUrl,
   getVimeoVideoId,

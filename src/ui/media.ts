@@ -2,8 +2,8 @@
  * Media components of pages: the video item (`PVVideo`: an embedded player, or a
  * thumbnail with a play sign that opens the video outside the page), the frames it
  * embeds, the audio item (`PVAudio`: a plain audio element, the in-page player, the
- * in-page player over an offline copy, or a preview link) and the photo area of the
- * grelt composer (`AttachPhotoView`).
+ * in-page player over an offline copy, or a preview link). The grelt composer's photo
+ * area is in attach-photo, with the composer's chunk.
  */
 import { buildSettings } from "../shell/build-settings";
 import { chunkFor } from "../shell/chunks";
@@ -12,10 +12,10 @@ import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
-import { imageUrl, openExternalUrl, safeUrl, urlScheme } from "../shell/utils";
+import { imageUrl, openExternalUrl, urlScheme } from "../shell/utils";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PodcastDownloadButton } from "./controls";
-import { cssUrl, PVImage } from "./images";
+import { PVImage } from "./images";
 import { whenProvided } from "./lazy-part";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
 
@@ -534,80 +534,11 @@ export class PVAudio extends ComponentBase {
   }
 }
 
-// ---------------------------------------------------------------------------
-// AttachPhotoView
-
-export interface AttachPhotoOptions extends ComponentOptions {
-  onShowPopup?: () => void;
-  onPhotoTaken?: PhotoTakenCallback;
-}
-
-/** The photo area of the grelt composer: asks for a photo and shows it as its background. */
-export class AttachPhotoView extends ComponentBase {
-  static {
-    AttachPhotoView.prototype.cls = "attach-photo-view empty";
-  }
-
-  declare settings: { onShowPopup: () => void; onPhotoTaken: PhotoTakenCallback | undefined };
-  declare photoDialog: unknown;
-
-  constructor(options?: AttachPhotoOptions) {
-    super(options);
-  }
-
-  override init(options?: AttachPhotoOptions): void {
-    this.settings = mergeOptions(
-      { onShowPopup: () => {}, onPhotoTaken: undefined as PhotoTakenCallback | undefined },
-      options,
-    );
-    this.photoDialog = undefined;
-    super.init(options);
-  }
-
-  override load(anchor?: unknown, options?: unknown): void {
-    super.load(anchor, options);
-    if (this.photoDialog) return;
-    const Dialog = mediaHooks.PhotoDialog;
-    if (!Dialog) {
-      log.warn("AttachPhotoView: no photo dialog; the area opens nothing");
-      return;
-    }
-    this.photoDialog = new Dialog({
-      parentComponent: this,
-      parentElement: "#content",
-      origin: this.jContent,
-      popupOptions: {
-        cls: "attach-photo-popup",
-        getOffset: (origin) => ({ left: 0, top: origin.offsetHeight }),
-        onShow: () => this.settings.onShowPopup(),
-      },
-      onPhotoTaken: (success, imageData, address) => this._onPhotoTaken(success, imageData, address),
-    });
-  }
-
-  /** Shows the photo as the area's background. */
-  setPhotoUrl(address: string): void {
-    const safe = safeUrl(address, "image");
-    if (!safe || urlScheme(safe) === "bundle") {
-      log.warn("AttachPhotoView: refused the photo's address");
-      return;
-    }
-    this.removeClass("empty");
-    this.jContent.style.backgroundImage = cssUrl(safe);
-  }
-
-  _onPhotoTaken(success: boolean, imageData: string, address: string): void {
-    if (success) this.setPhotoUrl(address);
-    this.settings.onPhotoTaken?.(success, imageData, address);
-  }
-}
-
 pvx.views.set("VideoItem", PVVideo);
 pvx.views.set("AudioItem", PVAudio);
 for (const [name, cls] of Object.entries({
   PVVideo,
   PVAudio,
-  AttachPhotoView,
   VideoIFrameEmbed,
   YouTubeVideoEmbed,
   VimeoVideoEmbed,
