@@ -13,6 +13,9 @@ import { ComponentBase } from "../../src/ui/component";
 import { CategoriesNavButton, ShareNavButton } from "../../src/ui/nav-buttons";
 import { PVNavigationBar } from "../../src/ui/navigation-bar";
 import { harness } from "./registry";
+// The app's sharing runs first (in the app it comes with the popups' chunk), so that the
+// recording stand-in set below stays in its place.
+import "../../src/data/sharing";
 
 // What the theme's style sheet gives these elements in the app.
 const STYLE = `
