@@ -402,7 +402,10 @@ export class PopupNavButton extends NavigationBarButton {
   showPopup(): void {
     // The popups load with the first one shown.
     if (!this.popup && chunkFor("componentType", POPUP_MENU)) {
-      whenProvided("componentType", POPUP_MENU, () => this.showPopup());
+      // A button whose screen went away meanwhile opens nothing.
+      whenProvided("componentType", POPUP_MENU, () => {
+        if (this.jContent.isConnected) this.showPopup();
+      });
       return;
     }
     const popup = this.getPopup();
