@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
+import { buildSettings } from "../src/shell/build-settings";
+import { xxteaEncryptText } from "../src/shell/xxtea";
 import { expect, test, userAgents } from "./fixtures";
 
 const dist = resolve(import.meta.dirname, "../dist");
@@ -354,5 +356,31 @@ test.describe("feature chunks", () => {
       expect(platform.requestsTo(`/${file}`)).toHaveLength(2);
       expect(dialogs).toEqual([messages.locYouAreOffline]);
     });
+  });
+});
+
+test.describe("the social credentials inside the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
+
+  test("the shell's interface chunk decrypts the configured Facebook id it hands to the plug-in", async ({
+    page,
+    platform,
+  }) => {
+    const facebookAppId = "246813579024681";
+    const configuration = platform.state.configuration as { application: Record<string, unknown> };
+    configuration.application.facebookAppId = xxteaEncryptText(
+      facebookAppId,
+      buildSettings.credentialDecryptionKey,
+    );
+    await page.addInitScript({ path: resolve(import.meta.dirname, "fakes/plugin-wrapper.js") });
+    await page.goto(`${platform.url}/hosted/?native=1#_=home`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    const inits = () =>
+      page.evaluate(() =>
+        ((window as any).__nativeCalls as Array<{ target: string; method: string; args: any[] }>)
+          .filter((call) => call.method === "init" && /facebook/i.test(call.target))
+          .map((call) => call.args[0]?.appId),
+      );
+    await expect.poll(inits).toEqual([facebookAppId]);
   });
 });
