@@ -45,6 +45,8 @@ import { publishActivityIndicator } from "./ui/activity-indicator";
 import { publishNavigationBar } from "./ui/navigation-bar";
 import { publishFormBasics } from "./ui/form-basics";
 import { publishViews } from "./ui/views";
+// Published for hosting pages that still make the drag-paged carousel themselves.
+import { publishCarousel } from "./ui/carousel";
 import { publishControls } from "./ui/controls";
 import { publishOverlays } from "./ui/overlays";
 import { publishWidgets } from "./ui/widgets";
@@ -118,6 +120,7 @@ publishActivityIndicator();
 publishNavigationBar();
 publishFormBasics();
 publishViews();
+publishCarousel();
 publishControls();
 publishOverlays();
 publishWidgets();

@@ -32,7 +32,6 @@ defineChunk("audio-player", () => import("./chunks/audio-player"), { service: [A
 defineChunk("popups", () => import("./chunks/popups"), {
   componentType: ["Popup", "PopupMenu", "PhotoDialog"],
 });
-defineChunk("carousel", () => import("./chunks/carousel"), { service: ["Carousel"] });
 // The form fields beyond the label and check box, for the pages and screens that name them.
 defineChunk("forms", () => import("./chunks/forms"), {
   componentType: [
