@@ -255,7 +255,7 @@ test.describe("feature chunks", () => {
       if (expected) await expect.poll(() => page.locator(rows).allTextContents()).toEqual(expected);
       else await expect(page.locator(rows).first()).toBeVisible();
       expect(platform.requestsTo(`/${file}`)).toHaveLength(2);
-      expect(platform.requestsTo(feed).length).toBeGreaterThan(0);
+      await expect.poll(() => platform.requestsTo(feed).length).toBeGreaterThan(0);
     });
   }
 
