@@ -474,8 +474,10 @@ describe("the start-up chain", () => {
       pvx.eventDispatcher.off(pvx.events.configurationLoaded);
     });
 
-    it("announces the configuration before the localization when branding answers later", () => {
-      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+    it("asks for the localization while branding runs, and merges it and opens the first screen only after", () => {
+      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }), {
+        locLoading: "Laden…",
+      });
       let finishBranding = () => {};
       vi.mocked(doBranding).mockImplementation((_configuration, complete) => {
         finishBranding = complete;
@@ -483,13 +485,41 @@ describe("the start-up chain", () => {
       const success = vi.fn();
       new PavonIxApplication().load(undefined, success);
       expect(configurationLoaded).toHaveLength(1);
-      expect(provider.loadLocalization).not.toHaveBeenCalled();
-      finishBranding();
       expect(provider.loadLocalization).toHaveBeenCalledWith(
         "/sample/localization.json",
         expect.any(Function),
         expect.any(Function),
       );
+      // Answered, but the theme is not in place yet.
+      expect(M.locLoading).toBe(savedMessages.locLoading);
+      expect(window.location.hash).toBe("");
+      finishBranding();
+      expect(M.locLoading).toBe("Laden…");
+      expect(window.location.hash).toBe("#_=home");
+      expect(success).toHaveBeenCalledOnce();
+      finishBranding();
+      expect(provider.loadLocalization).toHaveBeenCalledOnce();
+      expect(success).toHaveBeenCalledOnce();
+    });
+
+    it("reports a localization that failed while branding ran only once branding is done", () => {
+      const { provider } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
+      provider.loadLocalization.mockImplementation((_address, _success, failed) =>
+        failed({ status: 404 }, "error"),
+      );
+      let finishBranding = () => {};
+      vi.mocked(doBranding).mockImplementation((_configuration, complete) => {
+        finishBranding = complete;
+      });
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const error = vi.fn<LoadErrorCallback>();
+      const success = vi.fn();
+      new PavonIxApplication().load(undefined, success, error);
+      expect(error).not.toHaveBeenCalled();
+      finishBranding();
+      expect(error).toHaveBeenCalledWith(expect.any(Function), { status: 404 }, "error");
+      error.mock.calls[0]![0]();
+      error.mock.calls[0]![0]();
       expect(window.location.hash).toBe("#_=home");
       expect(success).toHaveBeenCalledOnce();
     });

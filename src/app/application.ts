@@ -74,6 +74,11 @@ export type LoadErrorCallback = (
 /** The success continuation of `load`: it receives the configuration. */
 export type LoadSuccessCallback = (configuration: AppConfiguration) => void;
 
+/** A localization asked for: its table goes, once, to the one waiting for it. */
+interface PendingLocalization {
+  whenAnswered(next: (table: Record<string, unknown>) => void): void;
+}
+
 /** The slide-in menu class as the start-up chain makes it. */
 export type SlideInMenuClass = new (options: { shortcuts: unknown[] }) => SlideInMenuLike;
 
@@ -285,10 +290,16 @@ export class PavonIxApplication implements RunningApp {
     this.startServices();
 
     let brandingDone = false;
+    let localization: PendingLocalization | undefined;
     const afterBranding = (): void => {
       if (brandingDone) return;
       brandingDone = true;
-      this.loadLocalization(success, error);
+      localization ??= this.requestLocalization(error);
+      try {
+        localization.whenAnswered((table) => this.onLocalizationLoaded(success, table));
+      } catch (failure) {
+        log.error("Start-up failed after the localization:", failure);
+      }
     };
     try {
       doBranding(configuration, afterBranding);
@@ -299,43 +310,70 @@ export class PavonIxApplication implements RunningApp {
         afterBranding();
       }
     }
+    // The localization travels while the theme's template is fetched and rendered; it is
+    // merged, and the first screen built, only once the theme is installed.
+    if (!brandingDone) localization = this.requestLocalization(error);
     pvx.eventDispatcher.trigger(pvx.events.configurationLoaded, configuration);
   }
 
-  /** Asks for the skin's localization; its success goes on to `onLocalizationLoaded`. */
-  private loadLocalization(
-    success: LoadSuccessCallback | undefined,
-    error: LoadErrorCallback | undefined,
-  ): void {
+  /**
+   * Asks for the skin's localization at once and keeps its answer for the one who waits
+   * with `whenAnswered`, which gets the table once, and only while the app is open. A
+   * failed localization never ends start-up: the built-in English texts stay. A caller's
+   * error callback is told first, once someone waits; its continuation goes on.
+   */
+  private requestLocalization(error: LoadErrorCallback | undefined): PendingLocalization {
     const provider = this.configProvider;
-    let answered = false;
-    const loaded = (localization: Record<string, unknown>): void => {
-      answered = true;
-      if (!this.closed) this.onLocalizationLoaded(success, localization);
-    };
-    // A failed localization never ends start-up: the built-in English texts stay. A
-    // caller's error callback is told first; its continuation goes on.
-    const failed: RequestErrorCallback = (request, errorType) => {
+    let answer:
+      | { table: Record<string, unknown> }
+      | { request: FailedRequest; errorType: ErrorType }
+      | undefined;
+    let waiting: ((table: Record<string, unknown>) => void) | undefined;
+    const deliver = (): void => {
+      const next = waiting;
+      if (!next || !answer || this.closed) return;
+      waiting = undefined;
+      if ("table" in answer) {
+        next(answer.table);
+        return;
+      }
+      const { request, errorType } = answer;
       log.error(
         `The localization could not be loaded (status ${request?.status}, ${errorType}); the built-in texts stay`,
       );
+      let goneOn = false;
       const goOn = (): void => {
-        if (!answered) loaded({});
+        if (goneOn || this.closed) return;
+        goneOn = true;
+        next({});
       };
-      if (this.closed) return;
       if (error) error(goOn, request, errorType);
       else goOn();
     };
+    const settle = (outcome: NonNullable<typeof answer>): void => {
+      if (answer) return;
+      answer = outcome;
+      deliver();
+    };
     try {
       if (!provider) throw new Error("No configuration provider");
-      provider.loadLocalization(this.skin.language, loaded, failed);
+      provider.loadLocalization(
+        this.skin.language,
+        (table) => settle({ table }),
+        (request, errorType) => settle({ request, errorType }),
+      );
     } catch (failure) {
-      if (answered) log.error("Start-up failed after the localization:", failure);
-      else {
+      if (!answer) {
         log.error("The localization could not be loaded; the built-in texts stay:", failure);
-        loaded({});
+        settle({ table: {} });
       }
     }
+    return {
+      whenAnswered: (next) => {
+        waiting = next;
+        deliver();
+      },
+    };
   }
 
   /**
