@@ -27,6 +27,12 @@ const START_ENTRY = resolve(import.meta.dirname, "src/start.ts");
 export const PURE_LOG_CALLS = ["log.debug", "log.info", "console.debug", "console.info"];
 export const MANIFEST_FILE = "chunks/manifest.json";
 const MANIFEST_TOKEN = "__PV_CHUNK_MANIFEST__";
+/**
+ * Asks V8 to compile every function of the core with the script itself (off the main
+ * thread while the script streams in): most of them run during start-up, and compiling
+ * them lazily, one by one on the main thread as each is first called, costs far more.
+ */
+export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /** The loader at the top of the core; `base` is the folder of the core's own script. */
 const RUNTIME = `(function (w) {
@@ -173,6 +179,7 @@ export function chunksPlugin(): Plugin {
       if (!entry) return;
       this.emitFile({ type: "asset", fileName: START_FILE, source: await buildStartScript(target) });
       entry.code =
+        EAGER_COMPILE_HINT +
         RUNTIME.replace(MANIFEST_TOKEN, JSON.stringify(manifest)) +
         wrapChunk(entry.fileName, entry.code, true);
       this.emitFile({
