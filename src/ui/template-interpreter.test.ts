@@ -90,6 +90,10 @@ describe("interpreted templates", () => {
       '<%= "a\'b \\"c\\" " + \'d"e \\\'f\\\' \' + "ünï \\\\ \u2028x".length %>',
     ],
     ["numbers", "<%= [0x1f, 1e3, .5, 2.50, 1_000, 0b101, 0o17].join(' ') %>"],
+    [
+      "names of every kind",
+      "<% var $a_1 = 1, _ = 2, größe = 3, ab́ = 4, Ⅻ = 5; %><%= [$a_1, _, größe, ab́, Ⅻ].join() %>",
+    ],
     ["numbers next to operators", "<%= [1+2, 3.5*2, 1e2-1, 0x10>>>1, 5 ?.1:2].join(' ') %>"],
     [
       "arrows in several forms",
@@ -179,6 +183,8 @@ describe("interpreted templates", () => {
     ["eval", "<%= eval('1') %>"],
     ["a label", "<% out: for (;;) { break out; } %>"],
     ["text that does not parse", "<% if (a) { %>"],
+    ["a name straight after a number", "<%= 3in %>"],
+    ["a number followed by a non-ASCII letter", "<%= 3é %>"],
   ])("refuses %s when the text is parsed", (_name, text) => {
     expect(() => interpretTemplateText(text)).toThrow(TemplateSyntaxError);
   });

@@ -71,6 +71,21 @@ const PUNCTUATOR = new RegExp(
 const SINGLE = new Set("{}()[];,<>+-*/%&|^!~?:=.");
 const ID_START = /[\p{L}\p{Nl}$_]/u;
 const ID_PART = /[\p{L}\p{Nl}\p{Mn}\p{Mc}\p{Nd}\p{Pc}$_\u200c\u200d]/u;
+
+// Names are nearly always ASCII: those characters are told by their code, the rest by the classes above.
+function isAsciiLetter(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || code === 36 || code === 95;
+}
+
+function isNameStart(text: string, i: number): boolean {
+  const code = text.charCodeAt(i);
+  return code < 128 ? isAsciiLetter(code) : ID_START.test(text[i] as string);
+}
+
+function isNamePart(text: string, i: number): boolean {
+  const code = text.charCodeAt(i);
+  return code < 128 ? isAsciiLetter(code) || (code >= 48 && code <= 57) : ID_PART.test(text[i] as string);
+}
 /** After these words an expression starts, so "/" opens a regular expression. */
 const EXPRESSION_WORDS = new Set([
   "return",
@@ -234,10 +249,10 @@ function tokenize(text: string): Token[] {
       continue;
     }
     const start = i;
-    if (ID_START.test(c) || c === "\\") {
+    if (isNameStart(text, i) || c === "\\") {
       if (c === "\\") fail("Escaped names are not supported", i);
       let j = i + 1;
-      while (j < text.length && ID_PART.test(text[j] as string)) j++;
+      while (j < text.length && isNamePart(text, j)) j++;
       push({ type: "name", value: text.slice(i, j), start });
       i = j;
       continue;
@@ -250,7 +265,7 @@ function tokenize(text: string): Token[] {
       const clean = raw.replace(/_/g, "");
       const value = /^0[xXoObB]/.test(clean) ? Number(clean) : Number.parseFloat(clean);
       if (Number.isNaN(value)) fail("Bad number", i);
-      if (ID_START.test(text[i + raw.length] ?? "")) fail("Bad number", i);
+      if (i + raw.length < text.length && isNameStart(text, i + raw.length)) fail("Bad number", i);
       push({ type: "num", value: raw, start, literal: value });
       i += raw.length;
       continue;
