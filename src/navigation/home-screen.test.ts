@@ -398,6 +398,27 @@ describe("PVHomeScreen", () => {
     expect(spacer.children).toHaveLength(0);
   });
 
+  it("on the screen, starts every shortcut's own picture before any pressed one", () => {
+    useApp(homePage(), [shortcut(0), shortcut(1), shortcut(2, { buttonImageHighlightedUrl: undefined })]);
+    const screen = new PVHomeScreen({ params: { _: "home" } });
+    const queued: string[] = [];
+    vi.spyOn(screen.imgLoader, "loadImg").mockImplementation((img) => {
+      queued.push(
+        `${img.classList.contains("btn-pressed") ? "pressed" : "normal"} ${img.getAttribute("data-src")}`,
+      );
+    });
+    screen.willAppear({});
+    screen.load(undefined, {});
+    expect(queued).toEqual([
+      "normal /img/0.png",
+      "normal /img/1.png",
+      "normal /img/2.png",
+      "pressed /img/0-on.png",
+      "pressed /img/1-on.png",
+      "pressed /img/2.png",
+    ]);
+  });
+
   it("escapes what the configuration puts into the cell's markup", () => {
     useApp(homePage(), []);
     const screen = new PVHomeScreen({});

@@ -406,6 +406,8 @@ export class PVHomeScreen extends ScreenBase {
   declare itemSize: ItemSize | undefined;
   /** The cell made for each list element. */
   declare private cells: WeakMap<object, HTMLElement>;
+  /** While the cells are made: their pressed pictures, queued after every normal one. */
+  declare private pressedPictures: HTMLImageElement[] | null;
 
   constructor(options?: ScreenSettings) {
     super(options);
@@ -425,6 +427,7 @@ export class PVHomeScreen extends ScreenBase {
     this.shortcuts = [];
     this.itemSize = undefined;
     this.cells = new WeakMap();
+    this.pressedPictures = null;
   }
 
   private createProvider(page: HomePageDescriptor): ShortcutProvider | undefined {
@@ -550,12 +553,20 @@ export class PVHomeScreen extends ScreenBase {
 
     let row = 0;
     let col = 0;
-    for (const shortcut of list) {
-      if (row === 0 && col === 0) builder.newPage();
-      const cell = this.createShortcutItem(shortcut, itemSize);
-      builder.addItem(cell, row, col);
-      col = (col + 1) % c;
-      if (col === 0) row = (row + 1) % r;
+    // Every shortcut's own picture loads before any pressed one: those show only under a finger.
+    const pressed: HTMLImageElement[] = [];
+    this.pressedPictures = pressed;
+    try {
+      for (const shortcut of list) {
+        if (row === 0 && col === 0) builder.newPage();
+        const cell = this.createShortcutItem(shortcut, itemSize);
+        builder.addItem(cell, row, col);
+        col = (col + 1) % c;
+        if (col === 0) row = (row + 1) % r;
+      }
+    } finally {
+      this.pressedPictures = null;
+      for (const image of pressed) this.imgLoader.loadImg(image);
     }
     this._bindClickHandlers();
   }
@@ -577,9 +588,12 @@ export class PVHomeScreen extends ScreenBase {
     };
     const cell = elementFromMarkup(renderTemplate("home_screen_item", item));
     if (imgSize.width <= SMALL_ICON_MAX_WIDTH) cell.classList.add("small-icon");
-    for (const selector of [".btn-normal", ".btn-pressed"]) {
-      const image = cell.querySelector<HTMLImageElement>(`img${selector}`);
-      if (image) this.imgLoader.loadImg(image);
+    const normal = cell.querySelector<HTMLImageElement>("img.btn-normal");
+    if (normal) this.imgLoader.loadImg(normal);
+    const pressed = cell.querySelector<HTMLImageElement>("img.btn-pressed");
+    if (pressed) {
+      if (this.pressedPictures) this.pressedPictures.push(pressed);
+      else this.imgLoader.loadImg(pressed);
     }
     if (!isSpacer) {
       this.cells.set(shortcut, cell);
