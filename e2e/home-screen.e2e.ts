@@ -87,7 +87,18 @@ test.describe("the home screen of the sample app", () => {
   }) => {
     const errors = await openHome(page, platform.url);
     await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
+    // The pressed looks come last.
+    await expect
+      .poll(async () => (await homeState(page))?.cells.every((c) => c.index === null || !!c.pressed))
+      .toBe(true);
     const s = (await homeState(page)) as HomeState;
+    const pictures = platform.requests
+      .map((r: { path: string }) => r.path)
+      .filter((path: string) => path.startsWith("/sample/images/") && !path.includes("background"));
+    const firstPressed = pictures.findIndex((path: string) => path.endsWith("-on.svg"));
+    expect(pictures.slice(0, firstPressed)).toEqual(
+      expect.arrayContaining(["/sample/images/holiday.svg", "/sample/images/deals.svg"]),
+    );
 
     // Indexes 0 to 12 on pages of 3 × 2.
     expect(s.cells.map((c) => c.index)).toEqual([
