@@ -106,14 +106,30 @@ export function startEarlyConfigurationRequest(win: EarlyWindow = window as Earl
     `${configurationApiBase()}/${configurationPath(config.designMode)}`,
     encodeParams(params),
   );
-  const answer = win.fetch(url, {
-    method: "GET",
-    credentials: "same-origin",
-    headers: { Accept: ACCEPT.json as string },
-  });
+  const answer = win
+    .fetch(url, {
+      method: "GET",
+      credentials: "same-origin",
+      headers: { Accept: ACCEPT.json as string },
+    })
+    .then(readWhole);
   // Taken, and its failure reported, when the provider asks.
   answer.catch(() => {});
   win[EARLY_REQUEST_GLOBAL] = { url, answer };
+}
+
+/**
+ * The answer with its body read as soon as it arrives, while the core is still on its
+ * way: the core then takes it without waiting for the body in a later task.
+ */
+async function readWhole(response: Response): Promise<TransportResponse> {
+  const text = await response.text();
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+    text: () => Promise.resolve(text),
+  };
 }
 
 /** The early answer for a request, once: only an unsigned GET of the same address takes it. */
