@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appRef } from "./app-ref";
 import {
+  readDeviceInput,
   createDevice,
   type DeviceInput,
   densityBucket,
@@ -237,5 +238,21 @@ describe("setSystemInfoHandler", () => {
     expect(set.mock.calls).toEqual([["timeFormat", "HH:mm"]]);
     setSystemInfoHandler(undefined);
     expect(systemInfoRef.current.locale).toBe("de-DE");
+  });
+});
+
+describe("readDeviceInput", () => {
+  it("tells video playback from the element class, without making a media element", () => {
+    const make = vi.spyOn(document, "createElement");
+    const input = readDeviceInput(window);
+    expect(make).not.toHaveBeenCalled();
+    expect(input.canPlayVideo).toBe(typeof HTMLVideoElement.prototype.canPlayType === "function");
+    const bare = {
+      ...window,
+      navigator: window.navigator,
+      location: window.location,
+      HTMLVideoElement: undefined,
+    };
+    expect(readDeviceInput(bare as unknown as Window & typeof globalThis).canPlayVideo).toBe(false);
   });
 });

@@ -206,12 +206,10 @@ export function describeDevice(input: DeviceInput): DeviceTraits {
 
 export function readDeviceInput(win: Window & typeof globalThis = window): DeviceInput {
   const nav = win.navigator as Navigator & { userLanguage?: string; standalone?: boolean };
-  let canPlayVideo = false;
-  try {
-    canPlayVideo = typeof win.document.createElement("video").canPlayType === "function";
-  } catch {
-    canPlayVideo = false;
-  }
+  // Read from the element class: making a media element at start-up costs more than the answer.
+  const videoClass = (win as unknown as { HTMLVideoElement?: { prototype?: { canPlayType?: unknown } } })
+    .HTMLVideoElement;
+  const canPlayVideo = typeof videoClass?.prototype?.canPlayType === "function";
   return {
     userAgent: nav.userAgent ?? "",
     navigatorPlatform: nav.platform ?? "",
