@@ -31,7 +31,11 @@ const FIRST_IMAGE = ".pv-home-screen .pv-home-screen-item[data-shortcut-index] i
 
 /**
  * Before the client: each frame, whether the first shortcut image is loaded and is what
- * a touch at its centre hits; once it is, the end of that frame (`__benchFirstScreen`).
+ * a touch at its centre hits; once it is, when that frame was shown (`__benchFirstScreen`).
+ * The browser's element timing tells when the image was first painted: when that paint
+ * came in or after the frame that found it on top, it is the figure. When the image was
+ * painted earlier under something else, the figure is the first task after that frame,
+ * which may come later than the frame itself (tasks queued meanwhile run first).
  */
 function watchFirstScreen(selector) {
   // The core's first act is to make the namespace: its evaluation is under way then.
@@ -47,7 +51,25 @@ function watchFirstScreen(selector) {
   document.addEventListener("DOMContentLoaded", () => {
     window.__benchCoreDone = performance.now();
   });
-  const look = () => {
+  // Every image is timed; the entries are kept by element.
+  const painted = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.element) painted.set(entry.element, entry);
+  }).observe({ type: "element", buffered: true });
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        const images = node.tagName === "IMG" ? [node] : node.querySelectorAll("img");
+        for (const image of images)
+          if (!image.hasAttribute("elementtiming")) image.setAttribute("elementtiming", "bench");
+      }
+  }).observe(document, { childList: true, subtree: true });
+  const shown = (at) => {
+    window.__benchFirstScreen = at;
+    window.__benchFirstScreenShown?.();
+  };
+  const look = (frameStart) => {
     const image = document.querySelector(selector);
     let onTop = false;
     if (image?.complete && image.naturalWidth > 0) {
@@ -59,10 +81,26 @@ function watchFirstScreen(selector) {
       requestAnimationFrame(look);
       return;
     }
-    setTimeout(() => {
-      window.__benchFirstScreen = performance.now();
-      window.__benchFirstScreenShown?.();
-    }, 0);
+    const fallback = () => setTimeout(() => shown(performance.now()), 0);
+    const entry = painted.get(image);
+    if (entry) {
+      if (entry.renderTime >= frameStart) shown(entry.renderTime);
+      else fallback();
+      return;
+    }
+    if (!image.hasAttribute("elementtiming")) {
+      fallback();
+      return;
+    }
+    // The paint of this very frame is reported a moment after it.
+    const started = performance.now();
+    const wait = () => {
+      const late = painted.get(image);
+      if (late) shown(late.renderTime >= frameStart ? late.renderTime : performance.now());
+      else if (performance.now() - started > 1000) shown(performance.now());
+      else setTimeout(wait, 0);
+    };
+    setTimeout(wait, 0);
   };
   requestAnimationFrame(look);
 }
