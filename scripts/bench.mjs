@@ -20,6 +20,7 @@
 //   BENCH_DIST=dir       measure the build in another folder (not rebuilt)
 //   BENCH_SIZES=file     also write the scripts' gzip sizes there as JSON
 //   BENCH_SCROLL_TRACE=file  also write the trace of the last list run's touch scroll there
+//   BENCH_APPEND_TRACE=file  also write the trace of the last list run's page appends there
 import { startPlatform } from "../e2e/platform/server.mjs";
 import { addBenchApp } from "./bench/bench-app.mjs";
 import { buildIfNeeded, distDir, envCount, launchBrowser } from "./bench/common.mjs";

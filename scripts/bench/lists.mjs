@@ -278,7 +278,11 @@ async function measureListRun(browser, platform) {
       if (result.done) break;
       appends.push(result);
     }
-    const spans = tasksBetweenMarks(await trace.stop(), APPEND_MARK);
+    const appendEvents = await trace.stop();
+    // The trace of the appends, to read the slow ones in a profiler.
+    if (process.env.BENCH_APPEND_TRACE)
+      writeFileSync(process.env.BENCH_APPEND_TRACE, JSON.stringify(appendEvents));
+    const spans = tasksBetweenMarks(appendEvents, APPEND_MARK);
     bench.checkDialogs();
 
     await collectGarbage(cdp);

@@ -44,7 +44,12 @@ export const ESTIMATED_ROW_HEIGHT = 72;
 export const ESTIMATED_SEPARATOR_HEIGHT = 32;
 /** Built rows kept off the document for their return, at most (a whole long list, at 20 a page). */
 export const DETACHED_ROWS_KEPT = 1000;
-/** The least extra height rendered above and below the view. */
+/**
+ * The extra height rendered above and below the view: half a view, at least 400 px. Every
+ * frame that shows the list lays out, paints and layers each row in the document, so the
+ * window holds no more than a fling can reach before the next frame places rows.
+ */
+const OVERSCAN_VIEWS = 0.5;
 const MIN_OVERSCAN = 400;
 /**
  * ms of row building beyond the rows on view: in a scroll event, and in a task of idle
@@ -196,7 +201,7 @@ export class RowWindow {
 
   /** Keeps where the view stands over the content (top of the first row = 0), and the window around it. */
   private lookAt(view: { top: number; bottom: number }, base: number): void {
-    const overscan = Math.max(view.bottom - view.top, MIN_OVERSCAN);
+    const overscan = Math.max((view.bottom - view.top) * OVERSCAN_VIEWS, MIN_OVERSCAN);
     this.range = { lo: view.top - base - overscan, hi: view.bottom - base + overscan };
     this.view = { lo: view.top - base, hi: view.bottom - base };
   }
