@@ -16,23 +16,46 @@ export const SCOPE = "__pvScope";
 
 const BLOCK = /<%(=)?([\s\S]*?)%>/g;
 
+/** One run of a template text with the statements it stands for. */
+export interface TemplatePiece {
+  /** A run of plain text, a "<%= %>" block or a "<% %>" block. */
+  kind: "text" | "value" | "code";
+  /** The statements, ending with a line break. */
+  code: string;
+  /** The run's text, or the code inside the block. */
+  source: string;
+}
+
 /**
- * Statements that build the markup into `__pvOut` (declared by the caller) from the
- * template text. Every block ends with a line break, so a "//" comment in a block
- * cannot swallow the code after it.
+ * The pieces of a template text, in order. Every block ends with a line break, so a
+ * "//" comment in a block cannot swallow the code after it.
  */
-export function templateBody(text: string): string {
-  let code = "";
+export function templatePieces(text: string): TemplatePiece[] {
+  const pieces: TemplatePiece[] = [];
+  const addText = (source: string) =>
+    pieces.push({ kind: "text", code: `${OUT} += ${JSON.stringify(source)};\n`, source });
   let last = 0;
   for (const match of text.matchAll(BLOCK)) {
     const at = match.index ?? 0;
-    if (at > last) code += `${OUT} += ${JSON.stringify(text.slice(last, at))};\n`;
+    if (at > last) addText(text.slice(last, at));
     const inner = match[2] ?? "";
-    if (match[1]) code += `${OUT} += ((${TMP} = (${inner}\n)) == null ? "" : ${TMP});\n`;
-    else code += `${inner}\n`;
+    if (match[1])
+      pieces.push({
+        kind: "value",
+        code: `${OUT} += ((${TMP} = (${inner}\n)) == null ? "" : ${TMP});\n`,
+        source: inner,
+      });
+    else pieces.push({ kind: "code", code: `${inner}\n`, source: inner });
     last = at + match[0].length;
   }
-  if (last < text.length) code += `${OUT} += ${JSON.stringify(text.slice(last))};\n`;
+  if (last < text.length) addText(text.slice(last));
+  return pieces;
+}
+
+/** Statements that build the markup into `__pvOut` (declared by the caller) from the template text. */
+export function templateBody(text: string): string {
+  let code = "";
+  for (const piece of templatePieces(text)) code += piece.code;
   return code;
 }
 

@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { compileTemplate } from "../../vite-plugin-templates";
+import { templateBody } from "./template-compiler";
 import { interpretTemplateText, TemplateRuntimeError, TemplateSyntaxError } from "./template-interpreter";
+import { parseTemplateCode, parseTemplateText } from "./template-parser";
 
 /** The record as the build's compiled templates read it: its own members on a chain without Object.prototype. */
 const scopeOf = (record: Record<string, unknown>): Record<string, unknown> =>
@@ -15,6 +17,73 @@ const lookupOf =
 
 const render = (text: string, record: Record<string, unknown> = {}) =>
   interpretTemplateText(text)(lookupOf(record));
+
+/** Texts whose output must agree with the build's compiled copy. */
+const BUILD_CASES: Array<[string, string]> = [
+  ["automatic semicolons", "<% var a = 1\nvar b = a\n++b\nvar c = [a, b] %><%= c.join() %>"],
+  [
+    "division and regular expressions",
+    "<% var x = 10 / 2 / 5, r = /a\\/b[/]/g.source; %><%= x %> <%= r %> <%= (4) / 2 %>",
+  ],
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: template strings inside the template text
+  ["nested template strings", "<% var n = 2; %><%= `a${`b${n + 1}c`}d${'}'}` %>"],
+  ["escapes in strings", "<%= 'tab\\t' + \"q\\\"\" + '\\u00e9\\x41\\u{1F600}'.length %>"],
+  [
+    "the other quote, escapes and long plain runs in strings",
+    '<%= "a\'b \\"c\\" " + \'d"e \\\'f\\\' \' + "ünï \\\\ \u2028x".length %>',
+  ],
+  ["numbers", "<%= [0x1f, 1e3, .5, 2.50, 1_000, 0b101, 0o17].join(' ') %>"],
+  [
+    "names of every kind",
+    "<% var $a_1 = 1, _ = 2, größe = 3, ab́ = 4, Ⅻ = 5; %><%= [$a_1, _, größe, ab́, Ⅻ].join() %>",
+  ],
+  ["numbers next to operators", "<%= [1+2, 3.5*2, 1e2-1, 0x10>>>1, 5 ?.1:2].join(' ') %>"],
+  [
+    "arrows in several forms",
+    "<% var f = x => x * 2, g = (a, b) => ({ s: a + b }), h = () => { return 7; }; %><%= f(2) %><%= g(1, 2).s %><%= h() %>",
+  ],
+  [
+    "object members",
+    "<% var k = 'dyn', v = 3; var o = { v, [k]: 1, 'q r': 2, 4: 'four', m(x) { return x + 1; } }; %><%= [o.v, o.dyn, o['q r'], o[4], o.m(1)].join() %>",
+  ],
+  [
+    "operator precedence",
+    "<%= 1 + 2 * 3 ** 2 ** 0 - -1 %> <%= !0 && 2 || 3 %> <%= 1 < 2 == true %> <%= 7 % 4 << 1 %> <%= (null ?? 0) || 5 %>",
+  ],
+  [
+    "in, instanceof and typeof",
+    "<% var o = { a: 1 }; for (var k = ('a' in o) ? 1 : 0; false;) {} %><%= 'a' in o %><%= [] instanceof Array %><%= typeof o.a %>",
+  ],
+  ["comments everywhere", "<% /* a */ var a = 1; // b\n /* multi\nline */ a++ %><%= a /* c */ %>"],
+  [
+    "conditionals, sequence and void",
+    "<% var a = (1, 2), b = a > 1 ? 'big' : 'small'; %><%= b %><%= void 0 %>",
+  ],
+  [
+    "compound assignment",
+    "<% var a = 5; a += 2; a *= 3; a -= 1; a /= 4; a **= 2; var s = 'x'; s += 'y'; %><%= a %><%= s %>",
+  ],
+  [
+    "function expressions with names",
+    "<% var f = function fact(n) { return n <= 1 ? 1 : n * fact(n - 1); }; %><%= f(5) %>",
+  ],
+  [
+    "arguments and defaults",
+    "<% function f(a, b) { return arguments.length + (b === undefined ? 'u' : b); } %><%= f(1) %><%= f(1, 2) %>",
+  ],
+  // Runs of text and plain values that the code around them reads in its own way.
+  ["text swallowed by a comment", "<% /* %>gone<%= colors.text %><% */ %>kept<%= colors.text %>"],
+  ["text inside a template string", "<% var s = `[%>t<%= colors.text %><%]`; %><%= s.length %>"],
+  ["text that ends the code before it", "<% var s = %>text<%= colors.text %><% ; %><%= s %>"],
+  ["text as the statement of a condition", "<% if (colors) %>yes<% else %>no<%= colors.text %>"],
+  ["a regular expression after a value", "<%= colors.text %><% var m = /1+/.exec(colors.text)[0] %><%= m %>"],
+  ["names next to the language's words", "<%= of %><%= colors.class %><%= colors.if %><%= undefined %>"],
+  [
+    "the sample app's colour block",
+    readFileSync(resolve(import.meta.dirname, "../../e2e/platform/sample-app/styling-colours.css"), "utf8") +
+      "<%= text %> <%= barColor %> <%= image('a.png') %> <%= bottomBarPosition %>",
+  ],
+];
 
 describe("interpreted templates", () => {
   it.each([
@@ -76,66 +145,7 @@ describe("interpreted templates", () => {
 
   // The same text through the build's compiler (run here as code) and through the parser
   // and interpreter: both must give the same text.
-  it.each([
-    ["automatic semicolons", "<% var a = 1\nvar b = a\n++b\nvar c = [a, b] %><%= c.join() %>"],
-    [
-      "division and regular expressions",
-      "<% var x = 10 / 2 / 5, r = /a\\/b[/]/g.source; %><%= x %> <%= r %> <%= (4) / 2 %>",
-    ],
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: template strings inside the template text
-    ["nested template strings", "<% var n = 2; %><%= `a${`b${n + 1}c`}d${'}'}` %>"],
-    ["escapes in strings", "<%= 'tab\\t' + \"q\\\"\" + '\\u00e9\\x41\\u{1F600}'.length %>"],
-    [
-      "the other quote, escapes and long plain runs in strings",
-      '<%= "a\'b \\"c\\" " + \'d"e \\\'f\\\' \' + "ünï \\\\ \u2028x".length %>',
-    ],
-    ["numbers", "<%= [0x1f, 1e3, .5, 2.50, 1_000, 0b101, 0o17].join(' ') %>"],
-    [
-      "names of every kind",
-      "<% var $a_1 = 1, _ = 2, größe = 3, ab́ = 4, Ⅻ = 5; %><%= [$a_1, _, größe, ab́, Ⅻ].join() %>",
-    ],
-    ["numbers next to operators", "<%= [1+2, 3.5*2, 1e2-1, 0x10>>>1, 5 ?.1:2].join(' ') %>"],
-    [
-      "arrows in several forms",
-      "<% var f = x => x * 2, g = (a, b) => ({ s: a + b }), h = () => { return 7; }; %><%= f(2) %><%= g(1, 2).s %><%= h() %>",
-    ],
-    [
-      "object members",
-      "<% var k = 'dyn', v = 3; var o = { v, [k]: 1, 'q r': 2, 4: 'four', m(x) { return x + 1; } }; %><%= [o.v, o.dyn, o['q r'], o[4], o.m(1)].join() %>",
-    ],
-    [
-      "operator precedence",
-      "<%= 1 + 2 * 3 ** 2 ** 0 - -1 %> <%= !0 && 2 || 3 %> <%= 1 < 2 == true %> <%= 7 % 4 << 1 %> <%= (null ?? 0) || 5 %>",
-    ],
-    [
-      "in, instanceof and typeof",
-      "<% var o = { a: 1 }; for (var k = ('a' in o) ? 1 : 0; false;) {} %><%= 'a' in o %><%= [] instanceof Array %><%= typeof o.a %>",
-    ],
-    ["comments everywhere", "<% /* a */ var a = 1; // b\n /* multi\nline */ a++ %><%= a /* c */ %>"],
-    [
-      "conditionals, sequence and void",
-      "<% var a = (1, 2), b = a > 1 ? 'big' : 'small'; %><%= b %><%= void 0 %>",
-    ],
-    [
-      "compound assignment",
-      "<% var a = 5; a += 2; a *= 3; a -= 1; a /= 4; a **= 2; var s = 'x'; s += 'y'; %><%= a %><%= s %>",
-    ],
-    [
-      "function expressions with names",
-      "<% var f = function fact(n) { return n <= 1 ? 1 : n * fact(n - 1); }; %><%= f(5) %>",
-    ],
-    [
-      "arguments and defaults",
-      "<% function f(a, b) { return arguments.length + (b === undefined ? 'u' : b); } %><%= f(1) %><%= f(1, 2) %>",
-    ],
-    [
-      "the sample app's colour block",
-      readFileSync(
-        resolve(import.meta.dirname, "../../e2e/platform/sample-app/styling-colours.css"),
-        "utf8",
-      ) + "<%= text %> <%= barColor %> <%= image('a.png') %> <%= bottomBarPosition %>",
-    ],
-  ])("%s read as the build reads them", (_name, text) => {
+  it.each(BUILD_CASES)("%s read as the build reads them", (_name, text) => {
     const record = {
       colors: { text: "112233", title: "445566" },
       branding: { getCssColor: (c: string) => `#${c}` },
@@ -196,5 +206,30 @@ describe("interpreted templates", () => {
     ["a run that does not end", "<% while (true) {} %>"],
   ])("stops %s while rendering", (_name, text) => {
     expect(() => render(text)).toThrow(TemplateRuntimeError);
+  });
+});
+
+describe("the syntax tree of a template text", () => {
+  const theme = readFileSync(resolve(import.meta.dirname, "../../www/theme/styling.css"), "utf8");
+  // The runs of text and plain values are built ahead: the tree, positions included, is
+  // the one read from the whole code.
+  it.each([...BUILD_CASES, ["the local theme", theme]])("%s", (_name, text) => {
+    expect(parseTemplateText(text)).toEqual(parseTemplateCode(templateBody(text)));
+  });
+
+  it("refuses what the whole code refuses, with the same message", () => {
+    for (const text of ["<% var s = %>a<% + %>", "<%= a. %>b", "<% let %>c", "<% class A {} %>d<%= e %>"]) {
+      expect(() => parseTemplateCode(templateBody(text))).toThrow(SyntaxError);
+      expect(() => parseTemplateText(text)).toThrow(
+        (() => {
+          try {
+            parseTemplateCode(templateBody(text));
+          } catch (error) {
+            return (error as Error).message;
+          }
+          return "";
+        })(),
+      );
+    }
   });
 });

@@ -13,8 +13,8 @@
  * the members "constructor", "__proto__" and "prototype" are neither read nor written,
  * and a rendering that runs away is stopped after a fixed number of steps.
  */
-import { parseTemplateCode } from "./template-parser";
-import { NATIVE_NAMES, OUT, TMP, templateBody } from "./template-compiler";
+import { parseTemplateText } from "./template-parser";
+import { NATIVE_NAMES, OUT, TMP } from "./template-compiler";
 
 type Lookup = (name: string) => unknown;
 /** A node of the syntax tree, walked by its `type`. */
@@ -661,7 +661,7 @@ function evaluate(node: Node, scope: Scope, run: Run): any {
 export function interpretTemplateText(text: string): (lookup: Lookup) => string {
   let program: Node;
   try {
-    program = parseTemplateCode(templateBody(text));
+    program = parseTemplateText(text);
   } catch (error) {
     throw new TemplateSyntaxError(`Style template does not parse: ${(error as Error).message}`);
   }

@@ -7,6 +7,8 @@
  * destructuring, labels, getters and setters, `with`) is refused with a SyntaxError.
  */
 
+import { OUT, TMP, templatePieces } from "./template-compiler";
+
 /** A node of the syntax tree; its members depend on its `type`. */
 type Node = any;
 
@@ -26,6 +28,15 @@ interface Token {
   /** Template chunk: it begins the template literal. */
   head?: boolean;
   flags?: string;
+  /** A statement built ahead (see `parseTemplateText`): the token stands for its whole code. */
+  node?: Node;
+}
+
+/** A statement of the code, from `from` to `to` (its line end excluded), with its syntax tree built ahead. */
+interface Prebuilt {
+  from: number;
+  to: number;
+  node: Node;
 }
 
 const PUNCTUATORS = [
@@ -161,8 +172,9 @@ const NUMBER =
 const DOUBLE_QUOTED_RUN = /[^"\\\n\r]+/y;
 const SINGLE_QUOTED_RUN = /[^'\\\n\r]+/y;
 
-function tokenize(text: string): Token[] {
+function tokenize(text: string, prebuilt: readonly Prebuilt[] = []): Token[] {
   const tokens: Token[] = [];
+  let ahead = 0;
   /** What each open "{" belongs to: a block or object, or a template's "${". */
   const braces: Array<"brace" | "template"> = [];
   let i = 0;
@@ -219,7 +231,8 @@ function tokenize(text: string): Token[] {
 
   const regexAllowed = (): boolean => {
     const last = tokens[tokens.length - 1];
-    if (!last) return true;
+    // A statement built ahead ends with ";".
+    if (!last || last.node) return true;
     if (last.type === "name") return EXPRESSION_WORDS.has(last.value);
     if (last.type === "punc") return !(last.value === ")" || last.value === "]" || last.value === "}");
     if (last.type === "template") return !last.tail;
@@ -227,6 +240,15 @@ function tokenize(text: string): Token[] {
   };
 
   while (i < text.length) {
+    if (ahead < prebuilt.length && i >= (prebuilt[ahead] as Prebuilt).from) {
+      const piece = prebuilt[ahead++] as Prebuilt;
+      // A statement that a comment or a template string swallowed is read as it stands.
+      if (i === piece.from) {
+        push({ type: "name", value: OUT, start: i, node: piece.node });
+        i = piece.to;
+      }
+      continue;
+    }
     const c = text[i] as string;
     if (c === "\n" || c === "\r" || c === "\u2028" || c === "\u2029") {
       nl = true;
@@ -463,6 +485,8 @@ class Parser {
 
   private next(): Token {
     const token = this.token;
+    // A statement built ahead stands only where a statement starts.
+    if (token.node) fail("Unexpected statement", token.start);
     if (token.type !== "eof") this.pos++;
     return token;
   }
@@ -522,6 +546,10 @@ class Parser {
 
   private statement(): Node {
     const token = this.token;
+    if (token.node) {
+      this.pos++;
+      return token.node;
+    }
     const start = token.start;
     if (token.type === "punc") {
       if (token.value === "{") return this.block();
@@ -1159,6 +1187,103 @@ class Parser {
 }
 
 /** The syntax tree of a script's code; a SyntaxError for what is not offered. */
-export function parseTemplateCode(code: string): Node {
-  return new Parser(tokenize(code)).program();
+export function parseTemplateCode(code: string, prebuilt?: readonly Prebuilt[]): Node {
+  return new Parser(tokenize(code, prebuilt)).program();
+}
+
+/** A bare name or a chain of member reads ("title", "colors.text"), with what surrounds it. */
+const PLAIN_VALUE = /^(\s*)([A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*)\s*$/;
+
+const identifier = (name: string, start: number): Node => ({ type: "Identifier", name, start });
+const literal = (value: unknown, start: number): Node => ({ type: "Literal", value, start });
+
+/** `__pvOut += <right>;` at `at`. */
+function appendStatement(at: number, right: Node): Node {
+  const expression = {
+    type: "AssignmentExpression",
+    operator: "+=",
+    left: identifier(OUT, at),
+    right,
+    start: at,
+  };
+  return { type: "ExpressionStatement", expression, start: at };
+}
+
+// Where the parts of a "<%= %>" block's statement stand: before and after its code.
+const VALUE_HEAD = `${OUT} += ((${TMP} = (`;
+const VALUE_TAIL = `\n)) == null ? "" : ${TMP});\n`;
+const TMP_AT = VALUE_HEAD.length - TMP.length - 4;
+const NULL_AT = VALUE_TAIL.indexOf("null");
+const EMPTY_AT = VALUE_TAIL.indexOf('""');
+const ALTERNATE_AT = VALUE_TAIL.lastIndexOf(TMP);
+
+/** The statement of a "<%= %>" block that reads a plain value, as the parser reads its code; null for any other block. */
+function plainValueStatement(inner: string, at: number): Node | null {
+  const match = PLAIN_VALUE.exec(inner);
+  if (!match) return null;
+  const names = (match[2] as string).split(".");
+  if (RESERVED.has(names[0] as string)) return null;
+  let pos = at + VALUE_HEAD.length + (match[1] as string).length;
+  let value: Node = identifier(names[0] as string, pos);
+  const objectStart = pos;
+  for (let k = 1; k < names.length; k++) {
+    pos += (names[k - 1] as string).length + 1;
+    value = {
+      type: "MemberExpression",
+      object: value,
+      property: identifier(names[k] as string, pos),
+      computed: false,
+      optional: false,
+      start: objectStart,
+    };
+  }
+  const tail = at + VALUE_HEAD.length + inner.length;
+  const test = {
+    type: "BinaryExpression",
+    operator: "==",
+    left: {
+      type: "AssignmentExpression",
+      operator: "=",
+      left: identifier(TMP, at + TMP_AT),
+      right: value,
+      start: at + TMP_AT,
+    },
+    right: literal(null, tail + NULL_AT),
+    start: at + TMP_AT,
+  };
+  const right = {
+    type: "ConditionalExpression",
+    test,
+    consequent: literal("", tail + EMPTY_AT),
+    alternate: identifier(TMP, tail + ALTERNATE_AT),
+    start: test.start,
+  };
+  return appendStatement(at, right);
+}
+
+/**
+ * The syntax tree of a template text's statements (`templateBody`). The runs of text and
+ * the blocks that insert a plain value, which make up most of a style template, are built
+ * straight away instead of being read back from their code; the tree is the same.
+ */
+export function parseTemplateText(text: string): Node {
+  let code = "";
+  const prebuilt: Prebuilt[] = [];
+  for (const piece of templatePieces(text)) {
+    const at = code.length;
+    const node =
+      piece.kind === "text"
+        ? appendStatement(at, literal(piece.source, at + OUT.length + 4))
+        : piece.kind === "value"
+          ? plainValueStatement(piece.source, at)
+          : null;
+    if (node) prebuilt.push({ from: at, to: at + piece.code.length - 1, node });
+    code += piece.code;
+  }
+  try {
+    return parseTemplateCode(code, prebuilt);
+  } catch {
+    // Pieces that only make sense read together with the code around them.
+    return parseTemplateCode(code);
+  }
 }
