@@ -408,6 +408,8 @@ export class PVHomeScreen extends ScreenBase {
   declare private cells: WeakMap<object, HTMLElement>;
   /** While the cells are made: their pressed pictures, queued after every normal one. */
   declare private pressedPictures: HTMLImageElement[] | null;
+  /** The cells were made and their taps bound since the screen last appeared or went away. */
+  declare private tapsJustBound: boolean;
 
   constructor(options?: ScreenSettings) {
     super(options);
@@ -428,6 +430,7 @@ export class PVHomeScreen extends ScreenBase {
     this.itemSize = undefined;
     this.cells = new WeakMap();
     this.pressedPictures = null;
+    this.tapsJustBound = false;
   }
 
   private createProvider(page: HomePageDescriptor): ShortcutProvider | undefined {
@@ -494,7 +497,14 @@ export class PVHomeScreen extends ScreenBase {
     if (this.backgroundImage && !this.backgroundImage.jProbe) pvx.startup.initialScreenReady.resolve();
     this.scrollView?.refresh();
     markCurrentScreen(HOME_MARK);
-    this._bindClickHandlers();
+    // On the first appearance the cells were bound a moment ago, while they were made.
+    if (this.tapsJustBound) this.tapsJustBound = false;
+    else this._bindClickHandlers();
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    super.willDisappear(options, element);
+    this.tapsJustBound = false;
   }
 
   override onOrientationChange(): void {
@@ -569,6 +579,7 @@ export class PVHomeScreen extends ScreenBase {
       for (const image of pressed) this.imgLoader.loadImg(image);
     }
     this._bindClickHandlers();
+    this.tapsJustBound = true;
   }
 
   /** The cell of one list element (an empty cell for a spacer). */

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { compileTemplate } from "../../vite-plugin-templates";
 import { templateBody } from "./template-compiler";
@@ -78,6 +79,15 @@ const BUILD_CASES: Array<[string, string]> = [
   ["text as the statement of a condition", "<% if (colors) %>yes<% else %>no<%= colors.text %>"],
   ["a regular expression after a value", "<%= colors.text %><% var m = /1+/.exec(colors.text)[0] %><%= m %>"],
   ["names next to the language's words", "<%= of %><%= colors.class %><%= colors.if %><%= undefined %>"],
+  ["a value whose comment runs into the next block", "<%= 1 /* %>gone<%= */ + 2 %>"],
+  [
+    "values with a comment, a sequence and a regular expression",
+    "<%= colors.text // hex %><%= 1, 2 %><%= /a/.source %>",
+  ],
+  [
+    "calls of plain values",
+    "<%= cssColorWithAlpha(colors.text, 0.12) %>|<%= imageUrl( 1.50 , colors.title ) %>|<%= imageUrl() %>|<%= cssColorWithAlpha(colors.text,1e3) %>",
+  ],
   [
     "the sample app's colour block",
     readFileSync(resolve(import.meta.dirname, "../../e2e/platform/sample-app/styling-colours.css"), "utf8") +
@@ -218,7 +228,13 @@ describe("the syntax tree of a template text", () => {
   });
 
   it("refuses what the whole code refuses, with the same message", () => {
-    for (const text of ["<% var s = %>a<% + %>", "<%= a. %>b", "<% let %>c", "<% class A {} %>d<%= e %>"]) {
+    for (const text of [
+      "<% var s = %>a<% + %>",
+      "<%= a. %>b",
+      "<%= [1, %>c<%= 2] %>",
+      "<% let %>c",
+      "<% class A {} %>d<%= e %>",
+    ]) {
       expect(() => parseTemplateCode(templateBody(text))).toThrow(SyntaxError);
       expect(() => parseTemplateText(text)).toThrow(
         (() => {
@@ -231,5 +247,60 @@ describe("the syntax tree of a template text", () => {
         })(),
       );
     }
+  });
+
+  // Texts made of the pieces that make code and text read into each other.
+  it("reads any text as the whole code does", () => {
+    const outcome = (read: () => unknown) => {
+      try {
+        return { tree: read() };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    };
+    const code = fc.constantFrom(
+      " a",
+      ".b",
+      " 1",
+      "0.5",
+      "1e3",
+      "_",
+      "+",
+      "=",
+      "(",
+      ")",
+      "{",
+      "}",
+      "[",
+      "]",
+      ";",
+      ",",
+      "\n",
+      "/*",
+      "*/",
+      "//",
+      "/",
+      "`",
+      "${",
+      '"',
+      "'",
+      " var",
+      " if",
+      " let",
+      " function",
+    );
+    const block = fc
+      .tuple(fc.constantFrom("<%", "<%="), fc.array(code, { maxLength: 6 }))
+      .map(([open, inner]) => `${open}${inner.join("")}%>`);
+    const fragment = fc.oneof(block, block, code, fc.constantFrom("text", "%>", "<%"));
+    fc.assert(
+      fc.property(fc.array(fragment, { maxLength: 10 }), (parts) => {
+        const text = parts.join("");
+        expect(outcome(() => parseTemplateText(text))).toEqual(
+          outcome(() => parseTemplateCode(templateBody(text))),
+        );
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

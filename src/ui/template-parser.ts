@@ -527,6 +527,13 @@ class Parser {
     return { type: "Identifier", name: token.value, start: token.start };
   }
 
+  /** One expression that takes every token (the code of a "<%= %>" block). */
+  wholeExpression(): Node {
+    const node = this.expression();
+    if (this.token.type !== "eof") fail(`Unexpected "${this.token.value}"`, this.token.start);
+    return node;
+  }
+
   program(): Node {
     const body: Node[] = [];
     while (this.token.type !== "eof") body.push(this.statement());
@@ -1191,9 +1198,6 @@ export function parseTemplateCode(code: string, prebuilt?: readonly Prebuilt[]):
   return new Parser(tokenize(code, prebuilt)).program();
 }
 
-/** A bare name or a chain of member reads ("title", "colors.text"), with what surrounds it. */
-const PLAIN_VALUE = /^(\s*)([A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*)\s*$/;
-
 const identifier = (name: string, start: number): Node => ({ type: "Identifier", name, start });
 const literal = (value: unknown, start: number): Node => ({ type: "Literal", value, start });
 
@@ -1217,27 +1221,9 @@ const NULL_AT = VALUE_TAIL.indexOf("null");
 const EMPTY_AT = VALUE_TAIL.indexOf('""');
 const ALTERNATE_AT = VALUE_TAIL.lastIndexOf(TMP);
 
-/** The statement of a "<%= %>" block that reads a plain value, as the parser reads its code; null for any other block. */
-function plainValueStatement(inner: string, at: number): Node | null {
-  const match = PLAIN_VALUE.exec(inner);
-  if (!match) return null;
-  const names = (match[2] as string).split(".");
-  if (RESERVED.has(names[0] as string)) return null;
-  let pos = at + VALUE_HEAD.length + (match[1] as string).length;
-  let value: Node = identifier(names[0] as string, pos);
-  const objectStart = pos;
-  for (let k = 1; k < names.length; k++) {
-    pos += (names[k - 1] as string).length + 1;
-    value = {
-      type: "MemberExpression",
-      object: value,
-      property: identifier(names[k] as string, pos),
-      computed: false,
-      optional: false,
-      start: objectStart,
-    };
-  }
-  const tail = at + VALUE_HEAD.length + inner.length;
+/** The statement of a "<%= %>" block at `at` whose code, `length` long, reads as `value`. */
+function valueStatement(value: Node, at: number, length: number): Node {
+  const tail = at + VALUE_HEAD.length + length;
   const test = {
     type: "BinaryExpression",
     operator: "==",
@@ -1261,10 +1247,111 @@ function plainValueStatement(inner: string, at: number): Node | null {
   return appendStatement(at, right);
 }
 
+const isBlank = (code: number) => code === 32 || code === 9;
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isAsciiNamePart = (code: number) => isAsciiLetter(code) || isDigit(code);
+
+/**
+ * The tree of the code of a "<%= %>" block, starting at `from` in the whole code, when it
+ * is one of the common plain forms: a name or a chain of member reads ("colors.text"),
+ * or a call of one with such values and plain numbers ("alpha(text, 0.5)"); null for
+ * any other code, which the parser reads.
+ */
+function plainValue(inner: string, from: number): Node | null {
+  let i = 0;
+  const blanks = () => {
+    while (isBlank(inner.charCodeAt(i))) i++;
+  };
+  const name = (): string | null => {
+    const begin = i;
+    if (!isAsciiLetter(inner.charCodeAt(i))) return null;
+    i++;
+    while (isAsciiNamePart(inner.charCodeAt(i))) i++;
+    return inner.slice(begin, i);
+  };
+  const chain = (): Node | null => {
+    const start = from + i;
+    const first = name();
+    if (first === null || RESERVED.has(first)) return null;
+    let node: Node = identifier(first, start);
+    while (inner.charCodeAt(i) === 46 /* . */) {
+      i++;
+      const at = from + i;
+      const member = name();
+      if (member === null) return null;
+      node = {
+        type: "MemberExpression",
+        object: node,
+        property: identifier(member, at),
+        computed: false,
+        optional: false,
+        start,
+      };
+    }
+    return node;
+  };
+  const operand = (): Node | null => {
+    if (!isDigit(inner.charCodeAt(i))) return chain();
+    const begin = i;
+    while (isDigit(inner.charCodeAt(i))) i++;
+    if (inner.charCodeAt(i) === 46 /* . */) {
+      i++;
+      if (!isDigit(inner.charCodeAt(i))) return null;
+      while (isDigit(inner.charCodeAt(i))) i++;
+    }
+    return literal(Number(inner.slice(begin, i)), from + begin);
+  };
+  blanks();
+  let value = chain();
+  if (!value) return null;
+  if (inner.charCodeAt(i) === 40 /* ( */) {
+    i++;
+    const args: Node[] = [];
+    blanks();
+    if (inner.charCodeAt(i) !== 41 /* ) */)
+      for (;;) {
+        const arg = operand();
+        if (!arg) return null;
+        args.push(arg);
+        blanks();
+        if (inner.charCodeAt(i) !== 44 /* , */) break;
+        i++;
+        blanks();
+      }
+    if (inner.charCodeAt(i) !== 41 /* ) */) return null;
+    i++;
+    value = { type: "CallExpression", callee: value, arguments: args, optional: false, start: value.start };
+  }
+  blanks();
+  return i === inner.length ? value : null;
+}
+
+/**
+ * The tree of a "<%= %>" block's code read on its own as one whole expression, as it
+ * reads inside its statement; null when it is no such expression (it may still make
+ * sense together with the code around it, which is then read as a whole).
+ */
+function valueOnItsOwn(inner: string, from: number): Node | null {
+  try {
+    const tokens = tokenize(`${inner}\n`);
+    for (const token of tokens) token.start += from;
+    return new Parser(tokens).wholeExpression();
+  } catch {
+    return null;
+  }
+}
+
+function valueBlockStatement(inner: string, at: number): Node | null {
+  const from = at + VALUE_HEAD.length;
+  const value = plainValue(inner, from) ?? valueOnItsOwn(inner, from);
+  return value ? valueStatement(value, at, inner.length) : null;
+}
+
 /**
  * The syntax tree of a template text's statements (`templateBody`). The runs of text and
- * the blocks that insert a plain value, which make up most of a style template, are built
- * straight away instead of being read back from their code; the tree is the same.
+ * the blocks that insert a value, which make up most of a style template, are built
+ * straight away (a value's code is read on its own) instead of being read back from the
+ * whole code; the tree is the same.
  */
 export function parseTemplateText(text: string): Node {
   let code = "";
@@ -1275,7 +1362,7 @@ export function parseTemplateText(text: string): Node {
       piece.kind === "text"
         ? appendStatement(at, literal(piece.source, at + OUT.length + 4))
         : piece.kind === "value"
-          ? plainValueStatement(piece.source, at)
+          ? valueBlockStatement(piece.source, at)
           : null;
     if (node) prebuilt.push({ from: at, to: at + piece.code.length - 1, node });
     code += piece.code;
