@@ -177,7 +177,9 @@ export function chunksPlugin(): Plugin {
         item.code = wrapChunk(item.fileName, item.code, false);
       }
       if (!entry) return;
-      this.emitFile({ type: "asset", fileName: START_FILE, source: await buildStartScript(target) });
+      // Nearly every function of the first script runs at once, like the core's.
+      const start = EAGER_COMPILE_HINT + (await buildStartScript(target));
+      this.emitFile({ type: "asset", fileName: START_FILE, source: start });
       entry.code =
         EAGER_COMPILE_HINT +
         RUNTIME.replace(MANIFEST_TOKEN, JSON.stringify(manifest)) +
