@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
 import { buildSettings } from "../src/shell/build-settings";
 import { xxteaEncryptText } from "../src/shell/xxtea";
-import { expect, test, userAgents } from "./fixtures";
+import { collectDialogs, expect, serveConfigurationToLocalFile, test, userAgents } from "./fixtures";
 
 const dist = resolve(import.meta.dirname, "../dist");
 const manifest = JSON.parse(readFileSync(resolve(dist, "chunks/manifest.json"), "utf8")) as {
@@ -41,16 +41,6 @@ function photosShown(page: Page) {
     const rows = [...(screen.listComponent?.jFeed?.children ?? [])] as HTMLElement[];
     return rows.length ? rows.map((row) => row.querySelector(".pv-title")?.textContent ?? "") : null;
   });
-}
-
-/** Every dialog's text; dialogs are dismissed. */
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", (dialog) => {
-    seen.push(dialog.message());
-    void dialog.dismiss().catch(() => {});
-  });
-  return seen;
 }
 
 /** The chunk file that holds a module. */
@@ -141,20 +131,7 @@ test.describe("feature chunks", () => {
     const dialogs = collectDialogs(page);
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    // The local page asks the platform's API; the stand-in's configuration answers, with
-    // its skin and content addressed on the stand-in.
-    const configuration = JSON.stringify(platform.state.configuration).replace(
-      /"\/(content|sample|rest)\//g,
-      `"${platform.url}/$1/`,
-    );
-    await page.route(/\/applications\/configuration\/live\.json/, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: "application/json",
-        headers: { "Access-Control-Allow-Origin": "*" },
-        body: configuration,
-      }),
-    );
+    await serveConfigurationToLocalFile(page, platform);
     const chunkRequests: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/chunks/")) chunkRequests.push(request.url());
@@ -297,18 +274,7 @@ test.describe("feature chunks", () => {
         const dialogs = collectDialogs(page);
         const errors: string[] = [];
         page.on("pageerror", (error) => errors.push(error.message));
-        const configuration = JSON.stringify(platform.state.configuration).replace(
-          /"\/(content|sample|rest)\//g,
-          `"${platform.url}/$1/`,
-        );
-        await page.route(/\/applications\/configuration\/live\.json/, (route) =>
-          route.fulfill({
-            status: 200,
-            contentType: "application/json",
-            headers: { "Access-Control-Allow-Origin": "*" },
-            body: configuration,
-          }),
-        );
+        await serveConfigurationToLocalFile(page, platform);
         await page.goto(`${pathToFileURL(resolve(dist, "index.html")).href}${hash}`);
         await expect(page.locator(shown).first()).toBeVisible();
         expect(errors).toEqual([]);

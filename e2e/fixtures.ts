@@ -206,3 +206,32 @@ export async function search(page: Page, text: string): Promise<void> {
     await expect(input).not.toBeFocused({ timeout: 300 });
   }).toPass();
 }
+
+/** Every dialog's text; dialogs are dismissed. */
+export function collectDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.dismiss().catch(() => {});
+  });
+  return seen;
+}
+
+/**
+ * For the built page opened as a local file: the configuration the page asks the platform
+ * for is the stand-in's, with its skin and content addressed on the stand-in.
+ */
+export async function serveConfigurationToLocalFile(page: Page, platform: Platform): Promise<void> {
+  const configuration = JSON.stringify(platform.state.configuration).replace(
+    /"\/(content|sample|rest)\//g,
+    `"${platform.url}/$1/`,
+  );
+  await page.route(/\/applications\/configuration\/live\.json/, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      headers: { "Access-Control-Allow-Origin": "*" },
+      body: configuration,
+    }),
+  );
+}

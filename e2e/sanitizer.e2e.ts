@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, policyViolations, test, userAgents, waitForScreen } from "./fixtures";
+import { collectDialogs, expect, policyViolations, test, userAgents, waitForScreen } from "./fixtures";
 
 const manifest = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../dist/chunks/manifest.json"), "utf8"),
@@ -50,16 +50,6 @@ async function expectInert(page: Page): Promise<void> {
   const violations = policyViolations(page.context());
   for (const v of violations) expect([v.directive, v.blocked]).toEqual(["script-src-attr", "inline"]);
   violations.length = 0;
-}
-
-/** Every dialog's text; dialogs are dismissed. */
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", (dialog) => {
-    seen.push(dialog.message());
-    void dialog.dismiss().catch(() => {});
-  });
-  return seen;
 }
 
 /**
