@@ -78,20 +78,88 @@ export function referencedNames(body: string, id = "template"): string[] {
   return [...names].filter((n) => !NATIVE_NAMES.has(n) && !n.startsWith("__pv"));
 }
 
-/** The source of one compiled template function. */
-export function compileTemplate(text: string, id = "template"): string {
+const FUNCTIONS = new Set(["FunctionDeclaration", "FunctionExpression", "ArrowFunctionExpression"]);
+
+/** The names bound by a declaration pattern (`a`, `{a, b: [c]}`, `...d`, `e = 1`). */
+function patternNames(node: unknown, names: Set<string>): void {
+  if (!isNode(node)) return;
+  switch (node.type) {
+    case "Identifier":
+      names.add(node.name as string);
+      return;
+    case "ObjectPattern":
+      for (const item of node.properties as Node[])
+        patternNames(item.type === "Property" ? item.value : item, names);
+      return;
+    case "ArrayPattern":
+      for (const item of node.elements as Node[]) patternNames(item, names);
+      return;
+    case "RestElement":
+      patternNames(node.argument, names);
+      return;
+    case "AssignmentPattern":
+      patternNames(node.left, names);
+  }
+}
+
+/** `var` names anywhere in the function's own scope (not inside nested functions). */
+function collectVarNames(node: Node, names: Set<string>): void {
+  if (node.type === "VariableDeclaration" && node.kind === "var")
+    for (const item of node.declarations as Node[]) patternNames(item.id, names);
+  for (const value of Object.values(node)) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (isNode(item) && !FUNCTIONS.has(item.type)) collectVarNames(item, names);
+    }
+  }
+}
+
+/**
+ * The names a template body declares in its own function scope: its `var`s, and its
+ * top-level `let`, `const`, `class` and `function` declarations.
+ */
+export function declaredNames(body: string): Set<string> {
+  const program = parseAst(`(function () {\n${body}\n});`) as unknown as Node;
+  const fn = ((program.body as Node[])[0] as Node).expression as Node;
+  const statements = (fn.body as Node).body as Node[];
+  const names = new Set<string>();
+  for (const statement of statements) {
+    if (statement.type === "VariableDeclaration")
+      for (const item of statement.declarations as Node[]) patternNames(item.id, names);
+    else if (
+      (statement.type === "FunctionDeclaration" || statement.type === "ClassDeclaration") &&
+      statement.id
+    )
+      patternNames(statement.id, names);
+    else collectVarNames(statement, names);
+  }
+  return names;
+}
+
+/**
+ * The source of one compiled template function. A name that the template declares in
+ * its own scope is not bound from the scope record: its declaration shadows the record,
+ * as it would from an inner function, and the body can run in the same function.
+ */
+export function compileTemplate(text: string, id = "template", rank?: ReadonlyMap<string, number>): string {
   const body = templateBody(text);
-  const names = referencedNames(body, id);
-  const bindings = names.length ? `  let ${names.map((n) => `${n} = ${SCOPE}.${n}`).join(", ")};\n` : "";
-  return (
-    `function (${SCOPE}) {\n${bindings}` +
-    `  return (function () {\n    let ${OUT} = "", ${TMP};\n${body}    return ${OUT};\n  })();\n}`
-  );
+  const referenced = referencedNames(body, id);
+  const declared = declaredNames(body);
+  const names = referenced.filter((n) => !declared.has(n));
+  // The same names in the same order in every template compress better once minified.
+  if (rank) names.sort((a, b) => (rank.get(b) ?? 0) - (rank.get(a) ?? 0) || (a < b ? -1 : a > b ? 1 : 0));
+  const bindings = names.map((n) => `, ${n} = ${SCOPE}.${n}`).join("");
+  return `function (${SCOPE}) {\n  let ${OUT} = "", ${TMP}${bindings};\n${body}  return ${OUT};\n}`;
 }
 
 /** The virtual module's source for the given {id: text} templates. */
 export function templatesModule(entries: ReadonlyArray<readonly [string, string]>): string {
-  const items = entries.map(([id, text]) => `  [${JSON.stringify(id)}, ${compileTemplate(text, id)}],\n`);
+  // How many templates read each name.
+  const rank = new Map<string, number>();
+  for (const [id, text] of entries)
+    for (const name of referencedNames(templateBody(text), id)) rank.set(name, (rank.get(name) ?? 0) + 1);
+  const items = entries.map(
+    ([id, text]) => `  [${JSON.stringify(id)}, ${compileTemplate(text, id, rank)}],\n`,
+  );
   return `export const templates = new Map([\n${items.join("")}]);\n`;
 }
 

@@ -74,6 +74,52 @@ const cases: Array<{ name: string; text: string; data?: Record<string, unknown>;
     out: "t",
   },
   { name: "assignment to a free name stays local", text: "<% n = 2 %><%= n %>", data: { n: 1 }, out: "2" },
+  {
+    name: "a var declared in a block hides the data member, even where it is not assigned",
+    text: "<% if (on) { var title = 'own'; } %>[<%= title %>]",
+    data: { on: false, title: "data" },
+    out: "[]",
+  },
+  {
+    name: "a var read before its declaration is undefined",
+    text: "<%= typeof v %><% var v = 1 %>",
+    data: { v: "data" },
+    out: "undefined",
+  },
+  {
+    name: "a top-level let hides the data member",
+    text: "<% let t = 'own' %><%= t %>",
+    data: { t: "d" },
+    out: "own",
+  },
+  {
+    name: "a var of a nested function leaves the data member visible",
+    text: "<% [1].forEach(function () { var t = 2; }) %><%= t %>",
+    data: { t: "data" },
+    out: "data",
+  },
+];
+
+/** Declarations only the build's compiler takes. */
+const buildOnlyCases: typeof cases = [
+  {
+    name: "a function declaration hides the data member",
+    text: "<% function f() { return 'own'; } %><%= f() %>",
+    data: { f: () => "data" },
+    out: "own",
+  },
+  {
+    name: "destructured vars hide the data members",
+    text: "<% var { a, b: [c], ...rest } = o %><%= a %><%= c %><%= rest.d %>",
+    data: { o: { a: 1, b: [2], d: 3 }, a: "x", c: "y", rest: "z" },
+    out: "123",
+  },
+  {
+    name: "a class declaration hides the data member",
+    text: "<% class K { static n = 'own' } %><%= K.n %>",
+    data: { K: { n: "data" } },
+    out: "own",
+  },
 ];
 
 describe("template rendering", () => {
@@ -85,6 +131,11 @@ describe("template rendering", () => {
       it.each(cases)("$name", ({ text, data, out }) => {
         expect(renderTemplate(compile(text), data)).toBe(out);
       });
+
+      if (compiler === "build-time")
+        it.each(buildOnlyCases)("$name", ({ text, data, out }) => {
+          expect(renderTemplate(compile(text), data)).toBe(out);
+        });
 
       it("does not leave the data record changed", () => {
         const data = { n: 1 };
@@ -112,7 +163,7 @@ describe("template rendering", () => {
     )();
     // Free names are read as members of the one argument.
     expect(module.get("one")({ a: "A" })).toBe("A");
-    expect(compileTemplate("<%= a %>")).toContain("let a = __pvScope.a;");
+    expect(compileTemplate("<%= a %>")).toMatch(/\ba = __pvScope\.a;/);
   });
 });
 
