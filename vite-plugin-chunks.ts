@@ -15,8 +15,9 @@
  * The page's first script is built apart, as one self-contained classic script placed
  * after the hosting page's settings: it shares nothing with the core at run time.
  */
-import { resolve } from "node:path";
+import { basename, resolve } from "node:path";
 import { rolldown } from "rolldown";
+import type { OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 
 export const CORE_FILE = "pavonix.js";
@@ -27,6 +28,13 @@ const START_ENTRY = resolve(import.meta.dirname, "src/start.ts");
 export const PURE_LOG_CALLS = ["log.debug", "log.info", "console.debug", "console.info"];
 export const MANIFEST_FILE = "chunks/manifest.json";
 const MANIFEST_TOKEN = "__PV_CHUNK_MANIFEST__";
+/**
+ * A feature's entry chunk this small (its own code, in bytes) only runs the chunks it
+ * needs: it is written into the file of the last of them instead of a file of its own,
+ * which saves a request and the file's own overhead. It still runs only when asked for.
+ * Its id becomes "host-file.js#name".
+ */
+export const TINY_ENTRY_BYTES = 512;
 /**
  * Asks V8 to compile every function of the core with the script itself (off the main
  * thread while the script streams in): most of them run during start-up, and compiling
@@ -74,18 +82,20 @@ const RUNTIME = `(function (w) {
   }
   function script(file) {
     if (factories[file]) return Promise.resolve();
-    if (scripts[file]) return scripts[file];
-    return (scripts[file] = new Promise(function (ok, fail) {
+    // "host.js#name" is a chunk written into the file host.js.
+    var src = file.split("#")[0];
+    if (scripts[src]) return scripts[src];
+    return (scripts[src] = new Promise(function (ok, fail) {
       var element = document.createElement("script");
-      element.src = base + file;
+      element.src = base + src;
       element.onload = function () {
         if (factories[file]) ok();
         else fail(new Error("The chunk " + file + " defined nothing"));
       };
       element.onerror = function () {
-        delete scripts[file];
+        delete scripts[src];
         element.remove();
-        fail(new Error("The chunk " + file + " did not load"));
+        fail(new Error("The chunk " + src + " did not load"));
       };
       document.head.appendChild(element);
     }));
@@ -103,6 +113,11 @@ const RUNTIME = `(function (w) {
   };
 })(window);
 `;
+
+/** The loader with its manifest, as it goes at the top of the core. */
+export function loaderRuntime(manifest: Record<string, string[]>): string {
+  return RUNTIME.replace(MANIFEST_TOKEN, JSON.stringify(manifest));
+}
 
 /**
  * One chunk's code as a call of the runtime. The function is in parentheses: engines
@@ -129,6 +144,27 @@ async function buildStartScript(target: string): Promise<string> {
   } finally {
     await build.close();
   }
+}
+
+/**
+ * The tiny feature entries (dynamic entries whose own code is under TINY_ENTRY_BYTES and
+ * that need other chunks), each with the file it is written into: the last chunk it needs.
+ */
+export function tinyEntryFiles(
+  chunks: ReadonlyArray<Pick<OutputChunk, "fileName" | "isDynamicEntry" | "code" | "imports">>,
+): Record<string, string> {
+  const files: Record<string, string> = {};
+  const hosts = new Set<string>();
+  for (const chunk of chunks) {
+    const imports = chunk.imports.filter((file) => file !== CORE_FILE);
+    const host = imports[imports.length - 1];
+    if (!chunk.isDynamicEntry || !host || chunk.code.length >= TINY_ENTRY_BYTES || hosts.has(chunk.fileName))
+      continue;
+    if (files[host]) continue;
+    files[chunk.fileName] = host;
+    hosts.add(host);
+  }
+  return files;
 }
 
 export function chunksPlugin(): Plugin {
@@ -160,30 +196,49 @@ export function chunksPlugin(): Plugin {
       const manifest: Record<string, string[]> = {};
       const described: Array<{ file: string; name: string; imports: string[]; modules: string[] }> = [];
       let entry: { fileName: string; code: string } | undefined;
+      const chunks: OutputChunk[] = [];
       for (const item of Object.values(bundle)) {
         if (item.type !== "chunk") continue;
-        if (item.isEntry) {
-          entry = item;
-          continue;
-        }
-        const imports = item.imports.filter((file) => file !== CORE_FILE);
-        manifest[item.fileName] = imports;
-        described.push({
-          file: item.fileName,
-          name: item.name,
-          imports,
-          modules: Object.keys(item.modules).map((id) => id.replace(/^.*?\/src\//, "src/")),
-        });
-        item.code = wrapChunk(item.fileName, item.code, false);
+        if (item.isEntry) entry = item;
+        else chunks.push(item);
       }
       if (!entry) return;
+      const files = tinyEntryFiles(chunks);
+      // Each tiny entry's id names the file that holds it, in every chunk that asks for it.
+      const names = new Map(chunks.map((item) => [item.fileName, item.name]));
+      const ids = new Map(Object.entries(files).map(([file, host]) => [file, `${host}#${names.get(file)}`]));
+      const renamed = (file: string) => ids.get(file) ?? file;
+      const rename = (code: string) => {
+        for (const [file, id] of ids) code = code.split(`/${basename(file)}"`).join(`/${basename(id)}"`);
+        return code;
+      };
+      entry.code = rename(entry.code);
+      const merged: Array<[host: string, module: string]> = [];
+      for (const item of chunks) {
+        const imports = item.imports.filter((file) => file !== CORE_FILE).map(renamed);
+        const host = files[item.fileName];
+        // A chunk that needs nothing has no entry. A tiny entry's file comes with its id, but
+        // stays listed when that file needs others, which must run first.
+        const hostNeeds = chunks
+          .find((other) => other.fileName === host)
+          ?.imports.some((f) => f !== CORE_FILE);
+        const needs = hostNeeds ? imports : imports.filter((file) => file !== host);
+        if (needs.length) manifest[renamed(item.fileName)] = needs;
+        item.code = wrapChunk(renamed(item.fileName), rename(item.code), false);
+        const modules = Object.keys(item.modules).map((id) => id.replace(/^.*?\/src\//, "src/"));
+        if (host) for (const module of modules) merged.push([host, module]);
+        else described.push({ file: item.fileName, name: item.name, imports, modules });
+      }
+      // The tiny entries' code goes at the end of the file that holds them, after that file's own.
+      for (const [file, host] of Object.entries(files)) {
+        (bundle[host] as OutputChunk).code += (bundle[file] as OutputChunk).code;
+        delete bundle[file];
+      }
+      for (const [host, module] of merged) described.find((item) => item.file === host)?.modules.push(module);
       // Nearly every function of the first script runs at once, like the core's.
       const start = EAGER_COMPILE_HINT + (await buildStartScript(target));
       this.emitFile({ type: "asset", fileName: START_FILE, source: start });
-      entry.code =
-        EAGER_COMPILE_HINT +
-        RUNTIME.replace(MANIFEST_TOKEN, JSON.stringify(manifest)) +
-        wrapChunk(entry.fileName, entry.code, true);
+      entry.code = EAGER_COMPILE_HINT + loaderRuntime(manifest) + wrapChunk(entry.fileName, entry.code, true);
       this.emitFile({
         type: "asset",
         fileName: MANIFEST_FILE,

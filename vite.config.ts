@@ -93,7 +93,13 @@ export default defineConfig({
   },
   test: {
     root: import.meta.dirname,
-    include: ["src/**/*.test.ts", "www/**/*.test.ts", "e2e/platform/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "vite-plugin-*.test.ts",
+      "src/**/*.test.ts",
+      "www/**/*.test.ts",
+      "e2e/platform/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "happy-dom",
     restoreMocks: true,
     silent: "passed-only",

@@ -7,6 +7,14 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
 
 const HOME = "#_=home";
+const manifest = JSON.parse(
+  readFileSync(new URL("../dist/chunks/manifest.json", import.meta.url), "utf8"),
+) as { chunks: Array<{ file: string; modules: string[] }> };
+/** The features whose chunks a file holds (a tiny feature chunk is written into the file it needs). */
+const featuresOf = (path: string) =>
+  (manifest.chunks.find((chunk) => `/${chunk.file}` === path)?.modules ?? []).flatMap(
+    (module) => /^src\/app\/chunks\/([\w-]+)\.ts$/.exec(module)?.[1] ?? [],
+  );
 const DEALS = "#_=GenericScreen&page=harbour-deals";
 const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
 const SOLD_OUT = "#itemId=302&_=GenericScreen&page=harbour-deal";
@@ -138,11 +146,11 @@ for (const phone of PHONES) {
       expect(calls(platform, "deals/get")).toHaveLength(0);
       // The page came with its feature chunk, those of its coupon button, check-ins and
       // comments, and the sanitiser's, each loaded once.
-      const chunks = platform
-        .requestsTo("/chunks/")
-        .map((r) => r.path.replace(/^\/chunks\/|-[\w-]{8}\.js$/g, ""));
-      expect(chunks).toEqual(expect.arrayContaining(["comments", "coupons", "custom", "sanitizer"]));
-      expect(new Set(chunks).size).toBe(chunks.length);
+      const files = platform.requestsTo("/chunks/").map((r) => r.path);
+      expect(files.flatMap(featuresOf)).toEqual(
+        expect.arrayContaining(["comments", "coupons", "custom", "sanitizer"]),
+      );
+      expect(new Set(files).size).toBe(files.length);
       expect(await axeViolations(page)).toEqual([]);
       expect(calls(platform, "deals/checkins")[0]?.query).toMatchObject({ post_id: "301", limit: "4" });
 

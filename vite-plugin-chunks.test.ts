@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { loaderRuntime, TINY_ENTRY_BYTES, tinyEntryFiles, wrapChunk } from "./vite-plugin-chunks";
+
+type Chunk = { fileName: string; isDynamicEntry: boolean; code: string; imports: string[] };
+const chunk = (fileName: string, imports: string[], size = 100, isDynamicEntry = true): Chunk => ({
+  fileName,
+  imports,
+  isDynamicEntry,
+  code: "x".repeat(size),
+});
+
+describe("tiny feature entries", () => {
+  it.each([
+    {
+      name: "goes into the last chunk it needs",
+      chunks: [chunk("a.js", ["core.js", "d.js", "h.js"])],
+      files: { "a.js": "h.js" },
+    },
+    { name: "a large entry keeps its file", chunks: [chunk("a.js", ["h.js"], TINY_ENTRY_BYTES)], files: {} },
+    {
+      name: "an entry that needs only the core keeps its file",
+      chunks: [chunk("a.js", ["pavonix.js"])],
+      files: {},
+    },
+    { name: "a shared chunk keeps its file", chunks: [chunk("a.js", ["h.js"], 100, false)], files: {} },
+    {
+      name: "no chains: a host is not merged, nor merged into",
+      chunks: [chunk("a.js", ["b.js"]), chunk("b.js", ["c.js"]), chunk("c.js", ["a.js"])],
+      files: { "a.js": "b.js" },
+    },
+  ])("$name", ({ chunks, files }) => {
+    expect(tinyEntryFiles(chunks)).toEqual(files);
+  });
+});
+
+/**
+ * The core's loader on a page whose script elements run the given files' code (each a
+ * list of chunk definitions) when added; the file names of the scripts added, in order.
+ */
+function loaderPage(
+  manifest: Record<string, string[]>,
+  files: Record<string, string>,
+  failing = new Set<string>(),
+) {
+  const added: string[] = [];
+  const append = document.head.appendChild.bind(document.head);
+  document.head.appendChild = <T extends Node>(node: T): T => {
+    if (!(node instanceof HTMLScriptElement)) return append(node);
+    const file = node.src.replace(/^.*?\/(chunks\/.*)$/, "$1");
+    added.push(file);
+    queueMicrotask(() => {
+      if (failing.has(file)) {
+        failing.delete(file);
+        node.onerror?.(new Event("error"));
+        return;
+      }
+      new Function(files[file] ?? "")();
+      node.onload?.(new Event("load"));
+    });
+    return node;
+  };
+  const core: { require?: (spec: string) => unknown } = {};
+  new Function(
+    "core",
+    `${loaderRuntime(manifest)}pvRunCore("pavonix.js", function (require) { core.require = require; });`,
+  )(core);
+  return { added, require: (spec: string) => core.require?.(spec) as Promise<Record<string, unknown>> };
+}
+
+describe("the chunk loader", () => {
+  const head = document.head.appendChild;
+  afterEach(() => {
+    document.head.appendChild = head;
+  });
+  const log: string[] = [];
+  (globalThis as Record<string, unknown>).chunkLog = log;
+  const files = {
+    "chunks/dep.js": wrapChunk("chunks/dep.js", 'chunkLog.push("dep"); exports.d = 1;', false),
+    "chunks/host.js":
+      wrapChunk("chunks/host.js", 'chunkLog.push("host:" + require("./dep.js").d); exports.h = 2;', false) +
+      wrapChunk(
+        "chunks/host.js#tiny",
+        'chunkLog.push("tiny:" + require("./host.js").h); exports.t = 3;',
+        false,
+      ),
+  };
+  const manifest = {
+    "chunks/host.js": ["chunks/dep.js"],
+    "chunks/host.js#tiny": ["chunks/dep.js", "chunks/host.js"],
+  };
+
+  it("loads a tiny entry with the file that holds it, and runs it only when it is asked for", async () => {
+    log.length = 0;
+    const page = loaderPage(manifest, files);
+    expect(await page.require("./chunks/host.js")).toMatchObject({ h: 2 });
+    expect(log).toEqual(["dep", "host:1"]);
+    expect(await page.require("./chunks/host.js#tiny")).toMatchObject({ t: 3 });
+    expect(log).toEqual(["dep", "host:1", "tiny:2"]);
+    expect(page.added).toEqual(["chunks/dep.js", "chunks/host.js"]);
+  });
+
+  it("asks for the holding file again after it failed to load", async () => {
+    log.length = 0;
+    const page = loaderPage(manifest, files, new Set(["chunks/host.js"]));
+    await expect(page.require("./chunks/host.js#tiny")).rejects.toThrow("chunks/host.js did not load");
+    expect(await page.require("./chunks/host.js#tiny")).toMatchObject({ t: 3 });
+    expect(page.added).toEqual(["chunks/dep.js", "chunks/host.js", "chunks/host.js"]);
+    expect(log).toEqual(["dep", "host:1", "tiny:2"]);
+  });
+});
