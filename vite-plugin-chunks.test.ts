@@ -75,7 +75,13 @@ describe("the chunk loader", () => {
   const log: string[] = [];
   (globalThis as Record<string, unknown>).chunkLog = log;
   const files = {
-    "chunks/dep.js": wrapChunk("chunks/dep.js", 'chunkLog.push("dep"); exports.d = 1;', false),
+    // Live exports as the bundler writes them, minified.
+    "chunks/dep.js": wrapChunk(
+      "chunks/dep.js",
+      'chunkLog.push("dep");let d=1,n=0;Object.defineProperty(exports,"d",{enumerable:!0,get:function(){return d}}),' +
+        'Object.defineProperty(exports,"n",{enumerable:!0,get:function(){return n}});exports.bump=()=>{d++,n--};',
+      false,
+    ),
     "chunks/host.js":
       wrapChunk("chunks/host.js", 'chunkLog.push("host:" + require("./dep.js").d); exports.h = 2;', false) +
       wrapChunk(
@@ -97,6 +103,14 @@ describe("the chunk loader", () => {
     expect(await page.require("./chunks/host.js#tiny")).toMatchObject({ t: 3 });
     expect(log).toEqual(["dep", "host:1", "tiny:2"]);
     expect(page.added).toEqual(["chunks/dep.js", "chunks/host.js"]);
+  });
+
+  it("keeps exports live between chunks", async () => {
+    const page = loaderPage(manifest, files);
+    const dep = await page.require("./chunks/dep.js");
+    (dep.bump as () => void)();
+    expect({ ...dep }).toMatchObject({ d: 2, n: -1 });
+    expect(files["chunks/dep.js"]).not.toContain("Object.defineProperty");
   });
 
   it("asks for the holding file again after it failed to load", async () => {

@@ -17,6 +17,7 @@
  */
 import { basename, resolve } from "node:path";
 import { rolldown } from "rolldown";
+import { minifySync } from "rolldown/utils";
 import type { OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 
@@ -77,8 +78,12 @@ const RUNTIME = `(function (w) {
     if (!factory || !needs(file).every(function (dep) { return factories[dep]; })) return load(file);
     var module = { exports: {} };
     modules[file] = module.exports;
-    factory(function (spec) { return run(resolve(file, spec)); }, module.exports, module);
+    factory(function (spec) { return run(resolve(file, spec)); }, module.exports, module, getters);
     return (modules[file] = module.exports);
+  }
+  // Live exports: each member of the record is the getter of the export of that name.
+  function getters(exports, record) {
+    for (var name of Object.keys(record)) Object.defineProperty(exports, name, { enumerable: true, get: record[name] });
   }
   function script(file) {
     if (factories[file]) return Promise.resolve();
@@ -114,9 +119,10 @@ const RUNTIME = `(function (w) {
 })(window);
 `;
 
-/** The loader with its manifest, as it goes at the top of the core. */
-export function loaderRuntime(manifest: Record<string, string[]>): string {
-  return RUNTIME.replace(MANIFEST_TOKEN, JSON.stringify(manifest));
+/** The loader with its manifest, minified, as it goes at the top of the core. */
+export function loaderRuntime(manifest: Record<string, string[]>, target = "es2022"): string {
+  const code = RUNTIME.replace(MANIFEST_TOKEN, JSON.stringify(manifest));
+  return `${minifySync("loader.js", code, { compress: { target }, mangle: true }).code}\n`;
 }
 
 /**
@@ -126,7 +132,20 @@ export function loaderRuntime(manifest: Record<string, string[]>): string {
  */
 export function wrapChunk(file: string, code: string, isEntry: boolean): string {
   const call = isEntry ? "pvRunCore" : "pvDefineChunk";
-  return `${call}(${JSON.stringify(file)}, (function (require, exports, module) {\n${code}\n}));\n`;
+  return `${call}(${JSON.stringify(file)},(function(require,exports,module,getters){\n${compactGetters(code)}\n}));\n`;
+}
+
+/** One live export as the bundler writes it in a minified CommonJS chunk. */
+const GETTER =
+  /Object\.defineProperty\(exports,"([A-Za-z_$][\w$]*)",\{enumerable:!0,get:function\(\)\{return ([A-Za-z_$][\w$]*)\}\}\)/g;
+const GETTERS = new RegExp(`${GETTER.source}(?:,${GETTER.source})*`, "g");
+
+/** Each run of live exports in a chunk's code as one call of the runtime's `getters`. */
+export function compactGetters(code: string): string {
+  return code.replace(GETTERS, (run) => {
+    const members = [...run.matchAll(GETTER)].map(([, name, value]) => `${name}:()=>${value}`);
+    return `getters(exports,{${members.join(",")}})`;
+  });
 }
 
 /** The first script, minified, as the core's build would make it. */

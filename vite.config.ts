@@ -85,6 +85,8 @@ export default defineConfig({
       // CommonJS chunks, turned into classic scripts by the chunks plugin.
       output: {
         format: "cjs",
+        // No module objects are inspected: they need no `Symbol.toStringTag`.
+        generatedCode: { symbols: false },
         entryFileNames: CORE_FILE,
         chunkFileNames: "chunks/[name]-[hash].js",
         assetFileNames: "assets/[name][extname]",
