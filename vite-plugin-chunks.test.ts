@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { loaderRuntime, TINY_ENTRY_BYTES, tinyEntryFiles, wrapChunk } from "./vite-plugin-chunks";
+import {
+  compactExports,
+  loaderRuntime,
+  TINY_ENTRY_BYTES,
+  tinyEntryFiles,
+  wrapChunk,
+} from "./vite-plugin-chunks";
 
 type Chunk = { fileName: string; isDynamicEntry: boolean; code: string; imports: string[] };
 const chunk = (fileName: string, imports: string[], size = 100, isDynamicEntry = true): Chunk => ({
@@ -30,6 +36,35 @@ describe("tiny feature entries", () => {
     },
   ])("$name", ({ chunks, files }) => {
     expect(tinyEntryFiles(chunks)).toEqual(files);
+  });
+});
+
+describe("compacted plain exports", () => {
+  /** What a chunk's code leaves in its exports, and the order of its calls. */
+  const run = (code: string) => {
+    const calls: string[] = [];
+    const exports: Record<string, unknown> = {};
+    new Function("exports", "f", code)(exports, (name: string) => {
+      calls.push(`${name}:${Object.keys(exports).join("")}`);
+      return name;
+    });
+    return {
+      calls,
+      exports: Object.fromEntries(
+        Object.entries(exports).map(([k, v]) => [k, typeof v === "function" ? "fn" : v]),
+      ),
+    };
+  };
+  it.each([
+    { code: 'let a=1;exports.a=a,exports.b=function(){},exports.c="c"', compacted: 1 },
+    { code: 'let a=1;f("x"),exports.a=a,exports.b=()=>a,f("y"),exports.c=2,exports.d=a', compacted: 2 },
+    { code: 'let a=1;exports.a=f("x"),exports.b=a,exports.c=a', compacted: 1 },
+    { code: "let a=1;exports.a=a,exports.__proto__=a", compacted: 0 },
+    { code: "let a=1;exports.a=a", compacted: 0 },
+  ])("$code", ({ code, compacted }) => {
+    const out = compactExports(code);
+    expect(out.split("Object.assign(exports,").length - 1).toBe(compacted);
+    expect(run(out)).toEqual(run(code));
   });
 });
 

@@ -17,6 +17,7 @@
  */
 import { basename, resolve } from "node:path";
 import { rolldown } from "rolldown";
+import { parseAst } from "rolldown/parseAst";
 import { minifySync } from "rolldown/utils";
 import type { OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
@@ -132,7 +133,62 @@ export function loaderRuntime(manifest: Record<string, string[]>, target = "es20
  */
 export function wrapChunk(file: string, code: string, isEntry: boolean): string {
   const call = isEntry ? "pvRunCore" : "pvDefineChunk";
-  return `${call}(${JSON.stringify(file)},(function(require,exports,module,getters){\n${compactGetters(code)}\n}));\n`;
+  return `${call}(${JSON.stringify(file)},(function(require,exports,module,getters){\n${compactExports(compactGetters(code))}\n}));\n`;
+}
+
+type Node = { type: string; start: number; end: number; [key: string]: unknown };
+
+/** `exports.name = value` with a value whose evaluation cannot read or change anything. */
+function plainExport(node: Node): node is Node & { left: Node & { property: Node }; right: Node } {
+  if (node.type !== "AssignmentExpression" || node.operator !== "=") return false;
+  const left = node.left as Node;
+  const object = left.object as Node | undefined;
+  const property = left.property as Node | undefined;
+  const value = (node.right as Node).type;
+  return (
+    left.type === "MemberExpression" &&
+    !left.computed &&
+    object?.type === "Identifier" &&
+    object.name === "exports" &&
+    property?.type === "Identifier" &&
+    property.name !== "__proto__" &&
+    ["Identifier", "Literal", "FunctionExpression", "ArrowFunctionExpression"].includes(value)
+  );
+}
+
+/**
+ * Each run of two or more plain `exports.name = value` assignments in a chunk's top-level
+ * statements (the bundler writes the core's exports so) as one `Object.assign(exports, {...})`.
+ */
+export function compactExports(code: string): string {
+  const program = parseAst(code) as unknown as { body: Node[] };
+  const runs: Array<[start: number, end: number, members: string[]]> = [];
+  for (const statement of program.body) {
+    if (statement.type !== "ExpressionStatement") continue;
+    const expression = statement.expression as Node;
+    const items =
+      expression.type === "SequenceExpression" ? (expression.expressions as Node[]) : [expression];
+    let run: Node[] = [];
+    const close = () => {
+      if (run.length > 1) {
+        const members = run.map((item) => {
+          const { left, right } = item as Node & { left: { property: { name: string } }; right: Node };
+          return `${left.property.name}:${code.slice(right.start, right.end)}`;
+        });
+        runs.push([run[0]?.start ?? 0, run[run.length - 1]?.end ?? 0, members]);
+      }
+      run = [];
+    };
+    for (const item of items) {
+      if (plainExport(item)) run.push(item);
+      else close();
+    }
+    close();
+  }
+  let out = code;
+  for (const [start, end, members] of runs.reverse())
+    out = `${out.slice(0, start)}Object.assign(exports,{${members.join(",")}})${out.slice(end)}`;
+  return out;
 }
 
 /** One live export as the bundler writes it in a minified CommonJS chunk. */
