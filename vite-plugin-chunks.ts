@@ -6,11 +6,13 @@
  * The bundler writes CommonJS chunks (code splitting keeps `require` between them, with
  * live getters for exports). Each chunk is wrapped here into a call that hands its code
  * to a small runtime at the top of the core: `pvDefineChunk(file, function (require,
- * exports, module) {...})`. A static `require` finds a chunk that is already there (the
- * runtime loads a chunk's own imports first); the `require` of a dynamic import returns a
- * promise that adds the chunk's script element (and those of its imports), which the
- * dynamic import's promise takes on. The manifest (chunk file → the chunk files it needs)
- * is written into the core, and into chunks/manifest.json for tools.
+ * exports, module, getters) {...})`, where `getters` defines a chunk's live exports in
+ * one call. A static `require` finds a chunk that is already there (the runtime loads a
+ * chunk's own imports first); the `require` of a dynamic import returns a promise that
+ * adds the chunk's script element (and those of its imports), which the dynamic import's
+ * promise takes on. The manifest (chunk file → the chunk files it needs) is written into
+ * the core, and into chunks/manifest.json for tools. A feature's tiny entry chunk is
+ * written into the file of the chunk it needs (see TINY_ENTRY_BYTES).
  *
  * The page's first script is built apart, as one self-contained classic script placed
  * after the hosting page's settings: it shares nothing with the core at run time.
@@ -313,7 +315,8 @@ export function chunksPlugin(): Plugin {
       // Nearly every function of the first script runs at once, like the core's.
       const start = EAGER_COMPILE_HINT + (await buildStartScript(target));
       this.emitFile({ type: "asset", fileName: START_FILE, source: start });
-      entry.code = EAGER_COMPILE_HINT + loaderRuntime(manifest) + wrapChunk(entry.fileName, entry.code, true);
+      entry.code =
+        EAGER_COMPILE_HINT + loaderRuntime(manifest, target) + wrapChunk(entry.fileName, entry.code, true);
       this.emitFile({
         type: "asset",
         fileName: MANIFEST_FILE,
