@@ -11,9 +11,11 @@
  *
  * ES modules are strict (no `with`), so each template's free names are found here, at
  * build time, with the bundler's parser: every identifier in a reference position
- * becomes `let name = scope.name` (a direct property read) in a scope around the template's own code. A
- * name that the template declares itself simply shadows that binding, so binding a
- * few names too many is harmless; the language's globals (NATIVE_NAMES) stay unbound.
+ * becomes `let name = scope.name` (a direct property read) at the top of the template's
+ * function. A name that the template declares in that function itself is left unbound
+ * (its declaration stands for it); a name bound but only declared deeper is shadowed
+ * there, so binding a few names too many is harmless; the language's globals
+ * (NATIVE_NAMES) stay unbound.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
