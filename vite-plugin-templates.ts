@@ -145,10 +145,16 @@ export function declaredNames(body: string): Set<string> {
 export function compileTemplate(text: string, id = "template", rank?: ReadonlyMap<string, number>): string {
   const body = templateBody(text);
   const referenced = referencedNames(body, id);
-  const declared = declaredNames(body);
+  // A template that reads `arguments` runs in a function of its own, which has none.
+  const own = /\barguments\b/.test(body);
+  const declared = own ? new Set<string>() : declaredNames(body);
   const names = referenced.filter((n) => !declared.has(n));
   // The same names in the same order in every template compress better once minified.
   if (rank) names.sort((a, b) => (rank.get(b) ?? 0) - (rank.get(a) ?? 0) || (a < b ? -1 : a > b ? 1 : 0));
+  if (own) {
+    const bound = names.length ? `  let ${names.map((n) => `${n} = ${SCOPE}.${n}`).join(", ")};\n` : "";
+    return `function (${SCOPE}) {\n${bound}  return (function () {\n    let ${OUT} = "", ${TMP};\n${body}    return ${OUT};\n  })();\n}`;
+  }
   const bindings = names.map((n) => `, ${n} = ${SCOPE}.${n}`).join("");
   return `function (${SCOPE}) {\n  let ${OUT} = "", ${TMP}${bindings};\n${body}  return ${OUT};\n}`;
 }

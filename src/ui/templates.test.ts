@@ -115,6 +115,12 @@ const buildOnlyCases: typeof cases = [
     out: "123",
   },
   {
+    name: "a template has no arguments of its own",
+    text: "<% var n = arguments.length %><%= n %>",
+    data: { n: 5 },
+    out: "0",
+  },
+  {
     name: "a class declaration hides the data member",
     text: "<% class K { static n = 'own' } %><%= K.n %>",
     data: { K: { n: "data" } },
