@@ -262,10 +262,16 @@ export function chunksPlugin(): Plugin {
       handler(html) {
         if (!active) return html;
         // After the hosting page's settings, which it reads; before the deferred core runs.
-        return html.replace(
-          /(<script id="ServerConfig"[^>]*><\/script>)/,
-          `$1\n  <script src="./${START_FILE}"></script>`,
-        );
+        // It is fetched from the head, so that it runs as soon as the parser reaches it.
+        return html
+          .replace(
+            /(<script id="ServerConfig"[^>]*><\/script>)/,
+            `$1\n  <script src="./${START_FILE}"></script>`,
+          )
+          .replace(
+            new RegExp(`(<script defer src="\\./${CORE_FILE.replace(".", "\\.")}"></script>\n)`),
+            `$1  <link rel="preload" href="./${START_FILE}" as="script">\n`,
+          );
       },
     },
     async generateBundle(_options, bundle) {

@@ -10,7 +10,10 @@ const outDir = resolve(import.meta.dirname, "dist");
 
 /**
  * Browsers refuse module scripts (and crossorigin requests) from local files, and the
- * built page must also start as a file: ship one classic, deferred script instead.
+ * built page must also start as a file: ship one classic, deferred script instead. Its
+ * download and off-thread compile are the longest wait of a start, so its request goes
+ * out right after the page's style sheet, ahead of the synchronous viewport script that
+ * holds the parser.
  */
 function classicScript(): Plugin {
   return {
@@ -19,12 +22,18 @@ function classicScript(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html) {
-        return html
-          .replace(
-            /<script type="module" crossorigin src="([^"]+)"><\/script>/g,
-            '<script defer src="$1"></script>',
-          )
+        const scripts: string[] = [];
+        let page = html
+          .replace(/[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/g, (_tag, src) => {
+            scripts.push(`<script defer src="${src}"></script>`);
+            return "";
+          })
           .replace(/ crossorigin(?=[\s>])/g, "");
+        if (scripts.length === 0) return page;
+        const styleSheet = /<link rel="stylesheet"[^>]*>\n/.exec(page);
+        const at = styleSheet ? styleSheet.index + styleSheet[0].length : page.indexOf("</head>");
+        page = `${page.slice(0, at)}${scripts.map((tag) => `  ${tag}\n`).join("")}${page.slice(at)}`;
+        return page;
       },
     },
   };

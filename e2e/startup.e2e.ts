@@ -302,7 +302,7 @@ test.describe("start-up on the web", () => {
     expect(await page.evaluate(() => location.hash)).toBe("#_=shortcut&page=harbour-news");
   });
 
-  test("the first script sends the configuration request before the core runs, and the core takes its answer", async ({
+  test("the first script sends the configuration request, then the style template and localization requests, before the core runs, and the core takes their answers", async ({
     page,
     platform,
   }) => {
@@ -315,11 +315,21 @@ test.describe("start-up on the web", () => {
       const find = (part: string) => entries.find((e) => e.name.includes(part));
       return {
         request: find("/applications/configuration/live.json")?.startTime ?? -1,
+        style: find("/sample/styling.css")?.startTime ?? -1,
+        localization: find("/sample/localization.json")?.startTime ?? -1,
         core: find("/pavonix.js")?.responseEnd ?? -1,
       };
     });
     expect(timing.request).toBeGreaterThan(0);
     expect(timing.request).toBeLessThan(timing.core);
+    for (const early of [timing.style, timing.localization]) {
+      expect(early).toBeGreaterThan(timing.request);
+      expect(early).toBeLessThan(timing.core);
+    }
+    // Each asked for once: the core took the early answers.
+    expect(platform.requestsTo("/sample/styling.css")).toHaveLength(1);
+    expect(platform.requestsTo("/sample/localization.json")).toHaveLength(1);
+    await expect(page.locator("style#theme-style")).toHaveCount(1);
     // One request, with every parameter the configuration provider sends.
     const requests = platform.requestsTo(CONFIGURATION);
     expect(requests).toHaveLength(1);

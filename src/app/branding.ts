@@ -14,12 +14,12 @@
  * could close a declaration or a rule are dropped, image addresses are checked and made
  * safe for url().
  */
+import { firstScreenTransport } from "../data/first-screen-requests";
 import { request } from "../data/request";
 import { screenManagerRef } from "../navigation/routes";
 import { compileTemplateText, renderTemplate } from "../ui/templates";
 import { isScriptedScrollingUsed } from "../ui/scroll-view";
 import { getApp } from "../shell/running-app";
-import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import type { SkinColors, SkinSection } from "../shell/configuration-types";
 import { device } from "../shell/device";
@@ -28,9 +28,11 @@ import { getEmbeddedText } from "../shell/hosting";
 import { log } from "../shell/log";
 import { getMessage, M } from "../shell/messages";
 import { getRelativeUrl, pvx } from "../shell/namespace";
+import { isTemplateAddressAllowed } from "../shell/template-address";
 import { cssColorWithAlpha, cssImageUrl, I, imageUrl } from "../shell/utils";
 
 export { cssImageUrl };
+export { allowedTemplateHosts, isTemplateAddressAllowed } from "../shell/template-address";
 import { REFUSED_KEYS } from "../shell/records";
 
 /** Id of the installed theme style sheet. */
@@ -156,44 +158,6 @@ export function styleTemplateData(skin: SkinSection | undefined | null): Record<
   };
 }
 
-function hostMatches(host: string, domain: string): boolean {
-  const d = domain.trim().toLowerCase().replace(/^\.+/, "");
-  return d !== "" && (host === d || host.endsWith(`.${d}`));
-}
-
-/** The hosts besides the page's origin from which a style template may be rendered. */
-export function allowedTemplateHosts(): readonly string[] {
-  return buildSettings.allowedTemplateHosts ?? buildSettings.platformDomains;
-}
-
-/**
- * Whether a fetched template at `address` may be rendered: an address on the page's
- * own origin, or an http(s) address whose parsed host is an allowed host or one of
- * its subdomains.
- */
-export function isTemplateAddressAllowed(
-  address: string,
-  pageAddress: string = typeof location === "undefined" ? "" : location.href,
-  hosts: readonly string[] = allowedTemplateHosts(),
-): boolean {
-  let url: URL;
-  let page: URL | undefined;
-  try {
-    page = new URL(pageAddress);
-  } catch {
-    page = undefined;
-  }
-  try {
-    url = page ? new URL(address, page) : new URL(address);
-  } catch {
-    return false;
-  }
-  if (page && url.origin !== "null" && url.origin === page.origin) return true;
-  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
-  const host = url.hostname.toLowerCase();
-  return hosts.some((domain) => hostMatches(host, domain));
-}
-
 /**
  * Installs style-sheet text as a style element with the given id, in place of an
  * earlier element of that id (or at the end of the head).
@@ -273,6 +237,8 @@ export function doBranding(configuration: unknown, complete: () => void): void {
     cache,
     timeout: config.networkTimeout,
     isEmptyResponseError: false,
+    // The page's first script may have asked for it already.
+    fetch: firstScreenTransport,
     success: (body) => finish(renderFetched(typeof body === "string" ? body : "", address, data())),
     error: (record, errorType) => {
       log.warn(`Style template ${address} failed (${record.status} ${errorType}); using the local theme`);

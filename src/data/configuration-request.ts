@@ -10,6 +10,7 @@ import { device, PVHTML5DeviceIdProvider } from "../shell/device";
 import { getServerConfig } from "../shell/hosting";
 import { isRecord } from "../shell/records";
 import { deviceAspectRatio } from "../shell/running-app";
+import { firstScreenTransport, startFirstScreenRequests } from "./first-screen-requests";
 import { ACCEPT, appendQuery, encodeParams, type Transport, type TransportResponse } from "./request";
 
 export const LIVE_CONFIGURATION_PATH = "applications/configuration/live.json";
@@ -106,13 +107,15 @@ export function startEarlyConfigurationRequest(win: EarlyWindow = window as Earl
     `${configurationApiBase()}/${configurationPath(config.designMode)}`,
     encodeParams(params),
   );
+  // The configuration client's own parameters, which its other requests carry too.
+  const defaults = { version: params.version, device_id: deviceId, device_type: params.device_type };
   const answer = win
     .fetch(url, {
       method: "GET",
       credentials: "same-origin",
       headers: { Accept: ACCEPT.json as string },
     })
-    .then(readWhole);
+    .then((response) => readWhole(response, defaults));
   // Taken, and its failure reported, when the provider asks.
   answer.catch(() => {});
   win[EARLY_REQUEST_GLOBAL] = { url, answer };
@@ -120,10 +123,18 @@ export function startEarlyConfigurationRequest(win: EarlyWindow = window as Earl
 
 /**
  * The answer with its body read as soon as it arrives, while the core is still on its
- * way: the core then takes it without waiting for the body in a later task.
+ * way: the core then takes it without waiting for the body in a later task. A good
+ * answer also starts what the first screen will need.
  */
-async function readWhole(response: Response): Promise<TransportResponse> {
+async function readWhole(response: Response, defaults: Record<string, unknown>): Promise<TransportResponse> {
   const text = await response.text();
+  if (response.ok) {
+    try {
+      startFirstScreenRequests(text, defaults);
+    } catch (error) {
+      console.warn("The first screen's early requests could not start:", error);
+    }
+  }
   return {
     status: response.status,
     statusText: response.statusText,
@@ -151,6 +162,9 @@ export function takeEarlyAnswer(
   return early.answer;
 }
 
-/** The configuration client's transport: the early answer when it fits, else `fetch`. */
+/**
+ * The configuration client's transport: the early configuration answer when it fits,
+ * else an early first-screen answer (the localization), else `fetch`.
+ */
 export const configurationTransport: Transport = (url, init) =>
-  takeEarlyAnswer(url, init) ?? globalThis.fetch(url, init);
+  takeEarlyAnswer(url, init) ?? firstScreenTransport(url, init);
