@@ -249,7 +249,8 @@ test.describe("feature chunks", () => {
         platform.addRule({ path: `/${file}`, status: 404, times: 1 });
         await page.goto(`${platform.url}/hosted/#_=home`);
         await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
-        expect(platform.requestsTo("/chunks/")).toEqual([]);
+        // The part's chunk waits for its screen (the sanitiser's may come in idle time already).
+        expect(platform.requestsTo(`/${file}`)).toEqual([]);
 
         await page.evaluate((h) => {
           window.location.hash = h;
