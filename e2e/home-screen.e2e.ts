@@ -75,7 +75,8 @@ async function openHome(page: Page, url: string): Promise<string[]> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.setViewportSize({ width: 320, height: 480 });
-  await page.goto(`${url}/hosted/#_=home`);
+  // Not until the load event: the home screen's pictures may be part of the page's load.
+  await page.goto(`${url}/hosted/#_=home`, { waitUntil: "domcontentloaded" });
   await expect.poll(async () => (await homeState(page))?.cells.length ?? 0).toBeGreaterThan(0);
   return errors;
 }

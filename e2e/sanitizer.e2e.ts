@@ -106,7 +106,8 @@ for (const phone of PHONES) {
       const dialogs = collectDialogs(page);
       await serveHostileContent(page);
       platform.addRule({ path: `/${sanitizerFile}`, delay: 600, times: 1 });
-      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      // The chunk may be part of the page's load: the busy indicator shows before the load event.
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`, { waitUntil: "domcontentloaded" });
       await expect(page.locator("#activityIndicator")).toBeVisible();
       const body = page.locator(".article-page:visible .pv-html-item");
       await expect(body.locator("b")).toHaveText("bread");
