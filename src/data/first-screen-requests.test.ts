@@ -4,6 +4,7 @@ import { pvx } from "../shell/namespace";
 import { EARLY_REQUEST_GLOBAL, startEarlyConfigurationRequest } from "./configuration-request";
 import { PVConfigurationProvider } from "./configuration-provider";
 import {
+  EARLY_ANSWER_LIFETIME_MS,
   EARLY_FIRST_SCREEN_GLOBAL,
   firstScreenTransport,
   startFirstScreenRequests,
@@ -168,7 +169,7 @@ describe("the first screen's early requests", () => {
     expect(calledUrls(fetch)).toEqual(sent);
   });
 
-  it.each<{ name: string; init: RequestInit }>([
+  it.each<{ name: string; init: RequestInit; late?: boolean }>([
     { name: "another answer type", init: { headers: { Accept: ACCEPT.json as string } } },
     {
       name: "a session header",
@@ -179,9 +180,11 @@ describe("the first screen's early requests", () => {
       init: { headers: { Accept: ACCEPT.text as string }, cache: "no-store" as const },
     },
     { name: "a body", init: { method: "POST", body: "a=1", headers: { Accept: ACCEPT.text as string } } },
-  ])("a request with $name takes no early answer, and the early answer is gone", ({ init }) => {
+    { name: "a late ask", init: { headers: { Accept: ACCEPT.text as string } }, late: true },
+  ])("a request with $name takes no early answer, and the early answer is gone", ({ init, late }) => {
     serve({ [STYLE]: { status: 200, body: "" } });
     startFirstScreenRequests(JSON.stringify({ skin: { style: STYLE } }), {}, window);
+    if (late) vi.spyOn(Date, "now").mockReturnValue(Date.now() + EARLY_ANSWER_LIFETIME_MS + 1);
     expect(takeFirstScreenAnswer(STYLE, init)).toBeUndefined();
     expect(takeFirstScreenAnswer(STYLE, { headers: { Accept: ACCEPT.text as string } })).toBeUndefined();
   });

@@ -18,9 +18,14 @@ export const EARLY_FIRST_SCREEN_GLOBAL = "pvEarlyFirstScreen";
 const EMBEDDED_STYLE_ID = "server_style";
 const EMBEDDED_LOCALIZATION_ID = "server_localization";
 
+/** How long an early answer waits for the core's request: a later ask (another app loaded, say) goes to the network. */
+export const EARLY_ANSWER_LIFETIME_MS = 30_000;
+
 interface EarlyText {
   accept: string;
   answer: Promise<TransportResponse>;
+  /** When it was asked for (`Date.now()`). */
+  at: number;
 }
 
 export interface EarlyFirstScreen {
@@ -94,7 +99,7 @@ export function startFirstScreenRequests(
       .then(readWhole);
     // A failure is the core's to meet: its own request goes out then.
     answer.catch(() => {});
-    early.requests.set(url, { accept, answer });
+    early.requests.set(url, { accept, answer, at: Date.now() });
   };
   start(earlyStyleAddress(configuration), ACCEPT.text as string);
   start(earlyLocalizationAddress(configuration, defaults), ACCEPT.json as string);
@@ -103,7 +108,8 @@ export function startFirstScreenRequests(
 
 /**
  * The early answer for a request, once, when it is an unsigned GET of the same address
- * with the same answer type that the browser may cache; undefined otherwise.
+ * with the same answer type that the browser may cache, asked for while the answer is
+ * fresh; undefined otherwise.
  */
 export function takeFirstScreenAnswer(
   url: string,
@@ -116,6 +122,7 @@ export function takeFirstScreenAnswer(
   requests.delete(url);
   const headers = Object.entries((init.headers ?? {}) as Record<string, string>);
   const fits =
+    Date.now() - early.at <= EARLY_ANSWER_LIFETIME_MS &&
     (init.method ?? "GET") === "GET" &&
     init.body === undefined &&
     init.cache !== "no-store" &&
