@@ -302,6 +302,32 @@ test.describe("start-up on the web", () => {
     expect(await page.evaluate(() => location.hash)).toBe("#_=shortcut&page=harbour-news");
   });
 
+  test("the core's and the first script's requests do not wait for the viewport script that holds the parser", async ({
+    page,
+    platform,
+  }) => {
+    platform.addRule({ path: "/hosted/viewport.js", delay: 600 });
+    const { errors } = await open(page, `${platform.url}/hosted/`);
+    await routed(page);
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const find = (part: string) => entries.find((e) => e.name.includes(part));
+      return {
+        viewport: find("/viewport.js")?.responseEnd ?? -1,
+        core: find("/pavonix.js")?.startTime ?? -1,
+        start: find("/pavonix-start.js")?.startTime ?? -1,
+      };
+    });
+    expect(timing.viewport).toBeGreaterThan(600);
+    expect(timing.core).toBeGreaterThan(0);
+    expect(timing.core).toBeLessThan(timing.viewport);
+    expect(timing.start).toBeGreaterThan(0);
+    expect(timing.start).toBeLessThan(timing.viewport);
+    // Each script is fetched once: the first script's preload is the one it runs from.
+    expect(platform.requestsTo("/pavonix-start.js")).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   test("the first script sends the configuration request, then the style template and localization requests, before the core runs, and the core takes their answers", async ({
     page,
     platform,
