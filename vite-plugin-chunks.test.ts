@@ -99,7 +99,10 @@ function loaderPage(
     "core",
     `${loaderRuntime(manifest)}pvRunCore("pavonix.js", function (require) { core.require = require; });`,
   )(core);
-  return { added, require: (spec: string) => core.require?.(spec) as Promise<Record<string, unknown>> };
+  // As the bundler writes a dynamic import: a chunk that throws as it runs rejects the promise.
+  const load = (spec: string) =>
+    Promise.resolve().then(() => core.require?.(spec)) as Promise<Record<string, unknown>>;
+  return { added, require: load };
 }
 
 describe("the chunk loader", () => {
@@ -146,6 +149,22 @@ describe("the chunk loader", () => {
     (dep.bump as () => void)();
     expect({ ...dep }).toMatchObject({ d: 2, n: -1 });
     expect(files["chunks/dep.js"]).not.toContain("Object.defineProperty");
+  });
+
+  it("runs a chunk whose code threw again on the next ask, and hands out none of its exports", async () => {
+    const flaky = {
+      "chunks/flaky.js": wrapChunk(
+        "chunks/flaky.js",
+        'exports.early = 1; if (!globalThis.flakyOk) throw new Error("not yet"); exports.late = 2;',
+        false,
+      ),
+    };
+    const page = loaderPage({}, flaky);
+    await expect(page.require("./chunks/flaky.js")).rejects.toThrow("not yet");
+    await expect(page.require("./chunks/flaky.js")).rejects.toThrow("not yet");
+    (globalThis as Record<string, unknown>).flakyOk = true;
+    expect(await page.require("./chunks/flaky.js")).toMatchObject({ early: 1, late: 2 });
+    delete (globalThis as Record<string, unknown>).flakyOk;
   });
 
   it("asks for the holding file again after it failed to load", async () => {

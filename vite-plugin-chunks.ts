@@ -81,7 +81,13 @@ const RUNTIME = `(function (w) {
     if (!factory || !needs(file).every(function (dep) { return factories[dep]; })) return load(file);
     var module = { exports: {} };
     modules[file] = module.exports;
-    factory(function (spec) { return run(resolve(file, spec)); }, module.exports, module, getters);
+    try {
+      factory(function (spec) { return run(resolve(file, spec)); }, module.exports, module, getters);
+    } catch (error) {
+      // A chunk that threw is not there: the next ask runs it again instead of handing out half its exports.
+      delete modules[file];
+      throw error;
+    }
     return (modules[file] = module.exports);
   }
   // Live exports: each member of the record is the getter of the export of that name.
