@@ -405,6 +405,18 @@ describe("createPageItemFactory", () => {
     }
   });
 
+  it.each([
+    ["a news row with an action", { type: "NewsItem" }, true, ["pv-tappable", "pv-arrow"]],
+    ["a row whose template draws its own arrow", { type: "SmallDisclosureItem" }, true, ["pv-tappable"]],
+    ["a row without an action", { type: "NewsItem" }, false, []],
+  ])("the theme's arrow: %s", (_case, descriptor, withAction, classes) => {
+    const action = withAction ? { type: "OpenPageAction" } : undefined;
+    const row = createPageItemFactory([
+      { ...descriptor, bindings: copying("title"), action },
+    ]).createItemElement({ title: "x" })!;
+    expect(["pv-tappable", "pv-arrow"].filter((c) => row.classList.contains(c))).toEqual(classes);
+  });
+
   it("a row without an action does not react to taps", () => {
     const executeAction = vi.fn();
     listItemHooks.executeAction = executeAction;

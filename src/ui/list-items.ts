@@ -326,8 +326,11 @@ export function createPageItemFactory(
       if (!isVisible(boundItem)) return null;
       const row = createListItem(boundItem, chosen);
       if (action !== undefined) {
-        // The theme gives rows that lead somewhere a disclosure arrow.
+        // The theme gives rows that lead somewhere a disclosure arrow, unless their
+        // template draws its own: a class set once here, so that restyling rows never
+        // has to look into them.
         row.classList.add("pv-tappable");
+        if (!row.querySelector(".pv-disclosure-icon-dark")) row.classList.add("pv-arrow");
         touch(row, () => runAction(action, record, ctx), { delayActive: ROW_PRESSED_DELAY_MS });
       }
       return row;

@@ -83,6 +83,10 @@ describe("loading indicator", () => {
     expect(hidden.jContent.style.visibility).toBe("visible");
     hidden.hide();
     expect([hidden.jContent.style.visibility, hidden.jContent.style.display]).toEqual(["hidden", ""]);
+    // Hidden, its circles stop turning (the theme keys the animation off this class).
+    expect(hidden.jContent.classList.contains("pv-stopped")).toBe(true);
+    hidden.show(true);
+    expect(hidden.jContent.classList.contains("pv-stopped")).toBe(false);
     expect(new InPlaceLoadingIndicator({ visible: true }).jContent.style.visibility).toBe("");
   });
 

@@ -59,6 +59,15 @@ const FADE = "150ms";
 /** A fade whose transition-end event goes missing still ends by then. */
 const FADE_FALLBACK_MS = 200;
 
+/**
+ * Shows or hides the in-place indicator; hidden, it keeps its place, and its circles stop
+ * turning (an animation runs, and restyles the page every frame, even unseen).
+ */
+function setShown(element: HTMLElement, shown: boolean): void {
+  element.style.visibility = shown ? "visible" : "hidden";
+  element.classList.toggle("pv-stopped", !shown);
+}
+
 /** A list row with three animated circles; hiding keeps its place in the layout. */
 export class InPlaceLoadingIndicator extends ComponentBase {
   /**
@@ -75,21 +84,19 @@ export class InPlaceLoadingIndicator extends ComponentBase {
   override init(options?: LoadingIndicatorOptions): void {
     super.init(options, { jContent: renderRoot("loading_indicator") });
     this.fades = 0;
-    if (!options?.visible) this.jContent.style.visibility = "hidden";
+    if (!options?.visible) setShown(this.jContent, false);
   }
 
   /** With `animated`, fades in (visible from the start of the fade). */
   override show(animated?: boolean): void {
     this.fades += 1;
     if (!animated) {
-      this.jContent.style.visibility = "visible";
+      setShown(this.jContent, true);
       return;
     }
     animatedShow(this.jContent, {
       duration: FADE,
-      onShow: (element) => {
-        element.style.visibility = "visible";
-      },
+      onShow: (element) => setShown(element, true),
     });
   }
 
@@ -99,12 +106,12 @@ export class InPlaceLoadingIndicator extends ComponentBase {
     const fade = this.fades;
     const element = this.jContent;
     if (!animated) {
-      element.style.visibility = "hidden";
+      setShown(element, false);
       return;
     }
     const end = (): void => {
       if (fade !== this.fades) return;
-      element.style.visibility = "hidden";
+      setShown(element, false);
       element.style.opacity = "";
     };
     animatedHide(element, { duration: FADE, onHide: end });
