@@ -61,7 +61,7 @@ const FADE_FALLBACK_MS = 200;
 
 /**
  * Shows or hides the in-place indicator; hidden, it keeps its place, and its circles stop
- * turning (an animation runs, and restyles the page every frame, even unseen).
+ * turning (an animation runs on unseen, and every frame of the page restyles it).
  */
 function setShown(element: HTMLElement, shown: boolean): void {
   element.style.visibility = shown ? "visible" : "hidden";
