@@ -131,6 +131,15 @@ async function open(page: Page, url: string, options: Options = everything) {
   return { errors, warnings };
 }
 
+/** When the page's first request whose address holds `part` reached `field`; -1 when none did. */
+const resourceTime = (page: Page, part: string, field: "startTime" | "responseEnd") =>
+  page.evaluate(
+    ([part, field]) => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      return entries.find((e) => e.name.includes(part))?.[field] ?? -1;
+    },
+    [part, field] as const,
+  );
 const recorded = (page: Page) => page.evaluate(() => (window as any).__startup as Recorded);
 const routed = (page: Page) =>
   page.waitForFunction(() => performance.getEntriesByName("pv:initialRouteHandled").length === 1);
@@ -309,15 +318,11 @@ test.describe("start-up on the web", () => {
     platform.addRule({ path: "/hosted/viewport.js", delay: 600 });
     const { errors } = await open(page, `${platform.url}/hosted/`);
     await routed(page);
-    const timing = await page.evaluate(() => {
-      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      const find = (part: string) => entries.find((e) => e.name.includes(part));
-      return {
-        viewport: find("/viewport.js")?.responseEnd ?? -1,
-        core: find("/pavonix.js")?.startTime ?? -1,
-        start: find("/pavonix-start.js")?.startTime ?? -1,
-      };
-    });
+    const timing = {
+      viewport: await resourceTime(page, "/viewport.js", "responseEnd"),
+      core: await resourceTime(page, "/pavonix.js", "startTime"),
+      start: await resourceTime(page, "/pavonix-start.js", "startTime"),
+    };
     expect(timing.viewport).toBeGreaterThan(600);
     expect(timing.core).toBeGreaterThan(0);
     expect(timing.core).toBeLessThan(timing.viewport);
@@ -336,16 +341,12 @@ test.describe("start-up on the web", () => {
     platform.addRule({ path: "/pavonix.js", delay: 700 });
     const { errors } = await open(page, `${platform.url}/hosted/`);
     await routed(page);
-    const timing = await page.evaluate(() => {
-      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      const find = (part: string) => entries.find((e) => e.name.includes(part));
-      return {
-        request: find("/applications/configuration/live.json")?.startTime ?? -1,
-        style: find("/sample/styling.css")?.startTime ?? -1,
-        localization: find("/sample/localization.json")?.startTime ?? -1,
-        core: find("/pavonix.js")?.responseEnd ?? -1,
-      };
-    });
+    const timing = {
+      request: await resourceTime(page, "/applications/configuration/live.json", "startTime"),
+      style: await resourceTime(page, "/sample/styling.css", "startTime"),
+      localization: await resourceTime(page, "/sample/localization.json", "startTime"),
+      core: await resourceTime(page, "/pavonix.js", "responseEnd"),
+    };
     expect(timing.request).toBeGreaterThan(0);
     expect(timing.request).toBeLessThan(timing.core);
     for (const early of [timing.style, timing.localization]) {

@@ -10,7 +10,7 @@ import { device, PVHTML5DeviceIdProvider } from "../shell/device";
 import { getServerConfig } from "../shell/hosting";
 import { isRecord } from "../shell/records";
 import { deviceAspectRatio } from "../shell/running-app";
-import { firstScreenTransport, startFirstScreenRequests } from "./first-screen-requests";
+import { firstScreenTransport, readWholeAnswer, startFirstScreenRequests } from "./first-screen-requests";
 import { ACCEPT, appendQuery, encodeParams, type Transport, type TransportResponse } from "./request";
 
 export const LIVE_CONFIGURATION_PATH = "applications/configuration/live.json";
@@ -127,20 +127,15 @@ export function startEarlyConfigurationRequest(win: EarlyWindow = window as Earl
  * answer also starts what the first screen will need.
  */
 async function readWhole(response: Response, defaults: Record<string, unknown>): Promise<TransportResponse> {
-  const text = await response.text();
+  const answer = await readWholeAnswer(response);
   if (response.ok) {
     try {
-      startFirstScreenRequests(text, defaults);
+      startFirstScreenRequests(await answer.text(), defaults);
     } catch (error) {
       console.warn("The first screen's early requests could not start:", error);
     }
   }
-  return {
-    status: response.status,
-    statusText: response.statusText,
-    headers: response.headers,
-    text: () => Promise.resolve(text),
-  };
+  return answer;
 }
 
 /** The early answer for a request, once: only an unsigned GET of the same address takes it. */

@@ -64,7 +64,8 @@ export function earlyLocalizationAddress(configuration: Json, defaults: Json): s
   return appendQuery(address, encodeParams(params));
 }
 
-async function readWhole(response: Response): Promise<TransportResponse> {
+/** The answer with its body already read, so that whoever takes it waits for no later task. */
+export async function readWholeAnswer(response: Response): Promise<TransportResponse> {
   const body = await response.text();
   return {
     status: response.status,
@@ -96,7 +97,7 @@ export function startFirstScreenRequests(
     if (!url) return;
     const answer = win
       .fetch(url, { method: "GET", credentials: "same-origin", headers: { Accept: accept } })
-      .then(readWhole);
+      .then(readWholeAnswer);
     // A failure is the core's to meet: its own request goes out then.
     answer.catch(() => {});
     early.requests.set(url, { accept, answer, at: Date.now() });
