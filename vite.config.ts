@@ -58,16 +58,21 @@ function securityPolicyMeta(): Plugin {
  * and so does the native shells' settings file.
  */
 function copyTheme(): Plugin {
+  // The folder built into, `--outDir` included.
+  let target = outDir;
   return {
     name: "pv-copy-theme",
     apply: "build",
+    configResolved(resolved) {
+      target = resolve(resolved.root, resolved.build.outDir);
+    },
     closeBundle() {
       const from = resolve(root, "theme");
-      if (existsSync(from)) cpSync(from, resolve(outDir, "theme"), { recursive: true });
+      if (existsSync(from)) cpSync(from, resolve(target, "theme"), { recursive: true });
       // The viewport script runs from its own file, before the body is laid out.
-      cpSync(resolve(root, "viewport.js"), resolve(outDir, "viewport.js"));
+      cpSync(resolve(root, "viewport.js"), resolve(target, "viewport.js"));
       // Read by the native shells only.
-      cpSync(resolve(root, "native-settings.txt"), resolve(outDir, "native-settings.txt"));
+      cpSync(resolve(root, "native-settings.txt"), resolve(target, "native-settings.txt"));
     },
   };
 }
