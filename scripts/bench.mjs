@@ -18,15 +18,28 @@
 //   BENCH_NAV_ROUNDS=n   list → details → back rounds per navigation run (50)
 //   BENCH_ONLY=startup,lists,navigation   the parts to run (all)
 //   BENCH_DIST=dir       measure the build in another folder (not rebuilt)
+//   BENCH_REQUEST_DELAY=ms  the stand-in holds every answer back that long, as a network
+//                        far away would (the goals are set on loopback, without it)
+//   BENCH_BASELINE=dir   start-ups alternate with those of the build in that folder (not
+//                        rebuilt), run by run, and the pairs are compared: on a noisy
+//                        machine, the way to tell whether a change moved the start-up
 //   BENCH_SIZES=file     also write the scripts' gzip sizes there as JSON
 //   BENCH_SCROLL_TRACE=file  also write the trace of the last list run's touch scroll there
 //   BENCH_APPEND_TRACE=file  also write the trace of the last list run's page appends there
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { startPlatform } from "../e2e/platform/server.mjs";
 import { addBenchApp } from "./bench/bench-app.mjs";
-import { buildIfNeeded, distDir, envCount, launchBrowser } from "./bench/common.mjs";
+import { buildIfNeeded, distDir, envCount, launchBrowser, requestDelay } from "./bench/common.mjs";
 import { benchLists, reportLists } from "./bench/lists.mjs";
 import { benchNavigation, reportNavigation } from "./bench/navigation.mjs";
-import { benchStartup, reportBundle, reportStartup } from "./bench/startup.mjs";
+import {
+  benchStartup,
+  benchStartupPaired,
+  reportBundle,
+  reportStartup,
+  reportStartupPaired,
+} from "./bench/startup.mjs";
 
 const PARTS = ["startup", "lists", "navigation"];
 const only = (process.env.BENCH_ONLY ?? "")
@@ -43,15 +56,33 @@ const runs = (part) => only.length === 0 || only.includes(part);
 buildIfNeeded();
 const platform = await startPlatform({ distDir });
 addBenchApp(platform);
+const baselineDir = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : undefined;
+if (baselineDir && !existsSync(join(baselineDir, "index.html"))) {
+  console.error(`BENCH_BASELINE: no build in ${baselineDir}`);
+  process.exit(1);
+}
+const baseline = baselineDir ? await startPlatform({ distDir: baselineDir }) : undefined;
+if (baseline) addBenchApp(baseline);
+if (requestDelay > 0) for (const p of [platform, baseline]) p?.addRule({ path: /^\//, delay: requestDelay });
 const browser = await launchBrowser();
 const reports = [];
 try {
   if (runs("startup")) {
-    const results = await benchStartup(browser, platform, Math.max(1, envCount("BENCH_RUNS", 7)));
-    reports.push(() => {
-      reportStartup(results);
-      reportBundle();
-    });
+    const count = Math.max(1, envCount("BENCH_RUNS", 7));
+    if (baseline) {
+      const pairs = await benchStartupPaired(browser, platform, baseline, count);
+      reports.push(() => {
+        reportStartupPaired(pairs, baselineDir);
+        reportBundle();
+        reportBundle(baselineDir, { brief: true });
+      });
+    } else {
+      const results = await benchStartup(browser, platform, count);
+      reports.push(() => {
+        reportStartup(results);
+        reportBundle();
+      });
+    }
   }
   if (runs("lists")) {
     const results = await benchLists(browser, platform, Math.max(1, envCount("BENCH_LIST_RUNS", 3)));
@@ -67,6 +98,7 @@ try {
 } finally {
   await browser.close();
   await platform.close();
+  await baseline?.close();
 }
 for (const report of reports) {
   console.log("");

@@ -17,6 +17,9 @@ export const CLIPPED_NOTE =
   "note: the screen container (#screen-container-holder) is 0 px high in this build, so screens " +
   "are not painted and nothing can be hit at its centre: figures leave painting out, and taps are " +
   "clicks dispatched on the elements";
+/** BENCH_REQUEST_DELAY: how long the stand-in holds every answer back (0: loopback as it is). */
+export const requestDelay = envCount("BENCH_REQUEST_DELAY", 0);
+export const NETWORK = requestDelay > 0 ? `loopback, every answer held back ${requestDelay} ms` : "loopback";
 /** The start-up's mark for the first route handled. */
 export const STARTUP_MARK = "pv:initialRouteHandled";
 

@@ -4,6 +4,7 @@
 // first route handled (the start-up's "pv:initialRouteHandled" mark), and when the
 // configuration request left against when the core began to run. Then the gzip
 // sizes of the page's scripts: the first script, the core and every chunk of the manifest.
+// Against a baseline build, start-ups of the two alternate, and the pairs are compared.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -12,6 +13,9 @@ import {
   CPU_SLOWDOWN,
   distDir,
   kib,
+  median,
+  ms,
+  NETWORK,
   openBenchPage,
   PHONE_VIEWPORT,
   root,
@@ -158,6 +162,50 @@ export async function benchStartup(browser, platform, runs) {
   return results;
 }
 
+/**
+ * Start-ups of this build and of a baseline build, one of each in turn (the order swapped
+ * every other pair), so that both meet the same moments of a noisy machine.
+ */
+export async function benchStartupPaired(browser, platform, baselinePlatform, runs) {
+  const url = (p) => `${p.url}/hosted/#_=home`;
+  const pairs = [];
+  for (let run = 1; run <= runs; run++) {
+    const order = run % 2 ? ["build", "baseline"] : ["baseline", "build"];
+    const pair = {};
+    for (const side of order)
+      pair[side] = await measureStartup(browser, url(side === "build" ? platform : baselinePlatform));
+    pairs.push(pair);
+    console.log(
+      `start-up pair ${run}: first screen ${pair.build.firstScreen.toFixed(1)} ms (baseline ${pair.baseline.firstScreen.toFixed(1)} ms), first route ${pair.build.routed.toFixed(1)} ms (baseline ${pair.baseline.routed.toFixed(1)} ms)`,
+    );
+  }
+  return pairs;
+}
+
+/** The paired figures: each side's median, the median of the pairs' differences, and who was earlier how often. */
+export function reportStartupPaired(pairs, baselineDir) {
+  const line = (label, key) => {
+    const build = pairs.map((p) => p.build[key]);
+    const baseline = pairs.map((p) => p.baseline[key]);
+    const differences = pairs.map((p) => p.build[key] - p.baseline[key]);
+    const earlier = differences.filter((d) => d < 0).length;
+    const sign = (v) => (v > 0 ? `+${ms(v)}` : ms(v));
+    return [
+      `  ${label}: this build median ${ms(median(build))}, baseline ${ms(median(baseline))}`,
+      `      difference per pair, median ${sign(median(differences))}; this build earlier in ${earlier} of ${pairs.length} pairs`,
+    ];
+  };
+  console.log(
+    [
+      `Start-up, this build against the baseline ${relative(root, baselineDir) || baselineDir} (CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${NETWORK}, ${pairs.length} pairs)`,
+      ...line("first screen shown", "firstScreen"),
+      goal(`≤ ${GOALS.firstScreenMs} ms`),
+      ...line("first route handled", "routed"),
+      ...line("core evaluation started", "coreRuns"),
+    ].join("\n"),
+  );
+}
+
 const goal = (text) => `      goal: ${text}`;
 
 export function reportStartup(results) {
@@ -169,7 +217,7 @@ export function reportStartup(results) {
   ).length;
   console.log(
     [
-      `Start-up of the sample app at its home screen (CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, loopback, ${results.length} runs)`,
+      `Start-up of the sample app at its home screen (CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${NETWORK}, ${results.length} runs)`,
       `  first screen shown (first shortcut image on top):  ${spread(values("firstScreen"))}`,
       goal(`≤ ${GOALS.firstScreenMs} ms`),
       `  first route handled:                              ${spread(values("routed"))}`,
@@ -185,39 +233,41 @@ export function reportStartup(results) {
 const gzipSize = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
 
 /**
- * The gzip size of each script of the build: the first script, the core and the chunks
- * of the manifest (a build without a manifest is one script). BENCH_SIZES=file writes
- * them there as JSON too.
+ * The gzip size of each script of the build in `dir` (the measured one unless given): the
+ * first script, the core and the chunks of the manifest (a build without a manifest is
+ * one script); `brief` leaves out the chunks one by one. BENCH_SIZES=file writes the
+ * measured build's sizes there as JSON too.
  */
-export function reportBundle() {
-  const manifestPath = join(distDir, "chunks/manifest.json");
+export function reportBundle(dir = distDir, { brief = false } = {}) {
+  const manifestPath = join(dir, "chunks/manifest.json");
   const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, "utf8")) : null;
-  const startPath = join(distDir, "pavonix-start.js");
+  const startPath = join(dir, "pavonix-start.js");
+  const core = join(dir, relative(distDir, bundle));
   const sizes = {
     start: existsSync(startPath) ? gzipSize(startPath) : 0,
-    core: gzipSize(bundle),
+    core: gzipSize(core),
     chunks: (manifest?.chunks ?? []).map((chunk) => ({
       name: chunk.name,
       file: chunk.file,
-      gzip: gzipSize(join(distDir, chunk.file)),
+      gzip: gzipSize(join(dir, chunk.file)),
     })),
   };
   const chunksTotal = sizes.chunks.reduce((sum, c) => sum + c.gzip, 0);
   const firstScreen = sizes.start + sizes.core;
   const whole = firstScreen + chunksTotal;
   const lines = [
-    `Scripts of ${relative(root, distDir) || "."}/ (gzip -9)`,
+    `Scripts of ${relative(root, dir) || "."}/ (gzip -9)`,
     `  first script pavonix-start.js: ${kib(sizes.start)}`,
-    `  core ${relative(distDir, bundle)}: ${kib(sizes.core)}`,
+    `  core ${relative(dir, core)}: ${kib(sizes.core)}`,
     `  first-screen scripts (first script + core): ${kib(firstScreen)}`,
     goal(`≤ ${GOALS.coreKiB} KiB`),
-    ...sizes.chunks.map((c) => `  chunk ${c.name} (${c.file}): ${kib(c.gzip)}`),
+    ...(brief ? [] : sizes.chunks.map((c) => `  chunk ${c.name} (${c.file}): ${kib(c.gzip)}`)),
     `  chunks: ${sizes.chunks.length}, together ${kib(chunksTotal)}`,
     `  whole client, every script summed: ${kib(whole)}`,
     goal(`≤ ${GOALS.wholeClientKiB} KiB once every feature exists`),
   ];
   console.log(lines.join("\n"));
-  if (process.env.BENCH_SIZES) {
+  if (process.env.BENCH_SIZES && dir === distDir) {
     writeFileSync(process.env.BENCH_SIZES, `${JSON.stringify({ ...sizes, firstScreen, whole }, null, 2)}\n`);
     console.log(`  sizes written to ${process.env.BENCH_SIZES}`);
   }
