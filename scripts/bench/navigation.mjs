@@ -5,7 +5,8 @@
 // The JS heap and the DOM counters are read after garbage collection once the first
 // round is back on the list, at a few rounds between, and after the last; after the
 // first and the last round a heap snapshot splits what is retained into objects and
-// compiled code (code, bytecode and function data), which grows as functions first run.
+// compiled code (code, bytecode and function data), which grows as functions first run,
+// and tells apart the records that the browser and the automation keep per request.
 import { BENCH_LIST_PAGE, pageUrl } from "./bench-app.mjs";
 import {
   CLIPPED_NOTE,
@@ -102,6 +103,19 @@ async function tapElement(page, selector) {
  * A heap snapshot's retained bytes (the snapshot holds only what is reachable) by kind:
  * compiled code (nodes of the type "code") and everything else.
  */
+/**
+ * Heap-snapshot entries that the browser and the automation keep, one per request or
+ * history step, whatever the client does: the inspector's records of the network (the
+ * automation watches it), the page's resource timings (a buffer of at most 250) and the
+ * history entries (at most 50).
+ */
+const OUTSIDE_THE_CLIENT = [
+  "blink::NetworkResourcesData",
+  "PerformanceResourceTiming",
+  "PerformanceLongAnimationFrameTiming",
+  "NavigationHistoryEntry",
+];
+
 async function heapBreakdown(cdp) {
   const parts = [];
   const take = ({ chunk }) => parts.push(chunk);
@@ -111,18 +125,23 @@ async function heapBreakdown(cdp) {
   } finally {
     cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
   }
-  const { snapshot, nodes } = JSON.parse(parts.join(""));
+  const { snapshot, nodes, strings } = JSON.parse(parts.join(""));
   const fields = snapshot.meta.node_fields;
   const types = snapshot.meta.node_types[0];
   const typeAt = fields.indexOf("type");
+  const nameAt = fields.indexOf("name");
   const sizeAt = fields.indexOf("self_size");
   let code = 0;
   let objects = 0;
+  let outside = 0;
   for (let i = 0; i < nodes.length; i += fields.length) {
-    if (types[nodes[i + typeAt]] === "code") code += nodes[i + sizeAt];
+    const type = types[nodes[i + typeAt]];
+    if (type === "code") code += nodes[i + sizeAt];
     else objects += nodes[i + sizeAt];
+    if (type === "native" && OUTSIDE_THE_CLIENT.some((name) => strings[nodes[i + nameAt]].startsWith(name)))
+      outside += nodes[i + sizeAt];
   }
-  return { code, objects };
+  return { code, objects, outside };
 }
 
 async function readMemory(cdp, page) {
@@ -216,7 +235,12 @@ async function openDetails(page, round) {
         "is the details page in this build?",
     );
   }
-  const entry = await page.evaluate((n) => window.__bench.opened[n], before.opened);
+  // Read once, then let go, so that the bench's own records do not grow the heap it reads.
+  const entry = await page.evaluate((n) => {
+    const read = window.__bench.opened[n];
+    window.__bench.opened[n] = null;
+    return read;
+  }, before.opened);
   return {
     way,
     renderedMs: entry.renderedAt - entry.tap,
@@ -266,7 +290,8 @@ async function measureNavigationRun(browser, platform, rounds) {
       await goBack(page, listHash);
       if (!checkpoints.has(round)) continue;
       const reading = await readMemory(cdp, page);
-      if (round === 1 || round === rounds) reading.retained = await heapBreakdown(cdp);
+      if (round === 1 || round === TAPPED_ROWS || round === rounds)
+        reading.retained = await heapBreakdown(cdp);
       if (round === 1) {
         // The same state read twice more: how much the figure moves by itself.
         const again = [await readMemory(cdp, page), await readMemory(cdp, page)].map((m) => m.heap);
@@ -343,6 +368,13 @@ export function reportNavigation({ results, skipped, rounds }) {
       lines.push(
         `    retained objects: ${mib(first.retained.objects)} after round 1, ${mib(last.retained.objects)} after round ${last.round}: ` +
           `${signed(last.retained.objects - first.retained.objects)}${perRound(first.retained.objects, last.retained.objects)}`,
+        `      of which the browser's and the automation's own records (network records, resource timings, history entries): ` +
+          `${signed(last.retained.outside - first.retained.outside)}; the rest ` +
+          `${signed(last.retained.objects - last.retained.outside - (first.retained.objects - first.retained.outside))}` +
+          perRound(
+            first.retained.objects - first.retained.outside,
+            last.retained.objects - last.retained.outside,
+          ),
         `      goal: flat over ${last.round} rounds of list, details and back (no growth beyond noise)`,
         `    compiled code: ${mib(first.retained.code)} after round 1, ${mib(last.retained.code)} after round ${last.round}: ` +
           `${signed(last.retained.code - first.retained.code)}   (grows as code first runs and is optimised; no goal)`,
@@ -354,6 +386,13 @@ export function reportNavigation({ results, skipped, rounds }) {
       lines.push(
         `    from round ${warm.round} (each of the ${TAPPED_ROWS} tapped rows opened once) to ${last.round}: ${growth(warm, last)}`,
       );
+      if (warm.retained && last.retained) {
+        const own = (m) => m.retained.objects - m.retained.outside;
+        lines.push(
+          `      retained objects but the browser's and the automation's records: ${signed(own(last) - own(warm))} ` +
+            `(${signed((own(last) - own(warm)) / (last.round - warm.round))} a round)`,
+        );
+      }
     }
     lines.push(
       `    DOM nodes ${first.nodes} → ${last.nodes}, listeners ${first.listeners} → ${last.listeners}, ` +
