@@ -124,6 +124,20 @@ test.describe("feature chunks", () => {
     expect(featureChunkRequests(platform)).toHaveLength(2);
   });
 
+  test("a deep link to a page that needs two chunks asks for both at once", async ({ page, platform }) => {
+    const dialogs = collectDialogs(page);
+    // Held back long enough that a request sent after its answer would show.
+    platform.addRule({ path: `/${gridsFile}`, delay: 800, times: 1 });
+    await page.goto(`${platform.url}/hosted/${PHOTOS}`);
+    await expect
+      .poll(() => photosShown(page))
+      .toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    const [grids, sanitizer] = [gridsFile, sanitizerFile].map((file) => platform.requestsTo(`/${file}`));
+    expect([grids?.length, sanitizer?.length]).toEqual([1, 1]);
+    expect(Math.abs(sanitizer![0]!.time - grids![0]!.time)).toBeLessThan(400);
+    expect(dialogs).toEqual([]);
+  });
+
   test("the photos page opens from the chunk when the built page runs as a local file", async ({
     page,
     platform,
@@ -141,6 +155,7 @@ test.describe("feature chunks", () => {
       .poll(() => photosShown(page))
       .toEqual(["Harbour opens for the season", "New breakfast menu"]);
     // The page's own chunk, then the sanitiser's, which every screen but the home screen loads with it.
+    // Both are asked for at once.
     expect(chunkRequests).toEqual([
       pathToFileURL(resolve(dist, gridsFile)).href,
       pathToFileURL(resolve(dist, sanitizerFile)).href,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { defineChunk, loadChunk, resetChunks } from "../shell/chunks";
 import { HOME_SCREEN, runningAppRef } from "../shell/running-app";
 import { SANITIZER_SERVICE } from "../shell/text";
-import { routeChunk } from "./routes";
+import { routeChunk, routeChunks } from "./routes";
 
 const pages: Record<string, Record<string, unknown>> = {
   guide: { id: "guide", type: "TabbedPage", tabs: [{ page: { $ref: "list" } }, { page: { $ref: "inner" } }] },
@@ -111,5 +111,33 @@ describe("routeChunk", () => {
     ]);
     await new Promise<void>((done) => loadChunk("sanitizer").ok.done(() => done()));
     expect(["article", "map"].map(route)).toEqual([undefined, "maps"]);
+  });
+
+  it("routeChunks names every chunk a route still needs, in that order, each once", async () => {
+    const own: Record<string, Record<string, unknown>> = {
+      guide: {
+        id: "guide",
+        type: "TabbedPage",
+        tabs: [{ page: { $ref: "map" } }, { page: { $ref: "deal" } }],
+      },
+      map: { id: "map", type: "MapPage" },
+      deal: { id: "deal", type: "CustomPage", sections: [{ items: [{ type: "RedeemRewardView" }] }] },
+      news: { id: "news", type: "ListPage" },
+    };
+    runningAppRef.current = {
+      getPageByRef: (ref: unknown) => own[(ref as { $ref?: string })?.$ref ?? ""] ?? false,
+    } as never;
+    defineChunk("tabs", () => Promise.resolve(), { pageType: ["TabbedPage"] });
+    defineChunk("maps", () => Promise.resolve(), { pageType: ["MapPage"] });
+    defineChunk("custom", () => Promise.resolve(), { pageType: ["CustomPage"] });
+    defineChunk("loyalty", () => Promise.resolve(), { componentType: ["RedeemRewardView"] });
+    defineChunk("sanitizer", () => Promise.resolve(), { service: [SANITIZER_SERVICE] });
+    const route = (page: string) => routeChunks("GenericScreen", { _: "GenericScreen", page });
+    expect(route("guide")).toEqual(["tabs", "maps", "custom", "loyalty", "sanitizer"]);
+    expect(route("news")).toEqual([]);
+    expect(routeChunks(HOME_SCREEN, {})).toEqual([]);
+    await new Promise<void>((done) => loadChunk("maps").ok.done(() => done()));
+    expect(route("guide")).toEqual(["tabs", "custom", "loyalty", "sanitizer"]);
+    expect(routeChunk("GenericScreen", { _: "GenericScreen", page: "guide" })).toBe("tabs");
   });
 });

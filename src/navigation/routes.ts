@@ -164,31 +164,41 @@ function showsMarkupOnlyAsText(page: unknown): boolean {
 }
 
 /**
- * The feature chunk still to load before the screen of a route can be built: the
- * chunk of its screen key, or for a configured page the chunk of the page's type; then
- * the sanitiser's chunk, which every other screen but the home screen may need for
- * outside markup (it is usually there already, loaded once the first screen was idle).
+ * The feature chunks still to load before the screen of a route can be built, in the
+ * order they are needed: the chunk of its screen key; for a configured page, the chunk
+ * of the page's type, those of its data source and components, and those that the pages
+ * of its tabs need (a tabbed page builds its tab pages at once); then the sanitiser's
+ * chunk, which every other screen but the home screen may need for outside markup (it
+ * is usually there already, loaded once the first screen was idle). A route that needs
+ * several gets them all asked for at once.
  */
-export function routeChunk(key: string, params: ScreenParams | undefined): string | undefined {
-  const byKey = chunkFor("screen", key);
-  if (byKey) return byKey;
+export function routeChunks(key: string, params: ScreenParams | undefined): string[] {
+  const found = new Set<string>();
+  const add = (chunk: string | undefined): void => {
+    if (chunk) found.add(chunk);
+  };
+  add(chunkFor("screen", key));
   const page = key === GENERIC_SCREEN ? getApp()?.getPageByRef({ $ref: params?.page }) : undefined;
-  const own = page === undefined ? undefined : pageChunk(page);
-  if (own || key === HOME_SCREEN) return own;
-  return showsMarkupOnlyAsText(page) ? undefined : chunkFor("service", SANITIZER_SERVICE);
+  if (page !== undefined) pageChunks(page, add);
+  if (key !== HOME_SCREEN && !showsMarkupOnlyAsText(page)) add(chunkFor("service", SANITIZER_SERVICE));
+  return [...found];
+}
+
+/** The first of `routeChunks`: the one to load before the route is asked again. */
+export function routeChunk(key: string, params: ScreenParams | undefined): string | undefined {
+  return routeChunks(key, params)[0];
 }
 
 /** The members of a page that list the component descriptors it builds. */
 const COMPONENT_LISTS = ["customItems", "items", "widgets"] as const;
 
 /**
- * The chunk that the parts of a page need: its data source's provider (by id, then
- * type), or the type or data source of one of its components. Loaded with the page, so that the
- * page, the component factory and the provider factory find them registered.
+ * The chunks that the parts of a page need: its data source's provider (by id, then
+ * type), and the type or data source of each of its components. Loaded with the page, so
+ * that the page, the component factory and the provider factory find them registered.
  */
-function partsChunk(page: Record<string, unknown>): string | undefined {
-  const byProvider = providerChunk(page.dataSource);
-  if (byProvider) return byProvider;
+function partsChunks(page: Record<string, unknown>, add: (chunk: string | undefined) => void): void {
+  add(providerChunk(page.dataSource));
   const lists: unknown[] = COMPONENT_LISTS.map((list) => page[list]);
   // A custom page lists its components by section.
   if (Array.isArray(page.sections))
@@ -196,13 +206,9 @@ function partsChunk(page: Record<string, unknown>): string | undefined {
   for (const items of lists) {
     if (!Array.isArray(items)) continue;
     for (const item of items) {
-      const chunk = isRecord(item)
-        ? (chunkFor("componentType", item.type) ?? providerChunk(item.dataSource))
-        : undefined;
-      if (chunk) return chunk;
+      if (isRecord(item)) add(chunkFor("componentType", item.type) ?? providerChunk(item.dataSource));
     }
   }
-  return undefined;
 }
 
 /** The chunk of the provider that a data source reference needs: by the source's id, then its type. */
@@ -215,21 +221,16 @@ function providerChunk(ref: unknown): string | undefined {
 /** Tabbed pages inside tabbed pages are followed this deep for the chunks of their tabs. */
 const MAX_TAB_DEPTH = 4;
 
-/**
- * The first chunk still to load for a configured page: the chunk of its type, else one
- * that the page of one of its tabs needs (a tabbed page builds its tab pages at once).
- * The screen manager asks again once a chunk has loaded, so each one loads in turn.
- */
-function pageChunk(page: unknown, depth = 0): string | undefined {
-  if (!isRecord(page)) return undefined;
-  const own = chunkFor("pageType", page.type) ?? partsChunk(page);
-  if (own || depth >= MAX_TAB_DEPTH || !Array.isArray(page.tabs)) return own;
+/** The chunks still to load for a configured page: its type's, its parts', then its tabs' pages'. */
+function pageChunks(page: unknown, add: (chunk: string | undefined) => void, depth = 0): void {
+  if (!isRecord(page)) return;
+  add(chunkFor("pageType", page.type));
+  partsChunks(page, add);
+  if (depth >= MAX_TAB_DEPTH || !Array.isArray(page.tabs)) return;
   for (const tab of page.tabs) {
     const tabPage = isRecord(tab) ? getApp()?.getPageByRef(tab.page) : undefined;
-    const chunk = pageChunk(tabPage, depth + 1);
-    if (chunk) return chunk;
+    pageChunks(tabPage, add, depth + 1);
   }
-  return undefined;
 }
 
 // ----------------------------------------------------------------------------

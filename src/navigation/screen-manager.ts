@@ -37,7 +37,7 @@ import {
   prepareNextNavigation,
   pvScreen,
   reloadScreen,
-  routeChunk,
+  routeChunks,
   type ScreenParams,
   screen as screenState,
   screenManagerRef,
@@ -262,11 +262,11 @@ export class ScreenManager extends ScreenFrame {
     const hash = request.hash;
     const params = request.params ?? getHashParams(hash);
     // The pop-up's form lives in a chunk of its own: it is loaded before a load it stands in for.
+    const chunks = routeChunks(screenKey(params), params);
     const chunk =
-      routeChunk(screenKey(params), params) ??
-      (newsletterHooks.isPopupDue() ? chunkFor("screen", NEWSLETTER_SCREEN) : undefined);
+      chunks[0] ?? (newsletterHooks.isPopupDue() ? chunkFor("screen", NEWSLETTER_SCREEN) : undefined);
     if (chunk) {
-      this.loadChunkFirst(chunk, { ...request, params });
+      this.loadChunkFirst(chunk, { ...request, params }, chunks.slice(1));
       return;
     }
     const loadOptions: LoadOptions = { params, hash, isBack, isReload };
@@ -400,8 +400,10 @@ export class ScreenManager extends ScreenFrame {
    * Loads the feature chunk that a route's screen needs, with the busy indicator on,
    * then builds the screen, unless the address has moved on meanwhile. A failed load is
    * reported like a failed request and the address goes back to the screen on view.
+   * The chunks the route needs after it (`later`) are asked for at the same time, so
+   * that each round of the load finds its chunk there or on its way.
    */
-  private loadChunkFirst(chunk: string, request: LoadRequest): void {
+  private loadChunkFirst(chunk: string, request: LoadRequest, later: readonly string[] = []): void {
     // The same address routed again while its chunk loads (the start-up's first route and
     // its hash-change event) opens one screen.
     if (this.chunkWaits.has(request.hash)) return;
@@ -427,6 +429,8 @@ export class ScreenManager extends ScreenFrame {
         }
       },
     );
+    // A failure of one of these is met when the load asks for that chunk in its turn.
+    for (const next of later) loadChunk(next);
   }
 
   /**
