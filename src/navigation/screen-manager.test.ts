@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 
 vi.mock("../data/network", () => ({ network: { abortRequests: vi.fn(), clearCache: vi.fn() } }));
 vi.mock("../ui/navigation-bar", async () => {
@@ -55,6 +55,7 @@ import {
 import { emptyNavigationBar } from "./screen-frame";
 import {
   createScreenManager,
+  NEWSLETTER_SCREEN,
   newsletterHooks,
   publishScreenManager,
   type ScreenHistoryItem,
@@ -324,6 +325,33 @@ describe("screens of a feature chunk", () => {
     finish();
     await vi.waitFor(() => expect(keys()).toEqual(["x"]));
     resetChunks();
+  });
+
+  it("asks for every chunk the route needs at once, the due pop-up's included", () => {
+    onTestFinished(resetChunks);
+    const asked: string[] = [];
+    defineChunk(
+      "lazy",
+      () => {
+        asked.push("lazy");
+        // Still on its way when the test looks.
+        return new Promise<void>(() => {});
+      },
+      { screen: ["x"] },
+    );
+    defineChunk(
+      "newsletter",
+      () => {
+        asked.push("newsletter");
+        return Promise.resolve();
+      },
+      { screen: [NEWSLETTER_SCREEN] },
+    );
+    vi.spyOn(newsletterHooks, "isPopupDue").mockReturnValue(true);
+    window.location.hash = getScreenUrl("x");
+    route();
+    // The pop-up's chunk left while the screen's is still on its way.
+    expect(asked).toEqual(["lazy", "newsletter"]);
   });
 });
 

@@ -261,12 +261,13 @@ export class ScreenManager extends ScreenFrame {
     const isReload = !!request.isReload;
     const hash = request.hash;
     const params = request.params ?? getHashParams(hash);
-    // The pop-up's form lives in a chunk of its own: it is loaded before a load it stands in for.
+    // The pop-up's form lives in a chunk of its own: it comes with the route's, before a load it stands in for.
     const chunks = routeChunks(screenKey(params), params);
-    const chunk =
-      chunks[0] ?? (newsletterHooks.isPopupDue() ? chunkFor("screen", NEWSLETTER_SCREEN) : undefined);
+    const popupChunk = newsletterHooks.isPopupDue() ? chunkFor("screen", NEWSLETTER_SCREEN) : undefined;
+    if (popupChunk) chunks.push(popupChunk);
+    const [chunk, ...later] = chunks;
     if (chunk) {
-      this.loadChunkFirst(chunk, { ...request, params }, chunks.slice(1));
+      this.loadChunkFirst(chunk, { ...request, params }, later);
       return;
     }
     const loadOptions: LoadOptions = { params, hash, isBack, isReload };
