@@ -138,6 +138,21 @@ test.describe("feature chunks", () => {
     expect(dialogs).toEqual([]);
   });
 
+  test("a chunk asked for ahead that fails is asked for again in its turn, and the page opens without a dialog", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    platform.addRule({ path: `/${gridsFile}`, delay: 400, times: 1 });
+    platform.addRule({ path: `/${sanitizerFile}`, status: 404, times: 1 });
+    await page.goto(`${platform.url}/hosted/${PHOTOS}`);
+    await expect
+      .poll(() => photosShown(page))
+      .toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    expect(platform.requestsTo(`/${sanitizerFile}`)).toHaveLength(2);
+    expect(dialogs).toEqual([]);
+  });
+
   test("the photos page opens from the chunk when the built page runs as a local file", async ({
     page,
     platform,
