@@ -26,11 +26,17 @@
 //   BENCH_SIZES=file     also write the scripts' gzip sizes there as JSON
 //   BENCH_SCROLL_TRACE=file  also write the trace of the last list run's touch scroll there
 //   BENCH_APPEND_TRACE=file  also write the trace of the last list run's page appends there
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { startPlatform } from "../e2e/platform/server.mjs";
 import { addBenchApp } from "./bench/bench-app.mjs";
-import { buildIfNeeded, distDir, envCount, launchBrowser, requestDelay } from "./bench/common.mjs";
+import {
+  buildIfNeeded,
+  distDir,
+  envCount,
+  launchBrowser,
+  missingBuildFiles,
+  requestDelay,
+} from "./bench/common.mjs";
 import { benchLists, reportLists } from "./bench/lists.mjs";
 import { benchNavigation, reportNavigation } from "./bench/navigation.mjs";
 import {
@@ -57,9 +63,15 @@ buildIfNeeded();
 const platform = await startPlatform({ distDir });
 addBenchApp(platform);
 const baselineDir = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : undefined;
-if (baselineDir && !existsSync(join(baselineDir, "index.html"))) {
-  console.error(`BENCH_BASELINE: no build in ${baselineDir}`);
-  process.exit(1);
+for (const [name, dir] of [
+  ["BENCH_DIST", process.env.BENCH_DIST ? distDir : undefined],
+  ["BENCH_BASELINE", baselineDir],
+]) {
+  const missing = dir ? missingBuildFiles(dir) : [];
+  if (missing.length) {
+    console.error(`${name}: ${dir} is not a whole build: it lacks ${missing.join(", ")}`);
+    process.exit(1);
+  }
 }
 const baseline = baselineDir ? await startPlatform({ distDir: baselineDir }) : undefined;
 if (baseline) addBenchApp(baseline);

@@ -39,6 +39,14 @@ function newestSource(dir) {
   return newest;
 }
 
+/** What a whole build holds: a folder without one of these measures another page. */
+const BUILD_FILES = ["index.html", "pavonix-start.js", "pavonix.js", "viewport.js", "theme/pavonix.css"];
+
+/** The files of a whole build that `dir` lacks. */
+export function missingBuildFiles(dir) {
+  return BUILD_FILES.filter((file) => !existsSync(join(dir, file)));
+}
+
 /** Builds the client into dist/ when the build is missing or older than its sources. */
 export function buildIfNeeded() {
   if (process.env.BENCH_DIST) return;
