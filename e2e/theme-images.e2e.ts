@@ -28,6 +28,11 @@ const SHIPPED: Record<string, [number, number]> = {
   "down-arrow-circle.png": [60, 60],
   "RadioPause_ButtonText.png": [120, 120],
   "RadioPlay_ButtonText.png": [120, 120],
+  "Activity_Button.png": [52, 52],
+  "Friends_Button.png": [52, 52],
+  "Website_Button.png": [52, 52],
+  signInFacebookIcon: [52, 52],
+  signInTwitterIcon: [52, 52],
 };
 
 /** Theme picture requests that failed, as "status path". */

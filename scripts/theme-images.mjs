@@ -38,8 +38,24 @@ const crown = (x, y, w, fill) => {
 const letter = (size, text, fill, fontSize) =>
   `<text x="${size / 2}" y="${size / 2}" dy="0.36em" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${fontSize}" fill="${fill}">${text}</text>`;
 
+/** A 52 px button tile of one colour, as the sharing buttons have. */
+const tile = (fill) => `<rect x="1" y="1" width="50" height="50" rx="11" fill="${fill}"/>`;
+const twoPeople = (fill) =>
+  `<circle cx="20" cy="20" r="6" fill="${fill}"/><path d="M9 38 C9 30 14 27 20 27 C26 27 31 30 31 38 Z" fill="${fill}"/>
+   <circle cx="33" cy="18" r="5" fill="${fill}" opacity="0.8"/><path d="M27 26.5 C29 25.5 31 25 33 25 C38 25 42 28 42 35 L33.5 35 C33 31 31 28.5 27 26.5 Z" fill="${fill}" opacity="0.8"/>`;
+const globe = (stroke) =>
+  `<g fill="none" stroke="${stroke}" stroke-width="2.5"><circle cx="26" cy="26" r="14"/><ellipse cx="26" cy="26" rx="6" ry="14"/><path d="M12 26 H40 M14.5 18.5 H37.5 M14.5 33.5 H37.5"/></g>`;
+const pulse = (stroke) =>
+  `<path d="M10 27 H18 L22 17 L28 36 L32 24 L35 27 H42" fill="none" stroke="${stroke}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`;
+
 /** name → [width, height, SVG body] */
 const IMAGES = {
+  "Activity_Button.png": [52, 52, `${tile("#e8590c")}${pulse(WHITE)}`],
+  "Friends_Button.png": [52, 52, `${tile("#2f9e44")}${twoPeople(WHITE)}`],
+  "Website_Button.png": [52, 52, `${tile("#1c7ed6")}${globe(WHITE)}`],
+  // Named without an extension, as the icon table names them.
+  signInFacebookIcon: [52, 52, `${tile("#3b5998")}${letter(52, "f", WHITE, 34)}`],
+  signInTwitterIcon: [52, 52, `${tile("#1d9bf0")}${letter(52, "t", WHITE, 32)}`],
   "navigationDropdown_NavigationBarText.png": [
     30,
     30,
@@ -133,6 +149,7 @@ async function draw(outDir) {
     );
     await page.screenshot({
       path: resolve(outDir, name),
+      type: "png",
       omitBackground: true,
       clip: { x: 0, y: 0, width, height },
     });
