@@ -33,6 +33,11 @@ const SHIPPED: Record<string, [number, number]> = {
   "Website_Button.png": [52, 52],
   signInFacebookIcon: [52, 52],
   signInTwitterIcon: [52, 52],
+  placeMapIconWeb: [57, 41],
+  "Map_Button.png": [52, 52],
+  "Download_OverlayText.png": [44, 44],
+  "Checkmark_OverlayText.png": [44, 44],
+  "Loyalty_Text.png": [40, 40],
 };
 
 /** Theme picture requests that failed, as "status path". */

@@ -48,8 +48,39 @@ const globe = (stroke) =>
 const pulse = (stroke) =>
   `<path d="M10 27 H18 L22 17 L28 36 L32 24 L35 27 H42" fill="none" stroke="${stroke}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`;
 
+const foldedMap = (stroke) =>
+  `<path d="M12 16 L21 13 L31 17 L40 14 V36 L31 39 L21 35 L12 38 Z M21 13 V35 M31 17 V39" fill="none" stroke="${stroke}" stroke-width="2.5" stroke-linejoin="round"/>`;
+const star = (cx, cy, r, fill) => {
+  const points = Array.from({ length: 10 }, (_, i) => {
+    const radius = i % 2 ? r * 0.45 : r;
+    const angle = (Math.PI / 5) * i - Math.PI / 2;
+    return `${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`;
+  });
+  return `<polygon points="${points.join(" ")}" fill="${fill}" stroke="${fill}" stroke-width="1.5" stroke-linejoin="round"/>`;
+};
+
 /** name → [width, height, SVG body] */
 const IMAGES = {
+  // The places map's pin, drawn at the marker's size, its shadow to the right.
+  placeMapIconWeb: [
+    57,
+    41,
+    `<ellipse cx="31" cy="37.5" rx="11" ry="2.5" fill="rgba(0,0,0,0.25)"/>
+     <path d="M21 39 C21 39 9 25 9 15 A12 12 0 0 1 33 15 C33 25 21 39 21 39 Z" fill="#e03131" stroke="#a61e1e" stroke-width="1.5"/>
+     <circle cx="21" cy="15" r="4.5" fill="${WHITE}"/>`,
+  ],
+  "Map_Button.png": [52, 52, `${tile("#5d6475")}${foldedMap(WHITE)}`],
+  "Download_OverlayText.png": [
+    44,
+    44,
+    `<path d="M22 9 V27 M14 20 L22 28 L30 20 M11 33 H33" fill="none" stroke="${WHITE}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  "Checkmark_OverlayText.png": [
+    44,
+    44,
+    `<path d="M11 23 L19 31 L34 14" fill="none" stroke="${WHITE}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  "Loyalty_Text.png": [40, 40, star(20, 21, 14, INK)],
   "Activity_Button.png": [52, 52, `${tile("#e8590c")}${pulse(WHITE)}`],
   "Friends_Button.png": [52, 52, `${tile("#2f9e44")}${twoPeople(WHITE)}`],
   "Website_Button.png": [52, 52, `${tile("#1c7ed6")}${globe(WHITE)}`],
