@@ -81,6 +81,13 @@ const IMAGES = {
     `<path d="M11 23 L19 31 L34 14" fill="none" stroke="${WHITE}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
   ],
   "Loyalty_Text.png": [40, 40, star(20, 21, 14, INK)],
+  // A note's sign in the rows of a member's posts, beside the comment and like signs.
+  "InfoNote_Text.png": [
+    36,
+    36,
+    `<path d="M9 6 H22 L28 12 V30 H9 Z M22 6 V12 H28" fill="none" stroke="${INK}" stroke-width="2.5" stroke-linejoin="round"/>
+     <path d="M13 18 H24 M13 23 H24" stroke="${INK}" stroke-width="2.5" stroke-linecap="round"/>`,
+  ],
   "Activity_Button.png": [52, 52, `${tile("#e8590c")}${pulse(WHITE)}`],
   "Friends_Button.png": [52, 52, `${tile("#2f9e44")}${twoPeople(WHITE)}`],
   "Website_Button.png": [52, 52, `${tile("#1c7ed6")}${globe(WHITE)}`],
