@@ -43,6 +43,10 @@ function photosShown(page: Page) {
   });
 }
 
+/** Waits until the photos page is on view with the sample's two photo titles. */
+const photosPageShown = (page: Page) =>
+  expect.poll(() => photosShown(page)).toEqual(["Harbour opens for the season", "New breakfast menu"]);
+
 /** The chunk file that holds a module. */
 const fileOf = (module: string) =>
   manifest.chunks.find((chunk) => chunk.modules.includes(module))?.file ?? `(no chunk with ${module})`;
@@ -85,9 +89,7 @@ test.describe("feature chunks", () => {
       window.location.hash = hash;
     }, PHOTOS);
     await expect(page.locator("#activityIndicator")).toBeVisible();
-    await expect
-      .poll(() => photosShown(page))
-      .toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    await photosPageShown(page);
     await expect(page.locator("#activityIndicator")).toBeHidden();
 
     // Once loaded, the chunk is not asked for again.
@@ -129,9 +131,7 @@ test.describe("feature chunks", () => {
     // Held back long enough that a request sent after its answer would show.
     platform.addRule({ path: `/${gridsFile}`, delay: 800, times: 1 });
     await page.goto(`${platform.url}/hosted/${PHOTOS}`);
-    await expect
-      .poll(() => photosShown(page))
-      .toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    await photosPageShown(page);
     const [grids, sanitizer] = [gridsFile, sanitizerFile].map((file) => platform.requestsTo(`/${file}`));
     expect([grids?.length, sanitizer?.length]).toEqual([1, 1]);
     expect(Math.abs(sanitizer![0]!.time - grids![0]!.time)).toBeLessThan(400);
@@ -146,9 +146,7 @@ test.describe("feature chunks", () => {
     platform.addRule({ path: `/${gridsFile}`, delay: 400, times: 1 });
     platform.addRule({ path: `/${sanitizerFile}`, status: 404, times: 1 });
     await page.goto(`${platform.url}/hosted/${PHOTOS}`);
-    await expect
-      .poll(() => photosShown(page))
-      .toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    await photosPageShown(page);
     expect(platform.requestsTo(`/${sanitizerFile}`)).toHaveLength(2);
     expect(dialogs).toEqual([]);
   });
@@ -166,9 +164,7 @@ test.describe("feature chunks", () => {
       if (request.url().includes("/chunks/")) chunkRequests.push(request.url());
     });
     await page.goto(`${pathToFileURL(resolve(dist, "index.html")).href}${PHOTOS}`);
-    await expect
-      .poll(() => photosShown(page))
-      .toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    await photosPageShown(page);
     // The page's own chunk, then the sanitiser's, which every screen but the home screen loads with it.
     // Both are asked for at once.
     expect(chunkRequests).toEqual([
