@@ -4,6 +4,7 @@
 // with the CPU slowed down four times, a fresh browser context per run:
 //   - start-up: the first screen as shown, the first route handled, when the configuration
 //     request left, and the gzip size of the first script, the core and every chunk;
+//   - deep link: a start at the photos page, whose code is in two chunks, to the page shown;
 //   - lists: 1,000 rows fetched 20 at a time: time to first rows, the longest task of
 //     each page append, the live DOM nodes after all pages;
 //   - navigation: a touch on a row to the details content shown (transition excluded), and
@@ -12,15 +13,15 @@
 // Each figure's goal is printed below it; nothing fails on them.
 //
 //   npm run bench
-//   BENCH_RUNS=n         start-up runs (7)
+//   BENCH_RUNS=n         start-up runs, and deep-link runs (7 each)
 //   BENCH_LIST_RUNS=n    list runs (3)
 //   BENCH_NAV_RUNS=n     navigation runs (1)
 //   BENCH_NAV_ROUNDS=n   list → details → back rounds per navigation run (50)
-//   BENCH_ONLY=startup,lists,navigation   the parts to run (all)
+//   BENCH_ONLY=startup,deeplink,lists,navigation   the parts to run (all)
 //   BENCH_DIST=dir       measure the build in another folder (not rebuilt)
 //   BENCH_REQUEST_DELAY=ms  the stand-in holds every answer back that long, as a network
 //                        far away would (the goals are set on loopback, without it)
-//   BENCH_BASELINE=dir   start-ups alternate with those of the build in that folder (not
+//   BENCH_BASELINE=dir   start-ups (and deep-link starts) alternate with those of the build in that folder (not
 //                        rebuilt), run by run, and the pairs are compared: on a noisy
 //                        machine, the way to tell whether a change moved the start-up
 //   BENCH_SIZES=file     also write the scripts' gzip sizes there as JSON
@@ -37,6 +38,7 @@ import {
   missingBuildFiles,
   requestDelay,
 } from "./bench/common.mjs";
+import { benchDeepLink, reportDeepLink } from "./bench/deep-link.mjs";
 import { benchLists, reportLists } from "./bench/lists.mjs";
 import { benchNavigation, reportNavigation } from "./bench/navigation.mjs";
 import {
@@ -47,7 +49,7 @@ import {
   reportStartupPaired,
 } from "./bench/startup.mjs";
 
-const PARTS = ["startup", "lists", "navigation"];
+const PARTS = ["startup", "deeplink", "lists", "navigation"];
 const only = (process.env.BENCH_ONLY ?? "")
   .split(",")
   .map((part) => part.trim())
@@ -95,6 +97,10 @@ try {
         reportBundle();
       });
     }
+  }
+  if (runs("deeplink")) {
+    const results = await benchDeepLink(browser, platform, Math.max(1, envCount("BENCH_RUNS", 7)), baseline);
+    reports.push(() => reportDeepLink(results));
   }
   if (runs("lists")) {
     const results = await benchLists(browser, platform, Math.max(1, envCount("BENCH_LIST_RUNS", 3)));

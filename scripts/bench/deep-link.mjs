@@ -1,0 +1,86 @@
+// A start at a deep link to a page whose code is in two feature chunks (the sample's photos
+// page: the grids chunk and the sanitiser's), in a fresh context per run with the CPU
+// slowed down: from navigation to the frame after the page's cells are on view. Against a
+// baseline build, the two builds alternate run by run.
+import { CPU_SLOWDOWN, ms, median, NETWORK, openBenchPage, PHONE_VIEWPORT, spread } from "./common.mjs";
+
+const PAGE = "harbour-photos";
+
+/** Before the client: each frame, whether the photos page is on view with its cells; then the next frame's end. */
+function watchPhotosPage() {
+  const onView = () => {
+    const w = window;
+    const screen = w.pv?.currentScreen;
+    return !!(
+      w.PVPhotosPage &&
+      screen instanceof w.PVPhotosPage &&
+      !w.pv.loading &&
+      screen.listComponent?.jFeed?.children?.length
+    );
+  };
+  const look = () => {
+    if (!onView()) {
+      requestAnimationFrame(look);
+      return;
+    }
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__benchDeepLinkShown?.(performance.now());
+      }, 0),
+    );
+  };
+  requestAnimationFrame(look);
+}
+
+async function measureDeepLink(browser, platform) {
+  const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
+  try {
+    let shown;
+    const at = new Promise((resolve) => {
+      shown = resolve;
+    });
+    await bench.page.exposeBinding("__benchDeepLinkShown", (_source, time) => shown(time));
+    await bench.page.addInitScript(watchPhotosPage);
+    await bench.page.goto(`${platform.url}/hosted/#_=GenericScreen&page=${PAGE}`);
+    let timer;
+    const time = await Promise.race([
+      at,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error("No photos page within 30 s")), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    bench.checkDialogs();
+    return time;
+  } finally {
+    await bench.close();
+  }
+}
+
+/** `runs` starts at the deep link; with a baseline, pairs of this build's and the baseline's. */
+export async function benchDeepLink(browser, platform, runs, baselinePlatform) {
+  const results = { build: [], baseline: [] };
+  for (let run = 1; run <= runs; run++) {
+    const order = !baselinePlatform ? ["build"] : run % 2 ? ["build", "baseline"] : ["baseline", "build"];
+    for (const side of order)
+      results[side].push(await measureDeepLink(browser, side === "build" ? platform : baselinePlatform));
+    const line = `deep link run ${run}: photos page shown ${ms(results.build.at(-1))}`;
+    console.log(baselinePlatform ? `${line} (baseline ${ms(results.baseline.at(-1))})` : line);
+  }
+  return results;
+}
+
+export function reportDeepLink({ build, baseline }) {
+  const lines = [
+    `Start at a deep link to the photos page, whose code is in two chunks (CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${NETWORK}, ${build.length} runs)`,
+    `  page shown (the frame after its cells are on view): ${spread(build)}`,
+  ];
+  if (baseline.length) {
+    const differences = build.map((value, i) => value - baseline[i]);
+    lines.push(
+      `  baseline: median ${ms(median(baseline))}; difference per pair, median ${ms(median(differences))}; ` +
+        `this build earlier in ${differences.filter((d) => d < 0).length} of ${differences.length} pairs`,
+    );
+  }
+  lines.push("      no goal: it shows what a deep link into feature chunks costs");
+  console.log(lines.join("\n"));
+}
