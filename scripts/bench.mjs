@@ -21,9 +21,10 @@
 //   BENCH_DIST=dir       measure the build in another folder (not rebuilt)
 //   BENCH_REQUEST_DELAY=ms  the stand-in holds every answer back that long, as a network
 //                        far away would (the goals are set on loopback, without it)
-//   BENCH_BASELINE=dir   start-ups (and deep-link starts) alternate with those of the build in that folder (not
-//                        rebuilt), run by run, and the pairs are compared: on a noisy
-//                        machine, the way to tell whether a change moved the start-up
+//   BENCH_BASELINE=dir   start-ups and deep-link starts alternate with those of the build
+//                        in that folder (not rebuilt), run by run, and the pairs are
+//                        compared: on a noisy machine, the way to tell whether a change
+//                        moved the start-up
 //   BENCH_SIZES=file     also write the scripts' gzip sizes there as JSON
 //   BENCH_SCROLL_TRACE=file  also write the trace of the last list run's touch scroll there
 //   BENCH_APPEND_TRACE=file  also write the trace of the last list run's page appends there
