@@ -118,6 +118,31 @@ export function screenSettled() {
   return !!pv && !pv.loading && pv.jScreenContainer?.children.length === 1;
 }
 
+/**
+ * A binding `name` through which the page tells of a moment it watches for itself (polling
+ * it from here would have the automation compile its own large helper script in the page
+ * while it starts, on the same thread, and slow down what is measured). `arrived()` gives
+ * the value of the first call, or fails after 30 s naming `what` did not come.
+ */
+export async function pageSignal(page, name, what) {
+  let called;
+  const first = new Promise((resolve) => {
+    called = resolve;
+  });
+  await page.exposeBinding(name, (_source, value) => called(value));
+  return {
+    arrived() {
+      let timer;
+      return Promise.race([
+        first,
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`No ${what} within 30 s`)), 30_000);
+        }),
+      ]).finally(() => clearTimeout(timer));
+    },
+  };
+}
+
 /** Garbage collection, with the console's messages let go first (the inspector keeps logged objects alive). */
 export async function collectGarbage(cdp) {
   await cdp.send("Runtime.discardConsoleEntries");

@@ -2,7 +2,16 @@
 // page: the grids chunk and the sanitiser's), in a fresh context per run with the CPU
 // slowed down: from navigation to the frame after the page's cells are on view. Against a
 // baseline build, the two builds alternate run by run.
-import { CPU_SLOWDOWN, ms, median, NETWORK, openBenchPage, PHONE_VIEWPORT, spread } from "./common.mjs";
+import {
+  CPU_SLOWDOWN,
+  median,
+  ms,
+  NETWORK,
+  openBenchPage,
+  PHONE_VIEWPORT,
+  pageSignal,
+  spread,
+} from "./common.mjs";
 
 const PAGE = "harbour-photos";
 
@@ -35,20 +44,10 @@ function watchPhotosPage() {
 async function measureDeepLink(browser, platform) {
   const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
   try {
-    let shown;
-    const at = new Promise((resolve) => {
-      shown = resolve;
-    });
-    await bench.page.exposeBinding("__benchDeepLinkShown", (_source, time) => shown(time));
+    const shown = await pageSignal(bench.page, "__benchDeepLinkShown", "photos page");
     await bench.page.addInitScript(watchPhotosPage);
     await bench.page.goto(`${platform.url}/hosted/#_=GenericScreen&page=${PAGE}`);
-    let timer;
-    const time = await Promise.race([
-      at,
-      new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error("No photos page within 30 s")), 30_000);
-      }),
-    ]).finally(() => clearTimeout(timer));
+    const time = await shown.arrived();
     bench.checkDialogs();
     return time;
   } finally {

@@ -18,6 +18,7 @@ import {
   NETWORK,
   openBenchPage,
   PHONE_VIEWPORT,
+  pageSignal,
   root,
   STARTUP_MARK,
   spread,
@@ -109,28 +110,14 @@ function watchFirstScreen(selector) {
   requestAnimationFrame(look);
 }
 
-/**
- * The page tells of its first screen through a binding: polling it from here would have
- * the automation compile its own large helper script in the page while it starts, on
- * the same thread, and slow down what is measured.
- */
+/** The page tells of its first screen through a binding (`pageSignal`). */
 async function measureStartup(browser, url) {
   const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
   try {
-    let shown;
-    const firstScreen = new Promise((resolve) => {
-      shown = resolve;
-    });
-    await bench.page.exposeBinding("__benchFirstScreenShown", () => shown());
+    const firstScreen = await pageSignal(bench.page, "__benchFirstScreenShown", "first screen");
     await bench.page.addInitScript(watchFirstScreen, FIRST_IMAGE);
     await bench.page.goto(url);
-    let timer;
-    await Promise.race([
-      firstScreen,
-      new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error("No first screen within 30 s")), 30_000);
-      }),
-    ]).finally(() => clearTimeout(timer));
+    await firstScreen.arrived();
     await waitForStartup(bench.page);
     bench.checkDialogs();
     return await bench.page.evaluate((mark) => {
