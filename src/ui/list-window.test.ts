@@ -88,10 +88,13 @@ describe("RowWindow", () => {
     rows.destroy();
   });
 
-  it("follows a scrolled view row by row, without gaps or doubles, and reuses the rows it built", () => {
+  /**
+   * A scroller 700 px high over `count` rows; the layout is stood in for: rows are 72 px,
+   * the top spacer moves up by the scroll offset. `scrollTo` checks the rows in the page
+   * before and after the idle building and gives how many there are.
+   */
+  function scrolledWindow(count: number, kept?: number) {
     vi.useFakeTimers();
-    // A scroller 700 px high; the layout is stood in for: rows are 72 px, the top spacer
-    // moves up by the scroll offset.
     const scroller = document.createElement("div");
     scroller.style.overflowY = "auto";
     const feed = document.createElement("div");
@@ -100,9 +103,9 @@ describe("RowWindow", () => {
     let scrollTop = 0;
     const box = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
     scroller.getBoundingClientRect = () => box(0, 700);
-    const rows = new RowWindow(feed);
+    const rows = new RowWindow(feed, true, kept);
     rows.top.getBoundingClientRect = () => box(-scrollTop, 0);
-    const slots = Array.from({ length: 400 }, (_, i) => row(String(i)));
+    const slots = Array.from({ length: count }, (_, i) => row(String(i)));
     rows.append(slots);
     // Its first look at the view (after the first layout, in the page) finds the scroller.
     rows.update();
@@ -114,7 +117,7 @@ describe("RowWindow", () => {
       expect(texts).toEqual(Array.from({ length: end - start }, (_, i) => start + i));
       // What the view shows is in the page.
       expect(start * ESTIMATED_ROW_HEIGHT).toBeLessThanOrEqual(scrollTop);
-      expect(end * ESTIMATED_ROW_HEIGHT).toBeGreaterThanOrEqual(Math.min(scrollTop + 700, 400 * 72));
+      expect(end * ESTIMATED_ROW_HEIGHT).toBeGreaterThanOrEqual(Math.min(scrollTop + 700, count * 72));
       expect(Number.parseFloat(rows.top.style.height)).toBe(start * ESTIMATED_ROW_HEIGHT);
       return end - start;
     };
@@ -125,16 +128,35 @@ describe("RowWindow", () => {
       vi.runAllTimers();
       return check();
     };
-    for (let y = 0; y <= 400 * 72 - 700; y += 30) {
+    return { feed, rows, slots, scrollTo, bottom: count * 72 - 700 };
+  }
+
+  it("follows a scrolled view row by row, without gaps or doubles, and reuses the rows it built", () => {
+    const { feed, rows, slots, scrollTo, bottom } = scrolledWindow(400, 400);
+    for (let y = 0; y <= bottom; y += 30) {
       const before = Array.from(feed.children);
       const inPage = scrollTo(y);
       // Each small step changes only the rows at the window's edges.
       expect(before.filter((e) => !e.isConnected).length).toBeLessThanOrEqual(1);
       expect(inPage).toBeLessThan(40);
     }
-    for (let y = 400 * 72 - 700; y >= 0; y -= 500) scrollTo(y);
+    for (let y = bottom; y >= 0; y -= 500) scrollTo(y);
     // Back at the top, every row was built once: those that came back were reused.
     expect(slots.every((s) => s.build.mock.calls.length === 1)).toBe(true);
+    rows.destroy();
+  });
+
+  it("keeps only so many rows off the page and builds the dropped ones again when they come back", () => {
+    const { rows, slots, scrollTo, bottom } = scrolledWindow(400, 50);
+    for (let y = 0; y <= bottom; y += 200) scrollTo(y);
+    scrollTo(bottom);
+    const { start } = rows.renderedRange();
+    for (let y = bottom; y >= 0; y -= 200) scrollTo(y);
+    scrollTo(0);
+    // The rows just above the window at the bottom were still kept; the first ones had been let go.
+    const counts = slots.map((s) => s.build.mock.calls.length);
+    expect(counts.slice(0, 40).every((n) => n === 2)).toBe(true);
+    expect(counts.slice(start - 40, start).every((n) => n === 1)).toBe(true);
     rows.destroy();
   });
 });

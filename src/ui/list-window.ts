@@ -42,8 +42,12 @@ export interface ContentRange {
 /** Heights assumed before anything was measured. */
 export const ESTIMATED_ROW_HEIGHT = 72;
 export const ESTIMATED_SEPARATOR_HEIGHT = 32;
-/** Built rows kept off the document for their return, at most (a whole long list, at 20 a page). */
-export const DETACHED_ROWS_KEPT = 1000;
+/**
+ * Built rows kept off the document for their return, at most: five pages of 20, about
+ * eight views of rows. Farther rows are dropped and built again when they come back, so
+ * a list holds about the same elements at any length.
+ */
+export const DETACHED_ROWS_KEPT = 100;
 /**
  * The extra height rendered above and below the view: half a view, at least 400 px. Every
  * frame that shows the list lays out, paints and layers each row in the document, so the
@@ -132,11 +136,13 @@ export class RowWindow {
 
   /**
    * `windowed` false renders every row at once (layouts that place rows side by side).
-   * The spacers go right before and after the feed.
+   * The spacers go right before and after the feed. `kept` bounds the built rows kept
+   * off the document.
    */
   constructor(
     readonly feed: HTMLElement,
     readonly windowed = true,
+    private readonly kept = DETACHED_ROWS_KEPT,
   ) {
     this.top = spacer();
     this.bottom = spacer();
@@ -357,11 +363,11 @@ export class RowWindow {
   private keepDetached(slot: Slot): void {
     this.detached.delete(slot);
     this.detached.add(slot);
-    if (this.detached.size <= DETACHED_ROWS_KEPT) return;
+    if (this.detached.size <= this.kept) return;
     for (const dropped of this.detached) {
       this.detached.delete(dropped);
       dropped.element = undefined;
-      if (this.detached.size <= DETACHED_ROWS_KEPT) break;
+      if (this.detached.size <= this.kept) break;
     }
   }
 
