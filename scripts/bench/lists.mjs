@@ -345,12 +345,17 @@ export function reportLists(results) {
     `      goal: ≤ ${APPEND_TASK_GOAL_MS} ms at any list length`,
     `  longest task by page (median of runs), every 10th append: ${longestByPage(results)}`,
     `  live DOM after all pages: ${e.all} elements (${e.inRows} in the ${e.inPage} rows in the page, ${e.perRow.toFixed(1)} a row), ` +
-      `${median(results.map((r) => r.domNodes))} nodes (CDP, median), ${median(results.map((r) => r.listeners))} listeners`,
+      `${median(results.map((r) => r.listeners))} listeners`,
     `  rows on view: ${e.onView}; elements the view needs: about ${needed} ` +
       `(the frame's ${e.all - e.inRows} + ${e.onView} rows)`,
     "      goal: nodes kept near what the visible rows need",
     `  elements with ${e.rows} rows loaded: ${e.all}, ${e.inPage} rows in the page`,
     `      goal: ≤ ${ELEMENTS_GOAL} elements`,
+    // The browser's count after a collection: rows kept off the page for their return
+    // count here too, and text nodes with them.
+    `  nodes alive with ${e.rows} rows loaded, in the page or kept off it, text included: ` +
+      `${median(results.map((r) => r.domNodes))} (median)`,
+    "      no goal: built rows are kept for their return, up to a bound",
     ...scrollLines(results),
   ];
   if (results.some((r) => r.elements.clipped)) lines.push(`  ${CLIPPED_NOTE}`);

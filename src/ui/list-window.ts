@@ -43,11 +43,12 @@ export interface ContentRange {
 export const ESTIMATED_ROW_HEIGHT = 72;
 export const ESTIMATED_SEPARATOR_HEIGHT = 32;
 /**
- * Built rows kept off the document for their return, at most: five pages of 20, about
- * eight views of rows. Farther rows are dropped and built again when they come back, so
- * a list holds about the same elements at any length.
+ * Built rows kept off the document for their return, at most (a whole long list, at 20 a
+ * page). Farther rows are dropped and built again when they come back. A row built again
+ * while the list scrolls costs that frame its building, which reattaching a kept row does
+ * not, so the bound is high.
  */
-export const DETACHED_ROWS_KEPT = 100;
+export const DETACHED_ROWS_KEPT = 1000;
 /**
  * The extra height rendered above and below the view: half a view, at least 400 px. Every
  * frame that shows the list lays out, paints and layers each row in the document, so the
