@@ -1,11 +1,13 @@
 // The sample's long list (1,000 generated stories, 20 a page) in the built app: only the
 // rows near the view are in the page, and wherever the user scrolls the rows on view
 // are the right ones, in order, with nothing missing or twice; details and back, a
-// saved position, search and refresh keep working at that length.
+// saved position, search and refresh keep working at that length. The story board shows
+// the same stories as a grid, two to a line, and keeps only whole lines near the view.
 import type { Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
 
 const LIST = "#_=GenericScreen&page=harbour-stories";
+const BOARD = "#_=GenericScreen&page=harbour-story-board";
 const story = (n: number) => `#itemId=${n}&_=GenericScreen&page=harbour-story`;
 const TOTAL = 1000;
 /** The list's requests (its first page goes to "/rest/stories/", the next ones to the reply's address). */
@@ -101,15 +103,19 @@ async function scrollToShare(page: Page, share: number): Promise<void> {
   }, share);
 }
 
-/** The rows are consecutive stories, the view is covered, and only a window of them is in the page. */
-async function expectRowsRight(page: Page): Promise<View> {
+/**
+ * The rows are consecutive stories, the view is covered, and only a window of them is in
+ * the page; in a grid of `columns`, the first row in the page begins a line.
+ */
+async function expectRowsRight(page: Page, columns = 1): Promise<View> {
   let seen: View | undefined;
   await expect
     .poll(async () => {
       seen = await view(page);
       const { numbers, onView, gapAt } = seen;
       const consecutive = numbers.every((n, i) => i === 0 || n === (numbers[i - 1] as number) + 1);
-      return consecutive && onView.length > 0 && gapAt === null;
+      const wholeLines = ((numbers[0] ?? 1) - 1) % columns === 0;
+      return consecutive && wholeLines && onView.length > 0 && gapAt === null;
     })
     .toBe(true);
   const v = seen as View;
@@ -137,9 +143,9 @@ async function loadAll(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length)).toBe(TOTAL);
 }
 
-async function openList(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/hosted/${LIST}`);
-  await waitForScreen(page, LIST);
+async function openList(page: Page, url: string, hash = LIST): Promise<void> {
+  await page.goto(`${url}/hosted/${hash}`);
+  await waitForScreen(page, hash);
   await expect(page.locator(".list-component:visible .pv-title").first()).toHaveText("Story 1");
 }
 
@@ -223,6 +229,53 @@ for (const phone of PHONES) {
       await expect.poll(async () => (await view(page)).scrollTop).toBeCloseTo(before.scrollTop, -1);
       const after = await expectRowsRight(page);
       expect(after.onView).toContain(n);
+    });
+
+    test("the story board, two stories to a line, keeps whole lines right to the end and back", async ({
+      page,
+      platform,
+    }) => {
+      test.slow();
+      await openList(page, platform.url, BOARD);
+      await loadAll(page);
+      await scrollToShare(page, 1);
+      const atEnd = await expectRowsRight(page, 2);
+      expect(atEnd.onView.at(-1)).toBe(TOTAL);
+      expect(atEnd.elements).toBeLessThan(1400);
+      // Two cells side by side on every line the view shows.
+      const tops = await page.evaluate(() => {
+        const feed = [...document.querySelectorAll<HTMLElement>("#newsFeed")].find((f) => f.isConnected);
+        return [...(feed?.children ?? [])].map((cell) => Math.round(cell.getBoundingClientRect().top));
+      });
+      expect(tops.length % 2).toBe(0);
+      expect(tops.filter((top, i) => i % 2 === 1 && top !== tops[i - 1])).toEqual([]);
+
+      await scrollToShare(page, 0.5);
+      const middle = await expectRowsRight(page, 2);
+      expect(middle.onView[0]).toBeGreaterThan(400);
+      expect(middle.onView[0]).toBeLessThan(600);
+      for (let i = 0; i < 6; i++) {
+        await page.mouse.wheel(0, -300);
+        await expectRowsRight(page, 2);
+      }
+      await scrollToShare(page, 0);
+      const top = await expectRowsRight(page, 2);
+      expect(top.onView.slice(0, 2)).toEqual([1, 2]);
+      expect(Math.abs(top.scrollHeight - atEnd.scrollHeight)).toBeLessThan(4);
+
+      // A cell far down opens its story, and back returns to the same place.
+      await scrollToShare(page, 0.8);
+      const before = await expectRowsRight(page, 2);
+      // A cell in the middle of the view, clear of the bars (a tap on a covered one scrolls first).
+      const n = before.onView[Math.floor(before.onView.length / 2)] as number;
+      const cell = page.locator(".list-component:visible .pv-li").filter({ hasText: `Story ${n} of` });
+      const at = await cell.boundingBox();
+      await tapInto(page, cell, story(n));
+      await expect(page.locator(".article-page:visible .pv-html-item")).toContainText(`Story ${n} of 1000`);
+      await tapInto(page, page.locator(".navigation-bar .pv-back-btn:visible"), BOARD);
+      await expect.poll(async () => (await cell.boundingBox())?.y).toBeCloseTo(at?.y as number, 0);
+      expect((await cell.boundingBox())?.x).toBeCloseTo(at?.x as number, 0);
+      await expectRowsRight(page, 2);
     });
   });
 }

@@ -15,11 +15,6 @@ export type GridListOptions = ListOptions & {
 
 /** The provider-fed list with its items as inline blocks, `cols` to a row. */
 export class PVGridList extends CollectionComponentBase {
-  static {
-    // Cells sit side by side: the grid keeps all of them in the document.
-    PVGridList.prototype.windowedRows = false;
-  }
-
   /** The window width divided by the columns, fixed at construction. */
   declare itemWidth: number;
   /** Every item's height in px; items keep their own without it. */
@@ -33,12 +28,17 @@ export class PVGridList extends CollectionComponentBase {
     return { ...CollectionComponentBase.listDefaults(), cols: 1, height: undefined };
   }
 
+  /** Cells side by side: the window of rows takes whole lines of them. */
+  override rowColumns(): number {
+    const cols = Number((this.settings as unknown as Loose).cols);
+    return Number.isFinite(cols) && cols > 0 ? cols : 1;
+  }
+
   override init(options?: GridListOptions): void {
     super.init(options);
     const settings = this.settings as unknown as Loose;
-    const cols = Number(settings.cols);
     const height = Number(settings.height);
-    this.itemWidth = window.innerWidth / (Number.isFinite(cols) && cols > 0 ? cols : 1);
+    this.itemWidth = window.innerWidth / this.rowColumns();
     this.itemHeight =
       settings.height !== undefined && settings.height !== null && Number.isFinite(height)
         ? height

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ESTIMATED_ROW_HEIGHT, RowWindow, rangeFor } from "./list-window";
+import { ESTIMATED_ROW_HEIGHT, ESTIMATED_SEPARATOR_HEIGHT, RowWindow, rangeFor } from "./list-window";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -59,14 +59,6 @@ describe("RowWindow", () => {
     expect([feed.children.length, rows.length, rows.bottom.style.height]).toEqual([0, 0, "0px"]);
   });
 
-  it("lays rows side by side whole when not windowed, skipping those that show nothing", () => {
-    const feed = feedIn();
-    const rows = new RowWindow(feed, false);
-    rows.append([row("a"), row(null), row("c"), ...Array.from({ length: 200 }, () => row("x"))]);
-    expect(feed.children).toHaveLength(202);
-    expect(feed.parentElement?.children).toHaveLength(1);
-  });
-
   it("an append builds the rows on view at once and the rest of the window in idle time", () => {
     vi.useFakeTimers();
     const feed = feedIn();
@@ -89,11 +81,11 @@ describe("RowWindow", () => {
   });
 
   /**
-   * A scroller 700 px high over `count` rows; the layout is stood in for: rows are 72 px,
-   * the top spacer moves up by the scroll offset. `scrollTo` checks the rows in the page
-   * before and after the idle building and gives how many there are.
+   * A scroller 700 px high over `count` rows, `columns` to a line; the layout is stood in
+   * for: lines are 72 px, the top spacer moves up by the scroll offset. `scrollTo` checks
+   * the rows in the page before and after the idle building and gives how many there are.
    */
-  function scrolledWindow(count: number, kept?: number) {
+  function scrolledWindow(count: number, { kept, columns = 1 }: { kept?: number; columns?: number } = {}) {
     vi.useFakeTimers();
     const scroller = document.createElement("div");
     scroller.style.overflowY = "auto";
@@ -103,7 +95,7 @@ describe("RowWindow", () => {
     let scrollTop = 0;
     const box = (top: number, height: number) => ({ top, bottom: top + height, height }) as DOMRect;
     scroller.getBoundingClientRect = () => box(0, 700);
-    const rows = new RowWindow(feed, true, kept);
+    const rows = new RowWindow(feed, { kept, columns });
     rows.top.getBoundingClientRect = () => box(-scrollTop, 0);
     const slots = Array.from({ length: count }, (_, i) => row(String(i)));
     rows.append(slots);
@@ -111,14 +103,19 @@ describe("RowWindow", () => {
     rows.update();
     vi.runAllTimers();
 
+    const lines = Math.ceil(count / columns);
     const check = () => {
       const { start, end } = rows.renderedRange();
       const texts = Array.from(feed.children, (e) => Number(e.textContent));
       expect(texts).toEqual(Array.from({ length: end - start }, (_, i) => start + i));
-      // What the view shows is in the page.
-      expect(start * ESTIMATED_ROW_HEIGHT).toBeLessThanOrEqual(scrollTop);
-      expect(end * ESTIMATED_ROW_HEIGHT).toBeGreaterThanOrEqual(Math.min(scrollTop + 700, count * 72));
-      expect(Number.parseFloat(rows.top.style.height)).toBe(start * ESTIMATED_ROW_HEIGHT);
+      // Whole lines, and what the view shows is in the page.
+      expect(start % columns).toBe(0);
+      if (end < count) expect(end % columns).toBe(0);
+      const [first, last] = [start / columns, Math.ceil(end / columns)];
+      expect(first * ESTIMATED_ROW_HEIGHT).toBeLessThanOrEqual(scrollTop);
+      expect(last * ESTIMATED_ROW_HEIGHT).toBeGreaterThanOrEqual(Math.min(scrollTop + 700, lines * 72));
+      expect(Number.parseFloat(rows.top.style.height)).toBe(first * ESTIMATED_ROW_HEIGHT);
+      expect(Number.parseFloat(rows.bottom.style.height)).toBe((lines - last) * ESTIMATED_ROW_HEIGHT);
       return end - start;
     };
     const scrollTo = (y: number) => {
@@ -128,11 +125,11 @@ describe("RowWindow", () => {
       vi.runAllTimers();
       return check();
     };
-    return { feed, rows, slots, scrollTo, bottom: count * 72 - 700 };
+    return { feed, rows, slots, scrollTo, bottom: lines * 72 - 700 };
   }
 
   it("follows a scrolled view row by row, without gaps or doubles, and reuses the rows it built", () => {
-    const { feed, rows, slots, scrollTo, bottom } = scrolledWindow(400, 400);
+    const { feed, rows, slots, scrollTo, bottom } = scrolledWindow(400, { kept: 400 });
     for (let y = 0; y <= bottom; y += 30) {
       const before = Array.from(feed.children);
       const inPage = scrollTo(y);
@@ -147,7 +144,7 @@ describe("RowWindow", () => {
   });
 
   it("keeps only so many rows off the page and builds the dropped ones again when they come back", () => {
-    const { rows, slots, scrollTo, bottom } = scrolledWindow(400, 50);
+    const { rows, slots, scrollTo, bottom } = scrolledWindow(400, { kept: 50 });
     for (let y = 0; y <= bottom; y += 200) scrollTo(y);
     scrollTo(bottom);
     const { start } = rows.renderedRange();
@@ -157,6 +154,43 @@ describe("RowWindow", () => {
     const counts = slots.map((s) => s.build.mock.calls.length);
     expect(counts.slice(0, 40).every((n) => n === 2)).toBe(true);
     expect(counts.slice(start - 40, start).every((n) => n === 1)).toBe(true);
+    rows.destroy();
+  });
+
+  it.each([2, 3, 5])(
+    "takes and drops whole lines of %i cells as a grid scrolls, the last one short",
+    (columns) => {
+      const { rows, slots, scrollTo, bottom } = scrolledWindow(301, { kept: 400, columns });
+      for (let y = 0; y <= bottom; y += 45) expect(scrollTo(y)).toBeLessThan(40 * columns);
+      scrollTo(bottom);
+      expect(rows.renderedRange().end).toBe(301);
+      for (let y = bottom; y >= 0; y -= 350) scrollTo(y);
+      expect(slots.every((s) => s.build.mock.calls.length === 1)).toBe(true);
+      rows.destroy();
+    },
+  );
+
+  it("gives a separator a line of its own and lets a cell that shows nothing take no place in a line", () => {
+    const feed = feedIn();
+    const rows = new RowWindow(feed, { columns: 3 });
+    const separator = { ...row("s"), kind: "separator" as const };
+    const cells = Array.from({ length: 300 }, (_, i) => row(String(i)));
+    rows.append([row("a"), row(null), row("b"), row("c"), row("d"), separator, ...cells]);
+    const { start, end } = rows.renderedRange();
+    expect(Array.from(feed.children, (e) => e.textContent).slice(0, 7)).toEqual([
+      "a",
+      "b",
+      "c",
+      "d",
+      "s",
+      "0",
+      "1",
+    ]);
+    // Lines: a b c | d | s | then the cells three to a line, from slot 6.
+    expect([start, (end - 6) % 3]).toEqual([0, 0]);
+    const above = 2 * ESTIMATED_ROW_HEIGHT + ESTIMATED_SEPARATOR_HEIGHT;
+    const total = above + 100 * ESTIMATED_ROW_HEIGHT;
+    expect(rows.bottom.style.height).toBe(`${total - above - ((end - 6) / 3) * ESTIMATED_ROW_HEIGHT}px`);
     rows.destroy();
   });
 });

@@ -4,6 +4,10 @@
  * measured (or, never shown yet, estimated) heights, so the scroll bar and the scroll
  * position stay those of the whole list.
  *
+ * In a grid (`columns` over 1) the rows are cells side by side, `columns` to a line; the
+ * window takes and drops whole lines, and a line is as high as its highest cell. A
+ * separator takes a line of its own.
+ *
  * Rows are built when they first come near the view and kept for when they come back
  * (up to a bound, the longest gone dropped first). Appending rows reads no layout: it
  * builds and places the rows that fall into the view last measured, and the rest of
@@ -95,6 +99,12 @@ export function rangeFor(heights: readonly number[], range: ContentRange): { sta
   return rangeByOffsets(offsets, range);
 }
 
+/** The slots [start, end), whole lines, that meet the range. */
+function slotRange(lines: Lines, range: ContentRange): { start: number; end: number } {
+  const { start, end } = rangeByOffsets(lines.tops, range);
+  return { start: lines.first[start] as number, end: lines.first[end] as number };
+}
+
 /** The slots [start, end) that meet the range, by the tops of the slots (`offsets[i]`, n + 1 of them). */
 function rangeByOffsets(offsets: Float64Array, range: ContentRange): { start: number; end: number } {
   const n = offsets.length - 1;
@@ -115,6 +125,23 @@ function rangeByOffsets(offsets: Float64Array, range: ContentRange): { start: nu
   return { start, end };
 }
 
+export interface RowWindowOptions {
+  /** Built rows kept off the document for their return, at most. */
+  kept?: number;
+  /** Cells to a line (1: rows one below the other). */
+  columns?: number;
+}
+
+/**
+ * The lines of the rows: `first[k]` is the slot that begins line k (and `first[lines]` the
+ * slot count), `tops[k]` its top (and `tops[lines]` the whole height), `line[i]` slot i's.
+ */
+interface Lines {
+  first: Int32Array;
+  tops: Float64Array;
+  line: Int32Array;
+}
+
 export class RowWindow {
   readonly top: HTMLElement;
   readonly bottom: HTMLElement;
@@ -131,23 +158,22 @@ export class RowWindow {
   private idle: IdleHandle | undefined;
   /** Built rows off the document, the longest gone first. */
   private detached = new Set<Slot>();
-  /** Tops of the slots by their heights (n + 1 values); undefined when a height changed. */
-  private offsetCache: Float64Array | undefined;
+  /** The lines by the slots' heights; undefined when a height changed. */
+  private offsetCache: Lines | undefined;
+  private readonly kept: number;
+  private readonly columns: number;
   private measured = { row: { sum: 0, count: 0 }, separator: { sum: 0, count: 0 } };
 
-  /**
-   * `windowed` false renders every row at once (layouts that place rows side by side).
-   * The spacers go right before and after the feed. `kept` bounds the built rows kept
-   * off the document.
-   */
+  /** The spacers go right before and after the feed. */
   constructor(
     readonly feed: HTMLElement,
-    readonly windowed = true,
-    private readonly kept = DETACHED_ROWS_KEPT,
+    options: RowWindowOptions = {},
   ) {
+    this.kept = options.kept ?? DETACHED_ROWS_KEPT;
+    const columns = Math.floor(Number(options.columns));
+    this.columns = Number.isFinite(columns) && columns > 1 ? columns : 1;
     this.top = spacer();
     this.bottom = spacer();
-    if (!windowed) return;
     feed.before(this.top);
     feed.after(this.bottom);
     if (typeof ResizeObserver === "function")
@@ -189,16 +215,12 @@ export class RowWindow {
       this.slots.push({ kind: row.kind, key: row.key, build: row.build, element: undefined, height });
     }
     this.offsetCache = undefined;
-    if (!this.windowed) {
-      this.render(0, this.slots.length);
-      return;
-    }
     this.renderAround(0);
   }
 
   /** Follows the view: reads where the list stands and renders the rows around it. */
   update(): void {
-    if (!this.windowed || !this.feed.isConnected) return;
+    if (!this.feed.isConnected) return;
     this.follow();
     const view = this.viewBox();
     if (!view) return;
@@ -233,9 +255,9 @@ export class RowWindow {
    * then the rows around them while `budgetMs` lasts; the others in idle time.
    */
   private renderAround(budgetMs: number): void {
-    const offsets = this.offsets();
-    const full = rangeByOffsets(offsets, this.range ?? this.assumedRange());
-    const seen = rangeByOffsets(offsets, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
+    const lines = this.offsets();
+    const full = slotRange(lines, this.range ?? this.assumedRange());
+    const seen = slotRange(lines, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
     const { slots } = this;
     let start = Math.min(Math.max(seen.start, full.start), full.end);
     let end = Math.max(Math.min(seen.end, full.end), start);
@@ -245,6 +267,10 @@ export class RowWindow {
     const canTake = (slot: Slot): boolean => slot.element !== undefined || performance.now() < deadline;
     while (end < full.end && canTake(slots[end] as Slot)) this.elementOf(slots[end++] as Slot);
     while (start > full.start && canTake(slots[start - 1] as Slot)) this.elementOf(slots[--start] as Slot);
+    // Whole lines only: a cell placed first in the feed begins a line.
+    start = lines.first[lines.line[start] ?? lines.first.length - 1] as number;
+    if (end < slots.length && lines.first[lines.line[end] as number] !== end)
+      end = lines.first[(lines.line[end] as number) + 1] as number;
     this.render(start, end);
     if (start > full.start || end < full.end) this.buildWhenIdle();
   }
@@ -259,9 +285,9 @@ export class RowWindow {
     this.idle = whenIdle(() => {
       this.idle = undefined;
       if (!this.feed.isConnected) return;
-      const offsets = this.offsets();
-      const full = rangeByOffsets(offsets, this.range ?? this.assumedRange());
-      const seen = rangeByOffsets(offsets, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
+      const lines = this.offsets();
+      const full = slotRange(lines, this.range ?? this.assumedRange());
+      const seen = slotRange(lines, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
       const deadline = performance.now() + IDLE_BUILD_BUDGET_MS;
       let below = Math.max(seen.end, full.start);
       let above = Math.min(seen.start, full.end) - 1;
@@ -298,20 +324,52 @@ export class RowWindow {
     return slot.kind === "row" ? ESTIMATED_ROW_HEIGHT : ESTIMATED_SEPARATOR_HEIGHT;
   }
 
-  /** The tops of the slots, and the whole height last; kept until a height changes. */
-  private offsets(): Float64Array {
-    let offsets = this.offsetCache;
-    if (offsets) return offsets;
-    const { slots } = this;
-    offsets = new Float64Array(slots.length + 1);
+  /**
+   * The lines and their tops, kept until a height changes. A row that shows nothing
+   * takes no room and goes with the line before it.
+   */
+  private offsets(): Lines {
+    const known = this.offsetCache;
+    if (known) return known;
+    const { slots, columns } = this;
+    const n = slots.length;
+    const first = new Int32Array(n + 1);
+    const tops = new Float64Array(n + 1);
+    const line = new Int32Array(n);
+    let lines = 0;
     let y = 0;
-    for (let i = 0; i < slots.length; i++) {
-      offsets[i] = y;
-      y += this.heightOf(slots[i] as Slot);
+    let height = 0;
+    let cells = columns;
+    for (let i = 0; i < n; i++) {
+      const slot = slots[i] as Slot;
+      if (slot.element !== null) {
+        const separator = slot.kind === "separator";
+        if (separator || cells >= columns) {
+          y += height;
+          height = 0;
+          cells = 0;
+          // The first line begins at the first slot, shown or not.
+          first[lines] = lines === 0 ? 0 : i;
+          tops[lines++] = y;
+        }
+        height = Math.max(height, this.heightOf(slot));
+        cells = separator ? columns : cells + 1;
+      }
+      line[i] = Math.max(lines - 1, 0);
     }
-    offsets[slots.length] = y;
-    this.offsetCache = offsets;
-    return offsets;
+    // Rows that all show nothing make one line of no height.
+    if (lines === 0 && n > 0) tops[lines++] = 0;
+    first[lines] = n;
+    tops[lines] = y + height;
+    const result = { first: first.subarray(0, lines + 1), tops: tops.subarray(0, lines + 1), line };
+    this.offsetCache = result;
+    return result;
+  }
+
+  /** The top of slot i's line (the whole height for i = the slot count). */
+  private topOf(lines: Lines, i: number): number {
+    const k = i < this.slots.length ? (lines.line[i] as number) : lines.first.length - 1;
+    return lines.tops[k] as number;
   }
 
   private elementOf(slot: Slot): HTMLElement | null {
@@ -328,7 +386,7 @@ export class RowWindow {
     const { slots } = this;
     const oldStart = this.start;
     const oldEnd = this.end;
-    if (start === oldStart && end === oldEnd && this.windowed) {
+    if (start === oldStart && end === oldEnd) {
       this.setSpacers();
       return;
     }
@@ -373,11 +431,10 @@ export class RowWindow {
   }
 
   private setSpacers(): void {
-    if (!this.windowed) return;
-    const offsets = this.offsets();
-    const total = offsets[offsets.length - 1] as number;
-    setHeight(this.top, offsets[this.start] as number);
-    setHeight(this.bottom, total - (offsets[this.end] as number));
+    const lines = this.offsets();
+    const total = lines.tops[lines.tops.length - 1] as number;
+    setHeight(this.top, this.topOf(lines, this.start));
+    setHeight(this.bottom, total - this.topOf(lines, this.end));
   }
 
   // ---- Measuring ----
@@ -397,15 +454,23 @@ export class RowWindow {
     this.lookAt(view, this.top.getBoundingClientRect().top);
     const changed = entries && new Set(entries.map((entry) => entry.target));
     const { slots } = this;
-    const shown: number[] = [];
+    const lines = this.offsets();
+    // The lines in the page, each with its slots in the page.
+    const shown: number[][] = [];
+    let lastLine = -1;
     for (let i = this.start; i < this.end; i++) {
-      if (slots[i]?.element?.isConnected) shown.push(i);
+      if (!slots[i]?.element?.isConnected) continue;
+      const k = lines.line[i] as number;
+      if (k !== lastLine) shown.push([]);
+      (shown[shown.length - 1] as number[]).push(i);
+      lastLine = k;
     }
     const tops = new Map<number, number>();
     const topOf = (k: number): number => {
       let top = tops.get(k);
       if (top === undefined) {
-        const element = k < shown.length ? (slots[shown[k] as number] as Slot).element : this.bottom;
+        const at = shown[k];
+        const element = at ? (slots[at[0] as number] as Slot).element : this.bottom;
         top = (element as HTMLElement).getBoundingClientRect().top;
         tops.set(k, top);
       }
@@ -414,23 +479,30 @@ export class RowWindow {
     const topBefore = parseFloat(this.top.style.height) || 0;
     let shift = 0;
     let anyChange = false;
-    shown.forEach((i, k) => {
-      const slot = slots[i] as Slot;
-      if (changed && !changed.has(slot.element as Element)) return;
+    shown.forEach((line, k) => {
+      if (changed && !line.some((i) => changed.has((slots[i] as Slot).element as Element))) return;
       const top = topOf(k);
+      // The distance to the next line: margins, and the tallest cell of a line, count.
       const height = Math.max(0, topOf(k + 1) - top);
-      const was = this.heightOf(slot);
-      if (slot.height !== undefined && Math.abs(slot.height - height) < 0.5) return;
-      const known = this.measured[slot.kind];
-      if (slot.height !== undefined) known.sum -= slot.height;
-      else known.count += 1;
-      known.sum += height;
-      slot.height = height;
+      let was = 0;
+      for (const i of line) was = Math.max(was, this.heightOf(slots[i] as Slot));
+      let lineChanged = false;
+      for (const i of line) {
+        const slot = slots[i] as Slot;
+        if (slot.height !== undefined && Math.abs(slot.height - height) < 0.5) continue;
+        const known = this.measured[slot.kind];
+        if (slot.height !== undefined) known.sum -= slot.height;
+        else known.count += 1;
+        known.sum += height;
+        slot.height = height;
+        const key = keyOf(slot);
+        if (key) knownHeights[slot.kind].set(key, height);
+        lineChanged = true;
+      }
+      if (!lineChanged) return;
       this.offsetCache = undefined;
       anyChange = true;
-      const key = keyOf(slot);
-      if (key) knownHeights[slot.kind].set(key, height);
-      // A row above the view changed: what the user looks at moved by as much.
+      // A line above the view changed: what the user looks at moved by as much.
       if (top + height <= view.top) shift += height - was;
     });
     if (!anyChange) {

@@ -177,14 +177,7 @@ interface RequestMark {
 }
 
 export class CollectionComponentBase extends ComponentBase {
-  static {
-    // Rows one below the other: only those near the view are in the document.
-    CollectionComponentBase.prototype.windowedRows = true;
-  }
-
   declare settings: ListSettings;
-  /** Whether only the rows near the view are kept in the document. */
-  declare windowedRows: boolean;
   /** The rows of the feed, of which the window near the view is in the document. */
   declare rows: RowWindow;
   declare listProvider: ListProvider;
@@ -273,7 +266,7 @@ export class CollectionComponentBase extends ComponentBase {
     this.jLoadMoreButton = required(content, "#loadMoreButton");
     this.jFooter = required(content, ".list-footer");
     this.loadingIndicator = new PVLoadingIndicator();
-    this.rows = new RowWindow(this.jFeed, this.windowedRows);
+    this.rows = new RowWindow(this.jFeed, { columns: this.rowColumns() });
     // One recogniser on the feed serves the taps of all its rows.
     delegateTaps(this.jFeed);
   }
@@ -396,6 +389,11 @@ export class CollectionComponentBase extends ComponentBase {
   createSectionSeparator(_index: number, separatorItem: unknown, item: unknown): HTMLElement | null {
     if (!separatorItem) return null;
     return this.itemFactory.createItemElement(item, separatorItem) ?? null;
+  }
+
+  /** Rows to a line of the feed: 1, one below the other. */
+  rowColumns(): number {
+    return 1;
   }
 
   /** One item's row; the item's members win over {clientContext: {listIndex}}. */
