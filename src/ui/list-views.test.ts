@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenManagerRef } from "../navigation/routes";
-import { createEventTarget, trigger } from "../shell/dom";
-import { FAST_CLICK } from "../shell/touch";
+import { createEventTarget, hasHandlers, trigger } from "../shell/dom";
+import { FAST_CLICK, touch } from "../shell/touch";
 import { PVDisclosure, PVSeparator } from "./controls";
 import { PVLabel } from "./form-fields";
 import { PVGridList } from "./grid-list";
@@ -107,6 +107,45 @@ describe("ListView", () => {
     title.dispatchEvent(new Event("touchstart", { bubbles: true }));
     trigger(view.jList, FAST_CLICK);
     expect(selectedIds(view)).toEqual(["1"]);
+  });
+
+  it("serves its rows' taps from one recogniser on the list, and a tapped row is selected", () => {
+    vi.useFakeTimers();
+    const opened: string[] = [];
+    const itemFactory = {
+      getDefaultItem: () => ({}),
+      createItemElement: (record: unknown) => {
+        const { id, title } = record as { id: number; title: string };
+        const row = document.createElement("div");
+        row.className = "pv-li";
+        row.dataset.itemId = String(id);
+        const label = row.appendChild(document.createElement("span"));
+        label.className = "pv-title";
+        label.textContent = title;
+        touch(row, () => {
+          opened.push(title);
+        });
+        return row;
+      },
+    };
+    const view = listView({ data: entries(3), markSelected: true, itemFactory });
+    const rows = view.getJItems();
+    expect(rows.some((row) => hasHandlers(row))).toBe(false);
+    const title = rows[1]!.querySelector(".pv-title")!;
+    const at = { identifier: 1, target: title, screenX: 0, screenY: 0, pageX: 0, pageY: 0 };
+    const touchEvent = (type: string, live: boolean) =>
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        changedTouches: [new Touch(at)],
+        touches: live ? [new Touch(at)] : [],
+      });
+    title.dispatchEvent(touchEvent("touchstart", true));
+    title.dispatchEvent(touchEvent("touchend", false));
+    expect(opened).toEqual(["Item 2"]);
+    expect(selectedIds(view)).toEqual(["2"]);
+    vi.advanceTimersByTime(10_000);
+    vi.useRealTimers();
   });
 
   it.each([[0], [""], [null], [undefined]])("markSelected(%o) changes nothing", (value) => {

@@ -8,7 +8,7 @@ import { createPageItemFactory, type ItemDescriptor, type ItemFactory } from "./
 import { screenManagerRef } from "../shell/hooks";
 import { elementFromHtml, on } from "../shell/dom";
 import { getMessage } from "../shell/messages";
-import { touch } from "../shell/touch";
+import { delegateTaps, touch, withDelegatedTaps } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, type ScrollerClass } from "./component";
 import { PVDisclosure, PVSeparator } from "./controls";
 import { PVLabel } from "./form-basics";
@@ -79,6 +79,8 @@ export class ListView extends ComponentBase {
     const root = document.importNode(elementFromHtml<HTMLElement>(renderTemplate("list_view", {})), true);
     super.init({ ...options, scrollable: settings.scrollable === true }, { jContent: root });
     this.jList = root.querySelector<HTMLElement>(".pv-list") ?? root;
+    // One recogniser on the list serves the taps of all its rows.
+    delegateTaps(this.jList);
   }
 
   /** Where the whole document scrolls, the view scrolls within its own height. */
@@ -121,7 +123,7 @@ export class ListView extends ComponentBase {
   /** Appends a row per item and shows the list element. */
   addData(items: readonly unknown[]): void {
     for (const item of items) {
-      const element = this.itemFactory.createItemElement(item);
+      const element = withDelegatedTaps(() => this.itemFactory.createItemElement(item));
       if (element) this.jList.appendChild(element);
     }
     if (items.length > 0) this.jList.style.display = "";
