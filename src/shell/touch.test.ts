@@ -9,6 +9,7 @@ import {
   delegateTaps,
   disableClickGlobally,
   disableTouch,
+  FAST_CLICK,
   rebindTouch,
   swipeController,
   touch,
@@ -615,6 +616,28 @@ describe("delegated taps", () => {
     expect(hasHandlers(own, "touchstart")).toBe(true);
     tap(own);
     expect(order).toEqual(["inner", "outer", "own"]);
+  });
+
+  it("stops at a delegated element whose callback returns false, as a bound one would", () => {
+    const page = button();
+    const feed = button(page);
+    delegateTaps(feed);
+    const order: string[] = [];
+    on(page, FAST_CLICK, () => order.push("page"));
+    const outer = button(feed);
+    const inner = button(outer);
+    withDelegatedTaps(() => {
+      touch(outer, () => order.push("outer"));
+      touch(inner, () => {
+        order.push("inner");
+        return false;
+      });
+      touch(inner, () => order.push("inner, second"));
+    });
+    tap(inner);
+    expect(order).toEqual(["inner", "inner, second"]);
+    tap(outer);
+    expect(order).toEqual(["inner", "inner, second", "outer", "page"]);
   });
 
   it("forgets a row that unbindTouch cleared", () => {

@@ -354,12 +354,17 @@ export function delegateTaps(container: Element): void {
   });
 
   // Taps (and, on desktops, clicks) run the callbacks of every delegated element from
-  // the one tapped up to the container, as handlers bound on each would.
+  // the one tapped up to the container, as handlers bound on each would: one that
+  // returns false keeps the tap from the elements around it.
   on(container, TAP_EVENTS.map((type) => `${type}${g}`).join(" "), (event) => {
     for (let at: Element | null = delegatedTargetOf(event.target, container); at; ) {
-      for (const callback of [...(delegatedTaps.get(at)?.callbacks ?? [])]) callback.call(at, event);
+      let stopped = false;
+      for (const callback of [...(delegatedTaps.get(at)?.callbacks ?? [])])
+        if (callback.call(at, event) === false) stopped = true;
+      if (stopped) return false;
       at = delegatedTargetOf(at.parentNode, container);
     }
+    return undefined;
   });
 
   on(container, `keydown${g}`, (event) => {
