@@ -20,7 +20,7 @@ import { off, on } from "../shell/dom";
 import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { touch } from "../shell/touch";
+import { delegateTaps, touch, withDelegatedTaps } from "../shell/touch";
 import {
   type Component,
   ComponentBase,
@@ -198,6 +198,8 @@ export class PVCommentsList extends ComponentBase {
     const root = contentOptions?.jContent ?? templateRoot("comments_list_component", "pv-comments-list");
     super.init(options, { ...contentOptions, jContent: root });
     this.jList = this.jContent.querySelector<HTMLElement>(".newsComments") ?? this.makeListElement();
+    // One recogniser on the list serves the taps of all its comments.
+    delegateTaps(this.jList);
   }
 
   private makeListElement(): HTMLElement {
@@ -391,12 +393,15 @@ export class PVCommentsList extends ComponentBase {
     const bindings = isRecord(this.commentItem) ? this.commentItem.bindings : undefined;
     const rows = document.createDocumentFragment();
     for (const comment of commentsOf(result)) {
-      const element = factory?.createItemElement(comment);
-      if (!element) continue;
-      const bound = createObject({ bindDesc: bindings, bindEnv: comment });
-      const deletable = bound.deletable;
-      if (deletable && deletable !== "no") this.bindDelete(element, bound.comment_id);
-      rows.appendChild(element);
+      const element = withDelegatedTaps(() => {
+        const row = factory?.createItemElement(comment);
+        if (!row) return row;
+        const bound = createObject({ bindDesc: bindings, bindEnv: comment });
+        const deletable = bound.deletable;
+        if (deletable && deletable !== "no") this.bindDelete(row, bound.comment_id);
+        return row;
+      });
+      if (element) rows.appendChild(element);
     }
     if (placement === "before") list.prepend(rows);
     else list.appendChild(rows);
