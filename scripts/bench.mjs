@@ -6,7 +6,9 @@
 //     request left, and the gzip size of the first script, the core and every chunk;
 //   - deep link: a start at the photos page, whose code is in two chunks, to the page shown;
 //   - lists: 1,000 rows fetched 20 at a time: time to first rows, the longest task of
-//     each page append, the live DOM nodes after all pages;
+//     each page append (beside the same appends on a bare page of plain rows, taken in
+//     the same runs: what such a frame costs on this machine then), the live DOM nodes
+//     after all pages;
 //   - navigation: a touch on a row to the details content shown (transition excluded), and
 //     the JS heap after 1 and after 50 rounds of list → details → back, with what is
 //     retained split into objects and compiled code.

@@ -303,15 +303,104 @@ async function measureListRun(browser, platform) {
   }
 }
 
+/**
+ * The machine's own floor, taken beside each list run: a bare page (no client, the same
+ * CPU slowdown and viewport) that appends 20 plain rows of five elements at once to a
+ * list scrolled to its end, 49 times, keeping 40 rows in the page under a spacer as a
+ * window does. Its longest task per append is what such a frame costs this browser on
+ * this machine at that moment, so a run's append figure can be read against it.
+ */
+const REFERENCE_MARK = "bench:reference";
+const REFERENCE_PAGE = `<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width">
+<style>
+  body { margin: 0; font: 16px sans-serif; }
+  #scroller { position: absolute; inset: 0; overflow-y: auto; }
+  .row { position: relative; padding: 10px 30px 10px 15px; border-bottom: 1px solid #ddd; }
+  .title { font-weight: bold; overflow: hidden; display: flow-root; }
+  .summary { overflow: hidden; display: flow-root; opacity: 0.75; }
+  .bar { display: none; }
+  #more { padding: 20px; text-align: center; }
+</style></head><body><div id="scroller"><div id="spacer"></div><div id="rows"></div>
+<div id="more">Load More...</div></div></body></html>`;
+
+async function referenceAppends({ mark, pages, perPage }) {
+  const frame = () => new Promise((ok) => requestAnimationFrame(ok));
+  const scroller = document.getElementById("scroller");
+  const rows = document.getElementById("rows");
+  const spacer = document.getElementById("spacer");
+  let made = 0;
+  const row = () => {
+    made += 1;
+    const element = document.createElement("div");
+    element.className = "row";
+    const content = element.appendChild(document.createElement("div"));
+    for (const [cls, text] of [
+      ["title", `Story ${made}`],
+      ["summary", `Story ${made} of ${pages * perPage} from the harbour.`],
+      ["bar", ""],
+    ]) {
+      const part = content.appendChild(document.createElement("div"));
+      part.className = cls;
+      part.textContent = text;
+    }
+    return element;
+  };
+  let rowHeight = 0;
+  const append = () => {
+    const fragment = document.createDocumentFragment();
+    for (let i = 0; i < perPage; i++) fragment.appendChild(row());
+    rows.appendChild(fragment);
+    // The rows all have one height, read once before the appends: an append reads no layout.
+    let dropped = 0;
+    while (rows.children.length > 2 * perPage) {
+      dropped += rowHeight;
+      rows.firstElementChild.remove();
+    }
+    spacer.style.height = `${(parseFloat(spacer.style.height) || 0) + dropped}px`;
+  };
+  append();
+  rowHeight = rows.firstElementChild.offsetHeight;
+  for (let n = 0; n < pages - 1; n++) {
+    scroller.scrollTop = 1e9;
+    for (let i = 0; i < 6; i++) await frame();
+    await new Promise((ok) => setTimeout(ok, 50));
+    performance.mark(`${mark}:${n}:start`);
+    await new Promise((ok) => setTimeout(ok, 0));
+    append();
+    await frame();
+    await frame();
+    await new Promise((ok) => setTimeout(ok, 0));
+    performance.mark(`${mark}:${n}:end`);
+  }
+}
+
+async function measureReferenceRun(browser) {
+  const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
+  try {
+    await bench.page.setContent(REFERENCE_PAGE);
+    const trace = await startTaskTrace(browser, bench.page);
+    await bench.page.evaluate(referenceAppends, {
+      mark: REFERENCE_MARK,
+      pages: BENCH_ROWS_TOTAL / BENCH_ROWS_PER_PAGE,
+      perPage: BENCH_ROWS_PER_PAGE,
+    });
+    return tasksBetweenMarks(await trace.stop(), REFERENCE_MARK).map((span) => span.longestMs);
+  } finally {
+    await bench.close();
+  }
+}
+
 export async function benchLists(browser, platform, runs) {
   const results = [];
   for (let run = 1; run <= runs; run++) {
     const r = await measureListRun(browser, platform);
+    r.reference = await measureReferenceRun(browser);
     results.push(r);
     const longest = Math.max(...r.appends.map((a) => a.longestMs ?? 0));
     console.log(
       `lists run ${run}: first rows ${ms(r.first.fromNavigation)}, ${r.appends.length} appends, ` +
-        `longest task ${ms(longest)}, ${r.elements.rows} rows, ${r.elements.all} elements, ` +
+        `longest task ${ms(longest)} (bare page ${ms(Math.max(0, ...r.reference))}), ` +
+        `${r.elements.rows} rows, ${r.elements.all} elements, ` +
         `${r.scroll.frames.length} frames scrolled, most script in a frame ${ms(Math.max(0, ...r.scroll.frames))}`,
     );
   }
@@ -343,6 +432,7 @@ export function reportLists(results) {
     `  longest task of any append, all runs: ${ms(Math.max(...perRunLongest))}; appends over ` +
       `${APPEND_TASK_GOAL_MS} ms: ${appends.filter((a) => (a.longestMs ?? 0) > APPEND_TASK_GOAL_MS).length} of ${appends.length}`,
     `      goal: ≤ ${APPEND_TASK_GOAL_MS} ms at any list length`,
+    ...referenceLines(results),
     `  longest task by page (median of runs), every 10th append: ${longestByPage(results)}`,
     `  live DOM after all pages: ${e.all} elements (${e.inRows} in the ${e.inPage} rows in the page, ${e.perRow.toFixed(1)} a row), ` +
       `${median(results.map((r) => r.listeners))} listeners`,
@@ -360,6 +450,17 @@ export function reportLists(results) {
   ];
   if (results.some((r) => r.elements.clipped)) lines.push(`  ${CLIPPED_NOTE}`);
   console.log(lines.join("\n"));
+}
+
+/** The bare page's appends beside the list's: the part of the figure that is the machine's. */
+function referenceLines(results) {
+  const longest = results.flatMap((r) => r.reference);
+  const over = longest.filter((t) => t > APPEND_TASK_GOAL_MS).length;
+  return [
+    `  the same appends on a bare page (20 plain rows at once, no client), longest task: ${spread(longest)}; ` +
+      `over ${APPEND_TASK_GOAL_MS} ms: ${over} of ${longest.length}`,
+    "      no goal: the browser's own cost of such a frame on this machine, in the same runs",
+  ];
 }
 
 function scrollLines(results) {
