@@ -2,8 +2,9 @@
 // the build is missing or older than its sources, starts the stand-in platform with the
 // bench's own pages added (scripts/bench/bench-app.mjs) and measures in headless Chromium
 // with the CPU slowed down four times, a fresh browser context per run:
-//   - start-up: the first screen as shown, the first route handled, when the configuration
-//     request left, and the gzip size of the first script, the core and every chunk;
+//   - start-up: the first screen as shown (beside the same picture shown by a bare page in
+//     the same runs), the first route handled, when the configuration request left, and the
+//     gzip size of the first script, the core and every chunk;
 //   - deep link: a start at the photos page, whose code is in two chunks, to the page shown;
 //   - lists: 1,000 rows fetched 20 at a time: time to first rows, the longest task of
 //     each page append (beside the same appends on a bare page of plain rows, taken in

@@ -4,7 +4,8 @@
 // first route handled (the start-up's "pv:initialRouteHandled" mark), and when the
 // configuration request left against when the core began to run. Then the gzip
 // sizes of the page's scripts: the first script, the core and every chunk of the manifest.
-// Against a baseline build, start-ups of the two alternate, and the pairs are compared.
+// After each start-up, a bare page shows the same picture (see BARE_PAGE). Against a
+// baseline build, start-ups of the two alternate, and the pairs are compared.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -110,14 +111,31 @@ function watchFirstScreen(selector) {
   requestAnimationFrame(look);
 }
 
+/**
+ * The browser's own floor for that figure: a bare page of this origin (no client), with the
+ * theme's style sheet and the first shortcut's picture, shown by the same measure. The
+ * automation answers the page itself; the style sheet and the picture come from the stand-in.
+ */
+const BARE_PATH = "/bench-bare-first-screen.html";
+const BARE_IMAGE = "#bench-first-image";
+const BARE_PAGE = `<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width">
+<link rel="stylesheet" href="/theme/pavonix.css"></head><body>
+<img id="bench-first-image" src="/sample/images/menu.svg" alt="" style="position: absolute; left: 20px; top: 80px; width: 57px; height: 57px">
+</body></html>`;
+
 /** The page tells of its first screen through a binding (`pageSignal`). */
-async function measureStartup(browser, url) {
+async function measureStartup(browser, url, { bare = false } = {}) {
   const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
   try {
     const firstScreen = await pageSignal(bench.page, "__benchFirstScreenShown", "first screen");
-    await bench.page.addInitScript(watchFirstScreen, FIRST_IMAGE);
+    if (bare)
+      await bench.page.route(url, (route) =>
+        route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: BARE_PAGE }),
+      );
+    await bench.page.addInitScript(watchFirstScreen, bare ? BARE_IMAGE : FIRST_IMAGE);
     await bench.page.goto(url);
     await firstScreen.arrived();
+    if (bare) return { firstScreen: await bench.page.evaluate(() => window.__benchFirstScreen) };
     await waitForStartup(bench.page);
     bench.checkDialogs();
     return await bench.page.evaluate((mark) => {
@@ -141,9 +159,11 @@ export async function benchStartup(browser, platform, runs) {
   const results = [];
   for (let run = 1; run <= runs; run++) {
     const r = await measureStartup(browser, url);
+    // Right after each start-up, so that both meet the same moment of the machine.
+    r.bare = (await measureStartup(browser, `${platform.url}${BARE_PATH}`, { bare: true })).firstScreen;
     results.push(r);
     console.log(
-      `start-up run ${run}: first screen ${r.firstScreen.toFixed(1)} ms, first route ${r.routed.toFixed(1)} ms`,
+      `start-up run ${run}: first screen ${r.firstScreen.toFixed(1)} ms (bare page ${r.bare.toFixed(1)} ms), first route ${r.routed.toFixed(1)} ms`,
     );
   }
   return results;
@@ -207,6 +227,8 @@ export function reportStartup(results) {
       `Start-up of the sample app at its home screen (CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${NETWORK}, ${results.length} runs)`,
       `  first screen shown (first shortcut image on top):  ${spread(values("firstScreen"))}`,
       goal(`≤ ${GOALS.firstScreenMs} ms`),
+      `  the same picture on a bare page (the theme's style sheet, no client): ${spread(values("bare"))}`,
+      "      no goal: what the browser itself takes to show that picture on this machine, in the same runs",
       `  first route handled:                              ${spread(values("routed"))}`,
       `  configuration request sent:                       ${spread(sent)}`,
       `  core evaluation started (namespace made):         ${spread(runs)}`,
