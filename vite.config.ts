@@ -55,7 +55,8 @@ function securityPolicyMeta(): Plugin {
 
 /**
  * The theme folder is read at run time (style template, images), so it ships as files,
- * and so does the native shells' settings file.
+ * and so do the pictures that templates name beside the page (img/) and the native
+ * shells' settings file.
  */
 function copyTheme(): Plugin {
   // The folder built into, `--outDir` included.
@@ -69,6 +70,7 @@ function copyTheme(): Plugin {
     closeBundle() {
       const from = resolve(root, "theme");
       if (existsSync(from)) cpSync(from, resolve(target, "theme"), { recursive: true });
+      cpSync(resolve(root, "img"), resolve(target, "img"), { recursive: true });
       // The viewport script runs from its own file, before the body is laid out.
       cpSync(resolve(root, "viewport.js"), resolve(target, "viewport.js"));
       // Read by the native shells only.

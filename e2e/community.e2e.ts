@@ -404,6 +404,14 @@ test.describe("inside the Android shell", () => {
     await page.addInitScript({ path: androidBridge });
     await openApp(page, `${platform.url}/hosted/?native=1#_=edit_profile`, { loggedIn: false });
     const avatar = page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon");
+    // The edit badge is the page's own picture, drawn over the avatar's corner.
+    const badge = avatar.locator("img.edit-icon");
+    await expect
+      .poll(() => badge.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(56);
+    const [box, mark] = [await avatar.boundingBox(), await badge.boundingBox()];
+    expect(mark).toMatchObject({ width: 28, height: 28 });
+    expect(mark!.x + mark!.width).toBeCloseTo(box!.x + box!.width - 4, 0);
     const choose = page.locator(".edit-avatar-popup.popup-item").getByText("Choose Existing Photo");
     await clickUntil(avatar, choose);
     const uploads = () => platform.requestsTo("/api/account/update_profile_image.json").length;

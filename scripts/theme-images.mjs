@@ -1,5 +1,6 @@
-// Draws the theme's own pictures (www/theme/images) from the vector sources below, so
-// that they can be changed and drawn again: `node scripts/theme-images.mjs`.
+// Draws the theme's own pictures (www/theme/images), and the few that templates name
+// beside the page (www/img), from the vector sources below, so that they can be changed
+// and drawn again: `node scripts/theme-images.mjs`.
 // Glyphs named "…_NavigationBarText" and "…_ButtonText" are white, for a coloured bar
 // or button under them; the others carry their own colours.
 import { resolve } from "node:path";
@@ -173,14 +174,26 @@ const IMAGES = {
   "RadioPause_ButtonText.png": [120, 120, pause(120, WHITE, 0.5)],
 };
 
+/** Pictures that templates name by an address beside the page ("img/…"). */
+const PAGE_IMAGES = {
+  // The badge on the member's avatar in profile editing (shown at half size, 28 × 28).
+  "change_photo.png": [
+    56,
+    56,
+    `${circle(56, "rgba(0,0,0,0.6)")}
+     <path d="M15 22 H21 L24 18 H32 L35 22 H41 V38 H15 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="2" stroke-linejoin="round"/>
+     <circle cx="28" cy="30" r="5.5" fill="none" stroke="#4a5060" stroke-width="2.5"/>`,
+  ],
+};
+
 export const THEME_IMAGES = Object.freeze(
   Object.fromEntries(Object.entries(IMAGES).map(([n, [w, h]]) => [n, [w, h]])),
 );
 
-async function draw(outDir) {
+async function draw(images, outDir) {
   const browser = await chromium.launch({ executablePath: findChromium() });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [name, [width, height, body]] of Object.entries(IMAGES)) {
+  for (const [name, [width, height, body]] of Object.entries(images)) {
     await page.setViewportSize({ width, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" style="display:block">${body}</svg></body></html>`,
@@ -196,6 +209,9 @@ async function draw(outDir) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await draw(resolve(import.meta.dirname, "../www/theme/images"));
-  console.log(`Drew ${Object.keys(IMAGES).length} theme images.`);
+  await draw(IMAGES, resolve(import.meta.dirname, "../www/theme/images"));
+  await draw(PAGE_IMAGES, resolve(import.meta.dirname, "../www/img"));
+  console.log(
+    `Drew ${Object.keys(IMAGES).length} theme images and ${Object.keys(PAGE_IMAGES).length} beside the page.`,
+  );
 }
