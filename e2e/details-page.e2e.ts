@@ -150,7 +150,8 @@ test.describe("the details page in Chromium", () => {
 
     // The screen is rebuilt and asks for the comments again.
     await expect.poll(() => commentTexts(page)).toEqual(["Lovely terrace!", "See you on Saturday."]);
-    expect(platform.state.comments.map((c: { id: string }) => c.id)).toEqual(["c-1", "c-2"]);
+    const kept = platform.state.comments.filter((c: { post_id: string }) => c.post_id === "101");
+    expect(kept.map((c: { id: string }) => c.id)).toEqual(["c-1", "c-2"]);
   });
 
   test("an article body keeps its picture, its video frame and its audio player", async ({

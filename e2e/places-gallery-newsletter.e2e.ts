@@ -291,6 +291,13 @@ for (const [device, userAgent] of [
         expect.poll(() => page.evaluate(() => location.hash)).toContain("page=harbour-gallery-photo"),
       );
       await expect.poll(() => page.evaluate(() => location.hash)).toContain("itemId=p1");
+      // The photo's page lists the photo's own comments, asked of its data source's address.
+      const comments = page.locator("#newsComments:visible > .pv-comment-li");
+      await expect(comments).toHaveCount(1);
+      await expect(comments).toContainText(["Ines", "The light on the water!"].join(""));
+      expect(
+        platform.requestsTo("/rest/gallery-photos").some((r) => r.query.method === "posts/comments"),
+      ).toBe(true);
 
       const crafted = {
         type: "OpenUrlAction",

@@ -277,8 +277,9 @@ export async function startPlatform(options = {}) {
   const COMMENT_METHODS = new Set(["posts/comments", "posts/comments/new", "posts/comments/delete"]);
 
   /**
-   * The content endpoint's comments, kept in memory (seeded from
-   * sample-app/content/posts/comments.json): list, add and delete by `method`.
+   * The comments of the content endpoint's posts and of REST data sources' items, kept in
+   * memory (seeded from sample-app/content/posts/comments.json): list, add and delete by
+   * `method`.
    */
   function serveComments(res, fields) {
     const postId = String(fields.post_id ?? "");
@@ -662,7 +663,8 @@ export async function startPlatform(options = {}) {
       }
       return serveApi(res, path, url, headers);
     }
-    if (path === "/content/feed") {
+    // An item's comments go to its feed or REST data source's own address, by `method`.
+    if (path === "/content/feed" || path.startsWith("/rest/")) {
       const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
       if (COMMENT_METHODS.has(fields.method)) return serveComments(res, fields);
     }
