@@ -335,6 +335,8 @@ test.describe("private messages", () => {
     await expect(lists.locator(".pv-li:visible")).toHaveCount(1);
     await expect(lists.locator(".pv-li:visible")).toContainText("mara");
     await expect(lists.locator(".pv-li:visible")).toContainText("Table for two at eight?");
+    // Each row tells how long ago its message was sent.
+    await expect(lists.locator(".pv-li:visible .pv-info-text").first()).toHaveText(/\S/);
     await screenReady(page);
     await clickUntil(
       lists.getByText("Sent", { exact: true }),

@@ -698,8 +698,10 @@ function messagesListPage(id: string, party: "sender" | "recipient", method?: st
           imageUrl: { path: `${party}.profile_image_url` },
           infoBarType: { value: "TwoSegmentsWide" },
           info1Text: {
-            converter: "TimeDistanceConverter",
-            parameters: { startTime: { path: "created_at" }, prettify: { value: true } },
+            converter: {
+              type: "TimeDistanceConverter",
+              parameters: { startTime: { path: "created_at" }, prettify: { value: true } },
+            },
           },
           info1Icon: { value: I.infoNote },
         },
