@@ -226,7 +226,12 @@ test.describe("member profiles", () => {
     const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Mara Lind");
     await expect(profile(page).locator(".user-name")).toHaveText("Mara Lind");
-    await expect(profile(page).locator(".user-info-text")).toContainText("Member since: ");
+    await expect(profile(page).locator(".user-info-text")).toHaveText(/^Member since: \S/);
+    // The avatar sits in its round box beside the name.
+    expect(await profile(page).locator(".user-avatar").boundingBox()).toMatchObject({
+      width: 64,
+      height: 64,
+    });
     await expect(profile(page).locator(".pv-html, .details-box-item b").first()).toBeVisible();
     await expect(profile(page)).toContainText("Skipper of the Sea Gull.");
     expect(await page.evaluate(() => (window as any).__profileScript)).toBeUndefined();
