@@ -94,6 +94,9 @@ for (const [phone, userAgent] of [
       await expect(page).toHaveURL(/itemId=p2&_=GenericScreen&page=harbour-place$/);
       const picture = page.locator(".pv-static-map-item:visible img.map");
       await expect(picture).toHaveAttribute("src", /center=45\.8201,15\.9702/);
+      // The image service is off the machine here: the box shows the failed-picture sign instead.
+      await expect(page.locator(".pv-static-map-item:visible .pv-crop")).toHaveClass(/img-loading-failed/);
+      await expect(picture).toBeHidden();
 
       await page.locator(".pv-static-map-item:visible").tap();
       await expect(page).toHaveURL(/page=MapPage%3ACategory%3A000000000000000000/);

@@ -4,12 +4,13 @@
  * live maps; a tap opens the app's map page for that one position.
  */
 import { getGoogleStaticMap } from "../data/geo";
-import { elementFromHtml, qs } from "../shell/dom";
+import { elementFromHtml, on, qs } from "../shell/dom";
 import { getApp } from "../shell/running-app";
 import { touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, pvComponents } from "./component";
 import { componentFactoryHooks, registerComponentClasses } from "./component-factory";
 import { safeImageAddress } from "./images";
+import { pvImageLoaded, pvImageLoadError } from "./markup-helpers";
 import { renderTemplate } from "./templates";
 
 /** The configured map page that shows one position. */
@@ -71,6 +72,9 @@ export class PVStaticMap extends ComponentBase {
     if (image) {
       image.width = w;
       image.height = h;
+      // Without the service (offline, say) the box shows the theme's failed-picture sign, not a broken image.
+      on(image, "load.staticMap", pvImageLoaded);
+      on(image, "error.staticMap", pvImageLoadError);
       const pin = pinIcon ? safeImageAddress(pinIcon) || undefined : undefined;
       image.src = getGoogleStaticMap(
         latitude as number | string,
