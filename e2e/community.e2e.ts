@@ -68,6 +68,8 @@ test.describe("the composer", () => {
     platform,
   }) => {
     await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    // Each post tells how long ago it was written, as the sample's timeline binds it.
+    await expect(page.locator(".pv-grelts-li:visible .pv-grelt-time").first()).not.toHaveText(/T\d\d:|^$/);
     await clickUntil(page.locator(".pv-btn-item:visible", { hasText: "Status" }), screen(page));
     await screenReady(page);
     const area = screen(page).locator("textarea.grelt-text");

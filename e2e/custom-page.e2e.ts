@@ -143,6 +143,17 @@ for (const phone of PHONES) {
       ]);
       await expect(deal.locator("#comments-section .checkins-li")).toHaveCount(2);
       await expect(deal.locator("#comments-section .section-title")).toHaveText("Latest check-ins");
+      // The title's pin stands once before it; each check-in shows its author's avatar.
+      await expect(deal.locator("#comments-section .section-title")).toHaveCSS(
+        "background-repeat",
+        "no-repeat",
+      );
+      expect(
+        await deal.locator("#comments-section .checkins-li .pv-grelt-avatar").first().boundingBox(),
+      ).toMatchObject({
+        width: 40,
+        height: 40,
+      });
       expect(calls(platform, "deals/get")).toHaveLength(0);
       // The page came with its feature chunk, those of its coupon button, check-ins and
       // comments, and the sanitiser's, each loaded once.
