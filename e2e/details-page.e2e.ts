@@ -167,6 +167,9 @@ test.describe("the details page in Chromium", () => {
     const box = (await picture.boundingBox())!;
     expect(box.width).toBeGreaterThan(100);
     expect(box.height).toBeGreaterThan(50);
+    // Sized to the window, it still stays inside the body's box.
+    const bodyBox = (await body.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(bodyBox.x + bodyBox.width - 12);
     expect(await picture.locator(".image").evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
       "/sample/images/photos.svg",
     );
