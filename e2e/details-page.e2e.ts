@@ -180,7 +180,17 @@ test.describe("the details page in Chromium", () => {
 
     const audio = body.locator("audio.pv-audio");
     await expect(audio).toBeVisible();
-    expect(await audio.getAttribute("src")).toBe(`${platform.url}/sample/media/gulls.mp3`);
+    expect(await audio.getAttribute("src")).toBe(`${platform.url}/media/gulls.wav`);
+    // The clip is there to play.
+    const seconds = await audio.evaluate(
+      (el: HTMLAudioElement) =>
+        new Promise<number>((ok) => {
+          el.onloadedmetadata = () => ok(Math.round(el.duration));
+          el.onerror = () => ok(-1);
+          el.load();
+        }),
+    );
+    expect(seconds).toBe(5);
   });
 
   test("a failed fetch shows the error and leaves the page by one step", async ({ page, platform }) => {

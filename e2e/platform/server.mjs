@@ -433,6 +433,7 @@ export async function startPlatform(options = {}) {
   const TONES = new Map([
     ["harbour-bells.wav", { seconds: 40, frequency: 660 }],
     ["harbour-tide.wav", { seconds: 40, frequency: 220 }],
+    ["gulls.wav", { seconds: 5, frequency: 1320 }],
   ]);
   const toneCache = new Map();
 
