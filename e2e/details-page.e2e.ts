@@ -176,7 +176,9 @@ test.describe("the details page in Chromium", () => {
 
     const frame = body.locator("iframe.pv-video-iframe");
     await expect(frame).toBeVisible();
-    expect(await frame.getAttribute("src")).toBe(`${platform.url}/sample/media/boats.mp4`);
+    expect(await frame.getAttribute("src")).toBe(`${platform.url}/sample/media/boats.webm`);
+    // The frame plays the sample's video.
+    await expect(frame.contentFrame().locator("video")).toHaveJSProperty("videoWidth", 320);
 
     const audio = body.locator("audio.pv-audio");
     await expect(audio).toBeVisible();

@@ -26,6 +26,7 @@ const TYPES = {
   ".gif": "image/gif",
   ".svg": "image/svg+xml",
   ".ico": "image/x-icon",
+  ".webm": "video/webm",
 };
 
 function readJson(name) {
