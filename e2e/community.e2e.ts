@@ -74,6 +74,9 @@ test.describe("the composer", () => {
     await screenReady(page);
     const area = screen(page).locator("textarea.grelt-text");
     await expect(area).toHaveAttribute("maxlength", "1000");
+    // The text area is a roomy box across the composer.
+    expect(await area.boundingBox()).toMatchObject({ width: expect.any(Number), height: 120 });
+    expect((await area.boundingBox())!.width).toBeGreaterThan(300);
     await area.fill("Fresh fish");
     await area.press("h");
     await expect(screen(page).locator(".text-character-counter")).toHaveText("11/1000");
