@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, screenReady, test } from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -158,7 +158,18 @@ test.describe("the details page in Chromium", () => {
     page,
     platform,
   }) => {
-    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
+    // The sample's Extras list leads to the article.
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+    await expect(async () => {
+      await page.locator(".pv-li:visible", { hasText: "Sounds and pictures" }).click();
+      await expect(page).toHaveURL(
+        /itemId=201.*page=harbour-media-article|page=harbour-media-article.*itemId=201/,
+        {
+          timeout: 1000,
+        },
+      );
+    }).toPass();
+    await screenReady(page);
     const body = article(page).locator(".pv-html-item");
     await expect(body).toContainText("The boats come in.");
 

@@ -5,7 +5,6 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
 
 const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
-const REALM = "#itemId=realm-1&_=GenericScreen&page=loyalty-realm";
 const REWARD = "#itemId=reward-1&dsParams%5Brealm_id%5D=realm-1&_=GenericScreen&page=loyalty-reward";
 
 const codeEntry = (page: Page) => page.locator(".loyalty-code-entry:visible");
@@ -112,7 +111,13 @@ for (const [device, userAgent] of [
       page,
       platform,
     }) => {
-      await page.goto(`${platform.url}/hosted/${REALM}`);
+      // The sample's Extras list leads to the loyalty card.
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+      await expect(async () => {
+        await page.locator(".pv-li:visible", { hasText: "Loyalty card" }).tap();
+        await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
+      }).toPass();
+      expect(new URL(page.url()).hash).toContain("itemId=realm-1");
       const dial = page.locator(".progress-dial:visible");
       await shown(page, dial);
       await expect(dial.locator("text.points")).toContainText("40");
