@@ -98,7 +98,9 @@ test.describe("velantrix preview", () => {
     expect(page.url()).not.toContain(SESSION);
     expect(await page.evaluate(() => (window as any).pv.history.at(-1).mark)).toBe("velantrix");
 
+    const listTitle = await page.title();
     await openListedApp(page, platform, "Dune Bakery", "4712");
+    await expect(page).toHaveTitle("Dune Bakery");
     await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible();
     expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4712");
     await expect.poll(() => dialogs).toEqual([NOTICE]);
@@ -108,6 +110,8 @@ test.describe("velantrix preview", () => {
     await screenReady(page);
     await expect(rows).toHaveCount(2);
     expect(await currentScreenKey(page)).toBe("velantrix_list");
+    // The list has its own title again, not the closed app's.
+    await expect(page).toHaveTitle(listTitle);
 
     await openListedApp(page, platform, "Harbour Café", "4711");
     expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4711");

@@ -31,6 +31,9 @@ export function showVelantrixInfo(): void {
   ui.message(getMessage("locTestAppInfo"), getMessage("locInfo"));
 }
 
+/** The page's title before an app was opened in place (the list's own): put back when that app closes. */
+let titleBeforeOpening: string | undefined;
+
 /**
  * Opens the app of network id `nid` in place of the running one. The running app is
  * closed first (slide-in menu, swipe and services), so one menu and one poller remain.
@@ -43,6 +46,7 @@ export function openApplication(
   const bus = pvx.eventDispatcher;
   bus.off(pvx.events.pageOpened, showVelantrixInfo);
   bus.once(pvx.events.pageOpened, showVelantrixInfo);
+  titleBeforeOpening ??= document.title;
   const current = getApp();
   if (current) {
     try {
@@ -60,9 +64,14 @@ export function openApplication(
   app.load(null, onApplicationLoaded, failed);
 }
 
-/** Closes the running app; it stays the application object until another one opens. */
+/**
+ * Closes the running app; it stays the application object until another one opens. The
+ * page takes back the title it had before the app opened.
+ */
 export function closeApplication(): void {
   getApp()?.close();
+  if (titleBeforeOpening !== undefined) document.title = titleBeforeOpening;
+  titleBeforeOpening = undefined;
 }
 
 export const velantrix = { openApplication, closeApplication, showVelantrixInfo };
