@@ -421,9 +421,13 @@ test.describe("inside the Android shell", () => {
     await expect
       .poll(() => badge.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(56);
-    const [box, mark] = [await avatar.boundingBox(), await badge.boundingBox()];
+    // Both boxes read at once, so that no movement of the screen comes between them.
+    const { box, mark } = await avatar.evaluate((el) => ({
+      box: el.getBoundingClientRect().toJSON(),
+      mark: el.querySelector("img.edit-icon")!.getBoundingClientRect().toJSON(),
+    }));
     expect(mark).toMatchObject({ width: 28, height: 28 });
-    expect(mark!.x + mark!.width).toBeCloseTo(box!.x + box!.width - 4, 0);
+    expect(mark.right).toBeCloseTo(box.right - 4, 0);
     const choose = page.locator(".edit-avatar-popup.popup-item").getByText("Choose Existing Photo");
     await clickUntil(avatar, choose);
     const uploads = () => platform.requestsTo("/api/account/update_profile_image.json").length;

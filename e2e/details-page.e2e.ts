@@ -178,9 +178,12 @@ test.describe("the details page in Chromium", () => {
     const box = (await picture.boundingBox())!;
     expect(box.width).toBeGreaterThan(100);
     expect(box.height).toBeGreaterThan(50);
-    // Sized to the window, it still stays inside the body's box.
-    const bodyBox = (await body.boundingBox())!;
-    expect(box.x + box.width).toBeLessThanOrEqual(bodyBox.x + bodyBox.width - 12);
+    // Sized to the window, it still stays inside the body's box (both read at once).
+    const edges = await body.evaluate((el) => ({
+      body: el.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(el).paddingRight),
+      picture: el.querySelector(".pv-img-attachment")!.getBoundingClientRect().right,
+    }));
+    expect(edges.picture).toBeLessThanOrEqual(edges.body + 0.5);
     expect(await picture.locator(".image").evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
       "/sample/images/photos.svg",
     );
