@@ -70,6 +70,10 @@ test.describe("the composer", () => {
     await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
     // Each post tells how long ago it was written, as the sample's timeline binds it.
     await expect(page.locator(".pv-grelts-li:visible .pv-grelt-time").first()).not.toHaveText(/T\d\d:|^$/);
+    // An author without a picture gets the default avatar, not a loading sign for good.
+    const firstAvatar = page.locator(".pv-grelts-li:visible .pv-grelt-avatar").first();
+    await expect(firstAvatar).toHaveCSS("background-image", /AvatarDefaultIcon\.png/);
+    await expect(firstAvatar.locator("img")).toHaveCount(0);
     await clickUntil(page.locator(".pv-btn-item:visible", { hasText: "Status" }), screen(page));
     await screenReady(page);
     const area = screen(page).locator("textarea.grelt-text");
@@ -94,6 +98,11 @@ test.describe("the composer", () => {
     expect(fields(post)).toHaveProperty("lat");
     expect(fields(post)).toHaveProperty("long");
     await expect(page.locator(".pv-list:visible .pv-grelt-author").first()).toHaveText("Ann Example");
+    // Her own post carries her picture.
+    await expect(page.locator(".pv-list:visible .pv-grelt-avatar img").first()).toHaveAttribute(
+      "src",
+      /menu\.svg$/,
+    );
   });
 
   test("two quick taps on Send post once, and a failure keeps the text for another try", async ({
