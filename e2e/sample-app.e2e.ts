@@ -167,6 +167,29 @@ for (const phone of phones) {
       expect(faults).toEqual([]);
     });
 
+    test("turned sideways, the grid pages keep their columns across the whole window", async ({
+      page,
+      platform,
+    }) => {
+      await page.setViewportSize({ width: 844, height: 390 });
+      const firstLine = async () =>
+        page.evaluate(() => {
+          const feed = [...document.querySelectorAll<HTMLElement>("#newsFeed")].find(
+            (f) => f.isConnected && f.getClientRects().length > 0,
+          );
+          const cells = [...(feed?.children ?? [])].map((c) => c.getBoundingClientRect());
+          return cells.filter((c) => c.top === cells[0]?.top).map((c) => Math.round(c.left));
+        });
+      for (const [key, lefts] of [
+        ["harbour-menu", [0, 422]],
+        ["harbour-photos", [0, 281]],
+      ] as const) {
+        await page.goto(`${platform.url}/hosted/${screenOf(key)}`);
+        await waitForScreen(page, screenOf(key));
+        await expect.poll(firstLine).toEqual(lefts);
+      }
+    });
+
     test("home, list and details break none of the axe rules, in the app's language", async ({
       page,
       platform,

@@ -39,6 +39,8 @@ export class PVGridList extends CollectionComponentBase {
     const settings = this.settings as unknown as Loose;
     const height = Number(settings.height);
     this.itemWidth = window.innerWidth / this.rowColumns();
+    // Cells are sized on the window, so the theme lets a grid span it.
+    this.jContent.classList.add("pv-grid-list");
     this.itemHeight =
       settings.height !== undefined && settings.height !== null && Number.isFinite(height)
         ? height
