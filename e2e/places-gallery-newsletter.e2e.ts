@@ -382,4 +382,38 @@ test.describe("the newsletter", () => {
     await page.locator(".newsletter-screen:visible .newsletter-not-now").click();
     await expect.poll(() => screenKey(page)).toBe("GenericScreen");
   });
+
+  test("two quick taps on Sign up subscribe once and step back once; after a failure a tap sends again", async ({
+    page,
+    platform,
+  }) => {
+    page.on("dialog", (dialog) => void dialog.accept());
+    const EXTRAS = "#_=GenericScreen&page=harbour-extras";
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, EXTRAS);
+    await tapUntil(page, '.pv-list:visible .pv-li:has-text("Newsletter")', () =>
+      expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("newsletter_subscribe"),
+    );
+    await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
+    const signUp = page.locator(".newsletter-screen:visible .newsletter-sign-up");
+    const subscribes = () => platform.requestsTo("/api/newsletter/subscribe").length;
+
+    platform.addRule({ path: "/api/newsletter/subscribe", status: 500, body: { error: "down" }, times: 1 });
+    await signUp.click();
+    await expect.poll(subscribes).toBe(1);
+    await expect(signUp).toBeVisible();
+
+    platform.addRule({ path: "/api/newsletter/subscribe", delay: 800, times: 1 });
+    await signUp.click();
+    await signUp.click();
+    await expect.poll(() => screenKey(page)).toBe("GenericScreen");
+    await expect(page.locator(".pv-list:visible")).toContainText("Photo gallery");
+    // A second answer would have come by now, and stepped back once more.
+    await page.waitForTimeout(1000);
+    const hashes = await page.evaluate(() => (window as any).pv.history.map((h: { hash: string }) => h.hash));
+    expect(hashes.at(-1)).toBe(EXTRAS);
+    expect(subscribes()).toBe(2);
+  });
 });

@@ -76,6 +76,8 @@ function showToast(text: string): void {
 export class PVNewsletterSubscribeScreen extends ScreenBase {
   declare settings: Settings;
   declare emailField: PVTextField;
+  /** While a sign-up is on its way: further taps send nothing. */
+  declare subscribing: boolean;
 
   static {
     PVNewsletterSubscribeScreen.prototype.baseCls = "newsletter-screen";
@@ -93,6 +95,7 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
       if (value !== undefined) (settings as Record<string, unknown>)[key] = value;
     }
     this.settings = settings;
+    this.subscribing = false;
     super.init(options);
   }
 
@@ -132,15 +135,23 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
   }
 
   onSignUp(): void {
+    if (this.subscribing) return;
     const email = this.emailField.getVal();
     if (email === "") {
       ui.error(getMessage("locForgottenItems", getMessage("locEmail")));
       return;
     }
+    this.subscribing = true;
     new NewsletterProvider().subscribe({
       email,
-      success: () => this.onSuccess(email),
-      error: (request: FailedRequest, errorType: ErrorType) => standardErrorHandler(request, errorType),
+      success: () => {
+        this.subscribing = false;
+        this.onSuccess(email);
+      },
+      error: (request: FailedRequest, errorType: ErrorType) => {
+        this.subscribing = false;
+        standardErrorHandler(request, errorType);
+      },
     });
   }
 
