@@ -105,6 +105,20 @@ test.describe("the composer", () => {
     );
   });
 
+  test("a long address in a post wraps inside its row", async ({ page, platform }) => {
+    const address = `https://harbour.example/${"a".repeat(200)}`;
+    platform.social.grelts[0].text = `See ${address}`;
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    const row = page.locator(".pv-grelts-li:visible").first();
+    await expect(row).toContainText("harbour.example");
+    const fits = await row.evaluate((el) => {
+      const text = el.querySelector(".pv-grelt-text")!.getBoundingClientRect();
+      return { right: text.right, rowRight: el.getBoundingClientRect().right, wide: el.scrollWidth - el.clientWidth };
+    });
+    expect(fits.right).toBeLessThanOrEqual(fits.rowRight);
+    expect(fits.wide).toBeLessThanOrEqual(0);
+  });
+
   test("two quick taps on Send post once, and a failure keeps the text for another try", async ({
     page,
     platform,
@@ -322,6 +336,12 @@ test.describe("member profiles", () => {
     const form = page.locator(".pv-edit-profile:visible");
     await expect(form.locator("input").first()).toHaveValue("Ann Example");
     await expect(form.locator(".avatar-image.with-edit-icon")).toHaveCount(0);
+    // The avatar stands at the left, the name's field beside it on the same line.
+    const avatarBox = (await form.locator(".avatar-image").boundingBox())!;
+    const nameBox = (await form.locator("input").first().boundingBox())!;
+    expect(nameBox.x).toBeGreaterThanOrEqual(avatarBox.x + avatarBox.width);
+    expect(nameBox.y).toBeLessThan(avatarBox.y + avatarBox.height);
+    expect(nameBox.y + nameBox.height).toBeGreaterThan(avatarBox.y);
     await form.locator('input[placeholder="Your location"]').fill("Oslo");
     await form.locator('input[placeholder="Your website"]').fill("");
     await form.locator("textarea").fill("Sailor");
