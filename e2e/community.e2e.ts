@@ -113,7 +113,11 @@ test.describe("the composer", () => {
     await expect(row).toContainText("harbour.example");
     const fits = await row.evaluate((el) => {
       const text = el.querySelector(".pv-grelt-text")!.getBoundingClientRect();
-      return { right: text.right, rowRight: el.getBoundingClientRect().right, wide: el.scrollWidth - el.clientWidth };
+      return {
+        right: text.right,
+        rowRight: el.getBoundingClientRect().right,
+        wide: el.scrollWidth - el.clientWidth,
+      };
     });
     expect(fits.right).toBeLessThanOrEqual(fits.rowRight);
     expect(fits.wide).toBeLessThanOrEqual(0);

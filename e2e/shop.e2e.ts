@@ -141,6 +141,31 @@ for (const [device, userAgent] of [
       await page.goto(`${platform.url}/hosted/${CART}`);
       await waitForScreen(page, CART);
       await expect(rows(page)).toHaveCount(2);
+      // Each line shows its quantity and price on its own line, under the header's columns.
+      const tote = rows(page).filter({ hasText: "Tote bag" });
+      await expect(tote.locator(".cart-item-quantity")).toHaveText("1");
+      await expect(tote.locator(".cart-item-price")).toHaveText("$10.00");
+      const cells = await tote.evaluate((line) => {
+        const header = line.closest(".list-component")!;
+        const box = (el: Element | null) => el!.getBoundingClientRect();
+        return {
+          title: box(line.querySelector(".pv-title")),
+          quantity: box(line.querySelector(".cart-item-quantity")),
+          price: box(line.querySelector(".cart-item-price")),
+          quantityHead: box(header.querySelector(".cart-header-quantity")),
+          priceHead: box(header.querySelector(".cart-header-price")),
+        };
+      });
+      for (const [cell, head] of [
+        [cells.quantity, cells.quantityHead],
+        [cells.price, cells.priceHead],
+      ] as const) {
+        expect(
+          Math.abs(cell.top + cell.height / 2 - (cells.title.top + cells.title.height / 2)),
+        ).toBeLessThan(12);
+        expect(cell.right).toBeGreaterThan(head.left);
+        expect(cell.left).toBeLessThan(head.right);
+      }
       platform.clearRequests();
       await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
       await expect(screen(page).locator(".pv-page-title")).toHaveText("Update item");
