@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, test, userAgents } from "./fixtures";
 
 const BACKGROUND = "/sample/images/home-background.svg";
 
@@ -79,6 +79,27 @@ async function openHome(page: Page, url: string): Promise<string[]> {
   await page.goto(`${url}/hosted/#_=home`, { waitUntil: "domcontentloaded" });
   await expect.poll(async () => (await homeState(page))?.cells.length ?? 0).toBeGreaterThan(0);
   return errors;
+}
+
+/** Turns the home screen to landscape and back: the layout follows, and comes back as it was. */
+async function turnAndBack(page: Page, url: string): Promise<void> {
+  await openHome(page, url);
+  const layout = async () => {
+    const s = await homeState(page);
+    return s && { area: s.area, pages: s.pages, cells: s.cells.map((c) => [c.width, c.height, c.page]) };
+  };
+  const portrait = await layout();
+  // Landscape: the 3 × 2 cells of 192 × 264 design pixels give 4 columns of 1 row, an
+  // area of 80 % × 41.25 % centred on the pager strip.
+  await page.setViewportSize({ width: 480, height: 320 });
+  await expect
+    .poll(async () => (await layout())?.area)
+    .toEqual({ left: 48, top: 170, width: 384, height: 132 });
+  const turned = (await layout()) as NonNullable<Awaited<ReturnType<typeof layout>>>;
+  expect(turned.pages).toBe(4);
+  expect(turned.cells).toEqual([0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3].map((p) => [96, 132, p]));
+  await page.setViewportSize({ width: 320, height: 480 });
+  await expect.poll(layout).toEqual(portrait);
 }
 
 test.describe("the home screen of the sample app", () => {
@@ -191,23 +212,15 @@ test.describe("the home screen of the sample app", () => {
     page,
     platform,
   }) => {
-    await openHome(page, platform.url);
-    const layout = async () => {
-      const s = await homeState(page);
-      return s && { area: s.area, pages: s.pages, cells: s.cells.map((c) => [c.width, c.height, c.page]) };
-    };
-    const portrait = await layout();
-    // Landscape: the 3 × 2 cells of 192 × 264 design pixels give 4 columns of 1 row, an
-    // area of 80 % × 41.25 % centred on the pager strip.
-    await page.setViewportSize({ width: 480, height: 320 });
-    await expect
-      .poll(async () => (await layout())?.area)
-      .toEqual({ left: 48, top: 170, width: 384, height: 132 });
-    const turned = (await layout()) as NonNullable<Awaited<ReturnType<typeof layout>>>;
-    expect(turned.pages).toBe(4);
-    expect(turned.cells).toEqual([0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3].map((p) => [96, 132, p]));
-    await page.setViewportSize({ width: 320, height: 480 });
-    await expect.poll(layout).toEqual(portrait);
+    await turnAndBack(page, platform.url);
+  });
+
+  test.describe("on a phone, whose orientation event comes before the window has its new size", () => {
+    test.use({ isMobile: true, hasTouch: true, userAgent: userAgents.androidShell });
+
+    test("turning rebuilds the screen with the landscape layout, and back", async ({ page, platform }) => {
+      await turnAndBack(page, platform.url);
+    });
   });
 
   test("a tap on the news shortcut opens the list page's screen URL", async ({ page, platform }) => {

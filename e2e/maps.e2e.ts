@@ -78,6 +78,15 @@ for (const [phone, userAgent] of [
       // The reload and locate buttons sit on the map; the busy indicator is gone.
       await expect(page.locator(".stand-in-top_right .pv-map-control-btn")).toHaveCount(2);
       await expect.poll(() => busyShown(page)).toBe(false);
+
+      // Turned, and back: the map still reaches the bottom of the window, and no further.
+      for (const size of [
+        { width: 640, height: 360 },
+        { width: 360, height: 640 },
+      ]) {
+        await page.setViewportSize(size);
+        await expect.poll(async () => (await canvasBox(page))?.bottom).toBe(size.height);
+      }
     });
 
     test("a bubble opens its place, whose static map opens the map page for that place alone", async ({

@@ -190,6 +190,38 @@ for (const phone of phones) {
       }
     });
 
+    test("the bar follows a turn: its title and buttons stay in the window", async ({ page, platform }) => {
+      await page.setViewportSize({ width: 844, height: 390 });
+      const NEWS = screenOf("harbour-news");
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const bar = () =>
+        page.evaluate(() => {
+          const box = (selector: string) =>
+            [...document.querySelectorAll(selector)]
+              .map((e) => e.getBoundingClientRect())
+              .find((r) => r.width > 0);
+          return {
+            toolbar: box("#top-toolbar")?.width,
+            share: box(".navigation-bar .pv-toolbar-btn")?.right,
+          };
+        });
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 844, height: 390 },
+      ]) {
+        await page.setViewportSize(size);
+        await expect.poll(async () => (await bar()).toolbar).toBe(size.width);
+        // The Share button stands at the right edge of the window.
+        await expect
+          .poll(async () => {
+            const { share = 0 } = await bar();
+            return share <= size.width && share > size.width - 60;
+          })
+          .toBe(true);
+      }
+    });
+
     test("home, list and details break none of the axe rules, in the app's language", async ({
       page,
       platform,

@@ -23,7 +23,12 @@ import { pvx } from "../shell/namespace";
 import { ScreenBase } from "../ui/screen-base";
 import { PVCrossFadeTransition, PVInstantTransition, PVSlideTransition } from "../ui/transitions";
 import { getScreenUrl, pvScreen, registerScreen } from "./routes";
-import { emptyNavigationBar, installOrientationHandling, ScreenFrame } from "./screen-frame";
+import {
+  emptyNavigationBar,
+  installOrientationHandling,
+  ScreenFrame,
+  TURN_RESIZE_WAIT_MS,
+} from "./screen-frame";
 import { createScreenManager, type ScreenManager } from "./screen-manager";
 
 class Plain extends ScreenBase {
@@ -224,16 +229,43 @@ describe("orientation and resize", () => {
     expect(screen.onDOMChanged).toHaveBeenCalledTimes(4);
   });
 
-  it("where the window has an orientation event, that event is the orientation change", () => {
-    const win = Object.assign(new EventTarget(), { onorientationchange: null }) as unknown as Window;
+  it("where the window has an orientation event, that event is the orientation change, once the window has its new size", () => {
+    const win = Object.assign(new EventTarget(), {
+      onorientationchange: null,
+      innerWidth: 390,
+      innerHeight: 844,
+    }) as unknown as Window & { innerWidth: number; innerHeight: number };
+    const turnTo = (width: number, height: number) =>
+      Object.assign(win, { innerWidth: width, innerHeight: height });
     installOrientationHandling(win);
     open("plain");
     const screen = pv.currentScreen as Plain;
     win.dispatchEvent(new Event("resize"));
     vi.advanceTimersByTime(1000);
     expect(screen.onOrientationChange).not.toHaveBeenCalled();
+
+    // The window already has its new size: at once.
+    turnTo(844, 390);
     win.dispatchEvent(new Event("orientationchange"));
     expect(screen.onOrientationChange).toHaveBeenCalledTimes(1);
+    win.dispatchEvent(new Event("resize"));
+    expect(screen.onOrientationChange).toHaveBeenCalledTimes(1);
+
+    // The event comes first: the turn waits for the resize that brings the new size.
+    win.dispatchEvent(new Event("orientationchange"));
+    expect(screen.onOrientationChange).toHaveBeenCalledTimes(1);
+    turnTo(390, 844);
+    win.dispatchEvent(new Event("resize"));
+    expect(screen.onOrientationChange).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1000);
+    expect(screen.onOrientationChange).toHaveBeenCalledTimes(2);
+
+    // No resize follows: the turn goes ahead after a short while.
+    win.dispatchEvent(new Event("orientationchange"));
+    vi.advanceTimersByTime(TURN_RESIZE_WAIT_MS - 1);
+    expect(screen.onOrientationChange).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1);
+    expect(screen.onOrientationChange).toHaveBeenCalledTimes(3);
   });
 
   it("an orientation change drops the cached canvases and tells the bar and the screen", () => {

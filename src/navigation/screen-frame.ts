@@ -74,6 +74,8 @@ export const NAVIGATION_BAR_CONTENT_HEIGHT = 45;
 export const STATUS_BAR_HEIGHT = 20;
 /** A resize that is left alone this long counts as an orientation change. */
 export const ORIENTATION_QUIET_MS = 300;
+/** How long a turn waits for the window's new size before it goes ahead with the old. */
+export const TURN_RESIZE_WAIT_MS = 500;
 export const MARKED_FOR_DISPOSAL = "marked-for-disposal";
 const TRANSITIONS_CLASS = "supports-transitions";
 
@@ -97,16 +99,36 @@ let activeFrame: ScreenFrame | null = null;
 const installedOn = new WeakSet<object>();
 
 /**
- * Where the window has an orientation event it drives `onOrientationChange`, and every
- * resize `onScreenHeightSlightlyChanged`; elsewhere every resize does the latter at once
- * and, once resizing has stopped for 300 ms, the former.
+ * Where the window has an orientation event it drives `onOrientationChange` (once the
+ * window has its new size), and every resize `onScreenHeightSlightlyChanged`; elsewhere
+ * every resize does the latter at once and, once resizing has stopped for 300 ms, the
+ * former.
  */
 export function installOrientationHandling(win: Window = window): void {
   if (installedOn.has(win)) return;
   installedOn.add(win);
   if ("onorientationchange" in win) {
-    on(win, "orientationchange.screenFrame", () => activeFrame?.onOrientationChange());
-    on(win, "resize.screenFrame", () => activeFrame?.onScreenHeightSlightlyChanged());
+    // Some browsers fire the orientation event before the window takes its new size: a
+    // turn that finds the size of the last turn waits for the resize that follows, or
+    // for a short while.
+    const size = () => `${win.innerWidth}x${win.innerHeight}`;
+    let turnedAt = size();
+    let waiting: ReturnType<typeof setTimeout> | undefined;
+    const turn = () => {
+      if (waiting !== undefined) clearTimeout(waiting);
+      waiting = undefined;
+      turnedAt = size();
+      activeFrame?.onOrientationChange();
+    };
+    on(win, "orientationchange.screenFrame", () => {
+      if (size() !== turnedAt) return turn();
+      if (waiting !== undefined) clearTimeout(waiting);
+      waiting = setTimeout(turn, TURN_RESIZE_WAIT_MS);
+    });
+    on(win, "resize.screenFrame", () => {
+      activeFrame?.onScreenHeightSlightlyChanged();
+      if (waiting !== undefined && size() !== turnedAt) turn();
+    });
     return;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;

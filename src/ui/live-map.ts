@@ -198,7 +198,11 @@ export const MapComponent = {
     anchor.appendChild(canvas);
     dataHooks.requireGeoPosition(() => {
       setTimeout(() => {
-        canvas.style.height = `${Math.max(window.innerHeight - documentTop(canvas), 0)}px`;
+        const top = documentTop(canvas);
+        canvas.style.height = `${Math.max(window.innerHeight - top, 0)}px`;
+        // Where the browser knows the window's live height, the map keeps reaching the
+        // bottom when the phone is turned; elsewhere the first value stands.
+        canvas.style.height = `max(calc(100dvh - ${top}px), 0px)`;
         createLiveMap((map) => parameters.mapLoaded?.(map), applicationHooks.currentGeoPosition(), canvas);
       }, MAP_LAYOUT_DELAY_MS);
     }, false);

@@ -239,7 +239,10 @@ export class PVNavigationBar extends ComponentBase {
     return this.buttons.find((button) => button.id === id);
   }
 
-  onOrientationChange(): void {}
+  /** A turned window: the bar takes the window's new width, as at its construction. */
+  onOrientationChange(): void {
+    this.jContent.style.width = `${window.innerWidth}px`;
+  }
 
   /** Binds the home and arrow taps; the screen manager calls it after `willAppear`. */
   override load(_anchor?: unknown, _options?: unknown): void {
