@@ -244,6 +244,16 @@ describe("outside text in rows", () => {
     expect(row.querySelector(".pv-summary *")).toBeNull();
   });
 
+  it.each([
+    ["NewsItem", undefined],
+    ["CalendarItem", undefined],
+    ["NotificationItem", undefined],
+    ["FoodMenuItem", undefined],
+  ])("a %s summary's line breaks part its words", (type, style) => {
+    const row = createListItem({ summary: "Opens on Saturday.<br>Boats welcome.\nAll day" }, { type, style });
+    expect(row.querySelector(".pv-summary")?.textContent).toBe("Opens on Saturday. Boats welcome. All day");
+  });
+
   it("image addresses keep http, relative and bundle forms", () => {
     const row = createListItem({ iconName: "bundle://icon_pin.png", id: 1 }, { type: "MenuItem" });
     expect(row.querySelector<HTMLElement>(".pv-medium-icon")?.style.backgroundImage).toContain(
