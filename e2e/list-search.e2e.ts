@@ -24,6 +24,19 @@ test.describe("searches on a REST list in Chromium", () => {
     expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light"]);
   });
 
+  test("a search that failed is sent again when the same text is submitted again", async ({ page, platform }) => {
+    await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
+    await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+
+    platform.addRule({ path: "/rest/landmarks/", status: 500, body: { error: "down" }, times: 1 });
+    await search(page, "light");
+    await expect(page.locator("#newsFeedLoadMessage:visible")).toContainText("cannot be loaded");
+    await expect(page.locator(".load-more-section:visible")).toHaveCount(0);
+    await search(page, "light");
+    await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+    expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light", "light"]);
+  });
+
   test("a clear submitted while the search's first page is pending brings the whole list back", async ({
     page,
     platform,

@@ -208,6 +208,17 @@ describe("first page", () => {
     expect(message(list)).toBe(text);
     expect(list.reloading).toBe(false);
   });
+
+  it("a failed reload takes the former answer's Load More away with its rows", () => {
+    const { list, provider } = makeList();
+    list.load(undefined, {});
+    provider.succeed({ data: items("a"), paging: { next: "page-2" } });
+    expect(shown(list.jLoadMoreSection)).toBe(true);
+    list.reload();
+    provider.fail(500);
+    expect(rows(list)).toEqual([]);
+    expect(shown(list.jLoadMoreSection)).toBe(false);
+  });
 });
 
 describe("load more", () => {
@@ -333,6 +344,25 @@ describe("search", () => {
     expect(firstPageCalls(provider)).toHaveLength(2);
     provider.succeed({ data: items("pizzeria") });
     expect(rows(list)).toEqual(["pizzeria"]);
+  });
+
+  it("after a failed search the same text is sent again, once it has an answer it is not", () => {
+    const { list, provider } = searchable();
+    submit(list, "pizza");
+    provider.fail(500);
+    submit(list, "pizza");
+    expect(firstPageCalls(provider)).toHaveLength(3);
+    provider.succeed({ data: items("pizzeria") });
+    submit(list, "pizza");
+    expect(firstPageCalls(provider)).toHaveLength(3);
+    expect(rows(list)).toEqual(["pizzeria"]);
+  });
+
+  it("shows the clear icon for text that arrives without a key", () => {
+    const { list } = searchable();
+    list.jSearchInput.value = "pasted";
+    list.jSearchInput.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(shown(list.jCancelIcon)).toBe(true);
   });
 
   it("the cancel icon empties a focused field only; unfocused it also brings the full list back", () => {

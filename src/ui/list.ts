@@ -190,6 +190,8 @@ export class CollectionComponentBase extends ComponentBase {
   declare dataLoadedTime: number | undefined;
   declare loadingMore: boolean;
   declare reloading: boolean;
+  /** The last first page failed: the same search text may be sent again. */
+  declare firstPageFailed: boolean;
   declare lastSeparatorGroup: unknown;
   declare loadingIndicator: InstanceType<typeof PVLoadingIndicator>;
   /** The options `load` was given (screen-load options). */
@@ -241,6 +243,7 @@ export class CollectionComponentBase extends ComponentBase {
     this.hasPullToRefresh = settings.hasPullToRefresh === true;
     this.loadingMore = false;
     this.reloading = false;
+    this.firstPageFailed = false;
     this.lastSeparatorGroup = false;
     this.dataLoadedTime = undefined;
     this.requestSeq = 0;
@@ -330,7 +333,10 @@ export class CollectionComponentBase extends ComponentBase {
     if (this.isStaleFailure(request)) return;
     this.noteShown(request && typeof request === "object" ? this.failures.get(request) : undefined);
     this.reloading = false;
+    this.firstPageFailed = true;
     this.rows.clear();
+    // The rows are gone: a next page of the former answer would stand alone.
+    hide(this.jLoadMoreSection);
     this.showFailureMessage(failureText(request, errorType, "locNewsLoadErrorMessage"));
   }
 
@@ -483,6 +489,7 @@ export class CollectionComponentBase extends ComponentBase {
     this.loadingMore = false;
     this.reloading = false;
     if (!append) {
+      this.firstPageFailed = false;
       this.lastSeparatorGroup = false;
       this.addHeaderAndFooter(result);
     }
@@ -569,7 +576,8 @@ export class CollectionComponentBase extends ComponentBase {
   doSearch(): void {
     const text = this.jSearchInput.value;
     this.jSearchInput.blur();
-    if (!this.listProvider.setQuery(text)) return;
+    // The same text again changes nothing, unless its first page failed: then it is a retry.
+    if (!this.listProvider.setQuery(text) && !this.firstPageFailed) return;
     this.hideNoListItemsMessage();
     this.rows.clear();
     hide(this.jLoadMoreSection);
@@ -621,7 +629,8 @@ export class CollectionComponentBase extends ComponentBase {
       this.clearSearchField(event);
     });
     off(this.jSearchInput, group);
-    on(this.jSearchInput, `keyup${group}`, () => {
+    // Pasted, filled-in or dictated text shows the clear icon as typed text does.
+    on(this.jSearchInput, `keyup${group} input${group}`, () => {
       this.refreshSearchForm();
     });
   }
