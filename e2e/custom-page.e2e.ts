@@ -124,6 +124,20 @@ for (const phone of PHONES) {
       await page.addInitScript(signInToDeals);
     });
 
+    test("the deals list shows each deal's picture with its discount over it", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/${DEALS}`);
+      await waitForScreen(page, DEALS);
+      const deal = rows(page).filter({ hasText: "Two coffees for one" });
+      const picture = deal.locator(".pv-deal-image .deal-image img");
+      await expect(picture).toBeVisible();
+      const box = (await deal.locator(".pv-deal-image").boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(150);
+      const discount = (await deal.locator(".discount-info.overlay").boundingBox())!;
+      expect(discount.y).toBeGreaterThanOrEqual(box.y);
+      expect(discount.y + discount.height).toBeLessThanOrEqual(box.y + box.height);
+      await expect(deal.locator(".pv-regular-price")).toHaveCSS("text-decoration-line", "line-through");
+    });
+
     test("shows the listed deal from the cache, and a reload asks for it once", async ({
       page,
       platform,

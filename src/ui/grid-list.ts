@@ -51,6 +51,8 @@ export class PVGridList extends CollectionComponentBase {
     const element = super.createItem(index, item);
     if (!element) return element;
     element.style.display = "inline-block";
+    // Cells of different heights stand level at the top of their line.
+    element.style.verticalAlign = "top";
     // The cells fill the row: a row's padding and border stay inside its share.
     element.style.boxSizing = "border-box";
     element.style.width = `${this.itemWidth}px`;

@@ -68,6 +68,8 @@ describe("PVGridList", () => {
     expect(list.itemWidth).toBe(itemWidth);
     const element = list.createItem(0, { name: "a" })!;
     expect(element.style.display).toBe("inline-block");
+    // Cells of a line stand level at the top, whatever their heights.
+    expect(element.style.verticalAlign).toBe("top");
     expect(Number.parseFloat(element.style.width)).toBeCloseTo(itemWidth, 4);
     expect(element.style.height).toBe(itemHeight);
   });
