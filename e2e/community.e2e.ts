@@ -289,6 +289,24 @@ test.describe("member profiles", () => {
     await expect(page.locator(".pv-messages-new:visible input")).toHaveValue("mara");
   });
 
+  test("signed out, a profile offers friendship; signed in from it, it shows the friendship as it is", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`, { loggedIn: false });
+    await openProfile(page, "Mara Lind");
+    expect(await texts(profile(page).locator(".pv-btn-item"))).toEqual(["Befriend"]);
+    await clickUntil(boxButton(profile(page), "Befriend"), page.locator(".pv-network-login:visible"));
+    const form = page.locator(".pv-network-login:visible");
+    await form.locator('input[type="text"]').fill("ana@harbour.example");
+    await form.locator('input[type="password"]').fill("Harbour-7");
+    await boxButton(form, "Login").click();
+    // Ann follows Mara, who follows her back.
+    await expect
+      .poll(() => texts(profile(page).locator(".pv-btn-item")))
+      .toEqual(["Unfriend", "Direct Message"]);
+  });
+
   test("a member who does not follow back gets no message button", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Jonas Berg");

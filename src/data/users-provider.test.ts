@@ -8,6 +8,7 @@ const { ServiceClient } = await import("./service-client");
 const { providerCaches } = await import("./caches");
 const { ProviderFactory } = await import("./data-source");
 const { UsersListProvider } = await import("./users-provider");
+const { trigger } = await import("../shell/dom");
 
 const API = "https://api.pavonix.com/api";
 const fake = useFakeTransport(ServiceClient, ["debug"]);
@@ -18,6 +19,15 @@ beforeEach(() => {
 });
 
 describe("UsersListProvider", () => {
+  it.each(["userLogIn", "userLogOut"])(
+    "forgets the members it kept on %s, whose records were the former viewer's",
+    (name) => {
+      providerCaches.users.set("users/all", { data: [{ id: 8, pavonix_following: false }] });
+      trigger(document, name);
+      expect(providerCaches.users.get("users/all")).toBeFalsy();
+    },
+  );
+
   it.each([
     { params: { user_id: 42 }, path: "statuses/friends/42" },
     { params: { user_id: 42, listType: "followers" }, path: "statuses/followers/42" },

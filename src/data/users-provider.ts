@@ -4,6 +4,7 @@
  * search term; one member's record; reporting a member. Lists page by the server's
  * cursor, which is followed only while pages hold members.
  */
+import { on } from "../shell/dom";
 import { isPresent, isRecord } from "../shell/records";
 import { pvx } from "../shell/namespace";
 import { providerCaches } from "./caches";
@@ -95,6 +96,14 @@ export class UsersListProvider extends ProviderBase {
   reportUser(options: { id?: Id; success?: () => void; error?: ErrorCallback | null } = {}): void {
     this.api?.POST("users/report.json", { id: options.id }, () => options.success?.(), options.error ?? null);
   }
+}
+
+// A member's record tells whether the one who asked follows them and is followed back:
+// another member logged in (or none) must not be shown the former one's.
+if (typeof document !== "undefined") {
+  on(document, "userLogIn.usersCache userLogOut.usersCache", () => {
+    providerCaches.users.clear();
+  });
 }
 
 registerProviderCreator("UsersListProvider", (options) => new UsersListProvider(options as UsersListParams));
