@@ -123,6 +123,40 @@ test.describe("the composer", () => {
     expect(fits.wide).toBeLessThanOrEqual(0);
   });
 
+  test("a session that ran out asks for a log-in, and the composer comes back with the typed text", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await go(page, "#_=grelts_new&type=grelt");
+    await screen(page).locator("textarea").fill("Typed before expiry");
+    platform.addRule({
+      path: "/api/statuses/update.json",
+      status: 401,
+      body: { error: "expired" },
+      times: 1,
+    });
+    await sendButton(page).click();
+    const form = page.locator(".pv-network-login:visible");
+    await expect(form).toBeVisible();
+    await form.locator('input[type="text"]').fill("ana@harbour.example");
+    await form.locator('input[type="password"]').fill("Harbour-7");
+    await clickUntil(form.locator(".pv-btn-item", { hasText: "Login" }), screen(page));
+    await expect(screen(page).locator("textarea")).toHaveValue("Typed before expiry");
+    // Taps are held back while the composer slides in.
+    await expect(async () => {
+      await sendButton(page).click();
+      await expect(screen(page)).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+    expect(platform.requestsTo("/api/statuses/update.json").map((r) => fields(r).status)).toEqual([
+      "Typed before expiry",
+      "Typed before expiry",
+    ]);
+    // Sent, the text is not offered again.
+    await go(page, "#_=grelts_new&type=grelt");
+    await expect(screen(page).locator("textarea")).toHaveValue("");
+  });
+
   test("two quick taps on Send post once, and a failure keeps the text for another try", async ({
     page,
     platform,
@@ -139,6 +173,9 @@ test.describe("the composer", () => {
     await sendButton(page).click();
     await expect(screen(page)).toHaveCount(0);
     expect(platform.requestsTo("/api/statuses/update.json")).toHaveLength(2);
+    // Sent at the second try, the text is not offered to the next post.
+    await go(page, "#_=grelts_new&type=grelt");
+    await expect(screen(page).locator("textarea")).toHaveValue("");
   });
 
   test("a check-in sends the place and a space, shows the toast and returns to the marked timeline", async ({
@@ -300,7 +337,7 @@ test.describe("member profiles", () => {
     const form = page.locator(".pv-network-login:visible");
     await form.locator('input[type="text"]').fill("ana@harbour.example");
     await form.locator('input[type="password"]').fill("Harbour-7");
-    await boxButton(form, "Login").click();
+    await clickUntil(boxButton(form, "Login"), boxButton(profile(page), "Direct Message"));
     // Ann follows Mara, who follows her back.
     await expect
       .poll(() => texts(profile(page).locator(".pv-btn-item")))

@@ -68,6 +68,8 @@ export interface ComposerMemory {
   shareOnFacebook?: boolean | undefined;
   shareOnTwitter?: boolean | undefined;
   anonymousData?: { author: string; authorEmail: string; authorUrl: string } | undefined;
+  /** Text of a send that failed, by the composer's route, until that composer is built again. */
+  drafts?: Record<string, string> | undefined;
 }
 
 interface ManagerWithMemory {
@@ -549,12 +551,13 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   renderNewGrelts(): void {
     const memory = composerMemory();
+    const draft = this.takeDraft(memory);
     if (this.showAnonymousFields) this.renderAnonymousFields(memory);
     this.addSeparator();
     const place = this.place;
     this.composer = new NewGreltComponent({
       greltPlaceholder: getMessage("locEnterComment"),
-      greltText: textOf(this.params.text),
+      greltText: draft ?? textOf(this.params.text),
       isGreltLengthLimited: this.isGreltLengthLimited,
       maxGreltLength: this.maxGreltLength,
       showPhoto: this.photosAllowed,
@@ -611,6 +614,29 @@ export class PVGreltsNewScreen extends ScreenBase {
     );
     this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
     this.addChild(separator("separatorLine", `${BOX_ITEM} bottom-shadow`));
+  }
+
+  /**
+   * A send that failed keeps its text for this composer's route, so that a log-in asked
+   * for by the failure (which builds the composer again) loses nothing that was typed.
+   */
+  private keepDraft(): void {
+    const text = this.composer?.getGreltText() ?? "";
+    if (text === "") return;
+    const memory = composerMemory();
+    memory.drafts ??= {};
+    memory.drafts[this.draftKey()] = text;
+  }
+
+  private takeDraft(memory: ComposerMemory): string | undefined {
+    const key = this.draftKey();
+    const draft = memory.drafts && Object.hasOwn(memory.drafts, key) ? memory.drafts[key] : undefined;
+    if (draft !== undefined) delete memory.drafts![key];
+    return draft;
+  }
+
+  private draftKey(): string {
+    return JSON.stringify(this.routeParams());
   }
 
   /** The route's own parameters, without the screen key. */
@@ -774,6 +800,7 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   onGreltCreated(grelt: unknown): void {
     this.submitting = false;
+    this.takeDraft(composerMemory());
     const announced = { ...this.routeParams(), place: this.place };
     trigger(document, "greltSent", announced, grelt);
     pvx.eventDispatcher.trigger(pvx.events.greltSent, announced, grelt);
@@ -796,6 +823,7 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   onError(request: FailedRequest | undefined, errorType: ErrorType | undefined): void {
     this.submitting = false;
+    this.keepDraft();
     standardErrorHandler(request, errorType);
   }
 }
