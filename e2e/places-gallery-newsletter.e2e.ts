@@ -76,6 +76,46 @@ for (const [device, userAgent] of [
   test.describe(`new places on ${device}`, () => {
     test.use({ userAgent, permissions: ["geolocation"], geolocation: HARBOUR });
 
+    test("turned while the category picker covers it, the form comes back with what it held", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInMember, SESSION);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+      const name = page.getByRole("textbox", { name: "Name" });
+      await name.fill("Fish market");
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12"),
+      );
+      await page.getByRole("textbox", { name: "State" }).fill("Coast");
+      await tapToNavigate(page, ".pv-new-place-category:visible");
+      await expect.poll(() => screenKey(page)).toBe("places_categories");
+      // A turn there and back drops the covered form's page; it is built again on the way back.
+      for (const size of [
+        { width: 844, height: 390 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(700);
+      }
+      await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
+      await expect.poll(() => screenKey(page)).toBe("places_new");
+      await expect(name).toHaveValue("Fish market");
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.getByRole("textbox", { name: "State" })).toHaveValue("Coast"),
+      );
+      await expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12");
+
+      // Left and opened again, the form starts empty.
+      await page.evaluate(() => history.back());
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, NEW_PLACE);
+      await expect.poll(() => screenKey(page)).toBe("places_new");
+      await expect(page.getByRole("textbox", { name: "Name" })).toHaveValue("");
+    });
+
     test("a place is saved with its geocoded address and a category two levels down", async ({
       page,
       platform,

@@ -73,7 +73,17 @@ class MapCard extends ComponentBase {
   }
 }
 
+/** What the form held when another screen covered it, for its rebuild on the way back. */
+interface PlaceDraft {
+  name: string;
+  categoryId: unknown;
+  categoryName: unknown;
+  details: Record<string, string>;
+}
+
 export class PVPlacesNewDetailsPanel extends ComponentBase {
+  /** Values for the address fields in place of the geocoded ones. */
+  declare restored: Record<string, string> | undefined;
   declare latitude: number | undefined;
   declare longitude: number | undefined;
   declare fields: Record<"address" | "city" | "country" | "state" | "zip", PVTextField> | undefined;
@@ -94,6 +104,7 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
     this.longitude = coords?.longitude;
     this.fields = undefined;
     this.categoryRow = undefined;
+    this.restored = undefined;
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -109,14 +120,19 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
   }
 
   private buildFields(found: { address: string; city: string; country: string }, options?: unknown): void {
-    const field = (label: string, val: string) =>
-      new PVTextField({ label: getMessage(label), placeholder: getMessage("locOptionalPlaceholder"), val });
+    const restored = this.restored;
+    const field = (label: string, name: string, val: string) =>
+      new PVTextField({
+        label: getMessage(label),
+        placeholder: getMessage("locOptionalPlaceholder"),
+        val: restored && typeof restored[name] === "string" ? restored[name] : val,
+      });
     this.fields = {
-      address: field("locPlaceAddress", found.address),
-      city: field("locPlaceCity", found.city),
-      country: field("locPlaceCountry", found.country),
-      state: field("locPlaceState", ""),
-      zip: field("locPlaceZip", ""),
+      address: field("locPlaceAddress", "address", found.address),
+      city: field("locPlaceCity", "city", found.city),
+      country: field("locPlaceCountry", "country", found.country),
+      state: field("locPlaceState", "state", ""),
+      zip: field("locPlaceZip", "zip", ""),
     };
     const form = new PVFormPanel({ cls: "pv-new-place-form" });
     for (const input of Object.values(this.fields)) {
@@ -130,8 +146,12 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
       onClick: () => navigateTo(getNewPlaceCategoriesUrl()),
     });
     this.addChild(this.categoryRow, options);
+    if (this.categoryName !== undefined) this.setCategoryName(this.categoryName);
     (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
   }
+
+  /** The chosen category's name, shown once the row exists. */
+  declare categoryName: unknown;
 
   /** The optional address fields always pass. */
   validate(): boolean {
@@ -148,6 +168,7 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
   }
 
   setCategoryName(name: unknown): void {
+    this.categoryName = name;
     this.categoryRow?.setTitle(escapeHtml(name));
   }
 }
@@ -161,6 +182,13 @@ export class PVPlacesNewScreen extends ScreenBase {
   declare showingDetails: boolean;
   declare authServer: string;
   declare built: boolean;
+  /**
+   * The screen's record in the screen manager, by its address: a screen that covers the
+   * form may outlive its build (a turn of the phone drops covered screens), and the form
+   * comes back as it was left.
+   */
+  declare record: Record<string, unknown> | undefined;
+  declare restoring: boolean;
 
   static {
     PVPlacesNewScreen.prototype.baseCls = "pv-new-place";
@@ -180,6 +208,11 @@ export class PVPlacesNewScreen extends ScreenBase {
     this.categoryId = undefined;
     this.showingDetails = false;
     this.built = false;
+    const manager = screenManagerRef.current as {
+      getPersistantData?: (id?: unknown) => Record<string, unknown>;
+    } | null;
+    this.record = options?.hash !== undefined ? manager?.getPersistantData?.(options.hash) : undefined;
+    this.restoring = options?.isBack === true;
     off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
     on(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`, (_event, selection: unknown) =>
       this.onCategorySelected(selection),
@@ -215,6 +248,14 @@ export class PVPlacesNewScreen extends ScreenBase {
       options,
     );
     this.detailsPanel = new PVPlacesNewDetailsPanel();
+    const draft = this.record?.placeDraft as PlaceDraft | undefined;
+    if (this.record) delete this.record.placeDraft;
+    if (draft && this.restoring) {
+      this.nameField.setVal(draft.name);
+      this.categoryId = draft.categoryId;
+      this.detailsPanel.restored = draft.details;
+      if (draft.categoryName !== undefined) this.detailsPanel.setCategoryName(draft.categoryName);
+    }
     this.cards = new PVCardLayout();
     this.cards.addCard(new MapCard());
     this.cards.addCard(this.detailsPanel);
@@ -272,6 +313,19 @@ export class PVPlacesNewScreen extends ScreenBase {
         else showToast(getMessage("locServerError"));
       }) as never,
     );
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    if (this.built && this.record) {
+      const draft: PlaceDraft = {
+        name: this.nameField.getVal(),
+        categoryId: this.categoryId,
+        categoryName: this.detailsPanel.categoryName,
+        details: this.detailsPanel.values(),
+      };
+      this.record.placeDraft = draft;
+    }
+    super.willDisappear(options, element);
   }
 
   override unload(options?: unknown): void {
