@@ -466,6 +466,31 @@ test.describe("private messages", () => {
     });
   });
 
+  test("turned while the contacts cover it, a new message keeps its text and takes the picked contact", async ({
+    page,
+    platform,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=messages_new");
+    const form = page.locator(".pv-messages-new:visible");
+    await form.locator("input").fill("jonas");
+    await form.locator("textarea").fill("Eight is fine");
+    await clickUntil(boxButton(form, "Contacts"), page.locator(".pv-contacts-list:visible"));
+    await screenReady(page);
+    // A turn there and back drops the covered form's page; it is built again on the way back.
+    for (const size of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(700);
+    }
+    await clickUntil(page.locator(".pv-contacts-list:visible .pv-li", { hasText: "mara" }), form);
+    await expect(form.locator("input")).toHaveValue("mara");
+    await expect(form.locator("textarea")).toHaveValue("Eight is fine");
+  });
+
   test("a refused message shows the apology and keeps the text; empty fields are named", async ({
     page,
     platform,

@@ -50,6 +50,7 @@ import {
   getUsersFriendsUrl,
 } from "../navigation/url-builders";
 import { BOX_ITEM, button, domChanged, LOGIN_SCREEN, param, separator, textLabel } from "./accounts";
+import { FormDraft } from "./form-drafts";
 
 export const PROFILE_SCREEN = "users_details";
 export const CONTACTS_SCREEN = "contacts_list";
@@ -813,6 +814,7 @@ export class PVMessagesNewScreen extends ScreenBase {
   declare toField: PVTextField | undefined;
   declare messageField: PVTextArea | undefined;
   declare sending: boolean;
+  declare draft: FormDraft<{ to: string; message: string }>;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -823,6 +825,7 @@ export class PVMessagesNewScreen extends ScreenBase {
     this.authRealm = PLATFORM_REALM;
     this.recipientName = textOf(param(options, "recipientName"));
     this.sending = false;
+    this.draft = new FormDraft(options, "messageDraft");
     off(document, `.${NEW_MESSAGE_GROUP}`);
     on(document, `${CONTACT_SELECTED_EVENT}.${NEW_MESSAGE_GROUP}`, (event, name) =>
       this.onContactSelected(event, name),
@@ -853,10 +856,13 @@ export class PVMessagesNewScreen extends ScreenBase {
     row.addChild(
       new PVButton({ title: escapeHtml(getMessage("locContacts")), onClick: () => this.onContacts() }),
     );
+    const draft = this.draft.take();
+    if (draft) this.toField.setVal(draft.to);
     this.messageField = new PVTextArea({
       required: true,
       placeholder: getMessage("locMessage"),
       cls: BOX_ITEM,
+      val: draft?.message,
     });
     this.addChild(this.messageField);
     this.addChild(navButton(getMessage("locSendMessageButtonTitle"), () => this.onSend()));
@@ -866,7 +872,19 @@ export class PVMessagesNewScreen extends ScreenBase {
     const field = this.toField;
     if (field && present(name)) field.setVal(String(name));
     else if (present(name)) this.recipientName = String(name);
+    // The picker covers this screen: its page may be built again before the step back.
+    this.keepDraft();
     return undefined;
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    this.keepDraft();
+    super.willDisappear(options, element);
+  }
+
+  private keepDraft(): void {
+    if (this.toField && this.messageField)
+      this.draft.keep({ to: this.toField.getVal(), message: this.messageField.getVal() });
   }
 
   onContacts(): void {

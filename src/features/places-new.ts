@@ -33,6 +33,7 @@ import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { PVList } from "../ui/list";
 import { PVNavButton } from "../ui/nav-buttons";
 import { ScreenBase } from "../ui/screen-base";
+import { FormDraft } from "./form-drafts";
 
 export const PLACES_NEW_SCREEN = "places_new";
 export const PLACES_CATEGORIES_SCREEN = "places_categories";
@@ -182,13 +183,7 @@ export class PVPlacesNewScreen extends ScreenBase {
   declare showingDetails: boolean;
   declare authServer: string;
   declare built: boolean;
-  /**
-   * The screen's record in the screen manager, by its address: a screen that covers the
-   * form may outlive its build (a turn of the phone drops covered screens), and the form
-   * comes back as it was left.
-   */
-  declare record: Record<string, unknown> | undefined;
-  declare restoring: boolean;
+  declare draft: FormDraft<PlaceDraft>;
 
   static {
     PVPlacesNewScreen.prototype.baseCls = "pv-new-place";
@@ -208,11 +203,7 @@ export class PVPlacesNewScreen extends ScreenBase {
     this.categoryId = undefined;
     this.showingDetails = false;
     this.built = false;
-    const manager = screenManagerRef.current as {
-      getPersistantData?: (id?: unknown) => Record<string, unknown>;
-    } | null;
-    this.record = options?.hash !== undefined ? manager?.getPersistantData?.(options.hash) : undefined;
-    this.restoring = options?.isBack === true;
+    this.draft = new FormDraft(options, "placeDraft");
     off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
     on(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`, (_event, selection: unknown) =>
       this.onCategorySelected(selection),
@@ -248,9 +239,8 @@ export class PVPlacesNewScreen extends ScreenBase {
       options,
     );
     this.detailsPanel = new PVPlacesNewDetailsPanel();
-    const draft = this.record?.placeDraft as PlaceDraft | undefined;
-    if (this.record) delete this.record.placeDraft;
-    if (draft && this.restoring) {
+    const draft = this.draft.take();
+    if (draft) {
       this.nameField.setVal(draft.name);
       this.categoryId = draft.categoryId;
       this.detailsPanel.restored = draft.details;
@@ -316,14 +306,13 @@ export class PVPlacesNewScreen extends ScreenBase {
   }
 
   override willDisappear(options?: unknown, element?: unknown): void {
-    if (this.built && this.record) {
-      const draft: PlaceDraft = {
+    if (this.built) {
+      this.draft.keep({
         name: this.nameField.getVal(),
         categoryId: this.categoryId,
         categoryName: this.detailsPanel.categoryName,
         details: this.detailsPanel.values(),
-      };
-      this.record.placeDraft = draft;
+      });
     }
     super.willDisappear(options, element);
   }
