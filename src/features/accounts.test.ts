@@ -167,6 +167,22 @@ describe("NetworkLoginScreen", () => {
     expect(onAuthenticate).toHaveBeenCalled();
   });
 
+  it.each([
+    ["", "Harbour-7", "'Nickname or E-mail' is a required field"],
+    ["ana", "", "'Password' is a required field"],
+    ["", "", "'Nickname or E-mail' is a required field"],
+  ])("with %j and %j it names the missing field and sends nothing", (typedName, typedPassword, shown) => {
+    const authenticate = vi.spyOn(user, "authenticate");
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+    const screen = built(new NetworkLoginScreen({ params: {} }));
+    const [name, password] = fields(screen);
+    type(name, typedName);
+    type(password, typedPassword);
+    press(screen, "Login");
+    expect(error).toHaveBeenCalledWith(shown);
+    expect(authenticate).not.toHaveBeenCalled();
+  });
+
   it("a member already logged in passes at once and nothing is built", () => {
     vi.useFakeTimers();
     user.identities.set({ authServer: PLATFORM_REALM, sessionId: "s", userId: 1 });

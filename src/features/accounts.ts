@@ -301,10 +301,18 @@ export class NetworkLoginScreen extends ScreenBase {
 
   /** The Login button: logs in with what the two fields hold now. */
   onLogin(): void {
+    const username = this.userNameField?.getVal() ?? "";
+    const password = this.passwordField?.getVal() ?? "";
+    // No realm logs in without both: name the one missing rather than send nothing and fail.
+    const missing = username === "" ? "locNicknameOrEmail" : password === "" ? "locPassword" : undefined;
+    if (missing) {
+      ui.error(getMessage("locForgottenItems", getMessage(missing)));
+      return;
+    }
     user.authenticate({
       authServer: this.authServer,
-      username: this.userNameField?.getVal() ?? "",
-      password: this.passwordField?.getVal() ?? "",
+      username,
+      password,
       success: () => this.onAuthenticate(),
       error: (request, errorType) => {
         if (this.onErrorCallback) this.onErrorCallback(request, errorType);
