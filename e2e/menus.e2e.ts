@@ -103,6 +103,31 @@ test.describe("the slide-in menu", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("Escape closes it, and so does the browser's back, which shows the screen before", async ({
+    page,
+    platform,
+  }) => {
+    const openMenu = () =>
+      expect(async () => {
+        await homeButton(page).tap({ timeout: 1000 });
+        await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+      }).toPass();
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    await openMenu();
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, LANDMARKS);
+    await waitForScreen(page, LANDMARKS);
+    await openMenu();
+    await page.goBack();
+    await waitForScreen(page, NEWS);
+    await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+  });
+
   test("a 45 px swipe from the left half opens it on the first gesture only; one from 60 % never", async ({
     page,
     platform,

@@ -103,6 +103,24 @@ describe("the slide-in menu", () => {
     expect(menu.isOpened()).toBe(true);
   });
 
+  it.each([
+    ["Escape", () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))],
+    ["a change of screen", () => window.dispatchEvent(new Event("hashchange"))],
+  ])("open, it closes on %s; closed, neither reopens nor closes it", (_what, act) => {
+    menu.open();
+    expect(menu.isOpened()).toBe(true);
+    act();
+    expect(menu.isClosed()).toBe(true);
+    const close = vi.spyOn(menu, "close");
+    act();
+    expect(close).not.toHaveBeenCalled();
+    // Other keys leave the open menu alone.
+    menu.open();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    expect(menu.isOpened()).toBe(true);
+    menu.close();
+  });
+
   it("stops following swipes once unloaded", () => {
     menu.unload();
     drag(panel, 100, 300);

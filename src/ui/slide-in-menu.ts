@@ -35,6 +35,8 @@ export const LATER_SWIPE_THRESHOLD = 50;
 const CLOSE_MOVE_MS = 350;
 const SWIPE_GROUP = ".slideInMenuSwipe";
 const MAIN_PANEL_ID = "main-panel";
+/** While open: Escape and a change of screen (the browser's back, say) close the menu. */
+const OPEN_GROUP = ".slideInMenuOpen";
 
 /** The transition options a page opened from the menu gets unless its shortcut says otherwise. */
 const MENU_TRANSITION_DEFAULTS = { clearHistory: true, animated: false };
@@ -122,10 +124,22 @@ export class SlideInMenu extends Slidable {
     this.hideTimer = undefined;
     this.jContent.style.visibility = "";
     super.beforeOpenStart();
+    off(document, OPEN_GROUP);
+    off(window, OPEN_GROUP);
+    on(document, `keydown${OPEN_GROUP}`, (event) => {
+      if ((event as KeyboardEvent).key === "Escape" && this.isOpened()) this.close();
+      return undefined;
+    });
+    on(window, `hashchange${OPEN_GROUP}`, () => {
+      if (this.isOpened()) this.close();
+      return undefined;
+    });
   }
 
   /** The panel is hidden once its closing move has ended. */
   override afterCloseStart(): void {
+    off(document, OPEN_GROUP);
+    off(window, OPEN_GROUP);
     super.afterCloseStart();
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => {
@@ -146,6 +160,8 @@ export class SlideInMenu extends Slidable {
     super.unload(options);
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
+    off(document, OPEN_GROUP);
+    off(window, OPEN_GROUP);
     this.unbindSwipeForSlideInMenu();
   }
 
