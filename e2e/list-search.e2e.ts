@@ -24,7 +24,10 @@ test.describe("searches on a REST list in Chromium", () => {
     expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light"]);
   });
 
-  test("a search that failed is sent again when the same text is submitted again", async ({ page, platform }) => {
+  test("a search that failed is sent again when the same text is submitted again", async ({
+    page,
+    platform,
+  }) => {
     await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
     await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
 
