@@ -22,6 +22,10 @@ test.describe("searches on a REST list in Chromium", () => {
     await search(page, "light");
     await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
     expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light"]);
+    // The blank a phone keyboard leaves after a word is no part of the search.
+    await search(page, "fish ");
+    await expect.poll(() => titles(page)).toEqual(["Fish market"]);
+    expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light", "fish"]);
   });
 
   test("a search that failed is sent again when the same text is submitted again", async ({

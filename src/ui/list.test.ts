@@ -358,6 +358,14 @@ describe("search", () => {
     expect(rows(list)).toEqual(["pizzeria"]);
   });
 
+  it("searches for the text without the blanks around it", () => {
+    const { list, provider } = searchable();
+    submit(list, "  pizza ");
+    expect(provider.setQuery).toHaveBeenLastCalledWith("pizza");
+    submit(list, "pizza");
+    expect(firstPageCalls(provider)).toHaveLength(2);
+  });
+
   it("shows the clear icon for text that arrives without a key", () => {
     const { list } = searchable();
     list.jSearchInput.value = "pasted";

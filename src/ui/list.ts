@@ -574,7 +574,8 @@ export class CollectionComponentBase extends ComponentBase {
   }
 
   doSearch(): void {
-    const text = this.jSearchInput.value;
+    // Phone keyboards leave a blank after a completed word; it is no part of the search.
+    const text = this.jSearchInput.value.trim();
     this.jSearchInput.blur();
     // The same text again changes nothing, unless its first page failed: then it is a retry.
     if (!this.listProvider.setQuery(text) && !this.firstPageFailed) return;
