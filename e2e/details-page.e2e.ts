@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, screenReady, test } from "./fixtures";
+import { expect, screenReady, test, userAgents } from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -230,5 +230,44 @@ test.describe("the details page in Chromium", () => {
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(NEWS);
     await expect(page.locator(".list-component:visible")).toBeVisible();
     expect(await articleEvents(page)).toHaveLength(0);
+  });
+});
+
+test.describe("the details page on an Android phone", () => {
+  test.use({ userAgent: userAgents.androidShell, viewport: { width: 390, height: 844 } });
+
+  test("a video that opens outside the page is its picture under a play sign, inside the body", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/#itemId=201&_=GenericScreen&page=harbour-media-article`);
+    await screenReady(page);
+    const body = article(page).locator(".pv-html-item");
+    const link = body.locator(".pv-video-attachment [role=button]");
+    await expect(link).toBeVisible();
+    const sign = link.locator("img.pv-cropable");
+    await expect(sign).toHaveJSProperty("naturalWidth", 155);
+    const boxes = await body.evaluate((el) => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const frame = el.querySelector(".pv-video-attachment .image-frame")!;
+      return {
+        bodyRight: box(el).right - Number.parseFloat(getComputedStyle(el).paddingRight),
+        frame: box(frame),
+        sign: box(frame.querySelector("img.pv-cropable")!),
+      };
+    });
+    expect(boxes.frame.right).toBeLessThanOrEqual(boxes.bodyRight + 0.5);
+    // The sign stands in the middle of the picture.
+    expect(
+      Math.abs(boxes.sign.x + boxes.sign.width / 2 - (boxes.frame.x + boxes.frame.width / 2)),
+    ).toBeLessThan(1);
+    expect(
+      Math.abs(boxes.sign.y + boxes.sign.height / 2 - (boxes.frame.y + boxes.frame.height / 2)),
+    ).toBeLessThan(1);
+
+    // A tap opens the video outside the page.
+    const opened = page.waitForEvent("popup");
+    await link.click();
+    expect((await opened).url()).toBe(`${platform.url}/sample/media/boats.webm`);
   });
 });

@@ -105,6 +105,13 @@ const IMAGES = {
     80,
     `${circle(80, "rgba(0,0,0,0.55)")}<circle cx="40" cy="40" r="37" fill="none" stroke="${WHITE}" stroke-width="3"/>${play(80, WHITE)}`,
   ],
+  // The play sign laid over a video's picture where the video opens outside the page.
+  "media_play_button.png": [
+    155,
+    112,
+    `<rect x="32" y="11" width="91" height="90" rx="22" fill="rgba(0,0,0,0.55)"/><rect x="34" y="13" width="87" height="86" rx="20" fill="none" stroke="${WHITE}" stroke-width="3"/>
+     <path d="M66 36 L98 56 L66 76 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>`,
+  ],
   "audio-play.png": [
     480,
     270,

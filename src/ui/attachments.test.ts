@@ -57,6 +57,18 @@ describe("buildAttachments", () => {
     expect(video?.querySelector("iframe")?.getAttribute("src")).toBe(`https://www.youtube.com/embed/${ID}`);
   });
 
+  it("marks a video that opens outside the page as a control to bind, and drops such marks from the body", () => {
+    device.supports.videoPlayback = false;
+    const element = built(
+      '<p data-pv-built="video" data-pv-video="http://elsewhere.example/">x</p><pv-attachment id="3" type="video"></pv-attachment>',
+      { videos: [{ id: 3, src: "http://example.com/v.mp4" }] },
+    );
+    expect(element.querySelector("p")?.hasAttribute("data-pv-built")).toBe(false);
+    const link = element.querySelector('.pv-video-attachment [role="button"]');
+    expect(link?.getAttribute("data-pv-built")).toBe("video");
+    expect(link?.getAttribute("data-pv-video")).toBe("http://example.com/v.mp4");
+  });
+
   it.each(["pv-attachment", "attachment", "pv:attachment"])(
     "treats <%s> alike, sized for a 320 px window",
     (tag) => {

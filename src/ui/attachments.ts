@@ -8,7 +8,7 @@
 import { parseHtml } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { escapeHtml, sanitizeHtml } from "../shell/text";
-import { markBuiltMarkup } from "./built-markup";
+import { dropBuiltControlMarks, markBuiltMarkup } from "./built-markup";
 import { ImageView, safeImageAddress } from "./images";
 import { PVAudio, PVVideo } from "./media";
 
@@ -111,6 +111,7 @@ export function buildAttachments(body: unknown, attachments: unknown): string | 
   const all = [...listOf(record.videos), ...listOf(record.images), ...listOf(record.audio)];
   const holder = document.createElement("div");
   holder.appendChild(parseHtml(clean));
+  dropBuiltControlMarks(holder);
 
   for (const placeholder of Array.from(holder.querySelectorAll(PLACEHOLDERS))) {
     if (!holder.contains(placeholder)) continue;

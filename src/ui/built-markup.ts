@@ -16,3 +16,32 @@ export function markBuiltMarkup<T extends Node>(node: T): T {
 export function isBuiltMarkup(node: unknown): node is Node {
   return node instanceof Node && built.has(node);
 }
+
+/**
+ * Controls inside a built tree: the tree is shown as a copy, which has no handlers, so a
+ * control is marked with `BUILT_CONTROL_ATTRIBUTE` (its kind) and bound again wherever
+ * the copy is shown. Server markup can carry no such mark: the attachment builder drops
+ * it from the body before adding its own media.
+ */
+export const BUILT_CONTROL_ATTRIBUTE = "data-pv-built";
+
+const binders = new Map<string, (element: HTMLElement) => void>();
+
+/** How the controls of one kind are bound in a shown copy. */
+export function registerBuiltControl(kind: string, bind: (element: HTMLElement) => void): void {
+  binders.set(kind, bind);
+}
+
+/** Binds every marked control under `root` by its kind. */
+export function bindBuiltControls(root: ParentNode): void {
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>(`[${BUILT_CONTROL_ATTRIBUTE}]`))) {
+    binders.get(element.getAttribute(BUILT_CONTROL_ATTRIBUTE) ?? "")?.(element);
+  }
+}
+
+/** Removes every control mark under `root` (from markup that the client did not build). */
+export function dropBuiltControlMarks(root: ParentNode): void {
+  for (const element of Array.from(root.querySelectorAll(`[${BUILT_CONTROL_ATTRIBUTE}]`))) {
+    element.removeAttribute(BUILT_CONTROL_ATTRIBUTE);
+  }
+}

@@ -10,11 +10,13 @@ import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
+import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { imageUrl, openExternalUrl, urlScheme } from "../shell/utils";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PodcastDownloadButton } from "./controls";
+import { BUILT_CONTROL_ATTRIBUTE, registerBuiltControl } from "./built-markup";
 import { PVImage } from "./images";
 import { whenProvided } from "./lazy-part";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
@@ -256,6 +258,26 @@ function markupOf(item: ComponentBase): string {
   return html;
 }
 
+/** The address of a video whose picture is a built control (see `PVVideo.buildHtml`). */
+const VIDEO_ADDRESS_ATTRIBUTE = "data-pv-video";
+
+/** Opens a video outside the page (the Android shell's player inside it). */
+function openVideoOutside(src: string | null | undefined): void {
+  if (!src) return;
+  const id = getYouTubeVideoId(src);
+  // Checked like every media address: only http(s) reaches the shell's player or the browser.
+  const address = id ? youTubeSrc(id) : webAddress(src, "PVVideo");
+  if (!address) return;
+  if (device.isNativeAndroid) device.call("load/video", { url: getVideoUrl(address) });
+  else openExternalUrl(address);
+}
+
+registerBuiltControl("video", (element) => {
+  touch(element, () => {
+    openVideoOutside(element.getAttribute(VIDEO_ADDRESS_ATTRIBUTE));
+  });
+});
+
 export class PVVideo extends ComponentBase {
   static {
     PVVideo.prototype.cls = "video-item";
@@ -268,8 +290,22 @@ export class PVVideo extends ComponentBase {
   declare _built: boolean;
 
   /** The markup of a video item, without handlers (a linked thumbnail does not open on a tap). */
+  /**
+   * The video's markup. Where it opens outside the page, its picture is marked as a
+   * built control with the video's address, and bound again wherever the markup is shown.
+   */
   static buildHtml(options?: VideoOptions): string {
-    return markupOf(new PVVideo(options));
+    const video = new PVVideo(options);
+    video.load(document.createElement("div"));
+    const node = video.getBaseNode();
+    const link = node ? node.querySelector('[role="button"]') : null;
+    if (link && video.src) {
+      link.setAttribute(BUILT_CONTROL_ATTRIBUTE, "video");
+      link.setAttribute(VIDEO_ADDRESS_ATTRIBUTE, video.src);
+    }
+    const html = video.toHtmlString();
+    video.unload();
+    return html;
   }
 
   constructor(options?: VideoOptions) {
@@ -330,14 +366,7 @@ export class PVVideo extends ComponentBase {
 
   /** Opens the video outside the page (the Android shell's player inside it). */
   openVideo(): void {
-    const src = this.src;
-    if (!src) return;
-    const id = getYouTubeVideoId(src);
-    // Checked like every media address: only http(s) reaches the shell's player or the browser.
-    const address = id ? youTubeSrc(id) : webAddress(src, "PVVideo");
-    if (!address) return;
-    if (device.isNativeAndroid) device.call("load/video", { url: getVideoUrl(address) });
-    else openExternalUrl(address);
+    openVideoOutside(this.src);
   }
 
   getYouTubeVideoId(address: unknown): string | undefined {

@@ -17,7 +17,7 @@ import { M } from "../shell/messages";
 import { sanitizeHtml } from "../shell/text";
 import { pvx } from "../shell/namespace";
 import { I, imageUrl, openExternalLink, safeUrl } from "../shell/utils";
-import { isBuiltMarkup } from "./built-markup";
+import { bindBuiltControls, isBuiltMarkup } from "./built-markup";
 import { ComponentBase, type ComponentOptions } from "./component";
 import { ClickableArea, PVSeparator, setBackgroundImage } from "./controls";
 import { PVLabel, setMarkup } from "./form-basics";
@@ -290,6 +290,7 @@ export class PVHtml extends ComponentBase {
         openExternalLink.call(this, event);
       });
     }
+    if (this.built) bindBuiltControls(content);
     this.jContent.replaceChildren(content);
   }
 }
