@@ -311,4 +311,15 @@ test.describe("semantics of the sample app", () => {
     await page.keyboard.press("Enter");
     await waitForScreen(page, screenOf("harbour-news"));
   });
+
+  test("a field being typed into shows a ring", async ({ page, platform }) => {
+    const SEARCH = screenOf("landmarks-search");
+    await page.goto(`${platform.url}/hosted/${SEARCH}`);
+    await waitForScreen(page, SEARCH);
+    const field = page.locator(".pv-search-input:visible");
+    await field.focus();
+    await page.keyboard.type("light");
+    await expect(field).toHaveCSS("outline-style", "solid");
+    await expect(field).toHaveCSS("outline-width", "2px");
+  });
 });
