@@ -561,4 +561,34 @@ test.describe("inside the Android shell", () => {
     await expect.poll(profileReads).toBeGreaterThan(readBefore);
     await expect(page.locator(".pv-edit-profile:visible")).toBeVisible();
   });
+
+  test("the composer's photo area opens the photo menu, and the chosen photo goes with the post", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript((identities) => {
+      (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
+    }, loggedInIdentities(SESSION));
+    await page.addInitScript({ path: androidBridge });
+    await openApp(page, `${platform.url}/hosted/?native=1#_=grelts_new&type=grelt`, { loggedIn: false });
+    const area = screen(page).locator(".attach-photo-view");
+    // A square beside the text, showing a camera until a photo is chosen.
+    expect(await area.boundingBox()).toMatchObject({ width: 80, height: 80 });
+    await expect(area).toHaveCSS("background-image", /attach-photo\.png/);
+    const choose = page.locator(".attach-photo-popup.popup-item").getByText("Choose Existing Photo");
+    await clickUntil(area, choose);
+    await expect(async () => {
+      if (await choose.isVisible()) await choose.click({ timeout: 1000 });
+      await expect(choose).toBeHidden({ timeout: 1000 });
+    }).toPass();
+    // The chosen photo is the area's picture now.
+    await expect(area).toHaveCSS("background-image", /^url\("data:image\/jpeg;base64,/);
+    await screen(page).locator("textarea").fill("With a photo");
+    await sendButton(page).click();
+    await expect.poll(() => platform.requestsTo("/api/statuses/update.json").length).toBe(1);
+    expect(fields(platform.requestsTo("/api/statuses/update.json")[0])).toMatchObject({
+      status: "With a photo",
+      file_attachment: "RkFLRQ==",
+    });
+  });
 });

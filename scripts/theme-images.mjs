@@ -105,6 +105,14 @@ const IMAGES = {
     80,
     `${circle(80, "rgba(0,0,0,0.55)")}<circle cx="40" cy="40" r="37" fill="none" stroke="${WHITE}" stroke-width="3"/>${play(80, WHITE)}`,
   ],
+  // The composer's photo area before a photo is chosen: a camera with a plus.
+  "attach-photo.png": [
+    80,
+    80,
+    `<path d="M14 28 H26 L31 20 H49 L54 28 H66 Q70 28 70 32 V60 Q70 64 66 64 H14 Q10 64 10 60 V32 Q10 28 14 28 Z" fill="none" stroke="${INK}" stroke-width="4" stroke-linejoin="round"/>
+     <circle cx="40" cy="45" r="11" fill="none" stroke="${INK}" stroke-width="4"/>
+     <path d="M62 8 V22 M55 15 H69" stroke="${INK}" stroke-width="4" stroke-linecap="round"/>`,
+  ],
   // The play sign laid over a video's picture where the video opens outside the page.
   "media_play_button.png": [
     155,
