@@ -105,8 +105,19 @@ test.describe("velantrix preview", () => {
     expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4712");
     await expect.poll(() => dialogs).toEqual([NOTICE]);
 
-    // The logo's way back: log-out, close, back to the list.
-    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    // The way back: a tap on the background between the shortcuts logs out, closes the
+    // app and shows the list.
+    const spot = await page.evaluate(() => {
+      for (let y = 60; y < window.innerHeight; y += 20)
+        for (let x = 10; x < window.innerWidth; x += 20) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit?.closest(".pv-home-screen") && !hit.closest("[data-shortcut-index], .page-indicator"))
+            return { x, y };
+        }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await page.mouse.click(spot!.x, spot!.y);
     await screenReady(page);
     await expect(rows).toHaveCount(2);
     expect(await currentScreenKey(page)).toBe("velantrix_list");

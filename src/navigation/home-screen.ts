@@ -18,7 +18,7 @@ import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuratio
 import { device, deviceHooks } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { rebindTouch } from "../shell/touch";
+import { rebindTouch, touch } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { PVBackgroundImage, PVImgLoader, ScaleAspectFit } from "../ui/images";
 import { addIconBadgeToShortcut, type BadgeParent } from "../ui/overlays";
@@ -485,6 +485,24 @@ export class PVHomeScreen extends ScreenBase {
     });
     this.scrollView = scrollView;
     this.addChild(scrollView);
+    // The shortcuts' area lies over the background: where it shows the background (between
+    // and around the shortcuts), a tap there is a tap on the background.
+    if (config.velantrix) {
+      touch(
+        scrollView.jContent,
+        (event) => {
+          const target = event?.target;
+          if (
+            target instanceof Element &&
+            target.closest(".pv-home-screen-item[data-shortcut-index], .page-indicator")
+          )
+            return undefined;
+          getApp()?.returnToVelantrix();
+          return undefined;
+        },
+        { control: false },
+      );
+    }
 
     this.provider?.find({ success: (result) => this.onShortcutsLoaded(result) });
 
