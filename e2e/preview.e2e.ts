@@ -83,10 +83,20 @@ test.describe("velantrix preview", () => {
     platform,
   }) => {
     const { consoleLines, dialogs } = await openVelantrix(page, platform.url);
+    // The preview's own look, whatever the app's skin: a blue sign-in button, and the
+    // header picture over the list's bar.
+    await expect(page.locator(".pv-btn-velantrix .pv-btn")).toHaveCSS(
+      "background-color",
+      "rgb(42, 111, 219)",
+    );
     await signIn(page, EMAIL);
 
     const rows = page.locator(".velantrix-list-item");
     await expect(rows).toHaveText([/Harbour Café/, /Dune Bakery/]);
+    await expect(page.locator(".navigation-bar-item.velantrix-screen .navigation-bar")).toHaveCSS(
+      "background-image",
+      /velantrix_header\.png/,
+    );
     const [authRequest] = platform.requestsTo("/api/account/authenticate_user");
     expect(authRequest?.query).toMatchObject({ email: EMAIL, password: PASSWORD });
     expect(platform.requestsTo("/api/account/networks.json").at(-1)?.query).toMatchObject({
