@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { expect, phones, test, userAgents, waitForScreen } from "./fixtures";
+import { expect, phones, screenReady, test, userAgents, waitForScreen } from "./fixtures";
 
 const HOME = "#_=home";
 /** The screen URL of a configured page, opened for an item or not. */
@@ -107,7 +107,16 @@ async function tapInto(page: Page, target: ReturnType<Page["locator"]>, hash: st
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 // "aria-command-name" is button-name for elements that are buttons by their role.
-const AXE_RULES = ["button-name", "aria-command-name", "link-name", "html-has-lang", "color-contrast"];
+const AXE_RULES = [
+  "button-name",
+  "aria-command-name",
+  "link-name",
+  "html-has-lang",
+  "color-contrast",
+  "image-alt",
+  "frame-title",
+  "select-name",
+];
 
 /** The violations of the rules on the page as it stands, as "rule: element" lines. */
 async function axeViolations(page: Page): Promise<string[]> {
@@ -244,6 +253,30 @@ for (const phone of phones) {
       await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("Boats welcome.");
       expect(await axeViolations(page)).toEqual([]);
       expect(faults).toEqual([]);
+    });
+
+    test("the media article, a place and a product's choices name their controls and pictures", async ({
+      page,
+      platform,
+    }) => {
+      for (const hash of [screenOf("harbour-media-article", "201"), screenOf("harbour-place", "p1")]) {
+        await page.goto(`${platform.url}/hosted/${hash}`);
+        await waitForScreen(page, hash);
+        await expect(
+          page.locator(".pv-screen-holder :is(.pv-html-item, .pv-static-map-item)").first(),
+        ).toBeVisible();
+        expect(await axeViolations(page), hash).toEqual([]);
+      }
+      const SHOP = screenOf("harbour-shop");
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await waitForScreen(page, SHOP);
+      const choices = page.locator(".pv-screen-holder select:visible").first();
+      await expect(async () => {
+        await rows(page).first().tap({ timeout: 1000 });
+        await expect(choices).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await screenReady(page);
+      expect(await axeViolations(page), "product choices").toEqual([]);
     });
   });
 }

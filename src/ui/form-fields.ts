@@ -326,6 +326,8 @@ export class PVSelect extends ComponentBase implements FormComponent {
     super.init(options, { jContent: renderRoot("select_form_component") });
     this.jContent.querySelector(".pv-form-label")!.textContent = text(this.label);
     this.select = this.jContent.querySelector<HTMLSelectElement>("select")!;
+    // Named by its label for screen readers, which do not pair the two by themselves.
+    if (text(this.label) !== "") this.select.setAttribute("aria-label", text(this.label));
     const initial = text(this.initialValue);
     const hasInitial = this.initialValue !== undefined && this.initialValue !== null;
     for (const entry of this.options) {

@@ -210,10 +210,18 @@ describe("PVVideo", () => {
     },
   );
 
+  it("a video that opens outside the page is a named control, its pictures only its look", () => {
+    device.supports.videoPlayback = false;
+    const html = PVVideo.buildHtml({ src: "http://example.com/v.mp4", thumbSrc: "http://example.com/t.jpg" });
+    const link = new DOMParser().parseFromString(html, "text/html").querySelector('[role="button"]');
+    expect(link?.getAttribute("aria-label")).toBe("Watch video");
+    expect(Array.from(link?.querySelectorAll("img") ?? [], (img) => img.getAttribute("alt"))).toEqual(["", ""]);
+  });
+
   it("buildHtml gives the item's markup", () => {
     const html = PVVideo.buildHtml({ src: `http://youtu.be/${ID}`, cls: "x" });
     expect(html).toBe(
-      `<div class="x"><iframe class="pv-video-iframe" frameborder="0" allowfullscreen="" webkitallowfullscreen="" src="https://www.youtube.com/embed/${ID}"></iframe></div>`,
+      `<div class="x"><iframe class="pv-video-iframe" title="Watch video" frameborder="0" allowfullscreen="" webkitallowfullscreen="" src="https://www.youtube.com/embed/${ID}"></iframe></div>`,
     );
   });
 });

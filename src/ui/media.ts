@@ -10,6 +10,7 @@ import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
@@ -362,6 +363,11 @@ export class PVVideo extends ComponentBase {
         onClick: () => this.openVideo(),
       }),
     );
+    // The picture is the control: named for screen readers, its images only its look.
+    const node = this.getBaseNode();
+    const link = node ? node.querySelector('[role="button"]') : null;
+    link?.setAttribute("aria-label", getMessage("locWatchVideo"));
+    if (link) for (const image of Array.from(link.querySelectorAll("img"))) image.setAttribute("alt", "");
   }
 
   /** Opens the video outside the page (the Android shell's player inside it). */

@@ -5,6 +5,7 @@
  */
 import { getGoogleStaticMap } from "../data/geo";
 import { elementFromHtml, on, qs } from "../shell/dom";
+import { getMessage } from "../shell/messages";
 import { getApp } from "../shell/running-app";
 import { touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, pvComponents } from "./component";
@@ -97,6 +98,8 @@ export class PVStaticMap extends ComponentBase {
     touch(item, () => {
       componentFactoryHooks.actionRunnable(action, {}, {})();
     });
+    // Named whether or not its picture could be fetched.
+    item.setAttribute("aria-label", getMessage("locMap"));
     this.jContent.appendChild(item);
   }
 }
