@@ -215,7 +215,10 @@ describe("PVVideo", () => {
     const html = PVVideo.buildHtml({ src: "http://example.com/v.mp4", thumbSrc: "http://example.com/t.jpg" });
     const link = new DOMParser().parseFromString(html, "text/html").querySelector('[role="button"]');
     expect(link?.getAttribute("aria-label")).toBe("Watch video");
-    expect(Array.from(link?.querySelectorAll("img") ?? [], (img) => img.getAttribute("alt"))).toEqual(["", ""]);
+    expect(Array.from(link?.querySelectorAll("img") ?? [], (img) => img.getAttribute("alt"))).toEqual([
+      "",
+      "",
+    ]);
   });
 
   it("buildHtml gives the item's markup", () => {
