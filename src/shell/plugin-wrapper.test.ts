@@ -141,13 +141,15 @@ describe("device services", () => {
         "geolocation.getCurrentPosition": (success, failure) => {
           success({ coords: { latitude: 45.8, longitude: 15.9 } });
           failure({ code: 3 });
+          // A success without a position is no position either.
+          success(undefined);
         },
       },
     });
     const callback = vi.fn();
     api.getPosition(callback);
     expect(calls[0]![1][2]).toEqual({ maximumAge: 30000, timeout: 5000, enableHighAccuracy: true });
-    expect(callback.mock.calls).toEqual([[45.8, 15.9], []]);
+    expect(callback.mock.calls).toEqual([[45.8, 15.9], [], []]);
   });
 
   it("camera: quality 50, Base64 data, the source by choice, and the data address rebuilt", () => {

@@ -324,7 +324,9 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
       const getCurrentPosition = navigatorOp("geolocation", "getCurrentPosition");
       if (!getCurrentPosition) return callback();
       getCurrentPosition(
-        (position: GeolocationPosition) => callback(position.coords.latitude, position.coords.longitude),
+        // A plug-in that answers without a position counts as one that failed.
+        (position: GeolocationPosition | undefined) =>
+          position?.coords ? callback(position.coords.latitude, position.coords.longitude) : callback(),
         () => callback(),
         {
           maximumAge: config.secondsBetweenGeoPositioning * 1000,
