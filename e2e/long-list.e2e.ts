@@ -295,7 +295,8 @@ test.describe("search and refresh on the 1,000-row list", () => {
     await openList(page, platform.url);
     await scrollToShare(page, 0);
     const input = page.locator(".list-component:visible .pv-search-input");
-    const searches = () => platform.requests.filter((r) => isListRequest(r) && r.query.q === "Story 777 ");
+    // Sent without the blank that a phone keyboard leaves after the last word.
+    const searches = () => platform.requests.filter((r) => isListRequest(r) && r.query.q === "Story 777");
     await input.fill("Story 777 ");
     // The keyboard's search key submits the form by a click, which is held back while the screen slides in.
     await expect(async () => {
