@@ -86,6 +86,9 @@ for (const [phone, userAgent] of [
         },
         () => expect(rows).toHaveText(["Places", "Map", "List and map"], { timeout: 500 }),
       );
+      // Escape leaves the menu; the button opens it again.
+      await page.keyboard.press("Escape");
+      await expect(rows).toHaveCount(0);
       await until(
         async () => {
           // A menu closed by a held-back tap is opened again.

@@ -159,6 +159,21 @@ describe("Popup", () => {
     expect(document.querySelector(".dimmed-background")).toBeNull();
   });
 
+  it("Escape hides the popup on view, and once hidden the key does nothing more", () => {
+    screenOnView();
+    const onHide = vi.fn();
+    const popup = popupInPage(new Popup({ origin: originAt(), onHide }));
+    popup.show();
+    const pressEscape = () =>
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(popup.isShown()).toBe(true);
+    pressEscape();
+    expect(popup.isShown()).toBe(false);
+    pressEscape();
+    expect(onHide).toHaveBeenCalledOnce();
+  });
+
   it("keeps the origin clear when asked", () => {
     const { content } = screenOnView();
     const popup = popupInPage(new Popup({ origin: originAt(), originAlwaysVisible: true }));

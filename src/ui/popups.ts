@@ -6,7 +6,7 @@
  */
 import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
-import { elementFromHtml } from "../shell/dom";
+import { elementFromHtml, off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -78,6 +78,9 @@ function popupDefaults(): PopupSettings {
 }
 
 /** A floating box with an arrow pointing at its origin. */
+/** The key listener of the popup on view (one at a time). */
+const ESCAPE_GROUP = ".popupEscape";
+
 export class Popup extends ComponentBase {
   declare settings: PopupSettings;
   declare jArrow: HTMLElement;
@@ -147,12 +150,19 @@ export class Popup extends ComponentBase {
       this.dimmedBackground.show();
     }
     if (scrollingMode === "document") this.blockTouchMove();
+    // Escape leaves a popup, as a tap beside it does.
+    off(document, ESCAPE_GROUP);
+    on(document, `keydown${ESCAPE_GROUP}`, (event) => {
+      if ((event as KeyboardEvent).key === "Escape" && this.shown) this.hide();
+      return undefined;
+    });
     this.shown = true;
     this.settings.onShow();
   }
 
   override hide(): void {
     super.hide();
+    off(document, ESCAPE_GROUP);
     this.dimmedBackground?.hide();
     this.unblockTouchMove();
     this.shown = false;
