@@ -139,9 +139,16 @@ test.describe("the composer", () => {
     await sendButton(page).click();
     const form = page.locator(".pv-network-login:visible");
     await expect(form).toBeVisible();
+    await screenReady(page);
     await form.locator('input[type="text"]').fill("ana@harbour.example");
     await form.locator('input[type="password"]').fill("Harbour-7");
-    await clickUntil(form.locator(".pv-btn-item", { hasText: "Login" }), screen(page));
+    // Until the log-in has taken: a tap while a screen slides is held back.
+    await expect(async () => {
+      if ((await form.count()) > 0)
+        await form.locator(".pv-btn-item", { hasText: "Login" }).click({ timeout: 1000 });
+      await expect(form).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+    await screenReady(page);
     await expect(screen(page).locator("textarea")).toHaveValue("Typed before expiry");
     // Taps are held back while the composer slides in.
     await expect(async () => {
