@@ -338,6 +338,8 @@ test.describe("semantics of the sample app", () => {
     await waitForScreen(page, screenOf("harbour-article", "101"));
     // Space tapped the row and did not scroll the page as well.
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // The focus went on to the new screen's title, not back to the page's start.
+    await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
 
     const back = page.getByRole("button", { name: "Back" });
     await back.focus();

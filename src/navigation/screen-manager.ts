@@ -380,9 +380,11 @@ export class ScreenManager extends ScreenFrame {
       reverse: reverse || isBack,
       animated,
       onComplete: () => {
+        const focusLeaves = oldHolder !== this.jScreenHolder && oldHolder.contains(document.activeElement);
         // The cached canvas leaves the document; its item keeps it.
         if (awayCanvas && oldHolder.contains(awayCanvas)) awayCanvas.remove();
         if (oldHolder !== this.jScreenHolder) oldHolder.remove();
+        if (focusLeaves) focusScreenTitle();
         settled.resolve();
       },
     }).run();
@@ -806,6 +808,20 @@ export class ScreenManager extends ScreenFrame {
     if (!item) return undefined;
     return this.getPersistantData(item.hash, options.defaultData ?? {}, options.compartmentId);
   }
+}
+
+/**
+ * The focus was on the screen that left (a row or a button the user chose): it moves to
+ * the new screen's title, so that keys and screen readers go on from the new screen
+ * rather than from the page's start.
+ */
+function focusScreenTitle(): void {
+  const title = [
+    ...document.querySelectorAll<HTMLElement>('#top-toolbar [role="heading"][aria-level="1"]'),
+  ].find((heading) => heading.getClientRects().length > 0);
+  if (!title) return;
+  if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
 
 /** Makes the screen manager on the main panel; it becomes `pv`. */
