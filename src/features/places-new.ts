@@ -89,6 +89,8 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
   declare longitude: number | undefined;
   declare fields: Record<"address" | "city" | "country" | "state" | "zip", PVTextField> | undefined;
   declare categoryRow: PVDisclosure | undefined;
+  /** The chosen category's name, shown once the row exists. */
+  declare categoryName: unknown;
 
   static {
     PVPlacesNewDetailsPanel.prototype.baseCls = "pv-new-place-details";
@@ -150,9 +152,6 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
     if (this.categoryName !== undefined) this.setCategoryName(this.categoryName);
     (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
   }
-
-  /** The chosen category's name, shown once the row exists. */
-  declare categoryName: unknown;
 
   /** The optional address fields always pass. */
   validate(): boolean {

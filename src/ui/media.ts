@@ -259,7 +259,7 @@ function markupOf(item: ComponentBase): string {
   return html;
 }
 
-/** The address of a video whose picture is a built control (see `PVVideo.buildHtml`). */
+/** The address of a video whose picture is a built control (see `PVVideo.loadAsLink`). */
 const VIDEO_ADDRESS_ATTRIBUTE = "data-pv-video";
 
 /** Opens a video outside the page (the Android shell's player inside it). */
@@ -291,22 +291,9 @@ export class PVVideo extends ComponentBase {
   declare _built: boolean;
 
   /** The markup of a video item, without handlers (a linked thumbnail does not open on a tap). */
-  /**
-   * The video's markup. Where it opens outside the page, its picture is marked as a
-   * built control with the video's address, and bound again wherever the markup is shown.
-   */
+  /** The video's markup (see `loadAsLink` for the picture that opens it outside the page). */
   static buildHtml(options?: VideoOptions): string {
-    const video = new PVVideo(options);
-    video.load(document.createElement("div"));
-    const node = video.getBaseNode();
-    const link = node ? node.querySelector('[role="button"]') : null;
-    if (link && video.src) {
-      link.setAttribute(BUILT_CONTROL_ATTRIBUTE, "video");
-      link.setAttribute(VIDEO_ADDRESS_ATTRIBUTE, video.src);
-    }
-    const html = video.toHtmlString();
-    video.unload();
-    return html;
+    return markupOf(new PVVideo(options));
   }
 
   constructor(options?: VideoOptions) {
@@ -363,11 +350,18 @@ export class PVVideo extends ComponentBase {
         onClick: () => this.openVideo(),
       }),
     );
-    // The picture is the control: named for screen readers, its images only its look.
+    // The picture is the control: named for screen readers, its images only its look. It
+    // is also marked as a built control with the video's address, so that a copy of this
+    // markup (an article body is shown as one) is bound again wherever it is shown.
     const node = this.getBaseNode();
     const link = node ? node.querySelector('[role="button"]') : null;
-    link?.setAttribute("aria-label", getMessage("locWatchVideo"));
-    if (link) for (const image of Array.from(link.querySelectorAll("img"))) image.setAttribute("alt", "");
+    if (!link) return;
+    link.setAttribute("aria-label", getMessage("locWatchVideo"));
+    for (const image of Array.from(link.querySelectorAll("img"))) image.setAttribute("alt", "");
+    if (this.src) {
+      link.setAttribute(BUILT_CONTROL_ATTRIBUTE, "video");
+      link.setAttribute(VIDEO_ADDRESS_ATTRIBUTE, this.src);
+    }
   }
 
   /** Opens the video outside the page (the Android shell's player inside it). */

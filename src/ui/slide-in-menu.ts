@@ -124,8 +124,7 @@ export class SlideInMenu extends Slidable {
     this.hideTimer = undefined;
     this.jContent.style.visibility = "";
     super.beforeOpenStart();
-    off(document, OPEN_GROUP);
-    off(window, OPEN_GROUP);
+    this.unbindWhileOpen();
     on(document, `keydown${OPEN_GROUP}`, (event) => {
       if ((event as KeyboardEvent).key === "Escape" && this.isOpened()) this.close();
       return undefined;
@@ -138,14 +137,18 @@ export class SlideInMenu extends Slidable {
 
   /** The panel is hidden once its closing move has ended. */
   override afterCloseStart(): void {
-    off(document, OPEN_GROUP);
-    off(window, OPEN_GROUP);
+    this.unbindWhileOpen();
     super.afterCloseStart();
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => {
       this.hideTimer = undefined;
       if (this.isClosed()) this.jContent.style.visibility = "hidden";
     }, CLOSE_MOVE_MS);
+  }
+
+  private unbindWhileOpen(): void {
+    off(document, OPEN_GROUP);
+    off(window, OPEN_GROUP);
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -160,8 +163,7 @@ export class SlideInMenu extends Slidable {
     super.unload(options);
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
-    off(document, OPEN_GROUP);
-    off(window, OPEN_GROUP);
+    this.unbindWhileOpen();
     this.unbindSwipeForSlideInMenu();
   }
 
