@@ -345,6 +345,8 @@ test.describe("semantics of the sample app", () => {
     await back.focus();
     await page.keyboard.press("Enter");
     await waitForScreen(page, screenOf("harbour-news"));
+    // Back on the list, the focus is on the row that was opened.
+    await expect(first).toBeFocused();
   });
 
   test("a field being typed into shows a ring", async ({ page, platform }) => {

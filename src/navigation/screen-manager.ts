@@ -74,6 +74,8 @@ export interface ScreenHistoryItem {
   reload?: boolean;
   /** Window scroll offset to restore when the item comes back on top. */
   scrollYOffset?: number;
+  /** The element of the screen that held the focus when it was put away. */
+  focusedElement?: HTMLElement;
   /** What screens save into the item with `onSaveScreenState`. */
   [key: string]: unknown;
 }
@@ -311,6 +313,9 @@ export class ScreenManager extends ScreenFrame {
     if (!isReload && previous?.screenObj && previous.jCanvas && this.appeared.has(previous.screenObj)) {
       putAway = previous;
       if (putAway.scrollYOffset === undefined) putAway.scrollYOffset = offset;
+      const focused = document.activeElement;
+      putAway.focusedElement =
+        focused instanceof HTMLElement && putAway.jCanvas?.contains(focused) ? focused : undefined;
     }
     // The first screen shown (the initial-screen placeholder shows nothing) is not animated.
     const nothingShown =
@@ -577,7 +582,14 @@ export class ScreenManager extends ScreenFrame {
         this.appeared.add(cached);
       },
       onComplete: () => {
-        if (oldHolder !== this.jScreenHolder) oldHolder.remove();
+        if (oldHolder === this.jScreenHolder) return;
+        const focused = document.activeElement;
+        const inOld = !!focused && oldHolder.contains(focused);
+        oldHolder.remove();
+        // A focus on the screen that left, or on a control gone with its bar, is lost.
+        const lost = inOld || (!!focused && focused !== document.body && !focused.isConnected);
+        if (lost || (target.focusedElement && (!focused || focused === document.body))) returnFocus(target);
+        else delete target.focusedElement;
       },
     }).run();
     if (target.scrollYOffset !== undefined) {
@@ -822,6 +834,20 @@ function focusScreenTitle(): void {
   if (!title) return;
   if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
   title.focus({ preventScroll: true });
+}
+
+/**
+ * A screen came back: the focus goes back to the row or button that led away from it,
+ * when it is still there and shown, or else to the screen's title.
+ */
+function returnFocus(item: ScreenHistoryItem): void {
+  const element = item.focusedElement;
+  delete item.focusedElement;
+  if (element?.isConnected && item.jCanvas?.contains(element) && element.getClientRects().length > 0) {
+    element.focus({ preventScroll: true });
+    return;
+  }
+  focusScreenTitle();
 }
 
 /** Makes the screen manager on the main panel; it becomes `pv`. */
