@@ -128,6 +128,36 @@ test.describe("the slide-in menu", () => {
     await expect.poll(async () => (await menuState(page)).opened).toBe(false);
   });
 
+  test("opened from the keyboard, it holds the focus and keeps the screen behind out of reach until it closes", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    const menuButton = page.getByRole("button", { name: "Home" });
+    await expect(async () => {
+      await menuButton.focus({ timeout: 1000 });
+      await page.keyboard.press("Enter");
+      await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+    }).toPass();
+    await expect(page.locator(".slide-in-menu .menu-li.selected")).toBeFocused();
+    await expect(page.locator("#main-panel")).toHaveAttribute("inert", "");
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+    await expect(menuButton).toBeFocused();
+    await expect(page.locator("#main-panel")).not.toHaveAttribute("inert", "");
+
+    // A row chosen from the keyboard opens its page.
+    await menuButton.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".slide-in-menu .menu-li.selected")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.locator(".slide-in-menu .menu-li", { hasText: "Landmarks" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await waitForScreen(page, LANDMARKS);
+    await expect(page.locator("#main-panel")).not.toHaveAttribute("inert", "");
+  });
+
   test("a 45 px swipe from the left half opens it on the first gesture only; one from 60 % never", async ({
     page,
     platform,

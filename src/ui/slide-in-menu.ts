@@ -75,6 +75,8 @@ export class SlideInMenu extends Slidable {
   declare swipeThreshold: number;
   declare private swipeBound: boolean;
   declare private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What held the focus before the menu took it; it gets it back when the menu closes. */
+  declare private focusBeforeOpen: HTMLElement | undefined;
 
   constructor(options?: SlideInMenuOptions) {
     super({
@@ -115,6 +117,7 @@ export class SlideInMenu extends Slidable {
     this.swipeThreshold = FIRST_SWIPE_THRESHOLD;
     this.swipeBound = false;
     this.hideTimer = undefined;
+    this.focusBeforeOpen = undefined;
     // Closed, the panel lies beyond the left edge: out of reach of taps, keys and screen readers.
     this.jContent.style.visibility = "hidden";
   }
@@ -135,9 +138,37 @@ export class SlideInMenu extends Slidable {
     });
   }
 
+  /**
+   * Open, the menu holds the focus, on its selected row or else its first one, and the
+   * screen behind it is out of reach of keys and screen readers.
+   */
+  override open(): void {
+    super.open();
+    this.swipeTarget?.toggleAttribute("inert", true);
+    const focused = document.activeElement;
+    if (focused && this.jContent.contains(focused)) return;
+    this.focusBeforeOpen = focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
+    const row =
+      this.jContent.querySelector<HTMLElement>(".menu-li.selected") ??
+      this.jContent.querySelector<HTMLElement>(".menu-li");
+    row?.focus({ preventScroll: true });
+  }
+
+  /** The screen behind comes back within reach, and the focus goes back where it was. */
+  private giveBackFocus(): void {
+    this.swipeTarget?.toggleAttribute("inert", false);
+    const before = this.focusBeforeOpen;
+    this.focusBeforeOpen = undefined;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && !this.jContent.contains(focused)) return;
+    if (before?.isConnected && before.getClientRects().length > 0) before.focus({ preventScroll: true });
+    else if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+  }
+
   /** The panel is hidden once its closing move has ended. */
   override afterCloseStart(): void {
     this.unbindWhileOpen();
+    this.giveBackFocus();
     super.afterCloseStart();
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => {
@@ -164,6 +195,8 @@ export class SlideInMenu extends Slidable {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
     this.unbindWhileOpen();
+    this.swipeTarget?.toggleAttribute("inert", false);
+    this.focusBeforeOpen = undefined;
     this.unbindSwipeForSlideInMenu();
   }
 
