@@ -142,6 +142,11 @@ for (const [phone, userAgent] of [
       expect(await mapsBuilt(page)).toBe(1);
       expect(platform.requestsTo("/rest/places")).toHaveLength(1);
       await expect(categoriesButton(page)).toHaveText("List and map");
+      // Screen readers hear a row of tabs, the chosen one selected.
+      const tabs = page.getByRole("tablist").getByRole("tab");
+      await expect(tabs).toHaveText(["List", "Map"]);
+      await expect(page.getByRole("tab", { selected: true })).toHaveText("Map");
+      await expect(page.getByRole("tabpanel")).toHaveCount(1);
     });
   });
 }

@@ -47,6 +47,8 @@ export const TabsComponent = {
     const tabs = Array.isArray(options.tabs) ? options.tabs : [];
     const root = elementFromHtml(renderTemplate("tabs_component"));
     const linkList = qs(".tabLinks", root) ?? root;
+    linkList.setAttribute("role", "tablist");
+    const items: HTMLElement[] = [];
     const links: HTMLElement[] = [];
     const contents: HTMLElement[] = [];
     const active: unknown = options.activeTab ?? 0;
@@ -60,12 +62,18 @@ export const TabsComponent = {
       for (const element of [...links, ...contents]) element.classList.remove(SELECTED);
       links[position]?.classList.add(SELECTED);
       content.classList.add(SELECTED);
+      items.forEach((item, at) => {
+        item.setAttribute("aria-selected", String(at === position));
+      });
     };
 
     const width = tabs.length > 0 ? `${100 / tabs.length}%` : "100%";
     tabs.forEach((tab, position) => {
       const item = document.createElement("li");
       item.style.width = width;
+      item.setAttribute("role", "tab");
+      item.setAttribute("aria-selected", "false");
+      items.push(item);
       const link = document.createElement("div");
       link.className = "link pv-single-line";
       link.setAttribute(TAB_ATTRIBUTE, String(position));
@@ -76,6 +84,7 @@ export const TabsComponent = {
 
       const content = document.createElement("div");
       content.className = "tabContent";
+      content.setAttribute("role", "tabpanel");
       content.setAttribute(TAB_ATTRIBUTE, String(position));
       root.appendChild(content);
       contents.push(content);
