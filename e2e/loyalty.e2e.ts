@@ -123,6 +123,9 @@ for (const [device, userAgent] of [
       await expect(dial.locator("text.points")).toContainText("40");
       await expect(dial.locator("g.reward")).toHaveCount(2);
       await expect(dial.locator("g.reward.unavailable")).toHaveCount(1);
+      // The track and the progress are drawn as arcs, not as filled shapes.
+      for (const arc of ["path.track", "path.progress"])
+        await expect(dial.locator(arc)).toHaveCSS("fill", "none");
       await expect(async () => {
         await dial.getByRole("button", { name: "Check in here" }).tap();
         await expect(codeEntry(page)).toBeVisible({ timeout: 500 });
