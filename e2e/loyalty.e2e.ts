@@ -78,6 +78,15 @@ for (const [device, userAgent] of [
       expect(post?.path).toBe("/loyalty/realms/realm-1/checkins/");
       expect(String(post?.headers["content-type"])).toMatch(/application\/json/);
       expect(JSON.parse(post?.body ?? "")).toEqual({ code: "1234", amount: 12.5 });
+
+      // Where the browser's history keeps the check-in screen, back starts a new check-in.
+      if (userAgent === userAgents.mobileSafari) {
+        await page.goBack();
+        await expect(page).toHaveURL(/page=loyalty-checkin/);
+        await shown(page, codeEntry(page));
+        await expect(codeEntry(page).locator("li.entered")).toHaveCount(0);
+        await expect(page.locator(".loyalty-amount-entry:visible")).toHaveCount(0);
+      }
     });
 
     test("a redeemable reward is redeemed once, however often Confirm is pressed", async ({

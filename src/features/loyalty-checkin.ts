@@ -410,6 +410,14 @@ export class ConfirmPurchaseView extends ComponentBase {
     if (!sent) this.sending = false;
   }
 
+  /**
+   * A check-in is made once: where the browser keeps the check-in screen in its history
+   * (it cannot be replaced there), a step back to it starts a new one.
+   */
+  isSpent(): boolean {
+    return this.done;
+  }
+
   /** The check-in screen gives way to the page that shows the points earned. */
   onSuccess(reply: unknown): void {
     const answer = isRecord(reply) ? reply : {};

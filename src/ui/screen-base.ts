@@ -77,6 +77,22 @@ function reloadAfterLogIn(): void {
   else log.error("No screen reload to show the screen after the log-in");
 }
 
+/** A part of a screen that is used once, such as a check-in, says when it has been. */
+interface SpendablePart {
+  isSpent?(): boolean;
+  children?: unknown[];
+}
+
+function holdsSpentPart(component: SpendablePart): boolean {
+  for (const child of component.children ?? []) {
+    const part = child as SpendablePart | null;
+    if (!part) continue;
+    if (typeof part.isSpent === "function" && part.isSpent()) return true;
+    if (holdsSpentPart(part)) return true;
+  }
+  return false;
+}
+
 export class ScreenBase extends ComponentBase {
   // Class-level defaults (prototype members, set below).
   declare showNavigationBar: boolean;
@@ -166,9 +182,12 @@ export class ScreenBase extends ComponentBase {
     return true;
   }
 
-  /** Whether a cached screen's content may be shown again as it is. */
+  /**
+   * Whether a cached screen's content may be shown again as it is: not once a part of it
+   * has done its one job (a check-in sent), for then coming back starts afresh.
+   */
   isContentValid(): boolean {
-    return true;
+    return !holdsSpentPart(this);
   }
 
   onOrientationChange(): void {}
