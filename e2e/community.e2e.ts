@@ -204,6 +204,21 @@ test.describe("the composer", () => {
     expect(platform.requestsTo("/api/places/show/41.json")).toHaveLength(1);
   });
 
+  test("a check-in at a loyalty place shows the points to earn, with the rewards' own provider", async ({
+    page,
+    platform,
+  }) => {
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "warning") warnings.push(message.text());
+    });
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await go(page, "#_=grelts_new&type=checkin&placeId=42");
+    await expect(screen(page).locator(".grelt-place-name")).toHaveText("Fish market");
+    await expect(screen(page).locator(".loyalty-share-info")).toBeVisible();
+    expect(warnings.filter((line) => /Provider factory/.test(line))).toEqual([]);
+  });
+
   test("a reply names the grelt it answers and offers no photo", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
     await go(page, "#_=grelts_new&type=comment&inReplyToGreltId=505&text=%40mara%20");

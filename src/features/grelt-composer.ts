@@ -646,17 +646,19 @@ export class PVGreltsNewScreen extends ScreenBase {
   }
 
   private addLoyaltyView(loyaltyInfo: Record<string, unknown>, memory: ComposerMemory): void {
-    const rewards = getApp()?.getDatasourceByRef({ $ref: "RestDataSource:LoyaltyRealmsRewards" });
-    if (rewards) {
-      this.loyaltyRewardsProvider = ProviderFactory.createFromDataSource(rewards) as {
-        clearCache?: () => void;
-      };
-    }
     const states: SharingStates = {
       shareOnFacebook: memory.shareOnFacebook,
       shareOnTwitter: memory.shareOnTwitter,
     };
+    // The rewards' provider comes with the loyalty code, like the view: made before it,
+    // the factory would fall back to a provider whose cache is not the rewards'.
     const build = () => {
+      const rewards = getApp()?.getDatasourceByRef({ $ref: "RestDataSource:LoyaltyRealmsRewards" });
+      if (rewards) {
+        this.loyaltyRewardsProvider = ProviderFactory.createFromDataSource(rewards) as {
+          clearCache?: () => void;
+        };
+      }
       const create = composerHooks.createShareInfoView;
       if (!create || this.unloaded) return;
       this.loyaltyView = create({ loyaltyInfo, states });
