@@ -290,6 +290,40 @@ for (const [device, userAgent] of [
       await target.dispatchEvent("touchend", { touches: [], changedTouches: at(x + dx) });
     }
 
+    /** How far the shown picture's centre lies from its box's centre, in whole pixels. */
+    const pictureOffset = (page: Page) =>
+      page.evaluate(() => {
+        const box = document.querySelector(".pv-gallery-screen .pv-gallery-box");
+        const image = box?.querySelector("img");
+        if (!box || !image || image.offsetWidth === 0) return null;
+        const a = box.getBoundingClientRect();
+        const b = image.getBoundingClientRect();
+        return {
+          x: Math.round(b.x + b.width / 2 - (a.x + a.width / 2)),
+          y: Math.round(b.y + b.height / 2 - (a.y + a.height / 2)),
+        };
+      });
+
+    /** Two fingers that land one after the other and spread apart, then lift. */
+    async function pinch(page: Page): Promise<void> {
+      const target = page.locator(".pv-gallery-screen:visible .pv-gallery-box");
+      const box = await target.boundingBox();
+      if (!box) throw new Error("no picture box");
+      const y = box.y + box.height / 2;
+      const x = box.x + box.width / 2;
+      const finger = (id: number, px: number) => ({ identifier: id, clientX: px, clientY: y });
+      await target.dispatchEvent("touchstart", { touches: [finger(1, x)], changedTouches: [finger(1, x)] });
+      await target.dispatchEvent("touchstart", {
+        touches: [finger(1, x), finger(2, x + 30)],
+        changedTouches: [finger(2, x + 30)],
+      });
+      await target.dispatchEvent("touchend", {
+        touches: [finger(2, x + 130)],
+        changedTouches: [finger(1, x - 100)],
+      });
+      await target.dispatchEvent("touchend", { touches: [], changedTouches: [finger(2, x + 130)] });
+    }
+
     test("starts at itemId, shows 30 of the 40 items, swipes and steps", async ({ page, platform }) => {
       await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
       await expect(counter(page)).toHaveText("3/30");
@@ -298,6 +332,11 @@ for (const [device, userAgent] of [
       expect(find?.query).toMatchObject({ limit: "30", offset: "0" });
 
       await swipe(page, -60);
+      await expect(counter(page)).toHaveText("4/30");
+      // The picture that follows is centred in the box like the first.
+      await expect.poll(() => pictureOffset(page)).toEqual({ x: 0, y: 0 });
+      // A second finger makes a pinch, which turns no page.
+      await pinch(page);
       await expect(counter(page)).toHaveText("4/30");
       await swipe(page, 60);
       await swipe(page, 60);

@@ -129,6 +129,7 @@ export class PVGalleryScreen extends ScreenBase {
   declare next: HTMLElement;
   declare displayed: boolean;
   declare swipeStart: { x: number; y: number } | null;
+  declare pinching: boolean;
 
   static {
     PVGalleryScreen.prototype.baseCls = "pv-gallery-screen";
@@ -147,6 +148,7 @@ export class PVGalleryScreen extends ScreenBase {
     this.index = 0;
     this.displayed = false;
     this.swipeStart = null;
+    this.pinching = false;
     this.action = trustedAction(this.params.action);
     const app = getApp();
     const dataSource = app?.getDatasourceByRef(this.params.dataSource);
@@ -192,8 +194,9 @@ export class PVGalleryScreen extends ScreenBase {
     controls.append(this.previous, this.details, this.next);
     root.append(this.box, header, controls);
     on(this.image, "load.gallery", (event) => {
-      centerImage(event);
+      // Shown first: a picture still hidden from the step before measures nothing.
       pvImageLoaded(event);
+      centerImage(event);
     });
     on(this.image, "error.gallery", (event) => pvImageLoadError(event));
   }
@@ -237,8 +240,23 @@ export class PVGalleryScreen extends ScreenBase {
 
   private bindMoves(): void {
     off(this.box, ".gallerySwipe");
-    on(this.box, "touchstart.gallerySwipe", (event) => this.startSwipe(pointOf(event)));
-    on(this.box, "touchend.gallerySwipe", (event) => this.endSwipe(pointOf(event)));
+    on(this.box, "touchstart.gallerySwipe", (event) => {
+      // A second finger makes the gesture a pinch: no swipe until every finger has lifted.
+      if (fingersOn(event) > 1) this.pinching = true;
+      this.startSwipe(this.pinching ? null : pointOf(event));
+    });
+    on(this.box, "touchcancel.gallerySwipe", (event) => {
+      this.swipeStart = null;
+      this.pinching = fingersOn(event) > 0;
+    });
+    on(this.box, "touchend.gallerySwipe", (event) => {
+      if (this.pinching) {
+        this.swipeStart = null;
+        if (fingersOn(event) === 0) this.pinching = false;
+        return;
+      }
+      this.endSwipe(pointOf(event));
+    });
     on(this.box, "mousedown.gallerySwipe", (event) => this.startSwipe(pointOf(event)));
     on(this.box, "mouseup.gallerySwipe", (event) => this.endSwipe(pointOf(event)));
     off(this.previous, ".galleryMove");
@@ -332,6 +350,11 @@ export class PVGalleryScreen extends ScreenBase {
   override onOrientationChange(): void {
     reloadScreen();
   }
+}
+
+/** The fingers still on the screen during a touch event. */
+function fingersOn(event: Event): number {
+  return (event as TouchEvent).touches?.length ?? 0;
 }
 
 function pointOf(event: Event): { x: number; y: number } | null {
