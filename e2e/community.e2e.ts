@@ -123,6 +123,37 @@ test.describe("the composer", () => {
     expect(fits.wide).toBeLessThanOrEqual(0);
   });
 
+  test("a long name and a long word break inside the window on the members list and the post page", async ({
+    page,
+    platform,
+  }) => {
+    const long = "Supercalifragilisticexpialidocious".repeat(3);
+    const member = platform.social.members[1];
+    member.name = long;
+    platform.social.grelts[0].text = long;
+    platform.social.grelts[0].user_id = member.id;
+    /** Texts on view that run past the window's right edge. */
+    const outside = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("#main-panel *")]
+          .filter(
+            (el) =>
+              el.offsetParent && [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()),
+          )
+          .filter(
+            (el) => el.getBoundingClientRect().right > innerWidth + 1 || el.scrollWidth > el.clientWidth + 1,
+          )
+          .filter((el) => getComputedStyle(el).textOverflow !== "ellipsis")
+          .map((el) => el.className),
+      );
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await expect(page.locator(".simple-li:visible", { hasText: "Supercal" })).toBeVisible();
+    expect(await outside()).toEqual([]);
+    await go(page, `#_=GenericScreen&page=harbour-grelt&itemId=${platform.social.grelts[0].id}`);
+    await expect(page.locator(".byline-content:visible")).toContainText("Supercal");
+    expect(await outside()).toEqual([]);
+  });
+
   test("a session that ran out asks for a log-in, and the composer comes back with the typed text", async ({
     page,
     platform,
