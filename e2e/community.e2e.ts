@@ -562,6 +562,39 @@ test.describe("private messages", () => {
     await expect(form.locator("textarea")).toHaveValue("Hello?");
   });
 
+  test("a message refused for a session that ran out opens the log-in; logged in again, the form still holds it", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=messages_new");
+    const form = page.locator(".pv-messages-new:visible");
+    await form.locator("input").fill("jonas");
+    await form.locator("textarea").fill("Still on for eight?");
+    platform.addRule({
+      path: "/api/direct_messages/new.json",
+      status: 401,
+      body: { error: "unauthorized" },
+      times: 1,
+    });
+    await barButton(page, "Send").click();
+    const login = page.locator(".pv-network-login:visible");
+    await expect(login).toBeVisible();
+    await screenReady(page);
+    // It stays: the refused session is forgotten, so the log-in does not step straight back.
+    await expect(login).toBeVisible();
+    await login.locator('input[type="text"]').fill("ana@harbour.example");
+    await login.locator('input[type="password"]').fill("Harbour-7");
+    await expect(async () => {
+      if ((await login.count()) > 0)
+        await login.locator(".pv-btn-item", { hasText: "Login" }).click({ timeout: 1000 });
+      await expect(login).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+    await screenReady(page);
+    await expect(form.locator("textarea")).toHaveValue("Still on for eight?");
+    await expect(form.locator("input")).toHaveValue("jonas");
+  });
+
   test("signed out, the messages screen asks for a log-in on a public network too", async ({
     page,
     platform,

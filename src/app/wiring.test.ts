@@ -38,6 +38,13 @@ describe("a 401 of the standard error handler", () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it("on a screen that names only the realm it needs, forgets that realm's identity", () => {
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authRealm: "PavonixNetwork" } };
+    standardErrorHandler(unauthorized, "error");
+    expect(user.removeIdentity).toHaveBeenCalledWith("PavonixNetwork");
+    expect(window.location.hash).toBe("#_=network_login");
+  });
+
   it.each([
     ["without a current screen", null],
     ["on a screen without a realm", { hashChange: () => {}, currentScreen: { authServer: false } }],

@@ -19,7 +19,10 @@ import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
  * current screen's realm is stale, so it is forgotten, and the log-in screen opens.
  */
 export function openLoginAfterUnauthorized(_request?: FailedRequest): void {
-  const realm = screenManagerRef.current?.currentScreen?.authServer;
+  const current = screenManagerRef.current?.currentScreen;
+  // A screen that names only the realm it needs (`authRealm`) drops that one: otherwise the
+  // log-in screen would find the refused session and step straight back.
+  const realm = current?.authServer || current?.authRealm;
   if (typeof realm === "string" && realm) user.removeIdentity(realm);
   navigateTo(getLoginUrl());
 }

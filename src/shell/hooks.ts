@@ -47,7 +47,7 @@ export interface BackOptions {
 /** What routing needs of the screen manager; the screen manager sets `current` when it exists. */
 export interface ScreenManagerLike {
   /** The screen shown; a screen that belongs to a realm names it in `authServer`. */
-  currentScreen?: { authServer?: unknown } | null;
+  currentScreen?: { authServer?: unknown; authRealm?: unknown } | null;
   /** The router's one decision point for a location hash. */
   hashChange(hash: string): void;
   getStatusBarHeight?(): number;
