@@ -198,7 +198,12 @@ for (const phone of PHONES) {
       expect(await axeViolations(page)).toEqual([]);
       expect(calls(platform, "coupons/get")[0]?.query).toMatchObject({ post_id: "301" });
 
+      // While the claim is under way, the panel's spinner shows its dots.
+      platform.addRule({ path: "/content/feed", delay: 1500, times: 1 });
       await claim.tap();
+      const dot = dealPage(page).locator(".coupon-spinner .circle").first();
+      await expect.poll(() => dot.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
+      await expect(dealPage(page).locator(".coupon-spinner")).toBeVisible();
       await expect.poll(() => calls(platform, "coupons/save").length).toBe(1);
       expect(calls(platform, "coupons/save")[0]?.query).toMatchObject({ post_id: "301" });
       // The screen is rebuilt with the claimed coupon: it waits at the counter.
