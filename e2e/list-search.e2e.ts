@@ -52,7 +52,7 @@ test.describe("searches on a REST list in Chromium", () => {
     await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
 
     // The search's answer is slow; the clear comes before it.
-    platform.addRule({ path: "/rest/landmarks/", delay: 800, times: 1 });
+    platform.addRule({ path: "/rest/landmarks/", delay: 1500, times: 1 });
     await search(page, "fish");
     await expect.poll(() => listRequests(platform).length).toBe(2);
     await search(page, "");
@@ -60,8 +60,10 @@ test.describe("searches on a REST list in Chromium", () => {
     expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "fish", undefined]);
 
     await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+    // The busy sign does not wait for the former query's answer over the new list.
+    await expect(page.locator("#activityIndicator")).toBeHidden({ timeout: 500 });
     // The late answer of the former query changes nothing.
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(1500);
     expect(await titles(page)).toEqual(["Lighthouse", "Fish market"]);
   });
 });

@@ -237,6 +237,27 @@ describe("the query guard", () => {
     expect(StubProvider.cache!.keys()).toEqual([]);
   });
 
+  it("gives up a first page of the former query when the new one is asked for, so no busy hold waits for it", async () => {
+    const provider = new StubProvider();
+    const { seen, callbacks } = recorder(provider);
+    const busy: string[] = [];
+    on(provider.statusObject, "apiAjaxStart.test", () => void busy.push("start"));
+    on(provider.statusObject, "apiAjaxComplete.test", () => void busy.push("end"));
+    provider.find({ ...callbacks });
+    provider.setQuery("shoes");
+    provider.find({ ...callbacks });
+    await reply(1, { data: items(4) });
+    expect(busy).toEqual(["start", "end", "start", "end"]);
+    expect(seen.map((entry) => entry[0])).toEqual(["findSuccess", "success"]);
+    // The same query asked again while its page is under way sends nothing and gives up nothing.
+    provider.setQuery("hats");
+    provider.find({});
+    provider.find({});
+    expect(calls).toHaveLength(3);
+    await reply(2, { data: items(5) });
+    expect(provider.find({ fromCache: true })).toMatchObject({ data: items(5), query: "hats" });
+  });
+
   it("still reports a failure of the former query", async () => {
     const provider = new StubProvider();
     const { names, callbacks } = recorder(provider);

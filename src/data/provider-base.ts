@@ -12,7 +12,7 @@ import { createEventTarget, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { arrayMergeAppend, type ProviderCache } from "./caches";
-import type { RequestErrorType, RequestRecord } from "./request";
+import type { RequestErrorType, RequestHandle, RequestRecord } from "./request";
 import {
   type HttpServiceClient,
   type Params,
@@ -146,6 +146,8 @@ export class ProviderBase {
   declare query: string;
   /** The query of the last first-page request sent; tells whether the current query was asked for. */
   declare lastFindQuery: string | undefined;
+  /** The first-page request still under way, if any. */
+  declare private pendingFind: RequestHandle | undefined;
   declare locationRequired: boolean;
 
   constructor(params?: ProviderParams) {
@@ -159,6 +161,7 @@ export class ProviderBase {
     this.api = this.createApi(params);
     this.query = "";
     this.lastFindQuery = undefined;
+    this.pendingFind = undefined;
     this.locationRequired = !!options.locationRequired;
     if (config.velantrix) this.useCaching = false;
 
@@ -252,11 +255,15 @@ export class ProviderBase {
       return undefined;
     }
     const q = this.query;
+    // A first page of a former query still under way is given up: its reply would be
+    // dropped anyway, and the busy indicator would wait for it over the new list.
+    const former = this.pendingFind;
+    if (former && !former.settled && this.lastFindQuery !== q) former.abort();
     this.lastFindQuery = q;
     // The query takes part in the client's duplicate test: a request for another query is
     // never taken for the one still pending, even where the query travels in no parameter.
     this.api.auth = q;
-    this.api.GET(
+    const handle = this.api.GET(
       this.getFindUrl(merged),
       this.getFindParams(merged),
       (reply) => this.onFindSuccess(merged, "findSuccess", q, reply),
@@ -265,6 +272,8 @@ export class ProviderBase {
       null,
       settings,
     );
+    // A duplicate of the request under way sends nothing: that one stays the pending one.
+    if (handle) this.pendingFind = handle;
     return undefined;
   }
 

@@ -395,9 +395,9 @@ export class HttpServiceClient {
     useCache?: boolean | null,
     authData?: AuthData | null,
     reqSettings?: RequestSettings | null,
-  ): void {
+  ): RequestHandle | undefined {
     const caller = data ?? undefined;
-    if (this.isDuplicate("GET", path, caller)) return;
+    if (this.isDuplicate("GET", path, caller)) return undefined;
     const settings = reqSettings ?? {};
     const args = {
       method: "GET" as const,
@@ -410,8 +410,7 @@ export class HttpServiceClient {
 
     if (settings.absoluteUrl) {
       const params = { ...this.defaultsFor(path, settings), ...caller };
-      this.send({ ...args, address: path, params, carriesPassword: holdsPassword(params) });
-      return;
+      return this.send({ ...args, address: path, params, carriesPassword: holdsPassword(params) });
     }
 
     let record = caller;
@@ -424,8 +423,7 @@ export class HttpServiceClient {
     const carriesPassword = holdsPassword(params);
 
     if (!useCache) {
-      this.send({ ...args, address, params, carriesPassword });
-      return;
+      return this.send({ ...args, address, params, carriesPassword });
     }
     const key = this.cacheKeyFor(address, params);
     if (
@@ -436,9 +434,9 @@ export class HttpServiceClient {
       log.debug("Service client: response cache hit", maskSecrets(key));
       const body = this.responseCache.get(key);
       if (args.success) runCallback("success", () => args.success!(body));
-      return;
+      return undefined;
     }
-    this.send({
+    return this.send({
       ...args,
       address,
       params,
@@ -527,7 +525,7 @@ export class HttpServiceClient {
     return status && hasHandlers(status) ? status : document;
   }
 
-  private send(args: SendArgs): void {
+  private send(args: SendArgs): RequestHandle {
     const settings = args.settings;
     const type = settings.type ?? this.options.type;
     const isEmptyResponseError = settings.isEmptyResponseError ?? true;
@@ -601,6 +599,7 @@ export class HttpServiceClient {
       },
     });
     if (!handle.settled) this.pending.add(handle);
+    return handle;
   }
 }
 
