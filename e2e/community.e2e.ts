@@ -57,6 +57,23 @@ async function go(page: Page, hash: string): Promise<void> {
   await screenReady(page);
 }
 
+/** Logs Ana in on the log-in screen that has opened, once it is settled on view. */
+async function logInOnLoginScreen(page: Page): Promise<void> {
+  const form = page.locator(".pv-network-login:visible");
+  await expect(form).toBeVisible();
+  await screenReady(page);
+  await expect(form).toBeVisible();
+  await form.locator('input[type="text"]').fill("ana@harbour.example");
+  await form.locator('input[type="password"]').fill("Harbour-7");
+  // Until the log-in has taken: a tap while a screen slides is held back.
+  await expect(async () => {
+    if ((await form.count()) > 0)
+      await form.locator(".pv-btn-item", { hasText: "Login" }).click({ timeout: 1000 });
+    await expect(form).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+  await screenReady(page);
+}
+
 const screen = (page: Page) => page.locator(".pv-grelts-new:visible");
 const sendButton = (page: Page) => page.locator(".pv-toolbar-btn:visible", { hasText: "Send" });
 
@@ -168,18 +185,7 @@ test.describe("the composer", () => {
       times: 1,
     });
     await sendButton(page).click();
-    const form = page.locator(".pv-network-login:visible");
-    await expect(form).toBeVisible();
-    await screenReady(page);
-    await form.locator('input[type="text"]').fill("ana@harbour.example");
-    await form.locator('input[type="password"]').fill("Harbour-7");
-    // Until the log-in has taken: a tap while a screen slides is held back.
-    await expect(async () => {
-      if ((await form.count()) > 0)
-        await form.locator(".pv-btn-item", { hasText: "Login" }).click({ timeout: 1000 });
-      await expect(form).toHaveCount(0, { timeout: 1000 });
-    }).toPass();
-    await screenReady(page);
+    await logInOnLoginScreen(page);
     await expect(screen(page).locator("textarea")).toHaveValue("Typed before expiry");
     // Taps are held back while the composer slides in.
     await expect(async () => {
@@ -578,19 +584,8 @@ test.describe("private messages", () => {
       times: 1,
     });
     await barButton(page, "Send").click();
-    const login = page.locator(".pv-network-login:visible");
-    await expect(login).toBeVisible();
-    await screenReady(page);
-    // It stays: the refused session is forgotten, so the log-in does not step straight back.
-    await expect(login).toBeVisible();
-    await login.locator('input[type="text"]').fill("ana@harbour.example");
-    await login.locator('input[type="password"]').fill("Harbour-7");
-    await expect(async () => {
-      if ((await login.count()) > 0)
-        await login.locator(".pv-btn-item", { hasText: "Login" }).click({ timeout: 1000 });
-      await expect(login).toHaveCount(0, { timeout: 1000 });
-    }).toPass();
-    await screenReady(page);
+    // The log-in stays: the refused session is forgotten, so it does not step straight back.
+    await logInOnLoginScreen(page);
     await expect(form.locator("textarea")).toHaveValue("Still on for eight?");
     await expect(form.locator("input")).toHaveValue("jonas");
   });
