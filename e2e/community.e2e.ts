@@ -447,6 +447,19 @@ test.describe("member profiles", () => {
     expect(platform.requestsTo("/api/users/show")).toHaveLength(0);
   });
 
+  test("edit profile refused for a session that ran out opens the log-in, then shows the member's form", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
+    await expect(profile(page)).toBeVisible();
+    platform.addRule({ path: "/api/users/show", status: 401, body: { error: "expired" }, times: 1 });
+    await go(page, "#_=edit_profile");
+    await logInOnLoginScreen(page);
+    const form = page.locator(".pv-edit-profile:visible");
+    await expect(form.locator("input").first()).toHaveValue("Ann Example");
+  });
+
   test("edit profile saves every field, an emptied one too", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
     platform.social.members[0].url = "https://ann.example/";

@@ -586,6 +586,8 @@ export class PVEditProfileScreen extends ScreenBase {
   declare websiteField: PVTextField | undefined;
   declare bioField: PVTextArea | undefined;
   declare unloaded: boolean;
+  /** The member network's screen: a 401 forgets that session. */
+  declare authServer: string;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -594,6 +596,12 @@ export class PVEditProfileScreen extends ScreenBase {
   override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.unloaded = false;
+    this.authServer = PLATFORM_REALM;
+  }
+
+  /** A form that never came (its member failed to load) is fetched again when the screen comes back. */
+  override isContentValid(): boolean {
+    return !!this.panel && super.isContentValid();
   }
 
   override load(anchor?: unknown, options?: unknown): void {
