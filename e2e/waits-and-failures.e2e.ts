@@ -179,3 +179,34 @@ for (const { name: phone, userAgent } of phones) {
     });
   });
 }
+
+test.describe("the refresh button of a list on an Android phone", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: phones[1].userAgent,
+  });
+
+  test("a second tap while the refresh runs sends nothing more; the rows come once", async ({
+    page,
+    platform,
+  }) => {
+    const seen = await openApp(page, platform.url, NEWS);
+    await expect(rows(page)).toHaveCount(2);
+    await waitForScreen(page, NEWS);
+    const finds = () => platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/find");
+    const before = finds().length;
+    platform.addRule({ path: "/content/feed", delay: 1500, times: 1 });
+    const refresh = page.getByRole("button", { name: "Refresh" });
+    await expect(async () => {
+      await refresh.tap({ timeout: 1000 });
+      await expect.poll(() => finds().length, { timeout: 1000 }).toBe(before + 1);
+    }).toPass();
+    await refresh.tap();
+    await expect(busy(page)).toBeHidden({ timeout: 5000 });
+    await expect(rows(page)).toHaveCount(2);
+    expect(finds()).toHaveLength(before + 1);
+    expect(seen).toEqual({ dialogs: [], errors: [] });
+  });
+});

@@ -229,6 +229,11 @@ export class ProviderBase {
     return this.query;
   }
 
+  /** Whether a first page is under way. */
+  isFindPending(): boolean {
+    return !!this.pendingFind && !this.pendingFind.settled;
+  }
+
   /** The first page: with `fromCache` the cached list or false at once; else a request. */
   find(options?: FindOptions): FindResult | false | undefined {
     let position: { latitude?: unknown; longitude?: unknown } = {};

@@ -521,6 +521,25 @@ describe("replies and listeners", () => {
     expect(success).toHaveBeenCalledTimes(1);
   });
 
+  it("a reload asked for again while its page is under way sends nothing more; both callers hear the result", () => {
+    const { list, provider } = makeList();
+    const pendingFind = () => provider.pending.some((request) => request.kind === "find");
+    Object.assign(provider, { isFindPending: pendingFind });
+    provider.cached = { data: items("a"), paging: { next: null } };
+    list.load(undefined, {});
+    const first = vi.fn();
+    const second = vi.fn();
+    list.reload(first);
+    list.reload(second);
+    expect(provider.pending).toHaveLength(1);
+    provider.succeed({ data: items("b") });
+    expect(rows(list)).toEqual(["b"]);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    // Once it has come, a reload asks again.
+    list.reload(first);
+    expect(provider.pending).toHaveLength(1);
+  });
+
   it("of two lists on one provider only the one loaded last reacts", () => {
     const provider = new FakeProvider();
     provider.cached = { data: items("cached"), paging: { next: null } };

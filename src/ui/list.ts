@@ -45,6 +45,8 @@ export interface ListProvider {
   find(options: Loose): unknown;
   findNext(options: Loose): void;
   setQuery(query: string): boolean;
+  /** Whether a first page is under way. */
+  isFindPending?(): boolean;
   statusObject: EventTarget;
 }
 
@@ -709,11 +711,14 @@ export class CollectionComponentBase extends ComponentBase {
 
   /** The first page again; `success` or `error` when it ends (and for later first pages too). */
   reload(success?: () => void, error?: () => void): void {
+    // A reload asked for again while its first page is under way waits for that page,
+    // and its callbacks run with the first one's.
+    const again = this.reloading && this.listProvider.isFindPending?.() === true;
     this.reloading = true;
     const status = this.listProvider.statusObject;
     const g = RELOAD_EVENT_GROUP;
-    off(status, `.${g}`);
-    if (scrollingMode === "document") {
+    if (!again) off(status, `.${g}`);
+    if (!again && scrollingMode === "document") {
       on(status, `findSuccess.${g}`, (_event, _result, options) => {
         if (!this.isStaleReply(options)) scrollViewHooks.scrollWindowToTop();
       });
@@ -724,7 +729,7 @@ export class CollectionComponentBase extends ComponentBase {
     on(status, `findError.${g}`, (_event, request) => {
       if (!this.isStaleFailure(request)) error?.();
     });
-    this.requestFirstPage();
+    if (!again) this.requestFirstPage();
   }
 
   override unload(options?: unknown): void {
