@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { expect, phones, screenReady, test, userAgents, waitForScreen } from "./fixtures";
+import { expect, phones, screenReady, search, test, userAgents, waitForScreen } from "./fixtures";
 
 const HOME = "#_=home";
 /** The screen URL of a configured page, opened for an item or not. */
@@ -278,6 +278,28 @@ for (const phone of phones) {
       await screenReady(page);
       expect(await axeViolations(page), "product choices").toEqual([]);
     });
+
+    test("a details page's picture, an article opened by its address and the busy and status texts are named", async ({
+      page,
+      platform,
+    }) => {
+      // The lead picture opens the full image: a named control.
+      const DISH = "#itemId=breakfast&_=GenericScreen&page=harbour-menu-item";
+      await page.goto(`${platform.url}/hosted/${DISH}`);
+      await waitForScreen(page, DISH);
+      await expect(page.getByRole("button", { name: "Picture" })).toHaveCount(1);
+      expect(await axeViolations(page), DISH).toEqual([]);
+      // Opened by its address, the article shows its info bar over the see-through band.
+      const ARTICLE = screenOf("harbour-article", "101");
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      await expect(page.locator(".feed-info-overlay-item .pv-info-bar-grid:visible")).toHaveCount(1);
+      expect(await axeViolations(page), ARTICLE).toEqual([]);
+      // Screen readers hear the toasts and the list's messages; the busy sign says what it is.
+      await expect(page.locator(".pv-toast")).toHaveAttribute("role", "status");
+      await expect(page.locator("#activityIndicator")).toHaveAttribute("role", "progressbar");
+      await expect(page.locator("#activityIndicator")).toHaveAttribute("aria-label", "Loading");
+    });
   });
 }
 
@@ -347,6 +369,25 @@ test.describe("semantics of the sample app", () => {
     await waitForScreen(page, screenOf("harbour-news"));
     // Back on the list, the focus is on the row that was opened.
     await expect(first).toBeFocused();
+  });
+
+  test("the search's clear icon is a control the keyboard reaches: it empties the field and brings the whole list back", async ({
+    page,
+    platform,
+  }) => {
+    const SEARCH = screenOf("landmarks-search");
+    await page.goto(`${platform.url}/hosted/${SEARCH}`);
+    await waitForScreen(page, SEARCH);
+    await search(page, "light");
+    await expect(rows(page)).toHaveCount(1);
+    const clear = page.getByRole("button", { name: "Cancel" });
+    await clear.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".pv-search-input:visible")).toHaveValue("");
+    await expect(rows(page)).toHaveCount(2);
+    await expect(page.locator(".pv-search-input:visible")).toBeFocused();
+    const list = page.locator(".list-component:visible #newsFeedLoadMessage");
+    await expect(list).toHaveAttribute("role", "status");
   });
 
   test("a field being typed into shows a ring", async ({ page, platform }) => {

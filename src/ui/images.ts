@@ -11,6 +11,7 @@ import { deviceHooks, device } from "../shell/device";
 import { hasHandlers, off, on } from "../shell/dom";
 import { getGoogleStaticMap } from "../data/geo";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { FAST_CLICK, rebindTouch, touch } from "../shell/touch";
 import { imageUrl, urlScheme } from "../shell/utils";
@@ -299,6 +300,7 @@ export class PVImage extends ComponentBase implements PVImageSettings {
     this.jContainer = container;
 
     const image = document.createElement("img");
+    image.alt = "";
     if (this.crop === "no-crop") {
       image.style.width = px(size.width);
       image.style.height = px(size.height);
@@ -311,6 +313,7 @@ export class PVImage extends ComponentBase implements PVImageSettings {
 
     if (this.overlaySrc) {
       const overlay = document.createElement("img");
+      overlay.alt = "";
       overlay.className = "pv-cropable";
       const overlayWidth = Number(this.overlayWidth) || 0;
       const overlayHeight = Number(this.overlayHeight) || 0;
@@ -454,8 +457,11 @@ export class ImageView extends ComponentBase {
     else picture.style.backgroundSize = `${px(Number(image.width))} ${px(Number(image.height))}`;
     if (Number(image.height) > Number(image.width)) picture.classList.add("portrait");
 
-    if (settings.onClick)
-      this.addChild(new ClickableArea({ cls: "clickable-area", onClick: settings.onClick }));
+    if (settings.onClick) {
+      const area = new ClickableArea({ cls: "clickable-area", onClick: settings.onClick });
+      area.jContent.setAttribute("aria-label", getMessage("locPicture"));
+      this.addChild(area);
+    }
   }
 }
 

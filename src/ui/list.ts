@@ -631,6 +631,15 @@ export class CollectionComponentBase extends ComponentBase {
     on(this.jCancelIcon, `click${group} touchstart${group}`, (event) => {
       this.clearSearchField(event);
     });
+    on(this.jCancelIcon, `keydown${group}`, (event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== "Enter" && key !== " ") return undefined;
+      event.preventDefault();
+      this.clearSearchField(event);
+      // The icon hides: the keys go on in the field.
+      this.jSearchInput.focus({ preventScroll: true });
+      return undefined;
+    });
     off(this.jSearchInput, group);
     // Pasted, filled-in or dictated text shows the clear icon as typed text does.
     on(this.jSearchInput, `keyup${group} input${group}`, () => {
