@@ -158,6 +158,21 @@ for (const [phone, userAgent] of [
       expect(session.errors).toEqual([]);
     });
 
+    test("the keyboard's Go in the password field logs in; blanks around the address are dropped", async ({
+      page,
+      platform,
+    }) => {
+      const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+      await shown(page, loginScreen(page));
+      const form = loginScreen(page);
+      await form.locator('input[type="text"]').fill(` ${ANA.email} `);
+      await form.locator('input[type="password"]').fill(ANA.password);
+      await form.locator('input[type="password"]').press("Enter");
+      await expect.poll(() => verifications(platform).map((r) => r.query.email)).toEqual([ANA.email]);
+      await expect(loginScreen(page)).toHaveCount(0);
+      expect(session.errors).toEqual([]);
+    });
+
     test("a crafted realm in a log-in link falls back to the platform's", async ({ page, platform }) => {
       const evil = "https://collector.example/api";
       const session = await openApp(
@@ -190,7 +205,8 @@ for (const [phone, userAgent] of [
       expect(platform.requestsTo(`/${signUpChunk}`)).toHaveLength(1);
       await expect(form.getByText("Join Harbour Café")).toBeVisible();
       const inputs = form.locator("input");
-      await inputs.nth(0).fill("mia@harbour.example");
+      // A blank left around the address is no part of it.
+      await inputs.nth(0).fill(" mia@harbour.example ");
       await inputs.nth(1).fill("mia");
       await inputs.nth(2).fill("Sea-Breeze");
       await inputs.nth(3).fill("sea-breeze");
@@ -200,21 +216,32 @@ for (const [phone, userAgent] of [
       expect(platform.requestsTo("/api/account/signup")).toEqual([]);
 
       await inputs.nth(3).fill("Sea-Breeze");
-      await button(form, "Send").tap();
+      // The keyboard's Go in the last field sends the form, as the Send button does.
+      await inputs.nth(3).press("Enter");
       const terms = page.locator(".terms-of-service");
       await shown(page, terms);
       await expect(terms.getByText("Terms and Conditions")).toBeVisible();
       await expect(terms.getByText("Be kind to the other members.")).toBeVisible();
       expect(await page.evaluate(() => location.hash)).toBe("#_=tos");
+      // A turn there and back drops the covered form's page: it comes back with what it held.
+      const size = page.viewportSize()!;
+      for (const turned of [{ width: size.height, height: size.width }, size]) {
+        await page.setViewportSize(turned);
+        await page.waitForTimeout(700);
+      }
+      await shown(page, terms);
       await button(terms, "Cancel").tap();
       await shown(page, form);
-      await expect(inputs.nth(0)).toHaveValue("mia@harbour.example");
+      await expect(inputs.nth(0)).toHaveValue(" mia@harbour.example ");
       await expect(inputs.nth(3)).toHaveValue("Sea-Breeze");
       expect(platform.requestsTo("/api/account/signup")).toEqual([]);
 
       await button(form, "Send").tap();
       await shown(page, terms);
-      await button(terms, "I agree").tap();
+      // Two quick taps on "I agree" make one account.
+      const agree = (await button(terms, "I agree").boundingBox())!;
+      for (let i = 0; i < 2; i++)
+        await page.touchscreen.tap(agree.x + agree.width / 2, agree.y + agree.height / 2);
       await shown(page, newsRow(page));
       expect(await page.evaluate(() => location.hash)).toBe(NEWS);
       const [signUp] = platform.requestsTo("/api/account/signup");
@@ -225,6 +252,8 @@ for (const [phone, userAgent] of [
         username: "mia",
         password: "Sea-Breeze",
       });
+      expect(platform.requestsTo("/api/account/signup")).toHaveLength(1);
+      expect(session.dialogs).toEqual(["Passwords don't match."]);
       expect(verifications(platform).map((r) => r.query.email)).toEqual(["mia@harbour.example"]);
       expect(session.console.filter((line) => line.includes("Sea-Breeze"))).toEqual([]);
       expect(platform.requestsTo(`/${signUpChunk}`)).toHaveLength(1);

@@ -14,6 +14,7 @@ import { feedRealms, PLATFORM_REALM, user } from "../data/user";
 import { buildSettings } from "../shell/build-settings";
 import { MODULES, type CommunityModule, type NingModule } from "../shell/configuration-types";
 import { device } from "../shell/device";
+import { on } from "../shell/dom";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
@@ -55,6 +56,18 @@ export function textLabel(text: string, cls: string): PVLabel {
 
 export function button(title: string, onClick: () => void, extra: Record<string, unknown> = {}): PVButton {
   return new PVButton({ title: escapeHtml(title), onClick, cls: BOX_ITEM, ...extra });
+}
+
+/** Enter in the field (the phone keyboard's Go key) does what the form's button does. */
+export function submitOnEnter(field: PVTextField, submit: () => void): void {
+  field.input.enterKeyHint = "go";
+  on(field.input, "keydown.submitOnEnter", (event) => {
+    const key = event as KeyboardEvent;
+    if (key.key !== "Enter" || key.isComposing) return undefined;
+    event.preventDefault();
+    submit();
+    return undefined;
+  });
 }
 
 export function separator(style?: string, cls?: string): PVSeparator {
@@ -270,6 +283,7 @@ export class NetworkLoginScreen extends ScreenBase {
     });
     this.addChild(this.userNameField);
     this.addChild(this.passwordField);
+    submitOnEnter(this.passwordField, () => this.onLogin());
     this.addChild(button(getMessage("locLogin"), () => this.onLogin()));
   }
 
@@ -301,7 +315,8 @@ export class NetworkLoginScreen extends ScreenBase {
 
   /** The Login button: logs in with what the two fields hold now. */
   onLogin(): void {
-    const username = this.userNameField?.getVal() ?? "";
+    // A blank before or after a name or an address is no part of it; a password is sent as typed.
+    const username = (this.userNameField?.getVal() ?? "").trim();
     const password = this.passwordField?.getVal() ?? "";
     // No realm logs in without both: name the one missing rather than send nothing and fail.
     const missing = username === "" ? "locNicknameOrEmail" : password === "" ? "locPassword" : undefined;

@@ -32,10 +32,12 @@ import {
   param,
   SIGN_UP_SCREEN,
   separator,
+  submitOnEnter,
   TERMS_SCREEN,
   TITLE_CLASSES,
   textLabel,
 } from "./accounts";
+import { FormDraft } from "./form-drafts";
 
 // ---------------------------------------------------------------------------
 // The sign-up screen
@@ -49,6 +51,9 @@ export class PVAccountNewScreen extends ScreenBase {
   declare nicknameField: PVTextField;
   declare passwordField: PVTextField;
   declare passwordAgainField: PVTextField;
+  /** A sign-up on its way: further taps on Send or on the terms' "I agree" send nothing. */
+  declare signingUp: boolean;
+  declare draft: FormDraft<string[] | undefined>;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -58,6 +63,22 @@ export class PVAccountNewScreen extends ScreenBase {
   override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.authRealm = false;
+    this.signingUp = false;
+    this.draft = new FormDraft(options, "signUpDraft");
+  }
+
+  private fields(): PVTextField[] {
+    return [this.emailField, this.nicknameField, this.passwordField, this.passwordAgainField];
+  }
+
+  /**
+   * Covered by the terms (a turn may drop this page meanwhile), the form keeps what it
+   * holds; once it is sent, nothing is kept.
+   */
+  override willDisappear(options?: unknown, element?: unknown): void {
+    if (this.emailField)
+      this.draft.keep(this.signingUp ? undefined : this.fields().map((field) => field.getVal()));
+    super.willDisappear(options, element);
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -68,6 +89,13 @@ export class PVAccountNewScreen extends ScreenBase {
     this.nicknameField = field(getMessage("locGoToUserTextFieldPlaceholder"));
     this.passwordField = field(getMessage("locPassword"), "password");
     this.passwordAgainField = field(getMessage("locRepeatPassword"), "password");
+    const kept = this.draft.take();
+    if (kept) {
+      this.fields().forEach((field, at) => {
+        field.setVal(kept[at] ?? "");
+      });
+    }
+    submitOnEnter(this.passwordAgainField, () => this.onSubmit());
 
     this.addSeparator();
     this.addChild(separator("separatorLine", BOX_ITEM));
@@ -106,18 +134,24 @@ export class PVAccountNewScreen extends ScreenBase {
   }
 
   onSubmit(): void {
-    if (!this.validateForm()) return;
+    if (this.signingUp || !this.validateForm()) return;
     setTermsOfServiceAccepted((accepted) => this.onTermsAccepted(accepted));
     showTermsOfServiceDialog();
   }
 
   onTermsAccepted(accepted: boolean): void {
-    if (!accepted) return;
-    const email = this.emailField.getVal();
+    if (!accepted || this.signingUp) return;
+    this.signingUp = true;
+    const failed = (request?: FailedRequest, errorType?: ErrorType) => {
+      this.signingUp = false;
+      standardErrorHandler(request, errorType);
+    };
+    // A blank before or after the address or the nickname is no part of it.
+    const email = this.emailField.getVal().trim();
     const password = this.passwordField.getVal();
     network.signUp(
       email,
-      this.nicknameField.getVal(),
+      this.nicknameField.getVal().trim(),
       password,
       () =>
         user.authenticate({
@@ -126,9 +160,9 @@ export class PVAccountNewScreen extends ScreenBase {
           password,
           success: () => navigateBack(2),
           error: (request, errorType) =>
-            standardErrorHandler(request as FailedRequest | undefined, errorType as ErrorType | undefined),
+            failed(request as FailedRequest | undefined, errorType as ErrorType | undefined),
         }),
-      standardErrorHandler,
+      failed,
     );
   }
 }
