@@ -317,6 +317,33 @@ test.describe("the composer", () => {
     await expect(screen(page).locator("input").nth(1)).toHaveValue("kari@example.com");
   });
 
+  test("a news comment typed before '... or login!' is there again after the log-in", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/#_=GenericScreen&page=harbour-news`, { loggedIn: false });
+    const route = await page.evaluate(() =>
+      (window as any).getNewsCommentUrl("101", undefined, "", true, true, undefined, undefined, {
+        $ref: "harbour-news",
+      }),
+    );
+    await go(page, route);
+    await screen(page).locator("textarea").fill("Lovely boats");
+    await clickUntil(
+      screen(page).locator(".pv-btn-item", { hasText: "or login" }),
+      page.locator(".pv-network-login:visible"),
+    );
+    // The feed's own account server signs the member in.
+    platform.addRule({
+      path: "/content/feed",
+      status: 200,
+      body: { session_id: "ep-1", user_id: 9 },
+      times: 1,
+    });
+    await logInOnLoginScreen(page);
+    await expect(screen(page).locator("textarea")).toHaveValue("Lovely boats");
+  });
+
   test("a news comment route with an address of its own sends nothing there", async ({ page, platform }) => {
     const { dialogs } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
     await go(

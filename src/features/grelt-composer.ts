@@ -608,17 +608,20 @@ export class PVGreltsNewScreen extends ScreenBase {
     this.addChild(this.websiteField);
     this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
     this.addChild(
-      button(getMessage("locOrLogin"), () =>
-        navigateTo(getScreenUrl(LOGIN_SCREEN, { ...this.routeParams(), autoOpened: true })),
-      ),
+      button(getMessage("locOrLogin"), () => {
+        // The log-in builds the composer again: what was typed comes back with it.
+        this.keepDraft();
+        navigateTo(getScreenUrl(LOGIN_SCREEN, { ...this.routeParams(), autoOpened: true }));
+      }),
     );
     this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
     this.addChild(separator("separatorLine", `${BOX_ITEM} bottom-shadow`));
   }
 
   /**
-   * A send that failed keeps its text for this composer's route, so that a log-in asked
-   * for by the failure (which builds the composer again) loses nothing that was typed.
+   * A send that failed, or a log-in asked for before sending, keeps the text for this
+   * composer's route, so that the log-in (which builds the composer again) loses nothing
+   * that was typed.
    */
   private keepDraft(): void {
     const text = this.composer?.getGreltText() ?? "";
