@@ -503,8 +503,11 @@ test.describe("member profiles", () => {
     await form.locator('input[placeholder="Your location"]').fill("Oslo");
     await form.locator('input[placeholder="Your website"]').fill("");
     await form.locator("textarea").fill("Sailor");
-    await boxButton(form, "Save").click();
+    await form.locator("input").first().fill(" Ann Example ");
+    // Two quick clicks save once.
+    await boxButton(form, "Save").dblclick();
     await expect(profile(page)).toBeVisible();
+    expect(platform.requestsTo("/api/account/update_profile.json")).toHaveLength(1);
     const [saved] = platform.requestsTo("/api/account/update_profile.json");
     expect(fields(saved)).toMatchObject({
       name: "Ann Example",

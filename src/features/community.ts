@@ -586,6 +586,8 @@ export class PVEditProfileScreen extends ScreenBase {
   declare websiteField: PVTextField | undefined;
   declare bioField: PVTextArea | undefined;
   declare unloaded: boolean;
+  /** A save on its way: further taps on Save send nothing. */
+  declare saving: boolean;
   /** The member network's screen: a 401 forgets that session. */
   declare authServer: string;
 
@@ -596,6 +598,7 @@ export class PVEditProfileScreen extends ScreenBase {
   override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.unloaded = false;
+    this.saving = false;
     this.authServer = PLATFORM_REALM;
   }
 
@@ -667,11 +670,14 @@ export class PVEditProfileScreen extends ScreenBase {
   }
 
   onSubmit(): void {
-    const name = this.panel?.getName() ?? "";
+    if (this.saving) return;
+    // A blank before or after the name is no part of it.
+    const name = (this.panel?.getName() ?? "").trim();
     if (!name) {
       ui.error(getMessage("locForgottenItems", getMessage("locPlaceName")));
       return;
     }
+    this.saving = true;
     network.updateProfile(
       name,
       this.websiteField?.getVal() ?? "",
@@ -681,7 +687,10 @@ export class PVEditProfileScreen extends ScreenBase {
         network.clearCache();
         navigateBack(1);
       },
-      reportFailure,
+      (request?: unknown, errorType?: unknown) => {
+        this.saving = false;
+        reportFailure(request, errorType);
+      },
     );
   }
 }
@@ -911,7 +920,7 @@ export class PVMessagesNewScreen extends ScreenBase {
       this.toField!.getVal(),
       this.messageField!.getVal(),
       () => {
-        this.sending = false;
+        // Sent: the form takes no further tap while the step back takes it away.
         (screenManagerRef.current as { showToast?: (text: string) => void } | null)?.showToast?.(
           getMessage("locMessageSent"),
         );
