@@ -271,6 +271,30 @@ test.describe("the navigation-menu screen on Android", () => {
     );
     expect(unconnected).toEqual([]);
   });
+
+  test("scrolled to its end, the last row shows whole under the bar; a spacer of the home grid is no row", async ({
+    page,
+    platform,
+  }) => {
+    const source = platform.state.configuration.dataSources.find(
+      (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
+    );
+    source.data.splice(2, 0, { type: "spacer" });
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await homeButton(page).tap();
+    await waitForScreen(page, MENU_SCREEN);
+    const rows = page.locator(".navigation-menu .menu-li:visible");
+    await expect(rows).toHaveCount(shortcutTitles(platform).filter((title) => title !== undefined).length);
+    // The rows' scroll area, scrolled to its end, ends at the window's bottom edge.
+    const lastBottom = () =>
+      rows.last().evaluate((row) => {
+        const scroller = row.closest<HTMLElement>(".pv-component-scroller");
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+        return { bottom: Math.round(row.getBoundingClientRect().bottom), window: innerHeight };
+      });
+    await expect.poll(lastBottom).toEqual({ bottom: 640, window: 640 });
+  });
 });
 
 test.describe("configured items on the real app", () => {

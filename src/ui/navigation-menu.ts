@@ -11,6 +11,7 @@ import { elementFromHtml } from "../shell/dom";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getApp } from "../shell/running-app";
+import { isRecord } from "../shell/records";
 import { touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, type ViewportSize } from "./component";
 import { createPageItemFactory, type ItemDescriptor, type ItemFactory } from "./list-items";
@@ -68,6 +69,8 @@ export class NavigationMenu extends ComponentBase {
   declare private layoutTimer: ReturnType<typeof setTimeout> | undefined;
   declare private headerHeight: number | undefined;
   declare private measureFrame: number | undefined;
+  /** The screen's height as last announced. */
+  declare private availableHeight: number | undefined;
 
   constructor(options?: NavigationMenuOptions) {
     super(options);
@@ -78,7 +81,10 @@ export class NavigationMenu extends ComponentBase {
       { shortcuts: [] as readonly unknown[], showHeader: true, backButtonAction: noop as () => unknown },
       options,
     );
-    this.shortcuts = Array.isArray(settings.shortcuts) ? [...settings.shortcuts] : [];
+    // A spacer (an empty cell of the home screen's grid) is no row of the menu.
+    this.shortcuts = Array.isArray(settings.shortcuts)
+      ? settings.shortcuts.filter((shortcut) => !(isRecord(shortcut) && shortcut.type === "spacer"))
+      : [];
     this.showHeader = settings.showHeader !== false;
     this.backButtonAction =
       typeof settings.backButtonAction === "function" ? settings.backButtonAction : noop;
@@ -153,14 +159,14 @@ export class NavigationMenu extends ComponentBase {
   /**
    * The rows' scroll area: the screen manager's window height below the header. The
    * header's height is the theme's: it is read once the header is laid out, not at
-   * every screen change (each read would lay the whole page out).
+   * every screen change (each read would lay the whole page out). Without its header,
+   * on a screen of its own under that screen's navigation bar, the menu takes the
+   * screen's height (`available`), or else the window's.
    */
-  listHeight(): number {
-    let header = 0;
-    if (this.showHeader) {
-      header = this.headerHeight ?? this.jHeader.offsetHeight;
-      if (header > 0) this.headerHeight = header;
-    }
+  listHeight(available?: number): number {
+    if (!this.showHeader) return Math.max(0, available ?? deviceHooks.windowHeight());
+    const header = this.headerHeight ?? this.jHeader.offsetHeight;
+    if (header > 0) this.headerHeight = header;
     return Math.max(0, deviceHooks.windowHeight() - header);
   }
 
@@ -175,7 +181,8 @@ export class NavigationMenu extends ComponentBase {
       });
       return;
     }
-    this.listView.setScrollerHeight(this.listHeight());
+    if (typeof size?.height === "number" && size.height > 0) this.availableHeight = size.height;
+    this.listView.setScrollerHeight(this.listHeight(this.availableHeight));
   }
 }
 
