@@ -208,6 +208,21 @@ test.describe("the home screen of the sample app", () => {
     await expect.poll(async () => (await homeState(page))?.ready).toBe(true);
   });
 
+  test("a shortcut picture that fails shows nothing in its cell, which still opens its page", async ({
+    page,
+    platform,
+  }) => {
+    platform.addRule({ path: "/sample/images/news.svg", status: 404, body: "missing" });
+    await openHome(page, platform.url);
+    const news = page.locator('.pv-home-screen-item[data-shortcut-index="1"]');
+    await expect(news.locator("img.btn-normal")).toHaveCSS("visibility", "hidden");
+    await expect(async () => {
+      if (!(await page.evaluate(() => location.hash)).includes("harbour-news"))
+        await news.click({ timeout: 1000 });
+      expect(await page.evaluate(() => location.hash)).toContain("harbour-news");
+    }).toPass();
+  });
+
   test("turning the window rebuilds the screen with the landscape layout, and back", async ({
     page,
     platform,

@@ -75,6 +75,7 @@ export interface ImgLoaderOptions {
 }
 
 const LOADER_EVENTS = "load.pvImgLoader error.pvImgLoader";
+export const FAILED_IMAGE_CLASS = "pv-img-failed";
 
 /** Starts image downloads a few at a time, in the order they were queued. */
 export class PVImgLoader {
@@ -112,6 +113,8 @@ export class PVImgLoader {
       });
       on(image, "error.pvImgLoader", () => {
         off(image, LOADER_EVENTS);
+        // A picture that did not come shows nothing, rather than the browser's broken sign.
+        image.classList.add(FAILED_IMAGE_CLASS);
         this.onError();
       });
       image.src = address;
