@@ -89,6 +89,16 @@ for (const [phone, userAgent] of [
       // Escape leaves the menu; the button opens it again.
       await page.keyboard.press("Escape");
       await expect(rows).toHaveCount(0);
+      // From the keyboard, the menu opens on its first row and gives the focus back as it closes.
+      await categoriesButton(page).focus();
+      await page.keyboard.press("Enter");
+      await expect(rows.first()).toBeFocused();
+      await expect(categoriesButton(page)).toHaveAttribute("aria-expanded", "true");
+      await page.keyboard.press("Escape");
+      await expect(rows).toHaveCount(0);
+      await expect(categoriesButton(page)).toBeFocused();
+      await expect(categoriesButton(page)).toHaveAttribute("aria-expanded", "false");
+      await expect(categoriesButton(page)).toHaveAttribute("aria-haspopup", "true");
       await until(
         async () => {
           // A menu closed by a held-back tap is opened again.

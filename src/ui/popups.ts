@@ -89,6 +89,8 @@ export class Popup extends ComponentBase {
   declare dimmedBackground: DimmedBackground | null;
   declare shown: boolean;
   declare touchMoveBlocker: ((event: Event) => void) | null;
+  /** What held the focus when the popup was shown; it gets it back when the popup hides. */
+  declare focusBefore: HTMLElement | null;
 
   constructor(options?: PopupOptions) {
     super(options);
@@ -107,6 +109,8 @@ export class Popup extends ComponentBase {
     this.dimmedBackground = null;
     this.shown = false;
     this.touchMoveBlocker = null;
+    this.focusBefore = null;
+    settings.origin?.setAttribute("aria-haspopup", "true");
   }
 
   /** The dimmed layer over the screen content; a tap on it hides the popup. */
@@ -157,11 +161,37 @@ export class Popup extends ComponentBase {
       return undefined;
     });
     this.shown = true;
+    this.takeFocus();
     this.settings.onShow();
+  }
+
+  /**
+   * Opened from its origin (by a key, say), the popup takes the focus on its first
+   * control, and the origin tells that it is open.
+   */
+  private takeFocus(): void {
+    const origin = this.settings.origin;
+    origin?.setAttribute("aria-expanded", "true");
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || !origin?.contains(focused)) return;
+    this.focusBefore = focused;
+    this.jPopupContent
+      .querySelector<HTMLElement>('[tabindex="0"], button, a[href], input, select, textarea')
+      ?.focus({ preventScroll: true });
+  }
+
+  private giveBackFocus(): void {
+    this.settings.origin?.setAttribute("aria-expanded", "false");
+    const before = this.focusBefore;
+    this.focusBefore = null;
+    const focused = document.activeElement;
+    const lost = !focused || focused === document.body || this.jContent.contains(focused);
+    if (lost && before?.isConnected) before.focus({ preventScroll: true });
   }
 
   override hide(): void {
     super.hide();
+    if (this.shown) this.giveBackFocus();
     off(document, ESCAPE_GROUP);
     this.dimmedBackground?.hide();
     this.unblockTouchMove();
