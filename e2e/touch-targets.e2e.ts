@@ -122,6 +122,18 @@ for (const [phone, userAgent] of PHONES) {
       expectTargets(await sizesOf(page.locator(".pv-search-input")), "search field");
     });
 
+    test("the log-in's fields and a product's choice lists are 44 px targets", async ({ page, platform }) => {
+      await openScreen(page, platform.url, "#_=network_login");
+      expectTargets(await sizesOf(page.locator(".pv-network-login input:visible")), "log-in field");
+      await openScreen(page, platform.url, "#_=GenericScreen&page=harbour-shop");
+      const choices = page.locator(".pv-screen-holder select:visible");
+      await expect(async () => {
+        await page.locator(".list-component:visible .pv-list > *").first().tap({ timeout: 1000 });
+        await expect(choices.first()).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      expectTargets(await sizesOf(choices), "choice list");
+    });
+
     test("the article shows its headline without a lead picture; comment delete is a 44 px target; avatars are a person", async ({
       page,
       platform,
