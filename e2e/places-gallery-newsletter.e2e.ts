@@ -338,6 +338,11 @@ for (const [device, userAgent] of [
       // A second finger makes a pinch, which turns no page.
       await pinch(page);
       await expect(counter(page)).toHaveText("4/30");
+      // The arrow keys step as the arrows on screen do.
+      await page.keyboard.press("ArrowRight");
+      await expect(counter(page)).toHaveText("5/30");
+      await page.keyboard.press("ArrowLeft");
+      await expect(counter(page)).toHaveText("4/30");
       await swipe(page, 60);
       await swipe(page, 60);
       await expect(counter(page)).toHaveText("2/30");

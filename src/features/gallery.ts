@@ -113,6 +113,8 @@ export function trustedAction(action: unknown): unknown {
   return undefined;
 }
 
+const ARROW_KEYS_GROUP = ".galleryKeys";
+
 export class PVGalleryScreen extends ScreenBase {
   declare params: Loose;
   declare provider: GalleryProvider | undefined;
@@ -349,6 +351,30 @@ export class PVGalleryScreen extends ScreenBase {
 
   override onOrientationChange(): void {
     reloadScreen();
+  }
+
+  /** On view, the arrow keys step through the photos as the arrows on screen do. */
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    off(document, ARROW_KEYS_GROUP);
+    on(document, `keydown${ARROW_KEYS_GROUP}`, (event) => {
+      const key = (event as KeyboardEvent).key;
+      const target = event.target;
+      if (target instanceof HTMLElement && target.matches("input, textarea, select")) return undefined;
+      if (key === "ArrowLeft") this.showPrevious();
+      else if (key === "ArrowRight") this.showNext();
+      return undefined;
+    });
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    off(document, ARROW_KEYS_GROUP);
+    super.willDisappear(options, element);
+  }
+
+  override unload(options?: unknown): void {
+    off(document, ARROW_KEYS_GROUP);
+    super.unload(options);
   }
 }
 
