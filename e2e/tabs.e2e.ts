@@ -77,6 +77,8 @@ for (const [phone, userAgent] of [
         .poll(() => rowTitles(page))
         .toEqual(["Harbour master", "Old mill", "Ferry pier", "Boat tours"]);
       await expect(categoriesButton(page)).toHaveText("Places");
+      // The screen has one title; the tab's own is a level below.
+      await expect(page.getByRole("heading", { level: 1 })).toHaveCount(1);
 
       await settled(page);
       const rows = page.locator(".popup-item .pv-li:visible");

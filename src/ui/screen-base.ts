@@ -38,6 +38,7 @@ export interface ScreenSettings extends ComponentOptions {
 /** The part of a navigation bar a screen adds to. */
 export interface NavigationBarLike {
   addAddition(element: HTMLElement, height: number): void;
+  getBaseNode?(): HTMLElement | null | undefined;
 }
 
 interface ScreenManagerWithBar extends ScreenManagerLike {
@@ -140,7 +141,12 @@ export class ScreenBase extends ComponentBase {
       log.warn("No navigation bar to show the title in");
       return;
     }
-    bar.addAddition(elementFromHtml(markup), TITLE_BAR_HEIGHT);
+    const strip = elementFromHtml(markup);
+    // A page inside another (a tab of a tabbed page) titles a part of the screen: one level down.
+    const heading = '[role="heading"][aria-level="1"]';
+    if (bar.getBaseNode?.()?.querySelector(heading))
+      strip.querySelector(heading)?.setAttribute("aria-level", "2");
+    bar.addAddition(strip, TITLE_BAR_HEIGHT);
   }
 
   /** The scroller takes the viewport height before it is refreshed. */
