@@ -196,8 +196,9 @@ test.describe("the home screen of the sample app", () => {
     platform.addRule({ path: BACKGROUND, delay: 1500 });
     await openHome(page, platform.url);
     await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
-    // The shortcut pictures are there, the background is not yet.
+    // The shortcut pictures are there, the background is not yet: its message stands in the middle.
     expect((await homeState(page))?.ready).toBe(false);
+    await expect(page.locator(".pv-home-background-loading-holder")).toHaveCSS("text-align", "center");
     await expect.poll(async () => (await homeState(page))?.ready, { timeout: 5000 }).toBe(true);
     expect(platform.requestsTo(BACKGROUND).length).toBeGreaterThan(0);
   });
