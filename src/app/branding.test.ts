@@ -13,6 +13,7 @@ import {
   SCRIPTED_SCROLLING_RULE,
   sanitizeColors,
   THEME_STYLE_ID,
+  templateFetchAddress,
 } from "./branding";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
@@ -179,6 +180,21 @@ describe("isTemplateAddressAllowed", () => {
   ])("%s: %s", (address, allowed) => {
     expect(isTemplateAddressAllowed(address, PAGE, hosts)).toBe(allowed);
   });
+
+  it.each([
+    ["http://static.pavonix.com/styling.css", "https://static.pavonix.com/styling.css"],
+    ["https://pavonix.com/styling.css", "https://pavonix.com/styling.css"],
+    ["/sample/styling.css", "/sample/styling.css"],
+    ["http://evil.org/styling.css", undefined],
+  ])(
+    "%s is fetched from %s: a platform host's template is never taken over plain http",
+    (address, fetched) => {
+      expect(templateFetchAddress(address, PAGE, hosts)).toBe(fetched);
+      expect(templateFetchAddress(address, "http://127.0.0.1:8080/hosted/", hosts)).toBe(
+        address.startsWith("/") ? address : fetched,
+      );
+    },
+  );
 
   it("never takes one opaque origin for another", () => {
     expect(isTemplateAddressAllowed("file:///etc/styling.css", "file:///app/index.html", hosts)).toBe(false);

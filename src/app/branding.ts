@@ -28,11 +28,15 @@ import { getEmbeddedText } from "../shell/hosting";
 import { log } from "../shell/log";
 import { getMessage, M } from "../shell/messages";
 import { getRelativeUrl, pvx } from "../shell/namespace";
-import { isTemplateAddressAllowed } from "../shell/template-address";
+import { templateFetchAddress } from "../shell/template-address";
 import { cssColorWithAlpha, cssImageUrl, I, imageUrl } from "../shell/utils";
 
 export { cssImageUrl };
-export { allowedTemplateHosts, isTemplateAddressAllowed } from "../shell/template-address";
+export {
+  allowedTemplateHosts,
+  isTemplateAddressAllowed,
+  templateFetchAddress,
+} from "../shell/template-address";
 import { REFUSED_KEYS } from "../shell/records";
 
 /** Id of the installed theme style sheet. */
@@ -226,13 +230,14 @@ export function doBranding(configuration: unknown, complete: () => void): void {
     finish(renderLocalTheme(data()));
     return;
   }
-  if (!isTemplateAddressAllowed(address)) {
+  const fetched = templateFetchAddress(address);
+  if (fetched === undefined) {
     log.warn(`Style template refused (not on this page's origin or a platform host): ${address}`);
     finish(renderLocalTheme(data()));
     return;
   }
   request({
-    url: address,
+    url: fetched,
     dataType: "text",
     cache,
     timeout: config.networkTimeout,

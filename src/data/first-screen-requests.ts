@@ -9,7 +9,7 @@
 import { config } from "../shell/config";
 import { getEmbeddedText } from "../shell/hosting";
 import { isRecord } from "../shell/records";
-import { isTemplateAddressAllowed } from "../shell/template-address";
+import { templateFetchAddress } from "../shell/template-address";
 import { ACCEPT, appendQuery, encodeParams, type TransportResponse } from "./request";
 
 /** Where the first script leaves what it started for the first screen. */
@@ -46,7 +46,7 @@ export function earlyStyleAddress(configuration: Json): string | undefined {
   if (getEmbeddedText(EMBEDDED_STYLE_ID) !== undefined) return undefined;
   const skin = isRecord(configuration.skin) ? configuration.skin : {};
   const address = text(skin.style);
-  return address && isTemplateAddressAllowed(address) ? address : undefined;
+  return address ? templateFetchAddress(address) : undefined;
 }
 
 /**

@@ -16,15 +16,17 @@ export function allowedTemplateHosts(): readonly string[] {
 }
 
 /**
- * Whether a fetched template at `address` may be rendered: an address on the page's
- * own origin, or an http(s) address whose parsed host is an allowed host or one of
- * its subdomains.
+ * The address a style template at `address` is fetched from, or nothing when it may not
+ * be rendered: an address on the page's own origin as it is, or an address whose parsed
+ * host is an allowed host or one of its subdomains, over https. The template is code: a
+ * platform host's plain http address is asked for over https, so that nobody on the way
+ * can swap it.
  */
-export function isTemplateAddressAllowed(
+export function templateFetchAddress(
   address: string,
   pageAddress: string = typeof location === "undefined" ? "" : location.href,
   hosts: readonly string[] = allowedTemplateHosts(),
-): boolean {
+): string | undefined {
   let url: URL;
   let page: URL | undefined;
   try {
@@ -35,10 +37,22 @@ export function isTemplateAddressAllowed(
   try {
     url = page ? new URL(address, page) : new URL(address);
   } catch {
-    return false;
+    return undefined;
   }
-  if (page && url.origin !== "null" && url.origin === page.origin) return true;
-  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+  if (page && url.origin !== "null" && url.origin === page.origin) return address;
+  if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
   const host = url.hostname.toLowerCase();
-  return hosts.some((domain) => hostMatches(host, domain));
+  if (!hosts.some((domain) => hostMatches(host, domain))) return undefined;
+  if (url.protocol === "https:") return address;
+  url.protocol = "https:";
+  return url.href;
+}
+
+/** Whether a fetched template at `address` may be rendered (see `templateFetchAddress`). */
+export function isTemplateAddressAllowed(
+  address: string,
+  pageAddress?: string,
+  hosts?: readonly string[],
+): boolean {
+  return templateFetchAddress(address, pageAddress, hosts) !== undefined;
 }
