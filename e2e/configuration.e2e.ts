@@ -148,10 +148,13 @@ test.describe("the localization", () => {
     const address = configuration.result.data.skin.language;
     expect(address).toBe("/sample/localization.json");
 
+    // The stand-in serves its live localization, which a test may change.
+    platform.state.localization.locConnecting = "Gleich…";
     const answer = await loadLocalization(page, address);
     expect(answer.atOnce).toBe(false);
     expect(answer.result).toMatchObject({
       locLoading: "Einen Moment…",
+      locConnecting: "Gleich…",
       locNetworkTimeout: "Der Server antwortet nicht. Bitte später erneut versuchen.",
     });
     const requests = platform.requestsTo("/sample/localization.json");

@@ -691,6 +691,8 @@ export async function startPlatform(options = {}) {
     }
     if (local === "/resources/configuration.json") return send(res, 200, state.configuration);
     if (local === "/sample/styling.css") return send(res, 200, sampleStyleTemplate(), TYPES[".css"]);
+    // The live localization, which tests may change.
+    if (local === "/sample/localization.json") return send(res, 200, state.localization);
     if (local.startsWith("/sample/")) {
       const file = fileBelow(sampleDir, local.slice("/sample".length));
       if (file) return send(res, 200, readFileSync(file), TYPES[extname(file)] ?? "application/octet-stream");
