@@ -112,6 +112,8 @@ export class SlideInMenu extends Slidable {
     this.shortcuts = Array.isArray(given) ? [...given] : [];
     this.navigationMenu = undefined;
     this.swipeTarget = document.getElementById(MAIN_PANEL_ID);
+    // A menu made anew (another app's) starts closed: nothing is out of reach behind it.
+    this.swipeTarget?.removeAttribute("inert");
     this.swipeStartX = 0;
     this.swipeSliding = false;
     this.swipeThreshold = FIRST_SWIPE_THRESHOLD;
