@@ -121,6 +121,18 @@ describe("the slide-in menu", () => {
     menu.close();
   });
 
+  it("keeps the screen behind out of reach while open, and a menu made anew starts with it in reach", () => {
+    menu.open();
+    expect(panel.hasAttribute("inert")).toBe(true);
+    menu.close();
+    expect(panel.hasAttribute("inert")).toBe(false);
+    menu.open();
+    // Another app's menu replaces this one while it is open.
+    const next = new SlideInMenu({ shortcuts: structuredClone(shortcuts) });
+    expect(panel.hasAttribute("inert")).toBe(false);
+    next.unload();
+  });
+
   it("stops following swipes once unloaded", () => {
     menu.unload();
     drag(panel, 100, 300);
