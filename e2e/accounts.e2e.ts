@@ -197,13 +197,15 @@ for (const [phone, userAgent] of [
       platform.state.configuration.application.privacy = "Private";
       const session = await openApp(page, `${platform.url}/hosted/${NEWS}`);
       await shown(page, loginScreen(page));
+      await expect(loginScreen(page).getByRole("heading", { level: 1 })).toHaveText(/credentials/);
       // The sign-up and terms screens come in a chunk of their own, loaded when first needed.
       expect(platform.requestsTo(`/${signUpChunk}`)).toEqual([]);
       await button(loginScreen(page), "Sign Up").tap();
       const form = page.locator(".pv-account-new");
       await shown(page, form);
       expect(platform.requestsTo(`/${signUpChunk}`)).toHaveLength(1);
-      await expect(form.getByText("Join Harbour Café")).toBeVisible();
+      // Each form screen's title is its heading.
+      await expect(form.getByRole("heading", { level: 1 })).toHaveText("Join Harbour Café");
       const inputs = form.locator("input");
       // A blank left around the address is no part of it.
       await inputs.nth(0).fill(" mia@harbour.example ");
@@ -220,7 +222,7 @@ for (const [phone, userAgent] of [
       await inputs.nth(3).press("Enter");
       const terms = page.locator(".terms-of-service");
       await shown(page, terms);
-      await expect(terms.getByText("Terms and Conditions")).toBeVisible();
+      await expect(terms.getByRole("heading", { level: 1 })).toHaveText("Terms and Conditions");
       await expect(terms.getByText("Be kind to the other members.")).toBeVisible();
       expect(await page.evaluate(() => location.hash)).toBe("#_=tos");
       // A turn there and back drops the covered form's page: it comes back with what it held.

@@ -54,6 +54,14 @@ export function textLabel(text: string, cls: string): PVLabel {
   return label;
 }
 
+/** A form screen's title (level 1) or a section's (level 2), as screen readers find headings. */
+export function titleLabel(text: string, level: 1 | 2 = 1): PVLabel {
+  const label = textLabel(text, TITLE_CLASSES);
+  label.jContent.setAttribute("role", "heading");
+  label.jContent.setAttribute("aria-level", String(level));
+  return label;
+}
+
 export function button(title: string, onClick: () => void, extra: Record<string, unknown> = {}): PVButton {
   return new PVButton({ title: escapeHtml(title), onClick, cls: BOX_ITEM, ...extra });
 }
@@ -231,7 +239,7 @@ export class NetworkLoginScreen extends ScreenBase {
     if (parts.credentials) this.addCredentialsForm();
     if (parts.connectWith) {
       const text = getMessage(parts.credentials ? "locOrConnectWith" : "locConnectWith");
-      this.addChild(textLabel(text, TITLE_CLASSES));
+      this.addChild(titleLabel(text, 2));
     }
     if (parts.ningButtons && ning) this.addNingButtons(ning);
     if (parts.customerLine) {
@@ -274,7 +282,7 @@ export class NetworkLoginScreen extends ScreenBase {
   }
 
   private addCredentialsForm(): void {
-    this.addChild(textLabel(this.loginPrompt(), TITLE_CLASSES));
+    this.addChild(titleLabel(this.loginPrompt()));
     this.userNameField = new PVTextField({ placeholder: getMessage("locNicknameOrEmail"), cls: BOX_ITEM });
     this.passwordField = new PVTextField({
       type: "password",
@@ -299,7 +307,7 @@ export class NetworkLoginScreen extends ScreenBase {
   private addSignUpBlock(ning: NingModule | false | undefined): void {
     this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));
     this.addChild(separator("separatorDashedLine", BOX_ITEM));
-    this.addChild(textLabel(getMessage("locRegisterMessage"), TITLE_CLASSES));
+    this.addChild(titleLabel(getMessage("locRegisterMessage"), 2));
     this.addChild(button(getMessage("locSignUp"), () => this.onSignUp(ning)));
   }
 

@@ -34,8 +34,8 @@ import {
   separator,
   submitOnEnter,
   TERMS_SCREEN,
-  TITLE_CLASSES,
   textLabel,
+  titleLabel,
 } from "./accounts";
 import { FormDraft } from "./form-drafts";
 
@@ -99,7 +99,7 @@ export class PVAccountNewScreen extends ScreenBase {
 
     this.addSeparator();
     this.addChild(separator("separatorLine", BOX_ITEM));
-    this.addChild(textLabel(getMessage("locJoinNetwork", getApp()?.getName() ?? ""), TITLE_CLASSES));
+    this.addChild(titleLabel(getMessage("locJoinNetwork", getApp()?.getName() ?? "")));
     this.addChild(this.emailField);
     this.addChild(this.nicknameField);
     this.addChild(this.passwordField);
@@ -219,7 +219,7 @@ export class TermsOfServiceScreen extends ScreenBase {
     this.addSeparator();
     this.addChild(separator("separatorLine", BOX_ITEM));
     this.addChild(separator(undefined, BOX_ITEM));
-    this.addChild(textLabel(this.settings.title, TITLE_CLASSES));
+    this.addChild(titleLabel(this.settings.title));
     this.addChild(textLabel(termsText(getApp()?.termsOfService ?? ""), `pv-text ${BOX_ITEM}`));
     const panel = new PVButtonPanel({ cls: BOX_ITEM });
     this.addChild(panel);
