@@ -381,6 +381,8 @@ test.describe("member profiles", () => {
     const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Mara Lind");
     await expect(profile(page).locator(".user-name")).toHaveText("Mara Lind");
+    // The member's name is the screen's heading.
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mara Lind");
     await expect(profile(page).locator(".user-info-text")).toHaveText(/^Member since: \S/);
     // The avatar sits in its round box beside the name.
     expect(await profile(page).locator(".user-avatar").boundingBox()).toMatchObject({
