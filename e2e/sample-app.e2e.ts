@@ -239,6 +239,8 @@ for (const phone of phones) {
       await page.goto(`${platform.url}/hosted/${HOME}`);
       await waitForScreen(page, HOME);
       await expect(page.locator("html")).toHaveAttribute("lang", "en");
+      // The home screen shows no title; its heading, for screen readers, is the app's name.
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText("Harbour Café");
       expect(await axeViolations(page)).toEqual([]);
 
       await tapInto(

@@ -455,6 +455,17 @@ export class PVHomeScreen extends ScreenBase {
     const page = this.page;
     this.jContent.style.height = `${H}px`;
 
+    // The home screen shows no title: screen readers find the app's name as its heading.
+    const name = getApp()?.getName();
+    if (name) {
+      const heading = document.createElement("div");
+      heading.className = "pv-visually-hidden";
+      heading.setAttribute("role", "heading");
+      heading.setAttribute("aria-level", "1");
+      heading.textContent = name;
+      this.jContent.appendChild(heading);
+    }
+
     const ready = (): void => pvx.startup.initialScreenReady.resolve();
     this.backgroundImage = new PVBackgroundImage({
       cls: "hardware-accelerated",
