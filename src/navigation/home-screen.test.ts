@@ -113,6 +113,7 @@ function useApp(page: HomePageDescriptor | false, shortcuts: Shortcut[]): void {
     getHomePage: () => page,
     getDatasourceByRef: (ref: unknown) => (ref ? { id: "shortcuts", type: "InlineDataSource" } : undefined),
     getIsNetworkPrivate: () => false,
+    getName: () => "Harbour",
     returnToVelantrix,
   } as never);
   vi.mocked(ProviderFactory.createFromDataSource).mockReturnValue({
