@@ -9,7 +9,6 @@ import {
   doBranding,
   getCssColor,
   installStyleSheet,
-  isTemplateAddressAllowed,
   SCRIPTED_SCROLLING_RULE,
   sanitizeColors,
   THEME_STYLE_ID,
@@ -158,7 +157,11 @@ describe("skin values on their way into CSS", () => {
   });
 });
 
-describe("isTemplateAddressAllowed", () => {
+/** Whether a template at the address may be rendered at all. */
+const isTemplateAddressAllowed = (address: string, page?: string, hosts?: readonly string[]) =>
+  templateFetchAddress(address, page, hosts) !== undefined;
+
+describe("where a style template may come from", () => {
   const hosts = ["pavonix.com"];
   it.each([
     ["/sample/styling.css", true],

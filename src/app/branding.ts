@@ -32,11 +32,7 @@ import { templateFetchAddress } from "../shell/template-address";
 import { cssColorWithAlpha, cssImageUrl, I, imageUrl } from "../shell/utils";
 
 export { cssImageUrl };
-export {
-  allowedTemplateHosts,
-  isTemplateAddressAllowed,
-  templateFetchAddress,
-} from "../shell/template-address";
+export { allowedTemplateHosts, templateFetchAddress } from "../shell/template-address";
 import { REFUSED_KEYS } from "../shell/records";
 
 /** Id of the installed theme style sheet. */

@@ -47,12 +47,3 @@ export function templateFetchAddress(
   url.protocol = "https:";
   return url.href;
 }
-
-/** Whether a fetched template at `address` may be rendered (see `templateFetchAddress`). */
-export function isTemplateAddressAllowed(
-  address: string,
-  pageAddress?: string,
-  hosts?: readonly string[],
-): boolean {
-  return templateFetchAddress(address, pageAddress, hosts) !== undefined;
-}
