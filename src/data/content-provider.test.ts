@@ -204,6 +204,25 @@ describe("items", () => {
     expect(got).toHaveBeenCalledWith({ post_id: 9, id: 1 });
   });
 
+  it("keeps a fetched item in the cached lists in the lists' normalised form", async () => {
+    const p = provider();
+    p.find({});
+    await reply(0, { data: [{ post_id: 7, id: 3, title: "A", image_url: "a.jpg", description: "Old" }] });
+    const got = vi.fn();
+    p.get({ postId: 7, success: got });
+    await reply(1, { post_id: 7, id: 3, title: "B", image_url: "b.jpg", description: "New" });
+    expect(got).toHaveBeenCalledWith({
+      post_id: 7,
+      id: 3,
+      title: "B",
+      image_url: "b.jpg",
+      description: "New",
+    });
+    expect(p.find({ fromCache: true })).toMatchObject({
+      data: [{ id: 7, title: "B", thumbnail: "b.jpg", summary: "New", attachments: {} }],
+    });
+  });
+
   it("names the item by its id parameter and finds cached items by idName", async () => {
     const p = provider({ idParam: "event_id", idName: "uid" });
     p.find({});

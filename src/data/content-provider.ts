@@ -150,6 +150,14 @@ export class PavonixApiNewsProvider extends ContentEndpointProvider {
     return { category_id: this.categoryId, [this.idParamName]: id };
   }
 
+  /**
+   * The caller gets the item as sent, but the lists keep the form their rows were built from
+   * (picture, summary, id), so a fetched item does not strip its row of them.
+   */
+  override updateSingleInCache(options: GetOptions, item: any): void {
+    super.updateSingleInCache(options, normalizeItem(item));
+  }
+
   // --- the shared cache ------------------------------------------------------------------
 
   /** Endpoint, method prefix, category and query parameters, each followed by ",". */
