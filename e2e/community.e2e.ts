@@ -489,6 +489,29 @@ test.describe("member profiles", () => {
     await expect(form.locator("input").first()).toHaveValue("Ann Example");
   });
 
+  test("a large, wide avatar is cropped to its box and leaves the name's field on the screen", async ({
+    page,
+    platform,
+  }) => {
+    platform.social.members[0].profile_image_url = "/sample/images/harbour-photo.png";
+    await openApp(page, `${platform.url}/hosted/#_=edit_profile`);
+    const form = page.locator(".pv-edit-profile:visible");
+    const avatar = form.locator(".avatar-image img.avatar");
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(400);
+    const box = (await form.locator(".avatar-image").boundingBox())!;
+    expect([box.width, box.height]).toEqual([64, 64]);
+    // The picture fills the square: its height is the box's, its middle the box's middle.
+    const picture = (await avatar.boundingBox())!;
+    expect(picture.height).toBeCloseTo(64, 0);
+    expect(picture.x + picture.width / 2).toBeCloseTo(box.x + 32, 0);
+    const name = (await form.locator("input").first().boundingBox())!;
+    expect(name.x).toBeGreaterThanOrEqual(box.x + box.width);
+    expect(name.x + name.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    expect(name.width).toBeGreaterThan(150);
+  });
+
   test("edit profile saves every field, an emptied one too", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
     platform.social.members[0].url = "https://ann.example/";

@@ -28,6 +28,7 @@ import { PVTextArea, PVTextField, validateFields } from "../ui/form-fields";
 import { PVHLayout } from "../ui/layouts";
 import { PVList } from "../ui/list";
 import { createPageItemFactory } from "../ui/list-items";
+import { newsImageLoaded } from "../ui/markup-helpers";
 import { PVNavButton } from "../ui/nav-buttons";
 import { PhotoDialog } from "../ui/popups";
 import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
@@ -529,6 +530,7 @@ export class EditUserInfoPanel extends ComponentBase {
     const img = box.querySelector<HTMLImageElement>("img.avatar")!;
     img.style.display = "none";
     on(img, "load.editUserInfoPanel", () => {
+      newsImageLoaded(img);
       box.classList.remove("img-loading");
       img.style.display = "";
     });
