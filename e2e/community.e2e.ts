@@ -439,6 +439,24 @@ test.describe("member profiles", () => {
     expect(await texts(profile(page).locator(".pv-li"))).toEqual(["Activity", "Friends"]);
   });
 
+  test("subscribed from the own profile, the profile then offers to unsubscribe that address", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({ type: "NewsletterModule" });
+    await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
+    await boxButton(profile(page), "Subscribe to newsletter").click();
+    await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@harbour.example");
+    await page.locator(".newsletter-screen:visible .newsletter-sign-up").click();
+    await expect(boxButton(profile(page), "Unsubscribe from newsletter")).toBeVisible();
+    expect(platform.social.newsletter).toEqual(["ann@harbour.example"]);
+    await boxButton(profile(page), "Unsubscribe from newsletter").click();
+    await expect(boxButton(profile(page), "Subscribe to newsletter")).toBeVisible();
+    expect(platform.requestsTo("/api/newsletter/unsubscribe").map((r) => r.query.email)).toEqual([
+      "ann@harbour.example",
+    ]);
+  });
+
   test("the own profile, its id given as text: edit, newsletter and logout, nothing for strangers", async ({
     page,
     platform,

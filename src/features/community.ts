@@ -13,7 +13,7 @@ import { buildSettings } from "../shell/build-settings";
 import { MODULES } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
-import { elementFromHtml, off, on, trigger } from "../shell/dom";
+import { type DomHandler, elementFromHtml, off, on, trigger } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -52,6 +52,7 @@ import {
 } from "../navigation/url-builders";
 import { BOX_ITEM, button, domChanged, LOGIN_SCREEN, param, separator, textLabel } from "./accounts";
 import { FormDraft } from "./form-drafts";
+import { SUBSCRIBED_EVENT } from "./newsletter-scheduler";
 
 export const PROFILE_SCREEN = "users_details";
 export const CONTACTS_SCREEN = "contacts_list";
@@ -136,6 +137,8 @@ export class UsersDetailsScreen extends ScreenBase {
   declare subscribed: boolean;
   declare subscribedEmail: string | undefined;
   declare unloaded: boolean;
+  /** Hears a subscription made while this profile stands in the history. */
+  declare onSubscribed: DomHandler | undefined;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -149,6 +152,7 @@ export class UsersDetailsScreen extends ScreenBase {
     this.subscribed = false;
     this.subscribedEmail = undefined;
     this.unloaded = false;
+    this.onSubscribed = undefined;
     const dataSource = present(this.params.datasourceId)
       ? getApp()?.getDatasourceByRef({ $ref: this.params.datasourceId })
       : undefined;
@@ -191,6 +195,8 @@ export class UsersDetailsScreen extends ScreenBase {
 
   override unload(options?: unknown): void {
     this.unloaded = true;
+    if (this.onSubscribed) off(document, `${SUBSCRIBED_EVENT}.usersDetails`, this.onSubscribed);
+    this.onSubscribed = undefined;
     super.unload(options);
   }
 
@@ -306,6 +312,15 @@ export class UsersDetailsScreen extends ScreenBase {
     this.newsletterButton = newsletterButton;
     this.addChild(newsletterButton);
     this.newsletterProvider = new NewsletterProvider();
+    // A subscription made from this profile comes back to it from the cache: it then offers
+    // to unsubscribe the address just given.
+    this.onSubscribed = (_event, ...args: unknown[]) => {
+      this.subscribed = true;
+      this.subscribedEmail = textOf(args[0]);
+      this.showNewsletterButton("locUnsubscribeFromNewsletter");
+      return undefined;
+    };
+    on(document, `${SUBSCRIBED_EVENT}.usersDetails`, this.onSubscribed);
     this.newsletterProvider.isSubscribed({
       success: (subscriptions) => this.onUserSubscribed(subscriptions),
       error: () => this.onUserSubscribedError(),
