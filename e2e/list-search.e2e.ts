@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, search, test } from "./fixtures";
+import { expect, phones, search, test } from "./fixtures";
 
 const SEARCH_PAGE = "#_=GenericScreen&page=landmarks-search";
 
@@ -67,3 +67,38 @@ test.describe("searches on a REST list in Chromium", () => {
     expect(await titles(page)).toEqual(["Lighthouse", "Fish market"]);
   });
 });
+
+for (const { name, userAgent } of phones) {
+  test.describe(`the search's clear icon on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("tapped while typing, it only empties the field; tapped after, it brings the whole list back", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
+      await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+      await search(page, "light");
+      await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+
+      const field = page.locator(".pv-search-input:visible");
+      const clear = page.locator(".pv-cancel-icon:visible");
+      await field.tap();
+      await field.pressSequentially("ho");
+      await clear.tap();
+      await expect(field).toHaveValue("");
+      // The keyboard stays: the field keeps the focus, and nothing is searched.
+      await expect(field).toBeFocused();
+      await page.waitForTimeout(300);
+      expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light"]);
+      expect(await titles(page)).toEqual(["Lighthouse"]);
+
+      await field.pressSequentially("x");
+      await field.blur();
+      await clear.tap();
+      await expect(field).toHaveValue("");
+      await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+      expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light", undefined]);
+    });
+  });
+}

@@ -629,6 +629,9 @@ export class CollectionComponentBase extends ComponentBase {
     });
     off(this.jCancelIcon, group);
     on(this.jCancelIcon, `click${group} touchstart${group}`, (event) => {
+      // A touch is the whole tap: the click that would follow would search again, and the
+      // focus it moves would close the keyboard of a field that was only emptied.
+      if (event.type === "touchstart" && event.cancelable) event.preventDefault();
       this.clearSearchField(event);
     });
     on(this.jCancelIcon, `keydown${group}`, (event) => {
