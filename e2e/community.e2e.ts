@@ -3,6 +3,8 @@
 // contacts picker, profile editing, and private messages.
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
+import { buildSettings } from "../src/shell/build-settings";
+import { xxteaEncryptText } from "../src/shell/xxtea";
 import { clickUntil, expect, screenReady, test, userAgents } from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
@@ -169,6 +171,48 @@ test.describe("the composer", () => {
     await go(page, `#_=GenericScreen&page=harbour-grelt&itemId=${platform.social.grelts[0].id}`);
     await expect(page.locator(".byline-content:visible")).toContainText("Supercal");
     expect(await outside()).toEqual([]);
+  });
+
+  test("in a phone's browser, Facebook sharing not yet connected leaves for the OAuth dialog with the configured id", async ({
+    browser,
+    platform,
+  }) => {
+    const context = await browser.newContext({
+      userAgent: userAgents.mobileSafari,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const facebookAppId = "135792468013579";
+    const configuration = platform.state.configuration as any;
+    configuration.application.facebookAppId = xxteaEncryptText(
+      facebookAppId,
+      buildSettings.credentialDecryptionKey,
+    );
+    configuration.modules.find((m: any) => m.type === "CommunityModule").facebookConnectEnabled = true;
+    platform.social.sharing[7] = {
+      facebook: false,
+      facebook_connected: false,
+      twitter: false,
+      twitter_connected: false,
+    };
+    const dialog: string[] = [];
+    await page.route("https://www.facebook.com/**", (route) => {
+      dialog.push(route.request().url());
+      return route.fulfill({ contentType: "text/html", body: "<p>Facebook</p>" });
+    });
+    // The member's session is stored: this visit never opens the log-in screen.
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await page.evaluate(() => {
+      (window as any).serverConfig = { ...(window as any).serverConfig, fbConnectPath: "/fb-return" };
+    });
+    await go(page, "#_=grelts_new&type=grelt");
+    await screen(page).getByRole("switch", { name: "Facebook" }).tap();
+    await expect.poll(() => dialog.length).toBe(1);
+    const address = new URL(dialog[0]!);
+    expect(address.searchParams.get("client_id")).toBe(facebookAppId);
+    expect(address.searchParams.get("redirect_uri")).toBe("/fb-return");
+    await context.close();
   });
 
   test("a session that ran out asks for a log-in, and the composer comes back with the typed text", async ({

@@ -10,6 +10,9 @@
  * Tokens, OAuth states and the return addresses (which carry the platform session for
  * a link) are never logged.
  */
+// The configured social credentials are read here (the Facebook id of the OAuth dialog): their
+// decryption comes along, whichever chunk brought this module.
+import "../shell/credential-decryption";
 import { buildSettings } from "../shell/build-settings";
 import { device } from "../shell/device";
 import { onVerificationError, standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";

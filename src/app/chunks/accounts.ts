@@ -1,7 +1,5 @@
 // The accounts chunk: the platform log-in screen, the social log-ins with their global
 // entry points, and the Facebook comments under articles.
-// The social credentials are read here: their decryption comes along.
-import "../../shell/credential-decryption";
 import { loadFacebookCommentsComponent, publishSocialLogins } from "../../data/social-logins";
 import { publishAccounts } from "../../features/accounts";
 import { facebookCommentsHooks } from "../../ui/comments-hooks";
