@@ -136,6 +136,32 @@ test.describe("device and settings as the page sees them", () => {
   });
 });
 
+test("a hosting page reaches the stores by name: DB keeps JSON values, PVPermanentStorage keeps them in js_main", async ({
+  page,
+  platform,
+}) => {
+  await page.goto(`${platform.url}/hosted/#_=home`);
+  await page.waitForFunction(() => (window as any).pv?.currentScreen);
+  const seen = await page.evaluate(() => {
+    const w = window as any;
+    w.DB.set("hostNote", { read: 2 });
+    const store = w.PVPermanentStorage({ compartment: "c4711" });
+    store.setValue("hostFlag", [1, "two"]);
+    return {
+      db: localStorage.getItem("hostNote"),
+      dbBack: w.DB.get("hostNote"),
+      stored: localStorage.getItem("js_main_hostFlag"),
+      storeBack: new w.PVPermanentStorage().getValue("hostFlag"),
+    };
+  });
+  expect(seen).toEqual({
+    db: '{"read":2}',
+    dbBack: { read: 2 },
+    stored: '[1,"two"]',
+    storeBack: [1, "two"],
+  });
+});
+
 test("the built page starts from a local file, asking the network only for its configuration", async ({
   page,
 }) => {

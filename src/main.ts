@@ -4,6 +4,7 @@
 import { publishNamespace } from "./shell/namespace";
 import { publishDevice } from "./shell/device";
 import { publishConfig } from "./shell/config";
+import { publishStorage } from "./shell/storage";
 import { chooseNativeWrapper } from "./shell/native-wrapper";
 import { publishMessages } from "./shell/messages";
 import { publishDateTime } from "./shell/datetime";
@@ -89,6 +90,7 @@ publishNamespace();
 publishDevice();
 chooseNativeWrapper();
 publishConfig();
+publishStorage();
 publishPush();
 publishAnalytics();
 publishMessages();

@@ -216,3 +216,10 @@ export class NativePermanentStorage extends PermanentStorage {
 export function PVPermanentStorage(_ignoredOptions?: unknown): PermanentStorage {
   return nativeStorageHooks.isNativeAndroid() ? new NativePermanentStorage() : new WebPermanentStorage();
 }
+
+/** Puts `DB` and `PVPermanentStorage` where hosting pages, templates and shells reach them. */
+export function publishStorage(win: Window & typeof globalThis = window): void {
+  const target = win as unknown as Record<string, unknown>;
+  target.DB = DB;
+  target.PVPermanentStorage = PVPermanentStorage;
+}
