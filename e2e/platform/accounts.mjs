@@ -37,6 +37,9 @@ const answer = (status, body) => ({ status, body });
  * the form of a POST.
  */
 export function accountsAnswer(path, fields, accounts) {
+  // The platform's account operations answer at their ".json" addresses only, as the client's
+  // platform API object asks for them.
+  if (!path.endsWith(".json")) return null;
   const name = path.replace(/^\/api\//, "").replace(/\.json$/, "");
   const session = (member) => {
     accounts.sessions += 1;
