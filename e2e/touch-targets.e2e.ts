@@ -122,6 +122,25 @@ for (const [phone, userAgent] of PHONES) {
       expectTargets(await sizesOf(page.locator(".pv-search-input")), "search field");
     });
 
+    test("a Load More label too long for one line wraps onto lines that stay together", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.localization.locLoadMoreButtonTitle =
+        "Weitere Nachrichten aus dem Hafen laden, ältere zuerst, bis keine mehr übrig sind";
+      await openScreen(page, platform.url, NEWS);
+      const button = page.locator("#loadMoreButton");
+      await expect(button).toContainText("Weitere Nachrichten");
+      const { height, lineHeight } = await button.evaluate((el) => ({
+        height: el.getBoundingClientRect().height,
+        lineHeight: Number.parseFloat(getComputedStyle(el).lineHeight),
+      }));
+      // Two or three lines of text and the padding, not a 44 px line each.
+      expect(height).toBeGreaterThan(44);
+      expect(height).toBeLessThanOrEqual(3 * lineHeight + 24);
+      expect(lineHeight).toBeLessThan(30);
+    });
+
     test("the log-in's fields and a product's choice lists are 44 px targets", async ({ page, platform }) => {
       await openScreen(page, platform.url, "#_=network_login");
       expectTargets(await sizesOf(page.locator(".pv-network-login input:visible")), "log-in field");
