@@ -372,7 +372,7 @@ export async function startPlatform(options = {}) {
    * (with `q`, only the items whose texts contain it, on one page), "/rest/<name>/<id>"
    * the item with the id from that list or its next pages (sample-app/rest/<name>-2.json,
    * -3...); a POST echoes its JSON body with a new id. "{{origin}}" in a file becomes
-   * this server's address.
+   * this server's address, "{{day:+N}}" a date N days from today.
    */
   function serveRest(res, method, path, body, query = {}) {
     const [name, id] = path.slice("/rest/".length).split("/");
@@ -389,7 +389,7 @@ export async function startPlatform(options = {}) {
       return send(res, 201, { ...data, id: `r${state.created}` });
     }
     const readList = (listFile) =>
-      JSON.parse(readFileSync(listFile, "utf8").replaceAll("{{origin}}", baseUrl));
+      JSON.parse(withDays(readFileSync(listFile, "utf8")).replaceAll("{{origin}}", baseUrl));
     if (!id) {
       const list = readList(file);
       return send(res, 200, query.q ? matching(list, query.q) : list);

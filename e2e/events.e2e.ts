@@ -1,0 +1,86 @@
+// The sample's "What's on" list: event rows with a calendar leaf, each opening the event's
+// page, whose header carries the same date.
+import type { Locator } from "@playwright/test";
+import { expect, phones, screenReady, test } from "./fixtures";
+
+/** Taps until the next screen shows: taps are held back while a screen slides in. */
+async function tapUntil(target: Locator, then: Locator): Promise<void> {
+  await expect(async () => {
+    await target.tap({ timeout: 1000 });
+    await expect(then).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+/** Local midnight N days from today, as the stand-in writes "{{day:+N}}". */
+function daysAhead(n: number): Date {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() + n);
+  return day;
+}
+
+for (const { name, userAgent } of phones) {
+  test.describe(`events on ${name}`, () => {
+    test.use({
+      userAgent,
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+
+    test("each row shows its date on a calendar leaf beside the texts, and opens the event's page", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+      await tapUntil(
+        page.locator(".pv-li:visible", { hasText: "What's on" }),
+        page.locator(".pv-events-li:visible").first(),
+      );
+      const rows = page.locator(".pv-events-li:visible");
+      await expect(rows).toHaveCount(3);
+      const first = rows.first();
+      const leaf = first.locator(".pv-calendar-leaf");
+      const race = daysAhead(3);
+      await expect(leaf.locator(".pv-calendar-day")).toHaveText(String(race.getDate()));
+      await expect(leaf.locator(".pv-calendar-month")).not.toBeEmpty();
+
+      // A framed leaf at the left, the month on a band of its own over the day.
+      const looks = await leaf.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const month = el.querySelector(".pv-calendar-month") as HTMLElement;
+        const day = el.querySelector(".pv-calendar-day") as HTMLElement;
+        return {
+          width: el.getBoundingClientRect().width,
+          border: style.borderTopWidth,
+          band: getComputedStyle(month).backgroundColor,
+          page: style.backgroundColor,
+          monthBottom: month.getBoundingClientRect().bottom,
+          dayTop: day.getBoundingClientRect().top,
+        };
+      });
+      expect(looks.width).toBe(48);
+      expect(looks.border).toBe("1px");
+      expect(looks.band).not.toBe(looks.page);
+      expect(looks.dayTop).toBeGreaterThanOrEqual(looks.monthBottom - 0.5);
+      const leafBox = (await leaf.boundingBox())!;
+      const titleBox = (await first.locator(".pv-title").boundingBox())!;
+      expect(titleBox.x).toBeGreaterThanOrEqual(leafBox.x + leafBox.width);
+      expect(titleBox.y).toBeLessThan(leafBox.y + leafBox.height);
+
+      await tapUntil(first, page.locator(".detailed-title-item:visible"));
+      await screenReady(page);
+      const header = page.locator(".detailed-title-item:visible");
+      await expect(header.locator(".detailed-title")).toHaveText("Boat race on the bay");
+      await expect(header.locator(".detailed-subtitle")).toHaveText("The pier");
+      await expect(header.locator(".calendar-day")).toHaveText(String(race.getDate()).padStart(2, "0"));
+      await expect(page.locator(".pv-html-item:visible")).toContainText("The start is at noon");
+      const box = (await header.locator(".calendar-box").boundingBox())!;
+      expect(box.width).toBe(48);
+      expect((await header.locator(".detailed-title").boundingBox())!.x).toBeGreaterThanOrEqual(
+        box.x + box.width,
+      );
+    });
+  });
+}
