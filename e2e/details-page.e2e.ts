@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, screenReady, test, userAgents } from "./fixtures";
+import { expect, phones, screenReady, test, userAgents } from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -271,3 +271,52 @@ test.describe("the details page on an Android phone", () => {
     expect((await opened).url()).toBe(`${platform.url}/sample/media/boats.webm`);
   });
 });
+
+for (const { name, userAgent } of phones) {
+  test.describe(`a details page's gallery on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("back on the page, the gallery shows the picture it was left on, under its lit dot", async ({
+      page,
+      platform,
+    }) => {
+      const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-menu-item");
+      details.bindings.gallery = {
+        value: ["news", "landmarks", "photos"].map((n) => ({
+          src: `/sample/images/${n}.svg`,
+          width: 480,
+          height: 320,
+        })),
+      };
+      delete details.bindings.leadImageUrl;
+      await page.goto(`${platform.url}/hosted/#itemId=breakfast&_=GenericScreen&page=harbour-menu-item`);
+      await screenReady(page);
+      const gallery = () =>
+        page.evaluate(() => {
+          const box = [...document.querySelectorAll(".article-gallery")].find((el) => el.isConnected);
+          const area = box?.querySelector<HTMLElement>(".pv-scroll-area");
+          const dots = [...(box?.querySelectorAll(".page-indicator .item") ?? [])];
+          return {
+            page: area ? Math.round(area.scrollLeft / area.clientWidth) : -1,
+            lit: dots.findIndex((dot) => dot.classList.contains("selected")),
+          };
+        });
+      await expect.poll(gallery).toEqual({ page: 0, lit: 0 });
+      await page.evaluate(() => {
+        const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
+          (el) => el.isConnected,
+        )!;
+        area.scrollLeft = area.clientWidth * 2;
+      });
+      await expect.poll(gallery).toEqual({ page: 2, lit: 2 });
+
+      await page.evaluate(() => {
+        location.hash = "#_=GenericScreen&page=harbour-stories";
+      });
+      await screenReady(page);
+      await page.evaluate(() => history.back());
+      await screenReady(page);
+      await expect.poll(gallery).toEqual({ page: 2, lit: 2 });
+    });
+  });
+}

@@ -395,11 +395,13 @@ export class HorizontalPager extends ComponentBase {
 
   override didAppear(options?: unknown, element?: unknown): void {
     super.didAppear(options, element);
-    // An element taken out of the page and put back may have lost its handlers.
+    // An element taken out of the page and put back may have lost its handlers, and the
+    // browser has put its scroll offset back to the first page.
     if (this.tapBound && !hasHandlers(this.jContent, FAST_CLICK)) {
       this.tapBound = false;
       this.bindTap();
     }
+    this.scrollView?.refresh();
   }
 
   /** From now on taps on the pager do nothing. */

@@ -467,6 +467,10 @@ class ScrollEngine {
   /** Once a scroll has come to rest, reports a change of page. */
   settle(): void {
     if (this.destroyed || this.touching || this.tweening || !this.view.snap) return;
+    // Out of the page (a screen kept in the history) the view has no size and reads as
+    // the first page: it keeps its own until it is shown again.
+    const { root } = this;
+    if (!root.isConnected || (this.view.hScroll ? root.clientWidth : root.clientHeight) === 0) return;
     const page = this.currentPage();
     if (page === this.page) return;
     const previous = this.page;
