@@ -732,6 +732,19 @@ test.describe("private messages", () => {
 test.describe("inside the Android shell", () => {
   test.use({ userAgent: userAgents.androidShell });
 
+  test("a profile's date reads in the phone's own date pattern, weekday and all", async ({
+    page,
+    platform,
+  }) => {
+    // The shell's pattern is the phone's: "EEEE, MMMM d, yyyy".
+    await page.addInitScript({ path: androidBridge });
+    await openApp(page, `${platform.url}/hosted/?native=1${MEMBERS}`, { loggedIn: false });
+    // The shell answers the system information through its queue of device calls.
+    await expect.poll(() => page.evaluate(() => (window as any).M.dateFormat)).toBe("EEEE, MMMM d, yyyy");
+    await openProfile(page, "Mara Lind");
+    await expect(profile(page).locator(".user-info-text")).toHaveText("Member since: Monday, June 1, 2026");
+  });
+
   test("the avatar opens the photo menu and a chosen photo is uploaded", async ({ page, platform }) => {
     // The shell keeps the app's storage: the member's session is in its store.
     await page.addInitScript((identities) => {

@@ -213,7 +213,11 @@ describe("date and time patterns", () => {
     ["MM/dd/yy", "03/07/27"],
     ["dddd, MMMM d", "Sunday, March 7"],
     ["ddd MMM", "Sun Mar"],
-    ["d. M. y", "7. 3. y"],
+    // The phones' own patterns: E for the weekday, a lone y for the year, quoted text.
+    ["EEEE d. MMMM y", "Sunday 7. March 2027"],
+    ["EEE, d MMM yyyy", "Sun, 7 Mar 2027"],
+    ["d 'de' MMMM 'de' y", "7 de March de 2027"],
+    ["dd.MM.yy 'o''clock'", "07.03.27 o'clock"],
   ])("date pattern %s", (pattern, expected) => {
     expect(formatDatePattern(date, pattern)).toBe(expected);
   });

@@ -231,12 +231,21 @@ function assertValid(date: Date): void {
 
 /**
  * Writes a date by a date pattern with English names: d dd ddd dddd, M MM MMM MMMM, yy yyyy;
- * every other character stands as it is.
+ * every other character stands as it is. The phones' own patterns also name the weekday
+ * with E (EEE, EEEE), the year with a lone y, and quote literal text ('de'): those are
+ * read too, so a shell's "EEEE d 'de' MMMM y" shows no letters of its own.
  */
 export function formatDatePattern(date: Date, pattern: string): string {
   assertValid(date);
-  return pattern.replace(/d{1,4}|M{1,4}|yyyy|yy/g, (token) => {
+  return pattern.replace(/'(?:[^']|'')*'|d{1,4}|M{1,4}|E{1,4}|y+/g, (token) => {
+    if (token.startsWith("'")) return token === "''" ? "'" : token.slice(1, -1).replaceAll("''", "'");
     switch (token) {
+      case "E":
+      case "EE":
+      case "EEE":
+        return DAY_NAMES[date.getDay()].slice(0, 3);
+      case "EEEE":
+        return DAY_NAMES[date.getDay()];
       case "d":
         return String(date.getDate());
       case "dd":
