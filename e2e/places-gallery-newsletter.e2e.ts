@@ -116,6 +116,54 @@ for (const [device, userAgent] of [
       await expect(page.getByRole("textbox", { name: "Name" })).toHaveValue("");
     });
 
+    test("the category picker shows each category's icon and an arrow only on those that lead deeper", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInMember, SESSION);
+      await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+      await expect(page.getByRole("textbox", { name: "Name" })).toBeVisible();
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.locator(".pv-new-place-category:visible")).toBeVisible({ timeout: 1000 }),
+      );
+      await tapToNavigate(page, ".pv-new-place-category:visible");
+      await expect.poll(() => screenKey(page)).toBe("places_categories");
+      const rows = page.locator(".pv-list:visible .pv-categories-li");
+      await expect(rows).toHaveCount(3);
+      /** Per row: its name, whether an arrow shows at its right end, and its icon's size once loaded. */
+      const marks = () =>
+        rows.evaluateAll((els) =>
+          els.map((el) => {
+            const row = el.getBoundingClientRect();
+            const dark = el.querySelector(".pv-disclosure-icon-dark");
+            const arrowAtRight = dark ? row.right - dark.getBoundingClientRect().right < 24 : false;
+            const themeArrow = getComputedStyle(el, "::after").content !== "none";
+            const icon = el.querySelector<HTMLImageElement>(".pv-category-icon img");
+            const box = el.querySelector(".pv-category-icon")?.getBoundingClientRect();
+            return {
+              name: el.querySelector(".pv-title")?.textContent,
+              arrow: arrowAtRight && !themeArrow ? "deeper" : themeArrow ? "theme" : "none",
+              icon: icon?.complete && icon.naturalWidth > 0 ? [box?.width, box?.height] : null,
+            };
+          }),
+        );
+      await expect.poll(marks).toEqual([
+        { name: "Food and drink", arrow: "deeper", icon: [32, 32] },
+        { name: "Sights", arrow: "none", icon: [32, 32] },
+        { name: "Shops", arrow: "deeper", icon: [32, 32] },
+      ]);
+      // One level down, the level's own category comes first, to be picked: no arrow.
+      await tapToNavigate(page, '.pv-list:visible .pv-li:has-text("Food and drink")');
+      await expect(rows).toHaveCount(3);
+      await expect
+        .poll(async () => (await marks()).map((m) => [m.name, m.arrow]))
+        .toEqual([
+          ["Food and drink", "none"],
+          ["Cafés", "deeper"],
+          ["Restaurants", "none"],
+        ]);
+    });
+
     test("a place is saved with its geocoded address and a category two levels down", async ({
       page,
       platform,

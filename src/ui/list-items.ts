@@ -327,10 +327,13 @@ export function createPageItemFactory(
       const row = createListItem(boundItem, chosen);
       if (action !== undefined) {
         // The theme gives rows that lead somewhere a disclosure arrow, unless their
-        // template draws its own: a class set once here, so that restyling rows never
-        // has to look into them.
+        // template draws its own (or says it draws one only where the row leads deeper,
+        // as a category picker's rows do): a class set once here, so that restyling rows
+        // never has to look into them.
         row.classList.add("pv-tappable");
-        if (!row.querySelector(".pv-disclosure-icon-dark")) row.classList.add("pv-arrow");
+        const ownArrow =
+          row.hasAttribute("data-own-disclosure") || row.querySelector(".pv-disclosure-icon-dark");
+        if (!ownArrow) row.classList.add("pv-arrow");
         touch(row, () => runAction(action, record, ctx), { delayActive: ROW_PRESSED_DELAY_MS });
       }
       return row;
