@@ -93,6 +93,13 @@ test.describe("velantrix preview", () => {
 
     const rows = page.locator(".velantrix-list-item");
     await expect(rows).toHaveText([/Harbour Café/, /Dune Bakery/]);
+    // Rows of 64 px (and their separator line), each with its 64 x 64 icon, the name beside it.
+    const row = (await rows.first().boundingBox())!;
+    expect(row.height).toBeGreaterThanOrEqual(64);
+    expect(row.height).toBeLessThanOrEqual(65);
+    const icon = (await rows.first().locator(".velantrix-application-image").boundingBox())!;
+    expect([icon.width, icon.height, icon.y - row.y]).toEqual([64, 64, 0]);
+    await expect(rows.first().locator(".pv-title")).toHaveCSS("text-align", "left");
     await expect(page.locator(".navigation-bar-item.velantrix-screen .navigation-bar")).toHaveCSS(
       "background-image",
       /velantrix_header\.png/,
