@@ -226,14 +226,14 @@ export class ProgressBarView extends ComponentBase {
     const snap = toBool(
       this.settings.nonOverlappingRewardsDistributedInSegments as string | boolean | undefined,
     );
-    let after: Element = template;
+    // Each marker goes right after the template, so that where two overlap the cheaper
+    // one, drawn later, stays on top.
     for (const reward of this.rewards) {
       const offset = offsetOf(this.scale, reward.pointsRequired, upper);
       const clone = template.cloneNode(true) as SVGGElement;
       clone.setAttribute("transform", `translate(${snap ? segmented(this.scale, offset) : offset} 0)`);
       if (!reward.isRedeemable) clone.setAttribute("class", "reward unavailable");
-      after.after(clone);
-      after = clone;
+      template.after(clone);
     }
     template.remove();
   }

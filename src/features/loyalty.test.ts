@@ -226,6 +226,19 @@ describe("progress geometry", () => {
     expect(bar.svg.querySelectorAll("g.reward.unavailable")).toHaveLength(1);
   });
 
+  it("draws the cheaper of two overlapping rewards over the dearer one", () => {
+    const bar = new ProgressBarView({
+      windowWidth: 320,
+      points: 31,
+      redeemableRewardsCount: 1,
+      activeRewards: [{ pointsRequired: 30 }, { pointsRequired: 32 }],
+    });
+    bar.load();
+    const markers = [...bar.svg.querySelectorAll("g.reward")].map((g) => g.getAttribute("class"));
+    // Later in the document is drawn on top: the redeemable 30 points come last.
+    expect(markers).toEqual(["reward unavailable", "reward"]);
+  });
+
   it("measures a detached dial's markers by twice their radius", () => {
     const dial = new ProgressDialView({ points: 0, activeRewards: [] });
     dial.load();
