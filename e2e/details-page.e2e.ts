@@ -154,6 +154,49 @@ test.describe("the details page in Chromium", () => {
     expect(kept.map((c: { id: string }) => c.id)).toEqual(["c-1", "c-2"]);
   });
 
+  test("comments newest first: the latest five, then earlier ones at each Load More, none twice", async ({
+    page,
+    platform,
+  }) => {
+    const articlePage = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
+    articlePage.commentsOrder = "desc";
+    platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
+      id: `n-${i + 1}`,
+      post_id: "101",
+      author_nickname: "Mara",
+      message: `Comment ${i + 1}`,
+    }));
+    // The post says how many comments it has: the newest-first list starts from its count.
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+      async (route) => {
+        const reply = await route.fetch();
+        await route.fulfill({ response: reply, json: { ...(await reply.json()), comments_count: 12 } });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    const loadMore = article(page).locator(".pv-comments-load-more-btn");
+    const numbers = async () =>
+      (await commentTexts(page)).map((text) => Number(text.replace("Comment ", ""))).sort((a, b) => a - b);
+    await expect.poll(numbers).toEqual([8, 9, 10, 11, 12]);
+    await expect(loadMore).toBeVisible();
+    const pages = () => contentCalls(platform, "posts/comments").length;
+    // Taps are held back while the page arrives: the button is tapped until a page is asked for.
+    const loadMoreOnce = async () => {
+      const before = pages();
+      await expect(async () => {
+        if (pages() === before) await loadMore.click({ timeout: 1000 });
+        await expect.poll(pages, { timeout: 1000 }).toBe(before + 1);
+      }).toPass();
+    };
+    await loadMoreOnce();
+    await expect.poll(numbers).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    await expect(loadMore).toBeVisible();
+    await loadMoreOnce();
+    await expect.poll(numbers).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    await expect(loadMore).toBeHidden();
+  });
+
   test("an article body keeps its picture, its video frame and its audio player", async ({
     page,
     platform,

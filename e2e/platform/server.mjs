@@ -285,8 +285,18 @@ export async function startPlatform(options = {}) {
   function serveComments(res, fields) {
     const postId = String(fields.post_id ?? "");
     if (fields.method === "posts/comments") {
-      const data = state.comments.filter((c) => String(c.post_id) === postId);
-      return send(res, 200, { data, paging: { next: null } });
+      // A window of `limit` comments from `offset`, with the addresses of the windows after
+      // and before it (a list newest first pages back through `previous`).
+      const all = state.comments.filter((c) => String(c.post_id) === postId);
+      const offset = Math.max(0, Number(fields.offset) || 0);
+      const limit = fields.limit === undefined ? all.length : Math.max(0, Number(fields.limit) || 0);
+      const link = (from, count) =>
+        `/content/feed?method=posts/comments&post_id=${encodeURIComponent(postId)}&offset=${from}&limit=${count}`;
+      const paging = {
+        next: offset + limit < all.length ? link(offset + limit, limit) : null,
+        previous: offset > 0 ? link(Math.max(0, offset - limit), Math.min(limit, offset)) : null,
+      };
+      return send(res, 200, { data: all.slice(offset, offset + limit), paging });
     }
     if (fields.method === "posts/comments/new") {
       state.created += 1;

@@ -164,6 +164,28 @@ describe("first and further pages", () => {
     expect(cached.paging.next).toBeNull();
   });
 
+  it("keeps a further page asked for before a reload out of the reloaded list, but still reports it", async () => {
+    const provider = await providerWithFirstPage();
+    const { seen, callbacks } = recorder(provider);
+    provider.findNext({ next: NEXT, ...callbacks });
+    provider.find({});
+    await reply(2, { data: items(1, 2, 3), paging: { next: NEXT } });
+    await reply(1, { data: items(4, 5), paging: { next: "p3" } });
+    expect(seen.map((s) => s[0])).toEqual(["findSuccess", "findNextSuccess", "success"]);
+    expect(provider.find({ fromCache: true })).toMatchObject({
+      data: items(1, 2, 3),
+      paging: { next: NEXT },
+    });
+  });
+
+  it("passes on the reply's cursor to earlier items", async () => {
+    const provider = new StubProvider();
+    const { seen } = recorder(provider);
+    provider.find({});
+    await reply(0, { data: items(7, 8), paging: { next: null, previous: "p-earlier" } });
+    expect(seen[0]![1]).toMatchObject({ paging: { next: null, previous: "p-earlier" } });
+  });
+
   it("stores a further page as a first page when no list is cached", async () => {
     const provider = new StubProvider();
     provider.findNext({ next: NEXT });

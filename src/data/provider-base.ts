@@ -148,6 +148,8 @@ export class ProviderBase {
   declare lastFindQuery: string | undefined;
   /** The first-page request still under way, if any. */
   declare private pendingFind: RequestHandle | undefined;
+  /** Counts the first pages asked for: a further page asked for before the latest belongs to a former list. */
+  declare private firstPages: number;
   declare locationRequired: boolean;
 
   constructor(params?: ProviderParams) {
@@ -162,6 +164,7 @@ export class ProviderBase {
     this.query = "";
     this.lastFindQuery = undefined;
     this.pendingFind = undefined;
+    this.firstPages = 0;
     this.locationRequired = !!options.locationRequired;
     if (config.velantrix) this.useCaching = false;
 
@@ -265,6 +268,7 @@ export class ProviderBase {
     const former = this.pendingFind;
     if (former && !former.settled && this.lastFindQuery !== q) former.abort();
     this.lastFindQuery = q;
+    this.firstPages += 1;
     // The query takes part in the client's duplicate test: a request for another query is
     // never taken for the one still pending, even where the query travels in no parameter.
     this.api.auth = q;
@@ -295,11 +299,12 @@ export class ProviderBase {
       return;
     }
     const q = this.query;
+    const list = this.firstPages;
     this.api.auth = q;
     this.api.GET(
       this.getFindNextUrl(merged),
       this.getFindNextParams(merged),
-      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply),
+      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, list !== this.firstPages),
       (request, errorType) => this.onError(merged, "findNextError", request, errorType),
       false,
       null,
@@ -307,7 +312,11 @@ export class ProviderBase {
     );
   }
 
-  onFindSuccess(options: FindOptions, label: FindLabel, query: string, reply: any): void {
+  /**
+   * `former` marks a further page of a list that a first page asked for since has
+   * replaced: it is reported as usual, but not added to the new list in the cache.
+   */
+  onFindSuccess(options: FindOptions, label: FindLabel, query: string, reply: any, former = false): void {
     if (this.query !== query) {
       log.debug(`Provider: dropped a reply for the former query`);
       // Nobody asked for the current query yet: the list that waits for a first page
@@ -317,16 +326,19 @@ export class ProviderBase {
       }
       return;
     }
+    // The cursor to earlier items, where the reply gives one (comments newest first).
+    const previous = isRecord(reply) && isRecord(reply.paging) ? reply.paging.previous : undefined;
     const result: FindResult = {
       ...(isRecord(reply) ? reply : {}),
       data: this.getListFromRawData(reply),
-      paging: { next: null },
+      paging: isPresent(previous) ? { next: null, previous } : { next: null },
     };
     const stored = this.getFromCache(options);
     this.addNextToResult(result, options, reply);
 
     const cache = this.getCache();
-    if (this.useCaching && cache) {
+    if (former) log.debug("Provider: a further page of a former list is not cached");
+    if (this.useCaching && cache && !former) {
       let list: FindResult;
       if (isPresent(options.next) && stored) {
         stored.paging = { ...(isRecord(stored.paging) ? stored.paging : {}), next: result.paging.next };
