@@ -401,6 +401,17 @@ describe("busy display", () => {
     expect(manager.activityIndicator.count).toBe(0);
   });
 
+  it("a search sent while a further page loads holds the global indicator over the emptied list", () => {
+    const { list, provider } = makeList({ hasSearch: true });
+    list.load(undefined, {});
+    provider.succeed({ data: items("a"), paging: { next: "n" } });
+    trigger(list.jLoadMoreContainer, FAST_CLICK);
+    expect(manager.activityIndicator.count).toBe(0);
+    list.jSearchInput.value = "pier";
+    list.jSearchForm.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    expect(manager.activityIndicator.count).toBe(1);
+  });
+
   it("load more uses the inline indicator and releases no global count it did not take", () => {
     const { list, provider } = makeList();
     list.load(undefined, {});

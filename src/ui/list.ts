@@ -295,6 +295,9 @@ export class CollectionComponentBase extends ComponentBase {
    * into a like one still running: the running one's answer then serves both.)
    */
   requestFirstPage(): void {
+    // A first page takes the place of a further page still under way: the busy sign is
+    // the first page's, not the load-more button's, whose section may be hidden.
+    this.loadingMore = false;
     this.requestSeq += 1;
     this.listProvider.find({ offset: 0, limit: this.itemsPerPage, ...this.markRequest(this.requestSeq) });
   }
@@ -335,6 +338,7 @@ export class CollectionComponentBase extends ComponentBase {
     if (this.isStaleFailure(request)) return;
     this.noteShown(request && typeof request === "object" ? this.failures.get(request) : undefined);
     this.reloading = false;
+    this.loadingMore = false;
     this.firstPageFailed = true;
     this.rows.clear();
     // The rows are gone: a next page of the former answer would stand alone.
