@@ -64,6 +64,27 @@ const homeButton = (page: Page) => page.locator(".navigation-bar-item .home-btn:
 test.describe("the slide-in menu", () => {
   test.use({ hasTouch: true, viewport: { width: WIDTH, height: 640 }, userAgent: userAgents.desktopChrome });
 
+  test("a swipe back through the photo gallery turns the photo and leaves the menu closed", async ({
+    page,
+    platform,
+  }) => {
+    const hash = new URLSearchParams({
+      _: "gallery_screen",
+      "dataSource[$ref]": "harbour-gallery-photos",
+      itemId: "p3",
+    });
+    await page.goto(`${platform.url}/hosted/#${hash.toString()}`);
+    const counter = page.locator(".pv-gallery-screen:visible #count");
+    await expect(counter.first()).toHaveText("3/30");
+    await screenReady(page);
+    const cdp = await page.context().newCDPSession(page);
+    // From the left half, far enough for the menu's own swipe.
+    await swipe(cdp, 40, 260, 400);
+    await expect(counter.first()).toHaveText("2/30");
+    await page.waitForTimeout(400);
+    expect((await menuState(page)).opened).toBe(false);
+  });
+
   test("starts on the default shortcut's page; the home button opens the menu, a row opens its page as the new root", async ({
     page,
     platform,

@@ -15,6 +15,7 @@ import { pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { sanitizeHtml } from "../shell/text";
+import { swipeController } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { safeImageAddress } from "../ui/images";
 import { centerImage, pvImageLoaded, pvImageLoadError } from "../ui/markup-helpers";
@@ -243,6 +244,9 @@ export class PVGalleryScreen extends ScreenBase {
   private bindMoves(): void {
     off(this.box, ".gallerySwipe");
     on(this.box, "touchstart.gallerySwipe", (event) => {
+      // The picture box follows sideways drags itself: the slide-in menu's swipe, further
+      // out, does not take them.
+      swipeController.registerHorizontalHandler(this.box, event);
       // A second finger makes the gesture a pinch: no swipe until every finger has lifted.
       if (fingersOn(event) > 1) this.pinching = true;
       this.startSwipe(this.pinching ? null : pointOf(event));
