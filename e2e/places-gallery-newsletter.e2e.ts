@@ -533,8 +533,11 @@ test.describe("the newsletter", () => {
     const subscribes = () => platform.requestsTo("/api/newsletter/subscribe").length;
 
     platform.addRule({ path: "/api/newsletter/subscribe", status: 500, body: { error: "down" }, times: 1 });
-    await signUp.click();
-    await expect.poll(subscribes).toBe(1);
+    // Taps are held back while the screen slides in: tapped until the first is sent.
+    await expect(async () => {
+      if (subscribes() === 0) await signUp.click({ timeout: 1000 });
+      await expect.poll(subscribes, { timeout: 1000 }).toBe(1);
+    }).toPass();
     await expect(signUp).toBeVisible();
 
     platform.addRule({ path: "/api/newsletter/subscribe", delay: 800, times: 1 });

@@ -141,6 +141,58 @@ for (const [phone, userAgent] of PHONES) {
       expect(lineHeight).toBeLessThan(30);
     });
 
+    test("form fields keep the inset of the buttons on their screen, off the card sides and the screen edge", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(() =>
+        localStorage.setItem(
+          "js_main_networkIdentities",
+          JSON.stringify({
+            4711: {
+              PavonixNetwork: {
+                authServer: "PavonixNetwork",
+                userId: 7,
+                sessionId: "sample-session-7",
+                authType: "url",
+              },
+            },
+          }),
+        ),
+      );
+      await page.context().grantPermissions(["geolocation"]);
+      await page.context().setGeolocation({ latitude: 43.5081, longitude: 16.4402 });
+      /** The left edges of the screen's fields and of its full-width buttons. */
+      const edges = () =>
+        page.evaluate(() => {
+          const holder = document.querySelector(".pv-screen-holder")!;
+          const left = (el: Element) => Math.round(el.getBoundingClientRect().left);
+          const shown = (el: Element) => (el as HTMLElement).offsetParent !== null;
+          return {
+            fields: [...holder.querySelectorAll(".pv-field input, .pv-field textarea")]
+              .filter(shown)
+              .map(left),
+            buttons: [...holder.querySelectorAll(".pv-btn")].filter(shown).map(left),
+          };
+        });
+      // Where a card frames the fields, its 10 px margin and side line come first; the
+      // buttons of each screen start where its fields do.
+      for (const [hash, inset, buttonsAt] of [
+        ["#_=edit_profile", 21, 21],
+        ["#_=messages_new&userId=8", 21, undefined],
+        ["#_=newsletter_subscribe", 20, 20],
+        ["#_=places_new", 10, undefined],
+      ] as const) {
+        await openScreen(page, platform.url, hash);
+        const { fields, buttons } = await edges();
+        // The profile's name stands beside the avatar: the fields at the left are the others.
+        const atLeft = fields.filter((x) => x < 60);
+        expect(atLeft.length, hash).toBeGreaterThan(0);
+        expect(atLeft, hash).toEqual(atLeft.map(() => inset));
+        if (buttonsAt !== undefined) expect(Math.min(...buttons), hash).toBe(buttonsAt);
+      }
+    });
+
     test("the log-in's fields and a product's choice lists are 44 px targets", async ({ page, platform }) => {
       await openScreen(page, platform.url, "#_=network_login");
       expectTargets(await sizesOf(page.locator(".pv-network-login input:visible")), "log-in field");
