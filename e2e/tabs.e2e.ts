@@ -60,6 +60,43 @@ const tabRow = (page: Page) =>
     };
   });
 
+test.describe("a bar menu on a screen opened directly, in Safari on iOS 16", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  test("its rows lie above the dimmed layer and take the tap", async ({ page, platform }) => {
+    // Chromium reports its own platform: the page is told it runs on an iPhone.
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-guide`);
+    await settled(page);
+    expect(await page.evaluate(() => (window as any).pvx.device.isIOS)).toBe(true);
+    const rows = page.locator(".popup-item .pv-li:visible");
+    await until(
+      async () => {
+        if ((await rows.count()) === 0) await categoriesButton(page).tap();
+      },
+      () => expect(rows).toHaveText(["Places", "Map", "List and map"], { timeout: 500 }),
+    );
+    const hit = await rows.nth(1).evaluate((row) => {
+      const box = row.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return !!top && row.contains(top);
+    });
+    expect(hit).toBe(true);
+    await until(
+      async () => {
+        if ((await rows.count()) === 0) await categoriesButton(page).tap();
+        else await tapPopupRow(page, "Map");
+      },
+      () => expect(page).toHaveURL(/activeTab=map/, { timeout: 500 }),
+    );
+  });
+});
+
 for (const [phone, userAgent] of [
   ["an iPhone", userAgents.mobileSafari],
   ["an Android phone", userAgents.androidShell],

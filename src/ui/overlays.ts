@@ -137,9 +137,11 @@ export class DimmedBackground {
       // absolute layer uncovered.
       css.position = isDocumentScrollingUsed() ? "fixed" : "absolute";
     }
-    // A fixed layer shares the page's stacking with the fixed navigation bar: it stays
-    // under the bar, so a menu opened from the bar lies above it and takes taps.
-    if (css.position === "fixed" && (css.zIndex === undefined || css.zIndex === null)) css.zIndex = 99;
+    // The layer stays under the navigation bar, which shares the page's stacking with it,
+    // so that a menu opened from the bar lies above it and takes taps. (Where the screen
+    // holder has slid in, its transform keeps an absolute layer below the bar anyway; on a
+    // screen opened without a slide nothing else does.)
+    if (css.zIndex === undefined || css.zIndex === null) css.zIndex = 99;
     applyStyle(layer, css);
     return layer;
   }
