@@ -363,3 +363,24 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("a details page's picture in a desktop browser", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("a tap opens the full picture, its address read against the page's own", async ({
+    page,
+    platform,
+  }) => {
+    const DISH = "#itemId=breakfast&_=GenericScreen&page=harbour-menu-item";
+    await page.goto(`${platform.url}/hosted/${DISH}`);
+    await screenReady(page);
+    const picture = page.getByRole("button", { name: "Picture" });
+    const opened = page.context().waitForEvent("page");
+    await expect(async () => {
+      await picture.click({ timeout: 1000 });
+      expect(page.context().pages().length).toBeGreaterThan(1);
+    }).toPass();
+    const full = await opened;
+    expect(full.url()).toBe(`${platform.url}/sample/images/breakfast.svg`);
+  });
+});

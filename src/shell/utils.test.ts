@@ -193,7 +193,7 @@ describe("opening outside addresses", () => {
     "javascript:alert(1)",
     "data:text/html,x",
     "file:///etc/passwd",
-    "relative/page.html",
+    "#_=GenericScreen&page=harbour-news",
     "pavonix://openinbrowser?url=javascript:alert(1)",
   ])("refuses %s with a log line, on the web and inside a shell", (address) => {
     const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
@@ -207,6 +207,17 @@ describe("opening outside addresses", () => {
     expect(open).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(2);
     expect(String(warn.mock.calls[0]?.[0])).not.toContain("alert");
+  });
+
+  it("reads an address without a scheme against the page's own, as its pictures are", () => {
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    asDevice("firefox");
+    for (const address of ["/sample/images/a.svg", "b.html", "//cdn.example/c.png"]) openExternalUrl(address);
+    expect(open.mock.calls.map((call) => call[0])).toEqual([
+      new URL("/sample/images/a.svg", location.href).href,
+      new URL("b.html", location.href).href,
+      `${location.protocol}//cdn.example/c.png`,
+    ]);
   });
 
   it("store links open only in the shell that handles them", () => {

@@ -205,6 +205,21 @@ export function specialBrowserTarget(address: string): string | undefined {
   return match ? match[1] : undefined;
 }
 
+/**
+ * An address without a scheme ("/images/a.jpg", "page.html", "//host/x") read against the
+ * page's own address, as the page's pictures and links are; a fragment ("#top", an app
+ * route) stays as it is, since outside the app it would open the app itself.
+ */
+function againstPage(address: string): string {
+  const trimmed = address.trim();
+  if (urlScheme(trimmed) !== null || trimmed === "" || trimmed.startsWith("#")) return address;
+  try {
+    return new URL(trimmed, window.location.href).href;
+  } catch {
+    return address;
+  }
+}
+
 /** Whether an address may be opened outside the app on this device. */
 function isOpenableExternally(address: string): boolean {
   const scheme = urlScheme(address);
@@ -247,7 +262,7 @@ export function openExternalUrl(
     refuse("openExternalUrl", String(address));
     return undefined;
   }
-  let url = address;
+  let url = againstPage(address);
   let systemBrowser = inSystemBrowser;
   if (inSystemBrowser === undefined) {
     const target = specialBrowserTarget(url);
