@@ -428,7 +428,13 @@ export async function startPlatform(options = {}) {
   /** The web-app site's banner frame: a plain page naming the app it was asked for. */
   function serveAdFrame(res, query) {
     const nid = String(query.nid ?? "").replace(/[^0-9]/g, "");
-    const html = `<!doctype html><html><head><meta charset="utf-8"><title>Ad</title></head><body style="margin:0;font:12px sans-serif">Stand-in advertisement for app ${nid}</body></html>`;
+    const html = `<!doctype html><html><head><meta charset="utf-8"><title>Ad</title></head><body style="margin:0;font:12px sans-serif"><a id="ad" href="/m/ad-landing" target="_blank">Stand-in advertisement for app ${nid}</a></body></html>`;
+    send(res, 200, html, TYPES[".html"]);
+  }
+
+  /** The advertiser's page an ad leads to. */
+  function serveAdLanding(res) {
+    const html = `<!doctype html><html><head><meta charset="utf-8"><title>Advertiser</title></head><body>The advertiser's page</body></html>`;
     send(res, 200, html, TYPES[".html"]);
   }
 
@@ -691,6 +697,7 @@ export async function startPlatform(options = {}) {
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     if (path === "/maps/api/js") return serveMapsScript(res);
     if (path === "/m/ads") return serveAdFrame(res, query);
+    if (path === "/m/ad-landing") return serveAdLanding(res);
     if (path.startsWith("/builder/")) {
       const file = fileBelow(join(here, "builder"), path.slice("/builder".length));
       if (file) return send(res, 200, readFileSync(file), TYPES[extname(file)] ?? "application/octet-stream");

@@ -34,7 +34,8 @@ export function createAdContainer(): HTMLElement {
 export function createAdFrame(nid: string): HTMLIFrameElement {
   const frame = document.createElement("iframe");
   frame.className = "pv-ads-iframe";
-  frame.setAttribute("sandbox", "allow-scripts allow-popups");
+  // The ad runs apart from the app; the advertiser's page it opens runs as any page does.
+  frame.setAttribute("sandbox", "allow-scripts allow-popups allow-popups-to-escape-sandbox");
   frame.setAttribute("scrolling", "no");
   frame.setAttribute("title", getMessage("loadingAdvertisements"));
   frame.style.border = "0";
