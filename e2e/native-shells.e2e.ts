@@ -213,6 +213,34 @@ test.describe("inside the plugin wrapper", () => {
 test.describe("inside the Android shell", () => {
   test.use({ userAgent: userAgents.androidShell });
 
+  test("an article's open-in-browser link opens its web address in the system browser", async ({
+    page,
+    platform,
+  }) => {
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+      async (route) => {
+        const reply = await route.fetch();
+        const post = await reply.json();
+        const link = `<p><a id="outside" href="pavonix://openinbrowser?url=https://harbour.example/map">The map</a></p>`;
+        await route.fulfill({ response: reply, json: { ...post, description: link } });
+      },
+    );
+    await startInShell(
+      page,
+      `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
+      "androidBridge",
+    );
+    const link = page.locator(".article-page:visible .pv-html-item a#outside");
+    await expect(link).toHaveAttribute("href", "pavonix://openinbrowser?url=https://harbour.example/map");
+    const opened = async () =>
+      (await nativeCalls(page, "device")).filter((c) => c.method === "load/url").map((c) => c.args[0]?.url);
+    await expect(async () => {
+      if ((await opened()).length === 0) await link.click({ timeout: 1000 });
+      expect(await opened()).toEqual(["https://harbour.example/map"]);
+    }).toPass();
+  });
+
   test("three device calls in one turn leave on three ticks, in order, with their exact addresses", async ({
     page,
     platform,

@@ -6,7 +6,7 @@
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from "dompurify";
 import { device } from "./device";
 import { type Purify, sanitizerHooks } from "./text";
-import { safeUrl } from "./utils";
+import { safeUrl, specialBrowserTarget } from "./utils";
 
 /** Placeholders of attachments that article bodies carry for the attachment builder. */
 const ATTACHMENT_TAGS = ["pv-attachment", "attachment", "pv:attachment"];
@@ -71,6 +71,12 @@ function installHooks(purifier: DOMPurify): void {
     if (!kind) return;
     const value = data.attrValue;
     if (kind === "link" && storeLinksAllowed && isStoreLink(value)) {
+      data.forceKeepAttr = true;
+      return;
+    }
+    // The shells' own open-in-browser address, kept when what it opens is a web address.
+    const target = kind === "link" && value ? specialBrowserTarget(value.trim()) : undefined;
+    if (target !== undefined && /^https?:\/\//i.test(target) && safeUrl(target, "link") !== null) {
       data.forceKeepAttr = true;
       return;
     }

@@ -443,6 +443,14 @@ describe("sanitizeHtml", () => {
     );
   });
 
+  it("keeps an open-in-browser link to a web address, and drops one to anything else", () => {
+    const kept = `<a href="pavonix://openinbrowser?url=https://harbour.example/map">map</a>`;
+    expect(sanitizeHtml(kept)).toBe(kept);
+    for (const target of ["javascript:alert(1)", "file:///etc/passwd", "data:text/html,x"]) {
+      expect(sanitizeHtml(`<a href="pavonix://openinbrowser?url=${target}">x</a>`)).toBe("<a>x</a>");
+    }
+  });
+
   it("keeps the attachment placeholders of article bodies", () => {
     const html = `<p>x</p><pv-attachment id="3" type="video"></pv-attachment><attachment id="4" type="image"></attachment><pv:attachment id="5" type="audio"></pv:attachment>`;
     expect(sanitizeHtml(html)).toBe(html);
