@@ -444,7 +444,7 @@ describe("performer table", () => {
     ).toEqual({ a: 1, dsParams: { b: 1 } });
   });
 
-  it("the route: directions outside the app on the web, the native route with the start elsewhere", () => {
+  it("the route: directions outside the app on the web, the native route with the start elsewhere", async () => {
     actionHooks.getDirectionsUrl = (lat, lng) => `https://maps.example/?daddr=${String(lat)},${String(lng)}`;
     const action = { type: "ShowRouteAction", parameters: { endLatitude: 1, endLongitude: 2 } };
     executeAction(action);
@@ -460,6 +460,13 @@ describe("performer table", () => {
       startLatitude: 45.1,
       startLongitude: 15.2,
     });
+    // The stand-in position of a phone without a fix is no start: the shell starts from where it is.
+    const position = (await import("./position")).currentGeoPosition as { isFallback?: boolean };
+    position.isFallback = true;
+    nav.nwapi.showRouteTo.mockClear();
+    executeAction(action);
+    delete position.isFallback;
+    expect(nav.nwapi.showRouteTo).toHaveBeenCalledWith({ endLatitude: 1, endLongitude: 2, dsParams: {} });
   });
 
   it("the code reader: the feature-unavailable screen on the web, the scanner in a shell", () => {

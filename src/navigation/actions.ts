@@ -219,8 +219,9 @@ function showRoute(action: Loose, bindEnv: unknown, context: unknown): void {
       directionsTo(params.endLatitude, params.endLongitude);
       return;
     }
+    // Only a known position starts the route: the stand-in position is no place to start from.
     const position = currentGeoPosition;
-    if (position?.coords) {
+    if (position?.coords && !(position as { isFallback?: boolean }).isFallback) {
       params.startLatitude = position.coords.latitude;
       params.startLongitude = position.coords.longitude;
     }
