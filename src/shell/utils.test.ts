@@ -209,6 +209,15 @@ describe("opening outside addresses", () => {
     expect(String(warn.mock.calls[0]?.[0])).not.toContain("alert");
   });
 
+  it("hands a shell a web address written out in full: blanks around it gone, spaces and accents encoded", () => {
+    asDevice("native");
+    withSkin({ icons: {} });
+    openExternalUrl("  https://ext.example/a b?q=café&x=1#frag");
+    expect(nw.openUrlInChildBrowser.mock.calls[0]?.[0]).toBe(
+      "https://ext.example/a%20b?q=caf%C3%A9&x=1#frag",
+    );
+  });
+
   it("reads an address without a scheme against the page's own, as its pictures are", () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     asDevice("firefox");
@@ -384,7 +393,7 @@ describe("address building", () => {
     vi.mocked(getNwapi).mockReturnValue(nw as unknown as ReturnType<typeof getNwapi>);
     try {
       new PVUrl("https://e.com").addParam("a", 1)?.openInExternal();
-      expect(nw.openUrlInChildBrowser.mock.calls[0]?.[0]).toBe("https://e.com?a=1");
+      expect(nw.openUrlInChildBrowser.mock.calls[0]?.[0]).toBe("https://e.com/?a=1");
     } finally {
       device.isNative = false;
     }

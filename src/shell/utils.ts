@@ -206,15 +206,21 @@ export function specialBrowserTarget(address: string): string | undefined {
 }
 
 /**
- * An address without a scheme ("/images/a.jpg", "page.html", "//host/x") read against the
- * page's own address, as the page's pictures and links are; a fragment ("#top", an app
+ * An address as a browser's link would take it: a web address written out in full (blanks
+ * around it gone, spaces and accents encoded), since the shells take it as it is given; an
+ * address without a scheme ("/images/a.jpg", "page.html", "//host/x") read against the
+ * page's own address, as the page's pictures and links are. A fragment ("#top", an app
  * route) stays as it is, since outside the app it would open the app itself.
  */
 function againstPage(address: string): string {
   const trimmed = address.trim();
-  if (urlScheme(trimmed) !== null || trimmed === "" || trimmed.startsWith("#")) return address;
+  const scheme = urlScheme(trimmed);
+  if (scheme !== null && scheme !== "http" && scheme !== "https") return address;
+  if (trimmed === "" || trimmed.startsWith("#")) return address;
   try {
-    return new URL(trimmed, window.location.href).href;
+    const href = new URL(trimmed, window.location.href).href;
+    // The root's slash alone is no change worth making.
+    return href === `${trimmed}/` ? trimmed : href;
   } catch {
     return address;
   }
