@@ -277,7 +277,16 @@ class ScrollEngine {
     });
     on(root, `scroll${g}`, () => this.onScroll());
     on(root, `scrollend${g}`, () => this.settle());
+    // A paged view shown again (its screen back from the history, or un-hidden) has lost its
+    // offset to the browser, and one whose size changed stands between pages: either way it
+    // goes back to its page.
+    if (view.snap && typeof ResizeObserver !== "undefined") {
+      this.resized = new ResizeObserver(() => this.refresh());
+      this.resized.observe(root);
+    }
   }
+
+  private resized: ResizeObserver | undefined;
 
   position(): Point {
     return { x: this.root.scrollLeft, y: this.root.scrollTop - this.pull };
@@ -525,6 +534,7 @@ class ScrollEngine {
 
   destroy(): void {
     this.destroyed = true;
+    this.resized?.disconnect();
     off(this.root, this.group);
     off(document, this.group);
     cancelAnimationFrame(this.tween);
