@@ -38,6 +38,7 @@ for (const { name, userAgent } of phones) {
         page.locator(".pv-li:visible", { hasText: "What's on" }),
         page.locator(".pv-events-li:visible").first(),
       );
+      await screenReady(page);
       const rows = page.locator(".pv-events-li:visible");
       await expect(rows).toHaveCount(3);
       const first = rows.first();
