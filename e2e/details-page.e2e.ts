@@ -384,3 +384,58 @@ test.describe("a details page's picture in a desktop browser", () => {
     expect(full.url()).toBe(`${platform.url}/sample/images/breakfast.svg`);
   });
 });
+
+test.describe("a details page's share menu on a phone", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("each row shows its whole text, wrapped where the menu is narrow, on a 44 px target", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as any;
+    configuration.dataSources.push({
+      id: "share-articles",
+      type: "InlineDataSource",
+      data: [{ id: "a1", title: "Fish & chips", text: "<p>x</p>", link: "https://news.example/fish?id=1" }],
+    });
+    configuration.pages.push({
+      id: "share-article",
+      type: "DetailsPage",
+      title: "Article",
+      dataSource: { $ref: "share-articles" },
+      bindings: { title: { path: "title" }, body: { path: "text" }, link: { path: "link" } },
+    });
+    await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
+    await screenReady(page);
+    const rows = page.locator(".navigation-bar-popup .pv-li:visible");
+    await expect(async () => {
+      if ((await rows.count()) === 0)
+        await page.locator(".pv-toolbar-btn:visible").last().tap({ timeout: 1000 });
+      await expect(rows).toHaveCount(3, { timeout: 1000 });
+    }).toPass();
+    await expect(rows.last()).toContainText("Share using e-mail");
+    const fits = await rows.evaluateAll((all) =>
+      all.map((row) => {
+        const title = row.querySelector<HTMLElement>(".pv-title")!;
+        return [row.getBoundingClientRect().height >= 44, title.scrollWidth <= title.clientWidth];
+      }),
+    );
+    expect(fits).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+    // The menu is as tall as its rows: the last one is not cut.
+    const [menuBottom, lastBottom] = await page.evaluate(() => {
+      const menu = document.querySelector(".navigation-bar-popup")!.getBoundingClientRect();
+      const rowsShown = [...document.querySelectorAll(".navigation-bar-popup .pv-li")];
+      return [menu.bottom, rowsShown.at(-1)!.getBoundingClientRect().bottom];
+    });
+    expect(lastBottom).toBeLessThanOrEqual(menuBottom + 1);
+  });
+});

@@ -275,7 +275,11 @@ export class PopupMenu extends Popup {
     const rows = this.listView.getJItems();
     const rowHeight = rows[0]?.offsetHeight ?? 0;
     if (rows.length === 0 || !rowHeight) return undefined;
-    const height = popupMenuHeight(rowHeight, rows.length, this.visibleItemsCount);
+    // All rows showing: their own heights, so a row whose text wraps is not cut.
+    const height =
+      rows.length <= this.visibleItemsCount
+        ? rows.reduce((sum, row) => sum + row.offsetHeight, 0)
+        : popupMenuHeight(rowHeight, rows.length, this.visibleItemsCount);
     this.jContent.style.minHeight = `${height}px`;
     this.jContent.style.maxHeight = `${height}px`;
     this.popupHeight = height;
