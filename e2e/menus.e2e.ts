@@ -64,6 +64,21 @@ const homeButton = (page: Page) => page.locator(".navigation-bar-item .home-btn:
 test.describe("the slide-in menu", () => {
   test.use({ hasTouch: true, viewport: { width: WIDTH, height: 640 }, userAgent: userAgents.desktopChrome });
 
+  test("opened at the start page's own address (a reload, a link), the page is the root: the home button opens the menu", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    await expect.poll(async () => (await menuState(page)).selected).toEqual(["sc-news"]);
+    await homeButton(page).tap();
+    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+    // Any other page opened by its address keeps the start page under it.
+    await page.goto("about:blank");
+    await page.goto(`${platform.url}/hosted/${LANDMARKS}`);
+    expect(await waitForScreen(page, LANDMARKS)).toEqual(["", LANDMARKS]);
+  });
+
   test("a swipe back through the photo gallery turns the photo and leaves the menu closed", async ({
     page,
     platform,
@@ -143,7 +158,12 @@ test.describe("the slide-in menu", () => {
       location.hash = hash;
     }, LANDMARKS);
     await waitForScreen(page, LANDMARKS);
-    await openMenu();
+    // Past the first screen the bar's button is Back: the menu comes with a swipe.
+    const cdp = await page.context().newCDPSession(page);
+    await expect(async () => {
+      await swipe(cdp, 30, 300);
+      await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+    }).toPass();
     await page.goBack();
     await waitForScreen(page, NEWS);
     await expect.poll(async () => (await menuState(page)).opened).toBe(false);

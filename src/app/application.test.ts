@@ -942,7 +942,9 @@ describe("the start-up chain", () => {
       const provider = installShortcuts(shortcuts);
       appWith(homeConfiguration({ defaultShortcutOpened: "s2" })).navigateToInitialScreen("#_=news");
       expect(window.location.hash).toBe("#_=news");
-      expect(provider.get).not.toHaveBeenCalled();
+      // The shortcut is only looked up where it is at hand, to tell the start page apart.
+      for (const [options] of provider.get.mock.calls) expect(options).toMatchObject({ fromCache: true });
+      expect(executed).toEqual([]);
     });
 
     it("runs the action of the default shortcut and records it as selected", () => {

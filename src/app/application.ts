@@ -1,7 +1,7 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
-import { navigateTo, screen, type TransitionOptions } from "../navigation/routes";
+import { getHashParams, navigateTo, screen, type TransitionOptions } from "../navigation/routes";
 import { appRef } from "../shell/app-ref";
 import {
   applicationHooks,
@@ -10,6 +10,7 @@ import {
   HOME_SCREEN,
   type ProviderLike,
   type RequestErrorCallback,
+  screenManagerRef,
   startupHooks,
 } from "../shell/hooks";
 import {
@@ -123,6 +124,20 @@ function isId(value: unknown): value is RecordId {
 /** Ids compare as text; a missing id matches nothing. */
 function sameId(a: unknown, b: unknown): boolean {
   return isId(a) && isId(b) && String(a) === String(b);
+}
+
+/** Whether two screen addresses name the same screen with the same parameters, in any order. */
+function sameScreenAddress(a: string, b: string): boolean {
+  const stable = (address: string) => JSON.stringify(sortedDeep(getHashParams(address)));
+  return stable(a) === stable(b);
+}
+
+function sortedDeep(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedDeep);
+  if (!isRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value).sort()) out[key] = sortedDeep(value[key]);
+  return out;
 }
 
 /** Configured values compare as text; a missing value matches nothing. */
@@ -475,6 +490,7 @@ export class PavonIxApplication implements RunningApp {
   navigateToInitialScreen(initialScreenUrl?: string | null, transitionOptions?: TransitionOptions): void {
     if (transitionOptions) screen.transitionOptions = { ...screen.transitionOptions, ...transitionOptions };
     if (initialScreenUrl) {
+      if (this.isSlideInMenuEnabled()) this.takeStartPageAsRoot(initialScreenUrl);
       navigateTo(initialScreenUrl);
       return;
     }
@@ -719,6 +735,24 @@ export class PavonIxApplication implements RunningApp {
     menu.didDisappear();
     menu.getBaseNode()?.remove();
     slideInMenuRef.current = null;
+  }
+
+  /**
+   * An address that names the menu's start page (a reload there, a link to it) opens it as
+   * the root, as the start does: no way back to the same page under it, the menu button in
+   * the bar, its row marked. Known only where the shortcuts are at hand without a request.
+   */
+  private takeStartPageAsRoot(address: string): void {
+    const home = this.getHomePage();
+    const provider = this.getShortcutsProvider(home);
+    const shortcutId = home ? home.defaultShortcutOpened : undefined;
+    const shortcut = provider?.get({ id: shortcutId ?? undefined, fromCache: true });
+    if (!isRecord(shortcut)) return;
+    const route = startupHooks.genericRouteOfAction?.(shortcut.action);
+    if (!route || !sameScreenAddress(route, address)) return;
+    screenManagerRef.current?.forgetInitialPlaceholder?.();
+    this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
+    this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
   }
 
   markNavigationMenuShortcutSelected(shortcutId: RecordId | undefined): void {

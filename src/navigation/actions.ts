@@ -661,6 +661,26 @@ export function executeAction(action: unknown, bindEnv?: unknown, context?: unkn
   navigateTo(genericRoute(params, pageRef));
 }
 
+/**
+ * The screen address that `executeAction` would open inside the app for an action taking
+ * the generic route (a configured page of no type of its own); undefined for any other.
+ * Runs nothing.
+ */
+export function genericRouteOfAction(action: unknown, bindEnv?: unknown): string | undefined {
+  if (!isRecord(action)) return undefined;
+  const type = typeOf(action);
+  if (performers.has(type) || builtIns.has(type)) return undefined;
+  const pageRef = own(evaluateAction(action, bindEnv), "page");
+  if (!hasValue(pageRef) || own(pageRef, "$ref") === GRELT_COMPOSER_REF) return undefined;
+  const page = getApp()?.getPageByRef(pageRef);
+  if (!isRecord(page)) return undefined;
+  const pageType = own(page, "type");
+  if (typeof pageType !== "string" || !pageType) return undefined;
+  if (leavingPageTypes.has(pageType) || routedPageTypes.has(pageType) || pageType === "TabbedPage")
+    return undefined;
+  return genericRoute(getPageParameters(action, bindEnv, undefined)!, pageRef);
+}
+
 /** A tap handler that runs the action with this environment and context. */
 export function actionRunnable(action: unknown, bindEnv?: unknown, context?: unknown): () => void {
   return () => executeAction(action, bindEnv, context);
@@ -787,6 +807,7 @@ export function submitFormAction(
 // Wiring
 
 startupHooks.executeAction = executeAction;
+startupHooks.genericRouteOfAction = (action) => genericRouteOfAction(action);
 listItemHooks.executeAction = executeAction;
 componentFactoryHooks.actionRunnable = actionRunnable;
 

@@ -227,6 +227,11 @@ export class ScreenManager extends ScreenFrame {
    * that every way back from the deep link (the app's, the browser's, a shell's back
    * key) lands on the initial screen instead of leaving the app.
    */
+  /** Forgets the placeholder again: the deep link it lies under is the initial screen itself. */
+  forgetInitialPlaceholder(): void {
+    if (this.history.length === 1 && this.history[0]?.initialPlaceholder) this.history.length = 0;
+  }
+
   placeInitialScreenUnder(): void {
     if (this.history.length) return;
     const href = window.location.href;

@@ -55,6 +55,8 @@ export interface ScreenManagerLike {
   reload?(options?: { params?: ScreenParams }): void;
   markCurrentScreen?(mark?: string): void;
   backToMark?(options?: BackOptions & { mark?: string }, markNotFoundCallback?: () => void): void;
+  /** Forgets the initial screen's placeholder under a deep link that is the initial screen itself. */
+  forgetInitialPlaceholder?(): void;
 }
 
 export const screenManagerRef: { current: ScreenManagerLike | null } = { current: null };
@@ -172,9 +174,12 @@ export const startupHooks: {
   executeAction: ((action: unknown, bindEnv?: unknown, context?: unknown) => void) | null;
   /** `showBookmarkBubble`: the prompt to add the app to the home screen (Safari on iOS). */
   showBookmarkBubble: (() => void) | null;
+  /** The screen address an action opens by the generic route, else undefined (navigation/actions). */
+  genericRouteOfAction: ((action: unknown) => string | undefined) | null;
 } = {
   executeAction: null,
   showBookmarkBubble: null,
+  genericRouteOfAction: null,
 };
 
 // ---------------------------------------------------------------------------
