@@ -184,12 +184,13 @@ for (const [phone, userAgent] of PHONES) {
         ["#_=places_new", 10, undefined],
       ] as const) {
         await openScreen(page, platform.url, hash);
-        const { fields, buttons } = await edges();
-        // The profile's name stands beside the avatar: the fields at the left are the others.
-        const atLeft = fields.filter((x) => x < 60);
-        expect(atLeft.length, hash).toBeGreaterThan(0);
-        expect(atLeft, hash).toEqual(atLeft.map(() => inset));
-        if (buttonsAt !== undefined) expect(Math.min(...buttons), hash).toBe(buttonsAt);
+        // The profile's form comes with the member's record; its name stands beside the avatar,
+        // so the fields at the left are the others.
+        const atLeft = async () => (await edges()).fields.filter((x) => x < 60);
+        await expect.poll(async () => (await atLeft()).length, { message: hash }).toBeGreaterThan(0);
+        const left = await atLeft();
+        expect(left, hash).toEqual(left.map(() => inset));
+        if (buttonsAt !== undefined) expect(Math.min(...(await edges()).buttons), hash).toBe(buttonsAt);
       }
     });
 
