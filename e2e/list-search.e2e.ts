@@ -8,6 +8,12 @@ const list = (page: Page) => page.locator(".pv-list:visible");
 
 const titles = (page: Page) => list(page).locator(".pv-title").allTextContents();
 
+/** Opens the search page and waits for its whole list. */
+async function openSearchPage(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/hosted/${SEARCH_PAGE}`);
+  await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+}
+
 const listRequests = (platform: { requestsTo(prefix: string): any[] }) =>
   platform.requestsTo("/rest/landmarks/").map((r) => r.query);
 
@@ -16,8 +22,7 @@ test.describe("searches on a REST list in Chromium", () => {
     page,
     platform,
   }) => {
-    await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
-    await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+    await openSearchPage(page, platform.url);
 
     await search(page, "light");
     await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
@@ -32,8 +37,7 @@ test.describe("searches on a REST list in Chromium", () => {
     page,
     platform,
   }) => {
-    await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
-    await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+    await openSearchPage(page, platform.url);
 
     platform.addRule({ path: "/rest/landmarks/", status: 500, body: { error: "down" }, times: 1 });
     await search(page, "light");
@@ -48,8 +52,7 @@ test.describe("searches on a REST list in Chromium", () => {
     page,
     platform,
   }) => {
-    await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
-    await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+    await openSearchPage(page, platform.url);
 
     // The search's answer is slow; the clear comes before it.
     platform.addRule({ path: "/rest/landmarks/", delay: 1500, times: 1 });
@@ -76,8 +79,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      await page.goto(`${platform.url}/hosted/${SEARCH_PAGE}`);
-      await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
+      await openSearchPage(page, platform.url);
       await search(page, "light");
       await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
 
