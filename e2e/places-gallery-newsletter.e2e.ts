@@ -454,6 +454,31 @@ for (const [device, userAgent] of [
   });
 }
 
+test.describe("the photo gallery from the keyboard", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("Enter and Space work its Previous, Next and Comment buttons", async ({ page, platform }) => {
+    await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
+    const counter = page.locator(".pv-gallery-screen:visible #count");
+    await expect(counter).toHaveText("3/30");
+    const next = page.getByRole("button", { name: "Next" });
+    // A key press, like a tap, is held back while the screen slides in.
+    await expect(async () => {
+      await next.focus();
+      await page.keyboard.press("Enter");
+      await expect(counter).toHaveText("4/30", { timeout: 1000 });
+    }).toPass();
+    await page.keyboard.press(" ");
+    await expect(counter).toHaveText("5/30");
+    await page.getByRole("button", { name: "Previous" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(counter).toHaveText("4/30");
+    await page.getByRole("button", { name: "Comment" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain("page=harbour-gallery-photo");
+  });
+});
+
 test.describe("the newsletter", () => {
   test.use({ userAgent: userAgents.mobileSafari });
 

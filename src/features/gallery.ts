@@ -169,6 +169,15 @@ export class PVGalleryScreen extends ScreenBase {
       control.setAttribute("role", "button");
       control.setAttribute("aria-label", label);
       control.tabIndex = 0;
+      // Enter and Space work it as a tap does.
+      on(control, "keydown.galleryControl", (event) => {
+        const key = (event as KeyboardEvent).key;
+        if (key !== "Enter" && key !== " ") return undefined;
+        event.preventDefault();
+        event.stopPropagation();
+        control.click();
+        return undefined;
+      });
       return control;
     };
     this.box = document.createElement("div");
