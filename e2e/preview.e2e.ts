@@ -335,21 +335,23 @@ test.describe("banner ads on the web", () => {
     await expect(strip.locator(".pv-ads-loading-message-holder")).toHaveText("Loading advertisements");
     const frame = strip.locator("#pv-ads-iframe-holder iframe.pv-ads-iframe");
     expect(await frame.getAttribute("src")).toBe("/m/ads?nid=4711");
-    expect(await frame.getAttribute("sandbox")).toBe(
-      "allow-scripts allow-popups allow-popups-to-escape-sandbox",
-    );
+    expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-popups");
     await expect.poll(() => platform.requestsTo("/m/ads").map((r) => r.query.nid)).toEqual(["4711"]);
-    // A tap on the ad opens the advertiser's page as a page of its own, with its storage.
+    // A tap on the ad opens its page in a new window, still apart from the app: a page the
+    // ad opens could be on the app's own site, and must not reach the app's storage.
     const landing = page.context().waitForEvent("page");
     await page.frameLocator("iframe.pv-ads-iframe").locator("#ad").click();
     const advertiser = await landing;
     await advertiser.waitForLoadState();
     expect(
       await advertiser.evaluate(() => {
-        localStorage.setItem("seen", "1");
-        return [origin !== "null", localStorage.getItem("seen")];
+        try {
+          return [origin, localStorage.getItem("js_main_networkIdentities")];
+        } catch {
+          return [origin, "no storage"];
+        }
       }),
-    ).toEqual([true, "1"]);
+    ).toEqual(["null", "no storage"]);
     await advertiser.close();
     // The strip is one of the navigation bar's additions, counted in its height.
     const heights = await page.evaluate(() => {

@@ -60,7 +60,7 @@ describe("the ad tag module", () => {
 describe("the ad frame", () => {
   it("is sandboxed (scripts and pop-ups, no access to the app) and names its app in the web-app site's path", () => {
     const frame = createAdFrame("7&x=1");
-    expect(frame.getAttribute("sandbox")).toBe("allow-scripts allow-popups allow-popups-to-escape-sandbox");
+    expect(frame.getAttribute("sandbox")).toBe("allow-scripts allow-popups");
     expect(frame.getAttribute("src")).toBe("/m/ads?nid=7%26x%3D1");
   });
 });

@@ -34,8 +34,9 @@ export function createAdContainer(): HTMLElement {
 export function createAdFrame(nid: string): HTMLIFrameElement {
   const frame = document.createElement("iframe");
   frame.className = "pv-ads-iframe";
-  // The ad runs apart from the app; the advertiser's page it opens runs as any page does.
-  frame.setAttribute("sandbox", "allow-scripts allow-popups allow-popups-to-escape-sandbox");
+  // The ad runs apart from the app, and so does every page it opens: the frame's page is on
+  // the app's own site, so a pop-up let out of the sandbox could load the app's origin.
+  frame.setAttribute("sandbox", "allow-scripts allow-popups");
   frame.setAttribute("scrolling", "no");
   frame.setAttribute("title", getMessage("loadingAdvertisements"));
   frame.style.border = "0";
