@@ -55,6 +55,18 @@ function isStoreLink(address: string | null): boolean {
   return !!address && /^itms:/i.test(address.trim());
 }
 
+function isWebBrowserLink(address: string | null): boolean {
+  if (!address) return false;
+  const target = specialBrowserTarget(address);
+  return (
+    target !== undefined &&
+    !/url=/i.test(target) &&
+    !/url=.*url=/is.test(address) &&
+    /^https?:\/\/[^\s]+$/i.test(target) &&
+    safeUrl(target, "link") !== null
+  );
+}
+
 function installHooks(purifier: DOMPurify): void {
   purifier.addHook("uponSanitizeElement", (node, data) => {
     if (data.tagName === "script" || data.tagName === "iframe") {
@@ -66,7 +78,7 @@ function installHooks(purifier: DOMPurify): void {
       node.parentNode?.removeChild(node);
     }
   });
-  purifier.addHook("uponSanitizeAttribute", (_node, data) => {
+  purifier.addHook("uponSanitizeAttribute", (node, data) => {
     const kind = ADDRESS_ATTRS[data.attrName];
     if (!kind) return;
     const value = data.attrValue;
@@ -74,9 +86,9 @@ function installHooks(purifier: DOMPurify): void {
       data.forceKeepAttr = true;
       return;
     }
-    // The shells' own open-in-browser address, kept when what it opens is a web address.
-    const target = kind === "link" && value ? specialBrowserTarget(value.trim()) : undefined;
-    if (target !== undefined && /^https?:\/\//i.test(target) && safeUrl(target, "link") !== null) {
+    // The shells' own open-in-browser address on a link, kept when all it opens is one web
+    // address: no second "url=" that a shell's own reading could take instead.
+    if (data.attrName === "href" && node.nodeName === "A" && isWebBrowserLink(value)) {
       data.forceKeepAttr = true;
       return;
     }

@@ -449,6 +449,16 @@ describe("sanitizeHtml", () => {
     for (const target of ["javascript:alert(1)", "file:///etc/passwd", "data:text/html,x"]) {
       expect(sanitizeHtml(`<a href="pavonix://openinbrowser?url=${target}">x</a>`)).toBe("<a>x</a>");
     }
+    // Only on a link, and only with one "url=": a shell reading the last one, or a form's
+    // fields, would open something else.
+    for (const crafted of [
+      `<a href="pavonix://openinbrowser?x=aurl=https://ok.example&url=file:///etc/passwd">x</a>`,
+      `<a href="pavonix://openinbrowser?url=https://ok.example&url=javascript:alert(1)">x</a>`,
+      `<area href="pavonix://openinbrowser?url=https://ok.example">`,
+      `<form action="pavonix://openinbrowser?url=https://ok.example"></form>`,
+    ]) {
+      expect(sanitizeHtml(crafted)).not.toContain("pavonix:");
+    }
   });
 
   it("keeps the attachment placeholders of article bodies", () => {
