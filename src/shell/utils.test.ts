@@ -194,6 +194,8 @@ describe("opening outside addresses", () => {
     "data:text/html,x",
     "file:///etc/passwd",
     "#_=GenericScreen&page=harbour-news",
+    "\u0001#_=GenericScreen&page=p",
+    "?#_=GenericScreen&page=p",
     "pavonix://openinbrowser?url=javascript:alert(1)",
   ])("refuses %s with a log line, on the web and inside a shell", (address) => {
     const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
@@ -227,6 +229,18 @@ describe("opening outside addresses", () => {
       new URL("b.html", location.href).href,
       `${location.protocol}//cdn.example/c.png`,
     ]);
+  });
+
+  it("hands a shell its own open-in-browser address only when it opens one web address", () => {
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    asDevice("native");
+    const nested = "pavonix://openinbrowser?url=pavonix://openinbrowser?url=javascript:alert(1)";
+    openExternalUrl(nested, undefined, true);
+    openExternalUrl("pavonix://openinbrowser?url=javascript:alert(1)", undefined, true);
+    expect(nw.openUrlInBrowser).not.toHaveBeenCalled();
+    openExternalUrl("pavonix://openinbrowser?url=https://e.com/x", undefined, true);
+    expect(nw.openUrlInBrowser).toHaveBeenCalledWith("pavonix://openinbrowser?url=https://e.com/x");
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it("store links open only in the shell that handles them", () => {

@@ -213,14 +213,23 @@ export function specialBrowserTarget(address: string): string | undefined {
  * route) stays as it is, since outside the app it would open the app itself.
  */
 function againstPage(address: string): string {
-  const trimmed = address.trim();
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the address parser skips these too
+  const trimmed = address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
   const scheme = urlScheme(trimmed);
   if (scheme !== null && scheme !== "http" && scheme !== "https") return address;
-  if (trimmed === "" || trimmed.startsWith("#")) return address;
+  if (trimmed === "" || trimmed.replace(/[\t\n\r]/g, "").startsWith("#")) return address;
   try {
-    const href = new URL(trimmed, window.location.href).href;
+    const url = new URL(trimmed, window.location.href);
+    // Without a scheme, the app's own document (with another query or route) stays in the app.
+    if (
+      scheme === null &&
+      url.origin === window.location.origin &&
+      url.pathname === window.location.pathname
+    ) {
+      return address;
+    }
     // The root's slash alone is no change worth making.
-    return href === `${trimmed}/` ? trimmed : href;
+    return url.href === `${trimmed}/` ? trimmed : url.href;
   } catch {
     return address;
   }
@@ -232,8 +241,10 @@ function isOpenableExternally(address: string): boolean {
   if (scheme === null) return false;
   if (ALLOWED_SCHEMES.link.has(scheme)) return true;
   if (!device.isNative) return false;
-  // The native shells handle their own addresses and the iPhone shell store links.
-  if (specialBrowserTarget(address) !== undefined) return true;
+  // The native shells handle their own addresses (when what they open is one web address)
+  // and the iPhone shell store links.
+  const target = specialBrowserTarget(address);
+  if (target !== undefined) return ALLOWED_SCHEMES.link.has(urlScheme(target) ?? "") && !/url=/i.test(target);
   return scheme === "itms" && device.supports.iTunesLink;
 }
 
