@@ -235,10 +235,13 @@ test.describe("inside the Android shell", () => {
     await expect(link).toHaveAttribute("href", "pavonix://openinbrowser?url=https://harbour.example/map");
     const opened = async () =>
       (await nativeCalls(page, "device")).filter((c) => c.method === "load/url").map((c) => c.args[0]?.url);
+    // A click held back while the screen slides in is repeated; the shell's calls leave on
+    // its device-call ticks, so a repeat may come before the first call is seen.
     await expect(async () => {
       if ((await opened()).length === 0) await link.click({ timeout: 1000 });
-      expect(await opened()).toEqual(["https://harbour.example/map"]);
+      await expect.poll(async () => (await opened()).length, { timeout: 2000 }).toBeGreaterThan(0);
     }).toPass();
+    expect(new Set(await opened())).toEqual(new Set(["https://harbour.example/map"]));
   });
 
   test("three device calls in one turn leave on three ticks, in order, with their exact addresses", async ({
