@@ -74,6 +74,8 @@ for (const { name, userAgent } of phones) {
       await screenReady(page);
       const header = page.locator(".detailed-title-item:visible");
       await expect(header.locator(".detailed-title")).toHaveText("Boat race on the bay");
+      // The event's name is the page's heading below the title strip, as an article's headline is.
+      await expect(page.getByRole("heading", { level: 2, name: "Boat race on the bay" })).toBeVisible();
       await expect(header.locator(".detailed-subtitle")).toHaveText("The pier");
       await expect(header.locator(".calendar-day")).toHaveText(String(race.getDate()).padStart(2, "0"));
       await expect(page.locator(".pv-html-item:visible")).toContainText("The start is at noon");
