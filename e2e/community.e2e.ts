@@ -142,6 +142,14 @@ test.describe("the composer", () => {
     expect(fits.wide).toBeLessThanOrEqual(0);
   });
 
+  test("a post with a \"<\" that opens no tag reads whole on the timeline", async ({ page, platform }) => {
+    const words = "3 < 5 tonight, I <3 the harbour";
+    platform.social.grelts[0].text = words;
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    const row = page.locator(".pv-grelts-li:visible").first();
+    await expect(row.locator(".pv-grelt-text")).toHaveText(words);
+  });
+
   test("a long name and a long word break inside the window on the members list and the post page", async ({
     page,
     platform,

@@ -551,13 +551,15 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
 
 /**
  * Markup as plain text: every tag that begins with "<br" (with or without attributes or
- * a slash) becomes a line feed, every other tag goes; character entities stay.
+ * a slash) becomes a line feed, every other tag goes; character entities stay. A "<" that
+ * cannot open a tag ("3 < 5", "<3") is text, as a browser reads it, so a member's words
+ * after it are kept.
  */
 export function textifyHtml(html: unknown): string {
   if (html === undefined || html === null) return "";
   return String(html)
     .replace(/<br[^>]*>/gi, "\n")
-    .replace(/<[^>]*(?:>|$)/g, "");
+    .replace(/<[a-z/!?][^>]*(?:>|$)/gi, "");
 }
 
 /**
