@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, phones, test, userAgents } from "./fixtures";
 
 const BACKGROUND = "/sample/images/home-background.svg";
 
@@ -261,3 +261,26 @@ test.describe("the home screen of the sample app", () => {
     expect(errors).toEqual([]);
   });
 });
+
+for (const { name, userAgent } of phones) {
+  test.describe(`turned, on ${name}`, () => {
+    test.use({ isMobile: true, hasTouch: true, userAgent, viewport: { width: 844, height: 390 } });
+
+    test("a tap low in a shortcut beside the page dots opens the shortcut", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      const first = page.locator('.pv-home-screen-item[data-shortcut-index="0"]');
+      await expect(first).toBeVisible();
+      const cell = (await first.boundingBox())!;
+      const strip = (await page.locator(".pv-home-screen > .page-indicator").boundingBox())!;
+      // The strip's hit area reaches into the row of shortcuts; away from the dots, a tap
+      // there is the shortcut's.
+      expect(strip.y).toBeLessThan(cell.y + cell.height - 4);
+      const x = cell.x + cell.width / 2;
+      const y = (strip.y + cell.y + cell.height) / 2;
+      await expect(async () => {
+        if ((await page.evaluate(() => location.hash)).includes("home")) await page.touchscreen.tap(x, y);
+        expect(await page.evaluate(() => location.hash)).not.toContain("home");
+      }).toPass();
+    });
+  });
+}
