@@ -300,6 +300,7 @@ for (const shell of [
       await goHome(page);
       await onScreen(page, HOME);
       await expect(widget(page)).toBeVisible();
+      await expect(widget(page).getByRole("button")).toHaveAccessibleName("Stream");
       await press(page, widget(page), { position: { x: 100, y: 55 } });
       await onScreen(page, "#_=audio_stream");
       expect(await page.evaluate(() => location.hash)).toBe(streamRoute);

@@ -77,6 +77,8 @@ for (const [phone, userAgent] of [
       expect(box!.bottom).toBe(box!.windowHeight);
       // The reload and locate buttons sit on the map; the busy indicator is gone.
       await expect(page.locator(".stand-in-top_right .pv-map-control-btn")).toHaveCount(2);
+      await expect(page.getByRole("button", { name: "Reload places" })).toHaveCount(1);
+      await expect(page.getByRole("button", { name: "Your location" })).toHaveCount(1);
       await expect.poll(() => busyShown(page)).toBe(false);
 
       // Turned, and back: the map still reaches the bottom of the window, and no further.

@@ -93,6 +93,7 @@ for (const [device, userAgent] of [
       await tapInto(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
       // No cart yet: the shop's cart button shows no count.
       await expect(page.locator(".navigation-bar .cart-toolbar-btn:visible")).toHaveCount(1);
+      await expect(page.locator(".navigation-bar .cart-toolbar-btn:visible")).toHaveAccessibleName("Cart");
       await expect(badge(page)).toBeHidden();
       // The variants screen comes in its own chunk, loaded once when it first opens.
       expect(await page.evaluate(() => typeof (window as any).ProductVariantsScreen)).toBe("undefined");

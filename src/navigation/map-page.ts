@@ -280,10 +280,12 @@ export class PVMapPage extends PageBase {
     }
     new PVMapControl({
       icon: I.mapButtonReload,
+      label: getMessage("locReloadPlaces"),
       onClick: (control) => this.onMapReload(control),
     }).attachToMap(map);
     new PVMapControl({
       icon: I.mapButtonLocate,
+      label: getMessage("locEnterYourLocation"),
       onClick: (control) => this.onMapLocate(control),
     }).attachToMap(map);
     const provider = this.getListFeedProvider();

@@ -228,6 +228,8 @@ export interface MapControlOptions {
   index?: number;
   map?: GoogleMap;
   onClick?: (control: PVMapControl) => void;
+  /** What the button does, in words: its accessible name. */
+  label?: string;
 }
 
 /** An icon button on a live map. */
@@ -250,6 +252,7 @@ export class PVMapControl {
     this.button = elementFromHtml(renderTemplate("map_control_button"));
     const picture = safeImageAddress(this.icon);
     if (picture) this.button.style.backgroundImage = cssUrl(picture);
+    if (options.label) this.button.setAttribute("aria-label", options.label);
     touch(this.button, () => {
       this.onButtonClicked();
     });

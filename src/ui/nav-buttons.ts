@@ -318,7 +318,12 @@ export class PVCartNavButton extends NavigationBarButton {
   declare cartHandler: DomHandler;
 
   override buttonDefaults(): Settings {
-    return { ...super.buttonDefaults(), position: "right", templateId: "cart_toolbar_button" };
+    return {
+      ...super.buttonDefaults(),
+      position: "right",
+      templateId: "cart_toolbar_button",
+      label: M.locCartButtonTitle,
+    };
   }
 
   override init(options?: NavigationBarButtonOptions, contentOptions?: ContentOptions): void {

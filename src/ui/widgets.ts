@@ -6,6 +6,7 @@
  */
 import { elementFromHtml } from "../shell/dom";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { ComponentBase, type ComponentOptions, type ContentOptions } from "./component";
 import { ClickableArea } from "./controls";
@@ -71,7 +72,10 @@ export class AudioPlayerWidget extends WidgetBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
-    this.addChild(new ClickableArea({ cls: "clickable-area", onClick: () => this.onClick() }));
+    const area = new ClickableArea({ cls: "clickable-area", onClick: () => this.onClick() });
+    this.addChild(area);
+    // The widget opens the stream's screen.
+    area.jContent.setAttribute("aria-label", getMessage("locStreamTitle"));
   }
 
   /** Shown while the stream plays or waits for data; asked again at every appearance. */
