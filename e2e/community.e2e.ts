@@ -142,7 +142,7 @@ test.describe("the composer", () => {
     expect(fits.wide).toBeLessThanOrEqual(0);
   });
 
-  test("a post with a \"<\" that opens no tag reads whole on the timeline", async ({ page, platform }) => {
+  test('a post with a "<" that opens no tag reads whole on the timeline', async ({ page, platform }) => {
     const words = "3 < 5 tonight, I <3 the harbour";
     platform.social.grelts[0].text = words;
     await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
@@ -595,10 +595,11 @@ test.describe("member profiles", () => {
     expect(nameBox.x).toBeGreaterThanOrEqual(avatarBox.x + avatarBox.width);
     expect(nameBox.y).toBeLessThan(avatarBox.y + avatarBox.height);
     expect(nameBox.y + nameBox.height).toBeGreaterThan(avatarBox.y);
-    await form.locator('input[placeholder="Your location"]').fill("Oslo");
-    await form.locator('input[placeholder="Your website"]').fill("");
-    await form.locator("textarea").fill("Sailor");
-    await form.locator("input").first().fill(" Ann Example ");
+    // Each field is named by the label above it.
+    await form.getByLabel("Location", { exact: true }).fill("Oslo");
+    await form.getByLabel("Website", { exact: true }).fill("");
+    await form.getByLabel("Bio", { exact: true }).fill("Sailor");
+    await form.getByLabel("Name", { exact: true }).fill(" Ann Example ");
     // Two quick clicks save once.
     await boxButton(form, "Save").dblclick();
     await expect(profile(page)).toBeVisible();

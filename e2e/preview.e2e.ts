@@ -220,6 +220,19 @@ test.describe("velantrix preview", () => {
     await expect(page.getByPlaceholder("E-mail")).toHaveValue(EMAIL);
     expect(await currentScreenKey(page)).toBe("velantrix_login");
   });
+
+  test("the sign-in is headed by its title, and Enter in the password signs in", async ({
+    page,
+    platform,
+  }) => {
+    await openVelantrix(page, platform.url);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("SIGN IN WITH YOUR ACCOUNT");
+    await page.getByLabel("E-mail").fill(EMAIL);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByLabel("Password").press("Enter");
+    await expect(page.locator(".velantrix-list-item")).toHaveText([/Harbour Café/, /Dune Bakery/]);
+    expect(platform.requestsTo("/api/account/authenticate_user")).toHaveLength(1);
+  });
 });
 
 /** Resolves with the framed client's hash once its next window message has been handled. */

@@ -14,7 +14,6 @@ import { feedRealms, PLATFORM_REALM, user } from "../data/user";
 import { buildSettings } from "../shell/build-settings";
 import { MODULES, type CommunityModule, type NingModule } from "../shell/configuration-types";
 import { device } from "../shell/device";
-import { on } from "../shell/dom";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
@@ -25,7 +24,7 @@ import { escapeHtml } from "../shell/text";
 import { I, imageUrl, openExternalUrl } from "../shell/utils";
 import type { ContentOptions } from "../ui/component";
 import { PVButton, PVSeparator } from "../ui/controls";
-import { PVLabel, PVTextField } from "../ui/form-fields";
+import { PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
 
@@ -54,6 +53,14 @@ export function textLabel(text: string, cls: string): PVLabel {
   return label;
 }
 
+let fieldLabels = 0;
+
+/** Makes the label the accessible name of the field's control, as a form label is. */
+export function labelField(label: PVLabel, control: HTMLElement): void {
+  label.jContent.id ||= `pv-field-label-${++fieldLabels}`;
+  control.setAttribute("aria-labelledby", label.jContent.id);
+}
+
 /** A form screen's title (level 1) or a section's (level 2), as screen readers find headings. */
 export function titleLabel(text: string, level: 1 | 2 = 1): PVLabel {
   const label = textLabel(text, TITLE_CLASSES);
@@ -64,18 +71,6 @@ export function titleLabel(text: string, level: 1 | 2 = 1): PVLabel {
 
 export function button(title: string, onClick: () => void, extra: Record<string, unknown> = {}): PVButton {
   return new PVButton({ title: escapeHtml(title), onClick, cls: BOX_ITEM, ...extra });
-}
-
-/** Enter in the field (the phone keyboard's Go key) does what the form's button does. */
-export function submitOnEnter(field: PVTextField, submit: () => void): void {
-  field.input.enterKeyHint = "go";
-  on(field.input, "keydown.submitOnEnter", (event) => {
-    const key = event as KeyboardEvent;
-    if (key.key !== "Enter" || key.isComposing) return undefined;
-    event.preventDefault();
-    submit();
-    return undefined;
-  });
 }
 
 export function separator(style?: string, cls?: string): PVSeparator {

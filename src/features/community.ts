@@ -50,7 +50,16 @@ import {
   getSubscribeToNewsletterUrl,
   getUsersFriendsUrl,
 } from "../navigation/url-builders";
-import { BOX_ITEM, button, domChanged, LOGIN_SCREEN, param, separator, textLabel } from "./accounts";
+import {
+  BOX_ITEM,
+  button,
+  domChanged,
+  LOGIN_SCREEN,
+  labelField,
+  param,
+  separator,
+  textLabel,
+} from "./accounts";
 import { FormDraft } from "./form-drafts";
 import { SUBSCRIBED_EVENT } from "./newsletter-scheduler";
 
@@ -575,11 +584,13 @@ export class EditUserInfoPanel extends ComponentBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
-    this.add({ child: textLabel(getMessage("locName"), "field-title"), to: ".form-components" });
+    const label = textLabel(getMessage("locName"), "field-title");
+    this.add({ child: label, to: ".form-components" });
     this.nameField = new PVTextField({
       placeholder: getMessage("locEnterYourName"),
       val: this.settings.name,
     });
+    labelField(label, this.nameField.input);
     this.add({ child: this.nameField, to: ".form-components" });
   }
 
@@ -654,28 +665,35 @@ export class PVEditProfileScreen extends ScreenBase {
     sep("separatorDashedLine");
     sep(undefined, "double-height");
     sep();
-    const title = (key: string) => item(textLabel(getMessage(key), `field-title ${BOX_ITEM}`));
-    title("locLocation");
+    const title = (key: string) => {
+      const label = textLabel(getMessage(key), `field-title ${BOX_ITEM}`);
+      item(label);
+      return label;
+    };
+    const locationTitle = title("locLocation");
     this.locationField = new PVTextField({
       placeholder: getMessage("locEnterYourLocation"),
       val: member.location,
       cls: BOX_ITEM,
     });
     item(this.locationField);
-    title("locLoginAuthorUrl");
+    labelField(locationTitle, this.locationField.input);
+    const websiteTitle = title("locLoginAuthorUrl");
     this.websiteField = new PVTextField({
       placeholder: getMessage("locEnterYourWebsite"),
       val: member.url,
       cls: BOX_ITEM,
     });
     item(this.websiteField);
-    title("locBio");
+    labelField(websiteTitle, this.websiteField.input);
+    const bioTitle = title("locBio");
     this.bioField = new PVTextArea({
       placeholder: getMessage("locBioDescription"),
       val: member.description,
       cls: BOX_ITEM,
     });
     item(this.bioField);
+    labelField(bioTitle, this.bioField.textArea);
     sep(undefined, "double-height");
     sep(undefined, "double-height");
     item(button(getMessage("locSaveButtonTitle"), () => this.onSubmit()));

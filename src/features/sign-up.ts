@@ -20,7 +20,7 @@ import { textifyHtml } from "../shell/utils";
 import type { Component, ContentOptions } from "../ui/component";
 import { mergeOptions } from "../ui/component";
 import { PVButton, PVButtonPanel } from "../ui/controls";
-import { PVTextField } from "../ui/form-fields";
+import { PVTextField, submitOnEnter } from "../ui/form-fields";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { registerPageFactory } from "../navigation/pages";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
@@ -32,7 +32,6 @@ import {
   param,
   SIGN_UP_SCREEN,
   separator,
-  submitOnEnter,
   TERMS_SCREEN,
   textLabel,
   titleLabel,

@@ -19,7 +19,7 @@ import { getApp } from "../shell/running-app";
 import { PVPermanentStorage, type PermanentStorage } from "../shell/storage";
 import type { ContentOptions } from "../ui/component";
 import { PVButton, PVSeparator } from "../ui/controls";
-import { PVLabel, PVTextField } from "../ui/form-fields";
+import { PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { PVImage } from "../ui/images";
 import { createPageItemFactory, type ItemFactory } from "../ui/list-items";
 import { PVList } from "../ui/list";
@@ -133,7 +133,10 @@ export class PVVelantrixLoginScreen extends ScreenBase {
       } as never),
     );
     this.addChild(new PVSeparator());
-    this.addChild(new PVLabel({ cls: "pv-title", text: getMessage("velantrixSignInTitle") }));
+    const title = new PVLabel({ cls: "pv-title", text: getMessage("velantrixSignInTitle") });
+    title.jContent.setAttribute("role", "heading");
+    title.jContent.setAttribute("aria-level", "1");
+    this.addChild(title);
     this.addChild(new PVSeparator());
     const stored = this.storage.getValue(EMAIL_KEY);
     this.emailField = new PVTextField({
@@ -153,6 +156,7 @@ export class PVVelantrixLoginScreen extends ScreenBase {
     ] as const) {
       field.input.setAttribute("aria-label", name);
     }
+    submitOnEnter(this.passwordField, () => this.velantrixSignIn());
     this.emailField.input.autocomplete = "username";
     this.passwordField.input.autocomplete = "current-password";
     this.addChild(this.emailField);

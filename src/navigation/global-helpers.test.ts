@@ -165,7 +165,7 @@ describe("text helpers", () => {
     expect(textifyHtml("harbour<br/>caf&eacute; <b>open</b> <i")).toBe("harbour\ncaf&eacute; open ");
   });
 
-  it("keeps a \"<\" that opens no tag, with the words after it", () => {
+  it('keeps a "<" that opens no tag, with the words after it', () => {
     expect(textifyHtml("3 < 5 and I <3 it, <!-- note --></p>ok")).toBe("3 < 5 and I <3 it, ok");
   });
 

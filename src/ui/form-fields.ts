@@ -154,6 +154,18 @@ export class PVTextField extends PVValidableField {
   }
 }
 
+/** Enter in the field (the phone keyboard's Go key) does what the form's button does. */
+export function submitOnEnter(field: PVTextField, submit: () => void): void {
+  field.input.enterKeyHint = "go";
+  on(field.input, "keydown.submitOnEnter", (event) => {
+    const key = event as KeyboardEvent;
+    if (key.key !== "Enter" || key.isComposing) return undefined;
+    event.preventDefault();
+    submit();
+    return undefined;
+  });
+}
+
 export class PVTextArea extends PVValidableField {
   declare textArea: HTMLTextAreaElement;
 
