@@ -582,6 +582,26 @@ test.describe("member profiles", () => {
     expect(name.width).toBeGreaterThan(150);
   });
 
+  test("Edit chosen from the keyboard moves the focus on to the editor", async ({ page, platform }) => {
+    await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
+    await expect(profile(page)).toBeVisible();
+    const edit = barButton(page, "Edit");
+    await expect(async () => {
+      if ((await page.locator(".pv-edit-profile:visible").count()) === 0) {
+        await edit.focus({ timeout: 1000 });
+        await page.keyboard.press("Enter");
+      }
+      await expect(page.locator(".pv-edit-profile:visible")).toHaveCount(1, { timeout: 1000 });
+    }).toPass();
+    await screenReady(page);
+    // The editor has no title: the focus is on the screen itself, and Tab goes on to its fields.
+    await expect(
+      page.locator("#rendered-content").filter({ has: page.locator(".pv-edit-profile") }),
+    ).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByLabel("Name", { exact: true })).toBeFocused();
+  });
+
   test("edit profile saves every field, an emptied one too", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
     platform.social.members[0].url = "https://ann.example/";

@@ -283,6 +283,8 @@ export class ScreenManager extends ScreenFrame {
     this.fallbackPending = false;
 
     this.loading = true;
+    // A bar button that led here (Edit, New message) goes with its bar.
+    const barFocus = focusInToolbar();
     trigger(this.hooks, "screenLoad", true, loadOptions);
     const t = request.transitionOptions ?? {};
     let animated = flag(t.animated, true);
@@ -390,11 +392,17 @@ export class ScreenManager extends ScreenFrame {
       reverse: reverse || isBack,
       animated,
       onComplete: () => {
-        const focusLeaves = oldHolder !== this.jScreenHolder && oldHolder.contains(document.activeElement);
+        const focused = document.activeElement;
+        const focusLeaves =
+          oldHolder !== this.jScreenHolder &&
+          (oldHolder.contains(focused) ||
+            (!!barFocus &&
+              (!focused || focused === document.body || focused === barFocus || !focused.isConnected)));
         // The cached canvas leaves the document; its item keeps it.
         if (awayCanvas && oldHolder.contains(awayCanvas)) awayCanvas.remove();
         if (oldHolder !== this.jScreenHolder) oldHolder.remove();
-        if (focusLeaves) focusScreenTitle();
+        // A screen without a title takes the focus itself.
+        if (focusLeaves) focusScreenTitle(canvas);
         settled.resolve();
       },
     }).run();
@@ -829,16 +837,25 @@ export class ScreenManager extends ScreenFrame {
 
 /**
  * The focus was on the screen that left (a row or a button the user chose): it moves to
- * the new screen's title, so that keys and screen readers go on from the new screen
- * rather than from the page's start.
+ * the new screen's title, or to the screen itself when it has none, so that keys and
+ * screen readers go on from the new screen rather than from the page's start.
  */
-function focusScreenTitle(): void {
-  const title = [
-    ...document.querySelectorAll<HTMLElement>('#top-toolbar [role="heading"][aria-level="1"]'),
-  ].find((heading) => heading.getClientRects().length > 0);
-  if (!title) return;
+function focusScreenTitle(screen?: HTMLElement): void {
+  const title =
+    [...document.querySelectorAll<HTMLElement>('#top-toolbar [role="heading"][aria-level="1"]')].find(
+      (heading) => heading.getClientRects().length > 0,
+    ) ?? screen;
+  if (!title?.isConnected) return;
   if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
   title.focus({ preventScroll: true });
+}
+
+/** The focused control of the navigation bar on view, if the focus is there. */
+function focusInToolbar(): Element | undefined {
+  const focused = document.activeElement;
+  return focused && focused !== document.body && document.getElementById("top-toolbar")?.contains(focused)
+    ? focused
+    : undefined;
 }
 
 /**
@@ -852,7 +869,7 @@ function returnFocus(item: ScreenHistoryItem): void {
     element.focus({ preventScroll: true });
     return;
   }
-  focusScreenTitle();
+  focusScreenTitle(item.jCanvas);
 }
 
 /** Makes the screen manager on the main panel; it becomes `pv`. */
