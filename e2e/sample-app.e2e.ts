@@ -382,7 +382,7 @@ test.describe("semantics of the sample app", () => {
     await waitForScreen(page, SEARCH);
     await search(page, "light");
     await expect(rows(page)).toHaveCount(1);
-    const clear = page.getByRole("button", { name: "Cancel" });
+    const clear = page.getByRole("button", { name: "Clear search" });
     await clear.focus();
     await page.keyboard.press("Enter");
     await expect(page.locator(".pv-search-input:visible")).toHaveValue("");
