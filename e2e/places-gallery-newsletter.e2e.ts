@@ -470,6 +470,8 @@ test.describe("the photo gallery from the keyboard", () => {
     }).toPass();
     await page.keyboard.press(" ");
     await expect(counter).toHaveText("5/30");
+    // Screen readers hear the photo turned to.
+    await expect(page.locator(".pv-gallery-screen:visible [aria-live=polite]")).toContainText("5/30");
     await page.getByRole("button", { name: "Previous" }).focus();
     await page.keyboard.press("Enter");
     await expect(counter).toHaveText("4/30");

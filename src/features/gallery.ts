@@ -198,6 +198,9 @@ export class PVGalleryScreen extends ScreenBase {
     this.count = document.createElement("div");
     this.count.id = "count";
     header.append(this.description, this.count);
+    // The photo turned to is read out: its title and where it stands.
+    header.setAttribute("aria-live", "polite");
+    header.setAttribute("aria-atomic", "true");
     const controls = document.createElement("div");
     controls.className = "pv-gallery-controls";
     this.previous = button("previous", getMessage("locPrevious"), "pv-previous-icon");
