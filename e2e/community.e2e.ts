@@ -253,6 +253,26 @@ test.describe("the composer", () => {
     await expect(screen(page).locator("textarea")).toHaveValue("");
   });
 
+  test("left with Back while its post is on its way, the composer does not step back again when it lands", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await go(page, "#_=grelts_new&type=grelt");
+    await screen(page).locator("textarea").fill("Sent, then left");
+    platform.addRule({ path: "/api/statuses/update.json", delay: 1200, times: 1 });
+    await sendButton(page).click();
+    await expect.poll(() => platform.requestsTo("/api/statuses/update.json").length).toBe(1);
+    await page.locator(".navigation-bar .pv-back-btn:visible").click();
+    await expect(screen(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+    // The post lands: the member stays on the timeline, which shows it.
+    await expect(page.locator(".pv-grelts-li:visible .pv-grelt-text").first()).toHaveText("Sent, then left");
+    expect(await page.evaluate(() => location.hash)).toBe(TIMELINE);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => location.hash)).toBe(TIMELINE);
+  });
+
   test("two quick taps on Send post once, and a failure keeps the text for another try", async ({
     page,
     platform,

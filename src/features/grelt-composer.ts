@@ -408,6 +408,8 @@ export class PVGreltsNewScreen extends ScreenBase {
   declare loyaltyView: ShareInfoViewLike | undefined;
   declare loyaltyRewardsProvider: { clearCache?: () => void } | undefined;
   declare unloaded: boolean;
+  /** The screen below the composer when Send was tapped. */
+  declare returnsTo: string | undefined;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -742,6 +744,8 @@ export class PVGreltsNewScreen extends ScreenBase {
     const typed = this.composer?.getGreltText() ?? "";
     const text = typed === "" ? " " : typed;
     this.submitting = true;
+    const history = manager()?.history;
+    this.returnsTo = history?.[history.length - 2]?.hash;
     if (this.type === "news_comment") this.postNewsComment(text);
     else requireGeoPosition(() => this.postGrelt(text));
   }
@@ -811,19 +815,29 @@ export class PVGreltsNewScreen extends ScreenBase {
     pvx.eventDispatcher.trigger(pvx.events.greltSent, announced, grelt);
     if (isRecord(grelt) && grelt.approved === false) ui.message(getMessage("locCommentSubmitted"), "");
     this.photoData = undefined;
+    // Left while the post was on its way: the member is elsewhere already, and a step
+    // back now would take them one screen further than they went. Where they went back
+    // to the screen the composer came from, it shows the post all the same.
+    const left = this.unloaded;
+    if (left) {
+      const history = manager()?.history;
+      if (this.returnsTo !== undefined && history?.[history.length - 1]?.hash === this.returnsTo)
+        reloadScreen();
+    }
     if (this.type === "checkin") {
       this.loyaltyRewardsProvider?.clearCache?.();
       if (this.params.subType === "eventGrelt") {
-        navigateBack(1, { reload: true });
+        if (!left) navigateBack(1, { reload: true });
         return;
       }
       manager()?.showToast?.(getMessage("locConfirmedCheckIn"));
+      if (left) return;
       const pv = manager();
       if (pv?.backToMark) pv.backToMark({ mark: CHECK_IN_MARK, reload: true });
       else navigateBack(1, { reload: true });
       return;
     }
-    navigateBack(1, { reload: true });
+    if (!left) navigateBack(1, { reload: true });
   }
 
   onError(request: FailedRequest | undefined, errorType: ErrorType | undefined): void {
