@@ -126,6 +126,46 @@ test.describe("feature chunks", () => {
     expect(featureChunkRequests(platform)).toHaveLength(2);
   });
 
+  test.describe("on a phone", () => {
+    test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+    test("a screen given up on while its chunk loads leaves no step in the history: Back skips it", async ({
+      page,
+      platform,
+    }) => {
+      const NEWS = "#_=GenericScreen&page=harbour-news";
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      const rows = page.locator(".pv-list:visible .pv-li[role=button]");
+      await expect(rows.first()).toBeVisible();
+      platform.addRule({ path: `/${gridsFile}`, delay: 3000, times: 1 });
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, PHOTOS);
+      await expect.poll(() => platform.requestsTo(`/${gridsFile}`).length).toBe(1);
+      // While the photos page waits for its chunk, the user taps a story instead.
+      // (A tap right after the address changed is held back, as after any tap that navigates.)
+      await expect(async () => {
+        if (!(await page.evaluate(() => location.hash)).includes("harbour-article")) await rows.first().tap();
+        expect(await page.evaluate(() => location.hash)).toContain("harbour-article");
+      }).toPass();
+      await expect(page.locator(".article-page:visible")).toBeVisible();
+      // The chunk comes: the article stays.
+      await expect
+        .poll(() => page.evaluate(() => typeof (window as any).PVPhotosPage), { timeout: 5000 })
+        .toBe("function");
+      await expect(page.locator(".article-page:visible")).toBeVisible();
+      await expect(async () => {
+        if ((await page.evaluate(() => location.hash)) !== NEWS)
+          await page.locator(".navigation-bar .pv-back-btn:visible").tap({ timeout: 1000 });
+        expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+      }).toPass();
+      await expect(rows.first()).toBeVisible();
+      expect(
+        await page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash)),
+      ).toEqual([NEWS]);
+    });
+  });
+
   test("a deep link to a page that needs two chunks asks for both at once", async ({ page, platform }) => {
     const dialogs = collectDialogs(page);
     // Held back long enough that a request sent after its answer would show.

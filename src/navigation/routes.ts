@@ -447,7 +447,9 @@ export function setLocationHash(hash: string): void {
     next?.onUnchanged?.();
     return;
   }
-  if (next?.replace) {
+  // A screen still waiting for its chunk was never shown: the next one takes its place in
+  // the browser's history, so that Back does not open the screen the user gave up on.
+  if (next?.replace || screenManagerRef.current?.awaitsChunk?.(getLocationHash())) {
     const href = window.location.href;
     const hashAt = href.indexOf("#");
     window.location.replace(`${hashAt < 0 ? href : href.slice(0, hashAt)}${hash}`);

@@ -424,6 +424,10 @@ export class ScreenManager extends ScreenFrame {
    * The chunks the route needs after it (`later`) are asked for at the same time, so
    * that each round of the load finds its chunk there or on its way.
    */
+  awaitsChunk(hash: string): boolean {
+    return this.chunkWaits.has(hash);
+  }
+
   private loadChunkFirst(chunk: string, request: LoadRequest, later: readonly string[] = []): void {
     // The same address routed again while its chunk loads (the start-up's first route and
     // its hash-change event) opens one screen.

@@ -57,6 +57,8 @@ export interface ScreenManagerLike {
   backToMark?(options?: BackOptions & { mark?: string }, markNotFoundCallback?: () => void): void;
   /** Forgets the initial screen's placeholder under a deep link that is the initial screen itself. */
   forgetInitialPlaceholder?(): void;
+  /** Whether the screen of this address is not shown yet: it waits for its feature chunk. */
+  awaitsChunk?(hash: string): boolean;
 }
 
 export const screenManagerRef: { current: ScreenManagerLike | null } = { current: null };
