@@ -1,6 +1,7 @@
 // Loyalty on the stand-in: a cashier checks a member in with a code and a purchase
 // amount, a wrong code shakes and empties the boxes, and a reward is redeemed once
 // however often Confirm is pressed.
+import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
 
@@ -150,4 +151,47 @@ test("the stand-in refuses a member's sixth wrong code within a minute", async (
     statuses.push(reply.status);
   }
   expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
+});
+
+test.describe("loyalty in the Android shell", () => {
+  test.use({
+    userAgent: userAgents.androidShell,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  });
+
+  test("after a check-in, the phone's back key goes to the realm, not to a fresh code entry", async ({
+    page,
+    platform,
+  }) => {
+    const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)) });
+    await page.goto(`${platform.url}/hosted/?native=1${REALM}`);
+    const checkIn = page.getByRole("button", { name: "Check in here" });
+    await shown(page, checkIn);
+    await expect(async () => {
+      if (!(await page.evaluate(() => location.hash)).includes("loyalty-checkin"))
+        await checkIn.tap({ timeout: 1000 });
+      expect(await page.evaluate(() => location.hash)).toContain("loyalty-checkin");
+    }).toPass();
+    await shown(page, codeEntry(page));
+    await typeCode(page, "1234");
+    const amount = page.locator(".loyalty-amount-entry:visible");
+    await amount.locator(".pv-title").tap();
+    await page.keyboard.type("1250");
+    await expect(async () => {
+      await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+      await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
+    }).toPass();
+    await shown(page, page.locator(".loyalty-points-earned-component:visible"));
+    // The web view's back, as the back key takes it.
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(REALM);
+    await shown(page, checkIn);
+    await expect(codeEntry(page)).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash)),
+    ).toEqual(["", REALM]);
+  });
 });

@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { expect, test, userAgents } from "./fixtures";
 
@@ -265,5 +266,52 @@ test.describe("tabbed pages in Chromium", () => {
       () => page.getByRole("button", { name: "Back" }).first().click(),
       () => expect.poll(() => rowTitles(page), { timeout: 500 }).toContain("Lighthouse"),
     );
+  });
+});
+
+test.describe("tabbed pages in the Android shell", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+    userAgent: userAgents.androidShell,
+  });
+
+  test("after tabs chosen in the strip, the phone's back key leaves the page at once", async ({
+    page,
+    platform,
+  }) => {
+    const LANDMARKS = "#_=GenericScreen&page=landmarks";
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)) });
+    await page.goto(`${platform.url}/hosted/?native=1${LANDMARKS}`);
+    await expect.poll(() => rowTitles(page)).toContain("Lighthouse");
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, GUIDE);
+    await expect.poll(() => rowTitles(page)).toHaveLength(4);
+    const rows = page.locator(".popup-item .pv-li:visible");
+    for (const [tab, address] of [
+      ["Map", /activeTab=map/],
+      ["List and map", /activeTab=both/],
+    ] as const) {
+      await settled(page);
+      await until(
+        async () => {
+          if ((await rows.count()) === 0) await categoriesButton(page).tap();
+          else await tapPopupRow(page, tab);
+        },
+        () => expect(page).toHaveURL(address, { timeout: 500 }),
+      );
+    }
+    await settled(page);
+    // The web view's back, as the back key takes it.
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(LANDMARKS);
+    await expect.poll(() => rowTitles(page)).toContain("Lighthouse");
+    await settled(page);
+    expect(await page.evaluate(() => (window as any).pv.history.map((h: any) => h.hash))).toEqual([
+      "",
+      LANDMARKS,
+    ]);
   });
 });

@@ -8,6 +8,8 @@ import type { Component } from "../ui/component";
 import { getApp, HOME_SCREEN } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { chunkFor } from "../shell/chunks";
+import { device } from "../shell/device";
+import { toBool } from "../shell/utils";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { isRecord, REFUSED_KEYS } from "../shell/records";
@@ -449,7 +451,10 @@ export function setLocationHash(hash: string): void {
   }
   // A screen still waiting for its chunk was never shown: the next one takes its place in
   // the browser's history, so that Back does not open the screen the user gave up on.
-  if (next?.replace || screenManagerRef.current?.awaitsChunk?.(getLocationHash())) {
+  // Where the app keeps its own history (the shells), a screen that replaces the one on
+  // view replaces its browser entry too, or the phone's back key would open it again.
+  const replacing = !device.supports.browserHistory && !!toBool(screen.transitionOptions?.replace);
+  if (next?.replace || replacing || screenManagerRef.current?.awaitsChunk?.(getLocationHash())) {
     const href = window.location.href;
     const hashAt = href.indexOf("#");
     window.location.replace(`${hashAt < 0 ? href : href.slice(0, hashAt)}${hash}`);
