@@ -622,6 +622,32 @@ test.describe("member profiles", () => {
     await expect(page.getByLabel("Name", { exact: true })).toBeFocused();
   });
 
+  for (const [phone, userAgent] of [
+    ["an iPhone", userAgents.mobileSafari],
+    ["a desktop", userAgents.desktopChrome],
+  ] as const) {
+    test(`on ${phone}, a saved name shows on the own profile and the members list reached from it`, async ({
+      browser,
+      platform,
+    }) => {
+      const context = await browser.newContext({ userAgent });
+      const page = await context.newPage();
+      await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+      await openProfile(page, "Ann Example");
+      await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+      const form = page.locator(".pv-edit-profile:visible");
+      await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
+      await boxButton(form, "Save").click();
+      await expect(profile(page).locator(".user-name")).toHaveText("Ann Harbour");
+      await clickUntil(
+        page.locator(".navigation-bar .pv-back-btn:visible"),
+        page.locator(".pv-list:visible"),
+      );
+      await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Ann Harbour" })).toHaveCount(1);
+      await context.close();
+    });
+  }
+
   test("edit profile saves every field, an emptied one too", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
     platform.social.members[0].url = "https://ann.example/";

@@ -99,9 +99,10 @@ export class UsersListProvider extends ProviderBase {
 }
 
 // A member's record tells whether the one who asked follows them and is followed back:
-// another member logged in (or none) must not be shown the former one's.
+// another member logged in (or none) must not be shown the former one's. A saved profile
+// must show at once, not after the hour the cache keeps it.
 if (typeof document !== "undefined") {
-  on(document, "userLogIn.usersCache userLogOut.usersCache", () => {
+  on(document, "userLogIn.usersCache userLogOut.usersCache profileUpdated.usersCache", () => {
     providerCaches.users.clear();
   });
 }

@@ -720,7 +720,10 @@ export class PVEditProfileScreen extends ScreenBase {
       this.bioField?.getVal() ?? "",
       () => {
         network.clearCache();
-        navigateBack(1);
+        // Once "profileUpdated" (which comes right after) has dropped the cached screens
+        // and members: where the step back is taken at once (the shells, a desktop), the
+        // profile would come back from the cache as it was.
+        setTimeout(() => navigateBack(1), 0);
       },
       (request?: unknown, errorType?: unknown) => {
         this.saving = false;
