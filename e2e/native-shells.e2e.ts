@@ -244,6 +244,31 @@ test.describe("inside the Android shell", () => {
     expect(new Set(await opened())).toEqual(new Set(["https://harbour.example/map"]));
   });
 
+  test("an article's share button is named and opens the shell's share menu with its link", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(
+      page,
+      `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
+      "androidBridge",
+    );
+    const share = page.locator(".navigation-bar:visible").getByRole("button", { name: "Share" });
+    await expect(share).toBeVisible();
+    const menus = async () =>
+      (await nativeCalls(page, "device"))
+        .filter((c) => c.method === "ui/showShareMenu")
+        .map((c) => c.args[0]);
+    await expect(async () => {
+      if ((await menus()).length === 0) await share.click({ timeout: 1000 });
+      await expect.poll(async () => (await menus()).length, { timeout: 2000 }).toBeGreaterThan(0);
+    }).toPass();
+    expect((await menus())[0]).toMatchObject({
+      title: "Share",
+      sharedUrl: expect.stringMatching(/^https?:\/\//),
+    });
+  });
+
   test("three device calls in one turn leave on three ticks, in order, with their exact addresses", async ({
     page,
     platform,

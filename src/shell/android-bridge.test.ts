@@ -230,11 +230,17 @@ describe("the Android bridge", () => {
     expect(link).toHaveLength(137);
     api.sharing.shareOnAndroid("A title longer than three characters", link);
     api.sharing.shareOnAndroid(undefined, "https://a.example/");
+    // The link is written out in full: a recipient's app would cut it at a space.
+    api.sharing.shareOnAndroid("Fish", " https://news.example/fish?id=1&x=é ü ");
     expect(calls).toEqual([
       ["device://ui/showShareMenu", { title: "Share", text: "...", sharedUrl: link }],
       [
         "device://ui/showShareMenu",
         { title: "Share", text: "Check this article at:", sharedUrl: "https://a.example/" },
+      ],
+      [
+        "device://ui/showShareMenu",
+        { title: "Share", text: "Fish", sharedUrl: "https://news.example/fish?id=1&x=%C3%A9%20%C3%BC" },
       ],
     ]);
   });

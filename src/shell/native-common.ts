@@ -10,6 +10,20 @@ import { shorten } from "./text";
 /** Room of a shared text, the link included. */
 export const SHARE_TEXT_ROOM = 140;
 
+/**
+ * A web address as a browser's link would take it (blanks around it gone, spaces and
+ * accents encoded): the recipient's app reads the shared text as it is, and would cut the
+ * link at a space. Anything else is shared as given.
+ */
+function inFull(address: string): string {
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : address;
+  } catch {
+    return address;
+  }
+}
+
 /** The link (short when the shortener gives one) and the title cut to the room left by it. */
 export function shareTextAndLink(
   title: string | undefined,
@@ -17,7 +31,7 @@ export function shareTextAndLink(
   done: (cutText: string, link: string) => void,
 ): void {
   nativeHooks.shortenUrl(address, (shortAddress) => {
-    const link = shortAddress || address;
+    const link = inFull(shortAddress || address);
     const room = SHARE_TEXT_ROOM - link.length;
     done(shorten(title || getMessage("locShareNewsText"), room), link);
   });

@@ -790,6 +790,7 @@ export class PVShareButton extends ComponentBase {
       this.addChild(
         new NavButton({
           icon: I.shareIcon,
+          label: getMessage("locShare"),
           onClick: () => {
             const api = getNwapi();
             if (api?.kind === "customAndroid") api.sharing.shareOnAndroid(title, address);
