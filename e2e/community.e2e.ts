@@ -273,6 +273,60 @@ test.describe("the composer", () => {
     expect(await page.evaluate(() => location.hash)).toBe(TIMELINE);
   });
 
+  test("text changed after a failed send is what the next composer brings back", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await go(page, "#_=grelts_new&type=grelt");
+    const area = screen(page).locator("textarea");
+    await area.fill("First try");
+    platform.addRule({ path: "/api/statuses/update.json", status: 500, body: "", times: 1 });
+    await sendButton(page).click();
+    await expect.poll(() => platform.requestsTo("/api/statuses/update.json").length).toBe(1);
+    await area.fill("Second, better wording");
+    await clickUntil(
+      page.locator(".navigation-bar .pv-back-btn:visible"),
+      page.locator(".pv-grelts-li:visible").first(),
+    );
+    await go(page, "#_=grelts_new&type=grelt");
+    await expect(screen(page).locator("textarea")).toHaveValue("Second, better wording");
+  });
+
+  test.describe("in the Android shell", () => {
+    test.use({ userAgent: userAgents.androidShell, hasTouch: true, isMobile: true });
+
+    test("linking Facebook from the share switch keeps the text typed", async ({ page, platform }) => {
+      platform.state.configuration.modules.find(
+        (m: { type: string }) => m.type === "CommunityModule",
+      ).facebookConnectEnabled = true;
+      platform.social.sharing[7] = {
+        facebook: false,
+        facebook_connected: false,
+        twitter: false,
+        twitter_connected: false,
+      };
+      await page.addInitScript((identities) => {
+        (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
+      }, loggedInIdentities(SESSION));
+      await page.addInitScript({ path: androidBridge });
+      await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
+      await go(page, "#_=grelts_new&type=grelt");
+      const area = screen(page).locator("textarea");
+      await area.fill("Typed before linking Facebook");
+      const linked = () => platform.requestsTo("/api/account/verify_facebook").length;
+      // A tap held back while the composer slides in is tried again.
+      await expect(async () => {
+        if (linked() === 0)
+          await screen(page).getByRole("switch", { name: "Facebook" }).tap({ timeout: 1000 });
+        // The shell's dialog answers, the link is made and the composer is built again.
+        await expect.poll(linked, { timeout: 1500 }).toBeGreaterThan(0);
+      }).toPass();
+      await screenReady(page);
+      await expect(screen(page).locator("textarea")).toHaveValue("Typed before linking Facebook");
+    });
+  });
+
   test("two quick taps on Send post once, and a failure keeps the text for another try", async ({
     page,
     platform,
@@ -771,6 +825,21 @@ test.describe("private messages", () => {
     await expect.poll(() => dialogs.length).toBe(2);
     expect(dialogs[1]).toBe("We're sorry, your message could not be sent.");
     await expect(form.locator("textarea")).toHaveValue("Hello?");
+  });
+
+  test("the recipient's name goes without the blank a phone keyboard leaves after it", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=messages_new&recipientName=");
+    const form = page.locator(".pv-messages-new:visible");
+    await form.locator("input").fill(" mara ");
+    await form.locator("textarea").fill("See you at the pier ");
+    await barButton(page, "Send").click();
+    await expect(form).toHaveCount(0);
+    const [sent] = platform.requestsTo("/api/direct_messages/new.json");
+    expect(fields(sent!)).toMatchObject({ screen_name: "mara", text: "See you at the pier " });
   });
 
   test("a message refused for a session that ran out opens the log-in; logged in again, the form still holds it", async ({

@@ -955,7 +955,8 @@ export class PVMessagesNewScreen extends ScreenBase {
     if (this.sending || !this.validateFields()) return;
     this.sending = true;
     network.sendMessage(
-      this.toField!.getVal(),
+      // A name typed on a phone often ends with the blank its keyboard adds after a word.
+      this.toField!.getVal().trim(),
       this.messageField!.getVal(),
       () => {
         // Sent: the form takes no further tap while the step back takes it away.

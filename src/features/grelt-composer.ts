@@ -462,6 +462,15 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   override unload(options?: unknown): void {
     this.unloaded = true;
+    // A draft kept for this route (a failed send) follows the text as it was left, so the
+    // next composer does not bring back wording that was changed since.
+    const drafts = composerMemory().drafts;
+    const key = this.draftKey();
+    if (drafts && Object.hasOwn(drafts, key)) {
+      const text = this.composer?.getGreltText() ?? "";
+      if (text === "") delete drafts[key];
+      else drafts[key] = text;
+    }
     off(document, `.${LISTENER_GROUP}`);
     super.unload(options);
   }
@@ -693,6 +702,8 @@ export class PVGreltsNewScreen extends ScreenBase {
     if (activated && connected !== true) {
       toggle.setActivated(false);
       memory[choice] = false;
+      // A completed link builds the composer again (or the page leaves for the sign-in).
+      this.keepDraft();
       if (network === "facebook") navigateToFacebookConnect();
       else navigateToTwitterConnect();
       return;
