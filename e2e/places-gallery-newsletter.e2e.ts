@@ -578,4 +578,32 @@ test.describe("the newsletter", () => {
     expect(hashes.at(-1)).toBe(EXTRAS);
     expect(subscribes()).toBe(2);
   });
+
+  test("left with Not now while a sign-up is on its way, the form takes no second step back when it lands", async ({
+    page,
+    platform,
+  }) => {
+    const EXTRAS = "#_=GenericScreen&page=harbour-extras";
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, EXTRAS);
+    await tapUntil(page, '.pv-list:visible .pv-li:has-text("Newsletter")', () =>
+      expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("newsletter_subscribe"),
+    );
+    await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
+    const signUp = page.locator(".newsletter-screen:visible .newsletter-sign-up");
+    const subscribes = () => platform.requestsTo("/api/newsletter/subscribe").length;
+    platform.addRule({ path: "/api/newsletter/subscribe", delay: 1200, times: 1 });
+    await expect(async () => {
+      if (subscribes() === 0) await signUp.click({ timeout: 1000 });
+      await expect.poll(subscribes, { timeout: 1000 }).toBe(1);
+    }).toPass();
+    await page.locator(".newsletter-screen:visible .newsletter-not-now").click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(EXTRAS);
+    // The sign-up lands: its toast shows, and the member stays on Extras.
+    await expect(page.locator(".pv-toast")).toContainText("confirm", { timeout: 3000 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => location.hash)).toBe(EXTRAS);
+  });
 });

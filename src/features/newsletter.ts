@@ -78,6 +78,8 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
   declare emailField: PVTextField;
   /** While a sign-up is on its way: further taps send nothing. */
   declare subscribing: boolean;
+  /** Left (Not now, Back) while a sign-up was on its way. */
+  declare left: boolean;
 
   static {
     PVNewsletterSubscribeScreen.prototype.baseCls = "newsletter-screen";
@@ -96,7 +98,13 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
     }
     this.settings = settings;
     this.subscribing = false;
+    this.left = false;
     super.init(options);
+  }
+
+  override unload(options?: unknown): void {
+    this.left = true;
+    super.unload(options);
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -158,7 +166,9 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
   onSuccess(email: string): void {
     showToast(this.settings.successMessage);
     trigger(document, SUBSCRIBED_EVENT, email);
-    this.settings.onFinish(email);
+    // Left while the sign-up was on its way: the member is elsewhere already, and the
+    // screen's way out would take them one step further.
+    if (!this.left) this.settings.onFinish(email);
   }
 }
 
