@@ -197,6 +197,13 @@ for (const phone of phones) {
         await waitForScreen(page, screenOf(key));
         await expect.poll(firstLine).toEqual(lefts);
       }
+      // Turned while on view, the menu's cells take their share of the new width.
+      await page.goto(`${platform.url}/hosted/${screenOf("harbour-menu")}`);
+      await waitForScreen(page, screenOf("harbour-menu"));
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(firstLine).toEqual([0, 195]);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect.poll(firstLine).toEqual([0, 422]);
     });
 
     test("the bar follows a turn: its title and buttons stay in the window", async ({ page, platform }) => {
