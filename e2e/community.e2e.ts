@@ -738,6 +738,23 @@ test.describe("member profiles", () => {
 test.describe("private messages", () => {
   test.use({ userAgent: userAgents.mobileSafari });
 
+  test("on a small phone, the members page's Messages button stays in view above the search row", async ({
+    page,
+    platform,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    const messages = page.locator(".pv-btn-item:visible", { hasText: "Messages" });
+    await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Mara Lind" })).toBeVisible();
+    // Past the moment the search row would be scrolled away.
+    await page.waitForTimeout(600);
+    const hit = await messages.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(hit).toBe(true);
+  });
+
   test("Inbox and Sent list the messages; a reply from Sent goes to its recipient, a picked contact replaces To", async ({
     page,
     platform,

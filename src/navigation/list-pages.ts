@@ -145,6 +145,9 @@ export class PVListPage extends PageBase {
   _shouldHideSearchForm(): boolean {
     const scroller = this.scroller;
     if (!this.listComponent || !scroller) return false;
+    // Above a page's header, the search row is not the scroller's top: scrolled out of
+    // view, it would take the header (a button, a banner) with it.
+    if (this.page.header) return false;
     if ((scroller.getPosition().y ?? 0) > 0) return false;
     if (this._loadScrollPosition()) return false;
     return !isSearchField(document.activeElement);
