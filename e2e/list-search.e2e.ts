@@ -104,3 +104,33 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+for (const { name, userAgent } of phones) {
+  test.describe(`a search on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("a result opened, the phone turned and Back: the search and its results are still there", async ({
+      page,
+      platform,
+    }) => {
+      await openSearchPage(page, platform.url);
+      await search(page, "light");
+      await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+      const row = list(page).locator(".pv-li", { hasText: "Lighthouse" });
+      await expect(async () => {
+        if ((await page.evaluate(() => location.hash)) === SEARCH_PAGE) await row.tap({ timeout: 1000 });
+        expect(await page.evaluate(() => location.hash)).not.toBe(SEARCH_PAGE);
+      }).toPass();
+      // Turned on the result: the screens below are built again when they come back.
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.waitForTimeout(700);
+      await expect(async () => {
+        if ((await page.evaluate(() => location.hash)) !== SEARCH_PAGE)
+          await page.locator(".navigation-bar .pv-back-btn:visible").tap({ timeout: 1000 });
+        expect(await page.evaluate(() => location.hash)).toBe(SEARCH_PAGE);
+      }).toPass();
+      await expect(page.locator(".pv-search-input:visible")).toHaveValue("light");
+      await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+    });
+  });
+}

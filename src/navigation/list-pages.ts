@@ -27,7 +27,12 @@ export const REMOTE_SEARCH = "Remote";
 export interface PageListComponent extends Component {
   reload(success: () => void, error: () => void): void;
   getSearchFormHeight(): number;
+  getSearchText?(): string;
+  restoreSearch?(text: string): void;
 }
+
+/** Where a page keeps its search text in its history item while its screen is rebuilt. */
+const SEARCH_TEXT_KEY = "searchText";
 
 export type ListComponentOptions = ListOptions & Record<string, unknown>;
 
@@ -133,6 +138,21 @@ export class PVListPage extends PageBase {
     setTimeout(() => {
       if (this._shouldHideSearchForm()) this.hideSearchForm();
     }, 0);
+  }
+
+  /** A page rebuilt under the user (a turn drops the cached screens) keeps its search. */
+  override onSaveScreenState(historyItem: unknown): void {
+    super.onSaveScreenState(historyItem);
+    if (!isRecord(historyItem)) return;
+    const text = this.hasSearch ? (this.listComponent?.getSearchText?.() ?? "") : "";
+    if (text.trim() !== "") historyItem[SEARCH_TEXT_KEY] = text;
+    else delete historyItem[SEARCH_TEXT_KEY];
+  }
+
+  override onRestoreScreenState(historyItem: unknown): void {
+    const text = isRecord(historyItem) ? historyItem[SEARCH_TEXT_KEY] : undefined;
+    if (this.hasSearch && typeof text === "string") this.listComponent?.restoreSearch?.(text);
+    super.onRestoreScreenState(historyItem);
   }
 
   /** Scrolls the list so that it starts just below the search row. */

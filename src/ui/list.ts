@@ -592,6 +592,19 @@ export class CollectionComponentBase extends ComponentBase {
     this.domChanged();
   }
 
+  /** The text in the search field, as typed. */
+  getSearchText(): string {
+    return this.jSearchInput.value;
+  }
+
+  /** Puts a search back (a page rebuilt under the user): the text in its field, and its results. */
+  restoreSearch(text: string): void {
+    if (text.trim() === "" || this.jSearchInput.value === text) return;
+    this.jSearchInput.value = text;
+    this.refreshSearchForm();
+    this.doSearch();
+  }
+
   clearSearchField(event?: Event): void {
     const previous = this.jSearchInput.value;
     event?.stopPropagation();
