@@ -633,6 +633,29 @@ test.describe("member profiles", () => {
     await expect(form.locator("input").first()).toHaveValue("Ann Example");
   });
 
+  test("a save refused for a session that ran out keeps the edits through the log-in", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
+    await expect(profile(page)).toBeVisible();
+    await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+    const form = page.locator(".pv-edit-profile:visible");
+    await form.getByLabel("Location", { exact: true }).fill("Tromsø");
+    await form.getByLabel("Bio", { exact: true }).fill("My new bio");
+    platform.addRule({
+      path: "/api/account/update_profile.json",
+      status: 401,
+      body: { error: "expired" },
+      times: 1,
+    });
+    await boxButton(form, "Save").click();
+    await logInOnLoginScreen(page);
+    await expect(form.getByLabel("Bio", { exact: true })).toHaveValue("My new bio");
+    await expect(form.getByLabel("Location", { exact: true })).toHaveValue("Tromsø");
+    await expect(form.getByLabel("Name", { exact: true })).toHaveValue("Ann Example");
+  });
+
   test("a large, wide avatar is cropped to its box and leaves the name's field on the screen", async ({
     page,
     platform,
@@ -926,6 +949,11 @@ test.describe("inside the Android shell", () => {
     }));
     expect(mark).toMatchObject({ width: 28, height: 28 });
     expect(mark.right).toBeCloseTo(box.right - 4, 0);
+    // An edit not saved yet is still there once the new picture has rebuilt the form.
+    await page
+      .locator(".pv-edit-profile:visible")
+      .getByLabel("Bio", { exact: true })
+      .fill("Sailor and baker");
     const choose = page.locator(".edit-avatar-popup.popup-item").getByText("Choose Existing Photo");
     await clickUntil(avatar, choose);
     const uploads = () => platform.requestsTo("/api/account/update_profile_image.json").length;
@@ -945,6 +973,9 @@ test.describe("inside the Android shell", () => {
     // Uploaded, the profile is shown again with the new picture.
     await expect.poll(profileReads).toBeGreaterThan(readBefore);
     await expect(page.locator(".pv-edit-profile:visible")).toBeVisible();
+    await expect(page.locator(".pv-edit-profile:visible").getByLabel("Bio", { exact: true })).toHaveValue(
+      "Sailor and baker",
+    );
   });
 
   test("the composer's photo area opens the photo menu, and the chosen photo goes with the post", async ({

@@ -526,10 +526,12 @@ export interface EditUserInfoOptions extends ComponentOptions {
   name?: unknown;
   avatarUrl?: unknown;
   showEditIcon?: boolean;
+  /** Runs before a new avatar rebuilds the screen: the form keeps what was typed. */
+  beforeReload?: () => void;
 }
 
 export class EditUserInfoPanel extends ComponentBase {
-  declare settings: { name: string; avatarUrl: string; showEditIcon: boolean };
+  declare settings: { name: string; avatarUrl: string; showEditIcon: boolean; beforeReload?: () => void };
   declare nameField: PVTextField;
   declare photoDialog: PhotoDialog | undefined;
 
@@ -542,6 +544,7 @@ export class EditUserInfoPanel extends ComponentBase {
       name: textOf(options?.name),
       avatarUrl: textOf(options?.avatarUrl),
       showEditIcon: options?.showEditIcon ?? device.isNative,
+      beforeReload: options?.beforeReload,
     };
     const root = elementFromHtml(
       renderTemplate("edit_user_info_panel", {
@@ -600,8 +603,22 @@ export class EditUserInfoPanel extends ComponentBase {
 
   onPhotoTaken(success: boolean, imageData: string, _imageUrl: string): void {
     if (!success) return;
-    network.updateProfileImage(imageData, () => reloadScreen(), reportFailure);
+    network.updateProfileImage(
+      imageData,
+      () => {
+        this.settings.beforeReload?.();
+        reloadScreen();
+      },
+      reportFailure,
+    );
   }
+}
+
+interface ProfileDraft {
+  name: string;
+  location: string;
+  url: string;
+  description: string;
 }
 
 export class PVEditProfileScreen extends ScreenBase {
@@ -613,6 +630,8 @@ export class PVEditProfileScreen extends ScreenBase {
   declare locationField: PVTextField | undefined;
   declare websiteField: PVTextField | undefined;
   declare bioField: PVTextArea | undefined;
+  /** What the form held when the log-in covered it or a new avatar rebuilt it. */
+  declare draft: FormDraft<ProfileDraft>;
   declare unloaded: boolean;
   /** A save on its way: further taps on Save send nothing. */
   declare saving: boolean;
@@ -628,6 +647,7 @@ export class PVEditProfileScreen extends ScreenBase {
     this.unloaded = false;
     this.saving = false;
     this.authServer = PLATFORM_REALM;
+    this.draft = new FormDraft(options, "profileDraft", true);
   }
 
   /** A form that never came (its member failed to load) is fetched again when the screen comes back. */
@@ -651,7 +671,25 @@ export class PVEditProfileScreen extends ScreenBase {
     super.unload(options);
   }
 
-  render(member: Loose): void {
+  override willDisappear(options?: unknown, element?: unknown): void {
+    this.keepDraft();
+    super.willDisappear(options, element);
+  }
+
+  private keepDraft(): void {
+    if (!this.panel || !this.locationField || !this.websiteField || !this.bioField) return;
+    this.draft.keep({
+      name: this.panel.getName(),
+      location: this.locationField.getVal(),
+      url: this.websiteField.getVal(),
+      description: this.bioField.getVal(),
+    });
+  }
+
+  render(fetched: Loose): void {
+    // A form built again under the user shows what they had typed, not the saved profile.
+    const typed = this.draft.take();
+    const member = typed ? { ...fetched, ...typed } : fetched;
     const item = (component: Component) => this.addChild(component);
     const sep = (style?: string, cls = "") => item(separator(style, `${cls} ${BOX_ITEM}`.trim()));
     this.addSeparator();
@@ -660,6 +698,7 @@ export class PVEditProfileScreen extends ScreenBase {
       name: member.name,
       avatarUrl: member.profile_image_url,
       cls: BOX_ITEM,
+      beforeReload: () => this.keepDraft(),
     });
     item(this.panel);
     sep("separatorDashedLine");

@@ -14,20 +14,25 @@ interface ManagerWithRecords {
 export interface FormDraftOptions {
   hash?: string | undefined;
   isBack?: boolean | undefined;
+  isReload?: boolean | undefined;
 }
 
 export class FormDraft<T> {
   private readonly record: ScreenRecord | undefined;
   private readonly restoring: boolean;
 
-  /** The draft of the screen built with these options, kept under `key` in its record. */
+  /**
+   * The draft of the screen built with these options, kept under `key` in its record;
+   * with `onReload`, a screen rebuilt in place (a new avatar) takes it back too.
+   */
   constructor(
     options: FormDraftOptions | undefined,
     private readonly key: string,
+    onReload = false,
   ) {
     const manager = screenManagerRef.current as ManagerWithRecords | null;
     this.record = options?.hash !== undefined ? manager?.getPersistantData?.(options.hash) : undefined;
-    this.restoring = options?.isBack === true;
+    this.restoring = options?.isBack === true || (onReload && options?.isReload === true);
   }
 
   /** What the form held, when the screen is built on the way back; the draft is gone after. */

@@ -562,7 +562,7 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   renderNewGrelts(): void {
     const memory = composerMemory();
-    const draft = this.takeDraft(memory);
+    const draft = this.draftOf(memory);
     if (this.showAnonymousFields) this.renderAnonymousFields(memory);
     this.addSeparator();
     const place = this.place;
@@ -630,9 +630,9 @@ export class PVGreltsNewScreen extends ScreenBase {
   }
 
   /**
-   * A send that failed, or a log-in asked for before sending, keeps the text for this
-   * composer's route, so that the log-in (which builds the composer again) loses nothing
-   * that was typed.
+   * A send that failed, a log-in asked for before sending, or a link to a network keeps
+   * the text for this composer's route, so that the log-in or the link (which build the
+   * composer again) lose nothing that was typed.
    */
   private keepDraft(): void {
     const text = this.composer?.getGreltText() ?? "";
@@ -642,11 +642,17 @@ export class PVGreltsNewScreen extends ScreenBase {
     memory.drafts[this.draftKey()] = text;
   }
 
-  private takeDraft(memory: ComposerMemory): string | undefined {
+  /**
+   * The kept text of this route. It stays kept while composers of the route come and go
+   * (a second rebuild, a composer left and opened again) until it is sent or emptied.
+   */
+  private draftOf(memory: ComposerMemory): string | undefined {
     const key = this.draftKey();
-    const draft = memory.drafts && Object.hasOwn(memory.drafts, key) ? memory.drafts[key] : undefined;
-    if (draft !== undefined) delete memory.drafts![key];
-    return draft;
+    return memory.drafts && Object.hasOwn(memory.drafts, key) ? memory.drafts[key] : undefined;
+  }
+
+  private dropDraft(memory: ComposerMemory): void {
+    if (memory.drafts) delete memory.drafts[this.draftKey()];
   }
 
   private draftKey(): string {
@@ -820,7 +826,7 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   onGreltCreated(grelt: unknown): void {
     this.submitting = false;
-    this.takeDraft(composerMemory());
+    this.dropDraft(composerMemory());
     const announced = { ...this.routeParams(), place: this.place };
     trigger(document, "greltSent", announced, grelt);
     pvx.eventDispatcher.trigger(pvx.events.greltSent, announced, grelt);
