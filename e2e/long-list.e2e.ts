@@ -190,6 +190,42 @@ for (const phone of PHONES) {
       expect(Math.abs(top.scrollHeight - atEnd.scrollHeight)).toBeLessThan(4);
     });
 
+    test("a double tap on Load More loads the next page and opens none of its rows", async ({
+      page,
+      platform,
+    }) => {
+      await openList(page, platform.url);
+      const more = page.locator(".list-component:visible #loadMoreButton");
+      const rowCount = () => page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length);
+      // Taps are held back for a moment after the screen came in: tapped until one is taken.
+      await expect(async () => {
+        // (The page scrolls its search row away once it has settled: scrolled again.)
+        await more.scrollIntoViewIfNeeded();
+        // The scroll has ended before the finger comes down.
+        await page.waitForTimeout(300);
+        const box = (await more.boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForTimeout(100);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForFunction(
+          () => (window as any).pv.currentScreen.listComponent.rows.length > 20,
+          null,
+          {
+            timeout: 1000,
+          },
+        );
+      }).toPass();
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => location.hash)).toBe(LIST);
+      expect(await rowCount()).toBe(40);
+      // Afterwards, the new rows open as usual.
+      await tapInto(
+        page,
+        page.locator(".list-component:visible .pv-li", { hasText: "Story 21" }).first(),
+        story(21),
+      );
+    });
+
     test("a row far down opens its details, and back returns to the same place", async ({
       page,
       platform,

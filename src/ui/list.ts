@@ -120,6 +120,9 @@ function globalIndicator(): BusyIndicator | undefined {
  */
 const busyHolds = new WeakMap<EventTarget, Array<() => void>>();
 
+/** How long after a tap on Load More its rows take no tap: a double tap's second tap. */
+const LOAD_MORE_DOUBLE_TAP_MS = 350;
+
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
@@ -215,6 +218,8 @@ export class CollectionComponentBase extends ComponentBase {
   declare jFooter: HTMLElement;
   declare headerComponent: Component | undefined;
   declare private loadMoreTapsOn: boolean;
+  /** When Load More was last tapped. */
+  declare private nextTappedAt: number | undefined;
   declare footerComponent: Component | undefined;
 
   /** Numbers the first-page requests of this list. */
@@ -381,6 +386,7 @@ export class CollectionComponentBase extends ComponentBase {
 
   /** Load more: the inline indicator takes the button's place while the page is asked for. */
   onNext(next: unknown): void {
+    this.nextTappedAt = Date.now();
     this.loadingMore = true;
     this.hideNoListItemsMessage();
     hide(this.jLoadMoreContainer);
@@ -516,6 +522,7 @@ export class CollectionComponentBase extends ComponentBase {
     }
     this.hideNoListItemsMessage();
     this.createItems(items, append);
+    if (append) this.holdRowTapsAfterLoadMore();
     if (items.length > 0 && this.hasSearch) this.showSearchField();
     // Rows added under those shown change no viewport: the screen is told of first pages
     // only, as its handlers read the layout.
@@ -523,6 +530,21 @@ export class CollectionComponentBase extends ComponentBase {
     // Some web views paint the first content put into a list only after a redraw; the
     // pages that load more are left alone, so an append forces no layout.
     if (event && !append) pvx.dom.forceItemRedraw(this.jLoadMoreSection);
+  }
+
+  /**
+   * A fast next page puts its first row where Load More was, under the finger: the second
+   * tap of a double tap must not open it. The rows take no taps until the double tap is
+   * over; Load More and the rest of the screen still do.
+   */
+  private holdRowTapsAfterLoadMore(): void {
+    const left = (this.nextTappedAt ?? 0) + LOAD_MORE_DOUBLE_TAP_MS - Date.now();
+    if (left <= 0) return;
+    const feed = this.jFeed;
+    feed.style.pointerEvents = "none";
+    setTimeout(() => {
+      feed.style.pointerEvents = "";
+    }, left);
   }
 
   // ---- Busy display -----------------------------------------------------------------
