@@ -252,6 +252,41 @@ test.describe("the details page in Chromium", () => {
     expect(seconds).toBe(5);
   });
 
+  test("a wide table or preformatted line in a body scrolls sideways inside the body's box", async ({
+    page,
+    platform,
+  }) => {
+    const cells = Array.from(
+      { length: 40 },
+      (_, i) => `<td>Ferry ${i + 1} 08:${String(i).padStart(2, "0")}</td>`,
+    );
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+      async (route) => {
+        const reply = await route.fetch();
+        const post = await reply.json();
+        const description = `<table id="wide"><tr>${cells.join("")}</tr></table><pre id="long">${"departures ".repeat(60)}</pre>`;
+        await route.fulfill({ response: reply, json: { ...post, description } });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    const body = article(page).locator(".pv-html-item");
+    await expect(body.locator("#wide")).toBeVisible();
+    for (const id of ["wide", "long"]) {
+      const fit = await body.evaluate((el, wanted) => {
+        const part = el.querySelector<HTMLElement>(`#${wanted}`)!;
+        part.scrollLeft = 300;
+        return {
+          right: part.getBoundingClientRect().right,
+          bodyRight: el.getBoundingClientRect().right,
+          scrolled: part.scrollLeft,
+        };
+      }, id);
+      expect(fit.right).toBeLessThanOrEqual(fit.bodyRight);
+      expect(fit.scrolled).toBe(300);
+    }
+  });
+
   test("a failed fetch shows the error and leaves the page by one step", async ({ page, platform }) => {
     await page.goto(`${platform.url}/hosted/${NEWS}`);
     await expect(page.locator(".list-component:visible .pv-title").first()).toBeVisible();

@@ -50,6 +50,17 @@ for (const [phone, userAgent] of [
       page,
       platform,
     }) => {
+      // A publisher's place whose position is no place on earth gets no marker, and the
+      // view is still fitted to the others.
+      await page.route(
+        (url) => url.pathname.startsWith("/rest/places"),
+        async (route) => {
+          const reply = await route.fetch();
+          const body = await reply.json();
+          body.data.push({ id: "p9", name: "Nowhere", geo: { coordinates: ["north", 999] } });
+          await route.fulfill({ response: reply, json: body });
+        },
+      );
       await page.goto(`${platform.url}/hosted/${MAP}`);
       // The position marker may come before the places' markers: wait for a titled one.
       await expect

@@ -274,6 +274,22 @@ describe("PVMapPage drawing", () => {
     startupHooks.executeAction = null;
   });
 
+  it("a position that is no place on earth gets no marker and leaves the others' view alone", () => {
+    withPosition({ coords: {} });
+    const page = new PVMapPage(descriptor as never, { params: {} } as never);
+    const data = [
+      place("a", 45.8, 15.9),
+      { name: "words", geo: { coordinates: ["north", "east"] } },
+      place("too far", 45.9, 999),
+      { name: "text", geo: { coordinates: ["45.7", " 15.8 "] } },
+      { name: "object", geo: { coordinates: [{}, []] } },
+    ];
+    page.doRenderMarkers(fake.map, { data });
+    expect(fake.markers.filter((m) => m.map).map((m) => m.options.title)).toEqual(["a", "text"]);
+    vi.runAllTimers();
+    expect(bounds(fake.fitted[0])).toEqual([45.7, 15.8, 45.8, 15.9]);
+  });
+
   it("appending keeps the markers and the view; a full drawing replaces them all; none found says so", () => {
     withPosition({ coords: {} });
     const page = new PVMapPage(descriptor as never, { params: {} } as never);

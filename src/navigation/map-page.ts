@@ -56,6 +56,13 @@ function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
+/** A coordinate given as a number or its text, within `limit` degrees either way. */
+function isCoordinate(value: unknown, limit: number): boolean {
+  if (!isGiven(value) || (typeof value !== "number" && typeof value !== "string")) return false;
+  const degrees = Number(value);
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
+}
+
 function toast(text: string): void {
   const manager = screenManagerRef.current as { showToast?: (text: string) => void } | null;
   if (typeof manager?.showToast === "function") manager.showToast(text);
@@ -203,7 +210,9 @@ export class PVMapPage extends PageBase {
     const added: GoogleMarker[] = [];
     for (const record of items) {
       const item = createObject({ bindDesc: descriptor?.bindings ?? {}, bindEnv: record });
-      if (!isGiven(item.longitude) || !isGiven(item.latitude)) continue;
+      // A position that is no place on earth ("north", 999) would spoil the fitted view of
+      // every other place: such a record gets no marker, as one without a position.
+      if (!isCoordinate(item.latitude, 90) || !isCoordinate(item.longitude, 180)) continue;
       locations.push({
         latitude: item.latitude as number | string,
         longitude: item.longitude as number | string,
