@@ -540,6 +540,23 @@ test.describe("member profiles", () => {
     await expect(page.locator(".pv-messages-new:visible input")).toHaveValue("mara");
   });
 
+  test("Unfriend chosen from the keyboard rebuilds the profile with the focus on it", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Mara Lind");
+    const unfriend = boxButton(profile(page), "Unfriend");
+    await unfriend.focus();
+    await page.keyboard.press("Enter");
+    await expect(boxButton(profile(page), "Befriend")).toBeVisible();
+    // Not lost to the page's start with the button that went with the old screen: on the
+    // rebuilt profile, whose Tab goes on to its buttons.
+    await expect(page.locator("#rendered-content").filter({ has: profile(page) })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(boxButton(profile(page), "Befriend")).toBeFocused();
+  });
+
   test("signed out, a profile offers friendship; signed in from it, it shows the friendship as it is", async ({
     page,
     platform,

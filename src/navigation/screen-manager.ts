@@ -147,6 +147,8 @@ const publishTargets: PublishTarget[] = [];
 export class ScreenManager extends ScreenFrame {
   /** Bottom first; the last item is the screen on view. */
   readonly history: ScreenHistoryItem[] = [];
+  /** The focus a rebuild in place took away, given to the rebuilt screen. */
+  private focusBeforeReload: Element | undefined;
   /** Addresses whose screen waits for its feature chunk. */
   private readonly chunkWaits = new Set<string>();
   /** Records keyed by screen URL (or any key), alive as long as the page. */
@@ -283,8 +285,10 @@ export class ScreenManager extends ScreenFrame {
     this.fallbackPending = false;
 
     this.loading = true;
-    // A bar button that led here (Edit, New message) goes with its bar.
-    const barFocus = focusInToolbar();
+    // A bar button that led here (Edit, New message) goes with its bar; a control of a
+    // screen rebuilt in place (Like, a log-in's field) goes with its screen.
+    const startFocus = this.focusBeforeReload ?? focusInApp(this.jScreenContainer);
+    this.focusBeforeReload = undefined;
     trigger(this.hooks, "screenLoad", true, loadOptions);
     const t = request.transitionOptions ?? {};
     let animated = flag(t.animated, true);
@@ -393,11 +397,10 @@ export class ScreenManager extends ScreenFrame {
       animated,
       onComplete: () => {
         const focused = document.activeElement;
+        const lost = !focused || focused === document.body || !focused.isConnected;
         const focusLeaves =
-          oldHolder !== this.jScreenHolder &&
-          (oldHolder.contains(focused) ||
-            (!!barFocus &&
-              (!focused || focused === document.body || focused === barFocus || !focused.isConnected)));
+          (oldHolder !== this.jScreenHolder && oldHolder.contains(focused)) ||
+          (!!startFocus && (lost || (focused === startFocus && isInToolbar(startFocus))));
         // The cached canvas leaves the document; its item keeps it.
         if (awayCanvas && oldHolder.contains(awayCanvas)) awayCanvas.remove();
         if (oldHolder !== this.jScreenHolder) oldHolder.remove();
@@ -666,6 +669,7 @@ export class ScreenManager extends ScreenFrame {
       current.reload();
       return;
     }
+    this.focusBeforeReload = focusInApp(this.jScreenContainer);
     this._clearHistory(1);
     const hash = getLocationHash();
     let params = getHashParams(hash);
@@ -683,6 +687,7 @@ export class ScreenManager extends ScreenFrame {
       // Not while the stand-in comes in: taps are held back until it has.
       this.screenSettled.done(() => {
         if (this.substituteScreen !== waiting || this.loading) return;
+        this.focusBeforeReload = focusInApp(this.jScreenContainer);
         this._clearHistory(1);
         const hash = getLocationHash();
         this.load({ hash, params: getHashParams(hash), isReload: true });
@@ -854,12 +859,15 @@ function focusScreenTitle(screen?: HTMLElement): void {
   title.focus({ preventScroll: true });
 }
 
-/** The focused control of the navigation bar on view, if the focus is there. */
-function focusInToolbar(): Element | undefined {
+function isInToolbar(element: Element): boolean {
+  return !!document.getElementById("top-toolbar")?.contains(element);
+}
+
+/** The focused element when it is in the navigation bar or a screen, else nothing. */
+function focusInApp(screens: Element): Element | undefined {
   const focused = document.activeElement;
-  return focused && focused !== document.body && document.getElementById("top-toolbar")?.contains(focused)
-    ? focused
-    : undefined;
+  if (!focused || focused === document.body) return undefined;
+  return isInToolbar(focused) || screens.contains(focused) ? focused : undefined;
 }
 
 /**
