@@ -410,3 +410,36 @@ test.describe("semantics of the sample app", () => {
     await expect(field).toHaveCSS("outline-width", "2px");
   });
 });
+
+test.describe("the sample app from a desktop keyboard", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("Load More chosen with Enter moves the focus on to the first row it brought, and a failure back to it", async ({
+    page,
+    platform,
+  }) => {
+    const NEWS = screenOf("harbour-news");
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    await expect(rows(page)).toHaveCount(2);
+    const more = page.locator(".list-component:visible #loadMoreButtonContainer");
+    // The feed's further pages are at the addresses its replies give.
+    const asked = () => platform.requestsTo("/content/pages/").length;
+    const before = asked();
+    platform.addRule({ path: "/content/pages/", status: 500, body: { error: "down" }, times: 1 });
+    // A key, like a tap, is held back for a moment after the screen came in.
+    await expect(async () => {
+      if (asked() === before) {
+        await more.focus();
+        await page.keyboard.press("Enter");
+      }
+      await expect.poll(asked, { timeout: 1000 }).toBe(before + 1);
+    }).toPass();
+    await expect(page.locator(".list-component:visible #newsFeedLoadMessage")).toBeVisible();
+    await expect(more).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(2);
+    await expect(rows(page).nth(2)).toBeFocused();
+    expect(asked()).toBeGreaterThan(before);
+  });
+});

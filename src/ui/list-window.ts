@@ -189,6 +189,15 @@ export class RowWindow {
     return { start: this.start, end: this.end };
   }
 
+  /** The element of the first row (not a separator) from the slot `index` on, when it is built. */
+  firstBuiltRowFrom(index: number): HTMLElement | undefined {
+    for (let i = index; i < this.slots.length; i++) {
+      const slot = this.slots[i]!;
+      if (slot.kind === "row") return slot.element ?? undefined;
+    }
+    return undefined;
+  }
+
   /** Drops every row. */
   clear(): void {
     this.observer?.disconnect();

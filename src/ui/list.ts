@@ -218,6 +218,8 @@ export class CollectionComponentBase extends ComponentBase {
   declare jFooter: HTMLElement;
   declare headerComponent: Component | undefined;
   declare private loadMoreTapsOn: boolean;
+  /** Where the rows of a page asked for from the keyboard begin, until it has come. */
+  declare private focusFromSlot: number | undefined;
   /** When Load More was last tapped. */
   declare private nextTappedAt: number | undefined;
   declare footerComponent: Component | undefined;
@@ -360,6 +362,10 @@ export class CollectionComponentBase extends ComponentBase {
     this.loadingMore = false;
     this.showFailureMessage(failureText(request, errorType, "locLoadMoreErrorMessage"));
     show(this.jLoadMoreContainer);
+    // The button that had the focus is back for a retry: so is the focus.
+    if (this.focusFromSlot !== undefined && this.jLoadMoreContainer.isConnected)
+      this.jLoadMoreContainer.focus({ preventScroll: true });
+    this.focusFromSlot = undefined;
   }
 
   private showFailureMessage(text: string): void {
@@ -387,6 +393,10 @@ export class CollectionComponentBase extends ComponentBase {
   /** Load more: the inline indicator takes the button's place while the page is asked for. */
   onNext(next: unknown): void {
     this.nextTappedAt = Date.now();
+    // Chosen from the keyboard: the focus goes on to the page's first row once it has come.
+    this.focusFromSlot = this.jLoadMoreContainer.contains(document.activeElement)
+      ? this.rows.length
+      : undefined;
     this.loadingMore = true;
     this.hideNoListItemsMessage();
     hide(this.jLoadMoreContainer);
@@ -522,7 +532,10 @@ export class CollectionComponentBase extends ComponentBase {
     }
     this.hideNoListItemsMessage();
     this.createItems(items, append);
-    if (append) this.holdRowTapsAfterLoadMore();
+    if (append) {
+      this.holdRowTapsAfterLoadMore();
+      this.focusNewRows();
+    }
     if (items.length > 0 && this.hasSearch) this.showSearchField();
     // Rows added under those shown change no viewport: the screen is told of first pages
     // only, as its handlers read the layout.
@@ -530,6 +543,22 @@ export class CollectionComponentBase extends ComponentBase {
     // Some web views paint the first content put into a list only after a redraw; the
     // pages that load more are left alone, so an append forces no layout.
     if (event && !append) pvx.dom.forceItemRedraw(this.jLoadMoreSection);
+  }
+
+  private focusNewRows(): void {
+    const from = this.focusFromSlot;
+    this.focusFromSlot = undefined;
+    if (from === undefined) return;
+    // The rows are built as the window comes to them: tried again for a few frames.
+    const attempt = (framesLeft: number): void => {
+      const active = document.activeElement;
+      if (active && active !== document.body && !this.jLoadMoreContainer.contains(active)) return;
+      if (!this.rows.firstBuiltRowFrom(from)?.isConnected) this.rows.update();
+      const row = this.rows.firstBuiltRowFrom(from);
+      if (row?.isConnected) row.focus({ preventScroll: true });
+      else if (framesLeft > 0) requestAnimationFrame(() => attempt(framesLeft - 1));
+    };
+    attempt(10);
   }
 
   /**
