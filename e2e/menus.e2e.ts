@@ -176,12 +176,15 @@ test.describe("the slide-in menu", () => {
     await page.goto(`${platform.url}/hosted/`);
     await waitForScreen(page, NEWS);
     const menuButton = page.getByRole("button", { name: "Home" });
+    await expect(menuButton).toHaveAttribute("aria-haspopup", "true");
     await expect(async () => {
       await menuButton.focus({ timeout: 1000 });
       await page.keyboard.press("Enter");
       await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
     }).toPass();
     await expect(page.locator(".slide-in-menu .menu-li.selected")).toBeFocused();
+    // The row of the page on view is the current one to screen readers too.
+    await expect(page.locator('.slide-in-menu .menu-li[aria-current="true"]')).toHaveText(/News/);
     await expect(page.locator("#main-panel")).toHaveAttribute("inert", "");
     await page.keyboard.press("Escape");
     await expect.poll(async () => (await menuState(page)).opened).toBe(false);

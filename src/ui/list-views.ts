@@ -152,8 +152,15 @@ export class ListView extends ComponentBase {
     if (typeof item !== "object") elements = this.getJItem(item);
     else if (item instanceof Element) elements = [item];
     else elements = Array.from(item);
-    for (const element of this.getJItems()) element.classList.remove("selected");
-    for (const element of elements) element.classList.add("selected");
+    for (const element of this.getJItems()) {
+      element.classList.remove("selected");
+      element.removeAttribute("aria-current");
+    }
+    // Screen readers hear which row is the current one (the page on view, the tab shown).
+    for (const element of elements) {
+      element.classList.add("selected");
+      element.setAttribute("aria-current", "true");
+    }
   }
 
   /** The item element under an event: from its target up to the list element. */
