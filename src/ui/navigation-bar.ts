@@ -268,8 +268,8 @@ export class PVNavigationBar extends ComponentBase {
     const opensMenu = this.jBackButton.classList.contains(NAVIGATION_MENU_BUTTON_CLASS);
     this.jBackButton.setAttribute("aria-label", getMessage(opensMenu ? "locHome" : "locBackButtonTitle"));
     // It opens the slide-in menu, and says so.
-    this.jBackButton.toggleAttribute("aria-haspopup", opensMenu);
     if (opensMenu) this.jBackButton.setAttribute("aria-haspopup", "true");
+    else this.jBackButton.removeAttribute("aria-haspopup");
     rebindTouch(this.jBackButton, () => {
       if (this.hasClass(NAVIGATION_MENU_SCREEN_CLASS)) {
         screen.transitionOptions = { animated: true, reverse: false };
