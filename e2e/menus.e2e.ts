@@ -270,6 +270,38 @@ test.describe("the slide-in menu on an iPhone", () => {
   });
 });
 
+test.describe("the slide-in menu in Safari on an iPhone", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: WIDTH, height: 640 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  test("the add-to-home-screen bubble lies under the open menu, whose rows take the tap there", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    const bubble = page.locator(".bookmark-bubble");
+    await expect(bubble).toBeVisible();
+    await expect(async () => {
+      if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
+      await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+    }).toPass();
+    // Once the panel has slid in.
+    await page.waitForTimeout(600);
+    const box = (await bubble.boundingBox())!;
+    const covered = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest(".slide-in-menu"),
+      [box.x + 20, box.y + box.height / 2],
+    );
+    expect(covered).toBe(true);
+  });
+});
+
 test.describe("the navigation-menu screen on Android", () => {
   test.use({
     hasTouch: true,
