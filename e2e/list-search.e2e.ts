@@ -72,7 +72,7 @@ test.describe("searches on a REST list in Chromium", () => {
 });
 
 for (const { name, userAgent } of phones) {
-  test.describe(`the search's clear icon on ${name}`, () => {
+  test.describe(`the search on ${name}`, () => {
     test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 
     test("tapped while typing, it only empties the field; tapped after, it brings the whole list back", async ({
@@ -102,12 +102,6 @@ for (const { name, userAgent } of phones) {
       await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
       expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light", undefined]);
     });
-  });
-}
-
-for (const { name, userAgent } of phones) {
-  test.describe(`a search on ${name}`, () => {
-    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 
     test("a result opened, the phone turned and Back: the search and its results are still there", async ({
       page,

@@ -481,6 +481,27 @@ test.describe("the photo gallery from the keyboard", () => {
   });
 });
 
+const EXTRAS = "#_=GenericScreen&page=harbour-extras";
+
+/** News, then Extras, then the newsletter form from its row, with an address typed in. */
+async function openNewsletterForm(
+  page: Page,
+  platform: { url: string; requestsTo(prefix: string): unknown[] },
+) {
+  await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, EXTRAS);
+  await tapUntil(page, '.pv-list:visible .pv-li:has-text("Newsletter")', () =>
+    expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("newsletter_subscribe"),
+  );
+  await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
+  return {
+    signUp: page.locator(".newsletter-screen:visible .newsletter-sign-up"),
+    subscribes: () => platform.requestsTo("/api/newsletter/subscribe").length,
+  };
+}
+
 test.describe("the newsletter", () => {
   test.use({ userAgent: userAgents.mobileSafari });
 
@@ -547,17 +568,7 @@ test.describe("the newsletter", () => {
     platform,
   }) => {
     page.on("dialog", (dialog) => void dialog.accept());
-    const EXTRAS = "#_=GenericScreen&page=harbour-extras";
-    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
-    await page.evaluate((hash) => {
-      location.hash = hash;
-    }, EXTRAS);
-    await tapUntil(page, '.pv-list:visible .pv-li:has-text("Newsletter")', () =>
-      expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("newsletter_subscribe"),
-    );
-    await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
-    const signUp = page.locator(".newsletter-screen:visible .newsletter-sign-up");
-    const subscribes = () => platform.requestsTo("/api/newsletter/subscribe").length;
+    const { signUp, subscribes } = await openNewsletterForm(page, platform);
 
     platform.addRule({ path: "/api/newsletter/subscribe", status: 500, body: { error: "down" }, times: 1 });
     // Taps are held back while the screen slides in: tapped until the first is sent.
@@ -583,17 +594,7 @@ test.describe("the newsletter", () => {
     page,
     platform,
   }) => {
-    const EXTRAS = "#_=GenericScreen&page=harbour-extras";
-    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
-    await page.evaluate((hash) => {
-      location.hash = hash;
-    }, EXTRAS);
-    await tapUntil(page, '.pv-list:visible .pv-li:has-text("Newsletter")', () =>
-      expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("newsletter_subscribe"),
-    );
-    await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
-    const signUp = page.locator(".newsletter-screen:visible .newsletter-sign-up");
-    const subscribes = () => platform.requestsTo("/api/newsletter/subscribe").length;
+    const { signUp, subscribes } = await openNewsletterForm(page, platform);
     platform.addRule({ path: "/api/newsletter/subscribe", delay: 1200, times: 1 });
     await expect(async () => {
       if (subscribes() === 0) await signUp.click({ timeout: 1000 });
