@@ -268,15 +268,6 @@ test.describe("the slide-in menu on an iPhone", () => {
     expect(await menuState(page)).toMatchObject({ opened: false, selected: ["sc-photos"] });
     expect(unconnected).toEqual([]);
   });
-});
-
-test.describe("the slide-in menu in Safari on an iPhone", () => {
-  test.use({
-    hasTouch: true,
-    isMobile: true,
-    viewport: { width: WIDTH, height: 640 },
-    userAgent: userAgents.mobileSafari,
-  });
 
   test("the add-to-home-screen bubble lies under the open menu, whose rows take the tap there", async ({
     page,
