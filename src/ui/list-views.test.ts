@@ -114,6 +114,7 @@ describe("ListView", () => {
   it("serves its rows' taps from one recogniser on the list, and a tapped row is selected", () => {
     vi.useFakeTimers();
     const opened: string[] = [];
+    let view: ReturnType<typeof listView>;
     const itemFactory = {
       getDefaultItem: () => ({}),
       createItemElement: (record: unknown) => {
@@ -125,12 +126,13 @@ describe("ListView", () => {
         label.className = "pv-title";
         label.textContent = title;
         touch(row, () => {
-          opened.push(title);
+          // The row is marked before its own action runs.
+          opened.push(`${title}, marked ${selectedIds(view).join()}`);
         });
         return row;
       },
     };
-    const view = listView({ data: entries(3), markSelected: true, itemFactory });
+    view = listView({ data: entries(3), markSelected: true, itemFactory });
     const rows = view.getJItems();
     expect(rows.some((row) => hasHandlers(row))).toBe(false);
     const title = rows[1]!.querySelector(".pv-title")!;
@@ -144,7 +146,7 @@ describe("ListView", () => {
       });
     title.dispatchEvent(touchEvent("touchstart", true));
     title.dispatchEvent(touchEvent("touchend", false));
-    expect(opened).toEqual(["Item 2"]);
+    expect(opened).toEqual(["Item 2, marked 2"]);
     expect(selectedIds(view)).toEqual(["2"]);
     vi.advanceTimersByTime(10_000);
     vi.useRealTimers();

@@ -79,6 +79,22 @@ export class ListView extends ComponentBase {
     const root = document.importNode(elementFromHtml<HTMLElement>(renderTemplate("list_view", {})), true);
     super.init({ ...options, scrollable: settings.scrollable === true }, { jContent: root });
     this.jList = root.querySelector<HTMLElement>(".pv-list") ?? root;
+    // A tapped row is marked before its own action runs, so an action that marks another
+    // row (the start page's) has the last word.
+    if (settings.markSelected) {
+      on(this.jList, "touchstart.listViewSelect", (event) => {
+        this.touchTarget = event.target;
+      });
+      touch(
+        this.jList,
+        (event) => {
+          // The list's own tap is raised on the list: the touch started on the item.
+          const target = event.target === this.jList ? this.touchTarget : event.target;
+          this.markSelected(this.findItemEventWasTriggeredOn({ target } as unknown as Event));
+        },
+        { control: false },
+      );
+    }
     // One recogniser on the list serves the taps of all its rows.
     delegateTaps(this.jList);
   }
@@ -99,21 +115,7 @@ export class ListView extends ComponentBase {
     const list = Array.isArray(items) ? items : [];
     const limit = Number(this.settings.limit);
     this.addData(Number.isFinite(limit) && limit > 0 ? list.slice(0, limit) : list);
-    if (this.settings.markSelected) {
-      on(this.jList, "touchstart.listViewSelect", (event) => {
-        this.touchTarget = event.target;
-      });
-      touch(
-        this.jList,
-        (event) => {
-          // The list's own tap is raised on the list: the touch started on the item.
-          const target = event.target === this.jList ? this.touchTarget : event.target;
-          this.markSelected(this.findItemEventWasTriggeredOn({ target } as unknown as Event));
-        },
-        { control: false },
-      );
-      this.markSelected(this.settings.selectedItemId as Selectable);
-    }
+    if (this.settings.markSelected) this.markSelected(this.settings.selectedItemId as Selectable);
   }
 
   setScrollerHeight(height: number): void {
