@@ -167,6 +167,8 @@ describe("text helpers", () => {
 
   it('keeps a "<" that opens no tag, with the words after it', () => {
     expect(textifyHtml("3 < 5 and I <3 it, <!-- note --></p>ok")).toBe("3 < 5 and I <3 it, ok");
+    // A tag left behind by the removal of one inside it goes too.
+    expect(textifyHtml("<<b>script>alert(1)<</i>/script> <<<b>b>>x")).toBe("alert(1) <>x");
   });
 
   it.each([

@@ -557,9 +557,13 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
  */
 export function textifyHtml(html: unknown): string {
   if (html === undefined || html === null) return "";
-  return String(html)
-    .replace(/<br[^>]*>/gi, "\n")
-    .replace(/<[a-z/!?][^>]*(?:>|$)/gi, "");
+  let text = String(html).replace(/<br[^>]*>/gi, "\n");
+  // Again until nothing goes: "<<b>i>" must not leave a tag behind once "<b>" is gone.
+  for (let before = ""; before !== text; ) {
+    before = text;
+    text = text.replace(/<[a-z/!?][^>]*(?:>|$)/gi, "");
+  }
+  return text;
 }
 
 /**
