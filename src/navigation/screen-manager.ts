@@ -420,6 +420,11 @@ export class ScreenManager extends ScreenFrame {
     }
   }
 
+  /** Whether the screen of this address is not shown yet: it waits for its feature chunk. */
+  awaitsChunk(hash: string): boolean {
+    return this.chunkWaits.has(hash);
+  }
+
   /**
    * Loads the feature chunk that a route's screen needs, with the busy indicator on,
    * then builds the screen, unless the address has moved on meanwhile. A failed load is
@@ -427,10 +432,6 @@ export class ScreenManager extends ScreenFrame {
    * The chunks the route needs after it (`later`) are asked for at the same time, so
    * that each round of the load finds its chunk there or on its way.
    */
-  awaitsChunk(hash: string): boolean {
-    return this.chunkWaits.has(hash);
-  }
-
   private loadChunkFirst(chunk: string, request: LoadRequest, later: readonly string[] = []): void {
     // The same address routed again while its chunk loads (the start-up's first route and
     // its hash-change event) opens one screen.
