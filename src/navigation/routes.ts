@@ -451,7 +451,7 @@ export function setLocationHash(hash: string): void {
   }
   // A screen still waiting for its chunk was never shown: the next one takes its place in
   // the browser's history, so that Back does not open the screen the user gave up on.
-  // Where the app keeps its own history (the shells), a screen that replaces the one on
+  // Where the app keeps its own history (the shells, a desktop), a screen replacing the one on
   // view replaces its browser entry too, or the phone's back key would open it again.
   const replacing = !device.supports.browserHistory && !!toBool(screen.transitionOptions?.replace);
   if (next?.replace || replacing || screenManagerRef.current?.awaitsChunk?.(getLocationHash())) {
