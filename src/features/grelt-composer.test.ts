@@ -18,7 +18,7 @@ import {
   resetComposerMemoryForTests,
   SHARING_CHANGE_EVENT,
 } from "./grelt-composer";
-import { on, trigger } from "../shell/dom";
+import { on } from "../shell/dom";
 
 type Loose = Record<string, any>;
 
@@ -162,13 +162,5 @@ describe("the share toggles", () => {
     expect(toggle.isActivated()).toBe(false);
     expect(composerMemory().shareOnFacebook).toBe(false);
     expect(social.navigateToFacebookConnect).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("kept composer text", () => {
-  it("goes when the member logs out", () => {
-    composerMemory().drafts = { '{"type":"grelt"}': "Not sent yet" };
-    trigger(document, "userLogOut");
-    expect(composerMemory().drafts).toBeUndefined();
   });
 });

@@ -91,15 +91,6 @@ export function composerMemory(): ComposerMemory {
   return (record as ComposerMemory | undefined) ?? fallbackMemory;
 }
 
-// Text kept for a composer is the member's own: it goes when the member logs out, so the
-// next one to use the phone does not find it.
-if (typeof document !== "undefined") {
-  on(document, "userLogOut.composerDrafts", () => {
-    delete composerMemory().drafts;
-    return undefined;
-  });
-}
-
 /** Forgets what composers remembered; only the tests start over. */
 export function resetComposerMemoryForTests(): void {
   fallbackMemory = {};
