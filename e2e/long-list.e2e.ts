@@ -246,6 +246,31 @@ for (const phone of PHONES) {
       await expectRowsRight(page);
     });
 
+    test("the browser's Forward to a row's details, then Back, returns to the same place", async ({
+      page,
+      platform,
+    }) => {
+      await openList(page, platform.url);
+      // Once the page has scrolled its search row away (where the list scrolls inside the
+      // screen), which would move the view again.
+      await page.waitForTimeout(500);
+      await scrollToShare(page, 0.5);
+      const before = await expectRowsRight(page);
+      const n = before.onView[2] as number;
+      const row = page.locator(".list-component:visible .pv-li").filter({ hasText: `Story ${n} of` });
+      const at = (await row.boundingBox())?.y;
+      await tapInto(page, row, story(n));
+      await page.goBack();
+      await waitForScreen(page, LIST);
+      await expect.poll(async () => (await row.boundingBox())?.y).toBeCloseTo(at as number, 0);
+      // The browser steps forward and back again: the list is still where it was left.
+      await page.goForward();
+      await waitForScreen(page, story(n));
+      await page.goBack();
+      await waitForScreen(page, LIST);
+      await expect.poll(async () => (await row.boundingBox())?.y).toBeCloseTo(at as number, 0);
+    });
+
     test("a page rebuilt on back restores its saved position", async ({ page, platform }) => {
       test.slow();
       await openList(page, platform.url);

@@ -168,6 +168,10 @@ export class ScreenManager extends ScreenFrame {
 
   constructor(anchor: HTMLElement) {
     super(anchor);
+    // The screen manager keeps each screen's offset and puts it back itself. Left to the
+    // browser, a history step would scroll the page before the offset of the screen that
+    // leaves is read (a Forward, then Back, lost the list's place on Android phones).
+    if ("scrollRestoration" in window.history) window.history.scrollRestoration = "manual";
     this.onIdentityChange = () => this.dropCachedScreens();
     this.onLogOut = () => this.screenDataStore.clear();
     on(
