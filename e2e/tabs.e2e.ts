@@ -138,6 +138,12 @@ for (const [phone, userAgent] of [
       await expect(rows).toHaveCount(0);
       await expect(categoriesButton(page)).toBeFocused();
       await expect(categoriesButton(page)).toHaveAttribute("aria-expanded", "false");
+      // Tab past its last row leaves the menu too, rather than walking on behind it.
+      await page.keyboard.press("Enter");
+      await expect(rows.first()).toBeFocused();
+      for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+      await expect(rows).toHaveCount(0);
+      await expect(categoriesButton(page)).toHaveAttribute("aria-expanded", "false");
       await expect(categoriesButton(page)).toHaveAttribute("aria-haspopup", "true");
       await until(
         async () => {

@@ -80,6 +80,7 @@ function popupDefaults(): PopupSettings {
 /** A floating box with an arrow pointing at its origin. */
 /** The key listener of the popup on view (one at a time). */
 const ESCAPE_GROUP = ".popupEscape";
+const FOCUS_GROUP = ".popupFocus";
 
 export class Popup extends ComponentBase {
   declare settings: PopupSettings;
@@ -162,6 +163,16 @@ export class Popup extends ComponentBase {
     });
     this.shown = true;
     this.takeFocus();
+    // The focus moved on past the popup (Tab from its last row) leaves it, as a tap beside
+    // it does, rather than walking on behind its dim layer with the popup still drawn.
+    off(document, FOCUS_GROUP);
+    on(document, `focusin${FOCUS_GROUP}`, (event) => {
+      const target = event.target;
+      if (!this.shown || !(target instanceof Node)) return undefined;
+      if (this.jContent.contains(target) || this.settings.origin?.contains(target)) return undefined;
+      this.hide();
+      return undefined;
+    });
     this.settings.onShow();
   }
 
@@ -191,6 +202,7 @@ export class Popup extends ComponentBase {
 
   override hide(): void {
     super.hide();
+    off(document, FOCUS_GROUP);
     if (this.shown) this.giveBackFocus();
     off(document, ESCAPE_GROUP);
     this.dimmedBackground?.hide();
