@@ -203,6 +203,15 @@ for (const [phone, userAgent] of [
       await expect(tabs).toHaveText(["List", "Map"]);
       await expect(page.getByRole("tab", { selected: true })).toHaveText("Map");
       await expect(page.getByRole("tabpanel")).toHaveCount(1);
+      // The arrow keys move between the tabs, and Enter chooses.
+      await tabs.nth(1).focus();
+      await page.keyboard.press("ArrowRight");
+      await expect(tabs.nth(0)).toBeFocused();
+      await page.keyboard.press("ArrowLeft");
+      await expect(tabs.nth(1)).toBeFocused();
+      await page.keyboard.press("ArrowLeft");
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("tab", { selected: true })).toHaveText("List");
     });
   });
 }

@@ -100,6 +100,15 @@ export const TabsComponent = {
       }
     });
 
+    // The arrow keys move between the tabs, as in any tab list; Enter or Space chooses.
+    linkList.addEventListener("keydown", (event) => {
+      const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
+      const at = items.findIndex((item) => item.contains(event.target as Node));
+      if (step === 0 || at < 0 || items.length === 0) return;
+      event.preventDefault();
+      items[(at + step + items.length) % items.length]?.focus();
+    });
+
     return {
       jContent: root,
       getTabsHeight: () => {
