@@ -117,6 +117,8 @@ for (const [phone, userAgent] of [
       await expect(categoriesButton(page)).toHaveText("Places");
       // The screen has one title; the tab's own is a level below.
       await expect(page.getByRole("heading", { level: 1 })).toHaveCount(1);
+      // The button says it opens a menu before its menu was ever built.
+      await expect(categoriesButton(page)).toHaveAttribute("aria-haspopup", "true");
 
       await settled(page);
       const rows = page.locator(".popup-item .pv-li:visible");
@@ -134,6 +136,14 @@ for (const [phone, userAgent] of [
       await page.keyboard.press("Enter");
       await expect(rows.first()).toBeFocused();
       await expect(categoriesButton(page)).toHaveAttribute("aria-expanded", "true");
+      // The arrow keys move between its rows.
+      await page.keyboard.press("ArrowDown");
+      await expect(rows.nth(1)).toBeFocused();
+      await page.keyboard.press("ArrowUp");
+      await page.keyboard.press("ArrowUp");
+      await expect(rows.nth(2)).toBeFocused();
+      await page.keyboard.press("ArrowDown");
+      await expect(rows.first()).toBeFocused();
       await page.keyboard.press("Escape");
       await expect(rows).toHaveCount(0);
       await expect(categoriesButton(page)).toBeFocused();

@@ -398,6 +398,9 @@ export class PopupNavButton extends NavigationBarButton {
     this.additionsBackground = null;
     this.tapAction = () => this.showPopup();
     super.init(options, contentOptions);
+    // It says it opens a menu from the start, not only once the menu has been built.
+    this.jContent.setAttribute("aria-haspopup", "true");
+    this.jContent.setAttribute("aria-expanded", "false");
   }
 
   onClick(): void {

@@ -280,6 +280,15 @@ export class PopupMenu extends Popup {
     // The same options, its class included.
     this.listView = new ListView({ ...(options ?? {}) } as ListViewOptions);
     this.add({ child: this.listView, to: this.jPopupContent });
+    // The arrow keys move between the rows, as in any menu; Enter or Space chooses.
+    this.jPopupContent.addEventListener("keydown", (event) => {
+      const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+      const rows = this.listView.getJItems();
+      const at = rows.findIndex((row) => row.contains(event.target as Node));
+      if (step === 0 || at < 0) return;
+      event.preventDefault();
+      rows[(at + step + rows.length) % rows.length]?.focus();
+    });
   }
 
   /** Limits the popup to the visible rows; nothing while the rows have no height. */
