@@ -188,3 +188,24 @@ export function onDocumentReady(cb: () => void): void {
     document.addEventListener("DOMContentLoaded", () => cb(), { once: true });
   else cb();
 }
+
+/**
+ * The arrow keys `back` and `forward` move the focus between the elements that `items`
+ * gives, round at either end, from the one the key was pressed in: a tab row, a menu.
+ */
+export function moveFocusByArrows(
+  container: HTMLElement,
+  items: () => readonly HTMLElement[],
+  back: string,
+  forward: string,
+): void {
+  container.addEventListener("keydown", (event) => {
+    const step = event.key === forward ? 1 : event.key === back ? -1 : 0;
+    if (step === 0) return;
+    const list = items();
+    const at = list.findIndex((item) => item.contains(event.target as Node));
+    if (at < 0) return;
+    event.preventDefault();
+    list[(at + step + list.length) % list.length]?.focus();
+  });
+}

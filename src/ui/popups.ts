@@ -6,7 +6,7 @@
  */
 import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
-import { elementFromHtml, off, on } from "../shell/dom";
+import { elementFromHtml, moveFocusByArrows, off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -281,14 +281,7 @@ export class PopupMenu extends Popup {
     this.listView = new ListView({ ...(options ?? {}) } as ListViewOptions);
     this.add({ child: this.listView, to: this.jPopupContent });
     // The arrow keys move between the rows, as in any menu; Enter or Space chooses.
-    this.jPopupContent.addEventListener("keydown", (event) => {
-      const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
-      const rows = this.listView.getJItems();
-      const at = rows.findIndex((row) => row.contains(event.target as Node));
-      if (step === 0 || at < 0) return;
-      event.preventDefault();
-      rows[(at + step + rows.length) % rows.length]?.focus();
-    });
+    moveFocusByArrows(this.jPopupContent, () => this.listView.getJItems(), "ArrowUp", "ArrowDown");
   }
 
   /** Limits the popup to the visible rows; nothing while the rows have no height. */

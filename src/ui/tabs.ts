@@ -5,7 +5,7 @@
  * its content area are tied by their position in a data attribute, looked up within
  * the component only, so several tab rows may share a document.
  */
-import { elementFromHtml, qs } from "../shell/dom";
+import { elementFromHtml, moveFocusByArrows, qs } from "../shell/dom";
 import { touch } from "../shell/touch";
 import { renderTemplate } from "./templates";
 
@@ -101,13 +101,7 @@ export const TabsComponent = {
     });
 
     // The arrow keys move between the tabs, as in any tab list; Enter or Space chooses.
-    linkList.addEventListener("keydown", (event) => {
-      const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;
-      const at = items.findIndex((item) => item.contains(event.target as Node));
-      if (step === 0 || at < 0 || items.length === 0) return;
-      event.preventDefault();
-      items[(at + step + items.length) % items.length]?.focus();
-    });
+    moveFocusByArrows(linkList, () => items, "ArrowLeft", "ArrowRight");
 
     return {
       jContent: root,
