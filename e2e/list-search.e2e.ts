@@ -14,6 +14,13 @@ async function openSearchPage(page: Page, url: string): Promise<void> {
   await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
 }
 
+/** Opens the search page and searches "light": the lighthouse alone is found. */
+async function searchLight(page: Page, url: string): Promise<void> {
+  await openSearchPage(page, url);
+  await search(page, "light");
+  await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+}
+
 const listRequests = (platform: { requestsTo(prefix: string): any[] }) =>
   platform.requestsTo("/rest/landmarks/").map((r) => r.query);
 
@@ -22,10 +29,7 @@ test.describe("searches on a REST list in Chromium", () => {
     page,
     platform,
   }) => {
-    await openSearchPage(page, platform.url);
-
-    await search(page, "light");
-    await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+    await searchLight(page, platform.url);
     expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light"]);
     // The blank a phone keyboard leaves after a word is no part of the search.
     await search(page, "fish ");
@@ -79,9 +83,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      await openSearchPage(page, platform.url);
-      await search(page, "light");
-      await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+      await searchLight(page, platform.url);
 
       const field = page.locator(".pv-search-input:visible");
       const clear = page.locator(".pv-cancel-icon:visible");
@@ -107,9 +109,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      await openSearchPage(page, platform.url);
-      await search(page, "light");
-      await expect.poll(() => titles(page)).toEqual(["Lighthouse"]);
+      await searchLight(page, platform.url);
       const row = list(page).locator(".pv-li", { hasText: "Lighthouse" });
       await expect(async () => {
         if ((await page.evaluate(() => location.hash)) === SEARCH_PAGE) await row.tap({ timeout: 1000 });
