@@ -60,13 +60,16 @@ async function go(page: Page, hash: string): Promise<void> {
 }
 
 /** Logs Ana in on the log-in screen that has opened, once it is settled on view. */
-async function logInOnLoginScreen(page: Page): Promise<void> {
+async function logInOnLoginScreen(
+  page: Page,
+  member = { email: "ana@harbour.example", password: "Harbour-7" },
+): Promise<void> {
   const form = page.locator(".pv-network-login:visible");
   await expect(form).toBeVisible();
   await screenReady(page);
   await expect(form).toBeVisible();
-  await form.locator('input[type="text"]').fill("ana@harbour.example");
-  await form.locator('input[type="password"]').fill("Harbour-7");
+  await form.locator('input[type="text"]').fill(member.email);
+  await form.locator('input[type="password"]').fill(member.password);
   // Until the log-in has taken: a tap while a screen slides is held back.
   await expect(async () => {
     if ((await form.count()) > 0)
@@ -919,6 +922,29 @@ test.describe("private messages", () => {
     await logInOnLoginScreen(page);
     await expect(form.locator("textarea")).toHaveValue("Still on for eight?");
     await expect(form.locator("input")).toHaveValue("jonas");
+  });
+
+  test("when somebody else logs in after the session ran out, the message typed before is gone", async ({
+    page,
+    platform,
+  }) => {
+    const jonas = { id: 8, email: "jonas@harbour.example", username: "jonas", password: "Pier-8" };
+    platform.state.accounts.members.push(jonas);
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=messages_new");
+    const form = page.locator(".pv-messages-new:visible");
+    await form.locator("input").fill("mara");
+    await form.locator("textarea").fill("My new address is 4 Quay Street");
+    platform.addRule({
+      path: "/api/direct_messages/new.json",
+      status: 401,
+      body: { error: "unauthorized" },
+      times: 1,
+    });
+    await barButton(page, "Send").click();
+    await logInOnLoginScreen(page, jonas);
+    await expect(form.locator("textarea")).toHaveValue("");
+    await expect(form.locator("input")).toHaveValue("");
   });
 
   test("signed out, the messages screen asks for a log-in on a public network too", async ({

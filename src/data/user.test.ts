@@ -191,6 +191,36 @@ describe("log-out", () => {
   });
 });
 
+describe("another member after an ended session", () => {
+  it("says whether the member logging in differs from the one last known in the realm", () => {
+    const flags: unknown[] = [];
+    on(document, "userLogIn.flag", (_e, _id, otherMember) => flags.push(otherMember));
+    const realm = "PavonixNetwork";
+    user.identities.set(identity(realm, "s1", "u1")); // first log-in: nobody known before
+    user.removeIdentity(realm); // the server refused the session
+    user.identities.set(identity(realm, "s2", "u1")); // the same member again
+    user.identities.set(identity("https://blog.example.org/api", "b", "u9")); // another realm
+    user.removeIdentity(realm);
+    user.identities.set(identity(realm, "s3", "u2")); // somebody else
+    user.logout();
+    user.identities.set(identity(realm, "s4", "u3")); // after a log-out, nobody is known
+    off(document, ".flag");
+    expect(flags).toEqual([false, false, false, true, false]);
+  });
+
+  it("knows the member of a stored identity read at start-up", () => {
+    user.identities.replaceAll([["PavonixNetwork", identity("PavonixNetwork", "s1", "u1")]]);
+    user.removeIdentity("PavonixNetwork");
+    let other: unknown;
+    on(document, "userLogIn.flag", (_e, _id, otherMember) => {
+      other = otherMember;
+    });
+    user.identities.set(identity("PavonixNetwork", "s2", "u2"));
+    off(document, ".flag");
+    expect(other).toBe(true);
+  });
+});
+
 describe("persistence", () => {
   it("round-trips the identities of each network separately", () => {
     user.identities.set(identity("PavonixNetwork", "s42"));

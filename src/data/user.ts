@@ -93,14 +93,23 @@ function readStored(): StoredIdentities {
 /** The in-memory identities of the current network, one per realm. */
 export class UserIdentities {
   private readonly byRealm = new Map<string, Identity>();
+  /** The member last known in each realm; an ended session keeps it, a log-out forgets it. */
+  private readonly lastMember = new Map<string, string>();
 
   constructor(private readonly onChange: () => void) {}
 
-  /** Stores the identity under its realm, saves, then announces the log-in. */
+  /**
+   * Stores the identity under its realm, saves, then announces the log-in, saying whether
+   * a member other than the one last known there logged in (after an ended session).
+   */
   set(identity: Identity): void {
-    this.byRealm.set(identity.authServer, identity);
+    const realm = identity.authServer;
+    const member = String(identity.userId ?? "");
+    const previous = this.lastMember.get(realm);
+    this.lastMember.set(realm, member);
+    this.byRealm.set(realm, identity);
     this.onChange();
-    trigger(document, "userLogIn", identity);
+    trigger(document, "userLogIn", identity, previous !== undefined && previous !== member);
   }
 
   /** Forgets the realm's identity in memory only. */
@@ -114,11 +123,15 @@ export class UserIdentities {
 
   replaceAll(entries: Iterable<[string, Identity]>): void {
     this.byRealm.clear();
-    for (const [realm, identity] of entries) this.byRealm.set(realm, identity);
+    for (const [realm, identity] of entries) {
+      this.byRealm.set(realm, identity);
+      this.lastMember.set(realm, String(identity.userId ?? ""));
+    }
   }
 
   clear(): void {
     this.byRealm.clear();
+    this.lastMember.clear();
   }
 
   toRecord(): Record<string, Identity> {

@@ -828,11 +828,17 @@ describe("in-memory records", () => {
     expect(pv.screenData({ stepsBack: 1 })!.draft).toBe("hello");
   });
 
-  it("are forgotten when the member logs out", () => {
-    const record = pv.getPersistantData("#_=a", { mine: true });
-    trigger(document, "userLogOut");
-    expect(pv.getPersistantData("#_=a")).not.toBe(record);
-    expect(pv.getPersistantData("#_=a")).toEqual({});
+  it("are forgotten when the member logs out, or another member logs in after an ended session", () => {
+    const identity = { authServer: "PavonixNetwork", userId: "u2" };
+    for (const [type, otherMember, kept] of [
+      ["userLogOut", undefined, false],
+      ["userLogIn", true, false],
+      ["userLogIn", false, true],
+    ] as const) {
+      const record = pv.getPersistantData("#_=a", { mine: true });
+      trigger(document, type, identity, otherMember);
+      expect(pv.getPersistantData("#_=a") === record, `${type} ${otherMember}`).toBe(kept);
+    }
   });
 });
 

@@ -173,14 +173,18 @@ export class ScreenManager extends ScreenFrame {
     // leaves is read (a Forward, then Back, lost the list's place on Android phones).
     if ("scrollRestoration" in window.history) window.history.scrollRestoration = "manual";
     this.onIdentityChange = () => this.dropCachedScreens();
-    this.onLogOut = () => this.screenDataStore.clear();
+    // One member's typed state does not reach the next: a log-out forgets it, and so does
+    // another member's log-in after a session that ended without one.
+    this.onLogOut = (event, _identity, otherMember) => {
+      if (event.type === "userLogOut" || otherMember === true) this.screenDataStore.clear();
+      return undefined;
+    };
     on(
       document,
       "userLogIn.screenManager userLogOut.screenManager profileUpdated.screenManager",
       this.onIdentityChange,
     );
-    // One member's typed state does not reach the next.
-    on(document, "userLogOut.screenManager", this.onLogOut);
+    on(document, "userLogIn.screenManager userLogOut.screenManager", this.onLogOut);
     screenManagerRef.current = this;
     deviceHooks.windowHeight = () => this.getWindowHeight();
     scrollViewHooks.scrollWindowToTop = () => this.scrollWindowToTop();
@@ -196,7 +200,7 @@ export class ScreenManager extends ScreenFrame {
       "userLogIn.screenManager userLogOut.screenManager profileUpdated.screenManager",
       this.onIdentityChange,
     );
-    off(document, "userLogOut.screenManager", this.onLogOut);
+    off(document, "userLogIn.screenManager userLogOut.screenManager", this.onLogOut);
     if (screenManagerRef.current === this) screenManagerRef.current = null;
   }
 
