@@ -3,6 +3,7 @@ import { appRef, type AppLike } from "./app-ref";
 import { config } from "./config";
 import { device } from "./device";
 import { log } from "./log";
+import { routeHooks } from "./hooks";
 import { pvx } from "./namespace";
 import { getNwapi } from "./nwapi";
 import {
@@ -311,6 +312,17 @@ describe("opening outside addresses", () => {
       false,
       undefined,
     );
+  });
+
+  it("openExternalLink inside a shell opens a link to one of the app's screens in the app", () => {
+    asDevice("native");
+    const navigateTo = vi.spyOn(routeHooks, "navigateTo").mockImplementation(() => {});
+    const link = document.createElement("a");
+    link.setAttribute("href", " #_=GenericScreen&page=news ");
+    const event = clickOn(link);
+    expect(event.defaultPrevented).toBe(true);
+    expect(navigateTo).toHaveBeenCalledWith("#_=GenericScreen&page=news");
+    expect(nw.openUrlInChildBrowser).not.toHaveBeenCalled();
   });
 
   it("openExternalLink sends a special address to the system browser", () => {

@@ -13,6 +13,7 @@ import { getNwapi } from "./nwapi";
 import { REFUSED_KEYS } from "./records";
 import { httpsOrigin } from "./security-policy";
 import { one } from "./dom";
+import { routeHooks } from "./hooks";
 
 // ---------------------------------------------------------------------------
 // Icons
@@ -334,7 +335,7 @@ function asElement(value: unknown): Element | undefined {
 /**
  * Click handler for links in shown markup. Inside a native shell the link opens
  * through `openExternalUrl` (a special open-in-browser address in the system
- * browser); on the web the link's own default action opens it, unless its address
+ * browser), and a link to one of the app's screens opens that screen; on the web the link's own default action opens it, unless its address
  * is one that must not be opened.
  */
 export function openExternalLink(this: unknown, event?: Event | null, address?: string | null): void {
@@ -346,6 +347,12 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
     event?.preventDefault();
     url ||= asElement(event?.currentTarget)?.getAttribute("href") || undefined;
     if (!url) return;
+    // A link to one of the app's own screens opens it in the app: a shell has no second
+    // window to open the app in.
+    if (url.trim().startsWith("#_=")) {
+      routeHooks.navigateTo(url.trim());
+      return;
+    }
     const target = specialBrowserTarget(url);
     if (target !== undefined) openExternalUrl(target, false, true);
     else openExternalUrl(url, false);
