@@ -190,6 +190,35 @@ for (const [phone, userAgent] of [
       expect(session.errors).toEqual([]);
     });
 
+    test("the e-mail typed into the log-in is still there on the way back from Sign Up; the password is not", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.configuration.application.privacy = "Private";
+      const session = await openApp(page, `${platform.url}/hosted/${NEWS}`);
+      await shown(page, loginScreen(page));
+      const name = loginScreen(page).locator('input[type="text"]');
+      const password = loginScreen(page).locator('input[type="password"]');
+      await name.fill(ANA.email);
+      await password.fill(ANA.password);
+      await button(loginScreen(page), "Sign Up").tap();
+      await shown(page, page.locator(".pv-account-new"));
+      await expect(async () => {
+        if ((await page.evaluate(() => location.hash)) !== NEWS)
+          await page.getByRole("button", { name: "Back" }).tap({ timeout: 1000 });
+        await expect(loginScreen(page)).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await shown(page, loginScreen(page));
+      await expect(name).toHaveValue(ANA.email);
+      await expect(password).toHaveValue("");
+      // The name is kept, the password nowhere: the log-in goes on from there.
+      await password.fill(ANA.password);
+      await button(loginScreen(page), "Login").tap();
+      await shown(page, newsRow(page));
+      expect(verifications(platform).map((r) => r.query.email)).toEqual([ANA.email]);
+      expect(session.errors).toEqual([]);
+    });
+
     test("sign-up: mismatching passwords send nothing; the terms' Cancel returns to the filled form; agreeing signs up, signs in and goes back two steps", async ({
       page,
       platform,

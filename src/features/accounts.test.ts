@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const routes = vi.hoisted(() => ({ navigateBack: vi.fn(() => true), navigateTo: vi.fn() }));
 vi.mock("../navigation/routes", async (importOriginal) => ({
@@ -9,6 +9,7 @@ vi.mock("../navigation/routes", async (importOriginal) => ({
 import { network } from "../data/network";
 import { feedRealms, PLATFORM_REALM, user } from "../data/user";
 import { ui } from "../shell/dialogs";
+import { screenManagerRef } from "../shell/hooks";
 import type { PVTextField } from "../ui/form-fields";
 import { acceptedRealm, loginParts, NetworkLoginScreen, ningProviders, ningSignUpAddress } from "./accounts";
 import {
@@ -181,6 +182,53 @@ describe("NetworkLoginScreen", () => {
     press(screen, "Login");
     expect(error).toHaveBeenCalledWith(shown);
     expect(authenticate).not.toHaveBeenCalled();
+  });
+
+  describe("covered by another screen (the sign-up) and built again on the way back", () => {
+    const records = new Map<unknown, Loose>();
+    const HASH = "#_=GenericScreen&page=club";
+    const login = (isBack: boolean) => built(new NetworkLoginScreen({ params: {}, hash: HASH, isBack }));
+    const typed = (screen: NetworkLoginScreen) => fields(screen).map((f) => (f as PVTextField).getVal());
+
+    beforeEach(() => {
+      records.clear();
+      screenManagerRef.current = {
+        getPersistantData: (id: unknown) => {
+          if (!records.has(id)) records.set(id, {});
+          return records.get(id)!;
+        },
+      } as never;
+    });
+    afterEach(() => {
+      screenManagerRef.current = null;
+    });
+
+    function leaveTyped(name: string, password: string): void {
+      const screen = login(false);
+      const [nameField, passwordField] = fields(screen);
+      type(nameField, name);
+      type(passwordField, password);
+      screen.willDisappear();
+    }
+
+    it("gets back the name typed, never the password, and keeps nothing in memory of the password", () => {
+      leaveTyped("ana@harbour.example", "Harbour-7");
+      expect(JSON.stringify([...records.values()])).not.toContain("Harbour-7");
+      expect(typed(login(true))).toEqual(["ana@harbour.example", ""]);
+    });
+
+    it("opened anew, or after the member has logged in, starts empty", () => {
+      leaveTyped("ana@harbour.example", "Harbour-7");
+      expect(typed(login(false))).toEqual(["", ""]);
+      expect(typed(login(true))).toEqual(["", ""]);
+
+      const screen = login(false);
+      type(fields(screen)[0], "ana@harbour.example");
+      user.identities.set({ authServer: PLATFORM_REALM, sessionId: "s", userId: 1 });
+      screen.willDisappear();
+      user.identities.clear();
+      expect(typed(login(true))).toEqual(["", ""]);
+    });
   });
 
   it("a member already logged in passes at once and nothing is built", () => {

@@ -27,6 +27,7 @@ import { PVButton, PVSeparator } from "../ui/controls";
 import { PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
+import { FormDraft } from "./form-drafts";
 
 export const LOGIN_SCREEN = "network_login";
 export const SIGN_UP_SCREEN = "account_new";
@@ -190,6 +191,8 @@ export class NetworkLoginScreen extends ScreenBase {
   declare onErrorCallback: Callback | undefined;
   declare userNameField: PVTextField | undefined;
   declare passwordField: PVTextField | undefined;
+  /** The name typed, kept while another screen (the sign-up) covers this one; never the password. */
+  declare draft: FormDraft<string>;
 
   constructor(options?: LoginScreenOptions, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -207,6 +210,13 @@ export class NetworkLoginScreen extends ScreenBase {
     this.onErrorCallback = typeof onError === "function" ? (onError as Callback) : undefined;
     this.userNameField = undefined;
     this.passwordField = undefined;
+    this.draft = new FormDraft(options, "loginDraft");
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    const name = this.userNameField?.getVal() ?? "";
+    if (this.userNameField) this.draft.keep(name && !user.authenticated(this.authServer) ? name : "");
+    super.willDisappear(options, element);
   }
 
   /** After a log-in, and at once for a member already logged in: by default back one step. */
@@ -217,6 +227,7 @@ export class NetworkLoginScreen extends ScreenBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
+    const keptName = this.draft.take();
     if (user.authenticated(this.authServer)) {
       // Not while the screen manager is still building this screen.
       setTimeout(() => this.onAuthenticate(), 0);
@@ -231,7 +242,7 @@ export class NetworkLoginScreen extends ScreenBase {
 
     this.addSeparator();
     this.addSeparator({ style: "separatorLine", cls: BOX_ITEM });
-    if (parts.credentials) this.addCredentialsForm();
+    if (parts.credentials) this.addCredentialsForm(keptName);
     if (parts.connectWith) {
       const text = getMessage(parts.credentials ? "locOrConnectWith" : "locConnectWith");
       this.addChild(titleLabel(text, 2));
@@ -276,9 +287,10 @@ export class NetworkLoginScreen extends ScreenBase {
     return getMessage("locLoginShare", name);
   }
 
-  private addCredentialsForm(): void {
+  private addCredentialsForm(keptName: string | undefined): void {
     this.addChild(titleLabel(this.loginPrompt()));
     this.userNameField = new PVTextField({ placeholder: getMessage("locNicknameOrEmail"), cls: BOX_ITEM });
+    if (keptName) this.userNameField.setVal(keptName);
     this.passwordField = new PVTextField({
       type: "password",
       placeholder: getMessage("locPassword"),

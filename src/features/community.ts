@@ -31,7 +31,7 @@ import { createPageItemFactory } from "../ui/list-items";
 import { newsImageLoaded } from "../ui/markup-helpers";
 import { PVNavButton } from "../ui/nav-buttons";
 import { PhotoDialog } from "../ui/popups";
-import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
+import { ScreenBase, type ScreenSettings, screenBaseHooks, standInLoginSettings } from "../ui/screen-base";
 import { renderTemplate } from "../ui/templates";
 import { PVHtml, UserInfoPanel } from "../ui/views";
 import { navigateBack, navigateTo, registerScreen, reloadScreen } from "../navigation/routes";
@@ -85,10 +85,11 @@ function navButton(title: string, onClick: () => void, extra: Record<string, unk
   return new PVNavButton({ title, onClick, ...extra });
 }
 
-function loginScreen(realm: string): Component | false {
-  const login = screenBaseHooks.createScreen?.(LOGIN_SCREEN, {
-    params: { authServer: realm, onAuthenticate: () => reloadScreen() },
-  });
+function loginScreen(realm: string, covered: ScreenSettings | undefined): Component | false {
+  const login = screenBaseHooks.createScreen?.(
+    LOGIN_SCREEN,
+    standInLoginSettings(realm, () => reloadScreen(), covered),
+  );
   return login ?? false;
 }
 
@@ -179,7 +180,7 @@ export class UsersDetailsScreen extends ScreenBase {
   override authentication(settings?: ScreenSettings): Component | false {
     const userId = this.params.userId;
     const own = !present(userId) || isOwnProfile(userId, this.ownId);
-    if (own && !user.authenticated(PLATFORM_REALM)) return loginScreen(PLATFORM_REALM);
+    if (own && !user.authenticated(PLATFORM_REALM)) return loginScreen(PLATFORM_REALM, settings);
     return super.authentication(settings);
   }
 

@@ -29,7 +29,7 @@ import { AttachPhotoView } from "../ui/attach-photo";
 import { PVNavButton } from "../ui/nav-buttons";
 import { renderTemplate } from "../ui/templates";
 import { GreltPlaceAttachmentView } from "../ui/views";
-import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
+import { ScreenBase, type ScreenSettings, screenBaseHooks, standInLoginSettings } from "../ui/screen-base";
 import { requireGeoPosition } from "../navigation/position";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
 import { newsCommentSlot } from "../navigation/global-helpers";
@@ -476,15 +476,16 @@ export class PVGreltsNewScreen extends ScreenBase {
   }
 
   /** An anonymous comment needs no log-in; anything else needs one to the realm. */
-  override authentication(_settings?: ScreenSettings): Component | false {
+  override authentication(settings?: ScreenSettings): Component | false {
     if (user.authenticated(this.authServer)) return false;
     if (present(this.params.anonymous)) {
       this.showAnonymousFields = true;
       return false;
     }
-    const login = screenBaseHooksCreate(LOGIN_SCREEN, {
-      params: { authServer: this.authServer, onAuthenticate: () => reloadScreen() },
-    });
+    const login = screenBaseHooksCreate(
+      LOGIN_SCREEN,
+      standInLoginSettings(this.authServer, () => reloadScreen(), settings),
+    );
     return login ?? false;
   }
 

@@ -212,7 +212,7 @@ describe("page log-in", () => {
     [42, false],
   ])("realm %s asks for the platform log-in: %s", (realm, asks) => {
     const page = new PageBase({ type: "ListPage", realm }, settings());
-    const result = page.authentication(settings());
+    const result = page.authentication({ ...settings(), hash: "#_=GenericScreen&page=club", isBack: true });
     if (!asks) {
       expect(result).toBe(false);
       return;
@@ -220,6 +220,8 @@ describe("page log-in", () => {
     expect(result).toBeInstanceOf(ComponentBase);
     const [key, options] = vi.mocked(screenBaseHooks.createScreen!).mock.calls[0]!;
     expect(key).toBe("network_login");
+    // It goes by the page's address, so that what was typed comes back with the page.
+    expect(options).toMatchObject({ hash: "#_=GenericScreen&page=club", isBack: true });
     const params = options.params as { authServer: string; onAuthenticate: () => void };
     expect(params.authServer).toBe("PavonixNetwork");
     params.onAuthenticate();

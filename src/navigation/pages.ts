@@ -19,7 +19,13 @@ import { getFromObjectList } from "../shell/utils";
 import type { Component, ContentOptions } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
 import { RefreshNavButton } from "../ui/nav-buttons";
-import { ScreenBase, type ScreenSettings, screenBaseHooks, signInRequiredNotice } from "../ui/screen-base";
+import {
+  ScreenBase,
+  type ScreenSettings,
+  screenBaseHooks,
+  signInRequiredNotice,
+  standInLoginSettings,
+} from "../ui/screen-base";
 import { LOGIN_SCREEN, pageFactoryRef, reloadScreen } from "./routes";
 import { isRecord } from "../shell/records";
 
@@ -217,9 +223,10 @@ export class PageBase extends ScreenBase {
   override authentication(settings?: ScreenSettings): Component | false {
     const realm = this.page.realm;
     if (typeof realm === "string" && realm !== NO_REALM && !user.authenticated(PLATFORM_REALM)) {
-      const login = screenBaseHooks.createScreen?.(LOGIN_SCREEN, {
-        params: { authServer: PLATFORM_REALM, onAuthenticate: () => reloadScreen() },
-      });
+      const login = screenBaseHooks.createScreen?.(
+        LOGIN_SCREEN,
+        standInLoginSettings(PLATFORM_REALM, () => reloadScreen(), settings),
+      );
       if (login) return login;
       log.error(`No log-in screen "${LOGIN_SCREEN}" to show for the page's realm`);
       return signInRequiredNotice();

@@ -105,10 +105,12 @@ describe("realm rule", () => {
   });
 
   it("builds the log-in screen for the realm, which reloads the screen after a log-in", () => {
-    new EndpointScreen().authentication({});
+    new EndpointScreen().authentication({ hash: "#_=feed", isBack: true });
     const [key, settings] = vi.mocked(screenBaseHooks.createScreen!).mock.lastCall!;
     expect(key).toBe("network_login");
     expect(settings.params?.authServer).toBe("https://feeds.example.com/endpoint");
+    // It goes by the address of the screen it stands in for, built again on the way back.
+    expect(settings).toMatchObject({ hash: "#_=feed", isBack: true });
     (settings.params!.onAuthenticate as () => void)();
     expect(screenBaseHooks.reloadScreen).toHaveBeenCalledTimes(1);
   });

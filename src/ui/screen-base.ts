@@ -72,6 +72,20 @@ export const screenBaseHooks: {
   Separator: null,
 };
 
+/**
+ * The settings of a log-in screen standing in for the screen built with `covered`: it
+ * logs in to `realm` and then runs `onAuthenticate`. It goes by the covered screen's
+ * address, so that what was typed into it comes back when that screen is built again
+ * on the way back (from the sign-up screen, say).
+ */
+export function standInLoginSettings(
+  realm: string,
+  onAuthenticate: () => void,
+  covered: ScreenSettings | undefined,
+): ScreenSettings {
+  return { params: { authServer: realm, onAuthenticate }, hash: covered?.hash, isBack: covered?.isBack };
+}
+
 function reloadAfterLogIn(): void {
   const reload = screenBaseHooks.reloadScreen;
   if (reload) reload();
@@ -203,13 +217,11 @@ export class ScreenBase extends ComponentBase {
    * its realm; false when the screen itself may show. After a log-in the screen is
    * rebuilt under the same route. Subclasses extend the rule and call this last.
    */
-  authentication(_settings?: ScreenSettings): Component | false {
+  authentication(settings?: ScreenSettings): Component | false {
     const realm = this.authRealm;
     if (!realm || user.authenticated(realm)) return false;
     const createScreen = screenBaseHooks.createScreen;
-    const login = createScreen?.(LOGIN_SCREEN, {
-      params: { authServer: realm, onAuthenticate: reloadAfterLogIn },
-    });
+    const login = createScreen?.(LOGIN_SCREEN, standInLoginSettings(realm, reloadAfterLogIn, settings));
     if (!login) {
       log.error(`No log-in screen "${LOGIN_SCREEN}" to show for realm ${realm}`);
       return signInRequiredNotice();
