@@ -269,6 +269,28 @@ test.describe("the slide-in menu on an iPhone", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("a leftward swipe that starts on the dim layer beside the open menu closes it, as one on the menu does", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    const cdp = await page.context().newCDPSession(page);
+    for (const fromX of [300, WIDTH - 12]) {
+      await expect(async () => {
+        if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
+        await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+      }).toPass();
+      // Once the panel has slid in.
+      await page.waitForTimeout(400);
+      await swipe(cdp, fromX, 40);
+      await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+      await expect(page.locator(".slide-in-menu")).toBeHidden();
+      await expect(page.locator("#slidable-background")).toBeHidden();
+    }
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+  });
+
   test("the add-to-home-screen bubble lies under the open menu, whose rows take the tap there", async ({
     page,
     platform,

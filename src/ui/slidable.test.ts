@@ -280,6 +280,43 @@ describe("Slidable dim layer", () => {
     expect(p.isClosed()).toBe(true);
   });
 
+  describe("a swipe that starts on the layer", () => {
+    const touchOn = (target: EventTarget, type: string, pageX?: number) => {
+      const event = new Event(type, { bubbles: true });
+      Object.defineProperty(event, "touches", { value: pageX === undefined ? [] : [{ pageX }] });
+      target.dispatchEvent(event);
+    };
+    const swipeOnLayer = (...xs: number[]) => {
+      const layer = document.getElementById("slidable-background")!;
+      touchOn(layer, "touchstart", xs[0]);
+      for (const x of xs.slice(1)) touchOn(layer, "touchmove", x);
+      touchOn(layer, "touchend");
+    };
+
+    it.each([
+      ["leftwards far enough closes the open panel", [330, 250, 150], 0],
+      ["leftwards a little settles it open again", [330, 300], 288],
+      ["rightwards moves nothing", [300, 340], 288],
+    ])("%s", (_case, xs, end) => {
+      const p = openedPanel({ dimmedBackground: true });
+      swipeOnLayer(...xs);
+      expect(p.getPosition()).toBe(end);
+      expect(fired.includes("slidein:closed")).toBe(end === 0);
+    });
+
+    it("drags nothing while the panel is closed (the layer still fading out)", () => {
+      const p = openedPanel({ dimmedBackground: true });
+      p.close();
+      fired = [];
+      swipeOnLayer(20, 200);
+      expect(p.getPosition()).toBe(0);
+      expect(fired).toEqual([]);
+      // The drag's listeners went with its end: a later move on the panel moves nothing.
+      touchOn(p.content, "touchmove", 100);
+      expect(p.getPosition()).toBe(0);
+    });
+  });
+
   it("showing or hiding a layer that is gone logs and changes nothing else", () => {
     const error = vi.spyOn(log, "error").mockImplementation(() => {});
     const p = panel({ dimmedBackground: true });

@@ -191,14 +191,20 @@ export class Slidable extends ComponentBase {
     this.openingStepArmed = true;
   }
 
-  touchStart(event: Event): void {
+  /** A drag of the panel; `surface` is where the touch began (the panel or its dim layer). */
+  touchStart(event: Event, surface: HTMLElement = this.content): void {
     const x = firstTouchX(event);
     if (x === undefined) return;
     swipeController.registerHorizontalHandler(this, event);
     this.beforeSliding(x);
     // A touch cancelled elsewhere may have left the listeners of an earlier drag.
+    this.endDragListening();
+    on(surface, DRAG_EVENTS, (e) => this.handleEvent(e));
+  }
+
+  private endDragListening(): void {
     off(this.content, ".slidableDrag");
-    on(this.content, DRAG_EVENTS, (e) => this.handleEvent(e));
+    if (this.background) off(this.background, ".slidableDrag");
   }
 
   /** Follows the finger strictly between the two ends. */
@@ -237,7 +243,7 @@ export class Slidable extends ComponentBase {
 
   touchEnd(_event: Event): void {
     this.afterSliding();
-    off(this.content, ".slidableDrag");
+    this.endDragListening();
   }
 
   /** Overrides call the base member. */
@@ -289,6 +295,10 @@ export class Slidable extends ComponentBase {
     layer.className = "dim-background";
     layer.style.display = "none";
     touch(layer, () => this.close(), { control: false });
+    // A swipe that starts beside the open panel drags it as one on the panel does.
+    on(layer, "touchstart.slidable", (event) => {
+      if (this.isOpened()) this.touchStart(event, layer);
+    });
     ui.fillScreen(layer);
     document.getElementById(DIM_LAYER_PARENT_ID)?.appendChild(layer);
     this.background = layer;
