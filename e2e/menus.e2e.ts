@@ -3,7 +3,7 @@
 // events), the Android navigation-menu screen, and the items the item factory builds
 // (details gallery and title, list header and footer, a menu item in the bar, badges).
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, screenReady, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
+import { expect, phones, screenReady, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
@@ -314,6 +314,38 @@ test.describe("the slide-in menu on an iPhone", () => {
     expect(covered).toBe(true);
   });
 });
+
+for (const { name, userAgent } of phones) {
+  test.describe(`the start page opened by a campaign link on ${name}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: WIDTH, height: 640 }, userAgent });
+
+    test("is the root, as at its own address: the bar's button is the menu's, not a Back to the same page", async ({
+      page,
+      platform,
+    }) => {
+      const tagged = `${NEWS}&utm_source=newsletter&utm_campaign=spring`;
+      await page.goto(`${platform.url}/hosted/${tagged}`);
+      expect(await waitForScreen(page, tagged)).toEqual([tagged]);
+      await expect(page.getByRole("button", { name: "Home" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+      expect(await page.evaluate(() => (window as any).PavonixApp.selectedNavigationMenuShortcutId)).toBe(
+        "sc-news",
+      );
+      await expect(async () => {
+        await homeButton(page).tap({ timeout: 1000 });
+        await expect
+          .poll(
+            () =>
+              page.evaluate(
+                () => !!(window as any).slideInMenu?.isOpened?.() || location.hash === "#_=navigation_menu",
+              ),
+            { timeout: 1000 },
+          )
+          .toBe(true);
+      }).toPass();
+    });
+  });
+}
 
 test.describe("the navigation-menu screen on Android", () => {
   test.use({

@@ -10,6 +10,7 @@ import {
   getApp,
   type LoadErrorCallback,
   MODULES,
+  namesStartPage,
   configurationRetryPause,
   NETWORK_UNREACHABLE_TEXT,
   RETRY_NOTICE_ID,
@@ -35,6 +36,7 @@ import { xxteaEncryptText } from "../shell/xxtea";
 import { credentialHooks } from "../shell/credentials";
 import "../shell/credential-decryption";
 import { slideInMenuHooks, whenIdle } from "../shell/running-app";
+import { screenManagerRef } from "../shell/hooks";
 // The lower layers' hooks, filled as in the product.
 import "./wiring";
 
@@ -365,9 +367,11 @@ function installConfiguration(configuration: AppConfiguration, localization: Rec
 function installShortcuts(shortcuts: ShortcutRecord[]) {
   const provider = {
     find: vi.fn((options) => options.success?.({ data: shortcuts })),
-    get: vi.fn((options) =>
-      options.success?.(shortcuts.find((s) => s.id === options.id) ?? shortcuts[0] ?? null),
-    ),
+    get: vi.fn((options) => {
+      const found = shortcuts.find((s) => s.id === options.id) ?? shortcuts[0] ?? null;
+      if (options.fromCache) return found;
+      return options.success?.(found);
+    }),
   };
   applicationHooks.createFromDataSource = vi.fn(() => provider);
   return provider;
@@ -418,6 +422,23 @@ class RecordingMenu implements SlideInMenuLike {
     this.calls.push(`mark:${String(id)}`);
   }
 }
+
+describe("namesStartPage", () => {
+  const START = "#_=GenericScreen&page=news&dsParams[tag]=fish";
+  it.each([
+    ["the same parameters in another order", "#page=news&dsParams[tag]=fish&_=GenericScreen", true],
+    ["campaign and click tags besides", `${START}&utm_source=x&UTM_Medium=mail&fbclid=1&gclid=2`, true],
+    ["an extra parameter a screen may read", `${START}&itemId=3`, false],
+    ["an unknown extra parameter", `${START}&ref=home`, false],
+    ["a different value", "#_=GenericScreen&page=news&dsParams[tag]=boats", false],
+    ["a parameter missing", "#_=GenericScreen&page=news", false],
+    ["a tag the start page itself carries, with another value", "#_=x&utm_source=a|#_=x&utm_source=b", false],
+    ["a bare tag prefix", `${START}&utm_=1`, false],
+  ])("%s: %s", (_case, address, same) => {
+    const [route, opened] = address.includes("|") ? address.split("|") : [START, address];
+    expect(namesStartPage(route!, opened!)).toBe(same);
+  });
+});
 
 describe("the start-up chain", () => {
   let executed: unknown[];
@@ -945,6 +966,37 @@ describe("the start-up chain", () => {
       // The shortcut is only looked up where it is at hand, to tell the start page apart.
       for (const [options] of provider.get.mock.calls) expect(options).toMatchObject({ fromCache: true });
       expect(executed).toEqual([]);
+    });
+
+    describe("at the start page's own address", () => {
+      const NEWS = "#_=GenericScreen&page=news";
+      let forgotten: number;
+
+      beforeEach(() => {
+        forgotten = 0;
+        screenManagerRef.current = { forgetInitialPlaceholder: () => (forgotten += 1) } as never;
+        startupHooks.genericRouteOfAction = (action) =>
+          `#_=GenericScreen&page=${String((action as { page: { $ref: string } }).page.$ref)}`;
+      });
+
+      afterEach(() => {
+        screenManagerRef.current = null;
+        startupHooks.genericRouteOfAction = null;
+      });
+
+      it.each([
+        ["the same address", NEWS, true],
+        ["a campaign link to it", `${NEWS}&utm_source=newsletter&utm_campaign=spring`, true],
+        ["another page", "#_=GenericScreen&page=map", false],
+        ["the page with a parameter it may read", `${NEWS}&category=5`, false],
+      ])("takes %s as the root only where it names the start page", (_case, address, root) => {
+        installShortcuts(shortcuts);
+        const app = appWith(homeConfiguration({ defaultShortcutOpened: "s1" }));
+        app.navigateToInitialScreen(address);
+        expect(window.location.hash).toBe(address);
+        expect(forgotten).toBe(root ? 1 : 0);
+        expect(app.selectedNavigationMenuShortcutId).toBe(root ? "s1" : undefined);
+      });
     });
 
     it("runs the action of the default shortcut and records it as selected", () => {

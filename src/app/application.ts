@@ -126,10 +126,22 @@ function sameId(a: unknown, b: unknown): boolean {
   return isId(a) && isId(b) && String(a) === String(b);
 }
 
-/** Whether two screen addresses name the same screen with the same parameters, in any order. */
-function sameScreenAddress(a: string, b: string): boolean {
-  const stable = (address: string) => JSON.stringify(sortedDeep(getHashParams(address)));
-  return stable(a) === stable(b);
+/** Campaign and click tags that links from outside add to an address; no screen reads them. */
+const TRACKING_TAG =
+  /^(utm_.+|fbclid|gclid|gclsrc|dclid|gbraid|wbraid|msclkid|twclid|igshid|yclid|mc_cid|mc_eid|_ga|_gl)$/i;
+
+/**
+ * Whether `address` opens the start page `route`: the same screen with the same parameters,
+ * in any order, where the address may carry tracking tags besides (a campaign link). Any
+ * other extra parameter may change what the page shows, so the address is another page.
+ */
+export function namesStartPage(route: string, address: string): boolean {
+  const routeParams = getHashParams(route);
+  const params = getHashParams(address);
+  for (const key of Object.keys(params)) {
+    if (!Object.hasOwn(routeParams, key) && TRACKING_TAG.test(key)) delete params[key];
+  }
+  return JSON.stringify(sortedDeep(routeParams)) === JSON.stringify(sortedDeep(params));
 }
 
 function sortedDeep(value: unknown): unknown {
@@ -738,8 +750,8 @@ export class PavonIxApplication implements RunningApp {
   }
 
   /**
-   * An address that names the menu's start page (a reload there, a link to it) opens it as
-   * the root, as the start does: no way back to the same page under it, the menu button in
+   * An address that names the menu's start page (a reload there, a link to it, a campaign
+   * link with its tags) opens it as the root, as the start does: no way back to the same page under it, the menu button in
    * the bar, its row marked. Known only where the shortcuts are at hand without a request.
    */
   private takeStartPageAsRoot(address: string): void {
@@ -749,7 +761,7 @@ export class PavonIxApplication implements RunningApp {
     const shortcut = provider?.get({ id: shortcutId ?? undefined, fromCache: true });
     if (!isRecord(shortcut)) return;
     const route = startupHooks.genericRouteOfAction?.(shortcut.action);
-    if (!route || !sameScreenAddress(route, address)) return;
+    if (!route || !namesStartPage(route, address)) return;
     screenManagerRef.current?.forgetInitialPlaceholder?.();
     this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
     this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
