@@ -207,6 +207,26 @@ describe("building the page", () => {
   });
 });
 
+describe("nothing to ask for", () => {
+  it.each([
+    [
+      "its data source is missing",
+      { ...PAGE, dataSource: { $ref: "missing" } },
+      "7",
+      "This page can't be shown because its content is missing from the app's setup.",
+    ],
+    ["its row gave no item id", PAGE, "", "This item can't be opened."],
+  ])("when %s, the page asks for nothing and says why", (_case, page, itemId, text) => {
+    const built = open(page, undefined, {
+      params: { _: "GenericScreen", page: "harbour-deal", itemId },
+    });
+    expect(itemProvider.get).not.toHaveBeenCalled();
+    expect(built.jContent.querySelector(".pv-notice[role=alert]")?.textContent).toBe(text);
+    expect(standardErrorHandler).not.toHaveBeenCalled();
+    expect(manager.back).not.toHaveBeenCalled();
+  });
+});
+
 describe("a failed or late fetch", () => {
   it("a failure goes to the standard handling, then back one screen while the page is on view", () => {
     open();

@@ -148,7 +148,12 @@ export class PVCustomPage extends PageBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     const provider = this.provider;
-    if (provider) {
+    if (!provider) {
+      this.addNotice("locPageContentMissing", options);
+    } else if (this.hasEmptyItemId()) {
+      log.error(`The custom page "${String(this.page.id ?? "")}" was opened without an item id`);
+      this.addNotice("locItemCantBeOpened", options);
+    } else {
       const postId = this.pageParams.itemId;
       const cached = this.isReload ? undefined : provider.get({ postId, fromCache: true });
       if (isRecord(cached)) {

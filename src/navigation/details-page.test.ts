@@ -122,9 +122,8 @@ function settings(params: Loose = {}): PageOptions {
 }
 
 /** Builds the page the way the screen manager does, with the provider's cache giving `cached`. */
-function open(page: Loose = PAGE, cached?: Loose): PVDetailsPage {
+function open(page: Loose = PAGE, cached?: Loose, options: PageOptions = settings()): PVDetailsPage {
   itemProvider.get.mockImplementation((options: Loose) => (options.fromCache ? cached : undefined));
-  const options = settings();
   const screen = createPage(structuredClone(page), options) as PVDetailsPage;
   manager.currentScreen = screen;
   screen.willAppear(options);
@@ -137,6 +136,11 @@ function open(page: Loose = PAGE, cached?: Loose): PVDetailsPage {
 function reply(item: Loose): void {
   const call = itemProvider.get.mock.calls.find(([options]) => !(options as Loose).fromCache);
   (call![0] as { success: (item: unknown) => void }).success(item);
+}
+
+/** The text of the notice the page shows in place of its content, if any. */
+function notice(page: PVDetailsPage): string | null | undefined {
+  return page.jContent.querySelector(".pv-notice[role=alert]")?.textContent;
 }
 
 function fail(request: unknown, errorType: string): void {
@@ -226,10 +230,13 @@ describe("the page and its providers", () => {
     expect(page.dataSource).toBe(dataSource);
   });
 
-  it("without a data source there is nothing to fetch and nothing to build", () => {
+  it("without a data source there is nothing to fetch: the page says its content is missing", () => {
     const page = open({ ...PAGE, dataSource: { $ref: "missing" } });
     expect(ProviderFactory.createFromDataSource).not.toHaveBeenCalled();
-    expect(page.children).toEqual([]);
+    expect(notice(page)).toBe(
+      "This page can't be shown because its content is missing from the app's setup.",
+    );
+    expect(page.children).toHaveLength(1);
   });
 });
 
@@ -257,6 +264,23 @@ describe("getting the item", () => {
     // Built once per page object.
     page.renderPage(fullItem());
     expect(articleOpened).toHaveBeenCalledTimes(1);
+  });
+
+  it("opened from a row that had no id to give, it asks for nothing and says the item can't be opened", () => {
+    const page = open(PAGE, undefined, settings({ itemId: "" }));
+    expect(itemProvider.get).not.toHaveBeenCalled();
+    expect(notice(page)).toBe("This item can't be opened.");
+    expect(standardErrorHandler).not.toHaveBeenCalled();
+    expect(manager.back).not.toHaveBeenCalled();
+    expect(articleOpened).not.toHaveBeenCalled();
+  });
+
+  it("opened without any itemId (a fixed item), it still asks the provider", () => {
+    const options = settings();
+    delete options.params!.itemId;
+    open(PAGE, undefined, options);
+    expect(itemProvider.get).toHaveBeenCalledTimes(2);
+    expect(itemProvider.get.mock.calls[1]![0]).toMatchObject({ postId: undefined });
   });
 
   it("a failed fetch shows the error and steps back while the page is on view", () => {

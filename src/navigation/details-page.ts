@@ -240,7 +240,12 @@ export class PVDetailsPage extends PageBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     const provider = this.itemProvider;
-    if (provider) {
+    if (!provider) {
+      this.addNotice("locPageContentMissing", options);
+    } else if (this.hasEmptyItemId()) {
+      log.error(`The details page "${textOr(this.page.id)}" was opened without an item id`);
+      this.addNotice("locItemCantBeOpened", options);
+    } else {
       const postId = this.pageParams.itemId;
       const cached = provider.get({ postId, fromCache: true });
       if (isRecord(cached)) {

@@ -523,11 +523,25 @@ describe("PVHomeScreen", () => {
     expect(manager.reload).toHaveBeenCalledTimes(1);
   });
 
-  it("without a home page it shows an empty board and still lets the start go on", () => {
-    const screen = showHome(false, []);
+  it.each([
+    ["no home page", false as const, "This app has no start page to show."],
+    [
+      "a home page whose data source is missing",
+      homePage({ dataSource: undefined, backgroundImageUrl: undefined }),
+      "This page can't be shown because its content is missing from the app's setup.",
+    ],
+  ])("with %s it says so in place of the board, and still lets the start go on", (_case, page, text) => {
+    const screen = showHome(page, []);
     expect(cells(screen)).toHaveLength(0);
     expect(ProviderFactory.createFromDataSource).not.toHaveBeenCalled();
+    expect(screen.jContent.querySelector(".pv-notice[role=alert]")?.textContent).toBe(text);
     expect(pvx.startup.initialScreenReady.isResolved).toBe(true);
+  });
+
+  it("with its shortcuts it shows no notice", () => {
+    const screen = showHome(homePage(), [shortcut(0)]);
+    expect(cells(screen)).toHaveLength(1);
+    expect(screen.jContent.querySelector(".pv-notice")).toBeNull();
   });
 });
 

@@ -17,9 +17,11 @@ import { config } from "../shell/config";
 import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
 import { device, deviceHooks } from "../shell/device";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { rebindTouch, touch } from "../shell/touch";
 import { toBool } from "../shell/utils";
+import { PVNotice } from "../ui/controls";
 import { PVBackgroundImage, PVImgLoader, ScaleAspectFit } from "../ui/images";
 import { addIconBadgeToShortcut, type BadgeParent } from "../ui/overlays";
 import { PageIndicator } from "../ui/layouts";
@@ -396,6 +398,8 @@ export class PVHomeScreen extends ScreenBase {
   /** The home page in use: the configured one, or its landscape recomputation. */
   declare page: HomePageDescriptor;
   declare provider: ShortcutProvider | undefined;
+  /** The message shown in place of the shortcuts when there are none to ask for. */
+  declare noticeKey: string | undefined;
   declare imgLoader: PVImgLoader;
   declare params: Record<string, unknown>;
   declare scrollView: PVScrollView | undefined;
@@ -419,9 +423,11 @@ export class PVHomeScreen extends ScreenBase {
     super.init(options);
     this.imgLoader = config.loadLocalResources ? new PVImgLoader({ maxConcurentReq: 20 }) : new PVImgLoader();
     const configured = configuredHomePage();
-    if (!getApp()?.getHomePage()) log.warn("The configuration has no home page");
+    const hasHomePage = !!getApp()?.getHomePage();
+    if (!hasHomePage) log.warn("The configuration has no home page");
     this.page = device.orientation() === "landscape" ? landscapeCalculations(configured) : configured;
     this.provider = this.createProvider(this.page);
+    this.noticeKey = !hasHomePage ? "locNoStartPage" : this.provider ? undefined : "locPageContentMissing";
     this.params = isRecord(options?.params) ? options.params : {};
     this.scrollView = undefined;
     this.backgroundImage = undefined;
@@ -515,6 +521,7 @@ export class PVHomeScreen extends ScreenBase {
       );
     }
 
+    if (this.noticeKey) this.addChild(new PVNotice({ text: getMessage(this.noticeKey) }));
     this.provider?.find({ success: (result) => this.onShortcutsLoaded(result) });
 
     this.addChild(new AudioPlayerWidget({ position: { left: 0, top: "10%" } }));

@@ -111,7 +111,7 @@ describe("construction", () => {
     expect(page.listFeedProvider).toBe(provider);
   });
 
-  it("without a data source there is no provider and no list, only the log line", () => {
+  it("without a data source there is no provider and no list: the page says its content is missing", () => {
     getDatasourceByRef.mockReturnValue(false);
     const error = vi.spyOn(log, "error").mockImplementation(() => {});
     const page = new PVListPage({ id: "broken", type: "ListPage" }, settings());
@@ -119,6 +119,10 @@ describe("construction", () => {
     expect(ProviderFactory.createFromDataSource).not.toHaveBeenCalledWith(false, expect.anything());
     expect(page.listComponent).toBeUndefined();
     expect(error).toHaveBeenCalledWith(expect.stringContaining("broken"));
+    const notice = page.jContent.querySelector(".pv-notice[role=alert]");
+    expect(notice?.textContent).toBe(
+      "This page can't be shown because its content is missing from the app's setup.",
+    );
     error.mockRestore();
   });
 

@@ -119,6 +119,7 @@ export class PVListPage extends PageBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     if (this.listFeedProvider) this.listComponent = this.createListComponent();
+    else this.addNotice("locPageContentMissing", options);
     const headerDescriptor = this.page.header;
     if (headerDescriptor) {
       const header = componentFactoryHooks.createComponent(headerDescriptor, undefined, { parent: this });

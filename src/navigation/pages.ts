@@ -18,6 +18,8 @@ import { log } from "../shell/log";
 import { getFromObjectList } from "../shell/utils";
 import type { Component, ContentOptions } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
+import { PVNotice } from "../ui/controls";
+import { getMessage } from "../shell/messages";
 import { RefreshNavButton } from "../ui/nav-buttons";
 import {
   ScreenBase,
@@ -27,7 +29,7 @@ import {
   standInLoginSettings,
 } from "../ui/screen-base";
 import { LOGIN_SCREEN, pageFactoryRef, reloadScreen } from "./routes";
-import { isRecord } from "../shell/records";
+import { isPresent, isRecord } from "../shell/records";
 
 export { getFromObjectList };
 
@@ -183,6 +185,16 @@ export class PageBase extends ScreenBase {
       );
       if (widget) this.addChild(widget);
     }
+  }
+
+  /** Says, where the content would be, why it cannot be shown. */
+  addNotice(messageKey: string, options?: unknown): void {
+    this.addChild(new PVNotice({ text: getMessage(messageKey) }), options);
+  }
+
+  /** The route names an item (`itemId`) whose row had no id to give: there is nothing to ask for. */
+  hasEmptyItemId(): boolean {
+    return Object.hasOwn(this.pageParams, "itemId") && !isPresent(this.pageParams.itemId);
   }
 
   /** Builds one navigation-bar button; the button places itself in the bar when it appears. */

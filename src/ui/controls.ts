@@ -273,6 +273,26 @@ export class PVSeparator extends ComponentBase {
   }
 }
 
+/**
+ * A plain-text notice in place of content that cannot be shown (a page whose data the
+ * app's setup lacks, say); screen readers announce it.
+ */
+export class PVNotice extends ComponentBase {
+  static {
+    PVNotice.prototype.baseCls = "pv-notice pv-text";
+  }
+
+  constructor(options?: ComponentOptions & { text?: string }, contentOptions?: ContentOptions) {
+    super(options, contentOptions);
+  }
+
+  override init(options?: ComponentOptions & { text?: string }, contentOptions?: ContentOptions): void {
+    super.init(options, contentOptions);
+    this.jContent.setAttribute("role", "alert");
+    this.jContent.textContent = options?.text ?? "";
+  }
+}
+
 // ---------------------------------------------------------------------------
 // PVDisclosure and PVDisclosureCheckBox
 

@@ -1,0 +1,115 @@
+// What a phone user sees where the app's setup has a gap: a page whose data source the
+// configuration lacks, a configuration without a home page, and a list row whose record
+// has no id. Each says so on the screen, without a dialog, and the rest of the app goes on.
+import type { Page } from "@playwright/test";
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const LANDMARKS = "#_=GenericScreen&page=landmarks";
+
+type Configuration = Record<string, any>;
+
+/** The text the app shows for a message key, and that it is not the key itself. */
+async function text(page: Page, key: string): Promise<string> {
+  const shown = await page.evaluate((name) => (window as any).M[name] as string | undefined, key);
+  expect(shown).toBeTruthy();
+  return shown as string;
+}
+
+/** Opens the hosted sample app; dialogs are dismissed and recorded, page errors too. */
+async function openApp(page: Page, url: string, hash = "") {
+  const seen = { dialogs: [] as string[], errors: [] as string[] };
+  page.on("pageerror", (error) => seen.errors.push(error.message));
+  page.on("dialog", (dialog) => {
+    seen.dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(`${url}/hosted/${hash}`);
+  return seen;
+}
+
+const notice = (page: Page) => page.locator(".pv-notice:visible");
+const rows = (page: Page, options?: { hasText: string }) =>
+  page.locator(".list-component:visible .feedPosts > .pv-li", options);
+
+for (const { name: phone, userAgent } of phones) {
+  test.describe(`gaps in the app's setup on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
+
+    test("a page whose data source is missing says so, and the menu still leads on", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Configuration;
+      configuration.pages.find((p: Configuration) => p.id === "landmarks").dataSource = { $ref: "gone" };
+      const seen = await openApp(page, platform.url, LANDMARKS);
+      await waitForScreen(page, LANDMARKS);
+      await expect(notice(page)).toHaveText(await text(page, "locPageContentMissing"));
+      await expect(notice(page)).toHaveAttribute("role", "alert");
+
+      const newsRow = page.locator(".menu-li:visible", { hasText: "News" });
+      await expect(async () => {
+        await page.locator(".navigation-bar-item .home-btn:visible").tap({ timeout: 1000 });
+        await expect(newsRow).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await expect(async () => {
+        await newsRow.tap({ timeout: 1000 });
+        await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+
+    test("without a home page the start screen says so, and a link still opens its page", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Configuration;
+      configuration.pages = configuration.pages.filter((p: Configuration) => p.type !== "HomePage");
+      const seen = await openApp(page, platform.url);
+      await waitForScreen(page, "#_=home");
+      await expect(notice(page)).toHaveText(await text(page, "locNoStartPage"));
+
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, NEWS);
+      await waitForScreen(page, NEWS);
+      await expect(rows(page).first()).toBeVisible();
+      await expect(notice(page)).toHaveCount(0);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+
+    test("a row whose record has no id says its item can't be opened, asks for nothing, and back returns to the list", async ({
+      page,
+      platform,
+    }) => {
+      await page.route(/\/content\/feed\?/, async (route) => {
+        if (new URL(route.request().url()).searchParams.get("method") !== "posts/find")
+          return route.continue();
+        const response = await route.fetch();
+        const body = await response.json();
+        for (const row of body.data) delete row.post_id;
+        await route.fulfill({ response, json: body });
+      });
+      const seen = await openApp(page, platform.url, NEWS);
+      const row = rows(page, { hasText: "New breakfast menu" });
+      await expect(row).toBeVisible();
+      await expect(async () => {
+        await row.tap({ timeout: 1000 });
+        await expect(notice(page)).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await expect(notice(page)).toHaveText(await text(page, "locItemCantBeOpened"));
+      expect(platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/get")).toEqual([]);
+
+      // Taps again only while the step back has not been taken.
+      const hash = () => page.evaluate(() => location.hash);
+      await expect(async () => {
+        if ((await hash()) !== NEWS)
+          await page.locator(".navigation-bar .pv-back-btn:visible").tap({ timeout: 1000 });
+        await expect.poll(hash, { timeout: 2000 }).toBe(NEWS);
+      }).toPass();
+      await waitForScreen(page, NEWS);
+      await expect(row).toBeVisible();
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+  });
+}
