@@ -116,7 +116,7 @@ const elements = (page: Page) =>
     })),
   );
 
-const playerButton = (player: Locator) => player.locator("#play-pause-btn");
+const playerButton = (player: Locator) => player.locator(".pv-play-pause-btn");
 
 async function looks(player: Locator): Promise<string> {
   const classes = (await playerButton(player).getAttribute("class")) ?? "";
@@ -153,11 +153,14 @@ test.describe("the in-page audio players of an article", () => {
     const [tide, bells] = [players.nth(0), players.nth(1)];
     // Both elements started loading: the buttons left their not-loaded look.
     await expect.poll(() => Promise.all([looks(tide), looks(bells)])).toEqual(["play", "play"]);
+    // Each button is named after what a tap does.
+    await expect(players.getByRole("button", { name: "Play", exact: true })).toHaveCount(2);
     expect((await elements(page)).map((e) => e.path)).toEqual([TIDE, BELLS]);
 
     const statuses = async () => (await elements(page)).map((e) => [e.path, e.status, e.paused]);
     await playerButton(tide).click();
     await expect.poll(() => looks(tide)).toBe("pause");
+    await expect(tide.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
     await expect.poll(() => timeOf(page, TIDE)).toBeGreaterThan(0.3);
 
     // The second player stops the first: its element leaves the page, its button shows play.
@@ -165,16 +168,20 @@ test.describe("the in-page audio players of an article", () => {
     await expect.poll(() => looks(bells)).toBe("pause");
     await expect.poll(() => looks(tide)).toBe("play");
     await expect.poll(statuses).toEqual([[BELLS, "playing", false]]);
+    expect(await Promise.all([tide, bells].map((p) => playerButton(p).getAttribute("aria-label")))).toEqual([
+      "Play",
+      "Pause",
+    ]);
 
     // A drag to the middle seeks there; one released at the left end leaves the position.
     const cdp = await page.context().newCDPSession(page);
-    const slider = bells.locator("#slider-control");
+    const slider = bells.locator(".pv-slider-control");
     await dragTo(cdp, slider, 0.5);
     await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(19);
     await dragTo(cdp, slider, -0.2);
     await page.waitForTimeout(300);
     expect(await timeOf(page, BELLS)).toBeGreaterThan(19);
-    await expect(bells.locator("#time")).toHaveText(/^00:00:(19|2\d)$/);
+    await expect(bells.locator(".pv-player-time")).toHaveText(/^00:00:(19|2\d)$/);
 
     // Pause, then play again: from the start.
     await playerButton(bells).click();
@@ -195,7 +202,7 @@ test.describe("the in-page audio players of an article", () => {
     }).toPass();
     const again = page.locator(".article-page:visible .pv-player");
     expect(await looks(again.nth(1))).toBe("pause");
-    await expect(again.nth(1).locator("#slider-thumb")).toBeVisible();
+    await expect(again.nth(1).locator(".pv-slider-thumb")).toBeVisible();
     await expect.poll(() => looks(again.nth(0))).toBe("play");
     // The article may still be sliding in, holding taps back.
     await screenReady(page);
@@ -271,6 +278,9 @@ for (const shell of [
       await onScreen(page, "#_=audio_stream");
       const screen = page.locator(".audio-stream-screen:visible");
       await expect(screen.locator(".feed-info-overlay-item")).toHaveText("Harbour FM");
+      // The stream's title is the screen's heading; the control is named after what a tap does.
+      await expect(screen.getByRole("heading", { level: 1 })).toHaveText("Harbour FM");
+      await expect(screen.getByRole("button", { name: "Play", exact: true })).toBeVisible();
       await expect(screen.locator(".stream-info-link")).toContainText("Harbour news");
       // Sharing is on for this stream: the bar has the share button.
       await expect
@@ -293,6 +303,7 @@ for (const shell of [
       expect(await controlLook(page)).toBe("play");
       await press(page, control(page));
       await expect.poll(() => controlLook(page)).toBe("pause");
+      await expect(control(page)).toHaveAccessibleName("Pause");
       await expect(control(page).locator(".playing-anim")).toBeVisible();
       expect(await streamActive(page)).toBe(true);
       const streamRoute = await page.evaluate(() => location.hash);
@@ -308,6 +319,7 @@ for (const shell of [
 
       await press(page, control(page));
       await expect.poll(() => controlLook(page)).toBe("play");
+      await expect(control(page)).toHaveAccessibleName("Play");
       expect(await streamActive(page)).toBe(false);
       await goHome(page);
       await onScreen(page, HOME);

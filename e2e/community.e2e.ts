@@ -98,6 +98,8 @@ test.describe("the composer", () => {
     await expect(firstAvatar.locator("img")).toHaveCount(0);
     await clickUntil(page.locator(".pv-btn-item:visible", { hasText: "Status" }), screen(page));
     await screenReady(page);
+    // The composer shows no title; screen readers find one as its heading.
+    await expect(screen(page).getByRole("heading", { level: 1 })).toHaveText("Status");
     const area = screen(page).locator("textarea.grelt-text");
     await expect(area).toHaveAttribute("maxlength", "1000");
     // The text area is a roomy box across the composer.
@@ -315,6 +317,7 @@ test.describe("the composer", () => {
       await page.addInitScript({ path: androidBridge });
       await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
       await go(page, "#_=grelts_new&type=grelt");
+      await expect(screen(page).getByRole("heading", { level: 1 })).toHaveText("Status");
       const area = screen(page).locator("textarea");
       await area.fill("Typed before linking Facebook");
       const linked = () => platform.requestsTo("/api/account/verify_facebook").length;
@@ -359,6 +362,7 @@ test.describe("the composer", () => {
     await go(page, "#_=GenericScreen&page=harbour-members");
     await go(page, "#_=grelts_new&type=checkin&placeId=41");
     await expect(screen(page).locator(".grelt-place-name")).toHaveText("Harbour Café");
+    await expect(screen(page).getByRole("heading", { level: 1 })).toHaveText("Check In");
     await sendButton(page).click();
     await expect(
       page.locator(".pv-toast").filter({ hasText: "You have successfuly checked in" }),
@@ -389,6 +393,7 @@ test.describe("the composer", () => {
     await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
     await go(page, "#_=grelts_new&type=comment&inReplyToGreltId=505&text=%40mara%20");
     await expect(screen(page).locator("textarea")).toHaveValue("@mara ");
+    await expect(screen(page).getByRole("heading", { level: 1 })).toHaveText("Reply");
     await expect(screen(page).locator(".attach-photo-view")).toHaveCount(0);
     await screen(page).locator("textarea").fill("@mara see you");
     await sendButton(page).click();

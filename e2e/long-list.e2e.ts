@@ -218,6 +218,13 @@ for (const phone of PHONES) {
       await page.waitForTimeout(500);
       expect(await page.evaluate(() => location.hash)).toBe(LIST);
       expect(await rowCount()).toBe(40);
+      // Screen readers are told, politely, how many rows came; nothing of it is shown.
+      const announcer = page.getByRole("status").filter({ hasText: "20 more items loaded." });
+      await expect(announcer).toHaveCount(1);
+      await expect(announcer).toHaveAttribute("aria-live", "polite");
+      expect(
+        await announcer.evaluate((element) => element.getBoundingClientRect().width),
+      ).toBeLessThanOrEqual(1);
       // Afterwards, the new rows open as usual.
       await tapInto(
         page,

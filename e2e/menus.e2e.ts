@@ -369,6 +369,8 @@ test.describe("the navigation-menu screen on Android", () => {
     const rows = page.locator(".navigation-menu .menu-li:visible");
     await expect(rows).toHaveCount(shortcutTitles(platform).length);
     await expect(page.locator(".navigation-menu .header")).toBeHidden();
+    // The menu shows no title; screen readers find one as the screen's heading.
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Menu");
     await expect(page.locator(".navigation-menu .menu-li.selected")).toHaveAttribute(
       "data-item-id",
       "sc-news",

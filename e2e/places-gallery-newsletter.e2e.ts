@@ -517,6 +517,9 @@ test.describe("the newsletter", () => {
     });
     await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
     await expect(page.locator(".newsletter-screen:visible .pv-title")).toHaveText("Harbour news");
+    await expect(page.locator(".newsletter-screen:visible").getByRole("heading", { level: 1 })).toHaveText(
+      "Harbour news",
+    );
     const stored = await page.evaluate(() => localStorage.getItem("js_main_lastShownTime"));
     expect(Number(stored)).toBeGreaterThan(0);
 
@@ -552,6 +555,10 @@ test.describe("the newsletter", () => {
       expect.poll(() => screenKey(page), { timeout: 4000 }).toBe("newsletter_subscribe"),
     );
     await expect(page.locator(".newsletter-screen:visible .pv-title")).toHaveText(
+      "Sign up for our newsletter",
+    );
+    // The form's title is its heading.
+    await expect(page.locator(".newsletter-screen:visible").getByRole("heading", { level: 1 })).toHaveText(
       "Sign up for our newsletter",
     );
     await tapUntil(page, ".newsletter-screen:visible .newsletter-sign-up", () =>

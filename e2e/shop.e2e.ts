@@ -101,6 +101,7 @@ for (const [device, userAgent] of [
 
       // One select per option but the one-value size; stock 3 of the blue mug.
       await expect(screen(page).locator(".pv-page-title")).toHaveText("Buy item");
+      await expect(screen(page).getByRole("heading", { level: 1 })).toHaveText("Buy item");
       await expect(select(page, "Colour")).toBeVisible();
       await expect(select(page, "Size")).toBeHidden();
       await expect(price(page)).toHaveText("$12.00");

@@ -149,6 +149,25 @@ describe("AudioPlayer: play and pause", () => {
     expect(looks(b)).toEqual(["play"]);
   });
 
+  it("names each button after what a tap on it does", () => {
+    const a = player(A);
+    const b = player(B);
+    const names = () => [a, b].map((p) => button(p).getAttribute("aria-label"));
+    expect(names()).toEqual(["Play", "Play"]);
+    expect(button(a).getAttribute("role")).toBe("button");
+    for (const p of [a, b]) fire(p.audioElement as HTMLAudioElement, "loadstart");
+    click(a);
+    expect(names()).toEqual(["Pause", "Play"]);
+    click(b);
+    expect(names()).toEqual(["Play", "Pause"]);
+    fire(b.audioElement as HTMLAudioElement, "ended");
+    expect(names()).toEqual(["Play", "Play"]);
+    // A player made again for an element that plays shows pause, and says so.
+    click(b);
+    fire(b.audioElement as HTMLAudioElement, "playing");
+    expect(button(player(B)).getAttribute("aria-label")).toBe("Pause");
+  });
+
   it("an element error leaves the button dead and hides the thumb", () => {
     const p = player(A);
     const element = p.audioElement as HTMLAudioElement;

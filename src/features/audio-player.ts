@@ -11,6 +11,7 @@
 import { formatTime } from "../shell/datetime";
 import { type DomHandler, off, on } from "../shell/dom";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { touch } from "../shell/touch";
 import { type AudioFeedItem, type AudioPlayerLike, mediaHooks } from "../ui/media";
@@ -130,14 +131,16 @@ export class AudioPlayer implements AudioPlayerLike {
     this.dragging = false;
     this.touchIdentifier = undefined;
     this.selectedTime = undefined;
-    const find = (id: string) => this.container.querySelector<HTMLElement>(`#${id}`);
-    this.button = find("play-pause-btn");
-    this.slider = find("slider-control");
-    this.thumb = find("slider-thumb");
-    this.trail = find("slider-trail");
-    this.timeLabel = find("time");
+    // By class: a page shows several players, and an id may name one element only.
+    const find = (name: string) => this.container.querySelector<HTMLElement>(`.${name}`);
+    this.button = find("pv-play-pause-btn");
+    this.slider = find("pv-slider-control");
+    this.thumb = find("pv-slider-thumb");
+    this.trail = find("pv-slider-trail");
+    this.timeLabel = find("pv-player-time");
     this.status = PLAYER_STATUS.notLoaded;
     if (this.button) touch(this.button, () => this.onPlayPauseButtonClick());
+    this.describeButton();
     if (this.slider)
       on(
         this.slider,
@@ -265,8 +268,18 @@ export class AudioPlayer implements AudioPlayerLike {
       button?.add("pause");
       this.showThumb();
     }
+    this.describeButton();
     this.status = status;
     this.audioElement?.setAttribute(STATUS_ATTRIBUTE, status);
+  }
+
+  /** The button is named after what a tap does now, as its icon shows. */
+  private describeButton(): void {
+    const pauses = !!this.button?.classList.contains("pause");
+    this.button?.setAttribute(
+      "aria-label",
+      getMessage(pauses ? "locPauseButtonTitle" : "locPlayButtonTitle"),
+    );
   }
 
   private showThumb(): void {
@@ -298,6 +311,7 @@ export class AudioPlayer implements AudioPlayerLike {
     if (this.status === PLAYER_STATUS.buffering || this.status === PLAYER_STATUS.playing) {
       button?.remove("pause");
       button?.add("play");
+      this.describeButton();
       pauseQuietly(element);
       return;
     }
@@ -311,6 +325,7 @@ export class AudioPlayer implements AudioPlayerLike {
     started?.catch?.((error: unknown) => log.warn("Audio player: playback did not start", error));
     button?.remove("play");
     button?.add("pause");
+    this.describeButton();
     pvx.eventDispatcher.trigger(pvx.events.audioPlaybackStarted, this.feedItem);
   }
 

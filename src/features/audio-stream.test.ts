@@ -57,6 +57,18 @@ const service = () => AudioPlayerService.getInstance();
 const root = (screen: AudioStreamScreen) => screen.jContent;
 const playButton = (screen: AudioStreamScreen) =>
   root(screen).querySelector(".play-pause-btn") as HTMLElement;
+/** The control's name, on the element that has its button role. */
+const controlName = (screen: AudioStreamScreen) => {
+  const control = root(screen).querySelector(".audio-stream-controls") as HTMLElement;
+  expect(control.getAttribute("role")).toBe("button");
+  return control.getAttribute("aria-label");
+};
+const headings = (screen: AudioStreamScreen) =>
+  Array.from(root(screen).querySelectorAll('[role="heading"]'), (heading) => [
+    heading.textContent,
+    heading.getAttribute("aria-level"),
+    heading.classList.contains("pv-visually-hidden"),
+  ]);
 const tap = (element: Element) => element.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 
 beforeEach(() => {
@@ -132,6 +144,8 @@ describe("AudioStreamScreen", () => {
   it("shows the title, the control and, only when given, the link row and the share button", () => {
     const full = shown({ title: "Harbour FM", streamUrl: ONE, linkTitle: "Schedule", sharingEnabled: true });
     expect(root(full).querySelector(".feed-info-overlay-item")?.textContent).toBe("Harbour FM");
+    // The stream's title is the screen's heading; a screen without one still has a heading, not shown.
+    expect(headings(full)).toEqual([["Harbour FM", "1", false]]);
     expect(root(full).querySelectorAll(".stream-info-link")).toHaveLength(1);
     expect(full.menuItemsAdded).toBe(true);
     expect(
@@ -148,23 +162,28 @@ describe("AudioStreamScreen", () => {
     const untitled = new AudioStreamScreen({ params: { title: "" } });
     untitled.load();
     expect(root(untitled).querySelector(".feed-info-overlay-item")).toBeNull();
+    expect(headings(untitled)).toEqual([["Stream", "1", true]]);
     expect(root(bare).querySelector(".stream-info-link")).toBeNull();
     expect(bare.menuItemsAdded).toBe(false);
   });
 
   it("plays and stops through the service, and leaves an unplayed screen's address behind it", () => {
     const first = shown({ title: "One", streamUrl: ONE });
+    expect(controlName(first)).toBe("Play");
     tap(playButton(first));
     expect(playButton(first).classList.contains("pause")).toBe(true);
+    expect(controlName(first)).toBe("Pause");
     first.willDisappear();
     expect(service().getStreamUrl()).toBe(ONE);
 
     const second = shown({ title: "Two", streamUrl: TWO });
     // The stream still plays: a control made now shows it.
     expect(second.controls?.isPlaying()).toBe(true);
+    expect(controlName(second)).toBe("Pause");
     expect(service().getStreamUrl()).toBe(TWO);
     tap(playButton(second));
     expect(playButton(second).classList.contains("play")).toBe(true);
+    expect(controlName(second)).toBe("Play");
     second.willDisappear();
     expect(service().getStreamUrl()).toBe(ONE);
   });

@@ -195,6 +195,7 @@ export class AudioStreamControls extends ClickableArea {
     this.playing = false;
     this.button = root.querySelector<HTMLElement>(".play-pause-btn");
     this.animation = root.querySelector<HTMLElement>(".playing-anim");
+    this.describe();
     service().isStreamActive((active) => {
       if (active) this._onPlay();
     });
@@ -231,13 +232,23 @@ export class AudioStreamControls extends ClickableArea {
   _onPlay(): void {
     this.playing = true;
     this.button?.classList.replace("play", "pause");
+    this.describe();
     if (this.animation) animatedShow(this.animation);
   }
 
   _onPause(): void {
     this.playing = false;
     this.button?.classList.replace("pause", "play");
+    this.describe();
     if (this.animation && this.animation.style.display !== "none") animatedHide(this.animation);
+  }
+
+  /** The control is named after what a tap does now, as its icon shows. */
+  private describe(): void {
+    this.jContent.setAttribute(
+      "aria-label",
+      getMessage(this.playing ? "locPauseButtonTitle" : "locPlayButtonTitle"),
+    );
   }
 }
 
@@ -302,8 +313,13 @@ export class AudioStreamScreen extends ScreenBase {
     }
     const background = this._getBackgroundImage(this.params);
     if (background) this.addChild(new ImageView({ cls: "stream-background", image: background as never }));
+    // The stream's title is the screen's: its heading is the first level.
     const title = text(this.params.title);
-    if (title) this.addChild(new FeedInfoOverlayItem({ title }));
+    if (title) {
+      const overlay = new FeedInfoOverlayItem({ title });
+      overlay.jContent.querySelector('[role="heading"]')?.setAttribute("aria-level", "1");
+      this.addChild(overlay);
+    } else this.addHiddenHeading(getMessage("locStreamTitle"));
     this.metadataLabel = new PVLabel({ cls: "stream-metadata" });
     this.addChild(this.metadataLabel);
     this.controls = new AudioStreamControls({ streamUrl: this.params.streamUrl });

@@ -6,6 +6,7 @@ vi.mock("../data/social-logins", async (importOriginal) => ({
   ...social,
 }));
 
+import { network } from "../data/network";
 import { PLATFORM_REALM, user } from "../data/user";
 import { ui } from "../shell/dialogs";
 import { runningAppRef } from "../shell/running-app";
@@ -91,6 +92,26 @@ function composer(params: Loose, text: string): PVGreltsNewScreen {
   (screen.composer as NewGreltComponent).textArea.value = text;
   return screen;
 }
+
+describe("the composer's heading", () => {
+  it.each([
+    ["grelt", "Status"],
+    ["checkin", "Check In"],
+    ["comment", "Reply"],
+    ["regrelt", "Retweet"],
+    ["news_comment", "Comment"],
+    ["unknown", "Status"],
+  ])("a %s composer is headed %j for screen readers: first, level 1, not shown", (type, text) => {
+    vi.spyOn(network, "getSharingInfo").mockImplementation(() => {});
+    const screen = new PVGreltsNewScreen({ params: { _: "grelts_new", type, dataSource: { $ref: "shop" } } });
+    screen.load();
+    const headings = [...screen.jContent.querySelectorAll('[role="heading"]')];
+    expect(headings.map((h) => [h.textContent, h.getAttribute("aria-level"), h.className])).toEqual([
+      [text, "1", "pv-visually-hidden"],
+    ]);
+    expect(screen.jContent.firstElementChild).toBe(headings[0]);
+  });
+});
 
 describe("the composer's checks", () => {
   it.each([

@@ -374,6 +374,15 @@ export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
   return null;
 }
 
+/** The composer shows no title: screen readers find what it writes as its heading. */
+const HEADING_KEYS: Readonly<Record<ComposerType, string>> = Object.freeze({
+  grelt: "locGreltDetailTitle",
+  checkin: "locCheckInTitle",
+  comment: "locGreltReply",
+  regrelt: "locRetweetTitle",
+  news_comment: "locNewsCommentTitle",
+});
+
 function normalType(value: unknown): ComposerType {
   const text = textOf(value);
   return (TYPES.has(text) ? text : "grelt") as ComposerType;
@@ -491,6 +500,7 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
+    this.addHiddenHeading(getMessage(HEADING_KEYS[this.type]));
     if (this.type === "news_comment") {
       this.showSharingOptions = false;
       this.renderNewGrelts();

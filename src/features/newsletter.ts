@@ -13,7 +13,7 @@ import { trigger } from "../shell/dom";
 import { getMessage } from "../shell/messages";
 import { PVButton } from "../ui/controls";
 import { PVLabel, PVTextField } from "../ui/form-fields";
-import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
+import { markHeading, ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import {
   newsletterEnvironment,
   PVNewsletter,
@@ -110,7 +110,9 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
   override load(anchor?: unknown, options?: unknown): void {
     const s = this.settings;
     this.addSeparator();
-    this.addChild(new PVLabel({ cls: "pv-title", text: escapeHtml(s.signUpTitle) }));
+    const title = new PVLabel({ cls: "pv-title", text: escapeHtml(s.signUpTitle) });
+    markHeading(title.jContent);
+    this.addChild(title);
     this.addSeparator();
     this.addChild(new PVLabel({ cls: "pv-text-label", text: escapeHtml(s.signUpMessage) }));
     this.addSeparator();

@@ -107,7 +107,10 @@ describe("building and matching", () => {
     expect(screen.optionSelects[1]!.jContent.style.display).toBe("none");
     expect(screen.getSelectedVariant()?.id).toBe(52);
     expect(price(screen)).toBe("$12");
-    expect(screen.jContent.querySelector(".pv-page-title")?.textContent).toBe("Buy item");
+    const title = screen.jContent.querySelector(".pv-page-title");
+    expect(title?.textContent).toBe("Buy item");
+    // The screen's title, as screen readers find it.
+    expect([title?.getAttribute("role"), title?.getAttribute("aria-level")]).toEqual(["heading", "1"]);
   });
 
   it.each([

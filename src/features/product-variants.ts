@@ -19,7 +19,7 @@ import { PVSeparator } from "../ui/controls";
 import { PVAddToCartItem } from "../ui/detail-items";
 import { PVLabel, PVPriceLabel, PVSelect } from "../ui/form-fields";
 import { PVNavButton } from "../ui/nav-buttons";
-import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
+import { markHeading, ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { type LoadOptions, navigateBack, registerScreen, screenManagerRef } from "../navigation/routes";
 import { PVShopCart, SHOP_CART_CREATED_EVENT } from "./shop";
 
@@ -201,7 +201,9 @@ export class ProductVariantsScreen extends ScreenBase {
     if (this.product) return;
     this.product = product;
     const edit = this.editMode;
-    this.addChild(new PVLabel({ cls: "pv-page-title", text: getMessage(edit ? "updateItem" : "buyItem") }));
+    const title = new PVLabel({ cls: "pv-page-title", text: getMessage(edit ? "updateItem" : "buyItem") });
+    markHeading(title.jContent);
+    this.addChild(title);
 
     const refresh = () => this.refreshVariantInfo();
     const quantities = Array.from({ length: MAX_QUANTITY + 1 }, (_, i) => ({ value: i }));

@@ -5,6 +5,7 @@
  * shortcut opens its page as the new root of the history and records the shortcut as
  * the one selected; choosing the page right below the menu is a step back to it.
  */
+import { getMessage } from "../shell/messages";
 import { getApp } from "../shell/running-app";
 import { isRecord } from "../shell/records";
 import type { RecordId } from "../shell/configuration-types";
@@ -94,6 +95,7 @@ export class NavigationMenuScreen extends ScreenBase {
     super.load(anchor, options);
     const bar = (screenManagerRef.current as { navigationBar?: BarLike } | null)?.navigationBar;
     bar?.addClass?.(NAVIGATION_MENU_SCREEN_CLASS);
+    this.addHiddenHeading(getMessage("locMenuTitle"));
     this.navigationMenu = new NavigationMenu({ shortcuts: this.shortcuts, showHeader: false });
     this.addChild(this.navigationMenu);
     this.markShortcutSelected((getApp() as SelectionHolder | null)?.selectedNavigationMenuShortcutId);

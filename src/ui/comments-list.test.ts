@@ -6,6 +6,7 @@ import { screenManagerRef } from "../navigation/routes";
 import { ui } from "../shell/dialogs";
 import { createEventTarget, on, trigger } from "../shell/dom";
 import { FAST_CLICK } from "../shell/touch";
+import { ANNOUNCE_DELAY_MS, ANNOUNCER_ID } from "./announce";
 import { PVCommentsList, PVFacebookCommentsList, facebookCommentsHooks } from "./comments-list";
 import { ComponentBase, pvComponents } from "./component";
 import { PVCommentButton } from "./controls";
@@ -259,9 +260,17 @@ describe("loading more", () => {
     answer(provider.find, { data: comments([1, 2, 3, 4, 5, 6]), paging: { next: "/n1" } });
     tapLoadMore(list);
     expect(provider.findNext.mock.calls[0]![0]).toMatchObject({ next: "/n1" });
-    answer(provider.findNext, { data: comments([7, 8]), paging: { next: null, previous: "/ignored" } });
-    expect(texts(list).slice(-3)).toEqual(["Comment 6", "Comment 7", "Comment 8"]);
-    expect(shown(list.loadMoreButton!.jContent)).toBe(false);
+    vi.useFakeTimers();
+    try {
+      answer(provider.findNext, { data: comments([7, 8]), paging: { next: null, previous: "/ignored" } });
+      expect(texts(list).slice(-3)).toEqual(["Comment 6", "Comment 7", "Comment 8"]);
+      expect(shown(list.loadMoreButton!.jContent)).toBe(false);
+      // Screen readers are told what came.
+      vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+      expect(document.getElementById(ANNOUNCER_ID)?.textContent).toBe("2 more items loaded.");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a failed load more says so, shows the button again and the next tap asks the same link", () => {

@@ -29,6 +29,7 @@ import {
   mergeOptions,
   pvComponents,
 } from "./component";
+import { announce, moreItemsText } from "./announce";
 import { PVButton, PVCommentButton, PVSeparator } from "./controls";
 import { renderTemplate } from "./templates";
 import { PVLoadingIndicator } from "./views";
@@ -303,6 +304,8 @@ export class PVCommentsList extends ComponentBase {
 
   commentsLoadMoreSuccess(placement: Placement, result: unknown): void {
     this.renderComments(result, placement);
+    const count = commentsOf(result).length;
+    if (count > 0) announce(moreItemsText(count));
     this.next = false;
     this.prev = false;
     const paging = isRecord(result) ? result.paging : undefined;

@@ -4,6 +4,7 @@ import type { RequestErrorType, RequestRecord } from "../data/request";
 import { screenManagerRef } from "../navigation/routes";
 import { createEventTarget, trigger } from "../shell/dom";
 import { FAST_CLICK } from "../shell/touch";
+import { ANNOUNCE_DELAY_MS, ANNOUNCER_ID } from "./announce";
 import { ComponentBase } from "./component";
 import { componentFactoryHooks } from "./component-factory";
 import { type ListItemFactory, type ListOptions, PVList } from "./list";
@@ -263,6 +264,32 @@ describe("load more", () => {
     provider.succeed({ data: [] });
     expect(rows(list)).toEqual(["a"]);
     expect(message(list)).toBeNull();
+  });
+
+  it("tells screen readers how many rows a further page brought; a first page and an empty page tell nothing", () => {
+    vi.useFakeTimers();
+    try {
+      const { list, provider } = makeList();
+      const said = () => {
+        vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+        return document.getElementById(ANNOUNCER_ID)?.textContent ?? null;
+      };
+      list.load(undefined, {});
+      provider.succeed({ data: items("a", "b"), paging: { next: "c2" } });
+      expect(said()).toBeNull();
+      trigger(list.jLoadMoreContainer, FAST_CLICK);
+      provider.succeed({ data: items("c", "d", "e"), paging: { next: "c3" } });
+      expect(said()).toBe("3 more items loaded.");
+      trigger(list.jLoadMoreContainer, FAST_CLICK);
+      provider.succeed({ data: items("f"), paging: { next: "c4" } });
+      expect(said()).toBe("One more item loaded.");
+      trigger(list.jLoadMoreContainer, FAST_CLICK);
+      provider.succeed({ data: [] });
+      expect(said()).toBe("One more item loaded.");
+      expect(document.querySelectorAll(`#${ANNOUNCER_ID}`)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("an item's own clientContext wins", () => {

@@ -33,6 +33,7 @@ import {
   pvComponents,
 } from "./component";
 import { componentFactoryHooks } from "./component-factory";
+import { announce, moreItemsText } from "./announce";
 import { RowWindow, type WindowSlot } from "./list-window";
 import { scrollingMode, scrollViewHooks } from "./scroll-view";
 import { renderTemplate } from "./templates";
@@ -535,6 +536,8 @@ export class CollectionComponentBase extends ComponentBase {
     if (append) {
       this.holdRowTapsAfterLoadMore();
       this.focusNewRows();
+      // The rows came under those shown, where a screen reader does not look: it is told.
+      if (items.length > 0) announce(moreItemsText(items.length));
     }
     if (items.length > 0 && this.hasSearch) this.showSearchField();
     // Rows added under those shown change no viewport: the screen is told of first pages

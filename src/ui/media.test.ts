@@ -263,8 +263,8 @@ describe("PVAudio", () => {
     );
     expect(audio.jContent.className).toBe("audio-item pv-attachment");
     const row = audio.jContent.querySelector(".pv-player") as HTMLElement;
-    expect(row.querySelector("#play-pause-btn")?.className).toContain("not-loaded");
-    expect(row.querySelector("#time")?.textContent).toBe("00:00:00");
+    expect(row.querySelector(".pv-play-pause-btn")?.className).toContain("not-loaded");
+    expect(row.querySelector(".pv-player-time")?.textContent).toBe("00:00:00");
     expect(FakePlayer.made[0]?.element).toBe(row);
     expect(FakePlayer.made[0]?.feedItem).toEqual({ title: "Episode", audioUrl: "http://example.com/a.mp3" });
     audio.unload();

@@ -108,6 +108,12 @@ function holdsSpentPart(component: SpendablePart): boolean {
   return false;
 }
 
+/** Makes the element a heading for screen readers, at the level given (1: a screen's title). */
+export function markHeading(element: HTMLElement, level: 1 | 2 = 1): void {
+  element.setAttribute("role", "heading");
+  element.setAttribute("aria-level", String(level));
+}
+
 export class ScreenBase extends ComponentBase {
   // Class-level defaults (prototype members, set below).
   declare showNavigationBar: boolean;
@@ -161,6 +167,20 @@ export class ScreenBase extends ComponentBase {
     if (bar.getBaseNode?.()?.querySelector(heading))
       strip.querySelector(heading)?.setAttribute("aria-level", "2");
     bar.addAddition(strip, TITLE_BAR_HEIGHT);
+  }
+
+  /**
+   * A screen that shows no title still gives screen readers one: a level-1 heading, not
+   * shown, first in its content. An empty text adds nothing.
+   */
+  addHiddenHeading(text: string): HTMLElement | undefined {
+    if (!text) return undefined;
+    const heading = document.createElement("div");
+    heading.className = "pv-visually-hidden";
+    markHeading(heading);
+    heading.textContent = text;
+    this.jContent.prepend(heading);
+    return heading;
   }
 
   /** The scroller takes the viewport height before it is refreshed. */
