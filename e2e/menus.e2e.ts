@@ -395,6 +395,23 @@ test.describe("the navigation-menu screen on Android", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("opened from the keyboard, the menu screen takes the focus on its heading", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    const heading = page.getByRole("heading", { level: 1, name: "Menu" });
+    // A key held back while a screen changes is pressed again.
+    await expect(async () => {
+      if ((await heading.count()) === 0) {
+        await homeButton(page).getByRole("button", { name: "Home" }).focus();
+        await page.keyboard.press("Enter");
+      }
+      await expect(heading).toBeFocused({ timeout: 1000 });
+    }).toPass();
+  });
+
   test("scrolled to its end, the last row shows whole under the bar; a spacer of the home grid is no row", async ({
     page,
     platform,

@@ -853,16 +853,20 @@ export class ScreenManager extends ScreenFrame {
   }
 }
 
+const SCREEN_HEADING = '[role="heading"][aria-level="1"]';
+
 /**
  * The focus was on the screen that left (a row or a button the user chose): it moves to
- * the new screen's title, or to the screen itself when it has none, so that keys and
- * screen readers go on from the new screen rather than from the page's start.
+ * the new screen's title (the bar's, else one in the screen, shown or only for screen
+ * readers), or to the screen itself when it has none, so that keys and screen readers go
+ * on from the new screen rather than from the page's start.
  */
 function focusScreenTitle(screen?: HTMLElement): void {
+  const shown = (heading: HTMLElement) => heading.getClientRects().length > 0;
   const title =
-    [...document.querySelectorAll<HTMLElement>('#top-toolbar [role="heading"][aria-level="1"]')].find(
-      (heading) => heading.getClientRects().length > 0,
-    ) ?? screen;
+    [...document.querySelectorAll<HTMLElement>(`#top-toolbar ${SCREEN_HEADING}`)].find(shown) ??
+    [...(screen?.querySelectorAll<HTMLElement>(SCREEN_HEADING) ?? [])].find(shown) ??
+    screen;
   if (!title?.isConnected) return;
   if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
   title.focus({ preventScroll: true });
