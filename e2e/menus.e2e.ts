@@ -2,11 +2,14 @@
 // stand-in platform: the slide-in menu by the home button and by a swipe (CDP touch
 // events), the Android navigation-menu screen, and the items the item factory builds
 // (details gallery and title, list header and footer, a menu item in the bar, badges).
+import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import { expect, phones, screenReady, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
 
+const androidBridge = fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url));
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
+const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 const MENU_SCREEN = "#_=navigation_menu";
 const MENU_ITEM = "#itemId=breakfast&_=GenericScreen&page=harbour-menu-item";
 const WIDTH = 360;
@@ -475,6 +478,130 @@ test.describe("configured items on the real app", () => {
     await page.goto(`${platform.url}/hosted/#_=home`);
     await waitForScreen(page, "#_=home");
     await expect(page.locator('.pv-home-screen-item[data-shortcut-index="1"] .icon-badge')).toHaveText("3");
+    expect(unconnected).toEqual([]);
+  });
+});
+
+/** Taps a row of the list on view until its screen comes (taps are held back during a slide). */
+async function openRow(page: Page, title: string): Promise<void> {
+  const depth = await page.evaluate(() => (window as any).pv.history.length);
+  await expect(async () => {
+    if ((await page.evaluate(() => (window as any).pv.history.length)) === depth)
+      await page.locator(".list-component:visible .pv-li", { hasText: title }).tap({ timeout: 1000 });
+    await page.waitForFunction((d) => (window as any).pv.history.length === d + 1, depth, { timeout: 2000 });
+  }).toPass();
+  await screenReady(page);
+}
+
+/** The bar's own back arrow (not the menu button that a root shows in its place). */
+const backArrow = (page: Page) =>
+  page.locator(".navigation-bar-item .pv-back-btn:not(.navigation-menu-btn):visible");
+
+/** The browser's or the shell's back key; true when it left the app. */
+async function backKey(page: Page): Promise<boolean> {
+  await page.goBack();
+  return page.url() === "about:blank";
+}
+
+test.describe("the history after menu choices, in a desktop browser", () => {
+  test.use({ hasTouch: true, viewport: { width: WIDTH, height: 640 }, userAgent: userAgents.desktopChrome });
+
+  const choose = async (page: Page, row: string, hash: string) => {
+    await expect(async () => {
+      if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
+      await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+    }).toPass();
+    await page.locator(".slide-in-menu .menu-li", { hasText: row }).tap();
+    expect(await waitForScreen(page, hash)).toEqual([hash]);
+  };
+
+  test("the browser's back from a menu choice opens the start page as the root; forward and the back arrow agree with it", async ({
+    page,
+    platform,
+  }) => {
+    const unconnected = watchConsole(page);
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await choose(page, "Landmarks", LANDMARKS);
+    await choose(page, "News", NEWS);
+    await choose(page, "Landmarks", LANDMARKS);
+
+    expect(await backKey(page)).toBe(false);
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    // A root: the bar offers the menu, not a way back to a page already left.
+    await expect(page.locator(".navigation-bar-item .navigation-menu-btn:visible")).toHaveCount(1);
+    await expect(backArrow(page)).toHaveCount(0);
+
+    // Forward walks the browser's entries again, each above the one before.
+    await page.goForward();
+    expect(await waitForScreen(page, LANDMARKS)).toEqual([NEWS, LANDMARKS]);
+    await expect(backArrow(page)).toHaveCount(1);
+    await page.goBack();
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    expect(await backKey(page)).toBe(true);
+    expect(unconnected).toEqual([]);
+  });
+
+  test("back and forward within one menu choice step through its screens", async ({ page, platform }) => {
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await choose(page, "Landmarks", LANDMARKS);
+    await openRow(page, "Lighthouse");
+    const [, lighthouse] = await page.evaluate(() => (window as any).pv.history.map((i: any) => i.hash));
+
+    await page.goBack();
+    expect(await waitForScreen(page, LANDMARKS)).toEqual([LANDMARKS]);
+    await page.goForward();
+    expect(await waitForScreen(page, lighthouse)).toEqual([LANDMARKS, lighthouse]);
+    await page.goBack();
+    expect(await waitForScreen(page, LANDMARKS)).toEqual([LANDMARKS]);
+    // Below the choice's root: the start page.
+    await page.goBack();
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+  });
+});
+
+test.describe("the history after menu choices, in the Android shell", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: WIDTH, height: 640 },
+    userAgent: userAgents.androidShell,
+  });
+
+  const startInShell = async (page: Page, url: string) => {
+    await page.addInitScript({ path: androidBridge });
+    await page.goto(url);
+    await waitForScreen(page, NEWS);
+  };
+
+  const choose = async (page: Page, row: string, hash: string) => {
+    await expect(async () => {
+      if ((await page.evaluate(() => location.hash)) !== MENU_SCREEN)
+        await homeButton(page).tap({ timeout: 1000 });
+      await screenOnView(page, MENU_SCREEN);
+    }).toPass();
+    await page.locator(".navigation-menu .menu-li:visible", { hasText: row }).tap();
+    expect(await waitForScreen(page, hash)).toEqual([hash]);
+  };
+
+  test("the back key goes from a menu choice to the start page and then leaves, never through the menu", async ({
+    page,
+    platform,
+  }) => {
+    const unconnected = watchConsole(page);
+    await startInShell(page, `${platform.url}/hosted/?native=1`);
+    await choose(page, "Landmarks", LANDMARKS);
+    // Within the choice the back key steps back as ever.
+    await openRow(page, "Lighthouse");
+    expect(await backKey(page)).toBe(false);
+    expect(await waitForScreen(page, LANDMARKS)).toEqual([LANDMARKS]);
+    await choose(page, "Photos", PHOTOS);
+    await choose(page, "Landmarks", LANDMARKS);
+
+    expect(await backKey(page)).toBe(false);
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    expect(await backKey(page)).toBe(true);
     expect(unconnected).toEqual([]);
   });
 });

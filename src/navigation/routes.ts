@@ -13,6 +13,7 @@ import { toBool } from "../shell/utils";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { isRecord, REFUSED_KEYS } from "../shell/records";
+import { noteHashWrite } from "./history-entries";
 import { SANITIZER_SERVICE } from "../shell/text";
 import {
   type BackOptions,
@@ -454,7 +455,10 @@ export function setLocationHash(hash: string): void {
   // Where the app keeps its own history (the shells, a desktop), a screen replacing the one on
   // view replaces its browser entry too, or the phone's back key would open it again.
   const replacing = !device.supports.browserHistory && !!toBool(screen.transitionOptions?.replace);
-  if (next?.replace || replacing || screenManagerRef.current?.awaitsChunk?.(getLocationHash())) {
+  const inPlace =
+    !!next?.replace || replacing || !!screenManagerRef.current?.awaitsChunk?.(getLocationHash());
+  noteHashWrite(inPlace);
+  if (inPlace) {
     const href = window.location.href;
     const hashAt = href.indexOf("#");
     window.location.replace(`${hashAt < 0 ? href : href.slice(0, hashAt)}${hash}`);
@@ -536,6 +540,15 @@ export function getAbsoluteUrl(path?: string): string {
 }
 
 export const HASH_POLL_MS = 600;
+
+/**
+ * Routes the location hash now, once routing has started: for a move through the
+ * browser's history that may bring no hash-change event (between two entries of the
+ * same address).
+ */
+export function routeLocationHash(): void {
+  if (routeNow && !routeRunning) routeNow();
+}
 
 let routing = false;
 /** The router, once routing has started; `routeRunning` while it hands a hash on. */

@@ -52,6 +52,7 @@ import {
   screen as screenState,
   screenManagerRef,
 } from "./routes";
+import { readEntryTag } from "./history-entries";
 import { emptyNavigationBar } from "./screen-frame";
 import {
   createScreenManager,
@@ -506,6 +507,116 @@ describe("steps back", () => {
     } finally {
       device.supports = supports;
     }
+  });
+});
+
+describe("the browser's back and forward where the app keeps its own history", () => {
+  /** Where the browser stands: its entry's place among the page's entries (0: the first). */
+  const entryAt = () => readEntryTag(getLocationHash())?.at;
+  let moves: number[];
+
+  beforeEach(() => {
+    moves = [];
+    const go = window.history.go.bind(window.history);
+    vi.spyOn(window.history, "go").mockImplementation((delta?: number) => {
+      moves.push(delta ?? 0);
+      go(delta);
+    });
+  });
+
+  /**
+   * The browser moves `delta` entries (its buttons, a shell's back key); the router sees
+   * every entry it lands on, the ones that the app moves it on from included.
+   */
+  function browserGo(delta: number): void {
+    window.history.go(delta);
+    moves.length = 0;
+    route();
+    while (moves.length) {
+      moves.length = 0;
+      route();
+    }
+  }
+
+  it("back from a menu choice passes over the entries it let go of to the start page alone, the first entry", () => {
+    for (const key of ["home", "navigation_menu", "a", "navigation_menu", "b"]) open(key);
+    expect(keys()).toEqual(["b"]);
+    calls.length = 0;
+    browserGo(-1);
+    // In one move, from the menu's entry to the first.
+    expect(keys()).toEqual(["home"]);
+    expect(pv.currentScreen).toBe(built.at(-1));
+    expect(calls).toContain("b:unload");
+    expect(entryAt()).toBe(0);
+    expect(built.filter((screen) => screen.name === "navigation_menu")).toHaveLength(2);
+  });
+
+  it("a start page shown again by a menu choice stays as it is when back reaches the first entry", () => {
+    for (const key of ["a", "navigation_menu", "b", "navigation_menu", "a"]) open(key);
+    const shown = pv.currentScreen;
+    const count = built.length;
+    browserGo(-1);
+    expect(keys()).toEqual(["a"]);
+    expect(pv.currentScreen).toBe(shown);
+    expect(built).toHaveLength(count);
+    expect(entryAt()).toBe(0);
+  });
+
+  it("within one history, back shows the cached screen, forward builds it again, a longer move drops those between", () => {
+    for (const key of ["a", "b", "c"]) open(key);
+    browserGo(-1);
+    expect(keys()).toEqual(["a", "b"]);
+    expect(pv.currentScreen).toBe(built[1]);
+    browserGo(1);
+    expect(keys()).toEqual(["a", "b", "c"]);
+    expect(built).toHaveLength(4);
+    calls.length = 0;
+    browserGo(-2);
+    expect(keys()).toEqual(["a"]);
+    expect(pv.currentScreen).toBe(built[0]);
+    expect(calls).toEqual(expect.arrayContaining(["b:unload", "c:unload"]));
+    expect(entryAt()).toBe(0);
+  });
+
+  it("in velantrix mode back from the first screen above the marked one passes over to the marked one", () => {
+    const velantrix = config.velantrix;
+    config.velantrix = true;
+    onTestFinished(() => {
+      config.velantrix = velantrix;
+    });
+    open("a");
+    pv.markCurrentScreen("velantrix");
+    open("navigation_menu");
+    open("b");
+    expect(keys()).toEqual(["a", "b"]);
+    browserGo(-1);
+    expect(keys()).toEqual(["a"]);
+    expect(pv.currentScreen).toBe(built[0]);
+  });
+
+  it("entries of the page's earlier life (before a reload) are routed by the usual rules", () => {
+    open("a");
+    open("navigation_menu");
+    open("b");
+    pv.dispose();
+    pv = createScreenManager(anchor);
+    route();
+    browserGo(-1);
+    expect(keys()).toEqual(["b", "navigation_menu"]);
+    expect(pv.back()).toBe(true);
+    expect(moves).toEqual([]);
+    expect(getLocationHash()).toBe("#_=b");
+  });
+
+  it("are not tagged where the browser's own history is used", () => {
+    const supports = device.supports;
+    device.supports = { ...supports, browserHistory: true };
+    onTestFinished(() => {
+      device.supports = supports;
+    });
+    open("a");
+    open("b");
+    expect(entryAt()).toBeUndefined();
   });
 });
 

@@ -13,7 +13,7 @@ import { applicationHooks } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
-import { createEventTarget, type DomHandler, off, on, qsa, trigger } from "../shell/dom";
+import { createEventTarget, type DomHandler, off, on, one, qsa, trigger } from "../shell/dom";
 import { chunkFor, loadChunk } from "../shell/chunks";
 import { standardErrorHandler } from "../shell/dialogs";
 import { log } from "../shell/log";
@@ -38,6 +38,7 @@ import {
   pvScreen,
   reloadScreen,
   routeChunks,
+  routeLocationHash,
   type ScreenParams,
   screen as screenState,
   screenManagerRef,
@@ -46,6 +47,15 @@ import {
   type TransitionOptions,
 } from "./routes";
 import { type ManagedScreen, ScreenFrame } from "./screen-frame";
+import {
+  type EntryTag,
+  ENTRY_STATE_KEY,
+  newEntryLife,
+  readEntryTag,
+  taggedState,
+  takeWrittenInPlace,
+  writeEntryTag,
+} from "./history-entries";
 import { REFUSED_KEYS } from "../shell/records";
 
 export const NEWSLETTER_SCREEN = "newsletter_subscribe";
@@ -76,6 +86,11 @@ export interface ScreenHistoryItem {
   scrollYOffset?: number;
   /** The element of the screen that held the focus when it was put away. */
   focusedElement?: HTMLElement;
+  /**
+   * Where the app keeps its own history: the browser entry (its distance from the page's
+   * first one) that the screen was last shown on.
+   */
+  entryAt?: number;
   /** What screens save into the item with `onSaveScreenState`. */
   [key: string]: unknown;
 }
@@ -163,6 +178,14 @@ export class ScreenManager extends ScreenFrame {
   private readonly appeared = new WeakSet<object>();
   /** The initial screen was asked for after a route that could not be built. */
   private fallbackPending = false;
+  /** Names this page life in the tags of the browser entries. */
+  private readonly entryLife = newEntryLife();
+  /** Where the app keeps its own history: the browser entry last routed. */
+  private entry: EntryTag | undefined;
+  /** The entry that the browser was sent back from and has not yet left. */
+  private passingOver: number | undefined;
+  /** The browser went onto an entry of the page's earlier life: its places are unknown. */
+  private entriesUnknown = false;
   private readonly onIdentityChange: DomHandler;
   private readonly onLogOut: DomHandler;
 
@@ -195,6 +218,7 @@ export class ScreenManager extends ScreenFrame {
 
   /** Stops listening to the document (a page has one manager; tests make several). */
   dispose(): void {
+    off(window, "popstate.screenManagerPass");
     off(
       document,
       "userLogIn.screenManager userLogOut.screenManager profileUpdated.screenManager",
@@ -208,6 +232,8 @@ export class ScreenManager extends ScreenFrame {
 
   /** The router's one decision point: a forward load, a step back or nothing. */
   hashChange(hash: string): void {
+    const move = this.followBrowserEntry(hash);
+    if (move === "handled") return;
     const current = this.history[this.history.length - 1];
     const previous = this.history[this.history.length - 2];
     if (!hash) {
@@ -216,7 +242,8 @@ export class ScreenManager extends ScreenFrame {
       return;
     }
     const transitionOptions = takeTransitionOptions();
-    if (previous && hash === previous.hash) {
+    // A step forward through the browser is no step back, whatever the screen below shows.
+    if (previous && hash === previous.hash && move !== "forward") {
       this._back({ transitionOptions });
       return;
     }
@@ -229,6 +256,113 @@ export class ScreenManager extends ScreenFrame {
     if (current && screenKey(current.params) === NAVIGATION_MENU_SCREEN)
       transitionOptions.clearHistory = true;
     this.load({ hash, params: getHashParams(hash), transitionOptions });
+  }
+
+  /**
+   * Where the app keeps its own history, the browser's history still has an entry for
+   * every screen URL written, and its back and forward (a shell's back key among them)
+   * move through them. A new entry is tagged with its place; a move onto a tagged entry
+   * below the one on view is followed here ("handled"). A move onto one above is a
+   * "forward" load; anything else is left to the router's rules.
+   */
+  private followBrowserEntry(hash: string): "handled" | "forward" | undefined {
+    if (device.supports.browserHistory || this.entriesUnknown) return undefined;
+    const current = this.entry;
+    const landed = readEntryTag(hash);
+    const inPlace = takeWrittenInPlace();
+    // A late event for the entry passed over: the browser is on its way further back.
+    if (landed?.life === this.entryLife && landed.at === this.passingOver) return "handled";
+    this.passingOver = undefined;
+    off(window, "popstate.screenManagerPass");
+    if (landed && landed.life !== this.entryLife && current) {
+      // An entry from before the page was reloaded: from here on the router's rules alone.
+      this.entriesUnknown = true;
+      this.entry = undefined;
+      return undefined;
+    }
+    if (!landed || landed.life !== this.entryLife) {
+      this.entry = {
+        life: this.entryLife,
+        at: current ? current.at + (inPlace ? 0 : 1) : 0,
+        base: !current || (inPlace && current.base),
+        hash,
+      };
+      writeEntryTag(this.entry);
+      return undefined;
+    }
+    this.entry = landed;
+    if (!current || landed.at === current.at) return undefined;
+    if (landed.at > current.at) return "forward";
+    this.backThroughBrowser(landed);
+    return "handled";
+  }
+
+  /**
+   * The browser has stepped back onto an entry below the one on view. A screen of the
+   * history shown on it comes back, those between are dropped. An entry whose screen the
+   * history has let go of (a menu choice starts a fresh history) is passed over: the
+   * browser goes on back to the entry of the nearest screen below, or to the page's first
+   * entry, whose screen then opens alone; a further step back leaves the app.
+   */
+  private backThroughBrowser(landed: EntryTag): void {
+    const top = this.history.length - 1;
+    let lower: ScreenHistoryItem | undefined;
+    for (let index = top - 1; index >= 0 && !lower; index -= 1) {
+      const item = this.history[index]!;
+      if (item.entryAt === landed.at && item.hash === landed.hash) {
+        this.returnTo(index);
+        return;
+      }
+      if (item.entryAt !== undefined && item.entryAt < landed.at) lower = item;
+    }
+    const to = lower?.entryAt ?? 0;
+    if (landed.base || to >= landed.at) {
+      this.openAlone(landed.hash);
+      return;
+    }
+    this.passingOver = landed.at;
+    this.goThroughBrowser(to - landed.at);
+  }
+
+  /** Moves the browser `delta` entries; the entry it lands on is routed. */
+  private goThroughBrowser(delta: number): void {
+    // Arriving on an entry of the same address brings no hash-change event.
+    off(window, "popstate.screenManagerPass");
+    one(window, "popstate.screenManagerPass", () => routeLocationHash());
+    window.history.go(delta);
+  }
+
+  /** Steps back to the history item at `index`, dropping the ones between it and the top. */
+  private returnTo(index: number): void {
+    if (this.history[index]!.initialPlaceholder) {
+      this.backToInitialScreen();
+      return;
+    }
+    const between = this.history.splice(index + 1, this.history.length - index - 2);
+    for (const item of between.reverse()) this.detachScreen(item, true);
+    this._back({ transitionOptions: takeTransitionOptions() });
+  }
+
+  /** The page's first entry, back on view: its screen becomes the only one. */
+  private openAlone(hash: string): void {
+    if (!hash) {
+      this.backToInitialScreen();
+      return;
+    }
+    const taken = takeTransitionOptions();
+    const below = this.history.splice(0, this.history.length - 1);
+    for (const item of below.reverse()) this.detachScreen(item, true);
+    const top = this.history[0];
+    // The screen on view is the first entry's own: it stays.
+    if (top?.hash === hash) {
+      top.entryAt = this.entry?.at;
+      return;
+    }
+    this.load({
+      hash,
+      params: getHashParams(hash),
+      transitionOptions: { ...taken, reverse: taken.reverse ?? true, replace: true },
+    });
   }
 
   /**
@@ -247,14 +381,23 @@ export class ScreenManager extends ScreenFrame {
     const href = window.location.href;
     const hashAt = href.indexOf("#");
     if (hashAt < 0 || !getLocationHash(href)) return;
+    const tracked = !device.supports.browserHistory;
+    const under: EntryTag = { life: this.entryLife, at: 0, base: true, hash: "" };
+    const opened: EntryTag = { life: this.entryLife, at: 1, base: false, hash: getLocationHash(href) };
+    const state: unknown = window.history.state;
     try {
-      window.history.replaceState(window.history.state, "", href.slice(0, hashAt));
-      window.history.pushState(null, "", href);
+      window.history.replaceState((tracked && taggedState(state, under)) || state, "", href.slice(0, hashAt));
+      window.history.pushState(tracked ? { [ENTRY_STATE_KEY]: opened } : null, "", href);
     } catch (error) {
       log.warn("The initial screen could not be placed under the opening address:", error);
       return;
     }
-    this.history.push({ hash: "", params: {}, initialPlaceholder: true });
+    const placeholder: ScreenHistoryItem = { hash: "", params: {}, initialPlaceholder: true };
+    if (tracked) {
+      this.entry = under;
+      placeholder.entryAt = 0;
+    }
+    this.history.push(placeholder);
   }
 
   /**
@@ -342,6 +485,7 @@ export class ScreenManager extends ScreenFrame {
     if (isReload || nothingShown) animated = false;
 
     const item: ScreenHistoryItem = { hash, params };
+    if (this.entry) item.entryAt = this.entry.at;
     this.history.push(item);
     const key = screenKey(params);
     const screen = buildScreen(key, loadOptions) as ManagedScreen | null;
@@ -560,6 +704,7 @@ export class ScreenManager extends ScreenFrame {
       trigger(this.hooks, "screenLoad", false);
       return;
     }
+    if (this.entry) target.entryAt = this.entry.at;
     const cached = target.screenObj;
     const canvas = target.jCanvas;
     const reusable =
