@@ -535,7 +535,11 @@ test.describe("the history after menu choices, in a desktop browser", () => {
     // Forward walks the browser's entries again, each above the one before.
     await page.goForward();
     expect(await waitForScreen(page, LANDMARKS)).toEqual([NEWS, LANDMARKS]);
-    await expect(backArrow(page)).toHaveCount(1);
+    await backArrow(page).click();
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    // The arrow went back through the browser: forward still leads on.
+    await page.goForward();
+    expect(await waitForScreen(page, LANDMARKS)).toEqual([NEWS, LANDMARKS]);
     await page.goBack();
     expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
     expect(await backKey(page)).toBe(true);
@@ -603,5 +607,19 @@ test.describe("the history after menu choices, in the Android shell", () => {
     expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
     expect(await backKey(page)).toBe(true);
     expect(unconnected).toEqual([]);
+  });
+
+  test("after the bar's back arrow the back key does not open the screen just left", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`);
+    await openRow(page, "Harbour opens for the season");
+    await expect(async () => {
+      if ((await page.evaluate(() => (window as any).pv.history.length)) > 1)
+        await backArrow(page).tap({ timeout: 1000 });
+      expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    }).toPass();
+    expect(await backKey(page)).toBe(true);
   });
 });

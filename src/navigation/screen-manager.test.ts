@@ -578,6 +578,17 @@ describe("the browser's back and forward where the app keeps its own history", (
     expect(entryAt()).toBe(0);
   });
 
+  it("the app's own back moves the browser back to the screen's entry, so forward still leads on", () => {
+    for (const key of ["a", "b", "c"]) open(key);
+    expect(pv.back(2)).toBe(true);
+    expect(moves).toEqual([-2]);
+    route();
+    expect(keys()).toEqual(["a"]);
+    expect(entryAt()).toBe(0);
+    browserGo(1);
+    expect(keys()).toEqual(["a", "b"]);
+  });
+
   it("in velantrix mode back from the first screen above the marked one passes over to the marked one", () => {
     const velantrix = config.velantrix;
     config.velantrix = true;
@@ -787,7 +798,13 @@ describe("a deep link the app was opened on", () => {
   });
 
   it.each([
-    ["the app's own back", () => expect(pv.back()).toBe(true)],
+    [
+      "the app's own back",
+      () => {
+        expect(pv.back()).toBe(true);
+        route();
+      },
+    ],
     ["the browser's back to the address without a hash", () => route("")],
   ])("%s opens the initial screen in its place", (_case, goBack) => {
     goBack();

@@ -798,13 +798,23 @@ export class ScreenManager extends ScreenFrame {
       return false;
     }
     const target = this.history[this.history.length - 2]!;
-    if (target.initialPlaceholder && !device.supports.browserHistory) {
+    // Where the app keeps its own history, the browser goes back to the target's own
+    // entry when it knows it: its back and forward (a shell's back key) stay in step.
+    const entryDelta =
+      this.entry && target.entryAt !== undefined && target.entryAt < this.entry.at
+        ? target.entryAt - this.entry.at
+        : undefined;
+    if (entryDelta === undefined && target.initialPlaceholder && !device.supports.browserHistory) {
       // Our own entries lie above the placeholder's in the browser: no count reaches it.
       this.backToInitialScreen();
       return true;
     }
     if (toBool(options.reload)) target.reload = true;
     if (options.pageYOffset !== undefined) target.scrollYOffset = options.pageYOffset;
+    if (entryDelta !== undefined) {
+      this.goThroughBrowser(entryDelta);
+      return true;
+    }
     if (device.supports.browserHistory) {
       window.history.go(-count);
       return true;
