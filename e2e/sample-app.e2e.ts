@@ -304,10 +304,14 @@ for (const phone of phones) {
       await waitForScreen(page, ARTICLE);
       await expect(page.locator(".feed-info-overlay-item .pv-info-bar-grid:visible")).toHaveCount(1);
       expect(await axeViolations(page), ARTICLE).toEqual([]);
-      // Screen readers hear the toasts and the list's messages; the busy sign says what it is.
+      // Screen readers hear the toasts and the list's messages; the busy sign says what it
+      // is, in the words of the app's localization.
       await expect(page.locator(".pv-toast")).toHaveAttribute("role", "status");
       await expect(page.locator("#activityIndicator")).toHaveAttribute("role", "progressbar");
-      await expect(page.locator("#activityIndicator")).toHaveAttribute("aria-label", "Loading");
+      await expect(page.locator("#activityIndicator")).toHaveAttribute(
+        "aria-label",
+        platform.state.localization.locLoading,
+      );
     });
   });
 }

@@ -5,7 +5,10 @@ vi.mock("../shell/hooks", async (importOriginal) => ({
   screenManagerRef: { current: null },
 }));
 vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn(() => undefined) }));
-vi.mock("../shell/device", () => ({ device: { isNativeAndroid: false, isSafariOniOS: false } }));
+vi.mock("../shell/device", () => ({
+  device: { isNativeAndroid: false, isSafariOniOS: false },
+  systemInfoHooks: {},
+}));
 const scrolling = vi.hoisted(() => ({ mode: "document" }));
 vi.mock("./scroll-view", () => ({
   get scrollingMode() {
@@ -16,6 +19,7 @@ vi.mock("./scroll-view", () => ({
 import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
 import { trigger } from "../shell/dom";
+import { M, mergeLocalization } from "../shell/messages";
 import { getNwapi } from "../shell/nwapi";
 import { ActivityIndicator, installRequestIndicator } from "./activity-indicator";
 
@@ -74,6 +78,21 @@ describe("counting holds", () => {
     // No height while it was out of display: 50 px is assumed.
     expect(indicator.element?.style.top).toBe(`${offset + window.innerHeight / 2 - 25}px`);
     expect(scrollY).toHaveBeenCalledTimes(offset ? 1 : 0);
+  });
+
+  it("is named by the table's loading text when it shows, also one merged after the layout was built", () => {
+    const indicator = new ActivityIndicator(layout());
+    const built = M.locLoading;
+    indicator.show();
+    expect(indicator.element?.getAttribute("aria-label")).toBe(built);
+    indicator.hide();
+    try {
+      mergeLocalization({ locLoading: "Einen Moment…" }, "de-DE");
+      indicator.show();
+      expect(indicator.element?.getAttribute("aria-label")).toBe("Einen Moment…");
+    } finally {
+      mergeLocalization({ locLoading: built }, "de-DE");
+    }
   });
 
   it("keeps counting without an element in the layout", () => {

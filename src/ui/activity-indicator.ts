@@ -12,6 +12,7 @@ import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
 import { on } from "../shell/dom";
 import { log } from "../shell/log";
+import { getMessage } from "../shell/messages";
 import { getNwapi, type NativeActivityIndicator } from "../shell/nwapi";
 import { viewportHeight } from "../shell/viewport";
 import { scrollingMode } from "./scroll-view";
@@ -58,6 +59,8 @@ export class ActivityIndicator {
       nativeIndicator()?.show();
     } else if (this.element) {
       const element = this.element;
+      // The layout is built before the app's texts arrive: the name is the table's text now.
+      element.setAttribute("aria-label", getMessage("locLoading"));
       // Placed once, in the middle of what is visible now; it does not follow scrolling.
       element.style.top = `${windowScrollTop() + viewportHeight() / 2 - INDICATOR_HEIGHT / 2}px`;
       element.style.display = "block";
