@@ -1,8 +1,43 @@
 // An app in another language than English on a phone: its texts come from the app's
 // localization wherever the client shows or names something.
+import type { Locator, Page } from "@playwright/test";
 import { expect, phones, test, waitForScreen } from "./fixtures";
 
+type Platform = { url: string; state: { localization: Record<string, string> } };
+
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const NEW_PLACE = "#_=places_new";
+
+/** Runs before the client: the sample app's member 7 is logged in to the platform. */
+function logInMember(session: string) {
+  localStorage.setItem(
+    "js_main_networkIdentities",
+    JSON.stringify({
+      4711: {
+        PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: session, authType: "url" },
+      },
+    }),
+  );
+}
+
+/** Opens the new place form of a member, in German, with its address fields shown; their labels. */
+async function openNewPlaceForm(page: Page, platform: Platform): Promise<Locator> {
+  Object.assign(platform.state.localization, {
+    locPlaceAddress: "Adresse",
+    locPlaceCity: "Stadt",
+    locPlaceCountry: "Land",
+    locPlaceState: "Bundesland",
+    locPlaceZip: "Postleitzahl",
+  });
+  await page.addInitScript(logInMember, "sample-session-7");
+  await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+  const labels = page.locator(".pv-new-place-form .pv-label");
+  await expect(async () => {
+    await page.locator(".pv-new-place-toggle:visible").tap({ timeout: 1000 });
+    await expect(labels.first()).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  return labels;
+}
 
 for (const phone of phones) {
   test.describe(`a German app on ${phone.name}`, () => {
@@ -11,6 +46,8 @@ for (const phone of phones) {
       isMobile: true,
       viewport: { width: 320, height: 640 },
       userAgent: phone.userAgent,
+      permissions: ["geolocation"],
+      geolocation: { latitude: 59.9111, longitude: 10.7528 },
     });
 
     test.beforeEach(({ platform }) => {
@@ -25,6 +62,15 @@ for (const phone of phones) {
       await expect(page.getByRole("progressbar", { name: "Einen Moment…" })).toBeVisible();
       await waitForScreen(page, ARTICLE);
       await expect(page.locator("html")).toHaveAttribute("lang", "de");
+    });
+
+    test("the new place form's labels show whole", async ({ page, platform }) => {
+      const labels = await openNewPlaceForm(page, platform);
+      await expect(labels).toHaveText(["Adresse", "Stadt", "Land", "Bundesland", "Postleitzahl"]);
+      const cut = await labels.evaluateAll((all) =>
+        all.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent),
+      );
+      expect(cut).toEqual([]);
     });
   });
 }
