@@ -28,6 +28,7 @@ async function openNewPlaceForm(page: Page, platform: Platform): Promise<Locator
     locPlaceCountry: "Land",
     locPlaceState: "Bundesland",
     locPlaceZip: "Postleitzahl",
+    locSelectCategory: "Kategorie wählen",
   });
   await page.addInitScript(logInMember, "sample-session-7");
   await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
@@ -71,6 +72,11 @@ for (const phone of phones) {
         all.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent),
       );
       expect(cut).toEqual([]);
+    });
+
+    test("the new place form's category row is in the app's words", async ({ page, platform }) => {
+      await openNewPlaceForm(page, platform);
+      await expect(page.locator(".pv-new-place-category")).toHaveText("Kategorie wählen");
     });
   });
 }

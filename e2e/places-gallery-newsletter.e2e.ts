@@ -126,6 +126,8 @@ for (const [device, userAgent] of [
       await tapUntil(page, ".pv-new-place-toggle:visible", () =>
         expect(page.locator(".pv-new-place-category:visible")).toBeVisible({ timeout: 1000 }),
       );
+      // In English the row keeps its own words, not the table's "Select a category".
+      await expect(page.locator(".pv-new-place-category:visible")).toHaveText("Select category");
       await tapToNavigate(page, ".pv-new-place-category:visible");
       await expect.poll(() => screenKey(page)).toBe("places_categories");
       const rows = page.locator(".pv-list:visible .pv-categories-li");

@@ -21,7 +21,7 @@ import { getNewPlaceCategoriesUrl } from "../navigation/url-builders";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { off, on, trigger } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
-import { getMessage } from "../shell/messages";
+import { getMessage, localizedMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
 import { escapeHtml } from "../shell/text";
 import { ComponentBase, type ComponentOptions } from "../ui/component";
@@ -145,7 +145,8 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
     this.addChild(form, options);
     this.categoryRow = new PVDisclosure({
       cls: "pv-new-place-category",
-      title: "Select category",
+      // In English the row keeps its own words; another language gets the table's text.
+      title: escapeHtml(localizedMessage("locSelectCategory") ?? "Select category"),
       onClick: () => navigateTo(getNewPlaceCategoriesUrl()),
     });
     this.addChild(this.categoryRow, options);

@@ -7,6 +7,7 @@ import {
   defaultPatterns,
   format,
   getMessage,
+  localizedMessage,
   lookupMessage,
   M,
   mergeLocalization,
@@ -184,6 +185,16 @@ describe("mergeLocalization", () => {
       "friday",
       "saturday",
       "sunday",
+    ]);
+  });
+
+  it("tells a text of the localization from the built-in English one", () => {
+    mergeLocalization({ locSelectCategory: "Select a category", locNow: "jetzt", locExtra: "mehr" }, "de-DE");
+    expect(["locSelectCategory", "locNow", "locExtra", "locMissing"].map(localizedMessage)).toEqual([
+      undefined,
+      "jetzt",
+      "mehr",
+      undefined,
     ]);
   });
 

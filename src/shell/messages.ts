@@ -86,6 +86,19 @@ export function format(text: string, ...args: unknown[]): string {
   return result;
 }
 
+/**
+ * The text that the app's localization gives for a key in place of the built-in English
+ * one; undefined while the table holds the built-in text (or none). For the few places
+ * whose English words are not those of their key's built-in text.
+ */
+export function localizedMessage(key: string): string | undefined {
+  const text = lookupMessage(key);
+  const english: unknown = Object.hasOwn(builtIn, key)
+    ? (builtIn as Record<string, unknown>)[key]
+    : undefined;
+  return text && text !== english ? text : undefined;
+}
+
 /** The key's text filled with the arguments, or the key itself when the table has no text for it. */
 export function getMessage(key: string, ...args: unknown[]): string {
   const text = lookupMessage(key);
