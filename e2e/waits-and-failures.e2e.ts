@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import { expect, phones, test } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
+const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const article = (id: number) => `#itemId=${id}&_=GenericScreen&page=harbour-article`;
 
 /** Message keys of the texts; the sample's localization replaces some of them. */
@@ -153,6 +154,38 @@ for (const { name: phone, userAgent } of phones) {
       await waitForScreen(page, NEWS);
       await expect(rows(page).first()).toBeVisible();
       await expect(busy(page)).toBeHidden();
+      expect(seen.errors).toEqual([]);
+    });
+
+    test("a details fetch that fails after the member went on is asked again on the way back", async ({
+      page,
+      platform,
+    }) => {
+      const seen = await openApp(page, platform.url, NEWS);
+      await expect(rows(page).first()).toBeVisible();
+      await waitForScreen(page, NEWS);
+      const itemFetches = () =>
+        platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/get");
+      platform.addRule({ path: "/content/feed", delay: 1500, status: 500, body: "boom", times: 1 });
+      // Not in the list's first page: the page asks for it by id.
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, article(103));
+      await expect.poll(() => itemFetches().length).toBe(1);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, LANDMARKS);
+      await expect.poll(() => seen.dialogs).toEqual([await text(page, KEYS.server)]);
+      await waitForScreen(page, LANDMARKS);
+
+      await page.goBack();
+      await waitForScreen(page, article(103));
+      await expect(details(page).locator(".feed-info-overlay-item .title")).toHaveText(
+        "Live music on Fridays",
+      );
+      await expect(busy(page)).toBeHidden();
+      expect(itemFetches().map((r) => r.query.post_id)).toEqual(["103", "103"]);
+      expect(seen.dialogs).toHaveLength(1);
       expect(seen.errors).toEqual([]);
     });
 

@@ -198,6 +198,8 @@ export class PVDetailsPage extends PageBase {
   declare details: Loose | undefined;
   declare rendered: boolean;
   declare unloaded: boolean;
+  /** The item could not be had: the page holds nothing to show again. */
+  declare itemFailed: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -216,6 +218,7 @@ export class PVDetailsPage extends PageBase {
     this.details = undefined;
     this.rendered = false;
     this.unloaded = false;
+    this.itemFailed = false;
     const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource) || false;
     this.dataSource = dataSource;
     if (!dataSource) {
@@ -273,10 +276,19 @@ export class PVDetailsPage extends PageBase {
     super.unload(options);
   }
 
-  /** Shows the failure and, while the page is still on view, steps back one screen. */
+  /**
+   * Shows the failure and, while the page is still on view, steps back one screen. A
+   * page the member has gone on from stays empty in the history: the way back to it
+   * builds it anew, which asks for the item again.
+   */
   onError(request: unknown, errorType: unknown): void {
+    this.itemFailed = true;
     standardErrorHandler(request as never, errorType as never);
     if (screenManager()?.currentScreen === this) navigateBack(1);
+  }
+
+  override isContentValid(): boolean {
+    return !this.itemFailed && super.isContentValid();
   }
 
   /** Builds the content; once per page object. */
