@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, newContext, search, test, userAgents } from "./fixtures";
+import { expect, newContext, phones, screenReady, search, test, userAgents } from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
@@ -194,6 +194,47 @@ test.describe("likes and comments of a grelt", () => {
     }
   });
 });
+
+for (const { name: phone, userAgent } of phones) {
+  test.describe(`a like on a slow network on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
+
+    test("a like that lands after the member went back leaves the screen on view as it is", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInMember, SESSION);
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await screenReady(page);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, GRELT);
+      await screenReady(page);
+      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
+      await expect(likeButton).toHaveText("Like");
+      platform.addRule({ path: "/api/favorites/", delay: 1500, times: 1 });
+      await expect(async () => {
+        await likeButton.tap({ timeout: 1000 });
+        await expect.poll(() => platform.requestsTo("/api/favorites/").length, { timeout: 1000 }).toBe(1);
+      }).toPass();
+      await page.goBack();
+      await screenReady(page);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+      await expect.poll(() => authors(page)).not.toEqual([]);
+      const timelineFetches = () => platform.requestsTo("/api/statuses/public_timeline.json").length;
+      const fetched = timelineFetches();
+      await page.evaluate(() => {
+        (window as any).pv.currentScreen.shownBeforeTheLike = true;
+      });
+      // The like lands (its toast says so); the timeline is not built again under the member.
+      await expect(page.locator(".pv-toast").filter({ hasText: "Like" })).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as any).pv.currentScreen.shownBeforeTheLike)).toBe(true);
+      expect(timelineFetches()).toBe(fetched);
+      expect(await page.evaluate(() => location.hash)).toBe(TIMELINE);
+    });
+  });
+}
 
 test("the home screen's shortcuts open the timeline and the members list", async ({ page, platform }) => {
   await page.setViewportSize({ width: 320, height: 480 });

@@ -667,7 +667,8 @@ export class PVLikeButton extends ComponentBase {
       return;
     }
     const wasLiked = this.isLiked;
-    const done = () => this.onToggled(wasLiked);
+    const screen = screenManager()?.currentScreen;
+    const done = () => this.onToggled(wasLiked, screen);
     if (wasLiked) {
       provider.unlike({
         articleId: this.articleId,
@@ -683,10 +684,15 @@ export class PVLikeButton extends ComponentBase {
     }
   }
 
-  onToggled(wasLiked: boolean): void {
+  /**
+   * The toggle has landed. The screen is rebuilt to show it only while it is still the
+   * one the like was sent from: a member who has gone elsewhere meanwhile stays there
+   * undisturbed.
+   */
+  onToggled(wasLiked: boolean, screen?: unknown): void {
     screenManager()?.showToast?.(getMessage(wasLiked ? "locUnlike" : "locLike"));
     if (this.usePostLiked) this.article.liked = !wasLiked;
-    routeHooks.reloadScreen();
+    if (screen === undefined || screenManager()?.currentScreen === screen) routeHooks.reloadScreen();
   }
 }
 
