@@ -210,6 +210,36 @@ for (const { name: phone, userAgent } of phones) {
       await expect(busy(page)).toBeHidden();
       expect(seen.errors).toEqual([]);
     });
+
+    test("a comment deleted slowly leaves the screen the member went on to as it is", async ({
+      page,
+      platform,
+    }) => {
+      const seen = await openApp(page, platform.url, article(101));
+      const comment = details(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
+      await expect(comment).toBeVisible();
+      platform.addRule({ path: "/content/feed", delay: 1500, times: 1 });
+      await expect(async () => {
+        await comment.locator(".delete-comment-btn").tap({ timeout: 1000 });
+        await expect.poll(() => seen.dialogs.length, { timeout: 1000 }).toBe(1);
+      }).toPass();
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, NEWS);
+      await waitForScreen(page, NEWS);
+      await expect(rows(page)).toHaveCount(2);
+      await page.evaluate(() => {
+        (window as any).pv.currentScreen.shownBeforeTheDelete = true;
+      });
+      // The delete lands: the list on view is not built again.
+      const kept = () => platform.state.comments.map((c: { message?: string }) => c.message);
+      await expect.poll(kept).not.toContain("Lovely terrace!");
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as any).pv.currentScreen.shownBeforeTheDelete)).toBe(true);
+      await expect(rows(page)).toHaveCount(2);
+      await expect(busy(page)).toBeHidden();
+      expect(seen.errors).toEqual([]);
+    });
   });
 }
 

@@ -344,7 +344,8 @@ export class PVCommentsList extends ComponentBase {
 
   /**
    * Deletes the comment, then rebuilds the screen whatever the answer: an empty answer
-   * counts as a failure, and the rebuilt list shows whether the comment is gone.
+   * counts as a failure, and the rebuilt list shows whether the comment is gone. A
+   * member who has left the screen meanwhile is not disturbed where they are.
    */
   deleteComment(commentId: unknown): void {
     const provider = this.commentsProvider;
@@ -353,12 +354,13 @@ export class PVCommentsList extends ComponentBase {
     // far from the row: the screen's busy indicator shows while the delete runs.
     const busy = busyIndicator();
     busy?.show();
+    const screen = screenManagerRef.current?.currentScreen;
     let done = false;
     const finish = (): void => {
       if (done) return;
       done = true;
       busy?.hide();
-      routeHooks.reloadScreen();
+      if (screenManagerRef.current?.currentScreen === screen) routeHooks.reloadScreen();
     };
     provider.remove({
       commentId,
