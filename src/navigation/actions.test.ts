@@ -552,6 +552,21 @@ describe("performer table", () => {
       expect(reloadScreen).toHaveBeenCalled();
     });
 
+    it("leaves alone a screen the member went on to before the change landed", () => {
+      logIn();
+      const manager = { hashChange: () => {}, showToast: vi.fn(), currentScreen: { id: "item" } };
+      screenManagerRef.current = manager as never;
+      let land = () => {};
+      provider.remove.mockImplementation((options: { success: () => void }) => {
+        land = options.success;
+      });
+      executeAction(tagAction(["favorite"]));
+      manager.currentScreen = { id: "list" };
+      land();
+      expect(manager.showToast).toHaveBeenCalledWith("Removed from Favorites");
+      expect(reloadScreen).not.toHaveBeenCalled();
+    });
+
     it("adds a tag the item lacks", () => {
       logIn();
       executeAction(tagAction(["other"]));

@@ -320,12 +320,14 @@ function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
         log.warn("Tag change: the data source's provider cannot change tags");
         return;
       }
+      // The screen is rebuilt to show the change only while it is still the one on view.
+      const shown = screenManagerRef.current?.currentScreen;
       operation.call(provider, {
         id: itemId,
         tag,
         success: () => {
           showToast(getMessage(tagged ? "locTagRemoved" : "locTagAdded", tagLabel(tag)));
-          reloadScreen();
+          if (screenManagerRef.current?.currentScreen === shown) reloadScreen();
         },
         error: (_request: unknown, errorType: unknown) => log.warn(`Tag change failed: ${String(errorType)}`),
       });
