@@ -233,6 +233,31 @@ for (const { name: phone, userAgent } of phones) {
       expect(timelineFetches()).toBe(fetched);
       expect(await page.evaluate(() => location.hash)).toBe(TIMELINE);
     });
+
+    test("a like that lands while the member is on a further screen shows on the way back", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInMember, SESSION);
+      await page.goto(`${platform.url}/hosted/${GRELT}`);
+      await screenReady(page);
+      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
+      await expect(likeButton).toHaveText("Like");
+      platform.addRule({ path: "/api/favorites/", delay: 1500, times: 1 });
+      await expect(async () => {
+        await likeButton.tap({ timeout: 1000 });
+        await expect.poll(() => platform.requestsTo("/api/favorites/").length, { timeout: 1000 }).toBe(1);
+      }).toPass();
+      // On to a page that does not hold the grelt, while the like is under way.
+      await page.evaluate(() => {
+        location.hash = "#_=GenericScreen&page=harbour-news";
+      });
+      await screenReady(page);
+      await expect(page.locator(".pv-toast").filter({ hasText: "Like" })).toBeVisible();
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(GRELT);
+      await expect(page.locator(".article-page:visible .like-btn .pv-btn")).toHaveText("Unlike");
+    });
   });
 }
 

@@ -4,6 +4,7 @@ vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null) }));
 vi.mock("../data/user", () => ({
   PLATFORM_REALM: "PavonixNetwork",
   user: { authenticated: vi.fn(() => false) },
+  userHooks: {},
 }));
 vi.mock("../ui/nav-buttons", () => ({
   RefreshNavButton: vi.fn(function RefreshNavButton(this: Record<string, unknown>, options: unknown) {

@@ -9,6 +9,7 @@
  * Controls bind their taps at load and bind them again in `didAppear` when their
  * element comes back without handlers.
  */
+import { network } from "../data/network";
 import { PLATFORM_REALM, requireAuthentication, user } from "../data/user";
 import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
 import { getApp, MODULES } from "../shell/running-app";
@@ -572,6 +573,7 @@ export class PVLikeButton extends ComponentBase {
   declare likeable: unknown;
   declare usePostLiked: boolean;
   declare isLiked: boolean;
+  declare outdated: boolean | undefined;
   declare jLikesInfo: HTMLElement | undefined;
   declare button: PVButton | undefined;
 
@@ -692,7 +694,19 @@ export class PVLikeButton extends ComponentBase {
   onToggled(wasLiked: boolean, screen?: unknown): void {
     screenManager()?.showToast?.(getMessage(wasLiked ? "locUnlike" : "locLike"));
     if (this.usePostLiked) this.article.liked = !wasLiked;
-    if (screen === undefined || screenManager()?.currentScreen === screen) routeHooks.reloadScreen();
+    if (screen === undefined || screenManager()?.currentScreen === screen) {
+      routeHooks.reloadScreen();
+      return;
+    }
+    // The screen put away shows the state before the toggle: the way back builds it anew,
+    // from fresh answers, as a rebuild in place would.
+    this.outdated = true;
+    network.clearCache();
+  }
+
+  /** A toggle landed while its screen was put away: it is not shown again as it is. */
+  isSpent(): boolean {
+    return this.outdated === true;
   }
 }
 

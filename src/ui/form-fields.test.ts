@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/dialogs", () => ({ ui: { error: vi.fn() } }));
+vi.mock("../shell/dialogs", () => ({ ui: { error: vi.fn() }, standardErrorHandler: vi.fn() }));
 
 import { ui } from "../shell/dialogs";
 import { log } from "../shell/log";
