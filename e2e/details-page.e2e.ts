@@ -309,6 +309,31 @@ test.describe("the details page in Chromium", () => {
     await expect(page.locator(".list-component:visible")).toBeVisible();
     expect(await articleEvents(page)).toHaveLength(0);
   });
+
+  test("a link whose item id is dots alone asks for that id, not for the collection or its parent", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept().catch(() => {});
+    });
+    for (const [round, [id, path]] of [
+      ["..", "/rest/landmarks/%252E%252E"],
+      [".", "/rest/landmarks/%252E"],
+    ].entries()) {
+      platform.clearRequests();
+      await page.goto("about:blank");
+      await page.goto(`${platform.url}/hosted/#itemId=${id}&_=GenericScreen&page=landmark`);
+      await expect.poll(() => platform.requestsTo("/rest/landmarks/").map((r) => r.path)).toEqual([path]);
+      expect(
+        platform.requestsTo("/rest").filter((r) => r.path === "/rest/" || r.path === "/rest/landmarks"),
+      ).toEqual([]);
+      // The server knows no such item: the failed fetch says so.
+      await expect.poll(() => dialogs.length).toBe(round + 1);
+    }
+  });
 });
 
 test.describe("the details page on an Android phone", () => {

@@ -49,6 +49,7 @@ describe("resolve", () => {
     { values: { category: "a b/c?d", lang: "en" }, url: "https://rest.example.com/items/a%20b%2Fc%3Fd/en" },
     { values: { category: "$&x" }, url: "https://rest.example.com/items/%24%26x/[lang]" },
     { values: { lang: null }, url: "https://rest.example.com/items/[category]/[lang]" },
+    { values: { category: "..", lang: "." }, url: "https://rest.example.com/items/%252E%252E/%252E" },
     {
       endpointUrl: "https://rest.example.com/realms/[realm_id]/checkins?realm=[realm_id]",
       values: { realm_id: "r/1" },

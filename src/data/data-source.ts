@@ -14,6 +14,7 @@ import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
 import { cloneObj } from "../shell/utils";
 import { pvx } from "../shell/namespace";
+import { pathSegment } from "./api-paths";
 import { Binding } from "./binding";
 import { PavonixApiNewsProvider } from "./content-provider";
 import { isPlatformAddress, PLATFORM_REALM } from "./user";
@@ -62,7 +63,7 @@ function fillPlaceholders(address: string, values: Record<string, unknown>): str
   let filled = address;
   for (const [key, value] of Object.entries(values)) {
     if (value === undefined || value === null) continue;
-    filled = filled.replaceAll(`[${key}]`, () => encodeURIComponent(String(value)));
+    filled = filled.replaceAll(`[${key}]`, () => pathSegment(value));
   }
   return filled;
 }

@@ -24,6 +24,7 @@ import {
   ServiceClient,
   type SuccessCallback,
 } from "./service-client";
+import { pathSegment } from "./api-paths";
 import { PLATFORM_REALM, user, userHooks } from "./user";
 
 export type Id = string | number;
@@ -45,7 +46,7 @@ const OVER_HTTPS: RequestSettings = Object.freeze({ protocol: "https" });
 const EMPTY_IS_SUCCESS: RequestSettings = Object.freeze({ isEmptyResponseError: false });
 const KEEP_EMPTY: RequestSettings = Object.freeze({ keepEmptyParams: true });
 
-const enc = (id: Id | null | undefined): string => encodeURIComponent(String(id ?? ""));
+const enc = (id: Id | null | undefined): string => pathSegment(id);
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";

@@ -134,6 +134,10 @@ describe("RESTProvider items", () => {
     { options: { postId: 12 }, path: "/12" },
     { options: { id: 5, postId: 12 }, path: "/5" },
     { options: { id: "a/b?c" }, path: "/a%2Fb%3Fc" },
+    // Dots alone would step to the collection or its parent.
+    { options: { id: ".." }, path: "/%252E%252E" },
+    { options: { id: "." }, path: "/%252E" },
+    { options: { id: "..." }, path: "/..." },
   ])("get $options asks $path", ({ options, path }) => {
     new RESTProvider({ apiUrl: A }).get(options);
     expect(address(calls[0]!)).toBe(A + path);

@@ -8,6 +8,7 @@ import { config } from "../shell/config";
 import { createEventTarget, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { pathSegment } from "./api-paths";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
 import {
@@ -91,7 +92,7 @@ export class RESTProvider extends ProviderBase {
 
   override getGetUrl(options: GetOptions): string {
     const id = isPresent(options.id) ? options.id : options.postId;
-    return isPresent(id) ? encodeURIComponent(String(id)) : "";
+    return isPresent(id) ? pathSegment(id) : "";
   }
 
   /** The page's `limit` and `offset`, and the search text, when there is one, in `searchParameter`. */

@@ -4,6 +4,7 @@
  * module's check-in data source. Everything goes through the REST data sources of the
  * configuration; the rewards share one cache, so a redeem anywhere refreshes them all.
  */
+import { pathSegment } from "../data/api-paths";
 import { providerCaches } from "../data/caches";
 import { ProviderFactory, registerProviderCreator } from "../data/data-source";
 import type { RequestErrorType, RequestRecord } from "../data/request";
@@ -28,7 +29,7 @@ function isPresent(value: unknown): boolean {
 }
 
 function idPath(id: unknown, operation: string): string {
-  return `${encodeURIComponent(String(id ?? ""))}/${operation}`;
+  return `${pathSegment(id)}/${operation}`;
 }
 
 export interface ValidateConstraintsOptions {
