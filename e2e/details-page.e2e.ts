@@ -436,9 +436,10 @@ test.describe("a details page's picture in a desktop browser", () => {
     await screenReady(page);
     const picture = page.getByRole("button", { name: "Picture" });
     const opened = page.context().waitForEvent("page");
+    // A click held back while the screen settles is made again, but only while no window opened.
     await expect(async () => {
-      await picture.click({ timeout: 1000 });
-      expect(page.context().pages().length).toBeGreaterThan(1);
+      if (page.context().pages().length === 1) await picture.click({ timeout: 1000 });
+      await expect.poll(() => page.context().pages().length, { timeout: 1000 }).toBeGreaterThan(1);
     }).toPass();
     const full = await opened;
     expect(full.url()).toBe(`${platform.url}/sample/images/breakfast.svg`);

@@ -109,6 +109,8 @@ for (const [device, userAgent] of [
 
       // Left and opened again, the form starts empty.
       await page.evaluate(() => history.back());
+      // Only once the form has gone: a hash written before the step back lands is overtaken by it.
+      await expect.poll(() => screenKey(page)).not.toBe("places_new");
       await page.evaluate((hash) => {
         location.hash = hash;
       }, NEW_PLACE);
