@@ -76,14 +76,22 @@ function loaderPage(
   manifest: Record<string, string[]>,
   files: Record<string, string>,
   failing = new Set<string>(),
+  silent = new Set<string>(),
 ) {
   const added: string[] = [];
+  const asked: string[] = [];
   const append = document.head.appendChild.bind(document.head);
   document.head.appendChild = <T extends Node>(node: T): T => {
     if (!(node instanceof HTMLScriptElement)) return append(node);
-    const file = node.src.replace(/^.*?\/(chunks\/.*)$/, "$1");
+    const file = node.src.replace(/^.*?\/(chunks\/[^?]*).*$/, "$1");
+    asked.push(node.src.replace(/^.*?\/(chunks\/.*)$/, "$1"));
     added.push(file);
     queueMicrotask(() => {
+      // A script whose connection went quiet: it neither loads nor fails.
+      if (silent.has(file)) {
+        silent.delete(file);
+        return;
+      }
       if (failing.has(file)) {
         failing.delete(file);
         node.onerror?.(new Event("error"));
@@ -102,7 +110,7 @@ function loaderPage(
   // As the bundler writes a dynamic import: a chunk that throws as it runs rejects the promise.
   const load = (spec: string) =>
     Promise.resolve().then(() => core.require?.(spec)) as Promise<Record<string, unknown>>;
-  return { added, require: load };
+  return { added, asked, require: load };
 }
 
 describe("the chunk loader", () => {
@@ -165,6 +173,28 @@ describe("the chunk loader", () => {
     (globalThis as Record<string, unknown>).flakyOk = true;
     expect(await page.require("./chunks/flaky.js")).toMatchObject({ early: 1, late: 2 });
     delete (globalThis as Record<string, unknown>).flakyOk;
+  });
+
+  it("gives up on a script that does not come within the requests' time-out, and asks for it again", async () => {
+    const win = window as unknown as { config?: unknown };
+    win.config = { networkTimeout: 20 };
+    try {
+      const page = loaderPage({}, files, new Set(), new Set(["chunks/dep.js"]));
+      const first = page.require("./chunks/dep.js");
+      // Asked again while it is still on its way, it is not asked for twice.
+      const again = page.require("./chunks/dep.js");
+      await expect(first).rejects.toMatchObject({
+        timeout: true,
+        message: expect.stringContaining("took too long"),
+      });
+      await expect(again).rejects.toMatchObject({ timeout: true });
+      expect(await page.require("./chunks/dep.js")).toMatchObject({ d: 1 });
+      // The new request goes under an address of its own: the browser would join the
+      // same address to the request still hanging.
+      expect(page.asked).toEqual(["chunks/dep.js", "chunks/dep.js?retry=1"]);
+    } finally {
+      delete win.config;
+    }
   });
 
   it("asks for the holding file again after it failed to load", async () => {

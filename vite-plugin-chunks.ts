@@ -55,6 +55,7 @@ const RUNTIME = `(function (w) {
   var factories = Object.create(null);
   var modules = Object.create(null);
   var scripts = Object.create(null);
+  var timedOut = Object.create(null);
   function resolve(from, spec) {
     var parts = from.split("/").slice(0, -1);
     for (var part of spec.split("/")) {
@@ -99,20 +100,38 @@ const RUNTIME = `(function (w) {
     // "host.js#name" is a chunk written into the file host.js.
     var src = file.split("#")[0];
     if (scripts[src]) return scripts[src];
-    return (scripts[src] = new Promise(function (ok, fail) {
+    var asked = new Promise(function (ok, fail) {
       var element = document.createElement("script");
-      element.src = base + src;
+      // A script that has not come within the requests' time-out (a connection that went
+      // quiet) is given up on like a request, so that the next ask sends a new one: under
+      // an address of its own, as the browser would join the same address to the request
+      // still hanging.
+      var settings = w.config;
+      var timer = setTimeout(function () {
+        var error = new Error("The chunk " + src + " took too long");
+        error.timeout = true;
+        timedOut[src] = (timedOut[src] || 0) + 1;
+        forget();
+        fail(error);
+      }, (settings && settings.networkTimeout) || 30000);
+      function forget() {
+        clearTimeout(timer);
+        if (scripts[src] === asked) delete scripts[src];
+        element.remove();
+      }
+      element.src = base + src + (timedOut[src] ? "?retry=" + timedOut[src] : "");
       element.onload = function () {
+        clearTimeout(timer);
         if (factories[file]) ok();
         else fail(new Error("The chunk " + file + " defined nothing"));
       };
       element.onerror = function () {
-        delete scripts[src];
-        element.remove();
+        forget();
         fail(new Error("The chunk " + src + " did not load"));
       };
       document.head.appendChild(element);
-    }));
+    });
+    return (scripts[src] = asked);
   }
   function load(file) {
     var needed = needs(file).concat(file);

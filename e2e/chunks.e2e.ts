@@ -129,6 +129,39 @@ test.describe("feature chunks", () => {
   test.describe("on a phone", () => {
     test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 
+    test("a chunk whose download goes quiet is given up on after the requests' time-out; the next try loads it", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page);
+      const NEWS = "#_=GenericScreen&page=harbour-news";
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await expect(page.locator(".pv-list:visible .pv-li[role=button]").first()).toBeVisible();
+      // The sample's localization gives the time-out its own text.
+      const tookTooLong = await page.evaluate(() => {
+        (window as any).config.networkTimeout = 1000;
+        return (window as any).M.locNetworkTimeout as string;
+      });
+      // The connection goes quiet while the chunk comes: no answer, and no failure either.
+      platform.addRule({ path: `/${gridsFile}`, delay: 20_000, times: 1 });
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, PHOTOS);
+      await expect(page.locator("#activityIndicator")).toBeVisible();
+      await expect.poll(() => dialogs).toEqual([tookTooLong]);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(NEWS);
+      await expect(page.locator("#activityIndicator")).toBeHidden();
+      expect(await page.evaluate(() => (window as any).pv.loading)).toBe(false);
+
+      // Once the network answers again, the same screen opens without a restart.
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, PHOTOS);
+      await photosPageShown(page);
+      expect(platform.requestsTo(`/${gridsFile}`)).toHaveLength(2);
+      expect(dialogs).toEqual([tookTooLong]);
+    });
+
     test("a screen given up on while its chunk loads leaves no step in the history: Back skips it", async ({
       page,
       platform,

@@ -63,6 +63,24 @@ describe("feature chunks", () => {
     }
   });
 
+  it("a load the loader gave up on in time fails like a request that timed out; a new call tries again", async () => {
+    const tooLong = Object.assign(new Error("took too long"), { timeout: true });
+    const load = vi
+      .fn<() => Promise<unknown>>()
+      .mockRejectedValueOnce(tooLong)
+      .mockResolvedValueOnce(undefined);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    defineChunk("grids", load, { pageType: ["PhotosPage"] });
+    const failed = vi.fn();
+    loadChunk("grids").failed.done(failed);
+    await settled();
+    expect(failed).toHaveBeenCalledWith({ status: 0, statusText: "timeout", responseText: "" }, "timeout");
+    const ok = vi.fn();
+    loadChunk("grids").ok.done(ok);
+    await settled();
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+
   it("a global stand-in loads its chunk, then calls the chunk's own function; a failed load reports", async () => {
     const win = {} as Record<string, unknown>;
     const own = vi.fn();

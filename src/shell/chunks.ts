@@ -114,7 +114,12 @@ export function loadChunk(name: string): ChunkLoad {
     (error: unknown) => {
       entry.current = null;
       log.error(`The chunk "${name}" could not be loaded:`, error);
-      result.failed.resolve(failedRecord(), "error");
+      // The loader gives up on a script that does not come within the requests' time-out.
+      if ((error as { timeout?: unknown } | null)?.timeout === true) {
+        result.failed.resolve(failedRecord("timeout"), "timeout");
+      } else {
+        result.failed.resolve(failedRecord(), "error");
+      }
     },
   );
   return result;
@@ -146,9 +151,9 @@ export function publishLazyGlobals(
   }
 }
 
-/** A failed chunk load as the request layer reports a failed request: no answer from the server. */
-function failedRecord(): FailedRequest {
-  return { status: 0, statusText: "error", responseText: "" };
+/** A failed chunk load as the request layer reports a failed request: no answer, or none in time. */
+function failedRecord(statusText: "error" | "timeout" = "error"): FailedRequest {
+  return { status: 0, statusText, responseText: "" };
 }
 
 /** Forgets every chunk (tests). */
