@@ -284,3 +284,35 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+for (const { name, userAgent } of phones) {
+  test.describe(`without a network, on ${name}`, () => {
+    test.use({ isMobile: true, hasTouch: true, userAgent, viewport: { width: 390, height: 844 } });
+
+    test("shortcut pictures that failed show once the network is back and the home screen is on view again", async ({
+      page,
+      platform,
+    }) => {
+      let offline = true;
+      await page.route(/\/sample\/images\/(?!home-background)[^/]+\.svg$/, (route) =>
+        offline ? route.abort("internetdisconnected") : route.fallback(),
+      );
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      const news = page.locator('.pv-home-screen-item[data-shortcut-index="1"]');
+      await expect(news.locator("img.btn-normal")).toHaveCSS("visibility", "hidden");
+
+      offline = false;
+      await expect(async () => {
+        if ((await page.evaluate(() => location.hash)).includes("home")) await news.tap({ timeout: 1000 });
+        expect(await page.evaluate(() => location.hash)).toContain("harbour-news");
+      }).toPass();
+      await expect(page.locator(".list-component:visible .feedPosts > .pv-li").first()).toBeVisible();
+      await page.goBack();
+      await expect.poll(async () => shortcutPicturesLoaded(await homeState(page))).toBe(true);
+      await expect(news.locator("img.btn-normal")).toBeVisible();
+      await expect(page.locator(".pv-home-screen-item img.btn-normal:visible")).toHaveCount(
+        await page.locator(".pv-home-screen-item img.btn-normal").count(),
+      );
+    });
+  });
+}

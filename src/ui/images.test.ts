@@ -12,6 +12,7 @@ import { pvx } from "../shell/namespace";
 import { unbindTouch } from "../shell/touch";
 import {
   BACKGROUND_LOADING_TEXT,
+  FAILED_IMAGE_CLASS,
   ImageView,
   imageHooks,
   PVBackgroundImage,
@@ -120,6 +121,20 @@ describe("PVImgLoader", () => {
     expect(loader.running).toBe(3);
     for (const n of [2, 3, 4]) images[n]?.dispatchEvent(new Event("load"));
     expect(loader.running).toBe(0);
+  });
+
+  it("hides a picture that failed, and shows it once it comes after all", () => {
+    const loader = new PVImgLoader({ maxConcurentReq: 1 });
+    const [failing, next] = [image("a.png"), image("b.png")];
+    loader.loadImg(failing);
+    loader.loadImg(next);
+    failing.dispatchEvent(new Event("error"));
+    expect(failing.classList.contains(FAILED_IMAGE_CLASS)).toBe(true);
+    expect(started([next])).toEqual([true]);
+    failing.dispatchEvent(new Event("load"));
+    expect(failing.classList.contains(FAILED_IMAGE_CLASS)).toBe(false);
+    // Its late arrival is not counted as one more load ending.
+    expect(loader.running).toBe(1);
   });
 
   it("drops images without a usable address and starts the next one at once", () => {

@@ -8,7 +8,7 @@
 import { getApp, MODULES } from "../shell/running-app";
 import { config } from "../shell/config";
 import { deviceHooks, device } from "../shell/device";
-import { hasHandlers, off, on } from "../shell/dom";
+import { hasHandlers, off, on, one } from "../shell/dom";
 import { getGoogleStaticMap } from "../data/geo";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -113,8 +113,11 @@ export class PVImgLoader {
       });
       on(image, "error.pvImgLoader", () => {
         off(image, LOADER_EVENTS);
-        // A picture that did not come shows nothing, rather than the browser's broken sign.
+        // A picture that did not come shows nothing, rather than the browser's broken sign,
+        // until it comes after all (the browser asks again once the network is back and
+        // the screen is put on view again).
         image.classList.add(FAILED_IMAGE_CLASS);
+        one(image, "load.pvImgLoader", () => image.classList.remove(FAILED_IMAGE_CLASS));
         this.onError();
       });
       image.src = address;
