@@ -548,6 +548,28 @@ test.describe("member profiles", () => {
     await expect(page.locator(".pv-messages-new:visible input")).toHaveValue("mara");
   });
 
+  test("an avatar that failed without a network shows once it is back and the profile is on view again", async ({
+    page,
+    platform,
+  }) => {
+    let offline = true;
+    await page.route(/AvatarDefaultIcon/, (route) =>
+      offline ? route.abort("internetdisconnected") : route.fallback(),
+    );
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Mara Lind");
+    const avatar = profile(page).locator(".user-avatar");
+    await expect(avatar).toHaveClass(/img-loading-failed/);
+    await expect(avatar.locator("img")).toBeHidden();
+
+    offline = false;
+    await go(page, "#_=GenericScreen&page=landmarks");
+    await page.goBack();
+    await screenReady(page);
+    await expect(avatar.locator("img")).toBeVisible();
+    await expect(avatar).not.toHaveClass(/img-loading-failed/);
+  });
+
   test("Unfriend chosen from the keyboard rebuilds the profile with the focus on it", async ({
     page,
     platform,

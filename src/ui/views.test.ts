@@ -278,6 +278,18 @@ describe("small views", () => {
     expect([img.classList.contains("loaded"), img.classList.contains("img-loading")]).toEqual([true, false]);
     expect(root.querySelector(".user-avatar")?.classList.contains("img-loading")).toBe(false);
 
+    // An avatar that failed (no network) and comes after all is shown, without the failed sign.
+    const late = new UserInfoPanel({ avatarUrl: "https://img.example.com/a.png" });
+    const [box, avatar] = [late.jContent.querySelector(".user-avatar")!, late.jContent.querySelector("img")!];
+    avatar.dispatchEvent(new Event("error"));
+    expect([box.classList.contains("img-loading-failed"), avatar.style.display]).toEqual([true, "none"]);
+    avatar.dispatchEvent(new Event("load"));
+    expect([box.className, avatar.className, avatar.style.display]).toEqual([
+      expect.not.stringContaining("img-loading"),
+      expect.not.stringContaining("img-loading"),
+      "",
+    ]);
+
     vi.spyOn(log, "warn").mockImplementation(() => {});
     const refused = new UserInfoPanel({ avatarUrl: "javascript:alert(1)" });
     expect(refused.jContent.querySelector("img")?.hasAttribute("src")).toBe(false);

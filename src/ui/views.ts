@@ -357,10 +357,11 @@ export class UserInfoPanel extends ComponentBase {
     const box = root.querySelector<HTMLElement>(".user-avatar")!;
     const img = box.querySelector("img")!;
     on(img, "load.userInfoPanel", () => {
-      // Cropped into its box: covers it, centred.
-      box.classList.remove("img-loading");
-      img.classList.remove("img-loading");
+      // Cropped into its box: covers it, centred. A picture that failed before (the
+      // network was gone) and comes after all is shown in place of the failed sign.
+      for (const element of [box, img]) element.classList.remove("img-loading", "img-loading-failed");
       img.classList.add("loaded");
+      img.style.display = "";
       img.style.objectFit = "cover";
     });
     on(img, "error.userInfoPanel", () => {
