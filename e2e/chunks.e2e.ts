@@ -162,6 +162,42 @@ test.describe("feature chunks", () => {
       expect(dialogs).toEqual([tookTooLong]);
     });
 
+    test("a deep link whose chunk fails to come opens the first screen as at a plain start, with nothing under it", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page);
+      const NEWS = "#_=GenericScreen&page=harbour-news";
+      // The network drops as the app starts on a deep link.
+      let offline = true;
+      await page.route(`**/${gridsFile}`, (route) =>
+        offline ? route.abort("internetdisconnected") : route.fallback(),
+      );
+      await page.goto(`${platform.url}/hosted/${PHOTOS}`);
+      await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+      await expect(page.locator(".pv-list:visible .pv-li[role=button]").first()).toBeVisible();
+      await page.waitForFunction(() => !(window as any).pv.loading);
+      const history = () =>
+        page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash));
+      expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+      expect(await history()).toEqual([NEWS]);
+
+      // The network is back: the photos page opens, and Back leads to the first screen.
+      offline = false;
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, PHOTOS);
+      await photosPageShown(page);
+      await expect(async () => {
+        if ((await page.evaluate(() => location.hash)) !== NEWS)
+          await page.locator(".navigation-bar .pv-back-btn:visible").tap({ timeout: 1000 });
+        expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+      }).toPass();
+      await page.waitForFunction(() => !(window as any).pv.loading);
+      expect(await history()).toEqual([NEWS]);
+      expect(dialogs).toEqual([messages.locYouAreOffline]);
+    });
+
     test("a screen given up on while its chunk loads leaves no step in the history: Back skips it", async ({
       page,
       platform,

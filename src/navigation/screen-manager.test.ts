@@ -817,6 +817,18 @@ describe("a deep link the app was opened on", () => {
   });
 });
 
+describe("a deep link that gave way before its screen stood (its chunk could not come)", () => {
+  it("leaves the initial screen alone at the root when the browser steps back to the address without a hash", () => {
+    window.location.hash = getScreenUrl("a");
+    pv.placeInitialScreenUnder();
+    route("");
+    route();
+    expect(keys()).toEqual(["home"]);
+    expect(pv.back()).toBe(false);
+    expect(keys()).toEqual(["home"]);
+  });
+});
+
 describe("routes that cannot be built", () => {
   it("drop their item and open the initial screen", () => {
     const error = vi.spyOn(log, "error").mockImplementation(() => {});

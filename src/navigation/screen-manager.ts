@@ -237,7 +237,11 @@ export class ScreenManager extends ScreenFrame {
     const current = this.history[this.history.length - 1];
     const previous = this.history[this.history.length - 2];
     if (!hash) {
-      if (previous?.initialPlaceholder) this.backToInitialScreen();
+      // Back on the placeholder itself (its deep link gave way before a screen stood on
+      // it, as when the deep link's chunk could not come): the initial screen takes its
+      // place, and nothing stays under it.
+      if (previous?.initialPlaceholder || (!previous && current?.initialPlaceholder))
+        this.backToInitialScreen();
       else this.navigateToInitial();
       return;
     }
