@@ -288,6 +288,24 @@ describe("the location hash", () => {
     expect(setter).toHaveBeenCalledWith("#_=next");
   });
 
+  it("the first screen of a start at the bare address takes its entry; later screens add theirs", () => {
+    window.history.replaceState(null, "", window.location.pathname);
+    screenManagerRef.current = { hashChange: () => {}, history: [] } as never;
+    const replace = vi.spyOn(window.location, "replace");
+    const setter = vi.spyOn(window.location, "hash", "set");
+    navigateTo("home");
+    expect(replace).toHaveBeenCalledWith(expect.stringMatching(/#_=home$/));
+    expect(setter).not.toHaveBeenCalled();
+    window.location.hash = "";
+    // A bare address while screens are shown (a link to the app itself) is another entry.
+    (screenManagerRef.current as unknown as { history: unknown[] }).history.push({});
+    replace.mockClear();
+    navigateTo("next");
+    expect(replace).not.toHaveBeenCalled();
+    expect(setter).toHaveBeenLastCalledWith("#_=next");
+    screenManagerRef.current = null;
+  });
+
   it("getAbsoluteUrl keeps the first page address without its hash", () => {
     window.location.hash = "#_=home";
     const base = getAbsoluteUrl();

@@ -455,8 +455,11 @@ export function setLocationHash(hash: string): void {
   // Where the app keeps its own history (the shells, a desktop), a screen replacing the one on
   // view replaces its browser entry too, or the phone's back key would open it again.
   const replacing = !device.supports.browserHistory && !!toBool(screen.transitionOptions?.replace);
-  const inPlace =
-    !!next?.replace || replacing || !!screenManagerRef.current?.awaitsChunk?.(getLocationHash());
+  // The first screen of a start at the bare address takes that address's entry: Back from it
+  // leaves the app, rather than landing on the bare address that opens the same screen again.
+  const manager = screenManagerRef.current as (ScreenManagerLike & { history?: unknown[] }) | null;
+  const firstOfStart = getLocationHash() === "" && manager?.history?.length === 0;
+  const inPlace = !!next?.replace || replacing || firstOfStart || !!manager?.awaitsChunk?.(getLocationHash());
   noteHashWrite(inPlace);
   if (inPlace) {
     const href = window.location.href;
