@@ -90,6 +90,41 @@ for (const [device, userAgent] of [
       }
     });
 
+    test("a check-in that lands after the member stepped back leaves the member on the realm", async ({
+      page,
+      platform,
+    }) => {
+      const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
+      await page.goto(`${platform.url}/hosted/${REALM}`);
+      await shown(page, page.getByRole("button", { name: "Check in here" }));
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, CHECK_IN);
+      await shown(page, codeEntry(page));
+      await typeCode(page, "1234");
+      const amount = page.locator(".loyalty-amount-entry:visible");
+      await expect(amount).toBeVisible();
+      await amount.locator(".pv-title").tap();
+      await page.keyboard.type("1250");
+      platform.addRule({ path: "/loyalty/realms/realm-1/checkins", delay: 1500, times: 1 });
+      const posts = () =>
+        platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+      await expect(async () => {
+        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 500 });
+        await expect.poll(() => posts().length, { timeout: 500 }).toBe(1);
+      }).toPass();
+      const landed = page.waitForResponse((reply) => reply.url().includes("/checkins"));
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(REALM);
+      await landed;
+      // The answer's handling (and any screen it would open) has run by now.
+      await page.waitForTimeout(800);
+      await shown(page, page.getByRole("button", { name: "Check in here" }));
+      expect(await page.evaluate(() => location.hash)).toBe(REALM);
+      await expect(page.locator(".loyalty-points-earned-component")).toHaveCount(0);
+      expect(posts()).toHaveLength(1);
+    });
+
     test("a redeemable reward is redeemed once, however often Confirm is pressed", async ({
       page,
       platform,

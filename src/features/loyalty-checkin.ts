@@ -20,6 +20,7 @@ import { ComponentBase, type ComponentOptions } from "../ui/component";
 import { PVButton } from "../ui/controls";
 import { PVLabel } from "../ui/form-basics";
 import { executeAction } from "../navigation/actions";
+import { screenManagerRef } from "../navigation/routes";
 import { createLoyaltyCheckIn, dataSourceById } from "./loyalty-providers";
 
 type Callback<T extends unknown[] = []> = (...args: T) => void;
@@ -394,13 +395,15 @@ export class ConfirmPurchaseView extends ComponentBase {
   checkIn(data: { code: string; amount?: number }): void {
     if (this.sending || this.done) return;
     this.sending = true;
+    const from = currentScreen();
     const sent = createLoyaltyCheckIn({
       realmId: this.settings.id,
       data,
       success: (reply) => {
         this.sending = false;
         this.done = true;
-        this.onSuccess(reply);
+        // A member who left the check-in while it was on its way stays where they went.
+        if (currentScreen() === from) this.onSuccess(reply);
       },
       error: (request, errorType) => {
         this.sending = false;
@@ -432,6 +435,10 @@ export class ConfirmPurchaseView extends ComponentBase {
       transitionOptions,
     });
   }
+}
+
+function currentScreen(): unknown {
+  return (screenManagerRef.current as { currentScreen?: unknown } | null)?.currentScreen;
 }
 
 // ---------------------------------------------------------------------------
