@@ -196,7 +196,7 @@ test.describe("likes and comments of a grelt", () => {
 });
 
 for (const { name: phone, userAgent } of phones) {
-  test.describe(`a like on a slow network on ${phone}`, () => {
+  test.describe(`a like or a deletion on a slow network on ${phone}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
 
     test("a like that lands after the member went back leaves the screen on view as it is", async ({
@@ -257,6 +257,44 @@ for (const { name: phone, userAgent } of phones) {
       await page.goBack();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(GRELT);
       await expect(page.locator(".article-page:visible .like-btn .pv-btn")).toHaveText("Unlike");
+    });
+
+    test("a deletion that lands after the member went back does not step back from the timeline", async ({
+      page,
+      platform,
+    }) => {
+      const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
+      grelt.menuItems = [
+        {
+          type: "EditMenuItem",
+          bindings: { title: { value: "Delete" } },
+          action: { type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } },
+        },
+      ];
+      page.on("dialog", (dialog) => void dialog.accept());
+      await page.addInitScript(logInMember, SESSION);
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await screenReady(page);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, GRELT);
+      await screenReady(page);
+      platform.addRule({ path: "/api/statuses/destroy.json", delay: 1500, times: 1 });
+      const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
+      await expect(async () => {
+        await page.getByRole("button", { name: "Delete" }).tap({ timeout: 1000 });
+        await expect.poll(() => deletions().length, { timeout: 1000 }).toBe(1);
+      }).toPass();
+      const landed = page.waitForResponse((reply) => reply.url().includes("/statuses/destroy.json"));
+      await page.goBack();
+      await screenReady(page);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+      await landed;
+      // The step back it would take starts at once when the answer lands.
+      await page.waitForTimeout(500);
+      await screenReady(page);
+      expect(await page.evaluate(() => location.hash)).toBe(TIMELINE);
+      expect(deletions()).toHaveLength(1);
     });
   });
 }

@@ -415,6 +415,21 @@ describe("built-in types", () => {
     expect(navigateBack).toHaveBeenCalledWith(1, { reload: true });
   });
 
+  it("DeleteGreltAction that lands once the member is on another screen does not step back from it", () => {
+    const manager = { hashChange: () => {}, currentScreen: { name: "grelt" } as unknown };
+    screenManagerRef.current = manager as never;
+    let land: () => void = () => {};
+    registerProviderCreator(
+      "GreltsListProvider",
+      () => ({ remove: (o: { success: () => void }) => (land = o.success) }) as never,
+    );
+    vi.spyOn(ui, "confirm").mockImplementation((_text, yes) => yes?.());
+    executeAction({ type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } }, { id: 12 });
+    manager.currentScreen = { name: "timeline" };
+    land();
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+
   it("CartCheckoutAction starts the shop's checkout", () => {
     const checkout = vi.fn();
     actionHooks.performCheckout = checkout;

@@ -152,6 +152,15 @@ function showToast(message: string): void {
   else log.info(message);
 }
 
+/**
+ * The screen on view. An answer that lands once the member has gone to another screen
+ * leaves that screen alone: reloading it, or stepping back from it, would act on a screen
+ * the request was not sent from.
+ */
+function currentScreen(): unknown {
+  return (screenManagerRef.current as { currentScreen?: unknown } | null)?.currentScreen;
+}
+
 function directionsTo(latitude: unknown, longitude: unknown): void {
   const build = actionHooks.getDirectionsUrl;
   if (!build) {
@@ -320,14 +329,13 @@ function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
         log.warn("Tag change: the data source's provider cannot change tags");
         return;
       }
-      // The screen is rebuilt to show the change only while it is still the one on view.
-      const shown = screenManagerRef.current?.currentScreen;
+      const from = currentScreen();
       operation.call(provider, {
         id: itemId,
         tag,
         success: () => {
           showToast(getMessage(tagged ? "locTagRemoved" : "locTagAdded", tagLabel(tag)));
-          if (screenManagerRef.current?.currentScreen === shown) reloadScreen();
+          if (currentScreen() === from) reloadScreen();
         },
         error: (_request: unknown, errorType: unknown) => log.warn(`Tag change failed: ${String(errorType)}`),
       });
@@ -424,7 +432,13 @@ const builtIns = new Map<string, BuiltIn>([
       ui.confirm(getMessage("locDeleteGreltMessage"), () => {
         const provider = newGreltsListProvider();
         if (typeof provider?.remove !== "function") return;
-        provider.remove({ id: params.itemId, success: () => navigateBack(1, { reload: true }) });
+        const from = currentScreen();
+        provider.remove({
+          id: params.itemId,
+          success: () => {
+            if (currentScreen() === from) navigateBack(1, { reload: true });
+          },
+        });
       });
     },
   ],
