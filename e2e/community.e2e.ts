@@ -630,6 +630,39 @@ test.describe("member profiles", () => {
     ]);
   });
 
+  test("an unsubscription that lands after the member went back leaves the members list as it is", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({ type: "NewsletterModule" });
+    platform.social.newsletter.push("ann@harbour.example");
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=users_details&userId=7");
+    const unsubscribe = boxButton(profile(page), "Unsubscribe from newsletter");
+    await expect(unsubscribe).toBeVisible();
+    platform.addRule({ path: "/api/newsletter/unsubscribe", delay: 1500, times: 1 });
+    const unsubscriptions = () => platform.requestsTo("/api/newsletter/unsubscribe");
+    await expect(async () => {
+      await unsubscribe.click({ timeout: 1000 });
+      await expect.poll(() => unsubscriptions().length, { timeout: 1000 }).toBe(1);
+    }).toPass();
+    const landed = page.waitForResponse((reply) => reply.url().includes("/newsletter/unsubscribe"));
+    await page.goBack();
+    await screenReady(page);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(MEMBERS);
+    await page.evaluate(() => {
+      (window as any).pv.currentScreen.shownBeforeTheAnswer = true;
+    });
+    const listFetches = platform.requestsTo("/api/users/all.json").length;
+    await landed;
+    // A rebuild would start at once, on the next turn after the answer.
+    await page.waitForTimeout(500);
+    await screenReady(page);
+    expect(await page.evaluate(() => (window as any).pv.currentScreen.shownBeforeTheAnswer)).toBe(true);
+    expect(platform.requestsTo("/api/users/all.json")).toHaveLength(listFetches);
+    expect(platform.social.newsletter).toEqual([]);
+  });
+
   test("the own profile, its id given as text: edit, newsletter and logout, nothing for strangers", async ({
     page,
     platform,

@@ -365,7 +365,11 @@ export class UsersDetailsScreen extends ScreenBase {
     }
     this.newsletterProvider?.unsubscribe({
       email: this.subscribedEmail,
-      success: () => reloadScreen(),
+      // Landed once the member has gone elsewhere: that screen is left as it is.
+      success: () => {
+        if ((screenManagerRef.current as { currentScreen?: unknown } | null)?.currentScreen === this)
+          reloadScreen();
+      },
       error: reportFailure,
     });
   }
