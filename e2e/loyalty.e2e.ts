@@ -117,6 +117,8 @@ for (const [device, userAgent] of [
       await page.goBack();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(REALM);
       await landed;
+      // The member is told that the check-in went through.
+      await expect(page.locator(".pv-toast").filter({ hasText: "Checked in" })).toBeVisible();
       // The answer's handling (and any screen it would open) has run by now.
       await page.waitForTimeout(800);
       await shown(page, page.getByRole("button", { name: "Check in here" }));

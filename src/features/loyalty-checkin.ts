@@ -402,8 +402,10 @@ export class ConfirmPurchaseView extends ComponentBase {
       success: (reply) => {
         this.sending = false;
         this.done = true;
-        // A member who left the check-in while it was on its way stays where they went.
+        // A member who left the check-in while it was on its way stays where they went,
+        // and is told that it went through.
         if (currentScreen() === from) this.onSuccess(reply);
+        else showToast(getMessage("locCheckInButtonDisabled"));
       },
       error: (request, errorType) => {
         this.sending = false;
@@ -435,6 +437,10 @@ export class ConfirmPurchaseView extends ComponentBase {
       transitionOptions,
     });
   }
+}
+
+function showToast(text: string): void {
+  (screenManagerRef.current as { showToast?: (text: string) => void } | null)?.showToast?.(text);
 }
 
 function currentScreen(): unknown {
