@@ -222,6 +222,34 @@ for (const [device, userAgent] of [
       ]);
       expect(await itemsCount(page)).toBe(1);
     });
+
+    test("a line of more than 999 opens with its quantity and keeps it on an update", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = acceptDialogs(page);
+      platform.social.carts.kbig = {
+        id: "kbig",
+        items: [{ product_id: "602", variant_id: "6021", quantity: 1200 }],
+      };
+      await page.addInitScript(() =>
+        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kbig" })),
+      );
+      await page.goto(`${platform.url}/hosted/${CART}`);
+      await waitForScreen(page, CART);
+      await expect(rows(page).locator(".cart-item-quantity")).toHaveText(["1200"]);
+      await tapInto(page, rows(page).first(), "_=product_variants");
+      await expect(select(page, "Quantity")).toHaveValue("1200");
+      await expect(price(page)).toHaveText("$8.00");
+      await select(page, "Size").selectOption("L");
+      await tapInto(page, addButton(page), CART);
+      await expect(rows(page).locator(".cart-item-quantity")).toHaveText(["1200"]);
+      expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
+        "POST shop/cart/kbig/remove variant_id=6021",
+        "POST shop/cart/kbig/add product_id=602 variant_id=6022 quantity=1200",
+      ]);
+      expect(dialogs).toEqual([]);
+    });
   });
 }
 

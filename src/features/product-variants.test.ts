@@ -263,6 +263,20 @@ describe("edit mode", () => {
     expect(manager.back).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["above 999 opens with it and updates it as it stands", "1200", "1200", 1001],
+    ["of 999 is one of the usual choices", "999", "999", 1000],
+    ["that is not a whole number adds no choice", "12.5", "0", 1000],
+  ])("a line's quantity %s", (_name, quantity, shown, choices) => {
+    const screen = screenFor({ ...edit, quantity });
+    const [select] = selects(screen);
+    expect([select!.value, select!.options.length]).toEqual([shown, choices]);
+    if (shown === "0") return;
+    screen.onUpdateProduct();
+    expect(ui.confirm).not.toHaveBeenCalled();
+    expect(ops()).toEqual([["updateProduct", 51, Number(quantity)]]);
+  });
+
   it("quantity 0 asks to remove; yes removes the line, no does nothing", () => {
     const screen = screenFor(edit);
     choose(selects(screen)[0]!, "0");

@@ -24,7 +24,7 @@ import { type LoadOptions, navigateBack, registerScreen, screenManagerRef } from
 import { PVShopCart, SHOP_CART_CREATED_EVENT } from "./shop";
 
 export const PRODUCT_VARIANTS_SCREEN = "product_variants";
-/** The quantity select offers 0 to this. */
+/** The quantity select offers 0 to this (and a larger quantity that a cart line already has). */
 export const MAX_QUANTITY = 999;
 const NOT_AVAILABLE = "N/A";
 
@@ -90,6 +90,18 @@ export function findVariantWithOptions(
 
 export function findVariantWithId(product: Product, id: unknown): ProductVariant | undefined {
   return listOf<ProductVariant>(product.variants).find((variant) => text(variant?.id) === text(id));
+}
+
+/**
+ * The quantities the select offers: 0 to 999, then the line's own quantity when it is a
+ * whole number above that (the server adds up repeated adds), so that a cart line opens
+ * with the quantity it has rather than on 0, which would offer to remove it.
+ */
+export function quantityChoices(current: unknown): Array<{ value: number }> {
+  const choices = Array.from({ length: MAX_QUANTITY + 1 }, (_, i) => ({ value: i }));
+  const own = Number(text(current));
+  if (Number.isSafeInteger(own) && own > MAX_QUANTITY) choices.push({ value: own });
+  return choices;
 }
 
 /** A variant exists and has the quantity in stock, or keeps no stock count. */
@@ -206,11 +218,10 @@ export class ProductVariantsScreen extends ScreenBase {
     this.addChild(title);
 
     const refresh = () => this.refreshVariantInfo();
-    const quantities = Array.from({ length: MAX_QUANTITY + 1 }, (_, i) => ({ value: i }));
     this.quantitySelect = new PVSelect({
       label: getMessage("quantity"),
       name: getMessage("quantity"),
-      options: quantities,
+      options: quantityChoices(this.productParams.quantity),
       initialValue: text(this.productParams.quantity),
       onValueChange: refresh,
     });
