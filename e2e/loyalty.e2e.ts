@@ -127,6 +127,29 @@ for (const [device, userAgent] of [
       expect(posts()).toHaveLength(1);
     });
 
+    test("an amount confirmed right after its last digit is sent as typed", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+      await shown(page, codeEntry(page));
+      await typeCode(page, "1234");
+      const amount = page.locator(".loyalty-amount-entry:visible");
+      await shown(page, amount);
+      await expect(async () => {
+        await amount.locator(".pv-title").tap();
+        await expect(page.locator("input[name=amount]")).toBeFocused({ timeout: 500 });
+      }).toPass();
+      // Confirm comes at once from the keyboard, before the input's next check.
+      await page.keyboard.type("1250");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+      await expect(page.locator(".loyalty-points-earned-component:visible .loyalty-points-title")).toHaveText(
+        "+ 22",
+      );
+      const posts = platform
+        .requestsTo("/loyalty/realms/realm-1/checkins")
+        .filter((r) => r.method === "POST");
+      expect(posts.map((r) => JSON.parse(r.body))).toEqual([{ code: "1234", amount: 12.5 }]);
+    });
+
     test("a redeemable reward is redeemed once, however often Confirm is pressed", async ({
       page,
       platform,

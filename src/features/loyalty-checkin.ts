@@ -273,6 +273,8 @@ export class AmountEntryView extends ComponentBase {
   declare amountElement: HTMLElement;
   declare amount: number;
   declare stopMonitor: () => void;
+  /** The input is watched: Confirm has not taken the amount yet. */
+  declare watching: boolean;
 
   constructor(options?: AmountEntryOptions) {
     super(options, { jContent: AmountEntryView.render() });
@@ -304,21 +306,33 @@ export class AmountEntryView extends ComponentBase {
     touch(root, () => this.input.focus(), { control: false });
     focusInput(root, this.input, "loyaltyAmount");
     on(root, "keydown.loyaltyAmount", numberOnlyHandler);
-    this.stopMonitor = monitorInputValueChange(this.input, (value) => {
-      const { text, amount } = amountOf(value);
-      this.amountElement.textContent = text;
-      this.amount = amount;
-    });
+    this.watching = true;
+    this.stopMonitor = monitorInputValueChange(this.input, (value) => this.showAmount(value));
     this.addChild(textButton(getMessage("loyaltyPurchaseAmountConfirm"), () => this.onEntry()));
   }
 
+  private showAmount(value: string): void {
+    const { text, amount } = amountOf(value);
+    this.amountElement.textContent = text;
+    this.amount = amount;
+  }
+
+  /**
+   * Takes the amount as the input holds it: digits typed since the monitor's last check
+   * (a Confirm pressed right after typing) count, and the amount shown is the one sent.
+   */
   onEntry(): void {
-    this.stopMonitor();
+    if (this.watching) {
+      this.watching = false;
+      this.stopMonitor();
+      this.showAmount(this.input.value);
+    }
     this.input.blur();
     fn<[number]>(this.settings.onEntry, noop)(this.amount);
   }
 
   override unload(options?: unknown): void {
+    this.watching = false;
     this.stopMonitor();
     off(this.jContent, "keydown.loyaltyAmount focus.loyaltyAmount");
     super.unload(options);

@@ -124,6 +124,22 @@ describe("the purchase amount", () => {
     view.onEntry();
     expect(onEntry).toHaveBeenCalledWith(12.5);
   });
+
+  it("takes digits typed since the last check on Confirm, and nothing typed after it", () => {
+    const onEntry = vi.fn();
+    const view = new AmountEntryView({ onEntry });
+    const shown = () => view.jContent.querySelector(".amount")?.textContent;
+    enter(view.input, "12");
+    // The last two digits come just before Confirm, the monitor has not seen them yet.
+    view.input.value = "1250";
+    view.onEntry();
+    expect([onEntry.mock.calls[0], shown()]).toEqual([[12.5], "12.50"]);
+    // After Confirm the input is no longer taken: a second press sends the same amount.
+    view.input.value = "12509";
+    vi.advanceTimersByTime(300);
+    view.onEntry();
+    expect([onEntry.mock.calls[1], shown()]).toEqual([[12.5], "12.50"]);
+  });
 });
 
 describe("the check-in", () => {
