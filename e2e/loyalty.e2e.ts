@@ -204,6 +204,38 @@ for (const [device, userAgent] of [
   });
 }
 
+test.describe("loyalty with a keyboard", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("Tab goes into the code and amount inputs, and Shift+Tab back out of them", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+    await shown(page, codeEntry(page));
+    const back = page.getByRole("button", { name: "Back" });
+    const codeInput = page.locator("input[name=code]");
+    await back.focus();
+    await page.keyboard.press("Tab");
+    await expect(codeInput).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(codeInput).not.toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(back).toBeFocused();
+
+    await page.keyboard.press("Tab");
+    await expect(codeInput).toBeFocused();
+    await page.keyboard.type("1234");
+    const amountInput = page.locator("input[name=amount]");
+    await expect(amountInput).toBeAttached();
+    await amountInput.focus();
+    await page.keyboard.press("Shift+Tab");
+    await expect(amountInput).not.toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(back).toBeFocused();
+  });
+});
+
 test("the stand-in refuses a member's sixth wrong code within a minute", async ({ platform }) => {
   const statuses: number[] = [];
   for (let i = 0; i < 6; i++) {

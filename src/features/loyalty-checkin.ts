@@ -101,10 +101,21 @@ export function monitorInputValueChange(
   };
 }
 
-/** The focus that reaches the view's root (a tap, the keyboard) goes on to its input. */
+/**
+ * The focus that reaches the view's root (a tap, the keyboard) goes on to its input;
+ * Shift+Tab out of the input leaves the focus on the root, so that the keyboard can go
+ * on backwards instead of being sent into the input again.
+ */
 function focusInput(root: HTMLElement, input: HTMLInputElement, group: string): void {
+  let backwards = false;
+  on(root, `keydown.${group}`, (event) => {
+    const key = event as KeyboardEvent;
+    backwards = event.target === input && key.key === "Tab" && key.shiftKey;
+  });
   on(root, `focus.${group}`, (event) => {
-    if (event.target === root) input.focus();
+    if (event.target !== root) return;
+    if (backwards) backwards = false;
+    else input.focus();
   });
 }
 
