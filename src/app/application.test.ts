@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
-import { screen } from "../navigation/routes";
+import { navigateTo, screen } from "../navigation/routes";
 import { appRef } from "../shell/app-ref";
 import {
   applicationHooks,
@@ -1001,13 +1001,40 @@ describe("the start-up chain", () => {
 
     it("runs the action of the default shortcut and records it as selected", () => {
       const provider = installShortcuts(shortcuts);
+      startupHooks.executeAction = (action) => {
+        executed.push(action);
+        navigateTo("#_=GenericScreen&page=map");
+      };
       const app = appWith(homeConfiguration({ defaultShortcutOpened: "s2" }));
       app.navigateToInitialScreen();
       expect(provider.get).toHaveBeenCalledWith(expect.objectContaining({ id: "s2" }));
       expect(provider.get.mock.calls[0]![0].error).toBeUndefined();
       expect(executed).toEqual([shortcuts[1]!.action]);
       expect(app.selectedNavigationMenuShortcutId).toBe("s2");
-      expect(window.location.hash).toBe("");
+      expect(window.location.hash).toBe("#_=GenericScreen&page=map");
+    });
+
+    it("stays on the screen that the default shortcut's action asks for when it is already on view", () => {
+      installShortcuts(shortcuts);
+      window.location.hash = "#_=GenericScreen&page=map";
+      startupHooks.executeAction = (action) => {
+        executed.push(action);
+        navigateTo("#_=GenericScreen&page=map");
+      };
+      appWith(homeConfiguration({ defaultShortcutOpened: "s2" })).navigateToInitialScreen();
+      expect(executed).toHaveLength(1);
+      expect(window.location.hash).toBe("#_=GenericScreen&page=map");
+    });
+
+    it("opens the home screen after a default shortcut whose action opens no screen", () => {
+      installShortcuts([
+        { id: "s1", action: { type: "ExternalUrl", parameters: { url: "https://x.example/" } } },
+      ]);
+      const app = appWith(homeConfiguration({ defaultShortcutOpened: "s1" }));
+      app.navigateToInitialScreen();
+      expect(executed).toHaveLength(1);
+      expect(window.location.hash).toBe("#_=home");
+      expect(app.selectedNavigationMenuShortcutId).toBe("s1");
     });
 
     it("asks for the first shortcut, with a warning, when none is named", () => {

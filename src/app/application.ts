@@ -1,7 +1,14 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
-import { getHashParams, navigateTo, screen, type TransitionOptions } from "../navigation/routes";
+import {
+  getHashParams,
+  getLocationHash,
+  hashWriteCount,
+  navigateTo,
+  screen,
+  type TransitionOptions,
+} from "../navigation/routes";
 import { appRef } from "../shell/app-ref";
 import {
   applicationHooks,
@@ -539,9 +546,13 @@ export class PavonIxApplication implements RunningApp {
           transitionOptions && isRecord(shortcut.action)
             ? { ...shortcut.action, transitionOptions }
             : shortcut.action;
+        const [asked, before] = [hashWriteCount(), getLocationHash()];
         execute(action);
         this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
         this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
+        // A shortcut that opens nothing in the app (a page outside it, a stream the browser
+        // cannot play) would leave the start blank, without a bar or a menu to go on from.
+        if (hashWriteCount() === asked && getLocationHash() === before) navigateHome();
       },
     });
   }

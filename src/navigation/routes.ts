@@ -439,11 +439,19 @@ export function getLocationHash(address: string = window.location.href): string 
   return text ? `#${text}` : "";
 }
 
+let hashWrites = 0;
+
+/** How many times a screen has been asked for (the current one included) since the page opened. */
+export function hashWriteCount(): number {
+  return hashWrites;
+}
+
 /**
  * Writes the location hash; writing the hash that is already current starts nothing.
  * A prepared `replace` writes it in place of the current browser-history entry.
  */
 export function setLocationHash(hash: string): void {
+  hashWrites += 1;
   const next = nextNavigation;
   nextNavigation = null;
   if (getLocationHash() === hash) {

@@ -1,0 +1,86 @@
+// Apps that other publishers set up unlike the sample app, on small and large phones: the
+// same build must give each of them a screen a user can go on from.
+import type { Page } from "@playwright/test";
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+type Configuration = Record<string, any>;
+
+const HOME = "#_=home";
+const NEWS = "#_=GenericScreen&page=harbour-news";
+
+const homePage = (c: Configuration) => c.pages.find((p: Configuration) => p.type === "HomePage");
+const shortcutList = (c: Configuration): Configuration[] =>
+  c.dataSources.find((d: Configuration) => d.id === "harbour-home-shortcuts").data;
+
+/**
+ * Opens the hosted app with its start-up; page errors are recorded, dialogs dismissed.
+ * Windows it opens outside are closed, so that the app's page is in front again.
+ */
+async function openApp(page: Page, url: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("dialog", (dialog) => void dialog.dismiss());
+  page.on("popup", (opened) => void opened.close());
+  await page.goto(`${url}/hosted/`);
+  return errors;
+}
+
+const shortcutCell = (page: Page, index: number) =>
+  page.locator(`.pv-home-screen-item[data-shortcut-index="${index}"]`);
+
+/** Taps the News shortcut until its list is on view. */
+async function openNewsFromHome(page: Page): Promise<void> {
+  const row = page.locator(".list-component:visible .feedPosts > .pv-li").first();
+  await expect(async () => {
+    await shortcutCell(page, 1).tap({ timeout: 1000 });
+    await expect(row).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await waitForScreen(page, NEWS);
+}
+
+for (const { name: phone, userAgent } of phones) {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ]) {
+    test.describe(`another publisher's app on ${phone} at ${viewport.width} × ${viewport.height}`, () => {
+      test.use({ hasTouch: true, isMobile: true, viewport, userAgent });
+
+      const outsideStarts: Array<[string, Configuration]> = [
+        [
+          "a page outside the app",
+          {
+            type: "OpenPageAction",
+            page: { $ref: "harbour-share" },
+            parameters: { url: "https://shop.harbour.example/" },
+          },
+        ],
+        [
+          "a radio stream",
+          {
+            type: "OpenPageAction",
+            page: { $ref: "harbour-radio" },
+            parameters: { title: "Harbour FM", streamUrl: "https://radio.harbour.example/live.mp3" },
+          },
+        ],
+      ];
+      for (const [what, action] of outsideStarts) {
+        test(`whose start shortcut opens ${what} starts on the home screen, whose shortcuts lead on`, async ({
+          page,
+          platform,
+        }) => {
+          const configuration = platform.state.configuration as Configuration;
+          const first = shortcutList(configuration)[0]!;
+          first.action = action;
+          homePage(configuration).defaultShortcutOpened = first.id;
+
+          const errors = await openApp(page, platform.url);
+          await waitForScreen(page, HOME);
+          await expect(shortcutCell(page, 1).locator("img.btn-normal")).toBeVisible();
+          await openNewsFromHome(page);
+          expect(errors).toEqual([]);
+        });
+      }
+    });
+  }
+}
