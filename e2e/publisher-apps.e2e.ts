@@ -81,6 +81,31 @@ for (const { name: phone, userAgent } of phones) {
           expect(errors).toEqual([]);
         });
       }
+
+      test("whose home page gives no size for its shortcut pictures shows each picture in its cell", async ({
+        page,
+        platform,
+      }) => {
+        const home = homePage(platform.state.configuration as Configuration);
+        home.slideInMenuEnabled = false;
+        delete home.shortcutImageWidth;
+        delete home.shortcutImageHeight;
+
+        const errors = await openApp(page, platform.url);
+        await waitForScreen(page, HOME);
+        const firstPage = page.locator(".pv-home-grid-page").first().locator(".pv-home-screen-item");
+        await expect(firstPage).toHaveCount(6);
+        for (const cell of await firstPage.all()) {
+          const picture = cell.locator("img.btn-normal");
+          await expect(picture).toBeVisible();
+          const [inner, outer] = [await picture.boundingBox(), await cell.boundingBox()];
+          expect(inner!.width).toBeGreaterThan(40);
+          expect(inner!.x).toBeGreaterThanOrEqual(outer!.x);
+          expect(inner!.x + inner!.width).toBeLessThanOrEqual(outer!.x + outer!.width + 0.5);
+        }
+        await openNewsFromHome(page);
+        expect(errors).toEqual([]);
+      });
     });
   }
 }

@@ -352,6 +352,46 @@ describe("PVHomeScreen", () => {
     ]);
   });
 
+  it.each([
+    ["no picture size: the largest square of the cell", {}, { width: 96, height: 144 }, 96, ["0px", "24px"]],
+    [
+      "sizes of nothing",
+      { shortcutImageWidth: "", shortcutImageHeight: 0 },
+      { width: 96, height: 144 },
+      96,
+      ["0px", "24px"],
+    ],
+    [
+      "only a width: a square of it",
+      { shortcutImageWidth: 120 },
+      { width: 60, height: 60 },
+      60,
+      ["18px", "42px"],
+    ],
+    [
+      "only a height: a square of it",
+      { shortcutImageHeight: 160 },
+      { width: 80, height: 80 },
+      80,
+      ["8px", "32px"],
+    ],
+  ])("draws the pictures of a page with %s", (_case, sizes, btnSize, side, [left, top]) => {
+    const page = homePage({ shortcutImageWidth: undefined, shortcutImageHeight: undefined, ...sizes });
+    const screen = showHome(page, [shortcut(0)]);
+    expect(screen.itemSize).toEqual({
+      boxSize: { width: 96, height: 144 },
+      btnSize,
+      imgSize: { width: side, height: side },
+    });
+    const img = cells(screen)[0]!.querySelector<HTMLImageElement>("img.btn-normal") as HTMLImageElement;
+    expect([img.style.left, img.style.top, img.style.width, img.style.height]).toEqual([
+      left,
+      top,
+      `${side}px`,
+      `${side}px`,
+    ]);
+  });
+
   it("fits a picture wider than its button area into the square of the larger side, centred", () => {
     // Button area 60 × 90 (capped by the cell), picture 200 × 100 in design pixels.
     const page = homePage({ columnCount: 1, shortcutImageWidth: 120, shortcutImageHeight: 180 });

@@ -218,14 +218,36 @@ function isNumber(value: unknown): value is number {
 }
 
 /**
+ * The shortcut pictures' size in design pixels. A side the page leaves out (or gives as
+ * nothing positive) takes the other side's value: the picture is square. Null when the
+ * page gives neither: the pictures then fill their cells.
+ */
+function pictureDesignSize(page: HomePageDescriptor): Size | null {
+  const side = (value: unknown) => {
+    const n = numberOr(value, 0);
+    return n > 0 ? n : undefined;
+  };
+  const width = side(page.shortcutImageWidth);
+  const height = side(page.shortcutImageHeight);
+  if (width === undefined && height === undefined) return null;
+  return { width: width ?? (height as number), height: height ?? (width as number) };
+}
+
+/**
  * The drawn size of a shortcut picture: half its design size, fitted into a square as
- * large as the larger side of the button area; never enlarged.
+ * large as the larger side of the button area; never enlarged. Without a configured
+ * size, the largest square the button area holds.
  */
 export function itemImageSize(page: HomePageDescriptor, btnSize: Size): Size {
+  const picture = pictureDesignSize(page);
+  if (!picture) {
+    const fill = Math.round(Math.min(btnSize.width, btnSize.height));
+    return { width: fill, height: fill };
+  }
   const side = Math.round(Math.max(btnSize.width, btnSize.height));
   return ScaleAspectFit()({
-    width: numberOr(page.shortcutImageWidth, 0) / 2,
-    height: numberOr(page.shortcutImageHeight, 0) / 2,
+    width: picture.width / 2,
+    height: picture.height / 2,
     maxWidth: side,
     maxHeight: side,
   });
@@ -243,10 +265,14 @@ export function computeItemSize(
   const r = cellCount(page.rowCount);
   const D = getIPhoneRetinaSize(page.backgroundImageAspectRatio ?? "standard", orientation);
   const boxSize = { width: ((size.width / c) * W) / 100, height: ((size.height / r) * H) / 100 };
-  const btnSize = {
-    width: Math.min((numberOr(page.shortcutImageWidth, 0) / D.width) * W, boxSize.width),
-    height: Math.min((numberOr(page.shortcutImageHeight, 0) / D.height) * H, boxSize.height),
-  };
+  const picture = pictureDesignSize(page);
+  // Without a picture size the button area is the whole cell.
+  const btnSize = picture
+    ? {
+        width: Math.min((picture.width / D.width) * W, boxSize.width),
+        height: Math.min((picture.height / D.height) * H, boxSize.height),
+      }
+    : { ...boxSize };
   return { boxSize, btnSize, imgSize: itemImageSize(page, btnSize) };
 }
 
