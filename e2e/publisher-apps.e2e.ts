@@ -2,11 +2,15 @@
 // same build must give each of them a screen a user can go on from.
 import type { Page } from "@playwright/test";
 import { expect, phones, test, waitForScreen } from "./fixtures";
+import { SAMPLE_MEMBERS } from "./platform/accounts.mjs";
 
 type Configuration = Record<string, any>;
 
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
+const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
+const GUIDE = "#_=GenericScreen&page=harbour-guide";
+const ANA = SAMPLE_MEMBERS[0]!;
 
 const homePage = (c: Configuration) => c.pages.find((p: Configuration) => p.type === "HomePage");
 const shortcutList = (c: Configuration): Configuration[] =>
@@ -16,12 +20,12 @@ const shortcutList = (c: Configuration): Configuration[] =>
  * Opens the hosted app with its start-up; page errors are recorded, dialogs dismissed.
  * Windows it opens outside are closed, so that the app's page is in front again.
  */
-async function openApp(page: Page, url: string): Promise<string[]> {
+async function openApp(page: Page, url: string, hash = ""): Promise<string[]> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("dialog", (dialog) => void dialog.dismiss());
   page.on("popup", (opened) => void opened.close());
-  await page.goto(`${url}/hosted/`);
+  await page.goto(`${url}/hosted/${hash}`);
   return errors;
 }
 
@@ -104,6 +108,49 @@ for (const { name: phone, userAgent } of phones) {
           expect(inner!.x + inner!.width).toBeLessThanOrEqual(outer!.x + outer!.width + 0.5);
         }
         await openNewsFromHome(page);
+        expect(errors).toEqual([]);
+      });
+
+      test("whose tab needs a member shows the log-in in the tab, and the tab's page after it", async ({
+        page,
+        platform,
+      }) => {
+        const configuration = platform.state.configuration as Configuration;
+        const tabbed = configuration.pages.find((p: Configuration) => p.id === "harbour-guide-segmented");
+        tabbed.tabs[1] = { id: "club", title: "Club", page: { $ref: "harbour-club" } };
+
+        const errors = await openApp(page, platform.url, SEGMENTED);
+        await waitForScreen(page, SEGMENTED);
+        const login = page.locator(".tabContent.selected .pv-network-login");
+        await expect(async () => {
+          await page.locator(".boxTabs .link", { hasText: "Club" }).tap({ timeout: 1000 });
+          await expect(login).toBeVisible({ timeout: 1000 });
+        }).toPass();
+        await login.locator('input[type="text"]').fill(ANA.email);
+        await login.locator('input[type="password"]').fill(ANA.password);
+        await login.locator(".pv-btn-item", { hasText: "Login" }).tap();
+        const row = page.locator(".tabContent.selected .feedPosts > .pv-li", {
+          hasText: "New breakfast menu",
+        });
+        await expect(async () => {
+          if (!(await row.isVisible()))
+            await page.locator(".boxTabs .link", { hasText: "Club" }).tap({ timeout: 1000 });
+          await expect(row).toBeVisible({ timeout: 1000 });
+        }).toPass();
+        expect(errors).toEqual([]);
+      });
+
+      test("whose tab strip opens on a tab that needs a member shows the log-in", async ({
+        page,
+        platform,
+      }) => {
+        const configuration = platform.state.configuration as Configuration;
+        const tabbed = configuration.pages.find((p: Configuration) => p.id === "harbour-guide");
+        tabbed.tabs[0] = { id: "club", title: "Club", page: { $ref: "harbour-club" } };
+
+        const errors = await openApp(page, platform.url, GUIDE);
+        await waitForScreen(page, GUIDE);
+        await expect(page.locator(".pv-network-login:visible")).toBeVisible();
         expect(errors).toEqual([]);
       });
     });

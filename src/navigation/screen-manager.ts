@@ -850,6 +850,11 @@ export class ScreenManager extends ScreenFrame {
    * indicator on, then builds the route again, unless the app has moved on meanwhile. A
    * failed load is reported like a failed request.
    */
+  /** Loads a chunk with the busy indicator on, then runs `loaded`. */
+  afterChunk(chunk: string, loaded: () => void): void {
+    this.loadChunkBusy(chunk, loaded);
+  }
+
   buildAgainAfterChunk(chunk: string, waiting: ManagedScreen): void {
     this.loadChunkBusy(chunk, () => {
       // Not while the stand-in comes in: taps are held back until it has.
@@ -1073,15 +1078,48 @@ export class ChunkWaitScreen extends ScreenBase {
   }
 
   declare chunk: string;
+  /** The screen it stands in for, built once the chunk is there. */
+  declare key: string;
+  declare settings: ScreenSettings;
+  declare unloaded: boolean;
 
   override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.authRealm = false;
+    this.unloaded = false;
   }
 
   override load(): void {
     const manager = screenManagerRef.current;
-    if (manager instanceof ScreenManager) manager.buildAgainAfterChunk(this.chunk, this);
+    if (!(manager instanceof ScreenManager)) return;
+    if (manager.substituteScreen === this) {
+      manager.buildAgainAfterChunk(this.chunk, this);
+      return;
+    }
+    // Built inside another screen (the page of a tab): the route stays, and the screen
+    // takes this one's place in it once its chunk has loaded.
+    manager.afterChunk(this.chunk, () => this.showInPlace());
+  }
+
+  override unload(options?: unknown): void {
+    this.unloaded = true;
+    super.unload(options);
+  }
+
+  private showInPlace(): void {
+    const node = this.getBaseNode();
+    if (this.unloaded || !node) return;
+    const screen = screenBaseHooks.createScreen?.(this.key, this.settings);
+    if (!screen || screen instanceof ChunkWaitScreen) return;
+    const options = this.appearOptions ?? this.settings;
+    this.children.push(screen);
+    screen.willAppear?.(options);
+    screen.load?.(undefined, options);
+    const shown = screen.getBaseNode?.();
+    if (shown) node.appendChild(shown);
+    screen.didAppear?.(options, node);
+    const manager = screenManagerRef.current;
+    if (manager instanceof ScreenManager) manager.DOMChanged();
   }
 }
 
@@ -1092,6 +1130,8 @@ screenBaseHooks.createScreen = (key, settings) => {
   if (chunk) {
     const waiting = new ChunkWaitScreen();
     waiting.chunk = chunk;
+    waiting.key = key;
+    waiting.settings = settings;
     return waiting;
   }
   const hash = getScreenUrl(key, settings.params);
