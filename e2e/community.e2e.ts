@@ -962,50 +962,40 @@ test.describe("private messages", () => {
     expect(fields(sent!)).toMatchObject({ screen_name: "mara", text: "See you at the pier " });
   });
 
-  test("a message refused for a session that ran out opens the log-in; logged in again, the form still holds it", async ({
-    page,
-    platform,
-  }) => {
-    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
-    await go(page, "#_=messages_new");
-    const form = page.locator(".pv-messages-new:visible");
-    await form.locator("input").fill("jonas");
-    await form.locator("textarea").fill("Still on for eight?");
-    platform.addRule({
-      path: "/api/direct_messages/new.json",
-      status: 401,
-      body: { error: "unauthorized" },
-      times: 1,
+  const JONAS = { id: 8, email: "jonas@harbour.example", username: "jonas", password: "Pier-8" };
+  for (const { title, member, kept } of [
+    {
+      title:
+        "a message refused for a session that ran out opens the log-in; logged in again, the form still holds it",
+      member: undefined,
+      kept: true,
+    },
+    {
+      title: "when somebody else logs in after the session ran out, the message typed before is gone",
+      member: JONAS,
+      kept: false,
+    },
+  ]) {
+    test(title, async ({ page, platform }) => {
+      platform.state.accounts.members.push(JONAS);
+      await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+      await go(page, "#_=messages_new");
+      const form = page.locator(".pv-messages-new:visible");
+      await form.locator("input").fill("jonas");
+      await form.locator("textarea").fill("Still on for eight?");
+      platform.addRule({
+        path: "/api/direct_messages/new.json",
+        status: 401,
+        body: { error: "unauthorized" },
+        times: 1,
+      });
+      await barButton(page, "Send").click();
+      // The log-in stays: the refused session is forgotten, so it does not step straight back.
+      await logInOnLoginScreen(page, member);
+      await expect(form.locator("textarea")).toHaveValue(kept ? "Still on for eight?" : "");
+      await expect(form.locator("input")).toHaveValue(kept ? "jonas" : "");
     });
-    await barButton(page, "Send").click();
-    // The log-in stays: the refused session is forgotten, so it does not step straight back.
-    await logInOnLoginScreen(page);
-    await expect(form.locator("textarea")).toHaveValue("Still on for eight?");
-    await expect(form.locator("input")).toHaveValue("jonas");
-  });
-
-  test("when somebody else logs in after the session ran out, the message typed before is gone", async ({
-    page,
-    platform,
-  }) => {
-    const jonas = { id: 8, email: "jonas@harbour.example", username: "jonas", password: "Pier-8" };
-    platform.state.accounts.members.push(jonas);
-    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
-    await go(page, "#_=messages_new");
-    const form = page.locator(".pv-messages-new:visible");
-    await form.locator("input").fill("mara");
-    await form.locator("textarea").fill("My new address is 4 Quay Street");
-    platform.addRule({
-      path: "/api/direct_messages/new.json",
-      status: 401,
-      body: { error: "unauthorized" },
-      times: 1,
-    });
-    await barButton(page, "Send").click();
-    await logInOnLoginScreen(page, jonas);
-    await expect(form.locator("textarea")).toHaveValue("");
-    await expect(form.locator("input")).toHaveValue("");
-  });
+  }
 
   test("signed out, the messages screen asks for a log-in on a public network too", async ({
     page,

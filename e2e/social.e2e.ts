@@ -199,6 +199,20 @@ for (const { name: phone, userAgent } of phones) {
   test.describe(`a like or a deletion on a slow network on ${phone}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
 
+    /** Taps Like on the grelt on view; its answer comes 1.5 s later. */
+    const likeSlowly = async (
+      page: Page,
+      platform: { addRule(rule: object): void; requestsTo(prefix: string): unknown[] },
+    ) => {
+      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
+      await expect(likeButton).toHaveText("Like");
+      platform.addRule({ path: "/api/favorites/", delay: 1500, times: 1 });
+      await expect(async () => {
+        await likeButton.tap({ timeout: 1000 });
+        await expect.poll(() => platform.requestsTo("/api/favorites/").length, { timeout: 1000 }).toBe(1);
+      }).toPass();
+    };
+
     test("a like that lands after the member went back leaves the screen on view as it is", async ({
       page,
       platform,
@@ -210,13 +224,7 @@ for (const { name: phone, userAgent } of phones) {
         location.hash = hash;
       }, GRELT);
       await screenReady(page);
-      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
-      await expect(likeButton).toHaveText("Like");
-      platform.addRule({ path: "/api/favorites/", delay: 1500, times: 1 });
-      await expect(async () => {
-        await likeButton.tap({ timeout: 1000 });
-        await expect.poll(() => platform.requestsTo("/api/favorites/").length, { timeout: 1000 }).toBe(1);
-      }).toPass();
+      await likeSlowly(page, platform);
       await page.goBack();
       await screenReady(page);
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
@@ -241,13 +249,7 @@ for (const { name: phone, userAgent } of phones) {
       await page.addInitScript(logInMember, SESSION);
       await page.goto(`${platform.url}/hosted/${GRELT}`);
       await screenReady(page);
-      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
-      await expect(likeButton).toHaveText("Like");
-      platform.addRule({ path: "/api/favorites/", delay: 1500, times: 1 });
-      await expect(async () => {
-        await likeButton.tap({ timeout: 1000 });
-        await expect.poll(() => platform.requestsTo("/api/favorites/").length, { timeout: 1000 }).toBe(1);
-      }).toPass();
+      await likeSlowly(page, platform);
       // On to a page that does not hold the grelt, while the like is under way.
       await page.evaluate(() => {
         location.hash = "#_=GenericScreen&page=harbour-news";
