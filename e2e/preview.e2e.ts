@@ -98,7 +98,8 @@ test.describe("velantrix preview", () => {
     expect(row.height).toBeGreaterThanOrEqual(64);
     expect(row.height).toBeLessThanOrEqual(65);
     const icon = (await rows.first().locator(".velantrix-application-image").boundingBox())!;
-    expect([icon.width, icon.height, icon.y - row.y]).toEqual([64, 64, 0]);
+    // Read to the pixel: a box read while the list settles can be off by a fraction.
+    expect([icon.width, icon.height, icon.y - row.y].map(Math.round)).toEqual([64, 64, 0]);
     await expect(rows.first().locator(".pv-title")).toHaveCSS("text-align", "left");
     await expect(page.locator(".navigation-bar-item.velantrix-screen .navigation-bar")).toHaveCSS(
       "background-image",
