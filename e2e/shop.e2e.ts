@@ -250,6 +250,34 @@ for (const [device, userAgent] of [
       ]);
       expect(dialogs).toEqual([]);
     });
+
+    test("an add to a stored cart that the server no longer knows goes to a new cart", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = acceptDialogs(page);
+      await page.addInitScript(() =>
+        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kgone" })),
+      );
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await waitForScreen(page, SHOP);
+      await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await select(page, "Quantity").selectOption("2");
+      await tapInto(page, addButton(page), SHOP);
+      await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
+      const [cartId] = Object.keys(platform.social.carts);
+      expect(cartRequests(platform).filter((r) => !r.startsWith("GET shop/cart/kgone "))).toEqual(
+        expect.arrayContaining([
+          "POST shop/cart/kgone/add product_id=601 variant_id=6011 quantity=2",
+          "POST shop/cart/create",
+          `POST shop/cart/${cartId}/add product_id=601 variant_id=6011 quantity=2`,
+        ]),
+      );
+      expect(await page.evaluate(() => localStorage.getItem("js_main_cartId"))).toBe(
+        JSON.stringify({ 4711: cartId }),
+      );
+      expect(dialogs).toEqual([]);
+    });
   });
 }
 

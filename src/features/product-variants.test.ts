@@ -194,6 +194,42 @@ describe("adding", () => {
   });
 
   it.each([
+    ["the cart is found: only the variant was not, so the add failed and the cart stays", 200, "k7", false],
+    ["the cart is not found either: it is forgotten and the add goes to a new cart", 404, undefined, true],
+  ])("an add refused as not found: %s", (_name, cartStatus, keptId, created) => {
+    const finds: Options[] = [];
+    vi.spyOn(CartProvider.prototype, "find").mockImplementation((options: Options = {}) => {
+      finds.push(options);
+      return undefined;
+    });
+    PVShopCart.instance().setCartId("k7");
+    const screen = screenFor({ quantity: "2" });
+    screen.onAddToCart();
+    sent[0]!.options.error?.({ status: 404 }, "error");
+    expect(finds).toHaveLength(1);
+    if (cartStatus === 200) (finds[0]!.success as (result: unknown) => void)({ data: [] });
+    else (finds[0]!.error as (request: unknown, type: string) => void)({ status: 404 }, "error");
+    expect(PVShopCart.instance().getCartId()).toBe(keptId);
+    if (created) {
+      answer(1, "success", { id: "k9", items: [] });
+      answer(2, "success");
+      expect(ops()).toEqual([
+        ["addProduct", 51, 2],
+        ["createCart", null, null],
+        ["addProduct", 51, 2],
+      ]);
+      expect(PVShopCart.instance().getCartId()).toBe("k9");
+      expect(manager.showToast).toHaveBeenCalledWith("Product added");
+    } else {
+      expect(ops()).toEqual([["addProduct", 51, 2]]);
+    }
+    expect(ui.error).toHaveBeenCalledTimes(created ? 0 : 1);
+    expect(manager.activityIndicator.hide).toHaveBeenCalledTimes(
+      manager.activityIndicator.show.mock.calls.length,
+    );
+  });
+
+  it.each([
     ["a failed creation", "error", undefined],
     ["a cart without an id", "success", { items: [] }],
     ["an id that cannot be kept", "success", { id: { not: "an id" } }],

@@ -21,7 +21,12 @@ import { PVLabel, PVPriceLabel, PVSelect } from "../ui/form-fields";
 import { PVNavButton } from "../ui/nav-buttons";
 import { markHeading, ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { type LoadOptions, navigateBack, registerScreen, screenManagerRef } from "../navigation/routes";
-import { PVShopCart, SHOP_CART_CREATED_EVENT } from "./shop";
+import { forgetCartId, PVShopCart, SHOP_CART_CREATED_EVENT } from "./shop";
+
+/** The HTTP status of a failed request, when it has one. */
+function statusOf(request: unknown): number | undefined {
+  return isRecord(request) && typeof request.status === "number" ? request.status : undefined;
+}
 
 export const PRODUCT_VARIANTS_SCREEN = "product_variants";
 /** The quantity select offers 0 to this (and a larger quantity that a cart line already has). */
@@ -345,7 +350,13 @@ export class ProductVariantsScreen extends ScreenBase {
             finish();
             this.leave(false, "productAddedToCart");
           },
-          error: () => {
+          error: (request) => {
+            // Not found: the cart itself may be gone from the server (and every add would
+            // fail for ever), or only the variant.
+            if (!created && statusOf(request) === 404) {
+              this.addAfterCartCheck(finish);
+              return;
+            }
             finish();
             ui.error(getMessage("unableToAddProductToCart"));
           },
@@ -427,6 +438,31 @@ export class ProductVariantsScreen extends ScreenBase {
           }),
         error: failed,
       });
+    });
+  }
+
+  /**
+   * An add was refused as not found. When the stored cart is not found either, it is
+   * forgotten and the add goes on to a new cart; otherwise the add failed.
+   */
+  private addAfterCartCheck(finish: () => void): void {
+    const failed = () => {
+      finish();
+      ui.error(getMessage("unableToAddProductToCart"));
+    };
+    this.cartProvider.find({
+      inBackground: true,
+      success: failed,
+      error: (request) => {
+        if (statusOf(request) !== 404) {
+          failed();
+          return;
+        }
+        log.warn("Product variants: the stored cart is gone from the server; a new one is made");
+        forgetCartId();
+        finish();
+        if (!this.unloaded) this.addToCart(false);
+      },
     });
   }
 

@@ -44,6 +44,12 @@ export function getStoredCartId(): string | number | undefined {
   return typeof id === "string" || typeof id === "number" ? (isPresent(id) ? id : undefined) : undefined;
 }
 
+/** Forgets the running app's cart id (the server no longer knows the cart); other apps' stay. */
+export function forgetCartId(): boolean {
+  const entries = Object.entries(storedCartIds()).filter(([key]) => key !== networkId());
+  return PVPermanentStorage().setValue(CART_ID_KEY, Object.fromEntries(entries));
+}
+
 /**
  * Stores the running app's cart id beside those of other apps; whether it is stored. An
  * empty id, or one that is not text or a number, is not.
