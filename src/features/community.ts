@@ -14,7 +14,7 @@ import { MODULES } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { type DomHandler, elementFromHtml, off, on, trigger } from "../shell/dom";
-import { screenManagerRef } from "../shell/hooks";
+import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -363,12 +363,12 @@ export class UsersDetailsScreen extends ScreenBase {
       navigateTo(getSubscribeToNewsletterUrl());
       return;
     }
+    const onView = stillOnView();
     this.newsletterProvider?.unsubscribe({
       email: this.subscribedEmail,
       // Landed once the member has gone elsewhere: that screen is left as it is.
       success: () => {
-        if ((screenManagerRef.current as { currentScreen?: unknown } | null)?.currentScreen === this)
-          reloadScreen();
+        if (onView()) reloadScreen();
       },
       error: reportFailure,
     });

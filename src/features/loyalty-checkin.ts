@@ -9,7 +9,7 @@ import { ProviderFactory } from "../data/data-source";
 import { animatedShow } from "../shell/animate";
 import { standardErrorHandler, ui } from "../shell/dialogs";
 import { off, on } from "../shell/dom";
-import { screen } from "../shell/hooks";
+import { screen, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
@@ -420,7 +420,7 @@ export class ConfirmPurchaseView extends ComponentBase {
   checkIn(data: { code: string; amount?: number }): void {
     if (this.sending || this.done) return;
     this.sending = true;
-    const from = currentScreen();
+    const onView = stillOnView();
     const sent = createLoyaltyCheckIn({
       realmId: this.settings.id,
       data,
@@ -429,7 +429,7 @@ export class ConfirmPurchaseView extends ComponentBase {
         this.done = true;
         // A member who left the check-in while it was on its way stays where they went,
         // and is told that it went through.
-        if (currentScreen() === from) this.onSuccess(reply);
+        if (onView()) this.onSuccess(reply);
         else showToast(getMessage("locCheckInButtonDisabled"));
       },
       error: (request, errorType) => {
@@ -466,10 +466,6 @@ export class ConfirmPurchaseView extends ComponentBase {
 
 function showToast(text: string): void {
   (screenManagerRef.current as { showToast?: (text: string) => void } | null)?.showToast?.(text);
-}
-
-function currentScreen(): unknown {
-  return (screenManagerRef.current as { currentScreen?: unknown } | null)?.currentScreen;
 }
 
 // ---------------------------------------------------------------------------

@@ -14,7 +14,7 @@ import { getProviderCreator, ProviderFactory } from "../data/data-source";
 import { ServiceClient } from "../data/service-client";
 import { PLATFORM_REALM, requireAuthentication } from "../data/user";
 import { chunkFor, loadChunk } from "../shell/chunks";
-import { startupHooks } from "../shell/hooks";
+import { startupHooks, stillOnView } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { convertDate, isAllDay, parseTime } from "../shell/datetime";
@@ -150,15 +150,6 @@ function showToast(message: string): void {
   const manager = screenManagerRef.current as Partial<Toaster> | null;
   if (typeof manager?.showToast === "function") manager.showToast(message);
   else log.info(message);
-}
-
-/**
- * The screen on view. An answer that lands once the member has gone to another screen
- * leaves that screen alone: reloading it, or stepping back from it, would act on a screen
- * the request was not sent from.
- */
-function currentScreen(): unknown {
-  return (screenManagerRef.current as { currentScreen?: unknown } | null)?.currentScreen;
 }
 
 function directionsTo(latitude: unknown, longitude: unknown): void {
@@ -329,13 +320,13 @@ function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
         log.warn("Tag change: the data source's provider cannot change tags");
         return;
       }
-      const from = currentScreen();
+      const onView = stillOnView();
       operation.call(provider, {
         id: itemId,
         tag,
         success: () => {
           showToast(getMessage(tagged ? "locTagRemoved" : "locTagAdded", tagLabel(tag)));
-          if (currentScreen() === from) reloadScreen();
+          if (onView()) reloadScreen();
         },
         error: (_request: unknown, errorType: unknown) => log.warn(`Tag change failed: ${String(errorType)}`),
       });
@@ -432,11 +423,11 @@ const builtIns = new Map<string, BuiltIn>([
       ui.confirm(getMessage("locDeleteGreltMessage"), () => {
         const provider = newGreltsListProvider();
         if (typeof provider?.remove !== "function") return;
-        const from = currentScreen();
+        const onView = stillOnView();
         provider.remove({
           id: params.itemId,
           success: () => {
-            if (currentScreen() === from) navigateBack(1, { reload: true });
+            if (onView()) navigateBack(1, { reload: true });
           },
         });
       });

@@ -63,6 +63,17 @@ export interface ScreenManagerLike {
 
 export const screenManagerRef: { current: ScreenManagerLike | null } = { current: null };
 
+/**
+ * Notes the screen on view; the test it gives says whether that screen is still the one
+ * on view. An answer that lands after the member has gone elsewhere leaves that other
+ * screen alone: rebuilding it, or stepping back from it, would act on a screen the
+ * request was not sent from.
+ */
+export function stillOnView(): () => boolean {
+  const screen = screenManagerRef.current?.currentScreen;
+  return () => screenManagerRef.current?.currentScreen === screen;
+}
+
 export const LOGIN_SCREEN = "network_login";
 
 function unfilled(name: string): void {

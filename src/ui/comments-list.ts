@@ -13,7 +13,7 @@
  * `PVFacebookCommentsList` shows Facebook's comment box for an article link instead.
  */
 import { createObject } from "../data/binding";
-import { routeHooks, screenManagerRef } from "../shell/hooks";
+import { routeHooks, screenManagerRef, stillOnView } from "../shell/hooks";
 import { ui } from "../shell/dialogs";
 import type { RequestErrorType, RequestRecord } from "../data/request";
 import { off, on } from "../shell/dom";
@@ -354,13 +354,13 @@ export class PVCommentsList extends ComponentBase {
     // far from the row: the screen's busy indicator shows while the delete runs.
     const busy = busyIndicator();
     busy?.show();
-    const screen = screenManagerRef.current?.currentScreen;
+    const onView = stillOnView();
     let done = false;
     const finish = (): void => {
       if (done) return;
       done = true;
       busy?.hide();
-      if (screenManagerRef.current?.currentScreen === screen) routeHooks.reloadScreen();
+      if (onView()) routeHooks.reloadScreen();
     };
     provider.remove({
       commentId,

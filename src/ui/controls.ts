@@ -11,7 +11,7 @@
  */
 import { network } from "../data/network";
 import { PLATFORM_REALM, requireAuthentication, user } from "../data/user";
-import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
+import { routeHooks, type ScreenManagerLike, screenManagerRef, stillOnView } from "../shell/hooks";
 import { getApp, MODULES } from "../shell/running-app";
 import { device } from "../shell/device";
 import { standardErrorHandler } from "../shell/dialogs";
@@ -669,8 +669,8 @@ export class PVLikeButton extends ComponentBase {
       return;
     }
     const wasLiked = this.isLiked;
-    const screen = screenManager()?.currentScreen;
-    const done = () => this.onToggled(wasLiked, screen);
+    const onView = stillOnView();
+    const done = () => this.onToggled(wasLiked, onView);
     if (wasLiked) {
       provider.unlike({
         articleId: this.articleId,
@@ -691,10 +691,10 @@ export class PVLikeButton extends ComponentBase {
    * one the like was sent from: a member who has gone elsewhere meanwhile stays there
    * undisturbed.
    */
-  onToggled(wasLiked: boolean, screen?: unknown): void {
+  onToggled(wasLiked: boolean, onView: () => boolean = () => true): void {
     screenManager()?.showToast?.(getMessage(wasLiked ? "locUnlike" : "locLike"));
     if (this.usePostLiked) this.article.liked = !wasLiked;
-    if (screen === undefined || screenManager()?.currentScreen === screen) {
+    if (onView()) {
       routeHooks.reloadScreen();
       return;
     }
