@@ -98,6 +98,10 @@ describe("template choice", () => {
     expect(notification.classList).not.toContain("pv-item-active");
     const comment = createListItem({ author: "Ann", deletable: "yes" }, { type: "CommentItem" });
     expect(comment.querySelector(".delete-comment-btn")?.textContent).toBe("X Delete");
+    // Publishers' style templates style the comment avatar by these classes.
+    const avatar = comment.querySelector(".pv-avatar");
+    for (const c of ["img-loading", "pv-crop", "pv-normal-right-margin", "pv-normal-bottom-margin"])
+      expect(avatar?.classList).toContain(c);
     const undeletable = createListItem({ author: "Ann", deletable: "no" }, { type: "CommentItem" });
     expect(undeletable.querySelector(".delete-comment-btn")).toBeNull();
     const reward = createListItem({ pointsRequired: 50, isRedeemable: false }, { type: "LoyaltyRewardItem" });
