@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../shell/config";
+import { device, PVHTML5DeviceIdProvider } from "../shell/device";
+import { DB } from "../shell/storage";
 import {
   configurationTransport,
   EARLY_REQUEST_GLOBAL,
@@ -30,6 +32,22 @@ describe("the early configuration request", () => {
     expect(fetch).toHaveBeenCalledOnce();
     return { fetch, url: String(fetch.mock.calls[0]![0]) };
   }
+
+  // First: the device has not read its id yet, as at a start.
+  it("is not sent where the device id cannot be stored: the core would send its own under another id", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    config.pavonixApi = "https://api.example.test/api";
+    const key = new PVHTML5DeviceIdProvider().deviceIdKey;
+    localStorage.clear();
+    const full = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    const fetch = vi.spyOn(window, "fetch");
+    startEarlyConfigurationRequest(window);
+    expect(fetch).not.toHaveBeenCalled();
+    full.mockRestore();
+    DB.set(key, device.getDeviceId());
+  });
 
   it("reads the body as it arrives and hands the whole answer to the first matching ask only", async () => {
     const text = vi.fn(() => Promise.resolve('{"application":{}}'));

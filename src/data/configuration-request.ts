@@ -8,6 +8,7 @@
 import { config } from "../shell/config";
 import { device, PVHTML5DeviceIdProvider } from "../shell/device";
 import { getServerConfig } from "../shell/hosting";
+import { DB } from "../shell/storage";
 import { isRecord } from "../shell/records";
 import { deviceAspectRatio } from "../shell/running-app";
 import { firstScreenTransport, readWholeAnswer, startFirstScreenRequests } from "./first-screen-requests";
@@ -95,7 +96,10 @@ export function startEarlyConfigurationRequest(win: EarlyWindow = window as Earl
   if (!deviceId) return;
   // The core reads the id from storage again: where storage keeps nothing (a sandboxed
   // frame, say) it would make another, and the early answer would go unused.
-  if (!device.isNative && new PVHTML5DeviceIdProvider().getDeviceId() !== deviceId) return;
+  if (!device.isNative) {
+    const stored = new PVHTML5DeviceIdProvider();
+    if (stored.getDeviceId() !== deviceId || !DB.keeps(stored.deviceIdKey)) return;
+  }
   const params: Params = {
     version: config.apiVersion,
     device_id: deviceId,

@@ -55,7 +55,7 @@ describe("DB edge cases", () => {
     expect(localStorage.getItem("u")).toBe("null");
   });
 
-  it("a full store makes set report false and log the key, not throw; the old value stays", () => {
+  it("a full store makes set report false and log the key, not throw; the store keeps the old value, the page the new one", () => {
     vi.spyOn(console, "info").mockImplementation(() => {});
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const full = {
@@ -69,11 +69,49 @@ describe("DB edge cases", () => {
     const db = createDB(full);
     expect(() => db.set("k", "new secret")).not.toThrow();
     expect(db.set("k", "new secret")).toBe(false);
-    expect(db.get("k")).toBe("old");
+    expect(localStorage.getItem("k")).toBe('"old"');
+    expect(db.get("k")).toBe("new secret");
     expect(error.mock.calls.flat().join(" ")).toContain("k");
     expect(error.mock.calls.flat().join(" ")).not.toContain("new secret");
     expect(createDB().set("k", "fits")).toBe(true);
+    // A bare text is still read when it cannot be written back.
+    localStorage.setItem("raw", "abc");
+    expect(db.get("raw")).toBe("abc");
+    db.remove("k");
+    expect(db.get("k")).toBeUndefined();
   });
+
+  it.each([
+    [
+      "a sandboxed frame (reading cookies throws)",
+      {
+        get: () => {
+          throw new DOMException("sandboxed", "SecurityError");
+        },
+        set: () => {
+          throw new DOMException("sandboxed", "SecurityError");
+        },
+      },
+    ],
+    ["blocked cookies (writes dropped)", { get: () => "", set: () => {} }],
+  ])(
+    "without local storage, in %s, values last as long as the page and set reports false",
+    (_case, cookieAccess) => {
+      vi.spyOn(console, "info").mockImplementation(() => {});
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      Object.defineProperty(document, "cookie", { configurable: true, ...cookieAccess });
+      try {
+        const db = createDB(null);
+        expect(db.get("cartId")).toBeUndefined();
+        expect(db.set("cartId", { 4711: "k1" })).toBe(false);
+        expect(db.get("cartId")).toEqual({ 4711: "k1" });
+        db.remove("cartId");
+        expect(db.get("cartId")).toBeUndefined();
+      } finally {
+        delete (document as { cookie?: string }).cookie;
+      }
+    },
+  );
 
   it("cookie names match exactly, not as a suffix of another name", () => {
     cookie.set("xsession", "other");

@@ -53,6 +53,15 @@ function localStorageOrNull(): Storage | null {
   }
 }
 
+/** Whether the page may use cookies: a sandboxed frame refuses even to read them. */
+function cookiesUsable(): boolean {
+  try {
+    return typeof document !== "undefined" && typeof document.cookie === "string";
+  } catch {
+    return false;
+  }
+}
+
 function chooseRawStore(ls: Storage | null): RawStore {
   if (ls) {
     return {
@@ -62,10 +71,28 @@ function chooseRawStore(ls: Storage | null): RawStore {
       remove: (key) => ls.removeItem(key),
     };
   }
+  if (!cookiesUsable()) {
+    return {
+      kind: "nothing: values last as long as the page",
+      read: () => undefined,
+      write: () => {
+        throw new Error("No store");
+      },
+      remove: () => {},
+    };
+  }
   return {
     kind: "cookies",
     read: (key) => cookie.get(key),
-    write: (key, text) => (text === undefined ? cookie.remove(key) : cookie.set(key, text)),
+    write: (key, text) => {
+      if (text === undefined) {
+        cookie.remove(key);
+        return;
+      }
+      cookie.set(key, text);
+      // Blocked cookies and cookies over the browser's size limit are dropped silently.
+      if (cookie.get(key) !== text) throw new Error("The cookie was not kept");
+    },
     remove: (key) => cookie.remove(key),
   };
 }
@@ -86,30 +113,57 @@ function deserialize(text: string | null | undefined, onException?: (value: unkn
   }
 }
 
-/** A store over local storage when there is one (pass null to use cookies). */
+/**
+ * A store over local storage when there is one (pass null to use cookies). A value the
+ * store refuses (full, blocked, or no store at all) is kept for the life of the page, so
+ * the app goes on with it; `set` still reports that it was not stored.
+ */
 export function createDB(ls: Storage | null = localStorageOrNull()) {
   const raw = chooseRawStore(ls);
+  const refused = new Map<string, string | undefined>();
   log.info(`DB: using ${raw.kind}`);
   return {
     serialize,
     deserialize,
     get(key: string): any {
       log.debug(`DB get ${key}`);
-      return deserialize(raw.read(key), (value) => raw.write(key, value === null ? "null" : String(value)));
+      if (refused.has(key)) {
+        const text = refused.get(key);
+        return text === undefined ? null : deserialize(text);
+      }
+      return deserialize(raw.read(key), (value) => {
+        try {
+          raw.write(key, value === null ? "null" : String(value));
+        } catch {
+          // The text read stays as it is.
+        }
+      });
     },
     /** Whether the value was stored: a full or refused store is logged and reported, never thrown. */
     set(key: string, value: unknown): boolean {
       log.debug(`DB set ${key}`);
       try {
-        raw.write(key, serialize(value));
+        const text = serialize(value);
+        try {
+          raw.write(key, text);
+        } catch (error) {
+          refused.set(key, text);
+          throw error;
+        }
+        refused.delete(key);
         return true;
       } catch (error) {
         log.error(`DB: could not store ${key}`, error instanceof Error ? error.name : "");
         return false;
       }
     },
+    /** Whether the key's value is in the store itself, not only kept for this page. */
+    keeps(key: string): boolean {
+      return !refused.has(key) && raw.read(key) != null;
+    },
     remove(key: string): void {
       log.debug(`DB remove ${key}`);
+      refused.delete(key);
       raw.remove(key);
     },
   };
