@@ -551,11 +551,18 @@ describe("service converters", () => {
     expect(run("DistanceConverter", params)).toBe(expected);
   });
 
-  it("DistanceConverter without a known device position gives the name alone", () => {
-    applicationHooks.currentGeoPosition = () => undefined;
+  it.each([
+    ["no device position", undefined],
+    [
+      "only the stand-in kept when positioning failed",
+      { coords: { latitude: 45.815005, longitude: 15.978501 }, isFallback: true },
+    ],
+  ])("DistanceConverter with %s gives the name alone", (_label, position) => {
+    applicationHooks.currentGeoPosition = () => position;
     expect(run("DistanceConverter", { placeName: "Cafe", latitude: 45.825, longitude: 15.9785 })).toBe(
       "Cafe",
     );
+    expect(run("TimeDistanceConverter", { latitude: 45.825, longitude: 15.9785 })).toBe("");
   });
 
   it("DistanceConverter writes yards and miles outside the metric system", () => {

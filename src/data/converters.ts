@@ -58,11 +58,14 @@ function asText(value: unknown): string {
 
 /**
  * The distance text from the last known device position to a place, or nothing when
- * either position is missing.
+ * either position is missing. The stand-in kept when positioning failed is nowhere near
+ * the member: a distance from it would be a made-up figure.
  */
 export function placeDistanceText(latitude: unknown, longitude: unknown): string | undefined {
   if (isMissing(latitude) || isMissing(longitude)) return undefined;
-  const coords = applicationHooks.currentGeoPosition()?.coords;
+  const position = applicationHooks.currentGeoPosition();
+  if (position?.isFallback === true) return undefined;
+  const coords = position?.coords;
   if (!coords || isMissing(coords.latitude) || isMissing(coords.longitude)) return undefined;
   const km = Geocal.distance(
     Number(latitude),

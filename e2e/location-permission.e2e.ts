@@ -1,0 +1,69 @@
+// What a member meets when the phone's position cannot be had (the permission refused)
+// or arrives late: lists, the map's locate button and the new place form, driven in the
+// built app on the stand-in under the iPhone and the Android user agents.
+import type { Page } from "@playwright/test";
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+type Configuration = Record<string, any>;
+
+const PLACES = "#_=GenericScreen&page=harbour-places-list";
+/** A few hundred metres from the harbour's places. */
+const QUAY = { latitude: 45.8151, longitude: 15.9785 };
+const DISTANCE = /\d\s?(m|km|yd|mi)\b/;
+
+/** The places list shows each place's distance from the device under its name. */
+function withDistances(configuration: Configuration): void {
+  const list = configuration.pages.find((p: Configuration) => p.id === "harbour-places-list");
+  list.items[0].bindings.summary = {
+    converter: {
+      type: "DistanceConverter",
+      parameters: { latitude: { path: "geo.coordinates.0" }, longitude: { path: "geo.coordinates.1" } },
+    },
+  };
+}
+
+const MAP = "#_=GenericScreen&page=harbour-places-map";
+
+/** Opens the map page, which asks for the position, and goes on to the places list. */
+async function listAfterMap(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/hosted/${MAP}`);
+  await waitForScreen(page, MAP);
+  await expect.poll(() => page.evaluate(() => (window as any).__mapsStandIn?.maps.length ?? 0)).toBe(1);
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, PLACES);
+  await waitForScreen(page, PLACES);
+}
+
+const placeRow = (page: Page, name: string) =>
+  page.locator(".list-component:visible .feedPosts > .pv-li").filter({ hasText: name });
+
+for (const { name: phone, userAgent } of phones) {
+  test.describe(`distances in a list on ${phone}`, () => {
+    test.use({ userAgent });
+
+    test.describe("with the position granted", () => {
+      test.use({ permissions: ["geolocation"], geolocation: QUAY });
+
+      test("each place with a position shows how far it is", async ({ page, platform }) => {
+        withDistances(platform.state.configuration as Configuration);
+        await listAfterMap(page, platform.url);
+        await expect(placeRow(page, "Harbour master")).toContainText(DISTANCE);
+        await expect(placeRow(page, "Boat tours")).not.toContainText(DISTANCE);
+      });
+    });
+
+    test.describe("with the position refused", () => {
+      test.use({ permissions: [] });
+
+      test("no place shows a distance measured from a made-up position", async ({ page, platform }) => {
+        withDistances(platform.state.configuration as Configuration);
+        await listAfterMap(page, platform.url);
+        await expect(placeRow(page, "Harbour master")).toBeVisible();
+        for (const name of ["Harbour master", "Old mill", "Ferry pier"]) {
+          await expect(placeRow(page, name)).not.toContainText(DISTANCE);
+        }
+      });
+    });
+  });
+}
