@@ -290,6 +290,30 @@ for (const [phone, userAgent] of [
       expect(platform.requestsTo(`/${signUpChunk}`)).toHaveLength(1);
       expect(session.errors).toEqual([]);
     });
+
+    test("the feature-unavailable message fills the screen below the navigation bar, centred, without scrolling", async ({
+      page,
+      platform,
+    }) => {
+      const session = await openApp(page, `${platform.url}/hosted/#_=feature_unavailable`);
+      const message = page.locator(".feature-unavailable-screen .feature-unavailable-message");
+      await shown(page, message);
+      const box = await page.evaluate(() => {
+        const pv = (window as any).pv;
+        const rect = document.querySelector(".feature-unavailable-message")!.getBoundingClientRect();
+        return {
+          top: rect.top,
+          bottom: rect.bottom,
+          navigationBar: pv.getNavigationBarHeight(),
+          window: pv.getWindowHeight(),
+          scrolls: document.documentElement.scrollHeight > window.innerHeight,
+        };
+      });
+      expect(box.top).toBe(box.navigationBar);
+      expect(box.bottom).toBe(box.window);
+      expect(box.scrolls).toBe(false);
+      expect(session.errors).toEqual([]);
+    });
   });
 }
 

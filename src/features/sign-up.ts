@@ -277,10 +277,14 @@ export class FeatureUnavailableScreen extends ScreenBase {
     super.load(anchor, options);
     const label = textLabel(this.message, "feature-unavailable-message");
     this.addChild(label);
-    const height = (
-      screenManagerRef.current as { getWindowHeight?: () => number } | null
-    )?.getWindowHeight?.();
-    if (typeof height === "number" && height > 0) label.jContent.style.minHeight = `${height}px`;
+    // As high as the window below the navigation bar, so that the message sits in the middle
+    // of what shows and the screen has nothing to scroll.
+    const view = screenManagerRef.current as {
+      getWindowHeight?: () => number;
+      getNavigationBarHeight?: () => number;
+    } | null;
+    const height = (view?.getWindowHeight?.() ?? 0) - (view?.getNavigationBarHeight?.() ?? 0);
+    if (height > 0) label.jContent.style.minHeight = `${height}px`;
   }
 }
 
