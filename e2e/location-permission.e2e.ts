@@ -67,3 +67,36 @@ for (const { name: phone, userAgent } of phones) {
     });
   });
 }
+
+const centred = (page: Page): Promise<number[][]> =>
+  page.evaluate(() => (window as any).__mapsStandIn?.centred ?? []);
+
+for (const { name: phone, userAgent } of phones) {
+  test.describe(`the map's locate button on ${phone}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, permissions: [] });
+
+    test("refused, it says the location can't be found and leaves the map; allowed since, it centres on the member", async ({
+      page,
+      platform,
+      context,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${MAP}`);
+      await waitForScreen(page, MAP);
+      const locate = page.getByRole("button", { name: "Your location" });
+      await expect(locate).toHaveCount(1);
+      const toast = page.locator(".pv-toast").filter({ hasText: "Your location can't be found." });
+
+      // Taps are held back while the screen slides in: tap until one has taken.
+      await expect(async () => {
+        await locate.tap({ timeout: 1000 });
+        await expect(toast.first()).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      expect(await centred(page)).toEqual([]);
+
+      await context.grantPermissions(["geolocation"]);
+      await context.setGeolocation(QUAY);
+      await locate.tap();
+      await expect.poll(() => centred(page)).toEqual([[QUAY.latitude, QUAY.longitude]]);
+    });
+  });
+}

@@ -7,6 +7,22 @@ import { addMarkerToGoogleMap, centerMap } from "./map-markers";
 import { PVMapPage } from "./map-page";
 import { screenManagerRef } from "./routes";
 
+/** The position gate as the tests hold it: each call waits in `asked` until it is answered. */
+const gate = vi.hoisted(() => ({
+  asked: [] as Array<{ success: () => void; force: unknown }>,
+  held: false,
+}));
+vi.mock("./position", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./position")>();
+  return {
+    ...real,
+    requireGeoPosition: (success?: (() => void) | null, ignore?: unknown, force?: unknown) => {
+      if (!gate.held) return real.requireGeoPosition(success, ignore, force);
+      gate.asked.push({ success: () => success?.(), force });
+    },
+  };
+});
+
 /** A small maps library: records markers, fitted bounds and listeners. */
 function fakeLibrary() {
   const listeners = new Map<unknown, Map<string, Array<() => void>>>();
@@ -327,6 +343,55 @@ describe("PVMapPage drawing", () => {
     const near = { coords: { latitude: 45.81, longitude: 15.97 } };
     expect(page._shouldUseCurrentPositionForCentering(near)).toBe(true);
     expect(page._shouldUseCurrentPositionForCentering({ ...near, isFallback: true })).toBe(false);
+  });
+
+  describe("the locate button", () => {
+    beforeEach(() => {
+      gate.held = true;
+      gate.asked = [];
+    });
+    afterEach(() => {
+      gate.held = false;
+    });
+
+    const centre = () => {
+      const c = fake.map.getCenter() as unknown as { lat(): number; lng(): number };
+      return [c.lat(), c.lng()];
+    };
+
+    it.each([
+      ["a real position", { coords: { latitude: 59.91, longitude: 10.75 } }, false, [59.91, 10.75], []],
+      [
+        "only the stand-in of a failed positioning",
+        { coords: { latitude: 45.815005, longitude: 15.978501 }, isFallback: true },
+        true,
+        [1, 2],
+        ["locLocationCantBeFound"],
+      ],
+      ["no position at all", { coords: {} }, false, [1, 2], ["locLocationCantBeFound"]],
+    ])("with %s", (_label, position, forced, centred, toasts) => {
+      withPosition(position);
+      const page = new PVMapPage(descriptor as never, { params: {} } as never);
+      page.onMapLocate({ map: fake.map } as never);
+      expect(gate.asked.map((a) => a.force)).toEqual([forced]);
+      gate.asked[0]!.success();
+      expect(centre()).toEqual(centred);
+      expect(toast.mock.calls.map(([text]) => text)).toEqual(
+        toasts.map((key) => expect.stringMatching(new RegExp(`${key}|can't be found`))),
+      );
+    });
+
+    it("an answer that comes after the member left the screen does nothing", () => {
+      withPosition({ coords: { latitude: 59.91, longitude: 10.75 } });
+      const manager = screenManagerRef.current as { currentScreen?: unknown };
+      manager.currentScreen = { id: "map screen" };
+      const page = new PVMapPage(descriptor as never, { params: {} } as never);
+      page.onMapLocate({ map: fake.map } as never);
+      manager.currentScreen = { id: "another screen" };
+      gate.asked[0]!.success();
+      expect(toast).not.toHaveBeenCalled();
+      expect(centre()).toEqual([1, 2]);
+    });
   });
 
   it("reload asks for the items around the map's centre, to be added without moving the view", () => {

@@ -10,7 +10,7 @@ import { Geocal } from "../data/geo";
 import { ProviderFactory } from "../data/data-source";
 import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
 import { off, on } from "../shell/dom";
-import { startupHooks } from "../shell/hooks";
+import { startupHooks, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
@@ -258,15 +258,32 @@ export class PVMapPage extends PageBase {
     provider.find({ latitude: center.lat(), longitude: center.lng(), append: true, focus: false });
   }
 
+  /**
+   * Centres the map on the member. Where only the stand-in of a failed positioning is
+   * known, the tap asks anew (positioning may have been allowed since); without a real
+   * position the map stays where it is and the member is told.
+   */
   onMapLocate(control: PVMapControl): void {
-    requireGeoPosition(() => {
-      const lib = (
-        window as unknown as { google?: { maps?: { LatLng: new (a: number, b: number) => unknown } } }
-      ).google?.maps;
-      const coords = getApp()?.getGeoPosition().coords;
-      if (!lib || !control.map || !coords || !isGiven(coords.latitude) || !isGiven(coords.longitude)) return;
-      control.map.setCenter(new lib.LatLng(Number(coords.latitude), Number(coords.longitude)) as never);
-    });
+    const onView = stillOnView();
+    const known = getApp()?.getGeoPosition();
+    requireGeoPosition(
+      () => {
+        if (!onView()) return;
+        const lib = (
+          window as unknown as { google?: { maps?: { LatLng: new (a: number, b: number) => unknown } } }
+        ).google?.maps;
+        const position = getApp()?.getGeoPosition();
+        const coords = position?.isFallback === true ? undefined : position?.coords;
+        if (!coords || !isGiven(coords.latitude) || !isGiven(coords.longitude)) {
+          toast(getMessage("locLocationCantBeFound"));
+          return;
+        }
+        if (!lib || !control.map) return;
+        control.map.setCenter(new lib.LatLng(Number(coords.latitude), Number(coords.longitude)) as never);
+      },
+      false,
+      known?.isFallback === true,
+    );
   }
 
   override load(_anchor?: unknown, options?: unknown): void {
