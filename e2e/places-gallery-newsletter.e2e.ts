@@ -545,6 +545,29 @@ test.describe("the newsletter", () => {
     await expect(page.locator(".newsletter-screen")).toHaveCount(0);
   });
 
+  test("a last pop-up stored while the device clock stood a year ahead does not hold the reminder back", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({
+      type: "NewsletterModule",
+      popupTitle: "Harbour news",
+      initialSubscribePopupDelayDays: 0,
+      subscriptionReminderIntervalDays: 0,
+    });
+    await page.addInitScript(() => {
+      const day = 24 * 60 * 60 * 1000;
+      localStorage.setItem("js_main_firstOpen", JSON.stringify(Date.now() - 30 * day));
+      localStorage.setItem("js_main_lastShownTime", JSON.stringify(Date.now() + 365 * day));
+    });
+    const before = Date.now();
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+    await expect(page.locator(".newsletter-screen:visible .pv-title")).toHaveText("Harbour news");
+    const stored = Number(await page.evaluate(() => localStorage.getItem("js_main_lastShownTime")));
+    expect(stored).toBeGreaterThanOrEqual(before);
+    expect(stored).toBeLessThanOrEqual(Date.now());
+  });
+
   test("the Extras row opens the form; an empty address is refused, Not now goes back", async ({
     page,
     platform,

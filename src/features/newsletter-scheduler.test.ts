@@ -116,6 +116,22 @@ describe("the newsletter pop-up scheduler", () => {
   });
 
   it.each([
+    ["the first run", FIRST_OPEN_KEY, 3],
+    ["the last pop-up", LAST_SHOWN_KEY, 7],
+  ])("counts from this run when %s is dated after now (the clock was ahead then)", (_name, key, wait) => {
+    // Written while the device clock stood a year ahead; the clock is right again.
+    storage.setValue(FIRST_OPEN_KEY, START - 30 * DAY);
+    if (key === LAST_SHOWN_KEY) storage.setValue(LAST_SHOWN_KEY, START + 365 * DAY);
+    else storage.setValue(FIRST_OPEN_KEY, START + 365 * DAY);
+    expect(newRun().shouldShowPopup()).toBe(false);
+    expect(storage.getValue(key)).toBe(START);
+    now = START + wait * DAY - 1;
+    expect(newRun().shouldShowPopup()).toBe(false);
+    now = START + wait * DAY;
+    expect(newRun().shouldShowPopup()).toBe(true);
+  });
+
+  it.each([
     ["-1 as a number", -1, 1],
     ['"-1" as text', "-1", 1],
   ])("never shows with an initial delay of %s", (_name, initial, reminder) => {

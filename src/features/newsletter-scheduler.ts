@@ -89,13 +89,18 @@ export class PVNewsletter {
       this.firstRunTime = false;
       return;
     }
+    const now = newsletterEnvironment.now();
     const stored = timeOf(this.storage.getValue(FIRST_OPEN_KEY));
-    if (stored !== undefined) {
+    // A time stored while the device clock stood ahead would hold the pop-up back until
+    // the clock caught up with it: the wait counts from this run instead.
+    if (stored !== undefined && stored <= now) {
       this.firstRunTime = stored;
     } else {
-      this.firstRunTime = newsletterEnvironment.now();
-      this.storage.setValue(FIRST_OPEN_KEY, this.firstRunTime);
+      this.firstRunTime = now;
+      this.storage.setValue(FIRST_OPEN_KEY, now);
     }
+    const lastShown = timeOf(this.storage.getValue(LAST_SHOWN_KEY));
+    if (lastShown !== undefined && lastShown > now) this.storage.setValue(LAST_SHOWN_KEY, now);
   }
 
   getSubscribedEmail(): string | undefined {
