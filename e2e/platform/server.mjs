@@ -677,6 +677,10 @@ export async function startPlatform(options = {}) {
         // A session given at log-in names its member on the social paths too.
         const granted = answer.body?.session_id;
         if (granted) social.state.sessions[granted] = answer.body.user?.id;
+        // An ended session names no member any more, as on the platform.
+        if (path === "/api/account/end_session.json" && fields.session_id) {
+          delete social.state.sessions[String(fields.session_id)];
+        }
         return send(res, answer.status, answer.body);
       }
       return serveApi(res, path, url, headers);

@@ -278,6 +278,77 @@ describe("persistence", () => {
   });
 });
 
+describe("identities stored by another tab", () => {
+  const WEB_KEY = "js_main_networkIdentities";
+  /** What another tab of the app writes, and the event this tab gets for it. */
+  const otherTabStores = (record: unknown, key: string | null = WEB_KEY) => {
+    localStorage.setItem(WEB_KEY, JSON.stringify(record));
+    window.dispatchEvent(new StorageEvent("storage", { key }));
+  };
+  const blog = identity("https://blog.example.org/api", "b", "u2");
+
+  beforeEach(() => user.load());
+
+  it("logs this tab out when the other logged out, without writing anything back", () => {
+    user.identities.set(identity("PavonixNetwork", "s1"));
+    events.seen.length = 0;
+    otherTabStores({ "42": {}, "7": { PavonixNetwork: identity("PavonixNetwork", "s7") } });
+    expect(user.authenticated("PavonixNetwork")).toBe(false);
+    expect(events.seen).toEqual(["userIdentitiesLoaded", "userLogOut"]);
+    expect(stored()).toEqual({ "42": {}, "7": { PavonixNetwork: identity("PavonixNetwork", "s7") } });
+  });
+
+  it("signs with the other tab's new log-in, and a later save here keeps it", () => {
+    user.identities.set(identity("PavonixNetwork", "ended"));
+    events.seen.length = 0;
+    otherTabStores({ "42": { PavonixNetwork: identity("PavonixNetwork", "renewed") } });
+    expect(user.authenticated("PavonixNetwork")).toBe("renewed");
+    expect(events.seen).toEqual(["userIdentitiesLoaded", "userLogIn:PavonixNetwork"]);
+
+    user.identities.set(blog);
+    expect(stored()["42"]).toEqual({
+      PavonixNetwork: identity("PavonixNetwork", "renewed"),
+      "https://blog.example.org/api": blog,
+    });
+  });
+
+  it("drops a realm the other tab forgot, and keeps the rest", () => {
+    user.identities.set(identity("PavonixNetwork", "s1"));
+    user.identities.set(blog);
+    events.seen.length = 0;
+    otherTabStores({ "42": { PavonixNetwork: identity("PavonixNetwork", "s1") } });
+    expect(user.authenticated("https://blog.example.org/api")).toBe(false);
+    expect(user.authenticated("PavonixNetwork")).toBe("s1");
+    expect(events.seen).toEqual(["userIdentitiesLoaded"]);
+  });
+
+  it.each([
+    ["another key", "js_main_cartId", { "42": {} }],
+    [
+      "another network's change",
+      WEB_KEY,
+      { "42": { PavonixNetwork: identity("PavonixNetwork", "s1") }, "7": {} },
+    ],
+  ])("changes nothing for %s", (_what, key, record) => {
+    user.identities.set(identity("PavonixNetwork", "s1"));
+    events.seen.length = 0;
+    otherTabStores(record, key);
+    expect(user.authenticated("PavonixNetwork")).toBe("s1");
+    expect(events.seen).toEqual([]);
+  });
+
+  it("reads the store again when the page comes back from the browser's cache", () => {
+    user.identities.set(identity("PavonixNetwork", "s1"));
+    localStorage.setItem(WEB_KEY, JSON.stringify({ "42": {} }));
+    const pageshow = (persisted: boolean) =>
+      window.dispatchEvent(Object.assign(new Event("pageshow"), { persisted }));
+    pageshow(false);
+    expect(user.authenticated("PavonixNetwork")).toBe("s1");
+    pageshow(true);
+    expect(user.authenticated("PavonixNetwork")).toBe(false);
+  });
+});
+
 describe("requireAuthentication", () => {
   it("runs success at once for a member with a session in the realm", () => {
     user.identities.set(identity("https://blog.example.org/api", "b"));

@@ -1,12 +1,12 @@
 import { appRef } from "../shell/app-ref";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
-import { trigger } from "../shell/dom";
+import { on, trigger } from "../shell/dom";
 import { getServerConfig } from "../shell/hosting";
 import { routeHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { PVPermanentStorage } from "../shell/storage";
+import { PVPermanentStorage, WebPermanentStorage } from "../shell/storage";
 import { isEmail } from "../shell/utils";
 import { isRecord } from "../shell/records";
 
@@ -90,6 +90,22 @@ function readStored(): StoredIdentities {
   return isRecord(stored) ? (stored as StoredIdentities) : {};
 }
 
+/** The network's stored identities, realm by realm; anything that is not a record counts as none. */
+function storedIdentitiesOf(stored: StoredIdentities, nid: string): Array<[string, Identity]> {
+  const mine = Object.hasOwn(stored, nid) && isRecord(stored[nid]) ? stored[nid] : {};
+  return Object.entries(mine).filter((entry): entry is [string, Identity] => isRecord(entry[1]));
+}
+
+function sameIdentity(a: Identity, b: Identity): boolean {
+  return (
+    a.authServer === b.authServer &&
+    a.sessionId === b.sessionId &&
+    String(a.userId ?? "") === String(b.userId ?? "") &&
+    identityAuthType(a) === identityAuthType(b) &&
+    (a.email ?? "") === (b.email ?? "")
+  );
+}
+
 /** The in-memory identities of the current network, one per realm. */
 export class UserIdentities {
   private readonly byRealm = new Map<string, Identity>();
@@ -119,6 +135,19 @@ export class UserIdentities {
 
   findIdentity(realm: string): Identity | undefined {
     return this.byRealm.get(realm);
+  }
+
+  /**
+   * Takes an identity that was stored elsewhere (another tab of the app) without saving it
+   * again; whether a member other than the one last known there logged in.
+   */
+  adopt(identity: Identity): boolean {
+    const realm = identity.authServer;
+    const member = String(identity.userId ?? "");
+    const previous = this.lastMember.get(realm);
+    this.lastMember.set(realm, member);
+    this.byRealm.set(realm, identity);
+    return previous !== undefined && previous !== member;
   }
 
   replaceAll(entries: Iterable<[string, Identity]>): void {
@@ -160,15 +189,42 @@ export class User {
     return PVPermanentStorage().setValue(IDENTITIES_KEY, Object.fromEntries(entries));
   }
 
+  /** Whether `load` has run: until then nothing stored is followed. */
+  private loaded = false;
+
   /** Reads this network's stored identities, then announces them. */
   load(): void {
-    const stored = readStored();
-    const nid = this.getNid();
-    const mine = Object.hasOwn(stored, nid) && isRecord(stored[nid]) ? stored[nid] : {};
-    this.identities.replaceAll(
-      Object.entries(mine).filter((entry): entry is [string, Identity] => isRecord(entry[1])),
-    );
+    this.loaded = true;
+    this.identities.replaceAll(storedIdentitiesOf(readStored(), this.getNid()));
     pvx.eventDispatcher.trigger(pvx.events.userIdentitiesLoaded);
+  }
+
+  /**
+   * Follows what another tab of the app stored for this network: a member who logged out
+   * there is logged out here too, and a log-in there signs this tab's requests. Nothing is
+   * saved back; a log-out or log-in is announced as one made in this tab.
+   */
+  followStored(): void {
+    if (!this.loaded) return;
+    const stored = new Map(storedIdentitiesOf(readStored(), this.getNid()));
+    const current = this.identities.toRecord();
+    const known = Object.keys(current);
+    const arrived = [...stored.values()].filter((identity) => {
+      const mine = Object.hasOwn(current, identity.authServer) ? current[identity.authServer] : undefined;
+      return !mine || !sameIdentity(mine, identity);
+    });
+    const gone = known.filter((realm) => !stored.has(realm));
+    if (arrived.length === 0 && gone.length === 0) return;
+    if (stored.size === 0) {
+      this.identities.clear();
+      pvx.eventDispatcher.trigger(pvx.events.userIdentitiesLoaded);
+      trigger(document, "userLogOut");
+      return;
+    }
+    for (const realm of gone) this.identities.remove(realm);
+    const logIns = arrived.map((identity) => [identity, this.identities.adopt(identity)] as const);
+    pvx.eventDispatcher.trigger(pvx.events.userIdentitiesLoaded);
+    for (const [identity, otherMember] of logIns) trigger(document, "userLogIn", identity, otherMember);
   }
 
   /** The realm's session id when the member is logged in there, else false. */
@@ -249,6 +305,20 @@ export class User {
 
 /** The one identity store of the page. */
 export const user = new User();
+
+/** Where the web store keeps the identities; another tab's writes arrive as `storage` events. */
+const IDENTITIES_WEB_KEY = new WebPermanentStorage().getKeyForCompartmentlessStorage(IDENTITIES_KEY);
+
+if (typeof window !== "undefined") {
+  on(window, "storage.user", (event) => {
+    const key = (event as StorageEvent).key;
+    if (key === IDENTITIES_WEB_KEY || key === null) user.followStored();
+  });
+  // A page back from the browser's cache missed what other tabs stored meanwhile.
+  on(window, "pageshow.user", (event) => {
+    if ((event as PageTransitionEvent).persisted) user.followStored();
+  });
+}
 
 /** Stores the identity a social log-in reply gives, then announces it (the social log-ins call this). */
 export function authenticateUser(
