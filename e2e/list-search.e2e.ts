@@ -37,6 +37,20 @@ test.describe("searches on a REST list in Chromium", () => {
     expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light", "fish"]);
   });
 
+  test("the search field shows a placeholder only when the app's localization gives one", async ({
+    page,
+    platform,
+  }) => {
+    await openSearchPage(page, platform.url);
+    const field = page.locator(".pv-search-input:visible");
+    await expect(field).not.toHaveAttribute("placeholder");
+    await expect(field).toHaveAccessibleName("Search");
+
+    platform.state.localization.locSearchPlaceholder = "Find a landmark";
+    await page.reload();
+    await expect(field).toHaveAttribute("placeholder", "Find a landmark");
+  });
+
   test("a search that failed is sent again when the same text is submitted again", async ({
     page,
     platform,

@@ -3,6 +3,7 @@ import type { FindResult } from "../data/provider-base";
 import type { RequestErrorType, RequestRecord } from "../data/request";
 import { screenManagerRef } from "../navigation/routes";
 import { createEventTarget, trigger } from "../shell/dom";
+import { M } from "../shell/messages";
 import { FAST_CLICK } from "../shell/touch";
 import { ANNOUNCE_DELAY_MS, ANNOUNCER_ID } from "./announce";
 import { ComponentBase } from "./component";
@@ -350,6 +351,18 @@ describe("search", () => {
     list.jSearchInput.value = text;
     list.jSearchForm.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
   }
+
+  it("the field has a placeholder only when a localization gives one, and is named either way", () => {
+    const bare = makeList({ hasSearch: true }).list.jSearchInput;
+    expect(bare.hasAttribute("placeholder")).toBe(false);
+    expect(bare.getAttribute("aria-label")).toBe("Search");
+    M.locSearchPlaceholder = "Suchen";
+    try {
+      expect(makeList({ hasSearch: true }).list.jSearchInput.placeholder).toBe("Suchen");
+    } finally {
+      delete M.locSearchPlaceholder;
+    }
+  });
 
   it("asks for the first page again when the provider dropped one that nobody re-asked for", () => {
     const { list, provider } = searchable();
