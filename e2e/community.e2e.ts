@@ -105,7 +105,9 @@ test.describe("the composer", () => {
     // The text area is a roomy box across the composer.
     expect(await area.boundingBox()).toMatchObject({ width: expect.any(Number), height: 120 });
     expect((await area.boundingBox())!.width).toBeGreaterThan(300);
+    // Pasted text is counted as typed text is.
     await area.fill("Fresh fish");
+    await expect(screen(page).locator(".text-character-counter")).toHaveText("10/1000");
     await area.press("h");
     await expect(screen(page).locator(".text-character-counter")).toHaveText("11/1000");
     await sendButton(page).click();

@@ -285,16 +285,20 @@ describe("price label and character counter", () => {
     expect(counter.jContent.textContent).toBe(shown);
   });
 
-  it("follows key releases in the text field until it is unloaded", () => {
+  it("follows key releases and pasted text in the text field until it is unloaded", () => {
     const area = document.createElement("textarea");
     const counter = new TextCharacterCounter({ textView: area, maxLength: 10 });
     counter.load();
     area.value = "abc";
     area.dispatchEvent(new KeyboardEvent("keyup"));
     expect(counter.jContent.textContent).toBe("3/10");
+    area.value = "abcde";
+    area.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(counter.jContent.textContent).toBe("5/10");
     counter.unload();
     area.value = "abcdef";
     area.dispatchEvent(new KeyboardEvent("keyup"));
-    expect(counter.jContent.textContent).toBe("3/10");
+    area.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(counter.jContent.textContent).toBe("5/10");
   });
 });

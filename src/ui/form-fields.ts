@@ -413,6 +413,8 @@ export interface CharacterCounterOptions extends ComponentOptions {
   maxLength?: number;
 }
 
+const COUNTER_GROUP = ".textCharacterCounter";
+
 export class TextCharacterCounter extends ComponentBase {
   declare textView: HTMLInputElement | HTMLTextAreaElement | null;
   declare maxLength: number | undefined;
@@ -434,8 +436,9 @@ export class TextCharacterCounter extends ComponentBase {
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
     if (this.textView) {
-      off(this.textView, "keyup.textCharacterCounter");
-      on(this.textView, "keyup.textCharacterCounter", () => this.updateCounter());
+      off(this.textView, COUNTER_GROUP);
+      // Pasted, dictated or filled-in text changes the count as typed text does.
+      on(this.textView, `keyup${COUNTER_GROUP} input${COUNTER_GROUP}`, () => this.updateCounter());
     }
     this.updateCounter();
   }
@@ -447,7 +450,7 @@ export class TextCharacterCounter extends ComponentBase {
   }
 
   override unload(options?: unknown): void {
-    if (this.textView) off(this.textView, "keyup.textCharacterCounter");
+    if (this.textView) off(this.textView, COUNTER_GROUP);
     super.unload(options);
   }
 }
