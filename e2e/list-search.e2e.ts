@@ -49,6 +49,7 @@ test.describe("searches on a REST list in Chromium", () => {
     platform.state.localization.locSearchPlaceholder = "Find a landmark";
     await page.reload();
     await expect(field).toHaveAttribute("placeholder", "Find a landmark");
+    await expect(field).toHaveAccessibleName("Find a landmark");
   });
 
   test("a search that failed is sent again when the same text is submitted again", async ({

@@ -358,7 +358,10 @@ describe("search", () => {
     expect(bare.getAttribute("aria-label")).toBe("Search");
     M.locSearchPlaceholder = "Suchen";
     try {
-      expect(makeList({ hasSearch: true }).list.jSearchInput.placeholder).toBe("Suchen");
+      const localized = makeList({ hasSearch: true }).list.jSearchInput;
+      expect(localized.placeholder).toBe("Suchen");
+      // The placeholder names the field in the app's own words.
+      expect(localized.hasAttribute("aria-label")).toBe(false);
     } finally {
       delete M.locSearchPlaceholder;
     }
