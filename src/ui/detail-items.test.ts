@@ -391,11 +391,12 @@ describe("photos, deals, places and dates", () => {
 });
 
 describe("the snow report", () => {
-  it("tells how far each history entry lies from the start of today", () => {
+  it("counts each history entry's hours from its time to the start of today, as computed", () => {
     const now = new Date(2027, 0, 10, 15, 0);
-    expect(snowHistoryHours(new Date(2027, 0, 10, 6, 0).toISOString(), now)).toBe(6);
+    expect(snowHistoryHours(new Date(2027, 0, 10, 6, 0).toISOString(), now)).toBe(-6);
     expect(snowHistoryHours(new Date(2027, 0, 9, 0, 0).toISOString(), now)).toBe(24);
     expect(snowHistoryHours(new Date(2027, 0, 8, 12, 0).toISOString(), now)).toBe(36);
+    expect(snowHistoryHours(new Date(2027, 0, 9, 22, 30).toISOString(), now)).toBe(1.5);
   });
 
   it("renders its heights, history and forecast, and serves the list rows' markup", () => {
@@ -413,7 +414,7 @@ describe("the snow report", () => {
     const text = (selector: string) =>
       Array.from(report.jContent.querySelectorAll(selector)).map((e) => e.textContent);
     expect(text(".snow-report-title-row > div")).toEqual(["Summit", "120 cm", "<b>15 cm</b>"]);
-    expect(text(".snow-history-item")).toEqual(["6h: 5 cm"]);
+    expect(text(".snow-history-item")).toEqual(["-6h: 5 cm"]);
     expect(text(".snow-forecast-item > div")).toEqual(["Mon", "01/04", "10 cm"]);
     expect(report.jContent.querySelector(".snow-forecast-disclosure")).not.toBeNull();
     expect(listItemHooks.snowReportHtml?.(options)).toBe(SnowReportItem.buildHtml(options));

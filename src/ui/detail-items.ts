@@ -834,14 +834,14 @@ export interface SnowReportOptions extends ComponentOptions {
 const HOUR_MS = 3_600_000;
 
 /**
- * How many hours lie between a history entry's time and the start of today (local
- * time), with the fraction: 24 for yesterday's midnight, 6 for six o'clock this morning.
- * NaN for a time that cannot be read.
+ * The hours from a history entry's time to the start of today (local time), with the
+ * fraction: 24 for yesterday's midnight, 36 for noon the day before, -6 for six o'clock
+ * this morning (a time after midnight counts back). NaN for a time that cannot be read.
  */
 export function snowHistoryHours(date: unknown, now: Date = new Date()): number {
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const when = parseTime(date as string).getTime();
-  return Math.abs(startOfToday - when) / HOUR_MS;
+  return (startOfToday - when) / HOUR_MS;
 }
 
 function entries(value: unknown): SnowEntry[] {
