@@ -500,3 +500,35 @@ test.describe("a details page's share menu on a phone", () => {
     expect(lastBottom).toBeLessThanOrEqual(menuBottom + 1);
   });
 });
+
+test.describe("a deal's details page with configured items of feature chunks", () => {
+  const DEAL_DETAILS = "#itemId=301&_=GenericScreen&page=harbour-deal-details";
+
+  /** A details page of the deals, whose custom items are the given descriptors. */
+  function addDealDetails(platform: { state: { configuration: any } }, customItems: unknown[]): void {
+    platform.state.configuration.pages.push({
+      id: "harbour-deal-details",
+      type: "DetailsPage",
+      title: "Deal details",
+      dataSource: { $ref: "harbour-deals" },
+      cssClassName: "harbour-deal-details",
+      customItems,
+    });
+  }
+
+  test('a text field configured as "Input" shows on the first visit, its label and value bound', async ({
+    page,
+    platform,
+  }) => {
+    addDealDetails(platform, [
+      {
+        type: "Input",
+        bindings: { label: { value: "Your name" }, name: { value: "name" }, initialValue: { path: "title" } },
+      },
+    ]);
+    await page.goto(`${platform.url}/hosted/${DEAL_DETAILS}`);
+    await screenReady(page);
+    await expect(page.locator(".pv-form-label:visible")).toHaveText("Your name");
+    await expect(page.getByRole("textbox")).toHaveValue("Two coffees for one");
+  });
+});

@@ -33,6 +33,7 @@ defineChunk("popups", () => import("./chunks/popups"), {
   componentType: ["Popup", "PopupMenu", "PhotoDialog"],
 });
 // The form fields beyond the label and check box, for the pages and screens that name them.
+// A configured type finds a "PV" class by its name with or without the prefix ("Input").
 defineChunk("forms", () => import("./chunks/forms"), {
   componentType: [
     "PVValidableField",
@@ -44,6 +45,13 @@ defineChunk("forms", () => import("./chunks/forms"), {
     "PVSelect",
     "PVPriceLabel",
     "TextCharacterCounter",
+    "ValidableField",
+    "TextField",
+    "TextArea",
+    "FormPanel",
+    "Input",
+    "Select",
+    "PriceLabel",
   ],
 });
 defineChunk("users", () => import("./chunks/users"), {
