@@ -516,6 +516,29 @@ test.describe("a deal's details page with configured items of feature chunks", (
     });
   }
 
+  test("a buy-coupon button asks for the member's coupon and offers the claim on the first visit", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        "js_main_networkIdentities",
+        JSON.stringify({
+          4711: {
+            "/content/feed": { authServer: "/content/feed", userId: 7, sessionId: "sample-session-7" },
+          },
+        }),
+      );
+    });
+    addDealDetails(platform, [{ type: "BuyCouponButton" }]);
+    await page.goto(`${platform.url}/hosted/${DEAL_DETAILS}`);
+    await screenReady(page);
+    await expect(page.getByRole("button", { name: /^Claim coupon/ })).toBeVisible();
+    const asked = contentCalls(platform, "coupons/get");
+    expect(asked).toHaveLength(1);
+    expect(asked[0]?.fields).toMatchObject({ post_id: "301" });
+  });
+
   test('a text field configured as "Input" shows on the first visit, its label and value bound', async ({
     page,
     platform,

@@ -70,7 +70,7 @@ defineChunk(
   },
 );
 defineChunk("coupons", () => import("./chunks/coupons"), {
-  componentType: ["ClaimCouponButton"],
+  componentType: ["ClaimCouponButton", "BuyCouponButton"],
   provider: ["PavonIxDataSource:CheckInsDataSource", "MessagesInboxDataSource", "MessagesOutboxDataSource"],
 });
 defineChunk("comments", () => import("./chunks/comments"), {
