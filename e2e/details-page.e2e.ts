@@ -501,7 +501,7 @@ test.describe("a details page's share menu on a phone", () => {
   });
 });
 
-test.describe("a deal's details page with configured items of feature chunks", () => {
+test.describe("the deals' pages with configured items of feature chunks", () => {
   const DEAL_DETAILS = "#itemId=301&_=GenericScreen&page=harbour-deal-details";
 
   /** A details page of the deals, whose custom items are the given descriptors. */
@@ -553,5 +553,23 @@ test.describe("a deal's details page with configured items of feature chunks", (
     await screenReady(page);
     await expect(page.locator(".pv-form-label:visible")).toHaveText("Your name");
     await expect(page.getByRole("textbox")).toHaveValue("Two coffees for one");
+  });
+
+  test("a list page's header and list header of such a type show on the first visit", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.pages.push({
+      id: "harbour-deals-search",
+      type: "ListPage",
+      title: "Find a deal",
+      dataSource: { $ref: "harbour-deals" },
+      header: { type: "Input", bindings: { label: { value: "Deal name" }, name: { value: "q" } } },
+      listHeader: { type: "Input", bindings: { label: { value: "Your postcode" }, name: { value: "zip" } } },
+      items: [{ type: "DealsItem", bindings: { title: { path: "title" } } }],
+    });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-deals-search`);
+    await screenReady(page);
+    await expect(page.locator(".pv-form-label:visible")).toHaveText(["Deal name", "Your postcode"]);
   });
 });

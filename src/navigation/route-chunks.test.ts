@@ -54,6 +54,9 @@ describe("routeChunk", () => {
         dataSource: { $ref: "news" },
         customItems: [{ type: "toString" }],
       },
+      points: { id: "points", type: "ListPage", header: { type: "PointsEarnedView" } },
+      headed: { id: "headed", type: "ListPage", listHeader: { type: "UserFullNameView" } },
+      footed: { id: "footed", type: "ListPage", listFooter: { type: "RedeemRewardView" } },
     };
     const sources: Record<string, Record<string, unknown>> = {
       "RestDataSource:LoyaltyRealms": { id: "RestDataSource:LoyaltyRealms", type: "RestDataSource" },
@@ -66,17 +69,20 @@ describe("routeChunk", () => {
     } as never;
     defineChunk("custom", () => Promise.resolve(), { pageType: ["CustomPage"] });
     defineChunk("loyalty", () => Promise.resolve(), {
-      componentType: ["RedeemRewardView", "PointsEarnedView"],
+      componentType: ["RedeemRewardView", "PointsEarnedView", "UserFullNameView"],
       provider: ["RestDataSource:LoyaltyRealms"],
     });
     defineChunk("grelts", () => Promise.resolve(), { provider: ["ActivityDataSource"] });
     const route = (page: string) => routeChunk("GenericScreen", { _: "GenericScreen", page });
-    expect(["realm", "share", "plain", "talk", "place"].map(route)).toEqual([
+    expect(["realm", "share", "plain", "talk", "place", "points", "headed", "footed"].map(route)).toEqual([
       "loyalty",
       "loyalty",
       undefined,
       "grelts",
       "grelts",
+      "loyalty",
+      "loyalty",
+      "loyalty",
     ]);
     expect(route("deal")).toBe("custom");
     await new Promise<void>((done) => loadChunk("custom").ok.done(() => done()));

@@ -195,6 +195,9 @@ export function routeChunk(key: string, params: ScreenParams | undefined): strin
 /** The members of a page that list the component descriptors it builds. */
 const COMPONENT_LISTS = ["customItems", "items", "widgets"] as const;
 
+/** The members of a page that hold one component descriptor: the list pages' headers and footer. */
+const COMPONENT_MEMBERS = ["header", "listHeader", "listFooter"] as const;
+
 /**
  * The chunks that the parts of a page need: its data source's provider (by id, then
  * type), and the type or data source of each of its components. Loaded with the page, so
@@ -203,6 +206,7 @@ const COMPONENT_LISTS = ["customItems", "items", "widgets"] as const;
 function partsChunks(page: Record<string, unknown>, add: (chunk: string | undefined) => void): void {
   add(providerChunk(page.dataSource));
   const lists: unknown[] = COMPONENT_LISTS.map((list) => page[list]);
+  lists.push(COMPONENT_MEMBERS.map((member) => page[member]));
   // A custom page lists its components by section.
   if (Array.isArray(page.sections))
     for (const section of page.sections) if (isRecord(section)) lists.push(section.items);
