@@ -362,6 +362,18 @@ describe("doBranding", () => {
     expect(text).toContain("color: rgba(17,34,51,0.5);");
   });
 
+  it("draws the radio control's play and stop icons from the skin, else from the local theme", () => {
+    useApp({ icons: { radioPlay_ButtonText: "https://cdn.pavonix.com/radio-play.png" } });
+    brand();
+    const text = themeText() ?? "";
+    expect(text).toMatch(
+      /\.play-pause-btn\.play \.large-player-icon \{\s*background-image: url\("https:\/\/cdn\.pavonix\.com\/radio-play\.png"\);/,
+    );
+    expect(text).toMatch(
+      /\.play-pause-btn\.pause \.large-player-icon \{\s*background-image: url\("theme\/images\/RadioPause_ButtonText\.png"\);/,
+    );
+  });
+
   it("gives scrolled screen holders their own layer where screens scroll by script", () => {
     vi.mocked(isScriptedScrollingUsed).mockReturnValue(true);
     document.body.innerHTML = '<div id="server_style">a{}</div>';
