@@ -362,16 +362,26 @@ describe("doBranding", () => {
     expect(text).toContain("color: rgba(17,34,51,0.5);");
   });
 
-  it("draws the radio control's play and stop icons from the skin, else from the local theme", () => {
-    useApp({ icons: { radioPlay_ButtonText: "https://cdn.pavonix.com/radio-play.png" } });
+  it.each([
+    [".play-pause-btn.play .large-player-icon", "radioPlay_ButtonText", "RadioPlay_ButtonText.png"],
+    [".play-pause-btn.pause .large-player-icon", "radioPause_ButtonText", "RadioPause_ButtonText.png"],
+    [".loyalty-widget .pv-label.left-icon", "loyaltyRewardRound_Title", "LoyaltyRewardRound_Title.png"],
+    [
+      ".loyalty-widget.unavailable .pv-label.left-icon",
+      "loyaltyRewardRound_Text",
+      "LoyaltyRewardRound_Text.png",
+    ],
+  ])("draws %s with the skin's icon, else with the local theme's", (selector, icon, file) => {
+    const rule = (text: string | null) => {
+      const at = (text ?? "").indexOf(`${selector} {`);
+      return at < 0 ? "" : (text ?? "").slice(at, (text ?? "").indexOf("}", at));
+    };
+    useApp({ icons: { [icon]: "https://cdn.pavonix.com/icon.png" } });
     brand();
-    const text = themeText() ?? "";
-    expect(text).toMatch(
-      /\.play-pause-btn\.play \.large-player-icon \{\s*background-image: url\("https:\/\/cdn\.pavonix\.com\/radio-play\.png"\);/,
-    );
-    expect(text).toMatch(
-      /\.play-pause-btn\.pause \.large-player-icon \{\s*background-image: url\("theme\/images\/RadioPause_ButtonText\.png"\);/,
-    );
+    expect(rule(themeText())).toContain('background-image: url("https://cdn.pavonix.com/icon.png");');
+    useApp({});
+    brand();
+    expect(rule(themeText())).toContain(`background-image: url("theme/images/${file}");`);
   });
 
   it("gives scrolled screen holders their own layer where screens scroll by script", () => {
