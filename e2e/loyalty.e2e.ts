@@ -236,6 +236,50 @@ test.describe("loyalty with a keyboard", () => {
   });
 });
 
+test("a places list opened first draws each loyalty place's progress bar in its row", async ({
+  page,
+  platform,
+}) => {
+  const list = platform.state.configuration.pages.find(
+    (p: { id?: string }) => p.id === "harbour-places-list",
+  );
+  list.items = [
+    {
+      type: "SimpleItem",
+      style: "placeItem",
+      bindings: { title: { path: "name" }, loyaltyInfo: { path: "loyaltyInfo" } },
+    },
+  ];
+  const loyaltyInfo = {
+    realmId: "realm-1",
+    points: 40,
+    redeemableRewardsCount: 1,
+    activeRewards: [
+      { pointsRequired: 30, isRedeemable: true },
+      { pointsRequired: 120, isRedeemable: false },
+    ],
+  };
+  platform.addRule({
+    path: "/rest/places",
+    status: 200,
+    body: {
+      data: [
+        { id: "p1", name: "Harbour master", loyaltyInfo },
+        { id: "p2", name: "Old mill" },
+      ],
+    },
+  });
+  await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-places-list`);
+  const rows = page.locator(".pv-places-li");
+  await expect(rows).toHaveCount(2);
+  const bar = rows.nth(0).locator(".loyalty-widget svg");
+  await expect(bar).toHaveCount(1);
+  await expect(bar.locator("g.reward")).toHaveCount(2);
+  await expect(bar.locator("g.reward.unavailable")).toHaveCount(1);
+  expect(Number(await bar.locator("rect.progress").getAttribute("width"))).toBeGreaterThan(0);
+  await expect(rows.nth(1).locator(".loyalty-widget")).toHaveCount(0);
+});
+
 test("the stand-in refuses a member's sixth wrong code within a minute", async ({ platform }) => {
   const statuses: number[] = [];
   for (let i = 0; i < 6; i++) {

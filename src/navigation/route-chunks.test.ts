@@ -57,6 +57,9 @@ describe("routeChunk", () => {
       points: { id: "points", type: "ListPage", header: { type: "PointsEarnedView" } },
       headed: { id: "headed", type: "ListPage", listHeader: { type: "UserFullNameView" } },
       footed: { id: "footed", type: "ListPage", listFooter: { type: "RedeemRewardView" } },
+      // Place rows draw the loyalty progress bar of a place that carries loyalty information.
+      places: { id: "places", type: "ListPage", items: [{ type: "SimpleItem", style: "placeItem" }] },
+      people: { id: "people", type: "ListPage", items: [{ type: "SimpleItem", style: "peopleItem" }] },
     };
     const sources: Record<string, Record<string, unknown>> = {
       "RestDataSource:LoyaltyRealms": { id: "RestDataSource:LoyaltyRealms", type: "RestDataSource" },
@@ -69,12 +72,24 @@ describe("routeChunk", () => {
     } as never;
     defineChunk("custom", () => Promise.resolve(), { pageType: ["CustomPage"] });
     defineChunk("loyalty", () => Promise.resolve(), {
-      componentType: ["RedeemRewardView", "PointsEarnedView", "UserFullNameView"],
+      componentType: ["RedeemRewardView", "PointsEarnedView", "UserFullNameView", "ProgressBarView"],
       provider: ["RestDataSource:LoyaltyRealms"],
     });
     defineChunk("grelts", () => Promise.resolve(), { provider: ["ActivityDataSource"] });
     const route = (page: string) => routeChunk("GenericScreen", { _: "GenericScreen", page });
-    expect(["realm", "share", "plain", "talk", "place", "points", "headed", "footed"].map(route)).toEqual([
+    const pages = [
+      "realm",
+      "share",
+      "plain",
+      "talk",
+      "place",
+      "points",
+      "headed",
+      "footed",
+      "places",
+      "people",
+    ];
+    expect(pages.map(route)).toEqual([
       "loyalty",
       "loyalty",
       undefined,
@@ -83,6 +98,8 @@ describe("routeChunk", () => {
       "loyalty",
       "loyalty",
       "loyalty",
+      "loyalty",
+      undefined,
     ]);
     expect(route("deal")).toBe("custom");
     await new Promise<void>((done) => loadChunk("custom").ok.done(() => done()));

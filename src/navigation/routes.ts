@@ -200,7 +200,8 @@ const COMPONENT_MEMBERS = ["header", "listHeader", "listFooter"] as const;
 
 /**
  * The chunks that the parts of a page need: its data source's provider (by id, then
- * type), and the type or data source of each of its components. Loaded with the page, so
+ * type), the type or data source of each of its components, and the loyalty views for
+ * place rows (they draw a loyalty place's progress bar). Loaded with the page, so
  * that the page, the component factory and the provider factory find them registered.
  */
 function partsChunks(page: Record<string, unknown>, add: (chunk: string | undefined) => void): void {
@@ -213,10 +214,18 @@ function partsChunks(page: Record<string, unknown>, add: (chunk: string | undefi
   for (const items of lists) {
     if (!Array.isArray(items)) continue;
     for (const item of items) {
-      if (isRecord(item)) add(chunkFor("componentType", item.type) ?? providerChunk(item.dataSource));
+      if (!isRecord(item)) continue;
+      add(chunkFor("componentType", item.type) ?? providerChunk(item.dataSource));
+      // A place row draws the member's progress in the venue's loyalty programme.
+      if (item.type === "SimpleItem" && item.style === PLACE_ROW_STYLE)
+        add(chunkFor("componentType", LOYALTY_PROGRESS_BAR));
     }
   }
 }
+
+/** The simple-item style of place rows (the "places_feed_item" row template). */
+const PLACE_ROW_STYLE = "placeItem";
+const LOYALTY_PROGRESS_BAR = "ProgressBarView";
 
 /** The chunk of the provider that a data source reference needs: by the source's id, then its type. */
 function providerChunk(ref: unknown): string | undefined {
