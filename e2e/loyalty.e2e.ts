@@ -278,6 +278,12 @@ test("a places list opened first draws each loyalty place's progress bar in its 
   await expect(bar.locator("g.reward.unavailable")).toHaveCount(1);
   expect(Number(await bar.locator("rect.progress").getAttribute("width"))).toBeGreaterThan(0);
   await expect(rows.nth(1).locator(".loyalty-widget")).toHaveCount(0);
+  // The bar has a line of its own under the texts, as wide as they are and the picture.
+  const title = await rows.nth(0).locator(".pv-title").boundingBox();
+  const drawn = await bar.boundingBox();
+  const row = await rows.nth(0).boundingBox();
+  expect(drawn && title && drawn.y >= title.y + title.height).toBe(true);
+  expect(drawn && row && drawn.width > row.width * 0.9).toBe(true);
 });
 
 test("the stand-in refuses a member's sixth wrong code within a minute", async ({ platform }) => {
