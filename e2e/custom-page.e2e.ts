@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, userAgents, waitForScreen as waitForSettledScreen } from "./fixtures";
 
 const HOME = "#_=home";
 const manifest = JSON.parse(
@@ -346,5 +346,49 @@ test.describe("returning to the custom page", () => {
     await expect(dealPage(page).locator(".snow-report-title")).toBeVisible();
     // Rebuilt from the refreshed list: still no request for the item.
     expect(calls(platform, "deals/get")).toHaveLength(gets);
+  });
+});
+
+test.describe("a form on a custom page", () => {
+  test("its button sends the values typed into the page's fields", async ({ page, platform }) => {
+    (platform.state.configuration as { pages: unknown[] }).pages.push({
+      id: "harbour-contact",
+      type: "CustomPage",
+      title: "Contact",
+      dataSource: { $ref: "harbour-events" },
+      sections: [
+        {
+          type: "Custom",
+          items: [
+            { type: "PVInput", bindings: { name: { value: "email" }, label: { value: "E-mail" } } },
+            { type: "PVInput", bindings: { name: { value: "note" }, label: { value: "Note" } } },
+            {
+              type: "ButtonItem",
+              bindings: { title: { value: "Send" } },
+              action: { type: "FormSubmitAction", parameters: { url: { value: "forms/contact" } } },
+            },
+          ],
+        },
+      ],
+    });
+    const sent: URL[] = [];
+    await page.route(/\/api\/forms\/contact/, (route) => {
+      sent.push(new URL(route.request().url()));
+      return route.fulfill({ json: {} });
+    });
+    const contact = "#itemId=e1&_=GenericScreen&page=harbour-contact";
+    await page.goto(`${platform.url}/hosted/${contact}`);
+    // Taps are held back until the bar has come in.
+    await waitForSettledScreen(page, contact);
+    const fields = page.locator("#custom-section input");
+    await expect(fields).toHaveCount(2);
+    await fields.nth(0).fill("ana@harbour.example");
+    await fields.nth(1).fill("Two seats");
+    await page.locator(".pv-btn:visible", { hasText: "Send" }).click();
+
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]!.searchParams.get("email")).toBe("ana@harbour.example");
+    expect(sent[0]!.searchParams.get("note")).toBe("Two seats");
+    expect(sent[0]!.searchParams.get("nid")).toBe("4711");
   });
 });

@@ -24,7 +24,8 @@ import { PVCommentsList } from "../ui/comments-list";
 import { ComponentBase } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
 import { ViewMoreListView } from "../ui/list-views";
-import { executeAction } from "./actions";
+import { PVCheckboxInput } from "../ui/form-basics";
+import { executeAction, getFormDataFromChildren } from "./actions";
 import { CUSTOM_PAGE_TYPE, checkInsId, loadedTimeText, PVCustomPage } from "./custom-page";
 import { createPage, type PageOptions, pvPages } from "./pages";
 import { screenManagerRef } from "./routes";
@@ -92,7 +93,13 @@ function sectionKinds(page: PVCustomPage): { custom: string[]; comments: string[
           ? "check-ins"
           : "other";
   return {
-    custom: page.customSection.children.map(kind),
+    // The Custom section's components are the page's own children, placed in its block.
+    custom: page.children
+      .filter((child) => {
+        const node = child.getBaseNode?.();
+        return child !== page.customSection && !!node && page.customSection.jContent.contains(node);
+      })
+      .map(kind),
     comments: page.commentsSection.children.map(kind),
   };
 }
@@ -198,6 +205,25 @@ describe("building the page", () => {
     const page = open(PAGE, item);
     (page.commentsSection.children.at(-1) as ViewMoreListView).settings.viewMoreHandler();
     expect(executeAction).toHaveBeenCalledWith(PAGE.sections[2]!.viewMoreAction, item, { parent: page });
+  });
+
+  it("a form of the Custom section is the page's: its button sends the values of its fields", () => {
+    const fields = [
+      new PVCheckboxInput({ name: "news", initialValue: true }),
+      new PVCheckboxInput({ name: "terms", initialValue: false }),
+    ];
+    const nodes = fields.map((field) => field.getBaseNode());
+    componentFactoryHooks.createComponent = vi.fn(() => fields.shift() ?? null);
+    const page = open(
+      {
+        ...PAGE,
+        sections: [{ type: "Custom", items: [{ type: "CheckboxItem" }, { type: "CheckboxItem" }] }],
+      },
+      { id: "7" },
+    );
+    // What a FormSubmitAction of a button on the page (context {parent: page}) sends.
+    expect(getFormDataFromChildren(page.children)).toEqual({ news: true, terms: false });
+    expect([...page.customSection.jContent.children]).toEqual(nodes);
   });
 
   it("a page without sections builds no components but still its banner", () => {

@@ -197,7 +197,9 @@ export class PVCustomPage extends PageBase {
         this.authServer,
         this.dataSource,
       );
-      if (component) this.customSection.addChild(component);
+      // A child of the page itself, shown in the custom section: a form button's submission
+      // collects the values of the page's own children.
+      if (component) this.add({ child: component, to: this.customSection });
     }
 
     if (toBool(item.commentable as string) === true) this.addComments(item);
