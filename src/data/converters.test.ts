@@ -259,8 +259,8 @@ describe("time converters", () => {
     ["every day", { recurrenceMask: 127 }, "Every day"],
     ["weekdays", { recurrenceMask: 31 }, "Weekdays"],
     ["weekends", { recurrenceMask: "96" }, "Weekends"],
-    ["single days from the built-in names", { recurrenceMask: 5 }, "mon, wed"],
-    ["sunday is bit 6", { recurrenceMask: 64 }, "sun"],
+    ["single days from the built-in names, capitalised", { recurrenceMask: 5 }, "Mon, Wed"],
+    ["sunday is bit 6", { recurrenceMask: 64 }, "Sun"],
     [
       "with times two hours apart",
       { recurrenceMask: 96, startDate: at(18), endDate: at(20) },
@@ -289,7 +289,7 @@ describe("time converters", () => {
     const params = { recurrenceMask: 1, startDate: at(18), endDate: at(20), useDeviceTimeZone: true };
     const start = renderTime(new Date(Date.UTC(2024, 4, 4, 18)), false, true);
     const end = renderTime(new Date(Date.UTC(2024, 4, 4, 20)), false, true);
-    expect(run("RecurrenceDescriptionConverter", params)).toBe(`mon, from ${start} till ${end}`);
+    expect(run("RecurrenceDescriptionConverter", params)).toBe(`Mon, from ${start} till ${end}`);
   });
 
   const local = { useDeviceTimeZone: false };

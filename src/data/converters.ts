@@ -517,12 +517,10 @@ export function RecurrenceDescriptionConverter(params: ConverterParams): string 
     const names = dayOfWeekNames();
     const days: string[] = [];
     for (let day = 0; day < 7; day += 1) {
-      if (bits & (1 << day))
-        days.push(
-          Array.from(names[day] ?? "")
-            .slice(0, 3)
-            .join(""),
-        );
+      if (!(bits & (1 << day))) continue;
+      const [first = "", ...rest] = Array.from(names[day] ?? "").slice(0, 3);
+      // The built-in day names are lower case ("monday"); a list of days reads "Mon, Wed".
+      days.push(first.toLocaleUpperCase() + rest.join(""));
     }
     description = days.join(", ");
   }
