@@ -480,6 +480,40 @@ test.describe("the composer", () => {
     await expect(screen(page).locator("textarea")).toHaveValue("Lovely boats");
   });
 
+  test("a comment on an article of a Ning feed the app shows goes to the feed's address with the member's session", async ({
+    page,
+    platform,
+  }) => {
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    const feedUrl = `${platform.url}/ning/feed`;
+    platform.addRule({ path: "/ning/feed", status: 200, body: { id: 900 }, times: 1 });
+    const route = await page.evaluate(
+      (rss) =>
+        (window as any).getNewsCommentUrlForFeed(
+          { id: 55, commentable: "denied" },
+          "https://news.example/55",
+          {
+            provider_type: "PavonixNingApi",
+            rss_url: rss,
+          },
+        ),
+      feedUrl,
+    );
+    await go(page, route);
+    await screen(page).locator("textarea").fill("Fine regatta");
+    await sendButton(page).click();
+    await expect(screen(page)).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+    const [posted, ...more] = platform.requestsTo("/ning/feed");
+    expect(more).toEqual([]);
+    expect(fields(posted)).toMatchObject({
+      method: "posts/comments/new",
+      message: "Fine regatta",
+      post_id: "55",
+      session_id: SESSION,
+    });
+  });
+
   test("a news comment route with an address of its own sends nothing there", async ({ page, platform }) => {
     const { dialogs } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
     await go(

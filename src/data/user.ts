@@ -391,13 +391,29 @@ export interface FeedRecord {
 /** The realms of the feeds the app has met, so that a log-in route may name them. */
 export const feedRealms = new Set<string>();
 
-/** The realm of a feed: its address for a publisher's WordPress feed, else the platform. */
-export function getAuthServerForFeed(feed: FeedRecord | null | undefined): string {
+/**
+ * The addresses of the feeds the app has met, each with the realm its comments are
+ * written in, so that a comment route may name them. The platform's web feeds have none:
+ * their comments go to the platform's own store.
+ */
+export const feedCommentRealms = new Map<string, string>();
+
+function realmOfFeed(feed: FeedRecord | null | undefined): string {
   if (feed?.provider_type !== "PavonixWordpressApi") return PLATFORM_REALM;
   const address = feed.rss_url;
   if (!address || isPlatformAddress(address)) return PLATFORM_REALM;
-  feedRealms.add(address);
   return address;
+}
+
+/** The realm of a feed: its address for a publisher's WordPress feed, else the platform. */
+export function getAuthServerForFeed(feed: FeedRecord | null | undefined): string {
+  const realm = realmOfFeed(feed);
+  if (realm !== PLATFORM_REALM) feedRealms.add(realm);
+  const address = feed?.rss_url;
+  if (typeof address === "string" && address && feed?.provider_type !== "WebFeed") {
+    feedCommentRealms.set(address, realm);
+  }
+  return realm;
 }
 
 export function publishUser(win: Window & typeof globalThis = window): void {

@@ -7,7 +7,7 @@ vi.mock("../data/social-logins", async (importOriginal) => ({
 }));
 
 import { network } from "../data/network";
-import { PLATFORM_REALM, user } from "../data/user";
+import { getAuthServerForFeed, PLATFORM_REALM, user } from "../data/user";
 import { ui } from "../shell/dialogs";
 import { runningAppRef } from "../shell/running-app";
 import {
@@ -74,6 +74,30 @@ describe("where a news comment may go", () => {
     ["nothing at all", {}],
   ])("%s: nowhere", (_name, params) => {
     expect(newsCommentTarget(params)).toBeNull();
+  });
+
+  it.each([
+    ["a Ning feed", "PavonixNingApi", "https://ning.example/feed", PLATFORM_REALM],
+    [
+      "a WordPress feed on the platform",
+      "PavonixWordpressApi",
+      "https://blog.pavonix.com/feed",
+      PLATFORM_REALM,
+    ],
+    [
+      "a publisher's WordPress feed",
+      "PavonixWordpressApi",
+      "https://wp.example/api",
+      "https://wp.example/api",
+    ],
+  ])("%s the app has shown takes comments in the feed's realm", (_name, type, address, realm) => {
+    const params = { providerType: type, providerUrl: address };
+    expect(newsCommentTarget(params)).toBeNull();
+    getAuthServerForFeed({ provider_type: type, rss_url: address });
+    expect(newsCommentTarget(params)?.realm).toBe(realm);
+    const provider = newsCommentTarget(params)?.create() as unknown as Loose;
+    expect(provider.apiUrl).toBe(address);
+    expect(provider.api.options.authServer).toBe(realm);
   });
 
   it("takes the realm from the endpoint, never from the route", () => {

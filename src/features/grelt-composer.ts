@@ -10,7 +10,7 @@ import { DataSource, ProviderFactory } from "../data/data-source";
 import { GreltsListProvider } from "../data/grelt-providers";
 import { network } from "../data/network";
 import { navigateToFacebookConnect, navigateToTwitterConnect } from "../data/social-logins";
-import { feedRealms, PLATFORM_REALM, user } from "../data/user";
+import { feedCommentRealms, PLATFORM_REALM, user } from "../data/user";
 import { chunkFor, loadChunk } from "../shell/chunks";
 import { MODULES } from "../shell/configuration-types";
 import { device } from "../shell/device";
@@ -364,10 +364,11 @@ export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
       create: () => newsCommentsProviderFactory.createFromDataSource(configured),
     };
   }
-  if (feedRealms.has(address)) {
+  const feedRealm = feedCommentRealms.get(address);
+  if (feedRealm) {
     return {
-      realm: address,
-      create: () => newsCommentsProviderFactory.create({ type, url: address, authServer: address }),
+      realm: feedRealm,
+      create: () => newsCommentsProviderFactory.create({ type, url: address, authServer: feedRealm }),
     };
   }
   log.warn("Composer: refused a comments address that no configured source uses");
