@@ -107,6 +107,37 @@ test.describe("configured list pages in Chromium", () => {
     expect(platform.requestsTo("/rest/landmarks-2")).toHaveLength(1);
   });
 
+  test("a news list refreshed while Load More is on its way is shown again as refreshed, without the former list's page", async ({
+    page,
+    platform,
+  }) => {
+    await open(page, platform.url, "harbour-news");
+    await waitForList(page, "harbour-news", (x) => x.titles.length === 2 && x.loadMoreShown);
+    platform.addRule({ path: "/content/pages/posts-2.json", delay: 800, times: 1 });
+    await expect(async () => {
+      if (platform.requestsTo("/content/pages/posts-2.json").length === 0)
+        await page.locator("#loadMoreButton:visible").click({ timeout: 1000 });
+      expect(platform.requestsTo("/content/pages/posts-2.json")).toHaveLength(1);
+    }).toPass();
+    const formerPage = page.waitForResponse((r) => r.url().includes("/content/pages/posts-2.json"));
+    platform.addRule({
+      path: "/content/feed",
+      status: 200,
+      body: { data: [{ post_id: 900, title: "Fresh catch today" }], paging: { next: null } },
+      times: 1,
+    });
+    await pages(page, "refresh");
+    await waitForList(page, "harbour-news", (x) => x.titles[0] === "Fresh catch today");
+    await formerPage;
+
+    // The next visit shows the cached list: the refreshed rows alone, with nothing more to load.
+    await go(page, "harbour-news", "&visit=2");
+    const s = await waitForList(page, "harbour-news", (x) => x.titles.length > 0);
+    expect(s.titles).toEqual(["Fresh catch today"]);
+    expect(s.loadMoreShown).toBe(false);
+    expect(platform.requestsTo("/content/feed")).toHaveLength(2);
+  });
+
   for (const [label, rule, text] of [
     [
       "an empty reply shows the empty message",

@@ -119,10 +119,11 @@ export abstract class ContentEndpointProvider extends ProviderBase {
     const sameOrigin = !!this.hostUrl && url.origin === this.hostUrl;
     const authData: AuthData | null = sameOrigin ? null : { authenticated: false };
     const q = this.query;
+    const list = this.firstPages;
     this.api.GET(
       url.href,
       this.getFindNextParams(merged),
-      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply),
+      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, list !== this.firstPages),
       (request, errorType) => this.onError(merged, "findNextError", request, errorType),
       false,
       authData,

@@ -152,6 +152,21 @@ describe("the next page", () => {
     expect(cached.paging.next).toBeNull();
   });
 
+  it("keeps a further page asked for before a refresh out of the refreshed cached list, but reports it", async () => {
+    const p = provider();
+    const seen = recorder(p);
+    await afterFirstPage(p, "/p/2");
+    p.findNext({ next: "/p/2" });
+    p.find({});
+    await reply(2, { data: [{ post_id: 9 }], paging: { next: null } });
+    await reply(1, { data: [{ post_id: 2 }], paging: { next: "/p/3" } });
+    expect(seen.map((s) => s[0])).toEqual(["findSuccess", "findSuccess", "findNextSuccess"]);
+    const cached = p.find({ fromCache: true }) as { data: unknown[]; paging: { next: unknown } };
+    expect(cached.data).toMatchObject([{ id: 9 }]);
+    expect(cached.data).toHaveLength(1);
+    expect(cached.paging.next).toBeNull();
+  });
+
   it("refuses a cursor that is no web address", () => {
     const p = provider();
     const seen = recorder(p);

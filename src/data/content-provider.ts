@@ -126,13 +126,14 @@ export class PavonixApiNewsProvider extends ContentEndpointProvider {
     label: "findSuccess" | "findNextSuccess",
     query: string,
     reply: any,
+    former = false,
   ): void {
     if (this.query === query && !(isRecord(reply) && Array.isArray(reply.data))) {
       log.warn("Content provider: a list reply without data");
       this.onError(options, label === "findSuccess" ? "findError" : "findNextError", NO_DATA, "empty");
       return;
     }
-    super.onFindSuccess(options, label, query, reply);
+    super.onFindSuccess(options, label, query, reply, former);
   }
 
   override getListFromRawData(reply: any): any[] {

@@ -115,6 +115,20 @@ describe("the grelt feeds", () => {
     ).toEqual([9, 8, 7]);
   });
 
+  it("keeps a next page asked for before a refresh out of the refreshed cached list", async () => {
+    const provider = new GreltsListProvider();
+    const next = `${API}/statuses/public_timeline.json?max_id=5`;
+    provider.find({});
+    await reply(0, { data: [{ id: 9 }], paging: { next } });
+    provider.findNext({ next });
+    provider.find({});
+    await reply(2, { data: [{ id: 12 }], paging: { next: null } });
+    await reply(1, { data: [{ id: 7 }], paging: { next: `${next}&page=3` } });
+    const cached = providerCaches.grelts.get("statuses/public_timeline");
+    expect(cached.data.map((g: { id: number }) => g.id)).toEqual([12]);
+    expect(cached.paging.next).toBeNull();
+  });
+
   it("refuses a next page that is no web address", () => {
     const provider = new GreltsListProvider();
     const failures: unknown[] = [];

@@ -239,11 +239,12 @@ export class GreltsListProvider extends ProviderBase {
     }
     if (!this.api) return;
     const q = this.query;
+    const list = this.firstPages;
     this.api.auth = q;
     this.api.GET(
       page.url.href,
       {},
-      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply),
+      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, list !== this.firstPages),
       (request, errorType) => this.onError(merged, "findNextError", request, errorType),
       false,
       page.signed ? null : UNSIGNED,

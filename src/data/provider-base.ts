@@ -149,7 +149,7 @@ export class ProviderBase {
   /** The first-page request still under way, if any. */
   declare private pendingFind: RequestHandle | undefined;
   /** Counts the first pages asked for: a further page asked for before the latest belongs to a former list. */
-  declare private firstPages: number;
+  declare protected firstPages: number;
   declare locationRequired: boolean;
 
   constructor(params?: ProviderParams) {
