@@ -76,6 +76,39 @@ describe("animate", () => {
   });
 });
 
+describe("where the member asked for less motion", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("animate sets the targets at once with no transition, and calls back once on the next tick", () => {
+    const callback = vi.fn();
+    animate(el, { properties: { opacity: 0.5, transform: "translate3d(10px, 0, 0)" }, callback });
+    expect([el.style.opacity, el.style.transform]).toEqual(["0.5", "translate3d(10px, 0, 0)"]);
+    expect([el.style.transitionDuration, el.style.transitionTimingFunction]).toEqual(["", ""]);
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    endTransition();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("calls back even when the properties already hold their targets, so a fade-out still hides", () => {
+    el.style.opacity = "0";
+    const callback = vi.fn();
+    animatedHide(el, { callback });
+    vi.advanceTimersByTime(0);
+    expect(el.style.display).toBe("none");
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("fades", () => {
   it("fades a hidden element in, without options, and leaves no opacity of its own", () => {
     el.style.display = "none";

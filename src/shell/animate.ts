@@ -65,12 +65,37 @@ export interface AnimationOptions {
 
 const ANIMATION_DEFAULTS = { timingFunction: "ease", transitionDuration: "200ms" };
 
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+/**
+ * The user asked the system for less motion. Read at each move, as the setting can
+ * change while the app runs.
+ */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia(REDUCED_MOTION).matches;
+}
+
 /**
  * Moves the element's style properties to their targets by a CSS transition. The
  * callback runs at the first transition-end event on the element; properties that
  * already hold their targets start no transition, so it then never runs.
+ *
+ * Where the user asked for less motion the properties take their targets at once and
+ * the callback runs right after, as no transition will end.
  */
 export function animate(element: HTMLElement, options: AnimationOptions): void {
+  if (prefersReducedMotion()) {
+    setStyle(element, "transitionDuration", "0s");
+    for (const [name, value] of Object.entries(options.properties ?? {})) {
+      setStyle(element, name, String(value));
+    }
+    // The browser takes the new values under the zero duration before it is cleared,
+    // so that a transition of the style sheet's does not run them after all.
+    void getComputedStyle(element).opacity;
+    setStyle(element, "transitionDuration", "");
+    setTimeout(() => options.callback?.(), 0);
+    return;
+  }
   const timingFunction = options.timingFunction ?? ANIMATION_DEFAULTS.timingFunction;
   const transitionDuration = options.transitionDuration ?? ANIMATION_DEFAULTS.transitionDuration;
   setStyle(element, "transitionTimingFunction", timingFunction);

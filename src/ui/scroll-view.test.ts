@@ -368,6 +368,38 @@ describe("PVScrollView", () => {
       expect(view.getPosition()).toEqual({ x: 0, y: 20 });
     });
 
+    it("a scroll cut short by one at once gives the snapping back", () => {
+      const { view, root } = pager();
+      view.switchToPage(2);
+      vi.advanceTimersByTime(100);
+      expect(root.style.getPropertyValue("scroll-snap-type")).toBe("none");
+      view.setPosition({ x: 320, y: 0 });
+      expect(root.scrollLeft).toBe(320);
+      expect(root.style.getPropertyValue("scroll-snap-type")).toBe("x mandatory");
+    });
+
+    it("for less motion, page changes and pulled content land at once", () => {
+      vi.stubGlobal("matchMedia", (query: string) => ({
+        matches: query === "(prefers-reduced-motion: reduce)",
+      }));
+      try {
+        const { view, root, changes } = pager();
+        view.switchToPage(2);
+        expect(root.scrollLeft).toBe(640);
+        expect(changes).toEqual([[2, 0, view]]);
+        const pulled = loadedView({ refreshable: true, refreshCallback: vi.fn() });
+        const f = finger(pulled.item);
+        f.down(50, 50);
+        f.move(50, 60);
+        f.move(50, 180);
+        f.up();
+        expect(pulled.view.jScrollerContent.style.transform).toBe("");
+        expect(pulled.view.jScrollerContent.style.transition).toBe("");
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it("a refresh keeps a paged view on its page after its size changed", () => {
       const { view, root } = pager();
       view.switchToPage(1);

@@ -23,6 +23,7 @@
  *
  * `PVIOSNativeScrollView` is the plain native scroller of iPhones with iOS 6 or later.
  */
+import { prefersReducedMotion } from "../shell/animate";
 import { device } from "../shell/device";
 import { createEventTarget, off, on, trigger } from "../shell/dom";
 import { type SwipeEvent, swipeController } from "../shell/touch";
@@ -453,6 +454,11 @@ class ScrollEngine {
     if (!this.pull) return;
     this.pull = 0;
     const s = this.content.style;
+    if (prefersReducedMotion()) {
+      s.transition = "";
+      s.transform = "";
+      return;
+    }
     s.transition = `transform ${PULL_RETURN_MS}ms ease-out`;
     s.transform = "translate3d(0px, 0px, 0px)";
     this.returnTimer = setTimeout(() => {
@@ -487,10 +493,14 @@ class ScrollEngine {
     this.view.onPageChange(page, previous);
   }
 
+  /** Where the user asked for less motion, every scroll of the app's own lands at once. */
   scrollTo(x: number, y: number, duration: number): void {
     cancelAnimationFrame(this.tween);
     const { root } = this;
-    if (!(duration > 0)) {
+    if (!(duration > 0) || prefersReducedMotion()) {
+      // A tween cut short gives the snapping back.
+      if (this.tweening)
+        root.style.setProperty("scroll-snap-type", engineStyle(this.view, device).scrollSnapType);
       this.tweening = false;
       root.scrollLeft = x;
       root.scrollTop = y;

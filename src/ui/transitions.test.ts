@@ -5,6 +5,7 @@ vi.mock("../shell/touch", () => ({ disableClickGlobally: vi.fn() }));
 
 import { disableClickGlobally } from "../shell/touch";
 import {
+  createScreenTransition,
   createTransitionCss,
   navigationBarTransitionKind,
   PVCrossFadeTransition,
@@ -286,5 +287,26 @@ describe("transitions", () => {
     }).run();
     expect(onComplete).toHaveBeenCalledTimes(2);
     expect(container.contains(fresh)).toBe(false);
+  });
+
+  it("for less motion a new screen takes the old one's place at once and holds back no clicks", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+    const old = holder("old");
+    const next = holder("new");
+    const container = containerAt(0, old);
+    const onComplete = vi.fn();
+    const t = createScreenTransition({
+      jContainer: container,
+      jNewContent: next,
+      jOldContent: old,
+      onComplete,
+    });
+    expect(t.animated).toBe(false);
+    t.run();
+    expect(container.contains(next)).toBe(true);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(disableClickGlobally).not.toHaveBeenCalled();
   });
 });

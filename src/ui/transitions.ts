@@ -4,6 +4,7 @@
  * container, with one of these. An animated run swallows every click in the page
  * until it has finished, so that a tap cannot start another navigation meanwhile.
  */
+import { prefersReducedMotion } from "../shell/animate";
 import { device } from "../shell/device";
 import { disableClickGlobally } from "../shell/touch";
 import { viewportWidth } from "../shell/viewport";
@@ -272,15 +273,20 @@ export function createTransition(kind: TransitionKind, options: TransitionOption
   return new Transition(options);
 }
 
-/** The screen manager's transition for a new screen holder. */
+/**
+ * The screen manager's transition for a new screen holder. Where the user asked for
+ * less motion the new screen takes the old one's place at once, with no slide.
+ */
 export function createScreenTransition(options: TransitionOptions): TransitionBase {
-  return createTransition(screenTransitionKind(isScreenTransitionAnimated), options);
+  const still = prefersReducedMotion() ? { ...options, animated: false } : options;
+  return createTransition(screenTransitionKind(isScreenTransitionAnimated), still);
 }
 
-/** The screen manager's transition for a new navigation bar. */
+/** The screen manager's transition for a new navigation bar; it does not fade for less motion. */
 export function createNavigationBarTransition(
   options: TransitionOptions,
   animationAsked: boolean,
 ): TransitionBase {
-  return createTransition(navigationBarTransitionKind(isScreenTransitionAnimated, animationAsked), options);
+  const fades = animationAsked && !prefersReducedMotion();
+  return createTransition(navigationBarTransitionKind(isScreenTransitionAnimated, fades), options);
 }
