@@ -84,7 +84,10 @@ test.describe("taps on a touch screen", () => {
     expect((await state(page)).active).toBe(false);
   });
 
-  test("exactly one click after a tap is swallowed", async ({ page, platform }) => {
+  test("exactly one click after a tap is swallowed; a click that gets through taps", async ({
+    page,
+    platform,
+  }) => {
     const finger = await open(page, platform.url);
     await finger.down(40, 40);
     await finger.up();
@@ -92,12 +95,12 @@ test.describe("taps on a touch screen", () => {
     await page.mouse.click(40, 40);
     await page.mouse.click(40, 40);
     const after = await state(page);
-    expect(after.taps).toBe(1);
     expect(after.clicksDispatched).toBeGreaterThanOrEqual(2);
     expect(after.clicksDispatched - after.clicksPassed).toBe(1);
+    expect(after.taps).toBe(1 + after.clicksPassed);
   });
 
-  test("a click 2000 ms after the touch end gets through", async ({ page, platform }) => {
+  test("a click 2000 ms after the touch end gets through, and taps", async ({ page, platform }) => {
     const finger = await open(page, platform.url, true);
     await finger.down(40, 40);
     await finger.move(40, 90);
@@ -106,7 +109,7 @@ test.describe("taps on a touch screen", () => {
     const before = await state(page);
     await page.mouse.click(40, 40);
     const after = await state(page);
-    expect(after.taps).toBe(0);
+    expect(after.taps).toBe(1);
     expect(after.clicksPassed - before.clicksPassed).toBe(1);
   });
 

@@ -241,6 +241,38 @@ describe("late clicks", () => {
   });
 });
 
+describe("clicks on a touch device", () => {
+  it("a click that no touch made (a mouse, a screen reader) taps once; the click after a tap does not", () => {
+    const el = button();
+    const cb = vi.fn();
+    touch(el, cb);
+    click(el.appendChild(document.createElement("span")));
+    expect(cb).toHaveBeenCalledTimes(1);
+    tap(el);
+    click(el);
+    expect(cb).toHaveBeenCalledTimes(2);
+    disableClickGlobally(100);
+    click(el);
+    expect(cb).toHaveBeenCalledTimes(2);
+  });
+
+  it("taps a delegated row the same way", () => {
+    const feed = button();
+    delegateTaps(feed);
+    const row = button(feed);
+    const title = row.appendChild(document.createElement("span"));
+    const cb = vi.fn();
+    withDelegatedTaps(() => touch(row, cb));
+    click(title);
+    expect(cb).toHaveBeenCalledTimes(1);
+    tap(title);
+    click(title);
+    expect(cb).toHaveBeenCalledTimes(2);
+    click(feed);
+    expect(cb).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("disableClickGlobally", () => {
   it("swallows every click and lets no touch tap until the time-out", () => {
     const el = button();

@@ -25,6 +25,13 @@ export function tapEventsFor(isTouch: boolean): readonly string[] {
 }
 
 export const TAP_EVENTS: readonly string[] = tapEventsFor(device.isTouch);
+
+/**
+ * On a touch device a click that no touch made (a mouse, a trackpad, a screen reader's
+ * activation) is a tap too: the click that follows a touch is swallowed by the document's
+ * click guard before it reaches any element.
+ */
+const CLICK_TAPS = device.isTouch;
 export const TOUCH_EVENTS: readonly string[] = ["touchstart", "touchmove", "touchend", "touchcancel"];
 
 export interface TapOptions {
@@ -194,6 +201,8 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     element.classList.remove(ACTIVE_CLASS);
     reset();
   });
+
+  if (CLICK_TAPS) on(element, "click.touch", () => trigger(element, FAST_CLICK));
 }
 
 /** Installs the tap recogniser on each element, with the options over the defaults. */
@@ -353,6 +362,13 @@ export function delegateTaps(container: Element): void {
     reset();
   });
 
+  if (CLICK_TAPS) {
+    on(container, `click${g}`, (event) => {
+      const hit = delegatedTargetOf(event.target, container);
+      if (hit) trigger(hit, FAST_CLICK);
+    });
+  }
+
   // Taps (and, on desktops, clicks) run the callbacks of every delegated element from
   // the one tapped up to the container, as handlers bound on each would: one that
   // returns false keeps the tap from the elements around it.
@@ -402,6 +418,7 @@ export function unbindTouch<T extends TouchTargets>(targets: T, _callback?: unkn
   const types = [...TAP_EVENTS, ...TOUCH_EVENTS].join(" ");
   for (const element of elementsOf(targets)) {
     off(element, types);
+    off(element, "click.touch");
     delegatedTaps.delete(element);
   }
   return targets;

@@ -1,0 +1,37 @@
+// A member who works a phone with a mouse or a trackpad (or whose screen reader activates
+// controls by a click): rows, the back arrow and the bar's buttons answer clicks that no
+// touch made, and a tap still counts once.
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const FIRST_TITLE = "Harbour opens for the season";
+
+for (const { name, userAgent } of phones) {
+  test.describe(`a mouse on ${name}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
+
+    test("a click opens a row's article, the arrow goes back, and a tap opens the article once", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const row = page.locator(".list-component:visible .pv-li", { hasText: FIRST_TITLE });
+      const stack = () =>
+        page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash));
+
+      await row.click();
+      await waitForScreen(page, ARTICLE);
+      await page.locator(".navigation-bar .pv-back-btn:visible").click();
+      await waitForScreen(page, NEWS);
+      expect(await stack()).toEqual([NEWS]);
+
+      // The click the browser makes of a tap opens nothing more.
+      await row.tap();
+      await waitForScreen(page, ARTICLE);
+      await page.waitForTimeout(300);
+      expect(await stack()).toEqual([NEWS, ARTICLE]);
+    });
+  });
+}
