@@ -142,7 +142,7 @@ async function dragTo(cdp: CDPSession, slider: Locator, share: number): Promise<
 test.describe("the in-page audio players of an article", () => {
   test.use({ userAgent: userAgents.desktopChrome, hasTouch: true, viewport: { width: 360, height: 640 } });
 
-  test("play one at a time, seek by touch, restart from the start and outlive their screen", async ({
+  test("play one at a time, seek by touch and by mouse, restart from the start and outlive their screen", async ({
     page,
     platform,
   }) => {
@@ -182,6 +182,10 @@ test.describe("the in-page audio players of an article", () => {
     await page.waitForTimeout(300);
     expect(await timeOf(page, BELLS)).toBeGreaterThan(19);
     await expect(bells.locator(".pv-player-time")).toHaveText(/^00:00:(19|2\d)$/);
+    // A click of the mouse on the rail seeks too, back to a quarter of it.
+    const rail = (await slider.boundingBox())!;
+    await slider.click({ position: { x: rail.width / 4, y: rail.height / 2 } });
+    await expect.poll(() => timeOf(page, BELLS)).toBeLessThan(15);
 
     // Pause, then play again: from the start.
     await playerButton(bells).click();

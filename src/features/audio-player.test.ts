@@ -238,6 +238,19 @@ describe("AudioPlayer: time and seeking", () => {
     expect((p.thumb as HTMLElement).style.left).toBe("0%");
   });
 
+  it("a click on the rail seeks there, while playing only", () => {
+    const p = playing(100);
+    const element = p.audioElement as HTMLAudioElement;
+    const clickRail = (clientX: number) =>
+      (p.slider as HTMLElement).dispatchEvent(new MouseEvent("click", { bubbles: true, clientX }));
+    clickRail(50);
+    expect(element.currentTime).toBe(25);
+    expect((p.thumb as HTMLElement).style.left).toBe("25%");
+    click(p);
+    clickRail(150);
+    expect(element.currentTime).toBe(25);
+  });
+
   it("ignores seeking of a live stream and touches while stopped", () => {
     const live = playing(Number.POSITIVE_INFINITY);
     const element = live.audioElement as HTMLAudioElement;

@@ -141,12 +141,18 @@ export class AudioPlayer implements AudioPlayerLike {
     this.status = PLAYER_STATUS.notLoaded;
     if (this.button) touch(this.button, () => this.onPlayPauseButtonClick());
     this.describeButton();
-    if (this.slider)
+    if (this.slider) {
       on(
         this.slider,
         `touchstart.${this.group} touchend.${this.group} touchcancel.${this.group}`,
         this.onEvent,
       );
+      // A mouse seeks by a click on the rail (the click that follows a touch never gets here).
+      on(this.slider, `click.${this.group}`, (event) => {
+        event.stopPropagation();
+        this.seekTo(event as MouseEvent);
+      });
+    }
     this.setupAudioElement();
   }
 
@@ -357,6 +363,15 @@ export class AudioPlayer implements AudioPlayerLike {
       const moved = touchWithId(event, this.touchIdentifier);
       if (moved) this.positionDrag(moved);
     }
+  }
+
+  /** Seeking by a click on the rail, while the audio plays or waits for data. */
+  seekTo(point: { clientX: number }): void {
+    if (this.dragging) return;
+    if (this.status !== PLAYER_STATUS.playing && this.status !== PLAYER_STATUS.buffering) return;
+    this.positionDrag(point);
+    this.changeCurrentTime(this.selectedTime);
+    this.selectedTime = undefined;
   }
 
   positionDrag(point: { clientX: number }): void {
