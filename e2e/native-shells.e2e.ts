@@ -80,6 +80,36 @@ test.describe("inside the plugin wrapper", () => {
     expect(errors).toEqual([]);
   });
 
+  test.describe("on a phone in Tokyo", () => {
+    test.use({ timezoneId: "Asia/Tokyo", locale: "en-US" });
+
+    test("times in the phone's full patterns name the zone and keep quoted words", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper", () => {
+        (window as any).__nativeAnswers = {
+          "globalization.getDatePattern": (_ok: unknown, _fail: unknown, o: { selector: string }) => [
+            { pattern: o.selector === "date" ? "EEEE, MMMM d, y" : "h:mm:ss a zzzz" },
+          ],
+        };
+      });
+      await page.waitForFunction(() => (window as any).M.timeFormat === "h:mm:ss a zzzz");
+      const at = "2027-03-07T14:05:09+09:00";
+      const shown = await page.evaluate((time) => {
+        const w = window as any;
+        const full = w.renderTime(time);
+        w.M.timeFormat = "HH 'h' mm";
+        return { full, quoted: w.renderTime(time, false, true) };
+      }, at);
+      expect(shown).toEqual({
+        full: "Sunday, March 7, 2027 2:05:09 pm Japan Standard Time",
+        quoted: "14 h 05",
+      });
+      expect(errors).toEqual([]);
+    });
+  });
+
   test("confirmations: the last label is the positive button; 0 (closed) and the others are negative", async ({
     page,
     platform,

@@ -229,8 +229,29 @@ describe("date and time patterns", () => {
     ["H:mm A", local(2027, 3, 7, 9, 30), "9:30 AM"],
     ["h:mm a", local(2027, 3, 7, 0, 15), "12:15 am"],
     ["h:mm a", local(2027, 3, 7, 12, 15), "12:15 pm"],
+    // The phones' own patterns: quoted text stands as written, its letters are no fields.
+    ["HH 'h' mm 'min' ss 's'", date, "14 h 05 min 09 s"],
+    ["H:mm 'Uhr'", date, "14:05 Uhr"],
+    ["h 'o''clock' a", date, "2 o'clock pm"],
   ])("time pattern %s", (pattern, value, expected) => {
     expect(formatTimePattern(value, pattern)).toBe(expected);
+  });
+
+  describe("with the zone of the phone's full time pattern", () => {
+    beforeAll(() => {
+      process.env.TZ = "Asia/Tokyo";
+    });
+    afterAll(() => {
+      if (initialZone === undefined) delete process.env.TZ;
+      else process.env.TZ = initialZone;
+    });
+
+    it.each<[string, string]>([
+      ["h:mm:ss a zzzz", "2:05:09 pm Japan Standard Time"],
+      ["HH:mm z", "14:05 GMT+9"],
+    ])("time pattern %s names the device's zone", (pattern, expected) => {
+      expect(formatTimePattern(local(2027, 3, 7, 14, 5, 9), pattern)).toBe(expected);
+    });
   });
 
   it("writes times with the non-US default as a two-digit 12-hour clock", () => {

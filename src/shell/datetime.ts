@@ -270,15 +270,29 @@ export function formatDatePattern(date: Date, pattern: string): string {
   });
 }
 
+/** The device's zone as the browser names it ("GMT+9", "Japan Standard Time"); "" when it cannot. */
+function zoneName(date: Date, style: "short" | "long"): string {
+  try {
+    const parts = new Intl.DateTimeFormat(browserLanguage(), { timeZoneName: style }).formatToParts(date);
+    return parts.find((part) => part.type === "timeZoneName")?.value ?? "";
+  } catch {
+    return "";
+  }
+}
+
 /**
  * Writes a date's time by a time pattern: h hh (12-hour clock), H HH (24-hour clock),
- * m mm, s ss, a ("am"/"pm"), A ("AM"/"PM"); every other character stands as it is.
+ * m mm, s ss, a ("am"/"pm"), A ("AM"/"PM"); every other character stands as it is. The
+ * phones' own patterns also name the zone (z, zzzz) and quote literal text ('h'): those
+ * are read too, so a shell's "h:mm:ss a zzzz" or "HH 'h' mm" shows no letters of its own.
  */
 export function formatTimePattern(date: Date, pattern: string): string {
   assertValid(date);
   const hours = date.getHours();
   const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return pattern.replace(/hh?|HH?|mm?|ss?|a|A/g, (token) => {
+  return pattern.replace(/'(?:[^']|'')*'|z{1,4}|hh?|HH?|mm?|ss?|a|A/g, (token) => {
+    if (token.startsWith("'")) return token === "''" ? "'" : token.slice(1, -1).replaceAll("''", "'");
+    if (token.startsWith("z")) return zoneName(date, token.length === 4 ? "long" : "short");
     switch (token) {
       case "h":
         return String(twelve);
