@@ -158,6 +158,20 @@ test.describe("inside the plugin wrapper", () => {
     ]);
   });
 
+  test("a share title cut where an emoji stands keeps no half of it", async ({ page, platform }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+    // 140 - 40 leaves 100 characters: 97 of the title and "...", the 97th the emoji's first half.
+    const link = `https://news.example/${"a".repeat(19)}`;
+    const title = `${"Harbour news ".repeat(8).slice(0, 96)}\u{1F6A2} and more to come this season`;
+    await page.evaluate(
+      ([text, address]) => (window as any).pvx.nwapi.sharing.shareOnTwitter(text, address),
+      [title, link],
+    );
+    const [tweet] = await nativeCalls(page, "plugins.twitter");
+    expect(tweet.args[2]).toBe(`${title.slice(0, 96)}...`);
+    expect(tweet.args[2].isWellFormed()).toBe(true);
+  });
+
   test("a position failure calls back with no arguments; the options are the W3C ones", async ({
     page,
     platform,

@@ -150,6 +150,9 @@ describe("shortening", () => {
     ["abcdefghij", 9, "abcdef..."],
     ["abcdefghij", 2, "..."],
     ["abc", 0, "..."],
+    // An emoji is two UTF-16 units: a cut through it keeps neither half.
+    ["ab\u{1F600}defgh", 6, "ab..."],
+    ["ab\u{1F600}defgh", 7, "ab\u{1F600}..."],
   ])("shorten(%j, %d) is %j", (input, length, expected) => {
     expect(shorten(input, length)).toBe(expected);
   });

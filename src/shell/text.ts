@@ -126,10 +126,17 @@ export function linkify(text: unknown): string {
 // ---------------------------------------------------------------------------
 // Shortening
 
-/** The text cut to exactly `length` characters, the last three being "...". */
+/**
+ * The text cut to `length` characters, the last three being "...". A cut never splits a
+ * character outside the BMP (an emoji): its first half alone is no text the shells can
+ * send, so the cut then keeps one character fewer.
+ */
 export function shorten(text: string, length: number): string {
   if (text.length <= length) return text;
-  return `${text.slice(0, Math.max(0, length - 3))}...`;
+  let end = Math.max(0, length - 3);
+  const last = text.charCodeAt(end - 1);
+  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}...`;
 }
 
 /** An excerpt of at most `limit` characters (plus "..."), cut at a word or sentence end. */
