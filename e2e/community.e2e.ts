@@ -1045,18 +1045,28 @@ test.describe("private messages", () => {
 test.describe("inside the Android shell", () => {
   test.use({ userAgent: userAgents.androidShell });
 
-  test("a profile's date reads in the phone's own date pattern, weekday and all", async ({
-    page,
-    platform,
-  }) => {
-    // The shell's pattern is the phone's: "EEEE, MMMM d, yyyy".
-    await page.addInitScript({ path: androidBridge });
-    await openApp(page, `${platform.url}/hosted/?native=1${MEMBERS}`, { loggedIn: false });
-    // The shell answers the system information through its queue of device calls.
-    await expect.poll(() => page.evaluate(() => (window as any).M.dateFormat)).toBe("EEEE, MMMM d, yyyy");
-    await openProfile(page, "Mara Lind");
-    await expect(profile(page).locator(".user-info-text")).toHaveText("Member since: Monday, June 1, 2026");
-  });
+  for (const [pattern, shown] of [
+    ["EEEE, MMMM d, yyyy", "Monday, June 1, 2026"],
+    // A Finnish phone names the weekday standing alone.
+    ["cccc d. LLLL y", "Monday 1. June 2026"],
+  ]) {
+    test(`a profile's date reads in the phone's own date pattern "${pattern}", weekday and all`, async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript((dateFormat) => {
+        (window as any).__fakeHostOptions = {
+          systemInfo: { locale: "en_US", measurementSystem: "Imperial", dateFormat, timeFormat: "h:mm a" },
+        };
+      }, pattern);
+      await page.addInitScript({ path: androidBridge });
+      await openApp(page, `${platform.url}/hosted/?native=1${MEMBERS}`, { loggedIn: false });
+      // The shell answers the system information through its queue of device calls.
+      await expect.poll(() => page.evaluate(() => (window as any).M.dateFormat)).toBe(pattern);
+      await openProfile(page, "Mara Lind");
+      await expect(profile(page).locator(".user-info-text")).toHaveText(`Member since: ${shown}`);
+    });
+  }
 
   test("the avatar opens the photo menu and a chosen photo is uploaded", async ({ page, platform }) => {
     // The shell keeps the app's storage: the member's session is in its store.

@@ -218,6 +218,11 @@ describe("date and time patterns", () => {
     ["EEE, d MMM yyyy", "Sun, 7 Mar 2027"],
     ["d 'de' MMMM 'de' y", "7 de March de 2027"],
     ["dd.MM.yy 'o''clock'", "07.03.27 o'clock"],
+    // Stand-alone weekdays and months: c and L.
+    ["cccc d. MMMM y", "Sunday 7. March 2027"],
+    ["ccc, LLL d", "Sun, Mar 7"],
+    ["LLLL y", "March 2027"],
+    ["L/d", "3/7"],
   ])("date pattern %s", (pattern, expected) => {
     expect(formatDatePattern(date, pattern)).toBe(expected);
   });

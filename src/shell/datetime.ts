@@ -232,13 +232,16 @@ function assertValid(date: Date): void {
 /**
  * Writes a date by a date pattern with English names: d dd ddd dddd, M MM MMM MMMM, yy yyyy;
  * every other character stands as it is. The phones' own patterns also name the weekday
- * with E (EEE, EEEE), the year with a lone y, and quote literal text ('de'): those are
- * read too, so a shell's "EEEE d 'de' MMMM y" shows no letters of its own.
+ * with E (EEE, EEEE) or, standing alone, c (ccc, cccc), the month standing alone with L
+ * (L to LLLL), the year with a lone y, and quote literal text ('de'): those are read too,
+ * so a shell's "EEEE d 'de' MMMM y" or "cccc d. MMMM y" shows no letters of its own.
  */
 export function formatDatePattern(date: Date, pattern: string): string {
   assertValid(date);
-  return pattern.replace(/'(?:[^']|'')*'|d{1,4}|M{1,4}|E{1,4}|y+/g, (token) => {
-    if (token.startsWith("'")) return token === "''" ? "'" : token.slice(1, -1).replaceAll("''", "'");
+  return pattern.replace(/'(?:[^']|'')*'|d{1,4}|M{1,4}|L{1,4}|E{1,4}|c{3,4}|y+/g, (match) => {
+    if (match.startsWith("'")) return match === "''" ? "'" : match.slice(1, -1).replaceAll("''", "'");
+    // A stand-alone form is written like its plain one.
+    const token = match.replace(/L/g, "M").replace(/c/g, "E");
     switch (token) {
       case "E":
       case "EE":
