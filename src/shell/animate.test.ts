@@ -58,6 +58,17 @@ describe("animate", () => {
     expect(el.style.transitionDuration).toBe("");
   });
 
+  it("is not ended by a child's transition that bubbles up", () => {
+    const callback = vi.fn();
+    const row = el.appendChild(document.createElement("div"));
+    animate(el, { properties: { transform: "translate3d(-260px, 0, 0)" }, callback });
+    endTransition(row);
+    expect(callback).not.toHaveBeenCalled();
+    expect(el.style.transitionDuration).toBe("200ms");
+    endTransition();
+    expect(callback).toHaveBeenCalledOnce();
+  });
+
   it("takes a given timing function and duration, and ignores undefined ones", () => {
     animate(el, { properties: { left: "5px" }, timingFunction: "linear", transitionDuration: "300ms" });
     expect([el.style.transitionTimingFunction, el.style.transitionDuration]).toEqual(["linear", "300ms"]);

@@ -100,7 +100,9 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
   const transitionDuration = options.transitionDuration ?? ANIMATION_DEFAULTS.transitionDuration;
   setStyle(element, "transitionTimingFunction", timingFunction);
   setStyle(element, "transitionDuration", transitionDuration);
-  on(element, transitionEndEvent, () => {
+  on(element, transitionEndEvent, (event) => {
+    // A child's own transition (a row's pressed colour, say) ends there and bubbles up.
+    if (event.target !== element) return;
     off(element, transitionEndEvent);
     setStyle(element, "transitionTimingFunction", "");
     setStyle(element, "transitionDuration", "");
