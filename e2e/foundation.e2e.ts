@@ -191,3 +191,21 @@ test("a second copy of the client refuses to start", async ({ page, platform }) 
   await page.addScriptTag({ url: `${platform.url}/pavonix.js` });
   expect(errors.some((m) => m.includes("pavonix object already exists!"))).toBe(true);
 });
+
+test("the fixed-position probe sees fixed elements follow the viewport, and leaves the page as it was", async ({
+  page,
+  platform,
+}) => {
+  await page.goto(`${platform.url}/hosted/`);
+  await readBack(page);
+  const seen = await page.evaluate(() => {
+    const before = { y: window.scrollY, children: document.body.children.length };
+    const supported = (window as any).pvx.device.isPositionFixedSupported();
+    return {
+      supported,
+      restored: window.scrollY === before.y && document.body.children.length === before.children,
+      probeLeft: document.getElementById("fixed-position-test") !== null,
+    };
+  });
+  expect(seen).toEqual({ supported: true, restored: true, probeLeft: false });
+});

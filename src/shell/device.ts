@@ -374,10 +374,13 @@ function probeFixedPosition(win: (Window & typeof globalThis) | undefined): bool
   probe.style.cssText = "position:fixed;top:0;width:1px;height:1px";
   block.appendChild(probe);
   doc.body.appendChild(block);
-  const first = probe.offsetTop;
+  // The offset from the top of the document: a fixed element's own offsetTop never
+  // follows the scroll position, whether fixed positioning works or not.
+  const documentTop = () => probe.getBoundingClientRect().top + win.scrollY;
+  const first = documentTop();
   const scrollY = win.scrollY;
   win.scrollTo(0, 10);
-  const second = probe.offsetTop;
+  const second = documentTop();
   win.scrollTo(0, scrollY);
   block.remove();
   return second === first + 10;
