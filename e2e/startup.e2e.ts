@@ -511,3 +511,63 @@ test.describe("inside the plugin wrapper", () => {
     expect(await page.evaluate(() => document.body.className)).toBe("touch");
   });
 });
+
+test("the configuration's listeners run in their order: banner ads choose their form before the platform API object takes the network id", async ({
+  page,
+  platform,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as any;
+    const order: string[] = [];
+    w.__order = order;
+    let namespace: any;
+    Object.defineProperty(window, "pvx", {
+      configurable: true,
+      get: () => namespace,
+      set(value) {
+        namespace = value;
+        const bus = value.eventDispatcher;
+        const trigger = bus.trigger;
+        bus.trigger = function (name: string, ...args: unknown[]) {
+          if (name === value.events.configurationLoaded) order.push("configurationLoaded");
+          const result = trigger.call(this, name, ...args);
+          if (name === value.events.configurationLoaded) order.push("done");
+          return result;
+        };
+      },
+    });
+    let network: any;
+    Object.defineProperty(window, "network", {
+      configurable: true,
+      get: () => network,
+      set(value) {
+        network = value;
+        const params = value.client.defaultParams;
+        let nid = params.nid;
+        Object.defineProperty(params, "nid", {
+          configurable: true,
+          enumerable: true,
+          get: () => nid,
+          set(next) {
+            order.push("network id");
+            nid = next;
+          },
+        });
+      },
+    });
+    let bannerForm: unknown;
+    Object.defineProperty(window, "PVBannerAd", {
+      configurable: true,
+      get: () => bannerForm,
+      set(form) {
+        order.push("banner form");
+        bannerForm = form;
+      },
+    });
+  });
+  await page.goto(`${platform.url}/hosted/`);
+  await routed(page);
+  const order: string[] = await page.evaluate(() => (window as any).__order);
+  const during = order.slice(order.indexOf("configurationLoaded") + 1, order.indexOf("done"));
+  expect(during).toEqual(["banner form", "network id"]);
+});

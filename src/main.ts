@@ -24,6 +24,8 @@ import "./data/services";
 // The lower layers' hooks are filled before network loads: it reads the page address's
 // API override through the route hooks as it loads.
 import "./app/wiring";
+// Banner ads hear "app:configurationLoaded" after analytics and before network.
+import { publishBannerSlot } from "./features/banner-slot";
 // Its "app:configurationLoaded" listener must follow those of analytics and banner ads.
 import { publishNetwork } from "./data/network";
 import { publishCaches } from "./data/caches";
@@ -79,7 +81,6 @@ import { publishStaticMap } from "./ui/static-map";
 import { publishMapHelpers } from "./navigation/map-helpers";
 import "./app/native-wiring";
 import { publishTermsSlot } from "./data/terms";
-import { publishBannerSlot } from "./features/banner-slot";
 import { publishVelantrix } from "./app/velantrix";
 // The feature chunks and the names they provide.
 import { publishChunkStandIns } from "./app/chunks";

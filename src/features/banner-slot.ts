@@ -73,10 +73,21 @@ export function chooseBannerSlot(): void {
   });
 }
 
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  pvx.eventDispatcher.on(pvx.events.configurationLoaded, chooseBannerSlot);
+}
+
+// The banner hears each configuration load in its place among the listeners: after
+// analytics, before the platform API object (the entry loads this module before that one).
+listen();
+
 /** The empty form from the start; the choice at each configuration load. */
 export function publishBannerSlot(win: Window & typeof globalThis = window): void {
   publishedWindow = win;
   setForm(NoBannerAd);
-  pvx.eventDispatcher.off(pvx.events.configurationLoaded, chooseBannerSlot);
-  pvx.eventDispatcher.on(pvx.events.configurationLoaded, chooseBannerSlot);
+  listen();
 }
