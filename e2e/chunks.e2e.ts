@@ -193,8 +193,8 @@ test.describe("feature chunks", () => {
           await page.locator(".navigation-bar .pv-back-btn:visible").tap({ timeout: 1000 });
         expect(await page.evaluate(() => location.hash)).toBe(NEWS);
       }).toPass();
-      await page.waitForFunction(() => !(window as any).pv.loading);
-      expect(await history()).toEqual([NEWS]);
+      // The address changes before the step back has dropped the screen left.
+      await expect.poll(history).toEqual([NEWS]);
       expect(dialogs).toEqual([messages.locYouAreOffline]);
     });
 
