@@ -1,38 +1,10 @@
 // The device's storage refuses to keep anything: the app still starts, and what the
 // user does lasts as long as the page (the shop's cart above all).
 import type { Page } from "@playwright/test";
-import { expect, phones, test } from "./fixtures";
+import { expect, phones, tapIntoScreenOf, test, waitForScreenOf } from "./fixtures";
 
 const SHOP = "#_=GenericScreen&page=harbour-shop";
 const CART = "#_=GenericScreen&page=harbour-cart";
-
-/** Waits until the screen whose URL holds `part` is on top, loaded and alone on view. */
-async function waitForScreen(page: Page, part: string, timeout?: number): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const pv = (window as any).pv;
-      const node = pv?.currentScreen?.getBaseNode?.();
-      return (
-        location.hash.includes(wanted) &&
-        !!pv &&
-        !pv.loading &&
-        pv.jScreenContainer.children.length === 1 &&
-        !!node &&
-        pv.jScreenContainer.contains(node)
-      );
-    },
-    part,
-    { timeout },
-  );
-}
-
-/** Taps until the screen changes: taps are held back while a transition ends. */
-async function tapInto(page: Page, target: ReturnType<Page["locator"]>, part: string): Promise<void> {
-  await expect(async () => {
-    await target.tap({ timeout: 1000 });
-    await waitForScreen(page, part, 2000);
-  }).toPass({ timeout: 10_000 });
-}
 
 const rows = (page: Page) => page.locator(".list-component:visible .pv-list > *");
 const addButton = (page: Page) => page.locator(".pv-product-variants:visible .buy-button");
@@ -80,10 +52,10 @@ for (const { name, userAgent } of phones) {
         page.on("pageerror", (error) => crashes.push(String(error)));
         await page.addInitScript(install);
         await page.goto(`${platform.url}/hosted/${SHOP}`);
-        await waitForScreen(page, SHOP);
+        await waitForScreenOf(page, SHOP);
         for (const product of ["Harbour mug", "Tote bag"]) {
-          await tapInto(page, rows(page).filter({ hasText: product }), "_=product_variants");
-          await tapInto(page, addButton(page), SHOP);
+          await tapIntoScreenOf(page, rows(page).filter({ hasText: product }), "_=product_variants");
+          await tapIntoScreenOf(page, addButton(page), SHOP);
         }
         expect(dialogs).toEqual([]);
         const carts = Object.values(platform.social.carts) as Array<{ items: unknown[] }>;
@@ -91,7 +63,7 @@ for (const { name, userAgent } of phones) {
         await page.evaluate((hash) => {
           location.hash = hash;
         }, CART);
-        await waitForScreen(page, CART);
+        await waitForScreenOf(page, CART);
         await expect(rows(page)).toHaveCount(2);
         expect(crashes).toEqual([]);
       });

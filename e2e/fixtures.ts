@@ -165,6 +165,34 @@ export async function screenReady(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the screen whose address holds `part` is on top, loaded and alone on view. */
+export async function waitForScreenOf(page: Page, part: string, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const pv = (window as any).pv;
+      const node = pv?.currentScreen?.getBaseNode?.();
+      return (
+        location.hash.includes(wanted) &&
+        !!pv &&
+        !pv.loading &&
+        pv.jScreenContainer.children.length === 1 &&
+        !!node &&
+        pv.jScreenContainer.contains(node)
+      );
+    },
+    part,
+    { timeout },
+  );
+}
+
+/** Taps until the screen whose address holds `part` shows: taps are held back while a transition ends. */
+export async function tapIntoScreenOf(page: Page, target: Locator, part: string): Promise<void> {
+  await expect(async () => {
+    await target.tap({ timeout: 1000 });
+    await waitForScreenOf(page, part, 2000);
+  }).toPass({ timeout: 10_000 });
+}
+
 /** Clicks until `then` shows (clicks are held back while a screen slides in). */
 export async function clickUntil(target: Locator, then: Locator): Promise<void> {
   await expect(async () => {

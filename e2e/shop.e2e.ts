@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, newContext, test, userAgents } from "./fixtures";
+import { expect, newContext, tapIntoScreenOf, test, userAgents, waitForScreenOf } from "./fixtures";
 
 const MENU = "#_=GenericScreen&page=harbour-menu";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
@@ -16,34 +16,6 @@ const manifest = JSON.parse(
 const shopChunk = manifest.chunks.find((chunk) => chunk.name === "shop")?.file ?? "(no shop chunk)";
 
 type Platform = Parameters<Parameters<typeof test>[2]>[0]["platform"];
-
-/** Waits until the screen whose URL holds `part` is on top, loaded and alone on view. */
-async function waitForScreen(page: Page, part: string, timeout?: number): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const pv = (window as any).pv;
-      const node = pv?.currentScreen?.getBaseNode?.();
-      return (
-        location.hash.includes(wanted) &&
-        !!pv &&
-        !pv.loading &&
-        pv.jScreenContainer.children.length === 1 &&
-        !!node &&
-        pv.jScreenContainer.contains(node)
-      );
-    },
-    part,
-    { timeout },
-  );
-}
-
-/** Taps until the screen changes: taps are held back while a transition ends. */
-async function tapInto(page: Page, target: ReturnType<Page["locator"]>, part: string): Promise<void> {
-  await expect(async () => {
-    await target.tap({ timeout: 1000 });
-    await waitForScreen(page, part, 2000);
-  }).toPass({ timeout: 10_000 });
-}
 
 const screen = (page: Page) => page.locator(".pv-product-variants:visible");
 const select = (page: Page, label: string) =>
@@ -89,15 +61,15 @@ for (const [device, userAgent] of [
       test.slow();
       const dialogs = acceptDialogs(page);
       await page.goto(`${platform.url}/hosted/${MENU}`);
-      await waitForScreen(page, MENU);
-      await tapInto(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
+      await waitForScreenOf(page, MENU);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
       // No cart yet: the shop's cart button shows no count.
       await expect(page.locator(".navigation-bar .cart-toolbar-btn:visible")).toHaveCount(1);
       await expect(page.locator(".navigation-bar .cart-toolbar-btn:visible")).toHaveAccessibleName("Cart");
       await expect(badge(page)).toBeHidden();
       // The variants screen comes in its own chunk, loaded once when it first opens.
       expect(await page.evaluate(() => typeof (window as any).ProductVariantsScreen)).toBe("undefined");
-      await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
 
       // One select per option but the one-value size; stock 3 of the blue mug.
       await expect(screen(page).locator(".pv-page-title")).toHaveText("Buy item");
@@ -116,7 +88,7 @@ for (const [device, userAgent] of [
       await addButton(page)
         .tap({ timeout: 300 })
         .catch(() => {});
-      await waitForScreen(page, SHOP);
+      await waitForScreenOf(page, SHOP);
       await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
       const cartId = Object.keys(platform.social.carts)[0];
       // The cart button asked for the cart in the background: there was none yet.
@@ -128,10 +100,10 @@ for (const [device, userAgent] of [
       expect(await itemsCount(page)).toBe(1);
       await expect(badge(page)).toHaveText("1");
 
-      await tapInto(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
       await select(page, "Size").selectOption("L");
       await expect(price(page)).toHaveText("$10.00");
-      await tapInto(page, addButton(page), SHOP);
+      await tapIntoScreenOf(page, addButton(page), SHOP);
       expect(cartRequests(platform).slice(3)).toEqual([
         `POST shop/cart/${cartId}/add product_id=602 variant_id=6022 quantity=1`,
       ]);
@@ -141,7 +113,7 @@ for (const [device, userAgent] of [
 
       // Another variant of a line: remove, then add; the same variant: one update.
       await page.goto(`${platform.url}/hosted/${CART}`);
-      await waitForScreen(page, CART);
+      await waitForScreenOf(page, CART);
       await expect(rows(page)).toHaveCount(2);
       // Each line shows its quantity and price on its own line, under the header's columns.
       const tote = rows(page).filter({ hasText: "Tote bag" });
@@ -169,10 +141,10 @@ for (const [device, userAgent] of [
         expect(cell.left).toBeLessThan(head.right);
       }
       platform.clearRequests();
-      await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
       await expect(screen(page).locator(".pv-page-title")).toHaveText("Update item");
       await select(page, "Colour").selectOption("White");
-      await tapInto(page, addButton(page), CART);
+      await tapIntoScreenOf(page, addButton(page), CART);
       await expect(rows(page).filter({ hasText: "Harbour mug (White, Standard)" })).toHaveCount(1);
       expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
         `POST shop/cart/${cartId}/remove variant_id=6011`,
@@ -180,9 +152,9 @@ for (const [device, userAgent] of [
       ]);
 
       platform.clearRequests();
-      await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
       await select(page, "Quantity").selectOption("5");
-      await tapInto(page, addButton(page), CART);
+      await tapIntoScreenOf(page, addButton(page), CART);
       expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
         `POST shop/cart/${cartId}/update variant_id=6012 quantity=5`,
       ]);
@@ -195,7 +167,7 @@ for (const [device, userAgent] of [
         body: { error: "no" },
         times: 1,
       });
-      await tapInto(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
       await select(page, "Size").selectOption("S");
       await addButton(page).tap();
       await expect.poll(() => dialogs).toContain("Unable to update product");
@@ -214,7 +186,7 @@ for (const [device, userAgent] of [
       // The bar's Remove asks first, then removes the line.
       platform.clearRequests();
       const remove = page.locator(".navigation-bar .pv-toolbar-btn:visible", { hasText: "Remove" });
-      await tapInto(page, remove, CART);
+      await tapIntoScreenOf(page, remove, CART);
       await expect(rows(page)).toHaveCount(1);
       expect(dialogs).toEqual(["Unable to update product", "Delete"]);
       expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
@@ -236,13 +208,13 @@ for (const [device, userAgent] of [
         localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kbig" })),
       );
       await page.goto(`${platform.url}/hosted/${CART}`);
-      await waitForScreen(page, CART);
+      await waitForScreenOf(page, CART);
       await expect(rows(page).locator(".cart-item-quantity")).toHaveText(["1200"]);
-      await tapInto(page, rows(page).first(), "_=product_variants");
+      await tapIntoScreenOf(page, rows(page).first(), "_=product_variants");
       await expect(select(page, "Quantity")).toHaveValue("1200");
       await expect(price(page)).toHaveText("$8.00");
       await select(page, "Size").selectOption("L");
-      await tapInto(page, addButton(page), CART);
+      await tapIntoScreenOf(page, addButton(page), CART);
       await expect(rows(page).locator(".cart-item-quantity")).toHaveText(["1200"]);
       expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
         "POST shop/cart/kbig/remove variant_id=6021",
@@ -260,10 +232,10 @@ for (const [device, userAgent] of [
         localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kgone" })),
       );
       await page.goto(`${platform.url}/hosted/${SHOP}`);
-      await waitForScreen(page, SHOP);
-      await tapInto(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await waitForScreenOf(page, SHOP);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
       await select(page, "Quantity").selectOption("2");
-      await tapInto(page, addButton(page), SHOP);
+      await tapIntoScreenOf(page, addButton(page), SHOP);
       await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
       const [cartId] = Object.keys(platform.social.carts);
       expect(cartRequests(platform).filter((r) => !r.startsWith("GET shop/cart/kgone "))).toEqual(
@@ -311,7 +283,7 @@ async function startCheckoutInShell(page: Page, platform: Platform) {
   await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
   await page.addInitScript({ path: pluginWrapper });
   await page.goto(`${platform.url}/hosted/?native=1${CART}`);
-  await waitForScreen(page, CART);
+  await waitForScreenOf(page, CART);
   await expect(rows(page)).toHaveCount(1);
   await checkout(page, storePageShown(page));
   return page.frameLocator("#fake-in-app-browser");
@@ -388,7 +360,7 @@ test.describe("checkout inside the Android shell", () => {
     });
     await page.addInitScript({ path: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)) });
     await page.goto(`${platform.url}/hosted/?native=1${CART}`);
-    await waitForScreen(page, CART);
+    await waitForScreenOf(page, CART);
     await expect(rows(page)).toHaveCount(1);
     const opened = () =>
       page.evaluate(() =>
@@ -411,7 +383,7 @@ test.describe("checkout on the web", () => {
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
     await page.goto(`${platform.url}/hosted/${CART}`);
-    await waitForScreen(page, CART);
+    await waitForScreenOf(page, CART);
     await checkout(page, () => expect.poll(() => context.pages().length, { timeout: 3000 }).toBe(2));
     const store = context.pages()[1]!;
     await expect(store.locator("h1")).toHaveText("Harbour shop checkout");

@@ -119,13 +119,9 @@ export class UserIdentities {
    * a member other than the one last known there logged in (after an ended session).
    */
   set(identity: Identity): void {
-    const realm = identity.authServer;
-    const member = String(identity.userId ?? "");
-    const previous = this.lastMember.get(realm);
-    this.lastMember.set(realm, member);
-    this.byRealm.set(realm, identity);
+    const otherMember = this.adopt(identity);
     this.onChange();
-    trigger(document, "userLogIn", identity, previous !== undefined && previous !== member);
+    trigger(document, "userLogIn", identity, otherMember);
   }
 
   /** Forgets the realm's identity in memory only. */
