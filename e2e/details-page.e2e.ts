@@ -458,19 +458,7 @@ test.describe("a details page's share menu on a phone", () => {
     page,
     platform,
   }) => {
-    const configuration = platform.state.configuration as any;
-    configuration.dataSources.push({
-      id: "share-articles",
-      type: "InlineDataSource",
-      data: [{ id: "a1", title: "Fish & chips", text: "<p>x</p>", link: "https://news.example/fish?id=1" }],
-    });
-    configuration.pages.push({
-      id: "share-article",
-      type: "DetailsPage",
-      title: "Article",
-      dataSource: { $ref: "share-articles" },
-      bindings: { title: { path: "title" }, body: { path: "text" }, link: { path: "link" } },
-    });
+    addShareArticle(platform);
     await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
     await screenReady(page);
     const rows = page.locator(".navigation-bar-popup .pv-li:visible");
@@ -499,7 +487,67 @@ test.describe("a details page's share menu on a phone", () => {
     });
     expect(lastBottom).toBeLessThanOrEqual(menuBottom + 1);
   });
+
+  test("open, the menu dims the title strip and the page but not the bar: a tap on its button closes it", async ({
+    page,
+    platform,
+  }) => {
+    addShareArticle(platform);
+    await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
+    await screenReady(page);
+    const rows = page.locator(".navigation-bar-popup .pv-li:visible");
+    const button = page.locator(".pv-toolbar-btn:visible").last();
+    await expect(async () => {
+      if ((await rows.count()) === 0) await button.tap({ timeout: 1000 });
+      await expect(rows).toHaveCount(3, { timeout: 1000 });
+    }).toPass();
+    const seen = await page.evaluate(() => {
+      const rect = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return [r.top, r.left, r.width, r.height].map(Math.round);
+      };
+      const btn = [...document.querySelectorAll(".pv-toolbar-btn")]
+        .filter((b) => b.checkVisibility())
+        .at(-1)!;
+      const b = btn.getBoundingClientRect();
+      const strip = document.querySelector("#additions .pv-title-bar")!;
+      const s = strip.getBoundingClientRect();
+      const overStrip = document.elementFromPoint(s.left + 10, s.top + s.height / 2)!;
+      return {
+        buttonOnTop: btn.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)),
+        pressed: btn.classList.contains("pv-pressed"),
+        stripLayer: overStrip.classList.contains("dimmed-background") ? rect(overStrip) : null,
+        strip: rect(strip),
+      };
+    });
+    expect(seen).toMatchObject({ buttonOnTop: true, pressed: true });
+    expect(seen.stripLayer).toEqual(seen.strip);
+    // The held-back taps of a closing menu are tried again until the tap lands.
+    await expect(async () => {
+      if ((await rows.count()) > 0) await button.tap({ timeout: 1000 });
+      await expect(rows).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+    await expect(button).not.toHaveClass(/pv-pressed/);
+    await expect(page.locator(".dimmed-background")).toHaveCount(0);
+  });
 });
+
+/** An article with a link, on a details page that shows the share button in its bar. */
+function addShareArticle(platform: { state: { configuration: any } }): void {
+  const configuration = platform.state.configuration;
+  configuration.dataSources.push({
+    id: "share-articles",
+    type: "InlineDataSource",
+    data: [{ id: "a1", title: "Fish & chips", text: "<p>x</p>", link: "https://news.example/fish?id=1" }],
+  });
+  configuration.pages.push({
+    id: "share-article",
+    type: "DetailsPage",
+    title: "Article",
+    dataSource: { $ref: "share-articles" },
+    bindings: { title: { path: "title" }, body: { path: "text" }, link: { path: "link" } },
+  });
+}
 
 test.describe("the deals' pages with configured items of feature chunks", () => {
   const DEAL_DETAILS = "#itemId=301&_=GenericScreen&page=harbour-deal-details";

@@ -381,6 +381,22 @@ function currentHeader(): HTMLElement | null {
   return currentNavigationBar()?.jHeader ?? null;
 }
 
+/**
+ * Lays a layer over the element that follows it (the addition it dims), rather than over
+ * the whole offset parent: the additions area is not positioned, so the layer would
+ * otherwise spread over the bar itself and its buttons.
+ */
+function coverNextSibling(layer: HTMLElement): void {
+  const target = layer.nextElementSibling;
+  if (!(target instanceof HTMLElement)) return;
+  Object.assign(layer.style, {
+    top: `${target.offsetTop}px`,
+    left: `${target.offsetLeft}px`,
+    width: `${target.offsetWidth}px`,
+    height: `${target.offsetHeight}px`,
+  });
+}
+
 /** A navigation-bar button that opens a popup menu under the bar. */
 export class PopupNavButton extends NavigationBarButton {
   declare popup: PopupMenu | null;
@@ -461,6 +477,7 @@ export class PopupNavButton extends NavigationBarButton {
     this.additionsBackground?.hide();
     this.additionsBackground = this.getAdditionsBackground();
     this.additionsBackground.show();
+    for (const layer of this.additionsBackground.layers) coverNextSibling(layer);
     this.addClass("pv-pressed");
     this.tapAction = () => this.hidePopup();
   }
