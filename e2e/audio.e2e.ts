@@ -392,6 +392,12 @@ test.describe("the radio on the web", () => {
     await goHome(page);
     await onScreen(page, HOME);
     await expect(widget(page)).toBeVisible();
+    // A circle of 110 px, 88 px of it beyond the canvas's left edge: a strip with the play arrow shows.
+    const placed = await widget(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [box.left - el.parentElement!.getBoundingClientRect().left, box.width];
+    });
+    expect(placed).toEqual([-88, 110]);
     await widget(page).click({ position: { x: 100, y: 55 } });
     await onScreen(page, "#_=audio_stream");
     await expect.poll(() => controlLook(page)).toBe("pause");
