@@ -392,3 +392,42 @@ test.describe("a form on a custom page", () => {
     expect(sent[0]!.searchParams.get("nid")).toBe("4711");
   });
 });
+
+test.describe("a check-box row on a custom page", () => {
+  test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
+
+  test("shows whether it is checked, to the eye and to screen readers, and a tap flips it", async ({
+    page,
+    platform,
+  }) => {
+    (platform.state.configuration as { pages: unknown[] }).pages.push({
+      id: "harbour-choices",
+      type: "CustomPage",
+      title: "Choices",
+      dataSource: { $ref: "harbour-events" },
+      sections: [
+        {
+          type: "Custom",
+          items: [{ type: "DisclosureCheckBox", bindings: { title: { value: "Ferry news" } } }],
+        },
+      ],
+    });
+    const choices = "#itemId=e1&_=GenericScreen&page=harbour-choices";
+    await page.goto(`${platform.url}/hosted/${choices}`);
+    await waitForSettledScreen(page, choices);
+    const box = page.getByRole("checkbox", { name: "Ferry news" });
+    const mark = box.locator("#right-icon");
+    const look = () =>
+      mark.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { width: style.width, picture: style.backgroundImage.includes("checkbox.png") };
+      });
+    await expect(box).not.toBeChecked();
+    expect(await look()).toEqual({ width: "22px", picture: false });
+    await box.tap();
+    await expect(box).toBeChecked();
+    expect(await look()).toEqual({ width: "22px", picture: true });
+    await box.tap();
+    await expect(box).not.toBeChecked();
+  });
+});

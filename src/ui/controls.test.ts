@@ -381,12 +381,18 @@ describe("PVDisclosure", () => {
     );
     const icon = box.jContent.querySelector("#right-icon")!;
     expect(icon.className).toBe("pv-icon no-post");
+    expect([box.jContent.getAttribute("role"), box.jContent.getAttribute("aria-checked")]).toEqual([
+      "checkbox",
+      "false",
+    ]);
     tap(box.jContent);
     expect(icon.classList.contains("yes-post")).toBe(true);
     expect(icon.classList.contains("no-post")).toBe(false);
+    expect(box.jContent.getAttribute("aria-checked")).toBe("true");
     expect(calls).toEqual(["change true", "click"]);
     box.setChecked(false);
     expect(icon.classList.contains("no-post")).toBe(true);
+    expect(box.jContent.getAttribute("aria-checked")).toBe("false");
   });
 });
 

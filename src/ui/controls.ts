@@ -387,6 +387,8 @@ export class PVDisclosureCheckBox extends PVDisclosure {
     super.init(options, contentOptions);
     this.onChange = asHandler(this.settings.onChange) as unknown as PVDisclosureCheckBox["onChange"];
     this.checked = !!this.settings.checked;
+    // A check box to screen readers too, before its taps make it a button.
+    this.jContent.setAttribute("role", "checkbox");
     this.removeRightIcon();
     this.showState();
   }
@@ -399,6 +401,7 @@ export class PVDisclosureCheckBox extends PVDisclosure {
   }
 
   showState(): void {
+    this.jContent.setAttribute("aria-checked", String(this.checked));
     const icon = this.rightIcon();
     if (!icon) return;
     icon.classList.toggle("yes-post", this.checked);
