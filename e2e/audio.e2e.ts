@@ -351,6 +351,42 @@ for (const shell of [
   });
 }
 
+test.describe("an article's audio inside the Android shell", () => {
+  test.use({ userAgent: userAgents.androidShell, hasTouch: true, viewport: { width: 360, height: 640 } });
+
+  for (const [status, disabled] of [
+    ["STATE_DOWNLOADING", true],
+    ["STATE_UNKNOWN", false],
+  ] as const) {
+    test(`a download button whose episode is ${status} ${disabled ? "looks dimmed and downloads nothing" : "downloads on a tap"}`, async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript((answer) => {
+        (window as any).__nativeAnswers = { "storage/statusForResource": [answer] };
+      }, status);
+      await page.addInitScript({ path: fakes.androidBridge });
+      await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+      await openSound(page, "Sounds of the harbour");
+      const button = page.locator(".article-page:visible .download-btn").first();
+      await expect(button.locator(".pv-btn")).toBeVisible();
+      if (disabled) await expect(button).toHaveClass(/pv-disabled/);
+      else await expect(button).not.toHaveClass(/pv-disabled/);
+      const opacity = () => button.locator(".pv-btn").evaluate((el) => getComputedStyle(el).opacity);
+      expect(await opacity()).toBe(disabled ? "0.4" : "1");
+      const downloads = () =>
+        page.evaluate(
+          () =>
+            (window as any).__nativeCalls.filter(
+              (c: { method: string }) => c.method === "storage/downloadResource",
+            ).length,
+        );
+      await press(page, button.locator(".pv-btn"));
+      await expect.poll(downloads).toBe(disabled ? 0 : 1);
+    });
+  }
+});
+
 test.describe("the radio on the web", () => {
   test.use({ userAgent: userAgents.desktopChrome });
 
