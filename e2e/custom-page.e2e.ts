@@ -431,3 +431,48 @@ test.describe("a check-box row on a custom page", () => {
     await expect(box).not.toBeChecked();
   });
 });
+
+test.describe("separators on a custom page", () => {
+  test("a line and a dashed line show as rules across the page; an empty one is a gap", async ({
+    page,
+    platform,
+  }) => {
+    const styles = ["separatorLine", "separatorDashedLine", "separatorEmpty"];
+    (platform.state.configuration as { pages: unknown[] }).pages.push({
+      id: "harbour-rules",
+      type: "CustomPage",
+      title: "Rules",
+      dataSource: { $ref: "harbour-events" },
+      sections: [{ type: "Custom", items: styles.map((style) => ({ type: "SeparatorItem", style })) }],
+    });
+    const rules = "#itemId=e1&_=GenericScreen&page=harbour-rules";
+    await page.goto(`${platform.url}/hosted/${rules}`);
+    await waitForSettledScreen(page, rules);
+    const looks = await page.evaluate(
+      (names) =>
+        names.map((name) => {
+          const separator = document.querySelector<HTMLElement>(`#custom-section .pv-style-${name}`)!;
+          const line = separator.firstElementChild as HTMLElement | null;
+          const drawn = line ? getComputedStyle(line) : null;
+          return {
+            height: separator.getBoundingClientRect().height,
+            // What draws the rule: its own colour, or a dashed top border.
+            rule: !drawn
+              ? null
+              : drawn.borderTopStyle === "dashed"
+                ? `dashed ${drawn.borderTopWidth}`
+                : drawn.backgroundColor !== "rgba(0, 0, 0, 0)"
+                  ? `filled ${drawn.height}`
+                  : "none",
+            wide: line ? line.getBoundingClientRect().width > 0 : false,
+          };
+        }),
+      styles,
+    );
+    expect(looks).toEqual([
+      { height: 1, rule: "filled 1px", wide: true },
+      { height: 1, rule: "dashed 1px", wide: true },
+      { height: 10, rule: null, wide: false },
+    ]);
+  });
+});
