@@ -141,6 +141,10 @@ async function loadAll(page: Page): Promise<void> {
   }
   await expect(more).toBeHidden();
   expect(await page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length)).toBe(TOTAL);
+  // The rows hold taps back for a moment after a page came (a double tap on Load More
+  // must not open one). A tap refused meanwhile would make Playwright scroll the row and
+  // try again, which moves the view away from the place the test noted.
+  await expect(page.locator(".list-component:visible #newsFeed")).toHaveCSS("pointer-events", "auto");
 }
 
 async function openList(page: Page, url: string, hash = LIST): Promise<void> {
