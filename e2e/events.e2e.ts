@@ -85,5 +85,32 @@ for (const { name, userAgent } of phones) {
         box.x + box.width,
       );
     });
+
+    test("an event's name and place of one long word wrap inside the row and the event's header", async ({
+      page,
+      platform,
+    }) => {
+      const word = "Donaudampfschifffahrtsgesellschaftskapitänswitwenrentenversicherungsanstalt";
+      const event = { id: "e9", title: word, venue: `https://example.com/${word}`, start_date: "2027-03-01" };
+      // The list's address ends in "/rest/events/", an event's in its id.
+      await page.route(/\/rest\/events\//, (route) =>
+        route.fulfill({
+          json: new URL(route.request().url()).pathname.endsWith("/e9") ? event : { data: [event] },
+        }),
+      );
+      /** How far each text runs past its own box, in pixels. */
+      const overrun = (texts: Locator) =>
+        texts.evaluateAll((all) => all.map((el) => el.scrollWidth - el.clientWidth));
+
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-events`);
+      const row = page.locator(".pv-events-li:visible");
+      await expect(row.locator(".pv-title")).toHaveText(word);
+      expect(await overrun(row.locator(".pv-title"))).toEqual([0]);
+
+      await tapUntil(row, page.locator(".detailed-title-item:visible"));
+      const header = page.locator(".detailed-title-item:visible");
+      await expect(header.locator(".detailed-title")).toHaveText(word);
+      expect(await overrun(header.locator(".detailed-title, .detailed-subtitle"))).toEqual([0, 0]);
+    });
   });
 }
