@@ -648,6 +648,23 @@ test.describe("member profiles", () => {
     expect(await texts(profile(page).locator(".pv-li"))).toEqual(["Activity", "Friends"]);
   });
 
+  for (const [what, joined] of [
+    ["missing", undefined],
+    ["empty", ""],
+    ["unreadable", "sometime in spring"],
+  ] as const) {
+    test(`a profile whose joining date is ${what} shows no "Member since" label`, async ({
+      page,
+      platform,
+    }) => {
+      const member = platform.social.members.find((m: { id: number }) => m.id === 9);
+      member.created_at = joined;
+      await openApp(page, `${platform.url}/hosted/#_=users_details&userId=9`);
+      await expect(profile(page).locator(".user-name")).toHaveText("Jonas Berg");
+      await expect(profile(page).locator(".user-info-text")).toHaveText("");
+    });
+  }
+
   test("subscribed from the own profile, the profile then offers to unsubscribe that address", async ({
     page,
     platform,

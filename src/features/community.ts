@@ -223,7 +223,8 @@ export class UsersDetailsScreen extends ScreenBase {
         name: member.name,
         username: member.screen_name,
         avatarUrl: present(member.profile_image_url) ? member.profile_image_url : I.avatarDefault,
-        infoText: `${getMessage("locMemberSince")}: ${since}`,
+        // No date to show, no label left dangling.
+        infoText: since ? `${getMessage("locMemberSince")}: ${since}` : "",
       }),
     );
     if (own && flags.profileEditingEnabled) {
