@@ -250,6 +250,37 @@ for (const [device, userAgent] of [
       );
       expect(dialogs).toEqual([]);
     });
+
+    test("a cart line's long price and name stay inside their columns", async ({ page, platform }) => {
+      platform.social.carts.kbig = { id: "kbig", items: [] };
+      await page.route(/\/api\/shop\/cart\/kbig\?/, (route) =>
+        route.fulfill({
+          json: {
+            id: "kbig",
+            items: [
+              {
+                product_id: 601,
+                variant_id: 6011,
+                quantity: 12000,
+                title: "Sailcloth-tote-bag-with-the-lighthouse-on-both-sides",
+                priceText: "$12,345,678,901,234.00",
+              },
+            ],
+            totalFormatted: "$12,345,678,901,234.00",
+          },
+        }),
+      );
+      await page.addInitScript(() =>
+        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kbig" })),
+      );
+      await page.goto(`${platform.url}/hosted/${CART}`);
+      const line = page.locator(".list-component:visible .cart-product-item");
+      await expect(line.locator(".cart-item-price")).toHaveText("$12,345,678,901,234.00");
+      const columns = await line
+        .locator(".cart-item-column")
+        .evaluateAll((all) => all.map((el) => el.scrollWidth - el.clientWidth));
+      expect(columns).toEqual([0, 0, 0]);
+    });
   });
 }
 
