@@ -267,6 +267,29 @@ for (const phone of PHONES) {
       // The sold-out deal is not commentable: only the first deal's comments were asked for.
       expect(calls(platform, "deals/comments").map((r) => r.query.post_id)).toEqual(["301"]);
     });
+
+    test("a chief's name of one long word wraps inside the place's box", async ({ page, platform }) => {
+      const chief = "Hafenkapitänswitwenrentenversicherungsanstaltsvorsitzende";
+      await page.route(/\/content\/feed\?/, async (route) => {
+        const asked = new URL(route.request().url()).searchParams;
+        if (asked.get("method") !== "deals/get") return route.continue();
+        const reply = await route.fetch();
+        return route.fulfill({ response: reply, json: { ...(await reply.json()), chief } });
+      });
+      await page.goto(`${platform.url}/hosted/${DEAL}`);
+      const place = dealPage(page).locator(".extended-place-info-item");
+      await expect(place.locator(".place-info-chief-name")).toHaveText(chief);
+      const fit = await place.evaluate((box) => {
+        const text = box.querySelector(".place-info-text") as HTMLElement;
+        return {
+          overrun: text.scrollWidth - text.clientWidth,
+          right: text.getBoundingClientRect().right,
+          boxRight: box.getBoundingClientRect().right,
+        };
+      });
+      expect(fit.overrun).toBe(0);
+      expect(fit.right).toBeLessThanOrEqual(fit.boxRight);
+    });
   });
 }
 
