@@ -112,5 +112,31 @@ for (const { name, userAgent } of phones) {
       await expect(header.locator(".detailed-title")).toHaveText(word);
       expect(await overrun(header.locator(".detailed-title, .detailed-subtitle"))).toEqual([0, 0]);
     });
+
+    test("an event without a readable date shows no empty calendar leaf in its row or its header", async ({
+      page,
+      platform,
+    }) => {
+      const events = [
+        { id: "e7", title: "Date to come", venue: "The pier" },
+        { id: "e8", title: "Some Saturday", venue: "Market hall", start_date: "some Saturday" },
+      ];
+      await page.route(/\/rest\/events\//, (route) => {
+        const id = new URL(route.request().url()).pathname.split("/").pop();
+        return route.fulfill({ json: events.find((e) => e.id === id) ?? { data: events } });
+      });
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-events`);
+      const rows = page.locator(".pv-events-li:visible");
+      await expect(rows.locator(".pv-title")).toHaveText(["Date to come", "Some Saturday"]);
+      await expect(rows.locator(".pv-calendar-leaf")).toHaveCount(0);
+
+      for (const event of events) {
+        await page.goto("about:blank");
+        await page.goto(`${platform.url}/hosted/#itemId=${event.id}&_=GenericScreen&page=harbour-event`);
+        const header = page.locator(".detailed-title-item:visible");
+        await expect(header.locator(".detailed-title")).toHaveText(event.title);
+        await expect(header.locator(".calendar-box")).toHaveCount(0);
+      }
+    });
   });
 }

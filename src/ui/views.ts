@@ -208,18 +208,22 @@ export class PVPageHeaderPanel extends ComponentBase {
       subtitle.remove();
     }
     const left = root.querySelector<HTMLElement>(".detailed-title-left")!;
-    if (item.date) left.appendChild(this.calendarBox(item.date));
+    // A date that cannot be read leaves no empty calendar box.
+    const calendar = item.date ? this.calendarBox(item.date) : null;
+    if (calendar) left.appendChild(calendar);
     else if (item.iconUrl) left.appendChild(this.icon(item.iconUrl));
     else left.remove();
     fillInfoBar(this, root.querySelector<HTMLElement>(".info-bar"), item);
   }
 
-  private calendarBox(date: unknown): HTMLElement {
+  private calendarBox(date: unknown): HTMLElement | null {
+    const monthText = text(formatDateTime(date as never, this.item.useDeviceTimeZone as never, "MMM"));
+    if (!monthText) return null;
     const box = document.createElement("div");
     box.className = "calendar-box";
     const month = document.createElement("div");
     month.className = "calendar-month";
-    month.textContent = text(formatDateTime(date as never, this.item.useDeviceTimeZone as never, "MMM"));
+    month.textContent = monthText;
     const day = document.createElement("div");
     day.className = "calendar-day";
     day.textContent = text(formatDateTime(date as never, this.item.useDeviceTimeZone as never, "dd"));
