@@ -116,6 +116,18 @@ for (const [device, userAgent] of [
       expect(errors).toEqual([]);
     });
 
+    test("a link naming the configured pages' factory as its screen key opens the initial screen", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, `${platform.url}/hosted/#_=createGenericScreen`);
+      expect((await waitForScreen(page, NEWS)).stack).toEqual([NEWS]);
+      await expect(
+        page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }),
+      ).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
     test("browser back from a deep link lands on the initial screen, not outside the app", async ({
       page,
       platform,

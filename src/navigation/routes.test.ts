@@ -431,7 +431,7 @@ describe("the screen registry", () => {
     expect(factory).toHaveBeenCalledWith(options("t_class"));
   });
 
-  it.each(["", "missing", "constructor", "__proto__", "toString", "create"])(
+  it.each(["", "missing", "constructor", "__proto__", "toString", "create", "createGenericScreen"])(
     "finds nothing for the key %j",
     (key) => {
       expect(buildScreen(key, options(key))).toBeNull();

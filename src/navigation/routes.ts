@@ -99,9 +99,13 @@ export function registerScreen(key: string, screenClass: ScreenClass): void {
   pvScreen.set(key, screenClass);
 }
 
+/** The registry's entries that hold factories: "create" + key is no screen key of its own. */
+const factoryEntries = new Set<string>();
+
 /** Registers the factory ("create" + key) that the screen key opens. */
 export function registerScreenFactory(key: string, factory: ScreenFactory): void {
   pvScreen.set(`create${key}`, factory);
+  factoryEntries.add(`create${key}`);
 }
 
 /**
@@ -112,7 +116,8 @@ export function registerScreenFactory(key: string, factory: ScreenFactory): void
 export function buildScreen(key: string, options: LoadOptions): Component | null {
   if (!key) return null;
   const factory = pvScreen.get(`create${key}`);
-  const screenClass = pvScreen.get(key);
+  // A link naming a factory's entry ("createGenericScreen") must not build it as a class.
+  const screenClass = factoryEntries.has(key) ? undefined : pvScreen.get(key);
   try {
     if (typeof factory === "function") return (factory as ScreenFactory)(options) || null;
     if (typeof screenClass === "function") return new (screenClass as ScreenClass)(options);
