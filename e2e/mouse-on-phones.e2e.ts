@@ -33,5 +33,19 @@ for (const { name, userAgent } of phones) {
       await page.waitForTimeout(300);
       expect(await stack()).toEqual([NEWS, ARTICLE]);
     });
+
+    test("a click on the arrow of an article opened by its link steps back once, onto the initial screen", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      await page.locator(".navigation-bar .pv-back-btn:visible").click();
+      await waitForScreen(page, NEWS);
+      // A second step back would have left the app for the page before it.
+      await page.waitForTimeout(500);
+      expect(page.url()).toBe(`${platform.url}/hosted/${NEWS}`);
+      await expect(page.locator(".list-component:visible .pv-li", { hasText: FIRST_TITLE })).toBeVisible();
+    });
   });
 }

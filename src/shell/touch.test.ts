@@ -256,6 +256,21 @@ describe("clicks on a touch device", () => {
     expect(cb).toHaveBeenCalledTimes(2);
   });
 
+  it("taps only the innermost element that takes taps; the tap bubbles, and a callback returning false keeps it in", () => {
+    const home = button();
+    const arrow = button(home);
+    const homeTapped = vi.fn();
+    touch(home, homeTapped);
+    const arrowTapped = vi.fn(() => undefined as unknown as boolean);
+    touch(arrow, arrowTapped);
+    click(arrow);
+    expect(arrowTapped).toHaveBeenCalledTimes(1);
+    expect(homeTapped).toHaveBeenCalledTimes(1);
+    rebindTouch(arrow, () => false);
+    click(arrow);
+    expect(homeTapped).toHaveBeenCalledTimes(1);
+  });
+
   it("taps a delegated row the same way", () => {
     const feed = button();
     delegateTaps(feed);

@@ -32,6 +32,18 @@ export const TAP_EVENTS: readonly string[] = tapEventsFor(device.isTouch);
  * click guard before it reaches any element.
  */
 const CLICK_TAPS = device.isTouch;
+/**
+ * The clicks already turned into a tap: one click makes one tap, on the innermost element
+ * that takes taps, and its tap bubbles to the elements around it as a touch's does.
+ */
+const clicksTapped = new WeakSet<Event>();
+
+/** Whether this click is still to be turned into a tap (and counts it as turned from now on). */
+function firstTapOfClick(event: Event): boolean {
+  if (clicksTapped.has(event)) return false;
+  clicksTapped.add(event);
+  return true;
+}
 export const TOUCH_EVENTS: readonly string[] = ["touchstart", "touchmove", "touchend", "touchcancel"];
 
 export interface TapOptions {
@@ -202,7 +214,10 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     reset();
   });
 
-  if (CLICK_TAPS) on(element, "click.touch", () => trigger(element, FAST_CLICK));
+  if (CLICK_TAPS)
+    on(element, "click.touch", (event) => {
+      if (firstTapOfClick(event)) trigger(element, FAST_CLICK);
+    });
 }
 
 /** Installs the tap recogniser on each element, with the options over the defaults. */
@@ -365,7 +380,7 @@ export function delegateTaps(container: Element): void {
   if (CLICK_TAPS) {
     on(container, `click${g}`, (event) => {
       const hit = delegatedTargetOf(event.target, container);
-      if (hit) trigger(hit, FAST_CLICK);
+      if (hit && firstTapOfClick(event)) trigger(hit, FAST_CLICK);
     });
   }
 
