@@ -272,6 +272,33 @@ test.describe("the slide-in menu on an iPhone", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("a second row tapped while the menu slides away after the first opens nothing more", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    await homeButton(page).tap();
+    const panel = page.locator(".slide-in-menu");
+    // Fully in view: its opening move has ended.
+    await expect
+      .poll(async () => Math.round((await panel.boundingBox())?.x ?? -1), { timeout: 5000 })
+      .toBe(0);
+    await page.waitForTimeout(100);
+    const row = (title: string) => page.locator(".slide-in-menu .menu-li", { hasText: title });
+    for (const title of ["Landmarks", "Photos"]) {
+      const box = (await row(title).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+    await page.waitForTimeout(500);
+    await screenReady(page);
+    expect(
+      await page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash)),
+    ).toEqual([NEWS, LANDMARKS]);
+    expect(await menuState(page)).toMatchObject({ selected: ["sc-landmarks"] });
+  });
+
   test("a leftward swipe that starts on the dim layer beside the open menu closes it, as one on the menu does", async ({
     page,
     platform,

@@ -128,6 +128,7 @@ export class SlideInMenu extends Slidable {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
     this.jContent.style.visibility = "";
+    this.jContent.style.pointerEvents = "";
     super.beforeOpenStart();
     this.unbindWhileOpen();
     on(document, `keydown${OPEN_GROUP}`, (event) => {
@@ -169,6 +170,9 @@ export class SlideInMenu extends Slidable {
 
   /** The panel is hidden once its closing move has ended. */
   override afterCloseStart(): void {
+    // Its rows take no further tap while it slides away: a second choice right after the
+    // first would open another screen on top of the one just chosen.
+    this.jContent.style.pointerEvents = "none";
     this.unbindWhileOpen();
     this.giveBackFocus();
     super.afterCloseStart();
