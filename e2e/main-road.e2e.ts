@@ -3,7 +3,7 @@
 // navigation bar's arrow or the browser's button) shows the cached screens again. The
 // whole road runs on an iPhone and on an Android phone.
 import type { Page } from "@playwright/test";
-import { expect, phones, test, waitForScreen as screenOnView } from "./fixtures";
+import { expect, phones, screenReady, test, waitForScreen as screenOnView } from "./fixtures";
 
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -162,6 +162,20 @@ const article = (page: Page) => page.locator(".article-page:visible");
 const arrow = (page: Page) => page.locator(".navigation-bar .pv-back-btn:visible");
 
 /**
+ * Taps the arrow until the step back has begun, and never again after that: right after
+ * a step back the arrow below takes no tap (a double tap's second tap).
+ */
+async function tapArrow(page: Page): Promise<void> {
+  const depth = (await roadState(page)).stack.length;
+  await expect(async () => {
+    if ((await roadState(page)).stack.length === depth) await arrow(page).tap({ timeout: 1000 });
+    await expect
+      .poll(async () => (await roadState(page)).stack.length, { timeout: 1000 })
+      .toBeLessThan(depth);
+  }).toPass();
+}
+
+/**
  * From the home screen on view: the news shortcut opens the list, the first row its
  * article. Home, list and row are marked on the way.
  */
@@ -227,7 +241,7 @@ for (const { name: phone, userAgent } of phones) {
       await walkToArticle(page, platform);
 
       // The arrow: the same list screen, node and rows again, and no request.
-      await arrow(page).tap();
+      await tapArrow(page);
       let s = await waitForScreen(page, NEWS);
       expect(s.stack).toEqual([HOME, NEWS]);
       expect(await shownMarks(page)).toEqual({ screen: "news", node: "news", shown: true });
@@ -236,7 +250,7 @@ for (const { name: phone, userAgent } of phones) {
       expect(dataRequests(platform)).toEqual([LIST_REQUEST]);
 
       // Again: the same home screen.
-      await arrow(page).tap();
+      await tapArrow(page);
       s = await waitForScreen(page, HOME);
       expect(s.stack).toEqual([HOME]);
       expect(await shownMarks(page)).toEqual({ screen: "home", node: "home", shown: true });
@@ -256,6 +270,20 @@ for (const { name: phone, userAgent } of phones) {
       s = await waitForScreen(page, NEWS);
       expect([s.path, s.samePage]).toEqual(["/hosted/", true]);
       await expect(listRow(page, FIRST_TITLE)).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    test("a double tap on the arrow steps back once", async ({ page, platform }) => {
+      const errors = await openApp(page, platform, HOME);
+      await walkToArticle(page, platform);
+      const box = (await arrow(page).boundingBox())!;
+      for (let i = 0; i < 2; i++) {
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForTimeout(150);
+      }
+      await page.waitForTimeout(500);
+      await screenReady(page);
+      expect((await roadState(page)).stack).toEqual([HOME, NEWS]);
       expect(errors).toEqual([]);
     });
 

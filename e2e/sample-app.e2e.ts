@@ -5,7 +5,16 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { expect, phones, screenReady, search, test, userAgents, waitForScreen } from "./fixtures";
+import {
+  expect,
+  phones,
+  screenReady,
+  search,
+  test,
+  userAgents,
+  waitForScreen,
+  waitForScreenOf,
+} from "./fixtures";
 
 const HOME = "#_=home";
 /** The screen URL of a configured page, opened for an item or not. */
@@ -97,12 +106,16 @@ function watchFaults(page: Page): string[] {
 const rows = (page: Page) => page.locator(".list-component:visible .pv-list > *");
 const arrow = (page: Page) => page.locator(".navigation-bar .pv-back-btn:visible");
 
-/** Taps until the screen changes: taps are held back while a transition ends. */
+/**
+ * Taps until the screen changes: taps are held back while a transition ends, and the
+ * arrow takes none right after a step back.
+ */
 async function tapInto(page: Page, target: ReturnType<Page["locator"]>, hash: string): Promise<void> {
   await expect(async () => {
-    await target.tap({ timeout: 1000 });
-    await waitForScreen(page, hash);
+    if ((await page.evaluate(() => location.hash)) !== hash) await target.tap({ timeout: 1000 });
+    await waitForScreenOf(page, hash, 2000);
   }).toPass({ timeout: 10_000 });
+  await waitForScreen(page, hash);
 }
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");

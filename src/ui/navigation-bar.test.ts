@@ -83,8 +83,13 @@ function order(bar: PVNavigationBar): { buttons: unknown[]; elements: (string | 
   };
 }
 
+/** The clock the bars read; each test starts well after the last one's taps. */
+let now = Date.now();
+
 beforeEach(() => {
   vi.clearAllMocks();
+  now += 60_000;
+  vi.spyOn(Date, "now").mockImplementation(() => now);
   manager = {
     hashChange() {},
     history: [{}],
@@ -245,6 +250,23 @@ describe("home button by screen", () => {
       expect(vi.mocked(navigateBack).mock.calls).toEqual(opensMenu ? [] : [[1]]);
     },
   );
+
+  it("after a step back by one bar's arrow, the next bar's arrow takes no tap for 350 ms", () => {
+    setHistory(3);
+    const first = loadedBar();
+    tap(first.jBackButton);
+    const below = loadedBar();
+    now += 349;
+    tap(below.jBackButton);
+    expect(vi.mocked(navigateBack).mock.calls).toEqual([[1]]);
+    now += 1;
+    tap(below.jBackButton);
+    expect(vi.mocked(navigateBack).mock.calls).toEqual([[1], [1]]);
+    // The arrow of the bar that stepped back last still takes its taps.
+    now += 1;
+    tap(below.jBackButton);
+    expect(navigateBack).toHaveBeenCalledTimes(3);
+  });
 
   it("decides at tap time from the history of that moment", () => {
     withApp(true);

@@ -140,6 +140,15 @@ export function chooseMenuOpener(isAndroid: boolean): () => void {
 /** Opens the navigation menu: the menu screen on Android (shell or browser), the slide-in menu elsewhere. */
 export const openNavigationMenuHandler: () => void = chooseMenuOpener(!!device.isAndroid);
 
+/**
+ * How long after a step back by a bar's arrow the arrow of the screen below takes no tap:
+ * where screens change without a slide it shows at once, under the finger, and a double
+ * tap's second tap would step back again.
+ */
+const BACK_DOUBLE_TAP_MS = 350;
+/** The last step back by a bar's arrow: when, and by which bar. */
+let lastStepBack: { at: number; bar: object } | undefined;
+
 // ---------------------------------------------------------------------------
 
 export class PVNavigationBar extends ComponentBase {
@@ -249,7 +258,7 @@ export class PVNavigationBar extends ComponentBase {
     const app = getApp();
     const withMenu = !!app?.isSlideInMenuEnabled();
     if (withMenu && hasNavigationMenu()) this.jBackButton.classList.add(NAVIGATION_MENU_BUTTON_CLASS);
-    const homeAction = withMenu ? () => this.menuHomeAction() : () => routeHooks.navigateBack(1);
+    const homeAction = withMenu ? () => this.menuHomeAction() : () => this.stepBack();
 
     // The home area is the arrow's larger hit area: the arrow is the control.
     rebindTouch(
@@ -289,7 +298,15 @@ export class PVNavigationBar extends ComponentBase {
       return;
     }
     if (hasNavigationMenu()) openNavigationMenuHandler();
-    else routeHooks.navigateBack(1);
+    else this.stepBack();
+  }
+
+  /** One step back, unless this bar came with a step back by another bar's arrow just now. */
+  private stepBack(): void {
+    const now = Date.now();
+    if (lastStepBack && lastStepBack.bar !== this && now - lastStepBack.at < BACK_DOUBLE_TAP_MS) return;
+    lastStepBack = { at: now, bar: this };
+    routeHooks.navigateBack(1);
   }
 
   private unbindTaps(): void {
