@@ -458,15 +458,7 @@ test.describe("a details page's share menu on a phone", () => {
     page,
     platform,
   }) => {
-    addShareArticle(platform);
-    await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
-    await screenReady(page);
-    const rows = page.locator(".navigation-bar-popup .pv-li:visible");
-    await expect(async () => {
-      if ((await rows.count()) === 0)
-        await page.locator(".pv-toolbar-btn:visible").last().tap({ timeout: 1000 });
-      await expect(rows).toHaveCount(3, { timeout: 1000 });
-    }).toPass();
+    const rows = await openShareMenu(page, platform);
     await expect(rows.last()).toContainText("Share using e-mail");
     const fits = await rows.evaluateAll((all) =>
       all.map((row) => {
@@ -492,15 +484,8 @@ test.describe("a details page's share menu on a phone", () => {
     page,
     platform,
   }) => {
-    addShareArticle(platform);
-    await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
-    await screenReady(page);
-    const rows = page.locator(".navigation-bar-popup .pv-li:visible");
+    const rows = await openShareMenu(page, platform);
     const button = page.locator(".pv-toolbar-btn:visible").last();
-    await expect(async () => {
-      if ((await rows.count()) === 0) await button.tap({ timeout: 1000 });
-      await expect(rows).toHaveCount(3, { timeout: 1000 });
-    }).toPass();
     const seen = await page.evaluate(() => {
       const rect = (el: Element) => {
         const r = el.getBoundingClientRect();
@@ -533,6 +518,20 @@ test.describe("a details page's share menu on a phone", () => {
 });
 
 /** An article with a link, on a details page that shows the share button in its bar. */
+/** Opens the shared article and its bar's share menu: its three rows. */
+async function openShareMenu(page: Page, platform: { url: string; state: { configuration: any } }) {
+  addShareArticle(platform);
+  await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
+  await screenReady(page);
+  const rows = page.locator(".navigation-bar-popup .pv-li:visible");
+  await expect(async () => {
+    if ((await rows.count()) === 0)
+      await page.locator(".pv-toolbar-btn:visible").last().tap({ timeout: 1000 });
+    await expect(rows).toHaveCount(3, { timeout: 1000 });
+  }).toPass();
+  return rows;
+}
+
 function addShareArticle(platform: { state: { configuration: any } }): void {
   const configuration = platform.state.configuration;
   configuration.dataSources.push({
