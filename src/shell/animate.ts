@@ -72,8 +72,14 @@ const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
  * change while the app runs.
  */
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia(REDUCED_MOTION).matches;
+  if (typeof matchMedia !== "function") return false;
+  // One query list, whose answer follows the setting: scrolls and transitions ask often.
+  if (reducedMotion?.source !== matchMedia)
+    reducedMotion = { source: matchMedia, list: matchMedia(REDUCED_MOTION) };
+  return reducedMotion.list.matches;
 }
+
+let reducedMotion: { source: typeof matchMedia; list: MediaQueryList } | undefined;
 
 /**
  * Moves the element's style properties to their targets by a CSS transition. The

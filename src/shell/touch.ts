@@ -18,6 +18,11 @@ export const FAST_CLICK = "fastClick";
 export const ACTIVE_CLASS = "pv-active";
 const SCROLLING_WRAPPER = "ios-scrolling-wrapper";
 const LATE_CLICK_WINDOW_MS = 2000;
+/**
+ * How long a control that has just acted takes no further tap where a double tap's second
+ * tap would land on what it brought (rows after Load More, the arrow of the screen below).
+ */
+export const DOUBLE_TAP_MS = 350;
 
 /** Desktop browsers deliver mouse clicks, and their touch emulation the synthetic event too. */
 export function tapEventsFor(isTouch: boolean): readonly string[] {

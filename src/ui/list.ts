@@ -24,7 +24,7 @@ import { elementFromHtml, off, on } from "../shell/dom";
 import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
-import { delegateTaps, TAP_EVENTS, touchEvents, withDelegatedTaps } from "../shell/touch";
+import { DOUBLE_TAP_MS, delegateTaps, TAP_EVENTS, touchEvents, withDelegatedTaps } from "../shell/touch";
 import {
   type Component,
   ComponentBase,
@@ -120,9 +120,6 @@ function globalIndicator(): BusyIndicator | undefined {
  * taken. A hold voided by a screen change releases nothing.
  */
 const busyHolds = new WeakMap<EventTarget, Array<() => void>>();
-
-/** How long after a tap on Load More its rows take no tap: a double tap's second tap. */
-const LOAD_MORE_DOUBLE_TAP_MS = 350;
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -570,7 +567,7 @@ export class CollectionComponentBase extends ComponentBase {
    * over; Load More and the rest of the screen still do.
    */
   private holdRowTapsAfterLoadMore(): void {
-    const left = (this.nextTappedAt ?? 0) + LOAD_MORE_DOUBLE_TAP_MS - Date.now();
+    const left = (this.nextTappedAt ?? 0) + DOUBLE_TAP_MS - Date.now();
     if (left <= 0) return;
     const feed = this.jFeed;
     feed.style.pointerEvents = "none";

@@ -14,7 +14,7 @@ import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { FAST_CLICK, rebindTouch, unbindTouch } from "../shell/touch";
+import { DOUBLE_TAP_MS, FAST_CLICK, rebindTouch, unbindTouch } from "../shell/touch";
 import { ComponentBase, mergeOptions } from "./component";
 import { renderTemplate } from "./templates";
 
@@ -141,12 +141,10 @@ export function chooseMenuOpener(isAndroid: boolean): () => void {
 export const openNavigationMenuHandler: () => void = chooseMenuOpener(!!device.isAndroid);
 
 /**
- * How long after a step back by a bar's arrow the arrow of the screen below takes no tap:
- * where screens change without a slide it shows at once, under the finger, and a double
- * tap's second tap would step back again.
+ * The last step back by a bar's arrow: when, and by which bar. For a moment after it the
+ * arrow of the screen below takes no tap: where screens change without a slide it shows at
+ * once, under the finger, and a double tap's second tap would step back again.
  */
-const BACK_DOUBLE_TAP_MS = 350;
-/** The last step back by a bar's arrow: when, and by which bar. */
 let lastStepBack: { at: number; bar: object } | undefined;
 
 // ---------------------------------------------------------------------------
@@ -304,7 +302,7 @@ export class PVNavigationBar extends ComponentBase {
   /** One step back, unless this bar came with a step back by another bar's arrow just now. */
   private stepBack(): void {
     const now = Date.now();
-    if (lastStepBack && lastStepBack.bar !== this && now - lastStepBack.at < BACK_DOUBLE_TAP_MS) return;
+    if (lastStepBack && lastStepBack.bar !== this && now - lastStepBack.at < DOUBLE_TAP_MS) return;
     lastStepBack = { at: now, bar: this };
     routeHooks.navigateBack(1);
   }
