@@ -337,3 +337,39 @@ test.describe("loyalty in the Android shell", () => {
     ).toEqual(["", REALM]);
   });
 });
+
+test.describe("loyalty with text that comes with no key", () => {
+  test.use({
+    userAgent: userAgents.androidShell,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  });
+
+  test("a code from an input method and an amount pasted with a decimal comma keep their digits", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+    await shown(page, codeEntry(page));
+    // An input method commits its text at once: no key the key filter could cancel.
+    await typeCode(page, "");
+    await page.keyboard.insertText("１２３４");
+    await expect
+      .poll(() =>
+        platform.requestsTo("/loyalty/realms/realm-1/validate-constraints").map((r) => r.query.code),
+      )
+      .toEqual(["1234"]);
+    const amount = page.locator(".loyalty-amount-entry:visible");
+    await amount.locator(".pv-title").tap();
+    await expect(page.locator("input[name=amount]")).toBeFocused();
+    await page.keyboard.insertText("12,50");
+    await expect(amount.locator(".amount")).toHaveText("12.50");
+    await expect(async () => {
+      await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+      await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
+    }).toPass();
+    const [post] = platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+    expect(JSON.parse(post?.body ?? "")).toEqual({ code: "1234", amount: 12.5 });
+  });
+});

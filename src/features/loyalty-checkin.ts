@@ -76,6 +76,24 @@ export function numberOnlyHandler(event: Event): boolean {
   return true;
 }
 
+/** The digits of a text, the full-width digits of an input method among them. */
+export function digitsOf(value: string): string {
+  return value.normalize("NFKC").replace(/[^0-9]/g, "");
+}
+
+/**
+ * Text that reaches the input with no key the filter could cancel (a paste, a drop, an
+ * input method, a phone keyboard whose keys carry no code) keeps only its digits, once
+ * any composition is over.
+ */
+function keepDigits(root: HTMLElement, input: HTMLInputElement, group: string): void {
+  on(root, `input.${group} compositionend.${group}`, (event) => {
+    if (event.target !== input || (event as InputEvent).isComposing) return;
+    const digits = digitsOf(input.value).slice(0, input.maxLength > 0 ? input.maxLength : undefined);
+    if (digits !== input.value) input.value = digits;
+  });
+}
+
 export const MONITOR_INTERVAL_MS = 100;
 const lastValues = new WeakMap<HTMLInputElement, string>();
 
@@ -205,6 +223,7 @@ export class CodeEntryView extends ComponentBase {
     touch(root, () => this.input.focus(), { control: false });
     focusInput(root, this.input, "loyaltyCode");
     on(root, "keydown.loyaltyCode", numberOnlyHandler);
+    keepDigits(root, this.input, "loyaltyCode");
     this.stopMonitor = monitorInputValueChange(this.input, (value) => this.onValue(value));
   }
 
@@ -257,7 +276,7 @@ export class CodeEntryView extends ComponentBase {
 
   override unload(options?: unknown): void {
     this.stopMonitor();
-    off(this.jContent, "keydown.loyaltyCode focus.loyaltyCode");
+    off(this.jContent, ".loyaltyCode");
     super.unload(options);
   }
 }
@@ -317,6 +336,7 @@ export class AmountEntryView extends ComponentBase {
     touch(root, () => this.input.focus(), { control: false });
     focusInput(root, this.input, "loyaltyAmount");
     on(root, "keydown.loyaltyAmount", numberOnlyHandler);
+    keepDigits(root, this.input, "loyaltyAmount");
     this.watching = true;
     this.stopMonitor = monitorInputValueChange(this.input, (value) => this.showAmount(value));
     this.addChild(textButton(getMessage("loyaltyPurchaseAmountConfirm"), () => this.onEntry()));
@@ -345,7 +365,7 @@ export class AmountEntryView extends ComponentBase {
   override unload(options?: unknown): void {
     this.watching = false;
     this.stopMonitor();
-    off(this.jContent, "keydown.loyaltyAmount focus.loyaltyAmount");
+    off(this.jContent, ".loyaltyAmount");
     super.unload(options);
   }
 }

@@ -142,6 +142,45 @@ describe("the purchase amount", () => {
   });
 });
 
+describe("text that comes with no key to filter (a paste, an input method)", () => {
+  function arrive(input: HTMLInputElement, value: string, init: InputEventInit = {}): void {
+    input.value = value;
+    input.dispatchEvent(new InputEvent("input", { bubbles: true, ...init }));
+  }
+
+  it.each([
+    ["signs between the digits", "12-3.4", "1234"],
+    ["full-width digits", "１２３４", "1234"],
+    ["letters only", "ab", ""],
+  ])("%s leave the cashier code with its digits", (_name, value, code) => {
+    const validate = vi.fn();
+    const view = new CodeEntryView({ provider: { validateConstraints: validate } });
+    arrive(view.input, value);
+    vi.advanceTimersByTime(100);
+    expect(view.input.value).toBe(code);
+    expect(validate.mock.calls.map(([options]) => options.code)).toEqual(code.length === 4 ? [code] : []);
+    view.unload();
+  });
+
+  it("leaves a composition alone until it ends", () => {
+    const view = new CodeEntryView({ provider: { validateConstraints: vi.fn() } });
+    arrive(view.input, "１２", { isComposing: true });
+    expect(view.input.value).toBe("１２");
+    view.input.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true, data: "１２" }));
+    expect(view.input.value).toBe("12");
+    view.unload();
+  });
+
+  it("reads a pasted amount with a decimal comma as its digits", () => {
+    const onEntry = vi.fn();
+    const view = new AmountEntryView({ onEntry });
+    arrive(view.input, "12,50");
+    view.onEntry();
+    expect(onEntry).toHaveBeenCalledWith(12.5);
+    expect(view.jContent.querySelector(".amount")?.textContent).toBe("12.50");
+  });
+});
+
 describe("the check-in", () => {
   it("sends one check-in for a double press and replaces the screen with the points page", () => {
     const validate = vi.fn();
