@@ -725,6 +725,7 @@ export class PVEditProfileScreen extends ScreenBase {
     labelField(locationTitle, this.locationField.input);
     const websiteTitle = title("locLoginAuthorUrl");
     this.websiteField = new PVTextField({
+      type: "url",
       placeholder: getMessage("locEnterYourWebsite"),
       val: member.url,
       cls: BOX_ITEM,

@@ -84,7 +84,7 @@ export class PVAccountNewScreen extends ScreenBase {
     super.load(anchor, options);
     const field = (placeholder: string, type?: string) =>
       new PVTextField({ placeholder, cls: BOX_ITEM, ...(type ? { type } : {}) });
-    this.emailField = field(getMessage("locLoginEmail"));
+    this.emailField = field(getMessage("locLoginEmail"), "email");
     this.nicknameField = field(getMessage("locGoToUserTextFieldPlaceholder"));
     this.passwordField = field(getMessage("locPassword"), "password");
     this.passwordAgainField = field(getMessage("locRepeatPassword"), "password");
