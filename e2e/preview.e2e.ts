@@ -222,7 +222,7 @@ test.describe("velantrix preview", () => {
     expect(await currentScreenKey(page)).toBe("velantrix_login");
   });
 
-  test("the sign-in is headed by its title, and Enter in the password signs in", async ({
+  test("the sign-in is headed by its title, and Enter in the password signs in, once with the button pressed too", async ({
     page,
     platform,
   }) => {
@@ -230,9 +230,16 @@ test.describe("velantrix preview", () => {
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("SIGN IN WITH YOUR ACCOUNT");
     await page.getByLabel("E-mail").fill(EMAIL);
     await page.getByLabel("Password").fill(PASSWORD);
+    // The answer is held back, so that the button is pressed while the sign-in is on its way.
+    platform.addRule({ path: "/api/account/authenticate_user", delay: 600 });
     await page.getByLabel("Password").press("Enter");
+    await page.locator(".pv-btn-velantrix").click();
     await expect(page.locator(".velantrix-list-item")).toHaveText([/Harbour Café/, /Dune Bakery/]);
     expect(platform.requestsTo("/api/account/authenticate_user")).toHaveLength(1);
+    // One list above the sign-in: back returns to it.
+    expect(
+      await page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash)),
+    ).toEqual(["#_=velantrix_login", expect.stringMatching(/_=velantrix_list/)]);
   });
 });
 

@@ -86,6 +86,21 @@ describe("velantrix sign-in", () => {
     expect(localStorage.getItem(`js_main_${EMAIL_KEY}`)).toContain("a@b.c|ID-42x");
   });
 
+  it("sends one sign-in until its answer comes, then takes the next", () => {
+    const answers: Array<() => void> = [];
+    const { screen, auth } = signIn("a@b.c", "pw", (_success, error) => answers.push(error));
+    // The Go key, then the button, while the first sign-in is on its way.
+    screen.velantrixSignIn();
+    expect(auth).toHaveBeenCalledTimes(1);
+    answers[0]?.();
+    screen.velantrixSignIn();
+    expect(auth).toHaveBeenCalledTimes(2);
+    // A screen shown again takes a sign-in whatever became of the one it left.
+    screen.willAppear();
+    screen.velantrixSignIn();
+    expect(auth).toHaveBeenCalledTimes(3);
+  });
+
   it("a refused sign-in, or a reply without a session, says the credentials are invalid", () => {
     signIn("a@b.c", "pw", (_success, error) => error());
     signIn("a@b.c", "pw", (success) => success({}));

@@ -103,6 +103,8 @@ export class PVVelantrixLoginScreen extends ScreenBase {
   declare credentials: CredentialStore | null;
   declare emailField: PVTextField;
   declare passwordField: PVTextField;
+  /** A sign-in is on its way: the Go key and then the button send one. */
+  declare signingIn: boolean;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -115,10 +117,13 @@ export class PVVelantrixLoginScreen extends ScreenBase {
     this.storage = PVPermanentStorage();
     this.credentials = secureCredentialStore();
     this.onApplicationLoaded = this.onApplicationLoaded.bind(this);
+    this.signingIn = false;
     markCurrentScreen(VELANTRIX_MARK);
   }
 
   override willAppear(options?: unknown): void {
+    // A sign-in left behind (its request dropped with the screen) holds back no new one.
+    this.signingIn = false;
     screenHolder()?.classList.add(VELANTRIX_SCREEN_CLASS);
     super.willAppear(options);
   }
@@ -181,17 +186,23 @@ export class PVVelantrixLoginScreen extends ScreenBase {
   }
 
   velantrixSignIn(): void {
+    if (this.signingIn) return;
+    this.signingIn = true;
     const typed = this.emailField.getVal();
     const password = this.passwordField.getVal();
     this.storage.setValue(EMAIL_KEY, typed);
     // The password is kept only where the platform offers a secure store.
     this.credentials?.setPassword(PASSWORD_KEY, password);
     const { email, nid } = parseSignInEmail(typed);
-    const success =
-      nid === undefined
-        ? (reply: unknown) => this.userAuthenticationSucceeded(reply)
-        : () => openApplication(nid, this.onApplicationLoaded);
-    this.authenticateUser(email, password, success, () => this.userAuthenticationFailed());
+    const success = (reply: unknown) => {
+      this.signingIn = false;
+      if (nid === undefined) this.userAuthenticationSucceeded(reply);
+      else openApplication(nid, this.onApplicationLoaded);
+    };
+    this.authenticateUser(email, password, success, () => {
+      this.signingIn = false;
+      this.userAuthenticationFailed();
+    });
   }
 
   /** GET "account/authenticate_user"; the client sends a password over HTTPS only. */
