@@ -874,7 +874,7 @@ test.describe("member profiles", () => {
     // Each field is named by the label above it.
     await form.getByLabel("Location", { exact: true }).fill("Oslo");
     // The address field brings up the keyboard with "/" and ".com".
-    await expect(form.getByLabel("Website", { exact: true })).toHaveAttribute("type", "url");
+    await expect(form.getByLabel("Website", { exact: true })).toHaveAttribute("inputmode", "url");
     await form.getByLabel("Website", { exact: true }).fill("");
     await form.getByLabel("Bio", { exact: true }).fill("Sailor");
     await form.getByLabel("Name", { exact: true }).fill(" Ann Example ");

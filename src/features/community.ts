@@ -725,11 +725,11 @@ export class PVEditProfileScreen extends ScreenBase {
     labelField(locationTitle, this.locationField.input);
     const websiteTitle = title("locLoginAuthorUrl");
     this.websiteField = new PVTextField({
-      type: "url",
       placeholder: getMessage("locEnterYourWebsite"),
       val: member.url,
       cls: BOX_ITEM,
     });
+    this.websiteField.input.inputMode = "url";
     item(this.websiteField);
     labelField(websiteTitle, this.websiteField.input);
     const bioTitle = title("locBio");

@@ -84,7 +84,10 @@ export class PVAccountNewScreen extends ScreenBase {
     super.load(anchor, options);
     const field = (placeholder: string, type?: string) =>
       new PVTextField({ placeholder, cls: BOX_ITEM, ...(type ? { type } : {}) });
-    this.emailField = field(getMessage("locLoginEmail"), "email");
+    this.emailField = field(getMessage("locLoginEmail"));
+    // The e-mail keyboard, on a text field: an e-mail input would hand out another form of
+    // an address with a non-ASCII domain than the one the member signs in with later.
+    this.emailField.input.inputMode = "email";
     this.nicknameField = field(getMessage("locGoToUserTextFieldPlaceholder"));
     this.passwordField = field(getMessage("locPassword"), "password");
     this.passwordAgainField = field(getMessage("locRepeatPassword"), "password");
