@@ -158,6 +158,54 @@ for (const [device, userAgent] of [
       expect(back.samePage).toBe(true);
       expect(errors).toEqual([]);
     });
+
+    if (phone) {
+      test("back from an outside page or a reload, Back retraces the screens seen before, each once", async ({
+        page,
+        platform,
+      }) => {
+        await page.route("https://outside.example/**", (route) =>
+          route.fulfill({ contentType: "text/html", body: "<html><body>An outside page</body></html>" }),
+        );
+        const errors = await openApp(page, `${platform.url}/hosted/`);
+        await waitForScreen(page, NEWS);
+        await go(page, LANDMARKS);
+        await waitForScreen(page, LANDMARKS);
+        await go(page, ARTICLE);
+        await waitForScreen(page, ARTICLE);
+
+        // The phone's browser opens an outside address in place; its Back loads the app afresh.
+        await page.evaluate(() => {
+          location.href = "https://outside.example/page";
+        });
+        await page.waitForURL("https://outside.example/page");
+        await page.goBack();
+        await waitForScreen(page, ARTICLE);
+        await page.goBack();
+        await waitForScreen(page, LANDMARKS);
+        await page.goBack();
+        await waitForScreen(page, NEWS);
+        await page.goBack();
+        expect(page.url()).toBe("about:blank");
+
+        // A reload on a deep screen: the bar's arrow steps back to the screen before it.
+        await page.goForward();
+        await waitForScreen(page, NEWS);
+        await go(page, LANDMARKS);
+        await waitForScreen(page, LANDMARKS);
+        await go(page, ARTICLE);
+        await waitForScreen(page, ARTICLE);
+        await page.reload();
+        await waitForScreen(page, ARTICLE);
+        await page.locator(".navigation-bar .pv-back-btn:visible").tap();
+        await waitForScreen(page, LANDMARKS);
+        await page.goBack();
+        await waitForScreen(page, NEWS);
+        await page.goBack();
+        expect(page.url()).toBe("about:blank");
+        expect(errors).toEqual([]);
+      });
+    }
   });
 }
 

@@ -93,3 +93,20 @@ export function takeWrittenInPlace(): boolean {
   writtenInPlace = false;
   return inPlace;
 }
+
+/**
+ * Whether this page life began on an entry the tab's history already held: the page was
+ * reloaded, or the browser's back or forward came onto it (from an outside page, say, or
+ * after the browser let the page go). The entries around it are then those of the app's
+ * earlier life in the tab, not of whatever opened it.
+ */
+export function openedOnEarlierEntry(): boolean {
+  try {
+    const timing = performance.getEntriesByType?.("navigation")[0] as PerformanceNavigationTiming | undefined;
+    if (timing) return timing.type === "reload" || timing.type === "back_forward";
+    const legacy = (performance as Performance & { navigation?: { type?: number } }).navigation?.type;
+    return legacy === 1 || legacy === 2;
+  } catch {
+    return false;
+  }
+}

@@ -51,6 +51,7 @@ import {
   type EntryTag,
   ENTRY_STATE_KEY,
   newEntryLife,
+  openedOnEarlierEntry,
   readEntryTag,
   taggedState,
   takeWrittenInPlace,
@@ -386,6 +387,14 @@ export class ScreenManager extends ScreenFrame {
     const hashAt = href.indexOf("#");
     if (hashAt < 0 || !getLocationHash(href)) return;
     const tracked = !device.supports.browserHistory;
+    const placeholder: ScreenHistoryItem = { hash: "", params: {}, initialPlaceholder: true };
+    if (!tracked && window.history.length > 1 && openedOnEarlierEntry()) {
+      // Reloaded, or come back to through the browser's history: the entries below are the
+      // screens seen before in this tab, and Back (the browser's, or the bar's arrow through
+      // the placeholder) steps onto them rather than onto one more initial screen.
+      this.history.push(placeholder);
+      return;
+    }
     const under: EntryTag = { life: this.entryLife, at: 0, base: true, hash: "" };
     const opened: EntryTag = { life: this.entryLife, at: 1, base: false, hash: getLocationHash(href) };
     const state: unknown = window.history.state;
@@ -396,7 +405,6 @@ export class ScreenManager extends ScreenFrame {
       log.warn("The initial screen could not be placed under the opening address:", error);
       return;
     }
-    const placeholder: ScreenHistoryItem = { hash: "", params: {}, initialPlaceholder: true };
     if (tracked) {
       this.entry = under;
       placeholder.entryAt = 0;
