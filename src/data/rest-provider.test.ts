@@ -232,11 +232,15 @@ describe("InlineDataProvider", () => {
     { options: { id: 404 }, expected: items[0] },
     { options: { postId: "9" }, expected: items[2] },
     { options: { postId: 7 }, expected: items[1] },
-    { options: { postId: "missing" }, expected: items[0] },
+    // An item taken out of the list since the route was made: nothing, not another item.
+    { options: { postId: "missing" }, expected: undefined },
+    { options: { id: 404, postId: "missing" }, expected: undefined },
     { options: {}, expected: items[0] },
-  ])("get $options", ({ options, expected }) => {
-    const provider = new InlineDataProvider({ data: items });
-    expect(provider.get({ ...options, fromCache: true })).toBe(expected);
+    // Items without ids cannot be told apart: the first one stands for any.
+    { data: [{ title: "Only" }], options: { postId: "1" }, expected: { title: "Only" } },
+  ])("get $options", ({ data, options, expected }) => {
+    const provider = new InlineDataProvider({ data: data ?? items });
+    expect(provider.get({ ...options, fromCache: true })).toEqual(expected);
     const success = vi.fn();
     provider.get({ ...options, success });
     expect(success).toHaveBeenCalledWith(expected);

@@ -200,15 +200,19 @@ export class InlineDataProvider {
 
   /**
    * The item whose `id` is identical to the `id` option, else the one whose `id` equals
-   * the `postId` option as text (route parameters are texts), else the first item.
+   * the `postId` option as text (route parameters are texts), else the first item. A
+   * `postId` that names none of the items, in a list whose items have ids, finds nothing:
+   * the item was taken out of the app since the route was made, and another one must
+   * not be shown in its place.
    */
   get(options: GetOptions = {}): any {
     const byId = options.id !== undefined ? this.data.find((item) => item?.id === options.id) : undefined;
-    const byPostId =
-      byId === undefined && isPresent(options.postId)
-        ? this.data.find((item) => isPresent(item?.id) && String(item.id) === String(options.postId))
-        : undefined;
-    const item = byId ?? byPostId ?? this.data[0];
+    const named = byId === undefined && isPresent(options.postId);
+    const byPostId = named
+      ? this.data.find((item) => isPresent(item?.id) && String(item.id) === String(options.postId))
+      : undefined;
+    const gone = named && byPostId === undefined && this.data.some((item) => isPresent(item?.id));
+    const item = gone ? undefined : (byId ?? byPostId ?? this.data[0]);
     if (options.fromCache) return item;
     const success = options.success;
     if (success) runCallback("success", () => success(item));

@@ -1,0 +1,47 @@
+// What a returning user meets after the publisher changed the app since the last visit:
+// links and bookmarks made before the change.
+import type { Page } from "@playwright/test";
+import { expect, test, userAgents, waitForScreen } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const LUNCH = "#itemId=lunch&_=GenericScreen&page=harbour-menu-item";
+
+type Configuration = Record<string, any>;
+
+/** Opens an address of the app and records page errors and the dialogs' texts (accepted). */
+async function openApp(page: Page, url: string) {
+  const errors: string[] = [];
+  const dialogs: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(url);
+  return { errors, dialogs };
+}
+
+test.describe("an app changed since the last visit", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("a bookmarked item taken out of a written-in list shows the failure, not another item", async ({
+    page,
+    platform,
+  }) => {
+    const { errors, dialogs } = await openApp(page, `${platform.url}/hosted/${LUNCH}`);
+    await waitForScreen(page, LUNCH);
+    const article = page.locator(".article-page:visible");
+    await expect(article).toContainText("Soup of the day");
+
+    const menu = (platform.state.configuration as Configuration).dataSources.find(
+      (source: Configuration) => source.id === "harbour-menu-items",
+    );
+    menu.data = menu.data.filter((item: Configuration) => item.id !== "lunch");
+    await page.reload();
+
+    await waitForScreen(page, NEWS);
+    expect(dialogs).toHaveLength(1);
+    await expect(page.locator(".article-page")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
