@@ -5,6 +5,7 @@ import { expect, test, userAgents, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LUNCH = "#itemId=lunch&_=GenericScreen&page=harbour-menu-item";
+const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
 
 type Configuration = Record<string, any>;
 
@@ -42,6 +43,31 @@ test.describe("an app changed since the last visit", () => {
     await waitForScreen(page, NEWS);
     expect(dialogs).toHaveLength(1);
     await expect(page.locator(".article-page")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test("a check-in after the check-in source was taken out says it cannot check in", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as Configuration;
+    configuration.dataSources = configuration.dataSources.filter(
+      (source: Configuration) => source.id !== "loyalty-checkins",
+    );
+    const { errors, dialogs } = await openApp(page, `${platform.url}/hosted/${CHECK_IN}`);
+    const code = page.locator(".loyalty-code-entry:visible");
+    await expect(async () => {
+      await code.locator(".pv-title").tap();
+      await expect(page.locator("input[name=code]")).toBeFocused({ timeout: 500 });
+    }).toPass();
+    await page.keyboard.type("1234");
+    const amount = page.locator(".loyalty-amount-entry:visible");
+    await amount.locator(".pv-title").tap();
+    await page.keyboard.type("1250");
+    await amount.getByRole("button", { name: "Confirm" }).tap();
+
+    await expect.poll(() => dialogs).toEqual(["You can't check in here right now."]);
+    expect(platform.requestsTo("/loyalty/realms/realm-1/checkins")).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

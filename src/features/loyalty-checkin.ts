@@ -457,7 +457,11 @@ export class ConfirmPurchaseView extends ComponentBase {
         standardErrorHandler(request, errorType);
       },
     });
-    if (!sent) this.sending = false;
+    if (!sent) {
+      // The app no longer has a check-in data source: say so rather than take the tap in silence.
+      this.sending = false;
+      ui.error(getMessage("locCantCheckin"));
+    }
   }
 
   /**
