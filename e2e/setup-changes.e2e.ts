@@ -9,6 +9,9 @@ const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
 
 type Configuration = Record<string, any>;
 
+const androidBrowser =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
+
 /** Opens an address of the app and records page errors and the dialogs' texts (accepted). */
 async function openApp(page: Page, url: string) {
   const errors: string[] = [];
@@ -71,3 +74,34 @@ test.describe("an app changed since the last visit", () => {
     expect(errors).toEqual([]);
   });
 });
+
+// Where the browser keeps the history, and where the app keeps its own (a shell, a desktop).
+for (const [device, userAgent] of [
+  ["an iPhone", userAgents.mobileSafari],
+  ["an Android phone", androidBrowser],
+  ["the iPhone shell", userAgents.iPhoneWebView],
+  ["a desktop", userAgents.desktopChrome],
+] as const) {
+  test.describe(`a bookmark on ${device}`, () => {
+    test.use({ userAgent });
+
+    test("to a page taken out of the app opens the initial screen, and one Back leaves the app", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Configuration;
+      configuration.pages = configuration.pages.filter((p: Configuration) => p.id !== "landmarks");
+      await page.goto("about:blank");
+      const { errors } = await openApp(page, `${platform.url}/hosted/#_=GenericScreen&page=landmarks`);
+      await waitForScreen(page, NEWS);
+      await expect(
+        page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }),
+      ).toBeVisible();
+      expect(await page.evaluate(() => (window as any).pv.history.length)).toBe(1);
+
+      await page.goBack();
+      await expect(page).toHaveURL("about:blank");
+      expect(errors).toEqual([]);
+    });
+  });
+}

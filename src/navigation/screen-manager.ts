@@ -658,10 +658,20 @@ export class ScreenManager extends ScreenFrame {
     const at = this.history.lastIndexOf(item);
     if (at >= 0) this.history.splice(at, 1);
     if (poppedPrevious) this.history.push(poppedPrevious);
-    // A placeholder left alone stands for nothing: the initial screen comes in its place.
-    if (this.history.every((entry) => entry.initialPlaceholder)) this.history.length = 0;
+    const onPlaceholder = this.history.length > 0 && this.history.every((entry) => entry.initialPlaceholder);
     this.loading = false;
     trigger(this.hooks, "screenLoad", false, { params: item.params, hash: item.hash });
+    if (!fallingBack && onPlaceholder && getLocationHash() === item.hash) {
+      // The app was opened on that address: the browser goes back onto the page's own
+      // address under it, where the initial screen opens, so that Back from there leaves
+      // the app instead of showing the initial screen a second time.
+      log.error(`No screen for the key "${key}": opening the initial screen`);
+      this.fallbackPending = true;
+      window.history.back();
+      return;
+    }
+    // A placeholder left alone stands for nothing: the initial screen comes in its place.
+    if (this.history.every((entry) => entry.initialPlaceholder)) this.history.length = 0;
     if (fallingBack) {
       log.error(`No screen for the key "${key}", nor for the initial screen: staying on the current screen`);
       return;
