@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, userAgents, waitForScreen } from "./fixtures";
 
 const MAP = "#_=GenericScreen&page=harbour-places-map";
 
@@ -176,6 +176,41 @@ test.describe("the maps script in Chromium", () => {
     await expect.poll(() => busyShown(page), { timeout: 10_000 }).toBe(false);
     expect((await standIn(page))?.maps).toBe(0);
   });
+});
+
+test.describe("a map page left before its map is built", () => {
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: 45.81, longitude: 15.98 } });
+
+  for (const [when, scriptDelay] of [
+    ["while the layout settles", 0],
+    ["while the maps script is on its way", 2000],
+  ] as const) {
+    test(`left ${when}, it builds no map and asks for no places`, async ({ page, platform }) => {
+      const HOME = "#_=home";
+      if (scriptDelay) platform.addRule({ path: "/maps/api/js", delay: scriptDelay });
+      await page.goto(`${platform.url}/hosted/${HOME}`);
+      await waitForScreen(page, HOME);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, MAP);
+      if (scriptDelay) await expect.poll(() => platform.requestsTo("/maps/api/js").length).toBe(1);
+      else await expect(page).toHaveURL(/page=harbour-places-map/);
+      await page.evaluate(() => history.back());
+      await waitForScreen(page, HOME);
+      // Past the layout's wait, the script's arrival and the first tiles.
+      await page.waitForTimeout(scriptDelay + 1200);
+      expect((await standIn(page))?.maps ?? 0).toBe(0);
+      expect(platform.requestsTo("/rest/places")).toHaveLength(0);
+      expect(await busyShown(page)).toBe(false);
+
+      // Opened again, its map is built once, with its places.
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, MAP);
+      await expect.poll(async () => (await standIn(page))?.markers ?? []).toContain("Old mill");
+      expect((await standIn(page))?.maps).toBe(1);
+    });
+  }
 });
 
 test.describe("directions in Chromium", () => {

@@ -94,6 +94,9 @@ export class PVMapPage extends PageBase {
   /** Set by a segmented page that shows this page as one of its tabs. */
   declare parentPage: unknown;
   declare private releaseBusy: Array<() => void>;
+  /** Calls off the map still being built; set from the load until the map is there. */
+  declare private cancelMap: (() => void) | undefined;
+  declare private unloaded: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -113,10 +116,16 @@ export class PVMapPage extends PageBase {
     this.listFeedProvider = undefined;
     this.map = undefined;
     this.releaseBusy = [];
+    this.cancelMap = undefined;
+    this.unloaded = false;
     if (!this.dataSource) log.error(`The map page "${String(this.page.id)}" has no data source`);
   }
 
   override unload(options?: unknown): void {
+    // Left before its map was there: the map is not built, and asks for no places.
+    this.unloaded = true;
+    this.cancelMap?.();
+    this.cancelMap = undefined;
     const provider = this.listFeedProvider;
     if (provider) {
       off(provider.statusObject, `.${RESULT_GROUP}`);
@@ -290,7 +299,17 @@ export class PVMapPage extends PageBase {
     const isReload = !!(options as { isReload?: unknown } | null | undefined)?.isReload;
     const root = this.jContent;
     requireGeoPosition(() => {
-      MapComponent.create({ mapLoaded: (map) => this.onMapLoaded(isReload, map) }, root);
+      if (this.unloaded) return;
+      this.cancelMap?.();
+      this.cancelMap = MapComponent.create(
+        {
+          mapLoaded: (map) => {
+            this.cancelMap = undefined;
+            this.onMapLoaded(isReload, map);
+          },
+        },
+        root,
+      );
     });
   }
 

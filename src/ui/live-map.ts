@@ -152,16 +152,22 @@ function latLngOf(lib: MapsLibrary, position: MapPosition | undefined): LatLng {
 /**
  * Builds a live map in the element centred on the position, with a plain marker there,
  * and hands it to `complete`. The busy indicator shows until the first tiles have
- * loaded, or until the maps script gives up.
+ * loaded, or until the maps script gives up. When `cancelled` says so by the time the
+ * script is there, no map is built.
  */
 export function createLiveMap(
   complete: (map: GoogleMap) => void,
   position: MapPosition | undefined,
   element: HTMLElement,
   zoom = LIVE_MAP_ZOOM,
+  cancelled: () => boolean = () => false,
 ): void {
   const release = holdActivityIndicator();
   requireGoogleMapsApi(() => {
+    if (cancelled()) {
+      release();
+      return;
+    }
     const lib = loadedMapsLibrary();
     const center = latLngOf(lib, position);
     const map = new lib.Map(element, liveMapOptions(lib, center, zoom));
@@ -189,21 +195,34 @@ export const MapComponent = {
   /**
    * Fills the anchor with a live map centred on the user's position (the fallback
    * position when locating fails) that reaches the bottom of the window, and hands the
-   * map to `mapLoaded`. Drags that start on the map belong to the map.
+   * map to `mapLoaded`. Drags that start on the map belong to the map. Gives the way to
+   * call it off: a map still waiting for the position, the layout or the maps script is
+   * then never built (its screen has gone).
    */
-  create(parameters: { mapLoaded?: (map: GoogleMap) => void }, anchor: HTMLElement): void {
+  create(parameters: { mapLoaded?: (map: GoogleMap) => void }, anchor: HTMLElement): () => void {
     anchor.replaceChildren();
     const canvas = document.createElement("div");
     canvas.id = MAP_CANVAS_ID;
     anchor.appendChild(canvas);
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const isCancelled = () => cancelled;
     dataHooks.requireGeoPosition(() => {
-      setTimeout(() => {
+      if (cancelled) return;
+      timer = setTimeout(() => {
+        timer = undefined;
         const top = documentTop(canvas);
         canvas.style.height = `${Math.max(window.innerHeight - top, 0)}px`;
         // Where the browser knows the window's live height, the map keeps reaching the
         // bottom when the phone is turned; elsewhere the first value stands.
         canvas.style.height = `max(calc(100dvh - ${top}px), 0px)`;
-        createLiveMap((map) => parameters.mapLoaded?.(map), applicationHooks.currentGeoPosition(), canvas);
+        createLiveMap(
+          (map) => parameters.mapLoaded?.(map),
+          applicationHooks.currentGeoPosition(),
+          canvas,
+          LIVE_MAP_ZOOM,
+          isCancelled,
+        );
       }, MAP_LAYOUT_DELAY_MS);
     }, false);
     off(anchor, `.${SWIPE_GROUP}`);
@@ -217,6 +236,11 @@ export const MapComponent = {
       swipeController.logEvent(event, "map touch move");
       return undefined;
     });
+    return () => {
+      cancelled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
   },
 };
 
