@@ -211,6 +211,12 @@ export class NetworkLoginScreen extends ScreenBase {
     this.userNameField = undefined;
     this.passwordField = undefined;
     this.draft = new FormDraft(options, "loginDraft");
+    this.draft.watch(() => (user.authenticated(this.authServer) ? "" : this.userNameField?.getVal()));
+  }
+
+  override unload(options?: unknown): void {
+    this.draft.release();
+    super.unload(options);
   }
 
   override willDisappear(options?: unknown, element?: unknown): void {
@@ -221,6 +227,7 @@ export class NetworkLoginScreen extends ScreenBase {
 
   /** After a log-in, and at once for a member already logged in: by default back one step. */
   onAuthenticate(): void {
+    this.draft.clear();
     if (this.onAuthenticateCallback) this.onAuthenticateCallback();
     else navigateBack(1);
   }

@@ -654,6 +654,7 @@ export class PVEditProfileScreen extends ScreenBase {
     this.saving = false;
     this.authServer = PLATFORM_REALM;
     this.draft = new FormDraft(options, "profileDraft", true);
+    this.draft.watch(() => this.currentDraft());
   }
 
   /** A form that never came (its member failed to load) is fetched again when the screen comes back. */
@@ -674,6 +675,7 @@ export class PVEditProfileScreen extends ScreenBase {
 
   override unload(options?: unknown): void {
     this.unloaded = true;
+    this.draft.release();
     super.unload(options);
   }
 
@@ -682,14 +684,19 @@ export class PVEditProfileScreen extends ScreenBase {
     super.willDisappear(options, element);
   }
 
-  private keepDraft(): void {
-    if (!this.panel || !this.locationField || !this.websiteField || !this.bioField) return;
-    this.draft.keep({
+  private currentDraft(): ProfileDraft | undefined {
+    if (!this.panel || !this.locationField || !this.websiteField || !this.bioField) return undefined;
+    return {
       name: this.panel.getName(),
       location: this.locationField.getVal(),
       url: this.websiteField.getVal(),
       description: this.bioField.getVal(),
-    });
+    };
+  }
+
+  private keepDraft(): void {
+    const draft = this.currentDraft();
+    if (draft) this.draft.keep(draft);
   }
 
   render(fetched: Loose): void {
@@ -927,6 +934,11 @@ export class PVMessagesNewScreen extends ScreenBase {
     this.recipientName = textOf(param(options, "recipientName"));
     this.sending = false;
     this.draft = new FormDraft(options, "messageDraft");
+    this.draft.watch(() =>
+      this.toField && this.messageField && !this.sending
+        ? { to: this.toField.getVal(), message: this.messageField.getVal() }
+        : undefined,
+    );
     off(document, `.${NEW_MESSAGE_GROUP}`);
     on(document, `${CONTACT_SELECTED_EVENT}.${NEW_MESSAGE_GROUP}`, (event, name) =>
       this.onContactSelected(event, name),
@@ -935,6 +947,7 @@ export class PVMessagesNewScreen extends ScreenBase {
 
   override unload(options?: unknown): void {
     off(document, `.${NEW_MESSAGE_GROUP}`);
+    this.draft.release();
     super.unload(options);
   }
 
@@ -1009,6 +1022,7 @@ export class PVMessagesNewScreen extends ScreenBase {
         (screenManagerRef.current as { showToast?: (text: string) => void } | null)?.showToast?.(
           getMessage("locMessageSent"),
         );
+        this.draft.clear();
         trigger(document, "privateMessageSent");
         navigateBack(1, { reload: true });
       },

@@ -2,13 +2,23 @@
  * What a form held when another screen covered it. A covered screen's page may be dropped
  * (a turn of the phone drops them all) and built again on the way back: the form then
  * takes back what it held. A form opened anew starts empty.
+ *
+ * A form that is watched is also written to the tab's session store when the page is
+ * hidden (the last the page hears before the browser lets it go), and the same screen
+ * built first on a load that came onto its entry again (a reload, a discarded tab shown
+ * again) takes it back. A form left for good or sent leaves nothing there.
  */
+import { on } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
+import { type SessionDatabase, sessionDB } from "../shell/storage";
+import { openedOnEarlierEntry, openingAddress } from "../navigation/history-entries";
+import { getLocationHash } from "../navigation/routes";
 
 type ScreenRecord = Record<string, unknown>;
 
 interface ManagerWithRecords {
   getPersistantData?: (id?: unknown) => ScreenRecord;
+  history?: Array<{ hash?: string }>;
 }
 
 export interface FormDraftOptions {
@@ -17,9 +27,75 @@ export interface FormDraftOptions {
   isReload?: boolean | undefined;
 }
 
+const SESSION_PREFIX = "pvFormDraft:";
+/** A draft older than this is not brought back. */
+export const DRAFT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+interface StoredDraft {
+  at: number;
+  value: unknown;
+}
+
+/** What each watched form holds now, by its session key. */
+const sources = new Map<string, () => unknown>();
+/** The session keys of the forms built in this page life: only the first build may take a stored draft. */
+const built = new Set<string>();
+let store: SessionDatabase = sessionDB;
+let listening = false;
+
+function manager(): ManagerWithRecords | null {
+  return screenManagerRef.current as ManagerWithRecords | null;
+}
+
+/** Whether a draft holds anything typed: no text in it at all is nothing to keep. */
+function isBlank(value: unknown): boolean {
+  if (value === undefined || value === null || value === "") return true;
+  if (Array.isArray(value)) return value.every(isBlank);
+  if (typeof value === "object") return Object.values(value as object).every(isBlank);
+  return false;
+}
+
+function readStored(key: string, now: number): unknown {
+  const stored = store.get(key) as StoredDraft | undefined;
+  if (!stored || typeof stored !== "object" || typeof stored.at !== "number") return undefined;
+  const age = now - stored.at;
+  return age >= 0 && age <= DRAFT_LIFETIME_MS ? stored.value : undefined;
+}
+
+/** Writes what the watched forms hold to the session store, and drops drafts past their lifetime. */
+export function writeDrafts(now = Date.now()): void {
+  for (const key of store.keys(SESSION_PREFIX)) {
+    if (!sources.has(key) && readStored(key, now) === undefined) store.remove(key);
+  }
+  for (const [key, read] of sources) {
+    let value: unknown;
+    try {
+      value = read();
+    } catch {
+      continue;
+    }
+    if (isBlank(value) || !store.set(key, { at: now, value } satisfies StoredDraft)) store.remove(key);
+  }
+}
+
+function listen(): void {
+  if (listening || typeof window === "undefined") return;
+  listening = true;
+  on(document, "visibilitychange.formDrafts", () => {
+    if (document.visibilityState === "hidden") writeDrafts();
+    return undefined;
+  });
+  on(window, "pagehide.formDrafts", () => {
+    writeDrafts();
+    return undefined;
+  });
+}
+
 export class FormDraft<T> {
   private readonly record: ScreenRecord | undefined;
   private readonly restoring: boolean;
+  private readonly sessionKey: string | undefined;
+  private readonly onOpeningEntry: boolean;
 
   /**
    * The draft of the screen built with these options, kept under `key` in its record;
@@ -30,21 +106,85 @@ export class FormDraft<T> {
     private readonly key: string,
     onReload = false,
   ) {
-    const manager = screenManagerRef.current as ManagerWithRecords | null;
-    this.record = options?.hash !== undefined ? manager?.getPersistantData?.(options.hash) : undefined;
+    const hash = options?.hash;
+    this.record = hash !== undefined ? manager()?.getPersistantData?.(hash) : undefined;
     this.restoring = options?.isBack === true || (onReload && options?.isReload === true);
+    this.sessionKey = hash ? `${SESSION_PREFIX}${key}:${hash}` : undefined;
+    this.onOpeningEntry =
+      !!this.sessionKey &&
+      !built.has(this.sessionKey) &&
+      getLocationHash(openingAddress()) === hash &&
+      openedOnEarlierEntry();
+    if (this.sessionKey) built.add(this.sessionKey);
   }
 
-  /** What the form held, when the screen is built on the way back; the draft is gone after. */
+  /**
+   * What the form held, when the screen is built on the way back, or first on a load that
+   * came onto its entry again; the draft is gone after.
+   */
   take(): T | undefined {
-    if (!this.record) return undefined;
-    const draft = this.record[this.key] as T | undefined;
-    delete this.record[this.key];
-    return this.restoring ? draft : undefined;
+    let draft: T | undefined;
+    if (this.record) {
+      draft = this.record[this.key] as T | undefined;
+      delete this.record[this.key];
+      if (!this.restoring) draft = undefined;
+    }
+    if (this.sessionKey) {
+      if (draft === undefined && this.onOpeningEntry)
+        draft = readStored(this.sessionKey, Date.now()) as T | undefined;
+      store.remove(this.sessionKey);
+    }
+    return draft;
   }
 
   /** Keeps what the form holds now (call it as another screen covers the form). */
   keep(draft: T): void {
     if (this.record) this.record[this.key] = draft;
   }
+
+  /**
+   * Has `read` (what the form holds now, without its secret fields) written to the
+   * session store whenever the page is hidden, until the form is released.
+   */
+  watch(read: () => unknown): void {
+    if (!this.sessionKey) return;
+    sources.set(this.sessionKey, read);
+    listen();
+  }
+
+  /**
+   * The form's screen is unloaded. Still in the history (its page dropped while covered),
+   * it goes on being written with what it kept; left for good, it leaves no draft behind.
+   */
+  release(secretFree: (kept: T) => unknown = (kept) => kept): void {
+    const key = this.sessionKey;
+    if (!key) return;
+    const hash = key.slice(SESSION_PREFIX.length + this.key.length + 1);
+    const inHistory = manager()?.history?.some((item) => item.hash === hash) === true;
+    if (inHistory) {
+      const record = this.record;
+      sources.set(key, () => {
+        const kept = record?.[this.key] as T | undefined;
+        return kept === undefined ? undefined : secretFree(kept);
+      });
+      return;
+    }
+    sources.delete(key);
+    store.remove(key);
+  }
+
+  /** The form was sent: nothing of it is kept. */
+  clear(): void {
+    if (this.record) delete this.record[this.key];
+    if (!this.sessionKey) return;
+    sources.delete(this.sessionKey);
+    store.remove(this.sessionKey);
+  }
+}
+
+/** Starts a page life over with another session store; only the tests do. */
+export function resetFormDraftsForTests(session: SessionDatabase): void {
+  store = session;
+  sources.clear();
+  built.clear();
 }

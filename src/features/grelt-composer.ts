@@ -34,6 +34,7 @@ import { requireGeoPosition } from "../navigation/position";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
 import { newsCommentSlot } from "../navigation/global-helpers";
 import { BOX_ITEM, button, domChanged, LOGIN_SCREEN, separator } from "./accounts";
+import { FormDraft } from "./form-drafts";
 import {
   composerHooks,
   type PointsTrigger,
@@ -418,6 +419,9 @@ export class PVGreltsNewScreen extends ScreenBase {
   declare loyaltyView: ShareInfoViewLike | undefined;
   declare loyaltyRewardsProvider: { clearCache?: () => void } | undefined;
   declare unloaded: boolean;
+  /** The text on view, written out when the page is hidden; a reload onto the composer takes it back. */
+  declare sessionDraft: FormDraft<string>;
+  declare storedText: string | undefined;
   /** The screen below the composer when Send was tapped. */
   declare returnsTo: string | undefined;
 
@@ -457,6 +461,10 @@ export class PVGreltsNewScreen extends ScreenBase {
     this.loyaltyView = undefined;
     this.loyaltyRewardsProvider = undefined;
     this.unloaded = false;
+    this.sessionDraft = new FormDraft(options, "greltDraft");
+    const stored = this.sessionDraft.take();
+    this.storedText = typeof stored === "string" ? stored : undefined;
+    this.sessionDraft.watch(() => this.composer?.getGreltText());
 
     // One composer listens at a time.
     off(document, `.${LISTENER_GROUP}`);
@@ -481,6 +489,7 @@ export class PVGreltsNewScreen extends ScreenBase {
       if (text === "") delete drafts[key];
       else drafts[key] = text;
     }
+    this.sessionDraft.release();
     off(document, `.${LISTENER_GROUP}`);
     super.unload(options);
   }
@@ -574,7 +583,7 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   renderNewGrelts(): void {
     const memory = composerMemory();
-    const draft = this.draftOf(memory);
+    const draft = this.draftOf(memory) ?? this.storedText;
     if (this.showAnonymousFields) this.renderAnonymousFields(memory);
     this.addSeparator();
     const place = this.place;
@@ -839,6 +848,8 @@ export class PVGreltsNewScreen extends ScreenBase {
   onGreltCreated(grelt: unknown): void {
     this.submitting = false;
     this.dropDraft(composerMemory());
+    this.sessionDraft.clear();
+    this.storedText = undefined;
     const announced = { ...this.routeParams(), place: this.place };
     trigger(document, "greltSent", announced, grelt);
     pvx.eventDispatcher.trigger(pvx.events.greltSent, announced, grelt);

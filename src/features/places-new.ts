@@ -204,6 +204,7 @@ export class PVPlacesNewScreen extends ScreenBase {
     this.showingDetails = false;
     this.built = false;
     this.draft = new FormDraft(options, "placeDraft");
+    this.draft.watch(() => (this.built ? this.currentDraft() : undefined));
     off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
     on(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`, (_event, selection: unknown) =>
       this.onCategorySelected(selection),
@@ -295,6 +296,7 @@ export class PVPlacesNewScreen extends ScreenBase {
       fields as never,
       () => {
         showToast(getMessage("locPlaceAdded"));
+        this.draft.clear();
         navigateBack(1);
       },
       ((request: FailedRequest, errorType: ErrorType) => {
@@ -305,19 +307,22 @@ export class PVPlacesNewScreen extends ScreenBase {
     );
   }
 
+  private currentDraft(): PlaceDraft {
+    return {
+      name: this.nameField.getVal(),
+      categoryId: this.categoryId,
+      categoryName: this.detailsPanel.categoryName,
+      details: this.detailsPanel.values(),
+    };
+  }
+
   override willDisappear(options?: unknown, element?: unknown): void {
-    if (this.built) {
-      this.draft.keep({
-        name: this.nameField.getVal(),
-        categoryId: this.categoryId,
-        categoryName: this.detailsPanel.categoryName,
-        details: this.detailsPanel.values(),
-      });
-    }
+    if (this.built) this.draft.keep(this.currentDraft());
     super.willDisappear(options, element);
   }
 
   override unload(options?: unknown): void {
+    this.draft.release();
     off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
     super.unload(options);
   }

@@ -64,6 +64,17 @@ export class PVAccountNewScreen extends ScreenBase {
     this.authRealm = false;
     this.signingUp = false;
     this.draft = new FormDraft(options, "signUpDraft");
+    // The passwords stay in memory only.
+    this.draft.watch(() =>
+      this.emailField && !this.signingUp
+        ? [this.emailField.getVal(), this.nicknameField.getVal()]
+        : undefined,
+    );
+  }
+
+  override unload(options?: unknown): void {
+    this.draft.release((kept) => kept?.slice(0, 2));
+    super.unload(options);
   }
 
   private fields(): PVTextField[] {
@@ -160,7 +171,10 @@ export class PVAccountNewScreen extends ScreenBase {
           authServer: PLATFORM_REALM,
           username: email,
           password,
-          success: () => navigateBack(2),
+          success: () => {
+            this.draft.clear();
+            navigateBack(2);
+          },
           error: (request, errorType) =>
             failed(request as FailedRequest | undefined, errorType as ErrorType | undefined),
         }),

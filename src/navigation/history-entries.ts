@@ -110,3 +110,10 @@ export function openedOnEarlierEntry(): boolean {
     return false;
   }
 }
+
+const OPENING_ADDRESS = typeof window === "undefined" ? "" : window.location.href;
+
+/** The page's address as this page life began, before any screen was opened. */
+export function openingAddress(): string {
+  return OPENING_ADDRESS;
+}

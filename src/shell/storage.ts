@@ -171,6 +171,76 @@ export function createDB(ls: Storage | null = localStorageOrNull()) {
 
 export type Database = ReturnType<typeof createDB>;
 
+function sessionStorageOrNull(): Storage | null {
+  try {
+    const ss = globalThis.sessionStorage;
+    return ss && typeof ss.getItem === "function" ? ss : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * JSON values kept for the tab's session only, which a reload or a page the browser let
+ * go finds again. Without session storage, or when it refuses a value, nothing is kept
+ * (no cookie stands in): `set` reports it, nothing throws.
+ */
+export function createSessionDB(ss: Storage | null = sessionStorageOrNull()) {
+  return {
+    get(key: string): unknown {
+      try {
+        return deserialize(ss?.getItem(key));
+      } catch {
+        return undefined;
+      }
+    },
+    /** Whether the value was stored. */
+    set(key: string, value: unknown): boolean {
+      if (!ss) return false;
+      try {
+        const text = serialize(value);
+        if (text === undefined) ss.removeItem(key);
+        else ss.setItem(key, text);
+        return true;
+      } catch (error) {
+        log.error(`Session store: could not store ${key}`, error instanceof Error ? error.name : "");
+        try {
+          ss.removeItem(key);
+        } catch {
+          // Nothing was kept.
+        }
+        return false;
+      }
+    },
+    remove(key: string): void {
+      try {
+        ss?.removeItem(key);
+      } catch {
+        // Nothing to remove from a store that refuses.
+      }
+    },
+    /** The keys that begin with `prefix`. */
+    keys(prefix: string): string[] {
+      const found: string[] = [];
+      try {
+        if (!ss) return found;
+        for (let at = 0; at < ss.length; at += 1) {
+          const key = ss.key(at);
+          if (key?.startsWith(prefix)) found.push(key);
+        }
+      } catch {
+        // A store that refuses holds nothing of ours.
+      }
+      return found;
+    },
+  };
+}
+
+export type SessionDatabase = ReturnType<typeof createSessionDB>;
+
+/** Values kept while the tab lives, across reloads. */
+export const sessionDB: SessionDatabase = createSessionDB();
+
 /** JSON values kept across restarts. */
 export const DB: Database = createDB();
 

@@ -1,0 +1,131 @@
+// What a half-filled form holds survives the page being loaded afresh on the same entry
+// (a reload, a tab the phone's browser let go): the same form comes back filled, secrets
+// aside; a sent form leaves nothing behind.
+import type { Page } from "@playwright/test";
+import { clickUntil, expect, phones, screenReady, test } from "./fixtures";
+
+const MEMBERS = "#_=GenericScreen&page=harbour-members";
+const DRAFT_PREFIX = "pvFormDraft:";
+
+function logInMember() {
+  localStorage.setItem(
+    "js_main_networkIdentities",
+    JSON.stringify({
+      4711: {
+        PavonixNetwork: {
+          authServer: "PavonixNetwork",
+          userId: 7,
+          sessionId: "sample-session-7",
+          authType: "url",
+        },
+      },
+    }),
+  );
+}
+
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await screenReady(page);
+}
+
+/** The drafts the tab's session store holds. */
+const storedDrafts = (page: Page) =>
+  page.evaluate(
+    (prefix) =>
+      Object.keys(sessionStorage)
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => sessionStorage.getItem(key) ?? ""),
+    DRAFT_PREFIX,
+  );
+
+for (const { name, userAgent } of phones) {
+  test.describe(`on ${name}`, () => {
+    test.use({ userAgent });
+
+    test("a reload brings back the half-written message, post and sign-up, but not the passwords", async ({
+      page,
+      platform,
+    }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.addInitScript(logInMember);
+      await page.goto(`${platform.url}/hosted/${MEMBERS}`);
+      await screenReady(page);
+
+      await go(page, "#_=messages_new");
+      const message = page.locator(".pv-messages-new:visible");
+      await message.locator("input").fill("mara");
+      await message.locator("textarea").fill("Table for two at eight?");
+      await page.reload();
+      await screenReady(page);
+      await expect(message.locator("input")).toHaveValue("mara");
+      await expect(message.locator("textarea")).toHaveValue("Table for two at eight?");
+
+      await go(page, "#_=grelts_new&type=grelt");
+      const composer = page.locator(".pv-grelts-new:visible");
+      await composer.locator("textarea").fill("Fresh catch at the pier");
+      await page.reload();
+      await screenReady(page);
+      await expect(composer.locator("textarea")).toHaveValue("Fresh catch at the pier");
+
+      await go(page, "#_=account_new");
+      const signUp = page.locator(".pv-account-new:visible");
+      const inputs = signUp.locator("input");
+      await inputs.nth(0).fill("new@harbour.example");
+      await inputs.nth(1).fill("skipper");
+      await inputs.nth(2).fill("Secret-9");
+      await inputs.nth(3).fill("Secret-9");
+      await page.reload();
+      await screenReady(page);
+      await expect(inputs.nth(0)).toHaveValue("new@harbour.example");
+      await expect(inputs.nth(1)).toHaveValue("skipper");
+      await expect(inputs.nth(2)).toHaveValue("");
+      await expect(inputs.nth(3)).toHaveValue("");
+      await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
+      expect((await storedDrafts(page)).join()).not.toContain("Secret-9");
+
+      // Opened anew from another screen, the form starts empty.
+      await go(page, MEMBERS);
+      await go(page, "#_=messages_new&recipientName=");
+      await expect(message.locator("textarea")).toHaveValue("");
+      expect(errors).toEqual([]);
+    });
+
+    for (const [how, leave] of [
+      [
+        "sent",
+        (page: Page) =>
+          clickUntil(page.locator(".pv-toolbar-btn:visible", { hasText: "Send" }), page.locator(".pv-toast")),
+      ],
+      ["left with Back", (page: Page) => page.goBack()],
+    ] as const) {
+      test(`a message ${how} leaves no draft: a reload on its entry shows an empty form`, async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript(logInMember);
+        await page.goto(`${platform.url}/hosted/${MEMBERS}`);
+        await screenReady(page);
+        await go(page, "#_=messages_new");
+        const form = page.locator(".pv-messages-new:visible");
+        await form.locator("input").fill("mara");
+        await form.locator("textarea").fill("Eight is fine");
+        // Hidden once while half-written: the draft is written out.
+        await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
+        expect(await storedDrafts(page)).toHaveLength(1);
+        await leave(page);
+        await expect(form).toHaveCount(0);
+        await screenReady(page);
+        await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
+        expect(await storedDrafts(page)).toEqual([]);
+        // The form opened again and reloaded there is empty.
+        await go(page, "#_=messages_new");
+        await page.reload();
+        await screenReady(page);
+        await expect(form.locator("textarea")).toHaveValue("");
+      });
+    }
+  });
+}
