@@ -44,7 +44,7 @@ for (const { name, userAgent } of phones) {
   test.describe(`on ${name}`, () => {
     test.use({ userAgent });
 
-    test("a reload brings back the half-written message, post and sign-up, but not the passwords", async ({
+    test("a reload, or Back from an outside page, brings back the half-written message, post and sign-up, but not the passwords", async ({
       page,
       platform,
     }) => {
@@ -69,6 +69,22 @@ for (const { name, userAgent } of phones) {
       await page.reload();
       await screenReady(page);
       await expect(composer.locator("textarea")).toHaveValue("Fresh catch at the pier");
+      // An outside page opened in the same tab, and the browser's Back onto the composer.
+      await composer.locator("textarea").fill("Fresh catch at the pier, cheap");
+      await page.goto(`${platform.url}/robots.txt`);
+      await page.goBack();
+      await screenReady(page);
+      await expect(composer.locator("textarea")).toHaveValue("Fresh catch at the pier, cheap");
+
+      await go(page, "#_=edit_profile");
+      const profile = page.locator(".pv-edit-profile:visible");
+      await expect(profile.locator("textarea")).toBeVisible();
+      await profile.locator("textarea").fill("Sails on Sundays");
+      await page.reload();
+      await screenReady(page);
+      // What was typed stands over the profile fetched again.
+      await expect(profile.locator("textarea")).toHaveValue("Sails on Sundays");
+      await expect(profile.locator("input").first()).not.toHaveValue("");
 
       await go(page, "#_=account_new");
       const signUp = page.locator(".pv-account-new:visible");
