@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { trigger } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
 import { createSessionDB } from "../shell/storage";
 import { DRAFT_LIFETIME_MS, FormDraft, resetFormDraftsForTests, writeDrafts } from "./form-drafts";
@@ -144,6 +145,33 @@ describe("FormDraft across page loads", () => {
     left.release();
     writeDrafts();
     expect(storage.length).toBe(0);
+  });
+
+  it("forgets every draft at a log-out and at another member's log-in, not at the same member's", () => {
+    const form = new FormDraft<string>({ hash: "#_=form" }, "d");
+    let text = "Dear Ann";
+    form.watch(() => text);
+    writeDrafts();
+    trigger(document, "userLogIn", { id: "1" }, false);
+    newPageLife();
+    expect(new FormDraft<string>({ hash: "#_=form" }, "d").take()).toBe("Dear Ann");
+
+    for (const forget of [
+      () => trigger(document, "userLogOut"),
+      () => trigger(document, "userLogIn", {}, true),
+    ]) {
+      newPageLife();
+      const again = new FormDraft<string>({ hash: "#_=form" }, "d");
+      again.watch(() => text);
+      writeDrafts();
+      forget();
+      text = "From Bo";
+      // The form of the former member writes nothing more.
+      writeDrafts();
+      newPageLife();
+      expect(new FormDraft<string>({ hash: "#_=form" }, "d").take()).toBeUndefined();
+      text = "Dear Ann";
+    }
   });
 
   it("keeps nothing of a sent form", () => {

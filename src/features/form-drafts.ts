@@ -78,6 +78,12 @@ export function writeDrafts(now = Date.now()): void {
   }
 }
 
+/** Forgets every draft of the tab: one member's typed text does not reach the next. */
+export function forgetDrafts(): void {
+  sources.clear();
+  for (const key of store.keys(SESSION_PREFIX)) store.remove(key);
+}
+
 function listen(): void {
   if (listening || typeof window === "undefined") return;
   listening = true;
@@ -87,6 +93,15 @@ function listen(): void {
   });
   on(window, "pagehide.formDrafts", () => {
     writeDrafts();
+    return undefined;
+  });
+}
+
+// A log-out forgets the drafts, and so does another member's log-in after a session that
+// ended without one (as the screens' own records are forgotten).
+if (typeof document !== "undefined") {
+  on(document, "userLogIn.formDrafts userLogOut.formDrafts", (event, _identity, otherMember) => {
+    if (event.type === "userLogOut" || otherMember === true) forgetDrafts();
     return undefined;
   });
 }
