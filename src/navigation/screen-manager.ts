@@ -525,25 +525,31 @@ export class ScreenManager extends ScreenFrame {
     this.jContent = content;
     this.jHeaderBarSpacer = spacer;
 
-    const login = screen.authentication?.(loadOptions) || null;
-    this.authenticationScreenObject = login;
-    const popup = this.newsletterPopup(loadOptions);
-    const shown = popup || login || screen;
-    if (shown === screen) {
-      item.screenObj = screen;
-      item.jCanvas = canvas;
-    }
+    let shown: ManagedScreen = screen;
     const oldSubstitute = this.substituteScreen;
-    this.substituteScreen = shown === screen ? null : shown;
+    try {
+      const login = screen.authentication?.(loadOptions) || null;
+      this.authenticationScreenObject = login;
+      const popup = this.newsletterPopup(loadOptions);
+      shown = popup || login || screen;
+      if (shown === screen) {
+        item.screenObj = screen;
+        item.jCanvas = canvas;
+      }
+      this.substituteScreen = shown === screen ? null : shown;
 
-    this.setNavigationBar({ screen: shown, jHeaderSpacer: spacer, isBack });
-    shown.willAppear?.(loadOptions);
-    shown.load?.(undefined, loadOptions);
-    shown.didAppear?.(loadOptions, canvas);
-    this.appeared.add(shown);
-    const node = shown.getBaseNode?.();
-    if (node) canvas.appendChild(node);
-    shown.attachWidgets?.(canvas);
+      this.setNavigationBar({ screen: shown, jHeaderSpacer: spacer, isBack });
+      shown.willAppear?.(loadOptions);
+      shown.load?.(undefined, loadOptions);
+      shown.didAppear?.(loadOptions, canvas);
+      this.appeared.add(shown);
+      const node = shown.getBaseNode?.();
+      if (node) canvas.appendChild(node);
+      shown.attachWidgets?.(canvas);
+    } catch (error) {
+      this.failLoad({ item, screens: [screen, shown], oldSubstitute, loadOptions, key, fallingBack, error });
+      return;
+    }
 
     // Disposed when the history let go of it (a velantrix item kept on top stays cached).
     if (putAway) this.detachScreen(putAway, dropCount > 0);
@@ -682,6 +688,50 @@ export class ScreenManager extends ScreenFrame {
     this.fallbackPending = this.navigateToInitial();
   }
 
+  /**
+   * A screen that threw while it was built or shown: it is let go of, and the app moves
+   * on as for a route without a screen. Its history item stays on top until the initial
+   * screen replaces it or the step back to the initial screen drops it, so that the
+   * screen on view below comes back whole, with its bar.
+   */
+  private failLoad(failure: {
+    item: ScreenHistoryItem;
+    screens: ManagedScreen[];
+    oldSubstitute: ManagedScreen | null;
+    loadOptions: LoadOptions;
+    key: string;
+    fallingBack: boolean;
+    error: unknown;
+  }): void {
+    const { item, loadOptions, key, error } = failure;
+    log.error(`The screen "${key}" failed while it was shown:`, error);
+    delete item.screenObj;
+    delete item.jCanvas;
+    for (const screen of new Set(failure.screens)) {
+      this.appeared.delete(screen);
+      try {
+        screen.unload?.(item.params);
+      } catch (unloadError) {
+        log.error(`The screen "${key}" failed while it was let go of:`, unloadError);
+      }
+    }
+    if (this.substituteScreen && failure.screens.includes(this.substituteScreen))
+      this.substituteScreen = null;
+    const old = failure.oldSubstitute;
+    if (old && old !== this.substituteScreen && !failure.screens.includes(old))
+      this.releaseScreen(old, item.params);
+    this.authenticationScreenObject = null;
+    if (this.currentScreen && failure.screens.includes(this.currentScreen)) this.currentScreen = null;
+    this.loading = false;
+    trigger(this.hooks, "screenLoad", false, loadOptions);
+    if (failure.fallingBack) {
+      log.error("The initial screen failed as well: staying on the current screen");
+      return;
+    }
+    prepareNextNavigation({ replace: true });
+    this.fallbackPending = this.navigateToInitial();
+  }
+
   /** The newsletter pop-up when it is due, shown in place of the routed screen. */
   private newsletterPopup(options: LoadOptions): ManagedScreen | null {
     if (!newsletterHooks.isPopupDue()) return null;
@@ -762,8 +812,13 @@ export class ScreenManager extends ScreenFrame {
     this.jHeaderBarSpacer = spacer;
     this._clearResources();
     this.currentScreen = cached;
-    this.setNavigationBar({ screen: cached, jHeaderSpacer: spacer, isBack: true });
-    cached.willAppear?.(loadOptions);
+    try {
+      this.setNavigationBar({ screen: cached, jHeaderSpacer: spacer, isBack: true });
+      cached.willAppear?.(loadOptions);
+    } catch (error) {
+      // The screen was built before: it comes back as it stands.
+      log.error(`The screen "${screenKey(target.params)}" failed while it came back:`, error);
+    }
     // Pressed looks left from the tap that navigated away.
     for (const pressed of qsa(`.${ACTIVE_CLASS}`, canvas)) pressed.classList.remove(ACTIVE_CLASS);
     content.appendChild(canvas);

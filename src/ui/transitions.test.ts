@@ -4,6 +4,7 @@ import { type DeviceInput, describeDevice } from "../shell/device";
 vi.mock("../shell/touch", () => ({ disableClickGlobally: vi.fn() }));
 
 import { disableClickGlobally } from "../shell/touch";
+import { log } from "../shell/log";
 import {
   createScreenTransition,
   createTransitionCss,
@@ -226,6 +227,30 @@ describe("transitions", () => {
     expect(onNewContentInDOM).not.toHaveBeenCalled();
     expect(onComplete).toHaveBeenCalledTimes(1);
     expect(container.children).toHaveLength(1);
+  });
+
+  it.each([
+    { what: "animated", animated: true },
+    { what: "basic", animated: false },
+  ])("a $what slide whose new content's callback throws still slides it in and completes", ({ animated }) => {
+    const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    const fresh = holder("new");
+    const container = containerAt(0, holder("old"));
+    const onComplete = vi.fn();
+    new PVSlideTransition({
+      jContainer: container,
+      jNewContent: fresh,
+      animated,
+      onNewContentInDOM: () => {
+        throw new Error("broken screen");
+      },
+      onComplete,
+    }).run();
+    vi.advanceTimersByTime(290);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(animated ? shiftOf(container) : Number.parseFloat(fresh.style.left)).toBe(animated ? -WIDTH : 0);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 
   it("the instant transition appends at once, ignores animated and leaves the old content", () => {

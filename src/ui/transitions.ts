@@ -6,6 +6,7 @@
  */
 import { prefersReducedMotion } from "../shell/animate";
 import { device } from "../shell/device";
+import { log } from "../shell/log";
 import { disableClickGlobally } from "../shell/touch";
 import { viewportWidth } from "../shell/viewport";
 
@@ -66,6 +67,16 @@ export function applyStyle(element: HTMLElement, map: StyleMap): void {
 
 const noop = (): void => {};
 
+function guarded<A extends unknown[]>(name: string, callback: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      callback(...args);
+    } catch (error) {
+      log.error(`Error in the transition's ${name}:`, error);
+    }
+  };
+}
+
 const TRANSITION_DEFAULTS: Required<Omit<TransitionOptions, "jContainer" | "jNewContent" | "jOldContent">> = {
   onNewContentInDOM: noop,
   onComplete: noop,
@@ -97,6 +108,9 @@ export class TransitionBase {
     const merged: Record<string, unknown> = { ...TRANSITION_DEFAULTS };
     for (const [key, value] of Object.entries(options)) if (value !== undefined) merged[key] = value;
     Object.assign(this, merged);
+    // A callback that throws is logged; the content still changes and the run still ends.
+    this.onNewContentInDOM = guarded("onNewContentInDOM", this.onNewContentInDOM);
+    this.onComplete = guarded("onComplete", this.onComplete);
   }
 
   /** Set-up before the animation: places the new content. */
