@@ -124,3 +124,33 @@ test.describe("a screen that throws", () => {
     });
   }
 });
+
+test("a list row that throws while it is built is left out: the other rows show and open", async ({
+  page,
+  platform,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as any;
+    let published: any;
+    Object.defineProperty(w, "PVList", {
+      configurable: true,
+      get: () => published,
+      set: (cls) => {
+        published = cls;
+        const own = cls.prototype.createItem;
+        cls.prototype.createItem = function (this: unknown, index: number, item: any) {
+          if (item?.post_id === 101) throw new Error("odd item");
+          return own.call(this, index, item);
+        };
+      },
+    });
+  });
+  await page.goto(`${platform.url}/hosted/`);
+  await waitForScreen(page, NEWS);
+  await expect(page.getByText("New breakfast menu")).toBeVisible();
+  await expect(page.getByText("Harbour opens for the season")).toHaveCount(0);
+  await expect(page.locator("#activityIndicator")).toBeHidden();
+
+  await page.getByText("New breakfast menu").click();
+  await waitForScreen(page, "#itemId=102&_=GenericScreen&page=harbour-article");
+});

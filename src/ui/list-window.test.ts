@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { log } from "../shell/log";
 import { ESTIMATED_ROW_HEIGHT, ESTIMATED_SEPARATOR_HEIGHT, RowWindow, rangeFor } from "./list-window";
 
 afterEach(() => {
@@ -192,5 +193,24 @@ describe("RowWindow", () => {
     const total = above + 100 * ESTIMATED_ROW_HEIGHT;
     expect(rows.bottom.style.height).toBe(`${total - above - ((end - 6) / 3) * ESTIMATED_ROW_HEIGHT}px`);
     rows.destroy();
+  });
+  it("leaves out a row whose build throws, logs it, and places the rows after it", () => {
+    const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    const feed = feedIn();
+    const rows = new RowWindow(feed);
+    const broken = {
+      kind: "row" as const,
+      build: vi.fn((): HTMLElement => {
+        throw new Error("odd item");
+      }),
+    };
+    rows.append([row("a"), broken, row("b")]);
+    expect(Array.from(feed.children, (e) => e.textContent)).toEqual(["a", "b"]);
+    expect(error).toHaveBeenCalledTimes(1);
+    // Not built again each time the window moves.
+    rows.update();
+    expect(broken.build).toHaveBeenCalledTimes(1);
+    rows.destroy();
+    error.mockRestore();
   });
 });

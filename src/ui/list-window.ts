@@ -17,6 +17,7 @@
  * moves the scroll position by as much, so what the user looks at stays in place.
  */
 import { off, on } from "../shell/dom";
+import { log } from "../shell/log";
 
 /** One row of the list: an item's row or a section separator, built on demand. */
 export interface WindowSlot {
@@ -383,7 +384,13 @@ export class RowWindow {
 
   private elementOf(slot: Slot): HTMLElement | null {
     if (slot.element === undefined) {
-      slot.element = slot.build() ?? null;
+      try {
+        slot.element = slot.build() ?? null;
+      } catch (error) {
+        // One item that cannot be shown takes no row; the list goes on with the others.
+        log.error("A row of the list could not be built:", error);
+        slot.element = null;
+      }
       // A row that shows nothing takes no room.
       if (slot.element === null) this.offsetCache = undefined;
     }
