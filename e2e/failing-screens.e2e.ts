@@ -154,3 +154,21 @@ test("a list row that throws while it is built is left out: the other rows show 
   await page.getByText("New breakfast menu").click();
   await waitForScreen(page, "#itemId=102&_=GenericScreen&page=harbour-article");
 });
+
+test("a part of a page that throws while it is built is left out: the rest of the page shows", async ({
+  page,
+  platform,
+}) => {
+  const DEALS = "#_=GenericScreen&page=harbour-deals";
+  const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
+  await page.goto(`${platform.url}/hosted/${DEALS}`);
+  await waitForScreen(page, DEALS);
+  await breakOnce(page, "PVLeadImage", "init");
+
+  await openHash(page, DEAL);
+  await waitForScreen(page, DEAL);
+  const deal = page.locator(".harbour-deal-page:visible");
+  await expect(deal.getByText("Best coffee on the pier.")).toBeVisible();
+  await expect(deal.getByText("Latest check-ins")).toBeVisible();
+  expect(await onView(page)).toMatchObject({ hash: DEAL, loading: false, inWindow: true });
+});

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderFactory } from "../data/data-source";
+import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { I } from "../shell/utils";
 import { ComponentBase } from "../ui/component";
@@ -20,8 +21,24 @@ const settingsOf = (button: unknown) => (button as InstanceType<typeof PVNavButt
 const rootOf = (component: unknown) => (component as ComponentBase).jContent;
 
 describe("the item factory", () => {
-  it("is the factory every lower layer calls", () => {
-    expect(componentFactoryHooks.createComponent).toBe(createComponent);
+  it("is the factory every lower layer calls; there, a component that throws while built is logged and left out", () => {
+    const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    expect(componentFactoryHooks.createComponent({ type: "SeparatorItem" })).toBeInstanceOf(PVSeparator);
+    class Broken extends ComponentBase {
+      constructor() {
+        super();
+        throw new Error("odd data");
+      }
+    }
+    pvx.views.set("PVBroken", Broken as never);
+    try {
+      expect(() => createComponent({ type: "PVBroken" })).toThrow("odd data");
+      expect(componentFactoryHooks.createComponent({ type: "PVBroken" })).toBeNull();
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(String(error.mock.calls[0]?.[0])).toContain('"PVBroken"');
+    } finally {
+      pvx.views.delete("PVBroken");
+    }
   });
 
   it("binds a descriptor against the record and context, leaving the configuration as it was", () => {

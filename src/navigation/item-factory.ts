@@ -20,6 +20,7 @@ import { createObject, isVisible } from "../data/binding";
 import { newsLikesProviderFactory } from "../data/article-providers";
 import { ProviderFactory } from "../data/data-source";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
+import { log } from "../shell/log";
 import { M } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { isRecord, own } from "../shell/records";
@@ -361,7 +362,31 @@ export function createComponent(
   return component;
 }
 
-componentFactoryHooks.createComponent = createComponent;
+/**
+ * `createComponent` as the pages, lists and layouts build their parts through it: a
+ * component that throws while it is built is logged and left out, and the rest of the
+ * screen is built without it.
+ */
+export function createComponentOrSkip(
+  item: unknown,
+  bindEnv?: unknown,
+  context?: unknown,
+  authServer?: unknown,
+  dataSource?: unknown,
+): Component | false | null {
+  try {
+    return createComponent(item, bindEnv, context, authServer, dataSource);
+  } catch (error) {
+    const type = own(item, "type");
+    log.error(
+      `The item "${typeof type === "string" ? type : ""}" could not be built; it is left out:`,
+      error,
+    );
+    return null;
+  }
+}
+
+componentFactoryHooks.createComponent = createComponentOrSkip;
 
 /** The item factory by its global name. */
 export function publishItemFactory(win: Window & typeof globalThis = window): void {
