@@ -172,3 +172,29 @@ test("a part of a page that throws while it is built is left out: the rest of th
   await expect(deal.getByText("Latest check-ins")).toBeVisible();
   expect(await onView(page)).toMatchObject({ hash: DEAL, loading: false, inWindow: true });
 });
+
+test("a tab whose page throws shows nothing; the tabbed page stays and its other tabs open", async ({
+  page,
+  platform,
+}) => {
+  const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
+  await page.goto(`${platform.url}/hosted/`);
+  await waitForScreen(page, NEWS);
+  // The list tab's page throws each time it is built; the landmarks list elsewhere does not.
+  await page.evaluate(() => {
+    const proto = (window as any).PVListPage.prototype;
+    const own = proto.load;
+    proto.load = function (this: { page?: { id?: string } }, ...args: unknown[]) {
+      if (this.page?.id === "harbour-places-list") throw new Error("the tab broke");
+      return own.apply(this, args);
+    };
+  });
+
+  await openHash(page, SEGMENTED);
+  await waitForScreen(page, SEGMENTED);
+  await expect(page.locator(".boxTabs .link:visible")).toHaveText(["List", "Map"]);
+  await page.locator(".boxTabs .link:visible", { hasText: "Map" }).click();
+  await expect(page.locator(".boxTabs .link.selected:visible")).toHaveText("Map");
+  await expect.poll(() => page.evaluate(() => (window as any).__mapsStandIn?.maps.length ?? 0)).toBe(1);
+  expect(await onView(page)).toMatchObject({ hash: SEGMENTED, loading: false });
+});

@@ -368,15 +368,23 @@ export class PVSegmentedTabPage extends PageBase {
       if (parent instanceof PVTabStripPage) parent.onNavigationBarCleared();
     }
     this.currentTabPage = chosen;
-    chosen.page.willAppear?.(chosen.tabOptions);
-    if (!chosen.loaded) {
-      chosen.page.load?.(undefined, chosen.tabOptions);
+    try {
+      chosen.page.willAppear?.(chosen.tabOptions);
+      if (!chosen.loaded) {
+        chosen.page.load?.(undefined, chosen.tabOptions);
+        chosen.loaded = true;
+        const node = chosen.page.getBaseNode?.();
+        if (node) content.appendChild(node);
+        chosen.jTabAnchor = content;
+      }
+      chosen.page.didAppear?.(chosen.tabOptions, content);
+    } catch (error) {
+      // The tab shows what it could build (nothing, when it failed before it was placed);
+      // the other tabs and the page go on.
+      log.error(`The tab "${String(chosen.tabParams.title ?? position)}" could not be shown:`, error);
       chosen.loaded = true;
-      const node = chosen.page.getBaseNode?.();
-      if (node) content.appendChild(node);
-      chosen.jTabAnchor = content;
+      chosen.jTabAnchor ??= content;
     }
-    chosen.page.didAppear?.(chosen.tabOptions, content);
     this.children = [chosen.page];
     manager()?.DOMChanged?.();
   }
