@@ -198,3 +198,33 @@ test("a tab whose page throws shows nothing; the tabbed page stays and its other
   await expect.poll(() => page.evaluate(() => (window as any).__mapsStandIn?.maps.length ?? 0)).toBe(1);
   expect(await onView(page)).toMatchObject({ hash: SEGMENTED, loading: false });
 });
+
+test.describe("a screen that throws as it is put away", () => {
+  for (const { pageClass, method, way } of [
+    { pageClass: "PVDetailsPage", method: "willDisappear", way: "back" },
+    { pageClass: "PVDetailsPage", method: "unload", way: "back" },
+    { pageClass: "PVListPage", method: "willDisappear", way: "forward" },
+    { pageClass: "PVListPage", method: "noteScrollPositionBeforeLeaving", way: "forward" },
+  ] as const) {
+    test(`(${pageClass} ${method}) does not keep the next screen from opening, on the way ${way}`, async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/`);
+      await waitForScreen(page, NEWS);
+      if (way === "back") {
+        await openHash(page, ARTICLE);
+        await waitForScreen(page, ARTICLE);
+      }
+      await breakOnce(page, pageClass, method);
+
+      if (way === "back") await page.goBack();
+      else await openHash(page, ARTICLE);
+      const next = way === "back" ? NEWS : ARTICLE;
+      await waitForScreen(page, next);
+      await expect
+        .poll(() => onView(page))
+        .toMatchObject({ hash: next, history: way === "back" ? 1 : 2, loading: false, inWindow: true });
+    });
+  }
+});

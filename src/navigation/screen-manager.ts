@@ -141,6 +141,18 @@ function flag(value: unknown, defaultValue: boolean): boolean {
   return !!toBool({ val: value ?? undefined, defaultVal: defaultValue });
 }
 
+/**
+ * Runs a screen's own step as it is put away or let go of: a step that throws is logged,
+ * and the screen manager goes on to the next screen.
+ */
+function whileLeaving(key: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    log.error(`The screen "${key}" failed while it was put away:`, error);
+  }
+}
+
 function createCanvas(): HTMLElement {
   const canvas = document.createElement("div");
   canvas.id = "rendered-content";
@@ -508,7 +520,8 @@ export class ScreenManager extends ScreenFrame {
     this.currentScreen = screen;
     log.info(`Loading screen ${key}`);
     // The screen put away keeps its scroll position now, before the page changes.
-    putAway?.screenObj?.noteScrollPositionBeforeLeaving?.();
+    const leaving = putAway?.screenObj;
+    if (leaving) whileLeaving(screenKey(putAway?.params), () => leaving.noteScrollPositionBeforeLeaving?.());
     const canvas = createCanvas();
 
     if (this.displaceForSafari) {
@@ -709,11 +722,7 @@ export class ScreenManager extends ScreenFrame {
     delete item.jCanvas;
     for (const screen of new Set(failure.screens)) {
       this.appeared.delete(screen);
-      try {
-        screen.unload?.(item.params);
-      } catch (unloadError) {
-        log.error(`The screen "${key}" failed while it was let go of:`, unloadError);
-      }
+      whileLeaving(key, () => screen.unload?.(item.params));
     }
     if (this.substituteScreen && failure.screens.includes(this.substituteScreen))
       this.substituteScreen = null;
@@ -979,25 +988,27 @@ export class ScreenManager extends ScreenFrame {
   detachScreen(item: ScreenHistoryItem | undefined, dispose?: boolean): void {
     const screen = item?.screenObj;
     if (!item || !screen) return;
+    const key = screenKey(item.params);
     if (this.appeared.has(screen)) {
       this.appeared.delete(screen);
-      screen.willDisappear?.(item.params, item.jCanvas);
-      screen.didDisappear?.(item.params);
+      whileLeaving(key, () => screen.willDisappear?.(item.params, item.jCanvas));
+      whileLeaving(key, () => screen.didDisappear?.(item.params));
     }
     if (!dispose) return;
-    screen.onSaveScreenState?.(item);
-    screen.unload?.(item.params);
+    whileLeaving(key, () => screen.onSaveScreenState?.(item));
+    whileLeaving(key, () => screen.unload?.(item.params));
     delete item.screenObj;
   }
 
   /** Takes a substitute screen (log-in, pop-up) off: it stood in for one route only. */
   private releaseScreen(screen: ManagedScreen, params: unknown): void {
+    const key = screenKey(params as HashParams | undefined);
     if (this.appeared.has(screen)) {
       this.appeared.delete(screen);
-      screen.willDisappear?.(params);
-      screen.didDisappear?.(params);
+      whileLeaving(key, () => screen.willDisappear?.(params));
+      whileLeaving(key, () => screen.didDisappear?.(params));
     }
-    screen.unload?.(params);
+    whileLeaving(key, () => screen.unload?.(params));
   }
 
   /** Pops `count` items from the top, disposing each. */
@@ -1037,7 +1048,7 @@ export class ScreenManager extends ScreenFrame {
       const screen = item.screenObj;
       if (screen) {
         this.appeared.delete(screen);
-        screen.unload?.(item.params);
+        whileLeaving(screenKey(item.params), () => screen.unload?.(item.params));
         delete item.screenObj;
       }
       if (item.jCanvas) {
