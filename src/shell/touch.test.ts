@@ -687,6 +687,26 @@ describe("delegated taps", () => {
     expect(order).toEqual(["inner", "inner, second", "outer", "page"]);
   });
 
+  it("a callback that throws is logged and keeps the tap from neither the next callback nor the element around it", () => {
+    const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    const feed = button();
+    delegateTaps(feed);
+    const order: string[] = [];
+    const outer = button(feed);
+    const inner = button(outer);
+    withDelegatedTaps(() => {
+      touch(outer, () => order.push("outer"));
+      touch(inner, () => {
+        throw new Error("odd row");
+      });
+      touch(inner, () => order.push("inner, second"));
+    });
+    tap(inner);
+    expect(order).toEqual(["inner, second", "outer"]);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+
   it("forgets a row that unbindTouch cleared", () => {
     const { rows, calls } = list(1);
     unbindTouch(rows[0]!);

@@ -395,8 +395,14 @@ export function delegateTaps(container: Element): void {
   on(container, TAP_EVENTS.map((type) => `${type}${g}`).join(" "), (event) => {
     for (let at: Element | null = delegatedTargetOf(event.target, container); at; ) {
       let stopped = false;
-      for (const callback of [...(delegatedTaps.get(at)?.callbacks ?? [])])
-        if (callback.call(at, event) === false) stopped = true;
+      for (const callback of [...(delegatedTaps.get(at)?.callbacks ?? [])]) {
+        // One that throws is logged and keeps the tap from none of the others.
+        try {
+          if (callback.call(at, event) === false) stopped = true;
+        } catch (error) {
+          log.error("Error in a tap handler:", error);
+        }
+      }
       if (stopped) return false;
       at = delegatedTargetOf(at.parentNode, container);
     }
