@@ -133,10 +133,19 @@ for (const [device, userAgent] of [
       await typeCode(page, "1234");
       const amount = page.locator(".loyalty-amount-entry:visible");
       await shown(page, amount);
+      // The mouse events that the browser makes of a tap can reach the page after keys
+      // pressed next; their press on the title would take the focus back into the input.
+      await page.evaluate(() => {
+        (window as any).tapClicks = 0;
+        window.addEventListener("click", () => (window as any).tapClicks++, true);
+      });
+      let taps = 0;
       await expect(async () => {
+        taps++;
         await amount.locator(".pv-title").tap();
         await expect(page.locator("input[name=amount]")).toBeFocused({ timeout: 500 });
       }).toPass();
+      await page.waitForFunction((n) => (window as any).tapClicks >= n, taps);
       // Confirm comes at once from the keyboard, before the input's next check.
       await page.keyboard.type("1250");
       await page.keyboard.press("Tab");
