@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, screenReady, test, userAgents } from "./fixtures";
 
 interface BrandingRun {
   completedAtOnce: boolean;
@@ -63,4 +63,27 @@ test.describe("branding", () => {
     await expect(page.locator("style#theme-style")).toHaveCount(1);
     expect(await bodyBackground(page)).toBe("rgb(16, 32, 48)");
   });
+
+  for (const [name, userAgent] of [
+    ["iPhone", userAgents.mobileSafari],
+    ["Android", userAgents.androidShell],
+  ] as const) {
+    test.describe(`in the ${name} app`, () => {
+      test.use({ userAgent });
+
+      test("a log-in portal's page in place of the template leaves the local theme with the skin's colours", async ({
+        page,
+        platform,
+      }) => {
+        await page.route("**/sample/styling.css", (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: "<html>Login to Wi-Fi</html>" }),
+        );
+        await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+        await screenReady(page);
+        await expect(page.locator(".pv-li:visible").first()).toBeVisible();
+        expect(await bodyBackground(page)).toBe("rgb(244, 239, 230)");
+        expect(await page.locator("style#theme-style").textContent()).not.toContain("Wi-Fi");
+      });
+    });
+  }
 });

@@ -304,6 +304,18 @@ describe("doBranding", () => {
         fetch: async () => new Response("Not found", { status: 404 }),
       },
       { name: "when the request fails", fetch: async () => Promise.reject(new TypeError("offline")) },
+      {
+        name: "when a Wi-Fi log-in page answers in its place",
+        fetch: async () =>
+          new Response("<!DOCTYPE html>\n<html><body>Login to Wi-Fi</body></html>", {
+            headers: { "Content-Type": "text/html" },
+          }),
+        warns: /web page/,
+      },
+      {
+        name: "when a proxy answers with a bare page",
+        fetch: async () => new Response("\n  <HTML>Blocked</HTML>"),
+      },
       { name: "when the template throws", fetch: async () => new Response("<%= missing.member %>") },
       { name: "when the template does not compile", fetch: async () => new Response("<% if ( %>") },
       {

@@ -183,6 +183,14 @@ function renderLocalTheme(data: Record<string, unknown>): string {
   }
 }
 
+/**
+ * Whether a fetched text is a web page rather than a style template: what a Wi-Fi
+ * log-in portal or a filtering proxy answers in place of the template.
+ */
+function isWebPage(text: string): boolean {
+  return /^\uFEFF?\s*<(!doctype\s+html|html|head|body)[\s>/]/i.test(text);
+}
+
 /** A template text from the hosting page or the network, rendered; the local theme when that fails. */
 function renderFetched(text: string, source: string, data: Record<string, unknown>): string {
   try {
@@ -240,7 +248,15 @@ export function doBranding(configuration: unknown, complete: () => void): void {
     isEmptyResponseError: false,
     // The page's first script may have asked for it already.
     fetch: firstScreenTransport,
-    success: (body) => finish(renderFetched(typeof body === "string" ? body : "", address, data())),
+    success: (body) => {
+      const text = typeof body === "string" ? body : "";
+      if (isWebPage(text)) {
+        log.warn(`Style template ${address} answered with a web page; using the local theme`);
+        finish(renderLocalTheme(data()));
+        return;
+      }
+      finish(renderFetched(text, address, data()));
+    },
     error: (record, errorType) => {
       log.warn(`Style template ${address} failed (${record.status} ${errorType}); using the local theme`);
       finish(renderLocalTheme(data()));
