@@ -197,6 +197,16 @@ describe("the chunk loader", () => {
     }
   });
 
+  it("asks again, under a new address, for a script that came but defined nothing", async () => {
+    // A Wi-Fi log-in page or a proxy's notice answered in the chunk's place.
+    const answers: Record<string, string> = { ...files, "chunks/dep.js": "" };
+    const page = loaderPage({}, answers);
+    await expect(page.require("./chunks/dep.js")).rejects.toThrow("chunks/dep.js defined nothing");
+    answers["chunks/dep.js"] = files["chunks/dep.js"];
+    expect(await page.require("./chunks/dep.js")).toMatchObject({ d: 1 });
+    expect(page.asked).toEqual(["chunks/dep.js", "chunks/dep.js?retry=1"]);
+  });
+
   it("asks for the holding file again after it failed to load", async () => {
     log.length = 0;
     const page = loaderPage(manifest, files, new Set(["chunks/host.js"]));

@@ -55,7 +55,7 @@ const RUNTIME = `(function (w) {
   var factories = Object.create(null);
   var modules = Object.create(null);
   var scripts = Object.create(null);
-  var timedOut = Object.create(null);
+  var retries = Object.create(null);
   function resolve(from, spec) {
     var parts = from.split("/").slice(0, -1);
     for (var part of spec.split("/")) {
@@ -110,7 +110,7 @@ const RUNTIME = `(function (w) {
       var timer = setTimeout(function () {
         var error = new Error("The chunk " + src + " took too long");
         error.timeout = true;
-        timedOut[src] = (timedOut[src] || 0) + 1;
+        retries[src] = (retries[src] || 0) + 1;
         forget();
         fail(error);
       }, (settings && settings.networkTimeout) || 30000);
@@ -119,11 +119,15 @@ const RUNTIME = `(function (w) {
         if (scripts[src] === asked) delete scripts[src];
         element.remove();
       }
-      element.src = base + src + (timedOut[src] ? "?retry=" + timedOut[src] : "");
+      element.src = base + src + (retries[src] ? "?retry=" + retries[src] : "");
       element.onload = function () {
         clearTimeout(timer);
-        if (factories[file]) ok();
-        else fail(new Error("The chunk " + file + " defined nothing"));
+        if (factories[file]) return ok();
+        // Something else came in its place (a Wi-Fi log-in page, a proxy's notice): the
+        // next ask sends a new request, under an address the browser has not answered yet.
+        retries[src] = (retries[src] || 0) + 1;
+        forget();
+        fail(new Error("The chunk " + file + " defined nothing"));
       };
       element.onerror = function () {
         forget();

@@ -126,6 +126,35 @@ test.describe("feature chunks", () => {
     expect(featureChunkRequests(platform)).toHaveLength(2);
   });
 
+  test("a chunk answered by a Wi-Fi log-in page is reported as not loaded; once past the portal, the next try loads it", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    let portal = true;
+    await page.route(`**/${gridsFile}*`, (route) =>
+      portal
+        ? route.fulfill({ status: 200, contentType: "text/html", body: "<html>Login to Wi-Fi</html>" })
+        : route.fallback(),
+    );
+    await page.goto(`${platform.url}/hosted/`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    const home = await page.evaluate(() => location.hash);
+
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, PHOTOS);
+    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
+
+    portal = false;
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, PHOTOS);
+    await photosPageShown(page);
+    expect(dialogs).toHaveLength(1);
+  });
+
   test.describe("on a phone", () => {
     test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 
