@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents, waitForScreen } from "./fixtures";
+import { expect, MAPS_SCRIPT_HOST, screenReady, test, userAgents, waitForScreen } from "./fixtures";
 
 const MAP = "#_=GenericScreen&page=harbour-places-map";
 
@@ -162,6 +162,37 @@ test.describe("the maps script in Chromium", () => {
     await expect.poll(async () => (await standIn(page))?.maps ?? 0).toBe(1);
     expect(platform.requestsTo("/maps/api/js")).toHaveLength(1);
     expect((await standIn(page))?.scriptRuns).toBe(1);
+  });
+
+  test("a map page after a filtering proxy's page came in place of the script asks for the script again", async ({
+    page,
+    platform,
+  }) => {
+    test.setTimeout(30_000);
+    let filtered = true;
+    await page.route(`${MAPS_SCRIPT_HOST}/maps/api/js**`, (route) =>
+      filtered
+        ? route.fulfill({
+            status: 200,
+            contentType: "text/html",
+            body: "<html>Blocked by your network</html>",
+          })
+        : route.fallback(),
+    );
+    await page.goto(`${platform.url}/hosted/${MAP}`);
+    await expect.poll(() => busyShown(page)).toBe(true);
+    await expect.poll(() => busyShown(page), { timeout: 10_000 }).toBe(false);
+    expect(await standIn(page)).toBeNull();
+
+    // On another network, the next visit to the map gets the library.
+    filtered = false;
+    await page.goBack();
+    await screenReady(page);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, MAP);
+    await expect.poll(async () => (await standIn(page))?.maps ?? 0).toBeGreaterThan(0);
+    expect(platform.requestsTo("/maps/api/js")).toHaveLength(1);
   });
 
   test("a script that never calls back: the busy indicator goes after the time-out", async ({

@@ -670,6 +670,23 @@ describe("requireGoogleMapsApi", () => {
     expect(error).toHaveBeenCalledTimes(1);
   });
 
+  it("asks again for a script that arrived and never called back, once the wait is over", () => {
+    const scripts = captureScripts();
+    const first = vi.fn();
+    requireGoogleMapsApi(first);
+    // A filtering proxy's page came in the library's place: it runs, and calls nothing.
+    scripts[0]?.dispatchEvent(new Event("load"));
+    vi.advanceTimersByTime(3000);
+    requireGoogleMapsApi(() => {});
+    expect(scripts).toHaveLength(1);
+    vi.advanceTimersByTime(4000);
+    const second = vi.fn();
+    requireGoogleMapsApi(second);
+    expect(scripts).toHaveLength(2);
+    onGoogleMapsApiLoaded();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("no time-out once the script has arrived in time", () => {
     captureScripts();
     const error = vi.fn();

@@ -635,11 +635,27 @@ interface MapsRequest {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
-const mapsLoader: { loaded: boolean; script: HTMLScriptElement | null; waiting: MapsRequest[] } = {
+const mapsLoader: {
+  loaded: boolean;
+  script: HTMLScriptElement | null;
+  /** When the script on the page arrived (`Date.now()`), while the library has not called back. */
+  arrivedAt: number | undefined;
+  waiting: MapsRequest[];
+} = {
   loaded: false,
   script: null,
+  arrivedAt: undefined,
   waiting: [],
 };
+
+/**
+ * A script that arrived but has not called back within the wait: something else came
+ * in the library's place (a filtering proxy's page, a tampered answer) and never will.
+ */
+function mapsScriptGaveNothing(): boolean {
+  const arrived = mapsLoader.arrivedAt;
+  return arrived !== undefined && Date.now() - arrived >= MAPS_SCRIPT_TIMEOUT_MS;
+}
 
 /** The maps script's address: always over https, from the host of the build settings. */
 export function googleMapsScriptUrl(host: string = buildSettings.googleMapsScriptHost): string {
@@ -666,12 +682,17 @@ export function requireGoogleMapsApi(complete: () => void, error?: (() => void) 
     if (typeof error === "function") error();
   }, MAPS_SCRIPT_TIMEOUT_MS);
   mapsLoader.waiting.push(request);
-  if (mapsLoader.script?.isConnected) return;
+  if (mapsLoader.script?.isConnected && !mapsScriptGaveNothing()) return;
+  mapsLoader.script?.remove();
+  mapsLoader.arrivedAt = undefined;
   const script = document.createElement("script");
   script.src = googleMapsScriptUrl();
   script.async = true;
   mapsLoader.script = script;
-  // A script that fails to arrive is tried again by the next map.
+  // A script that fails to arrive, or arrives and never calls back, is tried again by the next map.
+  one(script, "load", () => {
+    if (mapsLoader.script === script && !mapsLoader.loaded) mapsLoader.arrivedAt = Date.now();
+  });
   one(script, "error", () => {
     if (mapsLoader.script === script) mapsLoader.script = null;
     script.remove();
@@ -699,6 +720,7 @@ export function resetGoogleMapsApi(): void {
   for (const request of mapsLoader.waiting) if (request.timer !== undefined) clearTimeout(request.timer);
   mapsLoader.loaded = false;
   mapsLoader.script = null;
+  mapsLoader.arrivedAt = undefined;
   mapsLoader.waiting = [];
 }
 
