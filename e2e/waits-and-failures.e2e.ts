@@ -90,6 +90,29 @@ for (const { name: phone, userAgent } of phones) {
       });
     }
 
+    test("a list answered by a log-in portal's JSON says it could not load; past the portal, the next visit shows the rows", async ({
+      page,
+      platform,
+    }) => {
+      const seen = await openApp(page, platform.url, "#_=home");
+      await page.locator(".pv-home-screen-item").first().waitFor();
+      platform.addRule({ path: "/rest/landmarks", status: 200, body: { status: "login" }, times: 1 });
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, LANDMARKS);
+      await expect(listMessage(page)).toHaveText(await text(page, KEYS.listServer));
+      await expect(rows(page)).toHaveCount(0);
+
+      await page.goBack();
+      await waitForScreen(page, "#_=home");
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, LANDMARKS);
+      await expect(rows(page, { hasText: "Lighthouse" })).toBeVisible();
+      expect(platform.requestsTo("/rest/landmarks")).toHaveLength(2);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+
     test("a failed Load More says so under the rows and keeps the button for a retry", async ({
       page,
       platform,

@@ -129,6 +129,24 @@ describe("the grelt feeds", () => {
     expect(cached.paging.next).toBeNull();
   });
 
+  it("takes a reply without a list, first page or next, for a failed load and keeps the cached list as it was", async () => {
+    const provider = new GreltsListProvider();
+    const failures: unknown[] = [];
+    provider.find({ error: (_r, type) => failures.push(type) });
+    await reply(0, { status: "login" });
+    expect(failures).toEqual(["empty"]);
+    expect(providerCaches.grelts.get("statuses/public_timeline")).toBeNull();
+
+    const next = `${API}/statuses/public_timeline.json?max_id=5`;
+    provider.find({});
+    await reply(1, { data: [{ id: 9 }], paging: { next } });
+    provider.findNext({ next, error: (_r, type) => failures.push(type) });
+    await reply(2, { status: "login" });
+    expect(failures).toEqual(["empty", "empty"]);
+    const cached = providerCaches.grelts.get("statuses/public_timeline");
+    expect([cached.data.map((g: { id: number }) => g.id), cached.paging.next]).toEqual([[9], next]);
+  });
+
   it("refuses a next page that is no web address", () => {
     const provider = new GreltsListProvider();
     const failures: unknown[] = [];

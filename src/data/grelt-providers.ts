@@ -16,11 +16,13 @@ import { getApp } from "../shell/running-app";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
 import {
+  type FindLabel,
   type FindOptions,
   type FindResult,
   type GetOptions,
   ProviderBase,
   type ProviderParams,
+  rawListOf,
 } from "./provider-base";
 import type { RequestRecord } from "./request";
 import {
@@ -250,6 +252,17 @@ export class GreltsListProvider extends ProviderBase {
       page.signed ? null : UNSIGNED,
       { inBackground: merged.inBackground, ...NEXT_PAGE_SETTINGS },
     );
+  }
+
+  override onFindSuccess(
+    options: FindOptions,
+    label: FindLabel,
+    query: string,
+    reply: any,
+    former = false,
+  ): void {
+    if (this.failedForNoList(options, label, query, rawListOf(reply))) return;
+    super.onFindSuccess(options, label, query, reply, former);
   }
 
   override addNextToResult(result: FindResult, _options: FindOptions, reply: any): void {

@@ -83,7 +83,15 @@ export interface RESTApiParams {
   [key: string]: unknown;
 }
 
-type FindLabel = "findSuccess" | "findNextSuccess";
+export type FindLabel = "findSuccess" | "findNextSuccess";
+
+/** The list a reply holds: its `data` when present, else the reply itself. */
+export function rawListOf(reply: unknown): unknown {
+  return isRecord(reply) && reply.data !== undefined ? reply.data : reply;
+}
+
+/** The request record of a list reply that holds no list. */
+const NO_LIST: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
 type FindErrorLabel = "findError" | "findNextError";
 
 const PROVIDER_DEFAULTS = { useCaching: true, locationRequired: false };
@@ -361,6 +369,19 @@ export class ProviderBase {
     trigger(this.statusObject, label, result, options);
     const success = options.success;
     if (success) runCallback("success", () => success(result));
+  }
+
+  /**
+   * A reply for the current query that holds no list where one belongs (the JSON of a
+   * Wi-Fi log-in portal or a proxy, say) ends as the failure "empty": nothing is cached,
+   * and the list says it could not load instead of showing none for its cache's lifetime.
+   * True when the reply was such a one.
+   */
+  protected failedForNoList(options: FindOptions, label: FindLabel, query: string, list: unknown): boolean {
+    if (this.query !== query || Array.isArray(list)) return false;
+    log.warn("Provider: a list reply without a list");
+    this.onError(options, label === "findSuccess" ? "findError" : "findNextError", NO_LIST, "empty");
+    return true;
   }
 
   onError(

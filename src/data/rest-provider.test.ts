@@ -119,6 +119,25 @@ describe("RESTProvider lists", () => {
     expect(second.find({ fromCache: true })).toBe(false);
   });
 
+  it.each([
+    { answer: "a log-in portal's record", body: { status: "login" } },
+    { answer: "a record whose data is no list", body: { data: "x" } },
+    { answer: "a text", body: "Login to Wi-Fi" },
+  ])("takes $answer for a failed load and caches nothing; an empty list is a list", async ({ body }) => {
+    const provider = new RESTProvider({ apiUrl: A });
+    const failed: unknown[] = [];
+    const found: unknown[] = [];
+    provider.find({ error: (_request, type) => failed.push(type), success: (result) => found.push(result) });
+    await reply(0, body);
+    expect([failed, found]).toEqual([["empty"], []]);
+    expect(provider.find({ fromCache: true })).toBe(false);
+
+    provider.find({ success: (result) => found.push(result) });
+    await reply(1, { data: [] });
+    expect(found).toMatchObject([{ data: [] }]);
+    expect(provider.find({ fromCache: true })).toMatchObject({ data: [] });
+  });
+
   it("signs with a url session of its realm only", () => {
     user.identities.replaceAll([[A, { authServer: A, userId: 4, sessionId: "s-rest", authType: "url" }]]);
     new RESTProvider({ apiUrl: A, authServer: A }).find({});

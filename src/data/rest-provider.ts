@@ -12,11 +12,13 @@ import { pathSegment } from "./api-paths";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
 import {
+  type FindLabel,
   type FindOptions,
   type FindResult,
   type GetOptions,
   ProviderBase,
   type ProviderParams,
+  rawListOf,
 } from "./provider-base";
 import type { RequestErrorType, RequestRecord } from "./request";
 import type { HttpServiceClient, Params, RequestSettings } from "./service-client";
@@ -104,6 +106,17 @@ export class RESTProvider extends ProviderBase {
 
   override getFindNextUrl(options: FindOptions): string {
     return isPresent(options.next) ? String(options.next) : "";
+  }
+
+  override onFindSuccess(
+    options: FindOptions,
+    label: FindLabel,
+    query: string,
+    reply: any,
+    former = false,
+  ): void {
+    if (this.failedForNoList(options, label, query, rawListOf(reply))) return;
+    super.onFindSuccess(options, label, query, reply, former);
   }
 
   override getFindNextParams(_options?: FindOptions): Params {
