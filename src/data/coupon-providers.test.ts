@@ -103,6 +103,15 @@ describe("messages", () => {
     },
   );
 
+  it("takes a reply without a list for a failed load and caches nothing", async () => {
+    const provider = new MessagesListProvider();
+    const failures: unknown[] = [];
+    provider.find({ limit: 15, error: (_r, type) => failures.push(type) });
+    await reply(0, { status: "login" });
+    expect(failures).toEqual(["empty"]);
+    expect(provider.find({ fromCache: true })).toBe(false);
+  });
+
   it("asks the next page by number", () => {
     new MessagesListProvider({ method: "sent" }).findNext({ next: 1 });
     expect(query(calls[0]!)).toMatchObject({ cursor: "1", count: "21" });

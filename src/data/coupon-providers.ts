@@ -13,7 +13,14 @@ import { providerCaches } from "./caches";
 import { ItemEndpointProvider, type ItemEndpointParams, METHOD_PARAMETER, nameOr } from "./content-endpoint";
 import { registerProviderCreator } from "./data-source";
 import { apiBase } from "./api-paths";
-import { type FindOptions, type FindResult, ProviderBase, type ProviderParams } from "./provider-base";
+import {
+  type FindLabel,
+  type FindOptions,
+  type FindResult,
+  ProviderBase,
+  type ProviderParams,
+  rawListOf,
+} from "./provider-base";
 import {
   type ErrorCallback,
   type HttpServiceClient,
@@ -180,6 +187,17 @@ export class MessagesListProvider extends ProviderBase {
       count: Number(options.limit ?? 20) + 1,
       include_pavonix_fields: "true",
     };
+  }
+
+  override onFindSuccess(
+    options: FindOptions,
+    label: FindLabel,
+    query: string,
+    reply: any,
+    former = false,
+  ): void {
+    if (this.failedForNoList(options, label, query, rawListOf(reply))) return;
+    super.onFindSuccess(options, label, query, reply, former);
   }
 
   override getListFromRawData(reply: any): any[] {

@@ -68,6 +68,20 @@ describe("UsersListProvider", () => {
     expect(next).toBe(page.next);
   });
 
+  it.each([
+    { reply: { status: "login" }, query: "" },
+    { reply: { users: "x" }, query: "" },
+    { reply: { status: "login" }, query: "mara" },
+  ])("takes $reply for a failed load and caches nothing (search: $query)", async ({ reply: body, query }) => {
+    const provider = new UsersListProvider({ user_id: 3 });
+    if (query) provider.setQuery(query);
+    const failures: unknown[] = [];
+    provider.find({ limit: 15, error: (_r, type) => failures.push(type) });
+    await reply(0, body);
+    expect(failures).toEqual(["empty"]);
+    expect(provider.find({ fromCache: true })).toBe(false);
+  });
+
   it("follows the cursor on the same path, asking the contract's default page size + 1", async () => {
     const provider = new UsersListProvider();
     provider.findNext({ next: 1234 });
