@@ -517,10 +517,59 @@ test.describe("a details page's share menu on a phone", () => {
   });
 });
 
+test.describe("a details page's share menu in an app started from the iPhone's home screen", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("Facebook and Twitter open in the browser with the whole link, and the article stays on view", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "platform", { get: () => "iPhone" });
+      Object.defineProperty(Navigator.prototype, "standalone", { configurable: true, get: () => true });
+    });
+    const link = "https://news.example/fish?id=a%26b c&t=café#part";
+    const rows = await openShareMenu(page, platform, link);
+    const articleAddress = page.url();
+    const shared: string[] = [];
+    page.context().on("request", (request) => {
+      if (/facebook|twitter/.test(request.url())) shared.push(request.url());
+    });
+    for (const [index, host] of [
+      [0, "www.facebook.com"],
+      [1, "twitter.com"],
+    ] as const) {
+      const opened = page.context().waitForEvent("page");
+      await expect(async () => {
+        if ((await rows.count()) === 0)
+          await page.locator(".pv-toolbar-btn:visible").last().tap({ timeout: 1000 });
+        await rows.nth(index).tap({ timeout: 1000 });
+        await expect.poll(() => shared.length, { timeout: 1000 }).toBe(index + 1);
+      }).toPass();
+      await (await opened).close();
+      const address = new URL(shared[index] as string);
+      expect(address.host).toBe(host);
+      if (index === 0) expect(address.searchParams.get("u")).toBe(link);
+      else expect(address.searchParams.get("status")).toBe(`Fish & chips ${link}`);
+    }
+    expect(page.url()).toBe(articleAddress);
+    await expect(page.locator(".article-page:visible")).toContainText("x");
+  });
+});
+
 /** An article with a link, on a details page that shows the share button in its bar. */
 /** Opens the shared article and its bar's share menu: its three rows. */
-async function openShareMenu(page: Page, platform: { url: string; state: { configuration: any } }) {
-  addShareArticle(platform);
+async function openShareMenu(
+  page: Page,
+  platform: { url: string; state: { configuration: any } },
+  link?: string,
+) {
+  addShareArticle(platform, link);
   await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
   await screenReady(page);
   const rows = page.locator(".navigation-bar-popup .pv-li:visible");
@@ -532,12 +581,15 @@ async function openShareMenu(page: Page, platform: { url: string; state: { confi
   return rows;
 }
 
-function addShareArticle(platform: { state: { configuration: any } }): void {
+function addShareArticle(
+  platform: { state: { configuration: any } },
+  link = "https://news.example/fish?id=1",
+): void {
   const configuration = platform.state.configuration;
   configuration.dataSources.push({
     id: "share-articles",
     type: "InlineDataSource",
-    data: [{ id: "a1", title: "Fish & chips", text: "<p>x</p>", link: "https://news.example/fish?id=1" }],
+    data: [{ id: "a1", title: "Fish & chips", text: "<p>x</p>", link }],
   });
   configuration.pages.push({
     id: "share-article",

@@ -270,6 +270,32 @@ describe("opening outside addresses", () => {
     expect(assign).toHaveBeenCalledWith("https://e.com");
   });
 
+  it.each([
+    ["https://e.com/a", "new window"],
+    ["http://e.com/a", "new window"],
+    ["mailto:a@b.c?subject=x", "in place"],
+    ["tel:+123", "in place"],
+  ])("started from the iPhone's home screen opens %s in a %s", (address, where) => {
+    asDevice("ios7");
+    vi.spyOn(device, "isStandalone").mockReturnValue(true);
+    const assign = vi.spyOn(pageLocation, "assign").mockImplementation(() => {});
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "dispatchEvent").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      if (this.target === "_blank") clicked.push(this.href);
+      return true;
+    });
+    openExternalUrl(address);
+    if (where === "in place") {
+      expect(assign).toHaveBeenCalledWith(address);
+      expect(clicked).toEqual([]);
+    } else {
+      expect(assign).not.toHaveBeenCalled();
+      expect(clicked).toEqual([address]);
+    }
+  });
+
   it("elsewhere clicks a detached new-window link", () => {
     asDevice("other");
     const clicks: { href: string; target: string; rel: string; cancelable: boolean }[] = [];

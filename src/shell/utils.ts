@@ -256,6 +256,16 @@ function refuse(where: string, address: string): void {
   );
 }
 
+/**
+ * Started from the home screen, the app has no browser bar: a web page opened in its place
+ * could not be left again, so it opens in the browser. Mail and phone links leave the page
+ * where it is.
+ */
+function leavesHomeScreenApp(address: string): boolean {
+  const scheme = urlScheme(address);
+  return device.isStandalone() && (scheme === "http" || scheme === "https");
+}
+
 /** Navigation of the current page; a seam for tests. */
 export const pageLocation = {
   assign(address: string): void {
@@ -267,7 +277,7 @@ export const pageLocation = {
  * Opens an address outside the app: inside a native shell in the in-app browser (or
  * the system browser when asked, or for a special open-in-browser address when the
  * third argument is not given); on the web in a new window, or in this page in Safari
- * on iOS 7 or later. Only http(s), mailto and tel addresses (and the shells' own) are
+ * on iOS 7 or later (web pages too, unless the app was started from the home screen). Only http(s), mailto and tel addresses (and the shells' own) are
  * opened; others are refused with a log line.
  */
 export function openExternalUrl(
@@ -316,7 +326,7 @@ export function openExternalUrl(
 
   if (device.isPC && device.browser.mozilla) {
     window.open(url, "_blank", "noopener");
-  } else if (device.isSafariOniOS && device.iOSVersion[0] >= 7) {
+  } else if (device.isSafariOniOS && device.iOSVersion[0] >= 7 && !leavesHomeScreenApp(url)) {
     pageLocation.assign(url);
   } else {
     const link = document.createElement("a");
