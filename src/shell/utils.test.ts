@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { appRef, type AppLike } from "./app-ref";
 import { config } from "./config";
 import { device } from "./device";
@@ -271,30 +271,39 @@ describe("opening outside addresses", () => {
   });
 
   it.each([
-    ["https://e.com/a", "new window"],
-    ["http://e.com/a", "new window"],
-    ["mailto:a@b.c?subject=x", "in place"],
-    ["tel:+123", "in place"],
-  ])("started from the iPhone's home screen opens %s in a %s", (address, where) => {
-    asDevice("ios7");
-    vi.spyOn(device, "isStandalone").mockReturnValue(true);
-    const assign = vi.spyOn(pageLocation, "assign").mockImplementation(() => {});
-    const clicked: string[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, "dispatchEvent").mockImplementation(function (
-      this: HTMLAnchorElement,
-    ) {
-      if (this.target === "_blank") clicked.push(this.href);
-      return true;
-    });
-    openExternalUrl(address);
-    if (where === "in place") {
-      expect(assign).toHaveBeenCalledWith(address);
-      expect(clicked).toEqual([]);
-    } else {
-      expect(assign).not.toHaveBeenCalled();
-      expect(clicked).toEqual([address]);
-    }
-  });
+    ["https://e.com/a", true, "new window"],
+    ["http://e.com/a", undefined, "new window"],
+    ["https://e.com/a", false, "in place"],
+    ["mailto:a@b.c?subject=x", true, "in place"],
+    ["tel:+123", true, "in place"],
+  ])(
+    "started from the iPhone's home screen opens %s (tap still active: %s) in a %s",
+    (address, active, where) => {
+      asDevice("ios7");
+      vi.spyOn(device, "isStandalone").mockReturnValue(true);
+      const activation = active === undefined ? undefined : { isActive: active };
+      Object.defineProperty(navigator, "userActivation", { configurable: true, get: () => activation });
+      onTestFinished(() => {
+        delete (navigator as { userActivation?: unknown }).userActivation;
+      });
+      const assign = vi.spyOn(pageLocation, "assign").mockImplementation(() => {});
+      const clicked: string[] = [];
+      vi.spyOn(HTMLAnchorElement.prototype, "dispatchEvent").mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        if (this.target === "_blank") clicked.push(this.href);
+        return true;
+      });
+      openExternalUrl(address);
+      if (where === "in place") {
+        expect(assign).toHaveBeenCalledWith(address);
+        expect(clicked).toEqual([]);
+      } else {
+        expect(assign).not.toHaveBeenCalled();
+        expect(clicked).toEqual([address]);
+      }
+    },
+  );
 
   it("elsewhere clicks a detached new-window link", () => {
     asDevice("other");

@@ -258,12 +258,15 @@ function refuse(where: string, address: string): void {
 
 /**
  * Started from the home screen, the app has no browser bar: a web page opened in its place
- * could not be left again, so it opens in the browser. Mail and phone links leave the page
- * where it is.
+ * could not be left again, so it opens in the browser while a tap still allows a new
+ * window (one the browser would block opens in place, as before). Mail and phone links
+ * leave the page where it is.
  */
 function leavesHomeScreenApp(address: string): boolean {
   const scheme = urlScheme(address);
-  return device.isStandalone() && (scheme === "http" || scheme === "https");
+  if (!device.isStandalone() || (scheme !== "http" && scheme !== "https")) return false;
+  const activation = (navigator as Navigator & { userActivation?: { isActive?: boolean } }).userActivation;
+  return activation?.isActive !== false;
 }
 
 /** Navigation of the current page; a seam for tests. */
