@@ -517,7 +517,7 @@ test.describe("a details page's share menu on a phone", () => {
   });
 });
 
-test.describe("a details page's share menu in an app started from the iPhone's home screen", () => {
+test.describe("a details page in an app started from the iPhone's home screen", () => {
   test.use({
     userAgent: userAgents.mobileSafari,
     hasTouch: true,
@@ -560,6 +560,28 @@ test.describe("a details page's share menu in an app started from the iPhone's h
     expect(page.url()).toBe(articleAddress);
     await expect(page.locator(".article-page:visible")).toContainText("x");
   });
+
+  test("a link of the article to one of the app's screens opens that screen in the app", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "platform", { get: () => "iPhone" });
+      Object.defineProperty(Navigator.prototype, "standalone", { configurable: true, get: () => true });
+    });
+    addShareArticle(platform, undefined, `<p>See <a href="${NEWS}">the news</a></p>`);
+    await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
+    await screenReady(page);
+    const windows: string[] = [];
+    page.context().on("page", (opened) => windows.push(opened.url()));
+    await expect(async () => {
+      await page.locator(".article-page:visible a", { hasText: "the news" }).tap({ timeout: 1000 });
+      await expect.poll(() => page.evaluate(() => location.hash), { timeout: 1000 }).toBe(NEWS);
+    }).toPass();
+    await screenReady(page);
+    await expect(page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" })).toBeVisible();
+    expect(windows).toEqual([]);
+  });
 });
 
 /** An article with a link, on a details page that shows the share button in its bar. */
@@ -584,12 +606,13 @@ async function openShareMenu(
 function addShareArticle(
   platform: { state: { configuration: any } },
   link = "https://news.example/fish?id=1",
+  text = "<p>x</p>",
 ): void {
   const configuration = platform.state.configuration;
   configuration.dataSources.push({
     id: "share-articles",
     type: "InlineDataSource",
-    data: [{ id: "a1", title: "Fish & chips", text: "<p>x</p>", link }],
+    data: [{ id: "a1", title: "Fish & chips", text, link }],
   });
   configuration.pages.push({
     id: "share-article",

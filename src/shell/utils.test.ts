@@ -411,6 +411,23 @@ describe("opening outside addresses", () => {
     expect(clickOn(link).defaultPrevented).toBe(false);
   });
 
+  it.each([
+    [true, "in the app"],
+    [false, "by the link's own action"],
+  ])(
+    "openExternalLink on the web, started from the home screen: %s, opens a screen link %s",
+    (standalone) => {
+      asDevice("ios7");
+      vi.spyOn(device, "isStandalone").mockReturnValue(standalone);
+      const navigateTo = vi.spyOn(routeHooks, "navigateTo").mockImplementation(() => {});
+      const link = document.createElement("a");
+      link.setAttribute("href", "#_=GenericScreen&page=news");
+      link.target = "_blank";
+      expect(clickOn(link).defaultPrevented).toBe(standalone);
+      expect(navigateTo.mock.calls).toEqual(standalone ? [["#_=GenericScreen&page=news"]] : []);
+    },
+  );
+
   it("openExternalLink on the web lets a safe link act normally and stops an unsafe one", () => {
     asDevice("other");
     const warn = vi.spyOn(log, "warn").mockImplementation(() => {});

@@ -348,8 +348,9 @@ function asElement(value: unknown): Element | undefined {
 /**
  * Click handler for links in shown markup. Inside a native shell the link opens
  * through `openExternalUrl` (a special open-in-browser address in the system
- * browser), and a link to one of the app's screens opens that screen; on the web the link's own default action opens it, unless its address
- * is one that must not be opened.
+ * browser), and a link to one of the app's screens opens that screen, as it does in an
+ * app started from the home screen; on the web the link's own default action opens it,
+ * unless its address is one that must not be opened.
  */
 export function openExternalLink(this: unknown, event?: Event | null, address?: string | null): void {
   const clicked = asElement(this) ?? asElement(event?.currentTarget);
@@ -374,6 +375,12 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
 
   const link = asElement(event?.target)?.closest("a[href]") ?? clicked;
   const href = link?.getAttribute("href");
+  // Started from the home screen, a new window would be the browser, not this app.
+  if (event && href?.trim().startsWith("#_=") && device.isStandalone()) {
+    event.preventDefault();
+    routeHooks.navigateTo(href.trim());
+    return;
+  }
   if (event && href && !isSafeUrl(href, "link")) {
     event.preventDefault();
     refuse("openExternalLink", href);
