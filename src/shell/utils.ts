@@ -280,8 +280,9 @@ export const pageLocation = {
  * Opens an address outside the app: inside a native shell in the in-app browser (or
  * the system browser when asked, or for a special open-in-browser address when the
  * third argument is not given); on the web in a new window, or in this page in Safari
- * on iOS 7 or later (web pages too, unless the app was started from the home screen). Only http(s), mailto and tel addresses (and the shells' own) are
- * opened; others are refused with a log line.
+ * on iOS 7 or later (web pages too, unless the app was started from the home screen).
+ * Only http(s), mailto and tel addresses (and the shells' own) are opened; others are
+ * refused with a log line.
  */
 export function openExternalUrl(
   address: string,
