@@ -1,24 +1,12 @@
 // An app in another language than English on a phone: its texts come from the app's
 // localization wherever the client shows or names something.
 import type { Locator, Page } from "@playwright/test";
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { expect, logInMember, phones, test, waitForScreen } from "./fixtures";
 
 type Platform = { url: string; state: { localization: Record<string, string> } };
 
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const NEW_PLACE = "#_=places_new";
-
-/** Runs before the client: the sample app's member 7 is logged in to the platform. */
-function logInMember(session: string) {
-  localStorage.setItem(
-    "js_main_networkIdentities",
-    JSON.stringify({
-      4711: {
-        PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: session, authType: "url" },
-      },
-    }),
-  );
-}
 
 /** Opens the new place form of a member, in German, with its address fields shown; their labels. */
 async function openNewPlaceForm(page: Page, platform: Platform): Promise<Locator> {
@@ -30,7 +18,7 @@ async function openNewPlaceForm(page: Page, platform: Platform): Promise<Locator
     locPlaceZip: "Postleitzahl",
     locSelectCategory: "Kategorie wählen",
   });
-  await page.addInitScript(logInMember, "sample-session-7");
+  await page.addInitScript(logInMember);
   await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
   const labels = page.locator(".pv-new-place-form .pv-label");
   await expect(async () => {

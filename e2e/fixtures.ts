@@ -216,6 +216,29 @@ export async function clickUntilTaken(
 }
 
 /** The phones whose roads differ: an iPhone and an Android phone. */
+/** The sample app's member 7's session on the platform. */
+export const MEMBER_SESSION = "sample-session-7";
+
+/**
+ * An init script (`page.addInitScript(logInMember)`): before the client runs, the sample
+ * app's member 7 is logged in to the platform, with `session` or the sample's own.
+ */
+export function logInMember(session?: string): void {
+  localStorage.setItem(
+    "js_main_networkIdentities",
+    JSON.stringify({
+      4711: {
+        PavonixNetwork: {
+          authServer: "PavonixNetwork",
+          userId: 7,
+          sessionId: session ?? "sample-session-7",
+          authType: "url",
+        },
+      },
+    }),
+  );
+}
+
 export const phones = [
   { name: "an iPhone", userAgent: userAgents.mobileSafari },
   { name: "an Android phone", userAgent: userAgents.androidShell },

@@ -2,26 +2,10 @@
 // (a reload, a tab the phone's browser let go): the same form comes back filled, secrets
 // aside; a sent form leaves nothing behind.
 import type { Page } from "@playwright/test";
-import { clickUntil, expect, phones, screenReady, test } from "./fixtures";
+import { clickUntil, expect, logInMember, phones, screenReady, test } from "./fixtures";
 
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
 const DRAFT_PREFIX = "pvFormDraft:";
-
-function logInMember() {
-  localStorage.setItem(
-    "js_main_networkIdentities",
-    JSON.stringify({
-      4711: {
-        PavonixNetwork: {
-          authServer: "PavonixNetwork",
-          userId: 7,
-          sessionId: "sample-session-7",
-          authType: "url",
-        },
-      },
-    }),
-  );
-}
 
 async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {

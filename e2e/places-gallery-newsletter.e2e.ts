@@ -1,9 +1,8 @@
 // The newsletter form and its pop-up, adding a place with its geocoded address and a
 // category from the tree, and the photo gallery, driven in the built app on the stand-in.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, logInMember, MEMBER_SESSION, test, userAgents } from "./fixtures";
 
-const SESSION = "sample-session-7";
 const HARBOUR = { latitude: 59.9111, longitude: 10.7528 };
 const NEW_PLACE = "#_=places_new";
 const GALLERY_ACTION = {
@@ -11,18 +10,6 @@ const GALLERY_ACTION = {
   page: { $ref: "harbour-gallery-photo" },
   parameters: { itemId: { path: "id" } },
 };
-
-/** Runs before the client: the sample app's member 7 is logged in to the platform. */
-function logInMember(session: string) {
-  localStorage.setItem(
-    "js_main_networkIdentities",
-    JSON.stringify({
-      4711: {
-        PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: session, authType: "url" },
-      },
-    }),
-  );
-}
 
 /** The form fields of a POST. */
 const posted = (r: { body: string }) => Object.fromEntries(new URLSearchParams(r.body));
@@ -80,7 +67,7 @@ for (const [device, userAgent] of [
       page,
       platform,
     }) => {
-      await page.addInitScript(logInMember, SESSION);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
       const name = page.getByRole("textbox", { name: "Name" });
@@ -122,7 +109,7 @@ for (const [device, userAgent] of [
       page,
       platform,
     }) => {
-      await page.addInitScript(logInMember, SESSION);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
       await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
       await expect(page.getByRole("textbox", { name: "Name" })).toBeVisible();
       await tapUntil(page, ".pv-new-place-toggle:visible", () =>
@@ -172,7 +159,7 @@ for (const [device, userAgent] of [
       page,
       platform,
     }) => {
-      await page.addInitScript(logInMember, SESSION);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
       await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
       const name = page.getByRole("textbox", { name: "Name" });
       await expect(name).toBeVisible();
@@ -232,7 +219,7 @@ for (const [device, userAgent] of [
       platform,
     }) => {
       platform.social.geocodedAddress = "Pier 4, Port Vela";
-      await page.addInitScript(logInMember, SESSION);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
       const dialogs: string[] = [];
       page.on("dialog", (dialog) => {
         dialogs.push(dialog.message());
@@ -267,7 +254,7 @@ test.describe("a new place the platform refuses", () => {
     page,
     platform,
   }) => {
-    await page.addInitScript(logInMember, SESSION);
+    await page.addInitScript(logInMember, MEMBER_SESSION);
     platform.addRule({ path: "/api/places/new", status: 500, body: { error: "down" }, times: 1 });
     await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
     const name = page.getByRole("textbox", { name: "Name" });
@@ -305,7 +292,7 @@ test.describe("new places without a position", () => {
     page,
     platform,
   }) => {
-    await page.addInitScript(logInMember, SESSION);
+    await page.addInitScript(logInMember, MEMBER_SESSION);
     const dialogs: string[] = [];
     page.on("dialog", (dialog) => {
       dialogs.push(dialog.message());

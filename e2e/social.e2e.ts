@@ -1,27 +1,24 @@
 import type { Page } from "@playwright/test";
-import { expect, newContext, phones, screenReady, search, test, userAgents } from "./fixtures";
+import {
+  expect,
+  logInMember,
+  MEMBER_SESSION,
+  newContext,
+  phones,
+  screenReady,
+  search,
+  test,
+  userAgents,
+} from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
 const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
-const SESSION = "sample-session-7";
 
 /** The list on view, once the screen manager is done with it. */
 const list = (page: Page) => page.locator(".pv-list:visible");
 const authors = (page: Page) => list(page).locator(".pv-grelt-author").allTextContents();
 const memberNames = (page: Page) => list(page).locator(".pv-title").allTextContents();
-
-/** Runs before the client: the sample app's member 7 is logged in to the platform. */
-function logInMember(session: string) {
-  localStorage.setItem(
-    "js_main_networkIdentities",
-    JSON.stringify({
-      4711: {
-        PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: session, authType: "url" },
-      },
-    }),
-  );
-}
 
 /** Taps "load more" until the list grows past `shown` rows (taps wait for transitions). */
 async function loadMore(page: Page, rows: () => Promise<string[]>, shown: number): Promise<void> {
@@ -113,14 +110,18 @@ for (const [device, userAgent] of [
 
 test.describe("likes and comments of a grelt", () => {
   test("a like and a comment reach the platform with the member's session", async ({ page, platform }) => {
-    await page.addInitScript(logInMember, SESSION);
+    await page.addInitScript(logInMember, MEMBER_SESSION);
     await page.goto(`${platform.url}/hosted/${GRELT}`);
     const details = page.locator(".article-page:visible");
     await expect(details.locator(".pv-html-item")).toContainText("The terrace is open");
     await expect(details.locator(".likes-info")).toContainText("Mara Lind");
     await expect(details.locator(".pv-comment-message")).toHaveText(["On my way!"]);
     const [replies] = platform.requestsTo("/api/statuses/replies.json");
-    expect(replies.query).toMatchObject({ in_reply_to_status_id: "505", nid: "4711", session_id: SESSION });
+    expect(replies.query).toMatchObject({
+      in_reply_to_status_id: "505",
+      nid: "4711",
+      session_id: MEMBER_SESSION,
+    });
 
     const likeButton = details.locator(".like-btn .pv-btn");
     await expect(likeButton).toHaveText("Like");
@@ -130,7 +131,7 @@ test.describe("likes and comments of a grelt", () => {
     }).toPass();
     const [like] = platform.requestsTo("/api/favorites/");
     expect([like.method, like.path]).toEqual(["POST", "/api/favorites/create/505.json"]);
-    expect(fields(like)).toMatchObject({ session_id: SESSION, nid: "4711" });
+    expect(fields(like)).toMatchObject({ session_id: MEMBER_SESSION, nid: "4711" });
     // The screen is rebuilt from a fresh copy of the grelt: the member now likes it.
     await expect(page.locator(".article-page:visible .like-btn .pv-btn")).toHaveText("Unlike");
     expect(platform.requestsTo("/api/statuses/show.json").at(-1)?.query).toMatchObject({ id: "505" });
@@ -156,7 +157,7 @@ test.describe("likes and comments of a grelt", () => {
       in_reply_to_status_id: "505",
       status: "Count me in",
       share_facebook: "false",
-      session_id: SESSION,
+      session_id: MEMBER_SESSION,
       nid: "4711",
     });
     await expect(page.locator(".article-page:visible .pv-comment-message")).toHaveText([
@@ -171,7 +172,7 @@ test.describe("likes and comments of a grelt", () => {
     try {
       const context = await newContext(browser, { userAgent: userAgents.androidShell });
       const page = await context.newPage();
-      await page.addInitScript(logInMember, SESSION);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
       platform.addRule({
         path: "/api/statuses/public_timeline.json",
         status: 200,
@@ -185,7 +186,7 @@ test.describe("likes and comments of a grelt", () => {
       await expect.poll(() => authors(page)).toEqual(["Local"]);
       await loadMore(page, () => authors(page), 1);
       const [first, elsewhere] = platform.requestsTo("/api/statuses/public_timeline.json");
-      expect(first.query.session_id).toBe(SESSION);
+      expect(first.query.session_id).toBe(MEMBER_SESSION);
       expect(elsewhere.host).toBe(door.address);
       expect(elsewhere.query).toEqual({ offset: "1", count: "3" });
       await context.close();
@@ -217,7 +218,7 @@ for (const { name: phone, userAgent } of phones) {
       page,
       platform,
     }) => {
-      await page.addInitScript(logInMember, SESSION);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
       await page.goto(`${platform.url}/hosted/${TIMELINE}`);
       await screenReady(page);
       await page.evaluate((hash) => {
@@ -246,7 +247,7 @@ for (const { name: phone, userAgent } of phones) {
       page,
       platform,
     }) => {
-      await page.addInitScript(logInMember, SESSION);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
       await page.goto(`${platform.url}/hosted/${GRELT}`);
       await screenReady(page);
       await likeSlowly(page, platform);
@@ -274,7 +275,7 @@ for (const { name: phone, userAgent } of phones) {
         },
       ];
       page.on("dialog", (dialog) => void dialog.accept());
-      await page.addInitScript(logInMember, SESSION);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
       await page.goto(`${platform.url}/hosted/${TIMELINE}`);
       await screenReady(page);
       await page.evaluate((hash) => {

@@ -2,7 +2,7 @@
 // control a finger aims at is at least 44 × 44 px, rows that lead somewhere say so, and
 // the screens look finished with and without pictures.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, logInMember, test, userAgents } from "./fixtures";
 
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -145,21 +145,7 @@ for (const [phone, userAgent] of PHONES) {
       page,
       platform,
     }) => {
-      await page.addInitScript(() =>
-        localStorage.setItem(
-          "js_main_networkIdentities",
-          JSON.stringify({
-            4711: {
-              PavonixNetwork: {
-                authServer: "PavonixNetwork",
-                userId: 7,
-                sessionId: "sample-session-7",
-                authType: "url",
-              },
-            },
-          }),
-        ),
-      );
+      await page.addInitScript(logInMember);
       await page.context().grantPermissions(["geolocation"]);
       await page.context().setGeolocation({ latitude: 43.5081, longitude: 16.4402 });
       /** The left edges of the screen's fields and of its full-width buttons. */
