@@ -14,7 +14,6 @@ import { ItemEndpointProvider, type ItemEndpointParams, METHOD_PARAMETER, nameOr
 import { registerProviderCreator } from "./data-source";
 import { apiBase } from "./api-paths";
 import {
-  type FindLabel,
   type FindOptions,
   type FindResult,
   ProviderBase,
@@ -189,15 +188,9 @@ export class MessagesListProvider extends ProviderBase {
     };
   }
 
-  override onFindSuccess(
-    options: FindOptions,
-    label: FindLabel,
-    query: string,
-    reply: any,
-    former = false,
-  ): void {
-    if (this.failedForNoList(options, label, query, rawListOf(reply))) return;
-    super.onFindSuccess(options, label, query, reply, former);
+  /** A list reply must hold a list. */
+  protected override listInReply(reply: unknown): unknown {
+    return rawListOf(reply);
   }
 
   override getListFromRawData(reply: any): any[] {

@@ -16,7 +16,6 @@ import { getApp } from "../shell/running-app";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
 import {
-  type FindLabel,
   type FindOptions,
   type FindResult,
   type GetOptions,
@@ -254,15 +253,9 @@ export class GreltsListProvider extends ProviderBase {
     );
   }
 
-  override onFindSuccess(
-    options: FindOptions,
-    label: FindLabel,
-    query: string,
-    reply: any,
-    former = false,
-  ): void {
-    if (this.failedForNoList(options, label, query, rawListOf(reply))) return;
-    super.onFindSuccess(options, label, query, reply, former);
+  /** A list reply must hold a list. */
+  protected override listInReply(reply: unknown): unknown {
+    return rawListOf(reply);
   }
 
   override addNextToResult(result: FindResult, _options: FindOptions, reply: any): void {

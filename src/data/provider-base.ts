@@ -83,12 +83,15 @@ export interface RESTApiParams {
   [key: string]: unknown;
 }
 
-export type FindLabel = "findSuccess" | "findNextSuccess";
+type FindLabel = "findSuccess" | "findNextSuccess";
 
 /** The list a reply holds: its `data` when present, else the reply itself. */
 export function rawListOf(reply: unknown): unknown {
   return isRecord(reply) && reply.data !== undefined ? reply.data : reply;
 }
+
+/** What `listInReply` gives for a provider that takes any reply. */
+const UNCHECKED: unique symbol = Symbol("unchecked");
 
 /** The request record of a list reply that holds no list. */
 const NO_LIST: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
@@ -325,6 +328,8 @@ export class ProviderBase {
    * replaced: it is reported as usual, but not added to the new list in the cache.
    */
   onFindSuccess(options: FindOptions, label: FindLabel, query: string, reply: any, former = false): void {
+    const list = this.listInReply(reply);
+    if (list !== UNCHECKED && this.failedForNoList(options, label, query, list)) return;
     if (this.query !== query) {
       log.debug(`Provider: dropped a reply for the former query`);
       // Nobody asked for the current query yet: the list that waits for a first page
@@ -372,12 +377,20 @@ export class ProviderBase {
   }
 
   /**
+   * The list a find reply holds, for the providers whose replies must hold one (a reply
+   * without it fails, see below); `UNCHECKED`, the default, takes any reply.
+   */
+  protected listInReply(_reply: unknown): unknown {
+    return UNCHECKED;
+  }
+
+  /**
    * A reply for the current query that holds no list where one belongs (the JSON of a
    * Wi-Fi log-in portal or a proxy, say) ends as the failure "empty": nothing is cached,
    * and the list says it could not load instead of showing none for its cache's lifetime.
    * True when the reply was such a one.
    */
-  protected failedForNoList(options: FindOptions, label: FindLabel, query: string, list: unknown): boolean {
+  private failedForNoList(options: FindOptions, label: FindLabel, query: string, list: unknown): boolean {
     if (this.query !== query || Array.isArray(list)) return false;
     log.warn("Provider: a list reply without a list");
     this.onError(options, label === "findSuccess" ? "findError" : "findNextError", NO_LIST, "empty");

@@ -12,7 +12,6 @@ import { pathSegment } from "./api-paths";
 import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
 import {
-  type FindLabel,
   type FindOptions,
   type FindResult,
   type GetOptions,
@@ -108,15 +107,9 @@ export class RESTProvider extends ProviderBase {
     return isPresent(options.next) ? String(options.next) : "";
   }
 
-  override onFindSuccess(
-    options: FindOptions,
-    label: FindLabel,
-    query: string,
-    reply: any,
-    former = false,
-  ): void {
-    if (this.failedForNoList(options, label, query, rawListOf(reply))) return;
-    super.onFindSuccess(options, label, query, reply, former);
+  /** A list reply must hold a list. */
+  protected override listInReply(reply: unknown): unknown {
+    return rawListOf(reply);
   }
 
   override getFindNextParams(_options?: FindOptions): Params {

@@ -11,7 +11,6 @@ import { providerCaches } from "./caches";
 import { registerProviderCreator } from "./data-source";
 import { apiBase, type Id, pathId } from "./api-paths";
 import {
-  type FindLabel,
   type FindOptions,
   type FindResult,
   type GetOptions,
@@ -65,24 +64,13 @@ export class UsersListProvider extends ProviderBase {
     };
   }
 
-  override onFindSuccess(
-    options: FindOptions,
-    label: FindLabel,
-    query: string,
-    reply: any,
-    former = false,
-  ): void {
-    if (this.failedForNoList(options, label, query, this.listIn(reply))) return;
-    super.onFindSuccess(options, label, query, reply, former);
-  }
-
   override getListFromRawData(reply: any): any[] {
-    const list = this.listIn(reply);
+    const list = this.listInReply(reply);
     return Array.isArray(list) ? list : [];
   }
 
   /** A search answers the members themselves; a list holds them in `users`. */
-  private listIn(reply: unknown): unknown {
+  protected override listInReply(reply: unknown): unknown {
     return this.query ? reply : isRecord(reply) ? reply.users : undefined;
   }
 
