@@ -524,15 +524,18 @@ test.describe("a details page in an app started from the iPhone's home screen", 
     isMobile: true,
     viewport: { width: 390, height: 844 },
   });
+  // Started from the home screen: Safari says so through `navigator.standalone`.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "platform", { get: () => "iPhone" });
+      Object.defineProperty(Navigator.prototype, "standalone", { configurable: true, get: () => true });
+    });
+  });
 
   test("Facebook and Twitter open in the browser with the whole link, and the article stays on view", async ({
     page,
     platform,
   }) => {
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, "platform", { get: () => "iPhone" });
-      Object.defineProperty(Navigator.prototype, "standalone", { configurable: true, get: () => true });
-    });
     const link = "https://news.example/fish?id=a%26b c&t=café#part";
     const rows = await openShareMenu(page, platform, link);
     const articleAddress = page.url();
@@ -565,10 +568,6 @@ test.describe("a details page in an app started from the iPhone's home screen", 
     page,
     platform,
   }) => {
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, "platform", { get: () => "iPhone" });
-      Object.defineProperty(Navigator.prototype, "standalone", { configurable: true, get: () => true });
-    });
     addShareArticle(platform, undefined, `<p>See <a href="${NEWS}">the news</a></p>`);
     await page.goto(`${platform.url}/hosted/#itemId=a1&_=GenericScreen&page=share-article`);
     await screenReady(page);
