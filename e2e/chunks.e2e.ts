@@ -101,22 +101,25 @@ test.describe("feature chunks", () => {
     expect(dialogs).toEqual([]);
   });
 
+  /** From the home screen, the photos page fails to open: the offline text, and the address returns to the home screen, which stays. */
+  async function photosFailFromHome(page: Page, platform: { url: string }, dialogs: string[]): Promise<void> {
+    await page.goto(`${platform.url}/hosted/`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    const home = await page.evaluate(() => location.hash);
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, PHOTOS);
+    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
+  }
+
   test("a chunk that fails to load is reported like a request without an answer; the next try loads it", async ({
     page,
     platform,
   }) => {
     const dialogs = collectDialogs(page);
     platform.addRule({ path: `/${gridsFile}`, status: 404, times: 1 });
-    await page.goto(`${platform.url}/hosted/`);
-    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
-    const home = await page.evaluate(() => location.hash);
-
-    await page.evaluate((hash) => {
-      window.location.hash = hash;
-    }, PHOTOS);
-    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
-    // The address returns to the screen on view, which stays.
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
+    await photosFailFromHome(page, platform, dialogs);
     expect(await page.evaluate(() => (window as any).pv.loading)).toBe(false);
 
     await page.evaluate((hash) => {
@@ -137,15 +140,7 @@ test.describe("feature chunks", () => {
         ? route.fulfill({ status: 200, contentType: "text/html", body: "<html>Login to Wi-Fi</html>" })
         : route.fallback(),
     );
-    await page.goto(`${platform.url}/hosted/`);
-    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
-    const home = await page.evaluate(() => location.hash);
-
-    await page.evaluate((hash) => {
-      window.location.hash = hash;
-    }, PHOTOS);
-    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
+    await photosFailFromHome(page, platform, dialogs);
 
     portal = false;
     await page.evaluate((hash) => {
