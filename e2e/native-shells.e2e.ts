@@ -430,3 +430,41 @@ test.describe("inside the Android shell", () => {
     await expect.poll(() => page.evaluate(() => (window as any).__heard)).toEqual(["badge 0", "resume"]);
   });
 });
+
+test.describe("a social log-in dialog closed inside the Android shell", () => {
+  test.use({ userAgent: userAgents.androidShell, hasTouch: true, isMobile: true });
+
+  test("a Facebook dialog answering without a token verifies nothing and shows no terms", async ({
+    page,
+    platform,
+  }) => {
+    const community = (platform.state.configuration as any).modules.find(
+      (m: any) => m.type === "CommunityModule",
+    );
+    community.facebookConnectEnabled = true;
+    const errors = await startInShell(
+      page,
+      `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-club`,
+      "androidBridge",
+      () => {
+        (window as any).__nativeAnswers = { "ui/showFacebookDialog": [""] };
+      },
+    );
+    const login = page.locator(".pv-network-login");
+    await expect(login).toBeVisible();
+    const dialogs = async () =>
+      (await nativeCalls(page, "device")).filter((c) => c.method === "ui/showFacebookDialog");
+    await expect(async () => {
+      if ((await dialogs()).length === 0) await login.locator(".fb-btn").tap({ timeout: 1000 });
+      await expect.poll(async () => (await dialogs()).length, { timeout: 2000 }).toBeGreaterThan(0);
+    }).toPass();
+    // The shell has called the dialog's callback (it removes itself once called).
+    const callback = (await dialogs())[0]!.args[0].callback as string;
+    await page.waitForFunction((name) => !(name in window), callback);
+    await page.waitForTimeout(300);
+    expect(platform.requestsTo("/api/account/verify_facebook_credentials")).toEqual([]);
+    await expect(page.locator(".terms-of-service")).toHaveCount(0);
+    await expect(login).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});

@@ -20,6 +20,9 @@ import {
   sharing,
   showTermsOfServiceDialog,
   termsOfServiceAccepted,
+  janRainConnectLogin,
+  twitterConnectAssociateWithCurrentUser,
+  twitterConnectAssociateWithCurrentUserReverseAuth,
   twitterConnectLogin,
   twitterConnectLoginReverseAuth,
 } from "./social-logins";
@@ -178,6 +181,42 @@ describe("Twitter verification", () => {
     const withKey = answer("verifyTwitterCredentialsWithSessionKey", { session_id: "s-tw", user: { id: 5 } });
     twitterConnectLoginReverseAuth("tok", "secret");
     expect(withKey.mock.calls[0]!.slice(0, 2)).toEqual(["tok|secret", false]);
+  });
+});
+
+describe("a social dialog closed or failed", () => {
+  const verifications = [
+    "verifyFacebookAccessToken",
+    "associateFacebookAccessTokenWithCurrentUser",
+    "verifyTwitterCredentials",
+    "verifyTwitterCredentialsWithSessionKey",
+    "associateTwitterCredentialsWithCurrentUser",
+    "associateTwitterCredentialsWithCurrentUserWithSessionKey",
+    "verifyJanRainCredentials",
+    "termsOfService",
+  ] as const;
+  const absent = [undefined, null, "", {}, 0];
+
+  it.each([
+    { name: "Facebook log-in", run: (v: any) => facebookConnectLogin(v) },
+    { name: "Facebook link", run: (v: any) => facebookConnectAssociateWithCurrentUser(v) },
+    { name: "Twitter log-in", run: (v: any) => twitterConnectLogin(v, v) },
+    { name: "Twitter log-in, token only", run: (v: any) => twitterConnectLogin("tok", v) },
+    { name: "Twitter reverse log-in", run: (v: any) => twitterConnectLoginReverseAuth("tok", v) },
+    { name: "Twitter link", run: (v: any) => twitterConnectAssociateWithCurrentUser(v, "ver") },
+    {
+      name: "Twitter reverse link",
+      run: (v: any) => twitterConnectAssociateWithCurrentUserReverseAuth(v, "s"),
+    },
+    { name: "JanRain log-in", run: (v: any) => janRainConnectLogin(v) },
+  ])("$name without credentials verifies nothing and asks for no terms", ({ run }) => {
+    const spies = verifications.map((name) => answer(name, {}));
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+    for (const value of absent) run(value);
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(routes.navigateTo).not.toHaveBeenCalled();
+    expect(routes.reloadScreen).not.toHaveBeenCalled();
   });
 });
 

@@ -125,6 +125,16 @@ function hideActivityIndicator(): void {
   userHooks.hideActivityIndicator();
 }
 
+/**
+ * Whether a social dialog's answer carries its credentials: a dialog that was closed or
+ * failed answers without them, and nothing is verified then.
+ */
+function answered(what: string, ...credentials: unknown[]): boolean {
+  if (credentials.every((value) => typeof value === "string" && value !== "")) return true;
+  log.info(`${what}: the dialog gave no credentials; nothing is verified`);
+  return false;
+}
+
 // ---------------------------------------------------------------------------
 // Facebook
 
@@ -165,6 +175,7 @@ export function navigateToFacebookConnect(shouldLoginUser?: unknown): void {
 /** The wrapper's answer to a Facebook log-in. */
 export function facebookConnectLogin(accessToken: string): void {
   log.info("facebookConnectLogin");
+  if (!answered("Facebook log-in", accessToken)) return;
   network.verifyFacebookAccessToken(accessToken, false, logMemberIn, () => {
     // Taken for a Facebook user who is not a member yet.
     registerAfterTerms(() =>
@@ -176,6 +187,7 @@ export function facebookConnectLogin(accessToken: string): void {
 /** The wrapper's answer to linking Facebook. */
 export function facebookConnectAssociateWithCurrentUser(accessToken: string): void {
   log.info("facebookConnectAssociateWithCurrentUser");
+  if (!answered("Facebook link", accessToken)) return;
   network.associateFacebookAccessTokenWithCurrentUser(
     accessToken,
     () => {
@@ -248,11 +260,13 @@ function afterTwitterVerification(reply: unknown): void {
 
 export function twitterConnectLogin(token: string, verifier: string): void {
   log.info("twitterConnectLogin");
+  if (!answered("Twitter log-in", token, verifier)) return;
   network.verifyTwitterCredentials(token, verifier, false, afterTwitterVerification, standardErrorHandler);
 }
 
 export function twitterConnectLoginReverseAuth(token: string, secret: string): void {
   log.info("twitterConnectLoginReverseAuth");
+  if (!answered("Twitter log-in", token, secret)) return;
   network.verifyTwitterCredentialsWithSessionKey(
     twitterSessionKey(token, secret),
     false,
@@ -268,11 +282,13 @@ function twitterLinked(): void {
 
 export function twitterConnectAssociateWithCurrentUser(token: string, verifier: string): void {
   log.info("twitterConnectAssociateWithCurrentUser");
+  if (!answered("Twitter link", token, verifier)) return;
   network.associateTwitterCredentialsWithCurrentUser(token, verifier, twitterLinked, onVerificationError);
 }
 
 export function twitterConnectAssociateWithCurrentUserReverseAuth(token: string, secret: string): void {
   log.info("twitterConnectAssociateWithCurrentUserReverseAuth");
+  if (!answered("Twitter link", token, secret)) return;
   network.associateTwitterCredentialsWithCurrentUserWithSessionKey(
     twitterSessionKey(token, secret),
     twitterLinked,
@@ -298,6 +314,7 @@ export function navigateToJanRainConnect(appId: string, provider: string): void 
 export function janRainConnectLogin(token: string): void {
   log.info("janRainConnectLogin");
   manager()?.activityIndicator?.clear?.();
+  if (!answered("JanRain log-in", token)) return;
   network.verifyJanRainCredentials(token, logMemberIn, standardErrorHandler);
 }
 
