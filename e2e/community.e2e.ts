@@ -1136,6 +1136,53 @@ test.describe("inside the Android shell", () => {
     );
   });
 
+  test("a photo answer that holds no picture uploads no avatar and shows no photo in the composer", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript((identities) => {
+      (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
+      (window as any).__nativeAnswers = { "pvMedia.showGallery": [true, null] };
+    }, loggedInIdentities(SESSION));
+    await page.addInitScript({ path: androidBridge });
+    const { errors } = await openApp(page, `${platform.url}/hosted/?native=1#_=edit_profile`, {
+      loggedIn: false,
+    });
+    const chooseFrom = async (origin: Locator, menu: string) => {
+      const choose = page.locator(`.${menu}.popup-item`).getByText("Choose Existing Photo");
+      await clickUntil(origin, choose);
+      await expect(async () => {
+        if (await choose.isVisible()) await choose.click({ timeout: 1000 });
+        await expect(choose).toBeHidden({ timeout: 1000 });
+      }).toPass();
+      // The shell has called the answer back (its global callback is gone once called).
+      const name = await page.evaluate(
+        () => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery").at(-1).args[0],
+      );
+      await page.waitForFunction((callback) => !(callback in window), name);
+    };
+
+    await chooseFrom(
+      page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon"),
+      "edit-avatar-popup",
+    );
+    await page.waitForTimeout(300);
+    expect(platform.requestsTo("/api/account/update_profile_image.json")).toEqual([]);
+
+    await page.evaluate(() => {
+      location.hash = "#_=grelts_new&type=grelt";
+    });
+    const area = screen(page).locator(".attach-photo-view");
+    await expect(area).toBeVisible();
+    await chooseFrom(area, "attach-photo-popup");
+    await expect(area).toHaveCSS("background-image", /attach-photo\.png/);
+    await screen(page).locator("textarea").fill("No photo after all");
+    await sendButton(page).click();
+    await expect.poll(() => platform.requestsTo("/api/statuses/update.json").length).toBe(1);
+    expect(fields(platform.requestsTo("/api/statuses/update.json")[0])).not.toHaveProperty("file_attachment");
+    expect(errors).toEqual([]);
+  });
+
   test("the composer's photo area opens the photo menu, and the chosen photo goes with the post", async ({
     page,
     platform,

@@ -180,6 +180,22 @@ describe("the Android bridge", () => {
     expect(win.pvMedia.showCamera).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [true, null],
+    [true, ""],
+    [true, undefined],
+    [true, { uri: "content://cloud/1" }],
+    ["false", "QUJD"],
+  ])("a photo answer (%j, %j) is a failed choice", (success, data) => {
+    const { api, win } = bridge();
+    const taken = vi.fn();
+    api.showPhotoDialog("choosePhoto", taken);
+    win.globalCallback0(success, data, "content://cloud/1");
+    expect(taken.mock.calls).toHaveLength(1);
+    expect(taken.mock.calls[0]![0]).toBe(false);
+    expect(String(taken.mock.calls[0]![2])).toMatch(/^data:image\/jpeg;base64,(QUJD)?$/);
+  });
+
   it("a scanned code reaches the configured action as the binding's result", () => {
     const run = vi.fn();
     nativeHooks.executeAction = run;

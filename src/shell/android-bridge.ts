@@ -10,7 +10,7 @@ import { log } from "./log";
 import { getMessage } from "./messages";
 import { getApp } from "./running-app";
 import { nativeHooks } from "./hooks";
-import { runScanResult, shareTextAndLink } from "./native-common";
+import { photoData, runScanResult, shareTextAndLink } from "./native-common";
 import {
   type AdsModule,
   type AndroidBridgeApi,
@@ -205,9 +205,14 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
       if (!pvMedia) return missing("media object");
       // The shell's own image address is not used: some cloud-library addresses do not
       // open in the web view, so the picture travels as data.
-      const answer = name((success: boolean, data: string) =>
-        callback(success, data, `data:image/jpeg;base64,${data}`),
-      );
+      // A success without a picture is a failed choice: no photo to show or send.
+      const answer = name((success: unknown, data: unknown) => {
+        const picture = photoData(data);
+        const taken = success === true || success === "true";
+        if (taken && !picture) log.warn("The shell's photo answer holds no picture");
+        const given = picture ?? "";
+        callback(taken && !!picture, given, `data:image/jpeg;base64,${given}`);
+      });
       if (source === "takePhoto") pvMedia.showCamera(answer);
       else pvMedia.showGallery(answer, getMessage("locConfirmChooseTitle"));
     },

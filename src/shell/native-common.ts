@@ -50,3 +50,11 @@ export function runScanResult(callbackAction: unknown, result: unknown): void {
   }
   run(callbackAction, { result: result === undefined || result === null ? "" : String(result) });
 }
+
+/**
+ * The picture of a photo answer: Base64 text, never empty. A shell that reports success
+ * with no picture (or with something else in its place) has given no photo.
+ */
+export function photoData(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
+}

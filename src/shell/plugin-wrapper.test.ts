@@ -164,6 +164,19 @@ describe("device services", () => {
     expect(taken).toHaveBeenCalledWith(true, "QUJD", "data:image/jpeg;base64,QUJD");
   });
 
+  it("camera: an answer without a picture is no photo, and a second answer no second photo", () => {
+    const { api } = shell({
+      answers: {
+        "camera.getPicture": (success) => {
+          for (const data of [null, "", {}, "QUJD", "REVG"]) success(data);
+        },
+      },
+    });
+    const taken = vi.fn();
+    api.showPhotoDialog("choosePhoto", taken);
+    expect(taken.mock.calls).toEqual([[true, "QUJD", "data:image/jpeg;base64,QUJD"]]);
+  });
+
   it("system information joins the three answers in any order", () => {
     const pending: (() => void)[] = [];
     const { api } = shell({

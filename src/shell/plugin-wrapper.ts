@@ -9,7 +9,7 @@ import { config } from "./config";
 import { setSystemInfoHandler } from "./device";
 import { log } from "./log";
 import { getMessage } from "./messages";
-import { runScanResult, shareTextAndLink } from "./native-common";
+import { photoData, runScanResult, shareTextAndLink } from "./native-common";
 import { getApp } from "./running-app";
 import {
   type AdsModule,
@@ -309,8 +309,19 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
     closeChildBrowser: () => required(PLUGINS.childBrowser, "close")?.(),
     showPhotoDialog: (source, callback) => {
       if (source !== "takePhoto" && source !== "choosePhoto") return;
+      // One picture per choice: a second answer of the camera is not a second photo.
+      let answered = false;
       navigatorOp("camera", "getPicture")?.(
-        (data: string) => callback(true, data, `data:image/jpeg;base64,${data}`),
+        (data: unknown) => {
+          const picture = photoData(data);
+          if (!picture) {
+            log.warn("The camera's answer holds no picture");
+            return;
+          }
+          if (answered) return;
+          answered = true;
+          callback(true, picture, `data:image/jpeg;base64,${picture}`);
+        },
         (failure: unknown) => log.log(`No picture: ${text(failure)}`),
         {
           quality: 50,
