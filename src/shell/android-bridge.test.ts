@@ -208,6 +208,19 @@ describe("the Android bridge", () => {
     nativeHooks.executeAction = null;
   });
 
+  it.each([[undefined], [null], [""], [{ text: "CODE" }]])(
+    "a scanner answering %j runs nothing",
+    (answer) => {
+      const run = vi.fn();
+      nativeHooks.executeAction = run;
+      const { api, win } = bridge();
+      api.showQRCodeReader({ callbackAction: { type: "OpenPageAction" } });
+      win.globalCallback0(answer);
+      nativeHooks.executeAction = null;
+      expect(run).not.toHaveBeenCalled();
+    },
+  );
+
   it("device calls carry their records and callback names", () => {
     const { api, calls } = bridge();
     api.hideSplashScreen();

@@ -40,15 +40,23 @@ export function shareTextAndLink(
 /**
  * A scanned code is outside input: it only ever reaches the configured action, as the
  * binding environment's `result`; what the action does with it (an address it opens
- * goes through the scheme allow-list) is the action's.
+ * goes through the scheme allow-list) is the action's. Tells whether the scan had a
+ * text to run the action with.
  */
-export function runScanResult(callbackAction: unknown, result: unknown): void {
+export function runScanResult(callbackAction: unknown, result: unknown): boolean {
+  // A scanner that closed or failed may still answer: with nothing read, nothing runs.
+  const scanned = typeof result === "number" ? String(result) : result;
+  if (typeof scanned !== "string" || scanned.trim() === "") {
+    log.info("The code reader gave no text: nothing runs");
+    return false;
+  }
   const run = nativeHooks.executeAction;
   if (!run) {
     log.warn("No action performer is connected: the scanned code is not used");
-    return;
+    return true;
   }
-  run(callbackAction, { result: result === undefined || result === null ? "" : String(result) });
+  run(callbackAction, { result: scanned });
+  return true;
 }
 
 /**

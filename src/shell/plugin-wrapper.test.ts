@@ -368,6 +368,23 @@ describe("the code reader", () => {
     expect(calls[0]![1][2]).toEqual({ navigationBarBackground: "bar.png" });
     expect(run.mock.calls).toEqual([[action, { result: "https://a.example/" }]]);
   });
+
+  it("a scan that read nothing runs nothing, and a second result of one scan does not run it again", () => {
+    const run = vi.fn();
+    nativeHooks.executeAction = run;
+    const { api } = shell({
+      answers: {
+        "barcodeScanner.scan": (success) => {
+          for (const answer of [null, "", { text: null }, {}, { text: "  " }, "CODE-1", { text: "CODE-2" }])
+            success(answer);
+        },
+      },
+    });
+    const action = { type: "OpenPageAction" };
+    api.showQRCodeReader({ callbackAction: action });
+    nativeHooks.executeAction = null;
+    expect(run.mock.calls).toEqual([[action, { result: "CODE-1" }]]);
+  });
 });
 
 describe("initialize and the push set-up", () => {

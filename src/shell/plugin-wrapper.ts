@@ -353,19 +353,22 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
     hideKeyboard: () => required(PLUGINS.nativeActions, "hideKeyboard")?.(),
     getDeviceId: (callback) =>
       required(PLUGINS.nativeActions, "getOpenUDID")?.((id: unknown) => callback(text(id))),
-    showQRCodeReader: (parameters, navigationBarBackground) =>
+    showQRCodeReader: (parameters, navigationBarBackground) => {
+      // One scan runs its action once, whatever the plug-in answers after its result.
+      let done = false;
       required(PLUGINS.barcodeScanner, "scan")?.(
         (answer: unknown) => {
           const record =
             answer && typeof answer === "object" ? (answer as Record<string, unknown>) : undefined;
-          if (record?.cancelled) return;
+          if (record?.cancelled || done) return;
           const result = record ? record.text : answer;
           log.log("QR contents:", result);
-          runScanResult(parameters.callbackAction, result);
+          done = runScanResult(parameters.callbackAction, result);
         },
         quiet,
         { navigationBarBackground },
-      ),
+      );
+    },
     ads: {
       show: (showAds: boolean, adsModule: AdsModule) => {
         log.log(`Show ads: ${showAds}`);
