@@ -233,6 +233,28 @@ test.describe("inside the plugin wrapper", () => {
     expect(platform.requestsTo("/api/push/")).toHaveLength(1);
     expect(errors).toEqual([]);
   });
+  test("a push dialog that the shell answers twice runs its action once", async ({ page, platform }) => {
+    const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+    platform.clearRequests();
+    await page.evaluate(() => {
+      const w = window as any;
+      // View, twice: once as the tap and once more as a repeated answer of the shell.
+      w.__nativeAnswers["notification.confirm"] = (_message: string, answer: (button: number) => void) => {
+        setTimeout(() => answer(2), 10);
+        setTimeout(() => answer(2), 60);
+        return null;
+      };
+      w.__pluginWrapper.fire("push", {
+        notification: { message: "Half price today", extras: { actionId: "12" } },
+        applicationState: { active: true, openedFromNotification: false },
+      });
+    });
+    await page.waitForFunction(() => location.hash.includes("page=landmarks"));
+    await page.waitForTimeout(400);
+    expect(platform.requestsTo("/api/push/").map((r) => r.path)).toEqual(["/api/push/12.json"]);
+    expect(errors).toEqual([]);
+  });
+
   test("a push that launched the app runs its action at once, without a dialog", async ({
     page,
     platform,

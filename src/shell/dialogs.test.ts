@@ -58,21 +58,66 @@ describe("dialogs inside a native shell", () => {
   it("go to the wrapper's alert and confirm, the labels passed in order and unchanged", () => {
     const api = fakeApi();
     const native = createUi(true, () => api);
-    const done = () => {};
+    const done = vi.fn();
     native.message("Hello", "Title", done);
     native.error("Oops", done);
-    const yes = () => {};
-    const no = () => {};
+    const yes = vi.fn();
+    const no = vi.fn();
     native.confirm("Sure?", yes, no, undefined, ["No, thanks", "Yes, please"]);
     expect(api.showAlertDialog.mock.calls).toEqual([
-      ["Hello", done, "Title"],
-      ["Oops", done, "Error"],
+      ["Hello", expect.any(Function), "Title"],
+      ["Oops", expect.any(Function), "Error"],
     ]);
-    expect(api.showConfirmationDialog).toHaveBeenCalledWith("Sure?", yes, no, undefined, [
-      "No, thanks",
-      "Yes, please",
-    ]);
+    expect(api.showConfirmationDialog).toHaveBeenCalledWith(
+      "Sure?",
+      expect.any(Function),
+      expect.any(Function),
+      undefined,
+      ["No, thanks", "Yes, please"],
+    );
+    api.showAlertDialog.mock.calls[0]![1]();
+    api.showConfirmationDialog.mock.calls[0]![1]();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(yes).toHaveBeenCalledTimes(1);
+    expect(no).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("run one answer per dialog, however often or with however many buttons the shell calls back", () => {
+    const api = fakeApi();
+    const native = createUi(true, () => api);
+    const done = vi.fn();
+    const yes = vi.fn();
+    const no = vi.fn();
+    native.message("Hello", "Title", done);
+    native.confirm("Delete?", yes, no);
+    const [, closed] = api.showAlertDialog.mock.calls[0]!;
+    const [, positive, negative] = api.showConfirmationDialog.mock.calls[0]!;
+    closed();
+    closed();
+    positive();
+    negative();
+    positive();
+    expect([done.mock.calls.length, yes.mock.calls.length, no.mock.calls.length]).toEqual([1, 1, 0]);
+  });
+
+  it("fall back to the browser's boxes where the shell's dialog throws", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const api = fakeApi();
+    api.showAlertDialog.mockImplementation(() => {
+      throw new Error("Error calling method on NPObject");
+    });
+    api.showConfirmationDialog.mockImplementation(() => {
+      throw new Error("Error calling method on NPObject");
+    });
+    const native = createUi(true, () => api);
+    const done = vi.fn();
+    const yes = vi.fn();
+    expect(() => native.error("Oops", done)).not.toThrow();
+    expect(() => native.confirm("Sure?", yes)).not.toThrow();
+    expect(alert).toHaveBeenCalledWith("Oops");
+    expect(confirm).toHaveBeenCalledWith("Sure?");
+    expect([done.mock.calls.length, yes.mock.calls.length]).toEqual([1, 1]);
   });
 
   it("fall back to the browser's boxes where the shell offers no dialog service", () => {

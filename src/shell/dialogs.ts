@@ -44,6 +44,23 @@ function plain(text: unknown): string {
   return text === undefined || text === null ? "" : String(text);
 }
 
+/**
+ * The handlers of one dialog, of which only the first answer runs: a shell that calls
+ * back twice, or calls two buttons' callbacks, must not run an action twice.
+ */
+function firstAnswer<H extends ((() => void) | undefined)[]>(...handlers: H): H {
+  let answered = false;
+  return handlers.map((handler) =>
+    handler
+      ? () => {
+          if (answered) return;
+          answered = true;
+          handler();
+        }
+      : undefined,
+  ) as H;
+}
+
 function bottomEdge(element: HTMLElement): number {
   return element.offsetTop + element.offsetHeight;
 }
@@ -89,24 +106,35 @@ export function createUi(
   const ui: Ui = {
     message(text, title, callback) {
       const native = api();
+      const [closed] = firstAnswer(callback);
       if (native && isOperationConnected(native.showAlertDialog)) {
-        native.showAlertDialog(plain(text), callback, title);
-        return;
+        try {
+          native.showAlertDialog(plain(text), closed, title);
+          return;
+        } catch (failure) {
+          // A shell whose dialog breaks must not swallow the message, nor the caller's flow.
+          log.error("The native alert failed; the browser's box stands in", failure);
+        }
       }
       window.alert(plain(text));
-      callback?.();
+      closed?.();
     },
     error(text, callback) {
       ui.message(text, getMessage("locServerRejectedReceiptTitle"), callback);
     },
     confirm(text, success, error, title, buttonLabels) {
       const native = api();
+      const [yes, no] = firstAnswer(success, error);
       if (native && isOperationConnected(native.showConfirmationDialog)) {
-        native.showConfirmationDialog(plain(text), success, error, title, buttonLabels);
-        return;
+        try {
+          native.showConfirmationDialog(plain(text), yes, no, title, buttonLabels);
+          return;
+        } catch (failure) {
+          log.error("The native confirmation failed; the browser's box stands in", failure);
+        }
       }
-      if (window.confirm(plain(text))) success?.();
-      else error?.();
+      if (window.confirm(plain(text))) yes?.();
+      else no?.();
     },
     contentSize,
     fillScreen,
