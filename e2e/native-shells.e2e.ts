@@ -490,3 +490,35 @@ test.describe("a social log-in dialog closed inside the Android shell", () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe("an Android shell whose injected objects throw", () => {
+  test.use({ userAgent: userAgents.androidShell, hasTouch: true, isMobile: true });
+
+  for (const broken of [
+    "pvStorage.getValue",
+    "pvActivityIndicator.show",
+    "pvActivityIndicator.hide",
+    "pvDevice.getDeviceId",
+  ]) {
+    test(`the app still opens its first screen when ${broken} throws`, async ({ page, platform }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.addInitScript({ path: fakes.androidBridge });
+      await page.addInitScript((operation) => {
+        const [object, method] = operation.split(".") as [string, string];
+        (window as any)[object][method] = () => {
+          throw new Error("Error calling method on NPObject");
+        };
+      }, broken);
+      await page.goto(`${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-news`);
+      await page.waitForFunction(() => {
+        const pv = (window as any).pv;
+        return !!pv?.currentScreen && !pv.loading;
+      });
+      await expect(
+        page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }),
+      ).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -350,7 +350,14 @@ export function createDevice(input: DeviceInput, win: (Window & typeof globalThi
       else if (t.isNativeAndroid && injected && typeof injected.getDeviceId === "function")
         provider = injected;
       else provider = new PVHTML5DeviceIdProvider();
-      const id = provider.getDeviceId();
+      let id: string | undefined | null;
+      try {
+        id = provider.getDeviceId();
+      } catch (failure) {
+        // A shell whose call breaks gives no id this time; the page goes on without one.
+        log.error("The device id could not be read", failure);
+        return undefined;
+      }
       if (id) keptId = id;
       return id;
     },

@@ -172,4 +172,17 @@ describe("PVPermanentStorage", () => {
     expect(store.getValue("bare")).toBe("hello");
     expect(data.get("js_main/bare")).toBe('"hello"');
   });
+
+  it("a native store whose calls throw reads as empty and stops no caller", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const broken = () => {
+      throw new Error("Error calling method on NPObject");
+    };
+    nativeStorageHooks.isNativeAndroid = () => true;
+    nativeStorageHooks.store = () => ({ setValue: broken, getValue: broken, removeKey: broken });
+    const store = PVPermanentStorage();
+    expect(store.getValue("networkIdentities")).toBeUndefined();
+    expect(store.setValue("networkIdentities", "[]")).toBe(false);
+    expect(() => store.removeKey("networkIdentities")).not.toThrow();
+  });
 });

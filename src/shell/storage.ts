@@ -323,13 +323,25 @@ export class NativePermanentStorage extends PermanentStorage {
     }
   }
 
+  /** A store whose call breaks reads as holding nothing. */
   getValue(key: string): any {
     log.debug(`Native storage get ${key}`);
-    return deserialize(this.storage.getValue(this.compartment, key), (value) => this.setValue(key, value));
+    let text: string | null | undefined;
+    try {
+      text = this.storage.getValue(this.compartment, key);
+    } catch (error) {
+      log.error(`Native storage: could not read ${key}`, error instanceof Error ? error.name : "");
+      return undefined;
+    }
+    return deserialize(text, (value) => this.setValue(key, value));
   }
 
   removeKey(key: string): void {
-    this.storage.removeKey(this.compartment, key);
+    try {
+      this.storage.removeKey(this.compartment, key);
+    } catch (error) {
+      log.error(`Native storage: could not remove ${key}`, error instanceof Error ? error.name : "");
+    }
   }
 }
 

@@ -39,6 +39,17 @@ function nativeIndicator(): NativeActivityIndicator | undefined {
   return api?.kind === "customAndroid" ? api.activityIndicator : undefined;
 }
 
+/** Shows or hides the shell's indicator; a shell whose call breaks stops nothing of the page. */
+function toggleNativeIndicator(visible: boolean): void {
+  try {
+    const indicator = nativeIndicator();
+    if (visible) indicator?.show();
+    else indicator?.hide();
+  } catch (failure) {
+    log.error("The shell's busy indicator failed", failure);
+  }
+}
+
 export class ActivityIndicator {
   /** Outstanding holds, never below 0. */
   count = 0;
@@ -56,7 +67,7 @@ export class ActivityIndicator {
     this.count += 1;
     if (this.visible) return;
     if (device.isNativeAndroid) {
-      nativeIndicator()?.show();
+      toggleNativeIndicator(true);
     } else if (this.element) {
       const element = this.element;
       // The layout is built before the app's texts arrive: the name is the table's text now.
@@ -73,7 +84,7 @@ export class ActivityIndicator {
     this.count = Math.max(0, this.count - 1);
     if (this.count > 0) return;
     this.visible = false;
-    if (device.isNativeAndroid) nativeIndicator()?.hide();
+    if (device.isNativeAndroid) toggleNativeIndicator(false);
     else if (this.element) this.element.style.display = "none";
   }
 
