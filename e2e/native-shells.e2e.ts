@@ -522,3 +522,41 @@ test.describe("an Android shell whose injected objects throw", () => {
     });
   }
 });
+
+test.describe("a plugin wrapper whose plug-ins throw", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
+
+  for (const broken of [
+    "globalization.getDatePattern",
+    "globalization.getLocaleName",
+    "plugins.facebookConnect.init",
+    "plugins.pushNotification.registerForNotificationTypes",
+  ]) {
+    test(`the app still opens and hides the splash screen when ${broken} throws`, async ({
+      page,
+      platform,
+    }) => {
+      // A function answer that throws makes the plug-in's call throw.
+      await page.addInitScript((operation) => {
+        (window as any).__nativeAnswers = {
+          [operation]: () => {
+            throw new Error("plug-in failed");
+          },
+        };
+      }, broken);
+      const errors = await startInShell(
+        page,
+        `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-news`,
+        "pluginWrapper",
+      );
+      await expect(
+        page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }),
+      ).toBeVisible();
+      const calls = (await nativeCalls(page)).map((c) => `${c.target}.${c.method}`);
+      expect(calls).toContain("splashscreen.hide");
+      // The push set-up goes on past a step that broke.
+      expect(calls).toContain("plugins.pushNotification.enablePush");
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -319,7 +319,13 @@ export class PavonIxApplication implements RunningApp {
     const title = this.application.title;
     document.title = title === undefined || title === null ? "" : String(title);
     applyPageLanguage(document, this.application.language, device.systemInfo.locale);
-    if (device.isNative) getNwapi()?.initialize();
+    if (device.isNative) {
+      try {
+        getNwapi()?.initialize();
+      } catch (failure) {
+        log.error("The native wrapper's set-up failed:", failure);
+      }
+    }
     user.load();
     this.startServices();
 

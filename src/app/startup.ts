@@ -131,7 +131,14 @@ export function initFunction(): void {
   showElement(document.getElementById("screen"));
 
   if (device.isWeb) systemInfoRef.current.measurementSystem = getDefaultUnitSystem();
-  else getNwapi()?.loadSystemInfo();
+  else {
+    try {
+      getNwapi()?.loadSystemInfo();
+    } catch (error) {
+      // The phone's own formats are a nicety: the app opens with its defaults.
+      log.error("The system information could not be asked for:", error);
+    }
+  }
 
   const app = new PavonIxApplication();
   setCurrentApp(app);

@@ -162,27 +162,42 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
     const time = new OneShot();
     const locale = new OneShot();
     const failed = (failure: unknown) => log.error("Error while loading system info: ", failure);
-    getDatePattern(
-      (answer: { pattern?: string } | undefined) => {
-        record.dateFormat = answer?.pattern;
-        date.resolve();
-      },
-      failed,
-      { selector: "date", formatLength: "full" },
+    /** A query whose call breaks counts as answered without its value. */
+    const ask = (done: OneShot, query: () => void) => {
+      try {
+        query();
+      } catch (failure) {
+        failed(failure);
+        done.resolve();
+      }
+    };
+    ask(date, () =>
+      getDatePattern(
+        (answer: { pattern?: string } | undefined) => {
+          record.dateFormat = answer?.pattern;
+          date.resolve();
+        },
+        failed,
+        { selector: "date", formatLength: "full" },
+      ),
     );
-    getDatePattern(
-      (answer: { pattern?: string } | undefined) => {
-        record.timeFormat = answer?.pattern;
-        time.resolve();
-      },
-      failed,
-      { selector: "time", formatLength: "full" },
+    ask(time, () =>
+      getDatePattern(
+        (answer: { pattern?: string } | undefined) => {
+          record.timeFormat = answer?.pattern;
+          time.resolve();
+        },
+        failed,
+        { selector: "time", formatLength: "full" },
+      ),
     );
-    getLocaleName((answer: { value?: string } | undefined) => {
-      record.locale = answer?.value;
-      record.measurementSystem = text(answer?.value).toUpperCase().includes("US") ? "Imperial" : "Metric";
-      locale.resolve();
-    }, failed);
+    ask(locale, () =>
+      getLocaleName((answer: { value?: string } | undefined) => {
+        record.locale = answer?.value;
+        record.measurementSystem = text(answer?.value).toUpperCase().includes("US") ? "Imperial" : "Metric";
+        locale.resolve();
+      }, failed),
+    );
     when(date, time, locale).done(() => {
       setSystemInfoHandler(record);
       callback?.();
@@ -197,11 +212,16 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
     initialize: () => {
       const facebook = plugin(PLUGINS.facebook);
       if (isFn(facebook?.init)) {
-        facebook.init({
-          appId: getApp()?.getFacebookAppId(),
-          nativeInterface: plugin(PLUGINS.facebookNative),
-          useCachedDialogs: false,
-        });
+        // A Facebook plug-in that breaks leaves push and the rest of the app set up.
+        try {
+          facebook.init({
+            appId: getApp()?.getFacebookAppId(),
+            nativeInterface: plugin(PLUGINS.facebookNative),
+            useCachedDialogs: false,
+          });
+        } catch (failure) {
+          log.error("The Facebook plug-in's set-up failed", failure);
+        }
       }
       const onNotification = pluginWrapperHooks.notificationReceived;
       if (onNotification) setUpPush(plugin(PLUGINS.push), onNotification);
@@ -452,9 +472,18 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
  * launched the app, and the badge cleared.
  */
 export function setUpPush(push: Plugin | undefined, onNotification: (event: unknown) => void): void {
+  // Each step stands alone: one that throws is logged and the next still runs.
   const op = (name: string): Fn | undefined => {
     const found = push?.[name];
-    if (isFn(found)) return found.bind(push);
+    if (isFn(found))
+      return (...args: unknown[]) => {
+        try {
+          return found.apply(push, args);
+        } catch (failure) {
+          log.error(`pushNotification.${name} failed`, failure);
+          return undefined;
+        }
+      };
     log.warn(`The native wrapper has no pushNotification.${name}`);
     return undefined;
   };
