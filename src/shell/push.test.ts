@@ -78,6 +78,20 @@ describe("an incoming notification", () => {
     expect(message).toHaveBeenCalledWith("Half price today", "Notification received");
   });
 
+  it.each([
+    [{ body: "Half price today", title: "Shop" }, "Half price today"],
+    [{ title: "Shop" }, ""],
+    [["Half price"], ""],
+    [42, "42"],
+    [null, ""],
+  ])("a foreground message %j shows %j, never a record's name", (text, shown) => {
+    notificationReceivedCallback({
+      notification: { message: text, extras: {} },
+      applicationState: { active: true, openedFromNotification: false },
+    });
+    expect(message).toHaveBeenCalledWith(shown, "Notification received");
+  });
+
   it.each([["12/../x"], ["12 "], ["-3"], [{ id: 1 }], [1.5]])("refuses the action id %j", (actionId) => {
     notificationReceivedCallback(event(false, true, actionId));
     notificationReceivedCallback(event(true, false, actionId));

@@ -68,6 +68,18 @@ function safeJson(value: unknown): string {
   }
 }
 
+/**
+ * The text a notification shows: a text or a number as it is, an alert record (as some
+ * push services send) by its `body`; anything else shows no text rather than a record's name.
+ */
+function messageText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  if (value && typeof value === "object" && typeof (value as { body?: unknown }).body === "string")
+    return (value as { body: string }).body;
+  return "";
+}
+
 /** Handles one push event as the shells deliver it. */
 export function notificationReceivedCallback(event?: unknown): void {
   const pushEvent = event && typeof event === "object" ? (event as PushEvent) : undefined;
@@ -77,8 +89,7 @@ export function notificationReceivedCallback(event?: unknown): void {
   log.log(`Notification received: ${safeJson(event)}`);
   const extras = notification.extras;
   const actionId = extras && typeof extras === "object" ? pushActionId(extras.actionId) : undefined;
-  const message =
-    notification.message === undefined || notification.message === null ? "" : String(notification.message);
+  const message = messageText(notification.message);
   const title = getMessage("notificationReceived");
   switch (decidePush(state.active === true, state.openedFromNotification === true, actionId !== undefined)) {
     case "runAction":
