@@ -9,7 +9,7 @@ import { navigateTo } from "../navigation/routes";
 import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { type AudioStreamerGroup, setNwapi } from "../shell/nwapi";
+import { type AudioStreamerGroup, getNwapi, setNwapi } from "../shell/nwapi";
 import { AudioPlayerService } from "./audio-service";
 
 const STREAM = "https://radio.example/live";
@@ -191,6 +191,36 @@ describe("AudioPlayerService", () => {
     service.play(undefined, error);
     expect(error).toHaveBeenCalledWith("No stream address");
     expect(calls).toEqual([["setStreamUrl", STREAM]]);
+  });
+
+  it("inside a shell a player that answers twice, or throws, gives one outcome per call", () => {
+    onPlatform(true);
+    vi.spyOn(log, "error").mockImplementation(() => {});
+    const { calls } = fakeStreamer();
+    setNwapi({
+      audioStreamer: {
+        ...(getNwapi() as { audioStreamer: AudioStreamerGroup }).audioStreamer,
+        play: (success?: () => void, error?: (reason?: unknown) => void) => {
+          calls.push(["play"]);
+          error?.("STATE_ERROR");
+          error?.("STATE_ERROR");
+          success?.();
+        },
+        stop: () => {
+          throw new Error("Error calling method on NPObject");
+        },
+      },
+    } as never);
+    const service = new AudioPlayerService();
+    service.setStreamUrl(STREAM);
+    const played = vi.fn();
+    const failed = vi.fn();
+    service.play(played, failed);
+    expect(() => service.stop(played, failed)).not.toThrow();
+    expect(played).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(2);
+    expect(failed.mock.calls[0]).toEqual(["STATE_ERROR"]);
+    expect(failed.mock.calls[1]![0]).toBeInstanceOf(Error);
   });
 
   it("inside a shell without a native player, play and stop report that they are not implemented", () => {

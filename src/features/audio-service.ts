@@ -20,6 +20,34 @@ export type StreamMetadataCallback = (metadata: StreamMetadata) => void;
 type ErrorCallback = (reason?: unknown) => void;
 
 const NOT_IMPLEMENTED = "Not implemented";
+
+/**
+ * Asks the native player once: only its first answer counts (a player that reports
+ * success and failure, or fails twice, shows one outcome), and a call that throws is
+ * that call's failure.
+ */
+function askPlayer(
+  what: string,
+  ask: (success: () => void, error: ErrorCallback) => void,
+  success?: () => void,
+  error?: ErrorCallback,
+): void {
+  let answered = false;
+  const first =
+    <A extends unknown[]>(handler?: (...args: A) => void) =>
+    (...args: A) => {
+      if (answered) return;
+      answered = true;
+      handler?.(...args);
+    };
+  const failed = first(error);
+  try {
+    ask(first(success), failed);
+  } catch (failure) {
+    log.error(`Audio player service: the native player's ${what} failed`, failure);
+    failed(failure);
+  }
+}
 const NO_STREAM = "No stream address";
 const WEB_ADDRESS = /^https?:\/\//i;
 
@@ -138,7 +166,7 @@ export class AudioPlayerService extends ServiceBase {
       return;
     }
     const streamer = this.streamer();
-    if (streamer) streamer.play(success, error);
+    if (streamer) askPlayer("play", (ok, failed) => streamer.play(ok, failed), success, error);
     else error?.(NOT_IMPLEMENTED);
   }
 
@@ -150,7 +178,7 @@ export class AudioPlayerService extends ServiceBase {
       return;
     }
     const streamer = this.streamer();
-    if (streamer) streamer.stop(success, error);
+    if (streamer) askPlayer("stop", (ok, failed) => streamer.stop(ok, failed), success, error);
     else error?.(NOT_IMPLEMENTED);
   }
 
