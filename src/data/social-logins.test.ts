@@ -6,6 +6,7 @@ import { ui } from "../shell/dialogs";
 import { off, on } from "../shell/dom";
 import { routeHooks, screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
+import { setNwapi } from "../shell/nwapi";
 import { runningAppRef } from "../shell/running-app";
 import { pageLocation } from "../shell/utils";
 import { network } from "./network";
@@ -15,6 +16,7 @@ import {
   facebookConnectLogin,
   loadFacebookCommentsComponent,
   navigateToFacebookConnect,
+  navigateToJanRainConnect,
   navigateToTwitterConnect,
   setTermsOfServiceAccepted,
   sharing,
@@ -217,6 +219,36 @@ describe("a social dialog closed or failed", () => {
     expect(error).not.toHaveBeenCalled();
     expect(routes.navigateTo).not.toHaveBeenCalled();
     expect(routes.reloadScreen).not.toHaveBeenCalled();
+  });
+});
+
+describe("a shell that answers a social dialog twice", () => {
+  afterEach(() => setNwapi(undefined as never));
+
+  it("verifies once", () => {
+    d.isNative = true;
+    setNwapi({
+      kind: "customAndroid",
+      facebookLogin: (callback: (token: string) => void) => {
+        callback("token-1");
+        callback("token-1");
+      },
+      twitterLogin: (callback: (token: string, verifier: string) => void) => {
+        callback("tok", "ver");
+        callback("tok", "ver");
+      },
+      jrEngageLogin: (_app: string, _provider: string, callback: (token: string) => void) => {
+        callback("jr");
+        callback("jr");
+      },
+    } as never);
+    const facebook = answer("verifyFacebookAccessToken", { session_id: "s1", user: { id: 1 } });
+    const twitter = answer("verifyTwitterCredentials", { session_id: "s2", user: { id: 1 } });
+    const janRain = answer("verifyJanRainCredentials", { session_id: "s3", user: { id: 1 } });
+    navigateToFacebookConnect(true);
+    navigateToTwitterConnect(true);
+    navigateToJanRainConnect("app", "Google");
+    expect([facebook, twitter, janRain].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1]);
   });
 });
 

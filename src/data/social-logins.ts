@@ -126,6 +126,19 @@ function hideActivityIndicator(): void {
 }
 
 /**
+ * A dialog's answer as the shell hands it over: the first one counts, so a shell that
+ * answers twice verifies (and asks for the terms) once.
+ */
+function firstAnswer<A extends unknown[]>(answer: (...args: A) => void): (...args: A) => void {
+  let answered = false;
+  return (...args: A) => {
+    if (answered) return;
+    answered = true;
+    answer(...args);
+  };
+}
+
+/**
  * Whether a social dialog's answer carries its credentials: a dialog that was closed or
  * failed answers without them, and nothing is verified then.
  */
@@ -149,7 +162,7 @@ export function navigateToFacebookConnect(shouldLoginUser?: unknown): void {
       log.warn("No native wrapper for the Facebook log-in");
       return;
     }
-    nwapi.facebookLogin(login ? facebookConnectLogin : facebookConnectAssociateWithCurrentUser);
+    nwapi.facebookLogin(firstAnswer(login ? facebookConnectLogin : facebookConnectAssociateWithCurrentUser));
     return;
   }
   const returnAddress = getServerConfig()?.fbConnectPath;
@@ -229,7 +242,7 @@ export function navigateToTwitterConnect(shouldLoginUser?: unknown): void {
       : reverse
         ? twitterConnectAssociateWithCurrentUserReverseAuth
         : twitterConnectAssociateWithCurrentUser;
-    nwapi.twitterLogin(callback);
+    nwapi.twitterLogin(firstAnswer(callback));
     return;
   }
   const settings = getServerConfig();
@@ -308,7 +321,7 @@ export function navigateToJanRainConnect(appId: string, provider: string): void 
     log.warn("No native wrapper for the JanRain log-in");
     return;
   }
-  nwapi.jrEngageLogin(appId, provider, janRainConnectLogin);
+  nwapi.jrEngageLogin(appId, provider, firstAnswer(janRainConnectLogin));
 }
 
 export function janRainConnectLogin(token: string): void {
