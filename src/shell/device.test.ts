@@ -239,6 +239,19 @@ describe("setSystemInfoHandler", () => {
     setSystemInfoHandler(undefined);
     expect(systemInfoRef.current.locale).toBe("de-DE");
   });
+
+  it("takes a record given as JSON text and keeps the last record for anything else", () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const set = vi.fn();
+    systemInfoHooks.setMessage = set;
+    setSystemInfoHandler(JSON.stringify({ locale: "fi_FI", dateFormat: "d.M.yyyy" }));
+    expect(systemInfoRef.current).toEqual({ locale: "fi_FI", dateFormat: "d.M.yyyy" });
+    for (const odd of ["garbage", "[1]", "42", 7, [1], true]) setSystemInfoHandler(odd as never);
+    expect(systemInfoRef.current).toEqual({ locale: "fi_FI", dateFormat: "d.M.yyyy" });
+    setSystemInfoHandler({ dateFormat: 5, timeFormat: {} } as never);
+    expect(set.mock.calls).toEqual([["dateFormat", "d.M.yyyy"]]);
+  });
 });
 
 describe("readDeviceInput", () => {

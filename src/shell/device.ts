@@ -426,14 +426,30 @@ export const device: Device = createDevice(
 );
 
 /** Replaces the system information record (the native side calls this by name). */
-export function setSystemInfoHandler(record?: SystemInfo | null): void {
+export function setSystemInfoHandler(answer?: SystemInfo | string | null): void {
+  const record = systemInfoRecord(answer);
   if (!record) return;
   systemInfoRef.current = record;
   log.log("systemInfo: ", record);
   for (const key of ["dateFormat", "timeFormat"] as const) {
     const value = record[key];
-    if (value) systemInfoHooks.setMessage(key, value);
+    if (typeof value === "string" && value) systemInfoHooks.setMessage(key, value);
   }
+}
+
+/** A shell's system information as a record: given as one, or as its JSON text; anything else is none. */
+function systemInfoRecord(answer: unknown): SystemInfo | undefined {
+  let value = answer;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      value = undefined;
+    }
+  }
+  if (value && typeof value === "object" && !Array.isArray(value)) return value as SystemInfo;
+  if (answer) log.warn("The system information is not a record; the app's own formats stay");
+  return undefined;
 }
 
 /** The message table registers here so system patterns reach it. */
