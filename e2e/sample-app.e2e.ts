@@ -35,6 +35,8 @@ const ROAD = [
   {
     shortcut: "1",
     name: "News",
+    // Its badge's count is read after the name.
+    label: "News 3",
     screen: screenOf("harbour-news"),
     item: "Harbour opens for the season",
     details: screenOf("harbour-article", "101"),
@@ -168,7 +170,7 @@ for (const phone of phones) {
           await page.locator(".page-indicator .item").nth(1).tap();
           await expect(cell).toBeInViewport();
         }
-        await expect(cell).toHaveAccessibleName(step.name);
+        await expect(cell).toHaveAccessibleName(("label" in step && step.label) || step.name);
         await tapInto(page, cell, step.screen);
         await expect(page.getByRole("heading", { level: 1 })).toHaveText(step.name);
 

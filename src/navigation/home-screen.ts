@@ -23,6 +23,7 @@ import { rebindTouch, touch } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { PVNotice } from "../ui/controls";
 import { PVBackgroundImage, PVImgLoader, ScaleAspectFit } from "../ui/images";
+import { setHiddenName } from "../ui/hidden-name";
 import { addIconBadgeToShortcut, type BadgeParent } from "../ui/overlays";
 import { PageIndicator } from "../ui/layouts";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
@@ -684,9 +685,8 @@ export class PVHomeScreen extends ScreenBase {
       const cell = this._getItemForShortcut(shortcut);
       if (!cell) continue;
       const action = shortcut.action;
-      // The cell shows only the shortcut's image: its title names it.
-      if (typeof shortcut.title === "string" && shortcut.title !== "")
-        cell.setAttribute("aria-label", shortcut.title);
+      // The cell shows only the shortcut's image: its title names it, read before a badge's count.
+      if (typeof shortcut.title === "string" && shortcut.title !== "") setHiddenName(cell, shortcut.title);
       rebindTouch(cell, () => {
         this.onItemClick(action);
       });

@@ -19,6 +19,7 @@ import { pvx } from "../shell/namespace";
 import { disableTouch, rebindTouch, touch } from "../shell/touch";
 import { I } from "../shell/utils";
 import { ComponentBase, type ComponentOptions, type ContentOptions, mergeOptions } from "./component";
+import { setHiddenName } from "./hidden-name";
 import { DimmedBackground, IconBadge, NotificationsIconBadge } from "./overlays";
 import { POPUP_TOUCH_SUPPRESSION_MS, screenContent } from "./popup-place";
 import type { PopupMenu, PopupMenuOptions } from "./popups";
@@ -286,6 +287,12 @@ export class RefreshNavButton extends NavigationBarButton {
 // ---------------------------------------------------------------------------
 // PVNotificationNavButton
 
+/** A label in `aria-label` would hide the count of the button's badge from screen readers. */
+function nameWithBadge(button: HTMLElement): void {
+  const label = button.getAttribute("aria-label");
+  if (label) setHiddenName(button, label);
+}
+
 /** The notifications button with the unread count. */
 export class PVNotificationNavButton extends NavigationBarButton {
   declare badge: NotificationsIconBadge | undefined;
@@ -304,6 +311,7 @@ export class PVNotificationNavButton extends NavigationBarButton {
     // The badge asks for a fresh count every time it appears.
     this.badge = new NotificationsIconBadge();
     this.add({ child: this.badge, to: this.jContent });
+    nameWithBadge(this.jContent);
   }
 }
 
@@ -340,6 +348,7 @@ export class PVCartNavButton extends NavigationBarButton {
     this.badge = new IconBadge({ value: 0 });
     const inner = this.jContent.querySelector<HTMLElement>(".pv-toolbar-btn-inner") ?? this.jContent;
     this.add({ child: this.badge, to: inner });
+    nameWithBadge(this.jContent);
     on(document, CART_CHANGE_EVENT, this.cartHandler);
   }
 

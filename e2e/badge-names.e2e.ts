@@ -1,0 +1,81 @@
+// Controls that carry a count badge (a home shortcut, the cart button) are named so that a
+// screen reader reads the count with the name, checked with axe-core on each screen.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Locator, Page } from "@playwright/test";
+import { expect, phones, tapIntoScreenOf, test, waitForScreen, waitForScreenOf } from "./fixtures";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const AXE_RULES = ["label-content-name-mismatch", "button-name", "aria-command-name"];
+
+async function axeViolations(page: Page): Promise<string[]> {
+  // Evaluated, not added as a script element: the page's policy refuses inline scripts.
+  await page.evaluate(axeSource);
+  return page.evaluate(async (rules) => {
+    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values: rules } });
+    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
+      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
+    );
+  }, AXE_RULES);
+}
+
+const HOME = "#_=home";
+const MENU = "#_=GenericScreen&page=harbour-menu";
+const SHOP = "#_=GenericScreen&page=harbour-shop";
+const rows = (page: Page) => page.locator(".list-component:visible .pv-list > *");
+
+const SCREENS: Array<{
+  screen: string;
+  /** Opens the screen with its badge showing; gives the control that holds the badge. */
+  open: (page: Page) => Promise<Locator>;
+  name: string;
+}> = [
+  {
+    screen: "the home screen's News shortcut",
+    open: async (page) => {
+      await waitForScreen(page, HOME);
+      const cell = page.locator('.pv-home-screen-item[data-shortcut-index="1"]');
+      await expect(cell.locator(".icon-badge")).toHaveText("3");
+      return cell;
+    },
+    name: "News 3",
+  },
+  {
+    screen: "the shop's cart button with a product in the cart",
+    open: async (page) => {
+      page.on("dialog", (dialog) => void dialog.accept());
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, MENU);
+      await waitForScreenOf(page, MENU);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await page.locator(".pv-product-variants:visible .buy-button").tap();
+      await waitForScreenOf(page, SHOP);
+      const button = page.locator(".navigation-bar .cart-toolbar-btn:visible");
+      await expect(button.locator(".icon-badge")).toHaveText("1");
+      return button;
+    },
+    name: "Cart 1",
+  },
+];
+
+for (const phone of phones) {
+  test.describe(`count badges on ${phone.name}`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      userAgent: phone.userAgent,
+    });
+
+    for (const { screen, open, name } of SCREENS) {
+      test(`${screen} is read with its count`, async ({ page, platform }) => {
+        await page.goto(`${platform.url}/hosted/${HOME}`);
+        const control = await open(page);
+        await expect(control).toHaveAccessibleName(name);
+        expect(await axeViolations(page)).toEqual([]);
+      });
+    }
+  });
+}
