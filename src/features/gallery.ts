@@ -19,7 +19,7 @@ import { swipeController } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { safeImageAddress } from "../ui/images";
 import { centerImage, pvImageLoaded, pvImageLoadError } from "../ui/markup-helpers";
-import { ScreenBase } from "../ui/screen-base";
+import { markHeading, ScreenBase } from "../ui/screen-base";
 
 export const GALLERY_SCREEN = "gallery_screen";
 export const GALLERY_LIMIT = 30;
@@ -324,6 +324,9 @@ export class PVGalleryScreen extends ScreenBase {
     }
     this.count.textContent = `${index + 1}/${this.items.length}`;
     this.description.innerHTML = String(sanitizeHtml(isRecord(item) ? (item.title ?? "") : ""));
+    // The photo's title heads the screen, which has no bar; a photo without one leaves no empty heading.
+    if (this.description.textContent?.trim()) markHeading(this.description);
+    else for (const name of ["role", "aria-level"]) this.description.removeAttribute(name);
     if (!address) {
       this.box.classList.remove("img-loading");
       this.box.classList.add("img-loading-failed");

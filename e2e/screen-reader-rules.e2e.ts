@@ -1,12 +1,19 @@
-// Controls that carry a count badge (a home shortcut, the cart button) are named so that a
-// screen reader reads the count with the name, checked with axe-core on each screen.
+// What a screen reader meets on screens away from the main road, checked with axe-core: a
+// control that carries a count badge (a home shortcut, the cart button) is read with its
+// count, and the full-screen photo gallery, which has no bar, is headed by the photo's title.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
 import { expect, phones, tapIntoScreenOf, test, waitForScreen, waitForScreenOf } from "./fixtures";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-const AXE_RULES = ["label-content-name-mismatch", "button-name", "aria-command-name"];
+const AXE_RULES = [
+  "label-content-name-mismatch",
+  "button-name",
+  "aria-command-name",
+  "page-has-heading-one",
+  "empty-heading",
+];
 
 async function axeViolations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script element: the page's policy refuses inline scripts.
@@ -22,11 +29,12 @@ async function axeViolations(page: Page): Promise<string[]> {
 const HOME = "#_=home";
 const MENU = "#_=GenericScreen&page=harbour-menu";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
+const EXTRAS = "#_=GenericScreen&page=harbour-extras";
 const rows = (page: Page) => page.locator(".list-component:visible .pv-list > *");
 
 const SCREENS: Array<{
   screen: string;
-  /** Opens the screen with its badge showing; gives the control that holds the badge. */
+  /** Opens the screen; gives the element that was at fault and the name it must have. */
   open: (page: Page) => Promise<Locator>;
   name: string;
 }> = [
@@ -58,10 +66,24 @@ const SCREENS: Array<{
     },
     name: "Cart 1",
   },
+  {
+    screen: "the photo gallery",
+    open: async (page) => {
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, EXTRAS);
+      await waitForScreenOf(page, EXTRAS);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Photo gallery" }), "_=gallery_screen");
+      const title = page.locator(".pv-gallery-screen:visible #description");
+      await expect(title).not.toBeEmpty();
+      return page.getByRole("heading", { level: 1 });
+    },
+    name: "Harbour photo 3",
+  },
 ];
 
 for (const phone of phones) {
-  test.describe(`count badges on ${phone.name}`, () => {
+  test.describe(`screens for screen readers on ${phone.name}`, () => {
     test.use({
       hasTouch: true,
       isMobile: true,
@@ -70,7 +92,7 @@ for (const phone of phones) {
     });
 
     for (const { screen, open, name } of SCREENS) {
-      test(`${screen} is read with its count`, async ({ page, platform }) => {
+      test(`${screen} breaks none of the rules`, async ({ page, platform }) => {
         await page.goto(`${platform.url}/hosted/${HOME}`);
         const control = await open(page);
         await expect(control).toHaveAccessibleName(name);
