@@ -1,6 +1,7 @@
 // What a screen reader meets on screens away from the main road, checked with axe-core: a
 // control that carries a count badge (a home shortcut, the cart button) is read with its
-// count, and the full-screen photo gallery, which has no bar, is headed by the photo's title.
+// count, the full-screen photo gallery, which has no bar, is headed by the photo's title, and
+// the contacts picker, which shows no title, has a heading.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
@@ -80,6 +81,18 @@ const SCREENS: Array<{
     },
     name: "Harbour photo 3",
   },
+  {
+    screen: "the contacts picker of a new message",
+    open: async (page) => {
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, "#_=contacts_list");
+      await waitForScreenOf(page, "_=contacts_list");
+      await expect(page.locator(".pv-contacts-list:visible .pv-list .pv-li").first()).toBeVisible();
+      return page.getByRole("heading", { level: 1 });
+    },
+    name: "Contacts",
+  },
 ];
 
 for (const phone of phones) {
@@ -93,6 +106,22 @@ for (const phone of phones) {
 
     for (const { screen, open, name } of SCREENS) {
       test(`${screen} breaks none of the rules`, async ({ page, platform }) => {
+        // Member 7 is logged in to the platform.
+        await page.addInitScript(() =>
+          localStorage.setItem(
+            "js_main_networkIdentities",
+            JSON.stringify({
+              4711: {
+                PavonixNetwork: {
+                  authServer: "PavonixNetwork",
+                  userId: 7,
+                  sessionId: "sample-session-7",
+                  authType: "url",
+                },
+              },
+            }),
+          ),
+        );
         await page.goto(`${platform.url}/hosted/${HOME}`);
         const control = await open(page);
         await expect(control).toHaveAccessibleName(name);

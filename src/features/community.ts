@@ -430,6 +430,9 @@ export class PVContactsList extends ScreenBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
+    // The picker shows no title: screen readers still get a heading.
+    if (!this.jContent.querySelector(':scope > [role="heading"]'))
+      this.addHiddenHeading(getMessage("locContacts"));
     const friends = !!community().subscriptionsEnabled;
     const provider = friends
       ? new UsersListProvider({
