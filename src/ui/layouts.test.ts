@@ -391,6 +391,7 @@ describe("overlays", () => {
     const root = withBar.jContent;
     expect(root.className).toBe("feed-info-overlay-item overlay with-infobar");
     expect(root.querySelector(".title.pv-two-lines")?.textContent).toBe("<b>Sun</b> & sea");
+    expect(root.querySelector('.title[role="heading"]')?.getAttribute("aria-level")).toBe("2");
     expect(root.querySelector("b")).toBeNull();
     expect(createInfoBar).toHaveBeenCalledWith(
       root.querySelector(".pv-info-bar-grid.pv-clear.pv-wide"),
@@ -401,6 +402,7 @@ describe("overlays", () => {
     const without = new FeedInfoOverlayItem({});
     without.load();
     expect(without.hasClass("with-infobar")).toBe(false);
+    expect(without.jContent.querySelector(".title")?.hasAttribute("role")).toBe(false);
     expect((without.jContent.querySelector(".pv-info-bar-grid") as HTMLElement).style.display).toBe("none");
   });
 

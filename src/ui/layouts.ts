@@ -533,6 +533,10 @@ export class FeedInfoOverlayItem extends ComponentBase {
       "feed-info-overlay-item overlay",
     );
     super.init(undefined, { jContent: root });
+    // An item without a title leaves no empty heading for screen readers to stop at.
+    const title = root.querySelector(".title");
+    if (title && !title.textContent?.trim())
+      for (const name of ["role", "aria-level"]) title.removeAttribute(name);
     this.jInfoBar = root.querySelector<HTMLElement>(".pv-info-bar-grid");
   }
 
