@@ -824,10 +824,8 @@ test.describe("member profiles", () => {
       await expect(page.locator(".pv-edit-profile:visible")).toHaveCount(1, { timeout: 1000 });
     }).toPass();
     await screenReady(page);
-    // The editor has no title: the focus is on the screen itself, and Tab goes on to its fields.
-    await expect(
-      page.locator("#rendered-content").filter({ has: page.locator(".pv-edit-profile") }),
-    ).toBeFocused();
+    // The editor shows no title: the focus is on its heading for screen readers, and Tab goes on to its fields.
+    await expect(page.getByRole("heading", { level: 1, name: "Edit profile" })).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(page.getByLabel("Name", { exact: true })).toBeFocused();
   });

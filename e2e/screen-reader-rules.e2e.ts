@@ -1,7 +1,7 @@
 // What a screen reader meets on screens away from the main road, checked with axe-core: a
 // control that carries a count badge (a home shortcut, the cart button) is read with its
 // count, the full-screen photo gallery, which has no bar, is headed by the photo's title, and
-// the contacts picker, which shows no title, has a heading.
+// the contacts picker and the profile editing, which show no title, have a heading.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
@@ -92,6 +92,18 @@ const SCREENS: Array<{
       return page.getByRole("heading", { level: 1 });
     },
     name: "Contacts",
+  },
+  {
+    screen: "the member's profile editing",
+    open: async (page) => {
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, "#_=edit_profile");
+      await waitForScreenOf(page, "_=edit_profile");
+      await expect(page.locator(".pv-edit-profile:visible input").first()).toBeVisible();
+      return page.getByRole("heading", { level: 1 });
+    },
+    name: "Edit profile",
   },
 ];
 

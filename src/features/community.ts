@@ -667,6 +667,9 @@ export class PVEditProfileScreen extends ScreenBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
+    // The form shows no title: screen readers still get a heading.
+    if (!this.jContent.querySelector(':scope > [role="heading"]'))
+      this.addHiddenHeading(getMessage("locEditProfile"));
     network.getUserInfo(
       user.getUserId(PLATFORM_REALM) || null,
       (member: unknown) => {
