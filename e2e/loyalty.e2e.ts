@@ -15,7 +15,12 @@ async function shown(page: Page, locator: Locator): Promise<void> {
   await expect(locator).toBeVisible();
   await page.waitForFunction(() => {
     const pv = (window as any).pv;
-    return !!pv && !pv.loading && pv.jScreenContainer.children.length === 1;
+    if (!pv || pv.loading || pv.jScreenContainer.children.length !== 1) return false;
+    // A screen that slides in (the first one too) takes no click, nor the keys' taps, until
+    // it is in: the page swallows clicks meanwhile.
+    const probe = new MouseEvent("click", { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(probe);
+    return !probe.defaultPrevented;
   });
 }
 

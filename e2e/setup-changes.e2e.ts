@@ -65,11 +65,18 @@ test.describe("an app changed since the last visit", () => {
     }).toPass();
     await page.keyboard.type("1234");
     const amount = page.locator(".loyalty-amount-entry:visible");
-    await amount.locator(".pv-title").tap();
+    // Taps wait until the amount's box, which fades in, takes them.
+    await expect(async () => {
+      await amount.locator(".pv-title").tap();
+      await expect(page.locator("input[name=amount]")).toBeFocused({ timeout: 500 });
+    }).toPass();
     await page.keyboard.type("1250");
-    await amount.getByRole("button", { name: "Confirm" }).tap();
+    await expect(async () => {
+      await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+      await expect.poll(() => dialogs.length, { timeout: 1000 }).toBeGreaterThan(0);
+    }).toPass();
 
-    await expect.poll(() => dialogs).toEqual(["You can't check in here right now."]);
+    expect(dialogs).toEqual(["You can't check in here right now."]);
     expect(platform.requestsTo("/loyalty/realms/realm-1/checkins")).toEqual([]);
     expect(errors).toEqual([]);
   });
