@@ -2,9 +2,14 @@
 // a snow report and comments, reached from the Deals shortcut, on an iPhone and an
 // Android phone.
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, userAgents, waitForScreen as waitForSettledScreen } from "./fixtures";
+import {
+  axeViolations as axeRules,
+  expect,
+  test,
+  userAgents,
+  waitForScreen as waitForSettledScreen,
+} from "./fixtures";
 
 const HOME = "#_=home";
 const manifest = JSON.parse(
@@ -89,20 +94,9 @@ async function swipeRight(page: Page, target: Locator, distance: number): Promis
   await cdp.detach();
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
 /** Violations of the rules a screen reader, a keyboard and a reader's eyes rely on. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated, not added as a script element: the page's policy refuses inline scripts.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const rules = ["button-name", "aria-command-name", "link-name", "image-alt", "color-contrast"];
-    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values: rules } });
-    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
-      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
-    );
-  });
-}
+const axeViolations = (page: Page) =>
+  axeRules(page, ["button-name", "aria-command-name", "link-name", "image-alt", "color-contrast"]);
 
 /** Opens the deals list, then the first deal from it (the list holds the item). */
 async function openDealFromList(page: Page, url: string): Promise<void> {

@@ -7,6 +7,8 @@ import {
   test as base,
   expect,
 } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { startPlatform } from "./platform/server.mjs";
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
@@ -216,6 +218,20 @@ export async function clickUntilTaken(
 }
 
 /** The phones whose roads differ: an iPhone and an Android phone. */
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** The violations of axe-core's `rules` on the page as it stands, as "rule: element" lines. */
+export async function axeViolations(page: Page, rules: readonly string[]): Promise<string[]> {
+  // Evaluated, not added as a script element: the page's policy refuses inline scripts.
+  await page.evaluate(axeSource);
+  return page.evaluate(async (values) => {
+    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values } });
+    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
+      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
+    );
+  }, rules);
+}
+
 /** The sample app's member 7's session on the platform. */
 export const MEMBER_SESSION = "sample-session-7";
 

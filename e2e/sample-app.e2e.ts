@@ -3,9 +3,9 @@
 // of each opens its details page; nothing answers 404 and no script fails. Then the
 // semantics a screen reader and a keyboard rely on, checked with axe-core.
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import {
+  axeViolations as axeRules,
   expect,
   phones,
   screenReady,
@@ -120,7 +120,6 @@ async function tapInto(page: Page, target: ReturnType<Page["locator"]>, hash: st
   await waitForScreen(page, hash);
 }
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 // "aria-command-name" is button-name for elements that are buttons by their role.
 const AXE_RULES = [
   "button-name",
@@ -133,17 +132,8 @@ const AXE_RULES = [
   "select-name",
 ];
 
-/** The violations of the rules on the page as it stands, as "rule: element" lines. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated, not added as a script element: the page's policy refuses inline scripts.
-  await page.evaluate(axeSource);
-  return page.evaluate(async (rules) => {
-    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values: rules } });
-    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
-      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
-    );
-  }, AXE_RULES);
-}
+/** The violations of the rules on the page as it stands. */
+const axeViolations = (page: Page) => axeRules(page, AXE_RULES);
 
 for (const phone of phones) {
   test.describe(`the sample app on ${phone.name}`, () => {

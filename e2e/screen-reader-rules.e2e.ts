@@ -2,12 +2,18 @@
 // control that carries a count badge (a home shortcut, the cart button) is read with its
 // count, the full-screen photo gallery, which has no bar, is headed by the photo's title, and
 // the contacts picker and the profile editing, which show no title, have a heading.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
-import { expect, phones, tapIntoScreenOf, test, waitForScreen, waitForScreenOf } from "./fixtures";
+import {
+  axeViolations,
+  expect,
+  logInMember,
+  phones,
+  tapIntoScreenOf,
+  test,
+  waitForScreen,
+  waitForScreenOf,
+} from "./fixtures";
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const AXE_RULES = [
   "label-content-name-mismatch",
   "button-name",
@@ -15,17 +21,6 @@ const AXE_RULES = [
   "page-has-heading-one",
   "empty-heading",
 ];
-
-async function axeViolations(page: Page): Promise<string[]> {
-  // Evaluated, not added as a script element: the page's policy refuses inline scripts.
-  await page.evaluate(axeSource);
-  return page.evaluate(async (rules) => {
-    const result = await (window as any).axe.run(document, { runOnly: { type: "rule", values: rules } });
-    return result.violations.flatMap((v: { id: string; nodes: { html: string }[] }) =>
-      v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`),
-    );
-  }, AXE_RULES);
-}
 
 const HOME = "#_=home";
 const MENU = "#_=GenericScreen&page=harbour-menu";
@@ -118,26 +113,11 @@ for (const phone of phones) {
 
     for (const { screen, open, name } of SCREENS) {
       test(`${screen} breaks none of the rules`, async ({ page, platform }) => {
-        // Member 7 is logged in to the platform.
-        await page.addInitScript(() =>
-          localStorage.setItem(
-            "js_main_networkIdentities",
-            JSON.stringify({
-              4711: {
-                PavonixNetwork: {
-                  authServer: "PavonixNetwork",
-                  userId: 7,
-                  sessionId: "sample-session-7",
-                  authType: "url",
-                },
-              },
-            }),
-          ),
-        );
+        await page.addInitScript(logInMember);
         await page.goto(`${platform.url}/hosted/${HOME}`);
         const control = await open(page);
         await expect(control).toHaveAccessibleName(name);
-        expect(await axeViolations(page)).toEqual([]);
+        expect(await axeViolations(page, AXE_RULES)).toEqual([]);
       });
     }
   });
