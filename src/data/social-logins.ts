@@ -22,6 +22,7 @@ import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/h
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { getNwapi } from "../shell/nwapi";
+import { firstAnswer } from "../shell/oneshot";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { pageLocation } from "../shell/utils";
@@ -126,19 +127,6 @@ function hideActivityIndicator(): void {
 }
 
 /**
- * A dialog's answer as the shell hands it over: the first one counts, so a shell that
- * answers twice verifies (and asks for the terms) once.
- */
-function firstAnswer<A extends unknown[]>(answer: (...args: A) => void): (...args: A) => void {
-  let answered = false;
-  return (...args: A) => {
-    if (answered) return;
-    answered = true;
-    answer(...args);
-  };
-}
-
-/**
  * Whether a social dialog's answer carries its credentials: a dialog that was closed or
  * failed answers without them, and nothing is verified then.
  */
@@ -162,7 +150,10 @@ export function navigateToFacebookConnect(shouldLoginUser?: unknown): void {
       log.warn("No native wrapper for the Facebook log-in");
       return;
     }
-    nwapi.facebookLogin(firstAnswer(login ? facebookConnectLogin : facebookConnectAssociateWithCurrentUser));
+    // A shell that answers twice verifies (and asks for the terms) once.
+    nwapi.facebookLogin(
+      firstAnswer(login ? facebookConnectLogin : facebookConnectAssociateWithCurrentUser)[0],
+    );
     return;
   }
   const returnAddress = getServerConfig()?.fbConnectPath;
@@ -242,7 +233,7 @@ export function navigateToTwitterConnect(shouldLoginUser?: unknown): void {
       : reverse
         ? twitterConnectAssociateWithCurrentUserReverseAuth
         : twitterConnectAssociateWithCurrentUser;
-    nwapi.twitterLogin(firstAnswer(callback));
+    nwapi.twitterLogin(firstAnswer(callback)[0]);
     return;
   }
   const settings = getServerConfig();
@@ -321,7 +312,7 @@ export function navigateToJanRainConnect(appId: string, provider: string): void 
     log.warn("No native wrapper for the JanRain log-in");
     return;
   }
-  nwapi.jrEngageLogin(appId, provider, firstAnswer(janRainConnectLogin));
+  nwapi.jrEngageLogin(appId, provider, firstAnswer(janRainConnectLogin)[0]);
 }
 
 export function janRainConnectLogin(token: string): void {

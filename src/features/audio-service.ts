@@ -14,6 +14,7 @@ import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type AudioStreamerGroup, getNwapi, type StreamMetadata, type StreamState } from "../shell/nwapi";
+import { firstAnswer } from "../shell/oneshot";
 
 export type StreamStateCallback = (state: StreamState) => void;
 export type StreamMetadataCallback = (metadata: StreamMetadata) => void;
@@ -32,17 +33,9 @@ function askPlayer(
   success?: () => void,
   error?: ErrorCallback,
 ): void {
-  let answered = false;
-  const first =
-    <A extends unknown[]>(handler?: (...args: A) => void) =>
-    (...args: A) => {
-      if (answered) return;
-      answered = true;
-      handler?.(...args);
-    };
-  const failed = first(error);
+  const [answered, failed] = firstAnswer(success ?? (() => {}), error ?? (() => {}));
   try {
-    ask(first(success), failed);
+    ask(answered, failed);
   } catch (failure) {
     log.error(`Audio player service: the native player's ${what} failed`, failure);
     failed(failure);

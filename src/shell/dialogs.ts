@@ -11,6 +11,7 @@ import { dataHooks, screenManagerRef } from "./hooks";
 import { log } from "./log";
 import { getMessage, M } from "./messages";
 import { getNwapi, isOperationConnected, type NativeWrapperApi } from "./nwapi";
+import { firstAnswer } from "./oneshot";
 
 /** The failed request as error callbacks receive it. */
 export interface FailedRequest {
@@ -42,23 +43,6 @@ export interface Ui {
 
 function plain(text: unknown): string {
   return text === undefined || text === null ? "" : String(text);
-}
-
-/**
- * The handlers of one dialog, of which only the first answer runs: a shell that calls
- * back twice, or calls two buttons' callbacks, must not run an action twice.
- */
-function firstAnswer<H extends ((() => void) | undefined)[]>(...handlers: H): H {
-  let answered = false;
-  return handlers.map((handler) =>
-    handler
-      ? () => {
-          if (answered) return;
-          answered = true;
-          handler();
-        }
-      : undefined,
-  ) as H;
 }
 
 function bottomEdge(element: HTMLElement): number {

@@ -56,3 +56,21 @@ export function when(...promises: OneShot<any>[]): OneShot<[]> {
   }
   return joined;
 }
+
+/**
+ * The handlers of one question, of which only the first answer runs, whichever handler
+ * it comes to: an answer given twice, or a success and a failure both, make one outcome.
+ * A handler left out stays out.
+ */
+export function firstAnswer<H extends Array<((...args: any[]) => void) | undefined>>(...handlers: H): H {
+  let answered = false;
+  return handlers.map((handler) =>
+    handler
+      ? (...args: unknown[]) => {
+          if (answered) return;
+          answered = true;
+          handler(...args);
+        }
+      : undefined,
+  ) as H;
+}
