@@ -109,6 +109,7 @@ if (typeof document !== "undefined") {
 export class FormDraft<T> {
   private readonly record: ScreenRecord | undefined;
   private readonly restoring: boolean;
+  private readonly hash: string | undefined;
   private readonly sessionKey: string | undefined;
   private readonly onOpeningEntry: boolean;
 
@@ -122,6 +123,7 @@ export class FormDraft<T> {
     onReload = false,
   ) {
     const hash = options?.hash;
+    this.hash = hash;
     this.record = hash !== undefined ? manager()?.getPersistantData?.(hash) : undefined;
     this.restoring = options?.isBack === true || (onReload && options?.isReload === true);
     this.sessionKey = hash ? `${SESSION_PREFIX}${key}:${hash}` : undefined;
@@ -174,8 +176,7 @@ export class FormDraft<T> {
   release(secretFree: (kept: T) => unknown = (kept) => kept): void {
     const key = this.sessionKey;
     if (!key) return;
-    const hash = key.slice(SESSION_PREFIX.length + this.key.length + 1);
-    const inHistory = manager()?.history?.some((item) => item.hash === hash) === true;
+    const inHistory = manager()?.history?.some((item) => item.hash === this.hash) === true;
     if (inHistory) {
       const record = this.record;
       sources.set(key, () => {
