@@ -3,7 +3,7 @@
 // however often Confirm is pressed.
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, screenReady, test, userAgents } from "./fixtures";
 
 const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
 const REWARD = "#itemId=reward-1&dsParams%5Brealm_id%5D=realm-1&_=GenericScreen&page=loyalty-reward";
@@ -189,6 +189,74 @@ for (const [device, userAgent] of [
       await expect(view).toContainText("Reward successfully redeemed!");
       await expect(view.getByRole("button", { name: "Redeem" })).toBeHidden();
       expect(redeems()).toHaveLength(1);
+    });
+
+    test.describe("back on the realm, its dial shows the points as the member's own act left them", () => {
+      const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
+      const dialPoints = (page: Page) => page.locator(".progress-dial:visible text.points");
+
+      /** Steps back until the realm is on view (a spent check-in screen may stand between). */
+      async function backToRealm(page: Page): Promise<void> {
+        for (let step = 0; step < 3; step++) {
+          await page.goBack();
+          await screenReady(page);
+          if ((await page.evaluate(() => location.hash)) === REALM) return;
+        }
+        throw new Error("the realm never came back");
+      }
+
+      for (const { act, points, run } of [
+        {
+          act: "a check-in earning 22 points",
+          points: "62",
+          run: async (page: Page) => {
+            await expect(async () => {
+              await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
+              await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
+            }).toPass();
+            await shown(page, codeEntry(page));
+            await typeCode(page, "1234");
+            const amount = page.locator(".loyalty-amount-entry:visible");
+            await shown(page, amount);
+            await amount.locator(".pv-title").tap();
+            await page.keyboard.type("1250");
+            await expect(async () => {
+              await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+              await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
+            }).toPass();
+            await shown(page, page.locator(".loyalty-points-earned-component:visible"));
+          },
+        },
+        {
+          act: "a reward of 30 points redeemed",
+          points: "10",
+          run: async (page: Page) => {
+            page.on("dialog", (dialog) => dialog.accept());
+            await page.evaluate((hash) => {
+              location.hash = hash;
+            }, REWARD);
+            const view = page.locator(".reward-redeem-item:visible");
+            await shown(page, view);
+            await expect(async () => {
+              await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
+              await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
+            }).toPass();
+            await view.getByRole("button", { name: "Confirm" }).tap();
+            await expect(view).toContainText("Reward successfully redeemed!");
+          },
+        },
+      ]) {
+        test(`after ${act}`, async ({ page, platform }) => {
+          await page.goto(`${platform.url}/hosted/${REALM}`);
+          await shown(page, page.locator(".progress-dial:visible"));
+          await expect(dialPoints(page)).toContainText("40");
+          await run(page);
+          await backToRealm(page);
+          await shown(page, page.locator(".progress-dial:visible"));
+          await expect(dialPoints(page)).toContainText(points);
+          expect(platform.social.loyalty.realms[0].loyaltyInfo.points).toBe(Number(points));
+        });
+      }
     });
 
     test("the realm's dial shows the points and its check-in button opens the code entry", async ({

@@ -447,6 +447,7 @@ export class ConfirmPurchaseView extends ComponentBase {
       success: (reply) => {
         this.sending = false;
         this.done = true;
+        dropScreensShowingPoints();
         // A member who left the check-in while it was on its way stays where they went,
         // and is told that it went through.
         if (onView()) this.onSuccess(reply);
@@ -490,6 +491,15 @@ export class ConfirmPurchaseView extends ComponentBase {
 
 function showToast(text: string): void {
   (screenManagerRef.current as { showToast?: (text: string) => void } | null)?.showToast?.(text);
+}
+
+/**
+ * The screens below the one on view (the realm, its rewards) show the member's points as
+ * they were before a check-in or a redeem: they are built again when the member goes back.
+ */
+function dropScreensShowingPoints(): void {
+  const manager = screenManagerRef.current as { deleteCachedCanvases?: (depth?: number) => void } | null;
+  manager?.deleteCachedCanvases?.(2);
 }
 
 // ---------------------------------------------------------------------------
@@ -640,6 +650,7 @@ export class RedeemRewardView extends ComponentBase {
     this.label?.show();
     const provider = this.settings.provider;
     if (isRedeeming(provider)) provider.clearCache?.();
+    dropScreensShowingPoints();
     this._invalidateParentItem();
   }
 
