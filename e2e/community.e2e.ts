@@ -856,6 +856,42 @@ test.describe("member profiles", () => {
     });
   }
 
+  for (const [phone, userAgent] of [
+    ["an iPhone", userAgents.mobileSafari],
+    ["an Android phone", userAgents.androidShell],
+  ] as const) {
+    test(`on ${phone}, a saved name shows on the member's own grelt on the timeline below the profile`, async ({
+      browser,
+      platform,
+    }) => {
+      const newest = Math.max(...platform.social.grelts.map((g: { id: number }) => g.id));
+      platform.social.grelts.unshift({
+        ...platform.social.grelts.find((g: { id: number }) => g.id === newest),
+        id: newest + 1,
+        user_id: 7,
+        text: "Nets mended, boat ready.",
+      });
+      const context = await browser.newContext({ userAgent });
+      const page = await context.newPage();
+      await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+      const ownRow = page.locator(".pv-list:visible .pv-grelts-li", { hasText: "Nets mended" });
+      await expect(ownRow.locator(".pv-grelt-author")).toHaveText("Ann Example");
+      await go(page, "#_=users_details&userId=7");
+      await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+      const form = page.locator(".pv-edit-profile:visible");
+      await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
+      await boxButton(form, "Save").click();
+      await expect(profile(page).locator(".user-name")).toHaveText("Ann Harbour");
+      await clickUntil(
+        page.locator(".navigation-bar .pv-back-btn:visible"),
+        page.locator(".pv-list:visible"),
+      );
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+      await expect(ownRow.locator(".pv-grelt-author")).toHaveText("Ann Harbour");
+      await context.close();
+    });
+  }
+
   test("edit profile saves every field, an emptied one too", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
     platform.social.members[0].url = "https://ann.example/";

@@ -198,11 +198,14 @@ describe("posting, deleting and reporting grelts", () => {
     expect(form(calls[1]!)).toMatchObject({ id: "6" });
   });
 
-  it.each(["greltSent", "greltDeleted", "greltLikeToggled"])("%s empties the grelt cache", (event) => {
-    providerCaches.grelts.set("statuses/public_timeline", { data: [{ id: 1 }] });
-    trigger(document, event);
-    expect(providerCaches.grelts.get("statuses/public_timeline")).toBeNull();
-  });
+  it.each(["greltSent", "greltDeleted", "greltLikeToggled", "profileUpdated"])(
+    "%s empties the grelt cache",
+    (event) => {
+      providerCaches.grelts.set("statuses/public_timeline", { data: [{ id: 1 }] });
+      trigger(document, event);
+      expect(providerCaches.grelts.get("statuses/public_timeline")).toBeNull();
+    },
+  );
 
   it.each([
     ["iphone", "iPhone"],

@@ -472,7 +472,16 @@ GreltsCommentsProvider.prototype.type = "GreltsCommentsProvider";
 
 // --- registration --------------------------------------------------------------------------
 
-on(document, "greltSent.greltsCache greltDeleted.greltsCache greltLikeToggled.greltsCache", () => {
+const GRELT_CACHE_EVENTS = [
+  "greltSent.greltsCache",
+  "greltDeleted.greltsCache",
+  "greltLikeToggled.greltsCache",
+  "profileUpdated.greltsCache",
+].join(" ");
+
+// Grelts carry their author's name and picture: a saved profile must show on the member's
+// own grelts at once, not after the hour the cache keeps them.
+on(document, GRELT_CACHE_EVENTS, () => {
   providerCaches.grelts.clear();
   return undefined;
 });
