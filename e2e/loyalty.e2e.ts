@@ -259,6 +259,59 @@ for (const [device, userAgent] of [
       }
     });
 
+    test("a rewards list below the realm shows the points still missing as a check-in left them", async ({
+      page,
+      platform,
+    }) => {
+      const REWARDS = "#_=GenericScreen&page=loyalty-rewards&dsParams%5Brealm_id%5D=realm-1";
+      platform.state.configuration.pages.push({
+        id: "loyalty-rewards",
+        type: "ListPage",
+        title: "Rewards",
+        dataSource: { $ref: "RestDataSource:LoyaltyRealmsRewards" },
+        items: [
+          {
+            type: "NewsItem",
+            bindings: { title: { path: "title" }, summary: { path: "pointsMissing" } },
+            action: {
+              type: "OpenPageAction",
+              page: { $ref: "loyalty-realm" },
+              parameters: { itemId: { value: "realm-1" } },
+            },
+          },
+        ],
+      });
+      await page.goto(`${platform.url}/hosted/${REWARDS}`);
+      const lunch = page.locator(".pv-list:visible .pv-li", { hasText: "Free lunch" });
+      await expect(lunch).toContainText("80");
+      await expect(async () => {
+        await lunch.tap({ timeout: 1000 });
+        await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
+      }).toPass();
+      await shown(page, page.locator(".progress-dial:visible"));
+      await expect(async () => {
+        await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
+        await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await shown(page, codeEntry(page));
+      await typeCode(page, "1234");
+      const amount = page.locator(".loyalty-amount-entry:visible");
+      await shown(page, amount);
+      await amount.locator(".pv-title").tap();
+      await page.keyboard.type("1250");
+      await expect(async () => {
+        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+        await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
+      }).toPass();
+      await shown(page, page.locator(".loyalty-points-earned-component:visible"));
+      for (let step = 0; step < 4 && (await page.evaluate(() => location.hash)) !== REWARDS; step++) {
+        await page.goBack();
+        await screenReady(page);
+      }
+      expect(await page.evaluate(() => location.hash)).toBe(REWARDS);
+      await expect(lunch).toContainText("58");
+    });
+
     test("the realm's dial shows the points and its check-in button opens the code entry", async ({
       page,
       platform,

@@ -4,6 +4,7 @@
  * was handed over. The code is shown only as asterisks and never leaves these views
  * except in its validation and check-in requests.
  */
+import { providerCaches } from "../data/caches";
 import type { RequestErrorType, RequestRecord } from "../data/request";
 import { ProviderFactory } from "../data/data-source";
 import { animatedShow } from "../shell/animate";
@@ -447,6 +448,8 @@ export class ConfirmPurchaseView extends ComponentBase {
       success: (reply) => {
         this.sending = false;
         this.done = true;
+        // The rewards the member can now afford, and the points still missing, have changed.
+        providerCaches.realmRewards.clear();
         dropScreensShowingPoints();
         // A member who left the check-in while it was on its way stays where they went,
         // and is told that it went through.
