@@ -22,7 +22,7 @@ import { PVButton } from "../ui/controls";
 import { PVLabel } from "../ui/form-basics";
 import { executeAction } from "../navigation/actions";
 import { screenManagerRef } from "../navigation/routes";
-import { createLoyaltyCheckIn, dataSourceById } from "./loyalty-providers";
+import { createLoyaltyCheckIn, dataSourceById, forgetListsOfRealm } from "./loyalty-providers";
 
 type Callback<T extends unknown[] = []> = (...args: T) => void;
 const noop = (): void => {};
@@ -450,6 +450,7 @@ export class ConfirmPurchaseView extends ComponentBase {
         this.done = true;
         // The rewards the member can now afford, and the points still missing, have changed.
         providerCaches.realmRewards.clear();
+        forgetListsOfRealm(this.settings.id);
         dropScreensShowingPoints();
         // A member who left the check-in while it was on its way stays where they went,
         // and is told that it went through.

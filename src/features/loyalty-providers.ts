@@ -150,6 +150,23 @@ export function createLoyaltyCheckIn(options: CheckInOptions): boolean {
   return true;
 }
 
+/**
+ * Forgets the kept REST lists that show the member's points in a realm (places carrying
+ * its loyalty information), so that their rows are fetched again with the points as a
+ * check-in left them. Other kept lists stay for their hour.
+ */
+export function forgetListsOfRealm(realmId: unknown): void {
+  if (realmId === undefined || realmId === null || realmId === "") return;
+  const cache = providerCaches.rest;
+  const ofRealm = (item: unknown) =>
+    isRecord(item) && isRecord(item.loyaltyInfo) && String(item.loyaltyInfo.realmId) === String(realmId);
+  for (const key of cache.keys()) {
+    const kept = cache.entry(key)?.val;
+    const items = isRecord(kept) && Array.isArray(kept.data) ? kept.data : [];
+    if (items.some(ofRealm)) cache.remove(key);
+  }
+}
+
 /** The providers of the loyalty module: `pvx.modules.get("loyalty").providers`. */
 export function publishLoyaltyProviders(): void {
   const existing = pvx.modules.get("loyalty") as { providers?: Map<string, unknown> } | undefined;

@@ -23,7 +23,8 @@ import { CallForShareView, constraintMessage, PointsEarnedView, ShareInfoView } 
 import { componentClasses } from "../ui/component-factory";
 import { ComponentBase } from "../ui/component";
 import { describeArc, getRewards, ProgressBarView, ProgressDialView } from "./loyalty-progress";
-import { createLoyaltyCheckIn, RealmsProvider } from "./loyalty-providers";
+import { providerCaches } from "../data/caches";
+import { createLoyaltyCheckIn, forgetListsOfRealm, RealmsProvider } from "./loyalty-providers";
 
 function key(init: KeyboardEventInit & { keyCode?: number }): KeyboardEvent {
   return new KeyboardEvent("keydown", { cancelable: true, ...init });
@@ -395,5 +396,23 @@ describe("the realms provider", () => {
     );
     expect(maskSecrets('{"code":"1234","amount":5}')).toBe('{"code":"***","amount":5}');
     expect(maskSecrets({ code: "1234" })).toEqual({ code: "***" });
+  });
+});
+
+describe("the kept lists after a check-in", () => {
+  it("forgets only the lists whose rows carry the realm's points", () => {
+    const rest = providerCaches.rest;
+    rest.clear();
+    const lists: Record<string, unknown[]> = {
+      "/rest/places/": [{ id: "p1", loyaltyInfo: { realmId: 5, points: 40 } }, { id: "p2" }],
+      "/rest/other-venues/": [{ id: "v1", loyaltyInfo: { realmId: 6, points: 10 } }],
+      "/rest/landmarks/": [{ id: "l1" }],
+    };
+    for (const [key, data] of Object.entries(lists)) rest.set(key, { data, paging: { next: null } });
+    forgetListsOfRealm("5");
+    expect(rest.keys().sort()).toEqual(["/rest/landmarks/", "/rest/other-venues/"]);
+    forgetListsOfRealm(undefined);
+    expect(rest.keys()).toHaveLength(2);
+    rest.clear();
   });
 });
