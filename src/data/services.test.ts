@@ -160,6 +160,46 @@ describe("PVNotificationService", () => {
     service.stopService();
   });
 
+  it("asks nothing while the page is out of sight, and asks at once when it is back", async () => {
+    let visibility: DocumentVisibilityState = "hidden";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+    const turn = (to: DocumentVisibilityState) => {
+      visibility = to;
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    try {
+      const service = new PVNotificationService({ pollIntervalMs: 1000 });
+      // Started in a tab in the background: nothing until it is looked at.
+      service.startService();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(calls).toHaveLength(0);
+
+      turn("visible");
+      expect(calls).toHaveLength(1);
+      await reply(0, "2");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(calls).toHaveLength(2);
+      await reply(1, "2");
+
+      turn("hidden");
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(calls).toHaveLength(2);
+      turn("visible");
+      expect(calls).toHaveLength(3);
+      await reply(2, "5");
+      expect(counts).toEqual([2, 5]);
+
+      // Stopped, it no longer follows the page's visibility.
+      service.stopService();
+      turn("hidden");
+      turn("visible");
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(calls).toHaveLength(3);
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+
   it("starting twice does not start a second timer", async () => {
     const service = new PVNotificationService({ pollIntervalMs: 1000 });
     service.startService();

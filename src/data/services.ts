@@ -7,7 +7,7 @@
 import { appRef } from "../shell/app-ref";
 import { config } from "../shell/config";
 import { MODULES } from "../shell/configuration-types";
-import { trigger } from "../shell/dom";
+import { off, on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type HttpServiceClient, ServiceClient } from "./service-client";
@@ -112,20 +112,46 @@ export class PVNotificationService extends ServiceBase {
     return Number.isFinite(this.pollIntervalMs) && this.pollIntervalMs > 0;
   }
 
-  /** Requests the count at once and then every `pollIntervalMs`; a zero interval never polls. */
+  /**
+   * Requests the count at once and then every `pollIntervalMs`; a zero interval never
+   * polls. A page out of sight (a tab in the background, a phone's browser sent away)
+   * asks for nothing; back in sight it asks at once and polls again.
+   */
   override startService(): void {
-    if (this.pollIntervalId === false && this.pollingEnabled()) {
-      this.requestNotificationCount();
-      this.pollIntervalId = setInterval(() => this.requestNotificationCount(), this.pollIntervalMs);
+    if (!this.isServiceStarted() && this.pollingEnabled()) {
+      on(document, VISIBILITY_EVENT, this.followVisibility);
+      if (!pageHidden()) this.startPolling();
     }
     super.startService();
   }
 
   override stopService(): void {
-    if (this.pollIntervalId !== false) clearInterval(this.pollIntervalId);
-    this.pollIntervalId = false;
+    off(document, VISIBILITY_EVENT, this.followVisibility);
+    this.stopPolling();
     super.stopService();
   }
+
+  private readonly followVisibility = (): void => {
+    if (pageHidden()) this.stopPolling();
+    else this.startPolling();
+  };
+
+  private startPolling(): void {
+    if (this.pollIntervalId !== false) return;
+    this.requestNotificationCount();
+    this.pollIntervalId = setInterval(() => this.requestNotificationCount(), this.pollIntervalMs);
+  }
+
+  private stopPolling(): void {
+    if (this.pollIntervalId !== false) clearInterval(this.pollIntervalId);
+    this.pollIntervalId = false;
+  }
+}
+
+const VISIBILITY_EVENT = "visibilitychange.notificationService";
+
+function pageHidden(): boolean {
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
 }
 
 /** What `createNotificationService` reads of the application object. */

@@ -1,0 +1,67 @@
+// What the client asks the network for while the member is not looking: a page out of
+// sight (a tab in the background, the phone's browser sent away) sends nothing of its
+// own accord. On an iPhone and on an Android phone.
+import type { Page } from "@playwright/test";
+import { expect, logInMember, phones, test, waitForScreen } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const COUNT = "/api/notifications/unread/count";
+
+/** Tells the page that it went out of sight, or came back. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((out) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (out ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => out });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+for (const { name, userAgent } of phones) {
+  test.describe(`on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("the unread-notification count is not polled while the page is out of sight, and is asked at once on return", async ({
+      page,
+      platform,
+    }) => {
+      // An interval far longer than the test: no tick comes but those the test runs.
+      const INTERVAL = 600_000;
+      platform.state.configuration.modules.push({
+        type: "PushNotificationsModule",
+        pollingIntervalMs: INTERVAL,
+      });
+      await page.addInitScript(logInMember);
+      await page.clock.install();
+      const counts = () => platform.requestsTo(COUNT).length;
+
+      // Each answer its own count, so the test knows when the page has taken it.
+      const nextAnswer = (count: number) =>
+        platform.addRule({ path: COUNT, status: 200, body: String(count), times: 1 });
+      const shown = () =>
+        page.evaluate(() => (window as any).PavonixApp.getNotificationService().getNotificationCount());
+
+      nextAnswer(1);
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      await expect.poll(shown).toBe(1);
+      // In sight, it polls at its interval.
+      nextAnswer(2);
+      await page.clock.runFor(INTERVAL);
+      await expect.poll(shown).toBe(2);
+      expect(counts()).toBe(2);
+
+      await setPageHidden(page, true);
+      for (let tick = 0; tick < 6; tick++) await page.clock.runFor(INTERVAL);
+      expect(counts()).toBe(2);
+
+      // Back in sight, the count is fresh at once, not a tick later.
+      nextAnswer(3);
+      await setPageHidden(page, false);
+      await expect.poll(shown).toBe(3);
+      expect(counts()).toBe(3);
+    });
+  });
+}
