@@ -430,86 +430,91 @@ test("the stand-in refuses a member's sixth wrong code within a minute", async (
   expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
 });
 
-test.describe("a places list below a loyalty realm on an iPhone", () => {
-  test.use({
-    userAgent: userAgents.mobileSafari,
-    hasTouch: true,
-    isMobile: true,
-    viewport: { width: 360, height: 640 },
-  });
+for (const [device, userAgent] of [
+  ["an Android phone", userAgents.androidShell],
+  ["an iPhone", userAgents.mobileSafari],
+] as const) {
+  test.describe(`a places list below a loyalty realm on ${device}`, () => {
+    test.use({
+      userAgent,
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 360, height: 640 },
+    });
 
-  test("after a check-in at the realm, its place's progress bar shows the points earned", async ({
-    page,
-    platform,
-  }) => {
-    const PLACES = "#_=GenericScreen&page=harbour-places-list";
-    const list = platform.state.configuration.pages.find(
-      (p: { id?: string }) => p.id === "harbour-places-list",
-    );
-    list.items = [
-      {
-        type: "SimpleItem",
-        style: "placeItem",
-        bindings: { title: { path: "name" }, loyaltyInfo: { path: "loyaltyInfo" } },
-        action: {
-          type: "OpenPageAction",
-          page: { $ref: "loyalty-realm" },
-          parameters: { itemId: { path: "loyaltyInfo.realmId" } },
-        },
-      },
-    ];
-    // The places carry the realm's points as the loyalty service keeps them at each request.
-    await page.route(
-      (url) => url.pathname.startsWith("/rest/places"),
-      (route) =>
-        route.fulfill({
-          json: {
-            data: [
-              {
-                id: "p1",
-                name: "Harbour master",
-                loyaltyInfo: platform.social.loyalty.realms[0].loyaltyInfo,
-              },
-              { id: "p2", name: "Old mill" },
-            ],
+    test("after a check-in at the realm, its place's progress bar shows the points earned", async ({
+      page,
+      platform,
+    }) => {
+      const PLACES = "#_=GenericScreen&page=harbour-places-list";
+      const list = platform.state.configuration.pages.find(
+        (p: { id?: string }) => p.id === "harbour-places-list",
+      );
+      list.items = [
+        {
+          type: "SimpleItem",
+          style: "placeItem",
+          bindings: { title: { path: "name" }, loyaltyInfo: { path: "loyaltyInfo" } },
+          action: {
+            type: "OpenPageAction",
+            page: { $ref: "loyalty-realm" },
+            parameters: { itemId: { path: "loyaltyInfo.realmId" } },
           },
-        }),
-    );
-    await page.goto(`${platform.url}/hosted/${PLACES}`);
-    const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
-    const progress = async () =>
-      Number(await row.locator(".loyalty-widget svg rect.progress").getAttribute("width"));
-    await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
-    const before = await progress();
-    await expect(async () => {
-      await row.tap({ timeout: 1000 });
-      await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
-    }).toPass();
-    await shown(page, page.locator(".progress-dial:visible"));
-    await expect(async () => {
-      await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
-      await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
-    }).toPass();
-    await shown(page, codeEntry(page));
-    await typeCode(page, "1234");
-    const amount = page.locator(".loyalty-amount-entry:visible");
-    await shown(page, amount);
-    await amount.locator(".pv-title").tap();
-    await page.keyboard.type("1250");
-    await expect(async () => {
-      await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
-      await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
-    }).toPass();
-    await shown(page, page.locator(".loyalty-points-earned-component:visible"));
-    for (let step = 0; step < 4 && (await page.evaluate(() => location.hash)) !== PLACES; step++) {
-      await page.goBack();
-      await screenReady(page);
-    }
-    expect(await page.evaluate(() => location.hash)).toBe(PLACES);
-    await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
-    await expect.poll(progress).toBeGreaterThan(before);
+        },
+      ];
+      // The places carry the realm's points as the loyalty service keeps them at each request.
+      await page.route(
+        (url) => url.pathname.startsWith("/rest/places"),
+        (route) =>
+          route.fulfill({
+            json: {
+              data: [
+                {
+                  id: "p1",
+                  name: "Harbour master",
+                  loyaltyInfo: platform.social.loyalty.realms[0].loyaltyInfo,
+                },
+                { id: "p2", name: "Old mill" },
+              ],
+            },
+          }),
+      );
+      await page.goto(`${platform.url}/hosted/${PLACES}`);
+      const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
+      const progress = async () =>
+        Number(await row.locator(".loyalty-widget svg rect.progress").getAttribute("width"));
+      await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
+      const before = await progress();
+      await expect(async () => {
+        await row.tap({ timeout: 1000 });
+        await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
+      }).toPass();
+      await shown(page, page.locator(".progress-dial:visible"));
+      await expect(async () => {
+        await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
+        await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await shown(page, codeEntry(page));
+      await typeCode(page, "1234");
+      const amount = page.locator(".loyalty-amount-entry:visible");
+      await shown(page, amount);
+      await amount.locator(".pv-title").tap();
+      await page.keyboard.type("1250");
+      await expect(async () => {
+        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+        await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
+      }).toPass();
+      await shown(page, page.locator(".loyalty-points-earned-component:visible"));
+      for (let step = 0; step < 4 && (await page.evaluate(() => location.hash)) !== PLACES; step++) {
+        await page.goBack();
+        await screenReady(page);
+      }
+      expect(await page.evaluate(() => location.hash)).toBe(PLACES);
+      await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
+      await expect.poll(progress).toBeGreaterThan(before);
+    });
   });
-});
+}
 
 test.describe("loyalty in the Android shell", () => {
   test.use({
