@@ -127,15 +127,22 @@ const RUNTIME = `(function (w) {
         // next ask sends a new request, under an address the browser has not answered yet.
         retries[src] = (retries[src] || 0) + 1;
         forget();
-        fail(new Error("The chunk " + file + " defined nothing"));
+        fail(missing(new Error("The chunk " + file + " defined nothing"), src));
       };
       element.onerror = function () {
         forget();
-        fail(new Error("The chunk " + src + " did not load"));
+        fail(missing(new Error("The chunk " + src + " did not load"), src));
       };
       document.head.appendChild(element);
     });
     return (scripts[src] = asked);
+  }
+  // A file that failed, and the manifest of the build on the server, which tells whether
+  // the file is gone for good (a new build has been deployed since this page started).
+  function missing(error, src) {
+    error.file = src;
+    error.manifest = base + "${MANIFEST_FILE}";
+    return error;
   }
   function load(file) {
     var needed = needs(file).concat(file);

@@ -126,7 +126,12 @@ test.describe("feature chunks", () => {
       window.location.hash = hash;
     }, PHOTOS);
     await expect.poll(() => photosShown(page)).not.toBeNull();
-    expect(featureChunkRequests(platform)).toHaveLength(2);
+    // The failure asked whether the build on the server still has the file: it does, so no reload.
+    expect(featureChunkRequests(platform).map((r) => r.path)).toEqual([
+      `/${gridsFile}`,
+      "/chunks/manifest.json",
+      `/${gridsFile}`,
+    ]);
   });
 
   test("a chunk answered by a Wi-Fi log-in page is reported as not loaded; once past the portal, the next try loads it", async ({

@@ -105,3 +105,75 @@ describe("feature chunks", () => {
     expect(win.login).toBe(own);
   });
 });
+
+describe("a chunk file gone from the server", () => {
+  const GONE = "chunks/grids-old.js";
+  const MANIFEST = "https://app.example/chunks/manifest.json";
+  const goneError = () => Object.assign(new Error("did not load"), { file: GONE, manifest: MANIFEST });
+  const manifestOf = (...files: string[]) =>
+    new Response(JSON.stringify({ core: "pavonix.js", chunks: files.map((file) => ({ file })) }));
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    sessionStorage.clear();
+  });
+
+  /** Fails a load of the grids chunk with `error`; whether it reloaded the page, and whether the load failed. */
+  async function failWith(error: Error, answer: () => Promise<Response>) {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const fetched = vi.fn(answer);
+    vi.stubGlobal("fetch", fetched);
+    const reload = vi.spyOn(window.location, "reload").mockImplementation(() => {});
+    reload.mockClear();
+    resetChunks();
+    defineChunk("grids", () => Promise.reject(error));
+    const failed = vi.fn();
+    loadChunk("grids").failed.done(failed);
+    await vi.waitFor(() => expect(reload.mock.calls.length + failed.mock.calls.length).toBeGreaterThan(0));
+    return { reloaded: reload.mock.calls.length, failed: failed.mock.calls, fetched };
+  }
+
+  it("reloads the page once when the build on the server no longer lists it", async () => {
+    const first = await failWith(goneError(), async () => manifestOf("chunks/grids-new.js"));
+    expect(first).toMatchObject({ reloaded: 1, failed: [] });
+    expect(first.fetched).toHaveBeenCalledWith(MANIFEST, expect.objectContaining({ cache: "no-store" }));
+    // The reloaded page still meets it (an old core kept by a cache): the failure, no second reload.
+    const again = await failWith(goneError(), async () => manifestOf("chunks/grids-new.js"));
+    expect(again).toMatchObject({ reloaded: 0, failed: [[expect.objectContaining({ status: 0 }), "error"]] });
+    // Another file gone after a later deploy reloads once again.
+    const later = Object.assign(goneError(), { file: "chunks/maps-old.js" });
+    expect(await failWith(later, async () => manifestOf("chunks/grids-new.js"))).toMatchObject({
+      reloaded: 1,
+    });
+  });
+
+  it.each([
+    ["the server still lists the file", async () => manifestOf(GONE, "chunks/maps.js")],
+    ["the manifest is answered by a Wi-Fi log-in page", async () => new Response("<html>Log in</html>")],
+    ["the manifest is missing too", async () => new Response("Not found", { status: 404 })],
+    ["the manifest lists nothing", async () => new Response(JSON.stringify({ chunks: [] }))],
+    ["no answer comes", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("fails as before, without a reload, when %s", async (_case, answer) => {
+    expect(await failWith(goneError(), answer)).toMatchObject({
+      reloaded: 0,
+      failed: [[{ status: 0 }, "error"]],
+    });
+  });
+
+  it("does not ask the server offline, nor reload where the tab's session cannot record it", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const offline = await failWith(goneError(), async () => manifestOf("chunks/grids-new.js"));
+    expect(offline).toMatchObject({ reloaded: 0, failed: [[{ status: 0 }, "error"]] });
+    expect(offline.fetched).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    vi.spyOn(sessionStorage, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    expect(await failWith(goneError(), async () => manifestOf("chunks/grids-new.js"))).toMatchObject({
+      reloaded: 0,
+      failed: [[{ status: 0 }, "error"]],
+    });
+  });
+});

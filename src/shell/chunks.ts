@@ -31,8 +31,10 @@
  * 'self'` policy, without module scripts or eval.
  */
 import type { ErrorType, FailedRequest } from "./dialogs";
+import { config } from "./config";
 import { log } from "./log";
 import { OneShot } from "./oneshot";
+import { sessionDB } from "./storage";
 
 /** The kinds of configured names that a chunk can provide. */
 export type LazyKind = "screen" | "pageType" | "componentType" | "itemType" | "provider" | "service";
@@ -112,17 +114,85 @@ export function loadChunk(name: string): ChunkLoad {
       result.ok.resolve();
     },
     (error: unknown) => {
-      entry.current = null;
       log.error(`The chunk "${name}" could not be loaded:`, error);
       // The loader gives up on a script that does not come within the requests' time-out.
       if ((error as { timeout?: unknown } | null)?.timeout === true) {
+        entry.current = null;
         result.failed.resolve(failedRecord("timeout"), "timeout");
-      } else {
-        result.failed.resolve(failedRecord(), "error");
+        return;
       }
+      // Calls made meanwhile share the outcome: the page reloads, or the load fails.
+      void reloadedOntoNewBuild(error).then((reloading) => {
+        if (reloading) return;
+        entry.current = null;
+        result.failed.resolve(failedRecord(), "error");
+      });
     },
   );
   return result;
+}
+
+/** What the loader tells of a chunk file that failed or defined nothing: the file, and where the build's manifest is. */
+interface MissingFile {
+  file?: unknown;
+  manifest?: unknown;
+}
+
+/** The session key of the chunk files that the page has already been reloaded for. */
+export const RELOADED_FOR_KEY = "pvReloadedForChunks";
+/** A manifest of more than this is not one of ours. */
+const MANIFEST_MAX_FILES = 1000;
+
+/**
+ * A chunk file that the server no longer has, while it still answers, means a new build
+ * has been deployed since this page started: this page's files are gone for good, and
+ * every new try would fail the same way. The page then reloads once onto the same
+ * address, which starts the new build there (forms write their drafts as the page goes).
+ * A failure met offline, an answer that is no manifest of a build (a Wi-Fi log-in page),
+ * a file the server still lists and a file the page has already been reloaded for are
+ * left to fail as they do.
+ */
+async function reloadedOntoNewBuild(error: unknown): Promise<boolean> {
+  const { file, manifest } = (error ?? {}) as MissingFile;
+  if (typeof file !== "string" || typeof manifest !== "string") return false;
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return false;
+  const reloadedFor = sessionDB.get(RELOADED_FOR_KEY);
+  const earlier = Array.isArray(reloadedFor) ? reloadedFor.filter((item) => typeof item === "string") : [];
+  if (earlier.includes(file) || earlier.length >= MANIFEST_MAX_FILES) return false;
+  const files = await deployedFiles(manifest);
+  if (!files || files.has(file)) return false;
+  // Without a record of it in the tab's session, the next page could not tell it had reloaded.
+  if (!sessionDB.set(RELOADED_FOR_KEY, [...earlier, file])) return false;
+  log.warn(`The chunk file ${file} is no longer on the server: reloading onto the new build`);
+  window.location.reload();
+  return true;
+}
+
+/** The chunk files of the build on the server now, or null when its manifest does not come. */
+async function deployedFiles(address: string): Promise<Set<string> | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.networkTimeout || 30000);
+  try {
+    const response = await fetch(address, {
+      cache: "no-store",
+      credentials: "same-origin",
+      signal: controller.signal,
+    });
+    if (!response.ok) return null;
+    const body = (await response.json()) as { chunks?: unknown } | null;
+    const chunks = body && typeof body === "object" ? body.chunks : undefined;
+    if (!Array.isArray(chunks) || chunks.length > MANIFEST_MAX_FILES) return null;
+    const files = new Set<string>();
+    for (const chunk of chunks) {
+      const name = (chunk as { file?: unknown } | null)?.file;
+      if (typeof name === "string") files.add(name);
+    }
+    return files.size ? files : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
