@@ -134,7 +134,15 @@ export async function startPlatform(options = {}) {
     apps: previewApps(),
     /** Platform accounts that may sign in to velantrix: e-mail to password and account session. */
     platformAccounts: platformAccounts(),
+    /** The folder of the client build served in place of the one the server started with (a new deploy). */
+    deployedBuild: /** @type {string | null} */ (null),
+    /** Seconds for which browsers may keep the client's files (not its page), or null for not at all. */
+    clientFilesMaxAge: /** @type {number | null} */ (null),
+    /** Whether a path that names nothing is answered with the client's page (200, HTML) instead of 404. */
+    unknownPathsGetPage: false,
   };
+  /** The folder of the client build served now. */
+  const clientDir = () => (state.deployedBuild ? resolve(state.deployedBuild) : distDir);
   let baseUrl = "";
   const social = createSocial({ sampleDir, origin: () => baseUrl, send });
 
@@ -187,7 +195,7 @@ export async function startPlatform(options = {}) {
    * file of the page's origin, since the policy runs no inline script.
    */
   function servePage(res, hosted, query) {
-    const file = join(distDir, "index.html");
+    const file = join(clientDir(), "index.html");
     if (!existsSync(file)) return send(res, 500, "The client is not built: run npm run build", "text/plain");
     let html = readFileSync(file, "utf8").replace(/(src|href)="\.\//g, '$1="/');
     html = html.replace('href="theme/', 'href="/theme/');
@@ -718,17 +726,24 @@ export async function startPlatform(options = {}) {
       const file = fileBelow(sampleDir, local.slice("/sample".length));
       if (file) return send(res, 200, readFileSync(file), TYPES[extname(file)] ?? "application/octet-stream");
     }
-    const file = fileBelow(distDir, local);
+    const file = fileBelow(clientDir(), local);
     if (file) {
       const policy = extname(file) === ".html" ? securityHeaders(readFileSync(file, "utf8")) : {};
+      const kept =
+        state.clientFilesMaxAge !== null && extname(file) !== ".html"
+          ? { "Cache-Control": `max-age=${state.clientFilesMaxAge}` }
+          : {};
       res.writeHead(200, {
         "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
         ...corsHeaders,
         ...policy,
+        ...kept,
       });
       createReadStream(file).pipe(res);
       return;
     }
+    // A host that answers every path it does not have with the app's page.
+    if (state.unknownPathsGetPage) return servePage(res, false, query);
     send(res, 404, "Not found", "text/plain");
   }
 
@@ -826,6 +841,9 @@ export async function startPlatform(options = {}) {
       state.dealComments = readJson("content/deals/comments.json").data;
       state.apps = previewApps();
       state.platformAccounts = platformAccounts();
+      state.deployedBuild = null;
+      state.clientFilesMaxAge = null;
+      state.unknownPathsGetPage = false;
     },
     async close() {
       for (const entry of [...doors]) await closeDoor(entry);

@@ -164,20 +164,63 @@ async function reloadedOntoNewBuild(error: unknown): Promise<boolean> {
   // Without a record of it in the tab's session, the next page could not tell it had reloaded.
   if (!sessionDB.set(RELOADED_FOR_KEY, [...earlier, file])) return false;
   log.warn(`The chunk file ${file} is no longer on the server: reloading onto the new build`);
+  await refreshPageFiles(new URL(".", manifest).href);
   window.location.reload();
   return true;
 }
 
-/** The chunk files of the build on the server now, or null when its manifest does not come. */
-async function deployedFiles(address: string): Promise<Set<string> | null> {
+/**
+ * Asks the server again for the page's own scripts and style sheets (the core among them,
+ * whose name stays from build to build), so that the browser's cache holds the new
+ * build's and the reload runs them instead of the old ones it keeps. The chunks (under
+ * `chunksFolder`) are left alone: a new build names them anew.
+ */
+async function refreshPageFiles(chunksFolder: string): Promise<void> {
+  const addresses = new Set<string>();
+  const elements = document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+    'script[src], link[rel="stylesheet"][href], link[rel="preload"][as="script"][href]',
+  );
+  for (const element of elements) {
+    const address = element instanceof HTMLScriptElement ? element.src : element.href;
+    let url: URL;
+    try {
+      url = new URL(address, document.baseURI);
+    } catch {
+      continue;
+    }
+    if (url.origin !== window.location.origin || url.href.startsWith(chunksFolder)) continue;
+    url.hash = "";
+    addresses.add(url.href);
+  }
+  await withTimeout((signal) =>
+    Promise.all(
+      [...addresses].map((address) =>
+        fetch(address, { cache: "reload", credentials: "same-origin", signal }).then(
+          (response) => response.arrayBuffer(),
+          () => undefined,
+        ),
+      ),
+    ).catch(() => undefined),
+  );
+}
+
+/** Runs `work` with a signal that aborts after the requests' time-out. */
+async function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), config.networkTimeout || 30000);
   try {
-    const response = await fetch(address, {
-      cache: "no-store",
-      credentials: "same-origin",
-      signal: controller.signal,
-    });
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The chunk files of the build on the server now, or null when its manifest does not come. */
+async function deployedFiles(address: string): Promise<Set<string> | null> {
+  try {
+    const response = await withTimeout((signal) =>
+      fetch(address, { cache: "no-store", credentials: "same-origin", signal }),
+    );
     if (!response.ok) return null;
     const body = (await response.json()) as { chunks?: unknown } | null;
     const chunks = body && typeof body === "object" ? body.chunks : undefined;
@@ -190,8 +233,6 @@ async function deployedFiles(address: string): Promise<Set<string> | null> {
     return files.size ? files : null;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
