@@ -1,3 +1,4 @@
+// @vitest-environment-options { "settings": { "handleDisabledFileLoadingAsSuccess": true } }
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { chunkFor, defineChunk, isChunkLoaded, loadChunk, publishLazyGlobals, resetChunks } from "./chunks";
 
@@ -123,7 +124,7 @@ describe("a chunk file gone from the server", () => {
   async function failWith(error: Error, answer: () => Promise<Response>) {
     vi.spyOn(console, "error").mockImplementation(() => {});
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const fetched = vi.fn(answer);
+    const fetched = vi.fn((_address: string, _init?: RequestInit) => answer());
     vi.stubGlobal("fetch", fetched);
     const reload = vi.spyOn(window.location, "reload").mockImplementation(() => {});
     reload.mockClear();
@@ -147,6 +148,27 @@ describe("a chunk file gone from the server", () => {
     expect(await failWith(later, async () => manifestOf("chunks/grids-new.js"))).toMatchObject({
       reloaded: 1,
     });
+  });
+
+  it("asks again for the page's own scripts and style sheets first, past the browser's cache, but not for chunks or other hosts' files", async () => {
+    const origin = window.location.origin;
+    const own = [`${origin}/pavonix.js`, `${origin}/pavonix-start.js`, `${origin}/theme/pavonix.css`];
+    document.head.innerHTML = `
+      <link rel="stylesheet" href="${own[2]}">
+      <link rel="preload" as="script" href="${own[1]}">
+      <script src="${own[0]}"></script>
+      <script src="${own[1]}"></script>
+      <script src="${origin}/chunks/sanitizer-abc.js"></script>
+      <script src="https://maps.example/api/js"></script>`;
+    try {
+      const error = Object.assign(goneError(), { manifest: `${origin}/chunks/manifest.json` });
+      const { reloaded, fetched } = await failWith(error, async () => manifestOf("chunks/grids-new.js"));
+      expect(reloaded).toBe(1);
+      const refreshed = fetched.mock.calls.filter(([, init]) => init?.cache === "reload").map(([url]) => url);
+      expect(refreshed.sort()).toEqual([...own].sort());
+    } finally {
+      document.head.innerHTML = "";
+    }
   });
 
   it.each([
