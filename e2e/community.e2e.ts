@@ -480,6 +480,57 @@ test.describe("the composer", () => {
     await expect(screen(page).locator("textarea")).toHaveValue("Lovely boats");
   });
 
+  test("a news comment refused for a session the feed forgot asks for the feed's log-in, then goes with the typed text", async ({
+    page,
+    platform,
+  }) => {
+    // Signed in to the platform and to the feed's own account server, whose session has
+    // since ended there.
+    await page.addInitScript(
+      logInMember,
+      JSON.stringify({
+        4711: {
+          PavonixNetwork: { authServer: "PavonixNetwork", userId: 7, sessionId: SESSION, authType: "url" },
+          "/content/feed": {
+            authServer: "/content/feed",
+            userId: 7,
+            sessionId: "ended-elsewhere",
+            authType: "url",
+          },
+        },
+      }),
+    );
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/#_=GenericScreen&page=harbour-news`, {
+      loggedIn: false,
+    });
+    const route = await page.evaluate(() =>
+      (window as any).getNewsCommentUrl("101", undefined, "", true, true, undefined, undefined, {
+        $ref: "harbour-news",
+      }),
+    );
+    await go(page, route);
+    await screen(page).locator("textarea").fill("Lovely boats");
+    await sendButton(page).click();
+    const posted = () =>
+      platform.requestsTo("/content/feed").filter((r) => fields(r).method === "posts/comments/new");
+    await expect.poll(() => posted().length).toBe(1);
+    // The log-in is the feed's: one for the platform, where the member is signed in, would step back at once.
+    await expect(page.locator(".pv-network-login:visible .pv-title").first()).toHaveText(
+      "Enter your /content/feed credentials",
+    );
+    await logInOnLoginScreen(page);
+    await expect(screen(page).locator("textarea")).toHaveValue("Lovely boats");
+    await expect(async () => {
+      await sendButton(page).click();
+      await expect(screen(page)).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+    expect(dialogs).toEqual([]);
+    expect(posted().map((r) => [fields(r).message, fields(r).session_id])).toEqual([
+      ["Lovely boats", "ended-elsewhere"],
+      ["Lovely boats", expect.stringMatching(/^c-7-/)],
+    ]);
+  });
+
   test("a comment on an article of a Ning feed the app shows goes to the feed's address with the member's session", async ({
     page,
     platform,

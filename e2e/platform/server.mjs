@@ -290,8 +290,14 @@ export async function startPlatform(options = {}) {
    * memory (seeded from sample-app/content/posts/comments.json): list, add and delete by
    * `method`.
    */
-  function serveComments(res, fields) {
+  function serveComments(res, fields, signed = fields, headers = {}) {
     const postId = String(fields.post_id ?? "");
+    // A member's comment or deletion signed with a session the endpoint no longer knows
+    // (ended elsewhere, or forgotten) is refused as the platform refuses it; an anonymous
+    // comment names no session.
+    if (fields.method !== "posts/comments" && social.refusesSession(signed, headers)) {
+      return send(res, 401, { error: "Please log in" });
+    }
     if (fields.method === "posts/comments") {
       // A window of `limit` comments from `offset`, with the addresses of the windows after
       // and before it (a list newest first pages back through `previous`).
@@ -656,6 +662,7 @@ export async function startPlatform(options = {}) {
       }
       if (path === "/content/feed") {
         const fields = req.method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
+        if (fields.method === "users/authenticate") return logInToContent(res, fields);
         if (social.routeContent(res, fields, req.headers)) return;
       }
       if (path === "/services/Proxy.ashx" && social.routeGeocoder(res, query)) return;
@@ -664,6 +671,24 @@ export async function startPlatform(options = {}) {
     };
     if (rule?.delay) setTimeout(respond, rule.delay);
     else respond();
+  }
+
+  /**
+   * The content endpoint's own log-in ("users/authenticate"): the network's members with
+   * their passwords; the session it grants names its member on the endpoint's operations.
+   */
+  function logInToContent(res, fields) {
+    const login = String(fields.username ?? "").toLowerCase();
+    const member = state.accounts.members.find(
+      (m) =>
+        (m.email.toLowerCase() === login || m.username.toLowerCase() === login) &&
+        m.password === fields.password,
+    );
+    if (!member) return send(res, 401, { error: "Wrong e-mail or password" });
+    state.accounts.sessions += 1;
+    const session = `c-${member.id}-${state.accounts.sessions}`;
+    social.state.sessions[session] = member.id;
+    send(res, 200, { session_id: session, user_id: member.id });
   }
 
   function route(res, path, query, url, method, body, headers) {
@@ -696,7 +721,8 @@ export async function startPlatform(options = {}) {
     // An item's comments go to its feed or REST data source's own address, by `method`.
     if (path === "/content/feed" || path.startsWith("/rest/")) {
       const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
-      if (COMMENT_METHODS.has(fields.method)) return serveComments(res, fields);
+      if (COMMENT_METHODS.has(fields.method))
+        return serveComments(res, fields, { ...query, ...fields }, headers);
     }
     if (path === "/content/feed" && DEAL_METHODS.test(query.method ?? "")) return serveDeals(res, query);
     if (path === "/rest/bench-rows" || path.startsWith("/rest/bench-rows/")) {

@@ -86,13 +86,24 @@ export function createSocial({ sampleDir, origin, send }) {
   const newId = () => ++state.nextId;
   const member = (id) => state.members.find((m) => String(m.id) === String(id));
 
-  /** The member named by the request's session (parameter or Basic header), if any. */
-  function sessionMember(fields, headers) {
+  /** The session the request names (parameter or Basic header), if any. */
+  function sessionOf(fields, headers) {
     let session = fields.session_id;
     const header = headers?.authorization ?? headers?.["x-authorization"];
     if (!session && typeof header === "string" && header.startsWith("Basic ")) session = header.slice(6);
-    const id = session ? state.sessions[session] : undefined;
+    return session ? String(session) : undefined;
+  }
+
+  /** The member named by the request's session (parameter or Basic header), if any. */
+  function sessionMember(fields, headers) {
+    const session = sessionOf(fields, headers);
+    const id = session && Object.hasOwn(state.sessions, session) ? state.sessions[session] : undefined;
     return id === undefined ? undefined : member(id);
+  }
+
+  /** Whether the request names a session that is not (or no longer) one of a member. */
+  function refusesSession(fields, headers) {
+    return sessionOf(fields, headers) !== undefined && !sessionMember(fields, headers);
   }
 
   function grelt(record) {
@@ -701,5 +712,6 @@ export function createSocial({ sampleDir, origin, send }) {
     routeGeocoder,
     routePage,
     routeLoyalty,
+    refusesSession,
   };
 }

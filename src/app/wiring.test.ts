@@ -5,7 +5,7 @@ import { standardErrorHandler } from "../shell/dialogs";
 import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
 import { openLoginAfterUnauthorized } from "./wiring";
 
-vi.mock("../data/user", () => ({ user: { removeIdentity: vi.fn() } }));
+vi.mock("../data/user", () => ({ PLATFORM_REALM: "PavonixNetwork", user: { removeIdentity: vi.fn() } }));
 
 let alert: ReturnType<typeof vi.fn>;
 beforeEach(() => {
@@ -43,6 +43,14 @@ describe("a 401 of the standard error handler", () => {
     standardErrorHandler(unauthorized, "error");
     expect(user.removeIdentity).toHaveBeenCalledWith("PavonixNetwork");
     expect(window.location.hash).toBe("#_=network_login");
+  });
+
+  it("on a screen of a content endpoint's realm, opens the log-in for that realm", () => {
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authServer: "/content/feed" } };
+    standardErrorHandler(unauthorized, "error");
+    expect(user.removeIdentity).toHaveBeenCalledWith("/content/feed");
+    expect(window.location.hash).toBe(getScreenUrl("network_login", { authServer: "/content/feed" }));
+    expect(window.location.hash).toContain("authServer=%2Fcontent%2Ffeed");
   });
 
   it.each([

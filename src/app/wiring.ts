@@ -1,11 +1,12 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 // Here it fills the hooks through which the lower layers reach the higher ones (shell/hooks.ts).
-import { user } from "../data/user";
+import { PLATFORM_REALM, user } from "../data/user";
 import { requireGeoPosition } from "../navigation/position";
 import {
   getHashParams,
   getLoginUrl,
   getScreenUrl,
+  LOGIN_SCREEN,
   markCurrentScreen,
   navigateBack,
   navigateTo,
@@ -23,8 +24,15 @@ export function openLoginAfterUnauthorized(_request?: FailedRequest): void {
   // A screen that names only the realm it needs (`authRealm`) drops that one: otherwise the
   // log-in screen would find the refused session and step straight back.
   const realm = current?.authServer || current?.authRealm;
-  if (typeof realm === "string" && realm) user.removeIdentity(realm);
-  navigateTo(getLoginUrl());
+  if (typeof realm !== "string" || !realm) {
+    navigateTo(getLoginUrl());
+    return;
+  }
+  user.removeIdentity(realm);
+  // The log-in is for the realm that refused the session: one for the platform's, while
+  // the member is still signed in there, would step straight back and leave the member
+  // where the refusal found them, with nothing said.
+  navigateTo(realm === PLATFORM_REALM ? getLoginUrl() : getScreenUrl(LOGIN_SCREEN, { authServer: realm }));
 }
 
 /** Fills the hooks of the lower layers; run again, it changes nothing. */
