@@ -216,6 +216,58 @@ for (const phone of PHONES) {
       await expect(dealPage(page).locator(".coupon-redeem")).toBeHidden();
     });
 
+    test("with a session the deals' server no longer knows, the coupon asks for a log-in and is then claimed", async ({
+      page,
+      platform,
+    }) => {
+      // The member's session of the deals' realm has ended elsewhere since it was stored.
+      await page.addInitScript(() => {
+        localStorage.setItem(
+          "js_main_networkIdentities",
+          JSON.stringify({
+            4711: {
+              "/content/feed": { authServer: "/content/feed", userId: 7, sessionId: "ended-elsewhere" },
+            },
+          }),
+        );
+      });
+      await openDealFromList(page, platform.url);
+      await expect.poll(() => calls(platform, "coupons/get").length).toBe(1);
+      // Coupons are left: the refusal is no sold-out deal.
+      const claim = dealPage(page).getByRole("button", { name: "Claim coupon (2)" });
+      await expect(claim).toBeVisible();
+      await expect(dealPage(page).locator(".coupon-unavailable")).toBeHidden();
+
+      const form = page.locator(".pv-network-login:visible");
+      await expect(async () => {
+        await claim.tap({ timeout: 1000 });
+        await expect(form).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      expect(calls(platform, "coupons/save")).toHaveLength(0);
+      await expect(form.locator(".pv-title").first()).toHaveText("Enter your /content/feed credentials");
+      await form.locator('input[type="text"]').fill("ana@harbour.example");
+      await form.locator('input[type="password"]').fill("Harbour-7");
+      await expect(async () => {
+        if ((await form.count()) > 0)
+          await form.getByRole("button", { name: "Login" }).tap({ timeout: 1000 });
+        await expect(form).toHaveCount(0, { timeout: 1000 });
+      }).toPass();
+
+      await waitForScreen(page, DEAL);
+      await expect(async () => {
+        await claim.tap({ timeout: 1000 });
+        await expect(dealPage(page).locator(".coupon-redeem-title")).toHaveText(
+          "You've claimed this coupon!",
+          {
+            timeout: 1000,
+          },
+        );
+      }).toPass();
+      // Claimed with the session of the new log-in.
+      const signed = calls(platform, "coupons/save").map((r) => r.query.session_id);
+      expect(signed).toEqual([expect.stringMatching(/^c-7-/)]);
+    });
+
     test("a sold-out deal says so without asking the server for a coupon", async ({ page, platform }) => {
       await page.goto(`${platform.url}/hosted/${DEALS}`);
       await waitForScreen(page, DEALS);

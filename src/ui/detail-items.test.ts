@@ -57,6 +57,8 @@ interface FakeCouponsProvider {
 }
 
 let provider: FakeCouponsProvider;
+/** One of the fake provider's calls, read when the case runs. */
+const provider_ = (name: "save" | "redeem") => () => provider[name];
 let signedIn: boolean;
 const saved = { reloadScreen: routeHooks.reloadScreen, navigateTo: routeHooks.navigateTo };
 
@@ -198,6 +200,37 @@ describe("the coupon panel", () => {
     answer(provider.save, "error", request, errorType);
     expect(visibleParts(item)).toContain("claim");
     expect(part(item, "coupon-unavailable-text").textContent).toBe(text);
+  });
+
+  describe("with a session the realm refused (ended elsewhere)", () => {
+    const refused = [{ status: 401, responseText: '{"error":"Please log in"}' }, "error"] as const;
+    beforeEach(() => {
+      vi.spyOn(user, "removeIdentity").mockImplementation(() => {
+        signedIn = false;
+      });
+    });
+
+    it("the member's coupon is asked for in vain: the member is signed out and offered the claim, not told none are left", () => {
+      const item = panel({ post_id: "d1", couponcount: 5, available_coupons_count: 2 });
+      answer(provider.get, "error", ...refused);
+      expect(user.removeIdentity).toHaveBeenCalledWith("PavonixNetwork");
+      expect(visibleParts(item)).toEqual(["claim"]);
+      expect(part(item, "coupon-unavailable-text").textContent).toBe("");
+    });
+
+    it.each([
+      ["a claim", (item: PVClaimCouponButtonItem) => item.claimCoupon(), provider_("save")],
+      ["a redeem", (item: PVClaimCouponButtonItem) => item.redeemCoupon(), provider_("redeem")],
+    ])("%s leads to the log-in, and nothing is rebuilt as if it had been done", (_case, act, call) => {
+      const item = panel();
+      answer(provider.get, "success", undefined);
+      act(item);
+      answer(call(), "error", ...refused);
+      expect(user.removeIdentity).toHaveBeenCalledWith("PavonixNetwork");
+      expect(routeHooks.navigateTo).toHaveBeenCalledTimes(1);
+      expect(routeHooks.reloadScreen).not.toHaveBeenCalled();
+      expect(part(item, "coupon-unavailable-text").textContent).toBe("");
+    });
   });
 
   it("a redeem rebuilds the screen whatever the answer, and runs once", () => {

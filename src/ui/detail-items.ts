@@ -498,7 +498,8 @@ export class PVClaimCouponButtonItem extends ComponentBase {
       error: (request: FailedRequest | null, errorType: ErrorType) => {
         if (this.unloaded) return;
         hide(this.parts.spinner);
-        if (request?.status === 200) this.showClaim();
+        // A refused session is a member signed out, not a deal sold out.
+        if (request?.status === 200 || this.sessionRefused(request)) this.showClaim();
         else this.showUnavailable(this.failureText(request, errorType));
         domChanged();
       },
@@ -514,6 +515,16 @@ export class PVClaimCouponButtonItem extends ComponentBase {
   failureText(request: FailedRequest | null | undefined, errorType: ErrorType | undefined): string {
     const kind = failureKind(request, errorType);
     return kind === "server" ? getMessage("locNoCouponsLeft") : getMessage(NO_ANSWER_MESSAGE_KEYS[kind]);
+  }
+
+  /**
+   * Whether the realm refused the member's session (ended elsewhere, or forgotten by the
+   * server); the member is then signed out of that realm here too.
+   */
+  sessionRefused(request: FailedRequest | null | undefined): boolean {
+    if (request?.status !== 401) return false;
+    user.removeIdentity(this.authServer);
+    return true;
   }
 
   showClaim(): void {
@@ -580,6 +591,10 @@ export class PVClaimCouponButtonItem extends ComponentBase {
         if (this.unloaded) return;
         if (request?.status === 200) {
           this.showUnavailable(getMessage("locNoCouponsLeft"));
+        } else if (this.sessionRefused(request)) {
+          // The member signs in again and claims from the rebuilt panel.
+          this.showClaim();
+          requireAuthentication(() => this.claimCoupon(), null, this.authServer);
         } else {
           this.showClaim();
           if (failureKind(request, errorType) !== "server") {
@@ -600,7 +615,16 @@ export class PVClaimCouponButtonItem extends ComponentBase {
     const again = () => {
       if (!this.unloaded) routeHooks.reloadScreen();
     };
-    provider.redeem({ postId: this.article.post_id, success: again, error: again });
+    provider.redeem({
+      postId: this.article.post_id,
+      success: again,
+      error: (request: FailedRequest | null) => {
+        // Signed in again, the member finds the coupon still waiting at the counter.
+        if (this.sessionRefused(request) && !this.unloaded)
+          requireAuthentication(again, null, this.authServer);
+        else again();
+      },
+    });
   }
 }
 
