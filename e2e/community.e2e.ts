@@ -692,6 +692,22 @@ test.describe("member profiles", () => {
       .toEqual(["Unfriend", "Direct Message"]);
   });
 
+  test("Befriend refused for a session that ended elsewhere asks for a log-in, and the profile then befriends", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember, loggedInIdentities("ended-elsewhere"));
+    platform.social.following[7] = [8, 9];
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`, { loggedIn: false });
+    await openProfile(page, "Ines Holm");
+    await clickUntil(boxButton(profile(page), "Befriend"), page.locator(".pv-network-login:visible"));
+    expect(platform.requestsTo("/api/friendships/create/10.json")).toHaveLength(1);
+    await logInOnLoginScreen(page);
+    await clickUntil(boxButton(profile(page), "Befriend"), boxButton(profile(page), "Unfriend"));
+    const sent = platform.requestsTo("/api/friendships/create/10.json").map((r) => fields(r).session_id);
+    expect(sent).toEqual(["ended-elsewhere", expect.stringMatching(/^s-7-/)]);
+  });
+
   test("a member who does not follow back gets no message button", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Jonas Berg");

@@ -307,8 +307,12 @@ export class UsersDetailsScreen extends ScreenBase {
           this.provider.clearCache?.();
           reloadScreen();
         },
-        // A failure shows the profile again as the server keeps it, without a message.
-        () => reloadScreen(),
+        // A failure shows the profile again as the server keeps it, without a message; a
+        // session the platform refused asks for a log-in, which a reload alone never would.
+        (request?: FailedRequest, errorType?: ErrorType) => {
+          if (request?.status === 401) standardErrorHandler(request, errorType);
+          else reloadScreen();
+        },
       );
     });
   }
