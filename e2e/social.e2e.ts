@@ -108,6 +108,73 @@ for (const [device, userAgent] of [
   });
 }
 
+test.describe("a phone the members share", () => {
+  test.use({ userAgent: userAgents.androidShell });
+
+  test("the next member signed in sees the friends' timeline of their own, not the former member's", async ({
+    page,
+    platform,
+  }) => {
+    const talk = platform.state.configuration.dataSources.find(
+      (d: { id: string }) => d.id === "harbour-talk",
+    );
+    talk.parameters.type = "FriendsGrelts";
+    platform.state.accounts.members.push({
+      id: 8,
+      email: "mara@harbour.example",
+      username: "mara",
+      password: "Mara-8",
+    });
+    platform.social.grelts.unshift({
+      id: 990,
+      text: "Fresh buns at the pier",
+      user_id: 7,
+      created_at: new Date().toISOString(),
+      likeable: "yes",
+    });
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+    // Ann follows Mara, Jonas and Ines.
+    await expect.poll(() => authors(page)).toEqual(["Mara Lind", "Jonas Berg", "Ines Holm"]);
+
+    await page.evaluate(() => {
+      location.hash = "#_=users_details";
+    });
+    const logout = page.locator(".pv-user-details:visible .pv-btn-item", { hasText: "Logout" });
+    await expect(async () => {
+      await logout.click({ timeout: 1000 });
+      await expect
+        .poll(() => page.evaluate(() => (window as any).user.authenticated("PavonixNetwork")), {
+          timeout: 1000,
+        })
+        .toBe(false);
+    }).toPass();
+
+    await page.evaluate(() => {
+      location.hash = "#_=network_login";
+    });
+    const form = page.locator(".pv-network-login:visible");
+    await form.locator('input[type="text"]').fill("mara@harbour.example");
+    await form.locator('input[type="password"]').fill("Mara-8");
+    await expect(async () => {
+      if ((await form.count()) > 0)
+        await form.locator(".pv-btn-item", { hasText: "Login" }).click({ timeout: 1000 });
+      await expect(form).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+    await screenReady(page);
+
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, TIMELINE);
+    // Mara follows Ann alone.
+    await expect.poll(() => authors(page)).toEqual(["Ann Example"]);
+    const sessions = platform
+      .requestsTo("/api/statuses/friends_timeline.json")
+      .map((r) => r.query.session_id);
+    expect(sessions).toEqual([MEMBER_SESSION, expect.stringMatching(/^s-8-/)]);
+  });
+});
+
 test.describe("likes and comments of a grelt", () => {
   test("a like and a comment reach the platform with the member's session", async ({ page, platform }) => {
     await page.addInitScript(logInMember, MEMBER_SESSION);

@@ -198,7 +198,7 @@ describe("posting, deleting and reporting grelts", () => {
     expect(form(calls[1]!)).toMatchObject({ id: "6" });
   });
 
-  it.each(["greltSent", "greltDeleted", "greltLikeToggled", "profileUpdated"])(
+  it.each(["greltSent", "greltDeleted", "greltLikeToggled", "profileUpdated", "userLogIn", "userLogOut"])(
     "%s empties the grelt cache",
     (event) => {
       providerCaches.grelts.set("statuses/public_timeline", { data: [{ id: 1 }] });

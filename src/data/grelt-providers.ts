@@ -5,7 +5,7 @@
  * comments. Every request goes to the platform API in the realm "PavonixNetwork" with
  * the app's network id, but further pages, which are requested at the reply's address
  * exactly. The grelt lists share one class-wide cache, cleared whenever a grelt is
- * sent, deleted, liked or unliked.
+ * sent, deleted, liked or unliked, and whenever a member logs in or out.
  */
 import { device } from "../shell/device";
 import { createEventTarget, on, trigger } from "../shell/dom";
@@ -477,10 +477,14 @@ const GRELT_CACHE_EVENTS = [
   "greltDeleted.greltsCache",
   "greltLikeToggled.greltsCache",
   "profileUpdated.greltsCache",
+  "userLogIn.greltsCache",
+  "userLogOut.greltsCache",
 ].join(" ");
 
 // Grelts carry their author's name and picture: a saved profile must show on the member's
-// own grelts at once, not after the hour the cache keeps them.
+// own grelts at once, not after the hour the cache keeps them. A member's feeds are theirs
+// too (the friends' timeline, whom each grelt's likes name as the one who asked): another
+// member logged in on the same phone (or none) is not shown the former member's.
 on(document, GRELT_CACHE_EVENTS, () => {
   providerCaches.grelts.clear();
   return undefined;
