@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { on } from "../shell/dom";
+import { on, trigger } from "../shell/dom";
 import { useFakeTransport } from "./fake-transport";
 
 vi.mock("../navigation/position", () => ({ requireGeoPosition: (success: () => void) => success() }));
@@ -137,6 +137,19 @@ describe("RESTProvider lists", () => {
     expect(found).toMatchObject([{ data: [] }]);
     expect(provider.find({ fromCache: true })).toMatchObject({ data: [] });
   });
+
+  it.each(["userLogIn", "userLogOut"])(
+    "after %s, a list and a realm's rewards signed for the former member are fetched anew",
+    async (event) => {
+      const provider = new RESTProvider({ apiUrl: A });
+      provider.find({});
+      await reply(0, [{ id: 1, loyaltyInfo: { points: 40 } }]);
+      providerCaches.realmRewards.set(A, { data: [{ id: "r1", isRedeemable: true }] });
+      trigger(document, event);
+      expect(provider.find({ fromCache: true })).toBe(false);
+      expect(providerCaches.realmRewards.get(A)).toBeNull();
+    },
+  );
 
   it("signs with a url session of its realm only", () => {
     user.identities.replaceAll([[A, { authServer: A, userId: 4, sessionId: "s-rest", authType: "url" }]]);

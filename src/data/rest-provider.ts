@@ -5,7 +5,7 @@
  * of place categories or the part of it below a chosen category.
  */
 import { config } from "../shell/config";
-import { createEventTarget, trigger } from "../shell/dom";
+import { createEventTarget, on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { pathSegment } from "./api-paths";
@@ -346,6 +346,16 @@ export class PVPlacesProvider extends ProviderBase {
 }
 
 // --- registration --------------------------------------------------------------------------
+
+// A REST list signed with a member's session may be that member's own: a loyalty realm
+// carries the member's points, its rewards whether the member may redeem them. Another
+// member logged in on the same phone (or none) is not shown the former member's.
+if (typeof document !== "undefined") {
+  on(document, "userLogIn.restCache userLogOut.restCache", () => {
+    providerCaches.rest.clear();
+    providerCaches.realmRewards.clear();
+  });
+}
 
 registerProviderCreator("RESTProvider", (options) => new RESTProvider(options as RESTProviderParams));
 registerProviderCreator("InlineDataProvider", (options) => new InlineDataProvider(options));
