@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appRef } from "../shell/app-ref";
 import { config } from "../shell/config";
-import { off, on } from "../shell/dom";
+import { off, on, trigger } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { createNotificationService, PVNotificationService, ServiceBase } from "./services";
 import { PLATFORM_REALM, user } from "./user";
@@ -198,6 +198,26 @@ describe("PVNotificationService", () => {
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState;
     }
+  });
+
+  it.each([
+    ["a log-out", () => trigger(document, "userLogOut"), [3, 0]],
+    ["another member's log-in", () => trigger(document, "userLogIn", {}, true), [3, 0]],
+    ["the same member's log-in again", () => trigger(document, "userLogIn", {}, false), [3]],
+  ])("after %s the former member's count is no longer shown", async (_case, happen, announced) => {
+    const service = new PVNotificationService({ pollIntervalMs: 1000 });
+    service.startService();
+    await reply(0, "3");
+    happen();
+    expect(counts).toEqual(announced);
+    expect(service.getNotificationCount()).toBe(announced.at(-1));
+    // A request that fails (no session any more) brings nothing back.
+    await vi.advanceTimersByTimeAsync(1000);
+    await reply(1, '{"error":"Please log in"}', 401);
+    expect(counts).toEqual(announced);
+    service.stopService();
+    trigger(document, "userLogOut");
+    expect(counts).toEqual(announced);
   });
 
   it("starting twice does not start a second timer", async () => {

@@ -113,6 +113,18 @@ export class PVNotificationService extends ServiceBase {
   }
 
   /**
+   * The count is the member's: once the member has logged out, or another member has
+   * logged in, it is no longer shown (the badge hides) until an answer for whoever is
+   * signed in now arrives. A count that a request without a session cannot refresh
+   * would otherwise stay on the badge for the next person to use the phone.
+   */
+  forgetCount(): void {
+    const shown = this.notificationCount !== undefined && this.notificationCount !== 0;
+    this.notificationCount = undefined;
+    if (shown) trigger(document, "notificationCountChange", 0);
+  }
+
+  /**
    * Requests the count at once and then every `pollIntervalMs`; a zero interval never
    * polls. A page out of sight (a tab in the background, a phone's browser sent away)
    * asks for nothing; back in sight it asks at once and polls again.
@@ -120,13 +132,17 @@ export class PVNotificationService extends ServiceBase {
   override startService(): void {
     if (!this.isServiceStarted() && this.pollingEnabled()) {
       on(document, VISIBILITY_EVENT, this.followVisibility);
+      on(document, "userLogOut.notificationService", () => this.forgetCount());
+      on(document, "userLogIn.notificationService", (_event, _identity, otherMember) => {
+        if (otherMember === true) this.forgetCount();
+      });
       if (!pageHidden()) this.startPolling();
     }
     super.startService();
   }
 
   override stopService(): void {
-    off(document, VISIBILITY_EVENT, this.followVisibility);
+    off(document, ".notificationService");
     this.stopPolling();
     super.stopService();
   }
