@@ -424,6 +424,70 @@ for (const { name, userAgent } of phones) {
   });
 }
 
+for (const { name, userAgent } of phones) {
+  test.describe(`a member's comment on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("deleting it with a session the endpoint has ended asks for its log-in, then deletes it", async ({
+      page,
+      platform,
+    }) => {
+      // Signed in to the news endpoint's own realm; that session has since ended there.
+      await page.addInitScript(() => {
+        localStorage.setItem(
+          "js_main_networkIdentities",
+          JSON.stringify({
+            4711: {
+              "/content/feed": {
+                authServer: "/content/feed",
+                userId: 7,
+                sessionId: "ended-elsewhere",
+                authType: "url",
+              },
+            },
+          }),
+        );
+      });
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
+      const deletes = () => contentCalls(platform, "posts/comments/delete");
+      await expect(async () => {
+        await row.locator(".delete-comment-btn").tap({ timeout: 1000 });
+        await expect.poll(() => deletes().length, { timeout: 1000 }).toBe(1);
+      }).toPass();
+      const form = page.locator(".pv-network-login:visible");
+      await expect(form.locator(".pv-title").first()).toHaveText("Enter your /content/feed credentials");
+      await form.locator('input[type="text"]').fill("ana@harbour.example");
+      await form.locator('input[type="password"]').fill("Harbour-7");
+      await expect(async () => {
+        if ((await form.count()) > 0)
+          await form.getByRole("button", { name: "Login" }).tap({ timeout: 1000 });
+        await expect(form).toHaveCount(0, { timeout: 1000 });
+      }).toPass();
+
+      await screenReady(page);
+      await expect(async () => {
+        await row.locator(".delete-comment-btn").tap({ timeout: 1000 });
+        await expect.poll(() => deletes().length, { timeout: 1000 }).toBe(2);
+      }).toPass();
+      await expect.poll(() => commentTexts(page)).toEqual(["See you on Saturday."]);
+      expect(deletes().map((r) => r.fields.session_id)).toEqual([
+        "ended-elsewhere",
+        expect.stringMatching(/^c-7-/),
+      ]);
+      expect(dialogs).toEqual([
+        "Are you sure you want to delete this comment?",
+        "Are you sure you want to delete this comment?",
+      ]);
+    });
+  });
+}
+
 test.describe("a details page's picture in a desktop browser", () => {
   test.use({ userAgent: userAgents.desktopChrome });
 

@@ -5,6 +5,7 @@ import { createPageItemFactory } from "./list-items";
 import { screenManagerRef } from "../navigation/routes";
 import { ui } from "../shell/dialogs";
 import { createEventTarget, on, trigger } from "../shell/dom";
+import { dataHooks } from "../shell/hooks";
 import { FAST_CLICK } from "../shell/touch";
 import { ANNOUNCE_DELAY_MS, ANNOUNCER_ID } from "./announce";
 import { PVCommentsList, PVFacebookCommentsList, facebookCommentsHooks } from "./comments-list";
@@ -114,6 +115,7 @@ afterEach(() => {
   vi.useRealTimers();
   screenManagerRef.current = null;
   facebookCommentsHooks.loadFacebookCommentsComponent = null;
+  vi.restoreAllMocks();
 });
 
 describe("the first page", () => {
@@ -377,6 +379,20 @@ describe("deleting", () => {
     expect(manager.activityIndicator.count).toBe(0);
     vi.runAllTimers();
     expect(manager.reload).toHaveBeenCalledTimes(1);
+    expect(article.comments_count).toBe(4);
+  });
+
+  it("a delete refused for an ended session opens the log-in instead of reloading as if nothing happened", () => {
+    const unauthorized = vi.spyOn(dataHooks, "unauthorized").mockImplementation(() => {});
+    const article = { id: 101, comments_count: 4 };
+    const { list, provider } = mount({ article });
+    list.deleteComment("c9");
+    const refused = { status: 401, statusText: "Unauthorized", responseText: '{"error":"Please log in"}' };
+    (provider.remove.mock.calls[0]![0] as { error: (r: unknown, t: string) => void }).error(refused, "error");
+    expect(unauthorized).toHaveBeenCalledWith(refused);
+    expect(manager.activityIndicator.count).toBe(0);
+    vi.runAllTimers();
+    expect(manager.reload).not.toHaveBeenCalled();
     expect(article.comments_count).toBe(4);
   });
 });

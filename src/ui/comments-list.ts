@@ -14,7 +14,7 @@
  */
 import { createObject } from "../data/binding";
 import { routeHooks, screenManagerRef, stillOnView } from "../shell/hooks";
-import { ui } from "../shell/dialogs";
+import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import type { RequestErrorType, RequestRecord } from "../data/request";
 import { off, on } from "../shell/dom";
 import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
@@ -372,7 +372,17 @@ export class PVCommentsList extends ComponentBase {
         }
         finish();
       },
-      error: finish,
+      error: (request?: FailedRequest, errorType?: ErrorType) => {
+        // A session the server refused asks for a log-in; a reload would show the comment
+        // still there, with nothing said, however often the member tried again.
+        if (request?.status === 401) {
+          done = true;
+          busy?.hide();
+          standardErrorHandler(request, errorType);
+          return;
+        }
+        finish();
+      },
     });
   }
 
