@@ -72,20 +72,23 @@ export function policyViolations(context: BrowserContext): PolicyViolation[] {
 export const MAPS_SCRIPT_HOST = "https://maps.googleapis.com";
 
 /**
- * Hands the context's requests for the maps script to the stand-in platform, which
- * serves its stand-in of the maps library (and logs the request). The page still loads
- * the script from the maps host of its build, under its own policy.
+ * Hands the context's requests for the maps script and for static map pictures to the
+ * stand-in platform, which serves its stand-in of the maps library and a picture of the
+ * size asked for (and logs the requests). The page still loads them from the maps host
+ * of its build, under its own policy.
  */
 export async function serveMapsFromStandIn(context: BrowserContext, platform: Platform): Promise<void> {
-  await context.route(`${MAPS_SCRIPT_HOST}/maps/api/js**`, async (route) => {
-    const asked = new URL(route.request().url());
-    const reply = await fetch(`${platform.url}${asked.pathname}${asked.search}`);
-    await route.fulfill({
-      status: reply.status,
-      headers: { "Content-Type": reply.headers.get("content-type") ?? "text/javascript" },
-      body: Buffer.from(await reply.arrayBuffer()),
+  for (const path of ["js", "staticmap"]) {
+    await context.route(`${MAPS_SCRIPT_HOST}/maps/api/${path}**`, async (route) => {
+      const asked = new URL(route.request().url());
+      const reply = await fetch(`${platform.url}${asked.pathname}${asked.search}`);
+      await route.fulfill({
+        status: reply.status,
+        headers: { "Content-Type": reply.headers.get("content-type") ?? "text/javascript" },
+        body: Buffer.from(await reply.arrayBuffer()),
+      });
     });
-  });
+  }
 }
 
 /** Each worker runs its own stand-in platform; each test starts with it reset. */

@@ -106,6 +106,8 @@ for (const [phone, userAgent] of [
       page,
       platform,
     }) => {
+      // The static-map service fails here.
+      platform.addRule({ path: "/maps/api/staticmap", status: 503 });
       await page.goto(`${platform.url}/hosted/${MAP}`);
       await expect.poll(async () => (await standIn(page))?.markers ?? []).toContain("Old mill");
 
@@ -116,7 +118,7 @@ for (const [phone, userAgent] of [
       await expect(page).toHaveURL(/itemId=p2&_=GenericScreen&page=harbour-place$/);
       const picture = page.locator(".pv-static-map-item:visible img.map");
       await expect(picture).toHaveAttribute("src", /center=45\.8201,15\.9702/);
-      // The image service is off the machine here: the box shows the failed-picture sign instead.
+      // The box shows the failed-picture sign instead.
       await expect(page.locator(".pv-static-map-item:visible .pv-crop")).toHaveClass(/img-loading-failed/);
       await expect(picture).toBeHidden();
 

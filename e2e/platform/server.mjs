@@ -460,6 +460,22 @@ export async function startPlatform(options = {}) {
     send(res, 200, script, TYPES[".js"]);
   }
 
+  /** The static-map service's picture: a plain map of the size asked for ("<w>x<h>", at scale 2), with its pin. */
+  function serveStaticMap(res, query) {
+    const [w, h] = /^(\d{1,4})x(\d{1,4})$/
+      .exec(query.size ?? "")
+      ?.slice(1)
+      .map(Number) ?? [320, 240];
+    const scale = query.scale === "2" ? 2 : 1;
+    const [width, height] = [w * scale, h * scale];
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+      `<rect width="100%" height="100%" fill="#dfe8d8"/>` +
+      `<path d="M0 ${height * 0.6} L${width} ${height * 0.4}" stroke="#fff" stroke-width="${8 * scale}"/>` +
+      `<circle cx="${width / 2}" cy="${height / 2}" r="${6 * scale}" fill="#2e9e3e"/></svg>`;
+    send(res, 200, svg, TYPES[".svg"]);
+  }
+
   // --- Audio clips: short tones made here, so that no sound file ships with the sample ---
   const TONES = new Map([
     ["harbour-bells.wav", { seconds: 40, frequency: 660 }],
@@ -734,6 +750,7 @@ export async function startPlatform(options = {}) {
     if (path.startsWith("/rest/")) return serveRest(res, method, path, body, query);
     if (path.startsWith("/content/")) return serveContent(res, path, query);
     if (path === "/maps/api/js") return serveMapsScript(res);
+    if (path === "/maps/api/staticmap") return serveStaticMap(res, query);
     if (path === "/m/ads") return serveAdFrame(res, query);
     if (path === "/m/ad-landing") return serveAdLanding(res);
     if (path.startsWith("/builder/")) {

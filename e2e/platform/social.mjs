@@ -614,6 +614,13 @@ export function createSocial({ sampleDir, origin, send }) {
             ],
           },
         },
+        {
+          // The fish market's, which a check-in there names.
+          id: "5",
+          name: "Fish market",
+          description: "Points for every basket.",
+          loyaltyInfo: { realmId: "5", points: 10, redeemableRewardsCount: 0, activeRewards: [] },
+        },
       ],
       /** Points that a check-in earns by action. */
       points: { checkIn: 10, shareOnFacebook: 5, shareOnTwitter: 3, photoAttachment: 0 },

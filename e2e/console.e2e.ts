@@ -1,0 +1,170 @@
+// The sample app walked screen by screen on a phone, with what the browser reports
+// watched: no script error, no promise left rejected, no file or answer that fails to
+// come and no policy violation on any of them (console lines are left to the tests of
+// each behaviour).
+import type { Page } from "@playwright/test";
+import { expect, logInMember, phones, screenReady, test, waitForScreenOf } from "./fixtures";
+
+const screenOf = (page: string, itemId?: string) =>
+  `#${itemId === undefined ? "" : `itemId=${itemId}&`}_=GenericScreen&page=${page}`;
+const visible = (page: Page, selector: string) => page.locator(`${selector} >> visible=true`).first();
+
+/** Taps until `then` shows: taps are held back while a screen slides in. */
+async function tapUntil(page: Page, selector: string, then: string): Promise<void> {
+  await expect(async () => {
+    if (!(await visible(page, then).isVisible())) await visible(page, selector).tap({ timeout: 1000 });
+    await expect(visible(page, then)).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+interface Step {
+  hash: string;
+  /** The screen of another address stands in (the log-in of a screen for members). */
+  standsIn?: boolean;
+  /** What is done on the screen once it shows. */
+  act?: (page: Page) => Promise<void>;
+}
+
+/** Every kind of screen the sample app reaches, with what a member does there. */
+const MEMBER_WALK: Step[] = [
+  { hash: "#_=home", act: (page) => page.locator(".page-indicator .item").nth(1).tap() },
+  { hash: screenOf("harbour-menu") },
+  { hash: screenOf("harbour-menu-item", "breakfast") },
+  { hash: screenOf("harbour-news") },
+  { hash: screenOf("harbour-article", "101") },
+  { hash: screenOf("harbour-media-article", "201") },
+  { hash: screenOf("landmarks") },
+  { hash: screenOf("landmark", "1") },
+  {
+    hash: screenOf("landmarks-search"),
+    act: async (page) => {
+      const input = visible(page, ".pv-search-input");
+      await input.fill("light");
+      await input.press("Enter");
+    },
+  },
+  { hash: screenOf("harbour-photos") },
+  { hash: screenOf("harbour-timeline") },
+  { hash: screenOf("harbour-grelt", "505") },
+  { hash: "#_=grelts_new&type=grelt", act: (page) => visible(page, "textarea").fill("Fresh fish today") },
+  { hash: "#_=grelts_new&type=checkin&placeId=42" },
+  { hash: screenOf("harbour-members") },
+  { hash: "#_=users_details&userId=9" },
+  { hash: "#_=users_details&userId=7" },
+  { hash: "#_=edit_profile" },
+  { hash: "#_=messages_list" },
+  { hash: "#_=messages_new&userId=8", act: (page) => visible(page, "textarea").fill("See you at eight") },
+  { hash: "#_=contacts_list" },
+  { hash: screenOf("harbour-guide"), act: (page) => tapUntil(page, ".categories-btn", ".popup-item .pv-li") },
+  {
+    hash: screenOf("harbour-guide-segmented"),
+    act: (page) => tapUntil(page, ".boxTabs .link >> text=Map", "#mapCanvas"),
+  },
+  { hash: screenOf("harbour-places-map") },
+  { hash: screenOf("harbour-place", "p1") },
+  { hash: screenOf("harbour-sounds") },
+  { hash: screenOf("harbour-sound", "301") },
+  { hash: "#_=audio_stream" },
+  { hash: screenOf("harbour-club") },
+  { hash: screenOf("harbour-stories") },
+  { hash: screenOf("harbour-story", "1") },
+  { hash: screenOf("harbour-story-board") },
+  { hash: screenOf("harbour-deals") },
+  { hash: screenOf("harbour-deal", "301") },
+  { hash: screenOf("harbour-extras") },
+  { hash: screenOf("harbour-events") },
+  { hash: "#_=newsletter_subscribe" },
+  { hash: "#_=places_new" },
+  {
+    hash: `#${new URLSearchParams({ _: "gallery_screen", "dataSource[$ref]": "harbour-gallery-photos", itemId: "p3" })}`,
+  },
+  { hash: screenOf("harbour-gallery-photo", "p3") },
+  { hash: screenOf("harbour-shop") },
+  { hash: screenOf("harbour-cart") },
+  { hash: screenOf("loyalty-realm", "realm-1") },
+  { hash: screenOf("loyalty-checkin", "realm-1") },
+  { hash: "#_=navigation_menu" },
+];
+
+/** What a visitor meets: the log-in, the sign-up and the screens that ask for them. */
+const VISITOR_WALK: Step[] = [
+  { hash: "#_=network_login" },
+  { hash: "#_=account_new" },
+  { hash: "#_=tos" },
+  { hash: screenOf("harbour-club"), standsIn: true },
+  { hash: "#_=grelts_new&type=grelt", standsIn: true },
+  { hash: "#_=messages_list", standsIn: true },
+];
+
+/**
+ * Script errors, promises left rejected and files or answers that failed to come (a
+ * picture, an icon, a chunk, a reply), each with the address it happened on. A load the
+ * page itself gave up (a video's, when its screen went) is no failure.
+ */
+async function watchFaults(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  const where = () => new URL(page.url()).hash;
+  page.on("pageerror", (error) => faults.push(`${where()}: ${error.message}`));
+  page.on("response", (response) => {
+    if (response.status() >= 400) faults.push(`${where()}: ${response.status()} ${response.url()}`);
+  });
+  page.on("requestfailed", (request) => {
+    const reason = request.failure()?.errorText ?? "";
+    if (reason !== "net::ERR_ABORTED") faults.push(`${where()}: ${reason} ${request.url()}`);
+  });
+  await page.exposeBinding("__pvRejected", (_source, reason: string) =>
+    faults.push(`${where()}: unhandled rejection ${reason}`),
+  );
+  await page.addInitScript(() => {
+    window.addEventListener("unhandledrejection", (event) => {
+      const reason = event.reason;
+      (window as any).__pvRejected?.(String(reason instanceof Error ? reason.stack : reason));
+    });
+  });
+  return faults;
+}
+
+async function walk(page: Page, url: string, steps: Step[]): Promise<void> {
+  await page.goto(`${url}/hosted/${steps[0]!.hash}`);
+  for (const step of steps) {
+    await test.step(step.hash, async () => {
+      await page.evaluate((hash) => {
+        if (location.hash !== hash) location.hash = hash;
+      }, step.hash);
+      if (!step.standsIn) await waitForScreenOf(page, step.hash.slice(1));
+      await screenReady(page);
+      await step.act?.(page);
+    });
+  }
+}
+
+for (const phone of phones) {
+  test.describe(`on ${phone.name}`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      userAgent: phone.userAgent,
+    });
+
+    test("a member walks every kind of screen without a script error, a rejected promise or a failed load", async ({
+      page,
+      platform,
+    }) => {
+      test.slow();
+      await page.addInitScript(logInMember);
+      const faults = await watchFaults(page);
+      await walk(page, platform.url, MEMBER_WALK);
+      expect(faults).toEqual([]);
+    });
+
+    test("a visitor meets the log-in and sign-up without a script error, a rejected promise or a failed load", async ({
+      page,
+      platform,
+    }) => {
+      const faults = await watchFaults(page);
+      await walk(page, platform.url, VISITOR_WALK);
+      expect(faults).toEqual([]);
+    });
+  });
+}
