@@ -1,9 +1,18 @@
 // The sample app walked screen by screen on a phone, with what the browser reports
 // watched: no script error, no promise left rejected, no file or answer that fails to
 // come and no policy violation on any of them (console lines are left to the tests of
-// each behaviour).
+// each behaviour). And no touch listener of a list holds back a scroll begun on it.
 import type { Page } from "@playwright/test";
-import { expect, logInMember, phones, screenReady, test, waitForScreenOf } from "./fixtures";
+import {
+  expect,
+  logInMember,
+  phones,
+  screenReady,
+  test,
+  userAgents,
+  waitForScreen,
+  waitForScreenOf,
+} from "./fixtures";
 
 const screenOf = (page: string, itemId?: string) =>
   `#${itemId === undefined ? "" : `itemId=${itemId}&`}_=GenericScreen&page=${page}`;
@@ -168,3 +177,51 @@ for (const phone of phones) {
     });
   });
 }
+
+/**
+ * The touch and wheel listeners that would hold back a scroll begun on the element: those
+ * not passive on it and on every element above it (the browser waits for them before it
+ * scrolls), as "type on element" lines.
+ */
+async function scrollBlockingListeners(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const found: string[] = [];
+  const { result } = await cdp.send("Runtime.evaluate", {
+    expression: `(() => { const all = []; for (let e = document.querySelector(${JSON.stringify(selector)}); e; e = e.parentElement) all.push(e); return all; })()`,
+  });
+  const { result: items } = await cdp.send("Runtime.getProperties", {
+    objectId: result.objectId!,
+    ownProperties: true,
+  });
+  for (const item of items) {
+    if (!/^\d+$/.test(item.name) || !item.value?.objectId) continue;
+    const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: item.value.objectId });
+    for (const listener of listeners)
+      if (/^(touchstart|touchmove|wheel)$/.test(listener.type) && !listener.passive)
+        found.push(`${listener.type} on ${item.value.description}`);
+  }
+  await cdp.detach();
+  return found;
+}
+
+test.describe("a list on an Android phone", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: userAgents.androidShell,
+  });
+
+  test("no touch listener of a list, its rows or the bar holds a scroll back", async ({ page, platform }) => {
+    const NEWS = screenOf("harbour-news");
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    await expect(visible(page, ".list-component .pv-list > *")).toBeVisible();
+    for (const selector of [
+      ".list-component .pv-list > * .pv-title",
+      ".list-component #loadMoreButton",
+      ".navigation-bar .pv-toolbar-btn",
+    ])
+      expect(await scrollBlockingListeners(page, selector), selector).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createEventTarget, hasHandlers, off, on, one, trigger } from "./dom";
+import { createEventTarget, hasHandlers, off, on, onPassive, one, trigger } from "./dom";
 
 describe("DOM event layer", () => {
   it("passes trigger arguments after the event, on detached elements too", () => {
@@ -66,5 +66,23 @@ describe("DOM event layer", () => {
     el.click();
     expect(h).toHaveBeenCalledOnce();
     expect(ev.defaultPrevented).toBe(true);
+  });
+
+  it("a passive handler is bound passive, cancels nothing, and is removed by its group", () => {
+    const el = document.createElement("div");
+    const parent = document.createElement("div");
+    parent.appendChild(el);
+    const bind = vi.spyOn(el, "addEventListener");
+    const outer = vi.fn();
+    on(parent, "touchstart", outer);
+    const h = vi.fn(() => false);
+    onPassive(el, "touchstart.tap", h);
+    expect(bind).toHaveBeenCalledWith("touchstart", expect.any(Function), { passive: true });
+    const ev = new Event("touchstart", { bubbles: true, cancelable: true });
+    el.dispatchEvent(ev);
+    expect([h.mock.calls.length, ev.defaultPrevented, outer.mock.calls.length]).toEqual([1, false, 0]);
+    off(el, ".tap");
+    el.dispatchEvent(new Event("touchstart", { bubbles: true }));
+    expect([h.mock.calls.length, hasHandlers(el)]).toEqual([1, false]);
   });
 });

@@ -13,6 +13,8 @@ interface Registration {
   handler: DomHandler;
   selector: string | undefined;
   once: boolean;
+  /** The handler never cancels the event, so the browser need not wait for it to scroll. */
+  passive: boolean;
   listener: (event: Event) => void;
 }
 
@@ -54,6 +56,7 @@ function add(
   selectorOrHandler: string | DomHandler,
   maybeHandler: DomHandler | undefined,
   once: boolean,
+  passive = false,
 ): void {
   const selector = typeof selectorOrHandler === "string" ? selectorOrHandler : undefined;
   const handler = (typeof selectorOrHandler === "function" ? selectorOrHandler : maybeHandler) as DomHandler;
@@ -70,6 +73,7 @@ function add(
       handler,
       selector,
       once,
+      passive,
       listener: (event: Event) => {
         const detail = triggerDetail(event);
         if (detail?.groups.length && !detail.groups.every((g) => reg.groups.includes(g))) return;
@@ -82,13 +86,13 @@ function add(
         if (reg.once) removeRegistration(target, reg);
         const result = handler.apply(thisArg, [event, ...(detail ? detail.args : [])]);
         if (result === false) {
-          event.preventDefault();
+          if (!reg.passive) event.preventDefault();
           event.stopPropagation();
         }
       },
     };
     list.push(reg);
-    target.addEventListener(type, reg.listener);
+    target.addEventListener(type, reg.listener, passive ? { passive } : undefined);
   }
 }
 
@@ -110,6 +114,15 @@ export function on(
   handler?: DomHandler,
 ): void {
   add(target, specs, selectorOrHandler, handler, false);
+}
+
+/**
+ * Like `on`, for a handler that never cancels its event. A touch or wheel handler bound so
+ * lets the page scroll at once, without waiting for the handler to run; returning false
+ * only stops the event from going further.
+ */
+export function onPassive(target: EventTarget, specs: string, handler: DomHandler): void {
+  add(target, specs, handler, undefined, false, true);
 }
 
 /** Like `on`, for the next matching event only. */

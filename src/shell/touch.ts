@@ -10,7 +10,7 @@
  */
 import { TouchSuppressor } from "./animate";
 import { device } from "./device";
-import { type DomHandler, off, on, one, trigger } from "./dom";
+import { type DomHandler, off, on, onPassive, one, trigger } from "./dom";
 import { log } from "./log";
 import { pvx } from "./namespace";
 
@@ -175,7 +175,8 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     touched = false;
   };
 
-  on(element, "touchstart.touch", (event) => {
+  // Neither start nor move cancels the touch: a scroll begun on the element never waits for them.
+  onPassive(element, "touchstart.touch", (event) => {
     touched = true;
     gesture.start = touchPosition(event);
     gesture.scroller = scrollerOf(event.target);
@@ -191,7 +192,7 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     }
   });
 
-  on(element, "touchmove.touch", (event) => {
+  onPassive(element, "touchmove.touch", (event) => {
     if (!touched) return;
     testMove(event);
     if (moved) element.classList.remove(ACTIVE_CLASS);
@@ -332,7 +333,8 @@ export function delegateTaps(container: Element): void {
   };
   const g = DELEGATE_GROUP;
 
-  on(container, `touchstart${g}`, (event) => {
+  // As on a single element, start and move are passive: a list scrolls under the finger at once.
+  onPassive(container, `touchstart${g}`, (event) => {
     reset();
     const hit = delegatedTargetOf(event.target, container);
     if (!hit) return;
@@ -351,7 +353,7 @@ export function delegateTaps(container: Element): void {
     }
   });
 
-  on(container, `touchmove${g}`, (event) => {
+  onPassive(container, `touchmove${g}`, (event) => {
     const hit = target;
     const tap = hit ? delegatedTaps.get(hit) : undefined;
     if (!hit || !tap) return;
