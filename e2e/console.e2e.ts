@@ -1,7 +1,8 @@
 // The sample app walked screen by screen on a phone, with what the browser reports
 // watched: no script error, no promise left rejected, no file or answer that fails to
 // come and no policy violation on any of them (console lines are left to the tests of
-// each behaviour). And no touch listener of a list holds back a scroll begun on it.
+// each behaviour). No touch listener of a list holds back a scroll begun on it, and the
+// pictures that the template helpers fall back on are there.
 import type { Page } from "@playwright/test";
 import {
   expect,
@@ -224,4 +225,33 @@ test.describe("a list on an Android phone", () => {
     ])
       expect(await scrollBlockingListeners(page, selector), selector).toEqual([]);
   });
+});
+
+test("the pictures that the template helpers fall back on are files of the client", async ({
+  page,
+  platform,
+}) => {
+  const NEWS = screenOf("harbour-news");
+  await page.goto(`${platform.url}/hosted/${NEWS}`);
+  await waitForScreen(page, NEWS);
+  const loaded = await page.evaluate(async () => {
+    const w = window as any;
+    const addresses = [w.getAvatarUrl({}), w.getAvatarUrl({ profile_image_url: "" }), w.getImageUrl("")];
+    return Promise.all(
+      addresses.map(
+        (address: string) =>
+          new Promise<string>((done) => {
+            const image = new Image();
+            image.onload = () => done(`${address}: ${image.naturalWidth > 0 ? "shown" : "empty"}`);
+            image.onerror = () => done(`${address}: failed`);
+            image.src = address;
+          }),
+      ),
+    );
+  });
+  expect(loaded).toEqual([
+    "img/avatarMedium.jpg: shown",
+    "img/avatarMedium.jpg: shown",
+    "img/placeholder.png: shown",
+  ]);
 });
