@@ -181,14 +181,15 @@ for (const phone of phones) {
 
 /**
  * The touch and wheel listeners that would hold back a scroll begun on the element: those
- * not passive on it and on every element above it (the browser waits for them before it
- * scrolls), as "type on element" lines.
+ * not passive on it and on every element above it up to one matching `upTo` (the browser
+ * waits for them before it scrolls), as "type on element" lines.
  */
-async function scrollBlockingListeners(page: Page, selector: string): Promise<string[]> {
+async function scrollBlockingListeners(page: Page, selector: string, upTo = "none"): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   const found: string[] = [];
+  const [from, to] = [JSON.stringify(selector), JSON.stringify(upTo)];
   const { result } = await cdp.send("Runtime.evaluate", {
-    expression: `(() => { const all = []; for (let e = document.querySelector(${JSON.stringify(selector)}); e; e = e.parentElement) all.push(e); return all; })()`,
+    expression: `(() => { const all = []; for (let e = document.querySelector(${from}); e && !e.matches(${to}); e = e.parentElement) all.push(e); return all; })()`,
   });
   const { result: items } = await cdp.send("Runtime.getProperties", {
     objectId: result.objectId!,
@@ -214,16 +215,25 @@ test.describe("a list on an Android phone", () => {
   });
 
   test("no touch listener of a list, its rows or the bar holds a scroll back", async ({ page, platform }) => {
-    const NEWS = screenOf("harbour-news");
-    await page.goto(`${platform.url}/hosted/${NEWS}`);
-    await waitForScreen(page, NEWS);
-    await expect(visible(page, ".list-component .pv-list > *")).toBeVisible();
-    for (const selector of [
-      ".list-component .pv-list > * .pv-title",
-      ".list-component #loadMoreButton",
-      ".navigation-bar .pv-toolbar-btn",
-    ])
-      expect(await scrollBlockingListeners(page, selector), selector).toEqual([]);
+    // The news list, and the menu's list, which marks the row tapped, up to the menu's
+    // scroller (whose pull to refresh holds moves on purpose).
+    for (const [hash, selectors, upTo] of [
+      [
+        screenOf("harbour-news"),
+        [
+          ".list-component .pv-list > * .pv-title",
+          ".list-component #loadMoreButton",
+          ".navigation-bar .pv-toolbar-btn",
+        ],
+      ],
+      ["#_=navigation_menu", [".pv-screen-holder .pv-list > *"], ".pv-component-scroller"],
+    ] as const) {
+      await page.goto(`${platform.url}/hosted/${hash}`);
+      await waitForScreen(page, hash);
+      await expect(visible(page, selectors[0])).toBeVisible();
+      for (const selector of selectors)
+        expect(await scrollBlockingListeners(page, selector, upTo), `${hash} ${selector}`).toEqual([]);
+    }
   });
 });
 

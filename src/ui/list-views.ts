@@ -6,7 +6,7 @@
  */
 import { createPageItemFactory, type ItemDescriptor, type ItemFactory } from "./list-items";
 import { screenManagerRef } from "../shell/hooks";
-import { elementFromHtml, on } from "../shell/dom";
+import { elementFromHtml, on, onPassive } from "../shell/dom";
 import { getMessage } from "../shell/messages";
 import { delegateTaps, touch, withDelegatedTaps } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, type ScrollerClass } from "./component";
@@ -82,7 +82,7 @@ export class ListView extends ComponentBase {
     // A tapped row is marked before its own action runs, so an action that marks another
     // row (the start page's) has the last word.
     if (settings.markSelected) {
-      on(this.jList, "touchstart.listViewSelect", (event) => {
+      onPassive(this.jList, "touchstart.listViewSelect", (event) => {
         this.touchTarget = event.target;
       });
       touch(
