@@ -1,0 +1,102 @@
+// Content far larger than the sample's, grown on the stand-in per test: a home page of
+// 150 shortcuts, a details gallery of 150 pictures. What
+// the member needs stays on the screen and within reach.
+import type { Page } from "@playwright/test";
+import { expect, phones, test, waitForScreen } from "./fixtures";
+import type { startPlatform } from "./platform/server.mjs";
+
+type Platform = Awaited<ReturnType<typeof startPlatform>>;
+
+const HOME = "#_=home";
+const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const WIDTH = 390;
+const HEIGHT = 844;
+
+const pageOf = (platform: Platform, id: string) =>
+  platform.state.configuration.pages.find((p: { id: string }) => p.id === id);
+
+/** The home page opens on its shortcuts (not the slide-in menu's first page), `count` of them. */
+function growHomeShortcuts(platform: Platform, count: number): void {
+  pageOf(platform, "harbour-home").slideInMenuEnabled = false;
+  const source = platform.state.configuration.dataSources.find(
+    (d: { id: string }) => d.id === "harbour-home-shortcuts",
+  );
+  const sample = source.data;
+  source.data = Array.from({ length: count }, (_, i) => ({
+    ...sample[i % sample.length],
+    index: i,
+    id: `sc-${i}`,
+    title: `Shortcut ${i}`,
+  }));
+}
+
+/** The page dots of the screen on view: where each lies, and which is lit. */
+const dots = (page: Page, within: string) =>
+  page.evaluate((scope) => {
+    const box = [...document.querySelectorAll(scope)].find((el) => el.isConnected);
+    const items = [...(box?.querySelectorAll(".page-indicator .item") ?? [])];
+    const rects = items.map((dot) => dot.getBoundingClientRect());
+    return {
+      count: items.length,
+      lit: items.findIndex((dot) => dot.classList.contains("selected")),
+      tops: [...new Set(rects.map((r) => Math.round(r.top)))],
+      left: Math.min(...rects.map((r) => r.left)),
+      right: Math.max(...rects.map((r) => r.right)),
+      bottom: Math.max(...rects.map((r) => r.bottom)),
+    };
+  }, within);
+
+for (const { name, userAgent } of phones) {
+  test.describe(`content at scale on ${name}`, () => {
+    test.use({ isMobile: true, hasTouch: true, userAgent, viewport: { width: WIDTH, height: HEIGHT } });
+
+    test("a home page of 150 shortcuts keeps its 25 page dots on one line on the screen; the last dot turns to the last page", async ({
+      page,
+      platform,
+    }) => {
+      growHomeShortcuts(platform, 150);
+      await page.goto(`${platform.url}/hosted/${HOME}`);
+      await waitForScreen(page, HOME);
+      const shown = await dots(page, ".pv-home-screen");
+      expect(shown).toMatchObject({ count: 25, lit: 0, tops: [HEIGHT - 44] });
+      expect(shown.left).toBeGreaterThanOrEqual(0);
+      expect(shown.right).toBeLessThanOrEqual(WIDTH);
+      expect(shown.bottom).toBeLessThanOrEqual(HEIGHT);
+
+      const last = page.locator(".pv-home-screen .page-indicator .item").last();
+      await expect(async () => {
+        await last.tap({ timeout: 1000 });
+        expect((await dots(page, ".pv-home-screen")).lit).toBe(24);
+      }).toPass();
+    });
+
+    test("a details gallery of 150 pictures keeps its dots on one line inside the gallery", async ({
+      page,
+      platform,
+    }) => {
+      pageOf(platform, "harbour-article").bindings.gallery = { path: "gallery" };
+      const post = {
+        post_id: 101,
+        title: "The harbour in pictures",
+        description: "<p>A year on the quay.</p>",
+        gallery: Array.from({ length: 150 }, (_, i) => ({
+          src: `/sample/images/harbour-photo.png?n=${i}`,
+          width: 640,
+          height: 480,
+        })),
+      };
+      await page.route(/\/content\/feed\?.*method=posts(%2F|\/)get/, (route) =>
+        route.fulfill({ json: post, headers: { "Access-Control-Allow-Origin": "*" } }),
+      );
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      const gallery = (await page.locator(".article-gallery:visible").boundingBox())!;
+      const shown = await dots(page, ".article-gallery");
+      expect(shown).toMatchObject({ count: 150, lit: 0 });
+      expect(shown.tops).toHaveLength(1);
+      expect(shown.left).toBeGreaterThanOrEqual(gallery.x);
+      expect(shown.right).toBeLessThanOrEqual(gallery.x + gallery.width);
+      expect(shown.bottom).toBeLessThanOrEqual(gallery.y + gallery.height + 1);
+    });
+  });
+}
