@@ -1,5 +1,5 @@
 // Content far larger than the sample's, grown on the stand-in per test: a home page of
-// 150 shortcuts, a details gallery of 150 pictures. What
+// 150 shortcuts, a segmented page of 12 tabs, a details gallery of 150 pictures. What
 // the member needs stays on the screen and within reach.
 import type { Page } from "@playwright/test";
 import { expect, phones, test, waitForScreen } from "./fixtures";
@@ -8,6 +8,7 @@ import type { startPlatform } from "./platform/server.mjs";
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
 const HOME = "#_=home";
+const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -97,6 +98,55 @@ for (const { name, userAgent } of phones) {
       expect(shown.left).toBeGreaterThanOrEqual(gallery.x);
       expect(shown.right).toBeLessThanOrEqual(gallery.x + gallery.width);
       expect(shown.bottom).toBeLessThanOrEqual(gallery.y + gallery.height + 1);
+    });
+
+    test("a segmented page of 12 tabs shows every title whole, scrolls its row and opens the last tab", async ({
+      page,
+      platform,
+    }) => {
+      const segmented = pageOf(platform, "harbour-guide-segmented");
+      const list = segmented.tabs[0];
+      segmented.tabs = Array.from({ length: 12 }, (_, i) => ({ ...list, id: `t${i}`, title: `Tab ${i}` }));
+      const row = () =>
+        page.evaluate(() => {
+          const links = [...document.querySelectorAll<HTMLElement>(".boxTabs .link")].filter(
+            (l) => l.offsetParent,
+          );
+          const strip = links[0]?.closest<HTMLElement>(".tabLinks");
+          const box = strip?.getBoundingClientRect();
+          const selected = links.find((l) => l.classList.contains("selected"))?.getBoundingClientRect();
+          return {
+            cut: links.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent),
+            scrolls: !!strip && strip.scrollWidth > strip.clientWidth,
+            pageWidth: document.documentElement.scrollWidth,
+            selected: links.find((l) => l.classList.contains("selected"))?.textContent,
+            selectedOnView:
+              !!box && !!selected && selected.left >= box.left - 1 && selected.right <= box.right + 1,
+          };
+        });
+
+      await page.goto(`${platform.url}/hosted/${SEGMENTED}`);
+      await waitForScreen(page, SEGMENTED);
+      expect(await row()).toEqual({
+        cut: [],
+        scrolls: true,
+        pageWidth: WIDTH,
+        selected: "Tab 0",
+        selectedOnView: true,
+      });
+      const last = page.locator(".boxTabs .link:visible", { hasText: "Tab 11" });
+      await expect(async () => {
+        await last.tap({ timeout: 1000 });
+        expect((await row()).selected).toBe("Tab 11");
+      }).toPass();
+      expect((await row()).selectedOnView).toBe(true);
+
+      // Opened on its last tab, the row shows that tab.
+      const onLast = `${SEGMENTED}&activeTab=t11`;
+      await page.goto("about:blank");
+      await page.goto(`${platform.url}/hosted/${onLast}`);
+      await waitForScreen(page, onLast);
+      await expect.poll(row).toMatchObject({ selected: "Tab 11", selectedOnView: true, pageWidth: WIDTH });
     });
   });
 }

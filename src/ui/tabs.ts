@@ -53,6 +53,18 @@ export const TabsComponent = {
     const contents: HTMLElement[] = [];
     const active: unknown = options.activeTab ?? 0;
     let chosen = false;
+    let selectedItem: HTMLElement | undefined;
+
+    // A row of more tabs than fit scrolls sideways (the theme keeps each tab readable):
+    // the chosen tab is brought into it, and again when the row changes width.
+    const reveal = (): void => {
+      if (!selectedItem || !linkList.isConnected) return;
+      const row = linkList.getBoundingClientRect();
+      const box = selectedItem.getBoundingClientRect();
+      if (box.left < row.left) linkList.scrollLeft -= row.left - box.left;
+      else if (box.right > row.right) linkList.scrollLeft += box.right - row.right;
+    };
+    if (typeof ResizeObserver === "function") new ResizeObserver(reveal).observe(linkList);
 
     const choose = (position: number): void => {
       const tab = tabs[position];
@@ -65,6 +77,8 @@ export const TabsComponent = {
       items.forEach((item, at) => {
         item.setAttribute("aria-selected", String(at === position));
       });
+      selectedItem = items[position];
+      reveal();
     };
 
     const width = tabs.length > 0 ? `${100 / tabs.length}%` : "100%";
