@@ -1,8 +1,9 @@
 // Content far larger than the sample's, grown on the stand-in per test: a home page of
-// 150 shortcuts, a segmented page of 12 tabs, a details gallery of 150 pictures. What
-// the member needs stays on the screen and within reach.
+// 150 shortcuts, a segmented page of 12 tabs, a details gallery of 150 pictures, a map
+// of 2,000 places. What the member needs stays on the screen and within reach, and the
+// page does not pile up work.
 import type { Page } from "@playwright/test";
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { clickUntilTaken, expect, phones, test, waitForScreen } from "./fixtures";
 import type { startPlatform } from "./platform/server.mjs";
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
@@ -10,6 +11,7 @@ type Platform = Awaited<ReturnType<typeof startPlatform>>;
 const HOME = "#_=home";
 const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const MAP = "#_=GenericScreen&page=harbour-places-map";
 const WIDTH = 390;
 const HEIGHT = 844;
 
@@ -147,6 +149,44 @@ for (const { name, userAgent } of phones) {
       await page.goto(`${platform.url}/hosted/${onLast}`);
       await waitForScreen(page, onLast);
       await expect.poll(row).toMatchObject({ selected: "Tab 11", selectedOnView: true, pageWidth: WIDTH });
+    });
+
+    test("a map of 2,000 places reloaded around its centre adds only the places it did not show", async ({
+      page,
+      platform,
+    }) => {
+      // Every answer holds the same 2,000 places and one new place of its own.
+      let answers = 0;
+      await page.route(/\/rest\/places\/?(\?|$)/, (route) => {
+        const n = answers++;
+        const data = Array.from({ length: 2000 }, (_, i) => ({
+          id: `m${i}`,
+          name: `Place ${i}`,
+          geo: { coordinates: [45.8 + (i % 50) * 0.001, 15.9 + Math.floor(i / 50) * 0.001] },
+        }));
+        data.push({ id: `new${n}`, name: `New place ${n}`, geo: { coordinates: [45.7, 15.8 - n * 0.01] } });
+        return route.fulfill({
+          json: { data, paging: { next: null } },
+          headers: { "Access-Control-Allow-Origin": "*" },
+        });
+      });
+      const titles = () =>
+        page.evaluate(() =>
+          ((window as any).__mapsStandIn?.markers ?? [])
+            .filter((m: any) => m.map && m.title)
+            .map((m: any) => m.title as string),
+        );
+      await page.goto(`${platform.url}/hosted/${MAP}`);
+      await waitForScreen(page, MAP);
+      await expect.poll(titles).toContain("New place 0");
+      const reload = page.getByRole("button", { name: "Reload places" });
+      for (const n of [1, 2, 3]) {
+        await clickUntilTaken(reload, () => answers > n);
+        await expect.poll(titles).toContain(`New place ${n}`);
+      }
+      const shown = await titles();
+      expect(shown).toHaveLength(2004);
+      expect(new Set(shown).size).toBe(2004);
     });
   });
 }

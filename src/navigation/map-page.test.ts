@@ -319,6 +319,28 @@ describe("PVMapPage drawing", () => {
     expect(toast).toHaveBeenCalledWith("There are no results");
   });
 
+  it("appending the places already shown adds only the new ones, and says no-results only for none at all", () => {
+    withPosition({ coords: {} });
+    const page = new PVMapPage(descriptor as never, { params: {} } as never);
+    const around = [place("a", 1, 2), place("b", 3, 4)];
+    page.doRenderMarkers(fake.map, { data: around });
+    for (let reload = 0; reload < 3; reload++) {
+      page.doRenderMarkers(fake.map, { data: [...around, place("c", 5, 6)] }, { append: true, focus: false });
+    }
+    // A place of the same name elsewhere, and another name at the same spot, are places of their own.
+    page.doRenderMarkers(
+      fake.map,
+      { data: [place("a", 5, 6), place("d", 1, 2)] },
+      { append: true, focus: false },
+    );
+    expect(fake.markers.filter((m) => m.map).map((m) => m.options.title)).toEqual(["a", "b", "c", "a", "d"]);
+    expect(page.markers).toHaveLength(5);
+    expect(toast).not.toHaveBeenCalled();
+
+    page.doRenderMarkers(fake.map, { data: around });
+    expect(fake.markers.filter((m) => m.map).map((m) => m.options.title)).toEqual(["a", "b"]);
+  });
+
   it.each([
     ["100 km away: both positions", { latitude: 46.7, longitude: 15.9 }, "box"],
     ["200 km away: the place alone", { latitude: 47.6, longitude: 15.9 }, "circle"],

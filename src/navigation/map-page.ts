@@ -63,6 +63,9 @@ function isCoordinate(value: unknown, limit: number): boolean {
   return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
 }
 
+/** Each marker the page drew, by its place: position and title. */
+const markerKeys = new WeakMap<GoogleMarker, string>();
+
 function toast(text: string): void {
   const manager = screenManagerRef.current as { showToast?: (text: string) => void } | null;
   if (typeof manager?.showToast === "function") manager.showToast(text);
@@ -217,6 +220,10 @@ export class PVMapPage extends PageBase {
     const descriptor = this.itemDescriptor();
     const locations: MapLocation[] = [];
     const added: GoogleMarker[] = [];
+    // The items around a new centre (the reload button) are mostly those already shown:
+    // a place already on the map gets no second marker, or every reload would pile the
+    // same markers up again until the map could hardly move.
+    const shown = new Set(append ? this.markers.map((marker) => markerKeys.get(marker)) : []);
     for (const record of items) {
       const item = createObject({ bindDesc: descriptor?.bindings ?? {}, bindEnv: record });
       // A position that is no place on earth ("north", 999) would spoil the fitted view of
@@ -226,19 +233,22 @@ export class PVMapPage extends PageBase {
         latitude: item.latitude as number | string,
         longitude: item.longitude as number | string,
       });
+      const key = JSON.stringify([Number(item.latitude), Number(item.longitude), item.title ?? null]);
+      if (shown.has(key)) continue;
+      shown.add(key);
       const onTap = this.singleItemMap
         ? () => navigateBack()
         : () => startupHooks.executeAction?.(descriptor?.action, record);
-      added.push(
-        addMarkerToGoogleMap(
-          map,
-          item.latitude,
-          item.longitude,
-          item.pinUrl ?? I.placeMapIconWeb,
-          item.title,
-          onTap,
-        ),
+      const marker = addMarkerToGoogleMap(
+        map,
+        item.latitude,
+        item.longitude,
+        item.pinUrl ?? I.placeMapIconWeb,
+        item.title,
+        onTap,
       );
+      markerKeys.set(marker, key);
+      added.push(marker);
     }
     if (this.singleItemMap) {
       const position = getApp()?.getGeoPosition();
@@ -250,7 +260,8 @@ export class PVMapPage extends PageBase {
       }
     }
     this.markers = append ? [...this.markers, ...added] : added;
-    if (added.length === 0) toast(getMessage("locNoResults"));
+    // Places that were all on the map already are results all the same.
+    if (locations.length === 0) toast(getMessage("locNoResults"));
     if (focus) setTimeout(() => centerMap(map, locations), 0);
   }
 
