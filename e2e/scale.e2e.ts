@@ -1,6 +1,6 @@
 // Content far larger than the sample's, grown on the stand-in per test: a home page of
-// 150 shortcuts, a segmented page of 12 tabs, a details gallery of 150 pictures, a map
-// of 2,000 places. What the member needs stays on the screen and within reach, and the
+// 150 shortcuts, a segmented page of 12 tabs, a details gallery of 150 pictures, an
+// article of 300 KB with 150 pictures, a map of 2,000 places. What the member needs stays on the screen and within reach, and the
 // page does not pile up work.
 import type { Page } from "@playwright/test";
 import { clickUntilTaken, expect, phones, test, waitForScreen } from "./fixtures";
@@ -100,6 +100,40 @@ for (const { name, userAgent } of phones) {
       expect(shown.left).toBeGreaterThanOrEqual(gallery.x);
       expect(shown.right).toBeLessThanOrEqual(gallery.x + gallery.width);
       expect(shown.bottom).toBeLessThanOrEqual(gallery.y + gallery.height + 1);
+    });
+
+    test("an article of 300 KB with 150 pictures fetches its pictures as they near the view", async ({
+      page,
+      platform,
+    }) => {
+      const paragraph = `<p>${"The harbour wall was built from stones carried by boat. ".repeat(40)}</p>`;
+      let description = "";
+      for (let n = 0; n < 150; n++) {
+        description += `${paragraph}<p><img src="/sample/images/harbour-photo.png?n=${n}" width="640" height="480" alt="Photo ${n}"></p>`;
+      }
+      expect(description.length).toBeGreaterThan(300_000);
+      await page.route(/\/content\/feed\?.*method=posts(%2F|\/)get/, (route) =>
+        route.fulfill({
+          json: { post_id: 101, title: "The harbour wall", description },
+          headers: { "Access-Control-Allow-Origin": "*" },
+        }),
+      );
+      const asked = new Set<string>();
+      page.on("request", (request) => {
+        const n = new URL(request.url()).searchParams.get("n");
+        if (request.url().includes("harbour-photo.png") && n !== null) asked.add(n);
+      });
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      const photo = (n: number) => page.locator(`.pv-html-item:visible img[alt="Photo ${n}"]`);
+      const loaded = (n: number) =>
+        photo(n).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+      await expect.poll(() => loaded(0)).toBe(true);
+      expect(asked.has("0")).toBe(true);
+      expect(asked.has("149")).toBe(false);
+
+      await photo(149).scrollIntoViewIfNeeded();
+      await expect.poll(() => loaded(149)).toBe(true);
     });
 
     test("a segmented page of 12 tabs shows every title whole, scrolls its row and opens the last tab", async ({

@@ -294,6 +294,11 @@ export class PVHtml extends ComponentBase {
         openExternalLink.call(this, event);
       });
     }
+    // A long article may hold a great many pictures: each is fetched as it nears the view,
+    // not all of them as the page opens.
+    for (const image of Array.from(content.querySelectorAll("img"))) {
+      if (!image.hasAttribute("loading")) image.setAttribute("loading", "lazy");
+    }
     if (this.built) bindBuiltControls(content);
     this.jContent.replaceChildren(content);
   }
