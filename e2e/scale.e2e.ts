@@ -1,6 +1,6 @@
 // Content far larger than the sample's, grown on the stand-in per test: a home page of
-// 150 shortcuts, a segmented page of 12 tabs, a details gallery of 150 pictures, an
-// article of 300 KB with 150 pictures, a map of 2,000 places. What the member needs stays on the screen and within reach, and the
+// 150 shortcuts, a page of eight bar buttons, a segmented page of 12 tabs, a details
+// gallery of 150 pictures, an article of 300 KB with 150 pictures, a map of 2,000 places. What the member needs stays on the screen and within reach, and the
 // page does not pile up work.
 import type { Page } from "@playwright/test";
 import { clickUntilTaken, expect, phones, test, waitForScreen } from "./fixtures";
@@ -134,6 +134,45 @@ for (const { name, userAgent } of phones) {
 
       await photo(149).scrollIntoViewIfNeeded();
       await expect.poll(() => loaded(149)).toBe(true);
+    });
+
+    test("a page of eight bar buttons keeps the home button clear and every button within reach", async ({
+      page,
+      platform,
+    }) => {
+      const news = pageOf(platform, "harbour-news");
+      const [share] = news.menuItems;
+      news.menuItems = Array.from({ length: 8 }, (_, i) => ({
+        ...share,
+        bindings: { title: { value: `Button ${i}` } },
+        action: { type: "OpenPageAction", page: { $ref: "landmarks" } },
+      }));
+      const NEWS = "#_=GenericScreen&page=harbour-news";
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      // Android's bar holds a refresh button beside them.
+      const buttons = page
+        .locator(".navigation-bar .right-btn-list:visible .pv-toolbar-btn")
+        .filter({ hasText: /^Button \d$/ });
+      await expect(buttons).toHaveCount(8);
+      // The home button's icon still takes its own taps.
+      const home = await page.evaluate(() => {
+        const button = [...document.querySelectorAll<HTMLElement>(".navigation-bar .home-btn")].find(
+          (b) => b.offsetParent,
+        );
+        return !!button && !!document.elementFromPoint(16, 22)?.closest(".home-btn");
+      });
+      expect(home).toBe(true);
+      // The first button, pushed furthest, is brought into view and opens its page.
+      const first = buttons.filter({ hasText: "Button 0" });
+      await first.scrollIntoViewIfNeeded();
+      const box = (await first.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(44);
+      expect(box.x + box.width).toBeLessThanOrEqual(WIDTH);
+      await expect(async () => {
+        await first.tap({ timeout: 1000 });
+        await waitForScreen(page, "#_=GenericScreen&page=landmarks");
+      }).toPass();
     });
 
     test("a segmented page of 12 tabs shows every title whole, scrolls its row and opens the last tab", async ({
