@@ -1,9 +1,9 @@
-// Content far larger than the sample's, grown on the stand-in per test: a home page of
-// 150 shortcuts, a page of eight bar buttons, a segmented page of 12 tabs, a details
+// Content far larger than the sample's, grown on the stand-in per test: a home page and
+// a slide-in menu of 150 shortcuts, a page of eight bar buttons, a segmented page of 12 tabs, a details
 // gallery of 150 pictures, an article of 300 KB with 150 pictures, a map of 2,000 places. What the member needs stays on the screen and within reach, and the
 // page does not pile up work.
 import type { Page } from "@playwright/test";
-import { clickUntilTaken, expect, phones, test, waitForScreen } from "./fixtures";
+import { clickUntilTaken, expect, phones, test, userAgents, waitForScreen } from "./fixtures";
 import type { startPlatform } from "./platform/server.mjs";
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
@@ -263,3 +263,47 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("a slide-in menu of 150 entries on an iPhone", () => {
+  test.use({
+    isMobile: true,
+    hasTouch: true,
+    userAgent: userAgents.mobileSafari,
+    viewport: { width: WIDTH, height: HEIGHT },
+  });
+
+  test("opened on the page of an entry far down, the menu shows that row and holds the focus there", async ({
+    page,
+    platform,
+  }) => {
+    const source = platform.state.configuration.dataSources.find(
+      (d: { id: string }) => d.id === "harbour-home-shortcuts",
+    );
+    source.data = Array.from({ length: 150 }, (_, i) => ({
+      index: i,
+      id: `sc-${i}`,
+      title: `Shortcut ${i}`,
+      buttonImageUrl: "/sample/images/landmarks.svg",
+      action: { type: "OpenPageAction", page: { $ref: "landmarks" } },
+    }));
+    pageOf(platform, "harbour-home").defaultShortcutOpened = "sc-140";
+    const LANDMARKS = "#_=GenericScreen&page=landmarks";
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, LANDMARKS);
+    const opened = () => page.evaluate(() => !!(window as any).slideInMenu?.isOpened?.());
+    await clickUntilTaken(page.locator(".navigation-bar-item .home-btn:visible"), opened);
+    const selected = page.locator(".slide-in-menu .menu-li.selected");
+    await expect(selected).toHaveText("Shortcut 140");
+    await expect(selected).toBeFocused();
+    await expect
+      .poll(() =>
+        selected.evaluate((row) => {
+          const scroller = row.closest<HTMLElement>(".pv-component-scroller");
+          const view = scroller!.getBoundingClientRect();
+          const box = row.getBoundingClientRect();
+          return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+        }),
+      )
+      .toBe(true);
+  });
+});

@@ -155,6 +155,28 @@ export class SlideInMenu extends Slidable {
       this.jContent.querySelector<HTMLElement>(".menu-li.selected") ??
       this.jContent.querySelector<HTMLElement>(".menu-li");
     row?.focus({ preventScroll: true });
+    if (row) this.revealRow(row);
+  }
+
+  /**
+   * Scrolls the rows, and only the rows, so that `row` is on view: in a long menu the
+   * current page's row may lie far below the first ones. (Focusing with scrolling would
+   * move the sliding panel itself.)
+   */
+  private revealRow(row: HTMLElement): void {
+    let scroller = row.parentElement;
+    while (
+      scroller &&
+      scroller !== this.jContent &&
+      !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)
+    )
+      scroller = scroller.parentElement;
+    if (!scroller || scroller === this.jContent) return;
+    const view = scroller.getBoundingClientRect();
+    const box = row.getBoundingClientRect();
+    if (box.top < view.top) scroller.scrollTop -= view.top - box.top;
+    else if (box.bottom > view.bottom)
+      scroller.scrollTop += Math.min(box.bottom - view.bottom, box.top - view.top);
   }
 
   /** The screen behind comes back within reach, and the focus goes back where it was. */
