@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { buildSettings } from "../src/shell/build-settings";
 import { xxteaEncryptText } from "../src/shell/xxtea";
-import { clickUntil, expect, screenReady, test, userAgents } from "./fixtures";
+import { clicksTaken, clickUntil, expect, screenReady, test, userAgents } from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
@@ -849,6 +849,7 @@ test.describe("member profiles", () => {
       body: { error: "expired" },
       times: 1,
     });
+    await clicksTaken(page);
     await boxButton(form, "Save").click();
     await logInOnLoginScreen(page);
     await expect(form.getByLabel("Bio", { exact: true })).toHaveValue("My new bio");
@@ -912,7 +913,8 @@ test.describe("member profiles", () => {
       await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
       const form = page.locator(".pv-edit-profile:visible");
       await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
-      await boxButton(form, "Save").click();
+      // The editor may still be sliding in, and a click then is swallowed.
+      await clickUntil(boxButton(form, "Save"), profile(page));
       await expect(profile(page).locator(".user-name")).toHaveText("Ann Harbour");
       await clickUntil(
         page.locator(".navigation-bar .pv-back-btn:visible"),
@@ -980,6 +982,7 @@ test.describe("member profiles", () => {
     await form.getByLabel("Bio", { exact: true }).fill("Sailor");
     await form.getByLabel("Name", { exact: true }).fill(" Ann Example ");
     // Two quick clicks save once.
+    await clicksTaken(page);
     await boxButton(form, "Save").dblclick();
     await expect(profile(page)).toBeVisible();
     expect(platform.requestsTo("/api/account/update_profile.json")).toHaveLength(1);

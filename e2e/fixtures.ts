@@ -190,20 +190,58 @@ export async function waitForScreenOf(page: Page, part: string, timeout?: number
   );
 }
 
-/** Taps until the screen whose address holds `part` shows: taps are held back while a transition ends. */
+/**
+ * Taps until the screen whose address holds `part` shows: taps are held back while a
+ * transition ends. A tap that has taken (the address has moved on) is not made again
+ * while its screen is slow to come.
+ */
 export async function tapIntoScreenOf(page: Page, target: Locator, part: string): Promise<void> {
+  const address = () => page.evaluate(() => location.href);
+  const before = await address();
+  let tapped = false;
   await expect(async () => {
-    await target.tap({ timeout: 1000 });
+    if (!tapped || (await address()) === before) {
+      await target.tap({ timeout: 1000 });
+      tapped = true;
+    }
     await waitForScreenOf(page, part, 2000);
   }).toPass({ timeout: 10_000 });
 }
 
-/** Clicks until `then` shows (clicks are held back while a screen slides in). */
+/**
+ * Clicks until `then` shows (clicks are held back while a screen slides in). A click
+ * that has taken (`then` shows, or the address has moved on) is not made again while its
+ * screen is slow to come: its target may be gone by then, or be the next screen's (a
+ * second Back).
+ */
 export async function clickUntil(target: Locator, then: Locator): Promise<void> {
+  const page = target.page();
+  const address = () => page.evaluate(() => location.href);
+  const before = await address();
+  let clicked = false;
   await expect(async () => {
-    await target.click({ timeout: 1000 });
+    if (!clicked || (!(await then.isVisible()) && (await address()) === before)) {
+      await target.click({ timeout: 1000 });
+      clicked = true;
+    }
     await expect(then).toBeVisible({ timeout: 1000 });
   }).toPass();
+}
+
+/**
+ * Waits until the page takes clicks: it swallows them while a screen slides in or a
+ * navigation bar fades. The probe click goes to an element of its own and no further.
+ */
+export async function clicksTaken(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const probe = document.createElement("span");
+    probe.addEventListener("click", (event) => event.stopPropagation());
+    document.body.append(probe);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    probe.dispatchEvent(click);
+    probe.remove();
+    return !click.defaultPrevented;
+  });
 }
 
 /**
