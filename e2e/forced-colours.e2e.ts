@@ -55,7 +55,10 @@ for (const colorScheme of ["light", "dark"] as const) {
       await open(page, platform.url, NEWS);
       await page.locator(".navigation-bar-item .home-btn:visible").tap();
       await expect.poll(() => page.evaluate(() => (window as any).slideInMenu.isOpened())).toBe(true);
-      await page.waitForTimeout(400); // the menu's slide
+      // Once the menu has slid fully in.
+      await expect
+        .poll(async () => Math.round((await page.locator(".slide-in-menu").boundingBox())?.x ?? -1))
+        .toBe(0);
       const row = page.locator(".slide-in-menu .menu-li.selected");
       // Beside the highlighted icon it shows in place of the normal one.
       await row.locator(".pv-menu-icons").evaluate((el) => el.style.setProperty("visibility", "hidden"));

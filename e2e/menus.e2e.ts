@@ -45,6 +45,12 @@ const menuState = (page: Page) =>
     };
   });
 
+/** Waits until the slide-in menu is fully in view: its opening move has ended. */
+async function menuSlidIn(page: Page): Promise<void> {
+  const panel = page.locator(".slide-in-menu");
+  await expect.poll(async () => Math.round((await panel.boundingBox())?.x ?? -1)).toBe(0);
+}
+
 async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 320): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
   for (let i = 1; i <= 5; i += 1) {
@@ -279,11 +285,7 @@ test.describe("the slide-in menu on an iPhone", () => {
     await page.goto(`${platform.url}/hosted/${NEWS}`);
     await waitForScreen(page, NEWS);
     await homeButton(page).tap();
-    const panel = page.locator(".slide-in-menu");
-    // Fully in view: its opening move has ended.
-    await expect
-      .poll(async () => Math.round((await panel.boundingBox())?.x ?? -1), { timeout: 5000 })
-      .toBe(0);
+    await menuSlidIn(page);
     await page.waitForTimeout(100);
     const row = (title: string) => page.locator(".slide-in-menu .menu-li", { hasText: title });
     for (const title of ["Landmarks", "Photos"]) {
@@ -311,8 +313,7 @@ test.describe("the slide-in menu on an iPhone", () => {
         if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
         await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
       }).toPass();
-      // Once the panel has slid in.
-      await page.waitForTimeout(400);
+      await menuSlidIn(page);
       await swipe(cdp, fromX, 40);
       await expect.poll(async () => (await menuState(page)).opened).toBe(false);
       await expect(page.locator(".slide-in-menu")).toBeHidden();
@@ -334,8 +335,7 @@ test.describe("the slide-in menu on an iPhone", () => {
       if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
       await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
     }).toPass();
-    // Once the panel has slid in.
-    await page.waitForTimeout(600);
+    await menuSlidIn(page);
     const box = (await bubble.boundingBox())!;
     const covered = await page.evaluate(
       ([x, y]) => !!document.elementFromPoint(x, y)?.closest(".slide-in-menu"),

@@ -1,7 +1,7 @@
 // On a desktop, screens scroll by the app's own scroll views: a mouse drag moves them as
 // a finger would, and the click that ends a drag opens nothing.
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { clicksTaken, expect, test, userAgents } from "./fixtures";
 
 test.use({ userAgent: userAgents.desktopChrome, viewport: { width: 320, height: 480 } });
 
@@ -22,8 +22,8 @@ async function waitForScreen(page: Page, hash: string) {
       pv.jScreenContainer.contains(node)
     );
   }, hash);
-  // Clicks are held back for a moment after a transition.
-  await page.waitForTimeout(600);
+  // Clicks are held back while a screen slides in and its bar fades.
+  await clicksTaken(page);
 }
 
 /** A left-button drag in steps of 10 px, as a hand moves a mouse. */
