@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Dialog, Locator, Page } from "@playwright/test";
 import { SAMPLE_MEMBERS } from "./platform/accounts.mjs";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, turnTo, userAgents } from "./fixtures";
 
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
@@ -259,8 +259,7 @@ for (const [phone, userAgent] of [
       // A turn there and back drops the covered form's page: it comes back with what it held.
       const size = page.viewportSize()!;
       for (const turned of [{ width: size.height, height: size.width }, size]) {
-        await page.setViewportSize(turned);
-        await page.waitForTimeout(700);
+        await turnTo(page, turned);
       }
       await shown(page, terms);
       await button(terms, "Cancel").tap();

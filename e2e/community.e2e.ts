@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { buildSettings } from "../src/shell/build-settings";
 import { xxteaEncryptText } from "../src/shell/xxtea";
-import { clicksTaken, clickUntil, expect, screenReady, test, userAgents } from "./fixtures";
+import { clicksTaken, clickUntil, expect, screenReady, test, turnTo, userAgents } from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
@@ -1080,8 +1080,7 @@ test.describe("private messages", () => {
       { width: 844, height: 390 },
       { width: 390, height: 844 },
     ]) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(700);
+      await turnTo(page, size);
     }
     await clickUntil(page.locator(".pv-contacts-list:visible .pv-li", { hasText: "mara" }), form);
     await expect(form.locator("input")).toHaveValue("mara");

@@ -209,6 +209,27 @@ export async function tapIntoScreenOf(page: Page, target: Locator, part: string)
 }
 
 /**
+ * Turns the page to `size` and waits until the app has taken the turn: it does once the
+ * resizing has stopped for a moment, or on the orientation event that follows.
+ */
+export async function turnTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  const before = await page.evaluate(() => {
+    const pv = (window as any).pv;
+    if (pv.turnsTaken === undefined) {
+      pv.turnsTaken = 0;
+      const own = pv.onOrientationChange;
+      pv.onOrientationChange = function (this: unknown, ...args: unknown[]) {
+        pv.turnsTaken += 1;
+        return own.apply(this, args);
+      };
+    }
+    return pv.turnsTaken as number;
+  });
+  await page.setViewportSize(size);
+  await page.waitForFunction((taken) => (window as any).pv.turnsTaken > taken, before);
+}
+
+/**
  * Clicks until `then` shows (clicks are held back while a screen slides in). A click
  * that has taken (`then` shows, or the address has moved on) is not made again while its
  * screen is slow to come: its target may be gone by then, or be the next screen's (a

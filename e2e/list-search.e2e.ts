@@ -1,5 +1,5 @@
-import type { Page } from "@playwright/test";
-import { expect, phones, search, test } from "./fixtures";
+import type { Page, Request } from "@playwright/test";
+import { expect, phones, search, test, turnTo } from "./fixtures";
 
 const SEARCH_PAGE = "#_=GenericScreen&page=landmarks-search";
 
@@ -73,8 +73,18 @@ test.describe("searches on a REST list in Chromium", () => {
   }) => {
     await openSearchPage(page, platform.url);
 
-    // The search's answer is slow; the clear comes before it.
-    platform.addRule({ path: "/rest/landmarks/", delay: 1500, times: 1 });
+    // The search's answer is held back; the clear comes before it.
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    platform.addRule({ path: "/rest/landmarks/", hold: held, times: 1 });
+    let formerEnded = false;
+    const onEnded = (request: Request) => {
+      if (new URL(request.url()).searchParams.get("q") === "fish") formerEnded = true;
+    };
+    page.on("requestfinished", onEnded);
+    page.on("requestfailed", onEnded);
     await search(page, "fish");
     await expect.poll(() => listRequests(platform).length).toBe(2);
     await search(page, "");
@@ -82,10 +92,13 @@ test.describe("searches on a REST list in Chromium", () => {
     expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "fish", undefined]);
 
     await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
-    // The busy sign does not wait for the former query's answer over the new list.
-    await expect(page.locator("#activityIndicator")).toBeHidden({ timeout: 500 });
+    // The busy sign does not wait for the former query's answer (still held) over the new list.
+    await expect(page.locator("#activityIndicator")).toBeHidden();
     // The late answer of the former query changes nothing.
-    await page.waitForTimeout(1500);
+    answer();
+    await expect.poll(() => formerEnded).toBe(true);
+    // Past the turn that hands the answer on.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await titles(page)).toEqual(["Lighthouse", "Fish market"]);
   });
 });
@@ -131,8 +144,7 @@ for (const { name, userAgent } of phones) {
         expect(await page.evaluate(() => location.hash)).not.toBe(SEARCH_PAGE);
       }).toPass();
       // Turned on the result: the screens below are built again when they come back.
-      await page.setViewportSize({ width: 844, height: 390 });
-      await page.waitForTimeout(700);
+      await turnTo(page, { width: 844, height: 390 });
       await expect(async () => {
         if ((await page.evaluate(() => location.hash)) !== SEARCH_PAGE)
           await page.locator(".navigation-bar .pv-back-btn:visible").tap({ timeout: 1000 });

@@ -1,7 +1,7 @@
 // The newsletter form and its pop-up, adding a place with its geocoded address and a
 // category from the tree, and the photo gallery, driven in the built app on the stand-in.
 import type { Locator, Page } from "@playwright/test";
-import { expect, logInMember, MEMBER_SESSION, test, userAgents } from "./fixtures";
+import { expect, logInMember, MEMBER_SESSION, test, turnTo, userAgents } from "./fixtures";
 
 const HARBOUR = { latitude: 59.9111, longitude: 10.7528 };
 const NEW_PLACE = "#_=places_new";
@@ -83,8 +83,7 @@ for (const [device, userAgent] of [
         { width: 844, height: 390 },
         { width: 390, height: 844 },
       ]) {
-        await page.setViewportSize(size);
-        await page.waitForTimeout(700);
+        await turnTo(page, size);
       }
       await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
       await expect.poll(() => screenKey(page)).toBe("places_new");

@@ -119,7 +119,7 @@ export async function startPlatform(options = {}) {
   const host = options.host ?? "127.0.0.1";
   /** @type {Array<{method: string, host: string, secure: boolean, path: string, query: Record<string,string>, headers: Record<string, string|string[]|undefined>, body: string, time: number}>} */
   const requests = [];
-  /** @type {Array<{path: string|RegExp, delay?: number, status?: number, body?: unknown, drop?: boolean, times?: number}>} */
+  /** @type {Array<{path: string|RegExp, delay?: number, hold?: Promise<unknown>, status?: number, body?: unknown, drop?: boolean, times?: number}>} */
   const rules = [];
   const state = {
     configuration: readJson("configuration.json"),
@@ -685,7 +685,8 @@ export async function startPlatform(options = {}) {
       if (social.routePage(res, path, query)) return;
       route(res, path, query, url, req.method ?? "GET", body, req.headers);
     };
-    if (rule?.delay) setTimeout(respond, rule.delay);
+    if (rule?.hold) void rule.hold.then(respond);
+    else if (rule?.delay) setTimeout(respond, rule.delay);
     else respond();
   }
 
@@ -858,7 +859,10 @@ export async function startPlatform(options = {}) {
     clearRequests() {
       requests.length = 0;
     },
-    /** Delays, fails (status and body) or drops requests to a path prefix or pattern. */
+    /**
+     * Delays, fails (status and body) or drops requests to a path prefix or pattern; with
+     * `hold`, answers them only once that promise has settled (a slow answer without a clock).
+     */
     addRule(rule) {
       rules.push({ ...rule });
     },
