@@ -201,16 +201,23 @@ for (const phone of PHONES) {
       await openList(page, platform.url);
       const more = page.locator(".list-component:visible #loadMoreButton");
       const rowCount = () => page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length);
-      // Taps are held back for a moment after the screen came in: tapped until one is taken.
+      const nextPageAsked = () =>
+        platform.requests.some(
+          (r) => isListRequest(r) && r.query.offset !== undefined && r.query.offset !== "0",
+        );
+      // Taps are held back for a moment after the screen came in: tapped until one is taken,
+      // and not again once the next page is asked for (it may be slow to come).
       await expect(async () => {
-        // (The page scrolls its search row away once it has settled: scrolled again.)
-        await more.scrollIntoViewIfNeeded();
-        // The scroll has ended before the finger comes down.
-        await page.waitForTimeout(300);
-        const box = (await more.boundingBox())!;
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        await page.waitForTimeout(100);
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        if (!nextPageAsked()) {
+          // (The page scrolls its search row away once it has settled: scrolled again.)
+          await more.scrollIntoViewIfNeeded();
+          // The scroll has ended before the finger comes down.
+          await page.waitForTimeout(300);
+          const box = (await more.boundingBox())!;
+          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+          await page.waitForTimeout(100);
+          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        }
         await page.waitForFunction(
           () => (window as any).pv.currentScreen.listComponent.rows.length > 20,
           null,

@@ -215,17 +215,23 @@ test.describe("the screen manager in Chromium", () => {
   });
 
   test("a resize burst gives one orientation change 300 ms after it stops", async ({ page, platform }) => {
+    // The page's clock stands still while the burst comes, however slowly the machine sends it.
+    await page.clock.install();
     await page.setViewportSize({ width: 800, height: 600 });
     await start(page, platform.url);
     await nav(page, "clearRecord");
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     for (const [index, width] of [700, 650, 600].entries()) {
       await page.setViewportSize({ width, height: 600 });
       await page.waitForFunction((n) => (window as any).harness.nav.state().resizes.length >= n, index + 1);
+      await page.clock.runFor(100);
     }
-    await page.waitForFunction(() => (window as any).harness.nav.state().orientationChanges.length >= 1);
-    const first = await state(page);
-    // Let twice the quiet time pass in the page before counting.
-    await page.waitForFunction((t) => performance.now() > t + 600, first.orientationChanges[0]!);
+    await page.clock.runFor(199);
+    expect((await state(page)).orientationChanges).toEqual([]);
+    await page.clock.runFor(1);
+    expect((await state(page)).orientationChanges).toHaveLength(1);
+    // Twice the quiet time on, still one.
+    await page.clock.runFor(600);
     const s = await state(page);
     expect(s.orientationChanges).toHaveLength(1);
     const lastResize = Math.max(...s.resizes);
