@@ -4,7 +4,7 @@
 // players) and on the web (the service's imitation).
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { expect, screenReady, test, userAgents } from "./fixtures";
+import { clickUntil, expect, screenReady, test, userAgents } from "./fixtures";
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -200,10 +200,11 @@ test.describe("the in-page audio players of an article", () => {
     const before = await timeOf(page, BELLS);
     await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(before + 0.3);
     expect((await elements(page)).map((e) => [e.path, e.paused])).toEqual([[BELLS, false]]);
-    await expect(async () => {
-      await row(page, "Sounds of the harbour").click({ timeout: 1000 });
-      await expect(page.locator(".article-page:visible .pv-player")).toHaveCount(2, { timeout: 1000 });
-    }).toPass();
+    await clickUntil(
+      row(page, "Sounds of the harbour"),
+      page.locator(".article-page:visible .pv-player").nth(1),
+    );
+    await expect(page.locator(".article-page:visible .pv-player")).toHaveCount(2);
     const again = page.locator(".article-page:visible .pv-player");
     expect(await looks(again.nth(1))).toBe("pause");
     await expect(again.nth(1).locator(".pv-slider-thumb")).toBeVisible();

@@ -5,7 +5,16 @@ import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { buildSettings } from "../src/shell/build-settings";
 import { xxteaEncryptText } from "../src/shell/xxtea";
-import { clicksTaken, clickUntil, expect, screenReady, test, turnTo, userAgents } from "./fixtures";
+import {
+  clicksTaken,
+  clickUntil,
+  clickUntilTaken,
+  expect,
+  screenReady,
+  test,
+  turnTo,
+  userAgents,
+} from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
@@ -247,10 +256,11 @@ test.describe("the composer", () => {
     await logInOnLoginScreen(page);
     await expect(screen(page).locator("textarea")).toHaveValue("Typed before expiry");
     // Taps are held back while the composer slides in.
-    await expect(async () => {
-      await sendButton(page).click();
-      await expect(screen(page)).toHaveCount(0, { timeout: 1000 });
-    }).toPass();
+    await clickUntilTaken(
+      sendButton(page),
+      () => platform.requestsTo("/api/statuses/update.json").length > 1,
+    );
+    await expect(screen(page)).toHaveCount(0);
     expect(platform.requestsTo("/api/statuses/update.json").map((r) => fields(r).status)).toEqual([
       "Typed before expiry",
       "Typed before expiry",
@@ -762,11 +772,10 @@ test.describe("member profiles", () => {
     await expect(unsubscribe).toBeVisible();
     platform.addRule({ path: "/api/newsletter/unsubscribe", delay: 1500, times: 1 });
     const unsubscriptions = () => platform.requestsTo("/api/newsletter/unsubscribe");
-    await expect(async () => {
-      await unsubscribe.click({ timeout: 1000 });
-      await expect.poll(() => unsubscriptions().length, { timeout: 1000 }).toBe(1);
-    }).toPass();
+    // Waited for from before the click: the answer may land while the click is still being made sure of.
     const landed = page.waitForResponse((reply) => reply.url().includes("/newsletter/unsubscribe"));
+    await clickUntilTaken(unsubscribe, () => unsubscriptions().length > 0);
+    expect(unsubscriptions()).toHaveLength(1);
     await page.goBack();
     await screenReady(page);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(MEMBERS);

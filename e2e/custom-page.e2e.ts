@@ -60,10 +60,18 @@ async function waitForScreen(page: Page, hash: string, timeout?: number): Promis
   );
 }
 
-/** Taps until the screen changes: taps are held back while a transition ends. */
+/**
+ * Taps until the screen changes: taps are held back while a transition ends. A tap that
+ * has taken (the address has moved on) is not made again while its screen is slow to come.
+ */
 async function tapInto(page: Page, target: Locator, hash: string): Promise<void> {
+  const before = page.url();
+  let tapped = false;
   await expect(async () => {
-    await target.tap({ timeout: 1000 });
+    if (!tapped || page.url() === before) {
+      await target.tap({ timeout: 1000 });
+      tapped = true;
+    }
     await waitForScreen(page, hash, 2000);
   }).toPass({ timeout: 10_000 });
 }

@@ -3,10 +3,18 @@
 import type { Locator } from "@playwright/test";
 import { expect, phones, screenReady, test } from "./fixtures";
 
-/** Taps until the next screen shows: taps are held back while a screen slides in. */
+/**
+ * Taps until the next screen shows: taps are held back while a screen slides in. A tap
+ * that has taken (the address has moved on) is not made again while its screen is slow to come.
+ */
 async function tapUntil(target: Locator, then: Locator): Promise<void> {
+  const before = target.page().url();
+  let tapped = false;
   await expect(async () => {
-    await target.tap({ timeout: 1000 });
+    if (!tapped || target.page().url() === before) {
+      await target.tap({ timeout: 1000 });
+      tapped = true;
+    }
     await expect(then).toBeVisible({ timeout: 1000 });
   }).toPass();
 }

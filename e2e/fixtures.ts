@@ -279,6 +279,14 @@ export async function clickUntilTaken(
   }).toPass();
 }
 
+/** As `clickUntilTaken`, with taps. */
+export async function tapUntilTaken(target: Locator, taken: () => boolean | Promise<boolean>): Promise<void> {
+  await expect(async () => {
+    if (!(await taken())) await target.tap({ timeout: 1000 });
+    await expect.poll(taken, { timeout: 2000 }).toBe(true);
+  }).toPass();
+}
+
 /** The phones whose roads differ: an iPhone and an Android phone. */
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 

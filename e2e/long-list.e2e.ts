@@ -29,10 +29,18 @@ async function waitForScreen(page: Page, hash: string): Promise<void> {
   }, hash);
 }
 
-/** Taps until the screen changes: taps are held back while a transition ends. */
+/**
+ * Taps until the screen changes: taps are held back while a transition ends. A tap that
+ * has taken (the address has moved on) is not made again while its screen is slow to come.
+ */
 async function tapInto(page: Page, target: ReturnType<Page["locator"]>, hash: string): Promise<void> {
+  const before = page.url();
+  let tapped = false;
   await expect(async () => {
-    await target.tap({ timeout: 1000 });
+    if (!tapped || page.url() === before) {
+      await target.tap({ timeout: 1000 });
+      tapped = true;
+    }
     await waitForScreen(page, hash);
   }).toPass({ timeout: 10_000 });
 }

@@ -3,7 +3,7 @@
 // however often Confirm is pressed.
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
-import { expect, screenReady, test, userAgents } from "./fixtures";
+import { expect, screenReady, tapUntilTaken, test, userAgents } from "./fixtures";
 
 const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
 const REWARD = "#itemId=reward-1&dsParams%5Brealm_id%5D=realm-1&_=GenericScreen&page=loyalty-reward";
@@ -114,11 +114,10 @@ for (const [device, userAgent] of [
       platform.addRule({ path: "/loyalty/realms/realm-1/checkins", delay: 1500, times: 1 });
       const posts = () =>
         platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
-      await expect(async () => {
-        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 500 });
-        await expect.poll(() => posts().length, { timeout: 500 }).toBe(1);
-      }).toPass();
+      // Waited for from before the tap: the answer may land while the tap is being made sure of.
       const landed = page.waitForResponse((reply) => reply.url().includes("/checkins"));
+      await tapUntilTaken(amount.getByRole("button", { name: "Confirm" }), () => posts().length > 0);
+      expect(posts()).toHaveLength(1);
       await page.goBack();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(REALM);
       await landed;

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  clickUntilTaken,
   expect,
   logInMember,
   MEMBER_SESSION,
@@ -7,6 +8,7 @@ import {
   phones,
   screenReady,
   search,
+  tapUntilTaken,
   test,
   userAgents,
 } from "./fixtures";
@@ -192,10 +194,8 @@ test.describe("likes and comments of a grelt", () => {
 
     const likeButton = details.locator(".like-btn .pv-btn");
     await expect(likeButton).toHaveText("Like");
-    await expect(async () => {
-      await likeButton.click({ timeout: 1000 });
-      await expect.poll(() => platform.requestsTo("/api/favorites/").length, { timeout: 1000 }).toBe(1);
-    }).toPass();
+    await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+    expect(platform.requestsTo("/api/favorites/")).toHaveLength(1);
     const [like] = platform.requestsTo("/api/favorites/");
     expect([like.method, like.path]).toEqual(["POST", "/api/favorites/create/505.json"]);
     expect(fields(like)).toMatchObject({ session_id: MEMBER_SESSION, nid: "4711" });
@@ -275,10 +275,8 @@ for (const { name: phone, userAgent } of phones) {
       const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
       await expect(likeButton).toHaveText("Like");
       platform.addRule({ path: "/api/favorites/", delay: 1500, times: 1 });
-      await expect(async () => {
-        await likeButton.tap({ timeout: 1000 });
-        await expect.poll(() => platform.requestsTo("/api/favorites/").length, { timeout: 1000 }).toBe(1);
-      }).toPass();
+      await tapUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+      expect(platform.requestsTo("/api/favorites/")).toHaveLength(1);
     };
 
     test("a like that lands after the member went back leaves the screen on view as it is", async ({
@@ -351,11 +349,10 @@ for (const { name: phone, userAgent } of phones) {
       await screenReady(page);
       platform.addRule({ path: "/api/statuses/destroy.json", delay: 1500, times: 1 });
       const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
-      await expect(async () => {
-        await page.getByRole("button", { name: "Delete" }).tap({ timeout: 1000 });
-        await expect.poll(() => deletions().length, { timeout: 1000 }).toBe(1);
-      }).toPass();
+      // Waited for from before the tap: the answer may land while the tap is being made sure of.
       const landed = page.waitForResponse((reply) => reply.url().includes("/statuses/destroy.json"));
+      await tapUntilTaken(page.getByRole("button", { name: "Delete" }), () => deletions().length > 0);
+      expect(deletions()).toHaveLength(1);
       await page.goBack();
       await screenReady(page);
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
