@@ -10,6 +10,7 @@ import {
   clickUntil,
   clickUntilTaken,
   expect,
+  logInOnLoginScreen,
   screenReady,
   test,
   turnTo,
@@ -65,26 +66,6 @@ async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
-  await screenReady(page);
-}
-
-/** Logs Ana in on the log-in screen that has opened, once it is settled on view. */
-async function logInOnLoginScreen(
-  page: Page,
-  member = { email: "ana@harbour.example", password: "Harbour-7" },
-): Promise<void> {
-  const form = page.locator(".pv-network-login:visible");
-  await expect(form).toBeVisible();
-  await screenReady(page);
-  await expect(form).toBeVisible();
-  await form.locator('input[type="text"]').fill(member.email);
-  await form.locator('input[type="password"]').fill(member.password);
-  // Until the log-in has taken: a tap while a screen slides is held back.
-  await expect(async () => {
-    if ((await form.count()) > 0)
-      await form.locator(".pv-btn-item", { hasText: "Login" }).click({ timeout: 1000 });
-    await expect(form).toHaveCount(0, { timeout: 1000 });
-  }).toPass();
   await screenReady(page);
 }
 

@@ -6,6 +6,7 @@ import type { Locator, Page } from "@playwright/test";
 import {
   axeViolations as axeRules,
   expect,
+  logInOnLoginScreen,
   test,
   userAgents,
   waitForScreen as waitForSettledScreen,
@@ -253,13 +254,7 @@ for (const phone of PHONES) {
       }).toPass();
       expect(calls(platform, "coupons/save")).toHaveLength(0);
       await expect(form.locator(".pv-title").first()).toHaveText("Enter your /content/feed credentials");
-      await form.locator('input[type="text"]').fill("ana@harbour.example");
-      await form.locator('input[type="password"]').fill("Harbour-7");
-      await expect(async () => {
-        if ((await form.count()) > 0)
-          await form.getByRole("button", { name: "Login" }).tap({ timeout: 1000 });
-        await expect(form).toHaveCount(0, { timeout: 1000 });
-      }).toPass();
+      await logInOnLoginScreen(page, undefined, { tap: true });
 
       await waitForScreen(page, DEAL);
       await expect(async () => {

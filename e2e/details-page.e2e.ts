@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, phones, screenReady, test, userAgents } from "./fixtures";
+import { expect, logInOnLoginScreen, phones, screenReady, test, userAgents } from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -462,13 +462,7 @@ for (const { name, userAgent } of phones) {
       }).toPass();
       const form = page.locator(".pv-network-login:visible");
       await expect(form.locator(".pv-title").first()).toHaveText("Enter your /content/feed credentials");
-      await form.locator('input[type="text"]').fill("ana@harbour.example");
-      await form.locator('input[type="password"]').fill("Harbour-7");
-      await expect(async () => {
-        if ((await form.count()) > 0)
-          await form.getByRole("button", { name: "Login" }).tap({ timeout: 1000 });
-        await expect(form).toHaveCount(0, { timeout: 1000 });
-      }).toPass();
+      await logInOnLoginScreen(page, undefined, { tap: true });
 
       await screenReady(page);
       await expect(async () => {

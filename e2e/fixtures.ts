@@ -372,3 +372,27 @@ export async function serveConfigurationToLocalFile(page: Page, platform: Platfo
     }),
   );
 }
+
+/**
+ * Logs Ana (or `member`) in on the log-in screen that has opened, once it is settled on
+ * view; with `tap`, Login is tapped, as a touch screen's contexts need.
+ */
+export async function logInOnLoginScreen(
+  page: Page,
+  member = { email: "ana@harbour.example", password: "Harbour-7" },
+  { tap = false } = {},
+): Promise<void> {
+  const form = page.locator(".pv-network-login:visible");
+  await expect(form).toBeVisible();
+  await screenReady(page);
+  await expect(form).toBeVisible();
+  await form.locator('input[type="text"]').fill(member.email);
+  await form.locator('input[type="password"]').fill(member.password);
+  const login = form.locator(".pv-btn-item", { hasText: "Login" });
+  // Until the log-in has taken: a tap while a screen slides is held back.
+  await expect(async () => {
+    if ((await form.count()) > 0) await (tap ? login.tap({ timeout: 1000 }) : login.click({ timeout: 1000 }));
+    await expect(form).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+  await screenReady(page);
+}

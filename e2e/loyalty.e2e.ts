@@ -33,6 +33,38 @@ async function typeCode(page: Page, digits: string): Promise<void> {
   await page.keyboard.type(digits);
 }
 
+/**
+ * From the realm on view, checks the member in as a cashier would (the code, then a
+ * purchase of 12.50) and waits until the points earned show.
+ */
+async function checkInAtRealm(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
+    await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await shown(page, codeEntry(page));
+  await typeCode(page, "1234");
+  const amount = page.locator(".loyalty-amount-entry:visible");
+  await shown(page, amount);
+  await amount.locator(".pv-title").tap();
+  await page.keyboard.type("1250");
+  await expect(async () => {
+    await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+    await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
+  }).toPass();
+  await shown(page, page.locator(".loyalty-points-earned-component:visible"));
+}
+
+/** Steps back until the screen at `hash` is on view (a spent check-in screen may stand between). */
+async function backTo(page: Page, hash: string): Promise<void> {
+  for (let step = 0; step < 4; step++) {
+    await page.goBack();
+    await screenReady(page);
+    if ((await page.evaluate(() => location.hash)) === hash) return;
+  }
+  throw new Error(`${hash} never came back`);
+}
+
 for (const [device, userAgent] of [
   ["an Android phone", userAgents.androidShell],
   ["an iPhone", userAgents.mobileSafari],
@@ -194,37 +226,11 @@ for (const [device, userAgent] of [
       const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
       const dialPoints = (page: Page) => page.locator(".progress-dial:visible text.points");
 
-      /** Steps back until the realm is on view (a spent check-in screen may stand between). */
-      async function backToRealm(page: Page): Promise<void> {
-        for (let step = 0; step < 3; step++) {
-          await page.goBack();
-          await screenReady(page);
-          if ((await page.evaluate(() => location.hash)) === REALM) return;
-        }
-        throw new Error("the realm never came back");
-      }
-
       for (const { act, points, run } of [
         {
           act: "a check-in earning 22 points",
           points: "62",
-          run: async (page: Page) => {
-            await expect(async () => {
-              await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
-              await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
-            }).toPass();
-            await shown(page, codeEntry(page));
-            await typeCode(page, "1234");
-            const amount = page.locator(".loyalty-amount-entry:visible");
-            await shown(page, amount);
-            await amount.locator(".pv-title").tap();
-            await page.keyboard.type("1250");
-            await expect(async () => {
-              await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
-              await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
-            }).toPass();
-            await shown(page, page.locator(".loyalty-points-earned-component:visible"));
-          },
+          run: checkInAtRealm,
         },
         {
           act: "a reward of 30 points redeemed",
@@ -250,7 +256,7 @@ for (const [device, userAgent] of [
           await shown(page, page.locator(".progress-dial:visible"));
           await expect(dialPoints(page)).toContainText("40");
           await run(page);
-          await backToRealm(page);
+          await backTo(page, REALM);
           await shown(page, page.locator(".progress-dial:visible"));
           await expect(dialPoints(page)).toContainText(points);
           expect(platform.social.loyalty.realms[0].loyaltyInfo.points).toBe(Number(points));
@@ -288,26 +294,8 @@ for (const [device, userAgent] of [
         await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
       }).toPass();
       await shown(page, page.locator(".progress-dial:visible"));
-      await expect(async () => {
-        await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
-        await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
-      }).toPass();
-      await shown(page, codeEntry(page));
-      await typeCode(page, "1234");
-      const amount = page.locator(".loyalty-amount-entry:visible");
-      await shown(page, amount);
-      await amount.locator(".pv-title").tap();
-      await page.keyboard.type("1250");
-      await expect(async () => {
-        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
-        await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
-      }).toPass();
-      await shown(page, page.locator(".loyalty-points-earned-component:visible"));
-      for (let step = 0; step < 4 && (await page.evaluate(() => location.hash)) !== REWARDS; step++) {
-        await page.goBack();
-        await screenReady(page);
-      }
-      expect(await page.evaluate(() => location.hash)).toBe(REWARDS);
+      await checkInAtRealm(page);
+      await backTo(page, REWARDS);
       await expect(lunch).toContainText("58");
     });
 
@@ -489,26 +477,8 @@ for (const [device, userAgent] of [
         await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
       }).toPass();
       await shown(page, page.locator(".progress-dial:visible"));
-      await expect(async () => {
-        await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
-        await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
-      }).toPass();
-      await shown(page, codeEntry(page));
-      await typeCode(page, "1234");
-      const amount = page.locator(".loyalty-amount-entry:visible");
-      await shown(page, amount);
-      await amount.locator(".pv-title").tap();
-      await page.keyboard.type("1250");
-      await expect(async () => {
-        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
-        await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
-      }).toPass();
-      await shown(page, page.locator(".loyalty-points-earned-component:visible"));
-      for (let step = 0; step < 4 && (await page.evaluate(() => location.hash)) !== PLACES; step++) {
-        await page.goBack();
-        await screenReady(page);
-      }
-      expect(await page.evaluate(() => location.hash)).toBe(PLACES);
+      await checkInAtRealm(page);
+      await backTo(page, PLACES);
       await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
       await expect.poll(progress).toBeGreaterThan(before);
     });

@@ -3,6 +3,7 @@ import {
   clickUntilTaken,
   expect,
   logInMember,
+  logInOnLoginScreen,
   MEMBER_SESSION,
   newContext,
   phones,
@@ -155,15 +156,7 @@ test.describe("a phone the members share", () => {
     await page.evaluate(() => {
       location.hash = "#_=network_login";
     });
-    const form = page.locator(".pv-network-login:visible");
-    await form.locator('input[type="text"]').fill("mara@harbour.example");
-    await form.locator('input[type="password"]').fill("Mara-8");
-    await expect(async () => {
-      if ((await form.count()) > 0)
-        await form.locator(".pv-btn-item", { hasText: "Login" }).click({ timeout: 1000 });
-      await expect(form).toHaveCount(0, { timeout: 1000 });
-    }).toPass();
-    await screenReady(page);
+    await logInOnLoginScreen(page, { email: "mara@harbour.example", password: "Mara-8" });
 
     await page.evaluate((hash) => {
       location.hash = hash;
