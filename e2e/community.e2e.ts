@@ -1,6 +1,7 @@
 // The community screens in the built app on the stand-in platform: the composer (grelts,
 // check-ins, replies and news comments), a member's profile and the member's own, the
 // contacts picker, profile editing, and private messages.
+import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { buildSettings } from "../src/shell/build-settings";
@@ -1304,5 +1305,62 @@ test.describe("inside the Android shell", () => {
       status: "With a photo",
       file_attachment: "RkFLRQ==",
     });
+  });
+});
+
+test.describe("a file dragged onto the composer from a desktop", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  /** Drags a real file or a text from outside the browser and lets go over the element. */
+  async function dragOnto(page: Page, target: Locator, data: { files?: string[]; text?: string }) {
+    const box = (await target.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const dragData = {
+      items: data.text === undefined ? [] : [{ mimeType: "text/plain", data: data.text }],
+      files: data.files ?? [],
+      dragOperationsMask: 1 | 2 | 16,
+    };
+    const cdp = await page.context().newCDPSession(page);
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+      await cdp.send("Input.dispatchDragEvent", { type, ...at, data: dragData });
+    }
+    await cdp.detach();
+  }
+
+  test("a picture is turned away and the typed text stays, while dragged text goes in", async ({
+    page,
+    platform,
+  }) => {
+    const picture = test.info().outputPath("harbour.jpg");
+    writeFileSync(picture, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]));
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await go(page, "#_=grelts_new");
+    const area = screen(page).locator("textarea.grelt-text");
+    await area.fill("Typed first");
+    // What the page answers to each drag, as the browser reads it once the page's own
+    // handlers have run: an answer that does not refuse the file lets the browser open it
+    // in the app's place. (The headless browser itself never opens a dropped file.)
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as any).__drags = seen;
+      for (const type of ["dragover", "drop"]) {
+        window.addEventListener(type, (event) => {
+          const transfer = (event as DragEvent).dataTransfer;
+          const kind = transfer?.types.includes("Files") ? "file" : "text";
+          seen.push(`${kind} ${type} ${event.defaultPrevented ? `refused ${transfer?.dropEffect}` : "open"}`);
+        });
+      }
+    });
+    await dragOnto(page, area, { files: [picture] });
+    const fileDrags = await page.evaluate(() => (window as any).__drags as string[]);
+    expect(fileDrags.length).toBeGreaterThan(0);
+    expect(new Set(fileDrags)).toEqual(new Set(["file dragover refused none"]));
+    await expect(area).toHaveValue("Typed first");
+
+    await area.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length));
+    await dragOnto(page, area, { text: " and dragged" });
+    await expect(area).toHaveValue("Typed first and dragged");
+    expect(await page.evaluate(() => (window as any).__drags as string[])).toContain("text drop open");
+    expect(page.url()).toContain("#_=grelts_new");
   });
 });

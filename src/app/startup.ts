@@ -26,6 +26,7 @@ import { config } from "../shell/config";
 import type { AppConfiguration } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { one, onDocumentReady, parseHtml } from "../shell/dom";
+import { refuseFileDrops } from "../shell/file-drops";
 import { log } from "../shell/log";
 import { getDefaultUnitSystem, getRelativeUrl, pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
@@ -85,15 +86,16 @@ function refuseBrowser(master: HTMLElement): void {
 }
 
 /**
- * The start-up steps, once per page: body class, browser refusal, the layout and the
- * screen manager, the test mode, the splash, the system information, the application
- * object and its load.
+ * The start-up steps, once per page: body class, file drops turned away, browser
+ * refusal, the layout and the screen manager, the test mode, the splash, the system
+ * information, the application object and its load.
  */
 export function initFunction(): void {
   if (startupState.initialized) return;
   startupState.initialized = true;
 
   document.body.classList.add(device.isTouch ? "touch" : "non-touch");
+  refuseFileDrops(document);
   const master = document.getElementById(MASTER_CONTENT_ID);
   if (!master) {
     log.error(`The page has no element "${MASTER_CONTENT_ID}": nothing starts`);
