@@ -17,7 +17,7 @@ import { type DomHandler, elementFromHtml, off, on, trigger } from "../shell/dom
 import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { pvx } from "../shell/namespace";
+import { getRelativeUrl, pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { escapeHtml } from "../shell/text";
@@ -562,7 +562,7 @@ export class EditUserInfoPanel extends ComponentBase {
     const root = elementFromHtml(
       renderTemplate("edit_user_info_panel", {
         showEditIcon: this.settings.showEditIcon,
-        editIconUrl: "img/change_photo.png",
+        editIconUrl: getRelativeUrl("img/change_photo.png"),
       }),
     );
     super.init(options, { jContent: root });

@@ -14,7 +14,7 @@ import { type CredentialStore, secureCredentialStore } from "../shell/credential
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { pvx } from "../shell/namespace";
+import { getRelativeUrl, pvx } from "../shell/namespace";
 import { getApp } from "../shell/running-app";
 import { PVPermanentStorage, type PermanentStorage } from "../shell/storage";
 import type { ContentOptions } from "../ui/component";
@@ -132,7 +132,7 @@ export class PVVelantrixLoginScreen extends ScreenBase {
     this.addChild(
       new PVImage({
         cls: "lead-image",
-        src: "theme/images/velantrix_login.png",
+        src: getRelativeUrl("theme/images/velantrix_login.png"),
         width: 320,
         height: 44,
       } as never),

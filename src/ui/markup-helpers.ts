@@ -14,6 +14,7 @@
 import { cutText, I, imageUrl, safeUrl, textifyHtml, urlScheme } from "../shell/utils";
 import { log } from "../shell/log";
 import { device } from "../shell/device";
+import { getRelativeUrl } from "../shell/namespace";
 import { decodeEntities, escapeHtml, linkify, sanitizeText } from "../shell/text";
 import { parseHtml } from "../shell/dom";
 import { ImageView, imageHooks } from "./images";
@@ -685,6 +686,7 @@ export function getGreltMessage(grelt: unknown): string {
   return sentence === "" ? "&nbsp;" : sentence;
 }
 
+// Local pictures, behind the hosting page's mount path when it gives one.
 const DEFAULT_AVATAR = "img/avatarMedium.jpg";
 const PLACEHOLDER_IMAGE = "img/placeholder.png";
 
@@ -692,15 +694,15 @@ const PLACEHOLDER_IMAGE = "img/placeholder.png";
 export function getAvatarUrl(member: unknown): string {
   const address = own(member, "profile_image_url");
   if (typeof address !== "string" || address === "" || address.includes("avatarMedium.jpg"))
-    return DEFAULT_AVATAR;
-  if (!safeImageSrc(address)) return DEFAULT_AVATAR;
+    return getRelativeUrl(DEFAULT_AVATAR);
+  if (!safeImageSrc(address)) return getRelativeUrl(DEFAULT_AVATAR);
   return address.replace("?type=large", "?type=square");
 }
 
 /** The address, or the placeholder image when it is empty (or refused). */
 export function getImageUrl(address: unknown): unknown {
-  if (!isSet(address)) return PLACEHOLDER_IMAGE;
-  return safeImageSrc(address) ? address : PLACEHOLDER_IMAGE;
+  if (!isSet(address)) return getRelativeUrl(PLACEHOLDER_IMAGE);
+  return safeImageSrc(address) ? address : getRelativeUrl(PLACEHOLDER_IMAGE);
 }
 
 // ---------------------------------------------------------------------------
