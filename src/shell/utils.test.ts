@@ -623,6 +623,13 @@ describe("text, date and colour", () => {
     ['one<br class="x">two', 160, "one\ntwo"],
     ["ab😀cd", 3, "ab😀..."],
     ["ab😀", 3, "ab😀"],
+    // A character is what the reader sees as one: it is kept whole or left out whole.
+    ["ab👍🏽", 3, "ab👍🏽"],
+    ["ab👍🏽cd", 3, "ab👍🏽..."],
+    ["a👨‍👩‍👧b", 2, "a👨‍👩‍👧..."],
+    ["🇳🇴🇸🇪", 1, "🇳🇴..."],
+    ["cafe\u0301s", 4, "cafe\u0301..."],
+    ["a\r\nb", 2, "a\r\n..."],
   ])("shortenText(%j, %d) is %j", (html, length, expected) => {
     expect(shortenText(html, length)).toBe(expected);
   });

@@ -594,14 +594,35 @@ export function textifyHtml(html: unknown): string {
   return text;
 }
 
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+
+/** The characters of a text as a reader sees them, or its code points where the browser cannot tell. */
+function charactersOf(text: string): Iterable<string> {
+  if (graphemeSegmenter === undefined)
+    graphemeSegmenter =
+      typeof Intl.Segmenter === "function"
+        ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+        : null;
+  if (!graphemeSegmenter) return text;
+  const segments = graphemeSegmenter.segment(text);
+  return (function* () {
+    for (const { segment } of segments) yield segment;
+  })();
+}
+
 /**
- * The text cut to its first `length` characters followed by "..." when longer; characters
- * are code points, so a cut never splits an emoji or another character outside the BMP.
+ * The text cut to its first `length` characters followed by "..." when longer. A character
+ * is what a reader sees as one: an emoji with its skin tone or its joined members, a flag,
+ * a letter with its combining accents, so that a cut never leaves half of one behind.
  */
 export function cutText(text: string, length: number): string {
   if (text.length <= length) return text;
-  const points = Array.from(text);
-  return points.length > length ? `${points.slice(0, Math.max(0, length)).join("")}...` : text;
+  const kept: string[] = [];
+  for (const character of charactersOf(text)) {
+    if (kept.length >= length) return `${kept.slice(0, Math.max(0, length)).join("")}...`;
+    kept.push(character);
+  }
+  return text;
 }
 
 /** The text of markup, cut to `length` characters followed by "..." when longer. */
