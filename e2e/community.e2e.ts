@@ -148,6 +148,35 @@ test.describe("the composer", () => {
     await expect(row.locator(".pv-grelt-text")).toHaveText(words);
   });
 
+  test("a post or a reply in a right-to-left script reads right to left, a Latin one left to right", async ({
+    page,
+    platform,
+  }) => {
+    // In a left-to-right page, "!" would otherwise stand at the start of the Hebrew sentence.
+    const hebrew = "הנמל פתוח היום!";
+    platform.social.grelts[0].text = hebrew;
+    const reply = platform.social.replies.find(
+      (r: { in_reply_to_status_id: number }) => r.in_reply_to_status_id === 505,
+    );
+    reply.text = hebrew;
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    const texts = page.locator(".pv-grelts-li:visible .pv-grelt-text");
+    await expect(texts.first()).toHaveText(hebrew);
+    const direction = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction(texts.nth(0))).toBe("rtl");
+    expect(await direction(texts.nth(1))).toBe("ltr");
+    await go(page, "#_=GenericScreen&page=harbour-grelt&itemId=505");
+    const comment = page.locator(".article-page:visible .pv-comment-message");
+    await expect(comment).toHaveText([hebrew]);
+    expect(await direction(comment)).toBe("rtl");
+    // Typed in the composer, it reads the same way.
+    await go(page, TIMELINE);
+    await clickUntil(page.locator(".pv-btn-item:visible", { hasText: "Status" }), screen(page));
+    const area = screen(page).locator("textarea.grelt-text");
+    await area.fill(hebrew);
+    expect(await direction(area)).toBe("rtl");
+  });
+
   test("a long name and a long word break inside the window on the members list and the post page", async ({
     page,
     platform,
