@@ -1125,6 +1125,21 @@ test.describe("private messages", () => {
     await expect(form.locator("textarea")).toHaveValue("Hello?");
   });
 
+  test("a message and a biography in Hebrew are typed right to left", async ({ page, platform }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    const direction = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).direction);
+    await go(page, "#_=messages_new&recipientName=");
+    const message = page.locator(".pv-messages-new:visible textarea");
+    await message.fill("נתראה ברציף!");
+    expect(await direction(message)).toBe("rtl");
+    await message.fill("See you at the pier!");
+    expect(await direction(message)).toBe("ltr");
+    await go(page, "#_=edit_profile");
+    const bio = page.locator(".pv-edit-profile:visible").getByLabel("Bio", { exact: true });
+    await bio.fill("מלח ודייג.");
+    expect(await direction(bio)).toBe("rtl");
+  });
+
   test("the recipient's name goes without the blank a phone keyboard leaves after it", async ({
     page,
     platform,

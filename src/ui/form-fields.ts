@@ -176,6 +176,8 @@ export class PVTextArea extends PVValidableField {
   override createFieldContent(options?: TextFieldOptions): HTMLElement {
     const root = document.createElement("div");
     const area = document.createElement("textarea");
+    // Free text reads in the direction of what is written, Hebrew or Arabic right to left.
+    area.dir = "auto";
     area.placeholder = text(options?.placeholder);
     area.value = text(options?.val);
     root.appendChild(area);
