@@ -1125,9 +1125,25 @@ test.describe("private messages", () => {
     await expect(form.locator("textarea")).toHaveValue("Hello?");
   });
 
-  test("a message and a biography in Hebrew are typed right to left", async ({ page, platform }) => {
+  test("a message and a biography in Hebrew are typed right to left, and a message and a name read so", async ({
+    page,
+    platform,
+  }) => {
+    platform.social.messages[0].text = "שולחן לשניים בשמונה?";
+    platform.social.members[0].name = "אנה דוגמה";
     await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     const direction = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).direction);
+    await clickUntil(
+      page.locator(".pv-btn-item:visible", { hasText: "Messages" }),
+      page.locator(".pv-messages-list:visible"),
+    );
+    const row = page.locator(".pv-messages-list:visible .pv-li:visible");
+    await expect(row.locator(".pv-summary")).toHaveText("שולחן לשניים בשמונה?");
+    expect(await direction(row.locator(".pv-summary"))).toBe("rtl");
+    expect(await direction(row.locator(".pv-title"))).toBe("ltr");
+    await go(page, "#_=users_details&userId=7");
+    await expect(profile(page).locator(".user-name")).toHaveText("אנה דוגמה");
+    expect(await direction(profile(page).locator(".user-name"))).toBe("rtl");
     await go(page, "#_=messages_new&recipientName=");
     const message = page.locator(".pv-messages-new:visible textarea");
     await message.fill("נתראה ברציף!");
