@@ -933,9 +933,12 @@ test.describe("member profiles", () => {
       await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
       const form = page.locator(".pv-edit-profile:visible");
       await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
-      // The editor may still be sliding in, and a click then is swallowed.
-      await clickUntil(boxButton(form, "Save"), profile(page));
-      await expect(profile(page).locator(".user-name")).toHaveText("Ann Harbour");
+      // The editor may still be sliding in, and a click then is swallowed; the profile below
+      // it may show all along.
+      await clickUntil(
+        boxButton(form, "Save"),
+        profile(page).locator(".user-name", { hasText: "Ann Harbour" }),
+      );
       await clickUntil(
         page.locator(".navigation-bar .pv-back-btn:visible"),
         page.locator(".pv-list:visible"),
@@ -969,8 +972,12 @@ test.describe("member profiles", () => {
       await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
       const form = page.locator(".pv-edit-profile:visible");
       await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
-      await boxButton(form, "Save").click();
-      await expect(profile(page).locator(".user-name")).toHaveText("Ann Harbour");
+      // The editor may still be sliding in, and a click then is swallowed; the profile below
+      // it may show all along.
+      await clickUntil(
+        boxButton(form, "Save"),
+        profile(page).locator(".user-name", { hasText: "Ann Harbour" }),
+      );
       await clickUntil(
         page.locator(".navigation-bar .pv-back-btn:visible"),
         page.locator(".pv-list:visible"),
