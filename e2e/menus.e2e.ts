@@ -141,8 +141,11 @@ test.describe("the slide-in menu", () => {
     }).toPass();
     await waitForScreen(page, LANDMARKS);
 
-    await homeButton(page).tap();
-    await expect.poll(async () => (await menuState(page)).opened).toBe(true);
+    // Within a double tap of the step back, a tap there is its second tap, and opens nothing.
+    await expect(async () => {
+      if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
+      await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+    }).toPass();
     await page.locator(".slide-in-menu .menu-li", { hasText: "News" }).tap();
     expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
     expect(unconnected).toEqual([]);

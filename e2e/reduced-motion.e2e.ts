@@ -2,7 +2,7 @@
 // fade, and the slide-in menu stands open or closed at once, on an iPhone (whose screens
 // otherwise slide) and on an Android phone.
 import type { Page } from "@playwright/test";
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { expect, phones, tapUntilTaken, test, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
@@ -71,13 +71,14 @@ for (const { name, userAgent } of phones) {
       await page.locator(".navigation-bar .pv-back-btn:visible").tap();
       await waitForScreen(page, NEWS);
 
-      await page.locator(".navigation-bar-item .home-btn:visible").tap();
-      const slideIn = await page.evaluate(() => !!(window as any).slideInMenu);
-      if (slideIn) {
-        await expect.poll(() => page.evaluate(() => (window as any).slideInMenu.isOpened())).toBe(true);
-      } else {
-        await waitForScreen(page, MENU_SCREEN);
-      }
+      // Within a double tap of the step back, a tap there is its second tap, and opens nothing.
+      const menuShown = () =>
+        page.evaluate(
+          (menuScreen) => !!(window as any).slideInMenu?.isOpened?.() || location.hash === menuScreen,
+          MENU_SCREEN,
+        );
+      await tapUntilTaken(page.locator(".navigation-bar-item .home-btn:visible"), menuShown);
+      if (!(await page.evaluate(() => !!(window as any).slideInMenu))) await waitForScreen(page, MENU_SCREEN);
       await page.locator(".menu-li:visible", { hasText: "Landmarks" }).tap();
       await waitForScreen(page, LANDMARKS);
       // Closed, the menu and its dim layer are out of the way at once.

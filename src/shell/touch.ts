@@ -24,6 +24,38 @@ const LATE_CLICK_WINDOW_MS = 2000;
  */
 export const DOUBLE_TAP_MS = 350;
 
+/** The input (touch end, click, key) whose tap is being handled now. */
+let tapInput: Event | undefined;
+/** A longer wait than this is no tap that waited behind work, but a clock gone wrong. */
+const LONGEST_TAP_WAIT_MS = 60_000;
+
+/**
+ * When the member made the tap that a tap handler was given as `event`, on the clock of
+ * `Date.now()`. On a slow phone a tap waits behind the work that the one before it
+ * started, and is handled long after it was made: the time between two taps is the
+ * member's, not the handling's. Where the browser gives no usable time, it is the time now.
+ */
+export function tapTime(event?: Event): number {
+  const now = Date.now();
+  const input = event && event.type !== FAST_CLICK ? event : tapInput;
+  const stamp = input?.timeStamp;
+  if (typeof stamp !== "number" || !Number.isFinite(stamp) || stamp <= 0) return now;
+  const waited = performance.now() - stamp;
+  // Old engines count the time from the epoch, which gives no wait here.
+  return waited > 0 && waited < LONGEST_TAP_WAIT_MS ? now - waited : now;
+}
+
+/** Taps `element` for the input `event`. */
+function tapFor(event: Event, element: Element): void {
+  const outer = tapInput;
+  tapInput = event;
+  try {
+    trigger(element, FAST_CLICK);
+  } finally {
+    tapInput = outer;
+  }
+}
+
 /** Desktop browsers deliver mouse clicks, and their touch emulation the synthetic event too. */
 export function tapEventsFor(isTouch: boolean): readonly string[] {
   return isTouch ? [FAST_CLICK] : [FAST_CLICK, "click"];
@@ -101,7 +133,7 @@ function exposeAsControl(element: Element): void {
     const { key, repeat } = event as KeyboardEvent;
     if (event.target !== element || !ACTIVATION_KEYS.has(key)) return;
     event.preventDefault();
-    if (!repeat && !isClickDisabledGlobally) trigger(element, FAST_CLICK);
+    if (!repeat && !isClickDisabledGlobally) tapFor(event, element);
   });
   on(element, "keyup.tapKeys", (event) => {
     if (event.target === element && (event as KeyboardEvent).key === " ") event.preventDefault();
@@ -206,7 +238,7 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     noteTouchEnd();
     const scrolled = gesture.scroller !== null && gesture.scroller.scrollTop !== gesture.scrollTop;
     if (!moved && !isClickDisabledGlobally && !scrolled) {
-      trigger(element, FAST_CLICK);
+      tapFor(event, element);
       element.classList.add(ACTIVE_CLASS);
       setTimeout(() => element.classList.remove(ACTIVE_CLASS), options.activeDuration);
     } else {
@@ -222,7 +254,7 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
 
   if (CLICK_TAPS)
     on(element, "click.touch", (event) => {
-      if (firstTapOfClick(event)) trigger(element, FAST_CLICK);
+      if (firstTapOfClick(event)) tapFor(event, element);
     });
 }
 
@@ -371,7 +403,7 @@ export function delegateTaps(container: Element): void {
     const isTap = !moved && !isClickDisabledGlobally && !scrolled && hit.isConnected;
     reset();
     if (isTap) {
-      trigger(hit, FAST_CLICK);
+      tapFor(event, hit);
       hit.classList.add(ACTIVE_CLASS);
       setTimeout(() => hit.classList.remove(ACTIVE_CLASS), tap.options.activeDuration);
     } else {
@@ -387,7 +419,7 @@ export function delegateTaps(container: Element): void {
   if (CLICK_TAPS) {
     on(container, `click${g}`, (event) => {
       const hit = delegatedTargetOf(event.target, container);
-      if (hit && firstTapOfClick(event)) trigger(hit, FAST_CLICK);
+      if (hit && firstTapOfClick(event)) tapFor(event, hit);
     });
   }
 
@@ -417,7 +449,7 @@ export function delegateTaps(container: Element): void {
     if (!(hit instanceof Element) || !ACTIVATION_KEYS.has(key)) return;
     if (!delegatedTaps.get(hit)?.options.control || !container.contains(hit)) return;
     event.preventDefault();
-    if (!repeat && !isClickDisabledGlobally) trigger(hit, FAST_CLICK);
+    if (!repeat && !isClickDisabledGlobally) tapFor(event, hit);
   });
   on(container, `keyup${g}`, (event) => {
     const hit = event.target;

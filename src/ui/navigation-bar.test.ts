@@ -61,13 +61,19 @@ function loadedBar(options?: ConstructorParameters<typeof PVNavigationBar>[0]): 
   return bar;
 }
 
+/** An input event made now, by the page's clock. */
+function made<E extends Event>(event: E): E {
+  Object.defineProperty(event, "timeStamp", { value: pageClock });
+  return event;
+}
+
 function tap(element: Element): void {
-  element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+  element.dispatchEvent(made(new MouseEvent("click", { bubbles: true, cancelable: true })));
 }
 
 function touchTap(element: Element): void {
-  element.dispatchEvent(new Event("touchstart", { bubbles: true }));
-  element.dispatchEvent(new Event("touchend", { bubbles: true }));
+  element.dispatchEvent(made(new Event("touchstart", { bubbles: true })));
+  element.dispatchEvent(made(new Event("touchend", { bubbles: true })));
 }
 
 function button(id: string): NavigationBarButtonLike & { element: HTMLElement } {
@@ -85,11 +91,20 @@ function order(bar: PVNavigationBar): { buttons: unknown[]; elements: (string | 
 
 /** The clock the bars read; each test starts well after the last one's taps. */
 let now = Date.now();
+/** The page's own clock, which stamps the input events; it runs with `now`. */
+let pageClock = 1000;
+
+/** Lets `ms` pass on both clocks. */
+function wait(ms: number): void {
+  now += ms;
+  pageClock += ms;
+}
 
 beforeEach(() => {
   vi.clearAllMocks();
-  now += 60_000;
+  wait(60_000);
   vi.spyOn(Date, "now").mockImplementation(() => now);
+  vi.spyOn(performance, "now").mockImplementation(() => pageClock);
   manager = {
     hashChange() {},
     history: [{}],
@@ -256,16 +271,45 @@ describe("home button by screen", () => {
     const first = loadedBar();
     tap(first.jBackButton);
     const below = loadedBar();
-    now += 349;
+    wait(349);
     tap(below.jBackButton);
     expect(vi.mocked(navigateBack).mock.calls).toEqual([[1]]);
-    now += 1;
+    wait(1);
     tap(below.jBackButton);
     expect(vi.mocked(navigateBack).mock.calls).toEqual([[1], [1]]);
     // The arrow of the bar that stepped back last still takes its taps.
-    now += 1;
+    wait(1);
     tap(below.jBackButton);
     expect(navigateBack).toHaveBeenCalledTimes(3);
+  });
+
+  it("counts the 350 ms between the taps as made, not as handled after a slow screen build", () => {
+    setHistory(3);
+    const first = loadedBar();
+    tap(first.jBackButton);
+    const below = loadedBar();
+    wait(100);
+    // The second tap waited behind the building of the screen below.
+    const second = made(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    wait(900);
+    below.jBackButton.dispatchEvent(second);
+    expect(vi.mocked(navigateBack).mock.calls).toEqual([[1]]);
+  });
+
+  it("a double tap on the arrow does not open the menu of the screen below", () => {
+    withApp(true);
+    setHistory(2);
+    const first = loadedBar();
+    touchTap(first.jBackButton);
+    setHistory(1);
+    const below = loadedBar();
+    expect(below.jBackButton.classList.contains(NAVIGATION_MENU_BUTTON_CLASS)).toBe(true);
+    wait(150);
+    touchTap(below.jBackButton);
+    expect([vi.mocked(navigateBack).mock.calls.length, slideInMenu.open.mock.calls.length]).toEqual([1, 0]);
+    wait(200);
+    touchTap(below.jBackButton);
+    expect([vi.mocked(navigateBack).mock.calls.length, slideInMenu.open.mock.calls.length]).toEqual([1, 1]);
   });
 
   it("decides at tap time from the history of that moment", () => {

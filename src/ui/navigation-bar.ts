@@ -14,7 +14,7 @@ import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { DOUBLE_TAP_MS, FAST_CLICK, rebindTouch, unbindTouch } from "../shell/touch";
+import { DOUBLE_TAP_MS, FAST_CLICK, rebindTouch, tapTime, unbindTouch } from "../shell/touch";
 import { ComponentBase, mergeOptions } from "./component";
 import { renderTemplate } from "./templates";
 
@@ -256,7 +256,9 @@ export class PVNavigationBar extends ComponentBase {
     const app = getApp();
     const withMenu = !!app?.isSlideInMenuEnabled();
     if (withMenu && hasNavigationMenu()) this.jBackButton.classList.add(NAVIGATION_MENU_BUTTON_CLASS);
-    const homeAction = withMenu ? () => this.menuHomeAction() : () => this.stepBack();
+    const homeAction = withMenu
+      ? (event: Event) => this.menuHomeAction(event)
+      : (event: Event) => this.stepBack(event);
 
     // The home area is the arrow's larger hit area: the arrow is the control.
     rebindTouch(
@@ -264,7 +266,7 @@ export class PVNavigationBar extends ComponentBase {
       (event) => {
         // A tap that began on the arrow was the arrow's own.
         if (event.type === FAST_CLICK && this.touchOnArrow) return undefined;
-        homeAction();
+        homeAction(event);
         return undefined;
       },
       { control: false },
@@ -277,12 +279,12 @@ export class PVNavigationBar extends ComponentBase {
     // It opens the slide-in menu, and says so.
     if (opensMenu) this.jBackButton.setAttribute("aria-haspopup", "true");
     else this.jBackButton.removeAttribute("aria-haspopup");
-    rebindTouch(this.jBackButton, () => {
+    rebindTouch(this.jBackButton, (event) => {
       if (this.hasClass(NAVIGATION_MENU_SCREEN_CLASS)) {
         screen.transitionOptions = { animated: true, reverse: false };
         routeHooks.navigateBack(1);
       } else {
-        homeAction();
+        homeAction(event);
       }
       // One action per tap: the home button must not see it.
       return false;
@@ -290,21 +292,32 @@ export class PVNavigationBar extends ComponentBase {
   }
 
   /** The home action while the slide-in menu is enabled, decided at tap time. */
-  private menuHomeAction(): void {
+  private menuHomeAction(event: Event): void {
     if (this.hasClass(NAVIGATION_MENU_SCREEN_CLASS)) {
       if (config.velantrix) getApp()?.returnToVelantrix();
       return;
     }
-    if (hasNavigationMenu()) openNavigationMenuHandler();
-    else this.stepBack();
+    if (hasNavigationMenu()) {
+      // The second tap of a double tap on Back lands where the screen below has its menu button.
+      if (!this.cameWithStepBack(event)) openNavigationMenuHandler();
+    } else this.stepBack(event);
   }
 
   /** One step back, unless this bar came with a step back by another bar's arrow just now. */
-  private stepBack(): void {
-    const now = Date.now();
-    if (lastStepBack && lastStepBack.bar !== this && now - lastStepBack.at < DOUBLE_TAP_MS) return;
-    lastStepBack = { at: now, bar: this };
+  private stepBack(event: Event): void {
+    if (this.cameWithStepBack(event)) return;
+    lastStepBack = { at: tapTime(event), bar: this };
     routeHooks.navigateBack(1);
+  }
+
+  /**
+   * Whether another bar's arrow has stepped back onto this bar's screen just now, by the
+   * taps' own times: on a slow phone the second tap of the double tap is handled only once
+   * the screen below is built, long after the member made it.
+   */
+  private cameWithStepBack(event: Event): boolean {
+    if (!lastStepBack || lastStepBack.bar === this) return false;
+    return tapTime(event) - lastStepBack.at < DOUBLE_TAP_MS;
   }
 
   private unbindTaps(): void {
