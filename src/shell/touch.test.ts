@@ -636,6 +636,21 @@ describe("delegated taps", () => {
     expect(calls).toEqual([0]);
   });
 
+  it("lets go of the row a first finger pressed when a second one lands on another row", () => {
+    const { rows, calls } = list(2);
+    fire(rows[0]!, "touchstart", { y: 10 });
+    vi.advanceTimersByTime(50);
+    expect(rows[0]!.classList.contains(ACTIVE_CLASS)).toBe(true);
+    fire(rows[1]!, "touchstart", { y: 80 });
+    vi.advanceTimersByTime(50);
+    expect(rows.map((row) => row.classList.contains(ACTIVE_CLASS))).toEqual([false, true]);
+    fire(rows[1]!, "touchend", { y: 80 });
+    fire(rows[0]!, "touchend", { y: 10 });
+    vi.advanceTimersByTime(200);
+    expect(calls).toEqual([1]);
+    expect(rows.map((row) => row.classList.contains(ACTIVE_CLASS))).toEqual([false, false]);
+  });
+
   it("taps a focused row by Enter or Space, not by other keys or keys inside it", () => {
     const { rows, calls } = list(2);
     expect(key(rows[1]!, "Enter").defaultPrevented).toBe(true);

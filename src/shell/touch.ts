@@ -367,6 +367,8 @@ export function delegateTaps(container: Element): void {
 
   // As on a single element, start and move are passive: a list scrolls under the finger at once.
   onPassive(container, `touchstart${g}`, (event) => {
+    // A second finger takes the list's one tap over: the row the first one pressed is let go.
+    target?.classList.remove(ACTIVE_CLASS);
     reset();
     const hit = delegatedTargetOf(event.target, container);
     if (!hit) return;
