@@ -223,6 +223,46 @@ test.describe("the in-page audio players of an article", () => {
   });
 });
 
+test.describe("an in-page player whose sound cannot be played", () => {
+  test.use({ userAgent: userAgents.desktopChrome, hasTouch: true, viewport: { width: 360, height: 640 } });
+
+  for (const answer of [
+    { name: "a 404", status: 404, contentType: "text/plain", body: "Not found" },
+    { name: "a web page", status: 200, contentType: "text/html", body: "<!doctype html><p>Moved</p>" },
+  ]) {
+    test(`tells the member when the sound answers ${answer.name}, and its button shows it no longer plays`, async ({
+      page,
+      platform,
+    }) => {
+      await page.route(`**${TIDE}`, (route) =>
+        route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body }),
+      );
+      const told: string[] = [];
+      page.on("dialog", (dialog) => {
+        told.push(dialog.message());
+        void dialog.dismiss();
+      });
+      const errors = await start(page, `${platform.url}/hosted/${HOME}`);
+      await openSound(page, "Sounds of the harbour");
+      const players = page.locator(".article-page:visible .pv-player");
+      await expect(players).toHaveCount(2);
+      const [tide, bells] = [players.nth(0), players.nth(1)];
+      await expect.poll(() => looks(tide)).toBe("play");
+      await playerButton(tide).click();
+      await expect
+        .poll(() => told)
+        .toEqual(["We're sorry, there seems to be a problem with this audio stream."]);
+      await expect.poll(() => looks(tide)).toBe("not-loaded");
+      await expect(playerButton(tide)).toHaveAttribute("aria-disabled", "true");
+      // The other sound still plays.
+      await playerButton(bells).click();
+      await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(0.3);
+      expect(told).toHaveLength(1);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 // ---------------------------------------------------------------------------
 // The stream screen
 

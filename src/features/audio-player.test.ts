@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ui } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { mediaHooks } from "../ui/media";
@@ -51,6 +52,7 @@ function touchAt(p: AudioPlayer, type: string, clientX?: number): void {
 beforeEach(() => {
   document.body.innerHTML = `<div id="${AUDIO_ELEMENTS_ID}"></div>`;
   vi.spyOn(log, "warn").mockImplementation(() => {});
+  vi.spyOn(ui, "message").mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -168,18 +170,55 @@ describe("AudioPlayer: play and pause", () => {
     expect(button(player(B)).getAttribute("aria-label")).toBe("Pause");
   });
 
-  it("an element error leaves the button dead and hides the thumb", () => {
+  it("an element error, even while playing, leaves the button dead and showing so, and says why once", () => {
     const p = player(A);
     const element = p.audioElement as HTMLAudioElement;
     fire(element, "loadstart");
-    fire(element, "waiting");
+    fire(element, "playing");
     expect((p.thumb as HTMLElement).style.display).toBe("");
     fire(element, "error");
+    fire(element, "pause");
+    fire(element, "error");
     expect((p.thumb as HTMLElement).style.display).toBe("none");
+    expect(looks(p)).toEqual(["not-loaded"]);
+    expect(button(p).getAttribute("aria-disabled")).toBe("true");
+    expect(ui.message).toHaveBeenCalledTimes(1);
+    expect(ui.message).toHaveBeenCalledWith(
+      "We're sorry, there seems to be a problem with this audio stream.",
+    );
     const play = vi.spyOn(element, "play");
     click(p);
     expect(play).not.toHaveBeenCalled();
+    // Released while it was not playing, the broken element leaves the page.
+    p.unload();
+    expect(audios()).toEqual([]);
   });
+
+  it.each([
+    ["NotAllowedError", 1],
+    ["AbortError", 0],
+  ])(
+    "a start the browser refuses with %s shows play again and tells the member %i time(s)",
+    async (name, told) => {
+      const p = player(A);
+      const element = p.audioElement as HTMLAudioElement;
+      fire(element, "loadstart");
+      vi.spyOn(element, "load").mockImplementation(() => {});
+      const refused = Promise.reject(new DOMException("refused", name));
+      vi.spyOn(element, "play").mockReturnValue(refused);
+      click(p);
+      await refused.catch(() => {});
+      await Promise.resolve();
+      expect(ui.message).toHaveBeenCalledTimes(told);
+      if (told) expect(looks(p)).toEqual(["play"]);
+      // The button still answers.
+      const again = vi.spyOn(element, "play").mockReturnValue(Promise.resolve());
+      if (told) {
+        click(p);
+        expect(again).toHaveBeenCalled();
+      }
+    },
+  );
 
   it("at the end the thumb goes back to the start and the player shows stopped", () => {
     const p = player(A);

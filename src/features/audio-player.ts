@@ -9,6 +9,7 @@
  * element plays at a time.
  */
 import { formatTime } from "../shell/datetime";
+import { ui } from "../shell/dialogs";
 import { type DomHandler, off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -247,8 +248,7 @@ export class AudioPlayer implements AudioPlayerLike {
         this.setPlayerStatus(PLAYER_STATUS.stopped);
         break;
       case "error":
-        this.dead = true;
-        if (this.thumb) this.thumb.style.display = "none";
+        this.onMediaError();
         break;
       case "touchstart":
       case "touchmove":
@@ -261,10 +261,27 @@ export class AudioPlayer implements AudioPlayerLike {
     }
   }
 
+  /**
+   * The address could not be played (missing, not audio, a format the browser lacks, or
+   * the connection lost while playing): the button answers no more and shows so, the
+   * element is stopped, and the member is told.
+   */
+  onMediaError(): void {
+    const first = !this.dead;
+    this.dead = true;
+    if (this.thumb) this.thumb.style.display = "none";
+    if (this.audioElement) pauseQuietly(this.audioElement);
+    this.setPlayerStatus(PLAYER_STATUS.stopped);
+    if (first) ui.message(getMessage("locAudioStreamError"));
+  }
+
   setPlayerStatus(status: PlayerStatus): void {
     if (!this.canPlay) return;
     const button = this.button?.classList;
-    if (status === PLAYER_STATUS.notLoaded || status === PLAYER_STATUS.stopped) {
+    if (this.dead) {
+      button?.remove("play", "pause");
+      button?.add("not-loaded");
+    } else if (status === PLAYER_STATUS.notLoaded || status === PLAYER_STATUS.stopped) {
       button?.remove("pause", "not-loaded");
       button?.add("play");
     } else if (status === PLAYER_STATUS.buffering) {
@@ -281,6 +298,8 @@ export class AudioPlayer implements AudioPlayerLike {
 
   /** The button is named after what a tap does now, as its icon shows. */
   private describeButton(): void {
+    if (this.dead) this.button?.setAttribute("aria-disabled", "true");
+    else this.button?.removeAttribute("aria-disabled");
     const pauses = !!this.button?.classList.contains("pause");
     this.button?.setAttribute(
       "aria-label",
@@ -328,7 +347,14 @@ export class AudioPlayer implements AudioPlayerLike {
     this.cleanupOtherPlayers();
     element.load();
     const started = element.play() as Promise<void> | undefined;
-    started?.catch?.((error: unknown) => log.warn("Audio player: playback did not start", error));
+    started?.catch?.((error: unknown) => {
+      log.warn("Audio player: playback did not start", error);
+      // The browser refused to play (a media or power-saving setting): nothing sounds,
+      // so the button shows play again and the member is told; a later tap may succeed.
+      if ((error as { name?: unknown } | null)?.name !== "NotAllowedError" || this.dead) return;
+      if (this.audioElement === element) this.setPlayerStatus(PLAYER_STATUS.stopped);
+      ui.message(getMessage("locAudioStreamError"));
+    });
     button?.remove("play");
     button?.add("pause");
     this.describeButton();
