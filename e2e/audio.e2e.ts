@@ -263,6 +263,24 @@ test.describe("an in-page player whose sound cannot be played", () => {
   }
 });
 
+test.describe("an article's audio on an iPhone, in the browser's own controls", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, viewport: { width: 390, height: 800 } });
+
+  test("one sound plays at a time: starting the second pauses the first", async ({ page, platform }) => {
+    const errors = await start(page, `${platform.url}/hosted/${HOME}`);
+    await openSound(page, "Sounds of the harbour");
+    const tags = page.locator(".article-page:visible audio.pv-audio");
+    await expect(tags).toHaveCount(2);
+    const paused = () => tags.evaluateAll((all) => (all as HTMLAudioElement[]).map((a) => a.paused));
+    // The controls' own play, as a tap on them starts it.
+    await tags.nth(0).evaluate((a) => (a as HTMLAudioElement).play());
+    await expect.poll(paused).toEqual([false, true]);
+    await tags.nth(1).evaluate((a) => (a as HTMLAudioElement).play());
+    await expect.poll(paused).toEqual([true, false]);
+    expect(errors).toEqual([]);
+  });
+});
+
 // ---------------------------------------------------------------------------
 // The stream screen
 

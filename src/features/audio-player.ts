@@ -15,9 +15,9 @@ import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { touch } from "../shell/touch";
-import { type AudioFeedItem, type AudioPlayerLike, mediaHooks } from "../ui/media";
+import { AUDIO_ELEMENTS_ID, type AudioFeedItem, type AudioPlayerLike, mediaHooks } from "../ui/media";
 
-export const AUDIO_ELEMENTS_ID = "audioElements";
+export { AUDIO_ELEMENTS_ID };
 
 export const PLAYER_STATUS = Object.freeze({
   notLoaded: "notLoaded",

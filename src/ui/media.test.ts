@@ -16,6 +16,7 @@ import type { Component } from "./component";
 import { PodcastDownloadButton } from "./controls";
 import { AttachPhotoView } from "./attach-photo";
 import {
+  AUDIO_ELEMENTS_ID,
   getVideoImageUrl,
   getVideoUrl,
   getVimeoVideoId,
@@ -404,6 +405,31 @@ describe("AttachPhotoView", () => {
     view.setPhotoUrl("javascript:alert(1)");
     expect(view.hasClass("empty")).toBe(true);
     expect(view.jContent.style.backgroundImage).toBe("");
+  });
+});
+
+describe("one sound at a time", () => {
+  function media(tag: "audio" | "video", playing: boolean, parent: HTMLElement = document.body) {
+    const element = document.createElement(tag);
+    Object.defineProperty(element, "paused", { configurable: true, get: () => !playing });
+    const pause = vi.spyOn(element, "pause").mockImplementation(() => {
+      playing = false;
+    });
+    parent.appendChild(element);
+    return { element, pause };
+  }
+
+  it("a starting sound pauses every other that plays, and takes a kept in-page element out of the page", () => {
+    document.body.innerHTML = `<div id="${AUDIO_ELEMENTS_ID}"></div>`;
+    const hidden = document.getElementById(AUDIO_ELEMENTS_ID) as HTMLElement;
+    const kept = media("audio", true, hidden);
+    const video = media("video", true);
+    const idle = media("audio", false);
+    const started = media("audio", true);
+    started.element.dispatchEvent(new Event("play"));
+    expect([kept, video, idle, started].map((m) => m.pause.mock.calls.length)).toEqual([1, 1, 0, 0]);
+    expect(kept.element.isConnected).toBe(false);
+    expect([video, idle, started].every((m) => m.element.isConnected)).toBe(true);
   });
 });
 

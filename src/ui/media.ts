@@ -68,6 +68,35 @@ export const mediaHooks: {
   openInAudioPlayer: null,
 };
 
+/** The page's hidden container of the in-page players' audio elements. */
+export const AUDIO_ELEMENTS_ID = "audioElements";
+
+/**
+ * One sound at a time: when any audio or video element of the page starts, every other
+ * one that plays is paused, the browser's own controls of article bodies included. An
+ * in-page player's element left playing in the hidden container also leaves the page,
+ * as when another in-page player starts, so that no stale status outlives it.
+ */
+export function playOneAtATime(doc: Document = document): () => void {
+  const onPlay = (event: Event) => {
+    const started = event.target;
+    if (!(started instanceof HTMLMediaElement)) return;
+    for (const other of Array.from(doc.querySelectorAll<HTMLMediaElement>("audio, video"))) {
+      if (other === started || other.paused) continue;
+      try {
+        other.pause();
+      } catch (error) {
+        log.warn("Media: could not pause another sound", error);
+      }
+      if (other.parentElement?.id === AUDIO_ELEMENTS_ID) other.remove();
+    }
+  };
+  doc.addEventListener("play", onPlay, true);
+  return () => doc.removeEventListener("play", onPlay, true);
+}
+
+if (typeof document !== "undefined") playOneAtATime();
+
 /** What the media components ask of the browser; a seam for tests. */
 export const mediaEnvironment = {
   /** Whether the browser answers that it can play "audio/mpeg" (any non-empty answer). */
