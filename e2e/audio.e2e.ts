@@ -263,6 +263,45 @@ test.describe("an in-page player whose sound cannot be played", () => {
   }
 });
 
+test.describe("an in-page player left while its sound loads", () => {
+  test.use({ userAgent: userAgents.desktopChrome, hasTouch: true, viewport: { width: 360, height: 640 } });
+
+  test("back on the article once the sound plays, its button shows pause and a tap pauses it", async ({
+    page,
+    platform,
+  }) => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route(`**${TIDE}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const errors = await start(page, `${platform.url}/hosted/${HOME}`);
+    await openSound(page, "Sounds of the harbour");
+    const players = page.locator(".article-page:visible .pv-player");
+    await expect.poll(() => looks(players.nth(0))).toBe("play");
+    await playerButton(players.nth(0)).click();
+    await page.goBack();
+    await onScreen(page, "#_=GenericScreen&page=harbour-sounds");
+    answer();
+    await expect.poll(() => timeOf(page, TIDE)).toBeGreaterThan(0.3);
+    await clickUntil(
+      row(page, "Sounds of the harbour"),
+      page.locator(".article-page:visible .pv-player").nth(1),
+    );
+    const tide = page.locator(".article-page:visible .pv-player").nth(0);
+    expect(await looks(tide)).toBe("pause");
+    await expect(playerButton(tide)).toHaveAccessibleName("Pause");
+    await screenReady(page);
+    await playerButton(tide).click();
+    await expect.poll(async () => (await elements(page)).find((e) => e.path === TIDE)?.paused).toBe(true);
+    await expect.poll(() => looks(tide)).toBe("play");
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe("an article's audio on an iPhone, in the browser's own controls", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, viewport: { width: 390, height: 800 } });
 

@@ -98,6 +98,26 @@ describe("AudioPlayer: shared elements", () => {
     expect((again.thumb as HTMLElement).style.display).toBe("");
   });
 
+  it("an element kept after its player went tells the next player how it plays now", () => {
+    const first = player(A);
+    const element = first.audioElement as HTMLAudioElement;
+    fire(element, "loadstart");
+    fire(element, "waiting");
+    Object.defineProperty(element, "paused", { configurable: true, get: () => false });
+    first.unload();
+    expect(audios()).toEqual([element]);
+    // It waited for data when its player went: the next one shows pause, as a tap pauses.
+    const waiting = player(A);
+    expect(looks(waiting)).toEqual(["pause"]);
+    waiting.unload();
+    fire(element, "playing");
+    const second = player(A);
+    expect(looks(second)).toEqual(["pause"]);
+    second.unload();
+    fire(element, "ended");
+    expect(looks(player(A))).toEqual(["play"]);
+  });
+
   it("a released player removes its element unless it plays", () => {
     const paused = player(A);
     fire(paused.audioElement as HTMLAudioElement, "canplay");

@@ -59,6 +59,25 @@ const WEB_ADDRESS = /^https?:\/\//i;
 
 let playerCount = 0;
 
+/**
+ * The element keeps its own status too, so that one left playing (or still waiting to
+ * play) by a player that has gone tells the next player the truth.
+ */
+const ELEMENT_STATUS_EVENTS =
+  "playing.audioStatus waiting.audioStatus pause.audioStatus ended.audioStatus emptied.audioStatus error.audioStatus";
+
+const keepElementStatus: DomHandler = (event) => {
+  const element = event.currentTarget;
+  if (!(element instanceof HTMLMediaElement)) return;
+  const status =
+    event.type === "playing"
+      ? PLAYER_STATUS.playing
+      : event.type === "waiting"
+        ? PLAYER_STATUS.buffering
+        : PLAYER_STATUS.stopped;
+  element.setAttribute(STATUS_ATTRIBUTE, status);
+};
+
 /** The container of the players' audio elements; made at the end of the body when the page lacks it. */
 function audioElementsContainer(doc: Document = document): HTMLElement {
   const found = doc.getElementById(AUDIO_ELEMENTS_ID);
@@ -183,6 +202,7 @@ export class AudioPlayer implements AudioPlayerLike {
       // plays (an article may list long episodes), and leaving the screen cuts no download.
       made.preload = "none";
       made.setAttribute("src", address);
+      on(made, ELEMENT_STATUS_EVENTS, keepElementStatus);
       container.appendChild(made);
       return made;
     }
@@ -190,6 +210,12 @@ export class AudioPlayer implements AudioPlayerLike {
     if (status && STATUSES.has(status)) {
       this.canPlay = true;
       this.setPlayerStatus(status as PlayerStatus);
+      // Playback was asked for and waits for data: a tap pauses it, as the look says.
+      if (status === PLAYER_STATUS.buffering && !this.dead) {
+        this.button?.classList.remove("play", "not-loaded");
+        this.button?.classList.add("pause");
+        this.describeButton();
+      }
     }
     return found;
   }
