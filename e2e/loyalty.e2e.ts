@@ -127,6 +127,43 @@ for (const [device, userAgent] of [
       }
     });
 
+    test("after a check-in the server failed, the amount the cashier corrects is shown and sent", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+      await shown(page, codeEntry(page));
+      await typeCode(page, "1234");
+      const amount = page.locator(".loyalty-amount-entry:visible");
+      await shown(page, amount);
+      await amount.locator(".pv-title").tap();
+      await page.keyboard.type("1250");
+      await expect(amount.locator(".amount")).toHaveText("12.50");
+      platform.addRule({ path: "/loyalty/realms/realm-1/checkins", status: 500, body: "boom", times: 1 });
+      const posts = () =>
+        platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+      const confirm = amount.getByRole("button", { name: "Confirm" });
+      await tapUntilTaken(confirm, () => posts().length === 1);
+      await expect.poll(() => dialogs).toEqual(["Server error"]);
+
+      await amount.locator(".pv-title").tap();
+      await page.keyboard.press("Backspace");
+      await page.keyboard.press("Backspace");
+      await page.keyboard.type("99");
+      await expect(amount.locator(".amount")).toHaveText("12.99");
+      await tapUntilTaken(confirm, () => posts().length === 2);
+      await expect(page).toHaveURL(/LoyaltyShare/);
+      expect(posts().map((post) => JSON.parse(post.body ?? ""))).toEqual([
+        { code: "1234", amount: 12.5 },
+        { code: "1234", amount: 12.99 },
+      ]);
+    });
+
     test("a check-in that lands after the member stepped back leaves the member on the realm", async ({
       page,
       platform,

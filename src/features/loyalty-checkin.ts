@@ -306,6 +306,7 @@ export class AmountEntryView extends ComponentBase {
   declare stopMonitor: () => void;
   /** The input is watched: Confirm has not taken the amount yet. */
   declare watching: boolean;
+  declare unloaded: boolean;
 
   constructor(options?: AmountEntryOptions) {
     super(options, { jContent: AmountEntryView.render() });
@@ -330,6 +331,7 @@ export class AmountEntryView extends ComponentBase {
   override init(options?: AmountEntryOptions, contentOptions?: { jContent?: HTMLElement }): void {
     this.settings = { ...(options ?? {}) };
     this.amount = 0;
+    this.unloaded = false;
     super.init(options, contentOptions);
     const root = this.jContent;
     this.input = root.querySelector("input") as HTMLInputElement;
@@ -363,7 +365,18 @@ export class AmountEntryView extends ComponentBase {
     fn<[number]>(this.settings.onEntry, noop)(this.amount);
   }
 
+  /**
+   * The check-in the amount went into failed: the amount stays, and what the cashier
+   * types to correct it shows and is sent with the next Confirm.
+   */
+  resume(): void {
+    if (this.watching || this.unloaded) return;
+    this.watching = true;
+    this.stopMonitor = monitorInputValueChange(this.input, (value) => this.showAmount(value));
+  }
+
   override unload(options?: unknown): void {
+    this.unloaded = true;
     this.watching = false;
     this.stopMonitor();
     off(this.jContent, ".loyaltyAmount");
@@ -459,6 +472,7 @@ export class ConfirmPurchaseView extends ComponentBase {
       },
       error: (request, errorType) => {
         this.sending = false;
+        this.amountEntry?.resume();
         standardErrorHandler(request, errorType);
       },
     });

@@ -217,6 +217,33 @@ describe("the check-in", () => {
     expect(vi.mocked(createLoyaltyCheckIn).mock.calls[0]?.[0].data).toEqual({ code: "1234", amount: 5 });
   });
 
+  it("after a failed check-in takes the amount the cashier corrects, and sends it with the next Confirm", () => {
+    const validate = vi.fn();
+    const view = new ConfirmPurchaseView({
+      id: "r",
+      provider: { validateConstraints: validate },
+      requiresAmountEntry: "true",
+    });
+    enter(view.codeEntry!.input, "1234");
+    validate.mock.calls[0]?.[0].success({});
+    const amount = view.amountEntry!;
+    const shown = () => amount.jContent.querySelector(".amount")?.textContent;
+    enter(amount.input, "1250");
+    amount.onEntry();
+    const create = vi.mocked(createLoyaltyCheckIn);
+    expect(create.mock.calls[0]?.[0].data).toEqual({ code: "1234", amount: 12.5 });
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    create.mock.calls[0]?.[0].error?.({ status: 500, statusText: "", responseText: "" }, "error");
+    vi.unstubAllGlobals();
+    expect(alert).toHaveBeenCalledTimes(1);
+    enter(amount.input, "1299");
+    expect(shown()).toBe("12.99");
+    amount.onEntry();
+    expect(create).toHaveBeenCalledTimes(2);
+    expect(create.mock.calls[1]?.[0].data).toEqual({ code: "1234", amount: 12.99 });
+  });
+
   it("shows its empty state without a realms provider", () => {
     const view = new ConfirmPurchaseView({ id: "r" });
     expect(view.jContent.textContent).toContain("Sorry, no check-in info available");
