@@ -164,6 +164,31 @@ for (const [device, userAgent] of [
       ]);
     });
 
+    test("after a check-in without an amount failed, the code typed again checks the member in", async ({
+      page,
+      platform,
+    }) => {
+      (platform.social.loyalty.realms[0] as Record<string, unknown>).requiresAmountEntry = false;
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+      await shown(page, codeEntry(page));
+      platform.addRule({ path: "/loyalty/realms/realm-1/checkins", status: 500, body: "boom", times: 1 });
+      const posts = () =>
+        platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+      await typeCode(page, "1234");
+      await expect.poll(() => dialogs).toEqual(["Server error"]);
+      await expect(page.locator(".loyalty-amount-entry")).toHaveCount(0);
+      await expect(codeEntry(page).locator("li.entered")).toHaveCount(0);
+
+      await typeCode(page, "1234");
+      await expect(page).toHaveURL(/LoyaltyShare/);
+      expect(posts().map((post) => JSON.parse(post.body ?? ""))).toEqual([{ code: "1234" }, { code: "1234" }]);
+    });
+
     test("a check-in that lands after the member stepped back leaves the member on the realm", async ({
       page,
       platform,

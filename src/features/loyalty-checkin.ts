@@ -189,6 +189,7 @@ export class CodeEntryView extends ComponentBase {
   declare code: string | undefined;
   declare stopMonitor: () => void;
   declare pending: boolean;
+  declare unloaded: boolean;
 
   constructor(options?: CodeEntryOptions) {
     super(options, { jContent: CodeEntryView.render() });
@@ -216,6 +217,7 @@ export class CodeEntryView extends ComponentBase {
   override init(options?: CodeEntryOptions, contentOptions?: { jContent?: HTMLElement }): void {
     this.settings = { ...(options ?? {}) };
     this.pending = false;
+    this.unloaded = false;
     super.init(options, contentOptions);
     const root = this.jContent;
     this.input = root.querySelector("input") as HTMLInputElement;
@@ -275,7 +277,18 @@ export class CodeEntryView extends ComponentBase {
     for (const box of this.boxes) box.classList.remove("entered");
   }
 
+  /** The check-in the accepted code went into failed: the boxes empty for the code again. */
+  restart(): void {
+    if (this.unloaded) return;
+    this.stopMonitor();
+    this.clear();
+    // The same code typed again, even before the first check, is a new entry.
+    lastValues.delete(this.input);
+    this.stopMonitor = monitorInputValueChange(this.input, (value) => this.onValue(value));
+  }
+
   override unload(options?: unknown): void {
+    this.unloaded = true;
     this.stopMonitor();
     off(this.jContent, ".loyaltyCode");
     super.unload(options);
@@ -472,7 +485,8 @@ export class ConfirmPurchaseView extends ComponentBase {
       },
       error: (request, errorType) => {
         this.sending = false;
-        this.amountEntry?.resume();
+        if (this.amountEntry) this.amountEntry.resume();
+        else this.codeEntry?.restart();
         standardErrorHandler(request, errorType);
       },
     });

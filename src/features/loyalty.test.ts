@@ -244,6 +244,25 @@ describe("the check-in", () => {
     expect(create.mock.calls[1]?.[0].data).toEqual({ code: "1234", amount: 12.99 });
   });
 
+  it("after a failed check-in without an amount, takes the code typed again and checks in with it", () => {
+    const validate = vi.fn();
+    const view = new ConfirmPurchaseView({ id: "r", provider: { validateConstraints: validate } });
+    const code = view.codeEntry!;
+    enter(code.input, "1234");
+    validate.mock.calls[0]?.[0].success({});
+    const create = vi.mocked(createLoyaltyCheckIn);
+    vi.stubGlobal("alert", vi.fn());
+    create.mock.calls[0]?.[0].error?.({ status: 0, statusText: "", responseText: "" }, "timeout");
+    vi.unstubAllGlobals();
+    expect([code.input.value, code.jContent.querySelectorAll("li.entered").length]).toEqual(["", 0]);
+    // The same code again, typed before the input is next looked at.
+    enter(code.input, "1234");
+    expect(validate.mock.calls[1]?.[0]).toMatchObject({ code: "1234" });
+    validate.mock.calls[1]?.[0].success({});
+    expect(create).toHaveBeenCalledTimes(2);
+    expect(create.mock.calls[1]?.[0].data).toEqual({ code: "1234" });
+  });
+
   it("shows its empty state without a realms provider", () => {
     const view = new ConfirmPurchaseView({ id: "r" });
     expect(view.jContent.textContent).toContain("Sorry, no check-in info available");
