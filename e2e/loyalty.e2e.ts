@@ -3,7 +3,7 @@
 // however often Confirm is pressed.
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
-import { expect, screenReady, tapUntilTaken, test, userAgents } from "./fixtures";
+import { collectDialogs, expect, screenReady, tapUntilTaken, test, userAgents } from "./fixtures";
 
 const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
 const REWARD = "#itemId=reward-1&dsParams%5Brealm_id%5D=realm-1&_=GenericScreen&page=loyalty-reward";
@@ -131,11 +131,8 @@ for (const [device, userAgent] of [
       page,
       platform,
     }) => {
-      const dialogs: string[] = [];
-      page.on("dialog", (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      // The failure is an alert: dismissing it is accepting it.
+      const dialogs = collectDialogs(page);
       await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
       await shown(page, codeEntry(page));
       await typeCode(page, "1234");
@@ -169,11 +166,8 @@ for (const [device, userAgent] of [
       platform,
     }) => {
       (platform.social.loyalty.realms[0] as Record<string, unknown>).requiresAmountEntry = false;
-      const dialogs: string[] = [];
-      page.on("dialog", (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      // The failure is an alert: dismissing it is accepting it.
+      const dialogs = collectDialogs(page);
       await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
       await shown(page, codeEntry(page));
       platform.addRule({ path: "/loyalty/realms/realm-1/checkins", status: 500, body: "boom", times: 1 });
@@ -186,7 +180,10 @@ for (const [device, userAgent] of [
 
       await typeCode(page, "1234");
       await expect(page).toHaveURL(/LoyaltyShare/);
-      expect(posts().map((post) => JSON.parse(post.body ?? ""))).toEqual([{ code: "1234" }, { code: "1234" }]);
+      expect(posts().map((post) => JSON.parse(post.body ?? ""))).toEqual([
+        { code: "1234" },
+        { code: "1234" },
+      ]);
     });
 
     test("a check-in that lands after the member stepped back leaves the member on the realm", async ({
