@@ -608,6 +608,20 @@ const barButton = (page: Page, title: string) => page.locator(".pv-toolbar-btn:v
 const texts = (locator: Locator) => locator.allInnerTexts();
 
 /** A member's profile from the members list. */
+/**
+ * From the own profile on view: Edit, a new name, Save until the profile shows it, and
+ * Back to the list below.
+ */
+async function renameOnOwnProfile(page: Page, name: string): Promise<void> {
+  await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+  const form = page.locator(".pv-edit-profile:visible");
+  await form.getByLabel("Name", { exact: true }).fill(name);
+  // The editor may still be sliding in, and a click then is swallowed; the profile below
+  // it may show all along.
+  await clickUntil(boxButton(form, "Save"), profile(page).locator(".user-name", { hasText: name }));
+  await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), page.locator(".pv-list:visible"));
+}
+
 async function openProfile(page: Page, name: string): Promise<void> {
   await clickUntil(page.locator(".pv-list:visible .pv-li", { hasText: name }), profile(page));
   await screenReady(page);
@@ -930,19 +944,7 @@ test.describe("member profiles", () => {
       const page = await context.newPage();
       await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
       await openProfile(page, "Ann Example");
-      await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
-      const form = page.locator(".pv-edit-profile:visible");
-      await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
-      // The editor may still be sliding in, and a click then is swallowed; the profile below
-      // it may show all along.
-      await clickUntil(
-        boxButton(form, "Save"),
-        profile(page).locator(".user-name", { hasText: "Ann Harbour" }),
-      );
-      await clickUntil(
-        page.locator(".navigation-bar .pv-back-btn:visible"),
-        page.locator(".pv-list:visible"),
-      );
+      await renameOnOwnProfile(page, "Ann Harbour");
       await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Ann Harbour" })).toHaveCount(1);
       await context.close();
     });
@@ -969,19 +971,7 @@ test.describe("member profiles", () => {
       const ownRow = page.locator(".pv-list:visible .pv-grelts-li", { hasText: "Nets mended" });
       await expect(ownRow.locator(".pv-grelt-author")).toHaveText("Ann Example");
       await go(page, "#_=users_details&userId=7");
-      await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
-      const form = page.locator(".pv-edit-profile:visible");
-      await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
-      // The editor may still be sliding in, and a click then is swallowed; the profile below
-      // it may show all along.
-      await clickUntil(
-        boxButton(form, "Save"),
-        profile(page).locator(".user-name", { hasText: "Ann Harbour" }),
-      );
-      await clickUntil(
-        page.locator(".navigation-bar .pv-back-btn:visible"),
-        page.locator(".pv-list:visible"),
-      );
+      await renameOnOwnProfile(page, "Ann Harbour");
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
       await expect(ownRow.locator(".pv-grelt-author")).toHaveText("Ann Harbour");
       await context.close();

@@ -7,6 +7,7 @@ import {
   axeViolations as axeRules,
   expect,
   logInOnLoginScreen,
+  logInToRealm,
   test,
   userAgents,
   waitForScreen as waitForSettledScreen,
@@ -30,15 +31,8 @@ const PHONES = [
   { name: "an Android phone", userAgent: userAgents.androidShell },
 ];
 
-/** Runs before the client: the member is signed in to the deals endpoint's realm. */
-function signInToDeals() {
-  localStorage.setItem(
-    "js_main_networkIdentities",
-    JSON.stringify({
-      4711: { "/content/feed": { authServer: "/content/feed", userId: 7, sessionId: "sample-session-7" } },
-    }),
-  );
-}
+/** The member is signed in to the deals endpoint's realm. */
+const DEALS_SIGN_IN = { realm: "/content/feed", session: "sample-session-7" };
 
 /** Waits until the screen of `hash` is on top of the history, loaded, and alone on view. */
 async function waitForScreen(page: Page, hash: string, timeout?: number): Promise<void> {
@@ -124,7 +118,7 @@ for (const phone of PHONES) {
     });
 
     test.beforeEach(async ({ page }) => {
-      await page.addInitScript(signInToDeals);
+      await page.addInitScript(logInToRealm, DEALS_SIGN_IN);
     });
 
     test("the deals list shows each deal's picture with its discount over it", async ({ page, platform }) => {
@@ -230,16 +224,7 @@ for (const phone of PHONES) {
       platform,
     }) => {
       // The member's session of the deals' realm has ended elsewhere since it was stored.
-      await page.addInitScript(() => {
-        localStorage.setItem(
-          "js_main_networkIdentities",
-          JSON.stringify({
-            4711: {
-              "/content/feed": { authServer: "/content/feed", userId: 7, sessionId: "ended-elsewhere" },
-            },
-          }),
-        );
-      });
+      await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ended-elsewhere" });
       await openDealFromList(page, platform.url);
       await expect.poll(() => calls(platform, "coupons/get").length).toBe(1);
       // Coupons are left: the refusal is no sold-out deal.

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, logInOnLoginScreen, phones, screenReady, test, userAgents } from "./fixtures";
+import { expect, logInOnLoginScreen, logInToRealm, phones, screenReady, test, userAgents } from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -433,20 +433,10 @@ for (const { name, userAgent } of phones) {
       platform,
     }) => {
       // Signed in to the news endpoint's own realm; that session has since ended there.
-      await page.addInitScript(() => {
-        localStorage.setItem(
-          "js_main_networkIdentities",
-          JSON.stringify({
-            4711: {
-              "/content/feed": {
-                authServer: "/content/feed",
-                userId: 7,
-                sessionId: "ended-elsewhere",
-                authType: "url",
-              },
-            },
-          }),
-        );
+      await page.addInitScript(logInToRealm, {
+        realm: "/content/feed",
+        session: "ended-elsewhere",
+        authType: "url",
       });
       const dialogs: string[] = [];
       page.on("dialog", (dialog) => {
@@ -699,16 +689,7 @@ test.describe("the deals' pages with configured items of feature chunks", () => 
     page,
     platform,
   }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem(
-        "js_main_networkIdentities",
-        JSON.stringify({
-          4711: {
-            "/content/feed": { authServer: "/content/feed", userId: 7, sessionId: "sample-session-7" },
-          },
-        }),
-      );
-    });
+    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "sample-session-7" });
     addDealDetails(platform, [{ type: "BuyCouponButton" }]);
     await page.goto(`${platform.url}/hosted/${DEAL_DETAILS}`);
     await screenReady(page);

@@ -325,6 +325,16 @@ export function logInMember(session?: string): void {
   );
 }
 
+/**
+ * An init script (`page.addInitScript(logInToRealm, { realm, session })`): before the
+ * client runs, the sample app's member 7 is signed in to `realm` with `session`.
+ */
+export function logInToRealm(who: { realm: string; session: string; authType?: string }): void {
+  const identity: Record<string, unknown> = { authServer: who.realm, userId: 7, sessionId: who.session };
+  if (who.authType) identity.authType = who.authType;
+  localStorage.setItem("js_main_networkIdentities", JSON.stringify({ 4711: { [who.realm]: identity } }));
+}
+
 export const phones = [
   { name: "an iPhone", userAgent: userAgents.mobileSafari },
   { name: "an Android phone", userAgent: userAgents.androidShell },

@@ -7,6 +7,7 @@ import { collectDialogs, expect, screenReady, tapUntilTaken, test, userAgents } 
 
 const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
 const REWARD = "#itemId=reward-1&dsParams%5Brealm_id%5D=realm-1&_=GenericScreen&page=loyalty-reward";
+const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
 
 const codeEntry = (page: Page) => page.locator(".loyalty-code-entry:visible");
 
@@ -190,7 +191,6 @@ for (const [device, userAgent] of [
       page,
       platform,
     }) => {
-      const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
       await page.goto(`${platform.url}/hosted/${REALM}`);
       await shown(page, page.getByRole("button", { name: "Check in here" }));
       await page.evaluate((hash) => {
@@ -282,7 +282,6 @@ for (const [device, userAgent] of [
     });
 
     test.describe("back on the realm, its dial shows the points as the member's own act left them", () => {
-      const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
       const dialPoints = (page: Page) => page.locator(".progress-dial:visible text.points");
 
       for (const { act, points, run } of [
@@ -382,6 +381,60 @@ for (const [device, userAgent] of [
         await expect(codeEntry(page)).toBeVisible({ timeout: 500 });
       }).toPass();
     });
+
+    test("after a check-in at the realm, its place's progress bar shows the points earned", async ({
+      page,
+      platform,
+    }) => {
+      const PLACES = "#_=GenericScreen&page=harbour-places-list";
+      const list = platform.state.configuration.pages.find(
+        (p: { id?: string }) => p.id === "harbour-places-list",
+      );
+      list.items = [
+        {
+          type: "SimpleItem",
+          style: "placeItem",
+          bindings: { title: { path: "name" }, loyaltyInfo: { path: "loyaltyInfo" } },
+          action: {
+            type: "OpenPageAction",
+            page: { $ref: "loyalty-realm" },
+            parameters: { itemId: { path: "loyaltyInfo.realmId" } },
+          },
+        },
+      ];
+      // The places carry the realm's points as the loyalty service keeps them at each request.
+      await page.route(
+        (url) => url.pathname.startsWith("/rest/places"),
+        (route) =>
+          route.fulfill({
+            json: {
+              data: [
+                {
+                  id: "p1",
+                  name: "Harbour master",
+                  loyaltyInfo: platform.social.loyalty.realms[0].loyaltyInfo,
+                },
+                { id: "p2", name: "Old mill" },
+              ],
+            },
+          }),
+      );
+      await page.goto(`${platform.url}/hosted/${PLACES}`);
+      const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
+      const progress = async () =>
+        Number(await row.locator(".loyalty-widget svg rect.progress").getAttribute("width"));
+      await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
+      const before = await progress();
+      await expect(async () => {
+        await row.tap({ timeout: 1000 });
+        await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
+      }).toPass();
+      await shown(page, page.locator(".progress-dial:visible"));
+      await checkInAtRealm(page);
+      await backTo(page, PLACES);
+      await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
+      await expect.poll(progress).toBeGreaterThan(before);
+    });
   });
 }
 
@@ -476,74 +529,6 @@ test("the stand-in refuses a member's sixth wrong code within a minute", async (
   expect(statuses).toEqual([403, 403, 403, 403, 403, 429]);
 });
 
-for (const [device, userAgent] of [
-  ["an Android phone", userAgents.androidShell],
-  ["an iPhone", userAgents.mobileSafari],
-] as const) {
-  test.describe(`a places list below a loyalty realm on ${device}`, () => {
-    test.use({
-      userAgent,
-      hasTouch: true,
-      isMobile: true,
-      viewport: { width: 360, height: 640 },
-    });
-
-    test("after a check-in at the realm, its place's progress bar shows the points earned", async ({
-      page,
-      platform,
-    }) => {
-      const PLACES = "#_=GenericScreen&page=harbour-places-list";
-      const list = platform.state.configuration.pages.find(
-        (p: { id?: string }) => p.id === "harbour-places-list",
-      );
-      list.items = [
-        {
-          type: "SimpleItem",
-          style: "placeItem",
-          bindings: { title: { path: "name" }, loyaltyInfo: { path: "loyaltyInfo" } },
-          action: {
-            type: "OpenPageAction",
-            page: { $ref: "loyalty-realm" },
-            parameters: { itemId: { path: "loyaltyInfo.realmId" } },
-          },
-        },
-      ];
-      // The places carry the realm's points as the loyalty service keeps them at each request.
-      await page.route(
-        (url) => url.pathname.startsWith("/rest/places"),
-        (route) =>
-          route.fulfill({
-            json: {
-              data: [
-                {
-                  id: "p1",
-                  name: "Harbour master",
-                  loyaltyInfo: platform.social.loyalty.realms[0].loyaltyInfo,
-                },
-                { id: "p2", name: "Old mill" },
-              ],
-            },
-          }),
-      );
-      await page.goto(`${platform.url}/hosted/${PLACES}`);
-      const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
-      const progress = async () =>
-        Number(await row.locator(".loyalty-widget svg rect.progress").getAttribute("width"));
-      await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
-      const before = await progress();
-      await expect(async () => {
-        await row.tap({ timeout: 1000 });
-        await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
-      }).toPass();
-      await shown(page, page.locator(".progress-dial:visible"));
-      await checkInAtRealm(page);
-      await backTo(page, PLACES);
-      await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
-      await expect.poll(progress).toBeGreaterThan(before);
-    });
-  });
-}
-
 test.describe("loyalty in the Android shell", () => {
   test.use({
     userAgent: userAgents.androidShell,
@@ -556,7 +541,6 @@ test.describe("loyalty in the Android shell", () => {
     page,
     platform,
   }) => {
-    const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
     await page.addInitScript({ path: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)) });
     await page.goto(`${platform.url}/hosted/?native=1${REALM}`);
     const checkIn = page.getByRole("button", { name: "Check in here" });
