@@ -1114,11 +1114,17 @@ test.describe("private messages", () => {
     await barButton(page, "Send").click();
     await expect.poll(() => dialogs).toEqual(["'To:' is a required field"]);
     await form.locator("input").fill("nobody");
+    // Blanks alone are no message.
+    await form.locator("textarea").fill("  \n ");
+    await barButton(page, "Send").click();
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[1]).toBe("'Message' is a required field");
+    expect(platform.requestsTo("/api/direct_messages/new")).toHaveLength(0);
     await form.locator("textarea").fill("Hello?");
     platform.addRule({ path: "/api/direct_messages/new.json", status: 400, body: { error: "No" } });
     await barButton(page, "Send").click();
-    await expect.poll(() => dialogs.length).toBe(2);
-    expect(dialogs[1]).toBe("We're sorry, your message could not be sent.");
+    await expect.poll(() => dialogs.length).toBe(3);
+    expect(dialogs[2]).toBe("We're sorry, your message could not be sent.");
     await expect(form.locator("textarea")).toHaveValue("Hello?");
   });
 

@@ -143,6 +143,7 @@ describe("the composer's checks", () => {
     ["one character more", "a".repeat(11), false, 1],
     ["an emoji counted in code units", "😀".repeat(5) + "a", false, 1],
     ["nothing, without place or photo", "", false, 0],
+    ["blanks alone, without place or photo", " \n ", false, 0],
   ])("%s", (_name, text, valid, messages) => {
     const error = vi.spyOn(ui, "error").mockImplementation(() => {});
     expect(composer({ type: "grelt" }, text).validateFields()).toBe(valid);

@@ -759,11 +759,11 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   validateFields(): boolean {
     if (this.showAnonymousFields) {
-      if (!this.authorField?.getVal()) {
+      if (!this.authorField?.getVal().trim()) {
         ui.error(getMessage("locForgottenItems", getMessage("locPlaceName")));
         return false;
       }
-      if (!this.emailField?.getVal()) {
+      if (!this.emailField?.getVal().trim()) {
         ui.error(getMessage("locForgottenItems", getMessage("locLoginEmail")));
         return false;
       }
@@ -773,7 +773,8 @@ export class PVGreltsNewScreen extends ScreenBase {
       ui.error(getMessage("locExceededNumberOfChars"));
       return false;
     }
-    return !!this.place || !!this.photoData || text !== "";
+    // Blanks alone are no post.
+    return !!this.place || !!this.photoData || text.trim() !== "";
   }
 
   onSubmit(): void {
@@ -821,9 +822,9 @@ export class PVGreltsNewScreen extends ScreenBase {
     let authorEmail: string | undefined;
     let authorUrl: string | undefined;
     if (this.showAnonymousFields) {
-      author = this.authorField?.getVal() ?? "";
-      authorEmail = this.emailField?.getVal() ?? "";
-      authorUrl = this.websiteField?.getVal() ?? "";
+      author = this.authorField?.getVal().trim() ?? "";
+      authorEmail = this.emailField?.getVal().trim() ?? "";
+      authorUrl = this.websiteField?.getVal().trim() ?? "";
       if (author || authorEmail) composerMemory().anonymousData = { author, authorEmail, authorUrl };
     }
     provider.create({

@@ -32,7 +32,9 @@ describe("PVAccountNewScreen", () => {
 
   it.each([
     { values: ["", "", "", ""], message: "'E-mail' is a required field" },
+    { values: ["  ", "ana", "pw", "pw"], message: "'E-mail' is a required field" },
     { values: ["a@b.example", "", "pw", "pw"], message: "'Nickname' is a required field" },
+    { values: ["a@b.example", " \t", "pw", "pw"], message: "'Nickname' is a required field" },
     { values: ["a@b.example", "ana", "", "pw"], message: "'Password' is a required field" },
     { values: ["a@b.example", "ana", "pw", ""], message: "'Password again' is a required field" },
     { values: ["a@b.example", "ana", "Secret", "secret"], message: "Passwords don't match." },

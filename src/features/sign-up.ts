@@ -127,14 +127,17 @@ export class PVAccountNewScreen extends ScreenBase {
 
   /** The first missing or mismatching value is reported; true when the form may be sent. */
   validateForm(): boolean {
-    const required: Array<[PVTextField, string]> = [
-      [this.emailField, "E-mail"],
-      [this.nicknameField, getMessage("locGoToUserTextFieldPlaceholder")],
-      [this.passwordField, getMessage("locPassword")],
-      [this.passwordAgainField, getMessage("locRepeatPassword")],
+    // Blanks around the address and the nickname are dropped when they are sent, so blanks
+    // alone leave them empty; a password is taken as typed.
+    const required: Array<[PVTextField, string, boolean]> = [
+      [this.emailField, "E-mail", true],
+      [this.nicknameField, getMessage("locGoToUserTextFieldPlaceholder"), true],
+      [this.passwordField, getMessage("locPassword"), false],
+      [this.passwordAgainField, getMessage("locRepeatPassword"), false],
     ];
-    for (const [field, name] of required) {
-      if (!field.getVal()) {
+    for (const [field, name, trimmed] of required) {
+      const value = field.getVal();
+      if (!(trimmed ? value.trim() : value)) {
         ui.error(getMessage("locForgottenItems", name));
         return false;
       }

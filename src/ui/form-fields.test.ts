@@ -46,7 +46,9 @@ describe("validation", () => {
       value: "",
       error: "'Email' is a required field",
     },
+    { options: { label: "Email" }, value: " \t\n ", error: "'Email' is a required field" },
     { options: { label: "Email" }, value: "a@b.c", error: false },
+    { options: { label: "Email" }, value: " a ", error: false },
   ])("a required field $options holding '$value'", ({ options, value, error }) => {
     const field = new PVTextField({ required: true, ...options, val: value });
     expect(field.validator).toBe(Validators.Required);

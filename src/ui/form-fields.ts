@@ -53,10 +53,13 @@ function turnOffAutoText(field: HTMLElement): void {
 export type Validator = (field: PVValidableField) => string | false;
 
 export const Validators: { Required: Validator } = {
-  /** "'%@' is a required field" with the field's label (else its placeholder), when the value is empty. */
+  /**
+   * "'%@' is a required field" with the field's label (else its placeholder), when the value
+   * is empty or only blanks: a name or a message of spaces says nothing.
+   */
   Required(field) {
     const value = field.getVal();
-    if (value !== "" && value !== undefined && value !== null) return false;
+    if (value !== undefined && value !== null && String(value).trim() !== "") return false;
     return getMessage("locForgottenItems", field.label || field.placeholder || "");
   },
 };
