@@ -1,7 +1,17 @@
 // The newsletter form and its pop-up, adding a place with its geocoded address and a
 // category from the tree, and the photo gallery, driven in the built app on the stand-in.
 import type { Locator, Page } from "@playwright/test";
-import { expect, logInMember, MEMBER_SESSION, test, turnTo, userAgents } from "./fixtures";
+import {
+  clicksTaken,
+  clickUntilTaken,
+  collectDialogs,
+  expect,
+  logInMember,
+  MEMBER_SESSION,
+  test,
+  turnTo,
+  userAgents,
+} from "./fixtures";
 
 const HARBOUR = { latitude: 59.9111, longitude: 10.7528 };
 const NEW_PLACE = "#_=places_new";
@@ -281,6 +291,47 @@ test.describe("a new place the platform refuses", () => {
       )
       .toBe(true);
     expect(platform.requestsTo("/api/places/new")).toHaveLength(2);
+  });
+});
+
+test.describe("a new place saved with a slow answer", () => {
+  test.use({ userAgent: userAgents.androidShell, permissions: ["geolocation"], geolocation: HARBOUR });
+
+  test("a name of blanks is required; Save again while the post is out adds the place once, its name trimmed", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    const dialogs = collectDialogs(page);
+    const sentByPage: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/places/new")) sentByPage.push(request.url());
+    });
+    await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+    const name = page.getByRole("textbox", { name: "Name" });
+    await name.fill("   ");
+    await tapUntil(page, save(page), () => expect.poll(() => dialogs, { timeout: 3000 }).toHaveLength(1));
+    expect(dialogs).toEqual(["'Name' is a required field"]);
+    expect(platform.requestsTo("/api/places/new")).toHaveLength(0);
+
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    platform.addRule({ path: "/api/places/new", hold: held, times: 1 });
+    await name.fill(" Fish market ");
+    await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 0);
+    // A typo mended while the post is out, and Save again: the same place, not a second one.
+    await name.fill("Fish Market");
+    await clicksTaken(page);
+    await save(page).click();
+    answer();
+    await expect.poll(() => screenKey(page)).not.toBe("places_new");
+    expect(sentByPage).toHaveLength(1);
+    expect(platform.requestsTo("/api/places/new")).toHaveLength(1);
+    expect(posted(platform.requestsTo("/api/places/new")[0] as { body: string }).name).toBe("Fish market");
+    expect(platform.social.places).toHaveLength(1);
+    expect(dialogs).toHaveLength(1);
   });
 });
 

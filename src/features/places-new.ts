@@ -183,6 +183,8 @@ export class PVPlacesNewScreen extends ScreenBase {
   declare showingDetails: boolean;
   declare authServer: string;
   declare built: boolean;
+  /** A post is on its way: a second tap on Save would add the place twice. */
+  declare saving: boolean;
   declare draft: FormDraft<PlaceDraft>;
 
   static {
@@ -203,6 +205,7 @@ export class PVPlacesNewScreen extends ScreenBase {
     this.categoryId = undefined;
     this.showingDetails = false;
     this.built = false;
+    this.saving = false;
     this.draft = new FormDraft(options, "placeDraft");
     this.draft.watch(() => (this.built ? this.currentDraft() : undefined));
     off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
@@ -274,7 +277,7 @@ export class PVPlacesNewScreen extends ScreenBase {
   }
 
   save(): void {
-    if (!this.built) return;
+    if (!this.built || this.saving) return;
     if (!this.nameField.validate()) return;
     if (!this.detailsPanel.validate()) {
       this.showCard(DETAILS_CARD);
@@ -288,10 +291,12 @@ export class PVPlacesNewScreen extends ScreenBase {
     const fields: Record<string, unknown> = {
       latitude: this.detailsPanel.latitude,
       longitude: this.detailsPanel.longitude,
-      name: this.nameField.getVal(),
+      // A blank before or after the name is no part of it.
+      name: this.nameField.getVal().trim(),
       ...this.detailsPanel.values(),
       category_ids: this.categoryId ?? "",
     };
+    this.saving = true;
     network.postPlace(
       fields as never,
       () => {
@@ -300,6 +305,7 @@ export class PVPlacesNewScreen extends ScreenBase {
         navigateBack(1);
       },
       ((request: FailedRequest, errorType: ErrorType) => {
+        this.saving = false;
         // A stale session is the member's to fix: the standard handling opens the log-in.
         if (request?.status === 401) standardErrorHandler(request, errorType);
         else showToast(getMessage("locServerError"));
