@@ -5,6 +5,8 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import {
   axeViolations as axeRules,
+  clicksTaken,
+  clickUntilTaken,
   expect,
   logInOnLoginScreen,
   logInToRealm,
@@ -447,6 +449,58 @@ test.describe("a form on a custom page", () => {
     expect(sent[0]!.searchParams.get("email")).toBe("ana@harbour.example");
     expect(sent[0]!.searchParams.get("note")).toBe("Two seats");
     expect(sent[0]!.searchParams.get("nid")).toBe("4711");
+  });
+
+  test("tapped again while it is out, it is sent once; once answered, a tap sends it again", async ({
+    page,
+    platform,
+  }) => {
+    (platform.state.configuration as { pages: unknown[] }).pages.push({
+      id: "harbour-contact",
+      type: "CustomPage",
+      title: "Contact",
+      dataSource: { $ref: "harbour-events" },
+      sections: [
+        {
+          type: "Custom",
+          items: [
+            { type: "PVInput", bindings: { name: { value: "note" }, label: { value: "Note" } } },
+            {
+              type: "ButtonItem",
+              bindings: { title: { value: "Send" } },
+              action: {
+                type: "FormSubmitAction",
+                parameters: { url: { value: "forms/contact" }, method: { value: "POST" } },
+              },
+            },
+          ],
+        },
+      ],
+    });
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    let answered = false;
+    const sent: Array<{ afterAnswer: boolean }> = [];
+    await page.route(/\/api\/forms\/contact/, async (route) => {
+      sent.push({ afterAnswer: answered });
+      if (sent.length === 1) await held;
+      return route.fulfill({ json: {} });
+    });
+    const contact = "#itemId=e1&_=GenericScreen&page=harbour-contact";
+    await page.goto(`${platform.url}/hosted/${contact}`);
+    await waitForSettledScreen(page, contact);
+    await page.locator("#custom-section input").fill("Two seats");
+    const send = page.locator(".pv-btn:visible", { hasText: "Send" });
+    await clickUntilTaken(send, () => sent.length > 0);
+    await clicksTaken(page);
+    await send.click();
+    answered = true;
+    answer();
+    // Tapped until the answer has freed the form.
+    await clickUntilTaken(send, () => sent.some((s) => s.afterAnswer));
+    expect(sent).toEqual([{ afterAnswer: false }, { afterAnswer: true }]);
   });
 });
 

@@ -680,7 +680,35 @@ describe("form values", () => {
 });
 
 describe("form submission", () => {
-  const context = { parent: { children: [new Field("email", "a@b.example")] } };
+  // A form of its own for each case: a submission left unanswered keeps its form busy.
+  let context: { parent: { children: Field[] } };
+  beforeEach(() => {
+    context = { parent: { children: [new Field("email", "a@b.example")] } };
+  });
+
+  it("sends the same submission of a form once while it is out; other values, another form or a later tap send", async () => {
+    const sent = fakeFetch();
+    const submit = (form: object = context) =>
+      executeAction(
+        { type: "FormSubmitAction", parameters: { url: "forms/send", method: "POST" } },
+        {},
+        form,
+      );
+    submit();
+    submit();
+    expect(sent).toHaveLength(1);
+    context.parent.children = [new Field("email", "c@d.example")];
+    submit();
+    submit({ parent: { children: [new Field("email", "a@b.example")] } });
+    expect(sent).toHaveLength(3);
+    sent[1]!.resolve("{}");
+    sent[0]!.resolve('{"error": "no"}', 500);
+    await flush();
+    await flush();
+    context.parent.children = [new Field("email", "a@b.example")];
+    submit();
+    expect(sent).toHaveLength(4);
+  });
 
   it("without method sends a GET of the form values to the platform API, signed", async () => {
     const sent = fakeFetch();

@@ -757,6 +757,12 @@ function origin(address: string): string | null {
 }
 
 /**
+ * Per form, the submissions still out (method, address and values): the same one again,
+ * as a second tap on the form's button makes it, is not sent twice.
+ */
+const formsBeingSent = new WeakMap<object, Set<string>>();
+
+/**
  * Submits the form values of the context's `parent` to `url` (on the platform API
  * unless `isUrlAbsolute`). The member's session goes along only to the API's own
  * origin. The reply runs `onSuccessAction`; a failure runs `onErrorAction` with
@@ -795,15 +801,28 @@ export function submitFormAction(
     isEmptyResponseError: flag(settings.isEmptyResponseError),
   };
 
+  const post = String(settings.method).toUpperCase() === "POST";
+  const form = typeof parent === "object" && parent !== null ? parent : undefined;
+  const submission = safeJson([post, target, data]);
+  const out = form ? (formsBeingSent.get(form) ?? new Set<string>()) : undefined;
+  if (out?.has(submission)) return;
+  const settled = () => out?.delete(submission);
+
   const success = (reply: unknown) => {
+    settled();
     if (hasValue(onSuccessAction)) executeAction(onSuccessAction, reply, context);
   };
   const error = (xhr: FailedRequest, type: ErrorType) => {
+    settled();
     if (hasValue(onErrorAction)) executeAction(onErrorAction, { xhr, type }, context);
     else standardErrorHandler(xhr, type);
   };
 
-  if (String(settings.method).toUpperCase() === "POST") {
+  if (form && out) {
+    out.add(submission);
+    formsBeingSent.set(form, out);
+  }
+  if (post) {
     client.POST(url, data, success, error, authData, requestSettings);
   } else {
     client.GET(url, data, success, error, false, authData, requestSettings);
