@@ -318,6 +318,39 @@ for (const [phone, userAgent] of [
   });
 }
 
+test.describe("a sign-up whose log-in is refused", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("the refusal's text shows, and the form stays with what was typed", async ({ page, platform }) => {
+    platform.state.accounts.tos = "";
+    platform.addRule({
+      path: "/api/account/verify_credentials",
+      status: 401,
+      body: { code: "MEMBER_NOT_APPROVED", error: "not approved" },
+      times: 1,
+    });
+    const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+    await shown(page, loginScreen(page));
+    await button(loginScreen(page), "Sign Up").tap();
+    const form = page.locator(".pv-account-new");
+    await shown(page, form);
+    const inputs = form.locator("input");
+    await inputs.nth(0).fill("leo@harbour.example");
+    await inputs.nth(1).fill("leo");
+    await inputs.nth(2).fill("Tide-Pool");
+    await inputs.nth(3).fill("Tide-Pool");
+    await button(form, "Send").tap();
+    await expect.poll(() => session.dialogs).toEqual(["You must wait to be approved by the owner."]);
+    expect(platform.requestsTo("/api/account/signup")).toHaveLength(1);
+    expect(verifications(platform)).toHaveLength(1);
+    await shown(page, form);
+    await expect(loginScreen(page)).toBeHidden();
+    await expect(inputs.nth(0)).toHaveValue("leo@harbour.example");
+    await expect(inputs.nth(1)).toHaveValue("leo");
+    expect(session.errors).toEqual([]);
+  });
+});
+
 test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
   test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
 

@@ -14,10 +14,16 @@ import { feedRealms, PLATFORM_REALM, user } from "../data/user";
 import { buildSettings } from "../shell/build-settings";
 import { MODULES, type CommunityModule, type NingModule } from "../shell/configuration-types";
 import { device } from "../shell/device";
-import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import {
+  credentialsRefused,
+  type ErrorType,
+  type FailedRequest,
+  standardErrorHandler,
+  ui,
+} from "../shell/dialogs";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
-import { getMessage, M } from "../shell/messages";
+import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { escapeHtml } from "../shell/text";
@@ -92,16 +98,6 @@ function replyOf(request: FailedRequest | null | undefined): Record<string, unkn
   } catch {
     return undefined;
   }
-}
-
-/** What the server says of a refused request: the table's text for its code, its error text, or the generic text. */
-function refusalText(reply: Record<string, unknown> | undefined): string {
-  const code = reply?.code;
-  if (typeof code === "string" && Object.hasOwn(M, code) && typeof M[code] === "string" && M[code]) {
-    return M[code] as string;
-  }
-  if (typeof reply?.error === "string" && reply.error) return reply.error;
-  return getMessage("locServerError");
 }
 
 // ---------------------------------------------------------------------------
@@ -370,11 +366,7 @@ export class NetworkLoginScreen extends ScreenBase {
       });
       return;
     }
-    if (request?.status === 401) {
-      ui.error(refusalText(reply));
-      return;
-    }
-    standardErrorHandler(request, errorType);
+    credentialsRefused(request, errorType);
   }
 }
 

@@ -10,7 +10,13 @@ import {
   termsOfServiceAccepted,
 } from "../data/social-logins";
 import { PLATFORM_REALM, user } from "../data/user";
-import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import {
+  credentialsRefused,
+  type ErrorType,
+  type FailedRequest,
+  standardErrorHandler,
+  ui,
+} from "../shell/dialogs";
 import { screenManagerRef } from "../shell/hooks";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -162,6 +168,11 @@ export class PVAccountNewScreen extends ScreenBase {
       this.signingUp = false;
       standardErrorHandler(request, errorType);
     };
+    // The new account's log-in may be refused (a member not approved yet): that is said here.
+    const refused = (request?: FailedRequest, errorType?: ErrorType) => {
+      this.signingUp = false;
+      credentialsRefused(request, errorType);
+    };
     // A blank before or after the address or the nickname is no part of it.
     const email = this.emailField.getVal().trim();
     const password = this.passwordField.getVal();
@@ -179,7 +190,7 @@ export class PVAccountNewScreen extends ScreenBase {
             navigateBack(2);
           },
           error: (request, errorType) =>
-            failed(request as FailedRequest | undefined, errorType as ErrorType | undefined),
+            refused(request as FailedRequest | undefined, errorType as ErrorType | undefined),
         }),
       failed,
     );

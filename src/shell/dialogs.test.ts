@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceHooks } from "./device";
-import { createUi, type FailedRequest, onVerificationError, standardErrorHandler, ui } from "./dialogs";
+import {
+  createUi,
+  credentialsRefused,
+  type FailedRequest,
+  onVerificationError,
+  standardErrorHandler,
+  ui,
+} from "./dialogs";
 import { dataHooks, screenManagerRef } from "./hooks";
 import { M } from "./messages";
 import type { NativeWrapperApi } from "./nwapi";
@@ -233,6 +240,41 @@ describe("standardErrorHandler", () => {
     standardErrorHandler(request, "error");
     expect(unauthorized).toHaveBeenCalledWith(request);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe("credentialsRefused", () => {
+  const reply = (status: number, body: unknown): FailedRequest => ({
+    status,
+    statusText: "x",
+    responseText: typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+  beforeEach(() => {
+    M.TEST_LOCKED = "Locked.";
+  });
+  afterEach(() => {
+    delete M.TEST_LOCKED;
+  });
+
+  it.each<[string, FailedRequest, string]>([
+    ["a 401 with a code the table knows", reply(401, { code: "TEST_LOCKED", error: "raw" }), "Locked."],
+    [
+      "a 401 with an error text",
+      reply(401, { error: "Wrong e-mail or password" }),
+      "Wrong e-mail or password",
+    ],
+    ["a 401 that is not JSON", reply(401, "<html>"), "Server error"],
+    ["any other refusal, as the standard handling", reply(403, { error: "Not here" }), "Not here"],
+  ])("%s shows its text and asks for no log-in", (_name, request, text) => {
+    credentialsRefused(request, "error");
+    expect(alert.mock.calls).toEqual([[text]]);
+    expect(unauthorized).not.toHaveBeenCalled();
+  });
+
+  it("a time-out says so", () => {
+    credentialsRefused(reply(0, ""), "timeout");
+    expect(alert.mock.calls).toEqual([[M.locNetworkTimeout]]);
   });
 });
 

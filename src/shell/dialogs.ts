@@ -175,6 +175,20 @@ export function standardErrorHandler(request?: FailedRequest | null, errorType?:
   ui.error(codeText(reply?.code) ?? errorText(reply) ?? getMessage("locServerError"));
 }
 
+/**
+ * The error callback of a log-in with a name and a password. Its HTTP 401 is those
+ * credentials refused, not a session that ran out: the reply's code or `error` text
+ * shows, and the form stays; any other failure goes to the standard handling.
+ */
+export function credentialsRefused(request?: FailedRequest | null, errorType?: ErrorType): void {
+  if (request?.status !== 401 || failureKind(request, errorType) !== "server") {
+    standardErrorHandler(request, errorType);
+    return;
+  }
+  const reply = replyRecord(request);
+  ui.error(codeText(reply?.code) ?? errorText(reply) ?? getMessage("locServerError"));
+}
+
 /** The error callback of linking a Facebook or Twitter account to the logged-in member. */
 export function onVerificationError(request?: FailedRequest | null, errorType?: ErrorType): void {
   const failedConnecting = () => getMessage("locFailedConnectingToAccount", "external");
