@@ -2,7 +2,15 @@
 // (stubs that record their calls) receive exactly the page views and events of the
 // event table; design mode reports nothing.
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents, waitForScreen } from "./fixtures";
+import {
+  clickUntilTaken,
+  expect,
+  logInMember,
+  MEMBER_SESSION,
+  test,
+  userAgents,
+  waitForScreen,
+} from "./fixtures";
 
 test.use({
   hasTouch: true,
@@ -14,6 +22,7 @@ test.use({
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
 const ORIGINAL = "https://news.example/harbour/101";
 
 /** The hosting page's tracker objects, recording every call; and the page views the app announced. */
@@ -103,6 +112,26 @@ test("Netratings reports the article page once, by its original address, and not
   platform.state.configuration.application.analyticsConfig = { type: "netratings", ci: "c-1", cg: "news" };
   withOriginalAddress(platform.state.configuration);
   await mainRoad(page, `${platform.url}/hosted/`);
+  expect(await trackerCalls(page)).toEqual([["_rsEvent", ORIGINAL, "harbour"]]);
+});
+
+test("Netratings counts an article once when the member's like rebuilds it", async ({ page, platform }) => {
+  platform.state.configuration.application.analyticsConfig = { type: "netratings", ci: "c-1", cg: "news" };
+  const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
+  grelt.bindings.readOriginalUrl = { value: ORIGINAL };
+  await page.addInitScript(logInMember, MEMBER_SESSION);
+  await page.addInitScript(hostingTrackers);
+  await page.goto(`${platform.url}/hosted/${HOME}`);
+  await waitForScreen(page, HOME);
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, GRELT);
+  await waitForScreen(page, GRELT);
+  const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
+  await expect(likeButton).toHaveText("Like");
+  await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+  // The page is built again to show the like: the member has not opened it a second time.
+  await expect(page.locator(".article-page:visible .like-btn .pv-btn")).toHaveText("Unlike");
   expect(await trackerCalls(page)).toEqual([["_rsEvent", ORIGINAL, "harbour"]]);
 });
 

@@ -458,6 +458,18 @@ describe("building the content", () => {
     );
   });
 
+  it.each([
+    ["a forward opening", { isBack: false, isReload: false }, 1],
+    ["a rebuild in place (a like, a coupon)", { isBack: false, isReload: true }, 0],
+    ["a step back to a page built anew", { isBack: true, isReload: false }, 0],
+  ])("announces the article once it stands after %s, from the cache or a reply", (_, how, count) => {
+    open(PAGE, fullItem(), { ...settings(), ...how });
+    const fetched = open(PAGE, undefined, { ...settings(), ...how });
+    reply(fullItem());
+    expect(fetched.rendered).toBe(true);
+    expect(articleOpened).toHaveBeenCalledTimes(2 * count);
+  });
+
   it("the body reaches the page sanitised", () => {
     const item = {
       post_id: 7,

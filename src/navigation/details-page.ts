@@ -200,6 +200,8 @@ export class PVDetailsPage extends PageBase {
   declare unloaded: boolean;
   /** The item could not be had: the page holds nothing to show again. */
   declare itemFailed: boolean;
+  /** Built by a forward opening, not by a reload or a step back: its article counts as opened. */
+  declare openedForwards: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -219,6 +221,7 @@ export class PVDetailsPage extends PageBase {
     this.rendered = false;
     this.unloaded = false;
     this.itemFailed = false;
+    this.openedForwards = true;
     const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource) || false;
     this.dataSource = dataSource;
     if (!dataSource) {
@@ -242,6 +245,8 @@ export class PVDetailsPage extends PageBase {
   }
 
   override load(anchor?: unknown, options?: unknown): void {
+    const how = isRecord(options) ? options : {};
+    this.openedForwards = !how.isBack && !how.isReload;
     const provider = this.itemProvider;
     if (!provider) {
       this.addNotice("locPageContentMissing", options);
@@ -455,7 +460,8 @@ export class PVDetailsPage extends PageBase {
 
     // Ignored while the screen manager is still loading the screen; its own call follows.
     screenManager()?.DOMChanged?.();
-    pvx.eventDispatcher.trigger(pvx.events.articlePageOpened, details);
+    // A rebuild (a like, a coupon, a refresh) or a way back shows an article already counted.
+    if (this.openedForwards) pvx.eventDispatcher.trigger(pvx.events.articlePageOpened, details);
   }
 }
 
