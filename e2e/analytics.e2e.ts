@@ -1,6 +1,7 @@
 // Analytics on the main road: the hosting page's Google Analytics and Netratings objects
 // (stubs that record their calls) receive exactly the page views and events of the
 // event table; design mode reports nothing.
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import {
   clickUntilTaken,
@@ -140,4 +141,42 @@ test("design mode reports nothing", async ({ page, platform }) => {
   await mainRoad(page, `${platform.url}/hosted/?designMode=true`);
   expect((await opened(page)).length).toBeGreaterThanOrEqual(3);
   expect(await trackerCalls(page)).toEqual([]);
+});
+
+test.describe("inside the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView });
+
+  test("Netratings counts the article with the device id that the shell gave late", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.application.analyticsConfig = {
+      type: "netratings",
+      ci: "c-1",
+      cg: "news",
+      url: `${platform.url}/netratings/count`,
+    };
+    withOriginalAddress(platform.state.configuration);
+    // The shell keeps its answer to the device-id query until the test gives it.
+    await page.addInitScript(() => {
+      (window as any).__nativeAnswers = {
+        "plugins.nativeActions.getOpenUDID": (answer: (id: string) => void) => {
+          (window as any).__giveDeviceId = answer;
+          return null;
+        },
+      };
+    });
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)) });
+    await page.goto(`${platform.url}/hosted/?native=1${HOME}`);
+    await waitForScreen(page, HOME);
+    await page.waitForFunction(() => typeof (window as any).__giveDeviceId === "function");
+    await page.evaluate(() => (window as any).__giveDeviceId("ios-device-1"));
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, ARTICLE);
+    await waitForScreen(page, ARTICLE);
+    await expect
+      .poll(() => platform.requestsTo("/netratings/count").map((r) => r.query))
+      .toEqual([{ id: "ios-device-1", ci: "c-1", cg: "news", si: ORIGINAL }]);
+  });
 });

@@ -4,6 +4,7 @@ import { runningAppRef } from "./running-app";
 import { EventBus } from "./eventbus";
 import { events } from "./namespace";
 import { nativeHooks } from "./hooks";
+import { device } from "./device";
 
 let warnings: ReturnType<typeof vi.spyOn>;
 let errors: ReturnType<typeof vi.spyOn>;
@@ -183,5 +184,19 @@ describe("other trackers and none", () => {
         { id: tracker.deviceId, ci: "client", cg: "group", si: "https://news.example/a/1" },
       ],
     ]);
+  });
+
+  it("Netratings inside the iPhone shell sends the device id that the shell gave after the tracker was made", () => {
+    const sent = vi.fn();
+    nativeHooks.sendGet = sent;
+    const answers = vi.spyOn(device, "getDeviceId").mockReturnValue(undefined);
+    const bus = new EventBus();
+    new NetratingsTracker({ url: "https://count.example/c" }, bus, true, {}).start();
+    answers.mockReturnValue("ios-device-1");
+    bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/1" });
+    bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/2" });
+    nativeHooks.sendGet = null;
+    expect(sent.mock.calls.map(([, query]) => query.id)).toEqual(["ios-device-1", "ios-device-1"]);
+    expect(answers).toHaveBeenCalledTimes(2);
   });
 });

@@ -140,6 +140,8 @@ export class NetratingsTracker {
       this.trackPageView = (pageAddress) => {
         const send = nativeHooks.sendGet;
         if (!send || !this.url) return;
+        // The iPhone's id comes from the shell and may not have arrived when the tracker was made.
+        if (!this.deviceId) this.deviceId = text(device.getDeviceId());
         send(this.url, { id: this.deviceId, ci: this.ci, cg: this.cg, si: pageAddress });
       };
     } else if (typeof page._rsEvent === "function") {
