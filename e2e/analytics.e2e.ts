@@ -7,6 +7,7 @@ import {
   clickUntilTaken,
   expect,
   logInMember,
+  logInOnLoginScreen,
   MEMBER_SESSION,
   test,
   userAgents,
@@ -134,6 +135,21 @@ test("Netratings counts an article once when the member's like rebuilds it", asy
   // The page is built again to show the like: the member has not opened it a second time.
   await expect(page.locator(".article-page:visible .like-btn .pv-btn")).toHaveText("Unlike");
   expect(await trackerCalls(page)).toEqual([["_rsEvent", ORIGINAL, "harbour"]]);
+});
+
+test("Netratings counts a members' article once the member has logged in on the log-in that stood in for it", async ({
+  page,
+  platform,
+}) => {
+  platform.state.configuration.application.analyticsConfig = { type: "netratings", ci: "c-1", cg: "news" };
+  withOriginalAddress(platform.state.configuration);
+  const article = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-article");
+  article.realm = "PavonixNetwork";
+  await page.addInitScript(hostingTrackers);
+  await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+  await logInOnLoginScreen(page, undefined, { tap: true });
+  await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("opens its terrace");
+  await expect.poll(() => trackerCalls(page)).toEqual([["_rsEvent", ORIGINAL, "harbour"]]);
 });
 
 test("design mode reports nothing", async ({ page, platform }) => {

@@ -458,16 +458,24 @@ describe("building the content", () => {
     );
   });
 
-  it.each([
-    ["a forward opening", { isBack: false, isReload: false }, 1],
-    ["a rebuild in place (a like, a coupon)", { isBack: false, isReload: true }, 0],
-    ["a step back to a page built anew", { isBack: true, isReload: false }, 0],
-  ])("announces the article once it stands after %s, from the cache or a reply", (_, how, count) => {
-    open(PAGE, fullItem(), { ...settings(), ...how });
-    const fetched = open(PAGE, undefined, { ...settings(), ...how });
+  it("announces the article of a forward opening, not again on a rebuild in place or a way back", () => {
+    const at = (how: Partial<PageOptions>) => ({ ...settings({ itemId: "201" }), ...how });
+    open(PAGE, fullItem(), at({}));
+    open(PAGE, fullItem(), at({ isReload: true }));
+    open(PAGE, fullItem(), at({ isBack: true }));
+    expect(articleOpened).toHaveBeenCalledTimes(1);
+    // Opened forwards again, it counts again, also when its item comes in a reply.
+    open(PAGE, undefined, at({}));
     reply(fullItem());
-    expect(fetched.rendered).toBe(true);
-    expect(articleOpened).toHaveBeenCalledTimes(2 * count);
+    expect(articleOpened).toHaveBeenCalledTimes(2);
+  });
+
+  it("announces an article first shown by a rebuild in place (a log-in stood in for it), once", () => {
+    const rebuilt = { ...settings({ itemId: "202" }), isReload: true };
+    open(PAGE, undefined, rebuilt);
+    reply(fullItem());
+    open(PAGE, fullItem(), rebuilt);
+    expect(articleOpened).toHaveBeenCalledTimes(1);
   });
 
   it("the body reaches the page sanitised", () => {

@@ -180,6 +180,9 @@ function isEmptyBody(body: unknown): boolean {
   return textOr(body).trim() === "";
 }
 
+/** The openings (address and item) whose article has been announced in this page's life. */
+const announcedOpenings = new Set<string>();
+
 export class PVDetailsPage extends PageBase {
   static {
     PVDetailsPage.prototype.baseCls = "article-page";
@@ -200,8 +203,10 @@ export class PVDetailsPage extends PageBase {
   declare unloaded: boolean;
   /** The item could not be had: the page holds nothing to show again. */
   declare itemFailed: boolean;
-  /** Built by a forward opening, not by a reload or a step back: its article counts as opened. */
-  declare openedForwards: boolean;
+  /** Whether the article counts as opened once it stands (see `load`). */
+  declare announces: boolean;
+  /** The opening's address and item, as `announcedOpenings` keeps them. */
+  declare openingKey: string;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -221,7 +226,8 @@ export class PVDetailsPage extends PageBase {
     this.rendered = false;
     this.unloaded = false;
     this.itemFailed = false;
-    this.openedForwards = true;
+    this.announces = true;
+    this.openingKey = "";
     const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource) || false;
     this.dataSource = dataSource;
     if (!dataSource) {
@@ -245,8 +251,12 @@ export class PVDetailsPage extends PageBase {
   }
 
   override load(anchor?: unknown, options?: unknown): void {
+    // A forward opening counts; a step back does not; a rebuild in place (a like, a coupon,
+    // a refresh) counts only when the page itself was not on view before it (a log-in or
+    // the newsletter stood in for it).
     const how = isRecord(options) ? options : {};
-    this.openedForwards = !how.isBack && !how.isReload;
+    this.openingKey = `${textOr(how.hash)}\n${textOr(this.pageParams.itemId)}`;
+    this.announces = !how.isBack && !(how.isReload && announcedOpenings.has(this.openingKey));
     const provider = this.itemProvider;
     if (!provider) {
       this.addNotice("locPageContentMissing", options);
@@ -460,8 +470,10 @@ export class PVDetailsPage extends PageBase {
 
     // Ignored while the screen manager is still loading the screen; its own call follows.
     screenManager()?.DOMChanged?.();
-    // A rebuild (a like, a coupon, a refresh) or a way back shows an article already counted.
-    if (this.openedForwards) pvx.eventDispatcher.trigger(pvx.events.articlePageOpened, details);
+    if (this.announces) {
+      announcedOpenings.add(this.openingKey);
+      pvx.eventDispatcher.trigger(pvx.events.articlePageOpened, details);
+    }
   }
 }
 
