@@ -152,12 +152,16 @@ test("Netratings counts a members' article once the member has logged in on the 
   await expect.poll(() => trackerCalls(page)).toEqual([["_rsEvent", ORIGINAL, "harbour"]]);
 });
 
-test("design mode reports nothing", async ({ page, platform }) => {
-  platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
-  await mainRoad(page, `${platform.url}/hosted/?designMode=true`);
-  expect((await opened(page)).length).toBeGreaterThanOrEqual(3);
-  expect(await trackerCalls(page)).toEqual([]);
-});
+// The hosting page's own design-mode setting replaces the address switch; a builder's
+// preview and a velantrix app are previews all the same.
+for (const switched of ["designMode=true", "builderPreview=true", "velantrix=true"]) {
+  test(`design mode reports nothing (${switched})`, async ({ page, platform }) => {
+    platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
+    await mainRoad(page, `${platform.url}/hosted/?${switched}`);
+    expect((await opened(page)).length).toBeGreaterThanOrEqual(3);
+    expect(await trackerCalls(page)).toEqual([]);
+  });
+}
 
 test.describe("inside the iPhone shell", () => {
   test.use({ userAgent: userAgents.iPhoneWebView });

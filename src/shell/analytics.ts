@@ -174,7 +174,9 @@ export interface AnalyticsEnvironment {
 
 const defaultEnvironment = (): AnalyticsEnvironment => ({
   bus: pvx.eventDispatcher,
-  designMode: () => config.designMode,
+  // A hosting page's own design-mode setting replaces the address switches: a builder's
+  // preview or a velantrix app is a preview all the same.
+  designMode: () => config.designMode || config.builderPreview || config.velantrix === true,
   flurry: () => getNwapi()?.flurry,
   page: hostingPage,
 });
