@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import {
   clickUntilTaken,
+  collectDialogs,
   expect,
   logInMember,
   logInOnLoginScreen,
@@ -25,6 +26,7 @@ const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
+const SOUND = "#_=GenericScreen&page=harbour-sound&itemId=301";
 const ORIGINAL = "https://news.example/harbour/101";
 
 /** The hosting page's tracker objects, recording every call; and the page views the app announced. */
@@ -198,5 +200,40 @@ test.describe("inside the iPhone shell", () => {
     await expect
       .poll(() => platform.requestsTo("/netratings/count").map((r) => r.query))
       .toEqual([{ id: "ios-device-1", ci: "c-1", cg: "news", si: ORIGINAL }]);
+  });
+});
+
+test.describe("a song played in an article's in-page player", () => {
+  test.use({ userAgent: userAgents.desktopChrome, isMobile: false });
+
+  test("counts the start the browser made, not the one it refused", async ({ page, platform }) => {
+    platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
+    await page.addInitScript(hostingTrackers);
+    // The browser refuses the first start, as a media setting of the phone may.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      let refused = false;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (refused) return play.call(this);
+        refused = true;
+        return Promise.reject(new DOMException("Not allowed", "NotAllowedError"));
+      };
+    });
+    const dialogs = collectDialogs(page);
+    await page.goto(`${platform.url}/hosted/${SOUND}`);
+    await waitForScreen(page, SOUND);
+    const button = page.locator(".article-page:visible .pv-player .pv-play-pause-btn").first();
+    await expect(button).toHaveClass(/\bplay\b/);
+    const songs = async () => (await trackerCalls(page)).filter((call) => call[1] === "SongPlayed");
+
+    await button.click();
+    await expect.poll(() => dialogs.length).toBe(1);
+    await expect(button).toHaveClass(/\bplay\b/);
+    expect(await songs()).toEqual([]);
+
+    await button.click();
+    await expect(button).toHaveClass(/\bpause\b/);
+    await expect.poll(songs).toHaveLength(1);
+    expect((await songs())[0]?.slice(0, 3)).toEqual(["_trackEvent", "SongPlayed", "play"]);
   });
 });

@@ -135,7 +135,7 @@ describe("AudioPlayer: play and pause", () => {
     expect(looks(p)).toEqual(["not-loaded"]);
   });
 
-  it("play reloads (back to the start), plays and announces the item; pause pauses", () => {
+  it("play reloads (back to the start), plays and announces the item once it has started; pause pauses", async () => {
     const p = player(A, "Morning show");
     const element = p.audioElement as HTMLAudioElement;
     fire(element, "loadstart");
@@ -148,7 +148,8 @@ describe("AudioPlayer: play and pause", () => {
     expect(element.paused).toBe(false);
     expect(looks(p)).toEqual(["pause"]);
     expect(element.getAttribute("data-status")).toBe("playing");
-    expect(started).toHaveBeenCalledWith({ title: "Morning show", audioUrl: A });
+    await vi.waitFor(() => expect(started).toHaveBeenCalledWith({ title: "Morning show", audioUrl: A }));
+    expect(started).toHaveBeenCalledTimes(1);
     pvx.eventDispatcher.off(pvx.events.audioPlaybackStarted, started);
     click(p);
     expect(element.paused).toBe(true);
@@ -218,7 +219,7 @@ describe("AudioPlayer: play and pause", () => {
     ["NotAllowedError", 1],
     ["AbortError", 0],
   ])(
-    "a start the browser refuses with %s shows play again and tells the member %i time(s)",
+    "a start the browser refuses with %s is not counted, shows play again and tells the member %i time(s)",
     async (name, told) => {
       const p = player(A);
       const element = p.audioElement as HTMLAudioElement;
@@ -226,9 +227,14 @@ describe("AudioPlayer: play and pause", () => {
       vi.spyOn(element, "load").mockImplementation(() => {});
       const refused = Promise.reject(new DOMException("refused", name));
       vi.spyOn(element, "play").mockReturnValue(refused);
+      const started = vi.fn();
+      pvx.eventDispatcher.on(pvx.events.audioPlaybackStarted, started);
       click(p);
       await refused.catch(() => {});
       await Promise.resolve();
+      pvx.eventDispatcher.off(pvx.events.audioPlaybackStarted, started);
+      // Nothing played: it is not counted as a song played.
+      expect(started).not.toHaveBeenCalled();
       expect(ui.message).toHaveBeenCalledTimes(told);
       if (told) expect(looks(p)).toEqual(["play"]);
       // The button still answers.

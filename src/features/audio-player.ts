@@ -373,7 +373,11 @@ export class AudioPlayer implements AudioPlayerLike {
     this.cleanupOtherPlayers();
     element.load();
     const started = element.play() as Promise<void> | undefined;
-    started?.catch?.((error: unknown) => {
+    // The start counts once the browser has made it: one it refused, or that a newer
+    // load cut short, played nothing.
+    const announce = () => pvx.eventDispatcher.trigger(pvx.events.audioPlaybackStarted, this.feedItem);
+    if (typeof started?.then !== "function") announce();
+    started?.then?.(announce, (error: unknown) => {
       log.warn("Audio player: playback did not start", error);
       // The browser refused to play (a media or power-saving setting): nothing sounds,
       // so the button shows play again and the member is told; a later tap may succeed.
@@ -384,7 +388,6 @@ export class AudioPlayer implements AudioPlayerLike {
     button?.remove("play");
     button?.add("pause");
     this.describeButton();
-    pvx.eventDispatcher.trigger(pvx.events.audioPlaybackStarted, this.feedItem);
   }
 
   /** Seeking by touch on the rail, while the audio plays or waits for data. */
