@@ -400,6 +400,57 @@ test.describe("search and refresh on the 1,000-row list", () => {
   });
 });
 
+test.describe("the next page of a list that moved on the server", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  test("rows the page before showed already are not shown twice, and loading goes on from the new cursor", async ({
+    page,
+    platform,
+  }) => {
+    await openList(page, platform.url);
+    // Two stories were added at the top meanwhile: the second page begins with the last two of the first.
+    const moved = Array.from({ length: 20 }, (_, i) => ({
+      id: 19 + i,
+      name: `Story ${19 + i}`,
+      description: "",
+    }));
+    platform.addRule({
+      path: /^\/rest\/stories$/,
+      status: 200,
+      body: { data: moved, paging: { next: `${platform.url}/rest/stories?offset=38&limit=20` } },
+      times: 1,
+    });
+    const more = page.locator(".list-component:visible #loadMoreButton");
+    const titles = () =>
+      page.evaluate(() =>
+        (window as any).pv.currentScreen.listComponent.rows.rowKeys().map((item: any) => item.name),
+      );
+    const nextPages = (offset: string) =>
+      platform.requests.filter((r) => r.path === "/rest/stories" && r.query.offset === offset).length;
+    await expect(async () => {
+      if (nextPages("20") === 0) await more.tap({ timeout: 1000 });
+      expect((await titles()).length).toBeGreaterThan(20);
+    }).toPass({ timeout: 10_000 });
+    const stories = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `Story ${from + i}`);
+    expect(await titles()).toEqual(stories(1, 38));
+    // Screen readers hear of the rows that came, not of those that were there.
+    await expect(page.getByRole("status").filter({ hasText: "18 more items loaded." })).toHaveCount(1);
+
+    await expect(page.locator(".list-component:visible #newsFeed")).toHaveCSS("pointer-events", "auto");
+    await expect(async () => {
+      if (nextPages("38") === 0) await more.tap({ timeout: 1000 });
+      expect((await titles()).length).toBeGreaterThan(38);
+    }).toPass({ timeout: 10_000 });
+    expect(await titles()).toEqual(stories(1, 58));
+  });
+});
+
 test.describe("pull to refresh on the 1,000-row list", () => {
   // Where the scroll view follows a pull past its top (desktop WebKit with a touch screen).
   test.use({ hasTouch: true, viewport: { width: 390, height: 844 }, userAgent: userAgents.desktopChrome });

@@ -190,6 +190,11 @@ export class RowWindow {
     return { start: this.start, end: this.end };
   }
 
+  /** The records of the rows (not the separators), in order. */
+  rowKeys(): unknown[] {
+    return this.slots.filter((slot) => slot.kind === "row").map((slot) => slot.key);
+  }
+
   /** The element of the first row (not a separator) from the slot `index` on, when it is built. */
   firstBuiltRowFrom(index: number): HTMLElement | undefined {
     for (let i = index; i < this.slots.length; i++) {

@@ -267,6 +267,29 @@ describe("load more", () => {
     expect(message(list)).toBeNull();
   });
 
+  it("leaves out the items a row shows already, by the provider's id and the item's schema", () => {
+    const provider = Object.assign(new FakeProvider(), { idProperty: "post_id" });
+    const { list } = makeList({ listProvider: provider as unknown as ListOptions["listProvider"] });
+    list.load(undefined, {});
+    const row = (name: string, post_id?: unknown, schema_id?: unknown) => ({ name, post_id, schema_id });
+    provider.succeed({ data: [row("a", 1), row("b", 2, "news"), row("c")], paging: { next: "c2" } });
+    trigger(list.jLoadMoreContainer, FAST_CLICK);
+    provider.succeed({
+      data: [
+        row("a again", 1),
+        row("b again", 2, "news"),
+        row("b as event", 2, "event"),
+        row("d"),
+        row("e", "3"),
+      ],
+      paging: { next: "c3" },
+    });
+    expect(rows(list)).toEqual(["a", "b", "c", "b as event", "d", "e"]);
+    trigger(list.jLoadMoreContainer, FAST_CLICK);
+    provider.succeed({ data: [row("e again", 3), row("f", 4)] });
+    expect(rows(list)).toEqual(["a", "b", "c", "b as event", "d", "e", "f"]);
+  });
+
   it("tells screen readers how many rows a further page brought; a first page and an empty page tell nothing", () => {
     vi.useFakeTimers();
     try {

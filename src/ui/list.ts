@@ -48,6 +48,8 @@ export interface ListProvider {
   setQuery(query: string): boolean;
   /** Whether a first page is under way. */
   isFindPending?(): boolean;
+  /** The member of an item that identifies it ("id" when not given). */
+  idProperty?: string;
   statusObject: EventTarget;
 }
 
@@ -134,6 +136,18 @@ function nowToSecond(): number {
 function timeToSecond(text: unknown): number {
   const time = typeof text === "string" ? Date.parse(text) : Number.NaN;
   return Number.isNaN(time) ? Number.NaN : Math.floor(time / 1000) * 1000;
+}
+
+/** An item's identity (its schema and id as text), or null for an item without an id. */
+function itemIdentity(idName: string): (item: unknown) => string | null {
+  return (item) => {
+    if (item === null || typeof item !== "object") return null;
+    const record = item as Loose;
+    const id = record[idName];
+    if (!isPresent(id)) return null;
+    const schema = record.schema_id;
+    return `${isPresent(schema) ? String(schema) : ""}\u0000${String(id)}`;
+  };
 }
 
 function required<T extends Element>(root: ParentNode, selector: string): T {
@@ -529,12 +543,14 @@ export class CollectionComponentBase extends ComponentBase {
       return;
     }
     this.hideNoListItemsMessage();
-    this.createItems(items, append);
+    // A list that moved on the server since the page before repeats some of its rows.
+    const fresh = append ? this.notShownYet(items) : items;
+    this.createItems(fresh, append);
     if (append) {
       this.holdRowTapsAfterLoadMore();
       this.focusNewRows();
       // The rows came under those shown, where a screen reader does not look: it is told.
-      if (items.length > 0) announce(moreItemsText(items.length));
+      if (fresh.length > 0) announce(moreItemsText(fresh.length));
     }
     if (items.length > 0 && this.hasSearch) this.showSearchField();
     // Rows added under those shown change no viewport: the screen is told of first pages
@@ -543,6 +559,22 @@ export class CollectionComponentBase extends ComponentBase {
     // Some web views paint the first content put into a list only after a redraw; the
     // pages that load more are left alone, so an append forces no layout.
     if (event && !append) pvx.dom.forceItemRedraw(this.jLoadMoreSection);
+  }
+
+  /** The items of a further page that no row shows yet, told apart by id and schema. */
+  private notShownYet(items: readonly unknown[]): unknown[] {
+    const idName = this.listProvider.idProperty;
+    const identity = itemIdentity(typeof idName === "string" && idName !== "" ? idName : "id");
+    const shown = new Set<string>();
+    for (const key of this.rows.rowKeys()) {
+      const id = identity(key);
+      if (id !== null) shown.add(id);
+    }
+    if (shown.size === 0) return [...items];
+    return items.filter((item) => {
+      const id = identity(item);
+      return id === null || !shown.has(id);
+    });
   }
 
   private focusNewRows(): void {
