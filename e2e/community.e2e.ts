@@ -1080,6 +1080,43 @@ test.describe("private messages", () => {
     });
   });
 
+  test("Load More on the inbox goes on at the message after the last one shown, to the end", async ({
+    page,
+    platform,
+  }) => {
+    // 40 messages from mara, the newest first, after the one the inbox holds.
+    for (let n = 1; n <= 40; n++)
+      platform.social.messages.push({ id: 1000 + n, sender_id: 8, recipient_id: 7, text: `Note ${n}` });
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await clickUntil(
+      page.locator(".pv-btn-item:visible", { hasText: "Messages" }),
+      page.locator(".pv-messages-list:visible"),
+    );
+    const texts = () =>
+      page.evaluate(() => {
+        // The list of the tab on view, among the screen's components.
+        const lists: any[] = [];
+        const walk = (c: any) => {
+          if (c?.rows?.rowKeys && c.jContent?.offsetParent) lists.push(c);
+          for (const child of c?.children ?? []) walk(child);
+        };
+        walk((window as any).pv.currentScreen);
+        return lists.length === 1 ? lists[0].rows.rowKeys().map((m: any) => m.text) : [];
+      });
+    const all = ["Table for two at eight?", ...Array.from({ length: 40 }, (_, i) => `Note ${i + 1}`)];
+    await expect.poll(async () => (await texts()).length).toBeGreaterThan(0);
+    const perPage = (await texts()).length;
+    expect(await texts()).toEqual(all.slice(0, perPage));
+    await screenReady(page);
+    const more = page.locator(".pv-messages-list:visible #loadMoreButton");
+    while ((await texts()).length < all.length) {
+      const shown = (await texts()).length;
+      await clickUntilTaken(more, async () => (await texts()).length > shown);
+      expect(await texts()).toEqual(all.slice(0, Math.min(shown + perPage, all.length)));
+    }
+    await expect(more).toBeHidden();
+  });
+
   test("turned while the contacts cover it, a new message keeps its text and takes the picked contact", async ({
     page,
     platform,

@@ -112,9 +112,16 @@ describe("messages", () => {
     expect(provider.find({ fromCache: true })).toBe(false);
   });
 
-  it("asks the next page by number", () => {
+  it("asks the next page by number, at the size of the list's first page", () => {
+    new MessagesListProvider({ method: "sent" }).find({ limit: 15 });
+    // Another screen's provider of the same list goes on at that size too.
     new MessagesListProvider({ method: "sent" }).findNext({ next: 1 });
-    expect(query(calls[0]!)).toMatchObject({ cursor: "1", count: "21" });
+    expect(query(calls[1]!)).toMatchObject({ cursor: "1", count: "16" });
+    new MessagesListProvider().find({ limit: 10 });
+    new MessagesListProvider().findNext({ next: 2 });
+    expect(query(calls[3]!)).toMatchObject({ cursor: "2", count: "11" });
+    new MessagesListProvider().findNext({ next: 2, limit: 4 });
+    expect(query(calls[4]!)).toMatchObject({ cursor: "2", count: "5" });
   });
 
   it.each(["userLogIn", "userLogOut", "privateMessageSent"])(

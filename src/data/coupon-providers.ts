@@ -153,6 +153,9 @@ export interface MessagesListParams extends ProviderParams {
   pavonixApi?: string | undefined;
 }
 
+/** The size of the latest first page of each messages list, by its cache key. */
+const messagePageSizes = new Map<string, number>();
+
 /** The member's private messages; pages by number, one message more than shown. */
 export class MessagesListProvider extends ProviderBase {
   static override cache = providerCaches.messages;
@@ -181,11 +184,24 @@ export class MessagesListProvider extends ProviderBase {
   }
 
   override getFindParams(options: FindOptions): Params {
+    const limit = Number(options.limit ?? 20);
+    if (!isPresent(options.next)) messagePageSizes.set(this.getCacheKey(), limit);
     return {
       cursor: isPresent(options.next) ? options.next : 0,
-      count: Number(options.limit ?? 20) + 1,
+      count: limit + 1,
       include_pavonix_fields: "true",
     };
+  }
+
+  /**
+   * The cursor is a page number: a further page asked for without a size has the size of
+   * the list's first page, or it would begin elsewhere than where that page ended.
+   */
+  override findNext(options?: FindOptions): void {
+    const size = messagePageSizes.get(this.getCacheKey());
+    super.findNext(
+      options?.limit === undefined && size !== undefined ? { ...options, limit: size } : options,
+    );
   }
 
   /** A list reply must hold a list. */
