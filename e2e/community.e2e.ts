@@ -627,6 +627,40 @@ async function openProfile(page: Page, name: string): Promise<void> {
   await screenReady(page);
 }
 
+/** The texts of the records in the list on view (all of them, also those the list keeps out of the page). */
+function listedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // The list on view (of the tab on view), among the screen's components.
+    const lists: any[] = [];
+    const walk = (c: any) => {
+      if (c?.rows?.rowKeys && c.jContent?.offsetParent) lists.push(c);
+      for (const child of c?.children ?? []) walk(child);
+    };
+    walk((window as any).pv.currentScreen);
+    return lists.length === 1 ? lists[0].rows.rowKeys().map((record: any) => record.text) : [];
+  });
+}
+
+test.describe("the timeline's pages", () => {
+  test.use({ userAgent: userAgents.mobileSafari });
+
+  test("a grelt posted elsewhere between two pages leaves no grelt shown twice", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    const seeded = platform.social.grelts.map((g: { text: string }) => g.text);
+    await expect.poll(() => listedTexts(page)).toEqual(seeded.slice(0, 3));
+    // Someone else posts: the server's list moves down by one.
+    platform.social.grelts.unshift({ id: 999, text: "Ferry delayed", user_id: 9, likeable: "yes" });
+    await clickUntilTaken(
+      page.locator(".list-component:visible #loadMoreButton"),
+      async () => (await listedTexts(page)).length > 3,
+    );
+    expect(await listedTexts(page)).toEqual(seeded);
+  });
+});
+
 test.describe("member profiles", () => {
   test.use({ userAgent: userAgents.androidShell });
 
@@ -1092,17 +1126,7 @@ test.describe("private messages", () => {
       page.locator(".pv-btn-item:visible", { hasText: "Messages" }),
       page.locator(".pv-messages-list:visible"),
     );
-    const texts = () =>
-      page.evaluate(() => {
-        // The list of the tab on view, among the screen's components.
-        const lists: any[] = [];
-        const walk = (c: any) => {
-          if (c?.rows?.rowKeys && c.jContent?.offsetParent) lists.push(c);
-          for (const child of c?.children ?? []) walk(child);
-        };
-        walk((window as any).pv.currentScreen);
-        return lists.length === 1 ? lists[0].rows.rowKeys().map((m: any) => m.text) : [];
-      });
+    const texts = () => listedTexts(page);
     const all = ["Table for two at eight?", ...Array.from({ length: 40 }, (_, i) => `Note ${i + 1}`)];
     await expect.poll(async () => (await texts()).length).toBeGreaterThan(0);
     const perPage = (await texts()).length;
