@@ -356,6 +356,62 @@ test.describe("new places without a position", () => {
   });
 });
 
+test.describe("the photo gallery from a list of its photos", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true });
+
+  test("a photo on the list's second page opens the gallery at that photo", async ({ page, platform }) => {
+    // A list of the gallery's photos, 30 a page, whose rows open the gallery at their photo.
+    platform.state.configuration.pages.push({
+      id: "photo-list",
+      type: "ListPage",
+      title: "Photo list",
+      dataSource: { $ref: "harbour-gallery-photos" },
+      itemsPerPage: 30,
+      items: [
+        {
+          type: "NewsItem",
+          bindings: { title: { path: "title" } },
+          action: {
+            type: "OpenPageAction",
+            page: { $ref: "harbour-gallery" },
+            parameters: {
+              dataSource: { value: { $ref: "harbour-gallery-photos" } },
+              itemId: { path: "id" },
+              action: { value: GALLERY_ACTION },
+            },
+          },
+        },
+      ],
+    });
+    const photos = Array.from({ length: 30 }, (_, i) => ({
+      id: `p${i + 1}`,
+      title: `Harbour photo ${i + 1}`,
+    }));
+    platform.addRule({
+      path: /^\/rest\/gallery-photos\/$/,
+      status: 200,
+      body: { data: photos, paging: { next: `${platform.url}/rest/gallery-photos?offset=30&limit=30` } },
+      times: 1,
+    });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=photo-list`);
+    const row = (n: number) =>
+      page.locator(".pv-list:visible .pv-li", { hasText: new RegExp(`photo ${n}$`) });
+    await expect(row(1)).toBeVisible();
+    await expect(async () => {
+      if (platform.requestsTo("/rest/gallery-photos").filter((r) => r.query.offset === "30").length === 0)
+        await page.locator(".list-component:visible #loadMoreButton").click({ timeout: 1000 });
+      await expect(row(35)).toBeAttached({ timeout: 1000 });
+    }).toPass();
+    await row(35).scrollIntoViewIfNeeded();
+    await tapToNavigate(page, ".pv-list:visible .pv-li:has-text('Harbour photo 35')");
+    const title = page.locator(".pv-gallery-screen:visible #description");
+    await expect(title).toHaveText("Harbour photo 35");
+    // Thirty photos around it, from the list the gallery found in the cache.
+    await expect(page.locator(".pv-gallery-screen:visible #count")).toHaveText("25/30");
+    expect(platform.requestsTo("/rest/gallery-photos").filter((r) => r.query.offset === "0")).toHaveLength(1);
+  });
+});
+
 for (const [device, userAgent] of [
   ["an Android phone", userAgents.androidShell],
   ["an iPhone", userAgents.mobileSafari],

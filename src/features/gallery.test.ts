@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type RunningApp, runningAppRef } from "../shell/running-app";
-import { isCommentable, pictureOf, startIndex, trustedAction } from "./gallery";
+import { GALLERY_LIMIT, galleryItems, isCommentable, pictureOf, startIndex, trustedAction } from "./gallery";
 
 const items = [{ id: 7 }, { id: "8" }, { id: 9 }];
 
@@ -12,6 +12,21 @@ describe("the gallery's items", () => {
     ["an unknown id", "nope", 0],
   ])("starts at %s", (_name, itemId, expected) => {
     expect(startIndex(items, itemId)).toBe(expected);
+  });
+
+  it.each([
+    ["of a short list, all", 12, "p5", 1, 12],
+    ["the first ones while the item asked for is among them", 90, "p30", 1, GALLERY_LIMIT],
+    ["the first ones for an unknown item", 90, "nope", 1, GALLERY_LIMIT],
+    ["those around an item further down", 90, "p45", 30, 59],
+    ["the last ones for an item near the end", 90, "p88", 61, 90],
+  ])("shows %s", (_name, length, itemId, first, last) => {
+    const list = Array.from({ length }, (_, i) => ({ id: `p${i + 1}` }));
+    const shown = galleryItems(list, itemId);
+    expect(shown.map((item) => (item as { id: string }).id)).toEqual(
+      list.slice(first - 1, last).map((item) => item.id),
+    );
+    expect(shown[startIndex(shown, itemId)]).toEqual(list.find((item) => item.id === itemId) ?? list[0]);
   });
 
   it.each([

@@ -51,14 +51,29 @@ export function pictureOf(item: unknown): string {
   return isRecord(image) && typeof image.url === "string" ? image.url : "";
 }
 
+/** The place of the item whose id, as text, is `itemId`; -1 for none. */
+function indexOfItem(items: readonly unknown[], itemId: unknown): number {
+  if (itemId === undefined || itemId === null) return -1;
+  const wanted = String(itemId);
+  return items.findIndex((item) => isRecord(item) && item.id !== undefined && String(item.id) === wanted);
+}
+
 /** Where the gallery starts: the item whose id, as text, is `itemId`; else the first. */
 export function startIndex(items: readonly unknown[], itemId: unknown): number {
-  if (itemId === undefined || itemId === null) return 0;
-  const wanted = String(itemId);
-  const found = items.findIndex(
-    (item) => isRecord(item) && item.id !== undefined && String(item.id) === wanted,
-  );
-  return Math.max(found, 0);
+  return Math.max(indexOfItem(items, itemId), 0);
+}
+
+/**
+ * The items the gallery shows: the first `GALLERY_LIMIT` of the list. A list that holds
+ * more (the further pages a list of the same data source has loaded) shows as many
+ * around the item asked for when that item lies beyond them, so the picture tapped is
+ * the one shown.
+ */
+export function galleryItems(items: readonly unknown[], itemId: unknown): unknown[] {
+  const at = indexOfItem(items, itemId);
+  if (at < GALLERY_LIMIT) return items.slice(0, GALLERY_LIMIT);
+  const start = Math.max(0, Math.min(at - Math.floor(GALLERY_LIMIT / 2), items.length - GALLERY_LIMIT));
+  return items.slice(start, start + GALLERY_LIMIT);
 }
 
 /** `commentable` missing counts as true. */
@@ -238,7 +253,7 @@ export class PVGalleryScreen extends ScreenBase {
   }
 
   render(result: FindResult | undefined): void {
-    const data = Array.isArray(result?.data) ? result.data.slice(0, GALLERY_LIMIT) : [];
+    const data = Array.isArray(result?.data) ? galleryItems(result.data, this.params.itemId) : [];
     this.items = data;
     if (data.length === 0) {
       this.showNoPhotos();
