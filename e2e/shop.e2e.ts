@@ -284,6 +284,44 @@ for (const [device, userAgent] of [
   });
 }
 
+test.describe("the cart count on a slow network", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("a first read of the cart that answers after an add leaves the count of the add", async ({
+    page,
+    platform,
+  }) => {
+    let answerTheRead!: () => void;
+    platform.addRule({
+      path: "/api/shop/cart/create",
+      hold: new Promise<void>((answer) => {
+        answerTheRead = answer;
+      }),
+      times: 1,
+    });
+    await page.goto(`${platform.url}/hosted/${SHOP}`);
+    await waitForScreenOf(page, SHOP);
+    // The cart button asked for the cart in the background; its answer is held back.
+    await expect.poll(() => cartRequests(platform)).toEqual(["GET shop/cart/create"]);
+    await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+    await tapIntoScreenOf(page, addButton(page), SHOP);
+    await expect(badge(page)).toHaveText("1");
+
+    // The read of the empty cart that had no cart yet lands last.
+    answerTheRead();
+    await page.waitForFunction(
+      () => (window as any).PVShopCart.instance().cartProvider.api.pendingCount === 0,
+    );
+    await expect(badge(page)).toHaveText("1");
+    expect(await itemsCount(page)).toBe(1);
+  });
+});
+
 /**
  * Taps the cart footer's checkout button until `started` holds: clicks are held back
  * while a screen transition ends.

@@ -143,6 +143,29 @@ describe("CartProvider", () => {
     expect(provider.find({ fromCache: true })).toBe(false);
   });
 
+  it.each([
+    ["in the order they were sent", [0, 1], ["read", "add"]],
+    ["the read overtaken by the add", [1, 0], ["add"]],
+  ] as const)(
+    "a read of the cart and an add answered %s announce the latest cart",
+    async (_order, answerOrder, announced) => {
+      cartHooks.setCartId(17);
+      const seen = announcements();
+      const read = new CartProvider();
+      let listed: unknown;
+      read.find({ inBackground: true, success: (r) => (listed = r.data) });
+      new CartProvider().addProduct({ productId: 3, variantId: 4, quantity: 1 });
+      const carts = [
+        { id: 17, items: [], name: "read" },
+        { id: 17, items: [{ variant_id: 4 }], name: "add" },
+      ];
+      for (const i of answerOrder) await reply(i, carts[i]);
+      expect(seen.map((entry) => (entry as [string, { name: string }])[1].name)).toEqual(announced);
+      // The reader still gets its answer.
+      expect(listed).toEqual([]);
+    },
+  );
+
   it("a single cart line goes to the caller only", async () => {
     cartHooks.setCartId(17);
     const seen = announcements();

@@ -63,6 +63,32 @@ function cartIdOf(reply: unknown): unknown {
 
 const NO_CART: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
 
+/**
+ * Every cart provider reads and changes the one cart: its requests are numbered in one
+ * row, so that an answer overtaken by that of a later request is not announced (a slow
+ * first read of the cart would put back the count from before an add).
+ */
+let cartRequestsSent = 0;
+/** The number of the latest cart request whose answer was announced. */
+let cartAnswerShown = 0;
+/** The option of a cart read that carries its number. */
+const CART_REQUEST = "cartRequest";
+
+function nextCartRequest(): number {
+  cartRequestsSent += 1;
+  return cartRequestsSent;
+}
+
+/** Announces the cart of an answer, unless a later request's answer was announced first. */
+function announceCart(request: number, cart: unknown): void {
+  if (request < cartAnswerShown) {
+    log.debug("Cart: an answer overtaken by a later one is not announced");
+    return;
+  }
+  cartAnswerShown = request;
+  cartHooks.onCartChanged(cart);
+}
+
 export interface CartOperationOptions {
   productId?: unknown;
   variantId?: unknown;
@@ -136,13 +162,19 @@ export class CartProvider extends ProviderBase {
     return this.getCartUrl();
   }
 
+  override find(options?: FindOptions): FindResult | false | undefined {
+    if (options?.fromCache) return super.find(options);
+    return super.find({ ...options, [CART_REQUEST]: nextCartRequest() });
+  }
+
   override onFindSuccess(
     options: FindOptions,
     label: "findSuccess" | "findNextSuccess",
     query: string,
     reply: any,
   ): void {
-    cartHooks.onCartChanged(reply);
+    const request = options[CART_REQUEST];
+    announceCart(typeof request === "number" ? request : nextCartRequest(), reply);
     super.onFindSuccess(options, label, query, reply);
   }
 
@@ -234,9 +266,10 @@ export class CartProvider extends ProviderBase {
     options: CartOperationOptions,
     before?: (reply: unknown) => void,
   ): void {
+    const request = nextCartRequest();
     const success = (reply: unknown) => {
       before?.(reply);
-      cartHooks.onCartChanged(reply);
+      announceCart(request, reply);
       if (typeof options.success === "function") options.success(reply);
     };
     const error = options.error ?? null;
