@@ -168,6 +168,73 @@ test.describe("a phone the members share", () => {
       .map((r) => r.query.session_id);
     expect(sessions).toEqual([MEMBER_SESSION, expect.stringMatching(/^s-8-/)]);
   });
+
+  test("a friends' timeline that lands after its member logged out is not kept for whoever comes next", async ({
+    page,
+    platform,
+  }) => {
+    const talk = platform.state.configuration.dataSources.find(
+      (d: { id: string }) => d.id === "harbour-talk",
+    );
+    talk.parameters.type = "FriendsGrelts";
+    // The server has read Ann's timeline; its answer is slow to arrive.
+    let answerAnnsTimeline!: () => void;
+    const arrival = new Promise<void>((answer) => {
+      answerAnnsTimeline = answer;
+    });
+    let held = true;
+    await page.route(/\/api\/statuses\/friends_timeline\.json/, async (route) => {
+      if (!held) return route.fallback();
+      held = false;
+      const response = await route.fetch();
+      await arrival;
+      await route.fulfill({ response });
+    });
+    // Notes each answer read, once the page's own handling of it has run.
+    await page.addInitScript(() => {
+      const w = window as any;
+      const text = Response.prototype.text;
+      w.answersRead = [];
+      Response.prototype.text = function (this: Response) {
+        const url = this.url;
+        return text.call(this).then((body) => {
+          setTimeout(() => w.answersRead.push(url), 0);
+          return body;
+        });
+      };
+    });
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+    await expect.poll(() => platform.requestsTo("/api/statuses/friends_timeline.json").length).toBe(1);
+
+    // Ann logs out while her timeline is under way; it lands after.
+    await page.evaluate(() => {
+      location.hash = "#_=users_details";
+    });
+    const logout = page.locator(".pv-user-details:visible .pv-btn-item", { hasText: "Logout" });
+    await expect(async () => {
+      await logout.click({ timeout: 1000 });
+      await expect
+        .poll(() => page.evaluate(() => (window as any).user.authenticated("PavonixNetwork")), {
+          timeout: 1000,
+        })
+        .toBe(false);
+    }).toPass();
+    answerAnnsTimeline();
+    await page.waitForFunction(() =>
+      (window as any).answersRead.some((url: string) => url.includes("friends_timeline")),
+    );
+
+    // The timeline opened signed out is asked for anew, and Ann's friends are not on it.
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, TIMELINE);
+    await expect(list(page).locator(".pv-grelt-author")).toHaveCount(0);
+    await expect(page.locator("#newsFeedLoadMessage:visible")).toHaveText("There are no results");
+    expect(platform.requestsTo("/api/statuses/friends_timeline.json").map((r) => r.query.session_id)).toEqual(
+      [MEMBER_SESSION, undefined],
+    );
+  });
 });
 
 test.describe("likes and comments of a grelt", () => {

@@ -119,11 +119,11 @@ export abstract class ContentEndpointProvider extends ProviderBase {
     const sameOrigin = !!this.hostUrl && url.origin === this.hostUrl;
     const authData: AuthData | null = sameOrigin ? null : { authenticated: false };
     const q = this.query;
-    const list = this.firstPages;
+    const former = this.formerTest(true);
     this.api.GET(
       url.href,
       this.getFindNextParams(merged),
-      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, list !== this.firstPages),
+      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, former()),
       (request, errorType) => this.onError(merged, "findNextError", request, errorType),
       false,
       authData,

@@ -240,12 +240,12 @@ export class GreltsListProvider extends ProviderBase {
     }
     if (!this.api) return;
     const q = this.query;
-    const list = this.firstPages;
+    const former = this.formerTest(true);
     this.api.auth = q;
     this.api.GET(
       page.url.href,
       {},
-      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, list !== this.firstPages),
+      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, former()),
       (request, errorType) => this.onError(merged, "findNextError", request, errorType),
       false,
       page.signed ? null : UNSIGNED,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
-import { on } from "../shell/dom";
+import { on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { createFakeTransport, fakeTransportClient } from "./fake-transport";
@@ -177,6 +177,33 @@ describe("first and further pages", () => {
       paging: { next: NEXT },
     });
   });
+
+  it.each([
+    ["a first page", "userLogOut", (provider: InstanceType<typeof StubProvider>) => provider.find({})],
+    ["a first page", "userLogIn", (provider: InstanceType<typeof StubProvider>) => provider.find({})],
+    [
+      "a further page",
+      "userLogOut",
+      (provider: InstanceType<typeof StubProvider>) => provider.findNext({ next: NEXT }),
+    ],
+  ] as const)(
+    "keeps %s asked for before a %s out of the cache, but still reports it",
+    async (_what, change, ask) => {
+      const provider = new StubProvider();
+      const { names } = recorder(provider);
+      ask(provider);
+      // The caches of the member's lists are emptied as the member changes.
+      StubProvider.cache!.clear();
+      trigger(document, change);
+      await reply(0, { data: items(1, 2), paging: { next: "p3" } });
+      expect(names()).toHaveLength(1);
+      expect(provider.find({ fromCache: true })).toBe(false);
+      // A list asked for after the change is kept again.
+      provider.find({});
+      await reply(1, { data: items(3) });
+      expect(provider.find({ fromCache: true })).toMatchObject({ data: items(3) });
+    },
+  );
 
   it("passes on the reply's cursor to earlier items", async () => {
     const provider = new StubProvider();

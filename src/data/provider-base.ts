@@ -8,7 +8,7 @@ import { getApp } from "../shell/running-app";
 import { dataHooks } from "../shell/hooks";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
-import { createEventTarget, trigger } from "../shell/dom";
+import { createEventTarget, on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { arrayMergeAppend, type ProviderCache } from "./caches";
@@ -140,6 +140,18 @@ function runCallback(label: string, fn: () => void): void {
     if (config.debug) throw error;
     log.warn(`Provider: ${label} callback failed`, error);
   }
+}
+
+/**
+ * Counts the log-ins and log-outs of the page. A list asked for before one may be the
+ * former member's (their friends, their points): it is not kept for whoever comes next.
+ */
+let identityChanges = 0;
+if (typeof document !== "undefined") {
+  on(document, "userLogIn.providerBase userLogOut.providerBase", () => {
+    identityChanges += 1;
+    return undefined;
+  });
 }
 
 type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
@@ -283,10 +295,11 @@ export class ProviderBase {
     // The query takes part in the client's duplicate test: a request for another query is
     // never taken for the one still pending, even where the query travels in no parameter.
     this.api.auth = q;
+    const formerList = this.formerTest(false);
     const handle = this.api.GET(
       this.getFindUrl(merged),
       this.getFindParams(merged),
-      (reply) => this.onFindSuccess(merged, "findSuccess", q, reply),
+      (reply) => this.onFindSuccess(merged, "findSuccess", q, reply, formerList()),
       (request, errorType) => this.onError(merged, "findError", request, errorType),
       false,
       null,
@@ -310,12 +323,12 @@ export class ProviderBase {
       return;
     }
     const q = this.query;
-    const list = this.firstPages;
+    const former = this.formerTest(true);
     this.api.auth = q;
     this.api.GET(
       this.getFindNextUrl(merged),
       this.getFindNextParams(merged),
-      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, list !== this.firstPages),
+      (reply) => this.onFindSuccess(merged, "findNextSuccess", q, reply, former()),
       (request, errorType) => this.onError(merged, "findNextError", request, errorType),
       false,
       null,
@@ -324,8 +337,19 @@ export class ProviderBase {
   }
 
   /**
-   * `former` marks a further page of a list that a first page asked for since has
-   * replaced: it is reported as usual, but not added to the new list in the cache.
+   * A test, made as a request is sent, of whether its answer belongs to a former list by
+   * the time it lands: a member logged in or out meanwhile, or, for a further page, a
+   * first page was asked for since.
+   */
+  protected formerTest(furtherPage: boolean): () => boolean {
+    const list = this.firstPages;
+    const identity = identityChanges;
+    return () => identity !== identityChanges || (furtherPage && list !== this.firstPages);
+  }
+
+  /**
+   * `former` marks the answer of a former list (see `formerTest`): it is reported as
+   * usual, but not kept in the cache.
    */
   onFindSuccess(options: FindOptions, label: FindLabel, query: string, reply: any, former = false): void {
     const list = this.listInReply(reply);
@@ -350,7 +374,7 @@ export class ProviderBase {
     this.addNextToResult(result, options, reply);
 
     const cache = this.getCache();
-    if (former) log.debug("Provider: a further page of a former list is not cached");
+    if (former) log.debug("Provider: the answer of a former list is not cached");
     if (this.useCaching && cache && !former) {
       let list: FindResult;
       if (isPresent(options.next) && stored) {
