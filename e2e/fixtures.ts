@@ -365,6 +365,33 @@ export function collectDialogs(page: Page): string[] {
 }
 
 /**
+ * Before the page's scripts: notes the address of each answer the page reads, once the
+ * page's own handling of it has run (a task after its body was read).
+ */
+export async function noteAnswersHandled(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as any;
+    const text = Response.prototype.text;
+    w.__answersHandled = [];
+    Response.prototype.text = function (this: Response) {
+      const url = this.url;
+      return text.call(this).then((body) => {
+        setTimeout(() => w.__answersHandled.push(url), 0);
+        return body;
+      });
+    };
+  });
+}
+
+/** Waits until the page has handled an answer whose address holds `part` (see `noteAnswersHandled`). */
+export async function answerHandled(page: Page, part: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => ((window as any).__answersHandled as string[]).some((url) => url.includes(wanted)),
+    part,
+  );
+}
+
+/**
  * For the built page opened as a local file: the configuration the page asks the platform
  * for is the stand-in's, with its skin and content addressed on the stand-in.
  */

@@ -1,11 +1,13 @@
 import type { Page } from "@playwright/test";
 import {
+  answerHandled,
   clickUntilTaken,
   expect,
   logInMember,
   logInOnLoginScreen,
   MEMBER_SESSION,
   newContext,
+  noteAnswersHandled,
   phones,
   screenReady,
   search,
@@ -190,19 +192,7 @@ test.describe("a phone the members share", () => {
       await arrival;
       await route.fulfill({ response });
     });
-    // Notes each answer read, once the page's own handling of it has run.
-    await page.addInitScript(() => {
-      const w = window as any;
-      const text = Response.prototype.text;
-      w.answersRead = [];
-      Response.prototype.text = function (this: Response) {
-        const url = this.url;
-        return text.call(this).then((body) => {
-          setTimeout(() => w.answersRead.push(url), 0);
-          return body;
-        });
-      };
-    });
+    await noteAnswersHandled(page);
     await page.addInitScript(logInMember, MEMBER_SESSION);
     await page.goto(`${platform.url}/hosted/${TIMELINE}`);
     await expect.poll(() => platform.requestsTo("/api/statuses/friends_timeline.json").length).toBe(1);
@@ -221,9 +211,7 @@ test.describe("a phone the members share", () => {
         .toBe(false);
     }).toPass();
     answerAnnsTimeline();
-    await page.waitForFunction(() =>
-      (window as any).answersRead.some((url: string) => url.includes("friends_timeline")),
-    );
+    await answerHandled(page, "/api/statuses/friends_timeline.json");
 
     // The timeline opened signed out is asked for anew, and Ann's friends are not on it.
     await page.evaluate((hash) => {
