@@ -7,11 +7,13 @@ import type { Locator, Page } from "@playwright/test";
 import { buildSettings } from "../src/shell/build-settings";
 import { xxteaEncryptText } from "../src/shell/xxtea";
 import {
+  answerHandled,
   clicksTaken,
   clickUntil,
   clickUntilTaken,
   expect,
   logInOnLoginScreen,
+  noteAnswersHandled,
   screenReady,
   test,
   turnTo,
@@ -800,6 +802,36 @@ test.describe("member profiles", () => {
       await expect(profile(page).locator(".user-info-text")).toHaveText("");
     });
   }
+
+  test("a profile left before its failure lands says nothing over the next one", async ({
+    page,
+    platform,
+  }) => {
+    await noteAnswersHandled(page);
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    let failJonas!: () => void;
+    platform.addRule({
+      path: "/api/users/show/9.json",
+      hold: new Promise<void>((fail) => {
+        failJonas = fail;
+      }),
+      status: 500,
+      body: { error: "busy" },
+      times: 1,
+    });
+    await page.evaluate(() => {
+      location.hash = "#_=users_details&userId=9";
+    });
+    await expect.poll(() => platform.requestsTo("/api/users/show/9.json").length).toBe(1);
+    await page.goBack();
+    await screenReady(page);
+    await go(page, "#_=users_details&userId=8");
+    await expect(profile(page).locator(".user-name")).toHaveText("Mara Lind");
+    failJonas();
+    await answerHandled(page, "/api/users/show/9.json");
+    expect(dialogs).toEqual([]);
+    await expect(profile(page).locator(".user-name")).toHaveText("Mara Lind");
+  });
 
   test("subscribed from the own profile, the profile then offers to unsubscribe that address", async ({
     page,

@@ -199,7 +199,10 @@ export class UsersDetailsScreen extends ScreenBase {
       success: (member: unknown) => {
         if (!this.unloaded) this.loadUser(isRecord(member) ? member : {});
       },
-      error: reportFailure,
+      // A profile the member has left says nothing over the screen on view.
+      error: (request: unknown, errorType: unknown) => {
+        if (!this.unloaded) reportFailure(request, errorType);
+      },
     });
   }
 
@@ -679,7 +682,9 @@ export class PVEditProfileScreen extends ScreenBase {
       (member: unknown) => {
         if (!this.unloaded) this.render(isRecord(member) ? member : {});
       },
-      reportFailure,
+      (request: unknown, errorType: unknown) => {
+        if (!this.unloaded) reportFailure(request, errorType);
+      },
     );
   }
 
