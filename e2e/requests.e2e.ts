@@ -2,7 +2,17 @@
 // sight (a tab in the background, the phone's browser sent away) sends nothing of its
 // own accord. On an iPhone and on an Android phone.
 import type { Page } from "@playwright/test";
-import { expect, logInMember, phones, test, waitForScreen } from "./fixtures";
+import {
+  answerHandled,
+  expect,
+  logInMember,
+  noteAnswersHandled,
+  phones,
+  screenReady,
+  test,
+  userAgents,
+  waitForScreen,
+} from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const COUNT = "/api/notifications/unread/count";
@@ -65,3 +75,48 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("the unread-notification count of a member who logged out", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("a count asked for before the log-out and answered after it is not kept", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({
+      type: "PushNotificationsModule",
+      pollingIntervalMs: 600_000,
+    });
+    let answerTheCount!: () => void;
+    platform.addRule({
+      path: COUNT,
+      hold: new Promise<void>((answer) => {
+        answerTheCount = answer;
+      }),
+      status: 200,
+      body: "4",
+      times: 1,
+    });
+    await noteAnswersHandled(page);
+    await page.addInitScript(logInMember);
+    await page.goto(`${platform.url}/hosted/#_=users_details`);
+    await screenReady(page);
+    await expect.poll(() => platform.requestsTo(COUNT).length).toBe(1);
+    const logout = page.locator(".pv-user-details:visible .pv-btn-item", { hasText: "Logout" });
+    await expect(async () => {
+      if ((await logout.count()) > 0) await logout.click({ timeout: 1000 });
+      await expect(logout).toHaveCount(0, { timeout: 1000 });
+    }).toPass();
+
+    answerTheCount();
+    await answerHandled(page, COUNT);
+    expect(
+      await page.evaluate(() => (window as any).PavonixApp.getNotificationService().getNotificationCount()),
+    ).toBe(0);
+  });
+});

@@ -220,6 +220,22 @@ describe("PVNotificationService", () => {
     expect(counts).toEqual(announced);
   });
 
+  it("a count asked for before a log-out and answered after it is not shown", async () => {
+    const service = new PVNotificationService({ pollIntervalMs: 1000 });
+    service.startService();
+    await reply(0, "3");
+    await vi.advanceTimersByTimeAsync(1000);
+    trigger(document, "userLogOut");
+    await reply(1, "4");
+    expect(counts).toEqual([3, 0]);
+    expect(service.getNotificationCount()).toBe(0);
+    // The next count, asked for after the log-out, is shown.
+    await vi.advanceTimersByTimeAsync(1000);
+    await reply(2, "1");
+    expect(counts).toEqual([3, 0, 1]);
+    service.stopService();
+  });
+
   it("starting twice does not start a second timer", async () => {
     const service = new PVNotificationService({ pollIntervalMs: 1000 });
     service.startService();

@@ -54,6 +54,8 @@ export class PVNotificationService extends ServiceBase {
   declare notificationCount: number | undefined;
   /** The running interval timer, or false. */
   declare pollIntervalId: ReturnType<typeof setInterval> | false;
+  /** Counts the times the count was forgotten: a count asked for before is the former member's. */
+  declare private countsForgotten: number;
 
   override init(options: ServiceOptions): void {
     super.init(options);
@@ -65,6 +67,7 @@ export class PVNotificationService extends ServiceBase {
     Object.assign(own, merged);
     this.notificationCount = undefined;
     this.pollIntervalId = false;
+    this.countsForgotten = 0;
     this.api = new ServiceClient({
       url: `${config.pavonixApi}/%s`,
       authServer: PLATFORM_REALM,
@@ -96,10 +99,14 @@ export class PVNotificationService extends ServiceBase {
    * at most one is in flight.
    */
   requestNotificationCount(): void {
+    const forgotten = this.countsForgotten;
     this.api.GET(
       NOTIFICATION_COUNT_PATH,
       null,
-      (count) => this.notificationsGetSuccess(count),
+      (count) => {
+        if (forgotten === this.countsForgotten) this.notificationsGetSuccess(count);
+        else log.debug("Notification service: dropped the count of the former member");
+      },
       () => {},
       false,
       null,
@@ -119,6 +126,7 @@ export class PVNotificationService extends ServiceBase {
    * would otherwise stay on the badge for the next person to use the phone.
    */
   forgetCount(): void {
+    this.countsForgotten += 1;
     const shown = this.notificationCount !== undefined && this.notificationCount !== 0;
     this.notificationCount = undefined;
     if (shown) trigger(document, "notificationCountChange", 0);
