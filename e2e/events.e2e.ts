@@ -148,3 +148,73 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+// The day the clocks change lasts 23 hours in spring and 25 in autumn: an event that fills
+// that day is still shown as a whole day, on the phone's own clock.
+for (const { zone, days } of [
+  {
+    zone: "America/Los_Angeles",
+    days: [
+      ["2027-03-14T00:00:00-08:00", "2027-03-15T00:00:00-07:00"],
+      ["2027-11-07T00:00:00-07:00", "2027-11-08T00:00:00-08:00"],
+    ],
+  },
+  {
+    zone: "Pacific/Auckland",
+    days: [
+      ["2027-09-26T00:00:00+12:00", "2027-09-27T00:00:00+13:00"],
+      ["2027-04-04T00:00:00+13:00", "2027-04-05T00:00:00+12:00"],
+    ],
+  },
+]) {
+  test.describe(`a whole-day event in ${zone} on the day the clocks change`, () => {
+    test.use({
+      userAgent: phones[1].userAgent,
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      timezoneId: zone,
+    });
+
+    test("reads ALL DAY on its page", async ({ page, platform }) => {
+      const pages = (platform.state.configuration as { pages: { id: string; sections: unknown }[] }).pages;
+      const event = pages.find((p) => p.id === "harbour-event")!;
+      event.sections = [
+        {
+          type: "Custom",
+          items: [
+            {
+              type: "NewsDetailsTitleItem",
+              bindings: {
+                title: { path: "title" },
+                subtitle: {
+                  converter: {
+                    type: "TimeDistanceConverter",
+                    parameters: { startTime: { path: "start_date" }, endTime: { path: "end_date" } },
+                  },
+                },
+              },
+            },
+          ],
+        },
+      ];
+      const events = days.map(([start, end], at) => ({
+        id: `d${at}`,
+        title: `Harbour day ${at}`,
+        start_date: start,
+        end_date: end,
+      }));
+      await page.route(/\/rest\/events\//, (route) => {
+        const id = new URL(route.request().url()).pathname.split("/").pop();
+        return route.fulfill({ json: events.find((e) => e.id === id) ?? { data: events } });
+      });
+      for (const { id, title } of events) {
+        await page.goto("about:blank");
+        await page.goto(`${platform.url}/hosted/#itemId=${id}&_=GenericScreen&page=harbour-event`);
+        const header = page.locator(".detailed-title-item:visible");
+        await expect(header.locator(".detailed-title")).toHaveText(title);
+        await expect(header.locator(".detailed-subtitle")).toHaveText("ALL DAY");
+      }
+    });
+  });
+}

@@ -153,6 +153,48 @@ describe.each(ZONES)("in %s", (zone) => {
   });
 });
 
+// The day the clocks change lasts 23 or 25 hours; an event that fills it is still a whole day.
+describe.each<[string, string, string]>([
+  ["America/Los_Angeles", "2027-03-14", "2027-03-15"],
+  ["America/Los_Angeles", "2027-11-07", "2027-11-08"],
+  ["Pacific/Auckland", "2027-09-26", "2027-09-27"],
+  ["Pacific/Auckland", "2027-04-04", "2027-04-05"],
+])("in %s on %s, when the clocks change", (zone, day, nextDay) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (initialZone === undefined) delete process.env.TZ;
+    else process.env.TZ = initialZone;
+  });
+
+  it("counts midnight to midnight on the device's clock as all day", () => {
+    const start = parseTime(`${day}T00:00:00`);
+    const end = parseTime(`${nextDay}T00:00:00`);
+    expect(Math.abs(end.getTime() - start.getTime() - DAY)).toBe(HOUR);
+    expect(isAllDay(start, end)).toBe(true);
+    expect(isAllDay(start.toISOString(), end.toISOString())).toBe(true);
+    expect(renderEventTime(start, end)).toBe("ALL DAY");
+  });
+
+  it("still counts a start and an end 24 hours apart as all day", () => {
+    const start = parseTime(`${day}T00:00:00`);
+    expect(isAllDay(start, new Date(start.getTime() + DAY))).toBe(true);
+  });
+
+  it("shows the written day of a whole day kept in another zone's wall clock", () => {
+    const start = convertDate(`${day}T00:00:00+00:00`, false);
+    const end = convertDate(`${nextDay}T00:00:00+00:00`, false);
+    expect(renderEventTime(start, end)).toBe("ALL DAY");
+  });
+
+  it("does not take two days for one", () => {
+    const start = parseTime(`${day}T00:00:00`);
+    const end = new Date(start.getTime() + 2 * DAY);
+    expect(isAllDay(start, end)).toBe(false);
+  });
+});
+
 describe("formatDateTime", () => {
   it("translates month and day names through the table", () => {
     M.locMonthAbbrMay = "Mai.";

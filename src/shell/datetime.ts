@@ -414,17 +414,32 @@ export function renderEventTime(
 const ALL_DAY_SHORTEST = 85_800_000;
 const ALL_DAY_LONGEST = 87_000_000;
 
-/** A start within 10 minutes of local midnight and a length of 24 hours give or take 10 minutes. */
+/** The device-local clock reading of a date, counted as if it were UTC (ms). */
+function clockReading(date: Date): number {
+  const reading = new Date(0);
+  reading.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  reading.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  return reading.getTime();
+}
+
+function isDayLong(length: number): boolean {
+  return length > ALL_DAY_SHORTEST && length < ALL_DAY_LONGEST;
+}
+
+/**
+ * A start within 10 minutes of local midnight and a length of 24 hours give or take 10
+ * minutes. The day the clocks change lasts 23 or 25 hours: a day on the device's clock
+ * counts as well, so an all-day event on that day stays one.
+ */
 export function isAllDay(startTime: TimeValue, endTime: TimeValue): boolean {
   if (isAbsent(startTime) || isAbsent(endTime)) return false;
   const start = parseTime(startTime);
   const end = parseTime(endTime);
-  const length = end.getTime() - start.getTime();
   const hour = start.getHours();
   const minute = start.getMinutes();
   const nearMidnight = (hour === 0 && minute < 10) || (hour === 23 && minute > 49);
   if (!nearMidnight) return false;
-  return length > ALL_DAY_SHORTEST && length < ALL_DAY_LONGEST;
+  return isDayLong(end.getTime() - start.getTime()) || isDayLong(clockReading(end) - clockReading(start));
 }
 
 /** A duration in seconds by a pattern of "hh", "mm" and "ss" (two digits at least). */
