@@ -110,6 +110,55 @@ test.describe("inside the plugin wrapper", () => {
     });
   });
 
+  test.describe("on a phone in Los Angeles", () => {
+    test.use({ timezoneId: "America/Los_Angeles", locale: "en-US" });
+
+    test("an event shown on its own town's clock names no zone, one shown on the phone's names the phone's", async ({
+      page,
+      platform,
+    }) => {
+      const pages = (platform.state.configuration as { pages: { id: string; sections: unknown }[] }).pages;
+      const time = (useDeviceTimeZone: boolean) => ({
+        converter: {
+          type: "TimeDistanceConverter",
+          parameters: {
+            startTime: { path: "start_date" },
+            hideDate: { value: true },
+            useDeviceTimeZone: { value: useDeviceTimeZone },
+          },
+        },
+      });
+      pages.find((p) => p.id === "harbour-event")!.sections = [
+        {
+          type: "Custom",
+          items: [{ type: "NewsDetailsTitleItem", bindings: { title: time(false), subtitle: time(true) } }],
+        },
+      ];
+      const event = { id: "ny1", start_date: "2027-03-07T18:00:00-05:00" };
+      await page.route(/\/rest\/events\//, (route) =>
+        route.fulfill({
+          json: new URL(route.request().url()).pathname.endsWith("/ny1") ? event : { data: [event] },
+        }),
+      );
+      const errors = await startInShell(
+        page,
+        `${platform.url}/hosted/?native=1#itemId=ny1&_=GenericScreen&page=harbour-event`,
+        "pluginWrapper",
+        () => {
+          (window as any).__nativeAnswers = {
+            "globalization.getDatePattern": (_ok: unknown, _fail: unknown, o: { selector: string }) => [
+              { pattern: o.selector === "date" ? "EEEE, MMMM d, y" : "h:mm:ss a zzzz" },
+            ],
+          };
+        },
+      );
+      const header = page.locator(".detailed-title-item:visible");
+      await expect(header.locator(".detailed-title")).toHaveText("6:00:00 pm");
+      await expect(header.locator(".detailed-subtitle")).toHaveText("3:00:00 pm Pacific Standard Time");
+      expect(errors).toEqual([]);
+    });
+  });
+
   test("confirmations: the last label is the positive button; 0 (closed) and the others are negative", async ({
     page,
     platform,

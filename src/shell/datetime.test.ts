@@ -299,6 +299,26 @@ describe("date and time patterns", () => {
     ])("time pattern %s names the device's zone", (pattern, expected) => {
       expect(formatTimePattern(local(2027, 3, 7, 14, 5, 9), pattern)).toBe(expected);
     });
+
+    it.each<[string, boolean, string]>([
+      ["2027-03-07T14:05:09-05:00", false, "2:05:09 pm"],
+      ["2027-03-07T14:05:09Z", false, "2:05:09 pm"],
+      ["2027-03-07T14:05:09+09:00", false, "2:05:09 pm Japan Standard Time"],
+      ["2027-03-07T14:05:09", false, "2:05:09 pm Japan Standard Time"],
+      ["2027-03-07T14:05:09-05:00", true, "4:05:09 am Japan Standard Time"],
+    ])(
+      "%s with device time %s names a zone only for the device's own clock",
+      (text, deviceTime, expected) => {
+        M.timeFormat = "h:mm:ss a zzzz";
+        expect(renderTime(convertDate(text, deviceTime), false, true)).toBe(expected);
+      },
+    );
+
+    it("leaves no blank where the zone of another clock would stand", () => {
+      const clock = convertDate("2027-03-07T14:05:09-05:00", false) as Date;
+      expect(formatTimePattern(clock, "zzzz HH:mm")).toBe("14:05");
+      expect(formatTimePattern(clock, "HH:mm z")).toBe("14:05");
+    });
   });
 
   it("writes times with the non-US default as a two-digit 12-hour clock", () => {

@@ -186,7 +186,7 @@ function instantOf(parsed: ParsedText): Date {
  */
 export function parseTime(value: TimeValue): Date {
   if (value === null || value === undefined || value === "") return new Date();
-  if (value instanceof Date) return new Date(value.getTime());
+  if (value instanceof Date) return copyOf(value);
   if (typeof value === "number") return new Date(value);
   const parsed = parseText(String(value));
   return parsed ? instantOf(parsed) : new Date(Number.NaN);
@@ -205,6 +205,18 @@ function isAbsent(value: TimeValue): value is null | undefined | "" {
 }
 
 /**
+ * Dates that carry the wall clock of a text written in a zone other than the device's
+ * (device time off): their time of day is not the device zone's, so no zone is named for it.
+ */
+const otherZoneClocks = new WeakSet<Date>();
+
+function copyOf(date: Date): Date {
+  const copy = new Date(date.getTime());
+  if (otherZoneClocks.has(date)) otherZoneClocks.add(copy);
+  return copy;
+}
+
+/**
  * Device time on: the value unchanged (parsing it later converts it into the device's zone).
  * Device time off: a device-local date with the wall-clock fields written in the text,
  * whatever its zone offset.
@@ -215,10 +227,13 @@ export function convertDate(
 ): Date | string | number | undefined {
   if (isAbsent(time)) return undefined;
   if (isOn(useDeviceTime)) return time;
-  if (time instanceof Date) return new Date(time.getTime());
+  if (time instanceof Date) return copyOf(time);
   if (typeof time === "number") return new Date(time);
   const parsed = parseText(String(time));
-  return parsed ? localDate(parsed.wall) : new Date(Number.NaN);
+  if (!parsed) return new Date(Number.NaN);
+  const date = localDate(parsed.wall);
+  if (parsed.offset !== undefined && parsed.offset !== -date.getTimezoneOffset()) otherZoneClocks.add(date);
+  return date;
 }
 
 function pad2(value: number): string {
@@ -288,14 +303,18 @@ function zoneName(date: Date, style: "short" | "long"): string {
  * m mm, s ss, a ("am"/"pm"), A ("AM"/"PM"); every other character stands as it is. The
  * phones' own patterns also name the zone (z, zzzz) and quote literal text ('h'): those
  * are read too, so a shell's "h:mm:ss a zzzz" or "HH 'h' mm" shows no letters of its own.
+ * The wall clock of another zone (a time shown with device time off) names no zone: the
+ * device's would be wrong, and this mode sets the text's own offset aside.
  */
 export function formatTimePattern(date: Date, pattern: string): string {
   assertValid(date);
   const hours = date.getHours();
   const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return pattern.replace(/'(?:[^']|'')*'|z{1,4}|hh?|HH?|mm?|ss?|a|A/g, (token) => {
+  const otherZone = otherZoneClocks.has(date);
+  const written = pattern.replace(/'(?:[^']|'')*'|\s*z{1,4}|hh?|HH?|mm?|ss?|a|A/g, (token) => {
     if (token.startsWith("'")) return token === "''" ? "'" : token.slice(1, -1).replaceAll("''", "'");
-    if (token.startsWith("z")) return zoneName(date, token.length === 4 ? "long" : "short");
+    const zone = /^(\s*)(z+)$/.exec(token);
+    if (zone) return otherZone ? "" : zone[1] + zoneName(date, zone[2].length === 4 ? "long" : "short");
     switch (token) {
       case "h":
         return String(twelve);
@@ -319,6 +338,7 @@ export function formatTimePattern(date: Date, pattern: string): string {
         return hours < 12 ? "AM" : "PM";
     }
   });
+  return otherZone ? written.trim() : written;
 }
 
 function browserLanguage(): string | undefined {
