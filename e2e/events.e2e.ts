@@ -1,7 +1,7 @@
 // The sample's "What's on" list: event rows with a calendar leaf, each opening the event's
 // page, whose header carries the same date.
 import type { Locator } from "@playwright/test";
-import { expect, phones, screenReady, test } from "./fixtures";
+import { expect, phones, screenReady, tapUntilTaken, test } from "./fixtures";
 
 /**
  * Taps until the next screen shows: taps are held back while a screen slides in. A tap
@@ -176,7 +176,7 @@ for (const { zone, days } of [
       timezoneId: zone,
     });
 
-    test("reads ALL DAY on its page", async ({ page, platform }) => {
+    test("reads ALL DAY on its page and goes to the calendar as a whole day", async ({ page, platform }) => {
       const pages = (platform.state.configuration as { pages: { id: string; sections: unknown }[] }).pages;
       const event = pages.find((p) => p.id === "harbour-event")!;
       event.sections = [
@@ -192,6 +192,18 @@ for (const { zone, days } of [
                     type: "TimeDistanceConverter",
                     parameters: { startTime: { path: "start_date" }, endTime: { path: "end_date" } },
                   },
+                },
+              },
+            },
+            {
+              type: "ButtonItem",
+              bindings: { title: { value: "Add to calendar" } },
+              action: {
+                type: "AddToCalendarAction",
+                parameters: {
+                  startTime: { path: "start_date" },
+                  endTime: { path: "end_date" },
+                  useDeviceTimeZone: { value: true },
                 },
               },
             },
@@ -214,6 +226,16 @@ for (const { zone, days } of [
         const header = page.locator(".detailed-title-item:visible");
         await expect(header.locator(".detailed-title")).toHaveText(title);
         await expect(header.locator(".detailed-subtitle")).toHaveText("ALL DAY");
+        const [file] = await Promise.all([
+          page.waitForEvent("popup"),
+          tapUntilTaken(
+            page.getByRole("button", { name: "Add to calendar" }),
+            () => page.context().pages().length > 1,
+          ),
+        ]);
+        const asked = new URL(file.url()).searchParams;
+        expect(asked.get("allDay")).toBe("true");
+        await file.close();
       }
     });
   });
