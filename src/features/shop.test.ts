@@ -14,6 +14,10 @@ const browser = { openExternalUrl: vi.fn(), closeChildBrowser: vi.fn() };
 vi.mock("../shell/utils", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/utils")>()),
   openExternalUrl: (...args: unknown[]) => browser.openExternalUrl(...args),
+  openerForTap:
+    () =>
+    (...args: unknown[]) =>
+      browser.openExternalUrl(...args),
 }));
 vi.mock("../shell/nwapi", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/nwapi")>()),

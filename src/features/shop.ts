@@ -14,7 +14,7 @@ import { getNwapi } from "../shell/nwapi";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { PVPermanentStorage } from "../shell/storage";
-import { openExternalUrl } from "../shell/utils";
+import { type ExternalOpener, openerForTap, openExternalUrl } from "../shell/utils";
 import { navButtonHooks } from "../ui/nav-buttons";
 import { actionHooks } from "../navigation/actions";
 
@@ -161,13 +161,15 @@ export class PVShopCart {
   }
 
   performCheckout(): void {
+    // The store's reply may come later than the browser lets a tap open a window.
+    const open = openerForTap();
     this.cartProvider.checkoutCart({
-      success: (reply: unknown) => this.onCheckoutInfoReceived(isRecord(reply) ? reply : {}),
+      success: (reply: unknown) => this.onCheckoutInfoReceived(isRecord(reply) ? reply : {}, open),
       error: () => this.onCheckoutError(),
     });
   }
 
-  onCheckoutInfoReceived(reply: CheckoutInfo): void {
+  onCheckoutInfoReceived(reply: CheckoutInfo, open: ExternalOpener = openExternalUrl): void {
     const address = reply.cartUrl;
     if (!isCheckoutAddress(address)) {
       log.warn("Checkout: the store's page is not an https address");
@@ -178,7 +180,7 @@ export class PVShopCart {
     const cancelled = compilePattern(reply.checkoutCancelledUrlPattern);
     // One checkout ends once: a page the browser reports again does not clear or greet twice.
     let ended = false;
-    openExternalUrl(address, true, false, (loaded: unknown) => {
+    open(address, true, false, (loaded: unknown) => {
       if (ended) return;
       const outcome = checkoutOutcome(loaded, completed, cancelled);
       if (outcome === "cancelled") {

@@ -46,10 +46,14 @@ vi.mock("./routes", async (importOriginal) => {
     reloadScreen: vi.fn(),
   };
 });
-vi.mock("../shell/utils", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../shell/utils")>()),
-  openExternalUrl: vi.fn(),
-}));
+vi.mock("../shell/utils", async (importOriginal) => {
+  const openExternalUrl = vi.fn();
+  return {
+    ...(await importOriginal<typeof import("../shell/utils")>()),
+    openExternalUrl,
+    openerForTap: () => openExternalUrl,
+  };
+});
 vi.mock("../shell/dialogs", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/dialogs")>()),
   standardErrorHandler: vi.fn(),

@@ -25,7 +25,7 @@ import { getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { text } from "../shell/text";
-import { openExternalUrl, PVUrl, toBool } from "../shell/utils";
+import { type ExternalOpener, openerForTap, openExternalUrl, PVUrl, toBool } from "../shell/utils";
 import { componentFactoryHooks } from "../ui/component-factory";
 import { isFormComponent } from "../ui/form-basics";
 import { listItemHooks } from "../ui/list-items";
@@ -152,13 +152,13 @@ function showToast(message: string): void {
   else log.info(message);
 }
 
-function directionsTo(latitude: unknown, longitude: unknown): void {
+function directionsTo(latitude: unknown, longitude: unknown, open: ExternalOpener = openExternalUrl): void {
   const build = actionHooks.getDirectionsUrl;
   if (!build) {
     log.warn("No directions page builder is connected: the route is not shown");
     return;
   }
-  openExternalUrl(build(latitude, longitude));
+  open(build(latitude, longitude));
 }
 
 interface GreltsProviderLike {
@@ -214,9 +214,11 @@ function startCodeReader(action: Loose, bindEnv: unknown, context: unknown): voi
 
 function showRoute(action: Loose, bindEnv: unknown, context: unknown): void {
   const params = getPageParameters(action, bindEnv, context)!;
+  // Finding the position may take longer than the browser lets a tap open a window.
+  const open = openerForTap();
   requireGeoPosition(() => {
     if (device.isWeb) {
-      directionsTo(params.endLatitude, params.endLongitude);
+      directionsTo(params.endLatitude, params.endLongitude, open);
       return;
     }
     // Only a known position starts the route: the stand-in position is no place to start from.

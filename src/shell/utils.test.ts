@@ -25,6 +25,7 @@ import {
   resetGoogleMapsApi,
   openExternalLink,
   openExternalUrl,
+  openerForTap,
   pageLocation,
   publishUtils,
   PVUrl,
@@ -321,6 +322,52 @@ describe("opening outside addresses", () => {
       { href: "https://e.com/p", target: "_blank", rel: "noopener", cancelable: false },
     ]);
   });
+
+  it.each([
+    // [device, tap active when asked, tap active once the address is known, opens]
+    ["other", true, true, "new window"],
+    ["other", true, false, "in place"],
+    ["firefox", true, false, "in place"],
+    ["other", false, false, "new window"],
+    ["other", undefined, undefined, "new window"],
+    ["native", true, false, "in-app browser"],
+  ] as const)(
+    "an address known after a wait, on %s (tap active: %s, then %s), opens in a %s",
+    (kind, before, after, where) => {
+      asDevice(kind);
+      const activation: { isActive?: boolean } = { isActive: before };
+      Object.defineProperty(navigator, "userActivation", {
+        configurable: true,
+        get: () => (activation.isActive === undefined ? undefined : activation),
+      });
+      onTestFinished(() => {
+        delete (navigator as { userActivation?: unknown }).userActivation;
+      });
+      const assign = vi.spyOn(pageLocation, "assign").mockImplementation(() => {});
+      const open = vi.spyOn(window, "open").mockImplementation(() => null);
+      const clicked: string[] = [];
+      vi.spyOn(HTMLAnchorElement.prototype, "dispatchEvent").mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        clicked.push(this.href);
+        return true;
+      });
+      const opener = openerForTap();
+      activation.isActive = after;
+      opener("https://e.com/route");
+      const seen = {
+        "in place": assign.mock.calls.map((c) => c[0]),
+        "new window": [...clicked, ...open.mock.calls.map((c) => c[0] as string)],
+        "in-app browser": nw.openUrlInChildBrowser.mock.calls.map((c) => c[0]),
+      };
+      expect(seen).toEqual({
+        "in place": [],
+        "new window": [],
+        "in-app browser": [],
+        [where]: ["https://e.com/route"],
+      });
+    },
+  );
 
   function clickOn(link: HTMLAnchorElement): MouseEvent {
     const event = new MouseEvent("click", { bubbles: true, cancelable: true });

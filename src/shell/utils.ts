@@ -265,8 +265,16 @@ function refuse(where: string, address: string): void {
 function leavesHomeScreenApp(address: string): boolean {
   const scheme = urlScheme(address);
   if (!device.isStandalone() || (scheme !== "http" && scheme !== "https")) return false;
-  const activation = (navigator as Navigator & { userActivation?: { isActive?: boolean } }).userActivation;
-  return activation?.isActive !== false;
+  return tapStillCounts() !== false;
+}
+
+/**
+ * Whether the browser still takes the member's last tap as the one asking for a new
+ * window (it does for a few seconds); undefined where the browser does not tell.
+ */
+function tapStillCounts(): boolean | undefined {
+  if (typeof navigator === "undefined") return undefined;
+  return (navigator as Navigator & { userActivation?: { isActive?: boolean } }).userActivation?.isActive;
 }
 
 /** Navigation of the current page; a seam for tests. */
@@ -289,6 +297,37 @@ export function openExternalUrl(
   hideNavigation?: boolean,
   inSystemBrowser?: boolean,
   onLocationChange?: (address: string) => void,
+): unknown {
+  return openOutside(address, hideNavigation, inSystemBrowser, onLocationChange, false);
+}
+
+export type ExternalOpener = typeof openExternalUrl;
+
+/**
+ * `openExternalUrl` for an address that a tap asks for but that is known only after a
+ * wait (a position, a server's reply): called at the tap, it gives the opener to call
+ * once the address is known. A browser opens a new window only for a few seconds after
+ * a tap; when a longer wait has used them up, the window would be blocked and nothing
+ * would open, so the address then opens in this page, as it does in Safari on iOS.
+ */
+export function openerForTap(): ExternalOpener {
+  const tapped = tapStillCounts() === true;
+  return (address, hideNavigation, inSystemBrowser, onLocationChange) =>
+    openOutside(
+      address,
+      hideNavigation,
+      inSystemBrowser,
+      onLocationChange,
+      tapped && tapStillCounts() === false,
+    );
+}
+
+function openOutside(
+  address: string,
+  hideNavigation: boolean | undefined,
+  inSystemBrowser: boolean | undefined,
+  onLocationChange: ((address: string) => void) | undefined,
+  tapUsedUp: boolean,
 ): unknown {
   if (typeof address !== "string") {
     refuse("openExternalUrl", String(address));
@@ -328,7 +367,9 @@ export function openExternalUrl(
     return undefined;
   }
 
-  if (device.isPC && device.browser.mozilla) {
+  if (tapUsedUp) {
+    pageLocation.assign(url);
+  } else if (device.isPC && device.browser.mozilla) {
     window.open(url, "_blank", "noopener");
   } else if (device.isSafariOniOS && device.iOSVersion[0] >= 7 && !leavesHomeScreenApp(url)) {
     pageLocation.assign(url);
