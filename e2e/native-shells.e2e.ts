@@ -390,6 +390,37 @@ test.describe("inside the Android shell", () => {
     expect((await nativeCalls(page, "device")).filter((c) => c.method === "load/url")).toEqual([]);
   });
 
+  test("a link in a photo's title opens in the shell's browser, and the gallery stays", async ({
+    page,
+    platform,
+  }) => {
+    await page.route(
+      (url) => url.pathname.startsWith("/rest/gallery-photos") && !url.searchParams.has("method"),
+      async (route) => {
+        const reply = await route.fetch();
+        const { data } = await reply.json();
+        data[0].title = `Harbour photo 1 <a href="https://photographer.example/ana">by Ana</a>`;
+        await route.fulfill({ response: reply, json: { data } });
+      },
+    );
+    const gallery = new URLSearchParams({
+      _: "gallery_screen",
+      "dataSource[$ref]": "harbour-gallery-photos",
+    });
+    await startInShell(page, `${platform.url}/hosted/?native=1#${gallery}`, "androidBridge");
+    const link = page.locator(".pv-gallery-screen:visible #description a");
+    const opened = async () =>
+      (await nativeCalls(page, "device")).filter((c) => c.method === "load/url").map((c) => c.args[0]?.url);
+    await expect(async () => {
+      if ((await opened()).length === 0) await link.click({ timeout: 1000 });
+      await expect.poll(async () => (await opened()).length, { timeout: 2000 }).toBeGreaterThan(0);
+    }).toPass();
+    expect(new Set(await opened())).toEqual(new Set(["https://photographer.example/ana"]));
+    expect(
+      await page.evaluate(() => [location.pathname, new URLSearchParams(location.hash.slice(1)).get("_")]),
+    ).toEqual(["/hosted/", "gallery_screen"]);
+  });
+
   test("an article's share button is named and opens the shell's share menu with its link", async ({
     page,
     platform,

@@ -510,6 +510,31 @@ for (const [device, userAgent] of [
       await expect(page.locator(".pv-gallery-screen:visible #details")).toHaveCSS("opacity", "0.2");
     });
 
+    test("a link in a photo's title opens in a new window and leaves the gallery where it was", async ({
+      page,
+      context,
+      platform,
+    }) => {
+      await page.route(
+        (url) => url.pathname.startsWith("/rest/gallery-photos") && !url.searchParams.has("method"),
+        async (route) => {
+          const reply = await route.fetch();
+          const { data } = await reply.json();
+          data[2].title = `Harbour photo 3 <a href="${platform.url}/photographer">by Ana</a>`;
+          await route.fulfill({ response: reply, json: { data } });
+        },
+      );
+      await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
+      await expect(counter(page)).toHaveText("3/30");
+      // A click held back while the screen slides in is repeated.
+      await tapUntil(page, title(page).getByRole("link", { name: "by Ana" }), () =>
+        expect.poll(() => context.pages().length, { timeout: 1000 }).toBe(2),
+      );
+      await expect.poll(() => context.pages()[1]?.url()).toBe(`${platform.url}/photographer`);
+      await expect(counter(page)).toHaveText("3/30");
+      expect(await page.evaluate(() => location.pathname)).toBe("/hosted/");
+    });
+
     test("an unknown id starts at the first; the app's action opens the photo, a crafted one runs nothing", async ({
       page,
       platform,
