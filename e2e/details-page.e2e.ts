@@ -287,6 +287,32 @@ test.describe("the details page in Chromium", () => {
     }
   });
 
+  test("a link in the byline opens in a new window and leaves the article where it was", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+      async (route) => {
+        const reply = await route.fetch();
+        const post = await reply.json();
+        const author = `<a href="${platform.url}/authors/ana">Ana</a>`;
+        await route.fulfill({ response: reply, json: { ...post, author } });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    const link = article(page).locator(".byline-item").getByRole("link", { name: "Ana" });
+    await expect(link).toBeVisible();
+    // A click held back while the screen slides in is repeated.
+    await expect(async () => {
+      if (context.pages().length === 1) await link.click({ timeout: 1000 });
+      await expect.poll(() => context.pages().length, { timeout: 1000 }).toBe(2);
+    }).toPass();
+    await expect.poll(() => context.pages()[1]?.url()).toBe(`${platform.url}/authors/ana`);
+    expect(await page.evaluate(() => location.pathname + location.hash)).toBe(`/hosted/${ARTICLE}`);
+  });
+
   test("a failed fetch shows the error and leaves the page by one step", async ({ page, platform }) => {
     await page.goto(`${platform.url}/hosted/${NEWS}`);
     await expect(page.locator(".list-component:visible .pv-title").first()).toBeVisible();

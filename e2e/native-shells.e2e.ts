@@ -390,6 +390,37 @@ test.describe("inside the Android shell", () => {
     expect((await nativeCalls(page, "device")).filter((c) => c.method === "load/url")).toEqual([]);
   });
 
+  test("a link in an article's byline opens in the shell's browser, and the article stays", async ({
+    page,
+    platform,
+  }) => {
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+      async (route) => {
+        const reply = await route.fetch();
+        const post = await reply.json();
+        const author = `<a href="https://harbour.example/authors/ana">Ana</a>`;
+        await route.fulfill({ response: reply, json: { ...post, author } });
+      },
+    );
+    await startInShell(
+      page,
+      `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
+      "androidBridge",
+    );
+    const link = page.locator(".article-page:visible .byline-item a");
+    const opened = async () =>
+      (await nativeCalls(page, "device")).filter((c) => c.method === "load/url").map((c) => c.args[0]?.url);
+    await expect(async () => {
+      if ((await opened()).length === 0) await link.click({ timeout: 1000 });
+      await expect.poll(async () => (await opened()).length, { timeout: 2000 }).toBeGreaterThan(0);
+    }).toPass();
+    expect(new Set(await opened())).toEqual(new Set(["https://harbour.example/authors/ana"]));
+    expect(await page.evaluate(() => location.pathname + location.hash)).toBe(
+      "/hosted/#_=GenericScreen&page=harbour-article&itemId=101",
+    );
+  });
+
   test("a link in a photo's title opens in the shell's browser, and the gallery stays", async ({
     page,
     platform,

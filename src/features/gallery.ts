@@ -16,10 +16,11 @@ import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { sanitizeHtml } from "../shell/text";
 import { swipeController } from "../shell/touch";
-import { openExternalLink, toBool } from "../shell/utils";
+import { toBool } from "../shell/utils";
 import { safeImageAddress } from "../ui/images";
 import { centerImage, pvImageLoaded, pvImageLoadError } from "../ui/markup-helpers";
 import { markHeading, ScreenBase } from "../ui/screen-base";
+import { openLinksOutside } from "../ui/views";
 
 export const GALLERY_SCREEN = "gallery_screen";
 export const GALLERY_LIMIT = 30;
@@ -339,14 +340,8 @@ export class PVGalleryScreen extends ScreenBase {
     }
     this.count.textContent = `${index + 1}/${this.items.length}`;
     this.description.innerHTML = String(sanitizeHtml(isRecord(item) ? (item.title ?? "") : ""));
-    // A link in a photo's title (a credit, say) opens outside the app, as an article's do:
-    // followed in place it would take the app's own page away, and a shell has no way back.
-    for (const link of Array.from(this.description.querySelectorAll("a"))) {
-      link.setAttribute("target", "_blank");
-      on(link, "click.gallery", function (this: unknown, event: Event) {
-        openExternalLink.call(this, event);
-      });
-    }
+    // A link in a photo's title (a credit, say) opens outside the app.
+    openLinksOutside(this.description, "gallery");
     // The photo's title heads the screen, which has no bar; a photo without one leaves no empty heading.
     if (this.description.textContent?.trim()) markHeading(this.description);
     else for (const name of ["role", "aria-level"]) this.description.removeAttribute(name);

@@ -312,6 +312,19 @@ export interface BylineOptions extends ComponentOptions {
   content?: unknown;
 }
 
+/**
+ * Makes the links in shown markup open outside the app, as an article's do: followed in
+ * place, a link would take the app's own page away, and a shell has no way back.
+ */
+export function openLinksOutside(root: ParentNode, group: string): void {
+  for (const link of Array.from(root.querySelectorAll("a"))) {
+    link.setAttribute("target", "_blank");
+    on(link, `click.${group}`, function (this: unknown, event: Event) {
+      openExternalLink.call(this, event);
+    });
+  }
+}
+
 export class BylineComponent extends ComponentBase {
   constructor(options?: BylineOptions) {
     super(options);
@@ -320,7 +333,9 @@ export class BylineComponent extends ComponentBase {
   override init(options?: BylineOptions): void {
     super.init(options, { jContent: renderRoot("byline_item") });
     this.jContent.querySelector(".byline-by")!.textContent = M.locBylineBy ?? "by";
-    setMarkup(this.jContent.querySelector(".byline-content")!, options?.content);
+    const content = this.jContent.querySelector(".byline-content")!;
+    setMarkup(content, options?.content);
+    openLinksOutside(content, "byline");
   }
 }
 
