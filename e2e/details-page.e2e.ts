@@ -287,6 +287,40 @@ test.describe("the details page in Chromium", () => {
     }
   });
 
+  test("a link in the body or the byline that asks to keep its opener opens a window that cannot reach the app", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+      async (route) => {
+        const reply = await route.fetch();
+        const post = await reply.json();
+        const link = (id: string) =>
+          `<a id="${id}" href="${platform.url}/outside/${id}" rel="opener">${id}</a>`;
+        await route.fulfill({
+          response: reply,
+          json: { ...post, description: `<p>${link("in-text")}</p>`, author: link("in-byline") },
+        });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    for (const id of ["in-text", "in-byline"]) {
+      const link = article(page).locator(`a#${id}`);
+      await expect(link).toBeVisible();
+      // A click held back while the screen slides in is repeated.
+      await expect(async () => {
+        if (context.pages().length === 1) await link.click({ timeout: 1000 });
+        await expect.poll(() => context.pages().length, { timeout: 1000 }).toBe(2);
+      }).toPass();
+      const outside = context.pages()[1]!;
+      await outside.waitForURL(`${platform.url}/outside/${id}`);
+      expect(await outside.evaluate(() => window.opener === null)).toBe(true);
+      await outside.close();
+    }
+  });
+
   test("a link in the byline opens in a new window and leaves the article where it was", async ({
     page,
     context,

@@ -288,12 +288,7 @@ export class PVHtml extends ComponentBase {
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
     const content = this.content();
-    for (const link of Array.from(content.querySelectorAll("a"))) {
-      link.setAttribute("target", "_blank");
-      on(link, "click.pvHtml", function (this: unknown, event: Event) {
-        openExternalLink.call(this, event);
-      });
-    }
+    openLinksOutside(content, "pvHtml");
     // A long article may hold a great many pictures: each is fetched as it nears the view,
     // not all of them as the page opens.
     for (const image of Array.from(content.querySelectorAll("img"))) {
@@ -319,6 +314,8 @@ export interface BylineOptions extends ComponentOptions {
 export function openLinksOutside(root: ParentNode, group: string): void {
   for (const link of Array.from(root.querySelectorAll("a"))) {
     link.setAttribute("target", "_blank");
+    // Whatever the markup asked for, the page opened never reaches back to the app's.
+    link.setAttribute("rel", "noopener noreferrer");
     on(link, `click.${group}`, function (this: unknown, event: Event) {
       openExternalLink.call(this, event);
     });
