@@ -468,6 +468,51 @@ test.describe("loyalty with a keyboard", () => {
     await page.keyboard.press("Shift+Tab");
     await expect(back).toBeFocused();
   });
+
+  test("a redeem put off or cancelled sends nothing and keeps the keyboard on Redeem; the next one redeems once", async ({
+    page,
+    platform,
+  }) => {
+    let answer: "accept" | "dismiss" = "dismiss";
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog[answer]();
+    });
+    await page.goto(`${platform.url}/hosted/${REWARD}`);
+    const view = page.locator(".reward-redeem-item:visible");
+    await shown(page, view);
+    const redeem = view.getByRole("button", { name: "Redeem" });
+    const cancel = view.getByRole("button", { name: "Cancel" });
+    const confirm = view.getByRole("button", { name: "Confirm" });
+    const redeems = () => platform.requestsTo("/loyalty/realms/realm-1/rewards/reward-1/redeem");
+
+    // "Not now" in the cashier's question.
+    await redeem.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialogs).toEqual(["Show this screen to the cashier."]);
+    await expect(redeem).toBeFocused();
+    await expect(confirm).toHaveCount(0);
+
+    // OK, then Cancel on the confirmation below it.
+    answer = "accept";
+    await page.keyboard.press("Enter");
+    await expect(confirm).toBeVisible();
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(confirm).toBeHidden();
+    await expect(redeem).toBeFocused();
+    expect(redeems()).toEqual([]);
+
+    await page.keyboard.press("Enter");
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(confirm).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(view).toContainText("Reward successfully redeemed!");
+    expect(redeems()).toHaveLength(1);
+    expect(dialogs).toHaveLength(3);
+  });
 });
 
 test("a places list opened first draws each loyalty place's progress bar in its row", async ({

@@ -537,6 +537,16 @@ function dropScreensShowingPoints(): void {
 // ---------------------------------------------------------------------------
 // Inline confirmation
 
+/** Whether the focus is inside `root`, or nowhere (on the body, or on an element gone). */
+function focusWithinOrLost(root: HTMLElement): boolean {
+  const focused = document.activeElement;
+  return !focused || focused === document.body || !focused.isConnected || root.contains(focused);
+}
+
+function firstControl(root: HTMLElement): HTMLElement | null {
+  return root.querySelector<HTMLElement>('[tabindex="0"], button, a[href], input');
+}
+
 export interface InlineConfirmOptions extends ComponentOptions {
   text?: unknown;
   onConfirm?: unknown;
@@ -648,13 +658,18 @@ export class RedeemRewardView extends ComponentBase {
       text: getMessage("locRewardRedeemConfirm"),
       onConfirm: () => this.redeem(),
       onCancel: () => {
+        const keepFocus = focusWithinOrLost(inline.jContent);
         inline.hide();
         this.redeemButton?.show();
+        // Changed their mind: the keyboard is back on Redeem, not at the top of the page.
+        if (keepFocus) this.redeemButton?.jContent.focus({ preventScroll: true });
       },
     });
     this.inlineConfirm = inline;
+    const keepFocus = !!this.redeemButton && focusWithinOrLost(this.redeemButton.jContent);
     this.redeemButton?.hide();
     this.addChild(inline);
+    if (keepFocus) firstControl(inline.jContent)?.focus({ preventScroll: true });
   }
 
   redeem(): void {
