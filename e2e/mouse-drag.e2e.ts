@@ -109,3 +109,27 @@ test.describe("a mouse drag on a list", () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toContain("harbour-article");
   });
 });
+
+test.describe("a mouse drag on the gallery's photo", () => {
+  test("turns the photo either way instead of dragging the picture away", async ({ page, platform }) => {
+    const hash = new URLSearchParams({
+      _: "gallery_screen",
+      "dataSource[$ref]": "harbour-gallery-photos",
+      itemId: "p3",
+    });
+    await page.goto(`${platform.url}/hosted/#${hash.toString()}`);
+    const counter = page.locator(".pv-gallery-screen:visible #count").first();
+    await expect(counter).toHaveText("3/30");
+    await clicksTaken(page);
+    const photo = page.locator(".pv-gallery-screen:visible .pv-gallery-box img").first();
+    await expect(photo).toBeVisible();
+    const box = (await photo.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    await drag(page, at, { x: at.x - 120, y: at.y });
+    await expect(counter).toHaveText("4/30");
+    await drag(page, at, { x: at.x + 120, y: at.y });
+    await expect(counter).toHaveText("3/30");
+    expect(await page.evaluate(() => location.hash)).toBe(`#${hash.toString()}`);
+  });
+});

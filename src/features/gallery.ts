@@ -293,6 +293,8 @@ export class PVGalleryScreen extends ScreenBase {
     });
     on(this.box, "mousedown.gallerySwipe", (event) => this.startSwipe(pointOf(event)));
     on(this.box, "mouseup.gallerySwipe", (event) => this.endSwipe(pointOf(event)));
+    // A mouse drag on the photo turns it: the browser does not drag the picture away instead.
+    on(this.box, "dragstart.gallerySwipe", (event) => event.preventDefault());
     off(this.previous, ".galleryMove");
     off(this.next, ".galleryMove");
     on(this.previous, "click.galleryMove", () => this.showPrevious());
