@@ -8,6 +8,7 @@ const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const SEARCH = "#_=GenericScreen&page=landmarks-search";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
 const MIN = 44;
 
 /** Waits for the screen of `hash` to be on view alone, its transition over. */
@@ -257,12 +258,20 @@ for (const [phone, userAgent] of PHONES) {
 test.describe("on a wide desktop window", () => {
   test.use({ userAgent: userAgents.desktopChrome, viewport: { width: 1600, height: 900 } });
 
-  test("list rows keep a readable width, in the middle of the window", async ({ page, platform }) => {
-    await openScreen(page, platform.url, NEWS);
-    const row = page.locator(".feedPosts > .pv-li").first();
-    await expect(row).toBeVisible();
-    const box = (await row.boundingBox()) as { x: number; width: number };
-    expect(box.width).toBeLessThanOrEqual(720);
-    expect(Math.abs(box.x + box.width / 2 - 800)).toBeLessThanOrEqual(10);
-  });
+  const screens = [
+    { name: "the news list's rows", hash: NEWS, part: ".feedPosts > .pv-li" },
+    { name: "the article's text", hash: ARTICLE, part: ".article-page .pv-html-item" },
+    { name: "the deal's coupon button", hash: DEAL, part: ".harbour-deal-page .coupon-claim" },
+    { name: "the deal's prices and discount", hash: DEAL, part: ".harbour-deal-page .deal-info-panel" },
+  ];
+  for (const { name, hash, part } of screens) {
+    test(`${name}: within a readable width, in the middle of the window`, async ({ page, platform }) => {
+      await openScreen(page, platform.url, hash);
+      const shown = page.locator(part).first();
+      await expect(shown).toBeVisible();
+      const box = (await shown.boundingBox()) as { x: number; width: number };
+      expect(box.width).toBeLessThanOrEqual(720);
+      expect(Math.abs(box.x + box.width / 2 - 800)).toBeLessThanOrEqual(10);
+    });
+  }
 });

@@ -83,6 +83,10 @@ function screenManager(): CustomScreenManager | null {
 class SectionBlock extends ComponentBase {}
 
 export class PVCustomPage extends PageBase {
+  static {
+    PVCustomPage.prototype.baseCls = "custom-page";
+  }
+
   declare provider: CustomPageProvider | undefined;
   declare loadedItem: Loose | undefined;
   /** When the sections were built: UTC date-time text to the second. */
