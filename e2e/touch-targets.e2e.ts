@@ -9,6 +9,18 @@ const NEWS = "#_=GenericScreen&page=harbour-news";
 const SEARCH = "#_=GenericScreen&page=landmarks-search";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
+const PROFILE = "#userId=8&datasourceId=PavonixDataSource%3AUsers%3AAll&_=users_details";
+const PRODUCT =
+  "#productId=601&variantId=&quantity=&editMode=&dataSourceId=harbour-shop-products&_=product_variants";
+const CLUB = "#_=GenericScreen&page=harbour-club";
+const COMMENT = `#${new URLSearchParams({
+  type: "news_comment",
+  url_id: "101",
+  "dataSource[$ref]": "harbour-news",
+  authServer: "/content/feed",
+  anonymous: "true",
+  _: "grelts_new",
+})}`;
 const MIN = 44;
 
 /** Waits for the screen of `hash` to be on view alone, its transition over. */
@@ -263,6 +275,12 @@ test.describe("on a wide desktop window", () => {
     { name: "the article's text", hash: ARTICLE, part: ".article-page .pv-html-item" },
     { name: "the deal's coupon button", hash: DEAL, part: ".harbour-deal-page .coupon-claim" },
     { name: "the deal's prices and discount", hash: DEAL, part: ".harbour-deal-page .deal-info-panel" },
+    { name: "a member's profile", hash: PROFILE, part: ".pv-user-details" },
+    { name: "a product's choices", hash: PRODUCT, part: ".pv-product-variants" },
+    { name: "the log-in form", hash: CLUB, part: ".pv-screen-holder input" },
+    { name: "the sign-up form", hash: "#_=account_new", part: ".pv-screen-holder input" },
+    { name: "the comment form", hash: COMMENT, part: ".pv-screen-holder textarea" },
+    { name: "the newsletter form", hash: "#_=newsletter_subscribe", part: ".pv-screen-holder input" },
   ];
   for (const { name, hash, part } of screens) {
     test(`${name}: within a readable width, in the middle of the window`, async ({ page, platform }) => {
