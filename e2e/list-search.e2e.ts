@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { expect, phones, search, test, turnTo } from "./fixtures";
+import { clicksTaken, expect, phones, search, test, turnTo } from "./fixtures";
 
 const SEARCH_PAGE = "#_=GenericScreen&page=landmarks-search";
 
@@ -131,6 +131,25 @@ for (const { name, userAgent } of phones) {
       await expect(field).toHaveValue("");
       await expect.poll(() => titles(page)).toEqual(["Lighthouse", "Fish market"]);
       expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light", undefined]);
+    });
+
+    test("a tap on the magnifier searches what was typed and closes the keyboard", async ({
+      page,
+      platform,
+    }) => {
+      await openSearchPage(page, platform.url);
+      await clicksTaken(page);
+      const field = page.locator(".pv-search-input:visible");
+      await field.tap();
+      await field.pressSequentially("fish");
+      // Where the finger lands on the magnifier, whatever lies on top of it.
+      const icon = await page.locator(".pv-search-icon:visible").boundingBox();
+      if (!icon) throw new Error("no magnifier");
+      await page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2);
+      await expect.poll(() => titles(page)).toEqual(["Fish market"]);
+      await expect(field).not.toBeFocused();
+      await expect(field).toHaveValue("fish");
+      expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "fish"]);
     });
 
     test("a result opened, the phone turned and Back: the search and its results are still there", async ({
