@@ -103,6 +103,34 @@ test.describe("searches on a REST list in Chromium", () => {
   });
 });
 
+test.describe("searches on a list of the app's own items", () => {
+  test("letter case and accents are ignored: cafe finds the Café", async ({ page, platform }) => {
+    const configuration = platform.state.configuration as { dataSources: unknown[]; pages: unknown[] };
+    configuration.dataSources.push({
+      id: "harbour-cafe-list",
+      type: "InlineDataSource",
+      data: [
+        { id: "port", name: "Café du Port" },
+        { id: "quay", name: "Quay kiosk" },
+      ],
+    });
+    configuration.pages.push({
+      id: "harbour-cafes",
+      type: "ListPage",
+      title: "Cafés",
+      dataSource: { $ref: "harbour-cafe-list" },
+      search: { type: "Remote" },
+      items: [{ type: "NewsItem", bindings: { title: { path: "name" } } }],
+    });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-cafes`);
+    await expect.poll(() => titles(page)).toEqual(["Café du Port", "Quay kiosk"]);
+    await search(page, "CAFE");
+    await expect.poll(() => titles(page)).toEqual(["Café du Port"]);
+    await search(page, "kiosk");
+    await expect.poll(() => titles(page)).toEqual(["Quay kiosk"]);
+  });
+});
+
 for (const { name, userAgent } of phones) {
   test.describe(`the search on ${name}`, () => {
     test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });

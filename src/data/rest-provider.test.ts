@@ -289,6 +289,21 @@ describe("InlineDataProvider", () => {
     provider.setQuery("");
     expect(provider.find({ fromCache: true })?.data).toEqual(items);
   });
+
+  it.each([
+    { query: "cafe", found: ["Café du Port"] },
+    { query: "CAFÉ", found: ["Café du Port"] },
+    // The same letters composed otherwise: "e" followed by the combining acute accent.
+    { query: "cafe\u0301", found: ["Café du Port"] },
+    { query: "hotel", found: ["Ho\u0302tel Sjøsiden"] },
+    { query: "smorgas", found: ["Smörgås bar"] },
+    { query: "port", found: ["Café du Port"] },
+  ])("a search for $query ignores accents", ({ query, found }) => {
+    const places = ["Café du Port", "Ho\u0302tel Sjøsiden", "Smörgås bar"].map((title) => ({ title }));
+    const provider = new InlineDataProvider({ data: places });
+    provider.setQuery(query);
+    expect(provider.find({ fromCache: true })?.data.map((item) => item.title)).toEqual(found);
+  });
 });
 
 describe("PVPlacesProvider", () => {

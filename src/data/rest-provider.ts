@@ -154,14 +154,21 @@ export interface InlineFindOptions {
   [key: string]: unknown;
 }
 
-/** Whether some text member of the item contains the query (case ignored). */
+/**
+ * A text as a search compares it: letter case and accents ignored, so that "cafe" typed on
+ * a keyboard without accents finds "Café" (however either was composed).
+ */
+function searchForm(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+}
+
+/** Whether some text member of the item contains the query (case and accents ignored). */
 function matchesQuery(item: unknown, query: string): boolean {
   if (!isRecord(item)) return false;
-  const wanted = query.toLowerCase();
+  const wanted = searchForm(query);
   return Object.values(item).some(
     (value) =>
-      (typeof value === "string" || typeof value === "number") &&
-      String(value).toLowerCase().includes(wanted),
+      (typeof value === "string" || typeof value === "number") && searchForm(String(value)).includes(wanted),
   );
 }
 
