@@ -180,6 +180,34 @@ for (const { name, userAgent } of phones) {
       expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "fish"]);
     });
 
+    test("a search comes back as it was after another list of the same stories was opened", async ({
+      page,
+      platform,
+    }) => {
+      const stories = "#_=GenericScreen&page=harbour-stories";
+      await page.goto(`${platform.url}/hosted/${stories}`);
+      await expect.poll(async () => (await titles(page)).slice(0, 2)).toEqual(["Story 1", "Story 2"]);
+      await search(page, "77");
+      const found = ["Story 77", "Story 177", "Story 277", "Story 377"];
+      await expect.poll(async () => (await titles(page)).slice(0, 4)).toEqual(found);
+
+      // The board stores every story in a later second than the search's results were
+      // shown: the list of the stories takes that for news on its return.
+      const shownAt = await page.evaluate(() => Math.floor(Date.now() / 1000));
+      await page.waitForFunction((second) => Math.floor(Date.now() / 1000) > second, shownAt);
+      // The board shows every story, and the list of the stories keeps the search.
+      await page.evaluate(() => {
+        location.hash = "#_=GenericScreen&page=harbour-story-board";
+      });
+      const board = "#_=GenericScreen&page=harbour-story-board";
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(board);
+      await expect(page.locator(".pv-title:visible").first()).toHaveText("Story 1");
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(stories);
+      await expect(page.locator(".pv-search-input:visible")).toHaveValue("77");
+      await expect.poll(async () => (await titles(page)).slice(0, 4)).toEqual(found);
+    });
+
     test("a result opened, the phone turned and Back: the search and its results are still there", async ({
       page,
       platform,

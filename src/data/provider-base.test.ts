@@ -255,6 +255,18 @@ describe("answers from the cache", () => {
     expect(other.find({ fromCache: true })).toBe(stored);
   });
 
+  it("a provider that searches is not answered the whole list another provider stored meanwhile", async () => {
+    const searching = new StubProvider();
+    searching.setQuery("shoes");
+    searching.find({});
+    await reply(calls.length - 1, { data: items(4) });
+    expect(searching.find({ fromCache: true })).toMatchObject({ data: items(4), query: "shoes" });
+
+    await providerWithFirstPage();
+    expect(searching.find({ fromCache: true })).toBe(false);
+    expect(new StubProvider().find({ fromCache: true })).toMatchObject({ data: items(1, 2, 3) });
+  });
+
   it("caches nothing in velantrix mode, whatever the options say", async () => {
     config.velantrix = true;
     const provider = new StubProvider({ useCaching: true });

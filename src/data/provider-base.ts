@@ -553,11 +553,17 @@ export class ProviderBase {
     return cache ? cache.get(this.getCacheKey(options ?? {})) : undefined;
   }
 
-  /** The cached list when it was stored under no query or under the current one, else false. */
+  /**
+   * The cached list when it was stored under the current query, or by a writer that keeps
+   * no query, else false. A list stored under the empty query is the whole list: another
+   * provider of the class may have stored it while this one searches, and it is no answer
+   * to the search.
+   */
   getFromQueryCache(options?: FindOptions): FindResult | false {
     const stored = this.getFromCache(options);
     if (!stored) return false;
-    return !isPresent(stored.query) || String(stored.query) === this.query ? stored : false;
+    const query = stored.query;
+    return query === undefined || query === null || String(query) === this.query ? stored : false;
   }
 
   getCacheKey(options?: FindOptions): string {
