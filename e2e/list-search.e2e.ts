@@ -168,12 +168,15 @@ for (const { name, userAgent } of phones) {
       await openSearchPage(page, platform.url);
       await clicksTaken(page);
       const field = page.locator(".pv-search-input:visible");
-      await field.tap();
-      await field.pressSequentially("fish");
       // Where the finger lands on the magnifier, whatever lies on top of it.
       const icon = await page.locator(".pv-search-icon:visible").boundingBox();
       if (!icon) throw new Error("no magnifier");
-      await page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2);
+      const tapMagnifier = () => page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2);
+      // With nothing typed, it is the field's own: the keyboard comes up.
+      await tapMagnifier();
+      await expect(field).toBeFocused();
+      await field.pressSequentially("fish");
+      await tapMagnifier();
       await expect.poll(() => titles(page)).toEqual(["Fish market"]);
       await expect(field).not.toBeFocused();
       await expect(field).toHaveValue("fish");

@@ -662,17 +662,19 @@ export class CollectionComponentBase extends ComponentBase {
     hide(this.jSearchRow);
   }
 
-  doSearch(): void {
+  /** Runs the search in the field; true when it asked for a first page. */
+  doSearch(): boolean {
     // Phone keyboards leave a blank after a completed word; it is no part of the search.
     const text = this.jSearchInput.value.trim();
     this.jSearchInput.blur();
     // The same text again changes nothing, unless its first page failed: then it is a retry.
-    if (!this.listProvider.setQuery(text) && !this.firstPageFailed) return;
+    if (!this.listProvider.setQuery(text) && !this.firstPageFailed) return false;
     this.hideNoListItemsMessage();
     this.rows.clear();
     hide(this.jLoadMoreSection);
     this.requestFirstPage();
     this.domChanged();
+    return true;
   }
 
   /** The text in the search field, as typed. */
@@ -725,7 +727,8 @@ export class CollectionComponentBase extends ComponentBase {
     });
     off(this.jSearchIcon, "click");
     on(this.jSearchIcon, `click${group}`, () => {
-      this.doSearch();
+      // The magnifier lies in the field: with nothing to search, a tap on it is one on the field.
+      if (!this.doSearch() && this.jSearchInput.value.trim() === "") this.jSearchInput.focus();
     });
     off(this.jCancelIcon, group);
     on(this.jCancelIcon, `click${group} touchstart${group}`, (event) => {
