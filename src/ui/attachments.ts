@@ -10,6 +10,7 @@ import { pvx } from "../shell/namespace";
 import { escapeHtml, sanitizeHtml } from "../shell/text";
 import { dropBuiltControlMarks, markBuiltMarkup } from "./built-markup";
 import { ImageView, safeImageAddress } from "./images";
+import { imageHandling } from "./markup-helpers";
 import { PVAudio, PVVideo } from "./media";
 
 /** One medium of an article; by kind `width` and `height` (images), `thumbnail_url` (videos), `title` (audio). */
@@ -64,7 +65,9 @@ export function buildImageAttachmentHtml(
     });
   }
   const address = safeImageAddress(image.src);
-  return address ? `<img class="small-img" src="${escapeHtml(address)}">` : "";
+  return address
+    ? `<img class="small-img" src="${escapeHtml(address)}" ${imageHandling("plain")} alt="">`
+    : "";
 }
 
 export function buildImgAttachmentHtml(attachment: Attachment): string {

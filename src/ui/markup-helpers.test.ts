@@ -172,10 +172,20 @@ describe("delegated image handling", () => {
     ["crop", "error", { box: "pv-crop img-loading-failed", width: "", display: "none" }],
     [null, "load", { box: "pv-crop img-loading", width: "", display: "none" }],
     ["unknown", "load", { box: "pv-crop img-loading", width: "", display: "none" }],
+    ["plain", "load", { box: "pv-crop img-loading", width: "", display: "" }],
   ])("an image marked %s runs its %s handling from the one listener", (kind, type, expected) => {
     const { holder, img } = templateImage(kind);
     img.dispatchEvent(new Event(type));
     expect({ box: holder.className, width: img.style.width, display: img.style.display }).toEqual(expected);
+  });
+
+  it("a plain image that fails takes no room and leaves its box alone; it shows if it comes later", () => {
+    const { holder, img } = templateImage("plain");
+    img.style.display = "";
+    img.dispatchEvent(new Event("error"));
+    expect([img.style.display, holder.className]).toEqual(["none", "pv-crop img-loading"]);
+    img.dispatchEvent(new Event("load"));
+    expect(img.style.display).toBe("");
   });
 
   it("an image that finished loading off the page is handled when it is put into the page", async () => {
@@ -339,7 +349,7 @@ describe("avatars and attachments", () => {
     ).firstElementChild as HTMLElement;
     expect(medium.style.height).toBe("156px");
     expect(buildImageAttachmentHtml({ src: 'a.png"><script>', width: 50, height: 50 })).toBe(
-      '<img class="small-img" src="a.png&quot;&gt;&lt;script&gt;" alt="">',
+      '<img class="small-img" src="a.png&quot;&gt;&lt;script&gt;" data-pv-image="plain" alt="">',
     );
     expect(buildImageAttachmentHtml(null)).toBe("");
   });
@@ -361,7 +371,9 @@ describe("avatars and attachments", () => {
     expect(holder.children).toHaveLength(3);
     const picture = holder.children[0] as HTMLElement;
     expect([picture.style.width, picture.style.height]).toEqual(["312px", "156px"]);
-    expect(holder.children[1]?.outerHTML).toBe('<img class="small-img" src="v.jpg" alt="">');
+    expect(holder.children[1]?.outerHTML).toBe(
+      '<img class="small-img" src="v.jpg" data-pv-image="plain" alt="">',
+    );
     const link = holder.children[2] as HTMLElement;
     expect(link.className).toContain("link-attachment");
     expect(link.textContent).toBe(`http://a.example/${XSS}`);

@@ -281,10 +281,27 @@ const IMAGE_HANDLING: ReadonlyMap<string, ImageHandling> = new Map<string, Image
   ],
   ["news", { load: newsImageLoaded, error: newsImageLoadError }],
   ["center", { load: (e) => centerImage(e), error: pvImageLoadError }],
+  // A picture in running text (an article body, a small attachment): one that does not
+  // come takes no room and shows no broken sign; it shows if it comes after all.
+  [
+    "plain",
+    {
+      load: (e) => {
+        const image = imageOf(e);
+        if (image?.style.display === "none") image.style.display = "";
+      },
+      error: (e) => {
+        const image = imageOf(e);
+        if (image) hideElement(image);
+      },
+    },
+  ],
 ]);
 
+export type ImageHandlingKind = "crop" | "crop-fit" | "news" | "center" | "plain";
+
 /** The attribute text that gives an image one of the handlings above. */
-export function imageHandling(kind: "crop" | "crop-fit" | "news" | "center"): string {
+export function imageHandling(kind: ImageHandlingKind): string {
   return `${IMAGE_HANDLING_ATTRIBUTE}="${kind}"`;
 }
 
@@ -399,7 +416,7 @@ export function buildImageAttachmentHtml(
   const sizeClass = attachmentSizeClass(image, maxImageWidth);
   if (sizeClass === "small") {
     const src = safeImageSrc(image.src ?? image.url);
-    return src ? `<img class="small-img" src="${escapeHtml(src)}" alt="">` : "";
+    return src ? `<img class="small-img" src="${escapeHtml(src)}" ${imageHandling("plain")} alt="">` : "";
   }
   const height = Math.min(maxImageHeight, Number(image.height) * (maxImageWidth / Number(image.width)));
   return ImageView.buildHtml({

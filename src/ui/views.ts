@@ -22,6 +22,7 @@ import { ComponentBase, type ComponentOptions } from "./component";
 import { ClickableArea, PVSeparator, setBackgroundImage } from "./controls";
 import { PVLabel, setMarkup } from "./form-basics";
 import { ImageGallery, layoutHooks } from "./layouts";
+import { IMAGE_HANDLING_ATTRIBUTE } from "./markup-helpers";
 import { renderTemplate } from "./templates";
 
 /** A component descriptor as the component factory builds it. */
@@ -290,9 +291,10 @@ export class PVHtml extends ComponentBase {
     const content = this.content();
     openLinksOutside(content, "pvHtml");
     // A long article may hold a great many pictures: each is fetched as it nears the view,
-    // not all of them as the page opens.
+    // not all of them as the page opens. One that does not come leaves no broken sign.
     for (const image of Array.from(content.querySelectorAll("img"))) {
       if (!image.hasAttribute("loading")) image.setAttribute("loading", "lazy");
+      image.setAttribute(IMAGE_HANDLING_ATTRIBUTE, "plain");
     }
     if (this.built) bindBuiltControls(content);
     this.jContent.replaceChildren(content);
