@@ -1,7 +1,18 @@
 // Pictures that do not come as planned.
-import { expect, phones, screenReady, test } from "./fixtures";
+import { expect, phones, screenReady, test, userAgents } from "./fixtures";
 
 const MEDIA_ARTICLE = "#itemId=201&_=GenericScreen&page=harbour-media-article";
+const GALLERY = "#_=gallery_screen&dataSource%5B%24ref%5D=harbour-gallery-photos&itemId=p3";
+
+/** A picture of the given size in px: a green field with a red band along its top and a blue one along its bottom. */
+function picture(width: number, height: number): string {
+  const band = height / 10;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<rect width="${width}" height="${height}" fill="#3a7"/><rect width="${width}" height="${band}" fill="#c33"/>` +
+    `<rect y="${height - band}" width="${width}" height="${band}" fill="#33c"/></svg>`
+  );
+}
 
 for (const { name, userAgent } of phones) {
   test.describe(`pictures on ${name}`, () => {
@@ -42,3 +53,42 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("the gallery", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  for (const { name, window, photo } of [
+    {
+      name: "a portrait photo on a phone turned sideways",
+      window: { width: 844, height: 390 },
+      photo: [3000, 4000],
+    },
+    { name: "a tall picture on an upright phone", window: { width: 390, height: 844 }, photo: [1000, 4000] },
+    { name: "a huge square picture", window: { width: 390, height: 844 }, photo: [8000, 8000] },
+  ]) {
+    test(`shows ${name} whole, centred in the picture box`, async ({ page, platform }) => {
+      await page.setViewportSize(window);
+      await page.route(/\/sample\/images\/\w+\.svg$/, (route) =>
+        route.fulfill({ contentType: "image/svg+xml", body: picture(photo[0], photo[1]) }),
+      );
+      await page.goto(`${platform.url}/hosted/${GALLERY}`);
+      await screenReady(page);
+      const image = page.locator(".pv-gallery-box img");
+      await expect(image).toBeVisible();
+      await expect(page.locator(".pv-gallery-box")).not.toHaveClass(/img-loading/);
+      const [box, shown] = await Promise.all([
+        page.locator(".pv-gallery-box").boundingBox(),
+        image.boundingBox(),
+      ]);
+      if (!box || !shown) throw new Error("the gallery shows no picture");
+      expect(shown.y).toBeGreaterThanOrEqual(box.y - 0.5);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+      expect(shown.x).toBeGreaterThanOrEqual(box.x - 0.5);
+      expect(shown.x + shown.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+      // Its shape is kept, and it stands in the middle of the box.
+      expect(Math.abs(shown.width / shown.height - photo[0] / photo[1])).toBeLessThan(0.01);
+      expect(Math.abs(shown.x + shown.width / 2 - (box.x + box.width / 2))).toBeLessThan(1);
+      expect(Math.abs(shown.y + shown.height / 2 - (box.y + box.height / 2))).toBeLessThan(1);
+    });
+  }
+});
