@@ -51,6 +51,36 @@ for (const { name, userAgent } of phones) {
         )
         .toEqual(["/sample/images/gone-pier.png none", `${platform.url}/sample/images/gone-photo.svg none`]);
     });
+
+    test("the text of an article does not jump when a small picture of it arrives", async ({
+      page,
+      platform,
+    }) => {
+      let arrive = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      platform.addRule({ path: "/sample/images/photos.svg", hold: arrived });
+      await page.route(/\/content\//, async (route) => {
+        const answer = await route.fetch();
+        const text = (await answer.text()).replace(
+          '"width": 2000, "height": 1000',
+          '"width": 60, "height": 60',
+        );
+        await route.fulfill({ response: answer, body: text });
+      });
+      // The page's load waits for the held picture.
+      await page.goto(`${platform.url}/hosted/${MEDIA_ARTICLE}`, { waitUntil: "domcontentloaded" });
+      await screenReady(page);
+      const picture = page.locator(".article-page:visible img.small-img");
+      const after = page.locator(".article-page:visible .pv-html-item p", { hasText: "The boats come in." });
+      await expect(picture).toHaveJSProperty("complete", false);
+      const before = await after.boundingBox();
+      arrive();
+      await expect(picture).toHaveJSProperty("complete", true);
+      expect(await picture.boundingBox()).toMatchObject({ width: 60, height: 60 });
+      expect((await after.boundingBox())?.y).toBe(before?.y);
+    });
   });
 }
 

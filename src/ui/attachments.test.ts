@@ -84,7 +84,7 @@ describe("buildAttachments", () => {
       );
       const [small, large, medium] = Array.from(element.children) as HTMLElement[];
       expect(small?.outerHTML).toBe(
-        '<img class="small-img" src="http://example.com/small.jpg" data-pv-image="plain" alt="">',
+        '<img class="small-img" src="http://example.com/small.jpg" width="100" height="80" data-pv-image="plain" alt="">',
       );
       expect(large?.className).toBe("image-view pv-attachment pv-img-attachment img-loading");
       expect([large?.style.width, large?.style.height]).toEqual(["312px", "200px"]);
@@ -111,7 +111,7 @@ describe("buildAttachments", () => {
       { images: [{ id: "7", src: "http://example.com/s.jpg", width: 10, height: 10 }], videos: null },
     );
     expect(element.innerHTML).toBe(
-      '<img class="small-img" src="http://example.com/s.jpg" data-pv-image="plain" alt=""><img class="small-img" src="http://example.com/s.jpg" data-pv-image="plain" alt="">',
+      '<img class="small-img" src="http://example.com/s.jpg" width="10" height="10" data-pv-image="plain" alt=""><img class="small-img" src="http://example.com/s.jpg" width="10" height="10" data-pv-image="plain" alt="">',
     );
   });
 
@@ -149,7 +149,14 @@ describe("buildAttachments", () => {
     expect(element.querySelectorAll("script")).toHaveLength(0);
     const images = element.querySelectorAll("img");
     expect(images).toHaveLength(1);
-    expect(images[0]?.getAttributeNames()).toEqual(["class", "src", "data-pv-image", "alt"]);
+    expect(images[0]?.getAttributeNames()).toEqual([
+      "class",
+      "src",
+      "width",
+      "height",
+      "data-pv-image",
+      "alt",
+    ]);
     expect(images[0]?.getAttribute("src")).toBe('http://example.com/a".png" onerror="alert(1)');
   });
 

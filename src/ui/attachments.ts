@@ -7,10 +7,10 @@
  */
 import { parseHtml } from "../shell/dom";
 import { pvx } from "../shell/namespace";
-import { escapeHtml, sanitizeHtml } from "../shell/text";
+import { sanitizeHtml } from "../shell/text";
 import { dropBuiltControlMarks, markBuiltMarkup } from "./built-markup";
 import { ImageView, safeImageAddress } from "./images";
-import { imageHandling } from "./markup-helpers";
+import { smallImageHtml } from "./markup-helpers";
 import { PVAudio, PVVideo } from "./media";
 
 /** One medium of an article; by kind `width` and `height` (images), `thumbnail_url` (videos), `title` (audio). */
@@ -65,9 +65,7 @@ export function buildImageAttachmentHtml(
     });
   }
   const address = safeImageAddress(image.src);
-  return address
-    ? `<img class="small-img" src="${escapeHtml(address)}" ${imageHandling("plain")} alt="">`
-    : "";
+  return address ? smallImageHtml(address, image.width, image.height) : "";
 }
 
 export function buildImgAttachmentHtml(attachment: Attachment): string {

@@ -9,6 +9,7 @@ import {
   avatarImg,
   bckCss,
   buildImageAttachmentHtml,
+  smallImageHtml,
   centerImage,
   cropGeometry,
   cropImage,
@@ -331,6 +332,18 @@ describe("avatars and attachments", () => {
     expect(attachmentSizeClass({ width }, 312)).toBe(expected);
   });
 
+  it.each([
+    [100, 80, ' width="100" height="80"'],
+    ["100", "80", ' width="100" height="80"'],
+    [undefined, 80, ""],
+    ["wide", 80, ""],
+    [0, 0, ""],
+  ])("a small picture given %j by %j is sized with %j", (width, height, size) => {
+    expect(smallImageHtml("s.png", width, height)).toBe(
+      `<img class="small-img" src="s.png"${size} data-pv-image="plain" alt="">`,
+    );
+  });
+
   it("makes an image view for large images and a plain image for small ones", () => {
     const large = parse(
       buildImageAttachmentHtml(
@@ -349,7 +362,7 @@ describe("avatars and attachments", () => {
     ).firstElementChild as HTMLElement;
     expect(medium.style.height).toBe("156px");
     expect(buildImageAttachmentHtml({ src: 'a.png"><script>', width: 50, height: 50 })).toBe(
-      '<img class="small-img" src="a.png&quot;&gt;&lt;script&gt;" data-pv-image="plain" alt="">',
+      '<img class="small-img" src="a.png&quot;&gt;&lt;script&gt;" width="50" height="50" data-pv-image="plain" alt="">',
     );
     expect(buildImageAttachmentHtml(null)).toBe("");
   });
@@ -372,7 +385,7 @@ describe("avatars and attachments", () => {
     const picture = holder.children[0] as HTMLElement;
     expect([picture.style.width, picture.style.height]).toEqual(["312px", "156px"]);
     expect(holder.children[1]?.outerHTML).toBe(
-      '<img class="small-img" src="v.jpg" data-pv-image="plain" alt="">',
+      '<img class="small-img" src="v.jpg" width="50" height="50" data-pv-image="plain" alt="">',
     );
     const link = holder.children[2] as HTMLElement;
     expect(link.className).toContain("link-attachment");

@@ -383,6 +383,17 @@ export function avatarImg(options?: AvatarOptions | null): string {
   return `<div class="${escapeHtml(cls)}"${style}>${image}</div>`;
 }
 
+/**
+ * A small attachment picture at its own size: given its width and height, it holds its
+ * room while it comes, so the text around it does not jump when it arrives.
+ */
+export function smallImageHtml(src: string, width: unknown, height: unknown): string {
+  const w = finiteNumber(width);
+  const h = finiteNumber(height);
+  const size = w !== undefined && h !== undefined && w > 0 && h > 0 ? ` width="${w}" height="${h}"` : "";
+  return `<img class="small-img" src="${escapeHtml(src)}"${size} ${imageHandling("plain")} alt="">`;
+}
+
 export interface ImageAttachment {
   src?: unknown;
   url?: unknown;
@@ -416,7 +427,7 @@ export function buildImageAttachmentHtml(
   const sizeClass = attachmentSizeClass(image, maxImageWidth);
   if (sizeClass === "small") {
     const src = safeImageSrc(image.src ?? image.url);
-    return src ? `<img class="small-img" src="${escapeHtml(src)}" ${imageHandling("plain")} alt="">` : "";
+    return src ? smallImageHtml(src, image.width, image.height) : "";
   }
   const height = Math.min(maxImageHeight, Number(image.height) * (maxImageWidth / Number(image.width)));
   return ImageView.buildHtml({
