@@ -122,3 +122,43 @@ test.describe("the gallery", () => {
     });
   }
 });
+
+test.describe("a details header's icon", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  for (const { name, icon, shown } of [
+    { name: "a huge picture", icon: "/sample/images/huge.svg", shown: true },
+    { name: "a picture of its own size", icon: "/sample/images/news.svg", shown: true },
+    { name: "a picture that does not come", icon: "/sample/images/gone.png", shown: false },
+  ]) {
+    test(`of ${name} keeps the header to the size of its title`, async ({ page, platform }) => {
+      const event = platform.state.configuration.pages.find((p: any) => p.id === "harbour-event");
+      event.sections[0].items[0].bindings = { title: { path: "title" }, iconUrl: { path: "icon" } };
+      platform.addRule({ path: "/sample/images/gone", status: 404, body: "Not found" });
+      await page.route(/\/huge\.svg$/, (route) =>
+        route.fulfill({ contentType: "image/svg+xml", body: picture(8000, 8000) }),
+      );
+      await page.route(/\/rest\/events\//, (route) =>
+        route.fulfill({ json: { id: "e7", title: "Boats", icon } }),
+      );
+      await page.goto(`${platform.url}/hosted/#itemId=e7&_=GenericScreen&page=harbour-event`);
+      await screenReady(page);
+      const header = page.locator(".detailed-title-item:visible");
+      const image = header.locator("img.detailed-title-icon");
+      await expect(image).toHaveJSProperty("complete", true);
+      if (shown) {
+        await expect(image).toBeVisible();
+        expect(await image.boundingBox()).toMatchObject({ width: 48, height: 48 });
+      } else {
+        await expect(image).toBeHidden();
+      }
+      await expect(header.locator(".detailed-title")).toBeInViewport();
+      expect((await header.boundingBox())?.height).toBeLessThan(90);
+    });
+  }
+});

@@ -236,6 +236,7 @@ export class PVPageHeaderPanel extends ComponentBase {
     const img = document.createElement("img");
     img.className = "detailed-title-icon";
     img.alt = "";
+    img.setAttribute(IMAGE_HANDLING_ATTRIBUTE, "plain");
     const src = safeUrl(imageUrl(address), "image");
     if (src) img.src = src;
     else log.warn("Refused the title header's icon address");
