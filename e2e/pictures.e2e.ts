@@ -1,5 +1,8 @@
 // Pictures that do not come as planned.
+import { fileURLToPath } from "node:url";
 import { expect, phones, screenReady, test, userAgents } from "./fixtures";
+
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
 const MEDIA_ARTICLE = "#itemId=201&_=GenericScreen&page=harbour-media-article";
 const GALLERY = "#_=gallery_screen&dataSource%5B%24ref%5D=harbour-gallery-photos&itemId=p3";
@@ -161,4 +164,42 @@ test.describe("a details header's icon", () => {
       expect((await header.boundingBox())?.height).toBeLessThan(90);
     });
   }
+});
+
+test.describe("the home screen in the iPhone shell", () => {
+  test.use({
+    userAgent: userAgents.iPhoneWebView,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("a background picture that never comes holds the splash screen for ten seconds, not for good", async ({
+    page,
+    platform,
+  }) => {
+    let release = () => {};
+    platform.addRule({
+      path: "/sample/images/home-background.svg",
+      hold: new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    });
+    await page.clock.install();
+    await page.addInitScript({ path: pluginWrapper });
+    const splashHidden = () =>
+      page.evaluate(() =>
+        ((window as any).__nativeCalls as Array<{ target: string; method: string }>).some(
+          (c) => c.target === "splashscreen" && c.method === "hide",
+        ),
+      );
+    // "native" in the address: the page runs as the shell's page.
+    await page.goto(`${platform.url}/hosted/?native=1#_=home`, { waitUntil: "domcontentloaded" });
+    await page.waitForFunction(() => !!document.querySelector(".pv-home-screen .pv-background-image"));
+    await page.clock.runFor(9_000);
+    expect(await splashHidden()).toBe(false);
+    await page.clock.runFor(1_500);
+    await expect.poll(splashHidden).toBe(true);
+    release();
+  });
 });

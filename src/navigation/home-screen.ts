@@ -9,7 +9,7 @@
  *
  * The screen resolves `initialScreenReady` itself, once its background picture has
  * loaded or failed, so that the native splash screen stays up until the picture is
- * there.
+ * there; a picture still on its way after `BACKGROUND_WAIT_MS` does not hold it longer.
  */
 import { ProviderFactory } from "../data/data-source";
 import { getApp, HOME_SCREEN } from "../shell/running-app";
@@ -95,6 +95,12 @@ const PAGER_STRIP_PERCENT = (36 / 640) * 100;
 
 /** A cell whose picture is this wide or narrower gets the class "small-icon". */
 const SMALL_ICON_MAX_WIDTH = 64;
+
+/**
+ * How long the splash screen waits for the background picture: one that neither comes
+ * nor fails (a stalled network) would otherwise keep the app behind it for good.
+ */
+export const BACKGROUND_WAIT_MS = 10_000;
 
 // ---- Static layout ----
 
@@ -507,6 +513,7 @@ export class PVHomeScreen extends ScreenBase {
       onError: ready,
       onClick: config.velantrix ? () => getApp()?.returnToVelantrix() : undefined,
     });
+    if (this.backgroundImage.jProbe) window.setTimeout(ready, BACKGROUND_WAIT_MS);
     this.addChild(this.backgroundImage);
 
     const { origin, size } = boundingBoxOf(page);
