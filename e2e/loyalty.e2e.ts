@@ -382,6 +382,37 @@ for (const [device, userAgent] of [
       }).toPass();
     });
 
+    test("a count of seven digits stands whole in the dial's middle, clear of the reward markers", async ({
+      page,
+      platform,
+    }) => {
+      // The stand-in makes its loyalty records on the first loyalty request.
+      await fetch(`${platform.url}/loyalty/realms`);
+      platform.social.loyalty.realms[0].loyaltyInfo.points = 1234567;
+      await page.goto(`${platform.url}/hosted/${REALM}`);
+      const dial = page.locator(".progress-dial:visible");
+      await shown(page, dial);
+      const value = dial.locator("text.points .points-value");
+      await expect(value).toHaveText("1234567");
+      const box = await value.boundingBox();
+      const ring = await dial.locator("path.track").boundingBox();
+      if (!box || !ring) throw new Error("the dial is not drawn");
+      // Inside the ring's inner edge: the arc's line is 300 units across, its stroke 35 wide.
+      const stroke = (ring.width * 17.5) / 300;
+      expect(box.x).toBeGreaterThan(ring.x + stroke);
+      expect(box.x + box.width).toBeLessThan(ring.x + ring.width - stroke);
+      for (const marker of await dial.locator("g.reward circle.reward-back").all()) {
+        const circle = await marker.boundingBox();
+        if (!circle) continue;
+        const apart =
+          circle.x >= box.x + box.width ||
+          circle.x + circle.width <= box.x ||
+          circle.y >= box.y + box.height ||
+          circle.y + circle.height <= box.y;
+        expect(apart, "a reward marker lies over the points").toBe(true);
+      }
+    });
+
     test("after a check-in at the realm, its place's progress bar shows the points earned", async ({
       page,
       platform,

@@ -273,6 +273,16 @@ function callback(value: unknown): () => void {
   return typeof value === "function" ? (value as () => void) : () => {};
 }
 
+/**
+ * The share of the full size at which a points figure is written: a figure longer than
+ * the dial's middle holds at full size (five characters, left of the reward markers) is
+ * made smaller, so that a seven-digit count stays whole and clear of the markers.
+ */
+export function pointsTextScale(text: string): number {
+  const FULL_SIZE_CHARACTERS = 5;
+  return text.length > FULL_SIZE_CHARACTERS ? FULL_SIZE_CHARACTERS / text.length : 1;
+}
+
 export class ProgressDialView extends ComponentBase {
   static {
     ProgressDialView.prototype.baseCls = "loyalty-widget progress-dial";
@@ -372,6 +382,8 @@ export class ProgressDialView extends ComponentBase {
     text.replaceChildren();
     const first = svg("tspan", { x, y, class: "points-value" });
     first.textContent = String(points);
+    const scale = pointsTextScale(first.textContent);
+    if (scale < 1) first.style.setProperty("--pv-points-scale", String(scale));
     const second = svg("tspan", { x, y: y + 40, class: "points-label" });
     second.textContent = getMessage("locPoints");
     text.append(first, second);
