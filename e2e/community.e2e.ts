@@ -356,6 +356,37 @@ test.describe("the composer", () => {
       await screenReady(page);
       await expect(screen(page).locator("textarea")).toHaveValue("Typed before linking Facebook");
     });
+
+    test("the points a check-in earns in tenths add up to the total the title tells", async ({
+      page,
+      platform,
+    }) => {
+      // The stand-in makes its loyalty records on the first loyalty request.
+      await fetch(`${platform.url}/loyalty/realms`);
+      platform.social.loyalty.points = { checkIn: 0.1, shareOnTwitter: 0.2 };
+      platform.state.configuration.modules.find(
+        (m: { type: string }) => m.type === "CommunityModule",
+      ).twitterConnectEnabled = true;
+      platform.social.sharing[7] = {
+        facebook: false,
+        facebook_connected: false,
+        twitter: false,
+        twitter_connected: true,
+      };
+      await page.addInitScript((identities) => {
+        (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
+      }, loggedInIdentities(SESSION));
+      await page.addInitScript({ path: androidBridge });
+      await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
+      await go(page, "#_=grelts_new&type=checkin&placeId=42");
+      const info = screen(page).locator(".loyalty-share-info");
+      await expect(info.locator("li.points")).toHaveCount(2);
+      await expect(async () => {
+        await screen(page).getByRole("switch", { name: "Twitter" }).tap({ timeout: 1000 });
+        await expect(info.locator("li.points.active")).toHaveCount(2, { timeout: 1000 });
+      }).toPass();
+      await expect(info.locator(".section-title")).toHaveText("You are about to earn 0.3 points");
+    });
   });
 
   test("two quick taps on Send post once, and a failure keeps the text for another try", async ({

@@ -11,7 +11,7 @@ import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
 import { isRecord, REFUSED_KEYS } from "../shell/records";
-import { escapeHtml } from "../shell/text";
+import { escapeHtml, roundHalfUp } from "../shell/text";
 import { I } from "../shell/utils";
 import { ComponentBase, type ComponentOptions } from "../ui/component";
 import { classNamed } from "../ui/component-factory";
@@ -35,6 +35,13 @@ function element<K extends keyof HTMLElementTagNameMap>(
 function ownEntries(value: unknown): Array<[string, unknown]> {
   if (!isRecord(value)) return [];
   return Object.entries(value).filter(([key]) => !REFUSED_KEYS.has(key));
+}
+
+/** The digits after the point in a number's shortest decimal form (2 for 0.25, 7 for 1e-7). */
+function decimalPlaces(value: number): number {
+  const [mantissa = "", exponent = "0"] = String(value).split("e");
+  const fraction = mantissa.split(".")[1] ?? "";
+  return Math.max(0, fraction.length - Number(exponent));
 }
 
 /** The message of a constraint: "loyaltyConstraint" and the name capitalised; the key itself when none is known. */
@@ -177,9 +184,12 @@ export class ShareInfoView extends ComponentBase {
 
   /** The points total that the title shows (the active items). */
   total(): number {
-    return this.pointItems()
+    const points = this.pointItems()
       .filter((item) => item.classList.contains("active"))
-      .reduce((sum, item) => sum + (Number(item.dataset.points) || 0), 0);
+      .map((item) => Number(item.dataset.points) || 0);
+    // Tenths and hundredths add up as written (0.1 and 0.2 make 0.3), not as binary fractions do.
+    const sum = points.reduce((total, value) => total + value, 0);
+    return roundHalfUp(sum, Math.max(0, ...points.map(decimalPlaces)));
   }
 
   private markPoints(key: string, active: boolean): void {

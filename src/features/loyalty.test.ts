@@ -374,6 +374,18 @@ describe("the check-in information", () => {
     expect(view.total()).toBe(10);
   });
 
+  it("adds up points in fractions as they are written", () => {
+    for (const [points, total] of [
+      [{ checkIn: 0.1, shareOnFacebook: 0.2 }, 0.3],
+      [{ checkIn: 1.25, shareOnFacebook: 0.05, shareOnTwitter: 1e-7 }, 1.3000001],
+      [{ checkIn: 10, shareOnFacebook: -2.5 }, 7.5],
+    ] as const) {
+      const { view, reply } = shareInfo({ shareOnFacebook: true, shareOnTwitter: true });
+      reply.success({ points });
+      expect(view.total()).toBe(total);
+    }
+  });
+
   it("keeps a toggle changed while the validation is pending", () => {
     const { view, reply } = shareInfo({ shareOnFacebook: false });
     view.updatePoints("shareOnFacebook", true);
