@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, logInOnLoginScreen, logInToRealm, phones, screenReady, test, userAgents } from "./fixtures";
+import {
+  expect,
+  logInOnLoginScreen,
+  logInToRealm,
+  phones,
+  screenReady,
+  test,
+  turnTo,
+  userAgents,
+} from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -622,6 +631,42 @@ test.describe("a details page's share menu on a phone", () => {
     }).toPass();
     await expect(button).not.toHaveClass(/pv-pressed/);
     await expect(page.locator(".dimmed-background")).toHaveCount(0);
+  });
+
+  test("a phone turned with the menu open keeps the menu under its button and the whole title strip dimmed", async ({
+    page,
+    platform,
+  }) => {
+    await openShareMenu(page, platform);
+    const placing = () =>
+      page.evaluate(() => {
+        const button = [...document.querySelectorAll<HTMLElement>(".pv-toolbar-btn")]
+          .filter((b) => b.checkVisibility())
+          .at(-1)!
+          .getBoundingClientRect();
+        const menu = document.querySelector(".navigation-bar-popup")!.getBoundingClientRect();
+        const strip = document.querySelector("#additions .pv-title-bar")!.getBoundingClientRect();
+        const layers = [...document.querySelectorAll("#additions .dimmed-background")].map((layer) =>
+          layer.getBoundingClientRect(),
+        );
+        return {
+          menuRightOnButton: Math.abs(menu.right - button.right) <= 1,
+          menuBelowBar: menu.top >= button.bottom - 1,
+          stripDimmedToItsEnd: layers.some(
+            (layer) => Math.abs(layer.left - strip.left) <= 1 && Math.abs(layer.right - strip.right) <= 1,
+          ),
+        };
+      });
+    const placed = { menuRightOnButton: true, menuBelowBar: true, stripDimmedToItsEnd: true };
+    expect(await placing()).toEqual(placed);
+    for (const size of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+    ]) {
+      await turnTo(page, size);
+      expect(await placing()).toEqual(placed);
+    }
+    await expect(page.locator(".navigation-bar-popup .pv-li:visible")).toHaveCount(3);
   });
 });
 

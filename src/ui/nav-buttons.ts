@@ -516,6 +516,11 @@ export class PopupNavButton extends NavigationBarButton {
     return undefined;
   }
 
+  /** An open popup is placed again under the button where the turned bar has put it, its layers too. */
+  onOrientationChange(): void {
+    if (this.popup?.isShown()) this.showPopup();
+  }
+
   /** A screen that goes away takes its open popup with it. */
   override willDisappear(options?: unknown, element?: unknown): void {
     if (this.popup?.isShown()) this.hidePopup();

@@ -35,6 +35,8 @@ export interface NavigationBarButtonLike {
   id?: unknown;
   /** Loads the button (once) and gives its element. */
   getBaseNodeForNavigationBar(): Element | false | null | undefined;
+  /** The bar has taken the window's new width. */
+  onOrientationChange?(): void;
 }
 
 export interface AddButtonOptions {
@@ -246,9 +248,10 @@ export class PVNavigationBar extends ComponentBase {
     return this.buttons.find((button) => button.id === id);
   }
 
-  /** A turned window: the bar takes the window's new width, as at its construction. */
+  /** A turned window: the bar takes the window's new width, as at its construction, then its buttons are told. */
   onOrientationChange(): void {
     this.jContent.style.width = `${window.innerWidth}px`;
+    for (const button of this.buttons) button.onOrientationChange?.();
   }
 
   /** Binds the home and arrow taps; the screen manager calls it after `willAppear`. */
