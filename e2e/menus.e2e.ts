@@ -4,7 +4,15 @@
 // (details gallery and title, list header and footer, a menu item in the bar, badges).
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, phones, screenReady, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
+import {
+  axeViolations,
+  expect,
+  phones,
+  screenReady,
+  waitForScreen as screenOnView,
+  test,
+  userAgents,
+} from "./fixtures";
 
 const androidBridge = fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url));
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -345,6 +353,19 @@ test.describe("the slide-in menu on an iPhone", () => {
       [box.x + 20, box.y + box.height / 2],
     );
     expect(covered).toBe(true);
+  });
+
+  test("the add-to-home-screen bubble is a dialog named by its text for a screen reader", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await expect(page.getByRole("dialog")).toHaveAccessibleName(
+      "Install this app on your iPhone: tap Share, then Add to Home Screen.",
+    );
+    expect(await axeViolations(page, ["aria-dialog-name"])).toEqual([]);
   });
 });
 

@@ -165,8 +165,11 @@ export function showBookmarkBubble(): void {
   bubble.className = "bookmark-bubble";
   bubble.setAttribute("role", "dialog");
   const text = document.createElement("div");
+  text.id = `${BUBBLE_ID}-text`;
   text.className = "bookmark-bubble-text";
   text.textContent = getMessage("locAddToHomeScreen");
+  // A screen reader names the dialog by what it says, not only "dialog".
+  bubble.setAttribute("aria-labelledby", text.id);
   const close = document.createElement("button");
   close.type = "button";
   close.className = "bookmark-bubble-close";
