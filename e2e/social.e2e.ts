@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import {
   answerHandled,
+  clicksTaken,
   clickUntilTaken,
   expect,
   logInMember,
@@ -410,6 +411,54 @@ for (const { name: phone, userAgent } of phones) {
       await screenReady(page);
       expect(await page.evaluate(() => location.hash)).toBe(TIMELINE);
       expect(deletions()).toHaveLength(1);
+    });
+
+    test("Delete tapped again while the deletion is under way asks nothing and sends nothing more", async ({
+      page,
+      platform,
+    }) => {
+      const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
+      grelt.menuItems = [
+        {
+          type: "EditMenuItem",
+          bindings: { title: { value: "Delete" } },
+          action: { type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } },
+        },
+      ];
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+        void dialog.accept();
+      });
+      await page.addInitScript(logInMember, MEMBER_SESSION);
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await screenReady(page);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, GRELT);
+      await screenReady(page);
+      let answer = () => {};
+      const hold = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      platform.addRule({ path: "/api/statuses/destroy.json", hold, times: 1 });
+      // A second deletion would find the grelt gone.
+      platform.addRule({
+        path: "/api/statuses/destroy.json",
+        status: 404,
+        body: { error: "No such status" },
+      });
+      const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
+      const remove = page.getByRole("button", { name: "Delete" });
+      await tapUntilTaken(remove, () => deletions().length > 0);
+      await clicksTaken(page);
+      await remove.tap();
+      await clicksTaken(page);
+      answer();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+      await screenReady(page);
+      expect(deletions().length).toBe(1);
+      expect(dialogs).toEqual(["confirm: Are you sure you want to delete this status?"]);
     });
   });
 }

@@ -166,6 +166,9 @@ interface GreltsProviderLike {
   reportGrelt?(options: Loose): void;
 }
 
+/** The ids of the grelts whose deletion has been sent and not answered yet. */
+const greltsBeingDeleted = new Set<unknown>();
+
 function newGreltsListProvider(): GreltsProviderLike | undefined {
   const create = getProviderCreator("GreltsListProvider");
   if (!create) {
@@ -422,14 +425,24 @@ const builtIns = new Map<string, BuiltIn>([
   [
     "DeleteGreltAction",
     (_action, params) => {
+      const id = params.itemId;
+      // A deletion under way is not asked for again: a second one would fail on the
+      // grelt the first has removed, and say so.
+      if (greltsBeingDeleted.has(id)) return;
       ui.confirm(getMessage("locDeleteGreltMessage"), () => {
         const provider = newGreltsListProvider();
-        if (typeof provider?.remove !== "function") return;
+        if (typeof provider?.remove !== "function" || greltsBeingDeleted.has(id)) return;
+        greltsBeingDeleted.add(id);
         const onView = stillOnView();
         provider.remove({
-          id: params.itemId,
+          id,
           success: () => {
+            greltsBeingDeleted.delete(id);
             if (onView()) navigateBack(1, { reload: true });
+          },
+          error: (request: FailedRequest, errorType: ErrorType) => {
+            greltsBeingDeleted.delete(id);
+            standardErrorHandler(request, errorType);
           },
         });
       });
