@@ -1,10 +1,12 @@
 import type { Page } from "@playwright/test";
 import {
+  clicksTaken,
   expect,
   logInOnLoginScreen,
   logInToRealm,
   phones,
   screenReady,
+  tapUntilTaken,
   test,
   turnTo,
   userAgents,
@@ -537,6 +539,36 @@ for (const { name, userAgent } of phones) {
         "Are you sure you want to delete this comment?",
         "Are you sure you want to delete this comment?",
       ]);
+    });
+
+    test("Delete tapped again while its deletion runs asks nothing and sends nothing more", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
+      await expect(row).toBeVisible();
+      await screenReady(page);
+      let answer = () => {};
+      const hold = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      platform.addRule({ path: "/content/feed", hold, times: 1 });
+      const deletes = () => contentCalls(platform, "posts/comments/delete");
+      const remove = row.locator(".delete-comment-btn");
+      await tapUntilTaken(remove, () => deletes().length > 0);
+      await clicksTaken(page);
+      await remove.tap();
+      await clicksTaken(page);
+      answer();
+      await expect.poll(() => commentTexts(page)).toEqual(["See you on Saturday."]);
+      expect(deletes().length).toBe(1);
+      expect(dialogs).toEqual(["Are you sure you want to delete this comment?"]);
     });
   });
 }

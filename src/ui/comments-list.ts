@@ -148,6 +148,9 @@ function commentButtonClass(): CommentButtonClass {
   return (registered ?? PVCommentButton) as unknown as CommentButtonClass;
 }
 
+/** The ids of the comments whose deletion has been sent and not answered yet. */
+const commentsBeingDeleted = new Set<unknown>();
+
 export class PVCommentsList extends ComponentBase {
   declare commentsOnFirstPage: number;
   declare article: Loose;
@@ -349,7 +352,8 @@ export class PVCommentsList extends ComponentBase {
    */
   deleteComment(commentId: unknown): void {
     const provider = this.commentsProvider;
-    if (!provider) return;
+    if (!provider || commentsBeingDeleted.has(commentId)) return;
+    commentsBeingDeleted.add(commentId);
     // The comment's request events stay with the list's inline indicator, which may be
     // far from the row: the screen's busy indicator shows while the delete runs.
     const busy = busyIndicator();
@@ -359,6 +363,7 @@ export class PVCommentsList extends ComponentBase {
     const finish = (): void => {
       if (done) return;
       done = true;
+      commentsBeingDeleted.delete(commentId);
       busy?.hide();
       if (onView()) routeHooks.reloadScreen();
     };
@@ -377,6 +382,7 @@ export class PVCommentsList extends ComponentBase {
         // still there, with nothing said, however often the member tried again.
         if (request?.status === 401) {
           done = true;
+          commentsBeingDeleted.delete(commentId);
           busy?.hide();
           standardErrorHandler(request, errorType);
           return;
@@ -428,6 +434,8 @@ export class PVCommentsList extends ComponentBase {
     const button = element.querySelector<HTMLElement>(".delete-comment-btn");
     if (!button) return;
     touch(button, () => {
+      // A deletion under way is not asked for again.
+      if (commentsBeingDeleted.has(commentId)) return false;
       ui.confirm(
         getMessage("locDeleteCommentMessage"),
         () => this.deleteComment(commentId),
