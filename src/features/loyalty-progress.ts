@@ -303,6 +303,11 @@ export class ProgressDialView extends ComponentBase {
     super.init(options);
     this.svg = this.settings.svg ?? svg("svg");
     this.svg.setAttribute("viewBox", "0 15 400 340");
+    // A page translator puts HTML elements of its own in place of text nodes, and inside
+    // SVG text those are not drawn: the points and the check-in label would vanish. The
+    // dial's words are the app's own messages, already in its language.
+    this.svg.setAttribute("translate", "no");
+    this.svg.classList.add("notranslate");
     this.rewards = getRewards(
       this.settings.activeRewards,
       this.settings.redeemableRewardsCount,

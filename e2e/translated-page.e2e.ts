@@ -1,0 +1,76 @@
+// The app in a page the browser's translator has gone over: it puts, in place of each text
+// node, two nested <font> elements holding the translated text, and it goes on doing so
+// for text that comes later. Elements marked translate="no" (or "notranslate") are left.
+import type { Page } from "@playwright/test";
+import { expect, screenReady, test, userAgents } from "./fixtures";
+
+/** Before the page's scripts: `__translatePage()` translates the page, now and from then on. */
+async function installTranslator(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const skipped = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "TEXTAREA", "OPTION"]);
+    const translate = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const found: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !(node as Text).data.trim() || skipped.has(parent.tagName)) continue;
+        if (parent.closest('[translate="no"], .notranslate, font')) continue;
+        found.push(node as Text);
+      }
+      for (const node of found) {
+        const outer = document.createElement("font");
+        const inner = document.createElement("font");
+        outer.style.verticalAlign = inner.style.verticalAlign = "inherit";
+        inner.textContent = `«${node.data}»`;
+        outer.append(inner);
+        node.replaceWith(outer);
+      }
+    };
+    (window as any).__translatePage = () => {
+      document.documentElement.classList.add("translated-ltr");
+      translate();
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      new MutationObserver(() => {
+        clearTimeout(pending);
+        pending = setTimeout(translate, 20);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    };
+  });
+}
+
+/** Translates the page and waits until the translator has gone over what was on view. */
+async function translatePage(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__translatePage());
+  await expect(page.locator("body font").first()).toBeAttached();
+}
+
+test.use({
+  userAgent: userAgents.mobileSafari,
+  hasTouch: true,
+  isMobile: true,
+  viewport: { width: 390, height: 844 },
+});
+
+test("the loyalty dial still shows its points and its check-in label", async ({ page, platform }) => {
+  await installTranslator(page);
+  await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=loyalty-realm&itemId=realm-1`);
+  await screenReady(page);
+  const dial = page.locator(".progress-dial:visible svg");
+  await expect(dial.locator("text.points")).toHaveText("40points");
+  await translatePage(page);
+  // The rest of the page is translated; text in an SVG drawing holds nothing but its own
+  // text, or nothing of it is drawn.
+  await expect(page.locator("body")).toContainText("«Collect points with every coffee.»");
+  const drawn = await dial.evaluate((svg) =>
+    [...svg.querySelectorAll("text")].map((text) => ({
+      text: text.textContent,
+      foreign: text.querySelectorAll("font").length,
+      width: Math.round((text as SVGTextElement).getBBox().width),
+    })),
+  );
+  expect(drawn.map(({ text, foreign }) => ({ text, foreign }))).toEqual([
+    { text: "40points", foreign: 0 },
+    { text: "Check in here", foreign: 0 },
+  ]);
+  for (const { width } of drawn) expect(width).toBeGreaterThan(0);
+});
