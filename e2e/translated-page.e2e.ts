@@ -2,7 +2,7 @@
 // node, two nested <font> elements holding the translated text, and it goes on doing so
 // for text that comes later. Elements marked translate="no" (or "notranslate") are left.
 import type { Page } from "@playwright/test";
-import { expect, screenReady, test, userAgents } from "./fixtures";
+import { expect, screenReady, tapIntoScreenOf, test, userAgents } from "./fixtures";
 
 /** Before the page's scripts: `__translatePage()` translates the page, now and from then on. */
 async function installTranslator(page: Page): Promise<void> {
@@ -73,4 +73,58 @@ test("the loyalty dial still shows its points and its check-in label", async ({ 
     { text: "Check in here", foreign: 0 },
   ]);
   for (const { width } of drawn) expect(width).toBeGreaterThan(0);
+});
+
+test.describe("names and prices are left as they are written", () => {
+  const translated = /«/;
+
+  test("the members' names of a timeline and a profile", async ({ page, platform }) => {
+    await installTranslator(page);
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-timeline`);
+    await screenReady(page);
+    const rows = page.locator(".pv-list:visible .pv-grelts-li");
+    await expect(rows.first()).toBeVisible();
+    await translatePage(page);
+    await expect(rows.first().locator(".pv-grelt-text")).toHaveText(translated);
+    const authors = await rows.locator(".pv-grelt-author").allTextContents();
+    expect(authors.length).toBeGreaterThan(1);
+    for (const author of authors) expect(author).not.toMatch(translated);
+
+    await page.goto(`${platform.url}/hosted/#_=users_details&userId=7`);
+    await screenReady(page);
+    const panel = page.locator(".user-info-panel:visible");
+    await expect(panel.locator(".user-info-text")).toHaveText(translated);
+    await expect(panel.locator(".user-name")).not.toHaveText(translated);
+    await expect(panel.locator(".user-name")).not.toHaveText("");
+    await expect(panel.locator(".user-username")).not.toHaveText(translated);
+  });
+
+  test("the prices of deals and of a product as they change with the choice", async ({ page, platform }) => {
+    await installTranslator(page);
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-deals`);
+    await screenReady(page);
+    const deals = page.locator(".list-component:visible .pv-deals-li");
+    await expect(deals.first()).toBeVisible();
+    await translatePage(page);
+    await expect(deals.first().locator(".pv-title")).toHaveText(translated);
+    await expect(deals.locator(".pv-deal-prices")).toHaveText(["€7.00 €3.50", "€4.00 €2.00"]);
+
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-shop`);
+    await screenReady(page);
+    await tapIntoScreenOf(
+      page,
+      page.locator(".list-component:visible .pv-li", { hasText: "Harbour mug" }),
+      "_=product_variants",
+    );
+    const variants = page.locator(".pv-product-variants:visible");
+    await expect(variants.locator(".pv-price-label")).toHaveText("$12.00");
+    const quantity = variants.locator(".pv-form-component", { hasText: "Quantity" }).locator("select");
+    // More than the stock: no price, and the button says so (in the translator's words).
+    await quantity.selectOption("4");
+    await expect(variants.locator(".pv-price-label")).toHaveText("N/A");
+    await expect(variants.locator(".buy-button")).toHaveText("«Unavailable»");
+    await quantity.selectOption("2");
+    await expect(variants.locator(".buy-button")).toHaveText("«Add to cart»");
+    await expect(variants.locator(".pv-price-label")).toHaveText("$12.00");
+  });
 });
