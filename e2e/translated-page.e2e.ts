@@ -127,4 +127,27 @@ test.describe("names and prices are left as they are written", () => {
     await expect(variants.locator(".buy-button")).toHaveText("«Add to cart»");
     await expect(variants.locator(".pv-price-label")).toHaveText("$12.00");
   });
+
+  test("the purchase amount a cashier types at a check-in", async ({ page, platform }) => {
+    await installTranslator(page);
+    await page.goto(`${platform.url}/hosted/#itemId=realm-1&_=GenericScreen&page=loyalty-checkin`);
+    await screenReady(page);
+    const code = page.locator(".loyalty-code-entry:visible");
+    await expect(code).toBeVisible();
+    await translatePage(page);
+    await expect(code.locator(".pv-title")).toHaveText(translated);
+    await expect(async () => {
+      await code.locator(".pv-title").tap();
+      await expect(page.locator("input[name=code]")).toBeFocused({ timeout: 500 });
+    }).toPass();
+    await page.keyboard.type("1234");
+    const amount = page.locator(".loyalty-amount-entry:visible");
+    await expect(amount).toBeVisible();
+    await expect(async () => {
+      await amount.locator(".pv-title").tap();
+      await expect(page.locator("input[name=amount]")).toBeFocused({ timeout: 500 });
+    }).toPass();
+    await page.keyboard.type("1250");
+    await expect(amount.locator(".amount")).toHaveText("12.50");
+  });
 });

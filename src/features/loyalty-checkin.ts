@@ -329,7 +329,10 @@ export class AmountEntryView extends ComponentBase {
     const root = element("div", "loyalty-amount-entry pv-no-highlight");
     root.tabIndex = 0;
     root.append(element("div", "pv-title", getMessage("loyaltyPurchaseAmount")));
-    root.append(element("div", "amount", "0,00"));
+    // The amount is shown as it will be sent: a page translator leaves it as it is.
+    const amount = element("div", "amount", "0,00");
+    amount.setAttribute("translate", "no");
+    root.append(amount);
     const input = element("input");
     input.name = "amount";
     input.type = "tel";
