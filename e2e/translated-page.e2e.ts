@@ -26,16 +26,32 @@ async function installTranslator(page: Page): Promise<void> {
         node.replaceWith(outer);
       }
     };
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    let waiting: Array<() => void> = [];
     (window as any).__translatePage = () => {
+      // The translator marks the page, and an extension adds a node of its own.
       document.documentElement.classList.add("translated-ltr");
+      document.body.append(Object.assign(document.createElement("div"), { id: "an-extension" }));
       translate();
-      let pending: ReturnType<typeof setTimeout> | undefined;
+      // Text that comes later is translated in batches.
       new MutationObserver(() => {
         clearTimeout(pending);
-        pending = setTimeout(translate, 20);
+        pending = setTimeout(() => {
+          pending = undefined;
+          translate();
+          for (const done of waiting) done();
+          waiting = [];
+        }, 20);
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     };
+    (window as any).__translationDone = () =>
+      new Promise<void>((done) => (pending === undefined ? done() : waiting.push(done)));
   });
+}
+
+/** Waits until the translator has gone over the text changed so far. */
+async function translationDone(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__translationDone());
 }
 
 /** Translates the page and waits until the translator has gone over what was on view. */
@@ -125,6 +141,7 @@ test.describe("names and prices are left as they are written", () => {
     await expect(variants.locator(".buy-button")).toHaveText("«Unavailable»");
     await quantity.selectOption("2");
     await expect(variants.locator(".buy-button")).toHaveText("«Add to cart»");
+    await translationDone(page);
     await expect(variants.locator(".pv-price-label")).toHaveText("$12.00");
   });
 
@@ -148,6 +165,8 @@ test.describe("names and prices are left as they are written", () => {
       await expect(page.locator("input[name=amount]")).toBeFocused({ timeout: 500 });
     }).toPass();
     await page.keyboard.type("1250");
+    await expect(amount.locator(".amount")).toHaveText(/12\.50/);
+    await translationDone(page);
     await expect(amount.locator(".amount")).toHaveText("12.50");
   });
 });
