@@ -228,23 +228,63 @@ for (const [device, userAgent] of [
       platform,
     }) => {
       const dialogs = acceptDialogs(page);
+      // The cart is there when the app reads it, and gone by the time of the add.
+      platform.social.carts.kgone = { id: "kgone", items: [] };
       await page.addInitScript(() =>
         localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kgone" })),
       );
       await page.goto(`${platform.url}/hosted/${SHOP}`);
       await waitForScreenOf(page, SHOP);
+      await expect(badge(page)).toHaveText("0");
+      delete platform.social.carts.kgone;
       await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
       await select(page, "Quantity").selectOption("2");
       await tapIntoScreenOf(page, addButton(page), SHOP);
       await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
       const [cartId] = Object.keys(platform.social.carts);
-      expect(cartRequests(platform).filter((r) => !r.startsWith("GET shop/cart/kgone "))).toEqual(
+      expect(cartRequests(platform).filter((r) => !r.startsWith("GET shop/cart/kgone"))).toEqual(
         expect.arrayContaining([
           "POST shop/cart/kgone/add product_id=601 variant_id=6011 quantity=2",
           "POST shop/cart/create",
           `POST shop/cart/${cartId}/add product_id=601 variant_id=6011 quantity=2`,
         ]),
       );
+      expect(await page.evaluate(() => localStorage.getItem("js_main_cartId"))).toBe(
+        JSON.stringify({ 4711: cartId }),
+      );
+      expect(dialogs).toEqual([]);
+    });
+
+    test("a stored cart that the server no longer knows opens as an empty cart, and the next add makes a new one", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = acceptDialogs(page);
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem("seeded")) {
+          sessionStorage.setItem("seeded", "1");
+          localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kgone" }));
+        }
+      });
+      await page.goto(`${platform.url}/hosted/${CART}`);
+      await waitForScreenOf(page, CART);
+      const cart = page.locator(".list-component:visible");
+      await expect(cart).toContainText("There are no results");
+      await expect(cart).not.toContainText("cannot be loaded");
+      await expect(cart).toContainText("$0.00");
+      expect(await page.evaluate(() => localStorage.getItem("js_main_cartId"))).toBe("{}");
+      expect(new Set(cartRequests(platform))).toEqual(
+        new Set(["GET shop/cart/kgone", "GET shop/cart/create"]),
+      );
+
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await waitForScreenOf(page, SHOP);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await tapIntoScreenOf(page, addButton(page), SHOP);
+      await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
+      const [cartId] = Object.keys(platform.social.carts);
+      expect(cartRequests(platform)).toContain("POST shop/cart/create");
+      expect(cartRequests(platform).filter((r) => r.includes("kgone"))).toEqual(["GET shop/cart/kgone"]);
       expect(await page.evaluate(() => localStorage.getItem("js_main_cartId"))).toBe(
         JSON.stringify({ 4711: cartId }),
       );

@@ -10,7 +10,9 @@ vi.mock("../shell/running-app", () => ({ getApp: () => ({ getNid: () => 77 }) })
 const { ServiceClient } = await import("./service-client");
 const { user } = await import("./user");
 const { ProviderFactory } = await import("./data-source");
-const { CartProvider, NetworksListProvider, cartHooks, CART_ID_KEY } = await import("./cart-provider");
+const { CartProvider, NetworksListProvider, cartHooks, CART_ID_KEY, REPORT_GONE_CART } = await import(
+  "./cart-provider"
+);
 const { PVPermanentStorage } = await import("../shell/storage");
 
 const API = "https://api.pavonix.com/api";
@@ -165,6 +167,32 @@ describe("CartProvider", () => {
       expect(listed).toEqual([]);
     },
   );
+
+  it("a read of a stored cart the server no longer knows forgets it and reads an empty cart", async () => {
+    cartHooks.setCartId(17);
+    const failures: unknown[] = [];
+    let listed: unknown;
+    new CartProvider().find({ success: (r) => (listed = r.data), error: (r) => failures.push(r.status) });
+    await reply(0, { error: "No cart 17" }, 404);
+    expect(cartHooks.getCartId()).toBeUndefined();
+    expect(address(calls[1]!)).toBe(`${API}/shop/cart/create`);
+    await reply(1, { items: [] });
+    expect(listed).toEqual([]);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    ["a read that asks for the failure", { [REPORT_GONE_CART]: true }, 404],
+    ["another failure of a read", {}, 500],
+  ])("%s reaches the caller and keeps the cart id", async (_what, extra, status) => {
+    cartHooks.setCartId(17);
+    const failures: unknown[] = [];
+    new CartProvider().find({ ...extra, error: (r) => failures.push(r.status) });
+    await reply(0, { error: "no" }, status);
+    expect(failures).toEqual([status]);
+    expect(calls).toHaveLength(1);
+    expect(cartHooks.getCartId()).toBe(17);
+  });
 
   it("a single cart line goes to the caller only", async () => {
     cartHooks.setCartId(17);

@@ -21,7 +21,7 @@ import {
   ProviderBase,
   type ProviderParams,
 } from "./provider-base";
-import type { RequestRecord } from "./request";
+import type { RequestErrorType, RequestRecord } from "./request";
 import type { ErrorCallback, HttpServiceClient, Params } from "./service-client";
 
 type Success = ((reply?: any) => void) | null | undefined;
@@ -47,12 +47,15 @@ export function cartIdKey(): string {
 export const cartHooks: {
   getCartId(): unknown;
   setCartId(id: unknown): void;
+  /** Forgets the stored cart id: the server no longer knows that cart. */
+  forgetCartId(): void;
   onCartChanged(cart: unknown): void;
 } = {
   getCartId: () => PVPermanentStorage().getValue(cartIdKey()),
   setCartId: (id) => {
     PVPermanentStorage().setValue(cartIdKey(), id);
   },
+  forgetCartId: () => PVPermanentStorage().removeKey(cartIdKey()),
   onCartChanged: (cart) => trigger(document, "cartChange", cart),
 };
 
@@ -73,6 +76,10 @@ let cartRequestsSent = 0;
 let cartAnswerShown = 0;
 /** The option of a cart read that carries its number. */
 const CART_REQUEST = "cartRequest";
+/** The option of a cart read that wants a stored cart found gone reported as a failure. */
+export const REPORT_GONE_CART = "reportGoneCart";
+/** The option of a cart read that carries the stored cart id it asked for. */
+const CART_ASKED = "cartAsked";
 
 function nextCartRequest(): number {
   cartRequestsSent += 1;
@@ -164,7 +171,12 @@ export class CartProvider extends ProviderBase {
 
   override find(options?: FindOptions): FindResult | false | undefined {
     if (options?.fromCache) return super.find(options);
-    return super.find({ ...options, [CART_REQUEST]: nextCartRequest() });
+    const id = cartHooks.getCartId();
+    return super.find({
+      ...options,
+      [CART_REQUEST]: nextCartRequest(),
+      [CART_ASKED]: isPresent(id) ? id : undefined,
+    });
   }
 
   override onFindSuccess(
@@ -176,6 +188,30 @@ export class CartProvider extends ProviderBase {
     const request = options[CART_REQUEST];
     announceCart(typeof request === "number" ? request : nextCartRequest(), reply);
     super.onFindSuccess(options, label, query, reply);
+  }
+
+  /**
+   * A stored cart that the server no longer knows (an expired or paid cart) is read as
+   * none: its id is forgotten and the read asks again without it, which gives an empty
+   * cart, instead of a cart screen that fails for good. A read with `REPORT_GONE_CART`
+   * set (an add that checks the cart) is told of the failure as it is.
+   */
+  override onError(
+    options: FindOptions,
+    label: "findError" | "findNextError",
+    request: RequestRecord,
+    errorType: RequestErrorType,
+  ): void {
+    const asked = options[CART_ASKED];
+    if (label === "findError" && request?.status === 404 && !options[REPORT_GONE_CART] && isPresent(asked)) {
+      log.warn("Cart: the stored cart is gone from the server; it is read as an empty one");
+      // Another read may have found it gone first, or an add made a new cart meanwhile.
+      if (String(cartHooks.getCartId()) === String(asked)) cartHooks.forgetCartId();
+      const { [CART_REQUEST]: _request, [CART_ASKED]: _asked, ...again } = options;
+      this.find(again);
+      return;
+    }
+    super.onError(options, label, request, errorType);
   }
 
   override getListFromRawData(reply: any): any[] {

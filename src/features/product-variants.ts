@@ -4,7 +4,7 @@
  * into the cart, creating the cart on the first add. Opened from a cart line (edit
  * mode), the same screen changes the line's quantity or variant, or removes it.
  */
-import { type CartOperationOptions, CartProvider } from "../data/cart-provider";
+import { type CartOperationOptions, CartProvider, REPORT_GONE_CART } from "../data/cart-provider";
 import { ProviderFactory } from "../data/data-source";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";
@@ -452,6 +452,7 @@ export class ProductVariantsScreen extends ScreenBase {
     };
     this.cartProvider.find({
       inBackground: true,
+      [REPORT_GONE_CART]: true,
       success: failed,
       error: (request) => {
         if (statusOf(request) !== 404) {

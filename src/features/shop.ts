@@ -215,6 +215,9 @@ export function connectShopCart(): void {
   cartHooks.setCartId = (id) => {
     storeCartId(id);
   };
+  cartHooks.forgetCartId = () => {
+    forgetCartId();
+  };
   cartHooks.onCartChanged = (cart) => PVShopCart.instance().onCartChanged(cart);
   navButtonHooks.getCartItemsCount = () => PVShopCart.instance().getItemsCount();
   actionHooks.performCheckout = () => PVShopCart.instance().performCheckout();
