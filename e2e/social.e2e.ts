@@ -376,6 +376,44 @@ for (const { name: phone, userAgent } of phones) {
       await expect(page.locator(".article-page:visible .like-btn .pv-btn")).toHaveText("Unlike");
     });
 
+    test("a grelt deleted from another device, deleted here, says so and leaves the timeline without it", async ({
+      page,
+      platform,
+    }) => {
+      const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
+      grelt.menuItems = [
+        {
+          type: "EditMenuItem",
+          bindings: { title: { value: "Delete" } },
+          action: { type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } },
+        },
+      ];
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.addInitScript(logInMember, MEMBER_SESSION);
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await screenReady(page);
+      await expect.poll(() => list(page).textContent()).toContain("The terrace is open");
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, GRELT);
+      await screenReady(page);
+      // Gone from the server before the tap.
+      platform.social.grelts = platform.social.grelts.filter((g: { id: number }) => g.id !== 505);
+      platform.addRule({ path: "/api/statuses/destroy.json", status: 404, body: { error: "No such grelt" } });
+      const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
+      await tapUntilTaken(page.getByRole("button", { name: "Delete" }), () => deletions().length > 0);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+      await screenReady(page);
+      await expect.poll(() => list(page).textContent()).toContain("Fresh bread");
+      await expect(list(page)).not.toContainText("The terrace is open");
+      expect(dialogs).toEqual(["Are you sure you want to delete this status?", "No such grelt"]);
+      expect(deletions()).toHaveLength(1);
+    });
+
     test("a deletion that lands after the member went back does not step back from the timeline", async ({
       page,
       platform,

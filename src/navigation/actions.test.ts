@@ -7,6 +7,7 @@ import { startupHooks } from "../shell/hooks";
 import type { AppConfiguration } from "../shell/configuration-types";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
+import { off, on } from "../shell/dom";
 import { standardErrorHandler, ui } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -432,6 +433,26 @@ describe("built-in types", () => {
     manager.currentScreen = { name: "timeline" };
     land();
     expect(navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a grelt already gone (404) counts as deleted", 404, [12], true],
+    ["any other failure leaves the grelt and the screen", 500, [], false],
+  ] as const)("DeleteGreltAction failed: %s", (_what, status, deleted, back) => {
+    const request = { status, statusText: "", responseText: "" };
+    registerProviderCreator(
+      "GreltsListProvider",
+      () =>
+        ({ remove: (o: { error: (r: unknown, t: string) => void }) => o.error(request, "error") }) as never,
+    );
+    vi.spyOn(ui, "confirm").mockImplementation((_text, yes) => yes?.());
+    const seen: unknown[] = [];
+    on(document, "greltDeleted.test", (_e, id) => void seen.push(id));
+    executeAction({ type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } }, { id: 12 });
+    off(document, "greltDeleted.test");
+    expect(standardErrorHandler).toHaveBeenCalledWith(request, "error");
+    expect(seen).toEqual(deleted);
+    expect(vi.mocked(navigateBack).mock.calls.length > 0).toBe(back);
   });
 
   it("CartCheckoutAction starts the shop's checkout", () => {

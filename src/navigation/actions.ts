@@ -19,6 +19,7 @@ import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { convertDate, isAllDay, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
+import { trigger } from "../shell/dom";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
@@ -434,15 +435,21 @@ const builtIns = new Map<string, BuiltIn>([
         if (typeof provider?.remove !== "function" || greltsBeingDeleted.has(id)) return;
         greltsBeingDeleted.add(id);
         const onView = stillOnView();
+        const done = () => {
+          greltsBeingDeleted.delete(id);
+          if (onView()) navigateBack(1, { reload: true });
+        };
         provider.remove({
           id,
-          success: () => {
-            greltsBeingDeleted.delete(id);
-            if (onView()) navigateBack(1, { reload: true });
-          },
-          error: (request: FailedRequest, errorType: ErrorType) => {
+          success: done,
+          // A grelt already deleted (from another device) is gone all the same: the member
+          // is told so, and the screens that still show it are built again without it.
+          error: (request?: FailedRequest, errorType?: ErrorType) => {
             greltsBeingDeleted.delete(id);
             standardErrorHandler(request, errorType);
+            if (request?.status !== 404) return;
+            trigger(document, "greltDeleted", id);
+            done();
           },
         });
       });
