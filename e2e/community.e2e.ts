@@ -810,6 +810,24 @@ test.describe("member profiles", () => {
     expect(sent).toEqual(["ended-elsewhere", expect.stringMatching(/^s-7-/)]);
   });
 
+  test("Befriend on a member who has since closed their account tells the member so", async ({
+    page,
+    platform,
+  }) => {
+    platform.social.following[7] = [8, 9];
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Ines Holm");
+    await expect(boxButton(profile(page), "Befriend")).toBeVisible();
+    platform.social.members = platform.social.members.filter((m: { id: number }) => m.id !== 10);
+    await clickUntilTaken(
+      boxButton(profile(page), "Befriend"),
+      () => platform.requestsTo("/api/friendships/create/10.json").length > 0,
+    );
+    await expect.poll(() => dialogs).toEqual(["No such member"]);
+    await expect(boxButton(profile(page), "Befriend")).toHaveCount(0);
+    expect(platform.requestsTo("/api/friendships/create/10.json")).toHaveLength(1);
+  });
+
   test("a member who does not follow back gets no message button", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Jonas Berg");

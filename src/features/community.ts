@@ -312,9 +312,15 @@ export class UsersDetailsScreen extends ScreenBase {
         },
         // A failure shows the profile again as the server keeps it, without a message; a
         // session the platform refused asks for a log-in, which a reload alone never would.
+        // A member not found (their account closed) is asked for anew, not shown from the
+        // cache: the profile then says they cannot be loaded.
         (request?: FailedRequest, errorType?: ErrorType) => {
-          if (request?.status === 401) standardErrorHandler(request, errorType);
-          else reloadScreen();
+          if (request?.status === 401) {
+            standardErrorHandler(request, errorType);
+            return;
+          }
+          if (request?.status === 404) this.provider.clearCache?.();
+          reloadScreen();
         },
       );
     });
