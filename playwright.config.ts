@@ -1,8 +1,7 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./e2e/chromium.mjs";
+import { requireChromium } from "./e2e/chromium.mjs";
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+const executablePath = requireChromium();
 
 export default defineConfig({
   testDir: "e2e",

@@ -1,26 +1,22 @@
 // Makes sure the end-to-end tests have a Chromium: the setting CHROMIUM_PATH or a
 // chromium on PATH. On a Debian machine without one it installs Debian's chromium when
-// it runs as root (as CI does), and otherwise says how to get one. `npm test` runs it
-// first.
+// it runs as root (as CI does), and otherwise says how to get one. `npm test` and
+// `npm run test:e2e` run it first. A CHROMIUM_PATH that names no program is told as such
+// (installing would not mend it).
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
-import { findChromium } from "../e2e/chromium.mjs";
+import { findChromium, noChromiumMessage } from "../e2e/chromium.mjs";
 
 /**
- * What to do: "ready" with a Chromium, "install" as root where apt-get exists, else
- * "explain".
- * @param {{ chromium: string | undefined, isRoot: boolean, hasAptGet: boolean }} facts
+ * What to do: "ready" with a Chromium, "install" as root where apt-get exists and no
+ * CHROMIUM_PATH is set, else "explain".
+ * @param {{ chromium: string | undefined, pathSet?: boolean, isRoot: boolean, hasAptGet: boolean }} facts
  * @returns {"ready" | "install" | "explain"}
  */
-export function chromiumPlan({ chromium, isRoot, hasAptGet }) {
+export function chromiumPlan({ chromium, pathSet = false, isRoot, hasAptGet }) {
   if (chromium) return "ready";
-  return isRoot && hasAptGet ? "install" : "explain";
+  return isRoot && hasAptGet && !pathSet ? "install" : "explain";
 }
-
-export const EXPLANATION =
-  "No Chromium found for the end-to-end tests. Install Debian's chromium " +
-  "(sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium or Chrome binary, " +
-  "then run npm test again.";
 
 function hasCommand(name) {
   return spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
@@ -43,12 +39,13 @@ function install() {
 export function ensureChromium() {
   const plan = chromiumPlan({
     chromium: findChromium(),
+    pathSet: Boolean(process.env.CHROMIUM_PATH),
     isRoot: typeof process.getuid === "function" && process.getuid() === 0,
     hasAptGet: hasCommand("apt-get"),
   });
   if (plan === "ready") return 0;
   if (plan === "install" && install() && findChromium()) return 0;
-  console.error(EXPLANATION);
+  console.error(`${noChromiumMessage()} Then run the tests again.`);
   return 1;
 }
 

@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
-import { resolve } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { tmpdir } from "node:os";
+import { delimiter, dirname, join, resolve } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../e2e/chromium.mjs";
 import { chromiumPlan } from "./chromium.mjs";
 
 describe("a Chromium for the end-to-end tests", () => {
@@ -11,9 +14,70 @@ describe("a Chromium for the end-to-end tests", () => {
     ["none, as root with apt-get", { chromium: undefined, isRoot: true, hasAptGet: true }, "install"],
     ["none, not as root", { chromium: undefined, isRoot: false, hasAptGet: true }, "explain"],
     ["none, as root without apt-get", { chromium: undefined, isRoot: true, hasAptGet: false }, "explain"],
+    [
+      "CHROMIUM_PATH names none, as root with apt-get",
+      { chromium: undefined, pathSet: true, isRoot: true, hasAptGet: true },
+      "explain",
+    ],
   ] as const)("%s: %s", (_name, facts, plan) => {
     expect(chromiumPlan(facts)).toBe(plan);
   });
+
+  describe("where it is looked for", () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(join(tmpdir(), "chromium-"));
+      for (const [name, mode] of [
+        ["bin/chromium", 0o755],
+        ["plain/chromium", 0o644],
+        ["folder/chromium/x", 0o755],
+      ] as const) {
+        mkdirSync(dirname(join(dir, name)), { recursive: true });
+        writeFileSync(join(dir, name), "#!/bin/sh\n", { mode });
+      }
+    });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+      ["CHROMIUM_PATH naming a program", { CHROMIUM_PATH: "bin/chromium" }, "bin/chromium"],
+      ["CHROMIUM_PATH naming nothing, a chromium on PATH", { CHROMIUM_PATH: "none", PATH: "bin" }, undefined],
+      ["CHROMIUM_PATH naming a file that cannot run", { CHROMIUM_PATH: "plain/chromium" }, undefined],
+      ["CHROMIUM_PATH naming a folder", { CHROMIUM_PATH: "folder/chromium" }, undefined],
+      ["the first runnable chromium on PATH", { PATH: "plain:folder:bin" }, "bin/chromium"],
+      ["no chromium on PATH", { PATH: "plain:folder" }, undefined],
+    ] as [string, { CHROMIUM_PATH?: string; PATH?: string }, string | undefined][])(
+      "%s",
+      (_name, env, found) => {
+        const within = (value?: string) =>
+          value
+            ?.split(":")
+            .map((part) => join(dir, part))
+            .join(delimiter);
+        const given = { CHROMIUM_PATH: within(env.CHROMIUM_PATH), PATH: within(env.PATH) ?? "" };
+        expect(findChromium(given)).toBe(found && join(dir, found));
+      },
+    );
+  });
+
+  it.each([
+    ["npm run test:e2e", [resolve(import.meta.dirname, "e2e.mjs")]],
+    [
+      "npx playwright test",
+      [resolve(import.meta.dirname, "../node_modules/@playwright/test/cli.js"), "test", "--list"],
+    ],
+  ])(
+    "%s with a CHROMIUM_PATH that names nothing stops at once and says so in one line",
+    async (_name, args) => {
+      expect(await runToEnd(args, { CHROMIUM_PATH: "/no/such/chromium" })).toEqual({
+        status: 1,
+        lines: [
+          'CHROMIUM_PATH is set to "/no/such/chromium", which is not a program that can be run: ' +
+            "set it to a Chromium or Chrome binary, or unset it to use the chromium on PATH." +
+            (args.length === 1 ? " Then run the tests again." : ""),
+        ],
+      });
+    },
+  );
 });
 
 describe("npm start on a port in use", () => {
@@ -39,3 +103,16 @@ describe("npm start on a port in use", () => {
     ]);
   });
 });
+
+/** Runs node with `args` to its end: its status and the lines it printed. */
+async function runToEnd(args: string[], env: Record<string, string> = {}) {
+  const run = spawn(process.execPath, args, {
+    cwd: resolve(import.meta.dirname, ".."),
+    env: { ...process.env, ...env },
+  });
+  let out = "";
+  run.stdout.on("data", (chunk) => (out += chunk));
+  run.stderr.on("data", (chunk) => (out += chunk));
+  const status = await new Promise<number | null>((ended) => run.on("close", ended));
+  return { status, lines: out.trim().split("\n") };
+}

@@ -4,9 +4,9 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/chromium.mjs";
+import { requireChromium } from "../e2e/chromium.mjs";
 
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({ executablePath: requireChromium() });
 const page = await browser.newPage();
 const data = await page.evaluate(async () => {
   const c = document.createElement("canvas");

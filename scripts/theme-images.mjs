@@ -5,7 +5,7 @@
 // or button under them; the others carry their own colours.
 import { resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/chromium.mjs";
+import { requireChromium } from "../e2e/chromium.mjs";
 
 const INK = "#4a5060";
 const WHITE = "#ffffff";
@@ -206,7 +206,7 @@ export const THEME_IMAGES = Object.freeze(
 );
 
 async function draw(images, outDir) {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({ executablePath: requireChromium() });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const [name, [width, height, body]] of Object.entries(images)) {
     await page.setViewportSize({ width, height });

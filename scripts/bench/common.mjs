@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { findChromium } from "../../e2e/chromium.mjs";
+import { requireChromium } from "../../e2e/chromium.mjs";
 
 export const root = resolve(import.meta.dirname, "../..");
 /** The build measured: dist/, or another build's folder in BENCH_DIST (not rebuilt then). */
@@ -61,13 +61,8 @@ export function buildIfNeeded() {
 }
 
 export async function launchBrowser() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error("No Chromium found: install it or set CHROMIUM_PATH");
-    process.exit(1);
-  }
   return chromium.launch({
-    executablePath,
+    executablePath: requireChromium(),
     headless: true,
     args: [
       "--disable-gpu",
