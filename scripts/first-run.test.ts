@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join, resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { findChromium } from "../e2e/chromium.mjs";
+import { buildIsStale } from "./build-state.mjs";
 import { chromiumPlan } from "./chromium.mjs";
 
 describe("a Chromium for the end-to-end tests", () => {
@@ -80,27 +81,87 @@ describe("a Chromium for the end-to-end tests", () => {
   );
 });
 
-describe("npm start on a port in use", () => {
+describe("npm start's port", () => {
   let busy: Server | undefined;
   afterEach(() => new Promise<void>((done) => (busy ? busy.close(() => done()) : done())));
 
-  it("says in one line that the port is taken and how to choose another", async () => {
-    busy = createServer();
-    await new Promise<void>((listening) => busy!.listen(0, "127.0.0.1", listening));
-    const port = (busy.address() as { port: number }).port;
-    const start = spawn(process.execPath, [
-      resolve(import.meta.dirname, "start.mjs"),
-      "--port",
-      String(port),
-    ]);
-    let out = "";
-    start.stdout.on("data", (chunk) => (out += chunk));
-    start.stderr.on("data", (chunk) => (out += chunk));
-    const status = await new Promise<number | null>((ended) => start.on("close", ended));
-    expect(status).toBe(1);
-    expect(out.trim().split("\n")).toEqual([
-      `Port ${port} is already in use: choose another with "npm start -- --port ${port + 1}" (or PORT=${port + 1} npm start).`,
-    ]);
+  it.each([
+    ["--port N", (port: number) => ["--port", String(port)]],
+    ["--port=N", (port: number) => [`--port=${port}`]],
+  ])(
+    "in use, given as %s: says in one line that it is taken and how to choose another",
+    async (_form, given) => {
+      busy = createServer();
+      await new Promise<void>((listening) => busy!.listen(0, "127.0.0.1", listening));
+      const port = (busy.address() as { port: number }).port;
+      expect(await runToEnd([resolve(import.meta.dirname, "start.mjs"), ...given(port)])).toEqual({
+        status: 1,
+        lines: [
+          `Port ${port} is already in use: choose another with "npm start -- --port ${port + 1}" (or PORT=${port + 1} npm start).`,
+        ],
+      });
+    },
+  );
+
+  it.each([["--port"], ["--port="], ["--port", "--build"], ["--port", "80x"]])(
+    "given as %s %s: says it must be a number, without serving",
+    async (...given) => {
+      expect(await runToEnd([resolve(import.meta.dirname, "start.mjs"), ...given.filter(Boolean)])).toEqual({
+        status: 1,
+        lines: ['The port must be a number from 0 to 65535: "npm start -- --port 8001".'],
+      });
+    },
+  );
+});
+
+describe("a build older than its sources", () => {
+  let base: string;
+  const at = (path: string, seconds: number) => utimesSync(join(base, path), seconds, seconds);
+
+  beforeEach(() => {
+    base = mkdtempSync(join(tmpdir(), "build-state-"));
+    for (const file of [
+      "src/shell/a.ts",
+      "src/shell/a.test.ts",
+      "www/index.html",
+      "vite.config.ts",
+      "vite-plugin-templates.ts",
+      "vite-plugin-templates.test.ts",
+      "package-lock.json",
+      "README.md",
+      "dist/index.html",
+    ]) {
+      mkdirSync(dirname(join(base, file)), { recursive: true });
+      writeFileSync(join(base, file), "");
+    }
+    for (const path of ["src/shell/a.ts", "src/shell/a.test.ts", "src/shell", "src", "www/index.html", "www"])
+      at(path, 1000);
+    for (const path of ["vite.config.ts", "vite-plugin-templates.ts", "vite-plugin-templates.test.ts"])
+      at(path, 1000);
+    at("package-lock.json", 1000);
+    at("dist/index.html", 2000);
+  });
+  afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+  it.each([
+    ["nothing changed since", [], false],
+    [
+      "a test or the README changed",
+      ["src/shell/a.test.ts", "vite-plugin-templates.test.ts", "README.md"],
+      false,
+    ],
+    ["a source changed", ["src/shell/a.ts"], true],
+    ["a source folder changed (a file removed)", ["src/shell"], true],
+    ["the build's own code changed", ["vite-plugin-templates.ts"], true],
+    ["the dependencies changed", ["package-lock.json"], true],
+  ])("%s: stale %s", (_name, changed, stale) => {
+    for (const path of changed) at(path, 3000);
+    expect(buildIsStale(join(base, "dist/index.html"), base)).toBe(stale);
+  });
+
+  it("is stale when there is no build", () => {
+    rmSync(join(base, "dist"), { recursive: true });
+    expect(buildIsStale(join(base, "dist/index.html"), base)).toBe(true);
   });
 });
 

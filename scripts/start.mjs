@@ -3,25 +3,19 @@
 // use is told at once: `npm start -- --port N`, or PORT=N, choose another (8000 by default).
 // `--build` builds in any case, `--no-build` serves dist/ as it is.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
+import { buildIsStale, root } from "./build-state.mjs";
 
-const root = resolve(import.meta.dirname, "..");
-
-function newest(dir) {
-  let t = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-/** The port asked for: `--port N`, else the setting PORT, else 8000. */
+/**
+ * The port asked for: `--port N` (or `--port=N`), else the setting PORT, else 8000;
+ * undefined when what was given is no port (`--port` alone included).
+ */
 export function chosenPort(argv = process.argv, env = process.env) {
-  const at = argv.indexOf("--port");
-  const given = at >= 0 ? argv[at + 1] : env.PORT;
-  const port = given === undefined || given === "" ? 8000 : Number(given);
+  const at = argv.findIndex((arg) => arg === "--port" || arg.startsWith("--port="));
+  let given = env.PORT;
+  if (at >= 0) given = argv[at] === "--port" ? argv[at + 1] : argv[at].slice("--port=".length);
+  if (given === undefined || given === "") return at >= 0 ? undefined : 8000;
+  const port = Number(given);
   return Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
 }
 
@@ -54,10 +48,8 @@ async function main() {
   }
 
   const built = join(root, "dist", "index.html");
-  const stale =
-    !existsSync(built) ||
-    statSync(built).mtimeMs < Math.max(newest(join(root, "src")), newest(join(root, "www")));
-  const build = process.argv.includes("--build") || (stale && !process.argv.includes("--no-build"));
+  const build =
+    process.argv.includes("--build") || (!process.argv.includes("--no-build") && buildIsStale(built));
   if (build) {
     const run = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
     if (run.status !== 0) {

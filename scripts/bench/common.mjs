@@ -1,10 +1,11 @@
 // Shared by the benchmark's parts: the build check, the browser, fresh contexts with the
 // CPU slowed down, and the small statistics the reports print.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { requireChromium } from "../../e2e/chromium.mjs";
+import { buildIsStale } from "../build-state.mjs";
 
 export const root = resolve(import.meta.dirname, "../..");
 /** The build measured: dist/, or another build's folder in BENCH_DIST (not rebuilt then). */
@@ -29,16 +30,6 @@ export function envCount(name, fallback) {
   return Number.isInteger(value) && value >= 0 && process.env[name] !== "" ? value : fallback;
 }
 
-function newestSource(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSource(path));
-    else if (!entry.name.includes(".test.")) newest = Math.max(newest, statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
 /** What a whole build holds: a folder without one of these measures another page. */
 const BUILD_FILES = ["index.html", "pavonix-start.js", "pavonix.js", "viewport.js", "theme/pavonix.css"];
 
@@ -50,8 +41,7 @@ export function missingBuildFiles(dir) {
 /** Builds the client into dist/ when the build is missing or older than its sources. */
 export function buildIfNeeded() {
   if (process.env.BENCH_DIST) return;
-  const sources = Math.max(newestSource(join(root, "src")), newestSource(join(root, "www")));
-  if (existsSync(bundle) && statSync(bundle).mtimeMs >= sources) return;
+  if (!buildIsStale(bundle)) return;
   console.log("Building the client…");
   const status = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: root,
