@@ -304,6 +304,50 @@ test.describe("inside the plugin wrapper", () => {
     expect(errors).toEqual([]);
   });
 
+  test("of two pushes viewed one after the other, the one viewed last stays on view when the first one's answer comes late", async ({
+    page,
+    platform,
+  }) => {
+    let answerFirst: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      answerFirst = resolve;
+    });
+    await page.route(/\/api\/push\/12\.json/, async (route) => {
+      await firstHeld;
+      await route.continue();
+    });
+    await page.route(/\/api\/push\/13\.json/, (route) =>
+      route.fulfill({ json: { type: "OpenPageAction", page: { $ref: "harbour-events" } } }),
+    );
+    const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+    const view = (message: string, actionId: string) =>
+      page.evaluate(
+        ([text, id]) => {
+          const w = window as any;
+          w.__nativeAnswers["notification.confirm"] = [2];
+          w.__pluginWrapper.fire("push", {
+            notification: { message: text, extras: { actionId: id } },
+            applicationState: { active: true, openedFromNotification: false },
+          });
+        },
+        [message, actionId],
+      );
+    const firstAsked = page.waitForRequest(/\/api\/push\/12\.json/);
+    await view("Half price today", "12");
+    await firstAsked;
+    await view("Concert tonight", "13");
+    await page.waitForFunction(() => location.hash.includes("page=harbour-events"));
+    const firstAnswered = page.waitForResponse(/\/api\/push\/12\.json/);
+    answerFirst();
+    await firstAnswered;
+    // The answer's callback has had its turns once two timer turns have passed.
+    await page.evaluate(() => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0)));
+    expect(
+      await page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash)),
+    ).toEqual(["#_=GenericScreen&page=harbour-news", "#_=GenericScreen&page=harbour-events"]);
+    expect(errors).toEqual([]);
+  });
+
   test("a push that launched the app runs its action at once, without a dialog", async ({
     page,
     platform,

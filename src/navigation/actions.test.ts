@@ -849,6 +849,20 @@ describe("remote actions", () => {
     expect(sent).toHaveLength(1);
   });
 
+  it("an answer that comes after the answer of a later notification opens nothing", async () => {
+    const sent = fakeFetch();
+    executeRemoteAction("1");
+    executeRemoteAction("2");
+    executeRemoteAction("3");
+    sent[1]!.resolve(JSON.stringify({ page: DETAILS, parameters: { itemId: 2 } }));
+    await flush();
+    sent[0]!.resolve(JSON.stringify({ page: DETAILS, parameters: { itemId: 1 } }));
+    await flush();
+    sent[2]!.resolve(JSON.stringify({ page: DETAILS, parameters: { itemId: 3 } }));
+    await flush();
+    expect(urls()).toEqual([`#itemId=2&${DETAILS_ROUTE}`, `#itemId=3&${DETAILS_ROUTE}`]);
+  });
+
   it.each(["", undefined, "../etc", "a b", "a/b", "a?b"])("refuses the id %j", (id) => {
     const sent = fakeFetch();
     executeRemoteAction(id);

@@ -723,6 +723,10 @@ const ACTION_ID = /^[A-Za-z0-9_:-]+$/;
 
 let remoteClient: { address: string; client: ServiceClient } | null = null;
 
+/** Remote actions fetched so far, and the number of the latest one that has run. */
+let remoteActionsAsked = 0;
+let remoteActionShown = 0;
+
 /** One client for every fetch, so that a repeated fetch of a pending id is dropped. */
 function remoteActionClient(): ServiceClient {
   const address = `${config.pavonixApi}/%s`;
@@ -743,9 +747,14 @@ export function executeRemoteAction(actionId: unknown): void {
   const params: Loose = {};
   const nid = getApp()?.getNid();
   if (hasValue(nid)) params.nid = nid;
-  remoteActionClient().GET(`push/${encodeURIComponent(id)}`, params, (reply: unknown) =>
-    executeAction(reply),
-  );
+  const asked = ++remoteActionsAsked;
+  remoteActionClient().GET(`push/${encodeURIComponent(id)}`, params, (reply: unknown) => {
+    // The member chose this notification before one whose action has already opened:
+    // its late answer must not cover the screen chosen last.
+    if (asked < remoteActionShown) return;
+    remoteActionShown = asked;
+    executeAction(reply);
+  });
 }
 
 // ---------------------------------------------------------------------------
