@@ -372,6 +372,36 @@ test.describe("inside the plugin wrapper", () => {
 test.describe("inside the Android shell", () => {
   test.use({ userAgent: userAgents.androidShell });
 
+  test("a push the shell delivers before the page is ready asks with the shell's dialog, and View runs its action", async ({
+    page,
+    platform,
+  }) => {
+    const browserBoxes: string[] = [];
+    page.on("dialog", (dialog) => {
+      browserBoxes.push(dialog.message());
+      void dialog.accept();
+    });
+    const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "androidBridge", () => {
+      if (window !== window.top) return;
+      document.addEventListener("DOMContentLoaded", () =>
+        (window as any).pvx.push.notificationReceivedCallback({
+          notification: { message: "Half price today", extras: { actionId: "12" } },
+          applicationState: { active: true, openedFromNotification: false },
+        }),
+      );
+    });
+    await page.waitForFunction(() => location.hash.includes("page=landmarks"));
+    expect(browserBoxes).toEqual([]);
+    const asked = (await nativeCalls(page, "pvDialog")).map(({ args: [title, text, , buttons] }) => [
+      title,
+      text,
+      buttons,
+    ]);
+    expect(asked).toEqual([["Notification received", "Half price today", ["Dismiss", "View"]]]);
+    expect(platform.requestsTo("/api/push/").map((r) => r.path)).toEqual(["/api/push/12.json"]);
+    expect(errors).toEqual([]);
+  });
+
   test("an article's open-in-browser link opens its web address in the system browser", async ({
     page,
     platform,

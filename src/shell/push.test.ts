@@ -37,9 +37,25 @@ describe("a notification that launched the app", () => {
   });
 });
 
+describe("a notification delivered while the page is still starting", () => {
+  it("asks once the shell's dialogs are there, not in the browser's box", () => {
+    expect(pvx.startup.nativeReady.isResolved).toBe(false);
+    notificationReceivedCallback(event(true, false, "12"));
+    notificationReceivedCallback(event(true, false));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(message).not.toHaveBeenCalled();
+    pvx.startup.nativeReady.resolve();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(message).toHaveBeenCalledWith("Half price today", "Notification received");
+  });
+});
+
 describe("an incoming notification", () => {
-  // The first screen is on view: actions run at once.
-  beforeEach(() => pvx.startup.initialScreenReady.resolve());
+  // The shell is ready and the first screen is on view: actions run at once.
+  beforeEach(() => {
+    pvx.startup.nativeReady.resolve();
+    pvx.startup.initialScreenReady.resolve();
+  });
 
   it.each([
     // active, opened from it, has an action -> outcome

@@ -90,23 +90,29 @@ export function notificationReceivedCallback(event?: unknown): void {
   const extras = notification.extras;
   const actionId = extras && typeof extras === "object" ? pushActionId(extras.actionId) : undefined;
   const message = messageText(notification.message);
-  const title = getMessage("notificationReceived");
-  switch (decidePush(state.active === true, state.openedFromNotification === true, actionId !== undefined)) {
-    case "runAction":
-      runRemoteAction(actionId!);
-      break;
-    case "confirm":
-      ui.confirm(message, () => runRemoteAction(actionId!), undefined, title, [
-        getMessage("dismissButtonTitle"),
-        getMessage("viewButtonTitle"),
-      ]);
-      break;
-    case "message":
-      ui.message(message, title);
-      break;
-    case "nothing":
-      break;
+  const decision = decidePush(
+    state.active === true,
+    state.openedFromNotification === true,
+    actionId !== undefined,
+  );
+  if (decision === "runAction") {
+    runRemoteAction(actionId!);
+    return;
   }
+  if (decision === "nothing") return;
+  // A shell may deliver a notification while the page is still starting: its dialog
+  // waits for the shell's own dialogs, which the browser's boxes cannot stand in for.
+  pvx.startup.nativeReady.done(() => {
+    const title = getMessage("notificationReceived");
+    if (decision === "message") {
+      ui.message(message, title);
+      return;
+    }
+    ui.confirm(message, () => runRemoteAction(actionId!), undefined, title, [
+      getMessage("dismissButtonTitle"),
+      getMessage("viewButtonTitle"),
+    ]);
+  });
 }
 
 export interface Push {
