@@ -11,7 +11,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { startPlatform } from "./platform/server.mjs";
 
-type Platform = Awaited<ReturnType<typeof startPlatform>>;
+export type Platform = Awaited<ReturnType<typeof startPlatform>>;
 
 /** Requests to any host but loopback (127.0.0.0/8 included) never leave the machine: they fail at once. */
 const OUTSIDE = /^(https?|wss?):\/\/(?!(127(\.\d{1,3}){3}|localhost|\[::1\])[:/])/;

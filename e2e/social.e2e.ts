@@ -10,6 +10,7 @@ import {
   newContext,
   noteAnswersHandled,
   phones,
+  type Platform,
   screenReady,
   search,
   tapUntilTaken,
@@ -32,6 +33,33 @@ async function loadMore(page: Page, rows: () => Promise<string[]>, shown: number
     await page.locator("#loadMoreButton:visible").click({ timeout: 1000 });
     await expect.poll(async () => (await rows()).length, { timeout: 1000 }).toBeGreaterThan(shown);
   }).toPass();
+}
+
+/**
+ * Gives the sample's grelt page a Delete menu item, and opens the member's own grelt on
+ * it from the timeline (after `onTimeline`, when given).
+ */
+async function openOwnGreltWithDelete(
+  page: Page,
+  platform: Platform,
+  onTimeline?: () => Promise<void>,
+): Promise<void> {
+  const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
+  grelt.menuItems = [
+    {
+      type: "EditMenuItem",
+      bindings: { title: { value: "Delete" } },
+      action: { type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } },
+    },
+  ];
+  await page.addInitScript(logInMember, MEMBER_SESSION);
+  await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+  await screenReady(page);
+  await onTimeline?.();
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, GRELT);
+  await screenReady(page);
 }
 
 /** The form fields of a POST or the query of a GET. */
@@ -380,27 +408,14 @@ for (const { name: phone, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
-      grelt.menuItems = [
-        {
-          type: "EditMenuItem",
-          bindings: { title: { value: "Delete" } },
-          action: { type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } },
-        },
-      ];
       const dialogs: string[] = [];
       page.on("dialog", (dialog) => {
         dialogs.push(dialog.message());
         void dialog.accept();
       });
-      await page.addInitScript(logInMember, MEMBER_SESSION);
-      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
-      await screenReady(page);
-      await expect.poll(() => list(page).textContent()).toContain("The terrace is open");
-      await page.evaluate((hash) => {
-        location.hash = hash;
-      }, GRELT);
-      await screenReady(page);
+      await openOwnGreltWithDelete(page, platform, async () => {
+        await expect.poll(() => list(page).textContent()).toContain("The terrace is open");
+      });
       // Gone from the server before the tap.
       platform.social.grelts = platform.social.grelts.filter((g: { id: number }) => g.id !== 505);
       platform.addRule({ path: "/api/statuses/destroy.json", status: 404, body: { error: "No such grelt" } });
@@ -418,22 +433,8 @@ for (const { name: phone, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
-      grelt.menuItems = [
-        {
-          type: "EditMenuItem",
-          bindings: { title: { value: "Delete" } },
-          action: { type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } },
-        },
-      ];
       page.on("dialog", (dialog) => void dialog.accept());
-      await page.addInitScript(logInMember, MEMBER_SESSION);
-      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
-      await screenReady(page);
-      await page.evaluate((hash) => {
-        location.hash = hash;
-      }, GRELT);
-      await screenReady(page);
+      await openOwnGreltWithDelete(page, platform);
       platform.addRule({ path: "/api/statuses/destroy.json", delay: 1500, times: 1 });
       const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
       // Waited for from before the tap: the answer may land while the tap is being made sure of.
@@ -455,26 +456,12 @@ for (const { name: phone, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
-      grelt.menuItems = [
-        {
-          type: "EditMenuItem",
-          bindings: { title: { value: "Delete" } },
-          action: { type: "DeleteGreltAction", parameters: { itemId: { path: "id" } } },
-        },
-      ];
       const dialogs: string[] = [];
       page.on("dialog", (dialog) => {
         dialogs.push(`${dialog.type()}: ${dialog.message()}`);
         void dialog.accept();
       });
-      await page.addInitScript(logInMember, MEMBER_SESSION);
-      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
-      await screenReady(page);
-      await page.evaluate((hash) => {
-        location.hash = hash;
-      }, GRELT);
-      await screenReady(page);
+      await openOwnGreltWithDelete(page, platform);
       let answer = () => {};
       const hold = new Promise<void>((resolve) => {
         answer = resolve;
