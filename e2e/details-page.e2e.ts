@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import {
+  changeArticle,
   clicksTaken,
+  clickUntilTaken,
   expect,
   logInOnLoginScreen,
   logInToRealm,
@@ -178,13 +180,7 @@ test.describe("the details page in Chromium", () => {
       message: `Comment ${i + 1}`,
     }));
     // The post says how many comments it has: the newest-first list starts from its count.
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
-      async (route) => {
-        const reply = await route.fetch();
-        await route.fulfill({ response: reply, json: { ...(await reply.json()), comments_count: 12 } });
-      },
-    );
+    await changeArticle(page, () => ({ comments_count: 12 }));
     await page.goto(`${platform.url}/hosted/${ARTICLE}`);
     const loadMore = article(page).locator(".pv-comments-load-more-btn");
     const numbers = async () =>
@@ -271,15 +267,10 @@ test.describe("the details page in Chromium", () => {
       { length: 40 },
       (_, i) => `<td>Ferry ${i + 1} 08:${String(i).padStart(2, "0")}</td>`,
     );
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
-      async (route) => {
-        const reply = await route.fetch();
-        const post = await reply.json();
-        const description = `<table id="wide"><tr>${cells.join("")}</tr></table><pre id="long">${"departures ".repeat(60)}</pre>`;
-        await route.fulfill({ response: reply, json: { ...post, description } });
-      },
-    );
+    await changeArticle(page, () => {
+      const description = `<table id="wide"><tr>${cells.join("")}</tr></table><pre id="long">${"departures ".repeat(60)}</pre>`;
+      return { description };
+    });
     await page.goto(`${platform.url}/hosted/${ARTICLE}`);
     const body = article(page).locator(".pv-html-item");
     await expect(body.locator("#wide")).toBeVisible();
@@ -303,28 +294,17 @@ test.describe("the details page in Chromium", () => {
     context,
     platform,
   }) => {
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
-      async (route) => {
-        const reply = await route.fetch();
-        const post = await reply.json();
-        const link = (id: string) =>
-          `<a id="${id}" href="${platform.url}/outside/${id}" rel="opener">${id}</a>`;
-        await route.fulfill({
-          response: reply,
-          json: { ...post, description: `<p>${link("in-text")}</p>`, author: link("in-byline") },
-        });
-      },
-    );
+    await changeArticle(page, () => {
+      const link = (id: string) =>
+        `<a id="${id}" href="${platform.url}/outside/${id}" rel="opener">${id}</a>`;
+      return { description: `<p>${link("in-text")}</p>`, author: link("in-byline") };
+    });
     await page.goto(`${platform.url}/hosted/${ARTICLE}`);
     for (const id of ["in-text", "in-byline"]) {
       const link = article(page).locator(`a#${id}`);
       await expect(link).toBeVisible();
       // A click held back while the screen slides in is repeated.
-      await expect(async () => {
-        if (context.pages().length === 1) await link.click({ timeout: 1000 });
-        await expect.poll(() => context.pages().length, { timeout: 1000 }).toBe(2);
-      }).toPass();
+      await clickUntilTaken(link, () => context.pages().length === 2);
       const outside = context.pages()[1]!;
       await outside.waitForURL(`${platform.url}/outside/${id}`);
       expect(await outside.evaluate(() => window.opener === null)).toBe(true);
@@ -337,23 +317,15 @@ test.describe("the details page in Chromium", () => {
     context,
     platform,
   }) => {
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
-      async (route) => {
-        const reply = await route.fetch();
-        const post = await reply.json();
-        const author = `<a href="${platform.url}/authors/ana">Ana</a>`;
-        await route.fulfill({ response: reply, json: { ...post, author } });
-      },
-    );
+    await changeArticle(page, () => {
+      const author = `<a href="${platform.url}/authors/ana">Ana</a>`;
+      return { author };
+    });
     await page.goto(`${platform.url}/hosted/${ARTICLE}`);
     const link = article(page).locator(".byline-item").getByRole("link", { name: "Ana" });
     await expect(link).toBeVisible();
     // A click held back while the screen slides in is repeated.
-    await expect(async () => {
-      if (context.pages().length === 1) await link.click({ timeout: 1000 });
-      await expect.poll(() => context.pages().length, { timeout: 1000 }).toBe(2);
-    }).toPass();
+    await clickUntilTaken(link, () => context.pages().length === 2);
     await expect.poll(() => context.pages()[1]?.url()).toBe(`${platform.url}/authors/ana`);
     expect(await page.evaluate(() => location.pathname + location.hash)).toBe(`/hosted/${ARTICLE}`);
   });

@@ -279,6 +279,21 @@ export async function clickUntilTaken(
   }).toPass();
 }
 
+/** Serves the sample's article with fields of its own over the stand-in's answer. */
+export async function changeArticle(
+  page: Page,
+  change: (post: Record<string, unknown>) => Record<string, unknown>,
+): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+    async (route) => {
+      const reply = await route.fetch();
+      const post = await reply.json();
+      await route.fulfill({ response: reply, json: { ...post, ...change(post) } });
+    },
+  );
+}
+
 /** As `clickUntilTaken`, with taps. */
 export async function tapUntilTaken(target: Locator, taken: () => boolean | Promise<boolean>): Promise<void> {
   await expect(async () => {
@@ -287,7 +302,6 @@ export async function tapUntilTaken(target: Locator, taken: () => boolean | Prom
   }).toPass();
 }
 
-/** The phones whose roads differ: an iPhone and an Android phone. */
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /** The violations of axe-core's `rules` on the page as it stands, as "rule: element" lines. */
@@ -335,6 +349,7 @@ export function logInToRealm(who: { realm: string; session: string; authType?: s
   localStorage.setItem("js_main_networkIdentities", JSON.stringify({ 4711: { [who.realm]: identity } }));
 }
 
+/** The phones whose roads differ: an iPhone and an Android phone. */
 export const phones = [
   { name: "an iPhone", userAgent: userAgents.mobileSafari },
   { name: "an Android phone", userAgent: userAgents.androidShell },

@@ -3,7 +3,7 @@
 // the shells receive them; push notifications delivered by the shells.
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { changeArticle, clickUntilTaken, expect, test, userAgents } from "./fixtures";
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -38,6 +38,10 @@ const nativeCalls = (page: Page, target?: string) =>
     (wanted) => ((window as any).__nativeCalls as NativeCall[]).filter((c) => !wanted || c.target === wanted),
     target,
   );
+
+/** The addresses the page has asked the shell to open in its browser. */
+const openedInShell = async (page: Page) =>
+  (await nativeCalls(page, "device")).filter((c) => c.method === "load/url").map((c) => c.args[0]?.url);
 
 test.describe("inside the plugin wrapper", () => {
   test.use({ userAgent: userAgents.iPhoneWebView });
@@ -406,15 +410,10 @@ test.describe("inside the Android shell", () => {
     page,
     platform,
   }) => {
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
-      async (route) => {
-        const reply = await route.fetch();
-        const post = await reply.json();
-        const link = `<p><a id="outside" href="pavonix://openinbrowser?url=https://harbour.example/map">The map</a></p>`;
-        await route.fulfill({ response: reply, json: { ...post, description: link } });
-      },
-    );
+    await changeArticle(page, () => {
+      const link = `<p><a id="outside" href="pavonix://openinbrowser?url=https://harbour.example/map">The map</a></p>`;
+      return { description: link };
+    });
     await startInShell(
       page,
       `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
@@ -422,14 +421,10 @@ test.describe("inside the Android shell", () => {
     );
     const link = page.locator(".article-page:visible .pv-html-item a#outside");
     await expect(link).toHaveAttribute("href", "pavonix://openinbrowser?url=https://harbour.example/map");
-    const opened = async () =>
-      (await nativeCalls(page, "device")).filter((c) => c.method === "load/url").map((c) => c.args[0]?.url);
+    const opened = () => openedInShell(page);
     // A click held back while the screen slides in is repeated; the shell's calls leave on
     // its device-call ticks, so a repeat may come before the first call is seen.
-    await expect(async () => {
-      if ((await opened()).length === 0) await link.click({ timeout: 1000 });
-      await expect.poll(async () => (await opened()).length, { timeout: 2000 }).toBeGreaterThan(0);
-    }).toPass();
+    await clickUntilTaken(link, async () => (await opened()).length > 0);
     expect(new Set(await opened())).toEqual(new Set(["https://harbour.example/map"]));
   });
 
@@ -437,15 +432,10 @@ test.describe("inside the Android shell", () => {
     page,
     platform,
   }) => {
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
-      async (route) => {
-        const reply = await route.fetch();
-        const post = await reply.json();
-        const link = `<p><a id="inside" href="#_=GenericScreen&amp;page=harbour-news">All the news</a></p>`;
-        await route.fulfill({ response: reply, json: { ...post, description: link } });
-      },
-    );
+    await changeArticle(page, () => {
+      const link = `<p><a id="inside" href="#_=GenericScreen&amp;page=harbour-news">All the news</a></p>`;
+      return { description: link };
+    });
     await startInShell(
       page,
       `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
@@ -468,27 +458,18 @@ test.describe("inside the Android shell", () => {
     page,
     platform,
   }) => {
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
-      async (route) => {
-        const reply = await route.fetch();
-        const post = await reply.json();
-        const author = `<a href="https://harbour.example/authors/ana">Ana</a>`;
-        await route.fulfill({ response: reply, json: { ...post, author } });
-      },
-    );
+    await changeArticle(page, () => {
+      const author = `<a href="https://harbour.example/authors/ana">Ana</a>`;
+      return { author };
+    });
     await startInShell(
       page,
       `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
       "androidBridge",
     );
     const link = page.locator(".article-page:visible .byline-item a");
-    const opened = async () =>
-      (await nativeCalls(page, "device")).filter((c) => c.method === "load/url").map((c) => c.args[0]?.url);
-    await expect(async () => {
-      if ((await opened()).length === 0) await link.click({ timeout: 1000 });
-      await expect.poll(async () => (await opened()).length, { timeout: 2000 }).toBeGreaterThan(0);
-    }).toPass();
+    const opened = () => openedInShell(page);
+    await clickUntilTaken(link, async () => (await opened()).length > 0);
     expect(new Set(await opened())).toEqual(new Set(["https://harbour.example/authors/ana"]));
     expect(await page.evaluate(() => location.pathname + location.hash)).toBe(
       "/hosted/#_=GenericScreen&page=harbour-article&itemId=101",
@@ -514,12 +495,8 @@ test.describe("inside the Android shell", () => {
     });
     await startInShell(page, `${platform.url}/hosted/?native=1#${gallery}`, "androidBridge");
     const link = page.locator(".pv-gallery-screen:visible #description a");
-    const opened = async () =>
-      (await nativeCalls(page, "device")).filter((c) => c.method === "load/url").map((c) => c.args[0]?.url);
-    await expect(async () => {
-      if ((await opened()).length === 0) await link.click({ timeout: 1000 });
-      await expect.poll(async () => (await opened()).length, { timeout: 2000 }).toBeGreaterThan(0);
-    }).toPass();
+    const opened = () => openedInShell(page);
+    await clickUntilTaken(link, async () => (await opened()).length > 0);
     expect(new Set(await opened())).toEqual(new Set(["https://photographer.example/ana"]));
     expect(
       await page.evaluate(() => [location.pathname, new URLSearchParams(location.hash.slice(1)).get("_")]),
