@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   changeArticle,
   clicksTaken,
+  collectDialogs,
   clickUntilTaken,
   expect,
   logInOnLoginScreen,
@@ -142,11 +143,7 @@ test.describe("the details page in Chromium", () => {
       .poll(() => commentTexts(page))
       .toEqual(["Lovely terrace!", "See you on Saturday.", "Is the terrace heated?"]);
 
-    const dialogs: string[] = [];
-    page.on("dialog", (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    const dialogs = collectDialogs(page, "accept");
     const row = article(page).locator(".pv-comment-li", { hasText: "Is the terrace heated?" });
     // The reloaded screen may still be in its transition, which holds clicks back: click
     // again until the delete request has gone out.
@@ -339,11 +336,7 @@ test.describe("the details page in Chromium", () => {
       body: { error: "The article is gone" },
       times: 1,
     });
-    const dialogs: string[] = [];
-    page.on("dialog", (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    const dialogs = collectDialogs(page, "accept");
     await page.evaluate((hash) => {
       window.location.hash = hash.replace("itemId=101", "itemId=999");
     }, ARTICLE);
@@ -481,11 +474,7 @@ for (const { name, userAgent } of phones) {
         session: "ended-elsewhere",
         authType: "url",
       });
-      const dialogs: string[] = [];
-      page.on("dialog", (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = collectDialogs(page, "accept");
       await page.goto(`${platform.url}/hosted/${ARTICLE}`);
       const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
       const deletes = () => contentCalls(platform, "posts/comments/delete");
@@ -517,11 +506,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const dialogs: string[] = [];
-      page.on("dialog", (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = collectDialogs(page, "accept");
       await page.goto(`${platform.url}/hosted/${ARTICLE}`);
       const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
       await expect(row).toBeVisible();

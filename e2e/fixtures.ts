@@ -369,12 +369,12 @@ export async function search(page: Page, text: string): Promise<void> {
   }).toPass();
 }
 
-/** Every dialog's text; dialogs are dismissed. */
-export function collectDialogs(page: Page): string[] {
+/** Every dialog's text; dialogs are dismissed, or accepted when `answer` says so. */
+export function collectDialogs(page: Page, answer: "dismiss" | "accept" = "dismiss"): string[] {
   const seen: string[] = [];
   page.on("dialog", (dialog) => {
     seen.push(dialog.message());
-    void dialog.dismiss().catch(() => {});
+    void dialog[answer]().catch(() => {});
   });
   return seen;
 }

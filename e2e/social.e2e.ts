@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   answerHandled,
   clicksTaken,
+  collectDialogs,
   clickUntilTaken,
   expect,
   logInMember,
@@ -408,11 +409,7 @@ for (const { name: phone, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const dialogs: string[] = [];
-      page.on("dialog", (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
+      const dialogs = collectDialogs(page, "accept");
       await openOwnGreltWithDelete(page, platform, async () => {
         await expect.poll(() => list(page).textContent()).toContain("The terrace is open");
       });
