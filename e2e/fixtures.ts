@@ -294,6 +294,14 @@ export async function changeArticle(
   );
 }
 
+/** On the member's own profile on view: Logout is clicked until the member is signed out. */
+export async function logOutOnProfile(page: Page): Promise<void> {
+  const logout = page.locator(".pv-user-details:visible .pv-btn-item", { hasText: "Logout" });
+  await clickUntilTaken(logout, () =>
+    page.evaluate(() => !(window as any).user.authenticated("PavonixNetwork")),
+  );
+}
+
 /** As `clickUntilTaken`, with taps. */
 export async function tapUntilTaken(target: Locator, taken: () => boolean | Promise<boolean>): Promise<void> {
   await expect(async () => {

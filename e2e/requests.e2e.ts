@@ -6,6 +6,7 @@ import {
   answerHandled,
   expect,
   logInMember,
+  logOutOnProfile,
   noteAnswersHandled,
   phones,
   screenReady,
@@ -107,11 +108,7 @@ test.describe("the unread-notification count of a member who logged out", () => 
     await page.goto(`${platform.url}/hosted/#_=users_details`);
     await screenReady(page);
     await expect.poll(() => platform.requestsTo(COUNT).length).toBe(1);
-    const logout = page.locator(".pv-user-details:visible .pv-btn-item", { hasText: "Logout" });
-    await expect(async () => {
-      if ((await logout.count()) > 0) await logout.click({ timeout: 1000 });
-      await expect(logout).toHaveCount(0, { timeout: 1000 });
-    }).toPass();
+    await logOutOnProfile(page);
 
     answerTheCount();
     await answerHandled(page, COUNT);

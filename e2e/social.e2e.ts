@@ -7,6 +7,7 @@ import {
   expect,
   logInMember,
   logInOnLoginScreen,
+  logOutOnProfile,
   MEMBER_SESSION,
   newContext,
   noteAnswersHandled,
@@ -175,15 +176,7 @@ test.describe("a phone the members share", () => {
     await page.evaluate(() => {
       location.hash = "#_=users_details";
     });
-    const logout = page.locator(".pv-user-details:visible .pv-btn-item", { hasText: "Logout" });
-    await expect(async () => {
-      await logout.click({ timeout: 1000 });
-      await expect
-        .poll(() => page.evaluate(() => (window as any).user.authenticated("PavonixNetwork")), {
-          timeout: 1000,
-        })
-        .toBe(false);
-    }).toPass();
+    await logOutOnProfile(page);
 
     await page.evaluate(() => {
       location.hash = "#_=network_login";
@@ -231,15 +224,7 @@ test.describe("a phone the members share", () => {
     await page.evaluate(() => {
       location.hash = "#_=users_details";
     });
-    const logout = page.locator(".pv-user-details:visible .pv-btn-item", { hasText: "Logout" });
-    await expect(async () => {
-      await logout.click({ timeout: 1000 });
-      await expect
-        .poll(() => page.evaluate(() => (window as any).user.authenticated("PavonixNetwork")), {
-          timeout: 1000,
-        })
-        .toBe(false);
-    }).toPass();
+    await logOutOnProfile(page);
     answerAnnsTimeline();
     await answerHandled(page, "/api/statuses/friends_timeline.json");
 

@@ -1,7 +1,7 @@
 // The app open twice in one browser (two tabs share the stored identities): a log-out or
 // log-in in one tab is what the other one acts on.
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, phones, screenReady, test } from "./fixtures";
+import { expect, logOutOnProfile, phones, screenReady, test } from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const OWN_PROFILE = "#_=users_details&userId=7";
@@ -64,11 +64,7 @@ const composer = (page: Page) => page.locator(".pv-grelts-new:visible");
 
 async function logOutFromProfile(page: Page): Promise<void> {
   await go(page, OWN_PROFILE);
-  const logout = page.locator(".pv-user-details:visible .pv-btn-item", { hasText: "Logout" });
-  await expect(async () => {
-    if ((await logout.count()) > 0) await logout.click({ timeout: 1000 });
-    await expect(logout).toHaveCount(0, { timeout: 1000 });
-  }).toPass();
+  await logOutOnProfile(page);
 }
 
 async function logInOnLoginScreen(page: Page): Promise<void> {
