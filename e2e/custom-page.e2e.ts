@@ -10,6 +10,7 @@ import {
   expect,
   logInOnLoginScreen,
   logInToRealm,
+  type Platform,
   test,
   userAgents,
   waitForScreen as waitForSettledScreen,
@@ -408,28 +409,48 @@ test.describe("returning to the custom page", () => {
   });
 });
 
+/**
+ * Adds the custom page "harbour-contact": a field for each name and label, and a Send
+ * button that submits them to "forms/contact" (with further `parameters`, if given).
+ */
+function addContactPage(
+  platform: Platform,
+  fields: Array<[name: string, label: string]>,
+  parameters: Record<string, unknown> = {},
+): void {
+  (platform.state.configuration as { pages: unknown[] }).pages.push({
+    id: "harbour-contact",
+    type: "CustomPage",
+    title: "Contact",
+    dataSource: { $ref: "harbour-events" },
+    sections: [
+      {
+        type: "Custom",
+        items: [
+          ...fields.map(([name, label]) => ({
+            type: "PVInput",
+            bindings: { name: { value: name }, label: { value: label } },
+          })),
+          {
+            type: "ButtonItem",
+            bindings: { title: { value: "Send" } },
+            action: {
+              type: "FormSubmitAction",
+              parameters: { url: { value: "forms/contact" }, ...parameters },
+            },
+          },
+        ],
+      },
+    ],
+  });
+}
+
 test.describe("a form on a custom page", () => {
   test("its button sends the values typed into the page's fields", async ({ page, platform }) => {
-    (platform.state.configuration as { pages: unknown[] }).pages.push({
-      id: "harbour-contact",
-      type: "CustomPage",
-      title: "Contact",
-      dataSource: { $ref: "harbour-events" },
-      sections: [
-        {
-          type: "Custom",
-          items: [
-            { type: "PVInput", bindings: { name: { value: "email" }, label: { value: "E-mail" } } },
-            { type: "PVInput", bindings: { name: { value: "note" }, label: { value: "Note" } } },
-            {
-              type: "ButtonItem",
-              bindings: { title: { value: "Send" } },
-              action: { type: "FormSubmitAction", parameters: { url: { value: "forms/contact" } } },
-            },
-          ],
-        },
-      ],
-    });
+    addContactPage(platform, [
+      ["email", "E-mail"],
+      ["note", "Note"],
+    ]);
     const sent: URL[] = [];
     await page.route(/\/api\/forms\/contact/, (route) => {
       sent.push(new URL(route.request().url()));
@@ -455,28 +476,7 @@ test.describe("a form on a custom page", () => {
     page,
     platform,
   }) => {
-    (platform.state.configuration as { pages: unknown[] }).pages.push({
-      id: "harbour-contact",
-      type: "CustomPage",
-      title: "Contact",
-      dataSource: { $ref: "harbour-events" },
-      sections: [
-        {
-          type: "Custom",
-          items: [
-            { type: "PVInput", bindings: { name: { value: "note" }, label: { value: "Note" } } },
-            {
-              type: "ButtonItem",
-              bindings: { title: { value: "Send" } },
-              action: {
-                type: "FormSubmitAction",
-                parameters: { url: { value: "forms/contact" }, method: { value: "POST" } },
-              },
-            },
-          ],
-        },
-      ],
-    });
+    addContactPage(platform, [["note", "Note"]], { method: { value: "POST" } });
     let answer = () => {};
     const held = new Promise<void>((resolve) => {
       answer = resolve;
