@@ -613,6 +613,29 @@ test.describe("inside the Android shell", () => {
     });
     await expect.poll(() => page.evaluate(() => (window as any).__heard)).toEqual(["badge 0", "resume"]);
   });
+
+  for (const [what, setUp] of [
+    ["the first screen", () => {}],
+    [
+      "the first screen, with the newsletter pop-up due in its place",
+      (configuration: { modules: unknown[] }) => {
+        configuration.modules.push({ type: "NewsletterModule", initialSubscribePopupDelayDays: 0 });
+      },
+    ],
+  ] as const) {
+    test(`a first start on ${what} tells the shell of one page change`, async ({ page, platform }) => {
+      setUp(platform.state.configuration);
+      const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "androidBridge");
+      // The shell's calls leave in order: once the splash goes, every page change has left.
+      await expect
+        .poll(async () => (await nativeCalls(page, "device")).some((c) => c.method === "ui/hideSplashScreen"))
+        .toBe(true);
+      const changes = (await nativeCalls(page, "device")).filter((c) => c.method === "system/pageChange");
+      expect(changes).toHaveLength(1);
+      expect(await page.evaluate(() => (window as any).pv.history.length)).toBe(1);
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 test.describe("a social log-in dialog closed inside the Android shell", () => {

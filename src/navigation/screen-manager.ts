@@ -268,6 +268,9 @@ export class ScreenManager extends ScreenFrame {
       this.fallbackPending = false;
       return;
     }
+    // Routed again while its code comes (a navigation's own route, then its hash-change
+    // event): the screen is on its way, and the shell has heard of it once.
+    if (this.chunkWaits.has(hash)) return;
     device.call("system/pageChange", {});
     // A screen opened from the navigation-menu screen starts a fresh history.
     if (current && screenKey(current.params) === NAVIGATION_MENU_SCREEN)
