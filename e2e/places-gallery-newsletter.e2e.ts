@@ -663,6 +663,39 @@ test.describe("the newsletter", () => {
     await expect(page.locator(".newsletter-screen")).toHaveCount(0);
   });
 
+  test.describe("on a phone held sideways", () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 640, height: 360 } });
+
+    test("a pop-up longer than the screen scrolls to its Not now, which shows the requested screen", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.configuration.modules.push({
+        type: "NewsletterModule",
+        popupMessage:
+          "Each week the new dishes, the boats in the harbour and the concerts on the quay. ".repeat(10),
+        initialSubscribePopupDelayDays: 0,
+      });
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+      const notNow = page.locator(".newsletter-screen:visible .newsletter-not-now");
+      await expect(notNow).toBeAttached();
+      // Upright and back: the pop-up keeps to the screen it is given.
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 640, height: 360 },
+      ])
+        await turnTo(page, size);
+      await page.mouse.move(320, 180);
+      await expect(async () => {
+        await page.mouse.wheel(0, 400);
+        await expect(notNow).toBeInViewport({ ratio: 1, timeout: 500 });
+      }).toPass();
+      await notNow.tap();
+      await expect(page.locator(".pv-list:visible")).toContainText("Photo gallery");
+      await expect(page.locator(".newsletter-screen")).toHaveCount(0);
+    });
+  });
+
   test("a last pop-up stored while the device clock stood a year ahead does not hold the reminder back", async ({
     page,
     platform,

@@ -606,6 +606,15 @@ export class ScreenManager extends ScreenFrame {
     }
   }
 
+  /** A screen standing in for the current one (the newsletter pop-up) is told of the viewport too. */
+  override DOMChanged(): void {
+    super.DOMChanged();
+    const standIn = this.substituteScreen;
+    if (this.loading || !standIn) return;
+    if (standIn === this.currentScreen || standIn === this.authenticationScreenObject) return;
+    standIn.onDOMChanged?.(this.getScreenViewportSize());
+  }
+
   /** Whether the screen of this address is not shown yet: it waits for its feature chunk. */
   awaitsChunk(hash: string): boolean {
     return this.chunkWaits.has(hash);
