@@ -1,10 +1,11 @@
 // A newcomer's first run: the address `npm start` prints, the stand-in's bare address
 // and the built page opened as a local file (as the README says) all reach the sample
-// app's first screen, without a dialog.
+// app's first screen, without a dialog; on an iPhone the add-to-home-screen bubble that
+// comes with the first screen leaves every button reachable.
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, test, userAgents } from "./fixtures";
 
 const root = resolve(import.meta.dirname, "..");
 const FIRST_ROW = "Harbour opens for the season";
@@ -79,4 +80,60 @@ test("dist/index.html opened as a local file with dconf=4711t asks the stand-in 
   await expectFirstScreen(page);
   expect(platform.requestsTo("/api/applications/configuration/live.json")).toHaveLength(1);
   expect(seen).toEqual({ dialogs: [], errors: [] });
+});
+
+test.describe("the add-to-home-screen bubble on an iPhone held sideways", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 568, height: 320 },
+  });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+  });
+
+  for (const [what, setUp, button, then] of [
+    [
+      "the newsletter pop-up's Not now",
+      (configuration: Record<string, any>) => {
+        configuration.modules.push({ type: "NewsletterModule", initialSubscribePopupDelayDays: 0 });
+      },
+      ".newsletter-screen:visible .newsletter-not-now",
+      `.list-component:visible .pv-li:has-text("${FIRST_ROW}")`,
+    ],
+    [
+      "a private app's Sign Up",
+      (configuration: Record<string, any>) => {
+        configuration.application.privacy = "Private";
+      },
+      '.pv-network-login:visible .pv-btn-item:has-text("Sign Up")',
+      ".pv-account-new:visible",
+    ],
+  ] as const) {
+    test(`leaves ${what} to be scrolled clear of it and tapped`, async ({ page, platform }) => {
+      setUp(platform.state.configuration);
+      const seen = watch(page);
+      await page.goto(`${platform.url}/hosted/`);
+      const bubble = page.locator(".bookmark-bubble");
+      await expect(bubble).toBeVisible();
+      const target = page.locator(button);
+      await expect(target).toBeVisible();
+      const clear = () =>
+        target.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return box.bottom <= innerHeight && !!hit && element.contains(hit);
+        });
+      await page.mouse.move(280, 100);
+      await expect(async () => {
+        await page.mouse.wheel(0, 200);
+        expect(await clear()).toBe(true);
+      }).toPass();
+      await target.tap();
+      await expect(page.locator(then)).toBeVisible();
+      await expect(bubble).toBeVisible();
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+  }
 });

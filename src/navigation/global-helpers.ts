@@ -136,6 +136,9 @@ export const openedWithHash =
 
 const BUBBLE_ID = "bookmark-bubble";
 const BUBBLE_DISMISSALS_KEY = "pvBookmarkBubbleDismissed";
+/** On the root element while the bubble shows, with the room it takes at the bottom. */
+const BUBBLE_SHOWN_CLASS = "bookmark-bubble-shown";
+const BUBBLE_ROOM_PROPERTY = "--bookmark-bubble-room";
 /** Dismissals after which the prompt is not shown again. */
 const BUBBLE_MAX_DISMISSALS = 1;
 
@@ -175,6 +178,13 @@ export function showBookmarkBubble(): void {
   close.className = "bookmark-bubble-close";
   close.setAttribute("aria-label", getMessage("locClose"));
   close.textContent = "×";
+  const root = document.documentElement;
+  // The bubble lies over the bottom of every screen: while it shows, the screens' scroll
+  // areas end with room for it, so that their last rows and buttons can be scrolled clear.
+  const keepRoom = (): void => {
+    const room = window.innerHeight - bubble.getBoundingClientRect().top;
+    root.style.setProperty(BUBBLE_ROOM_PROPERTY, `${Math.max(0, Math.ceil(room))}px`);
+  };
   close.addEventListener("click", () => {
     try {
       window.localStorage.setItem(BUBBLE_DISMISSALS_KEY, String(dismissals() + 1));
@@ -182,9 +192,15 @@ export function showBookmarkBubble(): void {
       // A full or missing store only means the prompt may come again.
     }
     bubble.remove();
+    window.removeEventListener("resize", keepRoom);
+    root.classList.remove(BUBBLE_SHOWN_CLASS);
+    root.style.removeProperty(BUBBLE_ROOM_PROPERTY);
   });
   bubble.append(text, close);
   document.body.appendChild(bubble);
+  keepRoom();
+  root.classList.add(BUBBLE_SHOWN_CLASS);
+  window.addEventListener("resize", keepRoom);
 }
 
 // ---------------------------------------------------------------------------
