@@ -663,6 +663,22 @@ test.describe("the newsletter", () => {
     await expect(page.locator(".newsletter-screen")).toHaveCount(0);
   });
 
+  test("when the pop-up's code does not come, the requested screen shows without it and without a dialog", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({
+      type: "NewsletterModule",
+      initialSubscribePopupDelayDays: 0,
+    });
+    platform.addRule({ path: "/chunks/newsletter", status: 404, times: 1 });
+    const dialogs = collectDialogs(page);
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+    await expect(page.locator(".pv-list:visible")).toContainText("Photo gallery");
+    await expect(page.locator(".newsletter-screen")).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+  });
+
   test.describe("on a phone held sideways", () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 640, height: 360 } });
 

@@ -103,6 +103,8 @@ export interface LoadRequest {
   transitionOptions?: TransitionOptions;
   isBack?: boolean;
   isReload?: boolean;
+  /** The newsletter pop-up's code could not come: this load shows the screen without it. */
+  withoutPopup?: boolean;
 }
 
 /**
@@ -450,11 +452,14 @@ export class ScreenManager extends ScreenFrame {
     const params = request.params ?? getHashParams(hash);
     // The pop-up's form lives in a chunk of its own: it comes with the route's, before a load it stands in for.
     const chunks = routeChunks(screenKey(params), params);
-    const popupChunk = newsletterHooks.isPopupDue() ? chunkFor("screen", NEWSLETTER_SCREEN) : undefined;
+    const popupChunk =
+      !request.withoutPopup && newsletterHooks.isPopupDue()
+        ? chunkFor("screen", NEWSLETTER_SCREEN)
+        : undefined;
     if (popupChunk) chunks.push(popupChunk);
     const [chunk, ...later] = chunks;
     if (chunk) {
-      this.loadChunkFirst(chunk, { ...request, params }, later);
+      this.loadChunkFirst(chunk, { ...request, params }, later, chunk === popupChunk);
       return;
     }
     const loadOptions: LoadOptions = { params, hash, isBack, isReload };
@@ -546,7 +551,7 @@ export class ScreenManager extends ScreenFrame {
     try {
       const login = screen.authentication?.(loadOptions) || null;
       this.authenticationScreenObject = login;
-      const popup = this.newsletterPopup(loadOptions);
+      const popup = request.withoutPopup ? null : this.newsletterPopup(loadOptions);
       shown = popup || login || screen;
       if (shown === screen) {
         item.screenObj = screen;
@@ -627,7 +632,12 @@ export class ScreenManager extends ScreenFrame {
    * The chunks the route needs after it (`later`) are asked for at the same time, so
    * that each round of the load finds its chunk there or on its way.
    */
-  private loadChunkFirst(chunk: string, request: LoadRequest, later: readonly string[] = []): void {
+  private loadChunkFirst(
+    chunk: string,
+    request: LoadRequest,
+    later: readonly string[] = [],
+    popupOnly = false,
+  ): void {
     // The same address routed again while its chunk loads (the start-up's first route and
     // its hash-change event) opens one screen.
     if (this.chunkWaits.has(request.hash)) return;
@@ -637,13 +647,30 @@ export class ScreenManager extends ScreenFrame {
       this.chunkWaits.delete(request.hash);
       this.loading = false;
     };
+    const stillAsked = (): boolean =>
+      getLocationHash() === request.hash || (!getLocationHash() && this.history.length === 0);
+    if (popupOnly) {
+      // The pop-up is no part of the screen asked for: without its code the screen shows.
+      this.activityIndicator.show();
+      const load = loadChunk(chunk);
+      load.ok.done(() => {
+        this.activityIndicator.hide();
+        settle();
+        if (stillAsked()) this.load(request);
+      });
+      load.failed.done(() => {
+        this.activityIndicator.hide();
+        settle();
+        log.warn("The newsletter pop-up could not be loaded: the screen shows without it");
+        if (stillAsked()) this.load({ ...request, withoutPopup: true });
+      });
+      return;
+    }
     this.loadChunkBusy(
       chunk,
       () => {
         settle();
-        if (getLocationHash() === request.hash || (!getLocationHash() && this.history.length === 0)) {
-          this.load(request);
-        }
+        if (stillAsked()) this.load(request);
       },
       () => {
         settle();
