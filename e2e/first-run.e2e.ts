@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { axeViolations, expect, test, userAgents } from "./fixtures";
+import { expect, test, userAgents } from "./fixtures";
 
 const root = resolve(import.meta.dirname, "..");
 const FIRST_ROW = "Harbour opens for the season";
@@ -91,14 +91,6 @@ test.describe("the add-to-home-screen bubble on an iPhone held sideways", () => 
   });
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
-  });
-
-  test("is a dialog that screen readers name by its offer", async ({ page, platform }) => {
-    await page.goto(`${platform.url}/hosted/`);
-    await expect(page.getByRole("dialog")).toHaveAccessibleName(
-      "Install this app on your iPhone: tap Share, then Add to Home Screen.",
-    );
-    expect(await axeViolations(page, ["aria-dialog-name", "button-name"])).toEqual([]);
   });
 
   for (const [what, setUp, button, then] of [

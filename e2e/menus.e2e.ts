@@ -365,7 +365,7 @@ test.describe("the slide-in menu on an iPhone", () => {
     await expect(page.getByRole("dialog")).toHaveAccessibleName(
       "Install this app on your iPhone: tap Share, then Add to Home Screen.",
     );
-    expect(await axeViolations(page, ["aria-dialog-name"])).toEqual([]);
+    expect(await axeViolations(page, ["aria-dialog-name", "button-name"])).toEqual([]);
   });
 });
 

@@ -170,8 +170,6 @@ export function showBookmarkBubble(): void {
   const text = document.createElement("div");
   text.id = `${BUBBLE_ID}-text`;
   text.className = "bookmark-bubble-text";
-  // Screen readers name the bubble by what it offers.
-  bubble.setAttribute("aria-labelledby", text.id);
   text.textContent = getMessage("locAddToHomeScreen");
   // A screen reader names the dialog by what it says, not only "dialog".
   bubble.setAttribute("aria-labelledby", text.id);
