@@ -241,6 +241,46 @@ test.describe("velantrix preview", () => {
       await page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash)),
     ).toEqual(["#_=velantrix_login", expect.stringMatching(/_=velantrix_list/)]);
   });
+  test("each app opened keeps its own newsletter schedule: its pop-up shows when due, whatever the app before did", async ({
+    page,
+    platform,
+  }) => {
+    const newsletter = (popupTitle: string) => ({
+      type: "NewsletterModule",
+      popupTitle,
+      initialSubscribePopupDelayDays: 0,
+      subscriptionReminderIntervalDays: 7,
+    });
+    platform.state.apps[4712].modules.push(newsletter("Dune news"));
+    await openVelantrix(page, platform.url);
+    // Harbour Café is also the velantrix network's own app under the sign-in: its module
+    // comes with the live configuration asked for when it is opened.
+    platform.state.configuration.modules.push(newsletter("Harbour news"));
+    await signIn(page, EMAIL);
+    const popupTitle = page.locator(".newsletter-screen:visible .pv-title");
+    const back = async () => {
+      await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+      await expect(page.locator(".velantrix-list-item")).toHaveCount(2);
+      await screenReady(page);
+    };
+
+    await tapListedApp(page, platform, "Dune Bakery", "4712");
+    await expect(popupTitle).toHaveText("Dune news");
+    await page.locator(".newsletter-screen:visible .newsletter-not-now").click();
+    await expect(page.locator(".newsletter-screen:visible")).toHaveCount(0);
+    await back();
+
+    // The second app's pop-up is due on its first run, though the first app's was just shown.
+    await tapListedApp(page, platform, "Harbour Café", "4711");
+    await expect(popupTitle).toHaveText("Harbour news");
+    await page.locator(".newsletter-screen:visible .newsletter-not-now").click();
+    await back();
+
+    // The first app again: shown a moment ago, not due for a week.
+    await openListedApp(page, platform, "Dune Bakery", "4712");
+    await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible();
+    expect(await page.locator(".newsletter-screen:visible").count()).toBe(0);
+  });
 });
 
 /** Resolves with the framed client's hash once its next window message has been handled. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NewsletterModule } from "../shell/configuration-types";
+import { config } from "../shell/config";
 import { trigger } from "../shell/dom";
+import { runningAppRef } from "../shell/running-app";
 import { PermanentStorage } from "../shell/storage";
 import type { Component } from "../ui/component";
 import {
@@ -9,6 +11,7 @@ import {
   LAST_SHOWN_KEY,
   listenForSubscriptions,
   newsletterEnvironment,
+  newsletterKey,
   PVNewsletter,
   SUBSCRIBED_EVENT,
   setNewsletterPopupFactory,
@@ -174,5 +177,34 @@ describe("the newsletter pop-up scheduler", () => {
     module = { type: "NewsletterModule" };
     expect(newRun().firstRunTime).toBe(START - 100 * DAY);
     expect(newRun().shouldShowPopup()).toBe(false);
+  });
+
+  it("in velantrix mode keeps a schedule per app opened, and makes a new scheduler for each", () => {
+    const velantrix = config.velantrix;
+    const app = (nid: number) => ({ getNid: () => nid }) as never;
+    try {
+      config.velantrix = true;
+      module = module_(0, 7);
+      runningAppRef.current = app(4712);
+      expect(PVNewsletter.instance().showPopupIfNecessary()).not.toBe(false);
+      expect(storage.getValue(`${LAST_SHOWN_KEY}_4712`)).toBe(START);
+      // Another app opened in place: a scheduler of its own, due on its first run.
+      runningAppRef.current = app(4711);
+      const second = PVNewsletter.instance();
+      expect(second.shownThisSession).toBe(false);
+      expect(second.shouldShowPopup()).toBe(true);
+      expect(storage.getValue(`${FIRST_OPEN_KEY}_4711`)).toBe(START);
+      expect([...storage.values.keys()].sort()).toEqual([
+        `${FIRST_OPEN_KEY}_4711`,
+        `${FIRST_OPEN_KEY}_4712`,
+        `${LAST_SHOWN_KEY}_4712`,
+      ]);
+      // Outside velantrix mode the keys are the app's plain ones.
+      config.velantrix = false;
+      expect(newsletterKey(EMAIL_KEY, app(4711))).toBe(EMAIL_KEY);
+    } finally {
+      config.velantrix = velantrix;
+      runningAppRef.current = null;
+    }
   });
 });

@@ -11,8 +11,9 @@
 import type { NewsletterModule } from "../shell/configuration-types";
 import { MODULES } from "../shell/configuration-types";
 import { on } from "../shell/dom";
+import { config } from "../shell/config";
 import { log } from "../shell/log";
-import { getApp } from "../shell/running-app";
+import { getApp, type RunningApp } from "../shell/running-app";
 import { reloadScreen } from "../navigation/routes";
 import { newsletterHooks } from "../navigation/screen-manager";
 import { type PermanentStorage, PVPermanentStorage } from "../shell/storage";
@@ -63,26 +64,48 @@ function timeOf(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * The permanent-storage key of one of the scheduler's values. A velantrix preview opens
+ * several apps in one client: each keeps its own schedule under its network id.
+ */
+export function newsletterKey(name: string, app: RunningApp | null = getApp()): string {
+  const nid = app?.getNid();
+  return config.velantrix && nid !== undefined && nid !== null && nid !== "" ? `${name}_${nid}` : name;
+}
+
 export class PVNewsletter {
   private static one: PVNewsletter | null = null;
+  /** The application object the scheduler was made for. */
+  private static madeFor: RunningApp | null = null;
 
-  /** The one scheduler, made on the first call. */
+  /** The scheduler of the running app, made on its first call (again for another app opened in place). */
   static instance(): PVNewsletter {
-    PVNewsletter.one ??= new PVNewsletter();
+    const app = getApp();
+    if (!PVNewsletter.one || PVNewsletter.madeFor !== app) {
+      PVNewsletter.madeFor = app;
+      PVNewsletter.one = new PVNewsletter();
+    }
     return PVNewsletter.one;
   }
 
   /** Forgets the instance (tests, or a newly opened application). */
   static reset(): void {
     PVNewsletter.one = null;
+    PVNewsletter.madeFor = null;
   }
 
   readonly storage: PermanentStorage;
   readonly module: NewsletterModule | false;
   readonly firstRunTime: number | false;
   shownThisSession = false;
+  private readonly keys: { email: string; firstOpen: string; lastShown: string };
 
   constructor() {
+    this.keys = {
+      email: newsletterKey(EMAIL_KEY),
+      firstOpen: newsletterKey(FIRST_OPEN_KEY),
+      lastShown: newsletterKey(LAST_SHOWN_KEY),
+    };
     this.storage = newsletterEnvironment.storage();
     this.module = newsletterEnvironment.module();
     if (!this.module) {
@@ -90,32 +113,32 @@ export class PVNewsletter {
       return;
     }
     const now = newsletterEnvironment.now();
-    const stored = timeOf(this.storage.getValue(FIRST_OPEN_KEY));
+    const stored = timeOf(this.storage.getValue(this.keys.firstOpen));
     // A time stored while the device clock stood ahead would hold the pop-up back until
     // the clock caught up with it: the wait counts from this run instead.
     if (stored !== undefined && stored <= now) {
       this.firstRunTime = stored;
     } else {
       this.firstRunTime = now;
-      this.storage.setValue(FIRST_OPEN_KEY, now);
+      this.storage.setValue(this.keys.firstOpen, now);
     }
-    const lastShown = timeOf(this.storage.getValue(LAST_SHOWN_KEY));
-    if (lastShown !== undefined && lastShown > now) this.storage.setValue(LAST_SHOWN_KEY, now);
+    const lastShown = timeOf(this.storage.getValue(this.keys.lastShown));
+    if (lastShown !== undefined && lastShown > now) this.storage.setValue(this.keys.lastShown, now);
   }
 
   getSubscribedEmail(): string | undefined {
-    const email = this.storage.getValue(EMAIL_KEY);
+    const email = this.storage.getValue(this.keys.email);
     return typeof email === "string" && email !== "" ? email : undefined;
   }
 
   setSubscribedEmail(email: unknown): void {
-    if (typeof email === "string" && email !== "") this.storage.setValue(EMAIL_KEY, email);
+    if (typeof email === "string" && email !== "") this.storage.setValue(this.keys.email, email);
   }
 
   shouldShowPopup(): boolean {
     const module = this.module;
     if (!module) return false;
-    const lastShown = timeOf(this.storage.getValue(LAST_SHOWN_KEY));
+    const lastShown = timeOf(this.storage.getValue(this.keys.lastShown));
     const start = lastShown ?? (this.firstRunTime as number);
     const span = (newsletterEnvironment.now() - start) / DAY_MS;
     const wait =
@@ -138,7 +161,7 @@ export class PVNewsletter {
       return false;
     }
     this.shownThisSession = true;
-    this.storage.setValue(LAST_SHOWN_KEY, newsletterEnvironment.now());
+    this.storage.setValue(this.keys.lastShown, newsletterEnvironment.now());
     return popupFactory({ onFinish: () => newsletterEnvironment.reloadScreen() });
   }
 }
