@@ -3,7 +3,15 @@
 // the native shells.
 import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "@playwright/test";
-import { clickUntilTaken, expect, screenReady, test, userAgents } from "./fixtures";
+import {
+  clickUntil,
+  clickUntilTaken,
+  expect,
+  screenReady,
+  test,
+  userAgents,
+  waitForScreenOf,
+} from "./fixtures";
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -280,6 +288,47 @@ test.describe("velantrix preview", () => {
     await openListedApp(page, platform, "Dune Bakery", "4712");
     await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible();
     expect(await page.locator(".newsletter-screen:visible").count()).toBe(0);
+  });
+  test("a second shop app opened has its own cart: no count of the first app's, and its cart asked for under its own id", async ({
+    page,
+    platform,
+  }) => {
+    // Dune Bakery is a second shop, built like Harbour Café.
+    platform.state.apps[4712] = {
+      ...structuredClone(platform.state.configuration),
+      application: { ...platform.state.configuration.application, id: 4712, title: "Dune Bakery" },
+    };
+    await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL);
+    const shop = "#_=GenericScreen&page=harbour-shop";
+    const badge = page.locator(".navigation-bar .cart-toolbar-btn:visible .icon-badge");
+    const openShop = async () => {
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, shop);
+      await waitForScreenOf(page, shop);
+    };
+
+    await openListedApp(page, platform, "Harbour Café", "4711");
+    await openShop();
+    const buy = page.locator(".pv-product-variants:visible .buy-button");
+    await clickUntil(
+      page.locator(".list-component:visible .pv-list > *").filter({ hasText: "Harbour mug" }),
+      buy,
+    );
+    await clickUntil(buy, badge);
+    await expect(badge).toHaveText("1");
+    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    await expect(page.locator(".velantrix-list-item")).toHaveCount(2);
+    await screenReady(page);
+
+    platform.clearRequests();
+    await openListedApp(page, platform, "Dune Bakery", "4712");
+    await openShop();
+    // The new app's cart is asked for under its own network id, and it is empty.
+    await expect.poll(() => platform.requestsTo("/api/shop/cart/").map((r) => r.query.nid)).toEqual(["4712"]);
+    await expect(page.locator(".navigation-bar .cart-toolbar-btn:visible")).toHaveCount(1);
+    await expect(badge).toBeHidden();
   });
 });
 

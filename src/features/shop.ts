@@ -12,7 +12,7 @@ import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { getNwapi } from "../shell/nwapi";
 import { isRecord } from "../shell/records";
-import { getApp } from "../shell/running-app";
+import { getApp, type RunningApp } from "../shell/running-app";
 import { PVPermanentStorage } from "../shell/storage";
 import { type ExternalOpener, openerForTap, openExternalUrl } from "../shell/utils";
 import { navButtonHooks } from "../ui/nav-buttons";
@@ -110,6 +110,8 @@ export interface CheckoutInfo {
 }
 
 let theInstance: PVShopCart | null = null;
+/** The application object the cart was made for. */
+let madeFor: RunningApp | null = null;
 
 export class PVShopCart {
   readonly cartProvider: CartProvider;
@@ -117,15 +119,23 @@ export class PVShopCart {
   /** Lines in the cart, from the last cart reply that had them; unknown until then. */
   itemsCount: number | undefined = undefined;
 
-  /** The one cart, made on the first call. */
+  /**
+   * The running app's cart, made on the first call; again for another app opened in place
+   * (a velantrix preview), whose cart, count and network id are its own.
+   */
   static instance(): PVShopCart {
-    theInstance ??= new PVShopCart();
+    const app = getApp();
+    if (!theInstance || madeFor !== app) {
+      madeFor = app;
+      theInstance = new PVShopCart();
+    }
     return theInstance;
   }
 
   /** Forgets the instance (tests). */
   static reset(): void {
     theInstance = null;
+    madeFor = null;
   }
 
   constructor() {
