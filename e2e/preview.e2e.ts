@@ -330,6 +330,39 @@ test.describe("velantrix preview", () => {
     await expect(page.locator(".navigation-bar .cart-toolbar-btn:visible")).toHaveCount(1);
     await expect(badge).toBeHidden();
   });
+  test("a sound an app plays stops when the publisher returns to the list of apps", async ({
+    page,
+    platform,
+  }) => {
+    await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL);
+    await openListedApp(page, platform, "Harbour Café", "4711");
+    const sounds = "#_=GenericScreen&page=harbour-sounds";
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, sounds);
+    await waitForScreenOf(page, sounds);
+    const players = page.locator(".article-page:visible .pv-player");
+    await clickUntil(
+      page.locator(".list-component:visible .pv-li", { hasText: "Sounds of the harbour" }),
+      players.first(),
+    );
+    const playing = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLMediaElement>("audio, video")].filter((media) => !media.paused)
+            .length,
+      );
+    await expect(async () => {
+      await players.first().locator(".pv-play-pause-btn").click({ timeout: 1000 });
+      await expect.poll(playing, { timeout: 1000 }).toBe(1);
+    }).toPass();
+
+    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    await expect(page.locator(".velantrix-list-item")).toHaveCount(2);
+    expect(await playing()).toBe(0);
+    expect(await page.locator("#audioElements audio").count()).toBe(0);
+  });
 });
 
 /** Resolves with the framed client's hash once its next window message has been handled. */

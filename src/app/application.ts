@@ -58,6 +58,7 @@ import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { credentialHooks } from "../shell/credentials";
 import { isRecord } from "../shell/records";
+import { stopPageSounds } from "../shell/page-sounds";
 import { SANITIZER_SERVICE } from "../shell/text";
 
 export { MODULES };
@@ -801,11 +802,12 @@ export class PavonIxApplication implements RunningApp {
     return this.notificationService;
   }
 
-  /** Takes the app down: its slide-in menu (and the menu's swipe) and its services. */
+  /** Takes the app down: its slide-in menu (and the menu's swipe), its services and its sounds. */
   close(): void {
     this.closed = true;
     this.removeSlideInMenu();
     this.stopServices();
+    stopPageSounds();
   }
 }
 

@@ -10,6 +10,7 @@ import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
+import { AUDIO_ELEMENTS_ID } from "../shell/page-sounds";
 import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
@@ -68,8 +69,7 @@ export const mediaHooks: {
   openInAudioPlayer: null,
 };
 
-/** The page's hidden container of the in-page players' audio elements. */
-export const AUDIO_ELEMENTS_ID = "audioElements";
+export { AUDIO_ELEMENTS_ID };
 
 /**
  * One sound at a time: when any audio or video element of the page starts, every other
