@@ -8,6 +8,8 @@ import {
   clickUntilTaken,
   expect,
   screenReady,
+  tapIntoScreenOf,
+  tapUntilTaken,
   test,
   userAgents,
   waitForScreenOf,
@@ -661,5 +663,67 @@ test.describe("the native banner and the real slide-in menu", () => {
     await page.evaluate(() => (window as any).slideInMenu.close());
     await expect.poll(opened).toBe(false);
     await expect.poll(banner).toEqual([shown, ["hideBanner"], shown]);
+  });
+});
+
+test.describe("velantrix preview inside the iPhone shell", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: userAgents.iPhoneWebView,
+  });
+
+  test("a radio stream an app plays stops when the publisher returns to the list of apps", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript({ path: fakes.pluginWrapper });
+    await page.goto(`${platform.url}/hosted/?native=1&velantrix=true`);
+    await expect(page.locator(".pv-btn-velantrix")).toBeVisible();
+    await page.getByPlaceholder("E-mail").fill(EMAIL);
+    await page.getByPlaceholder("Password").fill(PASSWORD);
+    await page.locator(".pv-btn-velantrix").tap();
+    const rows = page.locator(".velantrix-list-item");
+    await expect(rows).toHaveCount(2);
+    platform.clearRequests();
+    await tapUntilTaken(
+      rows.filter({ hasText: "Harbour Café" }),
+      () => configurationNids(platform).length > 0,
+    );
+    await appOnView(page, "Harbour Café");
+
+    const sounds = "#_=GenericScreen&page=harbour-sounds";
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, sounds);
+    await waitForScreenOf(page, sounds);
+    await tapIntoScreenOf(
+      page,
+      page.locator(".list-component:visible .pv-li", { hasText: "Harbour FM" }),
+      "_=audio_stream",
+    );
+    const service = () =>
+      page.evaluate(() => {
+        const audio = (window as any).pvx.services.get("AudioPlayerService").getInstance();
+        return { started: audio.isServiceStarted(), screen: audio.activeStreamScreen ?? null };
+      });
+    const streamer = () =>
+      page.evaluate(() =>
+        ((window as any).__nativeCalls as Array<{ target: string; method: string }>)
+          .filter((call) => /audioStreamer/.test(call.target) && /^(play|stop)$/.test(call.method))
+          .map((call) => call.method),
+      );
+    const control = page.locator(".audio-stream-screen:visible .audio-stream-controls");
+    await expect(async () => {
+      await control.tap({ timeout: 1000 });
+      await expect.poll(streamer, { timeout: 1000 }).toEqual(["play"]);
+    }).toPass();
+    expect((await service()).started).toBe(true);
+
+    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    await expect(rows).toHaveCount(2);
+    await expect.poll(streamer).toEqual(["play", "stop"]);
+    expect(await service()).toEqual({ started: false, screen: null });
   });
 });

@@ -15,6 +15,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type AudioStreamerGroup, getNwapi, type StreamMetadata, type StreamState } from "../shell/nwapi";
 import { firstAnswer } from "../shell/oneshot";
+import { onPageSoundsStopped } from "../shell/page-sounds";
 
 export type StreamStateCallback = (state: StreamState) => void;
 export type StreamMetadataCallback = (metadata: StreamMetadata) => void;
@@ -220,6 +221,11 @@ export class AudioPlayerService extends ServiceBase {
   }
 }
 
+function stopStartedStream(): void {
+  const service = AudioPlayerService.getInstance();
+  if (service.isServiceStarted() || service.activeStreamScreen !== undefined) service.stop();
+}
+
 /**
  * Makes the instance and, inside a native shell, connects it to the native player
  * once the wrapper is ready; publishes the class in `services` of `pvx`.
@@ -228,6 +234,8 @@ export function startAudioPlayerService(): AudioPlayerService {
   pvx.services.set("AudioPlayerService", AudioPlayerService);
   const service = AudioPlayerService.getInstance();
   if (device.isNative) pvx.startup.nativeReady.done(() => service.connectToNativeStreamer());
+  // An app closed in place of another stops its stream.
+  onPageSoundsStopped(stopStartedStream);
   return service;
 }
 
