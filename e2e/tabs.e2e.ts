@@ -240,6 +240,15 @@ test.describe("tabbed pages in Chromium", () => {
     await expect(categoriesButton(page)).toHaveCount(0);
   });
 
+  test("a tab whose configured id is a number opens from its address", async ({ page, platform }) => {
+    const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
+    const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+    segmented.tabs = segmented.tabs.map((tab: Record<string, unknown>, i: number) => ({ ...tab, id: i + 1 }));
+    await page.goto(`${platform.url}/hosted/${SEGMENTED}&activeTab=2`);
+    await expect.poll(async () => (await tabRow(page)).selected).toEqual(["Map"]);
+    expect((await tabRow(page)).shownContents).toBe(1);
+  });
+
   test('"tabstrip_categories" lists the tabs; a choice opens the tab strip on it without the button', async ({
     page,
     platform,

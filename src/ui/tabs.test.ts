@@ -36,8 +36,10 @@ describe("TabsComponent", () => {
     ["a position", 1, ["t1"]],
     ["a text that is no id (only ids match texts)", "1", []],
     ["nothing that matches", 7, []],
-  ])("activeTab as %s", (_name, activeTab, expected) => {
-    const { entries, selected } = tabs(3);
+    ["a text naming a numeric id, as a route gives it", "9", [9], [5, 0, 9]],
+    ["a text naming a numeric id that is also a position", "0", [0], [5, 0, 9]],
+  ])("activeTab as %s", (_name, activeTab, expected, ids?: unknown[]) => {
+    const { entries, selected } = tabs(3, ids);
     const { jContent } = TabsComponent.create({ tabs: entries, activeTab });
     expect(selected).toEqual(expected);
     expect(selectedContents(jContent)).toHaveLength(expected.length);

@@ -31,11 +31,16 @@ export interface TabsResult {
 export const TAB_ATTRIBUTE = "data-pv-tab";
 const SELECTED = "selected";
 
-/** Whether the tab at `position` is the one `active` names. */
+/**
+ * Whether the tab at `position` is the one `active` names. A text names an id only, and
+ * as text: a route's parameters come back from the address as texts, so a tab whose id
+ * is the number 2 is named by "2".
+ */
 function matches(active: unknown, position: number, tab: TabEntry): boolean {
   if (typeof active === "number")
     return active === position || (typeof tab.id === "number" && tab.id === active);
-  return active !== undefined && active !== null && tab.id !== undefined && tab.id === active;
+  if (typeof active !== "string") return false;
+  return (typeof tab.id === "string" || typeof tab.id === "number") && String(tab.id) === active;
 }
 
 function textOf(value: unknown): string {
