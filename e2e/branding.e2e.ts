@@ -33,6 +33,8 @@ test.describe("branding", () => {
     expect(run.theme).toContain("background-color: #F4EFE6;");
     expect(run.theme).toContain("color: #2E3440;");
     expect(run.theme).toContain("position: absolute;");
+    // The sample's own block: its brand colour fills the navigation bar.
+    expect(run.theme).toMatch(/\.navigation-bar \{[^}]*#0B4F6C;/);
     expect(run.announced).toHaveLength(1);
     expect(run.announced[0]?.application?.id).toBe(4711);
     await expect(page.locator("style#theme-style")).toHaveCount(1);
@@ -62,6 +64,80 @@ test.describe("branding", () => {
     expect(second.theme).toContain("background-color: #102030;");
     await expect(page.locator("style#theme-style")).toHaveCount(1);
     expect(await bodyBackground(page)).toBe("rgb(16, 32, 48)");
+  });
+
+  test("reads skin colours written with '#', as rgb() and as names", async ({ page, platform }) => {
+    await runBranding(page, platform.url);
+    await page.evaluate(() =>
+      (window as any).harness.branding.run({
+        skin: { colors: { background: "#123", text: "rgb(200, 100, 50)", title: "DarkSlateGray" } },
+      }),
+    );
+    const seen = await page.evaluate(() => {
+      const h1 = document.body.appendChild(document.createElement("h1"));
+      const body = getComputedStyle(document.body);
+      return { background: body.backgroundColor, text: body.color, title: getComputedStyle(h1).color };
+    });
+    expect(seen).toEqual({
+      background: "rgb(17, 34, 51)",
+      text: "rgb(200, 100, 50)",
+      title: "rgb(47, 79, 79)",
+    });
+  });
+
+  test("a light skin's dark bar text stays readable where the bar's picture does not load", async ({
+    page,
+    platform,
+  }) => {
+    const skin = (platform.state.configuration as { skin: Record<string, unknown> }).skin;
+    skin.colors = { ...(skin.colors as object), navigationBarText: "111111", background: "FFFFFF" };
+    skin.navigationBarBackground = `${platform.url}/sample/images/no-such-bar.png`;
+    delete skin.style;
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await screenReady(page);
+    const bar = page.locator(".navigation-bar:visible").first();
+    const button = bar.locator(".pv-toolbar-btn").first();
+    await expect(button).toBeVisible();
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(255, 255, 255)");
+    expect(await button.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(17, 17, 17)");
+
+    // The local theme's white menu icon is drawn dark on the white bar.
+    const menu = bar.locator(".pv-back-btn.navigation-menu-btn");
+    await expect(menu).toBeVisible();
+    expect(await menu.evaluate((el) => getComputedStyle(el).filter)).toBe("invert(1)");
+  });
+
+  test("a dark skin draws the local theme's dark grey icons light", async ({ page, platform }) => {
+    const skin = (platform.state.configuration as { skin: Record<string, unknown> }).skin;
+    skin.colors = {
+      ...(skin.colors as object),
+      background: "111111",
+      contentBackground: "1E1E1E",
+      text: "EEEEEE",
+    };
+    delete skin.style;
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-grelt&itemId=505`);
+    await screenReady(page);
+    const like = page.locator('.article-page:visible .like-btn [style*="Like_Text.png"]');
+    await expect(like).toBeVisible();
+    expect(await like.evaluate((el) => getComputedStyle(el).filter)).toBe("invert(1)");
+  });
+
+  test("a dark skin's white title stays readable in the map's white bubbles", async ({ page, platform }) => {
+    const skin = (platform.state.configuration as { skin: Record<string, unknown> }).skin;
+    skin.colors = {
+      ...(skin.colors as object),
+      contentBackground: "1E1E1E",
+      text: "EEEEEE",
+      title: "FFFFFF",
+    };
+    delete skin.style;
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-places-map`);
+    const marker = page.locator('.stand-in-marker[data-title="Old mill"]');
+    await marker.click();
+    const title = page.locator(".pv-info-bubble .pv-title");
+    await expect(title).toHaveText("Old mill");
+    expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(17, 17, 17)");
   });
 
   for (const [name, userAgent] of [

@@ -5,6 +5,7 @@ import {
   allowedTemplateHosts,
   branding,
   CSS_LOADED_EVENT,
+  colorLuminance,
   cssImageUrl,
   doBranding,
   getCssColor,
@@ -13,6 +14,7 @@ import {
   sanitizeColors,
   THEME_STYLE_ID,
   templateFetchAddress,
+  withAlpha,
 } from "./branding";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
@@ -96,6 +98,32 @@ describe("getCssColor", () => {
   });
 });
 
+describe("colour helpers of style templates", () => {
+  it.each([
+    ["#2E3440", 0.5, "rgba(46,52,64,0.5)"],
+    ["#abc", 0.12, "color-mix(in srgb, #abc 12%, transparent)"],
+    ["rgb(1, 2, 3)", 0.2, "color-mix(in srgb, rgb(1, 2, 3) 20%, transparent)"],
+    ["red", 1, "color-mix(in srgb, red 100%, transparent)"],
+  ])("withAlpha(%j, %s) gives %s", (color, alpha, css) => {
+    expect(withAlpha(color, alpha)).toBe(css);
+  });
+
+  it.each([
+    ["#000000", 0],
+    ["#ffffff", 1],
+    ["#FFF", 1],
+    ["#777777", 0.184],
+    ["#0B4F6C", 0.067],
+    ["0B4F6C", undefined],
+    ["white", undefined],
+    [42, undefined],
+  ])("colorLuminance(%j) is %s", (color, luminance) => {
+    const seen = colorLuminance(color);
+    if (luminance === undefined) expect(seen).toBeUndefined();
+    else expect(seen).toBeCloseTo(luminance, 3);
+  });
+});
+
 describe("skin values on their way into CSS", () => {
   it("drops colours that could end a declaration or a rule, and anything not a text", () => {
     const colors = JSON.parse(
@@ -122,6 +150,9 @@ describe("skin values on their way into CSS", () => {
     ["1A2B3C/*", false],
     ["1A2B3C\\", false],
     ['1A2B3C"', false],
+    ["#abc", true],
+    ["#ABCD", true],
+    ["abc", false],
     ["#1A2B3", false],
     ["#1A2B3C4", false],
     ["rgb(1, 2)", false],
@@ -372,6 +403,91 @@ describe("doBranding", () => {
     expect(text).toMatch(/#imgPavonIxLogo \{[^}]*background: none /);
     expect(text).toMatch(/\.pv-bottom-bar,\s*\.bottom-toolbar \{\s*position: absolute;/);
     expect(text).toContain("color: rgba(17,34,51,0.5);");
+  });
+
+  it.each([
+    ["2E3440", "color: #2E3440;", "color: rgba(46,52,64,0.5);"],
+    ["#2e3440", "color: #2e3440;", "color: rgba(46,52,64,0.5);"],
+    ["#abc", "color: #abc;", "color: color-mix(in srgb, #abc 50%, transparent);"],
+    ["#aabbccdd", "color: #aabbccdd;", "color: color-mix(in srgb, #aabbccdd 50%, transparent);"],
+    ["802E3440", "color: rgba(46, 52, 64, 0.5019607843137255);", "color-mix(in srgb, rgba(46, 52, 64, "],
+    ["rgb(46, 52, 64)", "color: rgb(46, 52, 64);", "color-mix(in srgb, rgb(46, 52, 64) 50%, transparent)"],
+    ["DarkSlateGray", "color: DarkSlateGray;", "color-mix(in srgb, DarkSlateGray 50%, transparent)"],
+    ["transparent", "color: transparent;", "color-mix(in srgb, transparent 12%, transparent)"],
+  ])("writes the text colour %j into the local theme as a colour CSS reads", (value, plain, translucent) => {
+    useApp({ colors: { text: value } });
+    brand();
+    const text = themeText() ?? "";
+    expect(text).toContain(plain);
+    expect(text).toContain(translucent);
+    expect(text).not.toMatch(/##|NaN|#rgb|#DarkSlate|#transparent/i);
+  });
+
+  it.each([
+    [undefined, "#000000"],
+    ["FFFFFF", "#000000"],
+    ["FAFAFA", "#000000"],
+    ["999999", "#000000"],
+    ["222222", "#ffffff"],
+    ["#123", "#ffffff"],
+    ["0B4F6C", "#ffffff"],
+    ["DarkSlateGray", "#000000"],
+  ])("under the bar text colour %j the bar and the calendar leaves are %s", (barText, barColor) => {
+    useApp({ colors: barText === undefined ? {} : { navigationBarText: barText } });
+    brand();
+    const text = themeText() ?? "";
+    expect(text).toMatch(new RegExp(String.raw`\.navigation-bar \{[^}]*background: none [^;]* ${barColor};`));
+    expect(text).toMatch(new RegExp(String.raw`\.calendar-month \{\s*background-color: ${barColor};`));
+  });
+
+  it("draws the local theme's white bar icons dark on a white bar, and the skin's own as they are", () => {
+    const backRule = (text: string) => /\.navigation-bar \.pv-back-btn \{[^}]*\}/.exec(text)?.[0] ?? "";
+    const inlineIcons = '.navigation-bar .right-btn-list [style*="theme/images/navigation"]';
+
+    useApp({ colors: { navigationBarText: "111111" } });
+    brand();
+    expect(backRule(themeText() ?? "")).toContain("filter: invert(1);");
+    expect(themeText()).toContain(inlineIcons);
+
+    useApp({
+      colors: { navigationBarText: "111111" },
+      icons: { navigationBack_NavigationBarText: "https://cdn.pavonix.com/back.png" },
+    });
+    brand();
+    expect(backRule(themeText() ?? "")).toContain("filter: none;");
+
+    useApp({ colors: { navigationBarText: "FFFFFF" } });
+    brand();
+    expect(backRule(themeText() ?? "")).toContain("filter: none;");
+    expect(themeText()).not.toContain(inlineIcons);
+  });
+
+  it.each([
+    ["1E1E1E", true],
+    ["#000", true],
+    ["FFFFFF", false],
+    ["F4EFE6", false],
+    [undefined, false],
+  ])(
+    "on the content background %j the local theme's text-coloured icons are inverted: %s",
+    (content, inverted) => {
+      useApp({ colors: content === undefined ? {} : { contentBackground: content } });
+      brand();
+      const rule =
+        '[style*="theme/images/"][style*="_Text.png"],\nimg[src*="theme/images/"][src*="_Text.png"] {\n  filter: invert(1);';
+      expect((themeText() ?? "").includes(rule)).toBe(inverted);
+    },
+  );
+
+  it.each([
+    ["FFFFFF", "#111111"],
+    ["F4EFE6", "#111111"],
+    ["0B4F6C", "#0B4F6C"],
+    ["red", "red"],
+  ])("writes the title %j in the map's white bubbles as %s", (title, shown) => {
+    useApp({ colors: { title } });
+    brand();
+    expect(themeText()).toMatch(new RegExp(String.raw`\.pv-map-item \.pv-title \{\s*color: ${shown};`));
   });
 
   it.each([

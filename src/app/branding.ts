@@ -68,7 +68,7 @@ export function getCssColor(color: string): string {
   return color;
 }
 
-const HEX_COLOR = /^#?(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const HEX_COLOR = /^(?:#?(?:[0-9a-f]{6}|[0-9a-f]{8})|#[0-9a-f]{3,4})$/i;
 const NUMBER = String.raw`\s*(?:\d+(?:\.\d*)?|\.\d+)%?\s*`;
 const RGB_COLOR = new RegExp(String.raw`^rgba?\(${NUMBER}(?:,${NUMBER}){2,3}\)$`, "i");
 
@@ -104,7 +104,7 @@ export function isSkinColor(value: unknown): value is string {
 
 /**
  * The skin's colours fit for a style template. Only colour forms pass: six or eight
- * hexadecimal digits with or without "#", `rgb()`/`rgba()` of numbers, and the named
+ * hexadecimal digits with or without "#", three or four after "#", `rgb()`/`rgba()` of numbers, and the named
  * colours of CSS. Anything else (a comment opener, a backslash, a quote, a second
  * declaration) could change the rest of the sheet and is dropped with a log line.
  */
@@ -122,10 +122,41 @@ export function sanitizeColors(colors: unknown): SkinColors {
   return out;
 }
 
+/**
+ * A colour of a style template made translucent, whatever form it is written in:
+ * `cssColorWithAlpha` for "#rrggbb", a `color-mix` with transparent for the other forms.
+ */
+export function withAlpha(color: string, alpha: number): string {
+  if (/^#[0-9a-f]{6}$/i.test(color)) return cssColorWithAlpha(color, alpha);
+  return `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
+}
+
+/**
+ * The relative luminance of a "#rrggbb" or "#rgb" colour, from 0 (black) to 1 (white);
+ * undefined for the other forms.
+ */
+export function colorLuminance(color: unknown): number | undefined {
+  const hex = typeof color === "string" ? /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color) : null;
+  if (!hex?.[1]) return undefined;
+  const digits = hex[1].length === 3 ? hex[1].replace(/./g, "$&$&") : hex[1];
+  const channel = (at: number) => {
+    const c = Number.parseInt(digits.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+}
+
 /** `imageUrl` for style templates: the resolved address, made safe for url(). */
 function styleImageUrl(address: unknown): string {
   const resolved = imageUrl(address);
   return typeof resolved === "string" ? cssImageUrl(resolved) : "";
+}
+
+/** Whether an icon of the table is drawn from the local theme, the skin giving none of its own. */
+function isLocalIcon(address: unknown): boolean {
+  if (typeof address !== "string" || !address.includes("bundle:")) return false;
+  const name = address.replace("bundle://", "");
+  return name !== "" && imageUrl(address) === getRelativeUrl(`theme/images/${name}`);
 }
 
 function optionalImage(address: unknown): string | undefined {
@@ -137,7 +168,9 @@ function optionalImage(address: unknown): string | undefined {
 
 /**
  * What a style template sees besides the language's globals: the skin's colours and
- * navigation-bar images (cleaned), the icon table and helpers, the screen manager `pv`,
+ * navigation-bar images (cleaned), the icon table and helpers (`isLocalIcon` tells an
+ * icon of the local theme from one of the skin; `withAlpha` and `colorLuminance` read
+ * any colour form), the screen manager `pv`,
  * `pvx` and `device` (the name that templates of older clients use for `device` of
  * `pvx`), and `branding`.
  */
@@ -148,7 +181,10 @@ export function styleTemplateData(skin: SkinSection | undefined | null): Record<
     navigationBarBackground: optionalImage(skin?.navigationBarBackground),
     I,
     imageUrl: styleImageUrl,
+    isLocalIcon,
     cssColorWithAlpha,
+    withAlpha,
+    colorLuminance,
     getMessage,
     M,
     pv: screenManagerRef.current ?? undefined,

@@ -180,6 +180,10 @@ describe("interpreted templates", () => {
       I: { backBtnIcon: "bundle://back" },
       imageUrl: (a: unknown) => (a ? `img/${String(a)}` : ""),
       cssColorWithAlpha: (c: string, a: number) => `rgba(${c},${a})`,
+      withAlpha: (c: string, a: number) => `mix(${c},${a})`,
+      // Dark colours throughout: the white bar and the inverted icons are rendered too.
+      colorLuminance: () => 0.1,
+      isLocalIcon: () => true,
       branding: { getCssColor: colour },
       pv: {
         getStatusBarHeight: () => 20,
