@@ -622,6 +622,38 @@ test.describe("a details page's share menu on a phone", () => {
     await expect(page.locator(".dimmed-background")).toHaveCount(0);
   });
 
+  test("an article whose link is relative or in the app offers no share, one with a full link does", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration;
+    configuration.dataSources.push({
+      id: "share-links",
+      type: "InlineDataSource",
+      data: [
+        { id: "r1", title: "Relative", text: "<p>body r1</p>", link: "/fish?id=1" },
+        { id: "r2", title: "In the app", text: "<p>body r2</p>", link: NEWS },
+        { id: "r3", title: "Full", text: "<p>body r3</p>", link: "https://news.example/fish?id=1" },
+      ],
+    });
+    configuration.pages.push({
+      id: "share-link",
+      type: "DetailsPage",
+      title: "Article",
+      dataSource: { $ref: "share-links" },
+      bindings: { title: { path: "title" }, body: { path: "text" }, link: { path: "link" } },
+    });
+    const buttons: number[] = [];
+    for (const id of ["r1", "r2", "r3"]) {
+      await page.goto(`${platform.url}/hosted/#itemId=${id}&_=GenericScreen&page=share-link`);
+      await page.reload();
+      await screenReady(page);
+      await expect(page.locator(".article-page:visible")).toContainText(`body ${id}`);
+      buttons.push(await page.locator(".pv-toolbar-btn:visible").count());
+    }
+    expect(buttons).toEqual([buttons[0], buttons[0], (buttons[0] ?? 0) + 1]);
+  });
+
   test("a phone turned with the menu open keeps the menu under its button and the whole title strip dimmed", async ({
     page,
     platform,

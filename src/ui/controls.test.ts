@@ -625,6 +625,25 @@ describe("PVShareButton and PVGreltListHeader", () => {
     expect(made).toEqual([]);
   });
 
+  it.each([
+    ["/news/1"],
+    ["news/1"],
+    ["#_=details&id=1"],
+    ["javascript:alert(1)"],
+    ["file:///android_asset/www/index.html"],
+    ["bundle://x.png"],
+    ["   "],
+  ])("offers no share of %j, which leads nowhere once shared", (link) => {
+    mount(new PVShareButton({ articleLink: link, title: "T" }));
+    expect(made).toEqual([]);
+  });
+
+  it("shares a scheme-less host address as https and keeps absolute ones as given", () => {
+    mount(new PVShareButton({ articleLink: " //a.x/1?q=a&b=#c ", title: "T" }));
+    mount(new PVShareButton({ articleLink: "http://a.x/ü 1", title: "T" }));
+    expect(made.map((m) => m.options.shareUrl)).toEqual(["https://a.x/1?q=a&b=#c", "http://a.x/ü 1"]);
+  });
+
   it("in the Android shell shares through the system's share menu", () => {
     (device as { isNativeAndroid: boolean }).isNativeAndroid = true;
     const shareOnAndroid = vi.fn();

@@ -799,6 +799,24 @@ export interface ShareButtonOptions extends ComponentOptions {
   title?: string;
 }
 
+// Addresses that mean nothing outside this app or this device.
+const UNSHAREABLE_SCHEMES = new Set(["javascript:", "data:", "blob:", "file:", "about:", "bundle:"]);
+
+/**
+ * The link as others can follow it: an absolute address ("//host/x" taken as https).
+ * Relative and in-app addresses give undefined, as they lead nowhere once shared.
+ */
+export function shareableLink(link: unknown): string | undefined {
+  if (typeof link !== "string") return undefined;
+  const value = link.trim();
+  try {
+    const absolute = value.startsWith("//") ? `https:${value}` : value;
+    return UNSHAREABLE_SCHEMES.has(new URL(absolute).protocol) ? undefined : absolute;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Puts a share button for the article's link into the navigation bar. */
 export class PVShareButton extends ComponentBase {
   declare settings: { articleLink: unknown; title: unknown; [name: string]: unknown };
@@ -826,7 +844,11 @@ export class PVShareButton extends ComponentBase {
     const link = this.settings.articleLink;
     if (!link || !PVShareButton.isSharingEnabled()) return;
     const title = this.settings.title as string | undefined;
-    const address = String(link);
+    const address = shareableLink(link);
+    if (!address) {
+      log.warn(`Not sharing the link ${String(link)}: it leads nowhere outside the app`);
+      return;
+    }
     if (device.isNativeAndroid) {
       const NavButton = viewClass("PVNavButton");
       if (!NavButton) return;
