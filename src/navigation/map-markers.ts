@@ -39,7 +39,7 @@ export const MARKER_HEIGHT = 41;
 
 /**
  * Fits the map's view to the locations: nothing for none, a circle of 2 km around a
- * single one, else the box around them all. The entries of `locations` are replaced by
+ * single one (or several at one point), else the box around them all. The entries of `locations` are replaced by
  * numeric records.
  */
 export function centerMap(map: GoogleMap, locations: MapLocation[]): void {
@@ -49,7 +49,13 @@ export function centerMap(map: GoogleMap, locations: MapLocation[]): void {
     locations[i] = { latitude: Number(locations[i]!.latitude), longitude: Number(locations[i]!.longitude) };
   }
   const numeric = locations as Array<{ latitude: number; longitude: number }>;
-  if (numeric.length === 1) {
+  const latitudes = numeric.map((l) => l.latitude);
+  const longitudes = numeric.map((l) => l.longitude);
+  const south = Math.min(...latitudes);
+  const west = Math.min(...longitudes);
+  // Places that all stand at the very same point (shops of one mall) make a box with no
+  // size, which the library would fit at its closest zoom: they are shown as one place.
+  if (numeric.length === 1 || (south === Math.max(...latitudes) && west === Math.max(...longitudes))) {
     const only = numeric[0]!;
     const circle = new lib.Circle({
       center: new lib.LatLng(only.latitude, only.longitude),
@@ -59,9 +65,7 @@ export function centerMap(map: GoogleMap, locations: MapLocation[]): void {
     if (bounds) map.fitBounds(bounds);
     return;
   }
-  const latitudes = numeric.map((l) => l.latitude);
-  const longitudes = numeric.map((l) => l.longitude);
-  const southWest = new lib.LatLng(Math.min(...latitudes), Math.min(...longitudes));
+  const southWest = new lib.LatLng(south, west);
   const northEast = new lib.LatLng(Math.max(...latitudes), Math.max(...longitudes));
   map.fitBounds(new lib.LatLngBounds(southWest, northEast));
 }

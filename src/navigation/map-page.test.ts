@@ -190,6 +190,20 @@ describe("centerMap", () => {
     expect(bounds(fake.fitted[1])).toEqual([45.7, 15.8, 45.9, 16]);
     expect(locations[0]).toEqual({ latitude: 45.9, longitude: 16 });
   });
+
+  it("several places at the very same point get the 2 km circle, not a box with no size", () => {
+    centerMap(fake.map, [
+      { latitude: "45.8", longitude: 15.9 },
+      { latitude: 45.8, longitude: "15.9" },
+      { latitude: 45.8, longitude: 15.9 },
+    ]);
+    const circle = (
+      fake.fitted[0] as { circle?: { center: { latitude: number; longitude: number }; radius: number } }
+    ).circle;
+    expect(circle && [circle.center.latitude, circle.center.longitude, circle.radius]).toEqual([
+      45.8, 15.9, 2000,
+    ]);
+  });
 });
 
 describe("addMarkerToGoogleMap", () => {
