@@ -344,6 +344,20 @@ describe("building the content", () => {
     expect(manager.DOMChanged).toHaveBeenCalled();
   });
 
+  it.each([
+    ["numbers", 54.3, 10.1, true],
+    ["texts", "54.3", " 10.1", true],
+    ["the edge of the earth", -90, 180, true],
+    ["a word", "north", 10.1, false],
+    ["no place on earth", 954.3, 10.1, false],
+    ["a longitude past 180", 54.3, 190, false],
+    ["blank text", " ", 10.1, false],
+    ["a flag", true, 10.1, false],
+  ])("a lead map at %s (%s, %s): shown %s", (_case, lat, lng, shown) => {
+    const page = open(PAGE, { ...fullItem(), lat, lng });
+    expect(kinds(page).includes("map")).toBe(shown);
+  });
+
   it("leaves out what the item lacks; with no lead item a separator line stands in", () => {
     const page = open(PLAIN_PAGE, { post_id: 7, title: "Bare" });
     expect(kinds(page)).toEqual([

@@ -78,6 +78,14 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
 }
 
+/** A coordinate given as a number or its text, within `limit` degrees either way. */
+function isCoordinate(value: unknown, limit: number): boolean {
+  if (!isSet(value) || (typeof value !== "number" && typeof value !== "string")) return false;
+  if (typeof value === "string" && value.trim() === "") return false;
+  const degrees = Number(value);
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
+}
+
 function textOr(value: unknown, fallback = ""): string {
   return value === undefined || value === null ? fallback : String(value);
 }
@@ -360,7 +368,9 @@ export class PVDetailsPage extends PageBase {
       );
       leadItems += 1;
     }
-    if (isSet(details.leadMapLatitude) && isSet(details.leadMapLongitude)) {
+    // A position that is no place on earth ("north", 999) would show a map of somewhere
+    // else, and its tap a map page with nothing on it: such an item has no lead map.
+    if (isCoordinate(details.leadMapLatitude, 90) && isCoordinate(details.leadMapLongitude, 180)) {
       const StaticMap = classNamed("PVStaticMap");
       if (StaticMap) {
         this.addChild(
