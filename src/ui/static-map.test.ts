@@ -50,6 +50,37 @@ describe("PVStaticMap", () => {
     });
   });
 
+  it.each([
+    ["a word", "north", 15.97],
+    ["no place on earth", 45.8, 999],
+    ["no position", undefined, undefined],
+    ["blank text", " ", "15.97"],
+  ])(
+    "at %s it asks the service for nothing, shows the failed-picture sign and opens no map",
+    (_case, lat, lng) => {
+      const runs: unknown[] = [];
+      componentFactoryHooks.actionRunnable = () => () => runs.push(1);
+      const map = new PVStaticMap({ latitude: lat, longitude: lng, name: "Mill", width: 300, height: 200 });
+      map.load();
+      const image = map.jContent.querySelector<HTMLImageElement>("img.map")!;
+      expect(image.getAttribute("src")).toBeNull();
+      expect(image.parentElement?.classList.contains("img-loading-failed")).toBe(true);
+      (map.jContent.querySelector(".pv-static-map-item") as HTMLElement).click();
+      expect(runs).toEqual([]);
+    },
+  );
+
+  it("a position given as text is drawn and opened there", () => {
+    const runs: unknown[] = [];
+    componentFactoryHooks.actionRunnable = () => () => runs.push(1);
+    const map = new PVStaticMap({ latitude: "45.8", longitude: "15.97" });
+    map.load();
+    const image = map.jContent.querySelector<HTMLImageElement>("img.map")!;
+    expect(new URL(image.src).searchParams.get("center")).toBe("45.8,15.97");
+    (map.jContent.querySelector(".pv-static-map-item") as HTMLElement).click();
+    expect(runs).toEqual([1]);
+  });
+
   it('the item "MapItem" is window wide less 16 by 150, whatever its bindings say', () => {
     const item = componentFactory.createComponent(
       { latitude: 1, longitude: 2, width: 999, height: 999 },

@@ -40,6 +40,13 @@ function placesPin(): string | undefined {
   return typeof pin === "string" && pin !== "" ? pin : undefined;
 }
 
+/** A coordinate given as a number or its text, within `limit` degrees either way. */
+function isCoordinate(value: unknown, limit: number): boolean {
+  if (typeof value === "string" ? value.trim() === "" : typeof value !== "number") return false;
+  const degrees = Number(value);
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
+}
+
 export class PVStaticMap extends ComponentBase {
   declare settings: StaticMapSettings;
 
@@ -70,7 +77,11 @@ export class PVStaticMap extends ComponentBase {
     const h = Math.round(Number(height));
     const item = elementFromHtml(renderTemplate("static_map_item", { width: `${w}px`, height: `${h}px` }));
     const image = qs<HTMLImageElement>("img", item);
-    if (image) {
+    // A position that is no place on earth ("north", 999) is not sent to the service, which
+    // would draw somewhere else: the box shows the failed-picture sign and a tap does nothing.
+    const onEarth = isCoordinate(latitude, 90) && isCoordinate(longitude, 180);
+    if (image && !onEarth) pvImageLoadError(image);
+    if (image && onEarth) {
       image.width = w;
       image.height = h;
       // Without the service (offline, say) the box shows the theme's failed-picture sign, not a broken image.
@@ -95,9 +106,11 @@ export class PVStaticMap extends ComponentBase {
         name: { value: name },
       },
     };
-    touch(item, () => {
-      componentFactoryHooks.actionRunnable(action, {}, {})();
-    });
+    if (onEarth) {
+      touch(item, () => {
+        componentFactoryHooks.actionRunnable(action, {}, {})();
+      });
+    }
     // Named whether or not its picture could be fetched.
     item.setAttribute("aria-label", getMessage("locMap"));
     this.jContent.appendChild(item);
