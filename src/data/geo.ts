@@ -288,6 +288,18 @@ export const Geocal = {
   },
 };
 
+/** A coordinate given as a number or its text, within `limit` degrees either way. */
+function isCoordinate(value: unknown, limit: number): boolean {
+  if (typeof value === "string" ? value.trim() === "" : typeof value !== "number") return false;
+  const degrees = Number(value);
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
+}
+
+/** Whether a latitude and a longitude, as numbers or their texts, name a place on earth. */
+export function isOnEarth(latitude: unknown, longitude: unknown): boolean {
+  return isCoordinate(latitude, 90) && isCoordinate(longitude, 180);
+}
+
 // --- addresses ---------------------------------------------------------------------------
 
 /** A number as plain decimal digits, never in exponent form; other values as text. */

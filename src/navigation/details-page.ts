@@ -14,6 +14,7 @@
 import { createObject } from "../data/binding";
 import { newsCommentsProviderFactory, newsLikesProviderFactory } from "../data/article-providers";
 import { DataSource, ProviderFactory } from "../data/data-source";
+import { isOnEarth } from "../data/geo";
 import type { NewsCommentsProvider, NewsLikesProvider } from "../data/article-providers";
 import { getApp } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
@@ -76,14 +77,6 @@ interface DetailsScreenManager {
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
-}
-
-/** A coordinate given as a number or its text, within `limit` degrees either way. */
-function isCoordinate(value: unknown, limit: number): boolean {
-  if (!isSet(value) || (typeof value !== "number" && typeof value !== "string")) return false;
-  if (typeof value === "string" && value.trim() === "") return false;
-  const degrees = Number(value);
-  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
 }
 
 function textOr(value: unknown, fallback = ""): string {
@@ -370,7 +363,7 @@ export class PVDetailsPage extends PageBase {
     }
     // A position that is no place on earth ("north", 999) would show a map of somewhere
     // else, and its tap a map page with nothing on it: such an item has no lead map.
-    if (isCoordinate(details.leadMapLatitude, 90) && isCoordinate(details.leadMapLongitude, 180)) {
+    if (isOnEarth(details.leadMapLatitude, details.leadMapLongitude)) {
       const StaticMap = classNamed("PVStaticMap");
       if (StaticMap) {
         this.addChild(

@@ -6,7 +6,7 @@
  * segmented page next to a list page it shares that list's provider.
  */
 import { createObject } from "../data/binding";
-import { Geocal } from "../data/geo";
+import { Geocal, isOnEarth } from "../data/geo";
 import { ProviderFactory } from "../data/data-source";
 import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
 import { off, on } from "../shell/dom";
@@ -54,13 +54,6 @@ interface MapProvider extends ListProvider {
 
 function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
-}
-
-/** A coordinate given as a number or its text, within `limit` degrees either way. */
-function isCoordinate(value: unknown, limit: number): boolean {
-  if (!isGiven(value) || (typeof value !== "number" && typeof value !== "string")) return false;
-  const degrees = Number(value);
-  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
 }
 
 /** Each marker the page drew, by its place: position and title. */
@@ -228,7 +221,7 @@ export class PVMapPage extends PageBase {
       const item = createObject({ bindDesc: descriptor?.bindings ?? {}, bindEnv: record });
       // A position that is no place on earth ("north", 999) would spoil the fitted view of
       // every other place: such a record gets no marker, as one without a position.
-      if (!isCoordinate(item.latitude, 90) || !isCoordinate(item.longitude, 180)) continue;
+      if (!isOnEarth(item.latitude, item.longitude)) continue;
       locations.push({
         latitude: item.latitude as number | string,
         longitude: item.longitude as number | string,

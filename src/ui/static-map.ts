@@ -3,7 +3,7 @@
  * one position. Details pages and custom pages show positions this way rather than as
  * live maps; a tap opens the app's map page for that one position.
  */
-import { getGoogleStaticMap } from "../data/geo";
+import { getGoogleStaticMap, isOnEarth } from "../data/geo";
 import { elementFromHtml, on, qs } from "../shell/dom";
 import { getMessage } from "../shell/messages";
 import { getApp } from "../shell/running-app";
@@ -40,13 +40,6 @@ function placesPin(): string | undefined {
   return typeof pin === "string" && pin !== "" ? pin : undefined;
 }
 
-/** A coordinate given as a number or its text, within `limit` degrees either way. */
-function isCoordinate(value: unknown, limit: number): boolean {
-  if (typeof value === "string" ? value.trim() === "" : typeof value !== "number") return false;
-  const degrees = Number(value);
-  return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
-}
-
 export class PVStaticMap extends ComponentBase {
   declare settings: StaticMapSettings;
 
@@ -79,7 +72,7 @@ export class PVStaticMap extends ComponentBase {
     const image = qs<HTMLImageElement>("img", item);
     // A position that is no place on earth ("north", 999) is not sent to the service, which
     // would draw somewhere else: the box shows the failed-picture sign and a tap does nothing.
-    const onEarth = isCoordinate(latitude, 90) && isCoordinate(longitude, 180);
+    const onEarth = isOnEarth(latitude, longitude);
     if (image && !onEarth) pvImageLoadError(image);
     if (image && onEarth) {
       image.width = w;
