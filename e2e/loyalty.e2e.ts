@@ -3,7 +3,15 @@
 // however often Confirm is pressed.
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
-import { collectDialogs, expect, screenReady, tapUntilTaken, test, userAgents } from "./fixtures";
+import {
+  collectDialogs,
+  expect,
+  type Platform,
+  screenReady,
+  tapUntilTaken,
+  test,
+  userAgents,
+} from "./fixtures";
 
 const CHECK_IN = "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin";
 const REWARD = "#itemId=reward-1&dsParams%5Brealm_id%5D=realm-1&_=GenericScreen&page=loyalty-reward";
@@ -64,6 +72,21 @@ async function backTo(page: Page, hash: string): Promise<void> {
     if ((await page.evaluate(() => location.hash)) === hash) return;
   }
   throw new Error(`${hash} never came back`);
+}
+
+/** The sample's places list draws each place's loyalty progress; a row's tap runs `action`. */
+function showPlacesWithLoyalty(platform: Platform, action?: Record<string, unknown>): void {
+  const list = platform.state.configuration.pages.find(
+    (p: { id?: string }) => p.id === "harbour-places-list",
+  );
+  list.items = [
+    {
+      type: "SimpleItem",
+      style: "placeItem",
+      bindings: { title: { path: "name" }, loyaltyInfo: { path: "loyaltyInfo" } },
+      ...(action ? { action } : {}),
+    },
+  ];
 }
 
 for (const [device, userAgent] of [
@@ -418,21 +441,11 @@ for (const [device, userAgent] of [
       platform,
     }) => {
       const PLACES = "#_=GenericScreen&page=harbour-places-list";
-      const list = platform.state.configuration.pages.find(
-        (p: { id?: string }) => p.id === "harbour-places-list",
-      );
-      list.items = [
-        {
-          type: "SimpleItem",
-          style: "placeItem",
-          bindings: { title: { path: "name" }, loyaltyInfo: { path: "loyaltyInfo" } },
-          action: {
-            type: "OpenPageAction",
-            page: { $ref: "loyalty-realm" },
-            parameters: { itemId: { path: "loyaltyInfo.realmId" } },
-          },
-        },
-      ];
+      showPlacesWithLoyalty(platform, {
+        type: "OpenPageAction",
+        page: { $ref: "loyalty-realm" },
+        parameters: { itemId: { path: "loyaltyInfo.realmId" } },
+      });
       // The places carry the realm's points as the loyalty service keeps them at each request.
       await page.route(
         (url) => url.pathname.startsWith("/rest/places"),
@@ -550,16 +563,7 @@ test("a places list opened first draws each loyalty place's progress bar in its 
   page,
   platform,
 }) => {
-  const list = platform.state.configuration.pages.find(
-    (p: { id?: string }) => p.id === "harbour-places-list",
-  );
-  list.items = [
-    {
-      type: "SimpleItem",
-      style: "placeItem",
-      bindings: { title: { path: "name" }, loyaltyInfo: { path: "loyaltyInfo" } },
-    },
-  ];
+  showPlacesWithLoyalty(platform);
   const loyaltyInfo = {
     realmId: "realm-1",
     points: 40,

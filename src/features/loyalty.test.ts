@@ -202,15 +202,21 @@ describe("the check-in", () => {
     screen.transitionOptions = {};
   });
 
-  it("asks for the amount first when the configuration wants it", () => {
+  /** A check-in view whose code "1234" was typed and passed the constraints. */
+  function codeTaken(options: Record<string, unknown> = {}) {
     const validate = vi.fn();
     const view = new ConfirmPurchaseView({
       id: "r",
       provider: { validateConstraints: validate },
-      requiresAmountEntry: "true",
+      ...options,
     });
     enter(view.codeEntry!.input, "1234");
     validate.mock.calls[0]?.[0].success({});
+    return { view, validate };
+  }
+
+  it("asks for the amount first when the configuration wants it", () => {
+    const view = codeTaken({ requiresAmountEntry: "true" }).view;
     expect(createLoyaltyCheckIn).not.toHaveBeenCalled();
     enter(view.amountEntry!.input, "500");
     view.amountEntry!.onEntry();
@@ -218,14 +224,7 @@ describe("the check-in", () => {
   });
 
   it("after a failed check-in takes the amount the cashier corrects, and sends it with the next Confirm", () => {
-    const validate = vi.fn();
-    const view = new ConfirmPurchaseView({
-      id: "r",
-      provider: { validateConstraints: validate },
-      requiresAmountEntry: "true",
-    });
-    enter(view.codeEntry!.input, "1234");
-    validate.mock.calls[0]?.[0].success({});
+    const view = codeTaken({ requiresAmountEntry: "true" }).view;
     const amount = view.amountEntry!;
     const shown = () => amount.jContent.querySelector(".amount")?.textContent;
     enter(amount.input, "1250");
@@ -245,11 +244,8 @@ describe("the check-in", () => {
   });
 
   it("after a failed check-in without an amount, takes the code typed again and checks in with it", () => {
-    const validate = vi.fn();
-    const view = new ConfirmPurchaseView({ id: "r", provider: { validateConstraints: validate } });
+    const { view, validate } = codeTaken();
     const code = view.codeEntry!;
-    enter(code.input, "1234");
-    validate.mock.calls[0]?.[0].success({});
     const create = vi.mocked(createLoyaltyCheckIn);
     vi.stubGlobal("alert", vi.fn());
     create.mock.calls[0]?.[0].error?.({ status: 0, statusText: "", responseText: "" }, "timeout");
