@@ -4,6 +4,7 @@
  * answer but that of a single cart line reaches the cart keeper first, which keeps the
  * item count for the cart button and announces the change; then the caller.
  */
+import { AnswerOrder } from "../shell/answer-order";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import { trigger } from "../shell/dom";
@@ -71,9 +72,7 @@ const NO_CART: RequestRecord = { status: 200, statusText: "OK", responseText: ""
  * row, so that an answer overtaken by that of a later request is not announced (a slow
  * first read of the cart would put back the count from before an add).
  */
-let cartRequestsSent = 0;
-/** The number of the latest cart request whose answer was announced. */
-let cartAnswerShown = 0;
+const cartAnswers = new AnswerOrder();
 /** The option of a cart read that carries its number. */
 const CART_REQUEST = "cartRequest";
 /** The option of a cart read that wants a stored cart found gone reported as a failure. */
@@ -82,17 +81,15 @@ export const REPORT_GONE_CART = "reportGoneCart";
 const CART_ASKED = "cartAsked";
 
 function nextCartRequest(): number {
-  cartRequestsSent += 1;
-  return cartRequestsSent;
+  return cartAnswers.next();
 }
 
 /** Announces the cart of an answer, unless a later request's answer was announced first. */
 function announceCart(request: number, cart: unknown): void {
-  if (request < cartAnswerShown) {
+  if (!cartAnswers.take(request)) {
     log.debug("Cart: an answer overtaken by a later one is not announced");
     return;
   }
-  cartAnswerShown = request;
   cartHooks.onCartChanged(cart);
 }
 

@@ -9,6 +9,7 @@
  * Descriptors come from the configuration and are never changed: parameters are
  * bound into new records.
  */
+import { AnswerOrder } from "../shell/answer-order";
 import { createObject } from "../data/binding";
 import { getProviderCreator, ProviderFactory } from "../data/data-source";
 import { ServiceClient } from "../data/service-client";
@@ -723,9 +724,8 @@ const ACTION_ID = /^[A-Za-z0-9_:-]+$/;
 
 let remoteClient: { address: string; client: ServiceClient } | null = null;
 
-/** Remote actions fetched so far, and the number of the latest one that has run. */
-let remoteActionsAsked = 0;
-let remoteActionShown = 0;
+/** The remote actions fetched: a late answer does not cover the screen of one chosen after it. */
+const remoteActionAnswers = new AnswerOrder();
 
 /** One client for every fetch, so that a repeated fetch of a pending id is dropped. */
 function remoteActionClient(): ServiceClient {
@@ -747,12 +747,11 @@ export function executeRemoteAction(actionId: unknown): void {
   const params: Loose = {};
   const nid = getApp()?.getNid();
   if (hasValue(nid)) params.nid = nid;
-  const asked = ++remoteActionsAsked;
+  const asked = remoteActionAnswers.next();
   remoteActionClient().GET(`push/${encodeURIComponent(id)}`, params, (reply: unknown) => {
     // The member chose this notification before one whose action has already opened:
     // its late answer must not cover the screen chosen last.
-    if (asked < remoteActionShown) return;
-    remoteActionShown = asked;
+    if (!remoteActionAnswers.take(asked)) return;
     executeAction(reply);
   });
 }
