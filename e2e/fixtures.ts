@@ -302,6 +302,19 @@ export async function logOutOnProfile(page: Page): Promise<void> {
   );
 }
 
+/** Serves the sample's gallery photos with the title of photo `index` (from 0) replaced. */
+export async function retitlePhoto(page: Page, index: number, title: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith("/rest/gallery-photos") && !url.searchParams.has("method"),
+    async (route) => {
+      const reply = await route.fetch();
+      const { data } = await reply.json();
+      data[index].title = title;
+      await route.fulfill({ response: reply, json: { data } });
+    },
+  );
+}
+
 /** As `clickUntilTaken`, with taps. */
 export async function tapUntilTaken(target: Locator, taken: () => boolean | Promise<boolean>): Promise<void> {
   await expect(async () => {

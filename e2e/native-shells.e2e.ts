@@ -3,7 +3,7 @@
 // the shells receive them; push notifications delivered by the shells.
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { changeArticle, clickUntilTaken, expect, test, userAgents } from "./fixtures";
+import { changeArticle, clickUntilTaken, expect, retitlePhoto, test, userAgents } from "./fixtures";
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -480,15 +480,7 @@ test.describe("inside the Android shell", () => {
     page,
     platform,
   }) => {
-    await page.route(
-      (url) => url.pathname.startsWith("/rest/gallery-photos") && !url.searchParams.has("method"),
-      async (route) => {
-        const reply = await route.fetch();
-        const { data } = await reply.json();
-        data[0].title = `Harbour photo 1 <a href="https://photographer.example/ana">by Ana</a>`;
-        await route.fulfill({ response: reply, json: { data } });
-      },
-    );
+    await retitlePhoto(page, 0, `Harbour photo 1 <a href="https://photographer.example/ana">by Ana</a>`);
     const gallery = new URLSearchParams({
       _: "gallery_screen",
       "dataSource[$ref]": "harbour-gallery-photos",

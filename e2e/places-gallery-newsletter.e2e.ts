@@ -8,6 +8,7 @@ import {
   expect,
   logInMember,
   MEMBER_SESSION,
+  retitlePhoto,
   test,
   turnTo,
   userAgents,
@@ -515,15 +516,7 @@ for (const [device, userAgent] of [
       context,
       platform,
     }) => {
-      await page.route(
-        (url) => url.pathname.startsWith("/rest/gallery-photos") && !url.searchParams.has("method"),
-        async (route) => {
-          const reply = await route.fetch();
-          const { data } = await reply.json();
-          data[2].title = `Harbour photo 3 <a href="${platform.url}/photographer">by Ana</a>`;
-          await route.fulfill({ response: reply, json: { data } });
-        },
-      );
+      await retitlePhoto(page, 2, `Harbour photo 3 <a href="${platform.url}/photographer">by Ana</a>`);
       await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
       await expect(counter(page)).toHaveText("3/30");
       // A click held back while the screen slides in is repeated.

@@ -146,15 +146,18 @@ for (const [device, userAgent] of [
 
 test.describe("a phone the members share", () => {
   test.use({ userAgent: userAgents.androidShell });
+  // The talk page lists the signed-in member's friends' grelts.
+  test.beforeEach(({ platform }) => {
+    const talk = platform.state.configuration.dataSources.find(
+      (d: { id: string }) => d.id === "harbour-talk",
+    );
+    talk.parameters.type = "FriendsGrelts";
+  });
 
   test("the next member signed in sees the friends' timeline of their own, not the former member's", async ({
     page,
     platform,
   }) => {
-    const talk = platform.state.configuration.dataSources.find(
-      (d: { id: string }) => d.id === "harbour-talk",
-    );
-    talk.parameters.type = "FriendsGrelts";
     platform.state.accounts.members.push({
       id: 8,
       email: "mara@harbour.example",
@@ -198,10 +201,6 @@ test.describe("a phone the members share", () => {
     page,
     platform,
   }) => {
-    const talk = platform.state.configuration.dataSources.find(
-      (d: { id: string }) => d.id === "harbour-talk",
-    );
-    talk.parameters.type = "FriendsGrelts";
     // The server has read Ann's timeline; its answer is slow to arrive.
     let answerAnnsTimeline!: () => void;
     const arrival = new Promise<void>((answer) => {
