@@ -89,6 +89,22 @@ function showPlacesWithLoyalty(platform: Platform, action?: Record<string, unkno
   ];
 }
 
+/** The places list's rows carry the realm's points as the loyalty service keeps them at each request. */
+async function servePlacesWithRealmPoints(page: Page, platform: Platform): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith("/rest/places"),
+    (route) =>
+      route.fulfill({
+        json: {
+          data: [
+            { id: "p1", name: "Harbour master", loyaltyInfo: platform.social.loyalty.realms[0].loyaltyInfo },
+            { id: "p2", name: "Old mill" },
+          ],
+        },
+      }),
+  );
+}
+
 for (const [device, userAgent] of [
   ["an Android phone", userAgents.androidShell],
   ["an iPhone", userAgents.mobileSafari],
@@ -446,23 +462,7 @@ for (const [device, userAgent] of [
         page: { $ref: "loyalty-realm" },
         parameters: { itemId: { path: "loyaltyInfo.realmId" } },
       });
-      // The places carry the realm's points as the loyalty service keeps them at each request.
-      await page.route(
-        (url) => url.pathname.startsWith("/rest/places"),
-        (route) =>
-          route.fulfill({
-            json: {
-              data: [
-                {
-                  id: "p1",
-                  name: "Harbour master",
-                  loyaltyInfo: platform.social.loyalty.realms[0].loyaltyInfo,
-                },
-                { id: "p2", name: "Old mill" },
-              ],
-            },
-          }),
-      );
+      await servePlacesWithRealmPoints(page, platform);
       await page.goto(`${platform.url}/hosted/${PLACES}`);
       const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
       const progress = async () =>
@@ -598,6 +598,52 @@ test("a places list opened first draws each loyalty place's progress bar in its 
   const row = await rows.nth(0).boundingBox();
   expect(drawn && title && drawn.y >= title.y + title.height).toBe(true);
   expect(drawn && row && drawn.width > row.width * 0.9).toBe(true);
+});
+
+test.describe("loyalty rows after a redeem", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  });
+
+  test("a place's progress bar shows the points a redeemed reward left, though the reward names no list", async ({
+    page,
+    platform,
+  }) => {
+    const PLACES = "#_=GenericScreen&page=harbour-places-list";
+    showPlacesWithLoyalty(platform, {
+      type: "OpenPageAction",
+      page: { $ref: "loyalty-reward" },
+      parameters: { itemId: { value: "reward-1" } },
+      datasourceParameters: { realm_id: { path: "loyaltyInfo.realmId" } },
+    });
+    page.on("dialog", (dialog) => dialog.accept());
+    await servePlacesWithRealmPoints(page, platform);
+    await page.goto(`${platform.url}/hosted/${PLACES}`);
+    const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
+    const progress = async () =>
+      Number(await row.locator(".loyalty-widget svg rect.progress").getAttribute("width"));
+    await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
+    const before = await progress();
+    await expect(async () => {
+      await row.tap({ timeout: 1000 });
+      await expect(page).toHaveURL(/page=loyalty-reward/, { timeout: 1000 });
+    }).toPass();
+    const view = page.locator(".reward-redeem-item:visible");
+    await shown(page, view);
+    await expect(async () => {
+      await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
+      await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await view.getByRole("button", { name: "Confirm" }).tap();
+    await expect(view).toContainText("Reward successfully redeemed!");
+    expect(platform.social.loyalty.realms[0].loyaltyInfo.points).toBe(10);
+    await backTo(page, PLACES);
+    await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
+    await expect.poll(progress).toBeLessThan(before);
+  });
 });
 
 test("the stand-in refuses a member's sixth wrong code within a minute", async ({ platform }) => {

@@ -22,7 +22,12 @@ import { PVButton } from "../ui/controls";
 import { PVLabel } from "../ui/form-basics";
 import { executeAction } from "../navigation/actions";
 import { screenManagerRef } from "../navigation/routes";
-import { createLoyaltyCheckIn, dataSourceById, forgetListsOfRealm } from "./loyalty-providers";
+import {
+  createLoyaltyCheckIn,
+  dataSourceById,
+  forgetListsOfRealm,
+  forgetListsShowingPoints,
+} from "./loyalty-providers";
 
 type Callback<T extends unknown[] = []> = (...args: T) => void;
 const noop = (): void => {};
@@ -700,6 +705,8 @@ export class RedeemRewardView extends ComponentBase {
     this.label?.show();
     const provider = this.settings.provider;
     if (isRedeeming(provider)) provider.clearCache?.();
+    // Lists of places kept with the points the member had before this reward.
+    forgetListsShowingPoints();
     dropScreensShowingPoints();
     this._invalidateParentItem();
   }

@@ -157,13 +157,26 @@ export function createLoyaltyCheckIn(options: CheckInOptions): boolean {
  */
 export function forgetListsOfRealm(realmId: unknown): void {
   if (realmId === undefined || realmId === null || realmId === "") return;
+  forgetRestListsWith(
+    (item) =>
+      isRecord(item) && isRecord(item.loyaltyInfo) && String(item.loyaltyInfo.realmId) === String(realmId),
+  );
+}
+
+/**
+ * Forgets the kept REST lists whose rows carry loyalty information of any realm. A redeemed
+ * reward does not name its realm, yet it took points from the member there.
+ */
+export function forgetListsShowingPoints(): void {
+  forgetRestListsWith((item) => isRecord(item) && isRecord(item.loyaltyInfo));
+}
+
+function forgetRestListsWith(test: (item: unknown) => boolean): void {
   const cache = providerCaches.rest;
-  const ofRealm = (item: unknown) =>
-    isRecord(item) && isRecord(item.loyaltyInfo) && String(item.loyaltyInfo.realmId) === String(realmId);
   for (const key of cache.keys()) {
     const kept = cache.entry(key)?.val;
     const items = isRecord(kept) && Array.isArray(kept.data) ? kept.data : [];
-    if (items.some(ofRealm)) cache.remove(key);
+    if (items.some(test)) cache.remove(key);
   }
 }
 

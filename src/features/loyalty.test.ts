@@ -453,8 +453,8 @@ describe("the realms provider", () => {
   });
 });
 
-describe("the kept lists after a check-in", () => {
-  it("forgets only the lists whose rows carry the realm's points", () => {
+describe("the kept lists after a check-in or a redeem", () => {
+  const keepLists = () => {
     const rest = providerCaches.rest;
     rest.clear();
     const lists: Record<string, unknown[]> = {
@@ -463,10 +463,23 @@ describe("the kept lists after a check-in", () => {
       "/rest/landmarks/": [{ id: "l1" }],
     };
     for (const [key, data] of Object.entries(lists)) rest.set(key, { data, paging: { next: null } });
+    return rest;
+  };
+
+  it("a check-in forgets only the lists whose rows carry the realm's points", () => {
+    const rest = keepLists();
     forgetListsOfRealm("5");
     expect(rest.keys().sort()).toEqual(["/rest/landmarks/", "/rest/other-venues/"]);
     forgetListsOfRealm(undefined);
     expect(rest.keys()).toHaveLength(2);
+    rest.clear();
+  });
+
+  it("a redeem, whose realm is not named, forgets every list that shows points", () => {
+    const rest = keepLists();
+    const view = new RedeemRewardView({ id: "w1", isRedeemable: true, provider: { redeem: vi.fn() } });
+    view.onSuccess({});
+    expect(rest.keys()).toEqual(["/rest/landmarks/"]);
     rest.clear();
   });
 });
