@@ -600,7 +600,7 @@ test("a places list opened first draws each loyalty place's progress bar in its 
   expect(drawn && row && drawn.width > row.width * 0.9).toBe(true);
 });
 
-test.describe("loyalty rows after a redeem", () => {
+test.describe("loyalty after a redeem", () => {
   test.use({
     userAgent: userAgents.mobileSafari,
     hasTouch: true,
@@ -643,6 +643,25 @@ test.describe("loyalty rows after a redeem", () => {
     await backTo(page, PLACES);
     await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
     await expect.poll(progress).toBeLessThan(before);
+  });
+
+  test("a redeem the service answers with no content is told as done, and Confirm is gone", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page, "accept");
+    platform.addRule({ path: "/loyalty/realms/realm-1/rewards/reward-1/redeem", status: 204, body: "" });
+    await page.goto(`${platform.url}/hosted/${REWARD}`);
+    const view = page.locator(".reward-redeem-item:visible");
+    await shown(page, view);
+    await expect(async () => {
+      await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
+      await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await view.getByRole("button", { name: "Confirm" }).tap();
+    await expect(view).toContainText("Reward successfully redeemed!");
+    await expect(view.getByRole("button", { name: "Confirm" })).toBeHidden();
+    expect(dialogs).toEqual(["Show this screen to the cashier."]);
   });
 });
 

@@ -24,6 +24,9 @@ export type LoyaltyError = (request: RequestRecord, errorType: RequestErrorType)
 /** Answers that hold a cashier's code or change points: neither cache ever answers them. */
 const NEVER_CACHED: RequestSettings = Object.freeze({ allowBrowserCache: false });
 
+/** A redeem that the service took may be answered with no body at all ("204 No Content"). */
+const REDEEM_SETTINGS: RequestSettings = Object.freeze({ ...NEVER_CACHED, isEmptyResponseError: false });
+
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
@@ -86,7 +89,7 @@ export class RealmRewardsProvider extends RESTProvider {
       options.error ?? standardErrorHandler,
       false,
       null,
-      NEVER_CACHED,
+      REDEEM_SETTINGS,
     );
   }
 }
