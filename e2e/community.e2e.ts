@@ -387,6 +387,57 @@ test.describe("the composer", () => {
       }).toPass();
       await expect(info.locator(".section-title")).toHaveText("You are about to earn 0.3 points");
     });
+
+    test("a photo choice cancelled after a photo was chosen keeps the photo and its points", async ({
+      page,
+      platform,
+    }) => {
+      await fetch(`${platform.url}/loyalty/realms`);
+      platform.social.loyalty.points = { checkIn: 10, photoAttachment: 5 };
+      await page.addInitScript((identities) => {
+        (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
+      }, loggedInIdentities(SESSION));
+      await page.addInitScript({ path: androidBridge });
+      await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
+      await go(page, "#_=grelts_new&type=checkin&placeId=42");
+      const info = screen(page).locator(".loyalty-share-info");
+      const title = info.locator(".section-title");
+      await expect(title).toHaveText("You are about to earn 10 points");
+      const area = screen(page).locator(".attach-photo-view");
+      const choose = page.locator(".attach-photo-popup.popup-item").getByText("Choose Existing Photo");
+      const choosePhoto = async () => {
+        const asked = await page.evaluate(
+          () => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery").length,
+        );
+        await clickUntil(area, choose);
+        await expect(async () => {
+          if (await choose.isVisible()) await choose.click({ timeout: 1000 });
+          await expect(choose).toBeHidden({ timeout: 1000 });
+        }).toPass();
+        // The shell has answered (its global callback is gone once called).
+        const name = await page.waitForFunction(
+          (before) =>
+            (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery")[before]?.args[0],
+          asked,
+        );
+        await page.waitForFunction((callback) => !(callback in window), await name.jsonValue());
+      };
+      await choosePhoto();
+      await expect(title).toHaveText("You are about to earn 15 points");
+      // The member opens the gallery again and backs out of it.
+      await page.evaluate(() => {
+        (window as any).__nativeAnswers["pvMedia.showGallery"] = [false, "", ""];
+      });
+      await choosePhoto();
+      await expect(area).toHaveCSS("background-image", /^url\("data:image\/jpeg;base64,/);
+      await expect(title).toHaveText("You are about to earn 15 points");
+      await expect(info.locator('li.points.active[data-key="photoAttachment"]')).toHaveCount(1);
+      await sendButton(page).click();
+      await expect.poll(() => platform.requestsTo("/api/statuses/update.json").length).toBe(1);
+      expect(fields(platform.requestsTo("/api/statuses/update.json")[0])).toMatchObject({
+        file_attachment: "RkFLRQ==",
+      });
+    });
   });
 
   test("two quick taps on Send post once, and a failure keeps the text for another try", async ({

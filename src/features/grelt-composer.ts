@@ -741,7 +741,8 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   onPhotoTaken(success: boolean, imageData: string, _imageUrl: string): void {
     if (success) this.photoData = imageData;
-    this.updatePoints("photoAttachment", success);
+    // A cancelled choice keeps the earlier photo, and with it the photo's points.
+    this.updatePoints("photoAttachment", !!this.photoData);
   }
 
   private updatePoints(trigger: PointsTrigger, state: boolean): void {
