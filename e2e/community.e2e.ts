@@ -75,6 +75,26 @@ async function go(page: Page, hash: string): Promise<void> {
 const screen = (page: Page) => page.locator(".pv-grelts-new:visible");
 const sendButton = (page: Page) => page.locator(".pv-toolbar-btn:visible", { hasText: "Send" });
 
+/** Picks a photo from the shell's gallery through the composer's photo area, and waits for the shell's answer. */
+async function choosePhoto(page: Page): Promise<void> {
+  const area = screen(page).locator(".attach-photo-view");
+  const choose = page.locator(".attach-photo-popup.popup-item").getByText("Choose Existing Photo");
+  const asked = await page.evaluate(
+    () => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery").length,
+  );
+  await clickUntil(area, choose);
+  await expect(async () => {
+    if (await choose.isVisible()) await choose.click({ timeout: 1000 });
+    await expect(choose).toBeHidden({ timeout: 1000 });
+  }).toPass();
+  // The shell has answered (its global callback is gone once called).
+  const name = await page.waitForFunction(
+    (before) => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery")[before]?.args[0],
+    asked,
+  );
+  await page.waitForFunction((callback) => !(callback in window), await name.jsonValue());
+}
+
 test.describe("the composer", () => {
   test.use({ userAgent: userAgents.mobileSafari });
 
@@ -388,6 +408,47 @@ test.describe("the composer", () => {
       await expect(info.locator(".section-title")).toHaveText("You are about to earn 0.3 points");
     });
 
+    test("a share switched on and a photo chosen while the loyalty code loads count once the points show", async ({
+      page,
+      platform,
+    }) => {
+      await fetch(`${platform.url}/loyalty/realms`);
+      platform.social.loyalty.points = { checkIn: 10, shareOnTwitter: 3, photoAttachment: 5 };
+      platform.state.configuration.modules.find(
+        (m: { type: string }) => m.type === "CommunityModule",
+      ).twitterConnectEnabled = true;
+      platform.social.sharing[7] = {
+        facebook: false,
+        facebook_connected: false,
+        twitter: false,
+        twitter_connected: true,
+      };
+      await page.addInitScript((identities) => {
+        (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
+      }, loggedInIdentities(SESSION));
+      await page.addInitScript({ path: androidBridge });
+      await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
+      let release = () => {};
+      platform.addRule({
+        path: /\/chunks\/loyalty-/,
+        hold: new Promise<void>((settle) => {
+          release = settle;
+        }),
+        times: 1,
+      });
+      await go(page, "#_=grelts_new&type=checkin&placeId=42");
+      const twitter = screen(page).getByRole("switch", { name: "Twitter" });
+      await expect(async () => {
+        await twitter.tap({ timeout: 1000 });
+        await expect(twitter).toHaveAttribute("aria-checked", "true", { timeout: 1000 });
+      }).toPass();
+      await choosePhoto(page);
+      release();
+      const info = screen(page).locator(".loyalty-share-info");
+      await expect(info.locator("li.points")).toHaveCount(3);
+      await expect(info.locator(".section-title")).toHaveText("You are about to earn 18 points");
+    });
+
     test("a photo choice cancelled after a photo was chosen keeps the photo and its points", async ({
       page,
       platform,
@@ -404,31 +465,13 @@ test.describe("the composer", () => {
       const title = info.locator(".section-title");
       await expect(title).toHaveText("You are about to earn 10 points");
       const area = screen(page).locator(".attach-photo-view");
-      const choose = page.locator(".attach-photo-popup.popup-item").getByText("Choose Existing Photo");
-      const choosePhoto = async () => {
-        const asked = await page.evaluate(
-          () => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery").length,
-        );
-        await clickUntil(area, choose);
-        await expect(async () => {
-          if (await choose.isVisible()) await choose.click({ timeout: 1000 });
-          await expect(choose).toBeHidden({ timeout: 1000 });
-        }).toPass();
-        // The shell has answered (its global callback is gone once called).
-        const name = await page.waitForFunction(
-          (before) =>
-            (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery")[before]?.args[0],
-          asked,
-        );
-        await page.waitForFunction((callback) => !(callback in window), await name.jsonValue());
-      };
-      await choosePhoto();
+      await choosePhoto(page);
       await expect(title).toHaveText("You are about to earn 15 points");
       // The member opens the gallery again and backs out of it.
       await page.evaluate(() => {
         (window as any).__nativeAnswers["pvMedia.showGallery"] = [false, "", ""];
       });
-      await choosePhoto();
+      await choosePhoto(page);
       await expect(area).toHaveCSS("background-image", /^url\("data:image\/jpeg;base64,/);
       await expect(title).toHaveText("You are about to earn 15 points");
       await expect(info.locator('li.points.active[data-key="photoAttachment"]')).toHaveCount(1);

@@ -687,10 +687,6 @@ export class PVGreltsNewScreen extends ScreenBase {
   }
 
   private addLoyaltyView(loyaltyInfo: Record<string, unknown>, memory: ComposerMemory): void {
-    const states: SharingStates = {
-      shareOnFacebook: memory.shareOnFacebook,
-      shareOnTwitter: memory.shareOnTwitter,
-    };
     // The rewards' provider comes with the loyalty code, like the view: made before it,
     // the factory would fall back to a provider whose cache is not the rewards'.
     const build = () => {
@@ -702,7 +698,13 @@ export class PVGreltsNewScreen extends ScreenBase {
       }
       const create = composerHooks.createShareInfoView;
       if (!create || this.unloaded) return;
+      // The choices as they stand now: the member may have changed them while the code loaded.
+      const states: SharingStates = {
+        shareOnFacebook: memory.shareOnFacebook,
+        shareOnTwitter: memory.shareOnTwitter,
+      };
       this.loyaltyView = create({ loyaltyInfo, states });
+      if (this.photoData) this.loyaltyView.updatePoints("photoAttachment", true);
       this.addChild(this.loyaltyView);
       domChanged();
     };
