@@ -222,6 +222,31 @@ for (const phone of PHONES) {
       await expect(dealPage(page).locator(".coupon-redeem")).toBeHidden();
     });
 
+    test("a coupon swiped while offline waits at the counter and is redeemed by a swipe once online", async ({
+      page,
+      platform,
+      context,
+    }) => {
+      await openDealFromList(page, platform.url);
+      const claim = dealPage(page).getByRole("button", { name: "Claim coupon (2)" });
+      await expect(claim).toBeVisible();
+      await claim.tap();
+      const redeem = dealPage(page).locator(".coupon-redeem");
+      await expect(redeem).toBeVisible();
+
+      await context.setOffline(true);
+      await swipeRight(page, redeem, 220);
+      await expect(dealPage(page).locator(".coupon-unavailable")).toHaveText(/You're offline!/);
+      await expect(redeem).toBeVisible();
+      await expect(dealPage(page).locator(".deal-info-panel")).toHaveText("€3.50€7.0050%");
+
+      await context.setOffline(false);
+      await swipeRight(page, redeem, 220);
+      await expect(dealPage(page).locator(".coupon-barcode #barcode")).toBeVisible();
+      await expect(dealPage(page).locator(".coupon-unavailable")).toBeHidden();
+      expect(calls(platform, "coupons/redeem")).toHaveLength(1);
+    });
+
     test("with a session the deals' server no longer knows, the coupon asks for a log-in and is then claimed", async ({
       page,
       platform,

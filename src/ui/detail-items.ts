@@ -612,17 +612,28 @@ export class PVClaimCouponButtonItem extends ComponentBase {
     if (!provider || this.redeeming) return;
     this.redeeming = true;
     hide(this.parts.redeem);
+    hide(this.parts.unavailable);
     const again = () => {
       if (!this.unloaded) routeHooks.reloadScreen();
     };
     provider.redeem({
       postId: this.article.post_id,
       success: again,
-      error: (request: FailedRequest | null) => {
+      error: (request: FailedRequest | null, errorType: ErrorType) => {
         // Signed in again, the member finds the coupon still waiting at the counter.
-        if (this.sessionRefused(request) && !this.unloaded)
+        if (this.sessionRefused(request) && !this.unloaded) {
           requireAuthentication(again, null, this.authServer);
-        else again();
+        } else if (failureKind(request, errorType) === "offline") {
+          // The redeem never reached the server, and a reload offline would lose the deal's
+          // page too: the coupon waits at the counter, to be swiped once back online.
+          if (this.unloaded) return;
+          this.redeeming = false;
+          show(this.parts.redeem);
+          this.showUnavailable(this.failureText(request, errorType));
+          domChanged();
+        } else {
+          again();
+        }
       },
     });
   }
