@@ -665,6 +665,44 @@ test.describe("loyalty after a redeem", () => {
   });
 });
 
+test.describe("the cashier's code with no connection", () => {
+  test.use({
+    userAgent: userAgents.androidShell,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  });
+
+  test("a code that reached no server says the phone is offline, and is taken once it is back", async ({
+    page,
+    platform,
+    context,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+    await shown(page, codeEntry(page));
+    await context.setOffline(true);
+    await typeCode(page, "1234");
+    await expect(page.locator(".pv-toast")).toHaveText(/You're offline!/);
+    await expect(page.locator("input[name=code]")).toHaveValue("");
+    await expect(codeEntry(page).locator("li.entered")).toHaveCount(0);
+
+    await context.setOffline(false);
+    await typeCode(page, "1234");
+    await expect(page.locator(".loyalty-amount-entry:visible")).toBeVisible();
+  });
+
+  test("a wrong code is told by the shake alone", async ({ page, platform }) => {
+    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+    await shown(page, codeEntry(page));
+    await typeCode(page, "9999");
+    await expect
+      .poll(() => platform.requestsTo("/loyalty/realms/realm-1/validate-constraints").length)
+      .toBe(1);
+    await expect(page.locator("input[name=code]")).toHaveValue("");
+    await expect(page.locator(".pv-toast", { hasText: /\S/ })).toHaveCount(0);
+  });
+});
+
 test("the stand-in refuses a member's sixth wrong code within a minute", async ({ platform }) => {
   const statuses: number[] = [];
   for (let i = 0; i < 6; i++) {

@@ -10,6 +10,7 @@ import { ProviderFactory } from "../data/data-source";
 import { animatedShow } from "../shell/animate";
 import { standardErrorHandler, ui } from "../shell/dialogs";
 import { off, on } from "../shell/dom";
+import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { screen, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -257,7 +258,7 @@ export class CodeEntryView extends ComponentBase {
       id: this.settings.id,
       code,
       success: (reply) => this.onSuccess(reply),
-      error: () => this.onError(),
+      error: (request, errorType) => this.onError(request, errorType),
     });
   }
 
@@ -268,16 +269,25 @@ export class CodeEntryView extends ComponentBase {
     fn<[string]>(this.settings.onSuccess, noop)(this.code ?? "");
   }
 
-  /** Any failure: the boxes shake and empty, and the cashier types again. No message. */
-  onError(): void {
+  /**
+   * Any failure: the boxes shake and empty, and the cashier types again. Only a question
+   * that got no answer (offline, too slow) is told, so that a right code is not taken for
+   * a wrong one.
+   */
+  onError(request?: RequestRecord | null, errorType?: RequestErrorType): void {
     this.pending = false;
     shake(this.boxList);
     this.clear();
     this.input.focus();
+    if (request === undefined) return;
+    const kind = failureKind(request, errorType);
+    if (kind !== "server") showToast(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]));
   }
 
   clear(): void {
     this.input.value = "";
+    // Whatever comes next is a new entry, even the same code typed again before the next check.
+    lastValues.delete(this.input);
     this.code = undefined;
     for (const box of this.boxes) box.classList.remove("entered");
   }
