@@ -703,6 +703,31 @@ test.describe("the cashier's code with no connection", () => {
   });
 });
 
+test.describe("a check-in in an app without the page of the points earned", () => {
+  test.use({
+    userAgent: userAgents.androidShell,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  });
+
+  test("is still told as done", async ({ page, platform }) => {
+    const pages = platform.state.configuration.pages;
+    pages.splice(
+      pages.findIndex((p: { id?: string }) => p.id === "DetailsPage:LoyaltyShare"),
+      1,
+    );
+    pages.find(
+      (p: { id?: string }) => p.id === "loyalty-checkin",
+    ).customItems[0].bindings.requiresAmountEntry = { value: false };
+    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+    await shown(page, codeEntry(page));
+    await typeCode(page, "1234");
+    await expect(page.locator(".pv-toast")).toHaveText("Checked in");
+    expect(platform.social.loyalty.checkins).toHaveLength(1);
+  });
+});
+
 test("the stand-in refuses a member's sixth wrong code within a minute", async ({ platform }) => {
   const statuses: number[] = [];
   for (let i = 0; i < 6; i++) {

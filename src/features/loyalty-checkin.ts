@@ -15,6 +15,7 @@ import { screen, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
+import { getApp } from "../shell/running-app";
 import { escapeHtml } from "../shell/text";
 import { touch } from "../shell/touch";
 import { toBool } from "../shell/utils";
@@ -525,6 +526,12 @@ export class ConfirmPurchaseView extends ComponentBase {
 
   /** The check-in screen gives way to the page that shows the points earned. */
   onSuccess(reply: unknown): void {
+    if (!isRecord(getApp()?.getPageByRef({ $ref: LOYALTY_SHARE_PAGE }))) {
+      // No page to show the points on: the member is still told that the check-in went through.
+      log.warn(`Loyalty: the app has no page "${LOYALTY_SHARE_PAGE}" to show the points earned`);
+      showToast(getMessage("locCheckInButtonDisabled"));
+      return;
+    }
     const answer = isRecord(reply) ? reply : {};
     const info = isRecord(answer.loyaltyInfo) ? answer.loyaltyInfo : {};
     const transitionOptions = { ...(screen.transitionOptions ?? {}), replace: true };

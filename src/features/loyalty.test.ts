@@ -40,6 +40,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   runningAppRef.current = {
     getGeoPosition: () => ({ coords: { latitude: 45.8, longitude: 15.9 } }),
+    getPageByRef: (ref: { $ref?: string }) => ref.$ref === "DetailsPage:LoyaltyShare" && { id: ref.$ref },
   } as never;
 });
 
