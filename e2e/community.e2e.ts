@@ -1445,6 +1445,32 @@ test.describe("private messages", () => {
     });
   }
 
+  for (const { list, path, tab, row } of [
+    { list: "the inbox", path: "/api/direct_messages.json", tab: "", row: "Table for two at eight?" },
+    {
+      list: "the sent list",
+      path: "/api/direct_messages/sent.json",
+      tab: "Sent",
+      row: "See you at the pier.",
+    },
+  ]) {
+    test(`${list} refused for a session that ended elsewhere asks for a log-in, then lists the messages`, async ({
+      page,
+      platform,
+    }) => {
+      await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+      platform.addRule({ path, status: 401, body: { error: "unauthorized" }, times: 1 });
+      await go(page, "#_=messages_list");
+      const lists = page.locator(".pv-messages-list:visible");
+      const openTab = (then: Locator) =>
+        tab ? clickUntil(lists.getByText(tab, { exact: true }), then) : undefined;
+      await openTab(page.locator(".pv-network-login:visible"));
+      await logInOnLoginScreen(page);
+      await openTab(lists.locator(".pv-li:visible", { hasText: row }));
+      await expect(lists.locator(".pv-li:visible").first()).toContainText(row);
+    });
+  }
+
   test("signed out, the messages screen asks for a log-in on a public network too", async ({
     page,
     platform,

@@ -810,14 +810,19 @@ export class PVEditProfileScreen extends ScreenBase {
 // ---------------------------------------------------------------------------
 // Messages
 
-function messagesListPage(id: string, party: "sender" | "recipient", method?: string): Loose {
+function messagesListPage(
+  id: string,
+  party: "sender" | "recipient",
+  method?: string,
+  made: (provider: MessagesListProvider) => MessagesListProvider = (provider) => provider,
+): Loose {
   return {
     id,
     type: "ListPage",
     dataSource: {
       id: "users_list_data",
       type: "CustomDataSource",
-      createListProvider: () => new MessagesListProvider(method ? { method } : {}),
+      createListProvider: () => made(new MessagesListProvider(method ? { method } : {})),
     },
     items: [
       {
@@ -866,7 +871,9 @@ export class PVMessagesListScreen extends ScreenBase {
   /** The two tabs, Inbox and Sent, as a segmented tabbed page. */
   createPage(): Loose {
     const page = (id: string, party: "sender" | "recipient", method?: string) => {
-      const descriptor = messagesListPage(id, party, method);
+      const descriptor = messagesListPage(id, party, method, (provider) =>
+        this.askLogInWhenRefused(provider),
+      );
       descriptor.items[0].action.delegate = (parameters: Loose) => this.onItemSelected(parameters);
       return descriptor;
     };
@@ -887,6 +894,24 @@ export class PVMessagesListScreen extends ScreenBase {
         },
       ],
     };
+  }
+
+  /**
+   * A list refused because the member's session ended elsewhere forgets that session and
+   * asks for a log-in (the list alone would only say to try again later, for good).
+   */
+  askLogInWhenRefused(provider: MessagesListProvider): MessagesListProvider {
+    on(
+      provider.statusObject,
+      "findError.messagesList findNextError.messagesList",
+      (_event, request, errorType) => {
+        const onView = screenManagerRef.current?.currentScreen === this;
+        if (onView && (request as FailedRequest | undefined)?.status === 401)
+          reportFailure(request, errorType);
+        return undefined;
+      },
+    );
+    return provider;
   }
 
   override willAppear(options?: unknown): void {
