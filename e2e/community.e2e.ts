@@ -1289,6 +1289,27 @@ test.describe("private messages", () => {
     });
   });
 
+  test("a long message with a long address reads whole in its row, wrapped inside the window", async ({
+    page,
+    platform,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const text = `The berth is booked: https://harbour.example/berths/${"b".repeat(60)} and the boat comes in at eight, so bring the ropes and the big net to the pier.`;
+    platform.social.messages[0].text = text;
+    platform.social.members[1].profile_image_url = "/sample/images/menu.svg";
+    await openApp(page, `${platform.url}/hosted/#_=messages_list`);
+    const summary = page.locator(".pv-messages-list:visible .pv-li:visible .pv-summary");
+    await expect(summary).toHaveText(text);
+    const box = await summary.evaluate((el) => ({
+      hidden: el.scrollHeight - el.clientHeight,
+      wide: el.scrollWidth - el.clientWidth,
+      right: el.getBoundingClientRect().right,
+    }));
+    expect(box.hidden).toBeLessThanOrEqual(0);
+    expect(box.wide).toBeLessThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(360);
+  });
+
   test("Load More on the inbox goes on at the message after the last one shown, to the end", async ({
     page,
     platform,
