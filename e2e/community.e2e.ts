@@ -1492,6 +1492,24 @@ test.describe("private messages", () => {
     });
   }
 
+  test("contacts refused for a session that ended elsewhere ask for a log-in, then list the friends", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=messages_new&recipientName=");
+    const form = page.locator(".pv-messages-new:visible");
+    platform.addRule({
+      path: "/api/statuses/followers/7.json",
+      status: 401,
+      body: { error: "unauthorized" },
+      times: 1,
+    });
+    await clickUntil(boxButton(form, "Contacts"), page.locator(".pv-network-login:visible"));
+    await logInOnLoginScreen(page);
+    await expect(page.locator(".pv-contacts-list:visible .pv-li", { hasText: "mara" })).toBeVisible();
+  });
+
   test("signed out, the messages screen asks for a log-in on a public network too", async ({
     page,
     platform,

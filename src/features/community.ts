@@ -102,6 +102,20 @@ function community(): Loose {
 const reportFailure = (request?: unknown, errorType?: unknown): void =>
   standardErrorHandler(request as FailedRequest | undefined, errorType as ErrorType | undefined);
 
+/**
+ * A member's list refused because the session ended elsewhere forgets that session and asks
+ * for a log-in, while its screen is on view (the list alone would only say to try again
+ * later, for good).
+ */
+function askLogInWhenRefused<P extends { statusObject: HTMLElement }>(screen: unknown, provider: P): P {
+  on(provider.statusObject, "findError.memberList findNextError.memberList", (_event, request, errorType) => {
+    const onView = screenManagerRef.current?.currentScreen === screen;
+    if (onView && (request as FailedRequest | undefined)?.status === 401) reportFailure(request, errorType);
+    return undefined;
+  });
+  return provider;
+}
+
 /** Whether the member id of a route names the logged-in member (a number and its text are one). */
 export function isOwnProfile(userId: unknown, ownId: unknown): boolean {
   if (!present(ownId) || ownId === false) return false;
@@ -463,7 +477,7 @@ export class PVContactsList extends ScreenBase {
       },
     };
     this.list = new PVList({
-      listProvider: provider as never,
+      listProvider: askLogInWhenRefused(this, provider) as never,
       itemFactory: createPageItemFactory([descriptor as never], { parent: this } as never),
       hasSearch: !friends,
     });
@@ -872,7 +886,7 @@ export class PVMessagesListScreen extends ScreenBase {
   createPage(): Loose {
     const page = (id: string, party: "sender" | "recipient", method?: string) => {
       const descriptor = messagesListPage(id, party, method, (provider) =>
-        this.askLogInWhenRefused(provider),
+        askLogInWhenRefused(this, provider),
       );
       descriptor.items[0].action.delegate = (parameters: Loose) => this.onItemSelected(parameters);
       return descriptor;
@@ -894,24 +908,6 @@ export class PVMessagesListScreen extends ScreenBase {
         },
       ],
     };
-  }
-
-  /**
-   * A list refused because the member's session ended elsewhere forgets that session and
-   * asks for a log-in (the list alone would only say to try again later, for good).
-   */
-  askLogInWhenRefused(provider: MessagesListProvider): MessagesListProvider {
-    on(
-      provider.statusObject,
-      "findError.messagesList findNextError.messagesList",
-      (_event, request, errorType) => {
-        const onView = screenManagerRef.current?.currentScreen === this;
-        if (onView && (request as FailedRequest | undefined)?.status === 401)
-          reportFailure(request, errorType);
-        return undefined;
-      },
-    );
-    return provider;
   }
 
   override willAppear(options?: unknown): void {
