@@ -428,31 +428,37 @@ test.describe("inside the Android shell", () => {
     expect(new Set(await opened())).toEqual(new Set(["https://harbour.example/map"]));
   });
 
-  test("a link in an article to one of the app's pages opens that page in the app", async ({
-    page,
-    platform,
-  }) => {
-    await changeArticle(page, () => {
-      const link = `<p><a id="inside" href="#_=GenericScreen&amp;page=harbour-news">All the news</a></p>`;
-      return { description: link };
-    });
-    await startInShell(
+  for (const href of [
+    "#_=GenericScreen&amp;page=harbour-news",
+    // As the app writes its own addresses, the screen key after the page's parameters.
+    "#from=harbour&amp;_=GenericScreen&amp;page=harbour-news",
+  ]) {
+    test(`a link in an article to one of the app's pages (${href}) opens that page in the app`, async ({
       page,
-      `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
-      "androidBridge",
-    );
-    const link = page.locator(".article-page:visible .pv-html-item a#inside");
-    await expect(async () => {
-      if (!(await page.evaluate(() => location.hash.includes("page=harbour-news"))))
-        await link.click({ timeout: 1000 });
-      await expect
-        .poll(() => page.evaluate(() => location.hash), { timeout: 2000 })
-        .toContain("page=harbour-news");
-    }).toPass();
-    await expect(page.getByRole("heading", { level: 1, name: "News" })).toBeVisible();
-    await expect(page.getByRole("button", { name: /^Harbour opens for the season/ })).toBeVisible();
-    expect((await nativeCalls(page, "device")).filter((c) => c.method === "load/url")).toEqual([]);
-  });
+      platform,
+    }) => {
+      await changeArticle(page, () => {
+        const link = `<p><a id="inside" href="${href}">All the news</a></p>`;
+        return { description: link };
+      });
+      await startInShell(
+        page,
+        `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
+        "androidBridge",
+      );
+      const link = page.locator(".article-page:visible .pv-html-item a#inside");
+      await expect(async () => {
+        if (!(await page.evaluate(() => location.hash.includes("page=harbour-news"))))
+          await link.click({ timeout: 1000 });
+        await expect
+          .poll(() => page.evaluate(() => location.hash), { timeout: 2000 })
+          .toContain("page=harbour-news");
+      }).toPass();
+      await expect(page.getByRole("heading", { level: 1, name: "News" })).toBeVisible();
+      await expect(page.getByRole("button", { name: /^Harbour opens for the season/ })).toBeVisible();
+      expect((await nativeCalls(page, "device")).filter((c) => c.method === "load/url")).toEqual([]);
+    });
+  }
 
   test("a link in an article's byline opens in the shell's browser, and the article stays", async ({
     page,

@@ -19,6 +19,7 @@ import {
   getHostAddress,
   I,
   imageUrl,
+  isScreenLink,
   isEmail,
   googleMapsScriptUrl,
   onGoogleMapsApiLoaded,
@@ -396,15 +397,32 @@ describe("opening outside addresses", () => {
     );
   });
 
-  it("openExternalLink inside a shell opens a link to one of the app's screens in the app", () => {
+  it.each([
+    [" #_=GenericScreen&page=news ", "#_=GenericScreen&page=news"],
+    // The form the app itself writes, screen key after the page's own parameters.
+    ["#itemId=a1&_=GenericScreen&page=news", "#itemId=a1&_=GenericScreen&page=news"],
+  ])("openExternalLink inside a shell opens the app's screen %s in the app", (href, opened) => {
     asDevice("native");
     const navigateTo = vi.spyOn(routeHooks, "navigateTo").mockImplementation(() => {});
     const link = document.createElement("a");
-    link.setAttribute("href", " #_=GenericScreen&page=news ");
+    link.setAttribute("href", href);
     const event = clickOn(link);
     expect(event.defaultPrevented).toBe(true);
-    expect(navigateTo).toHaveBeenCalledWith("#_=GenericScreen&page=news");
+    expect(navigateTo.mock.calls).toEqual([[opened]]);
     expect(nw.openUrlInChildBrowser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["#_=GenericScreen&page=news", true],
+    ["#itemId=1&_=GenericScreen&page=news", true],
+    ["#page=news&_=home", true],
+    ["#later", false],
+    ["#", false],
+    ["#_=", false],
+    ["#a_=GenericScreen", false],
+    ["https://news.example/#_=GenericScreen", false],
+  ])("isScreenLink(%s) is %s", (href, expected) => {
+    expect(isScreenLink(href)).toBe(expected);
   });
 
   it("openExternalLink sends a special address to the system browser", () => {
@@ -468,10 +486,10 @@ describe("opening outside addresses", () => {
       vi.spyOn(device, "isStandalone").mockReturnValue(standalone);
       const navigateTo = vi.spyOn(routeHooks, "navigateTo").mockImplementation(() => {});
       const link = document.createElement("a");
-      link.setAttribute("href", "#_=GenericScreen&page=news");
+      link.setAttribute("href", "#itemId=1&_=GenericScreen&page=news");
       link.target = "_blank";
       expect(clickOn(link).defaultPrevented).toBe(standalone);
-      expect(navigateTo.mock.calls).toEqual(standalone ? [["#_=GenericScreen&page=news"]] : []);
+      expect(navigateTo.mock.calls).toEqual(standalone ? [["#itemId=1&_=GenericScreen&page=news"]] : []);
     },
   );
 

@@ -388,6 +388,15 @@ function asElement(value: unknown): Element | undefined {
 }
 
 /**
+ * Whether an address is one of the app's own screen URLs: a fragment with a screen key in
+ * `_`, wherever the pair stands ("#_=GenericScreen&page=news", or the app's own
+ * "#itemId=1&_=GenericScreen&page=news" copied from the address bar).
+ */
+export function isScreenLink(address: string | null | undefined): boolean {
+  return /^#(?:[^&]*&)*_=[^&]/.test((address ?? "").trim());
+}
+
+/**
  * Click handler for links in shown markup. Inside a native shell the link opens
  * through `openExternalUrl` (a special open-in-browser address in the system
  * browser), and a link to one of the app's screens opens that screen, as it does in an
@@ -405,7 +414,7 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
     if (!url) return;
     // A link to one of the app's own screens opens it in the app: a shell has no second
     // window to open the app in.
-    if (url.trim().startsWith("#_=")) {
+    if (isScreenLink(url)) {
       routeHooks.navigateTo(url.trim());
       return;
     }
@@ -418,7 +427,7 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
   const link = asElement(event?.target)?.closest("a[href]") ?? clicked;
   const href = link?.getAttribute("href");
   // Started from the home screen, a new window would be the browser, not this app.
-  if (event && href?.trim().startsWith("#_=") && device.isStandalone()) {
+  if (event && href && isScreenLink(href) && device.isStandalone()) {
     event.preventDefault();
     routeHooks.navigateTo(href.trim());
     return;
