@@ -612,3 +612,106 @@ test.describe("separators on a custom page", () => {
     ]);
   });
 });
+
+for (const { name, userAgent } of PHONES) {
+  test.describe(`an event's own markup on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 700 } });
+
+    const EVENT = "#itemId=m1&_=GenericScreen&page=harbour-event";
+    const filler = `<p>${"The ferry leaves from the north pier. ".repeat(80)}</p>`;
+
+    /** Serves one event whose description is `description`, for the list and the item alike. */
+    async function serveEvent(page: Page, description: string): Promise<void> {
+      const event = { id: "m1", title: "Harbour fair", description };
+      await page.route(/\/rest\/events\//, (route) =>
+        route.fulfill({
+          json: new URL(route.request().url()).pathname.endsWith("/m1") ? event : { data: [event] },
+        }),
+      );
+    }
+
+    const description = (page: Page) => page.locator("#custom-section .pv-html-item:visible");
+
+    test("a link to a part of the description scrolls to it, clear of the bar, on the same screen", async ({
+      page,
+      platform,
+    }) => {
+      await serveEvent(
+        page,
+        `<p><a id="to-times" href="#times">Timetable</a></p>${filler}<h2 id="times">Times</h2>${filler}`,
+      );
+      const windows: string[] = [];
+      page.context().on("page", (opened) => windows.push(opened.url()));
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      const heading = description(page).locator("#times");
+      await expect(heading).not.toBeInViewport();
+      await clicksTaken(page);
+      await description(page).locator("#to-times").tap();
+      await expect(heading).toBeInViewport();
+      const place = await page.evaluate(() => ({
+        heading: [...document.querySelectorAll("#times")]
+          .find((el) => el.checkVisibility())!
+          .getBoundingClientRect().top,
+        bar: Math.max(
+          ...[...document.querySelectorAll("#top-toolbar .navigation-bar-item")].map(
+            (el) => el.getBoundingClientRect().bottom,
+          ),
+        ),
+      }));
+      expect(place.heading).toBeGreaterThanOrEqual(place.bar - 1);
+      expect(place.heading).toBeLessThan(place.bar + 40);
+      expect(await page.evaluate(() => location.hash)).toBe(EVENT);
+      expect(windows).toEqual([]);
+    });
+
+    test("a form with no address to send to sends nothing and leaves the app as it was", async ({
+      page,
+      platform,
+    }) => {
+      await serveEvent(
+        page,
+        `<form id="ask"><input name="q" aria-label="Question"><button type="submit">Ask</button></form>`,
+      );
+      const windows: string[] = [];
+      page.context().on("page", (opened) => windows.push(opened.url()));
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      // Each submission as the page ends up treating it: sent, or held back.
+      await page.evaluate(() => {
+        const w = window as any;
+        w.__stillHere = true;
+        w.__sent = [];
+        window.addEventListener("submit", (event) => w.__sent.push(!event.defaultPrevented));
+      });
+      const sent = () => page.evaluate(() => (window as any).__sent as boolean[]);
+      await description(page).getByLabel("Question").fill("When?");
+      await clicksTaken(page);
+      await description(page).getByRole("button", { name: "Ask" }).tap();
+      await expect.poll(sent).toEqual([false]);
+      await description(page).getByLabel("Question").press("Enter");
+      await expect.poll(sent).toEqual([false, false]);
+      expect(
+        await page.evaluate(() => [(window as any).__stillHere, location.search, location.hash]),
+      ).toEqual([true, "", EVENT]);
+      await expect(description(page).getByLabel("Question")).toHaveValue("When?");
+      expect(windows).toEqual([]);
+    });
+
+    test("a video with a size of its own stays inside the description's box", async ({ page, platform }) => {
+      await serveEvent(
+        page,
+        `<video src="/sample/media/boats.webm" width="640" height="360" controls preload="metadata"></video>`,
+      );
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      const video = description(page).locator("video");
+      await expect(video).toBeVisible();
+      const edges = await description(page).evaluate((el) => ({
+        body: el.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(el).paddingRight),
+        video: el.querySelector("video")!.getBoundingClientRect().right,
+      }));
+      expect(edges.video).toBeLessThanOrEqual(edges.body + 0.5);
+    });
+  });
+}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 
 vi.mock("../shell/hooks", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/hooks")>()),
@@ -217,6 +217,49 @@ describe("HTML block", () => {
     const event = click(links[0]!);
     expect(openExternalLink).toHaveBeenCalledWith(event);
     expect(vi.mocked(openExternalLink).mock.contexts[0]).toBe(links[0]);
+  });
+
+  it("scrolls to the part a fragment link names and opens nothing; a screen link still opens through the app", () => {
+    const block = new PVHtml({
+      html:
+        '<a href="#times">t</a><a href="#old%20name">o</a><a href="#nowhere">n</a><a href="#">e</a>' +
+        '<a href="#itemId=1&amp;_=GenericScreen&amp;page=news">s</a>' +
+        '<h2 id="times">Times</h2><a name="old name">Old</a>',
+    });
+    block.load();
+    document.body.append(block.jContent);
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    onTestFinished(() => {
+      Element.prototype.scrollIntoView = original;
+      block.jContent.remove();
+    });
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    const links = Array.from(block.jContent.querySelectorAll("a[href]"));
+    const events = links.map((link) => click(link));
+    expect(events.slice(0, 4).map((event) => event.defaultPrevented)).toEqual([true, true, true, true]);
+    expect(scrolled.map((el) => el.textContent)).toEqual(["Times", "Old"]);
+    expect(links.slice(0, 4).some((link) => link.hasAttribute("target"))).toBe(false);
+    expect(links[4]!.getAttribute("target")).toBe("_blank");
+    expect(openExternalLink).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(openExternalLink).mock.contexts[0]).toBe(links[4]);
+  });
+
+  it("holds back a form with no address to send to; one with an address answers in a new window", () => {
+    const block = new PVHtml({
+      html: '<form id="a"></form><form id="b" action=" #x"></form><form id="c" action="https://example.com/ask"></form>',
+    });
+    block.load();
+    const forms = Array.from(block.jContent.querySelectorAll("form"));
+    const held = forms.map((form) => {
+      const event = new Event("submit", { bubbles: true, cancelable: true });
+      form.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(held).toEqual([true, true, false]);
+    expect(forms.map((form) => form.getAttribute("target"))).toEqual(["_blank", "_blank", "_blank"]);
   });
 
   it("shows an article body built by the attachment builder as built: pictures, players, and the server's text clean", () => {

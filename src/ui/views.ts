@@ -16,7 +16,7 @@ import { log } from "../shell/log";
 import { M } from "../shell/messages";
 import { sanitizeHtml } from "../shell/text";
 import { pvx } from "../shell/namespace";
-import { I, imageUrl, openExternalLink, safeUrl } from "../shell/utils";
+import { I, imageUrl, isScreenLink, openExternalLink, safeUrl } from "../shell/utils";
 import { bindBuiltControls, isBuiltMarkup } from "./built-markup";
 import { ComponentBase, type ComponentOptions } from "./component";
 import { ClickableArea, PVSeparator, setBackgroundImage } from "./controls";
@@ -312,10 +312,23 @@ export interface BylineOptions extends ComponentOptions {
 
 /**
  * Makes the links in shown markup open outside the app, as an article's do: followed in
- * place, a link would take the app's own page away, and a shell has no way back.
+ * place, a link would take the app's own page away, and a shell has no way back. A link to
+ * a part of the same markup ("#timetable") scrolls to it instead, and a form answers
+ * outside the app too; one with no address of its own to send to sends nothing, where it
+ * would load the app's page again and lose what is open.
  */
 export function openLinksOutside(root: ParentNode, group: string): void {
   for (const link of Array.from(root.querySelectorAll("a"))) {
+    const href = link.getAttribute("href")?.trim();
+    if (href?.startsWith("#") && !isScreenLink(href)) {
+      const target = fragmentTarget(root, href);
+      on(link, `click.${group}`, (event: Event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        if (target?.isConnected) scrollIntoSight(target);
+      });
+      continue;
+    }
     link.setAttribute("target", "_blank");
     // Whatever the markup asked for, the page opened never reaches back to the app's.
     link.setAttribute("rel", "noopener noreferrer");
@@ -323,6 +336,38 @@ export function openLinksOutside(root: ParentNode, group: string): void {
       openExternalLink.call(this, event);
     });
   }
+  for (const form of Array.from(root.querySelectorAll("form"))) {
+    form.setAttribute("target", "_blank");
+    form.setAttribute("rel", "noopener noreferrer");
+    on(form, `submit.${group}`, (event: Event) => {
+      const action = form.getAttribute("action")?.trim();
+      if (!action || action.startsWith("#")) event.preventDefault();
+    });
+  }
+}
+
+/** The element of shown markup that a fragment link names: by its id, else an anchor's name. */
+function fragmentTarget(root: ParentNode, href: string): Element | undefined {
+  let name = href.slice(1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // A stray "%" is read as written.
+  }
+  if (!name) return undefined;
+  return Array.from(root.querySelectorAll("[id], a[name]")).find(
+    (el) => el.id === name || (el.localName === "a" && el.getAttribute("name") === name),
+  );
+}
+
+/** Scrolls an element of a screen's content to the top of the view, clear of the bar. */
+function scrollIntoSight(target: Element): void {
+  target.scrollIntoView({ block: "start" });
+  // Where the whole document scrolls, the fixed bar at the top would cover it.
+  const bar = document.getElementById("top-toolbar");
+  if (!bar || getComputedStyle(bar).position !== "fixed") return;
+  const covered = bar.getBoundingClientRect().bottom - target.getBoundingClientRect().top;
+  if (covered > 0) window.scrollBy(0, -covered);
 }
 
 export class BylineComponent extends ComponentBase {
