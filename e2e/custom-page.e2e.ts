@@ -665,6 +665,28 @@ for (const { name, userAgent } of PHONES) {
       expect(windows).toEqual([]);
     });
 
+    test("a linked area of a picture opens in a new window, and the event stays on view", async ({
+      page,
+      platform,
+    }) => {
+      const outside = `${platform.url}/outside/harbour-map`;
+      await serveEvent(
+        page,
+        `<img id="plan" src="/sample/images/landmarks.svg" usemap="#plan-areas" alt="Plan">` +
+          `<map name="plan-areas"><area shape="rect" coords="0,0,4000,4000" href="${outside}" alt="The fair's plan"></map>`,
+      );
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      const picture = description(page).locator("#plan");
+      await expect(picture).toBeVisible();
+      const opened = page.context().waitForEvent("page");
+      await clicksTaken(page);
+      await picture.tap();
+      expect((await opened).url()).toBe(outside);
+      expect(page.url()).toBe(`${platform.url}/hosted/${EVENT}`);
+      await expect(picture).toBeVisible();
+    });
+
     test("a form with no address to send to sends nothing and leaves the app as it was", async ({
       page,
       platform,

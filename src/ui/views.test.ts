@@ -223,7 +223,8 @@ describe("HTML block", () => {
     const block = new PVHtml({
       html:
         '<a href="#times">t</a><a href="#old%20name">o</a><a href="#nowhere">n</a><a href="#">e</a>' +
-        '<a href="#itemId=1&amp;_=GenericScreen&amp;page=news">s</a>' +
+        '<a href="#TOP">b</a><a href="#itemId=1&amp;_=GenericScreen&amp;page=news">s</a>' +
+        '<map name="m"><area href="https://example.com/" shape="rect" coords="0,0,9,9"></map>' +
         '<h2 id="times">Times</h2><a name="old name">Old</a>',
     });
     block.load();
@@ -237,14 +238,15 @@ describe("HTML block", () => {
     Element.prototype.scrollIntoView = function (this: Element) {
       scrolled.push(this);
     };
-    const links = Array.from(block.jContent.querySelectorAll("a[href]"));
+    const links = Array.from(block.jContent.querySelectorAll("a[href], area"));
     const events = links.map((link) => click(link));
-    expect(events.slice(0, 4).map((event) => event.defaultPrevented)).toEqual([true, true, true, true]);
-    expect(scrolled.map((el) => el.textContent)).toEqual(["Times", "Old"]);
-    expect(links.slice(0, 4).some((link) => link.hasAttribute("target"))).toBe(false);
-    expect(links[4]!.getAttribute("target")).toBe("_blank");
-    expect(openExternalLink).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(openExternalLink).mock.contexts[0]).toBe(links[4]);
+    expect(events.slice(0, 5).map((event) => event.defaultPrevented)).toEqual([true, true, true, true, true]);
+    // "#TOP" names nothing: it leads to the start of the markup.
+    expect(scrolled.map((el) => el.textContent)).toEqual(["Times", "Old", "t"]);
+    expect(links.slice(0, 5).some((link) => link.hasAttribute("target"))).toBe(false);
+    // The screen link and the image map's area open through the app's own handler.
+    expect(links.slice(5).map((link) => link.getAttribute("target"))).toEqual(["_blank", "_blank"]);
+    expect(vi.mocked(openExternalLink).mock.contexts).toEqual(links.slice(5));
   });
 
   it("holds back a form with no address to send to; one with an address answers in a new window", () => {

@@ -318,7 +318,8 @@ export interface BylineOptions extends ComponentOptions {
  * would load the app's page again and lose what is open.
  */
 export function openLinksOutside(root: ParentNode, group: string): void {
-  for (const link of Array.from(root.querySelectorAll("a"))) {
+  // An image map's areas are links too.
+  for (const link of Array.from(root.querySelectorAll("a, area"))) {
     const href = link.getAttribute("href")?.trim();
     if (href?.startsWith("#") && !isScreenLink(href)) {
       const target = fragmentTarget(root, href);
@@ -355,9 +356,11 @@ function fragmentTarget(root: ParentNode, href: string): Element | undefined {
     // A stray "%" is read as written.
   }
   if (!name) return undefined;
-  return Array.from(root.querySelectorAll("[id], a[name]")).find(
+  const found = Array.from(root.querySelectorAll("[id], a[name]")).find(
     (el) => el.id === name || (el.localName === "a" && el.getAttribute("name") === name),
   );
+  // "#top" with nothing of that name leads back to where the markup starts, as on a web page.
+  return found ?? (name.toLowerCase() === "top" ? (root.firstElementChild ?? undefined) : undefined);
 }
 
 /** Scrolls an element of a screen's content to the top of the view, clear of the bar. */
