@@ -720,20 +720,28 @@ for (const { name, userAgent } of PHONES) {
       expect(windows).toEqual([]);
     });
 
-    test("a video with a size of its own stays inside the description's box", async ({ page, platform }) => {
+    test("a video or a field with a size of its own stays inside the description's box", async ({
+      page,
+      platform,
+    }) => {
       await serveEvent(
         page,
-        `<video src="/sample/media/boats.webm" width="640" height="360" controls preload="metadata"></video>`,
+        `<video src="/sample/media/boats.webm" width="640" height="360" controls preload="metadata"></video>` +
+          `<form action="https://harbour.example/ask"><input size="100" aria-label="Name">` +
+          `<textarea cols="120" aria-label="Question"></textarea>` +
+          `<select aria-label="Day"><option>${"Saturday afternoon ".repeat(10)}</option></select></form>`,
       );
       await page.goto(`${platform.url}/hosted/${EVENT}`);
       await waitForSettledScreen(page, EVENT);
-      const video = description(page).locator("video");
-      await expect(video).toBeVisible();
+      await expect(description(page).locator("video")).toBeVisible();
       const edges = await description(page).evaluate((el) => ({
         body: el.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(el).paddingRight),
-        video: el.querySelector("video")!.getBoundingClientRect().right,
+        parts: [...el.querySelectorAll("video, input, textarea, select")].map(
+          (part) => part.getBoundingClientRect().right,
+        ),
       }));
-      expect(edges.video).toBeLessThanOrEqual(edges.body + 0.5);
+      expect(edges.parts).toHaveLength(4);
+      for (const right of edges.parts) expect(right).toBeLessThanOrEqual(edges.body + 0.5);
     });
   });
 }
