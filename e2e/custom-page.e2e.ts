@@ -720,6 +720,35 @@ for (const { name, userAgent } of PHONES) {
       expect(windows).toEqual([]);
     });
 
+    test("a picture takes no more than the height its markup gives, keeps its shape, and fits the box", async ({
+      page,
+      platform,
+    }) => {
+      // The sample's picture is 480 × 320.
+      await serveEvent(
+        page,
+        `<p>Open <img id="icon" src="/sample/images/breakfast.svg" width="24" height="16" alt="">daily</p>` +
+          `<img id="wide" src="/sample/images/breakfast.svg" width="900" height="600" alt="">`,
+      );
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      const sizes = () =>
+        description(page).evaluate((el) => {
+          const box = el.getBoundingClientRect().width - 24;
+          const size = (id: string) => {
+            const image = el.querySelector<HTMLImageElement>(`#${id}`)!;
+            if (!image.complete || !image.naturalWidth) return null;
+            const { width, height } = image.getBoundingClientRect();
+            return [Math.round(width), Math.round(height)];
+          };
+          return { box: Math.round(box), icon: size("icon"), wide: size("wide") };
+        });
+      await expect.poll(async () => (await sizes()).icon).toEqual([24, 16]);
+      await expect.poll(async () => (await sizes()).wide).not.toBeNull();
+      const { box, wide } = await sizes();
+      expect(wide).toEqual([box, Math.round((box * 320) / 480)]);
+    });
+
     test("a video or a field with a size of its own stays inside the description's box", async ({
       page,
       platform,

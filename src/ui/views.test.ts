@@ -249,6 +249,15 @@ describe("HTML block", () => {
     expect(vi.mocked(openExternalLink).mock.contexts).toEqual(links.slice(5));
   });
 
+  it("caps a picture at the height its markup gives in whole pixels, and at nothing else", () => {
+    const block = new PVHtml({
+      html: '<img src="a.png" width="24" height="16"><img src="b.png" height="50%"><img src="c.png">',
+    });
+    block.load();
+    const caps = Array.from(block.jContent.querySelectorAll("img")).map((image) => image.style.maxHeight);
+    expect(caps).toEqual(["16px", "", ""]);
+  });
+
   it("holds back a form with no address to send to; one with an address answers in a new window", () => {
     const block = new PVHtml({
       html: '<form id="a"></form><form id="b" action=" #x"></form><form id="c" action="https://example.com/ask"></form>',

@@ -296,6 +296,11 @@ export class PVHtml extends ComponentBase {
     for (const image of Array.from(content.querySelectorAll("img"))) {
       if (!image.hasAttribute("loading")) image.setAttribute("loading", "lazy");
       image.setAttribute(IMAGE_HANDLING_ATTRIBUTE, "plain");
+      // Its width is not kept and its height yields to the box's width, so that it keeps
+      // its shape; the height the markup gives is still the most it takes (an icon of a
+      // larger picture stays an icon).
+      const height = image.getAttribute("height")?.trim();
+      if (height && /^\d+$/.test(height)) image.style.maxHeight = `${height}px`;
     }
     if (this.built) bindBuiltControls(content);
     this.jContent.replaceChildren(content);
