@@ -460,6 +460,34 @@ test.describe("inside the Android shell", () => {
     });
   }
 
+  test("a search form in an article opens its answer in the shell's browser, and the article stays", async ({
+    page,
+    platform,
+  }) => {
+    await changeArticle(page, () => ({
+      description:
+        `<form action="https://harbour.example/search"><input name="q" aria-label="Search">` +
+        `<button name="in" value="news">Find</button></form>`,
+    }));
+    await startInShell(
+      page,
+      `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101`,
+      "androidBridge",
+    );
+    const form = page.locator(".article-page:visible .pv-html-item form");
+    await form.getByLabel("Search").fill("ferry times");
+    const opened = () => openedInShell(page);
+    await clickUntilTaken(
+      form.getByRole("button", { name: "Find" }),
+      async () => (await opened()).length > 0,
+    );
+    expect(await opened()).toEqual(["https://harbour.example/search?q=ferry+times&in=news"]);
+    expect(page.context().pages()).toHaveLength(1);
+    expect(await page.evaluate(() => location.pathname + location.search + location.hash)).toBe(
+      "/hosted/?native=1#_=GenericScreen&page=harbour-article&itemId=101",
+    );
+  });
+
   test("a link in an article's byline opens in the shell's browser, and the article stays", async ({
     page,
     platform,

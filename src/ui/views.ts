@@ -16,7 +16,8 @@ import { log } from "../shell/log";
 import { M } from "../shell/messages";
 import { sanitizeHtml } from "../shell/text";
 import { pvx } from "../shell/namespace";
-import { I, imageUrl, isScreenLink, openExternalLink, safeUrl } from "../shell/utils";
+import { getNwapi } from "../shell/nwapi";
+import { I, imageUrl, isScreenLink, openExternalLink, openExternalUrl, safeUrl } from "../shell/utils";
 import { bindBuiltControls, isBuiltMarkup } from "./built-markup";
 import { ComponentBase, type ComponentOptions } from "./component";
 import { ClickableArea, PVSeparator, setBackgroundImage } from "./controls";
@@ -347,8 +348,37 @@ export function openLinksOutside(root: ParentNode, group: string): void {
     form.setAttribute("rel", "noopener noreferrer");
     on(form, `submit.${group}`, (event: Event) => {
       const action = form.getAttribute("action")?.trim();
-      if (!action || action.startsWith("#")) event.preventDefault();
+      if (!action || action.startsWith("#")) {
+        event.preventDefault();
+        return;
+      }
+      // A shell has no second window: a form that asks for a page (a search) opens it in
+      // the shell's browser, as a link would.
+      const method = (form.getAttribute("method") ?? "get").trim().toLowerCase();
+      if (!device.isNative || !getNwapi() || method !== "get") return;
+      event.preventDefault();
+      const address = formAddress(form, action, (event as SubmitEvent).submitter);
+      if (address) openExternalUrl(address, false);
     });
+  }
+}
+
+/** The address a form of shown markup asks for by GET, its fields as the query; none when unreadable. */
+function formAddress(
+  form: HTMLFormElement,
+  action: string,
+  submitter: HTMLElement | null,
+): string | undefined {
+  try {
+    const address = new URL(action, location.href);
+    const query = new URLSearchParams();
+    for (const [name, value] of new FormData(form, submitter)) {
+      if (typeof value === "string") query.append(name, value);
+    }
+    address.search = query.toString();
+    return address.href;
+  } catch {
+    return undefined;
   }
 }
 
