@@ -687,6 +687,24 @@ for (const { name, userAgent } of PHONES) {
       await expect(picture).toBeVisible();
     });
 
+    test("a link that asks the shells for the phone's browser opens its web address in a new window", async ({
+      page,
+      platform,
+    }) => {
+      const outside = `${platform.url}/outside/tickets?day=2`;
+      await serveEvent(
+        page,
+        `<p><a id="tickets" href="pavonix://openinbrowser?url=${outside}">Tickets</a></p>`,
+      );
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      const opened = page.context().waitForEvent("page");
+      await clicksTaken(page);
+      await description(page).locator("#tickets").tap();
+      expect((await opened).url()).toBe(outside);
+      expect(page.url()).toBe(`${platform.url}/hosted/${EVENT}`);
+    });
+
     test("a form with no address to send to sends nothing and leaves the app as it was", async ({
       page,
       platform,

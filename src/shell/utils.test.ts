@@ -493,6 +493,20 @@ describe("opening outside addresses", () => {
     },
   );
 
+  it("openExternalLink on the web follows the shells' open-in-browser link to the web address it opens", () => {
+    asDevice("other");
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    const link = document.createElement("a");
+    link.target = "_blank";
+    link.setAttribute("href", " pavonix://openinbrowser?url=https://e.com/x?a=1 ");
+    expect(clickOn(link).defaultPrevented).toBe(false);
+    expect(link.getAttribute("href")).toBe("https://e.com/x?a=1");
+    link.setAttribute("href", "pavonix://openinbrowser?url=javascript:alert(1)");
+    expect(clickOn(link).defaultPrevented).toBe(true);
+    expect(link.getAttribute("href")).toBe("pavonix://openinbrowser?url=javascript:alert(1)");
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
   it("openExternalLink on the web lets a safe link act normally and stops an unsafe one", () => {
     asDevice("other");
     const warn = vi.spyOn(log, "warn").mockImplementation(() => {});

@@ -432,6 +432,13 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
     routeHooks.navigateTo(href.trim());
     return;
   }
+  // On the web the one browser is this one: the shells' open-in-browser address is followed
+  // to the web address it opens, where the browser itself knows no such scheme.
+  const special = href ? specialBrowserTarget(href.trim()) : undefined;
+  if (event && link && special !== undefined && /^https?$/.test(urlScheme(special) ?? "")) {
+    link.setAttribute("href", special);
+    return;
+  }
   if (event && href && !isSafeUrl(href, "link")) {
     event.preventDefault();
     refuse("openExternalLink", href);
