@@ -400,8 +400,9 @@ export function isScreenLink(address: string | null | undefined): boolean {
  * Click handler for links in shown markup. Inside a native shell the link opens
  * through `openExternalUrl` (a special open-in-browser address in the system
  * browser), and a link to one of the app's screens opens that screen, as it does in an
- * app started from the home screen; on the web the link's own default action opens it,
- * unless its address is one that must not be opened.
+ * app started from the home screen; on the web the link's own default action opens it
+ * (a special open-in-browser address, the web address it names), unless its address is
+ * one that must not be opened.
  */
 export function openExternalLink(this: unknown, event?: Event | null, address?: string | null): void {
   const clicked = asElement(this) ?? asElement(event?.currentTarget);
