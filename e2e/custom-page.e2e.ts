@@ -615,7 +615,8 @@ test.describe("separators on a custom page", () => {
 
 for (const { name, userAgent } of PHONES) {
   test.describe(`an event's own markup on ${name}`, () => {
-    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 700 } });
+    // A small phone's width, where a player of the browser's own width no longer fits.
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 320, height: 640 } });
 
     const EVENT = "#itemId=m1&_=GenericScreen&page=harbour-event";
     const filler = `<p>${"The ferry leaves from the north pier. ".repeat(80)}</p>`;
@@ -767,13 +768,14 @@ for (const { name, userAgent } of PHONES) {
       expect(wide).toEqual([box, Math.round((box * 320) / 480)]);
     });
 
-    test("a video or a field with a size of its own stays inside the description's box", async ({
+    test("a player or a field with a size of its own stays inside the description's box", async ({
       page,
       platform,
     }) => {
       await serveEvent(
         page,
         `<video src="/sample/media/boats.webm" width="640" height="360" controls preload="metadata"></video>` +
+          `<audio src="/media/gulls.wav" controls preload="none"></audio>` +
           `<form action="https://harbour.example/ask"><input size="100" aria-label="Name">` +
           `<textarea cols="120" aria-label="Question"></textarea>` +
           `<select aria-label="Day"><option>${"Saturday afternoon ".repeat(10)}</option></select></form>`,
@@ -783,11 +785,11 @@ for (const { name, userAgent } of PHONES) {
       await expect(description(page).locator("video")).toBeVisible();
       const edges = await description(page).evaluate((el) => ({
         body: el.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(el).paddingRight),
-        parts: [...el.querySelectorAll("video, input, textarea, select")].map(
+        parts: [...el.querySelectorAll("video, audio, input, textarea, select")].map(
           (part) => part.getBoundingClientRect().right,
         ),
       }));
-      expect(edges.parts).toHaveLength(4);
+      expect(edges.parts).toHaveLength(5);
       for (const right of edges.parts) expect(right).toBeLessThanOrEqual(edges.body + 0.5);
     });
   });
