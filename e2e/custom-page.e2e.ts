@@ -783,6 +783,7 @@ for (const { name, userAgent } of PHONES) {
       await page.goto(`${platform.url}/hosted/${EVENT}`);
       await waitForSettledScreen(page, EVENT);
       await expect(description(page).locator("video")).toBeVisible();
+      await expect(description(page).locator("audio")).toBeVisible();
       const edges = await description(page).evaluate((el) => ({
         body: el.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(el).paddingRight),
         parts: [...el.querySelectorAll("video, audio, input, textarea, select")].map(
