@@ -768,6 +768,40 @@ for (const { name, userAgent } of PHONES) {
       expect(wide).toEqual([box, Math.round((box * 320) / 480)]);
     });
 
+    test("a picture set beside the text stays inside the description's box and leaves the text room", async ({
+      page,
+      platform,
+    }) => {
+      await serveEvent(
+        page,
+        `<p><img id="left" align="left" src="/sample/images/breakfast.svg" height="300" alt="">Stalls open at ten.</p>` +
+          `<p>Music from noon.</p><img id="right" align="RIGHT" src="/sample/images/landmarks.svg" height="300" alt="">`,
+      );
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      const fit = () =>
+        description(page).evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const width = box.width - 24;
+          return ["left", "right"].map((id) => {
+            const image = el.querySelector<HTMLImageElement>(`#${id}`)!;
+            if (!image.complete || !image.naturalWidth) return null;
+            const r = image.getBoundingClientRect();
+            return { inside: r.bottom <= box.bottom + 0.5, half: r.width <= width / 2 + 0.5 };
+          });
+        });
+      const fits = { inside: true, half: true };
+      await expect.poll(fit).toEqual([fits, fits]);
+      // The text beside the picture keeps whole words on its lines.
+      const beside = await description(page).evaluate((el) => {
+        const range = document.createRange();
+        const text = [...el.querySelectorAll("p")][0]!.lastChild!;
+        range.selectNodeContents(text);
+        return range.getClientRects().length;
+      });
+      expect(beside).toBeLessThanOrEqual(2);
+    });
+
     test("a player or a field with a size of its own stays inside the description's box", async ({
       page,
       platform,
