@@ -4,7 +4,7 @@
 // saved position, search and refresh keep working at that length. The story board shows
 // the same stories as a grid, two to a line, and keeps only whole lines near the view.
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, turnTo, userAgents } from "./fixtures";
 
 const LIST = "#_=GenericScreen&page=harbour-stories";
 const BOARD = "#_=GenericScreen&page=harbour-story-board";
@@ -131,10 +131,10 @@ async function expectRowsRight(page: Page, columns = 1): Promise<View> {
   return v;
 }
 
-/** Loads every page of the list with "Load More...", as a user scrolling down would. */
-async function loadAll(page: Page): Promise<void> {
+/** Loads `count` further pages of the list with "Load More...", as a user scrolling down would. */
+async function loadPages(page: Page, count: number): Promise<void> {
   const more = page.locator(".list-component:visible #loadMoreButton");
-  for (let pages = 1; pages < TOTAL / 20; pages++) {
+  for (let pages = 0; pages < count; pages++) {
     await scrollToShare(page, 1);
     await expect(more).toBeVisible();
     const before = await page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length);
@@ -147,6 +147,12 @@ async function loadAll(page: Page): Promise<void> {
       );
     }).toPass({ timeout: 10_000 });
   }
+}
+
+/** Loads every page of the list with "Load More...", as a user scrolling down would. */
+async function loadAll(page: Page): Promise<void> {
+  await loadPages(page, TOTAL / 20 - 1);
+  const more = page.locator(".list-component:visible #loadMoreButton");
   await expect(more).toBeHidden();
   expect(await page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length)).toBe(TOTAL);
   // The rows hold taps back for a moment after a page came (a double tap on Load More
@@ -363,6 +369,37 @@ for (const phone of PHONES) {
       await expect.poll(async () => (await cell.boundingBox())?.y).toBeCloseTo(at?.y as number, 0);
       expect((await cell.boundingBox())?.x).toBeCloseTo(at?.x as number, 0);
       await expectRowsRight(page, 2);
+    });
+
+    test("the story board turned sideways and back keeps the stories it loaded, two to a line across the window", async ({
+      page,
+      platform,
+    }) => {
+      await openList(page, platform.url, BOARD);
+      await loadPages(page, 3);
+      await scrollToShare(page, 0.6);
+      const before = await expectRowsRight(page, 2);
+      const asked = platform.requests.filter(isListRequest).length;
+      const rowCount = () => page.evaluate(() => (window as any).pv.currentScreen.listComponent.rows.length);
+      const firstLine = () =>
+        page.evaluate(() => {
+          const feed = [...document.querySelectorAll<HTMLElement>("#newsFeed")].find((f) => f.isConnected);
+          const cells = [...(feed?.children ?? [])].map((c) => c.getBoundingClientRect());
+          return cells.filter((c) => c.top === cells[0]?.top).map((c) => Math.round(c.width));
+        });
+      for (const [size, widths] of [
+        [{ width: 844, height: 390 }, [422, 422]],
+        [{ width: 390, height: 844 }, [195, 195]],
+      ] as const) {
+        await turnTo(page, size);
+        await expect.poll(firstLine).toEqual(widths);
+        const after = await expectRowsRight(page, 2);
+        expect(await rowCount()).toBe(80);
+        // Where the list scrolls inside the screen, the stories on view stay on view (a
+        // turn scrolls a whole scrolling document to its top).
+        if (phone.userAgent === userAgents.mobileSafari) expect(after.onView).toContain(before.onView[2]);
+      }
+      expect(platform.requests.filter(isListRequest)).toHaveLength(asked);
     });
   });
 }

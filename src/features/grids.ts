@@ -17,11 +17,6 @@ export const PHOTOS_COLUMNS = 3;
 export const PHOTOS_PER_PAGE = 30;
 
 export class PVGridPage extends PVListPage {
-  /** Cells are as wide as their share of the window: a new width needs a new layout. */
-  override onOrientationChange(): void {
-    reloadScreen();
-  }
-
   override createListComponent(): PageListComponent {
     return new PVGridList({
       ...this.getBasicListComponentOptions(),
@@ -42,6 +37,11 @@ export class PVPhotosPage extends PVGridPage {
       page.itemsPerPage = PHOTOS_PER_PAGE;
     }
     super.init(page, options, contentOptions);
+  }
+
+  /** The thumbnails are as high as a third of the window is wide: a new width needs a new layout. */
+  override onOrientationChange(): void {
+    reloadScreen();
   }
 
   override createListComponent(): PageListComponent {

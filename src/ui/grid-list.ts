@@ -13,10 +13,15 @@ export type GridListOptions = ListOptions & {
   height?: unknown;
 };
 
-/** The provider-fed list with its items as inline blocks, `cols` to a row. */
+/**
+ * The provider-fed list with its items as inline blocks, `cols` to a row. The grid spans
+ * the window (the theme lets it), and each cell takes its share of the grid's width, so
+ * a turn of the phone lays the cells out for the new width with the rows loaded so far
+ * and the place the user had reached.
+ */
 export class PVGridList extends CollectionComponentBase {
-  /** The window width divided by the columns, fixed at construction. */
-  declare itemWidth: number;
+  /** Each cell's share of the line, in per cent. */
+  declare itemShare: number;
   /** Every item's height in px; items keep their own without it. */
   declare itemHeight: number | undefined;
 
@@ -38,7 +43,7 @@ export class PVGridList extends CollectionComponentBase {
     super.init(options);
     const settings = this.settings as unknown as Loose;
     const height = Number(settings.height);
-    this.itemWidth = window.innerWidth / this.rowColumns();
+    this.itemShare = 100 / this.rowColumns();
     // Cells are sized on the window, so the theme lets a grid span it.
     this.jContent.classList.add("pv-grid-list");
     this.itemHeight =
@@ -55,7 +60,7 @@ export class PVGridList extends CollectionComponentBase {
     element.style.verticalAlign = "top";
     // The cells fill the row: a row's padding and border stay inside its share.
     element.style.boxSizing = "border-box";
-    element.style.width = `${this.itemWidth}px`;
+    element.style.width = `${this.itemShare}%`;
     if (this.itemHeight !== undefined) element.style.height = `${this.itemHeight}px`;
     return element;
   }

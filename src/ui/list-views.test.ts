@@ -38,15 +38,6 @@ const selectedIds = (view: ListView) =>
     .map((el) => el.dataset.itemId);
 
 describe("PVGridList", () => {
-  let width: PropertyDescriptor | undefined;
-  beforeEach(() => {
-    width = Object.getOwnPropertyDescriptor(window, "innerWidth");
-    Object.defineProperty(window, "innerWidth", { value: 320, configurable: true });
-  });
-  afterEach(() => {
-    if (width) Object.defineProperty(window, "innerWidth", width);
-  });
-
   function grid(options: Record<string, unknown>) {
     const provider = {
       statusObject: createEventTarget(),
@@ -59,18 +50,18 @@ describe("PVGridList", () => {
   }
 
   it.each([
-    [{ cols: 3 }, 320 / 3, ""],
-    [{ cols: 2, height: 90 }, 160, "90px"],
-    [{}, 320, ""],
-    [{ cols: undefined }, 320, ""],
-  ])("%o: items %d px wide, height %s", (options, itemWidth, itemHeight) => {
+    [{ cols: 3 }, 100 / 3, ""],
+    [{ cols: 2, height: 90 }, 50, "90px"],
+    [{}, 100, ""],
+    [{ cols: undefined }, 100, ""],
+  ])("%o: items %d%% of the line wide, height %s", (options, share, itemHeight) => {
     const list = grid(options);
-    expect(list.itemWidth).toBe(itemWidth);
     const element = list.createItem(0, { name: "a" })!;
     expect(element.style.display).toBe("inline-block");
     // Cells of a line stand level at the top, whatever their heights.
     expect(element.style.verticalAlign).toBe("top");
-    expect(Number.parseFloat(element.style.width)).toBeCloseTo(itemWidth, 4);
+    expect(element.style.width).toMatch(/%$/);
+    expect(Number.parseFloat(element.style.width)).toBeCloseTo(share, 4);
     expect(element.style.height).toBe(itemHeight);
   });
 });
