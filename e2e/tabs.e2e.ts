@@ -249,6 +249,33 @@ test.describe("tabbed pages in Chromium", () => {
     expect((await tabRow(page)).shownContents).toBe(1);
   });
 
+  test("a map tab beside a list of other items shows its own places, and the list its own rows", async ({
+    page,
+    platform,
+  }) => {
+    const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
+    const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+    segmented.tabs[0] = { id: "landmarks", title: "Landmarks", page: { $ref: "landmarks" } };
+    const markerTitles = () =>
+      page.evaluate(() =>
+        ((window as any).__mapsStandIn?.markers ?? [])
+          .filter((m: any) => m.map && m.title)
+          .map((m: any) => m.title)
+          .sort(),
+      );
+    await page.goto(`${platform.url}/hosted/${SEGMENTED}&activeTab=map`);
+    await expect.poll(markerTitles).toEqual(["Ferry pier", "Harbour master", "Old mill"]);
+    await expect(page.locator(".pv-toast:visible")).toHaveCount(0);
+    await settled(page);
+    await until(
+      () => page.locator(".boxTabs .link", { hasText: "Landmarks" }).click(),
+      () => expect.poll(async () => (await tabRow(page)).selected, { timeout: 500 }).toEqual(["Landmarks"]),
+    );
+    await expect.poll(() => rowTitles(page)).toEqual(["Lighthouse", "Fish market"]);
+    expect(platform.requestsTo("/rest/places")).toHaveLength(1);
+    expect(platform.requestsTo("/rest/landmarks")).toHaveLength(1);
+  });
+
   test('"tabstrip_categories" lists the tabs; a choice opens the tab strip on it without the button', async ({
     page,
     platform,

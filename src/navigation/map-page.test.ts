@@ -438,4 +438,35 @@ describe("PVMapPage drawing", () => {
     page.onMapReload({ map: fake.map } as never);
     expect(find).toHaveBeenCalledWith({ latitude: 1, longitude: 2, append: true, focus: false });
   });
+
+  describe("in a segmented page, the provider of a list tab", () => {
+    const sibling = (name: string, dataSource: unknown) => ({
+      page: { listFeedProvider: { name }, dataSource },
+    });
+    it.each([
+      ["a list of the same source is shared", "ds", [sibling("list", { id: "ds" })], "list"],
+      ["the same source by an id given as a number", 7, [sibling("list", { id: "7" })], "list"],
+      [
+        "a list of other items is passed over for one of the map's source",
+        "ds",
+        [sibling("other", { id: "landmarks" }), sibling("list", { id: "ds" })],
+        "list",
+      ],
+      ["only lists of other items: none", "ds", [sibling("other", { id: "landmarks" })], undefined],
+      [
+        "a map without a source of its own takes the first list",
+        undefined,
+        [sibling("other", { id: "x" })],
+        "other",
+      ],
+    ])("%s", (_case, dataSourceId, tabPages, expected) => {
+      withPosition({ coords: {} });
+      const own =
+        dataSourceId === undefined ? undefined : { id: dataSourceId, type: "InlineDataSource", data: [] };
+      const page = new PVMapPage({ ...descriptor, dataSource: own } as never, { params: {} } as never);
+      page.parentPage = { tabPages: [{ page }, ...tabPages] };
+      const provider = page._getListFeedProviderFromListPage() as { name?: string } | undefined;
+      expect(provider?.name).toBe(expected);
+    });
+  });
 });

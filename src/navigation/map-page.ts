@@ -68,6 +68,15 @@ function toast(text: string): void {
 /** A page that has a provider of its own (a list page among a segmented page's tabs). */
 interface ProviderHolder {
   listFeedProvider?: unknown;
+  dataSource?: unknown;
+}
+
+/** The same configured data source: the same descriptor, or descriptors of one id. */
+function sameDataSource(a: DataSourceDescriptor, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isRecord(b)) return false;
+  const id = a.id;
+  return id !== undefined && id !== null && id !== "" && String(id) === String(b.id);
 }
 
 /** What the map page reads of the segmented page it may sit in. */
@@ -131,14 +140,18 @@ export class PVMapPage extends PageBase {
     super.unload(options);
   }
 
-  /** The provider of the first sibling tab page that has one. */
+  /**
+   * The provider of the first sibling tab page that has one for the map's own data
+   * source: a list tab of other items would put that tab's rows on the map.
+   */
   _getListFeedProviderFromListPage(): MapProvider | undefined {
     const parent = this.parentPage as SegmentedParent | undefined;
     if (!parent || !Array.isArray(parent.tabPages)) return undefined;
     for (const tab of parent.tabPages) {
       const page = tab.page as ProviderHolder | undefined;
-      if (page && page !== (this as unknown) && page.listFeedProvider)
-        return page.listFeedProvider as MapProvider;
+      if (!page || page === (this as unknown) || !page.listFeedProvider) continue;
+      if (this.dataSource && !sameDataSource(this.dataSource, page.dataSource)) continue;
+      return page.listFeedProvider as MapProvider;
     }
     return undefined;
   }
