@@ -223,6 +223,33 @@ for (const [phone, userAgent] of [
       await page.keyboard.press("Enter");
       await expect(page.getByRole("tab", { selected: true })).toHaveText("List");
     });
+    test("a map tab shown again after a tab switch still reaches the bottom of the screen", async ({
+      page,
+      platform,
+    }) => {
+      // The map comes first: it is built under the screen's two title rows, and a switch
+      // leaves the bar with the tab's one.
+      const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
+      const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+      segmented.tabs.reverse();
+      const gapBelowMap = () =>
+        page.evaluate(() => {
+          const canvas = document.querySelector<HTMLElement>("#mapCanvas");
+          return canvas ? Math.round(window.innerHeight - canvas.getBoundingClientRect().bottom) : null;
+        });
+      await page.goto(`${platform.url}/hosted/${SEGMENTED}`);
+      await expect.poll(() => mapsBuilt(page)).toBe(1);
+      await expect.poll(gapBelowMap).toBe(0);
+      await settled(page);
+      for (const tab of ["List", "Map"]) {
+        await until(
+          () => page.locator(".boxTabs .link", { hasText: tab }).tap(),
+          () => expect.poll(async () => (await tabRow(page)).selected, { timeout: 500 }).toEqual([tab]),
+        );
+      }
+      await expect.poll(gapBelowMap).toBe(0);
+      expect(await mapsBuilt(page)).toBe(1);
+    });
   });
 }
 

@@ -19,9 +19,11 @@ import { I } from "../shell/utils";
 import type { ContentOptions } from "../ui/component";
 import type { ListProvider } from "../ui/list";
 import {
+  fitMapCanvas,
   type GoogleMap,
   type GoogleMarker,
   holdActivityIndicator,
+  MAP_CANVAS_ID,
   MapComponent,
   PVMapControl,
 } from "../ui/live-map";
@@ -200,10 +202,25 @@ export class PVMapPage extends PageBase {
 
   override didAppear(options?: unknown, element?: unknown): void {
     super.didAppear(options, element);
+    // What lies above the map may have changed while it was away (a tab switch clears the
+    // navigation bar's rows): once the page is on view, the map reaches the bottom again.
+    setTimeout(() => this.fitCanvas(), 0);
     const provider = this.listFeedProvider;
     if (!provider || !this.map) return;
     const cached = provider.find({ fromCache: true });
     if (isRecord(cached)) this.renderMarkers(this.map, cached, { focus: false });
+  }
+
+  override onDOMChanged(size?: { width: number; height: number }): void {
+    super.onDOMChanged(size);
+    this.fitCanvas();
+  }
+
+  /** Fits a built map's canvas to the space below it, while the canvas is on view. */
+  private fitCanvas(): void {
+    if (this.unloaded || !this.map) return;
+    const canvas = this.jContent.querySelector<HTMLElement>(`#${MAP_CANVAS_ID}`);
+    if (canvas && canvas.getClientRects().length > 0) fitMapCanvas(canvas);
   }
 
   renderMarkers(map: GoogleMap, result: FindResult, options?: MarkerOptions): void {

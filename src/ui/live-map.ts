@@ -191,6 +191,17 @@ function documentTop(element: HTMLElement): number {
   return element.getBoundingClientRect().top + window.scrollY;
 }
 
+/**
+ * Makes the map's canvas reach the bottom of the window from where it now starts. Where
+ * the browser knows the window's live height, it keeps reaching it when the phone is
+ * turned; elsewhere the first value stands until the next fitting.
+ */
+export function fitMapCanvas(canvas: HTMLElement): void {
+  const top = documentTop(canvas);
+  canvas.style.height = `${Math.max(window.innerHeight - top, 0)}px`;
+  canvas.style.height = `max(calc(100dvh - ${top}px), 0px)`;
+}
+
 export const MapComponent = {
   /**
    * Fills the anchor with a live map centred on the user's position (the fallback
@@ -211,11 +222,7 @@ export const MapComponent = {
       if (cancelled) return;
       timer = setTimeout(() => {
         timer = undefined;
-        const top = documentTop(canvas);
-        canvas.style.height = `${Math.max(window.innerHeight - top, 0)}px`;
-        // Where the browser knows the window's live height, the map keeps reaching the
-        // bottom when the phone is turned; elsewhere the first value stands.
-        canvas.style.height = `max(calc(100dvh - ${top}px), 0px)`;
+        fitMapCanvas(canvas);
         createLiveMap(
           (map) => parameters.mapLoaded?.(map),
           applicationHooks.currentGeoPosition(),
