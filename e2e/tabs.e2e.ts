@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, logInOnLoginScreen, test, turnTo, userAgents } from "./fixtures";
 
 const GUIDE = "#_=GenericScreen&page=harbour-guide";
 const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
@@ -223,6 +223,36 @@ for (const [phone, userAgent] of [
       await page.keyboard.press("Enter");
       await expect(page.getByRole("tab", { selected: true })).toHaveText("List");
     });
+
+    test("a place opened from the segmented page's map, the phone turned and Back: the Map tab is still chosen", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${SEGMENTED}`);
+      await expect.poll(() => rowTitles(page)).toHaveLength(4);
+      await settled(page);
+      await until(
+        () => page.locator(".boxTabs .link", { hasText: "Map" }).tap(),
+        () => expect.poll(async () => (await tabRow(page)).selected, { timeout: 500 }).toEqual(["Map"]),
+      );
+      await page.locator('.stand-in-map:visible .stand-in-marker[data-title="Old mill"]').click();
+      await page.locator(".pv-info-bubble:visible .pv-map-item").tap();
+      await expect(page).toHaveURL(/itemId=p2&_=GenericScreen&page=harbour-place$/);
+      await settled(page);
+      // The turn drops the screens kept below, so Back builds the tabbed page again.
+      await turnTo(page, { width: 640, height: 360 });
+      await until(
+        () => page.getByRole("button", { name: "Back" }).first().tap(),
+        () => expect(page).toHaveURL(new RegExp(`${SEGMENTED}$`), { timeout: 500 }),
+      );
+      await settled(page);
+      await expect.poll(async () => (await tabRow(page)).selected).toEqual(["Map"]);
+      expect((await tabRow(page)).shownContents).toBe(1);
+      await expect(page.getByRole("tab", { selected: true })).toHaveText("Map");
+      const marker = page.locator('.stand-in-map:visible .stand-in-marker[data-title="Old mill"]');
+      await expect(marker).toHaveCount(1);
+    });
+
     test("a map tab shown again after a tab switch still reaches the bottom of the screen", async ({
       page,
       platform,
@@ -254,6 +284,24 @@ for (const [phone, userAgent] of [
 }
 
 test.describe("tabbed pages in Chromium", () => {
+  test("a strip opened on a tab it no longer has shows its first tab, marked in the categories", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${GUIDE}&activeTab=removed`);
+    await expect.poll(() => rowTitles(page)).toHaveLength(4);
+    await expect(categoriesButton(page)).toHaveText("Places");
+    await settled(page);
+    const rows = page.locator(".popup-item .pv-li:visible");
+    await until(
+      async () => {
+        if ((await rows.count()) === 0) await categoriesButton(page).click();
+      },
+      () => expect(rows).toHaveCount(3, { timeout: 500 }),
+    );
+    await expect(page.locator('.popup-item .pv-li[aria-current="true"]:visible')).toHaveText("Places");
+  });
+
   test("no categories button with hideCategories, nor on a segmented page; activeTab picks the tab", async ({
     page,
     platform,
@@ -301,6 +349,28 @@ test.describe("tabbed pages in Chromium", () => {
     await expect.poll(() => rowTitles(page)).toEqual(["Lighthouse", "Fish market"]);
     expect(platform.requestsTo("/rest/places")).toHaveLength(1);
     expect(platform.requestsTo("/rest/landmarks")).toHaveLength(1);
+  });
+
+  test("a log-in made in a tab that needs a member shows that tab's page, still on that tab", async ({
+    page,
+    platform,
+  }) => {
+    const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
+    const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+    segmented.tabs[1] = { id: "club", title: "Club", page: { $ref: "harbour-club" } };
+    await page.goto(`${platform.url}/hosted/${SEGMENTED}`);
+    await expect.poll(() => rowTitles(page)).toHaveLength(4);
+    await settled(page);
+    await until(
+      () => page.locator(".boxTabs .link", { hasText: "Club" }).click(),
+      () => expect(page.locator(".tabContent.selected .pv-network-login")).toBeVisible({ timeout: 500 }),
+    );
+    await logInOnLoginScreen(page);
+    // The screen is built again for the member, on the tab the log-in was made in.
+    await expect(page.locator(".tabContent.selected .feedPosts > .pv-li").first()).toBeVisible();
+    await expect(page.locator(".tabContent.selected")).toContainText("New breakfast menu");
+    expect((await tabRow(page)).selected).toEqual(["Club"]);
+    expect(platform.requestsTo("/rest/places")).toHaveLength(1);
   });
 
   test('"tabstrip_categories" lists the tabs; a choice opens the tab strip on it without the button', async ({

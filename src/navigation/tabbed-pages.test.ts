@@ -233,4 +233,48 @@ describe("PVSegmentedTabPage", () => {
     expect(bar.clear).toHaveBeenCalledTimes(3);
     page.jContent.remove();
   });
+
+  describe("built again for the same screen", () => {
+    const tabs = [
+      { id: "one", title: "One", page: { $ref: "a" } },
+      { id: "two", title: "Two", page: { $ref: "b" } },
+      { title: "Three", page: { $ref: "a" } },
+    ];
+    const records = new Map<string, Record<string, unknown>>();
+    const selectedAfter = (options: Record<string, unknown>) => {
+      const page = new PVSegmentedTabPage(tabbed(tabs) as never, { params: {}, ...options } as never);
+      page.load(undefined, options);
+      return page.tabPages.indexOf(page.currentTabPage!);
+    };
+    beforeEach(() => {
+      records.clear();
+      Object.assign(screenManagerRef.current as object, {
+        getPersistantData: (id: string, _defaults: null, compartment: string) => {
+          const key = `${id} ${compartment}`;
+          if (!records.has(key)) records.set(key, {});
+          return records.get(key);
+        },
+      });
+    });
+
+    it.each([
+      ["a reload shows the tab on view", { hash: "#s", isReload: true }, 1],
+      ["a rebuild on the way back too", { hash: "#s", isBack: true }, 1],
+      ["a new visit opens on the first tab", { hash: "#s" }, 0],
+      ["a new visit with activeTab opens on it", { hash: "#s", params: { activeTab: "two" } }, 1],
+      ["another screen URL keeps its own", { hash: "#other", isReload: true }, 0],
+    ])("%s", (_case, options, expected) => {
+      const page = new PVSegmentedTabPage(tabbed(tabs) as never, { params: {}, hash: "#s" } as never);
+      page.load(undefined, {});
+      page.tabsComponent!.select(1);
+      expect(selectedAfter(options)).toBe(expected);
+    });
+
+    it("a tab without an id is found again by its position", () => {
+      const page = new PVSegmentedTabPage(tabbed(tabs) as never, { params: {}, hash: "#s" } as never);
+      page.load(undefined, {});
+      page.tabsComponent!.select(2);
+      expect(selectedAfter({ hash: "#s", isReload: true })).toBe(2);
+    });
+  });
 });

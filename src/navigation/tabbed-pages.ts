@@ -57,6 +57,7 @@ interface ScreenManagerParts {
   DOMChanged?(): void;
   showAds?(show: boolean): void;
   currentScreen?: unknown;
+  getPersistantData?(id: unknown, defaultData: null, compartmentId: unknown): Record<string, unknown>;
 }
 
 function manager(): ScreenManagerParts | null {
@@ -313,6 +314,9 @@ export class PVSegmentedTabPage extends PageBase {
   declare currentTabPage: SegmentedTab | undefined;
   declare tabsComponent: TabsResult | undefined;
   declare parent: unknown;
+  /** The screen URL the page was built for, and whether it was built again for it (reload, back). */
+  declare private screenUrl: string | undefined;
+  declare private rebuilt: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -327,6 +331,8 @@ export class PVSegmentedTabPage extends PageBase {
     this.tabPages = [];
     this.currentTabPage = undefined;
     this.tabsComponent = undefined;
+    this.screenUrl = typeof options?.hash === "string" ? options.hash : undefined;
+    this.rebuilt = options?.isReload === true || options?.isBack === true;
     super.init(page, options, contentOptions);
     if (!page) return;
     this.tabs = tabsOf(this.page);
@@ -345,7 +351,11 @@ export class PVSegmentedTabPage extends PageBase {
       title: this.tabPages[i]?.tabParams.title,
       select: (_entry: unknown, content: HTMLElement) => this.selectTab(i, content),
     }));
-    const wanted = this.pageParams.activeTab;
+    let wanted = this.pageParams.activeTab;
+    // Built again for the same screen (after a log-in in a tab, a reload, a step back to a
+    // screen that was dropped), the page shows the tab that was on view.
+    const kept = this.rebuilt ? this.tabRecord()?.position : undefined;
+    if (typeof kept === "number" && this.tabs[kept]) wanted = this.tabName(kept);
     this.tabsComponent = TabsComponent.create({
       tabs: entries,
       activeTab: wanted !== undefined && wanted !== null && wanted !== "" ? wanted : 0,
@@ -368,6 +378,8 @@ export class PVSegmentedTabPage extends PageBase {
       if (parent instanceof PVTabStripPage) parent.onNavigationBarCleared();
     }
     this.currentTabPage = chosen;
+    const record = this.tabRecord();
+    if (record) record.position = position;
     try {
       chosen.page.willAppear?.(chosen.tabOptions);
       if (!chosen.loaded) {
@@ -387,6 +399,18 @@ export class PVSegmentedTabPage extends PageBase {
     }
     this.children = [chosen.page];
     manager()?.DOMChanged?.();
+  }
+
+  /** The in-memory record of the page's screen URL that keeps the tab on view. */
+  private tabRecord(): Record<string, unknown> | undefined {
+    if (this.screenUrl === undefined) return undefined;
+    return manager()?.getPersistantData?.(this.screenUrl, null, `segmentedTab:${String(this.page.id ?? "")}`);
+  }
+
+  /** How the tabs component is told the tab at `position`: its id, else the position. */
+  private tabName(position: number): unknown {
+    const id = this.tabs[position]?.id;
+    return (typeof id === "string" && id !== "") || typeof id === "number" ? String(id) : position;
   }
 
   override onDOMChanged(size?: ViewportSize): void {
