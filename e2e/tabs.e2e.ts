@@ -253,6 +253,31 @@ for (const [phone, userAgent] of [
       await expect(marker).toHaveCount(1);
     });
 
+    test("a photos tab turned with the phone lays its thumbnails out for the new width, on the same tab", async ({
+      page,
+      platform,
+    }) => {
+      const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
+      const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+      segmented.tabs[1] = { id: "photos", title: "Photos", page: { $ref: "harbour-photos" } };
+      const thumbnails = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>(".tabContent.selected .pv-grid-list [style*='width']")]
+            .filter((cell) => cell.style.display === "inline-block")
+            .map((cell) => Math.round(cell.getBoundingClientRect().width)),
+        );
+      await page.goto(`${platform.url}/hosted/${SEGMENTED}`);
+      await settled(page);
+      await until(
+        () => page.locator(".boxTabs .link", { hasText: "Photos" }).tap(),
+        () => expect.poll(async () => (await tabRow(page)).selected, { timeout: 500 }).toEqual(["Photos"]),
+      );
+      await expect.poll(thumbnails).toEqual([120, 120]);
+      await turnTo(page, { width: 640, height: 360 });
+      await expect.poll(thumbnails).toEqual([213, 213]);
+      expect((await tabRow(page)).selected).toEqual(["Photos"]);
+    });
+
     test("a map tab shown again after a tab switch still reaches the bottom of the screen", async ({
       page,
       platform,

@@ -401,6 +401,11 @@ export class PVSegmentedTabPage extends PageBase {
     manager()?.DOMChanged?.();
   }
 
+  /** A turn reaches every tab page built so far: a hidden one is shown again at the new width. */
+  override onOrientationChange(): void {
+    for (const tab of this.tabPages) if (tab.loaded) tab.page?.onOrientationChange?.();
+  }
+
   /** The in-memory record of the page's screen URL that keeps the tab on view. */
   private tabRecord(): Record<string, unknown> | undefined {
     if (this.screenUrl === undefined) return undefined;
