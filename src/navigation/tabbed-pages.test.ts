@@ -182,6 +182,18 @@ describe("PVTabStripPage", () => {
     expect((page.activeTabPage as RecordingPage).calls).toEqual(["willAppear", "load"]);
   });
 
+  it("opened on an unknown tab, the categories mark the first tab that shows, and choosing it changes nothing", () => {
+    const params = { _: "GenericScreen", page: "tp", activeTab: "nope" };
+    const page = new PVTabStripPage(tabbed(twoTabs) as never, { params } as never);
+    page.willAppear({});
+    page.load(undefined, {});
+    expect((buttons(page)[0] as CategoriesNavButton).getPopupOptions().selectedItemId).toBe("one");
+    (screenManagerRef.current as { currentScreen?: unknown }).currentScreen = page;
+    trigger(document, "categorySelected", "one");
+    expect(window.location.hash).toBe("");
+    page.unload();
+  });
+
   it("a chosen category reopens the page on it in place, without animation; only when the strip is on view", () => {
     const params = { _: "GenericScreen", page: "tp", dsParams: { q: "x" } };
     const page = new PVTabStripPage(tabbed(twoTabs) as never, { params } as never);

@@ -228,7 +228,12 @@ export class PVTabStripPage extends PageBase {
       const wanted = this.pageParams.activeTab;
       this.activeTabId = wanted !== undefined && wanted !== null && wanted !== "" ? wanted : this.tabs[0]?.id;
     }
-    const tab = this.tabs.find((t) => String(t.id) === String(this.activeTabId)) ?? this.tabs[0];
+    let tab = this.tabs.find((t) => String(t.id) === String(this.activeTabId));
+    if (!tab) {
+      // An address naming no tab (one since removed) shows the first: the categories mark it.
+      tab = this.tabs[0];
+      this.activeTabId = tab?.id;
+    }
     this.activeTab = tab ? createObject({ bindDesc: tab, bindEnv: {} }) : undefined;
     if (this.activeTab) {
       const descriptor = getApp()?.getPageByRef(this.activeTab.page);
