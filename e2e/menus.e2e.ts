@@ -582,10 +582,13 @@ test.describe("the history after menu choices, in a desktop browser", () => {
     // A root: the bar offers the menu, not a way back to a page already left.
     await expect(page.locator(".navigation-bar-item .navigation-menu-btn:visible")).toHaveCount(1);
     await expect(backArrow(page)).toHaveCount(0);
+    // The menu marks the page on view, not the one left.
+    expect((await menuState(page)).selected).toEqual(["sc-news"]);
 
     // Forward walks the browser's entries again, each above the one before.
     await page.goForward();
     expect(await waitForScreen(page, LANDMARKS)).toEqual([NEWS, LANDMARKS]);
+    expect((await menuState(page)).selected).toEqual(["sc-landmarks"]);
     await backArrow(page).click();
     expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
     // The arrow went back through the browser: forward still leads on.
@@ -654,6 +657,18 @@ test.describe("the history after menu choices, in the Android shell", () => {
     await choose(page, "Photos", PHOTOS);
     await choose(page, "Landmarks", LANDMARKS);
 
+    expect(await backKey(page)).toBe(false);
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    // The menu opened there marks the page on view, not the one left.
+    await expect(async () => {
+      if ((await page.evaluate(() => location.hash)) !== MENU_SCREEN)
+        await homeButton(page).tap({ timeout: 1000 });
+      await screenOnView(page, MENU_SCREEN);
+    }).toPass();
+    await expect(page.locator(".navigation-menu .menu-li.selected")).toHaveAttribute(
+      "data-item-id",
+      "sc-news",
+    );
     expect(await backKey(page)).toBe(false);
     expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
     expect(await backKey(page)).toBe(true);

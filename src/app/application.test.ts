@@ -952,6 +952,37 @@ describe("the start-up chain", () => {
     });
   });
 
+  describe("markShortcutOfScreen", () => {
+    const listed: ShortcutRecord[] = [
+      ...shortcuts,
+      { id: "s3", title: "Headlines", action: { type: "OpenPageAction", page: { $ref: "news" } } },
+    ];
+
+    beforeEach(() => {
+      startupHooks.genericRouteOfAction = (action) =>
+        `#_=GenericScreen&page=${String((action as { page: { $ref: string } }).page.$ref)}`;
+    });
+
+    afterEach(() => {
+      startupHooks.genericRouteOfAction = null;
+    });
+
+    it.each([
+      ["a shortcut's page marks that shortcut", "s1", "#_=GenericScreen&page=map", "s2"],
+      ["a page no shortcut opens leaves the mark", "s2", "#_=GenericScreen&page=article", "s2"],
+      ["a page of two shortcuts keeps the one marked", "s3", "#_=GenericScreen&page=news", "s3"],
+      ["a page of two shortcuts marks the first when neither is", "s2", "#_=GenericScreen&page=news", "s1"],
+    ])("%s", (_case, marked, hash, expected) => {
+      const app = new PavonIxApplication();
+      app.setConfiguration(
+        homeConfiguration({}, { dataSources: [{ id: "shortcuts", type: "InlineDataSource", data: listed }] }),
+      );
+      app.selectedNavigationMenuShortcutId = marked;
+      app.markShortcutOfScreen(hash);
+      expect(app.selectedNavigationMenuShortcutId).toBe(expected);
+    });
+  });
+
   describe("navigateToInitialScreen", () => {
     function appWith(configuration: AppConfiguration) {
       const app = new PavonIxApplication();

@@ -785,6 +785,38 @@ export class PavonIxApplication implements RunningApp {
     this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
   }
 
+  /**
+   * The menu's row follows the page on view: a step back (or forward) onto a page that a
+   * shortcut opens marks that shortcut's row, where the row of the page left would stay
+   * marked. A row already marked for that page stays; a screen that no shortcut opens
+   * (a details page, say) leaves the mark on the section it was reached from.
+   */
+  markShortcutOfScreen(hash: string): void {
+    const routeOf = startupHooks.genericRouteOfAction;
+    if (this.closed || !routeOf || !hash) return;
+    const menu = slideInMenuRef.current;
+    const matching = this.menuShortcuts(menu).filter((shortcut): shortcut is ShortcutRecord => {
+      if (!isRecord(shortcut) || !isId(shortcut.id)) return false;
+      const route = routeOf(shortcut.action);
+      return !!route && namesStartPage(route, hash);
+    });
+    const chosen = matching[0];
+    if (!chosen) return;
+    const marked = menu ? menu.selectedShortcutId?.() : this.selectedNavigationMenuShortcutId;
+    if (matching.some((shortcut) => sameId(shortcut.id, marked))) return;
+    this.selectedNavigationMenuShortcutId = chosen.id as RecordId;
+    this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
+  }
+
+  /** The slide-in menu's shortcuts, else the home page's inline list (the Android menu screen's). */
+  private menuShortcuts(menu: SlideInMenuLike | null): readonly unknown[] {
+    if (menu && Array.isArray(menu.shortcuts)) return menu.shortcuts;
+    const home = this.getHomePage();
+    const dataSource = home ? this.getDatasourceByRef(home.dataSource) : undefined;
+    const data = isRecord(dataSource) ? dataSource.data : undefined;
+    return Array.isArray(data) ? data : [];
+  }
+
   markNavigationMenuShortcutSelected(shortcutId: RecordId | undefined): void {
     slideInMenuRef.current?.markShortcutSelected(shortcutId);
   }

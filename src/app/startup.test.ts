@@ -31,7 +31,13 @@ vi.mock("../data/network", () => ({ network: { setPavonixApiUrl: vi.fn() } }));
 vi.mock("../navigation/screen-manager", () => ({
   createScreenManager: vi.fn((anchor: HTMLElement) => {
     made.order.push("screenManager");
-    return { anchor, showSplash: vi.fn(), placeInitialScreenUnder: vi.fn() };
+    return {
+      anchor,
+      showSplash: vi.fn(),
+      placeInitialScreenUnder: vi.fn(),
+      hooks: document.createElement("div"),
+      history: [],
+    };
   }),
 }));
 vi.mock("../navigation/routes", async (importOriginal) => ({
@@ -43,6 +49,7 @@ vi.mock("./application", () => ({
   applicationHooks: {},
   startupHooks: { executeAction: null, showBookmarkBubble: null },
   setCurrentApp: vi.fn(),
+  getApp: vi.fn(() => null),
   PavonIxApplication: class {
     load = vi.fn();
     constructor(...args: unknown[]) {

@@ -21,11 +21,11 @@ import {
 } from "../navigation/routes";
 import { createScreenManager, type ScreenManager } from "../navigation/screen-manager";
 import { renderTemplate } from "../ui/templates";
-import { applicationHooks, PavonIxApplication, setCurrentApp, startupHooks } from "./application";
+import { applicationHooks, getApp, PavonIxApplication, setCurrentApp, startupHooks } from "./application";
 import { config } from "../shell/config";
 import type { AppConfiguration } from "../shell/configuration-types";
 import { device } from "../shell/device";
-import { one, onDocumentReady, parseHtml } from "../shell/dom";
+import { on, one, onDocumentReady, parseHtml } from "../shell/dom";
 import { refuseFileDrops } from "../shell/file-drops";
 import { log } from "../shell/log";
 import { getDefaultUnitSystem, getRelativeUrl, pvx } from "../shell/namespace";
@@ -116,6 +116,12 @@ export function initFunction(): void {
   }
   const pv = createScreenManager(mainPanel);
   startupState.pv = pv;
+  // Every screen shown, a step back included, brings the menu's mark to its page.
+  on(pv.hooks, "screenLoad", (_event, loading) => {
+    const top = pv.history[pv.history.length - 1];
+    if (loading === false && !pv.loading && pv.currentScreen && top) getApp()?.markShortcutOfScreen(top.hash);
+    return undefined;
+  });
 
   // A hash that cannot be read opens the initial screen.
   let params: ReturnType<typeof getHashParams> = {};

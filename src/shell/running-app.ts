@@ -39,6 +39,10 @@ export interface SlideInMenuLike {
   didDisappear(): void;
   getBaseNode(): Element | null | undefined;
   markShortcutSelected(shortcutId: RecordId | undefined): void;
+  /** The id of the row marked as selected, when one is. */
+  selectedShortcutId?(): string | undefined;
+  /** The shortcut list the menu shows. */
+  readonly shortcuts?: readonly unknown[];
 }
 
 /** The one slide-in menu of the running app (the global `slideInMenu`), or null. */

@@ -156,6 +156,12 @@ export class NavigationMenu extends ComponentBase {
     this.listView.markSelected(String(itemId));
   }
 
+  /** The id of the row marked as selected, when one is. */
+  selectedShortcutId(): string | undefined {
+    const row = this.jMenuItems.querySelector<HTMLElement>(".menu-li.selected[data-item-id]");
+    return row?.getAttribute("data-item-id") ?? undefined;
+  }
+
   /**
    * The rows' scroll area: the screen manager's window height below the header. The
    * header's height is the theme's: it is read once the header is laid out, not at

@@ -237,6 +237,10 @@ export class SlideInMenu extends Slidable {
     this.navigationMenu?.markShortcutSelected(itemId);
   }
 
+  selectedShortcutId(): string | undefined {
+    return this.navigationMenu?.selectedShortcutId();
+  }
+
   bindSwipeForSlideInMenu(): void {
     const target = this.swipeTarget;
     if (!target || this.swipeBound) return;
