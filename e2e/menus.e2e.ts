@@ -284,8 +284,35 @@ test.describe("the slide-in menu on an iPhone", () => {
     await homeButton(page).tap();
     await expect.poll(async () => (await menuState(page)).opened).toBe(true);
     await page.locator(".slide-in-menu .menu-li", { hasText: "Photos" }).tap();
-    await waitForScreen(page, "#_=GenericScreen&page=harbour-photos");
+    await waitForScreen(page, PHOTOS);
     expect(await menuState(page)).toMatchObject({ opened: false, selected: ["sc-photos"] });
+
+    // Back and forward through the pages chosen, a tabbed one among them: the menu marks
+    // the page on view.
+    const GUIDE = "#_=GenericScreen&page=harbour-guide";
+    for (const [row, hash] of [
+      ["Guide", GUIDE],
+      ["Landmarks", LANDMARKS],
+    ]) {
+      await expect(async () => {
+        if (!(await menuState(page)).opened) await swipe(cdp, 30, 300);
+        await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+      }).toPass();
+      await page.locator(".slide-in-menu .menu-li", { hasText: row }).tap();
+      await waitForScreen(page, hash);
+    }
+    for (const [hash, row] of [
+      [GUIDE, "sc-guide"],
+      [PHOTOS, "sc-photos"],
+      [NEWS, "sc-news"],
+    ]) {
+      await page.goBack();
+      await waitForScreen(page, hash);
+      expect((await menuState(page)).selected).toEqual([row]);
+    }
+    await page.goForward();
+    await waitForScreen(page, PHOTOS);
+    expect((await menuState(page)).selected).toEqual(["sc-photos"]);
     expect(unconnected).toEqual([]);
   });
 

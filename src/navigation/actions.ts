@@ -597,14 +597,20 @@ const routedPageTypes = new Map<string, PageHandler>([
   ["NewsletterPage", () => navigateTo(getSubscribeToNewsletterUrl())],
 ]);
 
-/** A strip of tabs whose only tab is a web page opens that page outside the app. */
-function openSingleWebTab(page: Loose): boolean {
-  if (own(page, "type") !== "TabbedPage" || own(page, "tabBarType") !== "Strip") return false;
+/** The only tab of a strip of tabs, when that tab is a web page. */
+function singleWebTab(page: Loose): unknown {
+  if (own(page, "type") !== "TabbedPage" || own(page, "tabBarType") !== "Strip") return undefined;
   const tabs = own(page, "tabs");
-  if (!Array.isArray(tabs) || tabs.length !== 1) return false;
+  if (!Array.isArray(tabs) || tabs.length !== 1) return undefined;
   const tab = tabs[0];
   const tabPage = getApp()?.getPageByRef(own(tab, "page"));
-  if (!tabPage || own(tabPage, "type") !== "WebPage") return false;
+  return tabPage && own(tabPage, "type") === "WebPage" ? tab : undefined;
+}
+
+/** A strip of tabs whose only tab is a web page opens that page outside the app. */
+function openSingleWebTab(page: Loose): boolean {
+  const tab = singleWebTab(page);
+  if (tab === undefined) return false;
   const parameters = own(tab, "parameters");
   openExternalUrl(own(parameters, "url") as string, flag(own(parameters, "hideNavigation")));
   return true;
@@ -706,8 +712,8 @@ export function genericRouteOfAction(action: unknown, bindEnv?: unknown): string
   if (!isRecord(page)) return undefined;
   const pageType = own(page, "type");
   if (typeof pageType !== "string" || !pageType) return undefined;
-  if (leavingPageTypes.has(pageType) || routedPageTypes.has(pageType) || pageType === "TabbedPage")
-    return undefined;
+  if (leavingPageTypes.has(pageType) || routedPageTypes.has(pageType)) return undefined;
+  if (singleWebTab(page) !== undefined) return undefined;
   return genericRoute(getPageParameters(action, bindEnv, undefined)!, pageRef);
 }
 
