@@ -96,6 +96,16 @@ test.describe("the slide-in menu", () => {
     expect(await waitForScreen(page, LANDMARKS)).toEqual(["", LANDMARKS]);
   });
 
+  test("a tabbed start page opened at its own address is the root too", async ({ page, platform }) => {
+    const home = platform.state.configuration.pages.find((p: { type: string }) => p.type === "HomePage");
+    home.defaultShortcutOpened = "sc-guide";
+    const GUIDE = "#_=GenericScreen&page=harbour-guide";
+    await page.goto(`${platform.url}/hosted/${GUIDE}`);
+    expect(await waitForScreen(page, GUIDE)).toEqual([GUIDE]);
+    await expect.poll(async () => (await menuState(page)).selected).toEqual(["sc-guide"]);
+    await expect(page.locator(".navigation-bar-item .navigation-menu-btn:visible")).toHaveCount(1);
+  });
+
   test("a swipe back through the photo gallery turns the photo and leaves the menu closed", async ({
     page,
     platform,
