@@ -106,6 +106,37 @@ test.describe("the slide-in menu", () => {
     await expect(page.locator(".navigation-bar-item .navigation-menu-btn:visible")).toHaveCount(1);
   });
 
+  test("a row that opens a link outside the app leaves the mark on the page on view", async ({
+    page,
+    platform,
+  }) => {
+    const source = platform.state.configuration.dataSources.find(
+      (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
+    );
+    source.data.push({
+      index: 13,
+      id: "sc-share",
+      title: "Tell a friend",
+      action: {
+        type: "OpenPageAction",
+        page: { $ref: "harbour-share" },
+        parameters: { url: { value: `${platform.url}/sample/images/menu.svg` } },
+      },
+    });
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await expect(async () => {
+      if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
+      await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+    }).toPass();
+    const outside = page.context().waitForEvent("page");
+    await page.locator(".slide-in-menu .menu-li", { hasText: "Tell a friend" }).tap();
+    expect((await outside).url()).toBe(`${platform.url}/sample/images/menu.svg`);
+    await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+    expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+    expect((await menuState(page)).selected).toEqual(["sc-news"]);
+  });
+
   test("a swipe back through the photo gallery turns the photo and leaves the menu closed", async ({
     page,
     platform,

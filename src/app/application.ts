@@ -494,6 +494,7 @@ export class PavonIxApplication implements RunningApp {
         const shortcuts = Array.isArray(result?.data) ? result.data : [];
         const menu = new (Menu as SlideInMenuClass)({ shortcuts });
         slideInMenuRef.current = menu;
+        pvx.eventDispatcher.on(pvx.events.onSlideInClosed, this.markShortcutAfterMenuClosed);
         menu.willAppear();
         menu.load();
         menu.didAppear();
@@ -758,6 +759,7 @@ export class PavonIxApplication implements RunningApp {
   removeSlideInMenu(): void {
     // A menu still to be built is not built any more.
     slideInMenuHooks.buildNow = null;
+    pvx.eventDispatcher.off(pvx.events.onSlideInClosed, this.markShortcutAfterMenuClosed);
     const menu = slideInMenuRef.current;
     if (!menu) return;
     menu.willDisappear();
@@ -807,6 +809,16 @@ export class PavonIxApplication implements RunningApp {
     this.selectedNavigationMenuShortcutId = chosen.id as RecordId;
     this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
   }
+
+  /**
+   * A row tapped marks itself before its action runs; an action that opened nothing in
+   * the app (a link opened outside it, a stream the browser cannot play) leaves the page
+   * on view, whose row takes the mark back once the menu has closed.
+   */
+  private readonly markShortcutAfterMenuClosed = (): void => {
+    if ((screenManagerRef.current as { loading?: boolean } | null)?.loading) return;
+    this.markShortcutOfScreen(getLocationHash());
+  };
 
   /** The slide-in menu's shortcuts, else the home page's inline list (the Android menu screen's). */
   private menuShortcuts(menu: SlideInMenuLike | null): readonly unknown[] {
