@@ -8,7 +8,14 @@ import { bannerSlotHooks, NoBannerAd, publishBannerSlot, WaitingBannerAd } from 
 
 const settled = () => new Promise((ok) => setTimeout(ok, 0));
 
-class ChosenBanner extends ComponentBase {}
+/** Counts its appearances, as the native form counts itself in to the screen manager. */
+class ChosenBanner extends ComponentBase {
+  appearances = 0;
+  override willAppear(options?: unknown): void {
+    super.willAppear(options);
+    this.appearances += 1;
+  }
+}
 
 let adsModule: Record<string, unknown> | false = false;
 let load: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
@@ -72,6 +79,26 @@ describe("the banner slot", () => {
     configurationLoaded(false);
     expect(choose).toHaveBeenCalledTimes(2);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("a form that comes while its page is away joins at the page's next appearance, not before", async () => {
+    configurationLoaded({ iPhoneUnitCode: "unit" });
+    const page = pageWithBanner();
+    const slot = page.children[0] as WaitingBannerAd;
+    // The page goes below another screen before the chunk has come.
+    page.willDisappear();
+    page.didDisappear();
+    await settled();
+    expect(slot.children).toEqual([]);
+    page.willAppear();
+    page.didAppear();
+    expect(slot.children).toEqual([expect.any(ChosenBanner)]);
+    expect((slot.children[0] as ChosenBanner).appearances).toBe(1);
+    // Later appearances reach it as any child.
+    page.willDisappear();
+    page.willAppear();
+    expect(slot.children).toHaveLength(1);
+    expect((slot.children[0] as ChosenBanner).appearances).toBe(2);
   });
 
   it("a failed load leaves the pages without a banner, and the next configuration load tries again", async () => {

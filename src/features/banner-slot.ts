@@ -10,7 +10,7 @@ import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { getApp } from "../shell/running-app";
-import { classNamed, registerComponentClasses } from "../ui/component-factory";
+import { type ComponentClass, classNamed, registerComponentClasses } from "../ui/component-factory";
 import { ComponentBase } from "../ui/component";
 
 export const ADS_CHUNK = "ads";
@@ -21,10 +21,30 @@ export const bannerSlotHooks: { choose: (() => void) | null } = { choose: null }
 /** The form of an app without banners. */
 export class NoBannerAd extends ComponentBase {}
 
-/** Holds a page's banner place while the ads chunk loads; the chosen form then joins it. */
+/**
+ * Holds a page's banner place while the ads chunk loads; the chosen form then joins it.
+ * A form that comes while its page is away (below another screen, or an unselected tab)
+ * waits for the page's next appearance: it would otherwise count itself in, or join the
+ * navigation bar, of the screen on view.
+ */
 export class WaitingBannerAd extends ComponentBase {
   declare _unloaded: boolean;
   declare _started: boolean;
+  declare _away: boolean;
+  declare _waitingForm: ComponentClass | null;
+
+  override willAppear(options?: unknown): void {
+    super.willAppear(options);
+    this._away = false;
+    const Form = this._waitingForm;
+    this._waitingForm = null;
+    if (Form) this.join(Form);
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    this._away = true;
+    super.willDisappear(options, element);
+  }
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
@@ -35,13 +55,19 @@ export class WaitingBannerAd extends ComponentBase {
       if (this._unloaded) return;
       const Form = classNamed("PVBannerAd");
       if (!Form || Form === WaitingBannerAd) return;
-      this.addChild(new Form());
-      (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+      if (this._away) this._waitingForm = Form;
+      else this.join(Form);
     });
+  }
+
+  private join(Form: ComponentClass): void {
+    this.addChild(new Form());
+    (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
   }
 
   override unload(options?: unknown): void {
     this._unloaded = true;
+    this._waitingForm = null;
     super.unload(options);
   }
 }

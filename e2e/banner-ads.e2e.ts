@@ -1,0 +1,119 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { expect, type Platform, screenReady, test, userAgents, waitForScreenOf } from "./fixtures";
+
+const manifest = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../dist/chunks/manifest.json"), "utf8"),
+) as {
+  chunks: Array<{ file: string; name: string }>;
+};
+const adsFile = manifest.chunks.find((chunk) => chunk.name === "ads")?.file ?? "(no ads chunk)";
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+/** A screen with a navigation bar and no banner of its own. */
+const RADIO = "#_=GenericScreen&page=harbour-radio";
+
+function withAdsModule(platform: Platform, module: Record<string, unknown>): void {
+  (platform.state.configuration as { modules: Array<Record<string, unknown>> }).modules.push({
+    type: "AdsModule",
+    ...module,
+  });
+}
+
+/** Holds the ads chunk's answer until the returned function is called. */
+function holdAdsChunk(platform: Platform): () => void {
+  let release!: () => void;
+  platform.addRule({ path: `/${adsFile}`, hold: new Promise<void>((ok) => (release = ok)), times: 1 });
+  return () => release();
+}
+
+const openHash = (page: Page, hash: string) =>
+  page.evaluate((wanted) => {
+    location.hash = wanted;
+  }, hash);
+
+/** Waits until the chunk's form is the one in force: the pages waiting for it have been told. */
+const formChosen = (page: Page, form: string) =>
+  expect
+    .poll(() =>
+      page.evaluate((name) => {
+        const w = window as any;
+        return !!w[name] && w.PVBannerAd === w[name];
+      }, form),
+    )
+    .toBe(true);
+
+/** The banner state on view: the strips in the navigation bar and the screen manager's count. */
+const bannerState = (page: Page) =>
+  page.evaluate(() => {
+    const pv = (window as any).pv;
+    return {
+      strips: document.querySelectorAll(".pv-navbar-ads-holder").length,
+      count: pv.adsCount,
+    };
+  });
+
+test.describe("a banner whose code comes after its page was left", () => {
+  test.describe("on the web", () => {
+    test.use({ userAgent: userAgents.mobileSafari, viewport: { width: 375, height: 667 } });
+
+    test("the list's strip waits for the list: the screen on view gets none, the list gets its own on return", async ({
+      page,
+      platform,
+    }) => {
+      withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "web-unit" });
+      const release = holdAdsChunk(platform);
+      await page.goto(`${platform.url}/hosted/${NEWS}`, { waitUntil: "commit" });
+      await screenReady(page);
+      await openHash(page, RADIO);
+      await waitForScreenOf(page, RADIO.slice(1));
+      release();
+      await expect.poll(() => platform.requestsTo(`/${adsFile}`).length).toBe(1);
+      await formChosen(page, "MoPubHtml5BannerAd");
+      expect(await bannerState(page)).toMatchObject({ strips: 0 });
+      expect(platform.requestsTo("/m/ads")).toEqual([]);
+
+      await page.goBack();
+      await waitForScreenOf(page, NEWS.slice(1));
+      await expect.poll(() => bannerState(page)).toMatchObject({ strips: 1 });
+      await expect.poll(() => platform.requestsTo("/m/ads").length).toBe(1);
+    });
+  });
+
+  test.describe("in the iPhone shell", () => {
+    test.use({ userAgent: userAgents.iPhoneWebView, viewport: { width: 375, height: 667 } });
+
+    test("the native banner is not counted in for the screen on view, and goes when the list is left again", async ({
+      page,
+      platform,
+    }) => {
+      withAdsModule(platform, { iPhoneUnitCode: "ios-unit" });
+      const release = holdAdsChunk(platform);
+      await page.addInitScript({ path: pluginWrapper });
+      await page.goto(`${platform.url}/hosted/?native=1${NEWS}`, { waitUntil: "commit" });
+      await screenReady(page);
+      await openHash(page, RADIO);
+      await waitForScreenOf(page, RADIO.slice(1));
+      release();
+      await formChosen(page, "NativeBannerAd");
+      expect(await bannerState(page)).toMatchObject({ count: 0 });
+
+      await page.goBack();
+      await waitForScreenOf(page, NEWS.slice(1));
+      await expect.poll(() => bannerState(page)).toMatchObject({ count: 1 });
+      await expect(page.locator(".pv-advertisement-holder:visible")).toHaveCount(1);
+      await openHash(page, RADIO);
+      await waitForScreenOf(page, RADIO.slice(1));
+      expect(await bannerState(page)).toMatchObject({ count: 0 });
+      const calls = await page.evaluate(() =>
+        ((window as any).__nativeCalls as Array<{ target: string; method: string }>)
+          .filter((call) => call.target === "plugins.mopub")
+          .map((call) => call.method),
+      );
+      expect(calls.at(-1)).toBe("hideBanner");
+    });
+  });
+});
