@@ -2,7 +2,16 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, type Platform, screenReady, test, userAgents, waitForScreenOf } from "./fixtures";
+import {
+  expect,
+  type Platform,
+  screenReady,
+  tapIntoScreenOf,
+  tapUntilTaken,
+  test,
+  userAgents,
+  waitForScreenOf,
+} from "./fixtures";
 
 const manifest = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../dist/chunks/manifest.json"), "utf8"),
@@ -115,5 +124,70 @@ test.describe("a banner whose code comes after its page was left", () => {
       );
       expect(calls.at(-1)).toBe("hideBanner");
     });
+  });
+});
+
+/** The plugin wrapper's banner calls so far. */
+const bannerCalls = (page: Page) =>
+  page.evaluate(() =>
+    ((window as any).__nativeCalls as Array<{ target: string; method: string }>)
+      .filter((call) => call.target === "plugins.mopub")
+      .map((call) => call.method),
+  );
+
+test.describe("screens that show no banner, in the iPhone shell", () => {
+  test.use({
+    userAgent: userAgents.iPhoneWebView,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+
+  test("a tab chosen on the categories screen opens its page with the banner on", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { iPhoneUnitCode: "ios-unit" });
+    await page.addInitScript({ path: pluginWrapper });
+    await page.goto(`${platform.url}/hosted/?native=1${NEWS}`);
+    await screenReady(page);
+    await openHash(page, "#_=tabstrip_categories&pageId=harbour-guide");
+    await waitForScreenOf(page, "_=tabstrip_categories");
+    expect(await bannerState(page)).toMatchObject({ count: 0 });
+    expect((await bannerCalls(page)).at(-1)).toBe("hideBanner");
+
+    await tapIntoScreenOf(page, page.locator(".pv-li:visible", { hasText: "Places" }), "activeTab=places");
+    await expect(page.locator(".pv-advertisement-holder:visible")).toHaveCount(1);
+    await expect.poll(() => bannerState(page)).toMatchObject({ count: 1 });
+    expect((await bannerCalls(page)).at(-1)).toBe("showBanner");
+  });
+
+  test("the publisher's preview: the first page of an app opened from the list of apps shows its banner", async ({
+    page,
+    platform,
+  }) => {
+    // The network's own app, which lists the apps, and the first app listed, both with ads.
+    withAdsModule(platform, { iPhoneUnitCode: "ios-unit" });
+    await page.addInitScript({ path: pluginWrapper });
+    await page.goto(`${platform.url}/hosted/?native=1&velantrix=true`);
+    await expect(page.locator(".pv-btn-velantrix")).toBeVisible();
+    await page.getByPlaceholder("E-mail").fill("publisher@example.com");
+    await page.getByPlaceholder("Password").fill("preview-pass");
+    await page.locator(".pv-btn-velantrix").tap();
+    const rows = page.locator(".velantrix-list-item");
+    await expect(rows).toHaveCount(2);
+    expect(await bannerState(page)).toMatchObject({ count: 0 });
+    platform.clearRequests();
+    await tapUntilTaken(
+      rows.filter({ hasText: "Harbour Café" }),
+      () => platform.requestsTo("/api/applications/configuration/live.json").length > 0,
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as any).pv.history.at(-1)?.mark))
+      .not.toBe("velantrix");
+    await waitForScreenOf(page, NEWS.slice(1));
+    await expect(page.locator(".pv-advertisement-holder:visible")).toHaveCount(1);
+    await expect.poll(() => bannerState(page)).toMatchObject({ count: 1 });
+    expect((await bannerCalls(page)).at(-1)).toBe("showBanner");
   });
 });

@@ -140,6 +140,24 @@ describe("native banner", () => {
     expect(silent.jContent.children).toHaveLength(0);
     expect(pv.calls).toEqual(["showAds true", "showAds false", "showAds false"]);
   });
+
+  it("gives nothing back on leaving once its screen took its reference out, and counts in again on return", () => {
+    platform("iphone");
+    const pv = fakeScreenManager();
+    adsModule = { type: "AdsModule", iPhoneUnitCode: "i-unit" };
+    const banner = new NativeBannerAd();
+    banner.load();
+    banner.willAppear();
+    // The screen that must show no banner: the next screen's banner is counted in meanwhile.
+    pv.showAds(false);
+    banner.forgetReference();
+    pv.showAds(true);
+    banner.didDisappear();
+    expect(pv.count).toBe(1);
+    banner.willAppear();
+    banner.didDisappear();
+    expect(pv.count).toBe(1);
+  });
 });
 
 describe("adsProvider", () => {

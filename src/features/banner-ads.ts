@@ -100,13 +100,25 @@ export class NativeBannerAd extends PVBannerAd {
     this.jContent.replaceChildren(holder);
   }
 
+  /** Whether the reference this banner counted in is still in the screen manager's count. */
+  declare counted: boolean;
+
   override onWillAppear(): void {
+    this.counted = true;
     screenManager()?.showAds(true);
   }
 
   override didDisappear(options?: unknown): void {
     super.didDisappear(options);
+    // A screen that shows no banner took this one's reference back already.
+    if (this.shouldShowAds() && !this.counted) return;
+    this.counted = false;
     screenManager()?.showAds(false);
+  }
+
+  /** The screen has taken this banner's reference out of the count itself. */
+  forgetReference(): void {
+    this.counted = false;
   }
 }
 

@@ -331,7 +331,7 @@ export class PVVelantrixListScreen extends PVListPage {
 
   override didAppear(options?: unknown, element?: unknown): void {
     // The banner the list page adds must not show here.
-    (screenManagerRef.current as unknown as ScreenManager | null)?.showAds(false);
+    this.takeBannerAway();
     super.didAppear(options, element);
   }
 

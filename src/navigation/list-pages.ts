@@ -18,6 +18,7 @@ import { PVSeparator } from "../ui/controls";
 import { type ListOptions, type ListProvider, PVList } from "../ui/list";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { PageBase, type PageOptions, pvPages } from "./pages";
+import { screenManagerRef } from "../shell/hooks";
 import { isRecord } from "../shell/records";
 
 /** The search type that turns the list's remote search on. */
@@ -43,6 +44,13 @@ function isSearchField(element: Element | null): boolean {
   );
 }
 
+/** Tells a banner, or the banner a waiting place holds, that its reference was taken out. */
+function forgetBannerReference(banner: unknown): void {
+  if (!isRecord(banner)) return;
+  if (typeof banner.forgetReference === "function") (banner.forgetReference as () => void)();
+  if (Array.isArray(banner.children)) for (const child of banner.children) forgetBannerReference(child);
+}
+
 export class PVListPage extends PageBase {
   static {
     PVListPage.prototype.scrollable = true;
@@ -53,6 +61,8 @@ export class PVListPage extends PageBase {
   declare listFeedProvider: ListProvider | undefined;
   declare hasSearch: boolean;
   declare listComponent: PageListComponent | undefined;
+  /** The banner the page adds below its list. */
+  declare bannerAd: Component | undefined;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -129,8 +139,18 @@ export class PVListPage extends PageBase {
     this.addChild(new PVSeparator(), options);
     // The banner form in force is registered anew at every configuration load.
     const BannerAd = classNamed("PVBannerAd");
-    if (BannerAd) this.addChild(new BannerAd(), options);
+    if (BannerAd) this.bannerAd = this.addChild(new BannerAd(), options) || undefined;
     super.load(anchor, options);
+  }
+
+  /**
+   * For a screen that must show no banner: takes one reference out of the screen manager's
+   * banner count, and the banner this page added forgets its own, so that it does not
+   * take a second one (the next screen's) when the screen is left.
+   */
+  takeBannerAway(): void {
+    (screenManagerRef.current as { showAds?(show: boolean): void } | null)?.showAds?.(false);
+    forgetBannerReference(this.bannerAd);
   }
 
   override onDOMChanged(size?: { width: number; height: number }): void {

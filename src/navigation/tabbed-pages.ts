@@ -494,7 +494,7 @@ export class PVTabstripCategories extends PVListPage {
   }
 
   override didAppear(options?: unknown, element?: unknown): void {
-    manager()?.showAds?.(false);
+    this.takeBannerAway();
     super.didAppear(options, element);
   }
 }
