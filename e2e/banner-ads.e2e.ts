@@ -3,7 +3,10 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import {
+  answerHandled,
   expect,
+  logInMember,
+  noteAnswersHandled,
   type Platform,
   screenReady,
   tapIntoScreenOf,
@@ -20,6 +23,7 @@ const manifest = JSON.parse(
 };
 const adsFile = manifest.chunks.find((chunk) => chunk.name === "ads")?.file ?? "(no ads chunk)";
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+const androidBridge = fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url));
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 /** A screen with a navigation bar and no banner of its own. */
@@ -189,5 +193,54 @@ test.describe("screens that show no banner, in the iPhone shell", () => {
     await expect(page.locator(".pv-advertisement-holder:visible")).toHaveCount(1);
     await expect.poll(() => bannerState(page)).toMatchObject({ count: 1 });
     expect((await bannerCalls(page)).at(-1)).toBe("showBanner");
+  });
+});
+
+test.describe("a member's profile in the Android shell", () => {
+  test.use({
+    userAgent: userAgents.androidShell,
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+  });
+
+  test("left before the member came, it shows its banner only once it is back, and gives it back when left", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { androidUnitCode: "android-unit" });
+    await noteAnswersHandled(page);
+    await page.addInitScript(logInMember);
+    await page.addInitScript({ path: androidBridge });
+    await page.goto(`${platform.url}/hosted/?native=1${NEWS}`);
+    await screenReady(page);
+    let release!: () => void;
+    platform.addRule({
+      path: "/api/users/show/9.json",
+      hold: new Promise<void>((ok) => (release = ok)),
+      times: 1,
+    });
+    await openHash(page, "#_=users_details&userId=9");
+    await expect.poll(() => platform.requestsTo("/api/users/show/9.json").length).toBe(1);
+    await openHash(page, RADIO);
+    await waitForScreenOf(page, RADIO.slice(1));
+    release();
+    await answerHandled(page, "/api/users/show/9.json");
+    expect(await bannerState(page)).toMatchObject({ count: 0 });
+
+    await page.goBack();
+    await waitForScreenOf(page, "_=users_details");
+    await expect(page.locator(".pv-user-details:visible .user-name")).toHaveText("Jonas Berg");
+    expect(await bannerState(page)).toMatchObject({ count: 1 });
+    await expect(page.locator(".pv-user-details:visible .pv-advertisement-holder")).toHaveCount(1);
+    await openHash(page, RADIO);
+    await waitForScreenOf(page, RADIO.slice(1));
+    expect(await bannerState(page)).toMatchObject({ count: 0 });
+    const calls = await page.evaluate(() =>
+      ((window as any).__nativeCalls as Array<{ target: string; method: string }>)
+        .filter((call) => call.target === "pvAdvertisement")
+        .map((call) => call.method),
+    );
+    expect(calls.at(-1)).toBe("hide");
   });
 });

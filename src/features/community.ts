@@ -161,6 +161,8 @@ export class UsersDetailsScreen extends ScreenBase {
   declare subscribed: boolean;
   declare subscribedEmail: string | undefined;
   declare unloaded: boolean;
+  /** From its appearance to its leaving: a member who comes while it is away gets no banner yet. */
+  declare onView: boolean;
   /** Hears a subscription made while this profile stands in the history. */
   declare onSubscribed: DomHandler | undefined;
 
@@ -199,6 +201,7 @@ export class UsersDetailsScreen extends ScreenBase {
   }
 
   override willAppear(options?: unknown): void {
+    this.onView = true;
     this.whoseProfile();
     super.willAppear(options);
   }
@@ -286,10 +289,12 @@ export class UsersDetailsScreen extends ScreenBase {
     item(separator("separatorLine", BOX_ITEM));
     this.addSeparator();
     domChanged();
-    showAdvertisementOnBottom(this.jContent);
+    // Left before the member came: the banner is counted in when the profile is back.
+    if (this.onView) showAdvertisementOnBottom(this.jContent);
   }
 
   override willDisappear(options?: unknown): void {
+    this.onView = false;
     removeAdvertisement(this.jContent);
     super.willDisappear(options);
   }
