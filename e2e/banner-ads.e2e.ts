@@ -244,3 +244,54 @@ test.describe("a member's profile in the Android shell", () => {
     expect(calls.at(-1)).toBe("hide");
   });
 });
+
+const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
+
+test.describe("a details page left before its article came", () => {
+  for (const [where, userAgent, address, module] of [
+    [
+      "on the web",
+      userAgents.mobileSafari,
+      "/hosted/",
+      { providerType: "MoPub", mobileWebUnitCode: "web-unit" },
+    ],
+    ["in the iPhone shell", userAgents.iPhoneWebView, "/hosted/?native=1", { iPhoneUnitCode: "ios-unit" }],
+  ] as const) {
+    test.describe(where, () => {
+      test.use({ userAgent, viewport: { width: 375, height: 667 } });
+
+      test("keeps its banner for its return: the screen on view gets none", async ({ page, platform }) => {
+        withAdsModule(platform, module);
+        await page.addInitScript({ path: pluginWrapper });
+        await page.goto(`${platform.url}${address}${RADIO}`);
+        await screenReady(page);
+        let release!: () => void;
+        platform.addRule({ path: "/content/feed", hold: new Promise<void>((ok) => (release = ok)) });
+        await openHash(page, ARTICLE);
+        await expect.poll(() => platform.requestsTo("/content/feed").length).toBeGreaterThan(0);
+        await openHash(page, `${RADIO}&again=1`);
+        await waitForScreenOf(page, "again=1");
+        release();
+        // The article is built below the screen on view once its answers are in.
+        await expect
+          .poll(() =>
+            page.evaluate(() => {
+              const below = (window as any).pv.history.at(-2);
+              return below?.jCanvas?.querySelectorAll(".article-page .pv-html-item").length ?? 0;
+            }),
+          )
+          .toBeGreaterThan(0);
+        expect(await bannerState(page)).toEqual({ strips: 0, count: 0 });
+
+        await page.goBack();
+        await waitForScreenOf(page, ARTICLE.slice(1));
+        await expect
+          .poll(() => bannerState(page))
+          .toEqual(module.iPhoneUnitCode ? { strips: 0, count: 1 } : { strips: 1, count: 0 });
+        await page.goBack();
+        await waitForScreenOf(page, RADIO.slice(1));
+        expect(await bannerState(page)).toEqual({ strips: 0, count: 0 });
+      });
+    });
+  }
+});

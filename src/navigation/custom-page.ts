@@ -19,7 +19,7 @@ import { getApp } from "../shell/running-app";
 import { I, toBool } from "../shell/utils";
 import type { CommentsProvider } from "../ui/comments-list";
 import { ComponentBase, type Component, type ContentOptions, pvComponents } from "../ui/component";
-import { classNamed, componentFactoryHooks } from "../ui/component-factory";
+import { componentFactoryHooks } from "../ui/component-factory";
 import type { ListProvider } from "../ui/list";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { ViewMoreListView } from "../ui/list-views";
@@ -225,9 +225,7 @@ export class PVCustomPage extends PageBase {
       );
     }
 
-    // The banner form in force is registered anew at every configuration load.
-    const BannerAd = classNamed("PVBannerAd");
-    if (BannerAd) this.addChild(new BannerAd());
+    this.addBannerAd();
 
     // Ignored while the screen manager is still loading the screen; its own call follows.
     screenManager()?.DOMChanged?.();

@@ -467,9 +467,7 @@ export class PVDetailsPage extends PageBase {
       );
     }
 
-    // The banner form in force is registered anew at every configuration load.
-    const BannerAd = classNamed("PVBannerAd");
-    if (BannerAd) this.addChild(new BannerAd());
+    this.addBannerAd();
 
     // Ignored while the screen manager is still loading the screen; its own call follows.
     screenManager()?.DOMChanged?.();

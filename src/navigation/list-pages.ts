@@ -13,7 +13,7 @@ import type { PageDescriptor } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { log } from "../shell/log";
 import type { Component, ContentOptions } from "../ui/component";
-import { classNamed, componentFactoryHooks } from "../ui/component-factory";
+import { componentFactoryHooks } from "../ui/component-factory";
 import { PVSeparator } from "../ui/controls";
 import { type ListOptions, type ListProvider, PVList } from "../ui/list";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
@@ -137,9 +137,7 @@ export class PVListPage extends PageBase {
     }
     if (this.listComponent) this.addChild(this.listComponent, options);
     this.addChild(new PVSeparator(), options);
-    // The banner form in force is registered anew at every configuration load.
-    const BannerAd = classNamed("PVBannerAd");
-    if (BannerAd) this.bannerAd = this.addChild(new BannerAd(), options) || undefined;
+    this.bannerAd = this.addBannerAd(options);
     super.load(anchor, options);
   }
 

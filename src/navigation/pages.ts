@@ -17,7 +17,7 @@ import { type DomHandler, off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getFromObjectList } from "../shell/utils";
 import type { Component, ContentOptions } from "../ui/component";
-import { componentFactoryHooks } from "../ui/component-factory";
+import { type ComponentClass, classNamed, componentFactoryHooks } from "../ui/component-factory";
 import { PVNotice } from "../ui/controls";
 import { getMessage } from "../shell/messages";
 import { RefreshNavButton } from "../ui/nav-buttons";
@@ -146,6 +146,10 @@ export class PageBase extends ScreenBase {
   declare private userScrollHandler: DomHandler | undefined;
   /** The position was kept by `noteScrollPositionBeforeLeaving` for the coming disappearance. */
   declare private positionNoted: boolean;
+  /** Below another screen, or an unselected tab: from its leaving to its next appearance. */
+  declare private away: boolean;
+  /** The banner form of content that came while the page was away, added on its return. */
+  declare private waitingBanner: ComponentClass | undefined;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     // The component base runs `init` with these two.
@@ -229,6 +233,26 @@ export class PageBase extends ScreenBase {
       this.addRefreshNavButton();
     }
     super.willAppear(options);
+    this.away = false;
+    const Banner = this.waitingBanner;
+    this.waitingBanner = undefined;
+    if (Banner) this.addChild(new Banner());
+  }
+
+  /**
+   * Adds the banner form in force as the page's last child. Content that comes while the
+   * page is away keeps its banner for the page's return: the banner would count itself in
+   * for, or join the navigation bar of, the screen on view.
+   */
+  addBannerAd(options?: unknown): Component | undefined {
+    // The banner form in force is registered anew at every configuration load.
+    const Banner = classNamed("PVBannerAd");
+    if (!Banner) return undefined;
+    if (this.away) {
+      this.waitingBanner = Banner;
+      return undefined;
+    }
+    return this.addChild(new Banner(), options) || undefined;
   }
 
   /** A page with a realm (other than "None") needs a platform member; else the screen base's rule. */
@@ -251,6 +275,7 @@ export class PageBase extends ScreenBase {
   }
 
   override willDisappear(options?: unknown, element?: unknown): void {
+    this.away = true;
     super.willDisappear(options, element);
     const noted = this.positionNoted;
     this.positionNoted = false;
