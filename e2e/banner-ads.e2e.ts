@@ -245,6 +245,39 @@ test.describe("a member's profile in the Android shell", () => {
   });
 });
 
+test.describe("a member's profile in the iPhone shell", () => {
+  test.use({
+    userAgent: userAgents.iPhoneWebView,
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+  });
+
+  test("shows no banner of its own, and the member's activity opened from it shows its banner", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { iPhoneUnitCode: "ios-unit", androidUnitCode: "android-unit" });
+    await page.addInitScript(logInMember);
+    await page.addInitScript({ path: pluginWrapper });
+    await page.goto(`${platform.url}/hosted/?native=1${NEWS}`);
+    await screenReady(page);
+    await openHash(page, "#_=users_details&userId=9");
+    await waitForScreenOf(page, "_=users_details");
+    await expect(page.locator(".pv-user-details:visible .user-name")).toHaveText("Jonas Berg");
+    expect(await bannerState(page)).toMatchObject({ count: 0 });
+    await expect(page.locator(".pv-user-details:visible .pv-advertisement-holder")).toHaveCount(0);
+
+    await tapIntoScreenOf(
+      page,
+      page.locator(".pv-user-details:visible .pv-li", { hasText: "Activity" }),
+      "UsersTimeline",
+    );
+    await expect.poll(() => bannerState(page)).toMatchObject({ count: 1 });
+    expect((await bannerCalls(page)).at(-1)).toBe("showBanner");
+  });
+});
+
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 
 test.describe("a details page left before its article came", () => {

@@ -38,6 +38,7 @@ import { navigateBack, navigateTo, registerScreen, reloadScreen } from "../navig
 import {
   logout,
   removeAdvertisement,
+  shouldShowAdvertisement,
   showAdvertisementOnBottom,
   toggleFriendshipStatus,
 } from "../navigation/global-helpers";
@@ -163,6 +164,8 @@ export class UsersDetailsScreen extends ScreenBase {
   declare unloaded: boolean;
   /** From its appearance to its leaving: a member who comes while it is away gets no banner yet. */
   declare onView: boolean;
+  /** Whether this profile's banner is in the screen manager's count. */
+  declare adCounted: boolean;
   /** Hears a subscription made while this profile stands in the history. */
   declare onSubscribed: DomHandler | undefined;
 
@@ -290,19 +293,27 @@ export class UsersDetailsScreen extends ScreenBase {
     this.addSeparator();
     domChanged();
     // Left before the member came: the banner is counted in when the profile is back.
-    if (this.onView) showAdvertisementOnBottom(this.jContent);
+    if (this.onView) this.showAdvertisement();
+  }
+
+  showAdvertisement(): void {
+    if (this.adCounted) return;
+    this.adCounted = shouldShowAdvertisement();
+    showAdvertisementOnBottom(this.jContent);
   }
 
   override willDisappear(options?: unknown): void {
     this.onView = false;
-    removeAdvertisement(this.jContent);
+    // Only what the profile counted in: the next screen's banner is counted already.
+    if (this.adCounted) removeAdvertisement(this.jContent);
+    this.adCounted = false;
     super.willDisappear(options);
   }
 
   override didAppear(options?: unknown, element?: unknown): void {
     super.didAppear(options, element);
     const back = isRecord(options) && options.isBack === true;
-    if (back && this.member) showAdvertisementOnBottom(this.jContent);
+    if (back && this.member) this.showAdvertisement();
   }
 
   onEdit(): void {
