@@ -295,7 +295,7 @@ test.describe("a details page left before its article came", () => {
 
       test("keeps its banner for its return: the screen on view gets none", async ({ page, platform }) => {
         withAdsModule(platform, module);
-        await page.addInitScript({ path: pluginWrapper });
+        if (userAgent === userAgents.iPhoneWebView) await page.addInitScript({ path: pluginWrapper });
         await page.goto(`${platform.url}${address}${RADIO}`);
         await screenReady(page);
         let release!: () => void;
