@@ -248,6 +248,25 @@ describe("convertDate", () => {
   });
 });
 
+describe("epoch counts", () => {
+  const instant = Date.UTC(2026, 0, 1, 10, 30);
+  it.each<[string, TimeValue]>([
+    ["seconds", instant / 1000],
+    ["milliseconds", instant],
+    ["seconds as a text", String(instant / 1000)],
+    ["milliseconds as a text", String(instant)],
+    ["seconds with a fraction", `${instant / 1000}.0`],
+  ])("read %s as their instant, with device time on and off", (_label, value) => {
+    expect(parseTime(value).getTime()).toBe(instant);
+    expect(parseTime(convertDate(value, true)).getTime()).toBe(instant);
+    expect((convertDate(value, false) as Date).getTime()).toBe(instant);
+  });
+
+  it("leave short digit texts to the date readers (a year is no count)", () => {
+    expect(parseTime("2027").getUTCFullYear()).toBe(2027);
+  });
+});
+
 describe("date and time patterns", () => {
   const date = local(2027, 3, 7, 14, 5, 9);
   it.each<[string, string]>([
@@ -401,6 +420,8 @@ describe("renderEventTime", () => {
     ["dates only", start, end, false, true, "Jan 5 2027 - Jan 5 2027"],
     ["no end", start, undefined, false, false, "Jan 5 2027 9:30 am"],
     ["a whole day", local(2027, 1, 5), local(2027, 1, 6), false, false, "ALL DAY"],
+    ["an unreadable end", start, "soon", false, false, "Jan 5 2027 9:30 am"],
+    ["neither readable", "soon", "later", false, false, ""],
   ])("%s", (_label, from, to, hideDate, hideTime, expected) => {
     expect(renderEventTime(from, to, hideDate, hideTime)).toBe(expected);
   });

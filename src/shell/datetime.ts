@@ -1,7 +1,7 @@
 import { log } from "./log";
 import { defaultPatterns, getMessage, lookupMessage } from "./messages";
 
-/** A time as API replies and parameters carry it: a text with a zone offset, a date or milliseconds. */
+/** A time as API replies and parameters carry it: a text with a zone offset, a date, or epoch seconds or milliseconds. */
 export type TimeValue = string | number | Date | null | undefined;
 
 /** The flag that items and parameters carry; parameters may bring it as a text. */
@@ -162,6 +162,23 @@ function wallOf(date: Date): WallClock {
   };
 }
 
+/**
+ * Feeds write instants as epoch seconds as often as in milliseconds. A count below 10^11
+ * is taken as seconds: as seconds it lies before the year 5138, as milliseconds in 1973.
+ */
+const EPOCH_SECONDS_BELOW = 1e11;
+/** A text of nine digits or more, with an optional fraction, is such a count too ("1767225600"). */
+const EPOCH_TEXT = /^\d{9,}(?:\.\d+)?$/;
+
+function epochDate(count: number): Date {
+  return new Date(Math.abs(count) < EPOCH_SECONDS_BELOW ? Math.round(count * 1000) : count);
+}
+
+function epochOfText(text: string): Date | undefined {
+  const trimmed = text.trim();
+  return EPOCH_TEXT.test(trimmed) ? epochDate(Number(trimmed)) : undefined;
+}
+
 /** Reads a time text; other forms fall to the engine's parser, read as device-local time. */
 function parseText(text: string): ParsedText | undefined {
   const trimmed = text.trim();
@@ -187,8 +204,11 @@ function instantOf(parsed: ParsedText): Date {
 export function parseTime(value: TimeValue): Date {
   if (value === null || value === undefined || value === "") return new Date();
   if (value instanceof Date) return copyOf(value);
-  if (typeof value === "number") return new Date(value);
-  const parsed = parseText(String(value));
+  if (typeof value === "number") return epochDate(value);
+  const text = String(value);
+  const epoch = epochOfText(text);
+  if (epoch) return epoch;
+  const parsed = parseText(text);
   return parsed ? instantOf(parsed) : new Date(Number.NaN);
 }
 
@@ -228,7 +248,10 @@ export function convertDate(
   if (isAbsent(time)) return undefined;
   if (isOn(useDeviceTime)) return time;
   if (time instanceof Date) return copyOf(time);
-  if (typeof time === "number") return new Date(time);
+  // An epoch count writes no wall clock of its own: the device's is the one to show.
+  if (typeof time === "number") return epochDate(time);
+  const epoch = epochOfText(String(time));
+  if (epoch) return epoch;
   const parsed = parseText(String(time));
   if (!parsed) return new Date(Number.NaN);
   const date = localDate(parsed.wall);
@@ -426,9 +449,10 @@ export function renderEventTime(
 ): string | undefined {
   if (isAbsent(time)) return undefined;
   if (isAllDay(time, endTime)) return getMessage("locWholeDayTimeInterval");
-  let text = renderTime(time, hideTime, hideDate, prettify);
-  if (!isAbsent(endTime)) text += " - " + renderTime(endTime, hideTime, hideDate, prettify);
-  return text;
+  const text = renderTime(time, hideTime, hideDate, prettify);
+  if (isAbsent(endTime)) return text;
+  // A time that cannot be written is left out with its dash: no lone " - " on the screen.
+  return [text, renderTime(endTime, hideTime, hideDate, prettify)].filter((part) => part !== "").join(" - ");
 }
 
 const ALL_DAY_SHORTEST = 85_800_000;
