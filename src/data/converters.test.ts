@@ -80,6 +80,11 @@ describe("text converters", () => {
     ["inserts texts literally", { formatString: "%@!", param1: "$& %@" }, "$& %@!"],
     ["takes no more than nine parameters", { formatString: "%@".repeat(10), ...nineAndTen() }, "123456789"],
     ["gives the empty text without a format", {}, ""],
+    [
+      "writes null and a record as nothing",
+      { formatString: "%@ by %@", param1: null, param2: { a: 1 } },
+      " by ",
+    ],
   ])("StringFormatterConverter %s", (_label, params, expected) => {
     expect(run("StringFormatterConverter", params)).toBe(expected);
   });

@@ -22,7 +22,7 @@ import { pvx } from "../shell/namespace";
 import { geoDistanceToString, text } from "../shell/text";
 import { toBool } from "../shell/utils";
 import { PLATFORM_REALM, user } from "./user";
-import { REFUSED_KEYS } from "../shell/records";
+import { displayText, REFUSED_KEYS } from "../shell/records";
 
 /** Bound converter parameters: a record (or, for one converter, a list of records). */
 export type ConverterParams = Record<string, unknown>;
@@ -50,7 +50,7 @@ function isMissing(value: unknown): boolean {
 }
 
 function asText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return displayText(value);
 }
 
 // ---------------------------------------------------------------------------

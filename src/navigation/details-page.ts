@@ -32,7 +32,7 @@ import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { LazyComponent } from "../ui/lazy-part";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { navigateBack, screenManagerRef } from "./routes";
-import { isRecord } from "../shell/records";
+import { displayText, isRecord } from "../shell/records";
 
 type Loose = Record<string, unknown>;
 
@@ -80,7 +80,7 @@ function isSet(value: unknown): boolean {
 }
 
 function textOr(value: unknown, fallback = ""): string {
-  return value === undefined || value === null ? fallback : String(value);
+  return value === undefined || value === null ? fallback : displayText(value);
 }
 
 /** A size as a number; text digits count, anything else is no size. */

@@ -100,6 +100,7 @@ describe("format", () => {
     ["Purchase ${0:0.00}", [3], "Purchase ${0:0.00}"],
     ["%@ left", [0], "0 left"],
     ["%@ and %d", [undefined, null], " and "],
+    ["%@ points", [{ total: 3 }], " points"],
   ])("format(%j, ...%j) gives %j", (text, args, expected) => {
     expect(format(text, ...args)).toBe(expected);
   });

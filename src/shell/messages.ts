@@ -1,7 +1,7 @@
 import builtIn from "../../www/messages/en.json";
 import { systemInfoHooks } from "./device";
 import { log } from "./log";
-import { REFUSED_KEYS } from "./records";
+import { displayText, REFUSED_KEYS } from "./records";
 
 /**
  * The message table: key → text. It has no prototype, so a looked-up key such as
@@ -57,9 +57,7 @@ export function lookupMessage(key: string): string | undefined {
 }
 
 function argumentText(arg: unknown): string {
-  if (typeof arg === "string") return arg;
-  if (arg === undefined || arg === null) return "";
-  return String(arg);
+  return displayText(arg);
 }
 
 function replaceAt(text: string, index: number, length: number, value: string): string {

@@ -20,3 +20,23 @@ export function own(record: unknown, name: string): unknown {
     ? record[name]
     : undefined;
 }
+
+/**
+ * A value from outside as the text a screen shows: nothing for null and absent, a list as
+ * its elements' texts joined by ",", and nothing for a record or an operation, whose text
+ * would be "[object Object]" or code. Dates, numbers and booleans read as usual.
+ */
+export function displayText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "function" || typeof value === "symbol") return "";
+  if (typeof value !== "object") return String(value);
+  if (Array.isArray(value)) return value.map(displayText).join(",");
+  if (value instanceof Date) return String(value);
+  try {
+    const text = String(value);
+    return /^\[object [^\]]*\]$/.test(text) ? "" : text;
+  } catch {
+    // A record without a prototype has no text at all.
+    return "";
+  }
+}

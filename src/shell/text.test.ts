@@ -98,6 +98,10 @@ describe("escaping and linking of member text", () => {
     [`"quoted" 'single'`, "&quot;quoted&quot; &#39;single&#39;"],
     [undefined, ""],
     [12, "12"],
+    [false, "false"],
+    // A member that a feed sends as a record or a list where a text was meant.
+    [{ en: "Lighthouse" }, ""],
+    [["a", "<b>", { x: 1 }], "a,&lt;b&gt;,"],
   ])("escapeHtml(%j) is %j", (input, expected) => {
     expect(escapeHtml(input)).toBe(expected);
   });

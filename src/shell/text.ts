@@ -5,7 +5,7 @@
 import { log } from "./log";
 import { pvx } from "./namespace";
 import { systemInfoRef } from "./system-info";
-import { REFUSED_KEYS } from "./records";
+import { displayText, REFUSED_KEYS } from "./records";
 
 // ---------------------------------------------------------------------------
 // Numbers and distances
@@ -77,11 +77,10 @@ const ESCAPES: Record<string, string> = {
 
 /**
  * Escapes text for markup, in element content and in quoted attribute values alike.
- * Absent values give the empty text.
+ * Absent values and records give the empty text (`displayText`).
  */
 export function escapeHtml(text: unknown): string {
-  if (text === undefined || text === null) return "";
-  return String(text).replace(/[&<>"'\u00a0]/g, (c) => ESCAPES[c] ?? c);
+  return displayText(text).replace(/[&<>"'\u00a0]/g, (c) => ESCAPES[c] ?? c);
 }
 
 /**
@@ -97,8 +96,7 @@ export function decodeEntities(text: string): string {
 
 /** Plain member text as markup: trimmed, escaped, each run of line breaks one "<br />". */
 export function sanitizeText(text: unknown): string {
-  if (text === undefined || text === null) return "";
-  return escapeHtml(String(text).trim()).replace(/(?:\r\n|\r|\n)+/g, "<br />");
+  return escapeHtml(displayText(text).trim()).replace(/(?:\r\n|\r|\n)+/g, "<br />");
 }
 
 /**

@@ -10,7 +10,7 @@ import { device } from "./device";
 import { log } from "./log";
 import { pvx } from "./namespace";
 import { getNwapi } from "./nwapi";
-import { REFUSED_KEYS } from "./records";
+import { displayText, REFUSED_KEYS } from "./records";
 import { httpsOrigin } from "./security-policy";
 import { one } from "./dom";
 import { routeHooks } from "./hooks";
@@ -642,8 +642,7 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
  * after it are kept.
  */
 export function textifyHtml(html: unknown): string {
-  if (html === undefined || html === null) return "";
-  let text = String(html).replace(/<br[^>]*>/gi, "\n");
+  let text = displayText(html).replace(/<br[^>]*>/gi, "\n");
   // Again until nothing goes: "<<b>i>" must not leave a tag behind once "<b>" is gone.
   for (let before = ""; before !== text; ) {
     before = text;

@@ -6,6 +6,7 @@
 import { elementFromHtml } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { displayText } from "../shell/records";
 import { sanitizeHtml } from "../shell/text";
 import { touch } from "../shell/touch";
 import { imageUrl } from "../shell/utils";
@@ -17,8 +18,9 @@ export function renderRoot(templateId: string): HTMLElement {
   return elementFromHtml(renderTemplate(templateId, {}));
 }
 
+/** A value as the text to show: nothing for absent, null, false and records. */
 export function text(value: unknown): string {
-  return value === undefined || value === null || value === false ? "" : String(value);
+  return value === false ? "" : displayText(value);
 }
 
 /** Puts markup into an element, sanitised. */

@@ -19,7 +19,7 @@ import { layoutHooks } from "./layouts";
 import "./overlays";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
 import { cssImageUrl, imageHandling, safeImageSrc } from "./markup-helpers";
-import { isRecord, own, REFUSED_KEYS } from "../shell/records";
+import { displayText, isRecord, own, REFUSED_KEYS } from "../shell/records";
 
 type Loose = Record<string, unknown>;
 
@@ -345,7 +345,7 @@ export function createPageItemFactory(
 // Template helpers of the row templates
 
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return displayText(value);
 }
 
 /** The text of markup, cut to `length` characters (then "..."). */
