@@ -313,6 +313,8 @@ export function createPageItemFactory(
     },
 
     createItemElement(record: unknown, descriptor?: ItemDescriptor | null): HTMLElement | null {
+      // A null or a bare value in a feed's list is no item: it has nothing to show.
+      if (record === null || typeof record !== "object") return null;
       let chosen = descriptor;
       if (!chosen) {
         chosen = getFromObjectList(list, "schema_uuid", own(record, "schema_uuid")) || list[0];

@@ -135,6 +135,13 @@ describe("first page", () => {
     expect(firstPageCalls(provider)).toHaveLength(0);
   });
 
+  it("gives no row to entries of a reply that are no records", () => {
+    const { list, provider } = makeList();
+    list.load(undefined, { isReload: false });
+    provider.succeed({ data: [null, "text", 5, ...items("a"), undefined, ...items("b")] });
+    expect(rows(list)).toEqual(["a", "b"]);
+  });
+
   it("asks the network without a cache, and on a reload of the screen even with one", () => {
     const { list, provider } = makeList();
     list.load(undefined, { isReload: false });

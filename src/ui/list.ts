@@ -436,10 +436,14 @@ export class CollectionComponentBase extends ComponentBase {
     return 1;
   }
 
-  /** One item's row; the item's members win over {clientContext: {listIndex}}. */
+  /**
+   * One item's row; the item's members win over {clientContext: {listIndex}}. An entry
+   * that is no record (a null or a bare text in a feed's list) has nothing to show and
+   * gets no row, rather than an empty one that opens nothing.
+   */
   createItem(index: number, item: unknown): HTMLElement | null {
-    const record = item !== null && typeof item === "object" ? item : {};
-    return this.itemFactory.createItemElement({ clientContext: { listIndex: index }, ...record }) ?? null;
+    if (item === null || typeof item !== "object") return null;
+    return this.itemFactory.createItemElement({ clientContext: { listIndex: index }, ...item }) ?? null;
   }
 
   private groupOf(item: unknown): unknown {

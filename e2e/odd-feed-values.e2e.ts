@@ -1,0 +1,103 @@
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+const LIST = "#_=GenericScreen&page=odd-values";
+
+/** A row's bindings: texts, a time interval and a formatted text, read from a REST feed. */
+const ROW_BINDINGS = {
+  title: { path: "name" },
+  summary: { path: "description" },
+  rightTitle: { path: "price" },
+  info1Text: {
+    converter: {
+      type: "TimeDistanceConverter",
+      parameters: { startTime: { path: "start" }, endTime: { path: "end" } },
+    },
+  },
+  info2Text: {
+    converter: {
+      type: "StringFormatterConverter",
+      parameters: {
+        formatString: { value: "%@ by %@" },
+        param1: { path: "price" },
+        param2: { path: "name" },
+      },
+    },
+  },
+};
+
+// 2026-01-01 10:30 UTC as epoch seconds, and two hours later.
+const AT = 1767263400;
+
+/** A feed as outside services write them: nulls, records where texts were meant, epoch counts. */
+const FEED = [
+  null,
+  { id: 1, name: { en: "Lighthouse" }, description: ["old", "white"], price: { amount: 3 } },
+  "a stray text",
+  { id: 2, name: "Fish market", start: AT, end: AT + 7200 },
+  { id: 3, name: "Boat race", start: String(AT) },
+  { id: 4, name: "Pier walk", price: "2.00", start: "soon", end: "later" },
+];
+
+for (const phone of phones) {
+  test.describe(`a feed's odd values on ${phone.name}`, () => {
+    test.use({ userAgent: phone.userAgent, timezoneId: "UTC", locale: "en-US" });
+
+    test.beforeEach(({ platform }) => {
+      const configuration = platform.state.configuration as { pages: unknown[] };
+      configuration.pages.push(
+        {
+          id: "odd-values",
+          type: "ListPage",
+          title: "Odd values",
+          dataSource: { $ref: "harbour-landmarks" },
+          items: [
+            {
+              type: "NewsItem",
+              bindings: ROW_BINDINGS,
+              action: {
+                type: "OpenPageAction",
+                page: { $ref: "odd-value" },
+                parameters: { itemId: { path: "id" } },
+              },
+            },
+          ],
+        },
+        {
+          id: "odd-value",
+          type: "DetailsPage",
+          title: "Odd value",
+          dataSource: { $ref: "harbour-landmarks" },
+          bindings: { title: { path: "name" }, byline: { path: "price" }, body: { path: "description" } },
+        },
+      );
+      platform.addRule({
+        path: "/rest/landmarks",
+        status: 200,
+        body: { data: FEED, paging: { next: null } },
+      });
+    });
+
+    test("rows show no placeholder words, read epoch seconds as dates and skip entries that are no items", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${LIST}`);
+      await waitForScreen(page, LIST);
+      const rows = page.locator(".pv-news-li:visible");
+      await expect(rows).toHaveCount(4);
+      const texts = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim());
+      for (const text of texts) expect(text).not.toMatch(/\[object|undefined|null|NaN/);
+      expect(texts[0]).toBe("old,white by");
+      // Seconds since 1970, as a number and as a text, are dates of 2026, not of January 1970.
+      expect(texts[1]).toContain("Jan 1 2026 10:30 am - Jan 1 2026 12:30 pm");
+      expect(texts[2]).toContain("Jan 1 2026 10:30 am");
+      // Times that cannot be read leave no lone dash behind.
+      await expect(rows.nth(3).locator(".pv-info-bar-grid")).toHaveText(/^\s*2.00 by Pier walk\s*$/);
+
+      await rows.first().click();
+      const details = page.locator(".article-page:visible");
+      await expect(details.locator(".pv-html-item")).toContainText("old,white");
+      await expect(details).not.toContainText("[object");
+    });
+  });
+}
