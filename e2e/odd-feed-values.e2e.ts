@@ -2,7 +2,7 @@ import { expect, phones, test, waitForScreen } from "./fixtures";
 
 const LIST = "#_=GenericScreen&page=odd-values";
 
-/** A row's bindings: texts, a time interval and a formatted text, read from a REST feed. */
+/** A row's bindings: texts, a time interval, a duration and a formatted text, read from a REST feed. */
 const ROW_BINDINGS = {
   title: { path: "name" },
   summary: { path: "description" },
@@ -12,6 +12,9 @@ const ROW_BINDINGS = {
       type: "TimeDistanceConverter",
       parameters: { startTime: { path: "start" }, endTime: { path: "end" } },
     },
+  },
+  info3Text: {
+    converter: { type: "DurationConverter", parameters: { duration_in_seconds: { path: "length" } } },
   },
   info2Text: {
     converter: {
@@ -33,7 +36,7 @@ const FEED = [
   null,
   { id: 1, name: { en: "Lighthouse" }, description: ["old", "white"], price: { amount: 3 } },
   "a stray text",
-  { id: 2, name: "Fish market", start: AT, end: AT + 7200 },
+  { id: 2, name: "Fish market", start: AT, end: AT + 7200, length: "1:04:35" },
   { id: 3, name: "Boat race", start: String(AT) },
   { id: 4, name: "Pier walk", price: "2.00", start: "soon", end: "later" },
 ];
@@ -77,7 +80,7 @@ for (const phone of phones) {
       });
     });
 
-    test("rows show no placeholder words, read epoch seconds as dates and skip entries that are no items", async ({
+    test("rows show no placeholder words, read epoch seconds and clock durations, and skip entries that are no items", async ({
       page,
       platform,
     }) => {
@@ -91,6 +94,8 @@ for (const phone of phones) {
       // Seconds since 1970, as a number and as a text, are dates of 2026, not of January 1970.
       expect(texts[1]).toContain("Jan 1 2026 10:30 am - Jan 1 2026 12:30 pm");
       expect(texts[2]).toContain("Jan 1 2026 10:30 am");
+      // A duration written as a clock is that long, not one second.
+      expect(texts[1]).toContain("1:04:35");
       // Times that cannot be read leave no lone dash behind.
       await expect(rows.nth(3).locator(".pv-info-bar-grid")).toHaveText(/^\s*2.00 by Pier walk\s*$/);
 

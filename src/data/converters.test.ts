@@ -253,6 +253,9 @@ describe("time converters", () => {
     ["a negative duration of hours", { duration_in_seconds: "-3725" }, "00:00"],
     ["no number", { duration_in_seconds: "abc" }, undefined],
     ["absent", {}, undefined],
+    ["a clock of minutes and seconds", { duration_in_seconds: "04:35" }, "04:35"],
+    ["a clock with hours", { duration_in_seconds: "1:02:05" }, "1:02:05"],
+    ["a clock of more than an hour of minutes", { duration_in_seconds: "75:00" }, "1:15:00"],
   ])("DurationConverter %s", (_label, params, expected) => {
     expect(run("DurationConverter", params)).toBe(expected);
   });

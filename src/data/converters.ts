@@ -564,9 +564,19 @@ export function VideoUrlConverter(params: ConverterParams): unknown {
   return ownValue(params, "videoUrl");
 }
 
+/** Podcast feeds write durations as clocks too: "mm:ss" or "h:mm:ss". */
+const DURATION_CLOCK = /^\s*(?:(\d+):)?(\d+):([0-5]?\d)\s*$/;
+
+/** The whole seconds of a duration: a count of seconds, or a clock text. */
+function durationSeconds(value: unknown): number {
+  const clock = typeof value === "string" ? DURATION_CLOCK.exec(value) : null;
+  if (!clock) return toInt(value);
+  return Number(clock[1] ?? 0) * 3600 + Number(clock[2]) * 60 + Number(clock[3]);
+}
+
 /** "mm:ss" within the hour; an hour or more keeps its hours in front ("1:02:05"); below zero "00:00". */
 export function DurationConverter(params: ConverterParams): string | undefined {
-  const seconds = toInt(ownValue(params, "duration_in_seconds"));
+  const seconds = durationSeconds(ownValue(params, "duration_in_seconds"));
   if (!seconds) return undefined;
   // A negative duration (a bad feed value) is no time at all, not the end of an hour.
   if (seconds < 0) return "00:00";
