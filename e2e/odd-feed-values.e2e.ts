@@ -104,5 +104,26 @@ for (const phone of phones) {
       await expect(details.locator(".pv-html-item")).toContainText("old,white");
       await expect(details).not.toContainText("[object");
     });
+
+    test("a custom page's title panel and body show no placeholder words for records, and an epoch date", async ({
+      page,
+      platform,
+    }) => {
+      const quiz = {
+        id: "e9",
+        title: "Quiz night",
+        venue: { name: "Pier" },
+        start_date: AT,
+        description: { html: 1 },
+      };
+      platform.addRule({ path: "/rest/events/e9", status: 200, body: quiz });
+      const EVENT = "#_=GenericScreen&page=harbour-event&itemId=e9";
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForScreen(page, EVENT);
+      const event = page.locator(".custom-page:visible");
+      await expect(event.locator(".detailed-title")).toHaveText("Quiz night");
+      await expect(event.locator(".detailed-title-item")).toContainText(/Jan\s*01/);
+      await expect(event).not.toContainText("[object");
+    });
   });
 }

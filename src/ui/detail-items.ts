@@ -22,7 +22,7 @@ import { routeHooks, screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
-import { isRecord } from "../shell/records";
+import { displayText, isRecord } from "../shell/records";
 import { escapeHtml } from "../shell/text";
 import { swipeController, touch } from "../shell/touch";
 import { imageUrl } from "../shell/utils";
@@ -47,7 +47,7 @@ type Handler = (...args: unknown[]) => void;
 function noop(): void {}
 
 function textOf(value: unknown): string {
-  return value === undefined || value === null || value === false ? "" : String(value);
+  return value === false ? "" : displayText(value);
 }
 
 function isFilled(value: unknown): boolean {

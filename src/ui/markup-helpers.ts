@@ -19,6 +19,7 @@ import { decodeEntities, escapeHtml, linkify, sanitizeText } from "../shell/text
 import { parseHtml } from "../shell/dom";
 import { ImageView, imageHooks } from "./images";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
+import { displayText } from "../shell/records";
 
 type Loose = Record<string, unknown>;
 
@@ -31,7 +32,7 @@ function own(record: unknown, name: string): unknown {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return displayText(value);
 }
 
 // ---------------------------------------------------------------------------

@@ -8,6 +8,7 @@
 import { elementFromHtml, moveFocusByArrows, qs } from "../shell/dom";
 import { touch } from "../shell/touch";
 import { renderTemplate } from "./templates";
+import { displayText } from "../shell/records";
 
 export interface TabEntry {
   title?: unknown;
@@ -44,7 +45,7 @@ function matches(active: unknown, position: number, tab: TabEntry): boolean {
 }
 
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return displayText(value);
 }
 
 export const TabsComponent = {

@@ -25,6 +25,7 @@ import { PVLabel, setMarkup } from "./form-basics";
 import { ImageGallery, layoutHooks } from "./layouts";
 import { IMAGE_HANDLING_ATTRIBUTE } from "./markup-helpers";
 import { renderTemplate } from "./templates";
+import { displayText } from "../shell/records";
 
 /** A component descriptor as the component factory builds it. */
 export interface ItemDescriptor {
@@ -38,7 +39,7 @@ function renderRoot(templateId: string): HTMLElement {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null || value === false ? "" : String(value);
+  return value === false ? "" : displayText(value);
 }
 
 /** Fills the info bar; on a bar the owner gets "with-infobar", otherwise the bar is hidden. */
