@@ -2,19 +2,25 @@ import { expect, phones, test, waitForScreen } from "./fixtures";
 
 const LIST = "#_=GenericScreen&page=odd-values";
 
-/** A row's bindings: texts, a time interval, a duration and a formatted text, read from a REST feed. */
+/** A row's bindings: texts, a computed price, a time interval, a duration and a formatted text, read from a REST feed. */
 const ROW_BINDINGS = {
   title: { path: "name" },
   summary: { path: "description" },
-  rightTitle: { path: "price" },
+  rightTitle: {
+    converter: { type: "DurationConverter", parameters: { duration_in_seconds: { path: "length" } } },
+  },
   info1Text: {
     converter: {
       type: "TimeDistanceConverter",
       parameters: { startTime: { path: "start" }, endTime: { path: "end" } },
     },
   },
+  // Twice the price; an item without one must not show "NaN".
   info3Text: {
-    converter: { type: "DurationConverter", parameters: { duration_in_seconds: { path: "length" } } },
+    converter: {
+      type: "ExpressionEvaluationConverter",
+      parameters: { code: { value: "params.price * 2" }, price: { path: "price" } },
+    },
   },
   info2Text: {
     converter: {
@@ -89,7 +95,7 @@ for (const phone of phones) {
       const rows = page.locator(".pv-news-li:visible");
       await expect(rows).toHaveCount(4);
       const texts = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim());
-      for (const text of texts) expect(text).not.toMatch(/\[object|undefined|null|NaN/);
+      for (const text of texts) expect(text).not.toMatch(/\[object|undefined|null|NaN|false/);
       expect(texts[0]).toBe("old,white by");
       // Seconds since 1970, as a number and as a text, are dates of 2026, not of January 1970.
       expect(texts[1]).toContain("Jan 1 2026 10:30 am - Jan 1 2026 12:30 pm");
@@ -97,7 +103,7 @@ for (const phone of phones) {
       // A duration written as a clock is that long, not one second.
       expect(texts[1]).toContain("1:04:35");
       // Times that cannot be read leave no lone dash behind.
-      await expect(rows.nth(3).locator(".pv-info-bar-grid")).toHaveText(/^\s*2.00 by Pier walk\s*$/);
+      await expect(rows.nth(3).locator(".pv-info-bar-grid")).toHaveText(/^\s*2.00 by Pier walk\s*4\s*$/);
 
       await rows.first().click();
       const details = page.locator(".article-page:visible");

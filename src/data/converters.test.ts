@@ -471,6 +471,7 @@ describe("ExpressionEvaluationConverter", () => {
     ["an empty expression", ""],
     ["a comma", "1, 2"],
     ["too deep", "(".repeat(20000) + "1" + ")".repeat(20000)],
+    ["arithmetic on a missing member", "params.price * params.quantity"],
   ])("%s gives false", (_label, code) => {
     expect(run("ExpressionEvaluationConverter", { o: { a: 1 }, code })).toBe(false);
   });

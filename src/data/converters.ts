@@ -698,7 +698,9 @@ export function ExpressionEvaluationConverter(params: ConverterParams): unknown 
   const code = ownValue(params, "code");
   if (code === undefined || code === null) return undefined;
   try {
-    return evaluateExpression(parseExpression(String(code)), params);
+    const value = evaluateExpression(parseExpression(String(code)), params);
+    // Arithmetic on a member the item lacks reaches no number: that is no value to show.
+    return Number.isNaN(value) ? false : value;
   } catch (error) {
     log.debug("ExpressionEvaluationConverter: cannot evaluate", String(code), error);
     return false;

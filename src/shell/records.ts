@@ -22,12 +22,13 @@ export function own(record: unknown, name: string): unknown {
 }
 
 /**
- * A value from outside as the text a screen shows: nothing for null and absent, a list as
- * its elements' texts joined by ",", and nothing for a record or an operation, whose text
- * would be "[object Object]" or code. Dates, numbers and booleans read as usual.
+ * A value from outside as the text a screen shows: nothing for null, absent and false (the
+ * "no value" of converters and of many feeds), a list as its elements' texts joined by
+ * ",", and nothing for a record or an operation, whose text would be "[object Object]" or
+ * code. Dates, numbers and true read as usual.
  */
 export function displayText(value: unknown): string {
-  if (value === undefined || value === null) return "";
+  if (value === undefined || value === null || value === false) return "";
   if (typeof value === "function" || typeof value === "symbol") return "";
   if (typeof value !== "object") return String(value);
   if (Array.isArray(value)) return value.map(displayText).join(",");

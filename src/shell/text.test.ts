@@ -98,7 +98,8 @@ describe("escaping and linking of member text", () => {
     [`"quoted" 'single'`, "&quot;quoted&quot; &#39;single&#39;"],
     [undefined, ""],
     [12, "12"],
-    [false, "false"],
+    [false, ""],
+    [true, "true"],
     // A member that a feed sends as a record or a list where a text was meant.
     [{ en: "Lighthouse" }, ""],
     [["a", "<b>", { x: 1 }], "a,&lt;b&gt;,"],
