@@ -42,7 +42,8 @@ const FEED = [
   null,
   { id: 1, name: { en: "Lighthouse" }, description: ["old", "white"], price: { amount: 3 } },
   "a stray text",
-  { id: 2, name: "Fish market", start: AT, end: AT + 7200, length: "1:04:35" },
+  // A field of its own called "converters" leaves the row's converters working.
+  { id: 2, name: "Fish market", start: AT, end: AT + 7200, length: "1:04:35", converters: ["scales"] },
   { id: 3, name: "Boat race", start: String(AT) },
   { id: 4, name: "Pier walk", price: "2.00", start: "soon", end: "later" },
 ];

@@ -147,6 +147,21 @@ describe("createObject", () => {
     expect(result).toStrictEqual({ a: null });
   });
 
+  it("keeps the global converters for an item whose own data field is called converters", () => {
+    const result = createObject({
+      bindDesc: {
+        a: { converter: { type: "URLEncodeConverter", parameters: { string: { path: "name" } } } },
+      },
+      bindEnv: JSON.parse('{"name": "a b", "converters": [{"name": "USB-C to HDMI"}]}'),
+    });
+    expect(result).toStrictEqual({ a: "a%20b" });
+    const named = createObject({
+      bindDesc: { a: { converter: { type: "URLEncodeConverter", parameters: { string: "x y" } } } },
+      bindEnv: JSON.parse('{"converters": {"URLEncodeConverter": "no code"}}'),
+    });
+    expect(named).toStrictEqual({ a: "x%20y" });
+  });
+
   it("calls each converter once with its bound parameters", () => {
     const spy = vi.fn(() => "r");
     createObject({

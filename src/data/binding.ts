@@ -49,13 +49,24 @@ export function converterNames(): string[] {
 for (const [name, converter] of standardConverters) registerConverter(name, converter);
 
 /**
+ * A table of converter operations: a Map, or a record holding at least one operation. A
+ * data item whose own field happens to be called "converters" (a product feed's, say)
+ * holds none, since replies carry no code: it leaves the global converters in force.
+ */
+function isConverterTable(table: unknown): boolean {
+  if (table instanceof Map) return true;
+  if (!isObjectLike(table) || Array.isArray(table)) return false;
+  return Object.keys(table).some((name) => typeof ownMember(table, name) === "function");
+}
+
+/**
  * The converter a mapping names: looked up in the input object's own `converters` table
  * when it has one (and only there), else in the global registry.
  */
 function findConverter(type: unknown, bindEnv: unknown): Converter | undefined {
   if (typeof type !== "string") return undefined;
-  if (hasOwn(bindEnv, "converters")) {
-    const table = ownMember(bindEnv, "converters");
+  const table = ownMember(bindEnv, "converters");
+  if (isConverterTable(table)) {
     const found = table instanceof Map ? table.get(type) : ownMember(table, type);
     return typeof found === "function" ? (found as Converter) : undefined;
   }
