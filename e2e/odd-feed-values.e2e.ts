@@ -112,7 +112,7 @@ for (const phone of phones) {
       await expect(details).not.toContainText("[object");
     });
 
-    test("a custom page's title panel and body show no placeholder words for records, and an epoch date", async ({
+    test("a custom page's title panel and body show no placeholder words for records, an epoch date, and comments for a flag of 1", async ({
       page,
       platform,
     }) => {
@@ -122,6 +122,7 @@ for (const phone of phones) {
         venue: { name: "Pier" },
         start_date: AT,
         description: { html: 1 },
+        commentable: 1,
       };
       platform.addRule({ path: "/rest/events/e9", status: 200, body: quiz });
       const EVENT = "#_=GenericScreen&page=harbour-event&itemId=e9";
@@ -131,6 +132,8 @@ for (const phone of phones) {
       await expect(event.locator(".detailed-title")).toHaveText("Quiz night");
       await expect(event.locator(".detailed-title-item")).toContainText(/Jan\s*01/);
       await expect(event).not.toContainText("[object");
+      // The feed keeps its flags as numbers: 1 opens the item to comments.
+      await expect(event.locator(".pv-comments-list")).toHaveCount(1);
     });
   });
 }

@@ -178,6 +178,9 @@ describe("building the page", () => {
     [undefined, true, []],
     ["yes", true, ["comments"]],
     ["yes", false, ["comments"]],
+    // Feeds that keep flags as numbers: 1 is on, 0 off.
+    [1, true, ["comments"]],
+    [0, true, []],
   ])("commentable %s (Comments section: %s) shows comments %j", (commentable, withSection, expected) => {
     const sections = PAGE.sections.filter(
       (s) => s.type === "Custom" || (withSection && s.type === "Comments"),

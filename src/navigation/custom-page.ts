@@ -206,7 +206,8 @@ export class PVCustomPage extends PageBase {
       if (component) this.add({ child: component, to: this.customSection });
     }
 
-    if (toBool(item.commentable as string) === true) this.addComments(item);
+    // A flag counts by its truth: "yes", true or a feed's 1 alike.
+    if (toBool(item.commentable)) this.addComments(item);
 
     const checkIns = this.section("CheckIns");
     if (checkIns && this.dataSource) {
