@@ -40,7 +40,15 @@ const AT = 1767263400;
 /** A feed as outside services write them: nulls, records where texts were meant, epoch counts. */
 const FEED = [
   null,
-  { id: 1, name: { en: "Lighthouse" }, description: ["old", "white"], price: { amount: 3 } },
+  {
+    id: 1,
+    name: { en: "Lighthouse" },
+    description: ["old", "white"],
+    price: { amount: 3 },
+    // Flags kept as numbers: 0 is off.
+    commentable: 0,
+    likeable: 0,
+  },
   "a stray text",
   // A field of its own called "converters" leaves the row's converters working.
   { id: 2, name: "Fish market", start: AT, end: AT + 7200, length: "1:04:35", converters: ["scales"] },
@@ -87,7 +95,7 @@ for (const phone of phones) {
       });
     });
 
-    test("rows show no placeholder words, read epoch seconds and clock durations, and skip entries that are no items", async ({
+    test("rows and details show no placeholder words, read epoch seconds, clock durations and number flags, and skip entries that are no items", async ({
       page,
       platform,
     }) => {
@@ -110,6 +118,7 @@ for (const phone of phones) {
       const details = page.locator(".article-page:visible");
       await expect(details.locator(".pv-html-item")).toContainText("old,white");
       await expect(details).not.toContainText("[object");
+      await expect(details.locator(".pv-comments-list, .like-btn")).toHaveCount(0);
     });
 
     test("a custom page's title panel and body show no placeholder words for records, an epoch date, and comments for a flag of 1", async ({

@@ -389,6 +389,9 @@ describe("building the content", () => {
     [{ commentable: "yes" }, true],
     [{ commentable: "no" }, false],
     [{}, false],
+    // Feeds that keep flags as numbers.
+    [{ commentable: 1 }, true],
+    [{ commentable: 0 }, false],
   ])("commentable %j shows the comments list: %s", (flags, expected) => {
     const page = open(PAGE, { post_id: 7, ...flags });
     expect(kinds(page).includes("comments")).toBe(expected);
@@ -406,6 +409,7 @@ describe("building the content", () => {
     [{ likeable: true }, true],
     [{ likable: "yes" }, true],
     [{}, false],
+    [{ likeable: 0 }, false],
   ])("likeable flags %j show the like button: %s", (flags, expected) => {
     const page = open(PAGE, { post_id: 7, ...flags });
     const like = page.children.find((c) => c instanceof PVLikeButton) as PVLikeButton | undefined;

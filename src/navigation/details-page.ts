@@ -79,6 +79,11 @@ function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false;
 }
 
+/** A flag of the item that is set: a feed that keeps its flags as numbers turns one off with 0. */
+function flagSet(value: unknown): boolean {
+  return isSet(value) && value !== 0;
+}
+
 function textOr(value: unknown, fallback = ""): string {
   return value === undefined || value === null ? fallback : displayText(value);
 }
@@ -317,10 +322,10 @@ export class PVDetailsPage extends PageBase {
     item.id = [item.post_id, item.event_id, item.id].find(isSet) ?? item.id;
     this.doAddMenuItems(this.menuItems, item);
 
-    const likeable = isSet(item.likeable) || isSet(item.likable);
+    const likeable = flagSet(item.likeable) || flagSet(item.likable);
     // The like button reads `likeable` only: an item that spells it `likable` gets it too.
-    if (likeable && !isSet(item.likeable)) item.likeable = item.likable;
-    const commentable = isSet(item.commentable) && item.commentable !== "no";
+    if (likeable && !flagSet(item.likeable)) item.likeable = item.likable;
+    const commentable = flagSet(item.commentable) && item.commentable !== "no";
     const facebookComments = item.fb_commentable === "yes" && isSet(item.link);
 
     const details = createObject({ bindDesc: page.bindings, bindEnv: item });
