@@ -12,7 +12,8 @@ const ROW_BINDINGS = {
   info1Text: {
     converter: {
       type: "TimeDistanceConverter",
-      parameters: { startTime: { path: "start" }, endTime: { path: "end" } },
+      // A flag written as a text: "false" is off.
+      parameters: { startTime: { path: "start" }, endTime: { path: "end" }, prettify: { value: "false" } },
     },
   },
   // Twice the price; an item without one must not show "NaN".

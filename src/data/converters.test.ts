@@ -310,6 +310,11 @@ describe("time converters", () => {
       "May 4 2024 6:00 PM - May 4 2024 8:00 PM",
     ],
     ["hidden date", { ...local, startTime: at(18), endTime: at(20), hideDate: true }, "6:00 PM - 8:00 PM"],
+    [
+      "flags written as texts",
+      { ...local, startTime: at(18), hideDate: "false", hideTime: "true", prettify: "no" },
+      "May 4 2024",
+    ],
     ["start only", { ...local, startTime: at(18) }, "May 4 2024 6:00 PM"],
     ["a whole day", { ...local, startTime: at(0), endTime: "2024-05-05T00:00:00Z" }, "ALL DAY"],
     ["device zone off as text", { useDeviceTimeZone: "false", startTime: at(18), hideDate: true }, "6:00 PM"],

@@ -672,9 +672,10 @@ export function TimeDistanceConverter(params: ConverterParams): string {
       : renderEventTime(
           start,
           end,
-          Boolean(ownValue(params, "hideDate")),
-          Boolean(ownValue(params, "hideTime")),
-          Boolean(ownValue(params, "prettify")),
+          // Flags may come as texts: "false" and "no" are off.
+          Boolean(toBool(ownValue(params, "hideDate"))),
+          Boolean(toBool(ownValue(params, "hideTime"))),
+          Boolean(toBool(ownValue(params, "prettify"))),
         );
   return [time, distance].filter((part) => nonEmpty(part)).join(", ");
 }
