@@ -922,6 +922,25 @@ test.describe("member profiles", () => {
     expect(platform.requestsTo("/api/friendships/create/10.json")).toHaveLength(1);
   });
 
+  test("after Unfriend, the friends' timeline no longer shows the former friend's grelts", async ({
+    page,
+    platform,
+  }) => {
+    const talk = platform.state.configuration.dataSources.find(
+      (d: { id: string }) => d.id === "harbour-talk",
+    );
+    talk.parameters.type = "FriendsGrelts";
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    const authors = () => page.locator(".pv-list:visible .pv-grelt-author").allTextContents();
+    await expect.poll(authors).toEqual(["Mara Lind", "Jonas Berg", "Ines Holm"]);
+    await go(page, MEMBERS);
+    await openProfile(page, "Mara Lind");
+    await boxButton(profile(page), "Unfriend").click();
+    await expect(boxButton(profile(page), "Befriend")).toBeVisible();
+    await go(page, TIMELINE);
+    await expect.poll(authors).toEqual(["Jonas Berg", "Ines Holm"]);
+  });
+
   test("a member who does not follow back gets no message button", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Jonas Berg");

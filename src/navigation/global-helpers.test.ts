@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { providerCaches } from "../data/caches";
 import { network } from "../data/network";
 import * as requestModule from "../data/request";
 import { user } from "../data/user";
@@ -66,6 +67,27 @@ describe("account helpers", () => {
     expect(unfollow).toHaveBeenCalledWith(7, expect.any(Function), undefined);
     expect(member.pavonix_followed_by).toBe(false);
     expect(done).toHaveBeenCalledTimes(2);
+  });
+
+  it("drops the kept members' lists and grelt feeds once a friendship changed, not when refused", () => {
+    let landed = false;
+    vi.spyOn(network, "createFriendship").mockImplementation((_id, success, error) =>
+      landed ? (success as () => void)() : (error as () => void)(),
+    );
+    const keep = () => {
+      providerCaches.users.set("statuses/friends/7", { data: [{ id: 8 }], paging: {} });
+      providerCaches.grelts.set("statuses/friends_timeline", { data: [{ id: 505 }], paging: {} });
+    };
+    const kept = () => [
+      !!providerCaches.users.get("statuses/friends/7"),
+      !!providerCaches.grelts.get("statuses/friends_timeline"),
+    ];
+    keep();
+    toggleFriendshipStatus({ id: 9 }, null, () => {});
+    expect(kept()).toEqual([true, true]);
+    landed = true;
+    toggleFriendshipStatus({ id: 9 });
+    expect(kept()).toEqual([false, false]);
   });
 
   it.each([

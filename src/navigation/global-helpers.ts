@@ -5,6 +5,7 @@
  * iOS, the hand-over of media links to the native players, the bottom advertisement
  * holder, two device tests, text helpers and the news-comment callback slot.
  */
+import { providerCaches } from "../data/caches";
 import { network } from "../data/network";
 import { request } from "../data/request";
 import { user } from "../data/user";
@@ -54,7 +55,11 @@ interface FriendshipMember {
 
 type Callback = (...args: never[]) => unknown;
 
-/** Follows or unfollows the member; the flag changes only once the platform agrees. */
+/**
+ * Follows or unfollows the member; the flag changes only once the platform agrees. Kept
+ * members' lists and grelt feeds (the friends' timeline) then no longer hold whom the
+ * member follows: they are asked for anew.
+ */
 export function toggleFriendshipStatus(
   member: FriendshipMember,
   success?: (() => void) | null,
@@ -64,6 +69,8 @@ export function toggleFriendshipStatus(
   const followed = member.pavonix_followed_by === true;
   const done = () => {
     member.pavonix_followed_by = !followed;
+    providerCaches.users.clear();
+    providerCaches.grelts.clear();
     success?.();
   };
   const id = member.id as string | number;
