@@ -941,6 +941,38 @@ test.describe("member profiles", () => {
     await expect.poll(authors).toEqual(["Jonas Berg", "Ines Holm"]);
   });
 
+  test("a profile kept below shows the friendship as it now is when the member comes back to it", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Mara Lind");
+    const firstProfile = page.url();
+    // The same member again, from the own profile's friends.
+    await go(page, "#_=users_details");
+    await clickUntil(
+      profile(page).locator(".pv-li", { hasText: "Friends" }),
+      page.locator(".pv-list:visible"),
+    );
+    await screenReady(page);
+    await openProfile(page, "Mara Lind");
+    await boxButton(profile(page), "Unfriend").click();
+    await expect(boxButton(profile(page), "Befriend")).toBeVisible();
+    // Back past the friends list, which no longer holds her, and the own profile.
+    await page.goBack();
+    await screenReady(page);
+    await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Jonas Berg" })).toBeVisible();
+    await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Mara Lind" })).toHaveCount(0);
+    await page.goBack();
+    await screenReady(page);
+    await page.goBack();
+    await screenReady(page);
+    expect(page.url()).toBe(firstProfile);
+    await expect
+      .poll(() => texts(profile(page).locator(".pv-btn-item")))
+      .toEqual(["Befriend", "Direct Message"]);
+  });
+
   test("a member who does not follow back gets no message button", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Jonas Berg");

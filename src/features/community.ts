@@ -36,6 +36,7 @@ import { renderTemplate } from "../ui/templates";
 import { PVHtml, UserInfoPanel } from "../ui/views";
 import { navigateBack, navigateTo, registerScreen, reloadScreen } from "../navigation/routes";
 import {
+  friendships,
   logout,
   removeAdvertisement,
   shouldShowAdvertisement,
@@ -166,6 +167,8 @@ export class UsersDetailsScreen extends ScreenBase {
   declare onView: boolean;
   /** Whether this profile's banner is in the screen manager's count. */
   declare adCounted: boolean;
+  /** The count of friendship changes when the member was shown. */
+  declare shownAtChange: number | undefined;
   /** Hears a subscription made while this profile stands in the history. */
   declare onSubscribed: DomHandler | undefined;
 
@@ -181,6 +184,7 @@ export class UsersDetailsScreen extends ScreenBase {
     this.subscribed = false;
     this.subscribedEmail = undefined;
     this.unloaded = false;
+    this.shownAtChange = undefined;
     this.onSubscribed = undefined;
     const dataSource = present(this.params.datasourceId)
       ? getApp()?.getDatasourceByRef({ $ref: this.params.datasourceId })
@@ -235,6 +239,7 @@ export class UsersDetailsScreen extends ScreenBase {
 
   loadUser(member: MemberRecord): void {
     this.member = member;
+    this.shownAtChange = friendships.changes;
     const own = this.isOwn;
     const flags = community();
     const item = (component: Component) => this.addChild(component);
@@ -300,6 +305,15 @@ export class UsersDetailsScreen extends ScreenBase {
     if (this.adCounted) return;
     this.adCounted = shouldShowAdvertisement();
     showAdvertisementOnBottom(this.jContent);
+  }
+
+  /**
+   * A profile kept in the history is built again on return once a friendship changed on
+   * another screen: its friend button would name the former state.
+   */
+  override isContentValid(): boolean {
+    const stale = this.shownAtChange !== undefined && this.shownAtChange !== friendships.changes;
+    return !stale && super.isContentValid();
   }
 
   override willDisappear(options?: unknown): void {

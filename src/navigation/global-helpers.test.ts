@@ -8,6 +8,7 @@ import { runningAppRef } from "../shell/running-app";
 import {
   createAddressLine,
   createAuth,
+  friendships,
   isUserLiked,
   logout,
   removeAdvertisement,
@@ -83,11 +84,14 @@ describe("account helpers", () => {
       !!providerCaches.grelts.get("statuses/friends_timeline"),
     ];
     keep();
+    const before = friendships.changes;
     toggleFriendshipStatus({ id: 9 }, null, () => {});
     expect(kept()).toEqual([true, true]);
+    expect(friendships.changes).toBe(before);
     landed = true;
     toggleFriendshipStatus({ id: 9 });
     expect(kept()).toEqual([false, false]);
+    expect(friendships.changes).toBe(before + 1);
   });
 
   it.each([

@@ -55,6 +55,9 @@ interface FriendshipMember {
 
 type Callback = (...args: never[]) => unknown;
 
+/** Friendship changes that have landed, counted so that screens built before one can tell. */
+export const friendships = { changes: 0 };
+
 /**
  * Follows or unfollows the member; the flag changes only once the platform agrees. Kept
  * members' lists and grelt feeds (the friends' timeline) then no longer hold whom the
@@ -69,6 +72,7 @@ export function toggleFriendshipStatus(
   const followed = member.pavonix_followed_by === true;
   const done = () => {
     member.pavonix_followed_by = !followed;
+    friendships.changes += 1;
     providerCaches.users.clear();
     providerCaches.grelts.clear();
     success?.();
