@@ -973,6 +973,39 @@ test.describe("member profiles", () => {
       .toEqual(["Befriend", "Direct Message"]);
   });
 
+  test("an Unfriend whose answer is lost as the member goes back still leaves her off the friends list", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/#_=users_details`);
+    const friendsRow = profile(page).locator(".pv-li", { hasText: "Friends" });
+    await clickUntil(friendsRow, page.locator(".pv-list:visible .pv-li", { hasText: "Mara Lind" }));
+    await go(page, MEMBERS);
+    await openProfile(page, "Mara Lind");
+    // The platform takes the request; its answer is held until the profile is left.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/friendships\/destroy\//, async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response }).catch(() => {});
+    });
+    await boxButton(profile(page), "Unfriend").click();
+    await expect.poll(() => platform.social.following[7]).toEqual([9, 10]);
+    await page.goBack();
+    await screenReady(page);
+    release();
+    await openProfile(page, "Mara Lind");
+    await expect
+      .poll(() => texts(profile(page).locator(".pv-btn-item")))
+      .toEqual(["Befriend", "Direct Message"]);
+    await go(page, "#_=users_details");
+    await clickUntil(friendsRow, page.locator(".pv-list:visible .pv-li", { hasText: "Jonas Berg" }));
+    await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Mara Lind" })).toHaveCount(0);
+  });
+
   test("a member who does not follow back gets no message button", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Jonas Berg");

@@ -308,8 +308,8 @@ export class UsersDetailsScreen extends ScreenBase {
   }
 
   /**
-   * A profile kept in the history is built again on return once a friendship changed on
-   * another screen: its friend button would name the former state.
+   * A profile kept in the history is built again on return once a friendship change was
+   * sent from another screen: its friend button might name the former state.
    */
   override isContentValid(): boolean {
     const stale = this.shownAtChange !== undefined && this.shownAtChange !== friendships.changes;

@@ -70,11 +70,11 @@ describe("account helpers", () => {
     expect(done).toHaveBeenCalledTimes(2);
   });
 
-  it("drops the kept members' lists and grelt feeds once a friendship changed, not when refused", () => {
-    let landed = false;
-    vi.spyOn(network, "createFriendship").mockImplementation((_id, success, error) =>
-      landed ? (success as () => void)() : (error as () => void)(),
-    );
+  it("drops the kept members' lists and grelt feeds as a friendship change goes and again as it lands", () => {
+    let answer: (() => void) | undefined;
+    vi.spyOn(network, "createFriendship").mockImplementation((_id, success) => {
+      answer = success as () => void;
+    });
     const keep = () => {
       providerCaches.users.set("statuses/friends/7", { data: [{ id: 8 }], paging: {} });
       providerCaches.grelts.set("statuses/friends_timeline", { data: [{ id: 505 }], paging: {} });
@@ -85,13 +85,14 @@ describe("account helpers", () => {
     ];
     keep();
     const before = friendships.changes;
-    toggleFriendshipStatus({ id: 9 }, null, () => {});
-    expect(kept()).toEqual([true, true]);
-    expect(friendships.changes).toBe(before);
-    landed = true;
     toggleFriendshipStatus({ id: 9 });
     expect(kept()).toEqual([false, false]);
     expect(friendships.changes).toBe(before + 1);
+    // Fetched while the request was on its way: from before the platform took it.
+    keep();
+    answer?.();
+    expect(kept()).toEqual([false, false]);
+    expect(friendships.changes).toBe(before + 2);
   });
 
   it.each([

@@ -55,13 +55,20 @@ interface FriendshipMember {
 
 type Callback = (...args: never[]) => unknown;
 
-/** Friendship changes that have landed, counted so that screens built before one can tell. */
+/** Friendship changes sent, counted so that screens built before one can tell. */
 export const friendships = { changes: 0 };
 
+/** Kept members' lists and grelt feeds (the friends' timeline) hold whom the member follows. */
+function forgetWhomFollowed(): void {
+  friendships.changes += 1;
+  providerCaches.users.clear();
+  providerCaches.grelts.clear();
+}
+
 /**
- * Follows or unfollows the member; the flag changes only once the platform agrees. Kept
- * members' lists and grelt feeds (the friends' timeline) then no longer hold whom the
- * member follows: they are asked for anew.
+ * Follows or unfollows the member; the flag changes only once the platform agrees. The
+ * kept lists are dropped as the request goes (the platform may take it even when its
+ * answer is lost, for a screen left meanwhile aborts it) and again when it lands.
  */
 export function toggleFriendshipStatus(
   member: FriendshipMember,
@@ -72,13 +79,12 @@ export function toggleFriendshipStatus(
   const followed = member.pavonix_followed_by === true;
   const done = () => {
     member.pavonix_followed_by = !followed;
-    friendships.changes += 1;
-    providerCaches.users.clear();
-    providerCaches.grelts.clear();
+    forgetWhomFollowed();
     success?.();
   };
   const id = member.id as string | number;
   const failure = (error ?? undefined) as Parameters<typeof network.createFriendship>[2];
+  forgetWhomFollowed();
   if (followed) network.deleteFriendship(id, done, failure);
   else network.createFriendship(id, done, failure);
 }
