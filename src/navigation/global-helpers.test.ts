@@ -70,7 +70,7 @@ describe("account helpers", () => {
     expect(done).toHaveBeenCalledTimes(2);
   });
 
-  it("drops the kept members' lists and grelt feeds as a friendship change goes and again as it lands", () => {
+  it("drops the kept members' lists and the friends' timeline as a friendship change goes and again as it lands", () => {
     let answer: (() => void) | undefined;
     vi.spyOn(network, "createFriendship").mockImplementation((_id, success) => {
       answer = success as () => void;
@@ -79,6 +79,7 @@ describe("account helpers", () => {
       providerCaches.users.set("statuses/friends/7", { data: [{ id: 8 }], paging: {} });
       providerCaches.grelts.set("statuses/friends_timeline", { data: [{ id: 505 }], paging: {} });
     };
+    providerCaches.grelts.set("statuses/public_timeline", { data: [{ id: 505 }], paging: {} });
     const kept = () => [
       !!providerCaches.users.get("statuses/friends/7"),
       !!providerCaches.grelts.get("statuses/friends_timeline"),
@@ -93,6 +94,8 @@ describe("account helpers", () => {
     answer?.();
     expect(kept()).toEqual([false, false]);
     expect(friendships.changes).toBe(before + 2);
+    // Whom the member follows changes no other feed.
+    expect(providerCaches.grelts.get("statuses/public_timeline")).toBeTruthy();
   });
 
   it.each([

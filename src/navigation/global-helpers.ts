@@ -58,11 +58,11 @@ type Callback = (...args: never[]) => unknown;
 /** Friendship changes sent, counted so that screens built before one can tell. */
 export const friendships = { changes: 0 };
 
-/** Kept members' lists and grelt feeds (the friends' timeline) hold whom the member follows. */
+/** Kept members' lists and the friends' timeline (the grelt feed's key) hold whom the member follows. */
 function forgetWhomFollowed(): void {
   friendships.changes += 1;
   providerCaches.users.clear();
-  providerCaches.grelts.clear();
+  providerCaches.grelts.remove("statuses/friends_timeline");
 }
 
 /**
