@@ -1006,6 +1006,26 @@ test.describe("member profiles", () => {
     await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Mara Lind" })).toHaveCount(0);
   });
 
+  test("an Unfriend the platform took but whose answer failed shows the friendship as the platform keeps it", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Mara Lind");
+    await page.route(/\/api\/friendships\/destroy\//, async (route) => {
+      await route.fetch();
+      await route.fulfill({ status: 502, body: "" });
+    });
+    await clickUntilTaken(
+      boxButton(profile(page), "Unfriend"),
+      () => platform.requestsTo("/api/friendships/destroy/8.json").length > 0,
+    );
+    await expect
+      .poll(() => texts(profile(page).locator(".pv-btn-item")))
+      .toEqual(["Befriend", "Direct Message"]);
+    expect(platform.social.following[7]).toEqual([9, 10]);
+  });
+
   test("a member who does not follow back gets no message button", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
     await openProfile(page, "Jonas Berg");
