@@ -240,3 +240,29 @@ for (const { zone, days } of [
     });
   });
 }
+
+// Feeds and mail-like replies may write a time with a North American zone name ("EST")
+// in place of its offset: the time reads as that instant, not as the phone's own clock.
+test.describe("a grelt whose time names its zone", () => {
+  test.use({
+    userAgent: phones[0].userAgent,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    timezoneId: "Europe/Berlin",
+  });
+
+  test("shows how long ago it was written", async ({ page, platform }) => {
+    await page.clock.setFixedTime(new Date("2027-01-01T10:00:00Z"));
+    await page.route(/\/api\/statuses\/public_timeline\.json/, async (route) => {
+      const reply = (await (await route.fetch()).json()) as { data: { created_at: string }[] };
+      reply.data[0].created_at = "Fri, 01 Jan 2027 04:50:00 EST";
+      reply.data[1].created_at = "Fri, 01 Jan 2027 01:40:00 PST";
+      await route.fulfill({ json: reply });
+    });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-timeline`);
+    const rows = page.locator(".pv-grelts-li:visible");
+    await expect(rows.nth(0)).toContainText("10 minutes ago");
+    await expect(rows.nth(1)).toContainText("20 minutes ago");
+  });
+});

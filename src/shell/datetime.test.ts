@@ -67,6 +67,7 @@ describe.each(ZONES)("in %s", (zone) => {
       ["2027-12-31T23:59:59-11:00", [2027, 12, 31, 23, 59, 59]],
       ["Wed Aug 27 13:08:45 +0000 2008", [2008, 8, 27, 13, 8, 45]],
       ["Tue, 05 Jan 2027 10:00:00 -0500", [2027, 1, 5, 10, 0, 0]],
+      ["Tue, 05 Jan 2027 10:00:00 MST", [2027, 1, 5, 10, 0, 0]],
       ["Jan 5, 2027 2:30 PM", [2027, 1, 5, 14, 30, 0]],
     ])("keeps the wall clock of %s", (text, expected) => {
       const converted = convertDate(text, false);
@@ -93,6 +94,11 @@ describe.each(ZONES)("in %s", (zone) => {
       ["Wed Aug 27 13:08:45 +0000 2008", Date.UTC(2008, 7, 27, 13, 8, 45)],
       ["Tue, 05 Jan 2027 10:00:00 -0500", Date.UTC(2027, 0, 5, 15)],
       ["Sat, 09 Jan 2027 08:00:00 GMT", Date.UTC(2027, 0, 9, 8)],
+      ["Sat, 09 Jan 2027 08:00:00 UT", Date.UTC(2027, 0, 9, 8)],
+      // Feed and mail dates may name a North American zone in place of its offset.
+      ["Tue, 05 Jan 2027 10:00:00 EST", Date.UTC(2027, 0, 5, 15)],
+      ["Mon, 05 Jul 2027 10:00:00 PDT", Date.UTC(2027, 6, 5, 17)],
+      ["Jan 5, 2027 9:30 PM CST", Date.UTC(2027, 0, 6, 3, 30)],
     ])("reads %s as its instant", (text, instant) => {
       expect(parseTime(text).getTime()).toBe(instant);
     });

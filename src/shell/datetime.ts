@@ -44,7 +44,19 @@ const ISO_TIME =
   /^(\d{4})([-/])(\d{1,2})\2(\d{1,2})(?:[T\s]+(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|UTC|GMT|[+-]\d{2}(?::?\d{2})?)?$/i;
 const CLOCK = /(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:\s*([ap])\.?m\.?(?![a-z]))?/i;
 const SIGNED_OFFSET = /(?:\b(?:GMT|UTC)\s*)?([+-])(\d{2}):?(\d{2})(?!\d)/i;
-const NAMED_UTC = /\b(?:GMT|UTC|Z)\b/i;
+const NAMED_UTC = /\b(?:GMT|UTC|UT|Z)\b/i;
+/** The North American zone names that mail and feed dates (RFC 822) may carry, in hours from UTC. */
+const NAMED_ZONES: Readonly<Record<string, number>> = {
+  EST: -5,
+  EDT: -4,
+  CST: -6,
+  CDT: -5,
+  MST: -7,
+  MDT: -6,
+  PST: -8,
+  PDT: -7,
+};
+const NAMED_ZONE = /\b(EST|EDT|CST|CDT|MST|MDT|PST|PDT)\b/;
 const MONTH_WORD = /\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?/i;
 
 function fraction(digits: string | undefined): number {
@@ -122,6 +134,12 @@ function parseWordText(text: string): ParsedText | undefined {
     } else if (NAMED_UTC.test(after)) {
       offset = 0;
       tail = after.replace(NAMED_UTC, " ");
+    } else {
+      const named = NAMED_ZONE.exec(after);
+      if (named) {
+        offset = NAMED_ZONES[named[1]] * 60;
+        tail = after.replace(NAMED_ZONE, " ");
+      }
     }
     rest = before + " " + tail;
   }
