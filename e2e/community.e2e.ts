@@ -524,6 +524,29 @@ test.describe("the composer", () => {
     expect(platform.requestsTo("/api/places/show/41.json")).toHaveLength(1);
   });
 
+  for (const { what, placeId, name, asked } of [
+    { what: "the place of the page", placeId: "p1", name: "Harbour master", asked: 0 },
+    { what: "another place", placeId: "41", name: "Harbour Café", asked: 1 },
+  ]) {
+    test(`a check-in opened from a place's page at ${what} finds that place and sends it`, async ({
+      page,
+      platform,
+    }) => {
+      await openApp(page, `${platform.url}/hosted/#_=GenericScreen&page=harbour-places-list`);
+      await go(page, "#itemId=p1&_=GenericScreen&page=harbour-place");
+      await go(page, `#_=grelts_new&type=checkin&placeId=${placeId}`);
+      await expect(screen(page).locator(".grelt-place-name")).toHaveText(name);
+      await sendButton(page).click();
+      await expect(
+        page.locator(".pv-toast").filter({ hasText: "You have successfuly checked in" }),
+      ).toHaveCount(1);
+      const [post] = platform.requestsTo("/api/statuses/update.json");
+      expect(fields(post)).toMatchObject({ status: " ", pavonix_place_id: placeId });
+      // The platform is asked only for a place that the page below does not show.
+      expect(platform.requestsTo(`/api/places/show/${placeId}.json`)).toHaveLength(asked);
+    });
+  }
+
   test("a check-in at a loyalty place shows the points to earn, with the rewards' own provider", async ({
     page,
     platform,

@@ -545,8 +545,17 @@ export class PVGreltsNewScreen extends ScreenBase {
       if (dataSource) return ProviderFactory.createFromDataSource(dataSource, this.params) as PlaceGetter;
     }
     const history = manager()?.history ?? [];
-    const below = history[history.length - 2]?.screenObj as { newsProvider?: PlaceGetter } | undefined;
-    if (below?.newsProvider && typeof below.newsProvider.get === "function") return below.newsProvider;
+    const below = history[history.length - 2]?.screenObj as
+      | { newsProvider?: PlaceGetter; pageParams?: Loose }
+      | undefined;
+    // The page below lends its provider when it shows this very place: a check-in there at
+    // another place (an event's, a deal's) is not one of its items.
+    if (
+      below?.newsProvider &&
+      typeof below.newsProvider.get === "function" &&
+      textOf(below.pageParams?.itemId) === textOf(this.params.placeId)
+    )
+      return below.newsProvider;
     return {
       get: (options: Loose) =>
         network.getPlace(options.postId, options.success ?? null, options.error ?? null),

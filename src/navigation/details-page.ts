@@ -251,6 +251,11 @@ export class PVDetailsPage extends PageBase {
     this.commentsProvider = newsCommentsProviderFactory.createFromDataSource(dataSource);
   }
 
+  /** The item provider by the name the composer looks for: a check-in here takes its place from it. */
+  get newsProvider(): ItemProvider | undefined {
+    return this.itemProvider;
+  }
+
   /** Kept until the item is there: the buttons' bindings and actions read it. */
   override addMenuItems(menuItems: unknown, _bindEnv?: unknown): void {
     this.menuItems = menuItems;
