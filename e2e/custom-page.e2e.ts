@@ -355,6 +355,37 @@ for (const phone of PHONES) {
   });
 }
 
+test.describe("a deal opened by its link", () => {
+  test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
+
+  test("leaves the sound of the same number in the kept sounds list", async ({ page, platform }) => {
+    // Deal 301 and sound 301 come from the same endpoint under two method prefixes, and
+    // neither names its schema.
+    const SOUNDS = "#_=GenericScreen&page=harbour-sounds";
+    await page.goto(`${platform.url}/hosted/${SOUNDS}`);
+    await waitForScreen(page, SOUNDS);
+    await expect(rows(page).first()).toContainText("Sounds of the harbour");
+
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, DEAL);
+    await waitForScreen(page, DEAL);
+    await expect(dealPage(page)).toContainText("Claim coupon");
+    expect(calls(platform, "deals/get")).toHaveLength(1);
+
+    for (const hash of [HOME, SOUNDS]) {
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await waitForScreen(page, hash);
+    }
+    await expect(rows(page).first()).toContainText("Sounds of the harbour");
+    await expect(rows(page).filter({ hasText: "Two coffees for one" })).toHaveCount(0);
+    // The list came from the cache.
+    expect(calls(platform, "sounds/find")).toHaveLength(1);
+  });
+});
+
 test.describe("returning to the custom page", () => {
   test.use({
     hasTouch: true,

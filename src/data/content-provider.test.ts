@@ -280,4 +280,15 @@ describe("the shared list cache", () => {
     trigger(document, "userLogOut");
     expect(posts.find({ fromCache: true })).toBe(false);
   });
+
+  it("takes a fetched item without a schema into its own prefix's lists only, of every category", async () => {
+    const listed = (p: Provider) => (p.find({ fromCache: true }) || { data: [] }).data.map((i) => i.title);
+    const deals = await cachedList({ methodPrefix: "deals", categoryId: 2 });
+    const sounds = await cachedList({ methodPrefix: "sounds" });
+    const allDeals = provider({ methodPrefix: "deals" });
+    allDeals.get({ postId: 1 });
+    await reply(calls.length - 1, { post_id: 1, title: "Two coffees for one" });
+    expect(listed(deals)).toEqual(["Two coffees for one"]);
+    expect(listed(sounds)).toEqual([undefined]);
+  });
 });

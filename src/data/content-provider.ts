@@ -161,6 +161,11 @@ export class PavonixApiNewsProvider extends ContentEndpointProvider {
 
   // --- the shared cache ------------------------------------------------------------------
 
+  /** The lists of this endpoint and method prefix, whatever their category or parameters. */
+  override holdsOwnItems(key: string): boolean {
+    return key.startsWith(`${this.endpoint},${this.methodPrefix},`);
+  }
+
   /** Endpoint, method prefix, category and query parameters, each followed by ",". */
   override getCacheKey(_options?: FindOptions): string {
     const category = isMissing(this.categoryId) ? NO_CATEGORY : String(this.categoryId);

@@ -570,6 +570,14 @@ export class ProviderBase {
     return this.getFindUrl(options ?? {});
   }
 
+  /**
+   * Whether the list kept under `key` comes from this provider's own source, so that an
+   * item of this provider with an id found there is the same item. Base: its own key.
+   */
+  holdsOwnItems(key: string): boolean {
+    return key === this.getCacheKey({});
+  }
+
   /** The cached item whose id equals `postId` as text; false without `postId`; none without a list. */
   getSingleFromCache(options: GetOptions): any {
     if (!isPresent(options.postId)) return false;
@@ -581,14 +589,18 @@ export class ProviderBase {
 
   /**
    * Puts a fetched item in place of its first match (same id as text, same `schema_id`)
-   * in every valid list of the class's cache; entry times stay as they were.
+   * in every valid list of the class's cache; entry times stay as they were. An item
+   * without a `schema_id` cannot tell its source from another with the same id (a deal and
+   * a sound both numbered 301): it goes only into the lists of this provider's own source.
    */
   updateSingleInCache(_options: GetOptions, item: any): void {
     const cache = this.getCache();
     if (!cache?.keys || !isRecord(item)) return;
     const id = item[this.idProperty];
     if (id === undefined || id === null) return;
+    const unmarked = item.schema_id === undefined || item.schema_id === null;
     for (const key of cache.keys()) {
+      if (unmarked && !this.holdsOwnItems(key)) continue;
       const list = cache.get(key);
       if (!isRecord(list) || !Array.isArray(list.data)) continue;
       const at = list.data.findIndex(

@@ -192,6 +192,19 @@ describe("RESTProvider items", () => {
       { key: 2, name: "two" },
     ]);
   });
+
+  it("leaves the item of equal id at another address alone", async () => {
+    const stories = new RESTProvider({ apiUrl: `${A}/stories` });
+    const landmarks = new RESTProvider({ apiUrl: `${A}/landmarks` });
+    landmarks.find({});
+    await reply(0, [{ id: 1, name: "Lighthouse" }]);
+    stories.find({});
+    await reply(1, [{ id: 1, name: "Story 1" }]);
+    stories.get({ id: 1 });
+    await reply(2, { id: 1, name: "Story 1, told again" });
+    expect(landmarks.getFromCache()?.data).toEqual([{ id: 1, name: "Lighthouse" }]);
+    expect(stories.getFromCache()?.data).toEqual([{ id: 1, name: "Story 1, told again" }]);
+  });
 });
 
 describe("RESTProvider create", () => {

@@ -114,4 +114,14 @@ describe("UsersListProvider", () => {
     expect(address(calls[2]!)).toBe(`${API}/users/report.json`);
     expect(form(calls[2]!)).toMatchObject({ id: "8", nid: "77" });
   });
+
+  it("puts a fetched member into every kept list of members", async () => {
+    providerCaches.users.set("users/all", { data: [{ id: 8, pavonix_following: false }] });
+    providerCaches.users.set("statuses/friends/3", { data: [{ id: 8, pavonix_following: false }] });
+    new UsersListProvider({ user_id: 8 }).get({ postId: 8 });
+    await reply(0, { id: 8, pavonix_following: true });
+    for (const key of ["users/all", "statuses/friends/3"]) {
+      expect(providerCaches.users.get(key).data).toEqual([{ id: 8, pavonix_following: true }]);
+    }
+  });
 });

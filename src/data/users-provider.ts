@@ -98,6 +98,11 @@ export class UsersListProvider extends ProviderBase {
     return this.category;
   }
 
+  /** Every list of this class holds the network's members: a member is the same in each. */
+  override holdsOwnItems(_key: string): boolean {
+    return true;
+  }
+
   reportUser(options: { id?: Id; success?: () => void; error?: ErrorCallback | null } = {}): void {
     this.api?.POST("users/report.json", { id: options.id }, () => options.success?.(), options.error ?? null);
   }
