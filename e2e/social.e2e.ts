@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   answerHandled,
   clicksTaken,
@@ -26,6 +26,12 @@ const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
 
 /** The list on view, once the screen manager is done with it. */
 const list = (page: Page) => page.locator(".pv-list:visible");
+
+/** Clicks the row until the screen whose address holds `part` is on view. */
+async function clickInto(page: Page, row: Locator, part: string) {
+  await clickUntilTaken(row, async () => (await page.evaluate(() => location.hash)).includes(part));
+  await screenReady(page);
+}
 const authors = (page: Page) => list(page).locator(".pv-grelt-author").allTextContents();
 const memberNames = (page: Page) => list(page).locator(".pv-title").allTextContents();
 
@@ -240,6 +246,35 @@ test.describe("a phone the members share", () => {
 });
 
 test.describe("likes and comments of a grelt", () => {
+  test("a like that lands after the member went back to the timeline shows on the grelt opened from it", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+    const row = list(page).getByText("The terrace is open").first();
+    const details = page.locator(".article-page:visible");
+    const likeButton = details.locator(".like-btn .pv-btn");
+    await clickInto(page, row, "itemId=505");
+    await expect(likeButton).toHaveText("Like");
+
+    // The like is slow: the member is back on the timeline, fetched anew, before it lands.
+    let land!: () => void;
+    platform.addRule({ path: "/api/favorites/", hold: new Promise<void>((r) => (land = r)), times: 1 });
+    await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+    const fetched = platform.requestsTo("/api/statuses/public_timeline.json").length;
+    await page.goBack();
+    await expect
+      .poll(() => platform.requestsTo("/api/statuses/public_timeline.json").length)
+      .toBe(fetched + 1);
+    await expect(row).toBeVisible();
+    land();
+    await expect(page.locator(".pv-toast").filter({ hasText: "Like" })).toBeVisible();
+
+    await clickInto(page, row, "itemId=505");
+    await expect(likeButton).toHaveText("Unlike");
+  });
+
   test("a like and a comment reach the platform with the member's session", async ({ page, platform }) => {
     await page.addInitScript(logInMember, MEMBER_SESSION);
     await page.goto(`${platform.url}/hosted/${GRELT}`);

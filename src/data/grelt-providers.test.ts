@@ -266,6 +266,22 @@ describe("grelt likes and comments", () => {
     expect(providerCaches.grelts.get("statuses/public_timeline")).toBeNull();
   });
 
+  it.each([
+    { answer: 200, kept: null },
+    { answer: 500, kept: { data: [{ id: 12 }] } },
+  ])(
+    "a like answered $answer forgets the lists fetched while it was on its way only once it went through",
+    async ({ answer, kept }) => {
+      const done = vi.fn();
+      new GreltsLikesProvider().like({ articleId: 12, success: done, error: () => {} });
+      // The timeline asked for meanwhile shows the grelt as it was before the like.
+      providerCaches.grelts.set("statuses/public_timeline", { data: [{ id: 12 }] });
+      await reply(0, { id: 12 }, answer);
+      expect(providerCaches.grelts.get("statuses/public_timeline")).toEqual(kept);
+      expect(done).toHaveBeenCalledTimes(answer === 200 ? 1 : 0);
+    },
+  );
+
   it("lists the replies of a grelt, an empty answer being an empty page", async () => {
     const provider = new GreltsCommentsProvider();
     const results: unknown[] = [];

@@ -365,7 +365,16 @@ export class GreltsLikesProvider {
 
   private toggle(path: string, options: GreltLikeOptions): void {
     trigger(document, "greltLikeToggled");
-    this.api.POST(path + pathId(options.articleId), {}, options.success ?? null, options.error ?? null);
+    this.api.POST(
+      path + pathId(options.articleId),
+      {},
+      (reply) => {
+        // A list fetched while the toggle was on its way holds the grelt as it was before.
+        providerCaches.grelts.clear();
+        options.success?.(reply);
+      },
+      options.error ?? null,
+    );
   }
 }
 
