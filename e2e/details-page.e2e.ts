@@ -530,6 +530,59 @@ for (const { name, userAgent } of phones) {
   });
 }
 
+test.describe("a like on an article of a publisher's endpoint", () => {
+  test.use({
+    userAgent: userAgents.androidShell,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("signed in to the endpoint only, the member's like goes with that session and shows as theirs", async ({
+    page,
+    platform,
+  }) => {
+    // Signed in to the news endpoint's own realm, not to the platform.
+    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+    await changeArticle(page, () => ({ likeable: "yes" }));
+    // The endpoint's likes: member 7 joins Mara and Jon once the like has landed.
+    const likes: Record<string, string>[] = [];
+    let liked = false;
+    await page.route(
+      (url) => url.pathname === "/content/feed",
+      async (route, request) => {
+        const fields =
+          request.method() === "POST"
+            ? Object.fromEntries(new URLSearchParams(request.postData() ?? ""))
+            : Object.fromEntries(new URL(request.url()).searchParams);
+        if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
+        if (fields.method === "posts/likes/new") {
+          likes.push(fields);
+          liked = true;
+          return route.fulfill({ json: {} });
+        }
+        const others = [
+          { id: 5, name: "Mara" },
+          { id: 6, name: "Jon" },
+        ];
+        return route.fulfill({
+          json: liked ? { count: 3, data: [{ id: 7, name: "Ana" }, ...others] } : { count: 2, data: others },
+        });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    const likeButton = article(page).locator(".like-btn .pv-btn");
+    await expect(article(page).locator(".likes-info")).toHaveText("Mara and one other person like this.");
+    await tapUntilTaken(likeButton, () => likes.length > 0);
+    await expect(article(page).locator(".likes-info")).toHaveText(
+      "You, Mara and one other person like this.",
+    );
+    await expect(article(page).locator(".like-btn .pv-btn")).toHaveText("Unlike");
+    expect(likes).toEqual([expect.objectContaining({ post_id: "101", session_id: "ep-7" })]);
+    await expect(page.locator(".pv-network-login")).toHaveCount(0);
+  });
+});
+
 test.describe("a details page's picture in a desktop browser", () => {
   test.use({ userAgent: userAgents.desktopChrome });
 

@@ -410,6 +410,9 @@ export class PVDetailsPage extends PageBase {
           articleId: item.id,
           newsLikesProvider: (this.likesProvider ?? undefined) as LikesProvider | undefined,
           article: item,
+          // The like goes out signed for the data source's realm: that member is the one
+          // who must be signed in, and the one looked for among the likers.
+          authServer: this.authServer,
         }),
       );
     }
