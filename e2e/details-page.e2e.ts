@@ -502,6 +502,34 @@ for (const { name, userAgent } of phones) {
       ]);
     });
 
+    test("deleting it without a connection says so and leaves the article on view; back online, it goes", async ({
+      page,
+      platform,
+      context,
+    }) => {
+      const dialogs = collectDialogs(page, "accept");
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
+      await expect(row).toBeVisible();
+      await screenReady(page);
+      await context.setOffline(true);
+      await tapUntilTaken(row.locator(".delete-comment-btn"), () => dialogs.length > 0);
+      await expect
+        .poll(() => dialogs)
+        .toEqual([
+          "Are you sure you want to delete this comment?",
+          expect.stringMatching(/^You're offline!/),
+        ]);
+      expect(await page.evaluate(() => location.hash)).toBe(ARTICLE);
+      await expect(row).toBeVisible();
+      expect(contentCalls(platform, "posts/get")).toHaveLength(1);
+
+      await context.setOffline(false);
+      await tapUntilTaken(row.locator(".delete-comment-btn"), () => dialogs.length > 2);
+      await expect.poll(() => commentTexts(page)).toEqual(["See you on Saturday."]);
+      expect(contentCalls(platform, "posts/comments/delete")).toHaveLength(1);
+    });
+
     test("Delete tapped again while its deletion runs asks nothing and sends nothing more", async ({
       page,
       platform,

@@ -382,6 +382,29 @@ describe("deleting", () => {
     expect(article.comments_count).toBe(4);
   });
 
+  it.each([
+    ["offline", { status: 0, statusText: "", responseText: "" }, "error"],
+    ["timed out", { status: 0, statusText: "timeout", responseText: "" }, "timeout"],
+  ])(
+    "a delete that got no answer (%s) tells so and keeps the screen, which a reload could not fetch",
+    (_, request, type) => {
+      const told = vi.spyOn(ui, "error").mockImplementation(() => {});
+      const article = { id: 101, comments_count: 4 };
+      const { list, provider } = mount({ article });
+      list.deleteComment("c9");
+      (provider.remove.mock.calls[0]![0] as { error: (r: unknown, t: string) => void }).error(request, type);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(manager.activityIndicator.count).toBe(0);
+      vi.runAllTimers();
+      expect(manager.reload).not.toHaveBeenCalled();
+      expect(article.comments_count).toBe(4);
+      // Not held as under way: the member can try again.
+      list.deleteComment("c9");
+      expect(provider.remove).toHaveBeenCalledTimes(2);
+      answer(provider.remove, {});
+    },
+  );
+
   it("a delete refused for an ended session opens the log-in instead of reloading as if nothing happened", () => {
     const unauthorized = vi.spyOn(dataHooks, "unauthorized").mockImplementation(() => {});
     const article = { id: 101, comments_count: 4 };

@@ -379,8 +379,10 @@ export class PVCommentsList extends ComponentBase {
       },
       error: (request?: FailedRequest, errorType?: ErrorType) => {
         // A session the server refused asks for a log-in; a reload would show the comment
-        // still there, with nothing said, however often the member tried again.
-        if (request?.status === 401) {
+        // still there, with nothing said, however often the member tried again. Without
+        // an answer (offline, timed out) a reload could not fetch the screen either and
+        // would take the member off it: the failure is told and the screen stays.
+        if (request?.status === 401 || failureKind(request, errorType) !== "server") {
           done = true;
           commentsBeingDeleted.delete(commentId);
           busy?.hide();
