@@ -201,6 +201,30 @@ test.describe("the details page in Chromium", () => {
     await expect(loadMore).toBeHidden();
   });
 
+  test("a comment deleted elsewhere before Load More leaves none of the shown comments twice", async ({
+    page,
+    platform,
+  }) => {
+    const articlePage = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
+    articlePage.commentsOrder = "desc";
+    platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
+      id: `n-${i + 1}`,
+      post_id: "101",
+      author_nickname: "Mara",
+      message: `Comment ${i + 1}`,
+    }));
+    await changeArticle(page, () => ({ comments_count: 12 }));
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    await expect.poll(() => commentTexts(page)).toHaveLength(5);
+    // The oldest comment goes on another device: the earlier pages move up by one.
+    platform.state.comments.shift();
+    const pages = () => contentCalls(platform, "posts/comments").length;
+    await clickUntilTaken(article(page).locator(".pv-comments-load-more-btn"), () => pages() === 2);
+    await expect
+      .poll(() => commentTexts(page))
+      .toEqual(Array.from({ length: 10 }, (_, i) => `Comment ${i + 3}`));
+  });
+
   test("an article body keeps its picture, its video frame and its audio player", async ({
     page,
     platform,

@@ -275,6 +275,22 @@ describe("loading more", () => {
     }
   });
 
+  it("a further page that brings again a comment on view adds only the new ones, and tells only those", () => {
+    const { list, provider } = mount({ order: "asc" });
+    answer(provider.find, { data: comments([1, 2, 3, 4, 5, 6]), paging: { next: "/n1" } });
+    tapLoadMore(list);
+    vi.useFakeTimers();
+    try {
+      // Comment 1 was deleted elsewhere: the next page starts one comment early.
+      answer(provider.findNext, { data: comments([6, 7]), paging: { next: null } });
+      expect(texts(list)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `Comment ${n}`));
+      vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+      expect(document.getElementById(ANNOUNCER_ID)?.textContent).toBe("One more item loaded.");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a failed load more says so, shows the button again and the next tap asks the same link", () => {
     const { list, provider } = mount({ order: "desc" });
     answer(provider.find, { data: comments([8, 9]), paging: { previous: "/p1" } });

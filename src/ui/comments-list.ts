@@ -171,6 +171,8 @@ export class PVCommentsList extends ComponentBase {
   /** Cursor of earlier comments (order "desc"), false when there is none. */
   declare prev: string | false;
 
+  /** The ids of the comments on view. */
+  declare shownIds: Set<string>;
   declare jList: HTMLElement;
   declare loadingIndicator: ComponentBase | undefined;
   declare loadMoreButton: PVButton | undefined;
@@ -195,6 +197,7 @@ export class PVCommentsList extends ComponentBase {
     this.firstOffset = this.order === "desc" && count > onFirstPage ? count - onFirstPage : 0;
     this.next = false;
     this.prev = false;
+    this.shownIds = new Set();
     this.loadingIndicator = undefined;
     this.loadMoreButton = undefined;
     this.commentButton = undefined;
@@ -306,8 +309,7 @@ export class PVCommentsList extends ComponentBase {
   }
 
   commentsLoadMoreSuccess(placement: Placement, result: unknown): void {
-    this.renderComments(result, placement);
-    const count = commentsOf(result).length;
+    const count = this.renderComments(result, placement);
     if (count > 0) announce(moreItemsText(count));
     this.next = false;
     this.prev = false;
@@ -408,28 +410,40 @@ export class PVCommentsList extends ComponentBase {
     provider.find({ offset, limit, articleId: this.articleId, success, error });
   }
 
-  /** Without a placement the comments replace the list's content. */
-  renderComments(result: unknown, placement?: Placement): void {
+  /** Without a placement the comments replace the list's content. Gives the number of rows added. */
+  renderComments(result: unknown, placement?: Placement): number {
     const list = this.jList;
     if (!placement) list.replaceChildren();
     const factory = this.itemFactory;
     const bindings = isRecord(this.commentItem) ? this.commentItem.bindings : undefined;
+    if (!placement) this.shownIds = new Set();
+    const shown = this.shownIds;
     const rows = document.createDocumentFragment();
     for (const comment of commentsOf(result)) {
+      const bound = createObject({ bindDesc: bindings, bindEnv: comment });
+      // A comment deleted elsewhere shifts the server's pages by one: a further page can
+      // then bring again a comment already shown, which is not shown twice.
+      const id = [bound.comment_id, isRecord(comment) ? comment.id : undefined].find(isPresent);
+      const key = id === undefined ? undefined : String(id);
+      if (key !== undefined) {
+        if (placement && shown.has(key)) continue;
+        shown.add(key);
+      }
       const element = withDelegatedTaps(() => {
         const row = factory?.createItemElement(comment);
         if (!row) return row;
-        const bound = createObject({ bindDesc: bindings, bindEnv: comment });
         const deletable = bound.deletable;
         if (deletable && deletable !== "no") this.bindDelete(row, bound.comment_id);
         return row;
       });
       if (element) rows.appendChild(element);
     }
+    const added = rows.childElementCount;
     if (placement === "before") list.prepend(rows);
     else list.appendChild(rows);
     list.style.display = "";
     domChanged();
+    return added;
   }
 
   private bindDelete(element: HTMLElement, commentId: unknown): void {
