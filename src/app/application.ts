@@ -60,6 +60,7 @@ import { credentialHooks } from "../shell/credentials";
 import { isRecord } from "../shell/records";
 import { stopPageSounds } from "../shell/page-sounds";
 import { SANITIZER_SERVICE } from "../shell/text";
+import { withoutTap } from "../shell/utils";
 
 export { MODULES };
 export {
@@ -213,6 +214,8 @@ export class PavonIxApplication implements RunningApp {
   termsOfService: string | undefined;
   /** Set by `close`. */
   closed = false;
+  /** Set until the first screen is opened: that opening is the app's own, not a tap's. */
+  private firstScreenToOpen = true;
 
   constructor(options: ApplicationOptions = {}) {
     const defaults = {
@@ -516,6 +519,8 @@ export class PavonIxApplication implements RunningApp {
    */
   navigateToInitialScreen(initialScreenUrl?: string | null, transitionOptions?: TransitionOptions): void {
     if (transitionOptions) screen.transitionOptions = { ...screen.transitionOptions, ...transitionOptions };
+    const atStart = this.firstScreenToOpen;
+    this.firstScreenToOpen = false;
     if (initialScreenUrl) {
       if (this.isSlideInMenuEnabled()) this.takeStartPageAsRoot(initialScreenUrl);
       navigateTo(initialScreenUrl);
@@ -555,7 +560,8 @@ export class PavonIxApplication implements RunningApp {
             ? { ...shortcut.action, transitionOptions }
             : shortcut.action;
         const [asked, before] = [hashWriteCount(), getLocationHash()];
-        execute(action);
+        if (atStart) withoutTap(() => execute(action));
+        else execute(action);
         this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
         this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
         // A shortcut that opens nothing in the app (a page outside it, a stream the browser

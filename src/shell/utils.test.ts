@@ -28,6 +28,7 @@ import {
   openExternalUrl,
   openerForTap,
   pageLocation,
+  withoutTap,
   publishUtils,
   PVUrl,
   requireGoogleMapsApi,
@@ -270,6 +271,29 @@ describe("opening outside addresses", () => {
     const assign = vi.spyOn(pageLocation, "assign").mockImplementation(() => {});
     openExternalUrl("https://e.com");
     expect(assign).toHaveBeenCalledWith("https://e.com");
+  });
+
+  it("opened without a tap, a web page is not put in the app's place; mail links and new windows still open", () => {
+    asDevice("ios7");
+    const assign = vi.spyOn(pageLocation, "assign").mockImplementation(() => {});
+    withoutTap(() => {
+      openExternalUrl("https://e.com");
+      openExternalUrl("mailto:a@b.c");
+    });
+    expect(assign.mock.calls).toEqual([["mailto:a@b.c"]]);
+    openExternalUrl("https://e.com");
+    expect(assign).toHaveBeenLastCalledWith("https://e.com");
+
+    asDevice("other");
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "dispatchEvent").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.href);
+      return true;
+    });
+    withoutTap(() => openExternalUrl("https://e.com/p"));
+    expect(clicked).toEqual(["https://e.com/p"]);
   });
 
   it.each([

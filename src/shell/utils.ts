@@ -277,6 +277,22 @@ function tapStillCounts(): boolean | undefined {
   return (navigator as Navigator & { userActivation?: { isActive?: boolean } }).userActivation?.isActive;
 }
 
+let untapped = 0;
+
+/**
+ * Runs what the app does on its own, with no tap asking for it (the first screen opened
+ * at start): a web page it opens outside the app is not put in the app's place, where the
+ * member would find the app gone and Back no way to it. Returns what `run` returns.
+ */
+export function withoutTap<T>(run: () => T): T {
+  untapped += 1;
+  try {
+    return run();
+  } finally {
+    untapped -= 1;
+  }
+}
+
 /** Navigation of the current page; a seam for tests. */
 export const pageLocation = {
   assign(address: string): void {
@@ -367,6 +383,16 @@ function openOutside(
     return undefined;
   }
 
+  const inPlace =
+    tapUsedUp ||
+    (!(device.isPC && device.browser.mozilla) &&
+      device.isSafariOniOS &&
+      device.iOSVersion[0] >= 7 &&
+      !leavesHomeScreenApp(url));
+  if (inPlace && untapped > 0 && /^https?$/.test(urlScheme(url) ?? "")) {
+    log.info("openExternalUrl: a web page nobody tapped for is not opened in the app's place");
+    return undefined;
+  }
   if (tapUsedUp) {
     pageLocation.assign(url);
   } else if (device.isPC && device.browser.mozilla) {
