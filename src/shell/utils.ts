@@ -389,16 +389,14 @@ function openOutside(
       device.isSafariOniOS &&
       device.iOSVersion[0] >= 7 &&
       !leavesHomeScreenApp(url));
-  if (inPlace && untapped > 0 && /^https?$/.test(urlScheme(url) ?? "")) {
-    log.info("openExternalUrl: a web page nobody tapped for is not opened in the app's place");
-    return undefined;
-  }
-  if (tapUsedUp) {
+  if (inPlace) {
+    if (untapped > 0 && /^https?$/.test(urlScheme(url) ?? "")) {
+      log.info("openExternalUrl: a web page nobody tapped for is not opened in the app's place");
+      return undefined;
+    }
     pageLocation.assign(url);
   } else if (device.isPC && device.browser.mozilla) {
     window.open(url, "_blank", "noopener");
-  } else if (device.isSafariOniOS && device.iOSVersion[0] >= 7 && !leavesHomeScreenApp(url)) {
-    pageLocation.assign(url);
   } else {
     const link = document.createElement("a");
     link.href = url;
