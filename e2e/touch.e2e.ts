@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, userAgents, waitForScreen } from "./fixtures";
 
 test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
 
@@ -140,5 +140,49 @@ test.describe("taps on a touch screen", () => {
     await finger.down(40, 40);
     await finger.up();
     expect(await state(page)).toMatchObject({ taps: 1, touchesReached: 1 });
+  });
+});
+
+test.describe("a touch on a list that is still moving, on the app's news page", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  const NEWS = "#_=GenericScreen&page=harbour-news";
+
+  test("stops it without opening the row under the finger; a tap on the still list opens it", async ({
+    page,
+    platform,
+  }) => {
+    const data = Array.from({ length: 40 }, (_, i) => ({ post_id: 500 + i, title: `Item ${i}` }));
+    platform.addRule({ path: "/content/feed", status: 200, body: { data, paging: { next: null } } });
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    const row = page.locator(".pv-li:visible", { hasText: "Item 1" }).first();
+    await expect(row).toBeVisible();
+    const finger = new Finger(await page.context().newCDPSession(page));
+    // The list glides on from a flick while the finger lands and lifts.
+    await finger.down(180, 300);
+    const moved = await row.evaluate((el) => {
+      let list = el.parentElement;
+      while (
+        list &&
+        !(list.scrollHeight > list.clientHeight && /auto|scroll/.test(getComputedStyle(list).overflowY))
+      )
+        list = list.parentElement;
+      if (!list) return 0;
+      const before = list.scrollTop;
+      list.scrollTop += 120;
+      return list.scrollTop - before;
+    });
+    await finger.up();
+    expect(moved).toBeGreaterThan(0);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+
+    await expect(async () => {
+      await finger.down(180, 300);
+      await finger.up();
+      expect(await page.evaluate(() => location.hash)).toContain("page=harbour-article");
+    }).toPass();
   });
 });

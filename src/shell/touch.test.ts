@@ -137,18 +137,50 @@ describe("tap recogniser", () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
-  it("fires nothing when the native scroller under the touch moved", () => {
-    const wrapper = button();
-    wrapper.className = "ios-scrolling-wrapper";
-    const el = button(button(wrapper));
-    const cb = vi.fn();
-    touch(el, cb);
-    fire(el, "touchstart");
-    wrapper.scrollTop = 40;
-    fire(el, "touchend");
-    expect(cb).not.toHaveBeenCalled();
-    tap(el);
-    expect(cb).toHaveBeenCalledTimes(1);
+  // A list still gliding from a flick moves under the finger that stops it.
+  describe.each([
+    { scroller: "ios-scrolling-wrapper", moves: "inner" },
+    { scroller: "pv-native-scroller", moves: "inner" },
+    { scroller: "pv-native-scroller", moves: "outer" },
+  ])("under a $scroller whose $moves scroller moves during the touch", ({ scroller, moves }) => {
+    /** A vertical list holding a sideways pager, both native scrollers, with a target inside. */
+    function nested() {
+      const outer = button();
+      outer.className = scroller;
+      const inner = button(button(outer));
+      inner.className = scroller;
+      return { inner, outer, moving: moves === "inner" ? inner : outer };
+    }
+    const glide = (target: Element, moving: HTMLElement) => {
+      fire(target, "touchstart");
+      moving.scrollTop += 40;
+      fire(target, "touchend");
+    };
+
+    it("a bound element fires nothing, and taps once the scroller is still", () => {
+      const { inner, moving } = nested();
+      const el = button(inner);
+      const cb = vi.fn();
+      touch(el, cb);
+      glide(el, moving);
+      expect(cb).not.toHaveBeenCalled();
+      expect(el.classList.contains(ACTIVE_CLASS)).toBe(false);
+      tap(el);
+      expect(cb).toHaveBeenCalledTimes(1);
+    });
+
+    it("a delegated row fires nothing, and taps once the scroller is still", () => {
+      const { inner, moving } = nested();
+      const feed = button(inner);
+      delegateTaps(feed);
+      const row = button(feed);
+      const cb = vi.fn();
+      withDelegatedTaps(() => touch(row, cb));
+      glide(row, moving);
+      expect(cb).not.toHaveBeenCalled();
+      tap(row);
+      expect(cb).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

@@ -16,7 +16,10 @@ import { pvx } from "./namespace";
 
 export const FAST_CLICK = "fastClick";
 export const ACTIVE_CLASS = "pv-active";
-const SCROLLING_WRAPPER = "ios-scrolling-wrapper";
+/** The class of a scroll view's area that the browser scrolls (and lets glide after a flick). */
+export const NATIVE_SCROLLER_CLASS = "pv-native-scroller";
+/** The app's natively scrolled areas: the wrappers of the native iPhone scroll view and the scroll views' areas. */
+const NATIVE_SCROLLERS = `.ios-scrolling-wrapper, .${NATIVE_SCROLLER_CLASS}`;
 const LATE_CLICK_WINDOW_MS = 2000;
 /**
  * How long a control that has just acted takes no further tap where a double tap's second
@@ -156,11 +159,15 @@ function touchPosition(event: Event): Point {
   return first ? { x: first.screenX, y: first.screenY } : { x: 0, y: 0 };
 }
 
-// One touch gesture at a time: its start, and the native scroller under it.
-const gesture: { start: Point; scroller: Element | null; scrollTop: number } = {
+interface ScrollerAt {
+  element: Element;
+  scrollTop: number;
+}
+
+// One touch gesture at a time: its start, and the native scrollers under it with their offsets then.
+const gesture: { start: Point; scrollers: ScrollerAt[] } = {
   start: { x: 0, y: 0 },
-  scroller: null,
-  scrollTop: 0,
+  scrollers: [],
 };
 
 let shouldIgnoreLateClick = false;
@@ -175,8 +182,23 @@ function noteTouchEnd(): void {
   }, LATE_CLICK_WINDOW_MS);
 }
 
-function scrollerOf(target: EventTarget | null): Element | null {
-  return target instanceof Element ? target.closest(`.${SCROLLING_WRAPPER}`) : null;
+/** Every native scroller around the target, innermost first, with its vertical offset now. */
+function scrollersAround(target: EventTarget | null): ScrollerAt[] {
+  const found: ScrollerAt[] = [];
+  let at = target instanceof Element ? target.closest(NATIVE_SCROLLERS) : null;
+  while (at) {
+    found.push({ element: at, scrollTop: at.scrollTop });
+    at = at.parentElement?.closest(NATIVE_SCROLLERS) ?? null;
+  }
+  return found;
+}
+
+/**
+ * Whether a scroller under the touch has moved since it started: a touch that stops a
+ * list still gliding from a flick is no tap on the row it lands on.
+ */
+function scrolledDuringTouch(): boolean {
+  return gesture.scrollers.some((at) => at.element.scrollTop !== at.scrollTop);
 }
 
 /** One element, or a set of them (array, node list). */
@@ -211,8 +233,7 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
   onPassive(element, "touchstart.touch", (event) => {
     touched = true;
     gesture.start = touchPosition(event);
-    gesture.scroller = scrollerOf(event.target);
-    gesture.scrollTop = gesture.scroller?.scrollTop ?? 0;
+    gesture.scrollers = scrollersAround(event.target);
     if (options.delayActive !== 0) {
       cancelMark();
       markTimer = setTimeout(() => {
@@ -236,7 +257,7 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     // touch must not count as a tap.
     testMove(event);
     noteTouchEnd();
-    const scrolled = gesture.scroller !== null && gesture.scroller.scrollTop !== gesture.scrollTop;
+    const scrolled = scrolledDuringTouch();
     if (!moved && !isClickDisabledGlobally && !scrolled) {
       tapFor(event, element);
       element.classList.add(ACTIVE_CLASS);
@@ -375,8 +396,7 @@ export function delegateTaps(container: Element): void {
     const { options } = delegatedTaps.get(hit) as DelegatedTap;
     target = hit;
     gesture.start = touchPosition(event);
-    gesture.scroller = scrollerOf(event.target);
-    gesture.scrollTop = gesture.scroller?.scrollTop ?? 0;
+    gesture.scrollers = scrollersAround(event.target);
     if (options.delayActive !== 0) {
       markTimer = setTimeout(() => {
         markTimer = undefined;
@@ -401,7 +421,7 @@ export function delegateTaps(container: Element): void {
     if (!hit || !tap) return;
     testMove(event, tap.options);
     noteTouchEnd();
-    const scrolled = gesture.scroller !== null && gesture.scroller.scrollTop !== gesture.scrollTop;
+    const scrolled = scrolledDuringTouch();
     const isTap = !moved && !isClickDisabledGlobally && !scrolled && hit.isConnected;
     reset();
     if (isTap) {

@@ -26,7 +26,7 @@
 import { prefersReducedMotion } from "../shell/animate";
 import { device } from "../shell/device";
 import { createEventTarget, off, on, trigger } from "../shell/dom";
-import { type SwipeEvent, swipeController } from "../shell/touch";
+import { NATIVE_SCROLLER_CLASS, type SwipeEvent, swipeController } from "../shell/touch";
 import { F } from "../shell/utils";
 import {
   ComponentBase,
@@ -253,6 +253,8 @@ class ScrollEngine {
     private readonly canPull: boolean,
   ) {
     scrollViewHandlers.add(this);
+    // A tap that lands while the area still moves is no tap (the tap recogniser looks for it).
+    root.classList.add(NATIVE_SCROLLER_CLASS);
     const style = engineStyle(view, device);
     const s = root.style;
     s.overflowX = style.overflowX;
@@ -544,6 +546,7 @@ class ScrollEngine {
 
   destroy(): void {
     this.destroyed = true;
+    this.root.classList.remove(NATIVE_SCROLLER_CLASS);
     this.resized?.disconnect();
     off(this.root, this.group);
     off(document, this.group);
