@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, test, userAgents, waitForScreen } from "./fixtures";
 
 // A desktop WebKit browser with a touch screen: screens scroll by PVScrollView there.
 test.use({ hasTouch: true, userAgent: userAgents.desktopChrome, viewport: { width: 320, height: 480 } });
@@ -144,5 +144,36 @@ test.describe("pull to refresh", () => {
     await finger.drag({ x: 160, y: 100 }, { x: 160, y: 200 });
     await page.clock.runFor(1000);
     expect(await state(page)).toMatchObject({ refreshes: [], indicator: "", bar: "" });
+  });
+});
+
+test.describe("pull to refresh on an iPhone's native scroller, on the app's news page", () => {
+  test.use({ isMobile: true, userAgent: userAgents.mobileSafari, viewport: { width: 360, height: 640 } });
+  const NEWS = "#_=GenericScreen&page=harbour-news";
+
+  test("a pull past the threshold that the system cancels is let go as a release: the list reloads", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    const inner = page.locator(".ios-scrolling-wrapper > .ios-scrolling-wrapper:visible").first();
+    await expect(inner.locator(".pull-to-refresh")).toBeAttached();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchCancel", y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
+    const asked = () => platform.requestsTo("/content/feed").length;
+    const before = asked();
+
+    // The browser bounces the content 70 px down past its top while the finger pulls it.
+    await inner.evaluate((el) =>
+      Object.defineProperty(el, "scrollTop", { configurable: true, get: () => -70 }),
+    );
+    await touch("touchStart", 200);
+    await touch("touchMove", 300);
+    await inner.evaluate((el) => delete (el as { scrollTop?: number }).scrollTop);
+    await touch("touchCancel");
+    await expect.poll(asked).toBe(before + 1);
   });
 });

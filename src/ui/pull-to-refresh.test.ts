@@ -165,12 +165,25 @@ describe("pulling", () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
-  it("with attachToScrollable it follows touch moves and ends on the scrolling element", () => {
-    const { scrollable, callback, position } = setUp({ attachToScrollable: true });
-    position.y = -70;
-    scrollable.dispatchEvent(new Event("touchmove"));
-    scrollable.dispatchEvent(new Event("touchend"));
-    vi.advanceTimersByTime(400);
-    expect(callback).toHaveBeenCalledTimes(1);
-  });
+  // A touch the system takes over (a call, a swipe from the screen's edge) ends with a cancel.
+  it.each(["touchend", "touchcancel"])(
+    "with attachToScrollable a pull that ends by %s on the scrolling element refreshes once, and a tap after it does not",
+    (end) => {
+      const { scrollable, callback, position, indicator } = setUp({ attachToScrollable: true });
+      position.y = -70;
+      scrollable.dispatchEvent(new Event("touchmove"));
+      position.y = 0;
+      scrollable.dispatchEvent(new Event(end));
+      vi.advanceTimersByTime(400);
+      expect(callback).toHaveBeenCalledTimes(1);
+      completeFirst(callback);
+      vi.advanceTimersByTime(200);
+      expect(indicator.style.transform).toBe("");
+
+      scrollable.dispatchEvent(new Event("touchstart"));
+      scrollable.dispatchEvent(new Event("touchend"));
+      vi.advanceTimersByTime(1000);
+      expect(callback).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -132,7 +132,9 @@ function init(options: PullToRefreshOptions): PullToRefreshHandlers | undefined 
 
   if (options.attachToScrollable) {
     on(options.jScrollable, "touchmove.pullToRefresh", () => onScrollMove());
-    on(options.jScrollable, "touchend.pullToRefresh", () => onScrollEnd());
+    // A touch the system takes over ends with a cancel: the pull is let go all the same, so
+    // that it neither stays armed for the next tap nor leaves its indicator turned.
+    on(options.jScrollable, "touchend.pullToRefresh touchcancel.pullToRefresh", () => onScrollEnd());
   }
   setUpScrollers.add(scroller);
   return { onScrollMove, onScrollEnd };
