@@ -291,6 +291,41 @@ for (const [device, userAgent] of [
       expect(dialogs).toEqual([]);
     });
 
+    test("a line changed, then left before the change went through, shows its change in the cart", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = acceptDialogs(page);
+      platform.social.carts.kline = {
+        id: "kline",
+        items: [{ product_id: "602", variant_id: "6021", quantity: 1 }],
+      };
+      await page.addInitScript(() =>
+        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kline" })),
+      );
+      await page.goto(`${platform.url}/hosted/${CART}`);
+      await waitForScreenOf(page, CART);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
+      let release = () => {};
+      platform.addRule({
+        path: "/api/shop/cart/kline/update",
+        hold: new Promise<void>((ok) => (release = ok)),
+        times: 1,
+      });
+      await select(page, "Quantity").selectOption("5");
+      await addButton(page).tap();
+      await expect
+        .poll(() => cartRequests(platform))
+        .toContain("POST shop/cart/kline/update variant_id=6021 quantity=5");
+      // Tired of waiting: back to the cart, which is read while the change is still held.
+      await tapIntoScreenOf(page, screen(page).locator(".pv-cancel-button"), CART);
+      await expect(rows(page).locator(".cart-item-quantity")).toHaveText("1");
+      release();
+      await expect(rows(page).locator(".cart-item-quantity")).toHaveText("5");
+      await expect(page.locator(".list-component:visible")).toContainText("$40.00");
+      expect(dialogs).toEqual([]);
+    });
+
     test("a cart line's long price and name stay inside their columns", async ({ page, platform }) => {
       platform.social.carts.kbig = { id: "kbig", items: [] };
       await page.route(/\/api\/shop\/cart\/kbig\?/, (route) =>

@@ -20,7 +20,13 @@ import { PVAddToCartItem } from "../ui/detail-items";
 import { PVLabel, PVPriceLabel, PVSelect } from "../ui/form-fields";
 import { PVNavButton } from "../ui/nav-buttons";
 import { markHeading, ScreenBase, type ScreenSettings } from "../ui/screen-base";
-import { type LoadOptions, navigateBack, registerScreen, screenManagerRef } from "../navigation/routes";
+import {
+  getLocationHash,
+  type LoadOptions,
+  navigateBack,
+  registerScreen,
+  screenManagerRef,
+} from "../navigation/routes";
 import { forgetCartId, PVShopCart, SHOP_CART_CREATED_EVENT } from "./shop";
 
 /** The HTTP status of a failed request, when it has one. */
@@ -64,6 +70,8 @@ interface ShopScreenManager {
   activityIndicator?: { show(): void; hide(): void };
   showToast?(text: string): void;
   DOMChanged?(): void;
+  reload?(): void;
+  history?: ReadonlyArray<{ hash?: string }>;
 }
 
 function manager(): ShopScreenManager | null {
@@ -134,6 +142,8 @@ export class ProductVariantsScreen extends ScreenBase {
   /** A cart request of this screen is under way: taps wait for it. */
   declare busy: boolean;
   declare unloaded: boolean;
+  /** The address of the screen this one was opened from (the cart, when a line is edited). */
+  declare openedFromHash: string | undefined;
 
   constructor(options?: LoadOptions | ScreenSettings) {
     super(options as ScreenSettings);
@@ -155,6 +165,9 @@ export class ProductVariantsScreen extends ScreenBase {
     this.optionSelects = [];
     this.busy = false;
     this.unloaded = false;
+    // This screen's entry is already the last of the history: the one before is where it was opened.
+    const history = manager()?.history ?? [];
+    this.openedFromHash = history.length > 1 ? history[history.length - 2]?.hash : undefined;
   }
 
   /** The data source's provider when the screen names one, else the cart's, which reads a line's product. */
@@ -492,7 +505,13 @@ export class ProductVariantsScreen extends ScreenBase {
 
   /** Every successful change leaves the screen, with a toast; the cart page below reloads. */
   private leave(reload: boolean, toastKey: string): void {
-    if (this.unloaded) return;
+    if (this.unloaded) {
+      // Left while the change was under way: the cart it came from may have been read
+      // before the change went through, and would show lines and a total that are no more.
+      const hash = this.openedFromHash;
+      if (reload && hash !== undefined && getLocationHash() === hash) manager()?.reload?.();
+      return;
+    }
     navigateBack(1, reload ? { reload: true } : undefined);
     manager()?.showToast?.(getMessage(toastKey));
   }
