@@ -4,7 +4,15 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, newContext, tapIntoScreenOf, test, userAgents, waitForScreenOf } from "./fixtures";
+import {
+  expect,
+  newContext,
+  tapIntoScreenOf,
+  tapUntilTaken,
+  test,
+  userAgents,
+  waitForScreenOf,
+} from "./fixtures";
 
 const MENU = "#_=GenericScreen&page=harbour-menu";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
@@ -324,6 +332,39 @@ for (const [device, userAgent] of [
       await expect(rows(page).locator(".cart-item-quantity")).toHaveText("5");
       await expect(page.locator(".list-component:visible")).toContainText("$40.00");
       expect(dialogs).toEqual([]);
+    });
+
+    test("a variant whose stock keeping comes as 1 with none left cannot be added", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = acceptDialogs(page);
+      await page.route(/\/rest\/shop-products\/602\?/, (route) =>
+        route.fulfill({
+          json: {
+            id: 602,
+            options: [{ name: "Size", values: [{ value: "S" }] }],
+            variants: [
+              {
+                id: 6021,
+                optionValues: [{ value: "S" }],
+                priceFormatted: "$8.00",
+                inventoryManagementEnabled: 1,
+                inventoryQuantity: 0,
+              },
+            ],
+          },
+        }),
+      );
+      await page.goto(
+        `${platform.url}/hosted/#_=product_variants&productId=602&dataSourceId=harbour-shop-products`,
+      );
+      await waitForScreenOf(page, "_=product_variants");
+      await expect(price(page)).toHaveText("N/A");
+      await expect(addButton(page)).toHaveText("Unavailable");
+      await tapUntilTaken(addButton(page), () => dialogs.length > 0);
+      expect(dialogs).toEqual(["Variant not available."]);
+      expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([]);
     });
 
     test("a cart line's long price and name stay inside their columns", async ({ page, platform }) => {

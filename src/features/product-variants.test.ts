@@ -140,6 +140,22 @@ describe("building and matching", () => {
     expect(isVariantValid(PRODUCT.variants[1], 4)).toBe(false);
   });
 
+  it.each([
+    [true, false],
+    ["true", false],
+    [1, false],
+    ["1", false],
+    [false, true],
+    ["false", true],
+    [0, true],
+    ["0", true],
+    [null, true],
+    [undefined, true],
+  ])("stock keeping given as %j: none left is %s to add", (flag, addable) => {
+    const variant = { id: 1, inventoryManagementEnabled: flag, inventoryQuantity: 0 };
+    expect(isVariantValid(variant, 1)).toBe(addable);
+  });
+
   it("values no variant has: price N/A, and a tap says the variant is not available", () => {
     const product = structuredClone(PRODUCT);
     product.options[1]!.values.push({ value: "Red" });

@@ -117,10 +117,17 @@ export function quantityChoices(current: unknown): Array<{ value: number }> {
   return choices;
 }
 
+/** A flag of the store as true or false, given as a boolean, 1 or 0, or a word ("true", "no"...). */
+function isOn(flag: unknown): boolean {
+  if (typeof flag === "number") return flag !== 0 && !Number.isNaN(flag);
+  if (typeof flag === "string") return flag.trim() !== "0" && toBool(flag) === true;
+  return flag === true;
+}
+
 /** A variant exists and has the quantity in stock, or keeps no stock count. */
 export function isVariantValid(variant: ProductVariant | undefined, quantity: number): boolean {
   if (!variant) return false;
-  if (toBool(variant.inventoryManagementEnabled as never) !== true) return true;
+  if (!isOn(variant.inventoryManagementEnabled)) return true;
   return Number(variant.inventoryQuantity) >= quantity;
 }
 
