@@ -363,7 +363,8 @@ for (const [device, userAgent] of [
       await expect(price(page)).toHaveText("N/A");
       await expect(addButton(page)).toHaveText("Unavailable");
       await tapUntilTaken(addButton(page), () => dialogs.length > 0);
-      expect(dialogs).toEqual(["Variant not available."]);
+      // A repeated tap may bring the same refusal again; nothing else is said.
+      expect([...new Set(dialogs)]).toEqual(["Variant not available."]);
       expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([]);
     });
 
