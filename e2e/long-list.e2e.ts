@@ -435,6 +435,48 @@ test.describe("search and refresh on the 1,000-row list", () => {
     expect(searches()).toHaveLength(1);
     await expectRowsRight(page);
   });
+
+  test("what screen readers were told of rows that came goes with those rows and with the screen", async ({
+    page,
+    platform,
+  }) => {
+    await openList(page, platform.url);
+    const said = page.getByText(/more items? loaded/);
+    const loadMore = async (offset: string) => {
+      const more = page.locator(".list-component:visible #loadMoreButton");
+      const asked = () => platform.requests.filter((r) => isListRequest(r) && r.query.offset === offset);
+      const before = asked().length;
+      await expect(async () => {
+        if (asked().length === before) await more.tap({ timeout: 1000 });
+        await expect(said).toHaveText("20 more items loaded.", { timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
+    };
+    await loadMore("20");
+
+    // A search without hits: the list says so, and nothing speaks of the rows it had any more.
+    const input = page.locator(".list-component:visible .pv-search-input");
+    await input.fill("no such story");
+    await expect(async () => {
+      await input.press("Enter");
+      await expect(page.locator(".list-component:visible #newsFeedLoadMessage")).toHaveText(
+        "There are no results",
+        { timeout: 1000 },
+      );
+    }).toPass({ timeout: 10_000 });
+    await expect(said).toHaveCount(0);
+
+    // The same on another screen: a story opened after more rows came.
+    await input.fill("");
+    await input.press("Enter");
+    await expect.poll(async () => (await view(page)).numbers.slice(0, 3)).toEqual([1, 2, 3]);
+    await loadMore("20");
+    await tapInto(
+      page,
+      page.locator(".list-component:visible .pv-li", { hasText: "Story 21" }).first(),
+      story(21),
+    );
+    await expect(said).toHaveCount(0);
+  });
 });
 
 test.describe("the next page of a list that moved on the server", () => {

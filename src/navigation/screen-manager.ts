@@ -22,6 +22,7 @@ import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { ACTIVE_CLASS } from "../shell/touch";
 import { toBool } from "../shell/utils";
+import { clearAnnouncement } from "../ui/announce";
 import type { ContentOptions } from "../ui/component";
 import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
 import { scrollViewHooks } from "../ui/scroll-view";
@@ -1062,6 +1063,8 @@ export class ScreenManager extends ScreenFrame {
   _clearResources(): void {
     network.abortRequests();
     this.activityIndicator.clear();
+    // What screen readers were told belongs to the screen left.
+    clearAnnouncement();
   }
 
   beforeLoad(): void {

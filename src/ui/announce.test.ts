@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ANNOUNCE_DELAY_MS, ANNOUNCER_ID, announce } from "./announce";
+import { ANNOUNCE_DELAY_MS, ANNOUNCER_ID, announce, clearAnnouncement } from "./announce";
 
 const region = () => document.getElementById(ANNOUNCER_ID);
 
@@ -40,5 +40,20 @@ describe("announce", () => {
     announce("");
     vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
     expect(region()?.textContent).toBe("second");
+  });
+
+  it("a clear takes back what was said and drops a text not said yet", () => {
+    announce("first");
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    clearAnnouncement();
+    expect(region()?.textContent).toBe("");
+    announce("second");
+    clearAnnouncement();
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    expect(region()?.textContent).toBe("");
+    // Nothing said yet anywhere: nothing to clear, and no region is made for it.
+    document.body.replaceChildren();
+    clearAnnouncement();
+    expect(region()).toBeNull();
   });
 });

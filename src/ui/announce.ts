@@ -35,6 +35,17 @@ export function announce(text: string, doc: Document = document): void {
   }, ANNOUNCE_DELAY_MS);
 }
 
+/**
+ * Takes back what was said and not yet said: the region is not shown, but a screen reader
+ * that reads the page through still finds its text, which must not outlive what it told of.
+ */
+export function clearAnnouncement(doc: Document = document): void {
+  if (pending !== undefined) clearTimeout(pending);
+  pending = undefined;
+  const live = doc.getElementById(ANNOUNCER_ID);
+  if (live) live.textContent = "";
+}
+
 /** What a screen reader is told when a further page brought rows into a list. */
 export function moreItemsText(count: number): string {
   return count === 1 ? getMessage("locOneMoreItemLoaded") : getMessage("locNMoreItemsLoaded", count);

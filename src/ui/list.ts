@@ -33,7 +33,7 @@ import {
   pvComponents,
 } from "./component";
 import { componentFactoryHooks } from "./component-factory";
-import { announce, moreItemsText } from "./announce";
+import { announce, clearAnnouncement, moreItemsText } from "./announce";
 import { RowWindow, type WindowSlot } from "./list-window";
 import { scrollingMode, scrollViewHooks } from "./scroll-view";
 import { renderTemplate } from "./templates";
@@ -360,6 +360,7 @@ export class CollectionComponentBase extends ComponentBase {
     this.loadingMore = false;
     this.firstPageFailed = true;
     this.rows.clear();
+    clearAnnouncement();
     // The rows are gone: a next page of the former answer would stand alone.
     hide(this.jLoadMoreSection);
     this.showFailureMessage(failureText(request, errorType, "locNewsLoadErrorMessage"));
@@ -527,6 +528,8 @@ export class CollectionComponentBase extends ComponentBase {
     this.loadingMore = false;
     this.reloading = false;
     if (!append) {
+      // The rows a further page brought, which screen readers were told of, are gone.
+      clearAnnouncement();
       this.firstPageFailed = false;
       this.lastSeparatorGroup = false;
       this.addHeaderAndFooter(result);
