@@ -1250,6 +1250,22 @@ test.describe("member profiles", () => {
     expect(name.width).toBeGreaterThan(150);
   });
 
+  test("a member without a picture edits beside the default avatar, not a box that loads for good", async ({
+    page,
+    platform,
+  }) => {
+    delete platform.social.members[0].profile_image_url;
+    await openApp(page, `${platform.url}/hosted/#_=edit_profile`);
+    const box = page.locator(".pv-edit-profile:visible .avatar-image");
+    const avatar = box.locator("img.avatar");
+    await expect(avatar).toHaveAttribute("src", /AvatarDefaultIcon\.png/);
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expect(avatar).toBeVisible();
+    await expect(box).not.toHaveClass(/img-loading/);
+  });
+
   test("Edit chosen from the keyboard moves the focus on to the editor", async ({ page, platform }) => {
     await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
     await expect(profile(page)).toBeVisible();

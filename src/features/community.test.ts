@@ -7,7 +7,13 @@ vi.mock("../shell/utils", async (importOriginal) => ({
 }));
 
 import { runningAppRef } from "../shell/running-app";
-import { facebookShareAddress, isOwnProfile, twitterShareAddress, UsersDetailsScreen } from "./community";
+import {
+  EditUserInfoPanel,
+  facebookShareAddress,
+  isOwnProfile,
+  twitterShareAddress,
+  UsersDetailsScreen,
+} from "./community";
 
 const app = {
   getNid: () => 4711,
@@ -68,5 +74,19 @@ describe("a profile's website", () => {
     screen.member = { id: 8, url: address };
     screen.onOpenWebsite();
     expect(utils.openExternalUrl).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});
+
+describe("the avatar of the profile editor", () => {
+  it.each([
+    ["a picture", "https://harbour.example/ann.png", "https://harbour.example/ann.png", "img-loading"],
+    ["no picture", "", null, "img-loading-failed"],
+    ["a script address", "javascript:alert(1)", null, "img-loading-failed"],
+  ])("%s", (_name, avatarUrl, src, look) => {
+    const panel = new EditUserInfoPanel({ name: "Ann", avatarUrl, showEditIcon: false });
+    const box = panel.jContent.querySelector(".avatar-image")!;
+    expect(box.querySelector("img.avatar")!.getAttribute("src")).toBe(src);
+    // Only a picture on its way shows the loading look.
+    expect([...box.classList].filter((c) => c.startsWith("img-loading"))).toEqual([look]);
   });
 });

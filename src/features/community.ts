@@ -633,6 +633,11 @@ export class EditUserInfoPanel extends ComponentBase {
     });
     const src = safeUrl(imageUrl(this.settings.avatarUrl), "image");
     if (src) img.src = src;
+    else {
+      // Nothing to load: the box is not left loading for good.
+      box.classList.remove("img-loading");
+      box.classList.add("img-loading-failed");
+    }
     this.photoDialog = undefined;
     if (device.isNative) {
       box.classList.add("with-edit-icon");
@@ -774,7 +779,8 @@ export class PVEditProfileScreen extends ScreenBase {
     sep("separatorLine");
     this.panel = new EditUserInfoPanel({
       name: member.name,
-      avatarUrl: member.profile_image_url,
+      // The avatar the profile shows: the default one for a member without a picture.
+      avatarUrl: present(member.profile_image_url) ? member.profile_image_url : I.avatarDefault,
       cls: BOX_ITEM,
       beforeReload: () => this.keepDraft(),
     });
