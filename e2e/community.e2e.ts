@@ -14,6 +14,7 @@ import {
   expect,
   logInOnLoginScreen,
   noteAnswersHandled,
+  type Platform,
   screenReady,
   test,
   turnTo,
@@ -62,6 +63,36 @@ async function openApp(page: Page, url: string, options: { loggedIn?: boolean } 
   await page.goto(url);
   await screenReady(page);
   return { dialogs, errors };
+}
+
+/** Opens the app in the Android shell, whose store keeps member 7's session. */
+async function openInShell(page: Page, url: string) {
+  await page.addInitScript((identities) => {
+    (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
+  }, loggedInIdentities(SESSION));
+  await page.addInitScript({ path: androidBridge });
+  return openApp(page, url, { loggedIn: false });
+}
+
+/** The points a check-in's acts earn; with `twitterLinked`, member 7 has Twitter linked and its switch offered. */
+async function earnPoints(
+  platform: Platform,
+  points: Record<string, number>,
+  options: { twitterLinked?: boolean } = {},
+): Promise<void> {
+  // The stand-in makes its loyalty records on the first loyalty request.
+  await fetch(`${platform.url}/loyalty/realms`);
+  platform.social.loyalty.points = points;
+  if (!options.twitterLinked) return;
+  platform.state.configuration.modules.find(
+    (m: { type: string }) => m.type === "CommunityModule",
+  ).twitterConnectEnabled = true;
+  platform.social.sharing[7] = {
+    facebook: false,
+    facebook_connected: false,
+    twitter: false,
+    twitter_connected: true,
+  };
 }
 
 /** Goes to a screen URL inside the running app, as a tap on a link would. */
@@ -356,11 +387,7 @@ test.describe("the composer", () => {
         twitter: false,
         twitter_connected: false,
       };
-      await page.addInitScript((identities) => {
-        (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
-      }, loggedInIdentities(SESSION));
-      await page.addInitScript({ path: androidBridge });
-      await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
+      await openInShell(page, `${platform.url}/hosted/?native=1${TIMELINE}`);
       await go(page, "#_=grelts_new&type=grelt");
       await expect(screen(page).getByRole("heading", { level: 1 })).toHaveText("Status");
       const area = screen(page).locator("textarea");
@@ -381,23 +408,8 @@ test.describe("the composer", () => {
       page,
       platform,
     }) => {
-      // The stand-in makes its loyalty records on the first loyalty request.
-      await fetch(`${platform.url}/loyalty/realms`);
-      platform.social.loyalty.points = { checkIn: 0.1, shareOnTwitter: 0.2 };
-      platform.state.configuration.modules.find(
-        (m: { type: string }) => m.type === "CommunityModule",
-      ).twitterConnectEnabled = true;
-      platform.social.sharing[7] = {
-        facebook: false,
-        facebook_connected: false,
-        twitter: false,
-        twitter_connected: true,
-      };
-      await page.addInitScript((identities) => {
-        (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
-      }, loggedInIdentities(SESSION));
-      await page.addInitScript({ path: androidBridge });
-      await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
+      await earnPoints(platform, { checkIn: 0.1, shareOnTwitter: 0.2 }, { twitterLinked: true });
+      await openInShell(page, `${platform.url}/hosted/?native=1${TIMELINE}`);
       await go(page, "#_=grelts_new&type=checkin&placeId=42");
       const info = screen(page).locator(".loyalty-share-info");
       await expect(info.locator("li.points")).toHaveCount(2);
@@ -412,22 +424,12 @@ test.describe("the composer", () => {
       page,
       platform,
     }) => {
-      await fetch(`${platform.url}/loyalty/realms`);
-      platform.social.loyalty.points = { checkIn: 10, shareOnTwitter: 3, photoAttachment: 5 };
-      platform.state.configuration.modules.find(
-        (m: { type: string }) => m.type === "CommunityModule",
-      ).twitterConnectEnabled = true;
-      platform.social.sharing[7] = {
-        facebook: false,
-        facebook_connected: false,
-        twitter: false,
-        twitter_connected: true,
-      };
-      await page.addInitScript((identities) => {
-        (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
-      }, loggedInIdentities(SESSION));
-      await page.addInitScript({ path: androidBridge });
-      await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
+      await earnPoints(
+        platform,
+        { checkIn: 10, shareOnTwitter: 3, photoAttachment: 5 },
+        { twitterLinked: true },
+      );
+      await openInShell(page, `${platform.url}/hosted/?native=1${TIMELINE}`);
       let release = () => {};
       platform.addRule({
         path: /\/chunks\/loyalty-/,
@@ -453,13 +455,8 @@ test.describe("the composer", () => {
       page,
       platform,
     }) => {
-      await fetch(`${platform.url}/loyalty/realms`);
-      platform.social.loyalty.points = { checkIn: 10, photoAttachment: 5 };
-      await page.addInitScript((identities) => {
-        (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
-      }, loggedInIdentities(SESSION));
-      await page.addInitScript({ path: androidBridge });
-      await openApp(page, `${platform.url}/hosted/?native=1${TIMELINE}`, { loggedIn: false });
+      await earnPoints(platform, { checkIn: 10, photoAttachment: 5 });
+      await openInShell(page, `${platform.url}/hosted/?native=1${TIMELINE}`);
       await go(page, "#_=grelts_new&type=checkin&placeId=42");
       const info = screen(page).locator(".loyalty-share-info");
       const title = info.locator(".section-title");
@@ -1689,12 +1686,7 @@ test.describe("inside the Android shell", () => {
   }
 
   test("the avatar opens the photo menu and a chosen photo is uploaded", async ({ page, platform }) => {
-    // The shell keeps the app's storage: the member's session is in its store.
-    await page.addInitScript((identities) => {
-      (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
-    }, loggedInIdentities(SESSION));
-    await page.addInitScript({ path: androidBridge });
-    await openApp(page, `${platform.url}/hosted/?native=1#_=edit_profile`, { loggedIn: false });
+    await openInShell(page, `${platform.url}/hosted/?native=1#_=edit_profile`);
     const avatar = page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon");
     // The edit badge is the page's own picture, drawn over the avatar's corner.
     const badge = avatar.locator("img.edit-icon");
@@ -1788,11 +1780,7 @@ test.describe("inside the Android shell", () => {
     page,
     platform,
   }) => {
-    await page.addInitScript((identities) => {
-      (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
-    }, loggedInIdentities(SESSION));
-    await page.addInitScript({ path: androidBridge });
-    await openApp(page, `${platform.url}/hosted/?native=1#_=grelts_new&type=grelt`, { loggedIn: false });
+    await openInShell(page, `${platform.url}/hosted/?native=1#_=grelts_new&type=grelt`);
     const area = screen(page).locator(".attach-photo-view");
     // A square beside the text, showing a camera until a photo is chosen.
     expect(await area.boundingBox()).toMatchObject({ width: 80, height: 80 });
