@@ -159,6 +159,40 @@ for (const [device, userAgent] of [
       expect(errors).toEqual([]);
     });
 
+    test("a jump several pages back from the browser's list of pages brings back the screen left there", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, `${platform.url}/hosted/`);
+      await waitForScreen(page, NEWS);
+      await go(page, LANDMARKS);
+      await waitForScreen(page, LANDMARKS);
+      await page.evaluate(() => {
+        (window as any).pv.currentScreen.__kept = true;
+      });
+      await go(page, ARTICLE);
+      await waitForScreen(page, ARTICLE);
+      await go(page, PHOTOS);
+      await waitForScreen(page, PHOTOS);
+      // Two pages back at once, as a long press on the browser's Back offers.
+      await page.evaluate(() => history.go(-2));
+      expect((await waitForScreen(page, LANDMARKS)).stack).toEqual([NEWS, LANDMARKS]);
+      // The screen kept below, not one built anew.
+      expect(await page.evaluate(() => (window as any).pv.currentScreen.__kept)).toBe(true);
+      const arrow = page.locator(".navigation-bar .pv-back-btn:visible");
+      if (phone) await arrow.tap();
+      else await arrow.click();
+      expect((await waitForScreen(page, NEWS)).stack).toEqual([NEWS]);
+      // A link to a screen further down is a step forward all the same.
+      await go(page, LANDMARKS);
+      await waitForScreen(page, LANDMARKS);
+      await go(page, ARTICLE);
+      await waitForScreen(page, ARTICLE);
+      await go(page, NEWS);
+      expect((await waitForScreen(page, NEWS)).stack).toEqual([NEWS, LANDMARKS, ARTICLE, NEWS]);
+      expect(errors).toEqual([]);
+    });
+
     if (phone) {
       test("back from an outside page or a reload, Back retraces the screens seen before, each once", async ({
         page,

@@ -619,7 +619,7 @@ describe("the browser's back and forward where the app keeps its own history", (
     expect(getLocationHash()).toBe("#_=b");
   });
 
-  it("are not tagged where the browser's own history is used", () => {
+  it("where the browser's own history is used, a jump two entries back brings back the screen kept there, and moves the browser no further", () => {
     const supports = device.supports;
     device.supports = { ...supports, browserHistory: true };
     onTestFinished(() => {
@@ -627,7 +627,14 @@ describe("the browser's back and forward where the app keeps its own history", (
     });
     open("a");
     open("b");
-    expect(entryAt()).toBeUndefined();
+    open("c");
+    browserGo(-2);
+    expect(keys()).toEqual(["a"]);
+    expect(pv.currentScreen).toBe(built[0]);
+    expect(built).toHaveLength(3);
+    expect(calls).toEqual(expect.arrayContaining(["b:unload", "c:unload"]));
+    expect(moves).toEqual([]);
+    expect(getLocationHash()).toBe("#_=a");
   });
 });
 

@@ -93,6 +93,12 @@ export interface ScreenHistoryItem {
    * first one) that the screen was last shown on.
    */
   entryAt?: number;
+  /**
+   * Where the browser's own history is used: the mark of the browser entry the screen was
+   * built on, so that a jump several entries back (picked from the browser's list of
+   * pages) finds it again.
+   */
+  webEntry?: number;
   /** What screens save into the item with `onSaveScreenState`. */
   [key: string]: unknown;
 }
@@ -196,6 +202,8 @@ export class ScreenManager extends ScreenFrame {
   private fallbackPending = false;
   /** Names this page life in the tags of the browser entries. */
   private readonly entryLife = newEntryLife();
+  /** Where the browser's own history is used: the mark given to the last entry built on. */
+  private webEntries = 0;
   /** Where the app keeps its own history: the browser entry last routed. */
   private entry: EntryTag | undefined;
   /** The entry that the browser was sent back from and has not yet left. */
@@ -261,6 +269,7 @@ export class ScreenManager extends ScreenFrame {
       else this.navigateToInitial();
       return;
     }
+    if (this.jumpBackOnWeb(hash)) return;
     const transitionOptions = takeTransitionOptions();
     // A step forward through the browser is no step back, whatever the screen below shows.
     if (previous && hash === previous.hash && move !== "forward") {
@@ -318,6 +327,25 @@ export class ScreenManager extends ScreenFrame {
     if (landed.at > current.at) return "forward";
     this.backThroughBrowser(landed);
     return "handled";
+  }
+
+  /**
+   * Where the browser's own history is used, it holds our screens in our order: a jump
+   * from its list of pages onto the entry of a screen further down than the one below
+   * brings that screen back, those above it gone, as the browser has left them behind.
+   */
+  private jumpBackOnWeb(hash: string): boolean {
+    if (!device.supports.browserHistory) return false;
+    const landed = readEntryTag(hash);
+    if (!landed || landed.life !== this.entryLife) return false;
+    for (let index = this.history.length - 3; index >= 0; index -= 1) {
+      const item = this.history[index]!;
+      if (item.webEntry === landed.at && item.hash === hash) {
+        this.returnTo(index);
+        return true;
+      }
+    }
+    return false;
   }
 
   /**
@@ -519,6 +547,11 @@ export class ScreenManager extends ScreenFrame {
 
     const item: ScreenHistoryItem = { hash, params };
     if (this.entry) item.entryAt = this.entry.at;
+    if (device.supports.browserHistory && hash && hash === getLocationHash()) {
+      this.webEntries += 1;
+      item.webEntry = this.webEntries;
+      writeEntryTag({ life: this.entryLife, at: this.webEntries, base: false, hash });
+    }
     this.history.push(item);
     const key = screenKey(params);
     const screen = buildScreen(key, loadOptions) as ManagedScreen | null;
