@@ -105,6 +105,34 @@ async function servePlacesWithRealmPoints(page: Page, platform: Platform): Promi
   );
 }
 
+const PLACES_WITH_POINTS = "#_=GenericScreen&page=harbour-places-list";
+
+/**
+ * Opens the places list with the realm's points on Harbour master's row, whose tap runs
+ * `action`, and taps that row until the address matches `opened`. Gives the row, a reader
+ * of its progress bar's width, and that width before the tap.
+ */
+async function openFromPlaceWithPoints(
+  page: Page,
+  platform: Platform,
+  action: Record<string, unknown>,
+  opened: RegExp,
+) {
+  showPlacesWithLoyalty(platform, action);
+  await servePlacesWithRealmPoints(page, platform);
+  await page.goto(`${platform.url}/hosted/${PLACES_WITH_POINTS}`);
+  const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
+  const progress = async () =>
+    Number(await row.locator(".loyalty-widget svg rect.progress").getAttribute("width"));
+  await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
+  const before = await progress();
+  await expect(async () => {
+    await row.tap({ timeout: 1000 });
+    await expect(page).toHaveURL(opened, { timeout: 1000 });
+  }).toPass();
+  return { row, progress, before };
+}
+
 for (const [device, userAgent] of [
   ["an Android phone", userAgents.androidShell],
   ["an iPhone", userAgents.mobileSafari],
@@ -456,26 +484,19 @@ for (const [device, userAgent] of [
       page,
       platform,
     }) => {
-      const PLACES = "#_=GenericScreen&page=harbour-places-list";
-      showPlacesWithLoyalty(platform, {
-        type: "OpenPageAction",
-        page: { $ref: "loyalty-realm" },
-        parameters: { itemId: { path: "loyaltyInfo.realmId" } },
-      });
-      await servePlacesWithRealmPoints(page, platform);
-      await page.goto(`${platform.url}/hosted/${PLACES}`);
-      const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
-      const progress = async () =>
-        Number(await row.locator(".loyalty-widget svg rect.progress").getAttribute("width"));
-      await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
-      const before = await progress();
-      await expect(async () => {
-        await row.tap({ timeout: 1000 });
-        await expect(page).toHaveURL(/page=loyalty-realm/, { timeout: 1000 });
-      }).toPass();
+      const { row, progress, before } = await openFromPlaceWithPoints(
+        page,
+        platform,
+        {
+          type: "OpenPageAction",
+          page: { $ref: "loyalty-realm" },
+          parameters: { itemId: { path: "loyaltyInfo.realmId" } },
+        },
+        /page=loyalty-realm/,
+      );
       await shown(page, page.locator(".progress-dial:visible"));
       await checkInAtRealm(page);
-      await backTo(page, PLACES);
+      await backTo(page, PLACES_WITH_POINTS);
       await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
       await expect.poll(progress).toBeGreaterThan(before);
     });
@@ -612,25 +633,18 @@ test.describe("loyalty after a redeem", () => {
     page,
     platform,
   }) => {
-    const PLACES = "#_=GenericScreen&page=harbour-places-list";
-    showPlacesWithLoyalty(platform, {
-      type: "OpenPageAction",
-      page: { $ref: "loyalty-reward" },
-      parameters: { itemId: { value: "reward-1" } },
-      datasourceParameters: { realm_id: { path: "loyaltyInfo.realmId" } },
-    });
     page.on("dialog", (dialog) => dialog.accept());
-    await servePlacesWithRealmPoints(page, platform);
-    await page.goto(`${platform.url}/hosted/${PLACES}`);
-    const row = page.locator(".pv-places-li:visible", { hasText: "Harbour master" });
-    const progress = async () =>
-      Number(await row.locator(".loyalty-widget svg rect.progress").getAttribute("width"));
-    await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
-    const before = await progress();
-    await expect(async () => {
-      await row.tap({ timeout: 1000 });
-      await expect(page).toHaveURL(/page=loyalty-reward/, { timeout: 1000 });
-    }).toPass();
+    const { row, progress, before } = await openFromPlaceWithPoints(
+      page,
+      platform,
+      {
+        type: "OpenPageAction",
+        page: { $ref: "loyalty-reward" },
+        parameters: { itemId: { value: "reward-1" } },
+        datasourceParameters: { realm_id: { path: "loyaltyInfo.realmId" } },
+      },
+      /page=loyalty-reward/,
+    );
     const view = page.locator(".reward-redeem-item:visible");
     await shown(page, view);
     await expect(async () => {
@@ -640,7 +654,7 @@ test.describe("loyalty after a redeem", () => {
     await view.getByRole("button", { name: "Confirm" }).tap();
     await expect(view).toContainText("Reward successfully redeemed!");
     expect(platform.social.loyalty.realms[0].loyaltyInfo.points).toBe(10);
-    await backTo(page, PLACES);
+    await backTo(page, PLACES_WITH_POINTS);
     await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
     await expect.poll(progress).toBeLessThan(before);
   });
