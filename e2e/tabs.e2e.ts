@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, logInOnLoginScreen, test, turnTo, userAgents } from "./fixtures";
+import { expect, logInOnLoginScreen, type Platform, test, turnTo, userAgents } from "./fixtures";
 
 const GUIDE = "#_=GenericScreen&page=harbour-guide";
 const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
@@ -44,6 +44,12 @@ async function tapPopupRow(page: Page, text: string): Promise<void> {
 }
 
 /** Live maps built so far in this page's life. */
+/** The sample's segmented page in the stand-in's configuration, to change before the app loads. */
+const segmentedPage = (platform: Platform): Record<string, any> =>
+  (platform.state.configuration as { pages: Array<Record<string, any>> }).pages.find(
+    (entry) => entry.id === "harbour-guide-segmented",
+  )!;
+
 const mapsBuilt = (page: Page) => page.evaluate(() => (window as any).__mapsStandIn?.maps.length ?? 0);
 
 /** The selected tab link and the text of each link of the tabs row on view. */
@@ -257,8 +263,7 @@ for (const [phone, userAgent] of [
       page,
       platform,
     }) => {
-      const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
-      const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+      const segmented = segmentedPage(platform);
       segmented.tabs[1] = { id: "photos", title: "Photos", page: { $ref: "harbour-photos" } };
       const thumbnails = () =>
         page.evaluate(() =>
@@ -284,8 +289,7 @@ for (const [phone, userAgent] of [
     }) => {
       // The map comes first: it is built under the screen's two title rows, and a switch
       // leaves the bar with the tab's one.
-      const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
-      const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+      const segmented = segmentedPage(platform);
       segmented.tabs.reverse();
       const gapBelowMap = () =>
         page.evaluate(() => {
@@ -341,8 +345,7 @@ test.describe("tabbed pages in Chromium", () => {
   });
 
   test("a tab whose configured id is a number opens from its address", async ({ page, platform }) => {
-    const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
-    const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+    const segmented = segmentedPage(platform);
     segmented.tabs = segmented.tabs.map((tab: Record<string, unknown>, i: number) => ({ ...tab, id: i + 1 }));
     await page.goto(`${platform.url}/hosted/${SEGMENTED}&activeTab=2`);
     await expect.poll(async () => (await tabRow(page)).selected).toEqual(["Map"]);
@@ -353,8 +356,7 @@ test.describe("tabbed pages in Chromium", () => {
     page,
     platform,
   }) => {
-    const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
-    const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+    const segmented = segmentedPage(platform);
     segmented.tabs[0] = { id: "landmarks", title: "Landmarks", page: { $ref: "landmarks" } };
     const markerTitles = () =>
       page.evaluate(() =>
@@ -380,8 +382,7 @@ test.describe("tabbed pages in Chromium", () => {
     page,
     platform,
   }) => {
-    const pages = (platform.state.configuration as { pages: Array<Record<string, any>> }).pages;
-    const segmented = pages.find((entry) => entry.id === "harbour-guide-segmented")!;
+    const segmented = segmentedPage(platform);
     segmented.tabs[1] = { id: "club", title: "Club", page: { $ref: "harbour-club" } };
     await page.goto(`${platform.url}/hosted/${SEGMENTED}`);
     await expect.poll(() => rowTitles(page)).toHaveLength(4);
