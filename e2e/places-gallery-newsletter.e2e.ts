@@ -703,6 +703,26 @@ test.describe("the newsletter", () => {
       await expect(page.locator(".pv-list:visible")).toContainText("Photo gallery");
       await expect(page.locator(".newsletter-screen")).toHaveCount(0);
     });
+
+    test("turned while the pop-up stands in for a photo grid, it stays with the address typed", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.configuration.modules.push({
+        type: "NewsletterModule",
+        initialSubscribePopupDelayDays: 0,
+      });
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-photos`);
+      const email = page.getByRole("textbox", { name: "E-Mail" });
+      await email.fill("ann@example.org");
+      await turnTo(page, { width: 360, height: 640 });
+      await expect(email).toHaveValue("ann@example.org");
+      await page.locator(".newsletter-screen:visible .newsletter-sign-up").tap();
+      await expect(page.locator(".pv-photos-page:visible, .pv-list:visible").first()).toContainText(
+        "Harbour opens for the season",
+      );
+      expect(platform.social.newsletter).toEqual(["ann@example.org"]);
+    });
   });
 
   test("a last pop-up stored while the device clock stood a year ahead does not hold the reminder back", async ({

@@ -370,9 +370,14 @@ export abstract class ScreenFrame {
     this.deleteCachedCanvases();
     if (this.displaceForSafari) this.jScreenContainer.style.minHeight = `${this.getWindowHeight()}px`;
     this.navigationBar.onOrientationChange();
-    this.currentScreen?.onOrientationChange?.();
+    this.screenTakingTurns()?.onOrientationChange?.();
     this.scrollTo(0, 0);
     this.DOMChanged();
+  }
+
+  /** The screen told of a turn: the one on view. */
+  protected screenTakingTurns(): ManagedScreen | null {
+    return this.currentScreen;
   }
 
   /** The web view grew or shrank a little (a banner came or went). */

@@ -654,6 +654,19 @@ export class ScreenManager extends ScreenFrame {
     standIn.onDOMChanged?.(this.getScreenViewportSize());
   }
 
+  /**
+   * While the newsletter pop-up stands in, the requested screen is not on view: a turn
+   * must not rebuild it (a photo grid or home screen reloads on a turn), which would take
+   * the pop-up away with the address being typed. It is built for the new size when the
+   * pop-up is done.
+   */
+  protected override screenTakingTurns(): ManagedScreen | null {
+    const standIn = this.substituteScreen;
+    if (standIn && standIn !== this.currentScreen && standIn !== this.authenticationScreenObject)
+      return standIn;
+    return super.screenTakingTurns();
+  }
+
   /** Whether the screen of this address is not shown yet: it waits for its feature chunk. */
   awaitsChunk(hash: string): boolean {
     return this.chunkWaits.has(hash);
