@@ -1118,6 +1118,37 @@ test.describe("member profiles", () => {
     ]);
   });
 
+  test("a sign-up refused for a session that ran out asks for a log-in, then sends the address typed", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({ type: "NewsletterModule" });
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/#_=users_details&userId=7`);
+    await clickUntil(
+      boxButton(profile(page), "Subscribe to newsletter"),
+      page.locator(".newsletter-screen:visible"),
+    );
+    const email = page.getByRole("textbox", { name: "E-Mail" });
+    await email.fill("ann@harbour.example");
+    platform.addRule({
+      path: "/api/newsletter/subscribe",
+      status: 401,
+      body: { error: "expired" },
+      times: 1,
+    });
+    await page.locator(".newsletter-screen:visible .newsletter-sign-up").click();
+    await logInOnLoginScreen(page);
+    // Back on the form with what was typed, not the e-mail of the log-in.
+    await expect(email).toHaveValue("ann@harbour.example");
+    await clickUntilTaken(
+      page.locator(".newsletter-screen:visible .newsletter-sign-up"),
+      () => platform.social.newsletter.length > 0,
+    );
+    await expect(boxButton(profile(page), "Unsubscribe from newsletter")).toBeVisible();
+    expect(platform.social.newsletter).toEqual(["ann@harbour.example"]);
+    expect(dialogs).toEqual([]);
+  });
+
   test("an unsubscription that lands after the member went back leaves the members list as it is", async ({
     page,
     platform,

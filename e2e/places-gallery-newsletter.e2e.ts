@@ -725,6 +725,28 @@ test.describe("the newsletter", () => {
     });
   });
 
+  test("a sign-up from the pop-up refused for a session that ran out opens the log-in screen", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({
+      type: "NewsletterModule",
+      initialSubscribePopupDelayDays: 0,
+    });
+    await page.addInitScript(logInMember);
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+    await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
+    platform.addRule({
+      path: "/api/newsletter/subscribe",
+      status: 401,
+      body: { error: "expired" },
+      times: 1,
+    });
+    await page.locator(".newsletter-screen:visible .newsletter-sign-up").click();
+    await expect(page.locator(".pv-network-login:visible")).toBeVisible();
+    expect(platform.social.newsletter).toEqual([]);
+  });
+
   test("a last pop-up stored while the device clock stood a year ahead does not hold the reminder back", async ({
     page,
     platform,

@@ -21,6 +21,7 @@ import {
   setNewsletterPopupFactory,
 } from "./newsletter-scheduler";
 import { escapeHtml } from "../shell/text";
+import { FormDraft } from "./form-drafts";
 
 export const NEWSLETTER_SCREEN = "newsletter_subscribe";
 const PLATFORM_REALM = "PavonixNetwork";
@@ -80,6 +81,8 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
   declare subscribing: boolean;
   /** Left (Not now, Back) while a sign-up was on its way. */
   declare left: boolean;
+  /** The address typed, for the form built again on the way back (after a log-in). */
+  declare draft: FormDraft<string>;
 
   static {
     PVNewsletterSubscribeScreen.prototype.baseCls = "newsletter-screen";
@@ -100,11 +103,19 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
     this.subscribing = false;
     this.left = false;
     super.init(options);
+    this.draft = new FormDraft(options, "newsletterDraft");
+    this.draft.watch(() => this.emailField?.getVal());
   }
 
   override unload(options?: unknown): void {
     this.left = true;
+    this.draft.release();
     super.unload(options);
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    if (this.emailField) this.draft.keep(this.emailField.getVal());
+    super.willDisappear(options, element);
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -116,12 +127,13 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
     this.addSeparator();
     this.addChild(new PVLabel({ cls: "pv-text-label", text: escapeHtml(s.signUpMessage) }));
     this.addSeparator();
+    const typed = this.draft.take();
     this.emailField = new PVTextField({
       type: "email",
       required: true,
       label: getMessage("locEmail"),
       placeholder: getMessage("locEmail"),
-      val: s.defaultEmail,
+      val: typed ?? s.defaultEmail,
     });
     this.emailField.input.setAttribute("aria-label", getMessage("locEmail"));
     this.addChild(this.emailField);
@@ -160,12 +172,16 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
       },
       error: (request: FailedRequest, errorType: ErrorType) => {
         this.subscribing = false;
+        // A session the platform no longer takes is let go of here too: the log-in screen
+        // that the handler opens then asks for a new one instead of stepping straight back.
+        if (request?.status === 401) user.removeIdentity(PLATFORM_REALM);
         standardErrorHandler(request, errorType);
       },
     });
   }
 
   onSuccess(email: string): void {
+    this.draft.clear();
     showToast(this.settings.successMessage);
     trigger(document, SUBSCRIBED_EVENT, email);
     // Left while the sign-up was on its way: the member is elsewhere already, and the
