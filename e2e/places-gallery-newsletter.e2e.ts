@@ -725,6 +725,29 @@ test.describe("the newsletter", () => {
     });
   });
 
+  for (const button of ["newsletter-sign-up", "newsletter-not-now"]) {
+    test(`the form opened by a link while the pop-up is due counts as the pop-up: its ${button} leaves it`, async ({
+      page,
+      platform,
+    }) => {
+      platform.state.configuration.modules.push({
+        type: "NewsletterModule",
+        initialSubscribePopupDelayDays: 0,
+      });
+      await page.goto(`${platform.url}/hosted/#_=newsletter_subscribe`);
+      await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
+      await page.locator(`.newsletter-screen:visible .${button}`).click();
+      await expect(page.locator(".pv-list:visible")).toContainText("Harbour opens for the season");
+      await expect(page.locator(".newsletter-screen")).toHaveCount(0);
+      expect(
+        Number(await page.evaluate(() => localStorage.getItem("js_main_lastShownTime"))),
+      ).toBeGreaterThan(0);
+      expect(platform.requestsTo("/api/newsletter/subscribe")).toHaveLength(
+        button === "newsletter-sign-up" ? 1 : 0,
+      );
+    });
+  }
+
   test("a sign-up from the pop-up refused for a session that ran out opens the log-in screen", async ({
     page,
     platform,

@@ -15,7 +15,7 @@ import { config } from "../shell/config";
 import { log } from "../shell/log";
 import { getApp, type RunningApp } from "../shell/running-app";
 import { reloadScreen } from "../navigation/routes";
-import { newsletterHooks } from "../navigation/screen-manager";
+import { NEWSLETTER_SCREEN, newsletterHooks } from "../navigation/screen-manager";
 import { type PermanentStorage, PVPermanentStorage } from "../shell/storage";
 import type { Component } from "../ui/component";
 
@@ -160,9 +160,21 @@ export class PVNewsletter {
       log.error("The newsletter pop-up is due but its form is not loaded");
       return false;
     }
+    this.markShown();
+    return popupFactory({ onFinish: () => newsletterEnvironment.reloadScreen() });
+  }
+
+  /**
+   * The sign-up form opened by route while the pop-up is due: that form is the pop-up's
+   * own, so it shows as asked and counts as this run's pop-up.
+   */
+  countRoutedFormAsPopup(): void {
+    if (this.shouldShowPopup()) this.markShown();
+  }
+
+  private markShown(): void {
     this.shownThisSession = true;
     this.storage.setValue(this.keys.lastShown, newsletterEnvironment.now());
-    return popupFactory({ onFinish: () => newsletterEnvironment.reloadScreen() });
   }
 }
 
@@ -184,7 +196,15 @@ export function listenForSubscriptions(doc: Document = document): void {
  */
 export function publishNewsletterScheduler(win: Window & typeof globalThis = window): void {
   newsletterHooks.isPopupDue = () => PVNewsletter.instance().shouldShowPopup();
-  newsletterHooks.createPopupScreen = () => (PVNewsletter.instance().showPopupIfNecessary() || null) as never;
+  newsletterHooks.createPopupScreen = (options) => {
+    const scheduler = PVNewsletter.instance();
+    // Standing in for the form itself, the pop-up would bring that same form back once done.
+    if (options?.params?._ === NEWSLETTER_SCREEN) {
+      scheduler.countRoutedFormAsPopup();
+      return null;
+    }
+    return (scheduler.showPopupIfNecessary() || null) as never;
+  };
   newsletterEnvironment.reloadScreen = () => reloadScreen();
   listenForSubscriptions(win.document);
   (win as unknown as Record<string, unknown>).PVNewsletter = PVNewsletter;
