@@ -292,6 +292,20 @@ for (const [phone, userAgent] of [
       expect(session.errors).toEqual([]);
     });
 
+    test("turned while the log-in screen stands in for a private app's photo grid, it keeps what was typed", async ({
+      page,
+      platform,
+    }) => {
+      (platform.state.configuration as Configuration).application.privacy = "Private";
+      await openApp(page, `${platform.url}/hosted/#_=GenericScreen&page=harbour-photos`);
+      await shown(page, loginScreen(page));
+      const email = loginScreen(page).locator('input[type="text"]');
+      await email.fill(ANA.email);
+      const size = page.viewportSize()!;
+      await turnTo(page, { width: size.height, height: size.width });
+      await expect(email).toHaveValue(ANA.email);
+    });
+
     test("the feature-unavailable message fills the screen below the navigation bar, centred, without scrolling", async ({
       page,
       platform,

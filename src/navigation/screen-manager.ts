@@ -655,15 +655,14 @@ export class ScreenManager extends ScreenFrame {
   }
 
   /**
-   * While the newsletter pop-up stands in, the requested screen is not on view: a turn
-   * must not rebuild it (a photo grid or home screen reloads on a turn), which would take
-   * the pop-up away with the address being typed. It is built for the new size when the
-   * pop-up is done.
+   * While the newsletter pop-up or a log-in screen stands in, the requested screen is not
+   * on view: a turn must not rebuild it (a photo grid or home screen reloads on a turn),
+   * which would take the stand-in away with what was being typed. The requested screen is
+   * built for the new size once the stand-in is done.
    */
   protected override screenTakingTurns(): ManagedScreen | null {
     const standIn = this.substituteScreen;
-    if (standIn && standIn !== this.currentScreen && standIn !== this.authenticationScreenObject)
-      return standIn;
+    if (standIn && standIn !== this.currentScreen) return standIn;
     return super.screenTakingTurns();
   }
 
