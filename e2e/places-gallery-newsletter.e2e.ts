@@ -822,6 +822,16 @@ test.describe("the newsletter", () => {
     await expect.poll(() => screenKey(page)).toBe("GenericScreen");
   });
 
+  test("the keyboard's Go in the address field signs up, as Sign up does", async ({ page, platform }) => {
+    const { subscribes } = await openNewsletterForm(page, platform);
+    const email = page.getByRole("textbox", { name: "E-Mail" });
+    await expect(email).toHaveAttribute("enterkeyhint", "go");
+    await email.press("Enter");
+    await expect(page.locator(".pv-list:visible")).toContainText("Photo gallery");
+    expect(subscribes()).toBe(1);
+    expect(platform.social.newsletter).toEqual(["ann@example.org"]);
+  });
+
   test("two quick taps on Sign up subscribe once and step back once; after a failure a tap sends again", async ({
     page,
     platform,

@@ -12,7 +12,7 @@ import { type FailedRequest, standardErrorHandler, type ErrorType, ui } from "..
 import { trigger } from "../shell/dom";
 import { getMessage } from "../shell/messages";
 import { PVButton } from "../ui/controls";
-import { PVLabel, PVTextField } from "../ui/form-fields";
+import { PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { markHeading, ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import {
   newsletterEnvironment,
@@ -136,6 +136,7 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
       val: typed ?? s.defaultEmail,
     });
     this.emailField.input.setAttribute("aria-label", getMessage("locEmail"));
+    submitOnEnter(this.emailField, () => this.onSignUp());
     this.addChild(this.emailField);
     this.addSeparator();
     this.addChild(
