@@ -23,7 +23,7 @@ import {
 import { escapeHtml } from "../shell/text";
 import { FormDraft } from "./form-drafts";
 
-export const NEWSLETTER_SCREEN = "newsletter_subscribe";
+import { NEWSLETTER_SCREEN } from "../navigation/screen-manager";
 const PLATFORM_REALM = "PavonixNetwork";
 
 export interface NewsletterScreenOptions extends ScreenSettings {
