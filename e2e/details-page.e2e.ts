@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  answerHandled,
   changeArticle,
   clicksTaken,
   collectDialogs,
@@ -7,12 +8,14 @@ import {
   expect,
   logInOnLoginScreen,
   logInToRealm,
+  noteAnswersHandled,
   phones,
   screenReady,
   tapUntilTaken,
   test,
   turnTo,
   userAgents,
+  waitForScreen,
 } from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
@@ -436,6 +439,57 @@ test.describe("the details page on an Android phone", () => {
 });
 
 for (const { name, userAgent } of phones) {
+  test.describe(`a details page whose item comes after the member went on, on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("its bar buttons stay off the screen on view and stand on its own bar on the way back", async ({
+      page,
+      platform,
+    }) => {
+      await noteAnswersHandled(page);
+      const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
+      details.menuItems = [
+        {
+          type: "ShareMenuItem",
+          bindings: { title: { value: "Tell a friend" } },
+          action: { type: "OpenPageAction", page: { $ref: "harbour-share" }, parameters: {} },
+        },
+      ];
+      const MENU = "#_=GenericScreen&page=harbour-menu";
+      await page.goto(`${platform.url}/hosted/${MENU}`);
+      await waitForScreen(page, MENU);
+      let answer = () => {};
+      const hold = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      platform.addRule({ path: "/content/feed", hold, times: 1 });
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, ARTICLE);
+      await expect.poll(() => contentCalls(platform, "posts/get").length).toBe(1);
+      await screenReady(page);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, NEWS);
+      await waitForScreen(page, NEWS);
+      const barButtons = () =>
+        page
+          .locator("#header .right-btn-list > *")
+          .evaluateAll((all) => all.map((b) => b.getAttribute("aria-label") || b.textContent));
+      const newsButtons = await barButtons();
+      expect(newsButtons).toContain("Share");
+
+      answer();
+      await answerHandled(page, "post_id=101");
+      expect(await barButtons()).toEqual(newsButtons);
+
+      await page.evaluate(() => history.back());
+      await waitForScreen(page, ARTICLE);
+      await expect(article(page).locator(".pv-html-item")).toContainText("opens its terrace on Saturday");
+      await expect.poll(barButtons).toEqual(["Tell a friend", "Share"]);
+    });
+  });
+
   test.describe(`a details page's gallery on ${name}`, () => {
     test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 

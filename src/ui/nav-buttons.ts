@@ -52,6 +52,27 @@ function screenManager(): ButtonScreenManager | null {
   return screenManagerRef.current as ButtonScreenManager | null;
 }
 
+/** How many builds of screens that are not on view are running. */
+let offViewBuilds = 0;
+
+/**
+ * Runs `build` for a screen that is not on view: the buttons and strips it makes do not
+ * join the current bar, which is another screen's; they join its own at its next appearance.
+ */
+export function buildingOffView<T>(build: () => T): T {
+  offViewBuilds += 1;
+  try {
+    return build();
+  } finally {
+    offViewBuilds -= 1;
+  }
+}
+
+/** The bar a button or strip appearing now goes into: none while a screen off view is built. */
+function barToJoin(): ButtonBar | null {
+  return offViewBuilds > 0 ? null : currentNavigationBar();
+}
+
 /** `navigationBar` of the screen manager: the bar of the screen being shown. */
 export function currentNavigationBar(): ButtonBar | null {
   return screenManager()?.navigationBar ?? null;
@@ -107,7 +128,7 @@ export class PVNavBarAddition extends ComponentBase {
 
   override willAppear(options?: unknown): void {
     super.willAppear(options);
-    const bar = currentNavigationBar();
+    const bar = barToJoin();
     if (!bar) return;
     if (this.height === undefined && bar.jAdditions) {
       // Measured where it goes: a detached element has no height.
@@ -172,7 +193,7 @@ export class NavigationBarButtonBase extends ComponentBase {
 
   override willAppear(options?: unknown): void {
     super.willAppear(options);
-    const bar = currentNavigationBar();
+    const bar = barToJoin();
     if (bar) this.attachTo(bar, { position: this.position });
   }
 
