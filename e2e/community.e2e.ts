@@ -1100,6 +1100,35 @@ test.describe("member profiles", () => {
     await expect(profile(page).locator(".user-name")).toHaveText("Mara Lind");
   });
 
+  test("a profile that comes after the member went on keeps its Report button for its own bar", async ({
+    page,
+    platform,
+  }) => {
+    await noteAnswersHandled(page);
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    let answerJonas!: () => void;
+    platform.addRule({
+      path: "/api/users/show/9.json",
+      hold: new Promise<void>((answer) => {
+        answerJonas = answer;
+      }),
+      times: 1,
+    });
+    await go(page, "#_=users_details&userId=9");
+    await expect.poll(() => platform.requestsTo("/api/users/show/9.json").length).toBe(1);
+    await go(page, "#_=users_details&userId=8");
+    await expect(profile(page).locator(".user-name")).toHaveText("Mara Lind");
+    const reportButtons = page.locator("#header .pv-toolbar-btn", { hasText: "Report" });
+    await expect(reportButtons).toHaveCount(1);
+    answerJonas();
+    await answerHandled(page, "/api/users/show/9.json");
+    await expect(reportButtons).toHaveCount(1);
+    await page.goBack();
+    await screenReady(page);
+    await expect(profile(page).locator(".user-name")).toHaveText("Jonas Berg");
+    await expect(reportButtons).toHaveCount(1);
+  });
+
   test("subscribed from the own profile, the profile then offers to unsubscribe that address", async ({
     page,
     platform,

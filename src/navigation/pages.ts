@@ -16,11 +16,11 @@ import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuratio
 import { type DomHandler, off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getFromObjectList } from "../shell/utils";
-import type { AddOptions, Component, ContentOptions } from "../ui/component";
+import type { Component, ContentOptions } from "../ui/component";
 import { type ComponentClass, classNamed, componentFactoryHooks } from "../ui/component-factory";
 import { PVNotice } from "../ui/controls";
 import { getMessage } from "../shell/messages";
-import { buildingOffView, RefreshNavButton } from "../ui/nav-buttons";
+import { RefreshNavButton } from "../ui/nav-buttons";
 import {
   ScreenBase,
   type ScreenSettings,
@@ -189,16 +189,6 @@ export class PageBase extends ScreenBase {
       );
       if (widget) this.addChild(widget);
     }
-  }
-
-  /**
-   * A child that comes while the page is away (its data answered after the member went on)
-   * is built and placed as usual, but its navigation-bar buttons and strips wait for the
-   * page's return: the bar on view belongs to another screen.
-   */
-  override _addChild(addOptions: AddOptions, options?: unknown): Component {
-    if (!this.away) return super._addChild(addOptions, options);
-    return buildingOffView(() => super._addChild(addOptions, options));
   }
 
   /** Says, where the content would be, why it cannot be shown. */

@@ -27,6 +27,7 @@ import { whenProvided } from "./lazy-part";
 import { chunkFor } from "../shell/chunks";
 import { classNamed } from "./component-factory";
 import { hasTemplate, renderTemplate } from "./templates";
+import { isBuildingOffView } from "./off-view";
 
 /** Height of the bar itself (without status bar and additions), when the screen manager does not say. */
 const NAVIGATION_BAR_CONTENT_HEIGHT = 45;
@@ -52,25 +53,9 @@ function screenManager(): ButtonScreenManager | null {
   return screenManagerRef.current as ButtonScreenManager | null;
 }
 
-/** How many builds of screens that are not on view are running. */
-let offViewBuilds = 0;
-
-/**
- * Runs `build` for a screen that is not on view: the buttons and strips it makes do not
- * join the current bar, which is another screen's; they join its own at its next appearance.
- */
-export function buildingOffView<T>(build: () => T): T {
-  offViewBuilds += 1;
-  try {
-    return build();
-  } finally {
-    offViewBuilds -= 1;
-  }
-}
-
 /** The bar a button or strip appearing now goes into: none while a screen off view is built. */
 function barToJoin(): ButtonBar | null {
-  return offViewBuilds > 0 ? null : currentNavigationBar();
+  return isBuildingOffView() ? null : currentNavigationBar();
 }
 
 /** `navigationBar` of the screen manager: the bar of the screen being shown. */

@@ -14,12 +14,14 @@ import { pvx } from "../shell/namespace";
 import { escapeHtml } from "../shell/text";
 import { LOGIN_SCREEN, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
 import {
+  type AddOptions,
   type Component,
   ComponentBase,
   type ComponentOptions,
   type ContentOptions,
   type ViewportSize,
 } from "./component";
+import { buildingOffView } from "./off-view";
 import { renderTemplate } from "./templates";
 
 /** Height in px that a title strip adds to the navigation bar. */
@@ -136,6 +138,8 @@ export class ScreenBase extends ComponentBase {
   declare _screenData: Map<string, unknown>;
   /** When set before `willAppear`, shown in the navigation bar. */
   declare title: string | undefined;
+  /** Put away under another screen (or an unselected tab), from its leaving to its next appearance. */
+  declare private putAway: boolean;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -194,8 +198,24 @@ export class ScreenBase extends ComponentBase {
   }
 
   override willAppear(options?: unknown): void {
+    this.putAway = false;
     if (this.title) this.setTitle(this.title);
     super.willAppear(options);
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    this.putAway = true;
+    super.willDisappear(options, element);
+  }
+
+  /**
+   * A child that comes while the screen is put away (its data answered after the member
+   * went on) is built and placed as usual, but its navigation-bar buttons and strips wait
+   * for the screen's return: the bar on view is another screen's.
+   */
+  override _addChild(addOptions: AddOptions, options?: unknown): Component {
+    if (!this.putAway) return super._addChild(addOptions, options);
+    return buildingOffView(() => super._addChild(addOptions, options));
   }
 
   override didAppear(options?: unknown, element?: unknown): void {
