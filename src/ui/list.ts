@@ -242,6 +242,8 @@ export class CollectionComponentBase extends ComponentBase {
   declare private shownSeq: number;
   declare private marks: WeakMap<Function, RequestMark>;
   declare private failures: WeakMap<object, RequestMark>;
+  /** Its screen was put away: an answer that comes meanwhile scrolls nothing, the window is another screen's. */
+  declare private putAway: boolean;
 
   constructor(options?: ListOptions) {
     super(options);
@@ -388,7 +390,7 @@ export class CollectionComponentBase extends ComponentBase {
   }
 
   showNoListItemsMessage(): void {
-    screenManager()?.scrollTo?.(0, 0);
+    if (!this.putAway) screenManager()?.scrollTo?.(0, 0);
     this.rows.clear();
     this.jMessage.replaceChildren(paragraph(getMessage("locNoResults")));
     show(this.jMessage);
@@ -818,6 +820,7 @@ export class CollectionComponentBase extends ComponentBase {
 
   /** On every appearance: shows what changed in the provider's cache since the last rendering. */
   override willAppear(options?: unknown): void {
+    this.putAway = false;
     const loadedAt = this.dataLoadedTime;
     if (loadedAt !== undefined) {
       const cached = this.cachedList();
@@ -831,6 +834,11 @@ export class CollectionComponentBase extends ComponentBase {
     super.willAppear(options);
   }
 
+  override willDisappear(options?: unknown, element?: unknown): void {
+    this.putAway = true;
+    super.willDisappear(options, element);
+  }
+
   /** The first page again; `success` or `error` when it ends (and for later first pages too). */
   reload(success?: () => void, error?: () => void): void {
     // A reload asked for again while its first page is under way waits for that page,
@@ -842,7 +850,7 @@ export class CollectionComponentBase extends ComponentBase {
     if (!again) off(status, `.${g}`);
     if (!again && scrollingMode === "document") {
       on(status, `findSuccess.${g}`, (_event, _result, options) => {
-        if (!this.isStaleReply(options)) scrollViewHooks.scrollWindowToTop();
+        if (!this.isStaleReply(options) && !this.putAway) scrollViewHooks.scrollWindowToTop();
       });
     }
     on(status, `findSuccess.${g}`, (_event, _result, options) => {
