@@ -323,6 +323,32 @@ describe("load more", () => {
     }
   });
 
+  it("a further page that comes after its screen was put away tells nothing over the screen on view", () => {
+    vi.useFakeTimers();
+    try {
+      const { list, provider } = makeList();
+      const said = () => {
+        vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+        return document.getElementById(ANNOUNCER_ID)?.textContent ?? null;
+      };
+      list.load(undefined, {});
+      provider.succeed({ data: items("a", "b"), paging: { next: "c2" } });
+      trigger(list.jLoadMoreContainer, FAST_CLICK);
+      list.willDisappear();
+      provider.succeed({ data: items("c", "d"), paging: { next: "c3" } });
+      expect(said()).toBeNull();
+      expect(rows(list)).toEqual(["a", "b", "c", "d"]);
+      // Back on the screen, as the provider keeps the list.
+      provider.cached = { data: items("a", "b", "c", "d"), paging: { next: "c3" } } as FindResult;
+      list.willAppear();
+      trigger(list.jLoadMoreContainer, FAST_CLICK);
+      provider.succeed({ data: items("e") });
+      expect(said()).toBe("One more item loaded.");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("an item's own clientContext wins", () => {
     const { list, provider, factory } = makeList();
     list.load(undefined, {});

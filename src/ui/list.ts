@@ -242,7 +242,7 @@ export class CollectionComponentBase extends ComponentBase {
   declare private shownSeq: number;
   declare private marks: WeakMap<Function, RequestMark>;
   declare private failures: WeakMap<object, RequestMark>;
-  /** Its screen was put away: an answer that comes meanwhile scrolls nothing, the window is another screen's. */
+  /** Its screen was put away: an answer that comes meanwhile scrolls and says nothing, the window is another screen's. */
   declare private putAway: boolean;
 
   constructor(options?: ListOptions) {
@@ -558,8 +558,9 @@ export class CollectionComponentBase extends ComponentBase {
     if (append) {
       this.holdRowTapsAfterLoadMore();
       this.focusNewRows();
-      // The rows came under those shown, where a screen reader does not look: it is told.
-      if (fresh.length > 0) announce(moreItemsText(fresh.length));
+      // The rows came under those shown, where a screen reader does not look: it is told,
+      // unless the member has gone on to another screen meanwhile.
+      if (fresh.length > 0 && !this.putAway) announce(moreItemsText(fresh.length));
     }
     if (items.length > 0 && this.hasSearch) this.showSearchField();
     // Rows added under those shown change no viewport: the screen is told of first pages
