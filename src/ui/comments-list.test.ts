@@ -306,6 +306,36 @@ describe("loading more", () => {
     tapLoadMore(list);
     expect(provider.findNext.mock.calls[1]![0]).toMatchObject({ next: "/p1" });
   });
+
+  it("a further page or its failure that comes after the screen was put away says nothing over the screen on view", () => {
+    document.getElementById(ANNOUNCER_ID)?.remove();
+    const { list, provider } = mount({ order: "asc" });
+    answer(provider.find, { data: comments([1, 2, 3, 4, 5, 6]), paging: { next: "/n1" } });
+    tapLoadMore(list);
+    list.willDisappear();
+    (provider.findNext.mock.calls[0]![0] as { error: (r: unknown, t: string) => void }).error(
+      { status: 0, statusText: "", responseText: "" },
+      "timeout",
+    );
+    expect(manager.showToast).not.toHaveBeenCalled();
+    expect(shown(list.loadMoreButton!.jContent)).toBe(true);
+    tapLoadMore(list);
+    vi.useFakeTimers();
+    try {
+      answer(provider.findNext, { data: comments([7, 8]), paging: { next: "/n2" } });
+      expect(texts(list).slice(-2)).toEqual(["Comment 7", "Comment 8"]);
+      vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+      expect(document.getElementById(ANNOUNCER_ID)?.textContent ?? "").toBe("");
+      // Back on view, the next page is told again.
+      list.willAppear();
+      tapLoadMore(list);
+      answer(provider.findNext, { data: comments([9]), paging: { next: null } });
+      vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+      expect(document.getElementById(ANNOUNCER_ID)?.textContent).toBe("One more item loaded.");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("the provider's request events", () => {

@@ -178,6 +178,8 @@ export class PVCommentsList extends ComponentBase {
   declare loadMoreButton: PVButton | undefined;
   declare commentButton: Component | undefined;
   declare bottomCommentButton: ComponentBase | undefined;
+  /** Its screen was put away: a further page that comes meanwhile says nothing over the screen on view. */
+  declare putAway: boolean;
 
   constructor(options?: CommentsListOptions, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -202,6 +204,7 @@ export class PVCommentsList extends ComponentBase {
     this.loadMoreButton = undefined;
     this.commentButton = undefined;
     this.bottomCommentButton = undefined;
+    this.putAway = false;
     const root = contentOptions?.jContent ?? templateRoot("comments_list_component", "pv-comments-list");
     super.init(options, { ...contentOptions, jContent: root });
     this.jList = this.jContent.querySelector<HTMLElement>(".newsComments") ?? this.makeListElement();
@@ -267,6 +270,16 @@ export class PVCommentsList extends ComponentBase {
     );
   }
 
+  override willAppear(options?: unknown): void {
+    this.putAway = false;
+    super.willAppear(options);
+  }
+
+  override willDisappear(options?: unknown, element?: unknown): void {
+    this.putAway = true;
+    super.willDisappear(options, element);
+  }
+
   /** The inline indicator follows the provider's requests; they do not reach the document. */
   private listenToRequests(): void {
     const status = this.commentsProvider?.statusObject;
@@ -310,7 +323,7 @@ export class PVCommentsList extends ComponentBase {
 
   commentsLoadMoreSuccess(placement: Placement, result: unknown): void {
     const count = this.renderComments(result, placement);
-    if (count > 0) announce(moreItemsText(count));
+    if (count > 0 && !this.putAway) announce(moreItemsText(count));
     this.next = false;
     this.prev = false;
     const paging = isRecord(result) ? result.paging : undefined;
@@ -322,11 +335,11 @@ export class PVCommentsList extends ComponentBase {
     else this.loadMoreButton?.hide();
   }
 
-  /** Says so in a toast; the link stays, so the next tap retries. */
+  /** Says so in a toast (while its screen is on view); the link stays, so the next tap retries. */
   commentsLoadMoreError(request?: RequestRecord, errorType?: RequestErrorType): void {
     const kind = failureKind(request, errorType);
     const text = getMessage(kind === "server" ? "locLoadMoreErrorMessage" : NO_ANSWER_MESSAGE_KEYS[kind]);
-    (screenManagerRef.current as CommentsScreenManager | null)?.showToast?.(text);
+    if (!this.putAway) (screenManagerRef.current as CommentsScreenManager | null)?.showToast?.(text);
     this.loadMoreButton?.show();
   }
 
