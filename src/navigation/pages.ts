@@ -146,8 +146,6 @@ export class PageBase extends ScreenBase {
   declare private userScrollHandler: DomHandler | undefined;
   /** The position was kept by `noteScrollPositionBeforeLeaving` for the coming disappearance. */
   declare private positionNoted: boolean;
-  /** Below another screen, or an unselected tab: from its leaving to its next appearance. */
-  declare private away: boolean;
   /** The banner form of content that came while the page was away, added on its return. */
   declare private waitingBanner: ComponentClass | undefined;
 
@@ -233,7 +231,6 @@ export class PageBase extends ScreenBase {
       this.addRefreshNavButton();
     }
     super.willAppear(options);
-    this.away = false;
     const Banner = this.waitingBanner;
     this.waitingBanner = undefined;
     if (Banner) this.addChild(new Banner());
@@ -241,14 +238,14 @@ export class PageBase extends ScreenBase {
 
   /**
    * Adds the banner form in force as the page's last child. Content that comes while the
-   * page is away keeps its banner for the page's return: the banner would count itself in
+   * page is put away keeps its banner for the page's return: the banner would count itself in
    * for, or join the navigation bar of, the screen on view.
    */
   addBannerAd(options?: unknown): Component | undefined {
     // The banner form in force is registered anew at every configuration load.
     const Banner = classNamed("PVBannerAd");
     if (!Banner) return undefined;
-    if (this.away) {
+    if (this.putAway) {
       this.waitingBanner = Banner;
       return undefined;
     }
@@ -275,7 +272,6 @@ export class PageBase extends ScreenBase {
   }
 
   override willDisappear(options?: unknown, element?: unknown): void {
-    this.away = true;
     super.willDisappear(options, element);
     const noted = this.positionNoted;
     this.positionNoted = false;

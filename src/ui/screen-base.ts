@@ -139,7 +139,7 @@ export class ScreenBase extends ComponentBase {
   /** When set before `willAppear`, shown in the navigation bar. */
   declare title: string | undefined;
   /** Put away under another screen (or an unselected tab), from its leaving to its next appearance. */
-  declare private putAway: boolean;
+  declare protected putAway: boolean;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
