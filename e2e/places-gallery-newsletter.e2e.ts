@@ -8,6 +8,7 @@ import {
   expect,
   logInMember,
   MEMBER_SESSION,
+  type Platform,
   retitlePhoto,
   test,
   turnTo,
@@ -598,6 +599,14 @@ test.describe("the photo gallery from the keyboard", () => {
 
 const EXTRAS = "#_=GenericScreen&page=harbour-extras";
 
+/** The app gets a newsletter whose sign-up pop-up is due at the first screen load. */
+function newsletterDueNow(platform: Platform): void {
+  platform.state.configuration.modules.push({
+    type: "NewsletterModule",
+    initialSubscribePopupDelayDays: 0,
+  });
+}
+
 /** News, then Extras, then the newsletter form from its row, with an address typed in. */
 async function openNewsletterForm(
   page: Page,
@@ -660,10 +669,7 @@ test.describe("the newsletter", () => {
     page,
     platform,
   }) => {
-    platform.state.configuration.modules.push({
-      type: "NewsletterModule",
-      initialSubscribePopupDelayDays: 0,
-    });
+    newsletterDueNow(platform);
     platform.addRule({ path: "/chunks/newsletter", status: 404, times: 1 });
     const dialogs = collectDialogs(page);
     await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
@@ -708,10 +714,7 @@ test.describe("the newsletter", () => {
       page,
       platform,
     }) => {
-      platform.state.configuration.modules.push({
-        type: "NewsletterModule",
-        initialSubscribePopupDelayDays: 0,
-      });
+      newsletterDueNow(platform);
       await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-photos`);
       const email = page.getByRole("textbox", { name: "E-Mail" });
       await email.fill("ann@example.org");
@@ -730,10 +733,7 @@ test.describe("the newsletter", () => {
       page,
       platform,
     }) => {
-      platform.state.configuration.modules.push({
-        type: "NewsletterModule",
-        initialSubscribePopupDelayDays: 0,
-      });
+      newsletterDueNow(platform);
       await page.goto(`${platform.url}/hosted/#_=newsletter_subscribe`);
       await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
       await page.locator(`.newsletter-screen:visible .${button}`).click();
@@ -752,10 +752,7 @@ test.describe("the newsletter", () => {
     page,
     platform,
   }) => {
-    platform.state.configuration.modules.push({
-      type: "NewsletterModule",
-      initialSubscribePopupDelayDays: 0,
-    });
+    newsletterDueNow(platform);
     await page.addInitScript(logInMember);
     await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
     await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@example.org");
