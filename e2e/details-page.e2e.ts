@@ -10,6 +10,7 @@ import {
   logInToRealm,
   noteAnswersHandled,
   phones,
+  type Platform,
   screenReady,
   tapUntilTaken,
   test,
@@ -48,6 +49,21 @@ const article = (page: Page) => page.locator(".article-page:visible");
 
 const commentTexts = (page: Page) =>
   article(page).locator(".pv-comments-list .pv-comment-message").allTextContents();
+
+/** The sample's article with twelve comments shown newest first ("Comment 1" the oldest). */
+async function openArticleWithTwelveCommentsNewestFirst(page: Page, platform: Platform): Promise<void> {
+  const articlePage = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
+  articlePage.commentsOrder = "desc";
+  platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
+    id: `n-${i + 1}`,
+    post_id: "101",
+    author_nickname: "Mara",
+    message: `Comment ${i + 1}`,
+  }));
+  // The post says how many comments it has: the newest-first list starts from its count.
+  await changeArticle(page, () => ({ comments_count: 12 }));
+  await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+}
 
 /** The content endpoint's requests of one method (GET query or POST form body). */
 function contentCalls(platform: { requestsTo(prefix: string): any[] }, method: string) {
@@ -171,17 +187,7 @@ test.describe("the details page in Chromium", () => {
     page,
     platform,
   }) => {
-    const articlePage = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
-    articlePage.commentsOrder = "desc";
-    platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
-      id: `n-${i + 1}`,
-      post_id: "101",
-      author_nickname: "Mara",
-      message: `Comment ${i + 1}`,
-    }));
-    // The post says how many comments it has: the newest-first list starts from its count.
-    await changeArticle(page, () => ({ comments_count: 12 }));
-    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    await openArticleWithTwelveCommentsNewestFirst(page, platform);
     const loadMore = article(page).locator(".pv-comments-load-more-btn");
     const numbers = async () =>
       (await commentTexts(page)).map((text) => Number(text.replace("Comment ", ""))).sort((a, b) => a - b);
@@ -208,16 +214,7 @@ test.describe("the details page in Chromium", () => {
     page,
     platform,
   }) => {
-    const articlePage = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
-    articlePage.commentsOrder = "desc";
-    platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
-      id: `n-${i + 1}`,
-      post_id: "101",
-      author_nickname: "Mara",
-      message: `Comment ${i + 1}`,
-    }));
-    await changeArticle(page, () => ({ comments_count: 12 }));
-    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    await openArticleWithTwelveCommentsNewestFirst(page, platform);
     await expect.poll(() => commentTexts(page)).toHaveLength(5);
     // The oldest comment goes on another device: the earlier pages move up by one.
     platform.state.comments.shift();
