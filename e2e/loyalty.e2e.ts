@@ -105,6 +105,19 @@ async function servePlacesWithRealmPoints(page: Page, platform: Platform): Promi
   );
 }
 
+/** Redeems the reward on view: Redeem, then Confirm, until it is told as redeemed. Gives the reward's view. */
+async function redeemShownReward(page: Page): Promise<Locator> {
+  const view = page.locator(".reward-redeem-item:visible");
+  await shown(page, view);
+  await expect(async () => {
+    await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
+    await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await view.getByRole("button", { name: "Confirm" }).tap();
+  await expect(view).toContainText("Reward successfully redeemed!");
+  return view;
+}
+
 const PLACES_WITH_POINTS = "#_=GenericScreen&page=harbour-places-list";
 
 /**
@@ -365,14 +378,7 @@ for (const [device, userAgent] of [
             await page.evaluate((hash) => {
               location.hash = hash;
             }, REWARD);
-            const view = page.locator(".reward-redeem-item:visible");
-            await shown(page, view);
-            await expect(async () => {
-              await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
-              await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
-            }).toPass();
-            await view.getByRole("button", { name: "Confirm" }).tap();
-            await expect(view).toContainText("Reward successfully redeemed!");
+            await redeemShownReward(page);
           },
         },
       ]) {
@@ -645,14 +651,7 @@ test.describe("loyalty after a redeem", () => {
       },
       /page=loyalty-reward/,
     );
-    const view = page.locator(".reward-redeem-item:visible");
-    await shown(page, view);
-    await expect(async () => {
-      await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
-      await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
-    }).toPass();
-    await view.getByRole("button", { name: "Confirm" }).tap();
-    await expect(view).toContainText("Reward successfully redeemed!");
+    await redeemShownReward(page);
     expect(platform.social.loyalty.realms[0].loyaltyInfo.points).toBe(10);
     await backTo(page, PLACES_WITH_POINTS);
     await expect(row.locator(".loyalty-widget svg")).toHaveCount(1);
@@ -666,14 +665,7 @@ test.describe("loyalty after a redeem", () => {
     const dialogs = collectDialogs(page, "accept");
     platform.addRule({ path: "/loyalty/realms/realm-1/rewards/reward-1/redeem", status: 204, body: "" });
     await page.goto(`${platform.url}/hosted/${REWARD}`);
-    const view = page.locator(".reward-redeem-item:visible");
-    await shown(page, view);
-    await expect(async () => {
-      await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
-      await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
-    }).toPass();
-    await view.getByRole("button", { name: "Confirm" }).tap();
-    await expect(view).toContainText("Reward successfully redeemed!");
+    const view = await redeemShownReward(page);
     await expect(view.getByRole("button", { name: "Confirm" })).toBeHidden();
     expect(dialogs).toEqual(["Show this screen to the cashier."]);
   });
