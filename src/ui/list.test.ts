@@ -126,6 +126,12 @@ const message = (list: PVList) => (shown(list.jMessage) ? list.jMessage.textCont
 const firstPageCalls = (provider: FakeProvider) =>
   provider.find.mock.calls.filter(([options]) => !options.fromCache);
 
+/** What screen readers were last told, once the announcement's delay has passed (fake timers). */
+function said(): string | null {
+  vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+  return document.getElementById(ANNOUNCER_ID)?.textContent ?? null;
+}
+
 describe("first page", () => {
   it("renders the provider's cached list without a request", () => {
     const { list, provider } = makeList();
@@ -301,10 +307,6 @@ describe("load more", () => {
     vi.useFakeTimers();
     try {
       const { list, provider } = makeList();
-      const said = () => {
-        vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
-        return document.getElementById(ANNOUNCER_ID)?.textContent ?? null;
-      };
       list.load(undefined, {});
       provider.succeed({ data: items("a", "b"), paging: { next: "c2" } });
       expect(said()).toBeNull();
@@ -327,10 +329,6 @@ describe("load more", () => {
     vi.useFakeTimers();
     try {
       const { list, provider } = makeList();
-      const said = () => {
-        vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
-        return document.getElementById(ANNOUNCER_ID)?.textContent ?? null;
-      };
       list.load(undefined, {});
       provider.succeed({ data: items("a", "b"), paging: { next: "c2" } });
       trigger(list.jLoadMoreContainer, FAST_CLICK);
