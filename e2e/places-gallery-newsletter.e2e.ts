@@ -411,6 +411,11 @@ test.describe("the photo gallery from a list of its photos", () => {
     // Thirty photos around it, from the list the gallery found in the cache.
     await expect(page.locator(".pv-gallery-screen:visible #count")).toHaveText("25/30");
     expect(platform.requestsTo("/rest/gallery-photos").filter((r) => r.query.offset === "0")).toHaveLength(1);
+
+    // Turned, the gallery is built again and still shows the photo tapped, not the list's first.
+    await turnTo(page, { width: 844, height: 390 });
+    await expect(page.locator(".pv-gallery-screen:visible #count")).toHaveText("25/30");
+    await expect(title).toHaveText("Harbour photo 35");
   });
 });
 

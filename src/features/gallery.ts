@@ -248,9 +248,18 @@ export class PVGalleryScreen extends ScreenBase {
       ...this.params,
       offset: 0,
       limit: GALLERY_LIMIT,
-      success: (result: FindResult) => this.render(result),
+      // A fresh first page lacks a photo that a longer list behind (its further pages)
+      // holds: that list still shows the photo asked for.
+      success: (result: FindResult) => this.render(this.listWithItem(result, cached)),
       error: () => this.showNoPhotos(),
     });
+  }
+
+  private listWithItem(fresh: FindResult, cached: FindResult | false | undefined): FindResult {
+    const itemId = this.params.itemId;
+    if (!cached || !Array.isArray(cached.data) || itemId === undefined || itemId === null) return fresh;
+    if (Array.isArray(fresh?.data) && indexOfItem(fresh.data, itemId) >= 0) return fresh;
+    return indexOfItem(cached.data, itemId) >= 0 ? cached : fresh;
   }
 
   render(result: FindResult | undefined): void {
