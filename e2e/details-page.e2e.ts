@@ -532,6 +532,45 @@ for (const { name, userAgent } of phones) {
       await screenReady(page);
       await expect.poll(gallery).toEqual({ page: 2, lit: 2 });
     });
+
+    test("turned to landscape and back, the gallery stays on its picture under its lit dot", async ({
+      page,
+      platform,
+    }) => {
+      const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-menu-item");
+      details.bindings.gallery = {
+        value: ["news", "landmarks", "photos"].map((n) => ({
+          src: `/sample/images/${n}.svg`,
+          width: 480,
+          height: 320,
+        })),
+      };
+      delete details.bindings.leadImageUrl;
+      await page.goto(`${platform.url}/hosted/#itemId=breakfast&_=GenericScreen&page=harbour-menu-item`);
+      await screenReady(page);
+      const gallery = () =>
+        page.evaluate(() => {
+          const box = [...document.querySelectorAll(".article-gallery")].find((el) => el.isConnected);
+          const area = box?.querySelector<HTMLElement>(".pv-scroll-area");
+          const dots = [...(box?.querySelectorAll(".page-indicator .item") ?? [])];
+          return {
+            page: area ? area.scrollLeft / area.clientWidth : -1,
+            lit: dots.findIndex((dot) => dot.classList.contains("selected")),
+          };
+        });
+      await page.evaluate(() => {
+        const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
+          (el) => el.isConnected,
+        )!;
+        area.scrollLeft = area.clientWidth;
+      });
+      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
+
+      await turnTo(page, { width: 844, height: 390 });
+      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
+      await turnTo(page, { width: 390, height: 844 });
+      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
+    });
   });
 }
 
