@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, MAPS_SCRIPT_HOST, screenReady, test, userAgents, waitForScreen } from "./fixtures";
+import {
+  clickUntil,
+  clickUntilTaken,
+  expect,
+  MAPS_SCRIPT_HOST,
+  screenReady,
+  test,
+  userAgents,
+  waitForScreen,
+} from "./fixtures";
 
 const MAP = "#_=GenericScreen&page=harbour-places-map";
 
@@ -276,5 +285,40 @@ test.describe("directions in Chromium", () => {
       await route(page);
       expect((await opened).url()).toBe("https://maps.google.com/maps?saddr=45.9,16.1&daddr=45.8201,15.9702");
     });
+  });
+  test("a place without a position offers no route to nowhere: its button says so and opens nothing", async ({
+    page,
+    platform,
+  }) => {
+    const place = (platform.state.configuration as Record<string, any>).pages.find(
+      (p: Record<string, any>) => p.id === "harbour-place",
+    );
+    place.customItems = [
+      {
+        type: "ButtonItem",
+        bindings: { title: { value: "Route to here" } },
+        action: {
+          type: "ShowRouteAction",
+          parameters: {
+            endLatitude: { path: "geo.coordinates.0" },
+            endLongitude: { path: "geo.coordinates.1" },
+          },
+        },
+      },
+    ];
+    const opened: string[] = [];
+    page.context().on("request", (request) => {
+      if (request.url().startsWith("https://maps.google.com/")) opened.push(request.url());
+    });
+    // "Boat tours" has no position.
+    await page.goto(`${platform.url}/hosted/#itemId=p4&_=GenericScreen&page=harbour-place`);
+    const button = page.getByRole("button", { name: "Route to here" });
+    await clickUntil(button, page.getByText("This place has no position, so there is no route to it."));
+
+    // A place with a position still gets its directions.
+    await page.goto(`${platform.url}/hosted/#itemId=p2&_=GenericScreen&page=harbour-place`);
+    expect(opened).toEqual([]);
+    await clickUntilTaken(page.getByRole("button", { name: "Route to here" }), () => opened.length > 0);
+    expect(opened).toEqual(["https://maps.google.com/maps?daddr=45.8201,15.9702"]);
   });
 });

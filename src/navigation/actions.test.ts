@@ -509,6 +509,26 @@ describe("performer table", () => {
     expect(nav.nwapi.showRouteTo).toHaveBeenCalledWith({ endLatitude: 1, endLongitude: 2, dsParams: {} });
   });
 
+  it.each([
+    ["no position", {}],
+    ["empty coordinates", { endLatitude: { value: "" }, endLongitude: { value: "" } }],
+    ["one coordinate", { endLatitude: { value: 45.8 } }],
+    ["words", { endLatitude: { value: "north" }, endLongitude: { value: 15.9 } }],
+    ["no place on earth", { endLatitude: { value: 999 }, endLongitude: { value: 15.9 } }],
+  ])("a place with %s has no route: the member is told, nothing opens", (_case, parameters) => {
+    actionHooks.getDirectionsUrl = () => "https://maps.example/";
+    const showToast = vi.fn();
+    screenManagerRef.current = { hashChange: () => {}, showToast } as never;
+    executeAction({ type: "ShowRouteAction", parameters });
+    nav.nwapi = { showRouteTo: vi.fn() };
+    Object.assign(device, { isWeb: false, isNative: true });
+    executeAction({ type: "ShowRouteAction", parameters });
+    expect(openExternalUrl).not.toHaveBeenCalled();
+    expect(nav.nwapi.showRouteTo).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledTimes(2);
+    expect(showToast).toHaveBeenCalledWith("This place has no position, so there is no route to it.");
+  });
+
   it("the code reader: the feature-unavailable screen on the web, the scanner in a shell", () => {
     executeAction({ type: "StartCodeReaderAction" });
     expect(urls()).toEqual(["#_=feature_unavailable"]);

@@ -11,6 +11,7 @@
  */
 import { AnswerOrder } from "../shell/answer-order";
 import { createObject } from "../data/binding";
+import { isOnEarth } from "../data/geo";
 import { getProviderCreator, ProviderFactory } from "../data/data-source";
 import { ServiceClient } from "../data/service-client";
 import { PLATFORM_REALM, requireAuthentication } from "../data/user";
@@ -219,6 +220,11 @@ function startCodeReader(action: Loose, bindEnv: unknown, context: unknown): voi
 
 function showRoute(action: Loose, bindEnv: unknown, context: unknown): void {
   const params = getPageParameters(action, bindEnv, context)!;
+  // A place without a usable position has no route: the directions would lead nowhere.
+  if (!isOnEarth(params.endLatitude, params.endLongitude)) {
+    showToast(getMessage("locPlacePositionUnknown"));
+    return;
+  }
   // Finding the position may take longer than the browser lets a tap open a window.
   const open = openerForTap();
   requireGeoPosition(() => {
