@@ -18,6 +18,7 @@ import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { openExternalLink, textifyHtml } from "../shell/utils";
+import { holdActivityIndicator } from "../ui/activity-indicator";
 import { controlsHooks, isUserLiked } from "../ui/controls";
 import { mediaHooks } from "../ui/media";
 import { getHashParams, reloadScreen, screenManagerRef } from "./routes";
@@ -92,16 +93,6 @@ export function toggleFriendshipStatus(
 // ---------------------------------------------------------------------------
 // Sharing
 
-interface BusyIndicator {
-  show(): void;
-  hide(): void;
-}
-
-function activityIndicator(): BusyIndicator | undefined {
-  const manager = screenManagerRef.current as { activityIndicator?: BusyIndicator } | null;
-  return manager?.activityIndicator;
-}
-
 /** The shortening service's settings, read from the build for the life of the page. */
 export const shortenerSettings = {
   url: buildSettings.urlShortenerUrl,
@@ -120,13 +111,12 @@ export function shortenUrl(url: unknown, success: (shortUrl: string) => void): v
     success("");
     return;
   }
-  const indicator = activityIndicator();
-  indicator?.show();
+  const release = holdActivityIndicator();
   let answered = false;
   const answer = (shortUrl: string) => {
     if (answered) return;
     answered = true;
-    indicator?.hide();
+    release();
     success(shortUrl);
   };
   request({

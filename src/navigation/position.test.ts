@@ -176,6 +176,24 @@ describe("requireGeoPosition: when it refreshes", () => {
   });
 });
 
+describe("requireGeoPosition: a screen left while it waits", () => {
+  it("a position that comes after the member went on leaves the next screen's indicator up", async () => {
+    const { position, fix } = await load();
+    const { screenManagerRef } = await import("./routes");
+    const { ActivityIndicator } = await import("../ui/activity-indicator");
+    const anchor = document.createElement("div");
+    anchor.innerHTML = '<div id="activityIndicator"></div>';
+    const indicator = new ActivityIndicator(anchor);
+    screenManagerRef.current = { hashChange: () => {}, activityIndicator: indicator } as never;
+    position.requireGeoPosition(() => {});
+    // The next screen clears the indicator and asks for its own data.
+    indicator.clear();
+    indicator.show();
+    fix(1, 2);
+    expect([indicator.visible, indicator.count]).toEqual([true, 1]);
+  });
+});
+
 describe("publishPosition", () => {
   it("publishes the gate and a live view of the current position", async () => {
     const { position, fix } = await load();

@@ -7,7 +7,7 @@ import { applicationHooks } from "../shell/hooks";
 import { config } from "../shell/config";
 import { getGeoPosition, type Position } from "../data/geo";
 import { secondsHadPassed } from "../shell/utils";
-import { type ScreenManagerLike, screenManagerRef } from "./routes";
+import { holdActivityIndicator } from "../ui/activity-indicator";
 
 /** Used when positioning fails and no position was ever known. */
 export const FALLBACK_GEO_POSITION = { latitude: 45.815005, longitude: 15.978501 } as const;
@@ -19,20 +19,6 @@ const REFRESH_CLOCK = "requireGeoPosition";
 export let currentGeoPosition: Position | undefined;
 
 applicationHooks.currentGeoPosition = () => currentGeoPosition;
-
-interface BusyIndicator {
-  show(): void;
-  hide(): void;
-}
-
-/** The screen manager's counted busy indicator, when there is a screen manager. */
-function activityIndicator(): BusyIndicator | undefined {
-  const manager = screenManagerRef.current as (ScreenManagerLike & { activityIndicator?: unknown }) | null;
-  const indicator = manager?.activityIndicator as Partial<BusyIndicator> | undefined;
-  return typeof indicator?.show === "function" && typeof indicator.hide === "function"
-    ? (indicator as BusyIndicator)
-    : undefined;
-}
 
 function fallbackPosition(): Position {
   return { coords: { ...FALLBACK_GEO_POSITION }, isFallback: true };
@@ -61,19 +47,19 @@ export function requireGeoPosition(
     return;
   }
 
-  const indicator = activityIndicator();
-  indicator?.show();
+  // A position asked for by a screen that is left before it comes releases nothing then.
+  const release = holdActivityIndicator();
   getGeoPosition(
     (position) => {
       currentGeoPosition = position;
-      indicator?.hide();
+      release();
       proceed();
     },
     () => {
       if (ignoreOnNotFound !== true && currentGeoPosition === undefined) {
         currentGeoPosition = fallbackPosition();
       }
-      indicator?.hide();
+      release();
       proceed();
     },
   );

@@ -697,15 +697,15 @@ export class ScreenManager extends ScreenFrame {
       getLocationHash() === request.hash || (!getLocationHash() && this.history.length === 0);
     if (popupOnly) {
       // The pop-up is no part of the screen asked for: without its code the screen shows.
-      this.activityIndicator.show();
+      const release = this.activityIndicator.hold();
       const load = loadChunk(chunk);
       load.ok.done(() => {
-        this.activityIndicator.hide();
+        release();
         settle();
         if (stillAsked()) this.load(request);
       });
       load.failed.done(() => {
-        this.activityIndicator.hide();
+        release();
         settle();
         log.warn("The newsletter pop-up could not be loaded: the screen shows without it");
         if (stillAsked()) this.load({ ...request, withoutPopup: true });
@@ -735,14 +735,15 @@ export class ScreenManager extends ScreenFrame {
    * `failed` and is reported like a failed request.
    */
   private loadChunkBusy(chunk: string, loaded: () => void, failed?: () => void): void {
-    this.activityIndicator.show();
+    // A load that outlives a screen change gives back nothing of the new screen's holds.
+    const release = this.activityIndicator.hold();
     const load = loadChunk(chunk);
     load.ok.done(() => {
-      this.activityIndicator.hide();
+      release();
       loaded();
     });
     load.failed.done((request, errorType) => {
-      this.activityIndicator.hide();
+      release();
       failed?.();
       standardErrorHandler(request, errorType);
     });

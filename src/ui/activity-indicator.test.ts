@@ -21,7 +21,7 @@ import { device } from "../shell/device";
 import { trigger } from "../shell/dom";
 import { M, mergeLocalization } from "../shell/messages";
 import { getNwapi } from "../shell/nwapi";
-import { ActivityIndicator, installRequestIndicator } from "./activity-indicator";
+import { ActivityIndicator, holdActivityIndicator, installRequestIndicator } from "./activity-indicator";
 
 function layout(): HTMLElement {
   const anchor = document.createElement("div");
@@ -166,5 +166,34 @@ describe("request events on the document", () => {
     installRequestIndicator(document);
     trigger(document, "apiAjaxStart", false);
     expect(indicator.count).toBe(1);
+  });
+});
+
+describe("holdActivityIndicator", () => {
+  it("gives back its hold once, and nothing of the holds taken after a clear", () => {
+    const indicator = new ActivityIndicator(layout());
+    (screenManagerRef as { current: unknown }).current = { hashChange() {}, activityIndicator: indicator };
+    const release = holdActivityIndicator();
+    release();
+    release();
+    expect([shown(indicator), indicator.count]).toEqual([false, 0]);
+    // Work of a screen that was left ends while the next screen's own request runs.
+    const early = holdActivityIndicator();
+    indicator.clear();
+    const late = holdActivityIndicator();
+    early();
+    expect([shown(indicator), indicator.count]).toEqual([true, 1]);
+    late();
+    expect([shown(indicator), indicator.count]).toEqual([false, 0]);
+  });
+
+  it("pairs show and hide on an indicator without holds, and does nothing without one", () => {
+    expect(() => holdActivityIndicator()()).not.toThrow();
+    const plain = { show: vi.fn(), hide: vi.fn() };
+    (screenManagerRef as { current: unknown }).current = { hashChange() {}, activityIndicator: plain };
+    const release = holdActivityIndicator();
+    release();
+    release();
+    expect([plain.show.mock.calls.length, plain.hide.mock.calls.length]).toEqual([1, 1]);
   });
 });

@@ -129,6 +129,24 @@ function currentIndicator(): BusyIndicator | undefined {
     : undefined;
 }
 
+/**
+ * Takes one hold of the screen manager's indicator; the answer gives it back once. A
+ * hold taken before a screen change cleared the indicator gives back nothing when its
+ * work ends later, so the new screen's own holds keep it up.
+ */
+export function holdActivityIndicator(): () => void {
+  const indicator = currentIndicator();
+  if (!indicator) return () => {};
+  if (indicator.hold) return indicator.hold();
+  indicator.show();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    indicator.hide();
+  };
+}
+
 const installedOn = new WeakSet<EventTarget>();
 
 /**

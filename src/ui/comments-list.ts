@@ -29,6 +29,7 @@ import {
   mergeOptions,
   pvComponents,
 } from "./component";
+import { holdActivityIndicator } from "./activity-indicator";
 import { announce, moreItemsText } from "./announce";
 import { PVButton, PVCommentButton, PVSeparator } from "./controls";
 import { renderTemplate } from "./templates";
@@ -122,10 +123,6 @@ interface CommentsScreenManager {
   DOMChanged?(): void;
   showToast?(text: string): void;
   activityIndicator?: { show(): void; hide(): void };
-}
-
-function busyIndicator(): { show(): void; hide(): void } | undefined {
-  return (screenManagerRef.current as CommentsScreenManager | null)?.activityIndicator;
 }
 
 function domChanged(): void {
@@ -371,15 +368,14 @@ export class PVCommentsList extends ComponentBase {
     commentsBeingDeleted.add(commentId);
     // The comment's request events stay with the list's inline indicator, which may be
     // far from the row: the screen's busy indicator shows while the delete runs.
-    const busy = busyIndicator();
-    busy?.show();
+    const release = holdActivityIndicator();
     const onView = stillOnView();
     let done = false;
     const finish = (): void => {
       if (done) return;
       done = true;
       commentsBeingDeleted.delete(commentId);
-      busy?.hide();
+      release();
       if (onView()) routeHooks.reloadScreen();
     };
     provider.remove({
@@ -400,7 +396,7 @@ export class PVCommentsList extends ComponentBase {
         if (request?.status === 401 || failureKind(request, errorType) !== "server") {
           done = true;
           commentsBeingDeleted.delete(commentId);
-          busy?.hide();
+          release();
           standardErrorHandler(request, errorType);
           return;
         }

@@ -6,21 +6,8 @@
  */
 import { chunkFor, type LazyKind, loadChunk } from "../shell/chunks";
 import { standardErrorHandler } from "../shell/dialogs";
-import { screenManagerRef } from "../shell/hooks";
+import { holdActivityIndicator } from "./activity-indicator";
 import { ComponentBase, type Component, type ComponentOptions } from "./component";
-
-interface BusyIndicator {
-  show(): void;
-  hide(): void;
-}
-
-function busyIndicator(): BusyIndicator | undefined {
-  const manager = screenManagerRef.current as { activityIndicator?: Partial<BusyIndicator> } | null;
-  const indicator = manager?.activityIndicator;
-  return typeof indicator?.show === "function" && typeof indicator.hide === "function"
-    ? (indicator as BusyIndicator)
-    : undefined;
-}
 
 const reported = new WeakSet<object>();
 
@@ -35,15 +22,14 @@ export function whenProvided(kind: LazyKind, name: string, ready: () => void, fa
     ready();
     return true;
   }
-  const indicator = busyIndicator();
-  indicator?.show();
+  const release = holdActivityIndicator();
   const load = loadChunk(chunk);
   load.ok.done(() => {
-    indicator?.hide();
+    release();
     ready();
   });
   load.failed.done((request, errorType) => {
-    indicator?.hide();
+    release();
     failed?.();
     // Parts that waited for one load (two audio items of a page) report its failure once.
     if (reported.has(load)) return;

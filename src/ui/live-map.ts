@@ -5,10 +5,11 @@
  * bubble that markers open. The library's script loads when the first map is built.
  */
 import { type DomHandler, elementFromHtml, off, on } from "../shell/dom";
-import { applicationHooks, dataHooks, screenManagerRef } from "../shell/hooks";
+import { applicationHooks, dataHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { swipeController, touch } from "../shell/touch";
 import { requireGoogleMapsApi } from "../shell/utils";
+import { holdActivityIndicator } from "./activity-indicator";
 import { cssUrl, safeImageAddress } from "./images";
 import { renderTemplate } from "./templates";
 
@@ -93,29 +94,7 @@ export function loadedMapsLibrary(): MapsLibrary {
 // ---------------------------------------------------------------------------
 // Busy indicator
 
-interface Indicator {
-  show(): void;
-  hide(): void;
-  hold?(): () => void;
-}
-
-/**
- * Takes one hold of the screen manager's busy indicator; the answer gives it back and
- * does nothing when called again.
- */
-export function holdActivityIndicator(): () => void {
-  const manager = screenManagerRef.current as { activityIndicator?: Partial<Indicator> } | null;
-  const indicator = manager?.activityIndicator;
-  if (typeof indicator?.hold === "function") return indicator.hold();
-  if (typeof indicator?.show !== "function" || typeof indicator.hide !== "function") return () => {};
-  indicator.show();
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    indicator.hide?.();
-  };
-}
+export { holdActivityIndicator };
 
 // ---------------------------------------------------------------------------
 // The map builder
