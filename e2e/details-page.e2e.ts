@@ -65,6 +65,43 @@ async function openArticleWithTwelveCommentsNewestFirst(page: Page, platform: Pl
   await page.goto(`${platform.url}/hosted/${ARTICLE}`);
 }
 
+/** The sample's menu item with a gallery of three pictures in place of its lead image. */
+async function openMenuItemWithGallery(page: Page, platform: Platform): Promise<void> {
+  const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-menu-item");
+  details.bindings.gallery = {
+    value: ["news", "landmarks", "photos"].map((n) => ({
+      src: `/sample/images/${n}.svg`,
+      width: 480,
+      height: 320,
+    })),
+  };
+  delete details.bindings.leadImageUrl;
+  await page.goto(`${platform.url}/hosted/#itemId=breakfast&_=GenericScreen&page=harbour-menu-item`);
+  await screenReady(page);
+}
+
+/** The details gallery's page as scrolled (whole when `rounded`) and its lit dot. */
+const galleryShown = (page: Page, options: { rounded?: boolean } = {}) =>
+  page.evaluate((rounded) => {
+    const box = [...document.querySelectorAll(".article-gallery")].find((el) => el.isConnected);
+    const area = box?.querySelector<HTMLElement>(".pv-scroll-area");
+    const dots = [...(box?.querySelectorAll(".page-indicator .item") ?? [])];
+    const at = area ? area.scrollLeft / area.clientWidth : -1;
+    return {
+      page: rounded ? Math.round(at) : at,
+      lit: dots.findIndex((dot) => dot.classList.contains("selected")),
+    };
+  }, options.rounded === true);
+
+/** Scrolls the details gallery to its picture at `index`, as a swipe would end. */
+const scrollGalleryTo = (page: Page, index: number) =>
+  page.evaluate((at) => {
+    const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
+      (el) => el.isConnected,
+    )!;
+    area.scrollLeft = area.clientWidth * at;
+  }, index);
+
 /** The content endpoint's requests of one method (GET query or POST form body). */
 function contentCalls(platform: { requestsTo(prefix: string): any[] }, method: string) {
   return platform
@@ -494,34 +531,10 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-menu-item");
-      details.bindings.gallery = {
-        value: ["news", "landmarks", "photos"].map((n) => ({
-          src: `/sample/images/${n}.svg`,
-          width: 480,
-          height: 320,
-        })),
-      };
-      delete details.bindings.leadImageUrl;
-      await page.goto(`${platform.url}/hosted/#itemId=breakfast&_=GenericScreen&page=harbour-menu-item`);
-      await screenReady(page);
-      const gallery = () =>
-        page.evaluate(() => {
-          const box = [...document.querySelectorAll(".article-gallery")].find((el) => el.isConnected);
-          const area = box?.querySelector<HTMLElement>(".pv-scroll-area");
-          const dots = [...(box?.querySelectorAll(".page-indicator .item") ?? [])];
-          return {
-            page: area ? Math.round(area.scrollLeft / area.clientWidth) : -1,
-            lit: dots.findIndex((dot) => dot.classList.contains("selected")),
-          };
-        });
+      await openMenuItemWithGallery(page, platform);
+      const gallery = () => galleryShown(page, { rounded: true });
       await expect.poll(gallery).toEqual({ page: 0, lit: 0 });
-      await page.evaluate(() => {
-        const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
-          (el) => el.isConnected,
-        )!;
-        area.scrollLeft = area.clientWidth * 2;
-      });
+      await scrollGalleryTo(page, 2);
       await expect.poll(gallery).toEqual({ page: 2, lit: 2 });
 
       await page.evaluate(() => {
@@ -537,33 +550,9 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-menu-item");
-      details.bindings.gallery = {
-        value: ["news", "landmarks", "photos"].map((n) => ({
-          src: `/sample/images/${n}.svg`,
-          width: 480,
-          height: 320,
-        })),
-      };
-      delete details.bindings.leadImageUrl;
-      await page.goto(`${platform.url}/hosted/#itemId=breakfast&_=GenericScreen&page=harbour-menu-item`);
-      await screenReady(page);
-      const gallery = () =>
-        page.evaluate(() => {
-          const box = [...document.querySelectorAll(".article-gallery")].find((el) => el.isConnected);
-          const area = box?.querySelector<HTMLElement>(".pv-scroll-area");
-          const dots = [...(box?.querySelectorAll(".page-indicator .item") ?? [])];
-          return {
-            page: area ? area.scrollLeft / area.clientWidth : -1,
-            lit: dots.findIndex((dot) => dot.classList.contains("selected")),
-          };
-        });
-      await page.evaluate(() => {
-        const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
-          (el) => el.isConnected,
-        )!;
-        area.scrollLeft = area.clientWidth;
-      });
+      await openMenuItemWithGallery(page, platform);
+      const gallery = () => galleryShown(page);
+      await scrollGalleryTo(page, 1);
       await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
 
       await turnTo(page, { width: 844, height: 390 });
