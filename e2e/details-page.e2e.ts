@@ -80,18 +80,17 @@ async function openMenuItemWithGallery(page: Page, platform: Platform): Promise<
   await screenReady(page);
 }
 
-/** The details gallery's page as scrolled (whole when `rounded`) and its lit dot. */
-const galleryShown = (page: Page, options: { rounded?: boolean } = {}) =>
-  page.evaluate((rounded) => {
+/** The details gallery's page as scrolled and its lit dot. */
+const galleryShown = (page: Page) =>
+  page.evaluate(() => {
     const box = [...document.querySelectorAll(".article-gallery")].find((el) => el.isConnected);
     const area = box?.querySelector<HTMLElement>(".pv-scroll-area");
     const dots = [...(box?.querySelectorAll(".page-indicator .item") ?? [])];
-    const at = area ? area.scrollLeft / area.clientWidth : -1;
     return {
-      page: rounded ? Math.round(at) : at,
+      page: area ? Math.round(area.scrollLeft / area.clientWidth) : -1,
       lit: dots.findIndex((dot) => dot.classList.contains("selected")),
     };
-  }, options.rounded === true);
+  });
 
 /** Scrolls the details gallery to its picture at `index`, as a swipe would end. */
 const scrollGalleryTo = (page: Page, index: number) =>
@@ -532,7 +531,7 @@ for (const { name, userAgent } of phones) {
       platform,
     }) => {
       await openMenuItemWithGallery(page, platform);
-      const gallery = () => galleryShown(page, { rounded: true });
+      const gallery = () => galleryShown(page);
       await expect.poll(gallery).toEqual({ page: 0, lit: 0 });
       await scrollGalleryTo(page, 2);
       await expect.poll(gallery).toEqual({ page: 2, lit: 2 });
@@ -544,21 +543,6 @@ for (const { name, userAgent } of phones) {
       await page.evaluate(() => history.back());
       await screenReady(page);
       await expect.poll(gallery).toEqual({ page: 2, lit: 2 });
-    });
-
-    test("turned to landscape and back, the gallery stays on its picture under its lit dot", async ({
-      page,
-      platform,
-    }) => {
-      await openMenuItemWithGallery(page, platform);
-      const gallery = () => galleryShown(page);
-      await scrollGalleryTo(page, 1);
-      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
-
-      await turnTo(page, { width: 844, height: 390 });
-      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
-      await turnTo(page, { width: 390, height: 844 });
-      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
     });
   });
 }

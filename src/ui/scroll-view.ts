@@ -245,8 +245,6 @@ class ScrollEngine {
   /** The mouse drag under way, from its button press to its release. */
   private drag: MouseDrag | null = null;
   page = 0;
-  /** The page size the current page was last settled or kept at; 0 before the first. */
-  private pageSize = 0;
 
   constructor(
     private readonly view: PVScrollView,
@@ -489,15 +487,7 @@ class ScrollEngine {
     // Out of the page (a screen kept in the history) the view has no size and reads as
     // the first page: it keeps its own until it is shown again.
     const { root } = this;
-    const size = this.view.hScroll ? root.clientWidth : root.clientHeight;
-    if (!root.isConnected || size === 0) return;
-    // A scroll the browser made as the view changed size (a turned phone) is no page turn:
-    // the view goes back to its page.
-    if (this.pageSize !== 0 && size !== this.pageSize) {
-      this.refresh();
-      return;
-    }
-    this.pageSize = size;
+    if (!root.isConnected || (this.view.hScroll ? root.clientWidth : root.clientHeight) === 0) return;
     const page = this.currentPage();
     if (page === this.page) return;
     const previous = this.page;
@@ -545,8 +535,6 @@ class ScrollEngine {
   refresh(): void {
     if (this.destroyed || this.touching || this.tweening || !this.view.snap) return;
     const { root } = this;
-    const size = this.view.hScroll ? root.clientWidth : root.clientHeight;
-    if (root.isConnected && size !== 0) this.pageSize = size;
     if (this.view.hScroll) {
       const target = this.page * root.clientWidth;
       if (root.scrollLeft !== target) root.scrollLeft = target;
