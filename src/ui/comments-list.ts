@@ -175,8 +175,6 @@ export class PVCommentsList extends ComponentBase {
   declare loadMoreButton: PVButton | undefined;
   declare commentButton: Component | undefined;
   declare bottomCommentButton: ComponentBase | undefined;
-  /** Its screen was put away: a further page that comes meanwhile says nothing over the screen on view. */
-  declare putAway: boolean;
 
   constructor(options?: CommentsListOptions, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -201,7 +199,6 @@ export class PVCommentsList extends ComponentBase {
     this.loadMoreButton = undefined;
     this.commentButton = undefined;
     this.bottomCommentButton = undefined;
-    this.putAway = false;
     const root = contentOptions?.jContent ?? templateRoot("comments_list_component", "pv-comments-list");
     super.init(options, { ...contentOptions, jContent: root });
     this.jList = this.jContent.querySelector<HTMLElement>(".newsComments") ?? this.makeListElement();
@@ -265,16 +262,6 @@ export class PVCommentsList extends ComponentBase {
       // A failed first page leaves the list empty and hidden.
       () => {},
     );
-  }
-
-  override willAppear(options?: unknown): void {
-    this.putAway = false;
-    super.willAppear(options);
-  }
-
-  override willDisappear(options?: unknown, element?: unknown): void {
-    this.putAway = true;
-    super.willDisappear(options, element);
   }
 
   /** The inline indicator follows the provider's requests; they do not reach the document. */

@@ -216,6 +216,8 @@ export class ComponentBase implements Component {
   declare scroller: Scroller | undefined;
   declare layout: PVDefaultLayout;
   declare appearOptions: unknown;
+  /** Put away (its screen left for another, or its tab not chosen), from its leaving to its next appearance. */
+  declare putAway: boolean;
   /** Default options of `add` (the deprecated `postponeAnchorContent` sets them). */
   declare options: unknown;
   declare jAnchor: Element | undefined;
@@ -345,6 +347,7 @@ export class ComponentBase implements Component {
   }
 
   willAppear(options?: unknown): void {
+    this.putAway = false;
     this.appearOptions = options;
     callMethod(this.children, "willAppear", [options]);
   }
@@ -355,6 +358,7 @@ export class ComponentBase implements Component {
   }
 
   willDisappear(options?: unknown, element?: unknown): void {
+    this.putAway = true;
     callMethod(this.children, "willDisappear", [options, element]);
   }
 

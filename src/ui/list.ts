@@ -242,8 +242,6 @@ export class CollectionComponentBase extends ComponentBase {
   declare private shownSeq: number;
   declare private marks: WeakMap<Function, RequestMark>;
   declare private failures: WeakMap<object, RequestMark>;
-  /** Its screen was put away: an answer that comes meanwhile scrolls and says nothing, the window is another screen's. */
-  declare private putAway: boolean;
 
   constructor(options?: ListOptions) {
     super(options);
@@ -821,6 +819,7 @@ export class CollectionComponentBase extends ComponentBase {
 
   /** On every appearance: shows what changed in the provider's cache since the last rendering. */
   override willAppear(options?: unknown): void {
+    // On view again before the rows it may show: they may scroll and speak.
     this.putAway = false;
     const loadedAt = this.dataLoadedTime;
     if (loadedAt !== undefined) {
@@ -833,11 +832,6 @@ export class CollectionComponentBase extends ComponentBase {
       }
     }
     super.willAppear(options);
-  }
-
-  override willDisappear(options?: unknown, element?: unknown): void {
-    this.putAway = true;
-    super.willDisappear(options, element);
   }
 
   /** The first page again; `success` or `error` when it ends (and for later first pages too). */

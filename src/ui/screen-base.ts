@@ -138,8 +138,6 @@ export class ScreenBase extends ComponentBase {
   declare _screenData: Map<string, unknown>;
   /** When set before `willAppear`, shown in the navigation bar. */
   declare title: string | undefined;
-  /** Put away under another screen (or an unselected tab), from its leaving to its next appearance. */
-  declare protected putAway: boolean;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -198,14 +196,10 @@ export class ScreenBase extends ComponentBase {
   }
 
   override willAppear(options?: unknown): void {
+    // Back on view before its title strip is added: the strip joins the bar on view.
     this.putAway = false;
     if (this.title) this.setTitle(this.title);
     super.willAppear(options);
-  }
-
-  override willDisappear(options?: unknown, element?: unknown): void {
-    this.putAway = true;
-    super.willDisappear(options, element);
   }
 
   /**
