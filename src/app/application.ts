@@ -805,7 +805,7 @@ export class PavonIxApplication implements RunningApp {
     const menu = slideInMenuRef.current;
     const matching = this.menuShortcuts(menu).filter((shortcut): shortcut is ShortcutRecord => {
       if (!isRecord(shortcut) || !isId(shortcut.id)) return false;
-      const route = routeOf(shortcut.action);
+      const route = this.shortcutRoute(shortcut, routeOf);
       return !!route && namesStartPage(route, hash);
     });
     const chosen = matching[0];
@@ -814,6 +814,14 @@ export class PavonIxApplication implements RunningApp {
     if (matching.some((shortcut) => sameId(shortcut.id, marked))) return;
     this.selectedNavigationMenuShortcutId = chosen.id as RecordId;
     this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
+  }
+
+  /** Each shortcut's route, worked out once: a configuration load brings new shortcut records. */
+  private readonly shortcutRoutes = new WeakMap<object, string | undefined>();
+
+  private shortcutRoute(shortcut: ShortcutRecord, routeOf: (action: unknown) => string | undefined) {
+    if (!this.shortcutRoutes.has(shortcut)) this.shortcutRoutes.set(shortcut, routeOf(shortcut.action));
+    return this.shortcutRoutes.get(shortcut);
   }
 
   /**
