@@ -247,6 +247,53 @@ for (const phone of PHONES) {
       expect(calls(platform, "coupons/redeem")).toHaveLength(1);
     });
 
+    test("a claim or a redeem answered after the member has gone on leaves that screen be, and the deal shows it on the way back", async ({
+      page,
+      platform,
+    }) => {
+      await openDealFromList(page, platform.url);
+      const claim = dealPage(page).getByRole("button", { name: "Claim coupon (2)" });
+      await expect(claim).toBeVisible();
+      const redeem = dealPage(page).locator(".coupon-redeem");
+      /** Sends the coupon request, goes on to the home screen before its answer, then back. */
+      const answeredElsewhere = async (send: () => Promise<void>, method: string) => {
+        let release = () => {};
+        const hold = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        platform.addRule({ path: "/content/feed", hold, times: 1 });
+        const sent = calls(platform, method).length;
+        const spinner = await dealPage(page).locator(".coupon-spinner").elementHandle();
+        await send();
+        await expect.poll(() => calls(platform, method).length).toBe(sent + 1);
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, HOME);
+        await waitForScreen(page, HOME);
+        const home = await page.evaluateHandle(() => (window as any).pv.currentScreen);
+        release();
+        // The answer has landed once the panel's spinner is put away; a rebuild it asked for
+        // would start at the next turn of the event loop.
+        await expect.poll(() => spinner?.evaluate((el) => (el as HTMLElement).style.display)).toBe("none");
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        expect(
+          await home.evaluate(
+            (shown) => (window as any).pv.currentScreen === shown && !(window as any).pv.loading,
+          ),
+        ).toBe(true);
+        await page.goBack();
+        await waitForScreen(page, DEAL);
+      };
+
+      await answeredElsewhere(() => claim.tap(), "coupons/save");
+      await expect(redeem.locator(".coupon-redeem-title")).toHaveText("You've claimed this coupon!");
+      await expect(redeem).toBeVisible();
+
+      await answeredElsewhere(() => swipeRight(page, redeem, 220), "coupons/redeem");
+      await expect(dealPage(page).locator(".coupon-barcode #barcode")).toBeVisible();
+      await expect(dealPage(page).locator(".coupon-redeem")).toBeHidden();
+    });
+
     test("with a session the deals' server no longer knows, the coupon asks for a log-in and is then claimed", async ({
       page,
       platform,

@@ -269,12 +269,14 @@ export class PVCustomPage extends PageBase {
   }
 
   /**
-   * Shown again from the history cache only while the provider still holds its list and
-   * that list was not refreshed after this page was built.
+   * Shown again from the history cache only while none of its parts has done its one job
+   * meanwhile, the provider still holds its list and that list was not refreshed after this
+   * page was built.
    */
   override isContentValid(): boolean {
+    if (!super.isContentValid()) return false;
     const provider = this.provider;
-    if (!provider) return super.isContentValid();
+    if (!provider) return true;
     const cached = provider.find({ fromCache: true });
     if (!isRecord(cached)) return false;
     if (this.dataLoadedTime !== undefined) {

@@ -12,13 +12,14 @@
  * `pvComponents`, and its own classes by their class names in `views` of `pvx`, where
  * the shared component factory finds them ("CartHeaderItem" through the prefix "PV").
  */
+import { network } from "../data/network";
 import { requireAuthentication, user } from "../data/user";
 import { formatDateTime, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
 import type { ErrorType, FailedRequest } from "../shell/dialogs";
 import { elementFromHtml, off, on } from "../shell/dom";
 import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
-import { routeHooks, screenManagerRef } from "../shell/hooks";
+import { routeHooks, screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -381,6 +382,8 @@ export class PVClaimCouponButtonItem extends ComponentBase {
   };
   declare redeeming: boolean;
   declare unloaded: boolean;
+  /** A claim or a redeem landed while the panel's screen was put away. */
+  declare outdated: boolean;
 
   static formatToCountdownTime = formatToCountdownTime;
 
@@ -403,6 +406,7 @@ export class PVClaimCouponButtonItem extends ComponentBase {
     this.claimButton = undefined;
     this.redeeming = false;
     this.unloaded = false;
+    this.outdated = false;
     this.parts = {
       spinner: null,
       unavailable: null,
@@ -511,6 +515,26 @@ export class PVClaimCouponButtonItem extends ComponentBase {
     super.unload(options);
   }
 
+  /**
+   * Shows the server's state of the coupon anew: the screen is rebuilt now while it is the
+   * one the request was sent from; a member who has gone elsewhere meanwhile stays there,
+   * and the way back to the panel's screen builds it afresh.
+   */
+  renew(onView: () => boolean): void {
+    if (this.unloaded) return;
+    if (onView()) {
+      routeHooks.reloadScreen();
+      return;
+    }
+    this.outdated = true;
+    network.clearCache();
+  }
+
+  /** A claim or a redeem landed while the screen was put away: it is not shown again as it is. */
+  isSpent(): boolean {
+    return this.outdated;
+  }
+
   /** The standard text of a time-out or a missing answer; for a server's failure, none left. */
   failureText(request: FailedRequest | null | undefined, errorType: ErrorType | undefined): string {
     const kind = failureKind(request, errorType);
@@ -582,11 +606,10 @@ export class PVClaimCouponButtonItem extends ComponentBase {
     if (!provider) return;
     hide(this.parts.claim);
     hide(this.parts.unavailable);
+    const onView = stillOnView();
     provider.save({
       postId: this.article.post_id,
-      success: () => {
-        if (!this.unloaded) routeHooks.reloadScreen();
-      },
+      success: () => this.renew(onView),
       error: (request: FailedRequest | null, errorType: ErrorType) => {
         if (this.unloaded) return;
         if (request?.status === 200) {
@@ -594,7 +617,7 @@ export class PVClaimCouponButtonItem extends ComponentBase {
         } else if (this.sessionRefused(request)) {
           // The member signs in again and claims from the rebuilt panel.
           this.showClaim();
-          requireAuthentication(() => this.claimCoupon(), null, this.authServer);
+          if (onView()) requireAuthentication(() => this.claimCoupon(), null, this.authServer);
         } else {
           this.showClaim();
           if (failureKind(request, errorType) !== "server") {
@@ -613,15 +636,14 @@ export class PVClaimCouponButtonItem extends ComponentBase {
     this.redeeming = true;
     hide(this.parts.redeem);
     hide(this.parts.unavailable);
-    const again = () => {
-      if (!this.unloaded) routeHooks.reloadScreen();
-    };
+    const onView = stillOnView();
+    const again = () => this.renew(onView);
     provider.redeem({
       postId: this.article.post_id,
       success: again,
       error: (request: FailedRequest | null, errorType: ErrorType) => {
         // Signed in again, the member finds the coupon still waiting at the counter.
-        if (this.sessionRefused(request) && !this.unloaded) {
+        if (this.sessionRefused(request) && !this.unloaded && onView()) {
           requireAuthentication(again, null, this.authServer);
         } else if (failureKind(request, errorType) === "offline") {
           // The redeem never reached the server, and a reload offline would lose the deal's
