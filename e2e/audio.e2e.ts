@@ -92,6 +92,11 @@ async function openSound(page: Page, title: string): Promise<void> {
     await press(page, shortcut(page, 8), { timeout: 1000 });
     await onScreen(page, "#_=GenericScreen&page=harbour-sounds");
   }).toPass();
+  await openRow(page, title);
+}
+
+/** A row of the Sounds list on view, until its screen has settled. */
+async function openRow(page: Page, title: string): Promise<void> {
   await expect(row(page, title)).toBeVisible();
   await expect(async () => {
     await press(page, row(page, title), { timeout: 1000 });
@@ -448,6 +453,53 @@ for (const shell of [
     });
   });
 }
+
+test.describe("the radio and an article's sounds inside the plugin wrapper", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true });
+
+  /** Back to the Sounds list, then a row of it. */
+  async function reopen(page: Page, title: string): Promise<void> {
+    await page.goBack();
+    await onScreen(page, "#_=GenericScreen&page=harbour-sounds");
+    await openRow(page, title);
+  }
+
+  const fakeState = (page: Page) => page.evaluate(() => (window as any).__fakeStream.state as string);
+
+  test("one plays at a time: a sound of the article stops the radio, and the radio pauses the sound", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript({ path: fakes.pluginWrapper });
+    const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+    await openSound(page, "Harbour FM");
+    await onScreen(page, "#_=audio_stream");
+    await press(page, control(page));
+    await expect.poll(() => controlLook(page)).toBe("pause");
+    expect(await fakeState(page)).toBe("STATE_PLAYING");
+
+    await reopen(page, "Sounds of the harbour");
+    const tide = page.locator(".article-page:visible .pv-player").nth(0);
+    await expect.poll(() => looks(tide)).toBe("play");
+    await press(page, playerButton(tide));
+    await expect.poll(() => timeOf(page, TIDE)).toBeGreaterThan(0.3);
+    await expect.poll(() => fakeState(page)).toBe("STATE_STOPPED");
+    expect(await streamActive(page)).toBe(false);
+
+    await reopen(page, "Harbour FM");
+    await onScreen(page, "#_=audio_stream");
+    await expect.poll(() => controlLook(page)).toBe("play");
+    await press(page, control(page));
+    await expect.poll(() => controlLook(page)).toBe("pause");
+    await expect.poll(() => fakeState(page)).toBe("STATE_PLAYING");
+    // The sound is paused and has left the page.
+    await expect.poll(() => elements(page)).toEqual([]);
+    await reopen(page, "Sounds of the harbour");
+    await expect.poll(() => looks(page.locator(".article-page:visible .pv-player").nth(0))).toBe("play");
+    expect(await fakeState(page)).toBe("STATE_PLAYING");
+    expect(errors).toEqual([]);
+  });
+});
 
 test.describe("an article's audio inside the Android shell", () => {
   test.use({ userAgent: userAgents.androidShell, hasTouch: true, viewport: { width: 360, height: 640 } });

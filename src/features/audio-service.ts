@@ -15,7 +15,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type AudioStreamerGroup, getNwapi, type StreamMetadata, type StreamState } from "../shell/nwapi";
 import { firstAnswer } from "../shell/oneshot";
-import { onPageSoundsStopped } from "../shell/page-sounds";
+import { onPageSoundStarted, onPageSoundsStopped, pausePlayingMedia } from "../shell/page-sounds";
 
 export type StreamStateCallback = (state: StreamState) => void;
 export type StreamMetadataCallback = (metadata: StreamMetadata) => void;
@@ -159,6 +159,8 @@ export class AudioPlayerService extends ServiceBase {
       error?.(NO_STREAM);
       return;
     }
+    // One sound at a time: the stream does not play over a sound of the page.
+    pausePlayingMedia();
     const streamer = this.streamer();
     if (streamer) askPlayer("play", (ok, failed) => streamer.play(ok, failed), success, error);
     else error?.(NOT_IMPLEMENTED);
@@ -226,6 +228,15 @@ function stopStartedStream(): void {
   if (service.isServiceStarted() || service.activeStreamScreen !== undefined) service.stop();
 }
 
+/** A sound of the page that starts inside a shell stops the native stream, as the stream's start pauses it. */
+function stopActiveStream(): void {
+  const service = AudioPlayerService.getInstance();
+  if (!service.isNativePlatform()) return;
+  service.isStreamActive((active) => {
+    if (active) service.stop();
+  });
+}
+
 /**
  * Makes the instance and, inside a native shell, connects it to the native player
  * once the wrapper is ready; publishes the class in `services` of `pvx`.
@@ -236,6 +247,7 @@ export function startAudioPlayerService(): AudioPlayerService {
   if (device.isNative) pvx.startup.nativeReady.done(() => service.connectToNativeStreamer());
   // An app closed in place of another stops its stream.
   onPageSoundsStopped(stopStartedStream);
+  onPageSoundStarted(stopActiveStream);
   return service;
 }
 

@@ -6,9 +6,48 @@ export const AUDIO_ELEMENTS_ID = "audioElements";
 /** What else plays for the app (a native stream), each stopped with the page's sounds. */
 const stoppers: Array<() => void> = [];
 
+/** What else plays for the app, each stopped when a sound of the page itself starts. */
+const startListeners: Array<() => void> = [];
+
 /** Has `stop` run whenever the page's sounds are stopped. */
 export function onPageSoundsStopped(stop: () => void): void {
   if (!stoppers.includes(stop)) stoppers.push(stop);
+}
+
+/** Has `stop` run whenever an audio or video element of the page starts to play. */
+export function onPageSoundStarted(stop: () => void): void {
+  if (!startListeners.includes(stop)) startListeners.push(stop);
+}
+
+function callEach(list: ReadonlyArray<() => void>): void {
+  for (const call of list) {
+    try {
+      call();
+    } catch (error) {
+      log.warn("Media: a sound could not be stopped", error);
+    }
+  }
+}
+
+/** Tells what else plays for the app that a sound of the page has started. */
+export function pageSoundStarted(): void {
+  callEach(startListeners);
+}
+
+/**
+ * Pauses every audio or video element of the page that plays, but `except`; an in-page
+ * player's element leaves the page with it (its player shows play and puts it back).
+ */
+export function pausePlayingMedia(doc: Document = document, except?: HTMLMediaElement): void {
+  for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>("audio, video"))) {
+    if (media === except || media.paused) continue;
+    try {
+      media.pause();
+    } catch (error) {
+      log.warn("Media: could not pause a sound", error);
+    }
+    if (media.parentElement?.id === AUDIO_ELEMENTS_ID) media.remove();
+  }
 }
 
 /**
@@ -17,21 +56,9 @@ export function onPageSoundsStopped(stop: () => void): void {
  * preview) leaves no sound playing over the next one.
  */
 export function stopPageSounds(doc: Document = document): void {
+  pausePlayingMedia(doc);
   for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>("audio, video"))) {
-    if (!media.paused) {
-      try {
-        media.pause();
-      } catch (error) {
-        log.warn("Media: could not pause a sound", error);
-      }
-    }
     if (media.parentElement?.id === AUDIO_ELEMENTS_ID) media.remove();
   }
-  for (const stop of stoppers) {
-    try {
-      stop();
-    } catch (error) {
-      log.warn("Media: a sound could not be stopped", error);
-    }
-  }
+  callEach(stoppers);
 }

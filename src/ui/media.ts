@@ -10,7 +10,7 @@ import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
-import { AUDIO_ELEMENTS_ID } from "../shell/page-sounds";
+import { AUDIO_ELEMENTS_ID, pageSoundStarted, pausePlayingMedia } from "../shell/page-sounds";
 import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
@@ -73,23 +73,17 @@ export { AUDIO_ELEMENTS_ID };
 
 /**
  * One sound at a time: when any audio or video element of the page starts, every other
- * one that plays is paused, the browser's own controls of article bodies included. An
- * in-page player's element left playing in the hidden container also leaves the page,
- * as when another in-page player starts, so that no stale status outlives it.
+ * one that plays is paused, the browser's own controls of article bodies included, and
+ * what else plays for the app (a native stream) is told. An in-page player's element
+ * left playing in the hidden container also leaves the page, as when another in-page
+ * player starts, so that no stale status outlives it.
  */
 export function playOneAtATime(doc: Document = document): () => void {
   const onPlay = (event: Event) => {
     const started = event.target;
     if (!(started instanceof HTMLMediaElement)) return;
-    for (const other of Array.from(doc.querySelectorAll<HTMLMediaElement>("audio, video"))) {
-      if (other === started || other.paused) continue;
-      try {
-        other.pause();
-      } catch (error) {
-        log.warn("Media: could not pause another sound", error);
-      }
-      if (other.parentElement?.id === AUDIO_ELEMENTS_ID) other.remove();
-    }
+    pausePlayingMedia(doc, started);
+    pageSoundStarted();
   };
   doc.addEventListener("play", onPlay, true);
   return () => doc.removeEventListener("play", onPlay, true);
