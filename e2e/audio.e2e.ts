@@ -499,6 +499,33 @@ test.describe("the radio and an article's sounds inside the plugin wrapper", () 
     expect(await fakeState(page)).toBe("STATE_PLAYING");
     expect(errors).toEqual([]);
   });
+
+  test("back on the radio after it stopped while away, the control shows play and a tap plays", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript({ path: fakes.pluginWrapper });
+    const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+    await openSound(page, "Harbour FM");
+    await onScreen(page, "#_=audio_stream");
+    await press(page, control(page));
+    await expect.poll(() => controlLook(page)).toBe("pause");
+    await expect(async () => {
+      await press(page, page.locator(".audio-stream-screen:visible .stream-info-link"), { timeout: 1000 });
+      await onScreen(page, "#_=GenericScreen&page=harbour-news");
+    }).toPass();
+    // The stream ends, or is stopped from the phone's lock screen, while the news show.
+    await page.evaluate(() => (window as any).__fakeStream.notifyState("STATE_STOPPED"));
+    await page.goBack();
+    await onScreen(page, "#_=audio_stream");
+    await expect.poll(() => controlLook(page)).toBe("play");
+    await expect(control(page)).toHaveAccessibleName("Play");
+    await screenReady(page);
+    await press(page, control(page));
+    await expect.poll(() => controlLook(page)).toBe("pause");
+    await expect.poll(() => fakeState(page)).toBe("STATE_PLAYING");
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe("an article's audio inside the Android shell", () => {

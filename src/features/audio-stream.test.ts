@@ -218,6 +218,40 @@ describe("AudioStreamScreen", () => {
     expect(new AudioStreamControls().isPlaying()).toBe(true);
   });
 
+  it("shown again, takes the stream's state, unless the member tapped before the answer came", () => {
+    flags.isWeb = false;
+    flags.isNative = true;
+    let state = "STATE_PLAYING";
+    const asked: Array<(s: string) => void> = [];
+    setNwapi({
+      audioStreamer: {
+        setStreamUrl: () => {},
+        getStreamMetadata: () => {},
+        getStreamState: (callback: (s: string) => void) => asked.push(callback),
+        play: (success: () => void) => success(),
+        stop: (success: () => void) => success(),
+      },
+    } as never);
+    const screen = shown({ title: "One", streamUrl: ONE });
+    asked.shift()?.(state);
+    expect(screen.controls?.isPlaying()).toBe(true);
+    screen.willDisappear();
+
+    // The stream stopped while the screen was away.
+    state = "STATE_STOPPED";
+    screen.willAppear();
+    asked.shift()?.(state);
+    expect(playButton(screen).classList.contains("play")).toBe(true);
+    expect(controlName(screen)).toBe("Play");
+    screen.willDisappear();
+
+    // An answer asked before the member's own start is not taken.
+    screen.willAppear();
+    tap(playButton(screen));
+    asked.shift()?.(state);
+    expect(screen.controls?.isPlaying()).toBe(true);
+  });
+
   it("runs the link's action only when it is one of the configuration's", () => {
     const screen = shown({ title: "One", streamUrl: ONE, linkTitle: "Schedule", linkAction });
     tap(root(screen).querySelector(".stream-info-link") as HTMLElement);

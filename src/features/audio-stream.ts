@@ -179,6 +179,8 @@ export class AudioStreamControls extends ClickableArea {
   declare playing: boolean;
   declare button: HTMLElement | null;
   declare animation: HTMLElement | null;
+  /** How many starts and stops the control has asked for. */
+  declare requests: number;
 
   constructor(options?: AudioStreamControlsOptions, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -193,6 +195,7 @@ export class AudioStreamControls extends ClickableArea {
     );
     this.streamUrl = options?.streamUrl;
     this.playing = false;
+    this.requests = 0;
     this.button = root.querySelector<HTMLElement>(".play-pause-btn");
     this.animation = root.querySelector<HTMLElement>(".playing-anim");
     this.describe();
@@ -206,7 +209,22 @@ export class AudioStreamControls extends ClickableArea {
     else this.play();
   }
 
+  /**
+   * Takes the look of the stream's state again, as a control made now would (its screen
+   * is shown again): the stream may have stopped, or started, while the screen was away.
+   * An answer that comes after a start or stop of the control's own is not taken.
+   */
+  followStream(): void {
+    const asked = this.requests;
+    service().isStreamActive((active) => {
+      if (asked !== this.requests || active === this.playing) return;
+      if (active) this._onPlay();
+      else this._onPause();
+    });
+  }
+
   play(): void {
+    this.requests += 1;
     service().play(
       () => this._onPlay(),
       () => this.onError(getMessage("locAudioStreamError")),
@@ -214,6 +232,7 @@ export class AudioStreamControls extends ClickableArea {
   }
 
   pause(): void {
+    this.requests += 1;
     service().stop(
       () => this._onPause(),
       () => this.onError(getMessage("locAudioStreamError")),
@@ -348,6 +367,8 @@ export class AudioStreamScreen extends ScreenBase {
     audio.addStreamMetadataCallback(this.onStreamMetadataChangeBound);
     this.previousStreamUrl = audio.getStreamUrl();
     audio.setStreamUrl(this.params.streamUrl);
+    // Shown again from the cache: the stream went on without the screen listening.
+    this.controls?.followStream();
     audio.getStreamMetadata(this.onStreamMetadataChangeBound);
     super.willAppear(options);
     if (toBool(this.params.sharingEnabled) === true && !this.menuItemsAdded) {
