@@ -222,6 +222,19 @@ for (const phone of PHONES) {
       await expect(dealPage(page).locator(".coupon-redeem")).toBeHidden();
     });
 
+    test("the member who claims the last coupon can still redeem it", async ({ page, platform }) => {
+      (platform.social as { couponsLeft: Record<string, number> }).couponsLeft["301"] = 1;
+      await openDealFromList(page, platform.url);
+      await dealPage(page).getByRole("button", { name: "Claim coupon (1)" }).tap();
+      await expect.poll(() => calls(platform, "coupons/save").length).toBe(1);
+      // Rebuilt, the deal has none left, and its claimed coupon waits at the counter.
+      const redeem = dealPage(page).locator(".coupon-redeem");
+      await expect(redeem.locator(".coupon-redeem-title")).toHaveText("You've claimed this coupon!");
+      await expect(dealPage(page).locator(".coupon-unavailable")).toBeHidden();
+      await swipeRight(page, redeem, 220);
+      await expect(dealPage(page).locator(".coupon-barcode #barcode")).toBeVisible();
+    });
+
     test("a coupon swiped while offline waits at the counter and is redeemed by a swipe once online", async ({
       page,
       platform,
@@ -331,13 +344,17 @@ for (const phone of PHONES) {
       expect(signed).toEqual([expect.stringMatching(/^c-7-/)]);
     });
 
-    test("a sold-out deal says so without asking the server for a coupon", async ({ page, platform }) => {
+    test("a sold-out deal tells a member who holds none of its coupons that none are left", async ({
+      page,
+      platform,
+    }) => {
       await page.goto(`${platform.url}/hosted/${DEALS}`);
       await waitForScreen(page, DEALS);
       await tapInto(page, rows(page).filter({ hasText: "Cake of the day" }), SOLD_OUT);
       await expect(dealPage(page).locator(".coupon-unavailable")).toHaveText("Sorry. No more coupons left!");
       await expect(dealPage(page).locator(".coupon-claim")).toBeHidden();
-      expect(calls(platform, "coupons/get")).toHaveLength(0);
+      // The member's own coupon was asked for: one claimed before the deal sold out stays usable.
+      expect(calls(platform, "coupons/get")).toHaveLength(1);
     });
 
     test("the Deals shortcut leads to the deals and on to each deal, with no dead tap on the way", async ({

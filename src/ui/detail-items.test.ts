@@ -111,11 +111,24 @@ describe("the coupon panel", () => {
     expect(part(item, "claim-coupon-button").textContent).toBe(title);
   });
 
-  it("a deal of 5 coupons with none available shows there are none left, without a request", () => {
-    const item = panel({ post_id: "d1", couponcount: 5, available_coupons_count: 0 });
-    expect(provider.get).not.toHaveBeenCalled();
-    expect(visibleParts(item)).toEqual(["unavailable"]);
-    expect(part(item, "coupon-unavailable-text").textContent).toBe("Sorry. No more coupons left!");
+  describe("a deal of 5 coupons with none available", () => {
+    it.each([
+      ["no coupon", "success", [undefined]],
+      ["an empty reply", "error", [{ status: 200 }, "empty"]],
+    ] as const)("tells a member with %s of their own that there are none left", (_case, outcome, args) => {
+      const item = panel({ post_id: "d1", couponcount: 5, available_coupons_count: 0 });
+      expect(provider.get).toHaveBeenCalledWith(expect.objectContaining({ postId: "d1" }));
+      answer(provider.get, outcome, ...args);
+      expect(visibleParts(item)).toEqual(["unavailable"]);
+      expect(part(item, "coupon-unavailable-text").textContent).toBe("Sorry. No more coupons left!");
+    });
+
+    it("lets the member who claimed the last one redeem it", () => {
+      const item = panel({ post_id: "d1", couponcount: 5, available_coupons_count: 0 });
+      answer(provider.get, "success", { expiration_time: "2999-01-01T00:00:00Z" });
+      expect(visibleParts(item)).toEqual(["redeem"]);
+      expect(part(item, "coupon-unavailable-text").textContent).toBe("");
+    });
   });
 
   it("a deal without a coupon count still asks for the member's coupon", () => {

@@ -478,13 +478,16 @@ export class PVClaimCouponButtonItem extends ComponentBase {
       show(this.parts.claim);
       return;
     }
+    // A deal whose coupons are all claimed may still hold this member's own: the one who
+    // claimed the last of them redeems it like any other. Only a member without one is told
+    // that none are left.
     const couponCount = Number(this.article.couponcount);
     const available = Number(this.article.available_coupons_count);
-    if (couponCount > 0 && !(available > 0)) {
-      hide(this.parts.spinner);
-      this.showUnavailable(getMessage("locNoCouponsLeft"));
-      return;
-    }
+    const soldOut = couponCount > 0 && !(available > 0);
+    const noneOfTheirOwn = () => {
+      if (soldOut) this.showUnavailable(getMessage("locNoCouponsLeft"));
+      else this.showClaim();
+    };
     const provider = this.couponsProvider;
     if (!provider) {
       log.error("A coupon panel without a coupons provider");
@@ -496,14 +499,16 @@ export class PVClaimCouponButtonItem extends ComponentBase {
       success: (coupon: unknown) => {
         if (this.unloaded) return;
         hide(this.parts.spinner);
-        this.showCoupon(coupon);
+        if (isRecord(coupon)) this.showCoupon(coupon);
+        else noneOfTheirOwn();
         domChanged();
       },
       error: (request: FailedRequest | null, errorType: ErrorType) => {
         if (this.unloaded) return;
         hide(this.parts.spinner);
         // A refused session is a member signed out, not a deal sold out.
-        if (request?.status === 200 || this.sessionRefused(request)) this.showClaim();
+        if (this.sessionRefused(request)) this.showClaim();
+        else if (request?.status === 200) noneOfTheirOwn();
         else this.showUnavailable(this.failureText(request, errorType));
         domChanged();
       },
