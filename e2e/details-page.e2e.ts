@@ -261,6 +261,48 @@ test.describe("the details page in Chromium", () => {
       .toEqual(Array.from({ length: 10 }, (_, i) => `Comment ${i + 3}`));
   });
 
+  test("a comment deleted on an article opened from the list lowers the count the list shows", async ({
+    page,
+    platform,
+  }) => {
+    // The list's row and the article both show the article's count of comments.
+    const pages = platform.state.configuration.pages;
+    pages.find((p: any) => p.id === "harbour-article").bindings.info1Text = { path: "comments_count" };
+    const row = pages.find((p: any) => p.id === "harbour-news").items[0];
+    row.bindings.infoBarType = { value: "OneSegment" };
+    row.bindings.info1Text = { path: "comments_count" };
+    platform.state.comments = ["One", "Two", "Three"].map((message, i) => ({
+      id: `k-${i + 1}`,
+      post_id: "101",
+      author_nickname: "Mara",
+      message,
+    }));
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/find",
+      async (route) => {
+        const reply = await route.fetch();
+        const found = await reply.json();
+        found.data[0] = { ...found.data[0], commentable: "yes", comments_count: 3 };
+        await route.fulfill({ response: reply, json: found });
+      },
+    );
+    const listedCount = page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens" });
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await expect(listedCount.locator(".pv-info-text")).toHaveText("3");
+    await clickUntilTaken(listedCount, async () => (await article(page).count()) > 0);
+    await expect.poll(() => commentTexts(page)).toEqual(["One", "Two", "Three"]);
+
+    const dialogs = collectDialogs(page, "accept");
+    const doomed = article(page).locator(".pv-comment-li", { hasText: "Two" });
+    await clickUntilTaken(doomed.locator(".delete-comment-btn"), () => dialogs.length > 0);
+    await expect.poll(() => commentTexts(page)).toEqual(["One", "Three"]);
+    await expect(article(page).locator(".pv-info-text")).toHaveText("2");
+
+    await page.goBack();
+    await waitForScreen(page, NEWS);
+    await expect(listedCount.locator(".pv-info-text")).toHaveText("2");
+  });
+
   test("an article body keeps its picture, its video frame and its audio player", async ({
     page,
     platform,

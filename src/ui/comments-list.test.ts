@@ -86,6 +86,7 @@ let manager: {
   reload: ReturnType<typeof vi.fn<() => void>>;
   DOMChanged: ReturnType<typeof vi.fn<() => void>>;
   showToast: ReturnType<typeof vi.fn<(text: string) => void>>;
+  deleteCachedCanvases: ReturnType<typeof vi.fn<(depth?: number) => void>>;
   activityIndicator: { count: number; show(): void; hide(): void };
   hashChange: () => void;
 };
@@ -105,6 +106,7 @@ beforeEach(() => {
     reload: vi.fn<() => void>(),
     DOMChanged: vi.fn<() => void>(),
     showToast: vi.fn<(text: string) => void>(),
+    deleteCachedCanvases: vi.fn<(depth?: number) => void>(),
     activityIndicator,
     hashChange: () => {},
   };
@@ -407,6 +409,8 @@ describe("deleting", () => {
     answer(setup.provider.remove, {});
     expect(manager.activityIndicator.count).toBe(0);
     expect(article.comments_count).toBe(0);
+    // The list below shows the count too: it is built again on the way back.
+    expect(manager.deleteCachedCanvases).toHaveBeenCalledWith(2);
     vi.runAllTimers();
     expect(manager.reload).toHaveBeenCalledTimes(1);
 
@@ -426,6 +430,7 @@ describe("deleting", () => {
     vi.runAllTimers();
     expect(manager.reload).toHaveBeenCalledTimes(1);
     expect(article.comments_count).toBe(4);
+    expect(manager.deleteCachedCanvases).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -123,6 +123,7 @@ interface CommentsScreenManager {
   DOMChanged?(): void;
   showToast?(text: string): void;
   activityIndicator?: { show(): void; hide(): void };
+  deleteCachedCanvases?(depth?: number): void;
 }
 
 function domChanged(): void {
@@ -373,6 +374,9 @@ export class PVCommentsList extends ComponentBase {
         if (Object.hasOwn(article, "comments_count")) {
           article.comments_count = Math.max(0, (Number(article.comments_count) || 0) - 1);
         }
+        // The screens below (the list the article was opened from) are built again on the
+        // way back, with the lowered count, as they are after a comment was posted.
+        (screenManagerRef.current as CommentsScreenManager | null)?.deleteCachedCanvases?.(2);
         finish();
       },
       error: (request?: FailedRequest, errorType?: ErrorType) => {
