@@ -6,6 +6,7 @@ import {
   answerHandled,
   expect,
   logInMember,
+  logInOnLoginScreen,
   logOutOnProfile,
   noteAnswersHandled,
   phones,
@@ -115,5 +116,52 @@ test.describe("the unread-notification count of a member who logged out", () => 
     expect(
       await page.evaluate(() => (window as any).PavonixApp.getNotificationService().getNotificationCount()),
     ).toBe(0);
+  });
+});
+
+test.describe("the unread-notification count of a member who logs in", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("the side menu's badge shows the member's count at once, not at the next tick", async ({
+    page,
+    platform,
+  }) => {
+    // An interval far longer than the test: no tick brings the count.
+    platform.state.configuration.modules.push({
+      type: "PushNotificationsModule",
+      pollingIntervalMs: 600_000,
+    });
+    const shortcuts = platform.state.configuration.dataSources.find(
+      (source: { id: string }) => source.id === "harbour-home-shortcuts",
+    );
+    shortcuts.data.find((s: { id: string }) => s.id === "sc-news").badge = { type: "NotificationsIconBadge" };
+    // The platform counts a member's notifications only: without a session it refuses.
+    await page.route(
+      (url) => url.pathname === COUNT,
+      (route) => {
+        const request = route.request();
+        const signed =
+          new URL(request.url()).searchParams.has("session_id") || !!request.headers().authorization;
+        return signed
+          ? route.fulfill({ status: 200, contentType: "application/json", body: "4" })
+          : route.fulfill({
+              status: 401,
+              contentType: "application/json",
+              body: '{"error":"Please log in"}',
+            });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/#_=users_details`);
+    await logInOnLoginScreen(page);
+    await expect(page.locator(".pv-user-details:visible")).toBeVisible();
+
+    const badge = page.locator('.slide-in-menu .menu-li[data-item-id="sc-news"] .icon-badge');
+    await expect(badge).toHaveText("4");
+    await expect(badge).not.toHaveCSS("display", "none");
   });
 });

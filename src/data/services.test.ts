@@ -220,6 +220,23 @@ describe("PVNotificationService", () => {
     expect(counts).toEqual(announced);
   });
 
+  it("a log-in to the platform asks for the member's count at once, not at the next tick", async () => {
+    const service = new PVNotificationService({ pollIntervalMs: 60000 });
+    service.startService();
+    await reply(0, '{"error":"Please log in"}', 401);
+    // Another realm's log-in does not sign the count.
+    trigger(document, "userLogIn", { authServer: "/content/feed" }, false);
+    expect(calls).toHaveLength(1);
+    trigger(document, "userLogIn", { authServer: PLATFORM_REALM }, true);
+    expect(calls).toHaveLength(2);
+    await reply(1, "4");
+    expect(counts).toEqual([4]);
+    service.stopService();
+    // Stopped, it asks for nothing.
+    trigger(document, "userLogIn", { authServer: PLATFORM_REALM }, false);
+    expect(calls).toHaveLength(2);
+  });
+
   it("a count asked for before a log-out and answered after it is not shown", async () => {
     const service = new PVNotificationService({ pollIntervalMs: 1000 });
     service.startService();

@@ -141,8 +141,11 @@ export class PVNotificationService extends ServiceBase {
     if (!this.isServiceStarted() && this.pollingEnabled()) {
       on(document, VISIBILITY_EVENT, this.followVisibility);
       on(document, "userLogOut.notificationService", () => this.forgetCount());
-      on(document, "userLogIn.notificationService", (_event, _identity, otherMember) => {
+      on(document, "userLogIn.notificationService", (_event, identity, otherMember) => {
         if (otherMember === true) this.forgetCount();
+        // The member's own count, at once: a badge that does not ask for one itself (the
+        // side menu's) would otherwise wait for the next tick to show it.
+        if (isPlatformIdentity(identity) && this.pollIntervalId !== false) this.requestNotificationCount();
       });
       if (!pageHidden()) this.startPolling();
     }
@@ -173,6 +176,15 @@ export class PVNotificationService extends ServiceBase {
 }
 
 const VISIBILITY_EVENT = "visibilitychange.notificationService";
+
+/** An identity of the realm that signs the count. */
+function isPlatformIdentity(identity: unknown): boolean {
+  return (
+    typeof identity === "object" &&
+    identity !== null &&
+    (identity as { authServer?: unknown }).authServer === PLATFORM_REALM
+  );
+}
 
 function pageHidden(): boolean {
   return typeof document !== "undefined" && document.visibilityState === "hidden";
