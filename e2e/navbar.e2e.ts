@@ -1,5 +1,5 @@
-import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import type { Locator, Page } from "@playwright/test";
+import { expect, phones, test, userAgents, waitForScreen } from "./fixtures";
 
 interface Record {
   backs: unknown[][];
@@ -106,6 +106,45 @@ for (const mode of ["mouse", "touch"] as const) {
       await press(page, "#imgPavonIxLogo");
       await expect.poll(async () => (await record(page)).menuOpens).toBe(2);
       expect((await record(page)).backs).toEqual([]);
+    });
+  });
+}
+
+/** Whether the text's first word lies inside the box that shows it (a cut text loses its end, not its start). */
+const firstWordShown = (text: Locator) =>
+  text.evaluate((element) => {
+    const node = element.firstChild as Text;
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, node.data.indexOf(" "));
+    const word = range.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return word.left >= box.left - 1 && word.right <= box.right + 1;
+  });
+
+for (const phone of phones) {
+  test.describe(`a right-to-left app's navigation bar on ${phone.name}`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 320, height: 568 },
+      userAgent: phone.userAgent,
+    });
+
+    test("a title or button text too long for it shows its beginning", async ({ page, platform }) => {
+      const { application, pages } = platform.state.configuration;
+      Object.assign(application, { language: "ar", textOrientation: "rtl" });
+      const news = pages.find((p: { id: string }) => p.id === "harbour-news");
+      news.title = "البداية أخبار الميناء والمقاهي والمطاعم والأسواق في المدينة القديمة النهاية";
+      news.menuItems[0].bindings.title.value = "شارك هذه الأخبار مع الجميع";
+      await page.goto(`${platform.url}/hosted/`);
+      await waitForScreen(page, "#_=GenericScreen&page=harbour-news");
+
+      const title = page.locator(".pv-title-bar .pv-text");
+      const button = page.locator(".right-btn-list .pv-toolbar-btn .pv-text");
+      await expect(title).toHaveText(news.title);
+      await expect(button).toHaveText("شارك هذه الأخبار مع الجميع");
+      expect([await firstWordShown(title), await firstWordShown(button)]).toEqual([true, true]);
     });
   });
 }
