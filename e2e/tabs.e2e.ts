@@ -10,6 +10,14 @@ const rowTitles = (page: Page) => page.locator(".list-component:visible .pv-titl
 
 const categoriesButton = (page: Page) => page.locator(".categories-btn:visible");
 
+/** The title rows under the navigation bar of the screen on view, top to bottom. */
+const barTitles = (page: Page) =>
+  page.evaluate(() =>
+    [...((window as any).pv.navigationBar.getBaseNode()?.querySelectorAll(".pv-title-bar") ?? [])].map(
+      (row: Element) => row.textContent,
+    ),
+  );
+
 /** Waits until the screen of the location hash is on view alone, its transition over. */
 const settled = (page: Page) =>
   page.waitForFunction(() => {
@@ -187,6 +195,7 @@ for (const [phone, userAgent] of [
       });
       await expect.poll(() => rowTitles(page)).toHaveLength(4);
       await expect(categoriesButton(page)).toHaveText("List and map");
+      expect(await barTitles(page)).toEqual(["Guide", "List and map", "Places"]);
 
       await settled(page);
       await until(
@@ -204,6 +213,8 @@ for (const [phone, userAgent] of [
         .toBe(3);
       expect(platform.requestsTo("/rest/places")).toHaveLength(1);
       await expect(categoriesButton(page)).toHaveText("List and map");
+      // The screen keeps its own titles; the tab's title is the new tab's.
+      expect(await barTitles(page)).toEqual(["Guide", "List and map", "Map"]);
 
       for (const tab of ["List", "Map"]) {
         await until(
@@ -214,6 +225,7 @@ for (const [phone, userAgent] of [
       expect(await mapsBuilt(page)).toBe(1);
       expect(platform.requestsTo("/rest/places")).toHaveLength(1);
       await expect(categoriesButton(page)).toHaveText("List and map");
+      expect(await barTitles(page)).toEqual(["Guide", "List and map", "Map"]);
       // Screen readers hear a row of tabs, the chosen one selected.
       const tabs = page.getByRole("tablist").getByRole("tab");
       await expect(tabs).toHaveText(["List", "Map"]);

@@ -282,8 +282,9 @@ export class PVTabStripPage extends PageBase {
     return this.activeTabPage?.getBaseNode?.() ?? false;
   }
 
-  /** Puts the categories button back after a tab page cleared the navigation bar. */
+  /** Puts the page's title and categories button back after a tab page cleared the navigation bar. */
   onNavigationBarCleared(): void {
+    if (this.title) this.setTitle(this.title);
     this.categoriesBtn?.willAppear(this.appearOptions);
   }
 
@@ -381,6 +382,8 @@ export class PVSegmentedTabPage extends PageBase {
       pv?.activityIndicator?.clear?.();
       const parent = this.parent as { onNavigationBarCleared?: () => void } | undefined;
       if (parent instanceof PVTabStripPage) parent.onNavigationBarCleared();
+      // The leaving tab's title and buttons are gone; the screen's own title stays.
+      if (this.title) this.setTitle(this.title);
     }
     this.currentTabPage = chosen;
     const record = this.tabRecord();
