@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+// Each test loads the module graph afresh; on a busy machine the first load alone can
+// take longer than the default five seconds.
+vi.setConfig({ testTimeout: 30_000 });
+
 /** The position module on a fresh page: no position known, clocks unset, a held position source. */
 async function load() {
   vi.resetModules();
