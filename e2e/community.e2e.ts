@@ -354,6 +354,47 @@ test.describe("the composer", () => {
     expect(await page.evaluate(() => location.hash)).toBe(TIMELINE);
   });
 
+  test("left with Back while its post is on its way, a session that ran out still asks for a log-in, and the text waits in the composer", async ({
+    page,
+    platform,
+  }) => {
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await go(page, "#_=grelts_new&type=grelt");
+    await screen(page).locator("textarea").fill("Sent, then left, then refused");
+    let land!: () => void;
+    platform.addRule({
+      path: "/api/statuses/update.json",
+      status: 401,
+      body: { error: "expired" },
+      hold: new Promise<void>((settle) => (land = settle)),
+      times: 1,
+    });
+    await sendButton(page).click();
+    await expect.poll(() => platform.requestsTo("/api/statuses/update.json").length).toBe(1);
+    await page.locator(".navigation-bar .pv-back-btn:visible").click();
+    await expect(screen(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+    await screenReady(page);
+    // The timeline names no realm of its own: the refusal is the composer's platform session's.
+    land();
+    await logInOnLoginScreen(page);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+    await go(page, "#_=grelts_new&type=grelt");
+    await expect(screen(page).locator("textarea")).toHaveValue("Sent, then left, then refused");
+    await clickUntilTaken(
+      sendButton(page),
+      () => platform.requestsTo("/api/statuses/update.json").length > 1,
+    );
+    await expect(screen(page)).toHaveCount(0);
+    const posts = platform.requestsTo("/api/statuses/update.json").map((r) => fields(r));
+    expect(posts.map((post) => post.status)).toEqual([
+      "Sent, then left, then refused",
+      "Sent, then left, then refused",
+    ]);
+    expect(posts[1].session_id).not.toBe(SESSION);
+    expect(dialogs).toEqual([]);
+  });
+
   test("text changed after a failed send is what the next composer brings back", async ({
     page,
     platform,

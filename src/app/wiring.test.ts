@@ -6,6 +6,8 @@ import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
 import { openLoginAfterUnauthorized } from "./wiring";
 
 vi.mock("../data/user", () => ({ PLATFORM_REALM: "PavonixNetwork", user: { removeIdentity: vi.fn() } }));
+const signedBy = vi.hoisted(() => new WeakMap<object, string>());
+vi.mock("../data/service-client", () => ({ realmThatSigned: (record: object) => signedBy.get(record) }));
 
 let alert: ReturnType<typeof vi.fn>;
 beforeEach(() => {
@@ -51,6 +53,15 @@ describe("a 401 of the standard error handler", () => {
     expect(user.removeIdentity).toHaveBeenCalledWith("/content/feed");
     expect(window.location.hash).toBe(getScreenUrl("network_login", { authServer: "/content/feed" }));
     expect(window.location.hash).toContain("authServer=%2Fcontent%2Ffeed");
+  });
+
+  it("on a screen without a realm, forgets the realm whose session signed the refused request", () => {
+    const refused = { ...unauthorized };
+    signedBy.set(refused, "/content/feed");
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authServer: undefined } };
+    standardErrorHandler(refused, "error");
+    expect(user.removeIdentity).toHaveBeenCalledWith("/content/feed");
+    expect(window.location.hash).toBe(getScreenUrl("network_login", { authServer: "/content/feed" }));
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 // Here it fills the hooks through which the lower layers reach the higher ones (shell/hooks.ts).
+import { realmThatSigned } from "../data/service-client";
 import { PLATFORM_REALM, user } from "../data/user";
 import { requireGeoPosition } from "../navigation/position";
 import {
@@ -18,12 +19,14 @@ import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
 /**
  * The navigation part of the standard error handling of a 401: the session of the
  * current screen's realm is stale, so it is forgotten, and the log-in screen opens.
+ * On a screen without a realm (a list, the home screen: a post or a like may land there
+ * after its screen was left) it is the realm whose session signed the refused request.
  */
-export function openLoginAfterUnauthorized(_request?: FailedRequest): void {
+export function openLoginAfterUnauthorized(request?: FailedRequest): void {
   const current = screenManagerRef.current?.currentScreen;
   // A screen that names only the realm it needs (`authRealm`) drops that one: otherwise the
   // log-in screen would find the refused session and step straight back.
-  const realm = current?.authServer || current?.authRealm;
+  const realm = current?.authServer || current?.authRealm || realmThatSigned(request);
   if (typeof realm !== "string" || !realm) {
     navigateTo(getLoginUrl());
     return;

@@ -23,7 +23,7 @@ vi.mock("../shell/utils", () => ({
   },
 }));
 
-const { getServiceClient, ServiceClient } = await import("./service-client");
+const { getServiceClient, realmThatSigned, ServiceClient } = await import("./service-client");
 
 const API = "https://api.pavonix.com/api";
 const BLOG = "https://blog.example.org/wp/api";
@@ -294,6 +294,49 @@ describe("signing", () => {
       authType: "url",
     });
     expect(query(t.calls[0]!).session_id).toBe("CHECKED");
+  });
+});
+
+describe("the realm that signed a failed request", () => {
+  it.each([
+    [
+      "a url session of the client's realm",
+      { userId: 1, sessionId: "S1", authType: "url" },
+      undefined,
+      "PavonixNetwork",
+    ],
+    ["a basic session of the client's realm", { userId: 1, sessionId: "S1" }, undefined, "PavonixNetwork"],
+    ["no identity", undefined, undefined, undefined],
+    ["an identity without a session", { userId: 1, authType: "url" }, undefined, undefined],
+    [
+      "an explicit session given by the caller",
+      undefined,
+      { authenticated: true, sessionId: "C", authType: "url" },
+      undefined,
+    ],
+    [
+      "a request made anonymous by the caller",
+      { userId: 1, sessionId: "S1", authType: "url" },
+      {},
+      undefined,
+    ],
+  ])("with %s: %s", async (_name, identity, authData, realm) => {
+    if (identity) identities.byRealm.set("PavonixNetwork", identity);
+    const error = vi.fn();
+    platformClient().GET("a", {}, null, error, false, authData);
+    t.reply(0, '{"error":"expired"}', 401);
+    await flush();
+    expect(realmThatSigned(error.mock.calls[0]![0])).toBe(realm);
+  });
+
+  it("is not the realm's when its session stayed off the address", async () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "url" });
+    const error = vi.fn();
+    platformClient().GET("https://cdn.other.test/x", {}, null, error, false, null, { absoluteUrl: true });
+    t.reply(0, "", 401);
+    await flush();
+    expect(realmThatSigned(error.mock.calls[0]![0])).toBeUndefined();
+    expect(realmThatSigned(undefined)).toBeUndefined();
   });
 });
 

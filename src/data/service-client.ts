@@ -213,6 +213,17 @@ export function serviceClientfilterDataHook(
   return data;
 }
 
+/** The realm whose member session went with each failed request (see `realmThatSigned`). */
+const signedBy = new WeakMap<object, string>();
+
+/**
+ * The realm whose member session signed the failed request, when the client sent its
+ * realm's identity with it; the realm to ask a log-in for when the server refused it.
+ */
+export function realmThatSigned(record: unknown): string | undefined {
+  return record !== null && typeof record === "object" ? signedBy.get(record) : undefined;
+}
+
 /** Sets the authorization header for a "basic" session. */
 export function serviceClientBeforeSendHook(
   options: { authServer?: string | undefined; authorizationHeader: string },
@@ -546,6 +557,13 @@ export class HttpServiceClient {
     this.options.onAjaxStart(inBackground);
 
     const authData = getAuthData(this.options, args.authData);
+    const realm = this.options.authServer;
+    const signed =
+      !args.authData &&
+      !!realm &&
+      !!authData.authenticated &&
+      !!authData.sessionId &&
+      isAddressInRealm(realm, address);
     let data: Params | string;
     if (typeof args.params === "string") data = args.params;
     else {
@@ -590,6 +608,7 @@ export class HttpServiceClient {
           record.status,
           maskSecrets(record.responseText),
         );
+        if (signed) signedBy.set(record, realm);
         if (onError) runCallback("error", () => onError(record, errorType));
       },
       complete: () => {
