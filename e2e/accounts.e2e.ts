@@ -476,6 +476,44 @@ test.describe("a JanRain log-in through a Ning network's providers inside the iP
     expect(session.console.filter((line) => line.includes("jr-token-1"))).toEqual([]);
     expect(session.errors).toEqual([]);
   });
+
+  test("a token the platform refuses says why, and the log-in stays for another try", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as Configuration;
+    const community = configuration.modules.find((m: Configuration) => m.type === "CommunityModule");
+    community.ningConnectEnabled = true;
+    configuration.modules.push({ type: "Ning", authAppId: "jr-app", authProviders: "google" });
+    await page.addInitScript(() => {
+      (window as any).__nativeAnswers = {
+        "plugins.jrEngage.authenticate": [JSON.stringify({ auth_info: { token: "jr-token-1" } })],
+      };
+    });
+    await page.addInitScript({ path: pluginWrapper });
+    platform.addRule({
+      path: "/api/account/verify_ning_credentials",
+      status: 401,
+      body: { code: "ACCOUNT_LOCKED" },
+      times: 1,
+    });
+    const session = await openApp(page, `${platform.url}/hosted/?native=1${CLUB}`);
+    await shown(page, loginScreen(page));
+    await button(loginScreen(page), "google").tap();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          ((window as any).__nativeCalls as Array<{ target: string; method: string; args: unknown[] }>)
+            .filter((c) => c.target === "notification" && c.method === "alert")
+            .map((c) => c.args[0]),
+        ),
+      )
+      .toEqual(["Your account has been locked by your administrator."]);
+    expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+    await shown(page, loginScreen(page));
+    expect(platform.requestsTo("/api/account/verify_ning_credentials")).toHaveLength(1);
+    expect(session.errors).toEqual([]);
+  });
 });
 
 test.describe("in a desktop browser", () => {

@@ -179,6 +179,28 @@ describe("Twitter verification", () => {
     expect(user.authenticated(PLATFORM_REALM)).toBe("s-tw");
   });
 
+  it.each([
+    ["Twitter account", "verifyTwitterCredentials", () => twitterConnectLogin("tok", "ver")],
+    [
+      "Twitter account by reverse authorization",
+      "verifyTwitterCredentialsWithSessionKey",
+      () => twitterConnectLoginReverseAuth("tok", "s"),
+    ],
+    ["JanRain identity", "verifyJanRainCredentials", () => janRainConnectLogin("jr")],
+  ] as const)(
+    "a %s the platform refuses with 401 is told why, and no log-in is opened again",
+    (_name, operation, logIn) => {
+      answer(operation, {
+        fail: { status: 401, responseText: '{"error":"Your account is not approved yet"}' },
+      });
+      const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+      logIn();
+      expect(error).toHaveBeenCalledWith("Your account is not approved yet");
+      expect(routes.navigateTo).not.toHaveBeenCalled();
+      expect(user.authenticated(PLATFORM_REALM)).toBe(false);
+    },
+  );
+
   it("reverse authorization sends token and secret joined as the session key", () => {
     const withKey = answer("verifyTwitterCredentialsWithSessionKey", { session_id: "s-tw", user: { id: 5 } });
     twitterConnectLoginReverseAuth("tok", "secret");

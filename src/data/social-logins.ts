@@ -15,7 +15,13 @@
 import "../shell/credential-decryption";
 import { buildSettings } from "../shell/build-settings";
 import { device } from "../shell/device";
-import { onVerificationError, standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";
+import {
+  credentialsRefused,
+  onVerificationError,
+  standardErrorHandler,
+  type FailedRequest,
+  ui,
+} from "../shell/dialogs";
 import { trigger } from "../shell/dom";
 import { getServerConfig } from "../shell/hosting";
 import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
@@ -83,6 +89,9 @@ export function showTermsOfServiceDialog(): void {
 
 // ---------------------------------------------------------------------------
 // Logging the member in
+
+// A verification the platform answers with 401 is the social account refused (locked, not
+// approved), not a session that ran out: its reason is told, and the log-in screen stays.
 
 /**
  * After a verification: stores the platform identity of the reply, then rebuilds the
@@ -183,7 +192,7 @@ export function facebookConnectLogin(accessToken: string): void {
   network.verifyFacebookAccessToken(accessToken, false, logMemberIn, () => {
     // Taken for a Facebook user who is not a member yet.
     registerAfterTerms(() =>
-      network.verifyFacebookAccessToken(accessToken, true, logMemberIn, standardErrorHandler),
+      network.verifyFacebookAccessToken(accessToken, true, logMemberIn, credentialsRefused),
     );
   });
 }
@@ -255,7 +264,7 @@ function afterTwitterVerification(reply: unknown): void {
   const key = isRecord(reply) ? reply.twitter_session_key : undefined;
   if (typeof key === "string" && key) {
     registerAfterTerms(() =>
-      network.verifyTwitterCredentialsWithSessionKey(key, true, logMemberIn, standardErrorHandler),
+      network.verifyTwitterCredentialsWithSessionKey(key, true, logMemberIn, credentialsRefused),
     );
     return;
   }
@@ -265,7 +274,7 @@ function afterTwitterVerification(reply: unknown): void {
 export function twitterConnectLogin(token: string, verifier: string): void {
   log.info("twitterConnectLogin");
   if (!answered("Twitter log-in", token, verifier)) return;
-  network.verifyTwitterCredentials(token, verifier, false, afterTwitterVerification, standardErrorHandler);
+  network.verifyTwitterCredentials(token, verifier, false, afterTwitterVerification, credentialsRefused);
 }
 
 export function twitterConnectLoginReverseAuth(token: string, secret: string): void {
@@ -275,7 +284,7 @@ export function twitterConnectLoginReverseAuth(token: string, secret: string): v
     twitterSessionKey(token, secret),
     false,
     afterTwitterVerification,
-    standardErrorHandler,
+    credentialsRefused,
   );
 }
 
@@ -319,7 +328,7 @@ export function janRainConnectLogin(token: string): void {
   log.info("janRainConnectLogin");
   manager()?.activityIndicator?.clear?.();
   if (!answered("JanRain log-in", token)) return;
-  network.verifyJanRainCredentials(token, logMemberIn, standardErrorHandler);
+  network.verifyJanRainCredentials(token, logMemberIn, credentialsRefused);
 }
 
 // ---------------------------------------------------------------------------
