@@ -13,6 +13,7 @@ import {
   clickUntilTaken,
   expect,
   logInOnLoginScreen,
+  logOutOnProfile,
   noteAnswersHandled,
   type Platform,
   screenReady,
@@ -393,6 +394,43 @@ test.describe("the composer", () => {
     ]);
     expect(posts[1].session_id).not.toBe(SESSION);
     expect(dialogs).toEqual([]);
+  });
+
+  test("a post that fails after its member logged out leaves its text to nobody who logs in next", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.accounts.members.push({
+      id: 8,
+      email: "jonas@harbour.example",
+      username: "jonas",
+      password: "Pier-8",
+    });
+    await noteAnswersHandled(page);
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await go(page, "#_=grelts_new&type=grelt");
+    await screen(page).locator("textarea").fill("Ann's words only");
+    let land!: () => void;
+    platform.addRule({
+      path: "/api/statuses/update.json",
+      status: 500,
+      body: "",
+      hold: new Promise<void>((settle) => (land = settle)),
+      times: 1,
+    });
+    await sendButton(page).click();
+    await expect.poll(() => platform.requestsTo("/api/statuses/update.json").length).toBe(1);
+    await page.locator(".navigation-bar .pv-back-btn:visible").click();
+    await expect(screen(page)).toHaveCount(0);
+    await go(page, "#_=users_details");
+    await logOutOnProfile(page);
+    land();
+    await answerHandled(page, "/api/statuses/update.json");
+    await go(page, "#_=grelts_new&type=grelt");
+    await logInOnLoginScreen(page, { email: "jonas@harbour.example", password: "Pier-8" });
+    await expect(screen(page).locator("textarea")).toBeVisible();
+    await expect(screen(page).locator("textarea")).toHaveValue("");
+    expect(dialogs).toEqual(["Server error"]);
   });
 
   test("text changed after a failed send is what the next composer brings back", async ({

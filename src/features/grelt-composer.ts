@@ -424,6 +424,8 @@ export class PVGreltsNewScreen extends ScreenBase {
   declare storedText: string | undefined;
   /** The screen below the composer when Send was tapped. */
   declare returnsTo: string | undefined;
+  /** The member id (as text) of whoever sent the post on its way; "false" for nobody logged in. */
+  declare sentBy: string;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -795,6 +797,7 @@ export class PVGreltsNewScreen extends ScreenBase {
     const typed = this.composer?.getGreltText() ?? "";
     const text = typed === "" ? " " : typed;
     this.submitting = true;
+    this.sentBy = String(user.getUserId(this.authServer));
     const history = manager()?.history;
     this.returnsTo = history?.[history.length - 2]?.hash;
     if (this.type === "news_comment") this.postNewsComment(text);
@@ -895,7 +898,9 @@ export class PVGreltsNewScreen extends ScreenBase {
 
   onError(request: FailedRequest | undefined, errorType: ErrorType | undefined): void {
     this.submitting = false;
-    this.keepDraft();
+    // A member who logged out (or another who logged in) while the post was on its way
+    // leaves no text behind for whoever uses the phone next.
+    if (this.sentBy === String(user.getUserId(this.authServer))) this.keepDraft();
     standardErrorHandler(request, errorType);
   }
 }
