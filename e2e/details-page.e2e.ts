@@ -358,6 +358,49 @@ test.describe("the details page in Chromium", () => {
     expect(seconds).toBe(5);
   });
 
+  test.describe("the media article's body", () => {
+    /** Serves the media article with the given body, its attachments as the sample has them. */
+    const openMediaArticle = async (page: Page, platform: Platform, description: string) => {
+      await page.route(
+        (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "media/get",
+        async (route) => {
+          const reply = await route.fetch();
+          await route.fulfill({ response: reply, json: { ...(await reply.json()), description } });
+        },
+      );
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
+      await screenReady(page);
+    };
+
+    test("with placeholders that close themselves keeps all its text, each medium in its place", async ({
+      page,
+      platform,
+    }) => {
+      await openMediaArticle(
+        page,
+        platform,
+        '<p>A morning at the pier.</p><pv-attachment id="1" type="image"/><p>The boats come in.</p>' +
+          '<attachment id="3" type="audio" /><p>And the gulls.</p><pv-attachment id="8" type="image"/><p>The end.</p>',
+      );
+      const body = article(page).locator(".pv-html-item");
+      await expect(body.locator(".pv-img-attachment")).toBeVisible();
+      // What the body shows, from top to bottom: its paragraphs with the media between them.
+      const parts = await body.evaluate((el) =>
+        [...el.querySelectorAll("p, .pv-img-attachment, audio")].map((part) =>
+          part.localName === "p" ? part.textContent : part.localName === "audio" ? "audio" : "picture",
+        ),
+      );
+      expect(parts).toEqual([
+        "A morning at the pier.",
+        "picture",
+        "The boats come in.",
+        "audio",
+        "And the gulls.",
+        "The end.",
+      ]);
+    });
+  });
+
   test("a wide table or preformatted line in a body scrolls sideways inside the body's box", async ({
     page,
     platform,

@@ -115,6 +115,21 @@ describe("buildAttachments", () => {
     );
   });
 
+  it.each(["pv-attachment", "attachment", "pv:attachment"])(
+    "keeps the text after a self-closing <%s>, matched or not, after its medium",
+    (tag) => {
+      const element = built(
+        `<p>Before <${tag} id="1" type="image"/>beside.</p><${tag} id="9" type="image" /><p>After.</p>` +
+          `<${tag} id="1" type="image"/><p>Last.</p>`,
+        { images: [{ id: 1, src: "http://example.com/s.jpg", width: 10, height: 10 }] },
+      );
+      expect(element.innerHTML).toBe(
+        '<p>Before <img class="small-img" src="http://example.com/s.jpg" width="10" height="10" data-pv-image="plain" alt="">beside.</p>' +
+          '<p>After.</p><img class="small-img" src="http://example.com/s.jpg" width="10" height="10" data-pv-image="plain" alt=""><p>Last.</p>',
+      );
+    },
+  );
+
   it("takes the first matching attachment in the order videos, images, audio", () => {
     const element = built('<pv-attachment id="1" type="image"></pv-attachment>', {
       audio: [{ id: 1, src: "http://example.com/audio.jpg", width: 10, height: 10 }],

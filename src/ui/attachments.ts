@@ -116,6 +116,10 @@ export function buildAttachments(body: unknown, attachments: unknown): string | 
 
   for (const placeholder of Array.from(holder.querySelectorAll(PLACEHOLDERS))) {
     if (!holder.contains(placeholder)) continue;
+    // A placeholder written as self-closing ("<pv-attachment … />") is an open tag to the
+    // parser: the rest of its paragraph, or of the body, lands inside it. That text stays,
+    // after the medium that takes the placeholder's place.
+    placeholder.after(...Array.from(placeholder.childNodes));
     const id = placeholder.getAttribute("id");
     const build = BUILDERS.get(placeholder.getAttribute("type") ?? "");
     const attachment = id === null ? undefined : all.find((a) => String(a.id) === id);
