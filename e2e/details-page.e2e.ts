@@ -399,6 +399,12 @@ test.describe("the details page in Chromium", () => {
         "The end.",
       ]);
     });
+
+    test("of blanks alone shows no empty box under the byline", async ({ page, platform }) => {
+      await openMediaArticle(page, platform, " \n  \n ");
+      await expect(article(page).locator(".byline-item")).toBeVisible();
+      await expect(article(page).locator(".pv-html-item")).toHaveCount(0);
+    });
   });
 
   test("a wide table or preformatted line in a body scrolls sideways inside the body's box", async ({

@@ -30,6 +30,7 @@ import {
   collectBodyAddresses,
   cssUrlAddress,
   GALLERY_PAGE_ITEM,
+  isEmptyBody,
   PVDetailsPage,
 } from "./details-page";
 import { createPage, type PageOptions, pvPages } from "./pages";
@@ -507,6 +508,27 @@ describe("building the content", () => {
     expect(body.querySelector("[onclick]")).toBeNull();
     expect(body.textContent).toContain("Hi");
     expect(body.querySelector("b")?.textContent).toBe("there");
+  });
+});
+
+describe("an empty body", () => {
+  const tree = (markup: string) => {
+    const holder = document.createElement("div");
+    holder.innerHTML = markup;
+    return holder;
+  };
+  it.each([
+    ["no text", true, ""],
+    ["blank text", true, " \n\t "],
+    ["text with markup", false, "<p>Hi</p>"],
+    ["an empty tree", true, tree("")],
+    // A body of blanks that a converter gave back as a tree, or one whose placeholders all went.
+    ["a tree of blanks", true, tree(" \n ")],
+    ["a tree of a comment and a no-break space", true, tree("<!-- gone --> &nbsp;")],
+    ["a tree of text", false, tree("Hi")],
+    ["a tree of a picture", false, tree('<img src="a.jpg">')],
+  ])("%s is empty: %s", (_label, expected, body) => {
+    expect(isEmptyBody(body)).toBe(expected);
   });
 });
 

@@ -180,9 +180,15 @@ export function galleryOverlayItem(details: Loose): ItemDescriptor {
   return { type: "FeedInfoOverlayItem", bindings };
 }
 
-/** An empty body: no text, or an element tree without content. */
-function isEmptyBody(body: unknown): boolean {
-  if (body instanceof Node) return !body.hasChildNodes();
+/**
+ * An empty body: no text but blanks, or an element tree that holds no element and no text
+ * but blanks (a body of blanks or line breaks alone, or one whose placeholders all went).
+ */
+export function isEmptyBody(body: unknown): boolean {
+  if (body instanceof Node) {
+    const holdsElement = Array.from(body.childNodes).some((child) => child.nodeType === Node.ELEMENT_NODE);
+    return !holdsElement && (body.textContent ?? "").trim() === "";
+  }
   return textOr(body).trim() === "";
 }
 
