@@ -560,6 +560,34 @@ test.describe("the details page on an Android phone", () => {
     await link.click();
     expect((await opened).url()).toBe(`${platform.url}/sample/media/boats.webm`);
   });
+
+  test("a lead video and lead audio that the body holds are shown once, in the body", async ({
+    page,
+    platform,
+  }) => {
+    const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-media-article");
+    details.bindings.leadVideoUrl = { path: "lead_video" };
+    details.bindings.leadAudioUrl = { path: "lead_audio" };
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "media/get",
+      async (route) => {
+        const reply = await route.fetch();
+        const post = await reply.json();
+        const { videos, audio } = post.attachments;
+        await route.fulfill({
+          response: reply,
+          json: { ...post, lead_video: videos[0].src, lead_audio: audio[0].src },
+        });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/#itemId=201&_=GenericScreen&page=harbour-media-article`);
+    await screenReady(page);
+    const body = article(page).locator(".pv-html-item");
+    await expect(body.locator(".pv-video-attachment [role=button]")).toBeVisible();
+    await expect(body.locator(".audio-item")).toHaveCount(1);
+    await expect(article(page).locator(".video-item, .pv-video-attachment")).toHaveCount(1);
+    await expect(article(page).locator(".audio-item")).toHaveCount(1);
+  });
 });
 
 for (const { name, userAgent } of phones) {

@@ -24,6 +24,7 @@ import { ImageGallery } from "../ui/layouts";
 import { PVAudio, PVVideo } from "../ui/media";
 import { BylineComponent, PVHtml } from "../ui/views";
 import { LazyComponent } from "../ui/lazy-part";
+import { markBuiltMarkup } from "../ui/built-markup";
 import {
   BOX_CLASSES,
   buildGallery,
@@ -545,6 +546,18 @@ describe("body addresses and the gallery", () => {
     tree.innerHTML = markup;
     expect([...collectBodyAddresses(tree)].sort()).toEqual(["a.jpg", "b.mp4", "c.jpg"]);
     expect(collectBodyAddresses(undefined).size).toBe(0);
+  });
+
+  it("finds the media that the attachment builder put in a tree by the addresses they were given", () => {
+    const watch = "https://www.youtube.com/watch?v=dQw4w9WgXcQ";
+    const tree = document.createElement("div");
+    tree.innerHTML = '<iframe src="https://www.youtube.com/embed/dQw4w9WgXcQ"></iframe>';
+    expect([...collectBodyAddresses(tree)]).toEqual(["https://www.youtube.com/embed/dQw4w9WgXcQ"]);
+    markBuiltMarkup(tree, [watch]);
+    expect([...collectBodyAddresses(tree)].sort()).toEqual([
+      "https://www.youtube.com/embed/dQw4w9WgXcQ",
+      watch,
+    ]);
   });
 
   it.each([

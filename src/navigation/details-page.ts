@@ -28,6 +28,7 @@ import { type LikesProvider, PVLikeButton, PVSeparator, PVShareButton } from "..
 import { ImageGallery } from "../ui/layouts";
 import { PVAudio, PVVideo } from "../ui/media";
 import { BylineComponent, PVHtml } from "../ui/views";
+import { builtSources } from "../ui/built-markup";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { LazyComponent } from "../ui/lazy-part";
 import { PageBase, type PageOptions, pvPages } from "./pages";
@@ -113,9 +114,11 @@ export function cssUrlAddress(value: string): string {
 }
 
 /**
- * The addresses the body shows already: every "src" attribute and the background image
- * of every element with the style class "image". Markup text is parsed inertly (no
- * script runs, no picture loads); an element tree is searched as it is.
+ * The addresses the body shows already: every "src" attribute, the background image of
+ * every element with the style class "image", and the address of every medium that the
+ * attachment builder put in (its player or picture may carry another: a YouTube player,
+ * a video that opens outside the page). Markup text is parsed inertly (no script runs,
+ * no picture loads); an element tree is searched as it is.
  */
 export function collectBodyAddresses(body: unknown): Set<string> {
   const addresses = new Set<string>();
@@ -127,6 +130,8 @@ export function collectBodyAddresses(body: unknown): Set<string> {
     if (markup.trim() === "") return addresses;
     root = new DOMParser().parseFromString(markup, "text/html").body;
   }
+  // The media that the attachment builder put in, by the address each was given.
+  for (const address of builtSources(body)) addresses.add(address);
   const elements: Element[] = body instanceof Element ? [body] : [];
   elements.push(...Array.from(root.querySelectorAll("*")));
   for (const element of elements) {

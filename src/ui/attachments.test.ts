@@ -14,6 +14,7 @@ import {
 } from "./attachments";
 import { mediaEnvironment } from "./media";
 import { installSanitizer } from "../shell/sanitizer";
+import { builtSources } from "./built-markup";
 
 // The sanitiser chunk has run, as it has for every screen but the first.
 installSanitizer();
@@ -129,6 +130,22 @@ describe("buildAttachments", () => {
       );
     },
   );
+
+  it("records the address of each medium it put in, for a page to know what the body shows", () => {
+    const body =
+      '<pv-attachment id="2" type="video"></pv-attachment><pv-attachment id="5" type="image"></pv-attachment>' +
+      '<pv-attachment id="3" type="audio"></pv-attachment><pv-attachment id="9" type="audio"></pv-attachment>';
+    const element = built(body, {
+      videos: [{ id: 2, src: `http://www.youtube.com/watch?v=${ID}` }],
+      images: [{ id: 5, src: "http://example.com/s.jpg", width: 10, height: 10 }],
+      audio: [{ id: 3, src: "https://example.com/a.mp3" }],
+    });
+    expect(builtSources(element)).toEqual([
+      `http://www.youtube.com/watch?v=${ID}`,
+      "http://example.com/s.jpg",
+      "https://example.com/a.mp3",
+    ]);
+  });
 
   it("takes the first matching attachment in the order videos, images, audio", () => {
     const element = built('<pv-attachment id="1" type="image"></pv-attachment>', {

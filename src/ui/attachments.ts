@@ -114,6 +114,7 @@ export function buildAttachments(body: unknown, attachments: unknown): string | 
   holder.appendChild(parseHtml(clean));
   dropBuiltControlMarks(holder);
 
+  const sources: string[] = [];
   for (const placeholder of Array.from(holder.querySelectorAll(PLACEHOLDERS))) {
     if (!holder.contains(placeholder)) continue;
     // A placeholder written as self-closing ("<pv-attachment … />") is an open tag to the
@@ -123,11 +124,15 @@ export function buildAttachments(body: unknown, attachments: unknown): string | 
     const id = placeholder.getAttribute("id");
     const build = BUILDERS.get(placeholder.getAttribute("type") ?? "");
     const attachment = id === null ? undefined : all.find((a) => String(a.id) === id);
-    if (build && attachment) placeholder.replaceWith(parseHtml(build(attachment)));
-    else placeholder.remove();
+    if (build && attachment) {
+      placeholder.replaceWith(parseHtml(build(attachment)));
+      if (typeof attachment.src === "string" && attachment.src.trim()) sources.push(attachment.src.trim());
+    } else {
+      placeholder.remove();
+    }
   }
   // The server's text was sanitised above; what was added is the builder's own markup.
-  return markBuiltMarkup(holder);
+  return markBuiltMarkup(holder, sources);
 }
 
 export const htmlAttachmentBuilder = {

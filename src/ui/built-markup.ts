@@ -4,17 +4,26 @@
  * checked. Such a tree is shown as built; sanitising it again would strip the styles
  * that carry its pictures and the frames of its players.
  */
-const built = new WeakSet<Node>();
+const built = new WeakMap<Node, readonly string[]>();
 
-/** Marks a tree as built by the client; gives it back. */
-export function markBuiltMarkup<T extends Node>(node: T): T {
-  built.add(node);
+/**
+ * Marks a tree as built by the client, with the addresses of the media put in it (what
+ * the tree shows, where a player or a picture carries another address: a YouTube
+ * player, a video that opens outside the page); gives it back.
+ */
+export function markBuiltMarkup<T extends Node>(node: T, sources: readonly string[] = []): T {
+  built.set(node, [...sources]);
   return node;
 }
 
 /** Whether the tree was marked by `markBuiltMarkup`. */
 export function isBuiltMarkup(node: unknown): node is Node {
   return node instanceof Node && built.has(node);
+}
+
+/** The addresses of the media put in a built tree; none for other markup. */
+export function builtSources(node: unknown): readonly string[] {
+  return (node instanceof Node && built.get(node)) || [];
 }
 
 /**
