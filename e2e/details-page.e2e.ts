@@ -400,6 +400,26 @@ test.describe("the details page in Chromium", () => {
       ]);
     });
 
+    test("written over several lines keeps its words apart, its links and its timetable's lines", async ({
+      page,
+      platform,
+    }) => {
+      await openMediaArticle(
+        page,
+        platform,
+        '<p>The terrace opens on\nSaturday, see\n<a\nhref="https://harbour.example/terrace">the\nterrace</a>.</p>' +
+          '<pv-attachment id="1"\ntype="image"></pv-attachment>\n<pre id="times">08:00 Ferry\r\n09:00 Bus</pre>',
+      );
+      const body = article(page).locator(".pv-html-item");
+      await expect(body.locator("p")).toHaveText("The terrace opens on Saturday, see the terrace.");
+      await expect(body.getByRole("link", { name: "the terrace" })).toHaveAttribute(
+        "href",
+        "https://harbour.example/terrace",
+      );
+      await expect(body.locator(".pv-img-attachment")).toBeVisible();
+      await expect(body.locator("#times")).toHaveText(/^08:00 Ferry\n09:00 Bus$/, { useInnerText: true });
+    });
+
     test("of blanks alone shows no empty box under the byline", async ({ page, platform }) => {
       await openMediaArticle(page, platform, " \n  \n ");
       await expect(article(page).locator(".byline-item")).toBeVisible();

@@ -9,6 +9,7 @@ import {
   geoAngleToString,
   geoDistanceToString,
   getTextExcerpt,
+  keepLineFeeds,
   linkify,
   publishText,
   roundHalfUp,
@@ -299,6 +300,45 @@ const ATTACKS = [
 
 const RUNNABLE_TAGS = ["script", "iframe", "frame", "object", "embed", "base", "meta", "link", "style"];
 const ADDRESS_ATTRS = ["href", "src", "action", "formaction", "poster", "xlink:href", "data", "background"];
+
+describe("keepLineFeeds, before the full form of sanitizeHtml", () => {
+  it.each([
+    ["words on two lines", "<p>opens on\nSaturday</p>", "<p>opens on\nSaturday</p>"],
+    [
+      "the lines of preformatted text",
+      "<pre>08:00 Ferry\r\n09:00 Bus</pre>",
+      "<pre>08:00 Ferry\r\n09:00 Bus</pre>",
+    ],
+    [
+      "a tag over two lines",
+      '<a\nhref="https://x.example/"\nclass="k">link</a>',
+      '<a href="https://x.example/" class="k">link</a>',
+    ],
+    [
+      "a line feed in a quoted value",
+      '<img alt="a\nb" src="https://x.example/a.png">',
+      '<img alt="a\nb" src="https://x.example/a.png">',
+    ],
+    ["text alone", "one\ntwo", "one\ntwo"],
+  ])("keeps %s", (_label, markup, expected) => {
+    const shown = (html: string) => {
+      const box = document.createElement("div");
+      box.innerHTML = html;
+      return box.innerHTML;
+    };
+    expect(shown(sanitizeHtml(keepLineFeeds(markup)) as string)).toBe(shown(expected));
+  });
+
+  it("changes nothing but line feeds", () => {
+    fc.assert(
+      fc.property(fc.string(), (markup) => {
+        expect(keepLineFeeds(markup).replace(/&#10;/g, "\n").replace(/ /g, "\n")).toBe(
+          markup.replace(/\r\n/g, "\n").replace(/ /g, "\n"),
+        );
+      }),
+    );
+  });
+});
 
 describe("sanitizeHtml", () => {
   beforeEach(() => {

@@ -202,6 +202,37 @@ function markupAsText(source: string): string {
 }
 
 /**
+ * Markup whose line feeds outlast the full form of `sanitizeHtml`, which drops them: a
+ * line feed between a tag's attributes becomes a blank, one in text or in a quoted value a
+ * character reference that reads as the same line feed (a blank between two words, a new
+ * line in preformatted text). Nothing else changes.
+ */
+export function keepLineFeeds(markup: string): string {
+  if (!markup.includes("\n")) return markup;
+  const lines = markup.replace(/\r\n/g, "\n");
+  let kept = "";
+  let inTag = false;
+  let quote = "";
+  for (let i = 0; i < lines.length; i++) {
+    const c = lines[i]!;
+    if (inTag) {
+      if (quote) {
+        if (c === quote) quote = "";
+      } else if (c === '"' || c === "'") {
+        quote = c;
+      } else if (c === ">") {
+        inTag = false;
+      }
+      kept += c === "\n" ? (quote ? "&#10;" : " ") : c;
+      continue;
+    }
+    if (c === "<" && /[A-Za-z/!?]/.test(lines[i + 1] ?? "")) inTag = true;
+    kept += c === "\n" ? "&#10;" : c;
+  }
+  return kept;
+}
+
+/**
  * Makes HTML from feeds and members safe. The full form (quick false) gives markup
  * fit to show: no script, frame, plug-in or handler, no script or data address
  * outside images, no style or width attribute, and no line feeds. The quick form

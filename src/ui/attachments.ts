@@ -7,7 +7,7 @@
  */
 import { parseHtml } from "../shell/dom";
 import { pvx } from "../shell/namespace";
-import { sanitizeHtml } from "../shell/text";
+import { keepLineFeeds, sanitizeHtml } from "../shell/text";
 import { dropBuiltControlMarks, markBuiltMarkup } from "./built-markup";
 import { ImageView, safeImageAddress } from "./images";
 import { smallImageHtml } from "./markup-helpers";
@@ -105,7 +105,8 @@ function listOf(value: unknown): Attachment[] {
  */
 export function buildAttachments(body: unknown, attachments: unknown): string | HTMLElement {
   const text = typeof body === "string" ? body : body === undefined || body === null ? "" : String(body);
-  const clean = String(sanitizeHtml(text));
+  // A line feed of the body still parts its words (and the lines of preformatted text).
+  const clean = String(sanitizeHtml(keepLineFeeds(text)));
   if (!attachments || typeof attachments !== "object") return clean;
 
   const record = attachments as Attachments;

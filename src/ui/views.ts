@@ -14,7 +14,7 @@ import { device } from "../shell/device";
 import { elementFromHtml, on, parseHtml } from "../shell/dom";
 import { log } from "../shell/log";
 import { M } from "../shell/messages";
-import { sanitizeHtml } from "../shell/text";
+import { keepLineFeeds, sanitizeHtml } from "../shell/text";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { I, imageUrl, isScreenLink, openExternalLink, openExternalUrl, safeUrl } from "../shell/utils";
@@ -272,8 +272,8 @@ export class PVHtml extends ComponentBase {
     } else {
       this.built = undefined;
       const markup = source instanceof Element ? source.outerHTML : text(source);
-      // Sanitised before anything parses or shows it.
-      this.html = String(sanitizeHtml(markup));
+      // Sanitised before anything parses or shows it; its line feeds still part its words.
+      this.html = String(sanitizeHtml(keepLineFeeds(markup)));
     }
     super.init(options, { jContent: renderRoot("pv_html_item") });
   }
