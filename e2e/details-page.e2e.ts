@@ -112,6 +112,19 @@ function contentCalls(platform: { requestsTo(prefix: string): any[] }, method: s
     .filter((r) => r.fields.method === method);
 }
 
+/** Serves the media article with the given body, its attachments as the sample has them. */
+async function openMediaArticle(page: Page, platform: Platform, description: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "media/get",
+    async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), description } });
+    },
+  );
+  await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
+  await screenReady(page);
+}
+
 test.describe("the details page in Chromium", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(recordArticleEvents);
@@ -359,19 +372,6 @@ test.describe("the details page in Chromium", () => {
   });
 
   test.describe("the media article's body", () => {
-    /** Serves the media article with the given body, its attachments as the sample has them. */
-    const openMediaArticle = async (page: Page, platform: Platform, description: string) => {
-      await page.route(
-        (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "media/get",
-        async (route) => {
-          const reply = await route.fetch();
-          await route.fulfill({ response: reply, json: { ...(await reply.json()), description } });
-        },
-      );
-      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
-      await screenReady(page);
-    };
-
     test("with placeholders that close themselves keeps all its text, each medium in its place", async ({
       page,
       platform,
@@ -540,6 +540,34 @@ test.describe("the details page in Chromium", () => {
       // The server knows no such item: the failed fetch says so.
       await expect.poll(() => dialogs.length).toBe(round + 1);
     }
+  });
+});
+
+test.describe("a details page's body on an iPhone", () => {
+  test.use({ userAgent: userAgents.mobileSafari });
+
+  test("a link to nowhere in it opens no second copy of the app; its next link opens as usual", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    await openMediaArticle(
+      page,
+      platform,
+      `<p><a id="nowhere" href="">Read more</a> <a id="away" href="${platform.url}/outside/away">away</a></p>`,
+    );
+    const body = article(page).locator(".pv-html-item");
+    const away = body.locator("#away");
+    // A click held back while the screen slides in is repeated: once one is taken, all are.
+    await clickUntilTaken(away, () => context.pages().length > 1);
+    await context.pages()[1]!.close();
+    await body.locator("#nowhere").click();
+    const opened = context.waitForEvent("page");
+    await away.click();
+    await (await opened).waitForURL(`${platform.url}/outside/away`);
+    // Only the link with an address opened a window.
+    expect(context.pages().map((p) => p.url())).toEqual([page.url(), `${platform.url}/outside/away`]);
+    expect(page.url()).toContain("page=harbour-media-article");
   });
 });
 

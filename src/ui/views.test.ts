@@ -219,11 +219,12 @@ describe("HTML block", () => {
     expect(vi.mocked(openExternalLink).mock.contexts[0]).toBe(links[0]);
   });
 
-  it("scrolls to the part a fragment link names and opens nothing; a screen link still opens through the app", () => {
+  it("scrolls to the part a fragment link names and opens nothing, nor does a link to nowhere; a screen link still opens through the app", () => {
     const block = new PVHtml({
       html:
         '<a href="#times">t</a><a href="#old%20name">o</a><a href="#nowhere">n</a><a href="#">e</a>' +
-        '<a href="#TOP">b</a><a href="#itemId=1&amp;_=GenericScreen&amp;page=news">s</a>' +
+        '<a href="#TOP">b</a><a href="">z</a><a href=" ">w</a>' +
+        '<a href="#itemId=1&amp;_=GenericScreen&amp;page=news">s</a>' +
         '<map name="m"><area href="https://example.com/" shape="rect" coords="0,0,9,9"></map>' +
         '<h2 id="times">Times</h2><a name="old name">Old</a>',
     });
@@ -240,13 +241,13 @@ describe("HTML block", () => {
     };
     const links = Array.from(block.jContent.querySelectorAll("a[href], area"));
     const events = links.map((link) => click(link));
-    expect(events.slice(0, 5).map((event) => event.defaultPrevented)).toEqual([true, true, true, true, true]);
+    expect(events.slice(0, 7).map((event) => event.defaultPrevented)).toEqual(Array(7).fill(true));
     // "#TOP" names nothing: it leads to the start of the markup.
     expect(scrolled.map((el) => el.textContent)).toEqual(["Times", "Old", "t"]);
-    expect(links.slice(0, 5).some((link) => link.hasAttribute("target"))).toBe(false);
+    expect(links.slice(0, 7).some((link) => link.hasAttribute("target"))).toBe(false);
     // The screen link and the image map's area open through the app's own handler.
-    expect(links.slice(5).map((link) => link.getAttribute("target"))).toEqual(["_blank", "_blank"]);
-    expect(vi.mocked(openExternalLink).mock.contexts).toEqual(links.slice(5));
+    expect(links.slice(7).map((link) => link.getAttribute("target"))).toEqual(["_blank", "_blank"]);
+    expect(vi.mocked(openExternalLink).mock.contexts).toEqual(links.slice(7));
   });
 
   it("caps a picture at the height its markup gives in whole pixels, and at nothing else", () => {

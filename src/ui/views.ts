@@ -322,13 +322,16 @@ export interface BylineOptions extends ComponentOptions {
  * place, a link would take the app's own page away, and a shell has no way back. A link to
  * a part of the same markup ("#timetable") scrolls to it instead, and a form answers
  * outside the app too; one with no address of its own to send to sends nothing, where it
- * would load the app's page again and lose what is open.
+ * would load the app's page again and lose what is open, and a link with an empty address
+ * opens nothing.
  */
 export function openLinksOutside(root: ParentNode, group: string): void {
   // An image map's areas are links too.
   for (const link of Array.from(root.querySelectorAll("a, area"))) {
     const href = link.getAttribute("href")?.trim();
-    if (href?.startsWith("#") && !isScreenLink(href)) {
+    // A link to nowhere ("", or blanks) names the app's own page: opened, it would start the
+    // app again in another window. It does nothing, as "#" does.
+    if (href === "" || (href?.startsWith("#") && !isScreenLink(href))) {
       const target = fragmentTarget(root, href);
       on(link, `click.${group}`, (event: Event) => {
         event.preventDefault();
