@@ -629,8 +629,9 @@ export class ScreenManager extends ScreenFrame {
         // The cached canvas leaves the document; its item keeps it.
         if (awayCanvas && oldHolder.contains(awayCanvas)) awayCanvas.remove();
         if (oldHolder !== this.jScreenHolder) oldHolder.remove();
-        // A screen without a title takes the focus itself.
-        if (focusLeaves) focusScreenTitle(canvas);
+        // A screen without a title takes the focus itself. A screen left before its slide
+        // ended (a Back at once) gives the focus to none: the screen on view places it.
+        if (focusLeaves && holder === this.jScreenHolder) focusScreenTitle(canvas);
         settled.resolve();
       },
     }).run();
