@@ -3,7 +3,7 @@
 // shell's back key does not wait for them. The clock is held so that every step lands
 // inside the slide.
 import type { Page } from "@playwright/test";
-import { clicksTaken, expect, test, userAgents, waitForScreen } from "./fixtures";
+import { clicksTaken, clickUntil, expect, test, userAgents, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
@@ -11,27 +11,58 @@ const START = new Date("2026-05-04T10:00:00Z");
 
 const rows = (page: Page) => page.locator(".list-component:visible .pv-list > *");
 
-/** The history's screens and the holders in the screen container, with where they lie. */
+/**
+ * The history's screens and the holders in the screen container, with where each comes
+ * to rest in the window once the container's slide has ended: its place in the
+ * container, moved by the container.
+ */
 const shown = (page: Page) =>
   page.evaluate(() => {
     const pv = (window as any).pv;
+    const container: HTMLElement = pv.jScreenContainer;
+    const moved = /translate3d\((-?[\d.]+)px/.exec(container.style.transform);
     return {
       history: pv.history.map((item: { hash: string }) => item.hash),
-      holders: [...pv.jScreenContainer.children].map((holder) =>
-        Math.round((holder as HTMLElement).getBoundingClientRect().left),
+      holders: [...container.children].map(
+        (holder) => Number.parseFloat((holder as HTMLElement).style.left || "0") + Number(moved?.[1] ?? 0),
       ),
     };
   });
 
+/** Installs a clock that runs until `hold` stops it, so that what follows lands in one moment. */
+async function openHeld(page: Page, url: string, hash: string): Promise<() => Promise<void>> {
+  await page.clock.install({ time: START });
+  await page.goto(`${url}/hosted/${hash}`);
+  await waitForScreen(page, hash);
+  await clicksTaken(page);
+  return () => page.clock.pauseAt(new Date(START.getTime() + 60_000));
+}
+
 test.describe("a Back while a screen slides in", () => {
   test.use({ userAgent: userAgents.desktopChrome });
 
-  test("the list comes back alone, with the focus on the row that was opened", async ({ page, platform }) => {
-    await page.clock.install({ time: START });
-    await page.goto(`${platform.url}/hosted/${NEWS}`);
+  test("taken as the app leaves an address without a page, leaves the list on view", async ({
+    page,
+    platform,
+  }) => {
+    const hold = await openHeld(page, platform.url, NEWS);
+    await clickUntil(rows(page).first(), page.getByRole("heading", { name: "Article" }));
+    await waitForScreen(page, ARTICLE);
+    await hold();
+    // No page has that id: the app slides back to the list, and the Back comes with it.
+    await page.evaluate(() => {
+      window.location.hash = "#_=GenericScreen&page=no-such-page";
+    });
+    await expect.poll(async () => (await shown(page)).history).toEqual([NEWS]);
+    await page.evaluate(() => window.history.back());
+    await page.clock.runFor(1000);
     await waitForScreen(page, NEWS);
-    await clicksTaken(page);
-    await page.clock.pauseAt(new Date(START.getTime() + 60_000));
+    expect((await shown(page)).holders).toEqual([0]);
+  });
+
+  test("the list comes back alone, with the focus on the row that was opened", async ({ page, platform }) => {
+    const hold = await openHeld(page, platform.url, NEWS);
+    await hold();
 
     const first = rows(page).first();
     await first.focus();
@@ -42,8 +73,7 @@ test.describe("a Back while a screen slides in", () => {
 
     await page.clock.runFor(1000);
     await waitForScreen(page, NEWS);
-    // The slide itself runs on the page's own time.
-    await expect.poll(async () => (await shown(page)).holders).toEqual([0]);
+    expect((await shown(page)).holders).toEqual([0]);
     await expect(first).toBeFocused();
   });
 });

@@ -199,6 +199,19 @@ describe("transitions", () => {
     expect(shiftOf(container)).toBe(end);
   });
 
+  it.each([
+    { what: "a basic slide", animated: false },
+    { what: "a reverse slide", animated: true },
+  ])("$what made before the last one has started keeps its own content on view", ({ animated }) => {
+    const container = containerAt(-WIDTH, holder("first"));
+    new PVSlideTransition({ jContainer: container, jNewContent: holder("second"), reverse: true }).run();
+    const last = holder("last");
+    new PVSlideTransition({ jContainer: container, jNewContent: last, animated }).run();
+    vi.advanceTimersByTime(290);
+    // Where the last content lies in the window: its place in the container, moved by the container.
+    expect(Number.parseFloat(last.style.left) + (shiftOf(container) ?? 0)).toBe(0);
+  });
+
   it("a basic slide replaces the content at once, against the current offset", () => {
     const old = holder("old");
     const fresh = holder("new");

@@ -175,6 +175,9 @@ export function translationOf(element: HTMLElement): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/** The last slide made for each container: only it may still move the container. */
+const latestSlides = new WeakMap<HTMLElement, PVSlideTransition>();
+
 /**
  * Slides the container by one window width. The container keeps its translation
  * afterwards, so the next slide starts from it and new content is placed against it.
@@ -192,6 +195,7 @@ export class PVSlideTransition extends TransitionBase {
     this.initialOffsetLeft = Math.trunc(translationOf(this.jContainer));
     const width = viewportWidth();
     this.newContentPosition = this.reverse ? -width : width;
+    latestSlides.set(this.jContainer, this);
   }
 
   override doBasicTransition(): void {
@@ -209,6 +213,10 @@ export class PVSlideTransition extends TransitionBase {
   }
 
   override startAnimatedTransition(): void {
+    // A slide made since (the screen changed again at once) placed its content against
+    // the translation this one had not yet set: moving the container now would take the
+    // newer screen off view.
+    if (latestSlides.get(this.jContainer) !== this) return;
     const x = this.initialOffsetLeft - this.newContentPosition;
     applyStyle(this.jContainer, {
       ...vendorPrefix("transform", `translate3d(${x}px,0,0)`),
