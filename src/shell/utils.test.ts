@@ -130,7 +130,7 @@ describe("opening outside addresses", () => {
     iOSVersion: device.iOSVersion,
     iTunesLink: device.supports.iTunesLink,
   };
-  const nw = { openUrlInBrowser: vi.fn(() => "opened"), openUrlInChildBrowser: vi.fn() };
+  const nw = { openUrlInBrowser: vi.fn((_address: string) => "opened"), openUrlInChildBrowser: vi.fn() };
 
   function asDevice(kind: "native" | "firefox" | "ios7" | "other"): void {
     device.isNative = kind === "native";
@@ -233,6 +233,21 @@ describe("opening outside addresses", () => {
       new URL("b.html", location.href).href,
       `${location.protocol}//cdn.example/c.png`,
     ]);
+  });
+
+  it("inside a shell hands calls and mails to the phone, blanks encoded, and web pages to the in-app browser", () => {
+    asDevice("native");
+    withSkin({ icons: {} });
+    openExternalUrl(" tel:+44 20 7946-0958 ");
+    openExternalUrl("mailto:info@harbour.example?subject=Table booking for 2 at café&body=100%25");
+    openExternalUrl("TEL:555\t0100", true, false);
+    openExternalUrl("https://harbour.example/");
+    expect(nw.openUrlInBrowser.mock.calls.map((call) => call[0])).toEqual([
+      "tel:+44%2020%207946-0958",
+      "mailto:info@harbour.example?subject=Table%20booking%20for%202%20at%20caf%C3%A9&body=100%25",
+      "TEL:5550100",
+    ]);
+    expect(nw.openUrlInChildBrowser.mock.calls.map((call) => call[0])).toEqual(["https://harbour.example/"]);
   });
 
   it("hands a shell its own open-in-browser address only when it opens one web address", () => {

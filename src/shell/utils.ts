@@ -210,13 +210,15 @@ export function specialBrowserTarget(address: string): string | undefined {
  * An address as a browser's link would take it: a web address written out in full (blanks
  * around it gone, spaces and accents encoded), since the shells take it as it is given; an
  * address without a scheme ("/images/a.jpg", "page.html", "//host/x") read against the
- * page's own address, as the page's pictures and links are. A fragment ("#top", an app
- * route) stays as it is, since outside the app it would open the app itself.
+ * page's own address, as the page's pictures and links are; a phone or mail address with
+ * its blanks encoded. A fragment ("#top", an app route) stays as it is, since outside the
+ * app it would open the app itself.
  */
 function againstPage(address: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: the address parser skips these too
   const trimmed = address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
   const scheme = urlScheme(trimmed);
+  if (scheme === "tel" || scheme === "mailto") return encodeLoose(trimmed.replace(/[\t\n\r]/g, ""));
   if (scheme !== null && scheme !== "http" && scheme !== "https") return address;
   if (trimmed === "" || trimmed.replace(/[\t\n\r]/g, "").startsWith("#")) return address;
   try {
@@ -234,6 +236,15 @@ function againstPage(address: string): string {
   } catch {
     return address;
   }
+}
+
+/**
+ * A phone or mail address with the characters that no address may hold (blanks, accents,
+ * quotes) percent-encoded, and its escapes left as they are: "tel:+44 20 7946 0958" as
+ * "tel:+44%2020%207946%200958", which a shell can read as one address.
+ */
+function encodeLoose(address: string): string {
+  return address.replace(/%(?![0-9a-f]{2})|[^\x21-\x7e]|["<>\\^`{|}]/giu, (c) => encodeComponent(c));
 }
 
 /** Whether an address may be opened outside the app on this device. */
@@ -365,8 +376,10 @@ function openOutside(
 
   // A page taken for native outside any shell opens addresses as a web page does.
   const nw = device.isNative ? getNwapi() : undefined;
+  const scheme = urlScheme(url);
   if (nw) {
-    if (systemBrowser) return nw.openUrlInBrowser(url);
+    // A call or a mail is the phone's business: the in-app browser would show an empty page.
+    if (systemBrowser || scheme === "tel" || scheme === "mailto") return nw.openUrlInBrowser(url);
     const skin = appRef.current?.getSkin();
     const icons = skin?.icons;
     const backIcon =
