@@ -1,6 +1,6 @@
 // A details page's contact rows: a call, a mail and the web site of the place, each a
 // configured row whose action opens its address outside the app, as publishers write
-// them (numbers with blanks).
+// them (numbers with blanks, a site without its scheme).
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { clickUntilTaken, expect, type Platform, screenReady, test, userAgents } from "./fixtures";
@@ -16,7 +16,7 @@ const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const CONTACTS = {
   Call: ["ExternalPage", "tel:+44 20 7946-0958"],
   Mail: ["WebPage", "mailto:info@harbour.example?subject=Table booking"],
-  "Web site": ["WebPage", "https://harbour.example/"],
+  "Web site": ["WebPage", "www.harbour.example"],
 } as const;
 
 function addContactRows(platform: Platform): void {
@@ -93,10 +93,33 @@ test.describe("inside the native shells", () => {
         expect(await seen()).toEqual([
           ["system", "tel:+44%2020%207946-0958"],
           ["system", "mailto:info@harbour.example?subject=Table%20booking"],
-          ["in-app browser", "https://harbour.example/"],
+          ["in-app browser", "http://www.harbour.example"],
         ]);
         expect(errors).toEqual([]);
       });
     });
   }
+});
+
+test.describe("in a desktop browser", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("a web site written without its scheme opens that site in a new window, and the place stays", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    addContactRows(platform);
+    const asked: string[] = [];
+    await context.route("http://www.harbour.example/**", (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ contentType: "text/html", body: "<!doctype html><h1>Harbour Café</h1>" });
+    });
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    await screenReady(page);
+    await clickUntilTaken(row(page, "Web site"), () => asked.length > 0);
+    expect(asked).toEqual(["http://www.harbour.example/"]);
+    expect(platform.requests.filter((r) => r.path.includes("www.harbour"))).toEqual([]);
+    expect(await page.evaluate(() => location.pathname + location.hash)).toBe(`/hosted/${ARTICLE}`);
+  });
 });

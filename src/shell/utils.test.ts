@@ -235,6 +235,20 @@ describe("opening outside addresses", () => {
     ]);
   });
 
+  it("reads a site written from its www. without a scheme as that web site, not as a page beside the app", () => {
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    asDevice("firefox");
+    for (const address of [" www.harbour.example", "WWW.harbour.example/menu?day=1", "www.html", "www.x/y"]) {
+      openExternalUrl(address);
+    }
+    expect(open.mock.calls.map((call) => call[0])).toEqual([
+      "http://www.harbour.example",
+      "http://www.harbour.example/menu?day=1",
+      new URL("www.html", location.href).href,
+      new URL("www.x/y", location.href).href,
+    ]);
+  });
+
   it("inside a shell hands calls and mails to the phone, blanks encoded, and web pages to the in-app browser", () => {
     asDevice("native");
     withSkin({ icons: {} });

@@ -210,16 +210,21 @@ export function specialBrowserTarget(address: string): string | undefined {
  * An address as a browser's link would take it: a web address written out in full (blanks
  * around it gone, spaces and accents encoded), since the shells take it as it is given; an
  * address without a scheme ("/images/a.jpg", "page.html", "//host/x") read against the
- * page's own address, as the page's pictures and links are; a phone or mail address with
- * its blanks encoded. A fragment ("#top", an app route) stays as it is, since outside the
- * app it would open the app itself.
+ * page's own address, as the page's pictures and links are, except a site written from
+ * its "www."; a phone or mail address with its blanks encoded. A fragment ("#top", an app
+ * route) stays as it is, since outside the app it would open the app itself.
  */
 function againstPage(address: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: the address parser skips these too
-  const trimmed = address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
-  const scheme = urlScheme(trimmed);
+  let trimmed = address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  let scheme = urlScheme(trimmed);
   if (scheme === "tel" || scheme === "mailto") return encodeLoose(trimmed.replace(/[\t\n\r]/g, ""));
   if (scheme !== null && scheme !== "http" && scheme !== "https") return address;
+  // "www.harbour.example" is a web site written without its scheme, not a file beside the app.
+  if (scheme === null && /^www\.[^\s/?#.]+\.[^\s/?#]/i.test(trimmed)) {
+    trimmed = `http://${trimmed}`;
+    scheme = "http";
+  }
   if (trimmed === "" || trimmed.replace(/[\t\n\r]/g, "").startsWith("#")) return address;
   try {
     const url = new URL(trimmed, window.location.href);
