@@ -890,6 +890,27 @@ test.describe("the timeline's pages", () => {
 test.describe("member profiles", () => {
   test.use({ userAgent: userAgents.androidShell });
 
+  test("a website a member wrote without its scheme opens that site from Visit website", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    platform.social.members.find((m: { id: number }) => m.id === 8).url = "www.mara.example";
+    const asked: string[] = [];
+    await context.route("http://www.mara.example/**", (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ contentType: "text/html", body: "<!doctype html><h1>Sea Gull</h1>" });
+    });
+    const { errors } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Mara Lind");
+    await clickUntilTaken(
+      profile(page).locator(".pv-li", { hasText: "Visit website" }),
+      () => asked.length > 0,
+    );
+    expect(asked).toEqual(["http://www.mara.example/"]);
+    expect(errors).toEqual([]);
+  });
+
   test("another member's profile: report, unfriend, message and website; the description is sanitised", async ({
     page,
     platform,

@@ -65,15 +65,21 @@ describe("the share pages", () => {
 
 describe("a profile's website", () => {
   it.each([
-    ["https://mara.example/", true],
-    ["javascript:alert(1)", false],
-    ["data:text/html,hi", false],
-    ["ftp://mara.example/", false],
+    ["https://mara.example/", "https://mara.example/"],
+    [" www.mara.example ", "http://www.mara.example"],
+    ["mara.example/boat?day=1", "http://mara.example/boat?day=1"],
+    ["//mara.example:8080", "http://mara.example:8080"],
+    ["Sea Gull", null],
+    ["javascript:alert(1)", null],
+    ["data:text/html,hi", null],
+    ["ftp://mara.example/", null],
   ])("%s", (address, opened) => {
     const screen = new UsersDetailsScreen({ params: { userId: "8" } });
     screen.member = { id: 8, url: address };
     screen.onOpenWebsite();
-    expect(utils.openExternalUrl).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(vi.mocked(utils.openExternalUrl).mock.calls.map((call) => call[0])).toEqual(
+      opened ? [opened] : [],
+    );
   });
 });
 

@@ -441,14 +441,24 @@ export class UsersDetailsScreen extends ScreenBase {
   }
 
   onOpenWebsite(): void {
-    const address = textOf(this.member?.url);
+    const address = websiteAddress(this.member?.url);
     // Web addresses only: a script or data address in a profile is not opened.
-    if (!/^https?:\/\//i.test(address.trim()) || !safeUrl(address, "link")) {
+    if (!/^https?:\/\//i.test(address) || !safeUrl(address, "link")) {
       log.warn("Profile: refused a website address that is no web address");
       return;
     }
-    openExternalUrl(address.trim());
+    openExternalUrl(address);
   }
+}
+
+/**
+ * A member's website as an address to open: one written without its scheme, as members
+ * write it ("www.mara.example", "mara.example/boat"), is that host's web site.
+ */
+function websiteAddress(value: unknown): string {
+  const address = textOf(value).trim();
+  const host = address.replace(/^\/\//, "");
+  return /^[a-z0-9-]+(?:\.[a-z0-9-]+)+(?::\d+)?(?:[/?#]|$)/i.test(host) ? `http://${host}` : address;
 }
 
 function disclosure(title: string, icon: string, onClick: () => void): PVDisclosure {
