@@ -115,3 +115,31 @@ test("a page at a route of its own finds the client's pictures behind its mount 
   expect(loaded).toEqual(["/hosted/img/avatarMedium.jpg: shown", "/hosted/img/placeholder.png: shown"]);
   expect(failed).toEqual([]);
 });
+
+test("a hosting page's settings written loosely (white space, numbers as text, a mistyped version) still start the app", async ({
+  page,
+  platform,
+}) => {
+  const settings = {
+    pavonixApi: ` ${platform.url}/api/ `,
+    networkId: " 4711 ",
+    apiVersion: "latest",
+    designMode: "false",
+    unitSystem: "Metric",
+  };
+  await page.route(`${platform.url}/hosted/server-config.js*`, (route) =>
+    route.fulfill({
+      body: `var serverConfig = ${JSON.stringify(settings)};`,
+      contentType: "text/javascript",
+    }),
+  );
+  const failed = failures(page);
+  await page.goto(`${platform.url}/hosted/`);
+  await expect(page.getByText("Harbour opens for the season").first()).toBeVisible();
+
+  const [request] = platform.requestsTo("/api/applications/configuration/");
+  expect(request!.path).toBe("/api/applications/configuration/live.json");
+  expect(request!.query).toMatchObject({ nid: "4711", version: "28", design_mode: "false" });
+  expect(platform.requestsTo("/content/feed").map((r) => r.query.version)).not.toContain("NaN");
+  expect(failed).toEqual([]);
+});

@@ -272,6 +272,11 @@ describe("persistence", () => {
     (globalThis as { serverConfig?: unknown }).serverConfig = { networkId: 99 };
     try {
       expect(user.getNid()).toBe("99");
+      // Read as the settings read it: without white space, and the settings' own when it gives none.
+      (globalThis as { serverConfig?: unknown }).serverConfig = { networkId: " 99 " };
+      expect(user.getNid()).toBe("99");
+      (globalThis as { serverConfig?: unknown }).serverConfig = { networkId: "" };
+      expect(user.getNid()).toBe(String(config.networkId));
     } finally {
       delete (globalThis as { serverConfig?: unknown }).serverConfig;
     }

@@ -2,7 +2,7 @@ import { appRef } from "../shell/app-ref";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import { on, trigger } from "../shell/dom";
-import { getServerConfig } from "../shell/hosting";
+import { hostingNetworkId } from "../shell/hosting";
 import { routeHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -170,7 +170,7 @@ export class User {
 
   /** The network id as text: the running app's, else the hosting page's, else the settings'. */
   getNid(): string {
-    const nid = appRef.current?.getNid() ?? getServerConfig()?.networkId ?? config.networkId;
+    const nid = appRef.current?.getNid() ?? hostingNetworkId() ?? config.networkId;
     return String(nid);
   }
 

@@ -83,6 +83,42 @@ describe("buildConfig", () => {
     expect(v.pavonixApi).toBe("/api/");
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "white space around texts",
+      {
+        pavonixApi: " https://h.example.com/api/ ",
+        configurationApi: "\thttps://c.example.com/\n",
+        networkId: " 4711 ",
+      },
+      {
+        pavonixApi: "https://h.example.com/api",
+        configurationApi: "https://c.example.com",
+        networkId: "4711",
+      },
+    ],
+    ["no API address or network id", {}, { pavonixApi: T.s, networkId: buildSettings.defaultNetworkId }],
+    [
+      "empty or mistyped ones",
+      { pavonixApi: "  ", configurationApi: "", networkId: { id: 1 } },
+      { pavonixApi: T.s, networkId: buildSettings.defaultNetworkId },
+    ],
+    [
+      "a network id that is no number",
+      { networkId: Number.NaN },
+      { networkId: buildSettings.defaultNetworkId },
+    ],
+    ["an API version as text", { apiVersion: " 30 " }, { apiVersion: 30 }],
+    ["an API version that is no whole number", { apiVersion: "abc" }, { apiVersion: 28 }],
+    ["a fractional or negative API version", { apiVersion: 2.5 }, { apiVersion: 28 }],
+    ["design mode as text", { designMode: " TRUE " }, { designMode: true }],
+    ["design mode false as text", { designMode: "false" }, { designMode: false }],
+  ])("hosting settings with %s", (_name, serverConfig, expected) => {
+    const c = buildConfig(web("https://x.example.com/?designMode=true", { serverConfig }));
+    expect(c).toMatchObject(expected);
+    if (!("configurationApi" in expected)) expect(c).not.toHaveProperty("configurationApi");
+  });
+
   it("uses the maps base address inside native shells and from local files", () => {
     expect(buildConfig(web("file:///x/index.html", { scriptOrigin: "local" })).googleMapsApi).toBe(
       buildSettings.googleMapsApi,

@@ -1,6 +1,6 @@
 import { buildSettings, type BuildSettings, type EndpointLetter } from "./build-settings";
 import { device, deviceHooks } from "./device";
-import { getServerConfig, type ServerConfig } from "./hosting";
+import { getServerConfig, hostingNetworkId, hostingText, type ServerConfig } from "./hosting";
 import { log } from "./log";
 import { getApiVersion } from "./namespace";
 
@@ -155,13 +155,22 @@ export function buildConfig(input: ConfigInput): Config {
 
   const hosting = input.serverConfig;
   if (hosting) {
-    c.designMode = hosting.designMode === true || (hosting.designMode as unknown) === "true";
-    c.configurationApi = stripOneSlash(hosting.configurationApi);
-    c.pavonixApi = stripOneSlash(hosting.pavonixApi) as string;
-    c.networkId = hosting.networkId as number | string;
+    c.designMode = hosting.designMode === true || hostingText(hosting.designMode)?.toLowerCase() === "true";
+    c.configurationApi = stripOneSlash(hostingText(hosting.configurationApi));
+    // A hosting page that names no API address or network id keeps the build's own.
+    const api = stripOneSlash(hostingText(hosting.pavonixApi));
+    if (api === undefined)
+      log.warn("The hosting page gives no platform API address; the build's own is used");
+    c.pavonixApi = api ?? table.s;
+    const nid = hostingNetworkId(hosting);
+    if (nid === undefined) log.warn("The hosting page gives no network id; the build's own is used");
+    c.networkId = nid ?? settings.defaultNetworkId;
     if (typeof hosting.builderOrigin === "string") c.builderOrigin = exactOrigin(hosting.builderOrigin);
-    if (hosting.apiVersion !== undefined && hosting.apiVersion !== null && hosting.apiVersion !== "") {
-      c.apiVersion = Number(hosting.apiVersion);
+    const version = hosting.apiVersion;
+    if (version !== undefined && version !== null && version !== "") {
+      const n = typeof version === "string" && /^\s*\d+\s*$/.test(version) ? Number(version) : version;
+      if (typeof n === "number" && Number.isInteger(n) && n > 0) c.apiVersion = n;
+      else log.warn("The hosting page's API version is not a whole number; the page's own is used");
     }
   } else {
     const decoded = decodeAddress(address);

@@ -23,6 +23,25 @@ export function getServerConfig(): ServerConfig | undefined {
   return value && typeof value === "object" ? (value as ServerConfig) : undefined;
 }
 
+/** A text setting without its surrounding white space; undefined when none is given. */
+export function hostingText(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const text = value.trim();
+  return text || undefined;
+}
+
+/**
+ * The hosting page's network id: a finite number, or a text without its surrounding
+ * white space; undefined when it gives none (or one of another type).
+ */
+export function hostingNetworkId(
+  settings: ServerConfig | undefined = getServerConfig(),
+): number | string | undefined {
+  const value = settings?.networkId;
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  return hostingText(value);
+}
+
 /** Text of an element the hosting page embeds ("server_style", "server_localization"), if any. */
 export function getEmbeddedText(id: string): string | undefined {
   if (typeof document === "undefined") return undefined;
