@@ -119,6 +119,18 @@ describe("buildConfig", () => {
     if (!("configurationApi" in expected)) expect(c).not.toHaveProperty("configurationApi");
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["?debug=true", { pavonixApi: T.r, networkId: buildSettings.developmentNetworkId }],
+    ["?velantrix=true", { pavonixApi: T.s, networkId: buildSettings.velantrixNetworkId }],
+  ])(
+    "hosting settings without an API address or network id, %s, keep the build's selection",
+    (query, expected) => {
+      expect(buildConfig(web(`https://x.example.com/${query}`, { serverConfig: {} }))).toMatchObject(
+        expected,
+      );
+    },
+  );
+
   it("uses the maps base address inside native shells and from local files", () => {
     expect(buildConfig(web("file:///x/index.html", { scriptOrigin: "local" })).googleMapsApi).toBe(
       buildSettings.googleMapsApi,

@@ -153,6 +153,14 @@ export function buildConfig(input: ConfigInput): Config {
       ? settings.googleMapsApi
       : settings.googleMapsProxyPath;
 
+  // The build's own selection: development address and id with `debug`, the preview's id in velantrix mode.
+  const builtApi = c.debug ? table.r : table.s;
+  const builtNid = c.velantrix
+    ? settings.velantrixNetworkId
+    : c.debug
+      ? settings.developmentNetworkId
+      : settings.defaultNetworkId;
+
   const hosting = input.serverConfig;
   if (hosting) {
     c.designMode = hosting.designMode === true || hostingText(hosting.designMode)?.toLowerCase() === "true";
@@ -161,10 +169,10 @@ export function buildConfig(input: ConfigInput): Config {
     const api = stripOneSlash(hostingText(hosting.pavonixApi));
     if (api === undefined)
       log.warn("The hosting page gives no platform API address; the build's own is used");
-    c.pavonixApi = api ?? table.s;
+    c.pavonixApi = api ?? builtApi;
     const nid = hostingNetworkId(hosting);
     if (nid === undefined) log.warn("The hosting page gives no network id; the build's own is used");
-    c.networkId = nid ?? settings.defaultNetworkId;
+    c.networkId = nid ?? builtNid;
     if (typeof hosting.builderOrigin === "string") c.builderOrigin = exactOrigin(hosting.builderOrigin);
     const version = hosting.apiVersion;
     if (version !== undefined && version !== null && version !== "") {
@@ -175,15 +183,9 @@ export function buildConfig(input: ConfigInput): Config {
   } else {
     const decoded = decodeAddress(address);
     log.log(`Location URI: ${decoded}`);
-    if (c.debug) {
-      c.pavonixApi = table.r;
-      c.networkId = settings.developmentNetworkId;
-      c.loadLocalStylesheet = true;
-    } else {
-      c.pavonixApi = table.s;
-      c.networkId = settings.defaultNetworkId;
-    }
-    if (c.velantrix) c.networkId = settings.velantrixNetworkId;
+    c.pavonixApi = builtApi;
+    c.networkId = builtNid;
+    if (c.debug) c.loadLocalStylesheet = true;
 
     const dconf = lastMatch(decoded, new RegExp(`dconf=(\\d+)([${LETTERS}])?`, "g"));
     if (dconf) {
