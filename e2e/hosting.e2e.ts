@@ -83,38 +83,40 @@ for (const phone of phones) {
   });
 }
 
-test("a page at a route of its own finds the client's pictures behind its mount path", async ({
-  page,
-  platform,
-}) => {
-  // The publisher's page lives at /members/; the client's files are mounted at /hosted/.
-  await page.route(`${platform.url}/members/`, (route) =>
-    route.fulfill({
-      body: hostedPage(platform.url, "?mountPath=/hosted", "/hosted/"),
-      contentType: "text/html",
-    }),
-  );
-  const failed = failures(page);
-  await page.goto(`${platform.url}/members/${NEWS}`);
-  await waitForScreen(page, NEWS);
-  const loaded = await page.evaluate(async () => {
-    const w = window as any;
-    const addresses = [w.getAvatarUrl({}), w.getImageUrl("")];
-    return Promise.all(
-      addresses.map(
-        (address: string) =>
-          new Promise<string>((done) => {
-            const image = new Image();
-            image.onload = () => done(`${address}: shown`);
-            image.onerror = () => done(`${address}: failed`);
-            image.src = address;
-          }),
-      ),
+for (const mountPath of ["/hosted", " /hosted/ "]) {
+  test(`a page at a route of its own finds the client's pictures behind its mount path "${mountPath}"`, async ({
+    page,
+    platform,
+  }) => {
+    // The publisher's page lives at /members/; the client's files are mounted at /hosted/.
+    await page.route(`${platform.url}/members/`, (route) =>
+      route.fulfill({
+        body: hostedPage(platform.url, `?${new URLSearchParams({ mountPath })}`, "/hosted/"),
+        contentType: "text/html",
+      }),
     );
+    const failed = failures(page);
+    await page.goto(`${platform.url}/members/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    const loaded = await page.evaluate(async () => {
+      const w = window as any;
+      const addresses = [w.getAvatarUrl({}), w.getImageUrl("")];
+      return Promise.all(
+        addresses.map(
+          (address: string) =>
+            new Promise<string>((done) => {
+              const image = new Image();
+              image.onload = () => done(`${address}: shown`);
+              image.onerror = () => done(`${address}: failed`);
+              image.src = address;
+            }),
+        ),
+      );
+    });
+    expect(loaded).toEqual(["/hosted/img/avatarMedium.jpg: shown", "/hosted/img/placeholder.png: shown"]);
+    expect(failed).toEqual([]);
   });
-  expect(loaded).toEqual(["/hosted/img/avatarMedium.jpg: shown", "/hosted/img/placeholder.png: shown"]);
-  expect(failed).toEqual([]);
-});
+}
 
 test("a hosting page's settings written loosely (white space, numbers as text, a mistyped version) still start the app", async ({
   page,

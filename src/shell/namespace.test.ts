@@ -83,6 +83,10 @@ describe("getDefaultUnitSystem and getRelativeUrl", () => {
     ["apps", "theme/a.png", "apps/theme/a.png"],
     ["https://evil.example/", "theme/a.png", "theme/a.png"],
     ["\\\\evil.example", "theme/a.png", "theme/a.png"],
+    [" /apps/x/ ", "theme/a.png", "/apps/x/theme/a.png"],
+    ["\n\t", "theme/a.png", "theme/a.png"],
+    [" https://evil.example/", "theme/a.png", "theme/a.png"],
+    ["ht\ttps://evil.example/", "theme/a.png", "theme/a.png"],
   ])("mount path %s and %s join with one slash: %s", (mountPath, address, expected) => {
     win.serverConfig = { mountPath };
     vi.spyOn(console, "warn").mockImplementation(() => {});

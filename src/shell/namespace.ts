@@ -62,8 +62,10 @@ export function getDefaultUnitSystem(): string {
  * protocol-relative address (a mount path with a scheme is ignored).
  */
 export function getRelativeUrl(address: string): string {
-  const mountPath = getServerConfig()?.mountPath;
-  if (typeof mountPath !== "string" || !mountPath) return address;
+  const given = getServerConfig()?.mountPath;
+  // As an address reads it: tabs and line breaks dropped, white space around left off.
+  const mountPath = typeof given === "string" ? given.replace(/[\t\n\r]/g, "").trim() : "";
+  if (!mountPath) return address;
   if (/^[a-z][a-z0-9+.-]*:/i.test(mountPath) || mountPath.includes("\\")) {
     log.warn("The mount path is not a path on this host; local resources are addressed without it");
     return address;
