@@ -416,6 +416,25 @@ for (const phone of PHONES) {
       expect(fit.overrun).toBe(0);
       expect(fit.right).toBeLessThanOrEqual(fit.boxRight);
     });
+
+    test("a check-in count the feed leaves empty reads as none, not as a gap in the sentence", async ({
+      page,
+      platform,
+    }) => {
+      for (const count of [null, ""]) {
+        await page.unroute(/\/content\/feed\?/);
+        await page.route(/\/content\/feed\?/, async (route) => {
+          const asked = new URL(route.request().url()).searchParams;
+          if (asked.get("method") !== "deals/get") return route.continue();
+          const reply = await route.fetch();
+          return route.fulfill({ response: reply, json: { ...(await reply.json()), checkin_count: count } });
+        });
+        await page.goto("about:blank");
+        await page.goto(`${platform.url}/hosted/${DEAL}`);
+        await waitForScreen(page, DEAL);
+        await expect(dealPage(page).locator(".place-info-count")).toHaveText("You checked in here 0 times.");
+      }
+    });
   });
 }
 

@@ -429,6 +429,16 @@ describe("photos, deals, places and dates", () => {
     );
   });
 
+  it.each([null, "", false])(
+    "a place summary without a check-in count (%j) reads 0 times",
+    (checkinCount) => {
+      const place = new PVExtendedPlaceInfoItem({ checkinCount });
+      expect(place.jContent.querySelector(".place-info-count")!.textContent).toBe(
+        "You checked in here 0 times.",
+      );
+    },
+  );
+
   it("a date box shows the month, the day and the year", () => {
     const box = new DateInfoItem({ date: "2027-03-05T10:00:00", useDeviceTimeZone: true });
     const columns = Array.from(box.jContent.querySelectorAll(".pv-column")).map((c) => c.textContent);

@@ -255,7 +255,8 @@ export class PVExtendedPlaceInfoItem extends ComponentBase {
     const root = rendered("extended_place_info_item", {
       avatarSrc: safeImageSrc(imageUrl(settings.avatarImageUrl)),
       chief: textOf(settings.chief),
-      checkinCount: textOf(settings.checkinCount),
+      // A feed without a count for the member (null, "", a converter's false) means none yet.
+      checkinCount: textOf(settings.checkinCount) || "0",
       posts: [
         { cls: "foursquare", name: "Foursquare", posted: posted(settings.postedOnFoursquare) },
         { cls: "twitter", name: "Twitter", posted: posted(settings.postedOnTwitter) },
