@@ -591,10 +591,14 @@ describe("performer table", () => {
 
   describe("tags", () => {
     const provider = { add: vi.fn(), remove: vi.fn() };
+    // The data source's item provider, which fetches the changed item into its cached lists.
+    const items = { get: vi.fn((options: { success: () => void }) => options.success()) };
     beforeEach(() => {
       provider.add.mockReset();
       provider.remove.mockReset();
+      items.get.mockClear();
       registerProviderCreator("TagsProvider", () => provider as never);
+      registerProviderCreator("RESTProvider", () => items as never);
     });
     const tagAction = (set: unknown) => ({
       type: "ToggleTagAction",
@@ -610,6 +614,23 @@ describe("performer table", () => {
       expect(provider.remove.mock.calls[0]![0]).toMatchObject({ id: 5, tag: "favorite" });
       expect(showToast).toHaveBeenCalledWith("Removed from Favorites");
       expect(reloadScreen).toHaveBeenCalled();
+    });
+
+    it("reloads only once the changed item is in the cached lists, also when its fetch fails", () => {
+      logIn();
+      screenManagerRef.current = { hashChange: () => {}, showToast: vi.fn() } as never;
+      provider.add.mockImplementation((options: { success: () => void }) => options.success());
+      type Fetch = { postId: unknown; success: () => void; error: () => void };
+      const fetches: Fetch[] = [];
+      items.get.mockImplementation((options) => void fetches.push(options as Fetch));
+      executeAction(tagAction(["other"]));
+      expect(fetches[0]!.postId).toBe(5);
+      expect(reloadScreen).not.toHaveBeenCalled();
+      fetches[0]!.success();
+      expect(reloadScreen).toHaveBeenCalledTimes(1);
+      executeAction(tagAction(["other"]));
+      fetches[1]!.error();
+      expect(reloadScreen).toHaveBeenCalledTimes(2);
     });
 
     it("leaves alone a screen the member went on to before the change landed", () => {

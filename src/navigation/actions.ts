@@ -13,6 +13,7 @@ import { AnswerOrder } from "../shell/answer-order";
 import { createObject } from "../data/binding";
 import { isOnEarth } from "../data/geo";
 import { getProviderCreator, ProviderFactory } from "../data/data-source";
+import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { ServiceClient } from "../data/service-client";
 import { PLATFORM_REALM, requireAuthentication } from "../data/user";
 import { chunkFor, loadChunk } from "../shell/chunks";
@@ -314,6 +315,19 @@ interface TagsProviderLike {
   remove?(options: Loose): void;
 }
 
+/**
+ * Fetches the item afresh into its data source's cached lists, then runs `then`. A screen
+ * rebuilt from those lists (a details page, a list) shows the item as it is now.
+ */
+function refreshCachedItem(dataSource: DataSourceDescriptor, itemId: unknown, then: () => void): void {
+  const provider = ProviderFactory.createFromDataSource(dataSource) as { get?(options: Loose): unknown };
+  if (!isGiven(itemId) || typeof provider?.get !== "function") {
+    then();
+    return;
+  }
+  provider.get({ postId: itemId, success: then, error: then });
+}
+
 function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
   const params = getPageParameters(action, bindEnv, context)!;
   const { itemId, tag, tags } = params;
@@ -339,7 +353,9 @@ function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
         tag,
         success: () => {
           showToast(getMessage(tagged ? "locTagRemoved" : "locTagAdded", tagLabel(tag)));
-          if (onView()) reloadScreen();
+          refreshCachedItem(dataSource, itemId, () => {
+            if (onView()) reloadScreen();
+          });
         },
         error: (_request: unknown, errorType: unknown) => log.warn(`Tag change failed: ${String(errorType)}`),
       });

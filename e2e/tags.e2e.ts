@@ -1,0 +1,104 @@
+import type { Page } from "@playwright/test";
+import {
+  clickUntil,
+  clickUntilTaken,
+  expect,
+  logInMember,
+  type Platform,
+  screenReady,
+  test,
+} from "./fixtures";
+
+/** A tag change as the content endpoint received it. */
+interface TagChange {
+  method: string;
+  tag: string | null;
+  postId: string | null;
+  session: string | null;
+}
+
+/**
+ * The content endpoint's tags: the sample's posts carry `tags` (the names in `set`, the
+ * tags the app offers in `available`) and "posts/tags/new" and "posts/tags/delete"
+ * change `set`. Every change is noted in `changes`.
+ */
+async function serveTags(page: Page, set: string[], changes: TagChange[]): Promise<void> {
+  const available = [{ name: "favorite" }, { name: "Fish & chips" }];
+  await page.route(
+    (url) => url.pathname === "/content/feed",
+    async (route) => {
+      const request = route.request();
+      const fields =
+        request.method() === "POST"
+          ? new URLSearchParams(request.postData() ?? "")
+          : new URL(request.url()).searchParams;
+      const method = fields.get("method") ?? "";
+      if (method === "posts/tags/new" || method === "posts/tags/delete") {
+        const tag = fields.get("tag") ?? "";
+        changes.push({ method, tag, postId: fields.get("post_id"), session: fields.get("session_id") });
+        if (method.endsWith("new")) set.push(tag);
+        else set.splice(set.indexOf(tag), 1);
+        return route.fulfill({ status: 200, json: { ok: true } });
+      }
+      if (method !== "posts/find" && method !== "posts/get") return route.fallback();
+      const reply = await route.fetch();
+      const body = await reply.json();
+      const tagged = (post: Record<string, unknown>) => ({ ...post, tags: { set: [...set], available } });
+      const json = method === "posts/find" ? { ...body, data: body.data.map(tagged) } : tagged(body);
+      return route.fulfill({ response: reply, json });
+    },
+  );
+}
+
+/** The sample's article page with a button that puts the article under `tag` or takes it off. */
+function addTagToggle(platform: Platform, tag: string): void {
+  const tagParameters = { tag: { value: tag }, tags: { path: "tags" } };
+  const article = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
+  article.customItems = [
+    {
+      type: "MultiButtonItem",
+      bindings: {
+        button1Title: { converter: { type: "ToggleTagTitleConverter", parameters: tagParameters } },
+        visibilityBinding: {
+          converter: { type: "ToggleTagButtonVisibilityConverter", parameters: tagParameters },
+        },
+      },
+      action: {
+        type: "ToggleTagAction",
+        parameters: { itemId: { path: "post_id" }, ...tagParameters, dataSource: { $ref: "harbour-news" } },
+      },
+    },
+  ];
+}
+
+test.describe("tags on a details page", () => {
+  test("a tag put on an article opened from its list shows as set, and the next tap takes it off", async ({
+    page,
+    platform,
+  }) => {
+    const set: string[] = [];
+    const changes: TagChange[] = [];
+    addTagToggle(platform, "favorite");
+    await serveTags(page, set, changes);
+    await page.addInitScript(logInMember);
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await screenReady(page);
+    // Opened from the list: the article comes from the list's cached page.
+    const article = page.locator(".article-page:visible");
+    await clickUntil(page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" }), article);
+    await screenReady(page);
+    const toggle = article.locator(".pv-btn-item", { hasText: "Favorites" });
+    await expect(toggle).toHaveText("Add to Favorites");
+
+    await clickUntilTaken(toggle, () => changes.length === 1);
+    await expect(page.locator(".pv-toast")).toContainText("Added to Favorites");
+    await expect(toggle).toHaveText("Remove from Favorites");
+
+    await clickUntilTaken(toggle, () => changes.length === 2);
+    await expect(toggle).toHaveText("Add to Favorites");
+    expect(changes).toEqual([
+      { method: "posts/tags/new", tag: "favorite", postId: "101", session: "sample-session-7" },
+      { method: "posts/tags/delete", tag: "favorite", postId: "101", session: "sample-session-7" },
+    ]);
+  });
+});
