@@ -943,3 +943,53 @@ for (const { name, userAgent } of PHONES) {
     });
   });
 }
+
+test.describe("a deal whose own id differs from its post id", () => {
+  test("keeps its likes and comments on the deal after a like rebuilds the page", async ({
+    page,
+    platform,
+  }) => {
+    const deal = platform.state.configuration.pages.find((p: any) => p.id === "harbour-deal");
+    deal.sections[0].items.unshift({ type: "LikeButton" });
+    // The endpoint lists the deal under its post id; its own id names something else.
+    await page.route(
+      (url) =>
+        url.pathname === "/content/feed" && /^deals\/(find|get)$/.test(url.searchParams.get("method") ?? ""),
+      async (route) => {
+        const reply = await route.fetch();
+        const body = await reply.json();
+        const withId = (d: Record<string, unknown>) => ({ ...d, id: 9, likeable: "yes" });
+        const json = Array.isArray(body.data) ? { ...body, data: body.data.map(withId) } : withId(body);
+        await route.fulfill({ response: reply, json });
+      },
+    );
+    const likes: string[] = [];
+    await page.route(
+      (url) => url.pathname === "/content/feed",
+      (route) => {
+        const fields = new URLSearchParams(route.request().postData() ?? "");
+        if (fields.get("method") !== "posts/likes/new") return route.fallback();
+        likes.push(fields.get("post_id") ?? "");
+        return route.fulfill({ status: 200, json: { ok: true } });
+      },
+    );
+    await page.addInitScript(logInToRealm, DEALS_SIGN_IN);
+    await page.goto(`${platform.url}/hosted/${DEALS}`);
+    await waitForScreen(page, DEALS);
+    await expect(async () => {
+      if (page.url().includes("harbour-deals")) await rows(page).first().click({ timeout: 1000 });
+      await waitForScreen(page, DEAL, 2000);
+    }).toPass();
+    await clicksTaken(page);
+    await clickUntilTaken(dealPage(page).locator(".like-btn .pv-btn-item"), () => likes.length === 1);
+    // The like rebuilds the page, which fetches the deal afresh and asks for its likes again.
+    await expect.poll(() => calls(platform, "deals/get").length).toBe(1);
+    await expect.poll(() => calls(platform, "posts/likes").length).toBe(2);
+    await expect.poll(() => calls(platform, "deals/comments").length).toBe(2);
+    expect(likes).toEqual(["301"]);
+    const named = [...calls(platform, "posts/likes"), ...calls(platform, "deals/comments")].map(
+      (r) => r.query.post_id,
+    );
+    expect(named).toEqual(["301", "301", "301", "301"]);
+  });
+});

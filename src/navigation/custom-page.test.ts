@@ -26,7 +26,7 @@ import { componentFactoryHooks } from "../ui/component-factory";
 import { ViewMoreListView } from "../ui/list-views";
 import { PVCheckboxInput } from "../ui/form-basics";
 import { executeAction, getFormDataFromChildren } from "./actions";
-import { CUSTOM_PAGE_TYPE, checkInsId, loadedTimeText, PVCustomPage } from "./custom-page";
+import { CUSTOM_PAGE_TYPE, checkInsId, itemAsListed, loadedTimeText, PVCustomPage } from "./custom-page";
 import { createPage, type PageOptions, pvPages } from "./pages";
 import { screenManagerRef } from "./routes";
 
@@ -192,11 +192,13 @@ describe("building the page", () => {
   });
 
   it.each([
-    [{ id: "p1", post_id: "p2", place_id: "p3" }, "p1"],
+    [{ id: "p1", place_id: "p3" }, "p1"],
     [{ post_id: "p2", place_id: "p3" }, "p2"],
     [{ place_id: "p3" }, "p3"],
+    // An item fetched as a content endpoint sent it: its list row names it by its post id.
+    [{ id: "p1", post_id: "p2", place_id: "p3" }, "p2"],
   ])("check-ins of %j are listed under %s", (item, id) => {
-    expect(checkInsId(item)).toBe(id);
+    expect(checkInsId(itemAsListed(item))).toBe(id);
     const page = open(PAGE, item);
     const list = page.commentsSection.children.at(-1) as ViewMoreListView;
     expect(list.settings).toMatchObject({ id, limit: 3, scrollable: false, title: "Latest check-ins" });

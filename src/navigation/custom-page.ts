@@ -75,6 +75,15 @@ export function checkInsId(item: Loose): unknown {
   return [item.id, item.post_id, item.place_id].find(isPresent);
 }
 
+/**
+ * The item as its list row has it. A content endpoint's list names an item by its `post_id`
+ * (its own `id` may name something else) but sends an item fetched by id as it stands: the
+ * page's likes, comments and check-ins name the same item whichever road it came by.
+ */
+export function itemAsListed(item: Loose): Loose {
+  return isPresent(item.post_id) && item.id !== item.post_id ? { ...item, id: item.post_id } : item;
+}
+
 function screenManager(): CustomScreenManager | null {
   return screenManagerRef.current as CustomScreenManager | null;
 }
@@ -186,8 +195,9 @@ export class PVCustomPage extends PageBase {
   }
 
   /** Builds the sections from the item; once per page object. */
-  onArticleLoaded(item: Loose): void {
+  onArticleLoaded(given: Loose): void {
     if (this.loadedItem) return;
+    const item = itemAsListed(given);
     this.dataLoadedTime = loadedTimeText();
     this.loadedItem = item;
     const context = { parent: this };
