@@ -1521,6 +1521,37 @@ test.describe("member profiles", () => {
     });
     expect(platform.social.members[0]).toMatchObject({ location: "Oslo", url: "", description: "Sailor" });
   });
+
+  test("a saved name whose answer is lost as the member goes back shows on the profile and the members list", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Ann Example");
+    await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+    const form = page.locator(".pv-edit-profile:visible");
+    await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
+    // The platform takes the save; its answer is held until the editor is left.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/account\/update_profile/, async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response }).catch(() => {});
+    });
+    await clicksTaken(page);
+    await boxButton(form, "Save").click();
+    await expect.poll(() => platform.social.members[0].name).toBe("Ann Harbour");
+    await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), profile(page));
+    await screenReady(page);
+    release();
+    await expect(profile(page).locator(".user-name")).toHaveText("Ann Harbour");
+    await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), page.locator(".pv-list:visible"));
+    await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Ann Harbour" })).toHaveCount(1);
+    expect(page.url()).toContain(MEMBERS);
+  });
 });
 
 test.describe("private messages", () => {

@@ -847,6 +847,11 @@ export class PVEditProfileScreen extends ScreenBase {
       return;
     }
     this.saving = true;
+    // The kept members and the screens below are dropped as the save goes, as they are once
+    // it lands: the platform may take it even when its answer is lost, for going back while
+    // it is on its way aborts it, and the profile and lists would name the member as before.
+    network.clearCache();
+    trigger(document, "profileUpdated");
     network.updateProfile(
       name,
       this.websiteField?.getVal() ?? "",
