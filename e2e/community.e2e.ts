@@ -1620,6 +1620,42 @@ test.describe("private messages", () => {
     });
   });
 
+  test("a message whose answer is lost as the member goes back shows on the Sent tab below", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/#_=messages_list`);
+    const lists = page.locator(".pv-messages-list:visible");
+    await screenReady(page);
+    await clickUntil(
+      lists.getByText("Sent", { exact: true }),
+      lists.locator(".pv-li:visible", { hasText: "See you at the pier." }),
+    );
+    await clickUntil(
+      page.locator('.pv-toolbar-btn:visible[aria-label="New message"]'),
+      page.locator(".pv-messages-new:visible"),
+    );
+    await screenReady(page);
+    const form = page.locator(".pv-messages-new:visible");
+    await form.locator("input").fill("mara");
+    await form.locator("textarea").fill("Eight is fine");
+    // The platform takes the message; its answer is held until the form is left.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/direct_messages\/new/, async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response }).catch(() => {});
+    });
+    await barButton(page, "Send").click();
+    await expect.poll(() => platform.requestsTo("/api/direct_messages/new.json").length).toBe(1);
+    await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), lists);
+    release();
+    await expect(lists.locator(".pv-li:visible", { hasText: "Eight is fine" })).toHaveCount(1);
+  });
+
   test("a long message with a long address reads whole in its row, wrapped inside the window", async ({
     page,
     platform,

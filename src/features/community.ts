@@ -911,6 +911,9 @@ function messagesListPage(
   };
 }
 
+/** The count of messages sent: a messages list shown before the last one is built again on return. */
+export const messagesSent = { count: 0 };
+
 export class PVMessagesListScreen extends ScreenBase {
   static {
     PVMessagesListScreen.prototype.baseCls = "pv-messages-list";
@@ -919,6 +922,8 @@ export class PVMessagesListScreen extends ScreenBase {
 
   declare tabPage: PVSegmentedTabPage | undefined;
   declare newMessageButton: Component | undefined;
+  /** The count of messages sent when the lists were built. */
+  declare shownAtSend: number;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -927,6 +932,7 @@ export class PVMessagesListScreen extends ScreenBase {
   override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.authRealm = PLATFORM_REALM;
+    this.shownAtSend = messagesSent.count;
     this.tabPage = user.authenticated(PLATFORM_REALM)
       ? new MessagesTabPage(this.createPage() as never, options)
       : undefined;
@@ -975,6 +981,14 @@ export class PVMessagesListScreen extends ScreenBase {
     });
     this.addChild(this.newMessageButton);
     if (this.tabPage) this.addChild(this.tabPage);
+  }
+
+  /**
+   * Kept in the history, the lists are built again on return once a message was sent from
+   * above: the send's answer may have been lost on the way back (going back aborts it).
+   */
+  override isContentValid(): boolean {
+    return this.shownAtSend === messagesSent.count && super.isContentValid();
   }
 
   /** Changing tabs empties the navigation bar: the title and the compose button come back. */
@@ -1106,6 +1120,10 @@ export class PVMessagesNewScreen extends ScreenBase {
   onSend(): void {
     if (this.sending || !this.validateFields()) return;
     this.sending = true;
+    // The kept lists are dropped as the message goes: the platform may take it even when its
+    // answer is lost, for going back while it is on its way aborts it.
+    messagesSent.count += 1;
+    trigger(document, "privateMessageSent");
     network.sendMessage(
       // A name typed on a phone often ends with the blank its keyboard adds after a word.
       this.toField!.getVal().trim(),
