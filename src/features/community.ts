@@ -684,6 +684,10 @@ export class EditUserInfoPanel extends ComponentBase {
 
   onPhotoTaken(success: boolean, imageData: string, _imageUrl: string): void {
     if (!success) return;
+    // As for a saved profile: the screens below show the new picture even when the upload's
+    // answer is lost as the member goes back.
+    network.clearCache();
+    trigger(document, "profileUpdated");
     network.updateProfileImage(
       imageData,
       () => {
