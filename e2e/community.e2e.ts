@@ -1656,6 +1656,25 @@ test.describe("private messages", () => {
     await expect(lists.locator(".pv-li:visible", { hasText: "Eight is fine" })).toHaveCount(1);
   });
 
+  test("a contact tapped twice steps back once, to the message being written", async ({ page, platform }) => {
+    await openApp(page, `${platform.url}/hosted/#_=messages_list`);
+    await clickUntil(
+      page.locator('.pv-toolbar-btn:visible[aria-label="New message"]'),
+      page.locator(".pv-messages-new:visible"),
+    );
+    await screenReady(page);
+    const form = page.locator(".pv-messages-new:visible");
+    await form.locator("textarea").fill("Eight is fine");
+    await clickUntil(boxButton(form, "Contacts"), page.locator(".pv-contacts-list:visible"));
+    await screenReady(page);
+    await clicksTaken(page);
+    await page.locator(".pv-contacts-list:visible .pv-li", { hasText: "mara" }).dblclick();
+    await expect(form.locator("input")).toHaveValue("mara");
+    await screenReady(page);
+    await expect(form.locator("textarea")).toHaveValue("Eight is fine");
+    expect(page.url()).toContain("_=messages_new");
+  });
+
   test("a long message with a long address reads whole in its row, wrapped inside the window", async ({
     page,
     platform,

@@ -485,6 +485,8 @@ export class PVContactsList extends ScreenBase {
   }
 
   declare list: PVList | undefined;
+  /** A contact was picked: a second tap before the step back would step back once more. */
+  declare picked: boolean;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -493,6 +495,12 @@ export class PVContactsList extends ScreenBase {
   override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.authRealm = PLATFORM_REALM;
+    this.picked = false;
+  }
+
+  override willAppear(options?: unknown): void {
+    this.picked = false;
+    super.willAppear(options);
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -530,6 +538,8 @@ export class PVContactsList extends ScreenBase {
   }
 
   onItemClicked(parameters: { name?: unknown }): void {
+    if (this.picked) return;
+    this.picked = true;
     trigger(document, CONTACT_SELECTED_EVENT, textOf(parameters?.name));
     navigateBack(1);
   }
