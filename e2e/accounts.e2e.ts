@@ -365,6 +365,36 @@ test.describe("a sign-up whose log-in is refused", () => {
   });
 });
 
+test.describe("a sign-up whose terms the server fails to give", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("Send says so and signs nobody up; sent again, it shows the terms", async ({ page, platform }) => {
+    platform.addRule({ path: "/api/networks/custom_tos", status: 500, body: "", times: 1 });
+    const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+    await shown(page, loginScreen(page));
+    await button(loginScreen(page), "Sign Up").tap();
+    const form = page.locator(".pv-account-new");
+    await shown(page, form);
+    const inputs = form.locator("input");
+    await inputs.nth(0).fill("ida@harbour.example");
+    await inputs.nth(1).fill("ida");
+    await inputs.nth(2).fill("Low-Tide");
+    await inputs.nth(3).fill("Low-Tide");
+    await button(form, "Send").tap();
+    await expect.poll(() => session.dialogs).toEqual(["Server error"]);
+    expect(platform.requestsTo("/api/networks/custom_tos")).toHaveLength(1);
+    expect(platform.requestsTo("/api/account/signup")).toEqual([]);
+    await shown(page, form);
+    await expect(inputs.nth(0)).toHaveValue("ida@harbour.example");
+
+    await button(form, "Send").tap();
+    await shown(page, page.locator(".terms-of-service"));
+    expect(platform.requestsTo("/api/account/signup")).toEqual([]);
+    expect(session.dialogs).toEqual(["Server error"]);
+    expect(session.errors).toEqual([]);
+  });
+});
+
 test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
   test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
 

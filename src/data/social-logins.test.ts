@@ -82,17 +82,39 @@ afterEach(() => {
 
 describe("the terms step", () => {
   it.each([
-    { name: "no terms of the network", tos: { tos: "" }, member: false, answer: true },
-    { name: "a member logged in", tos: { tos: "<p>Rules</p>" }, member: true, answer: true },
-    { name: "any failure but offline", tos: { fail: { status: 500 } }, member: false, answer: false },
-  ])("answers at once with $name", ({ tos, member, answer: expected }) => {
+    { name: "no terms of the network", tos: { tos: "" }, member: false, answer: true, told: [] },
+    {
+      name: "a member logged in",
+      tos: { tos: "<p>Rules</p>" },
+      member: true,
+      answer: true,
+      told: [],
+    },
+    {
+      name: "a server failure, told",
+      tos: { fail: { status: 500, responseText: "" } },
+      member: false,
+      answer: false,
+      told: ["Server error"],
+    },
+    {
+      name: "a refusal, told with its reason and nobody signed out",
+      tos: { fail: { status: 401, responseText: '{"error":"Closed network"}' } },
+      member: false,
+      answer: false,
+      told: ["Closed network"],
+    },
+  ])("answers at once with $name", ({ tos, member, answer: expected, told }) => {
     if (member) user.identities.set({ authServer: PLATFORM_REALM, sessionId: "s1", userId: 1 });
     answer("termsOfService", tos);
+    const error = vi.spyOn(ui, "error").mockImplementation(() => {});
     const answered = vi.fn();
     setTermsOfServiceAccepted(answered);
     showTermsOfServiceDialog();
     expect(answered).toHaveBeenCalledWith(expected);
+    expect(error.mock.calls.map(([text]) => text)).toEqual(told);
     expect(routes.navigateTo).not.toHaveBeenCalled();
+    expect(routes.navigateBack).not.toHaveBeenCalled();
   });
 
   it("keeps the network's terms and opens the terms screen, which answers later", () => {

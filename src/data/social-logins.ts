@@ -17,6 +17,7 @@ import { buildSettings } from "../shell/build-settings";
 import { device } from "../shell/device";
 import {
   credentialsRefused,
+  type ErrorType,
   onVerificationError,
   standardErrorHandler,
   type FailedRequest,
@@ -62,7 +63,7 @@ function manager(): ScreenManagerParts | null {
 /**
  * The terms step: a network without terms of its own, or a member already logged in,
  * accepts at once; otherwise the terms screen shows the text and answers. Offline, the
- * flow is left and the app steps back; any other failure declines.
+ * flow is left and the app steps back; any other failure is told and declines.
  */
 export function showTermsOfServiceDialog(): void {
   network.termsOfService(
@@ -76,12 +77,15 @@ export function showTermsOfServiceDialog(): void {
       if (app) app.termsOfService = tos;
       routeHooks.navigateTo(routeHooks.getScreenUrl(TERMS_SCREEN));
     },
-    (request?: FailedRequest) => {
+    (request?: FailedRequest, errorType?: ErrorType) => {
       if (request?.status === 0) {
         ui.error(getMessage("locYouAreOffline"));
         routeHooks.navigateBack(1);
         return;
       }
+      // The flow waiting for the answer stops there: the member is told why. The request
+      // carries no session, so its refusal is no reason to sign anybody out.
+      credentialsRefused(request, errorType);
       termsOfServiceAccepted(false);
     },
   );
