@@ -255,6 +255,10 @@ for (const [phone, userAgent] of [
       await shown(page, terms);
       await expect(terms.getByRole("heading", { level: 1 })).toHaveText("Terms and Conditions");
       await expect(terms.getByText("Be kind to the other members.")).toBeVisible();
+      // Each paragraph of the terms keeps to lines of its own.
+      expect(await terms.locator(".pv-text").innerText()).toBe(
+        "Be kind to the other members.\n\nPosts that break the law are removed.\nQuestions go to the caf\u00e9.",
+      );
       expect(await page.evaluate(() => location.hash)).toBe("#_=tos");
       // A turn there and back drops the covered form's page: it comes back with what it held.
       const size = page.viewportSize()!;

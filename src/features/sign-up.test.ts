@@ -83,7 +83,7 @@ describe("TermsOfServiceScreen", () => {
     social.setTermsOfServiceAccepted(answered);
     const screen = built(new TermsOfServiceScreen({ params: {} }));
     const text = screen.jContent.querySelector(".pv-text")!;
-    expect(text.textContent).toBe("Be kind & fair.Line\nbreakx()");
+    expect(text.textContent).toBe("Be kind & fair.\n\nLine\nbreak\nx()");
     expect(screen.jContent.querySelector("script")).toBeNull();
     const panel = screen.children.find((c) => (c as Loose).children?.length === 2) as Loose;
     const [cancel, agree] = panel.children as PVButton[];
@@ -92,6 +92,28 @@ describe("TermsOfServiceScreen", () => {
     expect(answered).not.toHaveBeenCalled();
     agree!.onClick();
     expect(answered).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    [
+      "headings, paragraphs and list items",
+      "<h2 class='t'>Rules</h2>\n<p>Be kind.</p>\n\n<p>No spam.<br>Ask first.</p><ul><li>One</li><li>Two</li></ul>",
+      "Rules\n\nBe kind.\n\nNo spam.\nAsk first.\n\nOne\n\nTwo",
+    ],
+    [
+      "plain text with its own lines",
+      "First rule.\nSecond rule.\n\nLast.",
+      "First rule.\nSecond rule.\n\nLast.",
+    ],
+    [
+      "inline tags inside a paragraph",
+      "<p>Be <b>kind</b>, <a href='x'>read</a> and <param>go</p>",
+      "Be kind, read and go",
+    ],
+  ])("keeps the blocks of %s apart", (_what, markup, shown) => {
+    app.termsOfService = markup;
+    const screen = built(new TermsOfServiceScreen({ params: {} }));
+    expect(screen.jContent.querySelector(".pv-text")!.textContent).toBe(shown);
   });
 });
 

@@ -206,9 +206,20 @@ export interface TermsScreenOptions extends ScreenSettings {
   onCancel?: () => void;
 }
 
-/** Markup reduced to its text, character entities read. */
+/** Tags that start or end a block of their own: a paragraph, a heading, a list item. */
+const BLOCK_TAG =
+  /<\/?(?:p|div|h[1-6]|li|ul|ol|dl|dt|dd|blockquote|pre|table|tr|section|article|header|footer|hr)(?=[\s/>])[^>]*>/gi;
+
+/**
+ * Markup reduced to its text, character entities read. Its paragraphs, headings and
+ * list items keep to lines of their own, a blank line between them, where they would
+ * otherwise run into each other ("members.Posts").
+ */
 function termsText(markup: unknown): string {
-  const text = textifyHtml(markup);
+  const blocks = typeof markup === "string" ? markup.replace(BLOCK_TAG, "<br>") : markup;
+  const text = textifyHtml(blocks)
+    .replace(/[ \t]*\n(?:[ \t]*\n)+[ \t]*/g, "\n\n")
+    .replace(/^\s+|\s+$/g, "");
   if (!text.includes("&")) return text;
   const parsed = new DOMParser().parseFromString(`<!doctype html><body><pre>${text}</pre>`, "text/html");
   return parsed.querySelector("pre")?.textContent ?? text;
