@@ -300,7 +300,8 @@ test.describe("the composer", () => {
     await expect.poll(() => dialog.length).toBe(1);
     const address = new URL(dialog[0]!);
     expect(address.searchParams.get("client_id")).toBe(facebookAppId);
-    expect(address.searchParams.get("redirect_uri")).toBe("/fb-return");
+    // Facebook returns to a whole address only: the path is the hosting site's.
+    expect(address.searchParams.get("redirect_uri")).toBe(`${platform.url}/fb-return`);
     await context.close();
   });
 

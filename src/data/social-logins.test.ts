@@ -322,26 +322,31 @@ describe("social log-ins on the web", () => {
   }
 
   it.each([
-    { login: false, session: "s-9", state: "ss-9" },
-    { login: false, session: undefined, state: "n4711" },
-    { login: true, session: "s-9", state: "n4711" },
-  ])("Facebook: login $login with session $session sends the state $state", ({ login, session, state }) => {
-    if (session) user.identities.set({ authServer: PLATFORM_REALM, sessionId: session, userId: 1 });
-    (globalThis as Loose).serverConfig = { fbConnectPath: "https://site.example/fb/return" };
-    const logged = vi.spyOn(log, "info");
-    const target = leaving();
-    navigateToFacebookConnect(login);
-    const url = target()!;
-    expect(url.origin + url.pathname).toBe(buildSettings.facebookOAuthDialogUrl);
-    expect(Object.fromEntries(url.searchParams)).toEqual({
-      client_id: "fb-app",
-      display: "touch",
-      redirect_uri: "https://site.example/fb/return",
-      state,
-    });
-    // The state and the addresses are never logged.
-    expect(JSON.stringify(logged.mock.calls)).not.toContain(state);
-  });
+    { login: false, session: "s-9", state: "ss-9", path: "https://site.example/fb/return" },
+    { login: false, session: undefined, state: "n4711", path: "https://site.example/fb/return" },
+    { login: true, session: "s-9", state: "n4711", path: "https://site.example/fb/return" },
+    // A path is taken on the hosting page's own site: Facebook returns to whole addresses only.
+    { login: true, session: undefined, state: "n4711", path: "/fb/return" },
+  ])(
+    "Facebook: login $login with session $session sends the state $state",
+    ({ login, session, state, path }) => {
+      if (session) user.identities.set({ authServer: PLATFORM_REALM, sessionId: session, userId: 1 });
+      (globalThis as Loose).serverConfig = { fbConnectPath: path };
+      const logged = vi.spyOn(log, "info");
+      const target = leaving();
+      navigateToFacebookConnect(login);
+      const url = target()!;
+      expect(url.origin + url.pathname).toBe(buildSettings.facebookOAuthDialogUrl);
+      expect(Object.fromEntries(url.searchParams)).toEqual({
+        client_id: "fb-app",
+        display: "touch",
+        redirect_uri: new URL(path, window.location.href).href,
+        state,
+      });
+      // The state and the addresses are never logged.
+      expect(JSON.stringify(logged.mock.calls)).not.toContain(state);
+    },
+  );
 
   it("Twitter linking adds the session to the return address handed to the hosting site", () => {
     user.identities.set({ authServer: PLATFORM_REALM, sessionId: "s-9", userId: 1 });
@@ -361,7 +366,11 @@ describe("social log-ins on the web", () => {
     {
       name: "with a javascript: return address",
       pc: false,
-      settings: { twitterConnectPath: "javascript:x", twitterEndpointPath: "/tw" },
+      settings: {
+        fbConnectPath: "javascript:x",
+        twitterConnectPath: "javascript:x",
+        twitterEndpointPath: "/tw",
+      },
       toast: false,
     },
     {

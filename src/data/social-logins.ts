@@ -169,8 +169,9 @@ export function navigateToFacebookConnect(shouldLoginUser?: unknown): void {
     );
     return;
   }
-  const returnAddress = getServerConfig()?.fbConnectPath;
-  if (typeof returnAddress !== "string" || !returnAddress) {
+  // Facebook takes back only a whole address: a path is the hosting site's own.
+  const returnAddress = hostingAddress(getServerConfig()?.fbConnectPath);
+  if (!returnAddress) {
     log.info("Facebook connect: the hosting page gives no return address");
     return;
   }
@@ -183,7 +184,7 @@ export function navigateToFacebookConnect(shouldLoginUser?: unknown): void {
   const state = !login && session ? `s${session}` : `n${user.getNid()}`;
   dialog.searchParams.set("client_id", getApp()?.getFacebookAppId() ?? buildSettings.defaultFacebookAppId);
   dialog.searchParams.set("display", "touch");
-  dialog.searchParams.set("redirect_uri", returnAddress);
+  dialog.searchParams.set("redirect_uri", returnAddress.href);
   dialog.searchParams.set("state", state);
   log.info("Facebook connect: leaving for the OAuth dialog");
   pageLocation.assign(dialog.href);
