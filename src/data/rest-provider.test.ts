@@ -228,6 +228,31 @@ describe("RESTProvider create", () => {
   });
 });
 
+describe("RESTProvider on an endpoint with a query", () => {
+  const KEYED = `${A}?key=k1&lang=fr`;
+
+  it("asks every path before the endpoint's own query, which goes with each request", () => {
+    const provider = new RESTProvider({ apiUrl: `${KEYED}#top` });
+    provider.find({ limit: 5, offset: 0 });
+    provider.get({ id: 12 });
+    provider.create({ data: { name: "Pier" } });
+    expect(calls.map((call) => address(call))).toEqual([`${A}/`, `${A}/12`, `${A}/`]);
+    for (const call of calls) expect(query(call)).toMatchObject({ key: "k1", lang: "fr", version: "7" });
+    expect(query(calls[0]!)).toMatchObject({ limit: "5", offset: "0" });
+  });
+
+  it.each([
+    { next: "/v1/items?page=2", asked: "https://rest.example.com/v1/items?page=2" },
+    { next: "items?page=2", asked: "https://rest.example.com/v1/items?page=2" },
+    { next: "//cdn.example.com/p2", asked: "https://cdn.example.com/p2" },
+    { next: "https://cdn.example.com/p2?q=a b", asked: "https://cdn.example.com/p2?q=a b" },
+  ])("follows a next page $next on the endpoint's host, exactly", async ({ next, asked }) => {
+    const provider = new RESTProvider({ apiUrl: KEYED });
+    provider.findNext({ next });
+    expect(calls[0]!.raw).toBe(asked);
+  });
+});
+
 describe("the factory's REST data sources", () => {
   it("fills the address from endpointParameters and the action's dsParams, encoded", () => {
     const provider = ProviderFactory.createFromDataSource(

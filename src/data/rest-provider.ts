@@ -10,6 +10,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { pathSegment } from "./api-paths";
 import { providerCaches } from "./caches";
+import { parseAddress } from "./content-endpoint";
 import { registerProviderCreator } from "./data-source";
 import {
   type FindOptions,
@@ -33,6 +34,18 @@ function runCallback(label: string, fn: () => void): void {
 }
 
 // --- REST data sources ---------------------------------------------------------------------
+
+/**
+ * The endpoint as the client's address template: the path of a request goes before the
+ * endpoint's own query ("items?key=k" asks "items/12?key=k"), and a fragment, which is
+ * never sent, is left out.
+ */
+function addressTemplate(endpoint: string): string {
+  const cut = endpoint.search(/[?#]/);
+  if (cut < 0) return endpoint;
+  const query = endpoint.slice(cut).split("#")[0] ?? "";
+  return `${endpoint.slice(0, cut)}/%s${query}`;
+}
 
 export interface RESTProviderParams extends ProviderParams {
   /** The endpoint address (the data source's resolved `endpointUrl`). */
@@ -74,7 +87,7 @@ export class RESTProvider extends ProviderBase {
   /** Every request goes to the endpoint address + "/" + path, without a type suffix. */
   override createApi(params?: RESTProviderParams): HttpServiceClient {
     return this.createRESTApi({
-      url: this.apiUrl,
+      url: addressTemplate(this.apiUrl),
       appendTypeToUrl: false,
       status: this.statusObject,
       authServer: params?.authServer,
@@ -103,8 +116,13 @@ export class RESTProvider extends ProviderBase {
     return params;
   }
 
+  /** The reply's next address as it stands; one given as a path is on the endpoint's host. */
   override getFindNextUrl(options: FindOptions): string {
-    return isPresent(options.next) ? String(options.next) : "";
+    if (!isPresent(options.next)) return "";
+    const next = String(options.next);
+    if (/^[a-z][a-z\d+.-]*:/i.test(next) || !this.apiUrl) return next;
+    const url = parseAddress(next, this.apiUrl);
+    return url && (url.protocol === "http:" || url.protocol === "https:") ? url.href : next;
   }
 
   /** A list reply must hold a list. */
