@@ -1,6 +1,6 @@
 // A publisher's REST data source whose address carries a query of its own (a key, a
-// language) and whose replies name their next page by a path: every item and page is
-// asked below that address, on its host, with its query.
+// language) or ends in "/", and whose replies name their next page by a path: every item
+// and page is asked once below that address, on its host, with its query.
 import type { Page } from "@playwright/test";
 import { expect, phones, test, waitForScreen } from "./fixtures";
 
@@ -34,20 +34,27 @@ for (const { name: phone, userAgent } of phones) {
   test.describe(`a REST data source on ${phone}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
 
-    test("whose address holds a query opens an item at its own path, with that query", async ({
-      page,
-      platform,
-    }) => {
-      landmarksAt(platform.state.configuration as Configuration, "/rest/[collection]?key=k1&lang=en");
-      const seen = await openApp(page, platform.url, LANDMARK);
-      await expect(shown(page, "Fish market")).toBeVisible();
-      await expect(shown(page, "Open every morning from six.")).toBeVisible();
-      const asked = platform
-        .requestsTo("/rest/landmarks")
-        .map((r) => ({ path: r.path, key: r.query.key, lang: r.query.lang }));
-      expect(asked).toEqual([{ path: "/rest/landmarks/2", key: "k1", lang: "en" }]);
-      expect(seen).toEqual({ dialogs: [], errors: [] });
-    });
+    for (const { endpoint, kept } of [
+      { endpoint: "/rest/[collection]?key=k1&lang=en", kept: { key: "k1", lang: "en" } },
+      { endpoint: "/rest/[collection]/", kept: {} },
+    ]) {
+      test(`at ${endpoint} opens an item at its own path, with the address's query`, async ({
+        page,
+        platform,
+      }) => {
+        landmarksAt(platform.state.configuration as Configuration, endpoint);
+        const seen = await openApp(page, platform.url, LANDMARK);
+        await expect(shown(page, "Fish market")).toBeVisible();
+        await expect(shown(page, "Open every morning from six.")).toBeVisible();
+        const asked = platform.requestsTo("/rest/landmarks").map((r) => ({
+          path: r.path,
+          key: r.query.key,
+          lang: r.query.lang,
+        }));
+        expect(asked).toEqual([{ path: "/rest/landmarks/2", key: undefined, lang: undefined, ...kept }]);
+        expect(seen).toEqual({ dialogs: [], errors: [] });
+      });
+    }
 
     test("on another host asks the next page it names by a path on that host", async ({ page, platform }) => {
       const door = await platform.openDoor({ host: "127.0.0.2" });

@@ -228,16 +228,20 @@ describe("RESTProvider create", () => {
   });
 });
 
-describe("RESTProvider on an endpoint with a query", () => {
+describe("RESTProvider on an endpoint with a query or a last slash", () => {
   const KEYED = `${A}?key=k1&lang=fr`;
 
-  it("asks every path before the endpoint's own query, which goes with each request", () => {
-    const provider = new RESTProvider({ apiUrl: `${KEYED}#top` });
+  it.each([
+    { endpoint: `${KEYED}#top`, kept: { key: "k1", lang: "fr" } },
+    { endpoint: `${A}/?key=k1&lang=fr`, kept: { key: "k1", lang: "fr" } },
+    { endpoint: `${A}/`, kept: {} },
+  ])("$endpoint: asks each path once below the address, with the address's query", ({ endpoint, kept }) => {
+    const provider = new RESTProvider({ apiUrl: endpoint });
     provider.find({ limit: 5, offset: 0 });
     provider.get({ id: 12 });
     provider.create({ data: { name: "Pier" } });
     expect(calls.map((call) => address(call))).toEqual([`${A}/`, `${A}/12`, `${A}/`]);
-    for (const call of calls) expect(query(call)).toMatchObject({ key: "k1", lang: "fr", version: "7" });
+    for (const call of calls) expect(query(call)).toMatchObject({ ...kept, version: "7" });
     expect(query(calls[0]!)).toMatchObject({ limit: "5", offset: "0" });
   });
 

@@ -37,14 +37,14 @@ function runCallback(label: string, fn: () => void): void {
 
 /**
  * The endpoint as the client's address template: the path of a request goes before the
- * endpoint's own query ("items?key=k" asks "items/12?key=k"), and a fragment, which is
- * never sent, is left out.
+ * endpoint's own query ("items?key=k" asks "items/12?key=k"), an endpoint that ends in "/"
+ * gets no second one, and a fragment, which is never sent, is left out.
  */
 function addressTemplate(endpoint: string): string {
   const cut = endpoint.search(/[?#]/);
-  if (cut < 0) return endpoint;
-  const query = endpoint.slice(cut).split("#")[0] ?? "";
-  return `${endpoint.slice(0, cut)}/%s${query}`;
+  const path = cut < 0 ? endpoint : endpoint.slice(0, cut);
+  const query = cut < 0 ? "" : (endpoint.slice(cut).split("#")[0] ?? "");
+  return `${path.endsWith("/") ? path.slice(0, -1) : path}/%s${query}`;
 }
 
 export interface RESTProviderParams extends ProviderParams {
