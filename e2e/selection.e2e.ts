@@ -1,0 +1,104 @@
+// What a long press and a quick second tap do on a phone: the rows, menus, shortcuts and
+// the navigation bar act like a native app's controls (no text selection, no callout, no
+// picture dragged away, no zoom), while the texts a member reads and may copy stay
+// selectable.
+import type { Page } from "@playwright/test";
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
+const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
+
+interface Seen {
+  selector: string;
+  count: number;
+  /** The user-select of each element found. */
+  select: string[];
+  /** The text that selecting the whole first element would copy. */
+  copied: string;
+  /** Whether each picture inside can be dragged by the browser. */
+  dragged: boolean[];
+}
+
+/** How the elements of each selector on view take a long press. */
+function seen(page: Page, selectors: string[]): Promise<Seen[]> {
+  return page.evaluate(
+    (all) =>
+      all.map((selector) => {
+        const found = [...document.querySelectorAll<HTMLElement>(`#master-content ${selector}`)];
+        const selection = getSelection();
+        let copied = "";
+        if (found[0] && selection) {
+          selection.selectAllChildren(found[0]);
+          copied = selection.toString().trim();
+          selection.removeAllRanges();
+        }
+        const pictures = found.flatMap((el) => [...el.querySelectorAll("img")]);
+        return {
+          selector,
+          count: found.length,
+          select: found.map((el) => getComputedStyle(el).userSelect),
+          copied,
+          dragged: pictures.map(
+            (img) => getComputedStyle(img).getPropertyValue("-webkit-user-drag") !== "none",
+          ),
+        };
+      }),
+    selectors,
+  );
+}
+
+for (const phone of phones) {
+  test.describe(`a long press on ${phone.name}`, () => {
+    test.use({ isMobile: true, hasTouch: true, userAgent: phone.userAgent });
+
+    test("selects no text of a list's rows or the navigation bar, and a double tap does not zoom", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const controls = await seen(page, [
+        ".pv-li.pv-tappable",
+        ".pv-li.pv-tappable .pv-title",
+        "#top-toolbar .pv-text",
+      ]);
+      for (const control of controls) {
+        expect(control.count, control.selector).toBeGreaterThan(0);
+        expect(new Set(control.select), control.selector).toEqual(new Set(["none"]));
+        expect(control.copied, control.selector).toBe("");
+      }
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).touchAction)).toBe(
+        "manipulation",
+      );
+    });
+
+    test("leaves the home screen's shortcut pictures in place and their text unselected", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      await page.locator(".pv-home-screen-item img").first().waitFor({ state: "attached" });
+      const [shortcuts] = await seen(page, [".pv-home-screen-item"]);
+      expect(shortcuts.count).toBeGreaterThan(0);
+      expect(new Set(shortcuts.select)).toEqual(new Set(["none"]));
+      expect(shortcuts.dragged.length).toBeGreaterThan(0);
+      expect(shortcuts.dragged.filter(Boolean)).toEqual([]);
+    });
+
+    for (const [name, hash, texts] of [
+      ["an article's body", ARTICLE, [".pv-html-item, .pv-text-container p, .details-box p"]],
+      ["a talk post and its comments", GRELT, [".pv-html-item", ".pv-comment-message"]],
+    ] as const) {
+      test(`still lets the member copy ${name}`, async ({ page, platform }) => {
+        await page.goto(`${platform.url}/hosted/${hash}`);
+        await waitForScreen(page, hash);
+        for (const text of await seen(page, [...texts])) {
+          expect(text.count, text.selector).toBeGreaterThan(0);
+          expect(text.select, text.selector).not.toContain("none");
+          expect(text.copied, text.selector).not.toBe("");
+        }
+      });
+    }
+  });
+}
