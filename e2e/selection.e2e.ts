@@ -8,6 +8,7 @@ import { expect, phones, test, waitForScreen } from "./fixtures";
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
+const MAP = "#_=GenericScreen&page=harbour-places-map";
 
 interface Seen {
   selector: string;
@@ -58,6 +59,7 @@ for (const phone of phones) {
     }) => {
       await page.goto(`${platform.url}/hosted/${NEWS}`);
       await waitForScreen(page, NEWS);
+      await page.locator("#master-content .pv-li.pv-tappable .pv-title").first().waitFor();
       const controls = await seen(page, [
         ".pv-li.pv-tappable",
         ".pv-li.pv-tappable .pv-title",
@@ -86,6 +88,15 @@ for (const phone of phones) {
       expect(shortcuts.dragged.filter(Boolean)).toEqual([]);
     });
 
+    test("selects no text of a map bubble's place", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/${MAP}`);
+      await page.locator('.stand-in-marker[data-title="Old mill"]').click();
+      await expect(page.locator(".pv-info-bubble .pv-title")).toHaveText("Old mill");
+      const [place] = await seen(page, [".pv-info-bubble .pv-map-item"]);
+      expect(place.select).toEqual(["none"]);
+      expect(place.copied).toBe("");
+    });
+
     for (const [name, hash, texts] of [
       ["an article's body", ARTICLE, [".pv-html-item, .pv-text-container p, .details-box p"]],
       ["a talk post and its comments", GRELT, [".pv-html-item", ".pv-comment-message"]],
@@ -93,6 +104,8 @@ for (const phone of phones) {
       test(`still lets the member copy ${name}`, async ({ page, platform }) => {
         await page.goto(`${platform.url}/hosted/${hash}`);
         await waitForScreen(page, hash);
+        // The comments come in after the screen.
+        for (const text of texts) await page.locator(`#master-content ${text}`).first().waitFor();
         for (const text of await seen(page, [...texts])) {
           expect(text.count, text.selector).toBeGreaterThan(0);
           expect(text.select, text.selector).not.toContain("none");
