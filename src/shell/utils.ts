@@ -293,6 +293,16 @@ function tapStillCounts(): boolean | undefined {
   return (navigator as Navigator & { userActivation?: { isActive?: boolean } }).userActivation?.isActive;
 }
 
+/** Whether this page runs in a frame of another page. */
+function inFrame(): boolean {
+  if (typeof window === "undefined") return false;
+  try {
+    return window.self !== window.top;
+  } catch {
+    return true;
+  }
+}
+
 let untapped = 0;
 
 /**
@@ -401,12 +411,17 @@ function openOutside(
     return undefined;
   }
 
+  // In another page's frame (a publisher's site), this page is only the frame: a web page
+  // put there would take the app's place inside the site, or show nothing where the page
+  // refuses to be framed, so it opens in a new window.
+  const webPageInFrame = inFrame() && /^https?$/.test(scheme ?? "");
   const inPlace =
-    tapUsedUp ||
-    (!(device.isPC && device.browser.mozilla) &&
-      device.isSafariOniOS &&
-      device.iOSVersion[0] >= 7 &&
-      !leavesHomeScreenApp(url));
+    !webPageInFrame &&
+    (tapUsedUp ||
+      (!(device.isPC && device.browser.mozilla) &&
+        device.isSafariOniOS &&
+        device.iOSVersion[0] >= 7 &&
+        !leavesHomeScreenApp(url)));
   if (inPlace) {
     if (untapped > 0 && /^https?$/.test(urlScheme(url) ?? "")) {
       log.info("openExternalUrl: a web page nobody tapped for is not opened in the app's place");
