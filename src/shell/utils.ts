@@ -413,15 +413,15 @@ function openOutside(
 
   // In another page's frame (a publisher's site), this page is only the frame: a web page
   // put there would take the app's place inside the site, or show nothing where the page
-  // refuses to be framed, so it opens in a new window.
+  // refuses to be framed, so it opens in a new window while the tap still allows one.
   const webPageInFrame = inFrame() && /^https?$/.test(scheme ?? "");
   const inPlace =
-    !webPageInFrame &&
-    (tapUsedUp ||
-      (!(device.isPC && device.browser.mozilla) &&
-        device.isSafariOniOS &&
-        device.iOSVersion[0] >= 7 &&
-        !leavesHomeScreenApp(url)));
+    tapUsedUp ||
+    (!webPageInFrame &&
+      !(device.isPC && device.browser.mozilla) &&
+      device.isSafariOniOS &&
+      device.iOSVersion[0] >= 7 &&
+      !leavesHomeScreenApp(url));
   if (inPlace) {
     if (untapped > 0 && /^https?$/.test(urlScheme(url) ?? "")) {
       log.info("openExternalUrl: a web page nobody tapped for is not opened in the app's place");
