@@ -336,6 +336,43 @@ for (const [phone, userAgent] of [
   });
 }
 
+test.describe("a sign-up on a network without terms of its own", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("from a members' page reached from the start, the new member lands on that page", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.accounts.tos = "";
+    const session = await openApp(page, `${platform.url}/hosted/`);
+    await page.waitForFunction(() => !!(window as any).pv && !(window as any).pv.loading);
+    const start = await page.evaluate(() => location.hash);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, CLUB);
+    await shown(page, loginScreen(page));
+    await button(loginScreen(page), "Sign Up").tap();
+    const form = page.locator(".pv-account-new");
+    await shown(page, form);
+    const inputs = form.locator("input");
+    await inputs.nth(0).fill("leo@harbour.example");
+    await inputs.nth(1).fill("leo");
+    await inputs.nth(2).fill("Tide-Pool");
+    await inputs.nth(3).fill("Tide-Pool");
+    await button(form, "Send").tap();
+    await shown(page, newsRow(page));
+    expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+    await expect(loginScreen(page)).toHaveCount(0);
+    expect(platform.requestsTo("/api/account/signup")).toHaveLength(1);
+    expect(verifications(platform).map((r) => r.query.email)).toEqual(["leo@harbour.example"]);
+    // The start screen is still one step back.
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(start);
+    expect(session.dialogs).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+});
+
 test.describe("a sign-up whose log-in is refused", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 

@@ -10,6 +10,7 @@ import { network } from "../data/network";
 import * as social from "../data/social-logins";
 import { PLATFORM_REALM, user } from "../data/user";
 import { ui } from "../shell/dialogs";
+import { screenManagerRef } from "../shell/hooks";
 import type { PVButton } from "../ui/controls";
 import { createPage } from "../navigation/pages";
 import { FeatureUnavailableScreen, PVAccountNewScreen, TermsOfServiceScreen } from "./sign-up";
@@ -46,27 +47,45 @@ describe("PVAccountNewScreen", () => {
     expect(terms).not.toHaveBeenCalled();
   });
 
-  it("after the terms are accepted signs up, logs in by e-mail and goes back two steps", () => {
-    vi.spyOn(network, "termsOfService").mockImplementation((ok) => ok?.({ tos: "" }));
-    const signUp = vi.spyOn(network, "signUp").mockImplementation((_e, _n, _p, ok) => ok?.({}));
-    const authenticate = vi.spyOn(user, "authenticate").mockImplementation((o) => o.success?.());
-    press(form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]), "Send");
-    expect(signUp).toHaveBeenCalledWith(
-      "new@harbour.example",
-      "newbie",
-      "Pw-1",
-      expect.any(Function),
-      expect.any(Function),
-    );
-    expect(authenticate).toHaveBeenCalledWith(
-      expect.objectContaining({
-        authServer: PLATFORM_REALM,
-        username: "new@harbour.example",
-        password: "Pw-1",
-      }),
-    );
-    expect(routes.navigateBack).toHaveBeenCalledWith(2);
-  });
+  it.each([
+    // A log-in screen below finds the member logged in and goes on to where it stood in.
+    { onView: "the form", steps: [1] },
+    { onView: "the terms above it", steps: [2] },
+    { onView: "another screen, the member having left", steps: [] },
+  ])(
+    "after the terms are accepted signs up, logs in by e-mail and, with $onView on view, steps back $steps",
+    ({ onView, steps }) => {
+      vi.spyOn(network, "termsOfService").mockImplementation((ok) => ok?.({ tos: "" }));
+      const signUp = vi.spyOn(network, "signUp").mockImplementation((_e, _n, _p, ok) => ok?.({}));
+      const screen = form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]);
+      const shown =
+        onView === "the form" ? screen : onView === "the terms above it" ? new TermsOfServiceScreen({}) : {};
+      const authenticate = vi.spyOn(user, "authenticate").mockImplementation((o) => {
+        screenManagerRef.current = { currentScreen: shown, hashChange() {} };
+        o.success?.();
+      });
+      try {
+        press(screen, "Send");
+      } finally {
+        screenManagerRef.current = null;
+      }
+      expect(signUp).toHaveBeenCalledWith(
+        "new@harbour.example",
+        "newbie",
+        "Pw-1",
+        expect.any(Function),
+        expect.any(Function),
+      );
+      expect(authenticate).toHaveBeenCalledWith(
+        expect.objectContaining({
+          authServer: PLATFORM_REALM,
+          username: "new@harbour.example",
+          password: "Pw-1",
+        }),
+      );
+      expect(routes.navigateBack.mock.calls.map((call: unknown[]) => call[0])).toEqual(steps);
+    },
+  );
 
   it("declined terms send nothing", () => {
     const screen = form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]);

@@ -187,13 +187,25 @@ export class PVAccountNewScreen extends ScreenBase {
           password,
           success: () => {
             this.draft.clear();
-            navigateBack(2);
+            this.leaveSignedUp();
           },
           error: (request, errorType) =>
             refused(request as FailedRequest | undefined, errorType as ErrorType | undefined),
         }),
       failed,
     );
+  }
+
+  /**
+   * Off the form (and the terms above it, when they were shown) to the screen below: a
+   * log-in screen there finds the member logged in and goes on as after its own log-in,
+   * to the members' screen it stood in for. Once the member has gone elsewhere meanwhile,
+   * that screen is left alone.
+   */
+  private leaveSignedUp(): void {
+    const shown = screenManagerRef.current?.currentScreen;
+    if (shown instanceof PVAccountNewScreen) navigateBack(1);
+    else if (shown instanceof TermsOfServiceScreen) navigateBack(2);
   }
 }
 
