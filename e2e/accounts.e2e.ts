@@ -373,10 +373,13 @@ test.describe("a sign-up on a network without terms of its own", () => {
   });
 });
 
-test.describe("a sign-up whose log-in is refused", () => {
+test.describe("a sign-up refused", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 
-  test("the refusal's text shows, and the form stays with what was typed", async ({ page, platform }) => {
+  test("its log-in refused: the refusal's text shows, the form stays with what was typed, and Send only logs in again", async ({
+    page,
+    platform,
+  }) => {
     platform.state.accounts.tos = "";
     platform.addRule({
       path: "/api/account/verify_credentials",
@@ -402,6 +405,63 @@ test.describe("a sign-up whose log-in is refused", () => {
     await expect(loginScreen(page)).toBeHidden();
     await expect(inputs.nth(0)).toHaveValue("leo@harbour.example");
     await expect(inputs.nth(1)).toHaveValue("leo");
+
+    // Send once more: the account is there, so only its log-in is tried again.
+    await button(form, "Send").tap();
+    await shown(page, newsRow(page));
+    expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+    expect(platform.requestsTo("/api/account/signup")).toHaveLength(1);
+    expect(verifications(platform).map((r) => r.query.email)).toEqual([
+      "leo@harbour.example",
+      "leo@harbour.example",
+    ]);
+    expect(session.dialogs).toEqual(["You must wait to be approved by the owner."]);
+    expect(session.errors).toEqual([]);
+  });
+
+  test("a nickname taken, told over the terms, brings the filled form back to change it", async ({
+    page,
+    platform,
+  }) => {
+    platform.addRule({
+      path: "/api/account/signup.json",
+      status: 409,
+      body: { code: "SIGNUP_USERNAME_EXISTS", error: "taken" },
+      times: 1,
+    });
+    const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+    await shown(page, loginScreen(page));
+    await button(loginScreen(page), "Sign Up").tap();
+    const form = page.locator(".pv-account-new");
+    await shown(page, form);
+    const inputs = form.locator("input");
+    await inputs.nth(0).fill("leo@harbour.example");
+    await inputs.nth(1).fill("ana");
+    await inputs.nth(2).fill("Tide-Pool");
+    await inputs.nth(3).fill("Tide-Pool");
+    await button(form, "Send").tap();
+    const terms = page.locator(".terms-of-service");
+    await shown(page, terms);
+    await button(terms, "I agree").tap();
+    await expect.poll(() => session.dialogs).toEqual(["This username is already used on the network."]);
+    await shown(page, form);
+    expect(await page.evaluate(() => location.hash)).toBe("#_=account_new");
+    await expect(inputs.nth(0)).toHaveValue("leo@harbour.example");
+    await expect(inputs.nth(1)).toHaveValue("ana");
+    await expect(inputs.nth(3)).toHaveValue("Tide-Pool");
+    expect(verifications(platform)).toEqual([]);
+
+    await inputs.nth(1).fill("leo");
+    await button(form, "Send").tap();
+    await shown(page, terms);
+    await button(terms, "I agree").tap();
+    await shown(page, newsRow(page));
+    expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+    expect(
+      platform.requestsTo("/api/account/signup").map((r) => new URLSearchParams(r.body).get("username")),
+    ).toEqual(["ana", "leo"]);
+    expect(verifications(platform).map((r) => r.query.email)).toEqual(["leo@harbour.example"]);
+    expect(session.dialogs).toEqual(["This username is already used on the network."]);
     expect(session.errors).toEqual([]);
   });
 });

@@ -87,6 +87,24 @@ describe("PVAccountNewScreen", () => {
     },
   );
 
+  it("once the account is made and only its log-in failed, Send logs in again; another e-mail signs up anew", () => {
+    vi.spyOn(ui, "error").mockImplementation(() => {});
+    const terms = vi.spyOn(network, "termsOfService").mockImplementation((ok) => ok?.({ tos: "" }));
+    const signUp = vi.spyOn(network, "signUp").mockImplementation((_e, _n, _p, ok) => ok?.({}));
+    const authenticate = vi.spyOn(user, "authenticate").mockImplementation((o) => o.error?.());
+    const screen = form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]);
+    press(screen, "Send");
+    press(screen, "Send");
+    expect([terms.mock.calls.length, signUp.mock.calls.length, authenticate.mock.calls.length]).toEqual([
+      1, 1, 2,
+    ]);
+    type(fields(screen)[0]!, "other@harbour.example");
+    press(screen, "Send");
+    expect([terms.mock.calls.length, signUp.mock.calls.length, authenticate.mock.calls.length]).toEqual([
+      2, 2, 3,
+    ]);
+  });
+
   it("declined terms send nothing", () => {
     const screen = form(["new@harbour.example", "newbie", "Pw-1", "Pw-1"]);
     const signUp = vi.spyOn(network, "signUp");

@@ -59,6 +59,8 @@ export class PVAccountNewScreen extends ScreenBase {
   /** A sign-up on its way: further taps on Send or on the terms' "I agree" send nothing. */
   declare signingUp: boolean;
   declare draft: FormDraft<string[] | undefined>;
+  /** The account this form made, while its log-in has not gone through. */
+  declare madeAccount: { email: string; password: string } | undefined;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -69,6 +71,7 @@ export class PVAccountNewScreen extends ScreenBase {
     super.init(options, contentOptions);
     this.authRealm = false;
     this.signingUp = false;
+    this.madeAccount = undefined;
     this.draft = new FormDraft(options, "signUpDraft");
     // The passwords stay in memory only.
     this.draft.watch(() =>
@@ -157,6 +160,17 @@ export class PVAccountNewScreen extends ScreenBase {
 
   onSubmit(): void {
     if (this.signingUp || !this.validateForm()) return;
+    const made = this.madeAccount;
+    if (
+      made &&
+      made.email === this.emailField.getVal().trim() &&
+      made.password === this.passwordField.getVal()
+    ) {
+      // The account was made and only its log-in failed: another sign-up would be refused.
+      this.signingUp = true;
+      this.logIn(made.email, made.password);
+      return;
+    }
     setTermsOfServiceAccepted((accepted) => this.onTermsAccepted(accepted));
     showTermsOfServiceDialog();
   }
@@ -164,15 +178,6 @@ export class PVAccountNewScreen extends ScreenBase {
   onTermsAccepted(accepted: boolean): void {
     if (!accepted || this.signingUp) return;
     this.signingUp = true;
-    const failed = (request?: FailedRequest, errorType?: ErrorType) => {
-      this.signingUp = false;
-      standardErrorHandler(request, errorType);
-    };
-    // The new account's log-in may be refused (a member not approved yet): that is said here.
-    const refused = (request?: FailedRequest, errorType?: ErrorType) => {
-      this.signingUp = false;
-      credentialsRefused(request, errorType);
-    };
     // A blank before or after the address or the nickname is no part of it.
     const email = this.emailField.getVal().trim();
     const password = this.passwordField.getVal();
@@ -180,20 +185,40 @@ export class PVAccountNewScreen extends ScreenBase {
       email,
       this.nicknameField.getVal().trim(),
       password,
-      () =>
-        user.authenticate({
-          authServer: PLATFORM_REALM,
-          username: email,
-          password,
-          success: () => {
-            this.draft.clear();
-            this.leaveSignedUp();
-          },
-          error: (request, errorType) =>
-            refused(request as FailedRequest | undefined, errorType as ErrorType | undefined),
-        }),
-      failed,
+      () => {
+        this.madeAccount = { email, password };
+        this.logIn(email, password);
+      },
+      (request?: FailedRequest, errorType?: ErrorType) =>
+        this.backToForm(() => standardErrorHandler(request, errorType)),
     );
+  }
+
+  private logIn(email: string, password: string): void {
+    user.authenticate({
+      authServer: PLATFORM_REALM,
+      username: email,
+      password,
+      success: () => {
+        this.draft.clear();
+        this.leaveSignedUp();
+      },
+      // The new account's log-in may be refused (a member not approved yet): that is said here.
+      error: (request, errorType) =>
+        this.backToForm(() =>
+          credentialsRefused(request as FailedRequest | undefined, errorType as ErrorType | undefined),
+        ),
+    });
+  }
+
+  /**
+   * A refusal is told, and the form, with what was typed, comes out from under the terms
+   * when they were agreed to: the member changes what was refused there.
+   */
+  private backToForm(tell: () => void): void {
+    this.signingUp = false;
+    tell();
+    if (screenManagerRef.current?.currentScreen instanceof TermsOfServiceScreen) navigateBack(1);
   }
 
   /**
