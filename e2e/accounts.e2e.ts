@@ -200,7 +200,11 @@ for (const [phone, userAgent] of [
       const name = loginScreen(page).locator('input[type="text"]');
       const password = loginScreen(page).locator('input[type="password"]');
       await name.fill(ANA.email);
-      await password.fill(ANA.password);
+      // The keyboard's Next in the name goes on to the password.
+      await expect(name).toHaveAttribute("enterkeyhint", "next");
+      await name.press("Enter");
+      await expect(password).toBeFocused();
+      await page.keyboard.type(ANA.password);
       await button(loginScreen(page), "Sign Up").tap();
       await shown(page, page.locator(".pv-account-new"));
       await expect(async () => {
@@ -240,7 +244,14 @@ for (const [phone, userAgent] of [
       await expect(inputs.nth(0)).toHaveAttribute("inputmode", "email");
       // A blank left around the address is no part of it.
       await inputs.nth(0).fill(" mia@harbour.example ");
-      await inputs.nth(1).fill("mia");
+      // The keyboard's Next goes on from field to field; Go in the last one sends.
+      for (const [at, hint] of ["next", "next", "next", "go"].entries())
+        await expect(inputs.nth(at)).toHaveAttribute("enterkeyhint", hint);
+      await inputs.nth(0).press("Enter");
+      await expect(inputs.nth(1)).toBeFocused();
+      await page.keyboard.type("mia");
+      await page.keyboard.press("Enter");
+      await expect(inputs.nth(2)).toBeFocused();
       await inputs.nth(2).fill("Sea-Breeze");
       await inputs.nth(3).fill("sea-breeze");
       await button(form, "Send").tap();

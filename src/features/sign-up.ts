@@ -26,7 +26,7 @@ import { textifyHtml } from "../shell/utils";
 import type { Component, ContentOptions } from "../ui/component";
 import { mergeOptions } from "../ui/component";
 import { PVButton, PVButtonPanel } from "../ui/controls";
-import { PVTextField, submitOnEnter } from "../ui/form-fields";
+import { nextOnEnter, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { registerPageFactory } from "../navigation/pages";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
@@ -117,6 +117,10 @@ export class PVAccountNewScreen extends ScreenBase {
         field.setVal(kept[at] ?? "");
       });
     }
+    const fields = this.fields();
+    fields.slice(1).forEach((next, at) => {
+      nextOnEnter(fields[at]!, next);
+    });
     submitOnEnter(this.passwordAgainField, () => this.onSubmit());
 
     this.addSeparator();

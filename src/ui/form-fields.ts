@@ -157,6 +157,18 @@ export class PVTextField extends PVValidableField {
   }
 }
 
+/** Enter in the field (the phone keyboard's Next key) takes the member on to the next field. */
+export function nextOnEnter(field: PVTextField, next: PVTextField): void {
+  field.input.enterKeyHint = "next";
+  on(field.input, "keydown.nextOnEnter", (event) => {
+    const key = event as KeyboardEvent;
+    if (key.key !== "Enter" || key.isComposing) return undefined;
+    event.preventDefault();
+    next.input.focus();
+    return undefined;
+  });
+}
+
 /** Enter in the field (the phone keyboard's Go key) does what the form's button does. */
 export function submitOnEnter(field: PVTextField, submit: () => void): void {
   field.input.enterKeyHint = "go";
