@@ -33,9 +33,9 @@ export class PVGridList extends CollectionComponentBase {
     return { ...CollectionComponentBase.listDefaults(), cols: 1, height: undefined };
   }
 
-  /** Cells side by side: the window of rows takes whole lines of them. */
+  /** Cells side by side, a whole number of them: the window of rows takes whole lines of them. */
   override rowColumns(): number {
-    const cols = Number((this.settings as unknown as Loose).cols);
+    const cols = Math.floor(Number((this.settings as unknown as Loose).cols));
     return Number.isFinite(cols) && cols > 0 ? cols : 1;
   }
 
@@ -58,8 +58,12 @@ export class PVGridList extends CollectionComponentBase {
     element.style.display = "inline-block";
     // Cells of different heights stand level at the top of their line.
     element.style.verticalAlign = "top";
-    // The cells fill the row: a row's padding and border stay inside its share.
+    // The cells fill the row: a row's padding and border stay inside its share, and the
+    // side margins of rows made for a list (cards) would push the last cell of a line
+    // onto the next.
     element.style.boxSizing = "border-box";
+    element.style.marginLeft = "0";
+    element.style.marginRight = "0";
     element.style.width = `${this.itemShare}%`;
     if (this.itemHeight !== undefined) element.style.height = `${this.itemHeight}px`;
     return element;

@@ -54,6 +54,10 @@ describe("PVGridList", () => {
     [{ cols: 2, height: 90 }, 50, "90px"],
     [{}, 100, ""],
     [{ cols: undefined }, 100, ""],
+    // Columns are whole: a fraction would leave a gap at the end of every line, or a cell wider than it.
+    [{ cols: 2.5 }, 50, ""],
+    [{ cols: 0.5 }, 100, ""],
+    [{ cols: "3" }, 100 / 3, ""],
   ])("%o: items %d%% of the line wide, height %s", (options, share, itemHeight) => {
     const list = grid(options);
     const element = list.createItem(0, { name: "a" })!;
@@ -63,6 +67,8 @@ describe("PVGridList", () => {
     expect(element.style.width).toMatch(/%$/);
     expect(Number.parseFloat(element.style.width)).toBeCloseTo(share, 4);
     expect(element.style.height).toBe(itemHeight);
+    // A row's side margins would not fit beside the share: cells take none.
+    expect([element.style.marginLeft, element.style.marginRight]).toEqual(["0px", "0px"]);
   });
 });
 
