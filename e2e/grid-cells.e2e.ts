@@ -35,7 +35,12 @@ function addGrid(platform: { state: { configuration: unknown } }, type: string, 
     items: [
       {
         type,
-        bindings: { title: { path: "title" }, summary: { path: "title" }, imageUrl: { path: "image_url" } },
+        bindings: {
+          title: { path: "title" },
+          summary: { path: "title" },
+          imageUrl: { path: "image_url" },
+          priceFormatted: { value: "€ 4.50" },
+        },
         action: openStory,
       },
     ],
@@ -97,5 +102,50 @@ for (const phone of phones) {
       await expect.poll(async () => (await cells(page)).length).toBe(7);
       expect(linesOf(await cells(page))).toEqual([[0, 180], [0, 180], [0, 180], [0]]);
     });
+
+    // Picture boxes hold only positioned layers; a grid page gives them no height.
+    for (const type of ["ImageBoxOverlayItem", "ProductItem"]) {
+      test(`${type} cells of a grid page are square, with their picture and their name on view`, async ({
+        page,
+        platform,
+      }) => {
+        const hash = addGrid(platform, type, 2);
+        await page.goto(`${platform.url}/hosted/${hash}`);
+        await waitForScreenOf(page, "story-grid");
+        await expect.poll(async () => (await cells(page)).length).toBe(7);
+        const first = await cells(page);
+        expect(linesOf(first).slice(0, 2)).toEqual([
+          [0, 180],
+          [0, 180],
+        ]);
+        expect(first.slice(0, 2).map((cell) => [cell.width, cell.height])).toEqual([
+          [180, 180],
+          [180, 180],
+        ]);
+        const cell = page.locator(".pv-grid-list #newsFeed > *").first();
+        // The picture, once loaded, covers its box.
+        await expect
+          .poll(() =>
+            cell.evaluate((box) => {
+              const image = box.querySelector("img.loaded");
+              if (!image) return null;
+              const shown = image.getBoundingClientRect();
+              const outer = box.getBoundingClientRect();
+              return shown.width >= outer.width - 2 && shown.height >= outer.height - 2;
+            }),
+          )
+          .toBe(true);
+        // The name is on top of the picture, inside the cell.
+        const nameOnTop = await cell.evaluate((box) => {
+          const name = box.querySelector<HTMLElement>(".pv-title")!;
+          const at = name.getBoundingClientRect();
+          const outer = box.getBoundingClientRect();
+          const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2);
+          return at.height > 0 && at.bottom <= outer.bottom && !!hit && name.contains(hit);
+        });
+        expect(nameOnTop).toBe(true);
+        await expect(cell).toContainText("Story 0");
+      });
+    }
   });
 }
