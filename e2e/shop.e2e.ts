@@ -299,6 +299,54 @@ for (const [device, userAgent] of [
       expect(dialogs).toEqual([]);
     });
 
+    test("a tap that comes as the add is answered adds nothing more, and a second Cancel goes back no further", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = acceptDialogs(page);
+      platform.social.carts.ktaps = { id: "ktaps", items: [] };
+      await page.addInitScript(() =>
+        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "ktaps" })),
+      );
+      await page.goto(`${platform.url}/hosted/${MENU}`);
+      await waitForScreenOf(page, MENU);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+      await expect(addButton(page)).toHaveText("Add to cart");
+      // The finger comes down again just as the answer is handled, before the way back has begun.
+      await page.evaluate(() => {
+        const pv = (window as any).pv;
+        const back = pv.back;
+        pv.back = function (this: unknown, ...args: unknown[]) {
+          pv.back = back;
+          const gone = back.apply(this, args);
+          document.querySelector<HTMLElement>(".pv-product-variants .buy-button")?.click();
+          return gone;
+        };
+      });
+      await tapIntoScreenOf(page, addButton(page), SHOP);
+      await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
+      expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
+        "POST shop/cart/ktaps/add product_id=601 variant_id=6011 quantity=1",
+      ]);
+      expect(platform.social.carts.ktaps.items).toEqual([
+        { product_id: "601", variant_id: "6011", quantity: 1 },
+      ]);
+
+      // Two taps on Cancel before the shop is back: one step back, to the shop.
+      await tapIntoScreenOf(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
+      await expect(addButton(page)).toHaveText("Add to cart");
+      await page.evaluate(() => {
+        const cancel = document.querySelector<HTMLElement>(".pv-product-variants .pv-cancel-button")!;
+        cancel.click();
+        cancel.click();
+      });
+      await waitForScreenOf(page, "page=harbour-");
+      await expect(rows(page).filter({ hasText: "Tote bag" })).toBeVisible();
+      expect(await page.evaluate(() => location.hash)).toBe(SHOP);
+      expect(dialogs).toEqual([]);
+    });
+
     test("a line changed, then left before the change went through, shows its change in the cart", async ({
       page,
       platform,

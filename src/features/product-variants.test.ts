@@ -260,6 +260,24 @@ describe("adding", () => {
     );
   });
 
+  it("on its way back the screen takes no more taps: an add gone through, or Cancel", () => {
+    PVShopCart.instance().setCartId("k1");
+    const added = screenFor();
+    added.onAddToCart();
+    answer(0, "success");
+    added.onAddToCart();
+    added.onCancel();
+    expect(ops()).toEqual([["addProduct", 51, 1]]);
+    expect(manager.back).toHaveBeenCalledTimes(1);
+
+    const cancelled = screenFor();
+    cancelled.onCancel();
+    cancelled.onCancel();
+    cancelled.onAddToCart();
+    expect(ops()).toHaveLength(1);
+    expect(manager.back).toHaveBeenCalledTimes(2);
+  });
+
   it("a failed add says so and keeps the screen", () => {
     PVShopCart.instance().setCartId("k1");
     const screen = screenFor();

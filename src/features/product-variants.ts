@@ -148,6 +148,8 @@ export class ProductVariantsScreen extends ScreenBase {
   declare addToCartItem: PVAddToCartItem | undefined;
   /** A cart request of this screen is under way: taps wait for it. */
   declare busy: boolean;
+  /** The screen is on its way back (a change went through, or Cancel): it takes no more taps. */
+  declare leaving: boolean;
   declare unloaded: boolean;
   /** The address of the screen this one was opened from (the cart, when a line is edited). */
   declare openedFromHash: string | undefined;
@@ -171,6 +173,7 @@ export class ProductVariantsScreen extends ScreenBase {
     this.product = undefined;
     this.optionSelects = [];
     this.busy = false;
+    this.leaving = false;
     this.unloaded = false;
     // This screen's entry is already the last of the history: the one before is where it was opened.
     const history = manager()?.history ?? [];
@@ -333,7 +336,7 @@ export class ProductVariantsScreen extends ScreenBase {
 
   /** Runs one cart request of this screen; a tap while one is under way does nothing. */
   private request(send: (done: () => void) => void): void {
-    if (this.busy) return;
+    if (this.busy || this.leaving) return;
     this.busy = true;
     send(() => {
       this.busy = false;
@@ -341,7 +344,7 @@ export class ProductVariantsScreen extends ScreenBase {
   }
 
   onAddToCart(): void {
-    if (this.busy) return;
+    if (this.busy || this.leaving) return;
     this.addToCart(false);
   }
 
@@ -409,7 +412,7 @@ export class ProductVariantsScreen extends ScreenBase {
   }
 
   onUpdateProduct(): void {
-    if (this.busy) return;
+    if (this.busy || this.leaving) return;
     const selection = this.validSelection();
     if (!selection) return;
     if (selection.quantity === 0) {
@@ -488,7 +491,7 @@ export class ProductVariantsScreen extends ScreenBase {
   }
 
   onRemoveProduct(): void {
-    if (this.busy) return;
+    if (this.busy || this.leaving) return;
     ui.confirm(getMessage("locDelete"), () =>
       this.request((done) => {
         this.cartProvider.removeProduct({
@@ -507,18 +510,21 @@ export class ProductVariantsScreen extends ScreenBase {
   }
 
   onCancel(): void {
+    if (this.leaving) return;
+    this.leaving = true;
     navigateBack(1);
   }
 
   /** Every successful change leaves the screen, with a toast; the cart page below reloads. */
   private leave(reload: boolean, toastKey: string): void {
-    if (this.unloaded) {
-      // Left while the change was under way: the cart it came from may have been read
+    if (this.unloaded || this.leaving) {
+      // Left (or Cancel tapped) while the change was under way: the cart it came from may have been read
       // before the change went through, and would show lines and a total that are no more.
       const hash = this.openedFromHash;
       if (reload && hash !== undefined && getLocationHash() === hash) manager()?.reload?.();
       return;
     }
+    this.leaving = true;
     navigateBack(1, reload ? { reload: true } : undefined);
     manager()?.showToast?.(getMessage(toastKey));
   }
