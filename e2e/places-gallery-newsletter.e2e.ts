@@ -116,6 +116,71 @@ for (const [device, userAgent] of [
       await expect(page.getByRole("textbox", { name: "Name" })).toHaveValue("");
     });
 
+    test("a category picked after a turn dropped the covered form reaches it, and Save sends it with the details", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInMember, MEMBER_SESSION);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+      await page.getByRole("textbox", { name: "Name" }).fill("Fish market");
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12"),
+      );
+      await page.getByRole("textbox", { name: "State" }).fill("Coast");
+      await tapToNavigate(page, ".pv-new-place-category:visible");
+      await expect(page.locator('.pv-list:visible .pv-li:has-text("Sights")')).toBeVisible();
+      for (const size of [
+        { width: 844, height: 390 },
+        { width: 390, height: 844 },
+      ]) {
+        await turnTo(page, size);
+      }
+      await tapToNavigate(page, '.pv-list:visible .pv-li:has-text("Sights")');
+      await expect.poll(() => screenKey(page)).toBe("places_new");
+      // The form comes back on the card it showed, with the category picked.
+      await expect(page.locator(".pv-new-place-category:visible")).toHaveText("Sights");
+      await expect(page.locator(".pv-new-place-toggle:visible")).toHaveText("Map");
+      await expect(page.getByRole("textbox", { name: "State" })).toHaveValue("Coast");
+
+      await tapUntil(page, save(page), () =>
+        expect.poll(() => platform.requestsTo("/api/places/new").length, { timeout: 8000 }).toBe(1),
+      );
+      expect(posted(platform.requestsTo("/api/places/new")[0] as { body: string })).toMatchObject({
+        name: "Fish market",
+        address: "Harbour Road 12",
+        state: "Coast",
+        category_ids: "2",
+      });
+    });
+
+    test("reloaded on the map card, the form saves the details it held without their card being opened", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInMember, MEMBER_SESSION);
+      await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+      await page.getByRole("textbox", { name: "Name" }).fill("Fish market");
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12"),
+      );
+      await page.getByRole("textbox", { name: "State" }).fill("Coast");
+      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+        expect(page.locator(".pv-new-place-toggle:visible")).toHaveText("Details", { timeout: 3000 }),
+      );
+      await page.reload();
+      await expect(page.getByRole("textbox", { name: "Name" })).toHaveValue("Fish market");
+      await expect(page.locator(".pv-new-place-toggle:visible")).toHaveText("Details");
+      await tapUntil(page, save(page), () =>
+        expect.poll(() => platform.requestsTo("/api/places/new").length, { timeout: 8000 }).toBe(1),
+      );
+      expect(posted(platform.requestsTo("/api/places/new")[0] as { body: string })).toMatchObject({
+        name: "Fish market",
+        address: "Harbour Road 12",
+        state: "Coast",
+      });
+    });
+
     test("the category picker shows each category's icon and an arrow only on those that lead deeper", async ({
       page,
       platform,

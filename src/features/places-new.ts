@@ -80,6 +80,8 @@ interface PlaceDraft {
   categoryId: unknown;
   categoryName: unknown;
   details: Record<string, string>;
+  /** Whether the details card showed. */
+  showingDetails?: boolean;
 }
 
 export class PVPlacesNewDetailsPanel extends ComponentBase {
@@ -160,9 +162,9 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
     return validateFields(this.fields.address, this.fields.city, this.fields.country);
   }
 
-  /** The address fields' values; none before the fields exist. */
+  /** The address fields' values; before the fields exist, those the form held before its rebuild. */
   values(): Record<string, string> {
-    if (!this.fields) return {};
+    if (!this.fields) return { ...this.restored };
     const out: Record<string, string> = {};
     for (const [name, input] of Object.entries(this.fields)) out[name] = input.getVal();
     return out;
@@ -250,7 +252,12 @@ export class PVPlacesNewScreen extends ScreenBase {
       this.detailsPanel.restored = draft.details;
       if (draft.categoryName !== undefined) this.detailsPanel.setCategoryName(draft.categoryName);
     }
-    this.cards = new PVCardLayout();
+    // Rebuilt, the form shows the card it showed.
+    if (draft?.showingDetails === true) {
+      this.showingDetails = true;
+      this.detailsButton.setTitle(escapeHtml(getMessage("locMapButtonTitle")));
+    }
+    this.cards = new PVCardLayout({ activeCardNum: this.showingDetails ? DETAILS_CARD : MAP_CARD });
     this.cards.addCard(new MapCard());
     this.cards.addCard(this.detailsPanel);
     this.addChild(this.cards, options);
@@ -274,6 +281,8 @@ export class PVPlacesNewScreen extends ScreenBase {
     if (!isRecord(selection)) return;
     this.categoryId = selection.id;
     this.detailsPanel?.setCategoryName(selection.name);
+    // The picker covers this screen, whose page may be built again on the step back.
+    if (this.built) this.draft.keep(this.currentDraft());
   }
 
   save(): void {
@@ -319,6 +328,8 @@ export class PVPlacesNewScreen extends ScreenBase {
       categoryId: this.categoryId,
       categoryName: this.detailsPanel.categoryName,
       details: this.detailsPanel.values(),
+      // Only as a mark: a form showing the map holds nothing to keep on its own.
+      ...(this.showingDetails ? { showingDetails: true } : {}),
     };
   }
 
