@@ -405,7 +405,7 @@ test.describe("a new place saved with a slow answer", () => {
 test.describe("new places without a position", () => {
   test.use({ userAgent: userAgents.mobileSafari, permissions: [] });
 
-  test("nothing is posted at the fallback position: the member is told the position is unknown", async ({
+  test("nothing is posted at the fallback position, nor its address filled in: the member is told the position is unknown", async ({
     page,
     platform,
   }) => {
@@ -420,6 +420,13 @@ test.describe("new places without a position", () => {
     await tapUntil(page, save(page), () => expect.poll(() => dialogs, { timeout: 3000 }).toHaveLength(1));
     expect(dialogs[0]).toContain("position is not known");
     expect(platform.requestsTo("/api/places/new")).toHaveLength(0);
+    // Nor is the stand-in position's address put into the fields as if it were the member's.
+    await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+      expect(page.getByRole("textbox", { name: "Address" })).toBeVisible({ timeout: 1000 }),
+    );
+    for (const label of ["Address", "City", "Country"])
+      await expect(page.getByRole("textbox", { name: label })).toHaveValue("");
+    expect(platform.requestsTo("/services/Proxy.ashx")).toHaveLength(0);
   });
 });
 

@@ -89,6 +89,8 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
   declare restored: Record<string, string> | undefined;
   declare latitude: number | undefined;
   declare longitude: number | undefined;
+  /** The position is the stand-in for an unknown one: no place of the member's. */
+  declare atFallback: boolean;
   declare fields: Record<"address" | "city" | "country" | "state" | "zip", PVTextField> | undefined;
   declare categoryRow: PVDisclosure | undefined;
   /** The chosen category's name, shown once the row exists. */
@@ -107,6 +109,7 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
     const coords = currentGeoPosition?.coords;
     this.latitude = coords?.latitude;
     this.longitude = coords?.longitude;
+    this.atFallback = currentGeoPosition?.isFallback === true;
     this.fields = undefined;
     this.categoryRow = undefined;
     this.restored = undefined;
@@ -115,7 +118,8 @@ export class PVPlacesNewDetailsPanel extends ComponentBase {
   override load(anchor?: unknown, options?: unknown): void {
     this.anchorContent(anchor instanceof Element ? anchor : undefined);
     markCurrentScreen(CATEGORY_SUCCESS_MARK);
-    if (this.latitude === undefined || this.longitude === undefined) {
+    // The stand-in position's address is not the member's: the fields start empty.
+    if (this.latitude === undefined || this.longitude === undefined || this.atFallback) {
       this.buildFields(addressFromGeocode(undefined), options);
       return;
     }
@@ -293,7 +297,7 @@ export class PVPlacesNewScreen extends ScreenBase {
       return;
     }
     // The fallback position is no place of the member's: nothing is posted there.
-    if (currentGeoPosition?.isFallback || this.detailsPanel.latitude === undefined) {
+    if (this.detailsPanel.atFallback || this.detailsPanel.latitude === undefined) {
       ui.error(getMessage("locPositionUnknown"));
       return;
     }
