@@ -504,6 +504,66 @@ for (const { name: phone, userAgent } of phones) {
   });
 }
 
+for (const { name: phone, userAgent } of phones) {
+  test.describe(`a post with a picture on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
+
+    test("its picture stays inside its row, clear of the row's arrow, whatever sizes it comes with", async ({
+      page,
+      platform,
+    }) => {
+      const timeline = platform.state.configuration.pages.find(
+        (p: { id: string }) => p.id === "harbour-timeline",
+      );
+      timeline.items[0].bindings.attachments = { path: "attachments" };
+      // Wider than the row: told as a large photo of 1600 x 1200, or without sizes (the sample
+      // photo is 400 x 200).
+      const photo = "/sample/images/harbour-photo.png";
+      const posts = [
+        {
+          id: 990,
+          text: "Sized",
+          attachments: [
+            { type: "picture", url_large: photo, large_image_width: 1600, large_image_height: 1200 },
+          ],
+        },
+        { id: 991, text: "Unsized", attachments: [{ type: "picture", url_large: photo }] },
+      ];
+      for (const post of posts)
+        platform.social.grelts.unshift({ ...post, user_id: 8, created_at: "2027-01-01T10:00:00Z" });
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await screenReady(page);
+      const pictures = list(page).locator(".pv-grelt-attachments > *");
+      await expect(pictures).toHaveCount(2);
+      const sizes = () =>
+        pictures.evaluateAll((all) =>
+          all.map((picture) => {
+            const box = picture.closest(".pv-grelt-attachments")!.getBoundingClientRect();
+            const own = picture.getBoundingClientRect();
+            return {
+              inside: own.left >= box.left && Math.round(own.right) <= Math.round(box.right),
+              width: Math.round(own.width),
+              height: Math.round(own.height),
+            };
+          }),
+        );
+      // The one told without sizes keeps its shape once loaded; the sized one is cut to the
+      // row in its box of 200 px.
+      await expect
+        .poll(async () => {
+          const [unsized, sized] = await sizes();
+          return {
+            inside: [unsized?.inside, sized?.inside],
+            unsizedShape:
+              unsized && unsized.height > 0 ? Math.round((unsized.width / unsized.height) * 10) / 10 : 0,
+            sizedHeight: sized?.height,
+          };
+        })
+        .toEqual({ inside: [true, true], unsizedShape: 2, sizedHeight: 200 });
+    });
+  });
+}
+
 test("the home screen's shortcuts open the timeline and the members list", async ({ page, platform }) => {
   await page.setViewportSize({ width: 320, height: 480 });
   for (const [index, path, rows] of [
