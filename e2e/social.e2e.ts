@@ -564,6 +564,34 @@ for (const { name: phone, userAgent } of phones) {
   });
 }
 
+test("a post with a link shows the link's sign before its address, from a picture the theme has", async ({
+  page,
+  platform,
+}) => {
+  const timeline = platform.state.configuration.pages.find(
+    (p: { id: string }) => p.id === "harbour-timeline",
+  );
+  timeline.items[0].bindings.attachments = { path: "attachments" };
+  const address = "https://harbour.example/timetable";
+  platform.social.grelts.unshift({
+    id: 992,
+    text: "Ferries this week",
+    user_id: 8,
+    created_at: "2027-01-01T10:00:00Z",
+    attachments: [{ type: "link", url: address }],
+  });
+  const themeImages: string[] = [];
+  page.on("response", (response) => {
+    if (response.url().includes("/theme/images/activityLink")) themeImages.push(`${response.status()}`);
+  });
+  await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+  const link = list(page).locator(".link-attachment");
+  await expect(link).toHaveText(address);
+  const sign = link.locator(".link-attachment-icon");
+  await expect.poll(() => sign.evaluate((e) => [e.clientWidth, e.clientHeight])).toEqual([18, 18]);
+  await expect.poll(() => themeImages).toEqual(["200"]);
+});
+
 test("the home screen's shortcuts open the timeline and the members list", async ({ page, platform }) => {
   await page.setViewportSize({ width: 320, height: 480 });
   for (const [index, path, rows] of [

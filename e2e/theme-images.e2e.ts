@@ -39,6 +39,7 @@ const SHIPPED: Record<string, [number, number]> = {
   "Checkmark_OverlayText.png": [44, 44],
   "Loyalty_Text.png": [40, 40],
   "InfoNote_Text.png": [36, 36],
+  activityLinkIcon: [36, 36],
 };
 
 /** Theme picture requests that failed, as "status path". */

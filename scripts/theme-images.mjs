@@ -89,6 +89,16 @@ const IMAGES = {
     `<path d="M9 6 H22 L28 12 V30 H9 Z M22 6 V12 H28" fill="none" stroke="${INK}" stroke-width="2.5" stroke-linejoin="round"/>
      <path d="M13 18 H24 M13 23 H24" stroke="${INK}" stroke-width="2.5" stroke-linecap="round"/>`,
   ],
+  // A link attached to a post, before its address in the post's row: two chain links.
+  activityLinkIcon: [
+    36,
+    36,
+    `<g fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round">
+       <path d="M14.5 21.5 L21.5 14.5"/>
+       <path d="M17 11 L20 8 A5.7 5.7 0 0 1 28 16 L25 19"/>
+       <path d="M19 25 L16 28 A5.7 5.7 0 0 1 8 20 L11 17"/>
+     </g>`,
+  ],
   "Activity_Button.png": [52, 52, `${tile("#e8590c")}${pulse(WHITE)}`],
   "Friends_Button.png": [52, 52, `${tile("#2f9e44")}${twoPeople(WHITE)}`],
   "Website_Button.png": [52, 52, `${tile("#1c7ed6")}${globe(WHITE)}`],
