@@ -321,4 +321,46 @@ test.describe("directions in Chromium", () => {
     await clickUntilTaken(page.getByRole("button", { name: "Route to here" }), () => opened.length > 0);
     expect(opened).toEqual(["https://maps.google.com/maps?daddr=45.8201,15.9702"]);
   });
+
+  test("a list row that opens a map page for a place whose feed gives words for its position says so and opens nothing", async ({
+    page,
+    platform,
+  }) => {
+    const list = (platform.state.configuration as Record<string, any>).pages.find(
+      (p: Record<string, any>) => p.id === "harbour-places-list",
+    );
+    list.items[0].action = {
+      type: "OpenPageAction",
+      page: { $ref: "harbour-places-map" },
+      parameters: { latitude: { path: "geo.coordinates.0" }, longitude: { path: "geo.coordinates.1" } },
+    };
+    await page.route(/\/rest\/places\/?(\?|$)/, (route) =>
+      route.fulfill({
+        json: {
+          data: [
+            { id: "p8", name: "Lighthouse", geo: { coordinates: ["unknown", "unknown"] } },
+            { id: "p2", name: "Old mill", geo: { coordinates: [45.8201, 15.9702] } },
+          ],
+          paging: { next: null },
+        },
+      }),
+    );
+    const opened: string[] = [];
+    page.context().on("request", (request) => {
+      if (request.url().startsWith("https://maps.google.com/")) opened.push(request.url());
+    });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-places-list`);
+    const row = (name: string) =>
+      page.locator(".list-component:visible .feedPosts > .pv-li", { hasText: name });
+    await clickUntil(
+      row("Lighthouse"),
+      page.getByText("This place has no position, so there is no route to it."),
+    );
+    expect(opened).toEqual([]);
+    expect(await page.evaluate(() => location.hash)).toBe("#_=GenericScreen&page=harbour-places-list");
+
+    // A place with a position still gets its directions.
+    await clickUntilTaken(row("Old mill"), () => opened.length > 0);
+    expect(opened).toEqual(["https://maps.google.com/maps?daddr=45.8201,15.9702"]);
+  });
 });

@@ -270,6 +270,19 @@ describe("page types that leave the app", () => {
     expect(urls()).toEqual(["#latitude=1.5&longitude=2.5&showInPage=true&_=GenericScreen&page=Map"]);
   });
 
+  it.each([
+    ["words", { latitude: "north", longitude: 15.9 }],
+    ["no place on earth", { latitude: 999, longitude: 15.9 }],
+    ["a blank", { latitude: " ", longitude: 15.9 }],
+  ])("a map page given %s for a coordinate opens no directions: the member is told", (_case, parameters) => {
+    const showToast = vi.fn();
+    screenManagerRef.current = { hashChange: () => {}, showToast } as never;
+    executeAction({ page: { $ref: "Map" }, parameters });
+    expect(openExternalUrl).not.toHaveBeenCalled();
+    expect(urls()).toEqual([]);
+    expect(showToast).toHaveBeenCalledWith("This place has no position, so there is no route to it.");
+  });
+
   it.each<[string, unknown[]]>([
     ["WebPage", ["https://a.example/", true]],
     ["Web", ["https://a.example/", true]],

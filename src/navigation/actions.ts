@@ -501,7 +501,9 @@ const leavingPageTypes = new Map<string, (page: Loose, params: PageParameters) =
     "MapPage",
     (_page, params) => {
       if (isGiven(params.latitude) && isGiven(params.longitude) && !flag(params.showInPage)) {
-        directionsTo(params.latitude, params.longitude);
+        // Coordinates that name no place on earth would lead the directions nowhere.
+        if (isOnEarth(params.latitude, params.longitude)) directionsTo(params.latitude, params.longitude);
+        else showToast(getMessage("locPlacePositionUnknown"));
         return false;
       }
       return true;
