@@ -200,6 +200,40 @@ test.describe("the slide-in menu", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("its entry of the page on view changes nothing: the next screen opened from the page still leads back to it", async ({
+    page,
+    platform,
+  }) => {
+    const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
+    const openMenu = () =>
+      expect(async () => {
+        if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
+        await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+      }).toPass();
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await openMenu();
+    await page.locator(".slide-in-menu .menu-li", { hasText: "Harbour talk" }).tap();
+    expect(await waitForScreen(page, TIMELINE)).toEqual([TIMELINE]);
+    await openMenu();
+    await page.locator(".slide-in-menu .menu-li", { hasText: "Harbour talk" }).tap();
+    await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+    expect(await waitForScreen(page, TIMELINE)).toEqual([TIMELINE]);
+
+    // The composer asks for a log-in first; under it the talk page waits for Back.
+    const COMPOSER = "#type=grelt&_=grelts_new";
+    await expect(async () => {
+      if ((await page.evaluate(() => location.hash)) !== COMPOSER)
+        await page.getByRole("button", { name: "Status" }).tap({ timeout: 1000 });
+      await expect.poll(() => page.evaluate(() => location.hash), { timeout: 2000 }).toBe(COMPOSER);
+    }).toPass();
+    await screenReady(page);
+    expect(
+      await page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash)),
+    ).toEqual([TIMELINE, COMPOSER]);
+    await expect(page.getByRole("button", { name: "Back", exact: true })).toBeVisible();
+  });
+
   test("Escape closes it, and so does the browser's back, which shows the screen before", async ({
     page,
     platform,

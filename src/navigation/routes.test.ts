@@ -324,6 +324,20 @@ describe("transition options", () => {
     expect(takeTransitionOptions()).toEqual({ reverse: true, animated: false });
     expect(takeTransitionOptions()).toEqual({});
   });
+
+  it("asked for the screen on view, they are dropped; for a screen whose route is still to come, kept", () => {
+    navigateTo("home");
+    screenManagerRef.current = { hashChange: () => {}, history: [{ hash: "#_=home" }] } as never;
+    screen.transitionOptions = { clearHistory: true, animated: false };
+    navigateTo("home");
+    expect(takeTransitionOptions()).toEqual({});
+    // The hash is written but its screen is not shown yet: its options wait for it.
+    window.location.hash = "#_=next";
+    screen.transitionOptions = { clearHistory: true };
+    navigateTo("next");
+    expect(takeTransitionOptions()).toEqual({ clearHistory: true });
+    screenManagerRef.current = null;
+  });
 });
 
 describe("starting the router", () => {

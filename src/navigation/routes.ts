@@ -473,6 +473,11 @@ export function setLocationHash(hash: string): void {
   const next = nextNavigation;
   nextNavigation = null;
   if (getLocationHash() === hash) {
+    // The screen asked for is the one on view: nothing opens, so the options meant for
+    // the opening must not reach the next one (a menu entry's cleared history would
+    // otherwise fall on whatever screen is opened after it).
+    const shown = screenManagerRef.current as { history?: Array<{ hash?: unknown }> } | null;
+    if (shown?.history?.at(-1)?.hash === hash) screen.transitionOptions = {};
     next?.onUnchanged?.();
     return;
   }
