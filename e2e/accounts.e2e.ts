@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Dialog, Locator, Page } from "@playwright/test";
 import { SAMPLE_MEMBERS } from "./platform/accounts.mjs";
-import { expect, test, turnTo, userAgents } from "./fixtures";
+import { expect, test, turnTo, userAgents, waitForScreen } from "./fixtures";
 
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
@@ -170,6 +170,83 @@ for (const [phone, userAgent] of [
       await form.locator('input[type="password"]').press("Enter");
       await expect.poll(() => verifications(platform).map((r) => r.query.email)).toEqual([ANA.email]);
       await expect(loginScreen(page)).toHaveCount(0);
+      expect(session.errors).toEqual([]);
+    });
+
+    test("a content site's log-in takes one of two quick taps, and one that lands after Back moves nobody further", async ({
+      page,
+      platform,
+    }) => {
+      const session = await openApp(page, `${platform.url}/hosted/`);
+      const screens = [NEWS, "#_=GenericScreen&page=harbour-menu", "#_=GenericScreen&page=harbour-guide"];
+      for (const hash of screens) {
+        await page.evaluate((to) => {
+          location.hash = to;
+        }, hash);
+        await waitForScreen(page, hash);
+      }
+      const logInHash = `#_=network_login&authServer=${encodeURIComponent("/content/feed")}`;
+      const openLogIn = async () => {
+        await page.evaluate((to) => {
+          location.hash = to;
+        }, logInHash);
+        await shown(page, loginScreen(page));
+        await expect(loginScreen(page).getByText("Enter your /content/feed credentials")).toBeVisible();
+      };
+      const logIns = () =>
+        platform
+          .requestsTo("/content/feed")
+          .filter((r) => new URLSearchParams(r.body).get("method") === "users/authenticate");
+      const history = () =>
+        page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash));
+
+      await openLogIn();
+      // Every step back the app takes from here on.
+      await page.evaluate(() => {
+        const pv = (window as any).pv;
+        const back = pv.back;
+        pv.stepsBack = 0;
+        pv.back = function (this: unknown, ...args: unknown[]) {
+          pv.stepsBack += 1;
+          return back.apply(this, args);
+        };
+      });
+      const stepsBack = () => page.evaluate(() => (window as any).pv.stepsBack as number);
+      let answer!: () => void;
+      platform.addRule({ path: "/content/feed", hold: new Promise<void>((ok) => (answer = ok)), times: 1 });
+      const form = loginScreen(page);
+      await form.locator('input[type="text"]').fill(ANA.email);
+      await form.locator('input[type="password"]').fill(ANA.password);
+      const login = (await button(form, "Login").boundingBox())!;
+      for (let i = 0; i < 2; i++)
+        await page.touchscreen.tap(login.x + login.width / 2, login.y + login.height / 2);
+      await expect.poll(() => logIns().length).toBe(1);
+      answer();
+      // Signed in, the app goes back to the screen the log-in was opened from, and no further.
+      await waitForScreen(page, screens[2]!);
+      expect(await history()).toEqual(screens);
+      expect(logIns()).toHaveLength(1);
+      expect(await stepsBack()).toBe(1);
+
+      // Logged out of the site, a slow log-in that is answered after the member went back.
+      await page.evaluate(() => (window as any).user.identities.remove("/content/feed"));
+      await openLogIn();
+      platform.addRule({ path: "/content/feed", hold: new Promise<void>((ok) => (answer = ok)), times: 1 });
+      await form.locator('input[type="text"]').fill(ANA.email);
+      await form.locator('input[type="password"]').fill(ANA.password);
+      await button(form, "Login").tap();
+      await expect.poll(() => logIns().length).toBe(2);
+      await page.goBack();
+      await waitForScreen(page, screens[2]!);
+      answer();
+      // The member is logged in; the screen gone back to stays.
+      await expect
+        .poll(() => page.evaluate(() => !!(window as any).user.authenticated("/content/feed")))
+        .toBe(true);
+      expect(await stepsBack()).toBe(1);
+      await waitForScreen(page, screens[2]!);
+      expect(await history()).toEqual(screens);
+      expect(session.dialogs).toEqual([]);
       expect(session.errors).toEqual([]);
     });
 

@@ -168,6 +168,53 @@ describe("NetworkLoginScreen", () => {
     expect(onAuthenticate).toHaveBeenCalled();
   });
 
+  describe("a log-in on its way", () => {
+    type Answer = { success: () => void; error: (request: unknown, errorType: string) => void };
+    function pendingLogIn() {
+      const answers: Answer[] = [];
+      vi.spyOn(user, "authenticate").mockImplementation((o) => {
+        answers.push(o as unknown as Answer);
+      });
+      const onAuthenticate = vi.fn();
+      const error = vi.spyOn(ui, "error").mockImplementation(() => {});
+      const screen = built(new NetworkLoginScreen({ params: { onAuthenticate } }));
+      const [name, password] = fields(screen);
+      type(name, "ana");
+      type(password, "Harbour-7");
+      return { screen, answers, onAuthenticate, error };
+    }
+    const refused = { status: 401, responseText: '{"error":"Wrong e-mail or password"}' };
+
+    it("takes one of several taps; once refused, Login sends again, and a success moves on once", () => {
+      const { screen, answers, onAuthenticate, error } = pendingLogIn();
+      press(screen, "Login");
+      press(screen, "Login");
+      expect(answers).toHaveLength(1);
+      answers[0]!.error(refused, "error");
+      expect(error).toHaveBeenCalledWith("Wrong e-mail or password");
+      press(screen, "Login");
+      press(screen, "Login");
+      expect(answers).toHaveLength(2);
+      answers[1]!.success();
+      expect(onAuthenticate).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ["a success", (answer: Answer) => answer.success()],
+      ["a refusal", (answer: Answer) => answer.error(refused, "error")],
+    ])("%s that lands after the screen was left moves nobody and says nothing", (_name, land) => {
+      const { screen, answers, onAuthenticate, error } = pendingLogIn();
+      press(screen, "Login");
+      screen.willDisappear();
+      land(answers[0]!);
+      expect(onAuthenticate).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+      // Shown again, it logs in afresh.
+      press(screen, "Login");
+      expect(answers).toHaveLength(2);
+    });
+  });
+
   it.each([
     ["", "Harbour-7", "'Nickname or E-mail' is a required field"],
     ["ana", "", "'Password' is a required field"],

@@ -21,7 +21,7 @@ import {
   standardErrorHandler,
   ui,
 } from "../shell/dialogs";
-import { screenManagerRef } from "../shell/hooks";
+import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
@@ -189,6 +189,8 @@ export class NetworkLoginScreen extends ScreenBase {
   declare passwordField: PVTextField | undefined;
   /** The name typed, kept while another screen (the sign-up) covers this one; never the password. */
   declare draft: FormDraft<string>;
+  /** The log-in on its way: further taps on Login send nothing until it is answered. */
+  declare pendingLogIn: object | undefined;
 
   constructor(options?: LoginScreenOptions, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -206,6 +208,7 @@ export class NetworkLoginScreen extends ScreenBase {
     this.onErrorCallback = typeof onError === "function" ? (onError as Callback) : undefined;
     this.userNameField = undefined;
     this.passwordField = undefined;
+    this.pendingLogIn = undefined;
     this.draft = new FormDraft(options, "loginDraft");
     this.draft.watch(() => (user.authenticated(this.authServer) ? "" : this.userNameField?.getVal()));
   }
@@ -216,6 +219,8 @@ export class NetworkLoginScreen extends ScreenBase {
   }
 
   override willDisappear(options?: unknown, element?: unknown): void {
+    // Once the member has gone elsewhere, an answer to a log-in sent from here moves nobody.
+    this.pendingLogIn = undefined;
     const name = this.userNameField?.getVal() ?? "";
     if (this.userNameField) this.draft.keep(name && !user.authenticated(this.authServer) ? name : "");
     super.willDisappear(options, element);
@@ -230,6 +235,7 @@ export class NetworkLoginScreen extends ScreenBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
+    this.pendingLogIn = undefined;
     const keptName = this.draft.take();
     if (user.authenticated(this.authServer)) {
       // Not while the screen manager is still building this screen.
@@ -332,8 +338,13 @@ export class NetworkLoginScreen extends ScreenBase {
     else log.warn("Sign-up: the Ning module's subdomain is not a host name");
   }
 
-  /** The Login button: logs in with what the two fields hold now. */
+  /**
+   * The Login button: logs in with what the two fields hold now. An answer acts only on
+   * this screen, while it is on view: one that lands after the member has gone back
+   * neither steps back again nor asks anything there.
+   */
   onLogin(): void {
+    if (this.pendingLogIn) return;
     // A blank before or after a name or an address is no part of it; a password is sent as typed.
     const username = (this.userNameField?.getVal() ?? "").trim();
     const password = this.passwordField?.getVal() ?? "";
@@ -343,12 +354,25 @@ export class NetworkLoginScreen extends ScreenBase {
       ui.error(getMessage("locForgottenItems", getMessage(missing)));
       return;
     }
+    const attempt = {};
+    const onView = stillOnView();
+    const answered = (): boolean => {
+      const current = this.pendingLogIn === attempt;
+      if (current) this.pendingLogIn = undefined;
+      if (current && onView()) return true;
+      log.info("Log-in: answered after its screen was left");
+      return false;
+    };
+    this.pendingLogIn = attempt;
     user.authenticate({
       authServer: this.authServer,
       username,
       password,
-      success: () => this.onAuthenticate(),
+      success: () => {
+        if (answered()) this.onAuthenticate();
+      },
       error: (request, errorType) => {
+        if (!answered()) return;
         if (this.onErrorCallback) this.onErrorCallback(request, errorType);
         else this.onError(request as FailedRequest | undefined, errorType as ErrorType | undefined);
       },
