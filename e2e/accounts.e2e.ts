@@ -158,16 +158,23 @@ for (const [phone, userAgent] of [
       expect(session.errors).toEqual([]);
     });
 
-    test("the keyboard's Go in the password field logs in; blanks around the address are dropped", async ({
+    test("the keyboard's Next goes on to the password and its Go logs in; blanks around the address are dropped", async ({
       page,
       platform,
     }) => {
       const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
       await shown(page, loginScreen(page));
       const form = loginScreen(page);
-      await form.locator('input[type="text"]').fill(` ${ANA.email} `);
-      await form.locator('input[type="password"]').fill(ANA.password);
-      await form.locator('input[type="password"]').press("Enter");
+      const name = form.locator('input[type="text"]');
+      const password = form.locator('input[type="password"]');
+      await expect(name).toHaveAttribute("enterkeyhint", "next");
+      await expect(password).toHaveAttribute("enterkeyhint", "go");
+      await name.fill(` ${ANA.email} `);
+      await name.press("Enter");
+      await expect(password).toBeFocused();
+      expect(verifications(platform)).toEqual([]);
+      await page.keyboard.type(ANA.password);
+      await page.keyboard.press("Enter");
       await expect.poll(() => verifications(platform).map((r) => r.query.email)).toEqual([ANA.email]);
       await expect(loginScreen(page)).toHaveCount(0);
       expect(session.errors).toEqual([]);
