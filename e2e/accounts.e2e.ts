@@ -141,7 +141,8 @@ for (const [phone, userAgent] of [
       const session = await openApp(page, `${platform.url}/hosted/${CLUB}`, () => accept);
       await shown(page, loginScreen(page));
 
-      await logIn(page, ANA.username, ANA.password);
+      // A phone keyboard leaves a blank after a name it completes: no part of the name.
+      await logIn(page, `${ANA.username} `, ANA.password);
       await expect.poll(() => session.dialogs.length).toBe(1);
       expect(session.dialogs[0]).toMatch(/^You have reached the maximum number of devices/);
       await page.waitForTimeout(300);

@@ -308,7 +308,7 @@ describe("NetworkLoginScreen", () => {
       const { screen, authenticate, name } = screenWithRefusals(quota);
       const endSessions = vi.spyOn(network, "endSessions").mockImplementation((_u, ok) => ok?.(undefined));
       vi.spyOn(ui, "confirm").mockImplementation((_text, ok) => {
-        type(name, "ana@harbour.example");
+        type(name, "ana@harbour.example ");
         ok?.();
       });
       press(screen, "Login");

@@ -387,7 +387,9 @@ export class NetworkLoginScreen extends ScreenBase {
     const reply = replyOf(request);
     if (reply?.code === QUOTA_EXCEEDED) {
       ui.confirm(getMessage("locQuotaExceededAction"), () => {
-        network.endSessions(this.userNameField?.getVal() ?? "", () => this.onLogin(), standardErrorHandler);
+        // The name as it is sent at log-in, without the blanks a phone keyboard leaves after it.
+        const username = (this.userNameField?.getVal() ?? "").trim();
+        network.endSessions(username, () => this.onLogin(), standardErrorHandler);
       });
       return;
     }
