@@ -145,5 +145,94 @@ for (const phone of phones) {
       // The feed keeps its flags as numbers: 1 opens the item to comments.
       await expect(event.locator(".pv-comments-list")).toHaveCount(1);
     });
+
+    test("a custom page's rows, buttons, fields and prices, and a details page's byline, show a feed's records, blanks and text flags as no text", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as { pages: unknown[] };
+      const title = { path: "title" };
+      configuration.pages.push(
+        {
+          id: "odd-event",
+          type: "CustomPage",
+          title: "Odd event",
+          dataSource: { $ref: "harbour-events" },
+          menuItems: [{ type: "AddMenuItem", bindings: { title } }],
+          sections: [
+            {
+              type: "Custom",
+              items: [
+                { type: "SmallDisclosureItem", bindings: { title } },
+                { type: "MultiButtonItem", bindings: { button1Title: title } },
+                {
+                  type: "CheckboxItem",
+                  bindings: {
+                    name: { value: "remind" },
+                    label: { value: "Remind me" },
+                    initialValue: { path: "remind" },
+                  },
+                },
+                {
+                  type: "Select",
+                  bindings: { name: { value: "seat" }, label: { value: "Seat" }, options: { path: "seats" } },
+                },
+                {
+                  type: "BuyProductItem",
+                  bindings: {
+                    price: { value: 10 },
+                    priceText: { value: "10.00" },
+                    oldPrice: { value: 12 },
+                    oldPriceText: { path: "was" },
+                  },
+                },
+              ],
+            },
+          ],
+        },
+        {
+          id: "odd-event-details",
+          type: "DetailsPage",
+          title: "Odd event",
+          dataSource: { $ref: "harbour-events" },
+          bindings: {
+            title: { value: "Quiz night" },
+            byline: { path: "host" },
+            body: { value: "Questions at eight." },
+          },
+        },
+      );
+      // A feed that keeps its title as a record, a flag as a text, no list of seats, a record for a price and a blank host.
+      const quiz = {
+        id: "e10",
+        title: { rendered: "Quiz night" },
+        remind: "false",
+        seats: null,
+        was: { amount: 12 },
+        host: "  ",
+      };
+      platform.addRule({ path: "/rest/events/e10", status: 200, body: quiz });
+
+      const EVENT = "#_=GenericScreen&page=odd-event&itemId=e10";
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForScreen(page, EVENT);
+      const event = page.locator(".custom-page:visible");
+      await expect(event.locator("#custom-section")).toBeVisible();
+      await expect(page.locator("body")).not.toContainText("[object");
+      await expect(page.locator(".pv-toolbar-btn:visible").filter({ hasText: "Add" })).toHaveCount(1);
+      await expect(page.getByRole("checkbox", { name: "Remind me" })).toHaveAttribute(
+        "aria-checked",
+        "false",
+      );
+      await expect(page.getByRole("combobox", { name: "Seat" })).toBeVisible();
+      await expect(event.locator(".buy-product-item")).toHaveText(/^\s*10\.00\s*Buy now\s*$/);
+
+      const DETAILS = "#_=GenericScreen&page=odd-event-details&itemId=e10";
+      await page.goto(`${platform.url}/hosted/${DETAILS}`);
+      await waitForScreen(page, DETAILS);
+      const details = page.locator(".article-page:visible");
+      await expect(details.locator(".pv-html-item")).toHaveText("Questions at eight.");
+      await expect(details.locator(".byline-item")).toHaveCount(0);
+    });
   });
 }

@@ -372,6 +372,17 @@ describe("building the content", () => {
     ]);
   });
 
+  it.each([
+    ["blanks", "  ", false],
+    ["a record", { name: "Mara" }, false],
+    ["false", false, false],
+    ["the number 0", 0, true],
+    ["a name", "Mara", true],
+  ])("a byline of %s shows a byline row: %s", (_case, author, shown) => {
+    const page = open(PAGE, { post_id: 7, author });
+    expect(kinds(page).includes("byline")).toBe(shown);
+  });
+
   it("a lead video that the body shows too is no lead item", () => {
     const item = {
       post_id: 7,

@@ -402,7 +402,8 @@ export class PVDetailsPage extends PageBase {
     }
     if (leadItems === 0) this.addChild(new PVSeparator({ style: "separatorLine", cls: BOX_CLASSES }));
 
-    if (isSet(details.byline)) {
+    // A byline of blanks (or a record, which has no text) would be a lone "by".
+    if (textOr(details.byline).trim() !== "") {
       this.bylineComponent = new BylineComponent({ cls: BOX_CLASSES, content: details.byline });
       this.addChild(this.bylineComponent);
     }

@@ -73,9 +73,18 @@ describe("the item factory", () => {
     expect(action).toHaveBeenCalledOnce();
   });
 
-  it("gives the menu buttons their defaults when the descriptor has no bindings", () => {
+  it("gives the menu buttons their defaults without bindings, or with a bound title that is no text", () => {
     expect(settingsOf(createComponent({ type: "AddMenuItem" }))).toMatchObject({ title: "Add", icon: false });
     expect(settingsOf(createComponent({ type: "ComposeMenuItem" }))).toMatchObject({ icon: I.commentIcon });
+    // A feed's title kept as a record has no text: the button keeps its own title.
+    const add = createComponent(
+      { type: "AddMenuItem", bindings: { title: { path: "title" } } },
+      {
+        title: { rendered: "New" },
+      },
+    );
+    expect(settingsOf(add)).toMatchObject({ title: "Add" });
+    expect(rootOf(add).textContent).toBe("Add");
   });
 
   it("builds nothing and makes no provider for a hidden item", () => {

@@ -23,7 +23,7 @@ import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
 import { M } from "../shell/messages";
 import { pvx } from "../shell/namespace";
-import { isRecord, own } from "../shell/records";
+import { displayText, isRecord, own } from "../shell/records";
 import { I } from "../shell/utils";
 import { type Component, pvComponents } from "../ui/component";
 import {
@@ -83,8 +83,10 @@ function tapRunsAction({ descriptor, bindEnv, context }: BuildRequest): () => vo
   return componentFactoryHooks.actionRunnable(action, bindEnv, context);
 }
 
+/** A bound value as text; none for an absent or empty value and for a record, which has no text. */
 function textOrUndefined(value: unknown): string | undefined {
-  return value === undefined || value === null || value === "" ? undefined : String(value);
+  const text = displayText(value);
+  return text === "" ? undefined : text;
 }
 
 /** A class of the registries by its name: the views of `pvx`, then the component classes. */

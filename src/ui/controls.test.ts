@@ -298,6 +298,25 @@ describe("PVButton and ClickableArea", () => {
     expect(button.jContent.querySelector("#title")?.innerHTML).toBe("Bye");
   });
 
+  it.each([
+    ["a record", { rendered: "Tickets" }, "&nbsp;"],
+    ["a number", 42, "42"],
+    ["a list", ["a", "b"], "a,b"],
+  ])(
+    "a title that is %s shows as text on a button and a disclosure row, never as a placeholder",
+    (_, title, shown) => {
+      // Bound from a feed: the value is whatever the feed holds.
+      const button = mount(new PVButton({ title: title as never }));
+      const row = mount(new PVDisclosure({ title: title as never }));
+      expect(button.jContent.querySelector("#title")?.innerHTML).toBe(shown);
+      expect(row.jContent.querySelector("#title")?.innerHTML).toBe(shown);
+      button.setTitle(title);
+      row.setTitle(title);
+      expect(button.jContent.querySelector("#title")?.innerHTML).toBe(shown);
+      expect(row.jContent.querySelector("#title")?.innerHTML).toBe(shown);
+    },
+  );
+
   it("without an icon has no icon element and setIcon changes nothing", () => {
     const button = mount(new PVButton({}));
     expect(button.jContent.querySelector(".pv-icon")).toBeNull();

@@ -33,7 +33,7 @@ import {
 } from "./component";
 import { screenBaseHooks } from "./screen-base";
 import { renderTemplate } from "./templates";
-import { isRecord } from "../shell/records";
+import { displayText, isRecord } from "../shell/records";
 
 type Handler = (event?: Event) => unknown;
 type ViewClass = new (options?: Record<string, unknown>) => Component;
@@ -101,10 +101,14 @@ export function setBackgroundImage(element: HTMLElement, address: unknown): void
   if (address && !safe) log.warn("Refused an image address for a background");
 }
 
-/** Markup of a title given as markup: sanitised, a non-breaking space for none. */
+/**
+ * Markup of a title given as markup: sanitised, a non-breaking space for none. A record
+ * (a feed's title kept as {rendered: ...}, say) has no text to show.
+ */
 function titleMarkup(title: unknown): string {
-  if (title === undefined || title === null || title === false || title === "") return "&nbsp;";
-  return String(sanitizeHtml(String(title)));
+  const markup = displayText(title);
+  if (markup === "") return "&nbsp;";
+  return String(sanitizeHtml(markup));
 }
 
 function rootFrom(templateId: string, data: Record<string, unknown>): HTMLElement {

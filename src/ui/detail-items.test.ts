@@ -351,6 +351,9 @@ describe("the shop rows", () => {
     [10, "10", "was 10", true],
     [10, 12, "", false],
     [10, 12, "12.00", true],
+    [10, 12, " ", false],
+    [10, 12, { amount: 12 }, false],
+    [10, 12, 12, true],
   ])("price %j, old price %j, old price text %j: the old price shows: %s", (price, oldPrice, text, shown) => {
     const row = new PVBuyProductItem({ price, oldPrice, priceText: "10.00", oldPriceText: text });
     const old = row.jContent.querySelector(".buy-product-old-price");

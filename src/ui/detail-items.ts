@@ -705,10 +705,12 @@ export class PVBuyProductItem extends ComponentBase {
       options,
     );
     const { price, oldPrice, priceText, oldPriceText } = this.settings;
+    const oldPriceShown = textOf(oldPriceText);
     const root = rendered("buy_product_item", {
       priceText: textOf(priceText),
-      oldPriceText: textOf(oldPriceText),
-      showOldPrice: isFilled(oldPriceText) && oldPrice !== price,
+      oldPriceText: oldPriceShown,
+      // An old price that shows no text (blanks, a record) would leave "original price" alone.
+      showOldPrice: oldPriceShown.trim() !== "" && oldPrice !== price,
     });
     super.init(options, { jContent: root });
     this.buyButton = new PVButton({

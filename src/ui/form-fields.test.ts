@@ -189,6 +189,25 @@ describe("form components", () => {
     expect(new PVCheckboxInput({ initialValue: true }).getValue()).toBe(true);
   });
 
+  it.each([
+    [true, true],
+    [1, true],
+    ["yes", true],
+    ["true", true],
+    [false, false],
+    [0, false],
+    ["", false],
+    ["false", false],
+    ["NO", false],
+    ["0", false],
+    [null, false],
+    [{}, false],
+  ])("a checkbox whose initial value is %j starts checked: %s", (initialValue, checked) => {
+    const box = new PVCheckboxInput({ name: "agree", initialValue: initialValue as never });
+    expect(box.getValue()).toBe(checked);
+    expect(box.jContent.getAttribute("aria-checked")).toBe(String(checked));
+  });
+
   it("a text input shows its label as text and gives the typed text", () => {
     const input = new PVInput({
       name: "email",
@@ -220,6 +239,18 @@ describe("form components", () => {
     const option = byValue.select.options[5]!;
     expect([option.className, option.value, option.textContent]).toEqual(["pv-option", "5", "5"]);
     expect(data(byIndex)).toEqual({ quantity: "2" });
+  });
+
+  it.each([
+    ["null", null],
+    ["a text", "S,M,L"],
+    ["a number", 3],
+    ["a record", { value: "S" }],
+  ])("a select whose entries are %s shows with its label and offers none", (_, options) => {
+    const select = new PVSelect({ name: "size", label: "Size", options: options as never, initialIndex: 0 });
+    expect(select.jContent.querySelector(".pv-form-label")?.textContent).toBe("Size");
+    expect(select.select.options).toHaveLength(0);
+    expect(data(select)).toEqual({ size: "" });
   });
 
   it("a select changes its selection by value and by index, and reports changes", () => {

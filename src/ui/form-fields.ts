@@ -348,6 +348,8 @@ export class PVSelect extends ComponentBase implements FormComponent {
       { name: "", label: "", options: [] as SelectEntry[], onValueChange: () => {} },
       options,
     ) as SelectOptions & { options: SelectEntry[] };
+    // Entries bound to a feed member that holds no list (null, a text, a record) offer none.
+    if (!Array.isArray(settings.options)) settings.options = [];
     Object.assign(this, settings);
     if (settings.initialIndex !== undefined && settings.initialIndex !== null) {
       this.initialValue = settings.options[settings.initialIndex]?.value;
