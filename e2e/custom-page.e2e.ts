@@ -727,6 +727,60 @@ test.describe("separators on a custom page", () => {
   });
 });
 
+test.describe("info bars on a custom page", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a title header's and an info panel's columns stand apart inside the screen, the bar below the title", async ({
+    page,
+    platform,
+  }) => {
+    const long = "Along the old pier and back again ".repeat(3).trim();
+    const infoBar = {
+      infoBarType: { value: "ThreeSegments" },
+      info1Text: { value: "Pier 3" },
+      info2Text: { value: "8 pm" },
+      info3Text: { path: "price" },
+    };
+    (platform.state.configuration as { pages: unknown[] }).pages.push({
+      id: "harbour-info-bars",
+      type: "CustomPage",
+      title: "Info bars",
+      dataSource: { $ref: "harbour-events" },
+      sections: [
+        {
+          type: "Custom",
+          items: [
+            { type: "NewsDetailsTitleItem", bindings: { title: { value: "Quiz night" }, ...infoBar } },
+            { type: "FeedInfoPanel", bindings: infoBar },
+          ],
+        },
+      ],
+    });
+    platform.addRule({ path: "/rest/events/e11", status: 200, body: { id: "e11", price: long } });
+    const bars = "#itemId=e11&_=GenericScreen&page=harbour-info-bars";
+    await page.goto(`${platform.url}/hosted/${bars}`);
+    await waitForSettledScreen(page, bars);
+    const layout = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const columns = (bar: Element) =>
+        Array.from(bar.querySelectorAll(".pv-column"), (column) => column.getBoundingClientRect());
+      const title = document.querySelector(".detailed-title")!.getBoundingClientRect();
+      return [".detailed-title-item .info-bar", ".feed-info-panel .info-bar"].map((selector) => {
+        const rects = columns(document.querySelector(selector)!);
+        return {
+          inside: rects.every((r) => r.left >= 0 && r.right <= width),
+          apart: rects.every((r, i) => i === 0 || r.left - rects[i - 1]!.right >= 8),
+          oneLine: rects.every((r) => Math.abs(r.top - rects[0]!.top) < 2),
+          belowTitle: selector.startsWith(".detailed") ? rects[0]!.top >= title.bottom : true,
+          titleWide: title.width > 200,
+        };
+      });
+    });
+    const sound = { inside: true, apart: true, oneLine: true, belowTitle: true, titleWide: true };
+    expect(layout).toEqual([sound, sound]);
+  });
+});
+
 for (const { name, userAgent } of PHONES) {
   test.describe(`an event's own markup on ${name}`, () => {
     // A small phone's width, where a player of the browser's own width no longer fits.
