@@ -438,6 +438,40 @@ for (const phone of PHONES) {
   });
 }
 
+test.describe("a coupon on an iPad that asks for the desktop site", () => {
+  // Safari on an iPad gives a Mac's user agent by default: the app takes it for a desktop
+  // computer, where a click on the panel redeems, but a finger still has to swipe.
+  test.use({
+    hasTouch: true,
+    viewport: { width: 820, height: 1180 },
+    userAgent:
+      "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15",
+  });
+
+  test("a finger's tap on the claimed coupon redeems nothing; a click redeems it", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInToRealm, DEALS_SIGN_IN);
+    await openDealFromList(page, platform.url);
+    const redeem = dealPage(page).locator(".coupon-redeem");
+    await clickUntilTaken(dealPage(page).getByRole("button", { name: "Claim coupon (2)" }), () =>
+      redeem.isVisible(),
+    );
+    await clicksTaken(page);
+    await redeem.tap();
+    // A redeem puts the panel away at once.
+    expect(await redeem.evaluate((el) => (el as HTMLElement).style.display)).not.toBe("none");
+    await expect(redeem).toBeVisible();
+
+    // The click the browser makes of the tap is swallowed; the next one is the mouse's.
+    await clicksTaken(page);
+    await redeem.click();
+    await expect(dealPage(page).locator(".coupon-barcode #barcode")).toBeVisible();
+    expect(calls(platform, "coupons/redeem")).toHaveLength(1);
+  });
+});
+
 test.describe("a deal opened by its link", () => {
   test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
 

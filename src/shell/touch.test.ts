@@ -12,6 +12,7 @@ import {
   FAST_CLICK,
   rebindTouch,
   swipeController,
+  tapByFinger,
   touch,
   unbindTouch,
   withDelegatedTaps,
@@ -286,6 +287,20 @@ describe("clicks on a touch device", () => {
     disableClickGlobally(100);
     click(el);
     expect(cb).toHaveBeenCalledTimes(2);
+  });
+
+  it("tells a finger's tap from one made by a click or a key", () => {
+    const el = button();
+    const byFinger: boolean[] = [];
+    touch(el, (event) => {
+      byFinger.push(tapByFinger(event));
+    });
+    tap(el);
+    vi.advanceTimersByTime(2000);
+    click(el);
+    el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(byFinger).toEqual([true, false, false]);
+    expect(tapByFinger()).toBe(false);
   });
 
   it("taps only the innermost element that takes taps; the tap bubbles, and a callback returning false keeps it in", () => {

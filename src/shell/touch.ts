@@ -48,6 +48,12 @@ export function tapTime(event?: Event): number {
   return waited > 0 && waited < LONGEST_TAP_WAIT_MS ? now - waited : now;
 }
 
+/** Whether the tap that a tap handler was given as `event` was made by a finger. */
+export function tapByFinger(event?: Event): boolean {
+  const input = event && event.type !== FAST_CLICK ? event : tapInput;
+  return input?.type === "touchend";
+}
+
 /** Taps `element` for the input `event`. */
 function tapFor(event: Event, element: Element): void {
   const outer = tapInput;

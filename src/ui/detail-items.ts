@@ -25,7 +25,7 @@ import { getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { displayText, isRecord } from "../shell/records";
 import { escapeHtml } from "../shell/text";
-import { swipeController, touch } from "../shell/touch";
+import { swipeController, tapByFinger, touch } from "../shell/touch";
 import { imageUrl } from "../shell/utils";
 import { ComponentBase, type ComponentOptions, mergeOptions, pvComponents } from "./component";
 import {
@@ -468,9 +468,13 @@ export class PVClaimCouponButtonItem extends ComponentBase {
     const redeem = this.parts.redeem;
     if (redeem) {
       bindRightSwipe(redeem, () => this.redeemCoupon());
+      // A desktop computer has no swipe: a click or the keyboard redeems there. A finger
+      // (a touch screen, an iPad asking for the desktop site) still swipes.
       if (device.isPC) {
         redeem.setAttribute("aria-label", getMessage("locSwipeToRedeem"));
-        touch(redeem, () => this.redeemCoupon());
+        touch(redeem, (event) => {
+          if (!tapByFinger(event)) this.redeemCoupon();
+        });
       }
     }
 
