@@ -193,6 +193,34 @@ for (const [device, userAgent] of [
       expect(errors).toEqual([]);
     });
 
+    test("a step back by more screens than there are opens the initial screen, built and on view", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, `${platform.url}/hosted/`);
+      await waitForScreen(page, NEWS);
+      const news = page.locator(".list-component:visible .pv-li", {
+        hasText: "Harbour opens for the season",
+      });
+      const landmarks = page.locator(".list-component:visible .pv-li", { hasText: "Lighthouse" });
+      for (const steps of [2, 5]) {
+        await go(page, LANDMARKS);
+        await waitForScreen(page, LANDMARKS);
+        await expect(landmarks).toBeVisible();
+        expect(await page.evaluate((n) => (window as any).navigateBack(n), steps)).toBe(false);
+        const back = await waitForScreen(page, NEWS);
+        // The news page itself, not the landmarks left on view after they were let go of.
+        await expect(news).toBeVisible();
+        await expect(landmarks).toHaveCount(0);
+        expect(await page.evaluate(() => (window as any).pv.currentScreen?.pageParams?.page ?? null)).toBe(
+          "harbour-news",
+        );
+        // Where the app keeps its own history the initial screen is alone.
+        if (!phone) expect(back.stack).toEqual([NEWS]);
+      }
+      expect(errors).toEqual([]);
+    });
+
     if (phone) {
       test("back from an outside page or a reload, Back retraces the screens seen before, each once", async ({
         page,

@@ -441,6 +441,35 @@ describe("steps back", () => {
     expect(pv.currentScreen).toBe(built[1]);
   });
 
+  it.each([
+    ["two steps from the initial screen and one above it", ["home", "a"], 2],
+    ["five steps from two screens", ["a", "b"], 5],
+    ["three steps from three screens", ["home", "a", "b"], 3],
+  ])("more steps than screens below lead to the initial screen alone: %s", (_case, opened, steps) => {
+    for (const key of opened) open(key);
+    const onView = built.at(-1)!;
+    calls.length = 0;
+    expect(pv.back(steps)).toBe(false);
+    // The screen on view stays whole until the initial screen takes its place.
+    expect(calls).not.toContain(`${onView.name}:unload`);
+    route();
+    finishTransitions();
+    expect(keys()).toEqual(["home"]);
+    expect(pv.currentScreen).toBe(built.at(-1));
+    expect(built.at(-1)!.name).toBe("home");
+    expect(shownText()).toBe("screen home");
+    for (const screen of built.slice(0, -1)) expect(calls, screen.name).toContain(`${screen.name}:unload`);
+  });
+
+  it("more steps than screens on the initial screen alone change nothing", () => {
+    open("home");
+    expect(pv.back(3)).toBe(false);
+    route();
+    expect(keys()).toEqual(["home"]);
+    expect(calls).not.toContain("home:unload");
+    expect(pv.currentScreen).toBe(built[0]);
+  });
+
   it("restores the scroll offset given to the step back", () => {
     open("a");
     open("b");
@@ -813,6 +842,13 @@ describe("a deep link the app was opened on", () => {
       },
     ],
     ["the browser's back to the address without a hash", () => route("")],
+    [
+      "the app's back by more steps than there are screens",
+      () => {
+        expect(pv.back(3)).toBe(true);
+        route();
+      },
+    ],
   ])("%s opens the initial screen in its place", (_case, goBack) => {
     goBack();
     route();

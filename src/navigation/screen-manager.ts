@@ -954,7 +954,20 @@ export class ScreenManager extends ScreenFrame {
    */
   back(steps = 1, options: BackOptions = {}): boolean {
     if (this.currentScreen && this.currentScreen.backAllowed === false) return false;
-    const count = Math.max(1, Math.floor(Number(steps) || 1));
+    let count = Math.max(1, Math.floor(Number(steps) || 1));
+    // Past the first screen lies the initial screen. The placeholder that stands for it
+    // under a deep link is stepped back to as it is. Otherwise those below go, and the
+    // screen on view stays until the initial screen takes its place: dropped here, it
+    // would stay on view disposed when the initial screen is the one below or on view.
+    if (count > 1 && count >= this.history.length) {
+      if (this.history[0]?.initialPlaceholder) {
+        count = Math.max(1, this.history.length - 1);
+      } else {
+        const below = this.history.splice(0, this.history.length - 1);
+        for (const item of below.reverse()) this.detachScreen(item, true);
+        count = 1;
+      }
+    }
     this._clearHistory(count - 1);
     if (this.history.length < 2) {
       const pending = { ...screenState.transitionOptions };
