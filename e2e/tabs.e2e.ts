@@ -465,6 +465,85 @@ test.describe("tabbed pages in Chromium", () => {
   });
 });
 
+test.describe("a video in a tab", () => {
+  /** How many video elements play in the page and its frames. */
+  const playingVideos = async (page: Page) => {
+    let playing = 0;
+    for (const frame of page.frames()) {
+      playing += await frame
+        .evaluate(() => [...document.querySelectorAll("video")].filter((video) => !video.paused).length)
+        .catch(() => 0);
+    }
+    return playing;
+  };
+
+  test("stops when another tab is chosen, its own site's and another site's alike, and is there again on return", async ({
+    page,
+    platform,
+  }) => {
+    const other = await platform.openDoor();
+    const sources = [
+      `${platform.url}/sample/media/boats.webm`,
+      `http://${other.address}/sample/media/boats.webm`,
+    ];
+    const pages = (platform.state.configuration as { pages: Array<Record<string, unknown>> }).pages;
+    pages.push(
+      {
+        id: "video-watch",
+        type: "CustomPage",
+        title: "Watch",
+        dataSource: { $ref: "harbour-media" },
+        sections: [
+          {
+            type: "Custom",
+            items: sources.map((src) => ({ type: "VideoItem", bindings: { videoUrl: { value: src } } })),
+          },
+        ],
+      },
+      {
+        id: "video-tabs",
+        type: "TabbedPage",
+        title: "Videos",
+        tabBarType: "Segmented",
+        tabs: [
+          { id: "watch", title: "Watch", page: { $ref: "video-watch" } },
+          { id: "places", title: "Places", page: { $ref: "harbour-places-list" } },
+        ],
+      },
+    );
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=video-tabs&itemId=201`);
+    const frames = page.locator("iframe.pv-video-iframe");
+    await expect(frames).toHaveCount(2);
+    for (const [i, src] of sources.entries()) {
+      await expect(frames.nth(i)).toHaveAttribute("src", src);
+      await frames
+        .nth(i)
+        .contentFrame()
+        .locator("video")
+        .evaluate((video: HTMLVideoElement) => {
+          video.muted = true;
+          video.loop = true;
+          return video.play();
+        });
+    }
+    await expect.poll(() => playingVideos(page)).toBe(2);
+
+    await settled(page);
+    const choose = (tab: string) =>
+      until(
+        () => page.locator(".boxTabs .link", { hasText: tab }).click(),
+        () => expect.poll(async () => (await tabRow(page)).selected, { timeout: 500 }).toEqual([tab]),
+      );
+    await choose("Places");
+    await expect.poll(() => playingVideos(page)).toBe(0);
+
+    await choose("Watch");
+    for (const [i, src] of sources.entries()) await expect(frames.nth(i)).toHaveAttribute("src", src);
+    await expect(frames.nth(1).contentFrame().locator("video")).toHaveCount(1);
+    await other.close();
+  });
+});
+
 test.describe("tabbed pages in the Android shell", () => {
   test.use({
     hasTouch: true,

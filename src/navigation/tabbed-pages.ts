@@ -15,6 +15,7 @@ import { isRecord, own } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { I, openExternalUrl, toBool } from "../shell/utils";
 import type { Component, ContentOptions, ViewportSize } from "../ui/component";
+import { restVideos, wakeVideos } from "../ui/media";
 import { CATEGORY_SELECTED_EVENT, CategoriesNavButton } from "../ui/nav-buttons";
 import { TabsComponent, type TabsResult } from "../ui/tabs";
 import { executeAction } from "./actions";
@@ -377,6 +378,8 @@ export class PVSegmentedTabPage extends PageBase {
     if (current && current !== chosen && current.page) {
       current.page.willDisappear?.(current.tabOptions, current.jTabAnchor);
       current.page.didDisappear?.(current.tabOptions);
+      // A video of the tab left stays in the page, out of sight: it does not play on.
+      if (current.jTabAnchor) restVideos(current.jTabAnchor);
       const pv = manager();
       pv?.navigationBar?.clear?.();
       pv?.activityIndicator?.clear?.();
@@ -398,6 +401,7 @@ export class PVSegmentedTabPage extends PageBase {
         chosen.jTabAnchor = content;
       }
       chosen.page.didAppear?.(chosen.tabOptions, content);
+      wakeVideos(content);
     } catch (error) {
       // The tab shows what it could build (nothing, when it failed before it was placed);
       // the other tabs and the page go on.

@@ -413,6 +413,50 @@ export class PVVideo extends ComponentBase {
   }
 }
 
+/** The address a video frame showed before its part of the page went out of sight. */
+const RESTING_SRC_ATTRIBUTE = "data-pv-resting-src";
+
+/**
+ * Stops the videos of a part of the page that goes out of sight but stays in it (a tab
+ * left for another): its video elements pause, and so do those of its video frames that
+ * the page can reach; a frame of another site, whose player the page cannot reach, is
+ * emptied until `wakeVideos` gives it its address back.
+ */
+export function restVideos(root: ParentNode): void {
+  const pause = (scope: ParentNode) => {
+    for (const video of Array.from(scope.querySelectorAll("video"))) if (!video.paused) video.pause();
+  };
+  pause(root);
+  for (const frame of Array.from(root.querySelectorAll<HTMLIFrameElement>("iframe.pv-video-iframe"))) {
+    if (frame.hasAttribute(RESTING_SRC_ATTRIBUTE)) continue;
+    let inside: Document | null = null;
+    try {
+      inside = frame.contentDocument;
+    } catch {
+      inside = null;
+    }
+    if (inside) {
+      pause(inside);
+      continue;
+    }
+    const src = frame.getAttribute("src");
+    if (!src) continue;
+    frame.setAttribute(RESTING_SRC_ATTRIBUTE, src);
+    frame.setAttribute("src", "about:blank");
+  }
+}
+
+/** Gives the video frames that `restVideos` emptied their address back. */
+export function wakeVideos(root: ParentNode): void {
+  for (const frame of Array.from(
+    root.querySelectorAll<HTMLIFrameElement>(`iframe[${RESTING_SRC_ATTRIBUTE}]`),
+  )) {
+    const src = frame.getAttribute(RESTING_SRC_ATTRIBUTE) ?? "";
+    frame.removeAttribute(RESTING_SRC_ATTRIBUTE);
+    if (src) frame.setAttribute("src", src);
+  }
+}
+
 // ---------------------------------------------------------------------------
 // PVAudio
 
