@@ -371,6 +371,44 @@ test.describe("the details page in Chromium", () => {
     expect(seconds).toBe(5);
   });
 
+  test("the body's video waits for the member's own start, and plays one at a time with the body's audio", async ({
+    page,
+    platform,
+  }) => {
+    // Opened by a tap, after which the browser would start a video file of its own site at once.
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-extras`);
+    await clickUntilTaken(page.locator(".pv-li:visible", { hasText: "Sounds and pictures" }), () =>
+      page.url().includes("page=harbour-media-article"),
+    );
+    await screenReady(page);
+    const body = article(page).locator(".pv-html-item");
+    const video = body.locator("iframe.pv-video-iframe").contentFrame().locator("video");
+    const audio = body.locator("audio.pv-audio");
+    const state = (media: typeof video) =>
+      media.evaluate((el: HTMLMediaElement) => ({
+        ready: el.readyState >= 4,
+        paused: el.paused,
+        ended: el.ended,
+      }));
+    await expect.poll(() => state(video)).toEqual({ ready: true, paused: true, ended: false });
+
+    const start = (media: typeof video) =>
+      media.evaluate((el: HTMLMediaElement) => {
+        el.muted = true;
+        el.loop = true;
+        return el.play();
+      });
+    await start(video);
+    await start(audio);
+    await expect
+      .poll(async () => [(await state(video)).paused, (await state(audio)).paused])
+      .toEqual([true, false]);
+    await start(video);
+    await expect
+      .poll(async () => [(await state(video)).paused, (await state(audio)).paused])
+      .toEqual([false, true]);
+  });
+
   test.describe("the media article's body", () => {
     test("with placeholders that close themselves keeps all its text, each medium in its place", async ({
       page,

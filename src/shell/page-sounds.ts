@@ -35,11 +35,30 @@ export function pageSoundStarted(): void {
 }
 
 /**
- * Pauses every audio or video element of the page that plays, but `except`; an in-page
- * player's element leaves the page with it (its player shows play and puts it back).
+ * The audio and video elements of the page and of the frames it can reach (a video file
+ * of the page's own site shown in a frame).
+ */
+function pageMedia(doc: Document): HTMLMediaElement[] {
+  const media = Array.from(doc.querySelectorAll<HTMLMediaElement>("audio, video"));
+  for (const frame of Array.from(doc.querySelectorAll("iframe"))) {
+    let inside: Document | null = null;
+    try {
+      inside = frame.contentDocument;
+    } catch {
+      inside = null;
+    }
+    if (inside) media.push(...Array.from(inside.querySelectorAll<HTMLMediaElement>("audio, video")));
+  }
+  return media;
+}
+
+/**
+ * Pauses every audio or video element of the page that plays, those of the frames it
+ * can reach included, but `except`; an in-page player's element leaves the page with it
+ * (its player shows play and puts it back).
  */
 export function pausePlayingMedia(doc: Document = document, except?: HTMLMediaElement): void {
-  for (const media of Array.from(doc.querySelectorAll<HTMLMediaElement>("audio, video"))) {
+  for (const media of pageMedia(doc)) {
     if (media === except || media.paused) continue;
     try {
       media.pause();

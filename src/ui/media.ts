@@ -80,13 +80,37 @@ export { AUDIO_ELEMENTS_ID };
  */
 export function playOneAtATime(doc: Document = document): () => void {
   const onPlay = (event: Event) => {
-    const started = event.target;
-    if (!(started instanceof HTMLMediaElement)) return;
+    const started = event.target as HTMLMediaElement | null;
+    // A video of a frame is an element of the frame's own window.
+    const view = started?.ownerDocument?.defaultView as (Window & typeof globalThis) | null | undefined;
+    if (!started || !view || !(started instanceof view.HTMLMediaElement)) return;
     pausePlayingMedia(doc, started);
     pageSoundStarted();
   };
+  // A video file of the page's own site, shown in a frame, waits for the member's own start
+  // (the browser would start it at once after a tap) and plays one at a time with the rest.
+  const onFrameLoad = (event: Event) => {
+    const frame = event.target;
+    if (!(frame instanceof HTMLIFrameElement) || !frame.classList.contains("pv-video-iframe")) return;
+    let inside: Document | null = null;
+    try {
+      inside = frame.contentDocument;
+    } catch {
+      inside = null;
+    }
+    if (!inside) return;
+    for (const video of Array.from(inside.querySelectorAll("video"))) {
+      video.autoplay = false;
+      if (!video.paused) video.pause();
+    }
+    inside.addEventListener("play", onPlay, true);
+  };
   doc.addEventListener("play", onPlay, true);
-  return () => doc.removeEventListener("play", onPlay, true);
+  doc.addEventListener("load", onFrameLoad, true);
+  return () => {
+    doc.removeEventListener("play", onPlay, true);
+    doc.removeEventListener("load", onFrameLoad, true);
+  };
 }
 
 if (typeof document !== "undefined") playOneAtATime();
