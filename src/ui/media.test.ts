@@ -144,6 +144,7 @@ describe("PVVideo", () => {
     ["http://vimeo.com/777", "https://player.vimeo.com/video/777?title=0&byline=0&portrait=0"],
     ["https://vimeo.com/777", "https://vimeo.com/777"],
     ["http://example.com/clip.mp4", "http://example.com/clip.mp4"],
+    ["//example.com/clip.mp4", "https://example.com/clip.mp4"],
     ["http://www.youtube.com/user/x", null],
     ["javascript:alert(1)", null],
   ])("embeds %s as a frame of %s", (src, frameSrc) => {
@@ -190,11 +191,13 @@ describe("PVVideo", () => {
     const other = loaded(new PVVideo({ src: "http://example.com/a.mp4" }));
     other.openVideo();
     expect(openExternalUrl).toHaveBeenLastCalledWith("http://example.com/a.mp4");
+    loaded(new PVVideo({ src: "//example.com/b.mp4" })).openVideo();
+    expect(openExternalUrl).toHaveBeenLastCalledWith("https://example.com/b.mp4");
     const none = loaded(new PVVideo({}));
     const [picture, sign] = Array.from(none.jContent.querySelectorAll("img"));
     expect([picture?.hasAttribute("src"), sign?.hasAttribute("src")]).toEqual([false, true]);
     none.openVideo();
-    expect(openExternalUrl).toHaveBeenCalledTimes(2);
+    expect(openExternalUrl).toHaveBeenCalledTimes(3);
   });
 
   it.each(["javascript:alert(1)", "file:///etc/passwd", "data:video/mp4,x"])(

@@ -350,7 +350,10 @@ export class PVVideo extends ComponentBase {
   override init(options?: VideoOptions): void {
     const width = windowWidth();
     // A missing, empty or null value (a lead video without size or thumbnail) keeps its default.
-    this.src = typeof options?.src === "string" && options.src !== "" ? options.src : undefined;
+    // An address without its scheme ("//host/clip.mp4") is taken over https: inside a shell
+    // the page's own scheme would make it a file.
+    const src = typeof options?.src === "string" && options.src !== "" ? options.src : undefined;
+    this.src = src?.startsWith("//") ? `https:${src}` : src;
     this.width = positive(options?.width) ?? width;
     this.height = positive(options?.height) ?? (width * 9) / 16;
     this.thumbSrc = (typeof options?.thumbSrc === "string" && options.thumbSrc) || getVideoImageUrl(this.src);
