@@ -647,6 +647,41 @@ test.describe("the details page on an Android phone", () => {
     expect((await opened).url()).toBe(`${platform.url}/sample/media/boats.webm`);
   });
 
+  test("a video whose picture cannot be had still shows its play sign in the picture's place, and a tap opens it", async ({
+    page,
+    platform,
+  }) => {
+    // The lead video's picture is YouTube's, out of reach; the body's is gone from its server.
+    const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-media-article");
+    details.bindings.leadVideoUrl = { value: "https://www.youtube.com/watch?v=dQw4w9WgXcQ" };
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "media/get",
+      async (route) => {
+        const reply = await route.fetch();
+        const post = await reply.json();
+        post.attachments.videos[0].thumbnail_url = `${platform.url}/sample/images/gone.jpg`;
+        await route.fulfill({ response: reply, json: post });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/#itemId=201&_=GenericScreen&page=harbour-media-article`);
+    await screenReady(page);
+    const links = [
+      article(page).locator(".video-item [role=button]"),
+      article(page).locator(".pv-html-item .pv-video-attachment [role=button]"),
+    ];
+    for (const link of links) {
+      await expect(link.locator("img:not(.pv-cropable):visible")).toHaveCount(0);
+      const box = (await link.boundingBox())!;
+      const sign = (await link.locator("img.pv-cropable").boundingBox())!;
+      expect(box.height).toBeGreaterThan(150);
+      expect(Math.abs(sign.x + sign.width / 2 - (box.x + box.width / 2))).toBeLessThan(1);
+      expect(Math.abs(sign.y + sign.height / 2 - (box.y + box.height / 2))).toBeLessThan(1);
+    }
+    const opened = page.waitForEvent("popup");
+    await links[1]!.click();
+    expect((await opened).url()).toBe(`${platform.url}/sample/media/boats.webm`);
+  });
+
   test("a lead video and lead audio that the body holds are shown once, in the body", async ({
     page,
     platform,

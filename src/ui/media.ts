@@ -388,24 +388,27 @@ export class PVVideo extends ComponentBase {
   }
 
   loadAsLink(): void {
-    this.addChild(
-      new PVImage({
-        src: this.thumbSrc ?? "",
-        width: this.width,
-        height: this.height,
-        maxWidth: windowWidth() - 18,
-        overlaySrc: String(imageUrl("bundle://media_play_button.png")),
-        overlayWidth: 155,
-        overlayHeight: 112,
-        onClick: () => this.openVideo(),
-      }),
-    );
+    const picture = new PVImage({
+      src: this.thumbSrc ?? "",
+      width: this.width,
+      height: this.height,
+      maxWidth: windowWidth() - 18,
+      overlaySrc: String(imageUrl("bundle://media_play_button.png")),
+      overlayWidth: 155,
+      overlayHeight: 112,
+      onClick: () => this.openVideo(),
+    });
+    this.addChild(picture);
     // The picture is the control: named for screen readers, its images only its look. It
     // is also marked as a built control with the video's address, so that a copy of this
     // markup (an article body is shown as one) is bound again wherever it is shown.
     const node = this.getBaseNode();
     const link = node ? node.querySelector('[role="button"]') : null;
-    if (!link) return;
+    if (!link || !(link instanceof HTMLElement)) return;
+    // The picture's place keeps its size and shape without the picture (one that failed to
+    // load, a host out of reach), so that the play sign still shows and takes the tap.
+    link.style.width = `${picture.size.width}px`;
+    link.style.aspectRatio = `${picture.size.width} / ${picture.size.height}`;
     link.setAttribute("aria-label", getMessage("locWatchVideo"));
     for (const image of Array.from(link.querySelectorAll("img"))) image.setAttribute("alt", "");
     if (this.src) {
