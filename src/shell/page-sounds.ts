@@ -41,15 +41,19 @@ export function pageSoundStarted(): void {
 function pageMedia(doc: Document): HTMLMediaElement[] {
   const media = Array.from(doc.querySelectorAll<HTMLMediaElement>("audio, video"));
   for (const frame of Array.from(doc.querySelectorAll("iframe"))) {
-    let inside: Document | null = null;
-    try {
-      inside = frame.contentDocument;
-    } catch {
-      inside = null;
-    }
+    const inside = frameDocument(frame);
     if (inside) media.push(...Array.from(inside.querySelectorAll<HTMLMediaElement>("audio, video")));
   }
   return media;
+}
+
+/** The document of a frame of the page's own site; none for another site's. */
+export function frameDocument(frame: HTMLIFrameElement): Document | null {
+  try {
+    return frame.contentDocument;
+  } catch {
+    return null;
+  }
 }
 
 /**

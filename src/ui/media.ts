@@ -10,7 +10,7 @@ import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
-import { AUDIO_ELEMENTS_ID, pageSoundStarted, pausePlayingMedia } from "../shell/page-sounds";
+import { AUDIO_ELEMENTS_ID, frameDocument, pageSoundStarted, pausePlayingMedia } from "../shell/page-sounds";
 import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
@@ -92,12 +92,7 @@ export function playOneAtATime(doc: Document = document): () => void {
   const onFrameLoad = (event: Event) => {
     const frame = event.target;
     if (!(frame instanceof HTMLIFrameElement) || !frame.classList.contains("pv-video-iframe")) return;
-    let inside: Document | null = null;
-    try {
-      inside = frame.contentDocument;
-    } catch {
-      inside = null;
-    }
+    const inside = frameDocument(frame);
     if (!inside) return;
     for (const video of Array.from(inside.querySelectorAll("video"))) {
       video.autoplay = false;
@@ -459,12 +454,7 @@ export function restVideos(root: ParentNode): void {
   pause(root);
   for (const frame of Array.from(root.querySelectorAll<HTMLIFrameElement>("iframe.pv-video-iframe"))) {
     if (frame.hasAttribute(RESTING_SRC_ATTRIBUTE)) continue;
-    let inside: Document | null = null;
-    try {
-      inside = frame.contentDocument;
-    } catch {
-      inside = null;
-    }
+    const inside = frameDocument(frame);
     if (inside) {
       pause(inside);
       continue;
