@@ -190,6 +190,14 @@ describe("items", () => {
       item: { description: `${"x".repeat(159)}😀tail` },
       expected: { summary: `${"x".repeat(159)}😀...` },
     },
+    {
+      item: { description: `<p>${"x".repeat(159)}&amp;tail</p>` },
+      expected: { summary: `${"x".repeat(159)}&amp;...` },
+    },
+    {
+      item: { description: `<p>${"x".repeat(150)} Q&amp;A time</p>` },
+      expected: { summary: `${"x".repeat(150)} Q&amp;A time` },
+    },
     { item: { image_url: "a.jpg" }, expected: { thumbnail: "a.jpg", attachments: {} } },
     {
       item: { image_url: "a.jpg", thumbnail: "t.jpg", attachments: { p: 1 } },

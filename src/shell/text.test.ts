@@ -159,6 +159,11 @@ describe("shortening", () => {
     // An emoji is two UTF-16 units: a cut through it keeps neither half.
     ["ab\u{1F600}defgh", 6, "ab..."],
     ["ab\u{1F600}defgh", 7, "ab\u{1F600}..."],
+    // Nor through what reads as one character: a letter and its accent, a skin tone, a family.
+    ["cafe\u0301 noir", 7, "caf..."],
+    ["cafe\u0301 noir", 8, "cafe\u0301..."],
+    ["a\u{1F44D}\u{1F3FD}bcdef", 7, "a..."],
+    ["a\u{1F468}\u200D\u{1F469}\u200D\u{1F467}bcd", 8, "a..."],
   ])("shorten(%j, %d) is %j", (input, length, expected) => {
     expect(shorten(input, length)).toBe(expected);
   });

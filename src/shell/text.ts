@@ -124,17 +124,56 @@ export function linkify(text: unknown): string {
 // ---------------------------------------------------------------------------
 // Shortening
 
+let graphemeSegmenter: Intl.Segmenter | null | undefined;
+
+function graphemesOf(text: string): Iterable<string> {
+  if (graphemeSegmenter === undefined)
+    graphemeSegmenter =
+      typeof Intl.Segmenter === "function"
+        ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+        : null;
+  if (!graphemeSegmenter || text === "") return text;
+  const segments = graphemeSegmenter.segment(text);
+  return (function* () {
+    for (const { segment } of segments) yield segment;
+  })();
+}
+
+const ENTITY_RE = /&(?:#[0-9]+|#[xX][0-9A-Fa-f]+|[A-Za-z][A-Za-z0-9]*);/g;
+
 /**
- * The text cut to `length` characters, the last three being "...". A cut never splits a
- * character outside the BMP (an emoji): its first half alone is no text the shells can
- * send, so the cut then keeps one character fewer.
+ * The characters of a text as a reader sees them (an emoji with its skin tone or joined
+ * members, a letter with its combining accents), or its code points where the browser
+ * cannot tell. With `entities`, the text is markup and each character entity is one.
+ */
+export function* charactersOf(text: string, entities = false): Generator<string> {
+  if (!entities || !text.includes("&")) {
+    yield* graphemesOf(text);
+    return;
+  }
+  let at = 0;
+  for (const match of text.matchAll(ENTITY_RE)) {
+    yield* graphemesOf(text.slice(at, match.index));
+    yield match[0];
+    at = match.index + match[0].length;
+  }
+  yield* graphemesOf(text.slice(at));
+}
+
+/**
+ * The text cut to at most `length` characters, the last three being "...". A cut never
+ * splits what a reader sees as one character (an emoji, a flag, a letter and its accent):
+ * the cut then keeps that character out, and the text comes out shorter.
  */
 export function shorten(text: string, length: number): string {
   if (text.length <= length) return text;
-  let end = Math.max(0, length - 3);
-  const last = text.charCodeAt(end - 1);
-  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}...`;
+  const room = Math.max(0, length - 3);
+  let kept = "";
+  for (const character of charactersOf(text)) {
+    if (kept.length + character.length > room) break;
+    kept += character;
+  }
+  return `${kept}...`;
 }
 
 /** An excerpt of at most `limit` characters (plus "..."), cut at a word or sentence end. */

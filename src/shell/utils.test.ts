@@ -762,6 +762,11 @@ describe("text, date and colour", () => {
     ["🇳🇴🇸🇪", 1, "🇳🇴..."],
     ["cafe\u0301s", 4, "cafe\u0301..."],
     ["a\r\nb", 2, "a\r\n..."],
+    // The text is markup: a character entity is one character, never cut in two.
+    ["Tom &amp; Jerry", 5, "Tom &amp;..."],
+    ["caf&#233; &#x1F600;!", 6, "caf&#233; &#x1F600;..."],
+    ["Q&amp;A", 3, "Q&amp;A"],
+    ["a & b; c", 4, "a & ..."],
   ])("shortenText(%j, %d) is %j", (html, length, expected) => {
     expect(shortenText(html, length)).toBe(expected);
   });

@@ -11,6 +11,7 @@ import { log } from "./log";
 import { pvx } from "./namespace";
 import { getNwapi } from "./nwapi";
 import { displayText, REFUSED_KEYS } from "./records";
+import { charactersOf } from "./text";
 import { httpsOrigin } from "./security-policy";
 import { one } from "./dom";
 import { routeHooks } from "./hooks";
@@ -708,31 +709,16 @@ export function textifyHtml(html: unknown): string {
   return text;
 }
 
-let graphemeSegmenter: Intl.Segmenter | null | undefined;
-
-/** The characters of a text as a reader sees them, or its code points where the browser cannot tell. */
-function charactersOf(text: string): Iterable<string> {
-  if (graphemeSegmenter === undefined)
-    graphemeSegmenter =
-      typeof Intl.Segmenter === "function"
-        ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
-        : null;
-  if (!graphemeSegmenter) return text;
-  const segments = graphemeSegmenter.segment(text);
-  return (function* () {
-    for (const { segment } of segments) yield segment;
-  })();
-}
-
 /**
  * The text cut to its first `length` characters followed by "..." when longer. A character
  * is what a reader sees as one: an emoji with its skin tone or its joined members, a flag,
- * a letter with its combining accents, so that a cut never leaves half of one behind.
+ * a letter with its combining accents, or a character entity ("&amp;", "&#233;") of text
+ * that is markup, so that a cut never leaves half of one behind.
  */
 export function cutText(text: string, length: number): string {
   if (text.length <= length) return text;
   const kept: string[] = [];
-  for (const character of charactersOf(text)) {
+  for (const character of charactersOf(text, true)) {
     if (kept.length >= length) return `${kept.slice(0, Math.max(0, length)).join("")}...`;
     kept.push(character);
   }
