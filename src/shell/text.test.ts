@@ -173,6 +173,10 @@ describe("shortening", () => {
     ["The quick brown fox jumps", 12, "The quick..."],
     ["Sentence.Another", 12, "Sentence..."],
     ["abcdefghijklmnop", 5, "abcde..."],
+    // A word that ends right at the limit fits.
+    ["The quick brown fox", 9, "The quick..."],
+    ["The quick\nbrown fox", 9, "The quick..."],
+    ["ab\u{1F600}cd", 3, "ab..."],
     [undefined, 5, ""],
   ])("getTextExcerpt(%j, %d) is %j", (input, limit, expected) => {
     expect(getTextExcerpt(input, limit)).toBe(expected);

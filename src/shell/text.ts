@@ -182,10 +182,13 @@ export function getTextExcerpt(text: unknown, limit: number): string {
   const whole = String(text);
   if (whole.length <= limit) return whole;
   let cut = whole.slice(0, Math.max(0, limit));
+  // A word that ends right at the limit fits: it is kept.
+  if (/\s/.test(whole.charAt(cut.length))) return `${cut.trimEnd()}...`;
   const blank = cut.lastIndexOf(" ");
   const stop = cut.lastIndexOf(".");
   if (blank >= 0) cut = cut.slice(0, blank);
   else if (stop >= 0) cut = cut.slice(0, stop);
+  else if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
   return `${cut}...`;
 }
 
