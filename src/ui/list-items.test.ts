@@ -91,6 +91,27 @@ describe("template choice", () => {
     for (const c of classes.split(" ")) expect(row.classList).toContain(c);
   });
 
+  // A Hebrew title or summary cut to fit reads right to left, its "..." at its end.
+  it.each([
+    ["NewsItem", ".pv-title"],
+    ["NewsItem", ".pv-summary"],
+    ["CalendarItem", ".pv-title"],
+    ["CalendarItem", ".pv-summary"],
+    ["NotificationItem", ".pv-summary"],
+    ["FoodMenuItem", ".pv-title"],
+    ["FoodMenuItem", ".pv-summary"],
+    ["PodcastItem", ".pv-title"],
+    ["VideoFeedItem", ".pv-title"],
+    ["CategoryItem", ".pv-title"],
+  ])("%s takes the direction of its %s from its text", (type, selector) => {
+    const hebrew = "שלום עולם ".repeat(40);
+    const row = createListItem({ title: hebrew, summary: hebrew, date: "2024-05-01" }, { type });
+    const text = row.querySelector(selector);
+    expect(text?.textContent).toContain("שלום");
+    expect(text?.closest("[dir]")?.getAttribute("dir")).toBe("auto");
+    expect(row.contains(text?.closest("[dir]") ?? null)).toBe(true);
+  });
+
   it("a bound item field of each row kind lands in its row", () => {
     const menu = createListItem({ id: 7, title: "Menu" }, { type: "MenuItem" });
     expect(menu.getAttribute("data-item-id")).toBe("7");
