@@ -130,6 +130,8 @@ describe("text converters", () => {
     ["one word", { fullName: "Cher" }, "Cher"],
     ["a second part that starts with an astral character", { fullName: "Ann 𝒜bc" }, "Ann 𝒜."],
     ["two blanks in a row", { fullName: "John  Smith" }, "John"],
+    ["a second part that starts with a combining accent", { fullName: "Ann E\u0301lise" }, "Ann E\u0301."],
+    ["a second part that starts with a joined emoji", { fullName: "Ann 👩🏽‍🍳x" }, "Ann 👩🏽‍🍳."],
     ["no name", { fullName: "" }, undefined],
   ])("SpecializedNameInitialsConverter %s", (_label, params, expected) => {
     expect(run("SpecializedNameInitialsConverter", params)).toBe(expected);

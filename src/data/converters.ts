@@ -19,7 +19,7 @@ import {
 import { log } from "../shell/log";
 import { dayOfWeekNames, getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
-import { geoDistanceToString, text } from "../shell/text";
+import { charactersOf, geoDistanceToString, text } from "../shell/text";
 import { toBool } from "../shell/utils";
 import { PLATFORM_REALM, user } from "./user";
 import { displayText, REFUSED_KEYS } from "../shell/records";
@@ -646,7 +646,9 @@ export function SpecializedNameInitialsConverter(params: ConverterParams): strin
   if (!nonEmpty(fullName)) return undefined;
   const [first = "", second] = String(fullName).split(" ");
   if (!second) return first;
-  return `${first} ${Array.from(second)[0]}.`;
+  // The initial is the first character as a reader sees it: a letter with its accents, a whole emoji.
+  const [initial = ""] = charactersOf(second);
+  return `${first} ${initial}.`;
 }
 
 export function NetworkIdComparisonConverter(params: ConverterParams): boolean {
