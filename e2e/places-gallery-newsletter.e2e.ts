@@ -480,6 +480,8 @@ test.describe("the photo gallery from a list of its photos", () => {
     await tapToNavigate(page, ".pv-list:visible .pv-li:has-text('Harbour photo 35')");
     const title = page.locator(".pv-gallery-screen:visible #description");
     await expect(title).toHaveText("Harbour photo 35");
+    // Cut to its line, the title reads in its own direction.
+    await expect(title).toHaveAttribute("dir", "auto");
     // Thirty photos around it, from the list the gallery found in the cache.
     await expect(page.locator(".pv-gallery-screen:visible #count")).toHaveText("25/30");
     expect(platform.requestsTo("/rest/gallery-photos").filter((r) => r.query.offset === "0")).toHaveLength(1);

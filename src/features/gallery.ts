@@ -211,6 +211,7 @@ export class PVGalleryScreen extends ScreenBase {
     this.description = document.createElement("div");
     this.description.id = "description";
     this.description.className = "pv-single-line";
+    this.description.dir = "auto";
     this.count = document.createElement("div");
     this.count.id = "count";
     header.append(this.description, this.count);

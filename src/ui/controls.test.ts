@@ -378,6 +378,8 @@ describe("PVDisclosure", () => {
     const onClick = vi.fn();
     const row = mount(new PVDisclosure({ title: "Photos", icon: "img/i.png", onClick }));
     expect(row.jContent.querySelector(".pv-has-left-column #title")?.textContent).toBe("Photos");
+    // The title is cut to its line in its own direction: a Hebrew one keeps its beginning.
+    expect(row.jContent.querySelector("#title")?.getAttribute("dir")).toBe("auto");
     expect(
       row.jContent.querySelector<HTMLElement>(".pv-left-column .pv-icon")?.style.backgroundImage,
     ).toContain("img/i.png");

@@ -392,6 +392,7 @@ describe("overlays", () => {
     expect(root.className).toBe("feed-info-overlay-item overlay with-infobar");
     expect(root.querySelector(".title.pv-two-lines")?.textContent).toBe("<b>Sun</b> & sea");
     expect(root.querySelector('.title[role="heading"]')?.getAttribute("aria-level")).toBe("2");
+    expect(root.querySelector(".title")?.getAttribute("dir")).toBe("auto");
     expect(root.querySelector("b")).toBeNull();
     expect(createInfoBar).toHaveBeenCalledWith(
       root.querySelector(".pv-info-bar-grid.pv-clear.pv-wide"),

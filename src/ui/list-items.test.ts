@@ -103,9 +103,16 @@ describe("template choice", () => {
     ["PodcastItem", ".pv-title"],
     ["VideoFeedItem", ".pv-title"],
     ["CategoryItem", ".pv-title"],
+    ["ContentMenuItem", ".pv-title"],
+    ["ContentMenuItem", ".pv-description"],
+    ["SmallDisclosureItem", ".pv-title"],
+    ["ImageBoxOverlayItem", ".pv-title"],
   ])("%s takes the direction of its %s from its text", (type, selector) => {
     const hebrew = "שלום עולם ".repeat(40);
-    const row = createListItem({ title: hebrew, summary: hebrew, date: "2024-05-01" }, { type });
+    const row = createListItem(
+      { title: hebrew, summary: hebrew, description: hebrew, date: "2024-05-01" },
+      { type },
+    );
     const text = row.querySelector(selector);
     expect(text?.textContent).toContain("שלום");
     expect(text?.closest("[dir]")?.getAttribute("dir")).toBe("auto");

@@ -27,6 +27,10 @@ describe("TabsComponent", () => {
     expect(items.map((i) => i.style.width)).toEqual(Array(3).fill(`${100 / 3}%`));
     expect(items.map((i) => i.textContent)).toEqual(["Tab <0>", "Tab <1>", "Tab <2>"]);
     expect(jContent.querySelectorAll(".tabLinks b, .tabLinks script")).toHaveLength(0);
+    // A title cut to its line reads in its own direction, a Hebrew one cut at its end.
+    expect([...jContent.querySelectorAll<HTMLElement>(".tabLinks .link")].map((l) => l.dir)).toEqual(
+      Array(3).fill("auto"),
+    );
     expect(selected).toEqual(["t0"]);
     expect([selectedLinks(jContent), selectedContents(jContent)]).toEqual([["0"], ["0"]]);
   });

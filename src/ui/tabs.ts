@@ -96,6 +96,7 @@ export const TabsComponent = {
       items.push(item);
       const link = document.createElement("div");
       link.className = "link pv-single-line";
+      link.dir = "auto";
       link.setAttribute(TAB_ATTRIBUTE, String(position));
       link.textContent = textOf(tab.title);
       item.appendChild(link);
