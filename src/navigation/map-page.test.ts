@@ -224,6 +224,8 @@ describe("addMarkerToGoogleMap", () => {
     fake.event.trigger(marker, "click");
     expect(fake.pane.querySelector("img")).toBeNull();
     expect(fake.pane.querySelector(".pv-title")?.textContent).toBe("<img src=x onerror=alert(1)>");
+    // Cut to its line, the label reads in its own direction.
+    expect(fake.pane.querySelector(".pv-title")?.getAttribute("dir")).toBe("auto");
   });
 
   it("a marker without picture gets the library's pin; a refused picture address too", () => {

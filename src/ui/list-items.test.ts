@@ -107,6 +107,11 @@ describe("template choice", () => {
     ["ContentMenuItem", ".pv-description"],
     ["SmallDisclosureItem", ".pv-title"],
     ["ImageBoxOverlayItem", ".pv-title"],
+    ["ProductItem", ".pv-title"],
+    ["CartProductItem", ".pv-title"],
+    ["LoyaltyRewardItem", ".pv-title"],
+    ["LoyaltyActivityItem", ".pv-title"],
+    ["ActivityItem", ".pv-activity-title"],
   ])("%s takes the direction of its %s from its text", (type, selector) => {
     const hebrew = "שלום עולם ".repeat(40);
     const row = createListItem(

@@ -354,6 +354,7 @@ describe("small views", () => {
     const onClick = vi.fn();
     const view = new GreltPlaceAttachmentView({ placeName: "<i>Cafe</i>", onClick });
     expect(view.jContent.querySelector(".grelt-place-name")?.textContent).toBe("<i>Cafe</i>");
+    expect(view.jContent.querySelector(".grelt-place-name")?.getAttribute("dir")).toBe("auto");
     expect(view.jContent.querySelector<HTMLElement>(".grelt-place-icon")?.style.backgroundImage).toContain(
       "Map_Button.png",
     );
