@@ -573,6 +573,21 @@ export function isLikeable(likeable: unknown): boolean {
 }
 
 /** The like button of articles with its sentence about who likes the article. */
+/**
+ * Shows a change that has landed (a like, a coupon claimed): the screen is rebuilt at once
+ * while it is the one the change was sent from. A screen put away meanwhile shows the state
+ * before the change, so the part is marked spent and the kept answers dropped: the way back
+ * builds that screen anew, from fresh answers, as a rebuild in place would.
+ */
+export function showLandedChange(part: { outdated?: boolean | undefined }, onView: () => boolean): void {
+  if (onView()) {
+    routeHooks.reloadScreen();
+    return;
+  }
+  part.outdated = true;
+  network.clearCache();
+}
+
 export class PVLikeButton extends ComponentBase {
   declare settings: Record<string, unknown> & { authServer: string; newsLikesProvider?: LikesProvider };
   declare article: Record<string, unknown>;
@@ -701,14 +716,7 @@ export class PVLikeButton extends ComponentBase {
   onToggled(wasLiked: boolean, onView: () => boolean = () => true): void {
     screenManager()?.showToast?.(getMessage(wasLiked ? "locUnlike" : "locLike"));
     if (this.usePostLiked) this.article.liked = !wasLiked;
-    if (onView()) {
-      routeHooks.reloadScreen();
-      return;
-    }
-    // The screen put away shows the state before the toggle: the way back builds it anew,
-    // from fresh answers, as a rebuild in place would.
-    this.outdated = true;
-    network.clearCache();
+    showLandedChange(this, onView);
   }
 
   /** A toggle landed while its screen was put away: it is not shown again as it is. */

@@ -12,14 +12,13 @@
  * `pvComponents`, and its own classes by their class names in `views` of `pvx`, where
  * the shared component factory finds them ("CartHeaderItem" through the prefix "PV").
  */
-import { network } from "../data/network";
 import { requireAuthentication, user } from "../data/user";
 import { formatDateTime, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
 import type { ErrorType, FailedRequest } from "../shell/dialogs";
 import { elementFromHtml, off, on } from "../shell/dom";
 import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
-import { routeHooks, screenManagerRef, stillOnView } from "../shell/hooks";
+import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -35,6 +34,7 @@ import {
   PVLikeButton,
   PVSeparator,
   PVShareButton,
+  showLandedChange,
 } from "./controls";
 import { listItemHooks } from "./list-items";
 import { IMAGE_HANDLING_ATTRIBUTE, safeImageSrc } from "./markup-helpers";
@@ -531,13 +531,7 @@ export class PVClaimCouponButtonItem extends ComponentBase {
    * and the way back to the panel's screen builds it afresh.
    */
   renew(onView: () => boolean): void {
-    if (this.unloaded) return;
-    if (onView()) {
-      routeHooks.reloadScreen();
-      return;
-    }
-    this.outdated = true;
-    network.clearCache();
+    if (!this.unloaded) showLandedChange(this, onView);
   }
 
   /** A claim or a redeem landed while the screen was put away: it is not shown again as it is. */
