@@ -76,6 +76,17 @@ async function logIn(page: Page, name: string, password: string) {
   await button(form, "Login").tap();
 }
 
+/** From the log-in screen on view: Sign Up, the form filled (address, nickname, password twice) and sent. */
+async function signUp(page: Page, [email, nickname, password]: [string, string, string]) {
+  await button(loginScreen(page), "Sign Up").tap();
+  const form = page.locator(".pv-account-new");
+  await shown(page, form);
+  const inputs = form.locator("input");
+  for (const [at, value] of [email, nickname, password, password].entries()) await inputs.nth(at).fill(value);
+  await button(form, "Send").tap();
+  return { form, inputs };
+}
+
 const verifications = (platform: { requestsTo(prefix: string): any[] }) =>
   platform.requestsTo("/api/account/verify_credentials");
 
@@ -447,15 +458,7 @@ test.describe("a sign-up on a network without terms of its own", () => {
       location.hash = hash;
     }, CLUB);
     await shown(page, loginScreen(page));
-    await button(loginScreen(page), "Sign Up").tap();
-    const form = page.locator(".pv-account-new");
-    await shown(page, form);
-    const inputs = form.locator("input");
-    await inputs.nth(0).fill("leo@harbour.example");
-    await inputs.nth(1).fill("leo");
-    await inputs.nth(2).fill("Tide-Pool");
-    await inputs.nth(3).fill("Tide-Pool");
-    await button(form, "Send").tap();
+    await signUp(page, ["leo@harbour.example", "leo", "Tide-Pool"]);
     await shown(page, newsRow(page));
     expect(await page.evaluate(() => location.hash)).toBe(CLUB);
     await expect(loginScreen(page)).toHaveCount(0);
@@ -485,15 +488,7 @@ test.describe("a sign-up refused", () => {
     });
     const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
     await shown(page, loginScreen(page));
-    await button(loginScreen(page), "Sign Up").tap();
-    const form = page.locator(".pv-account-new");
-    await shown(page, form);
-    const inputs = form.locator("input");
-    await inputs.nth(0).fill("leo@harbour.example");
-    await inputs.nth(1).fill("leo");
-    await inputs.nth(2).fill("Tide-Pool");
-    await inputs.nth(3).fill("Tide-Pool");
-    await button(form, "Send").tap();
+    const { form, inputs } = await signUp(page, ["leo@harbour.example", "leo", "Tide-Pool"]);
     await expect.poll(() => session.dialogs).toEqual(["You must wait to be approved by the owner."]);
     expect(platform.requestsTo("/api/account/signup")).toHaveLength(1);
     expect(verifications(platform)).toHaveLength(1);
@@ -527,15 +522,7 @@ test.describe("a sign-up refused", () => {
     });
     const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
     await shown(page, loginScreen(page));
-    await button(loginScreen(page), "Sign Up").tap();
-    const form = page.locator(".pv-account-new");
-    await shown(page, form);
-    const inputs = form.locator("input");
-    await inputs.nth(0).fill("leo@harbour.example");
-    await inputs.nth(1).fill("ana");
-    await inputs.nth(2).fill("Tide-Pool");
-    await inputs.nth(3).fill("Tide-Pool");
-    await button(form, "Send").tap();
+    const { form, inputs } = await signUp(page, ["leo@harbour.example", "ana", "Tide-Pool"]);
     const terms = page.locator(".terms-of-service");
     await shown(page, terms);
     await button(terms, "I agree").tap();
@@ -569,15 +556,7 @@ test.describe("a sign-up whose terms the server fails to give", () => {
     platform.addRule({ path: "/api/networks/custom_tos", status: 500, body: "", times: 1 });
     const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
     await shown(page, loginScreen(page));
-    await button(loginScreen(page), "Sign Up").tap();
-    const form = page.locator(".pv-account-new");
-    await shown(page, form);
-    const inputs = form.locator("input");
-    await inputs.nth(0).fill("ida@harbour.example");
-    await inputs.nth(1).fill("ida");
-    await inputs.nth(2).fill("Low-Tide");
-    await inputs.nth(3).fill("Low-Tide");
-    await button(form, "Send").tap();
+    const { form, inputs } = await signUp(page, ["ida@harbour.example", "ida", "Low-Tide"]);
     await expect.poll(() => session.dialogs).toEqual(["Server error"]);
     expect(platform.requestsTo("/api/networks/custom_tos")).toHaveLength(1);
     expect(platform.requestsTo("/api/account/signup")).toEqual([]);
