@@ -12,6 +12,7 @@ import {
   clickUntil,
   clickUntilTaken,
   expect,
+  holdAnswers,
   logInOnLoginScreen,
   logOutOnProfile,
   noteAnswersHandled,
@@ -1104,15 +1105,7 @@ test.describe("member profiles", () => {
     await go(page, MEMBERS);
     await openProfile(page, "Mara Lind");
     // The platform takes the request; its answer is held until the profile is left.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/api\/friendships\/destroy\//, async (route) => {
-      const response = await route.fetch();
-      await held;
-      await route.fulfill({ response }).catch(() => {});
-    });
+    const release = await holdAnswers(page, /\/api\/friendships\/destroy\//);
     await boxButton(profile(page), "Unfriend").click();
     await expect.poll(() => platform.social.following[7]).toEqual([9, 10]);
     await page.goBack();
@@ -1533,15 +1526,7 @@ test.describe("member profiles", () => {
     const form = page.locator(".pv-edit-profile:visible");
     await form.getByLabel("Name", { exact: true }).fill("Ann Harbour");
     // The platform takes the save; its answer is held until the editor is left.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/api\/account\/update_profile/, async (route) => {
-      const response = await route.fetch();
-      await held;
-      await route.fulfill({ response }).catch(() => {});
-    });
+    const release = await holdAnswers(page, /\/api\/account\/update_profile/);
     await clicksTaken(page);
     await boxButton(form, "Save").click();
     await expect.poll(() => platform.social.members[0].name).toBe("Ann Harbour");
@@ -1641,15 +1626,7 @@ test.describe("private messages", () => {
     await form.locator("input").fill("mara");
     await form.locator("textarea").fill("Eight is fine");
     // The platform takes the message; its answer is held until the form is left.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/api\/direct_messages\/new/, async (route) => {
-      const response = await route.fetch();
-      await held;
-      await route.fulfill({ response }).catch(() => {});
-    });
+    const release = await holdAnswers(page, /\/api\/direct_messages\/new/);
     await barButton(page, "Send").click();
     await expect.poll(() => platform.requestsTo("/api/direct_messages/new.json").length).toBe(1);
     await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), lists);
@@ -1987,15 +1964,7 @@ test.describe("inside the Android shell", () => {
     await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
     await screenReady(page);
     // The platform takes the picture; its answer is held until the editor is left.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/api\/account\/update_profile_image/, async (route) => {
-      const response = await route.fetch();
-      await held;
-      await route.fulfill({ response }).catch(() => {});
-    });
+    const release = await holdAnswers(page, /\/api\/account\/update_profile_image/);
     const choose = page.locator(".edit-avatar-popup.popup-item").getByText("Choose Existing Photo");
     await clickUntil(page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon"), choose);
     await expect(async () => {

@@ -279,6 +279,23 @@ export async function clickUntilTaken(
   }).toPass();
 }
 
+/**
+ * Lets requests matching `pattern` reach the stand-in, which takes them, but holds their
+ * answers back until the function given back is called (an answer lost on the way).
+ */
+export async function holdAnswers(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response }).catch(() => {});
+  });
+  return release;
+}
+
 /** Serves the sample's article with fields of its own over the stand-in's answer. */
 export async function changeArticle(
   page: Page,
