@@ -114,13 +114,7 @@ function contentCalls(platform: { requestsTo(prefix: string): any[] }, method: s
 
 /** Serves the media article with the given body, its attachments as the sample has them. */
 async function openMediaArticle(page: Page, platform: Platform, description: string): Promise<void> {
-  await page.route(
-    (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "media/get",
-    async (route) => {
-      const reply = await route.fetch();
-      await route.fulfill({ response: reply, json: { ...(await reply.json()), description } });
-    },
-  );
+  await changeArticle(page, () => ({ description }), "media/get");
   await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
   await screenReady(page);
 }
@@ -654,14 +648,13 @@ test.describe("the details page on an Android phone", () => {
     // The lead video's picture is YouTube's, out of reach; the body's is gone from its server.
     const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-media-article");
     details.bindings.leadVideoUrl = { value: "https://www.youtube.com/watch?v=dQw4w9WgXcQ" };
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "media/get",
-      async (route) => {
-        const reply = await route.fetch();
-        const post = await reply.json();
+    await changeArticle(
+      page,
+      (post) => {
         post.attachments.videos[0].thumbnail_url = `${platform.url}/sample/images/gone.jpg`;
-        await route.fulfill({ response: reply, json: post });
+        return post;
       },
+      "media/get",
     );
     await page.goto(`${platform.url}/hosted/#itemId=201&_=GenericScreen&page=harbour-media-article`);
     await screenReady(page);
@@ -689,17 +682,10 @@ test.describe("the details page on an Android phone", () => {
     const details = platform.state.configuration.pages.find((p: any) => p.id === "harbour-media-article");
     details.bindings.leadVideoUrl = { path: "lead_video" };
     details.bindings.leadAudioUrl = { path: "lead_audio" };
-    await page.route(
-      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "media/get",
-      async (route) => {
-        const reply = await route.fetch();
-        const post = await reply.json();
-        const { videos, audio } = post.attachments;
-        await route.fulfill({
-          response: reply,
-          json: { ...post, lead_video: videos[0].src, lead_audio: audio[0].src },
-        });
-      },
+    await changeArticle(
+      page,
+      ({ attachments: { videos, audio } }) => ({ lead_video: videos[0].src, lead_audio: audio[0].src }),
+      "media/get",
     );
     await page.goto(`${platform.url}/hosted/#itemId=201&_=GenericScreen&page=harbour-media-article`);
     await screenReady(page);

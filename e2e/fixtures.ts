@@ -296,13 +296,17 @@ export async function holdAnswers(page: Page, pattern: RegExp): Promise<() => vo
   return release;
 }
 
-/** Serves the sample's article with fields of its own over the stand-in's answer. */
+/**
+ * Serves the sample's article (or the item of another content method, "media/get") with
+ * fields of its own over the stand-in's answer.
+ */
 export async function changeArticle(
   page: Page,
-  change: (post: Record<string, unknown>) => Record<string, unknown>,
+  change: (post: Record<string, any>) => Record<string, unknown>,
+  method = "posts/get",
 ): Promise<void> {
   await page.route(
-    (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+    (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === method,
     async (route) => {
       const reply = await route.fetch();
       const post = await reply.json();
