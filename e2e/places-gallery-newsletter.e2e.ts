@@ -402,6 +402,44 @@ test.describe("a new place saved with a slow answer", () => {
   });
 });
 
+test.describe("a new place left while its save is on its way", () => {
+  test.use({ userAgent: userAgents.androidShell, permissions: ["geolocation"], geolocation: HARBOUR });
+
+  test("the form comes back with what it held and a Save that takes taps again", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+    const name = page.getByRole("textbox", { name: "Name" });
+    await name.fill("Fish market");
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    platform.addRule({ path: "/api/places/new", hold: held, times: 1 });
+    await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 0);
+    // Another screen opens at once (as from a menu entry): its load aborts the save, which
+    // the platform takes all the same.
+    await page.evaluate(() => {
+      location.hash = "#_=places_categories";
+    });
+    await expect.poll(() => screenKey(page)).toBe("places_categories");
+    answer();
+    await expect.poll(() => platform.social.places.length).toBe(1);
+    await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
+    await expect.poll(() => screenKey(page)).toBe("places_new");
+    await expect(name).toHaveValue("Fish market");
+    await name.fill("Fish hall");
+    await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 1);
+    await expect.poll(() => screenKey(page)).not.toBe("places_new");
+    expect(platform.social.places.map((place: { name?: string }) => place.name)).toEqual([
+      "Fish market",
+      "Fish hall",
+    ]);
+  });
+});
+
 test.describe("new places without a position", () => {
   test.use({ userAgent: userAgents.mobileSafari, permissions: [] });
 

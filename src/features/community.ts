@@ -1074,6 +1074,9 @@ export class PVMessagesNewScreen extends ScreenBase {
 
   override willAppear(options?: unknown): void {
     this.title = getMessage("locNewMessage");
+    // Any screen load aborts a send still on its way, so one left unanswered when the form
+    // was covered gets no answer now: without this the form is back with a dead Send.
+    this.sending = false;
     super.willAppear(options);
   }
 

@@ -337,6 +337,13 @@ export class PVPlacesNewScreen extends ScreenBase {
     };
   }
 
+  override willAppear(options?: unknown): void {
+    // Any screen load aborts a save still on its way, so one left unanswered when the form
+    // was covered gets no answer now: without this the form is back with a dead Save.
+    this.saving = false;
+    super.willAppear(options);
+  }
+
   override willDisappear(options?: unknown, element?: unknown): void {
     if (this.built) this.draft.keep(this.currentDraft());
     super.willDisappear(options, element);
