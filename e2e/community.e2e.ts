@@ -1538,6 +1538,40 @@ test.describe("member profiles", () => {
     await expect(page.locator(".pv-list:visible .pv-li", { hasText: "Ann Harbour" })).toHaveCount(1);
     expect(page.url()).toContain(MEMBERS);
   });
+
+  test("an edit whose save was cut off by another screen is back with a Save that takes taps", async ({
+    page,
+    platform,
+  }) => {
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Ann Example");
+    await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+    const form = page.locator(".pv-edit-profile:visible");
+    const name = form.getByLabel("Name", { exact: true });
+    await name.fill("Ann Harbour");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    platform.addRule({ path: "/api/account/update_profile.json", hold: held, times: 1 });
+    await clickUntilTaken(
+      boxButton(form, "Save"),
+      () => platform.requestsTo("/api/account/update_profile.json").length === 1,
+    );
+    // Another screen opens at once (as from a menu entry): its load aborts the save.
+    await go(page, "#_=messages_new");
+    release();
+    await page.evaluate(() => history.back());
+    await expect(form).toBeVisible();
+    await screenReady(page);
+    await expect(name).toHaveValue("Ann Harbour");
+    await name.fill("Ann of the Harbour");
+    await clickUntilTaken(
+      boxButton(form, "Save"),
+      () => platform.requestsTo("/api/account/update_profile.json").length === 2,
+    );
+    await expect(profile(page).locator(".user-name")).toHaveText("Ann of the Harbour");
+  });
 });
 
 test.describe("private messages", () => {

@@ -773,6 +773,13 @@ export class PVEditProfileScreen extends ScreenBase {
     super.unload(options);
   }
 
+  override willAppear(options?: unknown): void {
+    // Any screen load aborts a save still on its way, so one left unanswered when the form
+    // was covered gets no answer now: without this the form is back with a dead Save.
+    this.saving = false;
+    super.willAppear(options);
+  }
+
   override willDisappear(options?: unknown, element?: unknown): void {
     this.keepDraft();
     super.willDisappear(options, element);
