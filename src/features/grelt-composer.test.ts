@@ -6,6 +6,7 @@ vi.mock("../data/social-logins", async (importOriginal) => ({
   ...social,
 }));
 
+import { GreltsListProvider } from "../data/grelt-providers";
 import { network } from "../data/network";
 import { getAuthServerForFeed, PLATFORM_REALM, user } from "../data/user";
 import { ui } from "../shell/dialogs";
@@ -208,5 +209,33 @@ describe("the share toggles", () => {
     expect(toggle.isActivated()).toBe(false);
     expect(composerMemory().shareOnFacebook).toBe(false);
     expect(social.navigateToFacebookConnect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a comment whose send a screen load cut off", () => {
+  it("on the platform's own store, takes Send again when the composer is back", () => {
+    const sent = vi.spyOn(network, "addNewsComment").mockImplementation(() => {});
+    const screen = composer(
+      { type: "news_comment", providerType: "PavonixNetwork", url_id: "7", url: "https://news.example/7" },
+      "Nice",
+    );
+    screen.onSubmit();
+    screen.onSubmit();
+    expect(sent).toHaveBeenCalledTimes(1);
+    // Another screen was opened and the member came back: that load aborted the send.
+    screen.willDisappear();
+    screen.willAppear({ isBack: true });
+    screen.onSubmit();
+    expect(sent).toHaveBeenCalledTimes(2);
+  });
+
+  it("on a store whose answer still comes, stays busy until it does", () => {
+    const posted = vi.spyOn(GreltsListProvider.prototype, "create").mockImplementation(() => {});
+    const screen = composer({ type: "grelt" }, "Hello");
+    screen.onSubmit();
+    screen.willDisappear();
+    screen.willAppear({ isBack: true });
+    screen.onSubmit();
+    expect(posted).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,7 @@
  * article's comments provider, with the position, a photo and share choices, then
  * announces the new grelt and steps back.
  */
-import { newsCommentsProviderFactory } from "../data/article-providers";
+import { newsCommentsProviderFactory, PavonixNetworkNewsCommentsProvider } from "../data/article-providers";
 import { DataSource, ProviderFactory } from "../data/data-source";
 import { GreltsListProvider } from "../data/grelt-providers";
 import { network } from "../data/network";
@@ -411,6 +411,8 @@ export class PVGreltsNewScreen extends ScreenBase {
   declare sharingInfo: SharingInfo | undefined;
   declare photoData: string | undefined;
   declare submitting: boolean;
+  /** The send on its way goes through the platform client, whose requests every screen load aborts. */
+  declare sentThroughNetwork: boolean;
   declare showAnonymousFields: boolean;
   declare authorField: PVTextField | undefined;
   declare emailField: PVTextField | undefined;
@@ -459,6 +461,7 @@ export class PVGreltsNewScreen extends ScreenBase {
     this.sharingInfo = undefined;
     this.photoData = undefined;
     this.submitting = false;
+    this.sentThroughNetwork = false;
     this.showAnonymousFields = false;
     this.loyaltyView = undefined;
     this.loyaltyRewardsProvider = undefined;
@@ -478,6 +481,14 @@ export class PVGreltsNewScreen extends ScreenBase {
       this.onAssociateCredentials("twitter");
       return undefined;
     });
+  }
+
+  override willAppear(options?: unknown): void {
+    // A comment sent through the platform client when the composer was covered got no
+    // answer, for that load aborted it: Send takes taps again. Other sends still answer.
+    if (this.sentThroughNetwork) this.submitting = false;
+    this.sentThroughNetwork = false;
+    super.willAppear(options);
   }
 
   override unload(options?: unknown): void {
@@ -842,6 +853,7 @@ export class PVGreltsNewScreen extends ScreenBase {
       authorUrl = this.websiteField?.getVal().trim() ?? "";
       if (author || authorEmail) composerMemory().anonymousData = { author, authorEmail, authorUrl };
     }
+    this.sentThroughNetwork = provider instanceof PavonixNetworkNewsCommentsProvider;
     provider.create({
       articleId: this.params.url_id,
       articleUrl: this.params.url,
