@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { PavonixNetworkNewsCommentsProvider } from "../data/article-providers";
 import { createPageItemFactory } from "./list-items";
 import { screenManagerRef } from "../navigation/routes";
 import { ui } from "../shell/dialogs";
@@ -455,6 +456,23 @@ describe("deleting", () => {
       answer(provider.remove, {});
     },
   );
+
+  it.each([
+    ["the platform's own store, whose delete a screen load aborts", true, 2, "c21"],
+    ["a store whose answer still comes", false, 1, "c22"],
+  ])("a delete on %s, left and come back to", (_name, ownStore, sent, id) => {
+    const provider = fakeProvider();
+    if (ownStore) Object.setPrototypeOf(provider, PavonixNetworkNewsCommentsProvider.prototype);
+    const { list } = mount({ provider });
+    list.deleteComment(id);
+    list.deleteComment(id);
+    expect(provider.remove).toHaveBeenCalledTimes(1);
+    list.willDisappear();
+    list.willAppear({ isBack: true });
+    list.deleteComment(id);
+    expect(provider.remove).toHaveBeenCalledTimes(sent);
+    answer(provider.remove, {});
+  });
 
   it("a delete refused for an ended session opens the log-in instead of reloading as if nothing happened", () => {
     const unauthorized = vi.spyOn(dataHooks, "unauthorized").mockImplementation(() => {});

@@ -12,6 +12,7 @@
  *
  * `PVFacebookCommentsList` shows Facebook's comment box for an article link instead.
  */
+import { PavonixNetworkNewsCommentsProvider } from "../data/article-providers";
 import { createObject } from "../data/binding";
 import { routeHooks, screenManagerRef, stillOnView } from "../shell/hooks";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
@@ -148,6 +149,8 @@ function commentButtonClass(): CommentButtonClass {
 
 /** The ids of the comments whose deletion has been sent and not answered yet. */
 const commentsBeingDeleted = new Set<unknown>();
+/** Of those, the ones sent through the platform client, whose requests every screen load aborts. */
+const deletesCutOffByLoads = new Set<unknown>();
 
 export class PVCommentsList extends ComponentBase {
   declare commentsOnFirstPage: number;
@@ -213,6 +216,16 @@ export class PVCommentsList extends ComponentBase {
     list.style.display = "none";
     this.jContent.appendChild(list);
     return list;
+  }
+
+  /**
+   * A list on view again came through a screen load, which aborted the deletes sent through
+   * the platform client: no answer will come for them, and their comments take Delete again.
+   */
+  override willAppear(options?: unknown): void {
+    for (const commentId of deletesCutOffByLoads) commentsBeingDeleted.delete(commentId);
+    deletesCutOffByLoads.clear();
+    super.willAppear(options);
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -354,6 +367,8 @@ export class PVCommentsList extends ComponentBase {
     const provider = this.commentsProvider;
     if (!provider || commentsBeingDeleted.has(commentId)) return;
     commentsBeingDeleted.add(commentId);
+    if ((provider as object) instanceof PavonixNetworkNewsCommentsProvider)
+      deletesCutOffByLoads.add(commentId);
     // The comment's request events stay with the list's inline indicator, which may be
     // far from the row: the screen's busy indicator shows while the delete runs.
     const release = holdActivityIndicator();
@@ -363,6 +378,7 @@ export class PVCommentsList extends ComponentBase {
       if (done) return;
       done = true;
       commentsBeingDeleted.delete(commentId);
+      deletesCutOffByLoads.delete(commentId);
       release();
       if (onView()) routeHooks.reloadScreen();
     };
@@ -387,6 +403,7 @@ export class PVCommentsList extends ComponentBase {
         if (request?.status === 401 || failureKind(request, errorType) !== "server") {
           done = true;
           commentsBeingDeleted.delete(commentId);
+          deletesCutOffByLoads.delete(commentId);
           release();
           standardErrorHandler(request, errorType);
           return;
