@@ -44,6 +44,11 @@ async function openTab(context: BrowserContext, url: string): Promise<{ page: Pa
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // The screen reloaded after a log-out must not cut the end of the session short.
+  page.on("requestfailed", (request) => {
+    if (request.url().includes("/account/end_session"))
+      errors.push(`end of session ${request.failure()?.errorText ?? "failed"}`);
+  });
   page.on("dialog", (dialog) => void dialog.accept());
   await page.goto(url);
   await screenReady(page);

@@ -565,6 +565,16 @@ describe("sessions", () => {
     expect(complete).toHaveBeenCalledTimes(2);
   });
 
+  it("endSession is not cut short by abortRequests (the screen reloaded after a log-out)", async () => {
+    network.setSessionId("p-1");
+    const complete = vi.fn();
+    network.endSession(complete);
+    network.abortRequests();
+    reply(0, '{"result":"ok"}');
+    await flush();
+    expect(complete).toHaveBeenCalledOnce();
+  });
+
   it("logout of user ends the platform session through network", async () => {
     network.setSessionId("p-1");
     const complete = vi.fn();

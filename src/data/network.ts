@@ -45,6 +45,8 @@ const OVER_HTTPS: RequestSettings = Object.freeze({ protocol: "https" });
 /** Replies that may be empty. */
 const EMPTY_IS_SUCCESS: RequestSettings = Object.freeze({ isEmptyResponseError: false });
 const KEEP_EMPTY: RequestSettings = Object.freeze({ keepEmptyParams: true });
+/** Requests that the screen loaded next (which aborts the pending ones) must not cut short. */
+const OUTLIVES_SCREEN: RequestSettings = Object.freeze({ outlivesAbort: true });
 
 const enc = (id: Id | null | undefined): string => pathSegment(id);
 
@@ -365,11 +367,12 @@ export class PlatformNetwork {
    * Ends the platform session on the server; success and failure alike run `complete`.
    * The session parameter goes with this request and is dropped from the client as
    * soon as the request is built, so nothing sent after a log-out carries it (and a
-   * session taken by a log-in meanwhile is not dropped when this request finishes).
+   * session taken by a log-in meanwhile is not dropped when this request finishes). The
+   * screen reloaded after a log-out aborts pending requests; this one is not among them.
    */
   endSession(complete?: (() => void) | null): void {
     const done = () => complete?.();
-    this.get("account/end_session", null, done, done);
+    this.get("account/end_session", null, done, done, null, OUTLIVES_SCREEN);
     this.setSessionId(undefined);
   }
 

@@ -496,6 +496,21 @@ describe("busy events and abort", () => {
     expect(t.calls).toHaveLength(3);
   });
 
+  it("abort leaves a request sent with outlivesAbort to finish and run its callbacks", async () => {
+    const client = platformClient();
+    const kept = vi.fn();
+    const cut = vi.fn();
+    client.GET("account/end_session", {}, kept, null, false, null, { outlivesAbort: true });
+    client.GET("screen", {}, cut);
+    client.abort();
+    expect((t.calls[0]!.init.signal as AbortSignal | undefined)?.aborted ?? false).toBe(false);
+    t.reply(0, '{"a":1}');
+    t.reply(1, '{"a":1}');
+    await flush();
+    expect(kept).toHaveBeenCalledOnce();
+    expect(cut).not.toHaveBeenCalled();
+  });
+
   it("a finished request leaves the pending list", async () => {
     const seen = busyEvents();
     const client = platformClient();

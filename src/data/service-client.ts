@@ -53,6 +53,8 @@ export interface RequestSettings {
   protocol?: string;
   /** Sends parameters that are the empty text too (a form whose emptied fields must clear values). */
   keepEmptyParams?: boolean;
+  /** Not cancelled by `abort`: a request that must reach the server whatever screen loads next. */
+  outlivesAbort?: boolean;
 }
 
 export interface ServiceClientOptions {
@@ -617,7 +619,7 @@ export class HttpServiceClient {
         trigger(target, "apiAjaxComplete", inBackground, busyToken);
       },
     });
-    if (!handle.settled) this.pending.add(handle);
+    if (!handle.settled && !settings.outlivesAbort) this.pending.add(handle);
     return handle;
   }
 }
