@@ -55,6 +55,24 @@ const save = (page: Page) => page.getByRole("button", { name: "Save", exact: tru
 const screenKey = (page: Page) => page.evaluate(() => new URLSearchParams(location.hash.slice(1)).get("_"));
 
 /** The hash of the gallery route, as the Extras row builds it, with `itemId` and `action` given. */
+/** On the new place form: the details card shown (its address found), and the state typed. */
+async function detailsWithState(page: Page, state: string): Promise<void> {
+  await tapUntil(page, ".pv-new-place-toggle:visible", () =>
+    expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12"),
+  );
+  await page.getByRole("textbox", { name: "State" }).fill(state);
+}
+
+/** The phone turned to landscape and back upright. */
+async function turnAndBack(page: Page): Promise<void> {
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+  ]) {
+    await turnTo(page, size);
+  }
+}
+
 function galleryHash(itemId: string | undefined, action: unknown): string {
   const params = new URLSearchParams({ _: "gallery_screen" });
   params.set("dataSource[$ref]", "harbour-gallery-photos");
@@ -84,19 +102,11 @@ for (const [device, userAgent] of [
       await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
       const name = page.getByRole("textbox", { name: "Name" });
       await name.fill("Fish market");
-      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
-        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12"),
-      );
-      await page.getByRole("textbox", { name: "State" }).fill("Coast");
+      await detailsWithState(page, "Coast");
       await tapToNavigate(page, ".pv-new-place-category:visible");
       await expect.poll(() => screenKey(page)).toBe("places_categories");
       // A turn there and back drops the covered form's page; it is built again on the way back.
-      for (const size of [
-        { width: 844, height: 390 },
-        { width: 390, height: 844 },
-      ]) {
-        await turnTo(page, size);
-      }
+      await turnAndBack(page);
       await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
       await expect.poll(() => screenKey(page)).toBe("places_new");
       await expect(name).toHaveValue("Fish market");
@@ -124,18 +134,10 @@ for (const [device, userAgent] of [
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
       await page.getByRole("textbox", { name: "Name" }).fill("Fish market");
-      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
-        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12"),
-      );
-      await page.getByRole("textbox", { name: "State" }).fill("Coast");
+      await detailsWithState(page, "Coast");
       await tapToNavigate(page, ".pv-new-place-category:visible");
       await expect(page.locator('.pv-list:visible .pv-li:has-text("Sights")')).toBeVisible();
-      for (const size of [
-        { width: 844, height: 390 },
-        { width: 390, height: 844 },
-      ]) {
-        await turnTo(page, size);
-      }
+      await turnAndBack(page);
       await tapToNavigate(page, '.pv-list:visible .pv-li:has-text("Sights")');
       await expect.poll(() => screenKey(page)).toBe("places_new");
       // The form comes back on the card it showed, with the category picked.
@@ -161,10 +163,7 @@ for (const [device, userAgent] of [
       await page.addInitScript(logInMember, MEMBER_SESSION);
       await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
       await page.getByRole("textbox", { name: "Name" }).fill("Fish market");
-      await tapUntil(page, ".pv-new-place-toggle:visible", () =>
-        expect(page.getByRole("textbox", { name: "Address" })).toHaveValue("Harbour Road 12"),
-      );
-      await page.getByRole("textbox", { name: "State" }).fill("Coast");
+      await detailsWithState(page, "Coast");
       await tapUntil(page, ".pv-new-place-toggle:visible", () =>
         expect(page.locator(".pv-new-place-toggle:visible")).toHaveText("Details", { timeout: 3000 }),
       );
