@@ -464,18 +464,24 @@ test.describe("the radio and an article's sounds inside the plugin wrapper", () 
     await openRow(page, title);
   }
 
+  /** Inside the plugin wrapper: the radio's screen opened from home and its stream started. */
+  async function playRadioInShell(page: Page, url: string) {
+    await page.addInitScript({ path: fakes.pluginWrapper });
+    const errors = await start(page, `${url}/hosted/?native=1${HOME}`);
+    await openSound(page, "Harbour FM");
+    await onScreen(page, "#_=audio_stream");
+    await press(page, control(page));
+    await expect.poll(() => controlLook(page)).toBe("pause");
+    return errors;
+  }
+
   const fakeState = (page: Page) => page.evaluate(() => (window as any).__fakeStream.state as string);
 
   test("one plays at a time: a sound of the article stops the radio, and the radio pauses the sound", async ({
     page,
     platform,
   }) => {
-    await page.addInitScript({ path: fakes.pluginWrapper });
-    const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
-    await openSound(page, "Harbour FM");
-    await onScreen(page, "#_=audio_stream");
-    await press(page, control(page));
-    await expect.poll(() => controlLook(page)).toBe("pause");
+    const errors = await playRadioInShell(page, platform.url);
     expect(await fakeState(page)).toBe("STATE_PLAYING");
 
     await reopen(page, "Sounds of the harbour");
@@ -504,12 +510,7 @@ test.describe("the radio and an article's sounds inside the plugin wrapper", () 
     page,
     platform,
   }) => {
-    await page.addInitScript({ path: fakes.pluginWrapper });
-    const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
-    await openSound(page, "Harbour FM");
-    await onScreen(page, "#_=audio_stream");
-    await press(page, control(page));
-    await expect.poll(() => controlLook(page)).toBe("pause");
+    const errors = await playRadioInShell(page, platform.url);
     await expect(async () => {
       await press(page, page.locator(".audio-stream-screen:visible .stream-info-link"), { timeout: 1000 });
       await onScreen(page, "#_=GenericScreen&page=harbour-news");
