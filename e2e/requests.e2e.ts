@@ -165,3 +165,47 @@ test.describe("the unread-notification count of a member who logs in", () => {
     await expect(badge).not.toHaveCSS("display", "none");
   });
 });
+
+test.describe("the unread-notification count without polling", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("the badge asks for the member's count, and no longer shows it once the member has logged out", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({ type: "PushNotificationsModule", pollingIntervalMs: 0 });
+    const shortcuts = platform.state.configuration.dataSources.find(
+      (source: { id: string }) => source.id === "harbour-home-shortcuts",
+    );
+    shortcuts.data.find((s: { id: string }) => s.id === "sc-news").badge = { type: "NotificationsIconBadge" };
+    // Signed, the member's count; without a session the platform refuses.
+    await page.route(
+      (url) => url.pathname === COUNT,
+      (route) =>
+        new URL(route.request().url()).searchParams.has("session_id") ||
+        route.request().headers().authorization
+          ? route.fulfill({ status: 200, contentType: "application/json", body: "4" })
+          : route.fulfill({
+              status: 401,
+              contentType: "application/json",
+              body: '{"error":"Please log in"}',
+            }),
+    );
+    await page.addInitScript(logInMember);
+    await page.goto(`${platform.url}/hosted/#_=users_details`);
+    await screenReady(page);
+    const badge = page.locator('.slide-in-menu .menu-li[data-item-id="sc-news"] .icon-badge');
+    await expect(badge).toHaveText("4");
+
+    await logOutOnProfile(page);
+    await expect(badge).toHaveCSS("display", "none");
+    expect(
+      await page.evaluate(() => (window as any).PavonixApp.getNotificationService().getNotificationCount()),
+    ).toBe(0);
+  });
+});

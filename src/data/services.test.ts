@@ -220,6 +220,23 @@ describe("PVNotificationService", () => {
     expect(counts).toEqual(announced);
   });
 
+  it("without polling, a count the badge asked for is forgotten at a log-out and at another member's log-in", async () => {
+    const service = new PVNotificationService({ pollIntervalMs: 0 });
+    service.requestNotificationCount();
+    await reply(0, "3");
+    trigger(document, "userLogOut");
+    expect(counts).toEqual([3, 0]);
+    expect(service.getNotificationCount()).toBe(0);
+    service.requestNotificationCount();
+    service.requestNotificationCount();
+    await reply(1, "2");
+    trigger(document, "userLogIn", { authServer: PLATFORM_REALM }, true);
+    expect(counts).toEqual([3, 0, 2, 0]);
+    // It polls nothing of its own on the log-in.
+    expect(calls).toHaveLength(2);
+    service.stopService();
+  });
+
   it("a log-in to the platform asks for the member's count at once, not at the next tick", async () => {
     const service = new PVNotificationService({ pollIntervalMs: 60000 });
     service.startService();

@@ -56,6 +56,8 @@ export class PVNotificationService extends ServiceBase {
   declare pollIntervalId: ReturnType<typeof setInterval> | false;
   /** Counts the times the count was forgotten: a count asked for before is the former member's. */
   declare private countsForgotten: number;
+  /** Whether log-outs and log-ins are followed. */
+  declare private watchingMembers: boolean;
 
   override init(options: ServiceOptions): void {
     super.init(options);
@@ -68,6 +70,7 @@ export class PVNotificationService extends ServiceBase {
     this.notificationCount = undefined;
     this.pollIntervalId = false;
     this.countsForgotten = 0;
+    this.watchingMembers = false;
     this.api = new ServiceClient({
       url: `${config.pavonixApi}/%s`,
       authServer: PLATFORM_REALM,
@@ -99,6 +102,7 @@ export class PVNotificationService extends ServiceBase {
    * at most one is in flight.
    */
   requestNotificationCount(): void {
+    this.watchMembers();
     const forgotten = this.countsForgotten;
     this.api.GET(
       NOTIFICATION_COUNT_PATH,
@@ -140,20 +144,31 @@ export class PVNotificationService extends ServiceBase {
   override startService(): void {
     if (!this.isServiceStarted() && this.pollingEnabled()) {
       on(document, VISIBILITY_EVENT, this.followVisibility);
-      on(document, "userLogOut.notificationService", () => this.forgetCount());
-      on(document, "userLogIn.notificationService", (_event, identity, otherMember) => {
-        if (otherMember === true) this.forgetCount();
-        // The member's own count, at once: a badge that does not ask for one itself (the
-        // side menu's) would otherwise wait for the next tick to show it.
-        if (isPlatformIdentity(identity) && this.pollIntervalId !== false) this.requestNotificationCount();
-      });
+      this.watchMembers();
       if (!pageHidden()) this.startPolling();
     }
     super.startService();
   }
 
+  /**
+   * Follows log-outs and log-ins from the first count asked for, also when the service
+   * does not poll and only the badge asks for counts as it appears.
+   */
+  private watchMembers(): void {
+    if (this.watchingMembers) return;
+    this.watchingMembers = true;
+    on(document, "userLogOut.notificationService", () => this.forgetCount());
+    on(document, "userLogIn.notificationService", (_event, identity, otherMember) => {
+      if (otherMember === true) this.forgetCount();
+      // The member's own count, at once: a badge that does not ask for one itself (the
+      // side menu's) would otherwise wait for the next tick to show it.
+      if (isPlatformIdentity(identity) && this.pollIntervalId !== false) this.requestNotificationCount();
+    });
+  }
+
   override stopService(): void {
     off(document, ".notificationService");
+    this.watchingMembers = false;
     this.stopPolling();
     super.stopService();
   }
