@@ -174,7 +174,7 @@ test.describe("the unread-notification count without polling", () => {
     viewport: { width: 390, height: 844 },
   });
 
-  test("the badge asks for the member's count, and no longer shows it once the member has logged out", async ({
+  test("the badge shows the member's count only: gone at a log-out, there at once after a log-in", async ({
     page,
     platform,
   }) => {
@@ -207,5 +207,13 @@ test.describe("the unread-notification count without polling", () => {
     expect(
       await page.evaluate(() => (window as any).PavonixApp.getNotificationService().getNotificationCount()),
     ).toBe(0);
+
+    // Opened again logged out, and a member logs in: the side menu's badge, which does not
+    // appear again, shows the member's count at once.
+    await page.goto(`${platform.url}/hosted/#_=users_details`);
+    await logInOnLoginScreen(page);
+    await expect(page.locator(".pv-user-details:visible")).toBeVisible();
+    await expect(badge).toHaveText("4");
+    await expect(badge).not.toHaveCSS("display", "none");
   });
 });

@@ -220,7 +220,7 @@ describe("PVNotificationService", () => {
     expect(counts).toEqual(announced);
   });
 
-  it("without polling, a count the badge asked for is forgotten at a log-out and at another member's log-in", async () => {
+  it("without polling, a count the badge asked for is the member's: forgotten at a log-out, asked for at a log-in", async () => {
     const service = new PVNotificationService({ pollIntervalMs: 0 });
     service.requestNotificationCount();
     await reply(0, "3");
@@ -228,12 +228,16 @@ describe("PVNotificationService", () => {
     expect(counts).toEqual([3, 0]);
     expect(service.getNotificationCount()).toBe(0);
     service.requestNotificationCount();
-    service.requestNotificationCount();
     await reply(1, "2");
+    // Another member: the former count goes, the new member's is asked for at once.
     trigger(document, "userLogIn", { authServer: PLATFORM_REALM }, true);
     expect(counts).toEqual([3, 0, 2, 0]);
-    // It polls nothing of its own on the log-in.
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(3);
+    await reply(2, "5");
+    expect(counts).toEqual([3, 0, 2, 0, 5]);
+    // Still nothing of its own between log-ins.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(3);
     service.stopService();
   });
 

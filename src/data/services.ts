@@ -161,8 +161,10 @@ export class PVNotificationService extends ServiceBase {
     on(document, "userLogIn.notificationService", (_event, identity, otherMember) => {
       if (otherMember === true) this.forgetCount();
       // The member's own count, at once: a badge that does not ask for one itself (the
-      // side menu's) would otherwise wait for the next tick to show it.
-      if (isPlatformIdentity(identity) && this.pollIntervalId !== false) this.requestNotificationCount();
+      // side menu's) would otherwise wait for the next tick, or without polling for ever.
+      // A service polling no more (the page out of sight) asks when it is back in sight.
+      const asks = this.pollIntervalId !== false || !this.pollingEnabled();
+      if (isPlatformIdentity(identity) && asks) this.requestNotificationCount();
     });
   }
 
