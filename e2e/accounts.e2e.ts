@@ -648,20 +648,24 @@ test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
   });
 });
 
+/** A Ning network with the given providers, in the iPhone shell whose JanRain dialog gives "jr-token-1". */
+async function ningInShell(page: Page, configuration: Configuration, authProviders: string): Promise<void> {
+  const community = configuration.modules.find((m: Configuration) => m.type === "CommunityModule");
+  community.ningConnectEnabled = true;
+  configuration.modules.push({ type: "Ning", authAppId: "jr-app", authProviders });
+  await page.addInitScript(() => {
+    (window as any).__nativeAnswers = {
+      "plugins.jrEngage.authenticate": [JSON.stringify({ auth_info: { token: "jr-token-1" } })],
+    };
+  });
+  await page.addInitScript({ path: pluginWrapper });
+}
+
 test.describe("a JanRain log-in through a Ning network's providers inside the iPhone shell", () => {
   test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
 
   test("one button per provider; the shell's token signs the member in", async ({ page, platform }) => {
-    const configuration = platform.state.configuration as Configuration;
-    const community = configuration.modules.find((m: Configuration) => m.type === "CommunityModule");
-    community.ningConnectEnabled = true;
-    configuration.modules.push({ type: "Ning", authAppId: "jr-app", authProviders: ",google!,,yahoo" });
-    await page.addInitScript(() => {
-      (window as any).__nativeAnswers = {
-        "plugins.jrEngage.authenticate": [JSON.stringify({ auth_info: { token: "jr-token-1" } })],
-      };
-    });
-    await page.addInitScript({ path: pluginWrapper });
+    await ningInShell(page, platform.state.configuration as Configuration, ",google!,,yahoo");
     const session = await openApp(page, `${platform.url}/hosted/?native=1${CLUB}`);
     await shown(page, loginScreen(page));
     const providers = loginScreen(page).locator(".pv-btn-item", { hasText: /^(google|yahoo)$/ });
@@ -687,16 +691,7 @@ test.describe("a JanRain log-in through a Ning network's providers inside the iP
     page,
     platform,
   }) => {
-    const configuration = platform.state.configuration as Configuration;
-    const community = configuration.modules.find((m: Configuration) => m.type === "CommunityModule");
-    community.ningConnectEnabled = true;
-    configuration.modules.push({ type: "Ning", authAppId: "jr-app", authProviders: "google" });
-    await page.addInitScript(() => {
-      (window as any).__nativeAnswers = {
-        "plugins.jrEngage.authenticate": [JSON.stringify({ auth_info: { token: "jr-token-1" } })],
-      };
-    });
-    await page.addInitScript({ path: pluginWrapper });
+    await ningInShell(page, platform.state.configuration as Configuration, "google");
     platform.addRule({
       path: "/api/account/verify_ning_credentials",
       status: 401,
