@@ -1,0 +1,77 @@
+// Pictures asked of the image resizing service, in the built app with resizing turned on.
+import type { Page } from "@playwright/test";
+import { expect, type Platform, screenReady, test, userAgents } from "./fixtures";
+
+const WESERV = "https://images.weserv.nl";
+const SHOP = "#_=GenericScreen&page=harbour-shop";
+
+/**
+ * Turns resizing on and serves the sample's content with absolute picture addresses on
+ * the stand-in (relative ones are never resized). The resizing service answers with the
+ * source picture, or fails with `failing`; the queries it was asked are returned.
+ */
+async function resizeThroughStandIn(page: Page, platform: Platform, { failing = false } = {}) {
+  (
+    platform.state.configuration as { application: Record<string, unknown> }
+  ).application.useImageResizingService = true;
+  await page.route(/\/(content|rest)\//, async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.text()).replace(/(\\?")\/sample\//g, `$1${platform.url}/sample/`);
+    await route.fulfill({ response: answer, body });
+  });
+  const asked: URLSearchParams[] = [];
+  await page.route(`${WESERV}/**`, async (route) => {
+    const query = new URL(route.request().url()).searchParams;
+    asked.push(query);
+    if (failing) return route.fulfill({ status: 503, body: "Busy" });
+    const source = await fetch(`http://${query.get("url")}`);
+    await route.fulfill({
+      status: source.status,
+      contentType: source.headers.get("content-type") ?? "image/svg+xml",
+      body: Buffer.from(await source.arrayBuffer()),
+    });
+  });
+  return asked;
+}
+
+for (const { name, userAgent, ratio } of [
+  { name: "an iPhone", userAgent: userAgents.mobileSafari, ratio: 3 },
+  { name: "an Android phone", userAgent: userAgents.androidShell, ratio: 2 },
+]) {
+  test.describe(`resized pictures on ${name}`, () => {
+    test.use({
+      userAgent,
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: ratio,
+    });
+
+    test("a list row's picture is asked once, at its box's size in device pixels", async ({
+      page,
+      platform,
+    }) => {
+      const asked = await resizeThroughStandIn(page, platform);
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await screenReady(page);
+      const rows = page.locator(".pv-list:visible .pv-news-li .article-image .image-view");
+      await expect(rows).toHaveCount(2);
+      for (const box of await rows.evaluateAll((views) => views.map((v) => v.getBoundingClientRect()))) {
+        expect([box.width, box.height]).toEqual([70, 70]);
+      }
+      const side = String(70 * ratio);
+      await expect.poll(() => asked.length).toBe(2);
+      expect(asked.map((query) => Object.fromEntries(query))).toEqual(
+        ["cakes.svg", "menu.svg"].map((file) => ({
+          url: `${new URL(platform.url).host}/sample/images/${file}`,
+          w: side,
+          t: "square",
+          h: side,
+        })),
+      );
+      // The pictures came, and each was asked for once only.
+      await expect(page.locator(".pv-list:visible .image-view img")).toHaveCount(0);
+      expect(asked).toHaveLength(2);
+    });
+  });
+}
