@@ -4,6 +4,7 @@ import { expect, type Platform, screenReady, test, userAgents } from "./fixtures
 
 const WESERV = "https://images.weserv.nl";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
+const MEDIA_ARTICLE = "#itemId=201&_=GenericScreen&page=harbour-media-article";
 
 /**
  * Turns resizing on and serves the sample's content with absolute picture addresses on
@@ -33,6 +34,11 @@ async function resizeThroughStandIn(page: Page, platform: Platform, { failing = 
   });
   return asked;
 }
+
+const backgrounds = (page: Page, selector: string) =>
+  page
+    .locator(`${selector} .image-view .image`)
+    .evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLElement).style.backgroundImage));
 
 for (const { name, userAgent, ratio } of [
   { name: "an iPhone", userAgent: userAgents.mobileSafari, ratio: 3 },
@@ -72,6 +78,27 @@ for (const { name, userAgent, ratio } of [
       // The pictures came, and each was asked for once only.
       await expect(page.locator(".pv-list:visible .image-view img")).toHaveCount(0);
       expect(asked).toHaveLength(2);
+    });
+
+    test("a resizing service that fails leaves each picture at its own address", async ({
+      page,
+      platform,
+    }) => {
+      const asked = await resizeThroughStandIn(page, platform, { failing: true });
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await screenReady(page);
+      await expect
+        .poll(() => backgrounds(page, ".pv-list:visible"))
+        .toEqual(["cakes.svg", "menu.svg"].map((file) => `url("${platform.url}/sample/images/${file}")`));
+      await expect.poll(() => platform.requestsTo("/sample/images/menu.svg").length).toBe(1);
+
+      await page.goto(`${platform.url}/hosted/${MEDIA_ARTICLE}`);
+      await screenReady(page);
+      await expect
+        .poll(() => backgrounds(page, ".article-page:visible .pv-html-item"))
+        .toEqual([`url("${platform.url}/sample/images/photos.svg")`]);
+      await expect.poll(() => platform.requestsTo("/sample/images/photos.svg").length).toBe(1);
+      expect(asked.length).toBe(3);
     });
   });
 }

@@ -19,6 +19,8 @@ import {
   PVImage,
   PVImgLoader,
   PVMapImage,
+  resizedImageFailed,
+  resizedImageLoaded,
   ScaleAspectFill,
   ScaleAspectFit,
   ScaleProportional,
@@ -271,6 +273,30 @@ describe("ImageView", () => {
     expect(own.imageSrc).toBe("http://example.com/b.jpg");
     expect(pictureOf(own).classList.contains("portrait")).toBe(true);
     expect(own.jContent.style.width).toBe("");
+  });
+
+  it("falls back to the picture's own address when the resized one does not come", () => {
+    const service = { getResizedImageUrl: () => "https://resized.example/?url=a" };
+    const view = new ImageView({ image, width: 70, height: 70, imageResizingService: service });
+    const probe = view.jContent.querySelector<HTMLImageElement>("img.image-probe");
+    expect(probe?.hidden).toBe(true);
+    expect(probe?.getAttribute("src")).toBe("https://resized.example/?url=a");
+    resizedImageFailed({ target: probe });
+    expect(pictureOf(view).style.backgroundImage).toBe('url("http://example.com/a.jpg")');
+    expect(view.jContent.querySelector("img")).toBeNull();
+
+    const loaded = new ImageView({ image, width: 70, height: 70, imageResizingService: service });
+    resizedImageLoaded(loaded.jContent.querySelector("img.image-probe"));
+    expect(pictureOf(loaded).style.backgroundImage).toContain("resized.example");
+    expect(loaded.jContent.querySelector("img")).toBeNull();
+  });
+
+  it.each([
+    ["no service", null],
+    ["an address the service keeps", { getResizedImageUrl: () => "bundle://a.png" }],
+  ])("sets no probe with %s", (_what, service) => {
+    const view = new ImageView({ image: { src: "bundle://a.png" }, imageResizingService: service });
+    expect(view.jContent.querySelector("img")).toBeNull();
   });
 
   it("refuses addresses that are not web or relative ones", () => {

@@ -60,6 +60,41 @@ export function safeImageAddress(address: unknown): string {
   return "";
 }
 
+/** The attribute that names an image's load and error handling (see markup-helpers). */
+export const IMAGE_HANDLING_ATTRIBUTE = "data-pv-image";
+
+/** The handling of the hidden probe by which an image view learns whether its resized picture came. */
+export const RESIZED_PROBE_HANDLING = "resized";
+
+/** The probe's attribute that keeps the picture's own address. */
+const ORIGINAL_ADDRESS_ATTRIBUTE = "data-original-src";
+
+function probeOf(eventOrImage: unknown): HTMLElement | null {
+  if (eventOrImage instanceof HTMLElement) return eventOrImage;
+  const target = (eventOrImage as { target?: unknown } | null)?.target;
+  return target instanceof HTMLElement ? target : null;
+}
+
+/** The resized picture came: the probe has done its work. */
+export function resizedImageLoaded(eventOrImage: unknown): void {
+  probeOf(eventOrImage)?.remove();
+}
+
+/**
+ * The resizing service gave no picture (it is down, or cannot reach the source): the
+ * view shows the picture from its own address instead of an empty box.
+ */
+export function resizedImageFailed(eventOrImage: unknown): void {
+  const probe = probeOf(eventOrImage);
+  if (!probe) return;
+  const original = safeImageAddress(probe.getAttribute(ORIGINAL_ADDRESS_ATTRIBUTE));
+  const view = probe.parentElement;
+  probe.remove();
+  if (!original || !view) return;
+  const picture = view.querySelector<HTMLElement>(".image") ?? view;
+  picture.style.backgroundImage = cssUrl(original);
+}
+
 /** A CSS `url(...)` value for an address, quoted and escaped. */
 export function cssUrl(address: string): string {
   const escaped = address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
@@ -444,7 +479,8 @@ export class ImageView extends ComponentBase {
     if (typeof settings.height === "number") root.style.height = px(settings.height);
 
     const image = settings.image ?? {};
-    let address: string | undefined = (image.src || image.url) ?? undefined;
+    const ownAddress: string | undefined = (image.src || image.url) ?? undefined;
+    let address = ownAddress;
     if (settings.imageResizingService) {
       address = settings.imageResizingService.getResizedImageUrl({
         image,
@@ -458,6 +494,19 @@ export class ImageView extends ComponentBase {
     const picture = root.querySelector<HTMLElement>(".image") ?? root;
     this.jImage = picture;
     if (this.imageSrc) picture.style.backgroundImage = cssUrl(this.imageSrc);
+    const original = safeImageAddress(ownAddress);
+    if (this.imageSrc && original && original !== this.imageSrc) {
+      // A background picture tells nothing when it fails: a hidden image of the same
+      // address does, and the view falls back to the picture's own address then.
+      const probe = document.createElement("img");
+      probe.className = "image-probe";
+      probe.alt = "";
+      probe.hidden = true;
+      probe.setAttribute(IMAGE_HANDLING_ATTRIBUTE, RESIZED_PROBE_HANDLING);
+      probe.setAttribute(ORIGINAL_ADDRESS_ATTRIBUTE, original);
+      probe.src = this.imageSrc;
+      root.appendChild(probe);
+    }
     if (settings.scaling === "aspect_fill") picture.style.backgroundSize = "cover";
     else if (settings.scaling === "aspect_fit") picture.style.backgroundSize = "contain";
     else picture.style.backgroundSize = `${px(Number(image.width))} ${px(Number(image.height))}`;

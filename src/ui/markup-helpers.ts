@@ -17,7 +17,14 @@ import { device } from "../shell/device";
 import { getRelativeUrl } from "../shell/namespace";
 import { decodeEntities, escapeHtml, linkify, sanitizeText } from "../shell/text";
 import { parseHtml } from "../shell/dom";
-import { ImageView, imageHooks } from "./images";
+import {
+  IMAGE_HANDLING_ATTRIBUTE,
+  ImageView,
+  imageHooks,
+  RESIZED_PROBE_HANDLING,
+  resizedImageFailed,
+  resizedImageLoaded,
+} from "./images";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
 import { displayText } from "../shell/records";
 
@@ -250,8 +257,7 @@ export function centerImage(event: unknown): void {
 // ---------------------------------------------------------------------------
 // Image load and error handling without inline handlers
 
-/** The attribute that names an image's load and error handling. */
-export const IMAGE_HANDLING_ATTRIBUTE = "data-pv-image";
+export { IMAGE_HANDLING_ATTRIBUTE };
 
 interface ImageHandling {
   load?: (event: Event | HTMLElement) => void;
@@ -282,6 +288,8 @@ const IMAGE_HANDLING: ReadonlyMap<string, ImageHandling> = new Map<string, Image
   ],
   ["news", { load: newsImageLoaded, error: newsImageLoadError }],
   ["center", { load: (e) => centerImage(e), error: pvImageLoadError }],
+  // The hidden probe of an image view's resized picture.
+  [RESIZED_PROBE_HANDLING, { load: resizedImageLoaded, error: resizedImageFailed }],
   // A picture in running text (an article body, a small attachment): one that does not
   // come takes no room and shows no broken sign; it shows if it comes after all.
   [

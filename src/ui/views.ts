@@ -24,6 +24,7 @@ import { ClickableArea, PVSeparator, setBackgroundImage } from "./controls";
 import { PVLabel, setMarkup } from "./form-basics";
 import { ImageGallery, layoutHooks } from "./layouts";
 import { IMAGE_HANDLING_ATTRIBUTE } from "./markup-helpers";
+import { RESIZED_PROBE_HANDLING } from "./images";
 import { renderTemplate } from "./templates";
 import { displayText } from "../shell/records";
 
@@ -296,6 +297,8 @@ export class PVHtml extends ComponentBase {
     // A long article may hold a great many pictures: each is fetched as it nears the view,
     // not all of them as the page opens. One that does not come leaves no broken sign.
     for (const image of Array.from(content.querySelectorAll("img"))) {
+      // An image view's hidden probe keeps its own handling.
+      if (image.getAttribute(IMAGE_HANDLING_ATTRIBUTE) === RESIZED_PROBE_HANDLING) continue;
       if (!image.hasAttribute("loading")) image.setAttribute("loading", "lazy");
       image.setAttribute(IMAGE_HANDLING_ATTRIBUTE, "plain");
       // Its width is not kept and its height yields to the box's width, so that it keeps
