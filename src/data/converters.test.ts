@@ -539,6 +539,15 @@ describe("service converters", () => {
     expect(getResizedImageUrl).toHaveBeenCalledWith(params);
   });
 
+  it("ImageSizeConverter gives imageUrl when the service gives no address", () => {
+    const getResizedImageUrl = vi.fn(() => undefined);
+    pvx.external_services.set("ImageResizingService", { getInstance: () => ({ getResizedImageUrl }) });
+    expect(run("ImageSizeConverter", { imageUrl: "https://i.example/a.jpg", width: 80 })).toBe(
+      "https://i.example/a.jpg",
+    );
+    expect(getResizedImageUrl).toHaveBeenCalledTimes(1);
+  });
+
   it("ImageSizeConverter gives imageUrl without a service", () => {
     pvx.external_services.set("ImageResizingService", { getInstance: () => undefined });
     expect(run("ImageSizeConverter", { imageUrl: "https://i.example/a.jpg" })).toBe(

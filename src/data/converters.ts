@@ -739,7 +739,11 @@ export function ImageSizeConverter(params: ConverterParams): unknown {
     | { getInstance?: () => Partial<ResizingService> | null | undefined }
     | undefined;
   const service = typeof Service?.getInstance === "function" ? Service.getInstance() : undefined;
-  if (service && typeof service.getResizedImageUrl === "function") return service.getResizedImageUrl(params);
+  if (service && typeof service.getResizedImageUrl === "function") {
+    const resized = service.getResizedImageUrl(params);
+    // A binding that gives no `image` for the service still shows its `imageUrl`.
+    if (typeof resized === "string" && resized !== "") return resized;
+  }
   return ownValue(params, "imageUrl");
 }
 
