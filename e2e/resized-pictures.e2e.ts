@@ -100,5 +100,24 @@ for (const { name, userAgent, ratio } of [
       await expect.poll(() => platform.requestsTo("/sample/images/photos.svg").length).toBe(1);
       expect(asked.length).toBe(3);
     });
+
+    test("a picture bound through the image-size converter with its address alone still shows", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as { pages: Array<Record<string, any>> };
+      const shop = configuration.pages.find((p) => p.id === "harbour-shop");
+      shop!.items[0].bindings.imageUrl = {
+        converter: {
+          type: "ImageSizeConverter",
+          parameters: { imageUrl: { path: "imageUrl" }, width: { value: 70 } },
+        },
+      };
+      await resizeThroughStandIn(page, platform);
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await screenReady(page);
+      await expect(page.locator(".pv-list:visible .pv-news-li")).toHaveCount(2);
+      await expect(page.locator(".pv-list:visible .pv-news-li.with-image .image-view")).toHaveCount(2);
+    });
   });
 }
