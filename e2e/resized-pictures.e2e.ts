@@ -11,13 +11,17 @@ const MEDIA_ARTICLE = "#itemId=201&_=GenericScreen&page=harbour-media-article";
  * the stand-in (relative ones are never resized). The resizing service answers with the
  * source picture, or fails with `failing`; the queries it was asked are returned.
  */
-async function resizeThroughStandIn(page: Page, platform: Platform, { failing = false } = {}) {
+async function resizeThroughStandIn(
+  page: Page,
+  platform: Platform,
+  { failing = false, change = (body: string) => body } = {},
+) {
   (
     platform.state.configuration as { application: Record<string, unknown> }
   ).application.useImageResizingService = true;
   await page.route(/\/(content|rest)\//, async (route) => {
     const answer = await route.fetch();
-    const body = (await answer.text()).replace(/(\\?")\/sample\//g, `$1${platform.url}/sample/`);
+    const body = change((await answer.text()).replace(/(\\?")\/sample\//g, `$1${platform.url}/sample/`));
     await route.fulfill({ response: answer, body });
   });
   const asked: URLSearchParams[] = [];
@@ -98,7 +102,39 @@ for (const { name, userAgent, ratio } of [
         .poll(() => backgrounds(page, ".article-page:visible .pv-html-item"))
         .toEqual([`url("${platform.url}/sample/images/photos.svg")`]);
       await expect.poll(() => platform.requestsTo("/sample/images/photos.svg").length).toBe(1);
-      expect(asked.length).toBe(3);
+      // Each picture was asked of the service first.
+      expect(new Set(asked.map((query) => query.get("url"))).size).toBe(3);
+    });
+
+    test("an article's picture cut to a lower box is asked of sencha as wide as the box", async ({
+      page,
+      platform,
+    }) => {
+      // A 3:2 picture in a box that shows at most 200 px of its height.
+      await resizeThroughStandIn(page, platform, {
+        change: (body) => body.replace(/"width": ?2000/, '"width": 1500'),
+      });
+      (
+        platform.state.configuration as { application: Record<string, unknown> }
+      ).application.imageResizingService = "sencha";
+      const asked: string[] = [];
+      await page.route(/^https:\/\/src\d\.sencha\.io\//, (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        return route.fulfill({ status: 404, body: "" });
+      });
+      await page.goto(`${platform.url}/hosted/${MEDIA_ARTICLE}`);
+      await screenReady(page);
+      const view = page.locator(".article-page:visible .pv-html-item .image-view");
+      await expect(view).toHaveCount(1);
+      const box = await view.evaluate((v) => [
+        parseFloat((v as HTMLElement).style.width),
+        parseFloat((v as HTMLElement).style.height),
+      ]);
+      expect(box[1]).toBe(200);
+      await expect.poll(() => asked.length).toBeGreaterThan(0);
+      expect(new Set(asked)).toEqual(
+        new Set([`/${box[0] * ratio}/${platform.url}/sample/images/photos.svg`]),
+      );
     });
 
     test("a picture bound through the image-size converter with its address alone still shows", async ({

@@ -109,8 +109,9 @@ export class SenchaImageResizingService extends ImageResizingService {
       imageHeight > 0 &&
       imageWidth > imageHeight
     ) {
-      // Wide enough for the scaled picture to reach the box height.
-      width = Math.ceil(((boxHeight * ratio) / imageHeight) * imageWidth);
+      // Wide enough for the scaled picture to reach the box height, and never narrower
+      // than the box: a picture less wide in shape than its box is stretched to fill it.
+      width = Math.max(width ?? 0, Math.ceil(((boxHeight * ratio) / imageHeight) * imageWidth));
     }
     let url = buildSettings.senchaImageResizingUrl.replace("{shard}", String(shard));
     url += `/${width ?? resizingEnvironment.windowWidth() * ratio}`;
