@@ -28,7 +28,10 @@ async function resizeThroughStandIn(
   await page.route(`${WESERV}/**`, async (route) => {
     const query = new URL(route.request().url()).searchParams;
     asked.push(query);
-    if (failing) return route.fulfill({ status: 503, body: "Busy" });
+    // Only pictures of the stand-in are fetched: nothing leaves the machine.
+    if (failing || !query.get("url")?.startsWith(`${new URL(platform.url).host}/`)) {
+      return route.fulfill({ status: 503, body: "Busy" });
+    }
     const source = await fetch(`http://${query.get("url")}`);
     await route.fulfill({
       status: source.status,
@@ -154,6 +157,35 @@ for (const { name, userAgent, ratio } of [
       await screenReady(page);
       await expect(page.locator(".pv-list:visible .pv-news-li")).toHaveCount(2);
       await expect(page.locator(".pv-list:visible .pv-news-li.with-image .image-view")).toHaveCount(2);
+    });
+
+    test("a picture the image-size converter has resized is not resized again by its row", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as { pages: Array<Record<string, any>> };
+      const shop = configuration.pages.find((p) => p.id === "harbour-shop");
+      shop!.items[0].bindings.imageUrl = {
+        converter: {
+          type: "ImageSizeConverter",
+          parameters: {
+            "image.src": { path: "imageUrl" },
+            width: { value: 35 },
+            height: { value: 35 },
+            scaling: { value: "aspect_fill" },
+          },
+        },
+      };
+      const asked = await resizeThroughStandIn(page, platform);
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await screenReady(page);
+      await expect(page.locator(".pv-list:visible .pv-news-li.with-image .image-view")).toHaveCount(2);
+      await expect.poll(() => asked.length).toBe(2);
+      const side = String(35 * ratio);
+      expect(asked.map((query) => [query.get("w"), query.get("h")])).toEqual([
+        [side, side],
+        [side, side],
+      ]);
     });
   });
 }

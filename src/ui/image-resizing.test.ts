@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null) }));
 
 import { getApp } from "../shell/running-app";
+import { buildSettings } from "../shell/build-settings";
 import { pvx } from "../shell/namespace";
 import {
   ImageResizingService,
@@ -72,6 +73,32 @@ describe.each([
     const url = "bundle://x.png";
     expect(service.getResizedImageUrl({ image: { src: "", url } })).toBe(url);
     expect(service.getResizedImageUrl({})).toBeUndefined();
+  });
+});
+
+describe("an address that is already a resized copy", () => {
+  const weserved = "https://images.weserv.nl/?url=example.com%2Fa.jpg&w=140&t=square&h=140";
+  const senchaed = "https://src4.sencha.io/140/http://example.com/a.jpg";
+
+  it.each([
+    ["weserv", new WeservImageResizingService(), weserved, senchaed],
+    ["sencha", new SenchaImageResizingService(), senchaed, weserved],
+  ])("%s keeps its own copy and resizes the other's", (_name, service, own, other) => {
+    environment(2);
+    expect(service.getResizedImageUrl({ ...photo(own), width: 70, height: 70 })).toBe(own);
+    expect(service.getResizedImageUrl({ ...photo(other), width: 70, height: 70 })).not.toBe(other);
+  });
+
+  it("tells a service set below a path from other pictures of its host", () => {
+    environment(1);
+    vi.spyOn(buildSettings, "weservImageResizingUrl", "get").mockReturnValue("https://pics.example/weserv");
+    const service = new WeservImageResizingService();
+    const own = "https://pics.example/weserv/?url=a.example%2Fb.jpg&w=70&t=fit";
+    expect(service.getResizedImageUrl({ ...photo(own), width: 70 })).toBe(own);
+    const other = "https://pics.example/weservices/b.jpg";
+    expect(service.getResizedImageUrl({ ...photo(other), width: 70 })).toMatch(
+      /^https:\/\/pics\.example\/weserv\/\?url=/,
+    );
   });
 });
 

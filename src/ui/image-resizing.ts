@@ -82,14 +82,41 @@ export class ImageResizingService {
     return sourceAddress(request);
   }
 
-  /** The address when a service may resize it: absolute http or https addresses only. */
+  /**
+   * The address when a service may resize it: absolute http or https addresses only, and
+   * none that is already a copy made by this service (a bound address resized once).
+   */
   protected resizable(request: ResizingRequest): string | undefined {
     const address = sourceAddress(request);
-    return address !== undefined && WEB_ADDRESS.test(address) ? address : undefined;
+    if (address === undefined || !WEB_ADDRESS.test(address)) return undefined;
+    return this.isOwnAddress(address) ? undefined : address;
+  }
+
+  /** Whether an address is one of this service's own. */
+  protected isOwnAddress(_address: string): boolean {
+    return false;
+  }
+}
+
+/** Whether `address` lies under the service address `base` (same origin, below its path). */
+function isUnder(address: string, base: string): boolean {
+  try {
+    const url = new URL(address);
+    const root = new URL(base);
+    const path = root.pathname.replace(/\/+$/, "");
+    return url.origin === root.origin && (url.pathname === path || url.pathname.startsWith(`${path}/`));
+  } catch {
+    return false;
   }
 }
 
 export class SenchaImageResizingService extends ImageResizingService {
+  protected override isOwnAddress(address: string): boolean {
+    return [1, 2, 3, 4, 5, 6].some((shard) =>
+      isUnder(address, buildSettings.senchaImageResizingUrl.replace("{shard}", String(shard))),
+    );
+  }
+
   override getResizedImageUrl(request: ResizingRequest): string | undefined {
     const address = this.resizable(request);
     if (address === undefined) return sourceAddress(request);
@@ -121,6 +148,10 @@ export class SenchaImageResizingService extends ImageResizingService {
 }
 
 export class WeservImageResizingService extends ImageResizingService {
+  protected override isOwnAddress(address: string): boolean {
+    return isUnder(address, buildSettings.weservImageResizingUrl);
+  }
+
   override getResizedImageUrl(request: ResizingRequest): string | undefined {
     const address = this.resizable(request);
     if (address === undefined) return sourceAddress(request);
