@@ -504,6 +504,14 @@ for (const { name: phone, userAgent } of phones) {
   });
 }
 
+/** The timeline's rows show their posts' attachments. */
+function showAttachments(platform: { state: { configuration: any } }): void {
+  const timeline = platform.state.configuration.pages.find(
+    (p: { id: string }) => p.id === "harbour-timeline",
+  );
+  timeline.items[0].bindings.attachments = { path: "attachments" };
+}
+
 for (const { name: phone, userAgent } of phones) {
   test.describe(`a post with a picture on ${phone}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
@@ -512,10 +520,7 @@ for (const { name: phone, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const timeline = platform.state.configuration.pages.find(
-        (p: { id: string }) => p.id === "harbour-timeline",
-      );
-      timeline.items[0].bindings.attachments = { path: "attachments" };
+      showAttachments(platform);
       // Wider than the row: told as a large photo of 1600 x 1200, or without sizes (the sample
       // photo is 400 x 200).
       const photo = "/sample/images/harbour-photo.png";
@@ -568,10 +573,7 @@ test("a post with a link shows the link's sign before its address, from a pictur
   page,
   platform,
 }) => {
-  const timeline = platform.state.configuration.pages.find(
-    (p: { id: string }) => p.id === "harbour-timeline",
-  );
-  timeline.items[0].bindings.attachments = { path: "attachments" };
+  showAttachments(platform);
   const address = "https://harbour.example/timetable";
   platform.social.grelts.unshift({
     id: 992,
