@@ -18,6 +18,7 @@ import {
   PVBackgroundImage,
   PVImage,
   PVImgLoader,
+  STALLED_IMAGE_MS,
   PVMapImage,
   resizedImageFailed,
   resizedImageLoaded,
@@ -137,6 +138,32 @@ describe("PVImgLoader", () => {
     expect(failing.classList.contains(FAILED_IMAGE_CLASS)).toBe(false);
     // Its late arrival is not counted as one more load ending.
     expect(loader.running).toBe(1);
+  });
+
+  it("lets the next picture start when one never answers, and counts its late answer once", () => {
+    vi.useFakeTimers();
+    try {
+      const loader = new PVImgLoader({ maxConcurentReq: 2 });
+      const images = [1, 2, 3, 4].map((n) => image(`${n}.png`));
+      for (const img of images) loader.loadImg(img);
+      expect(started(images)).toEqual([true, true, false, false]);
+      vi.advanceTimersByTime(STALLED_IMAGE_MS - 1);
+      images[1]?.dispatchEvent(new Event("load"));
+      expect(started(images)).toEqual([true, true, true, false]);
+      // The first never answered: its slot goes to the last picture.
+      vi.advanceTimersByTime(1);
+      expect(started(images)).toEqual([true, true, true, true]);
+      expect(loader.running).toBe(2);
+      // It comes after all: shown, but no slot is freed twice.
+      images[0]?.dispatchEvent(new Event("load"));
+      expect(loader.running).toBe(2);
+      for (const n of [2, 3]) images[n]?.dispatchEvent(new Event("load"));
+      expect(loader.running).toBe(0);
+      vi.advanceTimersByTime(STALLED_IMAGE_MS);
+      expect(loader.running).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("drops images without a usable address and starts the next one at once", () => {

@@ -111,6 +111,8 @@ export interface ImgLoaderOptions {
 
 const LOADER_EVENTS = "load.pvImgLoader error.pvImgLoader";
 export const FAILED_IMAGE_CLASS = "pv-img-failed";
+/** How long a picture that does not answer holds its slot before the next one may start. */
+export const STALLED_IMAGE_MS = 15000;
 
 /** Starts image downloads a few at a time, in the order they were queued. */
 export class PVImgLoader {
@@ -142,9 +144,23 @@ export class PVImgLoader {
       const address = safeImageAddress(image.getAttribute("data-src"));
       if (!address) continue;
       this.running += 1;
+      // A server that never answers would otherwise hold the slot for good, and every picture
+      // queued behind it would keep its placeholder: after a while the next one starts, and
+      // this one still shows if it comes later.
+      let held = true;
+      const release = (): boolean => {
+        if (!held) return false;
+        held = false;
+        clearTimeout(timer);
+        return true;
+      };
+      const free = (): void => {
+        if (release()) this.finished();
+      };
+      const timer = setTimeout(free, STALLED_IMAGE_MS);
       on(image, "load.pvImgLoader", () => {
         off(image, LOADER_EVENTS);
-        this.onLoad();
+        if (release()) this.onLoad();
       });
       on(image, "error.pvImgLoader", () => {
         off(image, LOADER_EVENTS);
@@ -153,7 +169,7 @@ export class PVImgLoader {
         // the screen is put on view again).
         image.classList.add(FAILED_IMAGE_CLASS);
         one(image, "load.pvImgLoader", () => image.classList.remove(FAILED_IMAGE_CLASS));
-        this.onError();
+        if (release()) this.onError();
       });
       image.src = address;
       return;
