@@ -460,6 +460,22 @@ describe("PVHomeScreen", () => {
     ]);
   });
 
+  it("once unloaded, asks for none of the pictures still waiting", () => {
+    useApp(
+      homePage(),
+      [0, 1, 2, 3].map((i) => shortcut(i)),
+    );
+    const screen = new PVHomeScreen({ params: { _: "home" } });
+    screen.willAppear({});
+    screen.load(undefined, {});
+    const pictures = [...screen.jContent.querySelectorAll<HTMLImageElement>("img[data-src]")];
+    const asked = () => pictures.filter((img) => img.hasAttribute("src")).length;
+    expect([pictures.length, asked()]).toEqual([8, 3]);
+    screen.unload({});
+    for (const img of pictures) img.dispatchEvent(new Event("load"));
+    expect(asked()).toBe(3);
+  });
+
   it("escapes what the configuration puts into the cell's markup", () => {
     useApp(homePage(), []);
     const screen = new PVHomeScreen({});

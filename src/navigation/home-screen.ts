@@ -577,6 +577,12 @@ export class PVHomeScreen extends ScreenBase {
     this.tapsJustBound = false;
   }
 
+  override unload(options?: unknown): void {
+    // Pictures of cells no longer shown would otherwise still be asked for, one after the other.
+    this.imgLoader.clear();
+    super.unload(options);
+  }
+
   override onOrientationChange(): void {
     reloadScreen();
   }

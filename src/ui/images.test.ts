@@ -166,6 +166,17 @@ describe("PVImgLoader", () => {
     }
   });
 
+  it("asks for no more pictures once cleared", () => {
+    const loader = new PVImgLoader({ maxConcurentReq: 1 });
+    const [first, next] = [image("a.png"), image("b.png")];
+    loader.loadImg(first);
+    loader.loadImg(next);
+    loader.clear();
+    first.dispatchEvent(new Event("load"));
+    expect(started([first, next])).toEqual([true, false]);
+    expect(loader.running).toBe(0);
+  });
+
   it("drops images without a usable address and starts the next one at once", () => {
     const loader = new PVImgLoader({ maxConcurentReq: 1, queueType: undefined });
     expect(loader.queueType).toBe("fifo");

@@ -184,6 +184,11 @@ export class PVImgLoader {
     this.finished();
   }
 
+  /** The screen went for good: pictures still waiting are not asked for any more. */
+  clear(): void {
+    this.queue.length = 0;
+  }
+
   private finished(): void {
     this.running = Math.max(0, this.running - 1);
     this.checkImgQueue();
