@@ -361,15 +361,14 @@ describe("sanitizeHtml", () => {
     expect(sanitizeHtml(undefined, true)).toBeUndefined();
   });
 
-  it("gives text without a tag back as it shows, less its line feeds in the full form", () => {
+  it("gives text without a tag back as it was written, less its line feeds in the full form", () => {
+    // As written, not as its text shows: "&#0" is such a text, and shows as U+FFFD.
     fc.assert(
       fc.property(
         fc.string().filter((t) => !t.includes("<")),
         fc.boolean(),
         (text, quick) => {
-          const shown = document.createElement("div");
-          shown.innerHTML = sanitizeHtml(text, quick) as string;
-          expect(shown.textContent).toBe(quick ? text : text.replace(/\n/g, ""));
+          expect(sanitizeHtml(text, quick)).toBe(quick ? text : text.replace(/\n/g, ""));
         },
       ),
     );
