@@ -120,6 +120,26 @@ for (const { name, userAgent } of phones) {
       expect([...one.errors, ...two.errors]).toEqual([]);
     });
 
+    test("logged out in one tab, the other no longer shows the member's messages on view", async ({
+      context,
+      platform,
+    }) => {
+      await logInOnDevice(context);
+      const one = await openTab(context, `${platform.url}/hosted/${OWN_PROFILE}`);
+      const two = await openTab(context, `${platform.url}/hosted/#_=messages_list`);
+      const message = two.page.locator(".pv-messages-list:visible .pv-li", {
+        hasText: "Table for two at eight?",
+      });
+      await expect(message).toBeVisible();
+
+      await one.page.bringToFront();
+      await logOutOnProfile(one.page);
+      await two.page.bringToFront();
+      await expect(loginForm(two.page)).toBeVisible();
+      await expect(message).toHaveCount(0);
+      expect([...one.errors, ...two.errors]).toEqual([]);
+    });
+
     test("logged out and in again in one tab, the other posts with the new session and keeps the log-in stored", async ({
       context,
       platform,

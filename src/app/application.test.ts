@@ -40,7 +40,7 @@ import { screenManagerRef } from "../shell/hooks";
 // The lower layers' hooks, filled as in the product.
 import "./wiring";
 
-vi.mock("../data/user", () => ({ user: { logout: vi.fn(), load: vi.fn() } }));
+vi.mock("../data/user", () => ({ user: { logout: vi.fn(), load: vi.fn() }, userHooks: {} }));
 vi.mock("../data/services", () => ({ createNotificationService: vi.fn() }));
 vi.mock("./branding", () => ({ doBranding: vi.fn() }));
 vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn() }));

@@ -5,7 +5,11 @@ import { standardErrorHandler } from "../shell/dialogs";
 import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
 import { openLoginAfterUnauthorized } from "./wiring";
 
-vi.mock("../data/user", () => ({ PLATFORM_REALM: "PavonixNetwork", user: { removeIdentity: vi.fn() } }));
+vi.mock("../data/user", () => ({
+  PLATFORM_REALM: "PavonixNetwork",
+  user: { removeIdentity: vi.fn() },
+  userHooks: {},
+}));
 const signedBy = vi.hoisted(() => new WeakMap<object, string>());
 vi.mock("../data/service-client", () => ({ realmThatSigned: (record: object) => signedBy.get(record) }));
 

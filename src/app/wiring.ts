@@ -1,7 +1,7 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 // Here it fills the hooks through which the lower layers reach the higher ones (shell/hooks.ts).
 import { realmThatSigned } from "../data/service-client";
-import { PLATFORM_REALM, user } from "../data/user";
+import { PLATFORM_REALM, user, userHooks } from "../data/user";
 import { requireGeoPosition } from "../navigation/position";
 import {
   getHashParams,
@@ -15,6 +15,7 @@ import {
 } from "../navigation/routes";
 import type { FailedRequest } from "../shell/dialogs";
 import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
+import { getApp } from "../shell/running-app";
 
 /**
  * The navigation part of the standard error handling of a 401: the session of the
@@ -38,6 +39,16 @@ export function openLoginAfterUnauthorized(request?: FailedRequest): void {
   navigateTo(realm === PLATFORM_REALM ? getLoginUrl() : getScreenUrl(LOGIN_SCREEN, { authServer: realm }));
 }
 
+/**
+ * Another tab logged the member out or another member in: as after a log-out here, a
+ * private network starts over at its first screen and any other shows the screen afresh.
+ */
+function showMemberChange(): void {
+  const app = getApp();
+  if (app?.getIsNetworkPrivate()) app.navigateToInitialScreen();
+  else reloadScreen();
+}
+
 /** Fills the hooks of the lower layers; run again, it changes nothing. */
 export function connectLayers(): void {
   routeHooks.navigateTo = navigateTo;
@@ -48,6 +59,7 @@ export function connectLayers(): void {
   routeHooks.markCurrentScreen = markCurrentScreen;
   dataHooks.requireGeoPosition = requireGeoPosition;
   dataHooks.unauthorized = openLoginAfterUnauthorized;
+  userHooks.memberChangedElsewhere = showMemberChange;
 }
 
 connectLayers();

@@ -78,6 +78,7 @@ afterEach(() => {
   pvx.providers.delete(AUTHENTICATION_PROVIDER_FACTORY);
   userHooks.endSession = null;
   userHooks.hideActivityIndicator = () => {};
+  userHooks.memberChangedElsewhere = () => {};
   routes.navigateTo.mockClear();
   routes.getScreenUrl.mockClear();
 });
@@ -340,6 +341,20 @@ describe("identities stored by another tab", () => {
     otherTabStores(record, key);
     expect(user.authenticated("PavonixNetwork")).toBe("s1");
     expect(events.seen).toEqual([]);
+  });
+
+  it.each([
+    ["a log-out", { "42": {} }, true],
+    ["another member's log-in", { "42": { PavonixNetwork: identity("PavonixNetwork", "s8", "u8") } }, true],
+    ["the same member's new session", { "42": { PavonixNetwork: identity("PavonixNetwork", "s2") } }, false],
+    ["a realm forgotten", { "42": { PavonixNetwork: identity("PavonixNetwork", "s1") } }, false],
+  ])("after %s there, shows the screen on view afresh or leaves it (%#)", (_what, record, afresh) => {
+    user.identities.set(identity("PavonixNetwork", "s1"));
+    user.identities.set(blog);
+    const shown = vi.fn();
+    userHooks.memberChangedElsewhere = shown;
+    otherTabStores(record);
+    expect(shown).toHaveBeenCalledTimes(afresh ? 1 : 0);
   });
 
   it("reads the store again when the page comes back from the browser's cache", () => {

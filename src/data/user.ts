@@ -73,9 +73,15 @@ export const userHooks: {
   endSession: ((complete?: () => void) => void) | null;
   /** `hide` of the screen manager's activity indicator. */
   hideActivityIndicator: () => void;
+  /**
+   * Another tab logged the member out, or logged another member in: the screen on view may
+   * show the former member's data, so it is shown afresh.
+   */
+  memberChangedElsewhere: () => void;
 } = {
   endSession: null,
   hideActivityIndicator: () => {},
+  memberChangedElsewhere: () => {},
 };
 
 /** How a request is signed with this identity. */
@@ -215,12 +221,14 @@ export class User {
       this.identities.clear();
       pvx.eventDispatcher.trigger(pvx.events.userIdentitiesLoaded);
       trigger(document, "userLogOut");
+      userHooks.memberChangedElsewhere();
       return;
     }
     for (const realm of gone) this.identities.remove(realm);
     const logIns = arrived.map((identity) => [identity, this.identities.adopt(identity)] as const);
     pvx.eventDispatcher.trigger(pvx.events.userIdentitiesLoaded);
     for (const [identity, otherMember] of logIns) trigger(document, "userLogIn", identity, otherMember);
+    if (logIns.some(([, otherMember]) => otherMember)) userHooks.memberChangedElsewhere();
   }
 
   /** The realm's session id when the member is logged in there, else false. */
