@@ -83,6 +83,12 @@ describe("AudioPlayer: shared elements", () => {
     expect(audios()).toEqual([]);
   });
 
+  it("plays an address written without a scheme over https", () => {
+    const p = player("//media.example/c.mp3");
+    expect(p.audioElement?.getAttribute("src")).toBe("https://media.example/c.mp3");
+    expect(player("https://media.example/c.mp3").audioElement).toBe(p.audioElement);
+  });
+
   it("a new player for a playing element shows pause and the thumb at once, without a new load", () => {
     const first = player(A);
     const element = first.audioElement as HTMLAudioElement;

@@ -177,7 +177,11 @@ export class AudioPlayer implements AudioPlayerLike {
   }
 
   setupAudioElement(): void {
-    const element = this.getAudioElementForUrl(this.feedItem.audioUrl);
+    // Feeds often give their episodes without a scheme ("//host/episode.mp3"): a secure one.
+    const address = this.feedItem.audioUrl;
+    const element = this.getAudioElementForUrl(
+      typeof address === "string" && address.startsWith("//") ? `https:${address}` : address,
+    );
     if (!element) return;
     this.audioElement = element;
     on(element, MEDIA_EVENTS.map((type) => `${type}.${this.group}`).join(" "), this.onEvent);
