@@ -15,6 +15,7 @@ import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { touch } from "../shell/touch";
+import { withSecureScheme } from "../shell/utils";
 import { AUDIO_ELEMENTS_ID, type AudioFeedItem, type AudioPlayerLike, mediaHooks } from "../ui/media";
 
 export { AUDIO_ELEMENTS_ID };
@@ -180,7 +181,7 @@ export class AudioPlayer implements AudioPlayerLike {
     // Feeds often give their episodes without a scheme ("//host/episode.mp3"): a secure one.
     const address = this.feedItem.audioUrl;
     const element = this.getAudioElementForUrl(
-      typeof address === "string" && address.startsWith("//") ? `https:${address}` : address,
+      typeof address === "string" ? withSecureScheme(address) : address,
     );
     if (!element) return;
     this.audioElement = element;

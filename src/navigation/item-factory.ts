@@ -24,7 +24,7 @@ import { log } from "../shell/log";
 import { M } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { displayText, isRecord, own } from "../shell/records";
-import { I } from "../shell/utils";
+import { I, withSecureScheme } from "../shell/utils";
 import { type Component, pvComponents } from "../ui/component";
 import {
   type BoundItem,
@@ -139,7 +139,7 @@ export function videoAddressFromMarkup(markup: unknown): string | undefined {
   for (const frame of Array.from(holder.content.querySelectorAll("iframe"))) {
     const src = frame.getAttribute("src") ?? "";
     try {
-      const url = new URL(src.startsWith("//") ? `https:${src}` : src);
+      const url = new URL(withSecureScheme(src));
       if ((url.protocol === "https:" || url.protocol === "http:") && VIDEO_PLAYER_HOSTS.has(url.hostname))
         return url.href;
     } catch {

@@ -152,6 +152,11 @@ export function urlScheme(url: string): string | null {
   return match ? (match[1] as string).toLowerCase() : null;
 }
 
+/** An address written without its scheme ("//host/x") as a secure one; any other as it is. */
+export function withSecureScheme(address: string): string {
+  return address.startsWith("//") ? `https:${address}` : address;
+}
+
 /**
  * The address when it may go into a link, an image or a frame, else null. Relative
  * addresses pass; of absolute ones only http and https, plus mailto and tel for

@@ -22,7 +22,7 @@ import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { escapeHtml, sanitizeHtml } from "../shell/text";
 import { FAST_CLICK, rebindTouch, touch } from "../shell/touch";
-import { cssImageUrl, I, imageUrl, safeUrl } from "../shell/utils";
+import { cssImageUrl, I, imageUrl, safeUrl, withSecureScheme } from "../shell/utils";
 import {
   type Component,
   ComponentBase,
@@ -822,7 +822,7 @@ export function shareableLink(link: unknown): string | undefined {
   if (typeof link !== "string") return undefined;
   const value = link.trim();
   try {
-    const absolute = value.startsWith("//") ? `https:${value}` : value;
+    const absolute = withSecureScheme(value);
     return UNSHAREABLE_SCHEMES.has(new URL(absolute).protocol) ? undefined : absolute;
   } catch {
     return undefined;

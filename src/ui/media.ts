@@ -15,7 +15,7 @@ import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
-import { imageUrl, openExternalUrl, urlScheme } from "../shell/utils";
+import { imageUrl, openExternalUrl, urlScheme, withSecureScheme } from "../shell/utils";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PodcastDownloadButton } from "./controls";
 import { BUILT_CONTROL_ATTRIBUTE, registerBuiltControl } from "./built-markup";
@@ -348,7 +348,7 @@ export class PVVideo extends ComponentBase {
     // An address without its scheme ("//host/clip.mp4") is taken over https: inside a shell
     // the page's own scheme would make it a file.
     const src = typeof options?.src === "string" && options.src !== "" ? options.src : undefined;
-    this.src = src?.startsWith("//") ? `https:${src}` : src;
+    this.src = src === undefined ? undefined : withSecureScheme(src);
     this.width = positive(options?.width) ?? width;
     this.height = positive(options?.height) ?? (width * 9) / 16;
     this.thumbSrc = (typeof options?.thumbSrc === "string" && options.thumbSrc) || getVideoImageUrl(this.src);
