@@ -232,6 +232,23 @@ test.describe("velantrix preview", () => {
     expect(await currentScreenKey(page)).toBe("velantrix_login");
   });
 
+  test("a sign-in that gets no answer says the connection failed, not that the password is wrong", async ({
+    page,
+    platform,
+  }) => {
+    const { dialogs } = await openVelantrix(page, platform.url);
+    platform.addRule({ path: "/api/account/authenticate_user", drop: true });
+    await signIn(page, EMAIL);
+    const offline = await page.evaluate(() => (window as any).M.locYouAreOffline);
+    await expect.poll(() => dialogs).toEqual([offline]);
+    await expect(page.getByPlaceholder("Password")).toHaveValue(PASSWORD);
+    expect(await currentScreenKey(page)).toBe("velantrix_login");
+    // Once the connection is back, the same sign-in goes through.
+    platform.clearRules();
+    await page.locator(".pv-btn-velantrix").click();
+    await expect(page.locator(".velantrix-list-item")).toHaveText([/Harbour Café/, /Dune Bakery/]);
+  });
+
   test("the sign-in is headed by its title, and Enter in the password signs in, once with the button pressed too", async ({
     page,
     platform,

@@ -44,13 +44,13 @@ describe("velantrix sign-in", () => {
   function signIn(
     email: string,
     password: string,
-    reply: (success: (r: unknown) => void, error: () => void) => void,
+    reply: (success: (r: unknown) => void, error: (request?: unknown, errorType?: string) => void) => void,
   ) {
     const screen = new PVVelantrixLoginScreen({ params: { _: "velantrix_login" } } as never);
     screen.load();
     const auth = vi
       .spyOn(screen, "authenticateUser")
-      .mockImplementation((_u, _p, success, error) => reply(success, error));
+      .mockImplementation((_u, _p, success, error) => reply(success, error as never));
     screen.emailField.setVal(email);
     screen.passwordField.setVal(password);
     screen.velantrixSignIn();
@@ -109,5 +109,24 @@ describe("velantrix sign-in", () => {
       "Invalid credentials.",
     ]);
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["refused", { status: 401, responseText: "{}" }, "error", "Invalid credentials."],
+    [
+      "timed out",
+      { status: 0, responseText: "" },
+      "timeout",
+      "This is taking longer than expected. Please check your internet connection.",
+    ],
+    [
+      "unanswered",
+      { status: 0, responseText: "" },
+      "error",
+      "You're offline! Sorry, it looks like you lost your Internet connection. Please reconnect and try again.",
+    ],
+  ])("a sign-in %s says why, under the error title", (_case, request, errorType, text) => {
+    signIn("a@b.c", "pw", (_success, error) => error(request, errorType));
+    expect(vi.mocked(ui.message).mock.calls).toEqual([[text, "Error"]]);
   });
 });

@@ -8,6 +8,7 @@ import { NetworksListProvider } from "../data/cart-provider";
 import { ServiceClient } from "../data/service-client";
 import type { ErrorType, FailedRequest } from "../shell/dialogs";
 import { ui } from "../shell/dialogs";
+import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { config } from "../shell/config";
 import type { AppConfiguration, PageDescriptor } from "../shell/configuration-types";
 import { type CredentialStore, secureCredentialStore } from "../shell/credential-store";
@@ -199,9 +200,13 @@ export class PVVelantrixLoginScreen extends ScreenBase {
       if (nid === undefined) this.userAuthenticationSucceeded(reply);
       else openApplication(nid, this.onApplicationLoaded);
     };
-    this.authenticateUser(email, password, success, () => {
+    this.authenticateUser(email, password, success, (request, errorType) => {
       this.signingIn = false;
-      this.userAuthenticationFailed();
+      // A sign-in that got no answer says so: the account's password is not in question.
+      const kind = failureKind(request, errorType);
+      if (kind === "server") this.userAuthenticationFailed();
+      else
+        ui.message(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]), getMessage("locNetworkInfoErrorMessageTitle"));
     });
   }
 
@@ -210,11 +215,17 @@ export class PVVelantrixLoginScreen extends ScreenBase {
     username: string,
     password: string,
     success: (reply: unknown) => void,
-    error: () => void,
+    error: (request?: FailedRequest | null, errorType?: ErrorType) => void,
   ): void {
     const Client = (pvx.services.get("ServiceClient") as typeof ServiceClient | undefined) ?? ServiceClient;
     const client = new Client({ url: `${config.pavonixApi}/%s`, appendTypeToUrl: false });
-    client.GET("account/authenticate_user", { email: username, password }, success, () => error(), false);
+    client.GET(
+      "account/authenticate_user",
+      { email: username, password },
+      success,
+      (request?: FailedRequest | null, errorType?: ErrorType) => error(request, errorType),
+      false,
+    );
   }
 
   userAuthenticationSucceeded(response: unknown): void {
