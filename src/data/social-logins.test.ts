@@ -44,13 +44,16 @@ const routes = {
 const app: Loose = { termsOfService: undefined, getNid: () => 4711, getFacebookAppId: () => "fb-app" };
 const manager: Loose = { showToast: vi.fn(), authenticationScreenObject: null, DOMChanged: vi.fn() };
 
-/** Replies of `network` operations by name: a reply record, or a failed request with `fail`. */
-function answer(name: keyof typeof network, ...replies: Array<Loose | { fail: Loose }>) {
+/**
+ * Replies of `network` operations by name: a reply record, or a failed request with `fail`
+ * (of the error type `type`, "error" unless given).
+ */
+function answer(name: keyof typeof network, ...replies: Array<Loose | { fail: Loose; type?: string }>) {
   const spy = vi.spyOn(network, name as never) as unknown as ReturnType<typeof vi.fn>;
   spy.mockImplementation((...args: unknown[]) => {
     const callbacks = args.filter((a) => typeof a === "function") as Array<(...x: unknown[]) => void>;
     const reply = replies.length > 1 ? replies.shift() : replies[0];
-    if (reply && "fail" in reply) callbacks[1]?.(reply.fail, "error");
+    if (reply && "fail" in reply) callbacks[1]?.(reply.fail, reply.type ?? "error");
     else callbacks[0]?.(reply);
   });
   return spy;
@@ -129,13 +132,16 @@ describe("the terms step", () => {
     expect(answered).toHaveBeenCalledWith(true);
   });
 
-  it("offline, shows the offline text and steps back without an answer", () => {
-    answer("termsOfService", { fail: { status: 0 } });
+  it.each([
+    ["offline", "error", /^You're offline!/],
+    ["timed out", "timeout", /^This is taking longer than expected/],
+  ])("%s, says so and steps back without an answer", (_case, type, text) => {
+    answer("termsOfService", { fail: { status: 0 }, type });
     const error = vi.spyOn(ui, "error").mockImplementation(() => {});
     const answered = vi.fn();
     setTermsOfServiceAccepted(answered);
     showTermsOfServiceDialog();
-    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^You're offline!/));
+    expect(error.mock.calls).toEqual([[expect.stringMatching(text)]]);
     expect(routes.navigateBack).toHaveBeenCalledWith(1);
     expect(answered).not.toHaveBeenCalled();
   });

@@ -24,6 +24,7 @@ import {
   ui,
 } from "../shell/dialogs";
 import { trigger } from "../shell/dom";
+import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { getServerConfig } from "../shell/hosting";
 import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
@@ -78,8 +79,10 @@ export function showTermsOfServiceDialog(): void {
       routeHooks.navigateTo(routeHooks.getScreenUrl(TERMS_SCREEN));
     },
     (request?: FailedRequest, errorType?: ErrorType) => {
-      if (request?.status === 0) {
-        ui.error(getMessage("locYouAreOffline"));
+      const kind = failureKind(request, errorType);
+      if (kind !== "server") {
+        // No answer (offline, or too slow): the flow is left, with the reason told.
+        ui.error(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]));
         routeHooks.navigateBack(1);
         return;
       }

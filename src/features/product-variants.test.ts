@@ -360,3 +360,22 @@ describe("edit mode", () => {
     expect(manager.showToast).toHaveBeenCalledWith("Product removed");
   });
 });
+
+describe("a product that cannot be loaded", () => {
+  it.each([
+    ["gets no answer", { status: 0 }, "error", [[expect.stringMatching(/^You're offline!/)]]],
+    [
+      "times out",
+      { status: 0 },
+      "timeout",
+      [[expect.stringMatching(/^This is taking longer than expected/)]],
+    ],
+    ["is refused by the server", { status: 500, responseText: '{"error":"down"}' }, "error", []],
+  ])("%s: the screen says why only without an answer, and steps back", (_case, request, errorType, told) => {
+    const screen = new ProductVariantsScreen({ params: { _: "product_variants", productId: 5 } } as never);
+    manager.currentScreen = screen;
+    screen.onProductError(request, errorType);
+    expect(vi.mocked(ui.error).mock.calls).toEqual(told);
+    expect(manager.back.mock.calls.map((call) => (call as unknown[])[0])).toEqual([1]);
+  });
+});

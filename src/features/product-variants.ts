@@ -7,7 +7,8 @@
 import { type CartOperationOptions, CartProvider, REPORT_GONE_CART } from "../data/cart-provider";
 import { ProviderFactory } from "../data/data-source";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
-import { standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";
+import { type ErrorType, standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";
+import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -220,8 +221,8 @@ export class ProductVariantsScreen extends ScreenBase {
         if (isRecord(product)) this.buildScreen(product as Product);
         else this.onProductError(undefined);
       },
-      error: (request: FailedRequest | undefined) => {
-        if (!this.unloaded) this.onProductError(request);
+      error: (request: FailedRequest | undefined, errorType?: ErrorType) => {
+        if (!this.unloaded) this.onProductError(request, errorType);
       },
     });
   }
@@ -231,8 +232,12 @@ export class ProductVariantsScreen extends ScreenBase {
     super.unload(options);
   }
 
-  onProductError(request: FailedRequest | undefined): void {
-    if (request?.status === 0) ui.error(getMessage("locYouAreOffline"));
+  /** A product that got no answer says why (offline, or too slow); the screen steps back in any case. */
+  onProductError(request: FailedRequest | undefined, errorType?: ErrorType): void {
+    if (request) {
+      const kind = failureKind(request, errorType);
+      if (kind !== "server") ui.error(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]));
+    }
     if (manager()?.currentScreen === this) navigateBack(1);
   }
 
