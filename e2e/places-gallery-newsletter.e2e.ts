@@ -325,7 +325,7 @@ for (const [device, userAgent] of [
 test.describe("a new place the platform refuses", () => {
   test.use({ userAgent: userAgents.mobileSafari, permissions: ["geolocation"], geolocation: HARBOUR });
 
-  test("a failed save says Server error and keeps the form; a refused session opens the log-in", async ({
+  test("a failed save says Server error, one without an answer says so, and the form stays; a refused session opens the log-in", async ({
     page,
     platform,
   }) => {
@@ -339,6 +339,15 @@ test.describe("a new place the platform refuses", () => {
     );
     expect(await screenKey(page)).toBe("places_new");
     await expect(name).toHaveValue("Fish market");
+
+    // A save that gets no answer says the phone is offline, not that the server failed.
+    platform.addRule({ path: "/api/places/new", drop: true });
+    await save(page).click();
+    await expect(page.getByText(/^You're offline!/)).toBeVisible();
+    await expect(name).toHaveValue("Fish market");
+    platform.clearRules();
+    // The browser may send a request whose connection broke once more: counted from here.
+    const sentBefore = platform.requestsTo("/api/places/new").length;
 
     platform.addRule({ path: "/api/places/new", status: 401, body: { error: "Please log in" }, times: 1 });
     // The log-in route opens (logged as unknown where no log-in screen is registered).
@@ -356,7 +365,7 @@ test.describe("a new place the platform refuses", () => {
           (await screenKey(page)) === "network_login",
       )
       .toBe(true);
-    expect(platform.requestsTo("/api/places/new")).toHaveLength(2);
+    expect(platform.requestsTo("/api/places/new")).toHaveLength(sentBefore + 1);
   });
 });
 

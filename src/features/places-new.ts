@@ -20,6 +20,7 @@ import {
 import { getNewPlaceCategoriesUrl } from "../navigation/url-builders";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { off, on, trigger } from "../shell/dom";
+import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
 import { screenManagerRef } from "../shell/hooks";
 import { getMessage, localizedMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
@@ -320,8 +321,13 @@ export class PVPlacesNewScreen extends ScreenBase {
       ((request: FailedRequest, errorType: ErrorType) => {
         this.saving = false;
         // A stale session is the member's to fix: the standard handling opens the log-in.
-        if (request?.status === 401) standardErrorHandler(request, errorType);
-        else showToast(getMessage("locServerError"));
+        if (request?.status === 401) {
+          standardErrorHandler(request, errorType);
+          return;
+        }
+        // A save that got no answer (offline, too slow) is no fault of the server's.
+        const kind = failureKind(request, errorType);
+        showToast(getMessage(kind === "server" ? "locServerError" : NO_ANSWER_MESSAGE_KEYS[kind]));
       }) as never,
     );
   }
