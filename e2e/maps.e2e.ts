@@ -364,3 +364,34 @@ test.describe("directions in Chromium", () => {
     expect(opened).toEqual(["https://maps.google.com/maps?daddr=45.8201,15.9702"]);
   });
 });
+
+test.describe("places on both sides of the 180th meridian", () => {
+  test.use({ permissions: ["geolocation"], geolocation: { latitude: -17.8, longitude: 178.4 } });
+
+  test("are fitted in a view across the meridian, not round the rest of the world", async ({
+    page,
+    platform,
+  }) => {
+    await page.route(/\/rest\/places\/?(\?|$)/, (route) =>
+      route.fulfill({
+        json: {
+          data: [
+            { id: "f1", name: "Suva", geo: { coordinates: [-18.14, 178.44] } },
+            { id: "f2", name: "Taveuni", geo: { coordinates: [-16.85, 179.95] } },
+            { id: "f3", name: "Lakeba", geo: { coordinates: [-18.2, -178.8] } },
+          ],
+          paging: { next: null },
+        },
+      }),
+    );
+    await page.goto(`${platform.url}/hosted/${MAP}`);
+    await expect.poll(async () => (await standIn(page))?.fitted.length ?? 0).toBe(1);
+    // West edge at Suva, east edge at Lakeba, east of the meridian.
+    expect((await standIn(page))!.fitted[0]).toEqual({
+      south: -18.2,
+      west: 178.44,
+      north: -16.85,
+      east: -178.8,
+    });
+  });
+});

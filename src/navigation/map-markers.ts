@@ -65,9 +65,33 @@ export function centerMap(map: GoogleMap, locations: MapLocation[]): void {
     if (bounds) map.fitBounds(bounds);
     return;
   }
-  const southWest = new lib.LatLng(south, west);
-  const northEast = new lib.LatLng(Math.max(...latitudes), Math.max(...longitudes));
+  const [from, to] = longitudeSpan(longitudes);
+  const southWest = new lib.LatLng(south, from);
+  const northEast = new lib.LatLng(Math.max(...latitudes), to);
   map.fitBounds(new lib.LatLngBounds(southWest, northEast));
+}
+
+/**
+ * The narrowest run of longitudes, west edge then east edge, that holds them all. Places
+ * on both sides of the 180th meridian (Fiji, the Aleutians) are spanned across it, west
+ * edge then east of the east one, as the maps library reads such bounds: the box from
+ * the smallest to the largest longitude would go round the rest of the world instead.
+ */
+export function longitudeSpan(longitudes: number[]): [number, number] {
+  const sorted = [...longitudes].sort((a, b) => a - b);
+  const first = sorted[0]!;
+  const last = sorted[sorted.length - 1]!;
+  // The gap left outside the plain box is the one that runs through the 180th meridian.
+  let gap = 360 - (last - first);
+  let span: [number, number] = [first, last];
+  for (let i = 1; i < sorted.length; i++) {
+    const inner = sorted[i]! - sorted[i - 1]!;
+    if (inner > gap) {
+      gap = inner;
+      span = [sorted[i]!, sorted[i - 1]!];
+    }
+  }
+  return span;
 }
 
 /**

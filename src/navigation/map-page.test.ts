@@ -191,6 +191,21 @@ describe("centerMap", () => {
     expect(locations[0]).toEqual({ latitude: 45.9, longitude: 16 });
   });
 
+  it.each([
+    ["on one side of the 180th meridian", [10, 20, 15], [10, 20]],
+    ["on both sides of it (Fiji)", [179.9, -179.8, 178.5], [178.5, -179.8]],
+    ["wide apart, with the widest gap over the Pacific", [-120, 0, 100], [-120, 100]],
+    ["wide apart, with the widest gap over the Americas", [-170, 0, 170], [0, -170]],
+    ["spread both ways round the 180th meridian", [175, 179, -178, -175], [175, -175]],
+  ])("spans places %s by the narrowest run of longitudes", (_name, longitudes, [west, east]) => {
+    centerMap(
+      fake.map,
+      longitudes.map((longitude, i) => ({ latitude: -17 - i / 10, longitude })),
+    );
+    const [, fittedWest, , fittedEast] = bounds(fake.fitted[0]);
+    expect([fittedWest, fittedEast]).toEqual([west, east]);
+  });
+
   it("several places at the very same point get the 2 km circle, not a box with no size", () => {
     centerMap(fake.map, [
       { latitude: "45.8", longitude: 15.9 },
