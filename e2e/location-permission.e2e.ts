@@ -47,9 +47,18 @@ for (const { name: phone, userAgent } of phones) {
 
       test("each place with a position shows how far it is", async ({ page, platform }) => {
         withDistances(platform.state.configuration as Configuration);
+        // A feed's position past the pole is no place to measure to.
+        await page.route(/\/rest\/places\/?(\?|$)/, async (route) => {
+          const reply = await route.fetch();
+          const body = await reply.json();
+          body.data.push({ id: "p9", name: "Beyond the pole", geo: { coordinates: [95, 15.98] } });
+          await route.fulfill({ response: reply, json: body });
+        });
         await listAfterMap(page, platform.url);
         await expect(placeRow(page, "Harbour master")).toContainText(DISTANCE);
         await expect(placeRow(page, "Boat tours")).not.toContainText(DISTANCE);
+        await expect(placeRow(page, "Beyond the pole")).toBeVisible();
+        await expect(placeRow(page, "Beyond the pole")).not.toContainText(DISTANCE);
       });
     });
 

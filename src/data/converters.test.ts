@@ -570,6 +570,11 @@ describe("service converters", () => {
     ["name and distance", { placeName: "Cafe", latitude: 45.825, longitude: 15.9785 }, "Cafe, 1.1km"],
     ["coordinates as texts", { latitude: "45.825", longitude: "15.9785" }, "1.1km"],
     ["name without coordinates", { placeName: "Cafe", latitude: 45.825 }, "Cafe"],
+    // A position that is no place on earth gives no made-up distance.
+    ["a latitude past the pole", { placeName: "Cafe", latitude: 95, longitude: 15.9785 }, "Cafe"],
+    ["a longitude past 180", { latitude: 45.825, longitude: 195.9785 }, ""],
+    ["flags for coordinates", { latitude: true, longitude: true }, ""],
+    ["a comma for the decimal mark", { latitude: "45,825", longitude: "15,9785" }, ""],
     ["nothing", {}, ""],
   ])("DistanceConverter %s", (_label, params, expected) => {
     placeDevice(45.815, 15.9785);

@@ -3,7 +3,7 @@
  * Each receives its parameters already bound and returns the value for the output path.
  * `standardConverters` lists them in registry order; the binding module registers them.
  */
-import { Geocal } from "./geo";
+import { Geocal, isOnEarth } from "./geo";
 import { applicationHooks } from "../shell/hooks";
 import { getApp, MODULES } from "../shell/running-app";
 import {
@@ -62,11 +62,12 @@ function asText(value: unknown): string {
  * the member: a distance from it would be a made-up figure.
  */
 export function placeDistanceText(latitude: unknown, longitude: unknown): string | undefined {
-  if (isMissing(latitude) || isMissing(longitude)) return undefined;
+  // A position that is no place on earth (999, a flag) would give a made-up figure too.
+  if (!isOnEarth(latitude, longitude)) return undefined;
   const position = applicationHooks.currentGeoPosition();
   if (position?.isFallback === true) return undefined;
   const coords = position?.coords;
-  if (!coords || isMissing(coords.latitude) || isMissing(coords.longitude)) return undefined;
+  if (!coords || !isOnEarth(coords.latitude, coords.longitude)) return undefined;
   const km = Geocal.distance(
     Number(latitude),
     Number(longitude),
