@@ -167,14 +167,30 @@ test.describe("the composer", () => {
       share_facebook: "false",
       share_twitter: "false",
     });
-    expect(fields(post)).toHaveProperty("lat");
-    expect(fields(post)).toHaveProperty("long");
+    // Locating is refused here: the post goes without a position, not with a made-up one.
+    expect(fields(post)).not.toHaveProperty("lat");
+    expect(fields(post)).not.toHaveProperty("long");
     await expect(page.locator(".pv-list:visible .pv-grelt-author").first()).toHaveText("Ann Example");
     // Her own post carries her picture.
     await expect(page.locator(".pv-list:visible .pv-grelt-avatar img").first()).toHaveAttribute(
       "src",
       /menu\.svg$/,
     );
+  });
+
+  test.describe("where the phone's position is known", () => {
+    test.use({ permissions: ["geolocation"], geolocation: { latitude: 45.8151, longitude: 15.9785 } });
+
+    test("a grelt carries that position", async ({ page, platform }) => {
+      await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+      await clickUntil(page.locator(".pv-btn-item:visible", { hasText: "Status" }), screen(page));
+      await screenReady(page);
+      await screen(page).locator("textarea.grelt-text").fill("On the quay");
+      await sendButton(page).click();
+      await expect(screen(page)).toHaveCount(0);
+      const [post] = platform.requestsTo("/api/statuses/update.json");
+      expect(fields(post)).toMatchObject({ status: "On the quay", lat: "45.8151", long: "15.9785" });
+    });
   });
 
   test("a long address in a post wraps inside its row", async ({ page, platform }) => {

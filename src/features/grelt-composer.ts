@@ -820,7 +820,10 @@ export class PVGreltsNewScreen extends ScreenBase {
       this.submitting = false;
       return;
     }
-    const coords = getApp()?.getGeoPosition()?.coords ?? {};
+    const position = getApp()?.getGeoPosition();
+    // The stand-in kept when locating failed is not where the member is: such a post
+    // goes without a position rather than with a made-up one.
+    const coords = (position?.isFallback === true ? undefined : position?.coords) ?? {};
     const memory = composerMemory();
     const place = this.place;
     new GreltsListProvider().create({
