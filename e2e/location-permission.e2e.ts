@@ -91,6 +91,14 @@ for (const { name: phone, userAgent } of phones) {
     }) => {
       await page.goto(`${platform.url}/hosted/${MAP}`);
       await waitForScreen(page, MAP);
+      // The places are on the map, but no pin claims the member stands at the stand-in
+      // position the map is first centred on.
+      const titles = () =>
+        page.evaluate(() =>
+          ((window as any).__mapsStandIn?.markers ?? []).filter((m: any) => m.map).map((m: any) => m.title),
+        );
+      await expect.poll(titles).toContain("Old mill");
+      expect(await titles()).not.toContain("");
       const locate = page.getByRole("button", { name: "Your location" });
       await expect(locate).toHaveCount(1);
       const toast = page.locator(".pv-toast").filter({ hasText: "Your location can't be found." });

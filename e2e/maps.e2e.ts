@@ -76,7 +76,7 @@ for (const [phone, userAgent] of [
         .poll(async () => (await standIn(page))?.markers.filter((t) => t !== "").length ?? 0)
         .toBeGreaterThan(0);
       const seen = await standIn(page);
-      // The user's own position marker (no title) and three of the four places.
+      // Three of the four places (a pin of the member's own position would have no title).
       expect(seen?.markers.filter((t) => t !== "").sort()).toEqual([
         "Ferry pier",
         "Harbour master",

@@ -153,7 +153,7 @@ export function createGoogleMap(complete: (map: GoogleMap) => void, position?: M
       new lib.LatLng(Number(p?.coords?.latitude ?? 0), Number(p?.coords?.longitude ?? 0));
     const map = new lib.Map(canvas, liveMapOptions(lib, at(position ?? current), 16));
     lib.event.addListenerOnce(map, "tilesloaded", () => release());
-    new lib.Marker({ position: at(current), map });
+    if (current?.isFallback !== true) new lib.Marker({ position: at(current), map });
     complete(map);
   }, release);
 }

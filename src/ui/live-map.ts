@@ -122,6 +122,8 @@ export function liveMapOptions(
 
 export interface MapPosition {
   coords?: { latitude?: unknown; longitude?: unknown };
+  /** The stand-in kept when locating failed: a centre for the map, but not the member's place. */
+  isFallback?: unknown;
 }
 
 function latLngOf(lib: MapsLibrary, position: MapPosition | undefined): LatLng {
@@ -151,7 +153,7 @@ export function createLiveMap(
     const center = latLngOf(lib, position);
     const map = new lib.Map(element, liveMapOptions(lib, center, zoom));
     lib.event.addListenerOnce(map, "tilesloaded", () => release());
-    new lib.Marker({ position: center, map });
+    if (position?.isFallback !== true) new lib.Marker({ position: center, map });
     complete(map);
   }, release);
 }
