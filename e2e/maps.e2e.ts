@@ -59,14 +59,18 @@ for (const [phone, userAgent] of [
       page,
       platform,
     }) => {
-      // A publisher's place whose position is no place on earth gets no marker, and the
+      // A publisher's places whose position is no place on earth, or 0,0, get no marker, and the
       // view is still fitted to the others.
       await page.route(
         (url) => url.pathname.startsWith("/rest/places"),
         async (route) => {
           const reply = await route.fetch();
           const body = await reply.json();
-          body.data.push({ id: "p9", name: "Nowhere", geo: { coordinates: ["north", 999] } });
+          body.data.push(
+            { id: "p9", name: "Nowhere", geo: { coordinates: ["north", 999] } },
+            // What some feeds give for a place they have no position for.
+            { id: "p10", name: "Unplaced", geo: { coordinates: [0, 0] } },
+          );
           await route.fulfill({ response: reply, json: body });
         },
       );
@@ -76,7 +80,7 @@ for (const [phone, userAgent] of [
         .poll(async () => (await standIn(page))?.markers.filter((t) => t !== "").length ?? 0)
         .toBeGreaterThan(0);
       const seen = await standIn(page);
-      // Three of the four places (a pin of the member's own position would have no title).
+      // The three places with a position (a pin of the member's own position would have no title).
       expect(seen?.markers.filter((t) => t !== "").sort()).toEqual([
         "Ferry pier",
         "Harbour master",

@@ -574,6 +574,7 @@ describe("service converters", () => {
     ["a latitude past the pole", { placeName: "Cafe", latitude: 95, longitude: 15.9785 }, "Cafe"],
     ["a longitude past 180", { latitude: 45.825, longitude: 195.9785 }, ""],
     ["flags for coordinates", { latitude: true, longitude: true }, ""],
+    ["0,0, given for no position", { latitude: 0, longitude: "0" }, ""],
     ["a comma for the decimal mark", { latitude: "45,825", longitude: "15,9785" }, ""],
     ["nothing", {}, ""],
   ])("DistanceConverter %s", (_label, params, expected) => {

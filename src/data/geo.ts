@@ -295,9 +295,13 @@ function isCoordinate(value: unknown, limit: number): boolean {
   return Number.isFinite(degrees) && Math.abs(degrees) <= limit;
 }
 
-/** Whether a latitude and a longitude, as numbers or their texts, name a place on earth. */
+/**
+ * Whether a latitude and a longitude, as numbers or their texts, name a place on earth.
+ * 0,0 (open sea) is what feeds and shells give for a place without a position: it names none.
+ */
 export function isOnEarth(latitude: unknown, longitude: unknown): boolean {
-  return isCoordinate(latitude, 90) && isCoordinate(longitude, 180);
+  if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) return false;
+  return Number(latitude) !== 0 || Number(longitude) !== 0;
 }
 
 // --- addresses ---------------------------------------------------------------------------

@@ -328,6 +328,7 @@ describe("PVMapPage drawing", () => {
       place("a", 45.8, 15.9),
       { name: "words", geo: { coordinates: ["north", "east"] } },
       place("too far", 45.9, 999),
+      place("zeros given for no position", 0, 0),
       { name: "text", geo: { coordinates: ["45.7", " 15.8 "] } },
       { name: "object", geo: { coordinates: [{}, []] } },
     ];

@@ -53,6 +53,7 @@ describe("PVStaticMap", () => {
   it.each([
     ["a word", "north", 15.97],
     ["no place on earth", 45.8, 999],
+    ["0,0, given for no position", 0, "0"],
     ["no position", undefined, undefined],
     ["blank text", " ", "15.97"],
   ])(
