@@ -462,6 +462,9 @@ test.describe("new places without a position", () => {
       void dialog.dismiss();
     });
     await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+    // The map card draws no map of the stand-in position as if the member stood there.
+    await expect(page.locator(".pv-new-place-map .img-loading-failed")).toBeVisible();
+    expect(platform.requestsTo("/maps/api/staticmap")).toHaveLength(0);
     await page.getByRole("textbox", { name: "Name" }).fill("Nowhere");
     await tapUntil(page, save(page), () => expect.poll(() => dialogs, { timeout: 3000 }).toHaveLength(1));
     expect(dialogs[0]).toContain("position is not known");

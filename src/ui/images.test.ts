@@ -386,12 +386,26 @@ describe("PVMapImage", () => {
     expect(map.size).toEqual({ width: 310, height: 310 });
   });
 
-  it("takes its options, and builds an address without a centre when no position is known", () => {
+  it("takes its options", () => {
     vi.mocked(getApp).mockReturnValue(null);
     const map = new PVMapImage({ latitude: 1, longitude: 2, zoom: 9, width: 100.4, height: 50.6 });
     expect(map.googleMapsUrl({ ...map, width: 100.4, height: 50.6 } as never)).toContain("size=100x51");
     expect(new URL(map.src).searchParams.get("zoom")).toBe("9");
-    expect(new URL(new PVMapImage().src).searchParams.get("center")).toBe(",");
+  });
+
+  it.each([
+    ["no position known", { coords: {} }],
+    [
+      "only the stand-in of a failed positioning",
+      { coords: { latitude: 45.815005, longitude: 15.978501 }, isFallback: true },
+    ],
+  ])("with %s it asks the service for nothing and shows the failed-picture sign", (_case, position) => {
+    vi.mocked(getApp).mockReturnValue({ getGeoPosition: () => position, getModule: () => false } as never);
+    const map = new PVMapImage();
+    expect(map.src).toBe("");
+    expect(map.jImage.hasAttribute("src")).toBe(false);
+    expect(map.jContainer.classList.contains("img-loading-failed")).toBe(true);
+    expect(map.jContainer.classList.contains("img-loading")).toBe(false);
   });
 });
 

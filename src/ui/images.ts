@@ -9,7 +9,7 @@ import { getApp, MODULES } from "../shell/running-app";
 import { config } from "../shell/config";
 import { deviceHooks, device } from "../shell/device";
 import { hasHandlers, off, on, one } from "../shell/dom";
-import { getGoogleStaticMap } from "../data/geo";
+import { getGoogleStaticMap, isOnEarth } from "../data/geo";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -567,7 +567,9 @@ export class PVMapImage extends PVImage {
   static mapDefaults(): MapImageSettings {
     const side = windowWidth() - 10;
     const app = getApp();
-    const coords = app?.getGeoPosition()?.coords ?? {};
+    const position = app?.getGeoPosition();
+    // The stand-in kept when locating failed is no place of the member's to draw.
+    const coords = (position?.isFallback === true ? undefined : position?.coords) ?? {};
     const places = app?.getModule(MODULES.PLACES);
     return {
       name: "",
@@ -591,7 +593,20 @@ export class PVMapImage extends PVImage {
     this.pinIcon = map.pinIcon;
     this.latitude = map.latitude;
     this.longitude = map.longitude;
-    super.init({ ...options, width: map.width, height: map.height, src: this.googleMapsUrl(map) });
+    const placed = isOnEarth(map.latitude, map.longitude);
+    super.init({
+      ...options,
+      width: map.width,
+      height: map.height,
+      src: placed ? this.googleMapsUrl(map) : "",
+    });
+    // Without a position the service is asked for nothing: the box shows the failed-picture sign.
+    if (!placed) {
+      this.jContainer.classList.replace("img-loading", "img-loading-failed");
+      this.jContainer.style.width = px(this.size.width);
+      this.jContainer.style.height = px(this.size.height);
+      this.jImage.hidden = true;
+    }
   }
 
   /** The static-map address for the options. */
