@@ -291,6 +291,12 @@ export function chooseBannerAd(): void {
   }
   const provider = module.providerType;
   if (provider === "MoPub") {
+    // Its frame is a page of the web-app site, which a page opened as a local file lacks.
+    if (device.scriptOrigin === "local") {
+      log.warn("No web banner: the page runs as a local file, without the site that serves the ad frame");
+      setBannerClass(PVBannerAd);
+      return;
+    }
     setBannerClass(MoPubHtml5BannerAd);
     loadChunk(ADS_CHUNK);
     return;

@@ -274,7 +274,8 @@ function addToCalendar(action: Loose, bindEnv: unknown, context: unknown): void 
   params.allDay = isAllDay(startTime as string, endTime as string);
 
   if (device.isWeb) {
-    if (device.isIPhone) {
+    // A page opened as a local file has no web-app site to give the calendar file.
+    if (device.isIPhone || device.scriptOrigin === "local") {
       showToast(getMessage("locFeatureNotSupportedInMobileWeb"));
       return;
     }

@@ -1,0 +1,93 @@
+// The built page opened as a local file in a desktop browser, against the stand-in on the
+// address the README names: what the web app takes from its own site has no site there,
+// and says so rather than failing in silence or framing a browser error.
+import { resolve } from "node:path";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, type Platform, clickUntilTaken, test, waitForScreen } from "./fixtures";
+
+const localFile = (hash: string) =>
+  `file://${resolve(import.meta.dirname, "..")}/dist/index.html?dconf=4711t${hash}`;
+
+/** The README's stand-in runs on 127.0.0.1:8080; the worker's own answers in its place. */
+async function standInOn8080(context: BrowserContext, platform: Platform): Promise<void> {
+  await context.route(/^http:\/\/127\.0\.0\.1:8080\//, async (route) => {
+    const url = route.request().url().replace("http://127.0.0.1:8080", platform.url);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+}
+
+/** Addresses of every file:// resource the page failed to load (pictures and frames included). */
+function missingFiles(page: Page): string[] {
+  const missing: string[] = [];
+  page.on("requestfailed", (request) => {
+    if (request.url().startsWith("file:")) missing.push(request.url());
+  });
+  return missing;
+}
+
+const configuration = (platform: Platform) =>
+  platform.state.configuration as { modules: Record<string, unknown>[]; pages: Record<string, any>[] };
+
+test.describe("opened as a local file", () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test.beforeEach(async ({ context, platform }) => {
+    await standInOn8080(context, platform);
+  });
+
+  test("an event's Add to calendar says the feature is not there instead of doing nothing", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    const event = configuration(platform).pages.find((p) => p.id === "harbour-event")!;
+    event.sections = [
+      {
+        type: "Custom",
+        items: [
+          {
+            type: "ButtonItem",
+            bindings: { title: { value: "Add to calendar" } },
+            action: {
+              type: "AddToCalendarAction",
+              parameters: { startTime: { path: "start_date" }, endTime: { path: "end_date" } },
+            },
+          },
+        ],
+      },
+    ];
+    const hash = "#itemId=e1&_=GenericScreen&page=harbour-event";
+    await page.goto(localFile(hash));
+    await waitForScreen(page, hash);
+    const toast = page.locator("#globalComponents .pv-toast");
+    await clickUntilTaken(page.getByRole("button", { name: "Add to calendar" }), () => toast.isVisible());
+    await expect(toast).toHaveText("Sorry, this feature is not supported in HTML5 app");
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  test("a MoPub web banner is left out: its ad frame is a page of the web-app site", async ({
+    page,
+    platform,
+  }) => {
+    configuration(platform).modules.push({
+      type: "AdsModule",
+      providerType: "MoPub",
+      mobileWebUnitCode: "web-unit",
+    });
+    const missing = missingFiles(page);
+    const news = "#_=GenericScreen&page=harbour-news";
+    const radio = "#_=GenericScreen&page=harbour-radio";
+    await page.goto(localFile(news));
+    await waitForScreen(page, news);
+    // A banner comes with a screen's appearance: the list appears a second time.
+    await page.evaluate((hash) => (location.hash = hash), radio);
+    await waitForScreen(page, radio);
+    await page.goBack();
+    await waitForScreen(page, news);
+    await expect(
+      page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }),
+    ).toBeVisible();
+    expect(await page.locator(".pv-navbar-ads-holder, .pv-ads-iframe").count()).toBe(0);
+    expect(missing).toEqual([]);
+  });
+});
