@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import {
   clickUntilTaken,
   collectDialogs,
+  embedConfiguration,
   expect,
   logInMember,
   logInOnLoginScreen,
@@ -106,6 +107,22 @@ test("Google Analytics gets one tracker and a page view per screen reached forwa
     ["_trackEvent", "UserCheckedIn", "checkIn", "Pier 4", "p-4"],
     ["_trackEvent", "PostCommented", "comment", undefined, "101"],
     ["_trackEvent", "PostPublishedToWall", "post", undefined, undefined],
+  ]);
+});
+
+test("a hosting page that embeds the whole configuration has its first screen counted too", async ({
+  page,
+  platform,
+}) => {
+  platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
+  await embedConfiguration(page, platform);
+  await mainRoad(page, `${platform.url}/hosted/`);
+  expect(platform.requestsTo("/api/applications/configuration/")).toEqual([]);
+  const views = await opened(page);
+  expect(views[0]).toBe("/home");
+  expect(await trackerCalls(page)).toEqual([
+    ["_createTracker", "UA-4711-1", "4711"],
+    ...views.map((view) => ["_trackPageview", view]),
   ]);
 });
 

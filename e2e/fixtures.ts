@@ -468,6 +468,33 @@ export async function serveConfigurationToLocalFile(page: Page, platform: Platfo
 }
 
 /**
+ * The hosting page embeds the stand-in's configuration (as it stands when the page is
+ * opened), the skin's style template and an empty localization: the app's whole start-up
+ * runs inside the configuration's load, with no request for any of them.
+ */
+export async function embedConfiguration(page: Page, platform: Platform): Promise<void> {
+  await page.route(`${platform.url}/hosted/server-config.js?*`, async (route) => {
+    const response = await route.fetch();
+    const configuration = JSON.stringify(platform.state.configuration).replace(/</g, "\\u003c");
+    const body = (await response.text()).replace(
+      "var serverConfig = {",
+      `var serverConfig = {"configurationJSON": ${configuration},`,
+    );
+    await route.fulfill({ response, body });
+  });
+  await page.route(`${platform.url}/hosted/`, async (route) => {
+    const response = await route.fetch();
+    const style = await (await fetch(`${platform.url}/sample/styling.css`)).text();
+    const body = (await response.text()).replace(
+      '<script id="ServerConfig"',
+      `<script type="text/plain" id="server_style">${style.replace(/<\//g, "<\\/")}</script>` +
+        '<script type="application/json" id="server_localization">{}</script><script id="ServerConfig"',
+    );
+    await route.fulfill({ response, body });
+  });
+}
+
+/**
  * Logs Ana (or `member`) in on the log-in screen that has opened, once it is settled on
  * view; with `tap`, Login is tapped, as a touch screen's contexts need.
  */

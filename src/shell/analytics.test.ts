@@ -101,6 +101,43 @@ describe("the event table through Google Analytics", () => {
   });
 });
 
+describe("screens shown before the configuration load is announced", () => {
+  // A hosting page that embeds the configuration, the style template and the texts has the
+  // first screen up before "app:configurationLoaded" is triggered.
+  it.each([
+    [
+      "Google Analytics",
+      { type: "googleanalytics", code: "UA-1" },
+      false,
+      [
+        ["_createTracker", "UA-1", "4711"],
+        ["_trackPageview", "/GenericScreen"],
+        ["_trackPageview", "/home"],
+      ],
+    ],
+    [
+      "Netratings",
+      { type: "netratings" },
+      false,
+      [
+        ["_rsEvent", "https://news.example/a/1", "news"],
+        ["_rsEvent", "https://news.example/a/101", "news"],
+      ],
+    ],
+    ["design mode", { type: "googleanalytics", code: "UA-1" }, true, []],
+  ])("%s reports them once, before what follows", (_name, section, designMode, expected) => {
+    const { page, calls } = hostingPage();
+    const { bus, load } = facade({ page: () => page, designMode: () => designMode });
+    bus.trigger(events.pageOpened, "/GenericScreen", {});
+    bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/1" });
+    load(section);
+    load(section);
+    bus.trigger(events.pageOpened, "/home", {});
+    bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/101" });
+    expect(calls).toEqual(expected);
+  });
+});
+
 describe("other trackers and none", () => {
   it("design mode makes no tracker and subscribes nothing", () => {
     const { page, calls } = hostingPage();

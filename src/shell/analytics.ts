@@ -157,10 +157,12 @@ export class NetratingsTracker {
 
   /** Reports every article page shown by its original address. */
   start(): void {
-    this.bus.on(pvx.events.articlePageOpened, (article: unknown) => {
-      const address = own(article, "readOriginalUrl");
-      if (typeof address === "string" && address) this.trackPageView(address);
-    });
+    this.bus.on(pvx.events.articlePageOpened, (article: unknown) => this.trackArticle(article));
+  }
+
+  trackArticle(article: unknown): void {
+    const address = own(article, "readOriginalUrl");
+    if (typeof address === "string" && address) this.trackPageView(address);
   }
 }
 
@@ -190,6 +192,12 @@ export class Analytics {
   tracker: Tracker | undefined;
   netratings: NetratingsTracker | undefined;
   private subscribed = false;
+  /**
+   * What was shown before the first configuration load had been announced: a hosting page
+   * that embeds the configuration, the style template and the texts has the first screen
+   * up before that. Reported once the tracker exists, so the first screen counts too.
+   */
+  private early: Array<readonly [name: string, shown: unknown]> | null = [];
 
   constructor(private readonly env: AnalyticsEnvironment = defaultEnvironment()) {
     this.eventHandlers = [
@@ -201,16 +209,36 @@ export class Analytics {
 
   init(): this {
     this.env.bus.on(pvx.events.configurationLoaded, this.start, this);
+    this.env.bus.on(pvx.events.pageOpened, this.keepEarlyPageView, this);
+    this.env.bus.on(pvx.events.articlePageOpened, this.keepEarlyArticle, this);
     return this;
+  }
+
+  private keepEarlyPageView(screenAddress: unknown): void {
+    this.early?.push([pvx.events.pageOpened, screenAddress]);
+  }
+
+  private keepEarlyArticle(article: unknown): void {
+    this.early?.push([pvx.events.articlePageOpened, article]);
   }
 
   /** On each configuration load: the tracker (once) and the event subscriptions. */
   start(configuration?: unknown): void {
+    const early = this.early ?? [];
+    if (this.early) {
+      this.early = null;
+      this.env.bus.off(pvx.events.pageOpened, this.keepEarlyPageView, this);
+      this.env.bus.off(pvx.events.articlePageOpened, this.keepEarlyArticle, this);
+    }
     if (this.env.designMode()) return;
     try {
       this.createTracker(own(own(configuration, "application"), "analyticsConfig") as AnalyticsSection);
     } catch (failure) {
       log.error("Analytics could not start:", failure);
+    }
+    for (const [name, shown] of early) {
+      if (name === pvx.events.pageOpened) this.onPageOpened(shown);
+      else this.netratings?.trackArticle(shown);
     }
     // A configuration loaded again (velantrix opens apps in place) must not count twice.
     if (this.subscribed) return;
