@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import {
   answerHandled,
+  embedConfiguration,
   expect,
   logInMember,
   noteAnswersHandled,
@@ -68,6 +69,24 @@ const bannerState = (page: Page) =>
       count: pv.adsCount,
     };
   });
+
+test.describe("an app whose hosting page embeds its configuration", () => {
+  test.use({ userAgent: userAgents.mobileSafari, viewport: { width: 375, height: 667 } });
+
+  test("shows the banner on its first screen, which is up before the configuration load is announced", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "web-unit" });
+    await embedConfiguration(page, platform);
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreenOf(page, NEWS.slice(1));
+    await formChosen(page, "MoPubHtml5BannerAd");
+    await expect.poll(() => bannerState(page)).toMatchObject({ strips: 1 });
+    await expect.poll(() => platform.requestsTo("/m/ads").length).toBe(1);
+    expect(platform.requestsTo("/api/applications/configuration/")).toEqual([]);
+  });
+});
 
 test.describe("a banner whose code comes after its page was left", () => {
   test.describe("on the web", () => {

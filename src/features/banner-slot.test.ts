@@ -81,6 +81,18 @@ describe("the banner slot", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, Record<string, unknown> | false, unknown[]]>([
+    ["without an Ads module stays empty", false, []],
+    ["with one gets the chosen form", { mobileWebUnitCode: "unit" }, [expect.any(ChosenBanner)]],
+  ])("a page built before the first configuration load %s", async (_name, module, children) => {
+    // A hosting page that embeds the configuration has its first screen up before the load is announced.
+    const page = pageWithBanner();
+    configurationLoaded(module);
+    await settled();
+    expect((page.children[0] as ComponentBase).children).toEqual(children);
+    expect(load).toHaveBeenCalledTimes(module ? 1 : 0);
+  });
+
   it("a form that comes while its page is away joins at the page's next appearance, not before", async () => {
     configurationLoaded({ iPhoneUnitCode: "unit" });
     const page = pageWithBanner();

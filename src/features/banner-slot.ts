@@ -9,6 +9,7 @@ import { MODULES } from "../shell/configuration-types";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { OneShot } from "../shell/oneshot";
 import { getApp } from "../shell/running-app";
 import { type ComponentClass, classNamed, registerComponentClasses } from "../ui/component-factory";
 import { ComponentBase } from "../ui/component";
@@ -51,13 +52,18 @@ export class WaitingBannerAd extends ComponentBase {
     if (this._started) return;
     this._started = true;
     this._unloaded = false;
-    loadChunk(ADS_CHUNK).ok.done(() => {
+    this.whenFormChosen(() => {
       if (this._unloaded) return;
       const Form = classNamed("PVBannerAd");
-      if (!Form || Form === WaitingBannerAd) return;
+      if (!Form || Form === WaitingBannerAd || Form === UnchosenBannerAd || Form === NoBannerAd) return;
       if (this._away) this._waitingForm = Form;
       else this.join(Form);
     });
+  }
+
+  /** Runs `chosen` once the form in force is the one chosen for the configuration. */
+  whenFormChosen(chosen: () => void): void {
+    loadChunk(ADS_CHUNK).ok.done(chosen);
   }
 
   private join(Form: ComponentClass): void {
@@ -72,6 +78,23 @@ export class WaitingBannerAd extends ComponentBase {
   }
 }
 
+/** Resolved once the first configuration load has chosen the form. */
+let firstChoice = new OneShot();
+
+/**
+ * The banner's place on a page built before any configuration load was announced: a
+ * hosting page that embeds the configuration has its first screen up by then. The form
+ * chosen for the configuration joins it; the empty form leaves it empty.
+ */
+export class UnchosenBannerAd extends WaitingBannerAd {
+  override whenFormChosen(chosen: () => void): void {
+    firstChoice.done(() => {
+      if (classNamed("PVBannerAd") === WaitingBannerAd) super.whenFormChosen(chosen);
+      else chosen();
+    });
+  }
+}
+
 let publishedWindow: (Window & typeof globalThis) | null = null;
 
 function setForm(form: typeof ComponentBase): void {
@@ -81,6 +104,14 @@ function setForm(form: typeof ComponentBase): void {
 
 /** At each configuration load: the chunk's choice once it has run, else the slot's own. */
 export function chooseBannerSlot(): void {
+  try {
+    chooseForm();
+  } finally {
+    firstChoice.resolve();
+  }
+}
+
+function chooseForm(): void {
   if (bannerSlotHooks.choose) {
     bannerSlotHooks.choose();
     return;
@@ -111,9 +142,10 @@ function listen(): void {
 // analytics, before the platform API object (the entry loads this module before that one).
 listen();
 
-/** The empty form from the start; the choice at each configuration load. */
+/** The place that waits for the first choice from the start; the choice at each configuration load. */
 export function publishBannerSlot(win: Window & typeof globalThis = window): void {
   publishedWindow = win;
-  setForm(NoBannerAd);
+  firstChoice = new OneShot();
+  setForm(UnchosenBannerAd);
   listen();
 }
