@@ -391,6 +391,35 @@ test.describe("the slide-in menu on an iPhone", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("a row tapped closes the menu once: its closing is announced once", async ({ page, platform }) => {
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__slideIn = [];
+      let namespace: any;
+      Object.defineProperty(window, "pvx", {
+        configurable: true,
+        get: () => namespace,
+        set(value) {
+          namespace = value;
+          for (const name of ["slidein:opening", "slidein:opened", "slidein:closing", "slidein:closed"])
+            value.eventDispatcher.on(name, () => w.__slideIn.push(name));
+        },
+      });
+    });
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    await homeButton(page).tap();
+    await menuSlidIn(page);
+    await page.locator(".slide-in-menu .menu-li", { hasText: "Landmarks" }).tap();
+    await waitForScreen(page, LANDMARKS);
+    expect(await page.evaluate(() => (window as any).__slideIn)).toEqual([
+      "slidein:opening",
+      "slidein:opened",
+      "slidein:closing",
+      "slidein:closed",
+    ]);
+  });
+
   test("a second row tapped while the menu slides away after the first opens nothing more", async ({
     page,
     platform,

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../shell/touch", () => ({
   touch: vi.fn(),
+  FAST_CLICK: "fastClick",
+  tapByFinger: vi.fn(() => fingerTap),
   swipeController: { registerHorizontalHandler: vi.fn(), grantsPermissionTo: vi.fn(() => true) },
 }));
 vi.mock("../shell/animate", () => ({
@@ -15,12 +17,15 @@ import { pvx } from "../shell/namespace";
 import { swipeController, touch } from "../shell/touch";
 import { Slidable } from "./slidable";
 
+let fingerTap = false;
+
 const EVENTS = ["slidein:opening", "slidein:opened", "slidein:closing", "slidein:closed"];
 
 let fired: string[];
 const recorders = EVENTS.map((name) => [name, () => fired.push(name)] as const);
 
 beforeEach(() => {
+  fingerTap = false;
   fired = [];
   for (const [name, handler] of recorders) pvx.eventDispatcher.on(name, handler);
   document.body.innerHTML = '<div id="master-content"></div>';
@@ -206,6 +211,26 @@ describe("Slidable open and close", () => {
     onTap.call(p.content, new Event("fastClick"));
     expect(p.isClosed()).toBe(true);
     expect(vi.mocked(animate).mock.lastCall![1].callback).toBeUndefined();
+  });
+
+  it.each([
+    ["a finger's tap on a row closes it once, by the panel's own tap", true, ["row", "list", "panel"], 1],
+    ["a key or mouse tap on a row closes it", false, ["row"], 1],
+  ])("%s", (_name, finger, targets, closes) => {
+    fingerTap = finger;
+    const p = panel({ closeOnTap: true });
+    const [, onTap] = vi.mocked(touch).mock.calls[0]!;
+    const row = document.createElement("div");
+    p.content.append(row);
+    p.open();
+    fired = [];
+    for (const target of targets) {
+      const tap = new Event("fastClick");
+      Object.defineProperty(tap, "target", { value: target === "panel" ? p.content : row });
+      onTap.call(p.content, tap);
+    }
+    expect(fired.filter((name) => name === "slidein:closed")).toHaveLength(closes);
+    expect(p.isClosed()).toBe(true);
   });
 });
 

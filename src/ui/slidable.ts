@@ -13,7 +13,7 @@ import { ui } from "../shell/dialogs";
 import { off, on, one } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { swipeController, touch } from "../shell/touch";
+import { FAST_CLICK, swipeController, tapByFinger, touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, type ViewportSize } from "./component";
 
 export interface SlidableOptions extends ComponentOptions {
@@ -116,8 +116,18 @@ export class Slidable extends ComponentBase {
     this.openingStepArmed = false;
     this.initLayout({ width: this.width, height: this.height });
     this.initAnimationProperties();
-    if (this.closeOnTap) touch(this.content, (event) => this.close(event), { control: false });
+    if (this.closeOnTap) touch(this.content, (event) => this.closeForTap(event), { control: false });
     on(this.content, "touchstart.slidable", (event) => this.handleEvent(event));
+  }
+
+  /**
+   * A tap on the panel closes it once. A finger's tap on a row reaches the panel as the
+   * row's tap and then as the panel's own: the panel's own closes it, once the row has
+   * acted (a second close would announce the closing again).
+   */
+  private closeForTap(event: Event): void {
+    if (event.type === FAST_CLICK && event.target !== this.content && tapByFinger(event)) return;
+    this.close(event);
   }
 
   /** Positions set without animation apply at once. */
