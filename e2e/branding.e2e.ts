@@ -147,19 +147,32 @@ test.describe("branding", () => {
     test.describe(`in the ${name} app`, () => {
       test.use({ userAgent });
 
-      test("a log-in portal's page in place of the template leaves the local theme with the skin's colours", async ({
-        page,
-        platform,
-      }) => {
-        await page.route("**/sample/styling.css", (route) =>
-          route.fulfill({ status: 200, contentType: "text/html", body: "<html>Login to Wi-Fi</html>" }),
-        );
-        await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
-        await screenReady(page);
-        await expect(page.locator(".pv-li:visible").first()).toBeVisible();
-        expect(await bodyBackground(page)).toBe("rgb(244, 239, 230)");
-        expect(await page.locator("style#theme-style").textContent()).not.toContain("Wi-Fi");
-      });
+      for (const [what, answer] of [
+        [
+          "a log-in portal's page",
+          { status: 200, contentType: "text/html", body: "<html>Login to Wi-Fi</html>" },
+        ],
+        ["an empty answer", { status: 204, body: "" }],
+      ] as const) {
+        test(`${what} in place of the template leaves the local theme with the skin's colours`, async ({
+          page,
+          platform,
+        }) => {
+          await page.route("**/sample/styling.css", (route) => route.fulfill(answer));
+          await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+          await screenReady(page);
+          await expect(page.locator(".pv-li:visible").first()).toBeVisible();
+          expect(await bodyBackground(page)).toBe("rgb(244, 239, 230)");
+          expect(await page.locator("style#theme-style").textContent()).not.toContain("Wi-Fi");
+          // The bar keeps a colour of its own, so its white menu button shows.
+          expect(
+            await page
+              .locator(".navigation-bar:visible")
+              .first()
+              .evaluate((bar) => getComputedStyle(bar).backgroundColor),
+          ).toBe("rgb(0, 0, 0)");
+        });
+      }
     });
   }
 });

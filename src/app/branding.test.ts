@@ -347,6 +347,15 @@ describe("doBranding", () => {
         name: "when a proxy answers with a bare page",
         fetch: async () => new Response("\n  <HTML>Blocked</HTML>"),
       },
+      {
+        name: "when the template's answer is empty",
+        fetch: async () => new Response(" \n", { status: 200 }),
+        warns: /answered with nothing/,
+      },
+      {
+        name: "when the template's answer has no content",
+        fetch: async () => new Response(null, { status: 204 }),
+      },
       { name: "when the template throws", fetch: async () => new Response("<%= missing.member %>") },
       { name: "when the template does not compile", fetch: async () => new Response("<% if ( %>") },
       {

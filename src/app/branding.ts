@@ -286,6 +286,13 @@ export function doBranding(configuration: unknown, complete: () => void): void {
     fetch: firstScreenTransport,
     success: (body) => {
       const text = typeof body === "string" ? body : "";
+      // An empty answer (a 204, a proxy's blank 200) is no template: rendered, it would
+      // leave the app without its theme, white buttons on a white bar.
+      if (text.trim() === "") {
+        log.warn(`Style template ${address} answered with nothing; using the local theme`);
+        finish(renderLocalTheme(data()));
+        return;
+      }
       if (isWebPage(text)) {
         log.warn(`Style template ${address} answered with a web page; using the local theme`);
         finish(renderLocalTheme(data()));
