@@ -3,6 +3,7 @@ import { providerCaches } from "../data/caches";
 import { network } from "../data/network";
 import * as requestModule from "../data/request";
 import { user } from "../data/user";
+import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { runningAppRef } from "../shell/running-app";
 import {
@@ -169,6 +170,21 @@ describe("shortening an address", () => {
     expect(success.mock.calls).toEqual([[expected]]);
     expect(indicator.show).toHaveBeenCalledOnce();
     expect(indicator.hide).toHaveBeenCalledOnce();
+  });
+
+  it("gives up on a service that never answers after the requests' time-out, and hides the busy indicator", () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal("fetch", vi.fn(() => new Promise(() => {})));
+      const success = vi.fn();
+      shortenUrl("https://long.example/a", success);
+      vi.advanceTimersByTime(config.networkTimeout || 30000);
+      expect(success.mock.calls).toEqual([[""]]);
+      expect(indicator.hide).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import { network } from "../data/network";
 import { request } from "../data/request";
 import { user } from "../data/user";
 import { buildSettings } from "../shell/build-settings";
+import { config } from "../shell/config";
 import { MODULES } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { nativeHooks, startupHooks } from "../shell/hooks";
@@ -123,6 +124,8 @@ export function shortenUrl(url: unknown, success: (shortUrl: string) => void): v
     url: `${service.replace(/\/+$/, "")}/v3/shorten`,
     data: { login, apiKey, format, longUrl: url },
     dataType: "json",
+    // A service that never answers must not hold the busy indicator and the share for good.
+    timeout: config.networkTimeout || 30000,
     success: (reply, record) => {
       const data = isRecord(reply) ? reply.data : undefined;
       const short = isRecord(data) ? data.url : undefined;
