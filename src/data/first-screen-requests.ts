@@ -10,7 +10,7 @@ import { config } from "../shell/config";
 import { getEmbeddedText } from "../shell/hosting";
 import { isRecord } from "../shell/records";
 import { templateFetchAddress } from "../shell/template-address";
-import { ACCEPT, appendQuery, encodeParams, type TransportResponse } from "./request";
+import { ACCEPT, appendQuery, bodyText, encodeParams, type TransportResponse } from "./request";
 
 /** Where the first script leaves what it started for the first screen. */
 export const EARLY_FIRST_SCREEN_GLOBAL = "pvEarlyFirstScreen";
@@ -66,7 +66,7 @@ export function earlyLocalizationAddress(configuration: Json, defaults: Json): s
 
 /** The answer with its body already read, so that whoever takes it waits for no later task. */
 export async function readWholeAnswer(response: Response): Promise<TransportResponse> {
-  const body = await response.text();
+  const body = await bodyText(response);
   return {
     status: response.status,
     statusText: response.statusText,

@@ -176,6 +176,31 @@ describe("request", () => {
     });
   });
 
+  it.each([
+    ["ISO-8859-1", "application/json; charset=ISO-8859-1", [0x63, 0x61, 0x66, 0xe9], "café"],
+    ["latin1, quoted", 'text/plain; charset="latin1"', [0x6e, 0xe9, 0x65], "née"],
+    ["UTF-8", "application/json; charset=utf-8", [0x63, 0x61, 0x66, 0xc3, 0xa9], "café"],
+    ["no character set", "application/json", [0x63, 0x61, 0x66, 0xc3, 0xa9], "café"],
+    [
+      "a set the browser does not know",
+      "text/plain; charset=x-unknown",
+      [0x63, 0x61, 0x66, 0xc3, 0xa9],
+      "café",
+    ],
+  ])("reads a body named %s in that character set", async (_name, contentType, bytes, expected) => {
+    const r = send({ dataType: "text" });
+    const utf8 = new TextDecoder().decode(new Uint8Array(bytes));
+    r.calls[0]!.resolve({
+      status: 200,
+      statusText: "OK",
+      headers: new Headers({ "Content-Type": contentType }),
+      text: async () => utf8,
+      arrayBuffer: async () => new Uint8Array(bytes).buffer,
+    });
+    await flush();
+    expect(r.success).toHaveBeenCalledWith(expected, expect.objectContaining({ responseText: expected }));
+  });
+
   it("an empty reply is a success when empty replies are allowed", async () => {
     const r = send({ dataType: "json", isEmptyResponseError: false });
     r.reply(0, "null");

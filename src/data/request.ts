@@ -22,6 +22,8 @@ export interface TransportResponse {
   statusText: string;
   headers?: { get(name: string): string | null } | undefined;
   text(): Promise<string>;
+  /** The body's bytes; read in place of `text` when the answer names a character set other than UTF-8. */
+  arrayBuffer?(): Promise<ArrayBuffer>;
 }
 
 export type Transport = (url: string, init: RequestInit) => Promise<TransportResponse>;
@@ -179,6 +181,27 @@ function parseBody(text: string, dataType: string | undefined, contentType: stri
   return text;
 }
 
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)/i;
+
+/**
+ * The body as text, in the character set its content type names: `text()` reads every
+ * body as UTF-8, which turns a feed served as ISO-8859-1 into "caf\uFFFD". A set the
+ * browser does not know leaves the UTF-8 reading.
+ */
+export async function bodyText(response: TransportResponse): Promise<string> {
+  const charset = CHARSET.exec(response.headers?.get("Content-Type") ?? "")?.[1];
+  if (!charset || /^utf-?8$/i.test(charset) || typeof response.arrayBuffer !== "function") {
+    return response.text();
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return response.text();
+  }
+  return decoder.decode(await response.arrayBuffer());
+}
+
 function isSuccessStatus(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;
 }
@@ -279,7 +302,7 @@ export function request(options: RequestOptions): RequestHandle {
     let text: string;
     try {
       response = await transport(url, init);
-      text = await response.text();
+      text = await bodyText(response);
     } catch {
       if (settled) return;
       if (stopReason) return stopped();
