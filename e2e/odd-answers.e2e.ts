@@ -23,3 +23,30 @@ test.describe("a feed's answer", () => {
     );
   });
 });
+
+test.describe("the style template", () => {
+  test.use({ userAgent: userAgents.androidShell, hasTouch: true, isMobile: true });
+
+  test("redirected to a host it may not come from is not rendered: the local theme stands in", async ({
+    page,
+    platform,
+  }) => {
+    // The same stand-in under another origin, which answers the template too.
+    const elsewhere = platform.url.replace("127.0.0.1", "localhost");
+    await page.route("http://127.0.0.1:*/sample/styling.css*", (route) =>
+      route.fulfill({ status: 302, headers: { Location: `${elsewhere}/sample/styling.css` } }),
+    );
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await screenReady(page);
+    await expect(page.locator(".pv-li:visible").first()).toBeVisible();
+    expect(platform.requestsTo("/sample/styling.css").map((r) => r.host)).toContain(
+      elsewhere.replace("http://", ""),
+    );
+    const colours = await page.evaluate(() => ({
+      page: getComputedStyle(document.body).backgroundColor,
+      bar: getComputedStyle(document.querySelector(".navigation-bar") as Element).backgroundColor,
+    }));
+    // The skin's colours in the local theme, not the sample template's brand-coloured bar.
+    expect(colours).toEqual({ page: "rgb(244, 239, 230)", bar: "rgb(0, 0, 0)" });
+  });
+});

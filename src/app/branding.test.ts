@@ -356,6 +356,14 @@ describe("doBranding", () => {
         name: "when the template's answer has no content",
         fetch: async () => new Response(null, { status: 204 }),
       },
+      {
+        name: "when a redirect brings the template from another host",
+        fetch: async () =>
+          Object.assign(new Response("body { color: red; display:none }"), {
+            url: "https://evil.example.net/styling.css",
+          }),
+        warns: /redirected to https:\/\/evil\.example\.net/,
+      },
       { name: "when the template throws", fetch: async () => new Response("<%= missing.member %>") },
       { name: "when the template does not compile", fetch: async () => new Response("<% if ( %>") },
       {

@@ -15,7 +15,7 @@
  * safe for url().
  */
 import { firstScreenTransport } from "../data/first-screen-requests";
-import { request } from "../data/request";
+import { request, type Transport } from "../data/request";
 import { screenManagerRef } from "../navigation/routes";
 import { compileTemplateText, renderTemplate } from "../ui/templates";
 import { isScriptedScrollingUsed } from "../ui/scroll-view";
@@ -227,6 +227,20 @@ function isWebPage(text: string): boolean {
   return /^\uFEFF?\s*<(!doctype\s+html|html|head|body)[\s>/]/i.test(text);
 }
 
+/**
+ * The template's transport: the page's first script may have asked for it already. An
+ * answer that a redirect brought from a host the template may not come from is refused,
+ * as its first address would have been.
+ */
+const templateTransport: Transport = async (url, init) => {
+  const answer = await firstScreenTransport(url, init);
+  if (answer.url && templateFetchAddress(answer.url) === undefined) {
+    log.warn(`Style template ${url} was redirected to ${answer.url}, where a template may not come from`);
+    throw new Error("The style template was redirected off its allowed hosts");
+  }
+  return answer;
+};
+
 /** A template text from the hosting page or the network, rendered; the local theme when that fails. */
 function renderFetched(text: string, source: string, data: Record<string, unknown>): string {
   try {
@@ -282,8 +296,7 @@ export function doBranding(configuration: unknown, complete: () => void): void {
     cache,
     timeout: config.networkTimeout,
     isEmptyResponseError: false,
-    // The page's first script may have asked for it already.
-    fetch: firstScreenTransport,
+    fetch: templateTransport,
     success: (body) => {
       const text = typeof body === "string" ? body : "";
       // An empty answer (a 204, a proxy's blank 200) is no template: rendered, it would

@@ -70,6 +70,7 @@ export async function readWholeAnswer(response: Response): Promise<TransportResp
   return {
     status: response.status,
     statusText: response.statusText,
+    url: response.url,
     headers: response.headers,
     text: () => Promise.resolve(body),
   };

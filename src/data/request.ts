@@ -22,6 +22,8 @@ export interface TransportResponse {
   statusText: string;
   headers?: { get(name: string): string | null } | undefined;
   text(): Promise<string>;
+  /** The address that answered, after any redirect (a fetch `Response` gives it). */
+  url?: string | undefined;
   /** The body's bytes; read in place of `text` when the answer names a character set other than UTF-8. */
   arrayBuffer?(): Promise<ArrayBuffer>;
 }
