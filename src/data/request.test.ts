@@ -180,6 +180,12 @@ describe("request", () => {
     ["ISO-8859-1", "application/json; charset=ISO-8859-1", [0x63, 0x61, 0x66, 0xe9], "café"],
     ["latin1, quoted", 'text/plain; charset="latin1"', [0x6e, 0xe9, 0x65], "née"],
     ["UTF-8", "application/json; charset=utf-8", [0x63, 0x61, 0x66, 0xc3, 0xa9], "café"],
+    [
+      "ISO-8859-1 that a UTF-8 mark overrides",
+      "text/plain; charset=iso-8859-1",
+      [0xef, 0xbb, 0xbf, 0xc3, 0xa9],
+      "é",
+    ],
     ["no character set", "application/json", [0x63, 0x61, 0x66, 0xc3, 0xa9], "café"],
     [
       "a set the browser does not know",

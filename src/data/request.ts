@@ -201,7 +201,17 @@ export async function bodyText(response: TransportResponse): Promise<string> {
   } catch {
     return response.text();
   }
-  return decoder.decode(await response.arrayBuffer());
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  // A byte-order mark says more than the header, as browsers read it.
+  const marked =
+    bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
+      ? "utf-8"
+      : bytes[0] === 0xff && bytes[1] === 0xfe
+        ? "utf-16le"
+        : bytes[0] === 0xfe && bytes[1] === 0xff
+          ? "utf-16be"
+          : undefined;
+  return (marked ? new TextDecoder(marked) : decoder).decode(bytes);
 }
 
 function isSuccessStatus(status: number): boolean {
