@@ -175,7 +175,10 @@ describe("shortening an address", () => {
   it("gives up on a service that never answers after the requests' time-out, and hides the busy indicator", () => {
     vi.useFakeTimers();
     try {
-      vi.stubGlobal("fetch", vi.fn(() => new Promise(() => {})));
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(() => new Promise(() => {})),
+      );
       const success = vi.fn();
       shortenUrl("https://long.example/a", success);
       vi.advanceTimersByTime(config.networkTimeout || 30000);
