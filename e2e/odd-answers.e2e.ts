@@ -50,3 +50,25 @@ test.describe("the style template", () => {
     expect(colours).toEqual({ page: "rgb(244, 239, 230)", bar: "rgb(0, 0, 0)" });
   });
 });
+
+test.describe("the configuration", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("answered by a log-in portal's JSON says the app could not load and asks again; past the portal, the app starts", async ({
+    page,
+    platform,
+  }) => {
+    const CONFIGURATION = "/api/applications/configuration/";
+    platform.addRule({ path: CONFIGURATION, status: 200, body: { status: "login" }, times: 1 });
+    const dialogs: string[] = [];
+    page.on("dialog", async (dialog) => {
+      dialogs.push(dialog.message());
+      await dialog.accept();
+    });
+    await page.goto(`${platform.url}/hosted/`);
+    await expect(page.locator(".pv-li:visible").first()).toBeVisible();
+    expect(dialogs).toEqual(["Network Unreachable"]);
+    expect(platform.requestsTo(CONFIGURATION)).toHaveLength(2);
+    expect(await page.evaluate(() => location.hash)).toContain("page=harbour-news");
+  });
+});

@@ -249,6 +249,18 @@ describe("the configuration reply", () => {
     expect(failures).toEqual(["event"]);
     expect(dialogs.standardErrorHandler).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { name: "a log-in portal's JSON", body: { status: "login", login_url: "http://portal.example/" } },
+    { name: "an empty record", body: {} },
+    { name: "a list", body: [SAMPLE] },
+  ])("$name, which holds no configuration, is a failure the start-up can repeat", async ({ body }) => {
+    const provider = new PVConfigurationProvider({ useCaching: false });
+    const outcome = findWith(provider);
+    await reply(0, body);
+    expect(outcome.result).toBeUndefined();
+    expect(outcome.error).toEqual([expect.objectContaining({ status: 200 }), "parsererror"]);
+  });
 });
 
 describe("the persistent cache", () => {

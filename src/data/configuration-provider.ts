@@ -51,6 +51,13 @@ function isUnset(value: unknown): boolean {
   return value === undefined || value === null || value === "";
 }
 
+/** The sections of a configuration record. */
+const CONFIGURATION_SECTIONS = ["application", "dataSources", "modules", "pages", "skin"] as const;
+
+function isConfiguration(data: unknown): boolean {
+  return isRecord(data) && CONFIGURATION_SECTIONS.some((name) => Object.hasOwn(data, name));
+}
+
 export class PVConfigurationProvider extends ProviderBase {
   static override cache = providerCaches.configuration;
 
@@ -80,7 +87,12 @@ export class PVConfigurationProvider extends ProviderBase {
     });
   }
 
-  /** The embedded configuration answers at once; otherwise one request. */
+  /**
+   * The embedded configuration answers at once; otherwise one request. A reply that
+   * holds none of a configuration's sections (a Wi-Fi log-in portal's or a gateway's
+   * JSON, an empty record) is no configuration: it fails, so that the start-up says so
+   * and asks again, instead of starting an app with nothing in it for good.
+   */
   override find(options?: FindOptions): FindResult | false | undefined {
     const embedded = embeddedConfiguration();
     if (embedded) {
@@ -88,7 +100,20 @@ export class PVConfigurationProvider extends ProviderBase {
       options?.success?.({ data: embedded } as unknown as FindResult);
       return undefined;
     }
-    return super.find(options);
+    const success = options?.success;
+    const error = options?.error;
+    if (!success) return super.find(options);
+    return super.find({
+      ...options,
+      success: (result) => {
+        if (isConfiguration(result?.data)) {
+          success(result);
+          return;
+        }
+        log.warn("Configuration: the reply holds no configuration");
+        error?.({ status: 200, statusText: "parsererror", responseText: "" }, "parsererror");
+      },
+    });
   }
 
   override getFindUrl(): string {
