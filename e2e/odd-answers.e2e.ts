@@ -72,3 +72,34 @@ test.describe("the configuration", () => {
     expect(await page.evaluate(() => location.hash)).toContain("page=harbour-news");
   });
 });
+
+test.describe("an item answered by an empty record", () => {
+  test.use({ userAgent: userAgents.androidShell, hasTouch: true, isMobile: true });
+
+  for (const [kind, hash, method] of [
+    ["a details page", "#itemId=103&_=GenericScreen&page=harbour-article", "posts/get"],
+    ["a custom page", "#itemId=301&_=GenericScreen&page=harbour-deal", "deals/get"],
+  ] as const) {
+    test(`on ${kind} says it failed and goes back instead of showing a blank page`, async ({
+      page,
+      platform,
+    }) => {
+      await page.route(
+        (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === method,
+        (route) => route.fulfill({ status: 200, contentType: "application/json", body: "{}" }),
+      );
+      const dialogs: string[] = [];
+      page.on("dialog", async (dialog) => {
+        dialogs.push(dialog.message());
+        await dialog.accept();
+      });
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await expect(page.locator(".pv-li:visible").first()).toBeVisible();
+      await page.evaluate((to) => {
+        location.hash = to;
+      }, hash);
+      await expect.poll(() => dialogs).toEqual(["Server error"]);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(NEWS);
+    });
+  }
+});

@@ -14,7 +14,7 @@ import type { PageDescriptor } from "../shell/configuration-types";
 import { standardErrorHandler, type ErrorType, type FailedRequest } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { isRecord } from "../shell/records";
+import { isFilledRecord, isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { I, toBool } from "../shell/utils";
 import type { CommentsProvider } from "../ui/comments-list";
@@ -176,7 +176,7 @@ export class PVCustomPage extends PageBase {
           postId,
           success: (item: unknown) => {
             if (this.unloaded) return;
-            if (isRecord(item)) this.onArticleLoaded(item);
+            if (isFilledRecord(item)) this.onArticleLoaded(item);
             else this.onItemLoadError({ status: 200, statusText: "empty", responseText: "" }, "empty");
           },
           error: (request: FailedRequest, errorType: ErrorType) => {

@@ -33,7 +33,7 @@ import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { LazyComponent } from "../ui/lazy-part";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { navigateBack, screenManagerRef } from "./routes";
-import { displayText, isRecord } from "../shell/records";
+import { displayText, isFilledRecord, isRecord } from "../shell/records";
 
 type Loose = Record<string, unknown>;
 
@@ -295,7 +295,8 @@ export class PVDetailsPage extends PageBase {
           postId,
           success: (item: unknown) => {
             if (this.unloaded) return;
-            if (isRecord(item)) this.renderPage(item);
+            // An empty record (a server's "not found" as {}) is no item: a blank page would say nothing.
+            if (isFilledRecord(item)) this.renderPage(item);
             else this.onError(undefined, "empty");
           },
           error: (request: unknown, errorType: unknown) => {

@@ -9,6 +9,11 @@ export function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A record with at least one member of its own: an item a reply may hold ({} is none). */
+export function isFilledRecord(value: unknown): value is Record<string, any> {
+  return isRecord(value) && Object.keys(value).length > 0;
+}
+
 /** A value that is given: neither undefined, null nor the empty text. */
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
