@@ -78,6 +78,54 @@ for (const { name: phone, userAgent } of phones) {
       expect(seen).toEqual({ dialogs: [], errors: [] });
     });
 
+    // The start page is the one the app falls back on; when it is the page that cannot be
+    // built, the home screen's board of shortcuts stands in for it.
+    for (const [what, change] of [
+      [
+        "of a type this build has no screen for",
+        (c: Configuration) => c.pages.push({ id: "harbour-later", type: "KioskPage", title: "Later" }),
+      ],
+      [
+        "that is a tabbed page without tabs",
+        (c: Configuration) => c.pages.push({ id: "harbour-later", type: "TabbedPage", tabs: [] }),
+      ],
+    ] as const) {
+      for (const start of ["the bare address", "the start page's own address"]) {
+        test(`a start page ${what}, opened at ${start}, gives way to the home screen, whose shortcuts lead on`, async ({
+          page,
+          platform,
+        }) => {
+          const configuration = platform.state.configuration as Configuration;
+          change(configuration);
+          const shortcuts = configuration.dataSources.find(
+            (d: Configuration) => d.id === "harbour-home-shortcuts",
+          ).data;
+          shortcuts.find((s: Configuration) => s.id === "sc-menu").action.page = { $ref: "harbour-later" };
+          configuration.pages.find((p: Configuration) => p.type === "HomePage").defaultShortcutOpened =
+            "sc-menu";
+          const later = "#_=GenericScreen&page=harbour-later";
+          const bare = start === "the bare address";
+          await page.goto("about:blank");
+          const seen = await openApp(page, platform.url, bare ? "" : later);
+          await waitForScreen(page, "#_=home");
+          if (bare) {
+            // The page that failed left no entry behind: Back from the home screen leaves the app.
+            await page.goBack();
+            await expect(page).toHaveURL("about:blank");
+            await page.goForward();
+            await waitForScreen(page, "#_=home");
+          }
+          const news = page.locator('.pv-home-screen-item[data-shortcut-index="1"]');
+          await expect(async () => {
+            await news.tap({ timeout: 1000 });
+            await expect(rows(page).first()).toBeVisible({ timeout: 1000 });
+          }).toPass();
+          await waitForScreen(page, NEWS);
+          expect(seen).toEqual({ dialogs: [], errors: [] });
+        });
+      }
+    }
+
     test("a row whose record has no id says its item can't be opened, asks for nothing, and back returns to the list", async ({
       page,
       platform,

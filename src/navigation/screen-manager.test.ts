@@ -898,19 +898,42 @@ describe("routes that cannot be built", () => {
     expect(replace).toHaveBeenCalledTimes(1);
   });
 
-  it("put back a screen that a replace took off, and stay put when the initial screen fails too", () => {
-    const error = vi.spyOn(log, "error").mockImplementation(() => {});
-    app.initialHash = "#_=missing_home";
+  it("put back a screen that a replace took off; the home screen comes when the initial screen fails too", () => {
+    vi.spyOn(log, "error").mockImplementation(() => {});
+    app.initialHash = "#_=missing_start";
     open("a");
     screenState.transitionOptions = { replace: true };
     open("constructor");
     expect(keys()).toEqual(["a"]);
     expect(calls).not.toContain("a:unload");
     route();
-    expect(keys()).toEqual(["a"]);
+    expect(getLocationHash()).toBe(getScreenUrl("home"));
+    route();
+    expect(keys()).toEqual(["a", "home"]);
     expect(app.navigateToInitialScreen).toHaveBeenCalledTimes(1);
-    expect(error).toHaveBeenLastCalledWith(expect.stringContaining("staying on the current screen"));
-    expect(pv.currentScreen).toBe(built[0]);
+  });
+
+  it.each([
+    ["opens the home screen", true, ["a", "home"]],
+    ["stays put when the home screen fails too", false, ["a"]],
+  ])("whose initial screen is the very route that failed %s", (_, homeBuilds, expected) => {
+    const error = vi.spyOn(log, "error").mockImplementation(() => {});
+    if (!homeBuilds) {
+      pvScreen.delete("home");
+      onTestFinished(() => registerScreen("home", TestScreen));
+    }
+    open("a");
+    app.initialHash = getScreenUrl("start_page");
+    open("start_page");
+    // The initial screen's address is the one already current: nothing is routed for it.
+    expect(getLocationHash()).toBe(getScreenUrl("home"));
+    route();
+    expect(keys()).toEqual(expected);
+    expect(pv.loading).toBe(false);
+    if (!homeBuilds) {
+      expect(error).toHaveBeenLastCalledWith(expect.stringContaining("staying on the current screen"));
+      expect(pv.currentScreen).toBe(built[0]);
+    }
   });
 });
 

@@ -9,7 +9,7 @@
  */
 import { network } from "../data/network";
 import { userHooks } from "../data/user";
-import { applicationHooks } from "../shell/hooks";
+import { applicationHooks, HOME_SCREEN } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
@@ -779,13 +779,36 @@ export class ScreenManager extends ScreenFrame {
     // A placeholder left alone stands for nothing: the initial screen comes in its place.
     if (this.history.every((entry) => entry.initialPlaceholder)) this.history.length = 0;
     if (fallingBack) {
+      if (this.openHomeInstead(key)) return;
       log.error(`No screen for the key "${key}", nor for the initial screen: staying on the current screen`);
       return;
     }
     log.error(`No screen for the key "${key}": opening the initial screen`);
-    // The unknown address gives way: back from the initial screen must not find it again.
+    this.fallbackPending = this.giveWayToInitial(key);
+  }
+
+  /**
+   * Opens the initial screen in place of a route that gave no screen (back from it must
+   * not find that route again). When the initial screen is that very route, the hash
+   * stays as it is and nothing would open: the home screen comes instead.
+   */
+  private giveWayToInitial(key: string): boolean {
+    prepareNextNavigation({ replace: true, onUnchanged: () => this.openHomeInstead(key) });
+    return this.navigateToInitial();
+  }
+
+  /**
+   * The last way on when the initial screen cannot be built either: the home screen's
+   * board of shortcuts, which every app has, in place of the screen that failed. Nothing
+   * when the home screen is the one that failed.
+   */
+  private openHomeInstead(key: string): boolean {
+    if (key === HOME_SCREEN) return false;
+    log.error("The initial screen cannot be shown: opening the home screen");
     prepareNextNavigation({ replace: true });
-    this.fallbackPending = this.navigateToInitial();
+    this.fallbackPending = true;
+    setLocationHash(getScreenUrl(HOME_SCREEN));
+    return true;
   }
 
   /**
@@ -821,11 +844,11 @@ export class ScreenManager extends ScreenFrame {
     this.loading = false;
     trigger(this.hooks, "screenLoad", false, loadOptions);
     if (failure.fallingBack) {
+      if (this.openHomeInstead(key)) return;
       log.error("The initial screen failed as well: staying on the current screen");
       return;
     }
-    prepareNextNavigation({ replace: true });
-    this.fallbackPending = this.navigateToInitial();
+    this.fallbackPending = this.giveWayToInitial(key);
   }
 
   /** The newsletter pop-up when it is due, shown in place of the routed screen. */
