@@ -322,6 +322,26 @@ test.describe("the composer", () => {
     await context.close();
   });
 
+  for (const [greltLength, shown] of [
+    [140, "4/140"],
+    [-140, "4/1000"],
+    [12.5, "4/12"],
+  ] as const) {
+    test(`a community module whose longest grelt is ${greltLength} opens the composer counting to ${shown.slice(2)}`, async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Record<string, any>;
+      configuration.modules.find((m: { type: string }) => m.type === "CommunityModule").greltLength =
+        greltLength;
+      const { errors } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+      await go(page, "#_=grelts_new&type=grelt");
+      await screen(page).locator("textarea.grelt-text").fill("Tide");
+      await expect(screen(page).locator(".text-character-counter")).toHaveText(shown);
+      expect(errors).toEqual([]);
+    });
+  }
+
   test("a session that ran out asks for a log-in, and the composer comes back with the typed text", async ({
     page,
     platform,

@@ -152,6 +152,11 @@ describe("modules", () => {
     ["greltLength 0", [{ type: "CommunityModule", greltLength: 0 }], 1000],
     ["no greltLength", [{ type: "CommunityModule" }], 1000],
     ["greltLength 250", [{ type: "CommunityModule", greltLength: 250 }], 250],
+    ["greltLength 250 as text", [{ type: "CommunityModule", greltLength: "250" }], 250],
+    ["a negative greltLength", [{ type: "CommunityModule", greltLength: -140 }], 1000],
+    ["a greltLength under one", [{ type: "CommunityModule", greltLength: 0.5 }], 1000],
+    ["a fractional greltLength", [{ type: "CommunityModule", greltLength: 12.5 }], 12],
+    ["an endless greltLength", [{ type: "CommunityModule", greltLength: "Infinity" }], 1000],
   ])("getGreltLength with %s", (_case, modules, expected) => {
     expect(makeApp({ modules }).getGreltLength()).toBe(expected);
   });

@@ -700,9 +700,11 @@ export class PavonIxApplication implements RunningApp {
     return this.modules.find((m) => sameText(ownMember(m, "type"), wanted)) ?? false;
   }
 
+  /** The community module's longest grelt, in whole characters; 1000 without one that counts (none, 0, negative). */
   getGreltLength(): number {
     const community = this.getModule(MODULES.COMMUNITY);
-    return (community && Number(community.greltLength)) || 1000;
+    const length = community ? Math.floor(Number(community.greltLength)) : Number.NaN;
+    return Number.isFinite(length) && length > 0 ? length : 1000;
   }
 
   getSkin(): SkinSection {
