@@ -580,6 +580,37 @@ test.describe("the navigation-menu screen on Android", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("with shortcuts that a data source of the platform serves, lists them as the home screen does, and a row opens its page", async ({
+    page,
+    platform,
+  }) => {
+    const source = platform.state.configuration.dataSources.find(
+      (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
+    );
+    Object.assign(source, {
+      type: "RestDataSource",
+      endpointUrl: "/rest/[collection]",
+      endpointParameters: { collection: "home-shortcuts" },
+    });
+    delete source.data;
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+
+    await homeButton(page).tap();
+    await waitForScreen(page, MENU_SCREEN);
+    const rows = page.locator(".navigation-menu .menu-li:visible");
+    await expect(rows).toHaveText(["Menu", "News", "Landmarks", "Find a landmark", "Photos"]);
+    await expect(page.locator(".navigation-menu .menu-li.selected")).toHaveAttribute(
+      "data-item-id",
+      "sc-news",
+    );
+    await rows.filter({ hasText: "Landmarks" }).tap();
+    await waitForScreen(page, LANDMARKS);
+    expect(await page.evaluate(() => (window as any).PavonixApp.selectedNavigationMenuShortcutId)).toBe(
+      "sc-landmarks",
+    );
+  });
+
   test("opened from the keyboard, the menu screen takes the focus on its heading", async ({
     page,
     platform,

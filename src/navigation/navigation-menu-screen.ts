@@ -5,10 +5,11 @@
  * shortcut opens its page as the new root of the history and records the shortcut as
  * the one selected; choosing the page right below the menu is a step back to it.
  */
+import { ProviderFactory } from "../data/data-source";
 import { getMessage } from "../shell/messages";
 import { getApp } from "../shell/running-app";
 import { isRecord } from "../shell/records";
-import type { RecordId } from "../shell/configuration-types";
+import type { DataSourceDescriptor, RecordId } from "../shell/configuration-types";
 import { NAVIGATION_MENU_SCREEN_CLASS } from "../ui/navigation-bar";
 import { NavigationMenu } from "../ui/navigation-menu";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
@@ -57,14 +58,24 @@ export function setDelegateAction(shortcuts: readonly unknown[]): unknown[] {
   });
 }
 
-/** The home page's inline shortcut list; a referenced data source is resolved as the home screen does. */
-function homeShortcuts(): unknown[] {
+/** The data source of the home page's shortcuts, as the home screen resolves it. */
+function homeShortcutSource(): DataSourceDescriptor | undefined {
   const app = getApp();
   const home = app?.getHomePage();
-  if (!app || !home) return [];
-  const dataSource = app.getDatasourceByRef(home.dataSource);
-  const data = isRecord(dataSource) ? dataSource.data : undefined;
+  const dataSource = home ? app?.getDatasourceByRef(home.dataSource) : undefined;
+  return isRecord(dataSource) ? dataSource : undefined;
+}
+
+/** The home page's inline shortcut list; a referenced data source is resolved as the home screen does. */
+function homeShortcuts(): unknown[] {
+  const data = homeShortcutSource()?.data;
   return Array.isArray(data) ? data : [];
+}
+
+/** The shortcuts' data source when it holds no list of its own: its provider is asked, as the home screen asks it. */
+function remoteShortcutSource(): DataSourceDescriptor | undefined {
+  const dataSource = homeShortcutSource();
+  return dataSource && !Array.isArray(dataSource.data) ? dataSource : undefined;
 }
 
 interface BarLike {
@@ -74,6 +85,8 @@ interface BarLike {
 export class NavigationMenuScreen extends ScreenBase {
   declare shortcuts: unknown[];
   declare navigationMenu: NavigationMenu | undefined;
+  /** Set once the screen is unloaded: a list that answers later builds no menu. */
+  declare private left: boolean;
 
   constructor(options?: ScreenSettings) {
     super(options);
@@ -83,6 +96,7 @@ export class NavigationMenuScreen extends ScreenBase {
     super.init(options);
     this.shortcuts = setDelegateAction(homeShortcuts());
     this.navigationMenu = undefined;
+    this.left = false;
   }
 
   /** The page below may have asked for a banner: the menu gives its reference back. */
@@ -96,9 +110,32 @@ export class NavigationMenuScreen extends ScreenBase {
     const bar = (screenManagerRef.current as { navigationBar?: BarLike } | null)?.navigationBar;
     bar?.addClass?.(NAVIGATION_MENU_SCREEN_CLASS);
     this.addHiddenHeading(getMessage("locMenuTitle"));
+    const remote = remoteShortcutSource();
+    if (remote) this.askForShortcuts(remote);
+    else this.addMenu();
+  }
+
+  override unload(options?: unknown): void {
+    this.left = true;
+    super.unload(options);
+  }
+
+  private addMenu(): void {
     this.navigationMenu = new NavigationMenu({ shortcuts: this.shortcuts, showHeader: false });
     this.addChild(this.navigationMenu);
     this.markShortcutSelected((getApp() as SelectionHolder | null)?.selectedNavigationMenuShortcutId);
+  }
+
+  /** Shortcuts served by the platform or a site: the menu is built once they have come. */
+  private askForShortcuts(dataSource: DataSourceDescriptor): void {
+    const provider = ProviderFactory.createFromDataSource(dataSource);
+    provider.find({
+      success: (result: { data?: unknown } | null | undefined) => {
+        if (this.left || this.navigationMenu) return;
+        this.shortcuts = setDelegateAction(Array.isArray(result?.data) ? result.data : []);
+        this.addMenu();
+      },
+    });
   }
 
   markShortcutSelected(itemId: unknown): void {
