@@ -296,3 +296,40 @@ test.describe("the refresh button of a list on an Android phone", () => {
     expect(seen).toEqual({ dialogs: [], errors: [] });
   });
 });
+
+test.describe("the refresh button of a list in a browser whose whole page scrolls", () => {
+  // A desktop browser that is no WebKit one: the document scrolls, so there is nothing
+  // to pull, and the list is refreshed by the button in its navigation bar.
+  test.use({
+    viewport: { width: 1024, height: 768 },
+    userAgent: "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0",
+  });
+
+  test("the button reloads the list under the busy indicator", async ({ page, platform }) => {
+    const seen = await openApp(page, platform.url, NEWS);
+    await expect(rows(page)).toHaveCount(2);
+    await waitForScreen(page, NEWS);
+    await expect(page.locator(".pull-to-refresh")).toHaveCount(0);
+    const finds = () => platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/find");
+    const before = finds().length;
+    let answer!: () => void;
+    platform.addRule({
+      path: "/content/feed",
+      hold: new Promise<void>((ok) => (answer = ok)),
+      status: 200,
+      body: { data: [{ post_id: 900, title: "Fresh catch today" }], paging: { next: null } },
+      times: 1,
+    });
+    const refresh = page.getByRole("button", { name: "Refresh" });
+    await expect(async () => {
+      await refresh.click({ timeout: 1000 });
+      await expect.poll(() => finds().length, { timeout: 1000 }).toBe(before + 1);
+    }).toPass();
+    await expect(busy(page)).toBeVisible();
+    answer();
+    await expect(rows(page, { hasText: "Fresh catch today" })).toHaveCount(1);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(busy(page)).toBeHidden();
+    expect(seen).toEqual({ dialogs: [], errors: [] });
+  });
+});

@@ -10,7 +10,6 @@
 import { ProviderFactory } from "../data/data-source";
 import { getApp } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
-import { device } from "../shell/device";
 import { log } from "../shell/log";
 import type { Component, ContentOptions } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
@@ -111,7 +110,7 @@ export class PVListPage extends PageBase {
       ),
       listProvider: this.listFeedProvider,
       hasSearch: this.hasSearch,
-      hasPullToRefresh: device.supports.pullToRefresh,
+      hasPullToRefresh: this.pullsToRefresh(),
     };
     const fromPage: Array<[string, unknown]> = [
       ["sections", page.sectionGroups],

@@ -270,11 +270,14 @@ describe("menu items and the refresh button", () => {
   });
 
   it.each([
-    ["a refreshable page without pull to refresh", true, false, 1],
-    ["a refreshable page with pull to refresh", true, true, 0],
-    ["a page that does not refresh", false, false, 0],
-  ])("refresh button count for %s", (_label, refreshable, pull, count) => {
+    ["a refreshable page without pull to refresh", true, false, true, 1],
+    ["a refreshable page with pull to refresh", true, true, true, 0],
+    // Nothing to pull where the whole document scrolls: the button is the only way.
+    ["a refreshable page with pull to refresh but no scroll view", true, true, false, 1],
+    ["a page that does not refresh", false, false, true, 0],
+  ])("refresh button count for %s", (_label, refreshable, pull, scrolls, count) => {
     supports.pullToRefresh = pull;
+    if (!scrolls) scrollerHooks.defaultScrollerClass = () => undefined;
     const page = refreshable ? new RefreshablePage({}, settings()) : new PageBase({}, settings());
     show(page);
     show(page);

@@ -5,7 +5,7 @@
  * registered in `pvPages`, else there is no page.
  *
  * `PageBase` does what every page type shares: the page-level member log-in, the
- * navigation-bar buttons of `menuItems`, a refresh button where the device has no pull
+ * navigation-bar buttons of `menuItems`, a refresh button where the page cannot be pulled
  * to refresh, the page's `widgets`, and keeping the scroll position across a step away
  * and back (in the screen's data while the page object lives, in the history item
  * across a rebuild). Data sources and content are the page types' own business.
@@ -215,6 +215,15 @@ export class PageBase extends ScreenBase {
     for (const descriptor of menuItems) this.addMenuItem(descriptor, bindEnv);
   }
 
+  /**
+   * Whether the user can pull this page to refresh it: the device has pull to refresh and
+   * the page scrolls in a view of its own, which carries it. Where the whole document
+   * scrolls there is nothing to pull, and a refreshable page gets the refresh button.
+   */
+  pullsToRefresh(): boolean {
+    return device.supports.pullToRefresh && !!this.scroller;
+  }
+
   addRefreshNavButton(): void {
     const refresh = this.refreshCallback;
     const onClick = refresh ? () => refresh.call(this, noop, noop) : undefined;
@@ -226,7 +235,7 @@ export class PageBase extends ScreenBase {
       this.menuItemsAdded = true;
       this.addMenuItems(this.page.menuItems);
     }
-    if (!this.refreshButtonAdded && this.refreshable && !device.supports.pullToRefresh) {
+    if (!this.refreshButtonAdded && this.refreshable && !this.pullsToRefresh()) {
       this.refreshButtonAdded = true;
       this.addRefreshNavButton();
     }
