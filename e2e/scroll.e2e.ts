@@ -147,6 +147,28 @@ test.describe("pull to refresh", () => {
   });
 });
 
+test.describe("pull to refresh on a list page whose data source is missing", () => {
+  test("the loading bar goes away again after the pull", async ({ page, platform }) => {
+    const configuration = platform.state.configuration as { pages: unknown[] };
+    configuration.pages.push({
+      id: "lost-list",
+      type: "ListPage",
+      title: "Lost",
+      dataSource: { $ref: "nowhere" },
+    });
+    const hash = "#_=GenericScreen&page=lost-list";
+    await page.goto(`${platform.url}/hosted/${hash}`);
+    await waitForScreen(page, hash);
+    const bar = page.locator(".pv-component-scroller:visible > .infinite-progress-bar");
+    await expect(bar).toBeHidden();
+    const finger = new Finger(await page.context().newCDPSession(page));
+    await finger.drag({ x: 160, y: 150 }, { x: 160, y: 350 });
+    // The pull took: the bar showed.
+    await expect.poll(() => bar.evaluate((el) => (el as HTMLElement).style.display)).not.toBe("");
+    await expect(bar).toBeHidden();
+  });
+});
+
 test.describe("pull to refresh on an iPhone's native scroller, on the app's news page", () => {
   test.use({ isMobile: true, userAgent: userAgents.mobileSafari, viewport: { width: 360, height: 640 } });
   const NEWS = "#_=GenericScreen&page=harbour-news";

@@ -244,7 +244,7 @@ describe("loading", () => {
 });
 
 describe("refresh", () => {
-  it("reloads the list with the two callbacks; before the list exists it only logs", () => {
+  it("reloads the list with the two callbacks; before the list exists it logs and fails at once", () => {
     const error = vi.spyOn(log, "error").mockImplementation(() => {});
     const page = new PVListPage({ type: "ListPage" }, settings());
     const ok = vi.fn();
@@ -253,6 +253,7 @@ describe("refresh", () => {
     expect(error).toHaveBeenCalledWith(
       "listPage.listComponent not defined when accessed in listPage.refreshCallback()",
     );
+    expect([ok.mock.calls.length, fail.mock.calls.length]).toEqual([0, 1]);
     page.load(undefined, settings());
     page.refreshCallback(ok, fail);
     expect(listOf(page).reload).toHaveBeenCalledWith(ok, fail);

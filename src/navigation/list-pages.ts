@@ -94,6 +94,8 @@ export class PVListPage extends PageBase {
     const list = this.listComponent;
     if (!list) {
       log.error("listPage.listComponent not defined when accessed in listPage.refreshCallback()");
+      // Nothing reloads: the refresh ends at once, so its loading bar does not stay.
+      error();
       return;
     }
     log.log("reloading listPage.listComponent");
