@@ -227,6 +227,40 @@ test.describe("feature chunks", () => {
       expect(dialogs).toEqual([messages.locYouAreOffline]);
     });
 
+    test("Back while a screen's chunk loads lets go of the busy indicator at once; the chunk that comes later opens nothing", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page);
+      const NEWS = "#_=GenericScreen&page=harbour-news";
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      const rows = page.locator(".pv-list:visible .pv-li[role=button]");
+      await expect(rows.first()).toBeVisible();
+      let answer = () => {};
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await page.route(`**/${gridsFile}`, async (route) => {
+        await answered;
+        await route.fallback();
+      });
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, PHOTOS);
+      await expect(page.locator("#activityIndicator")).toBeVisible();
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(NEWS);
+      await expect(page.locator("#activityIndicator")).toBeHidden();
+      expect(await page.evaluate(() => (window as any).pv.loading)).toBe(false);
+      await expect(rows.first()).toBeVisible();
+
+      answer();
+      await expect.poll(() => page.evaluate(() => typeof (window as any).PVPhotosPage)).toBe("function");
+      expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+      await expect(page.locator("#activityIndicator")).toBeHidden();
+      expect(dialogs).toEqual([]);
+    });
+
     test("a screen given up on while its chunk loads leaves no step in the history: Back skips it", async ({
       page,
       platform,

@@ -328,6 +328,34 @@ describe("screens of a feature chunk", () => {
     resetChunks();
   });
 
+  it("lets go of the busy indicator when the member goes back before the chunk came, and then says nothing of it", async () => {
+    onTestFinished(resetChunks);
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    vi.spyOn(log, "error").mockImplementation(() => {});
+    let fail: (error: Error) => void = () => {};
+    defineChunk("lazy", () => new Promise<void>((_done, failed) => (fail = failed)), { screen: ["x"] });
+    open("a");
+    open("x");
+    expect(pv.activityIndicator.count).toBe(1);
+    expect(pv.loading).toBe(true);
+
+    window.location.hash = getScreenUrl("a");
+    route();
+    expect(pv.activityIndicator.count).toBe(0);
+    expect(pv.loading).toBe(false);
+    // A screen of its own, opened meanwhile, keeps its hold when the chunk fails.
+    pv.activityIndicator.show();
+    fail(new Error("no answer"));
+    await vi.runAllTimersAsync();
+    expect(pv.activityIndicator.count).toBe(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(keys()).toEqual(["a"]);
+  });
+
   it("asks for every chunk the route needs at once, the due pop-up's included", () => {
     onTestFinished(resetChunks);
     const asked: string[] = [];

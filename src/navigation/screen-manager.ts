@@ -179,6 +179,14 @@ function screenKey(params: HashParams | undefined): string {
 }
 
 type PublishTarget = Record<string, unknown>;
+
+/** A screen waiting for its feature chunk. */
+interface ChunkWait {
+  /** Whether the address still asks for that screen. */
+  stillAsked(): boolean;
+  /** Drops the wait: the busy indicator is let go, and the chunk's arrival shows nothing. */
+  giveUp(): void;
+}
 const publishTargets: PublishTarget[] = [];
 
 export class ScreenManager extends ScreenFrame {
@@ -187,7 +195,7 @@ export class ScreenManager extends ScreenFrame {
   /** The focus a rebuild in place took away, given to the rebuilt screen. */
   private focusBeforeReload: Element | undefined;
   /** Addresses whose screen waits for its feature chunk. */
-  private readonly chunkWaits = new Set<string>();
+  private readonly chunkWaits = new Map<string, ChunkWait>();
   /** Records keyed by screen URL (or any key), alive as long as the page. */
   readonly screenDataStore = new Map<unknown, DataEntry>();
   /** "screenLoad" (loading flag, load options) at the start and end of every load and step back. */
@@ -256,6 +264,9 @@ export class ScreenManager extends ScreenFrame {
 
   /** The router's one decision point: a forward load, a step back or nothing. */
   hashChange(hash: string): void {
+    // A screen still waiting for its code that the member has gone back from, or past, is
+    // given up: the screen on view is not left busy until that code comes.
+    for (const wait of [...this.chunkWaits.values()]) if (!wait.stillAsked()) wait.giveUp();
     const move = this.followBrowserEntry(hash);
     if (move === "handled") return;
     const current = this.history[this.history.length - 1];
@@ -688,66 +699,82 @@ export class ScreenManager extends ScreenFrame {
     // The same address routed again while its chunk loads (the start-up's first route and
     // its hash-change event) opens one screen.
     if (this.chunkWaits.has(request.hash)) return;
-    this.chunkWaits.add(request.hash);
-    this.loading = true;
-    const settle = (): void => {
-      this.chunkWaits.delete(request.hash);
-      this.loading = false;
-    };
     const stillAsked = (): boolean =>
       getLocationHash() === request.hash || (!getLocationHash() && this.history.length === 0);
+    const wait: ChunkWait = { stillAsked, giveUp: () => {} };
+    this.chunkWaits.set(request.hash, wait);
+    this.loading = true;
+    /** Ends the wait; false when it was given up before. */
+    const settle = (): boolean => {
+      if (this.chunkWaits.get(request.hash) !== wait) return false;
+      this.chunkWaits.delete(request.hash);
+      this.loading = false;
+      return true;
+    };
     if (popupOnly) {
       // The pop-up is no part of the screen asked for: without its code the screen shows.
       const release = this.activityIndicator.hold();
+      wait.giveUp = () => {
+        if (settle()) release();
+      };
       const load = loadChunk(chunk);
       load.ok.done(() => {
         release();
-        settle();
-        if (stillAsked()) this.load(request);
+        if (settle() && stillAsked()) this.load(request);
       });
       load.failed.done(() => {
         release();
-        settle();
+        if (!settle()) return;
         log.warn("The newsletter pop-up could not be loaded: the screen shows without it");
         if (stillAsked()) this.load({ ...request, withoutPopup: true });
       });
       return;
     }
-    this.loadChunkBusy(
+    const stop = this.loadChunkBusy(
       chunk,
       () => {
-        settle();
-        if (stillAsked()) this.load(request);
+        if (settle() && stillAsked()) this.load(request);
       },
       () => {
-        settle();
+        if (!settle()) return false;
         const current = this.history[this.history.length - 1];
         if (current && getLocationHash() === request.hash && request.hash !== current.hash) {
           window.history.back();
         }
+        return true;
       },
     );
+    wait.giveUp = () => {
+      if (settle()) stop();
+    };
     // A failure of one of these is met when the load asks for that chunk in its turn.
     for (const next of later) loadChunk(next);
   }
 
   /**
    * Loads a chunk with the busy indicator on, then calls `loaded`; a failed load calls
-   * `failed` and is reported like a failed request.
+   * `failed` and is reported like a failed request, unless `failed` answers false (the
+   * screen it was for is no longer asked for). The answer stops the wait: the indicator
+   * is let go at once, and neither `loaded` nor `failed` runs.
    */
-  private loadChunkBusy(chunk: string, loaded: () => void, failed?: () => void): void {
+  private loadChunkBusy(chunk: string, loaded: () => void, failed?: () => boolean): () => void {
     // A load that outlives a screen change gives back nothing of the new screen's holds.
     const release = this.activityIndicator.hold();
+    let stopped = false;
     const load = loadChunk(chunk);
     load.ok.done(() => {
       release();
-      loaded();
+      if (!stopped) loaded();
     });
     load.failed.done((request, errorType) => {
       release();
-      failed?.();
+      if (stopped || failed?.() === false) return;
       standardErrorHandler(request, errorType);
     });
+    return () => {
+      stopped = true;
+      release();
+    };
   }
 
   /**
