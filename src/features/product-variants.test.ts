@@ -16,6 +16,7 @@ const { ui } = await import("../shell/dialogs");
 const { PVPermanentStorage } = await import("../shell/storage");
 const { screenManagerRef } = await import("../navigation/routes");
 const { PVShopCart } = await import("./shop");
+const { ActivityIndicator } = await import("../ui/activity-indicator");
 const { ProductVariantsScreen, findVariantWithOptions, isVariantValid } = await import("./product-variants");
 
 type Options = Record<string, any>;
@@ -285,6 +286,21 @@ describe("adding", () => {
     answer(0, "error");
     expect(ui.error).toHaveBeenCalledWith("Unable to add product to the cart");
     expect(manager.back).not.toHaveBeenCalled();
+  });
+
+  it("an add answered after the member went on leaves the busy indicator of the screen on view up", () => {
+    const anchor = document.createElement("div");
+    anchor.innerHTML = '<div id="activityIndicator"></div>';
+    const indicator = new ActivityIndicator(anchor);
+    screenManagerRef.current = { ...manager, activityIndicator: indicator } as never;
+    PVShopCart.instance().setCartId("k1");
+    screenFor().onAddToCart();
+    expect(indicator.count).toBe(1);
+    // The member goes back, and the next screen waits for its data.
+    indicator.clear();
+    indicator.show();
+    answer(0, "success");
+    expect([indicator.count, indicator.visible]).toEqual([1, true]);
   });
 });
 

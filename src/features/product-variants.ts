@@ -15,6 +15,7 @@ import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { toBool } from "../shell/utils";
+import { holdActivityIndicator } from "../ui/activity-indicator";
 import type { Component } from "../ui/component";
 import { PVSeparator } from "../ui/controls";
 import { PVAddToCartItem } from "../ui/detail-items";
@@ -361,12 +362,13 @@ export class ProductVariantsScreen extends ScreenBase {
       ui.error(getMessage("invalidQuantity"));
       return;
     }
-    const indicator = manager()?.activityIndicator;
     const product = this.product as Product;
     this.request((done) => {
-      indicator?.show();
+      // An answer that comes after the member went on gives back nothing of the holds of
+      // the screen on view.
+      const release = holdActivityIndicator();
       const finish = () => {
-        indicator?.hide();
+        release();
         done();
       };
       if (isPresent(PVShopCart.instance().getCartId())) {
