@@ -203,10 +203,14 @@ test.describe("the home screen of the sample app", () => {
     expect(platform.requestsTo(BACKGROUND).length).toBeGreaterThan(0);
   });
 
-  test("a background picture that fails still lets the start-up finish", async ({ page, platform }) => {
+  test("a background picture that fails still lets the start-up finish, and says no more that it loads", async ({
+    page,
+    platform,
+  }) => {
     platform.addRule({ path: BACKGROUND, status: 404, body: "missing" });
     await openHome(page, platform.url);
     await expect.poll(async () => (await homeState(page))?.ready).toBe(true);
+    await expect(page.getByText("Loading background...")).toBeHidden();
   });
 
   test("a shortcut picture that fails shows nothing in its cell, which still opens its page", async ({

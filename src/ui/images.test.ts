@@ -444,17 +444,21 @@ describe("PVBackgroundImage", () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
-  it("logs a failed picture and keeps the message; a return after back or reload hides it", () => {
+  it("logs a failed picture and takes the loading message away, as a return after back or reload does", () => {
     const error = vi.spyOn(log, "error").mockImplementation(() => {});
     const onError = vi.fn();
     const view = new PVBackgroundImage({ src: "http://example.com/bg.jpg", onError });
+    const loading = view.jContent.querySelector("#loading-animation") as HTMLElement;
+    expect(loading.style.display).toBe("");
     view.jProbe?.dispatchEvent(new Event("error"));
     expect(error).toHaveBeenCalledWith("Background image load failed.");
     expect(onError).toHaveBeenCalledTimes(1);
-    const loading = view.jContent.querySelector("#loading-animation") as HTMLElement;
-    expect(loading.style.display).toBe("");
-    view.willAppear({ isReload: true });
     expect(loading.style.display).toBe("none");
+
+    const returning = new PVBackgroundImage({ src: "http://example.com/bg.jpg" });
+    const message = returning.jContent.querySelector("#loading-animation") as HTMLElement;
+    returning.willAppear({ isReload: true });
+    expect(message.style.display).toBe("none");
   });
 
   it("shows no loading message when resources are local, and binds its tap again after a re-entry", () => {

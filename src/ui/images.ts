@@ -747,6 +747,8 @@ export class PVBackgroundImage extends ComponentBase {
 
   onError(): void {
     log.error("Background image load failed.");
+    // Nothing is on its way any more: the message would say so for good.
+    if (this.jLoading) this.jLoading.style.display = "none";
     this.settings.onError?.();
   }
 }
