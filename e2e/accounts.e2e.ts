@@ -549,6 +549,45 @@ test.describe("a sign-up refused", () => {
   });
 });
 
+test.describe("a sign-up left while it is sent", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("Back from the terms while the busy indicator turns brings the form back with a Send that signs up", async ({
+    page,
+    platform,
+  }) => {
+    const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+    await shown(page, loginScreen(page));
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route(/\/api\/account\/signup/, async (route) => {
+      await answered;
+      await route.fallback().catch(() => {});
+    });
+    const { form } = await signUp(page, ["leo@harbour.example", "leo", "Tide-Pool"]);
+    const terms = page.locator(".terms-of-service");
+    await shown(page, terms);
+    await button(terms, "I agree").tap();
+    await expect(page.locator("#activityIndicator")).toBeVisible();
+    await page.evaluate(() => history.back());
+    await shown(page, form);
+    await expect(page.locator("#activityIndicator")).toBeHidden();
+    answer();
+    await page.unroute(/\/api\/account\/signup/);
+
+    await button(form, "Send").tap();
+    await shown(page, terms);
+    await button(terms, "I agree").tap();
+    await shown(page, newsRow(page));
+    expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+    expect(verifications(platform).map((r) => r.query.email)).toEqual(["leo@harbour.example"]);
+    expect(session.dialogs).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+});
+
 test.describe("a sign-up whose terms the server fails to give", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 

@@ -81,6 +81,14 @@ export class PVAccountNewScreen extends ScreenBase {
     );
   }
 
+  override willAppear(options?: unknown): void {
+    // Any screen load aborts a sign-up still on its way (a step back from the terms while
+    // it is sent among them), and that one gets no answer now: without this the form would
+    // be back with a Send that takes no tap.
+    this.signingUp = false;
+    super.willAppear(options);
+  }
+
   override unload(options?: unknown): void {
     this.draft.release((kept) => kept?.slice(0, 2));
     super.unload(options);
