@@ -1,0 +1,120 @@
+// Larger text: the text zoom an Android web view applies at a font scale of 2.
+import type { Page } from "@playwright/test";
+import { expect, screenReady, test, userAgents } from "./fixtures";
+
+/**
+ * What a web view's text zoom does to the page: every font size and every line height given
+ * in pixels (style sheets and inline styles) is multiplied; the sizes of boxes are not.
+ */
+async function zoomText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((f) => {
+    const done: WeakSet<object> = ((window as any).__zoomedText ??= new WeakSet());
+    const scale = (style: CSSStyleDeclaration) => {
+      for (const property of ["font-size", "line-height"]) {
+        const px = /^([\d.]+)px$/.exec(style.getPropertyValue(property).trim());
+        if (px) style.setProperty(property, `${Number(px[1]) * f}px`, style.getPropertyPriority(property));
+      }
+    };
+    const walk = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if ("cssRules" in rule) walk((rule as CSSGroupingRule).cssRules);
+        if (rule instanceof CSSStyleRule && !done.has(rule)) {
+          done.add(rule);
+          scale(rule.style);
+        }
+      }
+    };
+    for (const sheet of document.styleSheets) walk(sheet.cssRules);
+    for (const element of document.querySelectorAll<HTMLElement>("[style]")) {
+      if (!done.has(element)) {
+        done.add(element);
+        scale(element.style);
+      }
+    }
+  }, factor);
+}
+
+async function open(page: Page, url: string, hash: string): Promise<void> {
+  await page.goto(`${url}/hosted/${hash}`);
+  await screenReady(page);
+}
+
+/** The texts among `selector`'s visible elements that their box does not show whole. */
+const cutTexts = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((elements) =>
+    elements
+      .filter((e) => e.checkVisibility())
+      .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
+      .map((e) => e.textContent),
+  );
+
+test.describe("an Android web view showing text twice as large", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 800 },
+    userAgent: userAgents.androidShell,
+  });
+
+  test("a screen's title stays in its strip under the bar, clear of the content below", async ({
+    page,
+    platform,
+  }) => {
+    await open(page, platform.url, "#_=GenericScreen&page=harbour-news");
+    await zoomText(page, 2);
+    const placing = await page.evaluate(() => {
+      const strip = document.querySelector(".pv-title-bar")!.getBoundingClientRect();
+      const title = document.querySelector(".pv-title-bar .pv-text")!.getBoundingClientRect();
+      return {
+        stripHeight: strip.height,
+        titleOffCentre: Math.abs(title.top + title.height / 2 - (strip.top + strip.height / 2)),
+      };
+    });
+    // The bar counts the strip as 25 px high.
+    expect(placing.stripHeight).toBe(25);
+    expect(placing.titleOffCentre).toBeLessThanOrEqual(1);
+  });
+
+  test("tab links, category rows and disclosure rows show their titles whole, each row clear of the next", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration;
+    configuration.dataSources.push({
+      id: "larger-text-rows",
+      type: "InlineDataSource",
+      data: [
+        { id: "a", title: "Opening hours" },
+        { id: "b", title: "Moorings" },
+      ],
+    });
+    configuration.pages.push({
+      id: "larger-text-rows",
+      type: "ListPage",
+      title: "Harbour",
+      dataSource: { $ref: "larger-text-rows" },
+      items: [{ type: "SmallDisclosureItem", bindings: { title: { path: "title" } } }],
+    });
+    for (const [hash, row, title] of [
+      ["#_=GenericScreen&page=harbour-guide-segmented", ".boxTabs .tabLinks li", ".link"],
+      ["#_=places_categories", ".pv-categories-li", ".pv-title"],
+      ["#_=GenericScreen&page=larger-text-rows", ".pv-small-disclosure-li", ".pv-title"],
+    ] as const) {
+      await open(page, platform.url, hash);
+      await expect(page.locator(`${row} ${title}`).first()).toBeVisible();
+      await zoomText(page, 2);
+      const overflowing = await page
+        .locator(row)
+        .evaluateAll((rows) =>
+          rows
+            .filter((r) => r.checkVisibility() && r.scrollHeight > r.clientHeight + 1)
+            .map((r) => r.textContent),
+        );
+      expect({ hash, cut: await cutTexts(page, `${row} ${title}`), overflowing }).toEqual({
+        hash,
+        cut: [],
+        overflowing: [],
+      });
+    }
+  });
+});
