@@ -1,4 +1,5 @@
-// Larger text: the text zoom an Android web view applies at a font scale of 2.
+// Larger text: the text zoom an Android web view applies at a font scale of 2, and a page
+// zoomed to 200 % on a phone 390 px wide (laid out in a window 195 px wide).
 import type { Page } from "@playwright/test";
 import { expect, screenReady, test, userAgents } from "./fixtures";
 
@@ -116,5 +117,31 @@ test.describe("an Android web view showing text twice as large", () => {
         overflowing: [],
       });
     }
+  });
+});
+
+test.describe("a page zoomed to 200 % on a phone", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 195, height: 422 },
+    userAgent: userAgents.mobileSafari,
+  });
+
+  test("a member's profile shows the whole date the member joined", async ({ page, platform }) => {
+    await open(page, platform.url, "#_=users_details&userId=7");
+    const info = page.locator(".user-info-panel .user-info-text");
+    await expect(info).toContainText("2025");
+    expect(await cutTexts(page, ".user-info-panel .user-info-text")).toEqual([]);
+  });
+
+  test("a sound's player fits the screen, its seek bar within reach", async ({ page, platform }) => {
+    await open(page, platform.url, "#_=GenericScreen&page=harbour-sound&itemId=301");
+    const players = page.locator("audio.pv-audio:visible");
+    await expect(players.first()).toBeVisible();
+    const rightEdges = await players.evaluateAll((audios) =>
+      audios.map((a) => a.getBoundingClientRect().right),
+    );
+    for (const right of rightEdges) expect(right).toBeLessThanOrEqual(195);
   });
 });
