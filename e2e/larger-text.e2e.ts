@@ -1,7 +1,7 @@
 // Larger text: the text zoom an Android web view applies at a font scale of 2, and a page
 // zoomed to 200 % on a phone 390 px wide (laid out in a window 195 px wide).
 import type { Page } from "@playwright/test";
-import { expect, screenReady, test, userAgents } from "./fixtures";
+import { expect, screenReady, test, userAgents, waitForScreen } from "./fixtures";
 
 /**
  * What a web view's text zoom does to the page: every font size and every line height given
@@ -134,6 +134,21 @@ test.describe("an Android web view showing text twice as large", () => {
         }).length,
     );
     expect(outside).toBe(0);
+  });
+
+  test("the loyalty dial's check-in label stays on its button", async ({ page, platform }) => {
+    const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
+    await open(page, platform.url, "#_=GenericScreen&page=harbour-news");
+    await zoomText(page, 2);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, REALM);
+    await waitForScreen(page, REALM);
+    const label = await page.locator(".loyalty-widget g.button text").boundingBox();
+    const face = await page.locator(".loyalty-widget g.button .button-face").boundingBox();
+    expect(label && face).toBeTruthy();
+    expect(label!.x).toBeGreaterThanOrEqual(face!.x);
+    expect(label!.x + label!.width).toBeLessThanOrEqual(face!.x + face!.width);
   });
 });
 

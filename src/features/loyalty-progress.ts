@@ -268,6 +268,8 @@ export interface ProgressDialOptions extends ProgressOptions {
 
 export const DIAL = { cx: 200, cy: 200, radius: 150, start: -150, end: 150, sweep: 300 } as const;
 const REWARD_CENTRE = { x: 109.87177, y: 320.79665 };
+/** The check-in button's face, in the dial's units. */
+const BUTTON = { x: 125, y: 225, width: 150, height: 45, padding: 12 } as const;
 
 function callback(value: unknown): () => void {
   return typeof value === "function" ? (value as () => void) : () => {};
@@ -336,9 +338,10 @@ export class ProgressDialView extends ComponentBase {
     const progress = svg("path", { ...stroke, class: "progress" });
     slider.append(track, progress);
     const button = svg("g", { class: "button" });
+    const face = { x: BUTTON.x, y: BUTTON.y, rx: 25, width: BUTTON.width, height: BUTTON.height };
     button.append(
-      svg("rect", { x: 125, y: 225, rx: 25, width: 150, height: 45, class: "button-back" }),
-      svg("rect", { x: 125, y: 225, rx: 25, width: 150, height: 45, class: "button-face" }),
+      svg("rect", { ...face, class: "button-back" }),
+      svg("rect", { ...face, class: "button-face" }),
       svg("text", { x: 200, y: 255 }),
     );
     const template = giftMarker(REWARD_CENTRE.x, REWARD_CENTRE.y, 35.75);
@@ -377,6 +380,27 @@ export class ProgressDialView extends ComponentBase {
       after = clone;
     }
     template.remove();
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    this.fitCheckInLabel();
+  }
+
+  /**
+   * A label wider than the button's face (a long translation, a larger text size) is
+   * narrowed to the face rather than running out of it onto the dial.
+   */
+  fitCheckInLabel(): void {
+    const label = this.svg.querySelector<SVGTextElement>("g.button text");
+    if (!label || typeof label.getComputedTextLength !== "function") return;
+    label.removeAttribute("textLength");
+    label.removeAttribute("lengthAdjust");
+    const room = BUTTON.width - 2 * BUTTON.padding;
+    if (label.getComputedTextLength() > room) {
+      label.setAttribute("textLength", String(room));
+      label.setAttribute("lengthAdjust", "spacingAndGlyphs");
+    }
   }
 
   /** The points and the word "points" below them, in the dial's middle when the button is below. */
