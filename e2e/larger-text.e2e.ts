@@ -1,7 +1,7 @@
 // Larger text: the text zoom an Android web view applies at a font scale of 2, and a page
 // zoomed to 200 % on a phone 390 px wide (laid out in a window 195 px wide).
 import type { Page } from "@playwright/test";
-import { expect, screenReady, test, userAgents, waitForScreen } from "./fixtures";
+import { expect, logInMember, screenReady, test, userAgents, waitForScreen } from "./fixtures";
 
 /**
  * What a web view's text zoom does to the page: every font size and every line height given
@@ -175,5 +175,25 @@ test.describe("a page zoomed to 200 % on a phone", () => {
       audios.map((a) => a.getBoundingClientRect().right),
     );
     for (const right of rightEdges) expect(right).toBeLessThanOrEqual(195);
+  });
+  test("the new place form's Details button shows its whole label beside the name's field", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember);
+    await open(page, platform.url, "#_=places_new");
+    const button = page.locator(".pv-new-place-toggle:visible .pv-btn");
+    await expect(button).toHaveText("Details");
+    const placing = await page.evaluate(() => {
+      const box = document.querySelector(".pv-new-place-toggle .pv-btn")!.getBoundingClientRect();
+      const label = document.querySelector(".pv-new-place-toggle #title")!.getBoundingClientRect();
+      const field = document.querySelector(".pv-new-place .pv-field")!.getBoundingClientRect();
+      return {
+        labelInside: label.left >= box.left && label.right <= box.right,
+        besideField: field.right <= box.left && Math.abs(field.top - box.top) < box.height,
+        onScreen: box.right <= window.innerWidth,
+      };
+    });
+    expect(placing).toEqual({ labelInside: true, besideField: true, onScreen: true });
   });
 });
