@@ -176,24 +176,29 @@ test.describe("a page zoomed to 200 % on a phone", () => {
     );
     for (const right of rightEdges) expect(right).toBeLessThanOrEqual(195);
   });
-  test("the new place form's Details button shows its whole label beside the name's field", async ({
+  test("a button beside a field shows its whole label: Details on the new place form, Contacts on a new message", async ({
     page,
     platform,
   }) => {
     await page.addInitScript(logInMember);
-    await open(page, platform.url, "#_=places_new");
-    const button = page.locator(".pv-new-place-toggle:visible .pv-btn");
-    await expect(button).toHaveText("Details");
-    const placing = await page.evaluate(() => {
-      const box = document.querySelector(".pv-new-place-toggle .pv-btn")!.getBoundingClientRect();
-      const label = document.querySelector(".pv-new-place-toggle #title")!.getBoundingClientRect();
-      const field = document.querySelector(".pv-new-place .pv-field")!.getBoundingClientRect();
-      return {
-        labelInside: label.left >= box.left && label.right <= box.right,
-        besideField: field.right <= box.left && Math.abs(field.top - box.top) < box.height,
-        onScreen: box.right <= window.innerWidth,
-      };
-    });
-    expect(placing).toEqual({ labelInside: true, besideField: true, onScreen: true });
+    for (const [hash, label] of [
+      ["#_=places_new", "Details"],
+      ["#_=messages_new", "Contacts"],
+    ]) {
+      await open(page, platform.url, hash);
+      await expect(page.locator(".pv-h-layout .pv-btn:visible")).toHaveText(label);
+      const placing = await page.evaluate(() => {
+        const row = [...document.querySelectorAll(".pv-h-layout")].find((r) => r.checkVisibility())!;
+        const box = row.querySelector(".pv-btn")!.getBoundingClientRect();
+        const text = row.querySelector(".pv-btn-text > *")!.getBoundingClientRect();
+        const field = row.querySelector(".pv-field")!.getBoundingClientRect();
+        return {
+          labelInside: text.left >= box.left && text.right <= box.right,
+          besideField: field.right <= box.left && Math.abs(field.top - box.top) < box.height,
+          onScreen: box.right <= window.innerWidth,
+        };
+      });
+      expect({ hash, ...placing }).toEqual({ hash, labelInside: true, besideField: true, onScreen: true });
+    }
   });
 });

@@ -57,6 +57,10 @@ export interface HLayoutOptions extends ComponentOptions {
 
 /** Children side by side, as inline blocks whose widths come from `percentages` in turn. */
 export class PVHLayout extends ComponentBase {
+  static {
+    PVHLayout.prototype.baseCls = "pv-h-layout";
+  }
+
   declare percentages: number[];
 
   constructor(options?: HLayoutOptions, contentOptions?: ContentOptions) {
