@@ -119,21 +119,32 @@ test.describe("an Android web view showing text twice as large", () => {
     }
   });
 
-  test("the cashier's code boxes hold their characters", async ({ page, platform }) => {
-    await open(page, platform.url, "#itemId=realm-1&_=GenericScreen&page=loyalty-checkin");
-    await expect(page.locator(".loyalty-code-entry .code-box")).toHaveCount(4);
-    await zoomText(page, 2);
-    const outside = await page.locator(".loyalty-code-entry .code-box").evaluateAll(
-      (boxes) =>
-        boxes.filter((box) => {
-          const b = box.getBoundingClientRect();
-          const range = document.createRange();
-          range.selectNodeContents(box);
-          const t = range.getBoundingClientRect();
-          return t.top < b.top - 1 || t.bottom > b.bottom + 1 || t.left < b.left - 1 || t.right > b.right + 1;
-        }).length,
-    );
-    expect(outside).toBe(0);
+  test("the cashier's code boxes and the menu's count badge hold their characters", async ({
+    page,
+    platform,
+  }) => {
+    for (const [hash, selector, count] of [
+      ["#itemId=realm-1&_=GenericScreen&page=loyalty-checkin", ".loyalty-code-entry .code-box", 4],
+      ["#_=navigation_menu", ".menu-li .icon-badge", 1],
+    ] as const) {
+      await open(page, platform.url, hash);
+      await expect(page.locator(`${selector}:visible`)).toHaveCount(count);
+      await zoomText(page, 2);
+      const outside = await page.locator(`${selector}:visible`).evaluateAll((boxes) =>
+        boxes
+          .filter((box) => {
+            const b = box.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(box);
+            const t = range.getBoundingClientRect();
+            return (
+              t.top < b.top - 1 || t.bottom > b.bottom + 1 || t.left < b.left - 1 || t.right > b.right + 1
+            );
+          })
+          .map((box) => box.textContent),
+      );
+      expect({ hash, outside }).toEqual({ hash, outside: [] });
+    }
   });
 
   test("the loyalty dial's check-in label stays on its button", async ({ page, platform }) => {
