@@ -1,7 +1,7 @@
 // A newcomer's first run: the address `npm start` prints, the stand-in's bare address
 // and the built page opened as a local file (as the README says) all reach the sample
-// app's first screen, without a dialog; on an iPhone the add-to-home-screen bubble that
-// comes with the first screen leaves every button reachable.
+// app's first screen, without a dialog; on an iPhone the add-to-home-screen bubble comes
+// with the first screen in Safari alone, and leaves every button reachable.
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
@@ -81,6 +81,30 @@ test("dist/index.html opened as a local file with dconf=4711t asks the stand-in 
   expect(platform.requestsTo("/api/applications/configuration/live.json")).toHaveLength(1);
   expect(seen).toEqual({ dialogs: [], errors: [] });
 });
+
+const iPhone =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko)";
+for (const [browser, userAgent, offered] of [
+  ["Safari", userAgents.mobileSafari, true],
+  ["Firefox", `${iPhone} FxiOS/114.0 Mobile/15E148 Safari/605.1.15`, false],
+  ["Facebook's web view", `${iPhone} Mobile/15E148 [FBAN/FBIOS;FBAV/420.0.0.32.110;]`, false],
+] as const) {
+  test.describe(`on an iPhone in ${browser}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 664 } });
+
+    test(`the first screen ${offered ? "comes with the" : "has no"} add-to-home-screen bubble`, async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+      const seen = watch(page);
+      await page.goto(`${platform.url}/hosted/`);
+      await expectFirstScreen(page);
+      await expect(page.locator(".bookmark-bubble")).toHaveCount(offered ? 1 : 0);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+  });
+}
 
 test.describe("the add-to-home-screen bubble on an iPhone held sideways", () => {
   test.use({

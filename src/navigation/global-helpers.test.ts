@@ -230,9 +230,40 @@ describe("text helpers", () => {
 });
 
 describe("the add-to-home-screen prompt", () => {
+  const iOS =
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko)";
+  const mobileSafari = `${iOS} Version/16.5 Mobile/15E148 Safari/604.1`;
+
+  beforeEach(() => {
+    vi.spyOn(window.navigator, "userAgent", "get").mockReturnValue(mobileSafari);
+  });
+
   afterEach(() => {
     document.getElementById("bookmark-bubble")?.remove();
     window.localStorage.clear();
+  });
+
+  it.each([
+    ["Safari", mobileSafari, true],
+    ["Safari on iOS 6", `${iOS} Version/6.0 Mobile/10A5376e Safari/8536.25`, true],
+    ["Firefox", `${iOS} FxiOS/114.0 Mobile/15E148 Safari/605.1.15`, false],
+    ["Edge", `${iOS} Version/16.0 EdgiOS/114.0.1823.58 Mobile/15E148 Safari/604.1`, false],
+    ["the Google app", `${iOS} GSA/270.0.545 Mobile/15E148 Safari/604.1`, false],
+    ["DuckDuckGo", `${iOS} Version/16.5 Mobile/15E148 DuckDuckGo/7 Safari/605.1.15`, false],
+    ["Facebook's web view", `${iOS} Mobile/15E148 [FBAN/FBIOS;FBAV/420.0.0.32.110;]`, false],
+    ["Line's web view", `${mobileSafari} Line/13.9.0`, false],
+  ])("is offered in %s: %s", (_browser, userAgent, offered) => {
+    vi.spyOn(device, "isSafariOniOS", "get").mockReturnValue(true);
+    vi.spyOn(window.navigator, "userAgent", "get").mockReturnValue(userAgent);
+    showBookmarkBubble();
+    expect(!!document.getElementById("bookmark-bubble")).toBe(offered);
+  });
+
+  it("is not offered inside a frame, where the page around the app would be added", () => {
+    vi.spyOn(device, "isSafariOniOS", "get").mockReturnValue(true);
+    vi.spyOn(window, "top", "get").mockReturnValue({} as Window);
+    showBookmarkBubble();
+    expect(document.getElementById("bookmark-bubble")).toBeNull();
   });
 
   it("shows only in Safari on iOS outside a shell, and never again once dismissed", () => {

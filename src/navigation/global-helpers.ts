@@ -165,12 +165,34 @@ function isStandalone(): boolean {
 }
 
 /**
- * Offers to add the app to the home screen: a small bubble of our own, only in Safari
- * on iOS outside a shell and outside a home-screen app, not when the app was opened on
- * a screen address, and not once it was dismissed.
+ * Mobile Safari's own identity ends in "Version/…, Mobile/…, Safari/…". Other iOS
+ * browsers put their name in it (FxiOS, EdgiOS, GSA, DuckDuckGo…), and an app's web
+ * view (Facebook, Instagram…) drops the Safari token or adds its own after it: none of
+ * them has the Share, then Add to Home Screen road the bubble tells of.
+ */
+const MOBILE_SAFARI_IDENTITY = /\sVersion\/[\d.]+\s+Mobile\/\w+\s+Safari\/[\d.]+\s*$/;
+
+export function isMobileSafariIdentity(userAgent: unknown): boolean {
+  return typeof userAgent === "string" && MOBILE_SAFARI_IDENTITY.test(userAgent);
+}
+
+/** In a frame, Add to Home Screen keeps the page around the app, not the app. */
+function isFramed(): boolean {
+  try {
+    return window.top !== window.self;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Offers to add the app to the home screen: a small bubble of our own, only in Mobile
+ * Safari itself, outside a shell, a frame and a home-screen app, not when the app was
+ * opened on a screen address, and not once it was dismissed.
  */
 export function showBookmarkBubble(): void {
   if (!device.isSafariOniOS || device.isNative || isStandalone()) return;
+  if (!isMobileSafariIdentity(window.navigator.userAgent) || isFramed()) return;
   if (openedWithHash || dismissals() >= BUBBLE_MAX_DISMISSALS) return;
   if (document.getElementById(BUBBLE_ID)) return;
   const bubble = document.createElement("div");
