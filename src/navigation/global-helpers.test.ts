@@ -145,7 +145,7 @@ describe("shortening an address", () => {
     expect(sent).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, number, unknown, string]>([
     [
       "the service's short address",
       200,
@@ -159,6 +159,20 @@ describe("shortening an address", () => {
       "",
     ],
     ["nothing when the request fails", 503, {}, ""],
+    ...[undefined, "", "  ", "INVALID_URI", "javascript:alert(1)", "s.example/x", "https://"].map(
+      (url): [string, number, unknown, string] => [
+        `nothing for the short address ${JSON.stringify(url)}`,
+        200,
+        { status_code: 200, data: { url } },
+        "",
+      ],
+    ),
+    [
+      "the short address without blanks around it",
+      200,
+      { status_code: "200", data: { url: " http://s.example/x\n" } },
+      "http://s.example/x",
+    ],
   ])("gives %s, and hides the busy indicator", (_case, status, body, expected) => {
     const sent = replying(status, body);
     const success = vi.fn();

@@ -102,9 +102,22 @@ export const shortenerSettings = {
   format: "json",
 };
 
+/** A short form fit to share in place of the long one: an absolute web address, else "". */
+function sharedAddress(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const address = value.trim();
+  try {
+    const { protocol, hostname } = new URL(address);
+    return (protocol === "http:" || protocol === "https:") && hostname !== "" ? address : "";
+  } catch {
+    return "";
+  }
+}
+
 /**
  * Calls `success` with the short form of the address, or with "" when there is no
- * address, no account is set or the service fails; callers then share the long one.
+ * address, no account is set, the service fails or answers with no web address;
+ * callers then share the long one.
  */
 export function shortenUrl(url: unknown, success: (shortUrl: string) => void): void {
   const { url: service, login, apiKey, format } = shortenerSettings;
@@ -130,7 +143,7 @@ export function shortenUrl(url: unknown, success: (shortUrl: string) => void): v
       const data = isRecord(reply) ? reply.data : undefined;
       const short = isRecord(data) ? data.url : undefined;
       const ok = record.status === 200 && isRecord(reply) && Number(reply.status_code) === 200;
-      answer(ok && typeof short === "string" ? short : "");
+      answer(ok ? sharedAddress(short) : "");
     },
     error: () => answer(""),
     complete: () => answer(""),
