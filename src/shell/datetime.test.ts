@@ -271,6 +271,11 @@ describe("epoch counts", () => {
   it("leave short digit texts to the date readers (a year is no count)", () => {
     expect(parseTime("2027").getUTCFullYear()).toBe(2027);
   });
+
+  it.each(["0", "-1", "12", "1.5"])("read %s, a feed's word for no date, as no time", (text) => {
+    expect(Number.isNaN(parseTime(text).getTime())).toBe(true);
+    expect(Number.isNaN((convertDate(text, false) as Date).getTime())).toBe(true);
+  });
 });
 
 describe("date and time patterns", () => {
@@ -428,6 +433,7 @@ describe("renderEventTime", () => {
     ["a whole day", local(2027, 1, 5), local(2027, 1, 6), false, false, "ALL DAY"],
     ["an unreadable end", start, "soon", false, false, "Jan 5 2027 9:30 am"],
     ["neither readable", "soon", "later", false, false, ""],
+    ["an unreadable start", "soon", end, false, false, ""],
   ])("%s", (_label, from, to, hideDate, hideTime, expected) => {
     expect(renderEventTime(from, to, hideDate, hideTime)).toBe(expected);
   });

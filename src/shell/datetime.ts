@@ -197,11 +197,17 @@ function epochOfText(text: string): Date | undefined {
   return EPOCH_TEXT.test(trimmed) ? epochDate(Number(trimmed)) : undefined;
 }
 
+const SHORT_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+const YEAR = /^\d{4}$/;
+
 /** Reads a time text; other forms fall to the engine's parser, read as device-local time. */
 function parseText(text: string): ParsedText | undefined {
   const trimmed = text.trim();
   const parsed = parseIsoText(trimmed) ?? parseWordText(trimmed);
   if (parsed) return parsed;
+  // A short number other than a year ("0", "-1" for no date) is no time: the engine would
+  // make it a day of 2000 or 2001.
+  if (SHORT_NUMBER.test(trimmed) && !YEAR.test(trimmed)) return undefined;
   const ms = Date.parse(trimmed);
   return Number.isNaN(ms) ? undefined : { wall: wallOf(new Date(ms)), offset: undefined };
 }
@@ -468,8 +474,9 @@ export function renderEventTime(
   if (isAbsent(time)) return undefined;
   if (isAllDay(time, endTime)) return getMessage("locWholeDayTimeInterval");
   const text = renderTime(time, hideTime, hideDate, prettify);
-  if (isAbsent(endTime)) return text;
-  // A time that cannot be written is left out with its dash: no lone " - " on the screen.
+  // Without its start an interval says nothing: its end alone would read as the start.
+  if (isAbsent(endTime) || text === "") return text;
+  // An end that cannot be written is left out with its dash: no lone " - " on the screen.
   return [text, renderTime(endTime, hideTime, hideDate, prettify)].filter((part) => part !== "").join(" - ");
 }
 
