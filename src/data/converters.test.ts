@@ -112,6 +112,7 @@ describe("text converters", () => {
     ["upper-cases", { transformType: "ToUpperCase", value: "abc" }, "ABC"],
     ["keeps an empty value", { transformType: "ToUpperCase", value: "" }, ""],
     ["writes a number as text", { transformType: "ToUpperCase", value: 5 }, "5"],
+    ["writes a record as nothing", { transformType: "ToUpperCase", value: { rendered: "abc" } }, ""],
     ["keeps the value for other types", { transformType: "ToLowerCase", value: "AbC" }, "AbC"],
   ])("TextTransformConverter %s", (_label, params, expected) => {
     expect(run("TextTransformConverter", params)).toBe(expected);
@@ -121,6 +122,7 @@ describe("text converters", () => {
     ["encodes reserved characters and UTF-8", { string: "a b&c/é?" }, "a%20b%26c%2F%C3%A9%3F"],
     ["keeps the unreserved marks", { string: "-_.!~*'()" }, "-_.!~*'()"],
     ["gives the empty text for no string", {}, ""],
+    ["encodes a text cut inside an emoji", { string: "ab\ud83d" }, "ab%EF%BF%BD"],
   ])("URLEncodeConverter %s", (_label, params, expected) => {
     expect(run("URLEncodeConverter", params)).toBe(expected);
   });
@@ -130,6 +132,8 @@ describe("text converters", () => {
     ["one word", { fullName: "Cher" }, "Cher"],
     ["a second part that starts with an astral character", { fullName: "Ann 𝒜bc" }, "Ann 𝒜."],
     ["two blanks in a row", { fullName: "John  Smith" }, "John"],
+    ["blanks around the name", { fullName: "  John Smith " }, "John S."],
+    ["a record for a name", { fullName: { first: "John" } }, undefined],
     ["a second part that starts with a combining accent", { fullName: "Ann E\u0301lise" }, "Ann E\u0301."],
     ["a second part that starts with a joined emoji", { fullName: "Ann 👩🏽‍🍳x" }, "Ann 👩🏽‍🍳."],
     ["no name", { fullName: "" }, undefined],
@@ -285,6 +289,9 @@ describe("time converters", () => {
     ],
     ["a start without an end", { recurrenceMask: 96, startDate: at(10) }, "Weekends"],
     ["mask zero", { recurrenceMask: 0 }, false],
+    // As feeds write it for an event that does not recur: no days, so no lone ", from ... till ...".
+    ["mask zero as a text", { recurrenceMask: "0", startDate: at(18), endDate: at(20) }, false],
+    ["a mask that is no number", { recurrenceMask: "none", startDate: at(18), endDate: at(20) }, false],
     ["no mask", {}, false],
   ])("RecurrenceDescriptionConverter %s", (_label, params, expected) => {
     expect(run("RecurrenceDescriptionConverter", params)).toBe(expected);
@@ -324,6 +331,11 @@ describe("time converters", () => {
     ["distance only", { ...place }, "1.1km"],
     ["a zero coordinate gives no distance", { latitude: 0, longitude: 15.9785 }, ""],
     ["an end without a start", { ...local, endTime: at(20) }, ""],
+    // Its end alone would read as the start.
+    ["an unreadable start with an end", { ...local, startTime: "soon", endTime: at(20) }, ""],
+    // Feeds write "0" or "-1" for no end; neither is a day of 2000 or 2001.
+    ["an end of zero as a text", { ...local, startTime: at(18), endTime: "0" }, "May 4 2024 6:00 PM"],
+    ["an end of minus one as a text", { ...local, startTime: at(18), endTime: "-1" }, "May 4 2024 6:00 PM"],
     ["nothing", {}, ""],
   ])("TimeDistanceConverter %s", (_label, params, expected) => {
     placeDevice(45.815, 15.9785);
@@ -457,6 +469,10 @@ describe("ExpressionEvaluationConverter", () => {
     ["params.title.length", { title: "abc" }, 3],
     ["params.toString", {}, undefined],
     ["params.count > 2 && params.code", { count: 3 }, "params.count > 2 && params.code"],
+    // A member the item lacks is left out of a text, not written as "undefined" or "null".
+    ["params.title + ' (' + params.count + ')'", { title: "Pier", count: null }, "Pier ()"],
+    ["params.missing + '!'", {}, "!"],
+    ["'n' + true + 0", {}, "ntrue0"],
   ])("%s", (code, params, expected) => {
     expect(run("ExpressionEvaluationConverter", { ...params, code })).toStrictEqual(expected);
   });
@@ -479,6 +495,8 @@ describe("ExpressionEvaluationConverter", () => {
     ["a comma", "1, 2"],
     ["too deep", "(".repeat(20000) + "1" + ")".repeat(20000)],
     ["arithmetic on a missing member", "params.price * params.quantity"],
+    ["a division by zero", "params.o.a / 0"],
+    ["a negative division by zero", "-1 / (params.o.a - 1)"],
   ])("%s gives false", (_label, code) => {
     expect(run("ExpressionEvaluationConverter", { o: { a: 1 }, code })).toBe(false);
   });
@@ -570,6 +588,7 @@ describe("service converters", () => {
     ["name and distance", { placeName: "Cafe", latitude: 45.825, longitude: 15.9785 }, "Cafe, 1.1km"],
     ["coordinates as texts", { latitude: "45.825", longitude: "15.9785" }, "1.1km"],
     ["name without coordinates", { placeName: "Cafe", latitude: 45.825 }, "Cafe"],
+    ["a record for a name", { placeName: { en: "Cafe" }, latitude: 45.825, longitude: 15.9785 }, "1.1km"],
     // A position that is no place on earth gives no made-up distance.
     ["a latitude past the pole", { placeName: "Cafe", latitude: 95, longitude: 15.9785 }, "Cafe"],
     ["a longitude past 180", { latitude: 45.825, longitude: 195.9785 }, ""],

@@ -20,7 +20,7 @@ import { log } from "../shell/log";
 import { dayOfWeekNames, getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { charactersOf, geoDistanceToString, text } from "../shell/text";
-import { toBool } from "../shell/utils";
+import { encodeComponent, toBool } from "../shell/utils";
 import { PLATFORM_REALM, user } from "./user";
 import { displayText, REFUSED_KEYS } from "../shell/records";
 
@@ -439,6 +439,10 @@ export function evaluateExpression(expression: Expression, params: unknown): unk
   return run(expression);
 }
 
+function joinText(value: Primitive): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
 function binaryOperation(
   operator: string,
   leftExpression: Expression,
@@ -468,6 +472,8 @@ function binaryOperation(
   // Only plain values reach the arithmetic and the comparisons.
   const a = primitive(left) as number;
   const b = primitive(right) as number;
+  // A text joined with a member the item lacks leaves it out, instead of writing "undefined".
+  if (operator === "+" && (typeof a === "string" || typeof b === "string")) return joinText(a) + joinText(b);
   switch (operator) {
     case "<":
       return a < b;
@@ -497,10 +503,10 @@ function binaryOperation(
 export function DistanceConverter(params: ConverterParams): string {
   const name = ownValue(params, "placeName");
   const parts: string[] = [];
-  if (nonEmpty(name)) parts.push(String(name));
+  if (nonEmpty(name)) parts.push(asText(name));
   const distance = placeDistanceText(ownValue(params, "latitude"), ownValue(params, "longitude"));
   if (distance) parts.push(distance);
-  return parts.join(", ");
+  return parts.filter((part) => part !== "").join(", ");
 }
 
 const FIVE_MINUTES = 5 * 60_000;
@@ -510,6 +516,8 @@ export function RecurrenceDescriptionConverter(params: ConverterParams): string 
   const mask = ownValue(params, "recurrenceMask");
   if (!nonEmpty(mask)) return false;
   const bits = toInt(mask);
+  // A mask naming no weekday ("0" as feeds write it, a word) describes no recurrence.
+  if (!(bits & 127)) return false;
   let description: string;
   if (bits === 127) description = getMessage("locEveryDay");
   else if (bits === 31) description = getMessage("locWeekdays");
@@ -589,7 +597,7 @@ export function DurationConverter(params: ConverterParams): string | undefined {
 export function TextTransformConverter(params: ConverterParams): unknown {
   const value = ownValue(params, "value");
   if (ownValue(params, "transformType") !== "ToUpperCase" || !nonEmpty(value)) return value;
-  return String(value).toUpperCase();
+  return asText(value).toUpperCase();
 }
 
 export function ApplicationEnvironmentConverter(params: ConverterParams | unknown[]): unknown {
@@ -610,7 +618,8 @@ export function ShowCheckInConverter(params: ConverterParams): boolean {
 }
 
 export function URLEncodeConverter(params: ConverterParams): string {
-  return encodeURIComponent(asText(ownValue(params, "string")));
+  // A text cut inside an emoji by its server still gives an address.
+  return encodeComponent(asText(ownValue(params, "string")));
 }
 
 /** The format text with its "%@" placeholders filled by param1... in order; unfilled ones removed. */
@@ -645,7 +654,9 @@ export function LocalizedStringConverter(params: ConverterParams): unknown {
 export function SpecializedNameInitialsConverter(params: ConverterParams): string | undefined {
   const fullName = ownValue(params, "fullName");
   if (!nonEmpty(fullName)) return undefined;
-  const [first = "", second] = String(fullName).split(" ");
+  // A name typed with a blank in front still starts with its first word, not a lone initial.
+  const [first = "", second] = asText(fullName).trim().split(" ");
+  if (first === "") return undefined;
   if (!second) return first;
   // The initial is the first character as a reader sees it: a letter with its accents, a whole emoji.
   const [initial = ""] = charactersOf(second);
@@ -703,8 +714,9 @@ export function ExpressionEvaluationConverter(params: ConverterParams): unknown 
   if (code === undefined || code === null) return undefined;
   try {
     const value = evaluateExpression(parseExpression(String(code)), params);
-    // Arithmetic on a member the item lacks reaches no number: that is no value to show.
-    return Number.isNaN(value) ? false : value;
+    // Arithmetic on a member the item lacks reaches no number, and a division by zero no
+    // finite one: neither is a value to show.
+    return typeof value === "number" && !Number.isFinite(value) ? false : value;
   } catch (error) {
     log.debug("ExpressionEvaluationConverter: cannot evaluate", String(code), error);
     return false;

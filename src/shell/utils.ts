@@ -513,7 +513,7 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
 // Address building
 
 /** Percent-encodes a value; a lone surrogate becomes U+FFFD instead of throwing. */
-function encodeComponent(value: unknown): string {
+export function encodeComponent(value: unknown): string {
   const textValue = String(value).replace(
     /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
     "\uFFFD",

@@ -1,0 +1,113 @@
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+const LIST = "#_=GenericScreen&page=member-events";
+
+/** Rows that show a feed of members' events through converters. */
+const ROW_BINDINGS = {
+  title: { converter: { type: "NameConverter", parameters: { fullName: { path: "host" } } } },
+  summary: {
+    converter: {
+      type: "ExpressionEvaluationConverter",
+      parameters: {
+        code: { value: "params.name + ' (' + params.seats + ' seats)'" },
+        name: { path: "name" },
+        seats: { path: "seats" },
+      },
+    },
+  },
+  rightTitle: {
+    converter: {
+      type: "TextTransformConverter",
+      parameters: { transformType: { value: "ToUpperCase" }, value: { path: "kind" } },
+    },
+  },
+  info1Text: {
+    converter: {
+      type: "TimeDistanceConverter",
+      parameters: {
+        startTime: { path: "start" },
+        endTime: { path: "end" },
+        useDeviceTimeZone: { value: false },
+      },
+    },
+  },
+  info2Text: {
+    converter: {
+      type: "RecurrenceDescriptionConverter",
+      parameters: {
+        recurrenceMask: { path: "repeats" },
+        startDate: { path: "start" },
+        endDate: { path: "end" },
+      },
+    },
+  },
+};
+
+/** Events as a members' site writes them: names typed with a blank in front, "0" for no end and no recurrence. */
+const FEED = [
+  {
+    id: 1,
+    host: " Ada Lovelace",
+    name: "Harbour quiz",
+    kind: { label: "quiz" },
+    start: "2027-01-05T18:00:00Z",
+    end: "0",
+    repeats: "0",
+  },
+  {
+    id: 2,
+    host: "Grace Hopper",
+    name: "Net mending",
+    seats: 12,
+    kind: "workshop",
+    start: "2027-01-06T18:00:00Z",
+    end: "2027-01-06T20:00:00Z",
+    repeats: "5",
+  },
+];
+
+for (const phone of phones) {
+  test.describe(`converters over a members' feed on ${phone.name}`, () => {
+    test.use({ userAgent: phone.userAgent, timezoneId: "UTC", locale: "en-US" });
+
+    test.beforeEach(({ platform }) => {
+      const configuration = platform.state.configuration as { pages: unknown[] };
+      configuration.pages.push({
+        id: "member-events",
+        type: "ListPage",
+        title: "Member events",
+        dataSource: { $ref: "harbour-landmarks" },
+        items: [{ type: "NewsItem", bindings: ROW_BINDINGS }],
+      });
+      platform.addRule({
+        path: "/rest/landmarks",
+        status: 200,
+        body: { data: FEED, paging: { next: null } },
+      });
+    });
+
+    test("rows show the host's first name, no made-up end or recurrence, and no placeholder words", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${LIST}`);
+      await waitForScreen(page, LIST);
+      const rows = page.locator(".pv-news-li:visible");
+      await expect(rows).toHaveCount(2);
+      const [quiz, mending] = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim());
+      for (const text of [quiz, mending]) expect(text).not.toMatch(/\[object|undefined|null|NaN|false/i);
+
+      expect(quiz).toContain("Ada L.");
+      expect(quiz).toContain("Harbour quiz ( seats)");
+      // "0" is no end: no day of the year 2000 after the start, and no recurrence.
+      await expect(rows.nth(0).locator(".pv-info-bar-grid")).toHaveText(/^\s*Jan 5 2027 6:00 pm\s*$/);
+      expect(quiz).not.toMatch(/2000|from/);
+
+      expect(mending).toContain("Grace H.");
+      expect(mending).toContain("Net mending (12 seats)");
+      expect(mending).toContain("WORKSHOP");
+      expect(mending).toContain("Jan 6 2027 6:00 pm - Jan 6 2027 8:00 pm");
+      expect(mending).toContain("Mon, Wed, from 6:00 pm till 8:00 pm");
+    });
+  });
+}
