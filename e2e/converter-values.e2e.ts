@@ -50,6 +50,9 @@ const FEED = [
     host: " Ada Lovelace",
     name: "Harbour quiz",
     kind: { label: "quiz" },
+    // A site that keeps its texts as records.
+    about: { rendered: "<p>Bring a pen.</p>" },
+    attachments: { images: [] },
     start: "2027-01-05T18:00:00Z",
     end: "0",
     repeats: "0",
@@ -77,7 +80,32 @@ for (const phone of phones) {
         type: "ListPage",
         title: "Member events",
         dataSource: { $ref: "harbour-landmarks" },
-        items: [{ type: "NewsItem", bindings: ROW_BINDINGS }],
+        items: [
+          {
+            type: "NewsItem",
+            bindings: ROW_BINDINGS,
+            action: {
+              type: "OpenPageAction",
+              page: { $ref: "member-event" },
+              parameters: { itemId: { path: "id" } },
+            },
+          },
+        ],
+      });
+      configuration.pages.push({
+        id: "member-event",
+        type: "DetailsPage",
+        title: "Member event",
+        dataSource: { $ref: "harbour-landmarks" },
+        bindings: {
+          title: { path: "name" },
+          body: {
+            converter: {
+              type: "HtmlAttachmentConverter",
+              parameters: { body: { path: "about" }, attachments: { path: "attachments" } },
+            },
+          },
+        },
       });
       platform.addRule({
         path: "/rest/landmarks",
@@ -108,6 +136,12 @@ for (const phone of phones) {
       expect(mending).toContain("WORKSHOP");
       expect(mending).toContain("Jan 6 2027 6:00 pm - Jan 6 2027 8:00 pm");
       expect(mending).toContain("Mon, Wed, from 6:00 pm till 8:00 pm");
+
+      // The details body built from a record is no "[object Object]".
+      await rows.first().click();
+      const details = page.locator(".article-page:visible");
+      await expect(details).toContainText("Harbour quiz");
+      await expect(details).not.toContainText("[object");
     });
   });
 }

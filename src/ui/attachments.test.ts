@@ -38,7 +38,7 @@ afterEach(() => {
   device.supports.videoPlayback = videoPlayback;
 });
 
-function built(body: string, attachments: unknown): HTMLElement {
+function built(body: unknown, attachments: unknown): HTMLElement {
   const result = buildAttachments(body, attachments);
   expect(result).toBeInstanceOf(HTMLElement);
   return result as HTMLElement;
@@ -164,6 +164,15 @@ describe("buildAttachments", () => {
     expect(text).toContain("Hi");
     const element = built(body, {});
     expect(element.innerHTML).not.toMatch(/script|onclick|onerror|alert/);
+  });
+
+  it.each([
+    ["a record", { rendered: "<p>Hi</p>" }, ""],
+    ["a number", 42, "42"],
+    ["nothing", null, ""],
+  ])("writes a body that is %s as its text, never [object Object]", (_label, body, expected) => {
+    expect(buildAttachments(body, undefined)).toBe(expected);
+    expect(built(body, {}).textContent).toBe(expected);
   });
 
   it("escapes attachment fields for the attributes they go into", () => {

@@ -11,6 +11,7 @@ import { keepLineFeeds, sanitizeHtml } from "../shell/text";
 import { dropBuiltControlMarks, markBuiltMarkup } from "./built-markup";
 import { ImageView, safeImageAddress } from "./images";
 import { smallImageHtml } from "./markup-helpers";
+import { displayText } from "../shell/records";
 import { PVAudio, PVVideo } from "./media";
 
 /** One medium of an article; by kind `width` and `height` (images), `thumbnail_url` (videos), `title` (audio). */
@@ -104,7 +105,8 @@ function listOf(value: unknown): Attachment[] {
  * attachments record the sanitised body as text.
  */
 export function buildAttachments(body: unknown, attachments: unknown): string | HTMLElement {
-  const text = typeof body === "string" ? body : body === undefined || body === null ? "" : String(body);
+  // A feed's body kept as a record ({rendered: ...}) has no text of its own to show.
+  const text = displayText(body);
   // A line feed of the body still parts its words (and the lines of preformatted text).
   const clean = String(sanitizeHtml(keepLineFeeds(text)));
   if (!attachments || typeof attachments !== "object") return clean;
