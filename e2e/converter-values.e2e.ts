@@ -43,6 +43,18 @@ const ROW_BINDINGS = {
   },
 };
 
+/** A button shown only for an item with a place to show on a map. */
+function mapButton(title: string, latitude: string, longitude: string) {
+  const parameters = { latitude: { path: latitude }, longitude: { path: longitude } };
+  return {
+    type: "MultiButtonItem",
+    bindings: {
+      button1Title: { value: title },
+      visibilityBinding: { converter: { type: "SpecializedMapButtonVisibilityConverter", parameters } },
+    },
+  };
+}
+
 /** Events as a members' site writes them: names typed with a blank in front, "0" for no end and no recurrence. */
 const FEED = [
   {
@@ -53,6 +65,11 @@ const FEED = [
     // A site that keeps its texts as records.
     about: { rendered: "<p>Bring a pen.</p>" },
     attachments: { images: [] },
+    // No place of its own, as such sites write it; the harbour has one.
+    lat: "0.000000",
+    lng: "0.000000",
+    harbourLat: "45.8150",
+    harbourLng: "15.9819",
     start: "2027-01-05T18:00:00Z",
     end: "0",
     repeats: "0",
@@ -97,6 +114,10 @@ for (const phone of phones) {
         type: "DetailsPage",
         title: "Member event",
         dataSource: { $ref: "harbour-landmarks" },
+        customItems: [
+          mapButton("Map of the event", "lat", "lng"),
+          mapButton("Map of the harbour", "harbourLat", "harbourLng"),
+        ],
         bindings: {
           title: { path: "name" },
           body: {
@@ -114,7 +135,7 @@ for (const phone of phones) {
       });
     });
 
-    test("rows show the host's first name, no made-up end or recurrence, and no placeholder words", async ({
+    test("rows show the host's first name, no made-up end or recurrence and no placeholder words; the details no record body and no map button for 0,0", async ({
       page,
       platform,
     }) => {
@@ -142,6 +163,9 @@ for (const phone of phones) {
       const details = page.locator(".article-page:visible");
       await expect(details).toContainText("Harbour quiz");
       await expect(details).not.toContainText("[object");
+      // 0,0 is no place: no button to a map without a pin.
+      await expect(details.locator(".pv-btn-item:visible", { hasText: "Map of the harbour" })).toHaveCount(1);
+      await expect(details.locator(".pv-btn-item", { hasText: "Map of the event" })).toHaveCount(0);
     });
   });
 }

@@ -171,6 +171,10 @@ describe("choice and visibility converters", () => {
     ["shown for coordinates", { latitude: 1, longitude: 2 }, true],
     ["hidden for one coordinate", { latitude: 1 }, false],
     ["hidden for a zero coordinate", { latitude: 0, longitude: 2 }, false],
+    ["shown for coordinates as texts", { latitude: "45.8", longitude: "15.9" }, true],
+    ["hidden for 0,0 written as texts", { latitude: "0.000000", longitude: "0.000000" }, false],
+    ["hidden for a latitude past the pole", { latitude: 95, longitude: 2 }, false],
+    ["hidden for coordinates that are no numbers", { latitude: "n/a", longitude: "n/a" }, false],
   ])("SpecializedMapButtonVisibilityConverter %s", (_label, params, expected) => {
     expect(run("SpecializedMapButtonVisibilityConverter", params)).toBe(expected);
   });

@@ -547,7 +547,10 @@ export function RecurrenceDescriptionConverter(params: ConverterParams): string 
 
 export function SpecializedMapButtonVisibilityConverter(params: ConverterParams): boolean {
   if (nonEmpty(ownValue(params, "placeId"))) return false;
-  return nonEmpty(ownValue(params, "latitude")) && nonEmpty(ownValue(params, "longitude"));
+  const latitude = ownValue(params, "latitude");
+  const longitude = ownValue(params, "longitude");
+  // "0.000000" twice, or a latitude past the pole, is no place: a map of it would show no pin.
+  return nonEmpty(latitude) && nonEmpty(longitude) && isOnEarth(latitude, longitude);
 }
 
 export function ToggleTagTitleConverter(params: ConverterParams): string | false {
