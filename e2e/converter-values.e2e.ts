@@ -21,6 +21,13 @@ const ROW_BINDINGS = {
       parameters: { transformType: { value: "ToUpperCase" }, value: { path: "kind" } },
     },
   },
+  // The host counts as a seat too; the feed writes counts as texts.
+  info3Text: {
+    converter: {
+      type: "ExpressionEvaluationConverter",
+      parameters: { code: { value: "params.seats + 1 + ' places'" }, seats: { path: "seats" } },
+    },
+  },
   info1Text: {
     converter: {
       type: "TimeDistanceConverter",
@@ -78,7 +85,7 @@ const FEED = [
     id: 2,
     host: "Grace Hopper",
     name: "Net mending",
-    seats: 12,
+    seats: "12",
     kind: "workshop",
     start: "2027-01-06T18:00:00Z",
     end: "2027-01-06T20:00:00Z",
@@ -149,11 +156,14 @@ for (const phone of phones) {
       expect(quiz).toContain("Ada L.");
       expect(quiz).toContain("Harbour quiz ( seats)");
       // "0" is no end: no day of the year 2000 after the start, and no recurrence.
-      await expect(rows.nth(0).locator(".pv-info-bar-grid")).toHaveText(/^\s*Jan 5 2027 6:00 pm\s*$/);
+      await expect(rows.nth(0).locator(".pv-info-bar-grid")).toHaveText(
+        /^\s*Jan 5 2027 6:00 pm\s*places\s*$/,
+      );
       expect(quiz).not.toMatch(/2000|from/);
 
       expect(mending).toContain("Grace H.");
       expect(mending).toContain("Net mending (12 seats)");
+      expect(mending).toContain("13 places");
       expect(mending).toContain("WORKSHOP");
       expect(mending).toContain("Jan 6 2027 6:00 pm - Jan 6 2027 8:00 pm");
       expect(mending).toContain("Mon, Wed, from 6:00 pm till 8:00 pm");

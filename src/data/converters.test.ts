@@ -477,6 +477,13 @@ describe("ExpressionEvaluationConverter", () => {
     ["params.title + ' (' + params.count + ')'", { title: "Pier", count: null }, "Pier ()"],
     ["params.missing + '!'", {}, "!"],
     ["'n' + true + 0", {}, "ntrue0"],
+    // A count the feed writes as a text still adds up; texts alone still join.
+    ["params.count + 1", { count: "3" }, 4],
+    ["1 + params.price", { price: " 2.50 " }, 3.5],
+    ["params.a + params.b", { a: "3", b: "4" }, "34"],
+    ["'Room ' + 5", {}, "Room 5"],
+    ["'' + 5", {}, "5"],
+    ["params.price * 2 + ' EUR'", {}, " EUR"],
   ])("%s", (code, params, expected) => {
     expect(run("ExpressionEvaluationConverter", { ...params, code })).toStrictEqual(expected);
   });

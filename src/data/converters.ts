@@ -439,8 +439,24 @@ export function evaluateExpression(expression: Expression, params: unknown): unk
   return run(expression);
 }
 
+/** A number written as a whole text (" 3 ", "2.50"), else nothing. */
+function numberOfText(value: Primitive): number | undefined {
+  if (typeof value !== "string" || value.trim() === "") return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/** The sum of a number and a text that is a number, else nothing (two texts join). */
+function numericSum(a: Primitive, b: Primitive): number | undefined {
+  if (typeof a !== "number" && typeof b !== "number") return undefined;
+  const left = typeof a === "number" ? a : numberOfText(a);
+  const right = typeof b === "number" ? b : numberOfText(b);
+  return left !== undefined && right !== undefined ? left + right : undefined;
+}
+
 function joinText(value: Primitive): string {
-  return value === null || value === undefined ? "" : String(value);
+  if (value === null || value === undefined) return "";
+  return typeof value === "number" && !Number.isFinite(value) ? "" : String(value);
 }
 
 function binaryOperation(
@@ -472,8 +488,13 @@ function binaryOperation(
   // Only plain values reach the arithmetic and the comparisons.
   const a = primitive(left) as number;
   const b = primitive(right) as number;
-  // A text joined with a member the item lacks leaves it out, instead of writing "undefined".
-  if (operator === "+" && (typeof a === "string" || typeof b === "string")) return joinText(a) + joinText(b);
+  if (operator === "+" && (typeof a === "string" || typeof b === "string")) {
+    // Feeds write counts as texts: "3" + 1 is 4, not "31".
+    const sum = numericSum(a, b);
+    if (sum !== undefined) return sum;
+    // A text joined with a member the item lacks leaves it out, instead of writing "undefined".
+    return joinText(a) + joinText(b);
+  }
   switch (operator) {
     case "<":
       return a < b;
