@@ -73,6 +73,8 @@ const FEED = [
     about: { rendered: "<p>Bring a pen.</p>" },
     attachments: { images: [] },
     // No place of its own, as such sites write it; the harbour has one.
+    capacity: "10",
+    booked: "9",
     lat: "0.000000",
     lng: "0.000000",
     harbourLat: "45.8150",
@@ -122,6 +124,23 @@ for (const phone of phones) {
         title: "Member event",
         dataSource: { $ref: "harbour-landmarks" },
         customItems: [
+          {
+            type: "MultiButtonItem",
+            bindings: {
+              button1Title: { value: "Book a place" },
+              // Shown while places are left; the site writes its counts as texts.
+              visibilityBinding: {
+                converter: {
+                  type: "ExpressionEvaluationConverter",
+                  parameters: {
+                    code: { value: "params.capacity > params.booked" },
+                    capacity: { path: "capacity" },
+                    booked: { path: "booked" },
+                  },
+                },
+              },
+            },
+          },
           mapButton("Map of the event", "lat", "lng"),
           mapButton("Map of the harbour", "harbourLat", "harbourLng"),
         ],
@@ -173,6 +192,7 @@ for (const phone of phones) {
       const details = page.locator(".article-page:visible");
       await expect(details).toContainText("Harbour quiz");
       await expect(details).not.toContainText("[object");
+      await expect(details.locator(".pv-btn-item:visible", { hasText: "Book a place" })).toHaveCount(1);
       // 0,0 is no place: no button to a map without a pin.
       await expect(details.locator(".pv-btn-item:visible", { hasText: "Map of the harbour" })).toHaveCount(1);
       await expect(details.locator(".pv-btn-item", { hasText: "Map of the event" })).toHaveCount(0);

@@ -484,6 +484,10 @@ describe("ExpressionEvaluationConverter", () => {
     ["'Room ' + 5", {}, "Room 5"],
     ["'' + 5", {}, "5"],
     ["params.price * 2 + ' EUR'", {}, " EUR"],
+    ["params.stock > params.least", { stock: "10", least: "9" }, true],
+    ["params.stock <= params.least", { stock: " 10 ", least: "9.5" }, false],
+    ["params.day < params.last", { day: "2027-01-05", last: "2027-01-10" }, true],
+    ["'b' > 'a'", {}, true],
   ])("%s", (code, params, expected) => {
     expect(run("ExpressionEvaluationConverter", { ...params, code })).toStrictEqual(expected);
   });

@@ -454,6 +454,8 @@ function numericSum(a: Primitive, b: Primitive): number | undefined {
   return left !== undefined && right !== undefined ? left + right : undefined;
 }
 
+const COMPARISONS: ReadonlySet<string> = new Set(["<", "<=", ">", ">="]);
+
 function joinText(value: Primitive): string {
   if (value === null || value === undefined) return "";
   return typeof value === "number" && !Number.isFinite(value) ? "" : String(value);
@@ -486,8 +488,13 @@ function binaryOperation(
       return !looseEquals(left, right);
   }
   // Only plain values reach the arithmetic and the comparisons.
-  const a = primitive(left) as number;
-  const b = primitive(right) as number;
+  let a = primitive(left) as number;
+  let b = primitive(right) as number;
+  if (COMPARISONS.has(operator) && numberOfText(a) !== undefined && numberOfText(b) !== undefined) {
+    // Two counts written as texts compare as numbers: "10" is more than "9".
+    a = Number(a);
+    b = Number(b);
+  }
   if (operator === "+" && (typeof a === "string" || typeof b === "string")) {
     // Feeds write counts as texts: "3" + 1 is 4, not "31".
     const sum = numericSum(a, b);
