@@ -17,7 +17,11 @@ function withDistances(configuration: Configuration): void {
   list.items[0].bindings.summary = {
     converter: {
       type: "DistanceConverter",
-      parameters: { latitude: { path: "geo.coordinates.0" }, longitude: { path: "geo.coordinates.1" } },
+      parameters: {
+        placeName: { path: "venue" },
+        latitude: { path: "geo.coordinates.0" },
+        longitude: { path: "geo.coordinates.1" },
+      },
     },
   };
 }
@@ -52,6 +56,13 @@ for (const { name: phone, userAgent } of phones) {
           const reply = await route.fetch();
           const body = await reply.json();
           body.data.push({ id: "p9", name: "Beyond the pole", geo: { coordinates: [95, 15.98] } });
+          // A blank venue, as feeds give for a place without one.
+          body.data.push({
+            id: "p10",
+            name: "Quay steps",
+            venue: "  ",
+            geo: { coordinates: [45.816, 15.9785] },
+          });
           await route.fulfill({ response: reply, json: body });
         });
         await listAfterMap(page, platform.url);
@@ -59,6 +70,8 @@ for (const { name: phone, userAgent } of phones) {
         await expect(placeRow(page, "Boat tours")).not.toContainText(DISTANCE);
         await expect(placeRow(page, "Beyond the pole")).toBeVisible();
         await expect(placeRow(page, "Beyond the pole")).not.toContainText(DISTANCE);
+        // The distance alone, with no lone comma in front of it.
+        await expect(placeRow(page, "Quay steps").locator(".pv-summary")).toHaveText(/^\s*\d+\s?m\s*$/);
       });
     });
 

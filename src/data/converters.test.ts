@@ -604,6 +604,7 @@ describe("service converters", () => {
     ["coordinates as texts", { latitude: "45.825", longitude: "15.9785" }, "1.1km"],
     ["name without coordinates", { placeName: "Cafe", latitude: 45.825 }, "Cafe"],
     ["a record for a name", { placeName: { en: "Cafe" }, latitude: 45.825, longitude: 15.9785 }, "1.1km"],
+    ["a blank name", { placeName: "  ", latitude: 45.825, longitude: 15.9785 }, "1.1km"],
     // A position that is no place on earth gives no made-up distance.
     ["a latitude past the pole", { placeName: "Cafe", latitude: 95, longitude: 15.9785 }, "Cafe"],
     ["a longitude past 180", { latitude: 45.825, longitude: 195.9785 }, ""],

@@ -531,7 +531,8 @@ function binaryOperation(
 export function DistanceConverter(params: ConverterParams): string {
   const name = ownValue(params, "placeName");
   const parts: string[] = [];
-  if (nonEmpty(name)) parts.push(asText(name));
+  // A blank name, as feeds give for a place without one, leaves no lone ", " before the distance.
+  if (nonEmpty(name)) parts.push(asText(name).trim());
   const distance = placeDistanceText(ownValue(params, "latitude"), ownValue(params, "longitude"));
   if (distance) parts.push(distance);
   return parts.filter((part) => part !== "").join(", ");
