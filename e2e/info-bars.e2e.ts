@@ -4,6 +4,7 @@ import { expect, type Platform, test, waitForScreen } from "./fixtures";
 const LIST = "#_=GenericScreen&page=info-bar-rows";
 
 const LONG = "Written by the harbour master of the old north pier";
+const HEBREW = "נכתב על ידי מנהל הנמל של המזח הצפוני הישן ליד המגדלור";
 
 /** The info-bar members of a row, read from the record. */
 const INFO_BINDINGS = {
@@ -28,6 +29,7 @@ const ROW_TYPES: Record<string, { type: string; style?: string }> = {
 const counts = { first: LONG, second: "12 comments", third: "3 km" };
 const FEED = [
   { id: "n1", schema_uuid: "news", name: "News", ...counts },
+  { id: "n2", schema_uuid: "news", name: "Hebrew", kind: "OneSegment", first: HEBREW.repeat(2) },
   { id: "a1", schema_uuid: "activity", name: "Activity", ...counts },
   { id: "g1", schema_uuid: "post", name: "Post", ...counts },
   {
@@ -35,7 +37,7 @@ const FEED = [
     schema_uuid: "place",
     name: "Place",
     segments: [
-      { text: LONG, icon: "InfoNote_Text.png" },
+      { text: HEBREW, icon: "InfoNote_Text.png" },
       { text: "2 km" },
       { text: "Closed today", visibilityBinding: false },
     ],
@@ -70,7 +72,7 @@ test.describe("info bars on a narrow screen", () => {
     const bars = page.locator(
       ".pv-li:visible .pv-info-bar-grid, .pv-li:visible .pv-info-bar-grid-flex, .pv-li:visible .info-grid-segments",
     );
-    await expect(bars).toHaveCount(4);
+    await expect(bars).toHaveCount(5);
     const layout = await bars.evaluateAll((elements) =>
       elements.map((bar) => {
         const row = bar.closest(".pv-li")!.getBoundingClientRect();
@@ -92,6 +94,7 @@ test.describe("info bars on a narrow screen", () => {
     const sound = { inside: true, apart: true, oneLine: true, whole: true };
     expect(layout).toEqual([
       { columns: 3, ...sound },
+      { columns: 1, ...sound },
       { columns: 3, ...sound },
       { columns: 3, ...sound },
       { columns: 2, ...sound },
@@ -100,6 +103,32 @@ test.describe("info bars on a narrow screen", () => {
     const hidden = page.locator(".pv-places-li .segment", { hasText: "Closed today" });
     await expect(hidden).toHaveCount(1);
     await expect(hidden).toBeHidden();
+  });
+
+  test("a text cut to fit its column shows its start, left to right and right to left", async ({
+    page,
+    platform,
+  }) => {
+    await openRows(page, platform);
+    const texts = page.locator(
+      ".pv-news-li:visible .pv-first-column .pv-info-text, .pv-places-li:visible .segment:first-child .text-segment",
+    );
+    await expect(texts).toHaveCount(3);
+    const starts = await texts.evaluateAll((elements) =>
+      elements.map((text) => {
+        const box = text.getBoundingClientRect();
+        const range = document.createRange();
+        range.setStart(text.firstChild!, 0);
+        range.setEnd(text.firstChild!, 1);
+        const first = range.getBoundingClientRect();
+        return {
+          cut: text.scrollWidth > text.clientWidth,
+          startShown: first.left >= box.left - 0.5 && first.right <= box.right + 0.5,
+        };
+      }),
+    );
+    const shown = { cut: true, startShown: true };
+    expect(starts).toEqual([shown, shown, shown]);
   });
 
   test("a post's dashed rule runs across its bar above the columns, which start at the bar's edge", async ({

@@ -319,6 +319,8 @@ export class InfoBar extends ComponentBase {
     if (segment.text !== undefined && segment.text !== null && segment.text !== "") {
       const text = document.createElement("div");
       text.className = "pv-inline-block text-segment";
+      // Hebrew or Arabic reads right to left, so a text cut to fit keeps its start.
+      text.dir = "auto";
       // Segment texts come from feeds: shown as text.
       text.textContent = String(segment.text);
       element.appendChild(text);
