@@ -161,6 +161,19 @@ describe("template choice", () => {
     expect(own.querySelector(".pv-info-text")?.textContent).toBe("own");
   });
 
+  it.each([
+    ["place", "SimpleItem", "placeItem"],
+    ["deal", "DealsItem", undefined],
+  ])("a %s row shows a first info text of 0 beside its icon", (_name, type, style) => {
+    const row = createListItem(
+      { info1Text: 0, info1Icon: "http://i.test/n.png", infoText: "" },
+      { type, style },
+    );
+    expect(row.querySelector(".pv-info-text")?.textContent).toBe("0");
+    expect(row.querySelector(".pv-icon-left")).not.toBeNull();
+    expect(row.querySelector(".empty-info-bar")).toBeNull();
+  });
+
   it("the snow report and loyalty bar come from their hooks, empty without them", () => {
     const before = createListItem({ title: "Resort" }, { type: "SnowReportItem" });
     expect(before.innerHTML).toBe("");

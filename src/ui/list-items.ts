@@ -165,6 +165,10 @@ export function parseInfoBarType(text: unknown): InfoBarKind {
   return kind;
 }
 
+function isUnset(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && value !== false && value !== 0;
 }
@@ -245,8 +249,9 @@ export function createListItem(boundItem: Loose, descriptor?: ItemDescriptor | n
   const style = own(descriptor, "style");
   const templateId = templateIdFor(type, style);
   if (templateId === "places_feed_item") {
-    if (!hasValue(own(boundItem, "info1Text"))) boundItem.info1Text = own(boundItem, "infoText");
-    if (!hasValue(own(boundItem, "info1Icon"))) boundItem.info1Icon = own(boundItem, "infoImage");
+    // A count of 0 is the place's own first text: it stays.
+    if (isUnset(own(boundItem, "info1Text"))) boundItem.info1Text = own(boundItem, "infoText");
+    if (isUnset(own(boundItem, "info1Icon"))) boundItem.info1Icon = own(boundItem, "infoImage");
   }
   const row = createItemElement(boundItem, templateId);
   if (templateId === "velantrix_application_item") row.classList.add("velantrix-list-item");
