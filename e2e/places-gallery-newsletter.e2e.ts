@@ -410,6 +410,27 @@ test.describe("a new place saved with a slow answer", () => {
   });
 });
 
+test.describe("the category picker on a tree given as one root category", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("the root is offered first, and leads to its own categories", async ({ page, platform }) => {
+    const tree = platform.social.categories as unknown[];
+    platform.social.categories = {
+      id: 9,
+      name: "All places",
+      icon_url: "/sample/images/menu.svg",
+      categories: tree,
+    };
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    await page.goto(`${platform.url}/hosted/#_=places_categories`);
+    const names = page.locator(".pv-list:visible .pv-categories-li .pv-title");
+    await expect(names).toHaveText(["All places"]);
+    await tapToNavigate(page, '.pv-list:visible .pv-li:has-text("All places")');
+    await expect(names).toHaveText(["All places", "Food and drink", "Sights", "Shops"]);
+    expect(platform.requestsTo("/api/categories/select/root")).toHaveLength(1);
+  });
+});
+
 test.describe("a new place left while its save is on its way", () => {
   test.use({ userAgent: userAgents.androidShell, permissions: ["geolocation"], geolocation: HARBOUR });
 

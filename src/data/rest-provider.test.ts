@@ -373,6 +373,22 @@ describe("PVPlacesProvider", () => {
     expect(provider.findCategory(root, ["12"])).toEqual([pizza]);
   });
 
+  it("offers a tree given as one root category as a level of that category, fetched or cached", async () => {
+    const root = { id: 0, name: "All", categories: tree };
+    const delivered = vi.fn();
+    new PVPlacesProvider().find({ success: delivered });
+    await reply(0, root);
+    expect(delivered).toHaveBeenCalledWith({ data: [root], paging: { next: null } });
+    expect(new PVPlacesProvider().find({ fromCache: true })).toEqual({
+      data: [root],
+      paging: { next: null },
+    });
+    expect(new PVPlacesProvider({ categoryPath: ["0"] }).find({ fromCache: true })).toEqual({
+      data: [root, food, drinks],
+      paging: { next: null },
+    });
+  });
+
   it("asks the platform for the tree and serves every path from the cached whole tree", async () => {
     const sub = new PVPlacesProvider({ categoryPath: ["2"] });
     const delivered = vi.fn();

@@ -287,6 +287,14 @@ function findById(level: unknown, id: string): PlaceCategory | undefined {
   return findById(level.categories, id);
 }
 
+/**
+ * A tree given as its one root category is a level of that one category: the picker's
+ * first screen offers it, and it leads to its sub-categories.
+ */
+function asLevel(found: unknown): unknown {
+  return isRecord(found) ? [found] : found;
+}
+
 export class PVPlacesProvider extends ProviderBase {
   static override cache = providerCaches.places;
 
@@ -315,7 +323,7 @@ export class PVPlacesProvider extends ProviderBase {
 
   /** The reply is the category tree itself; the provider delivers the part for its path. */
   override getListFromRawData(reply: any): any {
-    return this.findCategory(reply, [...this.categoryPath]);
+    return asLevel(this.findCategory(reply, [...this.categoryPath]));
   }
 
   /** A new result for this provider's path, walked from the stored whole tree. */
@@ -323,7 +331,7 @@ export class PVPlacesProvider extends ProviderBase {
     const stored = this.getCache()?.get(PLACES_PATH);
     if (!stored) return undefined;
     return {
-      data: this.findCategory(stored.data, [...this.categoryPath]) as any,
+      data: asLevel(this.findCategory(stored.data, [...this.categoryPath])) as any,
       paging: stored.paging,
     };
   }
