@@ -1253,3 +1253,48 @@ test.describe("the deals' pages with configured items of feature chunks", () => 
     await expect(page.locator(".pv-form-label:visible")).toHaveText(["Deal name", "Your postcode"]);
   });
 });
+
+test.describe("a details page written into a row's action", () => {
+  test.use({ userAgent: userAgents.androidShell, hasTouch: true, isMobile: true });
+
+  test("opens on the tapped row's item, and Back leads to the list again", async ({ page, platform }) => {
+    const items = [
+      { id: "m1", title: "Mussels", text: "<p>Steamed in wine</p>" },
+      { id: "m2", title: "Oysters", text: "<p>Fresh from the bay</p>" },
+    ];
+    platform.state.configuration.pages.push({
+      id: "harbour-dishes",
+      type: "ListPage",
+      title: "Dishes",
+      dataSource: { id: "harbour-dish-rows", type: "InlineDataSource", data: items },
+      items: [
+        {
+          type: "NewsItem",
+          bindings: { title: { path: "title" } },
+          action: {
+            type: "OpenPageAction",
+            page: {
+              id: "harbour-dish",
+              type: "DetailsPage",
+              title: "Dish",
+              dataSource: { id: "harbour-dish-items", type: "InlineDataSource", data: items },
+              bindings: { title: { path: "title" }, body: { path: "text" } },
+            },
+            parameters: { itemId: { path: "id" } },
+          },
+        },
+      ],
+    });
+    const list = "#_=GenericScreen&page=harbour-dishes";
+    await page.goto(`${platform.url}/hosted/${list}`);
+    await waitForScreen(page, list);
+    const row = page.locator('.pv-list:visible .pv-li:has-text("Oysters")');
+    await tapUntilTaken(row, async () => (await page.evaluate(() => location.hash)) !== list);
+    await screenReady(page);
+    await expect(page).toHaveURL(/itemId=m2&_=GenericScreen&page=/);
+    await expect(page.locator(".article-page:visible")).toContainText("Fresh from the bay");
+    await page.goBack();
+    await waitForScreen(page, list);
+    await expect(page.locator(".pv-list:visible .pv-title")).toHaveText(["Mussels", "Oysters"]);
+  });
+});

@@ -41,6 +41,7 @@ import {
   navigateBack,
   navigateTo,
   reloadScreen,
+  routeNameOfPage,
   type ScreenParams,
   screen,
   screenManagerRef,
@@ -650,7 +651,7 @@ function genericRoute(params: PageParameters, pageRef: unknown): string {
   for (const key of Object.keys(params)) if (key !== "dsParams") route[key] = params[key];
   if (Object.keys(params.dsParams).length > 0) route.dsParams = params.dsParams;
   route._ = GENERIC_SCREEN;
-  route.page = own(pageRef, "$ref");
+  route.page = routeNameOfPage(pageRef);
   return `#${encodeParams(route)}`;
 }
 

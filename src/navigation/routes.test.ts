@@ -24,6 +24,7 @@ import {
   registerScreen,
   registerScreenFactory,
   reloadScreen,
+  routeNameOfPage,
   screen,
   screenManagerRef,
   takeTransitionOptions,
@@ -502,6 +503,28 @@ describe("configured pages (GenericScreen)", () => {
     const other = { ...load, params: { page: "nope", _: "GenericScreen" } };
     expect(createGenericScreen(other)).toBeNull();
     expect(createPage).toHaveBeenCalledWith(false, other);
+  });
+
+  it("builds a page written into an action under the name its route was given", () => {
+    const createPage = vi.fn(() => new ComponentBase());
+    pageFactoryRef.current = { createPage };
+    const inline = { id: "p1", type: "DetailsPage", title: "Written in" };
+    const other = { id: "p1", type: "DetailsPage", title: "Another" };
+    const name = routeNameOfPage(inline);
+    // The same descriptor keeps its name; another one of the same id, and the configured page, keep theirs.
+    expect(routeNameOfPage({ ...inline })).toBe(name);
+    const otherName = routeNameOfPage(other);
+    expect([name, otherName]).not.toContain("p1");
+    expect(otherName).not.toBe(name);
+    expect(routeNameOfPage({ $ref: "p1" })).toBe("p1");
+    for (const [named, expected] of [
+      [name, inline],
+      [otherName, other],
+      ["p1", page],
+    ] as const) {
+      createGenericScreen({ ...load, params: { page: named as string, _: "GenericScreen" } });
+      expect(createPage).toHaveBeenLastCalledWith(expected, expect.anything());
+    }
   });
 
   it("without a page factory logs and builds nothing", () => {

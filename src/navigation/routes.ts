@@ -135,6 +135,42 @@ export interface PageFactory {
 
 export const pageFactoryRef: { current: PageFactory | null } = { current: null };
 
+/**
+ * Pages written into an action instead of referred to: a route names a page by a text,
+ * so such a page opened through the generic route is kept here under a name of its
+ * own, for as long as the app runs (a reload finds it no more).
+ */
+const inlinePages = new Map<string, PageDescriptor>();
+const inlinePageNames = new Map<string, string>();
+
+/** The name that the generic route gives a page: the "$ref" of a reference, a kept name for an inline page. */
+export function routeNameOfPage(pageRef: unknown): unknown {
+  if (!isRecord(pageRef) || Object.hasOwn(pageRef, "$ref"))
+    return isRecord(pageRef) ? pageRef.$ref : undefined;
+  let text = "";
+  try {
+    text = JSON.stringify(pageRef);
+  } catch {
+    // A descriptor that cannot be written out gets a name of its own each time.
+  }
+  const known = text ? inlinePageNames.get(text) : undefined;
+  if (known) return known;
+  const id = pageRef.id;
+  const base = `inline:${typeof id === "string" || typeof id === "number" ? String(id) : ""}`;
+  let name = base;
+  for (let n = 2; inlinePages.has(name); n++) name = `${base}~${n}`;
+  inlinePages.set(name, pageRef as PageDescriptor);
+  if (text) inlinePageNames.set(text, name);
+  return name;
+}
+
+/** The page that the generic route names: a page of the configuration, else an inline page kept for it. */
+function pageOfRoute(name: unknown): PageDescriptor | false {
+  const configured = getApp()?.getPageByRef({ $ref: name });
+  if (configured) return configured;
+  return (typeof name === "string" && inlinePages.get(name)) || false;
+}
+
 /** The factory behind "GenericScreen": the configured page whose id is the parameter `page`. */
 export function createGenericScreen(options: LoadOptions): Component | null {
   const app = getApp();
@@ -142,7 +178,7 @@ export function createGenericScreen(options: LoadOptions): Component | null {
     log.error("No application to open a configured page from");
     return null;
   }
-  const page = app.getPageByRef({ $ref: options.params?.page });
+  const page = pageOfRoute(options.params?.page);
   const factory = pageFactoryRef.current;
   if (!factory) {
     log.error("No page factory to build the configured page");
@@ -186,7 +222,7 @@ export function routeChunks(key: string, params: ScreenParams | undefined): stri
     if (chunk) found.add(chunk);
   };
   add(chunkFor("screen", key));
-  const page = key === GENERIC_SCREEN ? getApp()?.getPageByRef({ $ref: params?.page }) : undefined;
+  const page = key === GENERIC_SCREEN ? pageOfRoute(params?.page) : undefined;
   if (page !== undefined) pageChunks(page, add);
   if (key !== HOME_SCREEN && !showsMarkupOnlyAsText(page)) add(chunkFor("service", SANITIZER_SERVICE));
   return [...found];
