@@ -387,6 +387,11 @@ describe("PVPlacesProvider", () => {
       data: [root, food, drinks],
       paging: { next: null },
     });
+    // A record that is no category is no level of one.
+    providerCaches.places.clear();
+    new PVPlacesProvider().find({ success: delivered });
+    await reply(1, { error: "busy" });
+    expect(delivered).toHaveBeenLastCalledWith({ data: { error: "busy" }, paging: { next: null } });
   });
 
   it("asks the platform for the tree and serves every path from the cached whole tree", async () => {

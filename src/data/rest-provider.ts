@@ -292,7 +292,8 @@ function findById(level: unknown, id: string): PlaceCategory | undefined {
  * first screen offers it, and it leads to its sub-categories.
  */
 function asLevel(found: unknown): unknown {
-  return isRecord(found) ? [found] : found;
+  const isCategory = isRecord(found) && (isPresent(found.id) || Array.isArray(found.categories));
+  return isCategory ? [found] : found;
 }
 
 export class PVPlacesProvider extends ProviderBase {
