@@ -84,6 +84,23 @@ describe("PVToast", () => {
     expect(toast.jContent.style.top).toBe("520px");
   });
 
+  it("placed by a scroll, it moves with a window turned without a scroll; before one the sheet places it", () => {
+    const height = vi.spyOn(deviceHooks, "windowHeight").mockReturnValue(640);
+    Object.defineProperty(window, "scrollY", { configurable: true, value: 0 });
+    window.dispatchEvent(new Event("resize"));
+    toast.showToast("before any scroll");
+    expect(toast.jContent.style.top).toBe("");
+    window.dispatchEvent(new Event("scroll"));
+    expect(toast.jContent.style.top).toBe("560px");
+    // Turned to landscape: the old place lies below the visible area.
+    height.mockReturnValue(360);
+    toast.showToast("shown after the turn");
+    expect(toast.jContent.style.top).toBe("280px");
+    height.mockReturnValue(640);
+    window.dispatchEvent(new Event("resize"));
+    expect(toast.jContent.style.top).toBe("560px");
+  });
+
   it("options are copied onto the toast", () => {
     const custom = new PVToast({ toastDurationMs: 100, toastDurationMsUnused: undefined });
     expect(custom.toastDurationMs).toBe(100);

@@ -23,6 +23,7 @@ export class PVToast extends ComponentBase {
   declare jMessage: HTMLElement;
   declare hideTimer: ReturnType<typeof setTimeout> | undefined;
   declare onWindowScroll: DomHandler;
+  declare onWindowResize: DomHandler;
 
   constructor(options?: ToastOptions) {
     super(options, { jContent: elementFromHtml(renderTemplate("toast_item", {})) });
@@ -35,11 +36,27 @@ export class PVToast extends ComponentBase {
     this.hideTimer = undefined;
     this.jMessage = this.jContent.querySelector<HTMLElement>("#message") ?? this.jContent;
     this.onWindowScroll = () => {
-      // Placed from the top while the document scrolls: the sheet's bottom offset must not stretch it.
-      this.jContent.style.bottom = "auto";
-      this.jContent.style.top = `${window.scrollY + deviceHooks.windowHeight() - BOTTOM_OFFSET}px`;
+      this.placeAboveBottom();
+      return undefined;
+    };
+    this.onWindowResize = () => {
+      // A turned or resized window moves the bottom of the visible area without a scroll.
+      if (this.placedFromTop()) this.placeAboveBottom();
+      return undefined;
     };
     on(window, "scroll.pvToast", this.onWindowScroll);
+    on(window, "resize.pvToast", this.onWindowResize);
+  }
+
+  /** Whether a scroll has placed the toast (before one, the style sheet places it). */
+  private placedFromTop(): boolean {
+    return this.jContent.style.top !== "";
+  }
+
+  private placeAboveBottom(): void {
+    // Placed from the top while the document scrolls: the sheet's bottom offset must not stretch it.
+    this.jContent.style.bottom = "auto";
+    this.jContent.style.top = `${window.scrollY + deviceHooks.windowHeight() - BOTTOM_OFFSET}px`;
   }
 
   /** Places the toast into the element. */
@@ -57,6 +74,8 @@ export class PVToast extends ComponentBase {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => this.hideToast(), duration);
     this.jMessage.innerHTML = String(sanitizeHtml(String(message ?? "")));
+    // The window may have turned since the last scroll placed it: placed again, it is on view.
+    if (this.placedFromTop()) this.placeAboveBottom();
     this.jContent.classList.add(SHOW_CLASS);
     this.toastVisible = true;
   }
@@ -72,6 +91,7 @@ export class PVToast extends ComponentBase {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
     off(window, "scroll.pvToast", this.onWindowScroll);
+    off(window, "resize.pvToast", this.onWindowResize);
     this.jContent.remove();
     super.unload(options);
   }
