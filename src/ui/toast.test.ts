@@ -101,6 +101,18 @@ describe("PVToast", () => {
     expect(toast.jContent.style.top).toBe("560px");
   });
 
+  it("shown where the sheet's place lies below the visible area (the foot of a long page), it is placed on view", () => {
+    vi.spyOn(deviceHooks, "windowHeight").mockReturnValue(640);
+    Object.defineProperty(window, "scrollY", { configurable: true, value: 0 });
+    const box = vi.spyOn(toast.jContent, "getBoundingClientRect");
+    box.mockReturnValue(new DOMRect(36, 500, 288, 39));
+    toast.showToast("on view already");
+    expect(toast.jContent.style.top).toBe("");
+    box.mockReturnValue(new DOMRect(36, 1347, 288, 39));
+    toast.showToast("at the foot of the page");
+    expect(toast.jContent.style.top).toBe("560px");
+  });
+
   it("options are copied onto the toast", () => {
     const custom = new PVToast({ toastDurationMs: 100, toastDurationMsUnused: undefined });
     expect(custom.toastDurationMs).toBe(100);

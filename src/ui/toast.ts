@@ -53,6 +53,12 @@ export class PVToast extends ComponentBase {
     return this.jContent.style.top !== "";
   }
 
+  /** Whether the shown toast lies within the visible area. */
+  private onView(): boolean {
+    const box = this.jContent.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= deviceHooks.windowHeight();
+  }
+
   private placeAboveBottom(): void {
     // Placed from the top while the document scrolls: the sheet's bottom offset must not stretch it.
     this.jContent.style.bottom = "auto";
@@ -74,9 +80,11 @@ export class PVToast extends ComponentBase {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => this.hideToast(), duration);
     this.jMessage.innerHTML = String(sanitizeHtml(String(message ?? "")));
-    // The window may have turned since the last scroll placed it: placed again, it is on view.
-    if (this.placedFromTop()) this.placeAboveBottom();
     this.jContent.classList.add(SHOW_CLASS);
+    // The window may have turned since the last scroll placed it, and where the whole
+    // document scrolls the sheet's place is at the foot of a long page: placed from the
+    // top of the visible area, it is on view.
+    if (this.placedFromTop() || !this.onView()) this.placeAboveBottom();
     this.toastVisible = true;
   }
 
