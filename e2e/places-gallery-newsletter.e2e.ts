@@ -1005,6 +1005,32 @@ test.describe("the newsletter", () => {
     expect(subscribes()).toBe(2);
   });
 
+  test("a confirmation message the publisher left blank shows no empty toast when the sign-up lands", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.configuration.modules.push({
+      type: "NewsletterModule",
+      confirmationMessage: "   ",
+      initialSubscribePopupDelayDays: -1,
+    });
+    const { signUp, subscribes } = await openNewsletterForm(page, platform);
+    // Whether the toast was ever shown, however briefly.
+    await page.evaluate(() => {
+      const toast = document.querySelector("#globalComponents .pv-toast")!;
+      const seen = ((window as any).toastSeen = { shown: false });
+      new MutationObserver(() => {
+        if (toast.classList.contains("pv-show")) seen.shown = true;
+      }).observe(toast, { attributes: true, attributeFilter: ["class"] });
+    });
+    await expect(async () => {
+      if (subscribes() === 0) await signUp.click({ timeout: 1000 });
+      await expect.poll(subscribes, { timeout: 1000 }).toBe(1);
+    }).toPass();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(EXTRAS);
+    expect(await page.evaluate(() => (window as any).toastSeen.shown)).toBe(false);
+  });
+
   test("left with Not now while a sign-up is on its way, the form takes no second step back when it lands", async ({
     page,
     platform,

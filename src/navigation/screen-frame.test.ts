@@ -304,6 +304,10 @@ describe("toast and ads", () => {
     pv.showToast("Saved");
     expect(call).toHaveBeenCalledWith("ui/showToast", { text: "Saved" });
     expect(pv.toast.toastVisible).toBe(false);
+    // A blank text asks the shell for no empty bubble.
+    call.mockClear();
+    pv.showToast("  ");
+    expect(call).not.toHaveBeenCalled();
   });
 
   it("ads show while the count is above 0, which never goes below 0", () => {

@@ -407,8 +407,9 @@ export abstract class ScreenFrame {
   // ---- Toast and ads ----
 
   showToast(text: string): void {
-    if (device.isNativeAndroid) device.call("ui/showToast", { text });
-    else this.toast.showToast(text);
+    if (!device.isNativeAndroid) this.toast.showToast(text);
+    // The shell's toast would show an empty bubble for a blank text.
+    else if (String(text ?? "").trim() !== "") device.call("ui/showToast", { text });
   }
 
   /** Counts banner holders in (true) and out (false); ads show while the count is above 0. */

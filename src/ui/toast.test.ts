@@ -49,6 +49,20 @@ describe("PVToast", () => {
     expect(toast.toastVisible).toBe(false);
   });
 
+  it.each([[""], ["   "], ["<p> </p>"], ["<script>alert(1)</script>"], [null]])(
+    "a text that shows nothing (%j) leaves the toast on view as it was",
+    (blank) => {
+      toast.showToast("first");
+      vi.advanceTimersByTime(2000);
+      toast.showToast(blank);
+      expect(message().textContent).toBe("first");
+      vi.advanceTimersByTime(1000);
+      expect(shown()).toBe(false);
+      toast.showToast(blank);
+      expect(shown()).toBe(false);
+    },
+  );
+
   it.each([
     [0, 3000],
     [undefined, 3000],

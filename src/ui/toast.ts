@@ -4,6 +4,7 @@
  */
 import { deviceHooks } from "../shell/device";
 import { type DomHandler, elementFromHtml, off, on } from "../shell/dom";
+import { log } from "../shell/log";
 import { sanitizeHtml } from "../shell/text";
 import { ComponentBase, type ComponentOptions, type ContentOptions, mergeOptions } from "./component";
 import { renderTemplate } from "./templates";
@@ -12,6 +13,13 @@ export const TOAST_DURATION_MS = 3000;
 /** Distance of the toast's top from the bottom of the visible area, once the window scrolled. */
 const BOTTOM_OFFSET = 80;
 const SHOW_CLASS = "pv-show";
+
+/** Whether the markup shows anything: some text, or a picture. */
+function hasContent(markup: string): boolean {
+  const holder = document.createElement("template");
+  holder.innerHTML = markup;
+  return (holder.content.textContent ?? "").trim() !== "" || holder.content.querySelector("img") !== null;
+}
 
 export interface ToastOptions extends ComponentOptions {
   toastDurationMs?: number;
@@ -76,10 +84,16 @@ export class PVToast extends ComponentBase {
    * replaces the text and restarts the timer.
    */
   showToast(message: unknown, toastDurationMs?: number): void {
+    const markup = String(sanitizeHtml(String(message ?? "")));
+    if (!hasContent(markup)) {
+      // A blank text (a publisher's emptied message) would show an empty box.
+      log.info("A toast without text is not shown");
+      return;
+    }
     const duration = toastDurationMs ? toastDurationMs : this.toastDurationMs;
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => this.hideToast(), duration);
-    this.jMessage.innerHTML = String(sanitizeHtml(String(message ?? "")));
+    this.jMessage.innerHTML = markup;
     this.jContent.classList.add(SHOW_CLASS);
     // The window may have turned since the last scroll placed it, and where the whole
     // document scrolls the sheet's place is at the foot of a long page: placed from the
