@@ -55,3 +55,35 @@ test("a content data source lists its first page and the pages after it from the
   expect(await content.cachedIds(page)).toEqual([101, 102, 103, 104]);
   expect(platform.requestsTo("/content/feed")).toHaveLength(1);
 });
+
+test("a tab's category reaches the content endpoint of a source that binds no category of its own", async ({
+  page,
+  platform,
+}) => {
+  const pages = (platform.state.configuration as { pages: Array<Record<string, unknown>> }).pages;
+  const tab = (id: string, title: string) => ({
+    id,
+    title,
+    page: { $ref: "harbour-sounds" },
+    dataSourceParameters: { category_id: { value: id } },
+  });
+  pages.push({
+    id: "sounds-by-kind",
+    type: "TabbedPage",
+    title: "Sounds",
+    tabBarType: "Segmented",
+    tabs: [tab("sea", "Sea"), tab("birds", "Birds")],
+  });
+  const sent = () =>
+    platform
+      .requestsTo("/content/feed")
+      .filter((r) => r.query.method === "sounds/find")
+      .map((r) => r.query.category_id);
+
+  await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=sounds-by-kind`);
+  await expect(page.locator(".list-component:visible .pv-title").first()).toHaveText("Sounds of the harbour");
+  expect(sent()).toEqual(["sea"]);
+
+  await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=sounds-by-kind&activeTab=birds`);
+  await expect.poll(sent).toEqual(["sea", "birds"]);
+});

@@ -67,6 +67,19 @@ describe("the first page", () => {
     });
   });
 
+  it("keeps a category and a position of the data-source parameters when the source binds none", () => {
+    const p = provider({ dsParams: { category_id: 5, latitude: 43.1 } });
+    p.find({ limit: 3, offset: 0 });
+    p.get({ postId: 9 });
+    expect(calls.map((c) => query(c))).toEqual([
+      expect.objectContaining({ method: "posts/find", category_id: "5", latitude: "43.1", limit: "3" }),
+      expect.objectContaining({ method: "posts/get", category_id: "5", post_id: "9" }),
+    ]);
+    // A category the source binds itself still wins over the one passed on.
+    provider({ categoryId: 12, dsParams: { category_id: 5 } }).find({});
+    expect(query(calls[2]!).category_id).toBe("12");
+  });
+
   it("adds the session of a url identity of the endpoint's realm", () => {
     identities.set(ENDPOINT, { userId: 3, sessionId: "s-1", authType: "url" });
     provider().find({ offset: 0 });

@@ -254,6 +254,19 @@ function withoutEmpty(params: Params): Params {
   return out;
 }
 
+/**
+ * `base` overlaid by `over`; a member of `over` without a value keeps the one of `base`
+ * (a data source's category or position in its default parameters is not lost to a
+ * request hook that names the parameter but has no value for it).
+ */
+function overlayParams(base: Params, over: Params | undefined): Params {
+  const out: Params = { ...base };
+  for (const [key, value] of Object.entries(over ?? {})) {
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
 /** Parameters without members that are missing (the empty text stays). */
 function withoutMissing(params: Params): Params {
   const out: Params = {};
@@ -422,7 +435,7 @@ export class HttpServiceClient {
     };
 
     if (settings.absoluteUrl) {
-      const params = { ...this.defaultsFor(path, settings), ...caller };
+      const params = overlayParams(this.defaultsFor(path, settings), caller);
       return this.send({ ...args, address: path, params, carriesPassword: holdsPassword(params) });
     }
 
@@ -432,7 +445,7 @@ export class HttpServiceClient {
       record[this.options.methodParameterName] = path;
     }
     const address = this.buildAddress(path, settings);
-    const params = { ...this.defaultsFor(address, settings), ...record };
+    const params = overlayParams(this.defaultsFor(address, settings), record);
     const carriesPassword = holdsPassword(params);
 
     if (!useCache) {
@@ -493,7 +506,7 @@ export class HttpServiceClient {
       this.send({ ...args, address, params: JSON.stringify(body), contentType: JSON_CONTENT_TYPE });
       return;
     }
-    const params = { ...body, ...this.defaultsFor(address, settings) };
+    const params = overlayParams(body, this.defaultsFor(address, settings));
     this.send({ ...args, address, params, contentType: settings.contentType });
   }
 
