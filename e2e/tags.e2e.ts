@@ -100,5 +100,12 @@ test.describe("tags on a details page", () => {
       { method: "posts/tags/new", tag: "favorite", postId: "101", session: "sample-session-7" },
       { method: "posts/tags/delete", tag: "favorite", postId: "101", session: "sample-session-7" },
     ]);
+    // After each change the article is fetched again with its data source's values, not
+    // with the binding descriptors that give them.
+    const refetches = platform.requestsTo("/content/feed").filter((r) => r.query.method === "posts/get");
+    expect(refetches.map((r) => Object.keys(r.query).filter((name) => name.includes("[")))).toEqual([[], []]);
+    for (const { query } of refetches) {
+      expect(query).toMatchObject({ post_id: "101", category_id: "12", lang: "en" });
+    }
   });
 });

@@ -317,12 +317,28 @@ interface TagsProviderLike {
   remove?(options: Loose): void;
 }
 
+/** The parameters of the screen on view, against which its data sources were resolved. */
+function screenParamsOnView(): ScreenParams {
+  const shown = screenManagerRef.current as { currentScreen?: { pageParams?: unknown } } | null;
+  const params = shown?.currentScreen?.pageParams;
+  return isRecord(params) ? (params as ScreenParams) : {};
+}
+
 /**
  * Fetches the item afresh into its data source's cached lists, then runs `then`. A screen
- * rebuilt from those lists (a details page, a list) shows the item as it is now.
+ * rebuilt from those lists (a details page, a list) shows the item as it is now. The data
+ * source is resolved as the screen resolved it, so the request carries its parameters'
+ * values rather than their binding descriptors.
  */
-function refreshCachedItem(dataSource: DataSourceDescriptor, itemId: unknown, then: () => void): void {
-  const provider = ProviderFactory.createFromDataSource(dataSource) as { get?(options: Loose): unknown };
+function refreshCachedItem(
+  dataSource: DataSourceDescriptor,
+  screenParams: ScreenParams,
+  itemId: unknown,
+  then: () => void,
+): void {
+  const provider = ProviderFactory.createFromDataSource(dataSource, screenParams) as {
+    get?(options: Loose): unknown;
+  };
   if (!isGiven(itemId) || typeof provider?.get !== "function") {
     then();
     return;
@@ -336,6 +352,8 @@ function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
   const set = own(tags, "set");
   if (!isGiven(tag) || !isRecord(tags) || !hasValue(set)) return;
   const tagged = Array.isArray(set) ? set.some((entry) => String(entry) === String(tag)) : false;
+  // Taken now: a log-in asked for first puts its own screen on view meanwhile.
+  const screenParams = screenParamsOnView();
   requireAuthentication(
     () => {
       const dataSource = getApp()?.getDatasourceByRef(params.dataSource);
@@ -355,7 +373,7 @@ function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
         tag,
         success: () => {
           showToast(getMessage(tagged ? "locTagRemoved" : "locTagAdded", tagLabel(tag)));
-          refreshCachedItem(dataSource, itemId, () => {
+          refreshCachedItem(dataSource, screenParams, itemId, () => {
             if (onView()) reloadScreen();
           });
         },
