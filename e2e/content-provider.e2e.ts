@@ -87,3 +87,17 @@ test("a tab's category reaches the content endpoint of a source that binds no ca
   await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=sounds-by-kind&activeTab=birds`);
   await expect.poll(sent).toEqual(["sea", "birds"]);
 });
+
+test("a content data source whose method prefix was left empty lists the endpoint's posts", async ({
+  page,
+  platform,
+}) => {
+  const sources = (platform.state.configuration as { dataSources: Array<Record<string, any>> }).dataSources;
+  const news = sources.find((source) => source.id === "harbour-news")!;
+  news.parameters = { ...news.parameters, method_prefix: "", id_param: "" };
+  await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+  await expect(page.locator(".list-component:visible .pv-title").first()).toHaveText(
+    "Harbour opens for the season",
+  );
+  expect(platform.requestsTo("/content/feed").map((r) => r.query.method)).toEqual(["posts/find"]);
+});

@@ -89,11 +89,16 @@ describe("the first page", () => {
   it.each([
     { params: {}, find: "posts/find", get: "posts/get" },
     { params: { methodPrefix: "places" }, find: "places/find", get: "places/get" },
+    { params: { methodPrefix: "", idParam: "", searchParam: "" }, find: "posts/find", get: "posts/get" },
   ])("names its operations with the prefix $find", ({ params, find, get }) => {
     const p = provider(params);
+    p.setQuery("mill");
     p.find({});
     p.get({ postId: 5 });
     expect(calls.map((c) => query(c).method)).toEqual([find, get]);
+    // Names left empty in the configuration are the default ones.
+    expect(query(calls[0]!).query).toBe("mill");
+    expect(query(calls[1]!).post_id).toBe("5");
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { config } from "../shell/config";
 import { on } from "../shell/dom";
 import { log } from "../shell/log";
 import { providerCaches } from "./caches";
-import { type ContentEndpointParams, ContentEndpointProvider } from "./content-endpoint";
+import { type ContentEndpointParams, ContentEndpointProvider, nameOr } from "./content-endpoint";
 import type { FindOptions, GetOptions } from "./provider-base";
 import type { RequestRecord } from "./request";
 import type { Params } from "./service-client";
@@ -90,8 +90,9 @@ export class PavonixApiNewsProvider extends ContentEndpointProvider {
 
   override init(params?: NewsProviderParams): void {
     const given = params ?? {};
+    // A name left empty (or no name at all) in the configuration is the default one.
     const pick = <K extends keyof typeof NEWS_DEFAULTS>(key: K): string =>
-      isMissing(given[key]) ? NEWS_DEFAULTS[key] : String(given[key]);
+      nameOr(given[key], NEWS_DEFAULTS[key]);
     this.initEndpoint(given);
     this.methodPrefix = pick("methodPrefix");
     this.categoryId = given.categoryId;
