@@ -101,3 +101,20 @@ test("a content data source whose method prefix was left empty lists the endpoin
   );
   expect(platform.requestsTo("/content/feed").map((r) => r.query.method)).toEqual(["posts/find"]);
 });
+
+test("a last page whose cursor is false offers no further page", async ({ page, platform }) => {
+  await page.route(
+    (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/find",
+    async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      await route.fulfill({ response: reply, json: { ...body, paging: { next: false } } });
+    },
+  );
+  await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+  await expect(page.locator(".list-component:visible .pv-title")).toHaveText([
+    "Harbour opens for the season",
+    "New breakfast menu",
+  ]);
+  await expect(page.locator("#loadMoreButton:visible")).toHaveCount(0);
+});

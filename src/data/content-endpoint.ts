@@ -7,7 +7,7 @@
 import { config } from "../shell/config";
 import { log } from "../shell/log";
 import { isRecord } from "../shell/records";
-import { type FindOptions, ProviderBase, type ProviderParams } from "./provider-base";
+import { type FindOptions, type FindResult, ProviderBase, type ProviderParams } from "./provider-base";
 import type { RequestRecord } from "./request";
 import type { AuthData, HttpServiceClient, Params, RequestSettings } from "./service-client";
 
@@ -87,6 +87,15 @@ export abstract class ContentEndpointProvider extends ProviderBase {
 
   override getFindNextUrl(options: FindOptions): string {
     return this.resolveNext(options.next)?.href ?? "";
+  }
+
+  /**
+   * The reply's cursor. An endpoint that says "no further page" with `false` (as PHP
+   * endpoints do) offers no page: a boolean is no address.
+   */
+  override addNextToResult(result: FindResult, options: FindOptions, reply: unknown): void {
+    super.addNextToResult(result, options, reply);
+    if (typeof result.paging.next === "boolean") result.paging.next = null;
   }
 
   override getFindNextParams(_options?: FindOptions): Params {

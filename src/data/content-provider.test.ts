@@ -126,7 +126,7 @@ describe("the first page", () => {
 });
 
 describe("the next page", () => {
-  async function afterFirstPage(p: Provider, next: string) {
+  async function afterFirstPage(p: Provider, next: unknown) {
     p.find({});
     await reply(calls.length - 1, { data: [{ post_id: 1 }], paging: { next } });
     return (p.find({ fromCache: true }) as { paging: { next: unknown } }).paging.next;
@@ -146,6 +146,10 @@ describe("the next page", () => {
     expect(cursor).toBe(next);
     p.findNext({ next: cursor });
     expect(calls[1]!.url.href).toBe(at);
+  });
+
+  it.each([false, true, "", null])("is none after a last page whose cursor is %j", async (next) => {
+    expect(await afterFirstPage(provider(), next)).toBeNull();
   });
 
   it("carries the session on the endpoint's origin only", async () => {
