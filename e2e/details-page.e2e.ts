@@ -148,6 +148,22 @@ test.describe("the details page in Chromium", () => {
     expect(events[0]).toMatchObject({ title: "Harbour opens for the season", byline: "The harbour café" });
   });
 
+  test("the comments of an item go to the operation prefix and id parameter its data source binds", async ({
+    page,
+    platform,
+  }) => {
+    const media = platform.state.configuration.dataSources.find(
+      (d: { id?: string }) => d.id === "harbour-media",
+    );
+    media.parameters = { method_prefix: { value: "media" }, id_param: { value: "media_id" } };
+    await changeArticle(page, () => ({ commentable: "yes" }), "media/get");
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
+    await expect(article(page).locator(".byline-item")).toContainText("The harbour café");
+    await expect.poll(() => contentCalls(platform, "media/comments").length).toBe(1);
+    expect(contentCalls(platform, "media/comments")[0].query).toMatchObject({ media_id: "201" });
+    expect(contentCalls(platform, "posts/comments")).toHaveLength(0);
+  });
+
   test("an item the list already holds is shown from the cache, without a fetch", async ({
     page,
     platform,

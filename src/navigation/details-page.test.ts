@@ -226,8 +226,10 @@ describe("the page and its providers", () => {
     const page = open();
     expect(ProviderFactory.createFromDataSource).toHaveBeenCalledTimes(1);
     expect(ProviderFactory.createFromDataSource).toHaveBeenCalledWith(dataSource, page.pageParams);
-    expect(newsLikesProviderFactory.createFromDataSource).toHaveBeenCalledWith(dataSource);
-    expect(newsCommentsProviderFactory.createFromDataSource).toHaveBeenCalledWith(dataSource);
+    // Likes and comments get the data source as the screen resolves it, at its own address.
+    const resolved = { ...dataSource, parameters: {}, queryParameters: {} };
+    expect(newsLikesProviderFactory.createFromDataSource).toHaveBeenCalledWith(resolved);
+    expect(newsCommentsProviderFactory.createFromDataSource).toHaveBeenCalledWith(resolved);
     expect(page.authServer).toBe("/content/feed");
     expect(page.dataSource).toBe(dataSource);
   });

@@ -258,8 +258,14 @@ export class PVDetailsPage extends PageBase {
     this.authServer = DataSource.getAuthServer(dataSource);
     // The screen parameters reach the data source's bindings.
     this.itemProvider = ProviderFactory.createFromDataSource(dataSource, this.pageParams) as ItemProvider;
-    this.likesProvider = newsLikesProviderFactory.createFromDataSource(dataSource);
-    this.commentsProvider = newsCommentsProviderFactory.createFromDataSource(dataSource);
+    // Likes and comments take the operation prefix and the id parameter as the screen
+    // resolves them (they may be bindings), at the address the page's realm belongs to.
+    const resolved = {
+      ...DataSource.resolve(dataSource, this.pageParams),
+      endpointUrl: dataSource.endpointUrl,
+    };
+    this.likesProvider = newsLikesProviderFactory.createFromDataSource(resolved);
+    this.commentsProvider = newsCommentsProviderFactory.createFromDataSource(resolved);
   }
 
   /** The item provider by the name the composer looks for: a check-in here takes its place from it. */
