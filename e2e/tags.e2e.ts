@@ -109,3 +109,34 @@ test.describe("tags on a details page", () => {
     }
   });
 });
+
+test.describe("tags on an endpoint that binds its own id parameter", () => {
+  test("the tag change names the article by that parameter", async ({ page, platform }) => {
+    const news = platform.state.configuration.dataSources.find((d: any) => d.id === "harbour-news");
+    news.parameters = { ...news.parameters, id_param: { value: "article_id" } };
+    addTagToggle(platform, "favorite");
+    const set: string[] = [];
+    const changes: TagChange[] = [];
+    await serveTags(page, set, changes);
+    const named: Array<Record<string, string>> = [];
+    await page.route(
+      (url) => url.pathname === "/content/feed",
+      async (route) => {
+        const fields = new URLSearchParams(route.request().postData() ?? "");
+        if (fields.get("method") === "posts/tags/new") named.push(Object.fromEntries(fields));
+        return route.fallback();
+      },
+    );
+    await page.addInitScript(logInMember);
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await screenReady(page);
+    const article = page.locator(".article-page:visible");
+    await clickUntil(page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" }), article);
+    await screenReady(page);
+    const toggle = article.locator(".pv-btn-item", { hasText: "Favorites" });
+    await clickUntilTaken(toggle, () => changes.length === 1);
+    expect(named).toHaveLength(1);
+    expect(named[0]).toMatchObject({ tag: "favorite", article_id: "101" });
+    expect(named[0]).not.toHaveProperty("post_id");
+  });
+});
