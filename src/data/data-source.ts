@@ -87,6 +87,18 @@ function isPlatformRealmHost(address: string): boolean {
   return withPort.includes(url.host.toLowerCase()) || isPlatformAddress(address, domains);
 }
 
+/**
+ * The descriptor with its `parameters` and `queryParameters` bound against the screen's
+ * parameters (so a prefix or an id parameter given as a binding is its value), at the
+ * address it is configured with: the realm its members log in to stays the same.
+ */
+export function withBoundParameters(
+  dataSource: DataSourceDescriptor,
+  params?: ScreenParams | null,
+): DataSourceDescriptor {
+  return { ...DataSource.resolve(dataSource, params ?? {}), endpointUrl: dataSource.endpointUrl };
+}
+
 export const DataSource = {
   /**
    * A resolved deep copy of the descriptor: `parameters` and `queryParameters` bound

@@ -25,6 +25,7 @@ import { on } from "../shell/dom";
 type Loose = Record<string, any>;
 
 const SHOP = "https://shop.example.com/api";
+const DEALS = "https://deals.example.com/api";
 let modules: Loose = {};
 const app: Loose = {
   getNid: () => 4711,
@@ -35,6 +36,12 @@ const app: Loose = {
   dataSources: [
     { id: "shop", type: "ArticlesDataSource", endpointUrl: SHOP },
     { id: "talk", type: "ActivityDataSource" },
+    {
+      id: "deals",
+      type: "ArticlesDataSource",
+      endpointUrl: DEALS,
+      parameters: { method_prefix: { value: "deals" }, id_param: { value: "deal_id" } },
+    },
   ],
   getDatasourceByRef: (ref: Loose) => app.dataSources.find((ds: Loose) => ds.id === ref?.$ref),
 };
@@ -64,6 +71,14 @@ describe("where a news comment may go", () => {
     ],
   ])("%s", (_name, params, realm) => {
     expect(newsCommentTarget(params)?.realm).toBe(realm);
+  });
+
+  it.each([
+    ["its reference", { dataSource: { $ref: "deals" } }],
+    ["its address", { providerType: "PavonixApi", providerUrl: DEALS }],
+  ])("a data source named by %s posts under the prefix and id parameter it binds", (_name, params) => {
+    const provider = newsCommentTarget(params)?.create() as unknown as Loose;
+    expect(provider).toMatchObject({ apiUrl: DEALS, methodPrefix: "deals", idParamName: "deal_id" });
   });
 
   it.each([

@@ -6,7 +6,7 @@
  * announces the new grelt and steps back.
  */
 import { newsCommentsProviderFactory, PavonixNetworkNewsCommentsProvider } from "../data/article-providers";
-import { DataSource, ProviderFactory } from "../data/data-source";
+import { DataSource, ProviderFactory, withBoundParameters } from "../data/data-source";
 import { GreltsListProvider } from "../data/grelt-providers";
 import { network } from "../data/network";
 import { navigateToFacebookConnect, navigateToTwitterConnect } from "../data/social-logins";
@@ -344,7 +344,8 @@ export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
     if (dataSource) {
       return {
         realm: DataSource.getAuthServer(dataSource),
-        create: () => newsCommentsProviderFactory.createFromDataSource(dataSource),
+        create: () =>
+          newsCommentsProviderFactory.createFromDataSource(withBoundParameters(dataSource, params)),
       };
     }
     log.warn("Composer: the route names a data source the app does not have");
@@ -362,7 +363,7 @@ export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
   if (configured) {
     return {
       realm: DataSource.getAuthServer(configured),
-      create: () => newsCommentsProviderFactory.createFromDataSource(configured),
+      create: () => newsCommentsProviderFactory.createFromDataSource(withBoundParameters(configured, params)),
     };
   }
   const feedRealm = feedCommentRealms.get(address);

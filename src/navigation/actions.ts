@@ -12,7 +12,7 @@
 import { AnswerOrder } from "../shell/answer-order";
 import { createObject } from "../data/binding";
 import { isOnEarth } from "../data/geo";
-import { DataSource, getProviderCreator, ProviderFactory } from "../data/data-source";
+import { getProviderCreator, ProviderFactory, withBoundParameters } from "../data/data-source";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { ServiceClient } from "../data/service-client";
 import { PLATFORM_REALM, requireAuthentication } from "../data/user";
@@ -361,12 +361,8 @@ function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
         log.warn("Tag change: the action names no known data source");
         return;
       }
-      // Its operation prefix and id parameter as the screen resolves them (they may be
-      // bindings), at the data source's own address.
-      const resolved = {
-        ...DataSource.resolve(dataSource, screenParams),
-        endpointUrl: dataSource.endpointUrl,
-      };
+      // Its operation prefix and id parameter as the screen resolves them (they may be bindings).
+      const resolved = withBoundParameters(dataSource, screenParams);
       const provider = ProviderFactory.createTagsProvider(resolved) as TagsProviderLike;
       const operation = tagged ? provider.remove : provider.add;
       if (typeof operation !== "function") {

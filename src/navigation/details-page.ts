@@ -13,7 +13,7 @@
  */
 import { createObject } from "../data/binding";
 import { newsCommentsProviderFactory, newsLikesProviderFactory } from "../data/article-providers";
-import { DataSource, ProviderFactory } from "../data/data-source";
+import { DataSource, ProviderFactory, withBoundParameters } from "../data/data-source";
 import { isOnEarth } from "../data/geo";
 import type { NewsCommentsProvider, NewsLikesProvider } from "../data/article-providers";
 import { getApp } from "../shell/running-app";
@@ -259,11 +259,8 @@ export class PVDetailsPage extends PageBase {
     // The screen parameters reach the data source's bindings.
     this.itemProvider = ProviderFactory.createFromDataSource(dataSource, this.pageParams) as ItemProvider;
     // Likes and comments take the operation prefix and the id parameter as the screen
-    // resolves them (they may be bindings), at the address the page's realm belongs to.
-    const resolved = {
-      ...DataSource.resolve(dataSource, this.pageParams),
-      endpointUrl: dataSource.endpointUrl,
-    };
+    // resolves them (they may be bindings).
+    const resolved = withBoundParameters(dataSource, this.pageParams);
     this.likesProvider = newsLikesProviderFactory.createFromDataSource(resolved);
     this.commentsProvider = newsCommentsProviderFactory.createFromDataSource(resolved);
   }
