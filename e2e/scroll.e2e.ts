@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, test, userAgents, waitForScreen } from "./fixtures";
+import { clickUntilTaken, expect, test, userAgents, waitForScreen } from "./fixtures";
 
 // A desktop WebKit browser with a touch screen: screens scroll by PVScrollView there.
 test.use({ hasTouch: true, userAgent: userAgents.desktopChrome, viewport: { width: 320, height: 480 } });
@@ -197,5 +197,40 @@ test.describe("pull to refresh on an iPhone's native scroller, on the app's news
     await inner.evaluate((el) => delete (el as { scrollTop?: number }).scrollTop);
     await touch("touchCancel");
     await expect.poll(asked).toBe(before + 1);
+  });
+});
+
+test.describe("the news list on an iPhone, shown again from the history", () => {
+  test.use({ isMobile: true, userAgent: userAgents.mobileSafari, viewport: { width: 360, height: 640 } });
+  const NEWS = "#_=GenericScreen&page=harbour-news";
+
+  test("the list shown again after the window shrank a little (a banner came) ends at the window's bottom", async ({
+    page,
+    platform,
+  }) => {
+    const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    const listBottom = () =>
+      page.evaluate((hash) => {
+        const item = (window as any).pv.history.find((entry: { hash: string }) => entry.hash === hash);
+        const canvas = item.jCanvas as HTMLElement;
+        const scroller = canvas.querySelector<HTMLElement>(".pv-component-scroller")!;
+        return Math.round(scroller.getBoundingClientRect().bottom) - window.innerHeight;
+      }, NEWS);
+    expect(await listBottom()).toBe(0);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, ARTICLE);
+    await waitForScreen(page, ARTICLE);
+    // Taller than wide still: no turn, which would rebuild the list.
+    await page.setViewportSize({ width: 360, height: 540 });
+    await page.waitForFunction(() => window.innerHeight === 540);
+    await clickUntilTaken(page.locator(".pv-back-btn:visible"), async () =>
+      page.evaluate((hash) => location.hash === hash, NEWS),
+    );
+    await waitForScreen(page, NEWS);
+    expect(await listBottom()).toBe(0);
   });
 });

@@ -236,6 +236,8 @@ export abstract class ScreenFrame {
   currentScreen: ManagedScreen | null = null;
   /** The log-in screen shown in place of the current screen. */
   authenticationScreenObject: ManagedScreen | null = null;
+  /** The viewport each screen was last told of. */
+  private readonly viewportTold = new WeakMap<object, ViewportSize>();
 
   constructor(anchor: HTMLElement) {
     this.jAnchor = anchor;
@@ -337,8 +339,22 @@ export abstract class ScreenFrame {
     (slideInMenuRef.current as { onDOMChanged?: (size: ViewportSize) => void } | null)?.onDOMChanged?.(
       viewport,
     );
-    this.currentScreen?.onDOMChanged?.(viewport);
-    this.authenticationScreenObject?.onDOMChanged?.(viewport);
+    for (const screen of [this.currentScreen, this.authenticationScreenObject]) {
+      if (!screen) continue;
+      this.viewportTold.set(screen, viewport);
+      screen.onDOMChanged?.(viewport);
+    }
+  }
+
+  /**
+   * Whether the viewport has changed since the screen was last told of it: the window grew
+   * or shrank a little (a banner came or went) while the screen waited in the history.
+   */
+  protected viewportChangedFor(screen: ManagedScreen): boolean {
+    const told = this.viewportTold.get(screen);
+    if (!told) return false;
+    const now = this.getScreenViewportSize();
+    return told.width !== now.width || told.height !== now.height;
   }
 
   getScreenViewportSize(): ViewportSize {

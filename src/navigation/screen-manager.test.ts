@@ -53,6 +53,7 @@ import {
   screenManagerRef,
 } from "./routes";
 import { readEntryTag } from "./history-entries";
+import { forgetViewportSize } from "../shell/viewport";
 import { emptyNavigationBar } from "./screen-frame";
 import {
   createScreenManager,
@@ -158,6 +159,12 @@ function open(key: string, params?: Record<string, unknown>): void {
 }
 
 const keys = () => pv.history.map((item) => item.params._);
+
+/** The window grows or shrinks a little, with no turn. */
+function setWindowHeight(height: number): void {
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ height });
+  forgetViewportSize();
+}
 const shownText = () => pv.jScreenContainer.querySelector("#rendered-content")?.textContent;
 const finishTransitions = () => vi.advanceTimersByTime(400);
 
@@ -415,6 +422,34 @@ describe("steps back", () => {
     expect(keys()).toEqual(["a"]);
     finishTransitions();
     expect(shownText()).toBe("screen a");
+  });
+
+  it.each([
+    ["the window kept its size", 0, []],
+    ["the window shrank meanwhile (a banner came)", 100, [-100]],
+  ])("a cached screen shown again when %s is told of the viewport only then", (_case, shrink, told) => {
+    const heights: number[] = [];
+    class Measured extends TestScreen {
+      override onDOMChanged(size?: { width: number; height: number }): void {
+        if (this.name === "a") heights.push(size!.height);
+      }
+    }
+    registerScreen("a", Measured);
+    onTestFinished(() => {
+      registerScreen("a", TestScreen);
+      setWindowHeight(768);
+    });
+    open("a");
+    open("b");
+    finishTransitions();
+    const before = heights[0]!;
+    heights.length = 0;
+    if (shrink) setWindowHeight(window.innerHeight - shrink);
+    screenState.transitionOptions = { animated: false };
+    pv.back();
+    route();
+    expect(pv.currentScreen).toBe(built[0]);
+    expect(heights.map((height) => height - before)).toEqual(told);
   });
 
   it("rebuilds a screen whose content is no longer valid, with isBack and its saved state", () => {

@@ -994,6 +994,9 @@ export class ScreenManager extends ScreenFrame {
       delete target.scrollYOffset;
     }
     this.loading = false;
+    // Its content was laid out for the window it left; a window that has changed size
+    // since (a banner came or went) would leave its scroller too tall or too short.
+    if (this.viewportChangedFor(cached)) this.DOMChanged();
     trigger(this.hooks, "screenLoad", false);
   }
 
