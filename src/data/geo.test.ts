@@ -313,6 +313,8 @@ describe("Geocal", () => {
     { from: [0, 0], to: [1, 0], km: 111.19 },
     { from: [0, 0], to: [0, 180], km: 20015.09 },
     { from: [90, 0], to: [-90, 0], km: 20015.09 },
+    // Opposite points whose haversine term rounds to just over 1.
+    { from: [-87.5, -122], to: [87.5, 58], km: 20015.09 },
     // Zagreb to Vienna
     { from: [45.815, 15.9819], to: [48.2082, 16.3738], km: 267.76 },
     { from: ["0", "0"], to: ["0", "1"], km: 111.19 },

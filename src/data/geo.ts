@@ -274,7 +274,9 @@ export const Geocal = {
     const lat2Rad = coordinate(lat2) * toRadians;
     const dLat = lat2Rad - lat1Rad;
     const dLon = (coordinate(lon2) - coordinate(lon1)) * toRadians;
-    const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1Rad) * Math.cos(lat2Rad) * Math.sin(dLon / 2) ** 2;
+    const term = Math.sin(dLat / 2) ** 2 + Math.cos(lat1Rad) * Math.cos(lat2Rad) * Math.sin(dLon / 2) ** 2;
+    // Rounding can carry the term of two opposite points just past 1, whose root would be NaN.
+    const a = Math.min(1, term);
     const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
     return EARTH_RADIUS_KM * c;
   },
