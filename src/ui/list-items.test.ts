@@ -142,6 +142,13 @@ describe("template choice", () => {
     expect(reward.querySelector(".reward")?.textContent).toBe("50 pts");
     const activity = createListItem({ pointsEarned: 5 }, { type: "LoyaltyActivityItem" });
     expect(activity.textContent).toContain("5 points");
+    // A record without points shows no points text at all, not a unit without its number.
+    for (const pointsEarned of [undefined, null, "", " "]) {
+      const row = createListItem({ title: "Visit", pointsEarned }, { type: "LoyaltyActivityItem" });
+      expect(row.querySelector(".loyalty-activity-points")?.textContent).toBe("");
+    }
+    const none = createListItem({ pointsEarned: 0 }, { type: "LoyaltyActivityItem" });
+    expect(none.querySelector(".loyalty-activity-points")?.textContent).toBe("0 points");
     const gallery = createListItem({ width: 80, height: 60 }, { type: "GalleryItem" });
     expect(gallery.classList).toContain("img-loading-failed");
     expect(gallery.style.width).toBe("80px");
