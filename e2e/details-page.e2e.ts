@@ -284,6 +284,45 @@ test.describe("the details page in Chromium", () => {
       .toEqual(Array.from({ length: 10 }, (_, i) => `Comment ${i + 3}`));
   });
 
+  test("the comments' loading sign stays while a delete is out, though a Load More sent with it is answered", async ({
+    page,
+    platform,
+  }) => {
+    await noteAnswersHandled(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/content\/feed/, async (route) => {
+      const fields = new URLSearchParams(route.request().postData() ?? "");
+      if (fields.get("method") !== "posts/comments/delete") return route.continue();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response }).catch(() => {});
+    });
+    await openArticleWithTwelveCommentsNewestFirst(page, platform);
+    await expect.poll(() => commentTexts(page)).toHaveLength(5);
+    const loading = article(page).locator(".pv-comments-list .loading-indicator");
+    await expect(loading).toBeHidden();
+
+    collectDialogs(page, "accept");
+    const deletes = () => contentCalls(platform, "posts/comments/delete").length;
+    const row = article(page).locator(".pv-comment-li", { hasText: "Comment 12" });
+    await clickUntilTaken(row.locator(".delete-comment-btn"), () => deletes() === 1);
+    await expect(loading).toBeVisible();
+
+    const pages = () => contentCalls(platform, "posts/comments").length;
+    await clickUntilTaken(article(page).locator(".pv-comments-load-more-btn"), () => pages() === 2);
+    const [, more] = contentCalls(platform, "posts/comments");
+    await answerHandled(page, `offset=${more.fields.offset}`);
+    await expect.poll(() => commentTexts(page)).not.toHaveLength(5);
+    await expect(loading).toBeVisible();
+
+    release();
+    await expect.poll(() => commentTexts(page)).not.toContain("Comment 12");
+    await expect(loading).toBeHidden();
+  });
+
   test("a comment deleted on an article opened from the list lowers the count the list shows", async ({
     page,
     platform,

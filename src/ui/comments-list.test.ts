@@ -361,6 +361,41 @@ describe("the provider's request events", () => {
     trigger(provider.statusObject, "apiAjaxComplete", false);
     expect(indicator.style.visibility).toBe("hidden");
   });
+
+  it("keep the indicator up until the last of several requests ends", () => {
+    const provider = fakeProvider();
+    const status = provider.statusObject;
+    const before = {};
+    trigger(status, "apiAjaxStart", false, before);
+    const { list } = mount({ provider });
+    const indicator = list.loadingIndicator!.jContent;
+    const visible = () => indicator.style.visibility === "visible";
+
+    // Requests that name themselves, as the service client's do: a Load More and a Delete.
+    const loadMore = {};
+    const remove = {};
+    trigger(status, "apiAjaxStart", false, loadMore);
+    trigger(status, "apiAjaxStart", false, remove);
+    trigger(status, "apiAjaxComplete", false, loadMore);
+    expect(visible()).toBe(true);
+    // One that started before the list listened, or ends twice, takes nothing away.
+    trigger(status, "apiAjaxComplete", false, before);
+    trigger(status, "apiAjaxComplete", false, loadMore);
+    expect(visible()).toBe(true);
+    trigger(status, "apiAjaxComplete", false, remove);
+    expect(visible()).toBe(false);
+
+    // Unnamed ones are counted.
+    trigger(status, "apiAjaxStart", false);
+    trigger(status, "apiAjaxStart", false);
+    trigger(status, "apiAjaxComplete", false);
+    expect(visible()).toBe(true);
+    trigger(status, "apiAjaxComplete", false);
+    trigger(status, "apiAjaxComplete", false);
+    expect(visible()).toBe(false);
+    trigger(status, "apiAjaxStart", false);
+    expect(visible()).toBe(true);
+  });
 });
 
 describe("deleting", () => {

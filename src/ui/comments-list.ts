@@ -284,12 +284,26 @@ export class PVCommentsList extends ComponentBase {
     if (!status) return;
     off(status, "apiAjaxStart apiAjaxComplete");
     const g = COMMENTS_EVENT_GROUP;
-    on(status, `apiAjaxStart.${g}`, () => {
-      this.loadingIndicator?.show();
+    // Several requests may be out at once (a Load More and a Delete): the indicator stays
+    // up until the last of them ends. A request that names itself in its events (the
+    // service client's do) ends only its own count; one that started before this list
+    // listened ends nothing here.
+    const named = new Set<object>();
+    let unnamed = 0;
+    const busy = (): boolean => named.size + unnamed > 0;
+    on(status, `apiAjaxStart.${g}`, (_event, _inBackground?: unknown, request?: unknown) => {
+      const wasBusy = busy();
+      if (isRecord(request)) named.add(request);
+      else unnamed += 1;
+      if (!wasBusy) this.loadingIndicator?.show();
       return false;
     });
-    on(status, `apiAjaxComplete.${g}`, () => {
-      this.loadingIndicator?.hide();
+    on(status, `apiAjaxComplete.${g}`, (_event, _inBackground?: unknown, request?: unknown) => {
+      if (isRecord(request)) {
+        if (!named.delete(request)) return false;
+      } else if (unnamed > 0) unnamed -= 1;
+      else return false;
+      if (!busy()) this.loadingIndicator?.hide();
       return false;
     });
   }
