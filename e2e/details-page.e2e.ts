@@ -507,6 +507,25 @@ test.describe("the details page in Chromium", () => {
       await expect(body.locator("#times")).toHaveText(/^08:00 Ferry\n09:00 Bus$/, { useInnerText: true });
     });
 
+    test("where the browser cannot play the audio, shows a link to it that a screen reader names", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(() => {
+        const canPlayType = HTMLMediaElement.prototype.canPlayType;
+        HTMLMediaElement.prototype.canPlayType = function (this: HTMLMediaElement, type: string) {
+          return type === "audio/mpeg" ? "" : canPlayType.call(this, type);
+        };
+      });
+      await openMediaArticle(page, platform, '<p>The boats come in.</p><attachment id="3" type="audio" />');
+      const body = article(page).locator(".pv-html-item");
+      await expect(body.locator("audio")).toHaveCount(0);
+      await expect(body.getByRole("link", { name: "Play" })).toHaveAttribute(
+        "href",
+        `${platform.url}/media/gulls.wav`,
+      );
+    });
+
     test("of blanks alone shows no empty box under the byline", async ({ page, platform }) => {
       await openMediaArticle(page, platform, " \n  \n ");
       await expect(article(page).locator(".byline-item")).toBeVisible();

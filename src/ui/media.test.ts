@@ -309,6 +309,8 @@ describe("PVAudio", () => {
     expect(link.getAttribute("href")).toBe("http://example.com/a.mp3?x=1&y=2");
     expect(link.target).toBe("_blank");
     expect(link.querySelector("img")?.getAttribute("src")).toBe("theme/images/audio-play.png");
+    // The icon is the link's only content: its text is the link's name.
+    expect(link.querySelector("img")?.getAttribute("alt")).toBe("Play");
     link.dispatchEvent(new MouseEvent("click", { cancelable: true }));
     expect(open).toHaveReturnedWith("http://example.com/a.mp3?x=1&y=2");
   });
