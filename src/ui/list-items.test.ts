@@ -140,6 +140,12 @@ describe("template choice", () => {
     const reward = createListItem({ pointsRequired: 50, isRedeemable: false }, { type: "LoyaltyRewardItem" });
     expect(reward.querySelector(".reward")?.className).toBe("reward unavailable");
     expect(reward.querySelector(".reward")?.textContent).toBe("50 pts");
+    for (const pointsRequired of [undefined, null, "", " "]) {
+      const row = createListItem({ title: "Tea", pointsRequired }, { type: "LoyaltyRewardItem" });
+      expect(row.querySelector(".reward")?.textContent).toBe("");
+    }
+    const free = createListItem({ pointsRequired: 0 }, { type: "LoyaltyRewardItem" });
+    expect(free.querySelector(".reward")?.textContent).toBe("0 pts");
     const activity = createListItem({ pointsEarned: 5 }, { type: "LoyaltyActivityItem" });
     expect(activity.textContent).toContain("5 points");
     // A record without points shows no points text at all, not a unit without its number.
