@@ -677,6 +677,27 @@ test.describe("a form on a custom page", () => {
   });
 });
 
+for (const phone of PHONES) {
+  test.describe(`a form's field on a custom page on ${phone.name}`, () => {
+    test.use({ hasTouch: true, isMobile: true, userAgent: phone.userAgent });
+
+    test("is named by its label, and a tap on the label puts the caret in it", async ({ page, platform }) => {
+      addContactPage(platform, [
+        ["email", "E-mail"],
+        ["note", "Note"],
+      ]);
+      const contact = "#itemId=e1&_=GenericScreen&page=harbour-contact";
+      await page.goto(`${platform.url}/hosted/${contact}`);
+      await waitForSettledScreen(page, contact);
+      const note = page.getByRole("textbox", { name: "Note" });
+      await expect(page.getByRole("textbox", { name: "E-mail" })).toBeVisible();
+      await expect(note).toBeVisible();
+      await page.locator("#custom-section label", { hasText: "Note" }).tap();
+      await expect(note).toBeFocused();
+    });
+  });
+}
+
 test.describe("a check-box row on a custom page", () => {
   test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
 

@@ -229,6 +229,18 @@ describe("form components", () => {
     expect(input.getValue()).toBe("set");
   });
 
+  it("a text input's label is the field's own: it names it, and two inputs keep theirs apart", () => {
+    const email = new PVInput({ name: "email", label: "E-mail", placeholder: "you@example.com" });
+    const note = new PVInput({ name: "note", label: "Note" });
+    document.body.append(email.jContent, note.jContent);
+    const labelOf = (input: PVInput) => input.input.labels?.[0]?.textContent;
+    expect([labelOf(email), labelOf(note)]).toEqual(["E-mail", "Note"]);
+    // Without a label the field keeps its placeholder as its name.
+    const bare = new PVInput({ name: "q", placeholder: "Search" });
+    document.body.append(bare.jContent);
+    expect([bare.input.labels?.length, bare.input.id]).toEqual([0, ""]);
+  });
+
   it("a select starts on the entry at initialIndex, or on the initial value compared as text", () => {
     const entries = Array.from({ length: 1000 }, (_, value) => ({ value }));
     const byIndex = new PVSelect({ name: "quantity", options: entries, initialIndex: 2 });

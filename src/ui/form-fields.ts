@@ -273,6 +273,8 @@ export interface InputOptions extends ComponentOptions {
   placeholder?: string;
 }
 
+let inputIds = 0;
+
 export class PVInput extends ComponentBase implements FormComponent {
   static implementsInterfaces = [FormComponentInterface];
 
@@ -293,8 +295,14 @@ export class PVInput extends ComponentBase implements FormComponent {
       mergeOptions({ name: "", initialValue: "", label: "", type: "text", placeholder: "" }, options),
     );
     super.init(options, { jContent: renderRoot("text_input_form_component") });
-    this.jContent.querySelector(".pv-form-label")!.textContent = text(this.label);
+    const label = this.jContent.querySelector<HTMLLabelElement>(".pv-form-label")!;
+    label.textContent = text(this.label);
     this.input = this.jContent.querySelector<HTMLInputElement>("input")!;
+    // The label names the field for screen readers, and a tap on it puts the caret in the field.
+    if (label.textContent !== "") {
+      this.input.id = `pv-input-${++inputIds}`;
+      label.htmlFor = this.input.id;
+    }
     this.input.type = this.type;
     turnOffAutoText(this.input);
     this.input.placeholder = text(this.placeholder);
