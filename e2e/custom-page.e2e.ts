@@ -735,6 +735,36 @@ test.describe("a check-box row on a custom page", () => {
     await box.tap();
     await expect(box).not.toBeChecked();
   });
+
+  test("whose flag a builder wrote as a text starts as the text says", async ({ page, platform }) => {
+    const rows: Array<[title: string, checked: unknown]> = [
+      ["Ferry news", "false"],
+      ["Tide alerts", "0"],
+      ["Market days", "true"],
+    ];
+    (platform.state.configuration as { pages: unknown[] }).pages.push({
+      id: "harbour-choices",
+      type: "CustomPage",
+      title: "Choices",
+      dataSource: { $ref: "harbour-events" },
+      sections: [
+        {
+          type: "Custom",
+          items: rows.map(([title, checked]) => ({
+            type: "DisclosureCheckBox",
+            bindings: { title: { value: title }, checked: { value: checked } },
+          })),
+        },
+      ],
+    });
+    const choices = "#itemId=e1&_=GenericScreen&page=harbour-choices";
+    await page.goto(`${platform.url}/hosted/${choices}`);
+    await waitForSettledScreen(page, choices);
+    await expect(page.getByRole("checkbox", { name: "Ferry news" })).not.toBeChecked();
+    await expect(page.getByRole("checkbox", { name: "Tide alerts" })).not.toBeChecked();
+    await expect(page.getByRole("checkbox", { name: "Market days" })).toBeChecked();
+    await expect(page.locator("#custom-section .yes-post")).toHaveCount(1);
+  });
 });
 
 test.describe("separators on a custom page", () => {

@@ -46,3 +46,17 @@ export function displayText(value: unknown): string {
     return "";
   }
 }
+
+/**
+ * Whether a flag is on: true, a number other than 0, or a text other than "false", "no",
+ * "0" and the empty text (feeds and builders may write flags as texts). Records and
+ * other values are off.
+ */
+export function isOnFlag(value: unknown): boolean {
+  if (typeof value === "string") {
+    const flag = value.trim().toLowerCase();
+    return flag !== "" && flag !== "false" && flag !== "no" && flag !== "0";
+  }
+  if (typeof value === "number") return value !== 0 && !Number.isNaN(value);
+  return value === true;
+}

@@ -415,6 +415,22 @@ describe("PVDisclosure", () => {
     expect(icon.classList.contains("no-post")).toBe(true);
     expect(box.jContent.getAttribute("aria-checked")).toBe("false");
   });
+
+  it.each([
+    [true, true],
+    ["true", true],
+    [1, true],
+    [false, false],
+    ["false", false],
+    ["No", false],
+    ["0", false],
+    [0, false],
+    ["", false],
+    [null, false],
+  ])("a check-box row bound to %j starts checked: %s", (checked, on) => {
+    const box = new PVDisclosureCheckBox({ checked: checked as never });
+    expect([box.getChecked(), box.jContent.getAttribute("aria-checked")]).toEqual([on, String(on)]);
+  });
 });
 
 describe("PVButtonPanel", () => {

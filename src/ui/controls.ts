@@ -33,7 +33,7 @@ import {
 } from "./component";
 import { screenBaseHooks } from "./screen-base";
 import { renderTemplate } from "./templates";
-import { displayText, isRecord } from "../shell/records";
+import { displayText, isOnFlag, isRecord } from "../shell/records";
 
 type Handler = (event?: Event) => unknown;
 type ViewClass = new (options?: Record<string, unknown>) => Component;
@@ -390,7 +390,8 @@ export class PVDisclosureCheckBox extends PVDisclosure {
   override init(options?: DisclosureCheckBoxOptions, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.onChange = asHandler(this.settings.onChange) as unknown as PVDisclosureCheckBox["onChange"];
-    this.checked = !!this.settings.checked;
+    // A bound flag may come as a text: "false", "no" and "0" leave the row unchecked.
+    this.checked = isOnFlag(this.settings.checked);
     // A check box to screen readers too, before its taps make it a button.
     this.jContent.setAttribute("role", "checkbox");
     this.removeRightIcon();
@@ -413,7 +414,7 @@ export class PVDisclosureCheckBox extends PVDisclosure {
   }
 
   setChecked(value: unknown): void {
-    this.checked = !!value;
+    this.checked = isOnFlag(value);
     this.showState();
   }
 

@@ -6,7 +6,7 @@
 import { elementFromHtml } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { displayText } from "../shell/records";
+import { displayText, isOnFlag } from "../shell/records";
 import { sanitizeHtml } from "../shell/text";
 import { touch } from "../shell/touch";
 import { imageUrl } from "../shell/utils";
@@ -103,20 +103,6 @@ export interface CheckboxOptions extends ComponentOptions {
   label?: unknown;
 }
 
-/**
- * Whether an initial value turns a check box on: true, a number other than 0, or a text
- * other than "false", "no", "0" and the empty text (a feed or a builder may write flags
- * as texts). Records and other values leave it off.
- */
-function isOn(value: unknown): boolean {
-  if (typeof value === "string") {
-    const flag = value.trim().toLowerCase();
-    return flag !== "" && flag !== "false" && flag !== "no" && flag !== "0";
-  }
-  if (typeof value === "number") return value !== 0 && !Number.isNaN(value);
-  return value === true;
-}
-
 export class PVCheckboxInput extends ComponentBase implements FormComponent {
   static implementsInterfaces = [FormComponentInterface];
 
@@ -136,7 +122,8 @@ export class PVCheckboxInput extends ComponentBase implements FormComponent {
     setMarkup(this.jContent.querySelector(".pv-checkbox-label")!, this.label);
     // A check box for screen readers, whose state it tells; the tap layer adds focus and keys.
     this.jContent.setAttribute("role", "checkbox");
-    this.setCheckboxState(isOn(this.initialValue));
+    // A feed or a builder may write the flag as a text: "false", "no" and "0" leave it off.
+    this.setCheckboxState(isOnFlag(this.initialValue));
     touch(this.jContent, () => {
       this.toggleCheckbox();
     });
