@@ -249,13 +249,17 @@ test.describe("velantrix preview", () => {
     await expect(page.locator(".velantrix-list-item")).toHaveText([/Harbour Café/, /Dune Bakery/]);
   });
 
-  test("the sign-in is headed by its title, and Enter in the password signs in, once with the button pressed too", async ({
+  test("the sign-in is headed by its title, Enter in the e-mail goes on to the password, and Enter there signs in, once with the button pressed too", async ({
     page,
     platform,
   }) => {
     await openVelantrix(page, platform.url);
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("SIGN IN WITH YOUR ACCOUNT");
+    await expect(page.getByLabel("E-mail")).toHaveAttribute("enterkeyhint", "next");
     await page.getByLabel("E-mail").fill(EMAIL);
+    await page.getByLabel("E-mail").press("Enter");
+    await expect(page.getByLabel("Password")).toBeFocused();
+    expect(platform.requestsTo("/api/account/authenticate_user")).toHaveLength(0);
     await page.getByLabel("Password").fill(PASSWORD);
     // The answer is held back, so that the button is pressed while the sign-in is on its way.
     platform.addRule({ path: "/api/account/authenticate_user", delay: 600 });

@@ -20,7 +20,7 @@ import { getApp } from "../shell/running-app";
 import { PVPermanentStorage, type PermanentStorage } from "../shell/storage";
 import type { ContentOptions } from "../ui/component";
 import { PVButton, PVSeparator } from "../ui/controls";
-import { PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
+import { nextOnEnter, PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { PVImage } from "../ui/images";
 import { createPageItemFactory, type ItemFactory } from "../ui/list-items";
 import { PVList } from "../ui/list";
@@ -162,6 +162,7 @@ export class PVVelantrixLoginScreen extends ScreenBase {
     ] as const) {
       field.input.setAttribute("aria-label", name);
     }
+    nextOnEnter(this.emailField, this.passwordField);
     submitOnEnter(this.passwordField, () => this.velantrixSignIn());
     this.emailField.input.autocomplete = "username";
     this.passwordField.input.autocomplete = "current-password";
