@@ -698,6 +698,55 @@ for (const phone of PHONES) {
   });
 }
 
+test.describe("a choice list on a custom page", () => {
+  test("bound to a feed's list of plain texts, offers them and sends the one chosen", async ({
+    page,
+    platform,
+  }) => {
+    (platform.state.configuration as { pages: unknown[] }).pages.push({
+      id: "harbour-seats",
+      type: "CustomPage",
+      title: "Seats",
+      dataSource: { $ref: "harbour-events" },
+      sections: [
+        {
+          type: "Custom",
+          items: [
+            {
+              type: "Select",
+              bindings: { name: { value: "seat" }, label: { value: "Seat" }, options: { path: "seats" } },
+            },
+            {
+              type: "ButtonItem",
+              bindings: { title: { value: "Send" } },
+              action: { type: "FormSubmitAction", parameters: { url: { value: "forms/contact" } } },
+            },
+          ],
+        },
+      ],
+    });
+    platform.addRule({
+      path: "/rest/events/e10",
+      status: 200,
+      body: { id: "e10", title: "Quiz night", seats: ["Window", "Aisle"] },
+    });
+    const sent: URL[] = [];
+    await page.route(/\/api\/forms\/contact/, (route) => {
+      sent.push(new URL(route.request().url()));
+      return route.fulfill({ json: {} });
+    });
+    const seats = "#itemId=e10&_=GenericScreen&page=harbour-seats";
+    await page.goto(`${platform.url}/hosted/${seats}`);
+    await waitForSettledScreen(page, seats);
+    const seat = page.getByRole("combobox", { name: "Seat" });
+    await expect(seat.locator("option")).toHaveText(["Window", "Aisle"]);
+    await seat.selectOption("Aisle");
+    await page.locator(".pv-btn:visible", { hasText: "Send" }).click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]!.searchParams.get("seat")).toBe("Aisle");
+  });
+});
+
 test.describe("a check-box row on a custom page", () => {
   test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
 

@@ -265,6 +265,20 @@ describe("form components", () => {
     expect(data(select)).toEqual({ size: "" });
   });
 
+  it("a select whose feed lists plain texts or numbers offers each as its own value", () => {
+    const select = new PVSelect({
+      name: "seat",
+      options: ["Window", 12, { value: "Aisle" }] as never,
+      initialIndex: 1,
+    });
+    expect(Array.from(select.select.options, (option) => option.textContent)).toEqual([
+      "Window",
+      "12",
+      "Aisle",
+    ]);
+    expect(data(select)).toEqual({ seat: "12" });
+  });
+
   it("a select changes its selection by value and by index, and reports changes", () => {
     const onValueChange = vi.fn();
     const select = new PVSelect({

@@ -10,6 +10,7 @@ import { ui } from "../shell/dialogs";
 import { off, on } from "../shell/dom";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
+import { isRecord } from "../shell/records";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PVButton } from "./controls";
 import { PVHLayout } from "./layouts";
@@ -335,6 +336,12 @@ export interface SelectOptions extends ComponentOptions {
   onValueChange?: (select: PVSelect) => void;
 }
 
+/** An entry's value: its `value`, or the entry itself when a feed lists plain texts or numbers. */
+function entryValue(entry: unknown): unknown {
+  if (typeof entry === "string" || typeof entry === "number") return entry;
+  return isRecord(entry) ? entry.value : undefined;
+}
+
 export class PVSelect extends ComponentBase implements FormComponent {
   static implementsInterfaces = [FormComponentInterface];
 
@@ -360,7 +367,7 @@ export class PVSelect extends ComponentBase implements FormComponent {
     if (!Array.isArray(settings.options)) settings.options = [];
     Object.assign(this, settings);
     if (settings.initialIndex !== undefined && settings.initialIndex !== null) {
-      this.initialValue = settings.options[settings.initialIndex]?.value;
+      this.initialValue = entryValue(settings.options[settings.initialIndex]);
     }
     super.init(options, { jContent: renderRoot("select_form_component") });
     this.jContent.querySelector(".pv-form-label")!.textContent = text(this.label);
@@ -372,7 +379,7 @@ export class PVSelect extends ComponentBase implements FormComponent {
     for (const entry of this.options) {
       const option = document.createElement("option");
       option.className = "pv-option";
-      option.value = text(entry?.value);
+      option.value = text(entryValue(entry));
       option.textContent = option.value;
       if (hasInitial && option.value === initial) option.selected = true;
       this.select.appendChild(option);
