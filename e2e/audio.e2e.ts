@@ -550,6 +550,10 @@ test.describe("an article's audio inside the Android shell", () => {
       await expect(button.locator(".pv-btn")).toBeVisible();
       if (disabled) await expect(button).toHaveClass(/pv-disabled/);
       else await expect(button).not.toHaveClass(/pv-disabled/);
+      // Screen readers are told what the eye sees.
+      await expect(button).toHaveRole("button");
+      if (disabled) await expect(button).toBeDisabled();
+      else await expect(button).toBeEnabled();
       const opacity = () => button.locator(".pv-btn").evaluate((el) => getComputedStyle(el).opacity);
       expect(await opacity()).toBe(disabled ? "0.4" : "1");
       const downloads = () =>

@@ -516,6 +516,7 @@ describe("PodcastDownloadButton", () => {
     const button = mount(new PodcastDownloadButton({ resourceUrl: "http://p.x/1.mp3", onClick: () => {} }));
     tap(button.jContent);
     expect(button.hasClass("pv-disabled")).toBe(true);
+    expect(button.jContent.getAttribute("aria-disabled")).toBe("true");
     expect(store.downloadResource).toHaveBeenCalledWith(expect.any(Function), "http://p.x/1.mp3");
     tap(button.jContent);
     expect(store.downloadResource).toHaveBeenCalledTimes(1);

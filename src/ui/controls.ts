@@ -1047,13 +1047,19 @@ export class PodcastDownloadButton extends PVButton {
     log.log(`Url state: ${state}`);
     if (state === STATE_DOWNLOADED) {
       this.setIcon(imageUrl(I.downloadedButtonIcon));
-      this.addClass(DISABLED);
+      this.disable();
     } else if (state === STATE_DOWNLOADING) {
       this.setIcon(imageUrl(I.downloadButtonIcon));
-      this.addClass(DISABLED);
+      this.disable();
     } else {
       this.setIcon(imageUrl(I.downloadButtonIcon));
     }
+  }
+
+  /** Dimmed, and said to be unavailable to screen readers: it takes no tap any more. */
+  private disable(): void {
+    this.addClass(DISABLED);
+    this.jContent.setAttribute("aria-disabled", "true");
   }
 
   /**
@@ -1068,7 +1074,7 @@ export class PodcastDownloadButton extends PVButton {
       log.warn("No native storage to download the podcast to");
       return;
     }
-    this.addClass(DISABLED);
+    this.disable();
     const screen = screenManager()?.currentScreen;
     storage.downloadResource(() => {
       log.log("Finished download");
