@@ -747,6 +747,39 @@ test.describe("a choice list on a custom page", () => {
   });
 });
 
+test.describe("a disclosure row on a custom page", () => {
+  test('keeps its arrow when a builder wrote the flag that removes it as the text "false"', async ({
+    page,
+    platform,
+  }) => {
+    (platform.state.configuration as { pages: unknown[] }).pages.push({
+      id: "harbour-rows",
+      type: "CustomPage",
+      title: "Rows",
+      dataSource: { $ref: "harbour-events" },
+      sections: [
+        {
+          type: "Custom",
+          items: [
+            ["Timetable", "false"],
+            ["Fares", "true"],
+          ].map(([title, removeRightIcon]) => ({
+            type: "SmallDisclosureItem",
+            bindings: { title: { value: title }, removeRightIcon: { value: removeRightIcon } },
+          })),
+        },
+      ],
+    });
+    const rows = "#itemId=e1&_=GenericScreen&page=harbour-rows";
+    await page.goto(`${platform.url}/hosted/${rows}`);
+    await waitForSettledScreen(page, rows);
+    const arrow = (title: string) =>
+      page.locator("#custom-section .pv-li", { hasText: title }).locator(".pv-disclosure-icon-dark");
+    await expect(arrow("Timetable")).toBeVisible();
+    await expect(arrow("Fares")).toHaveCount(0);
+  });
+});
+
 test.describe("a check-box row on a custom page", () => {
   test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
 

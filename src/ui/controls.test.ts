@@ -392,6 +392,17 @@ describe("PVDisclosure", () => {
     );
   });
 
+  it.each([
+    [true, false],
+    ["yes", false],
+    ["false", true],
+    ["0", true],
+    [undefined, true],
+  ])("a row whose removeRightIcon is %j keeps its arrow: %s", (removeRightIcon, arrow) => {
+    const row = new PVDisclosure({ title: "More", removeRightIcon: removeRightIcon as never });
+    expect(row.rightIcon()?.classList.contains("pv-disclosure-icon-dark")).toBe(arrow);
+  });
+
   it("the check-box row flips its mark on a tap, then calls onChange and onClick", () => {
     const calls: string[] = [];
     const box = mount(

@@ -336,7 +336,8 @@ export class PVDisclosure extends ComponentBase {
     super.init(options, { ...contentOptions, jContent: root });
     const icon = this.jContent.querySelector<HTMLElement>(".pv-left-column .pv-icon");
     if (icon) setBackgroundImage(icon, imageUrl(settings.iconName));
-    if (settings.removeRightIcon) this.removeRightIcon();
+    // A bound flag may come as a text: "false", "no" and "0" keep the arrow.
+    if (isOnFlag(settings.removeRightIcon)) this.removeRightIcon();
   }
 
   override load(anchor?: unknown, options?: unknown): void {
