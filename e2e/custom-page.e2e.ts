@@ -780,6 +780,56 @@ test.describe("a disclosure row on a custom page", () => {
   });
 });
 
+for (const [where, options] of [
+  ["in a desktop browser", { userAgent: userAgents.desktopChrome }],
+  ["on an iPhone", { userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true }],
+] as const) {
+  test.describe(`a check box whose label holds a link ${where}`, () => {
+    test.use(options);
+
+    test("opens the link outside the app and stays as it was; a tap on its text checks it", async ({
+      page,
+      platform,
+    }) => {
+      const terms = `${platform.url}/sample/terms.html`;
+      (platform.state.configuration as { pages: unknown[] }).pages.push({
+        id: "harbour-terms",
+        type: "CustomPage",
+        title: "Terms",
+        dataSource: { $ref: "harbour-events" },
+        sections: [
+          {
+            type: "Custom",
+            items: [
+              {
+                type: "CheckboxItem",
+                bindings: {
+                  name: { value: "agree" },
+                  label: { value: `I accept the <a href="${terms}">terms</a>` },
+                },
+              },
+            ],
+          },
+        ],
+      });
+      const screen = "#itemId=e1&_=GenericScreen&page=harbour-terms";
+      await page.goto(`${platform.url}/hosted/${screen}`);
+      await waitForSettledScreen(page, screen);
+      const box = page.getByRole("checkbox", { name: "I accept the terms" });
+      const link = box.getByRole("link", { name: "terms" });
+      const opened = page.context().waitForEvent("page");
+      if (options.hasTouch) await link.tap();
+      else await link.click();
+      expect((await opened).url()).toBe(terms);
+      expect(page.url()).toContain(screen);
+      await expect(box).not.toBeChecked();
+      if (options.hasTouch) await box.tap({ position: { x: 5, y: 5 } });
+      else await box.click({ position: { x: 5, y: 5 } });
+      await expect(box).toBeChecked();
+    });
+  });
+}
+
 test.describe("a check-box row on a custom page", () => {
   test.use({ hasTouch: true, isMobile: true, userAgent: userAgents.mobileSafari });
 

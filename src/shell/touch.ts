@@ -54,6 +54,12 @@ export function tapByFinger(event?: Event): boolean {
   return input?.type === "touchend";
 }
 
+/** What the input of the tap that a tap handler was given as `event` landed on. */
+export function tapTarget(event?: Event): EventTarget | null {
+  const input = event && event.type !== FAST_CLICK ? event : tapInput;
+  return input?.target ?? null;
+}
+
 /** Taps `element` for the input `event`. */
 function tapFor(event: Event, element: Element): void {
   const outer = tapInput;

@@ -3,13 +3,13 @@
  * markup sanitised), the form component interface that a form submission collects, and
  * the check box. The other form fields are in the forms chunk.
  */
-import { elementFromHtml } from "../shell/dom";
+import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { displayText, isOnFlag } from "../shell/records";
 import { sanitizeHtml } from "../shell/text";
-import { touch } from "../shell/touch";
-import { imageUrl } from "../shell/utils";
+import { tapByFinger, tapTarget, touch } from "../shell/touch";
+import { imageUrl, isScreenLink, openExternalLink, openExternalUrl } from "../shell/utils";
 import { ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { setBackgroundImage } from "./controls";
 import { renderTemplate } from "./templates";
@@ -103,6 +103,43 @@ export interface CheckboxOptions extends ComponentOptions {
   label?: unknown;
 }
 
+/** Whether a link goes nowhere, or to the app's own page again: it opens nothing. */
+function opensNothing(href: string): boolean {
+  return href === "" || (href.startsWith("#") && !isScreenLink(href));
+}
+
+/**
+ * A link in a check box's label ("I accept the terms") opens outside the app, as an
+ * article's links do, and leaves the box as it is: followed in place it would take the
+ * app's page away. A click on it is the link's own; a finger's tap, whose click the
+ * document swallows, opens its address from the box's tap.
+ */
+function openLabelLinksOutside(label: Element): void {
+  for (const link of Array.from(label.querySelectorAll("a[href]"))) {
+    if (opensNothing(link.getAttribute("href")?.trim() ?? "")) {
+      on(link, "click.labelLink", (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        return undefined;
+      });
+      continue;
+    }
+    link.setAttribute("target", "_blank");
+    link.setAttribute("rel", "noopener noreferrer");
+    on(link, "click.labelLink", function (this: unknown, event: Event) {
+      openExternalLink.call(this, event);
+      return undefined;
+    });
+  }
+}
+
+/** The label's link that the tap landed on, if any. */
+function tappedLink(event: Event | undefined, label: Element): Element | null {
+  const target = tapTarget(event);
+  const link = target instanceof Element ? target.closest("a[href]") : null;
+  return link && label.contains(link) ? link : null;
+}
+
 export class PVCheckboxInput extends ComponentBase implements FormComponent {
   static implementsInterfaces = [FormComponentInterface];
 
@@ -119,13 +156,21 @@ export class PVCheckboxInput extends ComponentBase implements FormComponent {
     Object.assign(this, mergeOptions({ name: "", initialValue: false, label: "" }, options));
     super.init(options, { jContent: renderRoot("checkbox_component") });
     this.jIcon = this.jContent.querySelector<HTMLElement>(".pv-checkbox-icon")!;
-    setMarkup(this.jContent.querySelector(".pv-checkbox-label")!, this.label);
+    const label = this.jContent.querySelector(".pv-checkbox-label")!;
+    setMarkup(label, this.label);
+    openLabelLinksOutside(label);
     // A check box for screen readers, whose state it tells; the tap layer adds focus and keys.
     this.jContent.setAttribute("role", "checkbox");
     // A feed or a builder may write the flag as a text: "false", "no" and "0" leave it off.
     this.setCheckboxState(isOnFlag(this.initialValue));
-    touch(this.jContent, () => {
-      this.toggleCheckbox();
+    touch(this.jContent, (event) => {
+      const link = tappedLink(event, label);
+      if (!link) {
+        this.toggleCheckbox();
+        return;
+      }
+      const href = link.getAttribute("href")?.trim() ?? "";
+      if (tapByFinger(event) && !opensNothing(href)) openExternalUrl(href);
     });
   }
 

@@ -208,6 +208,27 @@ describe("form components", () => {
     expect(box.jContent.getAttribute("aria-checked")).toBe(String(checked));
   });
 
+  it("a link in a check box's label opens outside the app and leaves the box as it is", () => {
+    const box = new PVCheckboxInput({
+      name: "agree",
+      label: 'I accept the <a href="https://harbour.example/terms">terms</a> and <a href="#">rules</a>',
+    });
+    document.body.append(box.jContent);
+    const [terms, rules] = Array.from(box.jContent.querySelectorAll("a"));
+    expect([terms!.target, terms!.rel]).toEqual(["_blank", "noopener noreferrer"]);
+    const click = (link: Element) => {
+      const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+      link.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(click(terms!)).toBe(false);
+    // A link to the app's own page again opens nothing.
+    expect([click(rules!), rules!.hasAttribute("target")]).toEqual([true, false]);
+    expect(box.getValue()).toBe(false);
+    box.jContent.querySelector<HTMLElement>(".pv-checkbox-icon")!.click();
+    expect(box.getValue()).toBe(true);
+  });
+
   it("a text input shows its label as text and gives the typed text", () => {
     const input = new PVInput({
       name: "email",
