@@ -434,6 +434,40 @@ test.describe("the composer", () => {
     expect(dialogs).toEqual([]);
   });
 
+  for (const { name, hash, held } of [
+    {
+      name: "a grelt composer left while its sharing details were",
+      hash: "#_=grelts_new&type=grelt",
+      held: "/api/users/sharing_info.json",
+    },
+    {
+      name: "a check-in composer left while its place was",
+      hash: "#_=grelts_new&type=checkin&placeId=42",
+      held: "/api/places/show/42",
+    },
+  ]) {
+    test(`${name} asked for comes back whole, with a Send that posts`, async ({ page, platform }) => {
+      await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+      let release = () => {};
+      platform.addRule({ path: held, hold: new Promise<void>((settle) => (release = settle)), times: 1 });
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await expect.poll(() => platform.requestsTo(held).length).toBe(1);
+      // The link's screen load aborts that request: its answer never reaches the composer.
+      await go(page, "#_=messages_list");
+      release();
+      await page.goBack();
+      await screenReady(page);
+      await screen(page).locator("textarea").fill("Back to it");
+      await clickUntilTaken(
+        sendButton(page),
+        () => platform.requestsTo("/api/statuses/update.json").length === 1,
+      );
+      expect(fields(platform.requestsTo("/api/statuses/update.json")[0]!).status).toBe("Back to it");
+    });
+  }
+
   test("a post that fails after its member logged out leaves its text to nobody who logs in next", async ({
     page,
     platform,

@@ -492,6 +492,14 @@ export class PVGreltsNewScreen extends ScreenBase {
     super.willAppear(options);
   }
 
+  /**
+   * A composer left before its place or sharing details came is built again on return:
+   * the screen load that covered it aborted that request, so it would stay empty.
+   */
+  override isContentValid(): boolean {
+    return !!this.composer && super.isContentValid();
+  }
+
   override unload(options?: unknown): void {
     this.unloaded = true;
     // A draft kept for this route (a failed send) follows the text as it was left, so the
