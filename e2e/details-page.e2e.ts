@@ -844,6 +844,23 @@ for (const { name, userAgent } of phones) {
       await screenReady(page);
       await expect.poll(gallery).toEqual({ page: 2, lit: 2 });
     });
+
+    test("turned to landscape and back on its second picture, the gallery still shows that picture", async ({
+      page,
+      platform,
+    }) => {
+      await openMenuItemWithGallery(page, platform);
+      const gallery = () => galleryShown(page);
+      await scrollGalleryTo(page, 1);
+      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
+      // Narrower pages again: the gallery does not fall back to its first picture.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(gallery).toEqual({ page: 1, lit: 1 });
+      await page.waitForTimeout(500);
+      expect(await gallery()).toEqual({ page: 1, lit: 1 });
+    });
   });
 }
 

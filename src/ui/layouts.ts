@@ -462,6 +462,8 @@ export class HorizontalPager extends ComponentBase {
       page.style.width = width;
       page.style.height = height;
     }
+    // Narrower pages would otherwise leave the browser to snap to whichever page it likes.
+    this.scrollView?.keepPage();
   }
 }
 

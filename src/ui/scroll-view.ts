@@ -697,6 +697,11 @@ export class PVScrollView extends ComponentBase implements ScrollViewSettings {
     setTimeout(() => engine.refresh(), 0);
   }
 
+  /** Puts a paged view back on its page at once, after its pages were given a new size. */
+  keepPage(): void {
+    this.engine?.refresh();
+  }
+
   /** Scrolls to horizontal page `page` in `pageScrollDuration` ms. */
   switchToPage(page: number): void {
     this.engine?.scrollTo(page * this.jContent.clientWidth, 0, this.pageScrollDuration);
