@@ -3,6 +3,7 @@ import {
   answerHandled,
   changeArticle,
   clicksTaken,
+  onNamespace,
   collectDialogs,
   clickUntilTaken,
   expect,
@@ -21,26 +22,6 @@ import {
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const NEWS = "#_=GenericScreen&page=harbour-news";
-
-/**
- * Runs before the client: subscribes to "app:pageOpened:article" the moment the
- * namespace is published, keeping a copy of each event's details.
- */
-function recordArticleEvents() {
-  const w = window as any;
-  w.__articleEvents = [];
-  let namespace: any;
-  Object.defineProperty(window, "pvx", {
-    configurable: true,
-    get: () => namespace,
-    set(value) {
-      namespace = value;
-      value.eventDispatcher.on(value.events.articlePageOpened, (details: unknown) => {
-        w.__articleEvents.push(JSON.parse(JSON.stringify(details)));
-      });
-    },
-  });
-}
 
 const articleEvents = (page: Page) => page.evaluate(() => (window as any).__articleEvents as any[]);
 
@@ -121,7 +102,14 @@ async function openMediaArticle(page: Page, platform: Platform, description: str
 
 test.describe("the details page in Chromium", () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(recordArticleEvents);
+    // Each event's details are copied as they were when it fired.
+    await onNamespace(page, (pvx) => {
+      const w = window as any;
+      w.__articleEvents = [];
+      pvx.eventDispatcher.on(pvx.events.articlePageOpened, (details: unknown) => {
+        w.__articleEvents.push(JSON.parse(JSON.stringify(details)));
+      });
+    });
   });
 
   test("a deep link fetches the item by id, shows it with its comments and announces the article", async ({

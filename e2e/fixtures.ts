@@ -468,11 +468,37 @@ export async function serveConfigurationToLocalFile(page: Page, platform: Platfo
 }
 
 /**
- * The hosting page embeds the stand-in's configuration (as it stands when the page is
- * opened), the skin's style template and an empty localization: the app's whole start-up
- * runs inside the configuration's load, with no request for any of them.
+ * Runs `attach` in the page with the client's namespace the moment the client publishes
+ * it, before any of its code has run on it: to subscribe to the app's events from the
+ * start. `attach` runs in the browser, so it may use only its argument and globals.
  */
-export async function embedConfiguration(page: Page, platform: Platform): Promise<void> {
+export async function onNamespace(page: Page, attach: (pvx: any) => void): Promise<void> {
+  await page.addInitScript(
+    `(() => {
+      let namespace;
+      Object.defineProperty(window, "pvx", {
+        configurable: true,
+        get: () => namespace,
+        set(value) {
+          namespace = value;
+          (${attach.toString()})(value);
+        },
+      });
+    })();`,
+  );
+}
+
+/**
+ * The hosting page embeds the stand-in's configuration (as it stands when the page is
+ * opened), a style template (the skin's, unless `style` is given) and a localization
+ * (empty, unless `localization` is given): the app's whole start-up runs inside the
+ * configuration's load, with no request for any of them.
+ */
+export async function embedConfiguration(
+  page: Page,
+  platform: Platform,
+  embedded: { style?: string; localization?: Record<string, string> } = {},
+): Promise<void> {
   await page.route(`${platform.url}/hosted/server-config.js?*`, async (route) => {
     const response = await route.fetch();
     const configuration = JSON.stringify(platform.state.configuration).replace(/</g, "\\u003c");
@@ -484,11 +510,12 @@ export async function embedConfiguration(page: Page, platform: Platform): Promis
   });
   await page.route(`${platform.url}/hosted/`, async (route) => {
     const response = await route.fetch();
-    const style = await (await fetch(`${platform.url}/sample/styling.css`)).text();
+    const style = embedded.style ?? (await (await fetch(`${platform.url}/sample/styling.css`)).text());
+    const localization = JSON.stringify(embedded.localization ?? {}).replace(/</g, "\\u003c");
     const body = (await response.text()).replace(
       '<script id="ServerConfig"',
       `<script type="text/plain" id="server_style">${style.replace(/<\//g, "<\\/")}</script>` +
-        '<script type="application/json" id="server_localization">{}</script><script id="ServerConfig"',
+        `<script type="application/json" id="server_localization">${localization}</script><script id="ServerConfig"`,
     );
     await route.fulfill({ response, body });
   });

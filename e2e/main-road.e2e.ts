@@ -3,7 +3,7 @@
 // navigation bar's arrow or the browser's button) shows the cached screens again. The
 // whole road runs on an iPhone and on an Android phone.
 import type { Page } from "@playwright/test";
-import { expect, phones, screenReady, test, waitForScreen as screenOnView } from "./fixtures";
+import { expect, onNamespace, phones, screenReady, test, waitForScreen as screenOnView } from "./fixtures";
 
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
@@ -47,25 +47,17 @@ async function waitForScreen(page: Page, hash: string): Promise<RoadState> {
 }
 
 /**
- * Runs before the client: records "app:pageOpened" (with its screen URL) and
- * "app:pageOpened:article" (with the title) from the moment the namespace is published.
+ * Records "app:pageOpened" (with its screen URL) and "app:pageOpened:article" (with the
+ * title) from the moment the namespace is published.
  */
-function recordPageEvents() {
+function recordPageEvents(pvx: any) {
   const w = window as any;
   w.__pageEvents = [];
-  let namespace: any;
-  Object.defineProperty(window, "pvx", {
-    configurable: true,
-    get: () => namespace,
-    set(value) {
-      namespace = value;
-      const { eventDispatcher, events } = value;
-      eventDispatcher.on(events.pageOpened, (url: string) => w.__pageEvents.push(`opened ${url}`));
-      eventDispatcher.on(events.articlePageOpened, (details: { title?: string }) =>
-        w.__pageEvents.push(`article ${details?.title}`),
-      );
-    },
-  });
+  const { eventDispatcher, events } = pvx;
+  eventDispatcher.on(events.pageOpened, (url: string) => w.__pageEvents.push(`opened ${url}`));
+  eventDispatcher.on(events.articlePageOpened, (details: { title?: string }) =>
+    w.__pageEvents.push(`article ${details?.title}`),
+  );
 }
 
 /** The page events recorded since the last call. */
@@ -76,7 +68,7 @@ const takePageEvents = (page: Page) =>
 async function openApp(page: Page, platform: Platform, hash: string): Promise<string[]> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.addInitScript(recordPageEvents);
+  await onNamespace(page, recordPageEvents);
   await page.goto(`${platform.url}/hosted/${hash}`);
   await page.evaluate(() => {
     (window as any).__road = 1;

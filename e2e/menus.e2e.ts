@@ -7,6 +7,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import {
   axeViolations,
   expect,
+  onNamespace,
   phones,
   screenReady,
   waitForScreen as screenOnView,
@@ -392,19 +393,11 @@ test.describe("the slide-in menu on an iPhone", () => {
   });
 
   test("a row tapped closes the menu once: its closing is announced once", async ({ page, platform }) => {
-    await page.addInitScript(() => {
+    await onNamespace(page, (pvx) => {
       const w = window as any;
       w.__slideIn = [];
-      let namespace: any;
-      Object.defineProperty(window, "pvx", {
-        configurable: true,
-        get: () => namespace,
-        set(value) {
-          namespace = value;
-          for (const name of ["slidein:opening", "slidein:opened", "slidein:closing", "slidein:closed"])
-            value.eventDispatcher.on(name, () => w.__slideIn.push(name));
-        },
-      });
+      for (const name of ["slidein:opening", "slidein:opened", "slidein:closing", "slidein:closed"])
+        pvx.eventDispatcher.on(name, () => w.__slideIn.push(name));
     });
     await page.goto(`${platform.url}/hosted/${NEWS}`);
     await waitForScreen(page, NEWS);

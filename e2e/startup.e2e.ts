@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { embedConfiguration, expect, test, userAgents } from "./fixtures";
 
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 const CONFIGURATION = "/api/applications/configuration/";
@@ -407,24 +407,9 @@ test.describe("start-up on the web", () => {
     page,
     platform,
   }) => {
-    const configuration = JSON.stringify(platform.state.configuration).replace(/</g, "\\u003c");
-    await page.route(`${platform.url}/hosted/server-config.js?*`, async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(
-        "var serverConfig = {",
-        `var serverConfig = {"configurationJSON": ${configuration},`,
-      );
-      await route.fulfill({ response, body });
-    });
-    await page.route(`${platform.url}/hosted/`, async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(
-        '<script id="ServerConfig"',
-        '<script type="text/plain" id="server_style">body { background-color: rgb(1, 2, 3); }</script>' +
-          '<script type="application/json" id="server_localization">{"locInvalidCredentials": "Credenciais inválidas."}</script>' +
-          '<script id="ServerConfig"',
-      );
-      await route.fulfill({ response, body });
+    await embedConfiguration(page, platform, {
+      style: "body { background-color: rgb(1, 2, 3); }",
+      localization: { locInvalidCredentials: "Credenciais inválidas." },
     });
     const { errors } = await open(page, `${platform.url}/hosted/`);
     await routed(page);
