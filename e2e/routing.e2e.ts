@@ -4,7 +4,7 @@
 // address that merely mentions "native".
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
+import { expect, screenReady, waitForScreen as screenOnView, test, userAgents } from "./fixtures";
 
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
@@ -13,6 +13,7 @@ const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+const SECOND_ARTICLE = "#itemId=102&_=GenericScreen&page=harbour-article";
 const CONFIGURATION = "/api/applications/configuration/";
 const LOGIN_PROMPT = "Enter your Harbour Café credentials";
 
@@ -142,6 +143,38 @@ for (const [device, userAgent] of [
       // The initial screen is the root now: the next back leaves the app as it should.
       expect(errors).toEqual([]);
     });
+
+    for (const { opened, address, steps, walk } of [
+      // A phone's browser reloads a tab it let go of as the member comes back to it.
+      {
+        opened: "a deep link's next screen, reloaded",
+        address: ARTICLE,
+        steps: [SECOND_ARTICLE, "reload"],
+        walk: [ARTICLE, NEWS],
+      },
+      { opened: "the start page's own address", address: NEWS, steps: [], walk: [NEWS] },
+    ]) {
+      test(`browser back from ${opened} walks out of the app`, async ({ page, platform }) => {
+        const errors = await openApp(page, `${platform.url}/hosted/${address}`);
+        await screenReady(page);
+        for (const step of steps) {
+          if (step === "reload") await page.reload();
+          else await go(page, step);
+          await screenReady(page);
+        }
+        const seen: string[] = [];
+        for (let tries = 0; tries < 5; tries += 1) {
+          await page.goBack();
+          if (page.url() === "about:blank") break;
+          await screenReady(page);
+          seen.push(await page.evaluate(() => location.hash));
+        }
+        expect(page.url()).toBe("about:blank");
+        // The phone's browser holds the screens in the order seen; the initial screen comes last.
+        if (phone) expect(seen).toEqual(walk);
+        expect(errors).toEqual([]);
+      });
+    }
 
     test("the app's own back from a deep link lands on the initial screen too", async ({
       page,

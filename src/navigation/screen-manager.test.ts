@@ -282,6 +282,16 @@ describe("forward loads", () => {
     expect(screenState.transitionOptions).toMatchObject({ animated: false });
   });
 
+  it("on an empty hash with screens on view, lets them go: the initial screen comes alone, stepping back", () => {
+    open("a");
+    open("b");
+    calls.length = 0;
+    pv.hashChange("");
+    expect(pv.history).toHaveLength(0);
+    expect(calls).toEqual(expect.arrayContaining(["a:unload", "b:unload"]));
+    expect(app.navigateToInitialScreen).toHaveBeenCalledWith(undefined, { reverse: true });
+  });
+
   it("sends the page-change device call on each forward load", () => {
     const call = vi.spyOn(device, "call");
     open("a");

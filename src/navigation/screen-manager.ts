@@ -272,11 +272,12 @@ export class ScreenManager extends ScreenFrame {
     const current = this.history[this.history.length - 1];
     const previous = this.history[this.history.length - 2];
     if (!hash) {
-      // Back on the placeholder itself (its deep link gave way before a screen stood on
-      // it, as when the deep link's chunk could not come): the initial screen takes its
-      // place, and nothing stays under it.
-      if (previous?.initialPlaceholder || (!previous && current?.initialPlaceholder))
-        this.backToInitialScreen();
+      // The page's own address with screens on view: the browser has gone back onto the
+      // entry below them all (the one placed under a deep link, or one of the page's life
+      // before a reload). The initial screen takes that entry's place, and nothing stays
+      // under it: added above it, the next Back would land there again and the app could
+      // never be left.
+      if (current) this.backToInitialScreen();
       else this.navigateToInitial();
       return;
     }
