@@ -152,7 +152,8 @@ for (const [device, userAgent] of [
         steps: [SECOND_ARTICLE, "reload"],
         walk: [ARTICLE, NEWS],
       },
-      { opened: "the start page's own address", address: NEWS, steps: [], walk: [NEWS] },
+      // Nothing lies under the start page: the page's address put under it shows no second copy.
+      { opened: "the start page's own address", address: NEWS, steps: [], walk: [] },
     ]) {
       test(`browser back from ${opened} walks out of the app`, async ({ page, platform }) => {
         const errors = await openApp(page, `${platform.url}/hosted/${address}`);
@@ -162,16 +163,22 @@ for (const [device, userAgent] of [
           else await go(page, step);
           await screenReady(page);
         }
-        const seen: string[] = [];
-        for (let tries = 0; tries < 5; tries += 1) {
+        if (phone) {
+          // The phone's browser holds the screens in the order seen; the initial screen comes last.
+          for (const hash of walk) {
+            await page.goBack();
+            await screenOnView(page, hash);
+          }
           await page.goBack();
-          if (page.url() === "about:blank") break;
-          await screenReady(page);
-          seen.push(await page.evaluate(() => location.hash));
+          await page.waitForURL("about:blank");
+        } else {
+          for (let tries = 0; tries < 5; tries += 1) {
+            await page.goBack();
+            if (page.url() === "about:blank") break;
+            await screenReady(page);
+          }
+          expect(page.url()).toBe("about:blank");
         }
-        expect(page.url()).toBe("about:blank");
-        // The phone's browser holds the screens in the order seen; the initial screen comes last.
-        if (phone) expect(seen).toEqual(walk);
         expect(errors).toEqual([]);
       });
     }

@@ -206,6 +206,10 @@ export class ScreenManager extends ScreenFrame {
   private screenSettled: OneShot = new OneShot();
   /** Screens between their manager-driven appearance and disappearance. */
   private readonly appeared = new WeakSet<object>();
+  /** A page address without a hash was put under the opening deep link in the browser's history. */
+  private pageAddressPlacedUnder = false;
+  /** Where the browser's own history is used: the start page's address, opened over that page address. */
+  private startPageOverPageAddress: string | undefined;
   /** The initial screen was asked for after a route that could not be built. */
   private fallbackPending = false;
   /** Names this page life in the tags of the browser entries. */
@@ -272,6 +276,7 @@ export class ScreenManager extends ScreenFrame {
     const current = this.history[this.history.length - 1];
     const previous = this.history[this.history.length - 2];
     if (!hash) {
+      if (this.passOverPageAddress()) return;
       // The page's own address with screens on view: the browser has gone back onto the
       // entry below them all (the one placed under a deep link, or one of the page's life
       // before a reload). The initial screen takes that entry's place, and nothing stays
@@ -436,7 +441,40 @@ export class ScreenManager extends ScreenFrame {
    */
   /** Forgets the placeholder again: the deep link it lies under is the initial screen itself. */
   forgetInitialPlaceholder(): void {
-    if (this.history.length === 1 && this.history[0]?.initialPlaceholder) this.history.length = 0;
+    if (this.history.length !== 1 || !this.history[0]?.initialPlaceholder) return;
+    this.history.length = 0;
+    // The page's address placed under it in the browser's own history now stands for
+    // nothing but the same page.
+    if (this.pageAddressPlacedUnder && device.supports.browserHistory)
+      this.startPageOverPageAddress = getLocationHash();
+  }
+
+  /**
+   * Back from the start page opened at its own address, onto the page's address placed
+   * under it: that entry shows the start page, and the browser goes on back, out of the
+   * app, rather than showing the page on view once more. Where no entry lies below, the
+   * start page stays on view.
+   */
+  private passOverPageAddress(): boolean {
+    const start = this.startPageOverPageAddress;
+    const only = this.history.length === 1 ? this.history[0] : undefined;
+    if (!start || only?.hash !== start || !device.supports.browserHistory) return false;
+    this.startPageOverPageAddress = undefined;
+    takeTransitionOptions();
+    const href = window.location.href;
+    const hashAt = href.indexOf("#");
+    try {
+      window.history.replaceState(
+        window.history.state,
+        "",
+        `${hashAt < 0 ? href : href.slice(0, hashAt)}${start}`,
+      );
+    } catch (error) {
+      log.warn("The page's address could not be given the start page:", error);
+      return false;
+    }
+    window.history.back();
+    return true;
   }
 
   placeInitialScreenUnder(): void {
@@ -463,6 +501,7 @@ export class ScreenManager extends ScreenFrame {
       log.warn("The initial screen could not be placed under the opening address:", error);
       return;
     }
+    this.pageAddressPlacedUnder = true;
     if (tracked) {
       this.entry = under;
       placeholder.entryAt = 0;
