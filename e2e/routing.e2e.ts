@@ -144,16 +144,17 @@ for (const [device, userAgent] of [
       expect(errors).toEqual([]);
     });
 
-    for (const { opened, address, steps, walk } of [
+    for (const { opened, address, steps, walk, sameOnDesktop } of [
       // A phone's browser reloads a tab it let go of as the member comes back to it.
       {
         opened: "a deep link's next screen, reloaded",
         address: ARTICLE,
         steps: [SECOND_ARTICLE, "reload"],
         walk: [ARTICLE, NEWS],
+        sameOnDesktop: true,
       },
       // Nothing lies under the start page: the page's address put under it shows no second copy.
-      { opened: "the start page's own address", address: NEWS, steps: [], walk: [] },
+      { opened: "the start page's own address", address: NEWS, steps: [], walk: [], sameOnDesktop: false },
     ]) {
       test(`browser back from ${opened} walks out of the app`, async ({ page, platform }) => {
         const errors = await openApp(page, `${platform.url}/hosted/${address}`);
@@ -163,8 +164,8 @@ for (const [device, userAgent] of [
           else await go(page, step);
           await screenReady(page);
         }
-        if (phone) {
-          // The phone's browser holds the screens in the order seen; the initial screen comes last.
+        if (phone || sameOnDesktop) {
+          // The browser holds the screens in the order seen; the initial screen comes last.
           for (const hash of walk) {
             await page.goBack();
             await screenOnView(page, hash);

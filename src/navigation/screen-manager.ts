@@ -484,10 +484,11 @@ export class ScreenManager extends ScreenFrame {
     if (hashAt < 0 || !getLocationHash(href)) return;
     const tracked = !device.supports.browserHistory;
     const placeholder: ScreenHistoryItem = { hash: "", params: {}, initialPlaceholder: true };
-    if (!tracked && window.history.length > 1 && openedOnEarlierEntry()) {
+    if (window.history.length > 1 && openedOnEarlierEntry()) {
       // Reloaded, or come back to through the browser's history: the entries below are the
-      // screens seen before in this tab, and Back (the browser's, or the bar's arrow through
-      // the placeholder) steps onto them rather than onto one more initial screen.
+      // screens seen before in this tab, and Back (the browser's, and on a phone the bar's
+      // arrow through the placeholder) steps onto them rather than onto one more initial
+      // screen put between them.
       this.history.push(placeholder);
       return;
     }
