@@ -224,11 +224,13 @@ describe("first and further pages", () => {
     });
   });
 
-  it("findNext without next sends nothing and fires nothing", () => {
+  it("findNext without next sends nothing and fires nothing", async () => {
     const provider = new StubProvider();
     const { seen, callbacks } = recorder(provider);
     provider.findNext({ next: null, ...callbacks });
     provider.findNext({ ...callbacks });
+    provider.findNext({ next: "", ...callbacks });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).toHaveLength(0);
     expect(seen).toEqual([]);
   });
@@ -342,6 +344,7 @@ describe("the query guard", () => {
     const other = await providerWithFirstPage();
     expect(other.setQuery("hats")).toBe(true);
     expect(provider.find({ fromCache: true })).toBe(false);
+    expect(provider.getFromCache()).toBeNull();
   });
 });
 

@@ -146,6 +146,7 @@ describe("request", () => {
 
   it.each([
     ["an HTTP error", (r: ReturnType<typeof send>) => r.reply(0, '{"error":"no"}', 404), "error", 404],
+    ["a redirect left unfollowed", (r: ReturnType<typeof send>) => r.reply(0, '{"a":1}', 300), "error", 300],
     ["a network failure", (r: ReturnType<typeof send>) => r.calls[0]!.reject(new TypeError("x")), "error", 0],
     ["a body that is not JSON", (r: ReturnType<typeof send>) => r.reply(0, "<html>"), "parsererror", 200],
     ["an empty body", (r: ReturnType<typeof send>) => r.reply(0, ""), "empty", 200],

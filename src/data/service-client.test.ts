@@ -71,6 +71,13 @@ describe("addresses and parameters", () => {
     expect(t.calls[0]!.url.href).toMatch(new RegExp(`^${address.replace(/[.?]/g, "\\$&")}[?&]version=7&`));
   });
 
+  it("a parameter of the caller wins over the default of the same name", () => {
+    const client = getServiceClient(API, { fetch: t.transport });
+    client.defaultParams.nid = 1;
+    client.GET("a", { nid: 2, version: 9 });
+    expect(query(t.calls[0]!)).toMatchObject({ nid: "2", version: "9" });
+  });
+
   it("sends the defaults with every request", () => {
     getServiceClient(API, { fetch: t.transport }).GET("a", { q: "x" });
     expect(query(t.calls[0]!)).toEqual({
@@ -214,6 +221,7 @@ describe("signing", () => {
   it.each([
     ["a host that merely contains the platform domain", "https://api.pavonix.com.evil.test/api/%s"],
     ["a path that contains the platform domain", "https://evil.test/api.pavonix.com/%s"],
+    ["a host that ends in the platform domain without a dot before it", "https://evilpavonix.com/api/%s"],
   ])("never sends the platform session to %s", (_name, url) => {
     identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "url" });
     const client = new ServiceClient({ url, authServer: "PavonixNetwork", fetch: t.transport });
@@ -494,6 +502,10 @@ describe("busy events and abort", () => {
     expect(seen).toEqual(["start:false", "start:false", "complete:false", "complete:false"]);
     client.GET("a", {}, success);
     expect(t.calls).toHaveLength(3);
+    // The last request asked for before the abort is no duplicate of one under way.
+    client.abort();
+    client.GET("a", {}, success);
+    expect(t.calls).toHaveLength(4);
   });
 
   it("abort leaves a request sent with outlivesAbort to finish and run its callbacks", async () => {
