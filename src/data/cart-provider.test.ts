@@ -102,12 +102,25 @@ describe("CartProvider", () => {
     ]);
   });
 
-  it("a create that brings no cart id fails the add without adding", async () => {
-    const failures: unknown[] = [];
-    new CartProvider().addProduct({ variantId: 4, error: (_r, type) => failures.push(type) });
-    await reply(0, { items: [] });
+  it.each([
+    ["brings no cart id", { items: [] }, 200],
+    ["fails", { error: "down" }, 500],
+  ])("a create that %s fails the add without adding", async (_what, body, status) => {
+    const outcomes: unknown[] = [];
+    new CartProvider().addProduct({
+      variantId: 4,
+      success: () => outcomes.push("success"),
+      error: (_r, type) => outcomes.push(type),
+    });
+    await reply(0, body, status);
     expect(calls).toHaveLength(1);
-    expect(failures).toEqual(["error"]);
+    expect(outcomes).toEqual(["error"]);
+  });
+
+  it("asks for the checkout of the stored cart with a GET", () => {
+    cartHooks.setCartId(17);
+    new CartProvider().checkoutCart();
+    expect([calls[0]!.init.method, address(calls[0]!)]).toEqual(["GET", `${API}/shop/cart/17/checkout`]);
   });
 
   it("a cart change reaches the cart keeper before the caller; a failure reaches neither keeper nor success", async () => {
@@ -179,6 +192,16 @@ describe("CartProvider", () => {
     await reply(1, { items: [] });
     expect(listed).toEqual([]);
     expect(failures).toEqual([]);
+  });
+
+  it("a gone cart found after a new cart was made keeps the new cart", async () => {
+    cartHooks.setCartId(17);
+    new CartProvider().find({});
+    // An add made a new cart while the read of the former one was under way.
+    cartHooks.setCartId(23);
+    await reply(0, { error: "No cart 17" }, 404);
+    expect(cartHooks.getCartId()).toBe(23);
+    expect(address(calls[1]!)).toBe(`${API}/shop/cart/23`);
   });
 
   it.each([

@@ -381,22 +381,29 @@ describe("requireAuthentication", () => {
   it.each([
     ["no realm: the platform", undefined, "PavonixNetwork"],
     ["a content endpoint", "https://blog.example.org/api", "https://blog.example.org/api"],
-  ])("without a session (%s) hides the indicator and opens the log-in screen", (_case, realm, expected) => {
-    // A platform session does not open an endpoint's realm, nor the other way round.
-    user.identities.set(identity(realm ? "PavonixNetwork" : "https://blog.example.org/api", "x"));
-    const hide = vi.fn();
-    userHooks.hideActivityIndicator = hide;
-    const success = vi.fn();
-    requireAuthentication(success, { onAuthenticate: "reload", autoOpened: "overridden" }, realm);
-    expect(success).not.toHaveBeenCalled();
-    expect(hide).toHaveBeenCalledOnce();
-    expect(routes.getScreenUrl).toHaveBeenCalledWith("network_login", {
-      autoOpened: "overridden",
-      authServer: expected,
-      onAuthenticate: "reload",
-    });
-    expect(routes.navigateTo).toHaveBeenCalledWith(routes.getScreenUrl.mock.results[0]?.value);
-  });
+  ])(
+    "without a session (%s) hides the indicator and opens the log-in screen",
+    async (_case, realm, expected) => {
+      // A platform session does not open an endpoint's realm, nor the other way round.
+      user.identities.set(identity(realm ? "PavonixNetwork" : "https://blog.example.org/api", "x"));
+      const hide = vi.fn();
+      userHooks.hideActivityIndicator = hide;
+      const success = vi.fn();
+      requireAuthentication(success, { onAuthenticate: "reload", autoOpened: "overridden" }, realm);
+      expect(success).not.toHaveBeenCalled();
+      expect(hide).toHaveBeenCalledOnce();
+      expect(routes.getScreenUrl).toHaveBeenCalledWith("network_login", {
+        autoOpened: "overridden",
+        authServer: expected,
+        onAuthenticate: "reload",
+      });
+      expect(routes.navigateTo).toHaveBeenCalledWith(routes.getScreenUrl.mock.results[0]?.value);
+      // The action is not kept: the member repeats it after logging in.
+      user.identities.set(identity(expected, "s"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(success).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("realms by host", () => {
