@@ -117,6 +117,15 @@ describe("createObject", () => {
     expect(c.rows).toEqual(rows);
   });
 
+  it("hands out copies of constant values: changing a result leaves the descriptor and the next result as they were", () => {
+    const bindDesc = { style: { value: { color: "red" } }, tags: ["a", "b"] };
+    const first = createObject({ bindDesc }) as { style: { color: string }; tags: string[] };
+    first.style.color = "blue";
+    first.tags.push("c");
+    expect(bindDesc).toEqual({ style: { value: { color: "red" } }, tags: ["a", "b"] });
+    expect(createObject({ bindDesc })).toEqual({ style: { color: "red" }, tags: ["a", "b"] });
+  });
+
   it("keeps an absent path result as an own absent member", () => {
     const result = createObject({ bindDesc: { title: { path: "title" } }, bindEnv: {} });
     expect(Object.hasOwn(result, "title")).toBe(true);

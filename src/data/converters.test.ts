@@ -206,6 +206,7 @@ describe("choice and visibility converters", () => {
     ["an index given as text", { listIndex: "0", hasImage: true, ...icons }, "L"],
     ["no image", { listIndex: 0, hasImage: "", ...icons }, "L"],
     ["a later row", { listIndex: 1, hasImage: true, ...icons }, "L"],
+    ["a row without an index", { hasImage: true, ...icons }, "L"],
   ])("ListInfoBarIconConverter %s", (_label, params, expected) => {
     expect(run("ListInfoBarIconConverter", params)).toBe(expected);
   });
@@ -486,6 +487,8 @@ describe("ExpressionEvaluationConverter", () => {
     ["params.price * 2 + ' EUR'", {}, " EUR"],
     ["params.stock > params.least", { stock: "10", least: "9" }, true],
     ["params.stock <= params.least", { stock: " 10 ", least: "9.5" }, false],
+    ["params.booked <= params.places", { booked: "12", places: "12" }, true],
+    ["params.booked >= params.places", { booked: 12, places: "12" }, true],
     ["params.day < params.last", { day: "2027-01-05", last: "2027-01-10" }, true],
     ["'b' > 'a'", {}, true],
   ])("%s", (code, params, expected) => {
@@ -572,8 +575,8 @@ describe("service converters", () => {
     expect(getResizedImageUrl).toHaveBeenCalledWith(params);
   });
 
-  it("ImageSizeConverter gives imageUrl when the service gives no address", () => {
-    const getResizedImageUrl = vi.fn(() => undefined);
+  it.each([undefined, ""])("ImageSizeConverter gives imageUrl when the service gives %j", (resized) => {
+    const getResizedImageUrl = vi.fn(() => resized);
     pvx.external_services.set("ImageResizingService", { getInstance: () => ({ getResizedImageUrl }) });
     expect(run("ImageSizeConverter", { imageUrl: "https://i.example/a.jpg", width: 80 })).toBe(
       "https://i.example/a.jpg",

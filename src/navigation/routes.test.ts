@@ -88,6 +88,7 @@ describe("reading screen parameters", () => {
 
   it.each([
     ["a=one+two", { a: "one two" }],
+    ["url=https://x.test/?id=5&_=WebPage", { url: "https://x.test/?id=5", _: "WebPage" }],
     ["a", { a: "" }],
     ["a=1&a=2&a=3", { a: ["1", "2", "3"] }],
     ["a[0][x]=1&a[1][x]=2", { a: [{ x: "1" }, { x: "2" }] }],
@@ -401,6 +402,27 @@ describe("starting the router", () => {
     poll();
     poll();
     expect(hashChange.mock.calls).toEqual([[""], ["#_=a"], ["#_=a"], [""]]);
+  });
+
+  it("a screen address that breaks the router opens the initial screen in place of its entry", async () => {
+    const routes = await freshRoutes();
+    const { runningAppRef } = await import("../shell/running-app");
+    vi.spyOn(log, "error").mockImplementation(() => {});
+    const navigateToInitialScreen = vi.fn(() => routes.navigateTo("home"));
+    runningAppRef.current = { navigateToInitialScreen } as never;
+    routes.screenManagerRef.current = {
+      hashChange: (hash: string) => {
+        if (hash === "#_=broken") throw new Error("broken route");
+      },
+      history: [{}],
+    } as never;
+    window.location.hash = "#_=broken";
+    const replace = vi.spyOn(window.location, "replace");
+    expect(() => routes.initScreenHandler(window)).not.toThrow();
+    expect(navigateToInitialScreen).toHaveBeenCalledOnce();
+    expect(replace).toHaveBeenCalledWith(expect.stringMatching(/#_=home$/));
+    runningAppRef.current = null;
+    window.onhashchange = null;
   });
 
   it("polls every 600 ms where the browser has no hash-change event", async () => {
