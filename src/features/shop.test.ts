@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const app = { getNid: vi.fn(() => 77), navigateToInitialScreen: vi.fn() };
+const running = { app };
 vi.mock("../shell/running-app", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/running-app")>()),
-  getApp: () => app,
+  getApp: () => running.app,
 }));
 vi.mock("../shell/dialogs", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/dialogs")>()),
@@ -58,6 +59,11 @@ describe("the cart id", () => {
     app.getNid.mockReturnValue(77);
     expect(cart.getCartId()).toBe("k1");
     expect(storage().getValue(CART_ID_KEY)).toEqual({ 77: "k1", 78: "k2" });
+    // The server no longer knows one app's cart: the other app keeps its own.
+    cartHooks.forgetCartId();
+    expect(cart.getCartId()).toBeUndefined();
+    app.getNid.mockReturnValue(78);
+    expect(cart.getCartId()).toBe("k2");
   });
 
   it.each([
@@ -90,6 +96,17 @@ describe("the item count", () => {
     cartHooks.onCartChanged({ cartUrl: "https://shop.example/pay" });
     expect(cart.getItemsCount()).toBe(2);
     expect(seen).toHaveLength(2);
+  });
+
+  it("is the running app's own: another app opened in place starts without a count", () => {
+    cartHooks.onCartChanged({ items: [{ quantity: 1 }] });
+    expect(PVShopCart.instance().itemsCount).toBe(1);
+    running.app = { getNid: vi.fn(() => 78), navigateToInitialScreen: vi.fn() };
+    try {
+      expect(PVShopCart.instance().itemsCount).toBeUndefined();
+    } finally {
+      running.app = app;
+    }
   });
 
   it("unknown, each ask starts a background fetch and gives nothing", () => {
