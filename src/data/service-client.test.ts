@@ -159,7 +159,8 @@ describe("addresses and parameters", () => {
     client.GET("account/verify_credentials", { email: "e" }, null, null, false, null, { protocol: "https" });
     client.GET("account/verify_ning_credentials", { email: "e", password: "p" });
     client.GET("plain", {});
-    expect(t.calls.map((c) => c.url.protocol)).toEqual(["https:", "https:", "http:"]);
+    client.POST("account/settings", { new_password: "p2", Password_Confirmation: "p2" });
+    expect(t.calls.map((c) => c.url.protocol)).toEqual(["https:", "https:", "http:", "https:"]);
   });
 
   it("loopback development hosts keep their scheme", () => {
@@ -577,6 +578,19 @@ describe("response cache", () => {
     client.clearCache();
     client.GET("c", {}, vi.fn(), vi.fn(), true);
     expect(t.calls).toHaveLength(3);
+  });
+
+  it("an entry belongs to the default parameters it was asked with: another member's session asks again", async () => {
+    const client = platformClient();
+    client.defaultParams.session_id = "MEMBER-A";
+    client.GET("users/show", {}, vi.fn(), null, true);
+    t.reply(0, '{"name":"A"}');
+    await flush();
+    client.defaultParams.session_id = "MEMBER-B";
+    const success = vi.fn();
+    client.GET("users/show", {}, success, null, true);
+    expect(t.calls).toHaveLength(2);
+    expect(success).not.toHaveBeenCalled();
   });
 
   it("the key is the address followed by the JSON text of the parameters", () => {
