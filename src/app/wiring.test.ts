@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { user } from "../data/user";
-import { getScreenUrl } from "../navigation/routes";
+import { user, userHooks } from "../data/user";
+import { requireGeoPosition } from "../navigation/position";
+import {
+  getScreenUrl,
+  markCurrentScreen,
+  navigateBack,
+  navigateTo,
+  reloadScreen,
+} from "../navigation/routes";
 import { standardErrorHandler } from "../shell/dialogs";
 import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
+import { runningAppRef } from "../shell/running-app";
 import { openLoginAfterUnauthorized } from "./wiring";
 
 vi.mock("../data/user", () => ({
@@ -30,6 +38,27 @@ describe("the lower layers' hooks", () => {
     expect(routeHooks.getScreenUrl).toBe(getScreenUrl);
     expect(routeHooks.getHashParams("#_=home&a=1")).toEqual({ _: "home", a: "1" });
     expect(dataHooks.unauthorized).toBe(openLoginAfterUnauthorized);
+    // The log-in gate, the actions and the position-bound lists reach the app through these.
+    expect(routeHooks).toMatchObject({ navigateTo, navigateBack, reloadScreen, markCurrentScreen });
+    expect(dataHooks.requireGeoPosition).toBe(requireGeoPosition);
+  });
+
+  it.each([
+    ["a private network starts over at its first screen", true, [1, 0]],
+    ["any other shows the screen afresh", false, [0, 1]],
+  ])("after a member change in another tab, %s", async (_name, isPrivate, [initial, reloads]) => {
+    const navigateToInitialScreen = vi.fn();
+    const reload = vi.fn();
+    runningAppRef.current = { getIsNetworkPrivate: () => isPrivate, navigateToInitialScreen } as never;
+    screenManagerRef.current = { hashChange: () => {}, reload } as never;
+    try {
+      (userHooks as { memberChangedElsewhere: () => void }).memberChangedElsewhere();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(navigateToInitialScreen).toHaveBeenCalledTimes(initial!);
+      expect(reload).toHaveBeenCalledTimes(reloads!);
+    } finally {
+      runningAppRef.current = null;
+    }
   });
 });
 
