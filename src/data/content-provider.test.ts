@@ -161,6 +161,14 @@ describe("the next page", () => {
     expect(calls.map((c) => c.url.searchParams.get("session_id"))).toEqual(["s-1", null, null]);
   });
 
+  it("on the platform's realm, keeps the session off a next page on another platform host", () => {
+    identities.set("PavonixNetwork", { userId: 3, sessionId: "p-1", authType: "url" });
+    const p = provider({ apiUrl: "https://api.pavonix.com/content/feed", authServer: "PavonixNetwork" });
+    p.findNext({ next: "/content/feed?page=2" });
+    p.findNext({ next: "https://media.pavonix.com/feed?page=2" });
+    expect(calls.map((c) => c.url.searchParams.get("session_id"))).toEqual(["p-1", null]);
+  });
+
   it("appends the next page to the cached list and reports that page alone", async () => {
     const p = provider();
     const seen = recorder(p);
