@@ -252,19 +252,23 @@ describe("grelt likes and comments", () => {
   });
 
   it.each([
-    ["like", "favorites/create"],
-    ["unlike", "favorites/destroy"],
-  ] as const)("%s announces the toggle before it posts to %s with the session", (operation, path) => {
-    providerCaches.grelts.set("statuses/public_timeline", { data: [] });
-    const seen: number[] = [];
-    on(document, "greltLikeToggled.test", () => void seen.push(calls.length));
-    new GreltsLikesProvider()[operation]({ articleId: 12 });
-    expect(seen).toEqual([0]);
-    expect(calls[0]!.init.method).toBe("POST");
-    expect(address(calls[0]!)).toBe(`${API}/${path}/12.json`);
-    expect(form(calls[0]!)).toMatchObject({ nid: "77", session_id: "s-7" });
-    expect(providerCaches.grelts.get("statuses/public_timeline")).toBeNull();
-  });
+    ["like", "favorites/create", 12, "12"],
+    ["unlike", "favorites/destroy", 12, "12"],
+    ["like", "favorites/create", "7/../../account/x?y", "7%2F..%2F..%2Faccount%2Fx%3Fy"],
+  ] as const)(
+    "%s announces the toggle before it posts to %s/%s with the session",
+    (operation, path, id, inPath) => {
+      providerCaches.grelts.set("statuses/public_timeline", { data: [] });
+      const seen: number[] = [];
+      on(document, "greltLikeToggled.test", () => void seen.push(calls.length));
+      new GreltsLikesProvider()[operation]({ articleId: id });
+      expect(seen).toEqual([0]);
+      expect(calls[0]!.init.method).toBe("POST");
+      expect(address(calls[0]!)).toBe(`${API}/${path}/${inPath}.json`);
+      expect(form(calls[0]!)).toMatchObject({ nid: "77", session_id: "s-7" });
+      expect(providerCaches.grelts.get("statuses/public_timeline")).toBeNull();
+    },
+  );
 
   it.each([
     { answer: 200, kept: null },
