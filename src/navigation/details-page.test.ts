@@ -295,12 +295,21 @@ describe("getting the item", () => {
     expect(manager.back).toHaveBeenCalledWith(1, undefined);
   });
 
-  it("a failed fetch does not step back from a screen the user went on to", () => {
-    open();
+  it("a failed fetch does not step back from a screen the user went on to; the way back builds it anew", () => {
+    const page = open();
     manager.currentScreen = { other: true };
     fail({ status: 500 }, "error");
     expect(standardErrorHandler).toHaveBeenCalledTimes(1);
     expect(manager.back).not.toHaveBeenCalled();
+    expect(page.isContentValid()).toBe(false);
+  });
+
+  it("a reply that is an empty record (a server's not found) is a failure, not a blank page", () => {
+    const page = open();
+    reply({});
+    expect(page.children).toEqual([]);
+    expect(standardErrorHandler).toHaveBeenCalledWith(undefined, "empty");
+    expect(manager.back).toHaveBeenCalledWith(1, undefined);
   });
 
   it("replies that arrive after unload are ignored", () => {
