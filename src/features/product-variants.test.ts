@@ -246,6 +246,20 @@ describe("adding", () => {
     );
   });
 
+  it("an add refused as not found on the cart just made for it fails without asking for the cart", () => {
+    const find = vi.spyOn(CartProvider.prototype, "find").mockReturnValue(undefined);
+    const screen = screenFor({ quantity: "2" });
+    screen.onAddToCart();
+    answer(0, "success", { id: "k7", items: [] });
+    sent[1]!.options.error?.({ status: 404 }, "error");
+    expect(find).not.toHaveBeenCalled();
+    expect(ops()).toEqual([
+      ["createCart", null, null],
+      ["addProduct", 51, 2],
+    ]);
+    expect(ui.error).toHaveBeenCalledWith("Unable to add product to the cart");
+  });
+
   it.each([
     ["a failed creation", "error", undefined],
     ["a cart without an id", "success", { items: [] }],
