@@ -53,6 +53,8 @@ import {
   screenManagerRef,
 } from "./routes";
 import { readEntryTag } from "./history-entries";
+import { PageBase, pvPages } from "./pages";
+import { PVSegmentedTabPage } from "./tabbed-pages";
 import { forgetViewportSize } from "../shell/viewport";
 import { emptyNavigationBar } from "./screen-frame";
 import {
@@ -398,6 +400,100 @@ describe("screens of a feature chunk", () => {
     route();
     // The pop-up's chunk left while the screen's is still on its way.
     expect(asked).toEqual(["lazy", "newsletter"]);
+  });
+});
+
+describe("a tab's log-in screen whose chunk comes after the member left", () => {
+  /** A tabbed page whose first tab is for members and whose second is open to all. */
+  class GuideScreen extends PVSegmentedTabPage {
+    constructor(options?: LoadOptions) {
+      super(
+        {
+          id: "guide",
+          type: "TabbedPage",
+          tabs: [
+            { id: "members", title: "Members", page: { $ref: "private" } },
+            { id: "all", title: "All", page: { $ref: "public" } },
+          ],
+        },
+        options as never,
+      );
+    }
+  }
+  class PlainPage extends PageBase {}
+  /** Puts a strip into the bar on view as it appears, as a title does. */
+  class LoginScreen extends TestScreen {
+    override willAppear(options?: unknown): void {
+      super.willAppear(options);
+      const strip = Object.assign(document.createElement("p"), { className: "login-strip" });
+      (pv.navigationBar as unknown as { addAddition(e: Element, h: number): void }).addAddition(strip, 0);
+    }
+  }
+  const strips = () => {
+    const bar = pv.navigationBar.getBaseNode?.();
+    return bar ? bar.querySelectorAll(".login-strip").length : 0;
+  };
+  let arrive: () => void;
+
+  beforeEach(() => {
+    const descriptors: Record<string, object> = {
+      private: { id: "private", type: "Plain", realm: "Members" },
+      public: { id: "public", type: "Plain" },
+    };
+    vi.spyOn(app, "getPageByRef").mockImplementation(
+      (ref) => (descriptors[(ref as { $ref: string }).$ref] ?? false) as never,
+    );
+    pvPages.set("Plain", PlainPage as never);
+    registerScreen("guide", GuideScreen as never);
+    pvScreen.delete(LOGIN_SCREEN);
+    defineChunk(
+      "login",
+      () =>
+        new Promise<void>((done) => {
+          arrive = () => {
+            registerScreen(LOGIN_SCREEN, LoginScreen);
+            done();
+          };
+        }),
+      { screen: [LOGIN_SCREEN] },
+    );
+    onTestFinished(() => {
+      resetChunks();
+      pvPages.delete("Plain");
+      pvScreen.delete("guide");
+    });
+  });
+
+  it("leaves the bar of the screen on view alone, and shows on the page's return", async () => {
+    open("guide");
+    open("c");
+    const barOfC = pv.navigationBar;
+    arrive();
+    await vi.runAllTimersAsync();
+    expect(pv.navigationBar).toBe(barOfC);
+    expect(strips()).toBe(0);
+    expect(built.filter((s) => s.name === LOGIN_SCREEN)).toHaveLength(0);
+
+    pv.back();
+    route();
+    finishTransitions();
+    expect(pv.currentScreen).toBeInstanceOf(GuideScreen);
+    expect(strips()).toBe(1);
+    expect(shownText()).toContain(`screen ${LOGIN_SCREEN}`);
+  });
+
+  it("leaves the bar of the other tab alone, and shows when its tab is chosen again", async () => {
+    open("guide");
+    const guide = pv.currentScreen as GuideScreen;
+    guide.tabsComponent!.select(1);
+    arrive();
+    await vi.runAllTimersAsync();
+    expect(strips()).toBe(0);
+    expect(built.filter((s) => s.name === LOGIN_SCREEN)).toHaveLength(0);
+
+    guide.tabsComponent!.select(0);
+    expect(strips()).toBe(1);
+    expect(built.filter((s) => s.name === LOGIN_SCREEN)).toHaveLength(1);
   });
 });
 

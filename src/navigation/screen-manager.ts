@@ -1362,11 +1362,14 @@ export class ChunkWaitScreen extends ScreenBase {
   declare key: string;
   declare settings: ScreenSettings;
   declare unloaded: boolean;
+  /** The chunk came while this screen was put away: the screen is built at its return. */
+  declare arrivedAway: boolean;
 
   override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.authRealm = false;
     this.unloaded = false;
+    this.arrivedAway = false;
   }
 
   override load(): void {
@@ -1378,7 +1381,18 @@ export class ChunkWaitScreen extends ScreenBase {
     }
     // Built inside another screen (the page of a tab): the route stays, and the screen
     // takes this one's place in it once its chunk has loaded.
-    manager.afterChunk(this.chunk, () => this.showInPlace());
+    manager.afterChunk(this.chunk, () => {
+      // Its tab or screen was left meanwhile: the bar on view is another screen's.
+      if (this.putAway) this.arrivedAway = true;
+      else this.showInPlace();
+    });
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    if (!this.arrivedAway) return;
+    this.arrivedAway = false;
+    this.showInPlace();
   }
 
   override unload(options?: unknown): void {
