@@ -4,7 +4,15 @@ import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
 import { buildSettings } from "../src/shell/build-settings";
 import { xxteaEncryptText } from "../src/shell/xxtea";
-import { collectDialogs, expect, serveConfigurationToLocalFile, test, userAgents } from "./fixtures";
+import {
+  collectDialogs,
+  expect,
+  holdAnswers,
+  serveConfigurationToLocalFile,
+  test,
+  userAgents,
+  waitForScreen,
+} from "./fixtures";
 
 const dist = resolve(import.meta.dirname, "../dist");
 const manifest = JSON.parse(readFileSync(resolve(dist, "chunks/manifest.json"), "utf8")) as {
@@ -373,6 +381,38 @@ test.describe("feature chunks", () => {
     expect(await page.evaluate(() => location.hash)).toBe(CLUB);
     expect(platform.requestsTo(`/${accountsFile}`)).toHaveLength(2);
     expect(dialogs).toEqual([messages.locYouAreOffline]);
+  });
+
+  test("a tab's log-in screen whose chunk comes once the member chose another tab is built when its tab is chosen again", async ({
+    page,
+    platform,
+  }) => {
+    const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
+    const list = platform.state.configuration.pages.find(
+      (p: { id: string }) => p.id === "harbour-places-list",
+    );
+    list.realm = "PavonixNetwork";
+    const release = await holdAnswers(page, new RegExp(`/${accountsFile.replace(/[.]/g, "\\.")}`));
+    await page.goto(`${platform.url}/hosted/#_=home`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, SEGMENTED);
+    await waitForScreen(page, SEGMENTED);
+    await expect.poll(() => platform.requestsTo(`/${accountsFile}`).length).toBe(1);
+    const tab = (name: string) => page.locator(".boxTabs .link:visible", { hasText: name });
+    await tab("Map").click();
+    await expect(page.locator(".boxTabs .link.selected:visible")).toHaveText("Map");
+
+    release();
+    await page.waitForFunction(() => typeof (window as any).NetworkLoginScreen === "function");
+    await expect(page.locator("#activityIndicator")).toBeHidden();
+    // Nothing of it is built while the map is on view.
+    await expect(page.locator(".pv-network-login")).toHaveCount(0);
+
+    await tab("List").click();
+    await expect(page.locator(".pv-network-login")).toBeVisible();
+    await expect(page.locator(".pv-network-login")).toHaveCount(1);
   });
 
   test("a social log-in called by its global name before its chunk has loaded loads it and runs", async ({
