@@ -532,9 +532,10 @@ test.describe("the radio and an article's sounds inside the plugin wrapper", () 
 test.describe("an article's audio inside the Android shell", () => {
   test.use({ userAgent: userAgents.androidShell, hasTouch: true, viewport: { width: 360, height: 640 } });
 
-  for (const [status, disabled] of [
-    ["STATE_DOWNLOADING", true],
-    ["STATE_UNKNOWN", false],
+  for (const [status, disabled, name] of [
+    ["STATE_DOWNLOADING", true, "Save"],
+    ["STATE_DOWNLOADED", true, "Saved"],
+    ["STATE_UNKNOWN", false, "Save"],
   ] as const) {
     test(`a download button whose episode is ${status} ${disabled ? "looks dimmed and downloads nothing" : "downloads on a tap"}`, async ({
       page,
@@ -546,8 +547,10 @@ test.describe("an article's audio inside the Android shell", () => {
       await page.addInitScript({ path: fakes.androidBridge });
       await start(page, `${platform.url}/hosted/?native=1${HOME}`);
       await openSound(page, "Sounds of the harbour");
-      const button = page.locator(".article-page:visible .download-btn").first();
+      // Its face is an icon alone; screen readers hear it by its name.
+      const button = page.locator(".article-page:visible").getByRole("button", { name, exact: true }).first();
       await expect(button.locator(".pv-btn")).toBeVisible();
+      await expect(button).toHaveClass(/download-btn/);
       if (disabled) await expect(button).toHaveClass(/pv-disabled/);
       else await expect(button).not.toHaveClass(/pv-disabled/);
       // Screen readers are told what the eye sees.

@@ -506,18 +506,21 @@ describe("PodcastDownloadButton", () => {
   }
 
   it.each([
-    ["STATE_DOWNLOADED", "Checkmark_OverlayText.png", true],
-    ["STATE_DOWNLOADING", "Download_OverlayText.png", true],
-    ["STATE_STOPPED", "Download_OverlayText.png", false],
-  ])("status %s", (state, icon, disabled) => {
+    ["STATE_DOWNLOADED", "Checkmark_OverlayText.png", true, "Saved"],
+    ["STATE_DOWNLOADING", "Download_OverlayText.png", true, "Save"],
+    ["STATE_STOPPED", "Download_OverlayText.png", false, "Save"],
+  ])("status %s", (state, icon, disabled, name) => {
     const store = storage();
     withStorage(store);
     const button = mount(new PodcastDownloadButton({ resourceUrl: "http://p.x/1.mp3" }));
     expect(store.statusForResource).toHaveBeenCalledWith(expect.any(Function), "http://p.x/1.mp3");
+    // Named before the status comes: the icon alone says nothing to a screen reader.
+    expect(button.jContent.getAttribute("aria-label")).toBe("Save");
     store.statusForResource.mock.calls[0]![0](state);
     expect(log.log).toHaveBeenCalledWith(`Url state: ${state}`);
     expect(button.jContent.querySelector<HTMLElement>(".pv-icon")?.style.backgroundImage).toContain(icon);
     expect(button.hasClass("pv-disabled")).toBe(disabled);
+    expect(button.jContent.getAttribute("aria-label")).toBe(name);
   });
 
   it("a tap starts the download, disables the button and reloads the screen it was started on", () => {

@@ -1033,6 +1033,8 @@ export class PodcastDownloadButton extends PVButton {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
+    // Its face is an icon alone: screen readers hear what it does until the status comes.
+    this.jContent.setAttribute("aria-label", getMessage("locSave"));
     const storage = getNwapi()?.nativeStorage;
     if (!storage) {
       this.showState(STATE_UNKNOWN);
@@ -1048,6 +1050,7 @@ export class PodcastDownloadButton extends PVButton {
     log.log(`Url state: ${state}`);
     if (state === STATE_DOWNLOADED) {
       this.setIcon(imageUrl(I.downloadedButtonIcon));
+      this.jContent.setAttribute("aria-label", getMessage("locSavedStateButton"));
       this.disable();
     } else if (state === STATE_DOWNLOADING) {
       this.setIcon(imageUrl(I.downloadButtonIcon));
