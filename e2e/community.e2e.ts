@@ -2118,6 +2118,42 @@ test.describe("inside the Android shell", () => {
     await expect(avatar).toHaveAttribute("src", /\/sample\/images\/menu\.svg$/);
   });
 
+  test("an avatar still going up as the member goes back reaches the platform and shows on the profile", async ({
+    page,
+    platform,
+  }) => {
+    delete platform.social.members[0].profile_image_url;
+    await openInShell(page, `${platform.url}/hosted/?native=1#_=users_details`);
+    const avatar = profile(page).locator(".user-avatar img");
+    await expect(avatar).toHaveAttribute("src", /AvatarDefault/);
+    await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+    await screenReady(page);
+    // The picture is held on its way out, before the platform has it, until the editor is left.
+    let sent = false;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/account\/update_profile_image/, async (route) => {
+      sent = true;
+      await held;
+      await route.continue().catch(() => {});
+    });
+    const choose = page.locator(".edit-avatar-popup.popup-item").getByText("Choose Existing Photo");
+    await clickUntil(page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon"), choose);
+    await expect(async () => {
+      if (await choose.isVisible()) await choose.click({ timeout: 1000 });
+      await expect(choose).toBeHidden({ timeout: 1000 });
+    }).toPass();
+    await expect.poll(() => sent).toBe(true);
+    await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), profile(page));
+    await expect(avatar).toHaveAttribute("src", /AvatarDefault/);
+    release();
+    await expect.poll(() => platform.social.avatars[7]).toBe("RkFLRQ==");
+    await expect(avatar).toHaveAttribute("src", /\/sample\/images\/menu\.svg$/);
+    await expect(page.locator(".pv-edit-profile:visible")).toHaveCount(0);
+  });
+
   test("a photo answer that holds no picture uploads no avatar and shows no photo in the composer", async ({
     page,
     platform,

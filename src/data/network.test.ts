@@ -495,6 +495,22 @@ describe("profile callbacks", () => {
     expect(seen).toEqual(["profileUpdated", "success"]);
   });
 
+  it.each([
+    [
+      "an avatar upload runs on to its answer",
+      (done: () => void) => network.updateProfileImage("img", done),
+      1,
+    ],
+    ["a profile save is cut short", (done: () => void) => network.updateProfile("Ann", "", "", "", done), 0],
+  ])("when the next screen loads, %s", async (_name, send, answered) => {
+    const done = vi.fn();
+    send(done);
+    network.abortRequests();
+    reply(0, "");
+    await flush();
+    expect(done).toHaveBeenCalledTimes(answered);
+  });
+
   it("a failed update announces nothing", async () => {
     const seen = order();
     const error = vi.fn();

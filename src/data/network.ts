@@ -348,7 +348,11 @@ export class PlatformNetwork {
     );
   }
 
-  /** On success (an empty reply counts): "profileUpdated", then the success callback (no argument). */
+  /**
+   * On success (an empty reply counts): "profileUpdated", then the success callback (no
+   * argument). The picture goes up while the member edits the rest of the profile: leaving
+   * the editor (Back, or Save) does not cut it short, so its callbacks may run on another screen.
+   */
   updateProfileImage(image: unknown, success?: (() => void) | null, error?: Failure): void {
     this.post(
       "account/update_profile_image",
@@ -359,7 +363,7 @@ export class PlatformNetwork {
       },
       error,
       null,
-      EMPTY_IS_SUCCESS,
+      { ...EMPTY_IS_SUCCESS, ...OUTLIVES_SCREEN },
     );
   }
 

@@ -6,6 +6,16 @@ vi.mock("../shell/utils", async (importOriginal) => ({
   ...utils,
 }));
 
+const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
+vi.mock("../shell/dialogs", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/dialogs")>()),
+  ...dialogs,
+}));
+
+import { network } from "../data/network";
+import type { ErrorCallback } from "../data/service-client";
+import type { RequestRecord } from "../data/request";
+import { screenManagerRef } from "../shell/hooks";
 import { runningAppRef } from "../shell/running-app";
 import {
   EditUserInfoPanel,
@@ -94,5 +104,73 @@ describe("the avatar of the profile editor", () => {
     expect(box.querySelector("img.avatar")!.getAttribute("src")).toBe(src);
     // Only a picture on its way shows the loading look.
     expect([...box.classList].filter((c) => c.startsWith("img-loading"))).toEqual([look]);
+  });
+});
+
+describe("an avatar upload answered after the member moved on", () => {
+  type Answer = { success: () => void; error: ErrorCallback };
+  const editor = { id: "editor" };
+  let answer: Answer;
+  let reload: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    reload = vi.fn();
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: editor, reload } as never;
+    vi.spyOn(network, "updateProfileImage").mockImplementation((_image, success, error) => {
+      answer = { success: success!, error: error! };
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    dialogs.standardErrorHandler.mockClear();
+    screenManagerRef.current = null;
+  });
+
+  /** Chooses a photo on the editor, then puts `onView` on view before the upload answers. */
+  function upload(onView: object): { beforeReload: ReturnType<typeof vi.fn> } {
+    const beforeReload = vi.fn();
+    const panel = new EditUserInfoPanel({ name: "Ann", showEditIcon: false, beforeReload });
+    panel.onPhotoTaken(true, "RkFLRQ==", "data:image/jpeg;base64,RkFLRQ==");
+    screenManagerRef.current!.currentScreen = onView;
+    return { beforeReload };
+  }
+
+  const profileOf = (own: boolean) => {
+    const profile = new UsersDetailsScreen({ params: { userId: "8" } });
+    profile.isOwn = own;
+    return profile;
+  };
+
+  it.each([
+    ["the editor, still on view, keeps what was typed and is built again", () => editor, true, true],
+    ["the member's own profile is built again with the new picture", () => profileOf(true), true, false],
+    ["another member's profile is left alone", () => profileOf(false), false, false],
+    ["any other screen is left alone", () => ({ id: "home" }), false, false],
+  ])("%s", async (_name, screen, reloaded, kept) => {
+    const { beforeReload } = upload(screen());
+    answer.success();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reload).toHaveBeenCalledTimes(reloaded ? 1 : 0);
+    expect(beforeReload).toHaveBeenCalledTimes(kept ? 1 : 0);
+  });
+
+  it("builds nothing when the screen on view changes before the rebuild", async () => {
+    upload(profileOf(true));
+    answer.success();
+    screenManagerRef.current!.currentScreen = { authServer: undefined };
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a refused session on the editor", true, 401, true],
+    ["a refused session once the editor is left opens no log-in", false, 401, false],
+    ["a server failure once the editor is left is still told", false, 500, true],
+  ])("%s", (_name, stayed, status, told) => {
+    upload(stayed ? editor : profileOf(true));
+    answer.error({ status, statusText: "", responseText: "" } as RequestRecord, "error");
+    expect(dialogs.standardErrorHandler).toHaveBeenCalledTimes(told ? 1 : 0);
+    expect(reload).not.toHaveBeenCalled();
   });
 });

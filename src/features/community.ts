@@ -100,6 +100,16 @@ function community(): Loose {
   return isRecord(module) ? module : {};
 }
 
+/**
+ * Rebuilds the screen on view on the next turn, after the callbacks already queued, unless
+ * the member has left it by then.
+ */
+function reloadWhileOnView(onView: () => boolean): void {
+  setTimeout(() => {
+    if (onView()) screenManagerRef.current?.reload?.();
+  }, 0);
+}
+
 /** An error callback that hands the failure to the standard error handler. */
 const reportFailure = (request?: unknown, errorType?: unknown): void =>
   standardErrorHandler(request as FailedRequest | undefined, errorType as ErrorType | undefined);
@@ -698,13 +708,33 @@ export class EditUserInfoPanel extends ComponentBase {
     // answer is lost as the member goes back.
     network.clearCache();
     trigger(document, "profileUpdated");
+    // The upload goes on once the editor is left (Back, or Save); its answer then acts only
+    // on what is on view by then.
+    const editorOnView = stillOnView();
     network.updateProfileImage(
       imageData,
       () => {
-        this.settings.beforeReload?.();
-        reloadScreen();
+        // Members read while the picture went up still have the old one.
+        network.clearCache();
+        if (editorOnView()) {
+          this.settings.beforeReload?.();
+          reloadWhileOnView(editorOnView);
+          return;
+        }
+        // The screens below were dropped by "profileUpdated" and are built afresh on return;
+        // the member's own profile, already back on view, is built again with the new picture.
+        const current = screenManagerRef.current?.currentScreen;
+        if (current instanceof UsersDetailsScreen && current.isOwn && !current.unloaded) {
+          reloadWhileOnView(stillOnView());
+        }
       },
-      reportFailure,
+      (request?: unknown, errorType?: unknown) => {
+        // A session refused once the editor is left opens no log-in over another screen;
+        // any other failure is told, for the picture never reached the platform.
+        if (editorOnView() || (request as FailedRequest | undefined)?.status !== 401) {
+          reportFailure(request, errorType);
+        }
+      },
     );
   }
 }
