@@ -249,6 +249,9 @@ test.describe("the slide-in menu", () => {
     await openMenu();
     await page.keyboard.press("Escape");
     await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+    // The swipe below must start on the screen: one that starts on the dim layer, still
+    // fading out, is the browser's own swipe back, which would leave Landmarks at once.
+    await expect(page.locator(".dim-background")).toBeHidden();
 
     await page.evaluate((hash) => {
       location.hash = hash;
@@ -257,9 +260,10 @@ test.describe("the slide-in menu", () => {
     // Past the first screen the bar's button is Back: the menu comes with a swipe.
     const cdp = await page.context().newCDPSession(page);
     await expect(async () => {
-      await swipe(cdp, 30, 300);
+      if (!(await menuState(page)).opened) await swipe(cdp, 30, 300);
       await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
     }).toPass();
+    expect(await waitForScreen(page, LANDMARKS)).toEqual([NEWS, LANDMARKS]);
     await page.goBack();
     await waitForScreen(page, NEWS);
     await expect.poll(async () => (await menuState(page)).opened).toBe(false);
