@@ -414,6 +414,7 @@ export class ScreenManager extends ScreenFrame {
   /** The page's first entry, back on view: its screen becomes the only one. */
   private openAlone(hash: string): void {
     if (!hash) {
+      if (this.passOverPageAddress()) return;
       this.backToInitialScreen();
       return;
     }
@@ -445,8 +446,7 @@ export class ScreenManager extends ScreenFrame {
     this.history.length = 0;
     // The page's address placed under it in the browser's own history now stands for
     // nothing but the same page.
-    if (this.pageAddressPlacedUnder && device.supports.browserHistory)
-      this.startPageOverPageAddress = getLocationHash();
+    if (this.pageAddressPlacedUnder) this.startPageOverPageAddress = getLocationHash();
   }
 
   /**
@@ -458,20 +458,27 @@ export class ScreenManager extends ScreenFrame {
   private passOverPageAddress(): boolean {
     const start = this.startPageOverPageAddress;
     const only = this.history.length === 1 ? this.history[0] : undefined;
-    if (!start || only?.hash !== start || !device.supports.browserHistory) return false;
+    if (!start || !only || only.hash !== start) return false;
     this.startPageOverPageAddress = undefined;
     takeTransitionOptions();
     const href = window.location.href;
     const hashAt = href.indexOf("#");
+    // Where the app keeps its own history, the entry becomes the start page's first one.
+    const entry = this.entry && { ...this.entry, hash: start };
+    const state: unknown = window.history.state;
     try {
       window.history.replaceState(
-        window.history.state,
+        (entry && taggedState(state, entry)) || state,
         "",
         `${hashAt < 0 ? href : href.slice(0, hashAt)}${start}`,
       );
     } catch (error) {
       log.warn("The page's address could not be given the start page:", error);
       return false;
+    }
+    if (entry) {
+      this.entry = entry;
+      only.entryAt = entry.at;
     }
     window.history.back();
     return true;
