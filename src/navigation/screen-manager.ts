@@ -208,7 +208,7 @@ export class ScreenManager extends ScreenFrame {
   private readonly appeared = new WeakSet<object>();
   /** A page address without a hash was put under the opening deep link in the browser's history. */
   private pageAddressPlacedUnder = false;
-  /** Where the browser's own history is used: the start page's address, opened over that page address. */
+  /** The start page's address, opened over the page address placed under it. */
   private startPageOverPageAddress: string | undefined;
   /** The initial screen was asked for after a route that could not be built. */
   private fallbackPending = false;
