@@ -583,6 +583,27 @@ test.describe("returning to the custom page", () => {
 });
 
 /**
+ * Adds the custom page `descriptor` on the events' data source, opens it on the item
+ * `itemId` and waits until its screen has settled; returns the screen's address.
+ */
+async function openCustomPage(
+  page: Page,
+  platform: Platform,
+  descriptor: { id: string; title: string; sections: unknown[] },
+  itemId = "e1",
+): Promise<string> {
+  (platform.state.configuration as { pages: unknown[] }).pages.push({
+    ...descriptor,
+    type: "CustomPage",
+    dataSource: { $ref: "harbour-events" },
+  });
+  const screen = `#itemId=${itemId}&_=GenericScreen&page=${descriptor.id}`;
+  await page.goto(`${platform.url}/hosted/${screen}`);
+  await waitForSettledScreen(page, screen);
+  return screen;
+}
+
+/**
  * Adds the custom page "harbour-contact": a field for each name and label, and a Send
  * button that submits them to "forms/contact" (with further `parameters`, if given).
  */
@@ -703,28 +724,6 @@ test.describe("a choice list on a custom page", () => {
     page,
     platform,
   }) => {
-    (platform.state.configuration as { pages: unknown[] }).pages.push({
-      id: "harbour-seats",
-      type: "CustomPage",
-      title: "Seats",
-      dataSource: { $ref: "harbour-events" },
-      sections: [
-        {
-          type: "Custom",
-          items: [
-            {
-              type: "Select",
-              bindings: { name: { value: "seat" }, label: { value: "Seat" }, options: { path: "seats" } },
-            },
-            {
-              type: "ButtonItem",
-              bindings: { title: { value: "Send" } },
-              action: { type: "FormSubmitAction", parameters: { url: { value: "forms/contact" } } },
-            },
-          ],
-        },
-      ],
-    });
     platform.addRule({
       path: "/rest/events/e10",
       status: 200,
@@ -735,9 +734,31 @@ test.describe("a choice list on a custom page", () => {
       sent.push(new URL(route.request().url()));
       return route.fulfill({ json: {} });
     });
-    const seats = "#itemId=e10&_=GenericScreen&page=harbour-seats";
-    await page.goto(`${platform.url}/hosted/${seats}`);
-    await waitForSettledScreen(page, seats);
+    await openCustomPage(
+      page,
+      platform,
+      {
+        id: "harbour-seats",
+        title: "Seats",
+        sections: [
+          {
+            type: "Custom",
+            items: [
+              {
+                type: "Select",
+                bindings: { name: { value: "seat" }, label: { value: "Seat" }, options: { path: "seats" } },
+              },
+              {
+                type: "ButtonItem",
+                bindings: { title: { value: "Send" } },
+                action: { type: "FormSubmitAction", parameters: { url: { value: "forms/contact" } } },
+              },
+            ],
+          },
+        ],
+      },
+      "e10",
+    );
     const seat = page.getByRole("combobox", { name: "Seat" });
     await expect(seat.locator("option")).toHaveText(["Window", "Aisle"]);
     await seat.selectOption("Aisle");
@@ -752,11 +773,9 @@ test.describe("a disclosure row on a custom page", () => {
     page,
     platform,
   }) => {
-    (platform.state.configuration as { pages: unknown[] }).pages.push({
+    await openCustomPage(page, platform, {
       id: "harbour-rows",
-      type: "CustomPage",
       title: "Rows",
-      dataSource: { $ref: "harbour-events" },
       sections: [
         {
           type: "Custom",
@@ -770,9 +789,6 @@ test.describe("a disclosure row on a custom page", () => {
         },
       ],
     });
-    const rows = "#itemId=e1&_=GenericScreen&page=harbour-rows";
-    await page.goto(`${platform.url}/hosted/${rows}`);
-    await waitForSettledScreen(page, rows);
     const arrow = (title: string) =>
       page.locator("#custom-section .pv-li", { hasText: title }).locator(".pv-disclosure-icon-dark");
     await expect(arrow("Timetable")).toBeVisible();
@@ -792,11 +808,9 @@ for (const [where, options] of [
       platform,
     }) => {
       const terms = `${platform.url}/sample/terms.html`;
-      (platform.state.configuration as { pages: unknown[] }).pages.push({
+      const screen = await openCustomPage(page, platform, {
         id: "harbour-terms",
-        type: "CustomPage",
         title: "Terms",
-        dataSource: { $ref: "harbour-events" },
         sections: [
           {
             type: "Custom",
@@ -812,9 +826,6 @@ for (const [where, options] of [
           },
         ],
       });
-      const screen = "#itemId=e1&_=GenericScreen&page=harbour-terms";
-      await page.goto(`${platform.url}/hosted/${screen}`);
-      await waitForSettledScreen(page, screen);
       const box = page.getByRole("checkbox", { name: "I accept the terms" });
       const link = box.getByRole("link", { name: "terms" });
       const opened = page.context().waitForEvent("page");
@@ -837,11 +848,9 @@ test.describe("a check-box row on a custom page", () => {
     page,
     platform,
   }) => {
-    (platform.state.configuration as { pages: unknown[] }).pages.push({
+    await openCustomPage(page, platform, {
       id: "harbour-choices",
-      type: "CustomPage",
       title: "Choices",
-      dataSource: { $ref: "harbour-events" },
       sections: [
         {
           type: "Custom",
@@ -849,9 +858,6 @@ test.describe("a check-box row on a custom page", () => {
         },
       ],
     });
-    const choices = "#itemId=e1&_=GenericScreen&page=harbour-choices";
-    await page.goto(`${platform.url}/hosted/${choices}`);
-    await waitForSettledScreen(page, choices);
     const box = page.getByRole("checkbox", { name: "Ferry news" });
     const mark = box.locator("#right-icon");
     const look = () =>
@@ -874,11 +880,9 @@ test.describe("a check-box row on a custom page", () => {
       ["Tide alerts", "0"],
       ["Market days", "true"],
     ];
-    (platform.state.configuration as { pages: unknown[] }).pages.push({
+    await openCustomPage(page, platform, {
       id: "harbour-choices",
-      type: "CustomPage",
       title: "Choices",
-      dataSource: { $ref: "harbour-events" },
       sections: [
         {
           type: "Custom",
@@ -889,9 +893,6 @@ test.describe("a check-box row on a custom page", () => {
         },
       ],
     });
-    const choices = "#itemId=e1&_=GenericScreen&page=harbour-choices";
-    await page.goto(`${platform.url}/hosted/${choices}`);
-    await waitForSettledScreen(page, choices);
     await expect(page.getByRole("checkbox", { name: "Ferry news" })).not.toBeChecked();
     await expect(page.getByRole("checkbox", { name: "Tide alerts" })).not.toBeChecked();
     await expect(page.getByRole("checkbox", { name: "Market days" })).toBeChecked();
@@ -905,16 +906,11 @@ test.describe("separators on a custom page", () => {
     platform,
   }) => {
     const styles = ["separatorLine", "separatorDashedLine", "separatorEmpty"];
-    (platform.state.configuration as { pages: unknown[] }).pages.push({
+    await openCustomPage(page, platform, {
       id: "harbour-rules",
-      type: "CustomPage",
       title: "Rules",
-      dataSource: { $ref: "harbour-events" },
       sections: [{ type: "Custom", items: styles.map((style) => ({ type: "SeparatorItem", style })) }],
     });
-    const rules = "#itemId=e1&_=GenericScreen&page=harbour-rules";
-    await page.goto(`${platform.url}/hosted/${rules}`);
-    await waitForSettledScreen(page, rules);
     const looks = await page.evaluate(
       (names) =>
         names.map((name) => {
@@ -958,25 +954,25 @@ test.describe("info bars on a custom page", () => {
       info2Text: { value: "8 pm" },
       info3Text: { path: "price" },
     };
-    (platform.state.configuration as { pages: unknown[] }).pages.push({
-      id: "harbour-info-bars",
-      type: "CustomPage",
-      title: "Info bars",
-      dataSource: { $ref: "harbour-events" },
-      sections: [
-        {
-          type: "Custom",
-          items: [
-            { type: "NewsDetailsTitleItem", bindings: { title: { value: "Quiz night" }, ...infoBar } },
-            { type: "FeedInfoPanel", bindings: infoBar },
-          ],
-        },
-      ],
-    });
     platform.addRule({ path: "/rest/events/e11", status: 200, body: { id: "e11", price: long } });
-    const bars = "#itemId=e11&_=GenericScreen&page=harbour-info-bars";
-    await page.goto(`${platform.url}/hosted/${bars}`);
-    await waitForSettledScreen(page, bars);
+    await openCustomPage(
+      page,
+      platform,
+      {
+        id: "harbour-info-bars",
+        title: "Info bars",
+        sections: [
+          {
+            type: "Custom",
+            items: [
+              { type: "NewsDetailsTitleItem", bindings: { title: { value: "Quiz night" }, ...infoBar } },
+              { type: "FeedInfoPanel", bindings: infoBar },
+            ],
+          },
+        ],
+      },
+      "e11",
+    );
     const layout = await page.evaluate(() => {
       const width = document.documentElement.clientWidth;
       const columns = (bar: Element) =>
