@@ -208,7 +208,7 @@ export class ScreenManager extends ScreenFrame {
   private readonly appeared = new WeakSet<object>();
   /** A page address without a hash was put under the opening deep link in the browser's history. */
   private pageAddressPlacedUnder = false;
-  /** The start page's address, opened over the page address placed under it. */
+  /** Where the browser's own history is used: the start page's address, opened over that page address. */
   private startPageOverPageAddress: string | undefined;
   /** The initial screen was asked for after a route that could not be built. */
   private fallbackPending = false;
@@ -414,7 +414,6 @@ export class ScreenManager extends ScreenFrame {
   /** The page's first entry, back on view: its screen becomes the only one. */
   private openAlone(hash: string): void {
     if (!hash) {
-      if (this.passOverPageAddress()) return;
       this.backToInitialScreen();
       return;
     }
@@ -446,7 +445,8 @@ export class ScreenManager extends ScreenFrame {
     this.history.length = 0;
     // The page's address placed under it in the browser's own history now stands for
     // nothing but the same page.
-    if (this.pageAddressPlacedUnder) this.startPageOverPageAddress = getLocationHash();
+    if (this.pageAddressPlacedUnder && device.supports.browserHistory)
+      this.startPageOverPageAddress = getLocationHash();
   }
 
   /**
@@ -458,27 +458,20 @@ export class ScreenManager extends ScreenFrame {
   private passOverPageAddress(): boolean {
     const start = this.startPageOverPageAddress;
     const only = this.history.length === 1 ? this.history[0] : undefined;
-    if (!start || !only || only.hash !== start) return false;
+    if (!start || only?.hash !== start || !device.supports.browserHistory) return false;
     this.startPageOverPageAddress = undefined;
     takeTransitionOptions();
     const href = window.location.href;
     const hashAt = href.indexOf("#");
-    // Where the app keeps its own history, the entry becomes the start page's first one.
-    const entry = this.entry && { ...this.entry, hash: start };
-    const state: unknown = window.history.state;
     try {
       window.history.replaceState(
-        (entry && taggedState(state, entry)) || state,
+        window.history.state,
         "",
         `${hashAt < 0 ? href : href.slice(0, hashAt)}${start}`,
       );
     } catch (error) {
       log.warn("The page's address could not be given the start page:", error);
       return false;
-    }
-    if (entry) {
-      this.entry = entry;
-      only.entryAt = entry.at;
     }
     window.history.back();
     return true;
