@@ -108,18 +108,25 @@ async function go(page: Page, hash: string): Promise<void> {
 const screen = (page: Page) => page.locator(".pv-grelts-new:visible");
 const sendButton = (page: Page) => page.locator(".pv-toolbar-btn:visible", { hasText: "Send" });
 
-/** Picks a photo from the shell's gallery through the composer's photo area, and waits for the shell's answer. */
-async function choosePhoto(page: Page): Promise<void> {
-  const area = screen(page).locator(".attach-photo-view");
-  const choose = page.locator(".attach-photo-popup.popup-item").getByText("Choose Existing Photo");
-  const asked = await page.evaluate(
-    () => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery").length,
-  );
-  await clickUntil(area, choose);
+/**
+ * Opens the photo menu with taps on `opener` until it shows, then "Choose Existing Photo"
+ * in the menu of style class `menu` until the menu has gone.
+ */
+async function chooseExistingPhoto(page: Page, opener: Locator, menu: string): Promise<void> {
+  const choose = page.locator(`.${menu}.popup-item`).getByText("Choose Existing Photo");
+  await clickUntil(opener, choose);
   await expect(async () => {
     if (await choose.isVisible()) await choose.click({ timeout: 1000 });
     await expect(choose).toBeHidden({ timeout: 1000 });
   }).toPass();
+}
+
+/** Picks a photo from the shell's gallery through the composer's photo area, and waits for the shell's answer. */
+async function choosePhoto(page: Page): Promise<void> {
+  const asked = await page.evaluate(
+    () => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery").length,
+  );
+  await chooseExistingPhoto(page, screen(page).locator(".attach-photo-view"), "attach-photo-popup");
   // The shell has answered (its global callback is gone once called).
   const name = await page.waitForFunction(
     (before) => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery")[before]?.args[0],
@@ -905,7 +912,20 @@ const boxButton = (scope: Locator, title: string) => scope.locator(".pv-btn-item
 const barButton = (page: Page, title: string) => page.locator(".pv-toolbar-btn:visible", { hasText: title });
 const texts = (locator: Locator) => locator.allInnerTexts();
 
-/** A member's profile from the members list. */
+/**
+ * Opens the own profile, without a picture, in the Android shell, and its editor once
+ * settled; returns the profile's avatar picture.
+ */
+async function editOwnProfileInShell(page: Page, platform: Platform): Promise<Locator> {
+  delete platform.social.members[0].profile_image_url;
+  await openInShell(page, `${platform.url}/hosted/?native=1#_=users_details`);
+  const avatar = profile(page).locator(".user-avatar img");
+  await expect(avatar).toHaveAttribute("src", /AvatarDefault/);
+  await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
+  await screenReady(page);
+  return avatar;
+}
+
 /**
  * From the own profile on view: Edit, a new name, Save until the profile shows it, and
  * Back to the list below.
@@ -920,6 +940,7 @@ async function renameOnOwnProfile(page: Page, name: string): Promise<void> {
   await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), page.locator(".pv-list:visible"));
 }
 
+/** A member's profile from the members list. */
 async function openProfile(page: Page, name: string): Promise<void> {
   await clickUntil(page.locator(".pv-list:visible .pv-li", { hasText: name }), profile(page));
   await screenReady(page);
@@ -2098,20 +2119,14 @@ test.describe("inside the Android shell", () => {
     page,
     platform,
   }) => {
-    delete platform.social.members[0].profile_image_url;
-    await openInShell(page, `${platform.url}/hosted/?native=1#_=users_details`);
-    const avatar = profile(page).locator(".user-avatar img");
-    await expect(avatar).toHaveAttribute("src", /AvatarDefault/);
-    await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
-    await screenReady(page);
+    const avatar = await editOwnProfileInShell(page, platform);
     // The platform takes the picture; its answer is held until the editor is left.
     const release = await holdAnswers(page, /\/api\/account\/update_profile_image/);
-    const choose = page.locator(".edit-avatar-popup.popup-item").getByText("Choose Existing Photo");
-    await clickUntil(page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon"), choose);
-    await expect(async () => {
-      if (await choose.isVisible()) await choose.click({ timeout: 1000 });
-      await expect(choose).toBeHidden({ timeout: 1000 });
-    }).toPass();
+    await chooseExistingPhoto(
+      page,
+      page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon"),
+      "edit-avatar-popup",
+    );
     await expect.poll(() => platform.social.avatars[7]).toBe("RkFLRQ==");
     await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), profile(page));
     release();
@@ -2122,12 +2137,7 @@ test.describe("inside the Android shell", () => {
     page,
     platform,
   }) => {
-    delete platform.social.members[0].profile_image_url;
-    await openInShell(page, `${platform.url}/hosted/?native=1#_=users_details`);
-    const avatar = profile(page).locator(".user-avatar img");
-    await expect(avatar).toHaveAttribute("src", /AvatarDefault/);
-    await clickUntil(barButton(page, "Edit"), page.locator(".pv-edit-profile:visible"));
-    await screenReady(page);
+    const avatar = await editOwnProfileInShell(page, platform);
     // The picture is held on its way out, before the platform has it, until the editor is left.
     let sent = false;
     let release = () => {};
@@ -2139,12 +2149,11 @@ test.describe("inside the Android shell", () => {
       await held;
       await route.continue().catch(() => {});
     });
-    const choose = page.locator(".edit-avatar-popup.popup-item").getByText("Choose Existing Photo");
-    await clickUntil(page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon"), choose);
-    await expect(async () => {
-      if (await choose.isVisible()) await choose.click({ timeout: 1000 });
-      await expect(choose).toBeHidden({ timeout: 1000 });
-    }).toPass();
+    await chooseExistingPhoto(
+      page,
+      page.locator(".pv-edit-profile:visible .avatar-image.with-edit-icon"),
+      "edit-avatar-popup",
+    );
     await expect.poll(() => sent).toBe(true);
     await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), profile(page));
     await expect(avatar).toHaveAttribute("src", /AvatarDefault/);
@@ -2167,12 +2176,7 @@ test.describe("inside the Android shell", () => {
       loggedIn: false,
     });
     const chooseFrom = async (origin: Locator, menu: string) => {
-      const choose = page.locator(`.${menu}.popup-item`).getByText("Choose Existing Photo");
-      await clickUntil(origin, choose);
-      await expect(async () => {
-        if (await choose.isVisible()) await choose.click({ timeout: 1000 });
-        await expect(choose).toBeHidden({ timeout: 1000 });
-      }).toPass();
+      await chooseExistingPhoto(page, origin, menu);
       // The shell has called the answer back (its global callback is gone once called).
       const name = await page.evaluate(
         () => (window as any).__nativeCalls.filter((c: any) => c.method === "showGallery").at(-1).args[0],
@@ -2210,12 +2214,7 @@ test.describe("inside the Android shell", () => {
     // A square beside the text, showing a camera until a photo is chosen.
     expect(await area.boundingBox()).toMatchObject({ width: 80, height: 80 });
     await expect(area).toHaveCSS("background-image", /attach-photo\.png/);
-    const choose = page.locator(".attach-photo-popup.popup-item").getByText("Choose Existing Photo");
-    await clickUntil(area, choose);
-    await expect(async () => {
-      if (await choose.isVisible()) await choose.click({ timeout: 1000 });
-      await expect(choose).toBeHidden({ timeout: 1000 });
-    }).toPass();
+    await chooseExistingPhoto(page, area, "attach-photo-popup");
     // The chosen photo is the area's picture now.
     await expect(area).toHaveCSS("background-image", /^url\("data:image\/jpeg;base64,/);
     await screen(page).locator("textarea").fill("With a photo");
