@@ -24,7 +24,7 @@ import {
   ui,
 } from "../shell/dialogs";
 import { trigger } from "../shell/dom";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
+import { noAnswerText } from "../shell/failures";
 import { getServerConfig } from "../shell/hosting";
 import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
@@ -79,10 +79,10 @@ export function showTermsOfServiceDialog(): void {
       routeHooks.navigateTo(routeHooks.getScreenUrl(TERMS_SCREEN));
     },
     (request?: FailedRequest, errorType?: ErrorType) => {
-      const kind = failureKind(request, errorType);
-      if (kind !== "server") {
+      const told = noAnswerText(request, errorType);
+      if (told) {
         // No answer (offline, or too slow): the flow is left, with the reason told.
-        ui.error(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]));
+        ui.error(told);
         routeHooks.navigateBack(1);
         return;
       }

@@ -10,7 +10,7 @@ import { ProviderFactory } from "../data/data-source";
 import { animatedShow } from "../shell/animate";
 import { standardErrorHandler, ui } from "../shell/dialogs";
 import { off, on } from "../shell/dom";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
+import { noAnswerText } from "../shell/failures";
 import { screen, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -281,8 +281,8 @@ export class CodeEntryView extends ComponentBase {
     this.clear();
     this.input.focus();
     if (request === undefined) return;
-    const kind = failureKind(request, errorType);
-    if (kind !== "server") showToast(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]));
+    const told = noAnswerText(request, errorType);
+    if (told) showToast(told);
   }
 
   clear(): void {

@@ -20,7 +20,7 @@ import {
 import { getNewPlaceCategoriesUrl } from "../navigation/url-builders";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { off, on, trigger } from "../shell/dom";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
+import { noAnswerText } from "../shell/failures";
 import { screenManagerRef } from "../shell/hooks";
 import { getMessage, localizedMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
@@ -326,8 +326,7 @@ export class PVPlacesNewScreen extends ScreenBase {
           return;
         }
         // A save that got no answer (offline, too slow) is no fault of the server's.
-        const kind = failureKind(request, errorType);
-        showToast(getMessage(kind === "server" ? "locServerError" : NO_ANSWER_MESSAGE_KEYS[kind]));
+        showToast(noAnswerText(request, errorType) ?? getMessage("locServerError"));
       }) as never,
     );
   }

@@ -8,7 +8,7 @@ import { type CartOperationOptions, CartProvider, REPORT_GONE_CART } from "../da
 import { ProviderFactory } from "../data/data-source";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { type ErrorType, standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
+import { noAnswerText } from "../shell/failures";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -236,8 +236,8 @@ export class ProductVariantsScreen extends ScreenBase {
   /** A product that got no answer says why (offline, or too slow); the screen steps back in any case. */
   onProductError(request: FailedRequest | undefined, errorType?: ErrorType): void {
     if (request) {
-      const kind = failureKind(request, errorType);
-      if (kind !== "server") ui.error(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]));
+      const told = noAnswerText(request, errorType);
+      if (told) ui.error(told);
     }
     if (manager()?.currentScreen === this) navigateBack(1);
   }

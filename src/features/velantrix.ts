@@ -8,7 +8,7 @@ import { NetworksListProvider } from "../data/cart-provider";
 import { ServiceClient } from "../data/service-client";
 import type { ErrorType, FailedRequest } from "../shell/dialogs";
 import { ui } from "../shell/dialogs";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
+import { noAnswerText } from "../shell/failures";
 import { config } from "../shell/config";
 import type { AppConfiguration, PageDescriptor } from "../shell/configuration-types";
 import { type CredentialStore, secureCredentialStore } from "../shell/credential-store";
@@ -204,10 +204,9 @@ export class PVVelantrixLoginScreen extends ScreenBase {
     this.authenticateUser(email, password, success, (request, errorType) => {
       this.signingIn = false;
       // A sign-in that got no answer says so: the account's password is not in question.
-      const kind = failureKind(request, errorType);
-      if (kind === "server") this.userAuthenticationFailed();
-      else
-        ui.message(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]), getMessage("locNetworkInfoErrorMessageTitle"));
+      const told = noAnswerText(request, errorType);
+      if (told === undefined) this.userAuthenticationFailed();
+      else ui.message(told, getMessage("locNetworkInfoErrorMessageTitle"));
     });
   }
 

@@ -6,7 +6,7 @@
  */
 import { device, deviceHooks } from "./device";
 import { qs } from "./dom";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "./failures";
+import { failureKind, noAnswerText } from "./failures";
 import { dataHooks, screenManagerRef } from "./hooks";
 import { log } from "./log";
 import { getMessage, M } from "./messages";
@@ -162,9 +162,9 @@ function errorText(reply: Record<string, unknown> | undefined): string | undefin
  */
 export function standardErrorHandler(request?: FailedRequest | null, errorType?: ErrorType): void {
   log.debug("Standard Error handler");
-  const kind = failureKind(request, errorType);
-  if (kind !== "server") {
-    ui.error(getMessage(NO_ANSWER_MESSAGE_KEYS[kind]));
+  const told = noAnswerText(request, errorType);
+  if (told) {
+    ui.error(told);
     return;
   }
   if (request?.status === 401) {

@@ -4,6 +4,7 @@
  * server answered with a failure.
  */
 import type { ErrorType, FailedRequest } from "./dialogs";
+import { getMessage } from "./messages";
 
 export type FailureKind = "timeout" | "offline" | "server";
 
@@ -25,3 +26,12 @@ export const NO_ANSWER_MESSAGE_KEYS: Readonly<Record<Exclude<FailureKind, "serve
     offline: "locYouAreOffline",
   },
 );
+
+/** The text a user is told for a request that got no answer (too slow, or none); none for a server's failure. */
+export function noAnswerText(
+  request: FailedRequest | null | undefined,
+  errorType?: ErrorType,
+): string | undefined {
+  const kind = failureKind(request, errorType);
+  return kind === "server" ? undefined : getMessage(NO_ANSWER_MESSAGE_KEYS[kind]);
+}

@@ -18,7 +18,7 @@ import { routeHooks, screenManagerRef, stillOnView } from "../shell/hooks";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import type { RequestErrorType, RequestRecord } from "../data/request";
 import { off, on } from "../shell/dom";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
+import { failureKind, noAnswerText } from "../shell/failures";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { delegateTaps, touch, withDelegatedTaps } from "../shell/touch";
@@ -349,8 +349,7 @@ export class PVCommentsList extends ComponentBase {
 
   /** Says so in a toast (while its screen is on view); the link stays, so the next tap retries. */
   commentsLoadMoreError(request?: RequestRecord, errorType?: RequestErrorType): void {
-    const kind = failureKind(request, errorType);
-    const text = getMessage(kind === "server" ? "locLoadMoreErrorMessage" : NO_ANSWER_MESSAGE_KEYS[kind]);
+    const text = noAnswerText(request, errorType) ?? getMessage("locLoadMoreErrorMessage");
     if (!this.putAway) (screenManagerRef.current as CommentsScreenManager | null)?.showToast?.(text);
     this.loadMoreButton?.show();
   }

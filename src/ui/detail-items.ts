@@ -17,7 +17,7 @@ import { formatDateTime, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
 import type { ErrorType, FailedRequest } from "../shell/dialogs";
 import { elementFromHtml, off, on } from "../shell/dom";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
+import { failureKind, noAnswerText } from "../shell/failures";
 import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
@@ -541,8 +541,7 @@ export class PVClaimCouponButtonItem extends ComponentBase {
 
   /** The standard text of a time-out or a missing answer; for a server's failure, none left. */
   failureText(request: FailedRequest | null | undefined, errorType: ErrorType | undefined): string {
-    const kind = failureKind(request, errorType);
-    return kind === "server" ? getMessage("locNoCouponsLeft") : getMessage(NO_ANSWER_MESSAGE_KEYS[kind]);
+    return noAnswerText(request, errorType) ?? getMessage("locNoCouponsLeft");
   }
 
   /**

@@ -21,7 +21,7 @@ import { screenManagerRef } from "../shell/hooks";
 import { animatedHide, animatedShow } from "../shell/animate";
 import { device } from "../shell/device";
 import { elementFromHtml, off, on } from "../shell/dom";
-import { failureKind, NO_ANSWER_MESSAGE_KEYS } from "../shell/failures";
+import { noAnswerText } from "../shell/failures";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { DOUBLE_TAP_MS, delegateTaps, TAP_EVENTS, touchEvents, withDelegatedTaps } from "../shell/touch";
@@ -170,8 +170,7 @@ function failureText(
   errorType: RequestErrorType | undefined,
   serverKey: string,
 ): string {
-  const kind = failureKind(request, errorType);
-  return getMessage(kind === "server" ? serverKey : NO_ANSWER_MESSAGE_KEYS[kind]);
+  return noAnswerText(request, errorType) ?? getMessage(serverKey);
 }
 
 function paragraph(text: string): HTMLParagraphElement {
