@@ -1087,6 +1087,31 @@ for (const { name, userAgent } of PHONES) {
       expect(page.url()).toBe(`${platform.url}/hosted/${EVENT}`);
     });
 
+    test("a middle click opens the web page of a link for the shells' browser in a new tab, and a link to nowhere or to a part of the description opens nothing", async ({
+      page,
+      platform,
+    }) => {
+      const outside = `${platform.url}/outside/tickets?day=2`;
+      await serveEvent(
+        page,
+        `<p><a id="top" href="#">Top</a> <a id="to-times" href="#times">Times</a>` +
+          ` <a id="tickets" href="pavonix://openinbrowser?url=${outside}">Tickets</a></p><h2 id="times">Times</h2>`,
+      );
+      const windows: string[] = [];
+      page.context().on("page", (opened) => windows.push(opened.url()));
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      await clicksTaken(page);
+      await description(page).locator("#top").click({ button: "middle" });
+      await description(page).locator("#to-times").click({ button: "middle" });
+      // The tab that opens last comes after any the two links above would have opened.
+      const opened = page.context().waitForEvent("page");
+      await description(page).locator("#tickets").click({ button: "middle" });
+      expect((await opened).url()).toBe(outside);
+      expect(windows).toEqual([outside]);
+      expect(page.url()).toBe(`${platform.url}/hosted/${EVENT}`);
+    });
+
     test("a form with no address to send to sends nothing and leaves the app as it was", async ({
       page,
       platform,

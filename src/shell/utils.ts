@@ -509,6 +509,20 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
   }
 }
 
+/**
+ * On the web, a link to the shells' open-in-browser address is given the web address it
+ * opens, before anyone follows it: a browser knows no such scheme, so the link opened in a
+ * new tab (a middle click, "Open in new tab") or copied would open nothing. Inside a shell
+ * the link keeps its address, which asks for the system browser.
+ */
+export function showWebTargetOfLink(link: Element): void {
+  if (device.isNative) return;
+  const href = link.getAttribute("href")?.trim();
+  const special = href ? specialBrowserTarget(href) : undefined;
+  if (special !== undefined && /^https?$/.test(urlScheme(special) ?? "") && isSafeUrl(special, "link"))
+    link.setAttribute("href", special);
+}
+
 // ---------------------------------------------------------------------------
 // Address building
 

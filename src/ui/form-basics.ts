@@ -9,7 +9,13 @@ import { pvx } from "../shell/namespace";
 import { displayText, isOnFlag } from "../shell/records";
 import { sanitizeHtml } from "../shell/text";
 import { tapByFinger, tapTarget, touch } from "../shell/touch";
-import { imageUrl, isScreenLink, openExternalLink, openExternalUrl } from "../shell/utils";
+import {
+  imageUrl,
+  isScreenLink,
+  openExternalLink,
+  openExternalUrl,
+  showWebTargetOfLink,
+} from "../shell/utils";
 import { ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { setBackgroundImage } from "./controls";
 import { renderTemplate } from "./templates";
@@ -122,8 +128,13 @@ function openLabelLinksOutside(label: Element): void {
         event.stopPropagation();
         return undefined;
       });
+      on(link, "auxclick.labelLink", (event) => {
+        event.preventDefault();
+        return undefined;
+      });
       continue;
     }
+    showWebTargetOfLink(link);
     link.setAttribute("target", "_blank");
     link.setAttribute("rel", "noopener noreferrer");
     on(link, "click.labelLink", function (this: unknown, event: Event) {

@@ -211,19 +211,31 @@ describe("form components", () => {
   it("a link in a check box's label opens outside the app and leaves the box as it is", () => {
     const box = new PVCheckboxInput({
       name: "agree",
-      label: 'I accept the <a href="https://harbour.example/terms">terms</a> and <a href="#">rules</a>',
+      label:
+        'I accept the <a href="https://harbour.example/terms">terms</a> and <a href="#">rules</a>' +
+        ' (<a href="pavonix://openinbrowser?url=https://harbour.example/rules">in full</a>)',
     });
     document.body.append(box.jContent);
-    const [terms, rules] = Array.from(box.jContent.querySelectorAll("a"));
+    const [terms, rules, full] = Array.from(box.jContent.querySelectorAll("a"));
     expect([terms!.target, terms!.rel]).toEqual(["_blank", "noopener noreferrer"]);
-    const click = (link: Element) => {
-      const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    const click = (link: Element, type = "click") => {
+      const event = new MouseEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        button: type === "click" ? 0 : 1,
+      });
       link.dispatchEvent(event);
       return event.defaultPrevented;
     };
     expect(click(terms!)).toBe(false);
-    // A link to the app's own page again opens nothing.
-    expect([click(rules!), rules!.hasAttribute("target")]).toEqual([true, false]);
+    // A link to the app's own page again opens nothing, nor with a middle click.
+    expect([click(rules!), click(rules!, "auxclick"), rules!.hasAttribute("target")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    // The shells' open-in-browser link names its web page, so that a new tab opens it too.
+    expect(full!.getAttribute("href")).toBe("https://harbour.example/rules");
     expect(box.getValue()).toBe(false);
     box.jContent.querySelector<HTMLElement>(".pv-checkbox-icon")!.click();
     expect(box.getValue()).toBe(true);

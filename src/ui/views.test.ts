@@ -240,6 +240,13 @@ describe("HTML block", () => {
       scrolled.push(this);
     };
     const links = Array.from(block.jContent.querySelectorAll("a[href], area"));
+    // A middle click would open the app again in a new tab.
+    const middleClicks = links.map((link) => {
+      const event = new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 1 });
+      link.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(middleClicks).toEqual([...Array(7).fill(true), false, false]);
     const events = links.map((link) => click(link));
     expect(events.slice(0, 7).map((event) => event.defaultPrevented)).toEqual(Array(7).fill(true));
     // "#TOP" names nothing: it leads to the start of the markup.

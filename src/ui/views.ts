@@ -17,7 +17,15 @@ import { M } from "../shell/messages";
 import { keepLineFeeds, sanitizeHtml } from "../shell/text";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
-import { I, imageUrl, isScreenLink, openExternalLink, openExternalUrl, safeUrl } from "../shell/utils";
+import {
+  I,
+  imageUrl,
+  isScreenLink,
+  openExternalLink,
+  openExternalUrl,
+  safeUrl,
+  showWebTargetOfLink,
+} from "../shell/utils";
 import { bindBuiltControls, isBuiltMarkup } from "./built-markup";
 import { ComponentBase, type ComponentOptions } from "./component";
 import { ClickableArea, PVSeparator, setBackgroundImage } from "./controls";
@@ -341,8 +349,11 @@ export function openLinksOutside(root: ParentNode, group: string): void {
         event.stopPropagation();
         if (target?.isConnected) scrollIntoSight(target);
       });
+      // Nor does a middle click open the app again in a new tab.
+      on(link, `auxclick.${group}`, (event: Event) => event.preventDefault());
       continue;
     }
+    showWebTargetOfLink(link);
     link.setAttribute("target", "_blank");
     // Whatever the markup asked for, the page opened never reaches back to the app's.
     link.setAttribute("rel", "noopener noreferrer");
