@@ -1,7 +1,8 @@
 // Member accounts on the built app against the stand-in: the log-in screen standing in
 // for a members-only screen and returning to it, the device quota, a crafted realm,
 // sign-up through the network's terms, and a Facebook log-in of a newcomer inside the
-// iPhone shell (terms declined, accepted, and unreachable while offline).
+// iPhone shell (terms declined, accepted, and unreachable while offline), and the forms
+// that browsers and password managers fill on the log-in, sign-up and velantrix screens.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -801,4 +802,120 @@ test.describe("in a desktop browser", () => {
     expect(session.asked.filter((address) => address.includes("harbour.example"))).toEqual([]);
     expect(session.errors).toEqual([]);
   });
+});
+
+test.describe("browsers' autofill and password managers", () => {
+  const phone = {
+    userAgent: androidBrowser,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  };
+  const cases: Array<{
+    what: string;
+    device: typeof phone | { userAgent: string };
+    open: (page: Page, url: string) => Promise<void>;
+    /** Each field's name and what it holds, with the value a manager fills in. */
+    fields: Array<[name: string, autocomplete: string, value: string]>;
+    /** The request the filled form sends, and the parameter that carries the first field. */
+    sends: [path: string, parameter: string] | [path: string];
+  }> = [
+    {
+      what: "the log-in",
+      device: phone,
+      open: async (page, url) => {
+        await openApp(page, `${url}/hosted/${CLUB}`);
+        await shown(page, loginScreen(page));
+      },
+      fields: [
+        ["username", "username", ANA.email],
+        ["password", "current-password", ANA.password],
+      ],
+      sends: ["/api/account/verify_credentials", "email"],
+    },
+    {
+      what: "the sign-up",
+      device: phone,
+      open: async (page, url) => {
+        await openApp(page, `${url}/hosted/${CLUB}`);
+        await shown(page, loginScreen(page));
+        await button(loginScreen(page), "Sign Up").tap();
+        await shown(page, page.locator(".pv-account-new"));
+      },
+      fields: [
+        ["email", "username", "mia@harbour.example"],
+        ["nickname", "off", "mia"],
+        ["password", "new-password", "Sea-Breeze"],
+        ["password-again", "new-password", "Sea-Breeze"],
+      ],
+      // Filled and sent, the form goes on to the network's terms.
+      sends: ["/api/networks/custom_tos"],
+    },
+    {
+      what: "the velantrix sign-in",
+      // Publishers preview their apps on a desktop browser.
+      device: { userAgent: userAgents.desktopChrome },
+      open: async (page, url) => {
+        await openApp(page, `${url}/hosted/?velantrix=true&debug=true`);
+        await expect(page.locator(".pv-btn-velantrix")).toBeVisible();
+      },
+      fields: [
+        ["email", "username", "publisher@example.com"],
+        ["password", "current-password", "preview-pass"],
+      ],
+      sends: ["/api/account/authenticate_user", "email"],
+    },
+  ];
+
+  for (const { what, device, open, fields, sends } of cases) {
+    test.describe(what, () => {
+      test.use(device);
+      test("its fields are told apart in a form of their own, and what a manager fills in is sent from it", async ({
+        page,
+        platform,
+      }) => {
+        // What Chromium itself reports of fields it cannot fill or save.
+        const warnings: string[] = [];
+        const cdp = await page.context().newCDPSession(page);
+        cdp.on("Audits.issueAdded", ({ issue }) => {
+          const kind = issue.details.genericIssueDetails?.errorType ?? "";
+          if (kind.startsWith("Form")) warnings.push(kind);
+        });
+        cdp.on("Log.entryAdded", ({ entry }) => {
+          if (entry.text.startsWith("[DOM]")) warnings.push(entry.text);
+        });
+        await cdp.send("Audits.enable");
+        await cdp.send("Log.enable");
+        await open(page, platform.url);
+
+        const inputs = page.locator("form.pv-credentials:visible input");
+        await expect(inputs).toHaveCount(fields.length);
+        for (const [at, [name, autocomplete]] of fields.entries()) {
+          await expect(inputs.nth(at)).toHaveAttribute("name", name);
+          await expect(inputs.nth(at)).toHaveAttribute("autocomplete", autocomplete);
+        }
+        expect(warnings).toEqual([]);
+
+        // A manager fills the fields without a key event, and the keyboard's Go sends the form.
+        platform.clearRequests();
+        await page.evaluate(
+          (values) => {
+            (window as any).notReloaded = true;
+            const form = document.querySelector<HTMLFormElement>("form.pv-credentials")!;
+            form.querySelectorAll("input").forEach((input, at) => {
+              input.value = values[at] ?? "";
+              for (const type of ["input", "change"]) input.dispatchEvent(new Event(type, { bubbles: true }));
+            });
+            form.requestSubmit();
+          },
+          fields.map(([, , value]) => value),
+        );
+        const [path, parameter] = sends;
+        await expect.poll(() => platform.requestsTo(path).length).toBe(1);
+        if (parameter) expect(platform.requestsTo(path)[0].query[parameter]).toBe(fields[0]![2]);
+        // The page itself went nowhere.
+        expect(await page.evaluate(() => (window as any).notReloaded)).toBe(true);
+      });
+    });
+  }
 });

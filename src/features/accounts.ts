@@ -30,7 +30,7 @@ import { escapeHtml } from "../shell/text";
 import { I, imageUrl, openExternalUrl } from "../shell/utils";
 import type { ContentOptions } from "../ui/component";
 import { PVButton, PVSeparator } from "../ui/controls";
-import { nextOnEnter, PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
+import { addCredentialFields, nextOnEnter, PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
 import { FormDraft } from "./form-drafts";
@@ -305,8 +305,14 @@ export class NetworkLoginScreen extends ScreenBase {
       placeholder: getMessage("locPassword"),
       cls: BOX_ITEM,
     });
-    this.addChild(this.userNameField);
-    this.addChild(this.passwordField);
+    addCredentialFields(
+      this,
+      [
+        [this.userNameField, "username", "username"],
+        [this.passwordField, "password", "current-password"],
+      ],
+      () => this.onLogin(),
+    );
     nextOnEnter(this.userNameField, this.passwordField);
     submitOnEnter(this.passwordField, () => this.onLogin());
     this.addChild(button(getMessage("locLogin"), () => this.onLogin()));

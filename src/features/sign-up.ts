@@ -26,7 +26,7 @@ import { textifyHtml } from "../shell/utils";
 import type { Component, ContentOptions } from "../ui/component";
 import { mergeOptions } from "../ui/component";
 import { PVButton, PVButtonPanel } from "../ui/controls";
-import { nextOnEnter, PVTextField, submitOnEnter } from "../ui/form-fields";
+import { addCredentialFields, nextOnEnter, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { ScreenBase, type ScreenSettings } from "../ui/screen-base";
 import { registerPageFactory } from "../navigation/pages";
 import { getScreenUrl, navigateBack, navigateTo, registerScreen } from "../navigation/routes";
@@ -134,10 +134,18 @@ export class PVAccountNewScreen extends ScreenBase {
     this.addSeparator();
     this.addChild(separator("separatorLine", BOX_ITEM));
     this.addChild(titleLabel(getMessage("locJoinNetwork", getApp()?.getName() ?? "")));
-    this.addChild(this.emailField);
-    this.addChild(this.nicknameField);
-    this.addChild(this.passwordField);
-    this.addChild(this.passwordAgainField);
+    // The new member logs in with the address: a password manager keeps the two together,
+    // and offers a new password here rather than one saved for the log-in.
+    addCredentialFields(
+      this,
+      [
+        [this.emailField, "email", "username"],
+        [this.nicknameField, "nickname", "off"],
+        [this.passwordField, "password", "new-password"],
+        [this.passwordAgainField, "password-again", "new-password"],
+      ],
+      () => this.onSubmit(),
+    );
     this.addChild(separator(undefined, BOX_ITEM));
     this.addChild(button(getMessage("locSendMessageButtonTitle"), () => this.onSubmit()));
     this.addChild(separator(undefined, `double-height ${BOX_ITEM}`));

@@ -20,7 +20,7 @@ import { getApp } from "../shell/running-app";
 import { PVPermanentStorage, type PermanentStorage } from "../shell/storage";
 import type { ContentOptions } from "../ui/component";
 import { PVButton, PVSeparator } from "../ui/controls";
-import { nextOnEnter, PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
+import { addCredentialFields, nextOnEnter, PVLabel, PVTextField, submitOnEnter } from "../ui/form-fields";
 import { PVImage } from "../ui/images";
 import { createPageItemFactory, type ItemFactory } from "../ui/list-items";
 import { PVList } from "../ui/list";
@@ -164,10 +164,14 @@ export class PVVelantrixLoginScreen extends ScreenBase {
     }
     nextOnEnter(this.emailField, this.passwordField);
     submitOnEnter(this.passwordField, () => this.velantrixSignIn());
-    this.emailField.input.autocomplete = "username";
-    this.passwordField.input.autocomplete = "current-password";
-    this.addChild(this.emailField);
-    this.addChild(this.passwordField);
+    addCredentialFields(
+      this,
+      [
+        [this.emailField, "email", "username"],
+        [this.passwordField, "password", "current-password"],
+      ],
+      () => this.velantrixSignIn(),
+    );
     this.addChild(new PVSeparator());
     this.addChild(
       new PVButton({

@@ -182,6 +182,34 @@ export function submitOnEnter(field: PVTextField, submit: () => void): void {
   });
 }
 
+/**
+ * Adds the fields to `owner` inside a form of their own, each named and told what it holds:
+ * browsers and password managers fill a log-in or a sign-up, and offer to save what was
+ * sent, only where they can tell the fields apart, and save only from a form. The form takes
+ * no room in the layout (class "pv-credentials") and never sends the page anywhere: a
+ * submission of its own, such as the keyboard's Go, runs `submit`.
+ */
+export function addCredentialFields(
+  owner: ComponentBase,
+  fields: ReadonlyArray<readonly [PVTextField, string, AutoFill]>,
+  submit: () => void,
+): HTMLFormElement {
+  const form = document.createElement("form");
+  form.className = "pv-credentials";
+  form.noValidate = true;
+  on(form, "submit.credentials", (event) => {
+    event.preventDefault();
+    submit();
+    return undefined;
+  });
+  fields.forEach(([field, name, autocomplete], at) => {
+    field.input.name = name;
+    field.input.autocomplete = autocomplete;
+    owner.add(at === 0 ? { child: field, wrapIn: form } : { child: field, to: form });
+  });
+  return form;
+}
+
 export class PVTextArea extends PVValidableField {
   declare textArea: HTMLTextAreaElement;
 
