@@ -183,6 +183,13 @@ for (const [phone, userAgent] of [
       await expect(name).toHaveAttribute("enterkeyhint", "next");
       await expect(password).toHaveAttribute("enterkeyhint", "go");
       await name.fill(` ${ANA.email} `);
+      // The Enter that confirms an input method's word (Safari tells it by its key code
+      // alone) leaves the member in the field.
+      await name.evaluate((input) => {
+        const init = { key: "Enter", keyCode: 229, bubbles: true, cancelable: true };
+        input.dispatchEvent(new KeyboardEvent("keydown", init));
+      });
+      await expect(name).toBeFocused();
       await name.press("Enter");
       await expect(password).toBeFocused();
       expect(verifications(platform)).toEqual([]);

@@ -18,6 +18,8 @@ import {
   PVTextArea,
   PVTextField,
   type PVValidableField,
+  submitOnEnter,
+  nextOnEnter,
   TextAreaWithSubmitButton,
   TextCharacterCounter,
   validateFields,
@@ -121,6 +123,34 @@ describe("text fields", () => {
       expect(area.hasClass(cls)).toBe(true);
     click(submit.jContent);
     expect(onClick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Enter in a text field", () => {
+  // An input method's Enter confirms the word being composed: the text is not yet done.
+  it.each([
+    ["the member's own Enter", { key: "Enter", keyCode: 13 }, true],
+    ["an Enter inside a composition", { key: "Enter", keyCode: 229, isComposing: true }, false],
+    ["Safari's Enter that ends a composition", { key: "Enter", keyCode: 229 }, false],
+    ["another key", { key: "a", keyCode: 65 }, false],
+  ])("%s moves on, or sends, only when it is the member's", (_name, init, acts) => {
+    const [name, password] = [new PVTextField(), new PVTextField({ type: "password" })];
+    const submit = vi.fn();
+    document.body.append(name.jContent, password.jContent);
+    nextOnEnter(name, password);
+    submitOnEnter(password, submit);
+    name.input.focus();
+    const press = (input: HTMLInputElement) => {
+      const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press(name.input)).toBe(acts);
+    expect(document.activeElement === password.input).toBe(acts);
+    expect(press(password.input)).toBe(acts);
+    expect(submit).toHaveBeenCalledTimes(acts ? 1 : 0);
+    name.jContent.remove();
+    password.jContent.remove();
   });
 });
 

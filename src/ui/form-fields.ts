@@ -158,12 +158,21 @@ export class PVTextField extends PVValidableField {
   }
 }
 
+/**
+ * Whether the key is an Enter of the member's own, not the one that confirms the word of an
+ * input method (Chinese, Japanese, Korean). Safari gives that one after the composition has
+ * ended, with no `isComposing`, known only by the key code of a key the input method took.
+ */
+function isOwnEnter(key: KeyboardEvent): boolean {
+  return key.key === "Enter" && !key.isComposing && key.keyCode !== 229;
+}
+
 /** Enter in the field (the phone keyboard's Next key) takes the member on to the next field. */
 export function nextOnEnter(field: PVTextField, next: PVTextField): void {
   field.input.enterKeyHint = "next";
   on(field.input, "keydown.nextOnEnter", (event) => {
     const key = event as KeyboardEvent;
-    if (key.key !== "Enter" || key.isComposing) return undefined;
+    if (!isOwnEnter(key)) return undefined;
     event.preventDefault();
     next.input.focus();
     return undefined;
@@ -174,8 +183,7 @@ export function nextOnEnter(field: PVTextField, next: PVTextField): void {
 export function submitOnEnter(field: PVTextField, submit: () => void): void {
   field.input.enterKeyHint = "go";
   on(field.input, "keydown.submitOnEnter", (event) => {
-    const key = event as KeyboardEvent;
-    if (key.key !== "Enter" || key.isComposing) return undefined;
+    if (!isOwnEnter(event as KeyboardEvent)) return undefined;
     event.preventDefault();
     submit();
     return undefined;
