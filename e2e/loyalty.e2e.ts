@@ -512,6 +512,30 @@ for (const [device, userAgent] of [
 test.describe("loyalty with a keyboard", () => {
   test.use({ userAgent: userAgents.desktopChrome });
 
+  test("a code still being composed by an input method is checked only once it is confirmed", async ({
+    page,
+    platform,
+  }) => {
+    await page.clock.install();
+    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+    await shown(page, codeEntry(page));
+    await page.locator("input[name=code]").focus();
+    const ime = await page.context().newCDPSession(page);
+    // The clock stands still while the word is composed, then runs past many of the input's checks.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await ime.send("Input.imeSetComposition", { text: "１２３４", selectionStart: 4, selectionEnd: 4 });
+    await page.clock.runFor(1000);
+    await expect(codeEntry(page).locator("li.entered")).toHaveCount(0);
+    await ime.send("Input.insertText", { text: "１２３４" });
+    await page.clock.runFor(1000);
+    await expect
+      .poll(() =>
+        platform.requestsTo("/loyalty/realms/realm-1/validate-constraints").map((r) => r.query.code),
+      )
+      .toEqual(["1234"]);
+    await expect(page.locator(".loyalty-amount-entry:visible")).toBeVisible();
+  });
+
   test("Tab goes into the code and amount inputs, and Shift+Tab back out of them", async ({
     page,
     platform,

@@ -95,8 +95,12 @@ export function digitsOf(value: string): string {
  * any composition is over.
  */
 function keepDigits(root: HTMLElement, input: HTMLInputElement, group: string): void {
+  on(root, `compositionstart.${group}`, (event) => {
+    if (event.target === input) composing.add(input);
+  });
   on(root, `input.${group} compositionend.${group}`, (event) => {
     if (event.target !== input || (event as InputEvent).isComposing) return;
+    composing.delete(input);
     const digits = digitsOf(input.value).slice(0, input.maxLength > 0 ? input.maxLength : undefined);
     if (digits !== input.value) input.value = digits;
   });
@@ -104,11 +108,19 @@ function keepDigits(root: HTMLElement, input: HTMLInputElement, group: string): 
 
 export const MONITOR_INTERVAL_MS = 100;
 const lastValues = new WeakMap<HTMLInputElement, string>();
+/**
+ * The inputs whose text an input method is still composing. Composed digits that are
+ * plain already count at once (a phone keyboard may compose them until it is closed);
+ * anything else is not typed yet.
+ */
+const composing = new WeakSet<HTMLInputElement>();
 
 /**
  * Polls the input every 100 ms and calls back with its value whenever it differs from
  * the one last seen on that input (the first check reports the initial value). Any
- * change counts: typing, pasting, a script. Gives the function that stops the polling.
+ * change counts: typing, pasting, a script; a word an input method is still composing
+ * counts once it is confirmed, unless it is plain digits. Gives the function that stops
+ * the polling.
  */
 export function monitorInputValueChange(
   input: HTMLInputElement,
@@ -116,6 +128,7 @@ export function monitorInputValueChange(
 ): () => void {
   const check = (): void => {
     const value = input.value;
+    if (composing.has(input) && digitsOf(value) !== value) return;
     if (lastValues.has(input) && lastValues.get(input) === value) return;
     lastValues.set(input, value);
     callback(value);

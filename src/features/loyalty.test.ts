@@ -173,6 +173,24 @@ describe("text that comes with no key to filter (a paste, an input method)", () 
     view.unload();
   });
 
+  // A phone keyboard may compose plain digits until it is closed: they count at once.
+  it.each([
+    ["full-width digits, when they are confirmed", "１２３４", []],
+    ["plain digits, at once", "1234", ["1234"]],
+  ])("a cashier code being composed is checked once: %s", (_name, typed, whileComposing) => {
+    const validate = vi.fn();
+    const codes = () => validate.mock.calls.map(([options]) => options.code);
+    const view = new CodeEntryView({ provider: { validateConstraints: validate } });
+    view.input.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true }));
+    arrive(view.input, typed, { isComposing: true });
+    vi.advanceTimersByTime(300);
+    expect(codes()).toEqual(whileComposing);
+    view.input.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true, data: typed }));
+    vi.advanceTimersByTime(300);
+    expect(codes()).toEqual(["1234"]);
+    view.unload();
+  });
+
   it("reads a pasted amount with a decimal comma as its digits", () => {
     const onEntry = vi.fn();
     const view = new AmountEntryView({ onEntry });
