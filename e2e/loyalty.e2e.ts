@@ -844,3 +844,51 @@ test.describe("loyalty with text that comes with no key", () => {
     expect(JSON.parse(post?.body ?? "")).toEqual({ code: "1234", amount: 12.5 });
   });
 });
+
+test.describe("loyalty while the phone looks for its position", () => {
+  test.use({
+    userAgent: userAgents.iPhoneWebView,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  });
+
+  test("a code typed before the member stepped back checks nobody in once the position comes", async ({
+    page,
+    platform,
+  }) => {
+    (platform.social.loyalty.realms[0] as Record<string, unknown>).requiresAmountEntry = false;
+    // The shell's position plug-in keeps its answer until the test gives it.
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__nativeAnswers = {
+        "geolocation.getCurrentPosition": (success: unknown) => {
+          w.__positionAnswers = [...(w.__positionAnswers ?? []), success];
+          return null;
+        },
+      };
+    });
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)) });
+    await page.goto(`${platform.url}/hosted/?native=1${REALM}`);
+    await shown(page, page.getByRole("button", { name: "Check in here" }));
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, CHECK_IN);
+    await shown(page, codeEntry(page));
+    await typeCode(page, "1234");
+    await expect.poll(() => page.evaluate(() => (window as any).__positionAnswers?.length ?? 0)).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(REALM);
+    await shown(page, page.getByRole("button", { name: "Check in here" }));
+    await page.evaluate(() => {
+      for (const answer of (window as any).__positionAnswers)
+        answer({ coords: { latitude: 45.8, longitude: 15.9 } });
+    });
+    // The position's answer and any request it would send have run by now.
+    await page.waitForTimeout(800);
+    expect(platform.requestsTo("/loyalty/realms/realm-1/checkins")).toEqual([]);
+    expect(platform.requestsTo("/loyalty/realms/realm-1/validate-constraints")).toEqual([]);
+    await expect(page.locator(".pv-toast:visible")).toHaveCount(0);
+    expect(await page.evaluate(() => location.hash)).toBe(REALM);
+  });
+});

@@ -179,6 +179,7 @@ export interface ValidatingProvider {
   validateConstraints(options: {
     id?: unknown;
     code?: unknown;
+    stillWanted?: () => boolean;
     success?: (reply: any) => void;
     error?: (request: RequestRecord, errorType: RequestErrorType) => void;
   }): void;
@@ -268,11 +269,17 @@ export class CodeEntryView extends ComponentBase {
       return;
     }
     this.pending = true;
+    const onView = stillOnView();
     provider.validateConstraints({
       id: this.settings.id,
       code,
-      success: (reply) => this.onSuccess(reply),
-      error: (request, errorType) => this.onError(request, errorType),
+      stillWanted: onView,
+      success: (reply) => {
+        if (onView()) this.onSuccess(reply);
+      },
+      error: (request, errorType) => {
+        if (onView()) this.onError(request, errorType);
+      },
     });
   }
 

@@ -40,6 +40,8 @@ export interface ValidateConstraintsOptions {
   code?: unknown;
   success?: LoyaltySuccess | undefined;
   error?: LoyaltyError | undefined;
+  /** Asked once the position is in: false when the code's screen was left meanwhile. */
+  stillWanted?: (() => boolean) | undefined;
 }
 
 /** The realms of the loyalty service; it validates a check-in before it is made. */
@@ -51,6 +53,8 @@ export class RealmsProvider extends RESTProvider {
   /** Refreshes the position by the gate's rule, then asks whether a check-in here would earn points. */
   validateConstraints(options: ValidateConstraintsOptions = {}): void {
     requireGeoPosition(() => {
+      // Locating may outlast the screen: a code typed there is not checked once it is left.
+      if (options.stillWanted && !options.stillWanted()) return;
       const coords = getApp()?.getGeoPosition()?.coords ?? {};
       const params: Record<string, unknown> = { latitude: coords.latitude, longitude: coords.longitude };
       if (isPresent(options.code)) params.code = String(options.code);
