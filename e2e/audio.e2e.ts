@@ -477,6 +477,32 @@ test.describe("the radio and an article's sounds inside the plugin wrapper", () 
 
   const fakeState = (page: Page) => page.evaluate(() => (window as any).__fakeStream.state as string);
 
+  for (const [shell, missingPlugins, offered] of [
+    ["with its offline-storage plug-in", [], true],
+    ["without its offline-storage plug-in", ["offlineStorage"], false],
+  ] as const) {
+    test(`a shell ${shell} ${offered ? "offers" : "offers no"} download of an article's sound`, async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(
+        (missing) => {
+          (window as any).__fakeHostOptions = { missingPlugins: missing };
+        },
+        missingPlugins as readonly string[],
+      );
+      await page.addInitScript({ path: fakes.pluginWrapper });
+      const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+      await openSound(page, "Sounds of the harbour");
+      const article = page.locator(".article-page:visible");
+      await expect(article.locator(".pv-player").first()).toBeVisible();
+      // A button the shell could never answer would be dimmed for good by its first tap.
+      await expect(article.locator(".download-btn")).toHaveCount(offered ? 2 : 0);
+      await expect(article.locator(".with-download-btn")).toHaveCount(offered ? 2 : 0);
+      expect(errors).toEqual([]);
+    });
+  }
+
   test("one plays at a time: a sound of the article stops the radio, and the radio pauses the sound", async ({
     page,
     platform,

@@ -252,6 +252,9 @@ describe("optional plug-ins", () => {
     expect(status.mock.calls).toEqual([["STATE_UNKNOWN"]]);
     expect(url).toHaveBeenCalledWith("https://a.example/p.mp3");
     expect(download).not.toHaveBeenCalled();
+    // Nothing would ever report back: the download counts as not connected.
+    expect(isOperationConnected(api.nativeStorage.downloadResource)).toBe(false);
+    expect(isOperationConnected(shell().api.nativeStorage.downloadResource)).toBe(true);
     expect(error.mock.calls).toEqual([["Not implemented"], ["Not implemented"]]);
     expect(calls).toEqual([]);
   });

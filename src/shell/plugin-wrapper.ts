@@ -418,7 +418,11 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
         ),
     },
     nativeStorage: {
-      downloadResource: (callback, address) => storage("downloadResource")?.(callback, address),
+      // Without the plug-in no download ever reports back: the shell offers none.
+      downloadResource: withConnectionCheck(
+        (callback, address) => storage("downloadResource")?.(callback, address),
+        () => storage("downloadResource") !== undefined,
+      ),
       statusForResource: (callback, address) => {
         const op = storage("statusForResource");
         if (op) op(callback, address);

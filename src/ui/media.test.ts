@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null), MODULES: { PLACES: "PlacesModule" } }));
-vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn(() => undefined) }));
+vi.mock("../shell/nwapi", async (original) => ({
+  ...(await original<typeof import("../shell/nwapi")>()),
+  getNwapi: vi.fn(() => undefined),
+}));
 vi.mock("../shell/utils", async (original) => ({
   ...(await original<typeof import("../shell/utils")>()),
   openExternalUrl: vi.fn(),
@@ -323,7 +326,10 @@ describe("PVAudio", () => {
       answer = callback;
     });
     const statusForResource = vi.fn();
-    vi.mocked(getNwapi).mockReturnValue({ nativeStorage: { urlForResource, statusForResource } } as never);
+    const downloadResource = vi.fn();
+    vi.mocked(getNwapi).mockReturnValue({
+      nativeStorage: { urlForResource, statusForResource, downloadResource },
+    } as never);
 
     const audio = loaded(new PVAudio({ src: "https://example.com/a.mp3" }));
     expect(urlForResource).toHaveBeenCalledWith(expect.any(Function), "https://example.com/a.mp3");

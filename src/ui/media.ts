@@ -14,7 +14,7 @@ import { AUDIO_ELEMENTS_ID, frameDocument, pageSoundStarted, pausePlayingMedia }
 import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
-import { getNwapi } from "../shell/nwapi";
+import { getNwapi, isOperationConnected } from "../shell/nwapi";
 import { imageUrl, openExternalUrl, urlScheme, withSecureScheme } from "../shell/utils";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PodcastDownloadButton } from "./controls";
@@ -641,6 +641,9 @@ export class PVAudio extends ComponentBase {
 
   addDownloadButton(): void {
     if (this._forMarkup) return;
+    // A shell that cannot store files offers no download: its button would only go dim.
+    const storage = getNwapi()?.nativeStorage;
+    if (storage && !isOperationConnected(storage.downloadResource)) return;
     this.addClass("with-download-btn");
     this.addChild(new PodcastDownloadButton({ cls: "download-btn", resourceUrl: this.src }));
   }
