@@ -244,6 +244,72 @@ test.describe("inside the plugin wrapper", () => {
     expect(first!.args[2]).toEqual({ maximumAge: 30000, timeout: 5000, enableHighAccuracy: true });
   });
 
+  for (const [when, leaves] of [
+    ["on the screen that asked", false],
+    ["once the screen that asked was left", true],
+  ] as const) {
+    test(`a route whose position comes ${when} ${leaves ? "opens nothing" : "opens the route"}`, async ({
+      page,
+      platform,
+    }) => {
+      const errors = await startInShell(
+        page,
+        `${platform.url}/hosted/?native=1#_=GenericScreen&page=harbour-news`,
+        "pluginWrapper",
+        () => {
+          // The position plug-in keeps its answer until the test gives it.
+          const w = window as any;
+          w.__nativeAnswers = {
+            "geolocation.getCurrentPosition": (success: unknown) => {
+              w.__positionAnswers = [...(w.__positionAnswers ?? []), success];
+              return null;
+            },
+          };
+        },
+      );
+      await page.evaluate(() =>
+        (window as any).executeAction({
+          type: "ShowRouteAction",
+          parameters: { endLatitude: { value: 45.8201 }, endLongitude: { value: 15.9702 } },
+        }),
+      );
+      await expect.poll(() => page.evaluate(() => (window as any).__positionAnswers?.length ?? 0)).toBe(1);
+      if (leaves) {
+        await page.evaluate(() => {
+          location.hash = "#_=GenericScreen&page=harbour-events";
+        });
+        await page.waitForFunction(() => {
+          const pv = (window as any).pv;
+          return location.hash.includes("harbour-events") && !pv.loading && pv.currentScreen;
+        });
+      }
+      await page.evaluate(() => {
+        for (const answer of (window as any).__positionAnswers)
+          answer({ coords: { latitude: 45.9, longitude: 16.1 } });
+      });
+      const routes = async () =>
+        (await nativeCalls(page, "plugins.nativeActions")).filter((c) => c.method === "showRoute");
+      if (leaves) {
+        // The position's answer has had its turns once two timer turns have passed.
+        await page.evaluate(() => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0)));
+        expect(await routes()).toEqual([]);
+      } else {
+        await expect
+          .poll(async () => (await routes()).map((c) => c.args[0]))
+          .toEqual([
+            {
+              endLatitude: 45.8201,
+              endLongitude: 15.9702,
+              startLatitude: 45.9,
+              startLongitude: 16.1,
+              dsParams: {},
+            },
+          ]);
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+
   test("push: the set-up runs once the configuration is in; a push in the foreground asks, View runs its action", async ({
     page,
     platform,

@@ -229,7 +229,13 @@ function showRoute(action: Loose, bindEnv: unknown, context: unknown): void {
   }
   // Finding the position may take longer than the browser lets a tap open a window.
   const open = openerForTap();
+  // Nor does a route asked for on a screen the member has left by then take them away.
+  const onView = stillOnView();
   requireGeoPosition(() => {
+    if (!onView()) {
+      log.info("The route's screen was left before the position came: no route opens");
+      return;
+    }
     if (device.isWeb) {
       directionsTo(params.endLatitude, params.endLongitude, open);
       return;
