@@ -61,3 +61,72 @@ describe("EventBus", () => {
     expect(console.error).toHaveBeenCalled();
   });
 });
+
+describe("EventBus while it dispatches", () => {
+  type Case = {
+    name: string;
+    /** Subscribes the handlers; `log` records which ran. */
+    setUp: (bus: EventBus, log: string[]) => void;
+    /** What ran after two triggers of "e". */
+    expected: string[];
+  };
+  const cases: Case[] = [
+    {
+      name: "a handler taken off by an earlier one is not called",
+      setUp: (bus, log) => {
+        const b = () => log.push("b");
+        bus.on("e", () => {
+          log.push("a");
+          bus.off("e", b);
+        });
+        bus.on("e", b);
+      },
+      expected: ["a", "a"],
+    },
+    {
+      name: "a handler that takes itself off runs this time only, and the next still runs",
+      setUp: (bus, log) => {
+        const a = () => {
+          log.push("a");
+          bus.off("e", a);
+        };
+        bus.on("e", a);
+        bus.on("e", () => log.push("b"));
+      },
+      expected: ["a", "b", "b"],
+    },
+    {
+      name: "a handler added during a trigger waits for the next one",
+      setUp: (bus, log) => {
+        bus.once("e", () => {
+          log.push("a");
+          bus.on("e", () => log.push("late"));
+        });
+      },
+      expected: ["a", "late"],
+    },
+    {
+      name: "a once handler runs once when an earlier handler triggers the event again",
+      setUp: (bus, log) => {
+        let nested = false;
+        bus.on("e", () => {
+          log.push("a");
+          if (nested) return;
+          nested = true;
+          bus.trigger("e");
+        });
+        bus.once("e", () => log.push("once"));
+      },
+      expected: ["a", "a", "once", "a"],
+    },
+  ];
+
+  it.each(cases)("$name", ({ setUp, expected }) => {
+    const bus = new EventBus();
+    const log: string[] = [];
+    setUp(bus, log);
+    bus.trigger("e");
+    bus.trigger("e");
+    expect(log).toEqual(expected);
+  });
+});

@@ -6,6 +6,8 @@ interface Subscription {
   handler: Handler;
   context: unknown;
   once: boolean;
+  /** Taken off: a dispatch under way that still holds it in its snapshot passes it by. */
+  removed?: boolean;
 }
 
 /**
@@ -29,9 +31,11 @@ export class EventBus {
   off(name: string, handler?: Handler, context?: unknown): this {
     const list = this.subs.get(name);
     if (!list) return this;
-    const kept = list.filter(
-      (s) => !((!handler || s.handler === handler) && (context === undefined || s.context === context)),
-    );
+    const kept = list.filter((s) => {
+      const hit = (!handler || s.handler === handler) && (context === undefined || s.context === context);
+      if (hit) s.removed = true;
+      return !hit;
+    });
     if (kept.length) this.subs.set(name, kept);
     else this.subs.delete(name);
     return this;
@@ -40,8 +44,11 @@ export class EventBus {
   trigger(name: string, ...args: unknown[]): this {
     const list = this.subs.get(name);
     if (!list) return this;
-    // Work on a snapshot: handlers may subscribe or unsubscribe while we run.
+    // Work on a snapshot: handlers may subscribe or unsubscribe while we run. One taken off
+    // meanwhile (by an earlier handler, or a once handler run by a trigger from inside a
+    // handler) is not called.
     for (const s of [...list]) {
+      if (s.removed) continue;
       if (s.once) this.removeOne(name, s);
       try {
         s.handler.apply(s.context, args);
@@ -59,6 +66,7 @@ export class EventBus {
   }
 
   private removeOne(name: string, sub: Subscription): void {
+    sub.removed = true;
     const list = this.subs.get(name);
     if (!list) return;
     const i = list.indexOf(sub);
