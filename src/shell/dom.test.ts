@@ -86,3 +86,18 @@ describe("DOM event layer", () => {
     expect([h.mock.calls.length, hasHandlers(el)]).toEqual([1, false]);
   });
 });
+
+describe("DOM event layer while it dispatches", () => {
+  it("a one-time handler that raises its own event runs once, and the others still run each time", () => {
+    const bus = createEventTarget();
+    const log: string[] = [];
+    one(bus, "e", () => {
+      log.push("once");
+      trigger(bus, "e");
+    });
+    on(bus, "e", () => log.push("b"));
+    trigger(bus, "e");
+    trigger(bus, "e");
+    expect(log).toEqual(["once", "b", "b", "b"]);
+  });
+});

@@ -37,6 +37,19 @@ describe("OneShot", () => {
     expect(console.error).toHaveBeenCalled();
   });
 
+  it("a continuation that resolves the promise again changes nothing; the others run once, with the first value", () => {
+    const p = new OneShot<[string]>();
+    const seen: string[] = [];
+    p.done((v) => {
+      seen.push(`a:${v}`);
+      p.resolve("again");
+    });
+    p.done((v) => seen.push(`b:${v}`));
+    p.resolve("first");
+    expect(seen).toEqual(["a:first", "b:first"]);
+    expect(p.value).toEqual(["first"]);
+  });
+
   it("joins: resolves after the last of its promises, at once when all already are", () => {
     const a = new OneShot();
     const b = new OneShot();
