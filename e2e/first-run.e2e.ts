@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents } from "./fixtures";
+import { expect, screenReady, tapUntilTaken, test, userAgents } from "./fixtures";
 
 const root = resolve(import.meta.dirname, "..");
 const FIRST_ROW = "Harbour opens for the season";
@@ -105,6 +105,36 @@ for (const [browser, userAgent, offered] of [
     });
   });
 }
+
+test.describe("the add-to-home-screen bubble of two apps served from one site", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 664 },
+  });
+
+  test("dismissed in one app, it still comes in the other, and stays away in the first", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    const seen = watch(page);
+    const bubble = page.locator(".bookmark-bubble");
+    const open = async (nid: string) => {
+      await page.goto(`${platform.url}/hosted/?nid=${nid}`);
+      await screenReady(page);
+    };
+    await open("4711");
+    await tapUntilTaken(bubble.locator(".bookmark-bubble-close"), async () => (await bubble.count()) === 0);
+    await open("4712");
+    await expect(page).toHaveTitle("Dune Bakery");
+    await expect(bubble).toBeVisible();
+    await open("4711");
+    await expect(bubble).toHaveCount(0);
+    expect(seen).toEqual({ dialogs: [], errors: [] });
+  });
+});
 
 test.describe("the add-to-home-screen bubble on an iPhone held sideways", () => {
   test.use({

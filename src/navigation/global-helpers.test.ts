@@ -293,4 +293,21 @@ describe("the add-to-home-screen prompt", () => {
     showBookmarkBubble();
     expect(document.getElementById("bookmark-bubble")).toBeNull();
   });
+
+  it("dismissed in one app of the site, still comes in another; a dismissal kept for every app holds", () => {
+    vi.spyOn(device, "isSafariOniOS", "get").mockReturnValue(true);
+    const offeredIn = (nid: string | null) => {
+      runningAppRef.current = nid === null ? null : ({ getNid: () => nid } as never);
+      showBookmarkBubble();
+      const bubble = document.getElementById("bookmark-bubble");
+      bubble?.remove();
+      return !!bubble;
+    };
+    runningAppRef.current = { getNid: () => "4711" } as never;
+    showBookmarkBubble();
+    document.querySelector<HTMLButtonElement>(".bookmark-bubble-close")?.click();
+    expect([offeredIn("4711"), offeredIn("4712"), offeredIn(null)]).toEqual([false, true, true]);
+    window.localStorage.setItem("pvBookmarkBubbleDismissed", "1");
+    expect([offeredIn("4712"), offeredIn(null)]).toEqual([false, false]);
+  });
 });

@@ -165,9 +165,23 @@ const BUBBLE_ROOM_PROPERTY = "--bookmark-bubble-room";
 /** Dismissals after which the prompt is not shown again. */
 const BUBBLE_MAX_DISMISSALS = 1;
 
+/**
+ * Where the running app counts its dismissals. Several apps served from one site are each
+ * an icon of their own on the home screen: a prompt dismissed in one app still comes in
+ * another.
+ */
+function dismissalsKey(): string {
+  const nid = getApp()?.getNid();
+  return nid === undefined || nid === null || nid === ""
+    ? BUBBLE_DISMISSALS_KEY
+    : `${BUBBLE_DISMISSALS_KEY}_${nid}`;
+}
+
+/** The running app's dismissals; one counted before they were kept by app holds for every app. */
 function dismissals(): number {
   try {
-    return Number(window.localStorage.getItem(BUBBLE_DISMISSALS_KEY)) || 0;
+    const count = (key: string) => Number(window.localStorage.getItem(key)) || 0;
+    return Math.max(count(dismissalsKey()), count(BUBBLE_DISMISSALS_KEY));
   } catch {
     return 0;
   }
@@ -232,7 +246,7 @@ export function showBookmarkBubble(): void {
   };
   close.addEventListener("click", () => {
     try {
-      window.localStorage.setItem(BUBBLE_DISMISSALS_KEY, String(dismissals() + 1));
+      window.localStorage.setItem(dismissalsKey(), String(dismissals() + 1));
     } catch {
       // A full or missing store only means the prompt may come again.
     }
