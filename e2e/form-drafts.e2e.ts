@@ -129,3 +129,37 @@ for (const { name, userAgent } of phones) {
     }
   });
 }
+
+test("two apps of one site in one tab: each one's sign-up takes back what was typed in it, never the other's", async ({
+  page,
+  platform,
+}) => {
+  // Dune Bakery is a second app built like Harbour Café: the same screen addresses.
+  platform.state.apps[4712] = {
+    ...structuredClone(platform.state.configuration),
+    application: { ...platform.state.configuration.application, id: 4712, title: "Dune Bakery" },
+  };
+  const email = page.locator(".pv-account-new:visible input").first();
+  const openSignUp = async (nid: string) => {
+    await page.goto(`${platform.url}/hosted/?nid=${nid}#_=account_new`);
+    await screenReady(page);
+  };
+  /** The browser's history menu: straight onto an entry of the other app. */
+  const jump = async (entries: number, nid: string) => {
+    await page.evaluate((n) => history.go(n), entries);
+    await page.waitForURL(new RegExp(`nid=${nid}#_=account_new$`));
+    await screenReady(page);
+  };
+
+  await openSignUp("4711");
+  await email.fill("ana@harbour.example");
+  await openSignUp("4712");
+  await expect(page).toHaveTitle("Dune Bakery");
+  await expect(email).toHaveValue("");
+  await email.fill("bo@dune.example");
+  await jump(-2, "4711");
+  await expect(page).toHaveTitle("Harbour Café");
+  await expect(email).toHaveValue("ana@harbour.example");
+  await jump(2, "4712");
+  await expect(email).toHaveValue("bo@dune.example");
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { trigger } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
+import { runningAppRef } from "../shell/running-app";
 import { createSessionDB } from "../shell/storage";
 import { DRAFT_LIFETIME_MS, FormDraft, resetFormDraftsForTests, writeDrafts } from "./form-drafts";
 
@@ -113,6 +114,28 @@ describe("FormDraft across page loads", () => {
     newPageLife(earlier, address);
     expect(new FormDraft({ hash }, "d").take()).toBeUndefined();
     if (hash === "#_=form") expect(storage.length).toBe(0);
+  });
+
+  it("gives each app of the site only its own drafts: the other app's form on the same address starts empty", () => {
+    const inApp = (nid: string) => {
+      runningAppRef.current = { getNid: () => nid } as never;
+    };
+    try {
+      inApp("4711");
+      typeThenHide("Harbour's text");
+      newPageLife();
+      inApp("4712");
+      expect(new FormDraft({ hash: "#_=form" }, "d").take()).toBeUndefined();
+      typeThenHide("Dune's text");
+      newPageLife();
+      inApp("4711");
+      expect(new FormDraft({ hash: "#_=form" }, "d").take()).toBe("Harbour's text");
+      newPageLife();
+      inApp("4712");
+      expect(new FormDraft({ hash: "#_=form" }, "d").take()).toBe("Dune's text");
+    } finally {
+      runningAppRef.current = null;
+    }
   });
 
   it("drops a draft older than a day, and writes none for a blank form", () => {

@@ -10,6 +10,7 @@
  */
 import { on } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
+import { getApp } from "../shell/running-app";
 import { type SessionDatabase, sessionDB } from "../shell/storage";
 import { openedOnEarlierEntry, openingAddress } from "../navigation/history-entries";
 import { getLocationHash } from "../navigation/routes";
@@ -42,6 +43,15 @@ const sources = new Map<string, () => unknown>();
 const built = new Set<string>();
 let store: SessionDatabase = sessionDB;
 let listening = false;
+
+/**
+ * The tab's drafts of the running app. Apps served from one site share the tab's session
+ * store, and their forms share screen addresses: each app takes back only its own drafts.
+ */
+function appPart(): string {
+  const nid = getApp()?.getNid();
+  return nid === undefined || nid === null || nid === "" ? "" : `${nid}:`;
+}
 
 function manager(): ManagerWithRecords | null {
   return screenManagerRef.current as ManagerWithRecords | null;
@@ -126,7 +136,7 @@ export class FormDraft<T> {
     this.hash = hash;
     this.record = hash !== undefined ? manager()?.getPersistantData?.(hash) : undefined;
     this.restoring = options?.isBack === true || (onReload && options?.isReload === true);
-    this.sessionKey = hash ? `${SESSION_PREFIX}${key}:${hash}` : undefined;
+    this.sessionKey = hash ? `${SESSION_PREFIX}${appPart()}${key}:${hash}` : undefined;
     this.onOpeningEntry =
       !!this.sessionKey &&
       !built.has(this.sessionKey) &&
