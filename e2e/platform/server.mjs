@@ -140,6 +140,8 @@ export async function startPlatform(options = {}) {
     clientFilesMaxAge: /** @type {number | null} */ (null),
     /** Whether a path that names nothing is answered with the client's page (200, HTML) instead of 404. */
     unknownPathsGetPage: false,
+    /** Whether the client's page goes out without "no-store", so a browser may keep it for its Back. */
+    pageMayBeKept: false,
   };
   /** The folder of the client build served now. */
   const clientDir = () => (state.deployedBuild ? resolve(state.deployedBuild) : distDir);
@@ -205,7 +207,8 @@ export async function startPlatform(options = {}) {
         `<script id="ServerConfig" type="text/javascript" src="server-config.js?${new URLSearchParams(query)}"></script>`,
       );
     }
-    send(res, 200, html, TYPES[".html"], securityHeaders(html));
+    const kept = state.pageMayBeKept ? { "Cache-Control": "no-cache" } : {};
+    send(res, 200, html, TYPES[".html"], { ...securityHeaders(html), ...kept });
   }
 
   function redirect(res, location) {
@@ -891,6 +894,7 @@ export async function startPlatform(options = {}) {
       state.deployedBuild = null;
       state.clientFilesMaxAge = null;
       state.unknownPathsGetPage = false;
+      state.pageMayBeKept = false;
     },
     async close() {
       for (const entry of [...doors]) await closeDoor(entry);

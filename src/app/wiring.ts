@@ -49,6 +49,14 @@ function showMemberChange(): void {
   else reloadScreen();
 }
 
+/**
+ * Another tab logged a member in: a log-in standing in for the screen on view would ask
+ * for what is already there, so the screen is shown afresh and asks again.
+ */
+function followLogInElsewhere(): void {
+  if (screenManagerRef.current?.authenticationScreenObject) reloadScreen();
+}
+
 /** Fills the hooks of the lower layers; run again, it changes nothing. */
 export function connectLayers(): void {
   routeHooks.navigateTo = navigateTo;
@@ -60,6 +68,7 @@ export function connectLayers(): void {
   dataHooks.requireGeoPosition = requireGeoPosition;
   dataHooks.unauthorized = openLoginAfterUnauthorized;
   userHooks.memberChangedElsewhere = showMemberChange;
+  userHooks.loggedInElsewhere = followLogInElsewhere;
 }
 
 connectLayers();

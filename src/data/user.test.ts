@@ -79,6 +79,7 @@ afterEach(() => {
   userHooks.endSession = null;
   userHooks.hideActivityIndicator = () => {};
   userHooks.memberChangedElsewhere = () => {};
+  userHooks.loggedInElsewhere = () => {};
   routes.navigateTo.mockClear();
   routes.getScreenUrl.mockClear();
 });
@@ -355,6 +356,39 @@ describe("identities stored by another tab", () => {
     userHooks.memberChangedElsewhere = shown;
     otherTabStores(record);
     expect(shown).toHaveBeenCalledTimes(afresh ? 1 : 0);
+  });
+
+  it.each([
+    [
+      "a log-in where this tab had none",
+      {},
+      { "42": { PavonixNetwork: identity("PavonixNetwork", "s1") } },
+      1,
+    ],
+    [
+      "a log-in to a realm this tab had none in",
+      { blog },
+      { "42": { PavonixNetwork: identity("PavonixNetwork", "s1"), "https://blog.example.org/api": blog } },
+      1,
+    ],
+    [
+      "the same member's new session",
+      { PavonixNetwork: identity("PavonixNetwork", "s1") },
+      { "42": { PavonixNetwork: identity("PavonixNetwork", "s2") } },
+      0,
+    ],
+    [
+      "another member's log-in",
+      { PavonixNetwork: identity("PavonixNetwork", "s1") },
+      { "42": { PavonixNetwork: identity("PavonixNetwork", "s8", "u8") } },
+      0,
+    ],
+  ])("tells the log-in screen standing in after %s there (%#)", (_what, here, record, told) => {
+    for (const known of Object.values(here)) user.identities.set(known);
+    const loggedIn = vi.fn();
+    userHooks.loggedInElsewhere = loggedIn;
+    otherTabStores(record);
+    expect(loggedIn).toHaveBeenCalledTimes(told);
   });
 
   it("reads the store again when the page comes back from the browser's cache", () => {

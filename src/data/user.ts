@@ -78,10 +78,13 @@ export const userHooks: {
    * show the former member's data, so it is shown afresh.
    */
   memberChangedElsewhere: () => void;
+  /** Another tab logged a member in where this tab had none: a log-in standing in for a screen gives way. */
+  loggedInElsewhere: () => void;
 } = {
   endSession: null,
   hideActivityIndicator: () => {},
   memberChangedElsewhere: () => {},
+  loggedInElsewhere: () => {},
 };
 
 /** How a request is signed with this identity. */
@@ -229,6 +232,8 @@ export class User {
     pvx.eventDispatcher.trigger(pvx.events.userIdentitiesLoaded);
     for (const [identity, otherMember] of logIns) trigger(document, "userLogIn", identity, otherMember);
     if (logIns.some(([, otherMember]) => otherMember)) userHooks.memberChangedElsewhere();
+    else if (logIns.some(([identity]) => !Object.hasOwn(current, identity.authServer)))
+      userHooks.loggedInElsewhere();
   }
 
   /** The realm's session id when the member is logged in there, else false. */

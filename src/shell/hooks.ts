@@ -48,6 +48,8 @@ export interface BackOptions {
 export interface ScreenManagerLike {
   /** The screen shown; a screen that belongs to a realm names it in `authServer`. */
   currentScreen?: { authServer?: unknown; authRealm?: unknown } | null;
+  /** The log-in screen standing in for the screen shown, when its realm has no session. */
+  authenticationScreenObject?: unknown;
   /** The router's one decision point for a location hash. */
   hashChange(hash: string): void;
   getStatusBarHeight?(): number;
