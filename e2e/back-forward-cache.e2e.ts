@@ -11,6 +11,8 @@ test.use({
 
 const CLUB = "#_=GenericScreen&page=harbour-club";
 const OWN_PROFILE = "#_=users_details&userId=7";
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const LOG_IN = "#_=network_login";
 const SITE = "https://harbour.example/";
 const IDENTITIES = "js_main_networkIdentities";
 
@@ -71,30 +73,52 @@ for (const { name, userAgent } of phones) {
       );
     });
 
-    test("a log-in made in another tab meanwhile opens the members' screen that asked for it", async ({
-      page,
-      context,
-      platform,
-    }) => {
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      await page.goto(`${platform.url}/hosted/${CLUB}`);
-      await screenReady(page);
-      await expect(loginForm(page)).toBeVisible();
+    for (const { where, open, after } of [
+      {
+        where: "standing in for the members' screen",
+        open: async (page: Page, url: string) => {
+          await page.goto(`${url}/hosted/${CLUB}`);
+          await screenReady(page);
+        },
+        after: { hash: CLUB, shows: clubArticle },
+      },
+      {
+        where: "opened from the news",
+        open: async (page: Page, url: string) => {
+          await page.goto(`${url}/hosted/${NEWS}`);
+          await screenReady(page);
+          await page.evaluate((hash) => {
+            location.hash = hash;
+          }, LOG_IN);
+          await screenReady(page);
+        },
+        after: { hash: NEWS, shows: (page: Page) => page.getByRole("heading", { level: 1, name: "News" }) },
+      },
+    ]) {
+      test(`a log-in made in another tab meanwhile leaves the log-in screen ${where}`, async ({
+        page,
+        context,
+        platform,
+      }) => {
+        const errors: string[] = [];
+        page.on("pageerror", (error) => errors.push(error.message));
+        await open(page, platform.url);
+        await expect(loginForm(page)).toBeVisible();
 
-      await awayAndBack(page, async () => {
-        const other = await context.newPage();
-        await other.goto(`${platform.url}/hosted/${CLUB}`);
-        await logInOnLoginScreen(other);
-        await expect(clubArticle(other)).toBeVisible();
-        await other.close();
+        await awayAndBack(page, async () => {
+          const other = await context.newPage();
+          await other.goto(`${platform.url}/hosted/${CLUB}`);
+          await logInOnLoginScreen(other);
+          await expect(clubArticle(other)).toBeVisible();
+          await other.close();
+        });
+
+        await expect(after.shows(page)).toBeVisible();
+        await expect(loginForm(page)).toHaveCount(0);
+        expect(new URL(page.url()).hash).toBe(after.hash);
+        expect(errors).toEqual([]);
       });
-
-      await expect(clubArticle(page)).toBeVisible();
-      await expect(loginForm(page)).toHaveCount(0);
-      expect(page.url()).toContain(CLUB);
-      expect(errors).toEqual([]);
-    });
+    }
 
     test("a log-out made in another tab meanwhile asks for a log-in in place of the members' screen", async ({
       page,

@@ -5,6 +5,7 @@ import { PLATFORM_REALM, user, userHooks } from "../data/user";
 import { requireGeoPosition } from "../navigation/position";
 import {
   getHashParams,
+  getLocationHash,
   getLoginUrl,
   getScreenUrl,
   LOGIN_SCREEN,
@@ -50,11 +51,20 @@ function showMemberChange(): void {
 }
 
 /**
- * Another tab logged a member in: a log-in standing in for the screen on view would ask
- * for what is already there, so the screen is shown afresh and asks again.
+ * Another tab logged a member in: the log-in screen on view would ask for what is already
+ * there. One standing in for a screen is shown afresh, so that screen asks again; one
+ * opened by route whose realm now has a session is built again, which steps back as it
+ * does for a member already logged in.
  */
 function followLogInElsewhere(): void {
-  if (screenManagerRef.current?.authenticationScreenObject) reloadScreen();
+  const manager = screenManagerRef.current;
+  if (manager?.authenticationScreenObject) {
+    reloadScreen();
+    return;
+  }
+  const realm = manager?.currentScreen?.authServer;
+  const onLogIn = getHashParams(getLocationHash())._ === LOGIN_SCREEN;
+  if (onLogIn && typeof realm === "string" && user.authenticated(realm)) reloadScreen();
 }
 
 /** Fills the hooks of the lower layers; run again, it changes nothing. */
