@@ -3,7 +3,16 @@
 // the shells receive them; push notifications delivered by the shells.
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { changeArticle, clickUntilTaken, expect, retitlePhoto, test, userAgents } from "./fixtures";
+import {
+  changeArticle,
+  clickUntilTaken,
+  collectDialogs,
+  expect,
+  retitlePhoto,
+  test,
+  userAgents,
+  watchSecurityPolicy,
+} from "./fixtures";
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -836,4 +845,66 @@ test.describe("a plugin wrapper whose plug-ins throw", () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test.describe("a list from a content endpoint on another site, refreshed inside the Android shell", () => {
+  const NEWS = "#_=GenericScreen&page=harbour-news";
+
+  test("the endpoint that allows no If-Modified-Since still refreshes the list: it is asked again without it", async ({
+    browser,
+    platform,
+  }) => {
+    // Routing would hide what the browser asks before a request to another origin: this
+    // context routes nothing, and its requests to hosts other than loopback go to a proxy
+    // that is not there instead.
+    const context = await browser.newContext({
+      userAgent: userAgents.androidShell,
+      isMobile: true,
+      hasTouch: true,
+      proxy: { server: "http://127.0.0.1:9", bypass: "127.0.0.1, 127.0.0.2" },
+    });
+    const violations = await watchSecurityPolicy(context);
+    const site = await platform.openDoor({ host: "127.0.0.2" });
+    try {
+      for (const source of platform.state.configuration.dataSources) {
+        if (source.endpointUrl === "/content/feed")
+          source.endpointUrl = `http://${site.address}/content/feed`;
+      }
+      const page = await context.newPage();
+      const dialogs = collectDialogs(page);
+      const errors = await startInShell(page, `${platform.url}/hosted/?native=1${NEWS}`, "androidBridge");
+      const rows = page.locator(".list-component:visible .feedPosts > .pv-li");
+      await expect(rows).toHaveCount(2);
+
+      platform.addRule({
+        path: "/content/feed",
+        status: 200,
+        body: { data: [{ post_id: 900, title: "Fresh catch today" }], paging: { next: null } },
+        times: 1,
+      });
+      const fresh = rows.filter({ hasText: "Fresh catch today" });
+      await clickUntilTaken(
+        page.getByRole("button", { name: "Refresh" }),
+        async () => (await fresh.count()) === 1,
+      );
+      await expect(rows).toHaveCount(1);
+      const asked = platform
+        .requestsTo("/content/feed")
+        .filter((r) => r.host === site.address)
+        .map((r) => [
+          r.method,
+          r.headers["access-control-request-headers"] ?? r.headers["if-modified-since"] ?? "",
+        ]);
+      expect(asked.slice(1)).toEqual([
+        ["OPTIONS", "if-modified-since"],
+        ["GET", ""],
+      ]);
+      expect(dialogs).toEqual([]);
+      expect(errors).toEqual([]);
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  });
 });

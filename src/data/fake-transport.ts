@@ -14,6 +14,7 @@ export interface FakeCall {
   raw: string;
   init: RequestInit;
   resolve: (r: TransportResponse) => void;
+  reject: (error: unknown) => void;
 }
 
 export interface FakeTransportOptions {
@@ -57,6 +58,7 @@ export function createFakeTransport(options: FakeTransportOptions = {}) {
         raw: url,
         init,
         resolve,
+        reject,
       });
       if (rejectOnAbort) {
         init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
@@ -80,6 +82,11 @@ export function createFakeTransport(options: FakeTransportOptions = {}) {
     replyWith,
     /** Answers call `i` with 200, or with `status` when given. */
     reply: (i: number, body: unknown, status = 200) => replyWith(i, status, body),
+    /** Fails call `i` as fetch fails when no answer may be read (offline, or refused by the browser). */
+    fail: async (i: number) => {
+      calls[i]!.reject(new TypeError("Failed to fetch"));
+      if (settle) await settle();
+    },
     /** Forgets every call made so far. */
     reset: () => void calls.splice(0),
     query,

@@ -102,8 +102,7 @@ afterEach(() => {
 });
 
 /** A provider whose first page [1, 2, 3] with a next page is cached. */
-async function providerWithFirstPage(params?: Record<string, unknown>) {
-  const provider = new StubProvider(params);
+async function providerWithFirstPage(params?: Record<string, unknown>, provider = new StubProvider(params)) {
   provider.find({});
   await reply(calls.length - 1, { data: items(1, 2, 3), paging: { next: NEXT } });
   return provider;
@@ -383,6 +382,56 @@ describe("the not-modified reply", () => {
     expect(names()).toEqual(["findSuccess", "success"]);
     expect(seen[0]![1]).toBe(cached);
     expect(seen[1]![1]).toBe(cached);
+  });
+
+  /** An endpoint of its own, which no earlier test has asked. */
+  let endpoints = 0;
+  class OwnEndpointStub extends StubProvider {
+    readonly at = `stub/list-${++endpoints}`;
+    override getFindUrl() {
+      return this.at;
+    }
+  }
+
+  it("a conditional first page that fails unanswered is asked again without the header, and stays so", async () => {
+    device.isNative = true;
+    const provider = await providerWithFirstPage({}, new OwnEndpointStub());
+    const { seen, names, callbacks } = recorder(provider);
+
+    provider.find({ ...callbacks });
+    expect(headers(calls[1]!)["If-Modified-Since"]).toBeDefined();
+    await fake.fail(1);
+    expect(calls).toHaveLength(3);
+    expect(headers(calls[2]!)["If-Modified-Since"]).toBeUndefined();
+    expect(query(calls[2]!)).toEqual(query(calls[1]!));
+    await reply(2, { data: items(4) });
+    expect(names()).toEqual(["findSuccess", "success"]);
+    expect(seen[1]![1]).toMatchObject({ data: items(4) });
+
+    // The next refresh goes out plain; one that fails so is reported as always.
+    seen.length = 0;
+    provider.find({ ...callbacks });
+    expect(headers(calls[3]!)["If-Modified-Since"]).toBeUndefined();
+    await fake.fail(3);
+    expect(calls).toHaveLength(4);
+    expect(names()).toEqual(["error", "findError"]);
+  });
+
+  it.each([
+    ["answered with an error status", (i: number) => reply(i, "nope", 503), "error"],
+    ["timed out", null, "timeout"],
+  ] as const)("a conditional first page %s is reported, not asked again", async (_name, answer, type) => {
+    device.isNative = true;
+    const provider = await providerWithFirstPage({}, new OwnEndpointStub());
+    const { seen, names, callbacks } = recorder(provider);
+    if (!answer) vi.useFakeTimers();
+    provider.find({ ...callbacks });
+    expect(headers(calls[1]!)["If-Modified-Since"]).toBeDefined();
+    if (answer) await answer(1);
+    else await vi.advanceTimersByTimeAsync(config.networkTimeout);
+    expect(calls).toHaveLength(2);
+    expect(names()).toEqual(["error", "findError"]);
+    expect(seen[0]![2]).toBe(type);
   });
 
   it("on the web sends no If-Modified-Since", async () => {

@@ -154,6 +154,12 @@ if (typeof document !== "undefined") {
   });
 }
 
+/**
+ * First-page addresses that failed when asked with If-Modified-Since and answered without
+ * it: they are asked without it for the rest of the page's life.
+ */
+const unconditionalAddresses = new Set<string>();
+
 type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
 
 export class ProviderBase {
@@ -273,9 +279,12 @@ export class ProviderBase {
     const cached = this.getFromQueryCache(merged);
     if (merged.fromCache) return cached;
 
+    const address = this.getFindUrl(merged);
     const headers: Record<string, string> = {};
     const created = cached ? cached.created : undefined;
-    if (device.isNative && created) headers["If-Modified-Since"] = created;
+    if (device.isNative && created && !unconditionalAddresses.has(address)) {
+      headers["If-Modified-Since"] = created;
+    }
     this.addFindHeaders(merged, headers);
     const settings = overlay(
       { inBackground: merged.inBackground, headers } as RequestSettings,
@@ -296,15 +305,34 @@ export class ProviderBase {
     // never taken for the one still pending, even where the query travels in no parameter.
     this.api.auth = q;
     const formerList = this.formerTest(false);
-    const handle = this.api.GET(
-      this.getFindUrl(merged),
-      this.getFindParams(merged),
-      (reply) => this.onFindSuccess(merged, "findSuccess", q, reply, formerList()),
-      (request, errorType) => this.onError(merged, "findError", request, errorType),
-      false,
-      null,
-      settings,
-    );
+    const api = this.api;
+    const send = (requestSettings: RequestSettings): RequestHandle | undefined => {
+      const conditional = !!created && requestSettings.headers?.["If-Modified-Since"] === created;
+      const handle = api.GET(
+        address,
+        this.getFindParams(merged),
+        (reply) => this.onFindSuccess(merged, "findSuccess", q, reply, formerList()),
+        (request, errorType) => {
+          // An endpoint on another origin that does not allow the header refuses the whole
+          // request before it is sent (a browser asks first). The list is asked for again
+          // without it, and this endpoint is not asked conditionally any more.
+          if (conditional && errorType === "error" && request.status === 0 && this.pendingFind === handle) {
+            unconditionalAddresses.add(address);
+            log.info(`Provider: ${address} answered no conditional request; asking again without one`);
+            const { "If-Modified-Since": _refused, ...others } = requestSettings.headers ?? {};
+            const again = send({ ...requestSettings, headers: others });
+            if (again) this.pendingFind = again;
+            return;
+          }
+          this.onError(merged, "findError", request, errorType);
+        },
+        false,
+        null,
+        requestSettings,
+      );
+      return handle;
+    };
+    const handle = send(settings);
     // A duplicate of the request under way sends nothing: that one stays the pending one.
     if (handle) this.pendingFind = handle;
     return undefined;
