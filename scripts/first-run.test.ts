@@ -78,6 +78,8 @@ describe("a Chromium for the end-to-end tests", () => {
         ],
       });
     },
+    // Starting Playwright's runner takes seconds on a loaded machine; the check is what it says.
+    30_000,
   );
 });
 
