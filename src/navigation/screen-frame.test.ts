@@ -27,6 +27,7 @@ import {
   emptyNavigationBar,
   installOrientationHandling,
   ScreenFrame,
+  ORIENTATION_QUIET_MS,
   TURN_RESIZE_WAIT_MS,
 } from "./screen-frame";
 import { createScreenManager, type ScreenManager } from "./screen-manager";
@@ -266,6 +267,41 @@ describe("orientation and resize", () => {
     expect(screen.onOrientationChange).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(1);
     expect(screen.onOrientationChange).toHaveBeenCalledTimes(3);
+  });
+
+  it("where the window has an orientation event, a width changed without one (page zoom, split screen) counts as a turn once it settles", () => {
+    const win = Object.assign(new EventTarget(), {
+      onorientationchange: null,
+      innerWidth: 390,
+      innerHeight: 844,
+    }) as unknown as Window & { innerWidth: number; innerHeight: number };
+    const resizeTo = (width: number, height: number) => {
+      Object.assign(win, { innerWidth: width, innerHeight: height });
+      win.dispatchEvent(new Event("resize"));
+    };
+    installOrientationHandling(win);
+    open("plain");
+    const screen = pv.currentScreen as Plain;
+
+    // The height alone (a banner, the keyboard): no turn.
+    resizeTo(390, 600);
+    vi.advanceTimersByTime(1000);
+    expect(screen.onOrientationChange).not.toHaveBeenCalled();
+
+    // Zoomed in steps: one turn, after the last step.
+    resizeTo(300, 650);
+    vi.advanceTimersByTime(100);
+    resizeTo(195, 422);
+    vi.advanceTimersByTime(ORIENTATION_QUIET_MS - 1);
+    expect(screen.onOrientationChange).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(screen.onOrientationChange).toHaveBeenCalledTimes(1);
+
+    // A real turn whose resize comes before its event is taken once.
+    resizeTo(422, 195);
+    win.dispatchEvent(new Event("orientationchange"));
+    vi.advanceTimersByTime(1000);
+    expect(screen.onOrientationChange).toHaveBeenCalledTimes(2);
   });
 
   it("an orientation change drops the cached canvases and tells the bar and the screen", () => {

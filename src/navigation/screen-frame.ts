@@ -100,7 +100,8 @@ const installedOn = new WeakSet<object>();
 
 /**
  * Where the window has an orientation event it drives `onOrientationChange` (once the
- * window has its new size), and every resize `onScreenHeightSlightlyChanged`; elsewhere
+ * window has its new size, or once a width changed without it has settled), and every
+ * resize `onScreenHeightSlightlyChanged`; elsewhere
  * every resize does the latter at once and, once resizing has stopped for 300 ms, the
  * former.
  */
@@ -113,11 +114,16 @@ export function installOrientationHandling(win: Window = window): void {
     // for a short while.
     const size = () => `${win.innerWidth}x${win.innerHeight}`;
     let turnedAt = size();
+    let turnedWidth = win.innerWidth;
     let waiting: ReturnType<typeof setTimeout> | undefined;
+    let settling: ReturnType<typeof setTimeout> | undefined;
     const turn = () => {
       if (waiting !== undefined) clearTimeout(waiting);
+      if (settling !== undefined) clearTimeout(settling);
       waiting = undefined;
+      settling = undefined;
       turnedAt = size();
+      turnedWidth = win.innerWidth;
       activeFrame?.onOrientationChange();
     };
     on(win, "orientationchange.screenFrame", () => {
@@ -127,7 +133,13 @@ export function installOrientationHandling(win: Window = window): void {
     });
     on(win, "resize.screenFrame", () => {
       activeFrame?.onScreenHeightSlightlyChanged();
-      if (waiting !== undefined && size() !== turnedAt) turn();
+      if (waiting !== undefined && size() !== turnedAt) return turn();
+      // A window that became narrower or wider without turning (the browser's page zoom,
+      // a split screen) is laid out as after a turn once it has settled: the navigation
+      // bar would otherwise keep its old width. A change of height alone (a banner, the
+      // keyboard) stays a slight change.
+      if (settling !== undefined) clearTimeout(settling);
+      settling = win.innerWidth !== turnedWidth ? setTimeout(turn, ORIENTATION_QUIET_MS) : undefined;
     });
     return;
   }
