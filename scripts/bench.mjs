@@ -4,8 +4,8 @@
 // with the CPU slowed down four times, a fresh browser context per run:
 //   - start-up: the first screen as shown (beside the same picture shown by a bare page in
 //     the same runs), the first route handled, when the configuration request left, and the
-//     gzip size of the first script, the core and every chunk;
-//   - deep link: a start at the photos page, whose code is in two chunks, to the page shown;
+//     gzip size of the first script, the viewport script, the core and every chunk;
+//   - deep link: a start at the photos page, whose code is in two chunks, to the frame showing it;
 //   - lists: 1,000 rows fetched 20 at a time: time to first rows, the longest task of
 //     each page append (beside the same appends on a bare page of plain rows, taken in
 //     the same runs: what such a frame costs on this machine then), the live DOM nodes

@@ -3,12 +3,11 @@
 // which the home screen's first shortcut image is loaded and on top at its centre), the
 // first route handled (the start-up's "pv:initialRouteHandled" mark), and when the
 // configuration request left against when the core began to run. Then the gzip
-// sizes of the page's scripts: the first script, the core and every chunk of the manifest.
+// sizes of the page's scripts: the first script, the viewport script, the core and every chunk.
 // After each start-up, a bare page shows the same picture (see BARE_PAGE). Against a
 // baseline build, start-ups of the two alternate, and the pairs are compared.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
-import { gzipSync } from "node:zlib";
+import { writeFileSync } from "node:fs";
+import { relative } from "node:path";
 import {
   bundle,
   CPU_SLOWDOWN,
@@ -25,6 +24,7 @@ import {
   spread,
   waitForStartup,
 } from "./common.mjs";
+import { START_FILE, scriptSizes, VIEWPORT_FILE } from "./sizes.mjs";
 
 /** The goals the figures are printed against. */
 export const GOALS = {
@@ -239,45 +239,31 @@ export function reportStartup(results) {
   );
 }
 
-const gzipSize = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
-
 /**
  * The gzip size of each script of the build in `dir` (the measured one unless given): the
- * first script, the core and the chunks of the manifest (a build without a manifest is
- * one script); `brief` leaves out the chunks one by one. BENCH_SIZES=file writes the
- * measured build's sizes there as JSON too.
+ * first script, the viewport script, the core and every chunk (see scriptSizes); `brief`
+ * leaves out the chunks one by one. BENCH_SIZES=file writes the measured build's sizes
+ * there as JSON too.
  */
 export function reportBundle(dir = distDir, { brief = false } = {}) {
-  const manifestPath = join(dir, "chunks/manifest.json");
-  const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, "utf8")) : null;
-  const startPath = join(dir, "pavonix-start.js");
-  const core = join(dir, relative(distDir, bundle));
-  const sizes = {
-    start: existsSync(startPath) ? gzipSize(startPath) : 0,
-    core: gzipSize(core),
-    chunks: (manifest?.chunks ?? []).map((chunk) => ({
-      name: chunk.name,
-      file: chunk.file,
-      gzip: gzipSize(join(dir, chunk.file)),
-    })),
-  };
-  const chunksTotal = sizes.chunks.reduce((sum, c) => sum + c.gzip, 0);
-  const firstScreen = sizes.start + sizes.core;
-  const whole = firstScreen + chunksTotal;
+  const core = relative(distDir, bundle);
+  const sizes = scriptSizes(dir, core);
+  const chunksTotal = sizes.whole - sizes.firstScreen;
   const lines = [
     `Scripts of ${relative(root, dir) || "."}/ (gzip -9)`,
-    `  first script pavonix-start.js: ${kib(sizes.start)}`,
-    `  core ${relative(dir, core)}: ${kib(sizes.core)}`,
-    `  first-screen scripts (first script + core): ${kib(firstScreen)}`,
+    `  first script ${START_FILE}: ${kib(sizes.start)}`,
+    `  viewport script ${VIEWPORT_FILE}: ${kib(sizes.viewport)}`,
+    `  core ${core}: ${kib(sizes.core)}`,
+    `  first-screen scripts (first script, viewport script and core): ${kib(sizes.firstScreen)}`,
     goal(`≤ ${GOALS.coreKiB} KiB`),
     ...(brief ? [] : sizes.chunks.map((c) => `  chunk ${c.name} (${c.file}): ${kib(c.gzip)}`)),
     `  chunks: ${sizes.chunks.length}, together ${kib(chunksTotal)}`,
-    `  whole client, every script summed: ${kib(whole)}`,
+    `  whole client, every script summed: ${kib(sizes.whole)}`,
     goal(`≤ ${GOALS.wholeClientKiB} KiB once every feature exists`),
   ];
   console.log(lines.join("\n"));
   if (process.env.BENCH_SIZES && dir === distDir) {
-    writeFileSync(process.env.BENCH_SIZES, `${JSON.stringify({ ...sizes, firstScreen, whole }, null, 2)}\n`);
+    writeFileSync(process.env.BENCH_SIZES, `${JSON.stringify(sizes, null, 2)}\n`);
     console.log(`  sizes written to ${process.env.BENCH_SIZES}`);
   }
 }
