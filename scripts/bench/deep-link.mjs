@@ -1,6 +1,6 @@
 // A start at a deep link to a page whose code is in two feature chunks (the sample's photos
 // page: the grids chunk and the sanitiser's), in a fresh context per run with the CPU
-// slowed down: from navigation to the frame after the page's cells are on view. Against a
+// slowed down: from navigation to the end of the frame that shows the page's cells. Against a
 // baseline build, the two builds alternate run by run.
 import {
   CPU_SLOWDOWN,
@@ -15,8 +15,11 @@ import {
 
 const PAGE = "harbour-photos";
 
-/** Before the client: each frame, whether the photos page is on view with its cells; then the next frame's end. */
-function watchPhotosPage() {
+/**
+ * Before the client: each frame, whether the photos page is on view with its cells. The
+ * frame that finds them is the one that shows them: the figure is the task after it.
+ */
+export function watchPhotosPage() {
   const onView = () => {
     const w = window;
     const screen = w.pv?.currentScreen;
@@ -32,11 +35,9 @@ function watchPhotosPage() {
       requestAnimationFrame(look);
       return;
     }
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        window.__benchDeepLinkShown?.(performance.now());
-      }, 0),
-    );
+    setTimeout(() => {
+      window.__benchDeepLinkShown?.(performance.now());
+    }, 0);
   };
   requestAnimationFrame(look);
 }
@@ -71,7 +72,7 @@ export async function benchDeepLink(browser, platform, runs, baselinePlatform) {
 export function reportDeepLink({ build, baseline }) {
   const lines = [
     `Start at a deep link to the photos page, whose code is in two chunks (CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${NETWORK}, ${build.length} runs)`,
-    `  page shown (the frame after its cells are on view): ${spread(build)}`,
+    `  page shown (the end of the frame that shows its cells): ${spread(build)}`,
   ];
   if (baseline.length) {
     const differences = build.map((value, i) => value - baseline[i]);

@@ -56,10 +56,11 @@ function watchFirstRows(selector) {
 
 /**
  * Taps "Load More..." (again while the app holds taps back after a transition) and
- * waits for the rows to grow, one frame and one task past it. Between the marks
- * `${mark}:<n>:start` and `:end`; returns {added, tapToRowsMs} or {done: true}.
+ * waits for the rows to grow: `tapToRowsMs` runs to the end of the frame that shows them,
+ * the marks `${mark}:<n>:start` and `:end` one frame and one task further. Returns
+ * {added, tapToRowsMs} or {done: true}.
  */
-async function appendPage({ selector, mark, n }) {
+export async function appendPage({ selector, mark, n }) {
   const frame = () => new Promise((ok) => requestAnimationFrame(ok));
   // The rows the list holds (those near the view are in the page), else the rows in the page.
   const list = () => window.pv?.currentScreen?.listComponent;
@@ -89,14 +90,19 @@ async function appendPage({ selector, mark, n }) {
     await new Promise((ok) => setTimeout(ok, 100));
   }
   if (tapped === undefined) throw new Error("Load More... took no tap");
+  // The rows come in a task; the frame that finds them is the one that shows them.
+  let inFrame = false;
   while (rows() === before) {
     await frame();
+    inFrame = true;
     if (performance.now() - tapped > 20_000) throw new Error("The next page did not come");
   }
-  // The frame that shows the new rows, and the task after it.
-  await frame();
+  if (!inFrame) await frame();
   await new Promise((ok) => setTimeout(ok, 0));
   const shownAt = performance.now();
+  // The span of the append's tasks goes one frame further, as the bare page's does.
+  await frame();
+  await new Promise((ok) => setTimeout(ok, 0));
   performance.mark(`${mark}:${n}:end`);
   return { added: rows() - before, tapToRowsMs: shownAt - tapped };
 }
