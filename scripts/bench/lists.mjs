@@ -402,21 +402,26 @@ export async function benchLists(browser, platform, runs) {
     const r = await measureListRun(browser, platform);
     r.reference = await measureReferenceRun(browser);
     results.push(r);
-    const longest = Math.max(...r.appends.map((a) => a.longestMs ?? 0));
+    const most = (values) => (values.length ? ms(Math.max(...values)) : "not in the trace");
     console.log(
       `lists run ${run}: first rows ${ms(r.first.fromNavigation)}, ${r.appends.length} appends, ` +
-        `longest task ${ms(longest)} (bare page ${ms(Math.max(0, ...r.reference))}), ` +
+        `longest task ${most(traced(r.appends).map((a) => a.longestMs))} (bare page ${most(r.reference.filter(isNumber))}), ` +
         `${r.elements.rows} rows, ${r.elements.all} elements, ` +
-        `${r.scroll.frames.length} frames scrolled, most script in a frame ${ms(Math.max(0, ...r.scroll.frames))}`,
+        `${r.scroll.frames.length} frames scrolled, most script in a frame ${most(r.scroll.frames)}`,
     );
   }
   return results;
 }
 
+const isNumber = (value) => typeof value === "number";
+/** The appends whose tasks the trace holds (the others have no task figures). */
+const traced = (appends) => appends.filter((a) => isNumber(a.longestMs));
+
 export function reportLists(results) {
   const pages = BENCH_ROWS_TOTAL / BENCH_ROWS_PER_PAGE;
-  const appends = results.flatMap((r) => r.appends);
-  const perRunLongest = results.map((r) => Math.max(...r.appends.map((a) => a.longestMs ?? 0)));
+  const all = results.flatMap((r) => r.appends);
+  const appends = traced(all);
+  const perRunLongest = results.map((r) => Math.max(...traced(r.appends).map((a) => a.longestMs)));
   const overGoal = appends.filter((a) => a.longTasks > 0).length;
   const last = results.at(-1);
   const e = last.elements;
@@ -428,15 +433,20 @@ export function reportLists(results) {
     `  time to first rows, from first route handled: ${spread(results.map((r) => r.first.fromRoute))}`,
     `  rows loaded: ${results.map((r) => r.elements.rows).join(", ")} (expected ${BENCH_ROWS_TOTAL}); ` +
       `appends per run: ${results.map((r) => r.appends.length).join(", ")} (expected ${pages - 1})`,
-    `  tap to appended rows shown:                   ${spread(appends.map((a) => a.tapToRowsMs))}`,
-    `  longest task per page append:                 ${spread(appends.map((a) => a.longestMs ?? 0))}`,
-    `    of which layout:                            ${spread(appends.map((a) => a.layoutMs ?? 0))}`,
-    `    of which style recalculation:               ${spread(appends.map((a) => a.styleMs ?? 0))}`,
-    `  longest task of all appends, per run:         ${perRunLongest.map(ms).join(", ")}`,
+    `  tap to appended rows shown:                   ${spread(all.map((a) => a.tapToRowsMs))}`,
+    ...(appends.length < all.length
+      ? [
+          `  the trace holds no task of ${all.length - appends.length} of ${all.length} appends: the task figures leave them out`,
+        ]
+      : []),
+    `  longest task per page append:                 ${spread(appends.map((a) => a.longestMs))}`,
+    `    of which layout:                            ${spread(appends.map((a) => a.layoutMs))}`,
+    `    of which style recalculation:               ${spread(appends.map((a) => a.styleMs))}`,
+    `  longest task of all appends, per run:         ${perRunLongest.map((v) => (Number.isFinite(v) ? ms(v) : "none traced")).join(", ")}`,
     `  appends with a task ≥ ${LONG_TASK_MS} ms: ${overGoal} of ${appends.length}`,
     `      goal: no task over ${LONG_TASK_MS} ms`,
-    `  longest task of any append, all runs: ${ms(Math.max(...perRunLongest))}; appends over ` +
-      `${APPEND_TASK_GOAL_MS} ms: ${appends.filter((a) => (a.longestMs ?? 0) > APPEND_TASK_GOAL_MS).length} of ${appends.length}`,
+    `  longest task of any append, all runs: ${appends.length ? ms(Math.max(...perRunLongest)) : "none traced"}; appends over ` +
+      `${APPEND_TASK_GOAL_MS} ms: ${appends.filter((a) => a.longestMs > APPEND_TASK_GOAL_MS).length} of ${appends.length}`,
     `      goal: ≤ ${APPEND_TASK_GOAL_MS} ms at any list length`,
     ...referenceLines(results),
     `  longest task by page (median of runs), every 10th append: ${longestByPage(results)}`,
@@ -460,7 +470,7 @@ export function reportLists(results) {
 
 /** The bare page's appends beside the list's: the part of the figure that is the machine's. */
 function referenceLines(results) {
-  const longest = results.flatMap((r) => r.reference);
+  const longest = results.flatMap((r) => r.reference).filter(isNumber);
   const over = longest.filter((t) => t > APPEND_TASK_GOAL_MS).length;
   return [
     `  the same appends on a bare page (20 plain rows at once, no client), longest task: ${spread(longest)}; ` +
@@ -478,7 +488,9 @@ function scrollLines(results) {
   return [
     `  touch scroll over the ${BENCH_ROWS_TOTAL} rows, down ${s.reached.toFixed(0)} of ${s.distance.toFixed(0)} px and back to ` +
       `${s.back.toFixed(0)}: ${frames.length} frames`,
-    `    script per frame: ${spread(frames)}, 95th percentile ${ms(p95)}`,
+    frames.length
+      ? `    script per frame: ${spread(frames)}, 95th percentile ${ms(p95)}`
+      : "    script per frame: the trace holds no frames: not measured",
     `    frames with ≥ ${FRAME_SCRIPT_GOAL_MS} ms of script: ${over} of ${frames.length}`,
     `      goal: every frame's script under ${FRAME_SCRIPT_GOAL_MS} ms`,
   ];
@@ -487,12 +499,12 @@ function scrollLines(results) {
 /** The median longest task of the 1st, 10th, 20th... append across runs, to show a trend. */
 function longestByPage(results) {
   const count = Math.min(...results.map((r) => r.appends.length));
+  const at = (i) => {
+    const values = results.map((r) => r.appends[i].longestMs).filter(isNumber);
+    return `#${i + 1} ${values.length ? median(values).toFixed(0) : "—"}`;
+  };
   const picks = [];
-  for (let i = 0; i < count; i += i === 0 ? 9 : 10) {
-    picks.push(`#${i + 1} ${median(results.map((r) => r.appends[i].longestMs ?? 0)).toFixed(0)}`);
-  }
-  if (count > 0 && (count - 1) % 10 !== 9) {
-    picks.push(`#${count} ${median(results.map((r) => r.appends[count - 1].longestMs ?? 0)).toFixed(0)}`);
-  }
+  for (let i = 0; i < count; i += i === 0 ? 9 : 10) picks.push(at(i));
+  if (count > 0 && (count - 1) % 10 !== 9) picks.push(at(count - 1));
   return `${picks.join(", ")} ms`;
 }

@@ -22,6 +22,8 @@ export async function startTaskTrace(browser, page) {
  * For each pair of marks `${prefix}:<n>:start` / `${prefix}:<n>:end`, the tasks of the
  * marks' thread that overlap the span: {n, spanMs, longestMs, longTasks (≥ 50 ms),
  * layoutMs, styleMs}, the last two the layout and style recalculation inside the longest task.
+ * A span always holds the task that set its first mark: when the trace has no task there,
+ * its task figures are undefined (not measured), not 0.
  */
 export function tasksBetweenMarks(events, prefix) {
   const marks = new Map();
@@ -45,14 +47,16 @@ export function tasksBetweenMarks(events, prefix) {
     if (end === undefined) break;
     const inside = tasks.filter((t) => t.ts < end && t.ts + t.dur > start);
     const longest = inside.reduce((a, b) => (b.dur > (a?.dur ?? -1) ? b : a), undefined);
-    spans.push({
-      n,
-      spanMs: (end - start) / 1000,
-      longestMs: longest ? longest.dur / 1000 : 0,
-      longTasks: inside.filter((t) => t.dur / 1000 >= LONG_TASK_MS).length,
-      layoutMs: longest ? within(longest, "Layout") : 0,
-      styleMs: longest ? within(longest, "UpdateLayoutTree") : 0,
-    });
+    const span = { n, spanMs: (end - start) / 1000 };
+    if (longest) {
+      Object.assign(span, {
+        longestMs: longest.dur / 1000,
+        longTasks: inside.filter((t) => t.dur / 1000 >= LONG_TASK_MS).length,
+        layoutMs: within(longest, "Layout"),
+        styleMs: within(longest, "UpdateLayoutTree"),
+      });
+    }
+    spans.push(span);
   }
   return spans;
 }
