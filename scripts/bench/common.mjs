@@ -149,5 +149,21 @@ export function spread(values, format = ms) {
   return `median ${format(median(values))} (min ${format(Math.min(...values))}, max ${format(Math.max(...values))})`;
 }
 
+/**
+ * How the pairs fell, from each pair's difference (this build − baseline): earlier, later
+ * and even (the paint times are coarse, so even pairs are common), and pairs that lack a value.
+ */
+export function pairOutcome(differences) {
+  const count = (test) => differences.filter(test).length;
+  const earlier = count((d) => d < 0);
+  const later = count((d) => d > 0);
+  const even = count((d) => d === 0);
+  const missing = differences.length - earlier - later - even;
+  return (
+    `this build earlier in ${earlier}, later in ${later}, even in ${even} of ${differences.length} pairs` +
+    (missing ? ` (${missing} without a value)` : "")
+  );
+}
+
 export const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 export const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;

@@ -10,6 +10,7 @@ import {
   openBenchPage,
   PHONE_VIEWPORT,
   pageSignal,
+  pairOutcome,
   spread,
 } from "./common.mjs";
 
@@ -78,7 +79,7 @@ export function reportDeepLink({ build, baseline }) {
     const differences = build.map((value, i) => value - baseline[i]);
     lines.push(
       `  baseline: median ${ms(median(baseline))}; difference per pair, median ${ms(median(differences))}; ` +
-        `this build earlier in ${differences.filter((d) => d < 0).length} of ${differences.length} pairs`,
+        pairOutcome(differences),
     );
   }
   lines.push("      no goal: it shows what a deep link into feature chunks costs");

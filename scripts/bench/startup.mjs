@@ -19,6 +19,7 @@ import {
   openBenchPage,
   PHONE_VIEWPORT,
   pageSignal,
+  pairOutcome,
   root,
   STARTUP_MARK,
   spread,
@@ -189,17 +190,16 @@ export async function benchStartupPaired(browser, platform, baselinePlatform, ru
   return pairs;
 }
 
-/** The paired figures: each side's median, the median of the pairs' differences, and who was earlier how often. */
+/** The paired figures: each side's median, the median of the pairs' differences, and how often each was earlier. */
 export function reportStartupPaired(pairs, baselineDir) {
   const line = (label, key) => {
     const build = pairs.map((p) => p.build[key]);
     const baseline = pairs.map((p) => p.baseline[key]);
     const differences = pairs.map((p) => p.build[key] - p.baseline[key]);
-    const earlier = differences.filter((d) => d < 0).length;
     const sign = (v) => (v > 0 ? `+${ms(v)}` : ms(v));
     return [
       `  ${label}: this build median ${ms(median(build))}, baseline ${ms(median(baseline))}`,
-      `      difference per pair, median ${sign(median(differences))}; this build earlier in ${earlier} of ${pairs.length} pairs`,
+      `      difference per pair, median ${sign(median(differences))}; ${pairOutcome(differences)}`,
     ];
   };
   console.log(
