@@ -7,6 +7,7 @@ import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchPhotosPage } from "./deep-link.mjs";
 import { appendPage } from "./lists.mjs";
+import { watchCoreStart } from "./startup.mjs";
 
 const FRAME_MS = 16;
 const flushMicrotasks = () => new Promise<void>((ok) => setImmediate(ok));
@@ -91,6 +92,32 @@ describe("the bench's in-page moments", () => {
     }, 40);
     await loop.runUntil(() => shownAt !== undefined);
     expect(shownAt).toBe(48);
+  });
+
+  it.each([
+    [
+      "a build with the chunk loader, whose first statements define it",
+      ["pvDefineChunk", "pvRunCore", "pvx"],
+      10,
+    ],
+    ["a build without it, whose namespace is the first sign", ["pvx"], 40],
+  ])("takes the core as started at its first statement: %s", (_, names, expected) => {
+    watchCoreStart();
+    const loader = () => "loaded";
+    setTimeout(() => {
+      for (const name of names.slice(0, -1)) window[name] = loader;
+    }, 10);
+    // The namespace is published once every module of the core has run.
+    setTimeout(() => {
+      window.pvx = { namespace: true };
+    }, 40);
+    return loop
+      .runUntil(() => window.pvx !== undefined)
+      .then(() => {
+        expect(window.__benchCoreRuns).toBe(expected);
+        expect(window.pvx).toEqual({ namespace: true });
+        if (names.includes("pvDefineChunk")) expect((window.pvDefineChunk as () => string)()).toBe("loaded");
+      });
   });
 
   it("times a page append to the end of the frame that shows its rows, its span a frame further", async () => {

@@ -37,6 +37,25 @@ export const GOALS = {
 const FIRST_IMAGE = ".pv-home-screen .pv-home-screen-item[data-shortcut-index] img.btn-normal";
 
 /**
+ * Before the client: when the core began to run (`__benchCoreRuns`). Its first statements
+ * define the chunk loader; the namespace is published only once all its modules have run
+ * (a build without the loader: the namespace is the first sign).
+ */
+export function watchCoreStart() {
+  for (const name of ["pvDefineChunk", "pvx"]) {
+    let current;
+    Object.defineProperty(window, name, {
+      configurable: true,
+      get: () => current,
+      set(value) {
+        window.__benchCoreRuns ??= performance.now();
+        current = value;
+      },
+    });
+  }
+}
+
+/**
  * Before the client: each frame, whether the first shortcut image is loaded and is what
  * a touch at its centre hits; once it is, when that frame was shown (`__benchFirstScreen`).
  * The browser's element timing tells when the image was first painted: when that paint
@@ -45,16 +64,6 @@ const FIRST_IMAGE = ".pv-home-screen .pv-home-screen-item[data-shortcut-index] i
  * which may come later than the frame itself (tasks queued meanwhile run first).
  */
 function watchFirstScreen(selector) {
-  // The core's first act is to make the namespace: its evaluation is under way then.
-  let namespace;
-  Object.defineProperty(window, "pvx", {
-    configurable: true,
-    get: () => namespace,
-    set(value) {
-      window.__benchCoreRuns ??= performance.now();
-      namespace = value;
-    },
-  });
   document.addEventListener("DOMContentLoaded", () => {
     window.__benchCoreDone = performance.now();
   });
@@ -133,6 +142,7 @@ async function measureStartup(browser, url, { bare = false } = {}) {
       await bench.page.route(url, (route) =>
         route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: BARE_PAGE }),
       );
+    if (!bare) await bench.page.addInitScript(watchCoreStart);
     await bench.page.addInitScript(watchFirstScreen, bare ? BARE_IMAGE : FIRST_IMAGE);
     await bench.page.goto(url);
     await firstScreen.arrived();
@@ -231,7 +241,7 @@ export function reportStartup(results) {
       "      no goal: what the browser itself takes to show that picture on this machine, in the same runs",
       `  first route handled:                              ${spread(values("routed"))}`,
       `  configuration request sent:                       ${spread(sent)}`,
-      `  core evaluation started (namespace made):         ${spread(runs)}`,
+      `  core evaluation started (its first statement):    ${spread(runs)}`,
       `  core evaluated (DOMContentLoaded):                ${spread(values("coreDone"))}`,
       `    the request left before the core ran in ${early} of ${results.length} runs`,
       goal("the request leaves before the core is evaluated"),
