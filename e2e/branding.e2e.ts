@@ -17,7 +17,7 @@ async function runBranding(page: Page, url: string): Promise<BrandingRun> {
   return page.evaluate(async (api) => {
     const configuration = await (await fetch(api)).json();
     return (window as any).harness.branding.run(configuration);
-  }, `${url}/api/applications/configuration/live.json`);
+  }, `${url}/api/applications/configuration/live.json?nid=4711`);
 }
 
 function bodyBackground(page: Page) {

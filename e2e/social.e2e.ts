@@ -100,8 +100,8 @@ for (const [device, userAgent] of [
         .poll(() => authors(page))
         .toEqual(["Mara Lind", "Jonas Berg", "Ines Holm", "Ola Strand", "Siri Dahl"]);
       const [, next] = platform.requestsTo("/api/statuses/public_timeline.json");
-      // The reply's address exactly: no network id or device parameters added.
-      expect(next.query).toEqual({ offset: "3", count: "3" });
+      // The reply's address exactly (it names the network itself): no device parameters added.
+      expect(next.query).toEqual({ nid: "4711", offset: "3", count: "3" });
       await expect(page.locator("#loadMoreButton:visible")).toHaveCount(0);
 
       await search(page, "buns");
@@ -342,7 +342,9 @@ test.describe("likes and comments of a grelt", () => {
         status: 200,
         body: {
           data: [{ id: 1, text: "Here", user: { name: "Local" } }],
-          paging: { next: `http://${door.address}/api/statuses/public_timeline.json?offset=1&count=3` },
+          paging: {
+            next: `http://${door.address}/api/statuses/public_timeline.json?nid=4711&offset=1&count=3`,
+          },
         },
         times: 1,
       });
@@ -352,7 +354,7 @@ test.describe("likes and comments of a grelt", () => {
       const [first, elsewhere] = platform.requestsTo("/api/statuses/public_timeline.json");
       expect(first.query.session_id).toBe(MEMBER_SESSION);
       expect(elsewhere.host).toBe(door.address);
-      expect(elsewhere.query).toEqual({ offset: "1", count: "3" });
+      expect(elsewhere.query).toEqual({ nid: "4711", offset: "1", count: "3" });
       await context.close();
     } finally {
       await door.close();

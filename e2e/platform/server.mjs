@@ -111,6 +111,76 @@ export function securityHeaders(html) {
   return meta ? { "Content-Security-Policy": meta[1].replaceAll("&#39;", "'") } : {};
 }
 
+// The verb each operation takes on the platform. A request made with the other one is
+// refused (405), as the platform refuses it, so a client that sends the wrong verb fails
+// here too. Operations not listed take either.
+const CONTENT_POSTS = /^(users\/authenticate|[^/]+\/(tags|likes|comments)\/(new|delete))$/;
+const CONTENT_GETS = /^([^/]+\/(find|get|comments|checkins|likes)|coupons\/(get|save|redeem))$/;
+const API_GETS = new RegExp(
+  "^(" +
+    [
+      "account/verify_(credentials|ning_credentials|facebook_credentials|twitter_credentials)",
+      "account/(end_session|end_kvo_session|networks)",
+      "networks/custom_tos",
+      "users/(show(/[^/]+)?|sharing_info|all|search)",
+      "places/show/[^/]+",
+      "categories/select/root",
+      "news_likes/url_summary",
+      "direct_messages(/sent)?",
+      "applications/configuration/(live|new)",
+    ].join("|") +
+    ")\\.json$",
+);
+const API_POSTS = new RegExp(
+  "^(" +
+    [
+      "account/(signup|update_profile|update_profile_image)",
+      "places/new",
+      "friendships/(create|destroy)/[^/]+",
+      "favorites/(create|destroy)/[^/]+",
+      "statuses/(update|destroy|report)",
+      "users/report",
+      "direct_messages/new",
+      "news_likes/(insert|delete/[^/]+)",
+      "news_comments/(insert|delete/[^/]+)",
+    ].join("|") +
+    ")\\.json$",
+);
+const CART_POSTS = /^shop\/cart\/[^/]+\/(add|update|remove|clear)$/;
+const CART_GETS = /^shop\/cart\/(?!create$)[^/]+(\/checkout|\/product\/[^/]+)?$/;
+
+/**
+ * The verb the platform takes for a request ("GET" or "POST"), or null when it takes
+ * either. A content endpoint's operation travels in `method`: in the query of a GET, in
+ * the form body of a POST.
+ */
+export function verbFor(path, query, body, method) {
+  if (path === "/content/feed" || path.startsWith("/rest/")) {
+    const form = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : {};
+    const operation = String(form.method ?? query.method ?? "");
+    if (CONTENT_POSTS.test(operation)) return "POST";
+    if (CONTENT_GETS.test(operation)) return "GET";
+    return null;
+  }
+  if (!path.startsWith("/api/")) return null;
+  const api = path.slice("/api/".length);
+  if (API_POSTS.test(api) || CART_POSTS.test(api)) return "POST";
+  if (API_GETS.test(api) || CART_GETS.test(api) || api === "account/authenticate_user") return "GET";
+  return null;
+}
+
+/**
+ * Whether a request to the platform API names the network it is for (`nid`, in the query
+ * or the form): every operation needs one but the publisher's sign-in and a notification's
+ * action, which may be asked for before the app has its network.
+ */
+export function namesNetwork(path, query, body, method) {
+  if (!path.startsWith("/api/") || path === "/api/account/authenticate_user") return true;
+  if (path.startsWith("/api/push/")) return true;
+  if (query.nid) return true;
+  return method === "POST" && !!new URLSearchParams(body).get("nid");
+}
+
 /**
  * @param {{ port?: number, host?: string, distDir?: string, log?: boolean }} [options]
  */
@@ -671,6 +741,13 @@ export async function startPlatform(options = {}) {
         return;
       }
       if (rule?.status !== undefined) return send(res, rule.status, rule.body ?? "");
+      const verb = verbFor(path, query, body, req.method ?? "GET");
+      if (verb && verb !== req.method) {
+        return send(res, 405, { error: `${path} takes ${verb}` }, undefined, { Allow: verb });
+      }
+      if (!namesNetwork(path, query, body, req.method ?? "GET")) {
+        return send(res, 400, { error: "No network: the request names no nid" });
+      }
       if (
         path.startsWith("/api/") &&
         social.routeApi(res, req.method ?? "GET", path, query, body, req.headers)

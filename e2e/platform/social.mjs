@@ -117,14 +117,18 @@ export function createSocial({ sampleDir, origin, send }) {
     };
   }
 
-  /** One page of a list, with the next page's address (the same path) while more remain. */
+  /**
+   * One page of a list, with the next page's address (the same path, for the same network)
+   * while more remain: the client asks for it as it stands.
+   */
   function page(list, path, query, extra = {}) {
     const offset = toInt(query.offset, 0);
     const count = Math.max(1, toInt(query.count ?? query.limit, PAGE));
     const end = Math.min(list.length, offset + count);
     let next = null;
     if (end < list.length) {
-      const params = new URLSearchParams({ ...extra, offset: String(end), count: String(count) });
+      const network = query.nid ? { nid: query.nid } : {};
+      const params = new URLSearchParams({ ...network, ...extra, offset: String(end), count: String(count) });
       next = `${origin()}/api/${path}?${params}`;
     }
     return { data: list.slice(offset, end), paging: { next } };
@@ -354,7 +358,7 @@ export function createSocial({ sampleDir, origin, send }) {
         page(
           list.map(grelt),
           path,
-          { offset: query.offset, count: query.limit },
+          { offset: query.offset, count: query.limit, nid: query.nid },
           { in_reply_to_status_id: query.in_reply_to_status_id },
         ),
       );
@@ -503,9 +507,8 @@ export function createSocial({ sampleDir, origin, send }) {
     }
     if (method === "POST" && path === "direct_messages/new.json") {
       if (!viewer) return unauthorized(res);
-      const recipient = state.members.find(
-        (m) => m.screen_name === fields.screen_name || String(m.id) === String(fields.screen_name),
-      );
+      // The recipient is named by screen name only, as on the platform.
+      const recipient = state.members.find((m) => m.screen_name === fields.screen_name);
       if (!recipient) return answer(res, 404, { error: "No such member" });
       const message = {
         id: newId(),
@@ -518,11 +521,11 @@ export function createSocial({ sampleDir, origin, send }) {
       return true;
     }
 
-    if (method === "GET" && /^categories\/select\/root(\.json)?$/.test(path)) {
+    if (method === "GET" && path === "categories/select/root.json") {
       send(res, 200, state.categories);
       return true;
     }
-    if (method === "POST" && /^places\/new(\.json)?$/.test(path)) {
+    if (method === "POST" && path === "places/new.json") {
       if (!viewer) return unauthorized(res);
       if (!fields.name) return answer(res, 400, { error: "A place needs a name" });
       const place = { id: newId(), user_id: viewer.id, ...fields };
