@@ -84,6 +84,17 @@ test.describe("the stand-in platform", () => {
     expect((await signUp({ nid: "4711" })).status).toBe(200);
   });
 
+  test("answers the own record only to a session, with the member it names", async ({ platform }) => {
+    const own = (query: string) => fetch(`${platform.url}/api/users/show.json?nid=4711${query}`);
+    expect((await own("")).status).toBe(401);
+    expect((await own("&session_id=ended-elsewhere")).status).toBe(401);
+    platform.social.sessions["mara-session"] = 8;
+    expect(await (await own("&session_id=mara-session")).json()).toMatchObject({
+      id: 8,
+      screen_name: "mara",
+    });
+  });
+
   test("names a message's recipient by screen name, not by member id", async ({ platform }) => {
     const message = (to: string) =>
       fetch(`${platform.url}/api/direct_messages/new.json?nid=4711`, {

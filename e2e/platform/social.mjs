@@ -434,6 +434,12 @@ export function createSocial({ sampleDir, origin, send }) {
       );
       return true;
     }
+    // Without an id: the member the session names.
+    if (method === "GET" && path === "users/show.json") {
+      if (!viewer) return unauthorized(res);
+      send(res, 200, seenBy(viewer, viewer));
+      return true;
+    }
     const show = /^users\/show\/([^/]+)\.json$/.exec(path);
     if (method === "GET" && show) {
       const found = member(decodeURIComponent(show[1]));
