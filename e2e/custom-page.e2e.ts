@@ -716,6 +716,44 @@ for (const phone of PHONES) {
       await page.locator("#custom-section label", { hasText: "Note" }).tap();
       await expect(note).toBeFocused();
     });
+
+    test("the keyboard's Next goes from field to field, and Done in the last closes the keyboard without sending", async ({
+      page,
+      platform,
+    }) => {
+      addContactPage(platform, [
+        ["email", "E-mail"],
+        ["name", "Name"],
+        ["note", "Note"],
+      ]);
+      const sent: URL[] = [];
+      await page.route(/\/api\/forms\/contact/, (route) => {
+        sent.push(new URL(route.request().url()));
+        return route.fulfill({ json: {} });
+      });
+      const contact = "#itemId=e1&_=GenericScreen&page=harbour-contact";
+      await page.goto(`${platform.url}/hosted/${contact}`);
+      await waitForSettledScreen(page, contact);
+      const fields = ["E-mail", "Name", "Note"].map((name) => page.getByRole("textbox", { name }));
+      await fields[0]!.tap();
+      await expect(fields[0]!).toBeFocused();
+      for (const [at, hint] of ["next", "next", "done"].entries())
+        await expect(fields[at]!).toHaveAttribute("enterkeyhint", hint);
+      await page.keyboard.type("ana@harbour.example");
+      await page.keyboard.press("Enter");
+      await expect(fields[1]!).toBeFocused();
+      await page.keyboard.type("Ana");
+      await page.keyboard.press("Enter");
+      await expect(fields[2]!).toBeFocused();
+      await page.keyboard.type("Two seats");
+      await page.keyboard.press("Enter");
+      await expect(fields[2]!).not.toBeFocused();
+      await expect(fields[2]!).toHaveValue("Two seats");
+      expect(sent).toEqual([]);
+      // The form's button still sends what was typed.
+      await page.locator(".pv-btn:visible", { hasText: "Send" }).click();
+      await expect.poll(() => sent.map((url) => url.searchParams.get("name"))).toEqual(["Ana"]);
+    });
   });
 }
 

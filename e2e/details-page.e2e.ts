@@ -1314,6 +1314,37 @@ test.describe("the deals' pages with configured items of feature chunks", () => 
     await expect(page.getByRole("textbox")).toHaveValue("Two coffees for one");
   });
 
+  for (const phone of phones) {
+    test.describe(`on ${phone.name}`, () => {
+      test.use({ userAgent: phone.userAgent, hasTouch: true, isMobile: true });
+
+      test("configured text fields take the keyboard's Next from one to the next, and Done in the last", async ({
+        page,
+        platform,
+      }) => {
+        addDealDetails(
+          platform,
+          ["Your name", "Your e-mail"].map((label) => ({
+            type: "Input",
+            bindings: { label: { value: label } },
+          })),
+        );
+        await page.goto(`${platform.url}/hosted/${DEAL_DETAILS}`);
+        await screenReady(page);
+        const [name, mail] = ["Your name", "Your e-mail"].map((label) =>
+          page.getByRole("textbox", { name: label }),
+        );
+        await name!.tap();
+        await expect(name!).toHaveAttribute("enterkeyhint", "next");
+        await expect(mail!).toHaveAttribute("enterkeyhint", "done");
+        await page.keyboard.press("Enter");
+        await expect(mail!).toBeFocused();
+        await page.keyboard.press("Enter");
+        await expect(mail!).not.toBeFocused();
+      });
+    });
+  }
+
   test("a list page's header and list header of such a type show on the first visit", async ({
     page,
     platform,

@@ -21,6 +21,7 @@ import type { CommentsProvider } from "../ui/comments-list";
 import { ComponentBase, type Component, type ContentOptions, pvComponents } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
 import type { ListProvider } from "../ui/list";
+import { moveOnEnter, typedFieldsIn } from "../ui/enter-key";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { ViewMoreListView } from "../ui/list-views";
 import { executeAction } from "./actions";
@@ -141,6 +142,9 @@ export class PVCustomPage extends PageBase {
     this.customSection = new SectionBlock();
     this.customSection.jContent.id = "custom-section";
     this.customSection.jContent.style.marginBottom = "10px";
+    // The page's fields make one form: Next goes from one to the next, whenever they came.
+    const section = this.customSection.jContent;
+    moveOnEnter(section, () => typedFieldsIn(section), "customPageFields");
     this.commentsSection = new SectionBlock();
     this.commentsSection.jContent.id = "comments-section";
     this.addChild(this.customSection);

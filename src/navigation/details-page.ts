@@ -29,6 +29,7 @@ import { ImageGallery } from "../ui/layouts";
 import { PVAudio, PVVideo } from "../ui/media";
 import { BylineComponent, PVHtml } from "../ui/views";
 import { builtSources } from "../ui/built-markup";
+import { moveOnEnter, typedFieldsIn } from "../ui/enter-key";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { LazyComponent } from "../ui/lazy-part";
 import { PageBase, type PageOptions, pvPages } from "./pages";
@@ -445,6 +446,8 @@ export class PVDetailsPage extends PageBase {
       );
       if (component) this.addChild(component);
     }
+    // The configured fields make one form: Next goes from one to the next.
+    moveOnEnter(this.jContent, () => typedFieldsIn(this.jContent), "detailsPageFields");
 
     this.addChild(new PVSeparator({ style: "separatorLine", cls: BOX_CLASSES }));
     this.addChild(new PVSeparator());

@@ -13,6 +13,7 @@ import { pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PVButton } from "./controls";
+import { isOwnEnter } from "./enter-key";
 import { PVHLayout } from "./layouts";
 import {
   addPair,
@@ -156,15 +157,6 @@ export class PVTextField extends PVValidableField {
   setVal(value: unknown): void {
     this.input.value = text(value);
   }
-}
-
-/**
- * Whether the key is an Enter of the member's own, not the one that confirms the word of an
- * input method (Chinese, Japanese, Korean). Safari gives that one after the composition has
- * ended, with no `isComposing`, known only by the key code of a key the input method took.
- */
-function isOwnEnter(key: KeyboardEvent): boolean {
-  return key.key === "Enter" && !key.isComposing && key.keyCode !== 229;
 }
 
 /** Enter in the field (the phone keyboard's Next key) takes the member on to the next field. */
