@@ -16,6 +16,7 @@ import {
   logInOnLoginScreen,
   logOutOnProfile,
   noteAnswersHandled,
+  phones,
   type Platform,
   screenReady,
   test,
@@ -2283,3 +2284,76 @@ test.describe("a file dragged onto the composer from a desktop", () => {
     expect(page.url()).toContain("#_=grelts_new");
   });
 });
+
+/** The member's forms that end in a text area: its single-line fields before it, and what sending it asks for. */
+const FORMS_TO_A_TEXT_AREA: Array<{
+  form: string;
+  root: string;
+  open: (page: Page, platform: Platform) => Promise<unknown>;
+  fields: number;
+  sent: (platform: Platform) => unknown[];
+}> = [
+  {
+    form: "profile editing",
+    root: ".pv-edit-profile:visible",
+    open: (page, platform) => openApp(page, `${platform.url}/hosted/#_=edit_profile`),
+    fields: 3,
+    sent: (platform) => platform.requestsTo("/api/account/update_profile.json"),
+  },
+  {
+    form: "a new message",
+    root: ".pv-messages-new:visible",
+    open: (page, platform) => openApp(page, `${platform.url}/hosted/#_=messages_new&recipientName=`),
+    fields: 1,
+    sent: (platform) => platform.requestsTo("/api/direct_messages/new.json"),
+  },
+  {
+    form: "an anonymous news comment",
+    root: ".pv-grelts-new:visible",
+    open: async (page, platform) => {
+      await openApp(page, `${platform.url}/hosted/#_=GenericScreen&page=harbour-news`, { loggedIn: false });
+      const route = await page.evaluate(() =>
+        (window as any).getNewsCommentUrl("101", undefined, "", true, true, undefined, undefined, {
+          $ref: "harbour-news",
+        }),
+      );
+      await go(page, route);
+    },
+    fields: 3,
+    sent: (platform) =>
+      platform.requestsTo("/content/feed").filter((r) => fields(r).method === "posts/comments/new"),
+  },
+];
+
+for (const phone of phones) {
+  test.describe(`the keyboard on the member's forms on ${phone.name}`, () => {
+    test.use({ userAgent: phone.userAgent, hasTouch: true, isMobile: true });
+
+    for (const { form, root, open, fields: count, sent } of FORMS_TO_A_TEXT_AREA) {
+      test(`${form}: Next goes from field to field into the text, whose Enter is a new line; nothing is sent`, async ({
+        page,
+        platform,
+      }) => {
+        await open(page, platform);
+        const inputs = page.locator(root).locator("input");
+        const text = page.locator(root).locator("textarea");
+        await expect(inputs).toHaveCount(count);
+        await expect(text).toHaveCount(1);
+        for (let at = 0; at < count; at += 1)
+          await expect(inputs.nth(at)).toHaveAttribute("enterkeyhint", "next");
+        await inputs.nth(0).focus();
+        for (let at = 0; at < count; at += 1) {
+          await expect(inputs.nth(at)).toBeFocused();
+          await page.keyboard.press("Enter");
+        }
+        await expect(text).toBeFocused();
+        await page.keyboard.type("See you");
+        await page.keyboard.press("Enter");
+        await page.keyboard.type("at eight");
+        await expect(text).toHaveValue(/See you\nat eight$/);
+        await expect(text).toBeFocused();
+        expect(sent(platform)).toEqual([]);
+      });
+    }
+  });
+}

@@ -93,6 +93,35 @@ for (const [device, userAgent] of [
   test.describe(`new places on ${device}`, () => {
     test.use({ userAgent, permissions: ["geolocation"], geolocation: HARBOUR });
 
+    test("the keyboard's Next goes from the name through the address fields on view; Done in the last saves nothing", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInMember, MEMBER_SESSION);
+      await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+      const name = page.getByRole("textbox", { name: "Name" });
+      // With the map on view the name is the form's one field.
+      await expect(name).toHaveAttribute("enterkeyhint", "done");
+      await name.fill("Fish market");
+      await name.press("Enter");
+      await expect(name).not.toBeFocused();
+      await detailsWithState(page, "Coast");
+      const details = ["Address", "City", "Country", "State", "Zip"].map((field) =>
+        page.getByRole("textbox", { name: field }),
+      );
+      await name.focus();
+      await expect(name).toHaveAttribute("enterkeyhint", "next");
+      for (const field of details) {
+        await page.keyboard.press("Enter");
+        await expect(field).toBeFocused();
+      }
+      await expect(details[4]!).toHaveAttribute("enterkeyhint", "done");
+      await page.keyboard.press("Enter");
+      await expect(details[4]!).not.toBeFocused();
+      await expect(details[3]!).toHaveValue("Coast");
+      expect(platform.requestsTo("/api/places/new")).toEqual([]);
+    });
+
     test("turned while the category picker covers it, the form comes back with what it held", async ({
       page,
       platform,

@@ -24,6 +24,7 @@ import { escapeHtml } from "../shell/text";
 import { addParamToUrl, I, imageUrl, openExternalUrl, safeUrl } from "../shell/utils";
 import { type Component, ComponentBase, type ComponentOptions, type ContentOptions } from "../ui/component";
 import { PVButton, PVDisclosure } from "../ui/controls";
+import { moveOnEnter } from "../ui/enter-key";
 import { PVTextArea, PVTextField, validateFields } from "../ui/form-fields";
 import { PVHLayout } from "../ui/layouts";
 import { PVList } from "../ui/list";
@@ -879,6 +880,13 @@ export class PVEditProfileScreen extends ScreenBase {
     });
     item(this.bioField);
     labelField(bioTitle, this.bioField.textArea);
+    const fields = [
+      this.panel.nameField.input,
+      this.locationField.input,
+      this.websiteField.input,
+      this.bioField.textArea,
+    ];
+    moveOnEnter(this.jContent, () => fields, "editProfileFields");
     sep(undefined, "double-height");
     sep(undefined, "double-height");
     item(button(getMessage("locSaveButtonTitle"), () => this.onSubmit()));
@@ -1140,6 +1148,7 @@ export class PVMessagesNewScreen extends ScreenBase {
       val: draft?.message,
     });
     this.addChild(this.messageField);
+    moveOnEnter(this.jContent, () => [this.toField!.input, this.messageField!.textArea], "newMessageFields");
     this.addChild(navButton(getMessage("locSendMessageButtonTitle"), () => this.onSend()));
   }
 

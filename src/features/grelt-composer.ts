@@ -24,6 +24,7 @@ import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { type Component, ComponentBase, type ComponentOptions, type ContentOptions } from "../ui/component";
 import { ToggleButton } from "../ui/controls";
+import { moveOnEnter } from "../ui/enter-key";
 import { TextCharacterCounter, PVTextField } from "../ui/form-fields";
 import { AttachPhotoView } from "../ui/attach-photo";
 import { PVNavButton } from "../ui/nav-buttons";
@@ -642,6 +643,12 @@ export class PVGreltsNewScreen extends ScreenBase {
       },
     });
     this.addChild(this.composer);
+    if (this.showAnonymousFields && this.authorField && this.emailField && this.websiteField) {
+      // Name, e-mail and website, then on into the comment itself.
+      const fields = [this.authorField.input, this.emailField.input, this.websiteField.input];
+      const comment = this.composer.textArea;
+      moveOnEnter(this.jContent, () => [...fields, comment], "anonymousFields");
+    }
     this.addSeparator();
     if (place && isRecord(place.loyaltyInfo)) this.addLoyaltyView(place.loyaltyInfo, memory);
     this.addChild(

@@ -27,6 +27,7 @@ import { isRecord } from "../shell/records";
 import { escapeHtml } from "../shell/text";
 import { ComponentBase, type ComponentOptions } from "../ui/component";
 import { PVButton, PVDisclosure } from "../ui/controls";
+import { moveOnEnter } from "../ui/enter-key";
 import { PVFormPanel, PVTextField, validateFields } from "../ui/form-fields";
 import { PVMapImage } from "../ui/images";
 import { PVCardLayout, PVHLayout } from "../ui/layouts";
@@ -193,6 +194,8 @@ export class PVPlacesNewScreen extends ScreenBase {
   /** A post is on its way: a second tap on Save would add the place twice. */
   declare saving: boolean;
   declare draft: FormDraft<PlaceDraft>;
+  /** Sets the keyboard's Enter key of each field again, once the fields on view changed. */
+  declare markEnterKeys: (() => void) | undefined;
 
   static {
     PVPlacesNewScreen.prototype.baseCls = "pv-new-place";
@@ -266,7 +269,14 @@ export class PVPlacesNewScreen extends ScreenBase {
     this.cards.addCard(new MapCard());
     this.cards.addCard(this.detailsPanel);
     this.addChild(this.cards, options);
+    // Next goes from the name on to the address fields while they are on view.
+    this.markEnterKeys = moveOnEnter(this.jContent, () => this.typedFields(), "newPlaceFields");
     (screenManagerRef.current as { DOMChanged?: () => void } | null)?.DOMChanged?.();
+  }
+
+  private typedFields(): HTMLInputElement[] {
+    const details = this.showingDetails ? this.detailsPanel.fields : undefined;
+    return [this.nameField.input, ...Object.values(details ?? {}).map((field) => field.input)];
   }
 
   toggleCards(): void {
@@ -276,6 +286,7 @@ export class PVPlacesNewScreen extends ScreenBase {
   private showCard(card: number): void {
     this.showingDetails = card === DETAILS_CARD;
     this.cards.setCard(card);
+    this.markEnterKeys?.();
     this.detailsButton.setTitle(
       escapeHtml(getMessage(this.showingDetails ? "locMapButtonTitle" : "locDetails")),
     );
