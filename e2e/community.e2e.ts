@@ -19,6 +19,7 @@ import {
   phones,
   type Platform,
   screenReady,
+  tapUntilTaken,
   test,
   turnTo,
   userAgents,
@@ -28,6 +29,7 @@ const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
 const SESSION = "sample-session-7";
 const androidBridge = fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url));
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
 interface Recorded {
   method: string;
@@ -2226,6 +2228,129 @@ test.describe("inside the Android shell", () => {
       file_attachment: "RkFLRQ==",
     });
   });
+});
+
+/** Where an open popup menu, its origin and the clear window of its dimmed layer (if any) lie on the page. */
+const menuGeometry = (page: Page, origin: string, menu: string) =>
+  page.locator(origin).evaluate((originElement, menuClass) => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const layer = document.querySelector(".dimmed-background.has-visible-area");
+    let clear = null;
+    if (layer) {
+      const r = box(layer);
+      const border = (side: string) =>
+        Number.parseFloat(getComputedStyle(layer).getPropertyValue(`border-${side}-width`));
+      clear = {
+        left: r.left + border("left"),
+        top: r.top + border("top"),
+        right: r.right - border("right"),
+        bottom: r.bottom - border("bottom"),
+      };
+    }
+    return {
+      menu: box(document.querySelector(`.${menuClass}.popup-item`)!),
+      origin: box(originElement),
+      clear,
+    };
+  }, menu);
+
+/** The document's key and focus listeners, by type. */
+async function documentKeyListeners(page: Page): Promise<Record<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  const { result } = await cdp.send("Runtime.evaluate", { expression: "document" });
+  const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });
+  await cdp.detach();
+  const counts: Record<string, number> = { keydown: 0, focusin: 0 };
+  for (const { type } of listeners) if (type in counts) counts[type] = (counts[type] ?? 0) + 1;
+  return counts;
+}
+
+test.describe("an open photo menu", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  for (const shell of [
+    {
+      name: "the composer in the Android shell",
+      userAgent: userAgents.androidShell,
+      fake: androidBridge,
+      hash: "#_=grelts_new&type=grelt",
+      origin: ".pv-grelts-new:visible .attach-photo-view",
+      menu: "attach-photo-popup",
+      // A clear window in the dimmed layer renders poorly in the Android shell.
+      clearWindow: false,
+    },
+    {
+      name: "the profile editor in the iPhone shell",
+      userAgent: userAgents.iPhoneWebView,
+      fake: pluginWrapper,
+      hash: "#_=edit_profile",
+      origin: ".pv-edit-profile:visible .avatar-image.with-edit-icon",
+      menu: "edit-avatar-popup",
+      clearWindow: true,
+    },
+  ]) {
+    test.describe(`of ${shell.name}`, () => {
+      test.use({ userAgent: shell.userAgent });
+
+      async function openScreen(page: Page, platform: Platform, hash = shell.hash) {
+        if (shell.fake === androidBridge) {
+          await openInShell(page, `${platform.url}/hosted/?native=1${hash}`);
+        } else {
+          await page.addInitScript({ path: shell.fake });
+          await openApp(page, `${platform.url}/hosted/?native=1${hash}`);
+        }
+      }
+
+      /** A tap on the origin, as a finger gives it: it leaves the focus where it was. */
+      async function openMenu(page: Page) {
+        const choose = page.locator(`.${shell.menu}.popup-item`).getByText("Choose Existing Photo");
+        await tapUntilTaken(page.locator(shell.origin), () => choose.isVisible());
+      }
+
+      test("stays at its origin when the phone turns, and the dimmed layer keeps the origin clear", async ({
+        page,
+        platform,
+      }) => {
+        await openScreen(page, platform);
+        await openMenu(page);
+        const upright = await menuGeometry(page, shell.origin, shell.menu);
+        await turnTo(page, { width: 844, height: 390 });
+        const turned = await menuGeometry(page, shell.origin, shell.menu);
+        for (const { menu, origin, clear } of [upright, turned]) {
+          // Under its origin, as it opened: the arrow's side on the origin's left edge.
+          expect(menu.left - origin.left).toBeCloseTo(upright.menu.left - upright.origin.left, 0);
+          expect(menu.top - origin.bottom).toBeCloseTo(upright.menu.top - upright.origin.bottom, 0);
+          if (!clear) continue;
+          for (const side of ["left", "top", "right", "bottom"] as const)
+            expect(Math.abs(clear[side] - origin[side])).toBeLessThanOrEqual(1);
+        }
+        expect([upright.clear !== null, turned.clear !== null]).toEqual([
+          shell.clearWindow,
+          shell.clearWindow,
+        ]);
+      });
+
+      test("left open with the phone's Back key takes its key and focus listeners with it", async ({
+        page,
+        platform,
+      }) => {
+        await openScreen(page, platform, MEMBERS);
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, shell.hash);
+        await expect(page.locator(shell.origin)).toBeVisible();
+        const before = await documentKeyListeners(page);
+        await openMenu(page);
+        await page.evaluate(() => history.back());
+        await expect(page.locator(".pv-list:visible .pv-li").first()).toBeVisible();
+        await expect(page.locator(`.${shell.menu}.popup-item`)).toHaveCount(0);
+        expect(await documentKeyListeners(page)).toEqual(before);
+      });
+    });
+  }
 });
 
 test.describe("a file dragged onto the composer from a desktop", () => {

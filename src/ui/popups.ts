@@ -12,7 +12,13 @@ import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi, type PhotoCallback, type PhotoSource } from "../shell/nwapi";
 import { disableTouch, touch } from "../shell/touch";
-import { type AddOptions, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
+import {
+  type AddOptions,
+  ComponentBase,
+  type ComponentOptions,
+  mergeOptions,
+  type ViewportSize,
+} from "./component";
 import { mediaHooks } from "./media";
 import { ListView, type ListViewOptions } from "./list-views";
 import { DimmedBackground } from "./overlays";
@@ -77,11 +83,13 @@ function popupDefaults(): PopupSettings {
   };
 }
 
-/** A floating box with an arrow pointing at its origin. */
-/** The key listener of the popup on view (one at a time). */
+/** The key and focus listeners of the popup on view (one at a time). */
 const ESCAPE_GROUP = ".popupEscape";
 const FOCUS_GROUP = ".popupFocus";
+/** The popup whose listeners are bound on the document now. */
+let listeningPopup: Popup | null = null;
 
+/** A floating box with an arrow pointing at its origin. */
 export class Popup extends ComponentBase {
   declare settings: PopupSettings;
   declare jArrow: HTMLElement;
@@ -144,9 +152,8 @@ export class Popup extends ComponentBase {
     this.jContent.style.left = `${origin.left + offset.left}px`;
   }
 
-  override show(): void {
-    // Shown before it is measured: a hidden root has no sizes.
-    super.show();
+  /** Points the popup at its origin and dims what lies around it (again). */
+  private place(): void {
     this._positionPopup();
     this.dimmedBackground?.hide();
     this.dimmedBackground = null;
@@ -154,6 +161,12 @@ export class Popup extends ComponentBase {
       this.dimmedBackground = this.createDimmedBackground();
       this.dimmedBackground.show();
     }
+  }
+
+  override show(): void {
+    // Shown before it is measured: a hidden root has no sizes.
+    super.show();
+    this.place();
     if (scrollingMode === "document") this.blockTouchMove();
     // Escape leaves a popup, as a tap beside it does.
     off(document, ESCAPE_GROUP);
@@ -173,7 +186,17 @@ export class Popup extends ComponentBase {
       this.hide();
       return undefined;
     });
+    listeningPopup = this;
     this.settings.onShow();
+  }
+
+  /**
+   * A turn of the phone or a resized window moves the origin (and sizes the screen anew):
+   * an open popup follows it, and its dimmed layer's clear window with it.
+   */
+  override onDOMChanged(size?: ViewportSize): void {
+    super.onDOMChanged(size);
+    if (this.shown) this.place();
   }
 
   /**
@@ -205,6 +228,7 @@ export class Popup extends ComponentBase {
     off(document, FOCUS_GROUP);
     if (this.shown) this.giveBackFocus();
     off(document, ESCAPE_GROUP);
+    if (listeningPopup === this) listeningPopup = null;
     this.dimmedBackground?.hide();
     this.unblockTouchMove();
     this.shown = false;
@@ -234,6 +258,14 @@ export class Popup extends ComponentBase {
   override unload(options?: unknown): void {
     this.dimmedBackground?.hide();
     this.unblockTouchMove();
+    // Unloaded while open (its screen left): its document listeners go with it, but not
+    // those of another popup opened since.
+    if (listeningPopup === this) {
+      off(document, FOCUS_GROUP);
+      off(document, ESCAPE_GROUP);
+      listeningPopup = null;
+    }
+    this.shown = false;
     super.unload(options);
   }
 }
