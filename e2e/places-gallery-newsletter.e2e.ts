@@ -351,6 +351,76 @@ for (const [device, userAgent] of [
   });
 }
 
+/**
+ * A list of the platform's place directory whose header opens the new place form, added to
+ * the sample app for the test.
+ */
+function addPlaceDirectory(platform: Platform): string {
+  const configuration = platform.state.configuration as {
+    dataSources: unknown[];
+    pages: unknown[];
+  };
+  configuration.dataSources.push({
+    id: "harbour-directory",
+    type: "ArticlesDataSource",
+    endpointUrl: "/content/feed",
+    parameters: { method_prefix: "places" },
+  });
+  configuration.pages.push({
+    id: "harbour-directory",
+    type: "ListPage",
+    title: "Directory",
+    dataSource: { $ref: "harbour-directory" },
+    header: {
+      type: "ButtonItem",
+      bindings: { title: { value: "Add a place" } },
+      action: { type: "OpenPageAction", page: { $ref: "harbour-add-place" } },
+    },
+    items: [{ type: "NewsItem", bindings: { title: { path: "title" }, summary: { path: "summary" } } }],
+  });
+  return "#_=GenericScreen&page=harbour-directory";
+}
+
+test.describe("the place list a new place was added from", () => {
+  test.use({ userAgent: userAgents.androidShell, permissions: ["geolocation"], geolocation: HARBOUR });
+
+  for (const answered of ["before the form is left", "after the form was left"] as const) {
+    test(`shows the new place, its save answered ${answered}`, async ({ page, platform }) => {
+      const directory = addPlaceDirectory(platform);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
+      await page.goto(`${platform.url}/hosted/${directory}`);
+      const titles = page.locator(".pv-list:visible .pv-li .pv-title");
+      await expect(titles).toHaveText(["Harbour Café", "Fish market"]);
+      await tapToNavigate(page, '.pv-btn-item:visible:has-text("Add a place")');
+      await expect.poll(() => screenKey(page)).toBe("places_new");
+      await page.getByRole("textbox", { name: "Name" }).fill("Net loft");
+      let answer = () => {};
+      if (answered === "after the form was left") {
+        const held = new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        platform.addRule({ path: "/api/places/new", hold: held, times: 1 });
+      }
+      await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 0);
+      if (answered === "after the form was left") {
+        // The member opens the category picker before the answer is in; the platform takes
+        // the place all the same, and the member goes back to the list through the form.
+        await page.evaluate(() => {
+          location.hash = "#_=places_categories";
+        });
+        await expect.poll(() => screenKey(page)).toBe("places_categories");
+        answer();
+        await expect.poll(() => platform.social.places.length).toBe(1);
+        await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
+        await expect.poll(() => screenKey(page)).toBe("places_new");
+        await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
+      }
+      await expect.poll(() => screenKey(page)).toBe("GenericScreen");
+      await expect(titles).toHaveText(["Harbour Café", "Fish market", "Net loft"]);
+    });
+  }
+});
+
 test.describe("a new place the platform refuses", () => {
   test.use({ userAgent: userAgents.mobileSafari, permissions: ["geolocation"], geolocation: HARBOUR });
 

@@ -571,6 +571,16 @@ export function createSocial({ sampleDir, origin, send }) {
    */
   function routeContent(res, fields, headers) {
     const method = String(fields.method ?? "");
+    if (method === "places/find") {
+      // The place directory as a content list: the known places, then those members added.
+      const list = [...state.knownPlaces, ...state.places].map((p) => ({
+        post_id: p.id,
+        title: p.name,
+        summary: p.address_and_city ?? [p.address, p.city].filter(Boolean).join(", "),
+      }));
+      send(res, 200, { data: list, paging: { next: null } });
+      return true;
+    }
     if (method === "posts/checkins") {
       const list = state.checkins.filter((c) => c.post_id === String(fields.post_id ?? ""));
       send(res, 200, page(list, "checkins", { offset: fields.offset, count: fields.limit }));

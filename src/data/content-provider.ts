@@ -178,6 +178,14 @@ export class PavonixApiNewsProvider extends ContentEndpointProvider {
   }
 }
 
+/**
+ * Drops the cached place lists (those whose key holds "places"), so that the next visit
+ * asks for them again: after a check-in, or a place added.
+ */
+export function forgetPlaceLists(): void {
+  providerCaches.news.remove("places");
+}
+
 /** Empties the shared content cache on log-in and log-out, and place lists after a check-in. */
 function bindCacheEvents(): void {
   if (typeof document === "undefined") return;
@@ -186,7 +194,7 @@ function bindCacheEvents(): void {
     cache.clear();
   });
   on(document, "greltSent.contentProvider", (_event, posted) => {
-    if (isRecord(posted) && posted.type === "checkin") cache.remove("places");
+    if (isRecord(posted) && posted.type === "checkin") forgetPlaceLists();
   });
 }
 

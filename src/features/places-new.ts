@@ -5,6 +5,7 @@
  * and hands the choice back by a document event and a step back to the new place
  * screen's mark. Runs in the places chunk.
  */
+import { forgetPlaceLists } from "../data/content-provider";
 import { type GeocodeResult, reverseGeocode } from "../data/geo";
 import { network } from "../data/network";
 import { PVPlacesProvider } from "../data/rest-provider";
@@ -322,6 +323,13 @@ export class PVPlacesNewScreen extends ScreenBase {
       category_ids: this.categoryId ?? "",
     };
     this.saving = true;
+    // The place lists below are asked for again on the way back, so that they show the new
+    // place: also when the form is left before the answer (which then goes unheard, though
+    // the platform may well have taken the place).
+    forgetPlaceLists();
+    (
+      screenManagerRef.current as { deleteCachedCanvases?: (depth?: number) => void } | null
+    )?.deleteCachedCanvases?.(2);
     network.postPlace(
       fields as never,
       () => {
