@@ -104,7 +104,10 @@ test.describe("searches on a REST list in Chromium", () => {
 });
 
 test.describe("searches on a list of the app's own items", () => {
-  test("letter case and accents are ignored: cafe finds the Café", async ({ page, platform }) => {
+  test("letter case, accents and the kind of blank are ignored: cafe finds the Café", async ({
+    page,
+    platform,
+  }) => {
     const configuration = platform.state.configuration as { dataSources: unknown[]; pages: unknown[] };
     configuration.dataSources.push({
       id: "harbour-cafe-list",
@@ -112,6 +115,7 @@ test.describe("searches on a list of the app's own items", () => {
       data: [
         { id: "port", name: "Café du Port" },
         { id: "quay", name: "Quay kiosk" },
+        { id: "hotel", name: "Hotel\u00a0Sjøsiden" },
       ],
     });
     configuration.pages.push({
@@ -123,11 +127,14 @@ test.describe("searches on a list of the app's own items", () => {
       items: [{ type: "NewsItem", bindings: { title: { path: "name" } } }],
     });
     await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-cafes`);
-    await expect.poll(() => titles(page)).toEqual(["Café du Port", "Quay kiosk"]);
+    await expect.poll(() => titles(page)).toEqual(["Café du Port", "Quay kiosk", "Hotel\u00a0Sjøsiden"]);
     await search(page, "CAFE");
     await expect.poll(() => titles(page)).toEqual(["Café du Port"]);
     await search(page, "kiosk");
     await expect.poll(() => titles(page)).toEqual(["Quay kiosk"]);
+    // A no-break space in the name, an "ø" typed as "o" and the blank a keyboard adds.
+    await search(page, "hotel sjosiden ");
+    await expect.poll(() => titles(page)).toEqual(["Hotel\u00a0Sjøsiden"]);
   });
 });
 

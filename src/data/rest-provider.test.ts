@@ -340,8 +340,23 @@ describe("InlineDataProvider", () => {
     { query: "hotel", found: ["Ho\u0302tel Sjøsiden"] },
     { query: "smorgas", found: ["Smörgås bar"] },
     { query: "port", found: ["Café du Port"] },
+    { query: "sjosiden", found: ["Ho\u0302tel Sjøsiden"] },
+    { query: "lodz", found: ["Łódź\u00a0Pier"] },
+    { query: "strasse", found: ["Große Straße"] },
+    { query: "lodz pier", found: ["Łódź\u00a0Pier"] },
+    { query: "ｃａｆｅ", found: ["Café du Port"] },
+    { query: "port ", found: ["Café du Port"] },
+    { query: "grosse  strasse", found: ["Große Straße"] },
+    { query: "fishmarket", found: ["Fish\u00admarket"] },
   ])("a search for $query ignores accents", ({ query, found }) => {
-    const places = ["Café du Port", "Ho\u0302tel Sjøsiden", "Smörgås bar"].map((title) => ({ title }));
+    const places = [
+      "Café du Port",
+      "Ho\u0302tel Sjøsiden",
+      "Smörgås bar",
+      "Łódź\u00a0Pier",
+      "Große Straße",
+      "Fish\u00admarket",
+    ].map((title) => ({ title }));
     const provider = new InlineDataProvider({ data: places });
     provider.setQuery(query);
     expect(provider.find({ fromCache: true })?.data.map((item) => item.title)).toEqual(found);

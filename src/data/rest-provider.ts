@@ -172,18 +172,40 @@ export interface InlineFindOptions {
   [key: string]: unknown;
 }
 
+/** Letters that no decomposition takes apart, as a keyboard without them writes them. */
+const PLAIN_LETTERS: Record<string, string> = {
+  ø: "o",
+  ł: "l",
+  đ: "d",
+  ħ: "h",
+  ŧ: "t",
+  ı: "i",
+  ß: "ss",
+  æ: "ae",
+  œ: "oe",
+};
+
 /**
  * A text as a search compares it: letter case and accents ignored, so that "cafe" typed on
- * a keyboard without accents finds "Café" (however either was composed).
+ * a keyboard without accents finds "Café" (however either was composed) and "sjo" finds
+ * "Sjøsiden"; full-width letters read as the plain ones, invisible marks (soft hyphens,
+ * direction marks, joiners) are skipped, and every run of blanks, no-break ones included,
+ * is one blank.
  */
 function searchForm(text: string): string {
-  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+  return text
+    .normalize("NFKD")
+    .replace(/[\p{M}\p{Cf}]/gu, "")
+    .toLowerCase()
+    .replace(/[øłđħŧıßæœ]/g, (letter) => PLAIN_LETTERS[letter] ?? letter)
+    .replace(/\s+/g, " ");
 }
 
 /** Whether some text member of the item contains the query (case and accents ignored). */
 function matchesQuery(item: unknown, query: string): boolean {
   if (!isRecord(item)) return false;
-  const wanted = searchForm(query);
+  // A blank that the phone's keyboard adds after a word it completed is not searched for.
+  const wanted = searchForm(query).trim();
   return Object.values(item).some(
     (value) =>
       (typeof value === "string" || typeof value === "number") && searchForm(String(value)).includes(wanted),
