@@ -137,6 +137,8 @@ describe("text converters", () => {
     ["a second part that starts with a combining accent", { fullName: "Ann E\u0301lise" }, "Ann E\u0301."],
     ["a second part that starts with a joined emoji", { fullName: "Ann 👩🏽‍🍳x" }, "Ann 👩🏽‍🍳."],
     ["no name", { fullName: "" }, undefined],
+    ["an ideographic blank between the words", { fullName: "山田\u3000太郎" }, "山田 太."],
+    ["a no-break space between the words", { fullName: "Ann\u00a0Berg" }, "Ann B."],
   ])("SpecializedNameInitialsConverter %s", (_label, params, expected) => {
     expect(run("SpecializedNameInitialsConverter", params)).toBe(expected);
     expect(run("NameConverter", params)).toBe(expected);
