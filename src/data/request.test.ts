@@ -65,6 +65,8 @@ describe("encodeParams", () => {
     [{ t: true, f: false, z: 0, n: null, u: undefined }, "t=true&f=false&z=0&n=&u="],
     [{ fn: () => "called" }, "fn=called"],
     [{ "a&b": "=?" }, "a%26b=%3D%3F"],
+    // A name that its server cut inside an emoji still goes out; the half is a replacement mark.
+    [{ name: "Ann \ud83d", "\udc4b": "👋" }, "name=Ann%20%EF%BF%BD&%EF%BF%BD=%F0%9F%91%8B"],
   ])("%j", (params, expected) => {
     expect(encodeParams(params as Record<string, unknown>)).toBe(expected);
   });

@@ -81,6 +81,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Percent-encoding of a text that a server may have cut inside an emoji: the half left is U+FFFD. */
+function encodeWhole(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
+}
+
 /**
  * Form encoding of a parameter record, nested members in brackets:
  * {a: {b: 1}, c: [1, 2], d: [{e: 1}]} gives "a%5Bb%5D=1&c%5B%5D=1&c%5B%5D=2&d%5B0%5D%5Be%5D=1".
@@ -92,7 +99,7 @@ export function encodeParams(params: Record<string, unknown> | null | undefined)
   const out: string[] = [];
   const add = (key: string, valueOrFunction: unknown) => {
     const value = typeof valueOrFunction === "function" ? valueOrFunction() : valueOrFunction;
-    out.push(`${encodeURIComponent(key)}=${encodeURIComponent(value == null ? "" : String(value))}`);
+    out.push(`${encodeWhole(key)}=${encodeWhole(value == null ? "" : String(value))}`);
   };
   const build = (prefix: string, value: unknown) => {
     if (Array.isArray(value)) {

@@ -10,7 +10,7 @@ import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import { isRecord } from "../shell/records";
-import { openExternalUrl } from "../shell/utils";
+import { encodeComponent, openExternalUrl } from "../shell/utils";
 
 /** A hosting page's address as a page address: http(s) only, relative ones resolved on this page. */
 export function hostingAddress(value: unknown): URL | undefined {
@@ -73,11 +73,14 @@ const nativeSharing = {
   },
 };
 
-/** "mailto:" with the subject and body encoded as address components (spaces stay "%20"). */
+/**
+ * "mailto:" with the subject and body encoded as address components (spaces stay "%20"); a
+ * title that its feed cut inside an emoji still gives an address.
+ */
 export function emailShareAddress(title: unknown, url: unknown): string {
   const subject = getMessage("locShareViaEmailSubject", given(title) ? title : "");
   const body = titleAndUrl(title, url);
-  return `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+  return `mailto:?subject=${encodeComponent(subject)}&body=${encodeComponent(body)}`;
 }
 
 /** `sharing` of `social` in `pvx`; the native or web form is chosen once, here. */

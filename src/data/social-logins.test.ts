@@ -405,6 +405,7 @@ describe("sharing", () => {
       body: "Caf%C3%A9%20%26%20co%20https%3A%2F%2Fx.example%2Fa%3Fb%3D1",
     },
     { title: "", url: "https://x.example/", subject: "", body: "https%3A%2F%2Fx.example%2F" },
+    { title: "Sun \ud83c", url: "", subject: "Sun%20%EF%BF%BD", body: "Sun%20%EF%BF%BD" },
   ])("by e-mail: subject $subject", ({ title, url, subject, body }) => {
     expect(emailShareAddress(title, url)).toBe(`mailto:?subject=${subject}&body=${body}`);
   });
