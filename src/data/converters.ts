@@ -688,7 +688,9 @@ export function SpecializedNameInitialsConverter(params: ConverterParams): strin
   if (!nonEmpty(fullName)) return undefined;
   // A name typed with a blank in front still starts with its first word, not a lone initial;
   // a no-break or an ideographic blank ("山田　太郎") parts the words as a space does.
-  const [first = "", second] = asText(fullName).trim().split(/[^\S\uFEFF]/);
+  const [first = "", second] = asText(fullName)
+    .trim()
+    .split(/[^\S\uFEFF]/);
   if (first === "") return undefined;
   if (!second) return first;
   // The initial is the first character as a reader sees it: a letter with its accents, a whole emoji.
