@@ -208,6 +208,35 @@ for (const [device, userAgent] of [
       }
     });
 
+    test("a code and an amount typed on an Arabic or a Persian number pad check the member in", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+      await shown(page, codeEntry(page));
+      // The code's digits come as keys that carry no key code, as a phone's pad sends them;
+      // the amount's as text from the keyboard.
+      await typeCode(page, "");
+      const keys = await page.context().newCDPSession(page);
+      for (const digit of "١٢٣٤") {
+        await keys.send("Input.dispatchKeyEvent", { type: "keyDown", key: digit, text: digit });
+        await keys.send("Input.dispatchKeyEvent", { type: "keyUp", key: digit });
+      }
+      const amount = page.locator(".loyalty-amount-entry:visible");
+      await shown(page, amount);
+      await amount.locator(".pv-title").tap();
+      await page.keyboard.type("۱۲۵۰");
+      await expect(amount.locator(".amount")).toHaveText("12.50");
+      const posts = () =>
+        platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+      await tapUntilTaken(amount.getByRole("button", { name: "Confirm" }), () => posts().length === 1);
+      await expect(page).toHaveURL(/LoyaltyShare/);
+      expect(
+        platform.requestsTo("/loyalty/realms/realm-1/validate-constraints").map((r) => r.query.code),
+      ).toEqual(["1234"]);
+      expect(JSON.parse(posts()[0]?.body ?? "")).toEqual({ code: "1234", amount: 12.5 });
+    });
+
     test("after a check-in the server failed, the amount the cashier corrects is shown and sent", async ({
       page,
       platform,

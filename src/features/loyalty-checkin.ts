@@ -65,7 +65,9 @@ function keyCodeOf(event: KeyboardEvent): number {
   if (event.key === "Backspace") return BACKSPACE;
   if (event.key === "Delete") return DELETE;
   if (event.key === "Tab") return TAB;
-  return /^[0-9]$/.test(event.key ?? "") ? 48 + Number(event.key) : 0;
+  // A key that writes a digit of another script ("٣" of an Arabic number pad) counts as that digit.
+  const digit = /^\p{Nd}$/u.test(event.key ?? "") ? digitsOf(event.key) : "";
+  return digit ? 48 + Number(digit) : 0;
 }
 
 /**
@@ -84,9 +86,25 @@ export function numberOnlyHandler(event: Event): boolean {
   return true;
 }
 
-/** The digits of a text, the full-width digits of an input method among them. */
+const DIGIT = /^\p{Nd}$/u;
+
+/** 0 to 9 for a decimal digit of any script: each script's digits run from 0 to 9 in order. */
+function digitValue(digit: string): string {
+  const code = digit.codePointAt(0) ?? 0;
+  let zero = code;
+  while (zero > 0 && DIGIT.test(String.fromCodePoint(zero - 1))) zero -= 1;
+  return String((code - zero) % 10);
+}
+
+/**
+ * The digits of a text as 0 to 9: the full-width digits of an input method and the digits
+ * of other scripts among them, as an Arabic, Persian or Hindi number pad types them.
+ */
 export function digitsOf(value: string): string {
-  return value.normalize("NFKC").replace(/[^0-9]/g, "");
+  return value
+    .normalize("NFKC")
+    .replace(/\p{Nd}/gu, (digit) => (/[0-9]/.test(digit) ? digit : digitValue(digit)))
+    .replace(/[^0-9]/g, "");
 }
 
 /**

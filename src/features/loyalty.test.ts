@@ -54,6 +54,9 @@ describe("the key filter", () => {
   it.each([
     ["a digit", { key: "7", keyCode: 55 }, true],
     ["a keypad digit", { key: "7", keyCode: 103 }, true],
+    ["a digit of an Arabic number pad", { key: "٧", keyCode: 0 }, true],
+    ["a Thai digit", { key: "๗" }, true],
+    ["a letter of no code", { key: "ب" }, false],
     ["backspace", { key: "Backspace", keyCode: 8 }, true],
     ["delete", { key: "Delete", keyCode: 46 }, true],
     ["a letter", { key: "a", keyCode: 65 }, false],
@@ -153,6 +156,9 @@ describe("text that comes with no key to filter (a paste, an input method)", () 
   it.each([
     ["signs between the digits", "12-3.4", "1234"],
     ["full-width digits", "１２３４", "1234"],
+    ["Arabic-Indic digits", "١٢٣٤", "1234"],
+    ["Persian digits", "۹۰۸۷", "9087"],
+    ["Devanagari digits", "५६७८", "5678"],
     ["letters only", "ab", ""],
   ])("%s leave the cashier code with its digits", (_name, value, code) => {
     const validate = vi.fn();
