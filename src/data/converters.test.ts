@@ -152,6 +152,8 @@ describe("text converters", () => {
     ["an absent text counts as empty", { minLength: 1 }, false],
     ["an absent text within default bounds", {}, true],
     ["characters, not code units", { text: "😀😀", maxLength: 2 }, true],
+    ["a joined emoji, a flag and an accent each as one", { text: "👩🏽‍🍳🇳🇴e\u0301", maxLength: 3 }, true],
+    ["no fewer characters than a reader sees", { text: "👩🏽‍🍳🇳🇴e\u0301", minLength: 4 }, false],
   ])("TextLengthConverter %s", (_label, params, expected) => {
     expect(run("TextLengthConverter", params)).toBe(expected);
   });

@@ -800,7 +800,9 @@ export function ResourceStatusConverter(_params?: ConverterParams): string {
 }
 
 export function TextLengthConverter(params: ConverterParams): boolean {
-  const length = Array.from(asText(ownValue(params, "text"))).length;
+  // Characters as a reader sees them: a flag, a joined emoji or an accented letter is one.
+  let length = 0;
+  for (const _character of charactersOf(asText(ownValue(params, "text")))) length += 1;
   const min = ownValue(params, "minLength");
   const max = ownValue(params, "maxLength");
   return length >= (nonEmpty(min) ? Number(min) : 0) && length <= (nonEmpty(max) ? Number(max) : Infinity);
