@@ -177,6 +177,10 @@ describe("shortening", () => {
     ["The quick brown fox", 9, "The quick..."],
     ["The quick\nbrown fox", 9, "The quick..."],
     ["ab\u{1F600}cd", 3, "ab..."],
+    ["ab\u{1F1F3}\u{1F1F4}cd", 4, "ab..."],
+    ["ab\u{1F469}\u200D\u{1F373}cd", 5, "ab..."],
+    ["cafe\u0301s", 4, "caf..."],
+    ["สวัสดีครับ", 5, "สวัส..."],
     [undefined, 5, ""],
   ])("getTextExcerpt(%j, %d) is %j", (input, limit, expected) => {
     expect(getTextExcerpt(input, limit)).toBe(expected);

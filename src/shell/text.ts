@@ -188,7 +188,16 @@ export function getTextExcerpt(text: unknown, limit: number): string {
   const stop = cut.lastIndexOf(".");
   if (blank >= 0) cut = cut.slice(0, blank);
   else if (stop >= 0) cut = cut.slice(0, stop);
-  else if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  else {
+    // No word to end on: the cut falls between the characters a reader sees, never inside
+    // an emoji, a flag or a letter and its accent.
+    let kept = "";
+    for (const character of charactersOf(whole)) {
+      if (kept.length + character.length > limit) break;
+      kept += character;
+    }
+    cut = kept;
+  }
   return `${cut}...`;
 }
 
