@@ -348,6 +348,7 @@ describe("InlineDataProvider", () => {
     { query: "port ", found: ["Café du Port"] },
     { query: "grosse  strasse", found: ["Große Straße"] },
     { query: "fishmarket", found: ["Fish\u00admarket"] },
+    { query: "tom’s", found: ["Tom's diner"] },
   ])("a search for $query ignores accents", ({ query, found }) => {
     const places = [
       "Café du Port",
@@ -356,6 +357,7 @@ describe("InlineDataProvider", () => {
       "Łódź\u00a0Pier",
       "Große Straße",
       "Fish\u00admarket",
+      "Tom's diner",
     ].map((title) => ({ title }));
     const provider = new InlineDataProvider({ data: places });
     provider.setQuery(query);

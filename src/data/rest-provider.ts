@@ -188,9 +188,9 @@ const PLAIN_LETTERS: Record<string, string> = {
 /**
  * A text as a search compares it: letter case and accents ignored, so that "cafe" typed on
  * a keyboard without accents finds "Café" (however either was composed) and "sjo" finds
- * "Sjøsiden"; full-width letters read as the plain ones, invisible marks (soft hyphens,
- * direction marks, joiners) are skipped, and every run of blanks, no-break ones included,
- * is one blank.
+ * "Sjøsiden"; full-width letters read as the plain ones, curly quotes (a phone's smart
+ * punctuation writes "Tom’s") as straight ones, invisible marks (soft hyphens, direction
+ * marks, joiners) are skipped, and every run of blanks, no-break ones included, is one blank.
  */
 function searchForm(text: string): string {
   return text
@@ -198,6 +198,8 @@ function searchForm(text: string): string {
     .replace(/[\p{M}\p{Cf}]/gu, "")
     .toLowerCase()
     .replace(/[øłđħŧıßæœ]/g, (letter) => PLAIN_LETTERS[letter] ?? letter)
+    .replace(/[‘’‚‛′]/g, "'")
+    .replace(/[“”„‟]/g, '"')
     .replace(/\s+/g, " ");
 }
 
