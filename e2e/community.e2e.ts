@@ -1472,6 +1472,27 @@ test.describe("member profiles", () => {
     await expect(form.getByLabel("Name", { exact: true })).toHaveValue("Ann Example");
   });
 
+  test("a name and a place in a right-to-left script read right to left in the editor, as a search does", async ({
+    page,
+    platform,
+  }) => {
+    platform.social.members[0].name = "דנה כהן";
+    platform.social.members[0].location = "Bergen";
+    await openApp(page, `${platform.url}/hosted/#_=edit_profile`);
+    const form = page.locator(".pv-edit-profile:visible");
+    const direction = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).direction);
+    const [name, place] = [form.locator("input").first(), form.getByRole("textbox", { name: "Location" })];
+    await expect(name).toHaveValue("דנה כהן");
+    expect(await direction(name)).toBe("rtl");
+    expect(await direction(place)).toBe("ltr");
+    await place.fill("תל אביב (נמל)");
+    expect(await direction(place)).toBe("rtl");
+    await go(page, MEMBERS);
+    const search = page.locator(".pv-search-input:visible");
+    await search.fill("דנה!");
+    expect(await direction(search)).toBe("rtl");
+  });
+
   test("a large, wide avatar is cropped to its box and leaves the name's field on the screen", async ({
     page,
     platform,

@@ -142,6 +142,8 @@ export class PVTextField extends PVValidableField {
     root.className = "pv-field";
     const input = document.createElement("input");
     input.type = options?.type ?? "text";
+    // A name or a place typed in Hebrew or Arabic reads right to left, its "!" or ")" in place.
+    if (input.type === "text" || input.type === "search") input.dir = "auto";
     turnOffAutoText(input);
     input.placeholder = text(options?.placeholder);
     input.value = text(options?.val);
