@@ -1472,7 +1472,7 @@ test.describe("member profiles", () => {
     await expect(form.getByLabel("Name", { exact: true })).toHaveValue("Ann Example");
   });
 
-  test("a name and a place in a right-to-left script read right to left in the editor, as a search does", async ({
+  test("a name and a place in a right-to-left script read right to left in the editor, on the members list and in a search", async ({
     page,
     platform,
   }) => {
@@ -1488,6 +1488,8 @@ test.describe("member profiles", () => {
     await place.fill("תל אביב (נמל)");
     expect(await direction(place)).toBe("rtl");
     await go(page, MEMBERS);
+    // The member's row on the list reads the same way.
+    expect(await direction(page.locator(".simple-li:visible .pv-title", { hasText: "דנה כהן" }))).toBe("rtl");
     const search = page.locator(".pv-search-input:visible");
     await search.fill("דנה!");
     expect(await direction(search)).toBe("rtl");
