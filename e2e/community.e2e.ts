@@ -240,6 +240,8 @@ test.describe("the composer", () => {
       (r: { in_reply_to_status_id: number }) => r.in_reply_to_status_id === 505,
     );
     reply.text = hebrew;
+    // The post's author writes her name in Hebrew too.
+    platform.social.members.find((m: { id: number }) => m.id === 8).name = "מרה לינד";
     await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
     const texts = page.locator(".pv-grelts-li:visible .pv-grelt-text");
     await expect(texts.first()).toHaveText(hebrew);
@@ -250,6 +252,10 @@ test.describe("the composer", () => {
     const comment = page.locator(".article-page:visible .pv-comment-message");
     await expect(comment).toHaveText([hebrew]);
     expect(await direction(comment)).toBe("rtl");
+    // So does its author's name in the byline, apart from the "by" before it.
+    const post = page.locator(".article-page:visible");
+    await expect(post.locator(".byline-content")).toHaveText("מרה לינד");
+    expect(await direction(post.locator(".byline-content"))).toBe("rtl");
     // Typed in the composer, it reads the same way.
     await go(page, TIMELINE);
     await clickUntil(page.locator(".pv-btn-item:visible", { hasText: "Status" }), screen(page));
