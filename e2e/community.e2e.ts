@@ -1493,6 +1493,11 @@ test.describe("member profiles", () => {
     expect(await direction(place)).toBe("ltr");
     await place.fill("תל אביב (נמל)");
     expect(await direction(place)).toBe("rtl");
+    // Emptied on a page that reads right to left, its placeholder stands on the right again.
+    await place.fill("");
+    await page.addStyleTag({ content: "body { direction: rtl; }" });
+    expect(await direction(place)).toBe("rtl");
+    await page.addStyleTag({ content: "body { direction: ltr; }" });
     await go(page, MEMBERS);
     // The member's row on the list reads the same way.
     expect(await direction(page.locator(".simple-li:visible .pv-title", { hasText: "דנה כהן" }))).toBe("rtl");
