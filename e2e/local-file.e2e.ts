@@ -90,4 +90,59 @@ test.describe("opened as a local file", () => {
     expect(await page.locator(".pv-navbar-ads-holder, .pv-ads-iframe").count()).toBe(0);
     expect(missing).toEqual([]);
   });
+
+  test.describe("addresses written without their scheme", () => {
+    test.use({ ignoreHTTPSErrors: true });
+
+    test("a feed, its pictures and its links are read as https web addresses, not as files", async ({
+      page,
+      context,
+      platform,
+    }) => {
+      // A door of the stand-in that answers https as well.
+      const door = await platform.openDoor();
+      const web = `//${door.address}`;
+      const news = configuration(platform) as unknown as { dataSources: Record<string, unknown>[] };
+      news.dataSources.find((d) => d.id === "harbour-news")!.endpointUrl = `${web}/content/feed`;
+      platform.addRule({
+        path: "/content/feed",
+        status: 200,
+        body: {
+          data: [
+            {
+              post_id: 101,
+              title: "Harbour opens for the season",
+              image_url: `${web}/sample/images/terrace.svg`,
+              description: `<p><img src="${web}/sample/images/breakfast.svg"> <a href="${web}/news/101">More</a></p>`,
+            },
+          ],
+          paging: {},
+        },
+      });
+      const missing = missingFiles(page);
+      const fromDoor = (path: string) =>
+        platform.requests.filter((r) => r.secure && r.host === door.address && r.path === path);
+      try {
+        const photos = "#_=GenericScreen&page=harbour-photos";
+        await page.goto(localFile(photos));
+        await waitForScreen(page, photos);
+        await expect(page.locator(".image-box-image:visible img.img-loading-failed")).toHaveCount(0);
+        await expect.poll(() => fromDoor("/sample/images/terrace.svg").length).toBe(1);
+        expect(fromDoor("/content/feed")).not.toHaveLength(0);
+
+        const article = "#itemId=101&_=GenericScreen&page=harbour-article";
+        await page.evaluate((hash) => (location.hash = hash), article);
+        await waitForScreen(page, article);
+        const body = page.locator(".pv-html-item:visible");
+        await expect(body.locator("img")).toBeVisible();
+        expect(fromDoor("/sample/images/breakfast.svg")).toHaveLength(1);
+        const opened = context.waitForEvent("page");
+        await body.getByRole("link", { name: "More" }).click();
+        expect((await opened).url()).toBe(`https:${web}/news/101`);
+        expect(missing).toEqual([]);
+      } finally {
+        await door.close();
+      }
+    });
+  });
 });

@@ -6,6 +6,7 @@
  * nor `error`; only `complete` runs (with "abort"), so callers that count busy
  * requests stay balanced.
  */
+import { withWebScheme } from "../shell/web-scheme";
 
 export type RequestErrorType = "timeout" | "error" | "abort" | "parsererror" | "empty";
 
@@ -239,7 +240,8 @@ export function request(options: RequestOptions): RequestHandle {
   const accept = options.dataType ? ACCEPT[options.dataType] : undefined;
   if (accept) headers.Accept = accept;
 
-  let url = options.url;
+  // "//host/feed" read against a local file or a shell's page would name a file.
+  let url = withWebScheme(options.url);
   let body: string | undefined;
   const data = options.data;
   const encoded = typeof data === "string" ? data : encodeParams(data);

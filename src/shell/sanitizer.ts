@@ -92,7 +92,10 @@ function installHooks(purifier: DOMPurify): void {
       data.forceKeepAttr = true;
       return;
     }
-    if (safeUrl(value, kind) === null) data.keepAttr = false;
+    const safe = safeUrl(value, kind);
+    if (safe === null) data.keepAttr = false;
+    // "//host/x" on a local file or a shell's page: the web address it names, not a file.
+    else if (safe !== value) data.attrValue = safe;
   });
   purifier.addHook("afterSanitizeAttributes", (node) => {
     if (node.hasAttribute("target")) node.setAttribute("rel", "noopener noreferrer");

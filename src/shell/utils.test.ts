@@ -235,6 +235,20 @@ describe("opening outside addresses", () => {
     ]);
   });
 
+  it("inside a shell whose page is a local file opens an address without a scheme as an https page", () => {
+    asDevice("native");
+    withSkin({ icons: {} });
+    const page = new URL("file:///var/app/www/index.html#_=GenericScreen");
+    vi.stubGlobal("location", page);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    openExternalUrl("//harbour.example/menu?day=1");
+    expect(nw.openUrlInChildBrowser.mock.calls.map((call) => call[0])).toEqual([
+      "https://harbour.example/menu?day=1",
+    ]);
+  });
+
   it("reads a site written from its www. without a scheme as that web site, not as a page beside the app", () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     asDevice("firefox");

@@ -15,6 +15,7 @@ import { charactersOf } from "./text";
 import { httpsOrigin } from "./security-policy";
 import { one } from "./dom";
 import { routeHooks } from "./hooks";
+import { withWebScheme } from "./web-scheme";
 
 // ---------------------------------------------------------------------------
 // Icons
@@ -125,7 +126,7 @@ export function imageUrl<T>(address: T): T | string | false {
   if (typeof address === "string" && address.includes("bundle:")) {
     return pvx.getIcon(address.replace("bundle://", ""));
   }
-  return address;
+  return typeof address === "string" ? withWebScheme(address) : address;
 }
 
 // ---------------------------------------------------------------------------
@@ -152,6 +153,8 @@ export function urlScheme(url: string): string | null {
   return match ? (match[1] as string).toLowerCase() : null;
 }
 
+export { withWebScheme };
+
 /** An address written without its scheme ("//host/x") as a secure one; any other as it is. */
 export function withSecureScheme(address: string): string {
   return address.startsWith("//") ? `https:${address}` : address;
@@ -165,7 +168,7 @@ export function withSecureScheme(address: string): string {
 export function safeUrl(url: unknown, kind: UrlKind): string | null {
   if (typeof url !== "string") return null;
   const scheme = urlScheme(url);
-  if (scheme === null) return url;
+  if (scheme === null) return withWebScheme(url);
   if (ALLOWED_SCHEMES[kind].has(scheme)) return url;
   if (kind === "image" && scheme === "data" && IMAGE_DATA_RE.test(url.trim())) return url;
   return null;
@@ -230,6 +233,10 @@ function againstPage(address: string): string {
   if (scheme === null && /^www\.[^\s/?#.]+\.[^\s/?#]/i.test(trimmed)) {
     trimmed = `http://${trimmed}`;
     scheme = "http";
+  }
+  if (scheme === null && withWebScheme(trimmed) !== trimmed) {
+    trimmed = withWebScheme(trimmed);
+    scheme = "https";
   }
   if (trimmed === "" || trimmed.replace(/[\t\n\r]/g, "").startsWith("#")) return address;
   try {

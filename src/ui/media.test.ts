@@ -259,6 +259,7 @@ describe("PVAudio", () => {
     ["http://example.com/a.mp3", "http://example.com/a.mp3"],
     ["javascript:alert(1)", ""],
     ["file:///etc/passwd", ""],
+    ["//example.com/a.mp3", "https://example.com/a.mp3"],
   ])("keeps %s as %j", (src, kept) => {
     expect(new PVAudio({ src }).src).toBe(kept);
   });

@@ -529,7 +529,9 @@ export class PVAudio extends ComponentBase {
 
   override init(options?: AudioOptions): void {
     const settings = mergeOptions({ src: "", title: "" }, options);
-    this.src = webAddress(settings.src, "PVAudio");
+    // Episodes without a scheme ("//host/episode.mp3") are played over https, as the player does.
+    const src = typeof settings.src === "string" ? withSecureScheme(settings.src.trim()) : settings.src;
+    this.src = webAddress(src, "PVAudio");
     this.title = typeof settings.title === "string" ? settings.title : String(settings.title ?? "");
     this.canPlayAudio = mediaEnvironment.canPlayMpeg();
     this.feedItem = { title: this.title, audioUrl: this.src };
