@@ -145,3 +145,41 @@ test("a hosting page's settings written loosely (white space, numbers as text, a
   expect(platform.requestsTo("/content/feed").map((r) => r.query.version)).not.toContain("NaN");
   expect(failed).toEqual([]);
 });
+
+for (const phone of phones) {
+  test.describe(`served over https, on ${phone.name}`, () => {
+    test.use({ userAgent: phone.userAgent, ignoreHTTPSErrors: true });
+
+    test("a news feed configured with a plain-http address is asked for over https, not blocked as mixed content", async ({
+      page,
+      platform,
+    }) => {
+      const site = await platform.openDoor();
+      try {
+        const news = platform.state.configuration.dataSources.find(
+          (d: { id: string }) => d.id === "harbour-news",
+        );
+        news.endpointUrl = "http://feeds.example/content/feed";
+        const asked: string[] = [];
+        // The feed's host, on the stand-in: it answers what the browser lets through.
+        await page.route(/^https?:\/\/feeds\.example\//, async (route) => {
+          asked.push(route.request().url());
+          const url = route
+            .request()
+            .url()
+            .replace(/^https?:\/\/[^/]+/, platform.url);
+          await route.fulfill({ response: await route.fetch({ url }) });
+        });
+        await page.goto(`https://${site.address}/hosted/${NEWS}`);
+        await waitForScreen(page, NEWS);
+        await expect(
+          page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" }),
+        ).toBeVisible();
+        expect(asked.length).toBeGreaterThan(0);
+        expect(asked.filter((url) => !url.startsWith("https://feeds.example/content/feed?"))).toEqual([]);
+      } finally {
+        await site.close();
+      }
+    });
+  });
+}

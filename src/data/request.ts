@@ -6,7 +6,7 @@
  * nor `error`; only `complete` runs (with "abort"), so callers that count busy
  * requests stay balanced.
  */
-import { withWebScheme } from "../shell/web-scheme";
+import { requestAddress } from "../shell/web-scheme";
 
 export type RequestErrorType = "timeout" | "error" | "abort" | "parsererror" | "empty";
 
@@ -240,8 +240,8 @@ export function request(options: RequestOptions): RequestHandle {
   const accept = options.dataType ? ACCEPT[options.dataType] : undefined;
   if (accept) headers.Accept = accept;
 
-  // "//host/feed" read against a local file or a shell's page would name a file.
-  let url = withWebScheme(options.url);
+  // "//host/feed" on a local file, or "http://host/feed" on an https page, as it can be had.
+  let url = requestAddress(options.url);
   let body: string | undefined;
   const data = options.data;
   const encoded = typeof data === "string" ? data : encodeParams(data);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { withWebScheme } from "./web-scheme";
+import { requestAddress, withWebScheme } from "./web-scheme";
 
 describe("withWebScheme", () => {
   afterEach(() => {
@@ -27,5 +27,25 @@ describe("withWebScheme", () => {
   ])("on a %s page reads %j as %j", (protocol, address, expected) => {
     onPage(protocol);
     expect(withWebScheme(address)).toBe(expected);
+  });
+
+  it.each([
+    // An https page cannot ask for plain http: the browser would block the request.
+    ["https:", "http://feeds.example/feed?a=1", "https://feeds.example/feed?a=1"],
+    ["https:", "HTTP://feeds.example:8080/feed", "https://feeds.example:8080/feed"],
+    ["https:", "//feeds.example/feed", "//feeds.example/feed"],
+    // Loopback hosts it lets through, as they stand.
+    ["https:", "http://127.0.0.1:8080/api/x.json", "http://127.0.0.1:8080/api/x.json"],
+    ["https:", "http://localhost:8000/feed", "http://localhost:8000/feed"],
+    ["https:", "http://[::1]:8000/feed", "http://[::1]:8000/feed"],
+    ["https:", "/content/feed", "/content/feed"],
+    // A plain-http page asks for what it is given, https included.
+    ["http:", "http://feeds.example/feed", "http://feeds.example/feed"],
+    ["http:", "https://feeds.example/feed", "https://feeds.example/feed"],
+    ["file:", "http://feeds.example/feed", "http://feeds.example/feed"],
+    ["file:", "//feeds.example/feed", "https://feeds.example/feed"],
+  ])("a request from a %s page to %j goes to %j", (protocol, address, expected) => {
+    onPage(protocol);
+    expect(requestAddress(address)).toBe(expected);
   });
 });

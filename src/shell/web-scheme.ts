@@ -12,3 +12,27 @@ export function withWebScheme(address: string): string {
   const scheme = typeof location === "undefined" ? "" : location.protocol;
   return scheme === "http:" || scheme === "https:" ? address : `https://${trimmed.slice(2)}`;
 }
+
+/** Whether a host name is a loopback one, which a browser lets an https page reach over http. */
+function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/\.$/, "");
+  return h === "localhost" || h.endsWith(".localhost") || h === "[::1]" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The address a request goes to: one without its scheme as `withWebScheme` reads it; on a
+ * page served over https, a plain-http address over https, since the browser blocks it as
+ * it stands (loopback hosts, which the browser lets through, excepted). Others unchanged.
+ */
+export function requestAddress(address: string): string {
+  const schemed = withWebScheme(address);
+  if (typeof location === "undefined" || location.protocol !== "https:") return schemed;
+  if (!/^\s*http:\/\//i.test(schemed)) return schemed;
+  let host: string;
+  try {
+    host = new URL(schemed.trim()).hostname;
+  } catch {
+    return schemed;
+  }
+  return isLoopback(host) ? schemed : `https://${schemed.trim().slice("http://".length)}`;
+}
