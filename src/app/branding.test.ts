@@ -234,6 +234,13 @@ describe("where a style template may come from", () => {
     expect(isTemplateAddressAllowed("file:///etc/styling.css", "file:///app/index.html", hosts)).toBe(false);
   });
 
+  it("reads a platform host's template written without a scheme as https on a local file's page", () => {
+    expect(templateFetchAddress("//pavonix.com/styling.css", "file:///app/index.html", hosts)).toBe(
+      "https://pavonix.com/styling.css",
+    );
+    expect(templateFetchAddress("//pavonix.com/styling.css", PAGE, hosts)).toBe("//pavonix.com/styling.css");
+  });
+
   it("allows the platform's own domains unless the build names other hosts", () => {
     expect(allowedTemplateHosts()).toEqual(buildSettings.platformDomains);
     const before = buildSettings.allowedTemplateHosts;

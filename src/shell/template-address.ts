@@ -4,6 +4,7 @@
  * script reads the same rule before it asks for a template early.
  */
 import { buildSettings } from "./build-settings";
+import { withWebScheme } from "./web-scheme";
 
 function hostMatches(host: string, domain: string): boolean {
   const d = domain.trim().toLowerCase().replace(/^\.+/, "");
@@ -34,16 +35,18 @@ export function templateFetchAddress(
   } catch {
     page = undefined;
   }
+  // "//host/styling.css" on a local file or a shell's page names a web address, not a file.
+  const given = page ? withWebScheme(address, page.protocol) : address;
   try {
-    url = page ? new URL(address, page) : new URL(address);
+    url = page ? new URL(given, page) : new URL(given);
   } catch {
     return undefined;
   }
-  if (page && url.origin !== "null" && url.origin === page.origin) return address;
+  if (page && url.origin !== "null" && url.origin === page.origin) return given;
   if (url.protocol !== "https:" && url.protocol !== "http:") return undefined;
   const host = url.hostname.toLowerCase();
   if (!hosts.some((domain) => hostMatches(host, domain))) return undefined;
-  if (url.protocol === "https:") return address;
+  if (url.protocol === "https:") return given;
   url.protocol = "https:";
   return url.href;
 }
