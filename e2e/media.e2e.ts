@@ -134,4 +134,32 @@ test.describe("article bodies with attachments", () => {
     for (const v of violations) expect([v.directive, v.blocked]).toEqual(["script-src-attr", "inline"]);
     violations.length = 0;
   });
+
+  test.describe("on a page served over https", () => {
+    test.use({ ignoreHTTPSErrors: true });
+
+    test("a video file with a plain-http address is framed over https, not blocked as mixed content", async ({
+      page,
+      platform,
+    }) => {
+      const site = await platform.openDoor();
+      try {
+        const framed: string[] = [];
+        await page.route(/^https?:\/\/videos\.example\//, (route) => {
+          framed.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: "text/html", body: "<p>clip</p>" });
+        });
+        await open(page, `https://${site.address}`);
+        const video = '<pv-attachment id="12" type="video"></pv-attachment>';
+        await showArticle(page, video, { videos: [{ id: 12, src: "http://videos.example/clip.webm" }] });
+        await expect(page.locator("#article-body iframe.pv-video-iframe")).toHaveAttribute(
+          "src",
+          "https://videos.example/clip.webm",
+        );
+        await expect.poll(() => framed).toEqual(["https://videos.example/clip.webm"]);
+      } finally {
+        await site.close();
+      }
+    });
+  });
 });

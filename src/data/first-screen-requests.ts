@@ -10,7 +10,7 @@ import { config } from "../shell/config";
 import { getEmbeddedText } from "../shell/hosting";
 import { isRecord } from "../shell/records";
 import { templateFetchAddress } from "../shell/template-address";
-import { requestAddress } from "../shell/web-scheme";
+import { reachableAddress } from "../shell/web-scheme";
 import { ACCEPT, appendQuery, bodyText, encodeParams, type TransportResponse } from "./request";
 
 /** Where the first script leaves what it started for the first screen. */
@@ -98,7 +98,7 @@ export function startFirstScreenRequests(
   const start = (address: string | undefined, accept: string) => {
     if (!address) return;
     // The address the core's own request will go to, so that it finds this answer.
-    const url = requestAddress(address);
+    const url = reachableAddress(address);
     const answer = win
       .fetch(url, { method: "GET", credentials: "same-origin", headers: { Accept: accept } })
       .then(readWholeAnswer);

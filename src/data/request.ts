@@ -6,7 +6,7 @@
  * nor `error`; only `complete` runs (with "abort"), so callers that count busy
  * requests stay balanced.
  */
-import { requestAddress } from "../shell/web-scheme";
+import { reachableAddress } from "../shell/web-scheme";
 
 export type RequestErrorType = "timeout" | "error" | "abort" | "parsererror" | "empty";
 
@@ -241,7 +241,7 @@ export function request(options: RequestOptions): RequestHandle {
   if (accept) headers.Accept = accept;
 
   // "//host/feed" on a local file, or "http://host/feed" on an https page, as it can be had.
-  let url = requestAddress(options.url);
+  let url = reachableAddress(options.url);
   let body: string | undefined;
   const data = options.data;
   const encoded = typeof data === "string" ? data : encodeParams(data);

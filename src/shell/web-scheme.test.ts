@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { requestAddress, withWebScheme } from "./web-scheme";
+import { reachableAddress, withWebScheme } from "./web-scheme";
 
 describe("withWebScheme", () => {
   afterEach(() => {
@@ -46,6 +46,6 @@ describe("withWebScheme", () => {
     ["file:", "//feeds.example/feed", "https://feeds.example/feed"],
   ])("a request from a %s page to %j goes to %j", (protocol, address, expected) => {
     onPage(protocol);
-    expect(requestAddress(address)).toBe(expected);
+    expect(reachableAddress(address)).toBe(expected);
   });
 });

@@ -22,11 +22,12 @@ function isLoopback(host: string): boolean {
 }
 
 /**
- * The address a request goes to: one without its scheme as `withWebScheme` reads it; on a
- * page served over https, a plain-http address over https, since the browser blocks it as
- * it stands (loopback hosts, which the browser lets through, excepted). Others unchanged.
+ * The address by which this page can have what `address` names (a request, a frame): one
+ * without its scheme as `withWebScheme` reads it; on a page served over https, a plain-http
+ * address over https, since the browser blocks it as it stands (loopback hosts, which the
+ * browser lets through, excepted). Others unchanged.
  */
-export function requestAddress(address: string): string {
+export function reachableAddress(address: string): string {
   const schemed = withWebScheme(address);
   if (typeof location === "undefined" || location.protocol !== "https:") return schemed;
   if (!/^\s*http:\/\//i.test(schemed)) return schemed;

@@ -16,6 +16,7 @@ import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
 import { getNwapi, isOperationConnected } from "../shell/nwapi";
 import { imageUrl, openExternalUrl, urlScheme, withSecureScheme } from "../shell/utils";
+import { reachableAddress } from "../shell/web-scheme";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PodcastDownloadButton } from "./controls";
 import { BUILT_CONTROL_ATTRIBUTE, registerBuiltControl } from "./built-markup";
@@ -249,7 +250,8 @@ export class VideoIFrameEmbed extends ComponentBase {
     this.width = settings.width;
     this.height = settings.height;
     this.videoId = settings.videoId;
-    const src = webAddress(this.getIFrameSrc(this.videoId ?? ""), "Video frame");
+    // An https page shows no plain-http frame: a video file there is asked for over https.
+    const src = reachableAddress(webAddress(this.getIFrameSrc(this.videoId ?? ""), "Video frame"));
     const markup = renderTemplate(this.templateId, { src });
     super.init(options, { jContent: elementFromHtml(markup) });
   }
