@@ -748,3 +748,50 @@ test.describe("velantrix preview inside the iPhone shell", () => {
     expect(await service()).toEqual({ started: false, screen: null });
   });
 });
+
+for (const shell of [
+  { name: "iPhone", userAgent: userAgents.iPhoneWebView, fake: fakes.pluginWrapper },
+  { name: "Android", userAgent: userAgents.androidShell, fake: fakes.androidBridge },
+]) {
+  test.describe(`velantrix preview inside the ${shell.name} shell, by finger`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      userAgent: shell.userAgent,
+    });
+
+    test("a shortcut tapped on a previewed app's home screen opens its page, and leaves the app open", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript({ path: shell.fake });
+      await page.goto(`${platform.url}/hosted/?native=1&velantrix=true`);
+      await expect(page.locator(".pv-btn-velantrix")).toBeVisible();
+      await page.getByPlaceholder("E-mail").fill(EMAIL);
+      await page.getByPlaceholder("Password").fill(PASSWORD);
+      await page.locator(".pv-btn-velantrix").tap();
+      const rows = page.locator(".velantrix-list-item");
+      await expect(rows).toHaveCount(2);
+      platform.clearRequests();
+      await tapUntilTaken(
+        rows.filter({ hasText: "Dune Bakery" }),
+        () => configurationNids(platform).length > 0,
+      );
+      await appOnView(page, "Dune Bakery");
+
+      // The shortcut lies over the home screen's background, whose tap leads back to the apps.
+      await tapIntoScreenOf(
+        page,
+        page.locator('.pv-home-screen-item[data-shortcut-index="0"]'),
+        "tours-list",
+      );
+      await expect(page.locator(".list-component:visible").getByText("Dawn walk")).toBeVisible();
+      expect(await page.evaluate(() => (window as any).PavonixApp.getNid())).toBe("4712");
+      expect(
+        await page.evaluate(() => (window as any).pv.history.some((at: any) => at.mark === "velantrix")),
+      ).toBe(true);
+      expect(await currentScreenKey(page)).not.toBe("velantrix_list");
+    });
+  });
+}

@@ -394,18 +394,44 @@ describe("disableTouch", () => {
 });
 
 describe("nested taps and bindings", () => {
-  it("reaches the outer tappable twice; stopping fastClick removes only the propagated one", () => {
+  it("reaches the outer tappable once, as the inner one's tap; stopping fastClick keeps it from the outer", () => {
     const outer = button();
     const inner = button(outer);
-    const outerCb = vi.fn();
-    touch(outer, outerCb);
+    const outerTargets: EventTarget[] = [];
+    touch(outer, (event) => {
+      outerTargets.push(event.target as EventTarget);
+    });
     touch(inner, () => {});
     tap(inner);
-    expect(outerCb).toHaveBeenCalledTimes(2);
+    expect(outerTargets).toEqual([inner]);
+    tap(outer);
+    expect(outerTargets).toEqual([inner, outer]);
 
     rebindTouch(inner, (event: Event) => event.stopPropagation());
     tap(inner);
-    expect(outerCb).toHaveBeenCalledTimes(3);
+    expect(outerTargets).toEqual([inner, outer]);
+  });
+
+  it.each([
+    { inner: "a button bound on its own", outer: "a delegated row", around: "row" },
+    { inner: "a delegated row", outer: "a panel bound on its own", around: "panel" },
+    { inner: "a delegated row", outer: "its list, bound on its own too", around: "list" },
+  ] as const)("a finger's tap on $inner inside $outer runs each once", ({ around }) => {
+    const panel = button();
+    const feed = button(panel);
+    const order: string[] = [];
+    // A list that takes taps of its own binds them before it delegates its rows'.
+    if (around === "list") touch(feed, () => order.push("outer"));
+    delegateTaps(feed);
+    const row = button(feed);
+    const inner = around === "row" ? button(row) : row;
+    if (around === "row") withDelegatedTaps(() => touch(row, () => order.push("outer")));
+    if (around === "panel") touch(panel, () => order.push("outer"));
+    const bindInner = () => touch(inner, () => order.push("inner"));
+    if (around === "row") bindInner();
+    else withDelegatedTaps(bindInner);
+    tap(inner.appendChild(document.createElement("span")));
+    expect(order.sort()).toEqual(["inner", "outer"]);
   });
 
   it("runs a callback bound twice more than once per tap; rebindTouch binds it once", () => {

@@ -4,7 +4,9 @@
  * components may follow a drag.
  *
  * A bound element fires the synthetic, bubbling event "fastClick" at the end of a touch
- * that neither moved nor scrolled, and carries "pv-active" while it is pressed. A bound
+ * that neither moved nor scrolled, and carries "pv-active" while it is pressed. Where
+ * bound elements nest, the innermost under the finger fires it, and the ones around it
+ * get it as it bubbles, once. A bound
  * control is also one for the keyboard and assistive technology: it is a button (or
  * keeps its native role), takes the focus, and Enter or Space on it is a tap.
  */
@@ -85,15 +87,17 @@ export const TAP_EVENTS: readonly string[] = tapEventsFor(device.isTouch);
  */
 const CLICK_TAPS = device.isTouch;
 /**
- * The clicks already turned into a tap: one click makes one tap, on the innermost element
- * that takes taps, and its tap bubbles to the elements around it as a touch's does.
+ * The touch ends and clicks already turned into a tap: one input makes one tap, on the
+ * innermost element that takes taps, and its tap bubbles to the elements around it. The
+ * recognisers of those elements see the same input after it and leave it alone, or a
+ * row around a button would act twice for one tap.
  */
-const clicksTapped = new WeakSet<Event>();
+const inputsTapped = new WeakSet<Event>();
 
-/** Whether this click is still to be turned into a tap (and counts it as turned from now on). */
-function firstTapOfClick(event: Event): boolean {
-  if (clicksTapped.has(event)) return false;
-  clicksTapped.add(event);
+/** Whether this input is still to be turned into a tap (and counts it as turned from now on). */
+function firstTapOf(event: Event): boolean {
+  if (inputsTapped.has(event)) return false;
+  inputsTapped.add(event);
   return true;
 }
 export const TOUCH_EVENTS: readonly string[] = ["touchstart", "touchmove", "touchend", "touchcancel"];
@@ -270,7 +274,7 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     testMove(event);
     noteTouchEnd();
     const scrolled = scrolledDuringTouch();
-    if (!moved && !isClickDisabledGlobally && !scrolled) {
+    if (!moved && !isClickDisabledGlobally && !scrolled && !rowTakesTouch(element) && firstTapOf(event)) {
       tapFor(event, element);
       element.classList.add(ACTIVE_CLASS);
       setTimeout(() => element.classList.remove(ACTIVE_CLASS), options.activeDuration);
@@ -287,7 +291,7 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
 
   if (CLICK_TAPS)
     on(element, "click.touch", (event) => {
-      if (firstTapOfClick(event)) tapFor(event, element);
+      if (firstTapOf(event)) tapFor(event, element);
     });
 }
 
@@ -331,6 +335,17 @@ interface DelegatedTap {
 
 const delegatedTaps = new WeakMap<Element, DelegatedTap>();
 let delegating = 0;
+/** The row each delegating container's recogniser is following in the touch now, if any. */
+const followedRows = new WeakMap<Element, () => Element | null>();
+
+/**
+ * Whether the touch now ending on a container that delegates its rows' taps is a row's:
+ * the container's own recogniser runs before the delegated one, and leaves the tap to
+ * the row inside it.
+ */
+function rowTakesTouch(container: Element): boolean {
+  return followedRows.get(container)?.()?.isConnected === true;
+}
 
 function registerDelegated(element: Element, options: Required<TapOptions>): void {
   const known = delegatedTaps.get(element);
@@ -379,6 +394,7 @@ const DELEGATE_GROUP = ".tapDelegate";
 export function delegateTaps(container: Element): void {
   off(container, DELEGATE_GROUP);
   let target: Element | null = null;
+  followedRows.set(container, () => target);
   let moved = false;
   let markTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -434,7 +450,7 @@ export function delegateTaps(container: Element): void {
     testMove(event, tap.options);
     noteTouchEnd();
     const scrolled = scrolledDuringTouch();
-    const isTap = !moved && !isClickDisabledGlobally && !scrolled && hit.isConnected;
+    const isTap = !moved && !isClickDisabledGlobally && !scrolled && hit.isConnected && firstTapOf(event);
     reset();
     if (isTap) {
       tapFor(event, hit);
@@ -453,7 +469,7 @@ export function delegateTaps(container: Element): void {
   if (CLICK_TAPS) {
     on(container, `click${g}`, (event) => {
       const hit = delegatedTargetOf(event.target, container);
-      if (hit && firstTapOfClick(event)) tapFor(event, hit);
+      if (hit && firstTapOf(event)) tapFor(event, hit);
     });
   }
 

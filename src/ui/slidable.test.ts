@@ -214,7 +214,8 @@ describe("Slidable open and close", () => {
   });
 
   it.each([
-    ["a finger's tap on a row closes it once, by the panel's own tap", true, ["row", "list", "panel"], 1],
+    ["a finger's tap on a row closes it", true, ["row"], 1],
+    ["a tap that reaches it again closes it once", true, ["row", "list", "panel"], 1],
     ["a key or mouse tap on a row closes it", false, ["row"], 1],
   ])("%s", (_name, finger, targets, closes) => {
     fingerTap = finger;

@@ -13,7 +13,7 @@ import { ui } from "../shell/dialogs";
 import { off, on, one } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { FAST_CLICK, swipeController, tapByFinger, touch } from "../shell/touch";
+import { swipeController, touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, type ViewportSize } from "./component";
 
 export interface SlidableOptions extends ComponentOptions {
@@ -121,12 +121,12 @@ export class Slidable extends ComponentBase {
   }
 
   /**
-   * A tap on the panel closes it once. A finger's tap on a row reaches the panel as the
-   * row's tap and then as the panel's own: the panel's own closes it, once the row has
-   * acted (a second close would announce the closing again).
+   * A tap on the panel closes it once, after the row tapped has acted: a tap that finds it
+   * closed already (by the row's own action) leaves it, since a second close would
+   * announce the closing again.
    */
   private closeForTap(event: Event): void {
-    if (event.type === FAST_CLICK && event.target !== this.content && tapByFinger(event)) return;
+    if (this.isClosed()) return;
     this.close(event);
   }
 
