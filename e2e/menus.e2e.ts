@@ -417,6 +417,19 @@ test.describe("the slide-in menu on an iPhone", () => {
     ]);
   });
 
+  test("the arrow at the end of its header closes it, as a tap anywhere on it does", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    await homeButton(page).tap();
+    await menuSlidIn(page);
+    await page.locator(".slide-in-menu .header .pv-back-btn").tap();
+    await expect.poll(() => page.evaluate(() => (window as any).slideInMenu.isClosed())).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toContain(NEWS);
+  });
+
   test("a second row tapped while the menu slides away after the first opens nothing more", async ({
     page,
     platform,

@@ -118,10 +118,9 @@ export class NavigationMenu extends ComponentBase {
     const arrow = this.jHeader.querySelector<HTMLElement>(".pv-back-btn");
     if (arrow) {
       arrow.setAttribute("aria-label", getMessage("locClose"));
+      // The home button around it leaves the arrow's tap alone; the slide-in panel closes on it.
       touch(arrow, () => {
         this.backButtonAction();
-        // The arrow's tap is its own: the home button around it does not see it.
-        return false;
       });
     }
     if (homeButton && config.velantrix) {
