@@ -289,6 +289,12 @@ test.describe("velantrix preview", () => {
     platform.state.configuration.modules.push(newsletter("Harbour news"));
     await signIn(page, EMAIL);
     const popupTitle = page.locator(".newsletter-screen:visible .pv-title");
+    // The pop-up takes clicks once it has slid in.
+    const notNow = () =>
+      clickUntilTaken(
+        page.locator(".newsletter-screen:visible .newsletter-not-now"),
+        async () => (await page.locator(".newsletter-screen:visible").count()) === 0,
+      );
     const back = async () => {
       await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
       await expect(page.locator(".velantrix-list-item")).toHaveCount(2);
@@ -297,14 +303,13 @@ test.describe("velantrix preview", () => {
 
     await tapListedApp(page, platform, "Dune Bakery", "4712");
     await expect(popupTitle).toHaveText("Dune news");
-    await page.locator(".newsletter-screen:visible .newsletter-not-now").click();
-    await expect(page.locator(".newsletter-screen:visible")).toHaveCount(0);
+    await notNow();
     await back();
 
     // The second app's pop-up is due on its first run, though the first app's was just shown.
     await tapListedApp(page, platform, "Harbour Café", "4711");
     await expect(popupTitle).toHaveText("Harbour news");
-    await page.locator(".newsletter-screen:visible .newsletter-not-now").click();
+    await notNow();
     await back();
 
     // The first app again: shown a moment ago, not due for a week.
