@@ -10,7 +10,7 @@
  */
 import { on } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
-import { getApp } from "../shell/running-app";
+import { runningNid } from "../shell/running-app";
 import { type SessionDatabase, sessionDB } from "../shell/storage";
 import { openedOnEarlierEntry, openingAddress } from "../navigation/history-entries";
 import { getLocationHash } from "../navigation/routes";
@@ -49,8 +49,8 @@ let listening = false;
  * store, and their forms share screen addresses: each app takes back only its own drafts.
  */
 function appPart(): string {
-  const nid = getApp()?.getNid();
-  return nid === undefined || nid === null || nid === "" ? "" : `${nid}:`;
+  const nid = runningNid();
+  return nid ? `${nid}:` : "";
 }
 
 function manager(): ManagerWithRecords | null {

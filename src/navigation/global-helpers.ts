@@ -17,7 +17,7 @@ import { nativeHooks, startupHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
-import { getApp } from "../shell/running-app";
+import { getApp, runningNid } from "../shell/running-app";
 import { openExternalLink, textifyHtml } from "../shell/utils";
 import { holdActivityIndicator } from "../ui/activity-indicator";
 import { controlsHooks, isUserLiked } from "../ui/controls";
@@ -171,10 +171,8 @@ const BUBBLE_MAX_DISMISSALS = 1;
  * another.
  */
 function dismissalsKey(): string {
-  const nid = getApp()?.getNid();
-  return nid === undefined || nid === null || nid === ""
-    ? BUBBLE_DISMISSALS_KEY
-    : `${BUBBLE_DISMISSALS_KEY}_${nid}`;
+  const nid = runningNid();
+  return nid ? `${BUBBLE_DISMISSALS_KEY}_${nid}` : BUBBLE_DISMISSALS_KEY;
 }
 
 /** The running app's dismissals; one counted before they were kept by app holds for every app. */

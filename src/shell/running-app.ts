@@ -112,6 +112,12 @@ export function getApp(): RunningApp | null {
   return runningAppRef.current;
 }
 
+/** The running app's network id as text; "" before an app runs. */
+export function runningNid(): string {
+  const nid = getApp()?.getNid();
+  return nid === undefined || nid === null ? "" : String(nid);
+}
+
 /** The screen's aspect ratio as the platform names it: "wide" on 4-inch iPhones. */
 export function deviceAspectRatio(): "wide" | "standard" {
   return device.is4InchIPhone() ? "wide" : "standard";
