@@ -2,6 +2,7 @@ import { buildSettings, type BuildSettings, type EndpointLetter } from "./build-
 import { device, deviceHooks } from "./device";
 import { getServerConfig, hostingNetworkId, hostingText, type ServerConfig } from "./hosting";
 import { log } from "./log";
+import { isLoopbackHost } from "./web-scheme";
 import { getApiVersion } from "./namespace";
 
 export interface Config {
@@ -70,12 +71,6 @@ export function isValidApiEndpoint(value: string): boolean {
 
 function stripOneSlash(value: string | undefined): string | undefined {
   return typeof value === "string" && value.endsWith("/") ? value.slice(0, -1) : value;
-}
-
-/** Whether a host name is a loopback development host. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/\.$/, "");
-  return h === "localhost" || h === "[::1]" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 /**

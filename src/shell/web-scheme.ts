@@ -15,10 +15,16 @@ export function withWebScheme(
   return pageScheme === "http:" || pageScheme === "https:" ? address : `https://${trimmed.slice(2)}`;
 }
 
-/** Whether a host name is a loopback one, which a browser lets an https page reach over http. */
-function isLoopback(host: string): boolean {
+/** Whether a host name is a loopback one (a development host), which a browser lets an https page reach over http. */
+export function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase().replace(/\.$/, "");
-  return h === "localhost" || h.endsWith(".localhost") || h === "[::1]" || /^127(\.\d{1,3}){3}$/.test(h);
+  return (
+    h === "localhost" ||
+    h.endsWith(".localhost") ||
+    h === "[::1]" ||
+    h === "::1" ||
+    /^127(\.\d{1,3}){3}$/.test(h)
+  );
 }
 
 /**
@@ -37,5 +43,5 @@ export function reachableAddress(address: string): string {
   } catch {
     return schemed;
   }
-  return isLoopback(host) ? schemed : `https://${schemed.trim().slice("http://".length)}`;
+  return isLoopbackHost(host) ? schemed : `https://${schemed.trim().slice("http://".length)}`;
 }
