@@ -6,6 +6,7 @@ import type { Locator, Page } from "@playwright/test";
 import {
   axeViolations as axeRules,
   clicksTaken,
+  CONTENT_SESSION,
   clickUntilTaken,
   expect,
   logInOnLoginScreen,
@@ -35,7 +36,7 @@ const PHONES = [
 ];
 
 /** The member is signed in to the deals endpoint's realm. */
-const DEALS_SIGN_IN = { realm: "/content/feed", session: "sample-session-7" };
+const DEALS_SIGN_IN = { realm: "/content/feed", session: CONTENT_SESSION };
 
 /** Waits until the screen of `hash` is on top of the history, loaded, and alone on view. */
 async function waitForScreen(page: Page, hash: string, timeout?: number): Promise<void> {

@@ -3,6 +3,7 @@ import {
   answerHandled,
   changeArticle,
   clicksTaken,
+  CONTENT_SESSION,
   onNamespace,
   collectDialogs,
   clickUntilTaken,
@@ -1288,7 +1289,7 @@ test.describe("the deals' pages with configured items of feature chunks", () => 
     page,
     platform,
   }) => {
-    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "sample-session-7" });
+    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: CONTENT_SESSION });
     addDealDetails(platform, [{ type: "BuyCouponButton" }]);
     await page.goto(`${platform.url}/hosted/${DEAL_DETAILS}`);
     await screenReady(page);

@@ -361,6 +361,9 @@ export async function axeViolations(page: Page, rules: readonly string[]): Promi
 /** The sample app's member 7's session on the platform. */
 export const MEMBER_SESSION = "sample-session-7";
 
+/** Member 7's session on the content endpoint's own realm ("/content/feed"), which the platform does not know. */
+export const CONTENT_SESSION = "content-session-7";
+
 /**
  * An init script (`page.addInitScript(logInMember)`): before the client runs, the sample
  * app's member 7 is logged in to the platform, with `session` or the sample's own.

@@ -212,14 +212,16 @@ test.describe("configured list pages in Chromium", () => {
   });
 
   test("two visits of a page with different categories ask for their own", async ({ page, platform }) => {
-    await open(page, platform.url, "harbour-news", "&category=7");
+    // The sample's posts are all in the news category, 12; category 99 holds none.
+    const categories = () =>
+      platform
+        .requestsTo("/content/feed")
+        .filter((r) => r.query.method === "posts/find")
+        .map((r) => r.query.category_id);
+    await open(page, platform.url, "harbour-news", "&category=12");
     await waitForList(page, "harbour-news", (x) => x.titles.length === 2);
-    await go(page, "harbour-news", "&category=9");
-    await waitForList(page, "harbour-news", (x) => x.titles.length === 2);
-    const categories = platform
-      .requestsTo("/content/feed")
-      .filter((r) => r.query.method === "posts/find")
-      .map((r) => r.query.category_id);
-    expect(categories).toEqual(["7", "9"]);
+    await go(page, "harbour-news", "&category=99");
+    await expect.poll(categories).toEqual(["12", "99"]);
+    await waitForList(page, "harbour-news", (x) => x.titles.length === 0);
   });
 });

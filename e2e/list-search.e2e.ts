@@ -103,6 +103,59 @@ test.describe("searches on a REST list in Chromium", () => {
   });
 });
 
+test.describe("searches on a content endpoint's list", () => {
+  test("the endpoint's search parameter carries the text, and only the posts it found show", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as { pages: { id: string; search?: unknown }[] };
+    const news = configuration.pages.find((p) => p.id === "harbour-news");
+    if (news) news.search = { type: "Remote" };
+    const finds = () =>
+      platform
+        .requestsTo("/content/feed")
+        .filter((r) => r.query.method === "posts/find")
+        .map((r) => [r.query.query, r.query.category_id, r.query.offset]);
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await expect.poll(() => titles(page)).toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    await search(page, "music");
+    await expect.poll(() => titles(page)).toEqual(["Live music on Fridays"]);
+    await expect(page.locator(".load-more-section:visible")).toHaveCount(0);
+    await search(page, "");
+    await expect.poll(() => titles(page)).toEqual(["Harbour opens for the season", "New breakfast menu"]);
+    expect(finds()).toEqual([
+      [undefined, "12", "0"],
+      ["music", "12", "0"],
+      [undefined, "12", "0"],
+    ]);
+  });
+
+  test("Load More on a search brings the found posts after the first, at the address the endpoint gave", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as {
+      pages: { id: string; search?: unknown; itemsPerPage?: number }[];
+    };
+    const news = configuration.pages.find((p) => p.id === "harbour-news");
+    if (news) Object.assign(news, { search: { type: "Remote" }, itemsPerPage: 1 });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await expect.poll(() => titles(page)).toEqual(["Harbour opens for the season"]);
+    // "fr" is in the breakfast menu's summary and in the Friday music's title.
+    await search(page, "fr");
+    await expect.poll(() => titles(page)).toEqual(["New breakfast menu"]);
+    const more = page.getByRole("button", { name: "Load More..." });
+    await expect(async () => {
+      await more.click({ timeout: 1000 });
+      await expect.poll(() => titles(page), { timeout: 1000 }).toHaveLength(2);
+    }).toPass();
+    expect(await titles(page)).toEqual(["New breakfast menu", "Live music on Fridays"]);
+    await expect(more).toBeHidden();
+    const next = platform.requestsTo("/content/feed").at(-1);
+    expect(next?.query).toMatchObject({ method: "posts/find", query: "fr", offset: "1", limit: "1" });
+  });
+});
+
 test.describe("searches on a list of the app's own items", () => {
   test("letter case, accents and the kind of blank are ignored: cafe finds the Café", async ({
     page,

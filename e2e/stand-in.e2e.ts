@@ -105,4 +105,66 @@ test.describe("the stand-in platform", () => {
     expect((await message("mara")).status).toBe(200);
     expect((await message("8")).status).toBe(404);
   });
+
+  test("answers a list's find by its category, search text, limit and offset", async ({ platform }) => {
+    const find = async (params: Record<string, string>) => {
+      const query = new URLSearchParams({ method: "posts/find", ...params });
+      const reply = await (await fetch(`${platform.url}/content/feed?${query}`)).json();
+      return { ids: reply.data.map((post: { post_id: number }) => post.post_id), next: reply.paging?.next };
+    };
+    const cases: [Record<string, string>, number[], string | null][] = [
+      [{ category_id: "12", limit: "20", offset: "0" }, [101, 102], "/content/pages/posts-2.json?cursor=b2"],
+      [{ category_id: "99", limit: "20", offset: "0" }, [], null],
+      [{ category_id: "12", limit: "20", offset: "0", query: "MUSIC" }, [103], null],
+      [{ limit: "20", offset: "0", query: "nothing of the kind" }, [], null],
+      [{ category_id: "12", limit: "20", offset: "3" }, [104], null],
+      [{ category_id: "12", limit: "1", offset: "0" }, [101], "offset=1"],
+    ];
+    for (const [params, ids, next] of cases) {
+      const found = await find(params);
+      expect(found.ids, JSON.stringify(params)).toEqual(ids);
+      if (next === null) expect(found.next ?? null, JSON.stringify(params)).toBeNull();
+      else expect(found.next, JSON.stringify(params)).toContain(next);
+    }
+    // A next page's address holds what the find asked for, and gives the posts after it.
+    const { next } = await find({ category_id: "12", limit: "1", offset: "0", query: "e" });
+    const after = await (await fetch(next)).json();
+    expect(new URL(next).searchParams.get("query")).toBe("e");
+    expect(after.data.map((post: { post_id: number }) => post.post_id)).toEqual([102]);
+  });
+
+  test("gives a check-in list's next page at the content endpoint", async ({ platform }) => {
+    const query = new URLSearchParams({ method: "posts/checkins", post_id: "101", offset: "0", limit: "1" });
+    const first = await (await fetch(`${platform.url}/content/feed?${query}`)).json();
+    expect(first.data.map((c: { id: number }) => c.id)).toEqual([801]);
+    const next = new URL(first.paging.next);
+    expect([next.origin, next.pathname]).toEqual([platform.url, "/content/feed"]);
+    const second = await (await fetch(next)).json();
+    expect([second.data.map((c: { id: number }) => c.id), second.paging.next]).toEqual([[802], null]);
+  });
+
+  test("keeps the platform's sessions and the content endpoint's apart", async ({ platform }) => {
+    const logIn = await fetch(`${platform.url}/content/feed`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ method: "users/authenticate", username: "ana", password: "Harbour-7" }),
+    });
+    const { session_id: contentSession } = await logIn.json();
+    const own = (session: string) =>
+      fetch(`${platform.url}/api/users/show.json?nid=4711&session_id=${session}`).then((r) => r.status);
+    const coupon = (session: string) =>
+      fetch(`${platform.url}/content/feed?method=coupons/get&post_id=301&session_id=${session}`).then(
+        (r) => r.status,
+      );
+    expect([
+      await own("sample-session-7"),
+      await own(contentSession),
+      await own("content-session-7"),
+    ]).toEqual([200, 401, 401]);
+    expect([
+      await coupon(contentSession),
+      await coupon("content-session-7"),
+      await coupon("sample-session-7"),
+    ]).toEqual([200, 200, 401]);
+  });
 });

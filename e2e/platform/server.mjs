@@ -333,10 +333,66 @@ export async function startPlatform(options = {}) {
    */
   function serveContent(res, path, query) {
     if (path === "/content/feed" && query.method === "posts/get") return servePost(res, query.post_id);
+    if (path === "/content/feed" && query.method === "posts/find") return servePosts(res, query);
     const name = path === "/content/feed" ? `/${query.method ?? ""}.json` : path.slice("/content".length);
     const file = fileBelow(join(sampleDir, "content"), name);
     if (!file) return send(res, 404, { error: `No stand-in for ${path}` });
     send(res, 200, readFileSync(file, "utf8").replaceAll("{{origin}}", baseUrl));
+  }
+
+  /** The sample's posts in their order: the list's first page and its further pages. */
+  function samplePosts() {
+    const read = (name) =>
+      JSON.parse(readFileSync(join(sampleDir, "content", name), "utf8").replaceAll("{{origin}}", baseUrl));
+    const first = read("posts/find.json");
+    const pages = readdirSync(join(sampleDir, "content", "pages"))
+      .filter((name) => name.endsWith(".json"))
+      .sort();
+    return {
+      first,
+      rows: [first, ...pages.map((name) => read(`pages/${name}`))].flatMap((p) => p.data ?? []),
+    };
+  }
+
+  /** The category the sample's posts are filed under, unless a post names its own. */
+  const NEWS_CATEGORY = "12";
+
+  /**
+   * "posts/find" as the platform answers it: the posts of `category_id` whose texts hold
+   * the search text (`query`, letter case ignored), `limit` of them (20 by default) from
+   * `offset`, with the address of the page after them while more remain. The whole list's
+   * first page is the sample's own (sample-app/content/posts/find.json, with its next
+   * page's address), as long as it fits in `limit`.
+   */
+  function servePosts(res, query) {
+    const { first, rows } = samplePosts();
+    const count = (value, fallback) => {
+      const n = Number.parseInt(value ?? "", 10);
+      return Number.isFinite(n) && n >= 0 ? n : fallback;
+    };
+    const category = query.category_id;
+    const wanted = String(query.query ?? "").toLowerCase();
+    const texts = (post) =>
+      [post.title, post.summary, post.description, post.body]
+        .filter((text) => typeof text === "string")
+        .join(" ")
+        .toLowerCase();
+    const found = rows.filter(
+      (post) =>
+        (!category || String(post.category_id ?? NEWS_CATEGORY) === String(category)) &&
+        (!wanted || texts(post).includes(wanted)),
+    );
+    const offset = count(query.offset, 0);
+    const limit = Math.max(1, count(query.limit, 20));
+    const firstPage = first.data ?? [];
+    if (found.length === rows.length && offset === 0 && limit >= firstPage.length) {
+      return send(res, 200, first);
+    }
+    const end = Math.min(found.length, offset + limit);
+    const more = { ...query, offset: String(end), limit: String(limit) };
+    delete more.session_id;
+    const next = end < found.length ? `${baseUrl}/content/feed?${new URLSearchParams(more)}` : null;
+    send(res, 200, { data: found.slice(offset, end), paging: { next } });
   }
 
   /**
@@ -347,10 +403,7 @@ export async function startPlatform(options = {}) {
     const read = (name) =>
       JSON.parse(readFileSync(join(sampleDir, "content", name), "utf8").replaceAll("{{origin}}", baseUrl));
     const full = read("posts/get.json");
-    const pages = readdirSync(join(sampleDir, "content", "pages")).filter((name) => name.endsWith(".json"));
-    const rows = ["posts/find.json", ...pages.map((name) => `pages/${name}`)].flatMap(
-      (name) => read(name).data ?? [],
-    );
+    const { rows } = samplePosts();
     const post = [full, ...rows].find((p) => String(p.post_id) === String(postId ?? ""));
     if (post) send(res, 200, post);
     else send(res, 404, { error: `No post ${postId}` });
@@ -363,12 +416,12 @@ export async function startPlatform(options = {}) {
    * memory (seeded from sample-app/content/posts/comments.json): list, add and delete by
    * `method`.
    */
-  function serveComments(res, fields, signed = fields, headers = {}) {
+  function serveComments(res, fields, signed = fields, headers = {}, realm = "platform") {
     const postId = String(fields.post_id ?? "");
     // A member's comment or deletion signed with a session the endpoint no longer knows
     // (ended elsewhere, or forgotten) is refused as the platform refuses it; an anonymous
     // comment names no session.
-    if (fields.method !== "posts/comments" && social.refusesSession(signed, headers)) {
+    if (fields.method !== "posts/comments" && social.refusesSession(signed, headers, realm)) {
       return send(res, 401, { error: "Please log in" });
     }
     if (fields.method === "posts/comments") {
@@ -784,7 +837,7 @@ export async function startPlatform(options = {}) {
     if (!member) return send(res, 401, { error: "Wrong e-mail or password" });
     state.accounts.sessions += 1;
     const session = `c-${member.id}-${state.accounts.sessions}`;
-    social.state.sessions[session] = member.id;
+    social.state.contentSessions[session] = member.id;
     send(res, 200, { session_id: session, user_id: member.id });
   }
 
@@ -819,7 +872,13 @@ export async function startPlatform(options = {}) {
     if (path === "/content/feed" || path.startsWith("/rest/")) {
       const fields = method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
       if (COMMENT_METHODS.has(fields.method))
-        return serveComments(res, fields, { ...query, ...fields }, headers);
+        return serveComments(
+          res,
+          fields,
+          { ...query, ...fields },
+          headers,
+          path === "/content/feed" ? "content" : "platform",
+        );
     }
     if (path === "/content/feed" && DEAL_METHODS.test(query.method ?? "")) return serveDeals(res, query);
     if (path === "/rest/bench-rows" || path.startsWith("/rest/bench-rows/")) {

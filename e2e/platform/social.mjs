@@ -27,7 +27,10 @@ export function createSocial({ sampleDir, origin, send }) {
       members: seed("members.json"),
       grelts: seed("grelts.json"),
       replies: seed("replies.json"),
+      /** Sessions of the platform's member realm: session -> member id. */
       sessions: seed("sessions.json"),
+      /** Sessions of the content endpoint's own realm ("users/authenticate" there): session -> member id. */
+      contentSessions: seed("content-sessions.json"),
       /** Member id -> ids of the members they follow. */
       following: { 7: [8, 9, 10], 8: [7] },
       /** Grelt id -> member ids who like it. */
@@ -94,16 +97,21 @@ export function createSocial({ sampleDir, origin, send }) {
     return session ? String(session) : undefined;
   }
 
-  /** The member named by the request's session (parameter or Basic header), if any. */
-  function sessionMember(fields, headers) {
+  /**
+   * The member named by the request's session (parameter or Basic header), if any: a
+   * session of the platform's realm, or with `realm` "content" one of the content
+   * endpoint's. A realm's session names nobody in the other.
+   */
+  function sessionMember(fields, headers, realm = "platform") {
     const session = sessionOf(fields, headers);
-    const id = session && Object.hasOwn(state.sessions, session) ? state.sessions[session] : undefined;
+    const table = realm === "content" ? state.contentSessions : state.sessions;
+    const id = session && Object.hasOwn(table, session) ? table[session] : undefined;
     return id === undefined ? undefined : member(id);
   }
 
-  /** Whether the request names a session that is not (or no longer) one of a member. */
-  function refusesSession(fields, headers) {
-    return sessionOf(fields, headers) !== undefined && !sessionMember(fields, headers);
+  /** Whether the request names a session that is not (or no longer) one of a member of `realm`. */
+  function refusesSession(fields, headers, realm = "platform") {
+    return sessionOf(fields, headers) !== undefined && !sessionMember(fields, headers, realm);
   }
 
   function grelt(record) {
@@ -582,13 +590,25 @@ export function createSocial({ sampleDir, origin, send }) {
       return true;
     }
     if (method === "posts/checkins") {
-      const list = state.checkins.filter((c) => c.post_id === String(fields.post_id ?? ""));
-      send(res, 200, page(list, "checkins", { offset: fields.offset, count: fields.limit }));
+      // Pages by `limit` and `offset`; the next page is asked of the endpoint itself.
+      const postId = String(fields.post_id ?? "");
+      const list = state.checkins.filter((c) => c.post_id === postId);
+      const offset = toInt(fields.offset, 0);
+      const limit = Math.max(1, toInt(fields.limit, PAGE));
+      const end = Math.min(list.length, offset + limit);
+      const more = new URLSearchParams({
+        method,
+        post_id: postId,
+        offset: String(end),
+        limit: String(limit),
+      });
+      const next = end < list.length ? `${origin()}/content/feed?${more}` : null;
+      send(res, 200, { data: list.slice(offset, end), paging: { next } });
       return true;
     }
     const coupon = /^coupons\/(get|save|redeem)$/.exec(method);
     if (!coupon) return false;
-    const viewer = sessionMember(fields, headers);
+    const viewer = sessionMember(fields, headers, "content");
     if (!viewer) return unauthorized(res);
     const postId = String(fields.post_id ?? "");
     const key = `${viewer.id}:${postId}`;
