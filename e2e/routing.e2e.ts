@@ -144,17 +144,23 @@ for (const [device, userAgent] of [
       expect(errors).toEqual([]);
     });
 
-    for (const { opened, address, steps, walk, sameOnDesktop } of [
+    for (const { opened, address, steps, walk } of [
       // A phone's browser reloads a tab it let go of as the member comes back to it.
       {
         opened: "a deep link's next screen, reloaded",
         address: ARTICLE,
         steps: [SECOND_ARTICLE, "reload"],
         walk: [ARTICLE, NEWS],
-        sameOnDesktop: true,
       },
       // Nothing lies under the start page: the page's address put under it shows no second copy.
-      { opened: "the start page's own address", address: NEWS, steps: [], walk: [], sameOnDesktop: false },
+      { opened: "the start page's own address", address: NEWS, steps: [], walk: [] },
+      {
+        opened: "the start page's own address, back from one of its articles",
+        address: NEWS,
+        steps: [ARTICLE],
+        walk: [NEWS],
+      },
+      { opened: "the bare page address", address: "", steps: [], walk: [] },
     ]) {
       test(`browser back from ${opened} walks out of the app`, async ({ page, platform }) => {
         const errors = await openApp(page, `${platform.url}/hosted/${address}`);
@@ -164,22 +170,13 @@ for (const [device, userAgent] of [
           else await go(page, step);
           await screenReady(page);
         }
-        if (phone || sameOnDesktop) {
-          // The browser holds the screens in the order seen; the initial screen comes last.
-          for (const hash of walk) {
-            await page.goBack();
-            await screenOnView(page, hash);
-          }
+        // The browser holds the screens in the order seen; the initial screen comes last.
+        for (const hash of walk) {
           await page.goBack();
-          await page.waitForURL("about:blank");
-        } else {
-          for (let tries = 0; tries < 5; tries += 1) {
-            await page.goBack();
-            if (page.url() === "about:blank") break;
-            await screenReady(page);
-          }
-          expect(page.url()).toBe("about:blank");
+          await screenOnView(page, hash);
         }
+        await page.goBack();
+        await page.waitForURL("about:blank");
         expect(errors).toEqual([]);
       });
     }

@@ -276,7 +276,7 @@ export class ScreenManager extends ScreenFrame {
     const current = this.history[this.history.length - 1];
     const previous = this.history[this.history.length - 2];
     if (!hash) {
-      if (this.passOverPageAddress()) return;
+      if (device.supports.browserHistory && this.passOverPageAddress()) return;
       // The page's own address with screens on view: the browser has gone back onto the
       // entry below them all (the one placed under a deep link, or one of the page's life
       // before a reload). The initial screen takes that entry's place, and nothing stays
@@ -342,7 +342,7 @@ export class ScreenManager extends ScreenFrame {
     this.entry = landed;
     if (!current || landed.at === current.at) return undefined;
     if (landed.at > current.at) return "forward";
-    this.backThroughBrowser(landed);
+    this.backThroughBrowser(landed, current);
     return "handled";
   }
 
@@ -372,7 +372,7 @@ export class ScreenManager extends ScreenFrame {
    * browser goes on back to the entry of the nearest screen below, or to the page's first
    * entry, whose screen then opens alone; a further step back leaves the app.
    */
-  private backThroughBrowser(landed: EntryTag): void {
+  private backThroughBrowser(landed: EntryTag, left: EntryTag): void {
     const top = this.history.length - 1;
     let lower: ScreenHistoryItem | undefined;
     for (let index = top - 1; index >= 0 && !lower; index -= 1) {
@@ -385,7 +385,7 @@ export class ScreenManager extends ScreenFrame {
     }
     const to = lower?.entryAt ?? 0;
     if (landed.base || to >= landed.at) {
-      this.openAlone(landed.hash);
+      this.openAlone(landed.hash, left);
       return;
     }
     this.passingOver = landed.at;
@@ -411,9 +411,12 @@ export class ScreenManager extends ScreenFrame {
     this._back({ transitionOptions: takeTransitionOptions() });
   }
 
-  /** The page's first entry, back on view: its screen becomes the only one. */
-  private openAlone(hash: string): void {
+  /** The page's first entry, back on view (the browser left `left`): its screen becomes the only one. */
+  private openAlone(hash: string, left: EntryTag): void {
     if (!hash) {
+      // Straight back from the start page's own entry: the page's address under it is passed over.
+      const only = this.history.length === 1 ? this.history[0] : undefined;
+      if (only?.entryAt === left.at && left.hash === only.hash && this.passOverPageAddress()) return;
       this.backToInitialScreen();
       return;
     }
@@ -445,8 +448,7 @@ export class ScreenManager extends ScreenFrame {
     this.history.length = 0;
     // The page's address placed under it in the browser's own history now stands for
     // nothing but the same page.
-    if (this.pageAddressPlacedUnder && device.supports.browserHistory)
-      this.startPageOverPageAddress = getLocationHash();
+    if (this.pageAddressPlacedUnder) this.startPageOverPageAddress = getLocationHash();
   }
 
   /**
@@ -458,20 +460,27 @@ export class ScreenManager extends ScreenFrame {
   private passOverPageAddress(): boolean {
     const start = this.startPageOverPageAddress;
     const only = this.history.length === 1 ? this.history[0] : undefined;
-    if (!start || only?.hash !== start || !device.supports.browserHistory) return false;
+    if (!start || !only || only.hash !== start) return false;
     this.startPageOverPageAddress = undefined;
     takeTransitionOptions();
     const href = window.location.href;
     const hashAt = href.indexOf("#");
+    // Where the app keeps its own history, the entry becomes the start page's first one.
+    const entry = this.entry && { ...this.entry, hash: start };
+    const state: unknown = window.history.state;
     try {
       window.history.replaceState(
-        window.history.state,
+        (entry && taggedState(state, entry)) || state,
         "",
         `${hashAt < 0 ? href : href.slice(0, hashAt)}${start}`,
       );
     } catch (error) {
       log.warn("The page's address could not be given the start page:", error);
       return false;
+    }
+    if (entry) {
+      this.entry = entry;
+      only.entryAt = entry.at;
     }
     window.history.back();
     return true;
