@@ -532,6 +532,22 @@ test.describe("the radio and an article's sounds inside the plugin wrapper", () 
     expect(errors).toEqual([]);
   });
 
+  test("stopped by the phone while the radio shows, the control shows play and one tap plays again", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await playRadioInShell(page, platform.url);
+    // The lock screen's stop, a call or headphones pulled out stop the native player.
+    await page.evaluate(() => (window as any).__fakeStream.notifyState("STATE_STOPPED"));
+    await expect.poll(() => controlLook(page)).toBe("play");
+    await expect(control(page)).toHaveAccessibleName("Play");
+    await expect(control(page).locator(".playing-anim")).toBeHidden();
+    await press(page, control(page));
+    await expect.poll(() => controlLook(page)).toBe("pause");
+    await expect.poll(() => fakeState(page)).toBe("STATE_PLAYING");
+    expect(errors).toEqual([]);
+  });
+
   test("back on the radio after it stopped while away, the control shows play and a tap plays", async ({
     page,
     platform,

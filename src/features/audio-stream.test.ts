@@ -252,6 +252,49 @@ describe("AudioStreamScreen", () => {
     expect(screen.controls?.isPlaying()).toBe(true);
   });
 
+  it.each([
+    ["stopped it", "STATE_STOPPED", false],
+    ["plays again already", "STATE_PLAYING", true],
+  ])(
+    "a stop the phone announces on the radio's screen, when its player %s, is followed",
+    (_n, now, playing) => {
+      flags.isWeb = false;
+      flags.isNative = true;
+      let state = "STATE_STOPPED";
+      setNwapi({
+        audioStreamer: {
+          setStreamUrl: () => {},
+          getStreamMetadata: () => {},
+          getStreamState: (callback: (s: string) => void) => callback(state),
+          play: (success: () => void) => {
+            state = "STATE_PLAYING";
+            success();
+          },
+          stop: (success: () => void) => success(),
+        },
+      } as never);
+      const screen = shown({ title: "One", streamUrl: ONE });
+      tap(playButton(screen));
+      expect(screen.controls?.isPlaying()).toBe(true);
+      // Stopped from the lock screen, by a call or by headphones pulled out.
+      state = now;
+      service()._onStreamStateChange("STATE_STOPPED");
+      expect(screen.controls?.isPlaying()).toBe(playing);
+      expect(playButton(screen).classList.contains(playing ? "pause" : "play")).toBe(true);
+      expect(controlName(screen)).toBe(playing ? "Pause" : "Play");
+    },
+  );
+
+  it("a stop right after the start leaves no rings turning", () => {
+    const controls = new AudioStreamControls();
+    const rings = controls.jContent.querySelector(".playing-anim") as HTMLElement;
+    controls._onPlay();
+    expect(rings.style.display).not.toBe("none");
+    controls._onPause();
+    expect(rings.style.display).toBe("none");
+    expect(rings.style.opacity).toBe("");
+  });
+
   it("runs the link's action only when it is one of the configuration's", () => {
     const screen = shown({ title: "One", streamUrl: ONE, linkTitle: "Schedule", linkAction });
     tap(root(screen).querySelector(".stream-info-link") as HTMLElement);

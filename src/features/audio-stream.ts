@@ -10,10 +10,10 @@
 import { executeAction } from "../navigation/actions";
 import { registerPageFactory } from "../navigation/pages";
 import { getScreenUrl, registerScreen } from "../navigation/routes";
-import { animatedHide, animatedShow } from "../shell/animate";
+import { animatedHide, animatedShow, transitionEndEvent } from "../shell/animate";
 import { device } from "../shell/device";
 import { ui } from "../shell/dialogs";
-import { elementFromHtml } from "../shell/dom";
+import { elementFromHtml, off } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -252,14 +252,28 @@ export class AudioStreamControls extends ClickableArea {
     this.playing = true;
     this.button?.classList.replace("play", "pause");
     this.describe();
-    if (this.animation) animatedShow(this.animation);
+    const rings = this.animation;
+    if (!rings) return;
+    // A fade-out still under way (a stop just before) would hide the rings at its end.
+    off(rings, transitionEndEvent);
+    animatedShow(rings);
   }
 
   _onPause(): void {
     this.playing = false;
     this.button?.classList.replace("pause", "play");
     this.describe();
-    if (this.animation && this.animation.style.display !== "none") animatedHide(this.animation);
+    const rings = this.animation;
+    if (!rings || rings.style.display === "none") return;
+    off(rings, transitionEndEvent);
+    // Still fading (the stream stopped or failed right after its start): the rings go at
+    // once, as the fade-in's end would otherwise leave them turning.
+    if (rings.style.opacity !== "") {
+      rings.style.display = "none";
+      rings.style.opacity = "";
+      return;
+    }
+    animatedHide(rings);
   }
 
   /** The control is named after what a tap does now, as its icon shows. */
@@ -394,6 +408,11 @@ export class AudioStreamScreen extends ScreenBase {
   onStreamStateChange(state: StreamState): void {
     if (state === AudioPlayerService.STATE_ERROR) this.controls?.onError(getMessage("locAudioStreamError"));
     else if (state === AudioPlayerService.STATE_PLAYING) this.controls?._onPlay();
+    // The phone stopped the stream itself (its lock screen, a call, headphones pulled
+    // out): the control shows play once the player confirms that nothing plays, so a
+    // stop passed on while a start is under way leaves the playing look.
+    else if (state === AudioPlayerService.STATE_STOPPED && this.controls?.isPlaying())
+      this.controls.followStream();
   }
 
   onStreamMetadataChange(metadata: StreamMetadata): void {
