@@ -228,6 +228,50 @@ test.describe("the in-page audio players of an article", () => {
   });
 });
 
+test.describe("an article's sound played and paused from outside the page", () => {
+  test.use({ userAgent: userAgents.desktopChrome, hasTouch: true, viewport: { width: 360, height: 640 } });
+
+  test("the phone's controls name what plays, and the buttons follow a pause and a play made there", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await start(page, `${platform.url}/hosted/${HOME}`);
+    await openSound(page, "Sounds of the harbour");
+    const players = page.locator(".article-page:visible .pv-player");
+    await expect(players).toHaveCount(2);
+    const [tide, bells] = [players.nth(0), players.nth(1)];
+    await expect.poll(() => Promise.all([looks(tide), looks(bells)])).toEqual(["play", "play"]);
+    const nowPlaying = () => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+    /** A pause or play of the phone's lock screen or a headset's key reaches the sound's element. */
+    const fromOutside = (path: string, what: "pause" | "play") =>
+      page.evaluate(
+        ([wanted, call]) => {
+          const audio = [...document.querySelectorAll<HTMLAudioElement>("#audioElements audio")].find(
+            (a) => new URL(a.src).pathname === wanted,
+          );
+          void audio?.[call]();
+        },
+        [path, what] as const,
+      );
+
+    await playerButton(tide).click();
+    await expect.poll(() => timeOf(page, TIDE)).toBeGreaterThan(0.3);
+    expect(await nowPlaying()).toBe("Sounds of the harbour");
+    await fromOutside(TIDE, "pause");
+    await expect.poll(() => looks(tide)).toBe("play");
+    await fromOutside(TIDE, "play");
+    await expect.poll(() => looks(tide)).toBe("pause");
+    expect(await looks(bells)).toBe("play");
+
+    await playerButton(bells).click();
+    await expect.poll(() => looks(bells)).toBe("pause");
+    await expect.poll(nowPlaying).toBe("The bells");
+    await expect.poll(() => looks(tide)).toBe("play");
+    expect((await elements(page)).map((e) => [e.path, e.paused])).toEqual([[BELLS, false]]);
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe("an in-page player whose sound cannot be played", () => {
   test.use({ userAgent: userAgents.desktopChrome, hasTouch: true, viewport: { width: 360, height: 640 } });
 
@@ -321,6 +365,8 @@ test.describe("an article's audio on an iPhone, in the browser's own controls", 
     await expect.poll(paused).toEqual([false, true]);
     await tags.nth(1).evaluate((a) => (a as HTMLAudioElement).play());
     await expect.poll(paused).toEqual([true, false]);
+    // The lock screen names the sound that plays.
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe("The bells");
     expect(errors).toEqual([]);
   });
 });

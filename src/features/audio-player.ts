@@ -12,6 +12,7 @@ import { formatTime } from "../shell/datetime";
 import { ui } from "../shell/dialogs";
 import { type DomHandler, off, on } from "../shell/dom";
 import { log } from "../shell/log";
+import { setSoundTitle } from "../shell/page-sounds";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { touch } from "../shell/touch";
@@ -208,9 +209,12 @@ export class AudioPlayer implements AudioPlayerLike {
       made.preload = "none";
       made.setAttribute("src", address);
       on(made, ELEMENT_STATUS_EVENTS, keepElementStatus);
+      // The phone's lock screen names the sound after the player's item.
+      setSoundTitle(made, this.feedItem.title);
       container.appendChild(made);
       return made;
     }
+    setSoundTitle(found, this.feedItem.title);
     const status = found.getAttribute(STATUS_ATTRIBUTE);
     if (status && STATUSES.has(status)) {
       this.canPlay = true;

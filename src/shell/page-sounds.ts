@@ -29,6 +29,32 @@ function callEach(list: ReadonlyArray<() => void>): void {
   }
 }
 
+/** The titles of the page's sounds, for the phone's lock screen and media notification. */
+const soundTitles = new WeakMap<HTMLMediaElement, string>();
+
+/** Names the sound of an element for the phone's media controls; an empty title names none. */
+export function setSoundTitle(media: HTMLMediaElement, title: unknown): void {
+  const text = typeof title === "string" ? title.trim() : "";
+  if (text) soundTitles.set(media, text);
+  else soundTitles.delete(media);
+}
+
+/**
+ * Gives the phone's lock screen and media notification the title of the sound that
+ * starts; a sound without one shows what the browser shows by itself (the page's
+ * title), never the title of a sound played before it.
+ */
+export function showNowPlaying(media: HTMLMediaElement): void {
+  const session = typeof navigator === "undefined" ? undefined : navigator.mediaSession;
+  if (!session) return;
+  const title = soundTitles.get(media);
+  try {
+    session.metadata = title && typeof MediaMetadata === "function" ? new MediaMetadata({ title }) : null;
+  } catch (error) {
+    log.warn("Media: the sound's title could not be shown", error);
+  }
+}
+
 /** Tells what else plays for the app that a sound of the page has started. */
 export function pageSoundStarted(): void {
   callEach(startListeners);

@@ -13,6 +13,7 @@ vi.mock("../shell/utils", async (original) => ({
 import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { setSoundTitle } from "../shell/page-sounds";
 import { getNwapi } from "../shell/nwapi";
 import { openExternalUrl } from "../shell/utils";
 import type { Component } from "./component";
@@ -442,6 +443,34 @@ describe("one sound at a time", () => {
     expect([kept, video, idle, started].map((m) => m.pause.mock.calls.length)).toEqual([1, 1, 0, 0]);
     expect(kept.element.isConnected).toBe(false);
     expect([video, idle, started].every((m) => m.element.isConnected)).toBe(true);
+  });
+
+  it("names the sound that starts for the phone's media controls, and none after one without a title", () => {
+    const session = { metadata: null as unknown };
+    vi.stubGlobal(
+      "MediaMetadata",
+      class {
+        title: string;
+        constructor(init: { title: string }) {
+          this.title = init.title;
+        }
+      },
+    );
+    Object.defineProperty(navigator, "mediaSession", { configurable: true, value: session });
+    try {
+      document.body.innerHTML = "";
+      const named = media("audio", false);
+      const unnamed = media("video", false);
+      setSoundTitle(named.element, " The tide ");
+      setSoundTitle(unnamed.element, "   ");
+      named.element.dispatchEvent(new Event("play"));
+      expect(session.metadata).toEqual({ title: "The tide" });
+      unnamed.element.dispatchEvent(new Event("play"));
+      expect(session.metadata).toBeNull();
+    } finally {
+      Reflect.deleteProperty(navigator, "mediaSession");
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -10,7 +10,14 @@ import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
-import { AUDIO_ELEMENTS_ID, frameDocument, pageSoundStarted, pausePlayingMedia } from "../shell/page-sounds";
+import {
+  AUDIO_ELEMENTS_ID,
+  frameDocument,
+  pageSoundStarted,
+  pausePlayingMedia,
+  setSoundTitle,
+  showNowPlaying,
+} from "../shell/page-sounds";
 import { getMessage } from "../shell/messages";
 import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
@@ -86,6 +93,7 @@ export function playOneAtATime(doc: Document = document): () => void {
     const view = started?.ownerDocument?.defaultView as (Window & typeof globalThis) | null | undefined;
     if (!started || !view || !(started instanceof view.HTMLMediaElement)) return;
     pausePlayingMedia(doc, started);
+    showNowPlaying(started);
     pageSoundStarted();
   };
   // A video file of the page's own site, shown in a frame, waits for the member's own start
@@ -583,6 +591,7 @@ export class PVAudio extends ComponentBase {
     // Nothing is downloaded before the user plays (set before the address, which starts loading).
     audio.preload = "none";
     if (address) audio.src = address;
+    setSoundTitle(audio, this.title);
     on(audio, "play", () => this.onPlay());
     block.appendChild(audio);
     this.setContent(block);
