@@ -578,6 +578,25 @@ test.describe("the radio and an article's sounds inside the plugin wrapper", () 
     expect(errors).toEqual([]);
   });
 
+  test("the radio started again from the lock screen pauses the article's sound that plays", async ({
+    page,
+    platform,
+  }) => {
+    const errors = await playRadioInShell(page, platform.url);
+    // Stopped from the lock screen; then the member plays a sound of an article.
+    await page.evaluate(() => (window as any).__fakeStream.notifyState("STATE_STOPPED"));
+    await reopen(page, "Sounds of the harbour");
+    const tide = page.locator(".article-page:visible .pv-player").nth(0);
+    await expect.poll(() => looks(tide)).toBe("play");
+    await press(page, playerButton(tide));
+    await expect.poll(() => timeOf(page, TIDE)).toBeGreaterThan(0.3);
+    // The lock screen's play starts the stream again, in the native player.
+    await page.evaluate(() => (window as any).__fakeStream.notifyState("STATE_PLAYING"));
+    await expect.poll(() => looks(tide)).toBe("play");
+    await expect.poll(() => elements(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test("stopped by the phone while the radio shows, the control shows play and one tap plays again", async ({
     page,
     platform,

@@ -177,6 +177,25 @@ describe("AudioPlayerService", () => {
     expect(listener).toHaveBeenCalledWith("STATE_ERROR");
   });
 
+  it("inside a shell a stream the phone's controls start pauses the page's sound; other states leave it", () => {
+    onPlatform(true);
+    const { handlers } = fakeStreamer();
+    const service = new AudioPlayerService();
+    service.connectToNativeStreamer();
+    document.body.innerHTML = "";
+    const sound = document.createElement("audio");
+    let playing = true;
+    Object.defineProperty(sound, "paused", { configurable: true, get: () => !playing });
+    vi.spyOn(sound, "pause").mockImplementation(() => {
+      playing = false;
+    });
+    document.body.appendChild(sound);
+    for (const state of ["STATE_WAITING", "STATE_STOPPED", "STATE_ERROR"]) handlers.state?.(state);
+    expect(playing).toBe(true);
+    handlers.state?.("STATE_PLAYING");
+    expect(playing).toBe(false);
+  });
+
   it("takes http and https stream addresses only, https unchanged; without one nothing plays", () => {
     onPlatform(true);
     const { calls } = fakeStreamer();

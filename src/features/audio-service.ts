@@ -90,6 +90,9 @@ export class AudioPlayerService extends ServiceBase {
     this.streamMetadataCallbacks = [];
     this.nativeStreamer = undefined;
     this._onStreamStateChange = (state) => {
+      // The phone's own controls (its lock screen, a headset's key) can start the stream:
+      // it does not play over a sound of the page either.
+      if (state === AudioPlayerService.STATE_PLAYING) pausePlayingMedia();
       for (const callback of [...this.streamStateCallbacks]) this.callSafely(callback, state);
     };
     this._onStreamMetadataChange = (metadata) => {
