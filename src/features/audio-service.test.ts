@@ -10,7 +10,7 @@ import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type AudioStreamerGroup, getNwapi, setNwapi } from "../shell/nwapi";
-import { AudioPlayerService } from "./audio-service";
+import { AudioPlayerService, streamAddress } from "./audio-service";
 
 const STREAM = "https://radio.example/live";
 const flags = device as unknown as { isNative: boolean; isWeb: boolean };
@@ -196,12 +196,22 @@ describe("AudioPlayerService", () => {
     expect(playing).toBe(false);
   });
 
+  it.each([
+    [" https://radio.example/live ", "https://radio.example/live"],
+    ["http://radio.example/live", "http://radio.example/live"],
+    ["//radio.example/live", "https://radio.example/live"],
+    ["///radio.example/live", undefined],
+    ["radio.example/live", undefined],
+  ])("reads the stream address %j as %j", (given, taken) => {
+    expect(streamAddress(given)).toBe(taken);
+  });
+
   it("takes http and https stream addresses only, https unchanged; without one nothing plays", () => {
     onPlatform(true);
     const { calls } = fakeStreamer();
     const service = new AudioPlayerService();
     service.setStreamUrl(STREAM);
-    for (const refused of ["javascript:alert(1)", "rtsp://radio.example/", "//radio.example/"]) {
+    for (const refused of ["javascript:alert(1)", "rtsp://radio.example/", "///radio.example/"]) {
       service.setStreamUrl(refused);
       expect(service.getStreamUrl()).toBeUndefined();
     }

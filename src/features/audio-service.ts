@@ -45,10 +45,14 @@ function askPlayer(
 const NO_STREAM = "No stream address";
 const WEB_ADDRESS = /^https?:\/\//i;
 
-/** A stream address the service accepts: http or https (kept as it is), else undefined. */
+/**
+ * A stream address the service accepts: http or https (kept as it is), one without its
+ * scheme ("//host/x") over https, as the other players take it; else undefined.
+ */
 export function streamAddress(address: unknown): string | undefined {
   if (typeof address !== "string") return undefined;
   const trimmed = address.trim();
+  if (/^\/\/[^/\\]/.test(trimmed)) return `https:${trimmed}`;
   return WEB_ADDRESS.test(trimmed) ? trimmed : undefined;
 }
 
