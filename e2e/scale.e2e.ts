@@ -3,7 +3,7 @@
 // gallery of 150 pictures, an article of 300 KB with 150 pictures, a map of 2,000 places. What the member needs stays on the screen and within reach, and the
 // page does not pile up work.
 import type { Page } from "@playwright/test";
-import { clickUntilTaken, expect, phones, test, userAgents, waitForScreen } from "./fixtures";
+import { clicksTaken, clickUntilTaken, expect, phones, test, userAgents, waitForScreen } from "./fixtures";
 import type { startPlatform } from "./platform/server.mjs";
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
@@ -67,10 +67,10 @@ for (const { name, userAgent } of phones) {
       expect(shown.bottom).toBeLessThanOrEqual(HEIGHT);
 
       const last = page.locator(".pv-home-screen .page-indicator .item").last();
-      await expect(async () => {
-        await last.tap({ timeout: 1000 });
-        expect((await dots(page, ".pv-home-screen")).lit).toBe(24);
-      }).toPass();
+      // One tap: the dot lights once the page has turned to it.
+      await clicksTaken(page);
+      await last.tap();
+      await expect.poll(async () => (await dots(page, ".pv-home-screen")).lit).toBe(24);
     });
 
     test("a details gallery of 150 pictures keeps its dots on one line inside the gallery", async ({
