@@ -610,7 +610,7 @@ async function openCustomPage(
  */
 function addContactPage(
   platform: Platform,
-  fields: Array<[name: string, label: string]>,
+  fields: Array<[name: string, label: string, type?: string]>,
   parameters: Record<string, unknown> = {},
 ): void {
   (platform.state.configuration as { pages: unknown[] }).pages.push({
@@ -622,9 +622,13 @@ function addContactPage(
       {
         type: "Custom",
         items: [
-          ...fields.map(([name, label]) => ({
+          ...fields.map(([name, label, type]) => ({
             type: "PVInput",
-            bindings: { name: { value: name }, label: { value: label } },
+            bindings: {
+              name: { value: name },
+              label: { value: label },
+              ...(type ? { type: { value: type } } : {}),
+            },
           })),
           {
             type: "ButtonItem",
@@ -665,6 +669,38 @@ test.describe("a form on a custom page", () => {
     expect(sent[0]!.searchParams.get("email")).toBe("ana@harbour.example");
     expect(sent[0]!.searchParams.get("note")).toBe("Two seats");
     expect(sent[0]!.searchParams.get("nid")).toBe("4711");
+  });
+
+  test("a number field whose text the browser cannot read is pointed out, not sent empty", async ({
+    page,
+    platform,
+  }) => {
+    addContactPage(platform, [
+      ["name", "Name"],
+      ["seats", "Seats", "number"],
+    ]);
+    const sent: URL[] = [];
+    await page.route(/\/api\/forms\/contact/, (route) => {
+      sent.push(new URL(route.request().url()));
+      return route.fulfill({ json: {} });
+    });
+    const contact = "#itemId=e1&_=GenericScreen&page=harbour-contact";
+    await page.goto(`${platform.url}/hosted/${contact}`);
+    await waitForSettledScreen(page, contact);
+    const [name, seats] = [page.getByRole("textbox", { name: "Name" }), page.getByLabel("Seats")];
+    await name.fill("Ana");
+    await seats.click();
+    // The browser reads this text as no number at all, and gives the field's value as empty.
+    await page.keyboard.type("2e");
+    await name.click();
+    const send = page.locator(".pv-btn:visible", { hasText: "Send" });
+    await send.click();
+    await expect(seats).toBeFocused();
+    await clicksTaken(page);
+    expect(sent).toEqual([]);
+    await seats.fill("2.5");
+    await send.click();
+    await expect.poll(() => sent.map((url) => url.searchParams.get("seats"))).toEqual(["2.5"]);
   });
 
   test("tapped again while it is out, it is sent once; once answered, a tap sends it again", async ({

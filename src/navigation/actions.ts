@@ -31,7 +31,7 @@ import { getNwapi } from "../shell/nwapi";
 import { text } from "../shell/text";
 import { type ExternalOpener, openerForTap, openExternalUrl, PVUrl, toBool } from "../shell/utils";
 import { componentFactoryHooks } from "../ui/component-factory";
-import { isFormComponent } from "../ui/form-basics";
+import { isFormComponent, unreadableInput } from "../ui/form-basics";
 import { listItemHooks } from "../ui/list-items";
 import { currentGeoPosition, requireGeoPosition } from "./position";
 import {
@@ -878,7 +878,15 @@ export function submitFormAction(
   if (hasValue(nid)) client.defaultParams.nid = nid;
 
   const parent = own(context, "parent");
-  const data = getFormDataFromChildren(own(parent, "children") as unknown[] | undefined);
+  const children = own(parent, "children");
+  // A field the browser reads as empty is not sent as empty: the field says what is wrong.
+  const unreadable = Array.isArray(children) ? unreadableInput(children) : undefined;
+  if (unreadable) {
+    unreadable.focus();
+    unreadable.reportValidity();
+    return;
+  }
+  const data = getFormDataFromChildren(children as unknown[] | undefined);
 
   const target = absolute ? url : `${config.pavonixApi}/${url}`;
   const apiOrigin = origin(config.pavonixApi);

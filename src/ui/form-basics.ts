@@ -89,6 +89,21 @@ export function isFormComponent(object: unknown): object is FormComponent {
   return Array.isArray(declared) && declared.includes(FormComponentInterface);
 }
 
+/**
+ * The first input of the form components whose typed text the browser cannot read as
+ * the field's type asks (a number field holding "1e", or "12,50" where the browser takes
+ * no decimal comma): the browser then gives its value as empty.
+ */
+export function unreadableInput(components: readonly unknown[]): HTMLInputElement | undefined {
+  for (const component of components) {
+    if (!isFormComponent(component)) continue;
+    const root = (component as { jContent?: unknown }).jContent;
+    if (!(root instanceof HTMLElement)) continue;
+    for (const input of root.querySelectorAll("input")) if (input.validity?.badInput) return input;
+  }
+  return undefined;
+}
+
 const REFUSED_NAMES = new Set(["__proto__", "constructor", "prototype"]);
 
 /** Sets `name` -> `value` in the form data; no name adds nothing. */
