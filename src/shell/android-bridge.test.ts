@@ -152,13 +152,21 @@ describe("the Android bridge", () => {
     win.globalCallback0();
     expect(error).toHaveBeenCalledTimes(1);
     expect(success).not.toHaveBeenCalled();
-    expect(win.globalCallback1).toBeTypeOf("function");
+    // One answer takes the other buttons' callbacks away with its own.
+    expect(win.globalCallback0).toBeUndefined();
+    expect(win.globalCallback1).toBeUndefined();
 
     api.showConfirmationDialog("Pick", success, error, "T", ["A", "B", "C"]);
     const [, , names] = win.pvDialog.show.mock.calls[1];
     expect(names).toEqual(["globalCallback2", "globalCallback3", "globalCallback4"]);
     win.globalCallback4();
     expect(success).toHaveBeenCalledTimes(1);
+    expect([win.globalCallback2, win.globalCallback3, win.globalCallback4]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it("an alert has one name and the OK label; empty texts stand for missing ones", () => {

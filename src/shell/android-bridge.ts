@@ -184,8 +184,18 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
       const labels = buttonLabels?.length
         ? buttonLabels.map(text)
         : [getMessage("locCancel"), getMessage("locConfirmOk")];
-      // Names stand in the order of the labels: the last one is the positive button.
-      const names = labels.map((_, i) => name(i === labels.length - 1 ? success : error));
+      // Names stand in the order of the labels: the last one is the positive button. The
+      // first answer takes every button's callback away, so the others are not left behind.
+      const names: string[] = [];
+      const answer =
+        (callback: ((...args: any[]) => void) | undefined) =>
+        (...args: unknown[]) => {
+          for (const each of names) delete scope[each];
+          callback?.(...args);
+        };
+      for (let i = 0; i < labels.length; i += 1) {
+        names.push(name(answer(i === labels.length - 1 ? success : error)));
+      }
       pvDialog.show(title ?? getMessage("locConfirm"), text(message), names, labels);
     }, hasDialog),
     openUrlInBrowser: (address, options) => call("load/url", { url: address, options }),
