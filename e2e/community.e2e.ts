@@ -1623,10 +1623,11 @@ test.describe("member profiles", () => {
     expect(nameBox.y).toBeLessThan(avatarBox.y + avatarBox.height);
     expect(nameBox.y + nameBox.height).toBeGreaterThan(avatarBox.y);
     // Each field is named by the label above it.
-    await form.getByLabel("Location", { exact: true }).fill("Oslo");
+    // Blanks a keyboard leaves at the ends are no part of a field.
+    await form.getByLabel("Location", { exact: true }).fill(" Oslo ");
     // The address field brings up the keyboard with "/" and ".com".
     await expect(form.getByLabel("Website", { exact: true })).toHaveAttribute("inputmode", "url");
-    await form.getByLabel("Website", { exact: true }).fill("");
+    await form.getByLabel("Website", { exact: true }).fill(" ");
     await form.getByLabel("Bio", { exact: true }).fill("Sailor");
     await form.getByLabel("Name", { exact: true }).fill(" Ann Example ");
     // Two quick clicks save once.

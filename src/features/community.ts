@@ -899,7 +899,7 @@ export class PVEditProfileScreen extends ScreenBase {
 
   onSubmit(): void {
     if (this.saving) return;
-    // A blank before or after the name is no part of it.
+    // A blank before or after the name, the website or the location is no part of it.
     const name = (this.panel?.getName() ?? "").trim();
     if (!name) {
       ui.error(getMessage("locForgottenItems", getMessage("locPlaceName")));
@@ -913,8 +913,8 @@ export class PVEditProfileScreen extends ScreenBase {
     trigger(document, "profileUpdated");
     network.updateProfile(
       name,
-      this.websiteField?.getVal() ?? "",
-      this.locationField?.getVal() ?? "",
+      (this.websiteField?.getVal() ?? "").trim(),
+      (this.locationField?.getVal() ?? "").trim(),
       this.bioField?.getVal() ?? "",
       () => {
         network.clearCache();
