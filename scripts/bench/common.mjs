@@ -142,6 +142,8 @@ export function median(values) {
 }
 
 export const ms = (value) => `${value.toFixed(1)} ms`;
+/** A difference of times, "+" when this build was later. */
+export const signedMs = (value) => (value > 0 ? `+${ms(value)}` : ms(value));
 
 /** "median X ms (min A, max B)" of the values. */
 export function spread(values, format = ms) {

@@ -11,6 +11,7 @@ import {
   PHONE_VIEWPORT,
   pageSignal,
   pairOutcome,
+  signedMs,
   spread,
 } from "./common.mjs";
 
@@ -78,7 +79,7 @@ export function reportDeepLink({ build, baseline }) {
   if (baseline.length) {
     const differences = build.map((value, i) => value - baseline[i]);
     lines.push(
-      `  baseline: median ${ms(median(baseline))}; difference per pair, median ${ms(median(differences))}; ` +
+      `  baseline: median ${ms(median(baseline))}; difference per pair, median ${signedMs(median(differences))}; ` +
         pairOutcome(differences),
     );
   }

@@ -29,7 +29,7 @@ const TAP_TRIES = 5;
 const BACK_BUTTON = "#top-toolbar .pv-back-btn";
 
 /** A round that could not run as meant: the report says why instead of figures. */
-class NotMeasured extends Error {}
+export class NotMeasured extends Error {}
 
 /** Before the client: the first touchend or click after each reset (`__benchTap`). */
 function recordTaps() {
@@ -308,11 +308,17 @@ async function measureNavigationRun(browser, platform, rounds) {
   }
 }
 
-export async function benchNavigation(browser, platform, { runs, rounds }) {
+/**
+ * The runs that could be measured; a run that cannot is told and counted (`lost`, with
+ * the last reason), and the others still count.
+ */
+export async function benchNavigation(browser, platform, { runs, rounds, measure = measureNavigationRun }) {
   const results = [];
+  let lost = 0;
+  let reason;
   for (let run = 1; run <= runs; run++) {
     try {
-      const r = await measureNavigationRun(browser, platform, rounds);
+      const r = await measure(browser, platform, rounds);
       results.push(r);
       const first = r.memory[0];
       const last = r.memory.at(-1);
@@ -323,15 +329,17 @@ export async function benchNavigation(browser, platform, { runs, rounds }) {
     } catch (error) {
       if (!(error instanceof NotMeasured)) throw error;
       console.log(`navigation run ${run}: not measured: ${error.message}`);
-      return { skipped: error.message, rounds };
+      lost += 1;
+      reason = error.message;
     }
   }
-  return { results, rounds };
+  if (results.length === 0) return { skipped: reason, rounds };
+  return { results, rounds, lost, reason };
 }
 
 const signed = (bytes) => `${bytes >= 0 ? "+" : "−"}${kib(Math.abs(bytes))}`;
 
-export function reportNavigation({ results, skipped, rounds }) {
+export function reportNavigation({ results, skipped, rounds, lost = 0, reason }) {
   const title = `Navigation: list → details → back on the bench list page (CPU ×${CPU_SLOWDOWN}, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height})`;
   if (skipped) {
     console.log(`${title}\n  not measured: ${skipped}`);
@@ -340,7 +348,8 @@ export function reportNavigation({ results, skipped, rounds }) {
   const taps = results.flatMap((r) => r.taps);
   const ways = new Set(taps.map((t) => t.way));
   const lines = [
-    `${title}, ${results.length} run(s) of ${rounds} rounds`,
+    `${title}, ${results.length} run(s) of ${rounds} rounds` +
+      (lost > 0 ? `; ${lost} more run(s) not measured (${reason})` : ""),
     `  tap to details content built (app:pageOpened:article): ${spread(taps.map((t) => t.renderedMs))}`,
     `  tap to details content shown (next frame), transition excluded: ${spread(taps.map((t) => t.shownMs))}`,
     "      goal: ≤ 50 ms",

@@ -21,6 +21,7 @@ import {
   pageSignal,
   pairOutcome,
   root,
+  signedMs,
   STARTUP_MARK,
   spread,
   waitForStartup,
@@ -206,10 +207,9 @@ export function reportStartupPaired(pairs, baselineDir) {
     const build = pairs.map((p) => p.build[key]);
     const baseline = pairs.map((p) => p.baseline[key]);
     const differences = pairs.map((p) => p.build[key] - p.baseline[key]);
-    const sign = (v) => (v > 0 ? `+${ms(v)}` : ms(v));
     return [
       `  ${label}: this build median ${ms(median(build))}, baseline ${ms(median(baseline))}`,
-      `      difference per pair, median ${sign(median(differences))}; ${pairOutcome(differences)}`,
+      `      difference per pair, median ${signedMs(median(differences))}; ${pairOutcome(differences)}`,
     ];
   };
   console.log(
