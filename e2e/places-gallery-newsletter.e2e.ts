@@ -1,6 +1,6 @@
 // The newsletter form and its pop-up, adding a place with its geocoded address and a
 // category from the tree, and the photo gallery, driven in the built app on the stand-in.
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import {
   clicksTaken,
   clickUntilTaken,
@@ -565,6 +565,55 @@ test.describe("a new place left while its save is on its way", () => {
       "Fish market",
       "Fish hall",
     ]);
+  });
+});
+
+test.describe("a new place form left before the position came", () => {
+  test.use({ userAgent: userAgents.mobileSafari });
+
+  test("the position arriving then draws no map for the closed form", async ({ page, platform }) => {
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    // The phone's position arrives once the test lets a request for it go.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "geolocation", {
+        value: {
+          getCurrentPosition(success: PositionCallback) {
+            void fetch("/hosted/position-probe").finally(() =>
+              success({ coords: { latitude: 59.9111, longitude: 10.7528 } } as GeolocationPosition),
+            );
+          },
+          watchPosition: () => 0,
+          clearWatch: () => undefined,
+        },
+      });
+    });
+    const probe = (url: URL) => url.pathname === "/hosted/position-probe";
+    const held: Route[] = [];
+    await page.route(probe, (route) => {
+      held.push(route);
+    });
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await expect(page.getByRole("heading", { level: 1, name: "News" })).toBeVisible();
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, NEW_PLACE);
+    await expect.poll(() => held.length).toBe(1);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => screenKey(page)).not.toBe("places_new");
+    await expect(page.getByRole("heading", { level: 1, name: "News" })).toBeVisible();
+    const located = page.waitForEvent("console", (message) => message.text().startsWith("GEO SUCCESS"));
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute(probe);
+    await located;
+    // Opened again on a narrower screen, the form draws a map of its own size: the one map
+    // asked for is that form's.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, NEW_PLACE);
+    const maps = () => platform.requestsTo("/maps/api/staticmap").map((r) => r.query.size);
+    await expect.poll(() => maps().includes("380x380")).toBe(true);
+    expect(maps()).toEqual(["380x380"]);
   });
 });
 

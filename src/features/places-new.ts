@@ -192,6 +192,8 @@ export class PVPlacesNewScreen extends ScreenBase {
   declare showingDetails: boolean;
   declare authServer: string;
   declare built: boolean;
+  /** The screen is closed: a position that comes now builds nothing. */
+  declare unloaded: boolean;
   /** A post is on its way: a second tap on Save would add the place twice. */
   declare saving: boolean;
   declare draft: FormDraft<PlaceDraft>;
@@ -216,6 +218,7 @@ export class PVPlacesNewScreen extends ScreenBase {
     this.categoryId = undefined;
     this.showingDetails = false;
     this.built = false;
+    this.unloaded = false;
     this.saving = false;
     this.draft = new FormDraft(options, "placeDraft");
     this.draft.watch(() => (this.built ? this.currentDraft() : undefined));
@@ -231,7 +234,7 @@ export class PVPlacesNewScreen extends ScreenBase {
   }
 
   private build(options?: unknown): void {
-    if (this.built) return;
+    if (this.built || this.unloaded) return;
     this.built = true;
     this.addSeparator();
     this.addChild(
@@ -374,6 +377,7 @@ export class PVPlacesNewScreen extends ScreenBase {
   }
 
   override unload(options?: unknown): void {
+    this.unloaded = true;
     this.draft.release();
     off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
     super.unload(options);
