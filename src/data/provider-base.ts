@@ -48,6 +48,11 @@ export interface FindOptions {
   fromCache?: boolean | undefined;
   next?: unknown;
   inBackground?: boolean | undefined;
+  /**
+   * Asked once the phone's position has come, for a provider that needs it: false drops the
+   * request (the list that asked is no longer on view).
+   */
+  stillWanted?: (() => boolean) | undefined;
   success?: ((result: FindResult) => void) | undefined;
   error?: FindErrorCallback | undefined;
   [key: string]: unknown;
@@ -202,6 +207,7 @@ export class ProviderBase {
       this.find = (findOptions?: FindOptions) => {
         if (findOptions?.fromCache) return find.call(this, findOptions);
         dataHooks.requireGeoPosition(() => {
+          if (typeof findOptions?.stillWanted === "function" && !findOptions.stillWanted()) return;
           find.call(this, findOptions);
         });
         return undefined;

@@ -1,0 +1,110 @@
+// Lists whose data source needs the phone's position, left before the position came.
+import type { Page, Request, Route } from "@playwright/test";
+import { expect, test, userAgents, waitForScreenOf } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+const LANDMARKS = "#_=GenericScreen&page=landmarks";
+const MENU = "#_=GenericScreen&page=harbour-menu";
+
+const isNewsPage = (url: string) => url.includes("/content/feed?") && url.includes("category_id=12");
+
+/** The phone's position arrives once `release` lets its request go. */
+async function holdPosition(page: Page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "geolocation", {
+      value: {
+        getCurrentPosition(success: PositionCallback) {
+          void fetch("/hosted/position-probe").finally(() =>
+            success({ coords: { latitude: 59.9111, longitude: 10.7528 } } as GeolocationPosition),
+          );
+        },
+        watchPosition: () => 0,
+        clearWatch: () => undefined,
+      },
+    });
+  });
+  const probe = (url: URL) => url.pathname === "/hosted/position-probe";
+  const held: Route[] = [];
+  await page.route(probe, (route) => {
+    held.push(route);
+  });
+  return {
+    seen: () => expect.poll(() => held.length).toBe(1),
+    release: async () => {
+      const located = page.waitForEvent("console", (message) => message.text().startsWith("GEO SUCCESS"));
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute(probe);
+      await located;
+    },
+  };
+}
+
+/** The page's requests in the order it made them, up to one it makes now. */
+async function requestsSoFar(page: Page, made: string[]): Promise<string[]> {
+  const mark = page.waitForRequest((request: Request) => request.url().includes("/hosted/requests-mark"));
+  await page.evaluate(() => void fetch("/hosted/requests-mark").catch(() => undefined));
+  await mark;
+  return made.slice(
+    0,
+    made.findIndex((url) => url.includes("/hosted/requests-mark")),
+  );
+}
+
+for (const [device, userAgent] of [
+  ["an iPhone", userAgents.mobileSafari],
+  ["an Android phone", userAgents.androidShell],
+] as const) {
+  test.describe(`a list that needs the position on ${device}`, () => {
+    test.use({ userAgent });
+
+    test.beforeEach(({ platform }) => {
+      const news = platform.state.configuration.dataSources.find(
+        (d: { id: string }) => d.id === "harbour-news",
+      );
+      news.locationRequired = true;
+    });
+
+    test("left for good before the position came, it asks for nothing", async ({ page, platform }) => {
+      const position = await holdPosition(page);
+      const made: string[] = [];
+      page.on("request", (request) => made.push(request.url()));
+      await page.goto(`${platform.url}/hosted/${LANDMARKS}`);
+      await waitForScreenOf(page, "landmarks");
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, NEWS);
+      await position.seen();
+      await page.evaluate(() => history.back());
+      await waitForScreenOf(page, "landmarks");
+      await position.release();
+      expect((await requestsSoFar(page, made)).filter(isNewsPage)).toEqual([]);
+    });
+
+    test("covered before the position came, it asks once it is on view again and shows its rows", async ({
+      page,
+      platform,
+    }) => {
+      const position = await holdPosition(page);
+      const made: string[] = [];
+      page.on("request", (request) => made.push(request.url()));
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await position.seen();
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, MENU);
+      await waitForScreenOf(page, "harbour-menu");
+      await position.release();
+      expect((await requestsSoFar(page, made)).filter(isNewsPage)).toEqual([]);
+      await page.evaluate(() => history.back());
+      await waitForScreenOf(page, "harbour-news");
+      await expect(page.locator(".pv-list:visible .pv-li").first()).toBeVisible();
+      expect(made.filter(isNewsPage)).toHaveLength(1);
+      expect(
+        platform.requestsTo("/content/feed").filter((r) => r.query.category_id === "12")[0]?.query,
+      ).toMatchObject({
+        latitude: "59.9111",
+        longitude: "10.7528",
+      });
+    });
+  });
+}
