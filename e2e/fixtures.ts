@@ -4,6 +4,7 @@ import {
   type BrowserContextOptions,
   type Locator,
   type Page,
+  type Route,
   test as base,
   expect,
 } from "@playwright/test";
@@ -334,6 +335,40 @@ export async function retitlePhoto(page: Page, index: number, title: string): Pr
       await route.fulfill({ response: reply, json: { data } });
     },
   );
+}
+
+/**
+ * The phone's position (59.9111, 10.7528) arrives once `release` lets its request go;
+ * `seen` waits until the page has asked for it.
+ */
+export async function holdPosition(page: Page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "geolocation", {
+      value: {
+        getCurrentPosition(success: PositionCallback) {
+          void fetch("/hosted/position-probe").finally(() =>
+            success({ coords: { latitude: 59.9111, longitude: 10.7528 } } as GeolocationPosition),
+          );
+        },
+        watchPosition: () => 0,
+        clearWatch: () => undefined,
+      },
+    });
+  });
+  const probe = (url: URL) => url.pathname === "/hosted/position-probe";
+  const held: Route[] = [];
+  await page.route(probe, (route) => {
+    held.push(route);
+  });
+  return {
+    seen: () => expect.poll(() => held.length).toBe(1),
+    release: async () => {
+      const located = page.waitForEvent("console", (message) => message.text().startsWith("GEO SUCCESS"));
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute(probe);
+      await located;
+    },
+  };
 }
 
 /** As `clickUntilTaken`, with taps. */

@@ -1,11 +1,12 @@
 // The newsletter form and its pop-up, adding a place with its geocoded address and a
 // category from the tree, and the photo gallery, driven in the built app on the stand-in.
-import type { Locator, Page, Route } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   clicksTaken,
   clickUntilTaken,
   collectDialogs,
   expect,
+  holdPosition,
   logInMember,
   MEMBER_SESSION,
   type Platform,
@@ -573,38 +574,17 @@ test.describe("a new place form left before the position came", () => {
 
   test("the position arriving then draws no map for the closed form", async ({ page, platform }) => {
     await page.addInitScript(logInMember, MEMBER_SESSION);
-    // The phone's position arrives once the test lets a request for it go.
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, "geolocation", {
-        value: {
-          getCurrentPosition(success: PositionCallback) {
-            void fetch("/hosted/position-probe").finally(() =>
-              success({ coords: { latitude: 59.9111, longitude: 10.7528 } } as GeolocationPosition),
-            );
-          },
-          watchPosition: () => 0,
-          clearWatch: () => undefined,
-        },
-      });
-    });
-    const probe = (url: URL) => url.pathname === "/hosted/position-probe";
-    const held: Route[] = [];
-    await page.route(probe, (route) => {
-      held.push(route);
-    });
+    const position = await holdPosition(page);
     await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
     await expect(page.getByRole("heading", { level: 1, name: "News" })).toBeVisible();
     await page.evaluate((hash) => {
       location.hash = hash;
     }, NEW_PLACE);
-    await expect.poll(() => held.length).toBe(1);
+    await position.seen();
     await page.evaluate(() => history.back());
     await expect.poll(() => screenKey(page)).not.toBe("places_new");
     await expect(page.getByRole("heading", { level: 1, name: "News" })).toBeVisible();
-    const located = page.waitForEvent("console", (message) => message.text().startsWith("GEO SUCCESS"));
-    for (const route of held.splice(0)) await route.continue();
-    await page.unroute(probe);
-    await located;
+    await position.release();
     // Opened again on a narrower screen, the form draws a map of its own size: the one map
     // asked for is that form's.
     await page.setViewportSize({ width: 390, height: 844 });

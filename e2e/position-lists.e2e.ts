@@ -1,43 +1,12 @@
 // Lists whose data source needs the phone's position, left before the position came.
-import type { Page, Request, Route } from "@playwright/test";
-import { expect, test, userAgents, waitForScreenOf } from "./fixtures";
+import type { Page, Request } from "@playwright/test";
+import { expect, holdPosition, test, userAgents, waitForScreenOf } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const MENU = "#_=GenericScreen&page=harbour-menu";
 
 const isNewsPage = (url: string) => url.includes("/content/feed?") && url.includes("category_id=12");
-
-/** The phone's position arrives once `release` lets its request go. */
-async function holdPosition(page: Page) {
-  await page.addInitScript(() => {
-    Object.defineProperty(navigator, "geolocation", {
-      value: {
-        getCurrentPosition(success: PositionCallback) {
-          void fetch("/hosted/position-probe").finally(() =>
-            success({ coords: { latitude: 59.9111, longitude: 10.7528 } } as GeolocationPosition),
-          );
-        },
-        watchPosition: () => 0,
-        clearWatch: () => undefined,
-      },
-    });
-  });
-  const probe = (url: URL) => url.pathname === "/hosted/position-probe";
-  const held: Route[] = [];
-  await page.route(probe, (route) => {
-    held.push(route);
-  });
-  return {
-    seen: () => expect.poll(() => held.length).toBe(1),
-    release: async () => {
-      const located = page.waitForEvent("console", (message) => message.text().startsWith("GEO SUCCESS"));
-      for (const route of held.splice(0)) await route.continue();
-      await page.unroute(probe);
-      await located;
-    },
-  };
-}
 
 /** The page's requests in the order it made them, up to one it makes now. */
 async function requestsSoFar(page: Page, made: string[]): Promise<string[]> {
