@@ -101,6 +101,13 @@ export const test = base.extend<{ platform: Platform }, { workerPlatform: Platfo
     await use(context);
     // Every test runs the client under its strict policy: nothing may be refused.
     expect(violations, "Content-Security-Policy violations").toEqual([]);
+    // Nor may a fake shell have been handed a call that the real one would refuse.
+    const refused: string[] = [];
+    for (const open of context.pages())
+      refused.push(
+        ...(await open.evaluate(() => (window as any).__refusedNativeCalls ?? []).catch(() => [])),
+      );
+    expect(refused, "calls the native shell refuses").toEqual([]);
   },
   workerPlatform: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as an object.

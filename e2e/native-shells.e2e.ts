@@ -361,6 +361,16 @@ test.describe("inside the plugin wrapper", () => {
     expect(platform.requestsTo("/api/push/")).toHaveLength(1);
     expect(errors).toEqual([]);
   });
+  test("coming back to the foreground resets the push badge to 0", async ({ page, platform }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+    const badges = async () =>
+      (await nativeCalls(page, "plugins.pushNotification"))
+        .filter((c) => c.method === "setApplicationIconBadgeNumber")
+        .map((c) => c.args);
+    await expect.poll(badges).toEqual([[0]]);
+    await page.evaluate(() => (window as any).__pluginWrapper.resume());
+    await expect.poll(badges).toEqual([[0], [0]]);
+  });
   test("a push dialog that the shell answers twice runs its action once", async ({ page, platform }) => {
     const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
     platform.clearRequests();

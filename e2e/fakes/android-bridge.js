@@ -29,6 +29,8 @@
   window.__nativeCalls = window.__nativeCalls || [];
   window.__nativeAnswers = window.__nativeAnswers || {};
   const calls = window.__nativeCalls;
+  // Calls the shell could not take (window.__refusedNativeCalls): the test fixture fails on any.
+  const refused = (window.__refusedNativeCalls = window.__refusedNativeCalls || []);
   const answers = window.__nativeAnswers;
 
   function record(target, method, args, address) {
@@ -55,10 +57,35 @@
     }, options.answerDelayMs);
   }
 
+  // The shell's objects are Java objects: a method is found by its name and its number
+  // of arguments, and a call with another number never reaches the shell.
+  const arity = {
+    pvDevice: { getDeviceId: 0 },
+    pvStorage: { getValue: 2, setValue: 3, removeKey: 2 },
+    pvActivityIndicator: { show: 0, hide: 0 },
+    pvDialog: { show: 4 },
+    pvPush: { setAlias: 2 },
+    pvMedia: { showCamera: 1, showGallery: 2, startScanner: 1 },
+    pvAdvertisement: { show: 2, hide: 1, reload: 1 },
+    pvAudioPlayer: {
+      setStreamUrl: 3,
+      play: 2,
+      stop: 2,
+      getStreamState: 2,
+      getStreamMetadata: 2,
+      registerStreamStateCallback: 1,
+      registerStreamMetadataCallback: 1,
+    },
+  };
+
   function object(target, operations) {
     const result = {};
     for (const [method, perform] of Object.entries(operations)) {
       result[method] = (...args) => {
+        if (args.length !== arity[target][method]) {
+          refused.push(`${target}.${method} with ${args.length} arguments`);
+          throw new Error("Method not found");
+        }
         record(target, method, args);
         return perform ? perform(...args) : undefined;
       };
@@ -71,7 +98,8 @@
 
   window.pvDevice = object("pvDevice", { getDeviceId: () => options.deviceId });
   window.pvStorage = object("pvStorage", {
-    getValue: (compartment, key) => store.get(storeKey(compartment, key)) ?? null,
+    // A Java method's null text reaches the page as undefined.
+    getValue: (compartment, key) => store.get(storeKey(compartment, key)),
     setValue: (compartment, key, text) => {
       store.set(storeKey(compartment, key), String(text));
     },

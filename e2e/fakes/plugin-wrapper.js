@@ -6,17 +6,18 @@
 //
 // Set before injecting (another init script):
 //   window.__fakeHostOptions = { readyDelayMs: 200 (null: fire it with
-//     window.__pluginWrapper.fireReady()), answerDelayMs: 10, missingPlugins: ["name"],
+//     window.__pluginWrapper.fireReady()), answerDelayMs: 10, deviceId, missingPlugins: ["name"],
 //     missingServices: ["notification"] (navigator services the shell lacks) }
 //   window.__nativeAnswers = { "target.method": [args for the first callback] or
 //     { callback: index among the function arguments, args: [...] } or a function of the
 //     call's arguments giving either (null: no answer) }
 // Without an answer the first function argument is called with no arguments, except for
-// the locale queries, which answer an en_US phone, and the audio-streamer plug-in, which
-// keeps a stream state (window.__fakeStream: notifyState(state) and
-// notifyMetadata(record) call the page's registered handlers). Handlers registered with
+// the locale queries, which answer an en_US phone, the device identifier (deviceId), and
+// the audio-streamer plug-in, which keeps a stream state (window.__fakeStream:
+// notifyState(state) and notifyMetadata(record) call the page's registered handlers). Handlers registered with
 // plugins.pushNotification.registerEvent are kept: window.__pluginWrapper.fire(name, event)
-// calls them, as the push service does.
+// calls them, as the push service does; window.__pluginWrapper.resume() and pause() fire
+// the document events "resume" and "pause" of the app coming back and leaving.
 //
 // The in-app browser (plugins.childBrowser) is a frame over the whole page (id
 // "fake-in-app-browser"): showWebPage loads the address in it and reports every address
@@ -29,6 +30,7 @@
       readyEvent: "deviceready",
       readyDelayMs: 200,
       answerDelayMs: 10,
+      deviceId: "iphone-fake-device-id",
       missingPlugins: [],
       missingServices: [],
     },
@@ -48,6 +50,14 @@
       return copy;
     }
     return value;
+  }
+
+  // The plug-ins take calls only once the wrapper has fired its ready event; earlier ones
+  // never reach them (window.__refusedNativeCalls: the test fixture fails on any).
+  const refused = (window.__refusedNativeCalls = window.__refusedNativeCalls || []);
+  let fired = false;
+  function refuse(target, method) {
+    refused.push(`${target}.${method} before the ready event`);
   }
 
   function record(target, method, args) {
@@ -77,6 +87,8 @@
       { pattern: options && options.selector === "time" ? "h:mm a" : "EEEE, MMMM d, yyyy" },
     ],
     "globalization.getLocaleName": () => [{ value: "en_US" }],
+    // The shell always knows its device's identifier.
+    "plugins.nativeActions.getOpenUDID": () => [options.deviceId],
     [`${streamer}.play`]: () => {
       stream.notifyState("STATE_PLAYING");
       return [];
@@ -150,6 +162,7 @@
         get(_object, method) {
           if (typeof method !== "string" || method === "then" || method === "toJSON") return undefined;
           return (...args) => {
+            if (!fired) return refuse(target, method);
             record(target, method, args);
             if (target === "plugins.pushNotification" && method === "registerEvent") {
               registered[args[0]] = args[1];
@@ -181,6 +194,7 @@
     version: "fake",
     platformId: "ios",
     exec(success, failure, service, action, args) {
+      if (!fired) return refuse(service, action);
       const list = args || [];
       record(service, action, list);
       answer(`${service}.${action}`, [success, failure].filter(Boolean));
@@ -194,7 +208,6 @@
     Object.defineProperty(navigator, name, { configurable: true, value: recorder(name) });
   }
 
-  let fired = false;
   function fireReady() {
     if (fired) return;
     fired = true;
@@ -212,6 +225,9 @@
     get fired() {
       return fired;
     },
+    /** The app returns to the foreground or leaves it: the wrapper tells the document later. */
+    resume: () => setTimeout(() => document.dispatchEvent(new Event("resume")), options.answerDelayMs),
+    pause: () => setTimeout(() => document.dispatchEvent(new Event("pause")), options.answerDelayMs),
   };
   if (typeof options.readyDelayMs === "number") {
     document.addEventListener("DOMContentLoaded", () => setTimeout(fireReady, options.readyDelayMs), {
