@@ -410,16 +410,46 @@ for (const shell of [
     fake: fakes.pluginWrapper,
     userAgent: userAgents.iPhoneWebView,
     firstTitle: "Fake artist - Fake title",
+    refusedPlay: { "plugins.audioStreamer.play": { callback: 1, args: ["no stream"] } },
   },
   {
     name: "the Android shell",
     fake: fakes.androidBridge,
     userAgent: userAgents.androidShell,
     firstTitle: "Fake stream",
+    refusedPlay: { "pvAudioPlayer.play": ["no stream"] },
   },
 ]) {
   test.describe(`the radio inside ${shell.name}`, () => {
     test.use({ userAgent: shell.userAgent, hasTouch: true });
+
+    test("a start the native player refuses keeps the play look and says the stream has a problem", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript((answers) => {
+        (window as any).__nativeAnswers = answers;
+      }, shell.refusedPlay);
+      await page.addInitScript({ path: shell.fake });
+      const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+      await openSound(page, "Harbour FM");
+      await onScreen(page, "#_=audio_stream");
+      await press(page, control(page));
+      const told = () =>
+        page.evaluate(() =>
+          ((window as any).__nativeCalls as Array<{ target: string; method: string; args: unknown[] }>)
+            .filter((c) => /notification|pvDialog/.test(c.target))
+            .flatMap((c) => c.args),
+        );
+      await expect.poll(told).toContain("We're sorry, there seems to be a problem with this audio stream.");
+      expect(await controlLook(page)).toBe("play");
+      await expect(control(page)).toHaveAccessibleName("Play");
+      expect(await streamActive(page)).toBe(false);
+      await goHome(page);
+      await onScreen(page, HOME);
+      await expect(widget(page)).toBeHidden();
+      expect(errors).toEqual([]);
+    });
 
     test("plays and stops through the native player, shows its metadata and comes back from the widget", async ({
       page,

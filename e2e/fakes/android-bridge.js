@@ -9,7 +9,8 @@
 //   window.__fakeHostOptions = { answerDelayMs: 10, deviceId, systemInfo, storage: {
 //     "compartment/key": "stored text" } }
 //   window.__nativeAnswers = { "pvDialog.show": index of the button chosen (default the
-//     last one), "pvMedia.showCamera": [args], "geo/getPosition": [args], ... }
+//     last one), "pvMedia.showCamera": [args], "geo/getPosition": [args],
+//     "pvAudioPlayer.play": [args of the error callback], ... }
 (() => {
   const options = Object.assign(
     {
@@ -143,11 +144,15 @@
   });
   window.pvAudioPlayer = object("pvAudioPlayer", {
     setStreamUrl: (_address, success) => callBack(success, []),
-    play: (success) => {
+    // An answer for "pvAudioPlayer.play" or "pvAudioPlayer.stop" is the error callback's
+    // arguments: the player fails and its state stays.
+    play: (success, error) => {
+      if (Object.hasOwn(answers, "pvAudioPlayer.play")) return callBack(error, answers["pvAudioPlayer.play"]);
       callBack(success, []);
       stream.notifyState("STATE_PLAYING");
     },
-    stop: (success) => {
+    stop: (success, error) => {
+      if (Object.hasOwn(answers, "pvAudioPlayer.stop")) return callBack(error, answers["pvAudioPlayer.stop"]);
       callBack(success, []);
       stream.notifyState("STATE_STOPPED");
     },
