@@ -423,33 +423,42 @@ for (const shell of [
   test.describe(`the radio inside ${shell.name}`, () => {
     test.use({ userAgent: shell.userAgent, hasTouch: true });
 
-    test("a start the native player refuses keeps the play look and says the stream has a problem", async ({
-      page,
-      platform,
-    }) => {
-      await page.addInitScript((answers) => {
-        (window as any).__nativeAnswers = answers;
-      }, shell.refusedPlay);
-      await page.addInitScript({ path: shell.fake });
-      const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
-      await openSound(page, "Harbour FM");
-      await onScreen(page, "#_=audio_stream");
-      await press(page, control(page));
-      const told = () =>
-        page.evaluate(() =>
-          ((window as any).__nativeCalls as Array<{ target: string; method: string; args: unknown[] }>)
-            .filter((c) => /notification|pvDialog/.test(c.target))
-            .flatMap((c) => c.args),
-        );
-      await expect.poll(told).toContain("We're sorry, there seems to be a problem with this audio stream.");
-      expect(await controlLook(page)).toBe("play");
-      await expect(control(page)).toHaveAccessibleName("Play");
-      expect(await streamActive(page)).toBe(false);
-      await goHome(page);
-      await onScreen(page, HOME);
-      await expect(widget(page)).toBeHidden();
-      expect(errors).toEqual([]);
-    });
+    for (const [failure, answers, fails] of [
+      ["a start the native player refuses", shell.refusedPlay, async () => {}],
+      [
+        "a stream the native player reports broken",
+        {},
+        async (page: Page) => {
+          await expect.poll(() => controlLook(page)).toBe("pause");
+          await page.evaluate(() => (window as any).__fakeStream.notifyState("STATE_ERROR"));
+        },
+      ],
+    ] as const)
+      test(`${failure} shows the play look and says the stream has a problem`, async ({ page, platform }) => {
+        await page.addInitScript((given) => {
+          (window as any).__nativeAnswers = given;
+        }, answers);
+        await page.addInitScript({ path: shell.fake });
+        const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+        await openSound(page, "Harbour FM");
+        await onScreen(page, "#_=audio_stream");
+        await press(page, control(page));
+        await fails(page);
+        const told = () =>
+          page.evaluate(() =>
+            ((window as any).__nativeCalls as Array<{ target: string; method: string; args: unknown[] }>)
+              .filter((c) => /notification|pvDialog/.test(c.target))
+              .flatMap((c) => c.args),
+          );
+        await expect.poll(told).toContain("We're sorry, there seems to be a problem with this audio stream.");
+        await expect.poll(() => controlLook(page)).toBe("play");
+        await expect(control(page)).toHaveAccessibleName("Play");
+        expect(await streamActive(page)).toBe(false);
+        await goHome(page);
+        await onScreen(page, HOME);
+        await expect(widget(page)).toBeHidden();
+        expect(errors).toEqual([]);
+      });
 
     test("plays and stops through the native player, shows its metadata and comes back from the widget", async ({
       page,
