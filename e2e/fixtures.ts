@@ -98,15 +98,15 @@ export const test = base.extend<{ platform: Platform }, { workerPlatform: Platfo
     await keepOnLoopback(context);
     await serveMapsFromStandIn(context, workerPlatform);
     const violations = await watchSecurityPolicy(context);
+    // The fake shells report each call that the real shell would refuse.
+    const refused: string[] = [];
+    await context.exposeBinding("__pvRefusedNativeCall", (_source, call: string) => {
+      refused.push(call);
+    });
     await use(context);
     // Every test runs the client under its strict policy: nothing may be refused.
     expect(violations, "Content-Security-Policy violations").toEqual([]);
-    // Nor may a fake shell have been handed a call that the real one would refuse.
-    const refused: string[] = [];
-    for (const open of context.pages())
-      refused.push(
-        ...(await open.evaluate(() => (window as any).__refusedNativeCalls ?? []).catch(() => [])),
-      );
+    // Nor may the page have made a call that a native shell refuses.
     expect(refused, "calls the native shell refuses").toEqual([]);
   },
   workerPlatform: [

@@ -30,7 +30,8 @@
   window.__nativeCalls = window.__nativeCalls || [];
   window.__nativeAnswers = window.__nativeAnswers || {};
   const calls = window.__nativeCalls;
-  // Calls the shell could not take (window.__refusedNativeCalls): the test fixture fails on any.
+  // Calls the shell could not take (window.__refusedNativeCalls; each is also reported to
+  // the test fixture, which fails the test).
   const refused = (window.__refusedNativeCalls = window.__refusedNativeCalls || []);
   const answers = window.__nativeAnswers;
 
@@ -84,7 +85,9 @@
     for (const [method, perform] of Object.entries(operations)) {
       result[method] = (...args) => {
         if (args.length !== arity[target][method]) {
-          refused.push(`${target}.${method} with ${args.length} arguments`);
+          const call = `${target}.${method} with ${args.length} arguments`;
+          refused.push(call);
+          window.__pvRefusedNativeCall?.(call);
           throw new Error("Method not found");
         }
         record(target, method, args);

@@ -53,11 +53,14 @@
   }
 
   // The plug-ins take calls only once the wrapper has fired its ready event; earlier ones
-  // never reach them (window.__refusedNativeCalls: the test fixture fails on any).
+  // never reach them (window.__refusedNativeCalls; each is also reported to the test
+  // fixture, which fails the test).
   const refused = (window.__refusedNativeCalls = window.__refusedNativeCalls || []);
   let fired = false;
   function refuse(target, method) {
-    refused.push(`${target}.${method} before the ready event`);
+    const call = `${target}.${method} before the ready event`;
+    refused.push(call);
+    window.__pvRefusedNativeCall?.(call);
   }
 
   function record(target, method, args) {
