@@ -126,6 +126,32 @@ test("a hosting page that embeds the whole configuration has its first screen co
   ]);
 });
 
+test("a page the browser rendered ahead of a visit counts its first screen only once it is shown", async ({
+  page,
+  platform,
+}) => {
+  platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
+  await page.addInitScript(() => {
+    let ahead = true;
+    Object.defineProperty(document, "prerendering", { configurable: true, get: () => ahead });
+    (window as any).__show = () => {
+      ahead = false;
+      document.dispatchEvent(new Event("prerenderingchange"));
+    };
+  });
+  await page.addInitScript(hostingTrackers);
+  await page.goto(`${platform.url}/hosted/${HOME}`);
+  await waitForScreen(page, HOME);
+  expect(await opened(page)).toEqual(["/home"]);
+  expect(await trackerCalls(page)).toEqual([]);
+
+  await page.evaluate(() => (window as any).__show());
+  expect(await trackerCalls(page)).toEqual([
+    ["_createTracker", "UA-4711-1", "4711"],
+    ["_trackPageview", "/home"],
+  ]);
+});
+
 test("Netratings reports the article page once, by its original address, and nothing else", async ({
   page,
   platform,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Analytics, type AnalyticsEnvironment, type HostingPage, NetratingsTracker } from "./analytics";
 import { runningAppRef } from "./running-app";
 import { EventBus } from "./eventbus";
@@ -136,6 +136,55 @@ describe("screens shown before the configuration load is announced", () => {
     bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/101" });
     expect(calls).toEqual(expected);
   });
+});
+
+describe("a page the browser rendered ahead of a visit", () => {
+  /** Marks the document as rendered ahead; the returned call shows it, as the browser does. */
+  function renderAhead(): () => void {
+    Object.defineProperty(document, "prerendering", { configurable: true, get: () => true });
+    return () => {
+      Object.defineProperty(document, "prerendering", { configurable: true, get: () => false });
+      document.dispatchEvent(new Event("prerenderingchange"));
+    };
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(document, "prerendering");
+  });
+
+  it.each([
+    [
+      "Google Analytics",
+      { type: "googleanalytics", code: "UA-1" },
+      [
+        ["_createTracker", "UA-1", "4711"],
+        ["_trackPageview", "/home"],
+        ["_trackPageview", "/GenericScreen"],
+      ],
+    ],
+    [
+      "Netratings",
+      { type: "netratings" },
+      [
+        ["_rsEvent", "https://news.example/a/1", "news"],
+        ["_rsEvent", "https://news.example/a/2", "news"],
+      ],
+    ],
+  ])(
+    "%s counts nothing while it is unseen, then its screens once it is shown",
+    (_name, section, expected) => {
+      const show = renderAhead();
+      const { page, calls } = hostingPage();
+      const { bus, load } = facade({ page: () => page });
+      load(section);
+      bus.trigger(events.pageOpened, "/home", {});
+      bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/1" });
+      expect(calls).toEqual([]);
+      show();
+      bus.trigger(events.pageOpened, "/GenericScreen", {});
+      bus.trigger(events.articlePageOpened, { readOriginalUrl: "https://news.example/a/2" });
+      expect(calls).toEqual(expected);
+    },
+  );
 });
 
 describe("other trackers and none", () => {

@@ -12,6 +12,7 @@ import { log } from "./log";
 import { pvx } from "./namespace";
 import { nativeHooks } from "./hooks";
 import { type FlurryGroup, getNwapi } from "./nwapi";
+import { isPrerendering, whenShown } from "./prerender";
 import { getApp } from "./running-app";
 
 export type EventParameters = Record<string, unknown>;
@@ -224,6 +225,12 @@ export class Analytics {
 
   /** On each configuration load: the tracker (once) and the event subscriptions. */
   start(configuration?: unknown): void {
+    // A page the browser rendered ahead of a visit may never be shown: it counts nothing
+    // until it is, and what it opened meanwhile is kept and counted then.
+    if (isPrerendering()) {
+      whenShown(() => this.start(configuration));
+      return;
+    }
     const early = this.early ?? [];
     if (this.early) {
       this.early = null;
