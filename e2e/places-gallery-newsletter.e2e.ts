@@ -942,6 +942,35 @@ test.describe("the newsletter", () => {
     await expect(page.locator(".newsletter-screen")).toHaveCount(0);
   });
 
+  test("on a page the browser rendered ahead of a visit, the pop-up waits there and counts as opened only once shown", async ({
+    page,
+    platform,
+  }) => {
+    newsletterDueNow(platform);
+    await page.addInitScript(() => {
+      let ahead = true;
+      Object.defineProperty(document, "prerendering", { configurable: true, get: () => ahead });
+      (window as any).__show = () => {
+        ahead = false;
+        document.dispatchEvent(new Event("prerenderingchange"));
+      };
+    });
+    await page.goto(`${platform.url}/hosted/${EXTRAS}`);
+    await expect(page.locator(".newsletter-screen:visible .newsletter-sign-up")).toBeVisible();
+    const stored = () =>
+      page.evaluate(() => [
+        localStorage.getItem("js_main_firstOpen"),
+        localStorage.getItem("js_main_lastShownTime"),
+      ]);
+    expect(await stored()).toEqual([null, null]);
+
+    await page.evaluate(() => (window as any).__show());
+    const [firstOpen, lastShown] = await stored();
+    expect(Number(firstOpen)).toBeGreaterThan(0);
+    expect(Number(lastShown)).toBeGreaterThanOrEqual(Number(firstOpen));
+    await expect(page.locator(".newsletter-screen:visible .newsletter-sign-up")).toBeVisible();
+  });
+
   test("when the pop-up's code does not come, the requested screen shows without it and without a dialog", async ({
     page,
     platform,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NewsletterModule } from "../shell/configuration-types";
 import { config } from "../shell/config";
-import { trigger } from "../shell/dom";
+import { off, trigger } from "../shell/dom";
 import { runningAppRef } from "../shell/running-app";
 import { PermanentStorage } from "../shell/storage";
 import type { Component } from "../ui/component";
@@ -90,6 +90,40 @@ describe("the newsletter pop-up scheduler", () => {
     // Finishing the pop-up reloads the requested screen.
     popups[0]?.onFinish(false);
     expect(newsletterEnvironment.reloadScreen).toHaveBeenCalledTimes(1);
+  });
+
+  describe("on a page the browser rendered ahead of a visit", () => {
+    const renderedAhead = (ahead: boolean) =>
+      Object.defineProperty(document, "prerendering", { configurable: true, get: () => ahead });
+    afterEach(() => {
+      Reflect.deleteProperty(document, "prerendering");
+      off(document, ".prerender");
+    });
+
+    it("a page never shown leaves the schedule as it was", () => {
+      renderedAhead(true);
+      newRun();
+      expect(storage.values.size).toBe(0);
+      // The member's own first run, days later, starts the wait.
+      renderedAhead(false);
+      now = START + 3 * DAY;
+      expect(newRun().showPopupIfNecessary()).toBe(false);
+      expect(storage.getValue(FIRST_OPEN_KEY)).toBe(START + 3 * DAY);
+    });
+
+    it("a due pop-up counts as opened when the page is shown", () => {
+      module = module_(0, 7);
+      renderedAhead(true);
+      const scheduler = newRun();
+      expect(scheduler.showPopupIfNecessary()).toBeTruthy();
+      expect(scheduler.showPopupIfNecessary()).toBe(false);
+      expect(storage.getValue(LAST_SHOWN_KEY)).toBeUndefined();
+      now = START + DAY;
+      renderedAhead(false);
+      document.dispatchEvent(new Event("prerenderingchange"));
+      expect(storage.getValue(FIRST_OPEN_KEY)).toBe(START);
+      expect(storage.getValue(LAST_SHOWN_KEY)).toBe(START + DAY);
+    });
   });
 
   it("waits the initial delay, fraction kept, from the first run", () => {

@@ -13,6 +13,7 @@ import { MODULES } from "../shell/configuration-types";
 import { on } from "../shell/dom";
 import { config } from "../shell/config";
 import { log } from "../shell/log";
+import { whenShown } from "../shell/prerender";
 import { getApp, type RunningApp } from "../shell/running-app";
 import { reloadScreen } from "../navigation/routes";
 import { NEWSLETTER_SCREEN, newsletterHooks } from "../navigation/screen-manager";
@@ -120,7 +121,9 @@ export class PVNewsletter {
       this.firstRunTime = stored;
     } else {
       this.firstRunTime = now;
-      this.storage.setValue(this.keys.firstOpen, now);
+      // A page the browser rendered ahead of a visit may never be shown: it is no run of
+      // the member's until it is.
+      whenShown(() => this.storage.setValue(this.keys.firstOpen, now));
     }
     const lastShown = timeOf(this.storage.getValue(this.keys.lastShown));
     if (lastShown !== undefined && lastShown > now) this.storage.setValue(this.keys.lastShown, now);
@@ -174,7 +177,8 @@ export class PVNewsletter {
 
   private markShown(): void {
     this.shownThisSession = true;
-    this.storage.setValue(this.keys.lastShown, newsletterEnvironment.now());
+    // On a page rendered ahead, the pop-up has opened only once the page is shown.
+    whenShown(() => this.storage.setValue(this.keys.lastShown, newsletterEnvironment.now()));
   }
 }
 
