@@ -721,6 +721,42 @@ test.describe("an article's audio inside the Android shell", () => {
 test.describe("the radio on the web", () => {
   test.use({ userAgent: userAgents.desktopChrome });
 
+  test("a link to the radio opened in a background tab keeps its notice until the tab is looked at", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => {
+      let hidden = true;
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => (hidden ? "hidden" : "visible"),
+      });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      (window as any).__lookAt = () => {
+        hidden = false;
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+    });
+    await page.clock.install();
+    const route = `#${new URLSearchParams([
+      ["title", "Harbour FM"],
+      ["streamUrl", STREAM],
+      ["_", "audio_stream"],
+    ])}`;
+    await start(page, `${platform.url}/hosted/${route}`);
+    await onScreen(page, "#_=audio_stream");
+    const toast = page.locator(".pv-toast.pv-show");
+    await expect(toast).toContainText("the radio is unsupported");
+    await page.clock.runFor(60_000);
+    await expect(toast).toContainText("the radio is unsupported");
+
+    await page.evaluate(() => (window as any).__lookAt());
+    await page.clock.runFor(2_000);
+    await expect(toast).toContainText("the radio is unsupported");
+    await page.clock.runFor(1_000);
+    await expect(toast).toHaveCount(0);
+  });
+
   test("the row tells that radio needs the app; the screen imitates playback and gets no metadata", async ({
     page,
     platform,

@@ -86,6 +86,29 @@ describe("PVToast", () => {
     expect(shown()).toBe(false);
   });
 
+  it("shown while the page is out of sight, it keeps its whole time for when the page is back", () => {
+    const seen = (visible: boolean) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => (visible ? "visible" : "hidden"),
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    try {
+      seen(false);
+      toast.showToast("Sorry, the radio is unsupported");
+      vi.advanceTimersByTime(60_000);
+      expect(shown()).toBe(true);
+      seen(true);
+      vi.advanceTimersByTime(2999);
+      expect(shown()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(shown()).toBe(false);
+    } finally {
+      Reflect.deleteProperty(document, "visibilityState");
+    }
+  });
+
   it("follows window scrolls 80 px above the bottom of the visible area, until unloaded", () => {
     vi.spyOn(deviceHooks, "windowHeight").mockReturnValue(500);
     Object.defineProperty(window, "scrollY", { configurable: true, value: 100 });

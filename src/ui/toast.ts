@@ -30,6 +30,9 @@ export class PVToast extends ComponentBase {
   declare toastVisible: boolean;
   declare jMessage: HTMLElement;
   declare hideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The time of a toast shown while the page was out of sight, counted once it is back. */
+  declare unseenDuration: number | undefined;
+  declare onVisibilityChange: DomHandler;
   declare onWindowScroll: DomHandler;
   declare onWindowResize: DomHandler;
 
@@ -42,6 +45,7 @@ export class PVToast extends ComponentBase {
     Object.assign(this, mergeOptions({ toastDurationMs: TOAST_DURATION_MS }, options));
     this.toastVisible = false;
     this.hideTimer = undefined;
+    this.unseenDuration = undefined;
     this.jMessage = this.jContent.querySelector<HTMLElement>("#message") ?? this.jContent;
     this.onWindowScroll = () => {
       this.placeAboveBottom();
@@ -52,8 +56,16 @@ export class PVToast extends ComponentBase {
       if (this.placedFromTop()) this.placeAboveBottom();
       return undefined;
     };
+    this.onVisibilityChange = () => {
+      const duration = this.unseenDuration;
+      if (duration === undefined || document.visibilityState === "hidden") return undefined;
+      this.unseenDuration = undefined;
+      this.hideTimer = setTimeout(() => this.hideToast(), duration);
+      return undefined;
+    };
     on(window, "scroll.pvToast", this.onWindowScroll);
     on(window, "resize.pvToast", this.onWindowResize);
+    on(document, "visibilitychange.pvToast", this.onVisibilityChange);
   }
 
   /** Whether a scroll has placed the toast (before one, the style sheet places it). */
@@ -92,7 +104,14 @@ export class PVToast extends ComponentBase {
     }
     const duration = toastDurationMs ? toastDurationMs : this.toastDurationMs;
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
-    this.hideTimer = setTimeout(() => this.hideToast(), duration);
+    this.hideTimer = undefined;
+    // On a page out of sight (opened in a background tab, or left for another) nobody
+    // could read it: its time starts when the page is back on view.
+    if (document.visibilityState === "hidden") this.unseenDuration = duration;
+    else {
+      this.unseenDuration = undefined;
+      this.hideTimer = setTimeout(() => this.hideToast(), duration);
+    }
     this.jMessage.innerHTML = markup;
     this.jContent.classList.add(SHOW_CLASS);
     // The window may have turned since the last scroll placed it, and where the whole
@@ -105,6 +124,7 @@ export class PVToast extends ComponentBase {
   hideToast(): void {
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
+    this.unseenDuration = undefined;
     this.toastVisible = false;
     this.jContent.classList.remove(SHOW_CLASS);
   }
@@ -114,6 +134,7 @@ export class PVToast extends ComponentBase {
     this.hideTimer = undefined;
     off(window, "scroll.pvToast", this.onWindowScroll);
     off(window, "resize.pvToast", this.onWindowResize);
+    off(document, "visibilitychange.pvToast", this.onVisibilityChange);
     this.jContent.remove();
     super.unload(options);
   }
