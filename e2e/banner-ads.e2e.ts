@@ -88,6 +88,32 @@ test.describe("an app whose hosting page embeds its configuration", () => {
   });
 });
 
+test.describe("a page the browser rendered ahead of a visit", () => {
+  test.use({ userAgent: userAgents.mobileSafari, viewport: { width: 375, height: 667 } });
+
+  test("keeps its banner's place and asks for the ad only once it is shown", async ({ page, platform }) => {
+    withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "web-unit" });
+    await page.addInitScript(() => {
+      let ahead = true;
+      Object.defineProperty(document, "prerendering", { configurable: true, get: () => ahead });
+      (window as any).__show = () => {
+        ahead = false;
+        document.dispatchEvent(new Event("prerenderingchange"));
+      };
+    });
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreenOf(page, NEWS.slice(1));
+    await formChosen(page, "MoPubHtml5BannerAd");
+    await expect.poll(() => bannerState(page)).toMatchObject({ strips: 1 });
+    expect(await page.locator(".pv-ads-iframe").count()).toBe(0);
+    expect(platform.requestsTo("/m/ads")).toEqual([]);
+
+    await page.evaluate(() => (window as any).__show());
+    await expect(page.locator(".pv-ads-iframe")).toHaveCount(1);
+    await expect.poll(() => platform.requestsTo("/m/ads").length).toBe(1);
+  });
+});
+
 test.describe("a banner whose code comes after its page was left", () => {
   test.describe("on the web", () => {
     test.use({ userAgent: userAgents.mobileSafari, viewport: { width: 375, height: 667 } });

@@ -18,6 +18,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type AdsModule, getNwapi } from "../shell/nwapi";
 import { isRecord } from "../shell/records";
+import { whenShown } from "../shell/prerender";
 import { getApp } from "../shell/running-app";
 import { registerComponentClasses } from "../ui/component-factory";
 import { ComponentBase, type ComponentOptions, type ContentOptions } from "../ui/component";
@@ -150,7 +151,11 @@ abstract class WebBannerAd extends PVBannerAd {
       if (!bar) return;
       const container = webAdsRef.current.createAdContainer();
       bar.addAddition(container, WEB_BANNER_HEIGHT);
-      this.fill(container);
+      // A page the browser rendered ahead of a visit asks for no ad until it is shown: an
+      // ad served to a page nobody saw is counted all the same.
+      whenShown(() => {
+        if (appearance === this.appearance) this.fill(container);
+      });
       screenManager()?.DOMChanged();
     });
   }
