@@ -75,6 +75,39 @@ for (const phone of phones) {
       );
     });
 
+    test("opens no browser menu on a long press of a row or the navigation bar, and no pull at the page's top reloads the app", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      await page.locator("#master-content .pv-li.pv-tappable .pv-title").first().waitFor();
+      const cases = [
+        { selector: ".pv-li.pv-tappable .pv-title", pointer: "touch", menu: false },
+        { selector: "#top-toolbar .pv-text", pointer: "touch", menu: false },
+        // The search field keeps its menu for pasting, and a mouse keeps its own.
+        { selector: ".pv-search-input", pointer: "touch", menu: true },
+        { selector: ".pv-li.pv-tappable .pv-title", pointer: "mouse", menu: true },
+      ];
+      const menus = await page.evaluate(
+        (all) =>
+          all.map(({ selector, pointer }) => {
+            const target = document.querySelector(`#master-content ${selector}`);
+            const event = new PointerEvent("contextmenu", {
+              bubbles: true,
+              cancelable: true,
+              pointerType: pointer,
+            });
+            return target ? target.dispatchEvent(event) : null;
+          }),
+        cases,
+      );
+      expect(menus).toEqual(cases.map((c) => c.menu));
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe(
+        "none",
+      );
+    });
+
     test("leaves the home screen's shortcut pictures in place and their text unselected", async ({
       page,
       platform,
@@ -86,6 +119,16 @@ for (const phone of phones) {
       expect(new Set(shortcuts.select)).toEqual(new Set(["none"]));
       expect(shortcuts.dragged.length).toBeGreaterThan(0);
       expect(shortcuts.dragged.filter(Boolean)).toEqual([]);
+      // Nor does a long press offer to open or download the picture.
+      const menu = await page.evaluate(() => {
+        const event = new PointerEvent("contextmenu", {
+          bubbles: true,
+          cancelable: true,
+          pointerType: "touch",
+        });
+        return document.querySelector("#master-content .pv-home-screen-item img")?.dispatchEvent(event);
+      });
+      expect(menu).toBe(false);
     });
 
     test("selects no text of a map bubble's place", async ({ page, platform }) => {
@@ -111,6 +154,15 @@ for (const phone of phones) {
           expect(text.select, text.selector).not.toContain("none");
           expect(text.copied, text.selector).not.toBe("");
         }
+        const menu = await page.evaluate((selector) => {
+          const event = new PointerEvent("contextmenu", {
+            bubbles: true,
+            cancelable: true,
+            pointerType: "touch",
+          });
+          return document.querySelector(`#master-content ${selector}`)?.dispatchEvent(event);
+        }, texts[0]);
+        expect(menu).toBe(true);
       });
     }
   });

@@ -680,6 +680,24 @@ function approveMove(event: Event): void {
     (event as SwipeEvent).approvedMovementHandler = swipeAxis === "h" ? grantedHorizontal : grantedVertical;
 }
 
+/**
+ * The app's own controls, whose text the theme keeps unselected and whose long press
+ * brings up no callout on an iPhone. A long press by a finger on them opens no browser
+ * menu either (Android's "Open in new tab" or "Download image"); fields in them keep
+ * theirs for pasting, and a mouse's right click keeps its menu everywhere.
+ */
+export const APP_CONTROLS =
+  "#top-toolbar, .pv-toolbar-btn, .pv-li.pv-tappable, .list-view .pv-li, .pv-home-screen-item, .page-indicator, .boxTabs .tabLinks, .pv-map-item";
+
+export function keepMenuOffControls(event: Event): void {
+  const target = event.target as Element | null;
+  if (typeof target?.closest !== "function") return;
+  const pointer = (event as PointerEvent).pointerType;
+  if (pointer ? pointer !== "touch" : !device.isTouch) return;
+  if (target.closest("input, textarea, [contenteditable]:not([contenteditable='false'])")) return;
+  if (target.closest(APP_CONTROLS)) event.preventDefault();
+}
+
 const installedOn = new WeakSet<Document>();
 
 /**
@@ -694,6 +712,7 @@ export function installTouchListeners(doc: Document = document): void {
   doc.addEventListener("touchstart", grantAxes);
   doc.addEventListener("touchstart", blurOnTouch);
   doc.addEventListener("touchmove", approveMove, true);
+  doc.addEventListener("contextmenu", keepMenuOffControls);
 }
 
 if (typeof document !== "undefined") installTouchListeners(document);
