@@ -9,6 +9,7 @@ const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
 const MAP = "#_=GenericScreen&page=harbour-places-map";
+const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 
 interface Seen {
   selector: string;
@@ -108,28 +109,33 @@ for (const phone of phones) {
       );
     });
 
-    test("leaves the home screen's shortcut pictures in place and their text unselected", async ({
-      page,
-      platform,
-    }) => {
-      await page.goto(`${platform.url}/hosted/#_=home`);
-      await page.locator(".pv-home-screen-item img").first().waitFor({ state: "attached" });
-      const [shortcuts] = await seen(page, [".pv-home-screen-item"]);
-      expect(shortcuts.count).toBeGreaterThan(0);
-      expect(new Set(shortcuts.select)).toEqual(new Set(["none"]));
-      expect(shortcuts.dragged.length).toBeGreaterThan(0);
-      expect(shortcuts.dragged.filter(Boolean)).toEqual([]);
-      // Nor does a long press offer to open or download the picture.
-      const menu = await page.evaluate(() => {
-        const event = new PointerEvent("contextmenu", {
-          bubbles: true,
-          cancelable: true,
-          pointerType: "touch",
-        });
-        return document.querySelector("#master-content .pv-home-screen-item img")?.dispatchEvent(event);
+    for (const [name, hash, selector] of [
+      ["the home screen's shortcut pictures", "#_=home", ".pv-home-screen-item"],
+      ["a photos page's thumbnails", PHOTOS, ".pv-tappable"],
+    ] as const) {
+      test(`leaves ${name} in place, their text unselected and without a browser menu`, async ({
+        page,
+        platform,
+      }) => {
+        await page.goto(`${platform.url}/hosted/${hash}`);
+        await page.locator(`#master-content ${selector} img`).first().waitFor({ state: "attached" });
+        const [pictures] = await seen(page, [selector]);
+        expect(pictures.count).toBeGreaterThan(0);
+        expect(new Set(pictures.select)).toEqual(new Set(["none"]));
+        expect(pictures.dragged.length).toBeGreaterThan(0);
+        expect(pictures.dragged.filter(Boolean)).toEqual([]);
+        // Nor does a long press offer to open or download the picture.
+        const menu = await page.evaluate((selector) => {
+          const event = new PointerEvent("contextmenu", {
+            bubbles: true,
+            cancelable: true,
+            pointerType: "touch",
+          });
+          return document.querySelector(`#master-content ${selector} img`)?.dispatchEvent(event);
+        }, selector);
+        expect(menu).toBe(false);
       });
-      expect(menu).toBe(false);
-    });
+    }
 
     test("selects no text of a map bubble's place", async ({ page, platform }) => {
       await page.goto(`${platform.url}/hosted/${MAP}`);
