@@ -10,6 +10,7 @@ const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
 const MAP = "#_=GenericScreen&page=harbour-places-map";
 const PHOTOS = "#_=GenericScreen&page=harbour-photos";
+const PLACE = "#itemId=p1&_=GenericScreen&page=harbour-place";
 
 interface Seen {
   selector: string;
@@ -112,6 +113,7 @@ for (const phone of phones) {
     for (const [name, hash, selector] of [
       ["the home screen's shortcut pictures", "#_=home", ".pv-home-screen-item"],
       ["a photos page's thumbnails", PHOTOS, ".pv-tappable"],
+      ["a place's map picture", PLACE, ".pv-static-map-item"],
     ] as const) {
       test(`leaves ${name} in place, their text unselected and without a browser menu`, async ({
         page,
