@@ -11,6 +11,7 @@ const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
 const MAP = "#_=GenericScreen&page=harbour-places-map";
 const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 const PLACE = "#itemId=p1&_=GenericScreen&page=harbour-place";
+const PHOTO_ROW = "#itemId=e1&_=GenericScreen&page=harbour-photo-row";
 
 interface Seen {
   selector: string;
@@ -114,11 +115,30 @@ for (const phone of phones) {
       ["the home screen's shortcut pictures", "#_=home", ".pv-home-screen-item"],
       ["a photos page's thumbnails", PHOTOS, ".pv-tappable"],
       ["a place's map picture", PLACE, ".pv-static-map-item"],
+      ["a row of photos that opens them", PHOTO_ROW, ".pv-gallery-disclosure-li"],
     ] as const) {
       test(`leaves ${name} in place, their text unselected and without a browser menu`, async ({
         page,
         platform,
       }) => {
+        platform.state.configuration.pages.push({
+          id: "harbour-photo-row",
+          type: "CustomPage",
+          title: "Photos",
+          dataSource: { $ref: "harbour-events" },
+          sections: [
+            {
+              type: "Custom",
+              items: [
+                {
+                  type: "PhotoPreviewItem",
+                  bindings: { photos: { value: [{ src: `${platform.url}/sample/images/menu.svg` }] } },
+                  action: { type: "OpenPageAction", page: { $ref: "harbour-news" } },
+                },
+              ],
+            },
+          ],
+        });
         await page.goto(`${platform.url}/hosted/${hash}`);
         await page.locator(`#master-content ${selector} img`).first().waitFor({ state: "attached" });
         const [pictures] = await seen(page, [selector]);

@@ -687,7 +687,7 @@ function approveMove(event: Event): void {
  * theirs for pasting, and a mouse's right click keeps its menu everywhere.
  */
 export const APP_CONTROLS =
-  "#top-toolbar, .pv-toolbar-btn, .pv-tappable, .list-view .pv-li, .pv-home-screen-item, .page-indicator, .boxTabs .tabLinks, .pv-map-item, .pv-static-map-item";
+  "#top-toolbar, .pv-toolbar-btn, .pv-tappable, .list-view .pv-li, .pv-home-screen-item, .page-indicator, .boxTabs .tabLinks, .pv-map-item, .pv-static-map-item, .pv-gallery-disclosure-li";
 
 export function keepMenuOffControls(event: Event): void {
   const target = event.target as Element | null;
