@@ -2384,6 +2384,32 @@ test.describe("an open photo menu", () => {
         await expect(page.locator(`.${shell.menu}.popup-item`)).toHaveCount(0);
         expect(await documentKeyListeners(page)).toEqual(before);
       });
+
+      test("open when another screen comes over its screen leaves nothing behind and opens again on return", async ({
+        page,
+        platform,
+      }) => {
+        await openScreen(page, platform, MEMBERS);
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, shell.hash);
+        await expect(page.locator(shell.origin)).toBeVisible();
+        const before = await documentKeyListeners(page);
+        await openMenu(page);
+        // A screen written by code (a notification, a link handed in) opens over it.
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, TIMELINE);
+        await expect(page.locator(".pv-list:visible .pv-li").first()).toBeVisible();
+        await expect(page.locator(`.${shell.menu}.popup-item:visible`)).toHaveCount(0);
+        await expect(page.locator(".dimmed-background:visible")).toHaveCount(0);
+        expect(await documentKeyListeners(page)).toEqual(before);
+        await page.evaluate(() => history.back());
+        await expect(page.locator(shell.origin)).toBeVisible();
+        // Back on its screen, it is closed, and a tap on its origin opens it again.
+        await expect(page.locator(`.${shell.menu}.popup-item:visible`)).toHaveCount(0);
+        await openMenu(page);
+      });
     });
   }
 });

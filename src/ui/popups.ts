@@ -239,6 +239,12 @@ export class Popup extends ComponentBase {
     return this.shown;
   }
 
+  /** A screen that goes away (another one opened over it) takes its open popup with it. */
+  override willDisappear(options?: unknown, element?: unknown): void {
+    if (this.shown) this.hide();
+    super.willDisappear(options, element);
+  }
+
   /** Where the whole document scrolls, the page must not scroll under the popup. */
   private blockTouchMove(): void {
     if (this.touchMoveBlocker) return;
@@ -463,7 +469,10 @@ export class PhotoDialog {
   }
 
   show(): void {
-    this.getPopup().show();
+    const popup = this.getPopup();
+    // Its screen came back in a new holder: the popup goes into the one on view.
+    if (!popup.jContent.isConnected) resolveElement(this.settings.parentElement)?.appendChild(popup.jContent);
+    popup.show();
   }
 
   hide(): void {
