@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import {
   answerHandled,
@@ -51,6 +52,7 @@ async function openOwnGreltWithDelete(
   page: Page,
   platform: Platform,
   onTimeline?: () => Promise<void>,
+  query = "",
 ): Promise<void> {
   const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
   grelt.menuItems = [
@@ -61,7 +63,7 @@ async function openOwnGreltWithDelete(
     },
   ];
   await page.addInitScript(logInMember, MEMBER_SESSION);
-  await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+  await page.goto(`${platform.url}/hosted/${query}${TIMELINE}`);
   await screenReady(page);
   await onTimeline?.();
   await page.evaluate((hash) => {
@@ -505,6 +507,46 @@ for (const { name: phone, userAgent } of phones) {
     });
   });
 }
+
+test.describe("a deletion asked in the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
+
+  test("confirmed once another screen has opened over the grelt deletes it and leaves that screen on view", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)) });
+    await page.addInitScript(() => {
+      // The shell's confirmation stays up until the test answers it.
+      (window as any).__nativeAnswers["notification.confirm"] = (
+        _text: string,
+        answer: (button: number) => void,
+      ) => {
+        (window as any).__answerConfirm = answer;
+        return null;
+      };
+    });
+    await openOwnGreltWithDelete(page, platform, undefined, "?native=1");
+    const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
+    await tapUntilTaken(page.getByRole("button", { name: "Delete" }), () =>
+      page.evaluate(() => typeof (window as any).__answerConfirm === "function"),
+    );
+    // A screen opened by code (a notification tapped, a link handed in) while the dialog is up.
+    const NEWS = "#_=GenericScreen&page=harbour-news";
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, NEWS);
+    await screenReady(page);
+    const landed = page.waitForResponse((reply) => reply.url().includes("/statuses/destroy.json"));
+    await page.evaluate(() => (window as any).__answerConfirm(2));
+    await landed;
+    expect(deletions()).toHaveLength(1);
+    // A step back would start at once when the answer lands.
+    await page.waitForTimeout(500);
+    await screenReady(page);
+    expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+  });
+});
 
 /** The timeline's rows show their posts' attachments. */
 function showAttachments(platform: { state: { configuration: any } }): void {

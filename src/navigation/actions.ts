@@ -481,11 +481,12 @@ const builtIns = new Map<string, BuiltIn>([
       // A deletion under way is not asked for again: a second one would fail on the
       // grelt the first has removed, and say so.
       if (greltsBeingDeleted.has(id)) return;
+      // The grelt's screen, not one opened over it while the dialog was up, is left when done.
+      const onView = stillOnView();
       ui.confirm(getMessage("locDeleteGreltMessage"), () => {
         const provider = newGreltsListProvider();
         if (typeof provider?.remove !== "function" || greltsBeingDeleted.has(id)) return;
         greltsBeingDeleted.add(id);
-        const onView = stillOnView();
         const done = () => {
           greltsBeingDeleted.delete(id);
           if (onView()) navigateBack(1, { reload: true });
