@@ -579,6 +579,49 @@ test.describe("checkout inside the iPhone shell", () => {
   });
 });
 
+test.describe("a line removed inside the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
+
+  test("confirmed once another screen has opened over it removes the line and leaves that screen on view", async ({
+    page,
+    platform,
+  }) => {
+    seedCart(platform);
+    await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
+    await page.addInitScript({ path: pluginWrapper });
+    await page.addInitScript(() => {
+      // The shell's confirmation stays up until the test answers it.
+      (window as any).__nativeAnswers["notification.confirm"] = (
+        _text: string,
+        answer: (button: number) => void,
+      ) => {
+        (window as any).__answerConfirm = answer;
+        return null;
+      };
+    });
+    await page.goto(`${platform.url}/hosted/?native=1${CART}`);
+    await waitForScreenOf(page, CART);
+    await tapIntoScreenOf(page, rows(page).first(), "_=product_variants");
+    const remove = page.locator(".navigation-bar .pv-toolbar-btn:visible", { hasText: "Remove" });
+    await tapUntilTaken(remove, () =>
+      page.evaluate(() => typeof (window as any).__answerConfirm === "function"),
+    );
+    // A screen opened by code (a notification tapped, a link handed in) while the dialog is up.
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, MENU);
+    await waitForScreenOf(page, MENU);
+    const landed = page.waitForResponse((reply) => reply.url().includes("/shop/cart/kseed/remove"));
+    await page.evaluate(() => (window as any).__answerConfirm(2));
+    await landed;
+    expect(platform.social.carts.kseed.items).toEqual([]);
+    // A step back would start at once when the answer lands.
+    await page.waitForTimeout(500);
+    await waitForScreenOf(page, MENU);
+    expect(await page.evaluate(() => location.hash)).toBe(MENU);
+  });
+});
+
 test.describe("checkout inside the Android shell", () => {
   test.use({ userAgent: userAgents.androidShell });
 

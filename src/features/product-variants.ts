@@ -531,6 +531,8 @@ export class ProductVariantsScreen extends ScreenBase {
       if (reload && hash !== undefined && getLocationHash() === hash) manager()?.reload?.();
       return;
     }
+    // Another screen opened over this one meanwhile (a notification, a link) stays on view.
+    if (manager()?.currentScreen !== this) return;
     this.leaving = true;
     navigateBack(1, reload ? { reload: true } : undefined);
     manager()?.showToast?.(getMessage(toastKey));
