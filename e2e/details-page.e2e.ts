@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import {
   answerHandled,
@@ -950,6 +951,49 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("a comment deleted inside the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
+
+  test("confirmed once another screen has opened over the article goes, and that screen is not built again", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)) });
+    await page.addInitScript(() => {
+      // The shell's confirmation stays up until the test answers it.
+      (window as any).__nativeAnswers["notification.confirm"] = (
+        _text: string,
+        answer: (button: number) => void,
+      ) => {
+        (window as any).__answerConfirm = answer;
+        return null;
+      };
+    });
+    await page.goto(`${platform.url}/hosted/?native=1${ARTICLE}`);
+    const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
+    await tapUntilTaken(row.locator(".delete-comment-btn"), () =>
+      page.evaluate(() => typeof (window as any).__answerConfirm === "function"),
+    );
+    // A screen opened by code (a notification tapped, a link handed in) while the dialog is up.
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, NEWS);
+    await screenReady(page);
+    await page.evaluate(() => {
+      (window as any).pv.currentScreen.shownBeforeTheDelete = true;
+    });
+    const landed = page.waitForResponse((reply) => reply.url().includes("/content/feed"));
+    await page.evaluate(() => (window as any).__answerConfirm(2));
+    await landed;
+    expect(contentCalls(platform, "posts/comments/delete")).toHaveLength(1);
+    // A rebuild would start at once when the answer lands.
+    await page.waitForTimeout(500);
+    await screenReady(page);
+    expect(await page.evaluate(() => (window as any).pv.currentScreen.shownBeforeTheDelete)).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toBe(NEWS);
+  });
+});
 
 test.describe("a like on an article of a publisher's endpoint", () => {
   test.use({

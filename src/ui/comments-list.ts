@@ -376,7 +376,7 @@ export class PVCommentsList extends ComponentBase {
    * counts as a failure, and the rebuilt list shows whether the comment is gone. A
    * member who has left the screen meanwhile is not disturbed where they are.
    */
-  deleteComment(commentId: unknown): void {
+  deleteComment(commentId: unknown, onView: () => boolean = stillOnView()): void {
     const provider = this.commentsProvider;
     if (!provider || commentsBeingDeleted.has(commentId)) return;
     commentsBeingDeleted.add(commentId);
@@ -385,7 +385,6 @@ export class PVCommentsList extends ComponentBase {
     // The comment's request events stay with the list's inline indicator, which may be
     // far from the row: the screen's busy indicator shows while the delete runs.
     const release = holdActivityIndicator();
-    const onView = stillOnView();
     let done = false;
     const finish = (): void => {
       if (done) return;
@@ -482,9 +481,11 @@ export class PVCommentsList extends ComponentBase {
     touch(button, () => {
       // A deletion under way is not asked for again.
       if (commentsBeingDeleted.has(commentId)) return false;
+      // The article's screen, not one opened over it while the dialog was up, is built again.
+      const onView = stillOnView();
       ui.confirm(
         getMessage("locDeleteCommentMessage"),
-        () => this.deleteComment(commentId),
+        () => this.deleteComment(commentId, onView),
         undefined,
         getMessage("locDelete"),
         [getMessage("locCancel"), getMessage("locDelete")],
