@@ -191,3 +191,43 @@ test.describe("the add-to-home-screen bubble on an iPhone held sideways", () => 
     });
   }
 });
+
+// A link shared in a social app opens in that app's own browser with the app's tags added
+// to the address; a campaign's "utm_medium=native" is no native shell.
+const androidWebView =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36";
+for (const [browser, userAgent, navigatorPlatform] of [
+  ["Facebook's browser on an iPhone", `${iPhone} Mobile/15E148 [FBAN/FBIOS;FBAV/420.0.0.32.110;]`, "iPhone"],
+  [
+    "Instagram's browser on an Android phone",
+    `${androidWebView} Instagram 295.0.0.32.119 Android`,
+    "Linux armv8l",
+  ],
+] as const) {
+  test.describe(`in ${browser}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 664 } });
+
+    test("a shared link with campaign tags opens the web app, not a native shell", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(
+        (p) => Object.defineProperty(navigator, "platform", { get: () => p }),
+        navigatorPlatform,
+      );
+      const seen = watch(page);
+      const deviceCalls: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().includes("device://")) deviceCalls.push(message.text());
+      });
+      page.on("request", (request) => {
+        if (request.url().startsWith("device:")) deviceCalls.push(request.url());
+      });
+      await page.goto(`${platform.url}/hosted/?utm_source=facebook&utm_medium=native&fbclid=IwAR2native`);
+      await expectFirstScreen(page);
+      expect(await page.evaluate(() => (window as any).device.platform)).toBe("web");
+      expect(deviceCalls).toEqual([]);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+  });
+}

@@ -458,7 +458,7 @@ test.describe("a web address that mentions native", () => {
     };
     const sent: string[] = [];
     context.on("request", (request) => sent.push(request.url()));
-    const errors = await openApp(page, `${platform.url}/hosted/?utm_campaign=alternatives${HOME}`);
+    const errors = await openApp(page, `${platform.url}/hosted/?section=alternatives${HOME}`);
     await waitForScreen(page, HOME);
     expect(await page.evaluate(() => (window as any).device.isNative)).toBe(true);
     await page.locator('.pv-home-screen-item[data-shortcut-index="7"]').click();

@@ -60,6 +60,7 @@ import { credentialHooks } from "../shell/credentials";
 import { isRecord } from "../shell/records";
 import { stopPageSounds } from "../shell/page-sounds";
 import { SANITIZER_SERVICE } from "../shell/text";
+import { isTrackingTag } from "../shell/tracking-tags";
 import { withoutTap } from "../shell/utils";
 
 export { MODULES };
@@ -135,10 +136,6 @@ function sameId(a: unknown, b: unknown): boolean {
   return isId(a) && isId(b) && String(a) === String(b);
 }
 
-/** Campaign and click tags that links from outside add to an address; no screen reads them. */
-const TRACKING_TAG =
-  /^(utm_.+|fbclid|gclid|gclsrc|dclid|gbraid|wbraid|msclkid|twclid|igshid|yclid|mc_cid|mc_eid|_ga|_gl)$/i;
-
 /**
  * Whether `address` opens the start page `route`: the same screen with the same parameters,
  * in any order, where the address may carry tracking tags besides (a campaign link). Any
@@ -148,7 +145,7 @@ export function namesStartPage(route: string, address: string): boolean {
   const routeParams = getHashParams(route);
   const params = getHashParams(address);
   for (const key of Object.keys(params)) {
-    if (!Object.hasOwn(routeParams, key) && TRACKING_TAG.test(key)) delete params[key];
+    if (!Object.hasOwn(routeParams, key) && isTrackingTag(key)) delete params[key];
   }
   return JSON.stringify(sortedDeep(routeParams)) === JSON.stringify(sortedDeep(params));
 }

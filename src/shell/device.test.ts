@@ -66,6 +66,16 @@ describe("describeDevice", () => {
       { platform: "native", scriptOrigin: "remote" },
     ],
     [
+      "native only in the tags a shared link picked up",
+      { address: "https://app.example.com/?utm_medium=native&fbclid=IwAR0native#_=home&UTM_Campaign=native" },
+      { platform: "web", scriptOrigin: "remote" },
+    ],
+    [
+      "native beside a shared link's tags",
+      { address: "https://app.example.com/?utm_source=fb&mode=native&igshid=x" },
+      { platform: "native", scriptOrigin: "remote" },
+    ],
+    [
       "local file in a desktop browser",
       { address: "file:///home/u/index.html" },
       { platform: "web", scriptOrigin: "local" },

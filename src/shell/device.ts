@@ -4,6 +4,7 @@ import { log } from "./log";
 import { pvx } from "./namespace";
 import { DB } from "./storage";
 import { type SystemInfo, systemInfoRef } from "./system-info";
+import { withoutTrackingTags } from "./tracking-tags";
 
 /** What the device description is computed from; `readDeviceInput` reads it off the window. */
 export interface DeviceInput {
@@ -112,7 +113,9 @@ export function placeOf(
     scriptOrigin = "local";
     platform = "native";
   }
-  if (address.includes("native")) platform = "native";
+  // Only the page's own address speaks here: a tag that a shared link picked up outside
+  // ("utm_medium=native") does not put the page in a native shell.
+  if (withoutTrackingTags(address).includes("native")) platform = "native";
   return { scriptOrigin, platform };
 }
 
