@@ -11,6 +11,7 @@ import {
   logInMember,
   logInOnLoginScreen,
   MEMBER_SESSION,
+  renderAhead,
   test,
   userAgents,
   waitForScreen,
@@ -131,21 +132,14 @@ test("a page the browser rendered ahead of a visit counts its first screen only 
   platform,
 }) => {
   platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
-  await page.addInitScript(() => {
-    let ahead = true;
-    Object.defineProperty(document, "prerendering", { configurable: true, get: () => ahead });
-    (window as any).__show = () => {
-      ahead = false;
-      document.dispatchEvent(new Event("prerenderingchange"));
-    };
-  });
+  const show = await renderAhead(page);
   await page.addInitScript(hostingTrackers);
   await page.goto(`${platform.url}/hosted/${HOME}`);
   await waitForScreen(page, HOME);
   expect(await opened(page)).toEqual(["/home"]);
   expect(await trackerCalls(page)).toEqual([]);
 
-  await page.evaluate(() => (window as any).__show());
+  await show();
   expect(await trackerCalls(page)).toEqual([
     ["_createTracker", "UA-4711-1", "4711"],
     ["_trackPageview", "/home"],

@@ -9,6 +9,7 @@ import {
   logInMember,
   noteAnswersHandled,
   type Platform,
+  renderAhead,
   screenReady,
   tapIntoScreenOf,
   tapUntilTaken,
@@ -93,14 +94,7 @@ test.describe("a page the browser rendered ahead of a visit", () => {
 
   test("keeps its banner's place and asks for the ad only once it is shown", async ({ page, platform }) => {
     withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "web-unit" });
-    await page.addInitScript(() => {
-      let ahead = true;
-      Object.defineProperty(document, "prerendering", { configurable: true, get: () => ahead });
-      (window as any).__show = () => {
-        ahead = false;
-        document.dispatchEvent(new Event("prerenderingchange"));
-      };
-    });
+    const show = await renderAhead(page);
     await page.goto(`${platform.url}/hosted/${NEWS}`);
     await waitForScreenOf(page, NEWS.slice(1));
     await formChosen(page, "MoPubHtml5BannerAd");
@@ -108,7 +102,7 @@ test.describe("a page the browser rendered ahead of a visit", () => {
     expect(await page.locator(".pv-ads-iframe").count()).toBe(0);
     expect(platform.requestsTo("/m/ads")).toEqual([]);
 
-    await page.evaluate(() => (window as any).__show());
+    await show();
     await expect(page.locator(".pv-ads-iframe")).toHaveCount(1);
     await expect.poll(() => platform.requestsTo("/m/ads").length).toBe(1);
   });

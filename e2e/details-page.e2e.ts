@@ -4,14 +4,15 @@ import {
   answerHandled,
   changeArticle,
   clicksTaken,
-  CONTENT_SESSION,
-  onNamespace,
-  collectDialogs,
   clickUntilTaken,
+  collectDialogs,
+  CONTENT_SESSION,
   expect,
+  holdNativeConfirm,
   logInOnLoginScreen,
   logInToRealm,
   noteAnswersHandled,
+  onNamespace,
   phones,
   type Platform,
   screenReady,
@@ -960,21 +961,11 @@ test.describe("a comment deleted inside the iPhone shell", () => {
     platform,
   }) => {
     await page.addInitScript({ path: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)) });
-    await page.addInitScript(() => {
-      // The shell's confirmation stays up until the test answers it.
-      (window as any).__nativeAnswers["notification.confirm"] = (
-        _text: string,
-        answer: (button: number) => void,
-      ) => {
-        (window as any).__answerConfirm = answer;
-        return null;
-      };
-    });
+    // The shell's confirmation stays up until the test answers it.
+    const confirm = await holdNativeConfirm(page);
     await page.goto(`${platform.url}/hosted/?native=1${ARTICLE}`);
     const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
-    await tapUntilTaken(row.locator(".delete-comment-btn"), () =>
-      page.evaluate(() => typeof (window as any).__answerConfirm === "function"),
-    );
+    await tapUntilTaken(row.locator(".delete-comment-btn"), () => confirm.asked());
     // A screen opened by code (a notification tapped, a link handed in) while the dialog is up.
     await page.evaluate((hash) => {
       location.hash = hash;
@@ -984,7 +975,7 @@ test.describe("a comment deleted inside the iPhone shell", () => {
       (window as any).pv.currentScreen.shownBeforeTheDelete = true;
     });
     const landed = page.waitForResponse((reply) => reply.url().includes("/content/feed"));
-    await page.evaluate(() => (window as any).__answerConfirm(2));
+    await confirm.answer(2);
     await landed;
     expect(contentCalls(platform, "posts/comments/delete")).toHaveLength(1);
     // A rebuild would start at once when the answer lands.

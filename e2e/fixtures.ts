@@ -378,6 +378,45 @@ export async function holdPosition(page: Page) {
   };
 }
 
+/**
+ * The page as the browser renders it ahead of a visit (`document.prerendering`); the
+ * function given back shows it, as the visit does.
+ */
+export async function renderAhead(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    let ahead = true;
+    Object.defineProperty(document, "prerendering", { configurable: true, get: () => ahead });
+    (window as any).__show = () => {
+      ahead = false;
+      document.dispatchEvent(new Event("prerenderingchange"));
+    };
+  });
+  return () => page.evaluate(() => (window as any).__show());
+}
+
+/**
+ * The shell's confirmation (plugin wrapper's `notification.confirm`) stays up until the
+ * test answers it: `asked` tells whether it is up, `answer` presses a button (from 1).
+ */
+export async function holdNativeConfirm(page: Page): Promise<{
+  asked: () => Promise<boolean>;
+  answer: (button: number) => Promise<void>;
+}> {
+  await page.addInitScript(() => {
+    (window as any).__nativeAnswers["notification.confirm"] = (
+      _text: string,
+      answer: (button: number) => void,
+    ) => {
+      (window as any).__answerConfirm = answer;
+      return null;
+    };
+  });
+  return {
+    asked: () => page.evaluate(() => typeof (window as any).__answerConfirm === "function"),
+    answer: (button) => page.evaluate((pressed) => (window as any).__answerConfirm(pressed), button),
+  };
+}
+
 /** As `clickUntilTaken`, with taps. */
 export async function tapUntilTaken(target: Locator, taken: () => boolean | Promise<boolean>): Promise<void> {
   await expect(async () => {

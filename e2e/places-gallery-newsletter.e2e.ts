@@ -10,6 +10,7 @@ import {
   logInMember,
   MEMBER_SESSION,
   type Platform,
+  renderAhead,
   retitlePhoto,
   test,
   turnTo,
@@ -947,14 +948,7 @@ test.describe("the newsletter", () => {
     platform,
   }) => {
     newsletterDueNow(platform);
-    await page.addInitScript(() => {
-      let ahead = true;
-      Object.defineProperty(document, "prerendering", { configurable: true, get: () => ahead });
-      (window as any).__show = () => {
-        ahead = false;
-        document.dispatchEvent(new Event("prerenderingchange"));
-      };
-    });
+    const show = await renderAhead(page);
     await page.goto(`${platform.url}/hosted/${EXTRAS}`);
     await expect(page.locator(".newsletter-screen:visible .newsletter-sign-up")).toBeVisible();
     const stored = () =>
@@ -964,7 +958,7 @@ test.describe("the newsletter", () => {
       ]);
     expect(await stored()).toEqual([null, null]);
 
-    await page.evaluate(() => (window as any).__show());
+    await show();
     const [firstOpen, lastShown] = await stored();
     expect(Number(firstOpen)).toBeGreaterThan(0);
     expect(Number(lastShown)).toBeGreaterThanOrEqual(Number(firstOpen));

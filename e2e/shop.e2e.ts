@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import {
   expect,
+  holdNativeConfirm,
   newContext,
   tapIntoScreenOf,
   tapUntilTaken,
@@ -589,30 +590,20 @@ test.describe("a line removed inside the iPhone shell", () => {
     seedCart(platform);
     await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
     await page.addInitScript({ path: pluginWrapper });
-    await page.addInitScript(() => {
-      // The shell's confirmation stays up until the test answers it.
-      (window as any).__nativeAnswers["notification.confirm"] = (
-        _text: string,
-        answer: (button: number) => void,
-      ) => {
-        (window as any).__answerConfirm = answer;
-        return null;
-      };
-    });
+    // The shell's confirmation stays up until the test answers it.
+    const confirm = await holdNativeConfirm(page);
     await page.goto(`${platform.url}/hosted/?native=1${CART}`);
     await waitForScreenOf(page, CART);
     await tapIntoScreenOf(page, rows(page).first(), "_=product_variants");
     const remove = page.locator(".navigation-bar .pv-toolbar-btn:visible", { hasText: "Remove" });
-    await tapUntilTaken(remove, () =>
-      page.evaluate(() => typeof (window as any).__answerConfirm === "function"),
-    );
+    await tapUntilTaken(remove, () => confirm.asked());
     // A screen opened by code (a notification tapped, a link handed in) while the dialog is up.
     await page.evaluate((hash) => {
       location.hash = hash;
     }, MENU);
     await waitForScreenOf(page, MENU);
     const landed = page.waitForResponse((reply) => reply.url().includes("/shop/cart/kseed/remove"));
-    await page.evaluate(() => (window as any).__answerConfirm(2));
+    await confirm.answer(2);
     await landed;
     expect(platform.social.carts.kseed.items).toEqual([]);
     // A step back would start at once when the answer lands.

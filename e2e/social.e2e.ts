@@ -3,9 +3,10 @@ import type { Locator, Page } from "@playwright/test";
 import {
   answerHandled,
   clicksTaken,
-  collectDialogs,
   clickUntilTaken,
+  collectDialogs,
   expect,
+  holdNativeConfirm,
   logInMember,
   logInOnLoginScreen,
   logOutOnProfile,
@@ -516,21 +517,11 @@ test.describe("a deletion asked in the iPhone shell", () => {
     platform,
   }) => {
     await page.addInitScript({ path: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)) });
-    await page.addInitScript(() => {
-      // The shell's confirmation stays up until the test answers it.
-      (window as any).__nativeAnswers["notification.confirm"] = (
-        _text: string,
-        answer: (button: number) => void,
-      ) => {
-        (window as any).__answerConfirm = answer;
-        return null;
-      };
-    });
+    // The shell's confirmation stays up until the test answers it.
+    const confirm = await holdNativeConfirm(page);
     await openOwnGreltWithDelete(page, platform, undefined, "?native=1");
     const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
-    await tapUntilTaken(page.getByRole("button", { name: "Delete" }), () =>
-      page.evaluate(() => typeof (window as any).__answerConfirm === "function"),
-    );
+    await tapUntilTaken(page.getByRole("button", { name: "Delete" }), () => confirm.asked());
     // A screen opened by code (a notification tapped, a link handed in) while the dialog is up.
     const NEWS = "#_=GenericScreen&page=harbour-news";
     await page.evaluate((hash) => {
@@ -538,7 +529,7 @@ test.describe("a deletion asked in the iPhone shell", () => {
     }, NEWS);
     await screenReady(page);
     const landed = page.waitForResponse((reply) => reply.url().includes("/statuses/destroy.json"));
-    await page.evaluate(() => (window as any).__answerConfirm(2));
+    await confirm.answer(2);
     await landed;
     expect(deletions()).toHaveLength(1);
     // A step back would start at once when the answer lands.
