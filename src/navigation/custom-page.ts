@@ -21,7 +21,7 @@ import type { CommentsProvider } from "../ui/comments-list";
 import { ComponentBase, type Component, type ContentOptions, pvComponents } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
 import type { ListProvider } from "../ui/list";
-import { moveOnEnter, typedFieldsIn } from "../ui/enter-key";
+import { moveOnEnter, stopMovingOnEnter, typedFieldsIn } from "../ui/enter-key";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { ViewMoreListView } from "../ui/list-views";
 import { executeAction } from "./actions";
@@ -195,6 +195,7 @@ export class PVCustomPage extends PageBase {
 
   override unload(options?: unknown): void {
     this.unloaded = true;
+    if (this.customSection) stopMovingOnEnter(this.customSection.jContent, "customPageFields");
     super.unload(options);
   }
 

@@ -29,7 +29,7 @@ import { ImageGallery } from "../ui/layouts";
 import { PVAudio, PVVideo } from "../ui/media";
 import { BylineComponent, PVHtml } from "../ui/views";
 import { builtSources } from "../ui/built-markup";
-import { moveOnEnter, typedFieldsIn } from "../ui/enter-key";
+import { moveOnEnter, stopMovingOnEnter, typedFieldsIn } from "../ui/enter-key";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { LazyComponent } from "../ui/lazy-part";
 import { PageBase, type PageOptions, pvPages } from "./pages";
@@ -315,6 +315,7 @@ export class PVDetailsPage extends PageBase {
 
   override unload(options?: unknown): void {
     this.unloaded = true;
+    stopMovingOnEnter(this.jContent, "detailsPageFields");
     super.unload(options);
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { moveOnEnter } from "./enter-key";
+import { moveOnEnter, stopMovingOnEnter } from "./enter-key";
 
 /** A form of the given fields in the page, Enter wired; `shown` says which fields the form offers. */
 function form(kinds: Array<"input" | "textarea">, shown = (_at: number) => true) {
@@ -71,5 +71,12 @@ describe("Enter in a form's fields", () => {
     details = false;
     pressEnter(fields[0]!);
     expect(document.activeElement).not.toBe(fields[1]);
+  });
+
+  it("taken off as its page is unloaded, leaves Enter to the fields", () => {
+    const { container, fields } = form(["input", "input"]);
+    stopMovingOnEnter(container, "test");
+    expect(pressEnter(fields[0]!)).toBe(true);
+    expect(document.activeElement).toBe(fields[0]);
   });
 });

@@ -81,3 +81,11 @@ export function moveOnEnter(
   });
   return mark;
 }
+
+/**
+ * Takes the Enter handling of `moveOnEnter` off `container` again. A page does so as it is
+ * unloaded: the browser keeps an element with pointer handlers, and the page with it, alive.
+ */
+export function stopMovingOnEnter(container: HTMLElement, group: string): void {
+  off(container, `.${group}`);
+}
