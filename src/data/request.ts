@@ -84,7 +84,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** Percent-encoding of a text that a server may have cut inside an emoji: the half left is U+FFFD. */
+/**
+ * Percent-encoding of a text that a server may have cut inside an emoji: the half left is
+ * U+FFFD. As `encodeComponent` of the shell's utilities, kept here because the page's
+ * first script sends its requests through this module and must stay small.
+ */
 function encodeWhole(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD"));
 }

@@ -9,7 +9,7 @@ import { getApp, HOME_SCREEN } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
-import { toBool } from "../shell/utils";
+import { encodeComponent, toBool } from "../shell/utils";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { isRecord, REFUSED_KEYS } from "../shell/records";
@@ -293,11 +293,8 @@ function pageChunks(page: unknown, add: (chunk: string | undefined) => void, dep
 // ----------------------------------------------------------------------------
 // Form encoding
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-function encodeComponent(text: string): string {
-  // A lone surrogate cannot be percent-encoded; it becomes the replacement character.
-  return encodeURIComponent(text.replace(LONE_SURROGATE, "\uFFFD")).replace(/%20/g, "+");
+function formComponent(text: string): string {
+  return encodeComponent(text).replace(/%20/g, "+");
 }
 
 function isContainer(value: unknown): boolean {
@@ -319,7 +316,7 @@ function addPairs(prefix: string, value: unknown, pairs: string[]): void {
   } else if (isRecord(value)) {
     for (const key of Object.keys(value)) addPairs(`${prefix}[${key}]`, value[key], pairs);
   } else {
-    pairs.push(`${encodeComponent(prefix)}=${encodeComponent(scalarText(value))}`);
+    pairs.push(`${formComponent(prefix)}=${formComponent(scalarText(value))}`);
   }
 }
 
