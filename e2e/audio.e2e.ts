@@ -4,7 +4,7 @@
 // players) and on the web (the service's imitation).
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { clickUntil, expect, screenReady, test, userAgents } from "./fixtures";
+import { clickUntil, expect, screenReady, test, turnTo, userAgents } from "./fixtures";
 
 const fakes = {
   pluginWrapper: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)),
@@ -671,6 +671,43 @@ test.describe("the radio and an article's sounds inside the plugin wrapper", () 
     await press(page, control(page));
     await expect.poll(() => controlLook(page)).toBe("pause");
     await expect.poll(() => fakeState(page)).toBe("STATE_PLAYING");
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("the radio inside the iPhone shell that draws under the status bar", () => {
+  // iOS 7 and later: the shell's web view reaches under the phone's status bar.
+  test.use({
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    hasTouch: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("the link row stays whole in the window, upright and turned, and a tap on it opens its screen", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.addInitScript({ path: fakes.pluginWrapper });
+    const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+    expect(await page.evaluate(() => (window as any).pv.getStatusBarHeight())).toBe(20);
+    await openSound(page, "Harbour FM");
+    await onScreen(page, "#_=audio_stream");
+    const link = page.locator(".audio-stream-screen:visible .stream-info-link");
+    const placing = () =>
+      link.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const bar = document.querySelector(".navigation-bar")!.getBoundingClientRect();
+        return { belowBar: box.top >= bar.bottom, inWindow: box.bottom <= window.innerHeight };
+      });
+    await expect.poll(placing).toEqual({ belowBar: true, inWindow: true });
+    await turnTo(page, { width: 844, height: 390 });
+    await expect.poll(placing).toEqual({ belowBar: true, inWindow: true });
+    await expect(async () => {
+      await press(page, link, { timeout: 1000 });
+      await onScreen(page, "#_=GenericScreen&page=harbour-news");
+    }).toPass();
     expect(errors).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ import { isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { escapeHtml } from "../shell/text";
 import { toBool } from "../shell/utils";
-import type { ComponentOptions, ContentOptions } from "../ui/component";
+import type { ComponentOptions, ContentOptions, ViewportSize } from "../ui/component";
 import { ClickableArea, PVDisclosure, PVShareButton } from "../ui/controls";
 import { PVLabel } from "../ui/form-basics";
 import { ImageView } from "../ui/images";
@@ -366,6 +366,16 @@ export class AudioStreamScreen extends ScreenBase {
       });
       this.addChild(this.linkRow);
     }
+  }
+
+  /**
+   * The screen does not scroll: it takes the room below the navigation bar, so that the
+   * link row at its foot stays in the window (inside the iPhone shell, under a banner, and
+   * where the browser's own bars take part of the screen).
+   */
+  override onDOMChanged(size?: ViewportSize): void {
+    if (size && Number.isFinite(size.height)) this.jContent.style.height = `${Math.max(size.height, 0)}px`;
+    super.onDOMChanged(size);
   }
 
   /** Runs the link action, when it is one of the loaded configuration's actions. */
