@@ -1,5 +1,6 @@
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, phones, test, userAgents } from "./fixtures";
+import { expect, phones, test, turnTo, userAgents } from "./fixtures";
 
 const BACKGROUND = "/sample/images/home-background.svg";
 
@@ -288,6 +289,40 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("the home screen inside the iPhone shell that draws under the status bar", () => {
+  // iOS 7 and later: the shell's web view reaches under the phone's status bar.
+  test.use({
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("the board fills the window from the status bar's strip down, upright and turned", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)) });
+    await page.goto(`${platform.url}/hosted/?native=1#_=home`);
+    await expect(page.locator('.pv-home-screen-item[data-shortcut-index="0"]')).toBeVisible();
+    const placing = () =>
+      page.evaluate(() => {
+        const strip = document.querySelector("#top-toolbar .status-bar-spacer")!.getBoundingClientRect();
+        const board = document.querySelector(".pv-home-screen")!.getBoundingClientRect();
+        return {
+          strip: strip.height,
+          top: board.top - strip.bottom,
+          bottom: board.bottom - window.innerHeight,
+        };
+      });
+    await expect.poll(placing).toEqual({ strip: 20, top: 0, bottom: 0 });
+    await turnTo(page, { width: 844, height: 390 });
+    await expect.poll(placing).toEqual({ strip: 20, top: 0, bottom: 0 });
+  });
+});
 
 for (const { name, userAgent } of phones) {
   test.describe(`without a network, on ${name}`, () => {

@@ -18,6 +18,7 @@ import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuratio
 import { device, deviceHooks } from "../shell/device";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
+import { screenManagerRef } from "../shell/hooks";
 import { pvx } from "../shell/namespace";
 import { rebindTouch, touch } from "../shell/touch";
 import { toBool } from "../shell/utils";
@@ -493,6 +494,9 @@ export class PVHomeScreen extends ScreenBase {
     const { width: W, height: H } = windowSize();
     const page = this.page;
     this.jContent.style.height = `${H}px`;
+    // Without a bar of its own, the board starts below the status bar that the shell draws
+    // under: the window height already leaves that strip out.
+    this.jContent.style.marginTop = `${screenManagerRef.current?.getStatusBarHeight?.() ?? 0}px`;
 
     // The home screen shows no title: screen readers find the app's name as its heading.
     const name = getApp()?.getName();
