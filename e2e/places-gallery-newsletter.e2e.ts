@@ -1,5 +1,6 @@
 // The newsletter form and its pop-up, adding a place with its geocoded address and a
 // category from the tree, and the photo gallery, driven in the built app on the stand-in.
+import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import {
   clicksTaken,
@@ -847,6 +848,43 @@ for (const [device, userAgent] of [
     });
   });
 }
+
+test.describe("the photo gallery inside the iPhone shell that draws under the status bar", () => {
+  // iOS 7 and later: the shell's web view reaches under the phone's status bar.
+  test.use({
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    hasTouch: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("the picture and its controls reach the foot of the window, upright and turned", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.addInitScript({ path: fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url)) });
+    await page.goto(`${platform.url}/hosted/?native=1${galleryHash("p3", GALLERY_ACTION)}`);
+    await expect(page.locator(".pv-gallery-screen:visible #count")).toHaveText("3/30");
+    const gaps = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector("#top-toolbar .navigation-bar")!.getBoundingClientRect();
+        const box = document.querySelector(".pv-gallery-screen .pv-gallery-box")!.getBoundingClientRect();
+        const controls = document
+          .querySelector(".pv-gallery-screen .pv-gallery-controls")!
+          .getBoundingClientRect();
+        return {
+          top: box.top - bar.bottom,
+          box: window.innerHeight - box.bottom,
+          controls: window.innerHeight - controls.bottom,
+        };
+      });
+    await expect.poll(gaps).toEqual({ top: 0, box: 0, controls: 0 });
+    await turnTo(page, { width: 844, height: 390 });
+    await expect(page.locator(".pv-gallery-screen:visible #count")).toHaveText("3/30");
+    await expect.poll(gaps).toEqual({ top: 0, box: 0, controls: 0 });
+  });
+});
 
 test.describe("the photo gallery from the keyboard", () => {
   test.use({ userAgent: userAgents.desktopChrome });

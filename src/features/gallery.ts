@@ -35,7 +35,7 @@ interface GalleryProvider {
 
 interface ScreenManagerView {
   getWindowHeight?(): number;
-  getNavigationBarHeight?(): number;
+  navigationBar?: { height?(): number };
   DOMChanged?(): void;
 }
 
@@ -271,8 +271,8 @@ export class PVGalleryScreen extends ScreenBase {
       return;
     }
     const view = manager();
-    const height =
-      (view?.getWindowHeight?.() ?? window.innerHeight) - (view?.getNavigationBarHeight?.() ?? 0);
+    // The bar's own height leaves the status bar out: the window height does so already.
+    const height = (view?.getWindowHeight?.() ?? window.innerHeight) - (view?.navigationBar?.height?.() ?? 0);
     this.box.style.height = `${Math.max(0, height)}px`;
     this.select(startIndex(data, this.params.itemId));
     this.bindMoves();
