@@ -1066,6 +1066,32 @@ test.describe("the newsletter", () => {
     });
   });
 
+  test("an address pasted with no-break spaces around it subscribes as the address; one of blanks alone is named as missing", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    await page.goto(`${platform.url}/hosted/#_=newsletter_subscribe`);
+    const email = page.getByRole("textbox", { name: "E-Mail" });
+    const signUp = page.locator(".newsletter-screen:visible .newsletter-sign-up");
+    await email.focus();
+    await page.keyboard.insertText("\u00a0\u00a0");
+    await signUp.click();
+    await expect.poll(() => dialogs).toEqual(["'E-Mail' is a required field"]);
+    expect(platform.requestsTo("/api/newsletter/subscribe")).toEqual([]);
+
+    await email.fill("");
+    await page.keyboard.insertText("\u00a0ann@example.org\u00a0");
+    await signUp.click();
+    await expect(page.locator(".newsletter-screen")).toHaveCount(0);
+    expect(platform.requestsTo("/api/newsletter/subscribe").map((r) => r.query.email)).toEqual([
+      "ann@example.org",
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem("js_main_newsletterEmail"))).toBe(
+      JSON.stringify("ann@example.org"),
+    );
+  });
+
   for (const button of ["newsletter-sign-up", "newsletter-not-now"]) {
     test(`the form opened by a link while the pop-up is due counts as the pop-up: its ${button} leaves it`, async ({
       page,

@@ -184,6 +184,19 @@ test.describe("velantrix preview", () => {
     expect(await currentScreenKey(page)).toBe("velantrix_login");
   });
 
+  test("an address pasted with no-break spaces around it signs in as the address", async ({
+    page,
+    platform,
+  }) => {
+    await openVelantrix(page, platform.url);
+    await page.getByPlaceholder("E-mail").focus();
+    await page.keyboard.insertText(`\u00a0${EMAIL}\u00a0|ID-42`);
+    await page.getByPlaceholder("Password").fill(PASSWORD);
+    await page.locator(".pv-btn-velantrix").click();
+    await appOnView(page, "Lighthouse Tours");
+    expect(platform.requestsTo("/api/account/authenticate_user").map((r) => r.query.email)).toEqual([EMAIL]);
+  });
+
   test("an app tapped while another still loads is the one that opens; the first one's late answer is ignored", async ({
     page,
     platform,

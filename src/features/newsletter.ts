@@ -159,7 +159,9 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
 
   onSignUp(): void {
     if (this.subscribing) return;
-    const email = this.emailField.getVal();
+    // A pasted address often comes with a no-break space around it that the e-mail field
+    // keeps and the member cannot see.
+    const email = this.emailField.getVal().trim();
     if (email === "") {
       ui.error(getMessage("locForgottenItems", getMessage("locEmail")));
       return;

@@ -199,7 +199,10 @@ export class PVVelantrixLoginScreen extends ScreenBase {
     this.storage.setValue(EMAIL_KEY, typed);
     // The password is kept only where the platform offers a secure store.
     this.credentials?.setPassword(PASSWORD_KEY, password);
-    const { email, nid } = parseSignInEmail(typed);
+    const parts = parseSignInEmail(typed);
+    // Blanks around a pasted address, or before its "|ID-", are no part of it.
+    const email = parts.email.trim();
+    const { nid } = parts;
     const success = (reply: unknown) => {
       this.signingIn = false;
       if (nid === undefined) this.userAuthenticationSucceeded(reply);
