@@ -872,6 +872,27 @@ test.describe("loyalty with text that comes with no key", () => {
     const [post] = platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
     expect(JSON.parse(post?.body ?? "")).toEqual({ code: "1234", amount: 12.5 });
   });
+
+  test("a code pasted with blanks in it and an amount pasted with its currency keep every digit", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+    await shown(page, codeEntry(page));
+    await typeCode(page, "");
+    // Longer than the field's four places, though it holds four digits only.
+    await page.keyboard.insertText("\u00a012 34");
+    await expect
+      .poll(() =>
+        platform.requestsTo("/loyalty/realms/realm-1/validate-constraints").map((r) => r.query.code),
+      )
+      .toEqual(["1234"]);
+    const amount = page.locator(".loyalty-amount-entry:visible");
+    await amount.locator(".pv-title").tap();
+    await expect(page.locator("input[name=amount]")).toBeFocused();
+    await page.keyboard.insertText("\u20ac\u00a01.234,50");
+    await expect(amount.locator(".amount")).toHaveText("1234.50");
+  });
 });
 
 test.describe("loyalty while the phone looks for its position", () => {

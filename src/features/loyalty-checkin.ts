@@ -113,6 +113,21 @@ export function digitsOf(value: string): string {
  * any composition is over.
  */
 function keepDigits(root: HTMLElement, input: HTMLInputElement, group: string): void {
+  // The browser cuts inserted text to the field's room before the filter sees it: the
+  // digits of " 12 34" would come out as "12". Such text goes in as its digits instead.
+  on(root, `beforeinput.${group}`, (event) => {
+    const inserted = event as InputEvent;
+    if (event.target !== input || inserted.isComposing || !inserted.inputType?.startsWith("insert")) return;
+    const text = inserted.data ?? inserted.dataTransfer?.getData("text/plain") ?? null;
+    if (text === null) return;
+    const digits = digitsOf(text);
+    if (digits === text) return;
+    event.preventDefault();
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? start;
+    const room = input.maxLength > 0 ? input.maxLength - (input.value.length - (end - start)) : digits.length;
+    input.setRangeText(digits.slice(0, Math.max(0, room)), start, end, "end");
+  });
   on(root, `compositionstart.${group}`, (event) => {
     if (event.target === input) composing.add(input);
   });
