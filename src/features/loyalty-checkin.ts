@@ -117,7 +117,8 @@ function keepDigits(root: HTMLElement, input: HTMLInputElement, group: string): 
   // digits of " 12 34" would come out as "12". Such text goes in as its digits instead.
   on(root, `beforeinput.${group}`, (event) => {
     const inserted = event as InputEvent;
-    if (event.target !== input || inserted.isComposing || !inserted.inputType?.startsWith("insert")) return;
+    if (event.target !== input || !event.cancelable || inserted.isComposing) return;
+    if (!inserted.inputType?.startsWith("insert")) return;
     const text = inserted.data ?? inserted.dataTransfer?.getData("text/plain") ?? null;
     if (text === null) return;
     const digits = digitsOf(text);

@@ -197,6 +197,25 @@ describe("text that comes with no key to filter (a paste, an input method)", () 
     view.unload();
   });
 
+  it.each([
+    ["in the room left after the digits typed", "1", 1, 1, true, "1234"],
+    ["in place of the selected digits", "9999", 1, 3, true, "9239"],
+    ["only when the browser lets it be cancelled", "1", 1, 1, false, "1"],
+  ])("inserted text with blanks goes in as its digits %s", (_name, value, start, end, cancelable, after) => {
+    const view = new CodeEntryView({ provider: { validateConstraints: vi.fn() } });
+    view.input.value = value;
+    view.input.setSelectionRange(start, end);
+    const insert = new InputEvent("beforeinput", {
+      bubbles: true,
+      cancelable,
+      inputType: "insertFromPaste",
+      data: "\u00a02 3 4 5",
+    });
+    view.input.dispatchEvent(insert);
+    expect([view.input.value, insert.defaultPrevented]).toEqual([after, cancelable]);
+    view.unload();
+  });
+
   it("reads a pasted amount with a decimal comma as its digits", () => {
     const onEntry = vi.fn();
     const view = new AmountEntryView({ onEntry });
