@@ -103,6 +103,17 @@ describe("dragging", () => {
     expect(carousel.strip?.style.transform).toBe("translate3d(-50px, 0, 0)");
   });
 
+  it("drags no picture or link out of a page: the drag turns the pages", () => {
+    const { content, carousel } = build();
+    mouse(content, "mousedown", 200);
+    const browserDrag = new Event("dragstart", { bubbles: true, cancelable: true });
+    content.dispatchEvent(browserDrag);
+    expect(browserDrag.defaultPrevented).toBe(true);
+    mouse(content, "mousemove", 100);
+    mouse(content, "mouseup", 40);
+    expect(carousel.page).toBe(1);
+  });
+
   it("keeps clicks from the content after a drag and lets them through for 500 ms after a plain tap", () => {
     vi.useFakeTimers();
     const { container, content } = build();

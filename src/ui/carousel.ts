@@ -61,6 +61,9 @@ export class Carousel {
     on(container, "touchstart.carousel mousedown.carousel", (event) => this.dragStart(event));
     on(container, "touchmove.carousel mousemove.carousel", (event) => this.dragMove(event));
     on(container, "touchend.carousel touchcancel.carousel mouseup.carousel", () => this.dragEnd());
+    // A mouse drag on a picture or a link turns the pages: the browser's own drag would take
+    // the moves and the release, and leave the strip following the pointer afterwards.
+    on(container, "dragstart.carousel", (event) => event.preventDefault());
     // Before the content sees them: a drag never counts as a tap.
     container.addEventListener("click", this.guardClicks, true);
     this.setButtons();
