@@ -512,6 +512,32 @@ test.describe("a new place saved with a slow answer", () => {
   });
 });
 
+test.describe("a new place with pasted details", () => {
+  test.use({ userAgent: userAgents.mobileSafari, permissions: ["geolocation"], geolocation: HARBOUR });
+
+  test("details pasted with no-break spaces around them are saved without them", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+    await page.getByRole("textbox", { name: "Name" }).fill("Fish market");
+    await detailsWithState(page, "");
+    await page.getByRole("textbox", { name: "State" }).focus();
+    await page.keyboard.insertText("\u00a0Coast\u00a0");
+    await page.getByRole("textbox", { name: "Zip" }).focus();
+    await page.keyboard.insertText(" 0150\u00a0");
+    await tapUntil(page, save(page), () =>
+      expect.poll(() => platform.requestsTo("/api/places/new").length, { timeout: 8000 }).toBe(1),
+    );
+    expect(posted(platform.requestsTo("/api/places/new")[0] as { body: string })).toMatchObject({
+      address: "Harbour Road 12",
+      state: "Coast",
+      zip: "0150",
+    });
+  });
+});
+
 test.describe("the category picker on a tree given as one root category", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 

@@ -320,9 +320,10 @@ export class PVPlacesNewScreen extends ScreenBase {
     const fields: Record<string, unknown> = {
       latitude: this.detailsPanel.latitude,
       longitude: this.detailsPanel.longitude,
-      // A blank before or after the name is no part of it.
+      // A blank before or after the name or a detail (a no-break space that came with a
+      // pasted address) is no part of it.
       name: this.nameField.getVal().trim(),
-      ...this.detailsPanel.values(),
+      ...Object.fromEntries(Object.entries(this.detailsPanel.values()).map(([k, v]) => [k, v.trim()])),
       category_ids: this.categoryId ?? "",
     };
     this.saving = true;
