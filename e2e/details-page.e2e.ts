@@ -554,6 +554,56 @@ test.describe("the details page in Chromium", () => {
     }
   });
 
+  test("a body's picture holds the place its markup gives while it loads, then shows at its own size", async ({
+    page,
+    platform,
+  }) => {
+    // The picture is 400 × 200; the second one's markup asks for more.
+    const picture = (mark: string) => `/sample/images/harbour-photo.png?${mark}`;
+    await changeArticle(page, () => ({
+      description: `<p>Before</p><img id="fits" src="${picture("a")}" width="400" height="200"><p id="middle">Between</p><img id="larger" src="${picture("b")}" width="600" height="300"><p id="tail">After</p>`,
+    }));
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route(/harbour-photo\.png\?[ab]$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    const body = article(page).locator(".pv-html-item");
+    await expect(body.locator("#tail")).toBeVisible();
+    const sizes = () =>
+      body.evaluate((el) =>
+        ["fits", "middle", "larger", "tail"].map((id) => {
+          const box = el.querySelector(`#${id}`)!.getBoundingClientRect();
+          return {
+            id,
+            top: Math.round(box.top),
+            width: Math.round(box.width),
+            height: Math.round(box.height),
+          };
+        }),
+      );
+    const waiting = await sizes();
+    expect(waiting.filter((box) => box.id === "fits" || box.id === "larger")).toEqual([
+      expect.objectContaining({ width: 400, height: 200 }),
+      expect.objectContaining({ width: 600, height: 300 }),
+    ]);
+
+    release();
+    await expect
+      .poll(() =>
+        body.evaluate((el) =>
+          Array.from(el.querySelectorAll("img")).every((img) => img.complete && img.style.width === ""),
+        ),
+      )
+      .toBe(true);
+    const shown = await sizes();
+    // The text under the first picture stays where the reader saw it.
+    expect(shown[1]).toEqual(waiting[1]);
+    expect(shown[2]).toMatchObject({ width: 400, height: 200 });
+  });
+
   test("a link in the body or the byline that asks to keep its opener opens a window that cannot reach the app", async ({
     page,
     context,

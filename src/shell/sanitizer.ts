@@ -5,7 +5,7 @@
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from "dompurify";
 import { device } from "./device";
-import { type Purify, sanitizerHooks } from "./text";
+import { MARKUP_WIDTH_ATTRIBUTE, type Purify, sanitizerHooks } from "./text";
 import { safeUrl, specialBrowserTarget } from "./utils";
 
 /** Placeholders of attachments that article bodies carry for the attachment builder. */
@@ -50,6 +50,7 @@ const ADDRESS_ATTRS: Record<string, "link" | "image"> = {
 
 /** Facts of one sanitising call that the hooks read. */
 let storeLinksAllowed = false;
+let notingWidths = false;
 
 function isStoreLink(address: string | null): boolean {
   return !!address && /^itms:/i.test(address.trim());
@@ -68,6 +69,16 @@ function isWebBrowserLink(address: string | null): boolean {
 }
 
 function installHooks(purifier: DOMPurify): void {
+  purifier.addHook("beforeSanitizeAttributes", (current) => {
+    if (current.nodeType !== 1) return;
+    const node = current as Element;
+    // Only the sanitiser writes the note: markup never brings its own.
+    node.removeAttribute(MARKUP_WIDTH_ATTRIBUTE);
+    const width = node.getAttribute("width")?.trim();
+    if (notingWidths && node.nodeName === "IMG" && width && /^\d+$/.test(width)) {
+      node.setAttribute(MARKUP_WIDTH_ATTRIBUTE, width);
+    }
+  });
   purifier.addHook("uponSanitizeElement", (node, data) => {
     if (data.tagName === "script" || data.tagName === "iframe") {
       // A blank where the element was, so the text around it stays apart.
@@ -131,6 +142,7 @@ export function installSanitizer(): void {
   const purify: Purify | null = purifier
     ? (source, quick) => {
         storeLinksAllowed = device.supports.iTunesLink;
+        notingWidths = !quick;
         return purifier.sanitize(source, quick ? BASE_CONFIG : FULL_CONFIG);
       }
     : null;

@@ -475,6 +475,26 @@ describe("sanitizeHtml", () => {
     expect(sanitizeHtml(html, true)).toBe(`<p style="color:red" width="10">one\ntwo</p> `);
   });
 
+  it("full form notes a picture's whole-pixel width as it drops it; markup cannot write the note", () => {
+    const attributes = (html: string) => {
+      const holder = document.createElement("template");
+      holder.innerHTML = String(html);
+      const element = holder.content.firstElementChild!;
+      return Object.fromEntries(Array.from(element.attributes, (a) => [a.name, a.value]));
+    };
+    const cases: Array<[string, Record<string, string>]> = [
+      ['<img src="a.png" width="400" height="200">', { src: "a.png", height: "200", "data-pv-width": "400" }],
+      ['<img src="a.png" width="50%" height="200">', { src: "a.png", height: "200" }],
+      ['<img src="a.png" data-pv-width="900" height="20">', { src: "a.png", height: "20" }],
+      ['<table width="400"></table>', {}],
+    ];
+    for (const [html, clean] of cases) expect(attributes(sanitizeHtml(html))).toEqual(clean);
+    expect(attributes(sanitizeHtml('<img src="a.png" width="400" data-pv-width="9">', true))).toEqual({
+      src: "a.png",
+      width: "400",
+    });
+  });
+
   it("keeps ordinary markup, class and content attributes, and image sources", () => {
     const clean = sanitizeHtml(
       `<a class="x" href="http://e.com/a?b=1&amp;c=2" title="t">link</a><img src="http://e.com/i.jpg" onerror="__hit()"><span content="c">&amp; text</span>`,

@@ -204,6 +204,12 @@ export function getTextExcerpt(text: unknown, limit: number): string {
 // ---------------------------------------------------------------------------
 // HTML sanitising
 
+/**
+ * Where the full form of `sanitizeHtml` notes the width that a picture's markup gave before
+ * it drops the attribute, so that the page can hold the picture's place while it loads.
+ */
+export const MARKUP_WIDTH_ATTRIBUTE = "data-pv-width";
+
 /** The purifier of the sanitiser chunk: clean markup from markup, in the full or the quick form. */
 export type Purify = (source: string, quick: boolean) => string;
 

@@ -15,7 +15,7 @@ import { cutText, I, imageUrl, safeUrl, textifyHtml, urlScheme } from "../shell/
 import { log } from "../shell/log";
 import { device } from "../shell/device";
 import { getRelativeUrl } from "../shell/namespace";
-import { decodeEntities, escapeHtml, linkify, sanitizeText } from "../shell/text";
+import { decodeEntities, escapeHtml, linkify, MARKUP_WIDTH_ATTRIBUTE, sanitizeText } from "../shell/text";
 import { parseHtml } from "../shell/dom";
 import {
   IMAGE_HANDLING_ATTRIBUTE,
@@ -297,7 +297,13 @@ const IMAGE_HANDLING: ReadonlyMap<string, ImageHandling> = new Map<string, Image
     {
       load: (e) => {
         const image = imageOf(e);
-        if (image?.style.display === "none") image.style.display = "";
+        if (!image) return;
+        if (image.style.display === "none") image.style.display = "";
+        // The place held while it loaded gives way to the picture's own size.
+        if (image.hasAttribute(MARKUP_WIDTH_ATTRIBUTE)) {
+          image.style.width = "";
+          image.style.aspectRatio = "";
+        }
       },
       error: (e) => {
         const image = imageOf(e);

@@ -14,7 +14,7 @@ import { device } from "../shell/device";
 import { elementFromHtml, on, parseHtml } from "../shell/dom";
 import { log } from "../shell/log";
 import { M } from "../shell/messages";
-import { keepLineFeeds, sanitizeHtml } from "../shell/text";
+import { keepLineFeeds, MARKUP_WIDTH_ATTRIBUTE, sanitizeHtml } from "../shell/text";
 import { pvx } from "../shell/namespace";
 import { getNwapi } from "../shell/nwapi";
 import {
@@ -313,7 +313,16 @@ export class PVHtml extends ComponentBase {
       // its shape; the height the markup gives is still the most it takes (an icon of a
       // larger picture stays an icon).
       const height = image.getAttribute("height")?.trim();
-      if (height && /^\d+$/.test(height)) image.style.maxHeight = `${height}px`;
+      if (height && /^\d+$/.test(height)) {
+        image.style.maxHeight = `${height}px`;
+        // Until it comes, it holds the place its markup gave it, so that the text below
+        // does not jump down under the reader when it arrives.
+        const width = image.getAttribute(MARKUP_WIDTH_ATTRIBUTE);
+        if (width && Number(width) > 0 && Number(height) > 0) {
+          image.style.width = `${width}px`;
+          image.style.aspectRatio = `${width} / ${height}`;
+        }
+      }
     }
     if (this.built) bindBuiltControls(content);
     this.jContent.replaceChildren(content);
