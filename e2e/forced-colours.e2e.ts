@@ -1,13 +1,16 @@
 // A member whose phone forces its own colours (high contrast): the navigation bar's
 // buttons still show their icons, and the marks of the selected menu row, the selected
-// tab and a switch's state are still seen. Each check compares what the screen shows
-// with and without the thing it is about.
+// tab and a switch's state are still seen. Most checks compare what the screen shows
+// with and without the thing it is about; the others measure the contrast of what is
+// drawn against what lies around it.
 import type { ElementHandle, Locator, Page } from "@playwright/test";
-import { expect, screenReady, test, userAgents, waitForScreen } from "./fixtures";
+import { expect, logInMember, screenReady, test, userAgents, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const TABS = "#_=GenericScreen&page=harbour-guide-segmented";
+const MEMBERS = "#_=GenericScreen&page=harbour-members";
+const LOYALTY = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
 
 /** Whether the element looks any different once `change` has been made to it. */
 async function changesLook(target: Locator, change: (element: HTMLElement) => void): Promise<boolean> {
@@ -20,6 +23,67 @@ async function changesLook(target: Locator, change: (element: HTMLElement) => vo
 }
 
 const hideIcon = (element: HTMLElement) => element.style.setProperty("background-image", "none", "important");
+
+type Rgb = [number, number, number];
+
+/** The colours of one row of pixels of the page, from `x` for `width` pixels, at `y`. */
+async function pixelRow(page: Page, x: number, y: number, width: number): Promise<Rgb[]> {
+  const clip = { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: 1 };
+  const png = await page.screenshot({ clip, animations: "disabled", scale: "css" });
+  // Decoded on a blank page of its own, out of the app's security policy.
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (source) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${source}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, 1).data;
+      const row: [number, number, number][] = [];
+      for (let i = 0; i < data.length; i += 4) row.push([data[i], data[i + 1], data[i + 2]]);
+      return row;
+    }, png.toString("base64"));
+  } finally {
+    await blank.close();
+  }
+}
+
+function luminance([r, g, b]: Rgb): number {
+  const [lr, lg, lb] = [r, g, b].map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The strongest contrast between the first pixel of a row across the element's left edge,
+ * `outside` pixels before it, and the pixels from there to `into` pixels inside it, at its
+ * middle.
+ */
+async function edgeContrast(target: Locator, into = 6, outside = 4): Promise<number> {
+  const box = (await target.boundingBox()) as { x: number; y: number; width: number; height: number };
+  const row = await pixelRow(target.page(), box.x - outside, box.y + box.height / 2, outside + into);
+  return Math.max(...row.map((colour) => contrast(row[0], colour)));
+}
+
+/** The contrast between the colours at the middles of two elements. */
+async function middlesContrast(page: Page, a: Locator, b: Locator): Promise<number> {
+  const middle = async (target: Locator) => {
+    const box = (await target.boundingBox()) as { x: number; y: number; width: number; height: number };
+    return (await pixelRow(page, box.x + box.width / 2, box.y + box.height / 2, 1))[0];
+  };
+  return contrast(await middle(a), await middle(b));
+}
 
 async function open(page: Page, url: string, hash: string): Promise<void> {
   await page.goto(`${url}/hosted/${hash}`);
@@ -84,6 +148,59 @@ for (const colorScheme of ["light", "dark"] as const) {
         el.style.cssText = `display: inline-block; width: ${width}px; height: ${height}px`;
       };
       expect(await changesLook(toggle, empty)).toBe(true);
+    });
+
+    test("buttons, the search field and the busy sign stand out from the page", async ({
+      page,
+      platform,
+    }) => {
+      await open(page, platform.url, MEMBERS);
+      await screenReady(page);
+      // Buttons are drawn as filled boxes and the field by its fill: forced colours take both away.
+      for (const button of [
+        page.locator(".pv-btn:visible", { hasText: "Messages" }),
+        page.locator("#loadMoreButton:visible"),
+      ]) {
+        expect(await edgeContrast(button)).toBeGreaterThanOrEqual(3);
+      }
+      expect(await edgeContrast(page.locator(".pv-search-input:visible"))).toBeGreaterThanOrEqual(3);
+
+      await page.evaluate(() => new (window as any).ActivityIndicator(document).show());
+      const dot = page.locator("#activityIndicator .circle").first();
+      await expect(dot).toBeVisible();
+      expect(await edgeContrast(dot, 4)).toBeGreaterThanOrEqual(3);
+    });
+
+    test("the current page's dot and the loyalty dial are seen", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      const dots = page.locator(".pv-home-screen .page-indicator .item:visible");
+      await expect(dots.first()).toHaveAttribute("aria-current", "true");
+      expect(await middlesContrast(page, dots.nth(0), dots.nth(1))).toBeGreaterThanOrEqual(3);
+
+      await page.addInitScript(logInMember);
+      await open(page, platform.url, LOYALTY);
+      const points = page.locator(".loyalty-widget .points-value:visible");
+      await expect(points).toHaveText("40");
+      const box = (await points.boundingBox()) as { x: number; y: number; width: number; height: number };
+      const across = await pixelRow(page, box.x - 4, box.y + box.height / 2, box.width + 8);
+      expect(Math.max(...across.map((colour) => contrast(across[0], colour)))).toBeGreaterThanOrEqual(3);
+      // The track yet to be earned, at the dial's right, from outside the dial inwards.
+      const track = (await page.locator(".loyalty-widget .slider .track").boundingBox()) as typeof box;
+      const right = (
+        await pixelRow(page, track.x + track.width - 30, track.y + track.height / 2, 60)
+      ).reverse();
+      expect(Math.max(...right.map((colour) => contrast(right[0], colour)))).toBeGreaterThanOrEqual(3);
+      // A reward not yet reached shows its picture on its face.
+      const unreached = (await page
+        .locator(".loyalty-widget .reward.unavailable")
+        .boundingBox()) as typeof box;
+      const face = await pixelRow(
+        page,
+        unreached.x + 8,
+        unreached.y + unreached.height / 2,
+        unreached.width - 16,
+      );
+      expect(Math.max(...face.map((colour) => contrast(face[0], colour)))).toBeGreaterThanOrEqual(3);
     });
   });
 }
