@@ -11,6 +11,7 @@ const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const TABS = "#_=GenericScreen&page=harbour-guide-segmented";
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
 const LOYALTY = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
+const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
 
 /** Whether the element looks any different once `change` has been made to it. */
 async function changesLook(target: Locator, change: (element: HTMLElement) => void): Promise<boolean> {
@@ -171,11 +172,21 @@ for (const colorScheme of ["light", "dark"] as const) {
       expect(await edgeContrast(dot, 4)).toBeGreaterThanOrEqual(3);
     });
 
-    test("the current page's dot and the loyalty dial are seen", async ({ page, platform }) => {
+    test("the current page's dot, the networks posted to and the loyalty dial are seen", async ({
+      page,
+      platform,
+    }) => {
       await page.goto(`${platform.url}/hosted/#_=home`);
       const dots = page.locator(".pv-home-screen .page-indicator .item:visible");
       await expect(dots.first()).toHaveAttribute("aria-current", "true");
       expect(await middlesContrast(page, dots.nth(0), dots.nth(1))).toBeGreaterThanOrEqual(3);
+
+      await open(page, platform.url, DEAL);
+      const posted = page.locator(".place-info-circles:visible .post-circle");
+      await expect(posted).toHaveClass(
+        ["foursquare no-post", "twitter yes-post", "facebook no-post"].map((c) => new RegExp(c)),
+      );
+      expect(await middlesContrast(page, posted.nth(1), posted.nth(0))).toBeGreaterThanOrEqual(3);
 
       await page.addInitScript(logInMember);
       await open(page, platform.url, LOYALTY);
