@@ -151,10 +151,17 @@ for (const colorScheme of ["light", "dark"] as const) {
       expect(await changesLook(toggle, empty)).toBe(true);
     });
 
-    test("buttons, the search field and the busy sign stand out from the page", async ({
+    test("buttons, the search field, notices and the busy sign stand out from the page", async ({
       page,
       platform,
     }) => {
+      // Safari on an iPhone offers its add-to-home-screen bubble on the first screen.
+      await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+      await page.goto(`${platform.url}/hosted/`);
+      const bubble = page.locator(".bookmark-bubble");
+      await expect(bubble).toBeVisible();
+      expect(await edgeContrast(bubble)).toBeGreaterThanOrEqual(3);
+
       await open(page, platform.url, MEMBERS);
       await screenReady(page);
       // Buttons are drawn as filled boxes and the field by its fill: forced colours take both away.
@@ -165,6 +172,11 @@ for (const colorScheme of ["light", "dark"] as const) {
         expect(await edgeContrast(button)).toBeGreaterThanOrEqual(3);
       }
       expect(await edgeContrast(page.locator(".pv-search-input:visible"))).toBeGreaterThanOrEqual(3);
+
+      await page.evaluate(() => (window as any).pv.showToast("Added to your list"));
+      const toast = page.locator("#globalComponents .pv-toast");
+      await expect(toast).toBeVisible();
+      expect(await edgeContrast(toast)).toBeGreaterThanOrEqual(3);
 
       await page.evaluate(() => new (window as any).ActivityIndicator(document).show());
       const dot = page.locator("#activityIndicator .circle").first();
