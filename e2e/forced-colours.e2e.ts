@@ -66,21 +66,24 @@ function contrast(a: Rgb, b: Rgb): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+/** The strongest contrast between the first pixel of a row and any other of it. */
+const strongest = (row: Rgb[]): number => Math.max(...row.map((colour) => contrast(row[0], colour)));
+
+type Box = { x: number; y: number; width: number; height: number };
+
 /**
- * The strongest contrast between the first pixel of a row across the element's left edge,
- * `outside` pixels before it, and the pixels from there to `into` pixels inside it, at its
- * middle.
+ * The strongest contrast along a row across the element's left edge at its middle, from
+ * `outside` pixels before the edge to `into` pixels inside it.
  */
 async function edgeContrast(target: Locator, into = 6, outside = 4): Promise<number> {
-  const box = (await target.boundingBox()) as { x: number; y: number; width: number; height: number };
-  const row = await pixelRow(target.page(), box.x - outside, box.y + box.height / 2, outside + into);
-  return Math.max(...row.map((colour) => contrast(row[0], colour)));
+  const box = (await target.boundingBox()) as Box;
+  return strongest(await pixelRow(target.page(), box.x - outside, box.y + box.height / 2, outside + into));
 }
 
 /** The contrast between the colours at the middles of two elements. */
 async function middlesContrast(page: Page, a: Locator, b: Locator): Promise<number> {
   const middle = async (target: Locator) => {
-    const box = (await target.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const box = (await target.boundingBox()) as Box;
     return (await pixelRow(page, box.x + box.width / 2, box.y + box.height / 2, 1))[0];
   };
   return contrast(await middle(a), await middle(b));
@@ -178,10 +181,13 @@ for (const colorScheme of ["light", "dark"] as const) {
       await expect(toast).toBeVisible();
       expect(await edgeContrast(toast)).toBeGreaterThanOrEqual(3);
 
+      // The busy sign's dots, wherever their turn stands: screenshots stop it at its start.
       await page.evaluate(() => new (window as any).ActivityIndicator(document).show());
-      const dot = page.locator("#activityIndicator .circle").first();
-      await expect(dot).toBeVisible();
-      expect(await edgeContrast(dot, 4)).toBeGreaterThanOrEqual(3);
+      const busy = page.locator("#activityIndicator");
+      await expect(busy).toBeVisible();
+      const sign = (await busy.boundingBox()) as Box;
+      const middle = { x: sign.x + sign.width / 2, y: sign.y + sign.height / 2 };
+      expect(strongest(await pixelRow(page, middle.x - 20, middle.y + 5, 40))).toBeGreaterThanOrEqual(3);
     });
 
     test("the current page's dot, the networks posted to and the loyalty dial are seen", async ({
@@ -204,26 +210,18 @@ for (const colorScheme of ["light", "dark"] as const) {
       await open(page, platform.url, LOYALTY);
       const points = page.locator(".loyalty-widget .points-value:visible");
       await expect(points).toHaveText("40");
-      const box = (await points.boundingBox()) as { x: number; y: number; width: number; height: number };
-      const across = await pixelRow(page, box.x - 4, box.y + box.height / 2, box.width + 8);
-      expect(Math.max(...across.map((colour) => contrast(across[0], colour)))).toBeGreaterThanOrEqual(3);
+      const box = (await points.boundingBox()) as Box;
+      expect(
+        strongest(await pixelRow(page, box.x - 4, box.y + box.height / 2, box.width + 8)),
+      ).toBeGreaterThanOrEqual(3);
       // The track yet to be earned, at the dial's right, from outside the dial inwards.
-      const track = (await page.locator(".loyalty-widget .slider .track").boundingBox()) as typeof box;
-      const right = (
-        await pixelRow(page, track.x + track.width - 30, track.y + track.height / 2, 60)
-      ).reverse();
-      expect(Math.max(...right.map((colour) => contrast(right[0], colour)))).toBeGreaterThanOrEqual(3);
+      const track = (await page.locator(".loyalty-widget .slider .track").boundingBox()) as Box;
+      const right = await pixelRow(page, track.x + track.width - 30, track.y + track.height / 2, 60);
+      expect(strongest(right.reverse())).toBeGreaterThanOrEqual(3);
       // A reward not yet reached shows its picture on its face.
-      const unreached = (await page
-        .locator(".loyalty-widget .reward.unavailable")
-        .boundingBox()) as typeof box;
-      const face = await pixelRow(
-        page,
-        unreached.x + 8,
-        unreached.y + unreached.height / 2,
-        unreached.width - 16,
-      );
-      expect(Math.max(...face.map((colour) => contrast(face[0], colour)))).toBeGreaterThanOrEqual(3);
+      const reward = (await page.locator(".loyalty-widget .reward.unavailable").boundingBox()) as Box;
+      const face = await pixelRow(page, reward.x + 8, reward.y + reward.height / 2, reward.width - 16);
+      expect(strongest(face)).toBeGreaterThanOrEqual(3);
     });
   });
 }
