@@ -133,3 +133,36 @@ test.describe("a mouse drag on the gallery's photo", () => {
     expect(await page.evaluate(() => location.hash)).toBe(`#${hash.toString()}`);
   });
 });
+
+test.describe("a mouse drag on a hosting page's carousel", () => {
+  test("let go outside the carousel ends there: the strip no longer follows the mouse over it", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${HOME}`);
+    await waitForScreen(page, HOME);
+    await page.evaluate(() => {
+      const box = document.createElement("div");
+      box.id = "hosting-carousel";
+      box.style.cssText =
+        "position:fixed;left:0;top:100px;width:300px;height:100px;overflow:hidden;z-index:99999";
+      box.innerHTML =
+        '<div class="pv-content-panel" style="display:flex;width:900px;height:100px">' +
+        '<div style="flex:0 0 300px">1</div><div style="flex:0 0 300px">2</div><div style="flex:0 0 300px">3</div></div>';
+      document.body.appendChild(box);
+      new (window as any).Carousel(box);
+    });
+    const strip = () =>
+      page.evaluate(
+        () => (document.querySelector("#hosting-carousel .pv-content-panel") as HTMLElement).style.transform,
+      );
+
+    await drag(page, { x: 200, y: 150 }, { x: 150, y: 300 });
+    // Back over the carousel with the button up: the drag ended, the strip is on its first page.
+    await page.mouse.move(290, 150);
+    const settled = await strip();
+    expect(settled).toMatch(/^translate3d\(0px, 0px, 0px\)$/);
+    await page.mouse.move(20, 150, { steps: 4 });
+    expect(await strip()).toBe(settled);
+  });
+});

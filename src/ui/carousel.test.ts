@@ -21,8 +21,13 @@ function build(pages = 3): { container: HTMLElement; content: HTMLElement; carou
   return { container, content: container.querySelector(".inner")!, carousel: new Carousel(container) };
 }
 
+/** Whether the left button is held: from a press until its release, wherever that lands. */
+let held = false;
+
 function mouse(target: Element, type: string, x: number): void {
-  const event = new MouseEvent(type, { bubbles: true, cancelable: true });
+  if (type === "mousedown") held = true;
+  if (type === "mouseup") held = false;
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true, buttons: held ? 1 : 0 });
   Object.defineProperty(event, "pageX", { value: x });
   target.dispatchEvent(event);
 }
@@ -51,6 +56,7 @@ let pageChanges: number[];
 
 beforeEach(() => {
   pageChanges = [];
+  held = false;
 });
 
 afterEach(() => {
@@ -112,6 +118,17 @@ describe("dragging", () => {
     mouse(content, "mousemove", 100);
     mouse(content, "mouseup", 40);
     expect(carousel.page).toBe(1);
+  });
+
+  it("ends a drag whose button went up outside the carousel: a mouse passing over it later moves nothing", () => {
+    const { container, carousel } = build();
+    mouse(container, "mousedown", 200);
+    for (const x of [190, 180, 170]) mouse(container, "mousemove", x);
+    mouse(document.body, "mouseup", 160);
+    mouse(container, "mousemove", 40);
+    mouse(container, "mousemove", 10);
+    expect(carousel.page).toBe(0);
+    expect(carousel.strip?.style.transform).toBe("translate3d(0px, 0, 0)");
   });
 
   it("keeps clicks from the content after a drag and lets them through for 500 ms after a plain tap", () => {

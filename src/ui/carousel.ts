@@ -127,6 +127,12 @@ export class Carousel {
 
   private dragMove(event: Event): void {
     if (!this.dragging) return;
+    // The mouse button went up outside the carousel: the drag ended there, and the
+    // strip no longer follows a mouse that only passes over it.
+    if (event.type === "mousemove" && (event as MouseEvent).buttons === 0) {
+      this.dragEnd();
+      return;
+    }
     const x = pageX(event);
     this.lastMove = x - this.lastX;
     this.lastX = x;
