@@ -1,7 +1,7 @@
 // A member who works a phone with a mouse or a trackpad (or whose screen reader activates
 // controls by a click): rows, the back arrow and the bar's buttons answer clicks that no
 // touch made, and a tap still counts once.
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { clickUntilTaken, expect, phones, tapUntilTaken, test, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
@@ -49,3 +49,26 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("a mouse on an iPhone after a finger", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    userAgent: phones[0].userAgent,
+  });
+
+  test("a click beside the menu arrow opens the menu after a finger opened it by the arrow", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    const menuOpen = () => page.evaluate(() => !!(window as any).slideInMenu?.isOpened?.());
+    await tapUntilTaken(page.locator(".navigation-bar .pv-back-btn:visible"), menuOpen);
+    await page.keyboard.press("Escape");
+    await expect.poll(menuOpen).toBe(false);
+    // The middle of the button's wider area, beside the arrow.
+    await clickUntilTaken(page.locator(".navigation-bar .home-btn:visible"), menuOpen);
+  });
+});

@@ -14,7 +14,7 @@ import { device } from "../shell/device";
 import { elementFromHtml, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { DOUBLE_TAP_MS, FAST_CLICK, rebindTouch, tapTime, unbindTouch } from "../shell/touch";
+import { DOUBLE_TAP_MS, FAST_CLICK, rebindTouch, tapByFinger, tapTime, unbindTouch } from "../shell/touch";
 import { ComponentBase, mergeOptions } from "./component";
 import { renderTemplate } from "./templates";
 
@@ -267,8 +267,9 @@ export class PVNavigationBar extends ComponentBase {
     rebindTouch(
       this.jHomeButton,
       (event) => {
-        // A tap that began on the arrow was the arrow's own.
-        if (event.type === FAST_CLICK && this.touchOnArrow) return undefined;
+        // A finger's tap that began on the arrow was the arrow's own. A click (a mouse, a
+        // trackpad) says nothing about where an earlier touch began.
+        if (event.type === FAST_CLICK && tapByFinger(event) && this.touchOnArrow) return undefined;
         homeAction(event);
         return undefined;
       },
