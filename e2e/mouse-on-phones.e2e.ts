@@ -1,11 +1,12 @@
 // A member who works a phone with a mouse or a trackpad (or whose screen reader activates
 // controls by a click): rows, the back arrow and the bar's buttons answer clicks that no
 // touch made, and a tap still counts once.
-import { clickUntilTaken, expect, phones, tapUntilTaken, test, waitForScreen } from "./fixtures";
+import { clickUntil, clickUntilTaken, expect, phones, tapUntilTaken, test, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const FIRST_TITLE = "Harbour opens for the season";
+const LANDMARKS = "#_=GenericScreen&page=landmarks";
 
 for (const { name, userAgent } of phones) {
   test.describe(`a mouse on ${name}`, () => {
@@ -32,6 +33,18 @@ for (const { name, userAgent } of phones) {
       await waitForScreen(page, ARTICLE);
       await page.waitForTimeout(300);
       expect(await stack()).toEqual([NEWS, ARTICLE]);
+    });
+
+    test("a click on an entry of the menu opens its screen", async ({ page, platform }) => {
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const entry = page.locator(".menu-li:visible", { hasText: "Landmarks" });
+      await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), entry);
+      await clickUntilTaken(entry, async () => (await page.evaluate(() => location.hash)) === LANDMARKS);
+      await waitForScreen(page, LANDMARKS);
+      // The iPhone's slide-in menu stays, with the entry marked; Android's menu screen is left.
+      if (userAgent === phones[0].userAgent)
+        await expect(page.locator(".menu-li.selected")).toHaveText(["Landmarks"]);
     });
 
     test("a click on the arrow of an article opened by its link steps back once, onto the initial screen", async ({

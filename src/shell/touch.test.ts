@@ -333,6 +333,24 @@ describe("clicks on a touch device", () => {
     click(feed);
     expect(cb).toHaveBeenCalledTimes(2);
   });
+
+  it("a row of a list with a tap of its own takes the click, which the list then gets from the row", () => {
+    const list = button();
+    const listTargets: (EventTarget | null)[] = [];
+    touch(list, (event) => void listTargets.push(event.target), { control: false });
+    delegateTaps(list);
+    const row = button(list);
+    const rowTapped = vi.fn();
+    withDelegatedTaps(() => touch(row, rowTapped));
+    for (const input of [() => click(row.appendChild(document.createElement("span"))), () => tap(row)]) {
+      input();
+      vi.advanceTimersByTime(2000);
+    }
+    expect(rowTapped).toHaveBeenCalledTimes(2);
+    expect(listTargets).toEqual([row, row]);
+    click(list);
+    expect(listTargets).toEqual([row, row, list]);
+  });
 });
 
 describe("disableClickGlobally", () => {

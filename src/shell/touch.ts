@@ -291,6 +291,9 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
 
   if (CLICK_TAPS)
     on(element, "click.touch", (event) => {
+      // As with a touch, a container that delegates its rows' taps leaves a click on a row
+      // to the row; its own tap comes as the row's bubbles up.
+      if (followedRows.has(element) && delegatedTargetOf(event.target, element)) return;
       if (firstTapOf(event)) tapFor(event, element);
     });
 }
