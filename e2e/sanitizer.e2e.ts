@@ -1,7 +1,17 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { collectDialogs, expect, policyViolations, test, userAgents, waitForScreen } from "./fixtures";
+import {
+  changeArticle,
+  clickUntilTaken,
+  collectDialogs,
+  expect,
+  policyViolations,
+  test,
+  userAgents,
+  waitForScreen,
+} from "./fixtures";
 
 const manifest = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../dist/chunks/manifest.json"), "utf8"),
@@ -162,3 +172,77 @@ for (const phone of PHONES) {
     });
   });
 }
+
+test.describe("outside markup naming the client's own elements", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test.describe("on an iPhone", () => {
+    test.use({ userAgent: userAgents.mobileSafari });
+
+    test("an article whose body names the announcer keeps its text; screen readers hear of the comments that came", async ({
+      page,
+      platform,
+    }) => {
+      const note = "The harbour master's note";
+      platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
+        id: `n-${i + 1}`,
+        post_id: "101",
+        author_nickname: "Mara",
+        message: `Comment ${i + 1}`,
+      }));
+      await changeArticle(page, () => ({ description: `<p id="pv-announcer">${note}</p>` }));
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      const article = page.locator(".article-page:visible");
+      const comments = article.locator(".pv-comments-list .pv-comment-message");
+      await expect(comments).toHaveCount(6);
+      await clickUntilTaken(
+        article.locator(".pv-comments-load-more-btn"),
+        async () => (await comments.count()) === 12,
+      );
+      await expect(page.getByRole("status")).toHaveText("6 more items loaded.");
+      await expect(article.locator(".pv-html-item p")).toHaveText(note);
+      await expect(article.locator(".pv-html-item [id]")).toHaveCount(0);
+    });
+  });
+
+  test.describe("inside the Android shell", () => {
+    test.use({ userAgent: userAgents.androidShell });
+
+    test("an article whose body names the device-call frame leaves the shell's calls to reach the shell", async ({
+      page,
+      platform,
+    }) => {
+      await changeArticle(page, () => ({
+        description:
+          '<p>Ferry times</p><div id="deviceUrl"></div><h2 id="times">Times</h2><a href="#times">to the times</a>',
+      }));
+      await page.addInitScript({
+        path: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)),
+      });
+      await page.goto(`${platform.url}/hosted/?native=1${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      const article = page.locator(".article-page:visible .pv-html-item");
+      await expect(article).toContainText("Ferry times");
+      // The markup's own anchors stay.
+      await expect(article.locator("h2")).toHaveAttribute("id", "times");
+      const deviceCalls = () =>
+        page.evaluate(() =>
+          (window as any).__nativeCalls.filter((c: any) => c.target === "device").map((c: any) => c.method),
+        );
+      const pageChanges = async () =>
+        (await deviceCalls()).filter((m: string) => m === "system/pageChange").length;
+      // The start's calls reached the shell; none was set on the article's element.
+      await expect
+        .poll(deviceCalls)
+        .toEqual(expect.arrayContaining(["system/getSysInfo", "system/pageChange"]));
+      await expect(article.locator("[src]")).toHaveCount(0);
+      const before = await pageChanges();
+      await page.evaluate((hash) => {
+        window.location.hash = hash;
+      }, NEWS);
+      await waitForScreen(page, NEWS);
+      await expect.poll(pageChanges).toBe(before + 1);
+    });
+  });
+});

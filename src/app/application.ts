@@ -1,4 +1,5 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
 import {
@@ -499,7 +500,7 @@ export class PavonIxApplication implements RunningApp {
         menu.load();
         menu.didAppear();
         const node = menu.getBaseNode();
-        const master = document.getElementById("master-content");
+        const master = document.getElementById(ELEMENT_IDS.masterContent);
         if (node && master) master.appendChild(node);
         // The shortcut opened before the menu was there.
         if (this.selectedNavigationMenuShortcutId !== undefined)
@@ -896,7 +897,7 @@ function loadFailedText(request: FailedRequest | null | undefined, errorType: Er
   return offline ? OFFLINE_TEXT : NETWORK_UNREACHABLE_TEXT;
 }
 
-export const RETRY_NOTICE_ID = "configuration-retry-notice";
+export const RETRY_NOTICE_ID = ELEMENT_IDS.retryNotice;
 
 /** The failure text in the page while the configuration request waits to be repeated. */
 function showRetryNotice(text: string): void {

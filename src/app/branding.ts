@@ -14,6 +14,7 @@
  * could close a declaration or a rule are dropped, image addresses are checked and made
  * safe for url().
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { firstScreenTransport } from "../data/first-screen-requests";
 import { request, type Transport } from "../data/request";
 import { screenManagerRef } from "../navigation/routes";
@@ -36,13 +37,13 @@ export { allowedTemplateHosts, templateFetchAddress } from "../shell/template-ad
 import { REFUSED_KEYS } from "../shell/records";
 
 /** Id of the installed theme style sheet. */
-export const THEME_STYLE_ID = "theme-style";
+export const THEME_STYLE_ID = ELEMENT_IDS.themeStyle;
 /** The local style template, relative to the page (behind the hosting page's mount path). */
 export const LOCAL_STYLE_TEMPLATE = "theme/styling.css";
 /** Id of the local style template among the templates compiled into the bundle. */
 export const LOCAL_THEME_TEMPLATE_ID = "theme_styling";
 /** Element in which a hosting page embeds the style template. */
-export const EMBEDDED_STYLE_ID = "server_style";
+export const EMBEDDED_STYLE_ID = ELEMENT_IDS.embeddedStyle;
 /** Document event after each installation; its argument is the configuration. */
 export const CSS_LOADED_EVENT = "pavonixCssLoaded";
 

@@ -10,6 +10,7 @@
  * A diagnostic mode ("mode=runTests" in the hash) loads a browser test runner from the
  * fixed folder "test/" behind the page's mount path instead of starting the app.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { PVConfigurationProvider } from "../data/configuration-provider";
 import { network } from "../data/network";
 import {
@@ -40,9 +41,9 @@ export { startupHooks };
 applicationHooks.createConfigurationProvider = (params) => new PVConfigurationProvider({ ...params });
 applicationHooks.setPavonixApiUrl = (address) => network.setPavonixApiUrl(address);
 
-export const MASTER_CONTENT_ID = "master-content";
-export const MAIN_PANEL_ID = "main-panel";
-export const SPLASH_ID = "splash";
+export const MASTER_CONTENT_ID = ELEMENT_IDS.masterContent;
+export const MAIN_PANEL_ID = ELEMENT_IDS.mainPanel;
+export const SPLASH_ID = ELEMENT_IDS.splash;
 export const LAYOUT_TEMPLATE = "slide-in-menu-layout";
 export const VELANTRIX_LOGIN_SCREEN = "velantrix_login";
 const HOME_SCREEN_KEY = "home";
@@ -136,7 +137,7 @@ export function initFunction(): void {
   }
 
   if (device.isWeb && splash) pv.showSplash(splash);
-  showElement(document.getElementById("screen"));
+  showElement(document.getElementById(ELEMENT_IDS.screen));
 
   if (device.isWeb) systemInfoRef.current.measurementSystem = getDefaultUnitSystem();
   else {

@@ -3,6 +3,7 @@
  * the hosting page's settings, the local resources file or the platform's REST API
  * (with a description of the device), and fetches the localization table.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { deviceAspectRatio, getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { getEmbeddedText } from "../shell/hosting";
@@ -31,7 +32,7 @@ import {
 
 export const LOCAL_CONFIGURATION_FILE = "resources/configuration.json";
 export { DESIGN_CONFIGURATION_PATH, LIVE_CONFIGURATION_PATH };
-export const EMBEDDED_LOCALIZATION_ID = "server_localization";
+export const EMBEDDED_LOCALIZATION_ID = ELEMENT_IDS.embeddedLocalization;
 
 const PLATFORM_REALM = "PavonixNetwork";
 

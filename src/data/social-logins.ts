@@ -12,6 +12,7 @@
  */
 // The configured social credentials are read here (the Facebook id of the OAuth dialog): their
 // decryption comes along, whichever chunk brought this module.
+import { ELEMENT_IDS } from "../shell/element-ids";
 import "../shell/credential-decryption";
 import { buildSettings } from "../shell/build-settings";
 import { device } from "../shell/device";
@@ -383,7 +384,7 @@ export function loadFacebookCommentsComponent(anchor: HTMLElement, articleLink: 
   }
   anchor.appendChild(commentsElement(document, articleLink, true));
   const w = window as unknown as { fbAsyncInit?: () => void; FB?: FacebookSdk };
-  const root = document.getElementById("fb-root");
+  const root = document.getElementById(ELEMENT_IDS.facebookRoot);
   if (root && root.parentElement === document.body) {
     // The SDK is there: initialising again renders the new element.
     w.fbAsyncInit?.();
@@ -392,14 +393,14 @@ export function loadFacebookCommentsComponent(anchor: HTMLElement, articleLink: 
   w.fbAsyncInit = () => {
     w.FB?.init({ appId: facebookAppId(), status: true, cookie: true, xfbml: true });
   };
-  if (!document.getElementById("facebook-jssdk")) {
+  if (!document.getElementById(ELEMENT_IDS.facebookSdk)) {
     const address = hostingAddress(buildSettings.facebookSdkUrl);
     if (address?.protocol !== "https:") {
       log.warn("Facebook comments: the SDK address is not an https address; not loaded");
       return;
     }
     const script = document.createElement("script");
-    script.id = "facebook-jssdk";
+    script.id = ELEMENT_IDS.facebookSdk;
     script.async = true;
     script.src = address.href;
     const first = document.getElementsByTagName("script")[0];

@@ -4,6 +4,7 @@
  * `velantrix`). Both screens mark their history items "velantrix", the way back from an
  * opened app. The account session stays in memory: the list's route carries none.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { NetworksListProvider } from "../data/cart-provider";
 import { ServiceClient } from "../data/service-client";
 import type { ErrorType, FailedRequest } from "../shell/dialogs";
@@ -79,7 +80,7 @@ function openApplication(nid: string, onLoaded: (configuration: AppConfiguration
 }
 
 function screenHolder(): HTMLElement | null {
-  return document.getElementById("screen-container-holder");
+  return document.getElementById(ELEMENT_IDS.screenContainerHolder);
 }
 
 /**

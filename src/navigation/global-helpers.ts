@@ -5,6 +5,7 @@
  * iOS, the hand-over of media links to the native players, the bottom advertisement
  * holder, two device tests, text helpers and the news-comment callback slot.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { providerCaches } from "../data/caches";
 import { network } from "../data/network";
 import { request } from "../data/request";
@@ -157,7 +158,7 @@ export function shortenUrl(url: unknown, success: (shortUrl: string) => void): v
 export const openedWithHash =
   typeof window !== "undefined" && Object.hasOwn(getHashParams(window.location.hash), "_");
 
-const BUBBLE_ID = "bookmark-bubble";
+const BUBBLE_ID = ELEMENT_IDS.bookmarkBubble;
 const BUBBLE_DISMISSALS_KEY = "pvBookmarkBubbleDismissed";
 /** On the root element while the bubble shows, with the room it takes at the bottom. */
 const BUBBLE_SHOWN_CLASS = "bookmark-bubble-shown";

@@ -6,6 +6,7 @@
  * viewport, knows the window and bar sizes, follows orientation and resize, and keeps
  * the count that decides whether banner ads show.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { getApp, MODULES, slideInMenuRef } from "../shell/running-app";
 import { createDeviceFrame, isDeviceFrameNeeded } from "../shell/device-calls";
 import { device } from "../shell/device";
@@ -283,7 +284,7 @@ export abstract class ScreenFrame {
     this.activityIndicator = new ActivityIndicator(anchor);
     if (device.isWeb && !documentScrolling) {
       // Keeps the browser's address bar out of view.
-      const master = anchor.ownerDocument.getElementById("master-content");
+      const master = anchor.ownerDocument.getElementById(ELEMENT_IDS.masterContent);
       if (master) on(master, "touchstart.screenManager", () => window.scrollTo(0, 0));
     }
     activeFrame = this;

@@ -7,6 +7,7 @@
  * by a count or to a mark, reloads the current screen, drops cached screens when the
  * member's identity changes and keeps small in-memory records per screen URL.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { network } from "../data/network";
 import { userHooks } from "../data/user";
 import { applicationHooks, HOME_SCREEN } from "../shell/hooks";
@@ -1326,7 +1327,7 @@ function focusScreenTitle(screen?: HTMLElement): void {
 }
 
 function isInToolbar(element: Element): boolean {
-  return !!document.getElementById("top-toolbar")?.contains(element);
+  return !!document.getElementById(ELEMENT_IDS.topToolbar)?.contains(element);
 }
 
 /** The focused element when it is in the navigation bar or a screen, else nothing. */

@@ -4,11 +4,12 @@
  * "deviceUrl". The queue starts as soon as the page knows it runs in that shell, before
  * the rest of the bridge is there, so that no early call is lost.
  */
+import { ELEMENT_IDS } from "./element-ids";
 import { deviceCallHooks } from "./device";
 import { log } from "./log";
 
 export const DEVICE_CALL_INTERVAL_MS = 200;
-export const DEVICE_FRAME_ID = "deviceUrl";
+export const DEVICE_FRAME_ID = ELEMENT_IDS.deviceFrame;
 
 /**
  * The address of one device call: the address alone without parameters, else "/" and
@@ -25,6 +26,9 @@ export function deviceCallUrl(address: string, parameters?: unknown): string {
   }
   return json === undefined ? address : `${address}/${encodeURIComponent(json)}`;
 }
+
+/** The frame made by `createDeviceFrame` for each page. */
+const madeFrames = new WeakMap<Document, HTMLIFrameElement>();
 
 /**
  * First in, first out: one address leaves per tick, set on the hidden frame. An
@@ -46,7 +50,8 @@ export class DeviceCallQueue {
 
   tick(): void {
     if (this.pending.length === 0) return;
-    const frame = this.doc.getElementById(DEVICE_FRAME_ID);
+    const made = madeFrames.get(this.doc);
+    const frame = made?.isConnected ? made : this.doc.getElementById(DEVICE_FRAME_ID);
     if (!frame) return;
     frame.setAttribute("src", this.pending.shift()!);
   }
@@ -74,6 +79,7 @@ export function createDeviceFrame(doc: Document): HTMLIFrameElement {
   frame.style.display = "none";
   frame.tabIndex = -1;
   frame.setAttribute("aria-hidden", "true");
+  madeFrames.set(doc, frame);
   return frame;
 }
 

@@ -1,7 +1,8 @@
+import { ELEMENT_IDS } from "./element-ids";
 import { log } from "./log";
 
 /** The page's hidden container of the in-page players' audio elements. */
-export const AUDIO_ELEMENTS_ID = "audioElements";
+export const AUDIO_ELEMENTS_ID = ELEMENT_IDS.audioElements;
 
 /** What else plays for the app (a native stream), each stopped with the page's sounds. */
 const stoppers: Array<() => void> = [];

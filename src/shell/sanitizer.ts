@@ -5,6 +5,7 @@
  */
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from "dompurify";
 import { device } from "./device";
+import { isClientElementId } from "./element-ids";
 import { MARKUP_WIDTH_ATTRIBUTE, type Purify, sanitizerHooks } from "./text";
 import { safeUrl, specialBrowserTarget } from "./utils";
 
@@ -90,6 +91,12 @@ function installHooks(purifier: DOMPurify): void {
     }
   });
   purifier.addHook("uponSanitizeAttribute", (node, data) => {
+    // The client finds its own elements by id: outside markup never takes one of those
+    // names. Other ids stay, for the markup's own "#name" links.
+    if ((data.attrName === "id" || data.attrName === "name") && isClientElementId(data.attrValue.trim())) {
+      data.keepAttr = false;
+      return;
+    }
     const kind = ADDRESS_ATTRS[data.attrName];
     if (!kind) return;
     const value = data.attrValue;

@@ -2,6 +2,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { device } from "./device";
+import { ELEMENT_IDS } from "./element-ids";
 import { pvx } from "./namespace";
 import { systemInfoRef } from "./system-info";
 import {
@@ -544,6 +545,21 @@ describe("sanitizeHtml", () => {
   it("keeps the attachment placeholders of article bodies", () => {
     const html = `<p>x</p><pv-attachment id="3" type="video"></pv-attachment><attachment id="4" type="image"></attachment><pv:attachment id="5" type="audio"></pv:attachment>`;
     expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  it("drops an id or name that one of the client's own elements has, and keeps the markup's other anchors", () => {
+    for (const own of Object.values(ELEMENT_IDS)) {
+      for (const quick of [false, true]) {
+        expect(
+          sanitizeHtml(
+            `<p id="${own}">a</p><a name=" ${own} " href="#x">b</a><img id="${own}" src="x.png">`,
+            quick,
+          ),
+        ).toBe(`<p>a</p><a href="#x">b</a><img src="x.png">`);
+      }
+    }
+    const kept = `<h2 id="notes">n</h2><a name="top"></a><a href="#notes">to notes</a><p id="Master-Content">x</p>`;
+    expect(sanitizeHtml(kept)).toBe(kept);
   });
 
   it("gives links that open a new window noopener", () => {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ANNOUNCE_DELAY_MS, ANNOUNCER_ID, announce, clearAnnouncement } from "./announce";
 
@@ -55,5 +56,18 @@ describe("announce", () => {
     document.body.replaceChildren();
     clearAnnouncement();
     expect(region()).toBeNull();
+  });
+
+  it("keeps speaking through the region it made when an element of the same id comes before it", () => {
+    announce("first");
+    const stray = document.createElement("p");
+    stray.id = ANNOUNCER_ID;
+    document.body.prepend(stray);
+    announce("second");
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    expect(stray.textContent).toBe("");
+    expect(document.body.lastElementChild?.textContent).toBe("second");
+    clearAnnouncement();
+    expect(document.body.lastElementChild?.textContent).toBe("");
   });
 });

@@ -2,16 +2,24 @@
  * Polite announcements for screen readers: one live region of the page, not shown, that
  * a screen reader reads out when its text changes, after what it is saying.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { getMessage } from "../shell/messages";
 
-export const ANNOUNCER_ID = "pv-announcer";
+export const ANNOUNCER_ID = ELEMENT_IDS.announcer;
 /** The text goes in this long after the region was emptied: a region made just now, or a text said twice, is still read. */
 export const ANNOUNCE_DELAY_MS = 100;
 
 let pending: ReturnType<typeof setTimeout> | undefined;
+/** The region made here, used while it is in its page. */
+let madeRegion: HTMLElement | undefined;
+
+function existingRegion(doc: Document): HTMLElement | null {
+  if (madeRegion?.ownerDocument === doc && madeRegion.isConnected) return madeRegion;
+  return doc.getElementById(ANNOUNCER_ID);
+}
 
 function region(doc: Document): HTMLElement {
-  const found = doc.getElementById(ANNOUNCER_ID);
+  const found = existingRegion(doc);
   if (found) return found;
   const made = doc.createElement("div");
   made.id = ANNOUNCER_ID;
@@ -20,6 +28,7 @@ function region(doc: Document): HTMLElement {
   made.setAttribute("aria-live", "polite");
   made.setAttribute("aria-atomic", "true");
   doc.body.appendChild(made);
+  madeRegion = made;
   return made;
 }
 
@@ -42,7 +51,7 @@ export function announce(text: string, doc: Document = document): void {
 export function clearAnnouncement(doc: Document = document): void {
   if (pending !== undefined) clearTimeout(pending);
   pending = undefined;
-  const live = doc.getElementById(ANNOUNCER_ID);
+  const live = existingRegion(doc);
   if (live) live.textContent = "";
 }
 

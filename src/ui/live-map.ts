@@ -4,6 +4,7 @@
  * screen, centred on the user), `PVMapControl` (an icon button on a map) and the info
  * bubble that markers open. The library's script loads when the first map is built.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { type DomHandler, elementFromHtml, off, on } from "../shell/dom";
 import { applicationHooks, dataHooks } from "../shell/hooks";
 import { log } from "../shell/log";
@@ -161,7 +162,7 @@ export function createLiveMap(
 // ---------------------------------------------------------------------------
 // MapComponent
 
-export const MAP_CANVAS_ID = "mapCanvas";
+export const MAP_CANVAS_ID = ELEMENT_IDS.mapCanvas;
 /** The wait between the position and the map, so that the layout above has settled. */
 export const MAP_LAYOUT_DELAY_MS = 500;
 

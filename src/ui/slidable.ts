@@ -8,6 +8,7 @@
  * Subclasses drive a drag that starts elsewhere by calling `beforeSliding`, `slide`
  * and `afterSliding` themselves, and resize the panel with `initLayout`.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { animate, style } from "../shell/animate";
 import { ui } from "../shell/dialogs";
 import { off, on, one } from "../shell/dom";
@@ -44,7 +45,7 @@ const SLIDABLE_DEFAULTS = {
 const SETTLE_DISTANCE = 3;
 
 const DIM_LAYER_ID = "slidable-background";
-const DIM_LAYER_PARENT_ID = "master-content";
+const DIM_LAYER_PARENT_ID = ELEMENT_IDS.masterContent;
 const DIM_FADE_EVENTS = "webkitTransitionEnd.slidableDim transitionend.slidableDim";
 /**
  * The dim layer's fade takes 0.3 s (theme sheet). When no transition runs (shown and

@@ -9,6 +9,7 @@
  * The application object builds one per loaded application and keeps it as the global
  * `slideInMenu`, its root beside the main panel "main-panel".
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { deviceHooks } from "../shell/device";
 import { off, on } from "../shell/dom";
 import { pvx } from "../shell/namespace";
@@ -34,7 +35,7 @@ export const LATER_SWIPE_THRESHOLD = 50;
 /** The panel's move (300 ms) and a little more. */
 const CLOSE_MOVE_MS = 350;
 const SWIPE_GROUP = ".slideInMenuSwipe";
-const MAIN_PANEL_ID = "main-panel";
+const MAIN_PANEL_ID = ELEMENT_IDS.mainPanel;
 /** While open: Escape and a change of screen (the browser's back, say) close the menu. */
 const OPEN_GROUP = ".slideInMenuOpen";
 

@@ -7,6 +7,7 @@
  * Texts from outside are put in with `textContent`; fields that are markup by nature
  * (HTML blocks, subtitles, bylines) go through `sanitizeHtml`.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { screenManagerRef } from "../shell/hooks";
 import { animatedHide, animatedShow } from "../shell/animate";
 import { formatDateTime } from "../shell/datetime";
@@ -429,7 +430,7 @@ function fragmentTarget(root: ParentNode, href: string): Element | undefined {
 function scrollIntoSight(target: Element): void {
   target.scrollIntoView({ block: "start" });
   // Where the whole document scrolls, the fixed bar at the top would cover it.
-  const bar = document.getElementById("top-toolbar");
+  const bar = document.getElementById(ELEMENT_IDS.topToolbar);
   if (!bar || getComputedStyle(bar).position !== "fixed") return;
   const covered = bar.getBoundingClientRect().bottom - target.getBoundingClientRect().top;
   if (covered > 0) window.scrollBy(0, -covered);
