@@ -179,7 +179,7 @@ test.describe("outside markup naming the client's own elements", () => {
   test.describe("on an iPhone", () => {
     test.use({ userAgent: userAgents.mobileSafari });
 
-    test("an article whose body names the announcer keeps its text; screen readers hear of the comments that came", async ({
+    test("an article whose body names the announcer and the busy sign shows its text; screen readers hear of the comments that came", async ({
       page,
       platform,
     }) => {
@@ -190,7 +190,9 @@ test.describe("outside markup naming the client's own elements", () => {
         author_nickname: "Mara",
         message: `Comment ${i + 1}`,
       }));
-      await changeArticle(page, () => ({ description: `<p id="pv-announcer">${note}</p>` }));
+      await changeArticle(page, () => ({
+        description: `<p id="pv-announcer">${note}</p><p id="activityIndicator">Ferry times</p>`,
+      }));
       await page.goto(`${platform.url}/hosted/${ARTICLE}`);
       await waitForScreen(page, ARTICLE);
       const article = page.locator(".article-page:visible");
@@ -201,7 +203,8 @@ test.describe("outside markup naming the client's own elements", () => {
         async () => (await comments.count()) === 12,
       );
       await expect(page.getByRole("status")).toHaveText("6 more items loaded.");
-      await expect(article.locator(".pv-html-item p")).toHaveText(note);
+      await expect(article.locator(".pv-html-item p")).toHaveText([note, "Ferry times"]);
+      await expect(article.getByText("Ferry times")).toBeVisible();
       await expect(article.locator(".pv-html-item [id]")).toHaveCount(0);
     });
   });

@@ -165,7 +165,7 @@ function whileLeaving(key: string, step: () => void): void {
 
 function createCanvas(): HTMLElement {
   const canvas = document.createElement("div");
-  canvas.id = "rendered-content";
+  canvas.id = ELEMENT_IDS.renderedContent;
   return canvas;
 }
 

@@ -1,8 +1,9 @@
 /**
  * Ids of the client's own fixed elements: the page's, the layout's and those the client
- * adds, which it finds again by id over the whole document. Outside markup never carries
- * one of them (the sanitiser drops such an `id` or `name`), so a lookup never finds an
- * article's element in place of the client's own.
+ * adds, which it finds again by id and its style sheets style by id. Outside markup never
+ * carries one of them (the sanitiser drops such an `id` or `name`), so a lookup never
+ * finds an article's element in place of the client's own, nor is an article's element
+ * styled as one of them.
  */
 export const ELEMENT_IDS = {
   masterContent: "master-content",
@@ -11,6 +12,11 @@ export const ELEMENT_IDS = {
   screen: "screen",
   screenContainerHolder: "screen-container-holder",
   topToolbar: "top-toolbar",
+  animationContainer: "animation-container",
+  screenContainer: "screenContainer",
+  renderedContent: "rendered-content",
+  globalComponents: "globalComponents",
+  activityIndicator: "activityIndicator",
   announcer: "pv-announcer",
   audioElements: "audioElements",
   deviceFrame: "deviceUrl",

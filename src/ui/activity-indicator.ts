@@ -8,6 +8,7 @@
  * "apiAjaxComplete" and their in-background flag; the document handlers below hold the
  * indicator for the foreground ones only.
  */
+import { ELEMENT_IDS } from "../shell/element-ids";
 import { screenManagerRef } from "../shell/hooks";
 import { device } from "../shell/device";
 import { on } from "../shell/dom";
@@ -26,7 +27,7 @@ function windowScrollTop(): number {
   return scrollingMode === "document" || device.isSafariOniOS ? window.scrollY : 0;
 }
 
-export const ACTIVITY_INDICATOR_ID = "activityIndicator";
+export const ACTIVITY_INDICATOR_ID = ELEMENT_IDS.activityIndicator;
 /**
  * The indicator's height in the theme. It is not measured: hidden, the element has no
  * height, and a measure would force a layout while a screen is being built.
