@@ -31,9 +31,25 @@ export const ELEMENT_IDS = {
   embeddedLocalization: "server_localization",
 } as const;
 
-const OWN = new Set<string>(Object.values(ELEMENT_IDS));
+/**
+ * Globals the client reads that the hosting page or a library defines, some only once
+ * it has loaded. The browser gives an element's id (and a form's or a picture's name) as
+ * a global of that name while no script has defined one, so outside markup never carries
+ * these either: a body with `id="serverConfig"` would otherwise stand in for the page's
+ * settings.
+ */
+export const GLOBAL_NAMES = [
+  "serverConfig",
+  "google",
+  "googletag",
+  "FB",
+  "fbAsyncInit",
+  "onPhotoTaken",
+] as const;
 
-/** Whether `value` is the id of one of the client's own elements. */
+const OWN = new Set<string>([...Object.values(ELEMENT_IDS), ...GLOBAL_NAMES]);
+
+/** Whether `value` is the id of one of the client's own elements or the name of a global it reads. */
 export function isClientElementId(value: string): boolean {
   return OWN.has(value);
 }

@@ -2,7 +2,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { device } from "./device";
-import { ELEMENT_IDS } from "./element-ids";
+import { ELEMENT_IDS, GLOBAL_NAMES } from "./element-ids";
 import { pvx } from "./namespace";
 import { systemInfoRef } from "./system-info";
 import {
@@ -547,8 +547,8 @@ describe("sanitizeHtml", () => {
     expect(sanitizeHtml(html)).toBe(html);
   });
 
-  it("drops an id or name that one of the client's own elements has, and keeps the markup's other anchors", () => {
-    for (const own of Object.values(ELEMENT_IDS)) {
+  it("drops an id or name that one of the client's own elements or a global it reads has, and keeps the markup's other anchors", () => {
+    for (const own of [...Object.values(ELEMENT_IDS), ...GLOBAL_NAMES]) {
       for (const quick of [false, true]) {
         expect(
           sanitizeHtml(
