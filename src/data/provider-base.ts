@@ -50,7 +50,7 @@ export interface FindOptions {
   inBackground?: boolean | undefined;
   /**
    * Asked once the phone's position has come, for a provider that needs it: false drops the
-   * request (the list that asked is no longer on view).
+   * request (the screen that asked is no longer on view).
    */
   stillWanted?: (() => boolean) | undefined;
   success?: ((result: FindResult) => void) | undefined;

@@ -245,15 +245,19 @@ export class PVGalleryScreen extends ScreenBase {
       this.render(cached);
       return;
     }
-    provider.find({
-      ...this.params,
-      offset: 0,
-      limit: GALLERY_LIMIT,
-      // A fresh first page lacks a photo that a longer list behind (its further pages)
-      // holds: that list still shows the photo asked for.
-      success: (result: FindResult) => this.render(this.listWithItem(result, cached)),
-      error: () => this.showNoPhotos(),
-    });
+    // Photos that wait for the phone's position are asked for while the gallery is on view.
+    this.askWhileOnView((stillWanted) =>
+      provider.find({
+        ...this.params,
+        offset: 0,
+        limit: GALLERY_LIMIT,
+        stillWanted,
+        // A fresh first page lacks a photo that a longer list behind (its further pages)
+        // holds: that list still shows the photo asked for.
+        success: (result: FindResult) => this.render(this.listWithItem(result, cached)),
+        error: () => this.showNoPhotos(),
+      }),
+    );
   }
 
   private listWithItem(fresh: FindResult, cached: FindResult | false | undefined): FindResult {

@@ -418,7 +418,10 @@ export { addIconBadgeToShortcut, type BadgeParent };
 // ---- The screen ----
 
 interface ShortcutProvider {
-  find(options: { success?: (result: { data?: unknown } | null | undefined) => void }): unknown;
+  find(options: {
+    stillWanted?: () => boolean;
+    success?: (result: { data?: unknown } | null | undefined) => void;
+  }): unknown;
 }
 
 export class PVHomeScreen extends ScreenBase {
@@ -560,7 +563,11 @@ export class PVHomeScreen extends ScreenBase {
     }
 
     if (this.noticeKey) this.addChild(new PVNotice({ text: getMessage(this.noticeKey) }));
-    this.provider?.find({ success: (result) => this.onShortcutsLoaded(result) });
+    const provider = this.provider;
+    // Shortcuts that wait for the phone's position are asked for while the home screen is on view.
+    this.askWhileOnView((stillWanted) =>
+      provider?.find({ stillWanted, success: (result) => this.onShortcutsLoaded(result) }),
+    );
 
     this.addChild(new AudioPlayerWidget({ position: { left: 0, top: "10%" } }));
   }

@@ -454,7 +454,13 @@ describe("PVMapPage drawing", () => {
     const find = vi.fn();
     page.listFeedProvider = { find, statusObject: document.createElement("div") } as never;
     page.onMapReload({ map: fake.map } as never);
-    expect(find).toHaveBeenCalledWith({ latitude: 1, longitude: 2, append: true, focus: false });
+    expect(find).toHaveBeenCalledWith({
+      latitude: 1,
+      longitude: 2,
+      append: true,
+      focus: false,
+      stillWanted: expect.any(Function),
+    });
   });
 
   describe("in a segmented page, the provider of a list tab", () => {

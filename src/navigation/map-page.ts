@@ -298,7 +298,8 @@ export class PVMapPage extends PageBase {
     const center = control.map?.getCenter();
     const provider = this.getListFeedProvider();
     if (!center || !provider) return;
-    provider.find({ latitude: center.lat(), longitude: center.lng(), append: true, focus: false });
+    const around = { latitude: center.lat(), longitude: center.lng(), append: true, focus: false };
+    this.askWhileOnView((stillWanted) => provider.find({ ...around, stillWanted }));
   }
 
   /**
@@ -332,19 +333,26 @@ export class PVMapPage extends PageBase {
   override load(_anchor?: unknown, options?: unknown): void {
     const isReload = !!(options as { isReload?: unknown } | null | undefined)?.isReload;
     const root = this.jContent;
-    requireGeoPosition(() => {
-      if (this.unloaded) return;
-      this.cancelMap?.();
-      this.cancelMap = MapComponent.create(
-        {
-          mapLoaded: (map) => {
-            this.cancelMap = undefined;
-            this.onMapLoaded(isReload, map);
-          },
+    // A map whose page was covered before the position came is built once it is on view.
+    this.askWhileOnView((stillWanted) =>
+      requireGeoPosition(() => {
+        if (this.unloaded || !stillWanted()) return;
+        this.buildMap(root, isReload);
+      }),
+    );
+  }
+
+  private buildMap(root: HTMLElement, isReload: boolean): void {
+    this.cancelMap?.();
+    this.cancelMap = MapComponent.create(
+      {
+        mapLoaded: (map) => {
+          this.cancelMap = undefined;
+          this.onMapLoaded(isReload, map);
         },
-        root,
-      );
-    });
+      },
+      root,
+    );
   }
 
   onMapLoaded(isReload: boolean, map: GoogleMap): void {
@@ -377,13 +385,9 @@ export class PVMapPage extends PageBase {
     on(status, `findError.${RESULT_GROUP}`, (event, request, errorType) =>
       this.onListLoadError(event, request, errorType),
     );
-    if (isReload) {
-      provider.find({});
-      return;
-    }
-    const cached = provider.find({ fromCache: true });
+    const cached = isReload ? undefined : provider.find({ fromCache: true });
     if (isRecord(cached)) this.renderMarkers(map, cached);
-    else provider.find({});
+    else this.askWhileOnView((stillWanted) => provider.find({ stillWanted }));
   }
 
   onListLoadSuccess(_event: unknown, result: unknown, findOptions?: unknown): void {

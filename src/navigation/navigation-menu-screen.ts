@@ -129,13 +129,17 @@ export class NavigationMenuScreen extends ScreenBase {
   /** Shortcuts served by the platform or a site: the menu is built once they have come. */
   private askForShortcuts(dataSource: DataSourceDescriptor): void {
     const provider = ProviderFactory.createFromDataSource(dataSource);
-    provider.find({
-      success: (result: { data?: unknown } | null | undefined) => {
-        if (this.left || this.navigationMenu) return;
-        this.shortcuts = setDelegateAction(Array.isArray(result?.data) ? result.data : []);
-        this.addMenu();
-      },
-    });
+    // Shortcuts that wait for the phone's position are asked for while the menu is on view.
+    this.askWhileOnView((stillWanted) =>
+      provider.find({
+        stillWanted,
+        success: (result: { data?: unknown } | null | undefined) => {
+          if (this.left || this.navigationMenu) return;
+          this.shortcuts = setDelegateAction(Array.isArray(result?.data) ? result.data : []);
+          this.addMenu();
+        },
+      }),
+    );
   }
 
   markShortcutSelected(itemId: unknown): void {

@@ -9,6 +9,7 @@ import {
   type ScrollerClass,
   type ScrollerOptions,
 } from "./component";
+import { screenManagerRef } from "../shell/hooks";
 
 /** Records every hook of every component into one shared log. */
 function recorder(calls: string[] = []) {
@@ -259,6 +260,69 @@ describe("lifecycle", () => {
     c.didDisappear();
     c.show();
     expect(c.isVisible()).toBe(false);
+  });
+});
+
+describe("asks that wait for the phone's position", () => {
+  /** A screen on view, an ask held until `come` calls it back, and what it sent. */
+  function waiting() {
+    const screen = new ComponentBase();
+    const other = new ComponentBase();
+    screenManagerRef.current = { currentScreen: screen } as never;
+    const pending: Array<() => void> = [];
+    const sent: string[] = [];
+    const ask = (name: string) => (stillWanted: () => boolean) =>
+      pending.push(() => {
+        if (stillWanted()) sent.push(name);
+      });
+    const come = () => {
+      for (const answer of pending.splice(0)) answer();
+    };
+    const show = (shown: ComponentBase) => {
+      (screenManagerRef.current as { currentScreen: unknown }).currentScreen = shown;
+    };
+    return { screen, other, ask, come, sent, show };
+  }
+
+  it("sends at once on view; left, sends nothing and asks again once on its return, however often it was put off", () => {
+    const { screen, other, ask, come, sent, show } = waiting();
+    screen.askWhileOnView(ask("first"));
+    come();
+    expect(sent).toEqual(["first"]);
+    const again = vi.fn();
+    screen.askWhileOnView(ask("second"), again);
+    screen.askWhileOnView(ask("third"), again);
+    screen.willDisappear();
+    show(other);
+    come();
+    expect(sent).toEqual(["first"]);
+    show(screen);
+    screen.willAppear();
+    screen.willAppear();
+    expect(again).toHaveBeenCalledTimes(1);
+    screenManagerRef.current = null;
+  });
+
+  it("asked while its screen was already put away, it waits for the return; unloaded, it never asks again", () => {
+    const { screen, other, ask, come, sent, show } = waiting();
+    screen.willDisappear();
+    show(other);
+    screen.askWhileOnView(ask("late"));
+    come();
+    expect(sent).toEqual([]);
+    show(screen);
+    screen.willAppear();
+    come();
+    expect(sent).toEqual(["late"]);
+    screen.askWhileOnView(ask("gone"));
+    show(other);
+    come();
+    screen.unload();
+    show(screen);
+    screen.willAppear();
+    come();
+    expect(sent).toEqual(["late"]);
+    screenManagerRef.current = null;
   });
 });
 

@@ -11,6 +11,7 @@
  * and then calls `super.init`. A subclass declares the fields that its `init` sets with
  * `declare` (a field initialiser runs after `init` and would overwrite them).
  */
+import { stillOnView } from "../shell/hooks";
 import { callMethod } from "../shell/utils";
 import { REFUSED_KEYS } from "../shell/records";
 
@@ -218,6 +219,8 @@ export class ComponentBase implements Component {
   declare appearOptions: unknown;
   /** Put away (its screen left for another, or its tab not chosen), from its leaving to its next appearance. */
   declare putAway: boolean;
+  /** Asks dropped while the screen was left, made again at the component's next appearance. */
+  declare leftAsks: Set<() => void> | undefined;
   /** Default options of `add` (the deprecated `postponeAnchorContent` sets them). */
   declare options: unknown;
   declare jAnchor: Element | undefined;
@@ -349,7 +352,36 @@ export class ComponentBase implements Component {
   willAppear(options?: unknown): void {
     this.putAway = false;
     this.appearOptions = options;
+    this.askAgainIfLeft();
     callMethod(this.children, "willAppear", [options]);
+  }
+
+  /**
+   * Work for the screen on view that waits for the phone's position: `ask` starts it and
+   * hands `stillWanted` on to what waits (a provider's `find`, or a test of its own once
+   * the position has come). When the position comes after the screen was left, `stillWanted`
+   * gives false and nothing should be sent; `again` (by default the same ask) runs when this
+   * component appears once more, once however often it was put off, and never once the
+   * component is unloaded.
+   */
+  askWhileOnView(ask: (stillWanted: () => boolean) => void, again?: () => void): void {
+    const onView = stillOnView();
+    const retry = again ?? (() => this.askWhileOnView(ask));
+    // Put away, the component is off view even where the screen now on view asked for it.
+    ask(() => {
+      if (onView() && !this.putAway) return true;
+      (this.leftAsks ??= new Set()).add(retry);
+      return false;
+    });
+  }
+
+  /** Makes the asks put off while the screen was left; whether there were any. */
+  askAgainIfLeft(): boolean {
+    const asks = this.leftAsks;
+    if (!asks?.size) return false;
+    this.leftAsks = undefined;
+    for (const ask of asks) ask();
+    return true;
   }
 
   didAppear(options?: unknown, element?: unknown): void {
@@ -368,6 +400,7 @@ export class ComponentBase implements Component {
   }
 
   unload(options?: unknown): void {
+    this.leftAsks = undefined;
     this.scroller?.unload(options);
     callMethod(this.children, "unload", [options]);
   }

@@ -17,7 +17,7 @@
 import { createObject } from "../data/binding";
 import type { FindResult } from "../data/provider-base";
 import type { RequestErrorType, RequestRecord } from "../data/request";
-import { screenManagerRef, stillOnView } from "../shell/hooks";
+import { screenManagerRef } from "../shell/hooks";
 import { animatedHide, animatedShow } from "../shell/animate";
 import { device } from "../shell/device";
 import { elementFromHtml, off, on } from "../shell/dom";
@@ -208,8 +208,8 @@ export class CollectionComponentBase extends ComponentBase {
   declare reloading: boolean;
   /** The last first page failed: the same search text may be sent again. */
   declare firstPageFailed: boolean;
-  /** A first page was not sent, its screen left while the phone's position was awaited. */
-  declare firstPageLeft: boolean;
+  /** Asks for the first page once more (one put off while the screen was left). */
+  declare askFirstPageAgain: () => void;
   declare lastSeparatorGroup: unknown;
   declare loadingIndicator: InstanceType<typeof PVLoadingIndicator>;
   /** The options `load` was given (screen-load options). */
@@ -266,7 +266,7 @@ export class CollectionComponentBase extends ComponentBase {
     this.loadingMore = false;
     this.reloading = false;
     this.firstPageFailed = false;
-    this.firstPageLeft = false;
+    this.askFirstPageAgain = () => this.requestFirstPage();
     this.lastSeparatorGroup = false;
     this.dataLoadedTime = undefined;
     this.requestSeq = 0;
@@ -320,20 +320,19 @@ export class CollectionComponentBase extends ComponentBase {
     // the first page's, not the load-more button's, whose section may be hidden.
     this.loadingMore = false;
     this.requestSeq += 1;
+    const seq = this.requestSeq;
     // A list that waits for the phone's position sends nothing once its screen is left;
     // it asks again when it is on view once more.
-    const onView = stillOnView();
-    const stillWanted = (): boolean => {
-      if (onView()) return true;
-      this.firstPageLeft = true;
-      return false;
-    };
-    this.listProvider.find({
-      offset: 0,
-      limit: this.itemsPerPage,
-      ...this.markRequest(this.requestSeq),
-      stillWanted,
-    });
+    this.askWhileOnView(
+      (stillWanted) =>
+        this.listProvider.find({
+          offset: 0,
+          limit: this.itemsPerPage,
+          ...this.markRequest(seq),
+          stillWanted,
+        }),
+      this.askFirstPageAgain,
+    );
   }
 
   /**
@@ -837,10 +836,8 @@ export class CollectionComponentBase extends ComponentBase {
     // On view again before the rows it may show: they may scroll and speak.
     this.putAway = false;
     const loadedAt = this.dataLoadedTime;
-    if (this.firstPageLeft) {
-      this.firstPageLeft = false;
-      this.requestFirstPage();
-    } else if (loadedAt !== undefined) {
+    // A first page put off while the screen was left is asked for first.
+    if (!this.askAgainIfLeft() && loadedAt !== undefined) {
       const cached = this.cachedList();
       if (!cached) {
         screenManager()?.scrollTo?.(0, 0);
