@@ -1,7 +1,15 @@
 // Screens whose requests wait for the phone's position (the map, the gallery, the home
 // screen's and the menu screen's shortcuts), left or covered before the position came.
 import type { Page, Request } from "@playwright/test";
-import { expect, holdPosition, type Platform, test, userAgents, waitForScreenOf } from "./fixtures";
+import {
+  clickUntilTaken,
+  expect,
+  holdPosition,
+  type Platform,
+  test,
+  userAgents,
+  waitForScreenOf,
+} from "./fixtures";
 
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const MENU = "#_=GenericScreen&page=harbour-menu";
@@ -168,6 +176,27 @@ test.describe("shortcuts that need the position on an Android phone", () => {
     await go(page, "#_=navigation_menu", "navigation_menu");
     await position.seen();
     await back(page, "landmarks");
+    await position.release();
+    expect((await requestsSoFar(page, made)).filter(isNewsFind)).toEqual([]);
+  });
+});
+
+test.describe("the slide-in menu of an app closed before the position came", () => {
+  test("asks for none of its shortcuts once the position comes", async ({ page, platform }) => {
+    // The preview's own app asks for its menu's shortcuts at start; opening another app closes it.
+    newsNeedsPosition(platform, { page: "harbour-home" });
+    const position = await holdPosition(page);
+    const made = recordRequests(page);
+    page.on("dialog", (dialog) => void dialog.accept());
+    await page.goto(`${platform.url}/hosted/?velantrix=true&debug=true`);
+    await expect(page.locator(".pv-btn-velantrix")).toBeVisible();
+    await position.seen();
+    await page.getByPlaceholder("E-mail").fill("publisher@example.com");
+    await page.getByPlaceholder("Password").fill("preview-pass");
+    await page.locator(".pv-btn-velantrix").click();
+    await clickUntilTaken(page.locator(".velantrix-list-item").filter({ hasText: "Dune Bakery" }), () =>
+      platform.requestsTo("/api/applications/configuration/live.json").some((r) => r.query.nid === "4712"),
+    );
     await position.release();
     expect((await requestsSoFar(page, made)).filter(isNewsFind)).toEqual([]);
   });

@@ -484,6 +484,8 @@ export class PavonIxApplication implements RunningApp {
     const provider = this.getShortcutsProvider();
     if (!provider) return;
     provider.find({
+      // Shortcuts that wait for the phone's position are not asked for by an app closed meanwhile.
+      stillWanted: () => !this.closed,
       success: (result: { data?: unknown }) => {
         // An app closed meanwhile (another one opened in its place) builds no menu.
         if (this.closed) return;
