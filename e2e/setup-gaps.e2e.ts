@@ -2,7 +2,7 @@
 // configuration lacks, a configuration without a home page, and a list row whose record
 // has no id. Each says so on the screen, without a dialog, and the rest of the app goes on.
 import type { Page } from "@playwright/test";
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { expect, phones, screenReady, test, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
@@ -75,6 +75,55 @@ for (const { name: phone, userAgent } of phones) {
       await waitForScreen(page, NEWS);
       await expect(rows(page).first()).toBeVisible();
       await expect(notice(page)).toHaveCount(0);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+
+    test("a page of a type this build does not know says so when its menu row is tapped; Back and the other rows lead on", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Configuration;
+      configuration.pages.push({ id: "harbour-later", type: "KioskPage", title: "Later", kioskMode: "full" });
+      const shortcuts = configuration.dataSources.find(
+        (d: Configuration) => d.id === "harbour-home-shortcuts",
+      );
+      shortcuts.data.splice(1, 0, {
+        id: "sc-later",
+        title: "Later",
+        buttonImageUrl: "/sample/images/menu.svg",
+        action: { type: "OpenPageAction", page: { $ref: "harbour-later" } },
+      });
+      shortcuts.data.forEach((shortcut: Configuration, index: number) => {
+        shortcut.index = index;
+      });
+      const seen = await openApp(page, platform.url, NEWS);
+      await waitForScreen(page, NEWS);
+      // The menu lies over the page on an iPhone and is a screen of its own on Android:
+      // the row is tapped from whichever address the menu has.
+      const openMenuRow = async (title: string, hash: string) => {
+        const row = page.locator(".menu-li:visible", { hasText: title });
+        await expect(async () => {
+          await page.locator(".navigation-bar-item .home-btn:visible").tap({ timeout: 1000 });
+          await expect(row).toBeVisible({ timeout: 1000 });
+        }).toPass();
+        await screenReady(page);
+        const menu = await page.evaluate(() => location.hash);
+        await expect(async () => {
+          await row.tap({ timeout: 1000 });
+          await expect.poll(() => page.evaluate(() => location.hash), { timeout: 2000 }).toBe(hash);
+        }).toPass();
+        await waitForScreen(page, hash);
+        return menu;
+      };
+
+      const menu = await openMenuRow("Later", "#_=feature_unavailable");
+      await expect(page.locator(".feature-unavailable-message:visible")).toHaveText(
+        await text(page, "locFeatureNotSupportedInMobileWeb"),
+      );
+      await page.goBack();
+      await waitForScreen(page, menu);
+      await openMenuRow("Landmarks", LANDMARKS);
+      await expect(rows(page).first()).toBeVisible();
       expect(seen).toEqual({ dialogs: [], errors: [] });
     });
 

@@ -11,6 +11,7 @@
  * across a rebuild). Data sources and content are the page types' own business.
  */
 import { PLATFORM_REALM, user } from "../data/user";
+import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
 import { type DomHandler, off, on } from "../shell/dom";
@@ -395,7 +396,11 @@ export class PageBase extends ScreenBase {
   }
 }
 
-pageFactoryRef.current = { createPage: (page, options) => createPage(page, options) };
+pageFactoryRef.current = {
+  createPage: (page, options) => createPage(page, options),
+  knowsType: (type) =>
+    pageFactories.has(type) || pvPages.has(type) || chunkFor("pageType", type) !== undefined,
+};
 
 /** The page factory and the page base by their global names. */
 export function publishPages(win: Window & typeof globalThis = window): void {

@@ -131,6 +131,8 @@ export function buildScreen(key: string, options: LoadOptions): Component | null
 /** The page factory, which the pages module fills in when it loads. */
 export interface PageFactory {
   createPage(page: PageDescriptor | false, options: LoadOptions): Component | null | undefined | false;
+  /** Whether this build can make pages of the type. */
+  knowsType?(type: string): boolean;
 }
 
 export const pageFactoryRef: { current: PageFactory | null } = { current: null };
@@ -190,6 +192,19 @@ export function createGenericScreen(options: LoadOptions): Component | null {
 }
 
 registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
+
+/**
+ * The type of the configured page a generic route names, when this build has no page of
+ * that type (a page of a newer platform); nothing for any other route.
+ */
+export function unknownPageTypeOf(params: HashParams | undefined): string | undefined {
+  if (params?._ !== GENERIC_SCREEN) return undefined;
+  const page = pageOfRoute(params.page);
+  const type = page ? page.type : undefined;
+  if (typeof type !== "string" || type === "") return undefined;
+  const factory = pageFactoryRef.current;
+  return factory?.knowsType && !factory.knowsType(type) ? type : undefined;
+}
 
 /**
  * Configured pages that show outside markup only as text (list rows show their summaries'

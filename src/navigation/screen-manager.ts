@@ -25,7 +25,12 @@ import { ACTIVE_CLASS } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { clearAnnouncement } from "../ui/announce";
 import type { ContentOptions } from "../ui/component";
-import { ScreenBase, type ScreenSettings, screenBaseHooks } from "../ui/screen-base";
+import {
+  FEATURE_UNAVAILABLE_SCREEN,
+  ScreenBase,
+  type ScreenSettings,
+  screenBaseHooks,
+} from "../ui/screen-base";
 import { scrollViewHooks } from "../ui/scroll-view";
 import {
   type BackOptions,
@@ -47,6 +52,7 @@ import {
   setLocationHash,
   takeTransitionOptions,
   type TransitionOptions,
+  unknownPageTypeOf,
 } from "./routes";
 import { type ManagedScreen, ScreenFrame } from "./screen-frame";
 import {
@@ -861,8 +867,23 @@ export class ScreenManager extends ScreenFrame {
       log.error(`No screen for the key "${key}", nor for the initial screen: staying on the current screen`);
       return;
     }
+    if (this.showUnavailableInstead(item.params)) return;
     log.error(`No screen for the key "${key}": opening the initial screen`);
     this.fallbackPending = this.giveWayToInitial(key);
+  }
+
+  /**
+   * A page of a type this build does not know (made for a newer platform) says so on a
+   * screen of its own in the route's place, so that Back returns to where the member was.
+   */
+  private showUnavailableInstead(params: HashParams): boolean {
+    // The start page itself has nothing to go back to: it gives way as any other route does.
+    const type = this.history.length > 0 ? unknownPageTypeOf(params) : undefined;
+    if (type === undefined) return false;
+    log.error(`The page "${String(params.page)}" is of a type this build does not know: ${type}`);
+    prepareNextNavigation({ replace: true });
+    setLocationHash(getScreenUrl(FEATURE_UNAVAILABLE_SCREEN));
+    return true;
   }
 
   /**
