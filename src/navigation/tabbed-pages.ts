@@ -21,7 +21,14 @@ import { TabsComponent, type TabsResult } from "../ui/tabs";
 import { executeAction } from "./actions";
 import { PVListPage } from "./list-pages";
 import { createPage, PageBase, type PageOptions, pageFactories, pvPages } from "./pages";
-import { type LoadOptions, navigateTo, registerScreen, screen, screenManagerRef } from "./routes";
+import {
+  type LoadOptions,
+  navigateTo,
+  pageFactoryRef,
+  registerScreen,
+  screen,
+  screenManagerRef,
+} from "./routes";
 
 type Loose = Record<string, unknown>;
 
@@ -100,9 +107,27 @@ export function createTabOptions(
   return { ...(options ?? {}), params };
 }
 
+/** Stands in for a tab page of a type this build does not know (made for a newer platform). */
+class UnknownTypeTabPage extends PageBase {
+  override load(anchor?: unknown, options?: unknown): void {
+    this.addNotice("locFeatureNotSupportedInMobileWeb", options);
+    super.load(anchor, options);
+  }
+}
+
 /** The tab page of a tab, or the log-in screen that stands in for it. */
 function buildTabPage(tab: TabDescriptor, tabOptions: PageOptions): TabPage | undefined {
   const descriptor = getApp()?.getPageByRef(tab.page);
+  const type = isRecord(descriptor) ? descriptor.type : undefined;
+  if (
+    isRecord(descriptor) &&
+    typeof type === "string" &&
+    pageFactoryRef.current?.knowsType?.(type) === false
+  ) {
+    log.error(`The tab "${String(tab.id)}" names a page of a type this build does not know: ${type}`);
+    // Only what every page has: the rest of it is in a form this build cannot read.
+    return new UnknownTypeTabPage({ id: descriptor.id, title: descriptor.title }, tabOptions) as TabPage;
+  }
   const page = createPage(descriptor || undefined, tabOptions) as TabPage | undefined;
   if (!page) {
     log.error(`The tab "${String(tab.id)}" names no page that can be shown`);
