@@ -703,6 +703,24 @@ test.describe("configured items on the real app", () => {
     await expect(page.locator('.pv-home-screen-item[data-shortcut-index="1"] .icon-badge')).toHaveText("3");
     expect(unconnected).toEqual([]);
   });
+  test("a shortcut badge whose value is a record, not a count, shows no badge on the home screen nor in the menu", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as Record<string, any>;
+    const news = configuration.dataSources
+      .find((d: Record<string, any>) => d.id === "harbour-home-shortcuts")
+      .data.find((s: Record<string, any>) => s.id === "sc-news");
+    news.badge.bindings.value = { value: { count: 3, kind: "unread" } };
+    await page.goto(`${platform.url}/hosted/#_=home`);
+    await waitForScreen(page, "#_=home");
+    const badge = page.locator('.pv-home-screen-item[data-shortcut-index="1"] .icon-badge');
+    await expect(badge).toHaveText("");
+    await expect(badge).toBeHidden();
+    await page.goto(`${platform.url}/hosted/#_=navigation_menu`);
+    await waitForScreen(page, "#_=navigation_menu");
+    await expect(page.locator(".menu-li:visible", { hasText: "News" })).toHaveText("News");
+  });
 });
 
 /** Taps a row of the list on view until its screen comes (taps are held back during a slide). */

@@ -205,9 +205,11 @@ export class IconBadge extends ComponentBase {
     this.setValue(mergeOptions({ value: 0 as unknown }, options).value);
   }
 
+  /** A text or a number shows as it is; a value of another kind (a record, a list) shows no count. */
   setValue(value: unknown): void {
     this.value = value;
-    this.jContent.textContent = value === undefined || value === null ? "" : String(value);
+    const shown = typeof value === "string" || typeof value === "number" || typeof value === "boolean";
+    this.jContent.textContent = shown ? String(value) : "";
   }
 
   /** The markup of a badge, for templates. */
