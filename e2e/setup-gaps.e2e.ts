@@ -124,6 +124,14 @@ for (const { name: phone, userAgent } of phones) {
       await waitForScreen(page, menu);
       await openMenuRow("Landmarks", LANDMARKS);
       await expect(rows(page).first()).toBeVisible();
+
+      // A page this build opens its own way (here on its own screen) is no unknown page: a
+      // link naming it as a configured page gives way to the start page, without the message.
+      await page.evaluate(() => {
+        location.hash = "#_=GenericScreen&page=harbour-newsletter";
+      });
+      await waitForScreen(page, NEWS);
+      await expect(page.locator(".feature-unavailable-message")).toHaveCount(0);
       expect(seen).toEqual({ dialogs: [], errors: [] });
     });
 

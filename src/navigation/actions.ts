@@ -40,6 +40,7 @@ import {
   getScreenUrl,
   navigateBack,
   navigateTo,
+  pageTypesWithOwnRoute,
   reloadScreen,
   routeNameOfPage,
   type ScreenParams,
@@ -649,6 +650,8 @@ const routedPageTypes = new Map<string, PageHandler>([
   ["GalleryScreen", (_page, params) => navigateTo(getScreenUrl(GALLERY_SCREEN, params))],
   ["NewsletterPage", () => navigateTo(getSubscribeToNewsletterUrl())],
 ]);
+// A configured page of these types is known to this build even where no page class makes it.
+for (const type of [...leavingPageTypes.keys(), ...routedPageTypes.keys()]) pageTypesWithOwnRoute.add(type);
 
 /** The only tab of a strip of tabs, when that tab is a web page. */
 function singleWebTab(page: Loose): unknown {

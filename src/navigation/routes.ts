@@ -194,6 +194,12 @@ export function createGenericScreen(options: LoadOptions): Component | null {
 registerScreenFactory(GENERIC_SCREEN, createGenericScreen);
 
 /**
+ * Page types that open by a way of their own (a screen, the browser) rather than as a
+ * configured page; the action performer names them.
+ */
+export const pageTypesWithOwnRoute = new Set<string>();
+
+/**
  * The type of the configured page a generic route names, when this build has no page of
  * that type (a page of a newer platform); nothing for any other route.
  */
@@ -202,8 +208,13 @@ export function unknownPageTypeOf(params: HashParams | undefined): string | unde
   const page = pageOfRoute(params.page);
   const type = page ? page.type : undefined;
   if (typeof type !== "string" || type === "") return undefined;
-  const factory = pageFactoryRef.current;
-  return factory?.knowsType && !factory.knowsType(type) ? type : undefined;
+  return isPageTypeUnknown(type) ? type : undefined;
+}
+
+/** Whether this build has no way at all to show pages of the type (made for a newer platform). */
+export function isPageTypeUnknown(type: string): boolean {
+  if (type === "" || pageTypesWithOwnRoute.has(type)) return false;
+  return pageFactoryRef.current?.knowsType?.(type) === false;
 }
 
 /**

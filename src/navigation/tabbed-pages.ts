@@ -22,9 +22,9 @@ import { executeAction } from "./actions";
 import { PVListPage } from "./list-pages";
 import { createPage, PageBase, type PageOptions, pageFactories, pvPages } from "./pages";
 import {
+  isPageTypeUnknown,
   type LoadOptions,
   navigateTo,
-  pageFactoryRef,
   registerScreen,
   screen,
   screenManagerRef,
@@ -119,11 +119,7 @@ class UnknownTypeTabPage extends PageBase {
 function buildTabPage(tab: TabDescriptor, tabOptions: PageOptions): TabPage | undefined {
   const descriptor = getApp()?.getPageByRef(tab.page);
   const type = isRecord(descriptor) ? descriptor.type : undefined;
-  if (
-    isRecord(descriptor) &&
-    typeof type === "string" &&
-    pageFactoryRef.current?.knowsType?.(type) === false
-  ) {
+  if (isRecord(descriptor) && typeof type === "string" && isPageTypeUnknown(type)) {
     log.error(`The tab "${String(tab.id)}" names a page of a type this build does not know: ${type}`);
     // Only what every page has: the rest of it is in a form this build cannot read.
     return new UnknownTypeTabPage({ id: descriptor.id, title: descriptor.title }, tabOptions) as TabPage;
