@@ -2,7 +2,7 @@
 // configuration lacks, a configuration without a home page, and a list row whose record
 // has no id. Each says so on the screen, without a dialog, and the rest of the app goes on.
 import type { Page } from "@playwright/test";
-import { expect, phones, screenReady, test, waitForScreen } from "./fixtures";
+import { expect, phones, screenReady, tapIntoScreenOf, test, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
@@ -103,15 +103,13 @@ for (const { name: phone, userAgent } of phones) {
       const openMenuRow = async (title: string, hash: string) => {
         const row = page.locator(".menu-li:visible", { hasText: title });
         await expect(async () => {
-          await page.locator(".navigation-bar-item .home-btn:visible").tap({ timeout: 1000 });
+          if (!(await row.isVisible()))
+            await page.locator(".navigation-bar-item .home-btn:visible").tap({ timeout: 1000 });
           await expect(row).toBeVisible({ timeout: 1000 });
         }).toPass();
         await screenReady(page);
         const menu = await page.evaluate(() => location.hash);
-        await expect(async () => {
-          await row.tap({ timeout: 1000 });
-          await expect.poll(() => page.evaluate(() => location.hash), { timeout: 2000 }).toBe(hash);
-        }).toPass();
+        await tapIntoScreenOf(page, row, hash);
         await waitForScreen(page, hash);
         return menu;
       };
