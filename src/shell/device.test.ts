@@ -224,6 +224,17 @@ describe("device id", () => {
     expect(createDevice(input(), window).getDeviceId()).toBe(id);
   });
 
+  it("keeps an id stored as bare text, and replaces a stored value that is no id", () => {
+    localStorage.setItem("pv-didvelantrix", "html5-written-as-text");
+    expect(createDevice(input(), window).getDeviceId()).toBe("html5-written-as-text");
+    for (const stored of ["", "null", "17", '{"id":"html5-a"}', JSON.stringify("x".repeat(20000))]) {
+      localStorage.setItem("pv-didvelantrix", stored);
+      const id = createDevice(input(), window).getDeviceId();
+      expect(id).toMatch(/^html5-[0-9a-f-]{36}$/);
+      expect(DB.get("pv-didvelantrix")).toBe(id);
+    }
+  });
+
   it("uses the network id of the application object when one exists", () => {
     appRef.current = { getSkin: () => undefined, getNid: () => 4711 };
     expect(new PVHTML5DeviceIdProvider().deviceIdKey).toBe("pv-did4711");

@@ -248,6 +248,13 @@ export interface DeviceIdProvider {
   getDeviceId(): string | undefined | null;
 }
 
+/**
+ * Far longer than any id made here (42 characters). A longer stored value was put there by
+ * something else, and every request carrying it would be too long for the server: it is
+ * replaced by a new id.
+ */
+const DEVICE_ID_MAX_LENGTH = 256;
+
 export class PVHTML5DeviceIdProvider implements DeviceIdProvider {
   deviceIdKey: string;
   devicePrefix = "html5-";
@@ -261,7 +268,7 @@ export class PVHTML5DeviceIdProvider implements DeviceIdProvider {
 
   getDeviceId(): string {
     const stored = DB.get(this.deviceIdKey);
-    if (typeof stored === "string" && stored) return stored;
+    if (typeof stored === "string" && stored && stored.length <= DEVICE_ID_MAX_LENGTH) return stored;
     const id = this.devicePrefix + uuidV4();
     DB.set(this.deviceIdKey, id);
     return id;

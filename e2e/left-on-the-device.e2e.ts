@@ -1,0 +1,57 @@
+// Values the device holds from before the app starts: left by an earlier build, cut
+// short, edited by hand or by an extension. The app starts on them and mends what it must.
+import type { Page } from "@playwright/test";
+import { expect, phones, test } from "./fixtures";
+
+const CONFIGURATION = "/api/applications/configuration/live.json";
+
+/** Records dialogs (accepting them) and page errors. */
+function watch(page: Page) {
+  const seen = { dialogs: [] as string[], errors: [] as string[] };
+  page.on("pageerror", (error) => seen.errors.push(error.message));
+  page.on("dialog", (dialog) => {
+    seen.dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+async function firstScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pv = (window as any).pv;
+    return !!pv?.currentScreen && !pv.loading && pv.history.length === 1;
+  });
+}
+
+for (const { name, userAgent } of phones) {
+  test.describe(`values left on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("a stored device id too long for any request is replaced by a new one", async ({
+      page,
+      platform,
+    }) => {
+      const seen = watch(page);
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("pv-didvelantrix", JSON.stringify("x".repeat(100_000)));
+      });
+      await page.goto(`${platform.url}/hosted/`);
+      await firstScreen(page);
+      const sent = platform.requestsTo(CONFIGURATION).map((request) => request.query.device_id);
+      expect(sent).toEqual([expect.stringMatching(/^html5-[0-9a-f-]{36}$/)]);
+      expect(await page.evaluate(() => localStorage.getItem("pv-didvelantrix"))).toBe(
+        JSON.stringify(sent[0]),
+      );
+      // The next start goes on with it.
+      await page.reload();
+      await firstScreen(page);
+      expect(platform.requestsTo(CONFIGURATION).map((request) => request.query.device_id)).toEqual([
+        sent[0],
+        sent[0],
+      ]);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+  });
+}
