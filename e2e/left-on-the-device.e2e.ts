@@ -1,9 +1,10 @@
 // Values the device holds from before the app starts: left by an earlier build, cut
 // short, edited by hand or by an extension. The app starts on them and mends what it must.
 import type { Page } from "@playwright/test";
-import { expect, phones, test } from "./fixtures";
+import { expect, phones, test, waitForScreenOf } from "./fixtures";
 
 const CONFIGURATION = "/api/applications/configuration/live.json";
+const EXTRAS = "#_=GenericScreen&page=harbour-extras";
 
 /** Records dialogs (accepting them) and page errors. */
 function watch(page: Page) {
@@ -52,6 +53,31 @@ for (const { name, userAgent } of phones) {
         sent[0],
       ]);
       expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+
+    test("a newsletter first run stored as no time starts the wait anew instead of showing the pop-up", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.configuration.modules.push({
+        type: "NewsletterModule",
+        popupTitle: "Harbour news",
+        initialSubscribePopupDelayDays: 3,
+        subscriptionReminderIntervalDays: 7,
+      });
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("js_main_firstOpen", "true");
+      });
+      const before = Date.now();
+      await page.goto(`${platform.url}/hosted/${EXTRAS}`);
+      await waitForScreenOf(page, EXTRAS);
+      await expect(page.locator(".list-component:visible .pv-li", { hasText: "Newsletter" })).toBeVisible();
+      await expect(page.locator(".newsletter-screen")).toHaveCount(0);
+      const stored = Number(await page.evaluate(() => localStorage.getItem("js_main_firstOpen")));
+      expect(stored).toBeGreaterThanOrEqual(before);
+      expect(stored).toBeLessThanOrEqual(Date.now());
     });
   });
 }

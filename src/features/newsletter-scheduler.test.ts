@@ -168,6 +168,20 @@ describe("the newsletter pop-up scheduler", () => {
     expect(newRun().shouldShowPopup()).toBe(true);
   });
 
+  it("takes a stored time given as text, and counts anything else under the key as none", () => {
+    storage.setValue(FIRST_OPEN_KEY, String(START - 3 * DAY));
+    expect(newRun().shouldShowPopup()).toBe(true);
+    for (const stored of [true, [], [START - 3 * DAY], { at: 1 }, " ", "soon"]) {
+      storage.setValue(FIRST_OPEN_KEY, stored);
+      storage.setValue(LAST_SHOWN_KEY, stored);
+      // Not a first run or a pop-up of long ago: the wait starts with this run.
+      expect(newRun().shouldShowPopup()).toBe(false);
+      expect(storage.getValue(FIRST_OPEN_KEY)).toBe(START);
+    }
+    now = START + 3 * DAY;
+    expect(newRun().shouldShowPopup()).toBe(true);
+  });
+
   it.each([
     ["-1 as a number", -1, 1],
     ['"-1" as text', "-1", 1],

@@ -59,8 +59,13 @@ function isNever(value: unknown): boolean {
   return value === -1 || value === "-1";
 }
 
+/**
+ * A stored time: milliseconds, as a number or as text. Anything else left under the key
+ * (true, a list, a record) is no time, rather than a moment of 1970.
+ */
 function timeOf(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === "") return undefined;
+  if (typeof value === "string" && value.trim() === "") return undefined;
+  if (typeof value !== "number" && typeof value !== "string") return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
 }
