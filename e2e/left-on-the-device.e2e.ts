@@ -1,10 +1,12 @@
 // Values the device holds from before the app starts: left by an earlier build, cut
 // short, edited by hand or by an extension. The app starts on them and mends what it must.
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, phones, test, waitForScreenOf } from "./fixtures";
+import { expect, phones, test, userAgents, waitForScreenOf } from "./fixtures";
 
 const CONFIGURATION = "/api/applications/configuration/live.json";
 const EXTRAS = "#_=GenericScreen&page=harbour-extras";
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
 /** Records dialogs (accepting them) and page errors. */
 function watch(page: Page) {
@@ -81,3 +83,31 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("values left in the iPhone shell", () => {
+  test.use({ userAgent: userAgents.iPhoneWebView });
+
+  test("a configuration left in the cache from before is not asked about: the app starts on the live one", async ({
+    page,
+    platform,
+  }) => {
+    const seen = watch(page);
+    await page.addInitScript(() => {
+      const left = {
+        data: { application: { name: "Old harbour" } },
+        created: "Thu, 01 Jan 2026 00:00:00 GMT",
+      };
+      localStorage.setItem(
+        "API_CONFIGURATION_PROVIDER_CACHE",
+        JSON.stringify({ 4711: { val: left, cachedAt: 1 } }),
+      );
+    });
+    await page.addInitScript({ path: pluginWrapper });
+    await page.goto(`${platform.url}/hosted/?native=1`);
+    await firstScreen(page);
+    const asked = platform.requestsTo(CONFIGURATION);
+    expect(asked.map((request) => request.headers["if-modified-since"])).toEqual([undefined]);
+    await expect(page).toHaveTitle("Harbour Café");
+    expect(seen).toEqual({ dialogs: [], errors: [] });
+  });
+});

@@ -274,6 +274,24 @@ describe("the persistent cache", () => {
     expect(stored()).toBeFalsy();
   });
 
+  it("with caching off, a configuration left in the cache from before is neither asked about nor taken", async () => {
+    DB.set("API_CONFIGURATION_PROVIDER_CACHE", {
+      4711: { val: { data: "left", created: "Thu, 01 Jan 2026 00:00:00 GMT" }, cachedAt: Date.now() },
+    });
+    const native = device.isNative;
+    device.isNative = true;
+    try {
+      const outcome = findWith(new PVConfigurationProvider({ nid: 4711, useCaching: false }));
+      expect(headers(calls[0]!)["If-Modified-Since"]).toBeUndefined();
+      await reply(0, undefined, 304);
+      expect(outcome.result).toBeUndefined();
+      expect(outcome.error?.[0]).toEqual(expect.objectContaining({ status: 304 }));
+    } finally {
+      device.isNative = native;
+      DB.remove("API_CONFIGURATION_PROVIDER_CACHE");
+    }
+  });
+
   it("with caching on, keeps the reply under the network id and answers a 304 from it", async () => {
     const first = findWith(new PVConfigurationProvider({ nid: 4711, useCaching: true }));
     await reply(0, { data: SAMPLE });

@@ -143,6 +143,15 @@ export class PVConfigurationProvider extends ProviderBase {
   }
 
   /**
+   * With caching off (as the application loads it) nothing is stored, and nothing is
+   * taken either: a configuration left under the key from before (an earlier build, another
+   * version of the app) neither makes the request conditional nor stands in for a 304.
+   */
+  override getFromCache(options?: FindOptions): FindResult | null | undefined {
+    return this.useCaching ? super.getFromCache(options) : undefined;
+  }
+
+  /**
    * The localization table: the hosting page's embedded one at once, else fetched from
    * `address` without the member's session. A failure without `error` goes to the
    * client's default handler.
