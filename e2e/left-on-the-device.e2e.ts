@@ -2,10 +2,11 @@
 // short, edited by hand or by an extension. The app starts on them and mends what it must.
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, phones, test, userAgents, waitForScreenOf } from "./fixtures";
+import { expect, phones, tapIntoScreenOf, test, userAgents, waitForScreenOf } from "./fixtures";
 
 const CONFIGURATION = "/api/applications/configuration/live.json";
 const EXTRAS = "#_=GenericScreen&page=harbour-extras";
+const SHOP = "#_=GenericScreen&page=harbour-shop";
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 
 /** Records dialogs (accepting them) and page errors. */
@@ -54,6 +55,30 @@ for (const { name, userAgent } of phones) {
         sent[0],
         sent[0],
       ]);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+
+    test("a stored cart id too long for any request counts as none: the first add makes a new cart", async ({
+      page,
+      platform,
+    }) => {
+      const seen = watch(page);
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "k".repeat(100_000) }));
+      });
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await waitForScreenOf(page, SHOP);
+      const mug = page.locator(".list-component:visible .pv-list > *").filter({ hasText: "Harbour mug" });
+      await tapIntoScreenOf(page, mug, "_=product_variants");
+      await tapIntoScreenOf(page, page.locator(".pv-product-variants:visible .buy-button"), SHOP);
+      await expect(page.locator(".pv-toast").filter({ hasText: "Product added" })).toBeVisible();
+      const carts = Object.values(platform.social.carts) as Array<{ id: string; items: unknown[] }>;
+      expect(carts.map((cart) => cart.items.length)).toEqual([1]);
+      expect(await page.evaluate(() => localStorage.getItem("js_main_cartId"))).toBe(
+        JSON.stringify({ 4711: carts[0]!.id }),
+      );
       expect(seen).toEqual({ dialogs: [], errors: [] });
     });
 

@@ -84,6 +84,14 @@ describe("the cart id", () => {
     storage().setValue(CART_ID_KEY, "k9");
     expect(PVShopCart.instance().getCartId()).toBeUndefined();
   });
+
+  it("an id far too long for a request counts as no cart, and a new cart takes its place", () => {
+    storage().setValue(CART_ID_KEY, { 77: "k".repeat(100_000), 78: "k78" });
+    const cart = PVShopCart.instance();
+    expect(cart.getCartId()).toBeUndefined();
+    trigger(document, "shopCartCreated", "k10");
+    expect(storage().getValue(CART_ID_KEY)).toEqual({ 77: "k10", 78: "k78" });
+  });
 });
 
 describe("the item count", () => {

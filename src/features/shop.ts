@@ -36,12 +36,19 @@ function storedCartIds(): Record<string, unknown> {
   return isRecord(stored) ? stored : {};
 }
 
+/**
+ * Far longer than any cart id the store gives: a value put there by something else, with
+ * which every cart request would be too long for the server and fail for good.
+ */
+const CART_ID_MAX_LENGTH = 256;
+
 /** The stored cart id of the running app, or nothing. */
 export function getStoredCartId(): string | number | undefined {
   const ids = storedCartIds();
   const nid = networkId();
   const id = Object.hasOwn(ids, nid) ? ids[nid] : undefined;
-  return typeof id === "string" || typeof id === "number" ? (isPresent(id) ? id : undefined) : undefined;
+  if (typeof id === "string") return isPresent(id) && id.length <= CART_ID_MAX_LENGTH ? id : undefined;
+  return typeof id === "number" ? id : undefined;
 }
 
 /** Forgets the running app's cart id (the server no longer knows the cart); other apps' stay. */
