@@ -319,6 +319,20 @@ describe("identities stored by another tab", () => {
     });
   });
 
+  it("takes an identity stored without its realm as the realm it is stored under", () => {
+    const { authServer: _left, ...withoutRealm } = identity("PavonixNetwork", "s1");
+    const record = { "42": { PavonixNetwork: withoutRealm } };
+    localStorage.setItem(WEB_KEY, JSON.stringify(record));
+    user.load();
+    expect(user.identityFor("PavonixNetwork")).toEqual(identity("PavonixNetwork", "s1"));
+    events.seen.length = 0;
+    // Another tab writes the same: nothing has changed here.
+    otherTabStores(record);
+    expect(events.seen).toEqual([]);
+    user.identities.set(blog);
+    expect(Object.keys(stored()["42"])).toEqual(["PavonixNetwork", "https://blog.example.org/api"]);
+  });
+
   it("drops a realm the other tab forgot, and keeps the rest", () => {
     user.identities.set(identity("PavonixNetwork", "s1"));
     user.identities.set(blog);

@@ -99,10 +99,19 @@ function readStored(): StoredIdentities {
   return isRecord(stored) ? (stored as StoredIdentities) : {};
 }
 
-/** The network's stored identities, realm by realm; anything that is not a record counts as none. */
+/**
+ * The network's stored identities, realm by realm; anything that is not a record counts as
+ * none. An identity belongs to the realm it is stored under, also when its record names
+ * no realm or another one (written by hand or by another version).
+ */
 function storedIdentitiesOf(stored: StoredIdentities, nid: string): Array<[string, Identity]> {
   const mine = Object.hasOwn(stored, nid) && isRecord(stored[nid]) ? stored[nid] : {};
-  return Object.entries(mine).filter((entry): entry is [string, Identity] => isRecord(entry[1]));
+  return Object.entries(mine)
+    .filter((entry): entry is [string, Identity] => isRecord(entry[1]))
+    .map(([realm, identity]) => [
+      realm,
+      identity.authServer === realm ? identity : { ...identity, authServer: realm },
+    ]);
 }
 
 function sameIdentity(a: Identity, b: Identity): boolean {
