@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   compactExports,
   loaderRuntime,
+  moduleName,
   TINY_ENTRY_BYTES,
   tinyEntryFiles,
   wrapChunk,
@@ -214,5 +215,19 @@ describe("the chunk loader", () => {
     expect(await page.require("./chunks/host.js#tiny")).toMatchObject({ t: 3 });
     expect(page.added).toEqual(["chunks/dep.js", "chunks/host.js", "chunks/host.js"]);
     expect(log).toEqual(["dep", "host:1", "tiny:2"]);
+  });
+});
+
+describe("module names in the manifest", () => {
+  it.each([
+    { id: "/home/dev/src/client/src/ui/list.ts", name: "src/ui/list.ts" },
+    {
+      id: "/elsewhere/node_modules/dompurify/dist/purify.es.mjs",
+      name: "node_modules/dompurify/dist/purify.es.mjs",
+    },
+    { id: "C:\\dev\\client\\node_modules\\a\\node_modules\\b\\i.js", name: "node_modules/b/i.js" },
+    { id: "\0rolldown/runtime.js", name: "runtime.js" },
+  ])("$id", ({ id, name }) => {
+    expect(moduleName(id, "/home/dev/src/client")).toBe(name);
   });
 });

@@ -27,7 +27,8 @@ import type { Plugin } from "vite";
 export const CORE_FILE = "pavonix.js";
 /** The page's first script (src/start.ts): one classic script of its own, run before the core. */
 export const START_FILE = "pavonix-start.js";
-const START_ENTRY = resolve(import.meta.dirname, "src/start.ts");
+const PROJECT_ROOT = import.meta.dirname;
+const START_ENTRY = resolve(PROJECT_ROOT, "src/start.ts");
 /** Debug and info lines are left out of the build; warnings and errors stay. */
 export const PURE_LOG_CALLS = ["log.debug", "log.info", "console.debug", "console.info"];
 export const MANIFEST_FILE = "chunks/manifest.json";
@@ -242,6 +243,18 @@ export function compactGetters(code: string): string {
   });
 }
 
+/**
+ * A bundled module as the manifest names it: a package's file from its node_modules
+ * folder on, one of the client's own from src/, never the path of the machine that built it.
+ */
+export function moduleName(id: string, root = PROJECT_ROOT): string {
+  const file = id.replace(/\\/g, "/");
+  const project = `${root.replace(/\\/g, "/").replace(/\/$/, "")}/`;
+  const inPackage = file.lastIndexOf("/node_modules/");
+  if (inPackage >= 0) return file.slice(inPackage + 1);
+  return file.startsWith(project) ? file.slice(project.length) : basename(file);
+}
+
 /** The first script, minified, as the core's build would make it. */
 async function buildStartScript(target: string): Promise<string> {
   const build = await rolldown({
@@ -344,7 +357,7 @@ export function chunksPlugin(): Plugin {
         const needs = hostNeeds ? imports : imports.filter((file) => file !== host);
         if (needs.length) manifest[renamed(item.fileName)] = needs;
         item.code = wrapChunk(renamed(item.fileName), rename(item.code), false);
-        const modules = Object.keys(item.modules).map((id) => id.replace(/^.*?\/src\//, "src/"));
+        const modules = Object.keys(item.modules).map((id) => moduleName(id));
         if (host) for (const module of modules) merged.push([host, module]);
         else described.push({ file: item.fileName, name: item.name, imports, modules });
       }

@@ -103,6 +103,8 @@ export default defineConfig({
         format: "cjs",
         // No module objects are inspected: they need no `Symbol.toStringTag`.
         generatedCode: { symbols: false },
+        // The licence notices of the packages bundled (DOMPurify's) stay with their code.
+        comments: { legal: true },
         entryFileNames: CORE_FILE,
         chunkFileNames: "chunks/[name]-[hash].js",
         assetFileNames: "assets/[name][extname]",

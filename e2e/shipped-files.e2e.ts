@@ -1,0 +1,33 @@
+// The files of the build as a host receives them.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, test } from "./fixtures";
+
+const root = resolve(import.meta.dirname, "..");
+const dist = resolve(root, "dist");
+const manifestText = readFileSync(resolve(dist, "chunks/manifest.json"), "utf8");
+const manifest = JSON.parse(manifestText) as { chunks: Array<{ file: string; modules: string[] }> };
+
+test.describe("the files the build ships", () => {
+  test("each bundled package's licence notice stays in the file that carries its code", () => {
+    const packaged = manifest.chunks.flatMap((chunk) =>
+      chunk.modules
+        .filter((module) => module.startsWith("node_modules/"))
+        .map((module) => ({ chunk, module })),
+    );
+    // The sanitiser's DOMPurify, at least.
+    expect(packaged.map(({ module }) => module)).toContainEqual(expect.stringMatching(/dompurify/));
+    for (const { chunk, module } of packaged) {
+      const source = readFileSync(resolve(root, module), "utf8");
+      const notices = source.match(/\/\*![\s\S]*?\*\//g) ?? [];
+      const shipped = readFileSync(resolve(dist, chunk.file), "utf8");
+      for (const notice of notices) expect(shipped, `${module} in ${chunk.file}`).toContain(notice);
+    }
+  });
+
+  test("the chunk manifest names modules from the project, not the folders of the machine that built it", () => {
+    expect(manifestText).not.toContain(root);
+    for (const chunk of manifest.chunks)
+      for (const module of chunk.modules) expect(module).toMatch(/^(src|node_modules)\//);
+  });
+});
