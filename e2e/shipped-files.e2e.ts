@@ -1,5 +1,5 @@
 // The files of the build as a host receives them.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, test } from "./fixtures";
 
@@ -9,6 +9,21 @@ const manifestText = readFileSync(resolve(dist, "chunks/manifest.json"), "utf8")
 const manifest = JSON.parse(manifestText) as { chunks: Array<{ file: string; modules: string[] }> };
 
 test.describe("the files the build ships", () => {
+  test("are the client's own: no test page, source map or source file beside them, even after a test run", () => {
+    expect(readdirSync(dist).sort()).toEqual([
+      "chunks",
+      "img",
+      "index.html",
+      "native-settings.txt",
+      "pavonix-start.js",
+      "pavonix.js",
+      "theme",
+      "viewport.js",
+    ]);
+    const files = readdirSync(dist, { recursive: true, encoding: "utf8" });
+    expect(files.filter((file) => /\.(map|ts|mjs)$|harness/.test(file))).toEqual([]);
+  });
+
   test("each bundled package's licence notice stays in the file that carries its code", () => {
     const packaged = manifest.chunks.flatMap((chunk) =>
       chunk.modules

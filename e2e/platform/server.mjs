@@ -15,6 +15,8 @@ import { accountsAnswer, freshAccounts } from "./accounts.mjs";
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "../..");
 const sampleDir = join(here, "sample-app");
+/** The harness page's build (e2e/harness/vite.config.ts), served as /harness/ beside the client. */
+const harnessDir = resolve(here, "../harness/dist");
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -909,7 +911,10 @@ export async function startPlatform(options = {}) {
       const file = fileBelow(sampleDir, local.slice("/sample".length));
       if (file) return send(res, 200, readFileSync(file), TYPES[extname(file)] ?? "application/octet-stream");
     }
-    const file = fileBelow(clientDir(), local);
+    const file =
+      local === "/harness" || local.startsWith("/harness/")
+        ? fileBelow(harnessDir, local.slice("/harness".length) || "/")
+        : fileBelow(clientDir(), local);
     if (file) {
       const policy = extname(file) === ".html" ? securityHeaders(readFileSync(file, "utf8")) : {};
       const kept =

@@ -14,7 +14,7 @@ const gzipIfThere = (path) => (existsSync(path) ? gzipSize(path) : 0);
 
 /**
  * The .js files the build writes: those beside the page and in its chunks folder (other
- * folders hold other pages, such as the test harness built into dist/harness).
+ * folders would hold other pages).
  */
 function scriptFiles(dir) {
   const inFolder = (folder) =>
