@@ -28,7 +28,9 @@ async function serveBelow(page: Page, platformUrl: string, folder: string): Prom
     if (rest === "" || rest === "index.html") {
       return route.fulfill({ body: hostedPage(platformUrl), contentType: "text/html" });
     }
-    return route.fulfill({ response: await route.fetch({ url: `${platformUrl}/${rest}${url.search}` }) });
+    // A reload gives up the requests still on their way: their answers come to nothing.
+    const response = await route.fetch({ url: `${platformUrl}/${rest}${url.search}` }).catch(() => null);
+    if (response) await route.fulfill({ response }).catch(() => undefined);
   });
 }
 
