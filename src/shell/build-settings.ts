@@ -86,10 +86,6 @@ export const buildSettings = {
    */
   accountNetworksCredential: "",
   /**
-   * Block TEA key text of the configuration's social-network credentials (64 letters and
-   * digits). A placeholder: the build sets the platform's key.
-   */
-  /**
    * Origin (scheme, host and port) of the web builder that frames the client as a live
    * preview; a hosting page may name another one (`builderOrigin` of its settings).
    */
@@ -98,6 +94,10 @@ export const buildSettings = {
   dfpTagHost: "https://securepubads.g.doubleclick.net",
   /** Path of the tag library on that host. */
   dfpTagPath: "/tag/js/gpt.js",
+  /**
+   * Block TEA key text of the configuration's social-network credentials (64 letters and
+   * digits). A placeholder: the build sets the platform's key.
+   */
   credentialDecryptionKey: "Kx7pQ2mZ9vR4tY8wL3nB6cF1hJ5gD0sAeUiOaXyWqPrTzMbNvC2dE4fG6hJ8kL0m",
 };
 
