@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import {
   axeViolations,
+  clicksTaken,
   expect,
   onNamespace,
   phones,
@@ -538,6 +539,40 @@ for (const { name, userAgent } of phones) {
           )
           .toBe(true);
       }).toPass();
+    });
+  });
+
+  test.describe(`the menu activated without a touch on ${name}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: WIDTH, height: 640 }, userAgent });
+
+    test("a screen reader's activation of a row, a click that no touch made, opens its page once", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/`);
+      await waitForScreen(page, NEWS);
+      await clicksTaken(page);
+      await page.getByRole("button", { name: "Home" }).dispatchEvent("click");
+      const menuOpen = () =>
+        page.evaluate(
+          (screen) => !!(window as any).slideInMenu?.isOpened?.() || location.hash === screen,
+          MENU_SCREEN,
+        );
+      await expect.poll(menuOpen).toBe(true);
+      const row = page.locator(".menu-li:visible", { hasText: "Landmarks" });
+      await expect(row).toBeInViewport();
+      await clicksTaken(page);
+      await row.dispatchEvent("click");
+      const history = await waitForScreen(page, LANDMARKS);
+      expect(history.filter((hash) => hash === LANDMARKS)).toHaveLength(1);
+      const chosen = await page.evaluate(() => {
+        const menu = (window as any).slideInMenu;
+        if (!menu) return (window as any).PavonixApp.selectedNavigationMenuShortcutId;
+        return menu.isOpened()
+          ? "still open"
+          : document.querySelector(".slide-in-menu .menu-li.selected")?.getAttribute("data-item-id");
+      });
+      expect(chosen).toBe("sc-landmarks");
     });
   });
 }

@@ -742,6 +742,31 @@ describe("delegated taps", () => {
     expect(rows.map((row) => row.classList.contains(ACTIVE_CLASS))).toEqual([false, false]);
   });
 
+  it.each(["before", "after"])(
+    "a click on a row of a list with a tap of its own bound %s its rows' recogniser taps the row, and the list once",
+    (order) => {
+      const feed = button();
+      const listTaps: (EventTarget | null)[] = [];
+      const bindOwn = () => touch(feed, (event) => void listTaps.push(event.target), { control: false });
+      if (order === "before") bindOwn();
+      delegateTaps(feed);
+      if (order === "after") bindOwn();
+      const calls: number[] = [];
+      const rows = [0, 1].map((i) => {
+        const row = button(feed);
+        row.appendChild(document.createElement("span"));
+        withDelegatedTaps(() => touch(row, () => calls.push(i)));
+        return row;
+      });
+      click(rows[1]!.firstElementChild!);
+      expect(calls).toEqual([1]);
+      expect(listTaps).toEqual([rows[1]]);
+      // A click beside the rows is the list's own.
+      click(feed);
+      expect(listTaps).toEqual([rows[1], feed]);
+    },
+  );
+
   it("taps a focused row by Enter or Space, not by other keys or keys inside it", () => {
     const { rows, calls } = list(2);
     expect(key(rows[1]!, "Enter").defaultPrevented).toBe(true);
