@@ -181,6 +181,23 @@ for (const [phone, userAgent] of [
       await expect(categoriesButton(page)).toHaveText("Map");
     });
 
+    test("clicks that no touch made, a screen reader's, open the categories and choose a row", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${GUIDE}`);
+      await settled(page);
+      const rows = page.locator(".popup-item .pv-li:visible");
+      await until(
+        async () => {
+          if ((await rows.count()) === 0) await categoriesButton(page).dispatchEvent("click");
+          else await rows.filter({ hasText: /^Map$/ }).dispatchEvent("click");
+        },
+        () => expect(page).toHaveURL(/activeTab=map/, { timeout: 500 }),
+      );
+      await expect(categoriesButton(page)).toHaveText("Map");
+    });
+
     test("segmented tabs inside the strip switch, load each tab once and keep the categories button", async ({
       page,
       platform,
