@@ -226,6 +226,28 @@ test.describe("the in-page audio players of an article", () => {
     expect(platform.requestsTo("/media/").length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
+
+  test("seek from the keyboard: the rail is a slider named after the sound, whose keys step through it", async ({
+    page,
+    platform,
+  }) => {
+    await start(page, `${platform.url}/hosted/${HOME}`);
+    await openSound(page, "Sounds of the harbour");
+    const bells = page.locator(".article-page:visible .pv-player").nth(1);
+    await expect.poll(() => looks(bells)).toBe("play");
+    await playerButton(bells).click();
+    await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(0.3);
+    const slider = bells.getByRole("slider", { name: "The bells" });
+    await slider.focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(20);
+    await expect(slider).toHaveAttribute("aria-valuetext", /^00:00:(2\d|3\d)$/);
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => timeOf(page, BELLS)).toBeLessThan(20);
+    await page.keyboard.press("Home");
+    await expect.poll(() => timeOf(page, BELLS)).toBeLessThan(5);
+  });
 });
 
 test.describe("an article's sound played and paused from outside the page", () => {

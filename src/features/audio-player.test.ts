@@ -322,6 +322,53 @@ describe("AudioPlayer: time and seeking", () => {
     expect(element.currentTime).toBe(25);
   });
 
+  it("the rail is a slider named after the item whose keys seek while playing, within the audio", () => {
+    const p = playing(100);
+    const slider = p.slider as HTMLElement;
+    const element = p.audioElement as HTMLAudioElement;
+    expect([slider.getAttribute("role"), slider.tabIndex, slider.getAttribute("aria-label")]).toEqual([
+      "slider",
+      0,
+      "Episode",
+    ]);
+    const press = (key: string) => {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      slider.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    element.currentTime = 50;
+    const seen: Array<[string, number, string | null, string | null]> = [];
+    for (const key of ["ArrowRight", "ArrowDown", "ArrowDown", "End", "ArrowUp", "Home", "ArrowLeft"]) {
+      expect(press(key)).toBe(true);
+      seen.push([
+        key,
+        element.currentTime,
+        slider.getAttribute("aria-valuenow"),
+        slider.getAttribute("aria-valuetext"),
+      ]);
+    }
+    expect(seen).toEqual([
+      ["ArrowRight", 60, "60", "00:01:00"],
+      ["ArrowDown", 50, "50", "00:00:50"],
+      ["ArrowDown", 40, "40", "00:00:40"],
+      ["End", 100, "100", "00:01:40"],
+      ["ArrowUp", 100, "100", "00:01:40"],
+      ["Home", 0, "0", "00:00:00"],
+      ["ArrowLeft", 0, "0", "00:00:00"],
+    ]);
+    expect(press("a")).toBe(false);
+    click(p);
+    element.currentTime = 30;
+    press("ArrowRight");
+    expect(element.currentTime).toBe(30);
+
+    const live = playing(Number.POSITIVE_INFINITY);
+    const stream = live.audioElement as HTMLAudioElement;
+    stream.currentTime = 5;
+    (live.slider as HTMLElement).dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight" }));
+    expect(stream.currentTime).toBe(5);
+  });
+
   it("ignores seeking of a live stream and touches while stopped", () => {
     const live = playing(Number.POSITIVE_INFINITY);
     const element = live.audioElement as HTMLAudioElement;

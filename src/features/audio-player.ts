@@ -57,6 +57,15 @@ export const MEDIA_EVENTS = [
 ] as const;
 
 const STATUS_ATTRIBUTE = "data-status";
+/** What a key on the seek rail does: a step in seconds, or a jump to the start or the end. */
+export const SEEK_KEYS: Readonly<Record<string, number | "start" | "end">> = Object.freeze({
+  ArrowRight: 10,
+  ArrowUp: 10,
+  ArrowLeft: -10,
+  ArrowDown: -10,
+  Home: "start",
+  End: "end",
+});
 const WEB_ADDRESS = /^https?:\/\//i;
 
 let playerCount = 0;
@@ -174,6 +183,8 @@ export class AudioPlayer implements AudioPlayerLike {
         event.stopPropagation();
         this.seekTo(event as MouseEvent);
       });
+      this.exposeSlider(this.slider);
+      on(this.slider, `keydown.${this.group}`, (event) => this.seekByKey(event as KeyboardEvent));
     }
     this.setupAudioElement();
   }
@@ -361,6 +372,7 @@ export class AudioPlayer implements AudioPlayerLike {
       this.moveThumb(percentage);
     }
     if (this.timeLabel) this.timeLabel.textContent = this.formatTime(current);
+    this.slider?.setAttribute("aria-valuetext", this.formatTime(current));
   }
 
   onPlayPauseButtonClick(): void {
@@ -448,6 +460,37 @@ export class AudioPlayer implements AudioPlayerLike {
     this.selectedTime = (percentage * this.getDuration()) / 100;
   }
 
+  /**
+   * The rail is a slider for the keyboard and screen readers, which cannot drag it: named
+   * after the item, it tells the position as the time label does, and its keys seek.
+   */
+  private exposeSlider(slider: HTMLElement): void {
+    slider.setAttribute("role", "slider");
+    slider.tabIndex = 0;
+    const title = typeof this.feedItem.title === "string" ? this.feedItem.title.trim() : "";
+    if (title) slider.setAttribute("aria-label", title);
+    slider.setAttribute("aria-valuemin", "0");
+    slider.setAttribute("aria-valuemax", "100");
+    slider.setAttribute("aria-valuenow", "0");
+    slider.setAttribute("aria-valuetext", this.formatTime(0));
+  }
+
+  /** Seeking by the rail's keys, while the audio plays or waits for data, as a drag does. */
+  seekByKey(event: KeyboardEvent): void {
+    const step = Object.hasOwn(SEEK_KEYS, event.key) ? SEEK_KEYS[event.key] : undefined;
+    if (step === undefined) return;
+    // The page does not scroll under the rail instead.
+    event.preventDefault();
+    const element = this.audioElement;
+    const duration = this.getDuration();
+    if (!element || this.dead || this.dragging) return;
+    if (this.status !== PLAYER_STATUS.playing && this.status !== PLAYER_STATUS.buffering) return;
+    if (!Number.isFinite(duration) || duration <= 0) return;
+    const wanted = step === "start" ? 0 : step === "end" ? duration : element.currentTime + step;
+    element.currentTime = Math.min(Math.max(wanted, 0), duration);
+    this.updatePlayerTime();
+  }
+
   /** A time that is absent, 0 or not finite leaves the position where it is. */
   changeCurrentTime(time: number | undefined): void {
     if (!time || !Number.isFinite(time) || !this.audioElement) return;
@@ -458,6 +501,7 @@ export class AudioPlayer implements AudioPlayerLike {
     const value = `${percentage}%`;
     if (this.trail) this.trail.style.width = value;
     if (this.thumb) this.thumb.style.left = value;
+    this.slider?.setAttribute("aria-valuenow", String(Math.round(percentage)));
   }
 
   formatTime(seconds: number): string {
