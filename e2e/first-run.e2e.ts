@@ -5,21 +5,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, screenReady, tapUntilTaken, test, userAgents } from "./fixtures";
+import { expect, screenReady, tapUntilTaken, test, userAgents, watchDialogsAndErrors } from "./fixtures";
 
 const root = resolve(import.meta.dirname, "..");
 const FIRST_ROW = "Harbour opens for the season";
-
-/** Records dialogs (accepting them) and page errors. */
-function watch(page: Page) {
-  const seen = { dialogs: [] as string[], errors: [] as string[] };
-  page.on("pageerror", (error) => seen.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    seen.dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
 /** The first screen of the sample app: its news list, on view. */
 async function expectFirstScreen(page: Page): Promise<void> {
@@ -50,14 +39,14 @@ test("the address npm start prints opens the sample app on its first screen", as
     });
     start!.on("exit", (code) => failed(new Error(`npm start ended (${code}): ${out}`)));
   });
-  const seen = watch(page);
+  const seen = watchDialogsAndErrors(page);
   await page.goto(address);
   await expectFirstScreen(page);
   expect(seen).toEqual({ dialogs: [], errors: [] });
 });
 
 test("the stand-in's bare address opens the sample app", async ({ page, platform }) => {
-  const seen = watch(page);
+  const seen = watchDialogsAndErrors(page);
   await page.goto(`${platform.url}/`);
   await expectFirstScreen(page);
   expect(new URL(page.url()).pathname).toBe("/hosted/");
@@ -75,7 +64,7 @@ test("dist/index.html opened as a local file with dconf=4711t asks the stand-in 
     const url = route.request().url().replace("http://127.0.0.1:8080", platform.url);
     await route.fulfill({ response: await route.fetch({ url }) });
   });
-  const seen = watch(page);
+  const seen = watchDialogsAndErrors(page);
   await page.goto(`file://${root}/dist/index.html?dconf=4711t`);
   await expectFirstScreen(page);
   expect(platform.requestsTo("/api/applications/configuration/live.json")).toHaveLength(1);
@@ -97,7 +86,7 @@ for (const [browser, userAgent, offered] of [
       platform,
     }) => {
       await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
-      const seen = watch(page);
+      const seen = watchDialogsAndErrors(page);
       await page.goto(`${platform.url}/hosted/`);
       await expectFirstScreen(page);
       await expect(page.locator(".bookmark-bubble")).toHaveCount(offered ? 1 : 0);
@@ -119,7 +108,7 @@ test.describe("the add-to-home-screen bubble of two apps served from one site", 
     platform,
   }) => {
     await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
-    const seen = watch(page);
+    const seen = watchDialogsAndErrors(page);
     const bubble = page.locator(".bookmark-bubble");
     const open = async (nid: string) => {
       await page.goto(`${platform.url}/hosted/?nid=${nid}`);
@@ -167,7 +156,7 @@ test.describe("the add-to-home-screen bubble on an iPhone held sideways", () => 
   ] as const) {
     test(`leaves ${what} to be scrolled clear of it and tapped`, async ({ page, platform }) => {
       setUp(platform.state.configuration);
-      const seen = watch(page);
+      const seen = watchDialogsAndErrors(page);
       await page.goto(`${platform.url}/hosted/`);
       const bubble = page.locator(".bookmark-bubble");
       await expect(bubble).toBeVisible();
@@ -215,7 +204,7 @@ for (const [browser, userAgent, navigatorPlatform] of [
         (p) => Object.defineProperty(navigator, "platform", { get: () => p }),
         navigatorPlatform,
       );
-      const seen = watch(page);
+      const seen = watchDialogsAndErrors(page);
       const deviceCalls: string[] = [];
       page.on("console", (message) => {
         if (message.text().includes("device://")) deviceCalls.push(message.text());

@@ -495,6 +495,31 @@ export async function search(page: Page, text: string): Promise<void> {
   }).toPass();
 }
 
+/** Records the page's dialogs (accepting them) and its uncaught errors. */
+export function watchDialogsAndErrors(page: Page) {
+  const seen = { dialogs: [] as string[], errors: [] as string[] };
+  page.on("pageerror", (error) => seen.errors.push(error.message));
+  page.on("dialog", (dialog) => {
+    seen.dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+/**
+ * The page's requests in the order it made them (as `made` collects them), up to one it
+ * makes now: what it had sent before this moment.
+ */
+export async function requestsSoFar(page: Page, made: string[]): Promise<string[]> {
+  const mark = page.waitForRequest((request) => request.url().includes("/hosted/requests-mark"));
+  await page.evaluate(() => void fetch("/hosted/requests-mark").catch(() => undefined));
+  await mark;
+  return made.slice(
+    0,
+    made.findIndex((url) => url.includes("/hosted/requests-mark")),
+  );
+}
+
 /** Every dialog's text; dialogs are dismissed, or accepted when `answer` says so. */
 export function collectDialogs(page: Page, answer: "dismiss" | "accept" = "dismiss"): string[] {
   const seen: string[] = [];

@@ -2,23 +2,20 @@
 // short, edited by hand or by an extension. The app starts on them and mends what it must.
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, phones, tapIntoScreenOf, test, userAgents, waitForScreenOf } from "./fixtures";
+import {
+  expect,
+  phones,
+  tapIntoScreenOf,
+  test,
+  userAgents,
+  waitForScreenOf,
+  watchDialogsAndErrors,
+} from "./fixtures";
 
 const CONFIGURATION = "/api/applications/configuration/live.json";
 const EXTRAS = "#_=GenericScreen&page=harbour-extras";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
-
-/** Records dialogs (accepting them) and page errors. */
-function watch(page: Page) {
-  const seen = { dialogs: [] as string[], errors: [] as string[] };
-  page.on("pageerror", (error) => seen.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    seen.dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
 async function firstScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -35,7 +32,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const seen = watch(page);
+      const seen = watchDialogsAndErrors(page);
       await page.addInitScript(() => {
         if (sessionStorage.getItem("seeded")) return;
         sessionStorage.setItem("seeded", "1");
@@ -62,7 +59,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const seen = watch(page);
+      const seen = watchDialogsAndErrors(page);
       await page.addInitScript(() => {
         if (sessionStorage.getItem("seeded")) return;
         sessionStorage.setItem("seeded", "1");
@@ -116,7 +113,7 @@ test.describe("values left in the iPhone shell", () => {
     page,
     platform,
   }) => {
-    const seen = watch(page);
+    const seen = watchDialogsAndErrors(page);
     await page.addInitScript(() => {
       const left = {
         data: { application: { name: "Old harbour" } },

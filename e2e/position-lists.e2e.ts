@@ -1,23 +1,11 @@
 // Lists whose data source needs the phone's position, left before the position came.
-import type { Page, Request } from "@playwright/test";
-import { expect, holdPosition, test, userAgents, waitForScreenOf } from "./fixtures";
+import { expect, holdPosition, requestsSoFar, test, userAgents, waitForScreenOf } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const MENU = "#_=GenericScreen&page=harbour-menu";
 
 const isNewsPage = (url: string) => url.includes("/content/feed?") && url.includes("category_id=12");
-
-/** The page's requests in the order it made them, up to one it makes now. */
-async function requestsSoFar(page: Page, made: string[]): Promise<string[]> {
-  const mark = page.waitForRequest((request: Request) => request.url().includes("/hosted/requests-mark"));
-  await page.evaluate(() => void fetch("/hosted/requests-mark").catch(() => undefined));
-  await mark;
-  return made.slice(
-    0,
-    made.findIndex((url) => url.includes("/hosted/requests-mark")),
-  );
-}
 
 for (const [device, userAgent] of [
   ["an iPhone", userAgents.mobileSafari],

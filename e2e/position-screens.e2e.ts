@@ -1,11 +1,12 @@
 // Screens whose requests wait for the phone's position (the map, the gallery, the home
 // screen's and the menu screen's shortcuts), left or covered before the position came.
-import type { Page, Request } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   clickUntilTaken,
   expect,
   holdPosition,
   type Platform,
+  requestsSoFar,
   test,
   userAgents,
   waitForScreenOf,
@@ -19,17 +20,6 @@ const GALLERY = `#${new URLSearchParams({ _: "gallery_screen", "dataSource[$ref]
 const isNewsPage = (url: string) => url.includes("/content/feed?") && url.includes("category_id=12");
 /** A first page of the news, however its parameters were given. */
 const isNewsFind = (url: string) => url.includes("/content/feed?") && url.includes("method=posts%2Ffind");
-
-/** The page's requests in the order it made them, up to one it makes now. */
-async function requestsSoFar(page: Page, made: string[]): Promise<string[]> {
-  const mark = page.waitForRequest((request: Request) => request.url().includes("/hosted/requests-mark"));
-  await page.evaluate(() => void fetch("/hosted/requests-mark").catch(() => undefined));
-  await mark;
-  return made.slice(
-    0,
-    made.findIndex((url) => url.includes("/hosted/requests-mark")),
-  );
-}
 
 function recordRequests(page: Page): string[] {
   const made: string[] = [];
