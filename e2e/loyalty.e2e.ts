@@ -208,6 +208,46 @@ for (const [device, userAgent] of [
       }
     });
 
+    test("under another screen the check-in reads its input no more; back on it, the code typed checks in", async ({
+      page,
+      platform,
+    }) => {
+      // The page's running repeating timers.
+      await page.addInitScript(() => {
+        const live = new Set<unknown>();
+        (window as any).__liveIntervals = live;
+        const start = window.setInterval.bind(window);
+        const stop = window.clearInterval.bind(window);
+        window.setInterval = ((...args: Parameters<typeof setInterval>) => {
+          const id = start(...args);
+          live.add(id);
+          return id;
+        }) as typeof setInterval;
+        window.clearInterval = ((id?: number) => {
+          live.delete(id);
+          stop(id);
+        }) as typeof clearInterval;
+      });
+      const running = () => page.evaluate(() => (window as any).__liveIntervals.size as number);
+      await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+      await shown(page, codeEntry(page));
+      expect(await running()).toBe(1);
+
+      await page.evaluate(() => {
+        location.hash = "#_=home";
+      });
+      await screenReady(page);
+      expect(await page.evaluate(() => (window as any).pv.history.length)).toBeGreaterThan(1);
+      expect(await running()).toBe(0);
+
+      await page.evaluate(() => history.back());
+      await expect(page).toHaveURL(/page=loyalty-checkin/);
+      await shown(page, codeEntry(page));
+      expect(await running()).toBe(1);
+      await typeCode(page, "1234");
+      await expect(page.locator(".loyalty-amount-entry:visible")).toBeVisible();
+    });
+
     test("a code and an amount typed on an Arabic or a Persian number pad check the member in", async ({
       page,
       platform,

@@ -245,6 +245,10 @@ export class CodeEntryView extends ComponentBase {
   declare stopMonitor: () => void;
   declare pending: boolean;
   declare unloaded: boolean;
+  /** The input is watched: no code has been accepted yet. */
+  declare watching: boolean;
+  /** Another screen lies over this one: the input is not watched meanwhile. */
+  declare covered: boolean;
 
   constructor(options?: CodeEntryOptions) {
     super(options, { jContent: CodeEntryView.render() });
@@ -282,7 +286,32 @@ export class CodeEntryView extends ComponentBase {
     focusInput(root, this.input, "loyaltyCode");
     on(root, "keydown.loyaltyCode", numberOnlyHandler);
     keepDigits(root, this.input, "loyaltyCode");
-    this.stopMonitor = monitorInputValueChange(this.input, (value) => this.onValue(value));
+    this.covered = false;
+    this.watching = true;
+    this.watch();
+  }
+
+  /** (Re)starts watching the input, unless the view is gone or out of sight. */
+  private watch(): void {
+    this.stopMonitor?.();
+    this.stopMonitor =
+      this.unloaded || this.covered
+        ? noop
+        : monitorInputValueChange(this.input, (value) => this.onValue(value));
+  }
+
+  override willAppear(options?: unknown): void {
+    super.willAppear(options);
+    if (!this.covered) return;
+    this.covered = false;
+    if (this.watching) this.watch();
+  }
+
+  /** Covered by another screen, the input is not read ten times a second for nothing. */
+  override didDisappear(options?: unknown): void {
+    super.didDisappear(options);
+    this.covered = true;
+    this.stopMonitor();
   }
 
   private onValue(value: string): void {
@@ -319,6 +348,7 @@ export class CodeEntryView extends ComponentBase {
 
   onSuccess(_reply?: unknown): void {
     this.pending = false;
+    this.watching = false;
     this.stopMonitor();
     this.input.blur();
     fn<[string]>(this.settings.onSuccess, noop)(this.code ?? "");
@@ -354,7 +384,8 @@ export class CodeEntryView extends ComponentBase {
     this.clear();
     // The same code typed again, even before the first check, is a new entry.
     lastValues.delete(this.input);
-    this.stopMonitor = monitorInputValueChange(this.input, (value) => this.onValue(value));
+    this.watching = true;
+    this.watch();
   }
 
   override unload(options?: unknown): void {
@@ -390,6 +421,8 @@ export class AmountEntryView extends ComponentBase {
   /** The input is watched: Confirm has not taken the amount yet. */
   declare watching: boolean;
   declare unloaded: boolean;
+  /** Another screen lies over this one: the input is not watched meanwhile. */
+  declare covered: boolean;
 
   constructor(options?: AmountEntryOptions) {
     super(options, { jContent: AmountEntryView.render() });
@@ -426,9 +459,32 @@ export class AmountEntryView extends ComponentBase {
     focusInput(root, this.input, "loyaltyAmount");
     on(root, "keydown.loyaltyAmount", numberOnlyHandler);
     keepDigits(root, this.input, "loyaltyAmount");
+    this.covered = false;
     this.watching = true;
-    this.stopMonitor = monitorInputValueChange(this.input, (value) => this.showAmount(value));
+    this.watch();
     this.addChild(textButton(getMessage("loyaltyPurchaseAmountConfirm"), () => this.onEntry()));
+  }
+
+  /** (Re)starts watching the input, unless the view is gone or out of sight. */
+  private watch(): void {
+    this.stopMonitor?.();
+    this.stopMonitor =
+      this.unloaded || this.covered
+        ? noop
+        : monitorInputValueChange(this.input, (value) => this.showAmount(value));
+  }
+
+  override willAppear(options?: unknown): void {
+    super.willAppear(options);
+    if (!this.covered) return;
+    this.covered = false;
+    if (this.watching) this.watch();
+  }
+
+  override didDisappear(options?: unknown): void {
+    super.didDisappear(options);
+    this.covered = true;
+    this.stopMonitor();
   }
 
   private showAmount(value: string): void {
@@ -458,7 +514,7 @@ export class AmountEntryView extends ComponentBase {
   resume(): void {
     if (this.watching || this.unloaded) return;
     this.watching = true;
-    this.stopMonitor = monitorInputValueChange(this.input, (value) => this.showAmount(value));
+    this.watch();
   }
 
   override unload(options?: unknown): void {

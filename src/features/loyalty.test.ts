@@ -109,6 +109,44 @@ describe("the cashier code", () => {
   });
 });
 
+describe("a check-in under another screen", () => {
+  it.each([
+    [
+      "the cashier code",
+      () => new CodeEntryView({ provider: { validateConstraints: vi.fn() } }),
+      "li.entered",
+    ],
+    ["the purchase amount", () => new AmountEntryView({ onEntry: vi.fn() }), ".amount"],
+  ])("%s is not watched while covered, and takes what was typed once back in sight", (_name, make, shows) => {
+    const view = make();
+    const shown = () =>
+      shows === ".amount"
+        ? view.jContent.querySelector(".amount")?.textContent
+        : view.jContent.querySelectorAll(shows).length;
+    enter(view.input, "12");
+    const before = shown();
+    view.didDisappear();
+    expect(vi.getTimerCount()).toBe(0);
+    enter(view.input, "123");
+    expect(shown()).toBe(before);
+    view.willAppear();
+    vi.advanceTimersByTime(100);
+    expect(shown()).toBe(shows === ".amount" ? "1.23" : 3);
+    view.unload();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a code accepted before the screen was covered is not watched again when it comes back", () => {
+    const validate = vi.fn();
+    const view = new CodeEntryView({ provider: { validateConstraints: validate } });
+    enter(view.input, "1234");
+    validate.mock.calls[0]?.[0].success({});
+    view.didDisappear();
+    view.willAppear();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("the purchase amount", () => {
   it.each([
     ["", "0.00", 0],
