@@ -234,21 +234,60 @@ export interface CodeEntryOptions extends ComponentOptions {
   onSuccess?: unknown;
 }
 
-const CODE_LENGTH = 4;
-
-export class CodeEntryView extends ComponentBase {
-  declare settings: CodeEntryOptions;
+/**
+ * A view whose one input is read ten times a second while it is watched, and not while
+ * another screen lies over it: what was typed meanwhile is taken up once it is in sight.
+ */
+abstract class WatchedInputView extends ComponentBase {
   declare input: HTMLInputElement;
-  declare boxes: HTMLElement[];
-  declare boxList: HTMLElement;
-  declare code: string | undefined;
   declare stopMonitor: () => void;
-  declare pending: boolean;
   declare unloaded: boolean;
-  /** The input is watched: no code has been accepted yet. */
+  /** The input is watched: what it holds has not been taken yet (a code, an amount confirmed). */
   declare watching: boolean;
   /** Another screen lies over this one: the input is not watched meanwhile. */
   declare covered: boolean;
+
+  /** What the input holds, each time it changes while watched. */
+  protected abstract inputChanged(value: string): void;
+
+  /** Watches the input (again). */
+  protected startWatching(): void {
+    this.watching = true;
+    this.watch();
+  }
+
+  /** (Re)starts watching the input, unless the view is gone or out of sight. */
+  private watch(): void {
+    this.stopMonitor?.();
+    this.stopMonitor =
+      this.unloaded || this.covered
+        ? noop
+        : monitorInputValueChange(this.input, (value) => this.inputChanged(value));
+  }
+
+  override willAppear(options?: unknown): void {
+    super.willAppear(options);
+    if (!this.covered) return;
+    this.covered = false;
+    if (this.watching) this.watch();
+  }
+
+  /** Covered by another screen, the input is not read ten times a second for nothing. */
+  override didDisappear(options?: unknown): void {
+    super.didDisappear(options);
+    this.covered = true;
+    this.stopMonitor();
+  }
+}
+
+const CODE_LENGTH = 4;
+
+export class CodeEntryView extends WatchedInputView {
+  declare settings: CodeEntryOptions;
+  declare boxes: HTMLElement[];
+  declare boxList: HTMLElement;
+  declare code: string | undefined;
+  declare pending: boolean;
 
   constructor(options?: CodeEntryOptions) {
     super(options, { jContent: CodeEntryView.render() });
@@ -287,31 +326,11 @@ export class CodeEntryView extends ComponentBase {
     on(root, "keydown.loyaltyCode", numberOnlyHandler);
     keepDigits(root, this.input, "loyaltyCode");
     this.covered = false;
-    this.watching = true;
-    this.watch();
+    this.startWatching();
   }
 
-  /** (Re)starts watching the input, unless the view is gone or out of sight. */
-  private watch(): void {
-    this.stopMonitor?.();
-    this.stopMonitor =
-      this.unloaded || this.covered
-        ? noop
-        : monitorInputValueChange(this.input, (value) => this.onValue(value));
-  }
-
-  override willAppear(options?: unknown): void {
-    super.willAppear(options);
-    if (!this.covered) return;
-    this.covered = false;
-    if (this.watching) this.watch();
-  }
-
-  /** Covered by another screen, the input is not read ten times a second for nothing. */
-  override didDisappear(options?: unknown): void {
-    super.didDisappear(options);
-    this.covered = true;
-    this.stopMonitor();
+  protected inputChanged(value: string): void {
+    this.onValue(value);
   }
 
   private onValue(value: string): void {
@@ -384,8 +403,7 @@ export class CodeEntryView extends ComponentBase {
     this.clear();
     // The same code typed again, even before the first check, is a new entry.
     lastValues.delete(this.input);
-    this.watching = true;
-    this.watch();
+    this.startWatching();
   }
 
   override unload(options?: unknown): void {
@@ -412,17 +430,10 @@ export function amountOf(value: string): { text: string; amount: number } {
   return { text, amount: Number(text) };
 }
 
-export class AmountEntryView extends ComponentBase {
+export class AmountEntryView extends WatchedInputView {
   declare settings: AmountEntryOptions;
-  declare input: HTMLInputElement;
   declare amountElement: HTMLElement;
   declare amount: number;
-  declare stopMonitor: () => void;
-  /** The input is watched: Confirm has not taken the amount yet. */
-  declare watching: boolean;
-  declare unloaded: boolean;
-  /** Another screen lies over this one: the input is not watched meanwhile. */
-  declare covered: boolean;
 
   constructor(options?: AmountEntryOptions) {
     super(options, { jContent: AmountEntryView.render() });
@@ -460,31 +471,12 @@ export class AmountEntryView extends ComponentBase {
     on(root, "keydown.loyaltyAmount", numberOnlyHandler);
     keepDigits(root, this.input, "loyaltyAmount");
     this.covered = false;
-    this.watching = true;
-    this.watch();
+    this.startWatching();
     this.addChild(textButton(getMessage("loyaltyPurchaseAmountConfirm"), () => this.onEntry()));
   }
 
-  /** (Re)starts watching the input, unless the view is gone or out of sight. */
-  private watch(): void {
-    this.stopMonitor?.();
-    this.stopMonitor =
-      this.unloaded || this.covered
-        ? noop
-        : monitorInputValueChange(this.input, (value) => this.showAmount(value));
-  }
-
-  override willAppear(options?: unknown): void {
-    super.willAppear(options);
-    if (!this.covered) return;
-    this.covered = false;
-    if (this.watching) this.watch();
-  }
-
-  override didDisappear(options?: unknown): void {
-    super.didDisappear(options);
-    this.covered = true;
-    this.stopMonitor();
+  protected inputChanged(value: string): void {
+    this.showAmount(value);
   }
 
   private showAmount(value: string): void {
@@ -513,8 +505,7 @@ export class AmountEntryView extends ComponentBase {
    */
   resume(): void {
     if (this.watching || this.unloaded) return;
-    this.watching = true;
-    this.watch();
+    this.startWatching();
   }
 
   override unload(options?: unknown): void {
