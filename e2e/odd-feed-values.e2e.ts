@@ -234,5 +234,30 @@ for (const phone of phones) {
       await expect(details.locator(".pv-html-item")).toHaveText("Questions at eight.");
       await expect(details.locator(".byline-item")).toHaveCount(0);
     });
+
+    test("a news row whose summary the feed gives as a record reads its description instead", async ({
+      page,
+      platform,
+    }) => {
+      const posts = {
+        data: [
+          {
+            post_id: 101,
+            title: "Terrace",
+            summary: { rendered: "x" },
+            description: "<p>Open on Saturday.</p>",
+          },
+          { post_id: 102, title: "Breakfast", summary: { rendered: "y" }, body: { html: 1 } },
+        ],
+      };
+      platform.addRule({ path: "/content/feed", status: 200, body: posts, times: 1 });
+      const NEWS = "#_=GenericScreen&page=harbour-news";
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const rows = page.locator(".pv-news-li:visible");
+      await expect(rows).toHaveCount(2);
+      await expect(rows.first().locator(".pv-summary")).toHaveText("Open on Saturday.");
+      await expect(rows.nth(1).locator(".pv-summary")).toHaveText("");
+    });
   });
 }

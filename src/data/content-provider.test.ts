@@ -228,6 +228,13 @@ describe("items", () => {
       item: { description: `<p>${"x".repeat(150)} Q&amp;A time</p>` },
       expected: { summary: `${"x".repeat(150)} Q&amp;A time` },
     },
+    {
+      item: { summary: { rendered: "Hi" }, description: "<p>Terrace</p>" },
+      expected: { summary: "Terrace" },
+    },
+    { item: { summary: { rendered: "Hi" }, description: { rendered: "x" } }, expected: { summary: "" } },
+    { item: { description: { rendered: "x" }, body: "<b>Body</b>" }, expected: { summary: "Body" } },
+    { item: { summary: 42 }, expected: { summary: "42" } },
     { item: { image_url: "a.jpg" }, expected: { thumbnail: "a.jpg", attachments: {} } },
     {
       item: { image_url: "a.jpg", thumbnail: "t.jpg", attachments: { p: 1 } },

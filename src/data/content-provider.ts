@@ -13,7 +13,7 @@ import { type ContentEndpointParams, ContentEndpointProvider, nameOr } from "./c
 import type { FindOptions, GetOptions } from "./provider-base";
 import type { RequestRecord } from "./request";
 import type { Params } from "./service-client";
-import { isRecord } from "../shell/records";
+import { displayText, isRecord } from "../shell/records";
 import { cutText, textifyHtml } from "../shell/utils";
 
 export interface NewsProviderParams extends ContentEndpointParams {
@@ -53,7 +53,9 @@ export function normalizeItem(item: unknown): unknown {
   if (!isMissing(out.post_id)) out.id = out.post_id;
   if (!out.thumbnail) out.thumbnail = out.image_url;
   if (isMissing(out.attachments)) out.attachments = {};
-  const summary = out.summary ? String(out.summary) : textifyHtml(out.description || out.body || "");
+  // A summary, description or body that a feed gives as a record has no text of its own.
+  const own = out.summary ? displayText(out.summary) : "";
+  const summary = own || textifyHtml(displayText(out.description) || displayText(out.body));
   out.summary = cutText(summary, SUMMARY_LENGTH);
   return out;
 }
