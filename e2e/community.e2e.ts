@@ -1053,6 +1053,26 @@ test.describe("member profiles", () => {
     await expect(page.locator(".pv-messages-new:visible input")).toHaveValue("mara");
   });
 
+  test('a platform that writes the friendship flags as 1 and "true" shows Unfriend and Direct Message, and Unfriend unfriends', async ({
+    page,
+    platform,
+  }) => {
+    await page.route(/\/api\/(users|statuses)\//, async (route) => {
+      const reply = await route.fetch();
+      const text = (await reply.text())
+        .replaceAll('"pavonix_followed_by":true', '"pavonix_followed_by":1')
+        .replaceAll('"pavonix_following":true', '"pavonix_following":"true"');
+      await route.fulfill({ response: reply, body: text });
+    });
+    await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await openProfile(page, "Mara Lind");
+    expect(await texts(profile(page).locator(".pv-btn-item"))).toEqual(["Unfriend", "Direct Message"]);
+    await boxButton(profile(page), "Unfriend").click();
+    await expect(boxButton(profile(page), "Befriend")).toBeVisible();
+    expect(platform.requestsTo("/api/friendships/destroy/8.json")).toHaveLength(1);
+    expect(platform.requestsTo("/api/friendships/create/8.json")).toHaveLength(0);
+  });
+
   test("an avatar that failed without a network shows once it is back and the profile is on view again", async ({
     page,
     platform,

@@ -18,7 +18,7 @@ import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { getRelativeUrl, pvx } from "../shell/namespace";
-import { isRecord } from "../shell/records";
+import { isOnFlag, isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { escapeHtml } from "../shell/text";
 import { addParamToUrl, I, imageUrl, openExternalUrl, safeUrl } from "../shell/utils";
@@ -276,12 +276,12 @@ export class UsersDetailsScreen extends ScreenBase {
     if (!own) {
       if (flags.subscriptionsEnabled) {
         line();
-        const title = member.pavonix_followed_by === true ? "locUnfriendButtonTitle" : "locBefriend";
+        const title = isOnFlag(member.pavonix_followed_by) ? "locUnfriendButtonTitle" : "locBefriend";
         item(button(getMessage(title), () => this.onToggleFriendship()));
       }
       if (
         flags.privateMessagesEnabled &&
-        (!flags.subscriptionsEnabled || member.pavonix_following === true)
+        (!flags.subscriptionsEnabled || isOnFlag(member.pavonix_following))
       ) {
         line();
         item(button(getMessage("locMessageAddViewTitle"), () => this.onDirectMessage()));

@@ -71,6 +71,26 @@ describe("account helpers", () => {
     expect(done).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [1, "deleteFriendship", false],
+    ["true", "deleteFriendship", false],
+    [0, "createFriendship", true],
+    ["false", "createFriendship", true],
+    [null, "createFriendship", true],
+  ] as const)("reads a follow flag of %j as the platform meant it", (flag, request, after) => {
+    const create = vi
+      .spyOn(network, "createFriendship")
+      .mockImplementation((_id, ok) => (ok as () => void)());
+    const remove = vi
+      .spyOn(network, "deleteFriendship")
+      .mockImplementation((_id, ok) => (ok as () => void)());
+    const member: { id: number; pavonix_followed_by: unknown } = { id: 7, pavonix_followed_by: flag };
+    toggleFriendshipStatus(member);
+    expect((request === "deleteFriendship" ? remove : create).mock.calls.length).toBe(1);
+    expect((request === "deleteFriendship" ? create : remove).mock.calls.length).toBe(0);
+    expect(member.pavonix_followed_by).toBe(after);
+  });
+
   it("drops the kept members' lists and the friends' timeline as a friendship change goes and again as it lands", () => {
     let answer: (() => void) | undefined;
     vi.spyOn(network, "createFriendship").mockImplementation((_id, success) => {

@@ -17,7 +17,7 @@ import { device } from "../shell/device";
 import { nativeHooks, startupHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { isRecord } from "../shell/records";
+import { isOnFlag, isRecord } from "../shell/records";
 import { getApp, runningNid } from "../shell/running-app";
 import { openExternalLink, textifyHtml } from "../shell/utils";
 import { holdActivityIndicator } from "../ui/activity-indicator";
@@ -79,7 +79,7 @@ export function toggleFriendshipStatus(
   error?: Callback | null,
 ): void {
   if (!isRecord(member)) return;
-  const followed = member.pavonix_followed_by === true;
+  const followed = isOnFlag(member.pavonix_followed_by);
   const done = () => {
     member.pavonix_followed_by = !followed;
     forgetWhomFollowed();
