@@ -1087,6 +1087,30 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     expect(likes).toEqual([expect.objectContaining({ post_id: "101", session_id: "ep-7" })]);
     await expect(page.locator(".pv-network-login")).toHaveCount(0);
   });
+
+  test('an article whose feed writes its liked flag as "0" offers Like, and the tap likes it', async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+    await changeArticle(page, () => ({ likeable: "yes", liked: "0" }));
+    const sent: string[] = [];
+    await page.route(
+      (url) => url.pathname === "/content/feed",
+      async (route, request) => {
+        const fields =
+          request.method() === "POST"
+            ? Object.fromEntries(new URLSearchParams(request.postData() ?? ""))
+            : Object.fromEntries(new URL(request.url()).searchParams);
+        if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
+        if (fields.method !== "posts/likes") sent.push(String(fields.method));
+        return route.fulfill({ json: fields.method === "posts/likes" ? { count: 0, data: [] } : {} });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    await tapUntilTaken(article(page).locator(".like-btn .pv-btn"), () => sent.length > 0);
+    expect(sent).toEqual(["posts/likes/new"]);
+  });
 });
 
 test.describe("a details page's picture in a desktop browser", () => {

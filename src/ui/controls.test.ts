@@ -219,6 +219,23 @@ describe("PVLikeButton", () => {
       return { provider, button };
     }
 
+    it.each([
+      ["false", false],
+      ["0", false],
+      [0, false],
+      ["true", true],
+      [1, true],
+    ])("reads the article's own liked flag %j as %s, and a tap likes or unlikes accordingly", (liked, on) => {
+      const provider = likesProvider({ count: 0, data: [] });
+      const button = mount(
+        new PVLikeButton({ article: { id: 1, likeable: "yes", liked }, newsLikesProvider: provider }),
+      );
+      expect(button.jContent.querySelector("#title")?.textContent).toBe(on ? "Unlike" : "Like");
+      tap(button.button!.jContent);
+      expect(provider.unlike).toHaveBeenCalledTimes(on ? 1 : 0);
+      expect(provider.like).toHaveBeenCalledTimes(on ? 0 : 1);
+    });
+
     it("an unlike answered with an empty body (status 200) counts as done", () => {
       const article = { id: 1, likeable: "yes", liked: true };
       const { provider, button } = likedButton(article);

@@ -628,7 +628,7 @@ export class PVLikeButton extends ComponentBase {
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
     if (!isLikeable(this.likeable)) return;
-    if (this.usePostLiked) this.isLiked = !!this.article.liked;
+    if (this.usePostLiked) this.isLiked = isOnFlag(this.article.liked);
     const info = document.createElement("div");
     info.className = "likes-info pv-two-lines";
     info.style.display = "none";
@@ -660,7 +660,7 @@ export class PVLikeButton extends ComponentBase {
 
   /** Whether the member likes the article, by the article's own flag or by the likers. */
   memberLikes(summary: LikesSummaryRecord | null | undefined): boolean {
-    if (this.usePostLiked) return !!this.article.liked;
+    if (this.usePostLiked) return isOnFlag(this.article.liked);
     const identity = user.identities.findIdentity(this.settings.authServer);
     if (!identity) return false;
     return isUserLiked(identity.userId, isRecord(summary) ? summary.data : undefined);
