@@ -115,6 +115,27 @@ test.describe("the details page in Chromium", () => {
     });
   });
 
+  for (const [sharingEnabled, shared] of [
+    ["false", false],
+    ["true", true],
+  ] as const) {
+    test(`a configuration that turns sharing ${shared ? "on" : "off"} with the text "${sharingEnabled}" ${shared ? "offers" : "offers no"} Share on an article`, async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as { modules: unknown[] };
+      configuration.modules.push({ type: "SocialIntegrationsModule", sharingEnabled });
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await expect(article(page).locator(".pv-html-item")).toContainText("opens its terrace on Saturday");
+      await screenReady(page);
+      const barButtons = () =>
+        page
+          .locator("#header .right-btn-list > *")
+          .evaluateAll((all) => all.map((b) => b.getAttribute("aria-label") || b.textContent));
+      await expect.poll(barButtons).toEqual(shared ? ["Share"] : []);
+    });
+  }
+
   test("a deep link fetches the item by id, shows it with its comments and announces the article", async ({
     page,
     platform,

@@ -687,11 +687,20 @@ describe("PVShareButton and PVGreltListHeader", () => {
     ]);
   });
 
-  it("adds nothing without a link or with sharing turned off", () => {
-    mount(new PVShareButton({}));
-    withModules({ SocialIntegrationsModule: { type: "SocialIntegrationsModule", sharingEnabled: false } });
+  it.each([false, "false", "0", 0, "no"])(
+    "adds nothing without a link or with sharing turned off by %j",
+    (sharingEnabled) => {
+      mount(new PVShareButton({}));
+      withModules({ SocialIntegrationsModule: { type: "SocialIntegrationsModule", sharingEnabled } });
+      mount(new PVShareButton({ articleLink: "http://a.x/1" }));
+      expect(made).toEqual([]);
+    },
+  );
+
+  it.each([true, "true", 1])("shares with sharing turned on by %j", (sharingEnabled) => {
+    withModules({ SocialIntegrationsModule: { type: "SocialIntegrationsModule", sharingEnabled } });
     mount(new PVShareButton({ articleLink: "http://a.x/1" }));
-    expect(made).toEqual([]);
+    expect(made).toHaveLength(1);
   });
 
   it.each([

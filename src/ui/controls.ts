@@ -850,7 +850,7 @@ export class PVShareButton extends ComponentBase {
   /** On, unless the social-integrations module turns sharing off. */
   static isSharingEnabled(): boolean {
     const module = getApp()?.getModule(MODULES.SOCIAL_INTEGRATIONS);
-    return module ? !!module.sharingEnabled : true;
+    return module ? isOnFlag(module.sharingEnabled) : true;
   }
 
   override load(anchor?: unknown, options?: unknown): void {
