@@ -239,13 +239,15 @@ test.describe("the in-page audio players of an article", () => {
     await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(0.3);
     const slider = bells.getByRole("slider", { name: "The bells" });
     await slider.focus();
-    await page.keyboard.press("ArrowRight");
-    await page.keyboard.press("ArrowRight");
+    // One step at a time, as a listener takes them: each key once the last step was made.
+    await slider.press("ArrowRight");
+    await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(10);
+    await slider.press("ArrowRight");
     await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(20);
     await expect(slider).toHaveAttribute("aria-valuetext", /^00:00:(2\d|3\d)$/);
-    await page.keyboard.press("ArrowLeft");
+    await slider.press("ArrowLeft");
     await expect.poll(() => timeOf(page, BELLS)).toBeLessThan(20);
-    await page.keyboard.press("Home");
+    await slider.press("Home");
     await expect.poll(() => timeOf(page, BELLS)).toBeLessThan(5);
   });
 });
