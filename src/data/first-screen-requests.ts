@@ -6,7 +6,7 @@
  * an early request that got no answer) goes to the network as if there had been no early
  * start.
  */
-import { ELEMENT_IDS } from "../shell/element-ids";
+import { EMBEDDED_LOCALIZATION_ID, EMBEDDED_STYLE_ID } from "../shell/element-ids";
 import { config } from "../shell/config";
 import { getEmbeddedText } from "../shell/hosting";
 import { isRecord } from "../shell/records";
@@ -16,10 +16,6 @@ import { ACCEPT, appendQuery, bodyText, encodeParams, type TransportResponse } f
 
 /** Where the first script leaves what it started for the first screen. */
 export const EARLY_FIRST_SCREEN_GLOBAL = "pvEarlyFirstScreen";
-/** Elements in which a hosting page embeds the style template and the localization (then nothing is fetched). */
-const EMBEDDED_STYLE_ID = ELEMENT_IDS.embeddedStyle;
-const EMBEDDED_LOCALIZATION_ID = ELEMENT_IDS.embeddedLocalization;
-
 /** How long an early answer waits for the core's request: a later ask (another app loaded, say) goes to the network. */
 export const EARLY_ANSWER_LIFETIME_MS = 30_000;
 

@@ -5,6 +5,10 @@
  * finds an article's element in place of the client's own, nor is an article's element
  * styled as one of them.
  */
+/** The hosting page's elements embedding the style template and the localization (the first script reads them too). */
+export const EMBEDDED_STYLE_ID = "server_style";
+export const EMBEDDED_LOCALIZATION_ID = "server_localization";
+
 export const ELEMENT_IDS = {
   masterContent: "master-content",
   mainPanel: "main-panel",
@@ -27,8 +31,8 @@ export const ELEMENT_IDS = {
   facebookSdk: "facebook-jssdk",
   themeStyle: "theme-style",
   hostingSettings: "ServerConfig",
-  embeddedStyle: "server_style",
-  embeddedLocalization: "server_localization",
+  embeddedStyle: EMBEDDED_STYLE_ID,
+  embeddedLocalization: EMBEDDED_LOCALIZATION_ID,
 } as const;
 
 /**
@@ -47,9 +51,10 @@ export const GLOBAL_NAMES = [
   "onPhotoTaken",
 ] as const;
 
-const OWN = new Set<string>([...Object.values(ELEMENT_IDS), ...GLOBAL_NAMES]);
+let own: Set<string> | undefined;
 
 /** Whether `value` is the id of one of the client's own elements or the name of a global it reads. */
 export function isClientElementId(value: string): boolean {
-  return OWN.has(value);
+  own ??= new Set<string>([...Object.values(ELEMENT_IDS), ...GLOBAL_NAMES]);
+  return own.has(value);
 }
