@@ -878,6 +878,25 @@ test.describe("loyalty in the Android shell", () => {
   });
 });
 
+/**
+ * Opens the check-in and inserts the cashier's code and then the amount as text that comes
+ * with no key (an input method, a paste); the code is checked as 1234. Gives the amount step.
+ */
+async function insertCodeAndAmount(page: Page, platform: Platform, code: string, amountText: string) {
+  await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+  await shown(page, codeEntry(page));
+  await typeCode(page, "");
+  await page.keyboard.insertText(code);
+  await expect
+    .poll(() => platform.requestsTo("/loyalty/realms/realm-1/validate-constraints").map((r) => r.query.code))
+    .toEqual(["1234"]);
+  const amount = page.locator(".loyalty-amount-entry:visible");
+  await amount.locator(".pv-title").tap();
+  await expect(page.locator("input[name=amount]")).toBeFocused();
+  await page.keyboard.insertText(amountText);
+  return amount;
+}
+
 test.describe("loyalty with text that comes with no key", () => {
   test.use({
     userAgent: userAgents.androidShell,
@@ -890,20 +909,8 @@ test.describe("loyalty with text that comes with no key", () => {
     page,
     platform,
   }) => {
-    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
-    await shown(page, codeEntry(page));
     // An input method commits its text at once: no key the key filter could cancel.
-    await typeCode(page, "");
-    await page.keyboard.insertText("１２３４");
-    await expect
-      .poll(() =>
-        platform.requestsTo("/loyalty/realms/realm-1/validate-constraints").map((r) => r.query.code),
-      )
-      .toEqual(["1234"]);
-    const amount = page.locator(".loyalty-amount-entry:visible");
-    await amount.locator(".pv-title").tap();
-    await expect(page.locator("input[name=amount]")).toBeFocused();
-    await page.keyboard.insertText("12,50");
+    const amount = await insertCodeAndAmount(page, platform, "１２３４", "12,50");
     await expect(amount.locator(".amount")).toHaveText("12.50");
     await expect(async () => {
       await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
@@ -917,20 +924,8 @@ test.describe("loyalty with text that comes with no key", () => {
     page,
     platform,
   }) => {
-    await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
-    await shown(page, codeEntry(page));
-    await typeCode(page, "");
     // Longer than the field's four places, though it holds four digits only.
-    await page.keyboard.insertText("\u00a012 34");
-    await expect
-      .poll(() =>
-        platform.requestsTo("/loyalty/realms/realm-1/validate-constraints").map((r) => r.query.code),
-      )
-      .toEqual(["1234"]);
-    const amount = page.locator(".loyalty-amount-entry:visible");
-    await amount.locator(".pv-title").tap();
-    await expect(page.locator("input[name=amount]")).toBeFocused();
-    await page.keyboard.insertText("\u20ac\u00a01.234,50");
+    const amount = await insertCodeAndAmount(page, platform, "\u00a012 34", "\u20ac\u00a01.234,50");
     await expect(amount.locator(".amount")).toHaveText("1234.50");
   });
 });
