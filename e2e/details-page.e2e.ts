@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import {
   answerHandled,
   changeArticle,
@@ -101,6 +101,13 @@ async function openMediaArticle(page: Page, platform: Platform, description: str
   await changeArticle(page, () => ({ description }), "media/get");
   await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
   await screenReady(page);
+}
+
+/** A request's fields: its form body when it is a POST, else its query. */
+function requestFields(request: Request): Record<string, string> {
+  return request.method() === "POST"
+    ? Object.fromEntries(new URLSearchParams(request.postData() ?? ""))
+    : Object.fromEntries(new URL(request.url()).searchParams);
 }
 
 test.describe("the details page in Chromium", () => {
@@ -1078,10 +1085,7 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     await page.route(
       (url) => url.pathname === "/content/feed",
       async (route, request) => {
-        const fields =
-          request.method() === "POST"
-            ? Object.fromEntries(new URLSearchParams(request.postData() ?? ""))
-            : Object.fromEntries(new URL(request.url()).searchParams);
+        const fields = requestFields(request);
         if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
         if (fields.method === "posts/likes/new") {
           likes.push(fields);
@@ -1119,10 +1123,7 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     await page.route(
       (url) => url.pathname === "/content/feed",
       async (route, request) => {
-        const fields =
-          request.method() === "POST"
-            ? Object.fromEntries(new URLSearchParams(request.postData() ?? ""))
-            : Object.fromEntries(new URL(request.url()).searchParams);
+        const fields = requestFields(request);
         if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
         if (fields.method !== "posts/likes") sent.push(String(fields.method));
         return route.fulfill({ json: fields.method === "posts/likes" ? { count: 0, data: [] } : {} });
