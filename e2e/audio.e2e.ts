@@ -133,6 +133,20 @@ async function timeOf(page: Page, path: string): Promise<number> {
   return found ? found.time : Number.NaN;
 }
 
+/**
+ * Starts the web app and opens the article of two sounds: its two players, the tide's and the
+ * bells', once both have left their not-loaded look.
+ */
+async function openHarbourSounds(page: Page, platformUrl: string) {
+  const errors = await start(page, `${platformUrl}/hosted/${HOME}`);
+  await openSound(page, "Sounds of the harbour");
+  const players = page.locator(".article-page:visible .pv-player");
+  await expect(players).toHaveCount(2);
+  const [tide, bells] = [players.nth(0), players.nth(1)];
+  await expect.poll(() => Promise.all([looks(tide), looks(bells)])).toEqual(["play", "play"]);
+  return { errors, players, tide, bells };
+}
+
 /** A touch on the slider at a share of its width (below 0: left of it), held and released. */
 async function dragTo(cdp: CDPSession, slider: Locator, share: number): Promise<void> {
   const box = (await slider.boundingBox())!;
@@ -151,13 +165,8 @@ test.describe("the in-page audio players of an article", () => {
     page,
     platform,
   }) => {
-    const errors = await start(page, `${platform.url}/hosted/${HOME}`);
-    await openSound(page, "Sounds of the harbour");
-    const players = page.locator(".article-page:visible .pv-player");
-    await expect(players).toHaveCount(2);
-    const [tide, bells] = [players.nth(0), players.nth(1)];
     // Both elements started loading: the buttons left their not-loaded look.
-    await expect.poll(() => Promise.all([looks(tide), looks(bells)])).toEqual(["play", "play"]);
+    const { errors, players, tide, bells } = await openHarbourSounds(page, platform.url);
     // Each button is named after what a tap does.
     await expect(players.getByRole("button", { name: "Play", exact: true })).toHaveCount(2);
     expect((await elements(page)).map((e) => e.path)).toEqual([TIDE, BELLS]);
@@ -259,12 +268,7 @@ test.describe("an article's sound played and paused from outside the page", () =
     page,
     platform,
   }) => {
-    const errors = await start(page, `${platform.url}/hosted/${HOME}`);
-    await openSound(page, "Sounds of the harbour");
-    const players = page.locator(".article-page:visible .pv-player");
-    await expect(players).toHaveCount(2);
-    const [tide, bells] = [players.nth(0), players.nth(1)];
-    await expect.poll(() => Promise.all([looks(tide), looks(bells)])).toEqual(["play", "play"]);
+    const { errors, tide, bells } = await openHarbourSounds(page, platform.url);
     const nowPlaying = () => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
     /** A pause or play of the phone's lock screen or a headset's key reaches the sound's element. */
     const fromOutside = (path: string, what: "pause" | "play") =>

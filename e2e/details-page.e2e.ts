@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Page, Request } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   answerHandled,
   changeArticle,
@@ -15,6 +15,7 @@ import {
   onNamespace,
   phones,
   type Platform,
+  requestFields,
   screenReady,
   tapUntilTaken,
   test,
@@ -101,13 +102,6 @@ async function openMediaArticle(page: Page, platform: Platform, description: str
   await changeArticle(page, () => ({ description }), "media/get");
   await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-media-article&itemId=201`);
   await screenReady(page);
-}
-
-/** A request's fields: its form body when it is a POST, else its query. */
-function requestFields(request: Request): Record<string, string> {
-  return request.method() === "POST"
-    ? Object.fromEntries(new URLSearchParams(request.postData() ?? ""))
-    : Object.fromEntries(new URL(request.url()).searchParams);
 }
 
 test.describe("the details page in Chromium", () => {

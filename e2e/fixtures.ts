@@ -4,6 +4,7 @@ import {
   type BrowserContextOptions,
   type Locator,
   type Page,
+  type Request,
   type Route,
   test as base,
   expect,
@@ -493,6 +494,13 @@ export async function search(page: Page, text: string): Promise<void> {
     await input.press("Enter");
     await expect(input).not.toBeFocused({ timeout: 300 });
   }).toPass();
+}
+
+/** A request's fields: its form body when it is a POST, else its query. */
+export function requestFields(request: Request): Record<string, string> {
+  return request.method() === "POST"
+    ? Object.fromEntries(new URLSearchParams(request.postData() ?? ""))
+    : Object.fromEntries(new URL(request.url()).searchParams);
 }
 
 /** Records the page's dialogs (accepting them) and its uncaught errors. */

@@ -5,6 +5,7 @@ import {
   expect,
   logInMember,
   type Platform,
+  requestFields,
   screenReady,
   test,
 } from "./fixtures";
@@ -28,14 +29,11 @@ async function serveTags(page: Page, set: string[], changes: TagChange[]): Promi
     (url) => url.pathname === "/content/feed",
     async (route) => {
       const request = route.request();
-      const fields =
-        request.method() === "POST"
-          ? new URLSearchParams(request.postData() ?? "")
-          : new URL(request.url()).searchParams;
-      const method = fields.get("method") ?? "";
+      const fields = requestFields(request);
+      const method = fields.method ?? "";
       if (method === "posts/tags/new" || method === "posts/tags/delete") {
-        const tag = fields.get("tag") ?? "";
-        changes.push({ method, tag, postId: fields.get("post_id"), session: fields.get("session_id") });
+        const tag = fields.tag ?? "";
+        changes.push({ method, tag, postId: fields.post_id ?? null, session: fields.session_id ?? null });
         if (method.endsWith("new")) set.push(tag);
         else set.splice(set.indexOf(tag), 1);
         return route.fulfill({ status: 200, json: { ok: true } });
