@@ -120,6 +120,18 @@ describe("maskSecrets", () => {
   ])("%s", (text, expected) => {
     expect(maskSecrets(text)).toBe(expected);
   });
+
+  // A long name made of secret words and never closed went back over the whole name for each
+  // word in it: such a reply text held the page for seconds before it was logged.
+  const words = "key".repeat(50_000);
+  it.each([
+    ["a parameter name without a value", words, words],
+    ["a member name without its closing quote", `["${words}]`, `["${words}]`],
+    ["a long parameter name", `n=1&${words}=v`, `n=1&${words}=***`],
+    ["a long member name", `{"${words}":"v"}`, `{"${words}":"***"}`],
+  ])("reads %s once", (_, text, expected) => {
+    expect(maskSecrets(text)).toBe(expected);
+  });
 });
 
 describe("request", () => {
