@@ -104,6 +104,17 @@ describe("safeUrl", () => {
     expect(safeUrl(url, kind)).toBe(allowed ? url : null);
   });
 
+  // Blanks at the ends were found by a pattern that started again at every blank of a run
+  // inside the address: a member's address holding a long run held the page for seconds.
+  const blanks = " ".repeat(120_000);
+  it.each([
+    [`https://e.com/a${blanks}b`, true],
+    [`javascript:alert(1)//${blanks}x `, false],
+    [`\t${blanks}javascript:alert(1)${blanks}`, false],
+  ])("reads a long run of blanks once (%#)", (url, allowed) => {
+    expect(safeUrl(url, "link")).toBe(allowed ? url : null);
+  });
+
   it("refuses values that are not texts", () => {
     expect(safeUrl(undefined, "link")).toBeNull();
     expect(safeUrl({ toString: () => "http://x" }, "link")).toBeNull();

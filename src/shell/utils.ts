@@ -143,12 +143,24 @@ const ALLOWED_SCHEMES: Record<UrlKind, ReadonlySet<string>> = {
 const IMAGE_DATA_RE = /^data:image\/(?:png|jpe?g|gif|webp|bmp|avif)[;,]/i;
 
 /**
+ * The text without the controls and blanks (up to U+0020) at its ends, as an address parser
+ * skips them. Read by hand: a pattern for the trailing run would start again at every blank
+ * of a long run inside the text.
+ */
+function withoutEndBlanks(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
+}
+
+/**
  * The lower-case scheme of an address as a browser reads it (blanks and controls at
  * the ends and tabs or line breaks inside do not hide it), or null for a relative one.
  */
 export function urlScheme(url: string): string | null {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip these too
-  const compact = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "").replace(/[\t\n\r]/g, "");
+  const compact = withoutEndBlanks(url).replace(/[\t\n\r]/g, "");
   const match = /^([a-z][a-z0-9+.-]*):/i.exec(compact);
   return match ? (match[1] as string).toLowerCase() : null;
 }
@@ -224,8 +236,7 @@ export function specialBrowserTarget(address: string): string | undefined {
  * route) stays as it is, since outside the app it would open the app itself.
  */
 function againstPage(address: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: the address parser skips these too
-  let trimmed = address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  let trimmed = withoutEndBlanks(address);
   let scheme = urlScheme(trimmed);
   if (scheme === "tel" || scheme === "mailto") return encodeLoose(trimmed.replace(/[\t\n\r]/g, ""));
   if (scheme !== null && scheme !== "http" && scheme !== "https") return address;
