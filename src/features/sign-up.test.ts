@@ -147,6 +147,14 @@ describe("TermsOfServiceScreen", () => {
       "<p>Be <b>kind</b>, <a href='x'>read</a> and <param>go</p>",
       "Be kind, read and go",
     ],
+    // Each unclosed tag, and each blank of a long run, started the search over again, and
+    // such terms held the page for seconds.
+    ["a paragraph left open many times", `Rules${"<p ".repeat(100_000)}`, "Rules"],
+    [
+      "a long run of blanks without a line break",
+      `Be kind.${" ".repeat(150_000)}Go.\n \n\tLast.   `,
+      `Be kind.${" ".repeat(150_000)}Go.\n\nLast.`,
+    ],
   ])("keeps the blocks of %s apart", (_what, markup, shown) => {
     app.termsOfService = markup;
     const screen = built(new TermsOfServiceScreen({ params: {} }));

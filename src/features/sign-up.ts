@@ -263,9 +263,12 @@ export interface TermsScreenOptions extends ScreenSettings {
   onCancel?: () => void;
 }
 
-/** Tags that start or end a block of their own: a paragraph, a heading, a list item. */
+/**
+ * Tags that start or end a block of their own: a paragraph, a heading, a list item. One left
+ * open runs to the end and stays, so that the search does not start again at each one.
+ */
 const BLOCK_TAG =
-  /<\/?(?:p|div|h[1-6]|li|ul|ol|dl|dt|dd|blockquote|pre|table|tr|section|article|header|footer|hr)(?=[\s/>])[^>]*>/gi;
+  /<\/?(?:p|div|h[1-6]|li|ul|ol|dl|dt|dd|blockquote|pre|table|tr|section|article|header|footer|hr)(?=[\s/>])[^>]*(>|$)/gi;
 
 /**
  * Markup reduced to its text, character entities read. Its paragraphs, headings and
@@ -273,10 +276,15 @@ const BLOCK_TAG =
  * otherwise run into each other ("members.Posts").
  */
 function termsText(markup: unknown): string {
-  const blocks = typeof markup === "string" ? markup.replace(BLOCK_TAG, "<br>") : markup;
+  const blocks =
+    typeof markup === "string"
+      ? markup.replace(BLOCK_TAG, (tag, close: string) => (close ? "<br>" : tag))
+      : markup;
+  // A run of blanks starts a blank line only from its first blank: a long run followed by
+  // no line break is then read once, not again from each of its blanks.
   const text = textifyHtml(blocks)
-    .replace(/[ \t]*\n(?:[ \t]*\n)+[ \t]*/g, "\n\n")
-    .replace(/^\s+|\s+$/g, "");
+    .replace(/(?<![ \t])[ \t]*\n(?:[ \t]*\n)+[ \t]*/g, "\n\n")
+    .trim();
   if (!text.includes("&")) return text;
   const parsed = new DOMParser().parseFromString(`<!doctype html><body><pre>${text}</pre>`, "text/html");
   return parsed.querySelector("pre")?.textContent ?? text;

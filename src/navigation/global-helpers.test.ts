@@ -248,6 +248,10 @@ describe("text helpers", () => {
     expect(textifyHtml("harbour<br/>caf&eacute; <b>open</b> <i")).toBe("harbour\ncaf&eacute; open ");
   });
 
+  it("drops a line break left open many times in one pass", () => {
+    expect(textifyHtml(`quay<br>${"<br".repeat(100_000)}`)).toBe("quay\n");
+  });
+
   it('keeps a "<" that opens no tag, with the words after it', () => {
     expect(textifyHtml("3 < 5 and I <3 it, <!-- note --></p>ok")).toBe("3 < 5 and I <3 it, ok");
     // A tag left behind by the removal of one inside it goes too.

@@ -737,7 +737,8 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
  * after it are kept.
  */
 export function textifyHtml(html: unknown): string {
-  let text = displayText(html).replace(/<br[^>]*>/gi, "\n");
+  // An unclosed "<br" runs to the end, so that the search does not start again at each one.
+  let text = displayText(html).replace(/<br[^>]*(>|$)/gi, (tag, close: string) => (close ? "\n" : tag));
   // Again until nothing goes: "<<b>i>" must not leave a tag behind once "<b>" is gone.
   for (let before = ""; before !== text; ) {
     before = text;
