@@ -315,6 +315,18 @@ describe("the location hash", () => {
     window.location.hash = "#_=elsewhere";
     expect(getAbsoluteUrl()).toBe(base);
   });
+
+  it.each([
+    ["share.html", "share.html"],
+    ["a$&b$'c$`d$$e$1.html", "a$&b$'c$`d$$e$1.html"],
+  ])("getAbsoluteUrl puts %s in place of the page's file as it is written", async (path, file) => {
+    const before = window.location.href;
+    window.history.replaceState(null, "", "/app/index.html?x=1#_=home");
+    vi.resetModules();
+    const fresh = await import("./routes");
+    expect(fresh.getAbsoluteUrl(path)).toBe(`${window.location.origin}/app/${file}?x=1`);
+    window.history.replaceState(null, "", before);
+  });
 });
 
 describe("transition options", () => {

@@ -629,7 +629,7 @@ export function getAbsoluteUrl(path?: string): string {
     const hashAt = href.indexOf("#");
     absoluteBase = hashAt < 0 ? href : href.slice(0, hashAt);
   }
-  return path ? absoluteBase.replace("index.html", path) : absoluteBase;
+  return path ? absoluteBase.replace("index.html", () => path) : absoluteBase;
 }
 
 export const HASH_POLL_MS = 600;
