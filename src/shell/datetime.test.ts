@@ -272,9 +272,16 @@ describe("epoch counts", () => {
     expect(parseTime("2027").getUTCFullYear()).toBe(2027);
   });
 
-  it.each(["0", "-1", "12", "1.5"])("read %s, a feed's word for no date, as no time", (text) => {
-    expect(Number.isNaN(parseTime(text).getTime())).toBe(true);
-    expect(Number.isNaN((convertDate(text, false) as Date).getTime())).toBe(true);
+  it.each(["0", "-1", "12", "1.5", "+3.", ".25"])(
+    "read %s, a feed's word for no date, as no time",
+    (text) => {
+      expect(Number.isNaN(parseTime(text).getTime())).toBe(true);
+      expect(Number.isNaN((convertDate(text, false) as Date).getTime())).toBe(true);
+    },
+  );
+
+  it("read a long run of digits that a letter ends as no time, in one pass over it", () => {
+    expect(Number.isNaN(parseTime(`${"7".repeat(120_000)}x`).getTime())).toBe(true);
   });
 });
 

@@ -197,7 +197,9 @@ function epochOfText(text: string): Date | undefined {
   return EPOCH_TEXT.test(trimmed) ? epochDate(Number(trimmed)) : undefined;
 }
 
-const SHORT_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+// Digits, then a fraction only after a point: two runs of digits side by side would be tried
+// at every split of a long run of digits that turns out not to end the text.
+const SHORT_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 const YEAR = /^\d{4}$/;
 
 /** Reads a time text; other forms fall to the engine's parser, read as device-local time. */
