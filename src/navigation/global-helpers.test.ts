@@ -248,8 +248,13 @@ describe("text helpers", () => {
     expect(textifyHtml("harbour<br/>caf&eacute; <b>open</b> <i")).toBe("harbour\ncaf&eacute; open ");
   });
 
-  it("drops a line break left open many times in one pass", () => {
-    expect(textifyHtml(`quay<br>${"<br".repeat(100_000)}`)).toBe("quay\n");
+  // Each unclosed line break started the search over again, and a deep nest of tags was read
+  // once for each level: such an article held the page for seconds.
+  it.each([
+    ["a line break left open many times", `quay<br>${"<br".repeat(100_000)}`, "quay\n"],
+    ["tags nested in tags", `quay <${"<".repeat(70_000)}b${">i".repeat(70_000)}> open`, "quay  open"],
+  ])("reads %s once", (_, html, text) => {
+    expect(textifyHtml(html)).toBe(text);
   });
 
   it('keeps a "<" that opens no tag, with the words after it', () => {

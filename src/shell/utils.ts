@@ -738,13 +738,48 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
  */
 export function textifyHtml(html: unknown): string {
   // An unclosed "<br" runs to the end, so that the search does not start again at each one.
-  let text = displayText(html).replace(/<br[^>]*(>|$)/gi, (tag, close: string) => (close ? "\n" : tag));
-  // Again until nothing goes: "<<b>i>" must not leave a tag behind once "<b>" is gone.
-  for (let before = ""; before !== text; ) {
-    before = text;
-    text = text.replace(/<[a-z/!?][^>]*(?:>|$)/gi, "");
+  const text = displayText(html).replace(/<br[^>]*(>|$)/gi, (tag, close: string) => (close ? "\n" : tag));
+  return withoutTags(text);
+}
+
+const TAG = /<[a-z/!?][^>]*(?:>|$)/gi;
+const TAG_START = /<[a-z/!?]/i;
+const TAG_OPENER = /[a-z/!?]/i;
+
+/**
+ * The text without its tags: a tag runs from a "<" and an opener to the next ">", or to the
+ * end. A tag that the removal of another one brings together goes too ("<<b>i>" leaves no
+ * "<i>").
+ */
+function withoutTags(text: string): string {
+  const once = text.replace(TAG, "");
+  return TAG_START.test(once) ? withoutNestedTags(text) : once;
+}
+
+/**
+ * The same in one reading, for tags nested in tags: each tag goes as its ">" comes, so that
+ * what follows meets the text kept before it (removing tags again and again would read a
+ * deep nest of them once for each level).
+ */
+function withoutNestedTags(text: string): string {
+  const kept: string[] = [];
+  // Where the tag being read starts in what is kept, or -1.
+  let tagAt = -1;
+  for (const c of text) {
+    if (c === ">") {
+      if (tagAt >= 0) {
+        kept.length = tagAt;
+        tagAt = -1;
+      } else {
+        kept.push(c);
+      }
+      continue;
+    }
+    if (tagAt < 0 && kept[kept.length - 1] === "<" && TAG_OPENER.test(c)) tagAt = kept.length - 1;
+    kept.push(c);
   }
-  return text;
+  if (tagAt >= 0) kept.length = tagAt;
+  return kept.join("");
 }
 
 /**
