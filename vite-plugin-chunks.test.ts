@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   compactExports,
   loaderRuntime,
@@ -202,11 +202,59 @@ describe("the chunk loader", () => {
     // A Wi-Fi log-in page or a proxy's notice answered in the chunk's place.
     const answers: Record<string, string> = { ...files, "chunks/dep.js": "" };
     const page = loaderPage({}, answers);
-    await expect(page.require("./chunks/dep.js")).rejects.toThrow("chunks/dep.js defined nothing");
+    const failure = await page.require("./chunks/dep.js").catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: expect.stringContaining("chunks/dep.js defined nothing") });
+    // Nothing in it says it is a file of another build.
+    expect(failure).not.toHaveProperty("otherBuild");
     answers["chunks/dep.js"] = files["chunks/dep.js"];
     expect(await page.require("./chunks/dep.js")).toMatchObject({ d: 1 });
     expect(page.asked).toEqual(["chunks/dep.js", "chunks/dep.js?retry=1"]);
   });
+
+  /** The holding file of a tiny entry as a later build writes it: its own chunk only. */
+  const withoutTiny = (file: string) => file.slice(0, file.lastIndexOf("pvDefineChunk("));
+  it.each([
+    {
+      case: "one that needs other chunks",
+      manifest,
+      files,
+      tiny: "chunks/host.js#tiny",
+      src: "chunks/host.js",
+    },
+    {
+      case: "one that needs nothing",
+      manifest: {},
+      files: {
+        "chunks/solo.js":
+          wrapChunk("chunks/solo.js", "exports.s = 1;", false) +
+          wrapChunk("chunks/solo.js#tiny", 'exports.t = require("./solo.js").s;', false),
+      },
+      tiny: "chunks/solo.js#tiny",
+      src: "chunks/solo.js",
+    },
+  ])(
+    "fails a tiny entry whose holding file, of $case, came from a later build without it",
+    async ({ manifest, files, tiny, src }) => {
+      const later = { ...files, [src]: withoutTiny(files[src as keyof typeof files] ?? "") };
+      // Each ask waits on the scripts it needs: an ask that never gives up would go on for ever.
+      const all = Promise.all.bind(Promise);
+      let asks = 0;
+      vi.spyOn(Promise, "all").mockImplementation(((values: Iterable<unknown>) => {
+        if (++asks > 50) throw new Error("the loader keeps asking");
+        return all(values);
+      }) as typeof Promise.all);
+      const page = loaderPage(manifest, later);
+      const failure = {
+        file: src,
+        otherBuild: true,
+        manifest: expect.stringContaining("chunks/manifest.json"),
+      };
+      await expect(page.require(`./${tiny}`)).rejects.toMatchObject(failure);
+      // The next ask sends a new request, which meets the same.
+      await expect(page.require(`./${tiny}`)).rejects.toMatchObject(failure);
+      expect(page.asked.filter((asked) => asked.startsWith(src))).toEqual([src, `${src}?retry=1`]);
+    },
+  );
 
   it("asks for the holding file again after it failed to load", async () => {
     log.length = 0;

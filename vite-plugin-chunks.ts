@@ -128,7 +128,10 @@ const RUNTIME = `(function (w) {
         // next ask sends a new request, under an address the browser has not answered yet.
         retries[src] = (retries[src] || 0) + 1;
         forget();
-        fail(missing(new Error("The chunk " + file + " defined nothing"), src));
+        var error = missing(new Error("The chunk " + file + " defined nothing"), src);
+        // It holds chunks, but not this one: the file of another build under the same name.
+        if (factories[src]) error.otherBuild = true;
+        fail(error);
       };
       element.onerror = function () {
         forget();
@@ -147,7 +150,20 @@ const RUNTIME = `(function (w) {
   }
   function load(file) {
     var needed = needs(file).concat(file);
-    return Promise.all(needed.map(script)).then(function () { return run(file); });
+    return Promise.all(needed.map(script)).then(function () {
+      for (var item of needed) if (!factories[item]) throw notHeld(item);
+      return run(file);
+    });
+  }
+  // A chunk written into a file that came without it: the file is another build's (a new
+  // build kept its name but holds the chunk elsewhere). Asking again would find the same.
+  function notHeld(file) {
+    var src = file.split("#")[0];
+    retries[src] = (retries[src] || 0) + 1;
+    delete scripts[src];
+    var error = missing(new Error("The chunk " + file + " is not in " + src), src);
+    error.otherBuild = true;
+    return error;
   }
   w.pvDefineChunk = function (file, factory) {
     if (!factories[file]) factories[file] = factory;

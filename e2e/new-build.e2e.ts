@@ -20,6 +20,18 @@ const PHOTOS = "#_=GenericScreen&page=harbour-photos";
 
 let nextBuild = "";
 
+/**
+ * The accounts chunk's entry, small enough to be written into the file of the log-in
+ * screen's code. A later build may hold it elsewhere while that file keeps its name (its
+ * own code did not change): that build here is this one with the entry under another id.
+ */
+const core = readFileSync(resolve(dist, "pavonix.js"), "utf8");
+const accountsEntry =
+  /chunks\/accounts-[\w-]+\.js#accounts/.exec(core)?.[0] ?? "(no accounts entry held in another file)";
+const accountsFile = accountsEntry.split("#")[0] ?? "";
+const CLUB = "#_=GenericScreen&page=harbour-club";
+let movedEntryBuild = "";
+
 test.beforeAll(() => {
   nextBuild = mkdtempSync(join(tmpdir(), "pv-next-build-"));
   cpSync(dist, nextBuild, { recursive: true });
@@ -31,8 +43,18 @@ test.beforeAll(() => {
   }
 });
 
+test.beforeAll(() => {
+  movedEntryBuild = mkdtempSync(join(tmpdir(), "pv-moved-entry-build-"));
+  cpSync(dist, movedEntryBuild, { recursive: true });
+  for (const file of ["pavonix.js", accountsFile]) {
+    const text = readFileSync(join(movedEntryBuild, file), "utf8");
+    writeFileSync(join(movedEntryBuild, file), text.split(accountsEntry).join(`${accountsFile}#log-in`));
+  }
+});
+
 test.afterAll(() => {
   if (nextBuild) rmSync(nextBuild, { recursive: true, force: true });
+  if (movedEntryBuild) rmSync(movedEntryBuild, { recursive: true, force: true });
 });
 
 /** Starts the app, marks this page life, deploys the new build and opens the photos page. */
@@ -93,6 +115,31 @@ test.describe("a new build deployed while the old one is open", () => {
       }
     });
   }
+
+  test("a screen whose chunk is no longer in the file that kept its name reloads once and opens on the new build", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    await page.goto(`${platform.url}/hosted/#_=home`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    await page.evaluate(() => {
+      (window as any).oldPageLife = true;
+    });
+    platform.state.deployedBuild = movedEntryBuild;
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, CLUB);
+    // The old page's loader finds the file without the entry: it does not ask for it for ever.
+    await expect(page.locator(".pv-network-login")).toBeVisible();
+    expect(await page.evaluate(() => [(window as any).oldPageLife, location.hash])).toEqual([
+      undefined,
+      CLUB,
+    ]);
+    expect(dialogs).toEqual([]);
+    // Once before the reload, once on the new build.
+    expect(platform.requestsTo(`/${accountsFile}`)).toHaveLength(2);
+  });
 
   test("a browser that keeps the client's files gets the new build's core on the reload", async ({
     browser,

@@ -150,6 +150,25 @@ describe("a chunk file gone from the server", () => {
     });
   });
 
+  it("reloads the page once for a file the server still lists when it came holding another build's chunks", async () => {
+    const otherBuild = () => Object.assign(goneError(), { otherBuild: true });
+    expect(await failWith(otherBuild(), async () => manifestOf(GONE))).toMatchObject({
+      reloaded: 1,
+      failed: [],
+    });
+    // The reloaded page still meets it: the failure, no second reload.
+    expect(await failWith(otherBuild(), async () => manifestOf(GONE))).toMatchObject({
+      reloaded: 0,
+      failed: [[{ status: 0 }, "error"]],
+    });
+    // Without a manifest of a build on the server, nothing says a new build is there.
+    sessionStorage.clear();
+    expect(await failWith(otherBuild(), async () => new Response("<html>Log in</html>"))).toMatchObject({
+      reloaded: 0,
+      failed: [[{ status: 0 }, "error"]],
+    });
+  });
+
   it("asks again for the page's own scripts and style sheets first, past the browser's cache, but not for chunks or other hosts' files", async () => {
     const origin = window.location.origin;
     const own = [`${origin}/pavonix.js`, `${origin}/pavonix-start.js`, `${origin}/theme/pavonix.css`];

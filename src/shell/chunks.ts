@@ -136,6 +136,8 @@ export function loadChunk(name: string): ChunkLoad {
 interface MissingFile {
   file?: unknown;
   manifest?: unknown;
+  /** The file came, but holds another build's chunks instead of the one asked for. */
+  otherBuild?: unknown;
 }
 
 /** The session key of the chunk files that the page has already been reloaded for. */
@@ -144,26 +146,31 @@ export const RELOADED_FOR_KEY = "pvReloadedForChunks";
 const MANIFEST_MAX_FILES = 1000;
 
 /**
- * A chunk file that the server no longer has, while it still answers, means a new build
- * has been deployed since this page started: this page's files are gone for good, and
- * every new try would fail the same way. The page then reloads once onto the same
- * address, which starts the new build there (forms write their drafts as the page goes).
- * A failure met offline, an answer that is no manifest of a build (a Wi-Fi log-in page),
- * a file the server still lists and a file the page has already been reloaded for are
- * left to fail as they do.
+ * A chunk file that the server no longer has, while it still answers, or one that came
+ * holding another build's chunks (a new build kept its name, as its own code did not
+ * change, but holds the chunk asked for elsewhere), means a new build has been deployed
+ * since this page started: this page's files are gone for good, and every new try would
+ * fail the same way. The page then reloads once onto the same address, which starts the
+ * new build there (forms write their drafts as the page goes). A failure met offline, an
+ * answer that is no manifest of a build (a Wi-Fi log-in page), a missing file the server
+ * still lists and a file the page has already been reloaded for are left to fail as they do.
  */
 async function reloadedOntoNewBuild(error: unknown): Promise<boolean> {
-  const { file, manifest } = (error ?? {}) as MissingFile;
+  const { file, manifest, otherBuild } = (error ?? {}) as MissingFile;
   if (typeof file !== "string" || typeof manifest !== "string") return false;
   if (typeof navigator !== "undefined" && navigator.onLine === false) return false;
   const reloadedFor = sessionDB.get(RELOADED_FOR_KEY);
   const earlier = Array.isArray(reloadedFor) ? reloadedFor.filter((item) => typeof item === "string") : [];
   if (earlier.includes(file) || earlier.length >= MANIFEST_MAX_FILES) return false;
   const files = await deployedFiles(manifest);
-  if (!files || files.has(file)) return false;
+  if (!files || (files.has(file) && otherBuild !== true)) return false;
   // Without a record of it in the tab's session, the next page could not tell it had reloaded.
   if (!sessionDB.set(RELOADED_FOR_KEY, [...earlier, file])) return false;
-  log.warn(`The chunk file ${file} is no longer on the server: reloading onto the new build`);
+  log.warn(
+    otherBuild === true
+      ? `The chunk file ${file} is another build's: reloading onto the new build`
+      : `The chunk file ${file} is no longer on the server: reloading onto the new build`,
+  );
   await refreshPageFiles(new URL(".", manifest).href);
   window.location.reload();
   return true;
