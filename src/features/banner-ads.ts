@@ -236,11 +236,6 @@ export const adsProvider = {
 
 let bannerClass: typeof PVBannerAd = PVBannerAd;
 
-/** The banner form in force. */
-export function currentBannerAd(): typeof PVBannerAd {
-  return bannerClass;
-}
-
 function setBannerClass(form: typeof PVBannerAd): void {
   bannerClass = form;
   registerComponentClasses({ PVBannerAd: form });

@@ -41,9 +41,6 @@ export const LOYALTY_VIEWS = {
   CallForShareView,
 } as const;
 
-/** The component types that the configuration names and this module builds. */
-export const LOYALTY_COMPONENT_TYPES = Object.keys(LOYALTY_VIEWS);
-
 export function publishLoyalty(): void {
   publishLoyaltyProviders();
   const entry = pvx.modules.get("loyalty") as Record<string, unknown>;

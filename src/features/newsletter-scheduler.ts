@@ -51,10 +51,6 @@ export function setNewsletterPopupFactory(factory: PopupFactory | null): void {
   popupFactory = factory;
 }
 
-export function isNewsletterPopupFactorySet(): boolean {
-  return popupFactory !== null;
-}
-
 function isNever(value: unknown): boolean {
   return value === -1 || value === "-1";
 }

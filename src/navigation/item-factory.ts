@@ -310,9 +310,6 @@ const builtIns = new Map<string, Builder>([
   ["PageTitleItem", label("pv-page-title")],
 ]);
 
-/** The names of the built-in types. */
-export const BUILT_IN_ITEM_TYPES: readonly string[] = [...builtIns.keys()];
-
 function addClasses(component: Component, classes: unknown): void {
   if (typeof classes !== "string") return;
   const root = (component as { jContent?: unknown }).jContent;

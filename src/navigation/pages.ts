@@ -76,10 +76,6 @@ export const pageFactories = new Map<string, PageFactoryFunction>();
 /** Clean-up functions by page type, run by `unloadPage`. */
 export const pageUnloaders = new Map<string, (page: PageDescriptor) => void>();
 
-export function registerPageClass(type: string, pageClass: PageClass): void {
-  pvPages.set(type, pageClass);
-}
-
 export function registerPageFactory(type: string, factory: PageFactoryFunction): void {
   pageFactories.set(type, factory);
 }

@@ -489,8 +489,3 @@ export abstract class ScreenFrame {
     return createNavigationBarTransition(options, !!options.animated);
   }
 }
-
-/** The frame the window's orientation and resize listeners serve. */
-export function getActiveFrame(): ScreenFrame | null {
-  return activeFrame;
-}

@@ -78,11 +78,6 @@ export function isChunkLoaded(name: string): boolean {
   return chunks.get(name)?.loaded === true;
 }
 
-/** The names of the declared chunks. */
-export function chunkNames(): string[] {
-  return [...chunks.keys()];
-}
-
 /**
  * Loads a chunk once. Loads that are under way are shared; a failed load can be tried
  * again with a new call. An unknown chunk fails at once.

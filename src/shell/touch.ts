@@ -373,11 +373,6 @@ export function withDelegatedTaps<T>(build: () => T): T {
   }
 }
 
-/** Whether taps of the element are served by a container's recogniser. */
-export function hasDelegatedTap(element: Element): boolean {
-  return delegatedTaps.has(element);
-}
-
 /** The innermost element with a delegated tap from the node up to (not including) the container. */
 function delegatedTargetOf(node: EventTarget | null, container: Element): Element | null {
   let at = node instanceof Node ? node : null;

@@ -69,8 +69,6 @@ export function isScriptedScrollingUsed(): boolean {
   return scrollingMode === "scripted";
 }
 
-export const isScrollLibraryUsed = isScriptedScrollingUsed;
-
 export function isNativeScrollingUsed(): boolean {
   return scrollingMode === "native";
 }
