@@ -6,12 +6,8 @@ vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn(() => undefined) }));
 
 import { device } from "../shell/device";
 import { pvx } from "../shell/namespace";
-import {
-  buildAttachments,
-  buildImageAttachmentHtml,
-  buildImgAttachmentHtml,
-  htmlAttachmentBuilder,
-} from "./attachments";
+import { buildAttachments, buildImgAttachmentHtml, htmlAttachmentBuilder } from "./attachments";
+import { buildImageAttachmentHtml } from "./markup-helpers";
 import { mediaEnvironment } from "./media";
 import { installSanitizer } from "../shell/sanitizer";
 import { builtSources } from "./built-markup";

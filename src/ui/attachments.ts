@@ -9,8 +9,7 @@ import { parseHtml } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { keepLineFeeds, sanitizeHtml } from "../shell/text";
 import { dropBuiltControlMarks, markBuiltMarkup } from "./built-markup";
-import { ImageView, safeImageAddress } from "./images";
-import { smallImageHtml } from "./markup-helpers";
+import { buildImageAttachmentHtml } from "./markup-helpers";
 import { displayText } from "../shell/records";
 import { PVAudio, PVVideo } from "./media";
 
@@ -30,44 +29,11 @@ export interface Attachments {
   audio?: Attachment[];
 }
 
-export interface ImageAttachmentOptions {
-  maxImageWidth?: number;
-  maxImageHeight?: number;
-}
-
 const PLACEHOLDERS = "pv-attachment, attachment, pv\\:attachment";
 
 /** Margins of an image attachment: 4 px on each side. */
 const IMAGE_MARGINS = 8;
 const MAX_IMAGE_HEIGHT = 200;
-
-/**
- * The markup of one image attachment: an image view as wide as `maxImageWidth` for a
- * large or medium picture (at least a third of the window wide), a plain "small-img"
- * image for a narrower one; nothing without an image or with a refused address.
- */
-export function buildImageAttachmentHtml(
-  image: Attachment | null | undefined,
-  options: ImageAttachmentOptions = {},
-): string {
-  if (!image) return "";
-  const maxImageWidth = options.maxImageWidth ?? window.innerWidth;
-  const maxImageHeight = options.maxImageHeight ?? window.innerHeight;
-  const width = Number(image.width);
-  const imageHeight = Number(image.height);
-  const isLarge = width >= maxImageWidth;
-  const isMedium = !isLarge && width >= window.innerWidth / 3;
-  if (isLarge || isMedium) {
-    return ImageView.buildHtml({
-      cls: "pv-attachment pv-img-attachment",
-      image,
-      width: maxImageWidth,
-      height: Math.min(maxImageHeight, imageHeight * (maxImageWidth / width)),
-    });
-  }
-  const address = safeImageAddress(image.src);
-  return address ? smallImageHtml(address, image.width, image.height) : "";
-}
 
 export function buildImgAttachmentHtml(attachment: Attachment): string {
   return buildImageAttachmentHtml(attachment, {
