@@ -17,7 +17,7 @@ const {
   PVBannerAd,
   adsProvider,
   nativePlaceholderHeight,
-  publishBannerAds,
+  connectBannerAds,
 } = await import("./banner-ads");
 
 const savedDevice = {
@@ -30,7 +30,7 @@ let adsModule: Record<string, unknown> | false = false;
 
 beforeEach(() => {
   runningAppRef.current = { getModule: () => adsModule, getNid: () => 7 } as never;
-  publishBannerAds();
+  connectBannerAds();
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 

@@ -342,11 +342,3 @@ export function connectBannerAds(win: Window & typeof globalThis = window): void
   });
   bannerSlotHooks.choose = chooseBannerAd;
 }
-
-/** The base form and the ads provider from the start; a new form at each configuration load. */
-export function publishBannerAds(win: Window & typeof globalThis = window): void {
-  connectBannerAds(win);
-  bannerSlotHooks.choose = null;
-  pvx.eventDispatcher.off(pvx.events.configurationLoaded, chooseBannerAd);
-  pvx.eventDispatcher.on(pvx.events.configurationLoaded, chooseBannerAd);
-}
