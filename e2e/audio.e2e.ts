@@ -564,6 +564,95 @@ for (const shell of [
       expect(new Set(selected)).toEqual(new Set([STREAM]));
       expect(errors).toEqual([]);
     });
+
+    /**
+     * The Sounds list on view, its radio's code held back until the function given back is
+     * called, and the radio's row pressed until the busy indicator shows.
+     */
+    /** Whether the busy indicator shows: the page's, or the Android shell's own. */
+    const busy = (page: Page) => page.evaluate(() => (window as any).pv.activityIndicator.visible === true);
+
+    async function pressRadioWhileItsCodeIsHeld(page: Page, url: string, failing = false) {
+      let answer = () => {};
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      let held = true;
+      await page.route("**/chunks/audio-*", async (route) => {
+        if (!held) return route.fallback();
+        await answered;
+        return failing ? route.abort("internetdisconnected") : route.fallback();
+      });
+      await page.addInitScript({ path: shell.fake });
+      const errors = await start(page, url);
+      await expect(async () => {
+        await press(page, shortcut(page, 8), { timeout: 1000 });
+        await onScreen(page, "#_=GenericScreen&page=harbour-sounds");
+      }).toPass();
+      const radio = row(page, "Harbour FM");
+      await expect(async () => {
+        await press(page, radio, { timeout: 1000 });
+        await expect.poll(() => busy(page), { timeout: 1000 }).toBe(true);
+      }).toPass();
+      // Impatient taps join the load under way.
+      await press(page, radio);
+      await press(page, radio);
+      return {
+        errors,
+        radio,
+        answer: () => {
+          held = false;
+          answer();
+        },
+      };
+    }
+
+    const toldOffline = (page: Page) =>
+      page.evaluate(() =>
+        ((window as any).__nativeCalls as Array<{ target: string; args: unknown[] }>)
+          .filter((c) => /notification|pvDialog/.test(c.target))
+          .flatMap((c) => c.args)
+          .filter((arg) => typeof arg === "string" && arg.startsWith("You're offline")),
+      );
+
+    for (const leaves of [false, true])
+      test(`a radio whose code is slow shows the busy indicator and opens once it comes${leaves ? ", but not over the screen the member went to meanwhile" : ""}`, async ({
+        page,
+        platform,
+      }) => {
+        const held = await pressRadioWhileItsCodeIsHeld(page, `${platform.url}/hosted/?native=1${HOME}`);
+        if (leaves) {
+          await goHome(page);
+          await onScreen(page, HOME);
+          await expect.poll(() => busy(page)).toBe(false);
+        }
+        held.answer();
+        if (leaves) {
+          await expect
+            .poll(() => page.evaluate(() => typeof (window as any).pvx.screens.get("AudioStreamScreen")))
+            .toBe("function");
+          await onScreen(page, HOME);
+          expect(await page.evaluate(() => location.hash)).toBe(HOME);
+        } else {
+          await onScreen(page, "#_=audio_stream");
+          await expect.poll(() => busy(page)).toBe(false);
+        }
+        expect(held.errors).toEqual([]);
+      });
+
+    test("a radio whose code fails to come, tapped again and again, is reported once; the next tap opens it", async ({
+      page,
+      platform,
+    }) => {
+      const held = await pressRadioWhileItsCodeIsHeld(page, `${platform.url}/hosted/?native=1${HOME}`, true);
+      held.answer();
+      await expect.poll(() => toldOffline(page)).toHaveLength(1);
+      await expect.poll(() => busy(page)).toBe(false);
+      await press(page, held.radio);
+      await onScreen(page, "#_=audio_stream");
+      expect(await toldOffline(page)).toHaveLength(1);
+      expect(held.errors).toEqual([]);
+    });
   });
 }
 

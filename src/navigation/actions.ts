@@ -16,7 +16,7 @@ import { getProviderCreator, ProviderFactory, withBoundParameters } from "../dat
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { ServiceClient } from "../data/service-client";
 import { PLATFORM_REALM, requireAuthentication } from "../data/user";
-import { chunkFor, loadChunk } from "../shell/chunks";
+import { chunkFor } from "../shell/chunks";
 import { startupHooks, stillOnView } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
@@ -33,6 +33,7 @@ import { type ExternalOpener, openerForTap, openExternalUrl, PVUrl, toBool } fro
 import { componentFactoryHooks } from "../ui/component-factory";
 import { isFormComponent, unreadableInput } from "../ui/form-basics";
 import { listItemHooks } from "../ui/list-items";
+import { whenProvided } from "../ui/lazy-part";
 import { currentGeoPosition, requireGeoPosition } from "./position";
 import {
   encodeParams,
@@ -561,13 +562,29 @@ const leavingPageTypes = new Map<string, (page: Loose, params: PageParameters) =
   ),
 ]);
 
+/** The radio last tapped while the audio chunk loads, with the screen it was tapped on. */
+let awaitedStream: { action: Loose; onView: () => boolean } | undefined;
+
 function openAudioStream(action: Loose): void {
-  // The screen's class builds its route: its chunk loads first where it is not loaded yet.
-  const chunk = chunkFor("screen", AUDIO_STREAM_SCREEN);
-  if (chunk) {
-    const load = loadChunk(chunk);
-    load.ok.done(() => openAudioStream(action));
-    load.failed.done((failed, errorType) => standardErrorHandler(failed, errorType));
+  // The screen's class builds its route: its chunk loads first where it is not loaded yet,
+  // with the busy indicator on. Taps meanwhile join that load, and the last one opens once
+  // it has come, unless the member has gone to another screen by then.
+  if (chunkFor("screen", AUDIO_STREAM_SCREEN)) {
+    const loading = awaitedStream !== undefined;
+    awaitedStream = { action, onView: stillOnView() };
+    if (loading) return;
+    whenProvided(
+      "screen",
+      AUDIO_STREAM_SCREEN,
+      () => {
+        const awaited = awaitedStream;
+        awaitedStream = undefined;
+        if (awaited?.onView()) openAudioStream(awaited.action);
+      },
+      () => {
+        awaitedStream = undefined;
+      },
+    );
     return;
   }
   const url = actionHooks.getAudioStreamUrl(own(action, "parameters"));
