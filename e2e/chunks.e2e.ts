@@ -415,6 +415,37 @@ test.describe("feature chunks", () => {
     await expect(page.locator(".pv-network-login")).toHaveCount(1);
   });
 
+  test("a tab's log-in screen whose chunk failed to load is asked for again when its tab is chosen again", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = collectDialogs(page);
+    const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
+    const list = platform.state.configuration.pages.find(
+      (p: { id: string }) => p.id === "harbour-places-list",
+    );
+    list.realm = "PavonixNetwork";
+    platform.addRule({ path: `/${accountsFile}`, status: 404, times: 1 });
+    await page.goto(`${platform.url}/hosted/#_=home`);
+    await page.waitForFunction(() => (window as any).pv?.currentScreen && !(window as any).pv.loading);
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, SEGMENTED);
+    await waitForScreen(page, SEGMENTED);
+    await expect.poll(() => dialogs).toEqual([messages.locYouAreOffline]);
+    await expect(page.locator("#activityIndicator")).toBeHidden();
+    await expect(page.locator(".pv-network-login")).toHaveCount(0);
+
+    const tab = (name: string) => page.locator(".boxTabs .link:visible", { hasText: name });
+    await tab("Map").click();
+    await expect(page.locator(".boxTabs .link.selected:visible")).toHaveText("Map");
+    await tab("List").click();
+    await expect(page.locator(".pv-network-login:visible")).toHaveCount(1);
+    expect(await page.evaluate(() => location.hash)).toBe(SEGMENTED);
+    expect(platform.requestsTo(`/${accountsFile}`)).toHaveLength(2);
+    expect(dialogs).toEqual([messages.locYouAreOffline]);
+  });
+
   test("a social log-in called by its global name before its chunk has loaded loads it and runs", async ({
     page,
     platform,

@@ -1157,9 +1157,12 @@ export class ScreenManager extends ScreenFrame {
    * indicator on, then builds the route again, unless the app has moved on meanwhile. A
    * failed load is reported like a failed request.
    */
-  /** Loads a chunk with the busy indicator on, then runs `loaded`. */
-  afterChunk(chunk: string, loaded: () => void): void {
-    this.loadChunkBusy(chunk, loaded);
+  /** Loads a chunk with the busy indicator on, then runs `loaded`; a failed load is reported, then calls `failed`. */
+  afterChunk(chunk: string, loaded: () => void, failed?: () => void): void {
+    this.loadChunkBusy(chunk, loaded, () => {
+      failed?.();
+      return true;
+    });
   }
 
   buildAgainAfterChunk(chunk: string, waiting: ManagedScreen): void {
@@ -1395,12 +1398,15 @@ export class ChunkWaitScreen extends ScreenBase {
   declare unloaded: boolean;
   /** The chunk came while this screen was put away: the screen is built at its return. */
   declare arrivedAway: boolean;
+  /** The chunk failed to load: it is asked for again when this screen is shown again. */
+  declare failedToLoad: boolean;
 
   override init(options?: ScreenSettings, contentOptions?: ContentOptions): void {
     super.init(options, contentOptions);
     this.authRealm = false;
     this.unloaded = false;
     this.arrivedAway = false;
+    this.failedToLoad = false;
   }
 
   override load(): void {
@@ -1412,18 +1418,35 @@ export class ChunkWaitScreen extends ScreenBase {
     }
     // Built inside another screen (the page of a tab): the route stays, and the screen
     // takes this one's place in it once its chunk has loaded.
-    manager.afterChunk(this.chunk, () => {
-      // Its tab or screen was left meanwhile: the bar on view is another screen's.
-      if (this.putAway) this.arrivedAway = true;
-      else this.showInPlace();
-    });
+    this.askForChunk(manager);
   }
 
   override didAppear(options?: unknown, element?: unknown): void {
     super.didAppear(options, element);
+    if (this.failedToLoad) {
+      // Its tab chosen again after a failed load: the member tries again.
+      this.failedToLoad = false;
+      const manager = screenManagerRef.current;
+      if (manager instanceof ScreenManager) this.askForChunk(manager);
+      return;
+    }
     if (!this.arrivedAway) return;
     this.arrivedAway = false;
     this.showInPlace();
+  }
+
+  private askForChunk(manager: ScreenManager): void {
+    manager.afterChunk(
+      this.chunk,
+      () => {
+        // Its tab or screen was left meanwhile: the bar on view is another screen's.
+        if (this.putAway) this.arrivedAway = true;
+        else this.showInPlace();
+      },
+      () => {
+        this.failedToLoad = true;
+      },
+    );
   }
 
   override unload(options?: unknown): void {
