@@ -199,6 +199,35 @@ test.describe("feature chunks", () => {
       expect(dialogs).toEqual([tookTooLong]);
     });
 
+    test("a page whose chunk needs another that goes quiet says it took too long, and the next try opens it", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page);
+      const NEWS = "#_=GenericScreen&page=harbour-news";
+      const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await expect(page.locator(".pv-list:visible .pv-li[role=button]").first()).toBeVisible();
+      const tookTooLong = await page.evaluate(() => {
+        (window as any).config.networkTimeout = 1000;
+        return (window as any).M.locNetworkTimeout as string;
+      });
+      // The deal page's own chunk comes; the coupons' chunk, which it needs beside it, does not.
+      platform.addRule({ path: `/${fileOf("src/data/coupon-providers.ts")}`, delay: 20_000, times: 1 });
+      const go = () =>
+        page.evaluate((hash) => {
+          location.hash = hash;
+        }, DEAL);
+      await go();
+      await expect.poll(() => dialogs).toEqual([tookTooLong]);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(NEWS);
+      await expect(page.locator("#activityIndicator")).toBeHidden();
+
+      await go();
+      await expect(page.locator(".harbour-deal-page:visible")).toBeVisible();
+      expect(dialogs).toEqual([tookTooLong]);
+    });
+
     test("a deep link whose chunk fails to come opens the first screen as at a plain start, with nothing under it", async ({
       page,
       platform,

@@ -140,12 +140,18 @@ defineChunk("grelts", () => import("./chunks/grelts"), {
 defineChunk("sanitizer", () => import("./chunks/sanitizer"), { service: [SANITIZER_SERVICE] });
 defineChunk("accounts", () => import("./chunks/accounts"), { screen: [LOGIN_SCREEN] });
 
-/** The load of a chunk that another one needs beside it, as a promise. */
+/**
+ * The load of a chunk that another one needs beside it, as a promise. A load given up
+ * after the requests' time-out fails the other one as such, so that it is told as slow.
+ */
 function chunkLoaded(name: string): Promise<void> {
   return new Promise((ok, fail) => {
     const load = loadChunk(name);
     load.ok.done(() => ok());
-    load.failed.done(() => fail(new Error(`The chunk "${name}" did not load`)));
+    load.failed.done((_request, errorType) => {
+      const error = new Error(`The chunk "${name}" did not load`);
+      fail(errorType === "timeout" ? Object.assign(error, { timeout: true }) : error);
+    });
   });
 }
 
