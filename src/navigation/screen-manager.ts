@@ -1152,11 +1152,6 @@ export class ScreenManager extends ScreenFrame {
     this.load({ hash, params, isReload: true });
   }
 
-  /**
-   * Loads the chunk of a screen shown in place of the route's own, with the busy
-   * indicator on, then builds the route again, unless the app has moved on meanwhile. A
-   * failed load is reported like a failed request.
-   */
   /** Loads a chunk with the busy indicator on, then runs `loaded`; a failed load is reported, then calls `failed`. */
   afterChunk(chunk: string, loaded: () => void, failed?: () => void): void {
     this.loadChunkBusy(chunk, loaded, () => {
@@ -1165,6 +1160,11 @@ export class ScreenManager extends ScreenFrame {
     });
   }
 
+  /**
+   * Loads the chunk of a screen shown in place of the route's own, with the busy
+   * indicator on, then builds the route again, unless the app has moved on meanwhile. A
+   * failed load is reported like a failed request.
+   */
   buildAgainAfterChunk(chunk: string, waiting: ManagedScreen): void {
     this.loadChunkBusy(chunk, () => {
       // Not while the stand-in comes in: taps are held back until it has.
