@@ -9,6 +9,7 @@ import { config } from "../shell/config";
 import { Geocal } from "./geo";
 import { pvx } from "../shell/namespace";
 import { DB } from "../shell/storage";
+import { escapeRegExp } from "../shell/regexp";
 
 export interface CacheEntry<T = unknown> {
   val: T;
@@ -83,13 +84,6 @@ function isValidEntry(entry: unknown, maxAge: number, maxDistance: number | unde
     if (maxDistance === undefined || !(distance <= maxDistance)) return false;
   }
   return true;
-}
-
-const PATTERN_CHARACTERS = /[.*+?^${}()|[\]\\/]/g;
-
-/** A text taken literally inside a regular expression. */
-export function escapeRegExp(text: string): string {
-  return text.replace(PATTERN_CHARACTERS, "\\$&");
 }
 
 /** A cache in memory that lives as long as the page. */

@@ -24,6 +24,7 @@ import { pvx } from "../shell/namespace";
 import { getNwapi, isOperationConnected } from "../shell/nwapi";
 import { imageUrl, openExternalUrl, urlScheme, withSecureScheme } from "../shell/utils";
 import { reachableAddress } from "../shell/web-scheme";
+import { escapeRegExp } from "../shell/regexp";
 import { type Component, ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { PodcastDownloadButton } from "./controls";
 import { BUILT_CONTROL_ATTRIBUTE, registerBuiltControl } from "./built-markup";
@@ -148,10 +149,6 @@ function webAddress(address: unknown, what: string): string {
 
 // ---------------------------------------------------------------------------
 // Video addresses
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-}
 
 /** A host name as a pattern in which any character may stand for each dot. */
 function hostPattern(host: string): string {

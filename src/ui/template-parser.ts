@@ -7,6 +7,7 @@
  * destructuring, labels, getters and setters, `with`) is refused with a SyntaxError.
  */
 
+import { escapeRegExp } from "../shell/regexp";
 import { OUT, TMP, templatePieces } from "./template-compiler";
 
 /** A node of the syntax tree; its members depend on its `type`. */
@@ -75,10 +76,7 @@ const PUNCTUATORS = [
   ">>",
 ];
 /** The first of the punctuators that stands where the tokenizer is, as `PUNCTUATORS.find` would give it. */
-const PUNCTUATOR = new RegExp(
-  PUNCTUATORS.map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")).join("|"),
-  "y",
-);
+const PUNCTUATOR = new RegExp(PUNCTUATORS.map(escapeRegExp).join("|"), "y");
 const SINGLE = new Set("{}()[];,<>+-*/%&|^!~?:=.");
 const ID_START = /[\p{L}\p{Nl}$_]/u;
 const ID_PART = /[\p{L}\p{Nl}\p{Mn}\p{Mc}\p{Nd}\p{Pc}$_\u200c\u200d]/u;
