@@ -123,6 +123,48 @@ test.describe("inside the plugin wrapper", () => {
     });
   });
 
+  // Phones with a calendar or digits of their own: the era of their pattern is left out
+  // (the year written is the Gregorian one) and the zone's offset has the clock's digits.
+  for (const phone of [
+    {
+      name: "a Thai phone in Bangkok",
+      locale: "th-TH",
+      zone: "Asia/Bangkok",
+      patterns: { date: "EEEEที่ d MMMM G y", time: "H:mm z" },
+      at: "2027-03-07T14:05:09+07:00",
+      shown: "Sundayที่ 7 March 2027 14:05 GMT+7",
+    },
+    {
+      name: "an Arabic phone in Kathmandu",
+      locale: "ar-EG",
+      zone: "Asia/Kathmandu",
+      patterns: { date: "EEEE، d MMMM y", time: "h:mm a z" },
+      at: "2027-03-07T14:05:09+05:45",
+      shown: "Sunday، 7 March 2027 2:05 pm غرينتش+5:45",
+    },
+  ]) {
+    test.describe(`on ${phone.name}`, () => {
+      test.use({ timezoneId: phone.zone, locale: phone.locale });
+
+      test("a time in the phone's full patterns shows no era letter and no digits of another script", async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript((patterns) => {
+          (window as any).__nativeAnswers = {
+            "globalization.getDatePattern": (_ok: unknown, _fail: unknown, o: { selector: string }) => [
+              { pattern: o.selector === "date" ? patterns.date : patterns.time },
+            ],
+          };
+        }, phone.patterns);
+        const errors = await startInShell(page, `${platform.url}/hosted/?native=1`, "pluginWrapper");
+        await page.waitForFunction((time) => (window as any).M.timeFormat === time, phone.patterns.time);
+        expect(await page.evaluate((time) => (window as any).renderTime(time), phone.at)).toBe(phone.shown);
+        expect(errors).toEqual([]);
+      });
+    });
+  }
+
   test.describe("on a phone in Los Angeles", () => {
     test.use({ timezoneId: "America/Los_Angeles", locale: "en-US" });
 

@@ -302,6 +302,12 @@ describe("date and time patterns", () => {
     ["ccc, LLL d", "Sun, Mar 7"],
     ["LLLL y", "March 2027"],
     ["L/d", "3/7"],
+    // The era of a Buddhist or Japanese calendar's pattern goes with one blank beside it.
+    ["EEEEที่ d MMMM G y", "Sundayที่ 7 March 2027"],
+    ["GGGGy年M月d日EEEE", "2027年3月7日Sunday"],
+    ["G y", "2027"],
+    ["d/M/y G", "7/3/2027"],
+    ["d MMM y 'G'", "7 Mar 2027 G"],
   ])("date pattern %s", (pattern, expected) => {
     expect(formatDatePattern(date, pattern)).toBe(expected);
   });
@@ -350,6 +356,22 @@ describe("date and time patterns", () => {
         expect(renderTime(convertDate(text, deviceTime), false, true)).toBe(expected);
       },
     );
+
+    // A phone whose language has digits of its own writes the zone's offset in 0 to 9,
+    // like the clock beside it.
+    it.each<[string, RegExp]>([
+      ["ar-EG", /^14:05 غرينتش\+9$/],
+      ["fa-IR", /^14:05 \u200e?\+9 گرینویچ$/],
+      ["hi-IN-u-nu-deva", /^14:05 GMT\+9$/],
+      ["th-TH", /^14:05 GMT\+9$/],
+    ])("names the zone in %s with the digits of the clock", (language, expected) => {
+      vi.spyOn(navigator, "language", "get").mockReturnValue(language);
+      try {
+        expect(formatTimePattern(local(2027, 3, 7, 14, 5, 9), "HH:mm z")).toMatch(expected);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    });
 
     it("leaves no blank where the zone of another clock would stand", () => {
       const clock = convertDate("2027-03-07T14:05:09-05:00", false) as Date;

@@ -299,11 +299,15 @@ function assertValid(date: Date): void {
  * with E (EEE, EEEE) or, standing alone, c (ccc, cccc), the month standing alone with L
  * (L to LLLL), the year with a lone y, and quote literal text ('de'): those are read too,
  * so a shell's "EEEE d 'de' MMMM y" or "cccc d. MMMM y" shows no letters of its own.
+ * The era (G) of a Buddhist or Japanese calendar's pattern ("EEEEที่ d MMMM G y",
+ * "Gy年M月d日") is left out with one blank beside it: the year written is the Gregorian
+ * one, which needs no era.
  */
 export function formatDatePattern(date: Date, pattern: string): string {
   assertValid(date);
-  return pattern.replace(/'(?:[^']|'')*'|d{1,4}|M{1,4}|L{1,4}|E{1,4}|c{3,4}|y+/g, (match) => {
+  return pattern.replace(/'(?:[^']|'')*'|\s?G+\s?|d{1,4}|M{1,4}|L{1,4}|E{1,4}|c{3,4}|y+/g, (match) => {
     if (match.startsWith("'")) return match === "''" ? "'" : match.slice(1, -1).replaceAll("''", "'");
+    if (match.includes("G")) return /^\s/.test(match) && /\s$/.test(match) ? match.slice(-1) : "";
     // A stand-alone form is written like its plain one.
     const token = match.replace(/L/g, "M").replace(/c/g, "E");
     switch (token) {
@@ -337,10 +341,15 @@ export function formatDatePattern(date: Date, pattern: string): string {
   });
 }
 
-/** The device's zone as the browser names it ("GMT+9", "Japan Standard Time"); "" when it cannot. */
+/**
+ * The device's zone as the browser names it ("GMT+9", "Japan Standard Time"); "" when it
+ * cannot. Its offset is written in the digits 0 to 9, like the clock beside it, whatever
+ * digits the phone's language uses ("غرينتش+5:45", not "غرينتش+٥:٤٥").
+ */
 function zoneName(date: Date, style: "short" | "long"): string {
   try {
-    const parts = new Intl.DateTimeFormat(browserLanguage(), { timeZoneName: style }).formatToParts(date);
+    const options: Intl.DateTimeFormatOptions = { timeZoneName: style, numberingSystem: "latn" };
+    const parts = new Intl.DateTimeFormat(browserLanguage(), options).formatToParts(date);
     return parts.find((part) => part.type === "timeZoneName")?.value ?? "";
   } catch {
     return "";
