@@ -1284,6 +1284,26 @@ test.describe("member profiles", () => {
     });
   }
 
+  for (const [what, value] of [
+    ["a record", { en: "Skipper", href: "https://mara.example/" }],
+    ["a list of records", [{ text: "Skipper" }]],
+  ] as const) {
+    test(`a profile whose description and website are ${what} shows neither, nor an empty website row`, async ({
+      page,
+      platform,
+    }) => {
+      const member = platform.social.members.find((m: { id: number }) => m.id === 8);
+      member.description = value;
+      member.url = value;
+      await openApp(page, `${platform.url}/hosted/#_=users_details&userId=8`);
+      await expect(profile(page).locator(".user-name")).toHaveText("Mara Lind");
+      expect(await texts(profile(page).locator(".pv-btn-item"))).toEqual(["Unfriend", "Direct Message"]);
+      expect(await texts(profile(page).locator(".pv-li"))).toEqual(["Activity", "Friends"]);
+      await expect(profile(page)).not.toContainText("[object");
+      await expect(profile(page).locator(".pv-html-item")).toHaveCount(0);
+    });
+  }
+
   test("a profile left before its failure lands says nothing over the next one", async ({
     page,
     platform,

@@ -18,7 +18,7 @@ import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { getRelativeUrl, pvx } from "../shell/namespace";
-import { isOnFlag, isRecord } from "../shell/records";
+import { displayText, isOnFlag, isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { escapeHtml } from "../shell/text";
 import { addParamToUrl, I, imageUrl, openExternalUrl, safeUrl } from "../shell/utils";
@@ -270,9 +270,9 @@ export class UsersDetailsScreen extends ScreenBase {
       item(navButton(getMessage("locEdit"), () => this.onEdit()));
     }
     if (!own) item(navButton(getMessage("locReport"), () => this.onReportUser()));
-    if (present(member.description)) {
-      item(new PVHtml({ html: String(member.description), cls: BOX_ITEM }));
-    }
+    // A description that is no text (a record, a list of records) shows no "[object Object]".
+    const description = displayText(member.description);
+    if (description) item(new PVHtml({ html: description, cls: BOX_ITEM }));
     if (!own) {
       if (flags.subscriptionsEnabled) {
         line();
@@ -302,7 +302,7 @@ export class UsersDetailsScreen extends ScreenBase {
     if (flags.subscriptionsEnabled) {
       item(disclosure(getMessage("locFriendsLabelTitle"), "buttonFriends", () => this.onOpenFriends()));
     }
-    if (present(member.url)) {
+    if (displayText(member.url)) {
       item(disclosure(getMessage("locVisitWeb"), "buttonWebsite", () => this.onOpenWebsite()));
     }
     item(separator("separatorLine", BOX_ITEM));
