@@ -70,6 +70,8 @@ for (const [phone, userAgent] of [
             { id: "p9", name: "Nowhere", geo: { coordinates: ["north", 999] } },
             // What some feeds give for a place they have no position for.
             { id: "p10", name: "Unplaced", geo: { coordinates: [0, 0] } },
+            // Both coordinates in one text: its first characters are no latitude and longitude.
+            { id: "p11", name: "Written out", geo: { coordinates: "45.8,15.9" } },
           );
           await route.fulfill({ response: reply, json: body });
         },

@@ -99,12 +99,15 @@ export function splitPath(path: string): string[] {
 /**
  * The value at `path` in `object`, or `defaultValue` when the path leads nowhere (a missing
  * or null member). An empty `object` (null, false, 0, "" or absent) comes back itself.
+ * A text's characters are no elements: a feed that writes a list as one text ("45.8,15.9"
+ * for a place's coordinates) gives nothing at an index, not one of its letters.
  */
 export function getValue(object: unknown, path: unknown, defaultValue?: unknown): unknown {
   if (!object) return object;
   if (typeof path !== "string" && typeof path !== "number") return defaultValue;
   let current: unknown = object;
   for (const name of splitPath(String(path))) {
+    if (typeof current === "string" && name !== "length") return defaultValue;
     if (REFUSED_KEYS.has(name) || !Object.hasOwn(Object(current), name)) return defaultValue;
     const next = (current as Record<string, unknown>)[name];
     if (next === null || next === undefined) return defaultValue;
