@@ -333,7 +333,7 @@ export async function logOutOnProfile(page: Page): Promise<void> {
 }
 
 /** Serves the sample's gallery photos with the title of photo `index` (from 0) replaced. */
-export async function retitlePhoto(page: Page, index: number, title: string): Promise<void> {
+export async function retitlePhoto(page: Page, index: number, title: unknown): Promise<void> {
   await page.route(
     (url) => url.pathname.startsWith("/rest/gallery-photos") && !url.searchParams.has("method"),
     async (route) => {

@@ -834,6 +834,25 @@ for (const [device, userAgent] of [
       expect(await page.evaluate(() => location.pathname)).toBe("/hosted/");
     });
 
+    for (const [what, odd] of [
+      ["a record", { en: "Harbour photo 3" }],
+      ["a list of records", [{ text: "Harbour photo 3" }]],
+    ] as const) {
+      test(`a photo whose title is ${what} shows no title, and the next its own`, async ({
+        page,
+        platform,
+      }) => {
+        await retitlePhoto(page, 2, odd);
+        await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
+        await expect(counter(page)).toHaveText("3/30");
+        await expect(title(page)).toHaveText("");
+        await expect(title(page)).not.toHaveAttribute("role");
+        await page.keyboard.press("ArrowRight");
+        await expect(counter(page)).toHaveText("4/30");
+        await expect(title(page)).toHaveText("Harbour photo 4");
+      });
+    }
+
     test("an unknown id starts at the first; the app's action opens the photo, a crafted one runs nothing", async ({
       page,
       platform,

@@ -12,7 +12,7 @@ import { off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
-import { isRecord } from "../shell/records";
+import { displayText, isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { sanitizeHtml } from "../shell/text";
 import { swipeController } from "../shell/touch";
@@ -355,7 +355,8 @@ export class PVGalleryScreen extends ScreenBase {
       this.image.style.display = "";
     }
     this.count.textContent = `${index + 1}/${this.items.length}`;
-    this.description.innerHTML = String(sanitizeHtml(isRecord(item) ? (item.title ?? "") : ""));
+    // A title that is no text (a record, say) shows none, not "[object Object]".
+    this.description.innerHTML = String(sanitizeHtml(isRecord(item) ? displayText(item.title) : ""));
     // A link in a photo's title (a credit, say) opens outside the app.
     openLinksOutside(this.description, "gallery");
     // The photo's title heads the screen, which has no bar; a photo without one leaves no empty heading.
