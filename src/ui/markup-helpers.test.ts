@@ -393,6 +393,15 @@ describe("avatars and attachments", () => {
     expect(holder.querySelectorAll("img")).toHaveLength(1);
     expect(renderGreltAttachments(undefined)).toBe("");
   });
+
+  it.each([
+    ["no address", {}],
+    ["a null address", { url: null }],
+    ["an empty address", { url: " " }],
+    ["a record for its address", { url: { href: "http://a.example/" } }],
+  ])("leaves out a link with %s", (_name, fields) => {
+    expect(renderGreltAttachments([{ type: "link", ...fields }])).toBe("");
+  });
 });
 
 describe("grelt texts", () => {

@@ -486,7 +486,8 @@ export function renderGreltAttachments(attachments: unknown): string {
         : { src: attachment.url_thumbnail, width: attachment.image_width, height: attachment.image_height };
       html += buildImageAttachmentHtml(image, options);
     } else if (type === "link") {
-      html += renderTemplate("link-attachment", { item: attachment });
+      // A link without an address would be an empty box with a link icon.
+      if (displayText(attachment.url).trim()) html += renderTemplate("link-attachment", { item: attachment });
     }
   }
   return html;
