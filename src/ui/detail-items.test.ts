@@ -478,6 +478,17 @@ describe("the snow report", () => {
     expect(report.jContent.querySelector(".snow-forecast-disclosure")).not.toBeNull();
     expect(listItemHooks.snowReportHtml?.(options)).toBe(SnowReportItem.buildHtml(options));
   });
+
+  it.each([
+    ["a zero date", "0000-00-00"],
+    ["an empty date", ""],
+    ["words", "last night"],
+    ["a record", { day: -1 }],
+  ])("a history entry whose time is %s shows its height without an hours label", (_name, date) => {
+    const report = new SnowReportItem({ snowfallHistory: [{ date, snowHeight: "8 cm" }] });
+    const entries = Array.from(report.jContent.querySelectorAll(".snow-history-item"));
+    expect(entries.map((e) => e.textContent)).toEqual(["8 cm"]);
+  });
 });
 
 describe("registration", () => {

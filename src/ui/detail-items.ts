@@ -898,9 +898,11 @@ const HOUR_MS = 3_600_000;
 /**
  * The hours from a history entry's time to the start of today (local time), with the
  * fraction: 24 for yesterday's midnight, 36 for noon the day before, -6 for six o'clock
- * this morning (a time after midnight counts back). NaN for a time that cannot be read.
+ * this morning (a time after midnight counts back). NaN for a time that cannot be read,
+ * and for none at all (which the time parser would read as now).
  */
 export function snowHistoryHours(date: unknown, now: Date = new Date()): number {
+  if (date === undefined || date === null || date === "") return Number.NaN;
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const when = parseTime(date as string).getTime();
   return (startOfToday - when) / HOUR_MS;
