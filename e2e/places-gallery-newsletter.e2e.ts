@@ -559,6 +559,44 @@ test.describe("the category picker on a tree given as one root category", () => 
   });
 });
 
+test.describe("the category picker answered by a log-in portal's JSON", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("says it could not load, not that there are no categories; past the portal, the next visit shows them", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInMember, MEMBER_SESSION);
+    await page.goto(`${platform.url}/hosted/#_=home`);
+    await expect(page.locator(".pv-home-screen-item").first()).toBeVisible();
+    platform.addRule({
+      path: "/api/categories/select/root",
+      status: 200,
+      body: { status: "login" },
+      times: 1,
+    });
+    await page.evaluate(() => {
+      location.hash = "#_=places_categories";
+    });
+    const [failed, none] = await page.evaluate(() => [
+      (window as any).M.locNewsLoadErrorMessage,
+      (window as any).M.locNoResults,
+    ]);
+    expect(failed).not.toBe(none);
+    await expect(page.locator("#newsFeedLoadMessage:visible")).toHaveText(failed);
+    const names = page.locator(".pv-list:visible .pv-categories-li .pv-title");
+    await expect(names).toHaveCount(0);
+
+    await page.goBack();
+    await expect.poll(() => screenKey(page)).toBe("home");
+    await page.evaluate(() => {
+      location.hash = "#_=places_categories";
+    });
+    await expect(names).toHaveText(["Food and drink", "Sights", "Shops"]);
+    expect(platform.requestsTo("/api/categories/select/root")).toHaveLength(2);
+  });
+});
+
 test.describe("a new place left while its save is on its way", () => {
   test.use({ userAgent: userAgents.androidShell, permissions: ["geolocation"], geolocation: HARBOUR });
 

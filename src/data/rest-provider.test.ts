@@ -404,11 +404,26 @@ describe("PVPlacesProvider", () => {
       data: [root, food, drinks],
       paging: { next: null },
     });
-    // A record that is no category is no level of one.
-    providerCaches.places.clear();
-    new PVPlacesProvider().find({ success: delivered });
-    await reply(1, { error: "busy" });
-    expect(delivered).toHaveBeenLastCalledWith({ data: { error: "busy" }, paging: { next: null } });
+  });
+
+  it.each([
+    { answer: "a log-in portal's record", body: { status: "login" } },
+    { answer: "a server's error record", body: { error: "busy" } },
+    { answer: "a text", body: "Login to Wi-Fi" },
+  ])("takes $answer for a failed load and keeps nothing; an empty tree is a tree", async ({ body }) => {
+    const provider = new PVPlacesProvider();
+    const failed: unknown[] = [];
+    const found: unknown[] = [];
+    const announced: unknown[] = [];
+    on(provider.statusObject, "findError", (_event, _request, type) => void announced.push(type));
+    provider.find({ error: (_request, type) => failed.push(type), success: (result) => found.push(result) });
+    await reply(0, body);
+    expect([failed, announced, found]).toEqual([["empty"], ["empty"], []]);
+    expect(new PVPlacesProvider().find({ fromCache: true })).toBeFalsy();
+
+    provider.find({ success: (result) => found.push(result) });
+    await reply(1, []);
+    expect(found).toEqual([{ data: [], paging: { next: null } }]);
   });
 
   it("asks the platform for the tree and serves every path from the cached whole tree", async () => {

@@ -316,9 +316,15 @@ function findById(level: unknown, id: string): PlaceCategory | undefined {
  * first screen offers it, and it leads to its sub-categories.
  */
 function asLevel(found: unknown): unknown {
-  const isCategory = isRecord(found) && (isPresent(found.id) || Array.isArray(found.categories));
-  return isCategory ? [found] : found;
+  return isCategory(found) ? [found] : found;
 }
+
+function isCategory(value: unknown): boolean {
+  return isRecord(value) && (isPresent(value.id) || Array.isArray(value.categories));
+}
+
+/** The request record of a tree reply that holds no tree. */
+const NO_TREE: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
 
 export class PVPlacesProvider extends ProviderBase {
   static override cache = providerCaches.places;
@@ -372,6 +378,13 @@ export class PVPlacesProvider extends ProviderBase {
     reply: any,
   ): void {
     if (this.query !== query) return;
+    // A reply that is no tree (a log-in portal's JSON, a server's error record) is a failed
+    // load: kept, the picker would say there are no categories for the cache's hour.
+    if (!Array.isArray(reply) && !isCategory(reply)) {
+      log.warn("Places provider: a category reply without a tree");
+      this.onError(options, label === "findSuccess" ? "findError" : "findNextError", NO_TREE, "empty");
+      return;
+    }
     const result: FindResult = { data: this.getListFromRawData(reply), paging: { next: null } };
     const cache = this.getCache();
     if (this.useCaching && cache) {
