@@ -262,6 +262,35 @@ test.describe("velantrix preview", () => {
     await expect(page.locator(".velantrix-list-item")).toHaveText([/Harbour Café/, /Dune Bakery/]);
   });
 
+  test("an application list answered by a log-in portal's JSON says it could not load, not that the account has no apps", async ({
+    page,
+    platform,
+  }) => {
+    const { dialogs } = await openVelantrix(page, platform.url);
+    platform.addRule({
+      path: "/api/account/networks.json",
+      status: 200,
+      body: { status: "login" },
+      times: 1,
+    });
+    await signIn(page, EMAIL);
+    const message = page.locator("#newsFeedLoadMessage:visible");
+    const [failed, none] = await page.evaluate(() => [
+      (window as any).M.locNewsLoadErrorMessage,
+      (window as any).M.locNoResults,
+    ]);
+    await expect(message).toHaveText(failed);
+    expect(failed).not.toBe(none);
+    await expect(page.locator(".velantrix-list-item")).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+
+    // Past the portal, the next sign-in lists the apps.
+    await page.goBack();
+    await expect(page.locator(".pv-btn-velantrix")).toBeVisible();
+    await clickUntil(page.locator(".pv-btn-velantrix:visible"), page.locator(".velantrix-list-item").first());
+    await expect(page.locator(".velantrix-list-item")).toHaveText([/Harbour Café/, /Dune Bakery/]);
+  });
+
   test("the sign-in is headed by its title, Enter in the e-mail goes on to the password, and Enter there signs in, once with the button pressed too", async ({
     page,
     platform,

@@ -250,6 +250,22 @@ describe("NetworksListProvider", () => {
     expect(result.paging.next).toBeNull();
   });
 
+  it.each([
+    { answer: "a log-in portal's record", body: { status: "login" } },
+    { answer: "a record whose data is no list", body: { data: "x" } },
+  ])("takes $answer for a failed load, not for an account without applications", async ({ body }) => {
+    const provider = new NetworksListProvider({ session_id: "acc-1" });
+    const failed: unknown[] = [];
+    const found: unknown[] = [];
+    provider.find({ error: (_request, type) => failed.push(type), success: (result) => found.push(result) });
+    await reply(0, body);
+    expect([failed, found]).toEqual([["empty"], []]);
+
+    provider.find({ success: (result) => found.push(result) });
+    await reply(1, { data: [{ id: 4711 }] });
+    expect(found).toMatchObject([{ data: [{ id: 4711 }] }]);
+  });
+
   it("sends the Basic header only from the build's credential", () => {
     buildSettings.accountNetworksCredential = "YWNjOnB3";
     new NetworksListProvider({ session_id: "acc-1" }).find({});

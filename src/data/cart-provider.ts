@@ -21,6 +21,7 @@ import {
   type GetOptions,
   ProviderBase,
   type ProviderParams,
+  rawListOf,
 } from "./provider-base";
 import type { RequestErrorType, RequestRecord } from "./request";
 import type { ErrorCallback, HttpServiceClient, Params } from "./service-client";
@@ -366,8 +367,16 @@ export class NetworksListProvider extends ProviderBase {
     result.paging.next = null;
   }
 
+  /**
+   * A reply without a list (a log-in portal's JSON) is a failed load, not an account
+   * without applications.
+   */
+  protected override listInReply(reply: unknown): unknown {
+    return rawListOf(reply);
+  }
+
   override getListFromRawData(reply: any): any[] {
-    const list = isRecord(reply) && reply.data !== undefined ? reply.data : reply;
+    const list = rawListOf(reply);
     return Array.isArray(list) ? list : [];
   }
 
