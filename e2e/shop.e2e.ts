@@ -488,6 +488,48 @@ test.describe("the cart count on a slow network", () => {
   });
 });
 
+test.describe("the cart answered by a log-in portal's JSON", () => {
+  test.use({
+    userAgent: userAgents.androidShell,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("says it could not load, not that the cart is empty, and keeps the count; past the portal, the lines show", async ({
+    page,
+    platform,
+  }) => {
+    const dialogs = acceptDialogs(page);
+    seedCart(platform);
+    await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
+    await page.goto(`${platform.url}/hosted/${SHOP}`);
+    await waitForScreenOf(page, SHOP);
+    await expect(badge(page)).toHaveText("1");
+
+    platform.addRule({ path: "/api/shop/cart/kseed", status: 200, body: { status: "login" } });
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, CART);
+    await waitForScreenOf(page, CART);
+    const cart = page.locator(".list-component:visible");
+    const failed = await page.evaluate(() => (window as any).M.locNewsLoadErrorMessage as string);
+    await expect(cart).toContainText(failed);
+    await expect(cart).not.toContainText("There are no results");
+    expect(await itemsCount(page)).toBe(1);
+
+    platform.clearRules();
+    await page.goBack();
+    await waitForScreenOf(page, SHOP);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, CART);
+    await waitForScreenOf(page, CART);
+    await expect(rows(page).filter({ hasText: "Tote bag" })).toHaveCount(1);
+    expect(dialogs).toEqual([]);
+  });
+});
+
 /**
  * Taps the cart footer's checkout button until `started` holds: clicks are held back
  * while a screen transition ends.

@@ -159,6 +159,20 @@ describe("CartProvider", () => {
   });
 
   it.each([
+    { answer: "a log-in portal's record", body: { status: "login" } },
+    { answer: "a cart whose lines are no list", body: { id: 17, items: "none" } },
+  ])("a read answered by $answer fails, and the cart object does not hear of it", async ({ body }) => {
+    cartHooks.setCartId(17);
+    const seen = announcements();
+    const failed: unknown[] = [];
+    const found: unknown[] = [];
+    new CartProvider().find({ error: (_r, type) => failed.push(type), success: (r) => found.push(r) });
+    await reply(0, body);
+    expect([failed, found, seen]).toEqual([["empty"], [], []]);
+    expect(cartHooks.getCartId()).toBe(17);
+  });
+
+  it.each([
     ["in the order they were sent", [0, 1], ["read", "add"]],
     ["the read overtaken by the add", [1, 0], ["add"]],
   ] as const)(

@@ -183,6 +183,13 @@ export class CartProvider extends ProviderBase {
     query: string,
     reply: any,
   ): void {
+    // A reply without the cart's lines (a log-in portal's JSON) is a failed read: shown, it
+    // would be an empty cart, and it does not reach the cart object.
+    if (!(isRecord(reply) && Array.isArray(reply.items))) {
+      log.warn("Cart: a cart reply without its lines");
+      this.onError(options, label === "findSuccess" ? "findError" : "findNextError", NO_CART, "empty");
+      return;
+    }
     const request = options[CART_REQUEST];
     announceCart(typeof request === "number" ? request : nextCartRequest(), reply);
     super.onFindSuccess(options, label, query, reply);
