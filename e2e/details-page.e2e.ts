@@ -1129,6 +1129,47 @@ test.describe("a like on an article of a publisher's endpoint", () => {
   });
 });
 
+test.describe("an unlike answered by a log-in portal's page", () => {
+  test.use({
+    userAgent: userAgents.androidShell,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+  });
+
+  test("says it failed and leaves the article liked, instead of taking the page for a done unlike", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+    await changeArticle(page, () => ({ likeable: "yes", liked: "1" }));
+    const sent: string[] = [];
+    await page.route(
+      (url) => url.pathname === "/content/feed",
+      async (route, request) => {
+        const fields = requestFields(request);
+        if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
+        if (fields.method === "posts/likes") return route.fulfill({ json: { count: 1, data: [{ id: 7 }] } });
+        sent.push(String(fields.method));
+        return route.fulfill({
+          status: 200,
+          contentType: "text/html",
+          body: "<html>Sign in to the Wi-Fi</html>",
+        });
+      },
+    );
+    const dialogs = collectDialogs(page, "accept");
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    const likeButton = article(page).locator(".like-btn .pv-btn");
+    await expect(likeButton).toHaveText("Unlike");
+    await tapUntilTaken(likeButton, () => sent.length > 0);
+    await expect.poll(() => dialogs).toEqual(["Server error"]);
+    expect(sent).toEqual(["posts/likes/delete"]);
+    await expect(likeButton).toHaveText("Unlike");
+    await expect(page.locator(".pv-toast:visible")).toHaveCount(0);
+  });
+});
+
 test.describe("a details page's picture in a desktop browser", () => {
   test.use({ userAgent: userAgents.desktopChrome });
 

@@ -250,16 +250,23 @@ describe("PVLikeButton", () => {
       expect(standardErrorHandler).not.toHaveBeenCalled();
     });
 
-    it("any other unlike failure goes to the standard error handling and changes nothing", () => {
-      const article = { id: 1, likeable: "yes", liked: true };
-      const { provider, button } = likedButton(article);
-      tap(button.button!.jContent);
-      provider.unlike.mock.calls[0]![0].error({ status: 500 }, "error");
-      expect(standardErrorHandler).toHaveBeenCalledWith({ status: 500 }, "error");
-      expect(article.liked).toBe(true);
-      vi.runAllTimers();
-      expect(manager.reload).not.toHaveBeenCalled();
-    });
+    it.each([
+      ["a server's failure", 500, "error"],
+      ["a web page in place of the answer (a log-in portal's)", 200, "parsererror"],
+    ])(
+      "any other unlike failure, %s, goes to the standard error handling and changes nothing",
+      (_what, status, type) => {
+        const article = { id: 1, likeable: "yes", liked: true };
+        const { provider, button } = likedButton(article);
+        tap(button.button!.jContent);
+        provider.unlike.mock.calls[0]![0].error({ status }, type);
+        expect(standardErrorHandler).toHaveBeenCalledWith({ status }, type);
+        expect(manager.showToast).not.toHaveBeenCalled();
+        expect(article.liked).toBe(true);
+        vi.runAllTimers();
+        expect(manager.reload).not.toHaveBeenCalled();
+      },
+    );
 
     it("a like shows the toast of the action and rebuilds the screen", () => {
       const provider = likesProvider({ count: 0, data: [] });

@@ -700,8 +700,9 @@ export class PVLikeButton extends ComponentBase {
         articleId: this.articleId,
         success: done,
         error: (request?: { status?: number }, errorType?: string) => {
-          // An empty body is reported as an error with status 200: the unlike was done.
-          if (request?.status === 200) done();
+          // An empty body is reported as an error with status 200: the unlike was done. A web
+          // page answered with 200 (a log-in portal's) is no answer of the server's.
+          if (request?.status === 200 && errorType === "empty") done();
           else standardErrorHandler(request as never, errorType as never);
         },
       });
