@@ -374,6 +374,15 @@ describe("doBranding", () => {
       { name: "when the template throws", fetch: async () => new Response("<%= missing.member %>") },
       { name: "when the template does not compile", fetch: async () => new Response("<% if ( %>") },
       {
+        name: "when the template nests deeper than the renderer goes",
+        fetch: async () =>
+          new Response(`${"<% if (colors) { %>".repeat(5000)}body { display:none }${"<% } %>".repeat(5000)}`),
+      },
+      {
+        name: "when the template runs without end",
+        fetch: async () => new Response("body { display:none }<% for (;;) {} %>"),
+      },
+      {
         name: "when the template is on another host",
         skin: { ...skin, style: "https://evil.example.net/styling.css" },
         warns: /refused/,

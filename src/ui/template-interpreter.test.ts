@@ -19,6 +19,10 @@ const lookupOf =
 const render = (text: string, record: Record<string, unknown> = {}) =>
   interpretTemplateText(text)(lookupOf(record));
 
+/** The build's compiled copy of a text, run as the bundle runs it: strict module code. */
+const compiledCopy = (text: string) =>
+  new Function(`"use strict"; return (${compileTemplate(text)});`)() as (scope: unknown) => string;
+
 /** Texts whose output must agree with the build's compiled copy. */
 const BUILD_CASES: Array<[string, string]> = [
   ["automatic semicolons", "<% var a = 1\nvar b = a\n++b\nvar c = [a, b] %><%= c.join() %>"],
@@ -87,6 +91,30 @@ const BUILD_CASES: Array<[string, string]> = [
   [
     "calls of plain values",
     "<%= cssColorWithAlpha(colors.text, 0.12) %>|<%= imageUrl( 1.50 , colors.title ) %>|<%= imageUrl() %>|<%= cssColorWithAlpha(colors.text,1e3) %>",
+  ],
+  [
+    "a member updated in place, its object and key worked out once",
+    "<% var a = [1, 2, 3, 4], i = 0; a[i++]++; a[i++] += 5; --a[i++]; a[i++] *= 2; %><%= a.join() %>|<%= i %>",
+  ],
+  [
+    "the target of an assignment before its right side",
+    "<% var a = [0, 0, 0], i = 0; a[i++] = i++; a[i] = (i = 0); %><%= a.join() %>|<%= i %>",
+  ],
+  [
+    "logical assignments that the left side decides",
+    "<% var a = [0, 1, null, 2], i = 0, n = 0; a[i++] &&= ++n; a[i++] ||= ++n; a[i++] ??= ++n; a[i++] ??= ++n; const c = 1; c ||= 2; %><%= a.join() %>|<%= i %>|<%= n %>|<%= c %>",
+  ],
+  [
+    "closures made in the turns of a loop",
+    "<% var fs = []; for (let i = 0; i < 3; i++) fs.push(() => i); for (let j = 0, k = 10; j < 2; j++, k--) { if (j === 0) continue; fs.push(function () { return j + k; }); } for (var v = 0; v < 2; v++) fs.push(() => v); %><%= fs.map((f) => f()).join() %>",
+  ],
+  [
+    "this in methods, in callbacks given one and in plain calls",
+    "<% var o = { base: 4, px(n) { return this.base + n + 'px'; }, later() { return [1].map(() => this.base)[0]; } }; function size() { return this === undefined ? 'none' : this.base; } function Box(w) { this.w = w; } %><%= o.px(2) %> <%= o.later() %> <%= size() %> <%= [1].map(function () { return this.base; }, o) %> <%= new Box(3).w %> <%= this %>",
+  ],
+  [
+    "a division after ++ and --",
+    "<% var i = 4, j = 2, a = [8]; var r = i++ / 2 / j--, q = a[0]-- /2/ 1; %><%= r %> <%= q %> <%= i %> <%= j %>",
   ],
   [
     "the sample app's colour block",
@@ -168,7 +196,7 @@ describe("interpreted templates", () => {
       },
       device: { systemInfo: { isPositionFixedSupported: false } },
     };
-    const compiled = new Function(`return (${compileTemplate(text)});`)() as (l: unknown) => string;
+    const compiled = compiledCopy(text);
     expect(interpretTemplateText(text)(lookupOf(record))).toBe(compiled(scopeOf(record)));
   });
 
@@ -193,7 +221,7 @@ describe("interpreted templates", () => {
       device: { systemInfo: { isPositionFixedSupported: true } },
       navigationBarLogo: "logo.png",
     };
-    const compiled = new Function(`return (${compileTemplate(text)});`)() as (l: unknown) => string;
+    const compiled = compiledCopy(text);
     const expected = compiled(scopeOf(record));
     expect(expected).toContain("44px");
     expect(interpretTemplateText(text)(lookupOf(record))).toBe(expected);
@@ -306,5 +334,118 @@ describe("the syntax tree of a template text", () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe("generated templates", () => {
+  /** A small seeded generator (mulberry32), so that every run reads the same texts. */
+  const generator = (seed: number) => {
+    let state = seed;
+    const below = (n: number) => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const pick = <T>(list: readonly T[]): T => list[below(list.length)] as T;
+    const names = ["a", "b", "o", "arr", "s", "n", "i"];
+    const leaf = [...names, "1", "0", "'x'", "null", "undefined", "2.5", "[]", "o.p", "arr[i]", "data.v"];
+    const expression = (depth: number): string => {
+      if (depth <= 0) return pick(leaf);
+      const e = () => expression(depth - 1);
+      switch (below(16)) {
+        case 0:
+          return `(${e()} ${pick(["+", "-", "*", "/", "%", "==", "===", "<", ">=", "&&", "||", "??", "|", ">>>", "in"])} ${e()})`;
+        case 1:
+          return `${pick(["!", "-", "typeof ", "void ", "~"])}${e()}`;
+        case 2:
+          return `(${e()} ? ${e()} : ${e()})`;
+        case 3:
+          return `${pick(names)} ${pick(["=", "+=", "-=", "||=", "&&=", "??="])} ${e()}`;
+        case 4:
+          return `${pick(["arr[i++]", "arr[i--]", "o[s]", "o.p", "o[i++]"])}${pick(["++", "--", " += 1", " = i++", " ||= i++", " ??= i++", " &&= i++", " / 2"])}`;
+        case 5:
+          return `[${e()}, ${e()}]`;
+        case 6:
+          return `({ p: ${e()}, q: ${e()} })`;
+        case 7:
+          return `(${e()}, ${e()})`;
+        case 8:
+          return `${pick(["arr", "s"])}.${pick(["indexOf", "slice", "concat", "includes"])}(${e()})`;
+        case 9:
+          return `(${e()})?.${pick(["p", "length"])}`;
+        case 10:
+          return `${pick(["f", "o.m", "o.t"])}(${e()})`;
+        case 11:
+          return `\`t\${${e()}}\``;
+        case 12:
+          return `${pick(["(() => ", "(function () { return "])}${e()}${pick([")()", "; })()"])}`;
+        case 13:
+          return `[${e()}].map(function (x, k) { return x + k + (this ? this.p : 0); }, ${pick(["o", "undefined"])})`;
+        case 14:
+          return `JSON.stringify(${e()})`;
+        default:
+          return `delete o.${pick(["p", "q"])}`;
+      }
+    };
+    const statement = (depth: number): string => {
+      const s = () => (depth > 0 ? statement(depth - 1) : "");
+      switch (below(9)) {
+        case 0:
+          return `if (${expression(1)}) { ${s()} } else { ${s()} }`;
+        case 1:
+          return `for (let k = 0; k < 3; k++) { ${s()} fs.push(() => k); }`;
+        case 2:
+          return `for (var key in ${pick(["o", "arr", "s", "null", "5"])}) { out += key; ${s()} }`;
+        case 3:
+          return `for (const v of ${pick(["s", "[1, 2]"])}) { out += v; if (${expression(1)}) break; }`;
+        case 4:
+          return `switch (${expression(1)}) { case 1: out += 'one'; case 'x': out += 'x'; break; default: out += 'd'; }`;
+        case 5:
+          return `try { ${s()} } catch (e) { out += 'E'; } finally { out += 'F'; }`;
+        case 6:
+          return `{ let z = ${expression(1)}; out += z; }`;
+        default:
+          return `out += String(${expression(2)});`;
+      }
+    };
+    const prelude =
+      "<% var a = 1, b = 'b', o = { p: 1, m(x) { return x; }, t(x) { return this.p + x; } }, arr = [1, 2, 3], s = 'p', n = 0, i = 0, out = '', fs = []; function f(x) { return x + 1; } %>";
+    const state_ = "<%= JSON.stringify([a, b, o, arr, s, n, i]) %>";
+    return () =>
+      prelude +
+      (below(2)
+        ? `<% ${statement(2)} %><%= out %>|<%= fs.map((g) => g()).join() %>|${state_}`
+        : `<%= ${expression(3)} %>|${state_}`);
+  };
+
+  const outcome = (render: () => string) => {
+    try {
+      return render();
+    } catch (error) {
+      return `throws ${(error as Error).constructor.name}`;
+    }
+  };
+
+  // Both sides throw the language's own errors for the same faults (a member of null, a
+  // call of nothing); the interpreter names its own refusals differently.
+  const sameFault = (text: string) => text.replace(/throws (TemplateRuntimeError|TypeError)/, "throws");
+
+  it("give the same text interpreted as compiled", () => {
+    const next = generator(20270103);
+    const record = { data: { v: "<b>" } };
+    for (let run = 0; run < 600; run++) {
+      const text = next();
+      let copy: (scope: unknown) => string;
+      try {
+        copy = compiledCopy(text);
+      } catch {
+        // Not a template the build would take (an assignment to a sum, say).
+        continue;
+      }
+      const interpreted = sameFault(outcome(() => render(text, record)));
+      const compiled = sameFault(outcome(() => copy(scopeOf(record))));
+      expect({ text, interpreted }).toEqual({ text, interpreted: compiled });
+    }
   });
 });

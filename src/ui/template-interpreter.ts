@@ -36,6 +36,8 @@ const REFUSED_MEMBERS = new Set(["constructor", "__proto__", "prototype"]);
 class Scope {
   readonly vars = new Map<string, unknown>();
   readonly constants = new Set<string>();
+  /** Set on the scope of a function that has its own `this` (not an arrow). */
+  thisValue?: { value: unknown };
   constructor(
     readonly parent: Scope | null,
     readonly isFunction: boolean,
@@ -50,6 +52,20 @@ class Scope {
     let s: Scope = this;
     while (!s.isFunction && s.parent) s = s.parent;
     return s;
+  }
+
+  /** The `this` of the code: the nearest non-arrow function's; undefined outside any. */
+  thisOf(): unknown {
+    for (let s: Scope | null = this; s; s = s.parent) if (s.thisValue) return s.thisValue.value;
+    return undefined;
+  }
+
+  /** A scope beside this one holding copies of its names, for the next turn of a loop. */
+  copy(): Scope {
+    const next = new Scope(this.parent, this.isFunction);
+    for (const [name, value] of this.vars) next.vars.set(name, value);
+    for (const name of this.constants) next.constants.add(name);
+    return next;
   }
 
   root(): Scope {
@@ -245,17 +261,22 @@ function exec(node: Node, scope: Scope, run: Run): Completion {
       if (evaluate(node.test, scope, run)) return exec(node.consequent, new Scope(scope, false), run);
       return node.alternate ? exec(node.alternate, new Scope(scope, false), run) : undefined;
     case "ForStatement": {
-      const loop = new Scope(scope, false);
+      let loop = new Scope(scope, false);
       if (node.init) {
         if (node.init.type === "VariableDeclaration") exec(node.init, loop, run);
         else evaluate(node.init, loop, run);
       }
-      while (!node.test || evaluate(node.test, loop, run)) {
+      // Each turn has its own copy of the head's `let` names, so closures made in a
+      // turn keep that turn's values.
+      const perTurn = node.init?.type === "VariableDeclaration" && node.init.kind !== "var";
+      for (let first = true; ; first = false) {
+        if (perTurn) loop = loop.copy();
+        if (!first && node.update) evaluate(node.update, loop, run);
+        if (node.test && !evaluate(node.test, loop, run)) break;
         tick(run);
         const done = loopBody(node.body, loop, run);
         if (done === "break") break;
         if (done) return done;
-        if (node.update) evaluate(node.update, loop, run);
       }
       return undefined;
     }
@@ -362,18 +383,33 @@ function assignName(name: string, value: unknown, scope: Scope, _run: Run): void
   holder.vars.set(name, value);
 }
 
-function assignTo(target: Node, value: unknown, scope: Scope, run: Run): void {
-  if (target.type === "Identifier") {
-    assignName(target.name, value, scope, run);
-    return;
-  }
+/** Where an assignment goes, its object and key worked out once: read and written in place. */
+interface Reference {
+  get(): unknown;
+  set(value: unknown): void;
+}
+
+function reference(target: Node, scope: Scope, run: Run): Reference {
+  if (target.type === "Identifier")
+    return {
+      get: () => readName(target.name, scope, run),
+      set: (value) => assignName(target.name, value, scope, run),
+    };
   if (target.type === "MemberExpression") {
     const object = evaluate(target.object, scope, run) as Record<string | symbol, unknown>;
     const key = memberName(target.computed ? evaluate(target.property, scope, run) : target.property.name);
-    object[key] = value;
-    return;
+    return {
+      get: () => object[key],
+      set: (value) => {
+        object[key] = value;
+      },
+    };
   }
-  refuse(target, "this assignment target");
+  return refuse(target, "this assignment target");
+}
+
+function assignTo(target: Node, value: unknown, scope: Scope, run: Run): void {
+  reference(target, scope, run).set(value);
 }
 
 // --- functions ------------------------------------------------------------------------------
@@ -395,6 +431,7 @@ function makeFunction(node: Node, closure: Scope, run: Run): (...args: unknown[]
   return function interpreted(this: unknown, ...args: unknown[]): unknown {
     const scope = new Scope(closure, true);
     if (!arrow) {
+      scope.thisValue = { value: this };
       declare(scope, "arguments", args);
       if (node.type === "FunctionExpression" && node.id) declare(scope, node.id.name, interpreted);
     }
@@ -478,6 +515,7 @@ function member(node: Node, scope: Scope, run: Run): { object: any; key: string 
 }
 
 const SHORT_CIRCUIT = Symbol("short-circuit");
+const LOGICAL_ASSIGNMENT = new Set(["&&=", "||=", "??="]);
 
 function evaluateChain(node: Node, scope: Scope, run: Run): unknown {
   switch (node.type) {
@@ -529,7 +567,7 @@ function evaluate(node: Node, scope: Scope, run: Run): any {
     case "Identifier":
       return readName(node.name, scope, run);
     case "ThisExpression":
-      return undefined;
+      return scope.thisOf();
     case "TemplateLiteral": {
       let text = "";
       node.quasis.forEach((quasi: Node, i: number) => {
@@ -592,9 +630,10 @@ function evaluate(node: Node, scope: Scope, run: Run): any {
       }
     }
     case "UpdateExpression": {
-      const old = Number(evaluate(node.argument, scope, run));
+      const target = reference(node.argument, scope, run);
+      const old = Number(target.get());
       const next = node.operator === "++" ? old + 1 : old - 1;
-      assignTo(node.argument, next, scope, run);
+      target.set(next);
       return node.prefix ? next : old;
     }
     case "BinaryExpression":
@@ -610,18 +649,23 @@ function evaluate(node: Node, scope: Scope, run: Run): any {
         ? evaluate(node.consequent, scope, run)
         : evaluate(node.alternate, scope, run);
     case "AssignmentExpression": {
+      // The target's object and key come first, and only once.
+      const target = reference(node.left, scope, run);
       if (node.operator === "=") {
         const value = evaluate(node.right, scope, run);
-        assignTo(node.left, value, scope, run);
+        target.set(value);
         return value;
       }
-      const current = evaluate(node.left, scope, run);
-      let value: unknown;
-      if (node.operator === "&&=") value = current ? evaluate(node.right, scope, run) : current;
-      else if (node.operator === "||=") value = current ? current : evaluate(node.right, scope, run);
-      else if (node.operator === "??=") value = current ?? evaluate(node.right, scope, run);
-      else value = binary(node.operator.slice(0, -1), current, evaluate(node.right, scope, run));
-      assignTo(node.left, value, scope, run);
+      const current = target.get();
+      // A logical assignment that the left side decides assigns nothing.
+      if (node.operator === "&&=" && !current) return current;
+      if (node.operator === "||=" && current) return current;
+      if (node.operator === "??=" && current !== null && current !== undefined) return current;
+      const right = evaluate(node.right, scope, run);
+      const value = LOGICAL_ASSIGNMENT.has(node.operator)
+        ? right
+        : binary(node.operator.slice(0, -1), current, right);
+      target.set(value);
       return value;
     }
     case "MemberExpression": {

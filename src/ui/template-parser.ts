@@ -170,6 +170,15 @@ const NUMBER =
 const DOUBLE_QUOTED_RUN = /[^"\\\n\r]+/y;
 const SINGLE_QUOTED_RUN = /[^'\\\n\r]+/y;
 
+/** Whether a token can be the last of a value (a name, a literal, a closing bracket). */
+function endsValue(token: Token): boolean {
+  if (token.node) return false;
+  if (token.type === "name") return !EXPRESSION_WORDS.has(token.value);
+  if (token.type === "punc") return token.value === ")" || token.value === "]" || token.value === "}";
+  if (token.type === "template") return token.tail === true;
+  return token.type === "num" || token.type === "str" || token.type === "regex";
+}
+
 function tokenize(text: string, prebuilt: readonly Prebuilt[] = []): Token[] {
   const tokens: Token[] = [];
   let ahead = 0;
@@ -232,7 +241,12 @@ function tokenize(text: string, prebuilt: readonly Prebuilt[] = []): Token[] {
     // A statement built ahead ends with ";".
     if (!last || last.node) return true;
     if (last.type === "name") return EXPRESSION_WORDS.has(last.value);
-    if (last.type === "punc") return !(last.value === ")" || last.value === "]" || last.value === "}");
+    if (last.type === "punc") {
+      // "i++ / 2": a "++" or "--" straight after a value on its line ends that value.
+      if ((last.value === "++" || last.value === "--") && !last.nl && tokens.length > 1)
+        return !endsValue(tokens[tokens.length - 2] as Token);
+      return !(last.value === ")" || last.value === "]" || last.value === "}");
+    }
     if (last.type === "template") return !last.tail;
     return false;
   };
