@@ -117,6 +117,10 @@ const BUILD_CASES: Array<[string, string]> = [
     "<% var i = 4, j = 2, a = [8]; var r = i++ / 2 / j--, q = a[0]-- /2/ 1; %><%= r %> <%= q %> <%= i %> <%= j %>",
   ],
   [
+    "a power of a signed value in brackets",
+    "<%= (-2) ** 2 %> <%= (+'3') ** 2 %> <%= 2 ** -1 %> <%= ((-2)) ** 3 %>",
+  ],
+  [
     "the sample app's colour block",
     readFileSync(resolve(import.meta.dirname, "../../e2e/platform/sample-app/styling-colours.css"), "utf8") +
       "<%= text %> <%= barColor %> <%= image('a.png') %> <%= bottomBarPosition %>",
@@ -237,6 +241,7 @@ describe("interpreted templates", () => {
     ["text that does not parse", "<% if (a) { %>"],
     ["a name straight after a number", "<%= 3in %>"],
     ["a number followed by a non-ASCII letter", "<%= 3é %>"],
+    ["a sign before a power", "<%= -2 ** 2 %>"],
   ])("refuses %s when the text is parsed", (_name, text) => {
     expect(() => interpretTemplateText(text)).toThrow(TemplateSyntaxError);
   });

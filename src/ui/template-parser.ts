@@ -884,7 +884,8 @@ class Parser {
       if (!operator) return left;
       const precedence = BINARY[operator] as number;
       if (precedence <= minimum && !(operator === "**" && precedence === minimum)) return left;
-      if (operator === "**" && left.type === "UnaryExpression") fail("Unary operand of **", left.start);
+      if (operator === "**" && left.type === "UnaryExpression" && !left.parenthesized)
+        fail("Unary operand of **", left.start);
       this.next();
       const right = operator === "**" ? this.binary(precedence - 1) : this.binary(precedence);
       const logical = operator === "&&" || operator === "||" || operator === "??";
@@ -1106,6 +1107,10 @@ class Parser {
           const inner = this.expression();
           this.allowIn = outer;
           this.expect(")");
+          // "(-2) ** 2" is a power of a value in brackets, "-2 ** 2" is refused. The mark
+          // is no part of the tree's shape, so it is kept out of its enumerable members.
+          if (inner.type === "UnaryExpression")
+            Object.defineProperty(inner, "parenthesized", { value: true });
           return inner;
         }
         if (t.value === "[") return this.array();
