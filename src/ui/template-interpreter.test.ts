@@ -121,6 +121,10 @@ const BUILD_CASES: Array<[string, string]> = [
     "<%= (-2) ** 2 %> <%= (+'3') ** 2 %> <%= 2 ** -1 %> <%= ((-2)) ** 3 %>",
   ],
   [
+    "a regular expression after a block, a division after an object",
+    "<% var hits = ''; if (colors) { hits += 'a'; } /1/.test(colors.text) && (hits += 'b'); function g() {} /2/g.test(colors.text) && (hits += 'c'); try { } finally { } /x/.test('y') || (hits += 'd'); var half = {} / 2, o = { m() { return 1; } }, third = { a: 3 }.a / 3; %><%= hits %> <%= half %> <%= third %> <%= o.m() %>",
+  ],
+  [
     "the sample app's colour block",
     readFileSync(resolve(import.meta.dirname, "../../e2e/platform/sample-app/styling-colours.css"), "utf8") +
       "<%= text %> <%= barColor %> <%= image('a.png') %> <%= bottomBarPosition %>",

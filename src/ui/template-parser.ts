@@ -31,6 +31,8 @@ interface Token {
   flags?: string;
   /** A statement built ahead (see `parseTemplateText`): the token stands for its whole code. */
   node?: Node;
+  /** A "}" that ends a block of statements (not an object): a "/" after it opens a regular expression. */
+  closesBlock?: boolean;
 }
 
 /** A statement of the code, from `from` to `to` (its line end excluded), with its syntax tree built ahead. */
@@ -170,6 +172,10 @@ const NUMBER =
 const DOUBLE_QUOTED_RUN = /[^"\\\n\r]+/y;
 const SINGLE_QUOTED_RUN = /[^'\\\n\r]+/y;
 
+/** Words and punctuators after which a "{" opens a block of statements. */
+const BLOCK_WORDS = new Set(["else", "do", "try", "finally"]);
+const BLOCK_AFTER = new Set([")", ";", "{", "}", "=>"]);
+
 /** Whether a token can be the last of a value (a name, a literal, a closing bracket). */
 function endsValue(token: Token): boolean {
   if (token.node) return false;
@@ -182,8 +188,8 @@ function endsValue(token: Token): boolean {
 function tokenize(text: string, prebuilt: readonly Prebuilt[] = []): Token[] {
   const tokens: Token[] = [];
   let ahead = 0;
-  /** What each open "{" belongs to: a block or object, or a template's "${". */
-  const braces: Array<"brace" | "template"> = [];
+  /** What each open "{" belongs to: a block of statements, an object, or a template's "${". */
+  const braces: Array<"block" | "object" | "template"> = [];
   let i = 0;
   let nl = false;
   const push = (token: Omit<Token, "nl">) => {
@@ -236,6 +242,14 @@ function tokenize(text: string, prebuilt: readonly Prebuilt[] = []): Token[] {
     }
   };
 
+  /** Whether a "{" here opens a block of statements rather than an object. */
+  const opensBlock = (): boolean => {
+    const last = tokens[tokens.length - 1];
+    if (!last || last.node) return true;
+    if (last.type === "name") return BLOCK_WORDS.has(last.value);
+    return last.type === "punc" && BLOCK_AFTER.has(last.value);
+  };
+
   const regexAllowed = (): boolean => {
     const last = tokens[tokens.length - 1];
     // A statement built ahead ends with ";".
@@ -245,7 +259,8 @@ function tokenize(text: string, prebuilt: readonly Prebuilt[] = []): Token[] {
       // "i++ / 2": a "++" or "--" straight after a value on its line ends that value.
       if ((last.value === "++" || last.value === "--") && !last.nl && tokens.length > 1)
         return !endsValue(tokens[tokens.length - 2] as Token);
-      return !(last.value === ")" || last.value === "]" || last.value === "}");
+      if (last.value === "}") return last.closesBlock === true;
+      return !(last.value === ")" || last.value === "]");
     }
     if (last.type === "template") return !last.tail;
     return false;
@@ -376,9 +391,9 @@ function tokenize(text: string, prebuilt: readonly Prebuilt[] = []): Token[] {
       continue;
     }
     if (SINGLE.has(c)) {
-      if (c === "{") braces.push("brace");
-      else if (c === "}") braces.pop();
-      push({ type: "punc", value: c, start });
+      if (c === "{") braces.push(opensBlock() ? "block" : "object");
+      if (c === "}") push({ type: "punc", value: c, start, closesBlock: braces.pop() === "block" });
+      else push({ type: "punc", value: c, start });
       i++;
       continue;
     }
