@@ -207,6 +207,27 @@ test.describe("outside markup naming the client's own elements", () => {
       await expect(article.getByText("Ferry times")).toBeVisible();
       await expect(article.locator(".pv-html-item [id]")).toHaveCount(0);
     });
+
+    test("an article whose body has attributes named constructor and __proto__ opens and shows its markup sanitised", async ({
+      page,
+      platform,
+    }) => {
+      await changeArticle(page, () => ({
+        description:
+          '<p constructor="https://harbour.example/">Boats at <b>nine</b></p>' +
+          '<p><a href="https://harbour.example/times" __proto__="javascript:window.__hit = 1">Ferry times</a></p>',
+      }));
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await waitForScreen(page, ARTICLE);
+      const body = page.locator(".article-page:visible .pv-html-item");
+      await expect(body.locator("b")).toHaveText("nine");
+      await expect(body.getByRole("link", { name: "Ferry times" })).toHaveAttribute(
+        "href",
+        "https://harbour.example/times",
+      );
+      await expect(body.locator("[constructor], [__proto__]")).toHaveCount(0);
+      await expectInert(page);
+    });
   });
 
   test.describe("inside the Android shell", () => {

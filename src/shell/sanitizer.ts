@@ -38,16 +38,19 @@ const FULL_CONFIG: Config = {
   FORBID_ATTR: [...(BASE_CONFIG.FORBID_ATTR ?? []), "style", "width"],
 };
 
-/** Attributes whose value is an address, and the kind of address each holds. */
-const ADDRESS_ATTRS: Record<string, "link" | "image"> = {
-  href: "link",
-  action: "link",
-  cite: "link",
-  longdesc: "link",
-  src: "image",
-  poster: "image",
-  background: "image",
-};
+/**
+ * Attributes whose value is an address, and the kind of address each holds. A Map: the
+ * markup names the attribute, and one called "constructor" or "__proto__" is no address.
+ */
+const ADDRESS_ATTRS: ReadonlyMap<string, "link" | "image"> = new Map<string, "link" | "image">([
+  ["href", "link"],
+  ["action", "link"],
+  ["cite", "link"],
+  ["longdesc", "link"],
+  ["src", "image"],
+  ["poster", "image"],
+  ["background", "image"],
+]);
 
 /** Facts of one sanitising call that the hooks read. */
 let storeLinksAllowed = false;
@@ -97,7 +100,7 @@ function installHooks(purifier: DOMPurify): void {
       data.keepAttr = false;
       return;
     }
-    const kind = ADDRESS_ATTRS[data.attrName];
+    const kind = ADDRESS_ATTRS.get(data.attrName);
     if (!kind) return;
     const value = data.attrValue;
     if (kind === "link" && storeLinksAllowed && isStoreLink(value)) {

@@ -505,6 +505,22 @@ describe("sanitizeHtml", () => {
     );
   });
 
+  it.each([
+    ['<p constructor="https://harbour.example/">Ferry at <b>nine</b></p>', "<p>Ferry at <b>nine</b></p>"],
+    ['<p __proto__="mailto:mara@harbour.example">Write</p>', "<p>Write</p>"],
+    [
+      '<a href="https://harbour.example/" constructor="javascript:x()">Times</a>',
+      '<a href="https://harbour.example/">Times</a>',
+    ],
+    ['<img constructor="javascript:x()" src="javascript:x()">', "<img>"],
+  ])(
+    "an attribute named after an object member is no address and the rest is sanitised: %s",
+    (html, clean) => {
+      expect(sanitizeHtml(html)).toBe(clean);
+      expect(sanitizeHtml(html, true)).toBe(clean);
+    },
+  );
+
   it("removes a script address written with capitals but keeps the link", () => {
     expect(sanitizeHtml(`<a href="JavaScript:void(0)" class="k">x</a>`)).toBe(`<a class="k">x</a>`);
   });
