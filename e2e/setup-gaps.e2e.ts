@@ -214,5 +214,27 @@ for (const { name: phone, userAgent } of phones) {
       await expect(row).toBeVisible();
       expect(seen).toEqual({ dialogs: [], errors: [] });
     });
+
+    test("a data source whose id name is constructor, which no row carries, still shows the rows Load More brings", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Configuration;
+      configuration.dataSources.find((d: Configuration) => d.id === "harbour-news").idName = "constructor";
+      const seen = await openApp(page, platform.url, NEWS);
+      await waitForScreen(page, NEWS);
+      await expect(rows(page)).toHaveCount(2);
+      const asked = () => platform.requestsTo("/content/pages/posts-2.json").length;
+      await expect(async () => {
+        if (asked() === 0) await page.locator("#loadMoreButton:visible").tap({ timeout: 1000 });
+        expect(asked()).toBe(1);
+      }).toPass();
+      await expect(rows(page)).toHaveText([
+        /Harbour opens for the season/,
+        /New breakfast menu/,
+        /Live music on Fridays/,
+      ]);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
   });
 }

@@ -239,4 +239,11 @@ describe("arrayMergeAppend", () => {
     expect(result).toEqual(expected);
     expect(result).not.toBe(left);
   });
+
+  it.each(["constructor", "toString", "__proto__"])(
+    "a configured id name %s that the items do not carry matches nothing: the page is appended",
+    (idName) => {
+      expect(arrayMergeAppend(items("a", "b"), items("c"), idName)).toEqual(items("a", "b", "c"));
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { Geocal } from "./geo";
 import { pvx } from "../shell/namespace";
+import { own } from "../shell/records";
 import { DB } from "../shell/storage";
 import { escapeRegExp } from "../shell/regexp";
 
@@ -225,8 +226,7 @@ export function executeAndCache<O extends { success?: ((result: any) => void) | 
 }
 
 function identifier(item: unknown, idAttributeName: string): string | null {
-  if (!isObject(item)) return null;
-  const id = item[idAttributeName];
+  const id = own(item, idAttributeName);
   return id === undefined || id === null ? null : String(id);
 }
 

@@ -493,6 +493,18 @@ describe("single items", () => {
     expect(old.data[0]!.v).toBe("old");
   });
 
+  it("with an id name that no item carries, a fetched item replaces no cached item and none is found by id", () => {
+    const cache = StubProvider.cache as InstanceType<typeof MemoryCache>;
+    const list = { data: [{ id: 1, v: "kept" }], updated: "before" };
+    cache.set("list", list);
+    const provider = Object.assign(new StubProvider(), { idProperty: "constructor" });
+    provider.updateSingleInCache({ postId: 2 }, { id: 2, v: "other" });
+    expect(list.data).toEqual([{ id: 1, v: "kept" }]);
+    expect(list.updated).toBe("before");
+    cache.set(provider.getCacheKey({}), list);
+    expect(provider.get({ postId: String(Object), fromCache: true })).toBeUndefined();
+  });
+
   it("a failed get goes to the caller's error, else to the standard error handler", async () => {
     const provider = new StubProvider();
     const error = vi.fn();

@@ -20,7 +20,7 @@ import {
   ServiceClient,
   type ServiceClientCallerOptions,
 } from "./service-client";
-import { isPresent, isRecord } from "../shell/records";
+import { isPresent, isRecord, own } from "../shell/records";
 
 export type FindErrorCallback = (request: RequestRecord, errorType: RequestErrorType) => void;
 
@@ -618,7 +618,7 @@ export class ProviderBase {
     const list = this.getFromCache(options as FindOptions);
     if (!list) return undefined;
     const items = Array.isArray(list.data) ? list.data : [];
-    return items.find((item) => isRecord(item) && sameText(item[this.idProperty], options.postId));
+    return items.find((item) => sameText(own(item, this.idProperty), options.postId));
   }
 
   /**
@@ -630,7 +630,7 @@ export class ProviderBase {
   updateSingleInCache(_options: GetOptions, item: any): void {
     const cache = this.getCache();
     if (!cache?.keys || !isRecord(item)) return;
-    const id = item[this.idProperty];
+    const id = own(item, this.idProperty);
     if (id === undefined || id === null) return;
     const unmarked = item.schema_id === undefined || item.schema_id === null;
     for (const key of cache.keys()) {
@@ -639,7 +639,9 @@ export class ProviderBase {
       if (!isRecord(list) || !Array.isArray(list.data)) continue;
       const at = list.data.findIndex(
         (old: unknown) =>
-          isRecord(old) && sameText(old[this.idProperty], id) && sameSchema(old.schema_id, item.schema_id),
+          isRecord(old) &&
+          sameText(own(old, this.idProperty), id) &&
+          sameSchema(old.schema_id, item.schema_id),
       );
       if (at < 0) continue;
       list.data[at] = item;

@@ -303,6 +303,19 @@ describe("load more", () => {
     expect(rows(list)).toEqual(["a", "b", "c", "b as event", "d", "e", "f"]);
   });
 
+  it.each(["constructor", "toString", "hasOwnProperty"])(
+    "a provider whose id name is %s, which no item carries, leaves out nothing of a further page",
+    (idProperty) => {
+      const provider = Object.assign(new FakeProvider(), { idProperty });
+      const { list } = makeList({ listProvider: provider as unknown as ListOptions["listProvider"] });
+      list.load(undefined, {});
+      provider.succeed({ data: [{ name: "a" }, { name: "b" }], paging: { next: "c2" } });
+      trigger(list.jLoadMoreContainer, FAST_CLICK);
+      provider.succeed({ data: [{ name: "c" }, { name: "d" }] });
+      expect(rows(list)).toEqual(["a", "b", "c", "d"]);
+    },
+  );
+
   it("tells screen readers how many rows a further page brought; a first page and an empty page tell nothing", () => {
     vi.useFakeTimers();
     try {

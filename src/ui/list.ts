@@ -24,6 +24,7 @@ import { elementFromHtml, off, on } from "../shell/dom";
 import { noAnswerText } from "../shell/failures";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
+import { own } from "../shell/records";
 import { DOUBLE_TAP_MS, delegateTaps, TAP_EVENTS, touchEvents, withDelegatedTaps } from "../shell/touch";
 import {
   type Component,
@@ -143,7 +144,7 @@ function itemIdentity(idName: string): (item: unknown) => string | null {
   return (item) => {
     if (item === null || typeof item !== "object") return null;
     const record = item as Loose;
-    const id = record[idName];
+    const id = own(record, idName);
     if (!isPresent(id)) return null;
     const schema = record.schema_id;
     return `${isPresent(schema) ? String(schema) : ""}\u0000${String(id)}`;
