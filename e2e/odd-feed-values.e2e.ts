@@ -259,5 +259,23 @@ for (const phone of phones) {
       await expect(rows.first().locator(".pv-summary")).toHaveText("Open on Saturday.");
       await expect(rows.nth(1).locator(".pv-summary")).toHaveText("");
     });
+
+    test("menu tiles whose picture the data gives as a record, one with its own toString, show their texts and ask for no such picture", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as { dataSources: Array<Record<string, any>> };
+      const menu = configuration.dataSources.find((d) => d.id === "harbour-menu-items")!;
+      menu.data[0].image_url = { url: "/sample/images/breakfast.svg" };
+      menu.data[1].image_url = { toString: "/sample/images/lunch.svg" };
+      const MENU = "#_=GenericScreen&page=harbour-menu";
+      await page.goto(`${platform.url}/hosted/${MENU}`);
+      await waitForScreen(page, MENU);
+      const tiles = page.locator(".pv-news-li:visible .pv-title");
+      await expect(tiles).toHaveText(["Breakfast", "Lunch", "Cakes", "Harbour shop", "Your cart"]);
+      // The other tiles' pictures still come.
+      await expect.poll(() => platform.requests.some((r) => r.path.endsWith("/cakes.svg"))).toBe(true);
+      expect(platform.requests.filter((r) => /object|breakfast|lunch/i.test(r.path))).toEqual([]);
+    });
   });
 }

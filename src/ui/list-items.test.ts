@@ -91,6 +91,26 @@ describe("template choice", () => {
     for (const c of classes.split(" ")) expect(row.classList).toContain(c);
   });
 
+  // A feed may give the picture as a record, even one with a member of its own called toString.
+  it.each([
+    ["NewsItem", undefined],
+    ["ContentMenuItem", undefined],
+    ["SimpleItem", "placeItem"],
+    ["SimpleItem", "peopleItem"],
+  ])(
+    "%s (%s) with its picture address given as a record shows its title and asks for no picture",
+    (type, style) => {
+      for (const imageUrl of [
+        { url: "http://img.test/a.jpg" },
+        JSON.parse('{"toString": "http://img.test/a.jpg"}'),
+      ]) {
+        const row = createListItem({ title: "Title", imageUrl }, { type, style });
+        expect(row.querySelector(".pv-title")?.textContent).toBe("Title");
+        expect(row.outerHTML).not.toMatch(/object|img\.test/i);
+      }
+    },
+  );
+
   // A Hebrew title or summary cut to fit reads right to left, its "..." at its end.
   it.each([
     ["NewsItem", ".pv-title"],

@@ -33,6 +33,7 @@ import {
   shorten,
   text,
 } from "../shell/text";
+import { displayText } from "../shell/records";
 import { I, imageUrl } from "../shell/utils";
 import { interpretTemplateText } from "./template-interpreter";
 
@@ -78,6 +79,7 @@ registerTemplateHelpers({
   shorten,
   getTextExcerpt,
   text,
+  displayText,
   geoAngleToString,
   formatDateTime,
   formatTime,
