@@ -373,49 +373,65 @@ test.describe("tabbed pages in Chromium", () => {
     await expect(categoriesButton(page)).toHaveCount(0);
   });
 
+  // The first tab's page: one of a type this build does not know, or none at all (a
+  // reference to a page the setup lacks, or no reference).
+  const unshownTabs = [
+    {
+      shows: "is of a type this build does not know",
+      page: { $ref: "harbour-later" },
+      notice: "locFeatureNotSupportedInMobileWeb",
+    },
+    { shows: "is missing from the setup", page: { $ref: "harbour-gone" }, notice: "locPageContentMissing" },
+    { shows: "is not named", page: undefined, notice: "locPageContentMissing" },
+  ];
   for (const [kind, hash] of [
     ["segmented page", SEGMENTED],
     ["strip", GUIDE],
-  ] as const) {
-    test(`a ${kind}'s tab whose page is of a type this build does not know says so; another tab opens`, async ({
-      page,
-      platform,
-    }) => {
-      const configuration = platform.state.configuration as { pages: Array<Record<string, any>> };
-      configuration.pages.push({ id: "harbour-later", type: "KioskPage", title: "Later", kioskMode: "full" });
-      const tabbed = configuration.pages.find(
-        (entry) => entry.id === (hash === GUIDE ? "harbour-guide" : "harbour-guide-segmented"),
-      )!;
-      tabbed.tabs.unshift({ id: "later", title: "Later", page: { $ref: "harbour-later" } });
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      await page.goto(`${platform.url}/hosted/${hash}`);
-      await settled(page);
-      const unsupported = await page.evaluate(() => (window as any).M.locFeatureNotSupportedInMobileWeb);
-      await expect(page.locator(".pv-notice:visible")).toHaveText(unsupported);
-      if (hash === GUIDE) {
-        const rows = page.locator(".popup-item .pv-li:visible");
-        await until(
-          async () => {
-            if ((await rows.count()) === 0) await categoriesButton(page).click();
-          },
-          () => expect(rows).toHaveCount(4, { timeout: 500 }),
-        );
-        await until(
-          () => page.locator(".popup-item .pv-li:visible", { hasText: "Places" }).click({ timeout: 500 }),
-          () => expect(categoriesButton(page)).toHaveText("Places", { timeout: 500 }),
-        );
-      } else {
-        await until(
-          () => page.locator(".boxTabs .link:visible", { hasText: "List" }).click({ timeout: 500 }),
-          async () => expect((await tabRow(page)).selected).toEqual(["List"]),
-        );
-      }
-      await expect.poll(() => rowTitles(page)).toHaveLength(4);
-      await expect(page.locator(".pv-notice:visible")).toHaveCount(0);
-      expect(errors).toEqual([]);
-    });
-  }
+  ] as const)
+    for (const unshown of unshownTabs)
+      test(`a ${kind}'s tab whose page ${unshown.shows} says so; another tab opens`, async ({
+        page,
+        platform,
+      }) => {
+        const configuration = platform.state.configuration as { pages: Array<Record<string, any>> };
+        configuration.pages.push({
+          id: "harbour-later",
+          type: "KioskPage",
+          title: "Later",
+          kioskMode: "full",
+        });
+        const tabbed = configuration.pages.find(
+          (entry) => entry.id === (hash === GUIDE ? "harbour-guide" : "harbour-guide-segmented"),
+        )!;
+        tabbed.tabs.unshift({ id: "later", title: "Later", page: unshown.page });
+        const errors: string[] = [];
+        page.on("pageerror", (error) => errors.push(error.message));
+        await page.goto(`${platform.url}/hosted/${hash}`);
+        await settled(page);
+        const said = await page.evaluate((key) => (window as any).M[key] as string, unshown.notice);
+        await expect(page.locator(".pv-notice:visible")).toHaveText(said);
+        if (hash === GUIDE) {
+          const rows = page.locator(".popup-item .pv-li:visible");
+          await until(
+            async () => {
+              if ((await rows.count()) === 0) await categoriesButton(page).click();
+            },
+            () => expect(rows).toHaveCount(4, { timeout: 500 }),
+          );
+          await until(
+            () => page.locator(".popup-item .pv-li:visible", { hasText: "Places" }).click({ timeout: 500 }),
+            () => expect(categoriesButton(page)).toHaveText("Places", { timeout: 500 }),
+          );
+        } else {
+          await until(
+            () => page.locator(".boxTabs .link:visible", { hasText: "List" }).click({ timeout: 500 }),
+            async () => expect((await tabRow(page)).selected).toEqual(["List"]),
+          );
+        }
+        await expect.poll(() => rowTitles(page)).toHaveLength(4);
+        await expect(page.locator(".pv-notice:visible")).toHaveCount(0);
+        expect(errors).toEqual([]);
+      });
 
   test("a tab whose configured id is a number opens from its address", async ({ page, platform }) => {
     const segmented = segmentedPage(platform);

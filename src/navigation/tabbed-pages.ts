@@ -115,6 +115,14 @@ class UnknownTypeTabPage extends PageBase {
   }
 }
 
+/** Stands in for a tab page the app's setup lacks: the tab names no page, or one that cannot be built. */
+class MissingTabPage extends PageBase {
+  override load(anchor?: unknown, options?: unknown): void {
+    this.addNotice("locPageContentMissing", options);
+    super.load(anchor, options);
+  }
+}
+
 /** The tab page of a tab, or the log-in screen that stands in for it. */
 function buildTabPage(tab: TabDescriptor, tabOptions: PageOptions): TabPage | undefined {
   const descriptor = getApp()?.getPageByRef(tab.page);
@@ -127,7 +135,7 @@ function buildTabPage(tab: TabDescriptor, tabOptions: PageOptions): TabPage | un
   const page = createPage(descriptor || undefined, tabOptions) as TabPage | undefined;
   if (!page) {
     log.error(`The tab "${String(tab.id)}" names no page that can be shown`);
-    return undefined;
+    return new MissingTabPage({ title: tab.title }, tabOptions) as TabPage;
   }
   const login = page.authentication?.(tabOptions);
   return login ? (login as TabPage) : page;
