@@ -163,6 +163,22 @@ describe("first page", () => {
     expect(rows(again.list)).toEqual([]);
   });
 
+  it.each([
+    ["25", 25],
+    [12.7, 12],
+    [0.5, 15],
+    [0, 15],
+    [-3, 15],
+    ["abc", 15],
+    [null, 15],
+    ["", 15],
+    [Number.POSITIVE_INFINITY, 15],
+  ])("a configured page size of %j asks for %i items", (itemsPerPage, limit) => {
+    const { list, provider } = makeList({ itemsPerPage: itemsPerPage as number });
+    list.load(undefined, { isReload: false });
+    expect(firstPageCalls(provider)[0]?.[0]).toMatchObject({ offset: 0, limit });
+  });
+
   it("an empty page shows the no-results message, builds header and footer, keeps the search row hidden", () => {
     const header = new ComponentBase({ cls: "my-header" });
     const createComponent = vi.fn((descriptor: any) => (descriptor.type === "Header" ? header : false));

@@ -260,7 +260,8 @@ export class CollectionComponentBase extends ComponentBase {
     this.settings = settings;
     this.listProvider = settings.listProvider;
     this.itemFactory = settings.itemFactory;
-    const perPage = Number(settings.itemsPerPage);
+    // A page size is a whole count of at least one; anything else asks for the default.
+    const perPage = Math.floor(Number(settings.itemsPerPage));
     this.itemsPerPage = Number.isFinite(perPage) && perPage > 0 ? perPage : LIST_DEFAULTS.itemsPerPage;
     this.hasSearch = settings.hasSearch === true;
     this.hasPullToRefresh = settings.hasPullToRefresh === true;
