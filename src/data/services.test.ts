@@ -68,9 +68,36 @@ describe("createNotificationService", () => {
     ["interval 0", [{ type: "PushNotificationsModule", pollingIntervalMs: 0 }], 0],
     ["interval missing", [{ type: "PushNotificationsModule" }], 0],
     ["interval 5000", [{ type: "PushNotificationsModule", pollingIntervalMs: 5000 }], 5000],
+    ["interval as text", [{ type: "PushNotificationsModule", pollingIntervalMs: "5000" }], 5000],
+    ["interval not a number", [{ type: "PushNotificationsModule", pollingIntervalMs: "abc" }], 0],
+    ["interval 1 ms", [{ type: "PushNotificationsModule", pollingIntervalMs: 1 }], 1000],
+    ["interval true", [{ type: "PushNotificationsModule", pollingIntervalMs: true }], 1000],
+    [
+      "interval beyond a timer's reach",
+      [{ type: "PushNotificationsModule", pollingIntervalMs: 1e10 }],
+      2 ** 31 - 1,
+    ],
   ])("%s", (_name, modules, interval) => {
     const service = createNotificationService(app(modules));
     expect(service?.pollIntervalMs).toBe(interval);
+  });
+
+  it("an interval of 1 ms asks at most once a second", async () => {
+    const answered = new Set<number>();
+    const service = createNotificationService(
+      app([{ type: "PushNotificationsModule", pollingIntervalMs: 1 }]),
+    )!;
+    service.startService();
+    // Each request answered as soon as it is out: only the interval holds the next one back.
+    for (let step = 0; step < 100; step += 1) {
+      for (let i = 0; i < calls.length; i += 1) if (!answered.has(i)) await reply(i, "0");
+      for (let i = 0; i < calls.length; i += 1) answered.add(i);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    service.stopService();
+    // The count asked for at the start, then one per second.
+    expect(calls.length).toBeGreaterThanOrEqual(10);
+    expect(calls.length).toBeLessThanOrEqual(11);
   });
 
   it("a service with interval 0 never polls, even when started, and reads 0", async () => {

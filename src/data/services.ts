@@ -224,8 +224,17 @@ export function createNotificationService(
   const module = app?.getModule(MODULES.PUSH_NOTIFICATIONS);
   if (!module || typeof module !== "object") return undefined;
   const interval = Number((module as { pollingIntervalMs?: unknown }).pollingIntervalMs);
-  return new PVNotificationService({ pollIntervalMs: Number.isFinite(interval) ? interval : 0 });
+  if (!Number.isFinite(interval)) return new PVNotificationService({ pollIntervalMs: 0 });
+  // A timer takes at most MAX_TIMER_MS (a longer one fires at once, again and again), and
+  // a count asked for more than once a second would only load the platform.
+  const pollIntervalMs = interval > 0 ? Math.min(Math.max(interval, MIN_POLL_MS), MAX_TIMER_MS) : interval;
+  return new PVNotificationService({ pollIntervalMs });
 }
+
+/** The shortest poll interval a configuration may set. */
+export const MIN_POLL_MS = 1000;
+/** The longest delay a browser timer keeps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 pvx.services.set("ServiceBase", ServiceBase);
 pvx.services.set("PVNotificationService", PVNotificationService);
