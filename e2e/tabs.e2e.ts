@@ -373,17 +373,19 @@ test.describe("tabbed pages in Chromium", () => {
     await expect(categoriesButton(page)).toHaveCount(0);
   });
 
-  // The first tab's page: one of a type this build does not know, or none at all (a
-  // reference to a page the setup lacks, or no reference).
-  const unshownTabs = [
-    {
-      shows: "is of a type this build does not know",
-      page: { $ref: "harbour-later" },
-      notice: "locFeatureNotSupportedInMobileWeb",
-    },
-    { shows: "is missing from the setup", page: { $ref: "harbour-gone" }, notice: "locPageContentMissing" },
-    { shows: "is not named", page: undefined, notice: "locPageContentMissing" },
-  ];
+  // The first tab's page: one of a type this build does not know, none at all (a
+  // reference to a page the setup lacks, or no reference), or the tabbed page itself.
+  const unshownTabs: Array<{ shows: string; page: { $ref: string } | "itself" | undefined; notice: string }> =
+    [
+      {
+        shows: "is of a type this build does not know",
+        page: { $ref: "harbour-later" },
+        notice: "locFeatureNotSupportedInMobileWeb",
+      },
+      { shows: "is missing from the setup", page: { $ref: "harbour-gone" }, notice: "locPageContentMissing" },
+      { shows: "is not named", page: undefined, notice: "locPageContentMissing" },
+      { shows: "is the tabbed page itself", page: "itself", notice: "locPageContentMissing" },
+    ];
   for (const [kind, hash] of [
     ["segmented page", SEGMENTED],
     ["strip", GUIDE],
@@ -403,7 +405,8 @@ test.describe("tabbed pages in Chromium", () => {
         const tabbed = configuration.pages.find(
           (entry) => entry.id === (hash === GUIDE ? "harbour-guide" : "harbour-guide-segmented"),
         )!;
-        tabbed.tabs.unshift({ id: "later", title: "Later", page: unshown.page });
+        const tabPage = unshown.page === "itself" ? { $ref: tabbed.id } : unshown.page;
+        tabbed.tabs.unshift({ id: "later", title: "Later", page: tabPage });
         const errors: string[] = [];
         page.on("pageerror", (error) => errors.push(error.message));
         await page.goto(`${platform.url}/hosted/${hash}`);

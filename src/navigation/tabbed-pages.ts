@@ -11,7 +11,7 @@ import type { PageDescriptor } from "../shell/configuration-types";
 import { type DomHandler, off, on } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { isRecord, own } from "../shell/records";
+import { isPresent, isRecord, own } from "../shell/records";
 import { getApp } from "../shell/running-app";
 import { I, openExternalUrl, toBool } from "../shell/utils";
 import type { Component, ContentOptions, ViewportSize } from "../ui/component";
@@ -123,16 +123,53 @@ class MissingTabPage extends PageBase {
   }
 }
 
+/** The tabbed pages whose tab pages are being built now (a segmented page builds them as it is made). */
+const tabbedPagesBuilding: unknown[] = [];
+
+/**
+ * Whether the descriptor is that of the tabbed page, of one that holds it, or of one being
+ * built: a tab naming it would build tabbed pages inside each other without end.
+ */
+function holdsItself(descriptor: unknown, tabbedPage: PageBase): boolean {
+  if (!isRecord(descriptor)) return false;
+  const same = (other: unknown) =>
+    other === descriptor ||
+    (isRecord(other) && isPresent(other.id) && String(other.id) === String(descriptor.id ?? ""));
+  if (tabbedPagesBuilding.some(same)) return true;
+  const seen = new Set<unknown>();
+  let holder: unknown = tabbedPage;
+  while (isRecord(holder) && !seen.has(holder)) {
+    seen.add(holder);
+    if (same(holder.page)) return true;
+    holder = holder.parent ?? holder.parentPage;
+  }
+  return false;
+}
+
 /** The tab page of a tab, or the log-in screen that stands in for it. */
-function buildTabPage(tab: TabDescriptor, tabOptions: PageOptions): TabPage | undefined {
+function buildTabPage(
+  tab: TabDescriptor,
+  tabOptions: PageOptions,
+  tabbedPage: PageBase,
+): TabPage | undefined {
   const descriptor = getApp()?.getPageByRef(tab.page);
+  if (holdsItself(descriptor, tabbedPage)) {
+    log.error(`The tab "${String(tab.id)}" names its own tabbed page`);
+    return new MissingTabPage({ title: tab.title }, tabOptions) as TabPage;
+  }
   const type = isRecord(descriptor) ? descriptor.type : undefined;
   if (isRecord(descriptor) && typeof type === "string" && isPageTypeUnknown(type)) {
     log.error(`The tab "${String(tab.id)}" names a page of a type this build does not know: ${type}`);
     // Only what every page has: the rest of it is in a form this build cannot read.
     return new UnknownTypeTabPage({ id: descriptor.id, title: descriptor.title }, tabOptions) as TabPage;
   }
-  const page = createPage(descriptor || undefined, tabOptions) as TabPage | undefined;
+  tabbedPagesBuilding.push(tabbedPage.page);
+  let page: TabPage | undefined;
+  try {
+    page = createPage(descriptor || undefined, tabOptions) as TabPage | undefined;
+  } finally {
+    tabbedPagesBuilding.pop();
+  }
   if (!page) {
     log.error(`The tab "${String(tab.id)}" names no page that can be shown`);
     return new MissingTabPage({ title: tab.title }, tabOptions) as TabPage;
@@ -272,6 +309,7 @@ export class PVTabStripPage extends PageBase {
         const tabPage = buildTabPage(
           this.activeTab,
           createTabOptions(this.pageOptions, this.activeTab, this),
+          this,
         );
         if (tabPage) tabPage.parent = this;
         this.activeTabPage = tabPage;
@@ -374,7 +412,7 @@ export class PVSegmentedTabPage extends PageBase {
     this.tabs = tabsOf(this.page);
     for (const tab of this.tabs) {
       const tabOptions = createTabOptions(options, tab, this);
-      const tabPage = buildTabPage(tab, tabOptions);
+      const tabPage = buildTabPage(tab, tabOptions, this);
       if (tabPage) tabPage.parentPage = this;
       const title = createObject({ bindDesc: { title: tab.title }, bindEnv: this.pageParams }).title;
       this.tabPages.push({ page: tabPage, loaded: false, tabOptions, tabParams: { title } });
