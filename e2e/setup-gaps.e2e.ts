@@ -181,6 +181,23 @@ for (const { name: phone, userAgent } of phones) {
       }
     }
 
+    test("a start whose shortcuts cannot be loaded tells the failure and opens the home screen", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Configuration;
+      const shortcuts = configuration.dataSources.find(
+        (d: Configuration) => d.id === "harbour-home-shortcuts",
+      );
+      Object.assign(shortcuts, { type: "RestDataSource", endpointUrl: "/rest/shortcuts", data: undefined });
+      platform.addRule({ path: "/rest/shortcuts", status: 500, body: { error: "Shortcuts are away" } });
+      const seen = await openApp(page, platform.url);
+      await waitForScreen(page, "#_=home");
+      expect(platform.requestsTo("/rest/shortcuts/sc-news").length).toBeGreaterThan(0);
+      expect(seen.dialogs.length).toBeGreaterThan(0);
+      expect(seen.errors).toEqual([]);
+    });
+
     test("a row whose record has no id says its item can't be opened, asks for nothing, and back returns to the list", async ({
       page,
       platform,

@@ -28,7 +28,7 @@ import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import type { AppConfiguration, ModuleRecord, PageDescriptor } from "../shell/configuration-types";
 import { device } from "../shell/device";
-import { ui } from "../shell/dialogs";
+import { standardErrorHandler, ui } from "../shell/dialogs";
 import { M, replaceMessages } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi, type NativeWrapperApi } from "../shell/nwapi";
@@ -44,7 +44,7 @@ vi.mock("../data/user", () => ({ user: { logout: vi.fn(), load: vi.fn() }, userH
 vi.mock("../data/services", () => ({ createNotificationService: vi.fn() }));
 vi.mock("./branding", () => ({ doBranding: vi.fn() }));
 vi.mock("../shell/nwapi", () => ({ getNwapi: vi.fn() }));
-vi.mock("../shell/dialogs", () => ({ ui: { error: vi.fn() } }));
+vi.mock("../shell/dialogs", () => ({ ui: { error: vi.fn() }, standardErrorHandler: vi.fn() }));
 
 const pages = [
   { id: 12, type: "HomePage", dataSource: { $ref: "shortcuts" } },
@@ -1044,7 +1044,6 @@ describe("the start-up chain", () => {
       const app = appWith(homeConfiguration({ defaultShortcutOpened: "s2" }));
       app.navigateToInitialScreen();
       expect(provider.get).toHaveBeenCalledWith(expect.objectContaining({ id: "s2" }));
-      expect(provider.get.mock.calls[0]![0].error).toBeUndefined();
       expect(executed).toEqual([shortcuts[1]!.action]);
       expect(app.selectedNavigationMenuShortcutId).toBe("s2");
       expect(window.location.hash).toBe("#_=GenericScreen&page=map");
@@ -1071,6 +1070,16 @@ describe("the start-up chain", () => {
       expect(executed).toHaveLength(1);
       expect(window.location.hash).toBe("#_=home");
       expect(app.selectedNavigationMenuShortcutId).toBe("s1");
+    });
+
+    it("tells a failed shortcut request as any other, then opens the home screen", () => {
+      const provider = installShortcuts(shortcuts);
+      const failed = { status: 500, statusText: "Server Error", responseText: "" };
+      provider.get.mockImplementation((options) => options.error?.(failed, "error"));
+      appWith(homeConfiguration({ defaultShortcutOpened: "s2" })).navigateToInitialScreen();
+      expect(standardErrorHandler).toHaveBeenCalledWith(failed, "error");
+      expect(executed).toEqual([]);
+      expect(window.location.hash).toBe("#_=home");
     });
 
     it("asks for the first shortcut, with a warning, when none is named", () => {

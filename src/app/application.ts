@@ -49,7 +49,7 @@ import {
   type SkinSection,
   type TwitterCredentials,
 } from "../shell/configuration-types";
-import { type ErrorType, type FailedRequest, ui } from "../shell/dialogs";
+import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { device } from "../shell/device";
 import { chunkFor, loadChunk } from "../shell/chunks";
 import { log } from "../shell/log";
@@ -540,9 +540,15 @@ export class PavonIxApplication implements RunningApp {
       navigateHome();
       return;
     }
-    // No error callback: a failure gets the provider's default handling.
     provider.get({
       id: shortcutId ?? undefined,
+      // A failure is told as any other; then no shortcut has come back, and the home
+      // screen opens: the start would otherwise stay blank.
+      error: (request: FailedRequest, errorType: ErrorType) => {
+        const [asked, before] = [hashWriteCount(), getLocationHash()];
+        standardErrorHandler(request, errorType);
+        if (hashWriteCount() === asked && getLocationHash() === before) navigateHome();
+      },
       success: (shortcut: ShortcutRecord | null | undefined) => {
         if (!isRecord(shortcut)) {
           navigateHome();
