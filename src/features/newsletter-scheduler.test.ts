@@ -192,6 +192,17 @@ describe("the newsletter pop-up scheduler", () => {
     expect(newRun().shouldShowPopup()).toBe(false);
   });
 
+  it.each([[[]], [[0]], [true], [{}], [""], [null], ["soon"]])(
+    "never shows with an initial delay of %j",
+    (initial) => {
+      module = module_(initial, 1);
+      newRun();
+      expect(newRun().shouldShowPopup()).toBe(false);
+      now = START + 1000 * DAY;
+      expect(newRun().shouldShowPopup()).toBe(false);
+    },
+  );
+
   it("never reminds with a reminder interval of -1", () => {
     module = module_(0, "-1");
     newRun().showPopupIfNecessary();

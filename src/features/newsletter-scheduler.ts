@@ -152,7 +152,9 @@ export class PVNewsletter {
     if (this.getSubscribedEmail()) return false;
     if (this.shownThisSession) return false;
     if (isNever(wait)) return false;
-    if (wait === undefined || wait === null || (wait as unknown) === "") return false;
+    // Only a number of days, or one written as text, is a wait: a list or a flag is none.
+    if (typeof wait !== "number" && typeof wait !== "string") return false;
+    if ((wait as unknown) === "") return false;
     const days = Number(wait);
     return Number.isFinite(days) && span >= days;
   }
