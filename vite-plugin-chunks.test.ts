@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  chunkFileName,
   compactExports,
   loaderRuntime,
   moduleName,
@@ -277,5 +278,26 @@ describe("module names in the manifest", () => {
     { id: "\0rolldown/runtime.js", name: "runtime.js" },
   ])("$id", ({ id, name }) => {
     expect(moduleName(id, "/home/dev/src/client")).toBe(name);
+  });
+});
+
+describe("chunk file names", () => {
+  it.each([
+    // Words that ad, tracker and social blockers refuse in addresses.
+    ["sharing", true],
+    ["popups", true],
+    ["social-logins", true],
+    ["banner-slot", true],
+    ["web-ads", true],
+    ["page-tracking", true],
+    // The ads' own chunk may be refused: the pages only go without banners.
+    ["ads", false],
+    // The same letters inside another word are no such word.
+    ["uploads", false],
+    ["loading", false],
+    ["statistics-free", false],
+    ["accounts", false],
+  ])("%s: a neutral name %s", (name, neutral) => {
+    expect(chunkFileName(name)).toBe(neutral ? "chunks/part-[hash].js" : "chunks/[name]-[hash].js");
   });
 });

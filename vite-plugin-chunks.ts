@@ -32,6 +32,25 @@ const START_ENTRY = resolve(PROJECT_ROOT, "src/start.ts");
 /** Debug and info lines are left out of the build; warnings and errors stay. */
 export const PURE_LOG_CALLS = ["log.debug", "log.info", "console.debug", "console.info"];
 export const MANIFEST_FILE = "chunks/manifest.json";
+
+/**
+ * Ad and tracker blockers refuse addresses by the words in them ("share", "popup",
+ * "banner", "track"...). A chunk of the client's own code named after such a word would
+ * be refused with the ads, and the screens that need it (the log-in screen, the members'
+ * screens) would fail: such a chunk gets a neutral file name. The ads' own chunk keeps
+ * its name, since a member who blocks it only goes without banners.
+ */
+const BLOCKED_WORD =
+  /(^|[-_.])(ads?|adv|popups?|popunder|shar(e|es|ing)|social|likes?|stats?|pixel|beacon|promos?)([-_.]|$)|advert|banner|track|analytic|sponsor/i;
+const ADS_CHUNK_NAME = "ads";
+
+/** The file name pattern of a chunk of that name. */
+export function chunkFileName(name: string): string {
+  return name !== ADS_CHUNK_NAME && BLOCKED_WORD.test(name)
+    ? "chunks/part-[hash].js"
+    : "chunks/[name]-[hash].js";
+}
+
 const MANIFEST_TOKEN = "__PV_CHUNK_MANIFEST__";
 /**
  * A feature's entry chunk this small (its own code, in bytes) only runs the chunks it

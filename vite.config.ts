@@ -2,7 +2,7 @@ import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
 import { contentSecurityPolicy } from "./src/shell/security-policy.js";
-import { CORE_FILE, chunksPlugin, PURE_LOG_CALLS } from "./vite-plugin-chunks.js";
+import { CORE_FILE, chunkFileName, chunksPlugin, PURE_LOG_CALLS } from "./vite-plugin-chunks.js";
 import { templatesPlugin } from "./vite-plugin-templates.js";
 
 const root = resolve(import.meta.dirname, "www");
@@ -106,7 +106,9 @@ export default defineConfig({
         // The licence notices of the packages bundled (DOMPurify's) stay with their code.
         comments: { legal: true },
         entryFileNames: CORE_FILE,
-        chunkFileNames: "chunks/[name]-[hash].js",
+        // Hashes in letters and digits only: no "-ad-" or "_ads." turns up in them by chance.
+        chunkFileNames: (chunk) => chunkFileName(chunk.name),
+        hashCharacters: "base36",
         assetFileNames: "assets/[name][extname]",
       },
     },
