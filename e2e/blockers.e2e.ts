@@ -44,9 +44,10 @@ const HIDDEN_ELEMENTS = [
 async function blockAds(context: BrowserContext, platform: Platform): Promise<string[]> {
   const refused: string[] = [];
   await context.route(
-    (url) => BLOCKED_ADDRESSES.some((pattern) => pattern.test(url.pathname + url.search)),
+    (url) => BLOCKED_ADDRESSES.some((pattern) => pattern.test(url.host + url.pathname + url.search)),
     (route) => {
-      refused.push(route.request().url().slice(platform.url.length));
+      const address = route.request().url();
+      refused.push(address.startsWith(platform.url) ? address.slice(platform.url.length) : address);
       return route.abort("blockedbyclient");
     },
   );
@@ -65,6 +66,28 @@ async function blockAds(context: BrowserContext, platform: Platform): Promise<st
 
 const HOME = "#_=home";
 const NEWS = "#_=GenericScreen&page=harbour-news";
+const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+
+function withAdsModule(platform: Platform, module: Record<string, unknown>): void {
+  (platform.state.configuration as { modules: Array<Record<string, unknown>> }).modules.push({
+    type: "AdsModule",
+    ...module,
+  });
+}
+
+/** The ad strips in the bar on view, and the room the bar keeps below it beyond the strips it shows. */
+const barState = (page: Page) =>
+  page.evaluate(() => {
+    const bar = (window as any).pv.navigationBar;
+    const shown = [...bar.jAdditions.children].reduce(
+      (sum: number, strip: Element) => sum + strip.getBoundingClientRect().height,
+      0,
+    );
+    return {
+      strips: document.querySelectorAll(".pv-navbar-ads-holder").length,
+      emptyRoom: Math.round(bar.getTotalHeight() - bar.navbarHeight() - shown),
+    };
+  });
 
 const open = (page: Page, hash: string) =>
   page.evaluate((wanted) => {
@@ -123,11 +146,7 @@ for (const phone of phones) {
       page,
       platform,
     }) => {
-      (platform.state.configuration as { modules: Array<Record<string, unknown>> }).modules.push({
-        type: "AdsModule",
-        providerType: "MoPub",
-        mobileWebUnitCode: "harbour-web",
-      });
+      withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "harbour-web" });
       const refused = await blockAds(context, platform);
       const { dialogs, errors } = watchDialogsAndErrors(page);
       await page.goto(`${platform.url}/hosted/${NEWS}`);
@@ -137,6 +156,37 @@ for (const phone of phones) {
       await expect.poll(() => refused.some((address) => /^\/chunks\/ads-/.test(address))).toBe(true);
       await expect(page.locator("#activityIndicator")).toBeHidden();
       await expect(page.locator(".pv-navbar-ads-holder")).toHaveCount(0);
+      expect(dialogs).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
+    test("an ad tag library whose host the blocker refuses takes its strip away: no endless loading message, no room kept", async ({
+      context,
+      page,
+      platform,
+    }) => {
+      withAdsModule(platform, {
+        providerType: "DoubleClickForPublishers",
+        mobileWebUnitCode: "/1234/harbour",
+      });
+      // A blocker by host name (as a DNS one is) lets the app's own files through.
+      const refused: string[] = [];
+      await context.route("https://securepubads.g.doubleclick.net/**", (route) => {
+        refused.push(route.request().url());
+        return route.abort("blockedbyclient");
+      });
+      const { dialogs, errors } = watchDialogsAndErrors(page);
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      await expect.poll(() => refused).toEqual(["https://securepubads.g.doubleclick.net/tag/js/gpt.js"]);
+      await expect.poll(() => barState(page)).toEqual({ strips: 0, emptyRoom: 0 });
+      await expect(page.getByText("Loading advertisements")).toHaveCount(0);
+
+      // A page opened afterwards gets no strip either.
+      await page.locator(".list-component:visible .pv-list > *").first().tap();
+      await waitForScreen(page, ARTICLE);
+      await expect(page.locator(".article-page:visible .pv-html-item")).toContainText("Boats welcome.");
+      expect(await barState(page)).toEqual({ strips: 0, emptyRoom: 0 });
       expect(dialogs).toEqual([]);
       expect(errors).toEqual([]);
     });

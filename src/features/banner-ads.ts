@@ -166,6 +166,13 @@ abstract class WebBannerAd extends PVBannerAd {
   }
 
   abstract fill(container: HTMLElement): void;
+
+  /** Takes the strip out of the bar that holds it, and the room it took. */
+  protected withdraw(container: HTMLElement): void {
+    if (!container.isConnected) return;
+    screenManager()?.navigationBar?.removeAddition?.(container, WEB_BANNER_HEIGHT);
+    screenManager()?.DOMChanged();
+  }
 }
 
 /** The ad frame of the web-app site ("/m/ads?nid=..."), loaded anew at each appearance. */
@@ -180,8 +187,11 @@ export class MoPubHtml5BannerAd extends WebBannerAd {
 
 /** The DoubleClick for Publishers slot, shown in the container's target. */
 export class DfpHtml5BannerAd extends WebBannerAd {
-  fill(_container: HTMLElement): void {
-    dfpModule()?.showAd(AD_TARGET_ID);
+  fill(container: HTMLElement): void {
+    const dfp = dfpModule();
+    dfp?.showAd(AD_TARGET_ID);
+    // Without its library (an ad blocker refused it) the strip would say it is loading for good.
+    dfp?.whenUnavailable?.(() => this.withdraw(container));
   }
 }
 
@@ -191,6 +201,8 @@ export class DfpHtml5BannerAd extends WebBannerAd {
 export interface DfpModule {
   init(adUnitId: string, sizes: [number, number], targetElId: string): void;
   showAd(targetElId: string): void;
+  /** Runs `told` if the tag library cannot come (now, or once its load has failed). */
+  whenUnavailable?(told: () => void): void;
 }
 
 function dfpModule(): DfpModule | undefined {

@@ -57,6 +57,32 @@ describe("the ad tag module", () => {
   });
 });
 
+describe("an ad tag library that cannot come", () => {
+  const tagScript = () => document.querySelector<HTMLScriptElement>('script[src$="/tag/js/gpt.js"]')!;
+
+  it("tells the banners waiting for it once its script fails, and those that ask later at once", () => {
+    const dfp = createDfp({} as Window, document);
+    dfp.init("/123/unit", [320, 50], "pv-ads-iframe-holder");
+    const told: string[] = [];
+    dfp.whenUnavailable?.(() => told.push("first"));
+    expect(told).toEqual([]);
+    tagScript().dispatchEvent(new Event("error"));
+    dfp.whenUnavailable?.(() => told.push("later"));
+    expect(told).toEqual(["first", "later"]);
+  });
+
+  it("tells nobody once it has loaded", () => {
+    const dfp = createDfp({} as Window, document);
+    dfp.init("/123/unit", [320, 50], "pv-ads-iframe-holder");
+    const told: string[] = [];
+    dfp.whenUnavailable?.(() => told.push("first"));
+    tagScript().dispatchEvent(new Event("load"));
+    dfp.whenUnavailable?.(() => told.push("later"));
+    tagScript().dispatchEvent(new Event("error"));
+    expect(told).toEqual([]);
+  });
+});
+
 describe("the ad frame", () => {
   it("is sandboxed (scripts and pop-ups, no access to the app) and names its app in the web-app site's path", () => {
     const frame = createAdFrame("7&x=1");

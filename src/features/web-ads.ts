@@ -90,17 +90,39 @@ function queue(win: TagWindow, command: (tag: TagLibrary) => void): void {
 }
 
 let tagScript: HTMLScriptElement | null = null;
+/** "failed" when the library cannot come: its script was refused (an ad blocker) or has no address. */
+let tagState: "none" | "loading" | "loaded" | "failed" = "none";
+/** Told if the library turns out not to come; let go of once it has loaded. */
+const waitingForTag = new Set<() => void>();
+
+function tagFailed(): void {
+  tagState = "failed";
+  const waiting = [...waitingForTag];
+  waitingForTag.clear();
+  for (const told of waiting) told();
+}
 
 function insertTagScript(doc: Document): void {
   if (tagScript?.isConnected) return;
+  tagState = "loading";
   const address = dfpTagAddress();
   if (!address) {
     log.error("No host for the ad tag library");
+    tagFailed();
     return;
   }
   const script = doc.createElement("script");
   script.async = true;
   script.src = address;
+  script.addEventListener("load", () => {
+    if (tagScript !== script) return;
+    tagState = "loaded";
+    waitingForTag.clear();
+  });
+  script.addEventListener("error", () => {
+    log.warn("The ad tag library could not be loaded");
+    if (tagScript === script) tagFailed();
+  });
   const first = doc.getElementsByTagName("script")[0];
   if (first?.parentNode) first.parentNode.insertBefore(script, first);
   else doc.head.appendChild(script);
@@ -121,6 +143,10 @@ export function createDfp(win: TagWindow = window, doc: Document = document): Df
     },
     showAd(targetElId) {
       queue(win, (tag) => tag.display(targetElId));
+    },
+    whenUnavailable(told) {
+      if (tagState === "failed") told();
+      else if (tagState === "loading") waitingForTag.add(told);
     },
   };
 }

@@ -55,6 +55,7 @@ export interface NavigationBarLike {
   height(): number;
   onOrientationChange(): void;
   addAddition(element: HTMLElement, height: number): void;
+  removeAddition?(element: HTMLElement, height: number): void;
   addButton(button: unknown, options?: unknown): unknown;
   clear(): void;
   getBaseNode?(): HTMLElement | false;

@@ -215,6 +215,14 @@ export class PVNavigationBar extends ComponentBase {
     this.applyHeight();
   }
 
+  /** Takes one strip added with `height` away again; a strip of another bar changes nothing. */
+  removeAddition(jElement: Element, height: number): void {
+    if (jElement.parentElement !== this.jAdditions) return;
+    jElement.remove();
+    this.totalHeight -= Number(height) || 0;
+    this.applyHeight();
+  }
+
   removeAdditions(): void {
     this.jAdditions.replaceChildren();
     this.totalHeight = this.navbarHeight();
