@@ -1,9 +1,10 @@
-import { cpSync, existsSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
 import { contentSecurityPolicy } from "./src/shell/security-policy.js";
 import { CORE_FILE, chunkFileName, chunksPlugin, PURE_LOG_CALLS } from "./vite-plugin-chunks.js";
 import { templatesPlugin } from "./vite-plugin-templates.js";
+import { minifyStyleSheet } from "./vite-plugin-theme.js";
 
 const root = resolve(import.meta.dirname, "www");
 const outDir = resolve(import.meta.dirname, "dist");
@@ -56,7 +57,8 @@ function securityPolicyMeta(): Plugin {
 /**
  * The theme folder is read at run time (style template, images), so it ships as files,
  * and so do the pictures that templates name beside the page (img/) and the native
- * shells' settings file.
+ * shells' settings file. The page's style sheet, on the first screen's road, ships
+ * minified under its own name.
  */
 function copyTheme(): Plugin {
   // The folder built into, `--outDir` included.
@@ -69,7 +71,12 @@ function copyTheme(): Plugin {
     },
     closeBundle() {
       const from = resolve(root, "theme");
-      if (existsSync(from)) cpSync(from, resolve(target, "theme"), { recursive: true });
+      if (existsSync(from)) {
+        cpSync(from, resolve(target, "theme"), { recursive: true });
+        const sheet = resolve(target, "theme", "pavonix.css");
+        if (existsSync(sheet))
+          writeFileSync(sheet, minifyStyleSheet(readFileSync(sheet, "utf8"), "pavonix.css"));
+      }
       cpSync(resolve(root, "img"), resolve(target, "img"), { recursive: true });
       // The viewport script runs from its own file, before the body is laid out.
       cpSync(resolve(root, "viewport.js"), resolve(target, "viewport.js"));

@@ -661,3 +661,46 @@ export async function logInOnLoginScreen(
   }).toPass();
   await screenReady(page);
 }
+
+/** The sample's sound page, whose player the theme's style sheet draws with pictures of its own. */
+export const SOUND_PAGE = "#itemId=301&_=GenericScreen&page=harbour-sound";
+
+/**
+ * The sound page's player as the page's style sheet draws it: the size of its play button
+ * and of the slider's rail, and the button's picture (an address the sheet names relative to
+ * itself) with the size it loaded at, 0 x 0 when it did not load.
+ */
+export async function themedPlayer(page: Page) {
+  return page
+    .locator(".pv-player:visible")
+    .first()
+    .evaluate(async (player) => {
+      const size = (selector: string) => {
+        const box = player.querySelector(selector)!.getBoundingClientRect();
+        return [box.width, box.height];
+      };
+      const address = /^url\("(.*)"\)$/.exec(
+        getComputedStyle(player.querySelector(".pv-player-icon")!).backgroundImage,
+      )?.[1];
+      const image = new Image();
+      const loaded = await new Promise<boolean>((resolve) => {
+        image.onload = () => resolve(true);
+        image.onerror = () => resolve(false);
+        image.src = address ?? "";
+      });
+      return {
+        button: size(".pv-play-pause-btn"),
+        rail: getComputedStyle(player.querySelector(".pv-rail")!).height,
+        picture: address?.replace(/^.*\/(theme\/)/, "$1"),
+        pictureSize: loaded ? [image.naturalWidth, image.naturalHeight] : [0, 0],
+      };
+    });
+}
+
+/** What `themedPlayer` reads where the page's style sheet and its pictures came. */
+export const THEMED_PLAYER = {
+  button: [44, 44],
+  rail: "4px",
+  picture: "theme/images/play_button.png",
+  pictureSize: [60, 60],
+};

@@ -3,7 +3,16 @@
 // and says so rather than failing in silence or framing a browser error.
 import { resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, type Platform, clickUntilTaken, test, waitForScreen } from "./fixtures";
+import {
+  clickUntilTaken,
+  expect,
+  type Platform,
+  SOUND_PAGE,
+  test,
+  THEMED_PLAYER,
+  themedPlayer,
+  waitForScreen,
+} from "./fixtures";
 
 const localFile = (hash: string) =>
   `file://${resolve(import.meta.dirname, "..")}/dist/index.html?dconf=4711t${hash}`;
@@ -33,6 +42,16 @@ test.describe("opened as a local file", () => {
 
   test.beforeEach(async ({ context, platform }) => {
     await standInOn8080(context, platform);
+  });
+
+  test("the page's style sheet draws the app from beside the page, its pictures found beside it", async ({
+    page,
+  }) => {
+    const missing = missingFiles(page);
+    await page.goto(localFile(SOUND_PAGE));
+    await waitForScreen(page, SOUND_PAGE);
+    expect(await themedPlayer(page)).toEqual(THEMED_PLAYER);
+    expect(missing).toEqual([]);
   });
 
   test("an event's Add to calendar says the feature is not there instead of doing nothing", async ({

@@ -1,7 +1,7 @@
 // The files of the build as a host receives them.
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { expect, test } from "./fixtures";
+import { expect, SOUND_PAGE, test, THEMED_PLAYER, themedPlayer, userAgents, waitForScreen } from "./fixtures";
 
 const root = resolve(import.meta.dirname, "..");
 const dist = resolve(root, "dist");
@@ -44,5 +44,29 @@ test.describe("the files the build ships", () => {
     expect(manifestText).not.toContain(root);
     for (const chunk of manifest.chunks)
       for (const module of chunk.modules) expect(module).toMatch(/^(src|node_modules)\//);
+  });
+});
+
+test.describe("the page's style sheet", () => {
+  test("ships minified, under the name and in the place the page and the shells read it at", () => {
+    const shipped = readFileSync(resolve(dist, "theme/pavonix.css"), "utf8");
+    const source = readFileSync(resolve(root, "www/theme/pavonix.css"), "utf8");
+    expect(shipped.length).toBeLessThan(source.length * 0.75);
+    expect(shipped).not.toMatch(/\/\*|\n\s/);
+    expect(readFileSync(resolve(dist, "index.html"), "utf8")).toMatch(
+      /<link rel="stylesheet" href="theme\/pavonix\.css"\s*>/,
+    );
+  });
+
+  test.describe("on an Android phone, whose sound page's player is the theme's own", () => {
+    test.use({ userAgent: userAgents.androidShell, viewport: { width: 390, height: 844 } });
+
+    test("draws the app, its pictures found beside it", async ({ page, platform }) => {
+      const sheet = page.waitForResponse((response) => response.url().endsWith("/theme/pavonix.css"));
+      await page.goto(`${platform.url}/${SOUND_PAGE}`);
+      expect(await (await sheet).text()).toBe(readFileSync(resolve(dist, "theme/pavonix.css"), "utf8"));
+      await waitForScreen(page, SOUND_PAGE);
+      expect(await themedPlayer(page)).toEqual(THEMED_PLAYER);
+    });
   });
 });
