@@ -10,7 +10,7 @@
  */
 import { formatTime } from "../shell/datetime";
 import { ui } from "../shell/dialogs";
-import { type DomHandler, off, on } from "../shell/dom";
+import { type DomHandler, off, on, onPassive } from "../shell/dom";
 import { log } from "../shell/log";
 import { setSoundTitle } from "../shell/page-sounds";
 import { getMessage } from "../shell/messages";
@@ -173,7 +173,7 @@ export class AudioPlayer implements AudioPlayerLike {
     if (this.button) touch(this.button, () => this.onPlayPauseButtonClick());
     this.describeButton();
     if (this.slider) {
-      on(
+      onPassive(
         this.slider,
         `touchstart.${this.group} touchend.${this.group} touchcancel.${this.group}`,
         this.onEvent,
@@ -431,7 +431,7 @@ export class AudioPlayer implements AudioPlayerLike {
       if (!first) return;
       this.touchIdentifier = first.identifier;
       this.positionDrag(first);
-      if (!this.dragging) on(slider, `touchmove.${this.group}`, this.onEvent);
+      if (!this.dragging) onPassive(slider, `touchmove.${this.group}`, this.onEvent);
       this.dragging = true;
       return;
     }

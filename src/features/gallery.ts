@@ -8,7 +8,7 @@ import { executeAction } from "../navigation/actions";
 import { type LoadOptions, registerScreen, reloadScreen } from "../navigation/routes";
 import { applicationHooks, screenManagerRef } from "../shell/hooks";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
-import { off, on } from "../shell/dom";
+import { off, on, onPassive } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -285,7 +285,7 @@ export class PVGalleryScreen extends ScreenBase {
 
   private bindMoves(): void {
     off(this.box, ".gallerySwipe");
-    on(this.box, "touchstart.gallerySwipe", (event) => {
+    onPassive(this.box, "touchstart.gallerySwipe", (event) => {
       // The picture box follows sideways drags itself: the slide-in menu's swipe, further
       // out, does not take them.
       swipeController.registerHorizontalHandler(this.box, event);

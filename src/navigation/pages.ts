@@ -14,7 +14,7 @@ import { PLATFORM_REALM, user } from "../data/user";
 import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
 import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
-import { type DomHandler, off, on } from "../shell/dom";
+import { type DomHandler, off, on, onPassive } from "../shell/dom";
 import { log } from "../shell/log";
 import { getFromObjectList } from "../shell/utils";
 import type { Component, ContentOptions } from "../ui/component";
@@ -381,7 +381,8 @@ export class PageBase extends ScreenBase {
     this.scrollWatchNode = node;
     this.userScrollHandler = drop;
     const g = USER_SCROLL_GROUP;
-    on(node, `wheel.${g} touchmove.${g} keydown.${g} mousedown.${g}`, drop);
+    onPassive(node, `wheel.${g} touchmove.${g}`, drop);
+    on(node, `keydown.${g} mousedown.${g}`, drop);
   }
 
   private unwatchUserScroll(): void {

@@ -10,7 +10,7 @@ import { ELEMENT_IDS } from "../shell/element-ids";
 import { getApp, MODULES, slideInMenuRef } from "../shell/running-app";
 import { createDeviceFrame, isDeviceFrameNeeded } from "../shell/device-calls";
 import { device } from "../shell/device";
-import { elementFromHtml, on, qs, qsa } from "../shell/dom";
+import { elementFromHtml, on, onPassive, qs, qsa } from "../shell/dom";
 import { log } from "../shell/log";
 import { OneShot } from "../shell/oneshot";
 import { pvx } from "../shell/namespace";
@@ -286,7 +286,7 @@ export abstract class ScreenFrame {
     if (device.isWeb && !documentScrolling) {
       // Keeps the browser's address bar out of view.
       const master = anchor.ownerDocument.getElementById(ELEMENT_IDS.masterContent);
-      if (master) on(master, "touchstart.screenManager", () => window.scrollTo(0, 0));
+      if (master) onPassive(master, "touchstart.screenManager", () => window.scrollTo(0, 0));
     }
     activeFrame = this;
   }

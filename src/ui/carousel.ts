@@ -8,7 +8,7 @@
  */
 import { style } from "../shell/animate";
 import { device } from "../shell/device";
-import { off, on, trigger } from "../shell/dom";
+import { off, on, onPassive, trigger } from "../shell/dom";
 import { touch } from "../shell/touch";
 
 const ANIMATE_CLASS = "pv-animate";
@@ -58,8 +58,10 @@ export class Carousel {
     this.flickThreshold = device.isPC ? DESKTOP_FLICK_THRESHOLD : FLICK_THRESHOLD;
     if (this.previousButton) touch(this.previousButton, () => this.moveTo(this.offset + this.pageWidth()));
     if (this.nextButton) touch(this.nextButton, () => this.moveTo(this.offset - this.pageWidth()));
-    on(container, "touchstart.carousel mousedown.carousel", (event) => this.dragStart(event));
-    on(container, "touchmove.carousel mousemove.carousel", (event) => this.dragMove(event));
+    onPassive(container, "touchstart.carousel", (event) => this.dragStart(event));
+    onPassive(container, "touchmove.carousel", (event) => this.dragMove(event));
+    on(container, "mousedown.carousel", (event) => this.dragStart(event));
+    on(container, "mousemove.carousel", (event) => this.dragMove(event));
     on(container, "touchend.carousel touchcancel.carousel mouseup.carousel", () => this.dragEnd());
     // A mouse drag on a picture or a link turns the pages: the browser's own drag would take
     // the moves and the release, and leave the strip following the pointer afterwards.

@@ -16,7 +16,7 @@ import { requireAuthentication, user } from "../data/user";
 import { formatDateTime, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
 import type { ErrorType, FailedRequest } from "../shell/dialogs";
-import { elementFromHtml, off, on } from "../shell/dom";
+import { elementFromHtml, off, on, onPassive } from "../shell/dom";
 import { failureKind, noAnswerText } from "../shell/failures";
 import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
@@ -328,12 +328,12 @@ export function bindRightSwipe(element: HTMLElement, onSwipe: () => void): void 
   let start: { id: number; x: number; y: number } | null = null;
   let refused = false;
   element.style.touchAction = "pan-y";
-  on(element, `touchstart.${SWIPE_GROUP}`, (event) => {
+  onPassive(element, `touchstart.${SWIPE_GROUP}`, (event) => {
     refused = false;
     swipeController.registerHorizontalHandler(arbiterHandle, event);
     return undefined;
   });
-  on(element, `touchmove.${SWIPE_GROUP}`, (event) => {
+  onPassive(element, `touchmove.${SWIPE_GROUP}`, (event) => {
     const approved = (event as Event & { approvedMovementHandler?: unknown }).approvedMovementHandler;
     if (approved !== undefined && approved !== arbiterHandle) refused = true;
     return undefined;

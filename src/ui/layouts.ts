@@ -9,7 +9,7 @@
  * `componentFactoryHooks`): a page with the page record as binding environment, an
  * overlay with the pager itself; both with the context {parent: the pager}.
  */
-import { hasHandlers, off, on } from "../shell/dom";
+import { hasHandlers, off, on, onPassive } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { FAST_CLICK, touch } from "../shell/touch";
@@ -246,7 +246,7 @@ export class PageIndicator extends ComponentBase {
       if (i === 0) dot.setAttribute("aria-current", "true");
       // A tap on a dot turns the page and is not also a tap on what lies below it
       // (the pager's own tap action).
-      on(dot, "touchstart.pageIndicator", (event) => event.stopPropagation());
+      onPassive(dot, "touchstart.pageIndicator", (event) => event.stopPropagation());
       touch(dot, () => {
         this.onPageIndicatorItem(i);
         return false;

@@ -5,7 +5,7 @@
  * bubble that markers open. The library's script loads when the first map is built.
  */
 import { ELEMENT_IDS } from "../shell/element-ids";
-import { type DomHandler, elementFromHtml, off, on } from "../shell/dom";
+import { type DomHandler, elementFromHtml, off, onPassive } from "../shell/dom";
 import { applicationHooks, dataHooks } from "../shell/hooks";
 import { log } from "../shell/log";
 import { swipeController, touch } from "../shell/touch";
@@ -220,8 +220,8 @@ export const MapComponent = {
       swipeController.registerVerticalHandler(anchor, event);
       return undefined;
     };
-    on(anchor, `touchstart.${SWIPE_GROUP}`, grab);
-    on(anchor, `touchmove.${SWIPE_GROUP}`, (event) => {
+    onPassive(anchor, `touchstart.${SWIPE_GROUP}`, grab);
+    onPassive(anchor, `touchmove.${SWIPE_GROUP}`, (event) => {
       swipeController.logEvent(event, "map touch move");
       return undefined;
     });

@@ -11,7 +11,7 @@ import { routeHooks, screen, type ScreenManagerLike, screenManagerRef } from "..
 import { getApp, slideInMenuHooks, slideInMenuRef } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
-import { elementFromHtml, on } from "../shell/dom";
+import { elementFromHtml, onPassive } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { DOUBLE_TAP_MS, FAST_CLICK, rebindTouch, tapByFinger, tapTime, unbindTouch } from "../shell/touch";
@@ -283,7 +283,7 @@ export class PVNavigationBar extends ComponentBase {
       },
       { control: false },
     );
-    on(this.jHomeButton, "touchstart.navigationBar", (event) => {
+    onPassive(this.jHomeButton, "touchstart.navigationBar", (event) => {
       this.touchOnArrow = event.target instanceof Node && this.jBackButton.contains(event.target);
     });
     const opensMenu = this.jBackButton.classList.contains(NAVIGATION_MENU_BUTTON_CLASS);

@@ -3,7 +3,7 @@
  * scroll view's refresh callback then runs. The scroll views set it up on themselves.
  */
 import { animate } from "../shell/animate";
-import { elementFromHtml, on } from "../shell/dom";
+import { elementFromHtml, on, onPassive } from "../shell/dom";
 import { M } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { mergeOptions, type RefreshCallback } from "./component";
@@ -131,7 +131,7 @@ function init(options: PullToRefreshOptions): PullToRefreshHandlers | undefined 
   };
 
   if (options.attachToScrollable) {
-    on(options.jScrollable, "touchmove.pullToRefresh", () => onScrollMove());
+    onPassive(options.jScrollable, "touchmove.pullToRefresh", () => onScrollMove());
     // A touch the system takes over ends with a cancel: the pull is let go all the same, so
     // that it neither stays armed for the next tap nor leaves its indicator turned.
     on(options.jScrollable, "touchend.pullToRefresh touchcancel.pullToRefresh", () => onScrollEnd());

@@ -133,6 +133,43 @@ describe("device choices", () => {
   });
 });
 
+describe("the browser's wait before a scroll starts", () => {
+  // A listener that may cancel its event makes the browser run it before it scrolls.
+  it.each([
+    ["PVScrollView", () => loadedView().root, { touchstart: true, touchmove: false }],
+    [
+      "PVIOSNativeScrollView",
+      () => new PVIOSNativeScrollView({}).jContent,
+      { touchstart: true, touchmove: true },
+    ],
+  ])(
+    "%s: its touch start is passive; its move only where it may cancel it (a pull, another's swipe)",
+    (_name, build, expected) => {
+      const bound: Array<{ target: EventTarget; type: string; passive: boolean }> = [];
+      // Where the page's elements find the method.
+      let targets = Object.getPrototypeOf(document.createElement("div")) as EventTarget;
+      while (!Object.hasOwn(targets, "addEventListener")) targets = Object.getPrototypeOf(targets);
+      const original = targets.addEventListener;
+      const bind = vi.spyOn(targets, "addEventListener").mockImplementation(function (
+        this: EventTarget,
+        type,
+        listener,
+        options,
+      ) {
+        bound.push({ target: this, type, passive: typeof options === "object" && options.passive === true });
+        original.call(this, type, listener, options);
+      });
+      const root = build();
+      bind.mockRestore();
+      const passive: Record<string, boolean> = {};
+      for (const { target, type, passive: one } of bound)
+        if (target === root && /^(touchstart|touchmove|wheel)$/.test(type))
+          passive[type] = (passive[type] ?? true) && one;
+      expect(passive).toEqual(expected);
+    },
+  );
+});
+
 describe("PVScrollView", () => {
   it("as a component's scroller it wraps the component's root, where the children go", () => {
     class Screen extends ComponentBase {

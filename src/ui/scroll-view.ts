@@ -25,7 +25,7 @@
  */
 import { prefersReducedMotion } from "../shell/animate";
 import { device } from "../shell/device";
-import { createEventTarget, off, on, trigger } from "../shell/dom";
+import { createEventTarget, off, on, onPassive, trigger } from "../shell/dom";
 import { NATIVE_SCROLLER_CLASS, type SwipeEvent, swipeController } from "../shell/touch";
 import { F } from "../shell/utils";
 import {
@@ -268,7 +268,8 @@ class ScrollEngine {
     root.classList.toggle("pv-scroll-thin-bars", style.scrollbars && style.fadeScrollbars);
 
     const g = this.group;
-    on(root, `touchstart${g}`, (e) => this.begin(e, true));
+    onPassive(root, `touchstart${g}`, (e) => this.begin(e, true));
+    // The moves are cancelled where a pull or another component takes the gesture.
     on(root, `touchmove${g}`, (e) => this.move(e));
     on(root, `touchend${g} touchcancel${g}`, (e) => this.end(e));
     on(root, `mousedown${g}`, (e) => this.mouseDown(e as MouseEvent));
@@ -768,8 +769,8 @@ export class PVIOSNativeScrollView extends ComponentBase {
     this.layout.setJContentAnchor(this.jScrollerContent);
 
     scrollViewHandlers.add(root);
-    on(root, "touchstart.pvNativeScroll", (e) => swipeController.registerVerticalHandler(root, e));
-    on(root, "touchmove.pvNativeScroll", (e) => {
+    onPassive(root, "touchstart.pvNativeScroll", (e) => swipeController.registerVerticalHandler(root, e));
+    onPassive(root, "touchmove.pvNativeScroll", (e) => {
       // The screen manager cancels the moves nobody allowed where the document must not scroll.
       if (swipeController.grantsPermissionTo(root, e))
         (e as Event & { allowDefault?: boolean }).allowDefault = true;

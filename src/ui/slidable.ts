@@ -11,7 +11,7 @@
 import { ELEMENT_IDS } from "../shell/element-ids";
 import { animate, style } from "../shell/animate";
 import { ui } from "../shell/dialogs";
-import { off, on, one } from "../shell/dom";
+import { off, onPassive, one } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { swipeController, touch } from "../shell/touch";
@@ -118,7 +118,7 @@ export class Slidable extends ComponentBase {
     this.initLayout({ width: this.width, height: this.height });
     this.initAnimationProperties();
     if (this.closeOnTap) touch(this.content, (event) => this.closeForTap(event), { control: false });
-    on(this.content, "touchstart.slidable", (event) => this.handleEvent(event));
+    onPassive(this.content, "touchstart.slidable", (event) => this.handleEvent(event));
   }
 
   /**
@@ -210,7 +210,7 @@ export class Slidable extends ComponentBase {
     this.beforeSliding(x);
     // A touch cancelled elsewhere may have left the listeners of an earlier drag.
     this.endDragListening();
-    on(surface, DRAG_EVENTS, (e) => this.handleEvent(e));
+    onPassive(surface, DRAG_EVENTS, (e) => this.handleEvent(e));
   }
 
   private endDragListening(): void {
@@ -307,7 +307,7 @@ export class Slidable extends ComponentBase {
     layer.style.display = "none";
     touch(layer, () => this.close(), { control: false });
     // A swipe that starts beside the open panel drags it as one on the panel does.
-    on(layer, "touchstart.slidable", (event) => {
+    onPassive(layer, "touchstart.slidable", (event) => {
       if (this.isOpened()) this.touchStart(event, layer);
     });
     ui.fillScreen(layer);

@@ -11,7 +11,7 @@
  */
 import { ELEMENT_IDS } from "../shell/element-ids";
 import { deviceHooks } from "../shell/device";
-import { off, on } from "../shell/dom";
+import { off, on, onPassive } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
 import { screenManagerRef } from "../shell/hooks";
@@ -246,8 +246,8 @@ export class SlideInMenu extends Slidable {
     const target = this.swipeTarget;
     if (!target || this.swipeBound) return;
     this.swipeBound = true;
-    on(target, `touchstart${SWIPE_GROUP}`, (event) => this.onSwipeStart(event));
-    on(target, `touchmove${SWIPE_GROUP}`, (event) => this.onSwipeMove(event));
+    onPassive(target, `touchstart${SWIPE_GROUP}`, (event) => this.onSwipeStart(event));
+    onPassive(target, `touchmove${SWIPE_GROUP}`, (event) => this.onSwipeMove(event));
     on(target, `touchend${SWIPE_GROUP} touchcancel${SWIPE_GROUP}`, () => this.onSwipeEnd());
   }
 
