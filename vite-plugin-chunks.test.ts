@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  buildStartScript,
   chunkFileName,
   compactExports,
   loaderRuntime,
@@ -299,5 +300,22 @@ describe("chunk file names", () => {
     ["accounts", false],
   ])("%s: a neutral name %s", (name, neutral) => {
     expect(chunkFileName(name)).toBe(neutral ? "chunks/part-[hash].js" : "chunks/[name]-[hash].js");
+  });
+});
+
+describe("the first script", () => {
+  // Every byte of it is parsed and run before the configuration request leaves: it
+  // carries the code that request needs, none of the core's that it never runs.
+  it("carries the configuration request and the namespace guard, and none of the core's event bus, namespace or session store", async () => {
+    const code = await buildStartScript("es2022");
+    for (const needed of ["applications/configuration/live.json", "pavonix object already exists!"])
+      expect(code).toContain(needed);
+    for (const unused of [
+      "Error in handler of", // the event bus
+      "auth:userAuthenticated", // the namespace's application events
+      "The mount path is not a path on this host", // the namespace's address helpers
+      "Session store: could not store", // the session store
+    ])
+      expect(code).not.toContain(unused);
   });
 });

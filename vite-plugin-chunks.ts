@@ -291,7 +291,7 @@ export function moduleName(id: string, root = PROJECT_ROOT): string {
 }
 
 /** The first script, minified, as the core's build would make it. */
-async function buildStartScript(target: string): Promise<string> {
+export async function buildStartScript(target: string): Promise<string> {
   const build = await rolldown({
     input: START_ENTRY,
     platform: "browser",

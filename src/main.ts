@@ -2,7 +2,7 @@
 // namespace module comes first: it refuses to run when another copy of the client
 // already created the namespace in this window.
 import { publishNamespace } from "./shell/namespace";
-import { publishDevice } from "./shell/device";
+import { publishDevice } from "./shell/device-publish";
 import { publishConfig } from "./shell/config";
 import { publishStorage } from "./shell/storage";
 import { chooseNativeWrapper } from "./shell/native-wrapper";

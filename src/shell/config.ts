@@ -3,7 +3,7 @@ import { device, deviceHooks } from "./device";
 import { getServerConfig, hostingNetworkId, hostingText, type ServerConfig } from "./hosting";
 import { log } from "./log";
 import { isLoopbackHost } from "./web-scheme";
-import { getApiVersion } from "./namespace";
+import { getApiVersion } from "./startup";
 
 export interface Config {
   networkTimeout: number;

@@ -1,7 +1,7 @@
 import { appRef } from "./app-ref";
 import { buildSettings } from "./build-settings";
 import { log } from "./log";
-import { pvx } from "./namespace";
+import { startup } from "./startup";
 import { DB } from "./storage";
 import { type SystemInfo, systemInfoRef } from "./system-info";
 import { withoutTrackingTags } from "./tracking-tags";
@@ -285,7 +285,7 @@ export class PluginDeviceIdProvider implements DeviceIdProvider {
   }
 
   private constructor() {
-    pvx.startup.nativeReady.done(() => {
+    startup.nativeReady.done(() => {
       deviceHooks.nativeDeviceId?.((id) => {
         this.answer = id;
       });
@@ -466,9 +466,3 @@ function systemInfoRecord(answer: unknown): SystemInfo | undefined {
 export const systemInfoHooks: { setMessage: (key: string, value: string) => void } = {
   setMessage: () => {},
 };
-
-export function publishDevice(win: Window & typeof globalThis = window): void {
-  pvx.device = device;
-  (win as unknown as Record<string, unknown>).device = device;
-  (win as unknown as Record<string, unknown>).setSystemInfoHandler = setSystemInfoHandler;
-}

@@ -2,10 +2,10 @@ import { appRef } from "./app-ref";
 import { EventBus } from "./eventbus";
 import { getServerConfig } from "./hosting";
 import { log } from "./log";
-import { OneShot } from "./oneshot";
+import { assertNoNamespace, getApiVersion, type Startup, startup } from "./startup";
 import { systemInfoRef } from "./system-info";
 
-export const NAMESPACE_EXISTS = "pavonix object already exists!";
+export { assertNoNamespace, getApiVersion, NAMESPACE_EXISTS, type Startup } from "./startup";
 
 /** The eleven application events: member name to the name that travels on the bus. */
 export const events = Object.freeze({
@@ -21,12 +21,6 @@ export const events = Object.freeze({
   onSlideInClosing: "slidein:closing",
   onSlideInClosed: "slidein:closed",
 });
-
-export interface Startup {
-  documentReady: OneShot;
-  nativeReady: OneShot;
-  initialScreenReady: OneShot;
-}
 
 export interface Pvx {
   eventDispatcher: EventBus;
@@ -84,11 +78,6 @@ export function getIcon(iconName?: string | null): string | false {
   return getRelativeUrl(`theme/images/${iconName}`);
 }
 
-export function getApiVersion(): number {
-  if (typeof document === "undefined") return Number.NaN;
-  return Number.parseInt(document.documentElement.getAttribute("data-api-version") ?? "", 10);
-}
-
 /** Makes the browser lay the element out again: hide, read the height, show. */
 export function forceItemRedraw(element: HTMLElement): void {
   const display = element.style.display;
@@ -112,25 +101,12 @@ export function createNamespace(): Pvx {
     getRelativeUrl,
     getIcon,
     getApiVersion,
-    startup: {
-      documentReady: new OneShot(),
-      nativeReady: new OneShot(),
-      initialScreenReady: new OneShot(),
-    },
+    startup,
     dom: { forceItemRedraw },
   };
 }
 
-/** Throws when another copy of the client already created the namespace in this window. */
-export function assertNoNamespace(win: object = globalThis): void {
-  const w = win as { pavonix?: unknown; pvx?: unknown };
-  if (w.pavonix !== undefined || w.pvx !== undefined) throw new Error(NAMESPACE_EXISTS);
-}
-
-// The guard runs when this module loads, so a second copy of the bundle stops here,
-// before any of its other modules publishes anything.
-if (typeof window !== "undefined") assertNoNamespace(window);
-
+// A second copy of the bundle stops as soon as it loads (./startup runs the guard then).
 export const pvx: Pvx = createNamespace();
 
 function logUncaught(event: ErrorEvent): void {

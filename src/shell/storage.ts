@@ -239,7 +239,7 @@ export function createSessionDB(ss: Storage | null = sessionStorageOrNull()) {
 export type SessionDatabase = ReturnType<typeof createSessionDB>;
 
 /** Values kept while the tab lives, across reloads. */
-export const sessionDB: SessionDatabase = createSessionDB();
+export const sessionDB: SessionDatabase = /* @__PURE__ */ createSessionDB();
 
 /** JSON values kept across restarts. */
 export const DB: Database = createDB();
