@@ -306,7 +306,7 @@ describe("chunk file names", () => {
 describe("the first script", () => {
   // Every byte of it is parsed and run before the configuration request leaves: it
   // carries the code that request needs, none of the core's that it never runs.
-  it("carries the configuration request and the namespace guard, and none of the core's event bus, namespace or session store", async () => {
+  it("carries the configuration request and the namespace guard, and none of the core's event bus, namespace, session store or module types", async () => {
     const code = await buildStartScript("es2022");
     for (const needed of ["applications/configuration/live.json", "pavonix object already exists!"])
       expect(code).toContain(needed);
@@ -315,6 +315,7 @@ describe("the first script", () => {
       "auth:userAuthenticated", // the namespace's application events
       "The mount path is not a path on this host", // the namespace's address helpers
       "Session store: could not store", // the session store
+      "HomeScreenModule", // the configuration's module types
     ])
       expect(code).not.toContain(unused);
   });

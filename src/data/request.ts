@@ -149,8 +149,11 @@ const SECRET_WORDS =
 // A name holding a secret word: the look-ahead finds the word, then the name is read once
 // (two free runs around the word would go back over a long name for every word in it).
 const SECRET_NAME_RUN = `(?=${NAME_CHARS}${SECRET_WORDS})${NAME_CHARS}`;
-const QUERY_SECRET = new RegExp(`((?:^|[?&;\\s])${SECRET_NAME_RUN}=)[^&#\\s]*`, "gi");
-const JSON_SECRET = new RegExp(`("${SECRET_NAME_RUN}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, "gi");
+const QUERY_SECRET = /* @__PURE__ */ new RegExp(`((?:^|[?&;\\s])${SECRET_NAME_RUN}=)[^&#\\s]*`, "gi");
+const JSON_SECRET = /* @__PURE__ */ new RegExp(
+  `("${SECRET_NAME_RUN}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`,
+  "gi",
+);
 // A cashier's code travels as a plain "code" member or parameter.
 const QUERY_CODE = /((?:^|[?&;\s])code=)[^&#\s]*/gi;
 const JSON_CODE = /("code"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;

@@ -12,7 +12,7 @@ export interface ConfigReference {
 }
 
 /** Module types as the configuration writes them, by member name. */
-export const MODULES = Object.freeze({
+export const MODULES = /* @__PURE__ */ Object.freeze({
   HOME_SCREEN_GRID: "HomeScreenModule",
   COMMUNITY: "CommunityModule",
   NEWSLETTER: "NewsletterModule",
