@@ -1,7 +1,7 @@
 // The community screens in the built app on the stand-in platform: the composer (grelts,
 // check-ins, replies and news comments), a member's profile and the member's own, the
 // contacts picker, profile editing, and private messages.
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { buildSettings } from "../src/shell/build-settings";
@@ -2581,5 +2581,45 @@ for (const phone of phones) {
         expect(sent(platform)).toEqual([]);
       });
     }
+  });
+}
+
+for (const phone of phones) {
+  test.describe(`a check-in at a loyalty place while the points' code loads on ${phone.name}`, () => {
+    test.use({ userAgent: phone.userAgent, hasTouch: true, isMobile: true });
+
+    test("the busy indicator shows meanwhile; a failed load is told once and the text typed stays", async ({
+      page,
+      platform,
+    }) => {
+      const offline = JSON.parse(
+        readFileSync(fileURLToPath(new URL("../www/messages/en.json", import.meta.url)), "utf8"),
+      ).locYouAreOffline;
+      let answer = () => {};
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      let held = false;
+      await page.route("**/chunks/**", async (route) => {
+        if (!/\/chunks\/loyalty-/.test(route.request().url())) return route.fallback();
+        held = true;
+        await answered;
+        return route.abort("internetdisconnected");
+      });
+      const { dialogs } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+      await go(page, "#_=grelts_new&type=checkin&placeId=42");
+      await expect(screen(page).locator(".grelt-place-name")).toHaveText("Fish market");
+      const area = screen(page).locator("textarea");
+      await area.fill("Fresh sardines at the pier");
+      await expect.poll(() => held).toBe(true);
+      await expect(page.locator("#activityIndicator")).toBeVisible();
+
+      answer();
+      await expect.poll(() => dialogs).toEqual([offline]);
+      await expect(page.locator("#activityIndicator")).toBeHidden();
+      await expect(area).toHaveValue("Fresh sardines at the pier");
+      await expect(screen(page).locator(".loyalty-share-info")).toHaveCount(0);
+      await expect(sendButton(page)).toBeVisible();
+    });
   });
 }

@@ -11,7 +11,6 @@ import { GreltsListProvider } from "../data/grelt-providers";
 import { network } from "../data/network";
 import { navigateToFacebookConnect, navigateToTwitterConnect } from "../data/social-logins";
 import { feedCommentRealms, PLATFORM_REALM, user } from "../data/user";
-import { chunkFor, loadChunk } from "../shell/chunks";
 import { MODULES } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
@@ -25,6 +24,7 @@ import { getApp } from "../shell/running-app";
 import { type Component, ComponentBase, type ComponentOptions, type ContentOptions } from "../ui/component";
 import { ToggleButton } from "../ui/controls";
 import { moveOnEnter } from "../ui/enter-key";
+import { whenProvided } from "../ui/lazy-part";
 import { TextCharacterCounter, PVTextField } from "../ui/form-fields";
 import { AttachPhotoView } from "../ui/attach-photo";
 import { PVNavButton } from "../ui/nav-buttons";
@@ -746,9 +746,10 @@ export class PVGreltsNewScreen extends ScreenBase {
       this.addChild(this.loyaltyView);
       domChanged();
     };
-    const chunk = composerHooks.createShareInfoView ? undefined : chunkFor("componentType", "ShareInfoView");
-    if (chunk) loadChunk(chunk).ok.done(build);
-    else build();
+    // The loyalty code may still be to load: the busy indicator shows meanwhile, and a
+    // failed load is told like a failed request; the composer works on without the preview.
+    if (composerHooks.createShareInfoView) build();
+    else whenProvided("componentType", "ShareInfoView", build);
   }
 
   // ---- toggles and photo ----

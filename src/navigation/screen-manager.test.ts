@@ -40,6 +40,7 @@ import { defineChunk, resetChunks } from "../shell/chunks";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { whenProvided } from "../ui/lazy-part";
 import { ScreenBase, screenBaseHooks } from "../ui/screen-base";
 import {
   getLocationHash,
@@ -373,6 +374,30 @@ describe("screens of a feature chunk", () => {
     expect(pv.activityIndicator.count).toBe(1);
     expect(alert).not.toHaveBeenCalled();
     expect(keys()).toEqual(["a"]);
+  });
+
+  it("tells a failed load once when a part that waited for the same load tells it too", async () => {
+    onTestFinished(resetChunks);
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    vi.spyOn(log, "error").mockImplementation(() => {});
+    let fail: (error: Error) => void = () => {};
+    defineChunk("lazy", () => new Promise<void>((_done, failed) => (fail = failed)), {
+      screen: ["x"],
+      componentType: ["LazyView"],
+    });
+    open("a");
+    open("x");
+    const partFailed = vi.fn();
+    whenProvided("componentType", "LazyView", () => {}, partFailed);
+    fail(new Error("no answer"));
+    await vi.runAllTimersAsync();
+    expect(partFailed).toHaveBeenCalledOnce();
+    expect(alert).toHaveBeenCalledOnce();
+    expect(pv.activityIndicator.count).toBe(0);
   });
 
   it("asks for every chunk the route needs at once, the due pop-up's included", () => {

@@ -16,7 +16,6 @@ import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
 import { createEventTarget, type DomHandler, off, on, one, qsa, trigger } from "../shell/dom";
 import { chunkFor, loadChunk } from "../shell/chunks";
-import { standardErrorHandler } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { OneShot, when } from "../shell/oneshot";
 import { pvx } from "../shell/namespace";
@@ -25,6 +24,7 @@ import { ACTIVE_CLASS } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { clearAnnouncement } from "../ui/announce";
 import type { ContentOptions } from "../ui/component";
+import { reportFailedLoad } from "../ui/lazy-part";
 import {
   FEATURE_UNAVAILABLE_SCREEN,
   ScreenBase,
@@ -826,7 +826,7 @@ export class ScreenManager extends ScreenFrame {
     load.failed.done((request, errorType) => {
       release();
       if (stopped || failed?.() === false) return;
-      standardErrorHandler(request, errorType);
+      reportFailedLoad(load, request, errorType);
     });
     return () => {
       stopped = true;

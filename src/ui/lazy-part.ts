@@ -4,8 +4,8 @@
  * meanwhile. A failed load is reported like a failed request; the next part that
  * needs the chunk tries again.
  */
-import { chunkFor, type LazyKind, loadChunk } from "../shell/chunks";
-import { standardErrorHandler } from "../shell/dialogs";
+import { type ChunkLoad, chunkFor, type LazyKind, loadChunk } from "../shell/chunks";
+import { type ErrorType, type FailedRequest, standardErrorHandler } from "../shell/dialogs";
 import { holdActivityIndicator } from "./activity-indicator";
 import { ComponentBase, type Component, type ComponentOptions } from "./component";
 
@@ -31,12 +31,20 @@ export function whenProvided(kind: LazyKind, name: string, ready: () => void, fa
   load.failed.done((request, errorType) => {
     release();
     failed?.();
-    // Parts that waited for one load (two audio items of a page) report its failure once.
-    if (reported.has(load)) return;
-    reported.add(load);
-    standardErrorHandler(request, errorType);
+    reportFailedLoad(load, request, errorType);
   });
   return false;
+}
+
+/**
+ * Reports a failed chunk load like a failed request, once: the parts and screens that
+ * waited for one load (two audio items of a page, a screen and a part of it) tell its
+ * failure in one dialog.
+ */
+export function reportFailedLoad(load: ChunkLoad, request: FailedRequest, errorType: ErrorType): void {
+  if (reported.has(load)) return;
+  reported.add(load);
+  standardErrorHandler(request, errorType);
 }
 
 export interface LazyComponentOptions extends ComponentOptions {
