@@ -335,7 +335,7 @@ describe("the embedded configuration", () => {
 // --- loadLocalization ------------------------------------------------------------------
 
 describe("loadLocalization", () => {
-  function load(address: string | undefined, withError = true) {
+  function load(address: unknown, withError = true) {
     const outcome: { table?: unknown; error?: [unknown, unknown] } = {};
     new PVConfigurationProvider({ useCaching: false }).loadLocalization(
       address,
@@ -401,9 +401,18 @@ describe("loadLocalization", () => {
     );
   });
 
-  it("without an address or an embedded table, start-up goes on with an empty table", () => {
-    const outcome = load(undefined);
+  it.each([
+    { name: "no address", address: undefined },
+    { name: "an empty address", address: "" },
+    { name: "a blank address", address: "  " },
+    { name: "a list", address: ["/sample/localization.json"] },
+    { name: "a record", address: { url: "/sample/localization.json" } },
+    { name: "a number", address: 7 },
+    { name: "a flag", address: true },
+  ])("with $name and no embedded table, start-up goes on with an empty table", ({ address }) => {
+    const outcome = load(address);
     expect(outcome.table).toEqual({});
+    expect(outcome.error).toBeUndefined();
     expect(calls).toHaveLength(0);
   });
 });

@@ -48,10 +48,6 @@ export type LocalizationTable = Record<string, unknown>;
 type ClientClass = new (options: ServiceClientCallerOptions) => HttpServiceClient;
 type ErrorCallback = (request: RequestRecord, errorType: RequestErrorType) => void;
 
-function isUnset(value: unknown): boolean {
-  return value === undefined || value === null || value === "";
-}
-
 /** The sections of a configuration record. */
 const CONFIGURATION_SECTIONS = ["application", "dataSources", "modules", "pages", "skin"] as const;
 
@@ -157,7 +153,7 @@ export class PVConfigurationProvider extends ProviderBase {
    * client's default handler.
    */
   loadLocalization(
-    address: string | null | undefined,
+    address: unknown,
     success: (table: LocalizationTable) => void,
     error?: ErrorCallback | null,
   ): void {
@@ -175,7 +171,9 @@ export class PVConfigurationProvider extends ProviderBase {
       }
       log.warn("Configuration: the embedded localization is not a JSON record; fetching it instead");
     }
-    if (isUnset(address)) {
+    // The skin's language comes from the configuration as it was written: anything but an
+    // address (a list, a record, a number) is no language.
+    if (typeof address !== "string" || address.trim() === "") {
       log.info("Configuration: no localization address; the built-in texts stay");
       success({});
       return;
@@ -185,7 +183,7 @@ export class PVConfigurationProvider extends ProviderBase {
       return;
     }
     this.api.GET(
-      address as string,
+      address,
       null,
       success,
       error ?? null,
