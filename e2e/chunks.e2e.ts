@@ -8,6 +8,7 @@ import {
   collectDialogs,
   expect,
   holdAnswers,
+  type Platform,
   serveConfigurationToLocalFile,
   test,
   userAgents,
@@ -166,19 +167,25 @@ test.describe("feature chunks", () => {
   test.describe("on a phone", () => {
     test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 
-    test("a chunk whose download goes quiet is given up on after the requests' time-out; the next try loads it", async ({
-      page,
-      platform,
-    }) => {
+    const NEWS = "#_=GenericScreen&page=harbour-news";
+
+    /** The news list on view, with a request time-out of 1 s; the time-out's text of the sample's localization. */
+    async function onNewsWithShortTimeout(page: Page, platform: Platform) {
       const dialogs = collectDialogs(page);
-      const NEWS = "#_=GenericScreen&page=harbour-news";
       await page.goto(`${platform.url}/hosted/${NEWS}`);
       await expect(page.locator(".pv-list:visible .pv-li[role=button]").first()).toBeVisible();
-      // The sample's localization gives the time-out its own text.
       const tookTooLong = await page.evaluate(() => {
         (window as any).config.networkTimeout = 1000;
         return (window as any).M.locNetworkTimeout as string;
       });
+      return { dialogs, tookTooLong };
+    }
+
+    test("a chunk whose download goes quiet is given up on after the requests' time-out; the next try loads it", async ({
+      page,
+      platform,
+    }) => {
+      const { dialogs, tookTooLong } = await onNewsWithShortTimeout(page, platform);
       // The connection goes quiet while the chunk comes: no answer, and no failure either.
       platform.addRule({ path: `/${gridsFile}`, delay: 20_000, times: 1 });
       await page.evaluate((hash) => {
@@ -203,15 +210,8 @@ test.describe("feature chunks", () => {
       page,
       platform,
     }) => {
-      const dialogs = collectDialogs(page);
-      const NEWS = "#_=GenericScreen&page=harbour-news";
       const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
-      await page.goto(`${platform.url}/hosted/${NEWS}`);
-      await expect(page.locator(".pv-list:visible .pv-li[role=button]").first()).toBeVisible();
-      const tookTooLong = await page.evaluate(() => {
-        (window as any).config.networkTimeout = 1000;
-        return (window as any).M.locNetworkTimeout as string;
-      });
+      const { dialogs, tookTooLong } = await onNewsWithShortTimeout(page, platform);
       // The deal page's own chunk comes; the coupons' chunk, which it needs beside it, does not.
       platform.addRule({ path: `/${fileOf("src/data/coupon-providers.ts")}`, delay: 20_000, times: 1 });
       const go = () =>
@@ -233,7 +233,6 @@ test.describe("feature chunks", () => {
       platform,
     }) => {
       const dialogs = collectDialogs(page);
-      const NEWS = "#_=GenericScreen&page=harbour-news";
       // The network drops as the app starts on a deep link.
       let offline = true;
       await page.route(`**/${gridsFile}`, (route) =>
@@ -269,7 +268,6 @@ test.describe("feature chunks", () => {
       platform,
     }) => {
       const dialogs = collectDialogs(page);
-      const NEWS = "#_=GenericScreen&page=harbour-news";
       await page.goto(`${platform.url}/hosted/${NEWS}`);
       const rows = page.locator(".pv-list:visible .pv-li[role=button]");
       await expect(rows.first()).toBeVisible();
@@ -302,7 +300,6 @@ test.describe("feature chunks", () => {
       page,
       platform,
     }) => {
-      const NEWS = "#_=GenericScreen&page=harbour-news";
       await page.goto(`${platform.url}/hosted/${NEWS}`);
       const rows = page.locator(".pv-list:visible .pv-li[role=button]");
       await expect(rows.first()).toBeVisible();
