@@ -26,6 +26,10 @@ class Finger {
   up() {
     return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
+
+  cancel() {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  }
 }
 
 const START = new Date("2030-01-01T00:00:00Z");
@@ -141,6 +145,36 @@ test.describe("taps on a touch screen", () => {
     await finger.up();
     expect(await state(page)).toMatchObject({ taps: 1, touchesReached: 1 });
   });
+  for (const { interruption, run } of [
+    {
+      interruption: "the page is hidden",
+      run: () => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    },
+    { interruption: "the window loses the focus", run: () => window.dispatchEvent(new Event("blur")) },
+  ]) {
+    test(`a touch still down when ${interruption} is let go: it stays unmarked, and the next touch taps`, async ({
+      page,
+      platform,
+    }) => {
+      const finger = await open(page, platform.url, true);
+      // Before its pressed mark is due, and after it.
+      for (const wait of [5, 30]) {
+        await finger.down(60, 60);
+        await page.clock.runFor(wait);
+        await page.evaluate(run);
+        await page.clock.runFor(100);
+        expect((await state(page)).active).toBe(false);
+        await finger.cancel();
+      }
+      expect((await state(page)).taps).toBe(0);
+      await finger.down(60, 60);
+      await finger.up();
+      expect((await state(page)).taps).toBe(1);
+    });
+  }
 });
 
 test.describe("a touch on a list that is still moving, on the app's news page", () => {

@@ -191,6 +191,19 @@ let isClickDisabledGlobally = false;
 let clickBlockTimer: ReturnType<typeof setTimeout> | undefined;
 let clickBlockUntil = 0;
 
+/**
+ * What lets go each touch gesture under way, as a touch cancel would. The page hidden or
+ * the window losing the focus while a finger is down (a call, the app switcher, a system
+ * box) may end the touch without a touch end or a cancel reaching the page: nothing is
+ * left pressed, and no timer of the gesture runs on.
+ */
+const gesturesUnderWay = new Set<() => void>();
+
+function letGoOfGestures(): void {
+  for (const letGo of [...gesturesUnderWay]) letGo();
+  gesturesUnderWay.clear();
+}
+
 function noteTouchEnd(): void {
   shouldIgnoreLateClick = true;
   setTimeout(() => {
@@ -243,11 +256,17 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     cancelMark();
     moved = false;
     touched = false;
+    gesturesUnderWay.delete(letGo);
+  };
+  const letGo = (): void => {
+    element.classList.remove(ACTIVE_CLASS);
+    reset();
   };
 
   // Neither start nor move cancels the touch: a scroll begun on the element never waits for them.
   onPassive(element, "touchstart.touch", (event) => {
     touched = true;
+    gesturesUnderWay.add(letGo);
     gesture.start = touchPosition(event);
     gesture.scrollers = scrollersAround(event.target);
     if (options.delayActive !== 0) {
@@ -284,10 +303,7 @@ function installRecogniser(element: Element, options: Required<TapOptions>): voi
     reset();
   });
 
-  on(element, "touchcancel.touch", () => {
-    element.classList.remove(ACTIVE_CLASS);
-    reset();
-  });
+  on(element, "touchcancel.touch", letGo);
 
   if (CLICK_TAPS)
     on(element, "click.touch", (event) => {
@@ -405,6 +421,11 @@ export function delegateTaps(container: Element): void {
     cancelMark();
     target = null;
     moved = false;
+    gesturesUnderWay.delete(letGo);
+  };
+  const letGo = (): void => {
+    target?.classList.remove(ACTIVE_CLASS);
+    reset();
   };
   const testMove = (event: Event, options: Required<TapOptions>): void => {
     if (!moved && distanceBetweenPoints(gesture.start, touchPosition(event)) >= options.minDistanceToMove)
@@ -421,6 +442,7 @@ export function delegateTaps(container: Element): void {
     if (!hit) return;
     const { options } = delegatedTaps.get(hit) as DelegatedTap;
     target = hit;
+    gesturesUnderWay.add(letGo);
     gesture.start = touchPosition(event);
     gesture.scrollers = scrollersAround(event.target);
     if (options.delayActive !== 0) {
@@ -459,10 +481,7 @@ export function delegateTaps(container: Element): void {
     }
   });
 
-  on(container, `touchcancel${g}`, () => {
-    target?.classList.remove(ACTIVE_CLASS);
-    reset();
-  });
+  on(container, `touchcancel${g}`, letGo);
 
   if (CLICK_TAPS) {
     on(container, `click${g}`, (event) => {
@@ -711,6 +730,11 @@ export function installTouchListeners(doc: Document = document): void {
   doc.addEventListener("touchstart", blurOnTouch);
   doc.addEventListener("touchmove", approveMove, true);
   doc.addEventListener("contextmenu", keepMenuOffControls);
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "hidden") letGoOfGestures();
+  });
+  doc.defaultView?.addEventListener("blur", letGoOfGestures);
+  doc.defaultView?.addEventListener("pagehide", letGoOfGestures);
 }
 
 if (typeof document !== "undefined") installTouchListeners(document);

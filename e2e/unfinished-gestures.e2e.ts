@@ -1,0 +1,59 @@
+// A touch whose end never reaches the page: the page hidden or the window's focus lost
+// while the finger is down (a call, the app switcher, a system box).
+import type { Page } from "@playwright/test";
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
+
+const interruptions: { name: string; run: (page: Page) => Promise<void> }[] = [
+  {
+    name: "the page is hidden",
+    run: (page) =>
+      page.evaluate(() => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }),
+  },
+  {
+    name: "the window loses the focus",
+    run: (page) =>
+      page.evaluate(() => {
+        window.dispatchEvent(new Event("blur"));
+      }),
+  },
+];
+
+const pressed = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll(".pv-active")].map((element) => element.textContent?.trim()),
+  );
+
+for (const { name, userAgent } of phones) {
+  test.describe(`a row of the news list touched on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+
+    for (const interruption of interruptions) {
+      test(`is let go when ${interruption.name} while the finger is down; the next tap opens its own row`, async ({
+        page,
+        platform,
+      }) => {
+        await page.goto(`${platform.url}/hosted/${NEWS}`);
+        await waitForScreen(page, NEWS);
+        const cdp = await page.context().newCDPSession(page);
+        const rows = page.locator(".pv-list:visible .pv-li");
+        const first = (await rows.nth(0).boundingBox())!;
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchStart",
+          touchPoints: [{ x: first.x + 40, y: first.y + first.height / 2 }],
+        });
+        await expect.poll(() => pressed(page)).toHaveLength(1);
+        await interruption.run(page);
+        expect(await pressed(page)).toEqual([]);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+        await rows.nth(1).tap();
+        await expect.poll(() => page.evaluate(() => location.hash)).toContain("itemId=102");
+        expect(await page.evaluate(() => (window as any).pv.history.length)).toBe(2);
+      });
+    }
+  });
+}
