@@ -1,7 +1,7 @@
 // A touch whose end never reaches the page: the page hidden or the window's focus lost
 // while the finger is down (a call, the app switcher, a system box).
 import type { Page } from "@playwright/test";
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { expect, phones, test, userAgents, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 
@@ -57,3 +57,44 @@ for (const { name, userAgent } of phones) {
     }
   });
 }
+
+test.describe("the slide-in menu dragged on an iPhone", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  });
+
+  const menuLeft = (page: Page) =>
+    page.evaluate(() =>
+      Math.round(document.querySelector(".slide-in-menu")?.getBoundingClientRect().x ?? Number.NaN),
+    );
+
+  for (const [interruption, to, opened] of [
+    [interruptions[0]!, 200, true],
+    [interruptions[1]!, 90, false],
+  ] as const) {
+    test(`to x = ${to} when ${interruption.name} settles as if let go there: ${opened ? "open" : "closed"}, and follows the finger no more`, async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const cdp = await page.context().newCDPSession(page);
+      const finger = (type: "touchStart" | "touchMove", x: number) =>
+        cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y: 300 }] });
+      await finger("touchStart", 20);
+      for (let x = 50; x <= to; x += 20) await finger("touchMove", x);
+      await finger("touchMove", to);
+      await expect.poll(() => menuLeft(page)).toBe(to - 324);
+      await interruption.run(page);
+      const settled = opened ? 0 : -324;
+      await expect.poll(() => menuLeft(page)).toBe(settled);
+      await finger("touchMove", to + 30);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+      expect(await menuLeft(page)).toBe(settled);
+      expect(await page.evaluate(() => (window as any).slideInMenu.isOpened())).toBe(opened);
+    });
+  }
+});

@@ -199,6 +199,15 @@ let clickBlockUntil = 0;
  */
 const gesturesUnderWay = new Set<() => void>();
 
+/**
+ * Has `letGo` end a drag under way as its touch cancel would, should the page be hidden or
+ * the window lose the focus before the touch ends; the function returned stops the watch.
+ */
+export function letGoWhenInterrupted(letGo: () => void): () => void {
+  gesturesUnderWay.add(letGo);
+  return () => gesturesUnderWay.delete(letGo);
+}
+
 function letGoOfGestures(): void {
   for (const letGo of [...gesturesUnderWay]) letGo();
   gesturesUnderWay.clear();

@@ -5,7 +5,14 @@ vi.mock("../shell/touch", () => ({
   FAST_CLICK: "fastClick",
   tapByFinger: vi.fn(() => fingerTap),
   swipeController: { registerHorizontalHandler: vi.fn(), grantsPermissionTo: vi.fn(() => true) },
+  letGoWhenInterrupted: vi.fn((letGo: () => void) => {
+    interrupted.add(letGo);
+    return () => interrupted.delete(letGo);
+  }),
 }));
+
+/** What the touch layer would run if the page were hidden now. */
+const interrupted = new Set<() => void>();
 vi.mock("../shell/animate", () => ({
   animate: vi.fn(),
   style: { browserPrefixed: (name: string) => name },
@@ -177,6 +184,24 @@ describe("Slidable drag", () => {
     touchEvent("touchend");
     expect(p.isClosed()).toBe(true);
     touchEvent("touchmove", 100);
+    expect(p.getPosition()).toBe(0);
+    expect(interrupted.size).toBe(0);
+  });
+
+  it("a drag of its own that the page's hiding interrupts settles as a release there and follows no later move", () => {
+    const p = openedPanel();
+    const touchEvent = (type: string, pageX?: number) => {
+      const event = new Event(type, { bubbles: true });
+      Object.defineProperty(event, "touches", { value: pageX === undefined ? [] : [{ pageX }] });
+      p.content.dispatchEvent(event);
+    };
+    touchEvent("touchstart", 280);
+    touchEvent("touchmove", 150);
+    expect(p.getPosition()).toBe(158);
+    for (const letGo of [...interrupted]) letGo();
+    expect(p.isClosed()).toBe(true);
+    expect(interrupted.size).toBe(0);
+    touchEvent("touchmove", 250);
     expect(p.getPosition()).toBe(0);
   });
 });

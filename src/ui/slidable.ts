@@ -14,7 +14,7 @@ import { ui } from "../shell/dialogs";
 import { off, onPassive, one } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
-import { swipeController, touch } from "../shell/touch";
+import { letGoWhenInterrupted, swipeController, touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, type ViewportSize } from "./component";
 
 export interface SlidableOptions extends ComponentOptions {
@@ -92,6 +92,8 @@ export class Slidable extends ComponentBase {
   declare startDelta: number;
   declare slidingActivated: boolean;
   declare sliding: boolean;
+  /** Ends the watch for a hidden page or a lost focus over the drag now followed. */
+  declare stopWatchingDrag: (() => void) | undefined;
   /** `beforeOpenStart` runs at most once per drag. */
   declare openingStepArmed: boolean;
 
@@ -211,9 +213,12 @@ export class Slidable extends ComponentBase {
     // A touch cancelled elsewhere may have left the listeners of an earlier drag.
     this.endDragListening();
     onPassive(surface, DRAG_EVENTS, (e) => this.handleEvent(e));
+    this.stopWatchingDrag = letGoWhenInterrupted(() => this.touchEnd(new Event("touchcancel")));
   }
 
   private endDragListening(): void {
+    this.stopWatchingDrag?.();
+    this.stopWatchingDrag = undefined;
     off(this.content, ".slidableDrag");
     if (this.background) off(this.background, ".slidableDrag");
   }

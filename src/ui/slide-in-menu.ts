@@ -15,7 +15,7 @@ import { off, on, onPassive } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
 import { screenManagerRef } from "../shell/hooks";
-import { swipeController } from "../shell/touch";
+import { letGoWhenInterrupted, swipeController } from "../shell/touch";
 import type { ComponentOptions, ViewportSize } from "./component";
 import { NavigationMenu } from "./navigation-menu";
 import { Slidable } from "./slidable";
@@ -74,6 +74,8 @@ export class SlideInMenu extends Slidable {
   declare swipeStartX: number;
   declare swipeSliding: boolean;
   declare swipeThreshold: number;
+  /** Ends the watch for a hidden page or a lost focus over the swipe now followed. */
+  declare stopWatchingSwipe: (() => void) | undefined;
   declare private swipeBound: boolean;
   declare private hideTimer: ReturnType<typeof setTimeout> | undefined;
   /** What held the focus before the menu took it; it gets it back when the menu closes. */
@@ -265,6 +267,8 @@ export class SlideInMenu extends Slidable {
       // The panel's right edge follows the finger.
       this.beforeSliding(0);
       this.swipeSliding = true;
+      this.stopWatchingSwipe?.();
+      this.stopWatchingSwipe = letGoWhenInterrupted(() => this.onSwipeEnd());
     }
   }
 
@@ -279,6 +283,8 @@ export class SlideInMenu extends Slidable {
   }
 
   private onSwipeEnd(): void {
+    this.stopWatchingSwipe?.();
+    this.stopWatchingSwipe = undefined;
     if (this.swipeSliding) {
       this.afterSliding();
       this.swipeSliding = false;
