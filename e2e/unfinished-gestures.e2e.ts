@@ -98,3 +98,40 @@ test.describe("the slide-in menu dragged on an iPhone", () => {
     });
   }
 });
+
+test.describe("a pull to refresh on an iPhone's news list", () => {
+  test.use({
+    userAgent: userAgents.mobileSafari,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+  });
+
+  test("armed when the page is hidden is let go as a release: the list reloads once, and the next tap opens its row", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreen(page, NEWS);
+    const inner = page.locator(".ios-scrolling-wrapper > .ios-scrolling-wrapper:visible").first();
+    await expect(inner.locator(".pull-to-refresh")).toBeAttached();
+    const cdp = await page.context().newCDPSession(page);
+    const asked = () => platform.requestsTo("/content/feed").length;
+    const before = asked();
+
+    // The browser bounces the content 70 px down past its top while the finger pulls it.
+    await inner.evaluate((el) =>
+      Object.defineProperty(el, "scrollTop", { configurable: true, get: () => -70 }),
+    );
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 180, y: 200 }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 180, y: 300 }] });
+    await inner.evaluate((el) => delete (el as { scrollTop?: number }).scrollTop);
+    await interruptions[0]!.run(page);
+    await expect.poll(asked).toBe(before + 1);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+    await page.locator(".pv-list:visible .pv-li").nth(1).tap();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain("itemId=102");
+    expect(asked()).toBe(before + 1);
+  });
+});

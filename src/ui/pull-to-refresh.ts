@@ -6,6 +6,7 @@ import { animate } from "../shell/animate";
 import { elementFromHtml, on, onPassive } from "../shell/dom";
 import { M } from "../shell/messages";
 import { pvx } from "../shell/namespace";
+import { letGoWhenInterrupted } from "../shell/touch";
 import { mergeOptions, type RefreshCallback } from "./component";
 import { renderTemplate } from "./templates";
 
@@ -73,6 +74,8 @@ function init(options: PullToRefreshOptions): PullToRefreshHandlers | undefined 
   let isActivated = false;
   let isLoading = false;
   let isActivatedWhileAlreadyLoading = false;
+  /** Ends the watch for a hidden page or a lost focus over the pull now under way. */
+  let stopWatching: (() => void) | undefined;
 
   const showText = (text: string): void => {
     if (messageElement) messageElement.textContent = text;
@@ -100,6 +103,8 @@ function init(options: PullToRefreshOptions): PullToRefreshHandlers | undefined 
   const onScrollMove = (): void => {
     const y = scroller.getPosition().y ?? 0;
     isMoving = true;
+    // A touch that the page never sees end is let go as a cancelled one is.
+    stopWatching ??= letGoWhenInterrupted(onScrollEnd);
     if (y < -PULL_THRESHOLD) {
       if (!isActivated) {
         turn(180);
@@ -117,6 +122,8 @@ function init(options: PullToRefreshOptions): PullToRefreshHandlers | undefined 
   };
 
   const onScrollEnd = (): void => {
+    stopWatching?.();
+    stopWatching = undefined;
     isMoving = false;
     if (!isActivated) return;
     isActivated = false;
