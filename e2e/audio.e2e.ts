@@ -236,6 +236,34 @@ test.describe("the in-page audio players of an article", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a drag on the rail that the page's hiding interrupts leaves the rail: a click on it seeks there", async ({
+    page,
+    platform,
+  }) => {
+    const { bells } = await openHarbourSounds(page, platform.url);
+    await playerButton(bells).click();
+    await expect.poll(() => looks(bells)).toBe("pause");
+    const slider = bells.locator(".pv-slider-control");
+    const rail = (await slider.boundingBox())!;
+    const y = rail.y + rail.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: rail.x + rail.width / 2, y }],
+    });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: rail.x + rail.width * 0.75, y }],
+    });
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await slider.click({ position: { x: rail.width / 2, y: rail.height / 2 } });
+    await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(19);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  });
+
   test("seek from the keyboard: the rail is a slider named after the sound, whose keys step through it", async ({
     page,
     platform,

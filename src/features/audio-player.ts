@@ -15,7 +15,7 @@ import { log } from "../shell/log";
 import { setSoundTitle } from "../shell/page-sounds";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
-import { touch } from "../shell/touch";
+import { letGoWhenInterrupted, touch } from "../shell/touch";
 import { withSecureScheme } from "../shell/utils";
 import { AUDIO_ELEMENTS_ID, type AudioFeedItem, type AudioPlayerLike, mediaHooks } from "../ui/media";
 
@@ -139,6 +139,7 @@ export class AudioPlayer implements AudioPlayerLike {
   declare timeLabel: HTMLElement | null;
   declare audioElement: HTMLAudioElement | undefined;
   declare dragging: boolean;
+  declare stopWatchingDrag: (() => void) | undefined;
   declare touchIdentifier: number | undefined;
   declare selectedTime: number | undefined;
   /** After an "error" of the element the button answers no more. */
@@ -419,10 +420,7 @@ export class AudioPlayer implements AudioPlayerLike {
     if (event.type === "touchend" || event.type === "touchcancel") {
       if (!this.dragging) return;
       if (event.type === "touchend") this.changeCurrentTime(this.selectedTime);
-      off(slider, `touchmove.${this.group}`);
-      this.dragging = false;
-      this.selectedTime = undefined;
-      this.touchIdentifier = undefined;
+      this.endPositionDrag();
       return;
     }
     if (this.status !== PLAYER_STATUS.playing && this.status !== PLAYER_STATUS.buffering) return;
@@ -431,7 +429,15 @@ export class AudioPlayer implements AudioPlayerLike {
       if (!first) return;
       this.touchIdentifier = first.identifier;
       this.positionDrag(first);
-      if (!this.dragging) onPassive(slider, `touchmove.${this.group}`, this.onEvent);
+      if (!this.dragging) {
+        onPassive(slider, `touchmove.${this.group}`, this.onEvent);
+        // A drag whose end the page never sees (hidden, or the focus lost) seeks nowhere,
+        // and the thumb follows the sound again.
+        this.stopWatchingDrag = letGoWhenInterrupted(() => {
+          this.endPositionDrag();
+          this.updatePlayerTime();
+        });
+      }
       this.dragging = true;
       return;
     }
@@ -439,6 +445,15 @@ export class AudioPlayer implements AudioPlayerLike {
       const moved = touchWithId(event, this.touchIdentifier);
       if (moved) this.positionDrag(moved);
     }
+  }
+
+  private endPositionDrag(): void {
+    this.stopWatchingDrag?.();
+    this.stopWatchingDrag = undefined;
+    if (this.slider) off(this.slider, `touchmove.${this.group}`);
+    this.dragging = false;
+    this.selectedTime = undefined;
+    this.touchIdentifier = undefined;
   }
 
   /** Seeking by a click on the rail, while the audio plays or waits for data. */
