@@ -209,12 +209,17 @@ describe("a chunk file gone from the server", () => {
     expect(offline).toMatchObject({ reloaded: 0, failed: [[{ status: 0 }, "error"]] });
     expect(offline.fetched).not.toHaveBeenCalled();
     vi.restoreAllMocks();
-    vi.spyOn(sessionStorage, "setItem").mockImplementation(() => {
+    // happy-dom's storage is a proxy that vi.restoreAllMocks cannot put back: the spy restores itself.
+    const refused = vi.spyOn(sessionStorage, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
-    expect(await failWith(goneError(), async () => manifestOf("chunks/grids-new.js"))).toMatchObject({
-      reloaded: 0,
-      failed: [[{ status: 0 }, "error"]],
-    });
+    try {
+      expect(await failWith(goneError(), async () => manifestOf("chunks/grids-new.js"))).toMatchObject({
+        reloaded: 0,
+        failed: [[{ status: 0 }, "error"]],
+      });
+    } finally {
+      refused.mockRestore();
+    }
   });
 });
