@@ -3,13 +3,18 @@ import { ui } from "./dialogs";
 import { trigger } from "./dom";
 import { pvx } from "./namespace";
 import { nativeHooks } from "./hooks";
+import { OneShot } from "./oneshot";
 import { decidePush, installPush, notificationReceivedCallback } from "./push";
 
 let run: ReturnType<typeof vi.fn<(actionId: string) => void>>;
 let confirm: ReturnType<typeof vi.spyOn>;
 let message: ReturnType<typeof vi.spyOn>;
 let logged: ReturnType<typeof vi.spyOn>;
+const startup = { ...pvx.startup };
 beforeEach(() => {
+  // Each test starts before the shell and the first screen are ready.
+  pvx.startup.nativeReady = new OneShot();
+  pvx.startup.initialScreenReady = new OneShot();
   run = vi.fn<(actionId: string) => void>();
   nativeHooks.executeRemoteAction = run;
   confirm = vi.spyOn(ui, "confirm").mockImplementation(() => {});
@@ -20,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   nativeHooks.executeRemoteAction = null;
+  Object.assign(pvx.startup, startup);
 });
 
 const event = (active: boolean, opened: boolean, actionId?: unknown) => ({
