@@ -130,7 +130,10 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "happy-dom",
+    // Spied-on methods are put back, and every mock, module mocks and those a file keeps
+    // for all its tests among them, starts each test without the calls of the ones before.
     restoreMocks: true,
+    clearMocks: true,
     silent: "passed-only",
   },
 });

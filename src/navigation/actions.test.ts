@@ -609,7 +609,8 @@ describe("performer table", () => {
     beforeEach(() => {
       provider.add.mockReset();
       provider.remove.mockReset();
-      items.get.mockClear();
+      // Back to fetching at once, whatever a test before had it do.
+      items.get.mockReset();
       registerProviderCreator("TagsProvider", () => provider as never);
       registerProviderCreator("RESTProvider", () => items as never);
     });
