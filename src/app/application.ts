@@ -540,14 +540,16 @@ export class PavonIxApplication implements RunningApp {
       navigateHome();
       return;
     }
+    const [askedAt, hashAsked] = [hashWriteCount(), getLocationHash()];
     provider.get({
       id: shortcutId ?? undefined,
       // A failure is told as any other; then no shortcut has come back, and the home
-      // screen opens: the start would otherwise stay blank.
+      // screen opens, unless another screen has opened since the shortcut was asked for
+      // (the preview's sign-in, a deep link) or the handler opened one (a log-in): the
+      // start would otherwise stay blank.
       error: (request: FailedRequest, errorType: ErrorType) => {
-        const [asked, before] = [hashWriteCount(), getLocationHash()];
         standardErrorHandler(request, errorType);
-        if (hashWriteCount() === asked && getLocationHash() === before) navigateHome();
+        if (hashWriteCount() === askedAt && getLocationHash() === hashAsked) navigateHome();
       },
       success: (shortcut: ShortcutRecord | null | undefined) => {
         if (!isRecord(shortcut)) {
