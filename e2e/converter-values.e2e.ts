@@ -1,4 +1,4 @@
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { expect, phones, serveLandmarkRows, test, waitForScreen } from "./fixtures";
 
 const LIST = "#_=GenericScreen&page=member-events";
 
@@ -100,65 +100,45 @@ for (const phone of phones) {
     test.use({ userAgent: phone.userAgent, timezoneId: "UTC", locale: "en-US" });
 
     test.beforeEach(({ platform }) => {
-      const configuration = platform.state.configuration as { pages: unknown[] };
-      configuration.pages.push({
-        id: "member-events",
-        type: "ListPage",
-        title: "Member events",
-        dataSource: { $ref: "harbour-landmarks" },
-        items: [
-          {
-            type: "NewsItem",
-            bindings: ROW_BINDINGS,
-            action: {
-              type: "OpenPageAction",
-              page: { $ref: "member-event" },
-              parameters: { itemId: { path: "id" } },
-            },
-          },
-        ],
-      });
-      configuration.pages.push({
-        id: "member-event",
-        type: "DetailsPage",
-        title: "Member event",
-        dataSource: { $ref: "harbour-landmarks" },
-        customItems: [
-          {
-            type: "MultiButtonItem",
-            bindings: {
-              button1Title: { value: "Book a place" },
-              // Shown while places are left; the site writes its counts as texts.
-              visibilityBinding: {
-                converter: {
-                  type: "ExpressionEvaluationConverter",
-                  parameters: {
-                    code: { value: "params.capacity > params.booked" },
-                    capacity: { path: "capacity" },
-                    booked: { path: "booked" },
+      serveLandmarkRows(
+        platform,
+        FEED,
+        { id: "member-events", title: "Member events", rows: ROW_BINDINGS },
+        {
+          id: "member-event",
+          title: "Member event",
+          customItems: [
+            {
+              type: "MultiButtonItem",
+              bindings: {
+                button1Title: { value: "Book a place" },
+                // Shown while places are left; the site writes its counts as texts.
+                visibilityBinding: {
+                  converter: {
+                    type: "ExpressionEvaluationConverter",
+                    parameters: {
+                      code: { value: "params.capacity > params.booked" },
+                      capacity: { path: "capacity" },
+                      booked: { path: "booked" },
+                    },
                   },
                 },
               },
             },
-          },
-          mapButton("Map of the event", "lat", "lng"),
-          mapButton("Map of the harbour", "harbourLat", "harbourLng"),
-        ],
-        bindings: {
-          title: { path: "name" },
-          body: {
-            converter: {
-              type: "HtmlAttachmentConverter",
-              parameters: { body: { path: "about" }, attachments: { path: "attachments" } },
+            mapButton("Map of the event", "lat", "lng"),
+            mapButton("Map of the harbour", "harbourLat", "harbourLng"),
+          ],
+          bindings: {
+            title: { path: "name" },
+            body: {
+              converter: {
+                type: "HtmlAttachmentConverter",
+                parameters: { body: { path: "about" }, attachments: { path: "attachments" } },
+              },
             },
           },
         },
-      });
-      platform.addRule({
-        path: "/rest/landmarks",
-        status: 200,
-        body: { data: FEED, paging: { next: null } },
-      });
+      );
     });
 
     test("rows show the host's first name, no made-up end or recurrence and no placeholder words; the details no record body and no map button for 0,0", async ({

@@ -704,3 +704,41 @@ export const THEMED_PLAYER = {
   picture: "theme/images/play_button.png",
   pictureSize: [60, 60],
 };
+
+/** A page of the app's setup, as the configuration writes it. */
+type PageSetup = { id: string; title: string } & Record<string, unknown>;
+
+/**
+ * Serves `feed` as the landmarks data source's rows and adds a news list of them, whose
+ * rows (bound by `rows`) open `details`, a details page of the same source.
+ */
+export function serveLandmarkRows(
+  platform: Platform,
+  feed: unknown[],
+  list: { id: string; title: string; rows: Record<string, unknown> },
+  details: PageSetup,
+): void {
+  const source = { $ref: "harbour-landmarks" };
+  const configuration = platform.state.configuration as { pages: unknown[] };
+  configuration.pages.push(
+    {
+      id: list.id,
+      type: "ListPage",
+      title: list.title,
+      dataSource: source,
+      items: [
+        {
+          type: "NewsItem",
+          bindings: list.rows,
+          action: {
+            type: "OpenPageAction",
+            page: { $ref: details.id },
+            parameters: { itemId: { path: "id" } },
+          },
+        },
+      ],
+    },
+    { type: "DetailsPage", dataSource: source, ...details },
+  );
+  platform.addRule({ path: "/rest/landmarks", status: 200, body: { data: feed, paging: { next: null } } });
+}

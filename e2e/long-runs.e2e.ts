@@ -1,4 +1,4 @@
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { expect, phones, serveLandmarkRows, test, waitForScreen } from "./fixtures";
 
 const LIST = "#_=GenericScreen&page=long-runs";
 
@@ -33,43 +33,29 @@ test.describe(`a feed's long runs on ${phone.name}`, () => {
   test.use({ userAgent: phone.userAgent, timezoneId: "UTC", locale: "en-US" });
 
   test.beforeEach(({ platform }) => {
-    const configuration = platform.state.configuration as { pages: unknown[] };
-    configuration.pages.push(
+    serveLandmarkRows(
+      platform,
+      FEED,
       {
         id: "long-runs",
-        type: "ListPage",
         title: "Long runs",
-        dataSource: { $ref: "harbour-landmarks" },
-        items: [
-          {
-            type: "NewsItem",
-            bindings: {
-              title: { path: "name" },
-              summary: { path: "description" },
-              info1Text: {
-                converter: {
-                  type: "TimeDistanceConverter",
-                  parameters: { startTime: { path: "start" }, prettify: { value: "false" } },
-                },
-              },
-            },
-            action: {
-              type: "OpenPageAction",
-              page: { $ref: "long-run" },
-              parameters: { itemId: { path: "id" } },
+        rows: {
+          title: { path: "name" },
+          summary: { path: "description" },
+          info1Text: {
+            converter: {
+              type: "TimeDistanceConverter",
+              parameters: { startTime: { path: "start" }, prettify: { value: "false" } },
             },
           },
-        ],
+        },
       },
       {
         id: "long-run",
-        type: "DetailsPage",
         title: "Long run",
-        dataSource: { $ref: "harbour-landmarks" },
         bindings: { title: { path: "name" }, body: { path: "description" } },
       },
     );
-    platform.addRule({ path: "/rest/landmarks", status: 200, body: { data: FEED, paging: { next: null } } });
   });
 
   test("the rows show their summaries and dates, and a link's details open with the link kept", async ({

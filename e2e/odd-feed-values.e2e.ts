@@ -1,4 +1,4 @@
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { expect, phones, serveLandmarkRows, test, waitForScreen } from "./fixtures";
 
 const LIST = "#_=GenericScreen&page=odd-values";
 
@@ -62,38 +62,16 @@ for (const phone of phones) {
     test.use({ userAgent: phone.userAgent, timezoneId: "UTC", locale: "en-US" });
 
     test.beforeEach(({ platform }) => {
-      const configuration = platform.state.configuration as { pages: unknown[] };
-      configuration.pages.push(
-        {
-          id: "odd-values",
-          type: "ListPage",
-          title: "Odd values",
-          dataSource: { $ref: "harbour-landmarks" },
-          items: [
-            {
-              type: "NewsItem",
-              bindings: ROW_BINDINGS,
-              action: {
-                type: "OpenPageAction",
-                page: { $ref: "odd-value" },
-                parameters: { itemId: { path: "id" } },
-              },
-            },
-          ],
-        },
+      serveLandmarkRows(
+        platform,
+        FEED,
+        { id: "odd-values", title: "Odd values", rows: ROW_BINDINGS },
         {
           id: "odd-value",
-          type: "DetailsPage",
           title: "Odd value",
-          dataSource: { $ref: "harbour-landmarks" },
           bindings: { title: { path: "name" }, byline: { path: "price" }, body: { path: "description" } },
         },
       );
-      platform.addRule({
-        path: "/rest/landmarks",
-        status: 200,
-        body: { data: FEED, paging: { next: null } },
-      });
     });
 
     test("rows and details show no placeholder words, read epoch seconds, clock durations and number flags, and skip entries that are no items", async ({
