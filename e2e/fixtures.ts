@@ -742,3 +742,16 @@ export function serveLandmarkRows(
   );
   platform.addRule({ path: "/rest/landmarks", status: 200, body: { data: feed, paging: { next: null } } });
 }
+
+/**
+ * Opens `hash` in a page that takes itself for an iPhone's, so that its list scrolls in the
+ * native scroller with pull to refresh; the scroller, and a session to send it touches.
+ */
+export async function openOnNativeScroller(page: Page, platform: Platform, hash: string) {
+  await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
+  await page.goto(`${platform.url}/hosted/${hash}`);
+  await waitForScreen(page, hash);
+  const inner = page.locator(".ios-scrolling-wrapper > .ios-scrolling-wrapper:visible").first();
+  await expect(inner.locator(".pull-to-refresh")).toBeAttached();
+  return { inner, cdp: await page.context().newCDPSession(page) };
+}

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
-import { clickUntilTaken, expect, test, userAgents, waitForScreen } from "./fixtures";
+import { clickUntilTaken, expect, openOnNativeScroller, test, userAgents, waitForScreen } from "./fixtures";
 
 // A desktop WebKit browser with a touch screen: screens scroll by PVScrollView there.
 test.use({ hasTouch: true, userAgent: userAgents.desktopChrome, viewport: { width: 320, height: 480 } });
@@ -177,12 +177,7 @@ test.describe("pull to refresh on an iPhone's native scroller, on the app's news
     page,
     platform,
   }) => {
-    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
-    await page.goto(`${platform.url}/hosted/${NEWS}`);
-    await waitForScreen(page, NEWS);
-    const inner = page.locator(".ios-scrolling-wrapper > .ios-scrolling-wrapper:visible").first();
-    await expect(inner.locator(".pull-to-refresh")).toBeAttached();
-    const cdp = await page.context().newCDPSession(page);
+    const { inner, cdp } = await openOnNativeScroller(page, platform, NEWS);
     const touch = (type: "touchStart" | "touchMove" | "touchCancel", y?: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
     const asked = () => platform.requestsTo("/content/feed").length;

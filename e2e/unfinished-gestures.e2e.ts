@@ -1,7 +1,7 @@
 // A touch whose end never reaches the page: the page hidden or the window's focus lost
 // while the finger is down (a call, the app switcher, a system box).
 import type { Page } from "@playwright/test";
-import { expect, phones, test, userAgents, waitForScreen } from "./fixtures";
+import { expect, openOnNativeScroller, phones, test, userAgents, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 
@@ -111,12 +111,7 @@ test.describe("a pull to refresh on an iPhone's news list", () => {
     page,
     platform,
   }) => {
-    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPhone" }));
-    await page.goto(`${platform.url}/hosted/${NEWS}`);
-    await waitForScreen(page, NEWS);
-    const inner = page.locator(".ios-scrolling-wrapper > .ios-scrolling-wrapper:visible").first();
-    await expect(inner.locator(".pull-to-refresh")).toBeAttached();
-    const cdp = await page.context().newCDPSession(page);
+    const { inner, cdp } = await openOnNativeScroller(page, platform, NEWS);
     const asked = () => platform.requestsTo("/content/feed").length;
     const before = asked();
 
