@@ -348,7 +348,8 @@ describe("screens of a feature chunk", () => {
     resetChunks();
   });
 
-  it("lets go of the busy indicator when the member goes back before the chunk came, and then says nothing of it", async () => {
+  /** A chunk "lazy" providing `provides` whose load fails when the test calls `fail`; the page's alerts. */
+  function chunkToFail(provides: Parameters<typeof defineChunk>[2]) {
     onTestFinished(resetChunks);
     const alert = vi.fn();
     vi.stubGlobal("alert", alert);
@@ -356,8 +357,13 @@ describe("screens of a feature chunk", () => {
       vi.unstubAllGlobals();
     });
     vi.spyOn(log, "error").mockImplementation(() => {});
-    let fail: (error: Error) => void = () => {};
-    defineChunk("lazy", () => new Promise<void>((_done, failed) => (fail = failed)), { screen: ["x"] });
+    let failLoad: (error: Error) => void = () => {};
+    defineChunk("lazy", () => new Promise<void>((_done, failed) => (failLoad = failed)), provides);
+    return { alert, fail: (error: Error) => failLoad(error) };
+  }
+
+  it("lets go of the busy indicator when the member goes back before the chunk came, and then says nothing of it", async () => {
+    const { alert, fail } = chunkToFail({ screen: ["x"] });
     open("a");
     open("x");
     expect(pv.activityIndicator.count).toBe(1);
@@ -377,18 +383,7 @@ describe("screens of a feature chunk", () => {
   });
 
   it("tells a failed load once when a part that waited for the same load tells it too", async () => {
-    onTestFinished(resetChunks);
-    const alert = vi.fn();
-    vi.stubGlobal("alert", alert);
-    onTestFinished(() => {
-      vi.unstubAllGlobals();
-    });
-    vi.spyOn(log, "error").mockImplementation(() => {});
-    let fail: (error: Error) => void = () => {};
-    defineChunk("lazy", () => new Promise<void>((_done, failed) => (fail = failed)), {
-      screen: ["x"],
-      componentType: ["LazyView"],
-    });
+    const { alert, fail } = chunkToFail({ screen: ["x"], componentType: ["LazyView"] });
     open("a");
     open("x");
     const partFailed = vi.fn();
