@@ -5,9 +5,9 @@ import { user } from "../data/user";
 import {
   getHashParams,
   getLocationHash,
-  hashWriteCount,
   navigateTo,
   screen,
+  screenAskedSince,
   type TransitionOptions,
 } from "../navigation/routes";
 import { appRef } from "../shell/app-ref";
@@ -540,7 +540,7 @@ export class PavonIxApplication implements RunningApp {
       navigateHome();
       return;
     }
-    const [askedAt, hashAsked] = [hashWriteCount(), getLocationHash()];
+    const openedSinceAsked = screenAskedSince();
     provider.get({
       id: shortcutId ?? undefined,
       // A failure is told as any other; then no shortcut has come back, and the home
@@ -549,7 +549,7 @@ export class PavonIxApplication implements RunningApp {
       // start would otherwise stay blank.
       error: (request: FailedRequest, errorType: ErrorType) => {
         standardErrorHandler(request, errorType);
-        if (hashWriteCount() === askedAt && getLocationHash() === hashAsked) navigateHome();
+        if (!openedSinceAsked()) navigateHome();
       },
       success: (shortcut: ShortcutRecord | null | undefined) => {
         if (!isRecord(shortcut)) {
@@ -567,14 +567,14 @@ export class PavonIxApplication implements RunningApp {
           transitionOptions && isRecord(shortcut.action)
             ? { ...shortcut.action, transitionOptions }
             : shortcut.action;
-        const [asked, before] = [hashWriteCount(), getLocationHash()];
+        const opened = screenAskedSince();
         if (atStart) withoutTap(() => execute(action));
         else execute(action);
         this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
         this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
         // A shortcut that opens nothing in the app (a page outside it, a stream the browser
         // cannot play) would leave the start blank, without a bar or a menu to go on from.
-        if (hashWriteCount() === asked && getLocationHash() === before) navigateHome();
+        if (!opened()) navigateHome();
       },
     });
   }

@@ -518,9 +518,10 @@ export function getLocationHash(address: string = window.location.href): string 
 
 let hashWrites = 0;
 
-/** How many times a screen has been asked for (the current one included) since the page opened. */
-export function hashWriteCount(): number {
-  return hashWrites;
+/** Tells, when called, whether a screen has been asked for (or the address changed) since now. */
+export function screenAskedSince(): () => boolean {
+  const [writes, hash] = [hashWrites, getLocationHash()];
+  return () => hashWrites !== writes || getLocationHash() !== hash;
 }
 
 /**
