@@ -22,6 +22,7 @@ import {
   PVMapImage,
   resizedImageFailed,
   resizedImageLoaded,
+  safeImageAddress,
   ScaleAspectFill,
   ScaleAspectFit,
   ScaleProportional,
@@ -40,6 +41,19 @@ afterEach(() => {
   imageHooks.cropImage = null;
   imageHooks.newsImageLoadError = null;
   vi.mocked(getApp).mockReturnValue(null);
+});
+
+describe("safeImageAddress", () => {
+  it.each([
+    ["http://example.com/a.jpg", "http://example.com/a.jpg"],
+    ["img/a.png", "img/a.png"],
+    ["", ""],
+    ["   ", ""],
+    ["javascript:alert(1)", ""],
+    [42, ""],
+  ])("%j gives %j", (address, safe) => {
+    expect(safeImageAddress(address)).toBe(safe);
+  });
 });
 
 describe("scaling strategies", () => {

@@ -48,15 +48,15 @@ function windowHeight(): number {
 /**
  * A picture address that may go into a `src` or `url(...)`: "bundle://" names resolve to
  * the skin's icon or the theme image; then only relative, http and https addresses pass.
- * Anything else gives "".
+ * Anything else, a blank address among them, gives "".
  */
 export function safeImageAddress(address: unknown): string {
-  if (typeof address !== "string" || address === "") return "";
+  if (typeof address !== "string" || address.trim() === "") return "";
   const resolved = imageUrl(address);
   if (typeof resolved !== "string" || resolved === "") return "";
   const scheme = urlScheme(resolved);
   if (scheme === null || scheme === "http" || scheme === "https") return resolved;
-  log.warn(`Refused a picture address with the scheme "${scheme}"`);
+  log.warn(`Refused an image address with the scheme "${scheme}"`);
   return "";
 }
 

@@ -11,7 +11,7 @@
  * ("bundle://" icons), limited to http, https and relative addresses, and escaped for
  * the attribute or the url("...") they go into.
  */
-import { cutText, I, imageUrl, safeUrl, textifyHtml, urlScheme } from "../shell/utils";
+import { cutText, I, safeUrl, textifyHtml } from "../shell/utils";
 import { log } from "../shell/log";
 import { device } from "../shell/device";
 import { getRelativeUrl } from "../shell/namespace";
@@ -24,6 +24,7 @@ import {
   RESIZED_PROBE_HANDLING,
   resizedImageFailed,
   resizedImageLoaded,
+  safeImageAddress,
 } from "./images";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
 import { displayText } from "../shell/records";
@@ -45,19 +46,8 @@ function text(value: unknown): string {
 // ---------------------------------------------------------------------------
 // Addresses
 
-/**
- * An image address fit for `src` or url(): "bundle://" icons resolved to the skin's icon
- * or the theme image, then only relative, http and https addresses; "" otherwise.
- */
-export function safeImageSrc(address: unknown): string {
-  if (typeof address !== "string" || address.trim() === "") return "";
-  const resolved = imageUrl(address);
-  if (typeof resolved !== "string" || resolved === "") return "";
-  const scheme = urlScheme(resolved);
-  if (scheme === null || scheme === "http" || scheme === "https") return resolved;
-  log.warn(`Refused an image address with the scheme "${scheme}"`);
-  return "";
-}
+/** An image address fit for `src` or url() (see `safeImageAddress`); "" otherwise. */
+export const safeImageSrc = safeImageAddress;
 
 // Characters that could end the CSS string, or that mean something to markup.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: controls are what is escaped
