@@ -359,6 +359,23 @@ test.describe("velantrix preview", () => {
     await expect(page.locator(".pv-home-screen, .home-screen").first()).toBeVisible();
     expect(await page.locator(".newsletter-screen:visible").count()).toBe(0);
   });
+  test("an app opened after a right-to-left one reads from the left again", async ({ page, platform }) => {
+    platform.state.apps[4712].application.textOrientation = "rtl";
+    await openVelantrix(page, platform.url);
+    await signIn(page, EMAIL);
+    await openListedApp(page, platform, "Dune Bakery", "4712");
+    await page.evaluate(() => (window as any).PavonixApp.returnToVelantrix());
+    await expect(page.locator(".velantrix-list-item")).toHaveCount(2);
+    await screenReady(page);
+
+    await openListedApp(page, platform, "Harbour Café", "4711");
+    await page.evaluate(() => {
+      location.hash = "#itemId=101&_=GenericScreen&page=harbour-article";
+    });
+    await waitForScreenOf(page, "page=harbour-article");
+    await expect(page.locator(".pv-html-item:visible p").first()).toHaveCSS("direction", "ltr");
+  });
+
   test("a second shop app opened has its own cart: no count of the first app's, and its cart asked for under its own id", async ({
     page,
     platform,

@@ -738,7 +738,7 @@ describe("the start-up chain", () => {
       expect(user.load).toHaveBeenCalledOnce();
     });
 
-    it("keeps the API address and direction when the configuration gives none", () => {
+    it("keeps the API address and sets no direction when the configuration gives none", () => {
       const setApi = vi.fn();
       applicationHooks.setPavonixApiUrl = setApi;
       installConfiguration(homeConfiguration({ slideInMenuEnabled: false }, { application: { apiUrl: "" } }));

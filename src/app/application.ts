@@ -317,7 +317,9 @@ export class PavonIxApplication implements RunningApp {
       if (applicationHooks.setPavonixApiUrl) applicationHooks.setPavonixApiUrl(apiUrl);
       else log.warn("No platform API object to take the configuration's API address");
     }
+    // An app opened after another in the preview takes its own direction, not the last one's.
     if (this.application.textOrientation === "rtl") document.body.setAttribute("pvdir", "rtl");
+    else document.body.removeAttribute("pvdir");
     const title = this.application.title;
     document.title = title === undefined || title === null ? "" : String(title);
     applyPageLanguage(document, this.application.language, device.systemInfo.locale);
