@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import {
   clickUntil,
@@ -400,4 +401,74 @@ test.describe("places on both sides of the 180th meridian", () => {
       east: -178.8,
     });
   });
+});
+
+test.describe("a map of the places near the phone, reloaded around another place", () => {
+  const NEWS = "#_=GenericScreen&page=harbour-news";
+  const HERE = { latitude: 59.9111, longitude: 10.7528 };
+  const NEAR = [{ post_id: 501, title: "Quay kiosk", geo: { coordinates: [59.9113, 10.7531] } }];
+  const FAR = [{ post_id: 601, title: "Old town gate", geo: { coordinates: [45.815, 15.9819] } }];
+
+  for (const [phone, userAgent, shell] of [
+    ["an iPhone", userAgents.mobileSafari, undefined],
+    ["the Android shell", userAgents.androidShell, "./fakes/android-bridge.js"],
+  ] as const) {
+    test.describe(`on ${phone}`, () => {
+      test.use({
+        hasTouch: true,
+        isMobile: true,
+        viewport: { width: 360, height: 640 },
+        userAgent,
+        permissions: ["geolocation"],
+        geolocation: HERE,
+      });
+
+      test("shows the places there, and leaves the list of the places near the phone to those", async ({
+        page,
+        platform,
+      }) => {
+        // The news are places around the position asked for, on a list and on a map.
+        const { dataSources, pages } = platform.state.configuration;
+        dataSources.find((d: { id: string }) => d.id === "harbour-news").locationRequired = true;
+        const map = pages.find((p: { id: string }) => p.id === "harbour-places-map");
+        map.dataSource = { $ref: "harbour-news" };
+        map.items[0].bindings.title = { path: "title" };
+        await page.route(
+          (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/find",
+          async (route) => {
+            // A list asked again with the date of a copy the phone holds has not changed.
+            if (await route.request().headerValue("if-modified-since")) return route.fulfill({ status: 304 });
+            const latitude = Number(new URL(route.request().url()).searchParams.get("latitude"));
+            const near = Math.abs(latitude - HERE.latitude) < 0.01;
+            return route.fulfill({ json: { data: near ? NEAR : FAR, paging: { next: null } } });
+          },
+        );
+        if (shell) {
+          await page.addInitScript((here) => {
+            (window as any).__nativeAnswers = { "geo/getPosition": [here.latitude, here.longitude] };
+          }, HERE);
+          await page.addInitScript({ path: fileURLToPath(new URL(shell, import.meta.url)) });
+        }
+        await page.goto(`${platform.url}/hosted/${shell ? "?native=1" : ""}${MAP}`);
+        await expect.poll(async () => (await standIn(page))?.markers ?? []).toContain("Quay kiosk");
+
+        // The member moves the map to another town and asks for the places there.
+        await page.evaluate(() => {
+          const w = window as any;
+          w.__mapsStandIn.maps[0].center = new w.google.maps.LatLng(45.815, 15.9819);
+        });
+        await page.getByRole("button", { name: "Reload places" }).tap();
+        await expect.poll(async () => (await standIn(page))?.markers ?? []).toContain("Old town gate");
+
+        // The list of the same places still shows those near the phone.
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, NEWS);
+        await waitForScreen(page, NEWS);
+        const rows = page.locator(".pv-list:visible .pv-li");
+        await expect(rows).toHaveCount(1);
+        await expect(rows.first()).toContainText("Quay kiosk");
+      });
+    });
+  }
 });

@@ -558,6 +558,57 @@ describe("position-dependent providers", () => {
     expect(provider.find({ fromCache: true })).toBe(false);
   });
 
+  describe("a first page asked around a position of the caller's (a moved map's centre)", () => {
+    class GeoProvider extends StubProvider {
+      override getFindParams(options: FindOptions) {
+        return { latitude: options.latitude, longitude: options.longitude };
+      }
+    }
+    const HERE = { latitude: 45.8, longitude: 15.9 };
+    const THERE = { latitude: 59.91, longitude: 10.75 };
+
+    it.each([
+      ["a provider that needs the position", { locationRequired: true }],
+      ["a provider that sends a position only when given one", {}],
+    ])("is kept as the list of that place on %s", async (_name, params) => {
+      app.coords = { ...HERE };
+      const provider = new GeoProvider(params);
+      provider.find({ ...THERE });
+      expect(query(calls[0]!)).toMatchObject({ latitude: "59.91", longitude: "10.75" });
+      await reply(0, { data: items(7) });
+      // Not the list of the phone's surroundings...
+      expect(provider.find({ fromCache: true })).toBe(false);
+      // ...but that of the place, once the phone is there.
+      app.coords = { ...THERE };
+      expect(provider.find({ fromCache: true })).toMatchObject({ data: items(7), geoLocation: THERE });
+    });
+
+    it("inside a native shell is asked with If-Modified-Since only when the kept list is of that place", async () => {
+      device.isNative = true;
+      app.coords = { ...HERE };
+      const provider = new GeoProvider({ locationRequired: true });
+      provider.find({});
+      await reply(0, { data: items(1) });
+      provider.find({ ...THERE });
+      expect(headers(calls[1]!)["If-Modified-Since"]).toBeUndefined();
+      await reply(1, { data: items(7) });
+      app.coords = { ...THERE };
+      provider.find({ ...THERE });
+      expect(headers(calls[2]!)["If-Modified-Since"]).toBeDefined();
+    });
+
+    it("leaves the list of a provider whose request carries no position as it was", async () => {
+      app.coords = { ...HERE };
+      const provider = new StubProvider();
+      provider.find({ ...THERE });
+      expect(query(calls[0]!)).not.toHaveProperty("latitude");
+      await reply(0, { data: items(1) });
+      const stored = provider.find({ fromCache: true }) as Record<string, any>;
+      expect(stored).toMatchObject({ data: items(1) });
+      expect(stored).not.toHaveProperty("geoLocation");
+    });
+  });
+
   it("options win over the position, and a zero position gives no defaults", () => {
     app.coords = { latitude: 0, longitude: 0 };
     const provider = new StubProvider({ locationRequired: true });

@@ -159,6 +159,26 @@ if (typeof document !== "undefined") {
   });
 }
 
+/** A position as a list was asked around it. */
+interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * The first pages asked around a position their caller gave (the centre of a moved map),
+ * by their options: such a list is one of that place, not of the phone's.
+ */
+const askedAround = new WeakMap<FindOptions, Position>();
+
+function isAskedAt(stored: unknown, position: Position): boolean {
+  return (
+    isRecord(stored) &&
+    Number(stored.latitude) === position.latitude &&
+    Number(stored.longitude) === position.longitude
+  );
+}
+
 /**
  * First-page addresses that failed when asked with If-Modified-Since and answered without
  * it: they are asked without it for the rest of the page's life.
@@ -287,7 +307,10 @@ export class ProviderBase {
 
     const address = this.getFindUrl(merged);
     const headers: Record<string, string> = {};
-    const created = cached ? cached.created : undefined;
+    const around = this.positionAskedFor(options, merged);
+    if (around) askedAround.set(merged, around);
+    // The kept list tells nothing of whether the list of another place has changed.
+    const created = cached && (!around || isAskedAt(cached.geoLocation, around)) ? cached.created : undefined;
     if (device.isNative && created && !unconditionalAddresses.has(address)) {
       headers["If-Modified-Since"] = created;
     }
@@ -371,6 +394,20 @@ export class ProviderBase {
   }
 
   /**
+   * The position a caller gave the first page, when the request carries it: the list is
+   * then of the places around it, and it is kept as such (valid only while the phone is
+   * near it), so a list of the phone's surroundings read later is not another town's.
+   */
+  private positionAskedFor(given: FindOptions | undefined, merged: FindOptions): Position | undefined {
+    if (!isPresent(given?.latitude) || !isPresent(given?.longitude)) return undefined;
+    const params = this.getFindParams(merged);
+    const latitude = Number(params.latitude);
+    const longitude = Number(params.longitude);
+    if (!isPresent(params.latitude) || !isPresent(params.longitude)) return undefined;
+    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+  }
+
+  /**
    * A test, made as a request is sent, of whether its answer belongs to a former list by
    * the time it lands: a member logged in or out meanwhile, or, for a further page, a
    * first page was asked for since.
@@ -425,7 +462,9 @@ export class ProviderBase {
         result.query = this.query;
         list = result;
       }
-      if (this.locationRequired) list.geoLocation = copyCoords(currentCoords());
+      const around = askedAround.get(options);
+      if (around) list.geoLocation = { ...around };
+      else if (this.locationRequired) list.geoLocation = copyCoords(currentCoords());
       cache.set(this.getCacheKey({}), list);
     }
 
