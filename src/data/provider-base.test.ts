@@ -212,15 +212,33 @@ describe("first and further pages", () => {
     expect(seen[0]![1]).toMatchObject({ paging: { next: null, previous: "p-earlier" } });
   });
 
-  it("stores a further page as a first page when no list is cached", async () => {
-    const provider = new StubProvider();
-    provider.findNext({ next: NEXT });
-    await reply(0, { data: items(9), paging: { next: "p3" } });
-    expect(provider.find({ fromCache: true })).toMatchObject({
-      data: items(9),
-      query: "",
-      paging: { next: "p3" },
-    });
+  it.each([
+    ["none was cached", async () => new StubProvider()],
+    [
+      "the cached one is past its time",
+      async () => {
+        vi.useFakeTimers({ toFake: ["Date"] });
+        const provider = await providerWithFirstPage();
+        vi.setSystemTime(Date.now() + 60 * 60 * 1000 + 1);
+        return provider;
+      },
+    ],
+    [
+      "the cached one was cleared",
+      async () => {
+        const provider = await providerWithFirstPage();
+        StubProvider.cache!.clear();
+        return provider;
+      },
+    ],
+  ])("reports a further page but keeps no list of it when %s", async (_when, given) => {
+    const provider = await given();
+    const { names, callbacks } = recorder(provider);
+    provider.findNext({ next: NEXT, ...callbacks });
+    await reply(calls.length - 1, { data: items(9), paging: { next: "p3" } });
+    expect(names()).toEqual(["findNextSuccess", "success"]);
+    // Kept, that page would stand for the whole list at the next visit.
+    expect(provider.find({ fromCache: true })).toBe(false);
   });
 
   it("findNext without next sends nothing and fires nothing", async () => {

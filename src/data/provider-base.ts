@@ -445,8 +445,13 @@ export class ProviderBase {
     this.addNextToResult(result, options, reply);
 
     const cache = this.getCache();
+    // A further page whose list is no longer kept (past its time, too far from here, or
+    // cleared) has no list to join: kept alone, it would stand for the whole list at the
+    // next visit, which would start at the page loaded last.
+    const orphan = isPresent(options.next) && !stored;
     if (former) log.debug("Provider: the answer of a former list is not cached");
-    if (this.useCaching && cache && !former) {
+    else if (orphan) log.debug("Provider: a further page of a list no longer kept is not cached");
+    if (this.useCaching && cache && !former && !orphan) {
       let list: FindResult;
       if (isPresent(options.next) && stored) {
         stored.paging = { ...(isRecord(stored.paging) ? stored.paging : {}), next: result.paging.next };
