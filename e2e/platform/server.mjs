@@ -214,6 +214,11 @@ export async function startPlatform(options = {}) {
     unknownPathsGetPage: false,
     /** Whether the client's page goes out without "no-store", so a browser may keep it for its Back. */
     pageMayBeKept: false,
+    /**
+     * The longest request line (method, address and protocol, in bytes) the stand-in takes, or
+     * null for any. A longer one is refused with 414, as a front server with such a limit does.
+     */
+    requestLineLimit: /** @type {number | null} */ (null),
   };
   /** The folder of the client build served now. */
   const clientDir = () => (state.deployedBuild ? resolve(state.deployedBuild) : distDir);
@@ -787,6 +792,15 @@ export async function startPlatform(options = {}) {
       body,
       time: Date.now(),
     });
+    const requestLine = `${req.method ?? "GET"} ${req.url ?? "/"} HTTP/${req.httpVersion}`;
+    if (state.requestLineLimit !== null && Buffer.byteLength(requestLine) > state.requestLineLimit) {
+      // A front server's own page: no JSON, and none of the platform's headers.
+      res.writeHead(414, { "Content-Type": "text/html", "Cache-Control": "no-store" });
+      res.end(
+        "<html><head><title>414 Request-URI Too Large</title></head><body>Request-URI Too Large</body></html>",
+      );
+      return;
+    }
     if (req.method === "OPTIONS") return send(res, 204, "");
 
     const rule = ruleFor(path);
@@ -1036,6 +1050,7 @@ export async function startPlatform(options = {}) {
       state.clientFilesMaxAge = null;
       state.unknownPathsGetPage = false;
       state.pageMayBeKept = false;
+      state.requestLineLimit = null;
     },
     async close() {
       for (const entry of [...doors]) await closeDoor(entry);

@@ -222,6 +222,33 @@ describe("request", () => {
     expect(r.success).toHaveBeenCalledWith(expected, expect.objectContaining({ responseText: expected }));
   });
 
+  describe("a request that got no answer", () => {
+    const long = "x".repeat(8200);
+    it.each([
+      ["a short address", "GET", "https://h.test/a?q=light", true, 0, "error"],
+      ["an address past what servers take", "GET", `https://h.test/a?q=${long}`, true, 414, "URI Too Long"],
+      ["a long host part and a short path", "GET", `https://${"h".repeat(8200)}.test/a`, true, 0, "error"],
+      ["a long address while the browser is offline", "GET", `https://h.test/a?q=${long}`, false, 0, "error"],
+    ])("on %s is reported with the status %i", async (_name, method, url, online, status, statusText) => {
+      const onLine = vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
+      try {
+        const r = send({ method, url });
+        r.calls[0]!.reject(new TypeError("Failed to fetch"));
+        await flush();
+        expect(r.error).toHaveBeenCalledWith(expect.objectContaining({ status, statusText }), "error");
+      } finally {
+        onLine.mockRestore();
+      }
+    });
+
+    it("measures the parameters a GET adds to the address", async () => {
+      const r = send({ url: "https://h.test/a", data: { q: "ж".repeat(1400) } });
+      r.calls[0]!.reject(new TypeError("Failed to fetch"));
+      await flush();
+      expect(r.error).toHaveBeenCalledWith(expect.objectContaining({ status: 414 }), "error");
+    });
+  });
+
   it("an empty reply is a success when empty replies are allowed", async () => {
     const r = send({ dataType: "json", isEmptyResponseError: false });
     r.reply(0, "null");

@@ -229,6 +229,28 @@ export async function bodyText(response: TransportResponse): Promise<string> {
   return (marked ? new TextDecoder(marked) : decoder).decode(bytes);
 }
 
+/**
+ * The longest request line (method, target and protocol) that front servers commonly take;
+ * many refuse a longer one with 414, or a browser gives up on the address.
+ */
+export const LONGEST_REQUEST_LINE = 8192;
+
+/** Whether the request line of this request would be longer than `LONGEST_REQUEST_LINE`. */
+export function requestLineTooLong(method: string, url: string): boolean {
+  let target = url;
+  try {
+    const parsed = new URL(url, typeof location === "undefined" ? undefined : location.href);
+    if (parsed.protocol === "http:" || parsed.protocol === "https:") target = parsed.pathname + parsed.search;
+  } catch {
+    // An address that does not parse is measured as it stands.
+  }
+  return `${method} ${target} HTTP/1.1`.length > LONGEST_REQUEST_LINE;
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
 function isSuccessStatus(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;
 }
@@ -334,6 +356,13 @@ export function request(options: RequestOptions): RequestHandle {
     } catch {
       if (settled) return;
       if (stopReason) return stopped();
+      // A refusal of a too long address from a server of another site comes without the
+      // headers that would let the page read it, and reads as no answer at all: it is
+      // reported as the refusal it is, not as the device being offline.
+      if (requestLineTooLong(method, url) && !browserOffline()) {
+        record.status = 414;
+        record.statusText = "URI Too Long";
+      }
       return fail("error");
     }
     if (settled) return;

@@ -222,6 +222,18 @@ describe("standardErrorHandler", () => {
     ["no request", undefined, undefined, "Server error"],
     ["a 500 whose body is plain text", reply(500, "boom"), "error", "Server error"],
     ["no answer while online", reply(0, ""), "error", M.locYouAreOffline!],
+    [
+      "an address too long for the server",
+      reply(414, "<html>Request-URI Too Large"),
+      "error",
+      M.locExceededNumberOfChars!,
+    ],
+    [
+      "an address too long, with a JSON error",
+      reply(414, { error: "URI too long" }),
+      "error",
+      M.locExceededNumberOfChars!,
+    ],
   ])("%s shows one dialog", (_name, request, errorType, text) => {
     standardErrorHandler(request, errorType);
     expect(alert).toHaveBeenCalledTimes(1);

@@ -27,11 +27,19 @@ export const NO_ANSWER_MESSAGE_KEYS: Readonly<Record<Exclude<FailureKind, "serve
   },
 );
 
-/** The text a user is told for a request that got no answer (too slow, or none); none for a server's failure. */
+/** A server's refusal of an address too long for it: what was typed into it must be shorter. */
+const ADDRESS_TOO_LONG = 414;
+
+/**
+ * The text a user is told for a request that got no answer (too slow, or none), or whose
+ * address was too long for the server to take (a search or form text typed too long, which
+ * trying again will not mend); none for another failure of the server.
+ */
 export function noAnswerText(
   request: FailedRequest | null | undefined,
   errorType?: ErrorType,
 ): string | undefined {
   const kind = failureKind(request, errorType);
-  return kind === "server" ? undefined : getMessage(NO_ANSWER_MESSAGE_KEYS[kind]);
+  if (kind !== "server") return getMessage(NO_ANSWER_MESSAGE_KEYS[kind]);
+  return request?.status === ADDRESS_TOO_LONG ? getMessage("locExceededNumberOfChars") : undefined;
 }
