@@ -167,4 +167,20 @@ test.describe("the stand-in platform", () => {
       await coupon("sample-session-7"),
     ]).toEqual([200, 200, 401]);
   });
+
+  test("refuses a request line past the limit a test sets, and logs it like any request", async ({
+    platform,
+  }) => {
+    // "GET " + the target + " HTTP/1.1" is 13 bytes more than the target.
+    const target = (length: number) => `/rest/landmarks/?q=${"a".repeat(length - 13 - 19)}`;
+    const status = (length: number) => fetch(`${platform.url}${target(length)}`).then((r) => r.status);
+    expect(await status(9000)).toBe(200);
+    platform.state.requestLineLimit = 8192;
+    expect([await status(8192), await status(8193)]).toEqual([200, 414]);
+    expect(platform.requestsTo("/rest/landmarks/").map((r) => r.query.q?.length)).toEqual([
+      9000 - 32,
+      8192 - 32,
+      8193 - 32,
+    ]);
+  });
 });
