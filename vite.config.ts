@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
 import { contentSecurityPolicy } from "./src/shell/security-policy.js";
@@ -35,6 +35,39 @@ function classicScript(): Plugin {
         const at = styleSheet ? styleSheet.index + styleSheet[0].length : page.indexOf("</head>");
         page = `${page.slice(0, at)}${scripts.map((tag) => `  ${tag}\n`).join("")}${page.slice(at)}`;
         return page;
+      },
+    },
+  };
+}
+
+/**
+ * The page is written last, once everything beside it is there, and bears the time the
+ * build started: a build that fails on the way leaves no page (so it is built again, and
+ * no half build is served), and a source saved while the build ran is newer than the page.
+ */
+function pageLast(): Plugin {
+  const started = new Date();
+  let page = resolve(outDir, "index.html");
+  let held: string | undefined;
+  return {
+    name: "pv-page-last",
+    apply: "build",
+    configResolved(resolved) {
+      page = resolve(resolved.root, resolved.build.outDir, "index.html");
+    },
+    writeBundle: {
+      order: "post",
+      handler() {
+        held = existsSync(page) ? readFileSync(page, "utf8") : undefined;
+        rmSync(page, { force: true });
+      },
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        if (held === undefined) return;
+        writeFileSync(page, held);
+        utimesSync(page, started, started);
       },
     },
   };
@@ -90,7 +123,14 @@ export default defineConfig({
   root,
   base: "./",
   publicDir: false,
-  plugins: [classicScript(), securityPolicyMeta(), copyTheme(), templatesPlugin(), chunksPlugin()],
+  plugins: [
+    classicScript(),
+    securityPolicyMeta(),
+    copyTheme(),
+    templatesPlugin(),
+    chunksPlugin(),
+    pageLast(),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

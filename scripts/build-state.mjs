@@ -1,6 +1,8 @@
 // Whether dist/ was built from the sources as they are: a build older than a source file,
-// a build file (vite.config.ts, vite-plugin-*.ts, the lock file) or a folder of sources
-// (a file removed or renamed) is stale. Tests do not go into the build.
+// a build file (vite.config.ts, vite-plugin-*.ts, the lock file, package.json and
+// tsconfig.json, which the bundler reads too) or a folder of sources (a file removed or
+// renamed) is stale. Tests do not go into the build. The build writes its page last,
+// dated from its start (see vite.config.ts).
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
@@ -21,7 +23,8 @@ function newest(path) {
 export function newestSource(base = root) {
   const buildFiles = readdirSync(base).filter(
     (name) =>
-      name === "vite.config.ts" || name === "package-lock.json" || /^vite-plugin-[^.]*\.ts$/.test(name),
+      ["vite.config.ts", "package-lock.json", "package.json", "tsconfig.json"].includes(name) ||
+      /^vite-plugin-[^.]*\.ts$/.test(name),
   );
   return Math.max(...["src", "www", ...buildFiles].map((name) => newest(join(base, name))));
 }

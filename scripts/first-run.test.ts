@@ -130,6 +130,8 @@ describe("a build older than its sources", () => {
       "vite-plugin-templates.ts",
       "vite-plugin-templates.test.ts",
       "package-lock.json",
+      "package.json",
+      "tsconfig.json",
       "README.md",
       "dist/index.html",
     ]) {
@@ -140,7 +142,7 @@ describe("a build older than its sources", () => {
       at(path, 1000);
     for (const path of ["vite.config.ts", "vite-plugin-templates.ts", "vite-plugin-templates.test.ts"])
       at(path, 1000);
-    at("package-lock.json", 1000);
+    for (const path of ["package-lock.json", "package.json", "tsconfig.json"]) at(path, 1000);
     at("dist/index.html", 2000);
   });
   afterEach(() => rmSync(base, { recursive: true, force: true }));
@@ -156,6 +158,8 @@ describe("a build older than its sources", () => {
     ["a source folder changed (a file removed)", ["src/shell"], true],
     ["the build's own code changed", ["vite-plugin-templates.ts"], true],
     ["the dependencies changed", ["package-lock.json"], true],
+    ["the package's settings changed", ["package.json"], true],
+    ["the compiler's settings changed", ["tsconfig.json"], true],
   ])("%s: stale %s", (_name, changed, stale) => {
     for (const path of changed) at(path, 3000);
     expect(buildIsStale(join(base, "dist/index.html"), base)).toBe(stale);

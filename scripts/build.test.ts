@@ -1,0 +1,94 @@
+// @vitest-environment node
+// The client built in a folder of its own, from a copy of the project's build inputs, as
+// another machine or checkout would build it.
+import { spawn } from "node:child_process";
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { buildIsStale } from "./build-state.mjs";
+
+const project = resolve(import.meta.dirname, "..");
+const INPUTS = [
+  "src",
+  "www",
+  "vite.config.ts",
+  "vite-plugin-chunks.ts",
+  "vite-plugin-templates.ts",
+  "vite-plugin-theme.ts",
+  "package.json",
+  "package-lock.json",
+  "tsconfig.json",
+];
+const folders: string[] = [];
+
+/** A copy of what the build reads, in a new folder whose name is `name` (spaces allowed). */
+function copyProject(name: string): string {
+  const dir = join(mkdtempSync(join(tmpdir(), "pv-build-")), name);
+  folders.push(dir);
+  for (const input of INPUTS) cpSync(join(project, input), join(dir, input), { recursive: true });
+  symlinkSync(join(project, "node_modules"), join(dir, "node_modules"));
+  return dir;
+}
+
+/** Runs `vite build` in `dir`: its exit status and what it printed. */
+async function build(dir: string, env: Record<string, string> = {}) {
+  const run = spawn(
+    process.execPath,
+    [join(project, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"],
+    {
+      cwd: dir,
+      env: { ...process.env, ...env },
+    },
+  );
+  let output = "";
+  run.stdout.on("data", (chunk) => (output += chunk));
+  run.stderr.on("data", (chunk) => (output += chunk));
+  const status = await new Promise<number | null>((ended) => run.on("close", ended));
+  return { status, output };
+}
+
+/** The files of the build in `dir`, relative to its dist/, sorted. */
+const builtFiles = (dir: string) =>
+  readdirSync(join(dir, "dist"), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(join(dir, "dist"), join(entry.parentPath, entry.name)))
+    .sort();
+afterAll(() => {
+  for (const dir of folders) rmSync(resolve(dir, ".."), { recursive: true, force: true });
+});
+
+describe("whether a build is up to date after it ran", () => {
+  it("a build that failed on the way is out of date, and leaves no page to serve", async () => {
+    const dir = copyProject("failing");
+    // A sheet the minifier cannot read fails the build after the scripts were written.
+    appendFileSync(join(dir, "www/theme/pavonix.css"), "\n.broken { color: red; } } @media (");
+    const { status, output } = await build(dir);
+    expect(status, output).not.toBe(0);
+    expect(existsSync(join(dir, "dist/index.html"))).toBe(false);
+    expect(buildIsStale(join(dir, "dist/index.html"), dir)).toBe(true);
+  });
+
+  it("a source saved while the build ran makes it out of date", async () => {
+    const dir = copyProject("saved-meanwhile");
+    const { status, output } = await build(dir);
+    expect(status, output).toBe(0);
+    const page = join(dir, "dist/index.html");
+    expect(buildIsStale(page, dir)).toBe(false);
+    // Saved while the build was writing its files, after it had read the sources.
+    const written = builtFiles(dir).filter((file) => file !== "index.html");
+    const during = new Date(Math.min(...written.map((file) => statSync(join(dir, "dist", file)).mtimeMs)));
+    utimesSync(join(dir, "src/main.ts"), during, during);
+    expect(buildIsStale(page, dir)).toBe(true);
+  });
+});
