@@ -196,8 +196,9 @@ export function templatesPlugin(
       ];
       const entries = sources.map(([id, path]) => {
         this.addWatchFile(path);
-        // The file's own final line break is not part of the template.
-        return [id, readFileSync(path, "utf8").replace(/\r?\n$/, "")] as const;
+        // Line breaks are line feeds, whatever the checkout made of them; the file's own
+        // final line break is not part of the template.
+        return [id, readFileSync(path, "utf8").replace(/\r\n?/g, "\n").replace(/\n$/, "")] as const;
       });
       return templatesModule(entries);
     },

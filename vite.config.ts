@@ -41,6 +41,21 @@ function classicScript(): Plugin {
 }
 
 /**
+ * The page's line breaks are line feeds, whatever the checkout made of them: the plugins
+ * after this one place the scripts by the page's lines (with Windows line endings, the
+ * core's request would go out at the end of the head instead of after the style sheet).
+ */
+function plainLineBreaks(): Plugin {
+  return {
+    name: "pv-plain-line-breaks",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace(/\r\n?/g, "\n"),
+    },
+  };
+}
+
+/**
  * The page is written last, once everything beside it is there, and bears the time the
  * build started: a build that fails on the way leaves no page (so it is built again, and
  * no half build is served), and a source saved while the build ran is newer than the page.
@@ -124,6 +139,7 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   plugins: [
+    plainLineBreaks(),
     classicScript(),
     securityPolicyMeta(),
     copyTheme(),

@@ -8,14 +8,16 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
   utimesSync,
+  writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildIsStale } from "./build-state.mjs";
 
 const project = resolve(import.meta.dirname, "..");
@@ -58,12 +60,20 @@ async function build(dir: string, env: Record<string, string> = {}) {
   return { status, output };
 }
 
+const read = (dir: string, file: string) => readFileSync(join(dir, "dist", file), "utf8");
 /** The files of the build in `dir`, relative to its dist/, sorted. */
 const builtFiles = (dir: string) =>
   readdirSync(join(dir, "dist"), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(join(dir, "dist"), join(entry.parentPath, entry.name)))
     .sort();
+/** The text sources under src/ and www/ of the copy in `dir`. */
+const textFiles = (dir: string) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(ts|js|json|html|css|txt)$/.test(entry.name))
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+    .filter((file) => /^(src|www)\//.test(file));
+
 afterAll(() => {
   for (const dir of folders) rmSync(resolve(dir, ".."), { recursive: true, force: true });
 });
@@ -90,5 +100,28 @@ describe("whether a build is up to date after it ran", () => {
     const during = new Date(Math.min(...written.map((file) => statSync(join(dir, "dist", file)).mtimeMs)));
     utimesSync(join(dir, "src/main.ts"), during, during);
     expect(buildIsStale(page, dir)).toBe(true);
+  });
+});
+
+describe("the same sources built on another machine", () => {
+  let plain: string;
+  beforeAll(async () => {
+    plain = copyProject("plain");
+    expect((await build(plain)).status).toBe(0);
+  }, 60_000);
+
+  it("a checkout with Windows line endings builds the same page and scripts", async () => {
+    const dir = copyProject("crlf");
+    for (const file of textFiles(dir)) {
+      const path = join(dir, file);
+      writeFileSync(path, readFileSync(path, "utf8").replace(/\n/g, "\r\n"));
+    }
+    expect((await build(dir)).status).toBe(0);
+    // The files copied beside the page go as they stand.
+    const built = builtFiles(plain).filter(
+      (file) => !["viewport.js", "native-settings.txt", "theme/styling.css"].includes(file),
+    );
+    expect(builtFiles(dir)).toEqual(builtFiles(plain));
+    for (const file of built) expect(read(dir, file), file).toBe(read(plain, file));
   });
 });
