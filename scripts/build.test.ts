@@ -33,6 +33,8 @@ const INPUTS = [
   "tsconfig.json",
 ];
 const folders: string[] = [];
+/** Room for a whole build on a busy machine (a build takes about a second alone). */
+const BUILD_TIME = 60_000;
 
 /** A copy of what the build reads, in a new folder whose name is `name` (spaces allowed). */
 function copyProject(name: string): string {
@@ -78,7 +80,7 @@ afterAll(() => {
   for (const dir of folders) rmSync(resolve(dir, ".."), { recursive: true, force: true });
 });
 
-describe("whether a build is up to date after it ran", () => {
+describe("whether a build is up to date after it ran", { timeout: BUILD_TIME }, () => {
   it("a build that failed on the way is out of date, and leaves no page to serve", async () => {
     const dir = copyProject("failing");
     // A sheet the minifier cannot read fails the build after the scripts were written.
@@ -103,12 +105,33 @@ describe("whether a build is up to date after it ran", () => {
   });
 });
 
-describe("the same sources built on another machine", () => {
+describe("the same sources built on another machine", { timeout: BUILD_TIME }, () => {
   let plain: string;
   beforeAll(async () => {
     plain = copyProject("plain");
-    expect((await build(plain)).status).toBe(0);
-  }, 60_000);
+    const { status, output } = await build(plain);
+    expect(status, output).toBe(0);
+  }, BUILD_TIME);
+
+  it("a build in another folder, time zone and locale, with secrets around, makes the same files", async () => {
+    const dir = copyProject("other place #2 é");
+    const env = {
+      TZ: "Pacific/Kiritimati",
+      LANG: "tr_TR.UTF-8",
+      LC_ALL: "tr_TR.UTF-8",
+      NODE_ENV: "development",
+    };
+    const secrets = { VITE_API_KEY: "vite-secret-4711", API_KEY: "plain-secret-4711" };
+    const { status, output } = await build(dir, { ...env, ...secrets });
+    expect(status, output).toBe(0);
+    expect(builtFiles(dir)).toEqual(builtFiles(plain));
+    for (const file of builtFiles(plain)) {
+      const text = read(dir, file);
+      expect(text, file).toBe(read(plain, file));
+      for (const leak of [dir, plain, project, ...Object.values(secrets)])
+        expect(text, file).not.toContain(leak);
+    }
+  });
 
   it("a checkout with Windows line endings builds the same page and scripts", async () => {
     const dir = copyProject("crlf");
@@ -116,7 +139,8 @@ describe("the same sources built on another machine", () => {
       const path = join(dir, file);
       writeFileSync(path, readFileSync(path, "utf8").replace(/\n/g, "\r\n"));
     }
-    expect((await build(dir)).status).toBe(0);
+    const { status, output } = await build(dir);
+    expect(status, output).toBe(0);
     // The files copied beside the page go as they stand.
     const built = builtFiles(plain).filter(
       (file) => !["viewport.js", "native-settings.txt", "theme/styling.css"].includes(file),
