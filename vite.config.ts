@@ -56,6 +56,23 @@ function plainLineBreaks(): Plugin {
 }
 
 /**
+ * dist/ is emptied before each build (Vite alone would not: it is outside the page's
+ * folder). Another folder given with `--outDir` may hold more than a build (a site, a
+ * home folder): it is emptied only when asked with `--emptyOutDir`.
+ */
+function emptyOwnOutDir(): Plugin {
+  return {
+    name: "pv-empty-own-out-dir",
+    apply: "build",
+    config(config) {
+      if (config.build?.emptyOutDir != null) return undefined;
+      const target = resolve(config.root ?? root, config.build?.outDir ?? outDir);
+      return { build: { emptyOutDir: target === outDir } };
+    },
+  };
+}
+
+/**
  * The page is written last, once everything beside it is there, and bears the time the
  * build started: a build that fails on the way leaves no page (so it is built again, and
  * no half build is served), and a source saved while the build ran is newer than the page.
@@ -139,6 +156,7 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   plugins: [
+    emptyOwnOutDir(),
     plainLineBreaks(),
     classicScript(),
     securityPolicyMeta(),
@@ -149,7 +167,6 @@ export default defineConfig({
   ],
   build: {
     outDir,
-    emptyOutDir: true,
     target: "es2022",
     modulePreload: false,
     assetsInlineLimit: 0,

@@ -6,6 +6,7 @@ import {
   appendFileSync,
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -45,11 +46,11 @@ function copyProject(name: string): string {
   return dir;
 }
 
-/** Runs `vite build` in `dir`: its exit status and what it printed. */
-async function build(dir: string, env: Record<string, string> = {}) {
+/** Runs `vite build` in `dir` (with `args`): its exit status and what it printed. */
+async function build(dir: string, env: Record<string, string> = {}, args: string[] = []) {
   const run = spawn(
     process.execPath,
-    [join(project, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"],
+    [join(project, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "error", ...args],
     {
       cwd: dir,
       env: { ...process.env, ...env },
@@ -147,5 +148,32 @@ describe("the same sources built on another machine", { timeout: BUILD_TIME }, (
     );
     expect(builtFiles(dir)).toEqual(builtFiles(plain));
     for (const file of built) expect(read(dir, file), file).toBe(read(plain, file));
+  });
+});
+
+describe("the folder built into", { timeout: BUILD_TIME }, () => {
+  it("dist/ holds only the new build: what an older build left there is gone", async () => {
+    const dir = copyProject("rebuilt");
+    mkdirSync(join(dir, "dist/chunks"), { recursive: true });
+    writeFileSync(join(dir, "dist/chunks/shop-0ld0ld0l.js"), "");
+    const { status, output } = await build(dir);
+    expect(status, output).toBe(0);
+    expect(existsSync(join(dir, "dist/chunks/shop-0ld0ld0l.js"))).toBe(false);
+    expect(existsSync(join(dir, "dist/index.html"))).toBe(true);
+  });
+
+  it("another folder given with --outDir keeps the files it held, unless --emptyOutDir is given", async () => {
+    const dir = copyProject("elsewhere");
+    const site = join(dir, "..", "site");
+    mkdirSync(site);
+    writeFileSync(join(site, "about.html"), "<p>The publisher's own page</p>");
+    const kept = await build(dir, {}, ["--outDir", site]);
+    expect(kept.status, kept.output).toBe(0);
+    expect(readFileSync(join(site, "about.html"), "utf8")).toBe("<p>The publisher's own page</p>");
+    expect(existsSync(join(site, "index.html"))).toBe(true);
+    const emptied = await build(dir, {}, ["--outDir", site, "--emptyOutDir"]);
+    expect(emptied.status, emptied.output).toBe(0);
+    expect(existsSync(join(site, "about.html"))).toBe(false);
+    expect(existsSync(join(site, "index.html"))).toBe(true);
   });
 });
