@@ -38,10 +38,13 @@ export function missingBuildFiles(dir) {
   return BUILD_FILES.filter((file) => !existsSync(join(dir, file)));
 }
 
-/** Builds the client into dist/ when the build is missing or older than its sources. */
+/**
+ * Builds the client into dist/ when the build is missing, half done or older than its
+ * sources: its page, written last, tells.
+ */
 export function buildIfNeeded() {
   if (process.env.BENCH_DIST) return;
-  if (!buildIsStale(bundle)) return;
+  if (!buildIsStale(join(distDir, "index.html"))) return;
   console.log("Building the client…");
   const status = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: root,
