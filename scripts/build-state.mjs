@@ -8,10 +8,16 @@ import { join, resolve } from "node:path";
 
 export const root = resolve(import.meta.dirname, "..");
 
+// When a file was last written: its time, or, if later, when it was put there (a file copied
+// keeping its times, or unpacked from an archive, bears an older time than that).
+function written(stat) {
+  return Math.max(stat.mtimeMs, stat.ctimeMs);
+}
+
 function newest(path) {
   const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let t = stat.mtimeMs;
+  if (!stat.isDirectory()) return written(stat);
+  let t = written(stat);
   for (const entry of readdirSync(path, { withFileTypes: true })) {
     if (entry.isFile() && entry.name.includes(".test.")) continue;
     t = Math.max(t, newest(join(path, entry.name)));

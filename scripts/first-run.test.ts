@@ -118,7 +118,11 @@ describe("npm start's port", () => {
 
 describe("a build older than its sources", () => {
   let base: string;
-  const at = (path: string, seconds: number) => utimesSync(join(base, path), seconds, seconds);
+  // Times in seconds from now. The files are written now, so the build is dated after that.
+  const at = (path: string, seconds: number) => {
+    const time = Date.now() / 1000 + seconds;
+    utimesSync(join(base, path), time, time);
+  };
 
   beforeEach(() => {
     base = mkdtempSync(join(tmpdir(), "build-state-"));
@@ -139,11 +143,11 @@ describe("a build older than its sources", () => {
       writeFileSync(join(base, file), "");
     }
     for (const path of ["src/shell/a.ts", "src/shell/a.test.ts", "src/shell", "src", "www/index.html", "www"])
-      at(path, 1000);
+      at(path, -1000);
     for (const path of ["vite.config.ts", "vite-plugin-templates.ts", "vite-plugin-templates.test.ts"])
-      at(path, 1000);
-    for (const path of ["package-lock.json", "package.json", "tsconfig.json"]) at(path, 1000);
-    at("dist/index.html", 2000);
+      at(path, -1000);
+    for (const path of ["package-lock.json", "package.json", "tsconfig.json"]) at(path, -1000);
+    at("dist/index.html", 1000);
   });
   afterEach(() => rmSync(base, { recursive: true, force: true }));
 
@@ -161,8 +165,14 @@ describe("a build older than its sources", () => {
     ["the package's settings changed", ["package.json"], true],
     ["the compiler's settings changed", ["tsconfig.json"], true],
   ])("%s: stale %s", (_name, changed, stale) => {
-    for (const path of changed) at(path, 3000);
+    for (const path of changed) at(path, 2000);
     expect(buildIsStale(join(base, "dist/index.html"), base)).toBe(stale);
+  });
+
+  it("is stale when a source was written since, even with an older time (copied keeping its times, unpacked)", () => {
+    at("dist/index.html", -10);
+    at("src/shell/a.ts", -20);
+    expect(buildIsStale(join(base, "dist/index.html"), base)).toBe(true);
   });
 
   it("is stale when there is no build", () => {
