@@ -61,13 +61,21 @@ function plainLineBreaks(): Plugin {
  * home folder): it is emptied only when asked with `--emptyOutDir`.
  */
 function emptyOwnOutDir(): Plugin {
+  let kept = false;
   return {
     name: "pv-empty-own-out-dir",
     apply: "build",
     config(config) {
       if (config.build?.emptyOutDir != null) return undefined;
       const target = resolve(config.root ?? root, config.build?.outDir ?? outDir);
-      return { build: { emptyOutDir: target === outDir } };
+      kept = target !== outDir;
+      return { build: { emptyOutDir: !kept } };
+    },
+    configResolved(resolved) {
+      if (kept)
+        resolved.logger.warn(
+          `(!) ${resolve(resolved.root, resolved.build.outDir)} is not emptied first: add --emptyOutDir to build into it afresh.`,
+        );
     },
   };
 }
