@@ -187,8 +187,9 @@ export function templatesPlugin(
     },
     load(id) {
       if (id !== RESOLVED) return undefined;
+      // Hidden files are the system's or an editor's (a ._name.html from a Mac), not templates.
       const files = readdirSync(dir)
-        .filter((f) => f.endsWith(".html"))
+        .filter((f) => f.endsWith(".html") && !f.startsWith("."))
         .sort();
       const sources: Array<readonly [string, string]> = [
         ...files.map((f) => [basename(f, ".html"), join(dir, f)] as const),

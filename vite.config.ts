@@ -1,5 +1,5 @@
 import { cpSync, existsSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { basename, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vitest/config";
 import { contentSecurityPolicy } from "./src/shell/security-policy.js";
 import { CORE_FILE, chunkFileName, chunksPlugin, PURE_LOG_CALLS } from "./vite-plugin-chunks.js";
@@ -128,6 +128,15 @@ function securityPolicyMeta(): Plugin {
 }
 
 /**
+ * Files that the builder's system and editors leave in folders (Finder's .DS_Store and
+ * ._ files, Windows' Thumbs.db and desktop.ini, editors' hidden swap files): none ships.
+ */
+function isMachineLitter(path: string): boolean {
+  const name = basename(path);
+  return name.startsWith(".") || /^(thumbs\.db|desktop\.ini)$/i.test(name);
+}
+
+/**
  * The theme folder is read at run time (style template, images), so it ships as files,
  * and so do the pictures that templates name beside the page (img/) and the native
  * shells' settings file. The page's style sheet, on the first screen's road, ships
@@ -143,14 +152,15 @@ function copyTheme(): Plugin {
       target = resolve(resolved.root, resolved.build.outDir);
     },
     closeBundle() {
+      const shipped = (path: string) => !isMachineLitter(path);
       const from = resolve(root, "theme");
       if (existsSync(from)) {
-        cpSync(from, resolve(target, "theme"), { recursive: true });
+        cpSync(from, resolve(target, "theme"), { recursive: true, filter: shipped });
         const sheet = resolve(target, "theme", "pavonix.css");
         if (existsSync(sheet))
           writeFileSync(sheet, minifyStyleSheet(readFileSync(sheet, "utf8"), "pavonix.css"));
       }
-      cpSync(resolve(root, "img"), resolve(target, "img"), { recursive: true });
+      cpSync(resolve(root, "img"), resolve(target, "img"), { recursive: true, filter: shipped });
       // The viewport script runs from its own file, before the body is laid out.
       cpSync(resolve(root, "viewport.js"), resolve(target, "viewport.js"));
       // Read by the native shells only.

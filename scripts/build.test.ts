@@ -176,4 +176,24 @@ describe("the folder built into", { timeout: BUILD_TIME }, () => {
     expect(existsSync(join(site, "about.html"))).toBe(false);
     expect(existsSync(join(site, "index.html"))).toBe(true);
   });
+
+  it("what the builder's system and editors leave beside the theme's files and pictures does not ship", async () => {
+    const dir = copyProject("litter");
+    const litter = [
+      "theme/images/.DS_Store",
+      "theme/images/._Map_Button.png",
+      "theme/.styling.css.swp",
+      "theme/desktop.ini",
+      "img/Thumbs.db",
+    ];
+    for (const file of [...litter, "templates/._button_item.html"])
+      writeFileSync(join(dir, "www", file), "left by the machine");
+    const { status, output } = await build(dir);
+    expect(status, output).toBe(0);
+    // A template of the machine's would be compiled into the core.
+    expect(read(dir, "pavonix.js").includes("left by the machine")).toBe(false);
+    const built = builtFiles(dir);
+    expect(built.filter((file) => litter.includes(file))).toEqual([]);
+    expect(built).toEqual(expect.arrayContaining(["theme/images/Map_Button.png", "img/placeholder.png"]));
+  });
 });
