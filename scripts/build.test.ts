@@ -37,11 +37,15 @@ const folders: string[] = [];
 /** Room for a whole build on a busy machine (a build takes about a second alone). */
 const BUILD_TIME = 60_000;
 
-/** A copy of what the build reads, in a new folder whose name is `name` (spaces allowed). */
-function copyProject(name: string): string {
+/**
+ * A copy of what the build reads (and of `more`), in a new folder whose name is `name`
+ * (spaces allowed).
+ */
+function copyProject(name: string, more: string[] = []): string {
   const dir = join(mkdtempSync(join(tmpdir(), "pv-build-")), name);
   folders.push(dir);
-  for (const input of INPUTS) cpSync(join(project, input), join(dir, input), { recursive: true });
+  for (const input of [...INPUTS, ...more])
+    cpSync(join(project, input), join(dir, input), { recursive: true });
   symlinkSync(join(project, "node_modules"), join(dir, "node_modules"));
   return dir;
 }
@@ -195,5 +199,37 @@ describe("the folder built into", { timeout: BUILD_TIME }, () => {
     const built = builtFiles(dir);
     expect(built.filter((file) => litter.includes(file))).toEqual([]);
     expect(built).toEqual(expect.arrayContaining(["theme/images/Map_Button.png", "img/placeholder.png"]));
+  });
+});
+
+describe("npm start", { timeout: BUILD_TIME }, () => {
+  it("builds and serves on a machine whose PATH has node but no npx", async () => {
+    const dir = copyProject("started", ["scripts", "e2e/platform"]);
+    const bin = join(dir, "..", "bin");
+    mkdirSync(bin);
+    symlinkSync(process.execPath, join(bin, "node"));
+    const run = spawn(process.execPath, [join(dir, "scripts/start.mjs"), "--port", "0"], {
+      cwd: dir,
+      env: { ...process.env, PATH: bin },
+    });
+    let output = "";
+    const served = await new Promise<string | undefined>((done) => {
+      const read = (chunk: Buffer) => {
+        output += chunk;
+        const address = /open (http\S+) in a browser/.exec(output)?.[1];
+        if (address) done(address);
+      };
+      run.stdout.on("data", read);
+      run.stderr.on("data", read);
+      run.on("close", () => done(undefined));
+    });
+    try {
+      expect(served, output).toBeDefined();
+      const page = await fetch(new URL("/hosted/", served));
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain("pavonix.js");
+    } finally {
+      run.kill();
+    }
   });
 });

@@ -2,9 +2,9 @@
 // missing or older than its sources. The port is taken before the build, so a port in
 // use is told at once: `npm start -- --port N`, or PORT=N, choose another (8000 by default).
 // `--build` builds in any case, `--no-build` serves dist/ as it is.
-import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { buildIsStale, root } from "./build-state.mjs";
+import { runPackageCommand } from "./package-command.mjs";
 
 /**
  * The port asked for: `--port N` (or `--port=N`), else the setting PORT, else 8000;
@@ -51,10 +51,10 @@ async function main() {
   const build =
     process.argv.includes("--build") || (!process.argv.includes("--no-build") && buildIsStale(built));
   if (build) {
-    const run = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-    if (run.status !== 0) {
+    const status = runPackageCommand("vite", ["build"]);
+    if (status !== 0) {
       await platform.close();
-      return run.status ?? 1;
+      return status;
     }
   }
   console.log(`Sample app: open ${platform.url}/hosted/ in a browser (Ctrl+C stops).`);

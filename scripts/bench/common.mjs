@@ -1,11 +1,11 @@
 // Shared by the benchmark's parts: the build check, the browser, fresh contexts with the
 // CPU slowed down, and the small statistics the reports print.
-import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
 import { requireChromium } from "../../e2e/chromium.mjs";
 import { buildIsStale } from "../build-state.mjs";
+import { runPackageCommand } from "../package-command.mjs";
 
 export const root = resolve(import.meta.dirname, "../..");
 /** The build measured: dist/, or another build's folder in BENCH_DIST (not rebuilt then). */
@@ -46,11 +46,8 @@ export function buildIfNeeded() {
   if (process.env.BENCH_DIST) return;
   if (!buildIsStale(join(distDir, "index.html"))) return;
   console.log("Building the client…");
-  const status = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  }).status;
-  if (status !== 0) process.exit(status ?? 1);
+  const status = runPackageCommand("vite", ["build", "--logLevel", "warn"]);
+  if (status !== 0) process.exit(status);
 }
 
 export async function launchBrowser() {
