@@ -140,7 +140,8 @@ function isMachineLitter(path: string): boolean {
  * The theme folder is read at run time (style template, images), so it ships as files,
  * and so do the pictures that templates name beside the page (img/) and the native
  * shells' settings file. The page's style sheet, on the first screen's road, ships
- * minified under its own name.
+ * minified under its own name. A file that is a link ships as the file it links to: a
+ * copied link would point into the folder it was built in.
  */
 function copyTheme(): Plugin {
   // The folder built into, `--outDir` included.
@@ -152,19 +153,23 @@ function copyTheme(): Plugin {
       target = resolve(resolved.root, resolved.build.outDir);
     },
     closeBundle() {
-      const shipped = (path: string) => !isMachineLitter(path);
-      const from = resolve(root, "theme");
-      if (existsSync(from)) {
-        cpSync(from, resolve(target, "theme"), { recursive: true, filter: shipped });
+      const copy = (name: string) =>
+        cpSync(resolve(root, name), resolve(target, name), {
+          recursive: true,
+          dereference: true,
+          filter: (path) => !isMachineLitter(path),
+        });
+      if (existsSync(resolve(root, "theme"))) {
+        copy("theme");
         const sheet = resolve(target, "theme", "pavonix.css");
         if (existsSync(sheet))
           writeFileSync(sheet, minifyStyleSheet(readFileSync(sheet, "utf8"), "pavonix.css"));
       }
-      cpSync(resolve(root, "img"), resolve(target, "img"), { recursive: true, filter: shipped });
+      copy("img");
       // The viewport script runs from its own file, before the body is laid out.
-      cpSync(resolve(root, "viewport.js"), resolve(target, "viewport.js"));
+      copy("viewport.js");
       // Read by the native shells only.
-      cpSync(resolve(root, "native-settings.txt"), resolve(target, "native-settings.txt"));
+      copy("native-settings.txt");
     },
   };
 }

@@ -6,6 +6,7 @@ import {
   appendFileSync,
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -179,6 +180,16 @@ describe("the folder built into", { timeout: BUILD_TIME }, () => {
     expect(emptied.status, emptied.output).toBe(0);
     expect(existsSync(join(site, "about.html"))).toBe(false);
     expect(existsSync(join(site, "index.html"))).toBe(true);
+  });
+
+  it("a picture that is a link to another file of the sources ships as that file, not as a link into the builder's folder", async () => {
+    const dir = copyProject("linked");
+    symlinkSync("../theme/images/Map_Button.png", join(dir, "www/img/map.png"));
+    const { status, output } = await build(dir);
+    expect(status, output).toBe(0);
+    const shipped = join(dir, "dist/img/map.png");
+    expect(lstatSync(shipped).isSymbolicLink()).toBe(false);
+    expect(readFileSync(shipped)).toEqual(readFileSync(join(dir, "www/theme/images/Map_Button.png")));
   });
 
   it("what the builder's system and editors leave beside the theme's files and pictures does not ship", async () => {
