@@ -29,6 +29,9 @@
 //                        compared: on a noisy machine, the way to tell whether a change
 //                        moved the start-up
 //   BENCH_SIZES=file     also write the scripts' gzip sizes there as JSON
+//   BENCH_START_TRACE=file  also trace one more start-up (not among the runs) into that file:
+//                        tasks, compiles, sampled functions, frames and requests, with a
+//                        "bench:firstScreen" mark at the first screen (not with BENCH_BASELINE)
 //   BENCH_SCROLL_TRACE=file  also write the trace of the last list run's touch scroll there
 //   BENCH_APPEND_TRACE=file  also write the trace of the last list run's page appends there
 import { resolve } from "node:path";

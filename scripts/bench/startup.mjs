@@ -84,6 +84,8 @@ function watchFirstScreen(selector) {
   }).observe(document, { childList: true, subtree: true });
   const shown = (at) => {
     window.__benchFirstScreen = at;
+    // For a trace of the start-up (BENCH_START_TRACE): the moment on its timeline.
+    performance.mark("bench:firstScreen", { startTime: at });
     window.__benchFirstScreenShown?.();
   };
   const look = (frameStart) => {
@@ -134,10 +136,32 @@ const BARE_PAGE = `<!DOCTYPE html><html><head><meta name="viewport" content="wid
 <img id="bench-first-image" src="/sample/images/menu.svg" alt="" style="position: absolute; left: 20px; top: 80px; width: 57px; height: 57px">
 </body></html>`;
 
-/** The page tells of its first screen through a binding (`pageSignal`). */
-async function measureStartup(browser, url, { bare = false } = {}) {
+/**
+ * What a trace of a start-up (BENCH_START_TRACE) records: the main thread's tasks, the
+ * script compiles, the sampled profile of the functions, the stacks that forced a style
+ * recalculation or a layout, the frames and the requests.
+ */
+const START_TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+  "loading",
+  "v8.execute",
+  "disabled-by-default-v8.compile",
+  "disabled-by-default-v8.cpu_profiler",
+  "disabled-by-default-devtools.timeline.stack",
+];
+
+/**
+ * The page tells of its first screen through a binding (`pageSignal`). With `traceFile`,
+ * the start-up is traced into that file (tracing slows it down: its figures are not
+ * comparable with untraced runs').
+ */
+async function measureStartup(browser, url, { bare = false, traceFile } = {}) {
   const bench = await openBenchPage(browser, { viewport: PHONE_VIEWPORT });
   try {
+    if (traceFile) await browser.startTracing(bench.page, { categories: START_TRACE_CATEGORIES });
     const firstScreen = await pageSignal(bench.page, "__benchFirstScreenShown", "first screen");
     if (bare)
       await bench.page.route(url, (route) =>
@@ -150,6 +174,7 @@ async function measureStartup(browser, url, { bare = false } = {}) {
     if (bare) return { firstScreen: await bench.page.evaluate(() => window.__benchFirstScreen) };
     await waitForStartup(bench.page);
     bench.checkDialogs();
+    if (traceFile) writeFileSync(traceFile, await browser.stopTracing());
     return await bench.page.evaluate((mark) => {
       const resources = performance.getEntriesByType("resource");
       const find = (part) => resources.find((entry) => entry.name.includes(part));
@@ -176,6 +201,13 @@ export async function benchStartup(browser, platform, runs) {
     results.push(r);
     console.log(
       `start-up run ${run}: first screen ${r.firstScreen.toFixed(1)} ms (bare page ${r.bare.toFixed(1)} ms), first route ${r.routed.toFixed(1)} ms`,
+    );
+  }
+  const traceFile = process.env.BENCH_START_TRACE;
+  if (traceFile) {
+    const traced = await measureStartup(browser, url, { traceFile });
+    console.log(
+      `traced start-up (not among the runs): first screen ${traced.firstScreen.toFixed(1)} ms, trace written to ${traceFile}`,
     );
   }
   return results;
