@@ -80,22 +80,29 @@ const PUNCTUATORS = [
 /** The first of the punctuators that stands where the tokenizer is, as `PUNCTUATORS.find` would give it. */
 const PUNCTUATOR = new RegExp(PUNCTUATORS.map(escapeRegExp).join("|"), "y");
 const SINGLE = new Set("{}()[];,<>+-*/%&|^!~?:=.");
-const ID_START = /[\p{L}\p{Nl}$_]/u;
-const ID_PART = /[\p{L}\p{Nl}\p{Mn}\p{Mc}\p{Nd}\p{Pc}$_\u200c\u200d]/u;
+// Names are nearly always ASCII: those characters are told by their code, the rest by
+// classes of Unicode properties. Such a class takes milliseconds to build on a phone, so
+// each is built the first time a name holds a character outside ASCII, not when the
+// client starts.
+let idStart: RegExp | undefined;
+let idPart: RegExp | undefined;
 
-// Names are nearly always ASCII: those characters are told by their code, the rest by the classes above.
 function isAsciiLetter(code: number): boolean {
   return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || code === 36 || code === 95;
 }
 
 function isNameStart(text: string, i: number): boolean {
   const code = text.charCodeAt(i);
-  return code < 128 ? isAsciiLetter(code) : ID_START.test(text[i] as string);
+  if (code < 128) return isAsciiLetter(code);
+  idStart ??= /[\p{L}\p{Nl}$_]/u;
+  return idStart.test(text[i] as string);
 }
 
 function isNamePart(text: string, i: number): boolean {
   const code = text.charCodeAt(i);
-  return code < 128 ? isAsciiLetter(code) || (code >= 48 && code <= 57) : ID_PART.test(text[i] as string);
+  if (code < 128) return isAsciiLetter(code) || (code >= 48 && code <= 57);
+  idPart ??= /[\p{L}\p{Nl}\p{Mn}\p{Mc}\p{Nd}\p{Pc}$_\u200c\u200d]/u;
+  return idPart.test(text[i] as string);
 }
 /** After these words an expression starts, so "/" opens a regular expression. */
 const EXPRESSION_WORDS = new Set([
