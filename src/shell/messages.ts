@@ -137,18 +137,22 @@ export function mergeLocalization(
   localization: Record<string, unknown> | null | undefined,
   language: string | undefined,
 ): void {
-  const next: Record<string, unknown> = Object.create(null);
-  Object.assign(next, defaultPatterns(language));
-  for (const key of Object.keys(M)) next[key] = M[key];
+  // Every text of the table stays, so the table is not rebuilt (hundreds of texts, at
+  // start-up): what the merge changes is gathered first and written over it in one step.
+  const changes: Record<string, unknown> = Object.create(null);
+  for (const [key, pattern] of Object.entries(defaultPatterns(language)))
+    if (!Object.hasOwn(M, key)) changes[key] = pattern;
   if (localization && typeof localization === "object") {
     for (const key of Object.keys(localization)) {
       const value = localization[key];
-      if (typeof value === "string" && !REFUSED_KEYS.has(key)) next[key] = value;
+      if (typeof value === "string" && !REFUSED_KEYS.has(key)) changes[key] = value;
     }
   }
-  next.locDayOfWeek = DAY_OF_WEEK_KEYS.map((key) => next[key]);
-  for (const [code, key] of SERVER_REPLY_CODES) next[code] = next[key];
-  replaceMessages(next);
+  const merged = (key: string): unknown => (Object.hasOwn(changes, key) ? changes[key] : M[key]);
+  changes.locDayOfWeek = DAY_OF_WEEK_KEYS.map(merged);
+  for (const [code, key] of SERVER_REPLY_CODES) changes[code] = merged(key);
+  for (const key of REFUSED_KEYS) delete M[key];
+  Object.assign(M, changes);
 }
 
 // System information from a native shell carries the device's date and time patterns.
