@@ -139,6 +139,11 @@ describe("interpreted templates", () => {
       "NaN|41",
     ],
     [
+      "var names declared deep in statements, the template's own from its start",
+      "<%= typeof n %>|<% if (true) { for (;;) { try { switch (1) { case 1: var n = 'own'; } } finally { break; } } } else while (0) { var never; } %><%= n %>|<%= typeof never %>",
+      "undefined|own|undefined",
+    ],
+    [
       "callbacks handed to native methods",
       "<%= [3, 1, 2].map(function (x) { return x * 2; }).sort().join('-') %>",
       "2-4-6",

@@ -196,6 +196,12 @@ function varNames(body: Node[]): string[] {
       case "FunctionExpression":
       case "ArrowFunctionExpression":
         return;
+      // Outside a function, an expression holds no declaration: these statements need no
+      // walk (most of a style template's statements are such "__pvOut += …").
+      case "ExpressionStatement":
+      case "ReturnStatement":
+      case "ThrowStatement":
+        return;
       default:
         for (const key in node) {
           if (key === "type") continue;
