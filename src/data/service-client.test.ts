@@ -154,6 +154,21 @@ describe("addresses and parameters", () => {
     expect(headers(call)["Content-Type"]).toBe("application/json");
   });
 
+  it("a JSON POST's lists stay lists when the page gave arrays a toJSON", () => {
+    const arrays = Array.prototype as { toJSON?: () => string };
+    arrays.toJSON = function (this: unknown[]) {
+      return `[${this.join(", ")}]`;
+    };
+    try {
+      platformClient().POST("items", { tags: ["a", "b"], rows: [{ n: [1] }] }, null, null, null, {
+        contentType: "application/json",
+      });
+    } finally {
+      delete arrays.toJSON;
+    }
+    expect(JSON.parse(t.calls[0]!.init.body as string)).toEqual({ tags: ["a", "b"], rows: [{ n: [1] }] });
+  });
+
   it("the protocol setting replaces the scheme; a password never leaves over plain HTTP", () => {
     const client = getServiceClient("http://api.pavonix.com/api", { fetch: t.transport });
     client.GET("account/verify_credentials", { email: "e" }, null, null, false, null, { protocol: "https" });

@@ -11,6 +11,7 @@ import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { hasHandlers, trigger } from "../shell/dom";
+import { jsonText } from "../shell/json-text";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { secondsHadPassed } from "../shell/utils";
@@ -503,7 +504,7 @@ export class HttpServiceClient {
       const query = withoutEmpty({ ...this.defaultsFor(address, settings) });
       serviceClientfilterDataHook(this.options, query, getAuthData(this.options, authData), address);
       address = appendQuery(address, encodeParams(query));
-      this.send({ ...args, address, params: JSON.stringify(body), contentType: JSON_CONTENT_TYPE });
+      this.send({ ...args, address, params: jsonText(body), contentType: JSON_CONTENT_TYPE });
       return;
     }
     const params = overlayParams(body, this.defaultsFor(address, settings));

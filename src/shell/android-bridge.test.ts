@@ -39,6 +39,19 @@ describe("device-call addresses", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(deviceCallUrl("device://a/b", loop)).toBe("device://a/b");
   });
+
+  it("a list among the parameters reaches the shell as a list when the page gave arrays a toJSON", () => {
+    const arrays = Array.prototype as { toJSON?: () => string };
+    arrays.toJSON = function (this: unknown[]) {
+      return `[${this.join(", ")}]`;
+    };
+    try {
+      const url = deviceCallUrl("device://share/items", { items: ["a", "b"] });
+      expect(JSON.parse(decodeURIComponent(url.split("/").pop()!))).toEqual({ items: ["a", "b"] });
+    } finally {
+      delete arrays.toJSON;
+    }
+  });
 });
 
 describe("the device-call queue", () => {

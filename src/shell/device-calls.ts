@@ -6,6 +6,7 @@
  */
 import { ELEMENT_IDS } from "./element-ids";
 import { deviceCallHooks } from "./device";
+import { jsonText } from "./json-text";
 import { log } from "./log";
 
 export const DEVICE_CALL_INTERVAL_MS = 200;
@@ -19,7 +20,7 @@ export function deviceCallUrl(address: string, parameters?: unknown): string {
   if (parameters === undefined || parameters === null) return address;
   let json: string | undefined;
   try {
-    json = JSON.stringify(parameters);
+    json = jsonText(parameters);
   } catch (failure) {
     log.error(`Device call ${address}: its parameters cannot be sent`, failure);
     return address;

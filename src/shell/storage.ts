@@ -1,4 +1,5 @@
 import { log } from "./log";
+import { jsonText } from "./json-text";
 
 /** Raw text store under `DB`: local storage, or session cookies where there is none. */
 interface RawStore {
@@ -98,7 +99,7 @@ function chooseRawStore(ls: Storage | null): RawStore {
 }
 
 function serialize(value: unknown): string | undefined {
-  return JSON.stringify(value);
+  return jsonText(value);
 }
 
 /** The parsed value; the text itself when it is not JSON ("undefined" gives null). */
