@@ -1,7 +1,10 @@
 // The client shares its window with the hosting page's own scripts: old libraries that
 // change the language's built-ins before the client runs, and markup whose ids and names
 // the browser also sets on the window.
-import { expect, phones, screenReady, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { expect, phones, screenReady, test, waitForScreen } from "./fixtures";
+
+const NEWS = "#_=GenericScreen&page=harbour-news";
 
 /**
  * An old library's `toJSON` on arrays, as it shipped: a plain (enumerable) member that
@@ -11,6 +14,15 @@ function giveArraysTheirOwnToJSON(): void {
   (Array.prototype as any).toJSON = function (this: unknown[]) {
     return `[${this.map((item) => JSON.stringify(item)).join(", ")}]`;
   };
+}
+
+/** The built page with `markup` put at the top of its body. */
+async function serveWithMarkup(page: Page, url: string, markup: string): Promise<void> {
+  await page.route(`${url}/hosted/`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace("<body>", `<body>\n  ${markup}`);
+    await route.fulfill({ response, body });
+  });
 }
 
 for (const { name, userAgent } of phones) {
@@ -34,3 +46,22 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+test.describe("markup of the hosting page named like the client's globals", () => {
+  for (const markup of [
+    '<div id="pavonix"></div>',
+    '<div id="pvx"></div>',
+    '<form name="pvx"></form>',
+    '<img name="pavonix" alt=""><img name="pavonix" alt="">',
+  ]) {
+    test(`${markup} does not keep the app from starting`, async ({ page, platform }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await serveWithMarkup(page, platform.url, markup);
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      await expect(page.getByText("Harbour opens for the season").first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appRef } from "./app-ref";
+import { assertNoNamespace } from "./startup";
 import { systemInfoRef } from "./system-info";
 import {
   getDefaultUnitSystem,
@@ -35,6 +36,14 @@ describe("namespace guard", () => {
     win.pavonix = {};
     vi.resetModules();
     await expect(import("./namespace")).rejects.toThrow(NAMESPACE_EXISTS);
+  });
+
+  it("an element of the page with the name, which the window shows from below, is no copy", () => {
+    const element = document.createElement("div");
+    const named = Object.create({ pavonix: element, pvx: element });
+    expect(() => assertNoNamespace(named)).not.toThrow();
+    named.pvx = {};
+    expect(() => assertNoNamespace(named)).toThrow(NAMESPACE_EXISTS);
   });
 });
 

@@ -9,8 +9,15 @@ export const NAMESPACE_EXISTS = "pavonix object already exists!";
 
 /** Throws when another copy of the client already created the namespace in this window. */
 export function assertNoNamespace(win: object = globalThis): void {
-  const w = win as { pavonix?: unknown; pvx?: unknown };
-  if (w.pavonix !== undefined || w.pvx !== undefined) throw new Error(NAMESPACE_EXISTS);
+  if (holds(win, "pavonix") || holds(win, "pvx")) throw new Error(NAMESPACE_EXISTS);
+}
+
+/**
+ * Whether the window itself has a value under the name. An element of the page whose id
+ * or name it is shows on the window too, but from below it: that is no copy of the client.
+ */
+function holds(win: object, name: string): boolean {
+  return Object.hasOwn(win, name) && (win as Record<string, unknown>)[name] !== undefined;
 }
 
 // The guard runs when this module loads, so a second copy of the bundle stops here,
