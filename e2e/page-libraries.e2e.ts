@@ -47,6 +47,20 @@ for (const { name, userAgent } of phones) {
   });
 }
 
+test("a page whose script put a record on every object still shows the app's own style template", async ({
+  page,
+  platform,
+}) => {
+  await page.addInitScript(() => {
+    (Object.prototype as any).defaults = { type: "Literal", options: {} };
+  });
+  await page.goto(`${platform.url}/hosted/${NEWS}`);
+  await waitForScreen(page, NEWS);
+  expect(platform.requestsTo("/sample/styling.css")).toHaveLength(1);
+  // The template's own block: the app's brand colour fills the navigation bar.
+  await expect(page.locator(".navigation-bar").first()).toHaveCSS("background-color", "rgb(11, 79, 108)");
+});
+
 test.describe("markup of the hosting page named like the client's globals", () => {
   for (const markup of [
     '<div id="pavonix"></div>',

@@ -240,6 +240,17 @@ describe("interpreted templates", () => {
     expect(interpretTemplateText(text)(lookupOf(record))).toBe(expected);
   });
 
+  it("reads a text the same when the page's scripts put records on every object", () => {
+    const text = "<% var s = ''; for (const v of ['x', 'y']) { var t = v; s += t; } %><%= s %>";
+    const objects = Object.prototype as { defaults?: unknown };
+    objects.defaults = { type: "Literal", options: {} };
+    try {
+      expect(render(text)).toBe("xy");
+    } finally {
+      delete objects.defaults;
+    }
+  });
+
   it.each([
     ["a class", "<% class A {} %>"],
     ["destructuring", "<% var { a } = o; %>"],

@@ -150,8 +150,8 @@ function check(node: Node): void {
   if (node.generator || node.async) refuse(node, "a generator or async function");
   if (node.type === "Property" && node.kind !== "init") refuse(node, "a getter or setter");
   if (node.type === "Identifier" && node.name === "eval") refuse(node, "eval");
-  // The parser's nodes are plain records: `for…in` walks their fields without copying them.
-  for (const key in node) {
+  // Own fields only: a page's script may have put members on every object.
+  for (const key of Object.keys(node)) {
     if (key === "loc" || key === "range") continue;
     const value = node[key];
     if (Array.isArray(value)) for (const item of value) check(item);
@@ -203,7 +203,7 @@ function varNames(body: Node[]): string[] {
       case "ThrowStatement":
         return;
       default:
-        for (const key in node) {
+        for (const key of Object.keys(node)) {
           if (key === "type") continue;
           const value = node[key];
           if (Array.isArray(value)) value.forEach(visit);
