@@ -61,6 +61,33 @@ test("a page whose script put a record on every object still shows the app's own
   await expect(page.locator(".navigation-bar").first()).toHaveCSS("background-color", "rgb(11, 79, 108)");
 });
 
+test.describe("a page whose own script takes the window's onhashchange", () => {
+  for (const when of ["before the app starts", "once the app runs"]) {
+    test(`${when}: the app still moves between screens, and the page's handler still runs`, async ({
+      page,
+      platform,
+    }) => {
+      const takeHandler = () => {
+        const w = window as any;
+        w.hostHashChanges = 0;
+        window.onhashchange = () => {
+          w.hostHashChanges += 1;
+        };
+      };
+      if (when === "before the app starts") await page.addInitScript(takeHandler);
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      await waitForScreen(page, "#_=home");
+      if (when === "once the app runs") await page.evaluate(takeHandler);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, NEWS);
+      await waitForScreen(page, NEWS);
+      await expect(page.getByText("Harbour opens for the season").first()).toBeVisible();
+      expect(await page.evaluate(() => (window as any).hostHashChanges)).toBe(1);
+    });
+  }
+});
+
 test.describe("markup of the hosting page named like the client's globals", () => {
   for (const markup of [
     '<div id="pavonix"></div>',

@@ -360,7 +360,13 @@ describe("starting the router", () => {
     return import("./routes");
   }
 
-  it("routes the current hash at once, then every hash change through the window's one handler", async () => {
+  /** Takes away the listener of the router just started (the DOM layer of the same fresh modules). */
+  async function stopRouting() {
+    const { off } = await import("../shell/dom");
+    off(window, "hashchange.router");
+  }
+
+  it("routes the current hash at once, then every hash change through its own listener", async () => {
     const routes = await freshRoutes();
     const hashChange = vi.fn();
     routes.screenManagerRef.current = { hashChange };
@@ -368,11 +374,20 @@ describe("starting the router", () => {
     routes.initScreenHandler(window);
     expect(hashChange).toHaveBeenCalledWith("#_=home");
     window.location.hash = "#_=next";
-    (window.onhashchange as () => void)();
+    window.dispatchEvent(new Event("hashchange"));
     expect(hashChange).toHaveBeenLastCalledWith("#_=next");
     routes.initScreenHandler(window);
     expect(hashChange).toHaveBeenCalledTimes(2);
+    // The page's own handler, set or cleared, does not take the router away.
+    expect(window.onhashchange).toBeNull();
+    window.onhashchange = () => {};
+    window.location.hash = "#_=third";
+    window.dispatchEvent(new Event("hashchange"));
     window.onhashchange = null;
+    window.location.hash = "#_=fourth";
+    window.dispatchEvent(new Event("hashchange"));
+    expect(hashChange.mock.calls.slice(2)).toEqual([["#_=third"], ["#_=fourth"]]);
+    await stopRouting();
   });
 
   it("a hash written by navigateTo is routed at once; one written while a route runs waits for its event", async () => {
@@ -391,9 +406,9 @@ describe("starting the router", () => {
     routes.navigateTo("redirecting");
     expect(seen).toEqual(["#_=home", "#_=next", "#_=redirecting"]);
     expect(window.location.hash).toBe("#_=target");
-    (window.onhashchange as () => void)();
+    window.dispatchEvent(new Event("hashchange"));
     expect(seen.at(-1)).toBe("#_=target");
-    window.onhashchange = null;
+    await stopRouting();
   });
 
   it("a polled empty hash asks for the initial screen once, not at every read", async () => {
@@ -434,7 +449,7 @@ describe("starting the router", () => {
     expect(navigateToInitialScreen).toHaveBeenCalledOnce();
     expect(replace).toHaveBeenCalledWith(expect.stringMatching(/#_=home$/));
     runningAppRef.current = null;
-    window.onhashchange = null;
+    await stopRouting();
   });
 
   it("polls every 600 ms where the browser has no hash-change event", async () => {

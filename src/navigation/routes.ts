@@ -9,6 +9,7 @@ import { getApp, HOME_SCREEN } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
+import { on } from "../shell/dom";
 import { encodeComponent, toBool } from "../shell/utils";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -651,7 +652,7 @@ let routeRunning = false;
 
 /**
  * Starts routing, once: hands the current location hash to the screen manager at
- * once, then every later change, through the window's one hash-change handler, or
+ * once, then every later change, through a hash-change listener of the router's, or
  * by reading the hash every 600 ms where the browser has no hash-change event.
  */
 export function initScreenHandler(win: Window = window): void {
@@ -680,7 +681,8 @@ export function initScreenHandler(win: Window = window): void {
   routeNow = route;
   route();
   if ("onhashchange" in (win as object)) {
-    win.onhashchange = route;
+    // A listener of its own: the page's scripts may set or clear the window's onhashchange.
+    on(win, "hashchange.router", () => route());
     return;
   }
   // Every read is routed (an unchanged hash changes nothing), except that an empty hash
