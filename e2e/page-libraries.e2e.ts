@@ -61,6 +61,47 @@ test("a page whose script put a record on every object still shows the app's own
   await expect(page.locator(".navigation-bar").first()).toHaveCSS("background-color", "rgb(11, 79, 108)");
 });
 
+test("on a page with a module loader and a $ of its own, the client and its chunks keep to themselves", async ({
+  page,
+  platform,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.loaderCalls = [];
+    const define = (...args: unknown[]) => w.loaderCalls.push(`define ${args.length}`);
+    define.amd = { jQuery: true };
+    w.define = define;
+    w.require = () => w.loaderCalls.push("require");
+    w.module = { exports: {} };
+    w.exports = w.module.exports;
+    w.$ = () => w.loaderCalls.push("$");
+  });
+  const PHOTOS = "#_=GenericScreen&page=harbour-photos";
+  const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
+  await page.goto(`${platform.url}/hosted/${PHOTOS}`);
+  await waitForScreen(page, PHOTOS);
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, ARTICLE);
+  await waitForScreen(page, ARTICLE);
+  const left = await page.evaluate(() => {
+    const w = window as any;
+    return {
+      calls: w.loaderCalls,
+      exports: Object.keys(w.module.exports),
+      sameExports: w.exports === w.module.exports,
+    };
+  });
+  expect(left).toEqual({ calls: [], exports: [], sameExports: true });
+  const loaded = await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((entry) => entry.name),
+  );
+  expect(loaded.filter((name) => /chunks\/(grids|sanitizer)-/.test(name))).toHaveLength(2);
+  expect(errors).toEqual([]);
+});
+
 test.describe("a page whose own script takes the window's onhashchange", () => {
   for (const when of ["before the app starts", "once the app runs"]) {
     test(`${when}: the app still moves between screens, and the page's handler still runs`, async ({
