@@ -684,6 +684,77 @@ for (const shell of [
   });
 }
 
+test.describe("the radio inside a shell older than the client", () => {
+  const problem = "We're sorry, there seems to be a problem with this audio stream.";
+  const told = (page: Page) =>
+    page.evaluate(() =>
+      ((window as any).__nativeCalls as Array<{ target: string; args: unknown[] }>)
+        .filter((c) => /notification|pvDialog/.test(c.target))
+        .flatMap((c) => c.args),
+    );
+
+  test.describe("an Android player that lacks an operation", () => {
+    test.use({ userAgent: userAgents.androidShell, hasTouch: true });
+
+    for (const operation of ["setStreamUrl", "getStreamState", "getStreamMetadata"])
+      test(`without ${operation} the radio still opens, and its play reaches the player`, async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript((lacking) => {
+          (window as any).__fakeHostOptions = { missing: [lacking] };
+        }, `pvAudioPlayer.${operation}`);
+        await page.addInitScript({ path: fakes.androidBridge });
+        const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+        await openSound(page, "Harbour FM");
+        await onScreen(page, "#_=audio_stream");
+        await expect(page.locator(".audio-stream-screen:visible .feed-info-overlay-item")).toHaveText(
+          "Harbour FM",
+        );
+        await press(page, control(page));
+        await expect.poll(() => streamerCalls(page)).toContain("play");
+        await expect.poll(() => controlLook(page)).toBe("pause");
+        expect(await told(page)).toEqual([]);
+        expect(errors).toEqual([]);
+      });
+  });
+
+  for (const shell of [
+    {
+      name: "an Android shell",
+      fake: fakes.androidBridge,
+      userAgent: userAgents.androidShell,
+      missing: { missing: ["pvAudioPlayer"] },
+    },
+    {
+      name: "a plugin wrapper",
+      fake: fakes.pluginWrapper,
+      userAgent: userAgents.iPhoneWebView,
+      missing: { missingPlugins: ["audioStreamer"] },
+    },
+  ])
+    test.describe(`${shell.name} without a stream player`, () => {
+      test.use({ userAgent: shell.userAgent, hasTouch: true });
+
+      test("a tap on play says the stream has a problem and keeps the play look", async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript((options) => {
+          (window as any).__fakeHostOptions = options;
+        }, shell.missing);
+        await page.addInitScript({ path: shell.fake });
+        const errors = await start(page, `${platform.url}/hosted/?native=1${HOME}`);
+        await openSound(page, "Harbour FM");
+        await onScreen(page, "#_=audio_stream");
+        await press(page, control(page));
+        await expect.poll(() => told(page)).toContain(problem);
+        expect(await controlLook(page)).toBe("play");
+        expect(errors).toEqual([]);
+      });
+    });
+});
+
 test.describe("the radio and an article's sounds inside the plugin wrapper", () => {
   test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true });
 

@@ -7,7 +7,8 @@
 //
 // Set before injecting (another init script):
 //   window.__fakeHostOptions = { answerDelayMs: 10, deviceId, systemInfo, storage: {
-//     "compartment/key": "stored text" } }
+//     "compartment/key": "stored text" }, missing: ["pvAudioPlayer", "pvMedia.startScanner"]
+//     (objects, or operations of an object, that an older shell lacks) }
 //   window.__nativeAnswers = { "pvDialog.show": index of the button chosen (default the
 //     last one), "pvMedia.showCamera": [args], "geo/getPosition": [args],
 //     "pvAudioPlayer.play": [args of the error callback], ... }
@@ -24,6 +25,7 @@
         timeFormat: "h:mm a",
       },
       storage: {},
+      missing: [],
     },
     window.__fakeHostOptions,
   );
@@ -83,6 +85,7 @@
   function object(target, operations) {
     const result = {};
     for (const [method, perform] of Object.entries(operations)) {
+      if (options.missing.includes(`${target}.${method}`)) continue;
       result[method] = (...args) => {
         if (args.length !== arity[target][method]) {
           const call = `${target}.${method} with ${args.length} arguments`;
@@ -178,6 +181,9 @@
       stream.metadataCallback = callbackName;
     },
   });
+
+  // An older shell injects fewer objects.
+  for (const name of options.missing) if (!name.includes(".")) delete window[name];
 
   // Device calls: the answers the shell gives, by method, as (parameters) => [callback name, args].
   const deviceAnswers = {

@@ -336,6 +336,58 @@ describe("the Android bridge", () => {
     expect(heard).toEqual(["resume:true:true", "pause:true:true"]);
   });
 
+  describe("a shell older than the client, whose object lacks an operation", () => {
+    type Api = ReturnType<typeof bridge>["api"];
+    const uses: Array<[string, string, (api: Api) => void]> = [
+      ["pvDialog", "show", (api) => api.showAlertDialog("x")],
+      ["pvDialog", "show", (api) => api.showConfirmationDialog("x")],
+      ["pvPush", "setAlias", (api) => api.setPushNotificationsAlias(7)],
+      ["pvMedia", "showCamera", (api) => api.showPhotoDialog("takePhoto", () => {})],
+      ["pvMedia", "showGallery", (api) => api.showPhotoDialog("choosePhoto", () => {})],
+      ["pvMedia", "startScanner", (api) => api.showQRCodeReader({})],
+      ["pvAdvertisement", "show", (api) => api.ads.show({ providerType: "MoPub" })],
+      ["pvAdvertisement", "hide", (api) => api.ads.hide({ providerType: "MoPub" })],
+      ["pvAdvertisement", "reload", (api) => api.ads.reload({ providerType: "MoPub" })],
+      ["pvAudioPlayer", "setStreamUrl", (api) => api.audioStreamer.setStreamUrl("https://r.example/")],
+      ["pvAudioPlayer", "getStreamState", (api) => api.audioStreamer.getStreamState(() => {})],
+      ["pvAudioPlayer", "getStreamMetadata", (api) => api.audioStreamer.getStreamMetadata(() => {})],
+      [
+        "pvAudioPlayer",
+        "registerStreamStateCallback",
+        (api) => api.audioStreamer.registerStreamStateCallback(() => {}),
+      ],
+      [
+        "pvAudioPlayer",
+        "registerStreamMetadataCallback",
+        (api) => api.audioStreamer.registerStreamMetadataCallback(() => {}),
+      ],
+    ];
+    it.each(uses)("without %s.%s: logged, nothing thrown, no callback left behind", (object, method, use) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const older = { ...bridge().win[object] };
+      delete older[method];
+      const { api, win } = bridge({ [object]: older });
+      expect(() => use(api)).not.toThrow();
+      expect(Object.keys(win).filter((key) => key.startsWith("globalCallback"))).toEqual([]);
+      expect(warn.mock.calls.flat().join(" ")).toContain(`The Android shell has no ${object}.${method}`);
+    });
+
+    it.each([
+      ["a player without the operation", { play: undefined, stop: undefined }],
+      ["no player at all", undefined],
+    ])("play and stop with %s answer the error callback, as the plugin wrapper does", (_what, player) => {
+      const { api } = bridge({
+        pvAudioPlayer: player && { ...bridge().win.pvAudioPlayer, ...player },
+      });
+      const success = vi.fn();
+      const error = vi.fn();
+      api.audioStreamer.play(success, error);
+      api.audioStreamer.stop(success, error);
+      expect(error.mock.calls).toEqual([["Not implemented"], ["Not implemented"]]);
+      expect(success).not.toHaveBeenCalled();
+    });
+  });
+
   it("a shell without an injected object logs and does not throw; without pvDialog no dialog is connected", () => {
     const { api } = bridge({ pvDialog: undefined, pvMedia: undefined, pvAudioPlayer: undefined });
     expect(isOperationConnected(api.showAlertDialog)).toBe(false);

@@ -131,25 +131,45 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
 
   const call = (method: string, parameters?: Record<string, unknown>) =>
     deviceCallHooks.send("device://", method, parameters);
-  const missing = (object: string) => log.warn(`The Android shell has no ${object}`);
 
-  const pvAdvertisement = objectOrUndefined(injected.pvAdvertisement);
-  const pvAudioPlayer = objectOrUndefined(injected.pvAudioPlayer);
-  const pvPush = objectOrUndefined(injected.pvPush);
-  const pvMedia = objectOrUndefined(injected.pvMedia);
-  const pvDialog = objectOrUndefined(injected.pvDialog);
+  const objects = {
+    pvAdvertisement: objectOrUndefined(injected.pvAdvertisement),
+    pvAudioPlayer: objectOrUndefined(injected.pvAudioPlayer),
+    pvPush: objectOrUndefined(injected.pvPush),
+    pvMedia: objectOrUndefined(injected.pvMedia),
+    pvDialog: objectOrUndefined(injected.pvDialog),
+  };
+  type Objects = typeof objects;
+  /**
+   * An operation of an injected object, looked up at each call: a shell older than this
+   * client may lack the object or the operation, which is logged and gives undefined.
+   */
+  const operation = <O extends keyof Objects, M extends keyof NonNullable<Objects[O]> & string>(
+    objectName: O,
+    method: M,
+  ): NonNullable<Objects[O]>[M] | undefined => {
+    const object = objects[objectName] as Record<string, unknown> | undefined;
+    if (typeof object?.[method] === "function")
+      return ((...args: unknown[]) => (object[method] as (...a: unknown[]) => unknown)(...args)) as never;
+    log.warn(`The Android shell has no ${objectName}${object ? `.${method}` : ""}`);
+    return undefined;
+  };
   // Without the shell's dialog object the browser's boxes stand in (see `ui`).
-  const hasDialog = () => typeof pvDialog?.show === "function";
+  const hasDialog = () => typeof objects.pvDialog?.show === "function";
 
   const stub = (): void => {};
-  const player = (): AndroidInjected["pvAudioPlayer"] => {
-    if (!pvAudioPlayer) missing("audio player");
-    return pvAudioPlayer;
-  };
+  /** A player's start or stop; one the shell lacks fails as the plugin wrapper's does. */
+  const playerCall =
+    (method: "play" | "stop") =>
+    (success?: () => void, error?: (reason?: unknown) => void): void => {
+      const op = operation("pvAudioPlayer", method);
+      if (op) op(name(success), name(error));
+      else error?.("Not implemented");
+    };
   const storageCall =
-    (operation: string) =>
+    (kind: string) =>
     (callback: (...args: any[]) => void, address: string): void =>
-      call(`storage/${operation}`, { complete: name(callback), url: address });
+      call(`storage/${kind}`, { complete: name(callback), url: address });
 
   return {
     kind: "customAndroid",
@@ -171,16 +191,16 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
     loadSystemInfo: () => call("system/getSysInfo", { complete: "setSystemInfoHandler" }),
     setPushNotificationsAlias: (alias, callback) => {
       log.log(`Setting push notifications alias to: ${alias}`);
-      if (!pvPush) return missing("push object");
-      pvPush.setAlias(text(alias), name(callback ?? stub));
+      operation("pvPush", "setAlias")?.(text(alias), name(callback ?? stub));
     },
     setPushNotificationsBadgeValue: stub,
     showAlertDialog: withConnectionCheck((message, callback, title) => {
-      if (!pvDialog) return missing("dialog object");
-      pvDialog.show(text(title), text(message), [name(callback)], [getMessage("locConfirmOk")]);
+      const show = operation("pvDialog", "show");
+      show?.(text(title), text(message), [name(callback)], [getMessage("locConfirmOk")]);
     }, hasDialog),
     showConfirmationDialog: withConnectionCheck((message, success, error, title, buttonLabels) => {
-      if (!pvDialog) return missing("dialog object");
+      const show = operation("pvDialog", "show");
+      if (!show) return;
       const labels = buttonLabels?.length
         ? buttonLabels.map(text)
         : [getMessage("locCancel"), getMessage("locConfirmOk")];
@@ -196,7 +216,7 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
       for (let i = 0; i < labels.length; i += 1) {
         names.push(name(answer(i === labels.length - 1 ? success : error)));
       }
-      pvDialog.show(title ?? getMessage("locConfirm"), text(message), names, labels);
+      show(title ?? getMessage("locConfirm"), text(message), names, labels);
     }, hasDialog),
     openUrlInBrowser: (address, options) => call("load/url", { url: address, options }),
     openUrlInChildBrowser: (address, navigationBarBackground, backButtonImage, hideNavigation) =>
@@ -212,7 +232,9 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
     closeChildBrowser: stub,
     showPhotoDialog: (source, callback: PhotoCallback) => {
       if (source !== "takePhoto" && source !== "choosePhoto") return;
-      if (!pvMedia) return missing("media object");
+      const showCamera = source === "takePhoto" ? operation("pvMedia", "showCamera") : undefined;
+      const showGallery = source === "choosePhoto" ? operation("pvMedia", "showGallery") : undefined;
+      if (!showCamera && !showGallery) return;
       // The shell's own image address is not used: some cloud-library addresses do not
       // open in the web view, so the picture travels as data.
       // A success without a picture is a failed choice: no photo to show or send.
@@ -223,8 +245,8 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
         const given = picture ?? "";
         callback(taken && !!picture, given, `data:image/jpeg;base64,${given}`);
       });
-      if (source === "takePhoto") pvMedia.showCamera(answer);
-      else pvMedia.showGallery(answer, getMessage("locConfirmChooseTitle"));
+      if (showCamera) showCamera(answer);
+      else showGallery?.(answer, getMessage("locConfirmChooseTitle"));
     },
     getPosition: (callback) => call("geo/getPosition", { complete: name(callback) }),
     addToCalendar: (parameters) => call("load/addToCalendar", { ...parameters }),
@@ -238,18 +260,20 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
     hideKeyboard: () => call("ui/hideKeyboard"),
     getDeviceId: stub,
     showQRCodeReader: (parameters) => {
-      if (!pvMedia) return missing("media object");
+      const startScanner = operation("pvMedia", "startScanner");
+      if (!startScanner) return;
       const answer = name((result: unknown) => {
         log.log("QR contents:", result);
         runScanResult(parameters.callbackAction, result);
       });
-      pvMedia.startScanner(answer);
+      startScanner(answer);
     },
     ads: {
       show: (adsModule: AdsModule) =>
-        pvAdvertisement?.show(text(adsModule.providerType), adsModule.androidUnitCode),
-      hide: (adsModule: AdsModule) => pvAdvertisement?.hide(text(adsModule.providerType)),
-      reload: (adsModule: AdsModule) => pvAdvertisement?.reload(text(adsModule.providerType)),
+        operation("pvAdvertisement", "show")?.(text(adsModule.providerType), adsModule.androidUnitCode),
+      hide: (adsModule: AdsModule) => operation("pvAdvertisement", "hide")?.(text(adsModule.providerType)),
+      reload: (adsModule: AdsModule) =>
+        operation("pvAdvertisement", "reload")?.(text(adsModule.providerType)),
     },
     sharing: {
       shareOnAndroid: (title, address) =>
@@ -272,16 +296,18 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
       significantEvent: stub,
     },
     audioStreamer: {
-      setStreamUrl: (address, success, error) => player()?.setStreamUrl(address, name(success), name(error)),
-      play: (success, error) => player()?.play(name(success), name(error)),
-      stop: (success, error) => player()?.stop(name(success), name(error)),
+      setStreamUrl: (address, success, error) =>
+        operation("pvAudioPlayer", "setStreamUrl")?.(address, name(success), name(error)),
+      play: playerCall("play"),
+      stop: playerCall("stop"),
       getStreamState: (callback: (state: StreamState) => void, address) =>
-        player()?.getStreamState(name(callback), address),
+        operation("pvAudioPlayer", "getStreamState")?.(name(callback), address),
       getStreamMetadata: (callback: (metadata: StreamMetadata) => void, address) =>
-        player()?.getStreamMetadata(name(callback), address),
-      registerStreamStateCallback: (callback) => player()?.registerStreamStateCallback(name(callback, false)),
+        operation("pvAudioPlayer", "getStreamMetadata")?.(name(callback), address),
+      registerStreamStateCallback: (callback) =>
+        operation("pvAudioPlayer", "registerStreamStateCallback")?.(name(callback, false)),
       registerStreamMetadataCallback: (callback) =>
-        player()?.registerStreamMetadataCallback(name(callback, false)),
+        operation("pvAudioPlayer", "registerStreamMetadataCallback")?.(name(callback, false)),
     },
     storage: objectOrUndefined(injected.pvStorage),
     activityIndicator: objectOrUndefined(injected.pvActivityIndicator),
