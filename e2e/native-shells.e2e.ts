@@ -960,3 +960,103 @@ test.describe("a list from a content endpoint on another site, refreshed inside 
     }
   });
 });
+
+test.describe("a shell older than the client, without the plug-in an action needs", () => {
+  const NEWS = "#_=GenericScreen&page=harbour-news";
+  const run = (page: Page, action: Record<string, unknown>) =>
+    page.evaluate((given) => (window as any).executeAction(given), action);
+  const onView = (page: Page, hash: string) =>
+    page.waitForFunction((wanted) => {
+      const pv = (window as any).pv;
+      return location.hash === wanted && !pv.loading && pv.jScreenContainer.children.length === 1;
+    }, hash);
+
+  for (const shell of [
+    {
+      name: "a plugin wrapper without the code scanner",
+      fake: "pluginWrapper",
+      userAgent: userAgents.iPhoneWebView,
+      options: { missingPlugins: ["barcodeScanner"] },
+    },
+    {
+      name: "an Android shell whose media object cannot scan",
+      fake: "androidBridge",
+      userAgent: userAgents.androidShell,
+      options: { missing: ["pvMedia.startScanner"] },
+    },
+  ] as const)
+    test.describe(shell.name, () => {
+      test.use({ userAgent: shell.userAgent, hasTouch: true, isMobile: true });
+
+      test("a code reader action says the feature is unavailable, as on the web", async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript((options) => {
+          (window as any).__fakeHostOptions = options;
+        }, shell.options);
+        const errors = await startInShell(page, `${platform.url}/hosted/?native=1${NEWS}`, shell.fake);
+        await run(page, { type: "StartCodeReaderAction", callbackAction: { type: "OpenPageAction" } });
+        await onView(page, "#_=feature_unavailable");
+        await expect(page.locator(".feature-unavailable-message:visible")).toHaveText(
+          "Sorry, this feature is not supported in HTML5 app",
+        );
+        expect(errors).toEqual([]);
+      });
+    });
+
+  test.describe("a plugin wrapper whose native actions are older", () => {
+    test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
+
+    test("a route without the route screen opens the directions page in the in-app browser", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await startInShell(
+        page,
+        `${platform.url}/hosted/?native=1${NEWS}`,
+        "pluginWrapper",
+        () => {
+          (window as any).__fakeHostOptions = { missingOperations: ["plugins.nativeActions.showRoute"] };
+        },
+      );
+      await run(page, {
+        type: "ShowRouteAction",
+        parameters: { endLatitude: { value: 45.8201 }, endLongitude: { value: 15.9702 } },
+      });
+      await expect
+        .poll(async () =>
+          (await nativeCalls(page, "plugins.childBrowser"))
+            .filter((c) => c.method === "showWebPage")
+            .map((c) => c.args[0]),
+        )
+        .toEqual([expect.stringContaining("45.8201,15.9702")]);
+      expect(errors).toEqual([]);
+    });
+
+    test("an event without the calendar operation says the feature is not supported", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await startInShell(
+        page,
+        `${platform.url}/hosted/?native=1${NEWS}`,
+        "pluginWrapper",
+        () => {
+          (window as any).__fakeHostOptions = { missingOperations: ["plugins.nativeActions.addToCalendar"] };
+        },
+      );
+      await run(page, {
+        type: "AddToCalendarAction",
+        parameters: {
+          startTime: { value: "2027-01-05T10:00:00Z" },
+          endTime: { value: "2027-01-05T11:00:00Z" },
+        },
+      });
+      await expect(page.locator("#globalComponents .pv-toast")).toHaveText(
+        "Sorry, this feature is not supported in HTML5 app",
+      );
+      expect(errors).toEqual([]);
+    });
+  });
+});

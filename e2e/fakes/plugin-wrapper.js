@@ -7,7 +7,8 @@
 // Set before injecting (another init script):
 //   window.__fakeHostOptions = { readyDelayMs: 200 (null: fire it with
 //     window.__pluginWrapper.fireReady()), answerDelayMs: 10, deviceId, missingPlugins: ["name"],
-//     missingServices: ["notification"] (navigator services the shell lacks) }
+//     missingServices: ["notification"] (navigator services the shell lacks), missingOperations:
+//     ["plugins.nativeActions.showRoute"] (operations an older plug-in lacks) }
 //   window.__nativeAnswers = { "target.method": [args for the first callback] or
 //     { callback: index among the function arguments, args: [...] } or a function of the
 //     call's arguments giving either (null: no answer) }
@@ -33,6 +34,7 @@
       deviceId: "iphone-fake-device-id",
       missingPlugins: [],
       missingServices: [],
+      missingOperations: [],
     },
     window.__fakeHostOptions,
   );
@@ -164,6 +166,7 @@
       {
         get(_object, method) {
           if (typeof method !== "string" || method === "then" || method === "toJSON") return undefined;
+          if (options.missingOperations.includes(`${target}.${method}`)) return undefined;
           return (...args) => {
             if (!fired) return refuse(target, method);
             record(target, method, args);

@@ -11,6 +11,7 @@ import { off, on } from "../shell/dom";
 import { standardErrorHandler, ui } from "../shell/dialogs";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
+import { withConnectionCheck } from "../shell/nwapi";
 import { openExternalUrl } from "../shell/utils";
 import { ComponentBase } from "../ui/component";
 import { componentFactoryHooks } from "../ui/component-factory";
@@ -59,7 +60,10 @@ vi.mock("../shell/dialogs", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/dialogs")>()),
   standardErrorHandler: vi.fn(),
 }));
-vi.mock("../shell/nwapi", () => ({ getNwapi: () => nav.nwapi }));
+vi.mock("../shell/nwapi", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../shell/nwapi")>()),
+  getNwapi: () => nav.nwapi,
+}));
 vi.mock("./position", () => ({
   requireGeoPosition: (success: () => void) => success(),
   currentGeoPosition: { coords: { latitude: 45.1, longitude: 15.2 } },
@@ -554,6 +558,30 @@ describe("performer table", () => {
       parameters: { callbackAction: { value: callbackAction } },
     });
     expect(nav.nwapi.showQRCodeReader).toHaveBeenCalledWith({ callbackAction, dsParams: {} }, "bar.png");
+  });
+
+  it.each([
+    ["the code reader opens the feature-unavailable screen", "showQRCodeReader", "StartCodeReaderAction"],
+    ["the route opens the directions page", "showRouteTo", "ShowRouteAction"],
+    ["the calendar says the feature is not supported", "addToCalendar", "AddToCalendarAction"],
+  ])("in a shell without the operation %s, as the browser does", (_what, operation, type) => {
+    actionHooks.getDirectionsUrl = (lat, lng) => `https://maps.example/?daddr=${String(lat)},${String(lng)}`;
+    const showToast = vi.fn();
+    screenManagerRef.current = { hashChange: () => {}, showToast } as never;
+    const lacking = withConnectionCheck(vi.fn(), () => false);
+    nav.nwapi = { [operation]: lacking };
+    Object.assign(device, { isWeb: false, isNative: true, isIPhone: true });
+    executeAction({ type, parameters: { endLatitude: 1, endLongitude: 2 } });
+    expect(lacking).not.toHaveBeenCalled();
+    expect({
+      opened: urls(),
+      outside: vi.mocked(openExternalUrl).mock.calls,
+      told: showToast.mock.calls,
+    }).toEqual({
+      opened: type === "StartCodeReaderAction" ? ["#_=feature_unavailable"] : [],
+      outside: type === "ShowRouteAction" ? [["https://maps.example/?daddr=1,2"]] : [],
+      told: type === "AddToCalendarAction" ? [[getMessage("locFeatureNotSupportedInMobileWeb")]] : [],
+    });
   });
 
   describe("calendar", () => {

@@ -27,7 +27,7 @@ import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "..
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
-import { getNwapi } from "../shell/nwapi";
+import { getNwapi, isOperationConnected } from "../shell/nwapi";
 import { text } from "../shell/text";
 import { type ExternalOpener, openerForTap, openExternalUrl, PVUrl, toBool } from "../shell/utils";
 import { componentFactoryHooks } from "../ui/component-factory";
@@ -209,11 +209,12 @@ type Performer = (action: Loose, bindEnv: unknown, context: unknown) => void;
 
 function startCodeReader(action: Loose, bindEnv: unknown, context: unknown): void {
   const params = getPageParameters(action, bindEnv, context)!;
-  if (device.isWeb) {
+  const nwapi = device.isWeb ? undefined : getNwapi();
+  // A shell built before it had a code scanner has none, as the web.
+  if (device.isWeb || (nwapi && !isOperationConnected(nwapi.showQRCodeReader))) {
     navigateTo(getScreenUrl(FEATURE_UNAVAILABLE_SCREEN));
     return;
   }
-  const nwapi = getNwapi();
   if (!nwapi) {
     log.warn("No native wrapper to open the code reader");
     return;
@@ -249,8 +250,10 @@ function showRoute(action: Loose, bindEnv: unknown, context: unknown): void {
       params.startLongitude = position.coords.longitude;
     }
     const nwapi = getNwapi();
-    if (nwapi) nwapi.showRouteTo(params);
-    else log.warn("No native wrapper to show the route");
+    if (!nwapi) log.warn("No native wrapper to show the route");
+    else if (isOperationConnected(nwapi.showRouteTo)) nwapi.showRouteTo(params);
+    // A shell without its own route screen shows the directions page, as the Android shell does.
+    else directionsTo(params.endLatitude, params.endLongitude, open);
   });
 }
 
@@ -296,8 +299,10 @@ function addToCalendar(action: Loose, bindEnv: unknown, context: unknown): void 
     return;
   }
   const nwapi = getNwapi();
-  if (nwapi) nwapi.addToCalendar(params);
-  else log.warn("No native wrapper to add the event to the calendar");
+  if (!nwapi) log.warn("No native wrapper to add the event to the calendar");
+  else if (isOperationConnected(nwapi.addToCalendar)) nwapi.addToCalendar(params);
+  // A shell built without the calendar operation tells so, as the iPhone's browser does.
+  else showToast(getMessage("locFeatureNotSupportedInMobileWeb"));
 }
 
 function reportGrelt(action: Loose, bindEnv: unknown, context: unknown): void {

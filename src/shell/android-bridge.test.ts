@@ -372,6 +372,17 @@ describe("the Android bridge", () => {
       expect(warn.mock.calls.flat().join(" ")).toContain(`The Android shell has no ${object}.${method}`);
     });
 
+    it("a media object that cannot scan leaves the code reader unconnected", () => {
+      const { pvMedia } = bridge().win;
+      expect(
+        isOperationConnected(
+          bridge({ pvMedia: { ...pvMedia, startScanner: undefined } }).api.showQRCodeReader,
+        ),
+      ).toBe(false);
+      expect(isOperationConnected(bridge({ pvMedia: undefined }).api.showQRCodeReader)).toBe(false);
+      expect(isOperationConnected(bridge().api.showQRCodeReader)).toBe(true);
+    });
+
     it.each([
       ["a player without the operation", { play: undefined, stop: undefined }],
       ["no player at all", undefined],

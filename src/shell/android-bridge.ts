@@ -154,8 +154,10 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
     log.warn(`The Android shell has no ${objectName}${object ? `.${method}` : ""}`);
     return undefined;
   };
+  const hasOperation = (objectName: keyof Objects, method: string) => () =>
+    typeof (objects[objectName] as Record<string, unknown> | undefined)?.[method] === "function";
   // Without the shell's dialog object the browser's boxes stand in (see `ui`).
-  const hasDialog = () => typeof objects.pvDialog?.show === "function";
+  const hasDialog = hasOperation("pvDialog", "show");
 
   const stub = (): void => {};
   /** A player's start or stop; one the shell lacks fails as the plugin wrapper's does. */
@@ -259,15 +261,18 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
     userLoggedOut: stub,
     hideKeyboard: () => call("ui/hideKeyboard"),
     getDeviceId: stub,
-    showQRCodeReader: (parameters) => {
-      const startScanner = operation("pvMedia", "startScanner");
-      if (!startScanner) return;
-      const answer = name((result: unknown) => {
-        log.log("QR contents:", result);
-        runScanResult(parameters.callbackAction, result);
-      });
-      startScanner(answer);
-    },
+    showQRCodeReader: withConnectionCheck(
+      (parameters) => {
+        const startScanner = operation("pvMedia", "startScanner");
+        if (!startScanner) return;
+        const answer = name((result: unknown) => {
+          log.log("QR contents:", result);
+          runScanResult(parameters.callbackAction, result);
+        });
+        startScanner(answer);
+      },
+      hasOperation("pvMedia", "startScanner"),
+    ),
     ads: {
       show: (adsModule: AdsModule) =>
         operation("pvAdvertisement", "show")?.(text(adsModule.providerType), adsModule.androidUnitCode),

@@ -105,6 +105,15 @@ it("a shell without its dialog service has no dialog connected", () => {
   expect(isOperationConnected(api.hideKeyboard)).toBe(true);
 });
 
+it.each([
+  ["barcodeScanner", "showQRCodeReader"],
+  ["nativeActions", "showRouteTo"],
+  ["nativeActions", "addToCalendar"],
+] as const)("a shell without %s has no %s connected", (plugin, operation) => {
+  expect(isOperationConnected(shell({ missing: [plugin] }).api[operation])).toBe(false);
+  expect(isOperationConnected(shell().api[operation])).toBe(true);
+});
+
 describe("sharing", () => {
   it.each([
     { link: `https://a.example/${"x".repeat(119)}`, title: "Longer than the room", text: "..." },

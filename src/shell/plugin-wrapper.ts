@@ -366,29 +366,38 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
         },
       );
     },
-    addToCalendar: (parameters) => required(PLUGINS.nativeActions, "addToCalendar")?.({ ...parameters }),
-    showRouteTo: (parameters) => required(PLUGINS.nativeActions, "showRoute")?.({ ...parameters }),
+    addToCalendar: withConnectionCheck(
+      (parameters) => required(PLUGINS.nativeActions, "addToCalendar")?.({ ...parameters }),
+      () => optional(PLUGINS.nativeActions, "addToCalendar") !== undefined,
+    ),
+    showRouteTo: withConnectionCheck(
+      (parameters) => required(PLUGINS.nativeActions, "showRoute")?.({ ...parameters }),
+      () => optional(PLUGINS.nativeActions, "showRoute") !== undefined,
+    ),
     userLoggedIn: (member) => required(PLUGINS.nativeActions, "userLoggedIn")?.(member),
     userLoggedOut: (member) => required(PLUGINS.nativeActions, "userLoggedOut")?.(member),
     hideKeyboard: () => required(PLUGINS.nativeActions, "hideKeyboard")?.(),
     getDeviceId: (callback) =>
       required(PLUGINS.nativeActions, "getOpenUDID")?.((id: unknown) => callback(text(id))),
-    showQRCodeReader: (parameters, navigationBarBackground) => {
-      // One scan runs its action once, whatever the plug-in answers after its result.
-      let done = false;
-      required(PLUGINS.barcodeScanner, "scan")?.(
-        (answer: unknown) => {
-          const record =
-            answer && typeof answer === "object" ? (answer as Record<string, unknown>) : undefined;
-          if (record?.cancelled || done) return;
-          const result = record ? record.text : answer;
-          log.log("QR contents:", result);
-          done = runScanResult(parameters.callbackAction, result);
-        },
-        quiet,
-        { navigationBarBackground },
-      );
-    },
+    showQRCodeReader: withConnectionCheck(
+      (parameters, navigationBarBackground) => {
+        // One scan runs its action once, whatever the plug-in answers after its result.
+        let done = false;
+        required(PLUGINS.barcodeScanner, "scan")?.(
+          (answer: unknown) => {
+            const record =
+              answer && typeof answer === "object" ? (answer as Record<string, unknown>) : undefined;
+            if (record?.cancelled || done) return;
+            const result = record ? record.text : answer;
+            log.log("QR contents:", result);
+            done = runScanResult(parameters.callbackAction, result);
+          },
+          quiet,
+          { navigationBarBackground },
+        );
+      },
+      () => optional(PLUGINS.barcodeScanner, "scan") !== undefined,
+    ),
     ads: {
       show: (showAds: boolean, adsModule: AdsModule) => {
         log.log(`Show ads: ${showAds}`);
