@@ -112,6 +112,37 @@ test.describe("a bar menu on a screen opened directly, in Safari on iOS 16", () 
   });
 });
 
+test.describe("a bar menu in the web view of Android 5, whose last update came before structuredClone", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 360, height: 640 },
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 5.1.1; SM-J320F Build/LMY47V; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/95.0.4638.74 Mobile Safari/537.36",
+  });
+
+  test("a category chosen in it opens its tab", async ({ page, platform }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      delete (window as { structuredClone?: unknown }).structuredClone;
+    });
+    await page.goto(`${platform.url}/hosted/${GUIDE}`);
+    await settled(page);
+    const rows = page.locator(".popup-item .pv-li:visible");
+    await until(
+      async () => {
+        if ((await rows.count()) === 0) await categoriesButton(page).tap();
+        else await tapPopupRow(page, "Map");
+      },
+      () => expect(page).toHaveURL(/activeTab=map/, { timeout: 500 }),
+    );
+    await settled(page);
+    await expect(categoriesButton(page)).toHaveText("Map");
+    expect(errors).toEqual([]);
+  });
+});
+
 for (const [phone, userAgent] of [
   ["an iPhone", userAgents.mobileSafari],
   ["an Android phone", userAgents.androidShell],

@@ -77,8 +77,12 @@ function tabsOf(page: unknown): TabDescriptor[] {
   return Array.isArray(tabs) ? tabs.filter(isRecord) : [];
 }
 
+/**
+ * A deep copy. The web views that stopped updating before `structuredClone` (Android 5's
+ * last one among them) copy through JSON: the values of a screen's address survive it.
+ */
 function deepCopy<T>(value: T): T {
-  return structuredClone(value);
+  return typeof structuredClone === "function" ? structuredClone(value) : JSON.parse(JSON.stringify(value));
 }
 
 /**
