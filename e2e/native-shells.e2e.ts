@@ -961,7 +961,7 @@ test.describe("a list from a content endpoint on another site, refreshed inside 
   });
 });
 
-test.describe("a shell older than the client, without the plug-in an action needs", () => {
+test.describe("a shell older than the client", () => {
   const NEWS = "#_=GenericScreen&page=harbour-news";
   const run = (page: Page, action: Record<string, unknown>) =>
     page.evaluate((given) => (window as any).executeAction(given), action);
@@ -1004,6 +1004,47 @@ test.describe("a shell older than the client, without the plug-in an action need
         expect(errors).toEqual([]);
       });
     });
+
+  test.describe("an Android shell and its busy indicator", () => {
+    test.use({ userAgent: userAgents.androidShell, hasTouch: true, isMobile: true });
+    const PHOTOS = "#_=GenericScreen&page=harbour-photos";
+
+    for (const older of [false, true])
+      test(`a slow screen shows ${older ? "the page's own busy indicator where the shell has none" : "the shell's busy indicator, not the page's"}`, async ({
+        page,
+        platform,
+      }) => {
+        if (older)
+          await page.addInitScript(() => {
+            (window as any).__fakeHostOptions = { missing: ["pvActivityIndicator"] };
+          });
+        const errors = await startInShell(page, `${platform.url}/hosted/?native=1${NEWS}`, "androidBridge");
+        let release = () => {};
+        const held = new Promise<void>((done) => {
+          release = done;
+        });
+        await page.route("**/chunks/grids-*", async (route) => {
+          await held;
+          await route.fallback();
+        });
+        const shown = async () =>
+          (await nativeCalls(page, "pvActivityIndicator")).filter((c) => c.method === "show").length;
+        const before = await shown();
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, PHOTOS);
+        const pageIndicator = page.locator("#activityIndicator");
+        if (older) await expect(pageIndicator).toBeVisible();
+        else {
+          await expect.poll(shown).toBe(before + 1);
+          await expect(pageIndicator).toBeHidden();
+        }
+        release();
+        await onView(page, PHOTOS);
+        await expect(pageIndicator).toBeHidden();
+        expect(errors).toEqual([]);
+      });
+  });
 
   test.describe("a plugin wrapper whose native actions are older", () => {
     test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });

@@ -122,6 +122,35 @@ describe("inside the Android shell", () => {
     // The page's own element is left alone.
     expect(indicator.element?.style.display).toBe("none");
   });
+
+  it.each([
+    ["no busy indicator", undefined],
+    ["an indicator that cannot hide", { show: vi.fn() }],
+  ])(
+    "a shell older than its busy indicator, with %s, has the page's element shown and hidden",
+    (_what, native) => {
+      (device as { isNativeAndroid: boolean }).isNativeAndroid = true;
+      vi.mocked(getNwapi).mockReturnValue({ kind: "customAndroid", activityIndicator: native } as never);
+      const indicator = new ActivityIndicator(layout());
+      indicator.show();
+      expect(indicator.element?.style.display).toBe("block");
+      indicator.hide();
+      expect(indicator.element?.style.display).toBe("none");
+      if (native) expect(native.show).not.toHaveBeenCalled();
+    },
+  );
+
+  it("shown before the shell's interface is built, it is hidden by the shell that showed it", () => {
+    (device as { isNativeAndroid: boolean }).isNativeAndroid = true;
+    vi.mocked(getNwapi).mockReturnValue(undefined);
+    const indicator = new ActivityIndicator(layout());
+    indicator.show();
+    const native = { show: vi.fn(), hide: vi.fn() };
+    vi.mocked(getNwapi).mockReturnValue({ kind: "customAndroid", activityIndicator: native } as never);
+    indicator.hide();
+    expect(native.hide).toHaveBeenCalledTimes(1);
+    expect(indicator.element?.style.display).toBe("none");
+  });
 });
 
 describe("request events on the document", () => {

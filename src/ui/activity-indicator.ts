@@ -51,6 +51,17 @@ function toggleNativeIndicator(visible: boolean): void {
   }
 }
 
+/**
+ * Whether the Android shell draws the indicator: until its interface is built it is
+ * taken to, and a shell older than its busy indicator leaves it to the page.
+ */
+function shellDrawsIndicator(): boolean {
+  if (!device.isNativeAndroid) return false;
+  if (!getNwapi()) return true;
+  const indicator = nativeIndicator() as Partial<NativeActivityIndicator> | undefined;
+  return typeof indicator?.show === "function" && typeof indicator.hide === "function";
+}
+
 export class ActivityIndicator {
   /** Outstanding holds, never below 0. */
   count = 0;
@@ -67,7 +78,8 @@ export class ActivityIndicator {
   show(): void {
     this.count += 1;
     if (this.visible) return;
-    if (device.isNativeAndroid) {
+    this.drawnByShell = shellDrawsIndicator();
+    if (this.drawnByShell) {
       toggleNativeIndicator(true);
     } else if (this.element) {
       const element = this.element;
@@ -84,8 +96,9 @@ export class ActivityIndicator {
   hide(): void {
     this.count = Math.max(0, this.count - 1);
     if (this.count > 0) return;
+    const byShell = this.visible ? this.drawnByShell : shellDrawsIndicator();
     this.visible = false;
-    if (device.isNativeAndroid) toggleNativeIndicator(false);
+    if (byShell) toggleNativeIndicator(false);
     else if (this.element) this.element.style.display = "none";
   }
 
@@ -113,6 +126,8 @@ export class ActivityIndicator {
 
   /** Counts the clears, so holds taken before one are told apart. */
   private generation = 0;
+  /** Whether the indicator on view is the shell's, so that it is hidden where it was shown. */
+  private drawnByShell = false;
 }
 
 interface BusyIndicator {
