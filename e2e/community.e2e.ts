@@ -70,11 +70,17 @@ async function openApp(page: Page, url: string, options: { loggedIn?: boolean } 
   return { dialogs, errors };
 }
 
-/** Opens the app in the Android shell, whose store keeps member 7's session. */
-async function openInShell(page: Page, url: string) {
-  await page.addInitScript((identities) => {
-    (window as any).__fakeHostOptions = { storage: { "js_main/networkIdentities": identities } };
-  }, loggedInIdentities(SESSION));
+/**
+ * Opens the app in the Android shell, whose store keeps member 7's session; `shell` adds
+ * options of the fake shell.
+ */
+async function openInShell(page: Page, url: string, shell: Record<string, unknown> = {}) {
+  await page.addInitScript(
+    ({ identities, shell }) => {
+      (window as any).__fakeHostOptions = { ...shell, storage: { "js_main/networkIdentities": identities } };
+    },
+    { identities: loggedInIdentities(SESSION), shell },
+  );
   await page.addInitScript({ path: androidBridge });
   return openApp(page, url, { loggedIn: false });
 }
@@ -2452,6 +2458,47 @@ test.describe("an open photo menu", () => {
       });
     });
   }
+});
+
+test.describe("a shell older than its camera", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  for (const shell of [
+    {
+      name: "the composer in an Android shell without its media object",
+      userAgent: userAgents.androidShell,
+      hash: "#_=grelts_new&type=grelt",
+      screen: ".pv-grelts-new:visible",
+      photo: ".attach-photo-view",
+    },
+    {
+      name: "the profile editor in a plugin wrapper without the camera service",
+      userAgent: userAgents.iPhoneWebView,
+      hash: "#_=edit_profile",
+      screen: ".pv-edit-profile:visible",
+      photo: ".avatar-image.with-edit-icon",
+    },
+  ])
+    test.describe(shell.name, () => {
+      test.use({ userAgent: shell.userAgent });
+
+      test("offers no photo to take or choose, as on the web", async ({ page, platform }) => {
+        const url = `${platform.url}/hosted/?native=1${shell.hash}`;
+        let seen: { dialogs: string[]; errors: string[] };
+        if (shell.userAgent === userAgents.androidShell)
+          seen = await openInShell(page, url, { missing: ["pvMedia"] });
+        else {
+          await page.addInitScript(() => {
+            (window as any).__fakeHostOptions = { missingServices: ["camera"] };
+          });
+          await page.addInitScript({ path: pluginWrapper });
+          seen = await openApp(page, url);
+        }
+        await expect(page.locator(shell.screen)).toBeVisible();
+        await expect(page.locator(shell.screen).locator(shell.photo)).toHaveCount(0);
+        expect(seen).toEqual({ dialogs: [], errors: [] });
+      });
+    });
 });
 
 test.describe("a file dragged onto the composer from a desktop", () => {

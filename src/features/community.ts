@@ -11,7 +11,6 @@ import { PLATFORM_REALM, requireAuthentication, user } from "../data/user";
 import { UsersListProvider } from "../data/users-provider";
 import { buildSettings } from "../shell/build-settings";
 import { MODULES } from "../shell/configuration-types";
-import { device } from "../shell/device";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { type DomHandler, elementFromHtml, off, on, trigger } from "../shell/dom";
 import { screenManagerRef, stillOnView } from "../shell/hooks";
@@ -31,6 +30,7 @@ import { PVList } from "../ui/list";
 import { createPageItemFactory } from "../ui/list-items";
 import { newsImageLoaded } from "../ui/markup-helpers";
 import { PVNavButton } from "../ui/nav-buttons";
+import { photosOffered } from "../ui/attach-photo";
 import { PhotoDialog } from "../ui/popups";
 import { ScreenBase, type ScreenSettings, screenBaseHooks, standInLoginSettings } from "../ui/screen-base";
 import { renderTemplate } from "../ui/templates";
@@ -640,7 +640,7 @@ export class EditUserInfoPanel extends ComponentBase {
     this.settings = {
       name: textOf(options?.name),
       avatarUrl: textOf(options?.avatarUrl),
-      showEditIcon: options?.showEditIcon ?? device.isNative,
+      showEditIcon: options?.showEditIcon ?? photosOffered(),
       beforeReload: options?.beforeReload,
     };
     const root = elementFromHtml(
@@ -670,7 +670,7 @@ export class EditUserInfoPanel extends ComponentBase {
       box.classList.add("img-loading-failed");
     }
     this.photoDialog = undefined;
-    if (device.isNative) {
+    if (photosOffered()) {
       box.classList.add("with-edit-icon");
       box.setAttribute("aria-label", getMessage("locConfirmChooseTitle"));
       this.photoDialog = new PhotoDialog({

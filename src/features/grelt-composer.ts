@@ -12,7 +12,6 @@ import { network } from "../data/network";
 import { navigateToFacebookConnect, navigateToTwitterConnect } from "../data/social-logins";
 import { feedCommentRealms, PLATFORM_REALM, user } from "../data/user";
 import { MODULES } from "../shell/configuration-types";
-import { device } from "../shell/device";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { elementFromHtml, off, on, trigger } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
@@ -26,7 +25,7 @@ import { ToggleButton } from "../ui/controls";
 import { moveOnEnter } from "../ui/enter-key";
 import { whenProvided } from "../ui/lazy-part";
 import { TextCharacterCounter, PVTextField } from "../ui/form-fields";
-import { AttachPhotoView } from "../ui/attach-photo";
+import { AttachPhotoView, photosOffered } from "../ui/attach-photo";
 import { PVNavButton } from "../ui/nav-buttons";
 import { renderTemplate } from "../ui/templates";
 import { GreltPlaceAttachmentView } from "../ui/views";
@@ -445,7 +444,7 @@ export class PVGreltsNewScreen extends ScreenBase {
     else this.authServer = present(params.authServer) ? String(params.authServer) : PLATFORM_REALM;
     this.isGreltLengthLimited = this.authServer === PLATFORM_REALM;
     this.maxGreltLength = getApp()?.getGreltLength() ?? 1000;
-    this.photosAllowed = this.type !== "comment" && this.type !== "news_comment" && device.isNative;
+    this.photosAllowed = this.type !== "comment" && this.type !== "news_comment" && photosOffered();
     this.providerType = present(params.providerType)
       ? String(params.providerType)
       : this.authServer === PLATFORM_REALM

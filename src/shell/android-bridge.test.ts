@@ -383,6 +383,13 @@ describe("the Android bridge", () => {
       expect(isOperationConnected(bridge().api.showQRCodeReader)).toBe(true);
     });
 
+    it("a shell without its media object takes no photo; one that only chooses still does", () => {
+      const { pvMedia } = bridge().win;
+      expect(isOperationConnected(bridge({ pvMedia: undefined }).api.showPhotoDialog)).toBe(false);
+      const galleryOnly = bridge({ pvMedia: { showGallery: pvMedia.showGallery } }).api.showPhotoDialog;
+      expect(isOperationConnected(galleryOnly)).toBe(true);
+    });
+
     it.each([
       ["a player without the operation", { play: undefined, stop: undefined }],
       ["no player at all", undefined],

@@ -232,24 +232,27 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
         },
       }),
     closeChildBrowser: stub,
-    showPhotoDialog: (source, callback: PhotoCallback) => {
-      if (source !== "takePhoto" && source !== "choosePhoto") return;
-      const showCamera = source === "takePhoto" ? operation("pvMedia", "showCamera") : undefined;
-      const showGallery = source === "choosePhoto" ? operation("pvMedia", "showGallery") : undefined;
-      if (!showCamera && !showGallery) return;
-      // The shell's own image address is not used: some cloud-library addresses do not
-      // open in the web view, so the picture travels as data.
-      // A success without a picture is a failed choice: no photo to show or send.
-      const answer = name((success: unknown, data: unknown) => {
-        const picture = photoData(data);
-        const taken = success === true || success === "true";
-        if (taken && !picture) log.warn("The shell's photo answer holds no picture");
-        const given = picture ?? "";
-        callback(taken && !!picture, given, `data:image/jpeg;base64,${given}`);
-      });
-      if (showCamera) showCamera(answer);
-      else showGallery?.(answer, getMessage("locConfirmChooseTitle"));
-    },
+    showPhotoDialog: withConnectionCheck(
+      (source, callback: PhotoCallback) => {
+        if (source !== "takePhoto" && source !== "choosePhoto") return;
+        const showCamera = source === "takePhoto" ? operation("pvMedia", "showCamera") : undefined;
+        const showGallery = source === "choosePhoto" ? operation("pvMedia", "showGallery") : undefined;
+        if (!showCamera && !showGallery) return;
+        // The shell's own image address is not used: some cloud-library addresses do not
+        // open in the web view, so the picture travels as data.
+        // A success without a picture is a failed choice: no photo to show or send.
+        const answer = name((success: unknown, data: unknown) => {
+          const picture = photoData(data);
+          const taken = success === true || success === "true";
+          if (taken && !picture) log.warn("The shell's photo answer holds no picture");
+          const given = picture ?? "";
+          callback(taken && !!picture, given, `data:image/jpeg;base64,${given}`);
+        });
+        if (showCamera) showCamera(answer);
+        else showGallery?.(answer, getMessage("locConfirmChooseTitle"));
+      },
+      () => hasOperation("pvMedia", "showCamera")() || hasOperation("pvMedia", "showGallery")(),
+    ),
     getPosition: (callback) => call("geo/getPosition", { complete: name(callback) }),
     addToCalendar: (parameters) => call("load/addToCalendar", { ...parameters }),
     showRouteTo: (parameters) => {

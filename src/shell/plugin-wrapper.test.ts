@@ -109,6 +109,7 @@ it.each([
   ["barcodeScanner", "showQRCodeReader"],
   ["nativeActions", "showRouteTo"],
   ["nativeActions", "addToCalendar"],
+  ["camera", "showPhotoDialog"],
 ] as const)("a shell without %s has no %s connected", (plugin, operation) => {
   expect(isOperationConnected(shell({ missing: [plugin] }).api[operation])).toBe(false);
   expect(isOperationConnected(shell().api[operation])).toBe(true);

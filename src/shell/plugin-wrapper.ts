@@ -327,30 +327,33 @@ export function createPluginWrapperApi(win: Window): PluginWrapperApi {
         onAddressChange ?? quiet,
       ),
     closeChildBrowser: () => required(PLUGINS.childBrowser, "close")?.(),
-    showPhotoDialog: (source, callback) => {
-      if (source !== "takePhoto" && source !== "choosePhoto") return;
-      // One picture per choice: a second answer of the camera is not a second photo.
-      let answered = false;
-      navigatorOp("camera", "getPicture")?.(
-        (data: unknown) => {
-          const picture = photoData(data);
-          if (!picture) {
-            log.warn("The camera's answer holds no picture");
-            return;
-          }
-          if (answered) return;
-          answered = true;
-          callback(true, picture, `data:image/jpeg;base64,${picture}`);
-        },
-        (failure: unknown) => log.log(`No picture: ${text(failure)}`),
-        {
-          quality: 50,
-          destinationType: CAMERA.destinationDataUrl,
-          sourceType: source === "takePhoto" ? CAMERA.sourceCamera : CAMERA.sourcePhotoLibrary,
-          correctOrientation: true,
-        },
-      );
-    },
+    showPhotoDialog: withConnectionCheck(
+      (source, callback) => {
+        if (source !== "takePhoto" && source !== "choosePhoto") return;
+        // One picture per choice: a second answer of the camera is not a second photo.
+        let answered = false;
+        navigatorOp("camera", "getPicture")?.(
+          (data: unknown) => {
+            const picture = photoData(data);
+            if (!picture) {
+              log.warn("The camera's answer holds no picture");
+              return;
+            }
+            if (answered) return;
+            answered = true;
+            callback(true, picture, `data:image/jpeg;base64,${picture}`);
+          },
+          (failure: unknown) => log.log(`No picture: ${text(failure)}`),
+          {
+            quality: 50,
+            destinationType: CAMERA.destinationDataUrl,
+            sourceType: source === "takePhoto" ? CAMERA.sourceCamera : CAMERA.sourcePhotoLibrary,
+            correctOrientation: true,
+          },
+        );
+      },
+      () => isFn(nav.camera?.getPicture),
+    ),
     getPosition: (callback) => {
       const getCurrentPosition = navigatorOp("geolocation", "getCurrentPosition");
       if (!getCurrentPosition) return callback();

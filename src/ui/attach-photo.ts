@@ -2,8 +2,10 @@
  * The photo area of the grelt composer, with the screens that attach a photo: it asks
  * the photo dialog for a picture and shows it as its background.
  */
+import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
+import { getNwapi, isOperationConnected } from "../shell/nwapi";
 import { safeUrl, urlScheme } from "../shell/utils";
 import { ComponentBase, type ComponentOptions, mergeOptions } from "./component";
 import { cssUrl } from "./images";
@@ -12,6 +14,16 @@ import { mediaHooks, type PhotoTakenCallback } from "./media";
 export interface AttachPhotoOptions extends ComponentOptions {
   onShowPopup?: () => void;
   onPhotoTaken?: PhotoTakenCallback;
+}
+
+/**
+ * Whether the phone can give a photo: inside a native shell, unless the shell is older
+ * than its camera and has none, as on the web.
+ */
+export function photosOffered(): boolean {
+  if (!device.isNative) return false;
+  const api = getNwapi();
+  return !api || isOperationConnected(api.showPhotoDialog);
 }
 
 /** The photo area of the grelt composer: asks for a photo and shows it as its background. */
