@@ -11,6 +11,7 @@ import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createSocial } from "./social.mjs";
 import { accountsAnswer, freshAccounts } from "./accounts.mjs";
+import { BIG_APP_ID, BIG_APP_LOCALIZATION, bigApp } from "./big-app.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, "../..");
@@ -203,7 +204,7 @@ export async function startPlatform(options = {}) {
     accounts: freshAccounts(),
     dealComments: readJson("content/deals/comments.json").data,
     /** The live configurations of further apps (a velantrix preview opens them), by network id. */
-    apps: previewApps(),
+    apps: /** @type {Record<string, any>} */ ({}),
     /** Platform accounts that may sign in to velantrix: e-mail to password and account session. */
     platformAccounts: platformAccounts(),
     /** The folder of the client build served in place of the one the server started with (a new deploy). */
@@ -220,6 +221,23 @@ export async function startPlatform(options = {}) {
      */
     requestLineLimit: /** @type {number | null} */ (null),
   };
+  /** The generated large app (see big-app.mjs), made when first asked for after a reset. */
+  let big;
+  const bigAppNow = () => {
+    big ??= bigApp();
+    return big;
+  };
+  /** The further apps, the large one among them under its own network id. */
+  function resetApps() {
+    big = undefined;
+    state.apps = previewApps();
+    Object.defineProperty(state.apps, BIG_APP_ID, {
+      get: () => bigAppNow().configuration,
+      enumerable: true,
+      configurable: true,
+    });
+  }
+  resetApps();
   /** The folder of the client build served now. */
   const clientDir = () => (state.deployedBuild ? resolve(state.deployedBuild) : distDir);
   let baseUrl = "";
@@ -921,6 +939,7 @@ export async function startPlatform(options = {}) {
     if (local === "/sample/styling.css") return send(res, 200, sampleStyleTemplate(), TYPES[".css"]);
     // The live localization, which tests may change.
     if (local === "/sample/localization.json") return send(res, 200, state.localization);
+    if (local === BIG_APP_LOCALIZATION) return send(res, 200, bigAppNow().localization);
     if (local.startsWith("/sample/")) {
       const file = fileBelow(sampleDir, local.slice("/sample".length));
       if (file) return send(res, 200, readFileSync(file), TYPES[extname(file)] ?? "application/octet-stream");
@@ -1044,7 +1063,7 @@ export async function startPlatform(options = {}) {
       state.mapsCallsBack = true;
       state.accounts = freshAccounts();
       state.dealComments = readJson("content/deals/comments.json").data;
-      state.apps = previewApps();
+      resetApps();
       state.platformAccounts = platformAccounts();
       state.deployedBuild = null;
       state.clientFilesMaxAge = null;
