@@ -84,6 +84,18 @@ describe("the slide-in menu", () => {
     expect(menu.isClosed()).toBe(true);
   });
 
+  it.each([
+    ["opened by its button", () => menu.open()],
+    ["pulled out a little by a swipe that lets it settle back", () => drag(panel, 20, 100)],
+  ])("holds its rows' icons back until it is first %s, and not again once closed", (_case, show) => {
+    const held = () => menu.hasClass("menu-icons-held");
+    expect(held()).toBe(true);
+    show();
+    expect(held()).toBe(false);
+    menu.close();
+    expect(held()).toBe(false);
+  });
+
   it("settles closed when released within a third of its width", () => {
     drag(panel, 20, 100);
     expect(menu.isClosed()).toBe(true);

@@ -36,6 +36,8 @@ export const LATER_SWIPE_THRESHOLD = 50;
 const CLOSE_MOVE_MS = 350;
 const SWIPE_GROUP = ".slideInMenuSwipe";
 const MAIN_PANEL_ID = ELEMENT_IDS.mainPanel;
+/** Until the menu first opens, its rows' icons are not fetched (see the style sheet). */
+const ICONS_HELD_CLASS = "menu-icons-held";
 /** While open: Escape and a change of screen (the browser's back, say) close the menu. */
 const OPEN_GROUP = ".slideInMenuOpen";
 
@@ -125,6 +127,9 @@ export class SlideInMenu extends Slidable {
     this.focusBeforeOpen = undefined;
     // Closed, the panel lies beyond the left edge: out of reach of taps, keys and screen readers.
     this.jContent.style.visibility = "hidden";
+    // A closed menu is built at start, but the icons of a long one would be fetched ahead
+    // of the first screen's own pictures: they wait for the menu's first opening.
+    this.addClass(ICONS_HELD_CLASS);
   }
 
   override beforeOpenStart(): void {
@@ -132,6 +137,7 @@ export class SlideInMenu extends Slidable {
     this.hideTimer = undefined;
     this.jContent.style.visibility = "";
     this.jContent.style.pointerEvents = "";
+    this.removeClass(ICONS_HELD_CLASS);
     super.beforeOpenStart();
     this.unbindWhileOpen();
     on(document, `keydown${OPEN_GROUP}`, (event) => {
