@@ -52,3 +52,66 @@ for (const { name, userAgent } of phones) {
     });
   });
 }
+
+/** The page's event listeners, counted once what is no longer reachable has gone. */
+async function listenersNow(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("Performance.enable");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  await cdp.detach();
+  return metrics.find((m) => m.name === "JSEventListeners")?.value ?? Number.NaN;
+}
+
+/** Opens the app on its home screen of the first `count` shortcuts. */
+async function openHome(page: Page, platform: Platform, count: number): Promise<void> {
+  const app = platform.state.apps[BIG_APP_ID];
+  app.pages[0].slideInMenuEnabled = false;
+  const source = app.dataSources.find((d: { id: string }) => d.id === "big-shortcuts");
+  source.data = source.data.slice(0, count);
+  // A page loaded anew, not a step to its own address.
+  await page.goto("about:blank");
+  await page.goto(`${platform.url}/hosted/?nid=${BIG_APP_ID}#_=home`);
+  await waitForScreen(page, "#_=home");
+  await expect(page.locator(".pv-home-screen-item[data-shortcut-index]")).toHaveCount(count);
+}
+
+for (const { name, userAgent } of phones) {
+  test.describe(`the largest app's home screen on ${name}`, () => {
+    test.use({ isMobile: true, hasTouch: true, userAgent, viewport: { width: 390, height: 844 } });
+
+    test("200 shortcuts hold no more listeners than 20; a tap, and Enter on the last one, open their pages after coming back", async ({
+      page,
+      platform,
+    }) => {
+      // Counted once the cells' pictures have come (each holds a listener while it loads).
+      const picturesIn = () =>
+        page.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLImageElement>(".pv-home-screen-item img")].every(
+            (i) => i.complete,
+          ),
+        );
+      await openHome(page, platform, 20);
+      await picturesIn();
+      const few = await listenersNow(page);
+      platform.reset();
+      await openHome(page, platform, 200);
+      await picturesIn();
+      await expect.poll(() => listenersNow(page)).toBeLessThan(few + 50);
+      const many = await listenersNow(page);
+
+      const fifth = page.locator('.pv-home-screen-item[data-shortcut-index="4"]');
+      await clickUntilTaken(fifth, () => page.evaluate(() => location.hash.includes("big-list-4")));
+      await waitForScreen(page, "#_=GenericScreen&page=big-list-4");
+      await page.goBack();
+      await waitForScreen(page, "#_=home");
+      // Bound again on coming back, the cells stay as few listeners as before.
+      expect(await listenersNow(page)).toBeLessThan(many + 50);
+      const last = page.locator('.pv-home-screen-item[data-shortcut-index="199"]');
+      await expect(last).toHaveAttribute("role", "button");
+      await last.focus();
+      await page.keyboard.press("Enter");
+      await waitForScreen(page, "#_=GenericScreen&page=big-list-79");
+    });
+  });
+}

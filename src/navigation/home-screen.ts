@@ -20,7 +20,7 @@ import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { screenManagerRef } from "../shell/hooks";
 import { pvx } from "../shell/namespace";
-import { rebindTouch, touch } from "../shell/touch";
+import { delegateTaps, rebindTouch, touch, withDelegatedTaps } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { PVNotice } from "../ui/controls";
 import { PVBackgroundImage, PVImgLoader, ScaleAspectFit } from "../ui/images";
@@ -700,21 +700,29 @@ export class PVHomeScreen extends ScreenBase {
     return cell;
   }
 
-  /** Every shortcut with an action runs it on a tap of its cell (replacing earlier handlers). */
+  /**
+   * Every shortcut with an action runs it on a tap of its cell (replacing earlier handlers).
+   * One recogniser on the shortcuts' area serves all the cells: a home page of hundreds of
+   * shortcuts binds no handlers on each of them, at every appearance.
+   */
   _bindClickHandlers(): void {
     const list = this.shortcuts;
-    if (!list || list.length === 0) return;
-    for (const shortcut of list) {
-      if (!isRecord(shortcut) || !shortcut.action) continue;
-      const cell = this._getItemForShortcut(shortcut);
-      if (!cell) continue;
-      const action = shortcut.action;
-      // The cell shows only the shortcut's image: its title names it, read before a badge's count.
-      if (typeof shortcut.title === "string" && shortcut.title !== "") setHiddenName(cell, shortcut.title);
-      rebindTouch(cell, () => {
-        this.onItemClick(action);
-      });
-    }
+    const area = this.scrollView?.jContent;
+    if (!list || list.length === 0 || !area) return;
+    withDelegatedTaps(() => {
+      for (const shortcut of list) {
+        if (!isRecord(shortcut) || !shortcut.action) continue;
+        const cell = this._getItemForShortcut(shortcut);
+        if (!cell) continue;
+        const action = shortcut.action;
+        // The cell shows only the shortcut's image: its title names it, read before a badge's count.
+        if (typeof shortcut.title === "string" && shortcut.title !== "") setHiddenName(cell, shortcut.title);
+        rebindTouch(cell, () => {
+          this.onItemClick(action);
+        });
+      }
+    });
+    delegateTaps(area);
   }
 
   /** The cell of a shortcut: the one made for it, else the cell with its index. */

@@ -307,14 +307,25 @@ describe("HorizontalPager", () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it("a tap on a page dot turns the page and does not run the pager's action", () => {
+  it.each([
+    ["a click", (dot: HTMLElement) => dot.click()],
+    [
+      "a finger's touch",
+      (dot: HTMLElement) => {
+        dot.dispatchEvent(new Event("touchstart", { bubbles: true }));
+        dot.dispatchEvent(new Event("touchend", { bubbles: true }));
+      },
+    ],
+  ])("%s on a page dot turns the page and does not run the pager's action", (_case, press) => {
     const onClick = vi.fn();
-    const pager = loaded({ pageData: [1, 2], onClick });
+    const pager = loaded({ pageData: [1, 2, 3], onClick });
+    // On the page, as the member meets it: a tap counts only on an element in the document.
+    document.body.replaceChildren(pager.jContent);
     const switchToPage = vi
       .spyOn(pager.scrollView as PVScrollView, "switchToPage")
       .mockImplementation(() => {});
-    (pager.pageIndicator as PageIndicator).jItems[1]?.click();
-    expect(switchToPage).toHaveBeenCalledWith(1);
+    press((pager.pageIndicator as PageIndicator).jItems[2] as HTMLElement);
+    expect(switchToPage.mock.calls).toEqual([[2]]);
     expect(onClick).not.toHaveBeenCalled();
   });
 

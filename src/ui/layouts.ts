@@ -12,7 +12,7 @@
 import { hasHandlers, off, on, onPassive } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
-import { FAST_CLICK, touch } from "../shell/touch";
+import { delegateTaps, FAST_CLICK, touch, withDelegatedTaps } from "../shell/touch";
 import {
   type Component,
   ComponentBase,
@@ -237,23 +237,31 @@ export class PageIndicator extends ComponentBase {
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
-    for (let i = 0; i < this.pages; i++) {
-      const dot = document.createElement("span");
-      dot.id = `item${i}`;
-      dot.className = `item ${i === 0 ? "selected" : "unselected"}`;
-      dot.dataset.page = String(i);
-      dot.setAttribute("aria-label", getMessage("locPageIndicatorItem", i + 1, this.pages));
-      if (i === 0) dot.setAttribute("aria-current", "true");
-      // A tap on a dot turns the page and is not also a tap on what lies below it
-      // (the pager's own tap action).
-      onPassive(dot, "touchstart.pageIndicator", (event) => event.stopPropagation());
-      touch(dot, () => {
-        this.onPageIndicatorItem(i);
-        return false;
-      });
-      this.jItems.push(dot);
-      this.jContent.appendChild(dot);
-    }
+    const root = this.jContent;
+    // One recogniser on the indicator serves all its dots, however many pages there are.
+    withDelegatedTaps(() => {
+      for (let i = 0; i < this.pages; i++) {
+        const dot = document.createElement("span");
+        dot.id = `item${i}`;
+        dot.className = `item ${i === 0 ? "selected" : "unselected"}`;
+        dot.dataset.page = String(i);
+        dot.setAttribute("aria-label", getMessage("locPageIndicatorItem", i + 1, this.pages));
+        if (i === 0) dot.setAttribute("aria-current", "true");
+        touch(dot, () => {
+          this.onPageIndicatorItem(i);
+          return false;
+        });
+        this.jItems.push(dot);
+        root.appendChild(dot);
+      }
+    });
+    delegateTaps(root);
+    // A tap on a dot turns the page and is not also a tap on what lies below it
+    // (the pager's own tap action).
+    onPassive(root, "touchstart.pageIndicator", (event) => {
+      if (event.target instanceof Element && event.target !== root && root.contains(event.target))
+        event.stopPropagation();
+    });
   }
 
   onPageChange(_event: Event | undefined, current: number, _previous?: number): void {
