@@ -1052,6 +1052,10 @@ export async function startPlatform(options = {}) {
     get social() {
       return social.state;
     },
+    /** Makes the sample's member 7 an account at its largest (see `bigAccount` of the social side). */
+    bigAccount(sizes) {
+      social.bigAccount(sizes);
+    },
     reset() {
       social.reset();
       requests.length = 0;

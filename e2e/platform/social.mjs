@@ -18,8 +18,10 @@ function toInt(value, fallback) {
  */
 export function createSocial({ sampleDir, origin, send }) {
   const seed = (name) => JSON.parse(readFileSync(join(sampleDir, "social", name), "utf8"));
-  const products = () =>
-    JSON.parse(readFileSync(join(sampleDir, "rest", "shop-products.json"), "utf8")).data ?? [];
+  const products = () => [
+    ...(JSON.parse(readFileSync(join(sampleDir, "rest", "shop-products.json"), "utf8")).data ?? []),
+    ...(state?.extraProducts ?? []),
+  ];
   let state;
 
   function reset() {
@@ -80,11 +82,89 @@ export function createSocial({ sampleDir, origin, send }) {
       places: [],
       /** What the geocoder stand-in answers for every position; "" for no result. */
       geocodedAddress: "Harbour Road 12, Port Vela, Islandia, Earth",
+      /** Products the shop has besides its list (the big account's cart lines). */
+      extraProducts: [],
       nextId: 1000,
     };
     state.loyalty = freshLoyalty();
   }
   reset();
+
+  /**
+   * Makes member 7 an account at its largest: `members` other members who all follow her
+   * and whom she follows, `messages` messages in her inbox and as many sent, grelts of hers
+   * with `replies` replies and as many likes each, and a cart ("big-cart") of `cartLines`
+   * lines, each a variant of its own product. Ids of the generated records start at 100000.
+   */
+  function bigAccount({ members = 300, messages = 1000, grelts = 40, replies = 200, cartLines = 120 } = {}) {
+    const me = member(7);
+    let id = 100_000;
+    const others = [];
+    for (let i = 0; i < members; i++) {
+      const m = {
+        id: ++id,
+        name: `Member ${i + 1}`,
+        screen_name: `member${i + 1}`,
+        location: "Harbour",
+        created_at: "2026-01-01T10:00:00Z",
+      };
+      others.push(m);
+      state.members.push(m);
+      state.following[m.id] = [7];
+    }
+    state.following[7] = [...(state.following[7] ?? []), ...others.map((m) => m.id)];
+    for (let i = 0; i < messages; i++) {
+      const other = others[i % others.length];
+      state.messages.push(
+        { id: ++id, sender_id: other.id, recipient_id: 7, text: `Message ${i + 1} to Ann` },
+        { id: ++id, sender_id: 7, recipient_id: other.id, text: `Message ${i + 1} from Ann` },
+      );
+    }
+    for (let g = 0; g < grelts; g++) {
+      const record = {
+        id: ++id,
+        text: `Ann's grelt ${g + 1}`,
+        user_id: me.id,
+        created_at: "2026-12-31T10:00:00Z",
+        likeable: "yes",
+      };
+      state.grelts.push(record);
+      state.favorites[record.id] = others.slice(0, replies).map((m) => m.id);
+      for (let r = 0; r < replies; r++) {
+        state.replies.push({
+          id: ++id,
+          in_reply_to_status_id: record.id,
+          text: `Reply ${r + 1}`,
+          user_id: others[r % others.length].id,
+          created_at: "2026-12-31T11:00:00Z",
+        });
+      }
+    }
+    const cart = { id: "big-cart", items: [] };
+    for (let i = 0; i < cartLines; i++) {
+      const productId = ++id;
+      const variantId = ++id;
+      // Prices whose sum a float adds up wrong: 0.1 + 0.2 and the like.
+      const cents = 110 + (i % 7) * 10 + (i % 3);
+      state.extraProducts.push({
+        id: productId,
+        title: `Item ${i + 1}`,
+        imageUrl: "/sample/images/menu.svg",
+        options: [{ name: "Size", values: [{ value: "M" }] }],
+        variants: [
+          {
+            id: variantId,
+            optionValues: [{ value: "M" }],
+            priceCents: cents,
+            priceFormatted: money(cents),
+          },
+        ],
+      });
+      cart.items.push({ product_id: productId, variant_id: variantId, quantity: 1 + (i % 3) });
+    }
+    state.carts[cart.id] = cart;
+    state.nextId = id;
+  }
 
   const newId = () => ++state.nextId;
   const member = (id) => state.members.find((m) => String(m.id) === String(id));
@@ -753,6 +833,7 @@ export function createSocial({ sampleDir, origin, send }) {
       return state;
     },
     reset,
+    bigAccount,
     routeApi,
     routeContent,
     routeGeocoder,
