@@ -164,6 +164,13 @@ export class RowWindow {
   private readonly kept: number;
   private readonly columns: number;
   private measured = { row: { sum: 0, count: 0 }, separator: { sum: 0, count: 0 } };
+  /**
+   * The height of a row never measured while none of the list is: after a reload, the
+   * rows' mean height before it. A list filled again under the view (the cart after a
+   * line changed) then keeps its position on the same rows rather than on rows of the
+   * standard height, which would put the view many rows away in a long list.
+   */
+  private estimated = { row: ESTIMATED_ROW_HEIGHT, separator: ESTIMATED_SEPARATOR_HEIGHT };
 
   /** The spacers go right before and after the feed. */
   constructor(
@@ -209,6 +216,10 @@ export class RowWindow {
     this.observer?.disconnect();
     this.cancelIdle();
     this.slots = [];
+    for (const kind of ["row", "separator"] as const) {
+      const known = this.measured[kind];
+      if (known.count > 0) this.estimated[kind] = known.sum / known.count;
+    }
     this.measured = { row: { sum: 0, count: 0 }, separator: { sum: 0, count: 0 } };
     this.detached.clear();
     this.offsetCache = undefined;
@@ -336,7 +347,7 @@ export class RowWindow {
     if (slot.height !== undefined) return slot.height;
     const known = this.measured[slot.kind];
     if (known.count > 0) return known.sum / known.count;
-    return slot.kind === "row" ? ESTIMATED_ROW_HEIGHT : ESTIMATED_SEPARATOR_HEIGHT;
+    return this.estimated[slot.kind];
   }
 
   /**
