@@ -71,6 +71,17 @@ describe("encodeParams", () => {
     expect(encodeParams(params as Record<string, unknown>)).toBe(expected);
   });
 
+  it("replaces exactly the halves of surrogate pairs that stand alone", () => {
+    // What a lookbehind form finds: a high half with no low half after it, a low half with no high half before it.
+    const lone = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+    const unit = fc.constantFrom("a", "\uD83D", "\uDC4B", "\uD800", "\uDBFF", "\uDC00", "\uDFFF", "👋");
+    fc.assert(
+      fc.property(fc.string({ unit }), (text) => {
+        expect(encodeParams({ t: text })).toBe(`t=${encodeURIComponent(text.replace(lone, "\uFFFD"))}`);
+      }),
+    );
+  });
+
   it("refuses prototype keys at every level", () => {
     const params = JSON.parse('{"__proto__": {"x": 1}, "a": {"constructor": 1, "prototype": 2, "ok": 3}}');
     expect(encodeParams(params)).toBe("a%5Bok%5D=3");

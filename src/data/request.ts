@@ -82,7 +82,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/** A surrogate without its other half (with the u flag, a whole pair is one character outside the range). */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/gu;
 
 /**
  * Percent-encoding of a text that a server may have cut inside an emoji: the half left is

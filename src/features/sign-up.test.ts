@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 
 const routes = vi.hoisted(() => ({ navigateBack: vi.fn(() => true), navigateTo: vi.fn() }));
@@ -13,7 +14,12 @@ import { ui } from "../shell/dialogs";
 import { screenManagerRef } from "../shell/hooks";
 import type { PVButton } from "../ui/controls";
 import { createPage } from "../navigation/pages";
-import { FeatureUnavailableScreen, PVAccountNewScreen, TermsOfServiceScreen } from "./sign-up";
+import {
+  FeatureUnavailableScreen,
+  joinBlankLines,
+  PVAccountNewScreen,
+  TermsOfServiceScreen,
+} from "./sign-up";
 import { accountApp, built, fields, press, type, useAccountApp } from "./account-screens-fixture";
 
 type Loose = Record<string, any>;
@@ -159,6 +165,29 @@ describe("TermsOfServiceScreen", () => {
     app.termsOfService = markup;
     const screen = built(new TermsOfServiceScreen({ params: {} }));
     expect(screen.jContent.querySelector(".pv-text")!.textContent).toBe(shown);
+  });
+});
+
+describe("joinBlankLines", () => {
+  it.each([
+    ["a\n\nb", "a\n\nb"],
+    ["a \t\n \n\n\t b", "a\n\nb"],
+    ["\n\n\na", "\n\na"],
+    ["  \n\n", "\n\n"],
+    ["a\nb \nc", "a\nb \nc"],
+    ["a\n\nb\n \nc", "a\n\nb\n\nc"],
+  ])("%j", (text, joined) => {
+    expect(joinBlankLines(text)).toBe(joined);
+  });
+
+  it("joins what a lookbehind form joins", () => {
+    const lookbehind = /(?<![ \t])[ \t]*\n(?:[ \t]*\n)+[ \t]*/g;
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom("a", " ", "\t", "\n", "\r") }), (text) => {
+        expect(joinBlankLines(text)).toBe(text.replace(lookbehind, "\n\n"));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

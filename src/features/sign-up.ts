@@ -271,6 +271,16 @@ const BLOCK_TAG =
   /<\/?(?:p|div|h[1-6]|li|ul|ol|dl|dt|dd|blockquote|pre|table|tr|section|article|header|footer|hr)(?=[\s/>])[^>]*(>|$)/gi;
 
 /**
+ * Two or more line breaks in a row, with the blanks around and between them, as one blank
+ * line. A run of blanks starts one only from its first blank, the character before it
+ * (kept) being neither a blank nor a line break: a long run followed by no line break is
+ * then read once, not again from each of its blanks.
+ */
+export function joinBlankLines(text: string): string {
+  return text.replace(/(^|[^ \t\n])[ \t]*\n(?:[ \t]*\n)+[ \t]*/g, "$1\n\n");
+}
+
+/**
  * Markup reduced to its text, character entities read. Its paragraphs, headings and
  * list items keep to lines of their own, a blank line between them, where they would
  * otherwise run into each other ("members.Posts").
@@ -280,11 +290,7 @@ function termsText(markup: unknown): string {
     typeof markup === "string"
       ? markup.replace(BLOCK_TAG, (tag, close: string) => (close ? "<br>" : tag))
       : markup;
-  // A run of blanks starts a blank line only from its first blank: a long run followed by
-  // no line break is then read once, not again from each of its blanks.
-  const text = textifyHtml(blocks)
-    .replace(/(?<![ \t])[ \t]*\n(?:[ \t]*\n)+[ \t]*/g, "\n\n")
-    .trim();
+  const text = joinBlankLines(textifyHtml(blocks)).trim();
   if (!text.includes("&")) return text;
   const parsed = new DOMParser().parseFromString(`<!doctype html><body><pre>${text}</pre>`, "text/html");
   return parsed.querySelector("pre")?.textContent ?? text;

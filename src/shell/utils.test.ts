@@ -13,6 +13,7 @@ import {
   cloneObj,
   compareByContent,
   cssColorWithAlpha,
+  encodeComponent,
   F,
   functor,
   getFromObjectList,
@@ -621,6 +622,20 @@ describe("address building", () => {
   it("PVUrl encodes a lone surrogate instead of throwing", () => {
     expect(new PVUrl("u").addParam("t", "a\uD800")?.toString()).toBe("u?t=a%EF%BF%BD");
   });
+
+  it.each([
+    ["a pair", "\uD83D\uDC4B", "%F0%9F%91%8B"],
+    ["a high half at the end", "a\uD83D", "a%EF%BF%BD"],
+    ["a low half at the start", "\uDC4Ba", "%EF%BF%BDa"],
+    ["two high halves, then a low one", "\uD83D\uD83D\uDC4B", "%EF%BF%BD%F0%9F%91%8B"],
+    ["a pair, then a low half", "\uD83D\uDC4B\uDC4B", "%F0%9F%91%8B%EF%BF%BD"],
+    ["a low half, then a high one", "\uDC4B\uD83D", "%EF%BF%BD%EF%BF%BD"],
+  ])(
+    "encodeComponent marks each lone half of a surrogate pair, and keeps pairs: %s",
+    (_what, text, encoded) => {
+      expect(encodeComponent(text)).toBe(encoded);
+    },
+  );
 
   it("openInExternal opens the built address", () => {
     device.isNative = true;

@@ -546,10 +546,8 @@ export function showWebTargetOfLink(link: Element): void {
 
 /** Percent-encodes a value; a lone surrogate becomes U+FFFD instead of throwing. */
 export function encodeComponent(value: unknown): string {
-  const textValue = String(value).replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    "\uFFFD",
-  );
+  // With the u flag, a pair of surrogates is one character outside the range: only halves match.
+  const textValue = String(value).replace(/[\uD800-\uDFFF]/gu, "\uFFFD");
   return encodeURIComponent(textValue);
 }
 
