@@ -66,6 +66,9 @@ export const TINY_ENTRY_BYTES = 512;
  */
 export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
+/** The engines built for: one target, or several that each must parse the output. */
+type BuildTarget = string | string[];
+
 /** The loader at the top of the core; `base` is the folder of the core's own script. */
 const RUNTIME = `(function (w) {
   var current = document.currentScript;
@@ -195,7 +198,7 @@ const RUNTIME = `(function (w) {
 `;
 
 /** The loader with its manifest, minified, as it goes at the top of the core. */
-export function loaderRuntime(manifest: Record<string, string[]>, target = "es2022"): string {
+export function loaderRuntime(manifest: Record<string, string[]>, target: BuildTarget = "es2022"): string {
   const code = RUNTIME.replace(MANIFEST_TOKEN, JSON.stringify(manifest));
   return `${minifySync("loader.js", code, { compress: { target }, mangle: true }).code}\n`;
 }
@@ -291,7 +294,7 @@ export function moduleName(id: string, root = PROJECT_ROOT): string {
 }
 
 /** The first script, minified, as the core's build would make it. */
-export async function buildStartScript(target: string): Promise<string> {
+export async function buildStartScript(target: BuildTarget): Promise<string> {
   const build = await rolldown({
     input: START_ENTRY,
     platform: "browser",
@@ -329,7 +332,7 @@ export function tinyEntryFiles(
 }
 
 export function chunksPlugin(): Plugin {
-  let target = "es2022";
+  let target: BuildTarget = "es2022";
   // Only a CommonJS build is split into chunks (a one-script build, the harness, is left alone).
   let active = false;
   return {
@@ -337,7 +340,8 @@ export function chunksPlugin(): Plugin {
     apply: "build",
     enforce: "post",
     configResolved(resolved) {
-      if (typeof resolved.build.target === "string") target = resolved.build.target;
+      const built = resolved.build.target;
+      if (typeof built === "string" || Array.isArray(built)) target = built;
       const output = resolved.build.rollupOptions.output;
       active = !Array.isArray(output) && output?.format === "cjs";
     },

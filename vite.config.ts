@@ -190,7 +190,10 @@ export default defineConfig({
   ],
   build: {
     outDir,
-    target: "es2022",
+    // iPhones that cannot update past iOS 15 run its last Safari and web view (15.4 and
+    // later): what those cannot parse (class static blocks) is lowered, or the whole
+    // script would fail there and leave a blank page.
+    target: ["es2022", "safari15.4"],
     modulePreload: false,
     assetsInlineLimit: 0,
     rollupOptions: {

@@ -21,6 +21,7 @@ import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildIsStale } from "./build-state.mjs";
+import { unsupportedSyntax } from "./syntax-floor.mjs";
 
 const project = resolve(import.meta.dirname, "..");
 const INPUTS = [
@@ -153,6 +154,30 @@ describe("the same sources built on another machine", { timeout: BUILD_TIME }, (
     );
     expect(builtFiles(dir)).toEqual(builtFiles(plain));
     for (const file of built) expect(read(dir, file), file).toBe(read(plain, file));
+  });
+});
+
+describe("the built scripts on iPhones that stay on iOS 15", { timeout: BUILD_TIME }, () => {
+  it("no script of the build holds syntax that Safari 15.4 cannot parse", async () => {
+    const dir = copyProject("oldest-safari");
+    const { status, output } = await build(dir);
+    expect(status, output).toBe(0);
+    const scripts = builtFiles(dir).filter((file) => file.endsWith(".js"));
+    // The first script, the viewport script, the core and the chunks.
+    expect(scripts).toEqual(
+      expect.arrayContaining([
+        "pavonix-start.js",
+        "viewport.js",
+        "pavonix.js",
+        expect.stringMatching(/^chunks\//),
+      ]),
+    );
+    const faults = Object.fromEntries(
+      scripts
+        .map((file) => [file, unsupportedSyntax(read(dir, file), file)] as const)
+        .filter(([, found]) => found.length),
+    );
+    expect(faults).toEqual({});
   });
 });
 
