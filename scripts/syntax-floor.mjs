@@ -5,10 +5,12 @@ import { parseAst } from "rolldown/parseAst";
 
 /**
  * What a regular expression's source uses that Safari 15.4 does not know: lookbehind
- * (`(?<=`, `(?<!`) and pattern modifiers (`(?i:`), outside escapes and character classes.
+ * (`(?<=`, `(?<!`), pattern modifiers (`(?i:`) and a group name given twice (in two
+ * alternatives), outside escapes and character classes.
  */
 export function unsupportedInPattern(pattern) {
   const found = new Set();
+  const names = new Set();
   let inClass = false;
   for (let at = 0; at < pattern.length; at++) {
     const char = pattern[at];
@@ -23,7 +25,10 @@ export function unsupportedInPattern(pattern) {
     if (char === "[") inClass = true;
     else if (char === "(" && pattern[at + 1] === "?") {
       const rest = pattern.slice(at + 2);
+      const name = /^<([^>]+)>/.exec(rest)?.[1];
       if (rest.startsWith("<=") || rest.startsWith("<!")) found.add("a lookbehind");
+      else if (name !== undefined && names.has(name)) found.add("a group name used twice");
+      else if (name !== undefined) names.add(name);
       else if (/^[ims]*(?:-[ims]+)?:/.test(rest) && !rest.startsWith(":")) found.add("a pattern modifier");
     }
   }
@@ -47,7 +52,8 @@ function literalText(node) {
  * Each place in `code` (a script) that Safari 15.4 cannot parse or build, as
  * "what at line:column": class static blocks, `using` declarations, and regular
  * expressions (literals, and `RegExp` calls with literal arguments) with a lookbehind,
- * a pattern modifier or the v flag. Strings and comments that merely look so are not counted.
+ * a pattern modifier, a group name used twice or the v flag. The bundler writes a literal
+ * that its target cannot parse as such a call, which would throw when it runs. Strings and comments that merely look so are not counted.
  */
 export function unsupportedSyntax(code, file = "script.js") {
   const program = parseAst(code, { sourceType: "script" }, file);

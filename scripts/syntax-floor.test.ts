@@ -10,6 +10,7 @@ describe("syntax that Safari 15.4 cannot parse, found in a script", () => {
     ["var r=/[\\p{L}--a]/v", ["the v flag at 1:7"]],
     ["var r=/(?i:a)b/", ["a pattern modifier at 1:7"]],
     ["var r=/(?-i:a)b/", ["a pattern modifier at 1:7"]],
+    ['var r=RegExp("(?<y>\\d{4})-|(?<y>\\d{2})$")', ["a group name used twice at 1:7"]],
     ['var r=new RegExp("(?<=" + "x)")', []],
     ['var r=new RegExp("(?<=x)","g")', ["a lookbehind at 1:7"]],
     ["var r=RegExp(`a`,`v`)", ["the v flag at 1:7"]],
