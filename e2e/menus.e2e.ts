@@ -202,6 +202,29 @@ test.describe("the slide-in menu", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("the selected row shows an icon: its highlighted one, or its own where the shortcut has none", async ({
+    page,
+    platform,
+  }) => {
+    const selectedIcon = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll(".slide-in-menu .menu-li.selected .pv-icon"))
+          .filter((icon) => getComputedStyle(icon).display !== "none")
+          .map((icon) => getComputedStyle(icon).backgroundImage.replace(/^.*\/([^/]+)\.svg.*$/, "$1")),
+      );
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await homeButton(page).tap();
+    await menuSlidIn(page);
+    expect(await selectedIcon()).toEqual(["news-on"]);
+    // The landmarks shortcut has no highlighted picture of its own.
+    await page.locator(".slide-in-menu .menu-li", { hasText: "Landmarks" }).tap();
+    await waitForScreen(page, LANDMARKS);
+    await homeButton(page).tap();
+    await menuSlidIn(page);
+    expect(await selectedIcon()).toEqual(["landmarks"]);
+  });
+
   test("its entry of the page on view changes nothing: the next screen opened from the page still leads back to it", async ({
     page,
     platform,
