@@ -11,6 +11,7 @@ import type { PageOptions } from "../navigation/pages";
 import { pvPages } from "../navigation/pages";
 import { reloadScreen } from "../navigation/routes";
 import { isRecord } from "../shell/records";
+import { viewportWidth } from "../shell/viewport";
 
 /** Columns and page size of every photos page, whatever its descriptor says. */
 export const PHOTOS_COLUMNS = 3;
@@ -48,7 +49,7 @@ export class PVPhotosPage extends PVGridPage {
     return new PVGridList({
       ...this.getBasicListComponentOptions(),
       cols: PHOTOS_COLUMNS,
-      height: window.innerWidth / PHOTOS_COLUMNS,
+      height: viewportWidth() / PHOTOS_COLUMNS,
     });
   }
 }

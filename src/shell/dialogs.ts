@@ -12,6 +12,7 @@ import { log } from "./log";
 import { getMessage, M } from "./messages";
 import { getNwapi, isOperationConnected, type NativeWrapperApi } from "./nwapi";
 import { firstAnswer } from "./oneshot";
+import { viewportWidth } from "./viewport";
 
 /** The failed request as error callbacks receive it. */
 export interface FailedRequest {
@@ -67,7 +68,7 @@ function fillScreen(elements: HTMLElement | Iterable<HTMLElement> | null | undef
   if (!elements) return;
   const list = elements instanceof HTMLElement ? [elements] : Array.from(elements);
   const top = statusBarHeight();
-  const width = window.innerWidth;
+  const width = viewportWidth();
   const height = deviceHooks.windowHeight();
   for (const element of list) {
     element.style.marginTop = `${top}px`;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { log } from "../shell/log";
+import { forgetViewportSize, viewportHeight } from "../shell/viewport";
 import { ESTIMATED_ROW_HEIGHT, ESTIMATED_SEPARATOR_HEIGHT, RowWindow, rangeFor } from "./list-window";
 
 afterEach(() => {
@@ -79,6 +80,25 @@ describe("RowWindow", () => {
       slots.slice(0, end).map((_, i) => String(i)),
     );
     rows.destroy();
+  });
+
+  it("an append builds its rows for the kept window height, reading no window size", () => {
+    // The window's height read while the new rows are in the page makes the browser lay them out.
+    forgetViewportSize();
+    const height = viewportHeight();
+    const reads = vi.fn(() => height);
+    const own = Object.getOwnPropertyDescriptor(window, "innerHeight");
+    Object.defineProperty(window, "innerHeight", { configurable: true, get: reads });
+    try {
+      const rows = new RowWindow(feedIn());
+      rows.append(Array.from({ length: 300 }, (_, i) => row(String(i))));
+      expect(reads).not.toHaveBeenCalled();
+      expect(rows.renderedRange().end).toBeGreaterThanOrEqual(Math.ceil(height / ESTIMATED_ROW_HEIGHT));
+      rows.destroy();
+    } finally {
+      if (own) Object.defineProperty(window, "innerHeight", own);
+      else Reflect.deleteProperty(window, "innerHeight");
+    }
   });
 
   /**

@@ -18,6 +18,7 @@
  */
 import { off, on } from "../shell/dom";
 import { log } from "../shell/log";
+import { viewportHeight } from "../shell/viewport";
 
 /** One row of the list: an item's row or a section separator, built on demand. */
 export interface WindowSlot {
@@ -272,7 +273,7 @@ export class RowWindow {
   // ---- Rendering ----
 
   private assumedRange(): ContentRange {
-    const height = window.innerHeight || 800;
+    const height = viewportHeight() || 800;
     return { lo: -height, hi: 2 * height };
   }
 
@@ -283,7 +284,7 @@ export class RowWindow {
   private renderAround(budgetMs: number): void {
     const lines = this.offsets();
     const full = slotRange(lines, this.range ?? this.assumedRange());
-    const seen = slotRange(lines, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
+    const seen = slotRange(lines, this.view ?? { lo: 0, hi: viewportHeight() || 800 });
     const { slots } = this;
     let start = Math.min(Math.max(seen.start, full.start), full.end);
     let end = Math.max(Math.min(seen.end, full.end), start);
@@ -313,7 +314,7 @@ export class RowWindow {
       if (!this.feed.isConnected) return;
       const lines = this.offsets();
       const full = slotRange(lines, this.range ?? this.assumedRange());
-      const seen = slotRange(lines, this.view ?? { lo: 0, hi: window.innerHeight || 800 });
+      const seen = slotRange(lines, this.view ?? { lo: 0, hi: viewportHeight() || 800 });
       const deadline = performance.now() + IDLE_BUILD_BUDGET_MS;
       let below = Math.max(seen.end, full.start);
       let above = Math.min(seen.start, full.end) - 1;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { swipeController } from "../shell/touch";
+import { forgetViewportSize } from "../shell/viewport";
 import { NavigationMenu } from "./navigation-menu";
 import { SlideInMenu, withMenuTransitionOptions } from "./slide-in-menu";
 
@@ -39,6 +40,7 @@ let menu: SlideInMenu;
 
 beforeEach(() => {
   Object.defineProperty(window, "innerWidth", { configurable: true, value: WIDTH });
+  forgetViewportSize();
   document.body.innerHTML = '<div id="master-content"><div id="main-panel"></div></div>';
   panel = document.getElementById("main-panel")!;
   vi.spyOn(swipeController, "grantsPermissionTo").mockReturnValue(true);
@@ -110,9 +112,20 @@ describe("the slide-in menu", () => {
   it("stays open at 90 % of the new width when the window is resized", () => {
     menu.open();
     Object.defineProperty(window, "innerWidth", { configurable: true, value: 600 });
+    window.dispatchEvent(new Event("resize"));
     menu.onDOMChanged({ width: 600, height: 800 });
     expect(menu.width).toBe(540);
     expect(menu.isOpened()).toBe(true);
+  });
+
+  it("takes the kept window size when a new screen's content changes, reading no window size", () => {
+    // A read of innerWidth after the new screen is put in makes the browser lay it out at once.
+    const reads = vi.fn(() => WIDTH);
+    Object.defineProperty(window, "innerWidth", { configurable: true, get: reads });
+    menu.onDOMChanged();
+    menu.onDOMChanged({ width: WIDTH, height: 800 });
+    expect(reads).not.toHaveBeenCalled();
+    expect(menu.width).toBe(360);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { pvx } from "../shell/namespace";
 import { isRecord } from "../shell/records";
 import { screenManagerRef } from "../shell/hooks";
 import { letGoWhenInterrupted, swipeController } from "../shell/touch";
+import { viewportWidth } from "../shell/viewport";
 import type { ComponentOptions, ViewportSize } from "./component";
 import { NavigationMenu } from "./navigation-menu";
 import { Slidable } from "./slidable";
@@ -94,7 +95,7 @@ export class SlideInMenu extends Slidable {
   }
 
   static determineWidth(): number {
-    return Math.round(window.innerWidth * SLIDE_IN_MENU_WIDTH_SHARE);
+    return Math.round(viewportWidth() * SLIDE_IN_MENU_WIDTH_SHARE);
   }
 
   /** The menu covers the status bar too. */
