@@ -205,6 +205,54 @@ describe("delegated image handling", () => {
     expect(img.style.width).toBe("1px");
   });
 
+  it("pictures that finished off the page are all measured before any is placed, and the others handled too", async () => {
+    // A read after another picture was placed would make the browser lay the page out once per picture.
+    const row = document.createElement("div");
+    const crops = [templateImage("crop"), templateImage("crop-fit"), templateImage("crop")];
+    const failed = templateImage("crop");
+    const plain = templateImage("plain");
+    const placedAtRead: number[] = [];
+    for (const { holder, img } of [...crops, failed, plain]) {
+      row.appendChild(holder);
+      Object.defineProperty(img, "complete", { value: true, configurable: true });
+      Object.defineProperty(img, "naturalWidth", { value: img === failed.img ? 0 : 400, configurable: true });
+    }
+    for (const { holder, img } of crops) {
+      for (const element of [holder, img]) {
+        const width = element.offsetWidth;
+        Object.defineProperty(element, "offsetWidth", {
+          configurable: true,
+          get: () => {
+            placedAtRead.push(crops.filter((c) => c.img.style.width !== "").length);
+            return width;
+          },
+        });
+      }
+    }
+    document.body.appendChild(row);
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(placedAtRead.length).toBeGreaterThanOrEqual(crops.length * 2);
+    expect(placedAtRead).toEqual(placedAtRead.map(() => 0));
+    expect(crops.map(({ holder, img }) => [holder.className, img.style.width, img.style.display])).toEqual([
+      ["pv-crop", "200px", ""],
+      ["pv-crop", "200px", ""],
+      ["pv-crop", "200px", ""],
+    ]);
+    expect(
+      crops.every(({ img }) => img.classList.contains("loaded") && !img.classList.contains("img-loading")),
+    ).toBe(true);
+    expect([failed.holder.className, failed.img.style.display]).toEqual([
+      "pv-crop img-loading-failed",
+      "none",
+    ]);
+    expect(plain.img.style.display).toBe("");
+    // Their own load events, arriving too, do not run the handling twice.
+    crops[0]!.img.style.width = "1px";
+    crops[0]!.img.dispatchEvent(new Event("load"));
+    expect(crops[0]!.img.style.width).toBe("1px");
+  });
+
   it("outside markup cannot choose a handling: the sanitiser drops the attribute", async () => {
     const { sanitizeHtml } = await import("../shell/text");
     expect(sanitizeHtml('<img src="http://a.example/p.jpg" data-pv-image="news">')).not.toContain(

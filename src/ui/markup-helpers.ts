@@ -87,9 +87,15 @@ function imageOf(eventOrImage: unknown): HTMLElement | null {
 
 function showElement(element: HTMLElement): void {
   if (element.style.display === "none") element.style.display = "";
-  if (element.isConnected && getComputedStyle(element).display === "none") {
-    element.style.display = element.tagName === "IMG" ? "inline" : "block";
-  }
+  showHidden([element]);
+}
+
+/** Gives the elements that the style sheet still hides a display of their own: all read, then all written. */
+function showHidden(elements: readonly HTMLElement[]): void {
+  const hidden = elements.filter(
+    (element) => element.isConnected && getComputedStyle(element).display === "none",
+  );
+  for (const element of hidden) element.style.display = element.tagName === "IMG" ? "inline" : "block";
 }
 
 function hideElement(element: HTMLElement): void {
@@ -100,13 +106,17 @@ function hideElement(element: HTMLElement): void {
 export function pvImageLoaded(event: unknown): void {
   const image = imageOf(event);
   if (!image) return;
+  clearLoadingLook(image);
+  showElement(image);
+}
+
+function clearLoadingLook(image: HTMLElement): void {
   const box = image.parentElement;
   if (box) {
     box.classList.remove("img-loading");
     box.style.backgroundImage = "none";
   }
   image.classList.remove("img-loading");
-  showElement(image);
 }
 
 /** Marks an image that failed to load, and its box, as failed. */
@@ -200,22 +210,73 @@ export function cropGeometry(w: number, h: number, W: number, H: number, type?: 
 export function cropImage(eventOrImage: unknown, type?: string): void {
   const image = imageOf(eventOrImage);
   if (!image) return;
-  image.classList.add("loaded");
+  markLoaded(image);
+  showHidden([image]);
+  const geometry = measureCrop(image, type);
+  if (!geometry) return;
+  placeCrop(image, geometry);
   showElement(image);
+}
+
+function markLoaded(image: HTMLElement): void {
+  image.classList.add("loaded");
+  if (image.style.display === "none") image.style.display = "";
+}
+
+/** Where the image goes in its crop box (reads only); null when its box does not crop or a size is 0. */
+function measureCrop(image: HTMLElement, type?: string): CropGeometry | null {
   const box = image.parentElement;
-  if (!box || !(box.classList.contains("crop") || box.classList.contains("pv-crop"))) return;
+  if (!box || !(box.classList.contains("crop") || box.classList.contains("pv-crop"))) return null;
   const w = Math.trunc(image.offsetWidth || naturalSize(image, "naturalWidth") || 0);
   const h = Math.trunc(image.offsetHeight || naturalSize(image, "naturalHeight") || 0);
   const { width: W, height: H } = contentSize(box);
-  if (w === 0 || h === 0 || W === 0 || H === 0) return;
-  const geometry = cropGeometry(w, h, W, H, type);
+  if (w === 0 || h === 0 || W === 0 || H === 0) return null;
+  return cropGeometry(w, h, W, H, type);
+}
+
+function placeCrop(image: HTMLElement, geometry: CropGeometry): void {
   image.style.left = `${geometry.left}px`;
   image.style.top = `${geometry.top}px`;
   image.style.width = `${geometry.width}px`;
   image.style.height = `${geometry.height}px`;
-  box.classList.remove("img-loading");
+  image.parentElement?.classList.remove("img-loading");
   image.classList.remove("img-loading");
-  showElement(image);
+}
+
+/**
+ * The load handling of "crop" and "crop-fit" (`cropImage`, then `pvImageLoaded`) for many
+ * pictures at once, in phases: each phase reads all the pictures or writes all of them, so
+ * the page is laid out once for the batch instead of once per picture. A picture whose
+ * step throws is logged and left out of the steps after it.
+ */
+function cropAll(crops: Array<{ image: HTMLElement; type: string | undefined }>): void {
+  let left = crops.map(({ image }) => image);
+  const each = (step: (image: HTMLElement, at: number) => void): void => {
+    left = left.filter((image, at) => {
+      try {
+        step(image, at);
+        return true;
+      } catch (failure) {
+        log.error("The load handler of an image failed:", failure);
+        return false;
+      }
+    });
+  };
+  const types = new Map(crops.map(({ image, type }) => [image, type]));
+  each(markLoaded);
+  showHidden(left);
+  const geometries = new Map<HTMLElement, CropGeometry | null>();
+  each((image) => geometries.set(image, measureCrop(image, types.get(image))));
+  const placed: HTMLElement[] = [];
+  each((image) => {
+    const geometry = geometries.get(image);
+    if (!geometry) return;
+    placeCrop(image, geometry);
+    placed.push(image);
+  });
+  showHidden(placed.filter((image) => left.includes(image)));
+  each(clearLoadingLook);
+  showHidden(left);
 }
 
 /** `cropImage` with the type "fit". */
@@ -313,14 +374,25 @@ export function imageHandling(kind: ImageHandlingKind): string {
 /** The address each image was last handled for: a load seen twice runs once. */
 const handledFor = new WeakMap<Element, string>();
 
+/** Whether the image is still to be handled for this outcome and address; it is marked handled. */
+function claim(image: HTMLElement, outcome: "load" | "error"): boolean {
+  const address = `${outcome} ${(image as HTMLImageElement).currentSrc || image.getAttribute("src") || ""}`;
+  if (handledFor.get(image) === address) return false;
+  handledFor.set(image, address);
+  return true;
+}
+
+/** The handlings whose loads `cropAll` runs together, with their crop type. */
+const CROP_TYPES: ReadonlyMap<string, string | undefined> = new Map([
+  ["crop", undefined],
+  ["crop-fit", "fit"],
+]);
+
 function handleImage(image: Element, outcome: "load" | "error", event: Event | null): void {
   const kind = image.getAttribute(IMAGE_HANDLING_ATTRIBUTE);
   const handling = kind === null ? undefined : IMAGE_HANDLING.get(kind);
   const run = handling?.[outcome];
-  if (!run || !(image instanceof HTMLElement)) return;
-  const address = `${outcome} ${(image as HTMLImageElement).currentSrc || image.getAttribute("src") || ""}`;
-  if (handledFor.get(image) === address) return;
-  handledFor.set(image, address);
+  if (!run || !(image instanceof HTMLElement) || !claim(image, outcome)) return;
   try {
     run(event ?? image);
   } catch (failure) {
@@ -329,15 +401,26 @@ function handleImage(image: Element, outcome: "load" | "error", event: Event | n
 }
 
 /** Images that finished loading before they reached the page (built off the page). */
-function handleFinishedImages(root: Node): void {
-  if (!(root instanceof Element)) return;
-  const images: Element[] = root.matches(`img[${IMAGE_HANDLING_ATTRIBUTE}]`) ? [root] : [];
-  images.push(...root.querySelectorAll(`img[${IMAGE_HANDLING_ATTRIBUTE}]`));
+function handleFinishedImages(roots: Iterable<Node>): void {
+  const images: Element[] = [];
+  for (const root of roots) {
+    if (!(root instanceof Element)) continue;
+    if (root.matches(`img[${IMAGE_HANDLING_ATTRIBUTE}]`)) images.push(root);
+    images.push(...root.querySelectorAll(`img[${IMAGE_HANDLING_ATTRIBUTE}]`));
+  }
+  const crops: Array<{ image: HTMLElement; type: string | undefined }> = [];
   for (const image of images) {
     const img = image as HTMLImageElement;
     if (!img.complete || !img.getAttribute("src")) continue;
-    handleImage(img, img.naturalWidth > 0 ? "load" : "error", null);
+    const outcome = img.naturalWidth > 0 ? "load" : "error";
+    const kind = img.getAttribute(IMAGE_HANDLING_ATTRIBUTE) ?? "";
+    if (outcome === "load" && CROP_TYPES.has(kind) && img instanceof HTMLElement) {
+      if (claim(img, outcome)) crops.push({ image: img, type: CROP_TYPES.get(kind) });
+    } else {
+      handleImage(img, outcome, null);
+    }
   }
+  if (crops.length > 0) cropAll(crops);
 }
 
 const delegatedDocuments = new WeakSet<Document>();
@@ -365,7 +448,8 @@ export function installImageHandling(doc: Document = document): void {
   doc.addEventListener("error", listener, true);
   if (typeof MutationObserver === "undefined") return;
   new MutationObserver((records) => {
-    for (const record of records) for (const node of record.addedNodes) handleFinishedImages(node);
+    // All the nodes of the batch at once: rows put in one by one are still cropped together.
+    handleFinishedImages(records.flatMap((record) => [...record.addedNodes]));
   }).observe(doc.documentElement, { childList: true, subtree: true });
 }
 
