@@ -18,6 +18,7 @@ vi.mock("../shell/running-app", () => ({
 
 import { routeHooks, screen, screenManagerRef } from "../shell/hooks";
 import { getApp, slideInMenuHooks, slideInMenuRef } from "../shell/running-app";
+import { forgetViewportSize, viewportWidth } from "../shell/viewport";
 import {
   chooseMenuOpener,
   chooseNavigationMenuRule,
@@ -160,6 +161,22 @@ describe("heights", () => {
     expect(bar.hasClass("navigation-bar-item")).toBe(true);
     expect(bar.jHomeButton.contains(bar.jBackButton)).toBe(true);
     expect(bar.jContent.querySelector("#imgPavonIxLogo")).not.toBeNull();
+  });
+
+  it("built for a new screen, takes the kept window width, reading no window size", () => {
+    // A read of innerWidth while the new screen is being put in makes the browser lay it out.
+    forgetViewportSize();
+    const width = viewportWidth();
+    const own = Object.getOwnPropertyDescriptor(window, "innerWidth");
+    const reads = vi.fn(() => width);
+    Object.defineProperty(window, "innerWidth", { configurable: true, get: reads });
+    try {
+      expect(new PVNavigationBar().jContent.style.width).toBe(`${width}px`);
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      if (own) Object.defineProperty(window, "innerWidth", own);
+      else Reflect.deleteProperty(window, "innerWidth");
+    }
   });
 });
 

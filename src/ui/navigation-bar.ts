@@ -15,6 +15,7 @@ import { elementFromHtml, onPassive } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { DOUBLE_TAP_MS, FAST_CLICK, rebindTouch, tapByFinger, tapTime, unbindTouch } from "../shell/touch";
+import { viewportWidth } from "../shell/viewport";
 import { ComponentBase, mergeOptions } from "./component";
 import { renderTemplate } from "./templates";
 
@@ -176,7 +177,7 @@ export class PVNavigationBar extends ComponentBase {
     const root = elementFromHtml(renderTemplate("navigation_bar_item", {}));
     super.init({}, { jContent: root });
     this.settings = merged;
-    root.style.width = `${window.innerWidth}px`;
+    root.style.width = `${viewportWidth()}px`;
     this.jHeaderSpacer = merged.jHeaderSpacer ?? null;
     this.jHeader = root.querySelector<HTMLElement>(".navigation-bar")!;
     this.jAdditions = root.querySelector<HTMLElement>("#additions")!;
