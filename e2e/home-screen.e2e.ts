@@ -255,14 +255,11 @@ test.describe("the home screen of the sample app", () => {
       expect([params.get("_"), params.get("page")]).toEqual(["GenericScreen", "harbour-news"]);
     }).toPass();
 
-    // The list page itself comes from the page factory, when the bundle has it.
-    if (await page.evaluate(() => !!(window as any).pvPages?.has("ListPage"))) {
-      await expect(page.locator(".pv-li .pv-title").first()).toHaveText("Harbour opens for the season");
-      // The line break of the story's first lines parts the words of its summary.
-      await expect(page.locator(".pv-li .pv-summary").first()).toHaveText(
-        "The harbour café opens its terrace on Saturday. Boats welcome.",
-      );
-    }
+    await expect(page.locator(".pv-li .pv-title").first()).toHaveText("Harbour opens for the season");
+    // The line break of the story's first lines parts the words of its summary.
+    await expect(page.locator(".pv-li .pv-summary").first()).toHaveText(
+      "The harbour café opens its terrace on Saturday. Boats welcome.",
+    );
     expect(errors).toEqual([]);
   });
 });

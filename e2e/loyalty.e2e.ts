@@ -543,9 +543,12 @@ for (const [device, userAgent] of [
       const stroke = (ring.width * 17.5) / 300;
       expect(box.x).toBeGreaterThan(ring.x + stroke);
       expect(box.x + box.width).toBeLessThan(ring.x + ring.width - stroke);
-      for (const marker of await dial.locator("g.reward circle.reward-back").all()) {
+      // The realm's two rewards each have their marker on the ring.
+      const markers = dial.locator("g.reward circle.reward-back");
+      await expect(markers).toHaveCount(2);
+      for (const marker of await markers.all()) {
         const circle = await marker.boundingBox();
-        if (!circle) continue;
+        if (!circle) throw new Error("a reward marker is not drawn");
         const apart =
           circle.x >= box.x + box.width ||
           circle.x + circle.width <= box.x ||
