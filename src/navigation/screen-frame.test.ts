@@ -304,6 +304,62 @@ describe("orientation and resize", () => {
     expect(screen.onOrientationChange).toHaveBeenCalledTimes(2);
   });
 
+  describe.each([
+    ["with", { onorientationchange: null }],
+    ["without", {}],
+  ])("a window %s an orientation event", (_name, kind) => {
+    const makeWindow = (width: number, height: number) =>
+      Object.assign(new EventTarget(), kind, {
+        innerWidth: width,
+        innerHeight: height,
+      }) as unknown as Window & {
+        innerWidth: number;
+        innerHeight: number;
+      };
+    const resize = (win: Window, width: number, height: number) => {
+      Object.assign(win, { innerWidth: width, innerHeight: height });
+      win.dispatchEvent(new Event("resize"));
+      vi.advanceTimersByTime(2000);
+    };
+
+    it.each([
+      ["0 x 0", 0, 0],
+      ["no height", 390, 0],
+      ["no width", 0, 844],
+    ])(
+      "started with %s, its first size rebuilds the screen on view instead of turning it",
+      (_start, w, h) => {
+        const win = makeWindow(w, h);
+        installOrientationHandling(win);
+        open("plain");
+        const laidOutWithoutSize = pv.currentScreen as Plain;
+        resize(win, 390, 844);
+        expect(pv.currentScreen).toBeInstanceOf(Plain);
+        expect(pv.currentScreen).not.toBe(laidOutWithoutSize);
+        expect(laidOutWithoutSize.onOrientationChange).not.toHaveBeenCalled();
+        expect(pv.history).toHaveLength(1);
+
+        // Once sized, a turn is a turn again.
+        const rebuilt = pv.currentScreen as Plain;
+        resize(win, 844, 390);
+        expect(pv.currentScreen).toBe(rebuilt);
+        expect(rebuilt.onOrientationChange).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it("hidden by its page and shown again at its size, it keeps the screen as it was", () => {
+      const win = makeWindow(390, 844);
+      installOrientationHandling(win);
+      open("plain");
+      const screen = pv.currentScreen as Plain;
+      resize(win, 0, 0);
+      // No turn to a window without room: nothing is laid out for it.
+      expect(screen.onOrientationChange).not.toHaveBeenCalled();
+      resize(win, 390, 844);
+      expect(pv.currentScreen).toBe(screen);
+    });
+  });
+
   it("an orientation change drops the cached canvases and tells the bar and the screen", () => {
     open("plain");
     open("plain2");

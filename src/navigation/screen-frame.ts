@@ -106,10 +106,25 @@ const installedOn = new WeakSet<object>();
  * resize `onScreenHeightSlightlyChanged`; elsewhere
  * every resize does the latter at once and, once resizing has stopped for 300 ms, the
  * former.
+ *
+ * A window without size (a frame the hosting page keeps hidden, a web view not attached
+ * yet) takes no turn: the screens keep the layout they have until it has one again. The
+ * first size of a window that started without one is a turn that rebuilds the screen on
+ * view, which was laid out for no room at all.
  */
 export function installOrientationHandling(win: Window = window): void {
   if (installedOn.has(win)) return;
   installedOn.add(win);
+  const sized = () => win.innerWidth !== 0 && win.innerHeight !== 0;
+  let turnedSized = sized();
+  /** Takes the turn unless the window has no size; true when it was taken. */
+  const takeTurn = (): boolean => {
+    if (!sized()) return false;
+    const firstSize = !turnedSized;
+    turnedSized = true;
+    activeFrame?.onOrientationChange(firstSize);
+    return true;
+  };
   if ("onorientationchange" in win) {
     // Some browsers fire the orientation event before the window takes its new size: a
     // turn that finds the size of the last turn waits for the resize that follows, or
@@ -124,9 +139,9 @@ export function installOrientationHandling(win: Window = window): void {
       if (settling !== undefined) clearTimeout(settling);
       waiting = undefined;
       settling = undefined;
+      if (!takeTurn()) return;
       turnedAt = size();
       turnedWidth = win.innerWidth;
-      activeFrame?.onOrientationChange();
     };
     on(win, "orientationchange.screenFrame", () => {
       if (size() !== turnedAt) return turn();
@@ -141,18 +156,25 @@ export function installOrientationHandling(win: Window = window): void {
       // bar would otherwise keep its old width. A change of height alone (a banner, the
       // keyboard) stays a slight change.
       if (settling !== undefined) clearTimeout(settling);
-      settling = win.innerWidth !== turnedWidth ? setTimeout(turn, ORIENTATION_QUIET_MS) : undefined;
+      settling =
+        win.innerWidth !== turnedWidth || (!turnedSized && sized())
+          ? setTimeout(turn, ORIENTATION_QUIET_MS)
+          : undefined;
     });
     return;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   on(win, "resize.screenFrame", () => {
-    if (!activeFrame) return;
+    if (!activeFrame) {
+      // Nothing is laid out yet: what comes is laid out for this size.
+      turnedSized = sized();
+      return;
+    }
     activeFrame.onScreenHeightSlightlyChanged();
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
-      activeFrame?.onOrientationChange();
+      takeTurn();
     }, ORIENTATION_QUIET_MS);
   });
 }
@@ -396,13 +418,24 @@ export abstract class ScreenFrame {
 
   // ---- Orientation and resize ----
 
-  onOrientationChange(): void {
+  /** `firstSize`: the window had no size until now (the app started in a hidden frame). */
+  onOrientationChange(firstSize = false): void {
     this.deleteCachedCanvases();
     if (this.displaceForSafari) this.jScreenContainer.style.minHeight = `${this.getWindowHeight()}px`;
     this.navigationBar.onOrientationChange();
-    this.screenTakingTurns()?.onOrientationChange?.();
+    if (firstSize) this.rebuildScreenOnView();
+    else this.screenTakingTurns()?.onOrientationChange?.();
     this.scrollTo(0, 0);
     this.DOMChanged();
+  }
+
+  /**
+   * Builds the screen on view again: what it measured of the window (cells, pictures,
+   * maps) it measured while the window had no size. The frame alone tells the screen of
+   * the turn instead.
+   */
+  protected rebuildScreenOnView(): void {
+    this.screenTakingTurns()?.onOrientationChange?.();
   }
 
   /** The screen told of a turn: the one on view. */

@@ -729,6 +729,17 @@ export class ScreenManager extends ScreenFrame {
    * which would take the stand-in away with what was being typed. The requested screen is
    * built for the new size once the stand-in is done.
    */
+  protected override rebuildScreenOnView(): void {
+    // Once the screen has come in: a load under way builds it for the new size anyway.
+    this.screenSettled.done(() => {
+      if (this.loading || !this.currentScreen) return;
+      this.focusBeforeReload = focusInApp(this.jScreenContainer);
+      this._clearHistory(1);
+      const hash = getLocationHash();
+      this.load({ hash, params: getHashParams(hash), isReload: true });
+    });
+  }
+
   protected override screenTakingTurns(): ManagedScreen | null {
     const standIn = this.substituteScreen;
     if (standIn && standIn !== this.currentScreen) return standIn;
