@@ -29,9 +29,13 @@ async function startInFrame(page: Page, platform: Platform, hash: string, hiding
       meta.content = "width=device-width,initial-scale=1";
       document.head.append(meta);
       document.getElementById("sibling")?.remove();
-      const frame = document.getElementById("preview") as HTMLIFrameElement;
+      // A frame of its own: one that was shown before would lend the app its old size.
+      const frame = document.createElement("iframe");
+      frame.title = "App";
       frame.style.cssText = `border:0;width:${size.width}px;height:${size.height}px;${style}`;
       frame.src = src;
+      document.getElementById("preview")?.replaceWith(frame);
+      frame.id = "preview";
     },
     { src: `${platform.url}/hosted/${hash}`, style: hiding ? hidings[hiding] : "", size: SIZE },
   );
@@ -39,10 +43,15 @@ async function startInFrame(page: Page, platform: Platform, hash: string, hiding
     .poll(() => page.frames().some((f) => f.url().startsWith(`${platform.url}/hosted/`)))
     .toBe(true);
   const frame = page.frames().find((f) => f.url().startsWith(`${platform.url}/hosted/`)) as Frame;
-  await frame.waitForFunction(() => {
-    const pv = (window as any).pv;
-    return !!pv?.currentScreen && !pv.loading && pv.jScreenContainer.children.length === 1;
-  });
+  // A hidden frame draws no frames: the wait polls rather than waiting for a paint.
+  await frame.waitForFunction(
+    () => {
+      const pv = (window as any).pv;
+      return !!pv?.currentScreen && !pv.loading && pv.jScreenContainer.children.length === 1;
+    },
+    undefined,
+    { polling: 50 },
+  );
   return frame;
 }
 
@@ -111,6 +120,43 @@ for (const phone of phones) {
         await show(page);
         await expect.poll(() => articlePicture(frame), { message: hiding }).toEqual(expected);
       }
+    });
+
+    test("an article opened while its frame is folded to 0 x 0 shows its picture once the frame is shown again", async ({
+      page,
+      platform,
+    }) => {
+      const shown = await startInFrame(page, platform, ARTICLE);
+      await expect.poll(() => articlePicture(shown)).not.toBeNull();
+      const expected = await articlePicture(shown);
+
+      const frame = await startInFrame(page, platform, "#_=GenericScreen&page=harbour-news");
+      await page.evaluate(() => {
+        // A frame on view keeps its size under display: none; folded, it has none.
+        const preview = document.getElementById("preview") as HTMLIFrameElement;
+        preview.style.width = "0";
+        preview.style.height = "0";
+      });
+      await frame.waitForFunction(() => (window as any).pv.getScreenViewportSize().width === 0, undefined, {
+        polling: 50,
+      });
+      await page.evaluate((src) => {
+        (document.getElementById("preview") as HTMLIFrameElement).src = src;
+      }, `${platform.url}/hosted/${ARTICLE}`);
+      // Built while folded: the article is on view, its picture made for no room.
+      await frame.waitForFunction(
+        (hash) => {
+          const pv = (window as any).pv;
+          const top = pv.history[pv.history.length - 1]?.hash;
+          return (
+            innerWidth === 0 && top === hash && !pv.loading && !!document.querySelector(".pv-img-attachment")
+          );
+        },
+        ARTICLE,
+        { polling: 50 },
+      );
+      await show(page);
+      await expect.poll(() => articlePicture(frame)).toEqual(expected);
     });
   });
 }

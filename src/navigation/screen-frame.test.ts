@@ -22,6 +22,7 @@ import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { ScreenBase } from "../ui/screen-base";
 import { PVCrossFadeTransition, PVInstantTransition, PVSlideTransition } from "../ui/transitions";
+import { forgetViewportSize } from "../shell/viewport";
 import { getScreenUrl, pvScreen, registerScreen } from "./routes";
 import {
   emptyNavigationBar,
@@ -322,6 +323,21 @@ describe("orientation and resize", () => {
       vi.advanceTimersByTime(2000);
     };
 
+    /** The size the manager measures while `body` runs (the page's own window). */
+    const withRoom = (width: number, height: number, body: () => void) => {
+      const spies = [
+        vi.spyOn(window, "innerWidth", "get").mockReturnValue(width),
+        vi.spyOn(window, "innerHeight", "get").mockReturnValue(height),
+      ];
+      forgetViewportSize();
+      try {
+        body();
+      } finally {
+        for (const spy of spies) spy.mockRestore();
+        forgetViewportSize();
+      }
+    };
+
     it.each([
       ["0 x 0", 0, 0],
       ["no height", 390, 0],
@@ -331,7 +347,7 @@ describe("orientation and resize", () => {
       (_start, w, h) => {
         const win = makeWindow(w, h);
         installOrientationHandling(win);
-        open("plain");
+        withRoom(w, h, () => open("plain"));
         const laidOutWithoutSize = pv.currentScreen as Plain;
         resize(win, 390, 844);
         expect(pv.currentScreen).toBeInstanceOf(Plain);
@@ -347,16 +363,34 @@ describe("orientation and resize", () => {
       },
     );
 
-    it("hidden by its page and shown again at its size, it keeps the screen as it was", () => {
+    it("started without size, a screen placed once it has a size is told of the turn, not rebuilt", () => {
+      const win = makeWindow(0, 0);
+      installOrientationHandling(win);
+      Object.assign(win, { innerWidth: 390, innerHeight: 844 });
+      win.dispatchEvent(new Event("resize"));
+      open("plain");
+      const screen = pv.currentScreen as Plain;
+      vi.advanceTimersByTime(2000);
+      expect(pv.currentScreen).toBe(screen);
+    });
+
+    it("hidden by its page, it takes no turn; shown again it keeps a screen placed before, and rebuilds one placed while hidden", () => {
       const win = makeWindow(390, 844);
       installOrientationHandling(win);
       open("plain");
-      const screen = pv.currentScreen as Plain;
+      const before = pv.currentScreen as Plain;
       resize(win, 0, 0);
       // No turn to a window without room: nothing is laid out for it.
-      expect(screen.onOrientationChange).not.toHaveBeenCalled();
+      expect(before.onOrientationChange).not.toHaveBeenCalled();
       resize(win, 390, 844);
-      expect(pv.currentScreen).toBe(screen);
+      expect(pv.currentScreen).toBe(before);
+
+      resize(win, 0, 0);
+      withRoom(0, 0, () => open("plain2"));
+      const whileHidden = pv.currentScreen as Plain;
+      resize(win, 390, 844);
+      expect(pv.currentScreen).not.toBe(whileHidden);
+      expect(pv.history.map((item) => item.hash)).toEqual([getScreenUrl("plain"), getScreenUrl("plain2")]);
     });
   });
 

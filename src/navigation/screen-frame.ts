@@ -109,20 +109,21 @@ const installedOn = new WeakSet<object>();
  *
  * A window without size (a frame the hosting page keeps hidden, a web view not attached
  * yet) takes no turn: the screens keep the layout they have until it has one again. The
- * first size of a window that started without one is a turn that rebuilds the screen on
- * view, which was laid out for no room at all.
+ * size it gets then is a turn, in which a screen on view that was laid out without room
+ * (the app started hidden) is built again.
  */
 export function installOrientationHandling(win: Window = window): void {
   if (installedOn.has(win)) return;
   installedOn.add(win);
   const sized = () => win.innerWidth !== 0 && win.innerHeight !== 0;
-  let turnedSized = sized();
+  /** The window has been without size since the last turn (or since the start). */
+  let roomLost = !sized();
   /** Takes the turn unless the window has no size; true when it was taken. */
   const takeTurn = (): boolean => {
     if (!sized()) return false;
-    const firstSize = !turnedSized;
-    turnedSized = true;
-    activeFrame?.onOrientationChange(firstSize);
+    const roomRegained = roomLost;
+    roomLost = false;
+    activeFrame?.onOrientationChange(roomRegained);
     return true;
   };
   if ("onorientationchange" in win) {
@@ -149,6 +150,7 @@ export function installOrientationHandling(win: Window = window): void {
       waiting = setTimeout(turn, TURN_RESIZE_WAIT_MS);
     });
     on(win, "resize.screenFrame", () => {
+      if (!sized()) roomLost = true;
       activeFrame?.onScreenHeightSlightlyChanged();
       if (waiting !== undefined && size() !== turnedAt) return turn();
       // A window that became narrower or wider without turning (the browser's page zoom,
@@ -157,7 +159,7 @@ export function installOrientationHandling(win: Window = window): void {
       // keyboard) stays a slight change.
       if (settling !== undefined) clearTimeout(settling);
       settling =
-        win.innerWidth !== turnedWidth || (!turnedSized && sized())
+        win.innerWidth !== turnedWidth || (roomLost && sized())
           ? setTimeout(turn, ORIENTATION_QUIET_MS)
           : undefined;
     });
@@ -165,11 +167,9 @@ export function installOrientationHandling(win: Window = window): void {
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   on(win, "resize.screenFrame", () => {
-    if (!activeFrame) {
-      // Nothing is laid out yet: what comes is laid out for this size.
-      turnedSized = sized();
-      return;
-    }
+    // Nothing laid out yet is laid out without room.
+    roomLost = activeFrame ? roomLost || !sized() : !sized();
+    if (!activeFrame) return;
     activeFrame.onScreenHeightSlightlyChanged();
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
@@ -418,24 +418,24 @@ export abstract class ScreenFrame {
 
   // ---- Orientation and resize ----
 
-  /** `firstSize`: the window had no size until now (the app started in a hidden frame). */
-  onOrientationChange(firstSize = false): void {
+  /** `roomRegained`: the window had no size until now (a hidden frame shown). */
+  onOrientationChange(roomRegained = false): void {
     this.deleteCachedCanvases();
     if (this.displaceForSafari) this.jScreenContainer.style.minHeight = `${this.getWindowHeight()}px`;
     this.navigationBar.onOrientationChange();
-    if (firstSize) this.rebuildScreenOnView();
-    else this.screenTakingTurns()?.onOrientationChange?.();
+    if (!(roomRegained && this.rebuildScreenLaidOutWithoutRoom()))
+      this.screenTakingTurns()?.onOrientationChange?.();
     this.scrollTo(0, 0);
     this.DOMChanged();
   }
 
   /**
-   * Builds the screen on view again: what it measured of the window (cells, pictures,
-   * maps) it measured while the window had no size. The frame alone tells the screen of
-   * the turn instead.
+   * Builds the screen on view again when it was placed while the window had no size:
+   * what it measured of the window (cells, pictures, maps, its bar) it measured as 0.
+   * False when there is no such screen: it is told of the turn instead.
    */
-  protected rebuildScreenOnView(): void {
-    this.screenTakingTurns()?.onOrientationChange?.();
+  protected rebuildScreenLaidOutWithoutRoom(): boolean {
+    return false;
   }
 
   /** The screen told of a turn: the one on view. */

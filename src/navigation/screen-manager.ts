@@ -32,6 +32,7 @@ import {
   screenBaseHooks,
 } from "../ui/screen-base";
 import { scrollViewHooks } from "../ui/scroll-view";
+import { viewportHeight, viewportWidth } from "../shell/viewport";
 import {
   type BackOptions,
   buildScreen,
@@ -211,6 +212,8 @@ export class ScreenManager extends ScreenFrame {
   substituteScreen: ManagedScreen | null = null;
   /** Resolves once the transitions of the last screen built (screen and bar) have ended. */
   private screenSettled: OneShot = new OneShot();
+  /** Screens placed while the window had no size (a hidden frame). */
+  private readonly placedWithoutRoom = new WeakSet<ManagedScreen>();
   /** Screens between their manager-driven appearance and disappearance. */
   private readonly appeared = new WeakSet<object>();
   /** A page address without a hash was put under the opening deep link in the browser's history. */
@@ -662,6 +665,7 @@ export class ScreenManager extends ScreenFrame {
       this.substituteScreen = shown === screen ? null : shown;
 
       this.setNavigationBar({ screen: shown, jHeaderSpacer: spacer, isBack });
+      if (viewportWidth() === 0 || viewportHeight() === 0) this.placedWithoutRoom.add(shown);
       shown.willAppear?.(loadOptions);
       shown.load?.(undefined, loadOptions);
       shown.didAppear?.(loadOptions, canvas);
@@ -729,15 +733,18 @@ export class ScreenManager extends ScreenFrame {
    * which would take the stand-in away with what was being typed. The requested screen is
    * built for the new size once the stand-in is done.
    */
-  protected override rebuildScreenOnView(): void {
-    // Once the screen has come in: a load under way builds it for the new size anyway.
+  protected override rebuildScreenLaidOutWithoutRoom(): boolean {
+    const shown = this.screenTakingTurns();
+    if (!shown || !this.placedWithoutRoom.has(shown)) return false;
+    // Once the screen has come in: a load under way builds its screen for the new size.
     this.screenSettled.done(() => {
-      if (this.loading || !this.currentScreen) return;
+      if (this.loading || this.screenTakingTurns() !== shown) return;
       this.focusBeforeReload = focusInApp(this.jScreenContainer);
       this._clearHistory(1);
       const hash = getLocationHash();
       this.load({ hash, params: getHashParams(hash), isReload: true });
     });
+    return true;
   }
 
   protected override screenTakingTurns(): ManagedScreen | null {
