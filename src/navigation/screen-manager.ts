@@ -727,12 +727,6 @@ export class ScreenManager extends ScreenFrame {
     standIn.onDOMChanged?.(this.getScreenViewportSize());
   }
 
-  /**
-   * While the newsletter pop-up or a log-in screen stands in, the requested screen is not
-   * on view: a turn must not rebuild it (a photo grid or home screen reloads on a turn),
-   * which would take the stand-in away with what was being typed. The requested screen is
-   * built for the new size once the stand-in is done.
-   */
   protected override rebuildScreenLaidOutWithoutRoom(): boolean {
     const shown = this.screenTakingTurns();
     if (!shown || !this.placedWithoutRoom.has(shown)) return false;
@@ -747,6 +741,12 @@ export class ScreenManager extends ScreenFrame {
     return true;
   }
 
+  /**
+   * While the newsletter pop-up or a log-in screen stands in, the requested screen is not
+   * on view: a turn must not rebuild it (a photo grid or home screen reloads on a turn),
+   * which would take the stand-in away with what was being typed. The requested screen is
+   * built for the new size once the stand-in is done.
+   */
   protected override screenTakingTurns(): ManagedScreen | null {
     const standIn = this.substituteScreen;
     if (standIn && standIn !== this.currentScreen) return standIn;
