@@ -6,6 +6,7 @@ import { ELEMENT_IDS, GLOBAL_NAMES } from "./element-ids";
 import { pvx } from "./namespace";
 import { systemInfoRef } from "./system-info";
 import {
+  DEEPEST_NESTING,
   escapeHtml,
   geoAngleToString,
   geoDistanceToString,
@@ -19,6 +20,7 @@ import {
   sanitizerHooks,
   shorten,
   text,
+  withinNestingDepth,
 } from "./text";
 import { installSanitizer } from "./sanitizer";
 
@@ -582,6 +584,71 @@ describe("sanitizeHtml", () => {
     expect(sanitizeHtml(`<a href="https://e.com" target="_blank">x</a>`)).toBe(
       `<a href="https://e.com" target="_blank" rel="noopener noreferrer">x</a>`,
     );
+  });
+});
+
+describe("markup nested deeper than browsers nest it", () => {
+  /** The deepest element of the parsed markup, counted from the top level. */
+  function depthOf(markup: string): number {
+    const template = document.createElement("template");
+    template.innerHTML = markup;
+    let deepest = 0;
+    const walk = (node: Node, depth: number) => {
+      deepest = Math.max(deepest, depth);
+      for (let child = node.firstChild; child; child = child.nextSibling)
+        if (child.nodeType === 1) walk(child, depth + 1);
+    };
+    walk(template.content, 0);
+    return deepest;
+  }
+  const nest = (levels: number, tag = "span") =>
+    `${`<${tag}>`.repeat(levels)}deep${`</${tag}>`.repeat(levels)}`;
+
+  it.each([
+    ["closed elements", `<p>before</p>${nest(3000)}<p>after</p>`],
+    ["elements never closed", `<p>before</p>${"<font>".repeat(3000)}deep`],
+    ["elements closed by an outer one", `<div>${"<b>".repeat(3000)}deep</div><p>after</p>`],
+  ])("leaves out the tags below the deepest level for %s, keeping all the text", (_name, markup) => {
+    const kept = withinNestingDepth(markup);
+    expect(depthOf(kept)).toBeLessThanOrEqual(DEEPEST_NESTING);
+    const read = (m: string) => {
+      const template = document.createElement("template");
+      template.innerHTML = m;
+      return template.content.textContent;
+    };
+    expect(read(kept)).toBe(read(markup));
+    expect(kept.length).toBeLessThan(markup.length);
+  });
+
+  it.each([
+    ["many elements side by side", "<b>x</b> ".repeat(3000)],
+    [
+      "paragraphs and items that close their own kind",
+      `${"<p>line".repeat(2000)}<ul>${"<li>item".repeat(2000)}</ul>`,
+    ],
+    ["table rows and cells left unclosed", `<table>${"<tr><td>cell<td>cell".repeat(1000)}</table>`],
+    [
+      "list items holding unclosed paragraphs",
+      `<ol>${"<li><p>item".repeat(1000)}</ol><dl>${"<dt>term<dd><p>says".repeat(700)}</dl>`,
+    ],
+    ["elements without content", "word<br><img src='a.png'><hr/>".repeat(2000)],
+    ["tags inside comments", `<!--${"<span>".repeat(2000)}--><span>text</span>`],
+    ["a nest just within the limit", nest(DEEPEST_NESTING)],
+  ])("leaves %s as they are", (_name, markup) => {
+    expect(withinNestingDepth(markup)).toBe(markup);
+  });
+
+  it("drops the closing tags of the elements it left out, and only those", () => {
+    const kept = withinNestingDepth(`${nest(DEEPEST_NESTING + 2, "i")}<i>after</i>`);
+    expect(kept).toBe(`${nest(DEEPEST_NESTING, "i")}<i>after</i>`);
+  });
+
+  it("gives the sanitiser a bounded nest, still cleaned", () => {
+    const clean = String(sanitizeHtml(`${"<div>".repeat(5000)}<img src="x" onerror="alert(1)">deep`));
+    // The picture sits inside the deepest element kept.
+    expect(depthOf(clean)).toBe(DEEPEST_NESTING + 1);
+    expect(clean).toContain("deep");
+    expect(clean).not.toContain("onerror");
   });
 });
 

@@ -290,6 +290,109 @@ export function keepLineFeeds(markup: string): string {
 }
 
 /**
+ * The deepest nesting of elements that markup keeps. Browsers stop nesting there while
+ * they parse (deeper elements become siblings), but reading a deeper nest still costs them,
+ * and the sanitiser, time that grows with the square of its depth: 20000 unclosed "<span>"
+ * froze the page for seconds.
+ */
+export const DEEPEST_NESTING = 512;
+
+const VOID_TAGS = new Set([
+  "area",
+  "base",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "keygen",
+  "link",
+  "meta",
+  "param",
+  "source",
+  "track",
+  "wbr",
+]);
+
+/**
+ * The open elements that an opening tag closes when they are innermost, as browsers read
+ * markup that leaves out optional closing tags ("<p>a<p>b", "<tr><td>1<tr><td>2").
+ */
+const CLOSED_BY = new Map<string, ReadonlySet<string>>([
+  ["p", new Set(["p"])],
+  ["li", new Set(["li", "p"])],
+  ["dt", new Set(["dt", "dd", "p"])],
+  ["dd", new Set(["dt", "dd", "p"])],
+  ["tr", new Set(["tr", "td", "th"])],
+  ["td", new Set(["td", "th"])],
+  ["th", new Set(["td", "th"])],
+  ["option", new Set(["option"])],
+]);
+
+// A comment, or a tag: "<", an optional "/", a name, and anything but "<" up to ">".
+const TAG_OR_COMMENT = /<!--[\s\S]*?(?:-->|$)|<(\/?)([A-Za-z][A-Za-z0-9:-]*)([^<>]*)>/g;
+
+/**
+ * The markup with the tags that open elements deeper than `DEEPEST_NESTING` left out, with
+ * their closing tags; their text stays where it was. Markup that nests less comes back as
+ * it is. One reading of the text, so a deep nest costs no more than a flat one.
+ */
+export function withinNestingDepth(markup: string): string {
+  // Fewer tags than the limit cannot nest beyond it.
+  let tags = 0;
+  for (let at = markup.indexOf("<"); at >= 0; at = markup.indexOf("<", at + 1)) {
+    if (++tags > DEEPEST_NESTING) break;
+  }
+  if (tags <= DEEPEST_NESTING) return markup;
+  // The open elements, innermost last; `dropped` marks those whose tag was left out.
+  const names: string[] = [];
+  const dropped: boolean[] = [];
+  const open = new Map<string, number>();
+  const push = (name: string, leftOut: boolean) => {
+    names.push(name);
+    dropped.push(leftOut);
+    open.set(name, (open.get(name) ?? 0) + 1);
+  };
+  const pop = () => {
+    const name = names.pop()!;
+    dropped.pop();
+    open.set(name, open.get(name)! - 1);
+  };
+  let changed = false;
+  const kept = markup.replace(
+    TAG_OR_COMMENT,
+    (tag, closing: string, rawName: string | undefined, rest: string) => {
+      if (rawName === undefined) return tag;
+      const name = rawName.toLowerCase();
+      if (closing) {
+        if (!open.get(name)) return tag;
+        // The element it closes, with any left open inside it.
+        let leftOut = false;
+        while (names.length) {
+          const innermost = names[names.length - 1]!;
+          leftOut = dropped[dropped.length - 1]!;
+          pop();
+          if (innermost === name) break;
+        }
+        if (!leftOut) return tag;
+        changed = true;
+        return "";
+      }
+      if (VOID_TAGS.has(name) || rest.endsWith("/")) return tag;
+      const closes = CLOSED_BY.get(name);
+      while (closes && names.length && closes.has(names[names.length - 1]!)) pop();
+      const leftOut = names.length >= DEEPEST_NESTING;
+      push(name, leftOut);
+      if (!leftOut) return tag;
+      changed = true;
+      return "";
+    },
+  );
+  return changed ? kept : markup;
+}
+
+/**
  * Makes HTML from feeds and members safe. The full form (quick false) gives markup
  * fit to show: no script, frame, plug-in or handler, no script or data address
  * outside images, no style or width attribute, and no line feeds. The quick form
@@ -305,8 +408,9 @@ export function keepLineFeeds(markup: string): string {
  */
 export function sanitizeHtml<T>(html: T, quick?: boolean): T | string {
   if (typeof html !== "string") return html;
-  const source = quick ? html : html.replace(/\n/g, "");
-  if (!source.includes("<")) return source;
+  const whole = quick ? html : html.replace(/\n/g, "");
+  if (!whole.includes("<")) return whole;
+  const source = withinNestingDepth(whole);
   const purify = sanitizerHooks.purify;
   if (purify === undefined) return markupAsText(source);
   if (purify === null) {
