@@ -6,6 +6,7 @@ import { ELEMENT_IDS, GLOBAL_NAMES } from "./element-ids";
 import { pvx } from "./namespace";
 import { systemInfoRef } from "./system-info";
 import {
+  charactersOf,
   DEEPEST_NESTING,
   escapeHtml,
   geoAngleToString,
@@ -17,12 +18,14 @@ import {
   roundHalfUp,
   sanitizeHtml,
   sanitizeText,
+  SEGMENTED_AT_ONCE,
   sanitizerHooks,
   shorten,
   text,
   withinNestingDepth,
 } from "./text";
 import { installSanitizer } from "./sanitizer";
+import { cutText } from "./utils";
 
 // The sanitiser chunk has run, as it has for every screen but the first.
 installSanitizer();
@@ -187,6 +190,51 @@ describe("shortening", () => {
     [undefined, 5, ""],
   ])("getTextExcerpt(%j, %d) is %j", (input, limit, expected) => {
     expect(getTextExcerpt(input, limit)).toBe(expected);
+  });
+
+  describe("of a text far longer than the cut", () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+    const wholeReading = (t: string) => Array.from(segmenter.segment(t), (part) => part.segment);
+    // Characters of many code units, so that parts of the text end inside them.
+    const characters = [
+      "a",
+      " ",
+      "\u{1F600}",
+      "\u{1F44D}\u{1F3FD}",
+      "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}",
+      "\u{1F1F3}\u{1F1F4}",
+      "e\u0301",
+      "\r\n",
+      "ส",
+      `o${"\u0301".repeat(3000)}`,
+    ];
+
+    it("reads the same characters as one reading of the whole text", () => {
+      fc.assert(
+        fc.property(
+          fc.array(fc.constantFrom(...characters), { minLength: 200, maxLength: 3000 }),
+          (parts) => {
+            const whole = parts.join("");
+            expect([...charactersOf(whole)]).toEqual(wholeReading(whole));
+          },
+        ),
+        { numRuns: 40 },
+      );
+    });
+
+    it("gives the segmenter only the start of a long body to cut it", () => {
+      const body = "Harbour news for everyone. ".repeat(40000);
+      const segment = vi.spyOn(Intl.Segmenter.prototype, "segment");
+      try {
+        expect(shorten(body, 200)).toBe(`${body.slice(0, 197)}...`);
+        expect(cutText(body, 200)).toBe(`${body.slice(0, 200)}...`);
+        const read = segment.mock.calls.reduce((sum, [text]) => sum + text.length, 0);
+        // Before: the whole body, over a million characters, for each cut.
+        expect(read).toBeLessThan(10 * SEGMENTED_AT_ONCE);
+      } finally {
+        segment.mockRestore();
+      }
+    });
   });
 });
 

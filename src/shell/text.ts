@@ -126,16 +126,46 @@ export function linkify(text: unknown): string {
 
 let graphemeSegmenter: Intl.Segmenter | null | undefined;
 
+/**
+ * How much text the segmenter is given at a time. It reads all it is given before the first
+ * character comes out, so a cut to fit that needs 200 characters of a body of megabytes
+ * would read the whole body.
+ */
+export const SEGMENTED_AT_ONCE = 1024;
+
 function graphemesOf(text: string): Iterable<string> {
   if (graphemeSegmenter === undefined)
     graphemeSegmenter =
       typeof Intl.Segmenter === "function"
         ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
         : null;
-  if (!graphemeSegmenter || text === "") return text;
-  const segments = graphemeSegmenter.segment(text);
+  const segmenter = graphemeSegmenter;
+  if (!segmenter || text === "") return text;
   return (function* () {
-    for (const { segment } of segments) yield segment;
+    let at = 0;
+    let size = SEGMENTED_AT_ONCE;
+    while (at < text.length) {
+      const end = at + size;
+      if (end >= text.length) {
+        for (const { segment } of segmenter.segment(text.slice(at))) yield segment;
+        return;
+      }
+      // The last character of a part may go on past it: it is read again with what follows.
+      let last: { segment: string; index: number } | undefined;
+      let count = 0;
+      for (const part of segmenter.segment(text.slice(at, end))) {
+        if (last) yield last.segment;
+        last = part;
+        count += 1;
+      }
+      if (count > 1) {
+        at += last!.index;
+        size = SEGMENTED_AT_ONCE;
+      } else {
+        // One character longer than the part (a letter under a great many accents).
+        size *= 2;
+      }
+    }
   })();
 }
 
