@@ -393,6 +393,38 @@ describe("keepLineFeeds, before the full form of sanitizeHtml", () => {
     expect(shown(sanitizeHtml(keepLineFeeds(markup)) as string)).toBe(shown(expected));
   });
 
+  it("reads tags and quotes as a reading character by character does", () => {
+    // The plain reading: a tag opens at "<" and an opener, quotes hold within it, ">" closes it.
+    const byCharacter = (markup: string) => {
+      const lines = markup.replace(/\r\n/g, "\n");
+      let kept = "";
+      let inTag = false;
+      let quote = "";
+      for (let i = 0; i < lines.length; i++) {
+        const c = lines[i]!;
+        if (inTag) {
+          if (quote) {
+            if (c === quote) quote = "";
+          } else if (c === '"' || c === "'") quote = c;
+          else if (c === ">") inTag = false;
+          kept += c === "\n" ? (quote ? "&#10;" : " ") : c;
+          continue;
+        }
+        if (c === "<" && /[A-Za-z/!?]/.test(lines[i + 1] ?? "")) inTag = true;
+        kept += c === "\n" ? "&#10;" : c;
+      }
+      return kept;
+    };
+    const pieces = ["<", ">", '"', "'", "\n", "\r", "\r\n", "a", "/", "!", " ", "=", "<p ", "</b>"];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 60 }), (parts) => {
+        const markup = parts.join("");
+        expect(keepLineFeeds(markup)).toBe(byCharacter(markup));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it("changes nothing but line feeds", () => {
     fc.assert(
       fc.property(fc.string(), (markup) => {

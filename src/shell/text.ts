@@ -288,6 +288,12 @@ function markupAsText(source: string): string {
   return escapeHtml(parts.join(""));
 }
 
+// A tag: "<" and a letter, "/", "!" or "?", then quoted values and other characters up to
+// the ">" that ends it, or to the end of the text; or a line feed outside tags. The ways on
+// differ in their first character, so a long tag is read once.
+const TAG_OR_LINE_FEED = /<[A-Za-z/!?](?:"[^"]*(?:"|$)|'[^']*(?:'|$)|[^"'>])*>?|\n/g;
+const QUOTED_OR_LINE_FEED = /"[^"]*(?:"|$)|'[^']*(?:'|$)|\n/g;
+
 /**
  * Markup whose line feeds outlast the full form of `sanitizeHtml`, which drops them: a
  * line feed between a tag's attributes becomes a blank, one in text or in a quoted value a
@@ -296,27 +302,15 @@ function markupAsText(source: string): string {
  */
 export function keepLineFeeds(markup: string): string {
   if (!markup.includes("\n")) return markup;
-  const lines = markup.replace(/\r\n/g, "\n");
-  let kept = "";
-  let inTag = false;
-  let quote = "";
-  for (let i = 0; i < lines.length; i++) {
-    const c = lines[i]!;
-    if (inTag) {
-      if (quote) {
-        if (c === quote) quote = "";
-      } else if (c === '"' || c === "'") {
-        quote = c;
-      } else if (c === ">") {
-        inTag = false;
-      }
-      kept += c === "\n" ? (quote ? "&#10;" : " ") : c;
-      continue;
-    }
-    if (c === "<" && /[A-Za-z/!?]/.test(lines[i + 1] ?? "")) inTag = true;
-    kept += c === "\n" ? "&#10;" : c;
-  }
-  return kept;
+  return markup
+    .replace(/\r\n/g, "\n")
+    .replace(TAG_OR_LINE_FEED, (found) =>
+      found === "\n"
+        ? "&#10;"
+        : found.includes("\n")
+          ? found.replace(QUOTED_OR_LINE_FEED, (part) => (part === "\n" ? " " : part.replace(/\n/g, "&#10;")))
+          : found,
+    );
 }
 
 /**
