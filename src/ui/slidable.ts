@@ -96,6 +96,8 @@ export class Slidable extends ComponentBase {
   declare stopWatchingDrag: (() => void) | undefined;
   /** `beforeOpenStart` runs at most once per drag. */
   declare openingStepArmed: boolean;
+  /** Counts the closes, so an opening that a handler of its own events closed goes no further. */
+  declare closings: number;
 
   constructor(options: SlidableOptions) {
     super(options);
@@ -117,6 +119,7 @@ export class Slidable extends ComponentBase {
     this.slidingActivated = false;
     this.sliding = false;
     this.openingStepArmed = false;
+    this.closings = 0;
     this.initLayout({ width: this.width, height: this.height });
     this.initAnimationProperties();
     if (this.closeOnTap) touch(this.content, (event) => this.closeForTap(event), { control: false });
@@ -264,15 +267,22 @@ export class Slidable extends ComponentBase {
 
   /** Overrides call the base member. */
   beforeOpenStart(): void {
+    const closings = this.closings;
     this.willAppear();
     pvx.eventDispatcher.trigger(pvx.events.onSlideInOpening);
+    if (this.closings !== closings) return;
     this.addClass("open");
     if (this.dimmedBackground) this.showDimmedBackground();
   }
 
-  /** "slidein:opened" fires as the move starts. */
+  /**
+   * "slidein:opened" fires as the move starts. A listener of "slidein:opening" that
+   * closes the panel (a script keeping the menu shut) has the last word: it stays closed.
+   */
   open(): void {
+    const closings = this.closings;
     this.beforeOpenStart();
+    if (this.closings !== closings) return;
     this.setPosition(this.openedPosition, true);
     this.didAppear();
     pvx.eventDispatcher.trigger(pvx.events.onSlideInOpened);
@@ -283,6 +293,7 @@ export class Slidable extends ComponentBase {
    * runs when the move has ended (a tap handler passes its event, which is ignored).
    */
   close(callback?: unknown): void {
+    this.closings += 1;
     this.willDisappear();
     pvx.eventDispatcher.trigger(pvx.events.onSlideInClosing);
     this.setPosition(0, true, typeof callback === "function" ? (callback as () => void) : undefined);

@@ -139,7 +139,9 @@ export class SlideInMenu extends Slidable {
     this.jContent.style.visibility = "";
     this.jContent.style.pointerEvents = "";
     this.removeClass(ICONS_HELD_CLASS);
+    const closings = this.closings;
     super.beforeOpenStart();
+    if (this.closings !== closings) return;
     this.unbindWhileOpen();
     on(document, `keydown${OPEN_GROUP}`, (event) => {
       if ((event as KeyboardEvent).key === "Escape" && this.isOpened()) this.close();
@@ -157,6 +159,8 @@ export class SlideInMenu extends Slidable {
    */
   override open(): void {
     super.open();
+    // Closed again by a listener of its opening: the screen stays within reach.
+    if (!this.isOpened()) return;
     this.swipeTarget?.toggleAttribute("inert", true);
     const focused = document.activeElement;
     if (focused && this.jContent.contains(focused)) return;
