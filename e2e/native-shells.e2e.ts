@@ -3,6 +3,7 @@
 // the shells receive them; push notifications delivered by the shells.
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
+import type { Platform } from "./fixtures";
 import {
   changeArticle,
   clickUntilTaken,
@@ -29,10 +30,16 @@ interface NativeCall {
 }
 
 /** Starts the app in a shell and waits for its first screen. */
-async function startInShell(page: Page, url: string, fake: keyof typeof fakes, setUp?: () => void) {
+async function startInShell(
+  page: Page,
+  url: string,
+  fake: keyof typeof fakes,
+  setUp?: (arg: string) => void,
+  arg = "",
+) {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  if (setUp) await page.addInitScript(setUp);
+  if (setUp) await page.addInitScript(setUp, arg);
   await page.addInitScript({ path: fakes[fake] });
   await page.goto(url);
   await page.waitForFunction(() => {
@@ -1049,18 +1056,23 @@ test.describe("a shell older than the client", () => {
   test.describe("a plugin wrapper whose native actions are older", () => {
     test.use({ userAgent: userAgents.iPhoneWebView, hasTouch: true, isMobile: true });
 
+    /** Starts the news page in the plugin wrapper, the operation taken out of its objects. */
+    const startWithout = (page: Page, platform: Platform, operation: string) =>
+      startInShell(
+        page,
+        `${platform.url}/hosted/?native=1${NEWS}`,
+        "pluginWrapper",
+        (missing) => {
+          (window as any).__fakeHostOptions = { missingOperations: [missing] };
+        },
+        operation,
+      );
+
     test("a route without the route screen opens the directions page in the in-app browser", async ({
       page,
       platform,
     }) => {
-      const errors = await startInShell(
-        page,
-        `${platform.url}/hosted/?native=1${NEWS}`,
-        "pluginWrapper",
-        () => {
-          (window as any).__fakeHostOptions = { missingOperations: ["plugins.nativeActions.showRoute"] };
-        },
-      );
+      const errors = await startWithout(page, platform, "plugins.nativeActions.showRoute");
       await run(page, {
         type: "ShowRouteAction",
         parameters: { endLatitude: { value: 45.8201 }, endLongitude: { value: 15.9702 } },
@@ -1079,14 +1091,7 @@ test.describe("a shell older than the client", () => {
       page,
       platform,
     }) => {
-      const errors = await startInShell(
-        page,
-        `${platform.url}/hosted/?native=1${NEWS}`,
-        "pluginWrapper",
-        () => {
-          (window as any).__fakeHostOptions = { missingOperations: ["plugins.nativeActions.addToCalendar"] };
-        },
-      );
+      const errors = await startWithout(page, platform, "plugins.nativeActions.addToCalendar");
       await run(page, {
         type: "AddToCalendarAction",
         parameters: {

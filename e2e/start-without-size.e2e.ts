@@ -85,6 +85,13 @@ const articlePicture = (frame: Frame) =>
     return r && r.width > 0 && r.height > 0 ? [r.x, r.y, r.width, r.height].map(Math.round) : null;
   });
 
+/** The article's picture as a frame started on view lays it out: what a hidden start must come to. */
+async function articlePictureOnView(page: Page, platform: Platform) {
+  const shown = await startInFrame(page, platform, ARTICLE);
+  await expect.poll(() => articlePicture(shown)).not.toBeNull();
+  return articlePicture(shown);
+}
+
 for (const phone of phones) {
   test.describe(`on ${phone.name}`, () => {
     test.use({ userAgent: phone.userAgent, hasTouch: true, isMobile: true, viewport: SIZE });
@@ -111,9 +118,7 @@ for (const phone of phones) {
       page,
       platform,
     }) => {
-      const shown = await startInFrame(page, platform, ARTICLE);
-      await expect.poll(() => articlePicture(shown)).not.toBeNull();
-      const expected = await articlePicture(shown);
+      const expected = await articlePictureOnView(page, platform);
 
       for (const hiding of ["display: none", "0 x 0"] as Hiding[]) {
         const frame = await startInFrame(page, platform, ARTICLE, hiding);
@@ -126,9 +131,7 @@ for (const phone of phones) {
       page,
       platform,
     }) => {
-      const shown = await startInFrame(page, platform, ARTICLE);
-      await expect.poll(() => articlePicture(shown)).not.toBeNull();
-      const expected = await articlePicture(shown);
+      const expected = await articlePictureOnView(page, platform);
 
       const frame = await startInFrame(page, platform, "#_=GenericScreen&page=harbour-news");
       await page.evaluate(() => {
