@@ -348,6 +348,43 @@ describe("popup buttons", () => {
     expect(button.hasClass("pv-pressed")).toBe(false);
   });
 
+  it("measures every addition before it lays any layer over one, each layer on its own addition", () => {
+    const { button, bar } = shareSetup();
+    const strips = [0, 1, 2].map((n) => {
+      const strip = document.createElement("div");
+      bar.addAddition(strip, 25);
+      return {
+        strip,
+        box: { offsetTop: 44 + n * 25, offsetLeft: n, offsetWidth: 390 - n, offsetHeight: 25 },
+      };
+    });
+    const placedWhileMeasuring: boolean[] = [];
+    for (const { strip, box } of strips) {
+      for (const [name, value] of Object.entries(box)) {
+        Object.defineProperty(strip, name, {
+          get: () => {
+            const layers = strips.map((s) => s.strip.previousElementSibling as HTMLElement | null);
+            placedWhileMeasuring.push(layers.some((layer) => !!layer?.style.top));
+            return value;
+          },
+        });
+      }
+    }
+    tap(button.jContent);
+    expect(placedWhileMeasuring).toHaveLength(12);
+    expect(placedWhileMeasuring.filter(Boolean)).toEqual([]);
+    expect(
+      strips.map(({ strip }) => {
+        const { top, left, width, height } = (strip.previousElementSibling as HTMLElement).style;
+        return [top, left, width, height];
+      }),
+    ).toEqual([
+      ["44px", "0px", "390px", "25px"],
+      ["69px", "1px", "389px", "25px"],
+      ["94px", "2px", "388px", "25px"],
+    ]);
+  });
+
   it.each([
     { handler: "shareOnFacebook", called: "shareOnFacebook" },
     { handler: "shareOnTwitter", called: "shareOnTwitter" },

@@ -397,18 +397,25 @@ function currentHeader(): HTMLElement | null {
 }
 
 /**
- * Lays a layer over the element that follows it (the addition it dims), rather than over
- * the whole offset parent: the additions area is not positioned, so the layer would
- * otherwise spread over the bar itself and its buttons.
+ * Lays each layer over the element that follows it (the addition it dims), rather than over
+ * the whole offset parent: the additions area is not positioned, so a layer would
+ * otherwise spread over the bar itself and its buttons. Every addition is measured before
+ * any layer is placed, so the page is laid out once for all of them.
  */
-function coverNextSibling(layer: HTMLElement): void {
-  const target = layer.nextElementSibling;
-  if (!(target instanceof HTMLElement)) return;
-  Object.assign(layer.style, {
-    top: `${target.offsetTop}px`,
-    left: `${target.offsetLeft}px`,
-    width: `${target.offsetWidth}px`,
-    height: `${target.offsetHeight}px`,
+function coverNextSiblings(layers: readonly HTMLElement[]): void {
+  const boxes = layers.map((layer) => {
+    const target = layer.nextElementSibling;
+    if (!(target instanceof HTMLElement)) return null;
+    return {
+      top: `${target.offsetTop}px`,
+      left: `${target.offsetLeft}px`,
+      width: `${target.offsetWidth}px`,
+      height: `${target.offsetHeight}px`,
+    };
+  });
+  layers.forEach((layer, index) => {
+    const box = boxes[index];
+    if (box) Object.assign(layer.style, box);
   });
 }
 
@@ -492,7 +499,7 @@ export class PopupNavButton extends NavigationBarButton {
     this.additionsBackground?.hide();
     this.additionsBackground = this.getAdditionsBackground();
     this.additionsBackground.show();
-    for (const layer of this.additionsBackground.layers) coverNextSibling(layer);
+    coverNextSiblings(this.additionsBackground.layers);
     this.addClass("pv-pressed");
     this.tapAction = () => this.hidePopup();
   }
