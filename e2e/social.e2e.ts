@@ -647,3 +647,61 @@ test("the home screen's shortcuts open the timeline and the members list", async
   expect(platform.requestsTo("/api/statuses/public_timeline.json")).toHaveLength(1);
   expect(platform.requestsTo("/api/users/all.json")).toHaveLength(1);
 });
+
+for (const [device, userAgent] of [
+  ["an Android phone", userAgents.androidShell],
+  ["an iPhone", userAgents.mobileSafari],
+] as const) {
+  test.describe(`a timeline under way while a like lands on ${device}`, () => {
+    test.use({ userAgent });
+
+    test("the timeline read before the like is shown but not kept: the grelt opened from it shows the like", async ({
+      page,
+      platform,
+    }) => {
+      await noteAnswersHandled(page);
+      await page.addInitScript(logInMember, MEMBER_SESSION);
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      const row = list(page).getByText("The terrace is open").first();
+      const details = page.locator(".article-page:visible");
+      const likeButton = details.locator(".like-btn .pv-btn");
+      await clickInto(page, row, "itemId=505");
+      await expect(likeButton).toHaveText("Like");
+
+      // The like is slow, and so is the timeline asked for on the way back: the server has
+      // read it before the like, and its answer arrives after the like has landed.
+      let land!: () => void;
+      platform.addRule({ path: "/api/favorites/", hold: new Promise<void>((r) => (land = r)), times: 1 });
+      let arrive!: () => void;
+      const arrival = new Promise<void>((r) => (arrive = r));
+      let held = true;
+      await page.route(/\/api\/statuses\/public_timeline\.json/, async (route) => {
+        if (!held) return route.fallback();
+        held = false;
+        const response = await route.fetch();
+        await arrival;
+        await route.fulfill({ response });
+      });
+      await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+      const fetched = platform.requestsTo("/api/statuses/public_timeline.json").length;
+      await page.goBack();
+      await expect
+        .poll(() => platform.requestsTo("/api/statuses/public_timeline.json").length)
+        .toBe(fetched + 1);
+      land();
+      await expect(page.locator(".pv-toast").filter({ hasText: "Like" })).toBeVisible();
+      arrive();
+      await answerHandled(page, "/api/statuses/public_timeline.json");
+
+      // The late answer is still shown, and a further page still joins it.
+      await expect(row).toBeVisible();
+      await loadMore(page, () => authors(page), 3);
+      await expect
+        .poll(() => authors(page))
+        .toEqual(["Mara Lind", "Jonas Berg", "Ines Holm", "Ola Strand", "Siri Dahl"]);
+
+      await clickInto(page, row, "itemId=505");
+      await expect(likeButton).toHaveText("Unlike");
+    });
+  });
+}

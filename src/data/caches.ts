@@ -35,6 +35,8 @@ export interface ProviderCache {
   remove?(key: string | RegExp): void;
   /** Only caches that can list their keys offer this. */
   keys?(): string[];
+  /** Counts the clears: an answer asked for before one is not stored after it. */
+  readonly generation?: number;
 }
 
 interface ResolvedCacheOptions {
@@ -91,6 +93,7 @@ function isValidEntry(entry: unknown, maxAge: number, maxDistance: number | unde
 export class MemoryCache implements ProviderCache {
   readonly options: ResolvedCacheOptions;
   private readonly entries = new Map<string, CacheEntry>();
+  generation = 0;
 
   constructor(options?: CacheOptions) {
     this.options = withDefaults(options, config.defaultCacheExpireDistance);
@@ -125,6 +128,7 @@ export class MemoryCache implements ProviderCache {
 
   clear(): void {
     this.entries.clear();
+    this.generation += 1;
   }
 
   /** Every stored key, valid or not. */
@@ -141,6 +145,7 @@ export class MemoryCache implements ProviderCache {
 /** A persistent cache: every entry inside one object stored in `DB` under `uniqueId`. */
 export class DBCache implements ProviderCache {
   readonly options: ResolvedCacheOptions;
+  generation = 0;
 
   constructor(options?: CacheOptions) {
     // No distance option: a value carrying `geoLocation` never counts as valid here.
@@ -186,6 +191,7 @@ export class DBCache implements ProviderCache {
 
   clear(): void {
     this.write(null);
+    this.generation += 1;
   }
 }
 
@@ -207,6 +213,10 @@ export class CompositeCache implements ProviderCache {
 
   clear(): void {
     for (const cache of this.caches) cache.clear();
+  }
+
+  get generation(): number {
+    return this.caches.reduce((sum, cache) => sum + (cache.generation ?? 0), 0);
   }
 }
 

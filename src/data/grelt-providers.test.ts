@@ -207,6 +207,19 @@ describe("posting, deleting and reporting grelts", () => {
     },
   );
 
+  it.each(["greltSent", "greltLikeToggled", "profileUpdated"])(
+    "a timeline asked for before %s is shown but not kept, so the next visit asks again",
+    async (event) => {
+      const provider = listFromDataSource({});
+      const shown: unknown[] = [];
+      provider.find({ success: (result) => shown.push(...result.data) });
+      trigger(document, event);
+      await reply(0, { data: [{ id: 1 }], paging: { next: null } });
+      expect(shown).toEqual([expect.objectContaining({ id: 1 })]);
+      expect(provider.find({ fromCache: true })).toBe(false);
+    },
+  );
+
   it.each([
     ["iphone", "iPhone"],
     ["android", "Android"],

@@ -204,6 +204,44 @@ describe("first and further pages", () => {
     },
   );
 
+  it.each([
+    ["a first page", "this one", (provider: InstanceType<typeof StubProvider>) => provider.find({})],
+    [
+      "a further page",
+      "another one of the class",
+      (provider: InstanceType<typeof StubProvider>) => provider.findNext({ next: NEXT }),
+    ],
+  ] as const)(
+    "shows %s asked for before its cache was cleared, but keeps it out of the list %s asks for after",
+    async (_what, _after, ask) => {
+      const provider = await providerWithFirstPage();
+      const { seen } = recorder(provider);
+      ask(provider);
+      // A grelt was liked, say: the answer under way may predate it.
+      StubProvider.cache!.clear();
+      const fresh = await providerWithFirstPage();
+      await reply(1, { data: items(1, 5), paging: { next: "p3" } });
+      expect(seen.map((s) => s[0])).toEqual([expect.stringMatching(/^find(Next)?Success$/)]);
+      expect(seen[0]![1]).toMatchObject({ data: items(1, 5) });
+      expect(fresh.find({ fromCache: true })).toMatchObject({ data: items(1, 2, 3), paging: { next: NEXT } });
+      // The list asked for after the clear still gathers its further pages.
+      fresh.findNext({ next: NEXT });
+      await reply(3, { data: items(4), paging: {} });
+      expect(fresh.find({ fromCache: true })).toMatchObject({
+        data: items(1, 2, 3, 4),
+        paging: { next: null },
+      });
+    },
+  );
+
+  it("keeps no list at all of a first page asked for before its cache was cleared", async () => {
+    const provider = await providerWithFirstPage();
+    provider.find({});
+    StubProvider.cache!.clear();
+    await reply(1, { data: items(6), paging: { next: NEXT } });
+    expect(provider.find({ fromCache: true })).toBe(false);
+  });
+
   it("passes on the reply's cursor to earlier items", async () => {
     const provider = new StubProvider();
     const { seen } = recorder(provider);

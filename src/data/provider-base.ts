@@ -409,13 +409,19 @@ export class ProviderBase {
 
   /**
    * A test, made as a request is sent, of whether its answer belongs to a former list by
-   * the time it lands: a member logged in or out meanwhile, or, for a further page, a
-   * first page was asked for since.
+   * the time it lands: a member logged in or out meanwhile, the class's cache was cleared
+   * (a grelt posted or liked, a profile saved: the answer may predate it), or, for a
+   * further page, a first page was asked for since.
    */
   protected formerTest(furtherPage: boolean): () => boolean {
     const list = this.firstPages;
     const identity = identityChanges;
-    return () => identity !== identityChanges || (furtherPage && list !== this.firstPages);
+    const cache = this.getCache();
+    const generation = cache?.generation;
+    return () =>
+      identity !== identityChanges ||
+      cache?.generation !== generation ||
+      (furtherPage && list !== this.firstPages);
   }
 
   /**
