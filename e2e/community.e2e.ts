@@ -1189,6 +1189,41 @@ test.describe("member profiles", () => {
     await expect.poll(authors).toEqual(["Jonas Berg", "Ines Holm"]);
   });
 
+  test("a friends' timeline read before an Unfriend and landing after it is not kept: the timeline then leaves the former friend out", async ({
+    page,
+    platform,
+  }) => {
+    const talk = platform.state.configuration.dataSources.find(
+      (d: { id: string }) => d.id === "harbour-talk",
+    );
+    talk.parameters.type = "FriendsGrelts";
+    // The server reads the timeline at once; its answer is slow to arrive.
+    let arrive!: () => void;
+    const arrival = new Promise<void>((r) => (arrive = r));
+    let held = true;
+    await page.route(/\/api\/statuses\/friends_timeline\.json/, async (route) => {
+      if (!held) return route.fallback();
+      held = false;
+      const response = await route.fetch();
+      await arrival;
+      await route.fulfill({ response });
+    });
+    await noteAnswersHandled(page);
+    await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+    await expect.poll(() => platform.requestsTo("/api/statuses/friends_timeline.json").length).toBe(1);
+
+    await go(page, MEMBERS);
+    await openProfile(page, "Mara Lind");
+    await boxButton(profile(page), "Unfriend").click();
+    await expect(boxButton(profile(page), "Befriend")).toBeVisible();
+    arrive();
+    await answerHandled(page, "/api/statuses/friends_timeline.json");
+
+    await go(page, TIMELINE);
+    const authors = () => page.locator(".pv-list:visible .pv-grelt-author").allTextContents();
+    await expect.poll(authors).toEqual(["Jonas Berg", "Ines Holm"]);
+  });
+
   test("a profile kept below shows the friendship as it now is when the member comes back to it", async ({
     page,
     platform,

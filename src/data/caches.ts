@@ -35,7 +35,7 @@ export interface ProviderCache {
   remove?(key: string | RegExp): void;
   /** Only caches that can list their keys offer this. */
   keys?(): string[];
-  /** Counts the clears: an answer asked for before one is not stored after it. */
+  /** Counts the clears and removals: an answer asked for before one is not stored after it. */
   readonly generation?: number;
 }
 
@@ -124,6 +124,9 @@ export class MemoryCache implements ProviderCache {
     for (const stored of [...this.entries.keys()]) {
       if (stored === key || pattern.test(stored)) this.entries.delete(stored);
     }
+    // An answer under way may predate what made the list go (stored yet or not): it is not
+    // stored either.
+    this.generation += 1;
   }
 
   clear(): void {

@@ -234,11 +234,18 @@ describe("first and further pages", () => {
     },
   );
 
-  it("keeps no list at all of a first page asked for before its cache was cleared", async () => {
-    const provider = await providerWithFirstPage();
+  it.each([
+    ["its cache was cleared", () => StubProvider.cache!.clear()],
+    // A follow, say, removes the one list it changes, stored yet or not.
+    [
+      "its list was removed, none being stored yet",
+      () => StubProvider.cache!.remove!(new StubProvider().getCacheKey()),
+    ],
+  ])("keeps no list at all of a first page asked for before %s", async (_when, forget) => {
+    const provider = new StubProvider();
     provider.find({});
-    StubProvider.cache!.clear();
-    await reply(1, { data: items(6), paging: { next: NEXT } });
+    forget();
+    await reply(0, { data: items(6), paging: { next: NEXT } });
     expect(provider.find({ fromCache: true })).toBe(false);
   });
 
