@@ -248,18 +248,23 @@ test.describe("a phone the members share", () => {
   });
 });
 
+/** The member, logged in, opens the terrace grelt from the timeline; it is not liked yet. */
+async function openTerraceGrelt(page: Page, platform: Platform) {
+  await page.addInitScript(logInMember, MEMBER_SESSION);
+  await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+  const row = list(page).getByText("The terrace is open").first();
+  const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
+  await clickInto(page, row, "itemId=505");
+  await expect(likeButton).toHaveText("Like");
+  return { row, likeButton };
+}
+
 test.describe("likes and comments of a grelt", () => {
   test("a like that lands after the member went back to the timeline shows on the grelt opened from it", async ({
     page,
     platform,
   }) => {
-    await page.addInitScript(logInMember, MEMBER_SESSION);
-    await page.goto(`${platform.url}/hosted/${TIMELINE}`);
-    const row = list(page).getByText("The terrace is open").first();
-    const details = page.locator(".article-page:visible");
-    const likeButton = details.locator(".like-btn .pv-btn");
-    await clickInto(page, row, "itemId=505");
-    await expect(likeButton).toHaveText("Like");
+    const { row, likeButton } = await openTerraceGrelt(page, platform);
 
     // The like is slow: the member is back on the timeline, fetched anew, before it lands.
     let land!: () => void;
@@ -660,13 +665,7 @@ for (const [device, userAgent] of [
       platform,
     }) => {
       await noteAnswersHandled(page);
-      await page.addInitScript(logInMember, MEMBER_SESSION);
-      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
-      const row = list(page).getByText("The terrace is open").first();
-      const details = page.locator(".article-page:visible");
-      const likeButton = details.locator(".like-btn .pv-btn");
-      await clickInto(page, row, "itemId=505");
-      await expect(likeButton).toHaveText("Like");
+      const { row, likeButton } = await openTerraceGrelt(page, platform);
 
       // The like is slow, and so is the timeline asked for on the way back: the server has
       // read it before the like, and its answer arrives after the like has landed.
