@@ -1198,16 +1198,7 @@ test.describe("member profiles", () => {
     );
     talk.parameters.type = "FriendsGrelts";
     // The server reads the timeline at once; its answer is slow to arrive.
-    let arrive!: () => void;
-    const arrival = new Promise<void>((r) => (arrive = r));
-    let held = true;
-    await page.route(/\/api\/statuses\/friends_timeline\.json/, async (route) => {
-      if (!held) return route.fallback();
-      held = false;
-      const response = await route.fetch();
-      await arrival;
-      await route.fulfill({ response });
-    });
+    const arrive = await holdAnswers(page, /\/api\/statuses\/friends_timeline\.json/, { onlyFirst: true });
     await noteAnswersHandled(page);
     await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
     await expect.poll(() => platform.requestsTo("/api/statuses/friends_timeline.json").length).toBe(1);

@@ -290,14 +290,23 @@ export async function clickUntilTaken(
 
 /**
  * Lets requests matching `pattern` reach the stand-in, which takes them, but holds their
- * answers back until the function given back is called (an answer lost on the way).
+ * answers back until the function given back is called (an answer lost on the way, or one
+ * read by the server at once and slow to arrive). With `onlyFirst`, the later requests go
+ * through as usual.
  */
-export async function holdAnswers(page: Page, pattern: RegExp): Promise<() => void> {
+export async function holdAnswers(
+  page: Page,
+  pattern: RegExp,
+  { onlyFirst = false }: { onlyFirst?: boolean } = {},
+): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let holding = true;
   await page.route(pattern, async (route) => {
+    if (!holding) return route.fallback();
+    if (onlyFirst) holding = false;
     const response = await route.fetch();
     await held;
     await route.fulfill({ response }).catch(() => {});

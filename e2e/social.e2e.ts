@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import {
+  holdAnswers,
   answerHandled,
   clicksTaken,
   clickUntilTaken,
@@ -671,16 +672,7 @@ for (const [device, userAgent] of [
       // read it before the like, and its answer arrives after the like has landed.
       let land!: () => void;
       platform.addRule({ path: "/api/favorites/", hold: new Promise<void>((r) => (land = r)), times: 1 });
-      let arrive!: () => void;
-      const arrival = new Promise<void>((r) => (arrive = r));
-      let held = true;
-      await page.route(/\/api\/statuses\/public_timeline\.json/, async (route) => {
-        if (!held) return route.fallback();
-        held = false;
-        const response = await route.fetch();
-        await arrival;
-        await route.fulfill({ response });
-      });
+      const arrive = await holdAnswers(page, /\/api\/statuses\/public_timeline\.json/, { onlyFirst: true });
       await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
       const fetched = platform.requestsTo("/api/statuses/public_timeline.json").length;
       await page.goBack();
