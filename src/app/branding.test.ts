@@ -330,6 +330,57 @@ describe("doBranding", () => {
     expect(themeText()).toContain("color: #2E3440;");
   });
 
+  describe("when the window gets a new size", () => {
+    const sized = { width: window.innerWidth, height: window.innerHeight };
+    function resizeTo(width: number, height: number): void {
+      Object.defineProperty(window, "innerWidth", { configurable: true, writable: true, value: width });
+      Object.defineProperty(window, "innerHeight", { configurable: true, writable: true, value: height });
+      window.dispatchEvent(new Event("resize"));
+    }
+    afterEach(() => resizeTo(sized.width, sized.height));
+
+    it("renders the installed theme again with the new size, in the same style element and without a second announcement", async () => {
+      useApp(skin);
+      vi.stubGlobal("fetch", replyWith(200, "#holder { min-height: <%= window.innerHeight - 45 %>px; }"));
+      resizeTo(390, 700);
+      await brand().done;
+      const style = document.getElementById(THEME_STYLE_ID);
+      expect(themeText()).toBe("#holder { min-height: 655px; }");
+
+      const events = vi.fn();
+      on(document, CSS_LOADED_EVENT, events);
+      resizeTo(700, 390);
+      expect(themeText()).toBe("#holder { min-height: 345px; }");
+      // A window without size (a frame hidden again) keeps the theme it has.
+      resizeTo(0, 0);
+      expect(themeText()).toBe("#holder { min-height: 345px; }");
+      off(document, CSS_LOADED_EVENT, events);
+      expect(document.getElementById(THEME_STYLE_ID)).toBe(style);
+      expect(events).not.toHaveBeenCalled();
+    });
+
+    it("keeps to the local theme, said once, for a template that could not be rendered", async () => {
+      useApp(skin);
+      vi.stubGlobal("fetch", replyWith(200, "<%= missing.member %>"));
+      resizeTo(390, 700);
+      await brand().done;
+      expect(themeText()).toContain("min-height: 655px;");
+      resizeTo(700, 390);
+      expect(themeText()).toContain(".touch-suppressor");
+      expect(themeText()).toContain("min-height: 345px;");
+      expect(log.error).toHaveBeenCalledTimes(1);
+    });
+
+    it("keeps the scripted-scrolling rule", async () => {
+      vi.mocked(isScriptedScrollingUsed).mockReturnValue(true);
+      useApp(skin);
+      vi.stubGlobal("fetch", replyWith(200, "a { height: <%= window.innerHeight %>px; }"));
+      await brand().done;
+      resizeTo(700, 390);
+      expect(themeText()).toBe(`a { height: 390px; }${SCRIPTED_SCROLLING_RULE}`);
+    });
+  });
+
   describe("falls back to the local theme and goes on", () => {
     const cases: Array<{
       name: string;

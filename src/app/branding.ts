@@ -242,14 +242,48 @@ const templateTransport: Transport = async (url, init) => {
   return answer;
 };
 
-/** A template text from the hosting page or the network, rendered; the local theme when that fails. */
-function renderFetched(text: string, source: string, data: Record<string, unknown>): string {
-  try {
-    return renderTemplate(compileTemplateText(text), data);
-  } catch (error) {
-    log.error(`Style template from ${source} could not be rendered; using the local theme:`, error);
+/**
+ * Renders a template text from the hosting page or the network; the local theme when that
+ * fails, then and at every later rendering.
+ */
+function fetchedRenderer(text: string, source: string): (data: Record<string, unknown>) => string {
+  let template: ReturnType<typeof compileTemplateText> | undefined;
+  let failed = false;
+  return (data) => {
+    if (!failed) {
+      try {
+        template ??= compileTemplateText(text);
+        return renderTemplate(template, data);
+      } catch (error) {
+        failed = true;
+        log.error(`Style template from ${source} could not be rendered; using the local theme:`, error);
+      }
+    }
     return renderLocalTheme(data);
-  }
+  };
+}
+
+/** Renders the installed theme again: the last one `doBranding` installed. */
+let renderInstalled: (() => string) | undefined;
+const followingResizes = new WeakSet<Window>();
+
+/**
+ * The theme is rendered with the window's size (the screen holder's least height is the
+ * window's height below the navigation bar): once the window has a new size (a turn, a
+ * desktop window resized, a frame shown that started hidden) the installed theme is
+ * rendered again and replaced where the result differs. A window without size keeps the
+ * theme it has.
+ */
+function followWindowSize(win: Window = window): void {
+  if (followingResizes.has(win)) return;
+  followingResizes.add(win);
+  win.addEventListener("resize", () => {
+    if (!renderInstalled || win.innerWidth === 0 || win.innerHeight === 0) return;
+    const style = win.document.getElementById(THEME_STYLE_ID);
+    if (!style) return;
+    const text = renderInstalled();
+    if (style.textContent !== text) style.textContent = text;
+  });
 }
 
 /**
@@ -265,30 +299,36 @@ export function doBranding(configuration: unknown, complete: () => void): void {
   log.log(`Style template: ${address}`);
 
   const data = () => styleTemplateData(getApp()?.getSkin());
-  const finish = (text: string) => {
-    installStyleSheet(THEME_STYLE_ID, isScriptedScrollingUsed() ? text + SCRIPTED_SCROLLING_RULE : text);
+  const finish = (render: (data: Record<string, unknown>) => string) => {
+    const rendered = () => {
+      const text = render(data());
+      return isScriptedScrollingUsed() ? text + SCRIPTED_SCROLLING_RULE : text;
+    };
+    renderInstalled = rendered;
+    installStyleSheet(THEME_STYLE_ID, rendered());
+    followWindowSize();
     trigger(document, CSS_LOADED_EVENT, configuration);
     complete();
   };
 
   const embedded = getEmbeddedText(EMBEDDED_STYLE_ID);
   if (embedded !== undefined) {
-    finish(renderFetched(embedded, "the hosting page", data()));
+    finish(fetchedRenderer(embedded, "the hosting page"));
     return;
   }
   if (local) {
-    finish(renderLocalTheme(data()));
+    finish(renderLocalTheme);
     return;
   }
   if (typeof address !== "string" || address.trim() === "") {
     log.warn("The skin gives no style template; using the local theme");
-    finish(renderLocalTheme(data()));
+    finish(renderLocalTheme);
     return;
   }
   const fetched = templateFetchAddress(address);
   if (fetched === undefined) {
     log.warn(`Style template refused (not on this page's origin or a platform host): ${address}`);
-    finish(renderLocalTheme(data()));
+    finish(renderLocalTheme);
     return;
   }
   request({
@@ -304,19 +344,19 @@ export function doBranding(configuration: unknown, complete: () => void): void {
       // leave the app without its theme, white buttons on a white bar.
       if (text.trim() === "") {
         log.warn(`Style template ${address} answered with nothing; using the local theme`);
-        finish(renderLocalTheme(data()));
+        finish(renderLocalTheme);
         return;
       }
       if (isWebPage(text)) {
         log.warn(`Style template ${address} answered with a web page; using the local theme`);
-        finish(renderLocalTheme(data()));
+        finish(renderLocalTheme);
         return;
       }
-      finish(renderFetched(text, address, data()));
+      finish(fetchedRenderer(text, address));
     },
     error: (record, errorType) => {
       log.warn(`Style template ${address} failed (${record.status} ${errorType}); using the local theme`);
-      finish(renderLocalTheme(data()));
+      finish(renderLocalTheme);
     },
   });
 }

@@ -1,0 +1,108 @@
+// The screen holder fills the window below the navigation bar at whatever size the window
+// has now: after a turn, after a desktop window was resized, after a start in a frame the
+// hosting page kept hidden. A start at that size is what each must come to.
+import type { Frame, Page } from "@playwright/test";
+import { expect, phones, type Platform, screenReady, test, turnTo, userAgents } from "./fixtures";
+
+const UPRIGHT = { width: 390, height: 700 };
+const LANDSCAPE = { width: 700, height: 390 };
+
+/** What the member sees of the holder's height: its least height and how far the page scrolls. */
+const holderLayout = (target: Page | Frame) =>
+  target.evaluate(() => {
+    const holder = document.getElementById("screen-container-holder") as HTMLElement;
+    const scroller = document.scrollingElement as HTMLElement;
+    return {
+      minHeight: getComputedStyle(holder).minHeight,
+      scrollsBeyondWindow: scroller.scrollHeight > window.innerHeight,
+    };
+  });
+
+async function startAt(page: Page, platform: Platform, size: { width: number; height: number }) {
+  await page.setViewportSize(size);
+  // A fresh page: going to the same address again would only move to its hash.
+  await page.goto("about:blank");
+  await page.goto(`${platform.url}/hosted/#_=home`);
+  await screenReady(page);
+  return holderLayout(page);
+}
+
+for (const phone of phones) {
+  test.describe(`on ${phone.name}`, () => {
+    test.use({ userAgent: phone.userAgent, hasTouch: true, isMobile: true, viewport: UPRIGHT });
+
+    test("after a turn either way the screen holder fills the window of the new side", async ({
+      page,
+      platform,
+    }) => {
+      const landscape = await startAt(page, platform, LANDSCAPE);
+      const upright = await startAt(page, platform, UPRIGHT);
+      expect(landscape.minHeight).not.toBe(upright.minHeight);
+
+      await turnTo(page, LANDSCAPE);
+      await expect.poll(() => holderLayout(page)).toEqual(landscape);
+      await turnTo(page, UPRIGHT);
+      await expect.poll(() => holderLayout(page)).toEqual(upright);
+    });
+
+    test("a start in a hidden frame gives the holder the frame's height once it is shown", async ({
+      page,
+      platform,
+    }) => {
+      const site = await platform.openDoor();
+      const open = async (style: string) => {
+        await page.goto(`http://${site.address}/builder/harness.html`);
+        await page.evaluate(
+          ({ src, style }) => {
+            document.getElementById("sibling")?.remove();
+            const frame = document.createElement("iframe");
+            frame.style.cssText = `border:0;width:390px;height:700px;${style}`;
+            frame.src = src;
+            document.getElementById("preview")?.replaceWith(frame);
+            frame.id = "preview";
+          },
+          { src: `${platform.url}/hosted/#_=home`, style },
+        );
+        await expect
+          .poll(() => page.frames().some((f) => f.url().startsWith(`${platform.url}/hosted/`)))
+          .toBe(true);
+        const frame = page.frames().find((f) => f.url().startsWith(`${platform.url}/hosted/`)) as Frame;
+        await frame.waitForFunction(
+          () => {
+            const pv = (window as any).pv;
+            return !!pv?.currentScreen && !pv.loading && pv.jScreenContainer.children.length === 1;
+          },
+          undefined,
+          { polling: 50 },
+        );
+        return frame;
+      };
+      const expected = await holderLayout(await open(""));
+      expect(Number.parseFloat(expected.minHeight)).toBeGreaterThan(500);
+
+      const hidden = await open("display:none");
+      await page.evaluate(() => {
+        (document.getElementById("preview") as HTMLIFrameElement).style.display = "block";
+      });
+      await expect.poll(() => holderLayout(hidden)).toEqual(expected);
+    });
+  });
+}
+
+test.describe("in a desktop browser", () => {
+  test.use({ userAgent: userAgents.desktopChrome, viewport: { width: 1024, height: 768 } });
+
+  test("a window made shorter or taller keeps the holder at the window's height", async ({
+    page,
+    platform,
+  }) => {
+    const taller = await startAt(page, platform, { width: 1024, height: 900 });
+    const shorter = await startAt(page, platform, { width: 1024, height: 600 });
+    expect(taller.minHeight).not.toBe(shorter.minHeight);
+
+    await page.setViewportSize({ width: 1024, height: 900 });
+    await expect.poll(() => holderLayout(page)).toEqual(taller);
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await expect.poll(() => holderLayout(page)).toEqual(shorter);
+  });
+});
