@@ -21,6 +21,7 @@ import { config } from "../shell/config";
 import type { SkinSection } from "../shell/configuration-types";
 import { device } from "../shell/device";
 import { off, on } from "../shell/dom";
+import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 
@@ -349,11 +350,22 @@ describe("doBranding", () => {
 
       const events = vi.fn();
       on(document, CSS_LOADED_EVENT, events);
-      resizeTo(700, 390);
-      expect(themeText()).toBe("#holder { min-height: 345px; }");
-      // A window without size (a frame hidden again) keeps the theme it has.
-      resizeTo(0, 0);
-      expect(themeText()).toBe("#holder { min-height: 345px; }");
+      // What was laid out for the new size is laid out again with the new theme.
+      const laidOut = vi.fn(() => themeText());
+      screenManagerRef.current = { hashChange: () => {}, DOMChanged: laidOut };
+      try {
+        resizeTo(700, 390);
+        expect(themeText()).toBe("#holder { min-height: 345px; }");
+        expect(laidOut.mock.results.map((r) => r.value)).toEqual(["#holder { min-height: 345px; }"]);
+        // A window without size (a frame hidden again) keeps the theme it has; a size that
+        // gives the same theme changes nothing.
+        resizeTo(0, 0);
+        resizeTo(600, 390);
+        expect(themeText()).toBe("#holder { min-height: 345px; }");
+        expect(laidOut).toHaveBeenCalledTimes(1);
+      } finally {
+        screenManagerRef.current = null;
+      }
       off(document, CSS_LOADED_EVENT, events);
       expect(document.getElementById(THEME_STYLE_ID)).toBe(style);
       expect(events).not.toHaveBeenCalled();

@@ -277,13 +277,22 @@ const followingResizes = new WeakSet<Window>();
 function followWindowSize(win: Window = window): void {
   if (followingResizes.has(win)) return;
   followingResizes.add(win);
-  win.addEventListener("resize", () => {
+  const follow = () => {
     if (!renderInstalled || win.innerWidth === 0 || win.innerHeight === 0) return;
     const style = win.document.getElementById(THEME_STYLE_ID);
     if (!style) return;
     const text = renderInstalled();
-    if (style.textContent !== text) style.textContent = text;
-  });
+    if (style.textContent === text) return;
+    style.textContent = text;
+    // What was laid out for the new size before (an open popup's dimmed layer) is laid
+    // out again with the theme's new sizes.
+    screenManagerRef.current?.DOMChanged?.();
+  };
+  // Capturing: at the window it runs before the listeners that lay the screens out for
+  // the new size (an open popup measures the screen to dim around its origin). A turn
+  // may be told before the resize that goes with it.
+  win.addEventListener("resize", follow, { capture: true });
+  win.addEventListener("orientationchange", follow, { capture: true });
 }
 
 /**

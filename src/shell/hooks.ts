@@ -53,6 +53,8 @@ export interface ScreenManagerLike {
   /** The router's one decision point for a location hash. */
   hashChange(hash: string): void;
   getStatusBarHeight?(): number;
+  /** Lays the screens on view out again, for a viewport or a theme that changed. */
+  DOMChanged?(): void;
   back?(steps?: number, options?: BackOptions): boolean;
   reload?(options?: { params?: ScreenParams }): void;
   markCurrentScreen?(mark?: string): void;

@@ -4,7 +4,6 @@
  * the browser lay the page out at once (on phones the viewport size depends on the
  * layout); code on the way from a tap to the next screen asks here instead.
  */
-import { on } from "./dom";
 
 let kept: { width: number; height: number } | null = null;
 const watched = new WeakSet<object>();
@@ -12,10 +11,13 @@ const watched = new WeakSet<object>();
 function watch(win: Window): void {
   if (watched.has(win)) return;
   watched.add(win);
-  // Before the handlers installed later, which then read the new size.
-  on(win, "resize.viewport orientationchange.viewport", () => {
+  // Capturing, so that it runs before every other handler at the window, which then
+  // reads the new size.
+  const forget = () => {
     kept = null;
-  });
+  };
+  win.addEventListener("resize", forget, { capture: true });
+  win.addEventListener("orientationchange", forget, { capture: true });
 }
 
 function size(): { width: number; height: number } {
