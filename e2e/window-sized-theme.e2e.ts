@@ -92,17 +92,28 @@ for (const phone of phones) {
 test.describe("in a desktop browser", () => {
   test.use({ userAgent: userAgents.desktopChrome, viewport: { width: 1024, height: 768 } });
 
-  test("a window made shorter or taller keeps the holder at the window's height", async ({
+  test("a window made narrower and shorter, then wider and taller, keeps the holder at the window's height", async ({
     page,
     platform,
   }) => {
-    const taller = await startAt(page, platform, { width: 1024, height: 900 });
-    const shorter = await startAt(page, platform, { width: 1024, height: 600 });
-    expect(taller.minHeight).not.toBe(shorter.minHeight);
+    const large = await startAt(page, platform, { width: 1024, height: 900 });
+    const small = await startAt(page, platform, { width: 800, height: 600 });
+    expect(large.minHeight).not.toBe(small.minHeight);
 
     await page.setViewportSize({ width: 1024, height: 900 });
-    await expect.poll(() => holderLayout(page)).toEqual(taller);
+    await expect.poll(() => holderLayout(page)).toEqual(large);
+    await page.setViewportSize({ width: 800, height: 600 });
+    await expect.poll(() => holderLayout(page)).toEqual(small);
+  });
+
+  test("a change of the window's height alone, as a phone browser's address bar makes, leaves the theme as it is", async ({
+    page,
+    platform,
+  }) => {
+    const first = await startAt(page, platform, { width: 1024, height: 900 });
     await page.setViewportSize({ width: 1024, height: 600 });
-    await expect.poll(() => holderLayout(page)).toEqual(shorter);
+    // As a phone's address bar sliding away: nothing is restyled for it.
+    await page.waitForTimeout(300);
+    expect((await holderLayout(page)).minHeight).toBe(first.minHeight);
   });
 });

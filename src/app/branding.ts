@@ -269,16 +269,27 @@ const followingResizes = new WeakSet<Window>();
 
 /**
  * The theme is rendered with the window's size (the screen holder's least height is the
- * window's height below the navigation bar): once the window has a new size (a turn, a
- * desktop window resized, a frame shown that started hidden) the installed theme is
- * rendered again and replaced where the result differs. A window without size keeps the
- * theme it has.
+ * window's height below the navigation bar): once the window has a new width (a turn, a
+ * desktop window resized) or a size at last (a frame shown that started hidden), the
+ * installed theme is rendered again and replaced where the result differs. A change of
+ * height alone (a phone browser's address bar sliding away as the page scrolls, the
+ * keyboard) renders nothing: it would restyle the page at every scroll. A window without
+ * size keeps the theme it has.
  */
 function followWindowSize(win: Window = window): void {
   if (followingResizes.has(win)) return;
   followingResizes.add(win);
+  let renderedWidth = win.innerWidth;
+  let roomless = win.innerWidth === 0 || win.innerHeight === 0;
   const follow = () => {
-    if (!renderInstalled || win.innerWidth === 0 || win.innerHeight === 0) return;
+    if (!renderInstalled) return;
+    if (win.innerWidth === 0 || win.innerHeight === 0) {
+      roomless = true;
+      return;
+    }
+    if (win.innerWidth === renderedWidth && !roomless) return;
+    renderedWidth = win.innerWidth;
+    roomless = false;
     const style = win.document.getElementById(THEME_STYLE_ID);
     if (!style) return;
     const text = renderInstalled();
