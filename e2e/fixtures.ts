@@ -2,6 +2,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Frame,
   type Locator,
   type Page,
   type Request,
@@ -763,4 +764,50 @@ export async function openOnNativeScroller(page: Page, platform: Platform, hash:
   const inner = page.locator(".ios-scrolling-wrapper > .ios-scrolling-wrapper:visible").first();
   await expect(inner.locator(".pull-to-refresh")).toBeAttached();
   return { inner, cdp: await page.context().newCDPSession(page) };
+}
+
+/**
+ * Opens the app at `hash` in a frame of its own on another site's page (the builder's
+ * harness), with `style` on the frame (a hiding, say), and waits until its screen is built.
+ * A frame of its own: one that was shown before would lend the app its old size. A hidden
+ * frame draws no frames, so the wait polls rather than waiting for a paint.
+ */
+export async function startInFreshFrame(
+  page: Page,
+  platform: Platform,
+  hash: string,
+  { style = "", size = { width: 390, height: 700 }, viewportMeta = false } = {},
+): Promise<Frame> {
+  const site = await platform.openDoor();
+  await page.goto(`http://${site.address}/builder/harness.html`);
+  await page.evaluate(
+    ({ src, style, size, viewportMeta }) => {
+      if (viewportMeta) {
+        const meta = document.createElement("meta");
+        meta.name = "viewport";
+        meta.content = "width=device-width,initial-scale=1";
+        document.head.append(meta);
+      }
+      document.getElementById("sibling")?.remove();
+      const frame = document.createElement("iframe");
+      frame.title = "App";
+      frame.style.cssText = `border:0;width:${size.width}px;height:${size.height}px;${style}`;
+      frame.src = src;
+      document.getElementById("preview")?.replaceWith(frame);
+      frame.id = "preview";
+    },
+    { src: `${platform.url}/hosted/${hash}`, style, size, viewportMeta },
+  );
+  const appFrame = () => page.frames().find((f) => f.url().startsWith(`${platform.url}/hosted/`));
+  await expect.poll(() => appFrame() !== undefined).toBe(true);
+  const frame = appFrame() as Frame;
+  await frame.waitForFunction(
+    () => {
+      const pv = (window as any).pv;
+      return !!pv?.currentScreen && !pv.loading && pv.jScreenContainer.children.length === 1;
+    },
+    undefined,
+    { polling: 50 },
+  );
+  return frame;
 }

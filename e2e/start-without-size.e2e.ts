@@ -2,7 +2,7 @@
 // (display: none, 0 x 0, no height) until a button shows it. What the member sees once
 // the frame is shown is the same as after a start in a window of that size.
 import type { Frame, Page } from "@playwright/test";
-import { expect, phones, type Platform, test } from "./fixtures";
+import { expect, phones, type Platform, startInFreshFrame, test } from "./fixtures";
 
 const SIZE = { width: 390, height: 700 };
 const ARTICLE = "#_=GenericScreen&page=harbour-media-article&itemId=201";
@@ -19,40 +19,12 @@ type Hiding = keyof typeof hidings;
  * Opens the app at `hash` in a frame of a hosting page (a phone-sized page), kept as
  * `hiding` says until the app has started, or shown from the start without one.
  */
-async function startInFrame(page: Page, platform: Platform, hash: string, hiding?: Hiding): Promise<Frame> {
-  const site = await platform.openDoor();
-  await page.goto(`http://${site.address}/builder/harness.html`);
-  await page.evaluate(
-    ({ src, style, size }) => {
-      const meta = document.createElement("meta");
-      meta.name = "viewport";
-      meta.content = "width=device-width,initial-scale=1";
-      document.head.append(meta);
-      document.getElementById("sibling")?.remove();
-      // A frame of its own: one that was shown before would lend the app its old size.
-      const frame = document.createElement("iframe");
-      frame.title = "App";
-      frame.style.cssText = `border:0;width:${size.width}px;height:${size.height}px;${style}`;
-      frame.src = src;
-      document.getElementById("preview")?.replaceWith(frame);
-      frame.id = "preview";
-    },
-    { src: `${platform.url}/hosted/${hash}`, style: hiding ? hidings[hiding] : "", size: SIZE },
-  );
-  await expect
-    .poll(() => page.frames().some((f) => f.url().startsWith(`${platform.url}/hosted/`)))
-    .toBe(true);
-  const frame = page.frames().find((f) => f.url().startsWith(`${platform.url}/hosted/`)) as Frame;
-  // A hidden frame draws no frames: the wait polls rather than waiting for a paint.
-  await frame.waitForFunction(
-    () => {
-      const pv = (window as any).pv;
-      return !!pv?.currentScreen && !pv.loading && pv.jScreenContainer.children.length === 1;
-    },
-    undefined,
-    { polling: 50 },
-  );
-  return frame;
+function startInFrame(page: Page, platform: Platform, hash: string, hiding?: Hiding): Promise<Frame> {
+  return startInFreshFrame(page, platform, hash, {
+    style: hiding ? hidings[hiding] : "",
+    size: SIZE,
+    viewportMeta: true,
+  });
 }
 
 async function show(page: Page): Promise<void> {

@@ -2,7 +2,16 @@
 // has now: after a turn, after a desktop window was resized, after a start in a frame the
 // hosting page kept hidden. A start at that size is what each must come to.
 import type { Frame, Page } from "@playwright/test";
-import { expect, phones, type Platform, screenReady, test, turnTo, userAgents } from "./fixtures";
+import {
+  expect,
+  phones,
+  type Platform,
+  screenReady,
+  startInFreshFrame,
+  test,
+  turnTo,
+  userAgents,
+} from "./fixtures";
 
 const UPRIGHT = { width: 390, height: 700 };
 const LANDSCAPE = { width: 700, height: 390 };
@@ -49,34 +58,7 @@ for (const phone of phones) {
       page,
       platform,
     }) => {
-      const site = await platform.openDoor();
-      const open = async (style: string) => {
-        await page.goto(`http://${site.address}/builder/harness.html`);
-        await page.evaluate(
-          ({ src, style }) => {
-            document.getElementById("sibling")?.remove();
-            const frame = document.createElement("iframe");
-            frame.style.cssText = `border:0;width:390px;height:700px;${style}`;
-            frame.src = src;
-            document.getElementById("preview")?.replaceWith(frame);
-            frame.id = "preview";
-          },
-          { src: `${platform.url}/hosted/#_=home`, style },
-        );
-        await expect
-          .poll(() => page.frames().some((f) => f.url().startsWith(`${platform.url}/hosted/`)))
-          .toBe(true);
-        const frame = page.frames().find((f) => f.url().startsWith(`${platform.url}/hosted/`)) as Frame;
-        await frame.waitForFunction(
-          () => {
-            const pv = (window as any).pv;
-            return !!pv?.currentScreen && !pv.loading && pv.jScreenContainer.children.length === 1;
-          },
-          undefined,
-          { polling: 50 },
-        );
-        return frame;
-      };
+      const open = (style: string) => startInFreshFrame(page, platform, "#_=home", { style });
       const expected = await holderLayout(await open(""));
       expect(Number.parseFloat(expected.minHeight)).toBeGreaterThan(500);
 
