@@ -995,6 +995,12 @@ test.describe("the timeline's pages", () => {
   });
 });
 
+/** The sample's talk page lists the friends' timeline instead of the public one. */
+function makeTalkTheFriendsTimeline(platform: Platform): void {
+  const talk = platform.state.configuration.dataSources.find((d: { id: string }) => d.id === "harbour-talk");
+  talk.parameters.type = "FriendsGrelts";
+}
+
 test.describe("member profiles", () => {
   test.use({ userAgent: userAgents.androidShell });
 
@@ -1174,10 +1180,7 @@ test.describe("member profiles", () => {
     page,
     platform,
   }) => {
-    const talk = platform.state.configuration.dataSources.find(
-      (d: { id: string }) => d.id === "harbour-talk",
-    );
-    talk.parameters.type = "FriendsGrelts";
+    makeTalkTheFriendsTimeline(platform);
     await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
     const authors = () => page.locator(".pv-list:visible .pv-grelt-author").allTextContents();
     await expect.poll(authors).toEqual(["Mara Lind", "Jonas Berg", "Ines Holm"]);
@@ -1193,10 +1196,7 @@ test.describe("member profiles", () => {
     page,
     platform,
   }) => {
-    const talk = platform.state.configuration.dataSources.find(
-      (d: { id: string }) => d.id === "harbour-talk",
-    );
-    talk.parameters.type = "FriendsGrelts";
+    makeTalkTheFriendsTimeline(platform);
     // The server reads the timeline at once; its answer is slow to arrive.
     const arrive = await holdAnswers(page, /\/api\/statuses\/friends_timeline\.json/, { onlyFirst: true });
     await noteAnswersHandled(page);

@@ -260,6 +260,20 @@ async function openTerraceGrelt(page: Page, platform: Platform) {
   return { row, likeButton };
 }
 
+/**
+ * Likes the open grelt with the like's answer held back, and goes back to the timeline,
+ * which is asked for anew; the function given back lets the like land.
+ */
+async function likeSlowlyAndGoBack(page: Page, platform: Platform, likeButton: Locator) {
+  let land!: () => void;
+  platform.addRule({ path: "/api/favorites/", hold: new Promise<void>((r) => (land = r)), times: 1 });
+  await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+  const fetched = platform.requestsTo("/api/statuses/public_timeline.json").length;
+  await page.goBack();
+  await expect.poll(() => platform.requestsTo("/api/statuses/public_timeline.json").length).toBe(fetched + 1);
+  return land;
+}
+
 test.describe("likes and comments of a grelt", () => {
   test("a like that lands after the member went back to the timeline shows on the grelt opened from it", async ({
     page,
@@ -268,14 +282,7 @@ test.describe("likes and comments of a grelt", () => {
     const { row, likeButton } = await openTerraceGrelt(page, platform);
 
     // The like is slow: the member is back on the timeline, fetched anew, before it lands.
-    let land!: () => void;
-    platform.addRule({ path: "/api/favorites/", hold: new Promise<void>((r) => (land = r)), times: 1 });
-    await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
-    const fetched = platform.requestsTo("/api/statuses/public_timeline.json").length;
-    await page.goBack();
-    await expect
-      .poll(() => platform.requestsTo("/api/statuses/public_timeline.json").length)
-      .toBe(fetched + 1);
+    const land = await likeSlowlyAndGoBack(page, platform, likeButton);
     await expect(row).toBeVisible();
     land();
     await expect(page.locator(".pv-toast").filter({ hasText: "Like" })).toBeVisible();
@@ -670,15 +677,8 @@ for (const [device, userAgent] of [
 
       // The like is slow, and so is the timeline asked for on the way back: the server has
       // read it before the like, and its answer arrives after the like has landed.
-      let land!: () => void;
-      platform.addRule({ path: "/api/favorites/", hold: new Promise<void>((r) => (land = r)), times: 1 });
       const arrive = await holdAnswers(page, /\/api\/statuses\/public_timeline\.json/, { onlyFirst: true });
-      await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
-      const fetched = platform.requestsTo("/api/statuses/public_timeline.json").length;
-      await page.goBack();
-      await expect
-        .poll(() => platform.requestsTo("/api/statuses/public_timeline.json").length)
-        .toBe(fetched + 1);
+      const land = await likeSlowlyAndGoBack(page, platform, likeButton);
       land();
       await expect(page.locator(".pv-toast").filter({ hasText: "Like" })).toBeVisible();
       arrive();

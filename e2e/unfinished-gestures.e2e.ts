@@ -1,7 +1,15 @@
 // A touch whose end never reaches the page: the page hidden or the window's focus lost
 // while the finger is down (a call, the app switcher, a system box).
 import type { Page } from "@playwright/test";
-import { expect, openOnNativeScroller, phones, test, userAgents, waitForScreen } from "./fixtures";
+import {
+  expect,
+  openOnNativeScroller,
+  phones,
+  type Platform,
+  test,
+  userAgents,
+  waitForScreen,
+} from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 
@@ -28,6 +36,13 @@ const pressed = (page: Page) =>
     [...document.querySelectorAll(".pv-active")].map((element) => element.textContent?.trim()),
   );
 
+/** Opens the news list and a session to send it raw touches. */
+async function openNews(page: Page, platform: Platform) {
+  await page.goto(`${platform.url}/hosted/${NEWS}`);
+  await waitForScreen(page, NEWS);
+  return page.context().newCDPSession(page);
+}
+
 for (const { name, userAgent } of phones) {
   test.describe(`a row of the news list touched on ${name}`, () => {
     test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
@@ -37,9 +52,7 @@ for (const { name, userAgent } of phones) {
         page,
         platform,
       }) => {
-        await page.goto(`${platform.url}/hosted/${NEWS}`);
-        await waitForScreen(page, NEWS);
-        const cdp = await page.context().newCDPSession(page);
+        const cdp = await openNews(page, platform);
         const rows = page.locator(".pv-list:visible .pv-li");
         const first = (await rows.nth(0).boundingBox())!;
         await cdp.send("Input.dispatchTouchEvent", {
@@ -79,9 +92,7 @@ test.describe("the slide-in menu dragged on an iPhone", () => {
       page,
       platform,
     }) => {
-      await page.goto(`${platform.url}/hosted/${NEWS}`);
-      await waitForScreen(page, NEWS);
-      const cdp = await page.context().newCDPSession(page);
+      const cdp = await openNews(page, platform);
       const finger = (type: "touchStart" | "touchMove", x: number) =>
         cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y: 300 }] });
       await finger("touchStart", 20);
