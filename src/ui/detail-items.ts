@@ -6,7 +6,7 @@
  *
  * Each is built from one options record (the bound item when the item factory makes
  * it). Every text from the server reaches markup escaped; image addresses go through
- * `safeImageSrc` (http, https, relative and "bundle://" icons only).
+ * `safeImageAddress` (http, https, relative and "bundle://" icons only).
  *
  * The module registers the components under the names the configuration uses in
  * `pvComponents`, and its own classes by their class names in `views` of `pvx`, where
@@ -37,7 +37,7 @@ import {
   showLandedChange,
 } from "./controls";
 import { listItemHooks } from "./list-items";
-import { IMAGE_HANDLING_ATTRIBUTE, safeImageSrc } from "./markup-helpers";
+import { IMAGE_HANDLING_ATTRIBUTE, safeImageAddress } from "./images";
 import { PVStaticMap } from "./static-map";
 import { renderTemplate } from "./templates";
 import { PVHtml, PVPageHeaderPanel } from "./views";
@@ -144,7 +144,7 @@ export function photoSize(
 }
 
 function croppedImageElement(address: unknown): HTMLImageElement | null {
-  const src = safeImageSrc(imageUrl(address));
+  const src = safeImageAddress(imageUrl(address));
   if (!src) return null;
   const image = document.createElement("img");
   image.className = "pv-cropable img-loading";
@@ -204,7 +204,7 @@ export class PVLeadImage extends ComponentBase {
 
   override init(options?: LeadImageOptions): void {
     const settings = mergeOptions({ imageUrl: "" as unknown }, options);
-    const src = safeImageSrc(imageUrl(settings.imageUrl));
+    const src = safeImageAddress(imageUrl(settings.imageUrl));
     const root = rendered("lead_image_item", { src });
     if (!src) {
       root.classList.remove("img-loading");
@@ -253,7 +253,7 @@ export class PVExtendedPlaceInfoItem extends ComponentBase {
       options,
     );
     const root = rendered("extended_place_info_item", {
-      avatarSrc: safeImageSrc(imageUrl(settings.avatarImageUrl)),
+      avatarSrc: safeImageAddress(imageUrl(settings.avatarImageUrl)),
       chief: textOf(settings.chief),
       // A feed without a count for the member (null, "", a converter's false) means none yet.
       checkinCount: textOf(settings.checkinCount) || "0",
@@ -586,7 +586,7 @@ export class PVClaimCouponButtonItem extends ComponentBase {
   showBarcode(address: unknown): void {
     const box = this.parts.barcode;
     if (!box) return;
-    const src = safeImageSrc(address);
+    const src = safeImageAddress(address);
     if (src) {
       const image = document.createElement("img");
       image.id = "barcode";

@@ -6,7 +6,7 @@
  *
  * Row templates get {feedItem: the bound item}. They insert texts escaped; feed
  * summaries (markup by nature) go through `sanitizeHtml`; image addresses go through
- * `safeImageSrc` / `cssImageUrl` (http, https, relative, "bundle://" icons only).
+ * `safeImageAddress` / `cssImageUrl` (http, https, relative, "bundle://" icons only).
  */
 import { createObject, isVisible } from "../data/binding";
 import { elementFromHtml } from "../shell/dom";
@@ -18,7 +18,8 @@ import { layoutHooks } from "./layouts";
 // Registers `InfoBar` and `IconBadge` as template helpers (the place row builds its bar with it).
 import "./overlays";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
-import { cssImageUrl, imageHandling, safeImageSrc } from "./markup-helpers";
+import { cssImageUrl, imageHandling } from "./markup-helpers";
+import { safeImageAddress } from "./images";
 import { displayText, isRecord, own, REFUSED_KEYS } from "../shell/records";
 
 type Loose = Record<string, unknown>;
@@ -362,7 +363,7 @@ function shortenTextHelper(html: unknown, length?: number): string {
 
 /** A crop box holding the image, cropped when it loads; a failed box without a usable address. */
 function croppedImage(address: unknown, cls?: unknown): string {
-  const src = safeImageSrc(address);
+  const src = safeImageAddress(address);
   const classes = `pv-crop ${src ? "img-loading" : "img-loading-failed"} ${textOf(cls)}`.trim();
   if (!src) return `<div class="${escapeHtml(classes)}"></div>`;
   return (
@@ -399,7 +400,8 @@ function loyaltyProgressBarHtml(item: unknown): string {
 
 registerTemplateHelpers({
   toBool,
-  safeImageSrc,
+  // The templates' name for it.
+  safeImageSrc: safeImageAddress,
   shortenText: shortenTextHelper,
   croppedImage,
   backgroundStyle,

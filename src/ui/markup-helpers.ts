@@ -46,20 +46,17 @@ function text(value: unknown): string {
 // ---------------------------------------------------------------------------
 // Addresses
 
-/** An image address fit for `src` or url() (see `safeImageAddress`); "" otherwise. */
-export const safeImageSrc = safeImageAddress;
-
 // Characters that could end the CSS string, or that mean something to markup.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: controls are what is escaped
 const CSS_STRING_UNSAFE = /[\u0000-\u001f\u007f"'\\<>&]/g;
 
 /**
- * The url("...") value of an image address (see `safeImageSrc`), its characters escaped
+ * The url("...") value of an image address (see `safeImageAddress`), its characters escaped
  * for a CSS string; "" for an empty or refused address. The value holds double quotes:
  * put into an attribute, it is escaped with `escapeHtml` like any attribute text.
  */
 export function cssImageUrl(address: unknown): string {
-  const safe = safeImageSrc(address);
+  const safe = safeImageAddress(address);
   if (!safe) return "";
   const escaped = safe.replace(CSS_STRING_UNSAFE, (c) => `\\${c.charCodeAt(0).toString(16)} `);
   return `url("${escaped}")`;
@@ -467,7 +464,7 @@ export function avatarImg(options?: AvatarOptions | null): string {
   const placeholder = isSet(options?.placeholder) ? options?.placeholder : I.imageLoadingIcon;
   const background = cssImageUrl(placeholder);
   const style = background ? ` style="${escapeHtml(`background-image: ${background};`)}"` : "";
-  const src = safeImageSrc(options?.imageUrl);
+  const src = safeImageAddress(options?.imageUrl);
   const image = src ? `<img class="pv-cropable" src="${escapeHtml(src)}" ${IMAGE_HANDLERS} alt="">` : "";
   return `<div class="${escapeHtml(cls)}"${style}>${image}</div>`;
 }
@@ -515,7 +512,7 @@ export function buildImageAttachmentHtml(
   const maxImageHeight = finiteNumber(options?.maxImageHeight) ?? window.innerHeight;
   const sizeClass = attachmentSizeClass(image, maxImageWidth);
   if (sizeClass === "small") {
-    const src = safeImageSrc(image.src ?? image.url);
+    const src = safeImageAddress(image.src ?? image.url);
     return src ? smallImageHtml(src, image.width, image.height) : "";
   }
   const height = Math.min(maxImageHeight, Number(image.height) * (maxImageWidth / Number(image.width)));
@@ -813,14 +810,14 @@ export function getAvatarUrl(member: unknown): string {
   const address = own(member, "profile_image_url");
   if (typeof address !== "string" || address === "" || address.includes("avatarMedium.jpg"))
     return getRelativeUrl(DEFAULT_AVATAR);
-  if (!safeImageSrc(address)) return getRelativeUrl(DEFAULT_AVATAR);
+  if (!safeImageAddress(address)) return getRelativeUrl(DEFAULT_AVATAR);
   return address.replace("?type=large", "?type=square");
 }
 
 /** The address, or the placeholder image when it is empty (or refused). */
 export function getImageUrl(address: unknown): unknown {
   if (!isSet(address)) return getRelativeUrl(PLACEHOLDER_IMAGE);
-  return safeImageSrc(address) ? address : getRelativeUrl(PLACEHOLDER_IMAGE);
+  return safeImageAddress(address) ? address : getRelativeUrl(PLACEHOLDER_IMAGE);
 }
 
 // ---------------------------------------------------------------------------
