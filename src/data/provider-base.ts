@@ -401,9 +401,9 @@ export class ProviderBase {
   private positionAskedFor(given: FindOptions | undefined, merged: FindOptions): Position | undefined {
     if (!isPresent(given?.latitude) || !isPresent(given?.longitude)) return undefined;
     const params = this.getFindParams(merged);
+    if (!isPresent(params.latitude) || !isPresent(params.longitude)) return undefined;
     const latitude = Number(params.latitude);
     const longitude = Number(params.longitude);
-    if (!isPresent(params.latitude) || !isPresent(params.longitude)) return undefined;
     return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
   }
 

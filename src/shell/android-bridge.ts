@@ -144,18 +144,24 @@ export function createAndroidBridgeApi(win: Window): AndroidBridgeApi {
    * An operation of an injected object, looked up at each call: a shell older than this
    * client may lack the object or the operation, which is logged and gives undefined.
    */
+  const operationOf = (objectName: keyof Objects, method: string) => {
+    const object = objects[objectName] as Record<string, unknown> | undefined;
+    const found = object?.[method];
+    return typeof found === "function"
+      ? { object, found: found as (...a: unknown[]) => unknown }
+      : { object };
+  };
   const operation = <O extends keyof Objects, M extends keyof NonNullable<Objects[O]> & string>(
     objectName: O,
     method: M,
   ): NonNullable<Objects[O]>[M] | undefined => {
-    const object = objects[objectName] as Record<string, unknown> | undefined;
-    if (typeof object?.[method] === "function")
-      return ((...args: unknown[]) => (object[method] as (...a: unknown[]) => unknown)(...args)) as never;
+    const { object, found } = operationOf(objectName, method);
+    if (found) return ((...args: unknown[]) => found.apply(object, args)) as never;
     log.warn(`The Android shell has no ${objectName}${object ? `.${method}` : ""}`);
     return undefined;
   };
   const hasOperation = (objectName: keyof Objects, method: string) => () =>
-    typeof (objects[objectName] as Record<string, unknown> | undefined)?.[method] === "function";
+    operationOf(objectName, method).found !== undefined;
   // Without the shell's dialog object the browser's boxes stand in (see `ui`).
   const hasDialog = hasOperation("pvDialog", "show");
 
