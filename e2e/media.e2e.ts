@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, policyViolations, test } from "./fixtures";
+import { expect, newContext, policyViolations, screenReady, test, userAgents } from "./fixtures";
 
 const YOUTUBE_ID = "dQw4w9WgXcQ";
 
@@ -162,4 +162,96 @@ test.describe("article bodies with attachments", () => {
       }
     });
   });
+});
+
+/**
+ * A player page as the video sites serve it: its script runs, on its site's own origin, and has a button that takes the whole window to its site and one that opens
+ * its site in a new window.
+ */
+const PLAYER_PAGE = `<!doctype html><meta charset="utf-8"><title>Player</title>
+<p id="state">starting</p>
+<button id="away">Go to the site</button><button id="watch">Watch on the site</button>
+<script>
+  document.getElementById("state").textContent = "ready on " + self.origin;
+  document.getElementById("away").onclick = () => {
+    try { top.location.href = "https://elsewhere.example/"; document.getElementById("state").textContent = "went"; }
+    catch (e) { document.getElementById("state").textContent = "stayed: " + e.name; }
+  };
+  document.getElementById("watch").onclick = () => {
+    const opened = window.open("https://elsewhere.example/watch", "_blank");
+    document.getElementById("state").textContent = opened ? "opened" : "not opened";
+  };
+</script>`;
+
+test.describe("players of other sites in a page of the app", () => {
+  for (const { name, userAgent } of [
+    { name: "an iPhone", userAgent: userAgents.mobileSafari },
+    { name: "a desktop browser", userAgent: userAgents.desktopChrome },
+  ]) {
+    test(`on ${name} play, but cannot take the app's window to their site`, async ({ browser, platform }) => {
+      const context = await newContext(browser, { userAgent });
+      try {
+        const left: string[] = [];
+        await context.route(
+          /^https:\/\/(www\.youtube\.com\/embed|player\.vimeo\.com\/video|videos\.example)\//,
+          (route) => route.fulfill({ status: 200, contentType: "text/html", body: PLAYER_PAGE }),
+        );
+        await context.route(/^https:\/\/elsewhere\.example\//, (route) => {
+          left.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: "text/html", body: "<p>Elsewhere</p>" });
+        });
+        const sources = [
+          `https://www.youtube.com/watch?v=${YOUTUBE_ID}`,
+          "http://vimeo.com/76979871",
+          "https://videos.example/player.html",
+        ];
+        (platform.state.configuration as { pages: Array<Record<string, unknown>> }).pages.push({
+          id: "video-players",
+          type: "CustomPage",
+          title: "Watch",
+          dataSource: { $ref: "harbour-media" },
+          sections: [
+            {
+              type: "Custom",
+              items: sources.map((src) => ({ type: "VideoItem", bindings: { videoUrl: { value: src } } })),
+            },
+          ],
+        });
+        const frameAddresses = [
+          `https://www.youtube.com/embed/${YOUTUBE_ID}`,
+          "https://player.vimeo.com/video/76979871?title=0&byline=0&portrait=0",
+          sources[2],
+        ];
+        const page = await context.newPage();
+        const app = `${platform.url}/hosted/#_=GenericScreen&page=video-players&itemId=201`;
+        await page.goto(app);
+        await screenReady(page);
+        const frames = page.locator("iframe.pv-video-iframe");
+        await expect(frames).toHaveCount(3);
+        for (const [i, src] of frameAddresses.entries())
+          await expect(frames.nth(i)).toHaveAttribute("src", src!);
+
+        for (let i = 0; i < sources.length; i++) {
+          const player = frames.nth(i).contentFrame();
+          // The player's script runs on its own site's origin.
+          await expect(player.locator("#state")).toHaveText(`ready on ${new URL(frameAddresses[i]!).origin}`);
+          // Opening its site in a new window still works.
+          const opened = context.waitForEvent("page");
+          await player.locator("#watch").click();
+          await expect(player.locator("#state")).toHaveText("opened");
+          const popup = await opened;
+          await expect.poll(() => popup.url()).toBe("https://elsewhere.example/watch");
+          await popup.close();
+          // Taking the whole window away is refused: the app stays where it was.
+          await player.locator("#away").click();
+          await expect(player.locator("#state")).toHaveText("stayed: SecurityError");
+          expect(page.url()).toBe(app);
+          await expect(frames).toHaveCount(3);
+        }
+        expect(left).toEqual(sources.map(() => "https://elsewhere.example/watch"));
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
