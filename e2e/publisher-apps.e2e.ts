@@ -156,3 +156,23 @@ for (const { name: phone, userAgent } of phones) {
     });
   }
 }
+
+test.describe("an app whose configuration names its own API address", () => {
+  test("ending in a slash asks the API at its own paths, and its timeline shows", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as Configuration;
+    configuration.application.apiUrl = `${platform.url}/api/`;
+
+    const errors = await openApp(page, platform.url, "#_=GenericScreen&page=harbour-timeline");
+    await waitForScreen(page, "#_=GenericScreen&page=harbour-timeline");
+    await expect(page.locator(".pv-list:visible .pv-grelt-author").first()).toBeVisible();
+    const asked = platform.requestsTo("/api/").map((r) => r.path);
+    expect(
+      asked.filter((path) => !path.startsWith("/api/applications/configuration/")).length,
+    ).toBeGreaterThan(0);
+    expect(asked.filter((path) => path.includes("//"))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -33,7 +33,7 @@ import {
 } from "../shell/running-app";
 import { doBranding } from "./branding";
 import { buildSettings } from "../shell/build-settings";
-import { config, secureApiAddress } from "../shell/config";
+import { config, secureApiAddress, stripOneSlash } from "../shell/config";
 import {
   type AnalyticsConfig,
   type AppConfiguration,
@@ -312,7 +312,8 @@ export class PavonIxApplication implements RunningApp {
 
     const configured = this.application.apiUrl;
     if (typeof configured === "string" && configured !== "") {
-      const apiUrl = secureApiAddress(configured);
+      // Paths are joined to it with a "/" of their own.
+      const apiUrl = secureApiAddress(stripOneSlash(configured));
       config.pavonixApi = apiUrl;
       if (applicationHooks.setPavonixApiUrl) applicationHooks.setPavonixApiUrl(apiUrl);
       else log.warn("No platform API object to take the configuration's API address");

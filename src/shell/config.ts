@@ -69,8 +69,9 @@ export function isValidApiEndpoint(value: string): boolean {
   }
 }
 
-function stripOneSlash(value: string | undefined): string | undefined {
-  return typeof value === "string" && value.endsWith("/") ? value.slice(0, -1) : value;
+/** An API base address as the paths are joined to it: without its one trailing "/". */
+export function stripOneSlash<T extends string | undefined>(value: T): T {
+  return (typeof value === "string" && value.endsWith("/") ? value.slice(0, -1) : value) as T;
 }
 
 /**
