@@ -1106,3 +1106,55 @@ test.describe("a shell older than the client", () => {
     });
   });
 });
+
+test.describe("two lists of one source with their own page sizes, refreshed inside the Android shell", () => {
+  test.use({ userAgent: userAgents.androidShell, isMobile: true, hasTouch: true });
+  const NEWS = "#_=GenericScreen&page=harbour-news";
+  const PHOTOS = "#_=GenericScreen&page=harbour-photos";
+
+  test("a list refreshed over the other's kept rows asks for its own page, while a list refreshed over its own rows takes 'not modified'", async ({
+    page,
+    platform,
+  }) => {
+    const configuration = platform.state.configuration as { pages: Array<Record<string, unknown>> };
+    configuration.pages.find((p) => p.id === "harbour-news")!.itemsPerPage = 1;
+    // The feed has not changed: a conditional request is answered "not modified".
+    const asked: Array<{ limit: string | null; since: boolean }> = [];
+    await page.route(
+      (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/find",
+      async (route) => {
+        const request = route.request();
+        const since = !!(await request.headerValue("if-modified-since"));
+        asked.push({ limit: new URL(request.url()).searchParams.get("limit"), since });
+        if (since) return route.fulfill({ status: 304 });
+        return route.continue();
+      },
+    );
+    const errors = await startInShell(page, `${platform.url}/hosted/?native=1${NEWS}`, "androidBridge");
+    // The sample feed's first page holds these two posts, in this order.
+    const posts = page
+      .locator(".list-component:visible")
+      .getByRole("button", { name: /^(Harbour opens for the season|New breakfast menu)/ });
+    await expect(posts).toHaveCount(1);
+
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, PHOTOS);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(PHOTOS);
+    // The news list's one kept row stands for the photos at first.
+    await expect(posts).toHaveCount(1);
+    const refresh = async (times: number) =>
+      clickUntilTaken(page.getByRole("button", { name: "Refresh" }), () => asked.length === times);
+    await refresh(2);
+    await expect(posts).toHaveCount(2);
+    // Refreshed again over its own rows, the photos list asks conditionally and keeps them.
+    await refresh(3);
+    await expect(posts).toHaveCount(2);
+    expect(asked).toEqual([
+      { limit: "1", since: false },
+      { limit: "30", since: false },
+      { limit: "30", since: true },
+    ]);
+    expect(errors).toEqual([]);
+  });
+});

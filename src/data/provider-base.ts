@@ -180,6 +180,17 @@ function isAskedAt(stored: unknown, position: Position): boolean {
 }
 
 /**
+ * The page size each kept list's first page was asked for with. Lists of one source share
+ * their kept list whatever their page size: a list of another size tells nothing of whether
+ * this size's page has changed, so it makes no request conditional.
+ */
+const askedPageSize = new WeakMap<object, unknown>();
+
+function isAskedWithSize(stored: object, limit: unknown): boolean {
+  return askedPageSize.has(stored) && String(askedPageSize.get(stored)) === String(limit);
+}
+
+/**
  * First-page addresses that failed when asked with If-Modified-Since and answered without
  * it: they are asked without it for the rest of the page's life.
  */
@@ -310,7 +321,10 @@ export class ProviderBase {
     const around = this.positionAskedFor(options, merged);
     if (around) askedAround.set(merged, around);
     // The kept list tells nothing of whether the list of another place has changed.
-    const created = cached && (!around || isAskedAt(cached.geoLocation, around)) ? cached.created : undefined;
+    const created =
+      cached && isAskedWithSize(cached, merged.limit) && (!around || isAskedAt(cached.geoLocation, around))
+        ? cached.created
+        : undefined;
     if (device.isNative && created && !unconditionalAddresses.has(address)) {
       headers["If-Modified-Since"] = created;
     }
@@ -471,6 +485,7 @@ export class ProviderBase {
       } else {
         result.created = result.updated = httpDate();
         result.query = this.query;
+        askedPageSize.set(result, options.limit);
         list = result;
       }
       const around = askedAround.get(options);
