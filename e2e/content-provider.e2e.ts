@@ -118,3 +118,47 @@ test("a last page whose cursor is false offers no further page", async ({ page, 
   ]);
   await expect(page.locator("#loadMoreButton:visible")).toHaveCount(0);
 });
+
+test("two lists of the endpoint whose query parameters differ keep their own rows, whatever marks a searched text holds", async ({
+  page,
+  platform,
+}) => {
+  const configuration = platform.state.configuration as {
+    dataSources: Array<Record<string, unknown>>;
+    pages: Array<Record<string, unknown>>;
+  };
+  const found = { q: { path: "q" } };
+  configuration.dataSources.push(
+    { id: "found-posts", type: "ArticlesDataSource", endpointUrl: "/content/feed", queryParameters: found },
+    {
+      id: "found-posts-new",
+      type: "ArticlesDataSource",
+      endpointUrl: "/content/feed",
+      queryParameters: { ...found, sort: { value: "new" } },
+    },
+  );
+  const items = [{ type: "NewsItem", bindings: { title: { path: "title" } } }];
+  configuration.pages.push(
+    { id: "found", type: "ListPage", title: "Found", dataSource: { $ref: "found-posts" }, items },
+    { id: "found-new", type: "ListPage", title: "Newest", dataSource: { $ref: "found-posts-new" }, items },
+  );
+  // The endpoint answers one post that names what it was asked for.
+  await page.route(
+    (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/find",
+    (route) => {
+      const asked = new URL(route.request().url()).searchParams;
+      const title = `${asked.get("q")}, ${asked.get("sort") ?? "any order"}`;
+      return route.fulfill({ json: { data: [{ post_id: 1, title }], paging: { next: null } } });
+    },
+  );
+  const rows = page.locator(".list-component:visible .feedPosts > .pv-li");
+
+  await page.goto(
+    `${platform.url}/hosted/#_=GenericScreen&page=found&q=${encodeURIComponent("boats|sort=new")}`,
+  );
+  await expect(rows).toHaveText(["boats|sort=new, any order"]);
+  await page.evaluate(() => {
+    location.hash = "#_=GenericScreen&page=found-new&q=boats";
+  });
+  await expect(rows).toHaveText(["boats, new"]);
+});

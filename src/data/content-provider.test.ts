@@ -310,6 +310,22 @@ describe("the shared list cache", () => {
     expect(same.getCacheKey()).toBe(`${ENDPOINT},posts,3,a={"x":[1],"y":1}|b=2|,`);
   });
 
+  it.each([
+    [
+      "a value holding the separator and a further name",
+      { q: "boats|sort=new" },
+      { q: "boats", sort: "new" },
+    ],
+    ["a value holding the name-value mark", { "q=boats": "" }, { q: "boats=" }],
+    ["a value holding what a mark is written as", { q: "%7C" }, { q: "|" }],
+  ])("keeps lists apart whose query parameters differ only in %s", async (_case, stored, asked) => {
+    await cachedList({ dsParams: stored });
+    expect(provider({ dsParams: asked }).find({ fromCache: true })).toBe(false);
+    expect(provider({ dsParams: { ...stored } }).find({ fromCache: true })).toMatchObject({
+      data: [{ id: 1 }],
+    });
+  });
+
   it("drops the place lists after a check-in and every list at log-in or log-out", async () => {
     const places = await cachedList({ methodPrefix: "places" });
     const posts = await cachedList({});

@@ -76,6 +76,13 @@ function stableText(value: unknown): string {
   return JSON.stringify(sorted(value));
 }
 
+const KEY_MARKS: Readonly<Record<string, string>> = { "%": "%25", "=": "%3D", "|": "%7C" };
+
+/** A query parameter's name or value as it stands in a list's cache key. */
+function keyPart(text: string): string {
+  return text.replace(/[%=|]/g, (mark) => KEY_MARKS[mark]!);
+}
+
 /** The request record of a list reply without data. */
 const NO_DATA: RequestRecord = { status: 200, statusText: "OK", responseText: "" };
 
@@ -169,12 +176,16 @@ export class PavonixApiNewsProvider extends ContentEndpointProvider {
     return key.startsWith(`${this.endpoint},${this.methodPrefix},`);
   }
 
-  /** Endpoint, method prefix, category and query parameters, each followed by ",". */
+  /**
+   * Endpoint, method prefix, category and query parameters, each followed by ",". A name or
+   * value holding "=", "|" or "%" has them written as "%3D", "%7C" and "%25", so that two
+   * sets of parameters never give one key; any other name or value stands as it is.
+   */
   override getCacheKey(_options?: FindOptions): string {
     const category = isMissing(this.categoryId) ? NO_CATEGORY : String(this.categoryId);
     const params = Object.keys(this.dsParams)
       .sort()
-      .map((name) => `${name}=${stableText(this.dsParams[name])}|`)
+      .map((name) => `${keyPart(name)}=${keyPart(stableText(this.dsParams[name]))}|`)
       .join("");
     return `${this.endpoint},${this.methodPrefix},${category},${params},`;
   }
