@@ -165,12 +165,14 @@ test.describe("article bodies with attachments", () => {
 });
 
 /**
- * A player page as the video sites serve it: its script runs, on its site's own origin, and has a button that takes the whole window to its site and one that opens
+ * A player page as the video sites serve it: its script runs, on its site's own origin; it has
+ * a form (the password of a private video) that it sends to itself, and a button that takes the whole window to its site and one that opens
  * its site in a new window.
  */
 const PLAYER_PAGE = `<!doctype html><meta charset="utf-8"><title>Player</title>
 <p id="state">starting</p>
 <button id="away">Go to the site</button><button id="watch">Watch on the site</button>
+<form method="post" action="unlock"><input name="password" value="harbour"><button>Unlock</button></form>
 <script>
   document.getElementById("state").textContent = "ready on " + self.origin;
   document.getElementById("away").onclick = () => {
@@ -194,7 +196,12 @@ test.describe("players of other sites in a page of the app", () => {
         const left: string[] = [];
         await context.route(
           /^https:\/\/(www\.youtube\.com\/embed|player\.vimeo\.com\/video|videos\.example)\//,
-          (route) => route.fulfill({ status: 200, contentType: "text/html", body: PLAYER_PAGE }),
+          (route) =>
+            route.fulfill({
+              status: 200,
+              contentType: "text/html",
+              body: route.request().method() === "POST" ? '<p id="state">unlocked</p>' : PLAYER_PAGE,
+            }),
         );
         await context.route(/^https:\/\/elsewhere\.example\//, (route) => {
           left.push(route.request().url());
@@ -247,6 +254,9 @@ test.describe("players of other sites in a page of the app", () => {
           await expect(player.locator("#state")).toHaveText("stayed: SecurityError");
           expect(page.url()).toBe(app);
           await expect(frames).toHaveCount(3);
+          // Its form is sent, in the frame.
+          await player.getByRole("button", { name: "Unlock" }).click();
+          await expect(player.locator("#state")).toHaveText("unlocked");
         }
         expect(left).toEqual(sources.map(() => "https://elsewhere.example/watch"));
       } finally {

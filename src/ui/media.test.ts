@@ -232,7 +232,7 @@ describe("PVVideo", () => {
   it("buildHtml gives the item's markup", () => {
     const html = PVVideo.buildHtml({ src: `http://youtu.be/${ID}`, cls: "x" });
     expect(html).toBe(
-      `<div class="x"><iframe class="pv-video-iframe" title="Watch video" frameborder="0" allowfullscreen="" webkitallowfullscreen="" sandbox="allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox" src="https://www.youtube.com/embed/${ID}"></iframe></div>`,
+      `<div class="x"><iframe class="pv-video-iframe" title="Watch video" frameborder="0" allowfullscreen="" webkitallowfullscreen="" sandbox="allow-scripts allow-same-origin allow-forms allow-presentation allow-popups allow-popups-to-escape-sandbox" src="https://www.youtube.com/embed/${ID}"></iframe></div>`,
     );
   });
 });
