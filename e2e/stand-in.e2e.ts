@@ -26,6 +26,10 @@ const OPERATIONS: Case[] = [
   { verb: "POST", path: "/content/feed", operation: "posts/comments/new" },
   { verb: "POST", path: "/content/feed", operation: "posts/tags/new" },
   { verb: "POST", path: "/content/feed", operation: "users/authenticate" },
+  { verb: "GET", path: "/loyalty/realms/realm-1/validate-constraints" },
+  { verb: "GET", path: "/loyalty/realms/realm-1/rewards/reward-1/redeem" },
+  { verb: "GET", path: "/loyalty/realms/realm-1/checkins/checkin-1" },
+  { verb: "POST", path: "/loyalty/realms/realm-1/checkins/" },
 ];
 
 /**

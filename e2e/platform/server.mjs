@@ -151,6 +151,9 @@ const API_POSTS = new RegExp(
 );
 const CART_POSTS = /^shop\/cart\/[^/]+\/(add|update|remove|clear)$/;
 const CART_GETS = /^shop\/cart\/(?!create$)[^/]+(\/checkout|\/product\/[^/]+)?$/;
+// The loyalty service is read with GET (realms, rewards, validating a check-in, redeeming a
+// reward, a check-in made); only a new check-in is posted, to its realm's check-ins.
+const LOYALTY_POSTS = /^\/loyalty\/realms\/[^/]+\/checkins\/?$/;
 
 /**
  * The verb the platform takes for a request ("GET" or "POST"), or null when it takes
@@ -165,6 +168,8 @@ export function verbFor(path, query, body, method) {
     if (CONTENT_GETS.test(operation)) return "GET";
     return null;
   }
+  if (path === "/loyalty/realms" || path.startsWith("/loyalty/realms/"))
+    return LOYALTY_POSTS.test(path) ? "POST" : "GET";
   if (!path.startsWith("/api/")) return null;
   const api = path.slice("/api/".length);
   if (API_POSTS.test(api) || CART_POSTS.test(api)) return "POST";
