@@ -274,3 +274,35 @@ test.describe("a song played in an article's in-page player", () => {
     expect((await songs())[0]?.slice(0, 3)).toEqual(["_trackEvent", "SongPlayed", "play"]);
   });
 });
+
+test.describe("a song played in the browser's own control, on an iPhone", () => {
+  test("counts each start from the beginning, not a resume after a pause", async ({ page, platform }) => {
+    platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
+    await page.addInitScript(hostingTrackers);
+    await page.goto(`${platform.url}/hosted/${SOUND}`);
+    await waitForScreen(page, SOUND);
+    const control = page.locator(".article-page:visible audio.pv-audio").first();
+    const songs = async () => (await trackerCalls(page)).filter((call) => call[1] === "SongPlayed");
+    const play = () => control.evaluate((audio: HTMLAudioElement) => audio.play());
+
+    await play();
+    await expect.poll(songs).toHaveLength(1);
+    // Paused and taken up again, as the control's button or the lock screen does.
+    await control.evaluate((audio: HTMLAudioElement) => audio.pause());
+    await play();
+    await expect.poll(() => control.evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(false);
+    expect(await songs()).toHaveLength(1);
+
+    // Played to its end, then started again: a second play.
+    await control.evaluate(
+      (audio: HTMLAudioElement) =>
+        new Promise((ended) => {
+          audio.addEventListener("ended", ended, { once: true });
+          audio.currentTime = audio.duration - 0.2;
+        }),
+    );
+    await play();
+    await expect.poll(songs).toHaveLength(2);
+    expect((await songs())[1]?.slice(0, 3)).toEqual(["_trackEvent", "SongPlayed", "play"]);
+  });
+});

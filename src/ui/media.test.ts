@@ -293,6 +293,14 @@ describe("PVAudio", () => {
     expect(element.getAttribute("src")).toBe("http://example.com/a.mp3");
     element.dispatchEvent(new Event("play"));
     expect(heard).toHaveBeenCalledWith({ title: "T", audioUrl: "http://example.com/a.mp3" });
+    // Taken up after a pause it is the same start; ended or reset, it starts anew.
+    element.dispatchEvent(new Event("play"));
+    expect(heard).toHaveBeenCalledTimes(1);
+    for (const reset of ["ended", "emptied"]) {
+      element.dispatchEvent(new Event(reset));
+      element.dispatchEvent(new Event("play"));
+    }
+    expect(heard).toHaveBeenCalledTimes(3);
     expect(FakePlayer.made).toHaveLength(0);
     pvx.eventDispatcher.off(pvx.events.audioPlaybackStarted, heard);
   });

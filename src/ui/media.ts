@@ -589,7 +589,18 @@ export class PVAudio extends ComponentBase {
     audio.preload = "none";
     if (address) audio.src = address;
     setSoundTitle(audio, this.title);
-    on(audio, "play", () => this.onPlay());
+    // A play counts when the sound starts: first, or again once it has ended or its source
+    // was reset. Taken up after a pause (the control, the lock screen, another sound that
+    // had paused it), it goes on playing the same start.
+    let started = false;
+    on(audio, "play", () => {
+      if (started) return;
+      started = true;
+      this.onPlay();
+    });
+    on(audio, "ended emptied", () => {
+      started = false;
+    });
     block.appendChild(audio);
     this.setContent(block);
     if (device.supports.offlineAudioSupported) this.addDownloadButton();
