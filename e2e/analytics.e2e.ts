@@ -111,6 +111,62 @@ test("Google Analytics gets one tracker and a page view per screen reached forwa
   ]);
 });
 
+/**
+ * The hosting page loads Google Analytics as its own snippet does, asynchronously: until the
+ * library has come there is only its command queue, `_gaq`, and no `_gat`. The library's
+ * arrival (`__gaArrives`) defines `_gat` and runs the functions queued, then runs each one
+ * pushed at once.
+ */
+function asyncGoogleAnalytics() {
+  const w = window as any;
+  w.__trackerCalls = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      w.__trackerCalls.push([name, ...args]);
+  w._gaq = [["_setAccount", "UA-4711-1"]];
+  w.__gaArrives = () => {
+    w._gat = {
+      _createTracker: (...args: unknown[]) => {
+        record("_createTracker")(...args);
+        return { _trackEvent: record("_trackEvent"), _trackPageview: record("_trackPageview") };
+      },
+    };
+    const queued: unknown[] = w._gaq;
+    w._gaq = {
+      push: (...commands: unknown[]) => {
+        for (const command of commands) if (typeof command === "function") command();
+        return 0;
+      },
+    };
+    w._gaq.push(...queued);
+  };
+}
+
+test("a hosting page whose Google Analytics comes after the first screens has every screen counted, in order", async ({
+  page,
+  platform,
+}) => {
+  platform.state.configuration.application.analyticsConfig = { type: "googleanalytics", code: "UA-4711-1" };
+  await embedConfiguration(page, platform);
+  await page.addInitScript(asyncGoogleAnalytics);
+  await page.goto(`${platform.url}/hosted/${HOME}`);
+  await waitForScreen(page, HOME);
+  await page.locator('.pv-home-screen-item[data-shortcut-index="1"]').tap();
+  await waitForScreen(page, NEWS);
+  expect(await trackerCalls(page)).toEqual([]);
+
+  await page.evaluate(() => (window as any).__gaArrives());
+  await page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }).tap();
+  await waitForScreen(page, ARTICLE);
+  expect(await trackerCalls(page)).toEqual([
+    ["_createTracker", "UA-4711-1", "4711"],
+    ["_trackPageview", "/home"],
+    ["_trackPageview", "/GenericScreen"],
+    ["_trackPageview", "/GenericScreen"],
+  ]);
+});
+
 test("a hosting page that embeds the whole configuration has its first screen counted too", async ({
   page,
   platform,

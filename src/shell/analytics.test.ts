@@ -88,6 +88,29 @@ describe("the event table through Google Analytics", () => {
     ]);
   });
 
+  it("a library that comes late gets what waited in its queue, then reports at once", () => {
+    const { page: loaded, calls } = hostingPage();
+    const queued: unknown[] = [];
+    const page: HostingPage = { _gaq: { push: (...commands) => queued.push(...commands) } };
+    const { bus, load } = facade({ page: () => page });
+    load({ type: "googleanalytics", code: "UA-1" });
+    bus.trigger(events.pageOpened, "/home");
+    bus.trigger(events.audioPlaybackStarted, { title: "Harbour Radio" });
+    expect(calls).toEqual([]);
+    // The library defines _gat and runs the queue.
+    page._gat = loaded._gat;
+    for (const command of queued) if (typeof command === "function") command();
+    bus.trigger(events.pageOpened, "/GenericScreen");
+    expect(calls).toEqual([
+      ["_createTracker", "UA-1", "4711"],
+      ["_trackPageview", "/home"],
+      ["_trackEvent", "SongPlayed", "play", "Harbour Radio", undefined],
+      ["_trackPageview", "/GenericScreen"],
+    ]);
+    expect(queued).toHaveLength(2);
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
   it("a second configuration load keeps one tracker and one subscription", () => {
     const { page, calls } = hostingPage();
     const { bus, load } = facade({ page: () => page });

@@ -1,7 +1,8 @@
 /**
  * Analytics: page views and a few user actions go to the one tracker that the
  * configuration's analytics section names — Flurry through the native wrapper, Google
- * Analytics through the hosting page's `_gat`, or Netratings (article pages only)
+ * Analytics through the hosting page's `_gat` (or its command queue `_gaq` until the
+ * library has come), or Netratings (article pages only)
  * through the hosting page's `_rsEvent` or, inside the shells, its counter address.
  * The client never loads a tracker script itself. Nothing is reported in design mode.
  */
@@ -53,6 +54,8 @@ function own(record: unknown, key: string): unknown {
 /** The hosting page's outside objects that the trackers drive. */
 export interface HostingPage {
   _gat?: { _createTracker?: (trackingId: string, trackerName: string) => GoogleTracker | undefined };
+  /** Google Analytics' command queue: a page that loads the library asynchronously has it first. */
+  _gaq?: { push?: (...commands: unknown[]) => unknown };
   _rsEvent?: unknown;
   _rsCG?: unknown;
 }
@@ -91,32 +94,58 @@ export class GoogleAnalyticsTracker implements Tracker {
   trackerName: string;
   tracker: GoogleTracker | undefined;
 
-  constructor(options: { trackingId?: unknown; trackerName?: unknown }, page: HostingPage = hostingPage()) {
+  constructor(
+    options: { trackingId?: unknown; trackerName?: unknown },
+    private readonly page: HostingPage = hostingPage(),
+  ) {
     this.trackingId = text(options.trackingId);
     this.trackerName = text(options.trackerName ?? getApp()?.getNid());
-    const gat = page._gat;
-    this.tracker =
-      this.trackingId && gat && typeof gat._createTracker === "function"
-        ? (gat._createTracker(this.trackingId, this.trackerName) ?? undefined)
-        : undefined;
+    this.tracker = this.createOutsideTracker();
+  }
+
+  private createOutsideTracker(): GoogleTracker | undefined {
+    const gat = this.page._gat;
+    return this.trackingId && gat && typeof gat._createTracker === "function"
+      ? (gat._createTracker(this.trackingId, this.trackerName) ?? undefined)
+      : undefined;
+  }
+
+  /**
+   * Reports through the page's tracker. A page that loads Google Analytics asynchronously
+   * has only its command queue until the library comes: the report waits in that queue,
+   * which the library runs in order on its arrival.
+   */
+  private report(send: (tracker: GoogleTracker) => void, warning: string): void {
+    this.tracker ??= this.createOutsideTracker();
+    if (this.tracker) {
+      send(this.tracker);
+      return;
+    }
+    const queue = this.page._gaq;
+    if (this.trackingId && queue && typeof queue.push === "function") {
+      queue.push(() => {
+        this.tracker ??= this.createOutsideTracker();
+        if (this.tracker) send(this.tracker);
+      });
+      return;
+    }
+    log.warn(warning);
   }
 
   trackEvent(eventName: string, parameters: EventParameters = {}): void {
-    if (!this.tracker) {
-      log.warn("GoogleAnalyticsTracker.trackEvent: tracker is not initialized");
-      return;
-    }
     const label = parameters.title ?? parameters.placeName;
     const value = parameters.postId ?? parameters.placeId;
-    this.tracker._trackEvent?.(eventName, text(parameters.action), label, value);
+    this.report(
+      (tracker) => tracker._trackEvent?.(eventName, text(parameters.action), label, value),
+      "GoogleAnalyticsTracker.trackEvent: tracker is not initialized",
+    );
   }
 
   trackPageView(pageName: string): void {
-    if (!this.tracker) {
-      log.warn("GoogleAnalyticsTracker.trackPageView: tracker is not initialized");
-      return;
-    }
-    this.tracker._trackPageview?.(pageName);
+    this.report(
+      (tracker) => tracker._trackPageview?.(pageName),
+      "GoogleAnalyticsTracker.trackPageView: tracker is not initialized",
+    );
   }
 }
 
