@@ -30,6 +30,7 @@ const ARTICLE = "#itemId=101&_=GenericScreen&page=harbour-article";
 const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
 const SOUND = "#_=GenericScreen&page=harbour-sound&itemId=301";
 const ORIGINAL = "https://news.example/harbour/101";
+const LANDMARKS = "#_=GenericScreen&page=landmarks";
 
 /** The hosting page's tracker objects, recording every call; and the page views the app announced. */
 function hostingTrackers() {
@@ -362,3 +363,55 @@ test.describe("a song played in the browser's own control, on an iPhone", () => 
     expect((await songs())[1]?.slice(0, 3)).toEqual(["_trackEvent", "SongPlayed", "play"]);
   });
 });
+
+// Where the app keeps its own history (a desktop browser, the Android shell), a menu choice
+// starts a fresh one: the back key then opens the start page anew, which was counted already.
+for (const { where, userAgent, shell, openMenu, menuRow } of [
+  {
+    where: "a desktop browser",
+    userAgent: userAgents.desktopChrome,
+    shell: undefined,
+    openMenu: ".navigation-bar-item .home-btn:visible",
+    menuRow: ".slide-in-menu .menu-li",
+  },
+  {
+    where: "the Android shell",
+    userAgent: userAgents.androidShell,
+    shell: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)),
+    openMenu: ".navigation-bar-item .home-btn:visible",
+    menuRow: ".navigation-menu .menu-li:visible",
+  },
+]) {
+  test.describe(`in ${where}`, () => {
+    test.use({ userAgent });
+
+    test("the back key from a menu choice to the start page counts no second view of it", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.configuration.application.analyticsConfig = {
+        type: "googleanalytics",
+        code: "UA-4711-1",
+      };
+      await page.addInitScript(hostingTrackers);
+      if (shell) await page.addInitScript({ path: shell });
+      await page.goto(`${platform.url}/hosted/${shell ? "?native=1" : ""}`);
+      await waitForScreen(page, NEWS);
+      const row = page.locator(menuRow, { hasText: "Landmarks" });
+      await expect(async () => {
+        if (!(await row.isVisible())) await page.locator(openMenu).tap({ timeout: 1000 });
+        await row.tap({ timeout: 1000 });
+        await waitForScreen(page, LANDMARKS);
+      }).toPass();
+      const views = await opened(page);
+
+      await page.goBack();
+      await waitForScreen(page, NEWS);
+      expect(await opened(page)).toEqual(views);
+      expect(await trackerCalls(page)).toEqual([
+        ["_createTracker", "UA-4711-1", "4711"],
+        ...views.map((view) => ["_trackPageview", view]),
+      ]);
+    });
+  });
+}

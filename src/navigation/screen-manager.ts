@@ -120,6 +120,11 @@ export interface LoadRequest {
   isReload?: boolean;
   /** The newsletter pop-up's code could not come: this load shows the screen without it. */
   withoutPopup?: boolean;
+  /**
+   * A screen seen before, built anew on a step back because the history had let go of it:
+   * shown as any new screen, but no page opened.
+   */
+  steppedBack?: boolean;
 }
 
 /**
@@ -443,6 +448,7 @@ export class ScreenManager extends ScreenFrame {
       hash,
       params: getHashParams(hash),
       transitionOptions: { ...taken, reverse: taken.reverse ?? true, replace: true },
+      steppedBack: true,
     });
   }
 
@@ -712,7 +718,7 @@ export class ScreenManager extends ScreenFrame {
     this.DOMChanged();
     this.firstScreenLoaded = true;
     trigger(this.hooks, "screenLoad", false, loadOptions);
-    if (!isBack && !isReload) {
+    if (!isBack && !isReload && !request.steppedBack) {
       const url = shown.getScreenUrl?.(loadOptions) ?? key;
       pvx.eventDispatcher.trigger(pvx.events.pageOpened, `/${url}`, shown);
     }
