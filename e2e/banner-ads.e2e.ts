@@ -108,6 +108,37 @@ test.describe("a page the browser rendered ahead of a visit", () => {
   });
 });
 
+test.describe("a page opened in a background tab", () => {
+  test.use({ userAgent: userAgents.mobileSafari, viewport: { width: 375, height: 667 } });
+
+  test("keeps its banner's place and asks for the ad only once its tab is shown", async ({
+    page,
+    platform,
+  }) => {
+    withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "web-unit" });
+    // The tab opened behind the one on view (a link opened in the background) and is shown later.
+    await page.addInitScript(() => {
+      let state = "hidden";
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => state === "hidden" });
+      (window as any).__showTab = () => {
+        state = "visible";
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+    });
+    await page.goto(`${platform.url}/hosted/${NEWS}`);
+    await waitForScreenOf(page, NEWS.slice(1));
+    await formChosen(page, "MoPubHtml5BannerAd");
+    await expect.poll(() => bannerState(page)).toMatchObject({ strips: 1 });
+    expect(await page.locator(".pv-ads-iframe").count()).toBe(0);
+    expect(platform.requestsTo("/m/ads")).toEqual([]);
+
+    await page.evaluate(() => (window as any).__showTab());
+    await expect(page.locator(".pv-ads-iframe")).toHaveCount(1);
+    await expect.poll(() => platform.requestsTo("/m/ads").length).toBe(1);
+  });
+});
+
 test.describe("a banner whose code comes after its page was left", () => {
   test.describe("on the web", () => {
     test.use({ userAgent: userAgents.mobileSafari, viewport: { width: 375, height: 667 } });

@@ -12,7 +12,7 @@ import { loadChunk } from "../shell/chunks";
 import { ADS_CHUNK, bannerSlotHooks } from "./banner-slot";
 import { MODULES, type AdsModule as ConfiguredAdsModule } from "../shell/configuration-types";
 import { device } from "../shell/device";
-import { off, on } from "../shell/dom";
+import { off, on, one } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -133,6 +133,17 @@ export interface WebAds {
 
 export const webAdsRef: { current: WebAds | null } = { current: null };
 
+/** Runs `work` once the page is on view: shown, in a tab that is not hidden. */
+function whenOnView(work: () => void): void {
+  whenShown(() => {
+    const waitForTab = (): void => {
+      if (document.visibilityState !== "hidden") work();
+      else one(document, "visibilitychange.webBanner", waitForTab);
+    };
+    waitForTab();
+  });
+}
+
 /** A web banner: its container joins the current navigation bar's additions on each appearance. */
 abstract class WebBannerAd extends PVBannerAd {
   private appearance = 0;
@@ -151,9 +162,10 @@ abstract class WebBannerAd extends PVBannerAd {
       if (!bar) return;
       const container = webAdsRef.current.createAdContainer();
       bar.addAddition(container, WEB_BANNER_HEIGHT);
-      // A page the browser rendered ahead of a visit asks for no ad until it is shown: an
-      // ad served to a page nobody saw is counted all the same.
-      whenShown(() => {
+      // A page the browser rendered ahead of a visit, or one in a tab behind another (a link
+      // opened in the background), asks for no ad until it is shown: an ad served to a page
+      // nobody saw is counted all the same.
+      whenOnView(() => {
         if (appearance === this.appearance) this.fill(container);
       });
       screenManager()?.DOMChanged();
