@@ -433,29 +433,81 @@ for (const [device, userAgent] of [
     test.describe("back on the realm, its dial shows the points as the member's own act left them", () => {
       const dialPoints = (page: Page) => page.locator(".progress-dial:visible text.points");
 
+      /** Redeems the reward as a cashier would; with `lost`, the service redeems it and its answer is lost. */
+      const redeemAtRealm = async (page: Page, platform: Platform, lost?: true | number) => {
+        const dialogs = collectDialogs(page, "accept");
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, REWARD);
+        if (!lost) {
+          await redeemShownReward(page);
+          return;
+        }
+        const view = page.locator(".reward-redeem-item:visible");
+        await shown(page, view);
+        await expect(async () => {
+          await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
+          await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
+        }).toPass();
+        platform.addRule({ path: "/loyalty/realms/realm-1/rewards/reward-1/redeem", lose: lost, times: 1 });
+        const redeems = () => platform.requestsTo("/loyalty/realms/realm-1/rewards/reward-1/redeem");
+        await tapUntilTaken(view.getByRole("button", { name: "Confirm" }), () => redeems().length === 1);
+        // The screen's word to the cashier, then the failure.
+        await expect.poll(() => dialogs.length).toBe(2);
+      };
+      /** A check-in of 12.50 that the service makes (22 points) while its answer is lost. */
+      const checkInLost = async (page: Page, platform: Platform, lost: true | number) => {
+        const dialogs = collectDialogs(page);
+        await expect(async () => {
+          await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
+          await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
+        }).toPass();
+        await shown(page, codeEntry(page));
+        await typeCode(page, "1234");
+        const amount = page.locator(".loyalty-amount-entry:visible");
+        await shown(page, amount);
+        await amount.locator(".pv-title").tap();
+        await page.keyboard.type("1250");
+        platform.addRule({ path: "/loyalty/realms/realm-1/checkins", lose: lost, times: 1 });
+        const posts = () =>
+          platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+        await tapUntilTaken(amount.getByRole("button", { name: "Confirm" }), () => posts().length === 1);
+        await expect.poll(() => dialogs.length).toBeGreaterThan(0);
+      };
+
       for (const { act, points, run } of [
         {
           act: "a check-in earning 22 points",
           points: "62",
-          run: checkInAtRealm,
+          run: (page: Page) => checkInAtRealm(page),
+        },
+        {
+          act: "a check-in of 22 points whose answer the connection lost",
+          points: "62",
+          run: (page: Page, platform: Platform) => checkInLost(page, platform, true),
+        },
+        {
+          act: "a check-in of 22 points answered by a proxy's 502",
+          points: "62",
+          run: (page: Page, platform: Platform) => checkInLost(page, platform, 502),
         },
         {
           act: "a reward of 30 points redeemed",
           points: "10",
-          run: async (page: Page) => {
-            page.on("dialog", (dialog) => dialog.accept());
-            await page.evaluate((hash) => {
-              location.hash = hash;
-            }, REWARD);
-            await redeemShownReward(page);
-          },
+          run: (page: Page, platform: Platform) => redeemAtRealm(page, platform),
+        },
+        {
+          act: "a reward of 30 points redeemed whose answer the connection lost",
+          points: "10",
+          run: (page: Page, platform: Platform) => redeemAtRealm(page, platform, true),
         },
       ]) {
         test(`after ${act}`, async ({ page, platform }) => {
           await page.goto(`${platform.url}/hosted/${REALM}`);
           await shown(page, page.locator(".progress-dial:visible"));
           await expect(dialPoints(page)).toContainText("40");
-          await run(page);
+          await run(page, platform);
+
           await backTo(page, REALM);
           await shown(page, page.locator(".progress-dial:visible"));
           await expect(dialPoints(page)).toContainText(points);

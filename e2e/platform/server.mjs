@@ -1,6 +1,6 @@
 // Stand-in for the platform: serves the built client, a sample app's configuration,
 // localization, style template and content, and records every request it receives.
-// Tests can tell it to delay, fail or drop a path.
+// Tests can tell it to delay, fail or drop a path, or to do a write and lose its answer.
 import { execFileSync } from "node:child_process";
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
@@ -197,7 +197,7 @@ export async function startPlatform(options = {}) {
   const host = options.host ?? "127.0.0.1";
   /** @type {Array<{method: string, host: string, secure: boolean, path: string, query: Record<string,string>, headers: Record<string, string|string[]|undefined>, body: string, time: number}>} */
   const requests = [];
-  /** @type {Array<{path: string|RegExp, delay?: number, hold?: Promise<unknown>, status?: number, body?: unknown, drop?: boolean, times?: number}>} */
+  /** @type {Array<{path: string|RegExp, delay?: number, hold?: Promise<unknown>, status?: number, body?: unknown, drop?: boolean, lose?: boolean|number, times?: number}>} */
   const rules = [];
   const state = {
     configuration: readJson("configuration.json"),
@@ -800,6 +800,29 @@ export async function startPlatform(options = {}) {
   }
   // --- end of the long list -----------------------------------------------------------
 
+  /**
+   * A response that the request's own handling writes to, as ever, but that never reaches the
+   * client: once written, the connection is cut inside the answer (`lose: true`) or a proxy's
+   * `lose` status goes out in its place, with the rule's body. The write itself has been done.
+   */
+  function lostAnswer(req, res, rule) {
+    const sink = {
+      headersSent: false,
+      writeHead() {
+        sink.headersSent = true;
+        return sink;
+      },
+      end() {
+        if (rule.lose !== true) return send(res, Number(rule.lose), rule.body ?? "", "text/html");
+        // Cut inside the body: a connection closed before any byte of the answer would be
+        // sent again by the browser itself, on a connection it had kept open.
+        req.socket.end("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{");
+        req.socket.destroySoon?.();
+      },
+    };
+    return sink;
+  }
+
   function handle(req, res, body) {
     const url = new URL(req.url ?? "/", baseUrl);
     const path = url.pathname;
@@ -827,11 +850,13 @@ export async function startPlatform(options = {}) {
     if (req.method === "OPTIONS") return send(res, 204, "");
 
     const rule = ruleFor(path);
+    const realRes = res;
     const respond = () => {
       if (rule?.drop) {
         req.socket.destroy();
         return;
       }
+      const res = rule?.lose !== undefined && rule.lose !== false ? lostAnswer(req, realRes, rule) : realRes;
       if (rule?.status !== undefined) return send(res, rule.status, rule.body ?? "");
       const verb = verbFor(path, query, body, req.method ?? "GET");
       if (verb && verb !== req.method) {
@@ -1044,6 +1069,8 @@ export async function startPlatform(options = {}) {
     /**
      * Delays, fails (status and body) or drops requests to a path prefix or pattern; with
      * `hold`, answers them only once that promise has settled (a slow answer without a clock).
+     * With `lose`, a request is handled (its write done) and its answer lost: the connection
+     * is cut (`true`), or the given status (a proxy's 502) goes out in its place.
      */
     addRule(rule) {
       rules.push({ ...rule });

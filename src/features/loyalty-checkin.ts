@@ -10,7 +10,7 @@ import { ProviderFactory } from "../data/data-source";
 import { animatedShow } from "../shell/animate";
 import { standardErrorHandler, ui } from "../shell/dialogs";
 import { off, on } from "../shell/dom";
-import { noAnswerText } from "../shell/failures";
+import { noAnswerText, outcomeUnknown } from "../shell/failures";
 import { screen, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -595,9 +595,7 @@ export class ConfirmPurchaseView extends ComponentBase {
         this.sending = false;
         this.done = true;
         // The rewards the member can now afford, and the points still missing, have changed.
-        providerCaches.realmRewards.clear();
-        forgetListsOfRealm(this.settings.id);
-        dropScreensShowingPoints();
+        forgetPointsOfRealm(this.settings.id);
         // A member who left the check-in while it was on its way stays where they went,
         // and is told that it went through.
         if (onView()) this.onSuccess(reply);
@@ -605,6 +603,8 @@ export class ConfirmPurchaseView extends ComponentBase {
       },
       error: (request, errorType) => {
         this.sending = false;
+        // The check-in may have been made though its answer was lost: the points are read anew.
+        if (outcomeUnknown(request, errorType)) forgetPointsOfRealm(this.settings.id);
         if (this.amountEntry) this.amountEntry.resume();
         else this.codeEntry?.restart();
         standardErrorHandler(request, errorType);
@@ -658,6 +658,13 @@ function showToast(text: string): void {
 function dropScreensShowingPoints(): void {
   const manager = screenManagerRef.current as { deleteCachedCanvases?: (depth?: number) => void } | null;
   manager?.deleteCachedCanvases?.(2);
+}
+
+/** After a check-in at the realm: its rewards, its kept lists and the screens below show the points anew. */
+function forgetPointsOfRealm(realmId: unknown): void {
+  providerCaches.realmRewards.clear();
+  forgetListsOfRealm(realmId);
+  dropScreensShowingPoints();
 }
 
 // ---------------------------------------------------------------------------
@@ -811,6 +818,8 @@ export class RedeemRewardView extends ComponentBase {
       },
       error: (request, errorType) => {
         this.redeeming = false;
+        // The reward may have been redeemed though the answer was lost: the points are read anew.
+        if (outcomeUnknown(request, errorType)) this.forgetPointsShown();
         standardErrorHandler(request, errorType);
       },
     });
@@ -821,6 +830,11 @@ export class RedeemRewardView extends ComponentBase {
     this.redeemButton?.hide();
     this.label?.setText(escapeHtml(getMessage("locRewardRedeemSuccess")));
     this.label?.show();
+    this.forgetPointsShown();
+  }
+
+  /** The rewards, the kept lists and the screens below that show the member's points are built anew. */
+  forgetPointsShown(): void {
     const provider = this.settings.provider;
     if (isRedeeming(provider)) provider.clearCache?.();
     // Lists of places kept with the points the member had before this reward.

@@ -43,3 +43,17 @@ export function noAnswerText(
   if (kind !== "server") return getMessage(NO_ANSWER_MESSAGE_KEYS[kind]);
   return request?.status === ADDRESS_TOO_LONG ? getMessage("locExceededNumberOfChars") : undefined;
 }
+
+/** A gateway's own failures: the server behind it may have done the request before the answer was lost. */
+const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 504]);
+
+/**
+ * Whether a write that failed so may have been done all the same: no answer came (too slow,
+ * or the connection was cut on the way back), or a gateway answered in the server's place.
+ * What such a write changed is read anew from the server rather than taken as undone.
+ */
+export function outcomeUnknown(request: FailedRequest | null | undefined, errorType?: ErrorType): boolean {
+  if (errorType === "timeout") return true;
+  const status = request?.status;
+  return status === 0 || (status !== undefined && GATEWAY_FAILURES.has(status));
+}
