@@ -300,6 +300,35 @@ for (const [device, userAgent] of [
       expect(dialogs).toEqual([]);
     });
 
+    for (const [lost, lose] of [
+      ["whose answer the connection lost", true],
+      ["answered by a proxy's 502", 502],
+    ] as const) {
+      test(`an add ${lost} still counts in the cart button`, async ({ page, platform }) => {
+        const dialogs = acceptDialogs(page);
+        platform.social.carts.klost = { id: "klost", items: [] };
+        await page.addInitScript(() =>
+          localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "klost" })),
+        );
+        await page.goto(`${platform.url}/hosted/${SHOP}`);
+        await waitForScreenOf(page, SHOP);
+        await expect(badge(page)).toHaveText("0");
+        await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour mug" }), "_=product_variants");
+        await expect(addButton(page)).toHaveText("Add to cart");
+        platform.addRule({ path: "/api/shop/cart/klost/add", lose, times: 1 });
+        const adds = () => platform.requestsTo("/api/shop/cart/klost/add");
+        await tapUntilTaken(addButton(page), () => adds().length === 1);
+        await expect.poll(() => dialogs).toEqual(["Unable to add product to the cart"]);
+        expect(platform.social.carts.klost.items).toHaveLength(1);
+        // The cart is asked for anew: the button counts the line the server holds.
+        await expect.poll(() => itemsCount(page)).toBe(1);
+        await page.goBack();
+        await waitForScreenOf(page, SHOP);
+        await expect(badge(page)).toHaveText("1");
+        expect(adds()).toHaveLength(1);
+      });
+    }
+
     test("a tap that comes as the add is answered adds nothing more, and a second Cancel goes back no further", async ({
       page,
       platform,

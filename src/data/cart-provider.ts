@@ -8,6 +8,7 @@ import { AnswerOrder } from "../shell/answer-order";
 import { buildSettings } from "../shell/build-settings";
 import { config } from "../shell/config";
 import { trigger } from "../shell/dom";
+import { outcomeUnknown } from "../shell/failures";
 import { log } from "../shell/log";
 import { isPresent, isRecord } from "../shell/records";
 import { getApp } from "../shell/running-app";
@@ -313,8 +314,17 @@ export class CartProvider extends ProviderBase {
       announceCart(request, reply);
       if (typeof options.success === "function") options.success(reply);
     };
-    const error = options.error ?? null;
-    if (method === "GET") this.api?.GET(path, fields, success, error);
+    const given = options.error ?? null;
+    // A change whose answer was lost may have been made all the same: the cart is read anew,
+    // so that its button counts what the server holds, and the caller is told of the failure.
+    const error: ErrorCallback | null =
+      method === "GET"
+        ? given
+        : (failed, errorType) => {
+            if (outcomeUnknown(failed, errorType)) this.find({ inBackground: true });
+            (given ?? this.api?.error)?.(failed, errorType);
+          };
+    if (method === "GET") this.api?.GET(path, fields, success, given);
     else this.api?.POST(path, fields, success, error);
   }
 }
