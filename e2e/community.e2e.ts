@@ -395,6 +395,33 @@ test.describe("the composer", () => {
     await expect(screen(page).locator("textarea")).toHaveValue("");
   });
 
+  for (const [lost, lose] of [
+    ["whose answer the connection lost", true],
+    ["answered by a proxy's 502", 502],
+  ] as const) {
+    test(`a post ${lost} is told as perhaps published, and the timeline shows what the server holds`, async ({
+      page,
+      platform,
+    }) => {
+      const { dialogs } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+      const firstGrelt = page.locator(".pv-grelts-li:visible .pv-grelt-text").first();
+      await expect(firstGrelt).toHaveText("The terrace is open, sun all afternoon.");
+      await go(page, "#_=grelts_new&type=grelt");
+      await screen(page).locator("textarea").fill("Posted, answer lost");
+      platform.addRule({ path: "/api/statuses/update.json", lose, times: 1 });
+      await sendButton(page).click();
+      await expect
+        .poll(() => dialogs)
+        .toEqual([
+          "No answer came back, so your post may have been published all the same. Please look for it before you send it again.",
+        ]);
+      await page.locator(".navigation-bar .pv-back-btn:visible").click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+      await expect(firstGrelt).toHaveText("Posted, answer lost");
+      expect(platform.requestsTo("/api/statuses/update.json")).toHaveLength(1);
+    });
+  }
+
   test("left with Back while its post is on its way, the composer does not step back again when it lands", async ({
     page,
     platform,

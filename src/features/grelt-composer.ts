@@ -6,6 +6,7 @@
  * announces the new grelt and steps back.
  */
 import { newsCommentsProviderFactory, PavonixNetworkNewsCommentsProvider } from "../data/article-providers";
+import { providerCaches } from "../data/caches";
 import { DataSource, ProviderFactory, withBoundParameters } from "../data/data-source";
 import { GreltsListProvider } from "../data/grelt-providers";
 import { network } from "../data/network";
@@ -14,6 +15,7 @@ import { feedCommentRealms, PLATFORM_REALM, user } from "../data/user";
 import { MODULES } from "../shell/configuration-types";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { elementFromHtml, off, on, trigger } from "../shell/dom";
+import { outcomeUnknown } from "../shell/failures";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -78,6 +80,7 @@ interface ManagerWithMemory {
   history?: Array<{ screenObj?: unknown; hash?: string }>;
   showToast?: (text: string) => void;
   backToMark?: (options: Record<string, unknown>, notFound?: () => void) => void;
+  deleteCachedCanvases?: (depth?: number) => void;
 }
 
 function manager(): ManagerWithMemory | null {
@@ -932,7 +935,16 @@ export class PVGreltsNewScreen extends ScreenBase {
     // A member who logged out (or another who logged in) while the post was on its way
     // leaves no text behind for whoever uses the phone next.
     if (this.sentBy === String(user.getUserId(this.authServer))) this.keepDraft();
-    standardErrorHandler(request, errorType);
+    if (!outcomeUnknown(request, errorType)) {
+      standardErrorHandler(request, errorType);
+      return;
+    }
+    // No answer came back: the post may have been made all the same. The screens below are
+    // built anew from the server's lists, so the member can see whether it is there before
+    // sending the text (kept, in case it was not) a second time.
+    providerCaches.grelts.clear();
+    manager()?.deleteCachedCanvases?.(2);
+    ui.error(getMessage("locPostMayHaveLanded"));
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { outcomeUnknown } from "./failures";
 
 describe("outcomeUnknown", () => {
@@ -14,5 +14,17 @@ describe("outcomeUnknown", () => {
     ["no request at all", undefined, undefined, false],
   ] as const)("%s", (_case, request, errorType, unknown) => {
     expect(outcomeUnknown(request, errorType)).toBe(unknown);
+  });
+
+  describe("in a browser that knows itself offline", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it("takes a request that got no answer as never sent", () => {
+      vi.stubGlobal("navigator", { onLine: false });
+      expect(outcomeUnknown({ status: 0 }, "error")).toBe(false);
+      expect(outcomeUnknown({ status: 0 }, "timeout")).toBe(false);
+    });
   });
 });

@@ -50,9 +50,11 @@ const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 504]);
 /**
  * Whether a write that failed so may have been done all the same: no answer came (too slow,
  * or the connection was cut on the way back), or a gateway answered in the server's place.
- * What such a write changed is read anew from the server rather than taken as undone.
+ * What such a write changed is read anew from the server rather than taken as undone. A
+ * browser that knows itself offline sent nothing.
  */
 export function outcomeUnknown(request: FailedRequest | null | undefined, errorType?: ErrorType): boolean {
+  if (browserOffline()) return false;
   if (errorType === "timeout") return true;
   const status = request?.status;
   return status === 0 || (status !== undefined && GATEWAY_FAILURES.has(status));
