@@ -399,7 +399,7 @@ test.describe("the composer", () => {
     ["whose answer the connection lost", true],
     ["answered by a proxy's 502", 502],
   ] as const) {
-    test(`a post ${lost} is told as perhaps published, and the timeline shows what the server holds`, async ({
+    test(`a post ${lost} is told as perhaps gone through, and the timeline shows what the server holds`, async ({
       page,
       platform,
     }) => {
@@ -413,7 +413,7 @@ test.describe("the composer", () => {
       await expect
         .poll(() => dialogs)
         .toEqual([
-          "No answer came back, so your post may have been published all the same. Please look for it before you send it again.",
+          "No answer came back, so this may have gone through all the same. Please check before you try again.",
         ]);
       await page.locator(".navigation-bar .pv-back-btn:visible").click();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
@@ -2046,6 +2046,28 @@ test.describe("private messages", () => {
     await expect.poll(() => dialogs.length).toBe(3);
     expect(dialogs[2]).toBe("We're sorry, your message could not be sent.");
     await expect(form.locator("textarea")).toHaveValue("Hello?");
+  });
+
+  test("a message whose answer never came back is told as perhaps sent, and its text stays", async ({
+    page,
+    platform,
+  }) => {
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=messages_new&recipientName=");
+    const form = page.locator(".pv-messages-new:visible");
+    await form.locator("input").fill("mara");
+    await form.locator("textarea").fill("Sent, answer lost");
+    platform.addRule({ path: "/api/direct_messages/new.json", lose: true, times: 1 });
+    await barButton(page, "Send").click();
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        "No answer came back, so this may have gone through all the same. Please check before you try again.",
+      ]);
+    expect(
+      platform.social.messages.filter((m: { text: string }) => m.text === "Sent, answer lost"),
+    ).toHaveLength(1);
+    await expect(form.locator("textarea")).toHaveValue("Sent, answer lost");
   });
 
   test("a message and a biography in Hebrew are typed right to left, and a message and a name read so", async ({

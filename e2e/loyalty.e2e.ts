@@ -18,6 +18,8 @@ const REWARD = "#itemId=reward-1&dsParams%5Brealm_id%5D=realm-1&_=GenericScreen&
 const REALM = "#_=GenericScreen&page=loyalty-realm&itemId=realm-1";
 
 const codeEntry = (page: Page) => page.locator(".loyalty-code-entry:visible");
+const MAY_HAVE_GONE_THROUGH =
+  "No answer came back, so this may have gone through all the same. Please check before you try again.";
 
 /** Waits until the element shows on a settled screen (no load, no transition running). */
 async function shown(page: Page, locator: Locator): Promise<void> {
@@ -454,6 +456,7 @@ for (const [device, userAgent] of [
         await tapUntilTaken(view.getByRole("button", { name: "Confirm" }), () => redeems().length === 1);
         // The screen's word to the cashier, then the failure.
         await expect.poll(() => dialogs.length).toBe(2);
+        expect(dialogs[1]).toBe(MAY_HAVE_GONE_THROUGH);
       };
       /** A check-in of 12.50 that the service makes (22 points) while its answer is lost. */
       const checkInLost = async (page: Page, platform: Platform, lost: true | number) => {
@@ -472,7 +475,8 @@ for (const [device, userAgent] of [
         const posts = () =>
           platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
         await tapUntilTaken(amount.getByRole("button", { name: "Confirm" }), () => posts().length === 1);
-        await expect.poll(() => dialogs.length).toBeGreaterThan(0);
+        // Not "offline, try again": a second check-in may earn the points twice.
+        await expect.poll(() => dialogs).toEqual([MAY_HAVE_GONE_THROUGH]);
       };
 
       for (const { act, points, run } of [

@@ -304,7 +304,10 @@ for (const [device, userAgent] of [
       ["whose answer the connection lost", true],
       ["answered by a proxy's 502", 502],
     ] as const) {
-      test(`an add ${lost} still counts in the cart button`, async ({ page, platform }) => {
+      test(`an add ${lost} is told as perhaps gone through, and counts in the cart button`, async ({
+        page,
+        platform,
+      }) => {
         const dialogs = acceptDialogs(page);
         platform.social.carts.klost = { id: "klost", items: [] };
         await page.addInitScript(() =>
@@ -318,7 +321,12 @@ for (const [device, userAgent] of [
         platform.addRule({ path: "/api/shop/cart/klost/add", lose, times: 1 });
         const adds = () => platform.requestsTo("/api/shop/cart/klost/add");
         await tapUntilTaken(addButton(page), () => adds().length === 1);
-        await expect.poll(() => dialogs).toEqual(["Unable to add product to the cart"]);
+        // Not "Unable to add": the line may well be in the cart.
+        await expect
+          .poll(() => dialogs)
+          .toEqual([
+            "No answer came back, so this may have gone through all the same. Please check before you try again.",
+          ]);
         expect(platform.social.carts.klost.items).toHaveLength(1);
         // The cart is asked for anew: the button counts the line the server holds.
         await expect.poll(() => itemsCount(page)).toBe(1);

@@ -11,7 +11,13 @@ import { PLATFORM_REALM, requireAuthentication, user } from "../data/user";
 import { UsersListProvider } from "../data/users-provider";
 import { buildSettings } from "../shell/build-settings";
 import { MODULES } from "../shell/configuration-types";
-import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import {
+  type ErrorType,
+  type FailedRequest,
+  standardErrorHandler,
+  ui,
+  writeErrorHandler,
+} from "../shell/dialogs";
 import { type DomHandler, elementFromHtml, off, on, trigger } from "../shell/dom";
 import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
@@ -1204,7 +1210,7 @@ export class PVMessagesNewScreen extends ScreenBase {
         this.sending = false;
         const status = (request as FailedRequest | undefined)?.status;
         if (status === 400 || status === 403) ui.error(getMessage("locSendingMessageFailedMessage"));
-        else reportFailure(request, errorType);
+        else writeErrorHandler(request as FailedRequest | undefined, errorType as ErrorType | undefined);
       },
     );
   }

@@ -13,7 +13,7 @@ import { network } from "../data/network";
 import { navigateToFacebookConnect, navigateToTwitterConnect } from "../data/social-logins";
 import { feedCommentRealms, PLATFORM_REALM, user } from "../data/user";
 import { MODULES } from "../shell/configuration-types";
-import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import { type ErrorType, type FailedRequest, ui, writeErrorHandler } from "../shell/dialogs";
 import { elementFromHtml, off, on, trigger } from "../shell/dom";
 import { outcomeUnknown } from "../shell/failures";
 import { screenManagerRef } from "../shell/hooks";
@@ -935,16 +935,14 @@ export class PVGreltsNewScreen extends ScreenBase {
     // A member who logged out (or another who logged in) while the post was on its way
     // leaves no text behind for whoever uses the phone next.
     if (this.sentBy === String(user.getUserId(this.authServer))) this.keepDraft();
-    if (!outcomeUnknown(request, errorType)) {
-      standardErrorHandler(request, errorType);
-      return;
+    if (outcomeUnknown(request, errorType)) {
+      // No answer came back: the post may have been made all the same. The screens below are
+      // built anew from the server's lists, so the member can see whether it is there before
+      // sending the text (kept, in case it was not) a second time.
+      providerCaches.grelts.clear();
+      manager()?.deleteCachedCanvases?.(2);
     }
-    // No answer came back: the post may have been made all the same. The screens below are
-    // built anew from the server's lists, so the member can see whether it is there before
-    // sending the text (kept, in case it was not) a second time.
-    providerCaches.grelts.clear();
-    manager()?.deleteCachedCanvases?.(2);
-    ui.error(getMessage("locPostMayHaveLanded"));
+    writeErrorHandler(request, errorType);
   }
 }
 

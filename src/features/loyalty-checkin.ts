@@ -8,7 +8,7 @@ import { providerCaches } from "../data/caches";
 import type { RequestErrorType, RequestRecord } from "../data/request";
 import { ProviderFactory } from "../data/data-source";
 import { animatedShow } from "../shell/animate";
-import { standardErrorHandler, ui } from "../shell/dialogs";
+import { ui, writeErrorHandler } from "../shell/dialogs";
 import { off, on } from "../shell/dom";
 import { noAnswerText, outcomeUnknown } from "../shell/failures";
 import { screen, stillOnView } from "../shell/hooks";
@@ -607,7 +607,7 @@ export class ConfirmPurchaseView extends ComponentBase {
         if (outcomeUnknown(request, errorType)) forgetPointsOfRealm(this.settings.id);
         if (this.amountEntry) this.amountEntry.resume();
         else this.codeEntry?.restart();
-        standardErrorHandler(request, errorType);
+        writeErrorHandler(request, errorType);
       },
     });
     if (!sent) {
@@ -820,7 +820,7 @@ export class RedeemRewardView extends ComponentBase {
         this.redeeming = false;
         // The reward may have been redeemed though the answer was lost: the points are read anew.
         if (outcomeUnknown(request, errorType)) this.forgetPointsShown();
-        standardErrorHandler(request, errorType);
+        writeErrorHandler(request, errorType);
       },
     });
   }

@@ -8,7 +8,7 @@ import { type CartOperationOptions, CartProvider, REPORT_GONE_CART } from "../da
 import { ProviderFactory } from "../data/data-source";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { type ErrorType, standardErrorHandler, type FailedRequest, ui } from "../shell/dialogs";
-import { noAnswerText } from "../shell/failures";
+import { noAnswerText, outcomeUnknown } from "../shell/failures";
 import { trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -380,7 +380,7 @@ export class ProductVariantsScreen extends ScreenBase {
             finish();
             this.leave(false, "productAddedToCart");
           },
-          error: (request) => {
+          error: (request, errorType) => {
             // Not found: the cart itself may be gone from the server (and every add would
             // fail for ever), or only the variant.
             if (!created && statusOf(request) === 404) {
@@ -388,7 +388,12 @@ export class ProductVariantsScreen extends ScreenBase {
               return;
             }
             finish();
-            ui.error(getMessage("unableToAddProductToCart"));
+            // An add whose answer never came back may be in the cart (which is read anew).
+            ui.error(
+              getMessage(
+                outcomeUnknown(request, errorType) ? "locMayHaveGoneThrough" : "unableToAddProductToCart",
+              ),
+            );
           },
         });
         return;

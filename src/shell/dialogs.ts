@@ -6,7 +6,7 @@
  */
 import { device, deviceHooks } from "./device";
 import { qs } from "./dom";
-import { failureKind, noAnswerText } from "./failures";
+import { failureKind, noAnswerText, outcomeUnknown } from "./failures";
 import { dataHooks, screenManagerRef } from "./hooks";
 import { log } from "./log";
 import { getMessage, M } from "./messages";
@@ -174,6 +174,15 @@ export function standardErrorHandler(request?: FailedRequest | null, errorType?:
   }
   const reply = replyRecord(request);
   ui.error(codeText(reply?.code) ?? errorText(reply) ?? getMessage("locServerError"));
+}
+
+/**
+ * The error callback of a member's write (a post, a message, a check-in): one whose answer
+ * never came back may have been made, and is not told as failed; else the standard handling.
+ */
+export function writeErrorHandler(request?: FailedRequest | null, errorType?: ErrorType): void {
+  if (outcomeUnknown(request, errorType)) ui.error(getMessage("locMayHaveGoneThrough"));
+  else standardErrorHandler(request, errorType);
 }
 
 /**
