@@ -427,7 +427,7 @@ test.describe("the place list a new place was added from", () => {
 test.describe("a new place the platform refuses", () => {
   test.use({ userAgent: userAgents.mobileSafari, permissions: ["geolocation"], geolocation: HARBOUR });
 
-  test("a failed save says Server error, one without an answer says so, and the form stays; a refused session opens the log-in", async ({
+  test("a failed save says Server error, one without an answer that it may have gone through, and the form stays; a refused session opens the log-in", async ({
     page,
     platform,
   }) => {
@@ -442,10 +442,12 @@ test.describe("a new place the platform refuses", () => {
     expect(await screenKey(page)).toBe("places_new");
     await expect(name).toHaveValue("Fish market");
 
-    // A save that gets no answer says the phone is offline, not that the server failed.
-    platform.addRule({ path: "/api/places/new", drop: true });
+    // A save whose answer never comes back may have made the place: it is told so, not that
+    // the phone is offline (which asks for the same save again).
+    platform.addRule({ path: "/api/places/new", lose: true });
     await save(page).click();
-    await expect(page.getByText(/^You're offline!/)).toBeVisible();
+    await expect(page.getByText(/^No answer came back, so this may have gone through/)).toBeVisible();
+    expect(platform.social.places.map((place: { name?: string }) => place.name)).toEqual(["Fish market"]);
     await expect(name).toHaveValue("Fish market");
     platform.clearRules();
     // The browser may send a request whose connection broke once more: counted from here.

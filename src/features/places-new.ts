@@ -21,7 +21,7 @@ import {
 import { getNewPlaceCategoriesUrl } from "../navigation/url-builders";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
 import { off, on, trigger } from "../shell/dom";
-import { noAnswerText } from "../shell/failures";
+import { noAnswerText, outcomeUnknown } from "../shell/failures";
 import { screenManagerRef } from "../shell/hooks";
 import { getMessage, localizedMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
@@ -348,8 +348,10 @@ export class PVPlacesNewScreen extends ScreenBase {
           standardErrorHandler(request, errorType);
           return;
         }
-        // A save that got no answer (offline, too slow) is no fault of the server's.
-        showToast(noAnswerText(request, errorType) ?? getMessage("locServerError"));
+        // A save that got no answer may have made the place all the same (the lists below are
+        // asked for again); one the browser knew it could not send is no fault of the server's.
+        if (outcomeUnknown(request, errorType)) showToast(getMessage("locMayHaveGoneThrough"));
+        else showToast(noAnswerText(request, errorType) ?? getMessage("locServerError"));
       }) as never,
     );
   }
