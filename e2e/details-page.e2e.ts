@@ -1107,6 +1107,46 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     await expect(page.locator(".pv-network-login")).toHaveCount(0);
   });
 
+  test("a like whose answer the connection lost shows as the endpoint holds it, and is told as perhaps gone through", async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+    await changeArticle(page, () => ({ likeable: "yes" }));
+    const dialogs = collectDialogs(page, "accept");
+    // The endpoint takes the like, and its answer is lost on the way back.
+    const likes: string[] = [];
+    await page.route(
+      (url) => url.pathname === "/content/feed",
+      async (route, request) => {
+        const fields = requestFields(request);
+        if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
+        if (fields.method === "posts/likes/new") {
+          likes.push(String(fields.method));
+          return route.abort("connectionreset");
+        }
+        const mara = { id: 5, name: "Mara" };
+        return route.fulfill({
+          json: likes.length
+            ? { count: 2, data: [{ id: 7, name: "Ana" }, mara] }
+            : { count: 1, data: [mara] },
+        });
+      },
+    );
+    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+    const likeButton = article(page).locator(".like-btn .pv-btn");
+    await expect(article(page).locator(".likes-info")).toHaveText("Mara likes this.");
+    await tapUntilTaken(likeButton, () => likes.length > 0);
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        "No answer came back, so this may have gone through all the same. Please check before you try again.",
+      ]);
+    await expect(article(page).locator(".likes-info")).toHaveText("You and one other person like this.");
+    await expect(likeButton).toHaveText("Unlike");
+    expect(likes).toEqual(["posts/likes/new"]);
+  });
+
   test('an article whose feed writes its liked flag as "0" offers Like, and the tap likes it', async ({
     page,
     platform,

@@ -9,13 +9,13 @@ vi.mock("../shell/nwapi", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/nwapi")>()),
   getNwapi: vi.fn(() => undefined),
 }));
-vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn() }));
+vi.mock("../shell/dialogs", () => ({ standardErrorHandler: vi.fn(), writeErrorHandler: vi.fn() }));
 
 import { user } from "../data/user";
 import { screenManagerRef } from "../navigation/routes";
 import { getApp } from "../shell/running-app";
 import { device } from "../shell/device";
-import { standardErrorHandler } from "../shell/dialogs";
+import { writeErrorHandler } from "../shell/dialogs";
 import { off, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -247,20 +247,20 @@ describe("PVLikeButton", () => {
       expect(article.liked).toBe(false);
       vi.runAllTimers();
       expect(manager.reload).toHaveBeenCalledTimes(1);
-      expect(standardErrorHandler).not.toHaveBeenCalled();
+      expect(writeErrorHandler).not.toHaveBeenCalled();
     });
 
     it.each([
       ["a server's failure", 500, "error"],
       ["a web page in place of the answer (a log-in portal's)", 200, "parsererror"],
     ])(
-      "any other unlike failure, %s, goes to the standard error handling and changes nothing",
+      "any other unlike failure, %s, goes to the error handling of writes and changes nothing",
       (_what, status, type) => {
         const article = { id: 1, likeable: "yes", liked: true };
         const { provider, button } = likedButton(article);
         tap(button.button!.jContent);
         provider.unlike.mock.calls[0]![0].error({ status }, type);
-        expect(standardErrorHandler).toHaveBeenCalledWith({ status }, type);
+        expect(writeErrorHandler).toHaveBeenCalledWith({ status }, type);
         expect(manager.showToast).not.toHaveBeenCalled();
         expect(article.liked).toBe(true);
         vi.runAllTimers();
@@ -275,7 +275,7 @@ describe("PVLikeButton", () => {
       );
       tap(button.button!.jContent);
       const options = provider.like.mock.calls[0]![0];
-      expect(options).toEqual({ articleId: 3, success: expect.any(Function) });
+      expect(options).toEqual({ articleId: 3, success: expect.any(Function), error: expect.any(Function) });
       options.success();
       expect(manager.showToast).toHaveBeenCalledWith("Like");
       vi.runAllTimers();

@@ -14,7 +14,8 @@ import { PLATFORM_REALM, requireAuthentication, user } from "../data/user";
 import { routeHooks, type ScreenManagerLike, screenManagerRef, stillOnView } from "../shell/hooks";
 import { getApp, MODULES } from "../shell/running-app";
 import { device } from "../shell/device";
-import { standardErrorHandler } from "../shell/dialogs";
+import { type ErrorType, type FailedRequest, writeErrorHandler } from "../shell/dialogs";
+import { outcomeUnknown } from "../shell/failures";
 import { type DomHandler, elementFromHtml, hasHandlers, on, qsa } from "../shell/dom";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -695,19 +696,25 @@ export class PVLikeButton extends ComponentBase {
     const wasLiked = this.isLiked;
     const onView = stillOnView();
     const done = () => this.onToggled(wasLiked, onView);
+    const failed = (request?: FailedRequest, errorType?: ErrorType) => {
+      // A toggle whose answer never came back may have landed: the likes are read anew, so
+      // that the next tap is not the same toggle again.
+      if (outcomeUnknown(request, errorType) && onView()) this.loadLikes();
+      writeErrorHandler(request, errorType);
+    };
     if (wasLiked) {
       provider.unlike({
         articleId: this.articleId,
         success: done,
-        error: (request?: { status?: number }, errorType?: string) => {
+        error: (request?: FailedRequest, errorType?: ErrorType) => {
           // An empty body is reported as an error with status 200: the unlike was done. A web
           // page answered with 200 (a log-in portal's) is no answer of the server's.
           if (request?.status === 200 && errorType === "empty") done();
-          else standardErrorHandler(request as never, errorType as never);
+          else failed(request, errorType);
         },
       });
     } else {
-      provider.like({ articleId: this.articleId, success: done });
+      provider.like({ articleId: this.articleId, success: done, error: failed });
     }
   }
 
