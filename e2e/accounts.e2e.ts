@@ -557,6 +557,60 @@ test.describe("a sign-up refused", () => {
   });
 });
 
+test.describe("a sign-up whose answer never came back", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  for (const [lost, lose] of [
+    ["the connection lost", true],
+    ["a proxy's 502", 502],
+  ] as const) {
+    test(`answered by ${lost}, the account made is logged in to, not made again`, async ({
+      page,
+      platform,
+    }) => {
+      platform.state.accounts.tos = "";
+      platform.addRule({ path: "/api/account/signup.json", lose, times: 1 });
+      const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+      await shown(page, loginScreen(page));
+      await signUp(page, ["leo@harbour.example", "leo", "Tide-Pool"]);
+      await shown(page, newsRow(page));
+      expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+      expect(platform.requestsTo("/api/account/signup")).toHaveLength(1);
+      expect(verifications(platform).map((r) => r.query.email)).toEqual(["leo@harbour.example"]);
+      expect(session.dialogs).toEqual([]);
+      expect(session.errors).toEqual([]);
+    });
+  }
+
+  test("made nowhere, it is told as perhaps made, and the form stays with what was typed", async ({
+    page,
+    platform,
+  }) => {
+    platform.state.accounts.tos = "";
+    // A gateway gives up on the platform, which made nothing.
+    platform.addRule({
+      path: "/api/account/signup.json",
+      status: 504,
+      body: "<html>Gateway Timeout</html>",
+      times: 1,
+    });
+    const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+    await shown(page, loginScreen(page));
+    const { form, inputs } = await signUp(page, ["leo@harbour.example", "leo", "Tide-Pool"]);
+    await expect
+      .poll(() => session.dialogs)
+      .toEqual([
+        "No answer came back, so this may have gone through all the same. Please check before you try again.",
+      ]);
+    expect(verifications(platform)).toHaveLength(1);
+    await shown(page, form);
+    await expect(inputs.nth(0)).toHaveValue("leo@harbour.example");
+    expect(
+      platform.state.accounts.members.some((m: { email: string }) => m.email === "leo@harbour.example"),
+    ).toBe(false);
+  });
+});
+
 test.describe("a sign-up left while it is sent", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 

@@ -16,7 +16,9 @@ import {
   type FailedRequest,
   standardErrorHandler,
   ui,
+  writeErrorHandler,
 } from "../shell/dialogs";
+import { outcomeUnknown } from "../shell/failures";
 import { screenManagerRef } from "../shell/hooks";
 import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -209,9 +211,29 @@ export class PVAccountNewScreen extends ScreenBase {
         this.madeAccount = { email, password };
         this.logIn(email, password);
       },
-      (request?: FailedRequest, errorType?: ErrorType) =>
-        this.backToForm(() => standardErrorHandler(request, errorType)),
+      (request?: FailedRequest, errorType?: ErrorType) => {
+        if (outcomeUnknown(request, errorType)) this.logInIfMade(email, password, request, errorType);
+        else this.backToForm(() => standardErrorHandler(request, errorType));
+      },
     );
+  }
+
+  /**
+   * A sign-up whose answer never came back may have made the account: its log-in tells. Once
+   * in, the member goes on as after a sign-up; else the form comes back, told that the account
+   * may have been made (a second sign-up of a made one would be refused as taken).
+   */
+  private logInIfMade(email: string, password: string, request?: FailedRequest, errorType?: ErrorType): void {
+    user.authenticate({
+      authServer: PLATFORM_REALM,
+      username: email,
+      password,
+      success: () => {
+        this.draft.clear();
+        this.leaveSignedUp();
+      },
+      error: () => this.backToForm(() => writeErrorHandler(request, errorType)),
+    });
   }
 
   private logIn(email: string, password: string): void {
