@@ -648,6 +648,20 @@ test.describe("the navigation-menu screen on Android", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("back from the page below chosen in the menu screen leaves the app, not through the menu again", async ({
+    page,
+    platform,
+  }) => {
+    await page.goto(`${platform.url}/hosted/`);
+    await waitForScreen(page, NEWS);
+    await homeButton(page).tap();
+    await waitForScreen(page, MENU_SCREEN);
+    await page.locator(".navigation-menu .menu-li:visible", { hasText: "News" }).tap();
+    expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
   test("with shortcuts that a data source of the platform serves, lists them as the home screen does, and a row opens its page", async ({
     page,
     platform,

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, logInOnLoginScreen, type Platform, test, turnTo, userAgents } from "./fixtures";
+import { clicksTaken, expect, logInOnLoginScreen, type Platform, test, turnTo, userAgents } from "./fixtures";
 
 const GUIDE = "#_=GenericScreen&page=harbour-guide";
 const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
@@ -210,6 +210,52 @@ for (const [phone, userAgent] of [
       );
       await expect.poll(() => mapsBuilt(page)).toBe(1);
       await expect(categoriesButton(page)).toHaveText("Map");
+    });
+
+    test("a tab chosen again that the screen below shows is a step back, and the Back arrow then leaves the strip", async ({
+      page,
+      platform,
+    }) => {
+      const LANDMARKS = "#_=GenericScreen&page=landmarks";
+      const MAP = `${GUIDE}&activeTab=map`;
+      await page.goto(`${platform.url}/hosted/${LANDMARKS}`);
+      await expect.poll(() => rowTitles(page)).toContain("Lighthouse");
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, GUIDE);
+      await expect.poll(() => rowTitles(page)).toHaveLength(4);
+      const rows = page.locator(".popup-item .pv-li:visible");
+      const stack = () => page.evaluate(() => (window as any).pv.history.map((h: any) => h.hash));
+      // Map, then Places, then Map again: the map's screen below comes back.
+      for (const [tab, address] of [
+        ["Map", /activeTab=map$/],
+        ["Places", /activeTab=places$/],
+        ["Map", /activeTab=map$/],
+      ] as const) {
+        await settled(page);
+        await until(
+          async () => {
+            if ((await rows.count()) === 0) await categoriesButton(page).tap();
+            else await tapPopupRow(page, tab);
+          },
+          () => expect(page).toHaveURL(address, { timeout: 500 }),
+        );
+      }
+      await settled(page);
+      expect((await stack()).slice(-3)).toEqual([LANDMARKS, GUIDE, MAP]);
+      // One tap: a second would hide where the first one led.
+      await clicksTaken(page);
+      await page.locator(".navigation-bar .pv-back-btn:visible").tap();
+      await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(MAP);
+      await settled(page);
+      expect(await page.evaluate(() => location.hash)).toBe(GUIDE);
+      expect((await stack()).slice(-2)).toEqual([LANDMARKS, GUIDE]);
+      await expect(categoriesButton(page)).toHaveText("Places");
+      // The browser's back goes on to the screen before the strip, as the arrow would.
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(LANDMARKS);
+      await settled(page);
+      expect((await stack()).slice(-1)).toEqual([LANDMARKS]);
     });
 
     test("clicks that no touch made, a screen reader's, open the categories and choose a row", async ({
