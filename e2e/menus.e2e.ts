@@ -937,6 +937,15 @@ test.describe("the history after menu choices, in the Android shell", () => {
     expect(unconnected).toEqual([]);
   });
 
+  test("after the page below is chosen in the menu screen, the back key leaves at once", async ({
+    page,
+    platform,
+  }) => {
+    await startInShell(page, `${platform.url}/hosted/?native=1`);
+    await choose(page, "News", NEWS);
+    expect(await backKey(page)).toBe(true);
+  });
+
   test("after the bar's back arrow the back key does not open the screen just left", async ({
     page,
     platform,

@@ -1,7 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PavonIxApplication, setCurrentApp } from "../app/application";
-import { device } from "../shell/device";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { ComponentBase } from "../ui/component";
@@ -308,38 +307,6 @@ describe("the location hash", () => {
     expect(setter).toHaveBeenLastCalledWith("#_=next");
     screenManagerRef.current = null;
   });
-
-  it.each([
-    [true, 1, 0],
-    [false, 0, 1],
-  ])(
-    "asked twice for the screen below where the browser's own history is used (%s), the browser goes back %i times",
-    (browserHistory, backs, writes) => {
-      const supports = device.supports;
-      device.supports = { ...supports, browserHistory };
-      navigateTo("top");
-      screenManagerRef.current = {
-        hashChange: () => {},
-        history: [{ hash: "#_=below" }, { hash: "#_=top" }],
-      } as never;
-      const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
-      const setter = vi.spyOn(window.location, "hash", "set");
-      navigateTo("below");
-      navigateTo("below");
-      expect(back).toHaveBeenCalledTimes(backs);
-      expect(setter).toHaveBeenCalledTimes(writes);
-      // Once the browser is there, the next ask is a step of its own.
-      window.dispatchEvent(new PopStateEvent("popstate"));
-      navigateTo("below");
-      expect(back).toHaveBeenCalledTimes(backs * 2);
-      // Any other screen is a new entry.
-      navigateTo("other");
-      expect(setter).toHaveBeenLastCalledWith("#_=other");
-      window.dispatchEvent(new PopStateEvent("popstate"));
-      device.supports = supports;
-      screenManagerRef.current = null;
-    },
-  );
 
   it("getAbsoluteUrl keeps the first page address without its hash", () => {
     window.location.hash = "#_=home";

@@ -9,7 +9,7 @@ import { getApp, HOME_SCREEN } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { chunkFor } from "../shell/chunks";
 import { device } from "../shell/device";
-import { on, one } from "../shell/dom";
+import { on } from "../shell/dom";
 import { encodeComponent, toBool } from "../shell/utils";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
@@ -519,30 +519,6 @@ export function getLocationHash(address: string = window.location.href): string 
 
 let hashWrites = 0;
 
-/** A step back through the browser asked for by `backToEntryBelow` whose entry has not come yet. */
-let browserBackPending = false;
-
-/**
- * Where the browser's own history is used, the screen below the one on view is on the
- * browser's entry below. Asked for, it is stepped back to through the browser: a new
- * entry would leave the screen just closed between the two, and the next Back (the
- * browser's, or the bar's arrow, which goes one entry back) would open it again.
- */
-function backToEntryBelow(hash: string): boolean {
-  if (!device.supports.browserHistory) return false;
-  const history = (screenManagerRef.current as { history?: Array<{ hash?: unknown }> } | null)?.history;
-  if (!history || history.length < 2) return false;
-  if (history[history.length - 2]?.hash !== hash || history.at(-1)?.hash !== getLocationHash()) return false;
-  // A second tap before the browser has got there goes no further back.
-  if (browserBackPending) return true;
-  browserBackPending = true;
-  one(window, "popstate.routesBack", () => {
-    browserBackPending = false;
-  });
-  window.history.back();
-  return true;
-}
-
 /** Tells, when called, whether a screen has been asked for (or the address changed) since now. */
 export function screenAskedSince(): () => boolean {
   const [writes, hash] = [hashWrites, getLocationHash()];
@@ -566,7 +542,10 @@ export function setLocationHash(hash: string): void {
     next?.onUnchanged?.();
     return;
   }
-  if (!next?.replace && backToEntryBelow(hash)) return;
+  // The screen below the one on view is stepped back to through the browser, onto its own
+  // entry: a new entry would leave the screen just closed between the two, and the next
+  // Back (the browser's, a shell's back key, the bar's arrow) would open it again.
+  if (!next?.replace && screenManagerRef.current?.backThroughBrowserTo?.(hash)) return;
   // A screen still waiting for its chunk was never shown: the next one takes its place in
   // the browser's history, so that Back does not open the screen the user gave up on.
   // Where the app keeps its own history (the shells, a desktop), a screen replacing the one on

@@ -712,6 +712,30 @@ describe("steps back", () => {
     expect(built).toHaveLength(2);
   });
 
+  it("the screen below asked for by its address, where the browser's own history is used, is gone back to once", () => {
+    const supports = device.supports;
+    device.supports = { ...supports, browserHistory: true };
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    const setter = vi.spyOn(window.location, "hash", "set");
+    try {
+      open("a");
+      open("b");
+      setter.mockClear();
+      // A second tap before the browser got there goes no further back.
+      navigateTo("a");
+      navigateTo("a");
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(setter).not.toHaveBeenCalled();
+      window.history.replaceState(null, "", getScreenUrl("a"));
+      window.dispatchEvent(new PopStateEvent("popstate"));
+      route();
+      expect(keys()).toEqual(["a"]);
+      expect(pv.currentScreen).toBe(built[0]);
+    } finally {
+      device.supports = supports;
+    }
+  });
+
   it("in the browser's own history, back goes back that many entries", () => {
     const supports = device.supports;
     device.supports = { ...supports, browserHistory: true };
@@ -793,6 +817,17 @@ describe("the browser's back and forward where the app keeps its own history", (
     expect(keys()).toEqual(["a"]);
     expect(pv.currentScreen).toBe(built[0]);
     expect(calls).toEqual(expect.arrayContaining(["b:unload", "c:unload"]));
+    expect(entryAt()).toBe(0);
+  });
+
+  it("the screen below asked for by its address takes the browser back to its entry: the next back leaves it", () => {
+    for (const key of ["a", "b"]) open(key);
+    navigateTo("a");
+    navigateTo("a");
+    expect(moves).toEqual([-1]);
+    route();
+    expect(keys()).toEqual(["a"]);
+    expect(pv.currentScreen).toBe(built[0]);
     expect(entryAt()).toBe(0);
   });
 

@@ -237,6 +237,8 @@ export class ScreenManager extends ScreenFrame {
   private passingOver: number | undefined;
   /** The browser went onto an entry of the page's earlier life: its places are unknown. */
   private entriesUnknown = false;
+  /** `backThroughBrowserTo` has sent the browser back, and it has not got there yet. */
+  private browserBackPending = false;
   private readonly onIdentityChange: DomHandler;
   private readonly onLogOut: DomHandler;
 
@@ -269,7 +271,7 @@ export class ScreenManager extends ScreenFrame {
 
   /** Stops listening to the document (a page has one manager; tests make several). */
   dispose(): void {
-    off(window, "popstate.screenManagerPass");
+    off(window, "popstate.screenManagerPass popstate.screenManagerBelow");
     off(
       document,
       "userLogIn.screenManager userLogOut.screenManager profileUpdated.screenManager",
@@ -1156,6 +1158,34 @@ export class ScreenManager extends ScreenFrame {
     }
     if (!target.hash) return false;
     setLocationHash(target.hash);
+    return true;
+  }
+
+  /**
+   * The screen below the one on view, asked for by its address (the page below chosen in
+   * the menu screen, a tab chosen again), comes back through the browser's history, as a
+   * step back: the browser goes back onto its entry rather than adding one, from which the
+   * next Back would open the screen just closed. False where its entry is not known.
+   */
+  backThroughBrowserTo(hash: string): boolean {
+    const top = this.history[this.history.length - 1];
+    const below = this.history[this.history.length - 2];
+    if (!top || !below || below.hash !== hash || top.hash !== getLocationHash()) return false;
+    const web = device.supports.browserHistory;
+    // Where the app keeps its own history, the entry the screen below was shown on.
+    const delta =
+      this.entry && below.entryAt !== undefined && below.entryAt < this.entry.at
+        ? below.entryAt - this.entry.at
+        : undefined;
+    if (!web && delta === undefined) return false;
+    // A second ask before the browser has got there goes no further back.
+    if (this.browserBackPending) return true;
+    this.browserBackPending = true;
+    one(window, "popstate.screenManagerBelow", () => {
+      this.browserBackPending = false;
+    });
+    if (web || delta === undefined) window.history.back();
+    else this.goThroughBrowser(delta);
     return true;
   }
 

@@ -56,6 +56,11 @@ export interface ScreenManagerLike {
   /** Lays the screens on view out again, for a viewport or a theme that changed. */
   DOMChanged?(): void;
   back?(steps?: number, options?: BackOptions): boolean;
+  /**
+   * Steps back to the screen below the one on view, when `hash` is its address, by moving
+   * the browser back onto its entry; false when the browser cannot be taken there.
+   */
+  backThroughBrowserTo?(hash: string): boolean;
   reload?(options?: { params?: ScreenParams }): void;
   markCurrentScreen?(mark?: string): void;
   backToMark?(options?: BackOptions & { mark?: string }, markNotFoundCallback?: () => void): void;
