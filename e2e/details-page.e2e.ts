@@ -1169,6 +1169,50 @@ test.describe("a like on an article of a publisher's endpoint", () => {
   });
 });
 
+for (const { name, userAgent } of phones) {
+  test.describe(`a like at the end of a long article on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 300 } });
+
+    test("leaves the article where the member was reading: the page rebuilt to show it does not jump to the top", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+      await changeArticle(page, () => ({
+        likeable: "yes",
+        description: `<p>${"The terrace is open all week. ".repeat(300)}</p>`,
+      }));
+      let liked = false;
+      await page.route(
+        (url) => url.pathname === "/content/feed",
+        async (route, request) => {
+          const { method } = requestFields(request);
+          if (!String(method).startsWith("posts/likes")) return route.fallback();
+          if (method === "posts/likes/new") liked = true;
+          return route.fulfill({ json: liked ? { count: 1, data: [{ id: 7, name: "Ana" }] } : {} });
+        },
+      );
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const likeButton = article(page).locator(".like-btn .pv-btn");
+      await likeButton.scrollIntoViewIfNeeded();
+      // The document scrolls on Android phones, the screen's own scroller on iPhones.
+      const offset = () =>
+        page.evaluate(() =>
+          Math.max(
+            window.scrollY,
+            ...[...document.querySelectorAll("*")].map((element) => element.scrollTop),
+          ),
+        );
+      await expect.poll(offset).toBeGreaterThan(1000);
+      const readAt = await offset();
+      await tapUntilTaken(likeButton, () => liked);
+      await expect(article(page).locator(".likes-info")).toHaveText("You like this.");
+      await expect.poll(offset).toBe(readAt);
+      await expect(article(page).locator(".like-btn .pv-btn")).toBeInViewport();
+    });
+  });
+}
+
 test.describe("an unlike answered by a log-in portal's page", () => {
   test.use({
     userAgent: userAgents.androidShell,

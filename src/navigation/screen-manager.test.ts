@@ -1178,6 +1178,26 @@ describe("reload", () => {
     expect(keys()).toEqual(["a", "b"]);
   });
 
+  it("gives the screen rebuilt as it was what the one let go of saved (its place); not one with new parameters or after a log-in", () => {
+    const restoredBy = () => (built.at(-1)!.restored as ScreenHistoryItem | undefined)?.savedBy;
+    open("a");
+    pv.reload();
+    expect(restoredBy()).toBe("a");
+    pv.reload({ params: { q: "new" } });
+    expect(built.at(-1)!.restored).toBeUndefined();
+    open("members");
+    const login = built.at(-1)!;
+    authenticateUser(user, "PavonixNetwork", { session_id: "s", user: { id: 1 } });
+    try {
+      pv.reload();
+      expect(built.at(-1)!.name).toBe("members");
+      expect(built.at(-1)).not.toBe(login);
+      expect(built.at(-1)!.restored).toBeUndefined();
+    } finally {
+      user.identities.replaceAll([]);
+    }
+  });
+
   it("does nothing during a load and calls a screen's own reload instead of rebuilding", () => {
     open("a");
     pv.loading = true;

@@ -14,7 +14,7 @@ import { applicationHooks, HOME_SCREEN } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
-import { createEventTarget, type DomHandler, off, on, one, qsa, trigger } from "../shell/dom";
+import { createEventTarget, type DomHandler, off, on, one, onPassive, qsa, trigger } from "../shell/dom";
 import { chunkFor, loadChunk } from "../shell/chunks";
 import { log } from "../shell/log";
 import { OneShot, when } from "../shell/oneshot";
@@ -239,6 +239,11 @@ export class ScreenManager extends ScreenFrame {
   private entriesUnknown = false;
   /** `backThroughBrowserTo` has sent the browser back, and it has not got there yet. */
   private browserBackPending = false;
+  /**
+   * Where the whole document scrolls: the window offset of a screen rebuilt in place, to
+   * go back to once its content is tall enough again.
+   */
+  private offsetToRegain: number | undefined;
   private readonly onIdentityChange: DomHandler;
   private readonly onLogOut: DomHandler;
 
@@ -272,6 +277,7 @@ export class ScreenManager extends ScreenFrame {
   /** Stops listening to the document (a page has one manager; tests make several). */
   dispose(): void {
     off(window, "popstate.screenManagerPass popstate.screenManagerBelow");
+    this.letGoOfOffset();
     off(
       document,
       "userLogIn.screenManager userLogOut.screenManager profileUpdated.screenManager",
@@ -574,6 +580,7 @@ export class ScreenManager extends ScreenFrame {
     if (!isBack && !isReload) loadOptions.transitionOptions = request.transitionOptions ?? {};
     const fallingBack = this.fallbackPending;
     this.fallbackPending = false;
+    this.letGoOfOffset();
 
     this.loading = true;
     // A bar button that led here (Edit, New message) goes with its bar; a control of a
@@ -729,6 +736,7 @@ export class ScreenManager extends ScreenFrame {
   /** A screen standing in for the current one (the newsletter pop-up) is told of the viewport too. */
   override DOMChanged(): void {
     super.DOMChanged();
+    if (!this.loading) this.regainOffset();
     const standIn = this.substituteScreen;
     if (this.loading || !standIn) return;
     if (standIn === this.currentScreen || standIn === this.authenticationScreenObject) return;
@@ -1001,6 +1009,7 @@ export class ScreenManager extends ScreenFrame {
     const animated = flag(t.animated, true);
     const reverse = flag(t.reverse, true);
     this.fallbackPending = false;
+    this.letGoOfOffset();
     // Stops a running inertial scroll.
     if (device.isAndroid && ScreenFrame.isDocumentScrollingUsed())
       window.scrollTo(window.scrollX, window.scrollY);
@@ -1199,11 +1208,49 @@ export class ScreenManager extends ScreenFrame {
       return;
     }
     this.focusBeforeReload = focusInApp(this.jScreenContainer);
+    const left = this.history[this.history.length - 1];
+    // The screen on view rebuilt as it was (to show a like, a favourite, a comment deleted)
+    // keeps the member's place in it; one built in place of a log-in starts at its top.
+    const samePlace = !options.params && !!left?.screenObj && !this.substituteScreen;
+    const windowOffset = window.scrollY;
     this._clearHistory(1);
     const hash = getLocationHash();
     let params = getHashParams(hash);
     if (options.params) params = getHashParams(getScreenUrl(screenKey(params), options.params));
     this.load({ hash, params, isReload: true });
+    const rebuilt = this.history[this.history.length - 1];
+    if (!samePlace || !left || rebuilt?.hash !== left.hash || !rebuilt.screenObj) return;
+    // Its scroller's position, kept in the item as it was let go of.
+    rebuilt.screenObj.onRestoreScreenState?.(left);
+    if (ScreenFrame.isDocumentScrollingUsed() && windowOffset > 0) this.regainOffset(windowOffset);
+  }
+
+  /**
+   * Scrolls the window back to the offset of a screen rebuilt in place (given), now and at
+   * each later change of the screen's content, until it is reached; the member's own
+   * scroll or tap, or another screen, lets it go.
+   */
+  private regainOffset(offset?: number): void {
+    if (offset !== undefined) {
+      this.letGoOfOffset();
+      this.offsetToRegain = offset;
+      const letGo: DomHandler = () => {
+        this.letGoOfOffset();
+        return undefined;
+      };
+      onPassive(window, "wheel.screenManagerRegain touchstart.screenManagerRegain", letGo);
+      on(window, "keydown.screenManagerRegain mousedown.screenManagerRegain", letGo);
+    }
+    const wanted = this.offsetToRegain;
+    if (wanted === undefined) return;
+    window.scrollTo(window.scrollX, wanted);
+    if (Math.abs(window.scrollY - wanted) < 1) this.letGoOfOffset();
+  }
+
+  private letGoOfOffset(): void {
+    if (this.offsetToRegain === undefined) return;
+    this.offsetToRegain = undefined;
+    off(window, ".screenManagerRegain");
   }
 
   /** Loads a chunk with the busy indicator on, then runs `loaded`; a failed load is reported, then calls `failed`. */
