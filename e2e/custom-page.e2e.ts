@@ -9,6 +9,7 @@ import {
   CONTENT_SESSION,
   clickUntilTaken,
   expect,
+  likeAnIPad,
   logInOnLoginScreen,
   logInToRealm,
   type Platform,
@@ -440,19 +441,15 @@ for (const phone of PHONES) {
 }
 
 test.describe("a coupon on an iPad that asks for the desktop site", () => {
-  // Safari on an iPad gives a Mac's user agent by default: the app takes it for a desktop
-  // computer, where a click on the panel redeems, but a finger still has to swipe.
-  test.use({
-    hasTouch: true,
-    viewport: { width: 820, height: 1180 },
-    userAgent:
-      "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15",
-  });
+  // Safari on an iPad gives a Mac's user agent by default. A click on the panel (a
+  // trackpad's) redeems, but a finger still has to swipe.
+  test.use({ hasTouch: true, viewport: { width: 820, height: 1180 }, userAgent: userAgents.iPadAsMac });
 
   test("a finger's tap on the claimed coupon redeems nothing; a click redeems it", async ({
     page,
     platform,
   }) => {
+    await page.addInitScript(likeAnIPad);
     await page.addInitScript(logInToRealm, DEALS_SIGN_IN);
     await openDealFromList(page, platform.url);
     const redeem = dealPage(page).locator(".coupon-redeem");

@@ -138,7 +138,20 @@ export const userAgents = {
     "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.5 Mobile/15E148 Safari/604.1",
   androidShell:
     "Mozilla/5.0 (Linux; U; Android 4.4.2; en-us; Nexus 5 Build/KOT49H) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30",
+  /** An iPad's Safari or web view asking for desktop sites, as it does by default: a Mac's agent. */
+  iPadAsMac:
+    "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15",
 };
+
+/**
+ * An init script (`page.addInitScript(likeAnIPad)`): the browser's platform text and touch
+ * points are an iPad's that asks for desktop sites (a Mac's text, five fingers), where the
+ * emulated touch screen follows one.
+ */
+export function likeAnIPad(): void {
+  Object.defineProperty(Navigator.prototype, "platform", { get: () => "MacIntel", configurable: true });
+  Object.defineProperty(Navigator.prototype, "maxTouchPoints", { get: () => 5, configurable: true });
+}
 
 /**
  * Waits until the screen of `hash` is on top of the history and on view alone: its

@@ -23,6 +23,7 @@ const UA = {
   ipad: "Mozilla/5.0 (iPad; CPU OS 9_3_5 like Mac OS X) AppleWebKit/601.1.46 (KHTML, like Gecko) Version/9.0 Mobile/13G36 Safari/601.1",
   android:
     "Mozilla/5.0 (Linux; U; Android 4.4.2; en-us; Nexus 5) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30",
+  mac: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15",
   crios:
     "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/114.0 Mobile/15E148 Safari/604.1",
 };
@@ -37,6 +38,7 @@ function input(over: Partial<DeviceInput> = {}): DeviceInput {
     screenWidth: 1280,
     screenHeight: 800,
     hasTouchEvents: false,
+    maxTouchPoints: 0,
     hasOrientationAngle: false,
     canPlayVideo: true,
     hasPluginWrapper: false,
@@ -59,6 +61,28 @@ describe("describeDevice", () => {
       "iPad",
       { userAgent: UA.ipad, navigatorPlatform: "iPad", appVersion: UA.ipad.slice(8) },
       { name: "ipad", isIOS: true, isIPhone: false, iOSVersion: [9, 3, 5] },
+    ],
+    [
+      "a Mac",
+      { userAgent: UA.mac, navigatorPlatform: "MacIntel" },
+      { name: "pc", isPC: true, isTouch: false },
+    ],
+    [
+      "an iPad asking for desktop sites",
+      { userAgent: UA.mac, navigatorPlatform: "MacIntel", maxTouchPoints: 5, hasTouchEvents: true },
+      { name: "ipad", isPC: false, isTouch: true, platform: "web", supports: { browserHistory: true } },
+    ],
+    [
+      "an iPad's shell whose web view asks for desktop sites",
+      {
+        userAgent: UA.mac,
+        navigatorPlatform: "MacIntel",
+        maxTouchPoints: 5,
+        hasTouchEvents: true,
+        address: "file:///var/containers/app/www/index.html",
+        hasPluginWrapper: true,
+      },
+      { name: "ipad", platform: "native", scriptOrigin: "local", isPluginWrapper: true },
     ],
     [
       "web address containing native",

@@ -18,6 +18,8 @@ export interface DeviceInput {
   screenWidth: number;
   screenHeight: number;
   hasTouchEvents: boolean;
+  /** The most fingers the screen follows at once (`navigator.maxTouchPoints`); 0 without a touch screen. */
+  maxTouchPoints: number;
   hasOrientationAngle: boolean;
   canPlayVideo: boolean;
   hasPluginWrapper: boolean;
@@ -73,9 +75,16 @@ export interface DeviceTraits {
 
 const NAME_TOKENS = ["android", "iphone", "ipod", "ipad", "blackberry", "nokia", "opera mobi"];
 
-export function deviceName(userAgent: string): string {
+/**
+ * An iPad's Safari (and its web views, in a home-screen app or a native shell) asks for
+ * desktop sites by default and then gives a Mac's agent and platform text. No Mac has a
+ * touch screen: a "Macintosh" agent on a screen that follows several fingers is an iPad.
+ */
+export function deviceName(userAgent: string, maxTouchPoints = 0): string {
   const ua = userAgent.toLowerCase();
-  return NAME_TOKENS.find((t) => ua.includes(t)) ?? "pc";
+  const named = NAME_TOKENS.find((t) => ua.includes(t));
+  if (named) return named;
+  return ua.includes("macintosh") && maxTouchPoints > 1 ? "ipad" : "pc";
 }
 
 /** The classic user-agent browser flags. */
@@ -157,7 +166,7 @@ export function densityBucket(isAndroid: boolean, ratio: number | undefined): st
 
 /** Everything about the device that is fixed when the page loads. */
 export function describeDevice(input: DeviceInput): DeviceTraits {
-  const name = deviceName(input.userAgent);
+  const name = deviceName(input.userAgent, input.maxTouchPoints);
   const { scriptOrigin, platform } = placeOf(input.address, name);
   const isPC = name === "pc";
   const isIOS = /iPhone|iPod|iPad/.test(input.navigatorPlatform);
@@ -222,6 +231,7 @@ export function readDeviceInput(win: Window & typeof globalThis = window): Devic
     screenWidth: win.screen?.width ?? 0,
     screenHeight: win.screen?.height ?? 0,
     hasTouchEvents: "ontouchstart" in win,
+    maxTouchPoints: typeof nav.maxTouchPoints === "number" ? nav.maxTouchPoints : 0,
     hasOrientationAngle: typeof (win as unknown as { orientation?: unknown }).orientation === "number",
     canPlayVideo,
     hasPluginWrapper:
@@ -426,6 +436,7 @@ export const device: Device = createDevice(
     screenWidth: 0,
     screenHeight: 0,
     hasTouchEvents: false,
+    maxTouchPoints: 0,
     hasOrientationAngle: false,
     canPlayVideo: false,
     hasPluginWrapper: false,

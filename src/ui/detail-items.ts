@@ -468,9 +468,9 @@ export class PVClaimCouponButtonItem extends ComponentBase {
     const redeem = this.parts.redeem;
     if (redeem) {
       bindRightSwipe(redeem, () => this.redeemCoupon());
-      // A desktop computer has no swipe: a click or the keyboard redeems there. A finger
-      // (a touch screen, an iPad asking for the desktop site) still swipes.
-      if (device.isPC) {
+      // A desktop computer has no swipe, and an iPad may be worked with a trackpad: a click
+      // or the keyboard redeems there. A finger (on a touch screen, on the iPad) still swipes.
+      if (device.isPC || device.is("ipad")) {
         redeem.setAttribute("aria-label", getMessage("locSwipeToRedeem"));
         touch(redeem, (event) => {
           if (!tapByFinger(event)) this.redeemCoupon();

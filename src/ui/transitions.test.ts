@@ -29,6 +29,7 @@ function deviceFor(userAgent: string, navigatorPlatform: string): DeviceInput {
     screenWidth: 320,
     screenHeight: 568,
     hasTouchEvents: true,
+    maxTouchPoints: 0,
     hasOrientationAngle: true,
     canPlayVideo: true,
     hasPluginWrapper: false,

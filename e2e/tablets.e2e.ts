@@ -1,0 +1,81 @@
+// Members on tablets: an iPad whose Safari or web view asks for desktop sites (as it does by
+// default) gives a Mac's agent and platform text, yet it is an iPad with a touch screen, in
+// the browser and inside the app's shell.
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, likeAnIPad, type Platform, test, userAgents } from "./fixtures";
+
+const CLUB = "#_=GenericScreen&page=harbour-club";
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+const localFile = (hash: string) =>
+  `file://${resolve(import.meta.dirname, "..")}/dist/index.html?dconf=4711t${hash}`;
+
+const loginScreen = (page: Page) => page.locator(".pv-network-login");
+
+function offerFacebook(platform: Platform): void {
+  const modules = (platform.state.configuration as { modules: Array<Record<string, unknown>> }).modules;
+  const community = modules.find((m) => m.type === "CommunityModule");
+  if (!community) throw new Error("The sample app has no community module");
+  community.facebookConnectEnabled = true;
+}
+
+/** The page as a local file asks the platform on 127.0.0.1:8080; the worker's stand-in answers. */
+async function standInOn8080(context: BrowserContext, platform: Platform): Promise<void> {
+  await context.route(/^http:\/\/127\.0\.0\.1:8080\//, async (route) => {
+    const url = route.request().url().replace("http://127.0.0.1:8080", platform.url);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+}
+
+test.describe("an iPad that asks for desktop sites", () => {
+  test.use({ hasTouch: true, viewport: { width: 1366, height: 1024 }, userAgent: userAgents.iPadAsMac });
+
+  test.beforeEach(async ({ page, platform }) => {
+    offerFacebook(platform);
+    await page.addInitScript(likeAnIPad);
+  });
+
+  test("in Safari, the log-in's Facebook button leaves for Facebook's log-in page", async ({
+    page,
+    platform,
+  }) => {
+    const dialog: string[] = [];
+    await page.route("https://www.facebook.com/**", (route) => {
+      dialog.push(route.request().url());
+      return route.fulfill({ contentType: "text/html", body: "<p>Facebook</p>" });
+    });
+    await page.goto(`${platform.url}/hosted/${CLUB}`);
+    await expect(loginScreen(page)).toBeVisible();
+    await page.evaluate(() => {
+      (window as any).serverConfig = { ...(window as any).serverConfig, fbConnectPath: "/fb-return" };
+    });
+    await loginScreen(page).locator(".fb-btn").tap();
+    await expect.poll(() => dialog.length).toBe(1);
+    expect(new URL(dialog[0]!).searchParams.get("redirect_uri")).toBe(`${platform.url}/fb-return`);
+  });
+
+  test("inside the app's shell, the page runs as the shell's: Facebook's log-in is the shell's", async ({
+    page,
+    context,
+    platform,
+  }) => {
+    await standInOn8080(context, platform);
+    await page.addInitScript(() => {
+      (window as any).__nativeAnswers = { "plugins.facebookConnect.login": null };
+    });
+    await page.addInitScript({ path: pluginWrapper });
+    await page.goto(localFile(CLUB));
+    await expect(loginScreen(page)).toBeVisible();
+    await loginScreen(page).locator(".fb-btn").tap();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          ((window as any).__nativeCalls as Array<{ target: string; method: string }>)
+            .filter((c) => c.target.includes("facebook") && c.method === "login")
+            .map((c) => `${c.target}.${c.method}`),
+        ),
+      )
+      .toEqual(["plugins.facebookConnect.login"]);
+  });
+});
