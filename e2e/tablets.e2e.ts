@@ -79,3 +79,20 @@ test.describe("an iPad that asks for desktop sites", () => {
       .toEqual(["plugins.facebookConnect.login"]);
   });
 });
+
+test.describe("an iPad's Safari that gives its own agent", () => {
+  test.use({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 820, height: 1180 },
+    userAgent: userAgents.iPadSafari,
+  });
+
+  test("the add-to-home-screen bubble speaks of the iPad", async ({ page, platform }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "platform", { get: () => "iPad" }));
+    await page.goto(`${platform.url}/hosted/`);
+    await expect(page.getByRole("dialog")).toHaveAccessibleName(
+      "Install this app on your iPad: tap Share, then Add to Home Screen.",
+    );
+  });
+});

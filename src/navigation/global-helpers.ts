@@ -228,7 +228,7 @@ export function showBookmarkBubble(): void {
   const text = document.createElement("div");
   text.id = `${BUBBLE_ID}-text`;
   text.className = "bookmark-bubble-text";
-  text.textContent = getMessage("locAddToHomeScreen");
+  text.textContent = getMessage(device.is("ipad") ? "locAddToHomeScreenIPad" : "locAddToHomeScreen");
   // A screen reader names the dialog by what it says, not only "dialog".
   bubble.setAttribute("aria-labelledby", text.id);
   const close = document.createElement("button");
