@@ -72,8 +72,9 @@ test.describe("article bodies with attachments", () => {
     await expect(article.locator("pv-attachment, attachment")).toHaveCount(0);
     await expect(article.locator("p")).toHaveText(["Intro", "Outro"]);
 
-    // A picture as wide as the window less its margins, resized by the stand-in weserv.
-    const width = await page.evaluate(() => window.innerWidth);
+    // A picture as wide as the page's column (the window, up to the 720 of the theme's
+    // readable column) less its margins, resized by the stand-in weserv.
+    const width = Math.min(await page.evaluate(() => window.innerWidth), 720);
     const large = article.locator(".image-view.pv-attachment.pv-img-attachment");
     await expect(large).toHaveCount(1);
     const box = await large.boundingBox();

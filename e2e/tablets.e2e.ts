@@ -96,3 +96,72 @@ test.describe("an iPad's Safari that gives its own agent", () => {
     );
   });
 });
+
+test.describe("pictures and maps in the middle column of a tablet", () => {
+  const PLACE = "#itemId=p2&_=GenericScreen&page=harbour-place";
+  const MEDIA_ARTICLE = "#itemId=201&_=GenericScreen&page=harbour-media-article";
+  /** The widest that lists, articles and custom pages stand on a wide window. */
+  const COLUMN = 720;
+  const ratio = 2;
+
+  for (const viewport of [
+    { width: 1366, height: 1024 },
+    { width: 820, height: 1180 },
+  ]) {
+    test.describe(`${viewport.width} wide`, () => {
+      test.use({ hasTouch: true, viewport, deviceScaleFactor: ratio, userAgent: userAgents.iPadAsMac });
+
+      test.beforeEach(async ({ page }) => {
+        await page.addInitScript(likeAnIPad);
+      });
+
+      test("a place's map is asked as large as the box it shows in, and fills it", async ({
+        page,
+        platform,
+      }) => {
+        const asked: string[] = [];
+        await page.route("https://maps.googleapis.com/maps/api/staticmap**", (route) => {
+          asked.push(new URL(route.request().url()).searchParams.get("size") ?? "");
+          return route.fulfill({ status: 404, body: "" });
+        });
+        await page.goto(`${platform.url}/hosted/${PLACE}`);
+        const box = page.locator(".pv-static-map-item:visible .pv-crop");
+        await expect(box).toBeVisible();
+        await expect.poll(() => asked.length).toBe(1);
+        const shown = await box.evaluate((element) => {
+          const { width, height } = element.getBoundingClientRect();
+          return `${Math.round(width)}x${Math.round(height)}`;
+        });
+        expect(asked).toEqual([shown]);
+      });
+
+      test("an article's picture is asked of the resizer no wider than the column it shows in", async ({
+        page,
+        platform,
+      }) => {
+        (
+          platform.state.configuration as { application: Record<string, unknown> }
+        ).application.useImageResizingService = true;
+        await page.route(/\/(content|rest)\//, async (route) => {
+          const answer = await route.fetch();
+          const body = (await answer.text()).replace(/(\\?")\/sample\//g, `$1${platform.url}/sample/`);
+          await route.fulfill({ response: answer, body });
+        });
+        const asked: number[] = [];
+        await page.route("https://images.weserv.nl/**", (route) => {
+          asked.push(Number(new URL(route.request().url()).searchParams.get("w")));
+          return route.fulfill({ status: 404, body: "" });
+        });
+        await page.goto(`${platform.url}/hosted/${MEDIA_ARTICLE}`);
+        const picture = page.locator(".article-page:visible .pv-img-attachment");
+        await expect(picture).toBeVisible();
+        await expect.poll(() => asked.length).toBeGreaterThan(0);
+        const shown = await picture.evaluate((element) => element.getBoundingClientRect().width);
+        for (const width of asked) {
+          expect(width).toBeGreaterThanOrEqual(Math.round(shown * ratio));
+          expect(width).toBeLessThanOrEqual(COLUMN * ratio);
+        }
+      });
+    });
+  }
+});

@@ -119,7 +119,7 @@ describe("the item factory", () => {
     expect(createComponent(descriptor)).toBeNull();
   });
 
-  it("sizes a map item to the window whatever the bindings say", () => {
+  it("sizes a map item to the page's column whatever the bindings say", () => {
     const made: unknown[] = [];
     pvx.views.set(
       "PVStaticMap",
@@ -134,7 +134,8 @@ describe("the item factory", () => {
       type: "MapItem",
       bindings: { latitude: { value: 1 }, width: { value: 999 }, height: { value: 999 } },
     });
-    expect(made).toEqual([{ latitude: 1, width: window.innerWidth - 16, height: 150 }]);
+    // The test window (1024 wide) is wider than the column of 720 that the page stands in.
+    expect(made).toEqual([{ latitude: 1, width: 704, height: 150 }]);
   });
 
   it("takes a separator's style from the descriptor, not from its bindings", () => {

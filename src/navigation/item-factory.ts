@@ -47,6 +47,7 @@ import {
 import { PVCheckboxInput, PVLabel } from "../ui/form-basics";
 import { PVVideo } from "../ui/media";
 import { PVCartNavButton, PVNavButton, PVNotificationNavButton } from "../ui/nav-buttons";
+import { columnWidth } from "../ui/column";
 import { PVHtml, PVPageHeaderPanel } from "../ui/views";
 // Fills the action hook the taps run through.
 import "./actions";
@@ -236,7 +237,8 @@ const builtIns = new Map<string, Builder>([
   ],
   [
     "MapItem",
-    ({ bound }) => make(registered("PVStaticMap"), { ...bound, width: windowWidth() - 16, height: 150 }),
+    ({ bound }) =>
+      make(registered("PVStaticMap"), { ...bound, width: columnWidth(windowWidth()) - 16, height: 150 }),
   ],
   ["SeparatorItem", ({ descriptor }) => new PVSeparator({ style: descriptor.style as string | undefined })],
   ["WebItem", ({ bound }) => new PVHtml(bound)],

@@ -9,6 +9,7 @@ import { parseHtml } from "../shell/dom";
 import { pvx } from "../shell/namespace";
 import { keepLineFeeds, sanitizeHtml } from "../shell/text";
 import { dropBuiltControlMarks, markBuiltMarkup } from "./built-markup";
+import { columnWidth } from "./column";
 import { buildImageAttachmentHtml } from "./markup-helpers";
 import { displayText } from "../shell/records";
 import { PVAudio, PVVideo } from "./media";
@@ -37,7 +38,7 @@ const MAX_IMAGE_HEIGHT = 200;
 
 export function buildImgAttachmentHtml(attachment: Attachment): string {
   return buildImageAttachmentHtml(attachment, {
-    maxImageWidth: window.innerWidth - IMAGE_MARGINS,
+    maxImageWidth: columnWidth(window.innerWidth) - IMAGE_MARGINS,
     maxImageHeight: MAX_IMAGE_HEIGHT,
   });
 }

@@ -26,6 +26,7 @@ import {
   resizedImageLoaded,
   safeImageAddress,
 } from "./images";
+import { columnWidth } from "./column";
 import { registerTemplateHelpers, renderTemplate } from "./templates";
 import { displayText } from "../shell/records";
 
@@ -542,7 +543,7 @@ export interface GreltAttachment {
 /** The markup of a grelt's attachments: pictures and videos by size, links as one-line boxes. */
 export function renderGreltAttachments(attachments: unknown): string {
   if (!Array.isArray(attachments)) return "";
-  const options = { maxImageWidth: window.innerWidth - 8, maxImageHeight: 200 };
+  const options = { maxImageWidth: columnWidth(window.innerWidth) - 8, maxImageHeight: 200 };
   let html = "";
   for (const attachment of attachments as GreltAttachment[]) {
     if (!isRecord(attachment)) continue;

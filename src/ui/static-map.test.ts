@@ -82,14 +82,16 @@ describe("PVStaticMap", () => {
     expect(runs).toEqual([1]);
   });
 
-  it('the item "MapItem" is window wide less 16 by 150, whatever its bindings say', () => {
+  it('the item "MapItem" is as wide as the page\'s column less 16 by 150, whatever its bindings say', () => {
+    expect(window.innerWidth).toBe(1024);
     const item = componentFactory.createComponent(
       { latitude: 1, longitude: 2, width: 999, height: 999 },
       { type: "MapItem" },
     );
     expect(item).toBeInstanceOf(PVMapItem);
     expect((item as PVMapItem).settings).toMatchObject({
-      width: window.innerWidth - 16,
+      // The window is wider than the column of 720 that the page stands in.
+      width: 704,
       height: 150,
       latitude: 1,
     });

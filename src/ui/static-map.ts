@@ -10,6 +10,7 @@ import { getApp } from "../shell/running-app";
 import { touch } from "../shell/touch";
 import { ComponentBase, type ComponentOptions, mergeOptions, pvComponents } from "./component";
 import { componentFactoryHooks, registerComponentClasses } from "./component-factory";
+import { columnWidth } from "./column";
 import { safeImageAddress } from "./images";
 import { pvImageLoaded, pvImageLoadError } from "./markup-helpers";
 import { renderTemplate } from "./templates";
@@ -29,9 +30,12 @@ export interface StaticMapSettings {
 
 export type StaticMapOptions = ComponentOptions & Partial<StaticMapSettings>;
 
-/** The size of a static map on a window: its width less 40, a third of its height but at least 150. */
-export function staticMapSize(windowWidth: number, windowHeight: number): { width: number; height: number } {
-  return { width: windowWidth - 40, height: Math.max(Math.round(windowHeight / 3), 150) };
+/**
+ * The size of a static map in a page `width` wide on a window `windowHeight` high: the
+ * width less 40, a third of the height but at least 150.
+ */
+export function staticMapSize(width: number, windowHeight: number): { width: number; height: number } {
+  return { width: width - 40, height: Math.max(Math.round(windowHeight / 3), 150) };
 }
 
 function placesPin(): string | undefined {
@@ -52,7 +56,7 @@ export class PVStaticMap extends ComponentBase {
       name: "",
       zoom: 14,
       pinIcon: placesPin(),
-      ...staticMapSize(window.innerWidth, window.innerHeight),
+      ...staticMapSize(columnWidth(window.innerWidth), window.innerHeight),
       latitude: undefined,
       longitude: undefined,
     };
@@ -110,10 +114,10 @@ export class PVStaticMap extends ComponentBase {
   }
 }
 
-/** The custom-page item "MapItem": a static map as wide as the window less 16 pixels and 150 high. */
+/** The custom-page item "MapItem": a static map as wide as the page's column less 16 pixels and 150 high. */
 export class PVMapItem extends PVStaticMap {
   override init(options?: StaticMapOptions): void {
-    super.init({ ...options, width: window.innerWidth - 16, height: 150 });
+    super.init({ ...options, width: columnWidth(window.innerWidth) - 16, height: 150 });
   }
 }
 
