@@ -135,6 +135,36 @@ test.describe("pictures and maps in the middle column of a tablet", () => {
         expect(asked).toEqual([shown]);
       });
 
+      test("a photo of a custom page keeps its shape in the column", async ({ page, platform }) => {
+        (platform.state.configuration as { pages: unknown[] }).pages.push({
+          id: "harbour-photo-page",
+          type: "CustomPage",
+          title: "Photo",
+          dataSource: { $ref: "harbour-events" },
+          sections: [
+            {
+              type: "Custom",
+              items: [
+                {
+                  type: "PhotoItem",
+                  bindings: {
+                    imageUrl: { value: "/sample/images/photos.svg" },
+                    imageWidth: { value: 1200 },
+                    imageHeight: { value: 800 },
+                  },
+                },
+              ],
+            },
+          ],
+        });
+        await page.goto(`${platform.url}/hosted/#itemId=e1&_=GenericScreen&page=harbour-photo-page`);
+        const box = page.locator(".pv-photo-box:visible");
+        await expect(box).toBeVisible();
+        const { width, height } = await box.evaluate((element) => element.getBoundingClientRect());
+        expect(width).toBeLessThanOrEqual(COLUMN);
+        expect(width / height).toBeCloseTo(1.5, 2);
+      });
+
       test("an article's picture is asked of the resizer no wider than the column it shows in", async ({
         page,
         platform,

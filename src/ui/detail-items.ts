@@ -26,6 +26,7 @@ import { displayText, isRecord } from "../shell/records";
 import { escapeHtml } from "../shell/text";
 import { swipeController, tapByFinger, touch } from "../shell/touch";
 import { imageUrl } from "../shell/utils";
+import { columnWidth } from "./column";
 import { ComponentBase, type ComponentOptions, mergeOptions, pvComponents } from "./component";
 import {
   PVButton,
@@ -128,18 +129,18 @@ function finite(value: unknown): number | undefined {
 }
 
 /**
- * The shown size of a photo: at most the window width less the margin, in the source's
+ * The shown size of a photo: at most the page's width less the margin, in the source's
  * proportion. Without both source sizes there is no size.
  */
 export function photoSize(
   imageWidth: unknown,
   imageHeight: unknown,
-  windowWidth: number,
+  pageWidth: number,
 ): { width: number; height: number } | undefined {
   const w = finite(imageWidth);
   const h = finite(imageHeight);
   if (w === undefined || h === undefined || w <= 0) return undefined;
-  const width = Math.min(w, windowWidth - PHOTO_WINDOW_MARGIN);
+  const width = Math.min(w, pageWidth - PHOTO_WINDOW_MARGIN);
   return { width, height: (h / w) * width };
 }
 
@@ -175,7 +176,11 @@ export class PVPhoto extends ComponentBase {
     box.className = "pv-crop pv-photo-box";
     box.style.maxWidth = "100%";
     box.style.margin = "0 auto";
-    const size = photoSize(this.settings.imageWidth, this.settings.imageHeight, window.innerWidth);
+    const size = photoSize(
+      this.settings.imageWidth,
+      this.settings.imageHeight,
+      columnWidth(window.innerWidth),
+    );
     if (size) {
       box.style.width = `${size.width}px`;
       box.style.height = `${size.height}px`;
