@@ -163,3 +163,41 @@ test("two apps of one site in one tab: each one's sign-up takes back what was ty
   await jump(2, "4712");
   await expect(email).toHaveValue("bo@dune.example");
 });
+
+test("a message half-written before an update comes back after the reload onto the new build", async ({
+  page,
+  platform,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.addInitScript(logInMember);
+  await page.goto(`${platform.url}/hosted/${MEMBERS}`);
+  await screenReady(page);
+  await go(page, "#_=messages_new");
+  const form = page.locator(".pv-messages-new:visible");
+  await form.locator("input").fill("mara");
+  await form.locator("textarea").fill("Table for two at eight?");
+  await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
+  // The build before kept the tab's drafts without the app's network id in their key.
+  const legacyKey = await page.evaluate((prefix) => {
+    const [key] = Object.keys(sessionStorage).filter((name) => name.startsWith(prefix));
+    if (!key?.startsWith(`${prefix}4711:`)) throw new Error(`Unexpected draft key ${key}`);
+    const legacy = prefix + key.slice(`${prefix}4711:`.length);
+    sessionStorage.setItem(legacy, sessionStorage.getItem(key) ?? "");
+    sessionStorage.removeItem(key);
+    return legacy;
+  }, DRAFT_PREFIX);
+  expect(legacyKey).toBe(`${DRAFT_PREFIX}messageDraft:#_=messages_new`);
+  // This page stands for the build before: emptied, it writes nothing of its own as it goes.
+  await form.locator("input").fill("");
+  await form.locator("textarea").fill("");
+  await page.reload();
+  await screenReady(page);
+  await expect(form.locator("input")).toHaveValue("mara");
+  await expect(form.locator("textarea")).toHaveValue("Table for two at eight?");
+  // Taken once: the old entry is gone, and the draft is kept under the app's own key.
+  await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
+  expect(await page.evaluate((key) => sessionStorage.getItem(key), legacyKey)).toBeNull();
+  expect(await storedDrafts(page)).toHaveLength(1);
+  expect(errors).toEqual([]);
+});

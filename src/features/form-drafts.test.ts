@@ -138,6 +138,22 @@ describe("FormDraft across page loads", () => {
     }
   });
 
+  it.each([
+    ["on a reload onto its entry", true, "Half a post"],
+    ["and drops it when the form is opened anew", false, undefined],
+  ])("takes a draft kept without the app's id (the build before) %s", (_case, earlier, expected) => {
+    // The earlier build kept the tab's drafts under the form's key and address alone.
+    storage.setItem("pvFormDraft:d:#_=form", JSON.stringify({ at: Date.now(), value: "Half a post" }));
+    runningAppRef.current = { getNid: () => "4711" } as never;
+    try {
+      newPageLife(earlier);
+      expect(new FormDraft({ hash: "#_=form" }, "d").take()).toBe(expected);
+      expect(storage.length).toBe(0);
+    } finally {
+      runningAppRef.current = null;
+    }
+  });
+
   it("drops a draft older than a day, and writes none for a blank form", () => {
     vi.useFakeTimers({ now: 1_000_000 });
     typeThenHide("typed");

@@ -121,6 +121,8 @@ export class FormDraft<T> {
   private readonly restoring: boolean;
   private readonly hash: string | undefined;
   private readonly sessionKey: string | undefined;
+  /** Where builds before drafts were kept by app wrote this form's draft. */
+  private readonly unkeyedSessionKey: string | undefined;
   private readonly onOpeningEntry: boolean;
 
   /**
@@ -136,7 +138,9 @@ export class FormDraft<T> {
     this.hash = hash;
     this.record = hash !== undefined ? manager()?.getPersistantData?.(hash) : undefined;
     this.restoring = options?.isBack === true || (onReload && options?.isReload === true);
-    this.sessionKey = hash ? `${SESSION_PREFIX}${appPart()}${key}:${hash}` : undefined;
+    const app = appPart();
+    this.sessionKey = hash ? `${SESSION_PREFIX}${app}${key}:${hash}` : undefined;
+    this.unkeyedSessionKey = hash && app ? `${SESSION_PREFIX}${key}:${hash}` : undefined;
     this.onOpeningEntry =
       !!this.sessionKey &&
       !built.has(this.sessionKey) &&
@@ -160,6 +164,13 @@ export class FormDraft<T> {
       if (draft === undefined && this.onOpeningEntry)
         draft = readStored(this.sessionKey, Date.now()) as T | undefined;
       store.remove(this.sessionKey);
+      // A draft the page wrote just before a reload onto a newer build, as that build kept it.
+      const unkeyed = this.unkeyedSessionKey;
+      if (unkeyed) {
+        if (draft === undefined && this.onOpeningEntry)
+          draft = readStored(unkeyed, Date.now()) as T | undefined;
+        store.remove(unkeyed);
+      }
     }
     return draft;
   }
