@@ -244,19 +244,20 @@ test.describe("players of other sites in a page of the app", () => {
           // The player's script runs on its own site's origin.
           await expect(player.locator("#state")).toHaveText(`ready on ${new URL(frameAddresses[i]!).origin}`);
           // Opening its site in a new window still works.
+          // The keys press the buttons wherever the frames have moved to as the page settles.
           const opened = context.waitForEvent("page");
-          await player.locator("#watch").click();
+          await player.locator("#watch").press("Enter");
           await expect(player.locator("#state")).toHaveText("opened");
           const popup = await opened;
           await expect.poll(() => popup.url()).toBe("https://elsewhere.example/watch");
           await popup.close();
           // Taking the whole window away is refused: the app stays where it was.
-          await player.locator("#away").click();
+          await player.locator("#away").press("Enter");
           await expect(player.locator("#state")).toHaveText("stayed: SecurityError");
           expect(page.url()).toBe(app);
           await expect(frames).toHaveCount(3);
           // Its form is sent, in the frame.
-          await player.getByRole("button", { name: "Unlock" }).click();
+          await player.getByRole("button", { name: "Unlock" }).press("Enter");
           await expect(player.locator("#state")).toHaveText("unlocked");
         }
         expect(left).toEqual(sources.map(() => "https://elsewhere.example/watch"));
