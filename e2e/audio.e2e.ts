@@ -243,6 +243,8 @@ test.describe("the in-page audio players of an article", () => {
     const { bells } = await openHarbourSounds(page, platform.url);
     await playerButton(bells).click();
     await expect.poll(() => looks(bells)).toBe("pause");
+    // A rail seeks once the sound's length is known: it has begun to play.
+    await expect.poll(() => timeOf(page, BELLS)).toBeGreaterThan(0.3);
     const slider = bells.locator(".pv-slider-control");
     const rail = (await slider.boundingBox())!;
     const y = rail.y + rail.height / 2;
