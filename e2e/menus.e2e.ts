@@ -324,6 +324,11 @@ test.describe("the slide-in menu", () => {
     await page.keyboard.press("Enter");
     await waitForScreen(page, LANDMARKS);
     await expect(page.locator("#main-panel")).not.toHaveAttribute("inert", "");
+    // The focus goes on from the page opened, not from the closed menu's row: its title
+    // has it, and Tab leads to the page's own rows.
+    await expect(page.locator('#top-toolbar [role="heading"]', { hasText: "Landmarks" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.locator(".pv-li", { hasText: "Lighthouse" })).toBeFocused();
   });
 
   test("a 45 px swipe from the left half opens it on the first gesture only; one from 60 % never", async ({

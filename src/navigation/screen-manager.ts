@@ -769,6 +769,12 @@ export class ScreenManager extends ScreenFrame {
     return super.screenTakingTurns();
   }
 
+  /** Gives the focus to the screen on view: to its title, else to the screen itself. */
+  focusScreen(): void {
+    const canvas = this.jContent?.querySelector<HTMLElement>(`:scope > #${ELEMENT_IDS.renderedContent}`);
+    focusScreenTitle(canvas ?? undefined);
+  }
+
   /** Whether the screen of this address is not shown yet: it waits for its feature chunk. */
   awaitsChunk(hash: string): boolean {
     return this.chunkWaits.has(hash);

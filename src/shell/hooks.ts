@@ -68,6 +68,8 @@ export interface ScreenManagerLike {
   forgetInitialPlaceholder?(): void;
   /** Whether the screen of this address is not shown yet: it waits for its feature chunk. */
   awaitsChunk?(hash: string): boolean;
+  /** Gives the focus to the screen on view: to its title, else to the screen itself. */
+  focusScreen?(): void;
 }
 
 export const screenManagerRef: { current: ScreenManagerLike | null } = { current: null };

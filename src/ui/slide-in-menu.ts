@@ -200,8 +200,14 @@ export class SlideInMenu extends Slidable {
     this.focusBeforeOpen = undefined;
     const focused = document.activeElement;
     if (focused && focused !== document.body && !this.jContent.contains(focused)) return;
-    if (before?.isConnected && before.getClientRects().length > 0) before.focus({ preventScroll: true });
-    else if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+    if (before?.isConnected && before.getClientRects().length > 0) {
+      before.focus({ preventScroll: true });
+      return;
+    }
+    // What had the focus went with the screen that a row replaced: the screen on view takes it.
+    if (before) screenManagerRef.current?.focusScreen?.();
+    if (focused instanceof HTMLElement && focused !== document.body && document.activeElement === focused)
+      focused.blur();
   }
 
   /** The panel is hidden once its closing move has ended. */
