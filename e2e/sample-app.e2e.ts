@@ -3,7 +3,7 @@
 // of each opens its details page; nothing answers 404 and no script fails. Then the
 // semantics a screen reader and a keyboard rely on, checked with axe-core.
 import { readFileSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   axeViolations as axeRules,
   expect,
@@ -387,6 +387,32 @@ test.describe("semantics of the sample app", () => {
     await waitForScreen(page, screenOf("harbour-news"));
     // Back on the list, the focus is on the row that was opened.
     await expect(first).toBeFocused();
+  });
+
+  test("Back from a screen that a bar button opened gives the focus to the screen below, not to the page's start", async ({
+    page,
+    platform,
+  }) => {
+    const SHOP = screenOf("harbour-shop");
+    const CART = screenOf("harbour-cart");
+    /** Enter on `control` until the address is `hash`: a key is held back for a moment after a screen came in. */
+    const enterInto = async (control: Locator, hash: string) => {
+      await expect(async () => {
+        if ((await page.evaluate(() => location.hash)) !== hash) {
+          await control.focus({ timeout: 1000 });
+          await page.keyboard.press("Enter");
+        }
+        await expect.poll(() => page.evaluate(() => location.hash), { timeout: 1000 }).toBe(hash);
+      }).toPass();
+      await waitForScreen(page, hash);
+    };
+    await page.goto(`${platform.url}/hosted/${SHOP}`);
+    await waitForScreen(page, SHOP);
+    await enterInto(page.getByRole("button", { name: /Cart/ }), CART);
+    await enterInto(page.getByRole("button", { name: "Back" }), SHOP);
+    await expect(page.getByRole("heading", { level: 1, name: "Shop" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(rows(page).first()).toBeFocused();
   });
 
   test("the search's clear icon is a control the keyboard reaches: it empties the field and brings the whole list back", async ({

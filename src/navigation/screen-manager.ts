@@ -1062,6 +1062,8 @@ export class ScreenManager extends ScreenFrame {
       isBack: true,
       isReload: false,
     };
+    // The Back button chosen goes with the bar it stood in.
+    const startFocus = focusInApp(this.jScreenContainer);
     const oldHolder = this.jScreenHolder;
     const holder = this.createScreenHolder();
     this.markScreenHolderForDisposal(oldHolder);
@@ -1097,8 +1099,9 @@ export class ScreenManager extends ScreenFrame {
         const inOld = !!focused && oldHolder.contains(focused);
         oldHolder.remove();
         // A focus on the screen that left, or on a control gone with its bar, is lost.
-        const lost = inOld || (!!focused && focused !== document.body && !focused.isConnected);
-        if (lost || (target.focusedElement && (!focused || focused === document.body))) returnFocus(target);
+        const dropped = !focused || focused === document.body;
+        const lost = inOld || (!!focused && !dropped && !focused.isConnected) || (!!startFocus && dropped);
+        if (lost || (target.focusedElement && dropped)) returnFocus(target);
         else delete target.focusedElement;
       },
     }).run();
