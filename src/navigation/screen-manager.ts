@@ -24,6 +24,7 @@ import { ACTIVE_CLASS } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { clearAnnouncement } from "../ui/announce";
 import type { ContentOptions } from "../ui/component";
+import { scrollByKey, screenScroller } from "../ui/key-scrolling";
 import { reportFailedLoad } from "../ui/lazy-part";
 import {
   FEATURE_UNAVAILABLE_SCREEN,
@@ -246,6 +247,8 @@ export class ScreenManager extends ScreenFrame {
   private offsetToRegain: number | undefined;
   private readonly onIdentityChange: DomHandler;
   private readonly onLogOut: DomHandler;
+  /** The scrolling keys, for the screen on view. */
+  private readonly onScrollKey: DomHandler;
 
   constructor(anchor: HTMLElement) {
     super(anchor);
@@ -266,6 +269,12 @@ export class ScreenManager extends ScreenFrame {
       this.onIdentityChange,
     );
     on(document, "userLogIn.screenManager userLogOut.screenManager", this.onLogOut);
+    // Where the document itself scrolls, the browser's keys move it already.
+    this.onScrollKey = (event) => {
+      scrollByKey(event as KeyboardEvent, screenScroller(this.jScreenHolder));
+      return undefined;
+    };
+    if (!ScreenFrame.isDocumentScrollingUsed()) on(document, "keydown.screenManager", this.onScrollKey);
     screenManagerRef.current = this;
     deviceHooks.windowHeight = () => this.getWindowHeight();
     scrollViewHooks.scrollWindowToTop = () => this.scrollWindowToTop();
@@ -284,6 +293,7 @@ export class ScreenManager extends ScreenFrame {
       this.onIdentityChange,
     );
     off(document, "userLogIn.screenManager userLogOut.screenManager", this.onLogOut);
+    off(document, "keydown.screenManager", this.onScrollKey);
     if (screenManagerRef.current === this) screenManagerRef.current = null;
   }
 

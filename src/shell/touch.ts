@@ -21,7 +21,7 @@ export const ACTIVE_CLASS = "pv-active";
 /** The class of a scroll view's area that the browser scrolls (and lets glide after a flick). */
 export const NATIVE_SCROLLER_CLASS = "pv-native-scroller";
 /** The app's natively scrolled areas: the wrappers of the native iPhone scroll view and the scroll views' areas. */
-const NATIVE_SCROLLERS = `.ios-scrolling-wrapper, .${NATIVE_SCROLLER_CLASS}`;
+export const NATIVE_SCROLLERS = `.ios-scrolling-wrapper, .${NATIVE_SCROLLER_CLASS}`;
 const LATE_CLICK_WINDOW_MS = 2000;
 /**
  * How long a control that has just acted takes no further tap where a double tap's second
