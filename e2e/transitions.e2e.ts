@@ -77,3 +77,24 @@ test.describe("a Back while a screen slides in", () => {
     await expect(first).toBeFocused();
   });
 });
+
+test.describe("Tab while a screen slides in", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  test("reaches nothing on the screen that slides away", async ({ page, platform }) => {
+    const hold = await openHeld(page, platform.url, NEWS);
+    await hold();
+    await rows(page).first().focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await shown(page)).history).toEqual([NEWS, ARTICLE]);
+    expect((await shown(page)).holders).toHaveLength(2);
+    const onLeavingScreen = () =>
+      page.evaluate(() => !!document.activeElement?.closest("[marked-for-disposal]"));
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      expect(await onLeavingScreen()).toBe(false);
+    }
+    await page.clock.runFor(1000);
+    await waitForScreen(page, ARTICLE);
+  });
+});

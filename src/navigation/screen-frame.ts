@@ -505,12 +505,16 @@ export abstract class ScreenFrame {
     return elementFromHtml(renderTemplate("screen_holder", {}));
   }
 
-  /** Removes every holder already marked, then marks the given one. */
+  /**
+   * Removes every holder already marked, then marks the given one. The screen it holds
+   * slides away: keys and screen readers no longer reach it.
+   */
   markScreenHolderForDisposal(holder?: HTMLElement | null): void {
     for (const marked of qsa(`[${MARKED_FOR_DISPOSAL}]`, this.jScreenContainer)) {
       if (marked.parentElement === this.jScreenContainer) marked.remove();
     }
     holder?.setAttribute(MARKED_FOR_DISPOSAL, "true");
+    holder?.toggleAttribute("inert", true);
   }
 
   /** The transition between screen holders: a slide where transitions are animated, else instant. */
