@@ -9,7 +9,14 @@ import { log } from "../shell/log";
 import { isRecord } from "../shell/records";
 import { type FindOptions, type FindResult, ProviderBase, type ProviderParams } from "./provider-base";
 import type { RequestRecord } from "./request";
-import type { AuthData, HttpServiceClient, Params, RequestSettings } from "./service-client";
+import { withWebScheme } from "../shell/web-scheme";
+import {
+  type AuthData,
+  type HttpServiceClient,
+  type Params,
+  type RequestSettings,
+  reachedOriginOf,
+} from "./service-client";
 
 /** The request parameter that names the operation. */
 export const METHOD_PARAMETER = "method";
@@ -35,11 +42,15 @@ function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-/** The address resolved against the page (content endpoints may be given as paths). */
+/**
+ * The address resolved against the page (content endpoints may be given as paths), or
+ * against `base`; either written without its scheme is a web address, as the request
+ * layer reads it (a local file's page would make it a file).
+ */
 export function parseAddress(address: string, base?: string): URL | null {
   try {
     const page = typeof location === "undefined" ? undefined : location.href;
-    return new URL(address, base ? new URL(base, page) : page);
+    return new URL(withWebScheme(address), base ? new URL(withWebScheme(base), page) : page);
   } catch {
     return null;
   }
@@ -50,7 +61,7 @@ export abstract class ContentEndpointProvider extends ProviderBase {
   declare apiUrl: string | undefined;
   /** The address requests go to: `apiUrl`, else the platform API base followed by "/". */
   declare endpoint: string;
-  /** Scheme and host (with port) of the endpoint. */
+  /** Scheme and host (with port) of the endpoint, as the page reaches it. */
   declare hostUrl: string;
   declare dsParams: Params;
 
@@ -58,7 +69,7 @@ export abstract class ContentEndpointProvider extends ProviderBase {
   protected initEndpoint(given: ContentEndpointParams): void {
     this.apiUrl = typeof given.apiUrl === "string" && given.apiUrl ? given.apiUrl : undefined;
     this.endpoint = this.apiUrl ?? `${config.pavonixApi}/`;
-    this.hostUrl = parseAddress(this.endpoint)?.origin ?? "";
+    this.hostUrl = reachedOriginOf(parseAddress(this.endpoint)?.href) ?? "";
     this.dsParams = isRecord(given.dsParams) ? { ...given.dsParams } : {};
   }
 
@@ -125,7 +136,7 @@ export abstract class ContentEndpointProvider extends ProviderBase {
       log.warn("Provider: findNext without a service client");
       return;
     }
-    const sameOrigin = !!this.hostUrl && url.origin === this.hostUrl;
+    const sameOrigin = !!this.hostUrl && reachedOriginOf(url.href) === this.hostUrl;
     const authData: AuthData | null = sameOrigin ? null : { authenticated: false };
     const q = this.query;
     const former = this.formerTest(true);

@@ -115,6 +115,21 @@ describe("the grelt feeds", () => {
     ).toEqual([9, 8, 7]);
   });
 
+  it("on a page served over https, signs a next page its API host names over plain http, asked over https", async () => {
+    vi.stubGlobal("location", { href: "https://harbour.pavonix.com/", protocol: "https:" });
+    try {
+      const provider = new GreltsListProvider();
+      provider.find({});
+      const next = "http://api.pavonix.com/api/statuses/public_timeline.json?max_id=5";
+      await reply(0, { data: [{ id: 9 }], paging: { next } });
+      provider.findNext({ next });
+      expect(calls[1]!.url.origin).toBe("https://api.pavonix.com");
+      expect(query(calls[1]!).session_id).toBe("s-7");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("keeps a next page asked for before a refresh out of the refreshed cached list", async () => {
     const provider = new GreltsListProvider();
     const next = `${API}/statuses/public_timeline.json?max_id=5`;

@@ -30,6 +30,7 @@ import {
   type HttpServiceClient,
   type Params,
   type RequestSettings,
+  reachedOriginOf,
   ServiceClient,
   type ServiceClientCallerOptions,
 } from "./service-client";
@@ -72,14 +73,15 @@ function parseAddress(address: string, base: string): URL | null {
 
 /**
  * A next-page address of a reply, resolved against the API base: the address and
- * whether the member's session may go with it (only on the API's own origin).
+ * whether the member's session may go with it (only on the API's own origin, as the page
+ * reaches both).
  */
 export function nextPage(next: unknown, base: string): { url: URL; signed: boolean } | null {
   if (!isPresent(next)) return null;
   const url = parseAddress(String(next), base);
   if (!url || (url.protocol !== "http:" && url.protocol !== "https:")) return null;
-  const own = parseAddress(base, base);
-  return { url, signed: !!own && own.origin === url.origin };
+  const own = reachedOriginOf(parseAddress(base, base)?.href);
+  return { url, signed: !!own && own === reachedOriginOf(url.href) };
 }
 
 /** What a next-page request is sent with: the address exactly, no default parameters. */

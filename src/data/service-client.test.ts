@@ -290,6 +290,49 @@ describe("signing", () => {
     expect(query(t.calls[0]!).session_id).toBe(signed ? "P" : undefined);
   });
 
+  describe("as the page reaches the address", () => {
+    afterEach(() => vi.unstubAllGlobals());
+    const HTTP_BLOG = "http://blog.example.org/wp/api";
+    const BARE_BLOG = "//blog.example.org/wp/api";
+
+    it.each([
+      // A page served over https asks plain http over https: the realm and the cursor meet there.
+      ["https://app.example/", HTTP_BLOG, "https://blog.example.org/wp/next", true],
+      ["https://app.example/", BLOG, "http://blog.example.org/wp/next", true],
+      ["https://app.example/", HTTP_BLOG, "https://elsewhere.example/wp/next", false],
+      ["https://app.example/", HTTP_BLOG, "http://blog.example.org:8080/wp/next", false],
+      // A plain-http page sends plain http as it stands: an https realm never signs it.
+      ["http://app.example/", BLOG, "http://blog.example.org/wp/next", false],
+      // A local file asks an address without its scheme over https, and plain http as it stands.
+      ["file:///app/index.html", BARE_BLOG, `${BARE_BLOG}/posts`, true],
+      ["file:///app/index.html", BARE_BLOG, "https://blog.example.org/wp/next", true],
+      ["file:///app/index.html", BARE_BLOG, "http://blog.example.org/wp/next", false],
+      ["file:///app/index.html", HTTP_BLOG, "https://blog.example.org/wp/next", false],
+    ])("on %s the realm %s signs %s: %s", (href, realm, cursor, signed) => {
+      vi.stubGlobal("location", { href, protocol: new URL(href).protocol });
+      identities.byRealm.set(realm, { userId: 2, sessionId: "B", authType: "basic" });
+      const client = getServiceClient(realm, {
+        authServer: realm,
+        appendTypeToUrl: false,
+        fetch: t.transport,
+      });
+      client.GET(cursor, null, null, null, false, null, { absoluteUrl: true, ignoreDefaultParams: true });
+      expect(headers(t.calls[0]!).Authorization).toBe(signed ? "Basic B" : undefined);
+    });
+
+    it.each([
+      ["https://app.example/", true],
+      ["http://app.example/", false],
+    ])("on %s the platform realm signs its API host named over plain http: %s", (href, signed) => {
+      vi.stubGlobal("location", { href, protocol: new URL(href).protocol });
+      identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "P", authType: "url" });
+      platformClient().GET("http://api.pavonix.com/api/x", {}, null, null, false, null, {
+        absoluteUrl: true,
+      });
+      expect(query(t.calls[0]!).session_id).toBe(signed ? "P" : undefined);
+    });
+  });
+
   it("a default session_id stays on the realm's hosts", () => {
     const client = platformClient();
     client.defaultParams.session_id = "DEFAULT";

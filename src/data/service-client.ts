@@ -15,6 +15,7 @@ import { jsonText } from "../shell/json-text";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { secondsHadPassed } from "../shell/utils";
+import { reachableAddress } from "../shell/web-scheme";
 import {
   appendQuery,
   encodeParams,
@@ -160,21 +161,30 @@ function isPlatformHttpsOrigin(url: URL): boolean {
 }
 
 /**
+ * The origin by which the page reaches an address: as the request layer sends it (one
+ * without its scheme, or a plain-http one from a page served over https, goes over https).
+ */
+export function reachedOriginOf(address: string | undefined): string | null {
+  return address ? originOf(reachableAddress(address)) : null;
+}
+
+/**
  * Whether a session of `realm` may travel to `address`. Origins (scheme, host and port)
- * are compared, never host names alone or substrings: a content endpoint's realm is its
- * endpoint's exact origin, so another port of the same host or its plain-http twin gets
- * nothing; the platform realm is the origin of the API address of `config` and the
+ * are compared, never host names alone or substrings, each as the page reaches it: a
+ * content endpoint's realm is its endpoint's exact origin, so another port of the same
+ * host or its plain-http twin gets nothing (unless the page asks that twin over https
+ * too); the platform realm is the origin of the API address of `config` and the
  * platform's https origins.
  */
 export function isAddressInRealm(realm: string | undefined, address: string): boolean {
   if (!realm) return false;
-  const url = parseWebAddress(address);
+  const url = parseWebAddress(reachableAddress(address));
   if (!url) return false;
-  const origin = originOf(address);
+  const origin = originOf(url.href);
   if (realm === PLATFORM_REALM) {
-    return origin === originOf(config.pavonixApi) || isPlatformHttpsOrigin(url);
+    return origin === reachedOriginOf(config.pavonixApi) || isPlatformHttpsOrigin(url);
   }
-  return origin === originOf(realm);
+  return origin === reachedOriginOf(realm);
 }
 
 /** The authentication data of a request: an explicit record unchanged, else the realm's identity. */
