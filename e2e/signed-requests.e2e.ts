@@ -168,3 +168,73 @@ for (const phone of phones) {
     });
   });
 }
+
+for (const phone of phones) {
+  test.describe(`a platform member in an app served over https, on ${phone.name}`, () => {
+    test.use({ userAgent: phone.userAgent, ignoreHTTPSErrors: true });
+
+    test("a form sent to the platform API named over plain http goes over https with the member's session", async ({
+      page,
+      platform,
+    }) => {
+      const site = await platform.openDoor();
+      try {
+        const configuration = platform.state.configuration as Configuration & {
+          application: Record<string, unknown>;
+          pages: unknown[];
+        };
+        configuration.application.apiUrl = "https://api.harbour.example/api";
+        configuration.pages.push({
+          id: "harbour-contact",
+          type: "CustomPage",
+          title: "Contact",
+          dataSource: { $ref: "harbour-events" },
+          sections: [
+            {
+              type: "Custom",
+              items: [
+                {
+                  type: "ButtonItem",
+                  bindings: { title: { value: "Send" } },
+                  action: {
+                    type: "FormSubmitAction",
+                    parameters: {
+                      url: { value: "http://api.harbour.example/api/forms/contact" },
+                      isUrlAbsolute: { value: true },
+                    },
+                  },
+                },
+              ],
+            },
+          ],
+        });
+        await page.addInitScript(signIn, {
+          realm: "PavonixNetwork",
+          session: "sample-session-7",
+          authType: "url",
+        });
+        const sent: URL[] = [];
+        // The platform API's host, on the stand-in; the form's address answers for itself.
+        await page.route(/^https?:\/\/api\.harbour\.example\//, async (route) => {
+          const url = new URL(route.request().url());
+          if (url.pathname === "/api/forms/contact") {
+            sent.push(url);
+            return route.fulfill({ json: {} });
+          }
+          await route.fulfill({
+            response: await route.fetch({ url: platform.url + url.pathname + url.search }),
+          });
+        });
+        const screen = "#itemId=e1&_=GenericScreen&page=harbour-contact";
+        await page.goto(`https://${site.address}/hosted/${screen}`);
+        await waitForScreen(page, screen);
+        await page.locator(".pv-btn:visible", { hasText: "Send" }).click();
+        await expect.poll(() => sent.length).toBe(1);
+        expect(sent[0]!.origin).toBe("https://api.harbour.example");
+        expect(sent[0]!.searchParams.get("session_id")).toBe("sample-session-7");
+      } finally {
+        await site.close();
+      }
+    });
+  });
+}

@@ -852,6 +852,20 @@ describe("form submission", () => {
     for (const s of sent) expect(sessionOf(s)).toBeNull();
   });
 
+  it("on a page served over https, to the API host named over plain http goes over https, signed", () => {
+    vi.stubGlobal("location", { href: "https://harbour.pavonix.com/", protocol: "https:" });
+    try {
+      const sent = fakeFetch();
+      logIn();
+      const url = `${API.replace(/^https:/, "http:")}/forms/send`;
+      executeAction({ type: "FormSubmitAction", parameters: { url, isUrlAbsolute: true } }, {}, context);
+      expect(`${sent[0]!.url.origin}${sent[0]!.url.pathname}`).toBe(`${API}/forms/send`);
+      expect(sessionOf(sent[0]!)).toBe("sess-1");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("takes url, method and isUrlAbsolute from the configuration, not from the record", () => {
     const sent = fakeFetch();
     executeAction(

@@ -14,7 +14,7 @@ import { createObject } from "../data/binding";
 import { isOnEarth } from "../data/geo";
 import { getProviderCreator, ProviderFactory, withBoundParameters } from "../data/data-source";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
-import { ServiceClient } from "../data/service-client";
+import { reachedOriginOf, ServiceClient } from "../data/service-client";
 import { PLATFORM_REALM, requireAuthentication } from "../data/user";
 import { chunkFor } from "../shell/chunks";
 import { startupHooks, stillOnView } from "../shell/hooks";
@@ -861,15 +861,6 @@ export interface FormSubmitOptions {
 
 const FORM_DEFAULTS = { method: "GET", url: "", isUrlAbsolute: false, isEmptyResponseError: false };
 
-function origin(address: string): string | null {
-  try {
-    const url = new URL(address, window.location.href);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Per form, the submissions still out (method, address and values): the same one again,
  * as a second tap on the form's button makes it, is not sent twice.
@@ -915,8 +906,9 @@ export function submitFormAction(
   const data = getFormDataFromChildren(children as unknown[] | undefined);
 
   const target = absolute ? url : `${config.pavonixApi}/${url}`;
-  const apiOrigin = origin(config.pavonixApi);
-  const signed = apiOrigin !== null && origin(target) === apiOrigin;
+  // Compared as the page asks them: an https page asks a plain-http address over https.
+  const apiOrigin = reachedOriginOf(config.pavonixApi);
+  const signed = apiOrigin !== null && reachedOriginOf(target) === apiOrigin;
   const authData = signed ? null : { authenticated: false };
   const requestSettings = {
     absoluteUrl: absolute,
