@@ -169,71 +169,117 @@ for (const phone of phones) {
   });
 }
 
+const API_HOST = "api.harbour.example";
+
+/**
+ * Opens `screen` over https with member 7 signed in to the platform, whose API runs on a
+ * host of its own (the stand-in behind it). `answer` may answer a request itself; it
+ * gets the stand-in's reply to rewrite. Gives the addresses the page asked of that host.
+ */
+async function openOnApiHost(
+  page: Page,
+  platform: Platform,
+  screen: string,
+  answer: (url: URL, reply: () => Promise<unknown>) => Promise<unknown> | undefined,
+): Promise<{ asked: URL[]; close: () => Promise<void> }> {
+  const site = await platform.openDoor();
+  const application = (platform.state.configuration as { application: Record<string, unknown> }).application;
+  application.apiUrl = `https://${API_HOST}/api`;
+  await page.addInitScript(signIn, { realm: "PavonixNetwork", session: "sample-session-7", authType: "url" });
+  const asked: URL[] = [];
+  await page.route(/^https?:\/\/api\.harbour\.example\//, async (route) => {
+    const url = new URL(route.request().url());
+    asked.push(url);
+    const response = () => route.fetch({ url: platform.url + url.pathname + url.search });
+    const own = answer(url, async () => (await response()).json());
+    // A request still out when the test ends comes to nothing.
+    if (own) await route.fulfill({ json: await own }).catch(() => undefined);
+    else await route.fulfill({ response: await response() }).catch(() => undefined);
+  });
+  await page.goto(`https://${site.address}/hosted/${screen}`);
+  await waitForScreen(page, screen);
+  return { asked, close: site.close };
+}
+
 for (const phone of phones) {
   test.describe(`a platform member in an app served over https, on ${phone.name}`, () => {
-    test.use({ userAgent: phone.userAgent, ignoreHTTPSErrors: true });
+    test.use({
+      userAgent: phone.userAgent,
+      ignoreHTTPSErrors: true,
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+    });
 
     test("a form sent to the platform API named over plain http goes over https with the member's session", async ({
       page,
       platform,
     }) => {
-      const site = await platform.openDoor();
-      try {
-        const configuration = platform.state.configuration as Configuration & {
-          application: Record<string, unknown>;
-          pages: unknown[];
-        };
-        configuration.application.apiUrl = "https://api.harbour.example/api";
-        configuration.pages.push({
-          id: "harbour-contact",
-          type: "CustomPage",
-          title: "Contact",
-          dataSource: { $ref: "harbour-events" },
-          sections: [
-            {
-              type: "Custom",
-              items: [
-                {
-                  type: "ButtonItem",
-                  bindings: { title: { value: "Send" } },
-                  action: {
-                    type: "FormSubmitAction",
-                    parameters: {
-                      url: { value: "http://api.harbour.example/api/forms/contact" },
-                      isUrlAbsolute: { value: true },
-                    },
+      (platform.state.configuration as { pages: unknown[] }).pages.push({
+        id: "harbour-contact",
+        type: "CustomPage",
+        title: "Contact",
+        dataSource: { $ref: "harbour-events" },
+        sections: [
+          {
+            type: "Custom",
+            items: [
+              {
+                type: "ButtonItem",
+                bindings: { title: { value: "Send" } },
+                action: {
+                  type: "FormSubmitAction",
+                  parameters: {
+                    url: { value: `http://${API_HOST}/api/forms/contact` },
+                    isUrlAbsolute: { value: true },
                   },
                 },
-              ],
-            },
-          ],
-        });
-        await page.addInitScript(signIn, {
-          realm: "PavonixNetwork",
-          session: "sample-session-7",
-          authType: "url",
-        });
-        const sent: URL[] = [];
-        // The platform API's host, on the stand-in; the form's address answers for itself.
-        await page.route(/^https?:\/\/api\.harbour\.example\//, async (route) => {
-          const url = new URL(route.request().url());
-          if (url.pathname === "/api/forms/contact") {
-            sent.push(url);
-            return route.fulfill({ json: {} });
-          }
-          await route.fulfill({
-            response: await route.fetch({ url: platform.url + url.pathname + url.search }),
-          });
-        });
-        const screen = "#itemId=e1&_=GenericScreen&page=harbour-contact";
-        await page.goto(`https://${site.address}/hosted/${screen}`);
-        await waitForScreen(page, screen);
-        await page.locator(".pv-btn:visible", { hasText: "Send" }).click();
-        await expect.poll(() => sent.length).toBe(1);
-        expect(sent[0]!.origin).toBe("https://api.harbour.example");
-        expect(sent[0]!.searchParams.get("session_id")).toBe("sample-session-7");
+              },
+            ],
+          },
+        ],
+      });
+      const { asked, close } = await openOnApiHost(
+        page,
+        platform,
+        "#itemId=e1&_=GenericScreen&page=harbour-contact",
+        (url) => (url.pathname === "/api/forms/contact" ? Promise.resolve({}) : undefined),
+      );
+      try {
+        await page.locator(".pv-btn:visible", { hasText: "Send" }).tap();
+        const sent = () => asked.filter((url) => url.pathname === "/api/forms/contact");
+        await expect.poll(() => sent().length).toBe(1);
+        expect(sent()[0]!.origin).toBe(`https://${API_HOST}`);
+        expect(sent()[0]!.searchParams.get("session_id")).toBe("sample-session-7");
       } finally {
-        await site.close();
+        await close();
+      }
+    });
+
+    test("the timeline's next page that the API names over plain http goes over https with the member's session", async ({
+      page,
+      platform,
+    }) => {
+      const NEXT = `http://${API_HOST}/api/statuses/public_timeline.json?nid=4711&max_id=1`;
+      const { asked, close } = await openOnApiHost(
+        page,
+        platform,
+        "#_=GenericScreen&page=harbour-timeline",
+        (url, reply) => {
+          if (url.pathname !== "/api/statuses/public_timeline.json" || url.searchParams.has("max_id")) {
+            return undefined;
+          }
+          return reply().then((body) => ({ ...(body as object), paging: { next: NEXT } }));
+        },
+      );
+      try {
+        const second = () => asked.filter((url) => url.searchParams.get("max_id") === "1");
+        await loadMore(page, () => second().length);
+        expect(second()).toHaveLength(1);
+        expect(second()[0]!.origin).toBe(`https://${API_HOST}`);
+        expect(second()[0]!.searchParams.get("session_id")).toBe("sample-session-7");
+      } finally {
+        await close();
       }
     });
   });
