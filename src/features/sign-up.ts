@@ -224,19 +224,18 @@ export class PVAccountNewScreen extends ScreenBase {
    * may have been made (a second sign-up of a made one would be refused as taken).
    */
   private logInIfMade(email: string, password: string, request?: FailedRequest, errorType?: ErrorType): void {
-    user.authenticate({
-      authServer: PLATFORM_REALM,
-      username: email,
-      password,
-      success: () => {
-        this.draft.clear();
-        this.leaveSignedUp();
-      },
-      error: () => this.backToForm(() => writeErrorHandler(request, errorType)),
-    });
+    this.logIn(email, password, () => writeErrorHandler(request, errorType));
   }
 
-  private logIn(email: string, password: string): void {
+  /**
+   * Logs the new account in; a refusal is told by `refused`, by default as the log-in's own
+   * (a member not approved yet is told so here).
+   */
+  private logIn(
+    email: string,
+    password: string,
+    refused?: (request?: FailedRequest, errorType?: ErrorType) => void,
+  ): void {
     user.authenticate({
       authServer: PLATFORM_REALM,
       username: email,
@@ -245,10 +244,12 @@ export class PVAccountNewScreen extends ScreenBase {
         this.draft.clear();
         this.leaveSignedUp();
       },
-      // The new account's log-in may be refused (a member not approved yet): that is said here.
       error: (request, errorType) =>
         this.backToForm(() =>
-          credentialsRefused(request as FailedRequest | undefined, errorType as ErrorType | undefined),
+          (refused ?? credentialsRefused)(
+            request as FailedRequest | undefined,
+            errorType as ErrorType | undefined,
+          ),
         ),
     });
   }
