@@ -11,6 +11,7 @@ import { SAMPLE_MEMBERS } from "./platform/accounts.mjs";
 import { expect, test, turnTo, userAgents, waitForScreen } from "./fixtures";
 
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+const androidBridge = fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url));
 
 const ANA = SAMPLE_MEMBERS[0]!;
 const manifest = JSON.parse(
@@ -21,6 +22,7 @@ const manifest = JSON.parse(
 const signUpChunk = manifest.chunks.find((chunk) => chunk.name === "sign-up")?.file ?? "(no sign-up chunk)";
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const CLUB = "#_=GenericScreen&page=harbour-club";
+const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
 const androidBrowser =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
 
@@ -748,6 +750,58 @@ test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
     expect(session.errors).toEqual([]);
   });
 });
+
+for (const [shell, userAgent, fake, token] of [
+  ["the iPhone shell", userAgents.iPhoneWebView, pluginWrapper, "fb-ana"],
+  // The Android stand-in's Facebook dialog always gives this token.
+  ["the Android shell", userAgents.androidShell, androidBridge, "fake-facebook-token"],
+] as const) {
+  test.describe(`a Facebook log-in in a tab that needs a member, inside ${shell}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true });
+
+    test("shows that tab's page for the member, on that tab, instead of stepping off the tabbed page", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Configuration;
+      configuration.modules.find((m: Configuration) => m.type === "CommunityModule").facebookConnectEnabled =
+        true;
+      const segmented = configuration.pages.find((p: Configuration) => p.id === "harbour-guide-segmented");
+      segmented.tabs[1] = { id: "club", title: "Club", page: { $ref: "harbour-club" } };
+      (platform.state as Configuration).accounts.facebookMembers[token] = ANA.id;
+      await page.addInitScript((accessToken) => {
+        (window as any).__nativeAnswers = {
+          "plugins.facebookConnect.login": [{ authResponse: { accessToken } }],
+        };
+      }, token);
+      await page.addInitScript({ path: fake });
+      const session = await openApp(page, `${platform.url}/hosted/?native=1#_=home`);
+      await shown(page, page.locator(".pv-home-screen"));
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, SEGMENTED);
+      await waitForScreen(page, SEGMENTED);
+      const tabLogin = page.locator(".tabContent.selected .pv-network-login");
+      await expect(async () => {
+        await page.locator(".boxTabs .link", { hasText: "Club" }).click({ timeout: 1000 });
+        await expect(tabLogin).toBeVisible({ timeout: 500 });
+      }).toPass();
+      const verified = () => platform.requestsTo("/api/account/verify_facebook_credentials").length;
+      // A tap held back while the tab's content settles is tried again.
+      await expect(async () => {
+        if (verified() === 0) await tabLogin.locator(".fb-btn").tap({ timeout: 1000 });
+        await expect.poll(verified, { timeout: 1000 }).toBe(1);
+      }).toPass();
+
+      await expect(page.locator(".tabContent.selected")).toContainText("New breakfast menu");
+      expect(await page.evaluate(() => (window as any).user.authenticated("PavonixNetwork"))).toBeTruthy();
+      expect(await page.evaluate(() => location.hash)).toBe(SEGMENTED);
+      await expect(page.locator(".boxTabs .link.selected")).toHaveText("Club");
+      expect(verified()).toBe(1);
+      expect(session.errors).toEqual([]);
+    });
+  });
+}
 
 /** A Ning network with the given providers, in the iPhone shell whose JanRain dialog gives "jr-token-1". */
 async function ningInShell(page: Page, configuration: Configuration, authProviders: string): Promise<void> {

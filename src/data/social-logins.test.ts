@@ -40,7 +40,10 @@ const routes = {
   getScreenUrl: vi.fn((key: string) => `#_=${key}`),
   navigateBack: vi.fn(() => true),
   reloadScreen: vi.fn(),
+  getHashParams: vi.fn(() => ({ _: routeOnView })),
 };
+/** The screen key of the route on view. */
+let routeOnView = "network_login";
 const app: Loose = { termsOfService: undefined, getNid: () => 4711, getFacebookAppId: () => "fb-app" };
 const manager: Loose = { showToast: vi.fn(), authenticationScreenObject: null, DOMChanged: vi.fn() };
 
@@ -66,6 +69,7 @@ beforeEach(() => {
   appRef.current = app as never;
   screenManagerRef.current = manager as never;
   manager.authenticationScreenObject = null;
+  routeOnView = "network_login";
   user.identities.clear();
   (globalThis as Loose).serverConfig = undefined;
   setTermsOfServiceAccepted(null);
@@ -169,10 +173,23 @@ describe("Facebook log-in of a user who is not a member yet", () => {
   });
 
   it.each([
-    { standingIn: false, next: "navigateBack" },
-    { standingIn: true, next: "reloadScreen" },
-  ] as const)("accepting registers and logs in, then $next", ({ standingIn, next }) => {
+    { over: "the terms opened by route", route: "tos", standingIn: false, next: "navigateBack" },
+    { over: "the log-in opened by route", route: "network_login", standingIn: false, next: "navigateBack" },
+    {
+      over: "a log-in standing in for the screen",
+      route: "GenericScreen",
+      standingIn: true,
+      next: "reloadScreen",
+    },
+    {
+      over: "a log-in standing in for a tab",
+      route: "GenericScreen",
+      standingIn: false,
+      next: "reloadScreen",
+    },
+  ] as const)("accepting registers and logs in, then on $over: $next", ({ route, standingIn, next }) => {
     manager.authenticationScreenObject = standingIn ? {} : null;
+    routeOnView = route;
     const verify = start();
     const loggedIn = vi.fn();
     on(document, "userLogIn.test", loggedIn);

@@ -27,7 +27,7 @@ import {
 import { trigger } from "../shell/dom";
 import { noAnswerText } from "../shell/failures";
 import { getServerConfig } from "../shell/hosting";
-import { routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
+import { LOGIN_SCREEN, routeHooks, type ScreenManagerLike, screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { getNwapi } from "../shell/nwapi";
@@ -101,10 +101,16 @@ export function showTermsOfServiceDialog(): void {
 // A verification the platform answers with 401 is the social account refused (locked, not
 // approved), not a session that ran out: its reason is told, and the log-in screen stays.
 
+/** Whether the screen on view is the log-in or the terms screen opened by its own route. */
+function logInRouteOnView(): boolean {
+  const key = routeHooks.getHashParams()._;
+  return key === LOGIN_SCREEN || key === TERMS_SCREEN;
+}
+
 /**
  * After a verification: stores the platform identity of the reply, then rebuilds the
- * screen the log-in screen stands in for, or leaves the log-in screen opened by route.
- * A reply without a session logs nobody in.
+ * screen the log-in screen stands in for (the whole screen, or one of its tabs), or
+ * leaves the log-in screen opened by route. A reply without a session logs nobody in.
  */
 function logMemberIn(reply: unknown): void {
   const record = isRecord(reply) ? reply : {};
@@ -114,7 +120,8 @@ function logMemberIn(reply: unknown): void {
     return;
   }
   authenticateUser(user, PLATFORM_REALM, record as Parameters<typeof authenticateUser>[2], () => {
-    if (manager()?.authenticationScreenObject) routeHooks.reloadScreen();
+    // A tabbed page's log-in stands in for its tab only: a step back would leave the page.
+    if (manager()?.authenticationScreenObject || !logInRouteOnView()) routeHooks.reloadScreen();
     else routeHooks.navigateBack(1);
   });
 }
