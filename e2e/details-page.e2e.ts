@@ -1058,6 +1058,110 @@ test.describe("a comment deleted inside the iPhone shell", () => {
   });
 });
 
+for (const phone of phones) {
+  test.describe(`an article page with a data source of its own, on ${phone.name}`, () => {
+    test.use({ userAgent: phone.userAgent, hasTouch: true, isMobile: true });
+
+    /** The article page names its endpoint itself, an address no data source of the list has. */
+    function giveArticlePageItsOwnDataSource(platform: Platform): void {
+      const configuration = platform.state.configuration as { dataSources: any[]; pages: any[] };
+      const news = configuration.dataSources.find((ds) => ds.id === "harbour-news");
+      configuration.pages.find((p) => p.id === "harbour-article").dataSource = {
+        ...news,
+        id: "harbour-edition",
+        endpointUrl: "/content/feed?edition=harbour",
+      };
+    }
+
+    async function openArticleFromHome(page: Page, platform: Platform): Promise<void> {
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      await waitForScreen(page, "#_=home");
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, ARTICLE);
+      await waitForScreen(page, ARTICLE);
+    }
+
+    test("a like asked for signed out logs in to that endpoint, and the like then goes with its session", async ({
+      page,
+      platform,
+    }) => {
+      giveArticlePageItsOwnDataSource(platform);
+      await changeArticle(page, () => ({ likeable: "yes" }));
+      const likes: Record<string, string>[] = [];
+      await page.route(
+        (url) => url.pathname === "/content/feed",
+        async (route, request) => {
+          const fields = requestFields(request);
+          if (fields.method === "posts/likes/new") {
+            likes.push(fields);
+            return route.fulfill({ json: {} });
+          }
+          if (fields.method === "posts/likes/find") return route.fulfill({ json: { count: 0, data: [] } });
+          return route.fallback();
+        },
+      );
+      const logIns: Record<string, string>[] = [];
+      page.on("request", (request) => {
+        const fields = requestFields(request);
+        if (fields.method === "users/authenticate" || request.url().includes("verify_credentials"))
+          logIns.push({ address: new URL(request.url()).pathname, ...fields });
+      });
+      await openArticleFromHome(page, platform);
+      const likeButton = article(page).locator(".like-btn .pv-btn");
+      await tapUntilTaken(
+        likeButton,
+        async () => (await page.locator(".pv-network-login:visible").count()) > 0,
+      );
+      await expect(page.locator(".pv-network-login:visible")).toContainText("/content/feed credentials");
+      await logInOnLoginScreen(page, undefined, { tap: true });
+      await waitForScreen(page, ARTICLE);
+      expect(logIns).toEqual([
+        expect.objectContaining({
+          address: "/content/feed",
+          method: "users/authenticate",
+          username: "ana@harbour.example",
+        }),
+      ]);
+
+      // Back on the article, the like is offered again and goes to the endpoint as the member.
+      await tapUntilTaken(article(page).locator(".like-btn .pv-btn"), () => likes.length > 0);
+      expect(likes).toEqual([
+        expect.objectContaining({ post_id: "101", session_id: expect.stringMatching(/^c-7-/) }),
+      ]);
+      await expect(page.locator(".pv-network-login")).toHaveCount(0);
+    });
+
+    test("a comment asks for that endpoint's log-in in the composer, then goes to it as the member", async ({
+      page,
+      platform,
+    }) => {
+      giveArticlePageItsOwnDataSource(platform);
+      await changeArticle(page, () => ({ commentable: true }));
+      await openArticleFromHome(page, platform);
+      const composer = page.locator(".pv-grelts-new:visible");
+      await clickUntilTaken(
+        article(page).locator(".comment-btn").first(),
+        async () => (await page.locator(".pv-network-login:visible").count()) > 0,
+      );
+      await expect(page.locator(".pv-network-login:visible")).toContainText("/content/feed credentials");
+      await logInOnLoginScreen(page);
+      await composer.locator("textarea").fill("Lovely boats");
+      const posted = () => contentCalls(platform, "posts/comments/new");
+      await clickUntilTaken(
+        page.locator(".pv-toolbar-btn:visible", { hasText: "Send" }),
+        () => posted().length > 0,
+      );
+      await waitForScreen(page, ARTICLE);
+      expect(posted().map((r) => [r.fields.message, r.fields.post_id, r.fields.session_id])).toEqual([
+        ["Lovely boats", "101", expect.stringMatching(/^c-7-/)],
+      ]);
+      // The article is read anew for its comments: that answer may still be on its way.
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+    });
+  });
+}
+
 test.describe("a like on an article of a publisher's endpoint", () => {
   test.use({
     userAgent: userAgents.androidShell,

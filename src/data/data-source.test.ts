@@ -9,9 +9,8 @@ vi.mock("../shell/running-app", () => ({
 }));
 
 const { applicationHooks } = await import("../shell/hooks");
-const { DataSource, ProviderFactory, registerProviderCreator, publishDataSources } = await import(
-  "./data-source"
-);
+const { configuredDataSource, DataSource, ProviderFactory, registerProviderCreator, publishDataSources } =
+  await import("./data-source");
 const { PavonixApiNewsProvider } = await import("./content-provider");
 type Descriptor = import("./data-source").DataSourceDescriptor;
 
@@ -252,5 +251,31 @@ describe("createFromDataSource", () => {
     publishDataSources(win);
     expect(win).toMatchObject({ DataSource, ProviderFactory, PavonixApiNewsProvider });
     expect(pvx.providers.get("PavonixApiNewsProvider")).toBe(PavonixApiNewsProvider);
+  });
+});
+
+describe("configuredDataSource", () => {
+  const listed = { id: "news", type: "ArticlesDataSource", endpointUrl: "https://a.example/api" };
+  const written = { id: "edition", type: "ArticlesDataSource", endpointUrl: "https://b.example/api" };
+  const shadowed = { id: "news", type: "ArticlesDataSource", endpointUrl: "https://c.example/api" };
+  const app = {
+    dataSources: [listed],
+    pages: [
+      { id: "article", type: "DetailsPage", dataSource: written },
+      { id: "other", type: "DetailsPage", dataSource: shadowed },
+      { id: "list", type: "ListPage", dataSource: { $ref: "news" } },
+    ],
+    getDatasourceByRef: (ref: Record<string, unknown>) => [listed].find((ds) => ds.id === ref.$ref) ?? false,
+  };
+
+  it.each([
+    ["a reference to the list's", { $ref: "news" }, listed],
+    ["the id of the list's, before one written into a page with that id", "news", listed],
+    ["a reference to one written into a page", { $ref: "edition" }, written],
+    ["an id that none has", "missing", undefined],
+    ["a descriptor handed in itself", { id: "crafted", endpointUrl: "https://evil.example/api" }, undefined],
+    ["nothing", undefined, undefined],
+  ])("%s", (_case, ref, expected) => {
+    expect(configuredDataSource(ref, app as never)).toBe(expected);
   });
 });

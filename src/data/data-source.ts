@@ -8,7 +8,7 @@
  * the factory does not otherwise know is.
  */
 import { applicationHooks } from "../shell/hooks";
-import type { ProviderLike } from "../shell/running-app";
+import { getApp, type ProviderLike, type RunningApp } from "../shell/running-app";
 import { buildSettings } from "../shell/build-settings";
 import type { DataSourceDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
@@ -142,6 +142,52 @@ export const DataSource = {
     return endpoint;
   },
 };
+
+// --- the data sources of the configuration ----------------------------------------------
+
+function isInlineDataSource(value: unknown): value is DataSourceDescriptor {
+  if (!isRecord(value) || Object.hasOwn(value, "$ref")) return false;
+  const id = value.id;
+  return (typeof id === "string" && id !== "") || typeof id === "number";
+}
+
+/**
+ * The data sources the configuration holds: those of its list, then those written inline
+ * (with an id) into its pages, their tabs, items and actions. A realm or an address any of
+ * them names is the app's own.
+ */
+export function configuredDataSources(
+  app: Pick<RunningApp, "dataSources" | "pages"> | null | undefined = getApp(),
+): DataSourceDescriptor[] {
+  const found: DataSourceDescriptor[] = [...(app?.dataSources ?? [])];
+  const seen = new Set<unknown>();
+  const walk = (value: unknown, depth: number): void => {
+    if (depth > 40 || value === null || typeof value !== "object" || seen.has(value)) return;
+    seen.add(value);
+    const members = Array.isArray(value) ? value.entries() : Object.entries(value);
+    for (const [key, member] of members) {
+      if (key === "dataSource" && isInlineDataSource(member)) found.push(member);
+      walk(member, depth + 1);
+    }
+  };
+  walk(app?.pages, 0);
+  return found;
+}
+
+/**
+ * The configured data source a reference (or an id) names: one of the list first, else
+ * one written inline. A descriptor handed in itself (a route's) is none of them.
+ */
+export function configuredDataSource(
+  ref: unknown,
+  app: Pick<RunningApp, "dataSources" | "pages" | "getDatasourceByRef"> | null | undefined = getApp(),
+): DataSourceDescriptor | undefined {
+  const id = isRecord(ref) ? ref.$ref : ref;
+  if ((typeof id !== "string" || id === "") && typeof id !== "number") return undefined;
+  const listed = app?.getDatasourceByRef({ $ref: id });
+  if (listed) return listed;
+  return configuredDataSources(app).find((ds) => String(ds.id) === String(id));
+}
 
 // --- the factory ---------------------------------------------------------------------------
 

@@ -128,6 +128,48 @@ describe("the realm a log-in route names", () => {
     expect(acceptedRealm(realm)).toBe(accepted);
   });
 
+  it("the realm of a data source written into a page, a tab's page or an action's page counts", () => {
+    const [inPage, inTab, inAction, noId] = ["edition", "tabs", "action", "no-id"].map(
+      (host) => `https://${host}.example.com/api`,
+    );
+    accountApp.app.pages = [
+      { id: "edition", type: "DetailsPage", dataSource: { id: "edition-ds", endpointUrl: inPage } },
+      {
+        id: "guide",
+        type: "TabbedPage",
+        tabs: [
+          {
+            id: "club",
+            page: {
+              type: "ListPage",
+              dataSource: { id: "tab-ds", endpointUrl: inTab },
+              items: [
+                {
+                  action: {
+                    type: "OpenPageAction",
+                    page: { type: "DetailsPage", dataSource: { id: "action-ds", endpointUrl: inAction } },
+                  },
+                },
+              ],
+            },
+          },
+        ],
+      },
+      // Without an id, a written-in data source is nothing the app resolves.
+      { id: "loose", type: "ListPage", dataSource: { endpointUrl: noId } },
+    ];
+    try {
+      expect([inPage, inTab, inAction, noId].map(acceptedRealm)).toEqual([
+        inPage,
+        inTab,
+        inAction,
+        PLATFORM_REALM,
+      ]);
+    } finally {
+      delete accountApp.app.pages;
+    }
+  });
+
   it("a feed's realm counts once the app has met the feed", () => {
     const feed = "https://blog.example.org/feed";
     expect(acceptedRealm(feed)).toBe(PLATFORM_REALM);

@@ -3,7 +3,7 @@
  * network or a content endpoint's account server. Form-like account screens share its
  * framed-box helpers.
  */
-import { DataSource } from "../data/data-source";
+import { configuredDataSources, DataSource } from "../data/data-source";
 import { network } from "../data/network";
 import {
   navigateToFacebookConnect,
@@ -104,15 +104,16 @@ function replyOf(request: FailedRequest | null | undefined): Record<string, unkn
 // Realms a route may name
 
 /**
- * The realm a log-in route may name: the platform's, or that of a configured data
- * source or of a feed the app has met. Anything else (a crafted link) gives the
- * platform's, so a password is never posted to a host the app does not use.
+ * The realm a log-in route may name: the platform's, or that of a data source the
+ * configuration holds (in its list or written into a page) or of a feed the app has met.
+ * Anything else (a crafted link) gives the platform's, so a password is never posted to
+ * a host the app does not use.
  */
 export function acceptedRealm(realm: unknown): string {
   if (typeof realm !== "string" || !realm || realm === PLATFORM_REALM) return PLATFORM_REALM;
   if (feedRealms.has(realm)) return realm;
-  const dataSources = getApp()?.dataSources ?? [];
-  if (dataSources.some((ds) => isRecord(ds) && DataSource.getAuthServer(ds) === realm)) return realm;
+  if (configuredDataSources().some((ds) => isRecord(ds) && DataSource.getAuthServer(ds) === realm))
+    return realm;
   log.warn("Log-in: the route names a realm the app does not use; the platform's is used");
   return PLATFORM_REALM;
 }

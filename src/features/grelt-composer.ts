@@ -7,7 +7,13 @@
  */
 import { newsCommentsProviderFactory, PavonixNetworkNewsCommentsProvider } from "../data/article-providers";
 import { providerCaches } from "../data/caches";
-import { DataSource, ProviderFactory, withBoundParameters } from "../data/data-source";
+import {
+  configuredDataSource,
+  configuredDataSources,
+  DataSource,
+  ProviderFactory,
+  withBoundParameters,
+} from "../data/data-source";
 import { GreltsListProvider } from "../data/grelt-providers";
 import { network } from "../data/network";
 import { navigateToFacebookConnect, navigateToTwitterConnect } from "../data/social-logins";
@@ -343,7 +349,7 @@ export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
   const app = getApp();
   const ref = params.dataSource;
   if (present(ref)) {
-    const dataSource = app?.getDatasourceByRef(isRecord(ref) ? ref : { $ref: ref });
+    const dataSource = configuredDataSource(ref, app);
     if (dataSource) {
       return {
         realm: DataSource.getAuthServer(dataSource),
@@ -360,7 +366,7 @@ export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
   }
   const address = textOf(params.providerUrl);
   if (!address) return null;
-  const configured = (app?.dataSources ?? []).find(
+  const configured = configuredDataSources(app).find(
     (ds) => isRecord(ds) && typeof ds.endpointUrl === "string" && ds.endpointUrl === address,
   );
   if (configured) {
