@@ -787,10 +787,19 @@ for (const [shell, userAgent, fake, token] of [
         await expect(tabLogin).toBeVisible({ timeout: 500 });
       }).toPass();
       const verified = () => platform.requestsTo("/api/account/verify_facebook_credentials").length;
-      // A tap held back while the tab's content settles is tried again.
+      const dialogOpened = () =>
+        page.evaluate(() =>
+          ((window as any).__nativeCalls as Array<{ target: string; method: string; address?: string }>).some(
+            (call) =>
+              /facebookConnect login|showFacebookDialog/.test(
+                `${call.target} ${call.method} ${call.address ?? ""}`,
+              ),
+          ),
+        );
+      // A tap held back while the tab's content settles is tried again; one taken is not repeated.
       await expect(async () => {
-        if (verified() === 0) await tabLogin.locator(".fb-btn").tap({ timeout: 1000 });
-        await expect.poll(verified, { timeout: 1000 }).toBe(1);
+        if (!(await dialogOpened())) await tabLogin.locator(".fb-btn").tap({ timeout: 1000 });
+        await expect.poll(dialogOpened, { timeout: 1000 }).toBe(true);
       }).toPass();
 
       await expect(page.locator(".tabContent.selected")).toContainText("New breakfast menu");
