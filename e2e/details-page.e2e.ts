@@ -1059,6 +1059,46 @@ test.describe("a comment deleted inside the iPhone shell", () => {
 });
 
 for (const phone of phones) {
+  test.describe(`a long article on ${phone.name}`, () => {
+    test.use({
+      userAgent: phone.userAgent,
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 360, height: 640 },
+    });
+
+    test("a like asked for signed out, at the foot of the article, is on view again after the log-in", async ({
+      page,
+      platform,
+    }) => {
+      const paragraph =
+        "<p>The harbour's summer timetable, ferry by ferry, with the café's opening hours.</p>";
+      await changeArticle(page, (post) => ({
+        likeable: "yes",
+        description: `${post.description ?? ""}${paragraph.repeat(60)}`,
+      }));
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      await waitForScreen(page, "#_=home");
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, ARTICLE);
+      await waitForScreen(page, ARTICLE);
+      const likeButton = article(page).locator(".like-btn .pv-btn");
+      await likeButton.scrollIntoViewIfNeeded();
+      await expect(likeButton).toBeInViewport();
+      await tapUntilTaken(
+        likeButton,
+        async () => (await page.locator(".pv-network-login:visible").count()) > 0,
+      );
+      await logInOnLoginScreen(page, undefined, { tap: true });
+      await waitForScreen(page, ARTICLE);
+      // The article is read anew for the member, and shown where it was left.
+      await expect(article(page).locator(".like-btn .pv-btn")).toBeInViewport();
+    });
+  });
+}
+
+for (const phone of phones) {
   test.describe(`an article page with a data source of its own, on ${phone.name}`, () => {
     test.use({ userAgent: phone.userAgent, hasTouch: true, isMobile: true });
 

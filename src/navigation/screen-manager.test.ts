@@ -1238,19 +1238,31 @@ describe("cached canvases and identity changes", () => {
     expect(built).toHaveLength(6);
   });
 
-  it("a log-in drops every screen below the top, which unload alone and are rebuilt on back", () => {
-    open("a");
-    open("b");
-    open("c");
-    calls.length = 0;
-    trigger(document, "userLogIn", {});
-    expect(calls).toEqual(["a:unload", "b:unload"]);
-    expect(pv.history.slice(0, 2).every((item) => !item.screenObj && !item.jCanvas)).toBe(true);
-    expect(pv.history[2]!.screenObj).toBe(built[2]);
-    pv.back();
-    route();
-    expect(built).toHaveLength(4);
-  });
+  it.each([
+    { what: "a log-in", type: "userLogIn", otherMember: false, kept: true },
+    { what: "a saved profile", type: "profileUpdated", otherMember: undefined, kept: true },
+    { what: "another member's log-in", type: "userLogIn", otherMember: true, kept: false },
+    { what: "a log-out", type: "userLogOut", otherMember: undefined, kept: false },
+  ] as const)(
+    "$what drops every screen below the top, rebuilt on back; their place kept: $kept",
+    ({ type, otherMember, kept }) => {
+      open("a");
+      open("b");
+      open("c");
+      calls.length = 0;
+      trigger(document, type, {}, otherMember);
+      expect(calls).toEqual(["a:unload", "b:unload"]);
+      expect(pv.history.slice(0, 2).every((item) => !item.screenObj && !item.jCanvas)).toBe(true);
+      expect(pv.history.map((item) => item.savedBy)).toEqual(
+        kept ? ["a", "b", undefined] : [undefined, undefined, undefined],
+      );
+      expect(pv.history[2]!.screenObj).toBe(built[2]);
+      pv.back();
+      route();
+      expect(built).toHaveLength(4);
+      expect((built[3]!.restored as ScreenHistoryItem | undefined)?.savedBy).toBe(kept ? "b" : undefined);
+    },
+  );
 });
 
 describe("in-memory records", () => {

@@ -256,7 +256,12 @@ export class ScreenManager extends ScreenFrame {
     // browser, a history step would scroll the page before the offset of the screen that
     // leaves is read (a Forward, then Back, lost the list's place on Android phones).
     if ("scrollRestoration" in window.history) window.history.scrollRestoration = "manual";
-    this.onIdentityChange = () => this.dropCachedScreens();
+    // The member who logs in (or edits the profile) finds the screens below where they were
+    // left; after a log-out, or another member's log-in, they start afresh.
+    this.onIdentityChange = (event, _identity, otherMember) => {
+      this.dropCachedScreens(event.type !== "userLogOut" && otherMember !== true);
+      return undefined;
+    };
     // One member's typed state does not reach the next: a log-out forgets it, and so does
     // another member's log-in after a session that ended without one.
     this.onLogOut = (event, _identity, otherMember) => {
@@ -1059,8 +1064,9 @@ export class ScreenManager extends ScreenFrame {
       const isReload = !!target.reload;
       target.reload = false;
       this.load({ hash: target.hash, params: target.params, isBack: true, isReload });
-      if (target.scrollYOffset) window.scrollTo(0, target.scrollYOffset);
       const rebuilt = this.history[this.history.length - 1];
+      // The rebuilt page reads its items anew: its offset is sought again as they come.
+      if (target.scrollYOffset) this.regainOffset(target.scrollYOffset);
       if (rebuilt?.hash === target.hash && rebuilt.screenObj)
         rebuilt.screenObj.onRestoreScreenState?.(target);
       return;
@@ -1391,14 +1397,19 @@ export class ScreenManager extends ScreenFrame {
     }
   }
 
-  /** A change of identity: every screen below the top is dropped and rebuilt on the way back. */
-  private dropCachedScreens(): void {
+  /**
+   * A change of identity: every screen below the top is dropped and rebuilt on the way back,
+   * with its place (scroll position, search, tab) when `keepPlace` says the same person goes on.
+   */
+  private dropCachedScreens(keepPlace = false): void {
     if (this.history.length <= 1) return;
     for (const item of this.history.slice(0, -1)) {
       const screen = item.screenObj;
       if (screen) {
         this.appeared.delete(screen);
-        whileLeaving(screenKey(item.params), () => screen.unload?.(item.params));
+        const key = screenKey(item.params);
+        if (keepPlace) whileLeaving(key, () => screen.onSaveScreenState?.(item));
+        whileLeaving(key, () => screen.unload?.(item.params));
         delete item.screenObj;
       }
       if (item.jCanvas) {
