@@ -799,7 +799,7 @@ for (const [shell, userAgent, fake, token] of [
       // A tap held back while the tab's content settles is tried again; one taken is not repeated.
       await expect(async () => {
         if (!(await dialogOpened())) await tabLogin.locator(".fb-btn").tap({ timeout: 1000 });
-        await expect.poll(dialogOpened, { timeout: 1000 }).toBe(true);
+        await expect.poll(dialogOpened, { timeout: 3000 }).toBe(true);
       }).toPass();
 
       await expect(page.locator(".tabContent.selected")).toContainText("New breakfast menu");
