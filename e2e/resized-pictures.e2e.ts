@@ -140,6 +140,45 @@ for (const { name, userAgent, ratio } of [
       );
     });
 
+    test("at each start a list's pictures are asked of sencha at the same addresses, which the browser's cache keeps", async ({
+      page,
+      platform,
+    }) => {
+      await resizeThroughStandIn(page, platform);
+      (
+        platform.state.configuration as { application: Record<string, unknown> }
+      ).application.imageResizingService = "sencha";
+      let asked: string[] = [];
+      await page.route(/^https:\/\/src\d\.sencha\.io\//, async (route) => {
+        asked.push(route.request().url());
+        const source = await fetch(new URL(route.request().url()).pathname.replace(/^\/[\d.]+\//, ""));
+        await route.fulfill({
+          status: 200,
+          contentType: "image/svg+xml",
+          body: Buffer.from(await source.arrayBuffer()),
+        });
+      });
+      const starts: string[][] = [];
+      for (let start = 0; start < 3; start++) {
+        // A new start of the page, not a move within it.
+        await page.goto("about:blank");
+        await page.goto(`${platform.url}/hosted/${SHOP}`);
+        await screenReady(page);
+        await expect(page.locator(".pv-list:visible .pv-news-li .article-image .image-view")).toHaveCount(2);
+        await expect.poll(() => asked.length).toBe(2);
+        starts.push(asked.sort((a, b) => (a.split("/").pop() ?? "").localeCompare(b.split("/").pop() ?? "")));
+        asked = [];
+      }
+      // Each picture keeps its one address, its shard among them, from one start to the next.
+      expect(starts[0].map((address) => address.replace(/^https:\/\/src\d/, ""))).toEqual(
+        ["cakes.svg", "menu.svg"].map(
+          (file) => `.sencha.io/${70 * ratio}/${platform.url}/sample/images/${file}`,
+        ),
+      );
+      expect(starts[1]).toEqual(starts[0]);
+      expect(starts[2]).toEqual(starts[0]);
+    });
+
     test("a picture bound through the image-size converter with its address alone still shows", async ({
       page,
       platform,

@@ -17,10 +17,9 @@ function withService(name: string | null): void {
   vi.mocked(getApp).mockReturnValue({ getImageResizingService: () => name } as never);
 }
 
-function environment(ratio: number, windowWidth = 320, random = 0): void {
+function environment(ratio: number, windowWidth = 320): void {
   vi.spyOn(resizingEnvironment, "pixelRatio").mockReturnValue(ratio);
   vi.spyOn(resizingEnvironment, "windowWidth").mockReturnValue(windowWidth);
-  vi.spyOn(resizingEnvironment, "random").mockReturnValue(random);
 }
 
 const photo = (src: string, width = 400, height = 200) => ({ image: { src, width, height } });
@@ -186,20 +185,36 @@ describe("sencha", () => {
   ])("%s", (_what, ratio, box, sourceWidth, path) => {
     environment(ratio);
     expect(service.getResizedImageUrl({ ...photo(src, sourceWidth, 200), ...box })).toBe(
-      `https://src1.sencha.io${path.slice(0, -1)}/${src}`,
+      `https://src6.sencha.io${path.slice(0, -1)}/${src}`,
     );
   });
 
-  it("spreads addresses over shards 1 to 6 and keeps a capitalised scheme", () => {
-    const shards = [0, 0.2, 0.5, 0.9999].map((random) => {
-      environment(1, 320, random);
-      const address = service.getResizedImageUrl({
-        ...photo("HTTP://example.com/a.jpg"),
-        width: 10,
-      }) as string;
-      expect(address.endsWith("/10/HTTP://example.com/a.jpg")).toBe(true);
-      return /^https:\/\/src(\d)\.sencha\.io\//.exec(address)?.[1];
+  it("gives each picture one shard whatever its box, spreads pictures over shards 1 to 6, and keeps a capitalised scheme", () => {
+    const shardIn = (address: string | undefined) =>
+      /^https:\/\/src(\d)\.sencha\.io\//.exec(address ?? "")?.[1];
+    const boxes = [
+      [1, { width: 10 }],
+      [2, { width: 10 }],
+      [3, { width: 100, height: 50, scaling: "aspect_fill" }],
+      [1.5, {}],
+    ] as const;
+    const ofOnePicture = boxes.map(([ratio, box]) => {
+      environment(ratio);
+      const address = service.getResizedImageUrl({ ...photo("HTTP://example.com/a.jpg"), ...box });
+      expect(address).toMatch(/\/HTTP:\/\/example\.com\/a\.jpg$/);
+      return shardIn(address);
     });
-    expect(shards).toEqual(["1", "2", "4", "6"]);
+    expect(new Set(ofOnePicture).size).toBe(1);
+
+    environment(1);
+    const counts = new Map<string | undefined, number>();
+    for (let i = 0; i < 600; i++) {
+      const shard = shardIn(
+        service.getResizedImageUrl({ ...photo(`https://cdn.example.com/p/${i}.jpg`), width: 70 }),
+      );
+      counts.set(shard, (counts.get(shard) ?? 0) + 1);
+    }
+    expect([...counts.keys()].sort()).toEqual(["1", "2", "3", "4", "5", "6"]);
+    for (const count of counts.values()) expect(count).toBeGreaterThan(60);
   });
 });

@@ -37,10 +37,6 @@ export const resizingEnvironment = {
   windowWidth(): number {
     return typeof window === "undefined" ? 0 : window.innerWidth;
   },
-  /** A number in [0, 1). */
-  random(): number {
-    return Math.random();
-  },
 };
 
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -110,6 +106,21 @@ function isUnder(address: string, base: string): boolean {
   }
 }
 
+/**
+ * The shard, 1 to 6, that serves a picture: drawn from its source address, so that the
+ * pictures spread over the shards while each keeps one address, from screen to screen and
+ * from one start to the next, and the browser's cache can answer for it.
+ */
+function shardOf(address: string): number {
+  // FNV-1a over the UTF-16 code units.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < address.length; i++) {
+    hash ^= address.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return ((hash >>> 0) % 6) + 1;
+}
+
 export class SenchaImageResizingService extends ImageResizingService {
   protected override isOwnAddress(address: string): boolean {
     return [1, 2, 3, 4, 5, 6].some((shard) =>
@@ -124,7 +135,7 @@ export class SenchaImageResizingService extends ImageResizingService {
     const boxWidth = boxSide(request.width);
     const boxHeight = boxSide(request.height);
     const fill = request.scaling === "aspect_fill";
-    const shard = Math.min(6, Math.floor(resizingEnvironment.random() * 6) + 1);
+    const shard = shardOf(address);
     let width: number | undefined = boxWidth === undefined ? undefined : boxWidth * ratio;
     const image = request.image ?? {};
     const imageWidth = imageSide(image.width);
