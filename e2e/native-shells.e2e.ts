@@ -715,6 +715,57 @@ test.describe("inside the Android shell", () => {
     for (const gap of gaps) expect(gap).toBeGreaterThan(50);
   });
 
+  test("left alone, the page is woken by no timer, and device calls made then still leave one per tick", async ({
+    page,
+    platform,
+  }) => {
+    await page.clock.install();
+    // Counts the runs of the page's timers (the fake shell sets none while nothing is asked of it).
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__timerRuns = 0;
+      for (const name of ["setTimeout", "setInterval"] as const) {
+        const own = w[name];
+        w[name] = (work: unknown, ...rest: unknown[]) =>
+          own(
+            typeof work === "function"
+              ? (...args: unknown[]) => {
+                  w.__timerRuns += 1;
+                  return (work as (...a: unknown[]) => unknown)(...args);
+                }
+              : work,
+            ...rest,
+          );
+      }
+    });
+    await startInShell(page, `${platform.url}/hosted/?native=1`, "androidBridge");
+    // The start's requests answered, so that no time-out of theirs is run past.
+    await page.waitForLoadState("networkidle");
+    await page.clock.runFor(5000);
+    const runs = () => page.evaluate(() => (window as any).__timerRuns as number);
+    const before = await runs();
+    // A minute on the first screen, the member reading it.
+    await page.clock.runFor(60_000);
+    expect((await runs()) - before).toBe(0);
+
+    const probes = async () =>
+      (await nativeCalls(page, "device")).filter((c) => c.method.startsWith("probe/")).map((c) => c.address);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.device.call("probe/first");
+      w.device.call("probe/second");
+    });
+    expect(await probes()).toEqual([]);
+    await page.clock.runFor(200);
+    await expect.poll(probes).toEqual(["device://probe/first"]);
+    await page.clock.runFor(200);
+    await expect.poll(probes).toEqual(["device://probe/first", "device://probe/second"]);
+    // Both gone, the queue rests again.
+    const sent = await runs();
+    await page.clock.runFor(60_000);
+    expect((await runs()) - sent).toBe(0);
+  });
+
   test("the first callback is globalCallback0 and is gone after the shell has called it", async ({
     page,
     platform,

@@ -102,6 +102,25 @@ describe("the device-call queue", () => {
     vi.advanceTimersByTime(200);
     expect(element.getAttribute("src")).toBe("pavonix://a/b");
   });
+  it("runs no timer while nothing waits, and a call after a rest leaves one interval after it was made", () => {
+    vi.useFakeTimers();
+    const { element } = frame();
+    const queue = new DeviceCallQueue(document);
+    queue.start();
+    expect(vi.getTimerCount()).toBe(0);
+    queue.open("device://a/1");
+    queue.open("device://a/2");
+    vi.advanceTimersByTime(400);
+    expect(element.getAttribute("src")).toBe("device://a/2");
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    queue.open("device://a/3");
+    vi.advanceTimersByTime(199);
+    expect(element.getAttribute("src")).toBe("device://a/2");
+    vi.advanceTimersByTime(1);
+    expect(element.getAttribute("src")).toBe("device://a/3");
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe("global callbacks", () => {

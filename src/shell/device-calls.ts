@@ -33,11 +33,14 @@ const madeFrames = new WeakMap<Document, HTMLIFrameElement>();
 
 /**
  * First in, first out: one address leaves per tick, set on the hidden frame. An
- * address whose turn comes before the frame exists waits for it.
+ * address whose turn comes before the frame exists waits for it. Once started, the
+ * queue ticks only while addresses wait: an idle page is not woken five times a
+ * second, and a call made after a rest still leaves a whole interval after the last.
  */
 export class DeviceCallQueue {
   private readonly pending: string[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
+  private intervalMs: number | undefined;
 
   constructor(private readonly doc: Document) {}
 
@@ -47,6 +50,7 @@ export class DeviceCallQueue {
 
   open(address: string): void {
     this.pending.push(address);
+    this.wake();
   }
 
   tick(): void {
@@ -58,7 +62,18 @@ export class DeviceCallQueue {
   }
 
   start(intervalMs = DEVICE_CALL_INTERVAL_MS): void {
-    this.timer ??= setInterval(() => this.tick(), intervalMs);
+    this.intervalMs ??= intervalMs;
+    this.wake();
+  }
+
+  private wake(): void {
+    if (this.intervalMs === undefined || this.timer !== undefined || this.pending.length === 0) return;
+    this.timer = setInterval(() => {
+      this.tick();
+      if (this.pending.length > 0) return;
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }, this.intervalMs);
   }
 }
 
