@@ -11,6 +11,7 @@ import {
   screenReady,
   search,
   test,
+  turnTo,
   userAgents,
   waitForScreen,
   waitForScreenOf,
@@ -209,6 +210,34 @@ for (const phone of phones) {
       await expect.poll(firstLine).toEqual([0, 195]);
       await page.setViewportSize({ width: 844, height: 390 });
       await expect.poll(firstLine).toEqual([0, 422]);
+    });
+
+    test("turned while on view, the photos page lays its thumbnails out anew from the photos it holds, asking the feed for none", async ({
+      page,
+      platform,
+    }) => {
+      const PHOTOS = screenOf("harbour-photos");
+      const feedAsked = () => platform.requestsTo("/content/feed").length;
+      const thumbnails = () =>
+        page.evaluate(() => {
+          const feed = [...document.querySelectorAll<HTMLElement>("#newsFeed")].find(
+            (f) => f.isConnected && f.getClientRects().length > 0,
+          );
+          return [...(feed?.children ?? [])].map((c) => Math.round(c.getBoundingClientRect().height));
+        });
+      await page.goto(`${platform.url}/hosted/${PHOTOS}`);
+      await waitForScreen(page, PHOTOS);
+      await expect.poll(thumbnails).toEqual([130, 130]);
+      expect(feedAsked()).toBe(1);
+      for (const [size, side] of [
+        [{ width: 844, height: 390 }, 281],
+        [{ width: 390, height: 844 }, 130],
+      ] as const) {
+        await turnTo(page, size);
+        await expect.poll(thumbnails).toEqual([side, side]);
+        await waitForScreen(page, PHOTOS);
+      }
+      expect(feedAsked()).toBe(1);
     });
 
     test("the bar follows a turn: its title and buttons stay in the window", async ({ page, platform }) => {

@@ -40,9 +40,12 @@ export class PVPhotosPage extends PVGridPage {
     super.init(page, options, contentOptions);
   }
 
-  /** The thumbnails are as high as a third of the window is wide: a new width needs a new layout. */
+  /**
+   * The thumbnails are as high as a third of the window is wide: a new width needs a new
+   * layout, of the photos the page holds (a turn asks the feed for nothing).
+   */
   override onOrientationChange(): void {
-    reloadScreen();
+    reloadScreen({ layoutOnly: true });
   }
 
   override createListComponent(): PageListComponent {

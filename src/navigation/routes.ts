@@ -21,6 +21,7 @@ import {
   type HashParams,
   type HashValue,
   LOGIN_SCREEN,
+  type ReloadOptions,
   type ScreenManagerLike,
   type ScreenParams,
   screen,
@@ -81,6 +82,8 @@ export interface LoadOptions {
   isBack: boolean;
   /** Built again in place, or by a step back that asked for fresh content. */
   isReload: boolean;
+  /** Built again in place for a new layout only: lists take what their providers hold. */
+  layoutOnly?: boolean;
   /** On forward loads: how the screen is reached. */
   transitionOptions?: TransitionOptions;
   [key: string]: unknown;
@@ -608,7 +611,7 @@ export function navigateBack(steps = 1, options?: BackOptions): boolean {
  * (a request's completion handling among them). `params` replaces the screen
  * parameters; the screen key stays.
  */
-export function reloadScreen(options?: { params?: ScreenParams }): void {
+export function reloadScreen(options?: ReloadOptions): void {
   setTimeout(() => {
     const manager = screenManagerRef.current;
     if (manager?.reload) manager.reload(options);

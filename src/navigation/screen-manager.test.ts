@@ -1198,6 +1198,14 @@ describe("reload", () => {
     }
   });
 
+  it("tells the rebuilt screen when it is built for a new layout only, and only then", () => {
+    open("a");
+    pv.reload({ layoutOnly: true });
+    expect(built.at(-1)!.loadOptions).toMatchObject({ isReload: true, layoutOnly: true });
+    pv.reload();
+    expect(built.at(-1)!.loadOptions).not.toHaveProperty("layoutOnly");
+  });
+
   it("does nothing during a load and calls a screen's own reload instead of rebuilding", () => {
     open("a");
     pv.loading = true;

@@ -10,7 +10,7 @@
 import { ELEMENT_IDS } from "../shell/element-ids";
 import { network } from "../data/network";
 import { userHooks } from "../data/user";
-import { applicationHooks, HOME_SCREEN } from "../shell/hooks";
+import { applicationHooks, HOME_SCREEN, type ReloadOptions } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 import { config } from "../shell/config";
 import { device, deviceHooks } from "../shell/device";
@@ -48,7 +48,6 @@ import {
   reloadScreen,
   routeChunks,
   routeLocationHash,
-  type ScreenParams,
   screen as screenState,
   screenManagerRef,
   setLocationHash,
@@ -126,6 +125,8 @@ export interface LoadRequest {
    * shown as any new screen, but no page opened.
    */
   steppedBack?: boolean;
+  /** A rebuild in place for a new layout: lists take what their providers hold. */
+  layoutOnly?: boolean;
 }
 
 /**
@@ -592,6 +593,7 @@ export class ScreenManager extends ScreenFrame {
       return;
     }
     const loadOptions: LoadOptions = { params, hash, isBack, isReload };
+    if (isReload && request.layoutOnly === true) loadOptions.layoutOnly = true;
     if (!isBack && !isReload) loadOptions.transitionOptions = request.transitionOptions ?? {};
     const fallingBack = this.fallbackPending;
     this.fallbackPending = false;
@@ -1224,7 +1226,7 @@ export class ScreenManager extends ScreenFrame {
   }
 
   /** Rebuilds the current screen in place; `params` replaces its parameters, the key stays. */
-  reload(options: { params?: ScreenParams } = {}): void {
+  reload(options: ReloadOptions = {}): void {
     if (this.loading) return;
     network.clearCache();
     const current = this.currentScreen;
@@ -1242,7 +1244,7 @@ export class ScreenManager extends ScreenFrame {
     const hash = getLocationHash();
     let params = getHashParams(hash);
     if (options.params) params = getHashParams(getScreenUrl(screenKey(params), options.params));
-    this.load({ hash, params, isReload: true });
+    this.load({ hash, params, isReload: true, ...(options.layoutOnly === true ? { layoutOnly: true } : {}) });
     const rebuilt = this.history[this.history.length - 1];
     if (!samePlace || !left || rebuilt?.hash !== left.hash || !rebuilt.screenObj) return;
     // Its scroller's position, kept in the item as it was let go of.

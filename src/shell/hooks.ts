@@ -19,6 +19,17 @@ import { log } from "./log";
 /** A record of screen parameters as code builds it. */
 export type ScreenParams = Record<string, unknown>;
 
+/** How the current screen is rebuilt in place. */
+export interface ReloadOptions {
+  /** Replaces the screen parameters; the screen key stays. */
+  params?: ScreenParams;
+  /**
+   * Built again for a new layout only (the window turned): its lists take what their
+   * providers hold instead of asking the network again.
+   */
+  layoutOnly?: boolean;
+}
+
 /** Screen parameters read back from a URL: every leaf value is text. */
 export interface HashParams {
   [key: string]: HashValue;
@@ -61,7 +72,7 @@ export interface ScreenManagerLike {
    * the browser back onto its entry; false when the browser cannot be taken there.
    */
   backThroughBrowserTo?(hash: string): boolean;
-  reload?(options?: { params?: ScreenParams }): void;
+  reload?(options?: ReloadOptions): void;
   markCurrentScreen?(mark?: string): void;
   backToMark?(options?: BackOptions & { mark?: string }, markNotFoundCallback?: () => void): void;
   /** Forgets the initial screen's placeholder under a deep link that is the initial screen itself. */
@@ -97,7 +108,7 @@ export const routeHooks: {
   getScreenUrl(screenKey: string, params?: ScreenParams | null): string;
   getHashParams(hash?: string): HashParams;
   navigateBack(steps?: number, options?: BackOptions): boolean;
-  reloadScreen(options?: { params?: ScreenParams }): void;
+  reloadScreen(options?: ReloadOptions): void;
   markCurrentScreen(mark?: string): void;
 } = {
   navigateTo: () => unfilled("navigateTo"),

@@ -163,6 +163,14 @@ describe("first page", () => {
     expect(rows(again.list)).toEqual([]);
   });
 
+  it("rebuilt for a new layout only, shows the cached list and asks nothing", () => {
+    const { list, provider } = makeList();
+    provider.cached = { data: items("a", "b"), paging: { next: "c2" } };
+    list.load(undefined, { isReload: true, layoutOnly: true });
+    expect(rows(list)).toEqual(["a", "b"]);
+    expect(firstPageCalls(provider)).toHaveLength(0);
+  });
+
   it.each([
     ["25", 25],
     [12.7, 12],

@@ -824,8 +824,10 @@ export class CollectionComponentBase extends ComponentBase {
     if (this.hasSearch) this.bindSearch();
 
     const cached = this.cachedList();
-    const isReload = !!(options as { isReload?: unknown } | null | undefined)?.isReload;
-    if (cached && options && !isReload) {
+    const how = options as { isReload?: unknown; layoutOnly?: unknown } | null | undefined;
+    // A screen rebuilt for a new layout (a turn) shows the list it has; a reload asks anew.
+    const fresh = !!how?.isReload && how?.layoutOnly !== true;
+    if (cached && options && !fresh) {
       this.listItemsLoaded(false, undefined, cached);
     } else {
       screenManager()?.scrollTo?.(0, 0);

@@ -33,6 +33,8 @@ export interface ScreenSettings extends ComponentOptions {
   params?: Record<string, unknown>;
   isBack?: boolean;
   isReload?: boolean;
+  /** Built again in place for a new layout only: lists take what their providers hold. */
+  layoutOnly?: boolean;
   hash?: string;
   transitionOptions?: Record<string, unknown>;
 }
