@@ -570,6 +570,30 @@ for (const { name, userAgent } of phones) {
     });
   });
 
+  test.describe(`a start with shortcuts that a data source of the platform serves, on ${name}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: WIDTH, height: 640 }, userAgent });
+
+    test("asks the platform once for the shortcut it opens, and opens it once", async ({
+      page,
+      platform,
+    }) => {
+      const source = platform.state.configuration.dataSources.find(
+        (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
+      );
+      Object.assign(source, {
+        type: "RestDataSource",
+        endpointUrl: "/rest/[collection]",
+        endpointParameters: { collection: "home-shortcuts" },
+      });
+      delete source.data;
+      await page.goto(`${platform.url}/hosted/`);
+      expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+      await page.waitForLoadState("networkidle");
+      expect(platform.requestsTo("/rest/home-shortcuts/sc-news").length).toBe(1);
+      expect(platform.requestsTo("/content/feed").length).toBe(1);
+    });
+  });
+
   test.describe(`the menu activated without a touch on ${name}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: WIDTH, height: 640 }, userAgent });
 

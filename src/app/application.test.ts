@@ -1049,6 +1049,37 @@ describe("the start-up chain", () => {
       expect(window.location.hash).toBe("#_=GenericScreen&page=map");
     });
 
+    it("asked for the initial screen again while the start's shortcut is on its way, waits for that answer", () => {
+      const provider = installShortcuts(shortcuts);
+      const answers: Array<() => void> = [];
+      const get = provider.get.getMockImplementation()!;
+      provider.get.mockImplementation((options) => void answers.push(() => get(options)));
+      const app = appWith(homeConfiguration({ defaultShortcutOpened: "s2" }));
+      app.navigateToInitialScreen();
+      // The router's first routing of the bare address.
+      app.navigateToInitialScreen();
+      expect(provider.get).toHaveBeenCalledTimes(1);
+      answers[0]!();
+      expect(executed).toEqual([shortcuts[1]!.action]);
+      // Answered, the way home asks again; so does one with transition options at any time.
+      app.navigateToInitialScreen();
+      app.navigateToInitialScreen(undefined, { reverse: true });
+      expect(provider.get).toHaveBeenCalledTimes(3);
+    });
+
+    it("asks again after a start whose shortcut request threw", () => {
+      const provider = installShortcuts(shortcuts);
+      const get = provider.get.getMockImplementation()!;
+      provider.get.mockImplementationOnce(() => {
+        throw new Error("no provider today");
+      });
+      const app = appWith(homeConfiguration({ defaultShortcutOpened: "s2" }));
+      expect(() => app.navigateToInitialScreen()).toThrow("no provider today");
+      provider.get.mockImplementation(get);
+      app.navigateToInitialScreen();
+      expect(executed).toEqual([shortcuts[1]!.action]);
+    });
+
     it("stays on the screen that the default shortcut's action asks for when it is already on view", () => {
       installShortcuts(shortcuts);
       window.location.hash = "#_=GenericScreen&page=map";

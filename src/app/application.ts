@@ -214,6 +214,12 @@ export class PavonIxApplication implements RunningApp {
   closed = false;
   /** Set until the first screen is opened: that opening is the app's own, not a tap's. */
   private firstScreenToOpen = true;
+  /**
+   * While the start's default shortcut is asked for: whether no screen has been opened
+   * since. The router's first routing of the bare address asks for the initial screen
+   * too; it waits for that answer instead of asking the platform a second time.
+   */
+  private startShortcutAsked: (() => boolean) | null = null;
 
   constructor(options: ApplicationOptions = {}) {
     const defaults = {
@@ -543,43 +549,56 @@ export class PavonIxApplication implements RunningApp {
       navigateHome();
       return;
     }
+    const waiting = this.startShortcutAsked;
+    if (waiting && !atStart && !transitionOptions && !waiting()) return;
     const openedSinceAsked = screenAskedSince();
-    provider.get({
-      id: shortcutId ?? undefined,
-      // A failure is told as any other; then no shortcut has come back, and the home
-      // screen opens, unless another screen has opened since the shortcut was asked for
-      // (the preview's sign-in, a deep link) or the handler opened one (a log-in): the
-      // start would otherwise stay blank.
-      error: (request: FailedRequest, errorType: ErrorType) => {
-        standardErrorHandler(request, errorType);
-        if (!openedSinceAsked()) navigateHome();
-      },
-      success: (shortcut: ShortcutRecord | null | undefined) => {
-        if (!isRecord(shortcut)) {
-          navigateHome();
-          return;
-        }
-        const execute = startupHooks.executeAction;
-        if (!execute) {
-          log.warn("No action performer is registered: opening the home screen in place of the shortcut");
-          navigateHome();
-          return;
-        }
-        // The shortcut belongs to the configuration: the options go on a copy of its action.
-        const action =
-          transitionOptions && isRecord(shortcut.action)
-            ? { ...shortcut.action, transitionOptions }
-            : shortcut.action;
-        const opened = screenAskedSince();
-        if (atStart) withoutTap(() => execute(action));
-        else execute(action);
-        this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
-        this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
-        // A shortcut that opens nothing in the app (a page outside it, a stream the browser
-        // cannot play) would leave the start blank, without a bar or a menu to go on from.
-        if (!opened()) navigateHome();
-      },
-    });
+    const answered = (): void => {
+      if (this.startShortcutAsked === openedSinceAsked) this.startShortcutAsked = null;
+    };
+    if (atStart) this.startShortcutAsked = openedSinceAsked;
+    try {
+      provider.get({
+        id: shortcutId ?? undefined,
+        // A failure is told as any other; then no shortcut has come back, and the home
+        // screen opens, unless another screen has opened since the shortcut was asked for
+        // (the preview's sign-in, a deep link) or the handler opened one (a log-in): the
+        // start would otherwise stay blank.
+        error: (request: FailedRequest, errorType: ErrorType) => {
+          answered();
+          standardErrorHandler(request, errorType);
+          if (!openedSinceAsked()) navigateHome();
+        },
+        success: (shortcut: ShortcutRecord | null | undefined) => {
+          answered();
+          if (!isRecord(shortcut)) {
+            navigateHome();
+            return;
+          }
+          const execute = startupHooks.executeAction;
+          if (!execute) {
+            log.warn("No action performer is registered: opening the home screen in place of the shortcut");
+            navigateHome();
+            return;
+          }
+          // The shortcut belongs to the configuration: the options go on a copy of its action.
+          const action =
+            transitionOptions && isRecord(shortcut.action)
+              ? { ...shortcut.action, transitionOptions }
+              : shortcut.action;
+          const opened = screenAskedSince();
+          if (atStart) withoutTap(() => execute(action));
+          else execute(action);
+          this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
+          this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
+          // A shortcut that opens nothing in the app (a page outside it, a stream the browser
+          // cannot play) would leave the start blank, without a bar or a menu to go on from.
+          if (!opened()) navigateHome();
+        },
+      });
+    } catch (failure) {
+      answered();
+      throw failure;
+    }
   }
 
   /**
