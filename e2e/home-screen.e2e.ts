@@ -287,6 +287,42 @@ for (const { name, userAgent } of phones) {
   });
 }
 
+for (const { name, userAgent } of phones) {
+  test.describe(`the home screen of shortcuts that a data source of the platform serves, on ${name}`, () => {
+    test.use({ isMobile: true, hasTouch: true, userAgent });
+
+    test("a turn lays out anew the shortcuts it has, asking the platform for none", async ({
+      page,
+      platform,
+    }) => {
+      const source = (
+        platform.state.configuration as { dataSources: Array<Record<string, unknown>> }
+      ).dataSources.find((ds) => ds.id === "harbour-home-shortcuts")!;
+      Object.assign(source, {
+        type: "RestDataSource",
+        endpointUrl: "/rest/[collection]",
+        endpointParameters: { collection: "home-shortcuts" },
+      });
+      delete source.data;
+      await openHome(page, platform.url);
+      await page.waitForLoadState("networkidle");
+      const asked = platform.requestsTo("/rest/home-shortcuts").length;
+      const shortcuts = async () => (await homeState(page))?.cells.filter((c) => c.index !== null).length;
+      const upright = await shortcuts();
+      const uprightWidth = (await homeState(page))?.area.width;
+      for (const [size, width] of [
+        [{ width: 480, height: 320 }, 384],
+        [{ width: 320, height: 480 }, uprightWidth],
+      ] as const) {
+        await turnTo(page, size);
+        await expect.poll(async () => (await homeState(page))?.area.width).toBe(width);
+        expect(await shortcuts()).toBe(upright);
+      }
+      expect(platform.requestsTo("/rest/home-shortcuts").length).toBe(asked);
+    });
+  });
+}
+
 test.describe("the home screen inside the iPhone shell that draws under the status bar", () => {
   // iOS 7 and later: the shell's web view reaches under the phone's status bar.
   test.use({

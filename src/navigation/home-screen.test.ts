@@ -577,6 +577,23 @@ describe("PVHomeScreen", () => {
     screen.onOrientationChange();
     vi.runAllTimers();
     expect(manager.reload).toHaveBeenCalledTimes(1);
+    expect(manager.reload).toHaveBeenCalledWith({ layoutOnly: true });
+  });
+
+  it("rebuilt for a new layout, lays out the shortcuts its provider holds without asking for them", () => {
+    useApp(homePage(), []);
+    const find = vi.fn((options: { fromCache?: boolean; success?: (r: unknown) => void }) =>
+      options.fromCache ? { data: [shortcut(0), shortcut(1)] } : options.success?.({ data: [shortcut(0)] }),
+    );
+    vi.mocked(ProviderFactory.createFromDataSource).mockReturnValue({ find } as never);
+    const rebuilt = new PVHomeScreen({ params: { _: "home" } });
+    rebuilt.load(undefined, { isReload: true, layoutOnly: true });
+    expect(cells(rebuilt)).toHaveLength(2);
+    expect(find.mock.calls.map(([options]) => !!options.fromCache)).toEqual([true]);
+
+    const reloaded = new PVHomeScreen({ params: { _: "home" } });
+    reloaded.load(undefined, { isReload: true });
+    expect(cells(reloaded)).toHaveLength(1);
   });
 
   it.each([

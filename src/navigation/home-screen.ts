@@ -421,6 +421,8 @@ interface ShortcutProvider {
   find(options: {
     stillWanted?: () => boolean;
     success?: (result: { data?: unknown } | null | undefined) => void;
+    /** The list the provider holds, given back at once (false or nothing without one). */
+    fromCache?: boolean;
   }): unknown;
 }
 
@@ -564,10 +566,17 @@ export class PVHomeScreen extends ScreenBase {
 
     if (this.noticeKey) this.addChild(new PVNotice({ text: getMessage(this.noticeKey) }));
     const provider = this.provider;
+    // Built again for a turn, the board lays out the shortcuts it was shown with.
+    const kept =
+      (options as { layoutOnly?: unknown } | undefined)?.layoutOnly === true
+        ? provider?.find({ fromCache: true })
+        : undefined;
+    if (kept && typeof kept === "object") this.onShortcutsLoaded(kept);
     // Shortcuts that wait for the phone's position are asked for while the home screen is on view.
-    this.askWhileOnView((stillWanted) =>
-      provider?.find({ stillWanted, success: (result) => this.onShortcutsLoaded(result) }),
-    );
+    else
+      this.askWhileOnView((stillWanted) =>
+        provider?.find({ stillWanted, success: (result) => this.onShortcutsLoaded(result) }),
+      );
 
     this.addChild(new AudioPlayerWidget({ position: { left: 0, top: "10%" } }));
   }
@@ -594,8 +603,9 @@ export class PVHomeScreen extends ScreenBase {
     super.unload(options);
   }
 
+  /** The geometry follows the window: a turn builds the board anew, of the shortcuts it has. */
   override onOrientationChange(): void {
-    reloadScreen();
+    reloadScreen({ layoutOnly: true });
   }
 
   onShortcutsLoaded(result: { data?: unknown } | null | undefined): void {
