@@ -2,7 +2,7 @@
 // (a reload, a tab the phone's browser let go): the same form comes back filled, secrets
 // aside; a sent form leaves nothing behind.
 import type { Page } from "@playwright/test";
-import { clickUntil, expect, logInMember, phones, screenReady, test } from "./fixtures";
+import { clickUntil, expect, logInMember, type Platform, phones, screenReady, test } from "./fixtures";
 
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
 const DRAFT_PREFIX = "pvFormDraft:";
@@ -24,6 +24,23 @@ const storedDrafts = (page: Page) =>
     DRAFT_PREFIX,
   );
 
+/**
+ * Opens the members' page with the member logged in, then the new message form, and
+ * half-writes a message to mara in it. Gives the page's errors as they come, and the form.
+ */
+async function halfWriteMessage(page: Page, platform: Platform) {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.addInitScript(logInMember);
+  await page.goto(`${platform.url}/hosted/${MEMBERS}`);
+  await screenReady(page);
+  await go(page, "#_=messages_new");
+  const form = page.locator(".pv-messages-new:visible");
+  await form.locator("input").fill("mara");
+  await form.locator("textarea").fill("Table for two at eight?");
+  return { errors, form };
+}
+
 for (const { name, userAgent } of phones) {
   test.describe(`on ${name}`, () => {
     test.use({ userAgent });
@@ -32,16 +49,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      await page.addInitScript(logInMember);
-      await page.goto(`${platform.url}/hosted/${MEMBERS}`);
-      await screenReady(page);
-
-      await go(page, "#_=messages_new");
-      const message = page.locator(".pv-messages-new:visible");
-      await message.locator("input").fill("mara");
-      await message.locator("textarea").fill("Table for two at eight?");
+      const { errors, form: message } = await halfWriteMessage(page, platform);
       await page.reload();
       await screenReady(page);
       await expect(message.locator("input")).toHaveValue("mara");
@@ -168,15 +176,7 @@ test("a message half-written before an update comes back after the reload onto t
   page,
   platform,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.addInitScript(logInMember);
-  await page.goto(`${platform.url}/hosted/${MEMBERS}`);
-  await screenReady(page);
-  await go(page, "#_=messages_new");
-  const form = page.locator(".pv-messages-new:visible");
-  await form.locator("input").fill("mara");
-  await form.locator("textarea").fill("Table for two at eight?");
+  const { errors, form } = await halfWriteMessage(page, platform);
   await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
   // The build before kept the tab's drafts without the app's network id in their key.
   const legacyKey = await page.evaluate((prefix) => {
