@@ -45,10 +45,10 @@ async function typeCode(page: Page, digits: string): Promise<void> {
 }
 
 /**
- * From the realm on view, checks the member in as a cashier would (the code, then a
- * purchase of 12.50) and waits until the points earned show.
+ * From the realm on view, starts a check-in as a cashier would: the code, then a purchase
+ * of 12.50 typed in, not confirmed yet. Gives the amount's entry.
  */
-async function checkInAtRealm(page: Page): Promise<void> {
+async function enterCheckIn(page: Page): Promise<Locator> {
   await expect(async () => {
     await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
     await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
@@ -59,6 +59,15 @@ async function checkInAtRealm(page: Page): Promise<void> {
   await shown(page, amount);
   await amount.locator(".pv-title").tap();
   await page.keyboard.type("1250");
+  return amount;
+}
+
+/**
+ * From the realm on view, checks the member in as a cashier would (the code, then a
+ * purchase of 12.50) and waits until the points earned show.
+ */
+async function checkInAtRealm(page: Page): Promise<void> {
+  const amount = await enterCheckIn(page);
   await expect(async () => {
     await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
     await expect(page).toHaveURL(/LoyaltyShare/, { timeout: 1000 });
@@ -107,14 +116,20 @@ async function servePlacesWithRealmPoints(page: Page, platform: Platform): Promi
   );
 }
 
-/** Redeems the reward on view: Redeem, then Confirm, until it is told as redeemed. Gives the reward's view. */
-async function redeemShownReward(page: Page): Promise<Locator> {
+/** Taps Redeem on the reward on view until its Confirm shows. Gives the reward's view. */
+async function askToRedeem(page: Page): Promise<Locator> {
   const view = page.locator(".reward-redeem-item:visible");
   await shown(page, view);
   await expect(async () => {
     await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
     await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
   }).toPass();
+  return view;
+}
+
+/** Redeems the reward on view: Redeem, then Confirm, until it is told as redeemed. Gives the reward's view. */
+async function redeemShownReward(page: Page): Promise<Locator> {
+  const view = await askToRedeem(page);
   await view.getByRole("button", { name: "Confirm" }).tap();
   await expect(view).toContainText("Reward successfully redeemed!");
   return view;
@@ -445,12 +460,7 @@ for (const [device, userAgent] of [
           await redeemShownReward(page);
           return;
         }
-        const view = page.locator(".reward-redeem-item:visible");
-        await shown(page, view);
-        await expect(async () => {
-          await view.getByRole("button", { name: "Redeem" }).tap({ timeout: 1000 });
-          await expect(view.getByRole("button", { name: "Confirm" })).toBeVisible({ timeout: 500 });
-        }).toPass();
+        const view = await askToRedeem(page);
         platform.addRule({ path: "/loyalty/realms/realm-1/rewards/reward-1/redeem", lose: lost, times: 1 });
         const redeems = () => platform.requestsTo("/loyalty/realms/realm-1/rewards/reward-1/redeem");
         await tapUntilTaken(view.getByRole("button", { name: "Confirm" }), () => redeems().length === 1);
@@ -461,16 +471,7 @@ for (const [device, userAgent] of [
       /** A check-in of 12.50 that the service makes (22 points) while its answer is lost. */
       const checkInLost = async (page: Page, platform: Platform, lost: true | number) => {
         const dialogs = collectDialogs(page);
-        await expect(async () => {
-          await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
-          await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
-        }).toPass();
-        await shown(page, codeEntry(page));
-        await typeCode(page, "1234");
-        const amount = page.locator(".loyalty-amount-entry:visible");
-        await shown(page, amount);
-        await amount.locator(".pv-title").tap();
-        await page.keyboard.type("1250");
+        const amount = await enterCheckIn(page);
         platform.addRule({ path: "/loyalty/realms/realm-1/checkins", lose: lost, times: 1 });
         const posts = () =>
           platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
