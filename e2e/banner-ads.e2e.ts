@@ -71,6 +71,27 @@ const bannerState = (page: Page) =>
     };
   });
 
+/**
+ * Opens the news page while it is not on view: its banner keeps its place, and the ad is
+ * asked for, once, only when `show` has put the page on view.
+ */
+async function bannerWaitsUntilShown(
+  page: Page,
+  platform: Platform,
+  show: () => Promise<unknown>,
+): Promise<void> {
+  await page.goto(`${platform.url}/hosted/${NEWS}`);
+  await waitForScreenOf(page, NEWS.slice(1));
+  await formChosen(page, "MoPubHtml5BannerAd");
+  await expect.poll(() => bannerState(page)).toMatchObject({ strips: 1 });
+  expect(await page.locator(".pv-ads-iframe").count()).toBe(0);
+  expect(platform.requestsTo("/m/ads")).toEqual([]);
+
+  await show();
+  await expect(page.locator(".pv-ads-iframe")).toHaveCount(1);
+  await expect.poll(() => platform.requestsTo("/m/ads").length).toBe(1);
+}
+
 test.describe("an app whose hosting page embeds its configuration", () => {
   test.use({ userAgent: userAgents.mobileSafari, viewport: { width: 375, height: 667 } });
 
@@ -94,17 +115,7 @@ test.describe("a page the browser rendered ahead of a visit", () => {
 
   test("keeps its banner's place and asks for the ad only once it is shown", async ({ page, platform }) => {
     withAdsModule(platform, { providerType: "MoPub", mobileWebUnitCode: "web-unit" });
-    const show = await renderAhead(page);
-    await page.goto(`${platform.url}/hosted/${NEWS}`);
-    await waitForScreenOf(page, NEWS.slice(1));
-    await formChosen(page, "MoPubHtml5BannerAd");
-    await expect.poll(() => bannerState(page)).toMatchObject({ strips: 1 });
-    expect(await page.locator(".pv-ads-iframe").count()).toBe(0);
-    expect(platform.requestsTo("/m/ads")).toEqual([]);
-
-    await show();
-    await expect(page.locator(".pv-ads-iframe")).toHaveCount(1);
-    await expect.poll(() => platform.requestsTo("/m/ads").length).toBe(1);
+    await bannerWaitsUntilShown(page, platform, await renderAhead(page));
   });
 });
 
@@ -126,16 +137,7 @@ test.describe("a page opened in a background tab", () => {
         document.dispatchEvent(new Event("visibilitychange"));
       };
     });
-    await page.goto(`${platform.url}/hosted/${NEWS}`);
-    await waitForScreenOf(page, NEWS.slice(1));
-    await formChosen(page, "MoPubHtml5BannerAd");
-    await expect.poll(() => bannerState(page)).toMatchObject({ strips: 1 });
-    expect(await page.locator(".pv-ads-iframe").count()).toBe(0);
-    expect(platform.requestsTo("/m/ads")).toEqual([]);
-
-    await page.evaluate(() => (window as any).__showTab());
-    await expect(page.locator(".pv-ads-iframe")).toHaveCount(1);
-    await expect.poll(() => platform.requestsTo("/m/ads").length).toBe(1);
+    await bannerWaitsUntilShown(page, platform, () => page.evaluate(() => (window as any).__showTab()));
   });
 });
 
