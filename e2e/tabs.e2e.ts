@@ -51,6 +51,31 @@ async function tapPopupRow(page: Page, text: string): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Opens the landmarks at `url`, then the guide over them, once its places are listed. */
+async function openGuideOverLandmarks(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => rowTitles(page)).toContain("Lighthouse");
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, GUIDE);
+  await expect.poll(() => rowTitles(page)).toHaveLength(4);
+}
+
+/** Chooses each tab in turn in the categories popup, opening it as needed, until the address shows it. */
+async function chooseInPopup(page: Page, steps: ReadonlyArray<readonly [tab: string, address: RegExp]>) {
+  const rows = page.locator(".popup-item .pv-li:visible");
+  for (const [tab, address] of steps) {
+    await settled(page);
+    await until(
+      async () => {
+        if ((await rows.count()) === 0) await categoriesButton(page).tap();
+        else await tapPopupRow(page, tab);
+      },
+      () => expect(page).toHaveURL(address, { timeout: 500 }),
+    );
+  }
+}
+
 /** Live maps built so far in this page's life. */
 /** The sample's segmented page in the stand-in's configuration, to change before the app loads. */
 const segmentedPage = (platform: Platform): Record<string, any> =>
@@ -218,29 +243,14 @@ for (const [phone, userAgent] of [
     }) => {
       const LANDMARKS = "#_=GenericScreen&page=landmarks";
       const MAP = `${GUIDE}&activeTab=map`;
-      await page.goto(`${platform.url}/hosted/${LANDMARKS}`);
-      await expect.poll(() => rowTitles(page)).toContain("Lighthouse");
-      await page.evaluate((hash) => {
-        location.hash = hash;
-      }, GUIDE);
-      await expect.poll(() => rowTitles(page)).toHaveLength(4);
-      const rows = page.locator(".popup-item .pv-li:visible");
+      await openGuideOverLandmarks(page, `${platform.url}/hosted/${LANDMARKS}`);
       const stack = () => page.evaluate(() => (window as any).pv.history.map((h: any) => h.hash));
       // Map, then Places, then Map again: the map's screen below comes back.
-      for (const [tab, address] of [
+      await chooseInPopup(page, [
         ["Map", /activeTab=map$/],
         ["Places", /activeTab=places$/],
         ["Map", /activeTab=map$/],
-      ] as const) {
-        await settled(page);
-        await until(
-          async () => {
-            if ((await rows.count()) === 0) await categoriesButton(page).tap();
-            else await tapPopupRow(page, tab);
-          },
-          () => expect(page).toHaveURL(address, { timeout: 500 }),
-        );
-      }
+      ]);
       await settled(page);
       expect((await stack()).slice(-3)).toEqual([LANDMARKS, GUIDE, MAP]);
       // One tap: a second would hide where the first one led.
@@ -715,26 +725,11 @@ test.describe("tabbed pages in the Android shell", () => {
   }) => {
     const LANDMARKS = "#_=GenericScreen&page=landmarks";
     await page.addInitScript({ path: fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url)) });
-    await page.goto(`${platform.url}/hosted/?native=1${LANDMARKS}`);
-    await expect.poll(() => rowTitles(page)).toContain("Lighthouse");
-    await page.evaluate((hash) => {
-      location.hash = hash;
-    }, GUIDE);
-    await expect.poll(() => rowTitles(page)).toHaveLength(4);
-    const rows = page.locator(".popup-item .pv-li:visible");
-    for (const [tab, address] of [
+    await openGuideOverLandmarks(page, `${platform.url}/hosted/?native=1${LANDMARKS}`);
+    await chooseInPopup(page, [
       ["Map", /activeTab=map/],
       ["List and map", /activeTab=both/],
-    ] as const) {
-      await settled(page);
-      await until(
-        async () => {
-          if ((await rows.count()) === 0) await categoriesButton(page).tap();
-          else await tapPopupRow(page, tab);
-        },
-        () => expect(page).toHaveURL(address, { timeout: 500 }),
-      );
-    }
+    ]);
     await settled(page);
     // The web view's back, as the back key takes it.
     await page.goBack();
