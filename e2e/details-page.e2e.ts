@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import {
   answerHandled,
   changeArticle,
@@ -1202,6 +1202,36 @@ for (const phone of phones) {
   });
 }
 
+/**
+ * The publisher's endpoint answers the article's likes: `others` until a like has come,
+ * then member 7 (Ana) with them. `answerLike` answers the like itself. Gives the fields of
+ * each like sent.
+ */
+async function serveEndpointLikes(
+  page: Page,
+  others: Array<{ id: number; name: string }>,
+  answerLike: (route: Route) => Promise<void>,
+): Promise<Record<string, string>[]> {
+  const likes: Record<string, string>[] = [];
+  await page.route(
+    (url) => url.pathname === "/content/feed",
+    async (route, request) => {
+      const fields = requestFields(request);
+      if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
+      if (fields.method === "posts/likes/new") {
+        likes.push(fields);
+        return answerLike(route);
+      }
+      return route.fulfill({
+        json: likes.length
+          ? { count: others.length + 1, data: [{ id: 7, name: "Ana" }, ...others] }
+          : { count: others.length, data: others },
+      });
+    },
+  );
+  return likes;
+}
+
 test.describe("a like on an article of a publisher's endpoint", () => {
   test.use({
     userAgent: userAgents.androidShell,
@@ -1218,26 +1248,13 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
     await changeArticle(page, () => ({ likeable: "yes" }));
     // The endpoint's likes: member 7 joins Mara and Jon once the like has landed.
-    const likes: Record<string, string>[] = [];
-    let liked = false;
-    await page.route(
-      (url) => url.pathname === "/content/feed",
-      async (route, request) => {
-        const fields = requestFields(request);
-        if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
-        if (fields.method === "posts/likes/new") {
-          likes.push(fields);
-          liked = true;
-          return route.fulfill({ json: {} });
-        }
-        const others = [
-          { id: 5, name: "Mara" },
-          { id: 6, name: "Jon" },
-        ];
-        return route.fulfill({
-          json: liked ? { count: 3, data: [{ id: 7, name: "Ana" }, ...others] } : { count: 2, data: others },
-        });
-      },
+    const likes = await serveEndpointLikes(
+      page,
+      [
+        { id: 5, name: "Mara" },
+        { id: 6, name: "Jon" },
+      ],
+      (route) => route.fulfill({ json: {} }),
     );
     await page.goto(`${platform.url}/hosted/${ARTICLE}`);
     const likeButton = article(page).locator(".like-btn .pv-btn");
@@ -1259,23 +1276,8 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     await changeArticle(page, () => ({ likeable: "yes" }));
     const dialogs = collectDialogs(page, "accept");
     // The endpoint takes the like, and its answer is lost on the way back.
-    const likes: string[] = [];
-    await page.route(
-      (url) => url.pathname === "/content/feed",
-      async (route, request) => {
-        const fields = requestFields(request);
-        if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
-        if (fields.method === "posts/likes/new") {
-          likes.push(String(fields.method));
-          return route.abort("connectionreset");
-        }
-        const mara = { id: 5, name: "Mara" };
-        return route.fulfill({
-          json: likes.length
-            ? { count: 2, data: [{ id: 7, name: "Ana" }, mara] }
-            : { count: 1, data: [mara] },
-        });
-      },
+    const likes = await serveEndpointLikes(page, [{ id: 5, name: "Mara" }], (route) =>
+      route.abort("connectionreset"),
     );
     await page.goto(`${platform.url}/hosted/${ARTICLE}`);
     const likeButton = article(page).locator(".like-btn .pv-btn");
@@ -1288,7 +1290,7 @@ test.describe("a like on an article of a publisher's endpoint", () => {
       ]);
     await expect(article(page).locator(".likes-info")).toHaveText("You and one other person like this.");
     await expect(likeButton).toHaveText("Unlike");
-    expect(likes).toEqual(["posts/likes/new"]);
+    expect(likes.map((like) => like.method)).toEqual(["posts/likes/new"]);
   });
 
   test('an article whose feed writes its liked flag as "0" offers Like, and the tap likes it', async ({
