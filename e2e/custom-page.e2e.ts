@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import {
+  addContactPage,
   axeViolations as axeRules,
   clicksTaken,
   CONTENT_SESSION,
@@ -599,46 +600,6 @@ async function openCustomPage(
   await page.goto(`${platform.url}/hosted/${screen}`);
   await waitForSettledScreen(page, screen);
   return screen;
-}
-
-/**
- * Adds the custom page "harbour-contact": a field for each name and label, and a Send
- * button that submits them to "forms/contact" (with further `parameters`, if given).
- */
-function addContactPage(
-  platform: Platform,
-  fields: Array<[name: string, label: string, type?: string]>,
-  parameters: Record<string, unknown> = {},
-): void {
-  (platform.state.configuration as { pages: unknown[] }).pages.push({
-    id: "harbour-contact",
-    type: "CustomPage",
-    title: "Contact",
-    dataSource: { $ref: "harbour-events" },
-    sections: [
-      {
-        type: "Custom",
-        items: [
-          ...fields.map(([name, label, type]) => ({
-            type: "PVInput",
-            bindings: {
-              name: { value: name },
-              label: { value: label },
-              ...(type ? { type: { value: type } } : {}),
-            },
-          })),
-          {
-            type: "ButtonItem",
-            bindings: { title: { value: "Send" } },
-            action: {
-              type: "FormSubmitAction",
-              parameters: { url: { value: "forms/contact" }, ...parameters },
-            },
-          },
-        ],
-      },
-    ],
-  });
 }
 
 test.describe("a form on a custom page", () => {

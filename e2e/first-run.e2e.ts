@@ -5,7 +5,15 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, screenReady, tapUntilTaken, test, userAgents, watchDialogsAndErrors } from "./fixtures";
+import {
+  expect,
+  screenReady,
+  standInOn8080,
+  tapUntilTaken,
+  test,
+  userAgents,
+  watchDialogsAndErrors,
+} from "./fixtures";
 
 const root = resolve(import.meta.dirname, "..");
 const FIRST_ROW = "Harbour opens for the season";
@@ -58,12 +66,7 @@ test("dist/index.html opened as a local file with dconf=4711t asks the stand-in 
   context,
   platform,
 }) => {
-  // The README's stand-in runs on 127.0.0.1:8080; here the worker's own stand-in answers
-  // in its place.
-  await context.route(/^http:\/\/127\.0\.0\.1:8080\//, async (route) => {
-    const url = route.request().url().replace("http://127.0.0.1:8080", platform.url);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
+  await standInOn8080(context, platform);
   const seen = watchDialogsAndErrors(page);
   await page.goto(`file://${root}/dist/index.html?dconf=4711t`);
   await expectFirstScreen(page);

@@ -592,6 +592,54 @@ export async function answerHandled(page: Page, part: string): Promise<void> {
 }
 
 /**
+ * Adds the custom page "harbour-contact": a field for each name and label, and a Send
+ * button that submits them to "forms/contact" (with further `parameters`, if given).
+ */
+export function addContactPage(
+  platform: Platform,
+  fields: Array<[name: string, label: string, type?: string]>,
+  parameters: Record<string, unknown> = {},
+): void {
+  (platform.state.configuration as { pages: unknown[] }).pages.push({
+    id: "harbour-contact",
+    type: "CustomPage",
+    title: "Contact",
+    dataSource: { $ref: "harbour-events" },
+    sections: [
+      {
+        type: "Custom",
+        items: [
+          ...fields.map(([name, label, type]) => ({
+            type: "PVInput",
+            bindings: {
+              name: { value: name },
+              label: { value: label },
+              ...(type ? { type: { value: type } } : {}),
+            },
+          })),
+          {
+            type: "ButtonItem",
+            bindings: { title: { value: "Send" } },
+            action: {
+              type: "FormSubmitAction",
+              parameters: { url: { value: "forms/contact" }, ...parameters },
+            },
+          },
+        ],
+      },
+    ],
+  });
+}
+
+/** The README's stand-in runs on 127.0.0.1:8080; the worker's own answers in its place. */
+export async function standInOn8080(context: BrowserContext, platform: Platform): Promise<void> {
+  await context.route(/^http:\/\/127\.0\.0\.1:8080\//, async (route) => {
+    const url = route.request().url().replace("http://127.0.0.1:8080", platform.url);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+}
+
+/**
  * For the built page opened as a local file: the configuration the page asks the platform
  * for is the stand-in's, with its skin and content addressed on the stand-in.
  */

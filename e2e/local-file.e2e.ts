@@ -2,12 +2,13 @@
 // address the README names: what the web app takes from its own site has no site there,
 // and says so rather than failing in silence or framing a browser error.
 import { resolve } from "node:path";
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   clickUntilTaken,
   expect,
   type Platform,
   SOUND_PAGE,
+  standInOn8080,
   test,
   THEMED_PLAYER,
   themedPlayer,
@@ -16,14 +17,6 @@ import {
 
 const localFile = (hash: string) =>
   `file://${resolve(import.meta.dirname, "..")}/dist/index.html?dconf=4711t${hash}`;
-
-/** The README's stand-in runs on 127.0.0.1:8080; the worker's own answers in its place. */
-async function standInOn8080(context: BrowserContext, platform: Platform): Promise<void> {
-  await context.route(/^http:\/\/127\.0\.0\.1:8080\//, async (route) => {
-    const url = route.request().url().replace("http://127.0.0.1:8080", platform.url);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
-}
 
 /** Addresses of every file:// resource the page failed to load (pictures and frames included). */
 function missingFiles(page: Page): string[] {

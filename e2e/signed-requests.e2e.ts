@@ -4,7 +4,15 @@
 // address written without its scheme over https), and to no other origin.
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, type Platform, phones, test, waitForScreen } from "./fixtures";
+import {
+  addContactPage,
+  expect,
+  type Platform,
+  phones,
+  standInOn8080,
+  test,
+  waitForScreen,
+} from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const SESSION = "content-session-7";
@@ -31,6 +39,15 @@ function sessionOf(request: { query: Record<string, string>; headers: Record<str
   return typeof header === "string" ? header.replace(/^Basic /, "") : "";
 }
 
+/** A phone's browser that takes the stand-in's own certificate over https. */
+const onPhoneOverHttps = (phone: (typeof phones)[number]) => ({
+  userAgent: phone.userAgent,
+  ignoreHTTPSErrors: true,
+  hasTouch: true,
+  isMobile: true,
+  viewport: { width: 390, height: 844 },
+});
+
 /** Taps "load more" until the page after the first has been asked for. */
 async function loadMore(page: Page, asked: () => number): Promise<void> {
   const more = page.locator(".list-component:visible #loadMoreButton");
@@ -42,13 +59,7 @@ async function loadMore(page: Page, asked: () => number): Promise<void> {
 
 for (const phone of phones) {
   test.describe(`a member of a content endpoint, on ${phone.name}`, () => {
-    test.use({
-      userAgent: phone.userAgent,
-      ignoreHTTPSErrors: true,
-      hasTouch: true,
-      isMobile: true,
-      viewport: { width: 390, height: 844 },
-    });
+    test.use(onPhoneOverHttps(phone));
 
     // The endpoint's next page, named by an absolute address as its server writes it.
     for (const { endpoint, next, authType, signed } of [
@@ -124,13 +135,7 @@ const localFile = (hash: string) =>
 
 for (const phone of phones) {
   test.describe(`opened as a local file, on ${phone.name}`, () => {
-    test.use({
-      userAgent: phone.userAgent,
-      ignoreHTTPSErrors: true,
-      hasTouch: true,
-      isMobile: true,
-      viewport: { width: 390, height: 844 },
-    });
+    test.use(onPhoneOverHttps(phone));
 
     test("an endpoint written without its scheme and its next page are asked over https with the member's session", async ({
       page,
@@ -138,10 +143,7 @@ for (const phone of phones) {
       platform,
     }) => {
       // The stand-in on the address the local page is built for.
-      await context.route(/^http:\/\/127\.0\.0\.1:8080\//, async (route) => {
-        const url = route.request().url().replace("http://127.0.0.1:8080", platform.url);
-        await route.fulfill({ response: await route.fetch({ url }) });
-      });
+      await standInOn8080(context, platform);
       const door = await platform.openDoor();
       try {
         const endpoint = `//${door.address}/content/feed`;
@@ -203,41 +205,15 @@ async function openOnApiHost(
 
 for (const phone of phones) {
   test.describe(`a platform member in an app served over https, on ${phone.name}`, () => {
-    test.use({
-      userAgent: phone.userAgent,
-      ignoreHTTPSErrors: true,
-      hasTouch: true,
-      isMobile: true,
-      viewport: { width: 390, height: 844 },
-    });
+    test.use(onPhoneOverHttps(phone));
 
     test("a form sent to the platform API named over plain http goes over https with the member's session", async ({
       page,
       platform,
     }) => {
-      (platform.state.configuration as { pages: unknown[] }).pages.push({
-        id: "harbour-contact",
-        type: "CustomPage",
-        title: "Contact",
-        dataSource: { $ref: "harbour-events" },
-        sections: [
-          {
-            type: "Custom",
-            items: [
-              {
-                type: "ButtonItem",
-                bindings: { title: { value: "Send" } },
-                action: {
-                  type: "FormSubmitAction",
-                  parameters: {
-                    url: { value: `http://${API_HOST}/api/forms/contact` },
-                    isUrlAbsolute: { value: true },
-                  },
-                },
-              },
-            ],
-          },
-        ],
+      addContactPage(platform, [], {
+        url: { value: `http://${API_HOST}/api/forms/contact` },
+        isUrlAbsolute: { value: true },
       });
       const { asked, close } = await openOnApiHost(
         page,

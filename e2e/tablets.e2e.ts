@@ -3,8 +3,8 @@
 // the browser and inside the app's shell.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "@playwright/test";
-import { expect, likeAnIPad, type Platform, test, userAgents } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { expect, likeAnIPad, type Platform, standInOn8080, test, userAgents } from "./fixtures";
 
 const CLUB = "#_=GenericScreen&page=harbour-club";
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
@@ -18,14 +18,6 @@ function offerFacebook(platform: Platform): void {
   const community = modules.find((m) => m.type === "CommunityModule");
   if (!community) throw new Error("The sample app has no community module");
   community.facebookConnectEnabled = true;
-}
-
-/** The page as a local file asks the platform on 127.0.0.1:8080; the worker's stand-in answers. */
-async function standInOn8080(context: BrowserContext, platform: Platform): Promise<void> {
-  await context.route(/^http:\/\/127\.0\.0\.1:8080\//, async (route) => {
-    const url = route.request().url().replace("http://127.0.0.1:8080", platform.url);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
 }
 
 test.describe("an iPad that asks for desktop sites", () => {
