@@ -2024,13 +2024,18 @@ test.describe("private messages", () => {
     await expect(form.locator("textarea")).toHaveValue("Eight is fine");
   });
 
+  /** Opens the app, then a new message to nobody yet. Gives the dialogs told and the form. */
+  const openMessageForm = async (page: Page, platform: Platform) => {
+    const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
+    await go(page, "#_=messages_new&recipientName=");
+    return { dialogs, form: page.locator(".pv-messages-new:visible") };
+  };
+
   test("a refused message shows the apology and keeps the text; empty fields are named", async ({
     page,
     platform,
   }) => {
-    const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
-    await go(page, "#_=messages_new&recipientName=");
-    const form = page.locator(".pv-messages-new:visible");
+    const { dialogs, form } = await openMessageForm(page, platform);
     await barButton(page, "Send").click();
     await expect.poll(() => dialogs).toEqual(["'To:' is a required field"]);
     await form.locator("input").fill("nobody");
@@ -2052,9 +2057,7 @@ test.describe("private messages", () => {
     page,
     platform,
   }) => {
-    const { dialogs } = await openApp(page, `${platform.url}/hosted/${MEMBERS}`);
-    await go(page, "#_=messages_new&recipientName=");
-    const form = page.locator(".pv-messages-new:visible");
+    const { dialogs, form } = await openMessageForm(page, platform);
     await form.locator("input").fill("mara");
     await form.locator("textarea").fill("Sent, answer lost");
     platform.addRule({ path: "/api/direct_messages/new.json", lose: true, times: 1 });
