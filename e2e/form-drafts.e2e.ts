@@ -26,9 +26,10 @@ const storedDrafts = (page: Page) =>
 
 /**
  * Opens the members' page with the member logged in, then the new message form, and
- * half-writes a message to mara in it. Gives the page's errors as they come, and the form.
+ * half-writes `text` (a table for two, unless given) to mara in it. Gives the page's
+ * errors as they come, and the form.
  */
-async function halfWriteMessage(page: Page, platform: Platform) {
+async function halfWriteMessage(page: Page, platform: Platform, text = "Table for two at eight?") {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.addInitScript(logInMember);
@@ -37,7 +38,7 @@ async function halfWriteMessage(page: Page, platform: Platform) {
   await go(page, "#_=messages_new");
   const form = page.locator(".pv-messages-new:visible");
   await form.locator("input").fill("mara");
-  await form.locator("textarea").fill("Table for two at eight?");
+  await form.locator("textarea").fill(text);
   return { errors, form };
 }
 
@@ -113,13 +114,7 @@ for (const { name, userAgent } of phones) {
         page,
         platform,
       }) => {
-        await page.addInitScript(logInMember);
-        await page.goto(`${platform.url}/hosted/${MEMBERS}`);
-        await screenReady(page);
-        await go(page, "#_=messages_new");
-        const form = page.locator(".pv-messages-new:visible");
-        await form.locator("input").fill("mara");
-        await form.locator("textarea").fill("Eight is fine");
+        const { form } = await halfWriteMessage(page, platform, "Eight is fine");
         // Hidden once while half-written: the draft is written out.
         await page.evaluate(() => window.dispatchEvent(new Event("pagehide")));
         expect(await storedDrafts(page)).toHaveLength(1);
