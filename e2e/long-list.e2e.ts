@@ -395,9 +395,9 @@ for (const phone of PHONES) {
         await expect.poll(firstLine).toEqual(widths);
         const after = await expectRowsRight(page, 2);
         expect(await rowCount()).toBe(80);
-        // Where the list scrolls inside the screen, the stories on view stay on view (a
-        // turn scrolls a whole scrolling document to its top).
-        if (phone.userAgent === userAgents.mobileSafari) expect(after.onView).toContain(before.onView[2]);
+        // The stories on view stay on view, in the screen's own scroller and in a whole
+        // scrolling document alike.
+        expect(after.onView).toContain(before.onView[2]);
       }
       expect(platform.requests.filter(isListRequest)).toHaveLength(asked);
     });

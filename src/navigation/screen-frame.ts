@@ -425,7 +425,8 @@ export abstract class ScreenFrame {
     this.navigationBar.onOrientationChange();
     if (!(roomRegained && this.rebuildScreenLaidOutWithoutRoom()))
       this.screenTakingTurns()?.onOrientationChange?.();
-    this.scrollTo(0, 0);
+    // The window is left where the browser kept it at the new width: the member stays on
+    // the rows or the paragraph they were reading, as in a screen that scrolls by itself.
     this.DOMChanged();
   }
 
