@@ -8,6 +8,7 @@ import {
   collectDialogs,
   CONTENT_SESSION,
   expect,
+  holdAnswers,
   holdNativeConfirm,
   logInOnLoginScreen,
   logInToRealm,
@@ -969,6 +970,35 @@ for (const { name, userAgent } of phones) {
       ]);
     });
 
+    test("deleting it far down a long article with an ended session: after the log-in the member is back at the comments", async ({
+      page,
+      platform,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 600 });
+      await page.addInitScript(logInToRealm, {
+        realm: "/content/feed",
+        session: "ended-elsewhere",
+        authType: "url",
+      });
+      collectDialogs(page, "accept");
+      await changeArticle(page, () => ({
+        description: `<p>${"The terrace is open all week. ".repeat(150)}</p>`,
+      }));
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const other = article(page).locator(".pv-comment-li", { hasText: "See you on Saturday." });
+      await other.scrollIntoViewIfNeeded();
+      await expect(other).toBeInViewport();
+      const at = (await other.boundingBox())?.y as number;
+      const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
+      await expect(async () => {
+        await row.locator(".delete-comment-btn").tap({ timeout: 1000 });
+        await expect(page.locator(".pv-network-login:visible")).toHaveCount(1, { timeout: 1000 });
+      }).toPass();
+      await logInOnLoginScreen(page, undefined, { tap: true });
+      await expect(other).toBeInViewport();
+      expect((await other.boundingBox())?.y).toBeCloseTo(at, -1);
+    });
+
     test("deleting it without a connection says so and leaves the article on view; back online, it goes", async ({
       page,
       platform,
@@ -1355,6 +1385,88 @@ for (const { name, userAgent } of phones) {
       await expect(article(page).locator(".likes-info")).toHaveText("You like this.");
       await expect.poll(offset).toBe(readAt);
       await expect(article(page).locator(".like-btn .pv-btn")).toBeInViewport();
+    });
+  });
+}
+
+for (const { name, userAgent } of phones) {
+  test.describe(`the comments at the end of a long article on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 600 } });
+
+    test("a comment posted from the article's Comment button brings the member back to them, the new one among them", async ({
+      page,
+      platform,
+    }) => {
+      await page.addInitScript(logInToRealm, {
+        realm: "/content/feed",
+        session: CONTENT_SESSION,
+        authType: "url",
+      });
+      await changeArticle(page, () => ({
+        commentable: "yes",
+        description: `<p>${"The terrace is open all week. ".repeat(150)}</p>`,
+      }));
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const lastComment = article(page).locator(".pv-comment-message", { hasText: "See you on Saturday." });
+      await lastComment.scrollIntoViewIfNeeded();
+      await expect(lastComment).toBeInViewport();
+      const at = (await lastComment.boundingBox())?.y as number;
+      const composer = page.locator("textarea:visible");
+      await expect(async () => {
+        await article(page)
+          .locator(".pv-btn-item", { hasText: /^Comment$/ })
+          .first()
+          .tap({ timeout: 1000 });
+        await expect(composer).toHaveCount(1, { timeout: 1000 });
+      }).toPass();
+      await composer.fill("Warm enough in the evening?");
+      await expect(async () => {
+        await page.locator(".pv-toolbar-btn:visible", { hasText: "Send" }).tap({ timeout: 1000 });
+        await expect(composer).toHaveCount(0, { timeout: 1000 });
+      }).toPass();
+      await waitForScreen(page, ARTICLE);
+      const posted = article(page).locator(".pv-comment-message", { hasText: "Warm enough in the evening?" });
+      await expect(posted).toBeInViewport();
+      expect((await lastComment.boundingBox())?.y).toBeCloseTo(at, -1);
+    });
+
+    test("are on view again after another screen, the phone turned there and back: the article built anew returns to them when they come", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.comments = ["Lovely terrace!", "See you on Saturday."].map((message, i) => ({
+        id: `n-${i + 1}`,
+        post_id: "101",
+        author_nickname: "Mara",
+        message,
+      }));
+      await changeArticle(page, () => ({
+        commentable: "yes",
+        comments_count: 2,
+        description: `<p>${"The terrace is open all week. ".repeat(150)}</p>`,
+      }));
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const lastComment = article(page).locator(".pv-comment-message", { hasText: "See you on Saturday." });
+      await lastComment.scrollIntoViewIfNeeded();
+      await expect(lastComment).toBeInViewport();
+      const at = (await lastComment.boundingBox())?.y as number;
+
+      // Another screen opens; the phone is turned there and back, which drops the article's
+      // canvas; the comments are slow to come once the article is built again.
+      const stories = "#_=GenericScreen&page=harbour-stories";
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, stories);
+      await waitForScreen(page, stories);
+      await turnTo(page, { width: 600, height: 390 });
+      await turnTo(page, { width: 390, height: 600 });
+      const release = await holdAnswers(page, /[?&]method=posts(%2F|\/)comments(&|$)/);
+      await page.goBack();
+      await waitForScreen(page, ARTICLE);
+      await expect(article(page).locator(".pv-html-item")).toContainText("The terrace is open all week.");
+      release();
+      await expect(lastComment).toBeInViewport();
+      expect((await lastComment.boundingBox())?.y).toBeCloseTo(at, -1);
     });
   });
 }
