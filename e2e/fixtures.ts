@@ -80,6 +80,23 @@ export const MAPS_SCRIPT_HOST = "https://maps.googleapis.com";
  * size asked for (and logs the requests). The page still loads them from the maps host
  * of its build, under its own policy.
  */
+/** The sample's home shortcuts: a data source of the configuration, in the stand-in's memory. */
+export function homeShortcutsSource(platform: Platform): Record<string, any> {
+  const sources = (platform.state.configuration as { dataSources: Array<Record<string, any>> }).dataSources;
+  return sources.find((ds) => ds.id === "harbour-home-shortcuts")!;
+}
+
+/** The sample's home shortcuts served by a REST data source of the platform instead of inline. */
+export function serveHomeShortcutsByRest(platform: Platform): void {
+  const source = homeShortcutsSource(platform);
+  Object.assign(source, {
+    type: "RestDataSource",
+    endpointUrl: "/rest/[collection]",
+    endpointParameters: { collection: "home-shortcuts" },
+  });
+  delete source.data;
+}
+
 export async function serveMapsFromStandIn(context: BrowserContext, platform: Platform): Promise<void> {
   for (const path of ["js", "staticmap"]) {
     await context.route(`${MAPS_SCRIPT_HOST}/maps/api/${path}**`, async (route) => {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, phones, test, turnTo, userAgents } from "./fixtures";
+import { expect, phones, serveHomeShortcutsByRest, test, turnTo, userAgents } from "./fixtures";
 
 const BACKGROUND = "/sample/images/home-background.svg";
 
@@ -295,15 +295,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const source = (
-        platform.state.configuration as { dataSources: Array<Record<string, unknown>> }
-      ).dataSources.find((ds) => ds.id === "harbour-home-shortcuts")!;
-      Object.assign(source, {
-        type: "RestDataSource",
-        endpointUrl: "/rest/[collection]",
-        endpointParameters: { collection: "home-shortcuts" },
-      });
-      delete source.data;
+      serveHomeShortcutsByRest(platform);
       await openHome(page, platform.url);
       await page.waitForLoadState("networkidle");
       const asked = platform.requestsTo("/rest/home-shortcuts").length;

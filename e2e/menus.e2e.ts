@@ -8,9 +8,12 @@ import {
   axeViolations,
   clicksTaken,
   expect,
+  homeShortcutsSource,
   onNamespace,
+  type Platform,
   phones,
   screenReady,
+  serveHomeShortcutsByRest,
   waitForScreen as screenOnView,
   test,
   userAgents,
@@ -71,10 +74,8 @@ async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 320): Prom
 }
 
 /** The titles of the sample's home shortcuts, in their order. */
-function shortcutTitles(platform: { state: { configuration: any } }): string[] {
-  const source = platform.state.configuration.dataSources.find(
-    (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
-  );
+function shortcutTitles(platform: Platform): string[] {
+  const source = homeShortcutsSource(platform);
   return source.data.map((shortcut: { title: string }) => shortcut.title);
 }
 
@@ -112,9 +113,7 @@ test.describe("the slide-in menu", () => {
     page,
     platform,
   }) => {
-    const source = platform.state.configuration.dataSources.find(
-      (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
-    );
+    const source = homeShortcutsSource(platform);
     source.data.push({
       index: 13,
       id: "sc-share",
@@ -577,15 +576,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      const source = platform.state.configuration.dataSources.find(
-        (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
-      );
-      Object.assign(source, {
-        type: "RestDataSource",
-        endpointUrl: "/rest/[collection]",
-        endpointParameters: { collection: "home-shortcuts" },
-      });
-      delete source.data;
+      serveHomeShortcutsByRest(platform);
       await page.goto(`${platform.url}/hosted/`);
       expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
       await page.waitForLoadState("networkidle");
@@ -695,15 +686,7 @@ test.describe("the navigation-menu screen on Android", () => {
     page,
     platform,
   }) => {
-    const source = platform.state.configuration.dataSources.find(
-      (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
-    );
-    Object.assign(source, {
-      type: "RestDataSource",
-      endpointUrl: "/rest/[collection]",
-      endpointParameters: { collection: "home-shortcuts" },
-    });
-    delete source.data;
+    serveHomeShortcutsByRest(platform);
     await page.goto(`${platform.url}/hosted/`);
     await waitForScreen(page, NEWS);
 
@@ -743,9 +726,7 @@ test.describe("the navigation-menu screen on Android", () => {
     page,
     platform,
   }) => {
-    const source = platform.state.configuration.dataSources.find(
-      (ds: { id: string }) => ds.id === "harbour-home-shortcuts",
-    );
+    const source = homeShortcutsSource(platform);
     source.data.splice(2, 0, { type: "spacer" });
     await page.goto(`${platform.url}/hosted/`);
     await waitForScreen(page, NEWS);
