@@ -445,6 +445,32 @@ describe("duplicates", () => {
     expect(t.calls.map((c) => c.init.method)).toEqual(["GET", "POST"]);
   });
 
+  const member = (sessionId: string) => ({ userId: 5, sessionId, authType: "url" });
+  const signIn = (sessionId: string) => () =>
+    void identities.byRealm.set("PavonixNetwork", member(sessionId));
+  it.each<[string, string | null, (client: InstanceType<typeof ServiceClient>) => void, number]>([
+    ["the same member's session", "s1", signIn("s1"), 1],
+    ["a visitor, then a member", null, signIn("s1"), 2],
+    ["one member, then another", "s1", signIn("s2"), 2],
+    ["a member who logged out", "s1", () => void identities.byRealm.delete("PavonixNetwork"), 2],
+    ["a new default session", null, (client) => void (client.defaultParams.session_id = "s9"), 2],
+  ])("a request made while an equal one is on its way, for %s", (_label, session, change, sent) => {
+    if (session) signIn(session)();
+    const client = platformClient();
+    client.GET("notifications/unread/count");
+    change(client);
+    client.GET("notifications/unread/count");
+    expect(t.calls).toHaveLength(sent);
+  });
+
+  it("a request signed by the caller's own session is no duplicate of one signed by another", () => {
+    const client = platformClient();
+    client.POST("a", { x: 1 }, null, null, { authenticated: true, sessionId: "s1", authType: "url" });
+    client.POST("a", { x: 1 }, null, null, { authenticated: true, sessionId: "s1", authType: "url" });
+    client.POST("a", { x: 1 }, null, null, { authenticated: true, sessionId: "s2", authType: "url" });
+    expect(t.calls.map((c) => form(c).session_id)).toEqual(["s1", "s2"]);
+  });
+
   it("a failure forgets the remembered request too", async () => {
     const client = platformClient();
     client.GET("a", {}, null, vi.fn());

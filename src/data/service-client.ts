@@ -351,6 +351,8 @@ interface Remembered {
   path: string;
   data: Params | undefined;
   auth: unknown;
+  /** The default parameters and the session that sign it, as they stood when it started. */
+  signature: string | undefined;
 }
 
 interface SendArgs {
@@ -434,7 +436,7 @@ export class HttpServiceClient {
     reqSettings?: RequestSettings | null,
   ): RequestHandle | undefined {
     const caller = data ?? undefined;
-    if (this.isDuplicate("GET", path, caller)) return undefined;
+    if (this.isDuplicate("GET", path, caller, authData)) return undefined;
     const settings = reqSettings ?? {};
     const args = {
       method: "GET" as const,
@@ -495,7 +497,7 @@ export class HttpServiceClient {
     reqSettings?: RequestSettings | null,
   ): void {
     const caller = data ?? undefined;
-    if (this.isDuplicate("POST", path, caller)) return;
+    if (this.isDuplicate("POST", path, caller, authData)) return;
     const settings = reqSettings ?? {};
     const body: Params = { ...caller };
     if (this.options.methodParameterName && !settings.absoluteUrl)
@@ -523,21 +525,43 @@ export class HttpServiceClient {
 
   // --- internals -----------------------------------------------------------------------------
 
-  /** The same verb, path, parameters and `auth` as the request just started (a POST never equals a GET). */
-  private isDuplicate(method: "GET" | "POST", path: string, data: Params | undefined): boolean {
+  /**
+   * The same verb, path, parameters and `auth` as the request just started (a POST never
+   * equals a GET), signed for the same session: a member's request made while a visitor's
+   * (or another member's) is on its way asks for another answer.
+   */
+  private isDuplicate(
+    method: "GET" | "POST",
+    path: string,
+    data: Params | undefined,
+    authData: AuthData | null | undefined,
+  ): boolean {
     const last = this.remembered;
+    const signature = this.signatureFor(authData);
     if (
       last &&
       last.method === method &&
       last.path === path &&
       last.auth === this.auth &&
+      last.signature === signature &&
       safeJson(last.data) === safeJson(data)
     ) {
       log.debug("Service client: dropped a duplicate request", maskSecrets(path));
       return true;
     }
-    this.remembered = { method, path, data, auth: this.auth };
+    this.remembered = { method, path, data, auth: this.auth, signature };
     return false;
+  }
+
+  private signatureFor(authData: AuthData | null | undefined): string | undefined {
+    const signer = getAuthData(this.options, authData);
+    return safeJson([
+      this.defaultParams,
+      !!signer.authenticated,
+      signer.id ?? null,
+      signer.sessionId ?? null,
+      signer.authType ?? null,
+    ]);
   }
 
   private buildAddress(path: string, settings: RequestSettings): string {
