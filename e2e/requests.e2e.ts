@@ -170,64 +170,73 @@ for (const { name, userAgent } of phones) {
   test.describe(`the unread-notification count asked for by the visitor when a member logs in, on ${name}`, () => {
     test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 
-    test("the member's count is asked for at once and shown on the badge", async ({ page, platform }) => {
-      // An interval far longer than the test: no tick brings the count.
-      platform.state.configuration.modules.push({
-        type: "PushNotificationsModule",
-        pollingIntervalMs: 600_000,
-      });
-      const shortcuts = platform.state.configuration.dataSources.find(
-        (source: { id: string }) => source.id === "harbour-home-shortcuts",
-      );
-      shortcuts.data.find((s: { id: string }) => s.id === "sc-news").badge = {
-        type: "NotificationsIconBadge",
-      };
-      // The visitor's count (without a session) is slow and then refused; a member's is 4.
-      let answerTheVisitor!: () => void;
-      const visitorAnswered = new Promise<void>((answer) => {
-        answerTheVisitor = answer;
-      });
-      let visitorAsked = 0;
-      await page.route(
-        (url) => url.pathname === COUNT,
-        async (route) => {
-          const request = route.request();
-          const signed =
-            new URL(request.url()).searchParams.has("session_id") || !!request.headers().authorization;
-          if (signed) return route.fulfill({ status: 200, contentType: "application/json", body: "4" });
-          visitorAsked += 1;
-          await visitorAnswered;
-          return route.fulfill({
-            status: 401,
-            contentType: "application/json",
-            body: '{"error":"Please log in"}',
-          });
-        },
-      );
-      await noteAnswersHandled(page);
-      await page.goto(`${platform.url}/hosted/#_=users_details`);
-      await expect.poll(() => visitorAsked).toBe(1);
-      await logInOnLoginScreen(page);
-      await expect(page.locator(".pv-user-details:visible")).toBeVisible();
+    for (const visitor of [
+      { answer: "a refusal", status: 401, body: '{"error":"Please log in"}' },
+      { answer: "a count of 0", status: 200, body: "0" },
+    ]) {
+      test(`the member's count is asked for at once and shown; the visitor's ${visitor.answer}, coming last, changes nothing`, async ({
+        page,
+        platform,
+      }) => {
+        // An interval far longer than the test: no tick brings the count.
+        platform.state.configuration.modules.push({
+          type: "PushNotificationsModule",
+          pollingIntervalMs: 600_000,
+        });
+        const shortcuts = platform.state.configuration.dataSources.find(
+          (source: { id: string }) => source.id === "harbour-home-shortcuts",
+        );
+        shortcuts.data.find((s: { id: string }) => s.id === "sc-news").badge = {
+          type: "NotificationsIconBadge",
+        };
+        // The visitor's count (without a session) is slow; a member's is 4.
+        let answerTheVisitor!: () => void;
+        const visitorAnswered = new Promise<void>((answer) => {
+          answerTheVisitor = answer;
+        });
+        let visitorAsked = 0;
+        await page.route(
+          (url) => url.pathname === COUNT,
+          async (route) => {
+            const request = route.request();
+            const signed =
+              new URL(request.url()).searchParams.has("session_id") || !!request.headers().authorization;
+            if (signed) return route.fulfill({ status: 200, contentType: "application/json", body: "4" });
+            visitorAsked += 1;
+            await visitorAnswered;
+            return route.fulfill({
+              status: visitor.status,
+              contentType: "application/json",
+              body: visitor.body,
+            });
+          },
+        );
+        await noteAnswersHandled(page);
+        await page.goto(`${platform.url}/hosted/#_=users_details`);
+        await expect.poll(() => visitorAsked).toBe(1);
+        await logInOnLoginScreen(page);
+        await expect(page.locator(".pv-user-details:visible")).toBeVisible();
 
-      const shown = () =>
-        page.evaluate(() => (window as any).PavonixApp.getNotificationService().getNotificationCount());
-      await expect.poll(shown).toBe(4);
-      // The side menu (every platform but Android) shows it on its badge.
-      const badge = page.locator('.slide-in-menu .menu-li[data-item-id="sc-news"] .icon-badge');
-      if (name === "an iPhone") {
-        await expect(badge).toHaveText("4");
-        await expect(badge).not.toHaveCSS("display", "none");
-      }
-      // The visitor's refusal, coming last, takes nothing from the member's count.
-      answerTheVisitor();
-      await page.waitForFunction(
-        (count) => (window as any).__answersHandled.filter((url: string) => url.includes(count)).length === 2,
-        COUNT,
-      );
-      expect(await shown()).toBe(4);
-      expect(visitorAsked).toBe(1);
-    });
+        const shown = () =>
+          page.evaluate(() => (window as any).PavonixApp.getNotificationService().getNotificationCount());
+        await expect.poll(shown).toBe(4);
+        // The side menu (every platform but Android) shows it on its badge.
+        const badge = page.locator('.slide-in-menu .menu-li[data-item-id="sc-news"] .icon-badge');
+        if (name === "an iPhone") {
+          await expect(badge).toHaveText("4");
+          await expect(badge).not.toHaveCSS("display", "none");
+        }
+        answerTheVisitor();
+        await page.waitForFunction(
+          (count) =>
+            (window as any).__answersHandled.filter((url: string) => url.includes(count)).length === 2,
+          COUNT,
+        );
+        expect(await shown()).toBe(4);
+        if (name === "an iPhone") await expect(badge).toHaveText("4");
+        expect(visitorAsked).toBe(1);
+      });
+    }
   });
 }
 

@@ -11,7 +11,7 @@ import { off, on, trigger } from "../shell/dom";
 import { log } from "../shell/log";
 import { pvx } from "../shell/namespace";
 import { type HttpServiceClient, ServiceClient } from "./service-client";
-import { PLATFORM_REALM } from "./user";
+import { PLATFORM_REALM, user } from "./user";
 import { REFUSED_KEYS } from "../shell/records";
 
 export type ServiceOptions = Record<string, unknown>;
@@ -104,11 +104,15 @@ export class PVNotificationService extends ServiceBase {
   requestNotificationCount(): void {
     this.watchMembers();
     const forgotten = this.countsForgotten;
+    const session = platformSession();
     this.api.GET(
       NOTIFICATION_COUNT_PATH,
       null,
       (count) => {
-        if (forgotten === this.countsForgotten) this.notificationsGetSuccess(count);
+        // A count asked for without the session now signed in (the visitor's, asked for
+        // before the log-in) is not this member's.
+        if (forgotten === this.countsForgotten && session === platformSession())
+          this.notificationsGetSuccess(count);
         else log.debug("Notification service: dropped the count of the former member");
       },
       () => {},
@@ -201,6 +205,11 @@ function isPlatformIdentity(identity: unknown): boolean {
     identity !== null &&
     (identity as { authServer?: unknown }).authServer === PLATFORM_REALM
   );
+}
+
+/** The session that signs the count now; null for a visitor. */
+function platformSession(): string | null {
+  return user.identityFor(PLATFORM_REALM).sessionId ?? null;
 }
 
 function pageHidden(): boolean {
