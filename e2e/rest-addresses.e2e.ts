@@ -2,7 +2,7 @@
 // language) or ends in "/", and whose replies name their next page by a path: every item
 // and page is asked once below that address, on its host, with its query.
 import type { Page } from "@playwright/test";
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import { expect, logInOnLoginScreen, phones, test, waitForScreen } from "./fixtures";
 
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const LANDMARK = "#itemId=2&_=GenericScreen&page=landmark";
@@ -55,6 +55,37 @@ for (const { name: phone, userAgent } of phones) {
         expect(seen).toEqual({ dialogs: [], errors: [] });
       });
     }
+
+    test("asks a visitor who likes one of its items to log in to it, and then reads the item with that session", async ({
+      page,
+      platform,
+    }) => {
+      const item = {
+        id: 2,
+        name: "Fish market",
+        description: "Open every morning from six.",
+        likeable: true,
+      };
+      platform.addRule({ path: "/rest/landmarks/2", status: 200, body: item });
+      const seen = await openApp(page, platform.url, LANDMARK);
+      await page.locator(".pv-btn-item:visible", { hasText: "Like" }).tap();
+      // The log-in names the address the item came from, and goes there.
+      await expect(
+        page.locator(".pv-network-login:visible").getByText("Enter your /rest/landmarks credentials"),
+      ).toBeVisible();
+      await logInOnLoginScreen(page);
+      const logIns = platform
+        .requestsTo("/")
+        .filter((r) => new URLSearchParams(r.body).get("method") === "users/authenticate");
+      expect(logIns.map((r) => r.path)).toEqual(["/rest/landmarks"]);
+      await waitForScreen(page, LANDMARK);
+      await expect(shown(page, "Open every morning from six.")).toBeVisible();
+      const signed = (path: string) =>
+        platform.requests.filter((r) => r.path === path && r.method === "GET").map((r) => r.query.session_id);
+      await expect.poll(() => signed("/rest/landmarks")).toEqual([undefined, expect.stringMatching(/^c-/)]);
+      expect(signed("/rest/landmarks/2")).toEqual([undefined, expect.stringMatching(/^c-/)]);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
 
     test("on another host asks the next page it names by a path on that host", async ({ page, platform }) => {
       const door = await platform.openDoor({ host: "127.0.0.2" });

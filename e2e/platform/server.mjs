@@ -873,10 +873,13 @@ export async function startPlatform(options = {}) {
       if (path.startsWith("/loyalty/realms")) {
         return social.routeLoyalty(res, req.method ?? "GET", path, query, body, req.headers);
       }
-      if (path === "/content/feed") {
+      // A REST collection of the stand-in takes its members' log-in as the content feed does.
+      const restCollection =
+        /^\/rest\/[\w-]+$/.test(path) && !!fileBelow(join(sampleDir, "rest"), `${path.slice(5)}.json`);
+      if (path === "/content/feed" || restCollection) {
         const fields = req.method === "POST" ? Object.fromEntries(new URLSearchParams(body)) : query;
         if (fields.method === "users/authenticate") return logInToContent(res, fields);
-        if (social.routeContent(res, fields, req.headers)) return;
+        if (path === "/content/feed" && social.routeContent(res, fields, req.headers)) return;
       }
       if (path === "/services/Proxy.ashx" && social.routeGeocoder(res, query)) return;
       if (social.routePage(res, path, query)) return;

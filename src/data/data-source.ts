@@ -17,7 +17,9 @@ import { pvx } from "../shell/namespace";
 import { pathSegment } from "./api-paths";
 import { Binding } from "./binding";
 import { PavonixApiNewsProvider } from "./content-provider";
+import { reachedOriginOf } from "./service-client";
 import { isPlatformAddress, PLATFORM_REALM } from "./user";
+import { escapeRegExp } from "../shell/regexp";
 import { isRecord, REFUSED_KEYS } from "../shell/records";
 
 export type { DataSourceDescriptor };
@@ -89,14 +91,14 @@ function isPlatformRealmHost(address: string): boolean {
 
 /**
  * The descriptor with its `parameters` and `queryParameters` bound against the screen's
- * parameters (so a prefix or an id parameter given as a binding is its value), at the
- * address it is configured with: the realm its members log in to stays the same.
+ * parameters (so a prefix or an id parameter given as a binding is its value), and a REST
+ * address filled in: the address, and so the realm, its items are asked under.
  */
 export function withBoundParameters(
   dataSource: DataSourceDescriptor,
   params?: ScreenParams | null,
 ): DataSourceDescriptor {
-  return { ...DataSource.resolve(dataSource, params ?? {}), endpointUrl: dataSource.endpointUrl };
+  return DataSource.resolve(dataSource, params ?? {});
 }
 
 export const DataSource = {
@@ -142,6 +144,29 @@ export const DataSource = {
     return endpoint;
   },
 };
+
+const PLACEHOLDER = /\[[^\]]*\]/g;
+
+/**
+ * Whether `realm` is the realm of the descriptor's endpoint, as it is configured or, for
+ * a REST data source, with its "[key]" placeholders filled in (its providers sign under
+ * that address). A filling counts only on the address's own origin: a placeholder in
+ * the host name lets no other host in.
+ */
+export function isRealmOfDataSource(dataSource: DataSourceDescriptor, realm: string): boolean {
+  if (DataSource.getAuthServer(dataSource) === realm) return true;
+  const template = dataSource.endpointUrl;
+  if (dataSource.type !== "RestDataSource" || typeof template !== "string") return false;
+  const pieces = template.split(PLACEHOLDER);
+  if (pieces.length < 2 || DataSource.getAuthServer({ endpointUrl: realm }) !== realm) return false;
+  if (!new RegExp(`^${pieces.map(escapeRegExp).join("[^/?#]*")}$`).test(realm)) return false;
+  const origin = reachedOriginOf(realm);
+  return (
+    origin !== null &&
+    reachedOriginOf(template.replace(PLACEHOLDER, "a")) === origin &&
+    reachedOriginOf(template.replace(PLACEHOLDER, "b")) === origin
+  );
+}
 
 // --- the data sources of the configuration ----------------------------------------------
 

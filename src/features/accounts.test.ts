@@ -170,6 +170,37 @@ describe("the realm a log-in route names", () => {
     }
   });
 
+  it("a REST source's address with its placeholders filled counts, on the address's own origin only", () => {
+    const sources = accountApp.app.dataSources;
+    accountApp.app.dataSources = [
+      ...sources,
+      { id: "rest", type: "RestDataSource", endpointUrl: "https://rest.example.com/items/[lang]?key=[key]" },
+      { id: "by-host", type: "RestDataSource", endpointUrl: "https://[city].example.com/items" },
+      { id: "content", type: "ArticlesDataSource", endpointUrl: "https://news.example.com/[lang]" },
+    ];
+    try {
+      expect(
+        [
+          "https://rest.example.com/items/en?key=k1",
+          "https://rest.example.com/items/[lang]?key=[key]",
+          "https://rest.example.com/items/en/more?key=k1",
+          "https://rest.example.com.evil.example/items/en?key=k1",
+          "https://evil.example.com/items",
+          "https://news.example.com/en",
+        ].map(acceptedRealm),
+      ).toEqual([
+        "https://rest.example.com/items/en?key=k1",
+        "https://rest.example.com/items/[lang]?key=[key]",
+        PLATFORM_REALM,
+        PLATFORM_REALM,
+        PLATFORM_REALM,
+        PLATFORM_REALM,
+      ]);
+    } finally {
+      accountApp.app.dataSources = sources;
+    }
+  });
+
   it("a feed's realm counts once the app has met the feed", () => {
     const feed = "https://blog.example.org/feed";
     expect(acceptedRealm(feed)).toBe(PLATFORM_REALM);

@@ -3,7 +3,7 @@
  * network or a content endpoint's account server. Form-like account screens share its
  * framed-box helpers.
  */
-import { configuredDataSources, DataSource } from "../data/data-source";
+import { configuredDataSources, isRealmOfDataSource } from "../data/data-source";
 import { network } from "../data/network";
 import {
   navigateToFacebookConnect,
@@ -112,8 +112,7 @@ function replyOf(request: FailedRequest | null | undefined): Record<string, unkn
 export function acceptedRealm(realm: unknown): string {
   if (typeof realm !== "string" || !realm || realm === PLATFORM_REALM) return PLATFORM_REALM;
   if (feedRealms.has(realm)) return realm;
-  if (configuredDataSources().some((ds) => isRecord(ds) && DataSource.getAuthServer(ds) === realm))
-    return realm;
+  if (configuredDataSources().some((ds) => isRecord(ds) && isRealmOfDataSource(ds, realm))) return realm;
   log.warn("Log-in: the route names a realm the app does not use; the platform's is used");
   return PLATFORM_REALM;
 }

@@ -42,6 +42,12 @@ const app: Loose = {
       endpointUrl: DEALS,
       parameters: { method_prefix: { value: "deals" }, id_param: { value: "deal_id" } },
     },
+    {
+      id: "stories",
+      type: "RestDataSource",
+      endpointUrl: "https://rest.example.com/[collection]",
+      endpointParameters: { collection: "stories" },
+    },
   ],
   getDatasourceByRef: (ref: Loose) => app.dataSources.find((ds: Loose) => ds.id === ref?.$ref),
 };
@@ -71,6 +77,12 @@ describe("where a news comment may go", () => {
     ],
   ])("%s", (_name, params, realm) => {
     expect(newsCommentTarget(params)?.realm).toBe(realm);
+  });
+
+  it("a REST data source's comments go, and are signed, under its address with the placeholders filled", () => {
+    const target = newsCommentTarget({ dataSource: { $ref: "stories" } });
+    expect(target?.realm).toBe("https://rest.example.com/stories");
+    expect(target?.create()).toMatchObject({ apiUrl: "https://rest.example.com/stories" });
   });
 
   it.each([

@@ -351,10 +351,10 @@ export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
   if (present(ref)) {
     const dataSource = configuredDataSource(ref, app);
     if (dataSource) {
+      const resolved = withBoundParameters(dataSource, params);
       return {
-        realm: DataSource.getAuthServer(dataSource),
-        create: () =>
-          newsCommentsProviderFactory.createFromDataSource(withBoundParameters(dataSource, params)),
+        realm: DataSource.getAuthServer(resolved),
+        create: () => newsCommentsProviderFactory.createFromDataSource(resolved),
       };
     }
     log.warn("Composer: the route names a data source the app does not have");
@@ -370,9 +370,10 @@ export function newsCommentTarget(params: Loose): NewsCommentTarget | null {
     (ds) => isRecord(ds) && typeof ds.endpointUrl === "string" && ds.endpointUrl === address,
   );
   if (configured) {
+    const resolved = withBoundParameters(configured, params);
     return {
-      realm: DataSource.getAuthServer(configured),
-      create: () => newsCommentsProviderFactory.createFromDataSource(withBoundParameters(configured, params)),
+      realm: DataSource.getAuthServer(resolved),
+      create: () => newsCommentsProviderFactory.createFromDataSource(resolved),
     };
   }
   const feedRealm = feedCommentRealms.get(address);

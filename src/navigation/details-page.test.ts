@@ -231,7 +231,7 @@ describe("the page and its providers", () => {
     expect(newsLikesProviderFactory.createFromDataSource).toHaveBeenCalledWith(resolved);
     expect(newsCommentsProviderFactory.createFromDataSource).toHaveBeenCalledWith(resolved);
     expect(page.authServer).toBe("/content/feed");
-    expect(page.dataSource).toBe(dataSource);
+    expect(page.dataSource).toEqual(resolved);
   });
 
   it("without a data source there is nothing to fetch: the page says its content is missing", () => {
@@ -465,9 +465,10 @@ describe("building the content", () => {
       ["ShareNavButton", "ButtonItem", "Hidden"].includes((d as Loose).type as string),
     );
     expect(menu).toEqual([PAGE.menuItems[0], item, { parent: page }]);
+    expect(page.dataSource).toEqual({ ...dataSource, parameters: {}, queryParameters: {} });
     expect(custom).toEqual([
-      [PAGE.customItems[0], item, { parent: page }, "/content/feed", dataSource],
-      [PAGE.customItems[1], item, { parent: page }, "/content/feed", dataSource],
+      [PAGE.customItems[0], item, { parent: page }, "/content/feed", page.dataSource],
+      [PAGE.customItems[1], item, { parent: page }, "/content/feed", page.dataSource],
     ]);
     // The refused custom item adds nothing.
     expect(kinds(page).filter((k) => k === "custom")).toHaveLength(1);

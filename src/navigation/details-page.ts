@@ -256,12 +256,15 @@ export class PVDetailsPage extends PageBase {
       this.commentsProvider = undefined;
       return;
     }
-    this.authServer = DataSource.getAuthServer(dataSource);
+    // Likes and comments take the operation prefix and the id parameter as the screen
+    // resolves them (they may be bindings); the realm is that of the address the item is
+    // asked at, a REST address with its placeholders filled.
+    const resolved = withBoundParameters(dataSource, this.pageParams);
+    // The page's buttons and items (likes, comments, coupons) take the resolved one too.
+    this.dataSource = resolved;
+    this.authServer = DataSource.getAuthServer(resolved);
     // The screen parameters reach the data source's bindings.
     this.itemProvider = ProviderFactory.createFromDataSource(dataSource, this.pageParams) as ItemProvider;
-    // Likes and comments take the operation prefix and the id parameter as the screen
-    // resolves them (they may be bindings).
-    const resolved = withBoundParameters(dataSource, this.pageParams);
     this.likesProvider = newsLikesProviderFactory.createFromDataSource(resolved);
     this.commentsProvider = newsCommentsProviderFactory.createFromDataSource(resolved);
   }
