@@ -78,7 +78,8 @@ for (const device of devices) {
       await waitForScreen(page, MEDIA_ARTICLE);
       // The new screen's title has the focus: the keys go on from there.
       await expect(page.getByRole("heading", { level: 1, name: "Article" })).toBeFocused();
-      expect((await scrolled(page)).end).toBeGreaterThan(100);
+      // The article is longer than the window once its body has come.
+      await expect.poll(async () => (await scrolled(page)).end).toBeGreaterThan(100);
 
       await page.keyboard.press("PageDown");
       await expect.poll(async () => (await scrolled(page)).top).toBeGreaterThan(100);
