@@ -5,10 +5,12 @@ import type { Page } from "@playwright/test";
 import {
   answerHandled,
   expect,
+  homeShortcutsSource,
   logInMember,
   logInOnLoginScreen,
   logOutOnProfile,
   noteAnswersHandled,
+  type Platform,
   phones,
   screenReady,
   test,
@@ -119,6 +121,17 @@ test.describe("the unread-notification count of a member who logged out", () => 
   });
 });
 
+/**
+ * The news shortcut of the side menu shows the member's notification count, and polling is
+ * set far longer than a test: no tick brings the count.
+ */
+function countOnNewsBadgeWithoutTicks(platform: Platform): void {
+  platform.state.configuration.modules.push({ type: "PushNotificationsModule", pollingIntervalMs: 600_000 });
+  homeShortcutsSource(platform).data.find((s: { id: string }) => s.id === "sc-news").badge = {
+    type: "NotificationsIconBadge",
+  };
+}
+
 test.describe("the unread-notification count of a member who logs in", () => {
   test.use({
     userAgent: userAgents.mobileSafari,
@@ -131,15 +144,7 @@ test.describe("the unread-notification count of a member who logs in", () => {
     page,
     platform,
   }) => {
-    // An interval far longer than the test: no tick brings the count.
-    platform.state.configuration.modules.push({
-      type: "PushNotificationsModule",
-      pollingIntervalMs: 600_000,
-    });
-    const shortcuts = platform.state.configuration.dataSources.find(
-      (source: { id: string }) => source.id === "harbour-home-shortcuts",
-    );
-    shortcuts.data.find((s: { id: string }) => s.id === "sc-news").badge = { type: "NotificationsIconBadge" };
+    countOnNewsBadgeWithoutTicks(platform);
     // The platform counts a member's notifications only: without a session it refuses.
     await page.route(
       (url) => url.pathname === COUNT,
@@ -178,17 +183,7 @@ for (const { name, userAgent } of phones) {
         page,
         platform,
       }) => {
-        // An interval far longer than the test: no tick brings the count.
-        platform.state.configuration.modules.push({
-          type: "PushNotificationsModule",
-          pollingIntervalMs: 600_000,
-        });
-        const shortcuts = platform.state.configuration.dataSources.find(
-          (source: { id: string }) => source.id === "harbour-home-shortcuts",
-        );
-        shortcuts.data.find((s: { id: string }) => s.id === "sc-news").badge = {
-          type: "NotificationsIconBadge",
-        };
+        countOnNewsBadgeWithoutTicks(platform);
         // The visitor's count (without a session) is slow; a member's is 4.
         let answerTheVisitor!: () => void;
         const visitorAnswered = new Promise<void>((answer) => {
