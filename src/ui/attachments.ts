@@ -38,7 +38,7 @@ const MAX_IMAGE_HEIGHT = 200;
 
 export function buildImgAttachmentHtml(attachment: Attachment): string {
   return buildImageAttachmentHtml(attachment, {
-    maxImageWidth: columnWidth(window.innerWidth) - IMAGE_MARGINS,
+    maxImageWidth: columnWidth() - IMAGE_MARGINS,
     maxImageHeight: MAX_IMAGE_HEIGHT,
   });
 }

@@ -5,11 +5,11 @@
  * the whole window, a map is squeezed into the column and a picture is asked of the
  * resizer far larger than it shows.
  */
+import { viewportWidth } from "../shell/viewport";
+
 export const READABLE_COLUMN_WIDTH = 720;
 
-/** The width of the page's column on a window `windowWidth` wide. */
-export function columnWidth(
-  windowWidth: number = typeof window === "undefined" ? 0 : window.innerWidth,
-): number {
+/** The width of the page's column on a window `windowWidth` wide (by default the window's kept width). */
+export function columnWidth(windowWidth: number = viewportWidth()): number {
   return Math.min(windowWidth, READABLE_COLUMN_WIDTH);
 }

@@ -176,11 +176,7 @@ export class PVPhoto extends ComponentBase {
     box.className = "pv-crop pv-photo-box";
     box.style.maxWidth = "100%";
     box.style.margin = "0 auto";
-    const size = photoSize(
-      this.settings.imageWidth,
-      this.settings.imageHeight,
-      columnWidth(window.innerWidth),
-    );
+    const size = photoSize(this.settings.imageWidth, this.settings.imageHeight, columnWidth());
     if (size) {
       box.style.width = `${size.width}px`;
       box.style.height = `${size.height}px`;

@@ -543,7 +543,7 @@ export interface GreltAttachment {
 /** The markup of a grelt's attachments: pictures and videos by size, links as one-line boxes. */
 export function renderGreltAttachments(attachments: unknown): string {
   if (!Array.isArray(attachments)) return "";
-  const options = { maxImageWidth: columnWidth(window.innerWidth) - 8, maxImageHeight: 200 };
+  const options = { maxImageWidth: columnWidth() - 8, maxImageHeight: 200 };
   let html = "";
   for (const attachment of attachments as GreltAttachment[]) {
     if (!isRecord(attachment)) continue;

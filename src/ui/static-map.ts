@@ -56,7 +56,7 @@ export class PVStaticMap extends ComponentBase {
       name: "",
       zoom: 14,
       pinIcon: placesPin(),
-      ...staticMapSize(columnWidth(window.innerWidth), window.innerHeight),
+      ...staticMapSize(columnWidth(), window.innerHeight),
       latitude: undefined,
       longitude: undefined,
     };
@@ -117,7 +117,7 @@ export class PVStaticMap extends ComponentBase {
 /** The custom-page item "MapItem": a static map as wide as the page's column less 16 pixels and 150 high. */
 export class PVMapItem extends PVStaticMap {
   override init(options?: StaticMapOptions): void {
-    super.init({ ...options, width: columnWidth(window.innerWidth) - 16, height: 150 });
+    super.init({ ...options, width: columnWidth() - 16, height: 150 });
   }
 }
 
