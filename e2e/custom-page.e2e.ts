@@ -2,7 +2,7 @@
 // a snow report and comments, reached from the Deals shortcut, on an iPhone and an
 // Android phone.
 import { readFileSync } from "node:fs";
-import type { Locator, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import {
   addContactPage,
   axeViolations as axeRules,
@@ -101,6 +101,19 @@ async function swipeRight(page: Page, target: Locator, distance: number): Promis
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Takes the phone off the network and back. The browser says so as a phone does: Chromium's
+ * emulation alone turns `navigator.onLine` back to true within a moment, as if a connection
+ * had come, while requests still fail.
+ */
+async function setOffline(page: Page, context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+  await page.evaluate((off) => {
+    if (off) Object.defineProperty(navigator, "onLine", { configurable: true, get: () => false });
+    else delete (navigator as { onLine?: boolean }).onLine;
+  }, offline);
 }
 
 /** Violations of the rules a screen reader, a keyboard and a reader's eyes rely on. */
@@ -250,17 +263,48 @@ for (const phone of PHONES) {
       const redeem = dealPage(page).locator(".coupon-redeem");
       await expect(redeem).toBeVisible();
 
-      await context.setOffline(true);
+      await setOffline(page, context, true);
       await swipeRight(page, redeem, 220);
       await expect(dealPage(page).locator(".coupon-unavailable")).toHaveText(/You're offline!/);
       await expect(redeem).toBeVisible();
       await expect(dealPage(page).locator(".deal-info-panel")).toHaveText("€3.50€7.0050%");
 
-      await context.setOffline(false);
+      await setOffline(page, context, false);
       await swipeRight(page, redeem, 220);
       await expect(dealPage(page).locator(".coupon-barcode #barcode")).toBeVisible();
       await expect(dealPage(page).locator(".coupon-unavailable")).toBeHidden();
       expect(calls(platform, "coupons/redeem")).toHaveLength(1);
+    });
+
+    test("a claim and a redeem whose answers were cut off are told as perhaps done, and the deal stays", async ({
+      page,
+      platform,
+    }) => {
+      const perhaps =
+        "No answer came back, so this may have gone through all the same. Please check before you try again.";
+      await openDealFromList(page, platform.url);
+      const claim = dealPage(page).getByRole("button", { name: "Claim coupon (2)" });
+      const unavailable = dealPage(page).locator(".coupon-unavailable");
+      await expect(claim).toBeVisible();
+
+      // The claim is made, its answer lost on the way back.
+      platform.addRule({ path: "/content/feed", lose: true, times: 1 });
+      await claim.tap();
+      await expect.poll(() => calls(platform, "coupons/save").length).toBe(1);
+      await expect(unavailable).toHaveText(perhaps);
+      await expect(dealPage(page).locator(".deal-info-panel")).toHaveText("€3.50€7.0050%");
+
+      // Shown anew, the deal holds the claimed coupon; its redeem's answer is lost too.
+      await page.evaluate(() => (window as any).reloadScreen());
+      const redeem = dealPage(page).locator(".coupon-redeem");
+      await expect(redeem).toBeVisible();
+      await expect(unavailable).toBeHidden();
+      platform.addRule({ path: "/content/feed", lose: true, times: 1 });
+      await swipeRight(page, redeem, 220);
+      await expect.poll(() => calls(platform, "coupons/redeem").length).toBe(1);
+      await expect(unavailable).toHaveText(perhaps);
+      await expect(dealPage(page).locator(".deal-info-panel")).toHaveText("€3.50€7.0050%");
+      expect(await page.evaluate(() => location.hash)).toBe(DEAL);
     });
 
     test("a claim or a redeem answered after the member has gone on leaves that screen be, and the deal shows it on the way back", async ({

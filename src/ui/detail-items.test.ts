@@ -203,15 +203,35 @@ describe("the coupon panel", () => {
     expect(part(item, "coupon-unavailable-text").textContent).toBe("Sorry. No more coupons left!");
   });
 
+  const offline = () => vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+
   it.each([
     ["a server failure", { status: 500 }, "error", ""],
-    ["a time-out", { status: 0 }, "timeout", M.locNetworkTimeout],
-  ])("after %s of a claim the claim button is back", (_case, request, errorType, text) => {
+    ["a time-out", { status: 0 }, "timeout", M.locMayHaveGoneThrough],
+    ["an answer cut off on its way back", { status: 0 }, "error", M.locMayHaveGoneThrough],
+    ["a gateway's 502", { status: 502 }, "error", M.locMayHaveGoneThrough],
+    ["no connection", { status: 0 }, "error", M.locYouAreOffline, offline],
+  ])("after %s of a claim the claim button is back", (_case, request, errorType, text, setUp?) => {
+    setUp?.();
     const item = panel();
     answer(provider.get, "success", undefined);
     item.claimCoupon();
     answer(provider.save, "error", request, errorType);
     expect(visibleParts(item)).toContain("claim");
+    expect(part(item, "coupon-unavailable-text").textContent).toBe(text);
+  });
+
+  it.each([
+    ["an answer cut off on its way back", M.locMayHaveGoneThrough],
+    ["no connection", M.locYouAreOffline, offline],
+  ])("after %s of a redeem the deal stays, its coupon at the counter", (_case, text, setUp?) => {
+    setUp?.();
+    const item = panel();
+    answer(provider.get, "success", { post_id: "d1" });
+    item.redeemCoupon();
+    answer(provider.redeem, "error", { status: 0 }, "error");
+    expect(routeHooks.reloadScreen).not.toHaveBeenCalled();
+    expect(visibleParts(item)).toEqual(["unavailable", "redeem"]);
     expect(part(item, "coupon-unavailable-text").textContent).toBe(text);
   });
 

@@ -17,7 +17,7 @@ import { formatDateTime, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
 import type { ErrorType, FailedRequest } from "../shell/dialogs";
 import { elementFromHtml, off, on, onPassive } from "../shell/dom";
-import { failureKind, noAnswerText } from "../shell/failures";
+import { failureKind, noAnswerText, outcomeUnknown } from "../shell/failures";
 import { screenManagerRef, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
@@ -546,6 +546,15 @@ export class PVClaimCouponButtonItem extends ComponentBase {
   }
 
   /**
+   * The text of a claim or a redeem that failed without the server's own word: one whose
+   * answer was lost on the way back may have been done all the same.
+   */
+  writeFailureText(request: FailedRequest | null | undefined, errorType: ErrorType | undefined): string {
+    if (outcomeUnknown(request, errorType)) return getMessage("locMayHaveGoneThrough");
+    return this.failureText(request, errorType);
+  }
+
+  /**
    * Whether the realm refused the member's session (ended elsewhere, or forgotten by the
    * server); the member is then signed out of that realm here too.
    */
@@ -624,8 +633,8 @@ export class PVClaimCouponButtonItem extends ComponentBase {
           if (onView()) requireAuthentication(() => this.claimCoupon(), null, this.authServer);
         } else {
           this.showClaim();
-          if (failureKind(request, errorType) !== "server") {
-            this.showUnavailable(this.failureText(request, errorType));
+          if (failureKind(request, errorType) !== "server" || outcomeUnknown(request, errorType)) {
+            this.showUnavailable(this.writeFailureText(request, errorType));
           }
         }
         domChanged();
@@ -650,12 +659,13 @@ export class PVClaimCouponButtonItem extends ComponentBase {
         if (this.sessionRefused(request) && !this.unloaded && onView()) {
           requireAuthentication(again, null, this.authServer);
         } else if (failureKind(request, errorType) === "offline") {
-          // The redeem never reached the server, and a reload offline would lose the deal's
-          // page too: the coupon waits at the counter, to be swiped once back online.
+          // No answer came: a reload could not fetch the deal's page either and would lose
+          // it. The coupon waits at the counter, to be swiped once back online; a redeem cut
+          // off on its way back is told as perhaps done.
           if (this.unloaded) return;
           this.redeeming = false;
           show(this.parts.redeem);
-          this.showUnavailable(this.failureText(request, errorType));
+          this.showUnavailable(this.writeFailureText(request, errorType));
           domChanged();
         } else {
           again();
