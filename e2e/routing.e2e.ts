@@ -466,3 +466,84 @@ test.describe("a web address that mentions native", () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe("an action that opens nothing inside the app, on a desktop", () => {
+  test.use({ userAgent: userAgents.desktopChrome });
+
+  const targets: Array<[string, (configuration: Configuration, url: string) => Configuration]> = [
+    [
+      "the radio, which the desktop web only says it cannot play",
+      () => ({
+        page: { $ref: "harbour-radio" },
+        parameters: { streamUrl: "https://radio.example/live.mp3" },
+      }),
+    ],
+    [
+      "a strip of tabs whose only tab is a web page",
+      (configuration, url) => {
+        configuration.pages.push(
+          { id: "harbour-web", type: "WebPage", title: "Web" },
+          {
+            id: "harbour-web-strip",
+            type: "TabbedPage",
+            tabBarType: "Strip",
+            tabs: [{ page: { $ref: "harbour-web" }, parameters: { url: `${url}/sample/images/news.svg` } }],
+          },
+        );
+        return { page: { $ref: "harbour-web-strip" } };
+      },
+    ],
+    [
+      "a post's details, which have no screen of their own",
+      (configuration) => {
+        configuration.pages.push({ id: "harbour-post", type: "APP:Details:Grelt" });
+        return { page: { $ref: "harbour-post" }, parameters: { itemId: { value: "505" } } };
+      },
+    ],
+  ];
+
+  for (const [target, action] of targets) {
+    test(`leaves its cleared history to no later screen: ${target}`, async ({ page, platform }) => {
+      const configuration = platform.state.configuration as Configuration;
+      const article = configuration.pages.find((p: Configuration) => p.id === "harbour-article");
+      article.customItems = [
+        {
+          type: "SmallDisclosureItem",
+          bindings: { title: { value: "Listen" } },
+          action: {
+            type: "OpenPageAction",
+            ...action(configuration, platform.url),
+            transitionOptions: { clearHistory: true },
+          },
+        },
+      ];
+      // The news take comments.
+      await page.route(
+        (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/find",
+        async (route) => {
+          const reply = await route.fetch();
+          const found = await reply.json();
+          for (const post of found.data) post.commentable = "yes";
+          await route.fulfill({ response: reply, json: found });
+        },
+      );
+      const errors = await openApp(page, `${platform.url}/hosted/`);
+      await waitForScreen(page, NEWS);
+      await go(page, ARTICLE);
+      expect((await waitForScreen(page, ARTICLE)).stack).toEqual([NEWS, ARTICLE]);
+      const articlePage = page.locator(".article-page:visible");
+      await articlePage.getByText("Listen", { exact: true }).click();
+      await page.waitForTimeout(300);
+      expect((await where(page)).stack).toEqual([NEWS, ARTICLE]);
+
+      // The article's own Comment button opens the composer above it; Back returns to it.
+      await articlePage.locator(".comment-btn").first().click();
+      await expect.poll(async () => (await where(page)).hash).toContain("grelts_new");
+      await screenReady(page);
+      expect((await where(page)).stack).toEqual([NEWS, ARTICLE, expect.stringContaining("grelts_new")]);
+      await page.evaluate(() => (window as any).navigateBack());
+      expect((await waitForScreen(page, ARTICLE)).stack).toEqual([NEWS, ARTICLE]);
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -368,6 +368,26 @@ describe("page types with routes of their own", () => {
     expect(urls()).toHaveLength(1);
   });
 
+  it.each([
+    ["a strip's only web tab, opened outside", { $ref: "Strip1" }, {}],
+    ["the stream address opened outside on Android web", { $ref: "S" }, { isAndroid: true }],
+    ["the radio's toast on other web browsers", { $ref: "S" }, {}],
+    ["a post's details, which have no route", { $ref: "G" }, {}],
+  ])("leaves no transition options for the next screen change after %s", (_case, page, on) => {
+    loadApp({
+      pages: [
+        { id: "S", type: "StreamPage" },
+        { id: "G", type: "APP:Details:Grelt" },
+      ],
+    });
+    screenManagerRef.current = { hashChange: () => {}, showToast: () => {} } as never;
+    Object.assign(device, on);
+    screen.transitionOptions = { replace: true };
+    executeAction({ page, parameters: { itemId: 5 }, transitionOptions: { clearHistory: true } });
+    expect(urls().filter(Boolean)).toEqual([]);
+    expect(screen.transitionOptions).toEqual({});
+  });
+
   it("in a shell a stream page waits for the chunk of the stream screen, and opens it once loaded", async () => {
     loadApp({ pages: [{ id: "S", type: "StreamPage" }] });
     const getUrl = vi.spyOn(actionHooks, "getAudioStreamUrl").mockImplementation(() => "#_=audio_stream");

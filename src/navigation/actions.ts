@@ -529,7 +529,8 @@ const builtIns = new Map<string, BuiltIn>([
 // ---------------------------------------------------------------------------
 // Page types
 
-type PageHandler = (page: Loose, params: PageParameters, action: Loose) => void;
+/** Opens the page of a type with a route of its own; false when nothing opened inside the app. */
+type PageHandler = (page: Loose, params: PageParameters, action: Loose) => unknown;
 
 /** The page types that leave the app or may; true when the page goes on to its route. */
 const leavingPageTypes = new Map<string, (page: Loose, params: PageParameters) => boolean>([
@@ -597,17 +598,19 @@ function openAudioStream(action: Loose): void {
   else log.warn("No audio-stream screen is registered");
 }
 
-function streamPage(_page: Loose, params: PageParameters, action: Loose): void {
+function streamPage(_page: Loose, params: PageParameters, action: Loose): boolean {
   if (device.isNative) {
     openAudioStream(action);
-    return;
+    return true;
   }
   if (device.isAndroid) {
     openExternalUrl(params.streamUrl as string);
-    return;
+    return false;
   }
   showToast(getMessage("locNoRadioInMobileWeb"));
-  if (config.debug || config.builderPreview) openAudioStream(action);
+  if (!config.debug && !config.builderPreview) return false;
+  openAudioStream(action);
+  return true;
 }
 
 function pageTypes(types: readonly string[], handler: PageHandler): Array<[string, PageHandler]> {
@@ -636,7 +639,14 @@ const routedPageTypes = new Map<string, PageHandler>([
   ],
   ...pageTypes(["PlacesPage", "CheckInPage"], () => navigateTo(getPlacesUrl())),
   ["PlaceAddPage", () => navigateTo(getNewPlaceUrl())],
-  ["APP:Details:Grelt", (_page, params) => navigateTo(getGreltDetailsUrl(params.itemId, params.dsParams))],
+  [
+    "APP:Details:Grelt",
+    (_page, params) => {
+      const url = getGreltDetailsUrl(params.itemId, params.dsParams);
+      navigateTo(url);
+      return !!url;
+    },
+  ],
   ...pageTypes(["GreltsPage", "SearchPage"], () => navigateTo(getGreltsUrl())),
   ...pageTypes(["UserDetailsPage", "UserEditPage"], (_page, params) =>
     navigateTo(
@@ -763,15 +773,20 @@ export function executeAction(action: unknown, bindEnv?: unknown, context?: unkn
   const leaving = leavingPageTypes.get(pageType);
   if (leaving && !leaving(page, params)) return;
 
+  // Options for a screen change that does not come would fall on the next one, made by
+  // whatever code: a cleared history or a replaced screen where none was asked for.
+  if (openSingleWebTab(page)) {
+    screen.transitionOptions = {};
+    return;
+  }
   const transitionOptions = own(evaluated, "transitionOptions");
   screen.transitionOptions = isRecord(transitionOptions) ? { ...transitionOptions } : {};
 
   const routed = routedPageTypes.get(pageType);
   if (routed) {
-    routed(page, params, action);
+    if (routed(page, params, action) === false) screen.transitionOptions = {};
     return;
   }
-  if (openSingleWebTab(page)) return;
   navigateTo(genericRoute(params, pageRef));
 }
 
