@@ -1430,6 +1430,73 @@ for (const { name, userAgent } of phones) {
       expect((await lastComment.boundingBox())?.y).toBeCloseTo(at, -1);
     });
 
+    for (const order of ["asc", "desc"] as const) {
+      test(`loaded with Load More (order ${order}), they stay loaded when one is deleted and when one is posted`, async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript(logInToRealm, {
+          realm: "/content/feed",
+          session: CONTENT_SESSION,
+          authType: "url",
+        });
+        platform.state.configuration.pages.find((p: any) => p.id === "harbour-article").commentsOrder = order;
+        platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
+          id: `n-${i + 1}`,
+          post_id: "101",
+          author_nickname: "Mara",
+          message: `Comment ${i + 1}`,
+        }));
+        // The post counts its comments as the server holds them.
+        await changeArticle(page, () => ({
+          commentable: "yes",
+          comments_count: platform.state.comments.filter((c: { post_id: string }) => c.post_id === "101")
+            .length,
+        }));
+        await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+        await expect.poll(() => commentTexts(page)).toHaveLength(order === "asc" ? 6 : 5);
+        const pages = () => contentCalls(platform, "posts/comments").length;
+        await tapUntilTaken(article(page).locator(".pv-comments-load-more-btn"), () => pages() === 2);
+        const loaded = order === "asc" ? 12 : 11;
+        await expect.poll(() => commentTexts(page)).toHaveLength(loaded);
+        const shown = await commentTexts(page);
+
+        // The member deletes the comment they are at, and stays among those they had loaded.
+        const dialogs = collectDialogs(page, "accept");
+        const doomed = article(page)
+          .locator(".pv-comment-li")
+          .filter({ has: page.locator(".pv-comment-message", { hasText: /^Comment 9$/ }) });
+        const next = article(page).locator(".pv-comment-message", { hasText: /^Comment 10$/ });
+        await next.scrollIntoViewIfNeeded();
+        const at = (await next.boundingBox())?.y as number;
+        const deletes = () => contentCalls(platform, "posts/comments/delete").length;
+        await tapUntilTaken(doomed.locator(".delete-comment-btn"), () => deletes() === 1);
+        expect(dialogs).toEqual(["Are you sure you want to delete this comment?"]);
+        const kept = shown.filter((text) => text !== "Comment 9");
+        await expect.poll(() => commentTexts(page)).toEqual(kept);
+        await screenReady(page);
+        await expect(next).toBeInViewport();
+        expect(Math.abs(((await next.boundingBox())?.y as number) - at)).toBeLessThan(120);
+
+        // A comment posted from there comes back among them too.
+        const composer = page.locator("textarea:visible");
+        await expect(async () => {
+          await article(page)
+            .locator(".pv-btn-item", { hasText: /^Comment$/ })
+            .first()
+            .tap({ timeout: 1000 });
+          await expect(composer).toHaveCount(1, { timeout: 1000 });
+        }).toPass();
+        await composer.fill("Open on Sunday?");
+        await expect(async () => {
+          await page.locator(".pv-toolbar-btn:visible", { hasText: "Send" }).tap({ timeout: 1000 });
+          await expect(composer).toHaveCount(0, { timeout: 1000 });
+        }).toPass();
+        await waitForScreen(page, ARTICLE);
+        await expect.poll(() => commentTexts(page)).toEqual([...kept, "Open on Sunday?"]);
+      });
+    }
+
     test("are on view again after another screen, the phone turned there and back: the article built anew returns to them when they come", async ({
       page,
       platform,

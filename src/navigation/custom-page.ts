@@ -104,6 +104,8 @@ export class PVCustomPage extends PageBase {
   declare customSection: SectionBlock;
   declare commentsSection: SectionBlock;
   declare isReload: boolean;
+  /** Built again in place or by a step back: its comments list shows as many as it had loaded. */
+  declare rebuilt: boolean;
   declare screenHash: string | undefined;
   declare unloaded: boolean;
 
@@ -120,6 +122,7 @@ export class PVCustomPage extends PageBase {
     this.loadedItem = undefined;
     this.dataLoadedTime = undefined;
     this.isReload = options?.isReload === true;
+    this.rebuilt = this.isReload || options?.isBack === true;
     this.screenHash = typeof options?.hash === "string" ? options.hash : undefined;
     this.unloaded = false;
 
@@ -263,6 +266,8 @@ export class PVCustomPage extends PageBase {
       authServer: this.authServer,
       dataSourceId: this.dataSource.id,
       hideCommentButton: section ? toBool(section.hideButton as string) : undefined,
+      placeKey: this.screenHash,
+      rebuilt: this.rebuilt,
     });
     this.commentsSection.addChild(list);
   }

@@ -225,6 +225,8 @@ export class PVDetailsPage extends PageBase {
   declare announces: boolean;
   /** The opening's address and item, as `announcedOpenings` keeps them. */
   declare openingKey: string;
+  /** Built again in place or by a step back: its comments list shows as many as it had loaded. */
+  declare rebuiltHere: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -246,6 +248,7 @@ export class PVDetailsPage extends PageBase {
     this.itemFailed = false;
     this.announces = true;
     this.openingKey = "";
+    this.rebuiltHere = false;
     const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource) || false;
     this.dataSource = dataSource;
     if (!dataSource) {
@@ -286,6 +289,7 @@ export class PVDetailsPage extends PageBase {
     const how = isRecord(options) ? options : {};
     this.openingKey = `${textOr(how.hash)}\n${textOr(this.pageParams.itemId)}`;
     this.announces = !how.isBack && !(how.isReload && announcedOpenings.has(this.openingKey));
+    this.rebuiltHere = how.isBack === true || how.isReload === true;
     const provider = this.itemProvider;
     if (!provider) {
       this.addNotice("locPageContentMissing", options);
@@ -481,6 +485,8 @@ export class PVDetailsPage extends PageBase {
                   order,
                   authServer: this.authServer,
                   dataSourceId,
+                  placeKey: this.openingKey,
+                  rebuilt: this.rebuiltHere,
                 })
               : null;
           },

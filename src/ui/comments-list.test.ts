@@ -524,6 +524,68 @@ describe("deleting", () => {
   });
 });
 
+describe("a list built again where one stood", () => {
+  const PLACE = "#itemId=101&_=GenericScreen&page=article";
+  const tapLoadMore = (list: PVCommentsList) => trigger(list.loadMoreButton!.jContent, FAST_CLICK);
+
+  /** A list at PLACE that has loaded comments 2 to 12 (desc) or 1 to 12 (asc), then let go of. */
+  function loadedThenLetGo(order: string, change?: (list: PVCommentsList) => void): void {
+    const { list, provider } = mount({ order, placeKey: PLACE });
+    if (order === "desc") {
+      answer(provider.find, { data: comments([8, 9, 10, 11, 12]), paging: { previous: "/p1" } });
+      tapLoadMore(list);
+      answer(provider.findNext, { data: comments([2, 3, 4, 5, 6, 7]), paging: { previous: "/p2" } });
+    } else {
+      answer(provider.find, { data: comments([1, 2, 3, 4, 5, 6]), paging: { next: "/n1" } });
+      tapLoadMore(list);
+      answer(provider.findNext, { data: comments([7, 8, 9, 10, 11, 12]), paging: {} });
+    }
+    change?.(list);
+    list.unload();
+  }
+
+  const firstRequest = (provider: FakeProvider) => provider.find.mock.calls[0]![0] as Loose;
+  const posted = (url_id: unknown) =>
+    trigger(document, "greltSent", { type: "news_comment", url_id }, undefined);
+
+  const deleted = (list: PVCommentsList) => {
+    list.deleteComment("c9");
+    answer((list.commentsProvider as unknown as FakeProvider).remove, {});
+  };
+
+  it.each([
+    ["desc, as it was", "desc", undefined, 12, { offset: 1, limit: 11 }],
+    ["asc, as it was", "asc", undefined, 12, { offset: 0, limit: 12 }],
+    ["desc, one deleted", "desc", deleted, 11, { offset: 1, limit: 10 }],
+    ["asc, one deleted", "asc", deleted, 11, { offset: 0, limit: 11 }],
+    ["desc, one posted", "desc", () => posted(101), 13, { offset: 1, limit: 12 }],
+    ["asc, one posted", "asc", () => posted("101"), 13, { offset: 0, limit: 13 }],
+    ["asc, one posted on another article", "asc", () => posted(102), 12, { offset: 0, limit: 12 }],
+  ])("%s: asks for as many as were on view", (_case, order, change, count, asked) => {
+    loadedThenLetGo(order, change);
+    const article = { id: 101, comments_count: count };
+    const { provider } = mount({ order, placeKey: PLACE, rebuilt: true, article });
+    expect(firstRequest(provider)).toMatchObject(asked);
+  });
+
+  it("a new opening at the place, or a list that loaded no more, starts at the first page", () => {
+    loadedThenLetGo("asc");
+    expect(firstRequest(mount({ order: "asc", placeKey: PLACE }).provider)).toMatchObject({ limit: 6 });
+    // The kept count was taken by that opening.
+    expect(firstRequest(mount({ order: "asc", placeKey: PLACE, rebuilt: true }).provider)).toMatchObject({
+      limit: 6,
+    });
+
+    const { list, provider } = mount({ order: "asc", placeKey: PLACE });
+    answer(provider.find, { data: comments([1, 2, 3]), paging: {} });
+    list.unload();
+    expect(firstRequest(mount({ order: "asc", placeKey: PLACE, rebuilt: true }).provider)).toMatchObject({
+      offset: 0,
+      limit: 6,
+    });
+  });
+});
+
 describe("PVFacebookCommentsList", () => {
   it("fills its box through the connected comment-box loader", () => {
     const load = vi.fn();

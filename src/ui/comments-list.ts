@@ -73,6 +73,13 @@ export interface CommentsListSettings {
   hideCommentButton: unknown;
   authServer: string | undefined;
   dataSourceId: unknown;
+  /** Where the list stands: its screen's address (and article), under which it is built again. */
+  placeKey: string | undefined;
+  /**
+   * Built again where it stood (in place, or by a step back): it shows as many comments as
+   * the list it replaces had loaded there.
+   */
+  rebuilt: unknown;
 }
 
 export type CommentsListOptions = ComponentOptions & Partial<CommentsListSettings>;
@@ -90,6 +97,8 @@ function commentsListDefaults(): CommentsListSettings {
     hideCommentButton: undefined,
     authServer: undefined,
     dataSourceId: undefined,
+    placeKey: undefined,
+    rebuilt: false,
   };
 }
 
@@ -147,6 +156,15 @@ function commentButtonClass(): CommentButtonClass {
   return (registered ?? PVCommentButton) as unknown as CommentButtonClass;
 }
 
+/**
+ * By place (`placeKey`), how many comments a list let go of had on view once more were
+ * loaded than its first page holds: the list built there again asks for as many, so that
+ * a delete, a comment posted or a rebuild does not take the member back to the first page.
+ */
+const commentsKeptAt = new Map<string, number>();
+
+let listsMade = 0;
+
 /** The ids of the comments whose deletion has been sent and not answered yet. */
 const commentsBeingDeleted = new Set<unknown>();
 /** Of those, the ones sent through the platform client, whose requests every screen load aborts. */
@@ -164,9 +182,18 @@ export class PVCommentsList extends ComponentBase {
   declare hideCommentButton: unknown;
   declare authServer: string | undefined;
   declare dataSourceId: unknown;
+  declare placeKey: string | undefined;
+  declare rebuilt: unknown;
 
   /** Offset of the first request. */
   declare firstOffset: number;
+  /** Number of comments the first request asks for. */
+  declare firstLimit: number;
+  /** Comments this member deleted from the list, and posted to its article, while it stood. */
+  declare deletedHere: number;
+  declare postedHere: number;
+  /** The group of the list's own document handlers. */
+  declare ownGroup: string;
   /** Cursor of later comments (order "asc"), false when there is none. */
   declare next: string | false;
   /** Cursor of earlier comments (order "desc"), false when there is none. */
@@ -195,7 +222,19 @@ export class PVCommentsList extends ComponentBase {
     }
     const count = Number(isPresent(article.comments_count) ? article.comments_count : this.commentCount);
     const onFirstPage = Number(this.commentsOnFirstPage);
-    this.firstOffset = this.order === "desc" && count > onFirstPage ? count - onFirstPage : 0;
+    const kept = this.placeKey === undefined ? undefined : commentsKeptAt.get(this.placeKey);
+    if (this.placeKey !== undefined) commentsKeptAt.delete(this.placeKey);
+    if (this.rebuilt && kept !== undefined && kept > onFirstPage) {
+      this.firstOffset = this.order === "desc" && count > kept ? count - kept : 0;
+      this.firstLimit = kept;
+    } else {
+      this.firstOffset = this.order === "desc" && count > onFirstPage ? count - onFirstPage : 0;
+      this.firstLimit = onFirstPage + 1;
+    }
+    this.deletedHere = 0;
+    this.postedHere = 0;
+    listsMade += 1;
+    this.ownGroup = `commentsList${listsMade}`;
     this.next = false;
     this.prev = false;
     this.shownIds = new Set();
@@ -226,6 +265,16 @@ export class PVCommentsList extends ComponentBase {
     for (const commentId of deletesCutOffByLoads) commentsBeingDeleted.delete(commentId);
     deletesCutOffByLoads.clear();
     super.willAppear(options);
+  }
+
+  override unload(options?: unknown): void {
+    off(document, `.${this.ownGroup}`);
+    if (this.placeKey !== undefined) {
+      const onView = this.jList.childElementCount - this.deletedHere + this.postedHere;
+      if (onView > Number(this.commentsOnFirstPage)) commentsKeptAt.set(this.placeKey, onView);
+      else commentsKeptAt.delete(this.placeKey);
+    }
+    super.unload(options);
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -269,9 +318,16 @@ export class PVCommentsList extends ComponentBase {
     this.addChild(new PVSeparator(), options);
 
     this.listenToRequests();
+    // A comment on this article posted from the composer it opened.
+    on(document, `greltSent.${this.ownGroup}`, (_event, posted?: unknown) => {
+      if (isRecord(posted) && posted.type === "news_comment" && isPresent(posted.url_id)) {
+        if (String(posted.url_id) === String(this.articleId)) this.postedHere += 1;
+      }
+      return undefined;
+    });
     this.getComments(
       this.firstOffset,
-      Number(this.commentsOnFirstPage) + 1,
+      this.firstLimit,
       (result) => this.commentsFirstLoad(result),
       // A failed first page leaves the list empty and hidden.
       () => {},
@@ -405,6 +461,7 @@ export class PVCommentsList extends ComponentBase {
         // The screens below (the list the article was opened from) are built again on the
         // way back, with the lowered count, as they are after a comment was posted.
         (screenManagerRef.current as CommentsScreenManager | null)?.deleteCachedCanvases?.(2);
+        this.deletedHere += 1;
         finish();
       },
       error: (request?: FailedRequest, errorType?: ErrorType) => {
