@@ -360,9 +360,15 @@ export async function changeArticle(
   await page.route(
     (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === method,
     async (route) => {
-      const reply = await route.fetch();
-      const post = await reply.json();
-      await route.fulfill({ response: reply, json: { ...post, ...change(post) } });
+      // A request the app aborts meanwhile (a screen load aborts the one before) has nothing
+      // left to answer: its fetched answer is disposed of.
+      try {
+        const reply = await route.fetch();
+        const post = await reply.json();
+        await route.fulfill({ response: reply, json: { ...post, ...change(post) } });
+      } catch {
+        await route.abort().catch(() => {});
+      }
     },
   );
 }
