@@ -1,12 +1,12 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 // Here it fills the hooks through which the lower layers reach the higher ones (shell/hooks.ts).
 import { realmThatSigned } from "../data/service-client";
-import { PLATFORM_REALM, user, userHooks } from "../data/user";
+import { user, userHooks } from "../data/user";
+import { logInAgainTo } from "../navigation/refused-session";
 import { requireGeoPosition } from "../navigation/position";
 import {
   getHashParams,
   getLocationHash,
-  getLoginUrl,
   getScreenUrl,
   LOGIN_SCREEN,
   markCurrentScreen,
@@ -28,16 +28,7 @@ export function openLoginAfterUnauthorized(request?: FailedRequest): void {
   const current = screenManagerRef.current?.currentScreen;
   // A screen that names only the realm it needs (`authRealm`) drops that one: otherwise the
   // log-in screen would find the refused session and step straight back.
-  const realm = current?.authServer || current?.authRealm || realmThatSigned(request);
-  if (typeof realm !== "string" || !realm) {
-    navigateTo(getLoginUrl());
-    return;
-  }
-  user.removeIdentity(realm);
-  // The log-in is for the realm that refused the session: one for the platform's, while
-  // the member is still signed in there, would step straight back and leave the member
-  // where the refusal found them, with nothing said.
-  navigateTo(realm === PLATFORM_REALM ? getLoginUrl() : getScreenUrl(LOGIN_SCREEN, { authServer: realm }));
+  logInAgainTo(current?.authServer || current?.authRealm || realmThatSigned(request));
 }
 
 /**

@@ -33,6 +33,7 @@ import { moveOnEnter, stopMovingOnEnter, typedFieldsIn } from "../ui/enter-key";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { LazyComponent } from "../ui/lazy-part";
 import { PageBase, type PageOptions, pvPages } from "./pages";
+import { askLogInAfterRefusal, isRefusal } from "./refused-session";
 import { navigateBack, screenManagerRef } from "./routes";
 import { displayText, isFilledRecord, isRecord } from "../shell/records";
 
@@ -225,6 +226,8 @@ export class PVDetailsPage extends PageBase {
   declare announces: boolean;
   /** The opening's address and item, as `announcedOpenings` keeps them. */
   declare openingKey: string;
+  /** The page was built by a step back (from a log-in the member did not take, among others). */
+  declare cameBack: boolean;
   /** Built again in place or by a step back: its comments list shows as many as it had loaded. */
   declare rebuiltHere: boolean;
 
@@ -248,6 +251,7 @@ export class PVDetailsPage extends PageBase {
     this.itemFailed = false;
     this.announces = true;
     this.openingKey = "";
+    this.cameBack = false;
     this.rebuiltHere = false;
     const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource) || false;
     this.dataSource = dataSource;
@@ -289,6 +293,7 @@ export class PVDetailsPage extends PageBase {
     const how = isRecord(options) ? options : {};
     this.openingKey = `${textOr(how.hash)}\n${textOr(this.pageParams.itemId)}`;
     this.announces = !how.isBack && !(how.isReload && announcedOpenings.has(this.openingKey));
+    this.cameBack = !!how.isBack;
     this.rebuiltHere = how.isBack === true || how.isReload === true;
     const provider = this.itemProvider;
     if (!provider) {
@@ -329,12 +334,19 @@ export class PVDetailsPage extends PageBase {
   /**
    * Shows the failure and, while the page is still on view, steps back one screen. A
    * page the member has gone on from stays empty in the history: the way back to it
-   * builds it anew, which asks for the item again.
+   * builds it anew, which asks for the item again. An item refused for the member's
+   * session opens the log-in instead, and the way back from it asks again; a member who
+   * comes back from it without logging in is taken on back.
    */
   onError(request: unknown, errorType: unknown): void {
     this.itemFailed = true;
+    const onView = screenManager()?.currentScreen === this;
+    if (isRefusal(request)) {
+      if (!askLogInAfterRefusal(this, this.authServer, request, this.cameBack) && onView) navigateBack(1);
+      return;
+    }
     standardErrorHandler(request as never, errorType as never);
-    if (screenManager()?.currentScreen === this) navigateBack(1);
+    if (onView) navigateBack(1);
   }
 
   override isContentValid(): boolean {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../shell/running-app", () => ({ getApp: vi.fn(() => null) }));
-vi.mock("../data/data-source", () => ({ ProviderFactory: { createFromDataSource: vi.fn() } }));
+vi.mock("../data/data-source", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../data/data-source")>()),
+  ProviderFactory: { createFromDataSource: vi.fn() },
+}));
 vi.mock("../ui/list-items", () => ({ createPageItemFactory: vi.fn(() => ({ factory: true })) }));
 vi.mock("./routes", () => ({
   LOGIN_SCREEN: "network_login",

@@ -7,7 +7,7 @@
  * and a banner ad; pull to refresh and the refresh button reload the list; a remote
  * search row is scrolled out of view until the user pulls the list down to it.
  */
-import { ProviderFactory } from "../data/data-source";
+import { DataSource, ProviderFactory, withBoundParameters } from "../data/data-source";
 import { getApp } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
@@ -18,6 +18,8 @@ import { type ListOptions, type ListProvider, PVList } from "../ui/list";
 import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { screenManagerRef } from "../shell/hooks";
+import { off, on } from "../shell/dom";
+import { askLogInAfterRefusal } from "./refused-session";
 import { isRecord } from "../shell/records";
 
 /** The search type that turns the list's remote search on. */
@@ -30,6 +32,9 @@ export interface PageListComponent extends Component {
   getSearchText?(): string;
   restoreSearch?(text: string): void;
 }
+
+/** The group of the page's own handler on its provider's events. */
+const REFUSAL_GROUP = "listPageRefusal";
 
 /** Where a page keeps its search text in its history item while its screen is rebuilt. */
 const SEARCH_TEXT_KEY = "searchText";
@@ -62,6 +67,12 @@ export class PVListPage extends PageBase {
   declare listComponent: PageListComponent | undefined;
   /** The banner the page adds below its list. */
   declare bannerAd: Component | undefined;
+  /** The member realm of the data source, whose log-in a refused first page asks for. */
+  declare sourceRealm: string | undefined;
+  /** The first page was refused for the member's session: the way back builds the page anew. */
+  declare sessionRefused: boolean;
+  /** The page is on view again by a step back (from a log-in the member did not take, among others). */
+  declare cameBack: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -74,8 +85,13 @@ export class PVListPage extends PageBase {
   ): void {
     super.init(page, options, contentOptions);
     this.listComponent = undefined;
+    this.sessionRefused = false;
+    this.cameBack = false;
     // The screen parameters reach the data source's bindings (`dsParams` among them).
     const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource);
+    this.sourceRealm = dataSource
+      ? DataSource.getAuthServer(withBoundParameters(dataSource, this.pageParams))
+      : undefined;
     if (dataSource) {
       this.listFeedProvider = ProviderFactory.createFromDataSource(
         dataSource,
@@ -128,9 +144,16 @@ export class PVListPage extends PageBase {
     return new PVList(this.getBasicListComponentOptions());
   }
 
+  override willAppear(options?: unknown): void {
+    this.cameBack = isRecord(options) && !!options.isBack;
+    super.willAppear(options);
+  }
+
   override load(anchor?: unknown, options?: unknown): void {
-    if (this.listFeedProvider) this.listComponent = this.createListComponent();
-    else this.addNotice("locPageContentMissing", options);
+    if (this.listFeedProvider) {
+      this.listComponent = this.createListComponent();
+      this.askLogInWhenRefused(this.listFeedProvider);
+    } else this.addNotice("locPageContentMissing", options);
     const headerDescriptor = this.page.header;
     if (headerDescriptor) {
       const header = componentFactoryHooks.createComponent(headerDescriptor, undefined, { parent: this });
@@ -140,6 +163,23 @@ export class PVListPage extends PageBase {
     this.addChild(new PVSeparator(), options);
     this.bannerAd = this.addBannerAd(options);
     super.load(anchor, options);
+  }
+
+  /**
+   * A first page refused for the member's session asks for the log-in to the source, while
+   * the page is on view (the list alone would only say to try again later, which never
+   * helps); the list keeps its message under it.
+   */
+  private askLogInWhenRefused(provider: ListProvider): void {
+    off(provider.statusObject, `.${REFUSAL_GROUP}`);
+    on(provider.statusObject, `findError.${REFUSAL_GROUP}`, (_event, request) => {
+      if (askLogInAfterRefusal(this, this.sourceRealm, request, this.cameBack)) this.sessionRefused = true;
+      return undefined;
+    });
+  }
+
+  override isContentValid(): boolean {
+    return !this.sessionRefused && super.isContentValid();
   }
 
   /**
