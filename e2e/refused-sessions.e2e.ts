@@ -20,6 +20,11 @@ const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const LANDMARK = "#itemId=2&_=GenericScreen&page=landmark";
 const ITEM = /^\/rest\/landmarks\/2$/;
 const LIST = /^\/rest\/landmarks\/$/;
+const PLACES_REALM = "/rest/places";
+const PLACES = /^\/rest\/places\/$/;
+const GUIDE = "#_=GenericScreen&page=harbour-guide";
+const SEGMENTED = "#_=GenericScreen&page=harbour-guide-segmented";
+const MAP = "#_=GenericScreen&page=harbour-places-map";
 
 const refusal = { status: 401, body: { error: "Please log in" } };
 
@@ -43,6 +48,13 @@ async function go(page: Page, hash: string): Promise<void> {
 }
 
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+/** The titles of the markers on the maps stand-in's maps. */
+const markers = (page: Page) =>
+  page.evaluate(() =>
+    ((window as any).__mapsStandIn?.markers ?? [])
+      .filter((m: any) => m.map)
+      .map((m: any) => m.title as string),
+  );
 const loginForm = (page: Page) => page.locator(".pv-network-login:visible");
 
 /** The sessions that signed the GET requests to `path`, in order (undefined for none). */
@@ -98,6 +110,30 @@ for (const { name: phone, userAgent } of phones) {
       expect(sessionsSent(platform, LIST)).toEqual([STALE, expect.stringMatching(/^c-\d+-\d+$/)]);
       expect(seen).toEqual({ dialogs: [], errors: [] });
     });
+
+    // The places of the guide: a list tab, a map page, and both on one segmented page.
+    for (const { where, hash, content } of [
+      { where: "a tab strip's list tab", hash: GUIDE, content: "list" },
+      { where: "a map page", hash: MAP, content: "map" },
+      { where: "a segmented page's list and map", hash: SEGMENTED, content: "list" },
+    ] as const) {
+      test(`on ${where} asks for the log-in to its source, and then shows the places`, async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript(logInToRealm, { realm: PLACES_REALM, session: STALE, authType: "url" });
+        platform.addRule({ path: PLACES, ...refusal, times: 1 });
+        const seen = await openApp(page, platform.url, HOME);
+        await go(page, hash);
+        await expect(loginForm(page).getByText(`Enter your ${PLACES_REALM} credentials`)).toBeVisible();
+        await logInOnLoginScreen(page);
+        await waitForScreen(page, hash);
+        if (content === "list") await expect(shown(page, "Old mill")).toBeVisible();
+        else await expect.poll(() => markers(page)).toContain("Old mill");
+        expect(sessionsSent(platform, PLACES)).toEqual([STALE, expect.stringMatching(/^c-\d+-\d+$/)]);
+        expect(seen).toEqual({ dialogs: [], errors: [] });
+      });
+    }
 
     // Back where the member came from, not on an empty page nor on the log-in again.
     for (const { what, opened, refused, endsOn, shows } of [

@@ -7,7 +7,7 @@
  */
 import { createObject } from "../data/binding";
 import { Geocal, isOnEarth } from "../data/geo";
-import { ProviderFactory } from "../data/data-source";
+import { DataSource, ProviderFactory, withBoundParameters } from "../data/data-source";
 import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
 import { off, on } from "../shell/dom";
 import { startupHooks, stillOnView } from "../shell/hooks";
@@ -30,6 +30,7 @@ import {
 import { addMarkerToGoogleMap, centerMap, type MapLocation } from "./map-markers";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { requireGeoPosition } from "./position";
+import { askLogInAfterRefusal } from "./refused-session";
 import { navigateBack, screenManagerRef } from "./routes";
 
 type Loose = Record<string, unknown>;
@@ -104,6 +105,10 @@ export class PVMapPage extends PageBase {
   /** Calls off the map still being built; set from the load until the map is there. */
   declare private cancelMap: (() => void) | undefined;
   declare private unloaded: boolean;
+  /** The places were refused for the member's session: the way back builds the page anew. */
+  declare private sessionRefused: boolean;
+  /** On view again by a step back (from a log-in the member did not take, among others). */
+  declare private cameBack: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -125,6 +130,8 @@ export class PVMapPage extends PageBase {
     this.releaseBusy = [];
     this.cancelMap = undefined;
     this.unloaded = false;
+    this.sessionRefused = false;
+    this.cameBack = false;
     if (!this.dataSource) log.error(`The map page "${String(this.page.id)}" has no data source`);
   }
 
@@ -179,6 +186,7 @@ export class PVMapPage extends PageBase {
   }
 
   override willAppear(options?: unknown): void {
+    this.cameBack = isRecord(options) && !!options.isBack;
     const provider = this.getListFeedProvider();
     super.willAppear(options);
     if (!provider) return;
@@ -399,8 +407,18 @@ export class PVMapPage extends PageBase {
     });
   }
 
-  onListLoadError(_event: unknown, _request: unknown, errorType: unknown): void {
+  onListLoadError(_event: unknown, request: unknown, errorType: unknown): void {
     log.error(`unable to load map locations, error: ${String(errorType)}`);
+    // Places refused for the member's session ask for the log-in to their source: the map
+    // alone would stay empty, with nothing said.
+    const realm = this.dataSource
+      ? DataSource.getAuthServer(withBoundParameters(this.dataSource, this.pageParams))
+      : undefined;
+    if (askLogInAfterRefusal(this, realm, request, this.cameBack)) this.sessionRefused = true;
+  }
+
+  override isContentValid(): boolean {
+    return !this.sessionRefused && super.isContentValid();
   }
 
   /**
