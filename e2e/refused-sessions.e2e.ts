@@ -20,6 +20,9 @@ const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const LANDMARK = "#itemId=2&_=GenericScreen&page=landmark";
 const ITEM = /^\/rest\/landmarks\/2$/;
 const LIST = /^\/rest\/landmarks\/$/;
+const EVENTS_REALM = "/rest/events";
+const EVENT = "#itemId=e1&_=GenericScreen&page=harbour-event";
+const EVENT_ITEM = /^\/rest\/events\/e1$/;
 const PLACES_REALM = "/rest/places";
 const PLACES = /^\/rest\/places\/$/;
 const GUIDE = "#_=GenericScreen&page=harbour-guide";
@@ -75,22 +78,39 @@ for (const { name: phone, userAgent } of phones) {
   test.describe(`a refused session on ${phone}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
 
-    test("on a details page's item asks for the log-in to its source, and then shows the item", async ({
-      page,
-      platform,
-    }) => {
-      await page.addInitScript(logInToRealm, { realm: REALM, session: STALE, authType: "url" });
-      platform.addRule({ path: ITEM, ...refusal, times: 1 });
-      const seen = await openApp(page, platform.url, HOME);
-      await go(page, LANDMARK);
-      await expect(loginForm(page).getByText(`Enter your ${REALM} credentials`)).toBeVisible();
-      await logInOnLoginScreen(page);
-      await waitForScreen(page, LANDMARK);
-      await expect(shown(page, "Open every morning from six.")).toBeVisible();
-      // The stale session went; the item is asked for again under the new one.
-      expect(sessionsSent(platform, ITEM)).toEqual([STALE, expect.stringMatching(/^c-\d+-\d+$/)]);
-      expect(seen).toEqual({ dialogs: [], errors: [] });
-    });
+    for (const { what, hash, realm, refused, text } of [
+      {
+        what: "a details page's item",
+        hash: LANDMARK,
+        realm: REALM,
+        refused: ITEM,
+        text: "Open every morning from six.",
+      },
+      {
+        what: "an event page's item",
+        hash: EVENT,
+        realm: EVENTS_REALM,
+        refused: EVENT_ITEM,
+        text: "The pier",
+      },
+    ]) {
+      test(`on ${what} asks for the log-in to its source, and then shows the item`, async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript(logInToRealm, { realm, session: STALE, authType: "url" });
+        platform.addRule({ path: refused, ...refusal, times: 1 });
+        const seen = await openApp(page, platform.url, HOME);
+        await go(page, hash);
+        await expect(loginForm(page).getByText(`Enter your ${realm} credentials`)).toBeVisible();
+        await logInOnLoginScreen(page);
+        await waitForScreen(page, hash);
+        await expect(shown(page, text)).toBeVisible();
+        // The stale session went; the item is asked for again under the new one.
+        expect(sessionsSent(platform, refused)).toEqual([STALE, expect.stringMatching(/^c-\d+-\d+$/)]);
+        expect(seen).toEqual({ dialogs: [], errors: [] });
+      });
+    }
 
     test("on a list asks for the log-in to its source, and then shows its rows", async ({
       page,
@@ -138,6 +158,7 @@ for (const { name: phone, userAgent } of phones) {
     // Back where the member came from, not on an empty page nor on the log-in again.
     for (const { what, opened, refused, endsOn, shows } of [
       { what: "a details page's item", opened: LANDMARK, refused: ITEM, endsOn: HOME, shows: "Landmarks" },
+      { what: "an event page's item", opened: EVENT, refused: EVENT_ITEM, endsOn: HOME, shows: "Landmarks" },
       {
         what: "a list",
         opened: LANDMARKS,

@@ -261,7 +261,7 @@ describe("nothing to ask for", () => {
 describe("a failed or late fetch", () => {
   it("a failure goes to the standard handling, then back one screen while the page is on view", () => {
     open();
-    const request = { status: 401, statusText: "error", responseText: "" };
+    const request = { status: 500, statusText: "error", responseText: "" };
     (fetchCall()!.error as (r: unknown, t: string) => void)(request, "error");
     expect(standardErrorHandler).toHaveBeenCalledWith(request, "error");
     expect(manager.back).toHaveBeenCalledWith(1, undefined);

@@ -26,6 +26,7 @@ import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { ViewMoreListView } from "../ui/list-views";
 import { executeAction } from "./actions";
 import { PageBase, type PageOptions, pvPages } from "./pages";
+import { askLogInAfterRefusal, isRefusal } from "./refused-session";
 import { getLocationHash, navigateBack, screenManagerRef } from "./routes";
 
 type Loose = Record<string, unknown>;
@@ -108,6 +109,8 @@ export class PVCustomPage extends PageBase {
   declare rebuilt: boolean;
   declare screenHash: string | undefined;
   declare unloaded: boolean;
+  /** Built by a step back (from a log-in the member did not take, among others). */
+  declare cameBack: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -125,6 +128,7 @@ export class PVCustomPage extends PageBase {
     this.rebuilt = this.isReload || options?.isBack === true;
     this.screenHash = typeof options?.hash === "string" ? options.hash : undefined;
     this.unloaded = false;
+    this.cameBack = false;
 
     const descriptor = getApp()?.getDatasourceByRef(this.page.dataSource) || false;
     if (descriptor) {
@@ -167,6 +171,7 @@ export class PVCustomPage extends PageBase {
   }
 
   override load(anchor?: unknown, options?: unknown): void {
+    this.cameBack = isRecord(options) && !!options.isBack;
     const provider = this.provider;
     if (!provider) {
       this.addNotice("locPageContentMissing", options);
@@ -274,10 +279,16 @@ export class PVCustomPage extends PageBase {
 
   /**
    * A failed fetch of the item: the standard handling tells the member (offline, time-out,
-   * the server's text; a 401 opens the log-in). Then, unless that moved the app on from
-   * this page, one step back.
+   * the server's text). Then, unless that moved the app on from this page, one step back.
+   * An item refused for the member's session opens the log-in instead, and the way back
+   * from it asks again; a member who comes back from it without logging in is taken on back.
    */
   onItemLoadError(request: FailedRequest | null | undefined, errorType: ErrorType | undefined): void {
+    if (isRefusal(request)) {
+      if (!askLogInAfterRefusal(this, this.authServer, request, this.cameBack) && this.isCurrent())
+        navigateBack(1);
+      return;
+    }
     standardErrorHandler(request, errorType);
     if (this.isCurrent()) navigateBack(1);
   }
