@@ -2,7 +2,7 @@
 // (article bodies, bylines, configured markup) reads from the right, its punctuation at
 // the end of the sentence, while an app that says nothing reads from the left.
 import type { Page } from "@playwright/test";
-import { expect, phones, tapIntoScreenOf, test, waitForScreen } from "./fixtures";
+import { expect, homeShortcutsSource, phones, tapIntoScreenOf, test, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 
@@ -54,6 +54,45 @@ for (const { name: phone, userAgent } of phones) {
       await page.goto(`${platform.url}/hosted/`);
       await waitForScreen(page, NEWS);
       expect(await articleDirections(page)).toEqual({ body: "ltr", byline: "ltr" });
+    });
+  });
+}
+
+const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
+
+/** The reading direction of the first element on view that shows the text. */
+const directionOf = (page: Page, selector: string, text: string) =>
+  page
+    .locator(`${selector}:visible`, { hasText: text })
+    .first()
+    .evaluate((el) => getComputedStyle(el).direction);
+
+for (const { name: phone, userAgent } of phones) {
+  test.describe(`a right-to-left app's texts on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 375, height: 667 }, userAgent });
+
+    test.beforeEach(({ platform }) => {
+      Object.assign(platform.state.configuration.application, { language: "ar", textOrientation: "rtl" });
+    });
+
+    // The iPhone slides the menu in over the page, the Android shell opens it as a screen.
+    test("the menu's rows and the names on members' posts read from the right", async ({
+      page,
+      platform,
+    }) => {
+      const news = homeShortcutsSource(platform).data.find((s: { id: string }) => s.id === "sc-news");
+      news.title = "أخبار الميناء 2027!";
+      platform.social.members.find((m: { id: number }) => m.id === 8).name = "مرة لند (Sea Gull)";
+      await page.goto(`${platform.url}/hosted/`);
+      await waitForScreen(page, NEWS);
+      await expect(async () => {
+        if (!(await page.locator(".menu-li:visible").count()))
+          await page.locator(".navigation-bar-item .home-btn:visible").tap({ timeout: 1000 });
+        expect(await directionOf(page, ".menu-li .pv-title", "أخبار الميناء")).toBe("rtl");
+      }).toPass();
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await waitForScreen(page, TIMELINE);
+      expect(await directionOf(page, ".pv-grelt-author", "مرة لند")).toBe("rtl");
     });
   });
 }
