@@ -1,6 +1,8 @@
 // An app whose configuration says its text runs right to left: the prose of its pages
 // (article bodies, bylines, configured markup) reads from the right, its punctuation at
-// the end of the sentence, while an app that says nothing reads from the left.
+// the end of the sentence, while an app that says nothing reads from the left. The menu's
+// rows, members' names, labels and the app's own texts in its language take the direction
+// of their script.
 import type { Page } from "@playwright/test";
 import { expect, homeShortcutsSource, phones, tapIntoScreenOf, test, waitForScreen } from "./fixtures";
 
@@ -59,6 +61,12 @@ for (const { name: phone, userAgent } of phones) {
 }
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
+const TERMS = "#itemId=e1&_=GenericScreen&page=harbour-terms";
+const CLUB = "#_=GenericScreen&page=harbour-club";
+const CART = "#_=GenericScreen&page=harbour-cart";
+const SHOP = "#_=GenericScreen&page=harbour-shop";
+const EVENTS = "#_=GenericScreen&page=harbour-events";
+const RADIO = "#_=GenericScreen&page=harbour-radio";
 
 /** The reading direction of the first element on view that shows the text. */
 const directionOf = (page: Page, selector: string, text: string) =>
@@ -66,6 +74,18 @@ const directionOf = (page: Page, selector: string, text: string) =>
     .locator(`${selector}:visible`, { hasText: text })
     .first()
     .evaluate((el) => getComputedStyle(el).direction);
+
+/** Where the app's own texts show in Arabic: the screen, the element and its text. */
+const ownTexts: { screen: string; selector: string; text: string; only?: string }[] = [
+  { screen: CLUB, selector: ".pv-network-login .pv-label", text: "أدخل بيانات" },
+  { screen: CLUB, selector: ".pv-network-login .pv-btn-text span", text: "دخول" },
+  { screen: NEWS, selector: ".load-more-btn", text: "المزيد" },
+  { screen: CART, selector: ".cart-header-name", text: "اسم المنتج" },
+  { screen: CART, selector: ".cart-footer-total-label", text: "المجموع" },
+  { screen: EVENTS, selector: "#newsFeedLoadMessage", text: "لا توجد نتائج" },
+  // The iPhone's browser tells in a toast that it plays no radio; Android's opens the stream outside.
+  { screen: RADIO, selector: ".pv-toast-inner", text: "الراديو", only: "an iPhone" },
+];
 
 for (const { name: phone, userAgent } of phones) {
   test.describe(`a right-to-left app's texts on ${phone}`, () => {
@@ -76,13 +96,31 @@ for (const { name: phone, userAgent } of phones) {
     });
 
     // The iPhone slides the menu in over the page, the Android shell opens it as a screen.
-    test("the menu's rows and the names on members' posts read from the right", async ({
+    test("the menu's rows, the names on members' posts and a check box's label read from the right", async ({
       page,
       platform,
     }) => {
       const news = homeShortcutsSource(platform).data.find((s: { id: string }) => s.id === "sc-news");
       news.title = "أخبار الميناء 2027!";
       platform.social.members.find((m: { id: number }) => m.id === 8).name = "مرة لند (Sea Gull)";
+      // A check box the publisher labelled on a page of their own.
+      platform.state.configuration.pages.push({
+        id: "harbour-terms",
+        type: "CustomPage",
+        title: "الشروط",
+        dataSource: { $ref: "harbour-events" },
+        sections: [
+          {
+            type: "Custom",
+            items: [
+              {
+                type: "CheckboxItem",
+                bindings: { name: { value: "agree" }, label: { value: "أوافق على شروط Harbour Café." } },
+              },
+            ],
+          },
+        ],
+      });
       await page.goto(`${platform.url}/hosted/`);
       await waitForScreen(page, NEWS);
       await expect(async () => {
@@ -93,6 +131,52 @@ for (const { name: phone, userAgent } of phones) {
       await page.goto(`${platform.url}/hosted/${TIMELINE}`);
       await waitForScreen(page, TIMELINE);
       expect(await directionOf(page, ".pv-grelt-author", "مرة لند")).toBe("rtl");
+      await page.goto(`${platform.url}/hosted/${TERMS}`);
+      expect(await directionOf(page, ".pv-checkbox-label", "أوافق")).toBe("rtl");
+    });
+
+    test("the app's own texts in its language read from the right", async ({ page, platform }) => {
+      platform.state.localization = {
+        locLoginShare: "أدخل بيانات %@ الخاصة بك.",
+        locLogin: "دخول",
+        locLoadMoreButtonTitle: "المزيد...",
+        productName: "اسم المنتج",
+        total: "المجموع:",
+        quantity: "الكمية",
+        price: "السعر:",
+        locNoResults: "لا توجد نتائج.",
+        locNoRadioInMobileWeb: "الراديو غير متاح في نسخة الويب (Web).",
+      };
+      // Nothing on at the moment: the list says so.
+      await page.route(
+        (url) => /^\/rest\/events\/?$/.test(url.pathname),
+        (route) => route.fulfill({ json: { data: [] } }),
+      );
+      await page.goto(`${platform.url}/hosted/`);
+      await waitForScreen(page, NEWS);
+      const seen: Record<string, string> = {};
+      const shown = ownTexts.filter(({ only }) => !only || only === phone);
+      for (const { screen, selector, text } of shown) {
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, screen);
+        seen[selector] = await directionOf(page, selector, text);
+      }
+      // A product's variants: the labels of its quantity and of its price.
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, SHOP);
+      await tapIntoScreenOf(
+        page,
+        page.locator(".pv-list:visible > *", { hasText: "Harbour mug" }),
+        "_=product_variants",
+      );
+      for (const text of ["الكمية", "السعر"]) seen[text] = await directionOf(page, ".pv-form-label", text);
+      expect(seen).toEqual({
+        ...Object.fromEntries(shown.map(({ selector }) => [selector, "rtl"])),
+        الكمية: "rtl",
+        السعر: "rtl",
+      });
     });
   });
 }

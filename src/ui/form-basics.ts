@@ -54,6 +54,8 @@ export class PVLabel extends ComponentBase {
 
   override init(options?: LabelOptions): void {
     super.init(options);
+    // The label's sentence reads in the direction of its language: an Arabic one from the right.
+    this.jContent.setAttribute("dir", "auto");
     if (options?.icon) {
       this.addClass("left-icon");
       setBackgroundImage(this.jContent, imageUrl(options.icon));
