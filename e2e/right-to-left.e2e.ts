@@ -135,6 +135,21 @@ for (const { name: phone, userAgent } of phones) {
       expect(await directionOf(page, ".pv-checkbox-label", "أوافق")).toBe("rtl");
     });
 
+    test("an empty field shows its placeholder from the right; what is typed reads in its own direction", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.localization = { locNicknameOrEmail: "الاسم أو البريد (E-mail)..." };
+      await page.goto(`${platform.url}/hosted/${CLUB}`);
+      const name = page.getByRole("textbox", { name: "الاسم أو البريد" });
+      const direction = () => name.evaluate((el) => getComputedStyle(el).direction);
+      expect(await direction()).toBe("rtl");
+      await name.fill("ann@harbour.example");
+      expect(await direction()).toBe("ltr");
+      await name.fill("");
+      expect(await direction()).toBe("rtl");
+    });
+
     test("the app's own texts in its language read from the right", async ({ page, platform }) => {
       platform.state.localization = {
         locLoginShare: "أدخل بيانات %@ الخاصة بك.",
