@@ -67,6 +67,10 @@ const CART = "#_=GenericScreen&page=harbour-cart";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
 const EVENTS = "#_=GenericScreen&page=harbour-events";
 const RADIO = "#_=GenericScreen&page=harbour-radio";
+const GRELT = "#itemId=505&_=GenericScreen&page=harbour-grelt";
+const MEMBER = "#userId=7&datasourceId=PavonixDataSource%3AUsers%3AAll&_=users_details";
+const CHECK_IN = "#_=GenericScreen&page=loyalty-checkin";
+const EVENT = "#itemId=e1&_=GenericScreen&page=harbour-event";
 
 /** The reading direction of the first element on view that shows the text. */
 const directionOf = (page: Page, selector: string, text: string) =>
@@ -83,6 +87,9 @@ const ownTexts: { screen: string; selector: string; text: string; only?: string 
   { screen: CART, selector: ".cart-header-name", text: "اسم المنتج" },
   { screen: CART, selector: ".cart-footer-total-label", text: "المجموع" },
   { screen: EVENTS, selector: "#newsFeedLoadMessage", text: "لا توجد نتائج" },
+  { screen: GRELT, selector: ".likes-info", text: "أعجبه هذا" },
+  { screen: MEMBER, selector: ".user-info-text", text: "عضو منذ" },
+  { screen: CHECK_IN, selector: ".loyalty-code-entry .pv-title", text: "أظهر هذه الشاشة" },
   // The iPhone's browser tells in a toast that it plays no radio; Android's opens the stream outside.
   { screen: RADIO, selector: ".pv-toast-inner", text: "الراديو", only: "an iPhone" },
 ];
@@ -96,7 +103,7 @@ for (const { name: phone, userAgent } of phones) {
     });
 
     // The iPhone slides the menu in over the page, the Android shell opens it as a screen.
-    test("the menu's rows, the names on members' posts and a check box's label read from the right", async ({
+    test("the menu's rows, the names on members' posts, a check box's label and an event's title read from the right", async ({
       page,
       platform,
     }) => {
@@ -121,6 +128,18 @@ for (const { name: phone, userAgent } of phones) {
           },
         ],
       });
+      // An event whose title holds a Latin word.
+      await page.route(
+        (url) => /^\/rest\/events(\/|$)/.test(url.pathname),
+        async (route) => {
+          const answer = await route.fetch();
+          const body = (await answer.text()).replaceAll(
+            "Boat race on the bay",
+            "سباق القوارب (Regatta) في الخليج!",
+          );
+          await route.fulfill({ response: answer, body });
+        },
+      );
       await page.goto(`${platform.url}/hosted/`);
       await waitForScreen(page, NEWS);
       await expect(async () => {
@@ -133,6 +152,8 @@ for (const { name: phone, userAgent } of phones) {
       expect(await directionOf(page, ".pv-grelt-author", "مرة لند")).toBe("rtl");
       await page.goto(`${platform.url}/hosted/${TERMS}`);
       expect(await directionOf(page, ".pv-checkbox-label", "أوافق")).toBe("rtl");
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      expect(await directionOf(page, ".detailed-title", "سباق القوارب")).toBe("rtl");
     });
 
     test("an empty field shows its placeholder from the right; what is typed reads in its own direction", async ({
@@ -160,8 +181,13 @@ for (const { name: phone, userAgent } of phones) {
         quantity: "الكمية",
         price: "السعر:",
         locNoResults: "لا توجد نتائج.",
+        locFriendLikes: "%@ أعجبه هذا.",
+        locMemberSince: "عضو منذ",
+        loyaltyShowToCashier: "أظهر هذه الشاشة للصراف لتأكيد تسجيل الحضور!",
         locNoRadioInMobileWeb: "الراديو غير متاح في نسخة الويب (Web).",
       };
+      // Mara, whose name is written in Latin letters, likes the post.
+      platform.social.favorites[505] = [8];
       // Nothing on at the moment: the list says so.
       await page.route(
         (url) => /^\/rest\/events\/?$/.test(url.pathname),

@@ -296,7 +296,9 @@ export class CodeEntryView extends WatchedInputView {
   private static render(): HTMLElement {
     const root = element("div", "loyalty-code-entry pv-no-highlight");
     root.tabIndex = 0;
-    root.append(element("div", "pv-title", getMessage("loyaltyShowToCashier")));
+    const title = element("div", "pv-title", getMessage("loyaltyShowToCashier"));
+    title.dir = "auto";
+    root.append(title);
     const input = element("input");
     input.name = "code";
     input.type = "tel";

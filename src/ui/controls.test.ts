@@ -110,12 +110,15 @@ describe("the likes sentence", () => {
     ["no data", { count: 3 }, false, ""],
   ];
   it.each(cases)("%s", (_name, summary, liked, sentence) => {
-    expect(likesSentence(summary, liked)).toBe(sentence);
+    expect(likesSentence(summary, liked).replaceAll(/<\/?bdi>/g, "")).toBe(sentence);
   });
 
-  it("escapes likers' names", () => {
+  it("escapes likers' names and sets each apart from the sentence", () => {
     const sentence = likesSentence({ count: 1, data: [{ id: 1, name: '<img src=x onerror="x()">' }] }, false);
-    expect(sentence).toBe("&lt;img src=x onerror=&quot;x()&quot;&gt; likes this.");
+    expect(sentence).toBe("<bdi>&lt;img src=x onerror=&quot;x()&quot;&gt;</bdi> likes this.");
+    expect(likesSentence({ count: 5, data: [A, B, C] }, true)).toBe(
+      "You, <bdi>Bob</bdi> and 3 others like this.",
+    );
   });
 
   it("compares liker ids without conversion", () => {

@@ -547,7 +547,8 @@ export function likesSentence(summary: LikesSummaryRecord | null | undefined, me
   const n = summary.count !== undefined && summary.count !== null && count !== 0 ? count : data.length;
   const u0 = isRecord(data[0]) ? (data[0] as Liker) : undefined;
   const u1 = isRecord(data[1]) ? (data[1] as Liker) : undefined;
-  const name = (liker: Liker | undefined) => escapeHtml(liker?.name);
+  // A name is set apart, so that one in another script neither turns the sentence round nor is turned by it.
+  const name = (liker: Liker | undefined) => `<bdi>${escapeHtml(liker?.name)}</bdi>`;
   if (memberLikes) {
     if (u1 && n > 2) return getMessage("locUserAndFriendAndOtherLike", name(u1), othersText(n - 2));
     if (n > 1) return getMessage("locUserAndOtherLike", othersText(n - 1));
@@ -632,6 +633,8 @@ export class PVLikeButton extends ComponentBase {
     if (this.usePostLiked) this.isLiked = isOnFlag(this.article.liked);
     const info = document.createElement("div");
     info.className = "likes-info pv-two-lines";
+    // The sentence reads in the direction of the app's language, whatever script the names are in.
+    info.dir = "auto";
     info.style.display = "none";
     this.jContent.appendChild(info);
     this.jLikesInfo = info;
