@@ -71,6 +71,7 @@ const GRELT = "#itemId=505&_=GenericScreen&page=harbour-grelt";
 const MEMBER = "#userId=7&datasourceId=PavonixDataSource%3AUsers%3AAll&_=users_details";
 const CHECK_IN = "#_=GenericScreen&page=loyalty-checkin";
 const EVENT = "#itemId=e1&_=GenericScreen&page=harbour-event";
+const DEAL = "#itemId=301&_=GenericScreen&page=harbour-deal";
 
 /** The reading direction of the first element on view that shows the text. */
 const directionOf = (page: Page, selector: string, text: string) =>
@@ -90,6 +91,7 @@ const ownTexts: { screen: string; selector: string; text: string; only?: string 
   { screen: GRELT, selector: ".likes-info", text: "أعجبه هذا" },
   { screen: MEMBER, selector: ".user-info-text", text: "عضو منذ" },
   { screen: CHECK_IN, selector: ".loyalty-code-entry .pv-title", text: "أظهر هذه الشاشة" },
+  { screen: DEAL, selector: ".place-info-count", text: "سجلت دخولك هنا" },
   // The iPhone's browser tells in a toast that it plays no radio; Android's opens the stream outside.
   { screen: RADIO, selector: ".pv-toast-inner", text: "الراديو", only: "an iPhone" },
 ];
@@ -184,6 +186,8 @@ for (const { name: phone, userAgent } of phones) {
         locFriendLikes: "%@ أعجبه هذا.",
         locMemberSince: "عضو منذ",
         loyaltyShowToCashier: "أظهر هذه الشاشة للصراف لتأكيد تسجيل الحضور!",
+        locCheckedInTimes: "سجلت دخولك هنا",
+        locTimes: "مرات",
         locNoRadioInMobileWeb: "الراديو غير متاح في نسخة الويب (Web).",
       };
       // Mara, whose name is written in Latin letters, likes the post.
