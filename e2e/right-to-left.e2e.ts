@@ -207,6 +207,17 @@ for (const { name: phone, userAgent } of phones) {
         }, screen);
         seen[selector] = await directionOf(page, selector, text);
       }
+      // The cart's total keeps its word at the row's start, across from the sum.
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, CART);
+      const total = page.locator(".cart-footer-total-label:visible", { hasText: "المجموع" });
+      const offset = await total.evaluate((el) => {
+        const words = document.createRange();
+        words.selectNodeContents(el);
+        return Math.round(words.getBoundingClientRect().left - el.getBoundingClientRect().left);
+      });
+      expect(offset).toBe(0);
       // A product's variants: the labels of its quantity and of its price.
       await page.evaluate((hash) => {
         location.hash = hash;
