@@ -9,6 +9,7 @@ import {
   clicksTaken,
   expect,
   homeShortcutsSource,
+  logInMember,
   onNamespace,
   type Platform,
   phones,
@@ -326,6 +327,8 @@ test.describe("the slide-in menu", () => {
     // The focus goes on from the page opened, not from the closed menu's row: its title
     // has it, and Tab leads to the page's own rows.
     await expect(page.locator('#top-toolbar [role="heading"]', { hasText: "Landmarks" })).toBeFocused();
+    // The rows come with the list's answer: Tab before it would find none.
+    await expect(page.locator(".pv-li", { hasText: "Lighthouse" })).toBeVisible();
     await page.keyboard.press("Tab");
     await expect(page.locator(".pv-li", { hasText: "Lighthouse" })).toBeFocused();
   });
@@ -970,3 +973,107 @@ test.describe("the history after menu choices, in the Android shell", () => {
     expect(await backKey(page)).toBe(true);
   });
 });
+
+// A menu row may open nothing in the app: a stream the browser cannot play (a toast says
+// so), a site shown outside it. What the member opens next from the page on view, by a
+// button that is no configured action, still stacks on that page.
+const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
+const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
+const COMPOSER = "#type=grelt&_=grelts_new";
+
+for (const { where, userAgent, shell, row, opensNothing } of [
+  {
+    where: "a desktop browser",
+    userAgent: userAgents.desktopChrome,
+    shell: false,
+    row: "Harbour FM",
+    opensNothing: async (page: Page) => {
+      await expect(page.locator(".pv-toast")).toContainText("the radio is unsupported");
+    },
+  },
+  {
+    where: "the iPhone shell",
+    userAgent: userAgents.iPhoneWebView,
+    shell: true,
+    row: "Our site",
+    opensNothing: async (page: Page) => {
+      await expect
+        .poll(() => page.evaluate(() => (window as any).__inAppBrowser.loaded))
+        .toEqual(["https://harbour.example/"]);
+      // The member closes the site and is back on the page below it.
+      await page.evaluate(() => document.getElementById("fake-in-app-browser")?.remove());
+    },
+  },
+]) {
+  test.describe(`a menu row that opens no screen of the app, in ${where}`, () => {
+    test.use({ hasTouch: true, viewport: { width: WIDTH, height: 640 }, userAgent });
+
+    test("the next screen opened from the page on view has Back to it", async ({
+      page,
+      platform,
+      context,
+    }) => {
+      await context.route("https://harbour.example/**", (route) =>
+        route.fulfill({ body: "<p>The harbour's site</p>", contentType: "text/html" }),
+      );
+      const pages = platform.state.configuration.pages;
+      pages.push(
+        { id: "harbour-site", type: "WebPage", title: "Our site" },
+        {
+          id: "harbour-site-strip",
+          type: "TabbedPage",
+          title: "Our site",
+          tabBarType: "Strip",
+          tabs: [
+            {
+              id: "site",
+              title: "Our site",
+              page: { $ref: "harbour-site" },
+              parameters: { url: "https://harbour.example/" },
+            },
+          ],
+        },
+      );
+      homeShortcutsSource(platform).data.push(
+        {
+          index: 13,
+          id: "sc-radio",
+          title: "Harbour FM",
+          action: { type: "OpenPageAction", page: { $ref: "harbour-radio" } },
+        },
+        {
+          index: 14,
+          id: "sc-site",
+          title: "Our site",
+          action: { type: "OpenPageAction", page: { $ref: "harbour-site-strip" } },
+        },
+      );
+      await page.addInitScript(logInMember);
+      if (shell) await page.addInitScript({ path: pluginWrapper });
+      await page.goto(`${platform.url}/hosted/${shell ? "?native=1" : ""}`);
+      await waitForScreen(page, NEWS);
+      const chooseInMenu = async (title: string) => {
+        await expect(async () => {
+          if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
+          await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+        }).toPass();
+        await menuSlidIn(page);
+        await page.locator(".slide-in-menu .menu-li", { hasText: title }).tap();
+        await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+      };
+
+      await chooseInMenu("Harbour talk");
+      expect(await waitForScreen(page, TIMELINE)).toEqual([TIMELINE]);
+      await chooseInMenu(row);
+      await opensNothing(page);
+      expect(await waitForScreen(page, TIMELINE)).toEqual([TIMELINE]);
+
+      await clicksTaken(page);
+      await page.locator(".pv-btn:visible", { hasText: "Status" }).tap();
+      expect(await waitForScreen(page, COMPOSER)).toEqual([TIMELINE, COMPOSER]);
+      await expect(backArrow(page)).toHaveAccessibleName("Back");
+      await backArrow(page).tap();
+      expect(await waitForScreen(page, TIMELINE)).toEqual([TIMELINE]);
+    });
+  });
+}
