@@ -21,6 +21,7 @@ import {
   setNewsletterPopupFactory,
 } from "./newsletter-scheduler";
 import { escapeHtml } from "../shell/text";
+import { openNavigationMenuHandler } from "../ui/navigation-bar";
 import { FormDraft } from "./form-drafts";
 
 import { NEWSLETTER_SCREEN } from "../navigation/screen-manager";
@@ -59,7 +60,9 @@ function defaults(): Settings {
   const m = module || ({} as Partial<NewsletterModule>);
   const identityEmail = user.identityFor(PLATFORM_REALM).email;
   return {
-    onFinish: () => navigateBack(1),
+    // The form shows no navigation bar: as the first screen of an app with a side menu,
+    // where no step back leads anywhere, the menu is the member's way on.
+    onFinish: () => navigateBack(1, { onStay: openNavigationMenuHandler }),
     signUpTitle: given(m.popupTitle) ? m.popupTitle : getMessage("locNewsletterSignupTitle"),
     signUpMessage: given(m.popupMessage) ? m.popupMessage : getMessage("locNewsletterSignupMessage"),
     signUpLabel: getMessage("locSignUp"),

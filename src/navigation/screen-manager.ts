@@ -1165,6 +1165,7 @@ export class ScreenManager extends ScreenFrame {
       prepareNextNavigation({
         onUnchanged: () => {
           screenState.transitionOptions = pending;
+          options.onStay?.();
         },
       });
       this.navigateToInitial(asked);

@@ -52,6 +52,8 @@ export const screen: { transitionOptions: TransitionOptions } = { transitionOpti
 export interface BackOptions {
   reload?: unknown;
   pageYOffset?: number;
+  /** Runs when there is no screen to step back to: the initial screen is the one on view. */
+  onStay?: () => void;
   [key: string]: unknown;
 }
 
