@@ -1,5 +1,5 @@
 // Pages put where a publisher may put them, beyond the one place the sample app gives
-// each: the first screen of an app with a side menu, a tab of a tabbed page. Each must
+// each: the first screen of an app with a side menu, a tab of segmented tabs. Each must
 // show and leave a way on, on an iPhone (slide-in menu) and on an Android phone (the
 // menu screen).
 import type { Page } from "@playwright/test";
@@ -62,10 +62,75 @@ for (const { name: phone, userAgent } of phones) {
         await menuOnView(page, android);
         await page.locator(".navigation-menu .menu-li:visible", { hasText: "Landmarks" }).first().tap();
         await waitForScreen(page, LANDMARKS);
-        await expect(page.locator(".list-component:visible .pv-title", { hasText: "Lighthouse" })).toBeVisible();
+        await expect(
+          page.locator(".list-component:visible .pv-title", { hasText: "Lighthouse" }),
+        ).toBeVisible();
         expect(errors).toEqual([]);
       });
     }
+
+    test("a tab strip as one of segmented tabs: a tab chosen by its button shows in place, and stays over the other tab and back", async ({
+      page,
+      platform,
+    }) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      (platform.state.configuration as Configuration).pages.push({
+        id: "harbour-visit",
+        type: "TabbedPage",
+        title: "Visit",
+        tabBarType: "Segmented",
+        tabs: [
+          { id: "guide", title: "Guide", page: { $ref: "harbour-guide" } },
+          { id: "landmarks", title: "Sights", page: { $ref: "landmarks" } },
+        ],
+      });
+      const VISIT = "#_=GenericScreen&page=harbour-visit";
+      const categories = page.locator(".categories-btn:visible");
+      const rowTitles = page.locator(".list-component:visible .pv-title");
+      const segment = (title: string) => page.getByRole("tab", { name: title });
+      /**
+       * Chooses a tab in the strip's popup (the dimmed layer lies over the screen, not the
+       * popup); a tap on the button just after a choice is held back, and is tried again.
+       */
+      const choose = async (title: string) => {
+        const row = page
+          .locator(".popup-item .pv-li:visible")
+          .filter({ has: page.getByText(title, { exact: true }) });
+        await expect(async () => {
+          await categories.tap({ timeout: 1000 });
+          await expect(row).toBeVisible({ timeout: 1000 });
+        }).toPass();
+        const box = (await row.boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect(categories).toHaveText(title);
+      };
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      await page.locator(".pv-home-screen-item").first().waitFor();
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, VISIT);
+      await waitForScreen(page, VISIT);
+      await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
+
+      await choose("List and map");
+      await expect(segment("List")).toBeVisible();
+      await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
+      await choose("Places");
+      await expect(segment("List")).toHaveCount(0);
+      await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
+      await choose("Map");
+      await expect(rowTitles).toHaveCount(0);
+
+      await segment("Sights").tap();
+      await expect(rowTitles.filter({ hasText: "Lighthouse" })).toBeVisible();
+      await expect(categories).toHaveCount(0);
+      await segment("Guide").tap();
+      await expect(categories).toHaveText("Map");
+      await expect(rowTitles).toHaveCount(0);
+      expect(await page.evaluate(() => location.hash)).toBe(VISIT);
+      expect(errors).toEqual([]);
+    });
 
     test("the newsletter form opened from a page: Not now goes back to it", async ({ page, platform }) => {
       await page.goto(`${platform.url}/hosted/${NEWS}`);

@@ -242,6 +242,8 @@ export class PVTabStripPage extends PageBase {
   declare activeTab: TabDescriptor | undefined;
   declare activeTabPage: TabPage | undefined;
   declare categoriesBtn: CategoriesNavButton | undefined;
+  /** The segmented tabs that show the strip as one of their tabs. */
+  declare parentPage: unknown;
   declare private categoryListener: DomHandler | undefined;
   /** The options the strip was built with: its tab pages are built from them. */
   declare private pageOptions: PageOptions | undefined;
@@ -270,9 +272,15 @@ export class PVTabStripPage extends PageBase {
 
   /** Opens the same page on the chosen tab in place of this screen, without animation. */
   onCategorySelected(tabId: unknown): void {
-    // Only the strip on view answers: one cached below it keeps its tab.
-    if (manager()?.currentScreen !== this) return;
     if (tabId === undefined || tabId === null || String(tabId) === String(this.activeTabId)) return;
+    // Only the strip on view answers: one cached below it keeps its tab. A strip shown as a
+    // tab of the segmented tabs on view has no address of its own: they build it again there.
+    const shown = manager()?.currentScreen;
+    const holder = this.parentPage;
+    if (shown !== this) {
+      if (holder instanceof PVSegmentedTabPage && shown === holder) holder.showStripOnTab(this, tabId);
+      return;
+    }
     screen.transitionOptions = { ...screen.transitionOptions, replace: true, animated: false };
     const params = deepCopy(this.pageParams);
     params.activeTab = tabId;
@@ -482,6 +490,39 @@ export class PVSegmentedTabPage extends PageBase {
     }
     this.children = [chosen.page];
     manager()?.DOMChanged?.();
+  }
+
+  /**
+   * A tab strip on view as one of these tabs, built again on the chosen tab of its own in
+   * the same place: the new strip takes the old one's record and content element.
+   */
+  showStripOnTab(strip: PVTabStripPage, tabId: unknown): void {
+    const position = this.tabPages.findIndex((tab) => tab.page === strip);
+    const record = this.tabPages[position];
+    const content = record?.jTabAnchor;
+    const tab = this.tabs[position];
+    if (!record || !content || !tab || this.currentTabPage !== record) return;
+    strip.willDisappear?.(record.tabOptions, content);
+    strip.didDisappear?.(record.tabOptions);
+    strip.unload?.(record.tabOptions);
+    // Its popup lies in the bar's header, which stays: it goes with the strip.
+    strip.categoriesBtn?.popup?.jContent.remove();
+    content.replaceChildren();
+    const tabOptions: PageOptions = {
+      ...record.tabOptions,
+      params: { ...record.tabOptions.params, activeTab: tabId },
+    };
+    const page = buildTabPage(tab, tabOptions, this);
+    if (page) page.parentPage = this;
+    const rebuilt: SegmentedTab = { page, loaded: false, tabOptions, tabParams: record.tabParams };
+    this.tabPages[position] = rebuilt;
+    // The strip's title and buttons go with it; the screen's own title stays.
+    const pv = manager();
+    pv?.navigationBar?.clear?.();
+    pv?.activityIndicator?.clear?.();
+    if (this.title) this.setTitle(this.title);
+    this.currentTabPage = undefined;
+    this.selectTab(position, content);
   }
 
   /** A turn reaches every tab page built so far: a hidden one is shown again at the new width. */
