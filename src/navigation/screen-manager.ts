@@ -1165,7 +1165,8 @@ export class ScreenManager extends ScreenFrame {
       prepareNextNavigation({
         onUnchanged: () => {
           screenState.transitionOptions = pending;
-          options.onStay?.();
+          // Options may come from a page's own script: only a function is run.
+          if (typeof options.onStay === "function") options.onStay();
         },
       });
       this.navigateToInitial(asked);
