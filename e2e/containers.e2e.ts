@@ -1,5 +1,5 @@
 // Pages put where a publisher may put them, beyond the one place the sample app gives
-// each: the first screen of an app with a side menu, a tab of segmented tabs. Each must
+// each: the first screen of an app with a side menu, a tab of another tabbed page. Each must
 // show and leave a way on, on an iPhone (slide-in menu) and on an Android phone (the
 // menu screen).
 import type { Page } from "@playwright/test";
@@ -69,68 +69,82 @@ for (const { name: phone, userAgent } of phones) {
       });
     }
 
-    test("a tab strip as one of segmented tabs: a tab chosen by its button shows in place, and stays over the other tab and back", async ({
-      page,
-      platform,
-    }) => {
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      (platform.state.configuration as Configuration).pages.push({
-        id: "harbour-visit",
-        type: "TabbedPage",
-        title: "Visit",
-        tabBarType: "Segmented",
-        tabs: [
-          { id: "guide", title: "Guide", page: { $ref: "harbour-guide" } },
-          { id: "landmarks", title: "Sights", page: { $ref: "landmarks" } },
-        ],
+    // The sample's Guide strip (Places, Map, List and map) as the first tab of another tabbed page.
+    for (const [holder, tabBarType] of [
+      ["segmented tabs", "Segmented"],
+      ["a tab strip", "Strip"],
+    ] as const) {
+      test(`a tab strip as a tab of ${holder}: a tab chosen by its own button shows in place and stays`, async ({
+        page,
+        platform,
+      }) => {
+        const errors: string[] = [];
+        page.on("pageerror", (error) => errors.push(error.message));
+        (platform.state.configuration as Configuration).pages.push({
+          id: "harbour-visit",
+          type: "TabbedPage",
+          title: "Visit",
+          tabBarType,
+          tabs: [
+            { id: "guide", title: "Guide", page: { $ref: "harbour-guide" } },
+            { id: "landmarks", title: "Sights", page: { $ref: "landmarks" } },
+          ],
+        });
+        const VISIT = "#_=GenericScreen&page=harbour-visit";
+        // Under a strip, the bar holds its button too, named after its tab on view: "Guide".
+        const guideButton = page.locator(".categories-btn:visible").filter({ hasNotText: /^Guide$/ });
+        const rowTitles = page.locator(".list-component:visible .pv-title");
+        const segment = (title: string) => page.getByRole("tab", { name: title });
+        /**
+         * Chooses a tab in the Guide's popup (the dimmed layer lies over the screen, not the
+         * popup); a tap on the button just after a choice is held back, and is tried again.
+         */
+        const choose = async (title: string) => {
+          const row = page
+            .locator(".popup-item .pv-li:visible")
+            .filter({ has: page.getByText(title, { exact: true }) });
+          await expect(async () => {
+            await guideButton.tap({ timeout: 1000 });
+            await expect(row).toBeVisible({ timeout: 1000 });
+          }).toPass();
+          const box = (await row.boundingBox())!;
+          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+          await expect(guideButton).toHaveText(title);
+        };
+        await page.goto(`${platform.url}/hosted/#_=home`);
+        await page.locator(".pv-home-screen-item").first().waitFor();
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, VISIT);
+        await waitForScreen(page, VISIT);
+        await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
+
+        await choose("List and map");
+        await expect(segment("List")).toBeVisible();
+        await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
+        await choose("Places");
+        await expect(segment("List")).toHaveCount(0);
+        await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
+        await choose("Map");
+        await expect(rowTitles).toHaveCount(0);
+        expect(await page.evaluate(() => location.hash)).toBe(VISIT);
+
+        if (tabBarType === "Segmented") {
+          await segment("Sights").tap();
+          await expect(rowTitles.filter({ hasText: "Lighthouse" })).toBeVisible();
+          await expect(guideButton).toHaveCount(0);
+          await segment("Guide").tap();
+          await expect(guideButton).toHaveText("Map");
+          await expect(rowTitles).toHaveCount(0);
+        } else {
+          await expect(page.locator(".categories-btn:visible", { hasText: /^Guide$/ })).toHaveCount(1);
+        }
+        // The choices added no step: Back leaves the page.
+        await page.goBack();
+        await waitForScreen(page, "#_=home");
+        expect(errors).toEqual([]);
       });
-      const VISIT = "#_=GenericScreen&page=harbour-visit";
-      const categories = page.locator(".categories-btn:visible");
-      const rowTitles = page.locator(".list-component:visible .pv-title");
-      const segment = (title: string) => page.getByRole("tab", { name: title });
-      /**
-       * Chooses a tab in the strip's popup (the dimmed layer lies over the screen, not the
-       * popup); a tap on the button just after a choice is held back, and is tried again.
-       */
-      const choose = async (title: string) => {
-        const row = page
-          .locator(".popup-item .pv-li:visible")
-          .filter({ has: page.getByText(title, { exact: true }) });
-        await expect(async () => {
-          await categories.tap({ timeout: 1000 });
-          await expect(row).toBeVisible({ timeout: 1000 });
-        }).toPass();
-        const box = (await row.boundingBox())!;
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        await expect(categories).toHaveText(title);
-      };
-      await page.goto(`${platform.url}/hosted/#_=home`);
-      await page.locator(".pv-home-screen-item").first().waitFor();
-      await page.evaluate((hash) => {
-        location.hash = hash;
-      }, VISIT);
-      await waitForScreen(page, VISIT);
-      await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
-
-      await choose("List and map");
-      await expect(segment("List")).toBeVisible();
-      await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
-      await choose("Places");
-      await expect(segment("List")).toHaveCount(0);
-      await expect(rowTitles.filter({ hasText: "Harbour master" })).toBeVisible();
-      await choose("Map");
-      await expect(rowTitles).toHaveCount(0);
-
-      await segment("Sights").tap();
-      await expect(rowTitles.filter({ hasText: "Lighthouse" })).toBeVisible();
-      await expect(categories).toHaveCount(0);
-      await segment("Guide").tap();
-      await expect(categories).toHaveText("Map");
-      await expect(rowTitles).toHaveCount(0);
-      expect(await page.evaluate(() => location.hash)).toBe(VISIT);
-      expect(errors).toEqual([]);
-    });
+    }
 
     test("the newsletter form opened from a page: Not now goes back to it", async ({ page, platform }) => {
       await page.goto(`${platform.url}/hosted/${NEWS}`);

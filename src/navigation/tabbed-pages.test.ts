@@ -205,7 +205,10 @@ describe("PVTabStripPage", () => {
     (screenManagerRef.current as { currentScreen?: unknown }).currentScreen = page;
     trigger(document, "categorySelected", "one");
     expect(window.location.hash).toBe("");
-    trigger(document, "categorySelected", "two");
+    // A choice in the button of another tabbed page in the same bar (a strip inside this one).
+    trigger(document, "categorySelected", "two", "other-page");
+    expect(window.location.hash).toBe("");
+    trigger(document, "categorySelected", "two", "tp");
     expect(decodeURIComponent(window.location.hash)).toBe(
       "#_=GenericScreen&page=tp&dsParams[q]=x&activeTab=two",
     );

@@ -242,8 +242,9 @@ export class PVTabStripPage extends PageBase {
   declare activeTab: TabDescriptor | undefined;
   declare activeTabPage: TabPage | undefined;
   declare categoriesBtn: CategoriesNavButton | undefined;
-  /** The segmented tabs that show the strip as one of their tabs. */
+  /** The tabbed page that shows the strip as one of its tabs: segmented tabs, or a strip. */
   declare parentPage: unknown;
+  declare parent: unknown;
   declare private categoryListener: DomHandler | undefined;
   /** The options the strip was built with: its tab pages are built from them. */
   declare private pageOptions: PageOptions | undefined;
@@ -264,21 +265,27 @@ export class PVTabStripPage extends PageBase {
     this.activeTab = undefined;
     this.activeTabPage = undefined;
     this.categoriesBtn = undefined;
-    this.categoryListener = (_event, tabId) => {
-      this.onCategorySelected(tabId);
+    this.categoryListener = (_event, tabId, pageId) => {
+      this.onCategorySelected(tabId, pageId);
       return undefined;
     };
   }
 
-  /** Opens the same page on the chosen tab in place of this screen, without animation. */
-  onCategorySelected(tabId: unknown): void {
+  /**
+   * Opens the same page on the chosen tab in place of this screen, without animation. The
+   * choice names the tabbed page whose button made it: a strip inside another one has a
+   * button of its own in the same bar.
+   */
+  onCategorySelected(tabId: unknown, pageId?: unknown): void {
     if (tabId === undefined || tabId === null || String(tabId) === String(this.activeTabId)) return;
+    if (isPresent(pageId) && isPresent(this.page.id) && String(pageId) !== String(this.page.id)) return;
     // Only the strip on view answers: one cached below it keeps its tab. A strip shown as a
-    // tab of the segmented tabs on view has no address of its own: they build it again there.
+    // tab of the screen on view has no address of its own: that screen builds it again.
     const shown = manager()?.currentScreen;
-    const holder = this.parentPage;
     if (shown !== this) {
-      if (holder instanceof PVSegmentedTabPage && shown === holder) holder.showStripOnTab(this, tabId);
+      const holder = this.parentPage ?? this.parent;
+      if (shown === holder && (holder instanceof PVSegmentedTabPage || holder instanceof PVTabStripPage))
+        holder.showStripOnTab(this, tabId);
       return;
     }
     screen.transitionOptions = { ...screen.transitionOptions, replace: true, animated: false };
@@ -360,6 +367,41 @@ export class PVTabStripPage extends PageBase {
 
   override getBaseNode(): HTMLElement | false {
     return this.activeTabPage?.getBaseNode?.() ?? false;
+  }
+
+  /**
+   * The strip that is this strip's tab page, built again on the chosen tab of its own: its
+   * content takes the old one's place on the screen.
+   */
+  showStripOnTab(strip: PVTabStripPage, tabId: unknown): void {
+    const tab = this.activeTab;
+    const oldNode = strip.getBaseNode();
+    const place = oldNode ? oldNode.parentNode : null;
+    if (this.activeTabPage !== strip || !tab || !oldNode || !place) return;
+    strip.willDisappear?.(this.appearOptions);
+    strip.didDisappear?.(this.appearOptions);
+    strip.unload?.(this.pageOptions);
+    // Its popup lies in the bar's header, which stays: it goes with the strip.
+    strip.categoriesBtn?.popup?.jContent.remove();
+    const tabOptions = createTabOptions(this.pageOptions, tab, this);
+    tabOptions.params = { ...tabOptions.params, activeTab: tabId };
+    const page = buildTabPage(tab, tabOptions, this);
+    if (page) page.parent = this;
+    this.activeTabPage = page;
+    this.children = page ? [page] : [];
+    if (this.categoriesBtn) this.children.push(this.categoriesBtn);
+    const pv = manager();
+    pv?.navigationBar?.clear?.();
+    pv?.activityIndicator?.clear?.();
+    if (this.title) this.setTitle(this.title);
+    page?.willAppear?.(this.appearOptions);
+    page?.load?.(undefined, this.pageOptions);
+    const node = page?.getBaseNode?.();
+    if (node) place.replaceChild(node, oldNode);
+    else oldNode.remove();
+    this.categoriesBtn?.willAppear(this.appearOptions);
+    page?.didAppear?.(this.appearOptions, node);
+    pv?.DOMChanged?.();
   }
 
   /** Puts the page's title and categories button back after a tab page cleared the navigation bar. */

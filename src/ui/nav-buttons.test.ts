@@ -463,7 +463,7 @@ describe("popup buttons", () => {
       expect(rows.filter((row) => row.classList.contains("selected"))).toEqual([rows[3]]);
     });
 
-    it("a choice closes the menu, announces the tab and shields the content for 500 ms", () => {
+    it("a choice closes the menu, announces the tab with its tabbed page and shields the content for 500 ms", () => {
       vi.useFakeTimers();
       const { button, content } = categoriesSetup();
       const selected = vi.fn();
@@ -471,7 +471,7 @@ describe("popup buttons", () => {
       tap(button.jContent);
       tap(rowsOf(button)[5] as HTMLElement);
       expect(popupOf(button).isShown()).toBe(false);
-      expect(selected).toHaveBeenCalledWith("t5");
+      expect(selected).toHaveBeenCalledWith("t5", "P");
       expect(content.previousElementSibling?.className).toBe("touch-suppressor");
       vi.advanceTimersByTime(500);
       expect(document.querySelector(".touch-suppressor")).toBeNull();

@@ -595,7 +595,7 @@ export class CategoriesNavButton extends PopupNavButton {
 
   onMenuItemClicked(params: unknown): void {
     this.hidePopup();
-    trigger(document, CATEGORY_SELECTED_EVENT, param(params, "activeTab"));
+    trigger(document, CATEGORY_SELECTED_EVENT, param(params, "activeTab"), this.settings.pageId);
     shieldContent();
   }
 }
