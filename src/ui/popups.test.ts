@@ -252,6 +252,29 @@ describe("PopupMenu", () => {
     expect(list.getJItems().map((row) => row.classList.contains("selected"))).toEqual([false, false, true]);
   });
 
+  it("in a window too short for it ends above the window's bottom, and takes its height back in a taller one", () => {
+    rowsOf44px();
+    const scrollerHeight = vi.spyOn(ListView.prototype, "setScrollerHeight");
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(300);
+    const menu = popupInPage(
+      new PopupMenu({ itemDescriptors: descriptors, data: rows(10), visibleItemsCount: 7 }),
+    );
+    new ComponentBase().addChild(menu);
+    menu.jContent.getBoundingClientRect = () => ({ top: 45 }) as DOMRect;
+    menu.show();
+    expect(menu.jContent.style.maxHeight).toBe("247px");
+    expect(scrollerHeight).toHaveBeenLastCalledWith(247);
+
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(640);
+    menu.onDOMChanged();
+    expect(menu.jContent.style.maxHeight).toBe("286px");
+    expect(scrollerHeight).toHaveBeenLastCalledWith(286);
+    // However short the window, one row shows.
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(60);
+    menu.onDOMChanged();
+    expect(menu.jContent.style.maxHeight).toBe("44px");
+  });
+
   it("leaves the height alone while its rows have none", () => {
     const menu = new PopupMenu({ itemDescriptors: descriptors, data: rows(3) });
     new ComponentBase().addChild(menu);

@@ -297,6 +297,9 @@ export function popupMenuHeight(rowHeight: number, rows: number, visible: number
   return rows <= visible ? rows * rowHeight : visible * rowHeight - rowHeight / 2;
 }
 
+/** The room a menu leaves below it in a window too short for all its rows, in px. */
+const POPUP_WINDOW_MARGIN = 8;
+
 /** A popup holding a list of menu rows. */
 export class PopupMenu extends Popup {
   declare listView: ListView;
@@ -343,6 +346,32 @@ export class PopupMenu extends Popup {
     const height = this._setPopupHeight();
     if (height !== undefined) this.listView.setScrollerHeight(height);
     this.onDOMChanged();
+  }
+
+  override show(): void {
+    super.show();
+    this.fitWindow();
+  }
+
+  override onDOMChanged(size?: ViewportSize): void {
+    super.onDOMChanged(size);
+    if (this.shown) this.fitWindow();
+  }
+
+  /**
+   * In a short window (a landscape phone, split screen, the keyboard up) the menu ends
+   * above the window's bottom and its rows scroll within it: its last rows stay within reach.
+   */
+  fitWindow(): void {
+    const full = this.popupHeight;
+    if (full === undefined) return;
+    const top = this.jContent.getBoundingClientRect().top;
+    const rowHeight = this.listView.getJItems()[0]?.offsetHeight ?? 0;
+    const room = Math.floor(window.innerHeight - top - POPUP_WINDOW_MARGIN);
+    const height = Math.min(full, Math.max(room, rowHeight));
+    this.jContent.style.minHeight = `${height}px`;
+    this.jContent.style.maxHeight = `${height}px`;
+    this.listView.setScrollerHeight(height);
   }
 
   /** Marks the row of that id selected. */
