@@ -256,6 +256,7 @@ describe("PopupMenu", () => {
     rowsOf44px();
     const scrollerHeight = vi.spyOn(ListView.prototype, "setScrollerHeight");
     vi.spyOn(window, "innerHeight", "get").mockReturnValue(300);
+    window.dispatchEvent(new Event("resize"));
     const menu = popupInPage(
       new PopupMenu({ itemDescriptors: descriptors, data: rows(10), visibleItemsCount: 7 }),
     );
@@ -266,11 +267,13 @@ describe("PopupMenu", () => {
     expect(scrollerHeight).toHaveBeenLastCalledWith(247);
 
     vi.spyOn(window, "innerHeight", "get").mockReturnValue(640);
+    window.dispatchEvent(new Event("resize"));
     menu.onDOMChanged();
     expect(menu.jContent.style.maxHeight).toBe("286px");
     expect(scrollerHeight).toHaveBeenLastCalledWith(286);
     // However short the window, one row shows.
     vi.spyOn(window, "innerHeight", "get").mockReturnValue(60);
+    window.dispatchEvent(new Event("resize"));
     menu.onDOMChanged();
     expect(menu.jContent.style.maxHeight).toBe("44px");
   });

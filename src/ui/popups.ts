@@ -12,6 +12,7 @@ import { getMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
 import { getNwapi, type PhotoCallback, type PhotoSource } from "../shell/nwapi";
 import { disableTouch, touch } from "../shell/touch";
+import { viewportHeight } from "../shell/viewport";
 import {
   type AddOptions,
   ComponentBase,
@@ -367,7 +368,7 @@ export class PopupMenu extends Popup {
     if (full === undefined) return;
     const top = this.jContent.getBoundingClientRect().top;
     const rowHeight = this.listView.getJItems()[0]?.offsetHeight ?? 0;
-    const room = Math.floor(window.innerHeight - top - POPUP_WINDOW_MARGIN);
+    const room = Math.floor(viewportHeight() - top - POPUP_WINDOW_MARGIN);
     const height = Math.min(full, Math.max(room, rowHeight));
     this.jContent.style.minHeight = `${height}px`;
     this.jContent.style.maxHeight = `${height}px`;
