@@ -33,6 +33,14 @@ function growHomeShortcuts(platform: Platform, count: number): void {
   }));
 }
 
+/** `count` places on a grid around the sample's harbour. */
+const manyPlaces = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `m${i}`,
+    name: `Place ${i}`,
+    geo: { coordinates: [45.8 + (i % 50) * 0.001, 15.9 + Math.floor(i / 50) * 0.001] },
+  }));
+
 /** The page dots of the screen on view: where each lies, and which is lit. */
 const dots = (page: Page, within: string) =>
   page.evaluate((scope) => {
@@ -232,11 +240,7 @@ for (const { name, userAgent } of phones) {
       let answers = 0;
       await page.route(/\/rest\/places\/?(\?|$)/, (route) => {
         const n = answers++;
-        const data = Array.from({ length: 2000 }, (_, i) => ({
-          id: `m${i}`,
-          name: `Place ${i}`,
-          geo: { coordinates: [45.8 + (i % 50) * 0.001, 15.9 + Math.floor(i / 50) * 0.001] },
-        }));
+        const data = manyPlaces(2000);
         data.push({ id: `new${n}`, name: `New place ${n}`, geo: { coordinates: [45.7, 15.8 - n * 0.01] } });
         return route.fulfill({
           json: { data, paging: { next: null } },
@@ -260,6 +264,41 @@ for (const { name, userAgent } of phones) {
       const shown = await titles();
       expect(shown).toHaveLength(2004);
       expect(new Set(shown).size).toBe(2004);
+    });
+
+    test("a map of 2,000 places makes a place's bubble when its marker is tapped, and listens to the map once", async ({
+      page,
+      platform,
+    }) => {
+      await page.route(/\/rest\/places\/?(\?|$)/, (route) =>
+        route.fulfill({
+          json: { data: manyPlaces(2000), paging: { next: null } },
+          headers: { "Access-Control-Allow-Origin": "*" },
+        }),
+      );
+      await page.goto(`${platform.url}/hosted/${MAP}`);
+      await waitForScreen(page, MAP);
+      const map = () =>
+        page.evaluate(() => {
+          const standIn = (window as any).__mapsStandIn;
+          const live = standIn?.maps.at(-1);
+          return {
+            markers: standIn?.markers.filter((m: any) => live && m.map === live && m.title).length ?? 0,
+            clickListeners: live?.__listeners?.click?.length ?? 0,
+            bubbles: document.querySelectorAll(".pv-info-bubble").length,
+          };
+        });
+      await expect.poll(async () => (await map()).markers).toBe(2000);
+      expect(await map()).toEqual({ markers: 2000, clickListeners: 1, bubbles: 0 });
+
+      // A tap on a marker opens its bubble; a tap on another one closes it and opens its own.
+      for (const title of ["Place 3", "Place 1999"]) {
+        await page.locator(`.stand-in-marker[data-title="${title}"]`).dispatchEvent("click");
+        await expect(page.locator(".pv-info-bubble .pv-title")).toHaveText(title);
+      }
+      await page.locator(".stand-in-surface").dispatchEvent("click");
+      await expect(page.locator(".pv-info-bubble")).toHaveCount(0);
+      expect((await map()).clickListeners).toBe(1);
     });
   });
 }

@@ -13,6 +13,7 @@ import {
   createInfoBubble,
   type GoogleMap,
   type GoogleMarker,
+  type InfoBubble,
   holdActivityIndicator,
   liveMapOptions,
   createLiveMap,
@@ -94,10 +95,17 @@ export function longitudeSpan(longitudes: number[]): [number, number] {
   return span;
 }
 
+/** The bubble open on each map: a click on the map, or on another marker, closes it. */
+const openBubbles = new WeakMap<GoogleMap, InfoBubble>();
+/** The maps whose clicks close their open bubble. */
+const closedByClicks = new WeakSet<GoogleMap>();
+
 /**
  * Adds a marker at the position with the label as its title and a bubble that shows
  * the label (as text); a tap on the bubble closes it and runs `href`. A click on the
- * marker closes the map's other bubbles and opens this one.
+ * marker closes the map's other bubbles and opens this one. The bubble is made on the
+ * marker's first click: a map of thousands of places would otherwise build as many
+ * bubbles, and hold as many listeners, before the member tapped one.
  */
 export function addMarkerToGoogleMap(
   map: GoogleMap,
@@ -117,21 +125,35 @@ export function addMarkerToGoogleMap(
   }
   const marker = new lib.Marker(options);
 
+  if (!closedByClicks.has(map)) {
+    closedByClicks.add(map);
+    lib.event.addListener(map, "click", () => {
+      openBubbles.get(map)?.close();
+      openBubbles.delete(map);
+    });
+  }
+  let bubble: InfoBubble | undefined;
+  lib.event.addListener(marker, "click", () => {
+    lib.event.trigger(map, "click");
+    bubble ??= markerBubble(title, href);
+    bubble.open(map, marker);
+    openBubbles.set(map, bubble);
+  });
+  return marker;
+}
+
+/** The bubble of a marker: its label as text; a tap on it closes it and runs `href`. */
+function markerBubble(title: string, href?: (() => void) | null): InfoBubble {
   const content = elementFromHtml(renderTemplate("map_item", { label: title }));
-  const bubble = createInfoBubble(lib, content);
+  const bubble = createInfoBubble(loadedMapsLibrary(), content);
   touch(content, () => {
     bubble.close();
     if (typeof href === "function") href();
   });
-  lib.event.addListener(map, "click", () => bubble.close());
-  lib.event.addListener(marker, "click", () => {
-    lib.event.trigger(map, "click");
-    bubble.open(map, marker);
-  });
   // The label line is text; keep it whatever the template did.
   const line = qs(".pv-title", content);
   if (line) line.textContent = title;
-  return marker;
+  return bubble;
 }
 
 /**

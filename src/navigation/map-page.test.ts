@@ -69,8 +69,12 @@ function fakeLibrary() {
     }
   }
   const pane = document.createElement("div");
+  let overlays = 0;
   class OverlayView {
     map: unknown = null;
+    constructor() {
+      overlays += 1;
+    }
     setMap(map: unknown) {
       const self = this as unknown as { onAdd(): void; draw(): void; onRemove(): void };
       if (map && !this.map) {
@@ -145,6 +149,9 @@ function fakeLibrary() {
     map: map as unknown as GoogleMap,
     pane,
     event,
+    /** Overlays (bubbles) made so far. */
+    overlays: () => overlays,
+    listenersOn: (target: unknown, name: string) => listeners.get(target)?.get(name)?.length ?? 0,
   };
 }
 
@@ -262,6 +269,21 @@ describe("addMarkerToGoogleMap", () => {
     (fake.pane.querySelector(".pv-map-item") as HTMLElement).click();
     expect(shown()).toEqual([]);
     expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it("a map of many markers makes a bubble only for a marker clicked, and listens to its clicks once", () => {
+    const markers = Array.from({ length: 50 }, (_, i) =>
+      addMarkerToGoogleMap(fake.map, i, i, undefined, `place ${i}`),
+    );
+    expect([fake.overlays(), fake.listenersOn(fake.map, "click")]).toEqual([0, 1]);
+    const shown = () => [...fake.pane.querySelectorAll(".pv-title")].map((t) => t.textContent);
+    fake.event.trigger(markers[7], "click");
+    fake.event.trigger(markers[9], "click");
+    fake.event.trigger(markers[7], "click");
+    expect(shown()).toEqual(["place 7"]);
+    expect([fake.overlays(), fake.listenersOn(fake.map, "click")]).toEqual([2, 1]);
+    fake.event.trigger(fake.map, "click");
+    expect(shown()).toEqual([]);
   });
 });
 
