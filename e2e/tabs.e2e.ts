@@ -85,6 +85,13 @@ const segmentedPage = (platform: Platform): Record<string, any> =>
 
 const mapsBuilt = (page: Page) => page.evaluate(() => (window as any).__mapsStandIn?.maps.length ?? 0);
 
+/** The markers the maps stand-in made so far, and those of them on a map. */
+const markers = (page: Page) =>
+  page.evaluate(() => {
+    const made: any[] = (window as any).__mapsStandIn?.markers ?? [];
+    return { made: made.length, shown: made.filter((m) => m.map && m.title).length };
+  });
+
 /** The selected tab link and the text of each link of the tabs row on view. */
 const tabRow = (page: Page) =>
   page.evaluate(() => {
@@ -328,6 +335,8 @@ for (const [phone, userAgent] of [
       }
       expect(await mapsBuilt(page)).toBe(1);
       expect(platform.requestsTo("/rest/places")).toHaveLength(1);
+      // Back on view, the map keeps the markers it drew: none is made again.
+      expect(await markers(page)).toEqual({ made: 3, shown: 3 });
       await expect(categoriesButton(page)).toHaveText("List and map");
       expect(await barTitles(page)).toEqual(["Guide", "List and map", "Map"]);
       // Screen readers hear a row of tabs, the chosen one selected.

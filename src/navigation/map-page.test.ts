@@ -395,6 +395,35 @@ describe("PVMapPage drawing", () => {
     expect(fake.markers.filter((m) => m.map).map((m) => m.options.title)).toEqual(["a", "b"]);
   });
 
+  it("shown again over the list it shows, the map keeps its markers; a list that changed is drawn again", () => {
+    withPosition({ coords: {} });
+    const page = new PVMapPage(descriptor as never, { params: {} } as never);
+    let cached: { data: unknown[] } = { data: [place("a", 1, 2), place("b", 3, 4)] };
+    page.listFeedProvider = { find: () => cached, statusObject: document.createElement("div") } as never;
+    page.onMapLoaded(false, fake.map);
+    const made = () => fake.markers.length;
+    const shown = () => fake.markers.filter((m) => m.map).map((m) => m.options.title);
+    expect([made(), shown()]).toEqual([2, ["a", "b"]]);
+    page.didAppear();
+    page.didAppear();
+    expect([made(), shown()]).toEqual([2, ["a", "b"]]);
+    const steps: Array<[string, () => void, string[]]> = [
+      ["a further page", () => (cached.data = [...cached.data, place("c", 5, 6)]), ["a", "b", "c"]],
+      ["a new list", () => (cached = { data: [place("d", 7, 8)] }), ["d"]],
+      [
+        "places added around the centre",
+        () => page.doRenderMarkers(fake.map, { data: [place("e", 9, 9)] }, { append: true, focus: false }),
+        ["d"],
+      ],
+    ];
+    for (const [_change, change, after] of steps) {
+      change();
+      page.didAppear();
+      expect(shown()).toEqual(after);
+    }
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["100 km away: both positions", { latitude: 46.7, longitude: 15.9 }, "box"],
     ["200 km away: the place alone", { latitude: 47.6, longitude: 15.9 }, "circle"],

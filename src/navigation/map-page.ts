@@ -109,6 +109,8 @@ export class PVMapPage extends PageBase {
   declare private sessionRefused: boolean;
   /** On view again by a step back (from a log-in the member did not take, among others). */
   declare private cameBack: boolean;
+  /** The list whose places the markers show (its data as drawn), when they show one list alone. */
+  declare private drawn: { result: FindResult; data: unknown } | undefined;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -132,6 +134,7 @@ export class PVMapPage extends PageBase {
     this.unloaded = false;
     this.sessionRefused = false;
     this.cameBack = false;
+    this.drawn = undefined;
     if (!this.dataSource) log.error(`The map page "${String(this.page.id)}" has no data source`);
   }
 
@@ -216,7 +219,15 @@ export class PVMapPage extends PageBase {
     const provider = this.listFeedProvider;
     if (!provider || !this.map) return;
     const cached = provider.find({ fromCache: true });
-    if (isRecord(cached)) this.renderMarkers(this.map, cached, { focus: false });
+    // Back on view over the very list it shows (a tab switch, a step back), the map keeps
+    // its markers: drawing them all again would cost as much as the first drawing.
+    if (isRecord(cached) && !this.shows(cached)) this.renderMarkers(this.map, cached, { focus: false });
+  }
+
+  /** Whether the markers on the map are those of `result`, as it stands, and nothing else. */
+  private shows(result: FindResult): boolean {
+    const drawn = this.drawn;
+    return !!drawn && drawn.result === result && drawn.data === result.data && this.markers.length > 0;
   }
 
   override onDOMChanged(size?: { width: number; height: number }): void {
@@ -291,6 +302,8 @@ export class PVMapPage extends PageBase {
       }
     }
     this.markers = append ? [...this.markers, ...added] : added;
+    // Places added to a drawing no longer match any one list.
+    this.drawn = append || this.singleItemMap ? undefined : { result, data: result?.data };
     // Places that were all on the map already are results all the same.
     if (locations.length === 0) toast(getMessage("locNoResults"));
     if (focus) setTimeout(() => centerMap(map, locations), 0);
