@@ -153,6 +153,23 @@ for (const [phone, userAgent] of [
       const fitted = (await standIn(page))!.fitted[1]!;
       expect((fitted.south + fitted.north) / 2).toBeCloseTo(45.8201, 4);
 
+      // Come back to from another screen, it still shows that place alone.
+      const single = page.url();
+      await page.evaluate(() => {
+        location.hash = "#_=GenericScreen&page=harbour-news";
+      });
+      await waitForScreen(page, "#_=GenericScreen&page=harbour-news");
+      await page.goBack();
+      await expect(page).toHaveURL(single);
+      await screenReady(page);
+      const onSingleMap = () =>
+        page.evaluate(() => {
+          const record = (window as any).__mapsStandIn;
+          const live = record.maps.at(-1);
+          return (record.markers as any[]).filter((m) => m.map === live && m.title).map((m) => m.title);
+        });
+      expect(await onSingleMap()).toEqual(["Old mill"]);
+
       // A tap on its bubble goes back to the place.
       await page.locator('.stand-in-map:visible .stand-in-marker[data-title="Old mill"]').click();
       await page.locator(".pv-info-bubble:visible .pv-map-item").tap();

@@ -217,7 +217,8 @@ export class PVMapPage extends PageBase {
     // navigation bar's rows): once the page is on view, the map reaches the bottom again.
     setTimeout(() => this.fitCanvas(), 0);
     const provider = this.listFeedProvider;
-    if (!provider || !this.map) return;
+    // The map of one place shows that place, whatever its data source's list holds.
+    if (!provider || !this.map || this.singleItemMap) return;
     const cached = provider.find({ fromCache: true });
     // Back on view over the very list it shows (a tab switch, a step back), the map keeps
     // its markers: drawing them all again would cost as much as the first drawing.
