@@ -1209,3 +1209,50 @@ test.describe("two lists of one source with their own page sizes, refreshed insi
     expect(errors).toEqual([]);
   });
 });
+
+test.describe("the device id the shell gives", () => {
+  for (const shell of [
+    {
+      name: "the plugin wrapper",
+      fake: "pluginWrapper",
+      userAgent: userAgents.iPhoneWebView,
+      id: "iphone-fake-device-id",
+    },
+    {
+      name: "the Android shell",
+      fake: "androidBridge",
+      userAgent: userAgents.androidShell,
+      id: "android-fake-device-id",
+    },
+  ] as const)
+    test.describe(`inside ${shell.name}`, () => {
+      test.use({ userAgent: shell.userAgent, hasTouch: true, isMobile: true });
+
+      test("goes with a member's log-in and the profile calls after it, as with the lists' requests", async ({
+        page,
+        platform,
+      }) => {
+        const errors = await startInShell(
+          page,
+          `${platform.url}/hosted/?native=1#_=network_login`,
+          shell.fake,
+        );
+        const form = page.locator(".pv-network-login:visible");
+        await form.locator('input[type="text"]').fill("ana@harbour.example");
+        await form.locator('input[type="password"]').fill("Harbour-7");
+        await clickUntilTaken(
+          form.locator(".pv-btn-item", { hasText: "Login" }),
+          () => platform.requestsTo("/api/account/verify_credentials").length > 0,
+        );
+        await expect(form).toBeHidden();
+        await page.evaluate(() => {
+          location.hash = "#_=edit_profile";
+        });
+        await expect.poll(() => platform.requestsTo("/api/users/show").length).toBeGreaterThan(0);
+        const sent = (path: string) => platform.requestsTo(path).map((r) => r.query.device_id);
+        expect(sent("/api/account/verify_credentials")).toEqual([shell.id]);
+        expect(sent("/api/users/show")).toEqual([shell.id]);
+        expect(errors).toEqual([]);
+      });
+    });
+});

@@ -88,6 +88,30 @@ describe("addresses and parameters", () => {
     });
   });
 
+  it("a client made before the shell told the device id sends it once it is known, unless its owner emptied it", () => {
+    const deviceId = vi.spyOn(device, "getDeviceId").mockReturnValue(undefined);
+    try {
+      const early = getServiceClient(API, { fetch: t.transport });
+      const emptied = getServiceClient(API, { fetch: t.transport });
+      emptied.defaultParams.device_id = "";
+      early.GET("before");
+      deviceId.mockReturnValue("phone-id");
+      early.GET("after");
+      early.POST("posted");
+      emptied.GET("emptied");
+      expect(
+        t.calls.map((call) => [call.url.pathname, query(call).device_id ?? form(call).device_id]),
+      ).toEqual([
+        ["/api/before.json", undefined],
+        ["/api/after.json", "phone-id"],
+        ["/api/posted.json", "phone-id"],
+        ["/api/emptied.json", undefined],
+      ]);
+    } finally {
+      deviceId.mockRestore();
+    }
+  });
+
   it("a method-parameter client requests its template address with the path as a parameter", () => {
     const client = getServiceClient(BLOG, {
       methodParameterName: "method",

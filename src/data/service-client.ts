@@ -436,6 +436,7 @@ export class HttpServiceClient {
     reqSettings?: RequestSettings | null,
   ): RequestHandle | undefined {
     const caller = data ?? undefined;
+    this.takeLateDeviceId();
     if (this.isDuplicate("GET", path, caller, authData)) return undefined;
     const settings = reqSettings ?? {};
     const args = {
@@ -497,6 +498,7 @@ export class HttpServiceClient {
     reqSettings?: RequestSettings | null,
   ): void {
     const caller = data ?? undefined;
+    this.takeLateDeviceId();
     if (this.isDuplicate("POST", path, caller, authData)) return;
     const settings = reqSettings ?? {};
     const body: Params = { ...caller };
@@ -524,6 +526,19 @@ export class HttpServiceClient {
   }
 
   // --- internals -----------------------------------------------------------------------------
+
+  /**
+   * The iPhone shell tells the device id only some time after the page has started, and a
+   * client made before that (the platform's own is made as the page loads) would go
+   * without it for the life of the page: its requests take the id once it is known.
+   */
+  private takeLateDeviceId(): void {
+    const params = this.defaultParams;
+    if (!Object.hasOwn(params, "device_id") || (params.device_id !== undefined && params.device_id !== null))
+      return;
+    const id = device.getDeviceId();
+    if (id) params.device_id = id;
+  }
 
   /**
    * The same verb, path, parameters and `auth` as the request just started (a POST never
