@@ -1164,6 +1164,20 @@ for (const { name, userAgent } of PHONES) {
       expect(page.url()).toBe(`${platform.url}/hosted/${EVENT}`);
     });
 
+    test("a link to a site written from its www. opens that site in a new window, as inside the shells", async ({
+      page,
+      platform,
+    }) => {
+      await serveEvent(page, `<p><a id="menu" href="www.harbour.example/menu?day=2">Our menu</a></p>`);
+      await page.goto(`${platform.url}/hosted/${EVENT}`);
+      await waitForSettledScreen(page, EVENT);
+      const asked = page.context().waitForEvent("request", (request) => request.isNavigationRequest());
+      await clicksTaken(page);
+      await description(page).locator("#menu").tap();
+      expect((await asked).url()).toBe("http://www.harbour.example/menu?day=2");
+      expect(page.url()).toBe(`${platform.url}/hosted/${EVENT}`);
+    });
+
     test("a middle click opens the web page of a link for the shells' browser in a new tab, and a link to nowhere or to a part of the description opens nothing", async ({
       page,
       platform,

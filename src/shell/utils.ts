@@ -227,6 +227,8 @@ export function specialBrowserTarget(address: string): string | undefined {
   return match ? match[1] : undefined;
 }
 
+const WWW_SITE = /^www\.[^\s/?#.]+\.[^\s/?#]/i;
+
 /**
  * An address as a browser's link would take it: a web address written out in full (blanks
  * around it gone, spaces and accents encoded), since the shells take it as it is given; an
@@ -241,7 +243,7 @@ function againstPage(address: string): string {
   if (scheme === "tel" || scheme === "mailto") return encodeLoose(trimmed.replace(/[\t\n\r]/g, ""));
   if (scheme !== null && scheme !== "http" && scheme !== "https") return address;
   // "www.harbour.example" is a web site written without its scheme, not a file beside the app.
-  if (scheme === null && /^www\.[^\s/?#.]+\.[^\s/?#]/i.test(trimmed)) {
+  if (scheme === null && WWW_SITE.test(trimmed)) {
     trimmed = `http://${trimmed}`;
     scheme = "http";
   }
@@ -528,14 +530,21 @@ export function openExternalLink(this: unknown, event?: Event | null, address?: 
 }
 
 /**
- * On the web, a link to the shells' open-in-browser address is given the web address it
- * opens, before anyone follows it: a browser knows no such scheme, so the link opened in a
- * new tab (a middle click, "Open in new tab") or copied would open nothing. Inside a shell
- * the link keeps its address, which asks for the system browser.
+ * On the web, a link is given the address it opens before anyone follows it: a link to the
+ * shells' open-in-browser address its web address, since a browser knows no such scheme
+ * (opened in a new tab, by a middle click or "Open in new tab", or copied, it would open
+ * nothing), and a site written from its "www." its http address, which the browser would
+ * take for a missing page beside the app. Inside a shell the link keeps its address, and
+ * the shell's opener reads both.
  */
 export function showWebTargetOfLink(link: Element): void {
   if (device.isNative) return;
   const href = link.getAttribute("href")?.trim();
+  const site = href && urlScheme(href) === null && WWW_SITE.test(href) ? `http://${href}` : undefined;
+  if (site !== undefined && isSafeUrl(site, "link")) {
+    link.setAttribute("href", site);
+    return;
+  }
   const special = href ? specialBrowserTarget(href) : undefined;
   if (special !== undefined && /^https?$/.test(urlScheme(special) ?? "") && isSafeUrl(special, "link"))
     link.setAttribute("href", special);
