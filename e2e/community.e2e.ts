@@ -23,6 +23,7 @@ import {
   test,
   turnTo,
   userAgents,
+  watchDialogsAndErrors,
 } from "./fixtures";
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
@@ -57,17 +58,11 @@ function logInMember(identities: string) {
 
 /** Opens the app (logged in unless told otherwise); collects the dialogs' texts, all accepted. */
 async function openApp(page: Page, url: string, options: { loggedIn?: boolean } = {}) {
-  const dialogs: string[] = [];
-  const errors: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
+  const seen = watchDialogsAndErrors(page);
   if (options.loggedIn !== false) await page.addInitScript(logInMember, loggedInIdentities(SESSION));
   await page.goto(url);
   await screenReady(page);
-  return { dialogs, errors };
+  return seen;
 }
 
 /**

@@ -37,6 +37,23 @@ const commentTexts = (page: Page) =>
   article(page).locator(".pv-comments-list .pv-comment-message").allTextContents();
 
 /** The sample's article with twelve comments shown newest first ("Comment 1" the oldest). */
+/** From the article on view: Comment, the text typed, Send, until the composer has closed. */
+async function commentFromArticle(page: Page, text: string): Promise<void> {
+  const composer = page.locator("textarea:visible");
+  await expect(async () => {
+    await article(page)
+      .locator(".pv-btn-item", { hasText: /^Comment$/ })
+      .first()
+      .tap({ timeout: 1000 });
+    await expect(composer).toHaveCount(1, { timeout: 1000 });
+  }).toPass();
+  await composer.fill(text);
+  await expect(async () => {
+    await page.locator(".pv-toolbar-btn:visible", { hasText: "Send" }).tap({ timeout: 1000 });
+    await expect(composer).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
+}
+
 async function openArticleWithTwelveCommentsNewestFirst(page: Page, platform: Platform): Promise<void> {
   const articlePage = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
   articlePage.commentsOrder = "desc";
@@ -1411,19 +1428,7 @@ for (const { name, userAgent } of phones) {
       await lastComment.scrollIntoViewIfNeeded();
       await expect(lastComment).toBeInViewport();
       const at = (await lastComment.boundingBox())?.y as number;
-      const composer = page.locator("textarea:visible");
-      await expect(async () => {
-        await article(page)
-          .locator(".pv-btn-item", { hasText: /^Comment$/ })
-          .first()
-          .tap({ timeout: 1000 });
-        await expect(composer).toHaveCount(1, { timeout: 1000 });
-      }).toPass();
-      await composer.fill("Warm enough in the evening?");
-      await expect(async () => {
-        await page.locator(".pv-toolbar-btn:visible", { hasText: "Send" }).tap({ timeout: 1000 });
-        await expect(composer).toHaveCount(0, { timeout: 1000 });
-      }).toPass();
+      await commentFromArticle(page, "Warm enough in the evening?");
       await waitForScreen(page, ARTICLE);
       const posted = article(page).locator(".pv-comment-message", { hasText: "Warm enough in the evening?" });
       await expect(posted).toBeInViewport();
@@ -1479,19 +1484,7 @@ for (const { name, userAgent } of phones) {
         expect(Math.abs(((await next.boundingBox())?.y as number) - at)).toBeLessThan(120);
 
         // A comment posted from there comes back among them too.
-        const composer = page.locator("textarea:visible");
-        await expect(async () => {
-          await article(page)
-            .locator(".pv-btn-item", { hasText: /^Comment$/ })
-            .first()
-            .tap({ timeout: 1000 });
-          await expect(composer).toHaveCount(1, { timeout: 1000 });
-        }).toPass();
-        await composer.fill("Open on Sunday?");
-        await expect(async () => {
-          await page.locator(".pv-toolbar-btn:visible", { hasText: "Send" }).tap({ timeout: 1000 });
-          await expect(composer).toHaveCount(0, { timeout: 1000 });
-        }).toPass();
+        await commentFromArticle(page, "Open on Sunday?");
         await waitForScreen(page, ARTICLE);
         await expect.poll(() => commentTexts(page)).toEqual([...kept, "Open on Sunday?"]);
       });

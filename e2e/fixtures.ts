@@ -552,15 +552,14 @@ export function requestFields(request: Request): Record<string, string> {
     : Object.fromEntries(new URL(request.url()).searchParams);
 }
 
-/** Records the page's dialogs (accepting them) and its uncaught errors. */
-export function watchDialogsAndErrors(page: Page) {
-  const seen = { dialogs: [] as string[], errors: [] as string[] };
-  page.on("pageerror", (error) => seen.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    seen.dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
+/** Records the page's dialogs (accepting them, or dismissing them when asked) and its uncaught errors. */
+export function watchDialogsAndErrors(
+  page: Page,
+  answer: "accept" | "dismiss" = "accept",
+): { dialogs: string[]; errors: string[] } {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return { dialogs: collectDialogs(page, answer), errors };
 }
 
 /**

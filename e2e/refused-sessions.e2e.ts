@@ -11,6 +11,7 @@ import {
   screenReady,
   test,
   waitForScreen,
+  watchDialogsAndErrors,
 } from "./fixtures";
 
 const REALM = "/rest/landmarks";
@@ -32,12 +33,7 @@ const MAP = "#_=GenericScreen&page=harbour-places-map";
 const refusal = { status: 401, body: { error: "Please log in" } };
 
 async function openApp(page: Page, url: string, hash: string) {
-  const seen = { dialogs: [] as string[], errors: [] as string[] };
-  page.on("pageerror", (error) => seen.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    seen.dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const seen = watchDialogsAndErrors(page, "dismiss");
   await page.goto(`${url}/hosted/${hash}`);
   await screenReady(page);
   return seen;

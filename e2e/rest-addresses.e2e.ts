@@ -2,7 +2,7 @@
 // language) or ends in "/", and whose replies name their next page by a path: every item
 // and page is asked once below that address, on its host, with its query.
 import type { Page } from "@playwright/test";
-import { expect, logInOnLoginScreen, phones, test, waitForScreen } from "./fixtures";
+import { expect, logInOnLoginScreen, phones, test, waitForScreen, watchDialogsAndErrors } from "./fixtures";
 
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
 const LANDMARK = "#itemId=2&_=GenericScreen&page=landmark";
@@ -16,12 +16,7 @@ function landmarksAt(configuration: Configuration, endpointUrl: string): void {
 }
 
 async function openApp(page: Page, url: string, hash: string) {
-  const seen = { dialogs: [] as string[], errors: [] as string[] };
-  page.on("pageerror", (error) => seen.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    seen.dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const seen = watchDialogsAndErrors(page, "dismiss");
   await page.goto(`${url}/hosted/${hash}`);
   await waitForScreen(page, hash);
   return seen;

@@ -1,7 +1,7 @@
 // What a returning user meets after the publisher changed the app since the last visit:
 // links and bookmarks made before the change.
 import type { Page } from "@playwright/test";
-import { expect, test, userAgents, waitForScreen } from "./fixtures";
+import { expect, test, userAgents, waitForScreen, watchDialogsAndErrors } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LUNCH = "#itemId=lunch&_=GenericScreen&page=harbour-menu-item";
@@ -14,15 +14,9 @@ const androidBrowser =
 
 /** Opens an address of the app and records page errors and the dialogs' texts (accepted). */
 async function openApp(page: Page, url: string) {
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  const seen = watchDialogsAndErrors(page);
   await page.goto(url);
-  return { errors, dialogs };
+  return seen;
 }
 
 test.describe("an app changed since the last visit", () => {

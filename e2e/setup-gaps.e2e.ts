@@ -2,7 +2,15 @@
 // configuration lacks, a configuration without a home page, and a list row whose record
 // has no id. Each says so on the screen, without a dialog, and the rest of the app goes on.
 import type { Page } from "@playwright/test";
-import { expect, phones, screenReady, tapIntoScreenOf, test, waitForScreen } from "./fixtures";
+import {
+  expect,
+  phones,
+  screenReady,
+  tapIntoScreenOf,
+  test,
+  waitForScreen,
+  watchDialogsAndErrors,
+} from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
@@ -18,12 +26,7 @@ async function text(page: Page, key: string): Promise<string> {
 
 /** Opens the hosted sample app; dialogs are dismissed and recorded, page errors too. */
 async function openApp(page: Page, url: string, hash = "") {
-  const seen = { dialogs: [] as string[], errors: [] as string[] };
-  page.on("pageerror", (error) => seen.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    seen.dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const seen = watchDialogsAndErrors(page, "dismiss");
   await page.goto(`${url}/hosted/${hash}`);
   return seen;
 }

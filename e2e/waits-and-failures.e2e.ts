@@ -3,7 +3,7 @@
 // kind of failure (it took too long, no answer, the server failed). On an iPhone and on
 // an Android phone.
 import type { Page } from "@playwright/test";
-import { expect, phones, test } from "./fixtures";
+import { expect, phones, test, watchDialogsAndErrors } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const LANDMARKS = "#_=GenericScreen&page=landmarks";
@@ -44,12 +44,7 @@ async function waitForScreen(page: Page, hash: string, timeout?: number): Promis
 
 /** Opens the hosted sample app; dialogs are accepted and recorded, page errors too. */
 async function openApp(page: Page, url: string, hash: string) {
-  const seen = { dialogs: [] as string[], errors: [] as string[] };
-  page.on("pageerror", (error) => seen.errors.push(error.message));
-  page.on("dialog", (dialog) => {
-    seen.dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  const seen = watchDialogsAndErrors(page);
   await page.goto(`${url}/hosted/${hash}`);
   return seen;
 }
