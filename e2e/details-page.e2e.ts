@@ -23,6 +23,7 @@ import {
   turnTo,
   userAgents,
   waitForScreen,
+  commentsOnTheArticle,
 } from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
@@ -57,12 +58,7 @@ async function commentFromArticle(page: Page, text: string): Promise<void> {
 async function openArticleWithTwelveCommentsNewestFirst(page: Page, platform: Platform): Promise<void> {
   const articlePage = platform.state.configuration.pages.find((p: any) => p.id === "harbour-article");
   articlePage.commentsOrder = "desc";
-  platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
-    id: `n-${i + 1}`,
-    post_id: "101",
-    author_nickname: "Mara",
-    message: `Comment ${i + 1}`,
-  }));
+  platform.state.comments = commentsOnTheArticle(12);
   // The post says how many comments it has: the newest-first list starts from its count.
   await changeArticle(page, () => ({ comments_count: 12 }));
   await page.goto(`${platform.url}/hosted/${ARTICLE}`);
@@ -1446,12 +1442,7 @@ for (const { name, userAgent } of phones) {
           authType: "url",
         });
         platform.state.configuration.pages.find((p: any) => p.id === "harbour-article").commentsOrder = order;
-        platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
-          id: `n-${i + 1}`,
-          post_id: "101",
-          author_nickname: "Mara",
-          message: `Comment ${i + 1}`,
-        }));
+        platform.state.comments = commentsOnTheArticle(12);
         // The post counts its comments as the server holds them.
         await changeArticle(page, () => ({
           commentable: "yes",

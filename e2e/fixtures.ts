@@ -545,6 +545,16 @@ export async function search(page: Page, text: string): Promise<void> {
   }).toPass();
 }
 
+/** Comments "Comment 1" to "Comment n" by Mara on the sample's article (post 101), oldest first. */
+export function commentsOnTheArticle(count: number): Record<string, string>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `n-${i + 1}`,
+    post_id: "101",
+    author_nickname: "Mara",
+    message: `Comment ${i + 1}`,
+  }));
+}
+
 /** A request's fields: its form body when it is a POST, else its query. */
 export function requestFields(request: Request): Record<string, string> {
   return request.method() === "POST"

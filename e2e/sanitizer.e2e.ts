@@ -11,6 +11,7 @@ import {
   test,
   userAgents,
   waitForScreen,
+  commentsOnTheArticle,
 } from "./fixtures";
 
 const manifest = JSON.parse(
@@ -184,12 +185,7 @@ test.describe("outside markup naming the client's own elements", () => {
       platform,
     }) => {
       const note = "The harbour master's note";
-      platform.state.comments = Array.from({ length: 12 }, (_, i) => ({
-        id: `n-${i + 1}`,
-        post_id: "101",
-        author_nickname: "Mara",
-        message: `Comment ${i + 1}`,
-      }));
+      platform.state.comments = commentsOnTheArticle(12);
       await changeArticle(page, () => ({
         description: `<p id="pv-announcer">${note}</p><p id="activityIndicator">Ferry times</p>`,
       }));
