@@ -57,6 +57,40 @@ const dots = (page: Page, within: string) =>
     };
   }, within);
 
+/** Opens the sample's article with a gallery of 150 pictures of 640 x 480. */
+async function openGalleryOf150(page: Page, platform: Platform): Promise<void> {
+  pageOf(platform, "harbour-article").bindings.gallery = { path: "gallery" };
+  const post = {
+    post_id: 101,
+    title: "The harbour in pictures",
+    description: "<p>A year on the quay.</p>",
+    gallery: Array.from({ length: 150 }, (_, i) => ({
+      src: `/sample/images/harbour-photo.png?n=${i}`,
+      width: 640,
+      height: 480,
+    })),
+  };
+  await page.route(/\/content\/feed\?.*method=posts(%2F|\/)get/, (route) =>
+    route.fulfill({ json: post, headers: { "Access-Control-Allow-Origin": "*" } }),
+  );
+  await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+  await waitForScreen(page, ARTICLE);
+}
+
+/** The gallery's pictures the stand-in was asked for, by number, in the order first asked. */
+const galleryPicturesAsked = (platform: Platform) => [
+  ...new Set(platform.requestsTo("/sample/images/harbour-photo.png").map((r: any) => String(r.query.n))),
+];
+
+/** Scrolls the details gallery to its picture at `index`, as a swipe would end. */
+const scrollGalleryTo = (page: Page, index: number) =>
+  page.evaluate((at) => {
+    const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
+      (el) => el.isConnected,
+    )!;
+    area.scrollLeft = area.clientWidth * at;
+  }, index);
+
 for (const { name, userAgent } of phones) {
   test.describe(`content at scale on ${name}`, () => {
     test.use({ isMobile: true, hasTouch: true, userAgent, viewport: { width: WIDTH, height: HEIGHT } });
@@ -85,22 +119,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      pageOf(platform, "harbour-article").bindings.gallery = { path: "gallery" };
-      const post = {
-        post_id: 101,
-        title: "The harbour in pictures",
-        description: "<p>A year on the quay.</p>",
-        gallery: Array.from({ length: 150 }, (_, i) => ({
-          src: `/sample/images/harbour-photo.png?n=${i}`,
-          width: 640,
-          height: 480,
-        })),
-      };
-      await page.route(/\/content\/feed\?.*method=posts(%2F|\/)get/, (route) =>
-        route.fulfill({ json: post, headers: { "Access-Control-Allow-Origin": "*" } }),
-      );
-      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
-      await waitForScreen(page, ARTICLE);
+      await openGalleryOf150(page, platform);
       const gallery = (await page.locator(".article-gallery:visible").boundingBox())!;
       const shown = await dots(page, ".article-gallery");
       expect(shown).toMatchObject({ count: 150, lit: 0 });
@@ -108,6 +127,32 @@ for (const { name, userAgent } of phones) {
       expect(shown.left).toBeGreaterThanOrEqual(gallery.x);
       expect(shown.right).toBeLessThanOrEqual(gallery.x + gallery.width);
       expect(shown.bottom).toBeLessThanOrEqual(gallery.y + gallery.height + 1);
+    });
+
+    test("a details gallery of 150 pictures asks for the picture on view and the next two, then one more a swipe", async ({
+      page,
+      platform,
+    }) => {
+      await openGalleryOf150(page, platform);
+      // The page on view is asked for first, and nothing beyond the two after it.
+      await expect.poll(() => galleryPicturesAsked(platform)).toEqual(["0", "1", "2"]);
+      for (const [onView, asked] of [
+        [1, ["0", "1", "2", "3"]],
+        [2, ["0", "1", "2", "3", "4"]],
+        [3, ["0", "1", "2", "3", "4", "5"]],
+        // Back to the first picture: what was asked for is not asked for again.
+        [0, ["0", "1", "2", "3", "4", "5"]],
+      ] as const) {
+        await scrollGalleryTo(page, onView);
+        await expect.poll(async () => (await dots(page, ".article-gallery")).lit).toBe(onView);
+        await expect.poll(() => galleryPicturesAsked(platform)).toEqual(asked);
+      }
+      // The last dot turns straight to the last picture: the pictures it passes by are not asked for.
+      await page.locator(".article-gallery:visible .page-indicator .item").last().click();
+      await expect.poll(async () => (await dots(page, ".article-gallery")).lit).toBe(149);
+      await expect
+        .poll(() => galleryPicturesAsked(platform))
+        .toEqual(["0", "1", "2", "3", "4", "5", "147", "148", "149"]);
     });
 
     test("an article of 300 KB with 150 pictures fetches its pictures as they near the view", async ({

@@ -278,6 +278,38 @@ describe("HorizontalPager", () => {
     expect(pager.scrollView?.jScrollerContent.style.width).toBe("300%");
   });
 
+  describe("a long pager makes the pages near the one on view, and more as the member turns them", () => {
+    const records = Array.from({ length: 12 }, (_, i) => i);
+    const made = () => factoryCalls.map(([, record]) => record);
+
+    it.each([
+      ["opened", [], [0, 1, 2]],
+      ["turned to page 1", [1], [0, 1, 2, 3]],
+      ["turned to 1, 2, then back to 0", [1, 2, 0], [0, 1, 2, 3, 4]],
+      // The pages a jump passes by are not made.
+      ["turned straight to the last page", [11], [0, 1, 2, 11, 10, 9]],
+      ["turned to page 6", [6], [0, 1, 2, 6, 7, 5, 8, 4]],
+    ])("%s", (_case, turns, expected) => {
+      const pager = loaded({ pageData: records });
+      let previous = 0;
+      for (const page of turns) {
+        (pager.scrollView as PVScrollView).onPageChange(page, previous);
+        previous = page;
+      }
+      // The page on view first, then its neighbours nearest first; none twice.
+      expect(made()).toEqual(expected);
+      expect(pager.pageElements).toHaveLength(12);
+      expect(pager.pageIndicator?.jItems).toHaveLength(12);
+      expect(pager.scrollView?.jScrollerContent.style.width).toBe("1200%");
+      expect(pages(pager).filter((page) => page !== "empty")).toHaveLength(expected.length);
+    });
+
+    it("a pager that does not snap to pages cannot tell which is on view and makes them all", () => {
+      loaded({ pageData: records, snap: false });
+      expect(made()).toEqual(records);
+    });
+  });
+
   it("takes a single record as a list of one", () => {
     const pager = loaded({ pageData: { id: 7 } as unknown as unknown[] });
     expect(pages(pager)).toEqual(['{"id":7}']);

@@ -319,13 +319,18 @@ function pagerDefaults(): PagerSettings {
   };
 }
 
+/** Pages made on each side of the page on view; the others wait until the member comes near. */
+const PAGES_AROUND = 2;
+
 const SCROLL_KEYS = ["vScroll", "hScroll", "vScrollbar", "hScrollbar", "snap", "momentum"] as const;
 
 /**
  * Pages side by side that the user swipes through one at a time, with page dots when
  * there are two or more, overlays above them and a tap action on the whole pager.
- * The pages are built once, at load. A page record for which the item factory makes
- * no component still gets its (empty) page, so the page count and the dots stay right.
+ * Every page is there from the load, so the page count, the width and the dots stay right;
+ * a page gets its component when it comes within two pages of the one on view (a pager
+ * that does not snap to pages makes them all at once), and keeps it. A page record for
+ * which the item factory makes no component keeps its empty page.
  *
  * The tap handling is that of a tap area: pressed state and taps on the root, bound
  * again in `didAppear` when the root lost its handlers, switched off for good by
@@ -353,6 +358,8 @@ export class HorizontalPager extends ComponentBase {
   declare pageIndicator: PageIndicator | undefined;
   /** The page elements, in page order. */
   declare pageElements: HTMLElement[];
+  /** Whether each page has its component yet. */
+  declare private pagesBuilt: boolean[];
   declare clickDisabled: boolean;
   declare private tapBound: boolean;
   /** Whether the pager has a tap action of its own, and so is a control. */
@@ -373,6 +380,7 @@ export class HorizontalPager extends ComponentBase {
     this.tappable = typeof options?.onClick === "function";
     this.pagerCss = settings.css && typeof settings.css === "object" ? settings.css : undefined;
     this.pageElements = [];
+    this.pagesBuilt = [];
     this.scrollView = undefined;
     this.pageIndicator = undefined;
     this.clickDisabled = false;
@@ -443,20 +451,48 @@ export class HorizontalPager extends ComponentBase {
   }
 
   createPages(): void {
-    for (const record of this.pageData) this.createPage(record);
+    this.pageElements = this.pageData.map(() => {
+      const page = document.createElement("div");
+      page.className = "page";
+      this.scrollView?.append(page);
+      return page;
+    });
+    this.pagesBuilt = this.pageData.map(() => false);
     this.scrollView?.setContentWidth(`${this.pageData.length * 100}%`);
+    const view = this.scrollView;
+    // A pager that does not stop on pages cannot tell which one is on view: it builds them all.
+    if (!view?.snap) {
+      for (let index = 0; index < this.pageData.length; index++) this.createPage(index);
+      return;
+    }
+    this.createPagesAround(0);
+    on(view.statusObject, "onPageChange.horizontalPager", (_event, current) =>
+      this.createPagesAround(Number(current)),
+    );
   }
 
-  /** The page of one record; it stays empty when the item factory makes no component for it. */
-  createPage(record: unknown): HTMLElement {
-    const page = document.createElement("div");
-    page.className = "page";
-    const component = componentFactoryHooks.createComponent(this.pageItem, record, { parent: this });
+  /**
+   * Makes the pages on each side of the page on view that are not made yet, nearest first,
+   * so that the pictures of a long gallery are asked for as the member comes near them.
+   */
+  createPagesAround(current: number): void {
+    this.createPage(current);
+    for (let distance = 1; distance <= PAGES_AROUND; distance++) {
+      this.createPage(current + distance);
+      this.createPage(current - distance);
+    }
+  }
+
+  /** Makes the component of the page at `index`, once; it stays empty when the item factory makes none. */
+  createPage(index: number): void {
+    const page = this.pageElements[index];
+    if (!page || this.pagesBuilt[index]) return;
+    this.pagesBuilt[index] = true;
+    const component = componentFactoryHooks.createComponent(this.pageItem, this.pageData[index], {
+      parent: this,
+    });
     const node = component ? component.getBaseNode?.() : undefined;
     if (node) page.appendChild(node);
-    this.pageElements.push(page);
-    this.scrollView?.append(page);
-    return page;
   }
 
   /** Every page takes the pager's current size. */
