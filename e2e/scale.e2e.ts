@@ -77,10 +77,12 @@ async function openGalleryOf150(page: Page, platform: Platform): Promise<void> {
   await waitForScreen(page, ARTICLE);
 }
 
-/** The gallery's pictures the stand-in was asked for, by number, in the order first asked. */
-const galleryPicturesAsked = (platform: Platform) => [
-  ...new Set(platform.requestsTo("/sample/images/harbour-photo.png").map((r: any) => String(r.query.n))),
-];
+/** The gallery's pictures the stand-in was asked for, by number, once for each time asked. */
+const galleryPicturesAsked = (platform: Platform) =>
+  platform
+    .requestsTo("/sample/images/harbour-photo.png")
+    .map((r: any) => Number(r.query.n))
+    .sort((a: number, b: number) => a - b);
 
 /** Scrolls the details gallery to its picture at `index`, as a swipe would end. */
 const scrollGalleryTo = (page: Page, index: number) =>
@@ -134,14 +136,14 @@ for (const { name, userAgent } of phones) {
       platform,
     }) => {
       await openGalleryOf150(page, platform);
-      // The page on view is asked for first, and nothing beyond the two after it.
-      await expect.poll(() => galleryPicturesAsked(platform)).toEqual(["0", "1", "2"]);
+      // The picture on view and the two after it, nothing further.
+      await expect.poll(() => galleryPicturesAsked(platform)).toEqual([0, 1, 2]);
       for (const [onView, asked] of [
-        [1, ["0", "1", "2", "3"]],
-        [2, ["0", "1", "2", "3", "4"]],
-        [3, ["0", "1", "2", "3", "4", "5"]],
+        [1, [0, 1, 2, 3]],
+        [2, [0, 1, 2, 3, 4]],
+        [3, [0, 1, 2, 3, 4, 5]],
         // Back to the first picture: what was asked for is not asked for again.
-        [0, ["0", "1", "2", "3", "4", "5"]],
+        [0, [0, 1, 2, 3, 4, 5]],
       ] as const) {
         await scrollGalleryTo(page, onView);
         await expect.poll(async () => (await dots(page, ".article-gallery")).lit).toBe(onView);
@@ -150,9 +152,7 @@ for (const { name, userAgent } of phones) {
       // The last dot turns straight to the last picture: the pictures it passes by are not asked for.
       await page.locator(".article-gallery:visible .page-indicator .item").last().click();
       await expect.poll(async () => (await dots(page, ".article-gallery")).lit).toBe(149);
-      await expect
-        .poll(() => galleryPicturesAsked(platform))
-        .toEqual(["0", "1", "2", "3", "4", "5", "147", "148", "149"]);
+      await expect.poll(() => galleryPicturesAsked(platform)).toEqual([0, 1, 2, 3, 4, 5, 147, 148, 149]);
     });
 
     test("an article of 300 KB with 150 pictures fetches its pictures as they near the view", async ({
