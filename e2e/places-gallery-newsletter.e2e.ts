@@ -857,6 +857,39 @@ for (const [device, userAgent] of [
       await expect(page.locator(".pv-gallery-screen:visible #details")).toHaveCSS("opacity", "0.2");
     });
 
+    test("asks for the photo on view, then for the one on each side, so a swipe finds its photo already coming", async ({
+      page,
+      platform,
+    }) => {
+      const photos = Array.from({ length: 30 }, (_, i) => ({
+        id: `p${i + 1}`,
+        title: `Harbour photo ${i + 1}`,
+        image: { url: `/sample/images/harbour-photo.png?n=${i + 1}` },
+      }));
+      platform.addRule({ path: /^\/rest\/gallery-photos\/?$/, status: 200, body: { data: photos } });
+      /** How often the stand-in was asked for each photo, by number. */
+      const asked = () => {
+        const counts: Record<string, number> = {};
+        for (const r of platform.requestsTo("/sample/images/harbour-photo.png"))
+          counts[String(r.query.n)] = (counts[String(r.query.n)] ?? 0) + 1;
+        return counts;
+      };
+      await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
+      await expect(counter(page)).toHaveText("3/30");
+      await expect.poll(asked).toEqual({ 3: 1, 4: 1, 2: 1 });
+      // The photo on view goes first: the others wait for it.
+      expect(platform.requestsTo("/sample/images/harbour-photo.png")[0]?.query.n).toBe("3");
+      await swipe(page, -60);
+      await expect(counter(page)).toHaveText("4/30");
+      // The photo swiped to is the one already asked for, not asked for again.
+      await expect.poll(asked).toEqual({ 3: 1, 4: 1, 2: 1, 5: 1 });
+      // Nor are those swiped back to.
+      await swipe(page, 60);
+      await swipe(page, 60);
+      await expect(counter(page)).toHaveText("2/30");
+      await expect.poll(asked).toEqual({ 3: 1, 4: 1, 2: 1, 5: 1, 1: 1 });
+    });
+
     test("a link in a photo's title opens in a new window and leaves the gallery where it was", async ({
       page,
       context,

@@ -132,6 +132,9 @@ export function trustedAction(action: unknown): unknown {
 
 const ARROW_KEYS_GROUP = ".galleryKeys";
 
+/** How many photos on each side of the one on view are kept at hand. */
+const NEAR = 2;
+
 export class PVGalleryScreen extends ScreenBase {
   declare params: Loose;
   declare provider: GalleryProvider | undefined;
@@ -147,6 +150,11 @@ export class PVGalleryScreen extends ScreenBase {
   declare previous: HTMLElement;
   declare next: HTMLElement;
   declare displayed: boolean;
+  /**
+   * The photos near the one on view, by place: asked for ahead of a swipe, or kept from
+   * their turn on view, so that the browser has them when the member swipes to them.
+   */
+  declare private near: Map<number, HTMLImageElement>;
   declare swipeStart: { x: number; y: number } | null;
   declare pinching: boolean;
 
@@ -225,12 +233,17 @@ export class PVGalleryScreen extends ScreenBase {
     this.next = button("next", getMessage("locNext"), "pv-next-icon");
     controls.append(this.previous, this.details, this.next);
     root.append(this.box, header, controls);
+    this.near = new Map();
     on(this.image, "load.gallery", (event) => {
       // Shown first: a picture still hidden from the step before measures nothing.
       pvImageLoaded(event);
       centerImage(event);
+      this.askAhead();
     });
-    on(this.image, "error.gallery", (event) => pvImageLoadError(event));
+    on(this.image, "error.gallery", (event) => {
+      pvImageLoadError(event);
+      this.askAhead();
+    });
   }
 
   override load(anchor?: unknown, options?: unknown): void {
@@ -270,6 +283,7 @@ export class PVGalleryScreen extends ScreenBase {
   render(result: FindResult | undefined): void {
     const data = Array.isArray(result?.data) ? galleryItems(result.data, this.params.itemId) : [];
     this.items = data;
+    this.near = new Map();
     if (data.length === 0) {
       this.showNoPhotos();
       return;
@@ -343,8 +357,32 @@ export class PVGalleryScreen extends ScreenBase {
     this.select(this.index + 1);
   }
 
+  /**
+   * Once the photo on view is in (or has failed), asks for the next one and the one before
+   * it; it waits for it, so it never holds up the photo on view.
+   */
+  private askAhead(): void {
+    for (const index of [this.index + 1, this.index - 1]) {
+      if (index >= 0 && index < this.items.length) this.keepNear(index);
+    }
+  }
+
+  /** Holds the photo at `index` (asked for at once unless the browser has it already). */
+  private keepNear(index: number): void {
+    if (this.near.has(index)) return;
+    const address = safeImageAddress(pictureOf(this.items[index]));
+    if (!address) return;
+    const probe = new Image();
+    probe.src = address;
+    this.near.set(index, probe);
+  }
+
   select(index: number): void {
     const item = this.items[index];
+    // The photo leaving the view stays at hand for a swipe back; those further away are let go.
+    const leaving = this.displayed && this.index !== index;
+    if (leaving && !this.image.classList.contains("img-loading-failed")) this.keepNear(this.index);
+    for (const place of this.near.keys()) if (Math.abs(place - index) > NEAR) this.near.delete(place);
     this.index = index;
     const address = safeImageAddress(pictureOf(item));
     if (this.displayed) {
@@ -367,6 +405,7 @@ export class PVGalleryScreen extends ScreenBase {
       this.box.classList.add("img-loading-failed");
       this.image.removeAttribute("src");
       this.displayed = false;
+      this.askAhead();
     } else {
       this.box.classList.remove("img-loading-failed");
       this.image.classList.remove("img-loading-failed");
