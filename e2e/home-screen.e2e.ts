@@ -274,11 +274,12 @@ for (const { name, userAgent } of phones) {
       await expect(first).toBeVisible();
       const cell = (await first.boundingBox())!;
       const strip = (await page.locator(".pv-home-screen > .page-indicator").boundingBox())!;
-      // The strip's hit area reaches into the row of shortcuts; away from the dots, a tap
-      // there is the shortcut's.
-      expect(strip.y).toBeLessThan(cell.y + cell.height - 4);
+      // The strip lies below the row of shortcuts (it is shorter than the dots' 44 px);
+      // a tap low on a shortcut beside the dots is the shortcut's.
+      expect(strip.height).toBeLessThan(44);
+      expect(strip.y).toBeGreaterThanOrEqual(Math.floor(cell.y + cell.height));
       const x = cell.x + cell.width / 2;
-      const y = (strip.y + cell.y + cell.height) / 2;
+      const y = cell.y + cell.height - 3;
       await expect(async () => {
         if ((await page.evaluate(() => location.hash)).includes("home")) await page.touchscreen.tap(x, y);
         expect(await page.evaluate(() => location.hash)).not.toContain("home");
@@ -378,5 +379,116 @@ for (const { name, userAgent } of phones) {
         await page.locator(".pv-home-screen-item img.btn-normal").count(),
       );
     });
+  });
+}
+
+/** Where the shortcuts of the page on view and the page dots lie, against the window's height. */
+const homeFit = (page: Page) =>
+  page.evaluate(() => {
+    const screen = document.querySelector(".pv-home-screen") as HTMLElement;
+    const area = (screen.querySelector(".pv-scroll-area") as HTMLElement).getBoundingClientRect();
+    const cells = [...screen.querySelectorAll<HTMLElement>(".pv-home-screen-item[data-shortcut-index]")]
+      .map((cell) => cell.getBoundingClientRect())
+      .filter((box) => box.right > area.left && box.left < area.right);
+    const dots = [...screen.querySelectorAll(".page-indicator .item")].map((dot) =>
+      dot.getBoundingClientRect(),
+    );
+    return {
+      window: window.innerHeight,
+      area: { top: Math.round(area.top), height: Math.round(area.height) },
+      lastRow: Math.max(...cells.map((box) => box.bottom)),
+      dots: Math.max(...dots.map((box) => box.bottom)),
+    };
+  });
+
+for (const { name, userAgent } of phones) {
+  test.describe(`in a short window, on ${name}`, () => {
+    test.use({ isMobile: true, hasTouch: true, userAgent });
+
+    // The window gets shorter without turning: the browser's bars come back, a call's
+    // status bar shows, a split view is made shorter.
+    for (const [from, to] of [
+      [
+        { width: 390, height: 844 },
+        { width: 390, height: 664 },
+      ],
+      [
+        { width: 844, height: 390 },
+        { width: 844, height: 320 },
+      ],
+    ] as const) {
+      test(`a window that goes from ${from.width}×${from.height} to ${to.width}×${to.height} keeps the last row and the dots on view`, async ({
+        page,
+        platform,
+      }) => {
+        await page.setViewportSize(from);
+        await page.goto(`${platform.url}/hosted/#_=home`);
+        await expect(page.locator('.pv-home-screen-item[data-shortcut-index="0"]')).toBeVisible();
+        const dots = page.locator(".pv-home-screen .page-indicator .item");
+        const showPage = async (dot: number) =>
+          expect(async () => {
+            await dots.nth(dot).tap({ timeout: 1000 });
+            await expect(dots.nth(dot)).toHaveClass(/(^|\s)selected(\s|$)/, { timeout: 1000 });
+          }).toPass();
+        await showPage(1);
+        await page.setViewportSize(to);
+        // Laid out as when opened at that height: the area keeps its share of the window.
+        const upright = to.height > to.width;
+        const area = upright
+          ? { top: Math.round(0.35 * to.height), height: Math.round(0.55 * to.height) }
+          : { top: Math.round((1 - 0.4125 - 0.05625) * to.height), height: Math.round(0.4125 * to.height) };
+        await expect.poll(async () => (await homeFit(page)).area).toEqual(area);
+        const fit = await homeFit(page);
+        expect(fit.lastRow).toBeLessThanOrEqual(fit.window);
+        expect(fit.dots).toBeLessThanOrEqual(fit.window);
+        // The member stays on the page they were on, and the dots still turn the pages.
+        await expect(dots.nth(1)).toHaveClass(/(^|\s)selected(\s|$)/);
+        const shown = await page
+          .locator(".pv-home-screen .pv-scroll-area")
+          .evaluate((el) => el.scrollLeft / el.clientWidth);
+        expect(shown).toBe(1);
+        await showPage(2);
+      });
+    }
+
+    // A split screen, a landscape phone: the dots' strip is shorter than their 44 px squares.
+    for (const size of [
+      { width: 360, height: 300 },
+      { width: 568, height: 320 },
+      { width: 844, height: 390 },
+    ]) {
+      test(`at ${size.width}×${size.height} a tap low in a shortcut above the dots opens it`, async ({
+        page,
+        platform,
+      }) => {
+        await page.setViewportSize(size);
+        await page.goto(`${platform.url}/hosted/#_=home`);
+        const dots = page.locator(".pv-home-screen .page-indicator .item");
+        await expect(dots.first()).toBeVisible();
+        const middle = (await dots.nth(1).boundingBox())!;
+        const x = middle.x + middle.width / 2;
+        // The shortcut above the second dot.
+        const index = await page.evaluate((x) => {
+          const cells = [
+            ...document.querySelectorAll<HTMLElement>(".pv-home-screen-item[data-shortcut-index]"),
+          ];
+          const cell = cells.find((c) => {
+            const box = c.getBoundingClientRect();
+            return box.left <= x && x < box.right;
+          });
+          return cell?.getAttribute("data-shortcut-index");
+        }, x);
+        expect(index).toBe("1");
+        const cell = (await page.locator('.pv-home-screen-item[data-shortcut-index="1"]').boundingBox())!;
+        // The dots lie below the shortcuts, and stay within the window.
+        expect(middle.y).toBeGreaterThanOrEqual(Math.floor(cell.y + cell.height));
+        expect(middle.y + middle.height).toBeLessThanOrEqual(size.height);
+        await expect(async () => {
+          if ((await page.evaluate(() => location.hash)).includes("home"))
+            await page.touchscreen.tap(x, cell.y + cell.height - 3);
+          expect(await page.evaluate(() => location.hash)).toContain("harbour-news");
+        }).toPass();
+      });
+    }
   });
 }

@@ -20,6 +20,7 @@ import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { screenManagerRef } from "../shell/hooks";
 import { pvx } from "../shell/namespace";
+import { on } from "../shell/dom";
 import { delegateTaps, rebindTouch, touch, withDelegatedTaps } from "../shell/touch";
 import { toBool } from "../shell/utils";
 import { PVNotice } from "../ui/controls";
@@ -93,6 +94,14 @@ export type Orientation = "portrait" | "landscape";
 /** The pager takes 18 design pixels at the bottom: a strip of 36 / 640 × 100 percent of the height. */
 const PAGER_HEIGHT_PX = 18;
 const PAGER_STRIP_PERCENT = (36 / 640) * 100;
+
+/**
+ * The page dots' strip: the room the shortcut area leaves at the bottom of the window,
+ * up to the height of the dots' tap squares. Where the area leaves less than the least
+ * strip (it reaches the bottom edge), the dots keep that strip over the shortcuts.
+ */
+const DOTS_STRIP_MAX_PX = 44;
+const DOTS_STRIP_MIN_PX = 12;
 
 /** A cell whose picture is this wide or narrower gets the class "small-icon". */
 const SMALL_ICON_MAX_WIDTH = 64;
@@ -453,6 +462,12 @@ export class PVHomeScreen extends ScreenBase {
   declare private pressedPictures: HTMLImageElement[] | null;
   /** The cells were made and their taps bound since the screen last appeared or went away. */
   declare private tapsJustBound: boolean;
+  /** The window the board was laid out for. */
+  declare private laidOutFor: { width: number; height: number } | undefined;
+  /** A rebuild for a window that changed its height alone is on its way. */
+  declare private refitting: ReturnType<typeof setTimeout> | undefined;
+  /** The page a paged board shows. */
+  declare private pageOnView: number;
 
   constructor(options?: ScreenSettings) {
     super(options);
@@ -476,6 +491,9 @@ export class PVHomeScreen extends ScreenBase {
     this.cells = new WeakMap();
     this.pressedPictures = null;
     this.tapsJustBound = false;
+    this.laidOutFor = undefined;
+    this.refitting = undefined;
+    this.pageOnView = 0;
   }
 
   private createProvider(page: HomePageDescriptor): ShortcutProvider | undefined {
@@ -497,6 +515,7 @@ export class PVHomeScreen extends ScreenBase {
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
     const { width: W, height: H } = windowSize();
+    this.laidOutFor = { width: W, height: H };
     const page = this.page;
     this.jContent.style.height = `${H}px`;
     // Without a bar of its own, the board starts below the status bar that the shell draws
@@ -544,6 +563,9 @@ export class PVHomeScreen extends ScreenBase {
       width: (size.width * W) / 100,
     });
     this.scrollView = scrollView;
+    on(scrollView.statusObject, "onPageChange.homeScreen", (_event: Event, current: number) => {
+      this.pageOnView = current;
+    });
     this.addChild(scrollView);
     // The shortcuts' area lies over the background: where it shows the background (between
     // and around the shortcuts), a tap there is a tap on the background.
@@ -597,7 +619,50 @@ export class PVHomeScreen extends ScreenBase {
     this.tapsJustBound = false;
   }
 
+  /**
+   * The board is laid out on the window's height, and does not scroll: a window that only
+   * got shorter or taller (the browser's bars back, a call's status bar, a split view made
+   * shorter) has it built again for its height, as a turn does. Not while a field has the
+   * focus: the keyboard takes the height for a while.
+   */
+  override onDOMChanged(size?: Parameters<ScreenBase["onDOMChanged"]>[0]): void {
+    super.onDOMChanged(size);
+    if (!this.laidOutFor || this.refitting !== undefined) return;
+    this.refitting = setTimeout(() => {
+      this.refitting = undefined;
+      const was = this.laidOutFor;
+      const now = windowSize();
+      if (!was || !this.jContent.isConnected || now.width !== was.width || now.height === was.height) return;
+      if (now.width === 0 || now.height === 0 || typingInField()) return;
+      this.laidOutFor = undefined;
+      reloadScreen({ layoutOnly: true });
+    }, 0);
+  }
+
+  /** The page of a paged board, found again when it is built anew for the same orientation. */
+  override onSaveScreenState(historyItem: unknown): void {
+    super.onSaveScreenState(historyItem);
+    if (!isRecord(historyItem) || !this.scrollView?.snap) return;
+    historyItem.homePage = { page: this.pageOnView, orientation: currentOrientation() };
+  }
+
+  override onRestoreScreenState(historyItem: unknown): void {
+    super.onRestoreScreenState(historyItem);
+    const kept = isRecord(historyItem) ? historyItem.homePage : undefined;
+    const view = this.scrollView;
+    if (!isRecord(kept) || !view?.snap || kept.orientation !== currentOrientation()) return;
+    const page = Number(kept.page);
+    const pages = pageCount(this.page, this.shortcuts.length);
+    if (!Number.isInteger(page) || page <= 0 || page >= pages) return;
+    const root = view.jContent;
+    view.setPosition(
+      view.hScroll ? { x: page * root.clientWidth, y: 0 } : { x: 0, y: page * root.clientHeight },
+    );
+  }
+
   override unload(options?: unknown): void {
+    if (this.refitting !== undefined) clearTimeout(this.refitting);
+    this.refitting = undefined;
     // Pictures of cells no longer shown would otherwise still be asked for, one after the other.
     this.imgLoader.clear();
     super.unload(options);
@@ -656,6 +721,11 @@ export class PVHomeScreen extends ScreenBase {
     if (page.scrollType === "paged" && pages > 1 && toBool(page.showPageIndicator)) {
       this.pageIndicator = new PageIndicator({ pages, carousel: scrollView });
       this.addChild(this.pageIndicator);
+      // The dots take the strip below the shortcuts, so that a tap low on a shortcut is the shortcut's.
+      const { origin } = boundingBoxOf(page);
+      const room = Math.floor(H - ((origin.y + size.height) * H) / 100);
+      if (room < DOTS_STRIP_MAX_PX && room >= DOTS_STRIP_MIN_PX)
+        this.pageIndicator.jContent.style.height = `${room}px`;
     }
 
     let row = 0;
@@ -747,6 +817,13 @@ export class PVHomeScreen extends ScreenBase {
   onItemClick(action: unknown): void {
     executeAction(action, {});
   }
+}
+
+/** A text field has the focus (the keyboard may be up). */
+function typingInField(): boolean {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement)) return false;
+  return focused.isContentEditable || focused.matches("input, textarea, select");
 }
 
 function elementFromMarkup(markup: string): HTMLElement {
