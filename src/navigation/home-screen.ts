@@ -34,6 +34,7 @@ import { renderTemplate } from "../ui/templates";
 import { AudioPlayerWidget } from "../ui/widgets";
 import { executeAction } from "./actions";
 import { markCurrentScreen, registerScreen, reloadScreen } from "./routes";
+import { ORIENTATION_QUIET_MS } from "./screen-frame";
 import { getHomeUrl, HOME_MARK } from "./url-builders";
 import { isRecord } from "../shell/records";
 
@@ -463,9 +464,11 @@ export class PVHomeScreen extends ScreenBase {
   /** The cells were made and their taps bound since the screen last appeared or went away. */
   declare private tapsJustBound: boolean;
   /** The window the board was laid out for. */
-  declare private laidOutFor: { width: number; height: number } | undefined;
+  declare private laidOutFor: { width: number; height: number; orientation: Orientation } | undefined;
   /** A rebuild for a window that changed its height alone is on its way. */
   declare private refitting: ReturnType<typeof setTimeout> | undefined;
+  /** The board has asked to be built again for the window's new height. */
+  declare private refitAsked: boolean;
   /** The page a paged board shows. */
   declare private pageOnView: number;
 
@@ -493,6 +496,7 @@ export class PVHomeScreen extends ScreenBase {
     this.tapsJustBound = false;
     this.laidOutFor = undefined;
     this.refitting = undefined;
+    this.refitAsked = false;
     this.pageOnView = 0;
   }
 
@@ -515,7 +519,7 @@ export class PVHomeScreen extends ScreenBase {
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
     const { width: W, height: H } = windowSize();
-    this.laidOutFor = { width: W, height: H };
+    this.laidOutFor = { width: W, height: H, orientation: currentOrientation() };
     const page = this.page;
     this.jContent.style.height = `${H}px`;
     // Without a bar of its own, the board starts below the status bar that the shell draws
@@ -622,35 +626,39 @@ export class PVHomeScreen extends ScreenBase {
   /**
    * The board is laid out on the window's height, and does not scroll: a window that only
    * got shorter or taller (the browser's bars back, a call's status bar, a split view made
-   * shorter) has it built again for its height, as a turn does. Not while a field has the
-   * focus: the keyboard takes the height for a while.
+   * shorter) has it built again for its height once the change has settled, as a turn
+   * does. Where the window has no orientation event, every resize already counts as a
+   * turn.
    */
   override onDOMChanged(size?: Parameters<ScreenBase["onDOMChanged"]>[0]): void {
     super.onDOMChanged(size);
-    if (!this.laidOutFor || this.refitting !== undefined) return;
+    const was = this.laidOutFor;
+    if (!was || this.refitAsked || !("onorientationchange" in window)) return;
+    const now = windowSize();
+    if (now.width !== was.width || now.height === was.height) return;
+    if (this.refitting !== undefined) clearTimeout(this.refitting);
     this.refitting = setTimeout(() => {
       this.refitting = undefined;
-      const was = this.laidOutFor;
-      const now = windowSize();
-      if (!was || !this.jContent.isConnected || now.width !== was.width || now.height === was.height) return;
-      if (now.width === 0 || now.height === 0 || typingInField()) return;
-      this.laidOutFor = undefined;
+      const settled = windowSize();
+      if (!this.jContent.isConnected || settled.width !== was.width || settled.height === was.height) return;
+      if (settled.height === 0) return;
+      this.refitAsked = true;
       reloadScreen({ layoutOnly: true });
-    }, 0);
+    }, ORIENTATION_QUIET_MS);
   }
 
   /** The page of a paged board, found again when it is built anew for the same orientation. */
   override onSaveScreenState(historyItem: unknown): void {
     super.onSaveScreenState(historyItem);
-    if (!isRecord(historyItem) || !this.scrollView?.snap) return;
-    historyItem.homePage = { page: this.pageOnView, orientation: currentOrientation() };
+    if (!isRecord(historyItem) || !this.scrollView?.snap || !this.laidOutFor) return;
+    historyItem.homePage = { page: this.pageOnView, orientation: this.laidOutFor.orientation };
   }
 
   override onRestoreScreenState(historyItem: unknown): void {
     super.onRestoreScreenState(historyItem);
     const kept = isRecord(historyItem) ? historyItem.homePage : undefined;
     const view = this.scrollView;
-    if (!isRecord(kept) || !view?.snap || kept.orientation !== currentOrientation()) return;
+    if (!isRecord(kept) || !view?.snap || kept.orientation !== this.laidOutFor?.orientation) return;
     const page = Number(kept.page);
     const pages = pageCount(this.page, this.shortcuts.length);
     if (!Number.isInteger(page) || page <= 0 || page >= pages) return;
@@ -817,13 +825,6 @@ export class PVHomeScreen extends ScreenBase {
   onItemClick(action: unknown): void {
     executeAction(action, {});
   }
-}
-
-/** A text field has the focus (the keyboard may be up). */
-function typingInField(): boolean {
-  const focused = document.activeElement;
-  if (!(focused instanceof HTMLElement)) return false;
-  return focused.isContentEditable || focused.matches("input, textarea, select");
 }
 
 function elementFromMarkup(markup: string): HTMLElement {
