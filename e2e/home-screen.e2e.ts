@@ -405,7 +405,7 @@ for (const { name, userAgent } of phones) {
   test.describe(`in a short window, on ${name}`, () => {
     test.use({ isMobile: true, hasTouch: true, userAgent });
 
-    // The window gets shorter without turning: the browser's bars come back, a call's
+    // The window changes its height without turning: the browser's bars come back, a call's
     // status bar shows, a split view is made shorter.
     for (const [from, to] of [
       [
@@ -415,6 +415,11 @@ for (const { name, userAgent } of phones) {
       [
         { width: 844, height: 390 },
         { width: 844, height: 320 },
+      ],
+      // And back taller: the board takes the room it gets.
+      [
+        { width: 390, height: 664 },
+        { width: 390, height: 844 },
       ],
     ] as const) {
       test(`a window that goes from ${from.width}×${from.height} to ${to.width}×${to.height} keeps the last row and the dots on view`, async ({
