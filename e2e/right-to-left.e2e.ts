@@ -2,7 +2,7 @@
 // (article bodies, bylines, configured markup) reads from the right, its punctuation at
 // the end of the sentence, while an app that says nothing reads from the left. The menu's
 // rows, members' names, labels and the app's own texts in its language take the direction
-// of their script.
+// of their script, and start at their row's start as the screens' layout runs from the left.
 import type { Page } from "@playwright/test";
 import { expect, homeShortcutsSource, phones, tapIntoScreenOf, test, waitForScreen } from "./fixtures";
 
@@ -233,6 +233,109 @@ for (const { name: phone, userAgent } of phones) {
         الكمية: "rtl",
         السعر: "rtl",
       });
+    });
+  });
+}
+
+/** How far the text of the first element on view that shows it starts from the element's left edge, in px. */
+const startOf = (page: Page, selector: string, text: string) =>
+  page
+    .locator(`${selector}:visible`, { hasText: text })
+    .first()
+    .evaluate((el) => {
+      const words = document.createRange();
+      words.selectNodeContents(el);
+      return Math.round(words.getBoundingClientRect().left - el.getBoundingClientRect().left);
+    });
+
+for (const { name: phone, userAgent } of phones) {
+  test.describe(`right-to-left names and labels in the screens' layout on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 375, height: 667 }, userAgent });
+
+    // The screens are laid out from the left in either direction of text: an Arabic name,
+    // title or label starts its row by its icon, picture or field, as a Latin one does.
+    test("an Arabic name, title or label starts at its row's start, beside its icon, picture or field", async ({
+      page,
+      platform,
+    }) => {
+      Object.assign(platform.state.configuration.application, { language: "ar", textOrientation: "rtl" });
+      platform.state.localization = {
+        quantity: "الكمية",
+        price: "السعر:",
+        productName: "اسم المنتج",
+        locMemberSince: "عضو منذ",
+        locCheckedInTimes: "سجلت دخولك هنا",
+        locTimes: "مرات",
+        locChief: "الرئيس",
+      };
+      const news = homeShortcutsSource(platform).data.find((s: { id: string }) => s.id === "sc-news");
+      news.title = "أخبار الميناء";
+      platform.social.members.find((m: { id: number }) => m.id === 8).name = "مرة لند";
+      platform.state.configuration.pages.push({
+        id: "harbour-terms",
+        type: "CustomPage",
+        title: "الشروط",
+        dataSource: { $ref: "harbour-events" },
+        sections: [
+          {
+            type: "Custom",
+            items: [
+              {
+                type: "CheckboxItem",
+                bindings: { name: { value: "agree" }, label: { value: "أوافق على الشروط." } },
+              },
+            ],
+          },
+        ],
+      });
+      await page.route(
+        (url) => /^\/rest\/events(\/|$)/.test(url.pathname),
+        async (route) => {
+          const answer = await route.fetch();
+          const body = (await answer.text())
+            .replaceAll("Boat race on the bay", "سباق القوارب")
+            .replaceAll("The pier", "الرصيف");
+          await route.fulfill({ response: answer, body });
+        },
+      );
+      await page.goto(`${platform.url}/hosted/`);
+      await waitForScreen(page, NEWS);
+      const starts: Record<string, number> = {};
+      await expect(async () => {
+        if (!(await page.locator(".menu-li:visible").count()))
+          await page.locator(".navigation-bar-item .home-btn:visible").tap({ timeout: 1000 });
+        starts.menu = await startOf(page, ".menu-li .pv-title", "أخبار الميناء");
+      }).toPass();
+      const rows: { screen: string; selector: string; text: string }[] = [
+        { screen: TIMELINE, selector: ".pv-grelt-author", text: "مرة لند" },
+        { screen: TERMS, selector: ".pv-checkbox-label", text: "أوافق" },
+        { screen: EVENT, selector: ".detailed-title", text: "سباق القوارب" },
+        { screen: EVENT, selector: ".detailed-subtitle", text: "الرصيف" },
+        { screen: MEMBER, selector: ".user-info-text", text: "عضو منذ" },
+        { screen: DEAL, selector: ".place-info-chief", text: "الرئيس" },
+        { screen: DEAL, selector: ".place-info-count", text: "سجلت دخولك هنا" },
+        { screen: CART, selector: ".cart-header-name", text: "اسم المنتج" },
+      ];
+      for (const { screen, selector, text } of rows) {
+        await page.goto(`${platform.url}/hosted/${screen}`);
+        await expect(page.locator(`${selector}:visible`, { hasText: text }).first()).toBeVisible();
+        starts[selector] = await startOf(page, selector, text);
+      }
+      await page.goto(`${platform.url}/hosted/${SHOP}`);
+      await tapIntoScreenOf(
+        page,
+        page.locator(".pv-list:visible > *", { hasText: "Harbour mug" }),
+        "_=product_variants",
+      );
+      for (const text of ["الكمية", "السعر"]) starts[text] = await startOf(page, ".pv-form-label", text);
+      expect(starts).toEqual({
+        menu: 0,
+        ...Object.fromEntries(rows.map(({ selector }) => [selector, 0])),
+        الكمية: 0,
+        السعر: 0,
+      });
+      // They still read in their own direction.
+      expect(await directionOf(page, ".pv-form-label", "السعر")).toBe("rtl");
     });
   });
 }
