@@ -237,6 +237,8 @@ for (const { name: phone, userAgent } of phones) {
   });
 }
 
+const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
+
 /** How far the text of the first element on view that shows it starts from the element's left edge, in px. */
 const startOf = (page: Page, selector: string, text: string) =>
   page
@@ -271,6 +273,7 @@ for (const { name: phone, userAgent } of phones) {
       const news = homeShortcutsSource(platform).data.find((s: { id: string }) => s.id === "sc-news");
       news.title = "أخبار الميناء";
       platform.social.members.find((m: { id: number }) => m.id === 8).name = "مرة لند";
+      for (const comment of platform.state.comments) comment.author_nickname = "دانة";
       platform.state.configuration.pages.push({
         id: "harbour-terms",
         type: "CustomPage",
@@ -321,6 +324,11 @@ for (const { name: phone, userAgent } of phones) {
         await expect(page.locator(`${selector}:visible`, { hasText: text }).first()).toBeVisible();
         starts[selector] = await startOf(page, selector, text);
       }
+      // An article opened from its address: its comments' authors.
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      await page.reload();
+      await page.locator(".pv-comment-author:visible").first().scrollIntoViewIfNeeded();
+      starts.comment = await startOf(page, ".pv-comment-author", "دانة");
       await page.goto(`${platform.url}/hosted/${SHOP}`);
       await tapIntoScreenOf(
         page,
@@ -330,6 +338,7 @@ for (const { name: phone, userAgent } of phones) {
       for (const text of ["الكمية", "السعر"]) starts[text] = await startOf(page, ".pv-form-label", text);
       expect(starts).toEqual({
         menu: 0,
+        comment: 0,
         ...Object.fromEntries(rows.map(({ selector }) => [selector, 0])),
         الكمية: 0,
         السعر: 0,
