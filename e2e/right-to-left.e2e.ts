@@ -239,7 +239,7 @@ for (const { name: phone, userAgent } of phones) {
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
 
-/** How far the text of the first element on view that shows it starts from the element's left edge, in px. */
+/** How far the text of the first element on view that shows it starts from the left edge of the element's content, in px. */
 const startOf = (page: Page, selector: string, text: string) =>
   page
     .locator(`${selector}:visible`, { hasText: text })
@@ -247,7 +247,12 @@ const startOf = (page: Page, selector: string, text: string) =>
     .evaluate((el) => {
       const words = document.createRange();
       words.selectNodeContents(el);
-      return Math.round(words.getBoundingClientRect().left - el.getBoundingClientRect().left);
+      const style = getComputedStyle(el);
+      const contentLeft =
+        el.getBoundingClientRect().left +
+        Number.parseFloat(style.borderLeftWidth) +
+        Number.parseFloat(style.paddingLeft);
+      return Math.round(words.getBoundingClientRect().left - contentLeft);
     });
 
 for (const { name: phone, userAgent } of phones) {
@@ -269,6 +274,7 @@ for (const { name: phone, userAgent } of phones) {
         locCheckedInTimes: "سجلت دخولك هنا",
         locTimes: "مرات",
         locChief: "الرئيس",
+        locLatestCheckIns: "آخر تسجيلات الحضور",
       };
       const news = homeShortcutsSource(platform).data.find((s: { id: string }) => s.id === "sc-news");
       news.title = "أخبار الميناء";
@@ -317,6 +323,7 @@ for (const { name: phone, userAgent } of phones) {
         { screen: MEMBER, selector: ".user-info-text", text: "عضو منذ" },
         { screen: DEAL, selector: ".place-info-chief", text: "الرئيس" },
         { screen: DEAL, selector: ".place-info-count", text: "سجلت دخولك هنا" },
+        { screen: DEAL, selector: ".section-title", text: "آخر تسجيلات الحضور" },
         { screen: CART, selector: ".cart-header-name", text: "اسم المنتج" },
       ];
       for (const { screen, selector, text } of rows) {
