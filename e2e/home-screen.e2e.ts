@@ -456,6 +456,31 @@ for (const { name, userAgent } of phones) {
       });
     }
 
+    test("a shortcut tapped while the window has just got shorter opens its screen once", async ({
+      page,
+      platform,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${platform.url}/hosted/#_=home`);
+      const shortcut = page.locator('.pv-home-screen-item[data-shortcut-index="1"]');
+      await expect(shortcut).toBeVisible();
+      await page.setViewportSize({ width: 390, height: 664 });
+      // At once, before the board would be fitted to the new height.
+      await shortcut.tap();
+      const list = page.locator(".list-component:visible");
+      await expect(list.first()).toBeVisible();
+      await list.first().evaluate((el) => el.setAttribute("data-first-built", ""));
+      // Past the time the board waits for a height to settle: the list is still the one opened.
+      await page.waitForTimeout(1000);
+      expect(await page.evaluate(() => location.hash)).toContain("harbour-news");
+      await expect(page.locator(".list-component[data-first-built]")).toBeVisible();
+      // Back on the board, it is fitted to the window it now has.
+      await page.goBack();
+      await expect
+        .poll(async () => (await homeFit(page)).area)
+        .toEqual({ top: Math.round(0.35 * 664), height: Math.round(0.55 * 664) });
+    });
+
     // A split screen, a landscape phone: the dots' strip is shorter than their 44 px squares.
     for (const size of [
       { width: 360, height: 300 },

@@ -616,11 +616,16 @@ export class PVHomeScreen extends ScreenBase {
     // On the first appearance the cells were bound a moment ago, while they were made.
     if (this.tapsJustBound) this.tapsJustBound = false;
     else this._bindClickHandlers();
+    // Back on view after the window's height changed (while it was away, or just as it left).
+    this.fitHeightOnceSettled();
   }
 
   override willDisappear(options?: unknown, element?: unknown): void {
     super.willDisappear(options, element);
     this.tapsJustBound = false;
+    // The fit would rebuild the screen opened over the board: the board is fitted once it is back.
+    if (this.refitting !== undefined) clearTimeout(this.refitting);
+    this.refitting = undefined;
   }
 
   /**
@@ -632,6 +637,11 @@ export class PVHomeScreen extends ScreenBase {
    */
   override onDOMChanged(size?: Parameters<ScreenBase["onDOMChanged"]>[0]): void {
     super.onDOMChanged(size);
+    this.fitHeightOnceSettled();
+  }
+
+  /** Builds the board again once a window of the same width but another height has settled. */
+  private fitHeightOnceSettled(): void {
     const was = this.laidOutFor;
     if (!was || this.refitAsked || !("onorientationchange" in window)) return;
     const now = windowSize();
