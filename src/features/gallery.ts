@@ -288,13 +288,30 @@ export class PVGalleryScreen extends ScreenBase {
       this.showNoPhotos();
       return;
     }
+    this.fitBox();
+    this.select(startIndex(data, this.params.itemId));
+    this.bindMoves();
+    manager()?.DOMChanged?.();
+  }
+
+  /** Gives the picture's box the window's height below the bar, and centres the picture in it again. */
+  private fitBox(): void {
     const view = manager();
     // The bar's own height leaves the status bar out: the window height does so already.
     const height = (view?.getWindowHeight?.() ?? window.innerHeight) - (view?.navigationBar?.height?.() ?? 0);
-    this.box.style.height = `${Math.max(0, height)}px`;
-    this.select(startIndex(data, this.params.itemId));
-    this.bindMoves();
-    view?.DOMChanged?.();
+    const fitted = `${Math.max(0, height)}px`;
+    if (this.box.style.height === fitted) return;
+    this.box.style.height = fitted;
+    if (this.image.style.display !== "none" && this.image.complete) centerImage(this.image);
+  }
+
+  /**
+   * The gallery does not scroll: a window that only got shorter or taller (the browser's
+   * bars, a split screen) keeps the controls at its foot, on the photo on view.
+   */
+  override onDOMChanged(size?: Parameters<ScreenBase["onDOMChanged"]>[0]): void {
+    super.onDOMChanged(size);
+    if (this.items.length > 0 && this.box.isConnected) this.fitBox();
   }
 
   private bindMoves(): void {
