@@ -964,41 +964,54 @@ for (const [device, userAgent] of [
       expect(popups).toEqual([]);
       expect(platform.requestsTo("/stolen")).toHaveLength(0);
     });
-    // The browser's bars coming back or going, a split screen made shorter or taller: on a
-    // phone, whose window has an orientation event, no turn.
-    test.describe("whose window changes its height alone", () => {
-      test.use({ isMobile: true });
-      for (const change of [-200, 150]) {
-        test(`a window ${change < 0 ? "made shorter" : "made taller"} keeps the picture and its controls reaching its foot, on the same photo`, async ({
-          page,
-          platform,
-        }) => {
-          await page.setViewportSize({ width: 390, height: 664 });
-          await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
-          await expect(counter(page)).toHaveText("3/30");
-          await swipe(page, -60);
-          await expect(counter(page)).toHaveText("4/30");
-          const gaps = () =>
-            page.evaluate(() => {
-              const box = document
-                .querySelector(".pv-gallery-screen .pv-gallery-box")!
-                .getBoundingClientRect();
-              const controls = document
-                .querySelector(".pv-gallery-screen .pv-gallery-controls")!
-                .getBoundingClientRect();
-              return { box: window.innerHeight - box.bottom, controls: window.innerHeight - controls.bottom };
-            });
-          await expect.poll(gaps).toEqual({ box: 0, controls: 0 });
-          await page.setViewportSize({ width: 390, height: 664 + change });
-          await expect.poll(gaps).toEqual({ box: 0, controls: 0 });
-          await expect.poll(() => pictureOffset(page)).toEqual({ x: 0, y: 0 });
-          await expect(counter(page)).toHaveText("4/30");
-          await tapUntil(page, ".pv-gallery-screen:visible #next", () =>
-            expect(counter(page)).toHaveText("5/30", { timeout: 3000 }),
-          );
-        });
-      }
-    });
+    // The browser's bars coming back or going, a split screen made shorter or taller. A
+    // phone's window has an orientation event and takes no turn for it; a window without
+    // one takes every resize as a turn once it has settled.
+    for (const [kind, isMobile, resize] of [
+      [
+        "a phone's window",
+        true,
+        (page: Page, size: { width: number; height: number }) => page.setViewportSize(size),
+      ],
+      ["a window without an orientation event", false, turnTo],
+    ] as const) {
+      test.describe(`in ${kind}`, () => {
+        test.use({ isMobile });
+        for (const change of [-200, 150]) {
+          test(`a window ${change < 0 ? "made shorter" : "made taller"} keeps the picture and its controls reaching its foot, on the same photo`, async ({
+            page,
+            platform,
+          }) => {
+            await page.setViewportSize({ width: 390, height: 664 });
+            await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
+            await expect(counter(page)).toHaveText("3/30");
+            await swipe(page, -60);
+            await expect(counter(page)).toHaveText("4/30");
+            const gaps = () =>
+              page.evaluate(() => {
+                const box = document
+                  .querySelector(".pv-gallery-screen .pv-gallery-box")!
+                  .getBoundingClientRect();
+                const controls = document
+                  .querySelector(".pv-gallery-screen .pv-gallery-controls")!
+                  .getBoundingClientRect();
+                return {
+                  box: window.innerHeight - box.bottom,
+                  controls: window.innerHeight - controls.bottom,
+                };
+              });
+            await expect.poll(gaps).toEqual({ box: 0, controls: 0 });
+            await resize(page, { width: 390, height: 664 + change });
+            await expect.poll(gaps).toEqual({ box: 0, controls: 0 });
+            await expect.poll(() => pictureOffset(page)).toEqual({ x: 0, y: 0 });
+            await expect(counter(page)).toHaveText("4/30");
+            await tapUntil(page, ".pv-gallery-screen:visible #next", () =>
+              expect(counter(page)).toHaveText("5/30", { timeout: 3000 }),
+            );
+          });
+        }
+      });
+    }
   });
 }
 

@@ -17,6 +17,7 @@ import { getApp } from "../shell/running-app";
 import { sanitizeHtml } from "../shell/text";
 import { swipeController } from "../shell/touch";
 import { toBool } from "../shell/utils";
+import { viewportWidth } from "../shell/viewport";
 import { safeImageAddress } from "../ui/images";
 import { centerImage, pvImageLoaded, pvImageLoadError } from "../ui/markup-helpers";
 import { markHeading, ScreenBase } from "../ui/screen-base";
@@ -157,6 +158,8 @@ export class PVGalleryScreen extends ScreenBase {
   declare private near: Map<number, HTMLImageElement>;
   declare swipeStart: { x: number; y: number } | null;
   declare pinching: boolean;
+  /** The window's width the picture's box was fitted to. */
+  declare private laidOutWidth: number | undefined;
 
   static {
     PVGalleryScreen.prototype.baseCls = "pv-gallery-screen";
@@ -176,6 +179,7 @@ export class PVGalleryScreen extends ScreenBase {
     this.displayed = false;
     this.swipeStart = null;
     this.pinching = false;
+    this.laidOutWidth = undefined;
     this.action = trustedAction(this.params.action);
     const app = getApp();
     const dataSource = app?.getDatasourceByRef(this.params.dataSource);
@@ -297,6 +301,7 @@ export class PVGalleryScreen extends ScreenBase {
   /** Gives the picture's box the window's height below the bar, and centres the picture in it again. */
   private fitBox(): void {
     const view = manager();
+    this.laidOutWidth = viewportWidth();
     // The bar's own height leaves the status bar out: the window height does so already.
     const height = (view?.getWindowHeight?.() ?? window.innerHeight) - (view?.navigationBar?.height?.() ?? 0);
     const fitted = `${Math.max(0, height)}px`;
@@ -459,7 +464,15 @@ export class PVGalleryScreen extends ScreenBase {
     this.jContent.replaceChildren(message);
   }
 
+  /**
+   * A turn builds the gallery again for the new width. A window that only got shorter or
+   * taller (where every resize counts as a turn) keeps the photo on view, fitted to it.
+   */
   override onOrientationChange(): void {
+    if (this.items.length > 0 && this.box.isConnected && viewportWidth() === this.laidOutWidth) {
+      this.fitBox();
+      return;
+    }
     reloadScreen();
   }
 
