@@ -386,6 +386,8 @@ export class FeatureUnavailableScreen extends ScreenBase {
   }
 
   declare message: string;
+  /** The message, once the screen is built. */
+  declare private label: ReturnType<typeof textLabel> | undefined;
 
   /** The route of this screen with the given parameters. */
   static getUrl(options?: Record<string, unknown> | null): string {
@@ -407,20 +409,34 @@ export class FeatureUnavailableScreen extends ScreenBase {
     const message = param(options, "message");
     this.message =
       typeof message === "string" && message ? message : getMessage("locFeatureNotSupportedInMobileWeb");
+    this.label = undefined;
   }
 
   override load(anchor?: unknown, options?: unknown): void {
     super.load(anchor, options);
     const label = textLabel(this.message, "feature-unavailable-message");
     this.addChild(label);
-    // As high as the window below the navigation bar, so that the message sits in the middle
-    // of what shows and the screen has nothing to scroll.
+    this.label = label;
+    this.fitLabel();
+  }
+
+  /**
+   * As high as the window below the navigation bar, so that the message sits in the middle
+   * of what shows and the screen has nothing to scroll.
+   */
+  private fitLabel(): void {
     const view = screenManagerRef.current as {
       getWindowHeight?: () => number;
       getNavigationBarHeight?: () => number;
     } | null;
     const height = (view?.getWindowHeight?.() ?? 0) - (view?.getNavigationBarHeight?.() ?? 0);
-    if (height > 0) label.jContent.style.minHeight = `${height}px`;
+    if (height > 0 && this.label) this.label.jContent.style.minHeight = `${height}px`;
+  }
+
+  /** A window that only got shorter or taller keeps the message within it. */
+  override onDOMChanged(size?: Parameters<ScreenBase["onDOMChanged"]>[0]): void {
+    super.onDOMChanged(size);
+    this.fitLabel();
   }
 }
 
