@@ -24,6 +24,7 @@ import {
   userAgents,
   waitForScreen,
   commentsOnTheArticle,
+  scrollGalleryTo,
 } from "./fixtures";
 
 const ARTICLE = "#_=GenericScreen&page=harbour-article&itemId=101";
@@ -90,15 +91,6 @@ const galleryShown = (page: Page) =>
       lit: dots.findIndex((dot) => dot.classList.contains("selected")),
     };
   });
-
-/** Scrolls the details gallery to its picture at `index`, as a swipe would end. */
-const scrollGalleryTo = (page: Page, index: number) =>
-  page.evaluate((at) => {
-    const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
-      (el) => el.isConnected,
-    )!;
-    area.scrollLeft = area.clientWidth * at;
-  }, index);
 
 /** The content endpoint's requests of one method (GET query or POST form body). */
 function contentCalls(platform: { requestsTo(prefix: string): any[] }, method: string) {

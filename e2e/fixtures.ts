@@ -555,6 +555,15 @@ export function commentsOnTheArticle(count: number): Record<string, string>[] {
   }));
 }
 
+/** Scrolls the details gallery to its picture at `index`, as a swipe would end. */
+export const scrollGalleryTo = (page: Page, index: number) =>
+  page.evaluate((at) => {
+    const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
+      (el) => el.isConnected,
+    )!;
+    area.scrollLeft = area.clientWidth * at;
+  }, index);
+
 /** A request's fields: its form body when it is a POST, else its query. */
 export function requestFields(request: Request): Record<string, string> {
   return request.method() === "POST"

@@ -4,7 +4,15 @@
 // rows, members' names, labels and the app's own texts in its language take the direction
 // of their script, and start at their row's start as the screens' layout runs from the left.
 import type { Page } from "@playwright/test";
-import { expect, homeShortcutsSource, phones, tapIntoScreenOf, test, waitForScreen } from "./fixtures";
+import {
+  expect,
+  homeShortcutsSource,
+  type Platform,
+  phones,
+  tapIntoScreenOf,
+  test,
+  waitForScreen,
+} from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 
@@ -62,6 +70,35 @@ for (const { name: phone, userAgent } of phones) {
 
 const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
 const TERMS = "#itemId=e1&_=GenericScreen&page=harbour-terms";
+
+/** A page of the publisher's own with a check box labelled `label`. */
+function addTermsPage(platform: Platform, label: string): void {
+  platform.state.configuration.pages.push({
+    id: "harbour-terms",
+    type: "CustomPage",
+    title: "الشروط",
+    dataSource: { $ref: "harbour-events" },
+    sections: [
+      {
+        type: "Custom",
+        items: [{ type: "CheckboxItem", bindings: { name: { value: "agree" }, label: { value: label } } }],
+      },
+    ],
+  });
+}
+
+/** The events' answers with each text of `changes` replaced by its own. */
+async function rewriteEvents(page: Page, changes: [string, string][]): Promise<void> {
+  await page.route(
+    (url) => /^\/rest\/events(\/|$)/.test(url.pathname),
+    async (route) => {
+      const answer = await route.fetch();
+      let body = await answer.text();
+      for (const [from, to] of changes) body = body.replaceAll(from, to);
+      await route.fulfill({ response: answer, body });
+    },
+  );
+}
 const CLUB = "#_=GenericScreen&page=harbour-club";
 const CART = "#_=GenericScreen&page=harbour-cart";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
@@ -113,35 +150,9 @@ for (const { name: phone, userAgent } of phones) {
       news.title = "أخبار الميناء 2027!";
       platform.social.members.find((m: { id: number }) => m.id === 8).name = "مرة لند (Sea Gull)";
       // A check box the publisher labelled on a page of their own.
-      platform.state.configuration.pages.push({
-        id: "harbour-terms",
-        type: "CustomPage",
-        title: "الشروط",
-        dataSource: { $ref: "harbour-events" },
-        sections: [
-          {
-            type: "Custom",
-            items: [
-              {
-                type: "CheckboxItem",
-                bindings: { name: { value: "agree" }, label: { value: "أوافق على شروط Harbour Café." } },
-              },
-            ],
-          },
-        ],
-      });
+      addTermsPage(platform, "أوافق على شروط Harbour Café.");
       // An event whose title holds a Latin word.
-      await page.route(
-        (url) => /^\/rest\/events(\/|$)/.test(url.pathname),
-        async (route) => {
-          const answer = await route.fetch();
-          const body = (await answer.text()).replaceAll(
-            "Boat race on the bay",
-            "سباق القوارب (Regatta) في الخليج!",
-          );
-          await route.fulfill({ response: answer, body });
-        },
-      );
+      await rewriteEvents(page, [["Boat race on the bay", "سباق القوارب (Regatta) في الخليج!"]]);
       await page.goto(`${platform.url}/hosted/`);
       await waitForScreen(page, NEWS);
       await expect(async () => {
@@ -280,33 +291,11 @@ for (const { name: phone, userAgent } of phones) {
       news.title = "أخبار الميناء";
       platform.social.members.find((m: { id: number }) => m.id === 8).name = "مرة لند";
       for (const comment of platform.state.comments) comment.author_nickname = "دانة";
-      platform.state.configuration.pages.push({
-        id: "harbour-terms",
-        type: "CustomPage",
-        title: "الشروط",
-        dataSource: { $ref: "harbour-events" },
-        sections: [
-          {
-            type: "Custom",
-            items: [
-              {
-                type: "CheckboxItem",
-                bindings: { name: { value: "agree" }, label: { value: "أوافق على الشروط." } },
-              },
-            ],
-          },
-        ],
-      });
-      await page.route(
-        (url) => /^\/rest\/events(\/|$)/.test(url.pathname),
-        async (route) => {
-          const answer = await route.fetch();
-          const body = (await answer.text())
-            .replaceAll("Boat race on the bay", "سباق القوارب")
-            .replaceAll("The pier", "الرصيف");
-          await route.fulfill({ response: answer, body });
-        },
-      );
+      addTermsPage(platform, "أوافق على الشروط.");
+      await rewriteEvents(page, [
+        ["Boat race on the bay", "سباق القوارب"],
+        ["The pier", "الرصيف"],
+      ]);
       await page.goto(`${platform.url}/hosted/`);
       await waitForScreen(page, NEWS);
       const starts: Record<string, number> = {};

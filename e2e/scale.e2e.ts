@@ -3,7 +3,16 @@
 // gallery of 150 pictures, an article of 300 KB with 150 pictures, a map of 2,000 places. What the member needs stays on the screen and within reach, and the
 // page does not pile up work.
 import type { Page } from "@playwright/test";
-import { clicksTaken, clickUntilTaken, expect, phones, test, userAgents, waitForScreen } from "./fixtures";
+import {
+  clicksTaken,
+  clickUntilTaken,
+  expect,
+  phones,
+  test,
+  userAgents,
+  waitForScreen,
+  scrollGalleryTo,
+} from "./fixtures";
 import type { startPlatform } from "./platform/server.mjs";
 
 type Platform = Awaited<ReturnType<typeof startPlatform>>;
@@ -83,15 +92,6 @@ const galleryPicturesAsked = (platform: Platform) =>
     .requestsTo("/sample/images/harbour-photo.png")
     .map((r: any) => Number(r.query.n))
     .sort((a: number, b: number) => a - b);
-
-/** Scrolls the details gallery to its picture at `index`, as a swipe would end. */
-const scrollGalleryTo = (page: Page, index: number) =>
-  page.evaluate((at) => {
-    const area = [...document.querySelectorAll<HTMLElement>(".article-gallery .pv-scroll-area")].find(
-      (el) => el.isConnected,
-    )!;
-    area.scrollLeft = area.clientWidth * at;
-  }, index);
 
 for (const { name, userAgent } of phones) {
   test.describe(`content at scale on ${name}`, () => {
