@@ -857,6 +857,25 @@ for (const [device, userAgent] of [
       await expect(page.locator(".pv-gallery-screen:visible #details")).toHaveCSS("opacity", "0.2");
     });
 
+    test("turned, it is built again on the photo swiped to, not the one it was opened at", async ({
+      page,
+      platform,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${platform.url}/hosted/${galleryHash("p3", GALLERY_ACTION)}`);
+      await expect(counter(page)).toHaveText("3/30");
+      await swipe(page, -60);
+      await expect(counter(page)).toHaveText("4/30");
+      await swipe(page, -60);
+      await expect(counter(page)).toHaveText("5/30");
+      await page.evaluate(() => document.querySelector(".pv-gallery-screen")?.classList.add("as-opened"));
+      await turnTo(page, { width: 844, height: 390 });
+      // The gallery on view is one built for the new width.
+      await expect(page.locator(".pv-gallery-screen:visible:not(.as-opened)")).toHaveCount(1);
+      await expect(counter(page)).toHaveText("5/30");
+      await expect(title(page)).toHaveText("Harbour photo 5");
+    });
+
     test("asks for the photo on view, then for the one on each side, so a swipe finds its photo already coming", async ({
       page,
       platform,

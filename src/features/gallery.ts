@@ -158,8 +158,10 @@ export class PVGalleryScreen extends ScreenBase {
   declare private near: Map<number, HTMLImageElement>;
   declare swipeStart: { x: number; y: number } | null;
   declare pinching: boolean;
-  /** The window's width the picture's box was fitted to. */
+  /** The window's width the gallery was built for. */
   declare private laidOutWidth: number | undefined;
+  /** The photo on view when the gallery was let go of, found again once it is built anew. */
+  declare private photoToRegain: { index: number; id: unknown } | undefined;
 
   static {
     PVGalleryScreen.prototype.baseCls = "pv-gallery-screen";
@@ -180,6 +182,7 @@ export class PVGalleryScreen extends ScreenBase {
     this.swipeStart = null;
     this.pinching = false;
     this.laidOutWidth = undefined;
+    this.photoToRegain = undefined;
     this.action = trustedAction(this.params.action);
     const app = getApp();
     const dataSource = app?.getDatasourceByRef(this.params.dataSource);
@@ -292,8 +295,10 @@ export class PVGalleryScreen extends ScreenBase {
       this.showNoPhotos();
       return;
     }
+    // A turn (a new width) builds the gallery again; a change of height alone only fits it.
+    this.laidOutWidth = viewportWidth();
     this.fitBox();
-    this.select(startIndex(data, this.params.itemId));
+    this.select(this.regainedIndex() ?? startIndex(data, this.params.itemId));
     this.bindMoves();
     manager()?.DOMChanged?.();
   }
@@ -301,7 +306,6 @@ export class PVGalleryScreen extends ScreenBase {
   /** Gives the picture's box the window's height below the bar, and centres the picture in it again. */
   private fitBox(): void {
     const view = manager();
-    this.laidOutWidth = viewportWidth();
     // The bar's own height leaves the status bar out: the window height does so already.
     const height = (view?.getWindowHeight?.() ?? window.innerHeight) - (view?.navigationBar?.height?.() ?? 0);
     const fitted = `${Math.max(0, height)}px`;
@@ -462,6 +466,34 @@ export class PVGalleryScreen extends ScreenBase {
     message.className = "pv-load-message";
     message.textContent = getMessage("locNewsLoadErrorMessage");
     this.jContent.replaceChildren(message);
+  }
+
+  /** The photo on view goes with the screen's history item: a turn or a rebuild shows it again. */
+  override onSaveScreenState(historyItem: unknown): void {
+    super.onSaveScreenState(historyItem);
+    if (!isRecord(historyItem) || this.items.length === 0) return;
+    const item = this.items[this.index];
+    historyItem.galleryPhoto = { index: this.index, id: isRecord(item) ? item.id : undefined };
+  }
+
+  override onRestoreScreenState(historyItem: unknown): void {
+    super.onRestoreScreenState(historyItem);
+    const kept = isRecord(historyItem) ? historyItem.galleryPhoto : undefined;
+    if (!isRecord(kept) || !Number.isInteger(kept.index)) return;
+    this.photoToRegain = { index: Number(kept.index), id: kept.id };
+    // Built from answers already at hand, the gallery shows its first photo already.
+    const at = this.items.length > 0 ? this.regainedIndex() : undefined;
+    if (at !== undefined && at !== this.index) this.select(at);
+  }
+
+  /** The place of the photo to show again among the items, taken once; undefined for none. */
+  private regainedIndex(): number | undefined {
+    const kept = this.photoToRegain;
+    this.photoToRegain = undefined;
+    if (!kept) return undefined;
+    const byId = indexOfItem(this.items, kept.id);
+    if (byId >= 0) return byId;
+    return kept.index < this.items.length ? kept.index : undefined;
   }
 
   /**
