@@ -7,7 +7,7 @@
  * and a banner ad; pull to refresh and the refresh button reload the list; a remote
  * search row is scrolled out of view until the user pulls the list down to it.
  */
-import { DataSource, ProviderFactory, withBoundParameters } from "../data/data-source";
+import { ProviderFactory } from "../data/data-source";
 import { getApp } from "../shell/running-app";
 import type { PageDescriptor } from "../shell/configuration-types";
 import { log } from "../shell/log";
@@ -19,7 +19,7 @@ import { createPageItemFactory, type ItemDescriptor } from "../ui/list-items";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { screenManagerRef } from "../shell/hooks";
 import { off, on } from "../shell/dom";
-import { askLogInAfterRefusal } from "./refused-session";
+import { askLogInAfterRefusal, sourceRealmOf } from "./refused-session";
 import { isRecord } from "../shell/records";
 
 /** The search type that turns the list's remote search on. */
@@ -89,9 +89,7 @@ export class PVListPage extends PageBase {
     this.cameBack = false;
     // The screen parameters reach the data source's bindings (`dsParams` among them).
     const dataSource = getApp()?.getDatasourceByRef(this.page.dataSource);
-    this.sourceRealm = dataSource
-      ? DataSource.getAuthServer(withBoundParameters(dataSource, this.pageParams))
-      : undefined;
+    this.sourceRealm = sourceRealmOf(dataSource, this.pageParams);
     if (dataSource) {
       this.listFeedProvider = ProviderFactory.createFromDataSource(
         dataSource,

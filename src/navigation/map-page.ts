@@ -7,7 +7,7 @@
  */
 import { createObject } from "../data/binding";
 import { Geocal, isOnEarth } from "../data/geo";
-import { DataSource, ProviderFactory, withBoundParameters } from "../data/data-source";
+import { ProviderFactory } from "../data/data-source";
 import type { DataSourceDescriptor, PageDescriptor } from "../shell/configuration-types";
 import { off, on } from "../shell/dom";
 import { startupHooks, stillOnView } from "../shell/hooks";
@@ -30,7 +30,7 @@ import {
 import { addMarkerToGoogleMap, centerMap, type MapLocation } from "./map-markers";
 import { PageBase, type PageOptions, pvPages } from "./pages";
 import { requireGeoPosition } from "./position";
-import { askLogInAfterRefusal } from "./refused-session";
+import { askLogInAfterRefusal, sourceRealmOf } from "./refused-session";
 import { navigateBack, screenManagerRef } from "./routes";
 
 type Loose = Record<string, unknown>;
@@ -425,9 +425,7 @@ export class PVMapPage extends PageBase {
     log.error(`unable to load map locations, error: ${String(errorType)}`);
     // Places refused for the member's session ask for the log-in to their source: the map
     // alone would stay empty, with nothing said.
-    const realm = this.dataSource
-      ? DataSource.getAuthServer(withBoundParameters(this.dataSource, this.pageParams))
-      : undefined;
+    const realm = sourceRealmOf(this.dataSource, this.pageParams);
     if (askLogInAfterRefusal(this, realm, request, this.cameBack)) this.sessionRefused = true;
   }
 

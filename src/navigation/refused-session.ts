@@ -4,7 +4,9 @@
  * asked to log in to that source, and the way back from the log-in builds the screen
  * again, which asks for its content anew.
  */
+import { DataSource, withBoundParameters } from "../data/data-source";
 import { PLATFORM_REALM, user } from "../data/user";
+import type { DataSourceDescriptor } from "../shell/configuration-types";
 import type { FailedRequest } from "../shell/dialogs";
 import { screenManagerRef } from "../shell/hooks";
 import { isRecord } from "../shell/records";
@@ -21,6 +23,17 @@ export function logInAgainTo(realm: unknown): void {
   // the member is still signed in there, would step straight back and leave the member
   // where the refusal found them, with nothing said.
   navigateTo(realm === PLATFORM_REALM ? getLoginUrl() : getScreenUrl(LOGIN_SCREEN, { authServer: realm }));
+}
+
+/**
+ * The realm whose session signs a page's own content: its data source's, with the screen's
+ * parameters filled in as its requests are; undefined without a data source.
+ */
+export function sourceRealmOf(
+  dataSource: DataSourceDescriptor | false | null | undefined,
+  params: Record<string, unknown>,
+): string | undefined {
+  return dataSource ? DataSource.getAuthServer(withBoundParameters(dataSource, params)) : undefined;
 }
 
 /** Whether the failure is the server refusing the session (or the lack of one). */
