@@ -39,6 +39,10 @@ const commentTexts = (page: Page) =>
   article(page).locator(".pv-comments-list .pv-comment-message").allTextContents();
 
 /** The sample's article with twelve comments shown newest first ("Comment 1" the oldest). */
+/** Before the page's scripts: the member holds a session of the content endpoint. */
+const signInToTheFeed = (page: Page, session: string) =>
+  page.addInitScript(logInToRealm, { realm: "/content/feed", session, authType: "url" });
+
 /** From the article on view: Comment, the text typed, Send, until the composer has closed. */
 async function commentFromArticle(page: Page, text: string): Promise<void> {
   const composer = page.locator("textarea:visible");
@@ -942,11 +946,7 @@ for (const { name, userAgent } of phones) {
       platform,
     }) => {
       // Signed in to the news endpoint's own realm; that session has since ended there.
-      await page.addInitScript(logInToRealm, {
-        realm: "/content/feed",
-        session: "ended-elsewhere",
-        authType: "url",
-      });
+      await signInToTheFeed(page, "ended-elsewhere");
       const dialogs = collectDialogs(page, "accept");
       await page.goto(`${platform.url}/hosted/${ARTICLE}`);
       const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
@@ -980,11 +980,7 @@ for (const { name, userAgent } of phones) {
       platform,
     }) => {
       await page.setViewportSize({ width: 390, height: 600 });
-      await page.addInitScript(logInToRealm, {
-        realm: "/content/feed",
-        session: "ended-elsewhere",
-        authType: "url",
-      });
+      await signInToTheFeed(page, "ended-elsewhere");
       collectDialogs(page, "accept");
       await changeArticle(page, () => ({
         description: `<p>${"The terrace is open all week. ".repeat(150)}</p>`,
@@ -1280,7 +1276,7 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     platform,
   }) => {
     // Signed in to the news endpoint's own realm, not to the platform.
-    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+    await signInToTheFeed(page, "ep-7");
     await changeArticle(page, () => ({ likeable: "yes" }));
     // The endpoint's likes: member 7 joins Mara and Jon once the like has landed.
     const likes = await serveEndpointLikes(
@@ -1307,7 +1303,7 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     page,
     platform,
   }) => {
-    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+    await signInToTheFeed(page, "ep-7");
     await changeArticle(page, () => ({ likeable: "yes" }));
     const dialogs = collectDialogs(page, "accept");
     // The endpoint takes the like, and its answer is lost on the way back.
@@ -1332,7 +1328,7 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     page,
     platform,
   }) => {
-    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+    await signInToTheFeed(page, "ep-7");
     await changeArticle(page, () => ({ likeable: "yes", liked: "0" }));
     const sent: string[] = [];
     await page.route(
@@ -1358,7 +1354,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+      await signInToTheFeed(page, "ep-7");
       await changeArticle(page, () => ({
         likeable: "yes",
         description: `<p>${"The terrace is open all week. ".repeat(300)}</p>`,
@@ -1402,11 +1398,7 @@ for (const { name, userAgent } of phones) {
       page,
       platform,
     }) => {
-      await page.addInitScript(logInToRealm, {
-        realm: "/content/feed",
-        session: CONTENT_SESSION,
-        authType: "url",
-      });
+      await signInToTheFeed(page, CONTENT_SESSION);
       await changeArticle(page, () => ({
         commentable: "yes",
         description: `<p>${"The terrace is open all week. ".repeat(150)}</p>`,
@@ -1428,11 +1420,7 @@ for (const { name, userAgent } of phones) {
         page,
         platform,
       }) => {
-        await page.addInitScript(logInToRealm, {
-          realm: "/content/feed",
-          session: CONTENT_SESSION,
-          authType: "url",
-        });
+        await signInToTheFeed(page, CONTENT_SESSION);
         platform.state.configuration.pages.find((p: any) => p.id === "harbour-article").commentsOrder = order;
         platform.state.comments = commentsOnTheArticle(12);
         // The post counts its comments as the server holds them.
@@ -1526,7 +1514,7 @@ test.describe("an unlike answered by a log-in portal's page", () => {
     page,
     platform,
   }) => {
-    await page.addInitScript(logInToRealm, { realm: "/content/feed", session: "ep-7", authType: "url" });
+    await signInToTheFeed(page, "ep-7");
     await changeArticle(page, () => ({ likeable: "yes", liked: "1" }));
     const sent: string[] = [];
     await page.route(
