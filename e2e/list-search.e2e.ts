@@ -221,6 +221,38 @@ for (const { name, userAgent } of phones) {
       expect(listRequests(platform).map((q) => q.q)).toEqual([undefined, "light", undefined]);
     });
 
+    for (const motion of ["no-preference", "reduce"] as const) {
+      test(`the clear cross follows a letter typed and taken back at once (motion: ${motion})`, async ({
+        page,
+        platform,
+      }) => {
+        await page.emulateMedia({ reducedMotion: motion });
+        await openSearchPage(page, platform.url);
+        const field = page.locator(".pv-search-input:visible");
+        // Seen, not only laid out: a cross faded to nothing still counts as laid out.
+        const crossSeen = () =>
+          field.locator("xpath=following-sibling::*[contains(@class, 'pv-cancel-icon')]").evaluate((icon) => {
+            const style = getComputedStyle(icon);
+            return style.display !== "none" && Number(style.opacity) > 0;
+          });
+        await field.tap();
+        // A letter and its Backspace in one go: the cross's fade-in has not ended.
+        await field.press("a");
+        await field.press("Backspace");
+        await page.waitForTimeout(400);
+        expect(await crossSeen()).toBe(false);
+        // A letter typed again just as the cross fades out: the cross stays for it.
+        await field.press("b");
+        await page.waitForTimeout(400);
+        expect(await crossSeen()).toBe(true);
+        await field.press("Backspace");
+        await field.press("c");
+        await page.waitForTimeout(400);
+        await expect(field).toHaveValue("c");
+        expect(await crossSeen()).toBe(true);
+      });
+    }
+
     test("a tap on the magnifier searches what was typed and closes the keyboard", async ({
       page,
       platform,

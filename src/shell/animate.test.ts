@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  ANIMATION_END_MARGIN_MS,
   animate,
   animatedHide,
   animatedShow,
   style,
   TouchSuppressor,
   touch,
+  longestCssTime,
   transitionEndEvent,
 } from "./animate";
 import { off, on } from "./dom";
@@ -77,6 +79,59 @@ describe("animate", () => {
     expect([el.style.transitionTimingFunction, el.style.transitionDuration]).toEqual(["ease", "200ms"]);
   });
 
+  it("takes the place of one still under way: only the last callback runs, at the end", () => {
+    const fadeIn = vi.fn();
+    const fadeOut = vi.fn();
+    animate(el, { properties: { opacity: 1 }, callback: fadeIn });
+    animate(el, { properties: { opacity: 0 }, transitionDuration: "300ms", callback: fadeOut });
+    expect(el.style.transitionDuration).toBe("300ms");
+    endTransition();
+    endTransition();
+    expect(fadeIn).not.toHaveBeenCalled();
+    expect(fadeOut).toHaveBeenCalledOnce();
+    // Ended, it leaves nothing for the next animation to take the place of.
+    const next = vi.fn();
+    animate(el, { properties: { opacity: 1 }, callback: next });
+    endTransition();
+    expect([fadeOut.mock.calls.length, next.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("ends a little after its duration when no end event comes, and once only", () => {
+    vi.useFakeTimers();
+    try {
+      const callback = vi.fn();
+      el.style.opacity = "0";
+      animatedHide(el, { duration: "0.3s", callback });
+      vi.advanceTimersByTime(300);
+      expect(callback).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(ANIMATION_END_MARGIN_MS);
+      expect([callback.mock.calls.length, el.style.display, el.style.transitionDuration]).toEqual([
+        1,
+        "none",
+        "",
+      ]);
+      // An end event that came in time leaves no timer behind.
+      animate(el, { properties: { opacity: 1 }, callback });
+      endTransition();
+      vi.advanceTimersByTime(1000);
+      endTransition();
+      expect(callback).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["200ms", 200],
+    ["0.3s", 300],
+    [".5S", 500],
+    ["150ms, 1s", 1000],
+    ["", 0],
+    ["fast", 0],
+  ])("reads the CSS time %j as %d ms", (value, ms) => {
+    expect(longestCssTime(value)).toBe(ms);
+  });
+
   it("removes every end handler of the element when it ends", () => {
     const other = vi.fn();
     on(el, transitionEndEvent, other);
@@ -108,6 +163,17 @@ describe("where the member asked for less motion", () => {
     vi.advanceTimersByTime(0);
     endTransition();
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("a fade-in turned into a fade-out before its tick ends hidden, and the other way round shown", () => {
+    animatedShow(el);
+    animatedHide(el);
+    vi.advanceTimersByTime(0);
+    expect([el.style.display, el.style.opacity]).toEqual(["none", ""]);
+    animatedHide(el);
+    animatedShow(el);
+    vi.advanceTimersByTime(0);
+    expect([el.style.display, el.style.opacity]).toEqual(["", ""]);
   });
 
   it("calls back even when the properties already hold their targets, so a fade-out still hides", () => {

@@ -81,15 +81,44 @@ export function prefersReducedMotion(): boolean {
 
 let reducedMotion: { source: typeof matchMedia; list: MediaQueryList } | undefined;
 
+/** Drops the end of the animation still under way on each element. */
+const endsUnderWay = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * How long after its duration an animation whose transition-end event has not come is
+ * ended all the same: a busy phone may start the transition a little late.
+ */
+export const ANIMATION_END_MARGIN_MS = 100;
+
+/** The longest time of a CSS time list ("200ms", "0.3s, 1s") in milliseconds; 0 for none. */
+export function longestCssTime(value: string): number {
+  let longest = 0;
+  for (const part of value.split(",")) {
+    const match = /^\s*(\d*\.?\d+)(m?s)\s*$/i.exec(part);
+    if (!match) continue;
+    const amount = Number(match[1]) * (match[2]!.toLowerCase() === "s" ? 1000 : 1);
+    if (amount > longest) longest = amount;
+  }
+  return longest;
+}
+
 /**
  * Moves the element's style properties to their targets by a CSS transition. The
- * callback runs at the first transition-end event on the element; properties that
- * already hold their targets start no transition, so it then never runs.
+ * callback runs once, at the first transition-end event on the element. No such event
+ * comes where no transition runs (the properties already hold their targets, a
+ * transition turned back to the values it started from, an element out of display), so
+ * the animation also ends a little after its duration, as if the event had come.
+ *
+ * A new animation of the element takes the place of one still under way: the earlier
+ * callback never runs, as the element now heads for other values (a fade-in turned into
+ * a fade-out must not end as a fade-in would).
  *
  * Where the user asked for less motion the properties take their targets at once and
  * the callback runs right after, as no transition will end.
  */
 export function animate(element: HTMLElement, options: AnimationOptions): void {
+  endsUnderWay.get(element)?.();
+  endsUnderWay.delete(element);
   if (prefersReducedMotion()) {
     setStyle(element, "transitionDuration", "0s");
     for (const [name, value] of Object.entries(options.properties ?? {})) {
@@ -99,20 +128,34 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
     // so that a transition of the style sheet's does not run them after all.
     void getComputedStyle(element).opacity;
     setStyle(element, "transitionDuration", "");
-    setTimeout(() => options.callback?.(), 0);
+    const timer = setTimeout(() => {
+      endsUnderWay.delete(element);
+      options.callback?.();
+    }, 0);
+    endsUnderWay.set(element, () => clearTimeout(timer));
     return;
   }
   const timingFunction = options.timingFunction ?? ANIMATION_DEFAULTS.timingFunction;
   const transitionDuration = options.transitionDuration ?? ANIMATION_DEFAULTS.transitionDuration;
   setStyle(element, "transitionTimingFunction", timingFunction);
   setStyle(element, "transitionDuration", transitionDuration);
-  on(element, transitionEndEvent, (event) => {
-    // A child's own transition (a row's pressed colour, say) ends there and bubbles up.
-    if (event.target !== element) return;
+  const end = (): void => {
+    clearTimeout(timer);
     off(element, transitionEndEvent);
+    endsUnderWay.delete(element);
     setStyle(element, "transitionTimingFunction", "");
     setStyle(element, "transitionDuration", "");
     options.callback?.();
+  };
+  const ended = (event: Event): void => {
+    // A child's own transition (a row's pressed colour, say) ends there and bubbles up.
+    if (event.target === element) end();
+  };
+  const timer = setTimeout(end, longestCssTime(transitionDuration) + ANIMATION_END_MARGIN_MS);
+  on(element, transitionEndEvent, ended);
+  endsUnderWay.set(element, () => {
+    clearTimeout(timer);
+    off(element, transitionEndEvent, ended);
   });
   // Let the browser take the current values (an element just shown has none yet),
   // so the new ones below animate from them: a style read is enough, without laying

@@ -222,6 +222,8 @@ export class CollectionComponentBase extends ComponentBase {
   declare jSearchIcon: HTMLElement;
   declare jSearchInput: HTMLInputElement;
   declare jCancelIcon: HTMLElement;
+  /** Whether the clear icon is shown or fading in, rather than hidden or fading out. */
+  declare cancelIconShown: boolean;
   declare jHeader: HTMLElement;
   declare jFeed: HTMLElement;
   declare jFeedWrapper: HTMLElement;
@@ -285,6 +287,7 @@ export class CollectionComponentBase extends ComponentBase {
     this.jSearchIcon = required(content, ".pv-search-icon");
     this.jSearchInput = required(content, ".pv-search-input");
     this.jCancelIcon = required(content, ".pv-cancel-icon");
+    this.cancelIconShown = this.jCancelIcon.style.display !== "none";
     this.jHeader = required(content, ".list-header");
     this.jFeed = required(content, "#newsFeed");
     this.jFeedWrapper = this.jFeed.parentElement as HTMLElement;
@@ -723,13 +726,12 @@ export class CollectionComponentBase extends ComponentBase {
   }
 
   refreshSearchForm(): void {
-    const icon = this.jCancelIcon;
-    const visible = icon.style.display !== "none";
-    if (this.jSearchInput.value !== "") {
-      if (!visible) animatedShow(icon);
-    } else if (visible) {
-      animatedHide(icon);
-    }
+    // A fade-out under way still displays the icon: what counts is where it is heading.
+    const wanted = this.jSearchInput.value !== "";
+    if (wanted === this.cancelIconShown) return;
+    this.cancelIconShown = wanted;
+    if (wanted) animatedShow(this.jCancelIcon);
+    else animatedHide(this.jCancelIcon);
   }
 
   /** The search row's outer height, margins included. */
