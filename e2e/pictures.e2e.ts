@@ -126,6 +126,42 @@ test.describe("the gallery", () => {
   }
 });
 
+test.describe("a photos page", () => {
+  test.use({ userAgent: userAgents.androidShell, hasTouch: true, isMobile: true });
+
+  for (const { name, photo } of [
+    { name: "pictures smaller than their boxes", photo: [64, 48] },
+    { name: "tall pictures narrower than their boxes", photo: [60, 1200] },
+    { name: "wide pictures lower than their boxes", photo: [1200, 60] },
+  ]) {
+    test(`fills each box with ${name}, centred and in their shape`, async ({ page, platform }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.route(/\/sample\/images\/\w+\.svg$/, (route) =>
+        route.fulfill({ contentType: "image/svg+xml", body: picture(photo[0], photo[1]) }),
+      );
+      await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-photos`);
+      await screenReady(page);
+      const boxes = page.locator(".image-box-image");
+      await expect(boxes).toHaveCount(2);
+      await expect(boxes.locator("img.loaded")).toHaveCount(2);
+      await expect(page.locator(".image-box-image.img-loading")).toHaveCount(0);
+      for (const box of await boxes.all()) {
+        const [frame, shown] = await Promise.all([box.boundingBox(), box.locator("img").boundingBox()]);
+        if (!frame || !shown) throw new Error("a box shows no picture");
+        expect(shown.x).toBeLessThanOrEqual(frame.x + 0.5);
+        expect(shown.y).toBeLessThanOrEqual(frame.y + 0.5);
+        expect(shown.x + shown.width).toBeGreaterThanOrEqual(frame.x + frame.width - 0.5);
+        expect(shown.y + shown.height).toBeGreaterThanOrEqual(frame.y + frame.height - 0.5);
+        expect(Math.abs(shown.width / shown.height - photo[0] / photo[1])).toBeLessThan(
+          0.02 * (photo[0] / photo[1]),
+        );
+        expect(Math.abs(shown.x + shown.width / 2 - (frame.x + frame.width / 2))).toBeLessThan(1);
+        expect(Math.abs(shown.y + shown.height / 2 - (frame.y + frame.height / 2))).toBeLessThan(1);
+      }
+    });
+  }
+});
+
 test.describe("a details header's icon", () => {
   test.use({
     userAgent: userAgents.mobileSafari,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { log } from "../shell/log";
+import { forAll, type Random, type Sample } from "../shell/sample-inputs";
 import { device } from "../shell/device";
 import { imageHooks } from "./images";
 import { templateHelpers } from "./templates";
@@ -75,14 +76,56 @@ describe("cropping", () => {
   it.each([
     { image: [400, 200], type: undefined, expected: { width: 200, height: 100, left: -50, top: 0 } },
     { image: [400, 200], type: "fit", expected: { width: 200, height: 100, left: -50, top: 0 } },
-    { image: [50, 100], type: undefined, expected: { width: 50, height: 100, left: 25, top: 0 } },
-    { image: [50, 100], type: "fit", expected: { width: 100, height: 200, left: 0, top: -50 } },
+    // as tall as the box and narrower: filled, it overflows the height; fitted, it is left as it is
+    { image: [50, 100], type: undefined, expected: { width: 100, height: 200, left: 0, top: -50 } },
+    { image: [50, 100], type: "fit", expected: { width: 50, height: 100, left: 25, top: 0 } },
     // only wider than the box: scaled to its height; only taller: to its width
     { image: [150, 90], type: "fit", expected: { width: 167, height: 100, left: -33.5, top: 0 } },
     { image: [90, 150], type: "fit", expected: { width: 100, height: 167, left: 0, top: -33.5 } },
     { image: [300, 100], type: "other", expected: { width: 300, height: 100, left: -100, top: 0 } },
   ])("$image[0]×$image[1] in 100×100 with type $type", ({ image, type, expected }) => {
     expect(cropGeometry(image[0] as number, image[1] as number, 100, 100, type)).toEqual(expected);
+  });
+
+  const side = (random: Random) => (random.chance(0.2) ? random.int(1, 8) : random.int(1, 3000));
+  const sizes: Sample<[number, number, number, number]> = (random) => [
+    side(random),
+    side(random),
+    side(random),
+    side(random),
+  ];
+  /** The placed picture keeps its shape (within the rounding of one side) and its centre is the box's. */
+  const keepsShapeAndCentre = (
+    [w, h, W, H]: number[],
+    g: { width: number; height: number; left: number; top: number },
+  ) => {
+    expect(Math.abs(g.width * h - g.height * w)).toBeLessThanOrEqual(Math.max(w, h) / 2 + 1e-9);
+    expect(g.left + g.width / 2).toBeCloseTo(W / 2, 9);
+    expect(g.top + g.height / 2).toBeCloseTo(H / 2, 9);
+  };
+
+  it("a filled picture of any size covers its whole box", () => {
+    forAll(sizes, (sides) => {
+      const [w, h, W, H] = sides;
+      const g = cropGeometry(w, h, W, H);
+      expect(g.width).toBeGreaterThanOrEqual(W);
+      expect(g.height).toBeGreaterThanOrEqual(H);
+      // One side meets the box: no larger than needed.
+      expect(g.width === W || g.height === H).toBe(true);
+      keepsShapeAndCentre(sides, g);
+    });
+  });
+
+  it("a fitted picture no larger than its box grows to meet it on one side and stays inside", () => {
+    forAll(sizes, (sides) => {
+      const [w, h, W, H] = sides;
+      if (w > W || h > H) return;
+      const g = cropGeometry(w, h, W, H, "fit");
+      expect(g.width).toBeLessThanOrEqual(W);
+      expect(g.height).toBeLessThanOrEqual(H);
+      expect(g.width === W || g.height === H).toBe(true);
+      keepsShapeAndCentre(sides, g);
+    });
   });
 
   it("scales and centres the image in a crop box, and clears the loading look", () => {
@@ -98,10 +141,10 @@ describe("cropping", () => {
   it("takes the image element itself, and 'fit' through cropImageFit", () => {
     const { img } = boxWithImage("crop", [100, 100], [50, 100]);
     cropImageFit({ target: img });
-    expect([img.style.width, img.style.height, img.style.top]).toEqual(["100px", "200px", "-50px"]);
+    expect([img.style.width, img.style.height, img.style.left]).toEqual(["50px", "100px", "25px"]);
     const other = boxWithImage("crop", [100, 100], [50, 100]).img;
     cropImage(other);
-    expect([other.style.width, other.style.left]).toEqual(["50px", "25px"]);
+    expect([other.style.width, other.style.height, other.style.top]).toEqual(["100px", "200px", "-50px"]);
   });
 
   it("only marks and shows an image whose box does not crop", () => {

@@ -181,7 +181,10 @@ export interface CropGeometry {
  * ("fit"), centred.
  */
 export function cropGeometry(w: number, h: number, W: number, H: number, type?: string): CropGeometry {
-  const wide = Math.abs(w - W) > (w / h) * Math.abs(h - H);
+  // Wide is wider in shape than the box. Measured by the differences of the sides instead
+  // (|w − W| against |h − H| scaled), a picture smaller than its box, or larger on one side
+  // only, could count as wide while narrower: filled, it left the box bare on two sides.
+  const wide = w * H > W * h;
   const toHeight = (): [number, number] => [roundHalfUp((w * H) / h), H];
   const toWidth = (): [number, number] => [W, roundHalfUp((h * W) / w)];
   let size: [number, number];
