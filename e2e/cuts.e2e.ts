@@ -36,6 +36,31 @@ for (const { name, userAgent } of phones) {
       await expect(rows.nth(1)).toHaveText("Fish & chips & peas ".repeat(6).trim());
     });
 
+    test("a news row whose story was pasted from an editor shows the story's words, not its style sheet or settings", async ({
+      page,
+      platform,
+    }) => {
+      // No summary: the row's text comes from the story's markup.
+      const description =
+        "<!--[if gte mso 9]><xml><w:WordDocument><w:View>Normal</w:View><w:Zoom>0</w:Zoom></w:WordDocument></xml><![endif]-->" +
+        '<style type="text/css">p.MsoNormal { margin: 0 } table.MsoNormalTable { mso-style-name: "Table Normal" }</style>' +
+        '<p class="MsoNormal">The ferry runs again on Monday.</p><script>track("story")</script>';
+      await page.route(/\/content\/feed\?/, async (route) => {
+        const method = new URL(route.request().url()).searchParams.get("method");
+        if (method !== "posts/find") return route.continue();
+        const response = await route.fetch();
+        const body = await response.json();
+        body.data[0].description = description;
+        delete body.data[0].summary;
+        await route.fulfill({ response, json: body });
+      });
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      await expect(page.locator(".pv-news-li:visible .pv-summary").nth(0)).toHaveText(
+        "The ferry runs again on Monday.",
+      );
+    });
+
     test("an event row in Hebrew reads right to left, its cut summary ending on the left", async ({
       page,
       platform,

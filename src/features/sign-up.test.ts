@@ -126,7 +126,8 @@ describe("TermsOfServiceScreen", () => {
     social.setTermsOfServiceAccepted(answered);
     const screen = built(new TermsOfServiceScreen({ params: {} }));
     const text = screen.jContent.querySelector(".pv-text")!;
-    expect(text.textContent).toBe("Be kind & fair.\n\nLine\nbreak\nx()");
+    // The script is neither run nor shown: its code is no part of the terms.
+    expect(text.textContent).toBe("Be kind & fair.\n\nLine\nbreak");
     expect(screen.jContent.querySelector("script")).toBeNull();
     const panel = screen.children.find((c) => (c as Loose).children?.length === 2) as Loose;
     const [cancel, agree] = panel.children as PVButton[];

@@ -6,6 +6,7 @@ import { user } from "../data/user";
 import { config } from "../shell/config";
 import { device } from "../shell/device";
 import { runningAppRef } from "../shell/running-app";
+import { forAll } from "../shell/sample-inputs";
 import {
   createAddressLine,
   createAuth,
@@ -255,6 +256,54 @@ describe("text helpers", () => {
     ["tags nested in tags", `quay <${"<".repeat(70_000)}b${">i".repeat(70_000)}> open`, "quay  open"],
   ])("reads %s once", (_, html, text) => {
     expect(textifyHtml(html)).toBe(text);
+  });
+
+  it.each([
+    [
+      "an editor's conditional comment",
+      "<!--[if gte mso 9]><xml><w:Zoom>0</w:Zoom></xml><![endif]-->Quay",
+      "Quay",
+    ],
+    ["a style sheet", '<style type="text/css">p > b { color: red }</style>Quay', "Quay"],
+    ["a script in capitals", "Quay<SCRIPT>if (a > b) go()</SCRIPT >", "Quay"],
+    ["a style sheet that never ends", "Quay<style>p { color: red }", "Quay"],
+    ["a comment that never ends", "Quay<!-- draft > done", "Quay"],
+    ["an empty comment", "Quay<!-->open", "Quayopen"],
+    ["a tag whose name only starts like a script's", "<scripted>Quay</scripted>", "Quay"],
+  ])("leaves out the text of %s", (_, html, text) => {
+    expect(textifyHtml(html)).toBe(text);
+  });
+
+  it("whatever comments, scripts and style sheets stand between the words, only the words remain", () => {
+    const words = ["Boats", "come", "in", "at", "dawn", "<", "3", "&amp;"];
+    const hidden = [
+      "<!-- note -->",
+      "<!--[if gte mso 9]><xml><w:Zoom>0</w:Zoom></xml><![endif]-->",
+      "<style>p > b { color: red }</style>",
+      '<STYLE media="all">a{}</STYLE>',
+      "<script>if (a > b) go()</script>",
+      "<script src='x.js'></script >",
+      "<br>",
+      "<b>",
+      "</p>",
+    ];
+    forAll(
+      (random) => {
+        const kept: string[] = [];
+        let html = "";
+        for (let i = random.int(0, 12); i > 0; i -= 1) {
+          if (random.chance(0.5)) {
+            const word = random.pick(words);
+            kept.push(word);
+            html += ` ${word} `;
+          } else html += random.pick(hidden);
+        }
+        return { html, kept };
+      },
+      ({ html, kept }) => {
+        expect(textifyHtml(html).split(/\s+/).filter(Boolean)).toEqual(kept);
+      },
+    );
   });
 
   it('keeps a "<" that opens no tag, with the words after it', () => {

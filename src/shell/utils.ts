@@ -738,6 +738,15 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
 // Text, date and colour
 
 /**
+ * What markup holds that no reader sees: a comment (an editor's conditional one carries
+ * a whole document of settings, "<!--[if gte mso 9]><xml>...</xml><![endif]-->"), and a
+ * script or a style sheet with its code. Each runs to its end, or to the end of the text
+ * as a browser reads it when that end never comes, so one reading finds them all.
+ */
+const UNSHOWN_RUNS =
+  /<!--(?:-?>|[\s\S]*?(?:--!?>|$))|<(script|style)(?=[\s/>]|$)[^>]*(?:>[\s\S]*?(?:<\/\1(?=[\s/>]|$)[^>]*(?:>|$)|$)|$)/gi;
+
+/**
  * Markup as plain text: every tag that begins with "<br" (with or without attributes or
  * a slash) becomes a line feed, every other tag goes; character entities stay. A "<" that
  * cannot open a tag ("3 < 5", "<3") is text, as a browser reads it, so a member's words
@@ -745,7 +754,9 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
  */
 export function textifyHtml(html: unknown): string {
   // An unclosed "<br" runs to the end, so that the search does not start again at each one.
-  const text = displayText(html).replace(/<br[^>]*(>|$)/gi, (tag, close: string) => (close ? "\n" : tag));
+  const text = displayText(html)
+    .replace(UNSHOWN_RUNS, "")
+    .replace(/<br[^>]*(>|$)/gi, (tag, close: string) => (close ? "\n" : tag));
   return withoutTags(text);
 }
 

@@ -323,7 +323,8 @@ describe("outside text in rows", () => {
       { summary: "<b>Tom</b> &amp; Jerry<script>x()</script>" },
       { type: "NewsItem" },
     );
-    expect(row.querySelector(".pv-summary")?.textContent).toBe("Tom & Jerryx()");
+    // The script's code is no part of what the summary says.
+    expect(row.querySelector(".pv-summary")?.textContent).toBe("Tom & Jerry");
     expect(row.querySelector(".pv-summary *")).toBeNull();
   });
 
