@@ -1502,6 +1502,79 @@ for (const { name, userAgent } of phones) {
   });
 }
 
+for (const { name, userAgent } of phones) {
+  test.describe(`whose like it is, on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    // The endpoint's log-in gave the member's id in one form; its likers come back with theirs.
+    for (const { what, memberId, likers } of [
+      {
+        what: "a log-in that gave the member's id as text, likers listed by number",
+        memberId: "7",
+        likers: [7, 5, 6],
+      },
+      {
+        what: "likers that list the member after someone else",
+        memberId: 7,
+        likers: [5, 7, 6],
+      },
+    ]) {
+      test(`${what}: the member's own like shows as theirs, and Unlike takes it back`, async ({
+        page,
+        platform,
+      }) => {
+        await page.addInitScript(
+          ({ memberId }) => {
+            const identity = {
+              authServer: "/content/feed",
+              userId: memberId,
+              sessionId: "ep-7",
+              authType: "url",
+            };
+            localStorage.setItem(
+              "js_main_networkIdentities",
+              JSON.stringify({ 4711: { "/content/feed": identity } }),
+            );
+          },
+          { memberId },
+        );
+        await changeArticle(page, () => ({ likeable: "yes" }));
+        const names: Record<number, string> = { 5: "Mara", 6: "Jon", 7: "Ana" };
+        let liked = false;
+        const sent: string[] = [];
+        await page.route(
+          (url) => url.pathname === "/content/feed",
+          async (route, request) => {
+            const fields = requestFields(request);
+            if (!String(fields.method).startsWith("posts/likes")) return route.fallback();
+            if (fields.method !== "posts/likes") {
+              sent.push(String(fields.method));
+              liked = fields.method === "posts/likes/new";
+              return route.fulfill({ json: {} });
+            }
+            const data = likers.filter((id) => liked || id !== 7).map((id) => ({ id, name: names[id] }));
+            return route.fulfill({ json: { count: data.length, data } });
+          },
+        );
+        await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+        const likeButton = article(page).locator(".like-btn .pv-btn");
+        await expect(article(page).locator(".likes-info")).toHaveText("Mara and one other person like this.");
+        await expect(likeButton).toHaveText("Like");
+
+        await tapUntilTaken(likeButton, () => sent.length > 0);
+        await expect(article(page).locator(".likes-info")).toHaveText(
+          "You, Mara and one other person like this.",
+        );
+        await expect(article(page).locator(".like-btn .pv-btn")).toHaveText("Unlike");
+
+        await tapUntilTaken(article(page).locator(".like-btn .pv-btn"), () => sent.length > 1);
+        expect(sent).toEqual(["posts/likes/new", "posts/likes/delete"]);
+        await expect(article(page).locator(".likes-info")).toHaveText("Mara and one other person like this.");
+      });
+    }
+  });
+}
+
 test.describe("an unlike answered by a log-in portal's page", () => {
   test.use({
     userAgent: userAgents.androidShell,

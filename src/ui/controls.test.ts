@@ -26,6 +26,7 @@ import {
   ClickableArea,
   controlsHooks,
   isLikeable,
+  isMember,
   isUserLiked,
   type LikesProvider,
   likesSentence,
@@ -119,6 +120,37 @@ describe("the likes sentence", () => {
     expect(likesSentence({ count: 5, data: [A, B, C] }, true)).toBe(
       "You, <bdi>Bob</bdi> and 3 others like this.",
     );
+  });
+
+  it("does not name the member found further down the likers", () => {
+    const cases: Array<[unknown[], number, string]> = [
+      [[B, A, C], 1, "You, Bob and 3 others like this."],
+      [[B, C, A], 1, "You, Bob and 3 others like this."],
+      [[B, C, { id: "1", name: "Ann" }], 1, "You, Bob and 3 others like this."],
+      [[A, B, C], 1, "You, Bob and 3 others like this."],
+    ];
+    for (const [data, memberId, sentence] of cases) {
+      expect(likesSentence({ count: 5, data }, true, memberId).replaceAll(/<\/?bdi>/g, "")).toBe(sentence);
+    }
+    // Not liked by the member: the likers are named in their order.
+    expect(likesSentence({ count: 2, data: [B, A] }, false, 1).replaceAll(/<\/?bdi>/g, "")).toBe(
+      "Bob and one other person like this.",
+    );
+  });
+
+  it.each([
+    [{ id: 7 }, "7", true],
+    [{ id: "7" }, 7, true],
+    [{ id: 7 }, 7, true],
+    [{ id: 7 }, 8, false],
+    [{ id: 7 }, undefined, false],
+    [{ id: "" }, "", false],
+    [{ id: null }, "null", false],
+    [{}, "undefined", false],
+    [{ id: { toString: () => "7" } }, "7", false],
+    ["7", "7", false],
+  ])("a liker %j is the member %j: %s", (liker, memberId, expected) => {
+    expect(isMember(liker, memberId)).toBe(expected);
   });
 
   it("compares liker ids without conversion", () => {

@@ -523,10 +523,24 @@ export interface LikesProvider {
   unlike(options: Record<string, unknown>): unknown;
 }
 
-/** Whether a member with that id is among the likers: ids equal in type and value. */
+/**
+ * Whether a member with that id is among the likers: ids equal in type and value (the
+ * templates' helper; the like button finds its member with `isMember`).
+ */
 export function isUserLiked(userId: unknown, likes: unknown): boolean {
   if (userId === undefined || userId === null || !Array.isArray(likes)) return false;
   return likes.some((like) => isRecord(like) && like.id === userId);
+}
+
+/**
+ * Whether a liker is the member: one log-in may give the member's id as text and the likes
+ * list it as a number, or the other way round, and both name the same member.
+ */
+export function isMember(liker: unknown, memberId: unknown): boolean {
+  if (!isRecord(liker) || memberId === undefined || memberId === null || memberId === "") return false;
+  const id = liker.id;
+  if (id === undefined || id === null || id === "" || isRecord(id)) return false;
+  return String(id) === String(memberId);
 }
 
 function othersText(k: number): string {
@@ -538,11 +552,18 @@ function othersText(k: number): string {
 /**
  * The sentence about who likes the article, as markup: likers' names are escaped, the
  * texts come from the message table. When the member likes it, the first liker is the
- * member and is never named. A summary without `data` gives the empty text.
+ * member and is never named; a member found further down the likers (by `memberId`)
+ * counts as the first. A summary without `data` gives the empty text.
  */
-export function likesSentence(summary: LikesSummaryRecord | null | undefined, memberLikes: boolean): string {
+export function likesSentence(
+  summary: LikesSummaryRecord | null | undefined,
+  memberLikes: boolean,
+  memberId?: unknown,
+): string {
   if (!isRecord(summary) || !Array.isArray(summary.data)) return "";
-  const data = summary.data as unknown[];
+  let data = summary.data as unknown[];
+  const at = memberLikes ? data.findIndex((liker) => isMember(liker, memberId)) : -1;
+  if (at > 0) data = [data[at], ...data.slice(0, at), ...data.slice(at + 1)];
   const count = Number(summary.count);
   const n = summary.count !== undefined && summary.count !== null && count !== 0 ? count : data.length;
   const u0 = isRecord(data[0]) ? (data[0] as Liker) : undefined;
@@ -662,19 +683,24 @@ export class PVLikeButton extends ComponentBase {
     });
   }
 
+  /** The member's id in the button's realm; undefined when signed out there. */
+  memberId(): unknown {
+    return user.identities.findIdentity(this.settings.authServer)?.userId;
+  }
+
   /** Whether the member likes the article, by the article's own flag or by the likers. */
   memberLikes(summary: LikesSummaryRecord | null | undefined): boolean {
     if (this.usePostLiked) return isOnFlag(this.article.liked);
-    const identity = user.identities.findIdentity(this.settings.authServer);
-    if (!identity) return false;
-    return isUserLiked(identity.userId, isRecord(summary) ? summary.data : undefined);
+    const memberId = this.memberId();
+    const likers = isRecord(summary) ? summary.data : undefined;
+    return Array.isArray(likers) && likers.some((liker) => isMember(liker, memberId));
   }
 
   onLikesLoaded(summary: LikesSummaryRecord): void {
     this.isLiked = this.memberLikes(summary);
     const info = this.jLikesInfo;
     if (info) {
-      info.innerHTML = String(sanitizeHtml(likesSentence(summary, this.isLiked)));
+      info.innerHTML = String(sanitizeHtml(likesSentence(summary, this.isLiked, this.memberId())));
       info.style.display = "";
     }
     if (this.button) {
