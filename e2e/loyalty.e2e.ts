@@ -1037,3 +1037,53 @@ test.describe("loyalty while the phone looks for its position", () => {
     expect(await page.evaluate(() => location.hash)).toBe(REALM);
   });
 });
+
+for (const [device, userAgent] of [
+  ["an Android phone", userAgents.androidShell],
+  ["an iPhone", userAgents.mobileSafari],
+] as const) {
+  test.describe(`the member's name on a loyalty realm, on ${device}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+
+    /** The realm's page greets the member by name above its dial. */
+    function greetTheMember(platform: Platform): void {
+      const realm = platform.state.configuration.pages.find((p: { id: string }) => p.id === "loyalty-realm");
+      realm.customItems.unshift({ type: "UserFullNameView" });
+    }
+
+    test("signed in, the realm shows the member's own name", async ({ page, platform }) => {
+      greetTheMember(platform);
+      await page.addInitScript(() => {
+        const identity = {
+          authServer: "PavonixNetwork",
+          userId: 7,
+          sessionId: "sample-session-7",
+          authType: "url",
+        };
+        localStorage.setItem(
+          "js_main_networkIdentities",
+          JSON.stringify({ 4711: { PavonixNetwork: identity } }),
+        );
+      });
+      await page.goto(`${platform.url}/hosted/${REALM}`);
+      await shown(page, page.getByRole("button", { name: "Check in here" }));
+      await expect(page.locator(".article-page:visible")).toContainText("Ann Example");
+      expect(platform.requestsTo("/api/users/show/7.json")).toHaveLength(1);
+    });
+
+    test("signed out, the realm shows no name, asks for no member and says nothing", async ({
+      page,
+      platform,
+    }) => {
+      greetTheMember(platform);
+      const dialogs = collectDialogs(page, "accept");
+      await page.goto(`${platform.url}/hosted/${REALM}`);
+      await shown(page, page.getByRole("button", { name: "Check in here" }));
+      // The realm's own requests have been answered by now.
+      await page.waitForTimeout(800);
+      expect(platform.requestsTo("/api/users/show")).toEqual([]);
+      expect(dialogs).toEqual([]);
+      await expect(page.locator(".article-page:visible")).not.toContainText("Member");
+    });
+  });
+}

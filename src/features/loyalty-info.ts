@@ -10,7 +10,7 @@ import { standardErrorHandler } from "../shell/dialogs";
 import { screenManagerRef } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
-import { isRecord, REFUSED_KEYS } from "../shell/records";
+import { isPresent, isRecord, REFUSED_KEYS } from "../shell/records";
 import { escapeHtml, roundHalfUp } from "../shell/text";
 import { I } from "../shell/utils";
 import { ComponentBase, type ComponentOptions } from "../ui/component";
@@ -255,6 +255,8 @@ export class UserFullNameView extends PVLabel {
     super.load(anchor, options);
     if (this.requested) return;
     this.requested = true;
+    // Signed out there is no member to name: no one is asked for, and the name stays empty.
+    if (!isPresent(this.userId) || this.userId === false) return;
     this.provider.get({
       postId: this.userId,
       success: (member: unknown) => {
