@@ -1028,6 +1028,39 @@ for (const { name, userAgent } of phones) {
       expect(contentCalls(platform, "posts/comments/delete")).toHaveLength(1);
     });
 
+    test("deleting another member's comment, which the endpoint refuses, tells its word and leaves the article as it is", async ({
+      page,
+      platform,
+    }) => {
+      await signInToTheFeed(page, "ep-7");
+      const dialogs = collectDialogs(page, "accept");
+      const refused: string[] = [];
+      await page.route(
+        (url) => url.pathname === "/content/feed",
+        async (route, request) => {
+          const fields = requestFields(request);
+          if (fields.method !== "posts/comments/delete") return route.fallback();
+          refused.push(fields.comment_id);
+          return route.fulfill({ status: 403, json: { error: "You may delete only your own comments." } });
+        },
+      );
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const row = article(page).locator(".pv-comment-li", { hasText: "Lovely terrace!" });
+      await expect(row).toBeVisible();
+      await screenReady(page);
+      await tapUntilTaken(row.locator(".delete-comment-btn"), () => dialogs.length > 1);
+      expect(dialogs).toEqual([
+        "Are you sure you want to delete this comment?",
+        "You may delete only your own comments.",
+      ]);
+      expect(refused).toEqual(["c-1"]);
+      // Nothing changed on the endpoint: the article is not read again, and its comments stand.
+      await page.waitForTimeout(500);
+      expect(contentCalls(platform, "posts/get")).toHaveLength(1);
+      expect(await commentTexts(page)).toEqual(["Lovely terrace!", "See you on Saturday."]);
+      await expect(page.locator(".pv-network-login")).toHaveCount(0);
+    });
+
     test("Delete tapped again while its deletion runs asks nothing and sends nothing more", async ({
       page,
       platform,

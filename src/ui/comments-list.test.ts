@@ -509,6 +509,23 @@ describe("deleting", () => {
     answer(provider.remove, {});
   });
 
+  it("a delete of a comment the member may not delete tells the server's word and keeps the screen", () => {
+    const told = vi.spyOn(ui, "error").mockImplementation(() => {});
+    const article = { id: 101, comments_count: 4 };
+    const { list, provider } = mount({ article });
+    list.deleteComment("c9");
+    const forbidden = { status: 403, statusText: "Forbidden", responseText: '{"error":"Not your comment"}' };
+    (provider.remove.mock.calls[0]![0] as { error: (r: unknown, t: string) => void }).error(
+      forbidden,
+      "error",
+    );
+    expect(told).toHaveBeenCalledWith("Not your comment");
+    expect(manager.activityIndicator.count).toBe(0);
+    vi.runAllTimers();
+    expect(manager.reload).not.toHaveBeenCalled();
+    expect(article.comments_count).toBe(4);
+  });
+
   it("a delete refused for an ended session opens the log-in instead of reloading as if nothing happened", () => {
     const unauthorized = vi.spyOn(dataHooks, "unauthorized").mockImplementation(() => {});
     const article = { id: 101, comments_count: 4 };

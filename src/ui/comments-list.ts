@@ -466,10 +466,12 @@ export class PVCommentsList extends ComponentBase {
       },
       error: (request?: FailedRequest, errorType?: ErrorType) => {
         // A session the server refused asks for a log-in; a reload would show the comment
-        // still there, with nothing said, however often the member tried again. Without
-        // an answer (offline, timed out) a reload could not fetch the screen either and
-        // would take the member off it: the failure is told and the screen stays.
-        if (request?.status === 401 || failureKind(request, errorType) !== "server") {
+        // still there, with nothing said, however often the member tried again. So does a
+        // comment the server will not let this member delete (another's): its word is told.
+        // Without an answer (offline, timed out) a reload could not fetch the screen either
+        // and would take the member off it: the failure is told and the screen stays.
+        const refused = request?.status === 401 || request?.status === 403;
+        if (refused || failureKind(request, errorType) !== "server") {
           done = true;
           commentsBeingDeleted.delete(commentId);
           deletesCutOffByLoads.delete(commentId);
