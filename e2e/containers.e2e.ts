@@ -2,8 +2,8 @@
 // each: the first screen of an app with a side menu, a tab of another tabbed page. Each must
 // show and leave a way on, on an iPhone (slide-in menu) and on an Android phone (the
 // menu screen).
-import type { Page } from "@playwright/test";
-import { expect, phones, test, waitForScreen } from "./fixtures";
+import type { Locator, Page } from "@playwright/test";
+import { expect, phones, tapIntoScreenOf, test, turnTo, waitForScreen } from "./fixtures";
 
 type Configuration = Record<string, any>;
 
@@ -24,6 +24,38 @@ async function menuOnView(page: Page, android: boolean): Promise<void> {
   if (android) await waitForScreen(page, MENU_SCREEN);
   else await expect.poll(() => page.evaluate(() => !!(window as any).slideInMenu?.isOpened?.())).toBe(true);
   await expect(page.locator(".navigation-menu .menu-li:visible", { hasText: "Landmarks" })).toBeVisible();
+}
+
+/** "Visit": the sample's Guide strip (Places, Map, List and map) as its first tab, Landmarks as its second. */
+function addVisit(configuration: Configuration, tabBarType: "Segmented" | "Strip"): string {
+  configuration.pages.push({
+    id: "harbour-visit",
+    type: "TabbedPage",
+    title: "Visit",
+    tabBarType,
+    tabs: [
+      { id: "guide", title: "Guide", page: { $ref: "harbour-guide" } },
+      { id: "landmarks", title: "Sights", page: { $ref: "landmarks" } },
+    ],
+  });
+  return "#_=GenericScreen&page=harbour-visit";
+}
+
+/**
+ * Chooses a tab in the Guide's popup (the dimmed layer lies over the screen, not the
+ * popup); a tap on the button just after a choice is held back, and is tried again.
+ */
+async function chooseInGuide(page: Page, guideButton: Locator, title: string): Promise<void> {
+  const row = page
+    .locator(".popup-item .pv-li:visible")
+    .filter({ has: page.getByText(title, { exact: true }) });
+  await expect(async () => {
+    await guideButton.tap({ timeout: 1000 });
+    await expect(row).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  const box = (await row.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(guideButton).toHaveText(title);
 }
 
 for (const { name: phone, userAgent } of phones) {
@@ -80,37 +112,12 @@ for (const { name: phone, userAgent } of phones) {
       }) => {
         const errors: string[] = [];
         page.on("pageerror", (error) => errors.push(error.message));
-        (platform.state.configuration as Configuration).pages.push({
-          id: "harbour-visit",
-          type: "TabbedPage",
-          title: "Visit",
-          tabBarType,
-          tabs: [
-            { id: "guide", title: "Guide", page: { $ref: "harbour-guide" } },
-            { id: "landmarks", title: "Sights", page: { $ref: "landmarks" } },
-          ],
-        });
-        const VISIT = "#_=GenericScreen&page=harbour-visit";
+        const VISIT = addVisit(platform.state.configuration as Configuration, tabBarType);
         // Under a strip, the bar holds its button too, named after its tab on view: "Guide".
         const guideButton = page.locator(".categories-btn:visible").filter({ hasNotText: /^Guide$/ });
         const rowTitles = page.locator(".list-component:visible .pv-title");
         const segment = (title: string) => page.getByRole("tab", { name: title });
-        /**
-         * Chooses a tab in the Guide's popup (the dimmed layer lies over the screen, not the
-         * popup); a tap on the button just after a choice is held back, and is tried again.
-         */
-        const choose = async (title: string) => {
-          const row = page
-            .locator(".popup-item .pv-li:visible")
-            .filter({ has: page.getByText(title, { exact: true }) });
-          await expect(async () => {
-            await guideButton.tap({ timeout: 1000 });
-            await expect(row).toBeVisible({ timeout: 1000 });
-          }).toPass();
-          const box = (await row.boundingBox())!;
-          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-          await expect(guideButton).toHaveText(title);
-        };
+        const choose = (title: string) => chooseInGuide(page, guideButton, title);
         await page.goto(`${platform.url}/hosted/#_=home`);
         await page.locator(".pv-home-screen-item").first().waitFor();
         await page.evaluate((hash) => {
@@ -142,6 +149,43 @@ for (const { name: phone, userAgent } of phones) {
         // The choices added no step: Back leaves the page.
         await page.goBack();
         await waitForScreen(page, "#_=home");
+        expect(errors).toEqual([]);
+      });
+    }
+
+    // The Guide strip as the first tab of "Visit", its "List and map" tab chosen by its own
+    // button; the phone turned on a place opened from it, so Back builds Visit again.
+    for (const [holder, tabBarType] of [
+      ["segmented tabs", "Segmented"],
+      ["a tab strip", "Strip"],
+    ] as const) {
+      test(`a tab strip as a tab of ${holder}, built again by a step back, opens on the tab it was left on`, async ({
+        page,
+        platform,
+      }) => {
+        const errors: string[] = [];
+        page.on("pageerror", (error) => errors.push(error.message));
+        const VISIT = addVisit(platform.state.configuration as Configuration, tabBarType);
+        const guideButton = page.locator(".categories-btn:visible").filter({ hasNotText: /^Guide$/ });
+        await page.goto(`${platform.url}/hosted/#_=home`);
+        await page.locator(".pv-home-screen-item").first().waitFor();
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, VISIT);
+        await waitForScreen(page, VISIT);
+        await chooseInGuide(page, guideButton, "List and map");
+        const place = page.locator(".list-component:visible .pv-title", { hasText: "Harbour master" });
+        await tapIntoScreenOf(page, place, "page=harbour-place");
+        await turnTo(page, { width: 844, height: 390 });
+        await page.goBack();
+        await waitForScreen(page, VISIT);
+
+        await expect(guideButton).toHaveText("List and map");
+        await expect(page.getByRole("tab", { name: "List" })).toBeVisible();
+        // The member goes on choosing from there.
+        await chooseInGuide(page, guideButton, "Places");
+        await expect(page.getByRole("tab", { name: "List" })).toHaveCount(0);
+        await expect(place).toBeVisible();
         expect(errors).toEqual([]);
       });
     }

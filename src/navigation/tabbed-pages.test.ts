@@ -222,6 +222,44 @@ describe("PVTabStripPage", () => {
   });
 });
 
+describe("a tab strip shown as a tab, built again for the same screen", () => {
+  const twoTabs = [
+    { id: "one", title: "One", page: { $ref: "a" } },
+    { id: "two", title: "Two", page: { $ref: "b" } },
+  ];
+  const records = new Map<string, Record<string, unknown>>();
+  /** The tab a strip shows, built with `options` as a tab of another strip, or as the screen. */
+  const shownBy = (options: Record<string, unknown>, asTab = true) => {
+    const strip = new PVTabStripPage(tabbed(twoTabs) as never, { params: {}, ...options } as never);
+    if (asTab)
+      strip.parent = new PVTabStripPage(tabbed(twoTabs, { id: "holder" }) as never, { params: {} } as never);
+    strip.willAppear({});
+    return strip.activeTabPage?.page?.id;
+  };
+  beforeEach(() => {
+    records.clear();
+    Object.assign(screenManagerRef.current as object, {
+      getPersistantData: (id: string, _defaults: null, compartment: string) => {
+        const key = `${id} ${compartment}`;
+        if (!records.has(key)) records.set(key, {});
+        return records.get(key);
+      },
+    });
+  });
+
+  it.each([
+    ["a step back shows the tab on view", { hash: "#s", isBack: true }, true, "b"],
+    ["a reload in place too", { hash: "#s", isReload: true }, true, "b"],
+    ["a new visit opens on its first tab", { hash: "#s" }, true, "a"],
+    ["a new choice in its button wins", { hash: "#s", params: { activeTab: "one" } }, true, "a"],
+    ["another screen URL keeps its own", { hash: "#other", isBack: true }, true, "a"],
+    ["a strip that is the screen goes by its address", { hash: "#s", isBack: true }, false, "a"],
+  ])("%s", (_case, options, asTab, expected) => {
+    expect(shownBy({ hash: "#s", params: { activeTab: "two" } })).toBe("b");
+    expect(shownBy(options, asTab)).toBe(expected);
+  });
+});
+
 describe("PVSegmentedTabPage", () => {
   it("builds every tab page at once, opens on the named tab and loads each tab page only once", () => {
     const tabs = [

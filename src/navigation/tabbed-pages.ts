@@ -232,6 +232,14 @@ export function createTabbedPage(page: PageDescriptor, options?: PageOptions): C
 // ---------------------------------------------------------------------------
 // Tab strip
 
+/**
+ * The options of a strip shown as a tab, built again on the tab chosen in its button: a new
+ * choice, which no tab kept from before overrides.
+ */
+function chosenTabOptions(options: PageOptions, tabId: unknown): PageOptions {
+  return { ...options, isBack: false, isReload: false, params: { ...options.params, activeTab: tabId } };
+}
+
 export class PVTabStripPage extends PageBase {
   static {
     PVTabStripPage.prototype.scrollable = false;
@@ -248,6 +256,9 @@ export class PVTabStripPage extends PageBase {
   declare private categoryListener: DomHandler | undefined;
   /** The options the strip was built with: its tab pages are built from them. */
   declare private pageOptions: PageOptions | undefined;
+  /** The screen URL the strip was built under, and whether it was built again for it (reload, back). */
+  declare private screenUrl: string | undefined;
+  declare private rebuilt: boolean;
 
   constructor(page?: PageDescriptor | false | null, options?: PageOptions) {
     super(page, options);
@@ -260,6 +271,8 @@ export class PVTabStripPage extends PageBase {
   ): void {
     super.init(page, options, contentOptions);
     this.pageOptions = options;
+    this.screenUrl = typeof options?.hash === "string" ? options.hash : undefined;
+    this.rebuilt = options?.isReload === true || options?.isBack === true;
     this.tabs = tabsOf(this.page);
     this.activeTabId = undefined;
     this.activeTab = undefined;
@@ -310,8 +323,13 @@ export class PVTabStripPage extends PageBase {
 
   override willAppear(options?: unknown): void {
     this.children = [];
+    const record = this.tabRecord();
     if (this.activeTabId === undefined) {
-      const wanted = this.pageParams.activeTab;
+      // A strip shown as a tab keeps its choice out of the address: built again for the same
+      // screen (a step back to a screen that was dropped, a reload in place), it shows the tab
+      // that was on view.
+      const kept = this.rebuilt ? record?.activeTab : undefined;
+      const wanted = isPresent(kept) ? kept : this.pageParams.activeTab;
       this.activeTabId = wanted !== undefined && wanted !== null && wanted !== "" ? wanted : this.tabs[0]?.id;
     }
     let tab = this.tabs.find((t) => String(t.id) === String(this.activeTabId));
@@ -320,6 +338,7 @@ export class PVTabStripPage extends PageBase {
       tab = this.tabs[0];
       this.activeTabId = tab?.id;
     }
+    if (record) record.activeTab = this.activeTabId;
     this.activeTab = tab ? createObject({ bindDesc: tab, bindEnv: {} }) : undefined;
     if (this.activeTab) {
       const descriptor = getApp()?.getPageByRef(this.activeTab.page);
@@ -370,6 +389,20 @@ export class PVTabStripPage extends PageBase {
   }
 
   /**
+   * The in-memory record of the screen URL that keeps the tab on view of a strip shown as a
+   * tab of another tabbed page; none for a strip that is the screen (its address holds it).
+   */
+  private tabRecord(): Record<string, unknown> | undefined {
+    const holder = this.parentPage ?? this.parent;
+    if (
+      this.screenUrl === undefined ||
+      !(holder instanceof PVSegmentedTabPage || holder instanceof PVTabStripPage)
+    )
+      return undefined;
+    return manager()?.getPersistantData?.(this.screenUrl, null, `tabStrip:${String(this.page.id ?? "")}`);
+  }
+
+  /**
    * The strip that is this strip's tab page, built again on the chosen tab of its own: its
    * content takes the old one's place on the screen.
    */
@@ -383,8 +416,7 @@ export class PVTabStripPage extends PageBase {
     strip.unload?.(this.pageOptions);
     // Its popup lies in the bar's header, which stays: it goes with the strip.
     strip.categoriesBtn?.popup?.jContent.remove();
-    const tabOptions = createTabOptions(this.pageOptions, tab, this);
-    tabOptions.params = { ...tabOptions.params, activeTab: tabId };
+    const tabOptions = chosenTabOptions(createTabOptions(this.pageOptions, tab, this), tabId);
     const page = buildTabPage(tab, tabOptions, this);
     if (page) page.parent = this;
     this.activeTabPage = page;
@@ -550,10 +582,7 @@ export class PVSegmentedTabPage extends PageBase {
     // Its popup lies in the bar's header, which stays: it goes with the strip.
     strip.categoriesBtn?.popup?.jContent.remove();
     content.replaceChildren();
-    const tabOptions: PageOptions = {
-      ...record.tabOptions,
-      params: { ...record.tabOptions.params, activeTab: tabId },
-    };
+    const tabOptions = chosenTabOptions(record.tabOptions, tabId);
     const page = buildTabPage(tab, tabOptions, this);
     if (page) page.parentPage = this;
     const rebuilt: SegmentedTab = { page, loaded: false, tabOptions, tabParams: record.tabParams };
