@@ -190,6 +190,66 @@ for (const { name: phone, userAgent } of phones) {
       });
     }
 
+    // Visit (holding the Guide strip) as the first tab of one more tabbed page, "Outer".
+    for (const [holders, outerType, visitType] of [
+      ["a tab strip inside segmented tabs", "Segmented", "Strip"],
+      ["segmented tabs inside a tab strip", "Strip", "Segmented"],
+    ] as const) {
+      test(`a tab strip as a tab of ${holders}: a tab chosen by its own button shows in place`, async ({
+        page,
+        platform,
+      }) => {
+        const errors: string[] = [];
+        page.on("pageerror", (error) => errors.push(error.message));
+        const configuration = platform.state.configuration as Configuration;
+        addVisit(configuration, visitType);
+        configuration.pages.push({
+          id: "harbour-outer",
+          type: "TabbedPage",
+          title: "Outer",
+          tabBarType: outerType,
+          tabs: [
+            { id: "visit", title: "Visit", page: { $ref: "harbour-visit" } },
+            { id: "news", title: "News", page: { $ref: "harbour-news" } },
+          ],
+        });
+        const OUTER = "#_=GenericScreen&page=harbour-outer";
+        // The strips above it have buttons of their own in the bar, named after their tabs on view.
+        const guideButton = page.locator(".categories-btn:visible").filter({ hasNotText: /^(Guide|Visit)$/ });
+        const buttonsAbove = page.locator(".categories-btn:visible").filter({ hasText: /^(Guide|Visit)$/ });
+        await page.goto(`${platform.url}/hosted/#_=home`);
+        await page.locator(".pv-home-screen-item").first().waitFor();
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, OUTER);
+        await waitForScreen(page, OUTER);
+        const place = page.locator(".list-component:visible .pv-title", { hasText: "Harbour master" });
+        await expect(place).toBeVisible();
+        const title = page.locator('#top-toolbar [role="heading"][aria-level="1"]:visible');
+        const titleAsBuilt = await title.allTextContents();
+        await expect(buttonsAbove).toHaveCount(1);
+
+        await chooseInGuide(page, guideButton, "List and map");
+        await expect(page.getByRole("tab", { name: "List" })).toBeVisible();
+        await expect(place).toBeVisible();
+        // The bar keeps the title and the buttons of the pages above.
+        await expect(buttonsAbove).toHaveCount(1);
+        expect(await title.allTextContents()).toEqual(titleAsBuilt);
+        // So does a switch of the segmented tabs that came with the choice.
+        await page.getByRole("tab", { name: "Map", exact: true }).tap();
+        await expect(place).toHaveCount(0);
+        await expect(buttonsAbove).toHaveCount(1);
+        await expect(guideButton).toHaveText("List and map");
+        await chooseInGuide(page, guideButton, "Places");
+        await expect(page.getByRole("tab", { name: "List" })).toHaveCount(0);
+        await expect(place).toBeVisible();
+        expect(await page.evaluate(() => location.hash)).toBe(OUTER);
+        await page.goBack();
+        await waitForScreen(page, "#_=home");
+        expect(errors).toEqual([]);
+      });
+    }
+
     test("the newsletter form opened from a page: Not now goes back to it", async ({ page, platform }) => {
       await page.goto(`${platform.url}/hosted/${NEWS}`);
       await waitForScreen(page, NEWS);

@@ -260,6 +260,65 @@ describe("a tab strip shown as a tab, built again for the same screen", () => {
   });
 });
 
+describe("a tab strip three deep", () => {
+  beforeEach(() => {
+    Object.assign(pages, {
+      inner: {
+        id: "inner",
+        type: "TabbedPage",
+        tabBarType: "Strip",
+        tabs: [
+          { id: "one", title: "One", page: { $ref: "a" } },
+          { id: "two", title: "Two", page: { $ref: "b" } },
+        ],
+      },
+      middle: {
+        id: "middle",
+        type: "TabbedPage",
+        tabBarType: "Strip",
+        tabs: [{ id: "in", page: { $ref: "inner" } }],
+      },
+    });
+  });
+  afterEach(() => {
+    delete pages.inner;
+    delete pages.middle;
+  });
+  /** Segmented tabs "outer" holding the strip "middle" (first tab) that holds the strip "inner". */
+  const built = () => {
+    const outer = new PVSegmentedTabPage(
+      tabbed([
+        { id: "m", title: "M", page: { $ref: "middle" } },
+        { id: "b", title: "B", page: { $ref: "b" } },
+      ]) as never,
+      { params: {} } as never,
+    );
+    outer.load(undefined, {});
+    document.body.appendChild(outer.jContent);
+    (screenManagerRef.current as { currentScreen?: unknown }).currentScreen = outer;
+    const middle = outer.tabPages[0]!.page as PVTabStripPage;
+    return { outer, middle, inner: () => middle.activeTabPage as PVTabStripPage };
+  };
+
+  it("switches in place when every page holding it is on view, and only then", () => {
+    const { outer, middle, inner } = built();
+    const first = inner();
+    expect(first.activeTabPage?.page?.id).toBe("a");
+    trigger(document, "categorySelected", "two", "inner");
+    expect(inner()).not.toBe(first);
+    expect(inner().activeTabPage?.page?.id).toBe("b");
+    expect(middle.activeTabPage).toBe(inner());
+
+    // Its holder's tab is not on view: the choice waits for none.
+    outer.tabsComponent!.select(1);
+    const hidden = inner();
+    trigger(document, "categorySelected", "one", "inner");
+    expect(inner()).toBe(hidden);
+    expect(hidden.activeTabPage?.page?.id).toBe("b");
+    outer.jContent.remove();
+  });
+});
+
 describe("PVSegmentedTabPage", () => {
   it("builds every tab page at once, opens on the named tab and loads each tab page only once", () => {
     const tabs = [

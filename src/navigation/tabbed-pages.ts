@@ -296,9 +296,9 @@ export class PVTabStripPage extends PageBase {
     // tab of the screen on view has no address of its own: that screen builds it again.
     const shown = manager()?.currentScreen;
     if (shown !== this) {
-      const holder = this.parentPage ?? this.parent;
-      if (shown === holder && (holder instanceof PVSegmentedTabPage || holder instanceof PVTabStripPage))
-        holder.showStripOnTab(this, tabId);
+      const holders = holdersOf(this);
+      const holder = holders[holders.length - 1];
+      if (holder && holders[0] === shown && tabsOnView(this, holders)) holder.showStripOnTab(this, tabId);
       return;
     }
     screen.transitionOptions = { ...screen.transitionOptions, replace: true, animated: false };
@@ -425,6 +425,7 @@ export class PVTabStripPage extends PageBase {
     const pv = manager();
     pv?.navigationBar?.clear?.();
     pv?.activityIndicator?.clear?.();
+    putBackBarAbove(this);
     if (this.title) this.setTitle(this.title);
     page?.willAppear?.(this.appearOptions);
     page?.load?.(undefined, this.pageOptions);
@@ -473,6 +474,8 @@ export class PVSegmentedTabPage extends PageBase {
   declare tabPages: SegmentedTab[];
   declare currentTabPage: SegmentedTab | undefined;
   declare tabsComponent: TabsResult | undefined;
+  /** The tabbed page that shows these tabs as one of its own: segmented tabs, or a strip. */
+  declare parentPage: unknown;
   declare parent: unknown;
   /** The screen URL the page was built for, and whether it was built again for it (reload, back). */
   declare private screenUrl: string | undefined;
@@ -536,9 +539,8 @@ export class PVSegmentedTabPage extends PageBase {
       const pv = manager();
       pv?.navigationBar?.clear?.();
       pv?.activityIndicator?.clear?.();
-      const parent = this.parent as { onNavigationBarCleared?: () => void } | undefined;
-      if (parent instanceof PVTabStripPage) parent.onNavigationBarCleared();
       // The leaving tab's title and buttons are gone; the screen's own title stays.
+      putBackBarAbove(this);
       if (this.title) this.setTitle(this.title);
     }
     this.currentTabPage = chosen;
@@ -591,9 +593,15 @@ export class PVSegmentedTabPage extends PageBase {
     const pv = manager();
     pv?.navigationBar?.clear?.();
     pv?.activityIndicator?.clear?.();
+    putBackBarAbove(this);
     if (this.title) this.setTitle(this.title);
     this.currentTabPage = undefined;
     this.selectTab(position, content);
+  }
+
+  /** Puts the page's title back after a tab page inside it cleared the navigation bar. */
+  onNavigationBarCleared(): void {
+    if (this.title) this.setTitle(this.title);
   }
 
   /** A turn reaches every tab page built so far: a hidden one is shown again at the new width. */
@@ -627,6 +635,40 @@ export class PVSegmentedTabPage extends PageBase {
     super.onRestoreScreenState(historyItem);
     this.currentTabPage?.page?.onRestoreScreenState?.(historyItem);
   }
+}
+
+// ---------------------------------------------------------------------------
+// Tabbed pages inside each other
+
+type TabbedHolder = PVTabStripPage | PVSegmentedTabPage;
+
+/** The tabbed pages that hold `page` as a tab, at any depth, the outermost first. */
+function holdersOf(page: unknown): TabbedHolder[] {
+  const holders: TabbedHolder[] = [];
+  let holder = isRecord(page) ? (page.parentPage ?? page.parent) : undefined;
+  while (
+    (holder instanceof PVTabStripPage || holder instanceof PVSegmentedTabPage) &&
+    !holders.includes(holder)
+  ) {
+    holders.unshift(holder);
+    holder = holder.parentPage ?? holder.parent;
+  }
+  return holders;
+}
+
+/** Whether `page` and every holder below the outermost are the tabs on view of their holders. */
+function tabsOnView(page: unknown, holders: TabbedHolder[]): boolean {
+  return holders.every((holder, i) => {
+    const tab = holders[i + 1] ?? page;
+    return holder instanceof PVTabStripPage
+      ? holder.activeTabPage === tab
+      : holder.currentTabPage?.page === tab;
+  });
+}
+
+/** After a tab page inside `page` cleared the bar: the pages holding `page` put their titles and buttons back. */
+function putBackBarAbove(page: unknown): void {
+  for (const holder of holdersOf(page)) holder.onNavigationBarCleared();
 }
 
 // ---------------------------------------------------------------------------
