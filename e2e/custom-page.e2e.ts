@@ -14,7 +14,9 @@ import {
   logInOnLoginScreen,
   logInToRealm,
   type Platform,
+  tapUntilTaken,
   test,
+  turnTo,
   userAgents,
   waitForScreen as waitForSettledScreen,
 } from "./fixtures";
@@ -1376,3 +1378,88 @@ test.describe("a deal whose own id differs from its post id", () => {
     expect(named).toEqual(["301", "301", "301", "301"]);
   });
 });
+
+for (const { name, userAgent } of PHONES) {
+  test.describe(`the comments of two posts shown as segmented tabs, on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test("each tab keeps the comments it had loaded when a step back builds the page again", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Record<string, any>;
+      configuration.pages.push(
+        {
+          id: "harbour-post-talk",
+          type: "CustomPage",
+          title: "Talk",
+          dataSource: { $ref: "harbour-news" },
+          sections: [
+            {
+              type: "Comments",
+              order: "asc",
+              items: [{ type: "CommentItem", bindings: { message: { path: "message" } } }],
+            },
+          ],
+        },
+        {
+          id: "harbour-two-talks",
+          type: "TabbedPage",
+          title: "Talks",
+          tabBarType: "Segmented",
+          tabs: ["101", "102"].map((post) => ({
+            id: `post-${post}`,
+            title: `Post ${post}`,
+            page: { $ref: "harbour-post-talk" },
+            parameters: { itemId: { value: post } },
+          })),
+        },
+      );
+      platform.state.comments = ["101", "102"].flatMap((post) =>
+        Array.from({ length: 12 }, (_, i) => ({
+          id: `${post}-${i + 1}`,
+          post_id: post,
+          author_nickname: "Mara",
+          message: `${post}: comment ${i + 1}`,
+        })),
+      );
+      // Both posts take comments.
+      await page.route(
+        (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "posts/get",
+        async (route) => {
+          const reply = await route.fetch();
+          await route.fulfill({ response: reply, json: { ...(await reply.json()), commentable: "yes" } });
+        },
+      );
+      const TALKS = "#_=GenericScreen&page=harbour-two-talks";
+      const STORIES = "#_=GenericScreen&page=harbour-stories";
+      const comments = page.locator(".pv-comments-list:visible .pv-comment-message");
+      const tab = (post: string) => page.getByRole("tab", { name: `Post ${post}` });
+      await page.goto(`${platform.url}/hosted/${TALKS}`);
+      await waitForSettledScreen(page, TALKS);
+      await expect(comments).toHaveCount(6);
+      await tapUntilTaken(
+        page.locator(".pv-comments-load-more-btn:visible"),
+        async () => (await comments.count()) === 12,
+      );
+      await tab("102").tap();
+      await expect(comments).toHaveCount(6);
+      await expect(comments.first()).toHaveText("102: comment 1");
+
+      // Another screen opens; the phone is turned there and back, which drops the page's canvas.
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, STORIES);
+      await waitForSettledScreen(page, STORIES);
+      await turnTo(page, { width: 844, height: 390 });
+      await turnTo(page, { width: 390, height: 844 });
+      await page.goBack();
+      await waitForSettledScreen(page, TALKS);
+      await expect(comments.first()).toHaveText("102: comment 1");
+      await expect(comments).toHaveCount(6);
+      await tab("101").tap();
+      await expect(comments.first()).toHaveText("101: comment 1");
+      await expect(comments).toHaveCount(12);
+    });
+  });
+}

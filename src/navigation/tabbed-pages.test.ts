@@ -37,6 +37,10 @@ class RecordingPage extends PageBase {
     this.calls.push("didAppear");
     super.didAppear(options, element);
   }
+  override unload(options?: unknown): void {
+    this.calls.push("unload");
+    super.unload(options);
+  }
 }
 
 const pages: Record<string, Record<string, unknown>> = {
@@ -344,6 +348,16 @@ describe("PVSegmentedTabPage", () => {
     expect(page.children).toEqual([first]);
     expect(bar.clear).toHaveBeenCalledTimes(3);
     page.jContent.remove();
+  });
+
+  it("unloads with every tab page that was shown, once each, and none that never was", () => {
+    const tabs = ["a", "b", "a"].map((ref, i) => ({ id: `t${i}`, title: `T${i}`, page: { $ref: ref } }));
+    const page = new PVSegmentedTabPage(tabbed(tabs) as never, { params: {} } as never);
+    page.load(undefined, {});
+    page.tabsComponent!.select(1);
+    page.unload();
+    const unloads = RecordingPage.made.map((made) => made.calls.filter((c) => c === "unload").length);
+    expect(unloads).toEqual([1, 1, 0]);
   });
 
   describe("built again for the same screen", () => {

@@ -604,6 +604,16 @@ export class PVSegmentedTabPage extends PageBase {
     if (this.title) this.setTitle(this.title);
   }
 
+  /**
+   * The tabs shown before go with the page as well as the one on view: their lists stop
+   * listening, and keep what they had loaded for the page built again.
+   */
+  override unload(options?: unknown): void {
+    for (const tab of this.tabPages)
+      if (tab.loaded && tab !== this.currentTabPage) tab.page?.unload?.(tab.tabOptions);
+    super.unload(options);
+  }
+
   /** A turn reaches every tab page built so far: a hidden one is shown again at the new width. */
   override onOrientationChange(): void {
     for (const tab of this.tabPages) if (tab.loaded) tab.page?.onOrientationChange?.();

@@ -601,6 +601,18 @@ describe("a list built again where one stood", () => {
       limit: 6,
     });
   });
+
+  it("two articles' lists at one place (tabs of one page) keep a count each", () => {
+    loadedThenLetGo("asc");
+    const other = { id: 102, comments_count: 12 };
+    const { list, provider } = mount({ order: "asc", placeKey: PLACE, article: other });
+    answer(provider.find, { data: comments([1, 2, 3, 4, 5, 6]), paging: { next: "/n1" } });
+    list.unload();
+    const rebuilt = (article: Loose) =>
+      mount({ order: "asc", placeKey: PLACE, rebuilt: true, article }).provider;
+    expect(firstRequest(rebuilt(other))).toMatchObject({ limit: 6 });
+    expect(firstRequest(rebuilt({ id: 101, comments_count: 12 }))).toMatchObject({ limit: 12 });
+  });
 });
 
 describe("PVFacebookCommentsList", () => {

@@ -157,9 +157,10 @@ function commentButtonClass(): CommentButtonClass {
 }
 
 /**
- * By place (`placeKey`), how many comments a list let go of had on view once more were
- * loaded than its first page holds: the list built there again asks for as many, so that
- * a delete, a comment posted or a rebuild does not take the member back to the first page.
+ * By place (`placeKey` and the article), how many comments a list let go of had on view once
+ * more were loaded than its first page holds: the list built there again asks for as many, so
+ * that a delete, a comment posted or a rebuild does not take the member back to the first
+ * page. Two articles' lists on one screen (tabs of one page) keep a count each.
  */
 const commentsKeptAt = new Map<string, number>();
 
@@ -222,8 +223,9 @@ export class PVCommentsList extends ComponentBase {
     }
     const count = Number(isPresent(article.comments_count) ? article.comments_count : this.commentCount);
     const onFirstPage = Number(this.commentsOnFirstPage);
-    const kept = this.placeKey === undefined ? undefined : commentsKeptAt.get(this.placeKey);
-    if (this.placeKey !== undefined) commentsKeptAt.delete(this.placeKey);
+    const place = this.keptAt();
+    const kept = place === undefined ? undefined : commentsKeptAt.get(place);
+    if (place !== undefined) commentsKeptAt.delete(place);
     if (this.rebuilt && kept !== undefined && kept > onFirstPage) {
       this.firstOffset = this.order === "desc" && count > kept ? count - kept : 0;
       this.firstLimit = kept;
@@ -269,12 +271,18 @@ export class PVCommentsList extends ComponentBase {
 
   override unload(options?: unknown): void {
     off(document, `.${this.ownGroup}`);
-    if (this.placeKey !== undefined) {
+    const place = this.keptAt();
+    if (place !== undefined) {
       const onView = this.jList.childElementCount - this.deletedHere + this.postedHere;
-      if (onView > Number(this.commentsOnFirstPage)) commentsKeptAt.set(this.placeKey, onView);
-      else commentsKeptAt.delete(this.placeKey);
+      if (onView > Number(this.commentsOnFirstPage)) commentsKeptAt.set(place, onView);
+      else commentsKeptAt.delete(place);
     }
     super.unload(options);
+  }
+
+  /** The key of the list's kept count: its place and its article. */
+  private keptAt(): string | undefined {
+    return this.placeKey === undefined ? undefined : `${this.placeKey}\n${String(this.articleId ?? "")}`;
   }
 
   override load(anchor?: unknown, options?: unknown): void {
