@@ -1,6 +1,14 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { expect, phones, serveHomeShortcutsByRest, test, turnTo, userAgents } from "./fixtures";
+import {
+  expect,
+  phones,
+  serveHomeShortcutsByRest,
+  test,
+  turnTo,
+  userAgents,
+  waitForScreen,
+} from "./fixtures";
 
 const BACKGROUND = "/sample/images/home-background.svg";
 
@@ -480,6 +488,47 @@ for (const { name, userAgent } of phones) {
         .poll(async () => (await homeFit(page)).area)
         .toEqual({ top: Math.round(0.35 * 664), height: Math.round(0.55 * 664) });
     });
+
+    // The Guide's code comes slowly, well after the board's wait for a height to settle.
+    for (const [outcome, comes] of [
+      ["its screen comes and the member goes back", true],
+      ["its code fails to come", false],
+    ] as const) {
+      test(`a window that got shorter while a shortcut's screen was still loading, then ${outcome}: the board is fitted`, async ({
+        page,
+        platform,
+      }) => {
+        await page.setViewportSize({ width: 390, height: 844 });
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        await page.route(/\/chunks\/tabbed-pages-[^/]*\.js$/, async (route) => {
+          await held;
+          await (comes ? route.continue() : route.abort());
+        });
+        await page.goto(`${platform.url}/hosted/#_=home`);
+        const guide = page.locator('.pv-home-screen-item[data-shortcut-index="6"]');
+        await expect(guide).toBeVisible();
+        await page.setViewportSize({ width: 390, height: 664 });
+        await guide.tap();
+        await page.waitForTimeout(1000);
+        release();
+        if (comes) {
+          await waitForScreen(page, "#_=GenericScreen&page=harbour-guide");
+          await page.goBack();
+        }
+        await waitForScreen(page, "#_=home");
+        const fitted = (height: number) => ({
+          top: Math.round(0.35 * height),
+          height: Math.round(0.55 * height),
+        });
+        await expect.poll(async () => (await homeFit(page)).area).toEqual(fitted(664));
+        // And so it is at the next change of height.
+        await page.setViewportSize({ width: 390, height: 760 });
+        await expect.poll(async () => (await homeFit(page)).area).toEqual(fitted(760));
+      });
+    }
 
     // A split screen, a landscape phone: the dots' strip is shorter than their 44 px squares.
     for (const size of [

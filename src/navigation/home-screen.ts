@@ -617,6 +617,8 @@ export class PVHomeScreen extends ScreenBase {
     if (this.tapsJustBound) this.tapsJustBound = false;
     else this._bindClickHandlers();
     // Back on view after the window's height changed (while it was away, or just as it left).
+    // A rebuild asked before would have replaced this board: it was not done.
+    this.refitAsked = false;
     this.fitHeightOnceSettled();
   }
 
@@ -652,6 +654,12 @@ export class PVHomeScreen extends ScreenBase {
       const settled = windowSize();
       if (!this.jContent.isConnected || settled.width !== was.width || settled.height === was.height) return;
       if (settled.height === 0) return;
+      // A screen on its way (its code still coming) would have the rebuild refused: the
+      // board waits on, until that screen puts it away or it stays on view.
+      if (screenManagerRef.current?.loading) {
+        this.fitHeightOnceSettled();
+        return;
+      }
       this.refitAsked = true;
       reloadScreen({ layoutOnly: true });
     }, ORIENTATION_QUIET_MS);

@@ -74,6 +74,8 @@ export interface ScreenManagerLike {
    * the browser back onto its entry; false when the browser cannot be taken there.
    */
   backThroughBrowserTo?(hash: string): boolean;
+  /** A screen is being built or waits for its code: a reload asked meanwhile is not done. */
+  loading?: boolean;
   reload?(options?: ReloadOptions): void;
   markCurrentScreen?(mark?: string): void;
   backToMark?(options?: BackOptions & { mark?: string }, markNotFoundCallback?: () => void): void;
