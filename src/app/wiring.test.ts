@@ -15,11 +15,18 @@ import { openLoginAfterUnauthorized } from "./wiring";
 
 vi.mock("../data/user", () => ({
   PLATFORM_REALM: "PavonixNetwork",
-  user: { removeIdentity: vi.fn() },
+  user: { removeIdentity: vi.fn(), authenticated: vi.fn(() => false) },
   userHooks: {},
 }));
 const signedBy = vi.hoisted(() => new WeakMap<object, string>());
-vi.mock("../data/service-client", () => ({ realmThatSigned: (record: object) => signedBy.get(record) }));
+const sessionsSent = vi.hoisted(() => new WeakMap<object, string>());
+vi.mock("../data/service-client", () => ({
+  realmThatSigned: (record: object) => signedBy.get(record),
+  signerOf: (record: object) => {
+    const realm = record ? signedBy.get(record) : undefined;
+    return realm ? { realm, sessionId: sessionsSent.get(record) } : undefined;
+  },
+}));
 
 let alert: ReturnType<typeof vi.fn>;
 beforeEach(() => {
@@ -31,6 +38,7 @@ afterEach(() => {
   window.location.hash = "";
   screenManagerRef.current = null;
   vi.mocked(user.removeIdentity).mockClear();
+  vi.mocked(user.authenticated).mockReset().mockReturnValue(false);
 });
 
 describe("the lower layers' hooks", () => {
@@ -95,6 +103,33 @@ describe("a 401 of the standard error handler", () => {
     standardErrorHandler(refused, "error");
     expect(user.removeIdentity).toHaveBeenCalledWith("/content/feed");
     expect(window.location.hash).toBe(getScreenUrl("network_login", { authServer: "/content/feed" }));
+  });
+
+  /** A refusal of a write that `session` of the platform signed. */
+  const refusalOf = (session: string) => {
+    const refused = { ...unauthorized };
+    signedBy.set(refused, "PavonixNetwork");
+    sessionsSent.set(refused, session);
+    return refused;
+  };
+
+  it("of several writes signed with one session asks for the log-in once", () => {
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authServer: "PavonixNetwork" } };
+    standardErrorHandler(refusalOf("S-twice"), "error");
+    expect(window.location.hash).toBe("#_=network_login");
+    window.location.hash = "#_=home";
+    standardErrorHandler(refusalOf("S-twice"), "error");
+    expect(user.removeIdentity).toHaveBeenCalledTimes(1);
+    expect(window.location.hash).toBe("#_=home");
+  });
+
+  it("of a session the member replaced by logging in anew meanwhile leaves the new one", () => {
+    vi.mocked(user.authenticated).mockReturnValue("S-new");
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authServer: "PavonixNetwork" } };
+    standardErrorHandler(refusalOf("S-before"), "error");
+    expect(user.removeIdentity).not.toHaveBeenCalled();
+    expect(window.location.hash).toBe("");
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it.each([

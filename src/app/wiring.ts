@@ -1,6 +1,6 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 // Here it fills the hooks through which the lower layers reach the higher ones (shell/hooks.ts).
-import { realmThatSigned } from "../data/service-client";
+import { realmThatSigned, signerOf } from "../data/service-client";
 import { user, userHooks } from "../data/user";
 import { logInAgainTo } from "../navigation/refused-session";
 import { requireGeoPosition } from "../navigation/position";
@@ -18,6 +18,27 @@ import type { FailedRequest } from "../shell/dialogs";
 import { dataHooks, routeHooks, screenManagerRef } from "../shell/hooks";
 import { getApp } from "../shell/running-app";
 
+/** The sessions whose refusal has asked for a log-in, as realm and session. */
+const refusedSessions = new Set<string>();
+
+/**
+ * Whether the refusal needs no log-in of its own: several writes signed with one session
+ * that has run out are refused one after the other, and the first refusal has let that
+ * session go and asked for the log-in already; or the member has logged in anew while the
+ * request was on its way, and the new session is not the one refused.
+ */
+function isRefusalAnswered(request: FailedRequest | undefined): boolean {
+  const signer = signerOf(request);
+  if (!signer) return false;
+  const now = user.authenticated(signer.realm);
+  if (now && now !== signer.sessionId) return true;
+  const key = `${signer.realm}\n${signer.sessionId}`;
+  // Still held (another realm's log-in was asked for), the session is refused anew.
+  if (!now && refusedSessions.has(key)) return true;
+  refusedSessions.add(key);
+  return false;
+}
+
 /**
  * The navigation part of the standard error handling of a 401: the session of the
  * current screen's realm is stale, so it is forgotten, and the log-in screen opens.
@@ -25,6 +46,7 @@ import { getApp } from "../shell/running-app";
  * after its screen was left) it is the realm whose session signed the refused request.
  */
 export function openLoginAfterUnauthorized(request?: FailedRequest): void {
+  if (isRefusalAnswered(request)) return;
   const current = screenManagerRef.current?.currentScreen;
   // A screen that names only the realm it needs (`authRealm`) drops that one: otherwise the
   // log-in screen would find the refused session and step straight back.

@@ -23,7 +23,7 @@ vi.mock("../shell/utils", () => ({
   },
 }));
 
-const { getServiceClient, realmThatSigned, ServiceClient } = await import("./service-client");
+const { getServiceClient, realmThatSigned, ServiceClient, signerOf } = await import("./service-client");
 
 const API = "https://api.pavonix.com/api";
 const BLOG = "https://blog.example.org/wp/api";
@@ -428,6 +428,17 @@ describe("the realm that signed a failed request", () => {
     await flush();
     expect(realmThatSigned(error.mock.calls[0]![0])).toBeUndefined();
     expect(realmThatSigned(undefined)).toBeUndefined();
+  });
+
+  it("names the session that signed it, as it was when the request left", async () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "url" });
+    const error = vi.fn();
+    platformClient().POST("favorites/create/1", {}, null, error);
+    // A new log-in while the request is on its way.
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S2", authType: "url" });
+    t.reply(0, '{"error":"expired"}', 401);
+    await flush();
+    expect(signerOf(error.mock.calls[0]![0])).toEqual({ realm: "PavonixNetwork", sessionId: "S1" });
   });
 });
 

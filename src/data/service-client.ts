@@ -226,15 +226,29 @@ export function serviceClientfilterDataHook(
   return data;
 }
 
-/** The realm whose member session went with each failed request (see `realmThatSigned`). */
-const signedBy = new WeakMap<object, string>();
+/** The realm and the member session that went with each failed request (see `signerOf`). */
+const signedBy = new WeakMap<object, Signer>();
+
+/** A realm and the member session of it that signed a request. */
+export interface Signer {
+  realm: string;
+  sessionId: string;
+}
+
+/**
+ * The realm and the session that signed the failed request, when the client sent its
+ * realm's identity with it: the session a server's refusal is about.
+ */
+export function signerOf(record: unknown): Signer | undefined {
+  return record !== null && typeof record === "object" ? signedBy.get(record) : undefined;
+}
 
 /**
  * The realm whose member session signed the failed request, when the client sent its
  * realm's identity with it; the realm to ask a log-in for when the server refused it.
  */
 export function realmThatSigned(record: unknown): string | undefined {
-  return record !== null && typeof record === "object" ? signedBy.get(record) : undefined;
+  return signerOf(record)?.realm;
 }
 
 /** Sets the authorization header for a "basic" session. */
@@ -623,12 +637,14 @@ export class HttpServiceClient {
 
     const authData = getAuthData(this.options, args.authData);
     const realm = this.options.authServer;
-    const signed =
+    const signer =
       !args.authData &&
-      !!realm &&
-      !!authData.authenticated &&
-      !!authData.sessionId &&
-      isAddressInRealm(realm, address);
+      realm &&
+      authData.authenticated &&
+      authData.sessionId &&
+      isAddressInRealm(realm, address)
+        ? { realm, sessionId: authData.sessionId }
+        : undefined;
     let data: Params | string;
     if (typeof args.params === "string") data = args.params;
     else {
@@ -673,7 +689,7 @@ export class HttpServiceClient {
           record.status,
           maskSecrets(record.responseText),
         );
-        if (signed) signedBy.set(record, realm);
+        if (signer) signedBy.set(record, signer);
         if (onError) runCallback("error", () => onError(record, errorType));
       },
       complete: () => {

@@ -1,0 +1,93 @@
+// Writes of different features in flight at once: what the member sees and what the
+// platform ends with once their answers land, in any order.
+import type { Page } from "@playwright/test";
+import {
+  clickUntilTaken,
+  expect,
+  logInMember,
+  logInOnLoginScreen,
+  phones,
+  screenReady,
+  test,
+  watchDialogsAndErrors,
+} from "./fixtures";
+
+const TIMELINE = "#_=GenericScreen&page=harbour-timeline";
+const GRELT = "#_=GenericScreen&page=harbour-grelt&itemId=505";
+const COMPOSER = "#_=grelts_new&type=grelt";
+const STALE = "stale-session-7";
+
+/** Goes to a screen inside the running app, as a tap on a link does. */
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await screenReady(page);
+}
+
+const loginForm = (page: Page) => page.locator(".pv-network-login:visible");
+const platformSession = (page: Page) =>
+  page.evaluate(() => (window as any).user.authenticated("PavonixNetwork") as string | false);
+
+for (const { name: phone, userAgent } of phones) {
+  test.describe(`writes that overlap on ${phone}`, () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
+
+    test("two writes refused for the same run-out session ask for one log-in, and the new session stays", async ({
+      page,
+      platform,
+    }) => {
+      const seen = watchDialogsAndErrors(page, "dismiss");
+      await page.addInitScript(logInMember, STALE);
+      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+      await screenReady(page);
+
+      // A grelt posted, whose refusal is slow to come back...
+      let refusePost!: () => void;
+      platform.addRule({
+        path: "/api/statuses/update.json",
+        status: 401,
+        body: { error: "expired" },
+        hold: new Promise<void>((settle) => (refusePost = settle)),
+        times: 1,
+      });
+      await go(page, COMPOSER);
+      await page.locator(".pv-grelts-new:visible textarea").fill("Sun on the terrace");
+      const send = page.locator(".pv-toolbar-btn:visible", { hasText: "Send" });
+      await clickUntilTaken(send, () => platform.requestsTo("/api/statuses/update.json").length > 0);
+      await page.locator(".navigation-bar .pv-back-btn:visible").click();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+      await screenReady(page);
+
+      // ...and a like on another grelt, refused slowly too.
+      let refuseLike!: () => void;
+      platform.addRule({
+        path: "/api/favorites/",
+        status: 401,
+        body: { error: "expired" },
+        hold: new Promise<void>((settle) => (refuseLike = settle)),
+        times: 1,
+      });
+      await go(page, GRELT);
+      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
+      await expect(likeButton).toHaveText("Like");
+      await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+
+      // The first refusal asks for the log-in, and the member logs in again.
+      refusePost();
+      await logInOnLoginScreen(page);
+      const fresh = await platformSession(page);
+      expect(fresh).toBeTruthy();
+      expect(fresh).not.toBe(STALE);
+
+      // The second refusal, of the session already replaced, asks nothing more.
+      const refused = page.waitForResponse((r) => r.url().includes("/api/favorites/"));
+      refuseLike();
+      await refused;
+      await page.waitForTimeout(500);
+      await expect(loginForm(page)).toHaveCount(0);
+      expect(await platformSession(page)).toBe(fresh);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+  });
+}
