@@ -6,6 +6,7 @@ import {
   expect,
   logInMember,
   logInOnLoginScreen,
+  logOutOnProfile,
   phones,
   screenReady,
   test,
@@ -87,6 +88,51 @@ for (const { name: phone, userAgent } of phones) {
       await page.waitForTimeout(500);
       await expect(loginForm(page)).toHaveCount(0);
       expect(await platformSession(page)).toBe(fresh);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
+
+    test("a like refused after its member logged out and another logged in leaves the next member signed in", async ({
+      page,
+      platform,
+    }) => {
+      platform.state.accounts.members.push({
+        id: 8,
+        email: "jonas@harbour.example",
+        username: "jonas",
+        password: "Pier-8",
+      });
+      const seen = watchDialogsAndErrors(page, "dismiss");
+      await page.addInitScript(logInMember, STALE);
+      await page.goto(`${platform.url}/hosted/${GRELT}`);
+      await screenReady(page);
+      let refuseLike!: () => void;
+      platform.addRule({
+        path: "/api/favorites/",
+        status: 401,
+        body: { error: "expired" },
+        hold: new Promise<void>((settle) => (refuseLike = settle)),
+        times: 1,
+      });
+      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
+      await expect(likeButton).toHaveText("Like");
+      await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+
+      // The phone changes hands while the like is on its way.
+      await go(page, "#_=users_details");
+      await logOutOnProfile(page);
+      await go(page, "#_=network_login");
+      await logInOnLoginScreen(page, { email: "jonas@harbour.example", password: "Pier-8" });
+      const next = await platformSession(page);
+      expect(next).toBeTruthy();
+      const hash = await page.evaluate(() => location.hash);
+
+      const refused = page.waitForResponse((r) => r.url().includes("/api/favorites/"));
+      refuseLike();
+      await refused;
+      await page.waitForTimeout(500);
+      await expect(loginForm(page)).toHaveCount(0);
+      expect(await platformSession(page)).toBe(next);
+      expect(await page.evaluate(() => location.hash)).toBe(hash);
       expect(seen).toEqual({ dialogs: [], errors: [] });
     });
   });
