@@ -2,7 +2,7 @@
 // a snow report and comments, reached from the Deals shortcut, on an iPhone and an
 // Android phone.
 import { readFileSync } from "node:fs";
-import type { BrowserContext, Locator, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page, Request } from "@playwright/test";
 import {
   addContactPage,
   axeViolations as axeRules,
@@ -1460,6 +1460,85 @@ for (const { name, userAgent } of PHONES) {
       await tab("101").tap();
       await expect(comments.first()).toHaveText("101: comment 1");
       await expect(comments).toHaveCount(12);
+    });
+  });
+}
+
+/** The content endpoint's method a request calls, in its address or its form. */
+function contentMethodOf(request: Request): string | null {
+  if (new URL(request.url()).pathname !== "/content/feed") return null;
+  return (
+    new URL(request.url()).searchParams.get("method") ??
+    new URLSearchParams(request.postData() ?? "").get("method")
+  );
+}
+
+for (const phone of PHONES) {
+  test.describe(`a deal's like and coupon refused together on ${phone.name}`, () => {
+    test.use({
+      hasTouch: true,
+      isMobile: true,
+      viewport: { width: 390, height: 844 },
+      userAgent: phone.userAgent,
+    });
+
+    test("after the log-in the like's refusal asked for, the redeem's refusal keeps the new session", async ({
+      page,
+      platform,
+    }) => {
+      const deal = platform.state.configuration.pages.find((p: any) => p.id === "harbour-deal");
+      deal.sections[0].items.unshift({ type: "LikeButton" });
+      await page.route(
+        (url) => url.pathname === "/content/feed" && url.searchParams.get("method") === "deals/get",
+        async (route) => {
+          const reply = await route.fetch();
+          await route.fulfill({ response: reply, json: { ...(await reply.json()), likeable: "yes" } });
+        },
+      );
+      // The member's session of the deals' realm runs out while a like and a redeem are on their way.
+      const held: Record<string, () => void> = {};
+      await page.route(
+        (url) => url.pathname === "/content/feed",
+        async (route) => {
+          const method = contentMethodOf(route.request());
+          if ((method !== "posts/likes/new" && method !== "coupons/redeem") || held[method]) {
+            return route.fallback();
+          }
+          await new Promise<void>((settle) => (held[method] = settle));
+          return route.fulfill({ status: 401, json: { error: "Please log in" } });
+        },
+      );
+      await page.addInitScript(logInToRealm, DEALS_SIGN_IN);
+      await openDealFromList(page, platform.url);
+      await clickUntilTaken(
+        dealPage(page).getByRole("button", { name: "Claim coupon (2)" }),
+        () => calls(platform, "coupons/save").length === 1,
+      );
+      const redeem = dealPage(page).locator(".coupon-redeem");
+      await expect(redeem.locator(".coupon-redeem-title")).toHaveText("You've claimed this coupon!");
+      await waitForScreen(page, DEAL);
+
+      await clickUntilTaken(
+        dealPage(page).locator(".like-btn .pv-btn-item"),
+        () => !!held["posts/likes/new"],
+      );
+      await swipeRight(page, redeem, 220);
+      await expect.poll(() => !!held["coupons/redeem"]).toBe(true);
+
+      held["posts/likes/new"]!();
+      const form = page.locator(".pv-network-login:visible");
+      await expect(form.locator(".pv-title").first()).toHaveText("Enter your /content/feed credentials");
+      await logInOnLoginScreen(page, undefined, { tap: true });
+      await waitForScreen(page, DEAL);
+      const fresh = await page.evaluate(() => (window as any).user.authenticated("/content/feed"));
+      expect(fresh).toMatch(/^c-7-/);
+
+      const refused = page.waitForResponse((r) => contentMethodOf(r.request()) === "coupons/redeem");
+      held["coupons/redeem"]!();
+      await refused;
+      await page.waitForTimeout(500);
+      await expect(form).toHaveCount(0);
+      expect(await page.evaluate(() => (window as any).user.authenticated("/content/feed"))).toBe(fresh);
     });
   });
 }

@@ -11,7 +11,11 @@ const dialogs = vi.hoisted(() => ({ standardErrorHandler: vi.fn() }));
 const clock = vi.hoisted(() => ({ last: new Map<string, number>() }));
 
 vi.mock("./user", () => ({
-  user: { identityFor: (realm: string) => identities.byRealm.get(realm) ?? {} },
+  user: {
+    identityFor: (realm: string) => identities.byRealm.get(realm) ?? {},
+    authenticated: (realm: string) => identities.byRealm.get(realm)?.sessionId ?? false,
+    removeIdentity: (realm: string) => identities.byRealm.delete(realm),
+  },
 }));
 vi.mock("../shell/dialogs", () => dialogs);
 vi.mock("../shell/utils", () => ({
@@ -23,7 +27,9 @@ vi.mock("../shell/utils", () => ({
   },
 }));
 
-const { getServiceClient, realmThatSigned, ServiceClient, signerOf } = await import("./service-client");
+const { forgetRefusedSession, getServiceClient, realmThatSigned, ServiceClient, signerOf } = await import(
+  "./service-client"
+);
 
 const API = "https://api.pavonix.com/api";
 const BLOG = "https://blog.example.org/wp/api";
@@ -439,6 +445,36 @@ describe("the realm that signed a failed request", () => {
     t.reply(0, '{"error":"expired"}', 401);
     await flush();
     expect(signerOf(error.mock.calls[0]![0])).toEqual({ realm: "PavonixNetwork", sessionId: "S1" });
+  });
+});
+
+describe("a refused session let go", () => {
+  /** A request signed with "S1" of the platform, refused after the realm came to hold `now`. */
+  async function refusedWhileHolding(now: Record<string, unknown> | undefined) {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1", authType: "url" });
+    const error = vi.fn();
+    platformClient().POST("newsletter/subscribe", {}, null, error);
+    identities.byRealm.delete("PavonixNetwork");
+    if (now) identities.byRealm.set("PavonixNetwork", now);
+    t.reply(0, '{"error":"expired"}', 401);
+    await flush();
+    return error.mock.calls[0]![0];
+  }
+
+  it.each([
+    ["still holds the refused session", { userId: 1, sessionId: "S1" }, true, undefined],
+    ["holds that of a log-in made meanwhile", { userId: 2, sessionId: "S2" }, false, "S2"],
+    ["holds none", undefined, true, undefined],
+  ])("when the realm %s", async (_name, now, gone, after) => {
+    const refused = await refusedWhileHolding(now);
+    expect(forgetRefusedSession("PavonixNetwork", refused)).toBe(gone);
+    expect(identities.byRealm.get("PavonixNetwork")?.sessionId).toBe(after);
+  });
+
+  it("lets the realm's session go for a refusal of a request it did not sign", () => {
+    identities.byRealm.set("PavonixNetwork", { userId: 1, sessionId: "S1" });
+    expect(forgetRefusedSession("PavonixNetwork", { status: 401 })).toBe(true);
+    expect(identities.byRealm.has("PavonixNetwork")).toBe(false);
   });
 });
 

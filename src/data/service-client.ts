@@ -251,6 +251,19 @@ export function realmThatSigned(record: unknown): string | undefined {
   return signerOf(record)?.realm;
 }
 
+/**
+ * Lets the realm's session go after the server refused it, so that a log-in asks for a new
+ * one; whether it went. A session of a log-in made while the request was on its way is not
+ * the one refused, and stays.
+ */
+export function forgetRefusedSession(realm: string, record: unknown): boolean {
+  const signer = signerOf(record);
+  const now = user.authenticated(realm);
+  if (signer?.realm === realm && now && now !== signer.sessionId) return false;
+  user.removeIdentity(realm);
+  return true;
+}
+
 /** Sets the authorization header for a "basic" session. */
 export function serviceClientBeforeSendHook(
   options: { authServer?: string | undefined; authorizationHeader: string },

@@ -3,6 +3,7 @@
  * that stands in for the requested screen. Runs in the newsletter chunk.
  */
 import { NewsletterProvider } from "../data/coupon-providers";
+import { forgetRefusedSession } from "../data/service-client";
 import { user } from "../data/user";
 import { navigateBack } from "../navigation/routes";
 import { registerScreen } from "../navigation/routes";
@@ -180,7 +181,7 @@ export class PVNewsletterSubscribeScreen extends ScreenBase {
         this.subscribing = false;
         // A session the platform no longer takes is let go of here too: the log-in screen
         // that the handler opens then asks for a new one instead of stepping straight back.
-        if (request?.status === 401) user.removeIdentity(PLATFORM_REALM);
+        if (request?.status === 401) forgetRefusedSession(PLATFORM_REALM, request);
         standardErrorHandler(request, errorType);
       },
     });

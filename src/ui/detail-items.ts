@@ -12,6 +12,7 @@
  * `pvComponents`, and its own classes by their class names in `views` of `pvx`, where
  * the shared component factory finds them ("CartHeaderItem" through the prefix "PV").
  */
+import { forgetRefusedSession } from "../data/service-client";
 import { requireAuthentication, user } from "../data/user";
 import { formatDateTime, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
@@ -556,11 +557,12 @@ export class PVClaimCouponButtonItem extends ComponentBase {
 
   /**
    * Whether the realm refused the member's session (ended elsewhere, or forgotten by the
-   * server); the member is then signed out of that realm here too.
+   * server); the member is then signed out of that realm here too, unless they have logged
+   * in anew while the request was on its way.
    */
   sessionRefused(request: FailedRequest | null | undefined): boolean {
     if (request?.status !== 401) return false;
-    user.removeIdentity(this.authServer);
+    forgetRefusedSession(this.authServer, request);
     return true;
   }
 
@@ -628,9 +630,12 @@ export class PVClaimCouponButtonItem extends ComponentBase {
         if (request?.status === 200) {
           this.showUnavailable(getMessage("locNoCouponsLeft"));
         } else if (this.sessionRefused(request)) {
-          // The member signs in again and claims from the rebuilt panel.
+          // The member signs in again and claims from the rebuilt panel. One who has logged
+          // in anew meanwhile claims with a tap of their own: the claim is not made for them.
           this.showClaim();
-          if (onView()) requireAuthentication(() => this.claimCoupon(), null, this.authServer);
+          if (onView() && !user.authenticated(this.authServer)) {
+            requireAuthentication(() => this.claimCoupon(), null, this.authServer);
+          }
         } else {
           this.showClaim();
           if (failureKind(request, errorType) !== "server" || outcomeUnknown(request, errorType)) {
