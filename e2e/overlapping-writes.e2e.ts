@@ -2,12 +2,14 @@
 // platform ends with once their answers land, in any order.
 import type { Page } from "@playwright/test";
 import {
+  clickUntil,
   clickUntilTaken,
   expect,
   logInMember,
   logInOnLoginScreen,
   logOutOnProfile,
   phones,
+  type Platform,
   screenReady,
   test,
   watchDialogsAndErrors,
@@ -30,66 +32,103 @@ const loginForm = (page: Page) => page.locator(".pv-network-login:visible");
 const platformSession = (page: Page) =>
   page.evaluate(() => (window as any).user.authenticated("PavonixNetwork") as string | false);
 
+/** A member's write: opens its screen from where the member is, and makes it. */
+interface Write {
+  what: string;
+  path: string;
+  make(page: Page, platform: Platform): Promise<void>;
+}
+
+const sent = (platform: Platform, path: string) => platform.requestsTo(path).length > 0;
+
+const greltPosted: Write = {
+  what: "a grelt posted",
+  path: "/api/statuses/update.json",
+  async make(page, platform) {
+    await go(page, COMPOSER);
+    await page.locator(".pv-grelts-new:visible textarea").fill("Sun on the terrace");
+    const send = page.locator(".pv-toolbar-btn:visible", { hasText: "Send" });
+    await clickUntilTaken(send, () => sent(platform, this.path));
+    await page.locator(".navigation-bar .pv-back-btn:visible").click();
+    await expect(page.locator(".pv-grelts-new:visible")).toHaveCount(0);
+    await screenReady(page);
+  },
+};
+
+const greltLiked: Write = {
+  what: "a like",
+  path: "/api/favorites/",
+  async make(page, platform) {
+    await go(page, GRELT);
+    const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
+    await expect(likeButton).toHaveText("Like");
+    await clickUntilTaken(likeButton, () => sent(platform, this.path));
+  },
+};
+
+const newsletterSignUp: Write = {
+  what: "a newsletter sign-up",
+  path: "/api/newsletter/subscribe",
+  async make(page, platform) {
+    await go(page, "#_=users_details&userId=7");
+    const subscribe = page.locator(".pv-user-details:visible .pv-btn-item", {
+      hasText: "Subscribe to newsletter",
+    });
+    await clickUntil(subscribe, page.locator(".newsletter-screen:visible"));
+    await page.getByRole("textbox", { name: "E-Mail" }).fill("ann@harbour.example");
+    const signUp = page.locator(".newsletter-screen:visible .newsletter-sign-up");
+    await clickUntilTaken(signUp, () => sent(platform, this.path));
+  },
+};
+
 for (const { name: phone, userAgent } of phones) {
   test.describe(`writes that overlap on ${phone}`, () => {
     test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, userAgent });
 
-    test("two writes refused for the same run-out session ask for one log-in, and the new session stays", async ({
-      page,
-      platform,
-    }) => {
-      const seen = watchDialogsAndErrors(page, "dismiss");
-      await page.addInitScript(logInMember, STALE);
-      await page.goto(`${platform.url}/hosted/${TIMELINE}`);
-      await screenReady(page);
+    for (const [first, second] of [
+      [greltPosted, greltLiked],
+      [greltLiked, newsletterSignUp],
+    ] as const) {
+      test(`${first.what} and ${second.what} refused for one run-out session ask for one log-in, and the new session stays`, async ({
+        page,
+        platform,
+      }) => {
+        platform.state.configuration.modules.push({ type: "NewsletterModule" });
+        const seen = watchDialogsAndErrors(page, "dismiss");
+        await page.addInitScript(logInMember, STALE);
+        await page.goto(`${platform.url}/hosted/${TIMELINE}`);
+        await screenReady(page);
 
-      // A grelt posted, whose refusal is slow to come back...
-      let refusePost!: () => void;
-      platform.addRule({
-        path: "/api/statuses/update.json",
-        status: 401,
-        body: { error: "expired" },
-        hold: new Promise<void>((settle) => (refusePost = settle)),
-        times: 1,
+        // Both are refused, slowly.
+        const refuse: Record<string, () => void> = {};
+        for (const write of [first, second]) {
+          platform.addRule({
+            path: write.path,
+            status: 401,
+            body: { error: "expired" },
+            hold: new Promise<void>((settle) => (refuse[write.path] = settle)),
+            times: 1,
+          });
+          await write.make(page, platform);
+        }
+
+        // The first refusal asks for the log-in, and the member logs in again.
+        refuse[first.path]!();
+        await logInOnLoginScreen(page);
+        const fresh = await platformSession(page);
+        expect(fresh).toBeTruthy();
+        expect(fresh).not.toBe(STALE);
+
+        // The second refusal, of the session already replaced, asks nothing more.
+        const refused = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith(second.path));
+        refuse[second.path]!();
+        await refused;
+        await page.waitForTimeout(500);
+        await expect(loginForm(page)).toHaveCount(0);
+        expect(await platformSession(page)).toBe(fresh);
+        expect(seen).toEqual({ dialogs: [], errors: [] });
       });
-      await go(page, COMPOSER);
-      await page.locator(".pv-grelts-new:visible textarea").fill("Sun on the terrace");
-      const send = page.locator(".pv-toolbar-btn:visible", { hasText: "Send" });
-      await clickUntilTaken(send, () => platform.requestsTo("/api/statuses/update.json").length > 0);
-      await page.locator(".navigation-bar .pv-back-btn:visible").click();
-      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
-      await screenReady(page);
-
-      // ...and a like on another grelt, refused slowly too.
-      let refuseLike!: () => void;
-      platform.addRule({
-        path: "/api/favorites/",
-        status: 401,
-        body: { error: "expired" },
-        hold: new Promise<void>((settle) => (refuseLike = settle)),
-        times: 1,
-      });
-      await go(page, GRELT);
-      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
-      await expect(likeButton).toHaveText("Like");
-      await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
-
-      // The first refusal asks for the log-in, and the member logs in again.
-      refusePost();
-      await logInOnLoginScreen(page);
-      const fresh = await platformSession(page);
-      expect(fresh).toBeTruthy();
-      expect(fresh).not.toBe(STALE);
-
-      // The second refusal, of the session already replaced, asks nothing more.
-      const refused = page.waitForResponse((r) => r.url().includes("/api/favorites/"));
-      refuseLike();
-      await refused;
-      await page.waitForTimeout(500);
-      await expect(loginForm(page)).toHaveCount(0);
-      expect(await platformSession(page)).toBe(fresh);
-      expect(seen).toEqual({ dialogs: [], errors: [] });
-    });
+    }
 
     test("a like refused after its member logged out and another logged in leaves the next member signed in", async ({
       page,
