@@ -130,49 +130,55 @@ for (const { name: phone, userAgent } of phones) {
       });
     }
 
-    test("a like refused after its member logged out and another logged in leaves the next member signed in", async ({
-      page,
-      platform,
-    }) => {
-      platform.state.accounts.members.push({
-        id: 8,
-        email: "jonas@harbour.example",
-        username: "jonas",
-        password: "Pier-8",
-      });
-      const seen = watchDialogsAndErrors(page, "dismiss");
-      await page.addInitScript(logInMember, STALE);
-      await page.goto(`${platform.url}/hosted/${GRELT}`);
-      await screenReady(page);
-      let refuseLike!: () => void;
-      platform.addRule({
-        path: "/api/favorites/",
-        status: 401,
-        body: { error: "expired" },
-        hold: new Promise<void>((settle) => (refuseLike = settle)),
-        times: 1,
-      });
-      const likeButton = page.locator(".article-page:visible .like-btn .pv-btn");
-      await expect(likeButton).toHaveText("Like");
-      await clickUntilTaken(likeButton, () => platform.requestsTo("/api/favorites/").length > 0);
+    for (const { after, nextMember } of [
+      { after: "logged out", nextMember: undefined },
+      {
+        after: "logged out and another logged in",
+        nextMember: { email: "jonas@harbour.example", password: "Pier-8" },
+      },
+    ]) {
+      test(`a like refused after its member ${after} asks for no log-in and leaves the phone as it is`, async ({
+        page,
+        platform,
+      }) => {
+        platform.state.accounts.members.push({ id: 8, username: "jonas", ...nextMember! });
+        const seen = watchDialogsAndErrors(page, "dismiss");
+        await page.addInitScript(logInMember, STALE);
+        await page.goto(`${platform.url}/hosted/${GRELT}`);
+        await screenReady(page);
+        let refuseLike!: () => void;
+        platform.addRule({
+          path: "/api/favorites/",
+          status: 401,
+          body: { error: "expired" },
+          hold: new Promise<void>((settle) => (refuseLike = settle)),
+          times: 1,
+        });
+        await greltLiked.make(page, platform);
 
-      // The phone changes hands while the like is on its way.
-      await go(page, "#_=users_details");
-      await logOutOnProfile(page);
-      await go(page, "#_=network_login");
-      await logInOnLoginScreen(page, { email: "jonas@harbour.example", password: "Pier-8" });
-      const next = await platformSession(page);
-      expect(next).toBeTruthy();
-      const hash = await page.evaluate(() => location.hash);
+        // The member logs out (and the phone changes hands) while the like is on its way.
+        await go(page, "#_=users_details");
+        await logOutOnProfile(page);
+        if (nextMember) {
+          await go(page, "#_=network_login");
+          await logInOnLoginScreen(page, nextMember);
+        }
+        await screenReady(page);
+        const session = await platformSession(page);
+        expect(!!session).toBe(!!nextMember);
+        const hash = await page.evaluate(() => location.hash);
+        // Logged out, the member's own profile stands a log-in form in for itself.
+        const forms = await loginForm(page).count();
 
-      const refused = page.waitForResponse((r) => r.url().includes("/api/favorites/"));
-      refuseLike();
-      await refused;
-      await page.waitForTimeout(500);
-      await expect(loginForm(page)).toHaveCount(0);
-      expect(await platformSession(page)).toBe(next);
-      expect(await page.evaluate(() => location.hash)).toBe(hash);
-      expect(seen).toEqual({ dialogs: [], errors: [] });
-    });
+        const refused = page.waitForResponse((r) => r.url().includes("/api/favorites/"));
+        refuseLike();
+        await refused;
+        await page.waitForTimeout(500);
+        await expect(loginForm(page)).toHaveCount(forms);
+        expect(await platformSession(page)).toBe(session);
+        expect(await page.evaluate(() => location.hash)).toBe(hash);
+        expect(seen).toEqual({ dialogs: [], errors: [] });
+      });
+    }
   });
 }

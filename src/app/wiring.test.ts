@@ -15,7 +15,7 @@ import { openLoginAfterUnauthorized } from "./wiring";
 
 vi.mock("../data/user", () => ({
   PLATFORM_REALM: "PavonixNetwork",
-  user: { removeIdentity: vi.fn(), authenticated: vi.fn(() => false) },
+  user: { removeIdentity: vi.fn(), authenticated: vi.fn(() => false), loggedOutOf: vi.fn(() => false) },
   userHooks: {},
 }));
 const signedBy = vi.hoisted(() => new WeakMap<object, string>());
@@ -39,6 +39,7 @@ afterEach(() => {
   screenManagerRef.current = null;
   vi.mocked(user.removeIdentity).mockClear();
   vi.mocked(user.authenticated).mockReset().mockReturnValue(false);
+  vi.mocked(user.loggedOutOf).mockReset().mockReturnValue(false);
 });
 
 describe("the lower layers' hooks", () => {
@@ -130,6 +131,16 @@ describe("a 401 of the standard error handler", () => {
     expect(user.removeIdentity).not.toHaveBeenCalled();
     expect(window.location.hash).toBe("");
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("of a session the member logged out of meanwhile opens no log-in", () => {
+    vi.mocked(user.loggedOutOf).mockImplementation(
+      (realm, session) => `${realm} ${session}` === "PavonixNetwork S-out",
+    );
+    screenManagerRef.current = { hashChange: () => {}, currentScreen: { authServer: "PavonixNetwork" } };
+    standardErrorHandler(refusalOf("S-out"), "error");
+    expect(window.location.hash).toBe("");
+    expect(user.removeIdentity).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -24,8 +24,8 @@ const refusedSessions = new Set<string>();
 /**
  * Whether the refusal needs no log-in of its own: several writes signed with one session
  * that has run out are refused one after the other, and the first refusal has let that
- * session go and asked for the log-in already; or the member has logged in anew while the
- * request was on its way, and the new session is not the one refused.
+ * session go and asked for the log-in already; or, while the request was on its way, the
+ * member has logged in anew (the new session is not the one refused) or logged out.
  */
 function isRefusalAnswered(request: FailedRequest | undefined): boolean {
   const signer = signerOf(request);
@@ -33,8 +33,9 @@ function isRefusalAnswered(request: FailedRequest | undefined): boolean {
   const now = user.authenticated(signer.realm);
   if (now && now !== signer.sessionId) return true;
   const key = `${signer.realm}\n${signer.sessionId}`;
-  // Still held (another realm's log-in was asked for), the session is refused anew.
-  if (!now && refusedSessions.has(key)) return true;
+  // Let go already, by the refusal that asked for the log-in or by a log-out. One still held
+  // (the log-in asked for was another realm's) is refused anew.
+  if (!now && (refusedSessions.has(key) || user.loggedOutOf(signer.realm, signer.sessionId))) return true;
   refusedSessions.add(key);
   return false;
 }

@@ -193,6 +193,29 @@ describe("log-out", () => {
   });
 });
 
+describe("the sessions a log-out ended", () => {
+  it("are known as logged out of, here or in another tab; a session only let go is not", () => {
+    user.load();
+    user.identities.set(identity("PavonixNetwork", "here"));
+    user.identities.set(identity("https://blog.example.org/api", "blog"));
+    user.logout();
+    user.identities.set(identity("PavonixNetwork", "there"));
+    localStorage.setItem("js_main_networkIdentities", JSON.stringify({ "42": {} }));
+    window.dispatchEvent(new StorageEvent("storage", { key: "js_main_networkIdentities" }));
+    user.identities.set(identity("PavonixNetwork", "refused"));
+    user.removeIdentity("PavonixNetwork");
+    expect(
+      [
+        ["PavonixNetwork", "here"],
+        ["https://blog.example.org/api", "blog"],
+        ["PavonixNetwork", "there"],
+        ["PavonixNetwork", "refused"],
+        ["https://blog.example.org/api", "here"],
+      ].map(([realm, session]) => user.loggedOutOf(realm!, session!)),
+    ).toEqual([true, true, true, false, false]);
+  });
+});
+
 describe("another member after an ended session", () => {
   it("says whether the member logging in differs from the one last known in the realm", () => {
     const flags: unknown[] = [];

@@ -230,6 +230,7 @@ export class User {
     const gone = known.filter((realm) => !stored.has(realm));
     if (arrived.length === 0 && gone.length === 0) return;
     if (stored.size === 0) {
+      this.noteLogOut();
       this.identities.clear();
       pvx.eventDispatcher.trigger(pvx.events.userIdentitiesLoaded);
       trigger(document, "userLogOut");
@@ -308,8 +309,23 @@ export class User {
     });
   }
 
+  /** The sessions that a log-out here or in another tab ended, as realm and session. */
+  private readonly loggedOut = new Set<string>();
+
+  private noteLogOut(): void {
+    for (const identity of Object.values(this.identities.toRecord())) {
+      if (identity.sessionId) this.loggedOut.add(`${identity.authServer}\n${identity.sessionId}`);
+    }
+  }
+
+  /** Whether the member logged out of the realm's session `sessionId` (a refusal of it asks nothing). */
+  loggedOutOf(realm: string, sessionId: string): boolean {
+    return this.loggedOut.has(`${realm}\n${sessionId}`);
+  }
+
   /** Logs the member out of every realm of this network. */
   logout(complete?: () => void): void {
+    this.noteLogOut();
     this.identities.clear();
     this.save();
     if (userHooks.endSession) userHooks.endSession(complete);
