@@ -141,7 +141,7 @@ for (const { name: phone, userAgent } of phones) {
         page,
         platform,
       }) => {
-        platform.state.accounts.members.push({ id: 8, username: "jonas", ...nextMember! });
+        if (nextMember) platform.state.accounts.members.push({ id: 8, username: "jonas", ...nextMember });
         const seen = watchDialogsAndErrors(page, "dismiss");
         await page.addInitScript(logInMember, STALE);
         await page.goto(`${platform.url}/hosted/${GRELT}`);
@@ -168,7 +168,8 @@ for (const { name: phone, userAgent } of phones) {
         expect(!!session).toBe(!!nextMember);
         const hash = await page.evaluate(() => location.hash);
         // Logged out, the member's own profile stands a log-in form in for itself.
-        const forms = await loginForm(page).count();
+        const forms = nextMember ? 0 : 1;
+        await expect(loginForm(page)).toHaveCount(forms);
 
         const refused = page.waitForResponse((r) => r.url().includes("/api/favorites/"));
         refuseLike();
