@@ -623,8 +623,17 @@ const routedPageTypes = new Map<string, PageHandler>([
     "InitialPage",
     () => {
       const app = getApp();
-      if (app) app.navigateToInitialScreen();
-      else log.warn("No application to open the initial screen of");
+      if (!app) {
+        log.warn("No application to open the initial screen of");
+        return;
+      }
+      // The action's own options (a menu row's fresh history) go with the start page's
+      // action, which would otherwise put its own in their place.
+      const given = screen.transitionOptions;
+      app.navigateToInitialScreen(
+        undefined,
+        given && Object.keys(given).length > 0 ? { ...given } : undefined,
+      );
     },
   ],
   ["NewMessagePage", (_page, params) => navigateTo(getNewMessageUrl(params.receiver ?? ""))],
