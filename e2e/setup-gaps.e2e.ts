@@ -3,6 +3,7 @@
 // has no id. Each says so on the screen, without a dialog, and the rest of the app goes on.
 import type { Page } from "@playwright/test";
 import {
+  clicksTaken,
   expect,
   phones,
   screenReady,
@@ -183,6 +184,41 @@ for (const { name: phone, userAgent } of phones) {
         });
       }
     }
+
+    // The start page's shortcut itself leads to the app's start: that way round is taken
+    // once, to the home screen, not again and again until the page's stack runs out.
+    test("a start shortcut that leads to the app's start opens the home screen, where it leads nowhere else", async ({
+      page,
+      platform,
+    }) => {
+      const configuration = platform.state.configuration as Configuration;
+      configuration.pages.push({ id: "harbour-start", type: "InitialPage", title: "Home" });
+      configuration.pages.find((p: Configuration) => p.type === "HomePage").defaultShortcutOpened = "sc-menu";
+      const source = configuration.dataSources.find((d: Configuration) => d.id === "harbour-home-shortcuts");
+      source.data.find((s: Configuration) => s.id === "sc-menu").action.page = { $ref: "harbour-start" };
+      const overflows: string[] = [];
+      const roundabouts: string[] = [];
+      page.on("console", (message) => {
+        if (/call stack/i.test(message.text())) overflows.push(message.text());
+        if (/leads to the app's start/.test(message.text())) roundabouts.push(message.text());
+      });
+      const seen = await openApp(page, platform.url);
+      await waitForScreen(page, "#_=home");
+      const menu = page.locator('.pv-home-screen-item[data-shortcut-index="0"]');
+      await expect(menu).toBeVisible();
+      expect(overflows).toEqual([]);
+      await expect.poll(() => roundabouts.length).toBe(1);
+      // Tapped on the home screen, the shortcut leaves the home screen on view, alone.
+      await clicksTaken(page);
+      await menu.tap();
+      await expect.poll(() => roundabouts.length).toBe(2);
+      await screenReady(page);
+      expect(await page.evaluate(() => (window as any).pv.history.map((h: any) => h.hash))).toEqual([
+        "#_=home",
+      ]);
+      expect(overflows).toEqual([]);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
+    });
 
     test("a start whose shortcuts cannot be loaded tells the failure and opens the home screen", async ({
       page,

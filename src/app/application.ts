@@ -220,6 +220,8 @@ export class PavonIxApplication implements RunningApp {
    * too; it waits for that answer instead of asking the platform a second time.
    */
   private startShortcutAsked: (() => boolean) | null = null;
+  /** While the start shortcut's action runs: a way to the start that it takes in turn goes home. */
+  private startShortcutRunning = false;
 
   constructor(options: ApplicationOptions = {}) {
     const defaults = {
@@ -539,6 +541,11 @@ export class PavonIxApplication implements RunningApp {
       navigateHome();
       return;
     }
+    if (this.startShortcutRunning) {
+      log.warn("The start shortcut leads to the app's start: opening the home screen");
+      navigateHome();
+      return;
+    }
     const home = this.getHomePage();
     const shortcutId = home ? home.defaultShortcutOpened : undefined;
     if (shortcutId === undefined || shortcutId === null || shortcutId === "") {
@@ -586,8 +593,13 @@ export class PavonIxApplication implements RunningApp {
               ? { ...shortcut.action, transitionOptions }
               : shortcut.action;
           const opened = screenAskedSince();
-          if (atStart) withoutTap(() => execute(action));
-          else execute(action);
+          this.startShortcutRunning = true;
+          try {
+            if (atStart) withoutTap(() => execute(action));
+            else execute(action);
+          } finally {
+            this.startShortcutRunning = false;
+          }
           this.selectedNavigationMenuShortcutId = isId(shortcut.id) ? shortcut.id : undefined;
           this.markNavigationMenuShortcutSelected(this.selectedNavigationMenuShortcutId);
           // A shortcut that opens nothing in the app (a page outside it, a stream the browser
