@@ -15,6 +15,7 @@ import {
   applicationHooks,
   type ConfigurationProviderLike,
   type ConfigurationProviderParams,
+  HOME_MARK,
   HOME_SCREEN,
   type ProviderLike,
   type RequestErrorCallback,
@@ -538,7 +539,11 @@ export class PavonIxApplication implements RunningApp {
       return;
     }
     if (!this.isSlideInMenuEnabled()) {
-      navigateHome();
+      // The home screen kept below the screen on view is stepped back to: a way home taken
+      // again and again would otherwise stack a new home screen over each round.
+      const manager = screenManagerRef.current;
+      if (manager?.backToMark) manager.backToMark({ mark: HOME_MARK }, navigateHome);
+      else navigateHome();
       return;
     }
     if (this.startShortcutRunning) {

@@ -7,7 +7,7 @@
 import { DataSource } from "../data/data-source";
 import { network } from "../data/network";
 import { getAuthServerForFeed, user } from "../data/user";
-import { applicationHooks } from "../shell/hooks";
+import { applicationHooks, HOME_MARK } from "../shell/hooks";
 import { HOME_SCREEN } from "../shell/running-app";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
@@ -38,7 +38,7 @@ export const FIXED_PAGES = {
 export const DEFAULT_USERS_DATASOURCE = "PavonixDataSource:Users:All";
 
 /** The mark of the home screen's history item. */
-export const HOME_MARK = "home";
+export { HOME_MARK };
 
 /**
  * Parts of later modules: the screen that lists a place category's sub-categories

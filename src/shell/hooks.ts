@@ -178,6 +178,9 @@ export interface ConfigurationProviderParams {
 /** The screen key of the home screen. */
 export const HOME_SCREEN = "home";
 
+/** The mark of the home screen's history item. */
+export const HOME_MARK = "home";
+
 /**
  * Parts of other subsystems that the application calls; their modules fill these in
  * when they load (the start-up module fills in those whose modules must not load
