@@ -1079,51 +1079,62 @@ for (const { where, userAgent, shell, row, opensNothing } of [
 }
 
 // A menu row "Home" whose page is the app's start (a page of type "InitialPage") opens the
-// default shortcut's page, and, as every row of the menu does, as the only screen.
+// default shortcut's page, and, as every row of the menu does, as the only screen; so does
+// a button to the same page on a page opened from the menu.
 for (const { where, userAgent, shell } of [
   { where: "a desktop browser", userAgent: userAgents.desktopChrome, shell: false },
   { where: "the iPhone shell", userAgent: userAgents.iPhoneWebView, shell: true },
 ]) {
-  test.describe(`a menu row that leads to the app's start, in ${where}`, () => {
+  test.describe(`the way to the app's start, in ${where}`, () => {
     test.use({ hasTouch: true, viewport: { width: WIDTH, height: 640 }, userAgent });
 
-    test("opens the start page as the root, from a page and from one opened over it", async ({
-      page,
-      platform,
-    }) => {
-      platform.state.configuration.pages.push({ id: "harbour-start", type: "InitialPage", title: "Home" });
-      homeShortcutsSource(platform).data.unshift({
-        index: -1,
-        id: "sc-start",
-        title: "Home",
-        action: { type: "OpenPageAction", page: { $ref: "harbour-start" } },
-      });
-      if (shell) await page.addInitScript({ path: pluginWrapper });
-      await page.goto(`${platform.url}/hosted/${shell ? "?native=1" : ""}`);
-      await waitForScreen(page, NEWS);
-      const chooseInMenu = async (title: string) => {
-        await expect(async () => {
-          if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
-          await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
-        }).toPass();
-        await menuSlidIn(page);
-        await page.locator(".slide-in-menu .menu-li", { hasText: title }).tap();
-        await expect.poll(async () => (await menuState(page)).opened).toBe(false);
-      };
+    for (const by of ["a menu row", "a button on the page"] as const)
+      test(`by ${by}, opens the start page as the root from a page opened over another, round after round`, async ({
+        page,
+        platform,
+      }) => {
+        const pages = platform.state.configuration.pages;
+        pages.push({ id: "harbour-start", type: "InitialPage", title: "Home" });
+        const toStart = { type: "OpenPageAction", page: { $ref: "harbour-start" } };
+        homeShortcutsSource(platform).data.unshift({
+          index: -1,
+          id: "sc-start",
+          title: "Home",
+          action: toStart,
+        });
+        pages.find((p: { id: string }) => p.id === "landmark").menuItems = [
+          { type: "HomeMenuItem", bindings: { title: { value: "Home" } }, action: toStart },
+        ];
+        if (shell) await page.addInitScript({ path: pluginWrapper });
+        await page.goto(`${platform.url}/hosted/${shell ? "?native=1" : ""}`);
+        await waitForScreen(page, NEWS);
+        const chooseInMenu = async (title: string) => {
+          await expect(async () => {
+            if (!(await menuState(page)).opened) await homeButton(page).tap({ timeout: 1000 });
+            await expect.poll(async () => (await menuState(page)).opened, { timeout: 1000 }).toBe(true);
+          }).toPass();
+          await menuSlidIn(page);
+          await page.locator(".slide-in-menu .menu-li", { hasText: title }).tap();
+          await expect.poll(async () => (await menuState(page)).opened).toBe(false);
+        };
 
-      // Twice round the same way: no screen of the first round stays under the start page.
-      for (let round = 0; round < 2; round += 1) {
-        await chooseInMenu("Landmarks");
-        expect(await waitForScreen(page, LANDMARKS)).toEqual([LANDMARKS]);
-        await clicksTaken(page);
-        await page.locator(".list-component:visible .pv-li", { hasText: "Lighthouse" }).tap();
-        await page.waitForFunction(() => (window as any).pv.history.length === 2);
-        await screenReady(page);
-        await chooseInMenu("Home");
-        expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
-        await expect(homeButton(page)).toHaveCount(1);
-        await expect(backArrow(page)).toHaveCount(0);
-      }
-    });
+        // Twice round the same way: no screen of the first round stays under the start page.
+        for (let round = 0; round < 2; round += 1) {
+          await chooseInMenu("Landmarks");
+          expect(await waitForScreen(page, LANDMARKS)).toEqual([LANDMARKS]);
+          await clicksTaken(page);
+          await page.locator(".list-component:visible .pv-li", { hasText: "Lighthouse" }).tap();
+          await page.waitForFunction(() => (window as any).pv.history.length === 2);
+          await screenReady(page);
+          if (by === "a menu row") await chooseInMenu("Home");
+          else {
+            await clicksTaken(page);
+            await page.getByRole("button", { name: "Home", exact: true }).tap();
+          }
+          expect(await waitForScreen(page, NEWS)).toEqual([NEWS]);
+          await expect(homeButton(page)).toHaveCount(1);
+          await expect(backArrow(page)).toHaveCount(0);
+        }
+      });
   });
 }

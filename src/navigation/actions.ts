@@ -627,13 +627,11 @@ const routedPageTypes = new Map<string, PageHandler>([
         log.warn("No application to open the initial screen of");
         return;
       }
-      // The action's own options (a menu row's fresh history) go with the start page's
-      // action, which would otherwise put its own in their place.
-      const given = screen.transitionOptions;
-      app.navigateToInitialScreen(
-        undefined,
-        given && Object.keys(given).length > 0 ? { ...given } : undefined,
-      );
+      // The start opens as the root, as a menu row opens its page: the screens the member
+      // came through do not stay under it. The action's own options go with it.
+      const options = { ...screen.transitionOptions };
+      options.clearHistory ??= true;
+      app.navigateToInitialScreen(undefined, options);
     },
   ],
   ["NewMessagePage", (_page, params) => navigateTo(getNewMessageUrl(params.receiver ?? ""))],
