@@ -577,7 +577,8 @@ for (const { name, userAgent } of phones) {
 }
 
 // A button on a page deep in the app that leads to the app's start (a page of type
-// "InitialPage") takes the member back to the home screen below, as often as they go round.
+// "InitialPage"), or to the home page itself, takes the member back to the home screen
+// below, as often as they go round.
 const androidBridge = fileURLToPath(new URL("./fakes/android-bridge.js", import.meta.url));
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 for (const { where, userAgent, shell } of [
@@ -588,41 +589,48 @@ for (const { where, userAgent, shell } of [
   test.describe(`the way home from a page over the home screen, in ${where}`, () => {
     test.use({ isMobile: true, hasTouch: true, userAgent, viewport: { width: 390, height: 844 } });
 
-    test("steps back to the home screen on view before, round after round", async ({ page, platform }) => {
-      const pages = platform.state.configuration.pages;
-      pages.push({ id: "harbour-start", type: "InitialPage", title: "Home" });
-      pages.find((p: { type: string }) => p.type === "HomePage").slideInMenuEnabled = false;
-      pages.find((p: { id: string }) => p.id === "landmark").menuItems = [
-        {
-          type: "HomeMenuItem",
-          bindings: { title: { value: "Home" } },
-          action: { type: "OpenPageAction", page: { $ref: "harbour-start" } },
-        },
-      ];
-      if (shell) await page.addInitScript({ path: shell });
-      await page.goto(`${platform.url}/hosted/${shell ? "?native=1" : ""}`);
-      await waitForScreen(page, HOME);
-      await page.evaluate(() => {
-        (document.querySelector(".pv-home-screen") as any).firstBuilt = true;
-      });
-      for (let round = 0; round < 2; round += 1) {
-        await clicksTaken(page);
-        await page.locator('.pv-home-screen-item[data-shortcut-index="2"]').tap();
-        await waitForScreen(page, LANDMARKS);
-        await clicksTaken(page);
-        await page.locator(".list-component:visible .pv-li", { hasText: "Lighthouse" }).tap();
-        await waitForScreen(page, LIGHTHOUSE);
-        await clicksTaken(page);
-        await page.getByRole("button", { name: "Home", exact: true }).tap();
+    for (const [to, ref] of [
+      ["the app's start", "harbour-start"],
+      ["the home page", "harbour-home"],
+    ] as const)
+      test(`to ${to} steps back to the home screen on view before, round after round`, async ({
+        page,
+        platform,
+      }) => {
+        const pages = platform.state.configuration.pages;
+        pages.push({ id: "harbour-start", type: "InitialPage", title: "Home" });
+        pages.find((p: { type: string }) => p.type === "HomePage").slideInMenuEnabled = false;
+        pages.find((p: { id: string }) => p.id === "landmark").menuItems = [
+          {
+            type: "HomeMenuItem",
+            bindings: { title: { value: "Home" } },
+            action: { type: "OpenPageAction", page: { $ref: ref } },
+          },
+        ];
+        if (shell) await page.addInitScript({ path: shell });
+        await page.goto(`${platform.url}/hosted/${shell ? "?native=1" : ""}`);
         await waitForScreen(page, HOME);
-        expect(
-          await page.evaluate(() => (window as any).pv.history.map((h: { hash: string }) => h.hash)),
-        ).toEqual([HOME]);
-        // The home screen shown before, not one built again over the screens left.
-        expect(
-          await page.evaluate(() => (document.querySelector(".pv-home-screen") as any)?.firstBuilt),
-        ).toBe(true);
-      }
-    });
+        await page.evaluate(() => {
+          (document.querySelector(".pv-home-screen") as any).firstBuilt = true;
+        });
+        for (let round = 0; round < 2; round += 1) {
+          await clicksTaken(page);
+          await page.locator('.pv-home-screen-item[data-shortcut-index="2"]').tap();
+          await waitForScreen(page, LANDMARKS);
+          await clicksTaken(page);
+          await page.locator(".list-component:visible .pv-li", { hasText: "Lighthouse" }).tap();
+          await waitForScreen(page, LIGHTHOUSE);
+          await clicksTaken(page);
+          await page.getByRole("button", { name: "Home", exact: true }).tap();
+          await waitForScreen(page, HOME);
+          expect(
+            await page.evaluate(() => (window as any).pv.history.map((h: { hash: string }) => h.hash)),
+          ).toEqual([HOME]);
+          // The home screen shown before, not one built again over the screens left.
+          expect(
+            await page.evaluate(() => (document.querySelector(".pv-home-screen") as any)?.firstBuilt),
+          ).toBe(true);
+        }
+      });
   });
 }

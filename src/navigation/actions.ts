@@ -51,6 +51,7 @@ import {
 import {
   getCheckinUrl,
   getGreltDetailsUrl,
+  getHomeUrl,
   getGreltsUrl,
   getMessagesUrl,
   getNewGreltUrl,
@@ -64,6 +65,7 @@ import {
   getUserDetailsUrl,
   getUsersUrl,
   goToNearbyPlacesByCategory,
+  HOME_MARK,
 } from "./url-builders";
 import { isRecord, own, REFUSED_KEYS } from "../shell/records";
 
@@ -632,6 +634,16 @@ const routedPageTypes = new Map<string, PageHandler>([
       const options = { ...screen.transitionOptions };
       options.clearHistory ??= true;
       app.navigateToInitialScreen(undefined, options);
+    },
+  ],
+  [
+    // The home page is the home screen: one kept below the screen on view is stepped back to.
+    "HomePage",
+    () => {
+      const manager = screenManagerRef.current;
+      const open = () => navigateTo(getHomeUrl());
+      if (manager?.backToMark) manager.backToMark({ mark: HOME_MARK }, open);
+      else open();
     },
   ],
   ["NewMessagePage", (_page, params) => navigateTo(getNewMessageUrl(params.receiver ?? ""))],
