@@ -629,11 +629,12 @@ const routedPageTypes = new Map<string, PageHandler>([
         log.warn("No application to open the initial screen of");
         return;
       }
-      // The start opens as the root, as a menu row opens its page: the screens the member
-      // came through do not stay under it. The action's own options go with it.
+      // Behind a slide-in menu the start opens as the root, as a menu row opens its page: the
+      // screens the member came through do not stay under it (the home screen of an app
+      // without the menu is stepped back to). The action's own options go with it.
       const options = { ...screen.transitionOptions };
-      options.clearHistory ??= true;
-      app.navigateToInitialScreen(undefined, options);
+      if (app.isSlideInMenuEnabled()) options.clearHistory ??= true;
+      app.navigateToInitialScreen(undefined, Object.keys(options).length > 0 ? options : undefined);
     },
   ],
   [
