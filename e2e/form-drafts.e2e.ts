@@ -2,7 +2,18 @@
 // (a reload, a tab the phone's browser let go): the same form comes back filled, secrets
 // aside; a sent form leaves nothing behind.
 import type { Page } from "@playwright/test";
-import { clickUntil, expect, logInMember, type Platform, phones, screenReady, test } from "./fixtures";
+import {
+  clickUntil,
+  clickUntilTaken,
+  expect,
+  holdAnswers,
+  logInMember,
+  type Platform,
+  phones,
+  screenReady,
+  test,
+  watchDialogsAndErrors,
+} from "./fixtures";
 
 const MEMBERS = "#_=GenericScreen&page=harbour-members";
 const DRAFT_PREFIX = "pvFormDraft:";
@@ -100,6 +111,31 @@ for (const { name, userAgent } of phones) {
       await go(page, "#_=messages_new&recipientName=");
       await expect(message.locator("textarea")).toHaveValue("");
       expect(errors).toEqual([]);
+    });
+
+    test("a message whose answer the reload cut off comes back as an empty form, not as the sent text to send again", async ({
+      page,
+      platform,
+    }) => {
+      const { form } = await halfWriteMessage(page, platform, "Eight is fine");
+      const seen = watchDialogsAndErrors(page);
+      const sent = () => platform.requestsTo("/api/direct_messages/new.json");
+      // The platform takes the message; its answer is still on the way when the page goes.
+      const release = await holdAnswers(page, /direct_messages\/new/);
+      await clickUntilTaken(
+        page.locator(".pv-toolbar-btn:visible", { hasText: "Send" }),
+        () => sent().length > 0,
+      );
+      await page.reload();
+      release();
+      await screenReady(page);
+      await expect(form.locator("textarea")).toBeVisible();
+      await expect(form.locator("input")).toHaveValue("");
+      await expect(form.locator("textarea")).toHaveValue("");
+      expect(
+        platform.social.messages.filter((m: { text: string }) => m.text === "Eight is fine"),
+      ).toHaveLength(1);
+      expect(seen).toEqual({ dialogs: [], errors: [] });
     });
 
     for (const [how, leave] of [

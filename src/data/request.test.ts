@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   encodeParams,
+  LEAVING_WAIT_MS,
   maskSecrets,
   type RequestOptions,
   request,
@@ -257,6 +258,50 @@ describe("request", () => {
       r.calls[0]!.reject(new TypeError("Failed to fetch"));
       await flush();
       expect(r.error).toHaveBeenCalledWith(expect.objectContaining({ status: 414 }), "error");
+    });
+  });
+
+  describe("a request under way as the page goes", () => {
+    const pageHide = (persisted: boolean) => {
+      const event = new Event("pagehide") as Event & { persisted: boolean };
+      Object.defineProperty(event, "persisted", { value: persisted });
+      window.dispatchEvent(event);
+    };
+
+    it.each([
+      ["the page goes", () => pageHide(false), "abort"],
+      ["the page goes into the browser's cache", () => pageHide(true), "error"],
+      ["the page stays", () => vi.advanceTimersByTime(LEAVING_WAIT_MS + 1), "error"],
+    ] as const)("fails with no answer: once %s, it ends as %s", async (_name, then, outcome) => {
+      vi.useFakeTimers();
+      const r = send({ method: "POST", data: { text: "Hi" } });
+      window.dispatchEvent(new Event("beforeunload"));
+      r.calls[0]!.reject(new TypeError("Failed to fetch"));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.complete).not.toHaveBeenCalled();
+      then();
+      expect(r.error).toHaveBeenCalledTimes(outcome === "error" ? 1 : 0);
+      expect(r.complete).toHaveBeenCalledOnce();
+      expect(r.complete).toHaveBeenCalledWith(expect.anything(), outcome);
+      // Nothing more comes later.
+      pageHide(false);
+      await vi.advanceTimersByTimeAsync(LEAVING_WAIT_MS * 2);
+      expect(r.complete).toHaveBeenCalledOnce();
+    });
+
+    it("a failure the server answered, or one long after a leaving called off, is told at once", async () => {
+      vi.useFakeTimers();
+      window.dispatchEvent(new Event("beforeunload"));
+      const refused = send({});
+      refused.reply(0, "{}", 404);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(refused.error).toHaveBeenCalledOnce();
+
+      await vi.advanceTimersByTimeAsync(LEAVING_WAIT_MS + 1);
+      const lost = send({});
+      lost.calls[0]!.reject(new TypeError("Failed to fetch"));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lost.error).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }), "error");
     });
   });
 

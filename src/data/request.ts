@@ -252,12 +252,74 @@ function browserOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
+/**
+ * A page that goes (a reload, the tab closed, another address opened in it) sees its
+ * requests under way fail as it goes, after "beforeunload" and before "pagehide". That is
+ * no answer of the server's: told as one, a form sent just then would be kept as not sent
+ * and come back filled after the reload, though the platform may have it already. From
+ * "beforeunload" on for `LEAVING_WAIT_MS`, a request that fails with no answer waits: once
+ * the page has gone it ends as an aborted one; a page that stays (the leaving was called
+ * off, or the address opened elsewhere, a phone number) or goes into the browser's cache
+ * is told the failure after all.
+ */
+export const LEAVING_WAIT_MS = 1000;
+let leavingSince: number | undefined;
+/** The failures waiting for the page to go or stay: each ends with whether the page has gone. */
+const waitingFailures = new Set<(gone: boolean) => void>();
+let watchingLeaving = false;
+
+function watchLeaving(): void {
+  if (watchingLeaving || typeof window === "undefined" || typeof window.addEventListener !== "function")
+    return;
+  watchingLeaving = true;
+  window.addEventListener("beforeunload", () => {
+    leavingSince = Date.now();
+  });
+  window.addEventListener("pagehide", (event) => {
+    const gone = !(event as PageTransitionEvent).persisted;
+    leavingSince = undefined;
+    for (const end of [...waitingFailures]) {
+      try {
+        end(gone);
+      } catch (error) {
+        // A callback that throws does not keep the other requests waiting.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  });
+  window.addEventListener("pageshow", () => {
+    leavingSince = undefined;
+  });
+}
+
+function pageLeaving(): boolean {
+  if (leavingSince === undefined) return false;
+  if (Date.now() - leavingSince <= LEAVING_WAIT_MS) return true;
+  leavingSince = undefined;
+  return false;
+}
+
+/** Runs `fail` later, unless the page goes first: then `abort`. */
+function whenPageStays(fail: () => void, abort: () => void): void {
+  const end = (gone: boolean) => {
+    if (!waitingFailures.delete(end)) return;
+    clearTimeout(timer);
+    if (gone) abort();
+    else fail();
+  };
+  const timer = setTimeout(() => end(false), LEAVING_WAIT_MS);
+  waitingFailures.add(end);
+}
+
 function isSuccessStatus(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;
 }
 
 /** Sends one request. Callbacks run later, never before `request` returns. */
 export function request(options: RequestOptions): RequestHandle {
+  watchLeaving();
   const method = (options.method ?? "GET").toUpperCase();
   const hasBody = method !== "GET" && method !== "HEAD";
   const record: RequestRecord = { status: 0, statusText: "", responseText: "" };
@@ -363,6 +425,17 @@ export function request(options: RequestOptions): RequestHandle {
       if (requestLineTooLong(method, url) && !browserOffline()) {
         record.status = 414;
         record.statusText = "URI Too Long";
+      }
+      if (pageLeaving()) {
+        whenPageStays(
+          () => fail("error"),
+          () => {
+            if (settled) return;
+            record.statusText = "abort";
+            finish("abort", () => {});
+          },
+        );
+        return;
       }
       return fail("error");
     }
