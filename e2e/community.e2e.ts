@@ -417,6 +417,42 @@ test.describe("the composer", () => {
     });
   }
 
+  for (const { name, userAgent } of phones) {
+    test.describe(`on ${name}`, () => {
+      test.use({ userAgent });
+      test("a post whose answer a reload cut off comes back as perhaps gone through, not as unsent", async ({
+        page,
+        platform,
+      }) => {
+        const { dialogs, errors } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+        await go(page, "#_=grelts_new&type=grelt");
+        await screen(page).locator("textarea").fill("Posted, then reloaded");
+        const posts = () => platform.requestsTo("/api/statuses/update.json");
+        // The platform takes the post; its answer is still on the way when the page goes.
+        const release = await holdAnswers(page, /statuses\/update/);
+        await clickUntilTaken(sendButton(page), () => posts().length > 0);
+        await page.reload();
+        release();
+        await screenReady(page);
+        await expect(screen(page).locator("textarea")).toHaveValue("Posted, then reloaded");
+        await expect
+          .poll(() => dialogs)
+          .toEqual([
+            "No answer came back, so this may have gone through all the same. Please check before you try again.",
+          ]);
+        expect(
+          platform.social.grelts.filter((g: { text: string }) => g.text === "Posted, then reloaded"),
+        ).toHaveLength(1);
+        // Told once: the next reload of the composer brings back the text alone.
+        await page.reload();
+        await screenReady(page);
+        await expect(screen(page).locator("textarea")).toHaveValue("Posted, then reloaded");
+        expect(dialogs).toHaveLength(1);
+        expect(errors).toEqual([]);
+      });
+    });
+  }
+
   test("left with Back while its post is on its way, the composer does not step back again when it lands", async ({
     page,
     platform,

@@ -433,8 +433,10 @@ export class PVGreltsNewScreen extends ScreenBase {
   declare loyaltyRewardsProvider: { clearCache?: () => void } | undefined;
   declare unloaded: boolean;
   /** The text on view, written out when the page is hidden; a reload onto the composer takes it back. */
-  declare sessionDraft: FormDraft<string>;
+  declare sessionDraft: FormDraft<string | PostOnItsWay>;
   declare storedText: string | undefined;
+  /** The stored text was on its way to the platform as the page went: it may have been posted. */
+  declare storedOnItsWay: boolean;
   /** The screen below the composer when Send was tapped. */
   declare returnsTo: string | undefined;
   /** The member id (as text) of whoever sent the post on its way; "false" for nobody logged in. */
@@ -479,8 +481,13 @@ export class PVGreltsNewScreen extends ScreenBase {
     this.unloaded = false;
     this.sessionDraft = new FormDraft(options, "greltDraft");
     const stored = this.sessionDraft.take();
-    this.storedText = typeof stored === "string" ? stored : undefined;
-    this.sessionDraft.watch(() => this.composer?.getGreltText());
+    const onItsWay = isRecord(stored) && stored.onItsWay === true && typeof stored.text === "string";
+    this.storedText = typeof stored === "string" ? stored : onItsWay ? (stored.text as string) : undefined;
+    this.storedOnItsWay = onItsWay;
+    this.sessionDraft.watch(() => {
+      const text = this.composer?.getGreltText();
+      return this.submitting && text ? ({ text, onItsWay: true } satisfies PostOnItsWay) : text;
+    });
 
     // One composer listens at a time.
     off(document, `.${LISTENER_GROUP}`);
@@ -652,6 +659,11 @@ export class PVGreltsNewScreen extends ScreenBase {
       },
     });
     this.addChild(this.composer);
+    if (this.storedOnItsWay && draft === this.storedText) {
+      // Its answer never came: the member checks the posts before sending the text again.
+      this.storedOnItsWay = false;
+      ui.error(getMessage("locMayHaveGoneThrough"));
+    }
     if (this.showAnonymousFields && this.authorField && this.emailField && this.websiteField) {
       // Name, e-mail and website, then on into the comment itself.
       const fields = [this.authorField.input, this.emailField.input, this.websiteField.input];
@@ -951,6 +963,12 @@ export class PVGreltsNewScreen extends ScreenBase {
     }
     writeErrorHandler(request, errorType);
   }
+}
+
+/** The text of a post that was on its way as the page went, as its draft keeps it. */
+interface PostOnItsWay {
+  text: string;
+  onItsWay: true;
 }
 
 function screenBaseHooksCreate(key: string, settings: ScreenSettings): Component | null | undefined {
