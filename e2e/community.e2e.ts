@@ -420,36 +420,41 @@ test.describe("the composer", () => {
   for (const { name, userAgent } of phones) {
     test.describe(`on ${name}`, () => {
       test.use({ userAgent });
-      test("a post whose answer a reload cut off comes back as perhaps gone through, not as unsent", async ({
-        page,
-        platform,
-      }) => {
-        const { dialogs, errors } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
-        await go(page, "#_=grelts_new&type=grelt");
-        await screen(page).locator("textarea").fill("Posted, then reloaded");
-        const posts = () => platform.requestsTo("/api/statuses/update.json");
-        // The platform takes the post; its answer is still on the way when the page goes.
-        const release = await holdAnswers(page, /statuses\/update/);
-        await clickUntilTaken(sendButton(page), () => posts().length > 0);
-        await page.reload();
-        release();
-        await screenReady(page);
-        await expect(screen(page).locator("textarea")).toHaveValue("Posted, then reloaded");
-        await expect
-          .poll(() => dialogs)
-          .toEqual([
-            "No answer came back, so this may have gone through all the same. Please check before you try again.",
-          ]);
-        expect(
-          platform.social.grelts.filter((g: { text: string }) => g.text === "Posted, then reloaded"),
-        ).toHaveLength(1);
-        // Told once: the next reload of the composer brings back the text alone.
-        await page.reload();
-        await screenReady(page);
-        await expect(screen(page).locator("textarea")).toHaveValue("Posted, then reloaded");
-        expect(dialogs).toHaveLength(1);
-        expect(errors).toEqual([]);
-      });
+      for (const { what, hash, text } of [
+        { what: "a post", hash: "#_=grelts_new&type=grelt", text: "Posted, then reloaded" },
+        { what: "a check-in with no words", hash: "#_=grelts_new&type=checkin&placeId=41", text: "" },
+      ]) {
+        test(`${what} whose answer a reload cut off comes back as perhaps gone through, not as unsent`, async ({
+          page,
+          platform,
+        }) => {
+          const { dialogs, errors } = await openApp(page, `${platform.url}/hosted/${TIMELINE}`);
+          await go(page, hash);
+          await screen(page).locator("textarea").fill(text);
+          const posts = () => platform.requestsTo("/api/statuses/update.json");
+          const before = platform.social.grelts.length;
+          // The platform takes it; its answer is still on the way when the page goes.
+          const release = await holdAnswers(page, /statuses\/update/);
+          await clickUntilTaken(sendButton(page), () => posts().length > 0);
+          await page.reload();
+          release();
+          await screenReady(page);
+          await expect(screen(page).locator("textarea")).toHaveValue(text);
+          await expect
+            .poll(() => dialogs)
+            .toEqual([
+              "No answer came back, so this may have gone through all the same. Please check before you try again.",
+            ]);
+          expect(platform.social.grelts.length).toBe(before + 1);
+          // Told once: the next reload of the composer brings back what was typed alone.
+          await page.reload();
+          await screenReady(page);
+          await expect(screen(page).locator("textarea")).toHaveValue(text);
+          expect(dialogs).toHaveLength(1);
+          expect(posts()).toHaveLength(1);
+          expect(errors).toEqual([]);
+        });
+      }
     });
   }
 

@@ -484,9 +484,10 @@ export class PVGreltsNewScreen extends ScreenBase {
     const onItsWay = isRecord(stored) && stored.onItsWay === true && typeof stored.text === "string";
     this.storedText = typeof stored === "string" ? stored : onItsWay ? (stored.text as string) : undefined;
     this.storedOnItsWay = onItsWay;
+    // A post on its way is kept with its mark, words or none (a check-in may have none).
     this.sessionDraft.watch(() => {
       const text = this.composer?.getGreltText();
-      return this.submitting && text ? ({ text, onItsWay: true } satisfies PostOnItsWay) : text;
+      return this.submitting ? ({ text: text ?? "", onItsWay: true } satisfies PostOnItsWay) : text;
     });
 
     // One composer listens at a time.
