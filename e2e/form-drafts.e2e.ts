@@ -113,7 +113,7 @@ for (const { name, userAgent } of phones) {
       expect(errors).toEqual([]);
     });
 
-    test("a message whose answer the reload cut off comes back as an empty form, not as the sent text to send again", async ({
+    test("a message whose answer a reload cut off is not the filled form again: an empty one, told it may have gone through", async ({
       page,
       platform,
     }) => {
@@ -135,7 +135,16 @@ for (const { name, userAgent } of phones) {
       expect(
         platform.social.messages.filter((m: { text: string }) => m.text === "Eight is fine"),
       ).toHaveLength(1);
-      expect(seen).toEqual({ dialogs: [], errors: [] });
+      await expect
+        .poll(() => seen.dialogs)
+        .toEqual([
+          "No answer came back, so this may have gone through all the same. Please check before you try again.",
+        ]);
+      // Told once: a further reload shows the form alone.
+      await page.reload();
+      await screenReady(page);
+      await expect(form.locator("textarea")).toHaveValue("");
+      expect(seen).toEqual({ dialogs: [expect.stringContaining("No answer came back")], errors: [] });
     });
 
     for (const [how, leave] of [

@@ -1094,7 +1094,9 @@ export class PVMessagesNewScreen extends ScreenBase {
   declare toField: PVTextField | undefined;
   declare messageField: PVTextArea | undefined;
   declare sending: boolean;
-  declare draft: FormDraft<{ to: string; message: string }>;
+  declare draft: FormDraft<{ to: string; message: string } | { onItsWay: true }>;
+  /** False while the form, built after a reload cut off its message, has yet to say it may have gone. */
+  declare toldOnItsWay: boolean;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
     super(options, contentOptions);
@@ -1105,12 +1107,14 @@ export class PVMessagesNewScreen extends ScreenBase {
     this.authRealm = PLATFORM_REALM;
     this.recipientName = textOf(param(options, "recipientName"));
     this.sending = false;
+    this.toldOnItsWay = true;
     this.draft = new FormDraft(options, "messageDraft");
-    this.draft.watch(() =>
-      this.toField && this.messageField && !this.sending
-        ? { to: this.toField.getVal(), message: this.messageField.getVal() }
-        : undefined,
-    );
+    // A message on its way keeps no text, only the mark that it may have gone.
+    this.draft.watch(() => {
+      if (!this.toField || !this.messageField) return undefined;
+      if (this.sending) return { onItsWay: true };
+      return { to: this.toField.getVal(), message: this.messageField.getVal() };
+    });
     off(document, `.${NEW_MESSAGE_GROUP}`);
     on(document, `${CONTACT_SELECTED_EVENT}.${NEW_MESSAGE_GROUP}`, (event, name) =>
       this.onContactSelected(event, name),
@@ -1145,7 +1149,9 @@ export class PVMessagesNewScreen extends ScreenBase {
     row.addChild(
       new PVButton({ title: escapeHtml(getMessage("locContacts")), onClick: () => this.onContacts() }),
     );
-    const draft = this.draft.take();
+    const kept = this.draft.take();
+    const onItsWay = isRecord(kept) && "onItsWay" in kept && kept.onItsWay === true;
+    const draft = isRecord(kept) && "to" in kept ? kept : undefined;
     if (draft) this.toField.setVal(draft.to);
     this.messageField = new PVTextArea({
       required: true,
@@ -1156,6 +1162,15 @@ export class PVMessagesNewScreen extends ScreenBase {
     this.addChild(this.messageField);
     moveOnEnter(this.jContent, () => [this.toField!.input, this.messageField!.textArea], "newMessageFields");
     this.addChild(navButton(getMessage("locSendMessageButtonTitle"), () => this.onSend()));
+    this.toldOnItsWay = !onItsWay;
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    if (this.toldOnItsWay) return;
+    // Its answer never came: the member checks the messages sent before writing it again.
+    this.toldOnItsWay = true;
+    ui.error(getMessage("locMayHaveGoneThrough"));
   }
 
   onContactSelected(_event: unknown, name: unknown): undefined {
