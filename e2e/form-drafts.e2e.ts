@@ -147,6 +147,22 @@ for (const { name, userAgent } of phones) {
       expect(seen).toEqual({ dialogs: [expect.stringContaining("No answer came back")], errors: [] });
     });
 
+    test("a message under the contacts when the page was reloaded comes back filled on the browser's Back to it", async ({
+      page,
+      platform,
+    }) => {
+      const { errors, form } = await halfWriteMessage(page, platform);
+      await go(page, "#_=contacts_list");
+      await page.reload();
+      await screenReady(page);
+      await page.goBack();
+      await expect(form.locator("textarea")).toBeVisible();
+      await screenReady(page);
+      await expect(form.locator("input")).toHaveValue("mara");
+      await expect(form.locator("textarea")).toHaveValue("Table for two at eight?");
+      expect(errors).toEqual([]);
+    });
+
     for (const [how, leave] of [
       [
         "sent",

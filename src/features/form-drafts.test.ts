@@ -116,6 +116,13 @@ describe("FormDraft across page loads", () => {
     if (hash === "#_=form") expect(storage.length).toBe(0);
   });
 
+  it("takes back a form kept under another screen when the reload came onto that screen, back on the form's entry", () => {
+    typeThenHide("Under the terms");
+    newPageLife(true, "https://app.test/#_=tos");
+    expect(new FormDraft({ hash: "#_=form", onEarlierEntry: true }, "d").take()).toBe("Under the terms");
+    expect(new FormDraft({ hash: "#_=form", onEarlierEntry: true }, "d").take()).toBeUndefined();
+  });
+
   it("gives each app of the site only its own drafts: the other app's form on the same address starts empty", () => {
     const inApp = (nid: string) => {
       runningAppRef.current = { getNid: () => nid } as never;

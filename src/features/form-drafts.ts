@@ -6,7 +6,8 @@
  * A form that is watched is also written to the tab's session store when the page is
  * hidden (the last the page hears before the browser lets it go), and the same screen
  * built first on a load that came onto its entry again (a reload, a discarded tab shown
- * again) takes it back. A form left for good or sent leaves nothing there.
+ * again), or first on the way back to it after such a load, takes it back. A form left
+ * for good or sent leaves nothing there.
  */
 import { on } from "../shell/dom";
 import { screenManagerRef } from "../shell/hooks";
@@ -26,6 +27,7 @@ export interface FormDraftOptions {
   hash?: string | undefined;
   isBack?: boolean | undefined;
   isReload?: boolean | undefined;
+  onEarlierEntry?: boolean | undefined;
 }
 
 const SESSION_PREFIX = "pvFormDraft:";
@@ -141,11 +143,13 @@ export class FormDraft<T> {
     const app = appPart();
     this.sessionKey = hash ? `${SESSION_PREFIX}${app}${key}:${hash}` : undefined;
     this.unkeyedSessionKey = hash && app ? `${SESSION_PREFIX}${key}:${hash}` : undefined;
+    // A form kept under other screens as the page went is taken back on the reload onto its
+    // entry, and on the browser's way back onto it from a screen the reload came onto.
     this.onOpeningEntry =
       !!this.sessionKey &&
       !built.has(this.sessionKey) &&
-      getLocationHash(openingAddress()) === hash &&
-      openedOnEarlierEntry();
+      ((getLocationHash(openingAddress()) === hash && openedOnEarlierEntry()) ||
+        options?.onEarlierEntry === true);
     if (this.sessionKey) built.add(this.sessionKey);
   }
 

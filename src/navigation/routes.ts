@@ -86,6 +86,11 @@ export interface LoadOptions {
   layoutOnly?: boolean;
   /** On forward loads: how the screen is reached. */
   transitionOptions?: TransitionOptions;
+  /**
+   * Built on a browser entry that an earlier life of the page showed (a reload onto it, or
+   * the browser's back onto an entry from before the reload).
+   */
+  onEarlierEntry?: boolean;
   [key: string]: unknown;
 }
 

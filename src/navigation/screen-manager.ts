@@ -650,6 +650,8 @@ export class ScreenManager extends ScreenFrame {
 
     const item: ScreenHistoryItem = { hash, params };
     if (this.entry) item.entryAt = this.entry.at;
+    const earlierTag = hash && hash === getLocationHash() ? readEntryTag(hash) : undefined;
+    if (earlierTag && earlierTag.life !== this.entryLife) loadOptions.onEarlierEntry = true;
     if (device.supports.browserHistory && hash && hash === getLocationHash()) {
       this.webEntries += 1;
       item.webEntry = this.webEntries;
