@@ -6,6 +6,7 @@ import type { Locator, Page } from "@playwright/test";
 import {
   collectDialogs,
   expect,
+  holdAnswers,
   type Platform,
   screenReady,
   tapUntilTaken,
@@ -223,6 +224,37 @@ for (const [device, userAgent] of [
         await expect(codeEntry(page).locator("li.entered")).toHaveCount(0);
         await expect(page.locator(".loyalty-amount-entry:visible")).toHaveCount(0);
       }
+    });
+
+    test("a check-in whose answer a reload cut off is told as perhaps gone through on the code entry it opens on", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page, "accept");
+      await page.goto(`${platform.url}/hosted/${CHECK_IN}`);
+      await shown(page, codeEntry(page));
+      await typeCode(page, "1234");
+      const amount = page.locator(".loyalty-amount-entry:visible");
+      await shown(page, amount);
+      await amount.locator(".pv-title").tap();
+      await page.keyboard.type("1250");
+      const posts = () =>
+        platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+      // The stand-in checks the member in; its answer is still on the way when the page goes.
+      const release = await holdAnswers(page, /\/loyalty\/realms\/realm-1\/checkins/);
+      await expect(async () => {
+        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+        await expect.poll(() => posts().length, { timeout: 1000 }).toBe(1);
+      }).toPass();
+      await page.reload();
+      release();
+      await shown(page, codeEntry(page));
+      await expect.poll(() => dialogs).toEqual([MAY_HAVE_GONE_THROUGH]);
+      // Told once: a further reload opens on the code entry alone.
+      await page.reload();
+      await shown(page, codeEntry(page));
+      expect(dialogs).toEqual([MAY_HAVE_GONE_THROUGH]);
+      expect(posts()).toHaveLength(1);
     });
 
     test("under another screen the check-in reads its input no more; back on it, the code typed checks in", async ({

@@ -15,7 +15,8 @@ import { screen, stillOnView } from "../shell/hooks";
 import { log } from "../shell/log";
 import { getMessage } from "../shell/messages";
 import { isRecord } from "../shell/records";
-import { getApp } from "../shell/running-app";
+import { getApp, runningNid } from "../shell/running-app";
+import { sessionDB } from "../shell/storage";
 import { escapeHtml } from "../shell/text";
 import { touch } from "../shell/touch";
 import { toBool } from "../shell/utils";
@@ -530,6 +531,27 @@ export interface ConfirmPurchaseOptions extends ComponentOptions {
 
 export const LOYALTY_SHARE_PAGE = "DetailsPage:LoyaltyShare";
 
+/**
+ * The tab's mark of a check-in on its way at a realm: set as it is sent, gone with its answer.
+ * A page that goes meanwhile (a reload, a tab the phone let go) ends the request with no
+ * answer, and the mark stays for the next page of the tab to tell.
+ */
+function checkInOnItsWayKey(realmId: unknown): string {
+  return `pvCheckInOnItsWay:${runningNid()}:${String(realmId)}`;
+}
+
+/** A mark older than this says nothing about a check-in of the member's now. */
+const CHECK_IN_MARK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** Whether a check-in at the realm was on its way when an earlier page of the tab went; the mark is gone after. */
+function takeCheckInOnItsWay(realmId: unknown): boolean {
+  const key = checkInOnItsWayKey(realmId);
+  const at = sessionDB.get(key);
+  sessionDB.remove(key);
+  const age = typeof at === "number" ? Date.now() - at : Number.NaN;
+  return age >= 0 && age <= CHECK_IN_MARK_LIFETIME_MS;
+}
+
 export class ConfirmPurchaseView extends ComponentBase {
   static {
     ConfirmPurchaseView.prototype.baseCls = "loyalty-confirm-purchase";
@@ -542,6 +564,8 @@ export class ConfirmPurchaseView extends ComponentBase {
   /** A check-in request is under way (or succeeded): presses meanwhile send nothing. */
   declare sending: boolean;
   declare done: boolean;
+  /** A check-in on its way when the page went is still to be told as perhaps made. */
+  declare untoldOnItsWay: boolean;
 
   constructor(options?: ConfirmPurchaseOptions) {
     super(options);
@@ -551,6 +575,7 @@ export class ConfirmPurchaseView extends ComponentBase {
     this.settings = { ...(options ?? {}) };
     this.sending = false;
     this.done = false;
+    this.untoldOnItsWay = takeCheckInOnItsWay(this.settings.id);
     super.init(options);
     if (!isValidating(this.settings.provider)) {
       log.warn("Loyalty: a check-in view without a realms provider");
@@ -565,6 +590,14 @@ export class ConfirmPurchaseView extends ComponentBase {
       onSuccess: (code: string) => this.onCode(code),
     });
     this.addChild(this.codeEntry);
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    if (!this.untoldOnItsWay) return;
+    // Its answer never came: the points on the realm tell whether it went through.
+    this.untoldOnItsWay = false;
+    ui.error(getMessage("locMayHaveGoneThrough"));
   }
 
   private onCode(code: string): void {
@@ -590,10 +623,13 @@ export class ConfirmPurchaseView extends ComponentBase {
     if (this.sending || this.done) return;
     this.sending = true;
     const onView = stillOnView();
+    const mark = checkInOnItsWayKey(this.settings.id);
+    sessionDB.set(mark, Date.now());
     const sent = createLoyaltyCheckIn({
       realmId: this.settings.id,
       data,
       success: (reply) => {
+        sessionDB.remove(mark);
         this.sending = false;
         this.done = true;
         // The rewards the member can now afford, and the points still missing, have changed.
@@ -604,6 +640,7 @@ export class ConfirmPurchaseView extends ComponentBase {
         else showToast(getMessage("locCheckInButtonDisabled"));
       },
       error: (request, errorType) => {
+        sessionDB.remove(mark);
         this.sending = false;
         // The check-in may have been made though its answer was lost: the points are read anew.
         if (outcomeUnknown(request, errorType)) forgetPointsOfRealm(this.settings.id);
@@ -614,6 +651,7 @@ export class ConfirmPurchaseView extends ComponentBase {
     });
     if (!sent) {
       // The app no longer has a check-in data source: say so rather than take the tap in silence.
+      sessionDB.remove(mark);
       this.sending = false;
       ui.error(getMessage("locCantCheckin"));
     }

@@ -39,6 +39,7 @@ function enter(input: HTMLInputElement, value: string): void {
 beforeEach(() => {
   vi.useFakeTimers();
   runningAppRef.current = {
+    getNid: () => 4711,
     getGeoPosition: () => ({ coords: { latitude: 45.8, longitude: 15.9 } }),
     getPageByRef: (ref: { $ref?: string }) => ref.$ref === "DetailsPage:LoyaltyShare" && { id: ref.$ref },
   } as never;
