@@ -61,6 +61,28 @@ for (const { name, userAgent } of phones) {
       );
     });
 
+    test("a news row whose story names a style sheet's tag in an attribute still shows the story's words", async ({
+      page,
+      platform,
+    }) => {
+      const description =
+        '<p><abbr title="the <style> element">CSS</abbr> rules for the ferry timetable change on Monday.</p>';
+      await page.route(/\/content\/feed\?/, async (route) => {
+        const method = new URL(route.request().url()).searchParams.get("method");
+        if (method !== "posts/find") return route.continue();
+        const response = await route.fetch();
+        const body = await response.json();
+        body.data[0].description = description;
+        delete body.data[0].summary;
+        await route.fulfill({ response, json: body });
+      });
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      await expect(page.locator(".pv-news-li:visible .pv-summary").nth(0)).toContainText(
+        "rules for the ferry timetable change on Monday.",
+      );
+    });
+
     test("an event row in Hebrew reads right to left, its cut summary ending on the left", async ({
       page,
       platform,

@@ -274,6 +274,14 @@ describe("text helpers", () => {
     expect(textifyHtml(html)).toBe(text);
   });
 
+  it.each([
+    ["a style sheet's tag", '<abbr title="the <style> element">CSS</abbr> rules', "CSS rules"],
+    ["a script's tag", "<img alt='<script src=x>'>Quay", "Quay"],
+    ["a comment's opening", '<a title="<!-- draft">Quay</a> open', "Quay open"],
+  ])("keeps the words after a tag whose attribute holds %s", (_, html, text) => {
+    expect(textifyHtml(html)).toContain(text);
+  });
+
   it("whatever comments, scripts and style sheets stand between the words, only the words remain", () => {
     const words = ["Boats", "come", "in", "at", "dawn", "<", "3", "&amp;"];
     const hidden = [

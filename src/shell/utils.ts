@@ -742,9 +742,15 @@ export function callMethod(list: unknown, name: string, args: readonly unknown[]
  * a whole document of settings, "<!--[if gte mso 9]><xml>...</xml><![endif]-->"), and a
  * script or a style sheet with its code. Each runs to its end, or to the end of the text
  * as a browser reads it when that end never comes, so one reading finds them all.
+ * Every other tag is read as a whole too (and kept), so that a "<script" or a "<!--"
+ * inside its attributes (title="the <style> element") hides none of the words after it.
  */
 const UNSHOWN_RUNS =
-  /<!--(?:-?>|[\s\S]*?(?:--!?>|$))|<(script|style)(?=[\s/>]|$)[^>]*(?:>[\s\S]*?(?:<\/\1(?=[\s/>]|$)[^>]*(?:>|$)|$)|$)/gi;
+  /<!--(?:-?>|[\s\S]*?(?:--!?>|$))|<(script|style)(?=[\s/>]|$)[^>]*(?:>[\s\S]*?(?:<\/\1(?=[\s/>]|$)[^>]*(?:>|$)|$)|$)|<[a-z/!?][^>]*(?:>|$)/gi;
+
+function withoutUnshownRuns(text: string): string {
+  return text.replace(UNSHOWN_RUNS, (run, name?: string) => (name || run.startsWith("<!--") ? "" : run));
+}
 
 /**
  * Markup as plain text: every tag that begins with "<br" (with or without attributes or
@@ -754,9 +760,9 @@ const UNSHOWN_RUNS =
  */
 export function textifyHtml(html: unknown): string {
   // An unclosed "<br" runs to the end, so that the search does not start again at each one.
-  const text = displayText(html)
-    .replace(UNSHOWN_RUNS, "")
-    .replace(/<br[^>]*(>|$)/gi, (tag, close: string) => (close ? "\n" : tag));
+  const text = withoutUnshownRuns(displayText(html)).replace(/<br[^>]*(>|$)/gi, (tag, close: string) =>
+    close ? "\n" : tag,
+  );
   return withoutTags(text);
 }
 
