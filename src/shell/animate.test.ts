@@ -96,6 +96,32 @@ describe("animate", () => {
     expect([fadeOut.mock.calls.length, next.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it("leaves one that moves other properties to end on its own: both callbacks run", () => {
+    vi.useFakeTimers();
+    try {
+      const faded = vi.fn();
+      const slid = vi.fn();
+      animate(el, { properties: { opacity: 0 }, callback: faded });
+      animate(el, {
+        properties: { transform: "translate3d(40px, 0, 0)" },
+        transitionDuration: "1s",
+        callback: slid,
+      });
+      endTransition();
+      vi.advanceTimersByTime(1000 + ANIMATION_END_MARGIN_MS);
+      expect([faded.mock.calls.length, slid.mock.calls.length]).toEqual([1, 1]);
+      // A name in either spelling is the same property: the later move takes the place.
+      const first = vi.fn();
+      const second = vi.fn();
+      animate(el, { properties: { "transition-delay": "0s", opacity: 1 }, callback: first });
+      animate(el, { properties: { transitionDelay: "0s" }, callback: second });
+      vi.advanceTimersByTime(1000);
+      expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("ends a little after its duration when no end event comes, and once only", () => {
     vi.useFakeTimers();
     try {

@@ -81,8 +81,44 @@ export function prefersReducedMotion(): boolean {
 
 let reducedMotion: { source: typeof matchMedia; list: MediaQueryList } | undefined;
 
-/** Drops the end of the animation still under way on each element. */
-const endsUnderWay = new WeakMap<HTMLElement, () => void>();
+interface AnimationUnderWay {
+  /** The style properties it moves, by the names the browser knows them by. */
+  names: ReadonlySet<string>;
+  /** Drops its end: its callback never runs. */
+  drop: () => void;
+}
+
+/** The animations still under way on each element. */
+const underWay = new WeakMap<HTMLElement, AnimationUnderWay[]>();
+
+function styleKey(name: string): string {
+  return browserPrefixed(name) ?? camelCase(name);
+}
+
+/** Drops the animations of the element that move any of `names`: the element now heads elsewhere. */
+function dropAnimationsOf(element: HTMLElement, names: ReadonlySet<string>): void {
+  const list = underWay.get(element);
+  if (!list) return;
+  for (const animation of [...list]) {
+    if (![...animation.names].some((name) => names.has(name))) continue;
+    animation.drop();
+    forget(element, animation);
+  }
+}
+
+function forget(element: HTMLElement, animation: AnimationUnderWay): void {
+  const list = underWay.get(element);
+  const at = list?.indexOf(animation) ?? -1;
+  if (!list || at < 0) return;
+  list.splice(at, 1);
+  if (list.length === 0) underWay.delete(element);
+}
+
+function keep(element: HTMLElement, animation: AnimationUnderWay): void {
+  const list = underWay.get(element);
+  if (list) list.push(animation);
+  else underWay.set(element, [animation]);
+}
 
 /**
  * How long after its duration an animation whose transition-end event has not come is
@@ -109,16 +145,17 @@ export function longestCssTime(value: string): number {
  * transition turned back to the values it started from, an element out of display), so
  * the animation also ends a little after its duration, as if the event had come.
  *
- * A new animation of the element takes the place of one still under way: the earlier
- * callback never runs, as the element now heads for other values (a fade-in turned into
- * a fade-out must not end as a fade-in would).
+ * A new animation of the element takes the place of one still under way that moves any of
+ * the same properties: the earlier callback never runs, as the element now heads for other
+ * values (a fade-in turned into a fade-out must not end as a fade-in would). One that moves
+ * other properties (a page's script fading an element as it slides it) goes on to its end.
  *
  * Where the user asked for less motion the properties take their targets at once and
  * the callback runs right after, as no transition will end.
  */
 export function animate(element: HTMLElement, options: AnimationOptions): void {
-  endsUnderWay.get(element)?.();
-  endsUnderWay.delete(element);
+  const names = new Set(Object.keys(options.properties ?? {}).map(styleKey));
+  dropAnimationsOf(element, names);
   if (prefersReducedMotion()) {
     setStyle(element, "transitionDuration", "0s");
     for (const [name, value] of Object.entries(options.properties ?? {})) {
@@ -129,10 +166,11 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
     void getComputedStyle(element).opacity;
     setStyle(element, "transitionDuration", "");
     const timer = setTimeout(() => {
-      endsUnderWay.delete(element);
+      forget(element, animation);
       options.callback?.();
     }, 0);
-    endsUnderWay.set(element, () => clearTimeout(timer));
+    const animation: AnimationUnderWay = { names, drop: () => clearTimeout(timer) };
+    keep(element, animation);
     return;
   }
   const timingFunction = options.timingFunction ?? ANIMATION_DEFAULTS.timingFunction;
@@ -142,7 +180,7 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
   const end = (): void => {
     clearTimeout(timer);
     off(element, transitionEndEvent);
-    endsUnderWay.delete(element);
+    forget(element, animation);
     setStyle(element, "transitionTimingFunction", "");
     setStyle(element, "transitionDuration", "");
     options.callback?.();
@@ -153,10 +191,14 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
   };
   const timer = setTimeout(end, longestCssTime(transitionDuration) + ANIMATION_END_MARGIN_MS);
   on(element, transitionEndEvent, ended);
-  endsUnderWay.set(element, () => {
-    clearTimeout(timer);
-    off(element, transitionEndEvent, ended);
-  });
+  const animation: AnimationUnderWay = {
+    names,
+    drop: () => {
+      clearTimeout(timer);
+      off(element, transitionEndEvent, ended);
+    },
+  };
+  keep(element, animation);
   // Let the browser take the current values (an element just shown has none yet),
   // so the new ones below animate from them: a style read is enough, without laying
   // the page out.
