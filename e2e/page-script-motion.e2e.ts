@@ -31,5 +31,30 @@ for (const { name, userAgent } of phones) {
       await expect(page.locator("#script-card")).toHaveCount(0);
       await expect(page.locator("body")).toHaveAttribute("data-slid", "yes");
     });
+
+    test("a script that gives the time as a bare number goes on, and its element still fades out", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const failed = await page.evaluate(() => {
+        const { pvx } = window as unknown as {
+          pvx: { animatedHide: (element: HTMLElement, options: Record<string, unknown>) => void };
+        };
+        const card = document.createElement("div");
+        card.id = "script-card";
+        card.textContent = "Ferry times changed";
+        document.body.appendChild(card);
+        try {
+          pvx.animatedHide(card, { duration: 300 });
+          return "";
+        } catch (error) {
+          return String(error);
+        }
+      });
+      expect(failed).toBe("");
+      await expect(page.locator("#script-card")).toBeHidden();
+    });
   });
 }

@@ -147,6 +147,18 @@ describe("animate", () => {
     }
   });
 
+  it("ends after its margin, without throwing, when a page's script gives a bare number of milliseconds", () => {
+    vi.useFakeTimers();
+    try {
+      const callback = vi.fn();
+      animate(el, { properties: { opacity: 0 }, transitionDuration: 400 as unknown as string, callback });
+      vi.advanceTimersByTime(ANIMATION_END_MARGIN_MS);
+      expect(callback).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["200ms", 200],
     ["0.3s", 300],

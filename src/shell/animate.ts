@@ -174,7 +174,8 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
     return;
   }
   const timingFunction = options.timingFunction ?? ANIMATION_DEFAULTS.timingFunction;
-  const transitionDuration = options.transitionDuration ?? ANIMATION_DEFAULTS.transitionDuration;
+  // A page's script may give a bare number, which is no CSS time: it moves nothing, and ends.
+  const transitionDuration = String(options.transitionDuration ?? ANIMATION_DEFAULTS.transitionDuration);
   setStyle(element, "transitionTimingFunction", timingFunction);
   setStyle(element, "transitionDuration", transitionDuration);
   const end = (): void => {
