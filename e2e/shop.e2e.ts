@@ -18,6 +18,7 @@ import {
 const MENU = "#_=GenericScreen&page=harbour-menu";
 const SHOP = "#_=GenericScreen&page=harbour-shop";
 const CART = "#_=GenericScreen&page=harbour-cart";
+const NEWS = "#_=GenericScreen&page=harbour-news";
 const pluginWrapper = fileURLToPath(new URL("./fakes/plugin-wrapper.js", import.meta.url));
 const manifest = JSON.parse(
   readFileSync(fileURLToPath(new URL("../dist/chunks/manifest.json", import.meta.url)), "utf8"),
@@ -632,6 +633,33 @@ test.describe("checkout inside the iPhone shell", () => {
       ["An email receipt containing information about your order will soon follow.", "Purchase Successful"],
     ]);
     expect(await itemsCount(page)).toBe(0);
+  });
+
+  test("a completed checkout opens the first screen as the root: Back leads to none of the screens paid through", async ({
+    page,
+    platform,
+  }) => {
+    seedCart(platform);
+    await page.addInitScript(() => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kseed" })));
+    await page.addInitScript({ path: pluginWrapper });
+    await page.goto(`${platform.url}/hosted/?native=1`);
+    await waitForScreenOf(page, NEWS);
+    for (const hash of [SHOP, CART]) {
+      await page.evaluate((next) => {
+        location.hash = next;
+      }, hash);
+      await waitForScreenOf(page, hash);
+    }
+    await checkout(page, storePageShown(page));
+    await page.frameLocator("#fake-in-app-browser").getByRole("link", { name: "Pay now" }).click();
+    await expect.poll(async () => (await inAppBrowser(page)).open).toBe(false);
+    await waitForScreenOf(page, NEWS);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).pv.history.map((item: { hash: string }) => item.hash)))
+      .toEqual([NEWS]);
+    // The slide-in menu's button, not a way back to the emptied cart.
+    await expect(page.getByRole("button", { name: "Home" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Back", exact: true })).toHaveCount(0);
   });
 
   test("a cancelled checkout only closes the browser; so does a page matching both patterns", async ({

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const app = { getNid: vi.fn(() => 77), navigateToInitialScreen: vi.fn() };
+const app = {
+  getNid: vi.fn(() => 77),
+  navigateToInitialScreen: vi.fn(),
+  isSlideInMenuEnabled: vi.fn(() => false),
+};
 const running = { app };
 vi.mock("../shell/running-app", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../shell/running-app")>()),
@@ -109,7 +113,11 @@ describe("the item count", () => {
   it("is the running app's own: another app opened in place starts without a count", () => {
     cartHooks.onCartChanged({ items: [{ quantity: 1 }] });
     expect(PVShopCart.instance().itemsCount).toBe(1);
-    running.app = { getNid: vi.fn(() => 78), navigateToInitialScreen: vi.fn() };
+    running.app = {
+      getNid: vi.fn(() => 78),
+      navigateToInitialScreen: vi.fn(),
+      isSlideInMenuEnabled: vi.fn(() => false),
+    };
     try {
       expect(PVShopCart.instance().itemsCount).toBeUndefined();
     } finally {

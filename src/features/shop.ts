@@ -212,7 +212,10 @@ export class PVShopCart {
 
   onCheckoutCompleted(): void {
     this.cartProvider.clearCart({ error: standardErrorHandler });
-    getApp()?.navigateToInitialScreen();
+    // Behind a slide-in menu the start opens as the root, as a menu row opens its page: Back
+    // from it leads to none of the screens paid through, the emptied cart among them.
+    const app = getApp();
+    app?.navigateToInitialScreen(undefined, app.isSlideInMenuEnabled() ? { clearHistory: true } : undefined);
     closeInAppBrowser();
     ui.message(getMessage("purchaseSuccessfulMessage"), getMessage("purchaseSuccessfulTitle"));
   }
