@@ -421,6 +421,51 @@ for (const [device, userAgent] of [
       expect(dialogs).toEqual([]);
     });
 
+    for (const [lost, lose] of [
+      ["whose answer the connection lost", true],
+      ["answered by a proxy's 504", 504],
+    ] as const) {
+      test(`a line moved to another variant by an add ${lost} is not put back beside it`, async ({
+        page,
+        platform,
+      }) => {
+        const dialogs = acceptDialogs(page);
+        platform.social.carts.kmove = {
+          id: "kmove",
+          items: [{ product_id: "602", variant_id: "6022", quantity: 1 }],
+        };
+        await page.addInitScript(() =>
+          localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kmove" })),
+        );
+        await page.goto(`${platform.url}/hosted/${CART}`);
+        await waitForScreenOf(page, CART);
+        await tapIntoScreenOf(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
+        await expect(screen(page).locator(".pv-page-title")).toHaveText("Update item");
+        platform.addRule({ path: "/api/shop/cart/kmove/add", lose, times: 1 });
+        await select(page, "Size").selectOption("S");
+        await addButton(page).tap();
+        await expect.poll(() => dialogs.length).toBe(1);
+        // The small bag is in the cart already: the large one coming back too would be bought twice over.
+        expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
+          "POST shop/cart/kmove/remove variant_id=6022",
+          "POST shop/cart/kmove/add product_id=602 variant_id=6021 quantity=1",
+        ]);
+        expect(platform.social.carts.kmove.items.map((line: any) => String(line.variant_id))).toEqual([
+          "6021",
+        ]);
+        // Not "Unable to update": the change may well have been made.
+        expect(dialogs).toEqual([
+          "No answer came back, so this may have gone through all the same. Please check before you try again.",
+        ]);
+        await expect.poll(() => itemsCount(page)).toBe(1);
+        // Back in the cart, the member checks the line as the server holds it.
+        await tapIntoScreenOf(page, screen(page).locator(".pv-cancel-button"), CART);
+        await expect(rows(page)).toHaveCount(1);
+        await expect(rows(page).locator(".cart-item-price")).toHaveText("$8.00");
+        expect(dialogs).toHaveLength(1);
+      });
+    }
+
     test("a variant whose stock keeping comes as 1 with none left cannot be added", async ({
       page,
       platform,

@@ -438,9 +438,11 @@ export class ProductVariantsScreen extends ScreenBase {
         done();
         this.leave(true, "productUpdated");
       };
-      const failed = () => {
+      const failed = (request?: FailedRequest | null, errorType?: ErrorType) => {
         done();
-        ui.error(getMessage("updateProductError"));
+        ui.error(
+          getMessage(outcomeUnknown(request, errorType) ? "locMayHaveGoneThrough" : "updateProductError"),
+        );
       };
       if (text(selection.variant.id) === text(editedId)) {
         this.cartProvider.updateProduct({
@@ -452,15 +454,21 @@ export class ProductVariantsScreen extends ScreenBase {
         return;
       }
       // Another variant: the old line goes, the new one comes; when the new one cannot be
-      // added, the old line is put back before the failure is told.
-      const restore: CartOperationOptions["error"] = () =>
+      // added, the old line is put back before the failure is told. An add whose answer never
+      // came may be in the cart: the old line coming back beside it would be bought as well.
+      const restore: CartOperationOptions["error"] = (request, errorType) => {
+        if (outcomeUnknown(request, errorType)) {
+          failed(request, errorType);
+          return;
+        }
         this.cartProvider.addProduct({
           productId: product.id,
           variantId: editedId,
           quantity: this.productParams.quantity,
-          success: failed,
+          success: () => failed(),
           error: failed,
         });
+      };
       this.cartProvider.removeProduct({
         variantId: editedId,
         success: () =>
