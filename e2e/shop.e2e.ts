@@ -421,11 +421,48 @@ for (const [device, userAgent] of [
       expect(dialogs).toEqual([]);
     });
 
-    for (const [lost, lose] of [
-      ["whose answer the connection lost", true],
-      ["answered by a proxy's 504", 504],
+    // A change of a line whose answer never came may have been made: nothing is sent to undo
+    // it, the member is told so, and the cart shows what the server holds.
+    for (const { change, lose, path, choose, posts, lines, shown } of [
+      {
+        change: "a line moved to another variant by an add whose answer the connection lost",
+        lose: true,
+        path: "add",
+        choose: ["Size", "S"],
+        // The small bag is in the cart already: the large one put back too would be bought as well.
+        posts: ["remove variant_id=6022", "add product_id=602 variant_id=6021 quantity=1"],
+        lines: [["6021", 1]],
+        shown: { count: 1, quantity: "1" },
+      },
+      {
+        change: "a line moved to another variant by an add answered by a proxy's 504",
+        lose: 504,
+        path: "add",
+        choose: ["Size", "S"],
+        posts: ["remove variant_id=6022", "add product_id=602 variant_id=6021 quantity=1"],
+        lines: [["6021", 1]],
+        shown: { count: 1, quantity: "1" },
+      },
+      {
+        change: "a line moved to another variant by a remove whose answer the connection lost",
+        lose: true,
+        path: "remove",
+        choose: ["Size", "S"],
+        posts: ["remove variant_id=6022"],
+        lines: [],
+        shown: { count: 0, quantity: "" },
+      },
+      {
+        change: "a quantity changed by an update whose answer the connection lost",
+        lose: true,
+        path: "update",
+        choose: ["Quantity", "3"],
+        posts: ["update variant_id=6022 quantity=3"],
+        lines: [["6022", 3]],
+        shown: { count: 1, quantity: "3" },
+      },
     ] as const) {
-      test(`a line moved to another variant by an add ${lost} is not put back beside it`, async ({
+      test(`${change} is told as perhaps made, and left as the server holds it`, async ({
         page,
         platform,
       }) => {
@@ -441,27 +478,26 @@ for (const [device, userAgent] of [
         await waitForScreenOf(page, CART);
         await tapIntoScreenOf(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
         await expect(screen(page).locator(".pv-page-title")).toHaveText("Update item");
-        platform.addRule({ path: "/api/shop/cart/kmove/add", lose, times: 1 });
-        await select(page, "Size").selectOption("S");
+        platform.addRule({ path: `/api/shop/cart/kmove/${path}`, lose, times: 1 });
+        await select(page, choose[0]).selectOption(choose[1]);
         await addButton(page).tap();
         await expect.poll(() => dialogs.length).toBe(1);
-        // The small bag is in the cart already: the large one coming back too would be bought twice over.
-        expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual([
-          "POST shop/cart/kmove/remove variant_id=6022",
-          "POST shop/cart/kmove/add product_id=602 variant_id=6021 quantity=1",
-        ]);
-        expect(platform.social.carts.kmove.items.map((line: any) => String(line.variant_id))).toEqual([
-          "6021",
-        ]);
+        expect(cartRequests(platform).filter((r) => r.startsWith("POST"))).toEqual(
+          posts.map((post) => `POST shop/cart/kmove/${post}`),
+        );
+        expect(
+          platform.social.carts.kmove.items.map((line: any) => [String(line.variant_id), line.quantity]),
+        ).toEqual(lines);
         // Not "Unable to update": the change may well have been made.
         expect(dialogs).toEqual([
           "No answer came back, so this may have gone through all the same. Please check before you try again.",
         ]);
-        await expect.poll(() => itemsCount(page)).toBe(1);
+        await expect.poll(() => itemsCount(page)).toBe(shown.count);
         // Back in the cart, the member checks the line as the server holds it.
         await tapIntoScreenOf(page, screen(page).locator(".pv-cancel-button"), CART);
-        await expect(rows(page)).toHaveCount(1);
-        await expect(rows(page).locator(".cart-item-price")).toHaveText("$8.00");
+        await expect(rows(page)).toHaveCount(shown.count);
+        if (shown.count > 0)
+          await expect(rows(page).locator(".cart-item-quantity")).toHaveText(shown.quantity);
         expect(dialogs).toHaveLength(1);
       });
     }
