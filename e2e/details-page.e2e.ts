@@ -1332,30 +1332,36 @@ test.describe("a like on an article of a publisher's endpoint", () => {
     await expect(page.locator(".pv-network-login")).toHaveCount(0);
   });
 
-  test("a like whose answer the connection lost shows as the endpoint holds it, and is told as perhaps gone through", async ({
-    page,
-    platform,
-  }) => {
-    await signInToTheFeed(page, "ep-7");
-    await changeArticle(page, () => ({ likeable: "yes" }));
-    const dialogs = collectDialogs(page, "accept");
-    // The endpoint takes the like, and its answer is lost on the way back.
-    const likes = await serveEndpointLikes(page, [{ id: 5, name: "Mara" }], (route) =>
-      route.abort("connectionreset"),
-    );
-    await page.goto(`${platform.url}/hosted/${ARTICLE}`);
-    const likeButton = article(page).locator(".like-btn .pv-btn");
-    await expect(article(page).locator(".likes-info")).toHaveText("Mara likes this.");
-    await tapUntilTaken(likeButton, () => likes.length > 0);
-    await expect
-      .poll(() => dialogs)
-      .toEqual([
-        "No answer came back, so this may have gone through all the same. Please check before you try again.",
-      ]);
-    await expect(article(page).locator(".likes-info")).toHaveText("You and one other person like this.");
-    await expect(likeButton).toHaveText("Unlike");
-    expect(likes.map((like) => like.method)).toEqual(["posts/likes/new"]);
-  });
+  for (const [kind, flag] of [
+    ["its likers alone", {}],
+    ["its feed's liked flag", { liked: "0" }],
+  ] as const) {
+    test(`a like whose answer the connection lost shows as the endpoint holds it (by ${kind}), and is told as perhaps gone through`, async ({
+      page,
+      platform,
+    }) => {
+      await signInToTheFeed(page, "ep-7");
+      await changeArticle(page, () => ({ likeable: "yes", ...flag }));
+      const dialogs = collectDialogs(page, "accept");
+      // The endpoint takes the like, and its answer is lost on the way back.
+      const likes = await serveEndpointLikes(page, [{ id: 5, name: "Mara" }], (route) =>
+        route.abort("connectionreset"),
+      );
+      await page.goto(`${platform.url}/hosted/${ARTICLE}`);
+      const likeButton = article(page).locator(".like-btn .pv-btn");
+      await expect(article(page).locator(".likes-info")).toHaveText("Mara likes this.");
+      await tapUntilTaken(likeButton, () => likes.length > 0);
+      await expect
+        .poll(() => dialogs)
+        .toEqual([
+          "No answer came back, so this may have gone through all the same. Please check before you try again.",
+        ]);
+      await expect(article(page).locator(".likes-info")).toHaveText("You and one other person like this.");
+      // The next tap takes the like back rather than sending the same like again.
+      await expect(likeButton).toHaveText("Unlike");
+      expect(likes.map((like) => like.method)).toEqual(["posts/likes/new"]);
+    });
+  }
 
   test('an article whose feed writes its liked flag as "0" offers Like, and the tap likes it', async ({
     page,

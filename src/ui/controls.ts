@@ -698,6 +698,8 @@ export class PVLikeButton extends ComponentBase {
 
   onLikesLoaded(summary: LikesSummaryRecord): void {
     this.isLiked = this.memberLikes(summary);
+    // The likers read after a toggle of unknown outcome: the article shown again says the same.
+    if (!this.usePostLiked && Object.hasOwn(this.article, "liked")) this.article.liked = this.isLiked;
     const info = this.jLikesInfo;
     if (info) {
       info.innerHTML = String(sanitizeHtml(likesSentence(summary, this.isLiked, this.memberId())));
@@ -727,8 +729,12 @@ export class PVLikeButton extends ComponentBase {
     const done = () => this.onToggled(wasLiked, onView);
     const failed = (request?: FailedRequest, errorType?: ErrorType) => {
       // A toggle whose answer never came back may have landed: the likes are read anew, so
-      // that the next tap is not the same toggle again.
-      if (outcomeUnknown(request, errorType) && onView()) this.loadLikes();
+      // that the next tap is not the same toggle again. The article's own flag is from before
+      // the toggle: from now on the likers tell.
+      if (outcomeUnknown(request, errorType) && onView()) {
+        this.usePostLiked = false;
+        this.loadLikes();
+      }
       writeErrorHandler(request, errorType);
     };
     if (wasLiked) {
@@ -754,7 +760,7 @@ export class PVLikeButton extends ComponentBase {
    */
   onToggled(wasLiked: boolean, onView: () => boolean = () => true): void {
     screenManager()?.showToast?.(getMessage(wasLiked ? "locUnlike" : "locLike"));
-    if (this.usePostLiked) this.article.liked = !wasLiked;
+    if (Object.hasOwn(this.article, "liked")) this.article.liked = !wasLiked;
     showLandedChange(this, onView);
   }
 
