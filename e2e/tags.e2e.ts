@@ -23,7 +23,14 @@ interface TagChange {
  * tags the app offers in `available`) and "posts/tags/new" and "posts/tags/delete"
  * change `set`. Every change is noted in `changes`.
  */
-async function serveTags(page: Page, set: string[], changes: TagChange[]): Promise<void> {
+async function serveTags(
+  page: Page,
+  set: string[],
+  changes: TagChange[],
+  /** How many changes, once made, lose their answer on the way back. */
+  lost = 0,
+): Promise<void> {
+  let toLose = lost;
   const available = [{ name: "favorite" }, { name: "Fish & chips" }];
   await page.route(
     (url) => url.pathname === "/content/feed",
@@ -36,6 +43,10 @@ async function serveTags(page: Page, set: string[], changes: TagChange[]): Promi
         changes.push({ method, tag, postId: fields.post_id ?? null, session: fields.session_id ?? null });
         if (method.endsWith("new")) set.push(tag);
         else set.splice(set.indexOf(tag), 1);
+        if (toLose > 0) {
+          toLose -= 1;
+          return route.abort("connectionreset");
+        }
         return route.fulfill({ status: 200, json: { ok: true } });
       }
       if (method !== "posts/find" && method !== "posts/get") return route.fallback();
@@ -105,6 +116,43 @@ test.describe("tags on a details page", () => {
     for (const { query } of refetches) {
       expect(query).toMatchObject({ post_id: "101", category_id: "12", lang: "en" });
     }
+  });
+});
+
+test.describe("a tag change whose answer never came", () => {
+  test("shows the article as the endpoint holds it, so the next tap takes the tag off again", async ({
+    page,
+    platform,
+  }) => {
+    const set: string[] = [];
+    const changes: TagChange[] = [];
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    addTagToggle(platform, "favorite");
+    await serveTags(page, set, changes, 1);
+    await page.addInitScript(logInMember);
+    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
+    await screenReady(page);
+    const article = page.locator(".article-page:visible");
+    await clickUntil(page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" }), article);
+    await screenReady(page);
+    const toggle = article.locator(".pv-btn-item", { hasText: "Favorites" });
+    await expect(toggle).toHaveText("Add to Favorites");
+
+    await clickUntilTaken(toggle, () => changes.length === 1);
+    await expect(toggle).toHaveText("Remove from Favorites");
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        "No answer came back, so this may have gone through all the same. Please check before you try again.",
+      ]);
+    await clickUntilTaken(toggle, () => changes.length === 2);
+    await expect(toggle).toHaveText("Add to Favorites");
+    expect(changes.map((change) => change.method)).toEqual(["posts/tags/new", "posts/tags/delete"]);
+    expect(set).toEqual([]);
   });
 });
 

@@ -24,6 +24,7 @@ import { convertDate, isAllDay, parseTime } from "../shell/datetime";
 import { device } from "../shell/device";
 import { trigger } from "../shell/dom";
 import { type ErrorType, type FailedRequest, standardErrorHandler, ui } from "../shell/dialogs";
+import { outcomeUnknown } from "../shell/failures";
 import { log } from "../shell/log";
 import { getMessage, lookupMessage } from "../shell/messages";
 import { pvx } from "../shell/namespace";
@@ -394,7 +395,16 @@ function toggleTag(action: Loose, bindEnv: unknown, context: unknown): void {
             if (onView()) reloadScreen();
           });
         },
-        error: (_request: unknown, errorType: unknown) => log.warn(`Tag change failed: ${String(errorType)}`),
+        error: (request?: FailedRequest, errorType?: ErrorType) => {
+          log.warn(`Tag change failed: ${String(errorType)}`);
+          // One whose answer never came may have been made: the item is read anew and shown
+          // as the endpoint holds it, so that the next tap is not the same change again.
+          if (!outcomeUnknown(request, errorType)) return;
+          ui.error(getMessage("locMayHaveGoneThrough"));
+          refreshCachedItem(dataSource, screenParams, itemId, () => {
+            if (onView()) reloadScreen();
+          });
+        },
       });
     },
     null,
