@@ -295,10 +295,14 @@ for (const phone of PHONES) {
       await expect.poll(() => calls(platform, "coupons/save").length).toBe(1);
       await expect(unavailable).toHaveText(perhaps);
       await expect(dealPage(page).locator(".deal-info-panel")).toHaveText("€3.50€7.0050%");
+      // The member's coupon is read anew: it was claimed, so no second claim is offered.
+      const redeem = dealPage(page).locator(".coupon-redeem");
+      await expect(redeem).toBeVisible();
+      await expect(claim).toBeHidden();
+      expect(calls(platform, "coupons/save")).toHaveLength(1);
 
       // Shown anew, the deal holds the claimed coupon; its redeem's answer is lost too.
       await page.evaluate(() => (window as any).reloadScreen());
-      const redeem = dealPage(page).locator(".coupon-redeem");
       await expect(redeem).toBeVisible();
       await expect(unavailable).toBeHidden();
       platform.addRule({ path: "/content/feed", lose: true, times: 1 });
@@ -307,6 +311,25 @@ for (const phone of PHONES) {
       await expect(unavailable).toHaveText(perhaps);
       await expect(dealPage(page).locator(".deal-info-panel")).toHaveText("€3.50€7.0050%");
       expect(await page.evaluate(() => location.hash)).toBe(DEAL);
+    });
+
+    test("a claim a gateway answered before the platform made it offers the claim again once the coupon is read anew", async ({
+      page,
+      platform,
+    }) => {
+      await openDealFromList(page, platform.url);
+      const claim = dealPage(page).getByRole("button", { name: "Claim coupon (2)" });
+      await expect(claim).toBeVisible();
+      const reads = calls(platform, "coupons/get").length;
+      platform.addRule({ path: "/content/feed", status: 504, body: "", times: 1 });
+      await claim.tap();
+      await expect(dealPage(page).locator(".coupon-unavailable")).toHaveText(
+        "No answer came back, so this may have gone through all the same. Please check before you try again.",
+      );
+      await expect.poll(() => calls(platform, "coupons/get").length).toBe(reads + 1);
+      await expect(claim).toBeVisible();
+      await expect(dealPage(page).locator(".coupon-redeem")).toBeHidden();
+      expect(calls(platform, "coupons/save")).toHaveLength(1);
     });
 
     test("a claim or a redeem answered after the member has gone on leaves that screen be, and the deal shows it on the way back", async ({

@@ -207,9 +207,6 @@ describe("the coupon panel", () => {
 
   it.each([
     ["a server failure", { status: 500 }, "error", ""],
-    ["a time-out", { status: 0 }, "timeout", M.locMayHaveGoneThrough],
-    ["an answer cut off on its way back", { status: 0 }, "error", M.locMayHaveGoneThrough],
-    ["a gateway's 502", { status: 502 }, "error", M.locMayHaveGoneThrough],
     ["no connection", { status: 0 }, "error", M.locYouAreOffline, offline],
   ])("after %s of a claim the claim button is back", (_case, request, errorType, text, setUp?) => {
     setUp?.();
@@ -219,6 +216,38 @@ describe("the coupon panel", () => {
     answer(provider.save, "error", request, errorType);
     expect(visibleParts(item)).toContain("claim");
     expect(part(item, "coupon-unavailable-text").textContent).toBe(text);
+    expect(provider.get).toHaveBeenCalledTimes(1);
+  });
+
+  describe.each([
+    ["a time-out", { status: 0 }, "timeout"],
+    ["an answer cut off on its way back", { status: 0 }, "error"],
+    ["a gateway's 502", { status: 502 }, "error"],
+  ])("after %s of a claim", (_case, request, errorType) => {
+    const lostClaim = () => {
+      const item = panel();
+      answer(provider.get, "success", undefined);
+      item.claimCoupon();
+      answer(provider.save, "error", request, errorType);
+      expect(part(item, "coupon-unavailable-text").textContent).toBe(M.locMayHaveGoneThrough);
+      // No second claim is offered before the member's coupon is read anew.
+      expect(visibleParts(item)).not.toContain("claim");
+      expect(provider.get).toHaveBeenCalledTimes(2);
+      return item;
+    };
+
+    it("a coupon read anew shows at the counter", () => {
+      const item = lostClaim();
+      answer(provider.get, "success", { post_id: "d1" });
+      expect(visibleParts(item)).toEqual(["unavailable", "redeem"]);
+    });
+
+    it("no coupon read anew brings the claim button back", () => {
+      const item = lostClaim();
+      answer(provider.get, "success", undefined);
+      expect(visibleParts(item)).toContain("claim");
+      expect(visibleParts(item)).not.toContain("redeem");
+    });
   });
 
   it.each([

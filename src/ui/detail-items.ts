@@ -485,6 +485,11 @@ export class PVClaimCouponButtonItem extends ComponentBase {
       show(this.parts.claim);
       return;
     }
+    this.readCoupon();
+  }
+
+  /** Reads the member's coupon of the deal and shows it, or the claim, or why neither can be. */
+  readCoupon(): void {
     // A deal whose coupons are all claimed may still hold this member's own: the one who
     // claimed the last of them redeems it like any other. Only a member without one is told
     // that none are left.
@@ -636,9 +641,14 @@ export class PVClaimCouponButtonItem extends ComponentBase {
           if (onView() && !user.authenticated(this.authServer)) {
             requireAuthentication(() => this.claimCoupon(), null, this.authServer);
           }
+        } else if (outcomeUnknown(request, errorType)) {
+          // The claim may have been made: the member's coupon is read anew rather than a
+          // second claim offered.
+          this.showUnavailable(this.writeFailureText(request, errorType));
+          this.readCoupon();
         } else {
           this.showClaim();
-          if (failureKind(request, errorType) !== "server" || outcomeUnknown(request, errorType)) {
+          if (failureKind(request, errorType) !== "server") {
             this.showUnavailable(this.writeFailureText(request, errorType));
           }
         }
