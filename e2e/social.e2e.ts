@@ -47,15 +47,19 @@ async function loadMore(page: Page, rows: () => Promise<string[]>, shown: number
 }
 
 /**
- * Gives the sample's grelt page a Delete menu item, and opens the member's own grelt on
- * it from the timeline (after `onTimeline`, when given).
+ * Gives the sample's grelt page a Delete menu item, and opens grelt 505 on it from the
+ * timeline (after `onTimeline`, when given), posted by the signed-in member unless
+ * `author` names another.
  */
 async function openOwnGreltWithDelete(
   page: Page,
   platform: Platform,
   onTimeline?: () => Promise<void>,
   query = "",
+  author = 7,
 ): Promise<void> {
+  // The platform lets only its author delete a grelt: member 7 is the one signed in here.
+  platform.social.grelts.find((g: { id: number }) => g.id === 505).user_id = author;
   const grelt = platform.state.configuration.pages.find((p: { id: string }) => p.id === "harbour-grelt");
   grelt.menuItems = [
     {
@@ -461,6 +465,46 @@ for (const { name: phone, userAgent } of phones) {
       await expect(list(page)).not.toContainText("The terrace is open");
       expect(dialogs).toEqual(["Are you sure you want to delete this status?", "No such grelt"]);
       expect(deletions()).toHaveLength(1);
+    });
+
+    test("the member's own grelt, deleted, is gone from the timeline the member is taken back to", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page, "accept");
+      await openOwnGreltWithDelete(page, platform);
+      const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
+      await tapUntilTaken(page.getByRole("button", { name: "Delete" }), () => deletions().length > 0);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe(TIMELINE);
+      await screenReady(page);
+      await expect.poll(() => list(page).textContent()).toContain("Fresh bread");
+      await expect(list(page)).not.toContainText("The terrace is open");
+      expect(platform.social.grelts.map((g: { id: number }) => g.id)).not.toContain(505);
+      expect(dialogs).toEqual(["Are you sure you want to delete this status?"]);
+    });
+
+    test("another member's grelt the platform will not delete says why and stays on view", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page, "accept");
+      await openOwnGreltWithDelete(page, platform, undefined, "", 8);
+      const deletions = () => platform.requestsTo("/api/statuses/destroy.json");
+      await tapUntilTaken(page.getByRole("button", { name: "Delete" }), () => deletions().length > 0);
+      await expect
+        .poll(() => dialogs)
+        .toEqual(["Are you sure you want to delete this status?", "You can only delete your own posts"]);
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => location.hash)).toBe(GRELT);
+      await expect(page.locator(".article-page:visible")).toContainText("The terrace is open");
+      expect(platform.social.grelts.map((g: { id: number }) => g.id)).toContain(505);
+      // Nothing is left busy: Delete asks again.
+      await tapUntilTaken(page.getByRole("button", { name: "Delete" }), () => deletions().length > 1);
+      await expect.poll(() => dialogs.length).toBe(4);
+      // And the timeline the member goes back to still lists it.
+      await page.goBack();
+      await screenReady(page);
+      await expect.poll(() => list(page).textContent()).toContain("The terrace is open");
     });
 
     test("a deletion that lands after the member went back does not step back from the timeline", async ({

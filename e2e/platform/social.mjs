@@ -470,10 +470,14 @@ export function createSocial({ sampleDir, origin, send }) {
     }
     if (method === "POST" && path === "statuses/destroy.json") {
       if (!viewer) return unauthorized(res);
-      const drop = (list) =>
-        list.filter((g) => !(String(g.id) === String(fields.id) && g.user_id === viewer.id));
-      state.grelts = drop(state.grelts);
-      state.replies = drop(state.replies);
+      const named = (g) => String(g.id) === String(fields.id);
+      const found = state.grelts.find(named) ?? state.replies.find(named);
+      if (!found) return answer(res, 404, { error: "No such grelt" });
+      // Only its author may delete a grelt or a reply.
+      if (String(found.user_id) !== String(viewer.id))
+        return answer(res, 403, { error: "You can only delete your own posts" });
+      state.grelts = state.grelts.filter((g) => !named(g));
+      state.replies = state.replies.filter((g) => !named(g));
       send(res, 200, { id: fields.id });
       return true;
     }
