@@ -494,6 +494,62 @@ test.describe("a sign-up on a network without terms of its own", () => {
 test.describe("a sign-up refused", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 
+  // The platform's own refusals: each is told in its text, the form comes back with what
+  // was typed, and the field put right signs the member up.
+  for (const { what, typed, field, fixed, told } of [
+    {
+      what: "an e-mail address already registered",
+      typed: ["ANA@harbour.example", "leo", "Tide-Pool"],
+      field: 0,
+      fixed: "leo@harbour.example",
+      told: "This e-mail is already registered on the network.",
+    },
+    {
+      what: "a nickname already used",
+      typed: ["leo@harbour.example", "Ana", "Tide-Pool"],
+      field: 1,
+      fixed: "leo",
+      told: "This username is already used on the network.",
+    },
+    {
+      what: "a nickname that starts with a digit",
+      typed: ["leo@harbour.example", "9lives", "Tide-Pool"],
+      field: 1,
+      fixed: "leo",
+      told: "Please change the username so it has at least 3 characters, starts with a letter and does not contain spaces.",
+    },
+    {
+      what: "a password under six characters",
+      typed: ["leo@harbour.example", "leo", "Tide9"],
+      field: 2,
+      fixed: "Tide-Pool",
+      told: "Password has to be at least 6 characters long.",
+    },
+  ] as const) {
+    test(`with ${what}: told why, the form stays filled, and put right it goes through`, async ({
+      page,
+      platform,
+    }) => {
+      platform.state.accounts.tos = "";
+      const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+      await shown(page, loginScreen(page));
+      const { form, inputs } = await signUp(page, [...typed]);
+      await expect.poll(() => session.dialogs).toEqual([told]);
+      await shown(page, form);
+      for (const [at, value] of typed.entries()) await expect(inputs.nth(at)).toHaveValue(value);
+      expect(verifications(platform)).toEqual([]);
+
+      await inputs.nth(field).fill(fixed);
+      if (field === 2) await inputs.nth(3).fill(fixed);
+      await button(form, "Send").tap();
+      await shown(page, newsRow(page));
+      expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+      expect(platform.requestsTo("/api/account/signup")).toHaveLength(2);
+      expect(session.dialogs).toEqual([told]);
+      expect(session.errors).toEqual([]);
+    });
+  }
+
   test("its log-in refused: the refusal's text shows, the form stays with what was typed, and Send only logs in again", async ({
     page,
     platform,

@@ -1,6 +1,7 @@
 // The stand-in platform's member accounts, kept in memory: log-in (the network's own
 // and a Ning community's), the device quota and ending the other sessions, log-out,
-// sign-up, the network's terms of service and the Facebook log-in with registration.
+// sign-up (refused with the platform's codes), the network's terms of service and the
+// Facebook log-in with registration.
 //
 // Switches (on `state` of the platform, reset with it):
 //   accounts.quotaExceeded = true   the next log-ins answer 403 {code: "QUOTA_EXCEEDED"}
@@ -30,6 +31,28 @@ function truthy(value) {
 }
 
 const answer = (status, body) => ({ status, body });
+
+/**
+ * Why the platform refuses a sign-up ({status, code}, with the codes the client has texts
+ * for), or null: every field is needed, the address must look like one, the password have
+ * six characters at least, the nickname three, start with a letter and hold no blank, and
+ * neither the address nor the nickname may be a member's already.
+ */
+function signUpRefusal(fields, members) {
+  const email = String(fields.email ?? "");
+  const username = String(fields.username ?? "");
+  const password = String(fields.password ?? "");
+  const same = (a, b) => a.toLowerCase() === b.toLowerCase();
+  if (!email) return { status: 400, code: "SIGNUP_EMAIL_MISSING" };
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return { status: 400, code: "SIGNUP_EMAIL_INVALID" };
+  if (!password) return { status: 400, code: "SIGNUP_PASSWORD_MISSING" };
+  if (password.length < 6) return { status: 400, code: "SIGNUP_PASSWORD_INVALID" };
+  if (!username) return { status: 400, code: "SIGNUP_USERNAME_MISSING" };
+  if (!/^[A-Za-z]\S{2,}$/.test(username)) return { status: 400, code: "SIGNUP_USERNAME_INVALID" };
+  if (members.some((m) => same(m.email, email))) return { status: 409, code: "SIGNUP_EMAIL_EXISTS" };
+  if (members.some((m) => same(m.username, username))) return { status: 409, code: "SIGNUP_USERNAME_EXISTS" };
+  return null;
+}
 
 /**
  * The answer ({status, body}) to a path of the API below "/api/" that belongs to member
@@ -83,13 +106,9 @@ export function accountsAnswer(path, fields, accounts) {
     case "account/end_session":
       return answer(200, { result: "ok" });
     case "account/signup": {
-      const email = String(fields.email ?? "");
-      if (!email || !fields.password || !fields.username) {
-        return answer(400, { error: "E-mail, nickname and password are required" });
-      }
-      if (accounts.members.some((m) => m.email.toLowerCase() === email.toLowerCase())) {
-        return answer(409, { error: "This e-mail address is taken" });
-      }
+      const refusal = signUpRefusal(fields, accounts.members);
+      if (refusal) return answer(refusal.status, { code: refusal.code });
+      const email = String(fields.email);
       const member = {
         id: 100 + accounts.members.length,
         email,
