@@ -640,6 +640,72 @@ test.describe("the composer", () => {
       await expect(screen(page).locator("textarea")).toHaveValue("Typed before linking Facebook");
     });
 
+    for (const { what, owner, told } of [
+      { what: "linked, the switch then turns on without linking again", owner: undefined, told: [] },
+      {
+        what: "already another member's, the refusal is told and the switch stays off",
+        owner: 8,
+        told: ["This Facebook account is linked to another member."],
+      },
+    ]) {
+      test(`a Facebook account linked from the share switch: ${what}`, async ({ page, platform }) => {
+        platform.state.configuration.modules.find(
+          (m: { type: string }) => m.type === "CommunityModule",
+        ).facebookConnectEnabled = true;
+        platform.social.sharing[7] = {
+          facebook: false,
+          facebook_connected: false,
+          twitter: false,
+          twitter_connected: false,
+        };
+        const facebookMembers = platform.state.accounts.facebookMembers as Record<string, number>;
+        // The account the shell's Facebook dialog answers with.
+        if (owner !== undefined) facebookMembers["fake-facebook-token"] = owner;
+        const { errors } = await openInShell(page, `${platform.url}/hosted/?native=1${TIMELINE}`);
+        await go(page, "#_=grelts_new&type=grelt");
+        const area = screen(page).locator("textarea");
+        await area.fill("Fresh catch");
+        const links = () => platform.requestsTo("/api/account/verify_facebook").length;
+        const sharingAsked = () => platform.requestsTo("/api/users/sharing_info").length;
+        const facebook = () => screen(page).getByRole("switch", { name: "Facebook" });
+        const shellDialogs = () =>
+          page.evaluate(() =>
+            (window as any).__nativeCalls
+              .filter((c: any) => c.target === "pvDialog" && c.method === "show")
+              .map((c: any) => c.args[1]),
+          );
+        const facebookDialogs = () =>
+          page.evaluate(
+            () =>
+              (window as any).__nativeCalls.filter((c: any) => c.method === "ui/showFacebookDialog").length,
+          );
+        // A tap held back while the composer slides in is tried again, until the shell's dialog opens.
+        await tapUntilTaken(facebook(), async () => (await facebookDialogs()) > 0);
+        await expect.poll(links).toBe(1);
+        if (owner === undefined) {
+          // Linked: the composer is built again with the sharing information as it now is.
+          await expect.poll(sharingAsked).toBe(2);
+        } else {
+          await expect.poll(shellDialogs).toEqual(told);
+        }
+        await screenReady(page);
+        await expect(facebook()).toHaveAttribute("aria-checked", "false");
+        await expect(area).toHaveValue("Fresh catch");
+        expect(platform.social.sharing[7].facebook_connected).toBe(owner === undefined);
+        if (owner !== undefined) {
+          expect(facebookMembers["fake-facebook-token"]).toBe(owner);
+        } else {
+          await expect(async () => {
+            await facebook().tap({ timeout: 1000 });
+            await expect(facebook()).toHaveAttribute("aria-checked", "true", { timeout: 1000 });
+          }).toPass();
+          expect(links()).toBe(1);
+        }
+        expect(await shellDialogs()).toEqual(told);
+        expect(errors).toEqual([]);
+      });
+    }
+
     test("the points a check-in earns in tenths add up to the total the title tells", async ({
       page,
       platform,

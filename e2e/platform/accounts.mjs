@@ -57,9 +57,9 @@ function signUpRefusal(fields, members) {
 /**
  * The answer ({status, body}) to a path of the API below "/api/" that belongs to member
  * accounts; null when the path is not one of them. `fields` holds the query of a GET,
- * the form of a POST.
+ * the form of a POST; `linkingFor` the id of the member its session names, if any.
  */
-export function accountsAnswer(path, fields, accounts) {
+export function accountsAnswer(path, fields, accounts, linkingFor) {
   // The platform's account operations answer at their ".json" addresses only, as the client's
   // platform API object asks for them.
   if (!path.endsWith(".json")) return null;
@@ -123,6 +123,15 @@ export function accountsAnswer(path, fields, accounts) {
     case "account/verify_facebook_credentials": {
       const token = String(fields.access_token ?? "");
       let id = Object.hasOwn(accounts.facebookMembers, token) ? accounts.facebookMembers[token] : undefined;
+      // Signed by a member: the Facebook account is linked to that member, unless it is
+      // another member's already.
+      if (linkingFor !== undefined && token) {
+        if (id !== undefined && id !== linkingFor) {
+          return answer(409, { error: "This Facebook account is linked to another member." });
+        }
+        accounts.facebookMembers[token] = linkingFor;
+        return answer(200, { session_id: String(fields.session_id), user: { id: linkingFor } });
+      }
       if (id === undefined) {
         if (!token || !truthy(fields.auto_register)) {
           return answer(404, { error: "No member with this Facebook account" });

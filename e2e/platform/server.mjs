@@ -922,8 +922,27 @@ export async function startPlatform(options = {}) {
     if (path.startsWith("/api/")) {
       const fields =
         method === "POST" ? { ...query, ...Object.fromEntries(new URLSearchParams(body)) } : query;
-      const answer = accountsAnswer(path, fields, state.accounts);
+      const session = fields.session_id === undefined ? "" : String(fields.session_id);
+      const signed = Object.hasOwn(social.state.sessions, session)
+        ? social.state.sessions[session]
+        : undefined;
+      const answer = accountsAnswer(path, fields, state.accounts, signed);
       if (answer) {
+        // A Facebook account linked to a member shows as connected in their sharing.
+        if (
+          path === "/api/account/verify_facebook_credentials.json" &&
+          signed !== undefined &&
+          answer.status === 200
+        ) {
+          const sharing = social.state.sharing;
+          sharing[signed] = {
+            facebook: false,
+            twitter: false,
+            twitter_connected: false,
+            ...sharing[signed],
+            facebook_connected: true,
+          };
+        }
         // A session given at log-in names its member on the social paths too.
         const granted = answer.body?.session_id;
         if (granted) social.state.sessions[granted] = answer.body.user?.id;
