@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Dialog, Locator, Page } from "@playwright/test";
+import type { Dialog, Locator, Page, Route } from "@playwright/test";
 import { SAMPLE_MEMBERS } from "./platform/accounts.mjs";
 import { expect, test, turnTo, userAgents, waitForScreen } from "./fixtures";
 
@@ -717,6 +717,108 @@ test.describe("a sign-up left while it is sent", () => {
   });
 });
 
+for (const [phone, userAgent] of [
+  ["an iPhone", userAgents.mobileSafari],
+  ["an Android phone", androidBrowser],
+] as const) {
+  test.describe(`a reload on the terms of a sign-up, on ${phone}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+
+    test("brings back the form, kept, whose Send shows the terms again and signs up", async ({
+      page,
+      platform,
+    }) => {
+      const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+      await shown(page, loginScreen(page));
+      const { form, inputs } = await signUp(page, ["leo@harbour.example", "leo", "Tide-Pool"]);
+      const terms = page.locator(".terms-of-service");
+      await shown(page, terms);
+      await page.reload();
+      await shown(page, form);
+      await expect(terms).toHaveCount(0);
+      await expect(inputs.nth(0)).toHaveValue("leo@harbour.example");
+      await expect(inputs.nth(1)).toHaveValue("leo");
+      for (const at of [2, 3]) await inputs.nth(at).fill("Tide-Pool");
+      await button(form, "Send").tap();
+      await shown(page, terms);
+      await expect(terms).toContainText("Be kind");
+      await button(terms, "I agree").tap();
+      await expect(terms).toHaveCount(0);
+      await expect.poll(() => platform.requestsTo("/api/account/signup").length).toBe(1);
+      await expect
+        .poll(() => verifications(platform).map((r) => r.query.email))
+        .toEqual(["leo@harbour.example"]);
+      await shown(page, newsRow(page));
+      expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+      expect(session.dialogs).toEqual([]);
+      expect(session.errors).toEqual([]);
+    });
+
+    test("while the sign-up agreed to is on its way brings back the form, which signs up", async ({
+      page,
+      platform,
+    }) => {
+      const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+      await shown(page, loginScreen(page));
+      // The sign-up sent before the reload never reaches the platform.
+      const held: Route[] = [];
+      await page.route(/\/api\/account\/signup/, (route) => {
+        held.push(route);
+      });
+      const { form, inputs } = await signUp(page, ["leo@harbour.example", "leo", "Tide-Pool"]);
+      const terms = page.locator(".terms-of-service");
+      await shown(page, terms);
+      await button(terms, "I agree").tap();
+      await expect(page.locator("#activityIndicator")).toBeVisible();
+      await page.reload();
+      for (const route of held) await route.abort().catch(() => {});
+      await page.unroute(/\/api\/account\/signup/);
+      await shown(page, form);
+      await expect(terms).toHaveCount(0);
+      for (const [at, value] of ["leo@harbour.example", "leo", "Tide-Pool", "Tide-Pool"].entries())
+        await inputs.nth(at).fill(value);
+      await button(form, "Send").tap();
+      await shown(page, terms);
+      await button(terms, "I agree").tap();
+      await shown(page, newsRow(page));
+      expect(verifications(platform).map((r) => r.query.email)).toEqual(["leo@harbour.example"]);
+      expect(session.dialogs).toEqual([]);
+      expect(session.errors).toEqual([]);
+    });
+
+    test("leaves a Back from the form that brings the log-in back", async ({ page, platform }) => {
+      const session = await openApp(page, `${platform.url}/hosted/${CLUB}`);
+      await shown(page, loginScreen(page));
+      const { form } = await signUp(page, ["leo@harbour.example", "leo", "Tide-Pool"]);
+      await shown(page, page.locator(".terms-of-service"));
+      await page.reload();
+      await shown(page, form);
+      await page.evaluate(() => history.back());
+      await shown(page, loginScreen(page));
+      await logIn(page, ANA.email, ANA.password);
+      await shown(page, newsRow(page));
+      expect(session.dialogs).toEqual([]);
+      expect(session.errors).toEqual([]);
+    });
+  });
+}
+
+test.describe("the terms opened by their address in a new tab", () => {
+  test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
+
+  test("give way to the app's first screen instead of an empty page whose I agree does nothing", async ({
+    page,
+    platform,
+  }) => {
+    const session = await openApp(page, `${platform.url}/hosted/#_=tos`);
+    await shown(page, newsRow(page));
+    await expect(page.locator(".terms-of-service")).toHaveCount(0);
+    expect(await page.evaluate(() => location.hash)).not.toBe("#_=tos");
+    expect(session.dialogs).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+});
+
 test.describe("a sign-up whose terms the server fails to give", () => {
   test.use({ userAgent: userAgents.mobileSafari, hasTouch: true, isMobile: true });
 
@@ -786,6 +888,31 @@ test.describe("a newcomer's Facebook log-in inside the iPhone shell", () => {
     expect(facebookChecks(platform)).toEqual(["false", "false", "true"]);
     expect(await page.evaluate(() => (window as any).user.authenticated("PavonixNetwork"))).toBeTruthy();
     expect(session.console.filter((line) => line.includes("fb-newcomer"))).toEqual([]);
+    expect(session.errors).toEqual([]);
+  });
+
+  test("a reload on the terms brings the log-in back, whose Facebook button signs the newcomer in", async ({
+    page,
+    platform,
+  }) => {
+    const session = await openLogIn(page, `${platform.url}/hosted/?native=1${CLUB}`);
+    await shown(page, loginScreen(page));
+    const facebook = loginScreen(page).locator(".fb-btn");
+    await facebook.tap();
+    const terms = page.locator(".terms-of-service");
+    await shown(page, terms);
+    await page.reload();
+    await shown(page, loginScreen(page));
+    await expect(terms).toHaveCount(0);
+
+    await facebook.tap();
+    await shown(page, terms);
+    await expect(terms).toContainText("Be kind");
+    await button(terms, "I agree").tap();
+    await shown(page, newsRow(page));
+    expect(await page.evaluate(() => location.hash)).toBe(CLUB);
+    expect(facebookChecks(platform)).toEqual(["false", "false", "true"]);
+    expect(session.dialogs).toEqual([]);
     expect(session.errors).toEqual([]);
   });
 

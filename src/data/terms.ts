@@ -19,6 +19,11 @@ export function setTermsOfServiceAccepted(handler: TermsAnswer | null | undefine
   termsAnswer = typeof handler === "function" ? handler : defaultTermsAnswer;
 }
 
+/** Whether a flow waits for the answer (the slot holds more than the default). */
+export function termsAnswerAwaited(): boolean {
+  return termsAnswer !== defaultTermsAnswer;
+}
+
 /** Answers the terms step: runs whatever the slot holds. */
 export function termsOfServiceAccepted(accepted: boolean): void {
   try {

@@ -169,6 +169,31 @@ describe("TermsOfServiceScreen", () => {
   });
 });
 
+describe("TermsOfServiceScreen with nothing to answer", () => {
+  it.each([
+    { what: "a flow waits for the answer", flow: true, text: undefined, leaves: false },
+    { what: "a hosting page gave the text", flow: false, text: "<p>Be kind.</p>", leaves: false },
+    { what: "neither (a reload came onto it)", flow: false, text: undefined, leaves: true },
+  ])("when $what, leaves for the screen below: $leaves", ({ flow, text, leaves }) => {
+    app.termsOfService = text;
+    social.setTermsOfServiceAccepted(flow ? () => {} : null);
+    for (const below of [true, false]) {
+      routes.navigateBack.mockClear();
+      const leaveForEntryBelow = vi.fn(() => below);
+      const screen = built(new TermsOfServiceScreen({ params: {} }));
+      screenManagerRef.current = { currentScreen: screen, hashChange() {}, leaveForEntryBelow } as never;
+      try {
+        screen.didAppear();
+      } finally {
+        screenManagerRef.current = null;
+      }
+      expect(leaveForEntryBelow).toHaveBeenCalledTimes(leaves ? 1 : 0);
+      // Without an entry below (opened by its address in a new tab) it steps back.
+      expect(routes.navigateBack.mock.calls).toEqual(leaves && !below ? [[1]] : []);
+    }
+  });
+});
+
 describe("joinBlankLines", () => {
   it.each([
     ["a\n\nb", "a\n\nb"],

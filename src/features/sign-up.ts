@@ -4,6 +4,7 @@
  * page among them).
  */
 import { network } from "../data/network";
+import { termsAnswerAwaited } from "../data/terms";
 import {
   setTermsOfServiceAccepted,
   showTermsOfServiceDialog,
@@ -373,6 +374,19 @@ export class TermsOfServiceScreen extends ScreenBase {
       }),
     );
     this.addSeparator();
+  }
+
+  /**
+   * Reopened by a reload, the terms have neither their text nor a flow waiting for the
+   * answer: the screen leaves for the one it was opened over, as the reload left it (the
+   * sign-up form, with what it kept, or the log-in). Opened afresh, it steps back.
+   */
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    if (termsAnswerAwaited() || getApp()?.termsOfService) return;
+    if (screenManagerRef.current?.currentScreen !== this) return;
+    const manager = screenManagerRef.current as { leaveForEntryBelow?: () => boolean };
+    if (!manager.leaveForEntryBelow?.()) navigateBack(1);
   }
 }
 

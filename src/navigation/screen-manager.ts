@@ -127,6 +127,8 @@ export interface LoadRequest {
   steppedBack?: boolean;
   /** A rebuild in place for a new layout: lists take what their providers hold. */
   layoutOnly?: boolean;
+  /** The screen on view goes from the history as this one opens (it left for the entry below). */
+  dropCurrent?: boolean;
 }
 
 /**
@@ -241,6 +243,8 @@ export class ScreenManager extends ScreenFrame {
   private entriesUnknown = false;
   /** `backThroughBrowserTo` has sent the browser back, and it has not got there yet. */
   private browserBackPending = false;
+  /** The history item that `leaveForEntryBelow` sent the browser back from. */
+  private leavingItem: ScreenHistoryItem | undefined;
   /**
    * Where the whole document scrolls: the window offset of a screen rebuilt in place, to
    * go back to once its content is tall enough again.
@@ -311,6 +315,8 @@ export class ScreenManager extends ScreenFrame {
     // given up: the screen on view is not left busy until that code comes.
     for (const wait of [...this.chunkWaits.values()]) if (!wait.stillAsked()) wait.giveUp();
     const move = this.followBrowserEntry(hash);
+    const leaving = this.leavingItem;
+    this.leavingItem = undefined;
     if (move === "handled") return;
     const current = this.history[this.history.length - 1];
     const previous = this.history[this.history.length - 2];
@@ -343,7 +349,33 @@ export class ScreenManager extends ScreenFrame {
     // A screen opened from the navigation-menu screen starts a fresh history.
     if (current && screenKey(current.params) === NAVIGATION_MENU_SCREEN)
       transitionOptions.clearHistory = true;
+    if (current && current === leaving) {
+      // Whatever the entry below shows (one of the page's earlier life, say), it takes the
+      // place of the screen that left for it: the next route to that screen is no step back.
+      this.load({
+        hash,
+        params: getHashParams(hash),
+        transitionOptions: { ...transitionOptions, reverse: transitionOptions.reverse ?? true },
+        dropCurrent: true,
+      });
+      return;
+    }
     this.load({ hash, params: getHashParams(hash), transitionOptions });
+  }
+
+  /**
+   * The screen on view leaves for the browser's entry below it, whatever screen that entry
+   * shows, and goes from the history. Only the first screen of a page life that came onto
+   * an earlier entry of the tab (a reload) does so; false for any other.
+   */
+  leaveForEntryBelow(): boolean {
+    const current = this.history[this.history.length - 1];
+    const first =
+      this.history.length === 1 || (this.history.length === 2 && this.history[0]!.initialPlaceholder);
+    if (!current || !first || window.history.length < 2 || !openedOnEarlierEntry()) return false;
+    this.leavingItem = current;
+    window.history.back();
+    return true;
   }
 
   /**
@@ -621,7 +653,7 @@ export class ScreenManager extends ScreenFrame {
       dropCount = this.history.length;
       const kept = config.velantrix ? this.findScreenWithMark(VELANTRIX_MARK) : undefined;
       if (kept) dropCount -= kept.index + 1;
-    } else if (replace) {
+    } else if (replace || request.dropCurrent) {
       dropCount = Math.min(1, this.history.length);
     }
     let previous: ScreenHistoryItem | undefined;
