@@ -280,6 +280,13 @@ describe("epoch counts", () => {
     },
   );
 
+  it.each([0, -1])("read the count %d, a feed's word for no date, as no time", (count) => {
+    expect(Number.isNaN(parseTime(count).getTime())).toBe(true);
+    expect(Number.isNaN((convertDate(count, false) as Date).getTime())).toBe(true);
+    expect(formatDateTime(count, true, "MMM")).toBe("");
+    expect(renderEventTime(count)).toBe("");
+  });
+
   it("read a long run of digits that a letter ends as no time, in one pass over it", () => {
     expect(Number.isNaN(parseTime(`${"7".repeat(120_000)}x`).getTime())).toBe(true);
   });

@@ -188,7 +188,11 @@ const EPOCH_SECONDS_BELOW = 1e11;
 /** A text of nine digits or more, with an optional fraction, is such a count too ("1767225600"). */
 const EPOCH_TEXT = /^\d{9,}(?:\.\d+)?$/;
 
+/** Counts that feeds write for "no date", as they write the texts "0" and "-1": no time at all. */
+const NO_DATE_COUNTS = new Set([0, -1]);
+
 function epochDate(count: number): Date {
+  if (NO_DATE_COUNTS.has(count)) return new Date(Number.NaN);
   return new Date(Math.abs(count) < EPOCH_SECONDS_BELOW ? Math.round(count * 1000) : count);
 }
 
