@@ -69,6 +69,18 @@ const CASES: Case[] = [
     shows: "Boat race on the bay",
     absent: ".pv-calendar-leaf",
   },
+  {
+    // The second recording's title comes as a record where a text was meant.
+    screen: "#_=GenericScreen&page=harbour-sound&itemId=301",
+    thin: async (_platform, page) => {
+      await page.route(/method=sounds(%2F|\/)get/, async (route) => {
+        const reply = await route.fetch();
+        const sound = await reply.json();
+        await route.fulfill({ response: reply, json: { ...sound, second_audio_title: { en: "The bells" } } });
+      });
+    },
+    shows: "Sounds of the harbour",
+  },
 ];
 
 for (const phone of phones) {

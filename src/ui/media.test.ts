@@ -265,6 +265,16 @@ describe("PVAudio", () => {
     expect(new PVAudio({ src }).src).toBe(kept);
   });
 
+  it.each([
+    ["a text", "The bells", "The bells"],
+    ["a number", 7, "7"],
+    ["a record", { en: "The bells" }, ""],
+    ["missing", undefined, ""],
+    ["null", null, ""],
+  ])("gives the player a title from %s that reads as text", (_label, title, kept) => {
+    expect(new PVAudio({ src: "https://example.com/a.mp3", title: title as string }).feedItem.title).toBe(kept);
+  });
+
   it("drives the player row with the in-page player, and releases it when unloaded", () => {
     mediaHooks.AudioPlayer = FakePlayer;
     const audio = loaded(

@@ -19,6 +19,7 @@ import {
   showNowPlaying,
 } from "../shell/page-sounds";
 import { getMessage } from "../shell/messages";
+import { displayText } from "../shell/records";
 import { touch } from "../shell/touch";
 import { pvx } from "../shell/namespace";
 import { getNwapi, isOperationConnected } from "../shell/nwapi";
@@ -539,7 +540,8 @@ export class PVAudio extends ComponentBase {
     // Episodes without a scheme ("//host/episode.mp3") are played over https, as the player does.
     const src = typeof settings.src === "string" ? withSecureScheme(settings.src.trim()) : settings.src;
     this.src = webAddress(src, "PVAudio");
-    this.title = typeof settings.title === "string" ? settings.title : String(settings.title ?? "");
+    // A title that is no text (a record, say) names nothing rather than "[object Object]".
+    this.title = displayText(settings.title);
     this.canPlayAudio = mediaEnvironment.canPlayMpeg();
     this.feedItem = { title: this.title, audioUrl: this.src };
     this.player = undefined;
