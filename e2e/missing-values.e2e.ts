@@ -57,6 +57,23 @@ const CASES: Case[] = [
     },
     shows: "The terrace is open, sun all afternoon.",
   },
+  // Likers whose account has no name are counted, not named with an empty name.
+  {
+    screen: "#_=GenericScreen&page=harbour-grelt&itemId=505",
+    thin: (platform) => {
+      platform.social.members.push({ id: 50, screen_name: "quiet" });
+      platform.social.favorites[505] = [50];
+    },
+    shows: "One person likes this.",
+  },
+  {
+    screen: "#_=GenericScreen&page=harbour-grelt&itemId=504",
+    thin: (platform) => {
+      platform.social.members.push({ id: 50, screen_name: "quiet" }, { id: 51, name: " " });
+      platform.social.favorites[504] = [50, 51, 8];
+    },
+    shows: "Mara Lind and 2 others like this.",
+  },
   {
     screen: "#_=GenericScreen&page=harbour-events",
     thin: (platform) => {
@@ -96,6 +113,8 @@ for (const phone of phones) {
       for (const { screen, thin, shows, gone, absent } of CASES) {
         platform.reset();
         await thin(platform, page);
+        // A fresh start each time: a screen's data kept from the case before proves nothing.
+        await page.goto("about:blank");
         await page.goto(`${platform.url}/hosted/${screen}`);
         await waitForScreen(page, screen);
         await expect(page.locator("#screenContainer").getByText(shows).first()).toBeVisible();

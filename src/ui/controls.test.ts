@@ -109,6 +109,19 @@ describe("the likes sentence", () => {
     ["count 0 counts the likers", { count: 0, data: [A, B] }, false, "Ann and one other person like this."],
     ["no count counts the likers", { data: [A, B, C] }, false, "Ann, Bob and one other person like this."],
     ["no data", { count: 3 }, false, ""],
+    ["a liker with no name, alone", { count: 1, data: [{ id: 4 }] }, false, "One person likes this."],
+    [
+      "likers with an empty or odd name before a named one",
+      { count: 3, data: [{ id: 4, name: " " }, { id: 5, name: { en: "Dee" } }, B] },
+      false,
+      "Bob and 2 others like this.",
+    ],
+    [
+      "the member and a liker with no name",
+      { count: 3, data: [A, { id: 4, name: null }] },
+      true,
+      "You and 2 others like this.",
+    ],
   ];
   it.each(cases)("%s", (_name, summary, liked, sentence) => {
     expect(likesSentence(summary, liked).replaceAll(/<\/?bdi>/g, "")).toBe(sentence);

@@ -566,8 +566,11 @@ export function likesSentence(
   if (at > 0) data = [data[at], ...data.slice(0, at), ...data.slice(at + 1)];
   const count = Number(summary.count);
   const n = summary.count !== undefined && summary.count !== null && count !== 0 ? count : data.length;
-  const u0 = isRecord(data[0]) ? (data[0] as Liker) : undefined;
-  const u1 = isRecord(data[1]) ? (data[1] as Liker) : undefined;
+  // A liker whose account has no name is counted among the others, never named with an empty name.
+  const named = (liker: unknown): liker is Liker => isRecord(liker) && displayText(liker.name).trim() !== "";
+  const listed = memberLikes ? [data[0], ...data.slice(1).filter(named)] : data.filter(named);
+  const u0 = isRecord(listed[0]) ? (listed[0] as Liker) : undefined;
+  const u1 = isRecord(listed[1]) ? (listed[1] as Liker) : undefined;
   // A name is set apart, so that one in another script neither turns the sentence round nor is turned by it.
   const name = (liker: Liker | undefined) => `<bdi>${escapeHtml(liker?.name)}</bdi>`;
   if (memberLikes) {
