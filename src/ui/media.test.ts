@@ -272,7 +272,9 @@ describe("PVAudio", () => {
     ["missing", undefined, ""],
     ["null", null, ""],
   ])("gives the player a title from %s that reads as text", (_label, title, kept) => {
-    expect(new PVAudio({ src: "https://example.com/a.mp3", title: title as string }).feedItem.title).toBe(kept);
+    expect(new PVAudio({ src: "https://example.com/a.mp3", title: title as string }).feedItem.title).toBe(
+      kept,
+    );
   });
 
   it("drives the player row with the in-page player, and releases it when unloaded", () => {
