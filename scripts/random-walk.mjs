@@ -6,10 +6,16 @@
 // steps, so that it can be replayed and cut down.
 //
 //   npx vite build && node scripts/random-walk.mjs [--seeds 1-5] [--steps 200]
-//       [--agent iphone|android] [--layout menu|home] [--member] [--port 5310]
-//       [--replay steps.json] [--verbose]
+//       [--agent iphone|android] [--layout menu|home] [--member | --signed-out]
+//       [--port 5310] [--verbose]
+//   node scripts/random-walk.mjs --replay steps.json [--shrink]
 //
-// Without --agent, --layout or --member it walks every combination of them.
+// Without --agent, --layout or --member/--signed-out it walks every combination of them.
+// A replay file holds the `{ setup, steps }` that a failing walk prints; with --shrink the
+// steps are dropped one by one while the walk still fails the same way. The app's timing
+// is not the walk's: a replay may part from its walk, so shrink and then prove the fault
+// with a focused end-to-end test. The browser now and then stops taking emulated touches
+// while the page is idle; such a walk is reported as stopped, not failed.
 import { readFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/chromium.mjs";
@@ -220,10 +226,9 @@ function pickStep(rand, candidates, viewport, { depth, menu }) {
   if (roll < 0.88 && candidates.length) return { kind: "longPress", ...pick(candidates) };
   if (roll < 0.92 && candidates.length) return { kind: "doubleTap", ...pick(candidates) };
   // A swipe to the right is also the browser's Back, which on the first screen leaves the
-  // app (unless the slide-in menu takes the swipe).
-  const rightward = depth > 1 || menu;
-  if (roll < 0.97) return { kind: "swipe", dx: rand() < 0.5 || !rightward ? -1 : 1, y: mid.y };
-  return rightward ? { kind: "edgeSwipe" } : { kind: "scroll", dy: 300 };
+  // app; only the slide-in menu takes one there, from the window's edge.
+  if (roll < 0.97) return { kind: "swipe", dx: rand() < 0.5 || depth <= 1 ? -1 : 1, y: mid.y };
+  return depth > 1 || menu ? { kind: "edgeSwipe" } : { kind: "scroll", dy: 300 };
 }
 
 async function doStep(page, cdp, step) {
@@ -364,7 +369,13 @@ async function walk(browser, platform, setup, seed, count, planned, verbose) {
     }
   } catch (error) {
     const answers = await Promise.race([
-      page.evaluate(() => `answers at ${location.href}`),
+      page.evaluate(async () => {
+        const frame = await Promise.race([
+          new Promise((resolve) => requestAnimationFrame(() => resolve("draws frames"))),
+          new Promise((resolve) => setTimeout(() => resolve("draws no frame"), 1000)),
+        ]);
+        return `answers at ${location.href}, ${frame}, ${document.visibilityState}`;
+      }),
       new Promise((resolve) => setTimeout(() => resolve("the page does not answer"), 3000)),
     ]).catch((e) => `gone: ${e.message.split("\n")[0]}`);
     failure = { step: steps.length, problems: [`driver: ${error.message.split("\n")[0]} (${answers})`] };
