@@ -279,6 +279,32 @@ for (const { name: phone, userAgent } of phones) {
       expect(errors).toEqual([]);
     });
 
+    test("two taps on the arrow that both come before the browser has stepped back leave the member one screen back, in the app", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, platform, NEWS);
+      await listRow(page, FIRST_TITLE).tap();
+      expect((await waitForScreen(page, ARTICLE)).stack).toEqual([NEWS, ARTICLE]);
+      const box = (await arrow(page).boundingBox())!;
+      const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+      // Both taps go out at once, as a quick double tap on a busy phone reaches the page.
+      const cdp = await page.context().newCDPSession(page);
+      await Promise.all(
+        (["touchStart", "touchEnd", "touchStart", "touchEnd"] as const).map((type) =>
+          cdp.send("Input.dispatchTouchEvent", {
+            type,
+            touchPoints: type === "touchStart" ? touchPoints : [],
+          }),
+        ),
+      );
+      await page.waitForTimeout(500);
+      expect(page.url()).toContain("/hosted/");
+      const s = await waitForScreen(page, NEWS);
+      expect([s.stack, s.samePage]).toEqual([[NEWS], true]);
+      expect(errors).toEqual([]);
+    });
+
     test("the browser's back button follows the same road, and forward builds it again", async ({
       page,
       platform,

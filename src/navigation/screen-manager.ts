@@ -73,6 +73,8 @@ export const NAVIGATION_MENU_SCREEN = "navigation_menu";
 export const VELANTRIX_MARK = "velantrix";
 export const DEFAULT_MARK = "mark";
 const DEFAULT_CANVAS_DEPTH = 1000;
+/** How long steps back wait at most for the browser to report the step it was sent on. */
+const BROWSER_BACK_HOLD_MS = 1000;
 
 /** One entry of the history stack. */
 export interface ScreenHistoryItem {
@@ -241,8 +243,9 @@ export class ScreenManager extends ScreenFrame {
   private passingOver: number | undefined;
   /** The browser went onto an entry of the page's earlier life: its places are unknown. */
   private entriesUnknown = false;
-  /** `backThroughBrowserTo` has sent the browser back, and it has not got there yet. */
+  /** A step back has sent the browser back, and it has not got there yet. */
   private browserBackPending = false;
+  private browserBackTimer: ReturnType<typeof setTimeout> | undefined;
   /** The history item that `leaveForEntryBelow` sent the browser back from. */
   private leavingItem: ScreenHistoryItem | undefined;
   /**
@@ -295,7 +298,8 @@ export class ScreenManager extends ScreenFrame {
 
   /** Stops listening to the document (a page has one manager; tests make several). */
   dispose(): void {
-    off(window, "popstate.screenManagerPass popstate.screenManagerBelow");
+    off(window, "popstate.screenManagerPass popstate.screenManagerBack");
+    clearTimeout(this.browserBackTimer);
     this.letGoOfOffset();
     off(
       document,
@@ -1175,6 +1179,10 @@ export class ScreenManager extends ScreenFrame {
    */
   back(steps = 1, options: BackOptions = {}): boolean {
     if (this.currentScreen && this.currentScreen.backAllowed === false) return false;
+    // The browser has not yet made the step back asked for (a quick double tap on Back):
+    // a second step from the same screen would take the member past the one below, or
+    // out of the app.
+    if (this.browserBackPending) return true;
     let count = Math.max(1, Math.floor(Number(steps) || 1));
     // Past the first screen lies the initial screen. The placeholder that stands for it
     // under a deep link is stepped back to as it is. Otherwise those below go, and the
@@ -1221,10 +1229,12 @@ export class ScreenManager extends ScreenFrame {
     if (toBool(options.reload)) target.reload = true;
     if (options.pageYOffset !== undefined) target.scrollYOffset = options.pageYOffset;
     if (entryDelta !== undefined) {
+      this.awaitBrowserBack();
       this.goThroughBrowser(entryDelta);
       return true;
     }
     if (device.supports.browserHistory) {
+      this.awaitBrowserBack();
       window.history.go(-count);
       return true;
     }
@@ -1252,13 +1262,25 @@ export class ScreenManager extends ScreenFrame {
     if (!web && delta === undefined) return false;
     // A second ask before the browser has got there goes no further back.
     if (this.browserBackPending) return true;
-    this.browserBackPending = true;
-    one(window, "popstate.screenManagerBelow", () => {
-      this.browserBackPending = false;
-    });
+    this.awaitBrowserBack();
     if (web || delta === undefined) window.history.back();
     else this.goThroughBrowser(delta);
     return true;
+  }
+
+  /**
+   * Holds further steps back until the browser has arrived on the entry it was sent back
+   * to; a browser that never reports the step (it had no entry there) holds them a moment.
+   */
+  private awaitBrowserBack(): void {
+    this.browserBackPending = true;
+    const done = (): void => {
+      this.browserBackPending = false;
+      clearTimeout(this.browserBackTimer);
+      off(window, "popstate.screenManagerBack");
+    };
+    one(window, "popstate.screenManagerBack", done);
+    this.browserBackTimer = setTimeout(done, BROWSER_BACK_HOLD_MS);
   }
 
   /** Rebuilds the current screen in place; `params` replaces its parameters, the key stays. */
