@@ -820,6 +820,36 @@ describe("the browser's back and forward where the app keeps its own history", (
     expect(entryAt()).toBe(0);
   });
 
+  describe("with a browser slow to make its step back", () => {
+    beforeEach(() => {
+      // The moves are taken down and not made (yet): no entry is left, no popstate comes.
+      vi.mocked(window.history.go).mockImplementation((delta?: number) => {
+        moves.push(delta ?? 0);
+      });
+    });
+
+    it("a second step back asked meanwhile moves it no further; once it tells of its arrival, the next one does", () => {
+      for (const key of ["a", "b", "c"]) open(key);
+      expect(pv.back()).toBe(true);
+      expect(pv.back()).toBe(true);
+      expect(moves).toEqual([-1]);
+      window.dispatchEvent(new PopStateEvent("popstate"));
+      pv.back();
+      expect(moves).toEqual([-1, -1]);
+    });
+
+    it("a browser that never tells of its step holds the next one only a moment", () => {
+      for (const key of ["a", "b", "c"]) open(key);
+      pv.back();
+      vi.advanceTimersByTime(999);
+      pv.back();
+      expect(moves).toEqual([-1]);
+      vi.advanceTimersByTime(1);
+      pv.back();
+      expect(moves).toEqual([-1, -1]);
+    });
+  });
+
   it("the screen below asked for by its address takes the browser back to its entry: the next back leaves it", () => {
     for (const key of ["a", "b"]) open(key);
     navigateTo("a");
