@@ -487,7 +487,8 @@ describe("the start-up chain", () => {
       const { create } = installConfiguration(homeConfiguration({ slideInMenuEnabled: false }));
       const app = new PavonIxApplication({ nid: 4711, version: 28, designMode: true });
       const order: string[] = [];
-      pvx.eventDispatcher.on(pvx.events.configurationLoaded, () => order.push("configurationLoaded"));
+      const loaded = () => order.push("configurationLoaded");
+      pvx.eventDispatcher.on(pvx.events.configurationLoaded, loaded);
       app.load("#page=news&_=GenericScreen", (configuration) => {
         order.push("success");
         expect(configuration).toBe(app.config);
@@ -497,7 +498,7 @@ describe("the start-up chain", () => {
       expect(window.location.hash).toBe("#page=news&_=GenericScreen");
       expect(order).toEqual(["success", "configurationLoaded"]);
       expect(configurationLoaded).toHaveLength(1);
-      pvx.eventDispatcher.off(pvx.events.configurationLoaded);
+      pvx.eventDispatcher.off(pvx.events.configurationLoaded, loaded);
     });
 
     it("asks for the localization while branding runs, and merges it and opens the first screen only after", () => {

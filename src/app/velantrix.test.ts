@@ -9,7 +9,8 @@ vi.mock("../shell/dialogs", () => ({ ui: { message: vi.fn(), error: vi.fn() } })
 
 const { executeAction } = await import("../navigation/actions");
 const { PavonIxApplication, getApp, setCurrentApp } = await import("./application");
-const { isBuilderMessage, openApplication, receiveMessage, sendReadyMessage } = await import("./velantrix");
+const { isBuilderMessage, openApplication, receiveMessage, sendReadyMessage, showVelantrixInfo } =
+  await import("./velantrix");
 
 const BUILDER = "https://builder.example.com";
 const saved = { ...config };
@@ -23,7 +24,7 @@ afterEach(() => {
   Object.assign(config, saved);
   setCurrentApp(null);
   screenManagerRef.current = null;
-  pvx.eventDispatcher.off(pvx.events.pageOpened);
+  pvx.eventDispatcher.off(pvx.events.pageOpened, showVelantrixInfo);
   vi.restoreAllMocks();
   vi.mocked(executeAction).mockClear();
   vi.mocked(ui.message).mockClear();

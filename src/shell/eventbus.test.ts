@@ -48,6 +48,36 @@ describe("EventBus", () => {
     expect(h.mock.contexts[0]).toBe(b);
   });
 
+  it.each([
+    ["no handler", (bus: EventBus) => bus.off("e")],
+    ["an undefined handler", (bus: EventBus) => bus.off("e", undefined)],
+    ["a null handler", (bus: EventBus) => bus.off("e", null)],
+  ])("off with %s takes off nobody's subscription", (_, takeOff) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const bus = new EventBus();
+    const h = vi.fn();
+    bus.on("e", h);
+    bus.on("e", h, {});
+    takeOff(bus);
+    bus.trigger("e");
+    expect(h).toHaveBeenCalledTimes(2);
+  });
+
+  it("off with a context and no handler takes off that context's subscriptions only", () => {
+    const bus = new EventBus();
+    const h = vi.fn();
+    const g = vi.fn();
+    const mine = {};
+    bus.on("e", h, mine);
+    bus.on("e", g, mine);
+    bus.on("e", h);
+    bus.off("e", undefined, mine);
+    bus.trigger("e");
+    expect(h).toHaveBeenCalledOnce();
+    expect(h.mock.contexts[0]).toBeUndefined();
+    expect(g).not.toHaveBeenCalled();
+  });
+
   it("a throwing handler is logged and does not stop the next", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const bus = new EventBus();

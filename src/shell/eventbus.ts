@@ -27,8 +27,17 @@ export class EventBus {
     return this;
   }
 
-  /** Removes the subscriptions of `handler` (and `context`, when given) for `name`. */
-  off(name: string, handler?: Handler, context?: unknown): this {
+  /**
+   * Removes the subscriptions of `handler` (and `context`, when given) for `name`; with a
+   * context and no handler, all of that context's. Given neither, it removes nothing: the
+   * app's own subscribers share these names with the page's scripts, and a script that
+   * takes off a handler it never kept must not take theirs.
+   */
+  off(name: string, handler?: Handler | null, context?: unknown): this {
+    if (!handler && context === undefined) {
+      log.warn(`No handler given to take off "${name}": nothing was taken off`);
+      return this;
+    }
     const list = this.subs.get(name);
     if (!list) return this;
     const kept = list.filter((s) => {

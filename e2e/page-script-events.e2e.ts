@@ -1,0 +1,70 @@
+// The application events as the publisher's page scripts subscribe to them and leave them.
+import { expect, phones, test, waitForScreen } from "./fixtures";
+
+const HOME = "#_=home";
+const NEWS = "#_=GenericScreen&page=harbour-news";
+
+/** The hosting page's Google Analytics stand-in, recording the page views it is given. */
+function hostingTracker() {
+  const w = window as any;
+  w.__pageViews = [];
+  w._gat = {
+    _createTracker: () => ({
+      _trackEvent: () => {},
+      _trackPageview: (view: string) => w.__pageViews.push(view),
+    }),
+  };
+}
+
+// What a page's script gives as the handler to take off: one it never kept, or none.
+const leavings = [
+  {
+    what: "a handler it never kept",
+    leave: () => {
+      const w = window as any;
+      w.pvx.eventDispatcher.off(w.pvx.events.pageOpened, w.harbourCounter);
+    },
+  },
+  {
+    what: "no handler at all",
+    leave: () => {
+      const w = window as any;
+      w.pvx.eventDispatcher.off(w.pvx.events.pageOpened);
+    },
+  },
+];
+
+for (const { name, userAgent } of phones) {
+  test.describe(`page scripts and the application events on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+
+    for (const { what, leave } of leavings) {
+      test(`a script that takes off ${what} leaves the app's own page views counted`, async ({
+        page,
+        platform,
+      }) => {
+        platform.state.configuration.application.analyticsConfig = {
+          type: "googleanalytics",
+          code: "UA-4711-1",
+        };
+        await page.addInitScript(hostingTracker);
+        await page.goto(`${platform.url}/hosted/${HOME}`);
+        await waitForScreen(page, HOME);
+        await page.evaluate(() => {
+          const w = window as any;
+          w.__ownViews = [];
+          const own = (view: string) => w.__ownViews.push(view);
+          w.pvx.eventDispatcher.on(w.pvx.events.pageOpened, own);
+          w.pvx.eventDispatcher.off(w.pvx.events.pageOpened, own);
+        });
+        await page.evaluate(leave);
+        const before = await page.evaluate(() => (window as any).__pageViews.length as number);
+        await page.locator('.pv-home-screen-item[data-shortcut-index="1"]').tap();
+        await waitForScreen(page, NEWS);
+        const views = await page.evaluate(() => (window as any).__pageViews as string[]);
+        expect(views.slice(before)).toEqual([expect.stringContaining("GenericScreen")]);
+        expect(await page.evaluate(() => (window as any).__ownViews)).toEqual([]);
+      });
+    }
+  });
+}
