@@ -66,7 +66,7 @@ import {
   takeWrittenInPlace,
   writeEntryTag,
 } from "./history-entries";
-import { REFUSED_KEYS } from "../shell/records";
+import { isRecord, REFUSED_KEYS } from "../shell/records";
 
 export const NEWSLETTER_SCREEN = "newsletter_subscribe";
 export const NAVIGATION_MENU_SCREEN = "navigation_menu";
@@ -1177,7 +1177,9 @@ export class ScreenManager extends ScreenFrame {
    * little history the initial screen opens instead; on the initial screen itself
    * nothing happens.
    */
-  back(steps = 1, options: BackOptions = {}): boolean {
+  back(steps = 1, given?: BackOptions | null): boolean {
+    // A page's script may give null, or a tap's event, for "no options".
+    const options: BackOptions = isRecord(given) ? given : {};
     if (this.currentScreen && this.currentScreen.backAllowed === false) return false;
     // The browser has not yet made the step back asked for (a quick double tap on Back):
     // a second step from the same screen would take the member past the one below, or
@@ -1284,7 +1286,8 @@ export class ScreenManager extends ScreenFrame {
   }
 
   /** Rebuilds the current screen in place; `params` replaces its parameters, the key stays. */
-  reload(options: ReloadOptions = {}): void {
+  reload(given?: ReloadOptions | null): void {
+    const options: ReloadOptions = isRecord(given) ? given : {};
     if (this.loading) return;
     network.clearCache();
     const current = this.currentScreen;
@@ -1381,7 +1384,11 @@ export class ScreenManager extends ScreenFrame {
   }
 
   /** Steps back to the nearest item below the top with the mark `mark` (default "mark"). */
-  backToMark(options: BackOptions & { mark?: string } = {}, markNotFoundCallback?: () => void): void {
+  backToMark(
+    given?: (BackOptions & { mark?: string }) | null,
+    markNotFoundCallback?: (() => void) | null,
+  ): void {
+    const options: BackOptions & { mark?: string } = isRecord(given) ? given : {};
     const mark = options.mark ?? DEFAULT_MARK;
     let steps = 0;
     for (let index = this.history.length - 2; index >= 0; index -= 1) {
@@ -1392,7 +1399,7 @@ export class ScreenManager extends ScreenFrame {
         return;
       }
     }
-    if (markNotFoundCallback) markNotFoundCallback();
+    if (typeof markNotFoundCallback === "function") markNotFoundCallback();
     else navigateBack(1, options);
   }
 

@@ -68,3 +68,54 @@ for (const { name, userAgent } of phones) {
     }
   });
 }
+
+// A page's script that has no options to give may give null for them.
+const withoutOptions = [
+  { call: "navigateBack(1, null)", run: () => (window as any).navigateBack(1, null) },
+  { call: "pv.back(1, null)", run: () => (window as any).pv.back(1, null) },
+  { call: "navigateBackToMark(null)", run: () => (window as any).navigateBackToMark(null) },
+];
+
+for (const { name, userAgent } of phones) {
+  test.describe(`page scripts' screen calls without options on ${name}`, () => {
+    test.use({ userAgent, hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+
+    for (const { call, run } of withoutOptions) {
+      test(`${call} takes the member back to the screen before`, async ({ page, platform }) => {
+        const failures: string[] = [];
+        page.on("pageerror", (error) => failures.push(error.message));
+        await page.goto(`${platform.url}/hosted/${HOME}`);
+        await waitForScreen(page, HOME);
+        await page.locator('.pv-home-screen-item[data-shortcut-index="1"]').tap();
+        await waitForScreen(page, NEWS);
+        await page.evaluate(run).catch((error: Error) => failures.push(error.message));
+        await waitForScreen(page, HOME);
+        expect(failures).toEqual([]);
+      });
+    }
+
+    test("reloadScreen(null) builds the screen on view again", async ({ page, platform }) => {
+      const failures: string[] = [];
+      page.on("pageerror", (error) => failures.push(error.message));
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      await expect(
+        page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }),
+      ).toBeVisible();
+      await page.evaluate(() => {
+        const w = window as any;
+        w.__before = w.pv.currentScreen;
+        w.reloadScreen(null);
+      });
+      await page.waitForFunction(() => {
+        const w = window as any;
+        return w.pv.currentScreen && w.pv.currentScreen !== w.__before;
+      });
+      await waitForScreen(page, NEWS);
+      await expect(
+        page.locator(".list-component:visible .pv-li", { hasText: "Harbour opens for the season" }),
+      ).toBeVisible();
+      expect(failures).toEqual([]);
+    });
+  });
+}
