@@ -257,6 +257,40 @@ for (const [device, userAgent] of [
       expect(posts()).toHaveLength(1);
     });
 
+    test("a check-in still on its way in the page is not told as perhaps gone through on the check-in opened again meanwhile", async ({
+      page,
+      platform,
+    }) => {
+      const dialogs = collectDialogs(page, "accept");
+      await page.goto(`${platform.url}/hosted/${REALM}`);
+      await screenReady(page);
+      const amount = await enterCheckIn(page);
+      const posts = () =>
+        platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
+      const release = await holdAnswers(page, /\/loyalty\/realms\/realm-1\/checkins/);
+      await expect(async () => {
+        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
+        await expect.poll(() => posts().length, { timeout: 1000 }).toBe(1);
+      }).toPass();
+      // The cashier steps back and opens the check-in again while the answer is on its way.
+      await backTo(page, REALM);
+      await expect(async () => {
+        await page.getByRole("button", { name: "Check in here" }).tap({ timeout: 1000 });
+        await expect(codeEntry(page)).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await shown(page, codeEntry(page));
+      expect(dialogs).toEqual([]);
+      release();
+      // The answer comes in this page, and with it the tab's mark goes: a reload has nothing to tell.
+      await page.waitForFunction(
+        () => !Object.keys(sessionStorage).some((key) => key.includes("CheckInOnItsWay")),
+      );
+      await page.reload();
+      await shown(page, codeEntry(page));
+      expect(dialogs).toEqual([]);
+      expect(posts()).toHaveLength(1);
+    });
+
     test("under another screen the check-in reads its input no more; back on it, the code typed checks in", async ({
       page,
       platform,

@@ -543,9 +543,13 @@ function checkInOnItsWayKey(realmId: unknown): string {
 /** A mark older than this says nothing about a check-in of the member's now. */
 const CHECK_IN_MARK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
+/** The marks of check-ins sent by this page: their answers are still to come here, and clear them. */
+const marksOfThisPage = new Set<string>();
+
 /** Whether a check-in at the realm was on its way when an earlier page of the tab went; the mark is gone after. */
 function takeCheckInOnItsWay(realmId: unknown): boolean {
   const key = checkInOnItsWayKey(realmId);
+  if (marksOfThisPage.has(key)) return false;
   const at = sessionDB.get(key);
   sessionDB.remove(key);
   const age = typeof at === "number" ? Date.now() - at : Number.NaN;
@@ -625,11 +629,16 @@ export class ConfirmPurchaseView extends ComponentBase {
     const onView = stillOnView();
     const mark = checkInOnItsWayKey(this.settings.id);
     sessionDB.set(mark, Date.now());
+    marksOfThisPage.add(mark);
+    const clearMark = () => {
+      marksOfThisPage.delete(mark);
+      sessionDB.remove(mark);
+    };
     const sent = createLoyaltyCheckIn({
       realmId: this.settings.id,
       data,
       success: (reply) => {
-        sessionDB.remove(mark);
+        clearMark();
         this.sending = false;
         this.done = true;
         // The rewards the member can now afford, and the points still missing, have changed.
@@ -640,7 +649,7 @@ export class ConfirmPurchaseView extends ComponentBase {
         else showToast(getMessage("locCheckInButtonDisabled"));
       },
       error: (request, errorType) => {
-        sessionDB.remove(mark);
+        clearMark();
         this.sending = false;
         // The check-in may have been made though its answer was lost: the points are read anew.
         if (outcomeUnknown(request, errorType)) forgetPointsOfRealm(this.settings.id);
@@ -651,7 +660,7 @@ export class ConfirmPurchaseView extends ComponentBase {
     });
     if (!sent) {
       // The app no longer has a check-in data source: say so rather than take the tap in silence.
-      sessionDB.remove(mark);
+      clearMark();
       this.sending = false;
       ui.error(getMessage("locCantCheckin"));
     }
