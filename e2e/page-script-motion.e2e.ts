@@ -32,6 +32,50 @@ for (const { name, userAgent } of phones) {
       await expect(page.locator("body")).toHaveAttribute("data-slid", "yes");
     });
 
+    test("a slide's end is told when the slide ends, not when a shorter fade of the same element ends", async ({
+      page,
+      platform,
+    }) => {
+      await page.goto(`${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      const ends = await page.evaluate(
+        () =>
+          new Promise<{ slid: string; faded: string }>((resolve) => {
+            const { pvx } = window as unknown as {
+              pvx: { animate: (element: HTMLElement, options: Record<string, unknown>) => void };
+            };
+            const card = document.createElement("div");
+            card.textContent = "Ferry times changed";
+            document.body.appendChild(card);
+            const ends = { slid: "", faded: "" };
+            // What the element shows as each callback runs.
+            const seen = () => `${getComputedStyle(card).transform} ${getComputedStyle(card).opacity}`;
+            pvx.animate(card, {
+              properties: { transform: "translate3d(120px, 0, 0)" },
+              transitionDuration: "600ms",
+              callback: () => {
+                ends.slid = seen();
+                if (ends.faded) resolve(ends);
+              },
+            });
+            // The fade starts once the slide is under way, and ends long before it.
+            setTimeout(() => {
+              pvx.animate(card, {
+                properties: { opacity: 0.5 },
+                transitionDuration: "150ms",
+                callback: () => {
+                  ends.faded = seen();
+                  if (ends.slid) resolve(ends);
+                },
+              });
+            }, 100);
+          }),
+      );
+      expect(ends.slid).toBe("matrix(1, 0, 0, 1, 120, 0) 0.5");
+      // The fade ended with the slide still on its way.
+      expect(ends.faded).toMatch(/^matrix\(1, 0, 0, 1, (\d|\d\d|10\d|11[0-8])(\.\d+)?, 0\) 0\.5$/);
+    });
+
     test("a script that gives the time as a bare number goes on, and its element still fades out", async ({
       page,
       platform,

@@ -122,6 +122,47 @@ describe("animate", () => {
     }
   });
 
+  it.each([
+    [{ transform: "none" }, "transform", true],
+    [{ transform: "none" }, "-webkit-transform", true],
+    [{ "-webkit-transform": "none" }, "transform", true],
+    [{ margin: "0px" }, "margin-top", true],
+    [{ transform: "none" }, "opacity", false],
+    [{ margin: "0px" }, "margin", true],
+    [{ "margin-top": "0px" }, "margin", false],
+    [{ opacity: 0 }, "", true],
+  ] as const)("moving %j, is ended by the end of %j: %s", (properties, propertyName, ends) => {
+    const callback = vi.fn();
+    animate(el, { properties, callback });
+    el.dispatchEvent(Object.assign(new Event(transitionEndEvent), { propertyName }));
+    expect(callback).toHaveBeenCalledTimes(ends ? 1 : 0);
+  });
+
+  it("ends a slide at its own end, not at the end of a shorter fade of the element", () => {
+    vi.useFakeTimers();
+    try {
+      const slid = vi.fn();
+      const faded = vi.fn();
+      animate(el, {
+        properties: { transform: "translate3d(40px, 0, 0)" },
+        transitionDuration: "1s",
+        callback: slid,
+      });
+      animate(el, { properties: { opacity: 0 }, transitionDuration: "150ms", callback: faded });
+      const ended = (propertyName: string) =>
+        el.dispatchEvent(Object.assign(new Event(transitionEndEvent), { propertyName }));
+      ended("opacity");
+      expect([faded.mock.calls.length, slid.mock.calls.length]).toEqual([1, 0]);
+      // The fade's end leaves the slide listening for its own.
+      ended("transform");
+      expect([faded.mock.calls.length, slid.mock.calls.length]).toEqual([1, 1]);
+      vi.advanceTimersByTime(2000);
+      expect([faded.mock.calls.length, slid.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("ends a little after its duration when no end event comes, and once only", () => {
     vi.useFakeTimers();
     try {

@@ -86,6 +86,8 @@ interface AnimationUnderWay {
   names: ReadonlySet<string>;
   /** Drops its end: its callback never runs. */
   drop: () => void;
+  /** Listens again for its transition's end, after another animation's end unbound it. */
+  listen?: () => void;
 }
 
 /** The animations still under way on each element. */
@@ -118,6 +120,24 @@ function keep(element: HTMLElement, animation: AnimationUnderWay): void {
   const list = underWay.get(element);
   if (list) list.push(animation);
   else underWay.set(element, [animation]);
+}
+
+/** A style property's name in camel case without a vendor's prefix: "-webkit-transform" is "transform". */
+function unprefixedKey(name: string): string {
+  const key = camelCase(name).replace(/^(Webkit|Moz|O|ms)(?=[A-Z])/, "");
+  return key.charAt(0).toLowerCase() + key.slice(1);
+}
+
+/**
+ * Whether the property whose transition ended is one of those moved (a shorthand's
+ * "margin" is moved by the end of "margin-top"); an event that names none counts.
+ */
+function movesProperty(moved: readonly string[], propertyName: string | undefined): boolean {
+  if (!propertyName) return true;
+  const ended = unprefixedKey(propertyName);
+  return moved.some(
+    (name) => ended === name || (ended.startsWith(name) && /[A-Z]/.test(ended.charAt(name.length))),
+  );
 }
 
 /**
@@ -182,13 +202,17 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
     clearTimeout(timer);
     off(element, transitionEndEvent);
     forget(element, animation);
+    // The element's other animations under way (of other properties) still wait for theirs.
+    for (const other of underWay.get(element) ?? []) other.listen?.();
     setStyle(element, "transitionTimingFunction", "");
     setStyle(element, "transitionDuration", "");
     options.callback?.();
   };
+  const moved = Object.keys(options.properties ?? {}).map(unprefixedKey);
   const ended = (event: Event): void => {
-    // A child's own transition (a row's pressed colour, say) ends there and bubbles up.
-    if (event.target === element) end();
+    // A child's own transition (a row's pressed colour, say) ends there and bubbles up, and
+    // another animation of the element (a fade shorter than this slide) ends on its own.
+    if (event.target === element && movesProperty(moved, (event as TransitionEvent).propertyName)) end();
   };
   const timer = setTimeout(end, longestCssTime(transitionDuration) + ANIMATION_END_MARGIN_MS);
   on(element, transitionEndEvent, ended);
@@ -198,6 +222,7 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
       clearTimeout(timer);
       off(element, transitionEndEvent, ended);
     },
+    listen: () => on(element, transitionEndEvent, ended),
   };
   keep(element, animation);
   // Let the browser take the current values (an element just shown has none yet),
