@@ -100,7 +100,9 @@ const MEMBER_WALK: Step[] = [
 const VISITOR_WALK: Step[] = [
   { hash: "#_=network_login" },
   { hash: "#_=account_new" },
-  { hash: "#_=tos" },
+  // The terms opened with no sign-up waiting for them have nothing to show: they step back
+  // to the form.
+  { hash: "#_=tos", standsIn: true, act: (page) => waitForScreenOf(page, "_=account_new") },
   { hash: screenOf("harbour-club"), standsIn: true },
   { hash: "#_=grelts_new&type=grelt", standsIn: true },
   { hash: "#_=messages_list", standsIn: true },
