@@ -259,6 +259,36 @@ for (const [device, userAgent] of [
       expect(errors).toEqual([]);
     });
 
+    test("a jump forward over several screens puts back those it passed, and Back then retraces them", async ({
+      page,
+      platform,
+    }) => {
+      const errors = await openApp(page, `${platform.url}/hosted/${NEWS}`);
+      await waitForScreen(page, NEWS);
+      for (const hash of [LANDMARKS, ARTICLE, PHOTOS]) {
+        await go(page, hash);
+        await waitForScreen(page, hash);
+      }
+      // Picked from the browser's list of pages: three back, then two forward.
+      await page.evaluate(() => history.go(-3));
+      expect((await waitForScreen(page, NEWS)).stack).toEqual([NEWS]);
+      await page.evaluate(() => history.go(2));
+      expect((await waitForScreen(page, ARTICLE)).stack).toEqual([NEWS, LANDMARKS, ARTICLE]);
+      await expect(page.locator(".navigation-bar .pv-back-btn:visible")).toHaveCount(1);
+      // The one left ahead is still a step forward.
+      await page.goForward();
+      expect((await waitForScreen(page, PHOTOS)).stack).toEqual([NEWS, LANDMARKS, ARTICLE, PHOTOS]);
+      await page.goBack();
+      await waitForScreen(page, ARTICLE);
+      await page.goBack();
+      expect((await waitForScreen(page, LANDMARKS)).stack).toEqual([NEWS, LANDMARKS]);
+      await expect(page.locator(".list-component:visible .pv-li", { hasText: "Lighthouse" })).toBeVisible();
+      // The bar's arrow leads where the browser's Back would.
+      await page.locator(".navigation-bar .pv-back-btn:visible").click();
+      expect((await waitForScreen(page, NEWS)).stack).toEqual([NEWS]);
+      expect(errors).toEqual([]);
+    });
+
     if (phone) {
       test("back from an outside page or a reload, Back retraces the screens seen before, each once", async ({
         page,

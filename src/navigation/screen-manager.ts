@@ -76,6 +76,11 @@ const DEFAULT_CANVAS_DEPTH = 1000;
 /** How long steps back wait at most for the browser to report the step it was sent on. */
 const BROWSER_BACK_HOLD_MS = 1000;
 
+/** A history item's address and browser entry, without its screen (built again when it is needed). */
+function entryOf({ hash, params, webEntry, entryAt }: ScreenHistoryItem): ScreenHistoryItem {
+  return { hash, params, webEntry, entryAt };
+}
+
 /** One entry of the history stack. */
 export interface ScreenHistoryItem {
   /** The screen URL as routed. */
@@ -237,6 +242,13 @@ export class ScreenManager extends ScreenFrame {
   private readonly entryLife = newEntryLife();
   /** Where the browser's own history is used: the mark given to the last entry built on. */
   private webEntries = 0;
+  /**
+   * The screens stepped back from, in the order of their browser entries above the one on
+   * view, for a jump forward over several of them.
+   */
+  private ahead: ScreenHistoryItem[] = [];
+  /** The screens a jump forward passed over, to go under the screen it lands on once that is built. */
+  private passedForward: { hash: string; items: ScreenHistoryItem[] } | undefined;
   /** Where the app keeps its own history: the browser entry last routed. */
   private entry: EntryTag | undefined;
   /** The entry that the browser was sent back from and has not yet left. */
@@ -339,6 +351,7 @@ export class ScreenManager extends ScreenFrame {
     const transitionOptions = takeTransitionOptions();
     // A step forward through the browser is no step back, whatever the screen below shows.
     if (previous && hash === previous.hash && move !== "forward") {
+      if (current) this.ahead.unshift(entryOf(current));
       this._back({ transitionOptions });
       return;
     }
@@ -364,6 +377,7 @@ export class ScreenManager extends ScreenFrame {
       });
       return;
     }
+    this.placeScreensPassedForward(hash);
     this.load({ hash, params: getHashParams(hash), transitionOptions });
   }
 
@@ -467,6 +481,28 @@ export class ScreenManager extends ScreenFrame {
     this.goThroughBrowser(to - landed.at);
   }
 
+  /**
+   * A jump forward over several entries (picked from the browser's list of pages, or
+   * `history.go`) lands on one screen of those stepped back from: the ones it passed over
+   * are put under it again, to be built when Back comes to them, so that the app's
+   * history and the browser's still agree. Any other new screen ends the entries ahead,
+   * as the browser drops them.
+   */
+  private placeScreensPassedForward(hash: string): void {
+    const ahead = this.ahead;
+    this.ahead = [];
+    const landed = readEntryTag(hash);
+    if (!landed || landed.life !== this.entryLife) return;
+    const web = device.supports.browserHistory;
+    const at = ahead.findIndex(
+      (item) => (web ? item.webEntry : item.entryAt) === landed.at && item.hash === hash,
+    );
+    if (at < 0) return;
+    const items = ahead.slice(0, at).map(entryOf);
+    if (items.length) this.passedForward = { hash, items };
+    this.ahead = ahead.slice(at + 1);
+  }
+
   /** Moves the browser `delta` entries; the entry it lands on is routed. */
   private goThroughBrowser(delta: number): void {
     // Arriving on an entry of the same address brings no hash-change event.
@@ -481,6 +517,7 @@ export class ScreenManager extends ScreenFrame {
       this.backToInitialScreen();
       return;
     }
+    this.ahead = [...this.history.slice(index + 1).map(entryOf), ...this.ahead];
     const between = this.history.splice(index + 1, this.history.length - index - 2);
     for (const item of between.reverse()) this.detachScreen(item, true);
     this._back({ transitionOptions: takeTransitionOptions() });
@@ -693,6 +730,9 @@ export class ScreenManager extends ScreenFrame {
       item.webEntry = this.webEntries;
       writeEntryTag({ life: this.entryLife, at: this.webEntries, base: false, hash });
     }
+    const passed = this.passedForward;
+    this.passedForward = undefined;
+    if (passed?.hash === hash) this.history.push(...passed.items);
     this.history.push(item);
     const key = screenKey(params);
     const screen = buildScreen(key, loadOptions) as ManagedScreen | null;
