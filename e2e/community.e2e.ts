@@ -2017,42 +2017,62 @@ test.describe("private messages", () => {
     expect(page.url()).toContain("_=messages_new");
   });
 
-  test("a message whose send was cut off by another screen is back with a Send that takes taps", async ({
-    page,
-    platform,
-  }) => {
-    await openApp(page, `${platform.url}/hosted/#_=messages_list`);
-    await clickUntil(
-      page.locator('.pv-toolbar-btn:visible[aria-label="New message"]'),
-      page.locator(".pv-messages-new:visible"),
-    );
-    await screenReady(page);
-    const form = page.locator(".pv-messages-new:visible");
-    await form.locator("input").fill("mara");
-    await form.locator("textarea").fill("Eight is fine");
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
+  for (const [phone, userAgent] of [
+    ["an iPhone", userAgents.mobileSafari],
+    ["an Android phone", userAgents.androidShell],
+  ] as const) {
+    test(`on ${phone}, a message whose send was cut off by another screen is told as perhaps sent, and Send takes taps again`, async ({
+      browser,
+      platform,
+    }) => {
+      const context = await browser.newContext({ userAgent });
+      const page = await context.newPage();
+      const { dialogs } = await openApp(page, `${platform.url}/hosted/#_=messages_list`);
+      await clickUntil(
+        page.locator('.pv-toolbar-btn:visible[aria-label="New message"]'),
+        page.locator(".pv-messages-new:visible"),
+      );
+      await screenReady(page);
+      const form = page.locator(".pv-messages-new:visible");
+      await form.locator("input").fill("mara");
+      await form.locator("textarea").fill("Eight is fine");
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      platform.addRule({ path: "/api/direct_messages/new.json", hold: held, times: 1 });
+      await clickUntilTaken(
+        barButton(page, "Send"),
+        () => platform.requestsTo("/api/direct_messages/new.json").length === 1,
+      );
+      // Contacts opens at once: its load aborts the send.
+      await clickUntil(boxButton(form, "Contacts"), page.locator(".pv-contacts-list:visible"));
+      release();
+      await screenReady(page);
+      // The platform took the message all the same.
+      await expect
+        .poll(
+          () => platform.social.messages.filter((m: { text: string }) => m.text === "Eight is fine").length,
+        )
+        .toBe(1);
+      await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), form);
+      await screenReady(page);
+      await expect
+        .poll(() => dialogs)
+        .toEqual([
+          "No answer came back, so this may have gone through all the same. Please check before you try again.",
+        ]);
+      await expect(form.locator("textarea")).toHaveValue("Eight is fine");
+      await form.locator("textarea").fill("Eight is fine, see you");
+      await clickUntilTaken(
+        barButton(page, "Send"),
+        () => platform.requestsTo("/api/direct_messages/new.json").length === 2,
+      );
+      await expect(page.locator(".pv-messages-list:visible")).toBeVisible();
+      expect(dialogs).toHaveLength(1);
+      await context.close();
     });
-    platform.addRule({ path: "/api/direct_messages/new.json", hold: held, times: 1 });
-    await clickUntilTaken(
-      barButton(page, "Send"),
-      () => platform.requestsTo("/api/direct_messages/new.json").length === 1,
-    );
-    // Contacts opens at once: its load aborts the send.
-    await clickUntil(boxButton(form, "Contacts"), page.locator(".pv-contacts-list:visible"));
-    release();
-    await screenReady(page);
-    await clickUntil(page.locator(".navigation-bar .pv-back-btn:visible"), form);
-    await screenReady(page);
-    await expect(form.locator("textarea")).toHaveValue("Eight is fine");
-    await form.locator("textarea").fill("Eight is fine, see you");
-    await clickUntilTaken(
-      barButton(page, "Send"),
-      () => platform.requestsTo("/api/direct_messages/new.json").length === 2,
-    );
-    await expect(page.locator(".pv-messages-list:visible")).toBeVisible();
-  });
+  }
 
   test("a long message with a long address reads whole in its row, wrapped inside the window", async ({
     page,

@@ -1095,7 +1095,7 @@ export class PVMessagesNewScreen extends ScreenBase {
   declare messageField: PVTextArea | undefined;
   declare sending: boolean;
   declare draft: FormDraft<{ to: string; message: string } | { onItsWay: true }>;
-  /** False while the form, built after a reload cut off its message, has yet to say it may have gone. */
+  /** False while the form, back after a reload or another screen cut off its message, has yet to say it may have gone. */
   declare toldOnItsWay: boolean;
 
   constructor(options?: ScreenSettings, contentOptions?: ContentOptions) {
@@ -1130,7 +1130,9 @@ export class PVMessagesNewScreen extends ScreenBase {
   override willAppear(options?: unknown): void {
     this.title = getMessage("locNewMessage");
     // Any screen load aborts a send still on its way, so one left unanswered when the form
-    // was covered gets no answer now: without this the form is back with a dead Send.
+    // was covered gets no answer now: without this the form is back with a dead Send. The
+    // platform may have taken it all the same, which the member is told once the form shows.
+    if (this.sending) this.toldOnItsWay = false;
     this.sending = false;
     super.willAppear(options);
   }
