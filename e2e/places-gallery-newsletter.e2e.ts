@@ -600,41 +600,52 @@ test.describe("the category picker answered by a log-in portal's JSON", () => {
 });
 
 test.describe("a new place left while its save is on its way", () => {
-  test.use({ userAgent: userAgents.androidShell, permissions: ["geolocation"], geolocation: HARBOUR });
-
-  test("the form comes back with what it held and a Save that takes taps again", async ({
-    page,
-    platform,
-  }) => {
-    await page.addInitScript(logInMember, MEMBER_SESSION);
-    await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
-    const name = page.getByRole("textbox", { name: "Name" });
-    await name.fill("Fish market");
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => {
-      answer = resolve;
+  for (const [phone, userAgent] of [
+    ["an iPhone", userAgents.mobileSafari],
+    ["an Android phone", userAgents.androidShell],
+  ] as const) {
+    test(`on ${phone}, the form comes back with what it held, says the place may have been made, and Save takes taps again`, async ({
+      browser,
+      platform,
+    }) => {
+      const context = await browser.newContext({
+        userAgent,
+        permissions: ["geolocation"],
+        geolocation: HARBOUR,
+      });
+      const page = await context.newPage();
+      await page.addInitScript(logInMember, MEMBER_SESSION);
+      await page.goto(`${platform.url}/hosted/${NEW_PLACE}`);
+      const name = page.getByRole("textbox", { name: "Name" });
+      await name.fill("Fish market");
+      let answer = () => {};
+      const held = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      platform.addRule({ path: "/api/places/new", hold: held, times: 1 });
+      await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 0);
+      // Another screen opens at once (as from a menu entry): its load aborts the save, which
+      // the platform takes all the same.
+      await page.evaluate(() => {
+        location.hash = "#_=places_categories";
+      });
+      await expect.poll(() => screenKey(page)).toBe("places_categories");
+      answer();
+      await expect.poll(() => platform.social.places.length).toBe(1);
+      await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
+      await expect.poll(() => screenKey(page)).toBe("places_new");
+      await expect(page.getByText(/^No answer came back, so this may have gone through/)).toBeVisible();
+      await expect(name).toHaveValue("Fish market");
+      await name.fill("Fish hall");
+      await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 1);
+      await expect.poll(() => screenKey(page)).not.toBe("places_new");
+      expect(platform.social.places.map((place: { name?: string }) => place.name)).toEqual([
+        "Fish market",
+        "Fish hall",
+      ]);
+      await context.close();
     });
-    platform.addRule({ path: "/api/places/new", hold: held, times: 1 });
-    await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 0);
-    // Another screen opens at once (as from a menu entry): its load aborts the save, which
-    // the platform takes all the same.
-    await page.evaluate(() => {
-      location.hash = "#_=places_categories";
-    });
-    await expect.poll(() => screenKey(page)).toBe("places_categories");
-    answer();
-    await expect.poll(() => platform.social.places.length).toBe(1);
-    await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
-    await expect.poll(() => screenKey(page)).toBe("places_new");
-    await expect(name).toHaveValue("Fish market");
-    await name.fill("Fish hall");
-    await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 1);
-    await expect.poll(() => screenKey(page)).not.toBe("places_new");
-    expect(platform.social.places.map((place: { name?: string }) => place.name)).toEqual([
-      "Fish market",
-      "Fish hall",
-    ]);
-  });
+  }
 });
 
 test.describe("a new place form left before the position came", () => {

@@ -196,6 +196,8 @@ export class PVPlacesNewScreen extends ScreenBase {
   declare unloaded: boolean;
   /** A post is on its way: a second tap on Save would add the place twice. */
   declare saving: boolean;
+  /** A save was on its way when another screen covered the form: its answer will not come. */
+  declare saveCutOff: boolean;
   declare draft: FormDraft<PlaceDraft>;
   /** Sets the keyboard's Enter key of each field again, once the fields on view changed. */
   declare markEnterKeys: (() => void) | undefined;
@@ -220,6 +222,7 @@ export class PVPlacesNewScreen extends ScreenBase {
     this.built = false;
     this.unloaded = false;
     this.saving = false;
+    this.saveCutOff = false;
     this.draft = new FormDraft(options, "placeDraft");
     this.draft.watch(() => (this.built ? this.currentDraft() : undefined));
     off(document, `${PLACE_CATEGORY_SELECTED_EVENT}.placesNew`);
@@ -369,9 +372,18 @@ export class PVPlacesNewScreen extends ScreenBase {
 
   override willAppear(options?: unknown): void {
     // Any screen load aborts a save still on its way, so one left unanswered when the form
-    // was covered gets no answer now: without this the form is back with a dead Save.
+    // was covered gets no answer now: without this the form is back with a dead Save. The
+    // platform may have made the place all the same, which the member is told once the form shows.
+    this.saveCutOff = this.saving;
     this.saving = false;
     super.willAppear(options);
+  }
+
+  override didAppear(options?: unknown, element?: unknown): void {
+    super.didAppear(options, element);
+    if (!this.saveCutOff) return;
+    this.saveCutOff = false;
+    showToast(getMessage("locMayHaveGoneThrough"));
   }
 
   override willDisappear(options?: unknown, element?: unknown): void {
