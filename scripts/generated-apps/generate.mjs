@@ -320,6 +320,11 @@ export function generateApp(seed) {
       seed,
       shortcuts: shortcuts.data.map((s) => s.action.page.$ref),
       menu: home.slideInMenuEnabled,
+      // The menu's layout starts on the default shortcut's screen, else on the first one's.
+      start: home.slideInMenuEnabled
+        ? (shortcuts.data.find((s) => s.id === home.defaultShortcutOpened) ?? shortcuts.data[0])?.action.page
+            .$ref
+        : undefined,
       layout: `${home.scrollType} ${home.scrollDirection} ${home.columnCount}×${home.rowCount}`,
       language,
       banner,

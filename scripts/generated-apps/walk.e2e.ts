@@ -55,7 +55,13 @@ async function backHome(page: Page, problems: string[], where: string): Promise<
   for (let i = 0; i < 6; i++) {
     const depth = await page.evaluate(() => (window as any).pv.history.length);
     if (depth <= 1) break;
-    await page.goBack();
+    // The bar's own back arrow where the screen has one, else the browser's Back.
+    const arrow = page.locator(".navigation-bar-item .pv-back-btn:not(.navigation-menu-btn):visible").first();
+    if (i % 2 === 0 && (await arrow.count())) await arrow.tap({ timeout: 1500 }).catch(() => page.goBack());
+    else await page.goBack();
+    await page
+      .waitForFunction((was) => (window as any).pv.history.length < was, depth, { timeout: 3000 })
+      .catch(() => {});
     await settled(page);
   }
   const { hash, depth } = await page.evaluate(() => ({
@@ -71,7 +77,11 @@ async function backHome(page: Page, problems: string[], where: string): Promise<
  */
 async function openShortcut(page: Page, index: number, menu: boolean): Promise<boolean> {
   const before = await page.evaluate(() => location.hash);
-  const moved = async () => (await page.evaluate(() => location.hash)) !== before;
+  // The menu screen on the way to the row's screen is no screen of the shortcut's.
+  const moved = async () => {
+    const hash = await page.evaluate(() => location.hash);
+    return hash !== before && hash !== "#_=navigation_menu";
+  };
   try {
     await expect(async () => {
       if (await moved()) return;
@@ -130,7 +140,7 @@ for (const { name: phone, userAgent } of phones) {
           seenTargets.add(target);
           const where = `shortcut ${i} → ${target}`;
           const current = await page.evaluate(() => location.hash);
-          if (current.endsWith(`page=${target}`)) {
+          if (current.endsWith(`page=${target}`) || target === summary.start) {
             // The screen the app started on.
           } else if (!(await openShortcut(page, i, summary.menu))) {
             // The menu's first row is the screen the app starts on.
