@@ -1,12 +1,24 @@
 // Texts cut to fit in list rows: the cut keeps whole characters, entities included, and a
 // right-to-left text keeps its "..." at its own end.
-import type { Locator } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, phones, test, waitForScreen } from "./fixtures";
 
 const NEWS = "#_=GenericScreen&page=harbour-news";
 const EVENTS = "#_=GenericScreen&page=harbour-events";
 
 const direction = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).direction);
+
+/** The news stories as the content endpoint lists them, changed by `edit` on their way. */
+async function rewriteStories(page: Page, edit: (stories: Record<string, unknown>[]) => void): Promise<void> {
+  await page.route(/\/content\/feed\?/, async (route) => {
+    const method = new URL(route.request().url()).searchParams.get("method");
+    if (method !== "posts/find") return route.continue();
+    const response = await route.fetch();
+    const body = await response.json();
+    edit(body.data);
+    await route.fulfill({ response, json: body });
+  });
+}
 
 for (const { name, userAgent } of phones) {
   test.describe(`cut texts on ${name}`, () => {
@@ -19,14 +31,9 @@ for (const { name, userAgent } of phones) {
       // 160 characters reach into "&amp;" when it is counted letter by letter.
       const summary = `${"a".repeat(157)} &amp; more`;
       const fits = "Fish &amp; chips &amp; peas ".repeat(6).trim();
-      await page.route(/\/content\/feed\?/, async (route) => {
-        const method = new URL(route.request().url()).searchParams.get("method");
-        if (method !== "posts/find") return route.continue();
-        const response = await route.fetch();
-        const body = await response.json();
-        body.data[0].summary = summary;
-        body.data[1].summary = fits;
-        await route.fulfill({ response, json: body });
+      await rewriteStories(page, (stories) => {
+        stories[0].summary = summary;
+        stories[1].summary = fits;
       });
       await page.goto(`${platform.url}/hosted/${NEWS}`);
       await waitForScreen(page, NEWS);
@@ -45,14 +52,9 @@ for (const { name, userAgent } of phones) {
         "<!--[if gte mso 9]><xml><w:WordDocument><w:View>Normal</w:View><w:Zoom>0</w:Zoom></w:WordDocument></xml><![endif]-->" +
         '<style type="text/css">p.MsoNormal { margin: 0 } table.MsoNormalTable { mso-style-name: "Table Normal" }</style>' +
         '<p class="MsoNormal">The ferry runs again on Monday.</p><script>track("story")</script>';
-      await page.route(/\/content\/feed\?/, async (route) => {
-        const method = new URL(route.request().url()).searchParams.get("method");
-        if (method !== "posts/find") return route.continue();
-        const response = await route.fetch();
-        const body = await response.json();
-        body.data[0].description = description;
-        delete body.data[0].summary;
-        await route.fulfill({ response, json: body });
+      await rewriteStories(page, (stories) => {
+        stories[0].description = description;
+        delete stories[0].summary;
       });
       await page.goto(`${platform.url}/hosted/${NEWS}`);
       await waitForScreen(page, NEWS);
@@ -67,14 +69,9 @@ for (const { name, userAgent } of phones) {
     }) => {
       const description =
         '<p><abbr title="the <style> element">CSS</abbr> rules for the ferry timetable change on Monday.</p>';
-      await page.route(/\/content\/feed\?/, async (route) => {
-        const method = new URL(route.request().url()).searchParams.get("method");
-        if (method !== "posts/find") return route.continue();
-        const response = await route.fetch();
-        const body = await response.json();
-        body.data[0].description = description;
-        delete body.data[0].summary;
-        await route.fulfill({ response, json: body });
+      await rewriteStories(page, (stories) => {
+        stories[0].description = description;
+        delete stories[0].summary;
       });
       await page.goto(`${platform.url}/hosted/${NEWS}`);
       await waitForScreen(page, NEWS);
