@@ -210,13 +210,9 @@ for (const [device, userAgent] of [
       platform,
     }) => {
       const dialogs = acceptDialogs(page);
-      platform.social.carts.kbig = {
-        id: "kbig",
-        items: [{ product_id: "602", variant_id: "6021", quantity: 1200 }],
-      };
-      await page.addInitScript(() =>
-        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kbig" })),
-      );
+      await cartOnTheDevice(page, platform, "kbig", [
+        { product_id: "602", variant_id: "6021", quantity: 1200 },
+      ]);
       await page.goto(`${platform.url}/hosted/${CART}`);
       await waitForScreenOf(page, CART);
       await expect(rows(page).locator(".cart-item-quantity")).toHaveText(["1200"]);
@@ -239,10 +235,7 @@ for (const [device, userAgent] of [
     }) => {
       const dialogs = acceptDialogs(page);
       // The cart is there when the app reads it, and gone by the time of the add.
-      platform.social.carts.kgone = { id: "kgone", items: [] };
-      await page.addInitScript(() =>
-        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kgone" })),
-      );
+      await cartOnTheDevice(page, platform, "kgone");
       await page.goto(`${platform.url}/hosted/${SHOP}`);
       await waitForScreenOf(page, SHOP);
       await expect(badge(page)).toHaveText("0");
@@ -310,10 +303,7 @@ for (const [device, userAgent] of [
         platform,
       }) => {
         const dialogs = acceptDialogs(page);
-        platform.social.carts.klost = { id: "klost", items: [] };
-        await page.addInitScript(() =>
-          localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "klost" })),
-        );
+        await cartOnTheDevice(page, platform, "klost");
         await page.goto(`${platform.url}/hosted/${SHOP}`);
         await waitForScreenOf(page, SHOP);
         await expect(badge(page)).toHaveText("0");
@@ -343,10 +333,7 @@ for (const [device, userAgent] of [
       platform,
     }) => {
       const dialogs = acceptDialogs(page);
-      platform.social.carts.ktaps = { id: "ktaps", items: [] };
-      await page.addInitScript(() =>
-        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "ktaps" })),
-      );
+      await cartOnTheDevice(page, platform, "ktaps");
       await page.goto(`${platform.url}/hosted/${MENU}`);
       await waitForScreenOf(page, MENU);
       await tapIntoScreenOf(page, rows(page).filter({ hasText: "Harbour shop" }), SHOP);
@@ -391,13 +378,9 @@ for (const [device, userAgent] of [
       platform,
     }) => {
       const dialogs = acceptDialogs(page);
-      platform.social.carts.kline = {
-        id: "kline",
-        items: [{ product_id: "602", variant_id: "6021", quantity: 1 }],
-      };
-      await page.addInitScript(() =>
-        localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kline" })),
-      );
+      await cartOnTheDevice(page, platform, "kline", [
+        { product_id: "602", variant_id: "6021", quantity: 1 },
+      ]);
       await page.goto(`${platform.url}/hosted/${CART}`);
       await waitForScreenOf(page, CART);
       await tapIntoScreenOf(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
@@ -467,13 +450,9 @@ for (const [device, userAgent] of [
         platform,
       }) => {
         const dialogs = acceptDialogs(page);
-        platform.social.carts.kmove = {
-          id: "kmove",
-          items: [{ product_id: "602", variant_id: "6022", quantity: 1 }],
-        };
-        await page.addInitScript(() =>
-          localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: "kmove" })),
-        );
+        await cartOnTheDevice(page, platform, "kmove", [
+          { product_id: "602", variant_id: "6022", quantity: 1 },
+        ]);
         await page.goto(`${platform.url}/hosted/${CART}`);
         await waitForScreenOf(page, CART);
         await tapIntoScreenOf(page, rows(page).filter({ hasText: "Tote bag" }), "_=product_variants");
@@ -665,6 +644,20 @@ const storePageShown = (page: Page) => () =>
   expect(page.frameLocator("#fake-in-app-browser").locator("h1")).toHaveText("Harbour shop checkout", {
     timeout: 1000,
   });
+
+/** A cart the stand-in holds with `items`, kept on the device as the app's cart. */
+async function cartOnTheDevice(
+  page: Page,
+  platform: Platform,
+  id: string,
+  items: unknown[] = [],
+): Promise<void> {
+  platform.social.carts[id] = { id, items };
+  await page.addInitScript(
+    (cart) => localStorage.setItem("js_main_cartId", JSON.stringify({ 4711: cart })),
+    id,
+  );
+}
 
 /** A cart of the sample app with one line, kept on the device as the app's cart. */
 function seedCart(platform: Platform): string {
