@@ -3,6 +3,7 @@ import { ELEMENT_IDS } from "../shell/element-ids";
 import { createNotificationService } from "../data/services";
 import { user } from "../data/user";
 import {
+  backToHomeScreen,
   getHashParams,
   getLocationHash,
   navigateTo,
@@ -15,7 +16,6 @@ import {
   applicationHooks,
   type ConfigurationProviderLike,
   type ConfigurationProviderParams,
-  HOME_MARK,
   HOME_SCREEN,
   type ProviderLike,
   type RequestErrorCallback,
@@ -539,11 +539,7 @@ export class PavonIxApplication implements RunningApp {
       return;
     }
     if (!this.isSlideInMenuEnabled()) {
-      // The home screen kept below the screen on view is stepped back to: a way home taken
-      // again and again would otherwise stack a new home screen over each round.
-      const manager = screenManagerRef.current;
-      if (manager?.backToMark) manager.backToMark({ mark: HOME_MARK }, navigateHome);
-      else navigateHome();
+      backToHomeScreen(navigateHome);
       return;
     }
     if (this.startShortcutRunning) {

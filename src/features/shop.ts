@@ -17,6 +17,7 @@ import { PVPermanentStorage } from "../shell/storage";
 import { type ExternalOpener, openerForTap, openExternalUrl } from "../shell/utils";
 import { navButtonHooks } from "../ui/nav-buttons";
 import { actionHooks } from "../navigation/actions";
+import { openAppStart } from "../navigation/routes";
 
 export const SHOP_CART_CREATED_EVENT = "shopCartCreated";
 export const CART_CHANGE_EVENT = "cartChange";
@@ -212,10 +213,8 @@ export class PVShopCart {
 
   onCheckoutCompleted(): void {
     this.cartProvider.clearCart({ error: standardErrorHandler });
-    // Behind a slide-in menu the start opens as the root, as a menu row opens its page: Back
-    // from it leads to none of the screens paid through, the emptied cart among them.
-    const app = getApp();
-    app?.navigateToInitialScreen(undefined, app.isSlideInMenuEnabled() ? { clearHistory: true } : undefined);
+    // Back from the start leads to none of the screens paid through, the emptied cart among them.
+    openAppStart();
     closeInAppBrowser();
     ui.message(getMessage("purchaseSuccessfulMessage"), getMessage("purchaseSuccessfulTitle"));
   }

@@ -37,11 +37,13 @@ import { listItemHooks } from "../ui/list-items";
 import { whenProvided } from "../ui/lazy-part";
 import { currentGeoPosition, requireGeoPosition } from "./position";
 import {
+  backToHomeScreen,
   encodeParams,
   GENERIC_SCREEN,
   getScreenUrl,
   navigateBack,
   navigateTo,
+  openAppStart,
   pageTypesWithOwnRoute,
   reloadScreen,
   routeNameOfPage,
@@ -66,7 +68,6 @@ import {
   getUserDetailsUrl,
   getUsersUrl,
   goToNearbyPlacesByCategory,
-  HOME_MARK,
 } from "./url-builders";
 import { isRecord, own, REFUSED_KEYS } from "../shell/records";
 
@@ -633,29 +634,13 @@ function pageTypes(types: readonly string[], handler: PageHandler): Array<[strin
 const routedPageTypes = new Map<string, PageHandler>([
   [
     "InitialPage",
-    () => {
-      const app = getApp();
-      if (!app) {
-        log.warn("No application to open the initial screen of");
-        return;
-      }
-      // Behind a slide-in menu the start opens as the root, as a menu row opens its page: the
-      // screens the member came through do not stay under it (the home screen of an app
-      // without the menu is stepped back to). The action's own options go with it.
-      const options = { ...screen.transitionOptions };
-      if (app.isSlideInMenuEnabled()) options.clearHistory ??= true;
-      app.navigateToInitialScreen(undefined, Object.keys(options).length > 0 ? options : undefined);
-    },
+    // The action's own transition options go with it.
+    () => openAppStart(screen.transitionOptions),
   ],
   [
     // The home page is the home screen: one kept below the screen on view is stepped back to.
     "HomePage",
-    () => {
-      const manager = screenManagerRef.current;
-      const open = () => navigateTo(getHomeUrl());
-      if (manager?.backToMark) manager.backToMark({ mark: HOME_MARK }, open);
-      else open();
-    },
+    () => backToHomeScreen(() => navigateTo(getHomeUrl())),
   ],
   ["NewMessagePage", (_page, params) => navigateTo(getNewMessageUrl(params.receiver ?? ""))],
   ...pageTypes(["PrivateMessageComposePage", "MessageDetailsPage"], (_page, params) =>

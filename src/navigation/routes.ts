@@ -20,6 +20,7 @@ import {
   type BackOptions,
   type HashParams,
   type HashValue,
+  HOME_MARK,
   LOGIN_SCREEN,
   type ReloadOptions,
   type ScreenManagerLike,
@@ -587,6 +588,33 @@ export function getHashParams(hash?: string): HashParams {
     log.error("The screen address could not be read:", error);
     return {};
   }
+}
+
+/**
+ * Steps back to the home screen kept below the screen on view (by its mark), so that a way
+ * home taken again and again stacks no new home screen over each round; without one,
+ * `otherwise` opens it.
+ */
+export function backToHomeScreen(otherwise: () => void): void {
+  const manager = screenManagerRef.current;
+  if (manager?.backToMark) manager.backToMark({ mark: HOME_MARK }, otherwise);
+  else otherwise();
+}
+
+/**
+ * Opens the app's start from a button or at the end of a flow (a purchase): behind a
+ * slide-in menu the start opens as the root, as a menu row opens its page, so that the
+ * screens the member came through do not stay under it. `transitionOptions` go with it.
+ */
+export function openAppStart(transitionOptions: TransitionOptions = {}): void {
+  const app = getApp();
+  if (!app) {
+    log.warn("No application to open the initial screen of");
+    return;
+  }
+  const options = { ...transitionOptions };
+  if (app.isSlideInMenuEnabled()) options.clearHistory ??= true;
+  app.navigateToInitialScreen(undefined, Object.keys(options).length > 0 ? options : undefined);
 }
 
 /**
