@@ -20,13 +20,21 @@ vi.mock("../data/user", () => ({
 }));
 const signedBy = vi.hoisted(() => new WeakMap<object, string>());
 const sessionsSent = vi.hoisted(() => new WeakMap<object, string>());
-vi.mock("../data/service-client", () => ({
-  realmThatSigned: (record: object) => signedBy.get(record),
-  signerOf: (record: object) => {
+vi.mock("../data/service-client", () => {
+  const signerOf = (record: object) => {
     const realm = record ? signedBy.get(record) : undefined;
     return realm ? { realm, sessionId: sessionsSent.get(record) } : undefined;
-  },
-}));
+  };
+  return {
+    realmThatSigned: (record: object) => signedBy.get(record),
+    signerOf,
+    signedBeforeTheSessionHeld: (record: object) => {
+      const signer = signerOf(record);
+      const now = signer ? user.authenticated(signer.realm) : undefined;
+      return !!now && now !== signer?.sessionId;
+    },
+  };
+});
 
 let alert: ReturnType<typeof vi.fn>;
 beforeEach(() => {

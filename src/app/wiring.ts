@@ -1,6 +1,6 @@
 // Layer app: composes the system from the layers below (shell, data, ui, navigation, features), starts it.
 // Here it fills the hooks through which the lower layers reach the higher ones (shell/hooks.ts).
-import { realmThatSigned, signerOf } from "../data/service-client";
+import { realmThatSigned, signedBeforeTheSessionHeld, signerOf } from "../data/service-client";
 import { user, userHooks } from "../data/user";
 import { logInAgainTo } from "../navigation/refused-session";
 import { requireGeoPosition } from "../navigation/position";
@@ -30,12 +30,12 @@ const refusedSessions = new Set<string>();
 function isRefusalAnswered(request: FailedRequest | undefined): boolean {
   const signer = signerOf(request);
   if (!signer) return false;
-  const now = user.authenticated(signer.realm);
-  if (now && now !== signer.sessionId) return true;
+  if (signedBeforeTheSessionHeld(request)) return true;
   const key = `${signer.realm}\n${signer.sessionId}`;
   // Let go already, by the refusal that asked for the log-in or by a log-out. One still held
   // (the log-in asked for was another realm's) is refused anew.
-  if (!now && (refusedSessions.has(key) || user.loggedOutOf(signer.realm, signer.sessionId))) return true;
+  const held = user.authenticated(signer.realm);
+  if (!held && (refusedSessions.has(key) || user.loggedOutOf(signer.realm, signer.sessionId))) return true;
   refusedSessions.add(key);
   return false;
 }

@@ -257,11 +257,20 @@ export function realmThatSigned(record: unknown): string | undefined {
  * the one refused, and stays.
  */
 export function forgetRefusedSession(realm: string, record: unknown): boolean {
-  const signer = signerOf(record);
-  const now = user.authenticated(realm);
-  if (signer?.realm === realm && now && now !== signer.sessionId) return false;
+  if (signedBeforeTheSessionHeld(record, realm)) return false;
   user.removeIdentity(realm);
   return true;
+}
+
+/**
+ * Whether the member now holds another session of the realm that signed the failed request
+ * (of `realm`, when given) than the one that signed it: a log-in made while it was on its way.
+ */
+export function signedBeforeTheSessionHeld(record: unknown, realm?: string): boolean {
+  const signer = signerOf(record);
+  if (!signer || (realm !== undefined && signer.realm !== realm)) return false;
+  const now = user.authenticated(signer.realm);
+  return !!now && now !== signer.sessionId;
 }
 
 /** Sets the authorization header for a "basic" session. */
