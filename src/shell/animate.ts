@@ -82,7 +82,7 @@ export function prefersReducedMotion(): boolean {
 let reducedMotion: { source: typeof matchMedia; list: MediaQueryList } | undefined;
 
 interface AnimationUnderWay {
-  /** The style properties it moves, by the names the browser knows them by. */
+  /** The style properties it moves, by their unprefixed names (`unprefixedKey`). */
   names: ReadonlySet<string>;
   /** Drops its end: its callback never runs. */
   drop: () => void;
@@ -92,10 +92,6 @@ interface AnimationUnderWay {
 
 /** The animations still under way on each element. */
 const underWay = new WeakMap<HTMLElement, AnimationUnderWay[]>();
-
-function styleKey(name: string): string {
-  return browserPrefixed(name) ?? camelCase(name);
-}
 
 /** Drops the animations of the element that move any of `names`: the element now heads elsewhere. */
 function dropAnimationsOf(element: HTMLElement, names: ReadonlySet<string>): void {
@@ -132,10 +128,10 @@ function unprefixedKey(name: string): string {
  * Whether the property whose transition ended is one of those moved (a shorthand's
  * "margin" is moved by the end of "margin-top"); an event that names none counts.
  */
-function movesProperty(moved: readonly string[], propertyName: string | undefined): boolean {
+function movesProperty(moved: ReadonlySet<string>, propertyName: string | undefined): boolean {
   if (!propertyName) return true;
   const ended = unprefixedKey(propertyName);
-  return moved.some(
+  return [...moved].some(
     (name) => ended === name || (ended.startsWith(name) && /[A-Z]/.test(ended.charAt(name.length))),
   );
 }
@@ -174,7 +170,7 @@ export function longestCssTime(value: string): number {
  * the callback runs right after, as no transition will end.
  */
 export function animate(element: HTMLElement, options: AnimationOptions): void {
-  const names = new Set(Object.keys(options.properties ?? {}).map(styleKey));
+  const names = new Set(Object.keys(options.properties ?? {}).map(unprefixedKey));
   dropAnimationsOf(element, names);
   if (prefersReducedMotion()) {
     setStyle(element, "transitionDuration", "0s");
@@ -208,11 +204,10 @@ export function animate(element: HTMLElement, options: AnimationOptions): void {
     setStyle(element, "transitionDuration", "");
     options.callback?.();
   };
-  const moved = Object.keys(options.properties ?? {}).map(unprefixedKey);
   const ended = (event: Event): void => {
     // A child's own transition (a row's pressed colour, say) ends there and bubbles up, and
     // another animation of the element (a fade shorter than this slide) ends on its own.
-    if (event.target === element && movesProperty(moved, (event as TransitionEvent).propertyName)) end();
+    if (event.target === element && movesProperty(names, (event as TransitionEvent).propertyName)) end();
   };
   const timer = setTimeout(end, longestCssTime(transitionDuration) + ANIMATION_END_MARGIN_MS);
   on(element, transitionEndEvent, ended);
