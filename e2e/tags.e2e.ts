@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   clickUntil,
   clickUntilTaken,
@@ -16,6 +16,17 @@ interface TagChange {
   tag: string | null;
   postId: string | null;
   session: string | null;
+}
+
+/** The member, signed in, opens the season's article from the news: its Favorites toggle. */
+async function favoritesOfTheArticle(page: Page, url: string): Promise<Locator> {
+  await page.addInitScript(logInMember);
+  await page.goto(`${url}/hosted/#_=GenericScreen&page=harbour-news`);
+  await screenReady(page);
+  const article = page.locator(".article-page:visible");
+  await clickUntil(page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" }), article);
+  await screenReady(page);
+  return article.locator(".pv-btn-item", { hasText: "Favorites" });
 }
 
 /**
@@ -89,14 +100,8 @@ test.describe("tags on a details page", () => {
     const changes: TagChange[] = [];
     addTagToggle(platform, "favorite");
     await serveTags(page, set, changes);
-    await page.addInitScript(logInMember);
-    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
-    await screenReady(page);
     // Opened from the list: the article comes from the list's cached page.
-    const article = page.locator(".article-page:visible");
-    await clickUntil(page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" }), article);
-    await screenReady(page);
-    const toggle = article.locator(".pv-btn-item", { hasText: "Favorites" });
+    const toggle = await favoritesOfTheArticle(page, platform.url);
     await expect(toggle).toHaveText("Add to Favorites");
 
     await clickUntilTaken(toggle, () => changes.length === 1);
@@ -133,13 +138,7 @@ test.describe("a tag change whose answer never came", () => {
     });
     addTagToggle(platform, "favorite");
     await serveTags(page, set, changes, 1);
-    await page.addInitScript(logInMember);
-    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
-    await screenReady(page);
-    const article = page.locator(".article-page:visible");
-    await clickUntil(page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" }), article);
-    await screenReady(page);
-    const toggle = article.locator(".pv-btn-item", { hasText: "Favorites" });
+    const toggle = await favoritesOfTheArticle(page, platform.url);
     await expect(toggle).toHaveText("Add to Favorites");
 
     await clickUntilTaken(toggle, () => changes.length === 1);
@@ -173,13 +172,7 @@ test.describe("tags on an endpoint that binds its own id parameter", () => {
         return route.fallback();
       },
     );
-    await page.addInitScript(logInMember);
-    await page.goto(`${platform.url}/hosted/#_=GenericScreen&page=harbour-news`);
-    await screenReady(page);
-    const article = page.locator(".article-page:visible");
-    await clickUntil(page.locator(".pv-li:visible", { hasText: "Harbour opens for the season" }), article);
-    await screenReady(page);
-    const toggle = article.locator(".pv-btn-item", { hasText: "Favorites" });
+    const toggle = await favoritesOfTheArticle(page, platform.url);
     await clickUntilTaken(toggle, () => changes.length === 1);
     expect(named).toHaveLength(1);
     expect(named[0]).toMatchObject({ tag: "favorite", article_id: "101" });
