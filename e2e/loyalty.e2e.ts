@@ -242,10 +242,7 @@ for (const [device, userAgent] of [
         platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
       // The stand-in checks the member in; its answer is still on the way when the page goes.
       const release = await holdAnswers(page, /\/loyalty\/realms\/realm-1\/checkins/);
-      await expect(async () => {
-        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
-        await expect.poll(() => posts().length, { timeout: 1000 }).toBe(1);
-      }).toPass();
+      await tapUntilTaken(amount.getByRole("button", { name: "Confirm" }), () => posts().length === 1);
       await page.reload();
       release();
       await shown(page, codeEntry(page));
@@ -268,10 +265,7 @@ for (const [device, userAgent] of [
       const posts = () =>
         platform.requestsTo("/loyalty/realms/realm-1/checkins").filter((r) => r.method === "POST");
       const release = await holdAnswers(page, /\/loyalty\/realms\/realm-1\/checkins/);
-      await expect(async () => {
-        await amount.getByRole("button", { name: "Confirm" }).tap({ timeout: 1000 });
-        await expect.poll(() => posts().length, { timeout: 1000 }).toBe(1);
-      }).toPass();
+      await tapUntilTaken(amount.getByRole("button", { name: "Confirm" }), () => posts().length === 1);
       // The cashier steps back and opens the check-in again while the answer is on its way.
       await backTo(page, REALM);
       await expect(async () => {
