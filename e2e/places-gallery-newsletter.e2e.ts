@@ -355,6 +355,26 @@ for (const [device, userAgent] of [
 }
 
 /**
+ * The member opens the category picker while the new place's save is on its way; the
+ * platform takes the place all the same (its answer let go by `answer`), and the member comes
+ * back to the form.
+ */
+async function backFromCategoriesAfterTheSave(
+  page: Page,
+  platform: Platform,
+  answer: () => void,
+): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = "#_=places_categories";
+  });
+  await expect.poll(() => screenKey(page)).toBe("places_categories");
+  answer();
+  await expect.poll(() => platform.social.places.length).toBe(1);
+  await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
+  await expect.poll(() => screenKey(page)).toBe("places_new");
+}
+
+/**
  * A list of the platform's place directory whose header opens the new place form, added to
  * the sample app for the test.
  */
@@ -408,14 +428,7 @@ test.describe("the place list a new place was added from", () => {
       if (answered === "after the form was left") {
         // The member opens the category picker before the answer is in; the platform takes
         // the place all the same, and the member goes back to the list through the form.
-        await page.evaluate(() => {
-          location.hash = "#_=places_categories";
-        });
-        await expect.poll(() => screenKey(page)).toBe("places_categories");
-        answer();
-        await expect.poll(() => platform.social.places.length).toBe(1);
-        await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
-        await expect.poll(() => screenKey(page)).toBe("places_new");
+        await backFromCategoriesAfterTheSave(page, platform, answer);
         await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
       }
       await expect.poll(() => screenKey(page)).toBe("GenericScreen");
@@ -626,14 +639,7 @@ test.describe("a new place left while its save is on its way", () => {
       await clickUntilTaken(save(page), () => platform.requestsTo("/api/places/new").length > 0);
       // Another screen opens at once (as from a menu entry): its load aborts the save, which
       // the platform takes all the same.
-      await page.evaluate(() => {
-        location.hash = "#_=places_categories";
-      });
-      await expect.poll(() => screenKey(page)).toBe("places_categories");
-      answer();
-      await expect.poll(() => platform.social.places.length).toBe(1);
-      await tapToNavigate(page, ".navigation-bar .pv-back-btn:visible");
-      await expect.poll(() => screenKey(page)).toBe("places_new");
+      await backFromCategoriesAfterTheSave(page, platform, answer);
       await expect(page.getByText(/^No answer came back, so this may have gone through/)).toBeVisible();
       await expect(name).toHaveValue("Fish market");
       await name.fill("Fish hall");
